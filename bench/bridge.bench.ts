@@ -1,0 +1,104 @@
+// Benchmarks: decoding a large payments list, and an invoice + payment round trip over the socket.
+import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+import { test } from 'vitest';
+import { WebSocket } from 'ws';
+import { InvoiceMemoSchema, PaymentSchema, PaymentsListSchema, Payment_PaymentType } from '../src/gen/data_pb';
+import { bundledAssets } from '../src/platform/bundled_assets';
+import { MemoryFileStore, MemoryPathProvider, MemoryPreferenceStore } from '../src/platform/memory/memory_platform';
+import { WebSocketOrvanLib } from '../src/platform/web/orvanlib_web';
+import { unavailableGraphDownloader } from '../src/services/orvanlib/graph_downloader';
+import { OrvanBridge } from '../src/services/orvanlib/orvan_bridge';
+import type { OrvanLibPort } from '../src/platform/orvanlib';
+import { startSimnet } from '../simnet/server';
+import { MemoryStateStore } from '../simnet/store';
+import { SimNetwork } from '../simnet/network';
+import { InProcessOrvanLib } from '../simnet/in_process';
+
+async function measure(name: string, runs: number, fn: () => Promise<void> | void): Promise<number> {
+  for (let i = 0; i < Math.min(3, runs); i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await fn();
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)] ?? 0;
+  console.log(
+    `${name.padEnd(58)} median ${median.toFixed(3).padStart(9)} ms  min ${(times[0] ?? 0).toFixed(3)}  max ${(times.at(-1) ?? 0).toFixed(3)}  (${runs} runs)`,
+  );
+  return median;
+}
+
+function paymentsListBytes(count: number): { bytes: Uint8Array; json: string } {
+  const list = create(PaymentsListSchema);
+  for (let i = 0; i < count; i++) {
+    list.paymentsList.push(
+      create(PaymentSchema, {
+        type: i % 2 ? Payment_PaymentType.SENT : Payment_PaymentType.RECEIVED,
+        amount: BigInt(1000 + i),
+        fee: BigInt(i % 7),
+        creationTimestamp: BigInt(1_760_000_000 + i * 60),
+        paymentHash: i.toString(16).padStart(64, '0'),
+        destination: `02${i.toString(16).padStart(64, 'a')}`,
+        preimage: i.toString(16).padStart(64, 'f'),
+        invoiceMemo: create(InvoiceMemoSchema, { description: `payment number ${i}`, amount: BigInt(1000 + i) }),
+      }),
+    );
+  }
+  const bytes = toBinary(PaymentsListSchema, list);
+  const json = JSON.stringify(list, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v));
+  return { bytes, json };
+}
+
+async function bridgeOver(lib: OrvanLibPort, docs: string): Promise<OrvanBridge> {
+  const bridge = new OrvanBridge(
+    { lib, paths: new MemoryPathProvider(docs, `${docs}/tmp`), assets: bundledAssets, files: new MemoryFileStore() },
+    unavailableGraphDownloader,
+    Promise.resolve(new MemoryPreferenceStore()),
+  );
+  bridge.initOrvanLib();
+  await bridge.startLightning();
+  await new Promise((r) => setTimeout(r, 60));
+  return bridge;
+}
+
+async function fund(network: SimNetwork, bridge: OrvanBridge, sat: bigint): Promise<void> {
+  const { paymentRequest } = await bridge.addInvoice(sat, 'funding', network.lsp.info());
+  network.nodeByPubkey((await bridge.getAccount()).id)!.receiveExternal(paymentRequest);
+}
+
+async function roundTrip(a: OrvanBridge, b: OrvanBridge): Promise<void> {
+  const { paymentRequest } = await a.addInvoice(10n, 'bench');
+  const reply = await b.sendPaymentForRequest(paymentRequest, { fee: -1n });
+  if (reply.paymentError !== '') throw new Error(reply.paymentError);
+}
+
+test('bridge benchmarks', async () => {
+  const { bytes, json } = paymentsListBytes(10_000);
+  console.log(`PaymentsList of 10,000 payments: ${bytes.length.toLocaleString('en-US')} bytes`);
+  const decodeMs = await measure('decode PaymentsList (10,000 payments, protobuf)', 30, () => {
+    fromBinary(PaymentsListSchema, bytes);
+  });
+  const jsonMs = await measure('baseline: JSON.parse of the same list', 30, () => {
+    JSON.parse(json);
+  });
+  console.log(`  ratio protobuf / JSON baseline: ${(decodeMs / jsonMs).toFixed(2)}`);
+
+  const simnet = await startSimnet({ store: new MemoryStateStore() });
+  const wsA = await bridgeOver(new WebSocketOrvanLib(simnet.url, WebSocket as never), '/bench/ws-a');
+  const wsB = await bridgeOver(new WebSocketOrvanLib(simnet.url, WebSocket as never), '/bench/ws-b');
+  await fund(simnet.network, wsA, 200_000n);
+  await fund(simnet.network, wsB, 200_000n);
+  const wsMs = await measure('invoice create + pay, two nodes over the WebSocket', 200, () => roundTrip(wsA, wsB));
+
+  const network = new SimNetwork(new MemoryStateStore());
+  const ipA = await bridgeOver(new InProcessOrvanLib(network), '/bench/ip-a');
+  const ipB = await bridgeOver(new InProcessOrvanLib(network), '/bench/ip-b');
+  await fund(network, ipA, 200_000n);
+  await fund(network, ipB, 200_000n);
+  const ipMs = await measure('baseline: the same round trip in-process', 200, () => roundTrip(ipA, ipB));
+  console.log(`  ratio WebSocket / in-process baseline: ${(wsMs / ipMs).toFixed(2)}`);
+
+  await simnet.close();
+}, 300_000);

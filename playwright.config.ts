@@ -1,0 +1,45 @@
+import { defineConfig } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+
+// Debian's chromium (apt-get install chromium); never a Playwright browser download.
+const chromiumPath =
+  process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium || command -v chromium-browser').toString().trim();
+const simnetPort = 4791;
+
+export default defineConfig({
+  testDir: 'e2e',
+  outputDir: 'test-results',
+  timeout: 60_000,
+  fullyParallel: true,
+  workers: process.env['CI'] ? 4 : undefined,
+  forbidOnly: !!process.env['CI'],
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:4173/?simnet=ws://127.0.0.1:${simnetPort}`,
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    launchOptions: {
+      executablePath: chromiumPath,
+      // Playwright adds --no-sandbox and headless itself; these keep Chromium off the (closed) network.
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    trace: 'retain-on-failure',
+  },
+  webServer: [
+    {
+      command: `node_modules/.bin/tsx simnet/main.ts`,
+      env: { SIMNET_PORT: String(simnetPort), SIMNET_DATA: `${tmpdir()}/orvan-e2e-simnet-${Date.now()}` },
+      url: `http://127.0.0.1:${simnetPort}/health`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      // preview serves the production build (`vite build` first)
+      command: 'node_modules/.bin/vite preview',
+      url: 'http://127.0.0.1:4173',
+      reuseExistingServer: !process.env['CI'],
+      timeout: 60_000,
+    },
+  ],
+});

@@ -1,0 +1,18 @@
+// Starts the simulated node host and the app's dev server together.
+import { createServer } from 'vite';
+import { startSimnet } from '../simnet/server';
+
+const simnetPort = Number(process.env['SIMNET_PORT'] ?? 4781);
+const simnet = await startSimnet({ port: simnetPort, dataDir: process.env['SIMNET_DATA'] ?? 'simnet-data' });
+console.log(`simnet: node host on ${simnet.url}`);
+const server = await createServer({ configFile: 'vite.config.ts' });
+await server.listen();
+const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
+console.log(`\nOrvan is running: open ${url}\n`);
+const stop = async (): Promise<void> => {
+  await server.close();
+  await simnet.close();
+  process.exit(0);
+};
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

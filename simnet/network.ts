@@ -1,0 +1,147 @@
+import { create } from '@bufbuild/protobuf';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { LSPInformationSchema, OpeningFeeParamsSchema, type LSPInformation } from '../src/gen/data_pb';
+import { newNodeState, SimNode, type NodeState, type StoredInvoice } from './sim_node';
+import type { StateStore } from './store';
+import type { Network } from './bolt11';
+
+export interface LspSettings {
+  id: string;
+  name: string;
+  /** Secret of the provider's node key, hex; a setting so each deployment can have its own. */
+  privateKey: string;
+  minFeeMsat: bigint;
+  /** Millionths of the amount. */
+  proportional: number;
+  maxChannelSat: bigint;
+}
+
+export const DEFAULT_LSP: LspSettings = {
+  id: 'orvan-lsp',
+  name: 'Orvan LSP',
+  privateKey: bytesToHex(sha256(new TextEncoder().encode('orvan simnet lsp key'))),
+  minFeeMsat: 2_000_000n,
+  proportional: 4000,
+  maxChannelSat: 4_000_000n,
+};
+
+/** The one simulated provider: opens a channel when a node first receives, for its opening fee. */
+export class SimLsp {
+  readonly pubkey: string;
+  constructor(private readonly settings: LspSettings) {
+    this.pubkey = bytesToHex(secp256k1.getPublicKey(hexToBytes(settings.privateKey), true));
+  }
+
+  get id(): string {
+    return this.settings.id;
+  }
+
+  get maxChannelSat(): bigint {
+    return this.settings.maxChannelSat;
+  }
+
+  /** Fee for opening a channel that carries `amountSat`, in satoshis. */
+  openingFee(amountSat: bigint): bigint {
+    const proportional = (amountSat * BigInt(this.settings.proportional)) / 1_000_000n;
+    const minimum = this.settings.minFeeMsat / 1000n;
+    return proportional > minimum ? proportional : minimum;
+  }
+
+  channelSizeFor(amountSat: bigint): bigint {
+    const size = amountSat * 2n;
+    return size > 1_000_000n ? size : 1_000_000n;
+  }
+
+  info(): LSPInformation {
+    const fees = create(OpeningFeeParamsSchema, {
+      minMsat: this.settings.minFeeMsat,
+      proportional: this.settings.proportional,
+      validUntil: new Date(Date.now() + 24 * 3600 * 1000).toISOString(),
+      maxIdleTime: 4320,
+      maxClientToSelfDelay: 2016,
+      promise: bytesToHex(sha256(new TextEncoder().encode(`${this.settings.id}:${this.settings.proportional}`))),
+    });
+    return create(LSPInformationSchema, {
+      id: this.settings.id,
+      name: this.settings.name,
+      widgetUrl: '',
+      pubkey: this.pubkey,
+      host: '127.0.0.1:9735',
+      channelCapacity: this.settings.maxChannelSat,
+      targetConf: 6,
+      baseFeeMsat: 1000n,
+      feeRate: 0.000001,
+      timeLockDelta: 144,
+      minHtlcMsat: 1000n,
+      channelFeePermyriad: 40n,
+      maxInactiveDuration: 45n * 24n * 3600n,
+      channelMinimumFeeMsat: this.settings.minFeeMsat,
+      cheapestOpeningFeeParams: fees,
+      longestValidOpeningFeeParams: fees,
+    });
+  }
+}
+
+/** The simulated Lightning network: every node of a host, routed through one provider. */
+export class SimNetwork {
+  readonly lsp: SimLsp;
+  private readonly _byKey = new Map<string, SimNode>();
+  private readonly _byPubkey = new Map<string, SimNode>();
+  private readonly _genesis = Date.UTC(2026, 0, 1) / 1000;
+
+  constructor(
+    private readonly store: StateStore,
+    readonly networkName: Network = 'mainnet',
+    lsp: LspSettings = DEFAULT_LSP,
+  ) {
+    this.lsp = new SimLsp(lsp);
+  }
+
+  static keyFor(workingDir: string): string {
+    return bytesToHex(sha256(new TextEncoder().encode(workingDir))).substring(0, 32);
+  }
+
+  /** The node of one app instance, loaded from its stored state or created. */
+  nodeFor(workingDir: string): SimNode {
+    const key = SimNetwork.keyFor(workingDir);
+    const existing = this._byKey.get(key);
+    if (existing) return existing;
+    const state = (this.store.load(`nodes/${key}`) as NodeState | undefined) ?? newNodeState(workingDir);
+    const node = new SimNode(key, state, this);
+    this._byKey.set(key, node);
+    this._byPubkey.set(node.pubkey, node);
+    this.persist(node);
+    return node;
+  }
+
+  nodeByPubkey(pubkey: string): SimNode | undefined {
+    return this._byPubkey.get(pubkey);
+  }
+
+  nodes(): SimNode[] {
+    return [...this._byKey.values()];
+  }
+
+  findInvoice(payee: string, paymentHash: string): StoredInvoice | undefined {
+    return this._byPubkey.get(payee)?.findInvoice(paymentHash);
+  }
+
+  /** Routing fee through the provider: 1 sat plus 0.01 %, in satoshis. */
+  routingFee(amountSat: bigint): bigint {
+    return 1n + amountSat / 10_000n;
+  }
+
+  tipHeight(): number {
+    return 870_000 + Math.floor((Date.now() / 1000 - this._genesis) / 600);
+  }
+
+  persist(node: SimNode): void {
+    this.store.save(`nodes/${node.key}`, node.state);
+  }
+
+  appendLog(node: SimNode, line: string): void {
+    this.store.appendLog(`nodes/${node.key}`, line);
+  }
+}

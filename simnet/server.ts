@@ -1,0 +1,132 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { decodeInvoice, type Network } from './bolt11';
+import { NodeError } from './errors';
+import { SimNetwork } from './network';
+import { NodeSession } from './session';
+import { FileStateStore, type StateStore } from './store';
+import type { CallFrame, ServerFrame } from '../src/platform/orvanlib_wire';
+
+export interface SimnetOptions {
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  store?: StateStore;
+  network?: Network;
+}
+
+export interface RunningSimnet {
+  url: string;
+  httpUrl: string;
+  network: SimNetwork;
+  close(): Promise<void>;
+}
+
+const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+
+function send(ws: WebSocket, frame: ServerFrame): void {
+  if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+}
+
+async function readBody(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > 1024 * 1024) throw new NodeError('INVALID_ARGUMENT', 'request too large');
+    chunks.push(chunk as Buffer);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
+  return text === '' ? {} : JSON.parse(text);
+}
+
+/** Starts the node host: one simulated node per app working directory, over a WebSocket. */
+export async function startSimnet(options: SimnetOptions = {}): Promise<RunningSimnet> {
+  const store = options.store ?? new FileStateStore(options.dataDir ?? 'simnet-data');
+  const network = new SimNetwork(store, options.network ?? 'mainnet');
+  const host = options.host ?? '127.0.0.1';
+
+  const json = (res: ServerResponse, status: number, body: unknown): void => {
+    res.writeHead(status, {
+      'content-type': 'application/json',
+      'access-control-allow-origin': '*',
+      'access-control-allow-headers': 'content-type',
+    });
+    res.end(JSON.stringify(body));
+  };
+
+  const http = createServer((req, res) => {
+    void (async () => {
+      try {
+        if (req.method === 'OPTIONS') return json(res, 204, {});
+        const path = new URL(req.url ?? '/', 'http://x').pathname;
+        if (req.method === 'GET' && path === '/health') {
+          return json(res, 200, { ok: true, nodes: network.nodes().length });
+        }
+        if (req.method === 'POST' && path === '/faucet') {
+          // Pays an invoice of a simulated node from outside the network, to fund wallets.
+          const body = (await readBody(req)) as { paymentRequest?: unknown };
+          if (typeof body.paymentRequest !== 'string') throw new NodeError('INVALID_ARGUMENT', 'paymentRequest missing');
+          const node = nodeForInvoice(network, body.paymentRequest);
+          node.receiveExternal(body.paymentRequest);
+          return json(res, 200, { paid: true });
+        }
+        if (req.method === 'POST' && path === '/service-down') {
+          const body = (await readBody(req)) as { nodeId?: unknown };
+          const node = typeof body.nodeId === 'string' ? network.nodeByPubkey(body.nodeId) : undefined;
+          if (!node) throw new NodeError('NOT_FOUND', 'unknown node');
+          node.serviceDown();
+          return json(res, 200, { ok: true });
+        }
+        return json(res, 404, { error: 'not found' });
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        return json(res, error instanceof NodeError && error.code === 'NOT_FOUND' ? 404 : 400, { error: message });
+      }
+    })();
+  });
+
+  const wss = new WebSocketServer({ server: http, maxPayload: MAX_FRAME_BYTES });
+  wss.on('connection', (ws) => {
+    const session = new NodeSession(network, (frame) => send(ws, frame));
+    ws.on('message', (data) => {
+      let frame: CallFrame;
+      try {
+        frame = JSON.parse(String(data)) as CallFrame;
+      } catch {
+        send(ws, { id: -1, error: { code: 'INVALID_ARGUMENT', message: 'malformed frame', details: null } });
+        return;
+      }
+      const id = typeof frame?.id === 'number' ? frame.id : -1;
+      void session.call(frame?.method, frame?.args).then((reply) => send(ws, { id, ...reply }));
+    });
+    ws.on('close', () => session.close());
+    ws.on('error', () => session.close());
+  });
+
+  await new Promise<void>((resolve) => http.listen(options.port ?? 0, host, resolve));
+  const { port } = http.address() as AddressInfo;
+  return {
+    url: `ws://${host}:${port}`,
+    httpUrl: `http://${host}:${port}`,
+    network,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const client of wss.clients) client.terminate();
+        wss.close(() => http.close(() => resolve()));
+      }),
+  };
+}
+
+function nodeForInvoice(network: SimNetwork, paymentRequest: string) {
+  let payee: string;
+  try {
+    payee = decodeInvoice(paymentRequest).payeeNodeId;
+  } catch (error) {
+    throw new NodeError('INVALID_ARGUMENT', (error as Error).message);
+  }
+  const node = network.nodeByPubkey(payee);
+  if (!node) throw new NodeError('NOT_FOUND', 'the invoice belongs to no simulated node');
+  return node;
+}

@@ -1,0 +1,629 @@
+import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, hexToBytes, randomBytes } from '@noble/hashes/utils.js';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import {
+  AccountSchema,
+  Account_AccountStatus,
+  AddInvoiceReplySchema,
+  AddInvoiceRequestSchema,
+  InvoiceMemoSchema,
+  InvoiceSchema,
+  LSPActivitySchema,
+  LSPListSchema,
+  NotificationEventSchema,
+  NotificationEvent_NotificationType,
+  PayInvoiceRequestSchema,
+  PaymentResponseSchema,
+  PaymentSchema,
+  Payment_PaymentType,
+  PaymentsListSchema,
+  RatesSchema,
+  SpontaneousPaymentRequestSchema,
+} from '../src/gen/data_pb';
+import { decodeInvoice, encodeInvoice } from './bolt11';
+import { NodeError, notSupported } from './errors';
+import type { SimNetwork } from './network';
+
+export type Args = Record<string, unknown> | undefined;
+
+export interface StoredInvoice {
+  paymentRequest: string;
+  paymentHash: string;
+  preimage: string;
+  amountMsat: bigint;
+  description: string;
+  payeeName: string;
+  payeeImageURL: string;
+  payerName: string;
+  payerImageURL: string;
+  createdAt: number;
+  expiry: number;
+  settled: boolean;
+  amtPaidSat: bigint;
+  lspFeeSat: bigint;
+}
+
+export interface StoredPayment {
+  type: Payment_PaymentType;
+  amount: bigint;
+  fee: bigint;
+  creationTimestamp: number;
+  paymentHash: string;
+  destination: string;
+  preimage: string;
+  description: string;
+  payeeName: string;
+  payeeImageURL: string;
+  payerName: string;
+  payerImageURL: string;
+  paymentRequest: string;
+  isKeySend: boolean;
+  groupKey: string;
+  groupName: string;
+  tlv: Record<string, string>;
+}
+
+export interface NodeState {
+  workingDir: string;
+  privateKey: string;
+  createdAt: number;
+  balanceMsat: bigint;
+  /** Capacity of the node's channels with the provider, in satoshis; 0 while it has none. */
+  channelCapacitySat: bigint;
+  channelOpenedAt: number;
+  invoices: StoredInvoice[];
+  payments: StoredPayment[];
+  torActive: boolean;
+}
+
+export type EventSink = (event: Uint8Array) => void;
+
+const SUPPORTED_RATES: ReadonlyArray<[string, number]> = [
+  ['USD', 100_000],
+  ['EUR', 92_000],
+  ['GBP', 79_000],
+  ['CHF', 88_000],
+  ['JPY', 15_500_000],
+  ['BRL', 540_000],
+  ['SEK', 1_050_000],
+];
+
+const nowSec = (): number => Math.floor(Date.now() / 1000);
+
+export function newNodeState(workingDir: string): NodeState {
+  return {
+    workingDir,
+    privateKey: bytesToHex(secp256k1.utils.randomSecretKey()),
+    createdAt: nowSec(),
+    balanceMsat: 0n,
+    channelCapacitySat: 0n,
+    channelOpenedAt: 0,
+    invoices: [],
+    payments: [],
+    torActive: false,
+  };
+}
+
+function stringArg(method: string, args: Args): string {
+  const v = args?.['argument'];
+  if (typeof v !== 'string') throw new NodeError('INVALID_ARGUMENT', `${method}: expected a text argument`);
+  return v;
+}
+
+function bytesArg(method: string, args: Args): Uint8Array {
+  const v = args?.['argument'];
+  if (v === null || v === undefined) return new Uint8Array();
+  if (!(v instanceof Uint8Array)) throw new NodeError('INVALID_ARGUMENT', `${method}: expected message bytes`);
+  return v;
+}
+
+function parse<T>(method: string, fn: () => T): T {
+  try {
+    return fn();
+  } catch (error) {
+    throw new NodeError('INVALID_ARGUMENT', `${method}: malformed request: ${(error as Error).message}`);
+  }
+}
+
+/** One simulated Lightning node, driven by the same method calls the native library takes. */
+export class SimNode {
+  readonly pubkey: string;
+  private readonly _sinks = new Set<EventSink>();
+  private _started = false;
+  private _ready = false;
+
+  constructor(
+    readonly key: string,
+    readonly state: NodeState,
+    private readonly network: SimNetwork,
+  ) {
+    this.pubkey = bytesToHex(secp256k1.getPublicKey(hexToBytes(state.privateKey), true));
+  }
+
+  get hasChannel(): boolean {
+    return this.state.channelCapacitySat > 0n;
+  }
+
+  get isReady(): boolean {
+    return this._ready;
+  }
+
+  subscribe(sink: EventSink): () => void {
+    this._sinks.add(sink);
+    return () => this._sinks.delete(sink);
+  }
+
+  emit(type: NotificationEvent_NotificationType, data: string[] = []): void {
+    const bytes = toBinary(NotificationEventSchema, create(NotificationEventSchema, { type, data }));
+    for (const sink of [...this._sinks]) {
+      try {
+        sink(bytes);
+      } catch {
+        // a broken listener must not stop the others
+      }
+    }
+  }
+
+  private persist(): void {
+    this.network.persist(this);
+  }
+
+  /** Takes one method call; failures come back as NodeError. */
+  async handle(method: string, args: Args): Promise<unknown> {
+    switch (method) {
+      case 'init':
+        return null;
+      case 'start':
+        return this.start();
+      case 'restartDaemon':
+        return this.restart();
+      case 'log': {
+        const msg = typeof args?.['msg'] === 'string' ? args['msg'] : String(args?.['msg']);
+        const lvl = typeof args?.['lvl'] === 'string' ? args['lvl'] : '';
+        this.network.appendLog(this, `${new Date().toISOString()} [${lvl}] ${msg}`);
+        return null;
+      }
+      case 'getAccountInfo':
+        return toBinary(AccountSchema, this.account());
+      case 'getPayments':
+        return toBinary(PaymentsListSchema, this.paymentsList());
+      case 'addInvoice':
+        return this.addInvoice(bytesArg(method, args));
+      case 'decodePaymentRequest':
+        return toBinary(InvoiceMemoSchema, this.decodeMemo(stringArg(method, args)));
+      case 'getPaymentRequestHash':
+        return this.decode(stringArg(method, args)).paymentHash;
+      case 'getRelatedInvoice':
+        return this.relatedInvoice(stringArg(method, args));
+      case 'sendPaymentForRequest':
+        return this.sendPaymentForRequest(bytesArg(method, args));
+      case 'sendSpontaneousPayment':
+        return this.sendSpontaneous(bytesArg(method, args));
+      case 'lspList':
+        return toBinary(LSPListSchema, create(LSPListSchema, { lsps: { [this.network.lsp.id]: this.network.lsp.info() } }));
+      case 'connectToLSPPeer': {
+        const id = stringArg(method, args);
+        if (id !== this.network.lsp.id) throw new NodeError('ERROR', `unknown LSP: ${id}`);
+        return null;
+      }
+      case 'lspActivity': {
+        const last = this.state.payments.reduce((t, p) => Math.max(t, p.creationTimestamp), this.state.channelOpenedAt);
+        const activity: Record<string, bigint> = this.hasChannel ? { [this.network.lsp.id]: BigInt(last) } : {};
+        return toBinary(LSPActivitySchema, create(LSPActivitySchema, { activity }));
+      }
+      case 'rate':
+        return toBinary(
+          RatesSchema,
+          create(RatesSchema, { rates: SUPPORTED_RATES.map(([coin, value]) => ({ coin, value })) }),
+        );
+      case 'lastSyncedHeaderTimestamp':
+        return this._started ? nowSec() - 60 : 0;
+      case 'getDefaultOnChainFeeRate':
+        return 5;
+      case 'sendCommand':
+        return this.sendCommand(stringArg(method, args));
+      case 'getTorActive':
+        return this.state.torActive;
+      default:
+        throw notSupported(method);
+    }
+  }
+
+  // ---- daemon -------------------------------------------------------------------------------
+
+  private start(): null {
+    this._started = true;
+    this.becomeReady();
+    return null;
+  }
+
+  private restart(): null {
+    this._ready = false;
+    if (this._started) this.becomeReady();
+    return null;
+  }
+
+  private becomeReady(): void {
+    setTimeout(() => {
+      this._ready = true;
+      this.emit(NotificationEvent_NotificationType.READY);
+      this.emit(NotificationEvent_NotificationType.ACCOUNT_CHANGED);
+    }, 20);
+  }
+
+  /** Test hook: the daemon went away. */
+  serviceDown(): void {
+    this._ready = false;
+    this.emit(NotificationEvent_NotificationType.LIGHTNING_SERVICE_DOWN);
+  }
+
+  private requireReady(method: string): void {
+    if (!this._ready) throw new NodeError('ERROR', `${method}: lightning daemon is not running`);
+  }
+
+  private sendCommand(command: string): string {
+    const name = command.trim().split(/\s+/)[0] ?? '';
+    if (name !== 'getinfo') throw new NodeError('ERROR', `unknown command: ${name}`);
+    return JSON.stringify(
+      {
+        identityPubkey: this.pubkey,
+        alias: 'orvan-simnet',
+        numPendingChannels: 0,
+        numActiveChannels: this.hasChannel ? 1 : 0,
+        numInactiveChannels: 0,
+        numPeers: 1,
+        blockHeight: this.network.tipHeight(),
+        bestHeaderTimestamp: String(nowSec() - 60),
+        syncedToChain: this._ready,
+        syncedToGraph: this._ready,
+        chains: [{ chain: 'bitcoin', network: this.network.networkName }],
+      },
+      null,
+      2,
+    );
+  }
+
+  // ---- account ------------------------------------------------------------------------------
+
+  balanceSat(): bigint {
+    return this.state.balanceMsat / 1000n;
+  }
+
+  reserveSat(): bigint {
+    return this.state.channelCapacitySat / 100n;
+  }
+
+  inboundSat(): bigint {
+    const inbound = this.state.channelCapacitySat - this.balanceSat();
+    return inbound > 0n ? inbound : 0n;
+  }
+
+  account() {
+    const connected = this._ready && this.hasChannel;
+    const maxPay = this.balanceSat() - this.reserveSat();
+    return create(AccountSchema, {
+      id: this.pubkey,
+      balance: this.balanceSat(),
+      walletBalance: 0n,
+      status: connected ? Account_AccountStatus.CONNECTED : Account_AccountStatus.DISCONNECTED,
+      maxAllowedToReceive: this.network.lsp.maxChannelSat,
+      maxAllowedToPay: maxPay > 0n ? maxPay : 0n,
+      maxPaymentAmount: 4_294_967n,
+      maxChanReserve: this.reserveSat(),
+      enabled: true,
+      channelPoint: this.hasChannel ? `${sha256hex(`${this.pubkey}:channel`)}:0` : '',
+      readyForPayments: connected,
+      tipHeight: BigInt(this.network.tipHeight()),
+      connectedPeers: this._ready ? [this.network.lsp.pubkey] : [],
+      maxInboundLiquidity: this.inboundSat(),
+    });
+  }
+
+  paymentsList() {
+    const list = create(PaymentsListSchema);
+    for (const p of [...this.state.payments].reverse()) {
+      list.paymentsList.push(
+        create(PaymentSchema, {
+          type: p.type,
+          amount: p.amount,
+          fee: p.fee,
+          creationTimestamp: BigInt(p.creationTimestamp),
+          paymentHash: p.paymentHash,
+          destination: p.destination,
+          preimage: p.preimage,
+          isKeySend: p.isKeySend,
+          groupKey: p.groupKey,
+          groupName: p.groupName,
+          invoiceMemo: create(InvoiceMemoSchema, {
+            description: p.description,
+            amount: p.amount,
+            payeeName: p.payeeName,
+            payeeImageURL: p.payeeImageURL,
+            payerName: p.payerName,
+            payerImageURL: p.payerImageURL,
+          }),
+        }),
+      );
+    }
+    return list;
+  }
+
+  // ---- invoices -----------------------------------------------------------------------------
+
+  private addInvoice(bytes: Uint8Array): Uint8Array {
+    this.requireReady('addInvoice');
+    const request = parse('addInvoice', () => fromBinary(AddInvoiceRequestSchema, bytes));
+    const memo = request.invoiceDetails ?? create(InvoiceMemoSchema);
+    if (memo.amount < 0n) throw new NodeError('INVALID_ARGUMENT', 'addInvoice: amount must not be negative');
+    const lsp = this.network.lsp;
+    let lspFeeSat = 0n;
+    if (memo.amount > this.inboundSat()) {
+      if (request.lspInfo === undefined || request.lspInfo.id !== lsp.id) {
+        throw new NodeError('ERROR', 'addInvoice: not enough inbound liquidity and no LSP to open a channel');
+      }
+      lspFeeSat = lsp.openingFee(memo.amount);
+    }
+    const preimage = randomBytes(32);
+    const paymentHash = sha256(preimage);
+    const createdAt = nowSec();
+    const expiry = 3600;
+    const paymentRequest = encodeInvoice(
+      {
+        network: this.network.networkName,
+        amountMsat: memo.amount > 0n ? memo.amount * 1000n : undefined,
+        timestamp: createdAt,
+        paymentHash,
+        paymentSecret: randomBytes(32),
+        description: memo.description,
+        expiry,
+        minFinalCltvExpiry: 144,
+      },
+      hexToBytes(this.state.privateKey),
+    );
+    this.state.invoices.push({
+      paymentRequest,
+      paymentHash: bytesToHex(paymentHash),
+      preimage: bytesToHex(preimage),
+      amountMsat: memo.amount * 1000n,
+      description: memo.description,
+      payeeName: memo.payeeName,
+      payeeImageURL: memo.payeeImageURL,
+      payerName: memo.payerName,
+      payerImageURL: memo.payerImageURL,
+      createdAt,
+      expiry,
+      settled: false,
+      amtPaidSat: 0n,
+      lspFeeSat,
+    });
+    this.persist();
+    return toBinary(AddInvoiceReplySchema, create(AddInvoiceReplySchema, { paymentRequest, lspFee: lspFeeSat }));
+  }
+
+  decode(paymentRequest: string) {
+    try {
+      return decodeInvoice(paymentRequest);
+    } catch (error) {
+      throw new NodeError('INVALID_ARGUMENT', (error as Error).message);
+    }
+  }
+
+  private decodeMemo(paymentRequest: string) {
+    const invoice = this.decode(paymentRequest);
+    const known = this.network.findInvoice(invoice.payeeNodeId, invoice.paymentHash);
+    return create(InvoiceMemoSchema, {
+      description: invoice.description ?? '',
+      amount: invoice.amountMsat === undefined ? 0n : invoice.amountMsat / 1000n,
+      payeeName: known?.payeeName ?? '',
+      payeeImageURL: known?.payeeImageURL ?? '',
+      payerName: known?.payerName ?? '',
+      payerImageURL: known?.payerImageURL ?? '',
+      expiry: BigInt(invoice.expiry),
+    });
+  }
+
+  private relatedInvoice(paymentRequest: string): Uint8Array | null {
+    const invoice = this.decode(paymentRequest);
+    const own = this.state.invoices.find((i) => i.paymentHash === invoice.paymentHash);
+    if (!own || invoice.payeeNodeId !== this.pubkey) return null;
+    return toBinary(
+      InvoiceSchema,
+      create(InvoiceSchema, {
+        memo: create(InvoiceMemoSchema, {
+          description: own.description,
+          amount: own.amountMsat / 1000n,
+          payeeName: own.payeeName,
+          payeeImageURL: own.payeeImageURL,
+          payerName: own.payerName,
+          payerImageURL: own.payerImageURL,
+          expiry: BigInt(own.expiry),
+        }),
+        settled: own.settled,
+        amtPaid: own.amtPaidSat,
+      }),
+    );
+  }
+
+  findInvoice(paymentHash: string): StoredInvoice | undefined {
+    return this.state.invoices.find((i) => i.paymentHash === paymentHash);
+  }
+
+  // ---- paying -------------------------------------------------------------------------------
+
+  private failPayment(paymentRequest: string, paymentHash: string, error: string): Uint8Array {
+    const traceReport = JSON.stringify({ node: this.pubkey, paymentRequest, error, at: nowSec() });
+    this.emit(NotificationEvent_NotificationType.PAYMENT_FAILED, [paymentRequest, paymentHash, error, traceReport]);
+    return toBinary(PaymentResponseSchema, create(PaymentResponseSchema, { paymentError: error, traceReport }));
+  }
+
+  private sendPaymentForRequest(bytes: Uint8Array): Uint8Array {
+    this.requireReady('sendPaymentForRequest');
+    const request = parse('sendPaymentForRequest', () => fromBinary(PayInvoiceRequestSchema, bytes));
+    let invoice;
+    try {
+      invoice = decodeInvoice(request.paymentRequest);
+    } catch (error) {
+      return this.failPayment(request.paymentRequest, '', (error as Error).message);
+    }
+    const fail = (text: string) => this.failPayment(request.paymentRequest, invoice.paymentHash, text);
+    const amountSat = invoice.amountMsat !== undefined ? invoice.amountMsat / 1000n : request.amount;
+    if (amountSat <= 0n) return fail('payment failed: amount must be given for an invoice without amount');
+    if (invoice.timestamp + invoice.expiry < nowSec()) return fail('payment failed: invoice expired');
+    if (invoice.payeeNodeId === this.pubkey) return fail('payment failed: cannot pay an own invoice');
+    const payee = this.network.nodeByPubkey(invoice.payeeNodeId);
+    const target = payee?.findInvoice(invoice.paymentHash);
+    if (!payee || !target) return fail('payment failed: no route found to the payee');
+    if (target.settled) return fail('payment failed: invoice is already paid');
+    const fee = this.network.routingFee(amountSat);
+    if (request.fee >= 0n && fee > request.fee) return fail(`payment failed: fee ${fee} sat exceeds the limit ${request.fee} sat`);
+    const check = this.checkCanSend(amountSat, fee);
+    if (check) return fail(check);
+    const receiveCheck = payee.checkCanReceive(amountSat, target.lspFeeSat > 0n);
+    if (receiveCheck) return fail(receiveCheck);
+
+    // Everything checked: move the funds in one step, with nothing awaited in between.
+    const at = nowSec();
+    this.state.balanceMsat -= (amountSat + fee) * 1000n;
+    this.state.payments.push({
+      type: Payment_PaymentType.SENT,
+      amount: amountSat,
+      fee,
+      creationTimestamp: at,
+      paymentHash: invoice.paymentHash,
+      destination: payee.pubkey,
+      preimage: target.preimage,
+      description: invoice.description ?? '',
+      payeeName: target.payeeName,
+      payeeImageURL: target.payeeImageURL,
+      payerName: target.payerName,
+      payerImageURL: target.payerImageURL,
+      paymentRequest: request.paymentRequest,
+      isKeySend: false,
+      groupKey: '',
+      groupName: '',
+      tlv: {},
+    });
+    payee.receive(amountSat, target, request.paymentRequest, this.pubkey, at);
+    this.persist();
+    this.emit(NotificationEvent_NotificationType.PAYMENT_SUCCEEDED, [request.paymentRequest, invoice.paymentHash]);
+    this.emit(NotificationEvent_NotificationType.ACCOUNT_CHANGED);
+    return toBinary(PaymentResponseSchema, create(PaymentResponseSchema, {}));
+  }
+
+  private sendSpontaneous(bytes: Uint8Array): Uint8Array {
+    this.requireReady('sendSpontaneousPayment');
+    const request = parse('sendSpontaneousPayment', () => fromBinary(SpontaneousPaymentRequestSchema, bytes));
+    const preimage = randomBytes(32);
+    const paymentHash = bytesToHex(sha256(preimage));
+    const fail = (text: string) => this.failPayment('', paymentHash, text);
+    if (request.amount <= 0n) return fail('payment failed: amount must be positive');
+    const payee = this.network.nodeByPubkey(request.destNode.toLowerCase());
+    if (!payee || payee === this) return fail('payment failed: no route found to the destination');
+    const fee = this.network.routingFee(request.amount);
+    if (request.feeLimitMsat > 0n && fee * 1000n > request.feeLimitMsat) {
+      return fail(`payment failed: fee ${fee} sat exceeds the limit`);
+    }
+    const check = this.checkCanSend(request.amount, fee) ?? payee.checkCanReceive(request.amount, false);
+    if (check) return fail(check);
+    const at = nowSec();
+    this.state.balanceMsat -= (request.amount + fee) * 1000n;
+    const common = {
+      amount: request.amount,
+      creationTimestamp: at,
+      paymentHash,
+      preimage: bytesToHex(preimage),
+      description: request.description,
+      payeeName: '',
+      payeeImageURL: '',
+      payerName: '',
+      payerImageURL: '',
+      paymentRequest: '',
+      isKeySend: true,
+      groupKey: request.groupKey,
+      groupName: request.groupName,
+      tlv: { ...request.tlv },
+    };
+    this.state.payments.push({ ...common, type: Payment_PaymentType.SENT, fee, destination: payee.pubkey });
+    payee.receiveKeysend({ ...common, type: Payment_PaymentType.RECEIVED, fee: 0n, destination: payee.pubkey });
+    this.persist();
+    this.emit(NotificationEvent_NotificationType.PAYMENT_SUCCEEDED, ['', paymentHash]);
+    this.emit(NotificationEvent_NotificationType.ACCOUNT_CHANGED);
+    return toBinary(PaymentResponseSchema, create(PaymentResponseSchema, {}));
+  }
+
+  private checkCanSend(amountSat: bigint, feeSat: bigint): string | undefined {
+    if (!this.hasChannel) return 'payment failed: no channel to send through';
+    const spendable = this.balanceSat() - this.reserveSat();
+    if (amountSat + feeSat > spendable) return 'payment failed: insufficient balance';
+    return undefined;
+  }
+
+  checkCanReceive(amountSat: bigint, opensChannel: boolean): string | undefined {
+    if (!this._ready) return 'payment failed: the payee is offline';
+    if (opensChannel) return undefined;
+    if (amountSat > this.inboundSat()) return 'payment failed: the payee has not enough inbound liquidity';
+    return undefined;
+  }
+
+  private receive(amountSat: bigint, invoice: StoredInvoice, paymentRequest: string, payer: string, at: number): void {
+    let credited = amountSat;
+    if (amountSat > this.inboundSat()) {
+      // The provider opens a channel for this payment and keeps its opening fee.
+      const fee = invoice.lspFeeSat > 0n ? invoice.lspFeeSat : this.network.lsp.openingFee(amountSat);
+      credited = amountSat - fee;
+      this.state.channelCapacitySat += this.network.lsp.channelSizeFor(amountSat);
+      if (this.state.channelOpenedAt === 0) this.state.channelOpenedAt = at;
+      this.emit(NotificationEvent_NotificationType.LSP_CHANNEL_OPENED);
+    }
+    invoice.settled = true;
+    invoice.amtPaidSat = credited;
+    this.state.balanceMsat += credited * 1000n;
+    this.state.payments.push({
+      type: Payment_PaymentType.RECEIVED,
+      amount: credited,
+      fee: amountSat - credited,
+      creationTimestamp: at,
+      paymentHash: invoice.paymentHash,
+      destination: this.pubkey,
+      preimage: invoice.preimage,
+      description: invoice.description,
+      payeeName: invoice.payeeName,
+      payeeImageURL: invoice.payeeImageURL,
+      payerName: invoice.payerName,
+      payerImageURL: invoice.payerImageURL,
+      paymentRequest,
+      isKeySend: false,
+      groupKey: '',
+      groupName: '',
+      tlv: {},
+    });
+    void payer;
+    this.persist();
+    this.emit(NotificationEvent_NotificationType.INVOICE_PAID, [paymentRequest]);
+    this.emit(NotificationEvent_NotificationType.ACCOUNT_CHANGED);
+  }
+
+  private receiveKeysend(payment: StoredPayment): void {
+    this.state.balanceMsat += payment.amount * 1000n;
+    this.state.payments.push(payment);
+    this.persist();
+    this.emit(NotificationEvent_NotificationType.ACCOUNT_CHANGED);
+  }
+
+  /** Credits a payment from outside the simulated network (the faucet). */
+  receiveExternal(paymentRequest: string): void {
+    const invoice = this.decode(paymentRequest);
+    const target = this.findInvoice(invoice.paymentHash);
+    if (!target || invoice.payeeNodeId !== this.pubkey) throw new NodeError('ERROR', 'unknown invoice');
+    if (target.settled) throw new NodeError('ERROR', 'invoice is already paid');
+    if (invoice.timestamp + invoice.expiry < nowSec()) throw new NodeError('ERROR', 'invoice expired');
+    const amount = invoice.amountMsat === undefined ? 0n : invoice.amountMsat / 1000n;
+    if (amount <= 0n) throw new NodeError('ERROR', 'the faucet pays only invoices with an amount');
+    this.receive(amount, target, paymentRequest, this.network.lsp.pubkey, nowSec());
+  }
+}
+
+function sha256hex(text: string): string {
+  return bytesToHex(sha256(new TextEncoder().encode(text)));
+}

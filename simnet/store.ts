@@ -1,0 +1,65 @@
+import { mkdirSync, readFileSync, renameSync, writeFileSync, existsSync, appendFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+/** Where a node keeps its state; the host uses files, tests may keep it in memory. */
+export interface StateStore {
+  load(key: string): unknown;
+  save(key: string, state: unknown): void;
+  appendLog(key: string, line: string): void;
+}
+
+// bigint survives the round trip as {"$big": "…"}.
+const replacer = (_k: string, v: unknown): unknown => (typeof v === 'bigint' ? { $big: v.toString() } : v);
+const reviver = (_k: string, v: unknown): unknown =>
+  v !== null && typeof v === 'object' && typeof (v as { $big?: unknown }).$big === 'string'
+    ? BigInt((v as { $big: string }).$big)
+    : v;
+
+export class FileStateStore implements StateStore {
+  constructor(private readonly dir: string) {
+    mkdirSync(dir, { recursive: true });
+  }
+
+  private path(key: string): string {
+    return `${this.dir}/${key}.json`;
+  }
+
+  load(key: string): unknown {
+    const p = this.path(key);
+    if (!existsSync(p)) return undefined;
+    return JSON.parse(readFileSync(p, 'utf8'), reviver);
+  }
+
+  save(key: string, state: unknown): void {
+    const p = this.path(key);
+    mkdirSync(dirname(p), { recursive: true });
+    const tmp = `${p}.tmp`;
+    // Write then rename, so a crash mid-write never leaves a half-written state file.
+    writeFileSync(tmp, JSON.stringify(state, replacer));
+    renameSync(tmp, p);
+  }
+
+  appendLog(key: string, line: string): void {
+    appendFileSync(`${this.dir}/${key}.log`, line.endsWith('\n') ? line : `${line}\n`);
+  }
+}
+
+export class MemoryStateStore implements StateStore {
+  readonly states = new Map<string, string>();
+  readonly logs = new Map<string, string[]>();
+
+  load(key: string): unknown {
+    const s = this.states.get(key);
+    return s === undefined ? undefined : JSON.parse(s, reviver);
+  }
+
+  save(key: string, state: unknown): void {
+    this.states.set(key, JSON.stringify(state, replacer));
+  }
+
+  appendLog(key: string, line: string): void {
+    const l = this.logs.get(key) ?? [];
+    l.push(line);
+    this.logs.set(key, l);
+  }
+}

@@ -1,0 +1,38 @@
+/** A request object sent to a controller; completed exactly once by the handler of its exact class. */
+export class AsyncAction<T = unknown> {
+  readonly future: Promise<T>;
+  private _resolve!: (value: T) => void;
+  private _reject!: (error: unknown) => void;
+  private _completed = false;
+
+  constructor() {
+    this.future = new Promise<T>((resolve, reject) => {
+      this._resolve = resolve;
+      this._reject = reject;
+    });
+    // A sender may drop the future; an unobserved failure must not become an unhandled rejection.
+    this.future.catch(() => undefined);
+  }
+
+  get isCompleted(): boolean {
+    return this._completed;
+  }
+
+  resolve(result: T): void {
+    this._complete();
+    this._resolve(result);
+  }
+
+  resolveError(error: unknown): void {
+    this._complete();
+    this._reject(error);
+  }
+
+  private _complete(): void {
+    if (this._completed) throw new Error('Future already completed');
+    this._completed = true;
+  }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ActionClass = abstract new (...args: any[]) => AsyncAction<any>;

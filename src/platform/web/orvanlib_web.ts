@@ -1,0 +1,91 @@
+import { Subject, type Observable } from 'rxjs';
+import { fromWire, toWire, type ServerFrame } from '../orvanlib_wire';
+import { PlatformException, type ChannelArgs, type OrvanLibPort } from '../orvanlib';
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * The native library port of the web build: the app's own simulated node, reached over a
+ * WebSocket. Calls made while the socket is down wait for it; after a reconnect the last "init"
+ * is sent again first so the new connection reaches the same node.
+ */
+export class WebSocketOrvanLib implements OrvanLibPort {
+  private readonly _events = new Subject<Uint8Array>();
+  private readonly _pending = new Map<number, Pending>();
+  private readonly _queue: string[] = [];
+  private _socket: WebSocket | undefined;
+  private _nextId = 1;
+  private _initFrame: string | undefined;
+  private _retryMs = 250;
+
+  constructor(
+    private readonly url: string,
+    private readonly socketClass: typeof WebSocket = globalThis.WebSocket,
+  ) {}
+
+  get notifications(): Observable<Uint8Array> {
+    return this._events.asObservable();
+  }
+
+  invokeMethod(method: string, args?: ChannelArgs): Promise<unknown> {
+    const id = this._nextId++;
+    const frame = JSON.stringify({ id, method, args: toWire(args) });
+    if (method === 'init') this._initFrame = JSON.stringify({ id: 0, method, args: toWire(args) });
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      this._send(frame);
+    });
+  }
+
+  private _send(frame: string): void {
+    const socket = this._connect();
+    if (socket.readyState === 1) socket.send(frame);
+    else this._queue.push(frame);
+  }
+
+  private _connect(): WebSocket {
+    if (this._socket && this._socket.readyState <= 1) return this._socket; // connecting or open
+    const socket = new this.socketClass(this.url);
+    this._socket = socket;
+    socket.onopen = () => {
+      this._retryMs = 250;
+      if (this._initFrame && !this._queue.some((f) => f.includes('"method":"init"'))) socket.send(this._initFrame);
+      for (const frame of this._queue.splice(0)) socket.send(frame);
+    };
+    socket.onmessage = (message: MessageEvent) => this._onFrame(String(message.data));
+    socket.onclose = () => {
+      if (this._socket !== socket) return;
+      this._socket = undefined;
+      // Keep the node's events flowing: reconnect while anything was ever asked of it.
+      if (this._initFrame || this._queue.length > 0 || this._pending.size > 0) {
+        setTimeout(() => this._connect(), this._retryMs);
+        this._retryMs = Math.min(this._retryMs * 2, 5000);
+      }
+    };
+    return socket;
+  }
+
+  private _onFrame(text: string): void {
+    let frame: ServerFrame;
+    try {
+      frame = JSON.parse(text) as ServerFrame;
+    } catch {
+      return;
+    }
+    if ('event' in frame) {
+      this._events.next(fromWire({ $b: frame.event }) as Uint8Array);
+      return;
+    }
+    const pending = this._pending.get(frame.id);
+    if (!pending) return;
+    this._pending.delete(frame.id);
+    if ('error' in frame) {
+      pending.reject(new PlatformException(frame.error.code, frame.error.message, fromWire(frame.error.details)));
+    } else {
+      pending.resolve(fromWire(frame.result));
+    }
+  }
+}
