@@ -223,6 +223,8 @@ export class SimNode {
         return 5;
       case 'sendCommand':
         return this.sendCommand(stringArg(method, args));
+      case 'graphURL':
+        return ''; // no routing graph to download in the simulated network
       case 'getTorActive':
         return this.state.torActive;
       default:

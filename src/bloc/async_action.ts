@@ -1,14 +1,13 @@
 /** A request object sent to a controller; completed exactly once by the handler of its exact class. */
 export class AsyncAction<T = unknown> {
   readonly future: Promise<T>;
-  private _resolve!: (value: T) => void;
-  private _reject!: (error: unknown) => void;
+  // Method signatures keep AsyncAction<T> assignable to AsyncAction<unknown> (senders' sinks).
+  private _settle!: { resolve(value: T): void; reject(error: unknown): void };
   private _completed = false;
 
   constructor() {
     this.future = new Promise<T>((resolve, reject) => {
-      this._resolve = resolve;
-      this._reject = reject;
+      this._settle = { resolve, reject };
     });
     // A sender may drop the future; an unobserved failure must not become an unhandled rejection.
     this.future.catch(() => undefined);
@@ -20,12 +19,12 @@ export class AsyncAction<T = unknown> {
 
   resolve(result: T): void {
     this._complete();
-    this._resolve(result);
+    this._settle.resolve(result);
   }
 
   resolveError(error: unknown): void {
     this._complete();
-    this._reject(error);
+    this._settle.reject(error);
   }
 
   private _complete(): void {
