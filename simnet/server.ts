@@ -20,6 +20,8 @@ export interface RunningSimnet {
   url: string;
   httpUrl: string;
   network: SimNetwork;
+  /** Drops every open client connection (clients reconnect). */
+  dropConnections(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -111,6 +113,9 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
     url: `ws://${host}:${port}`,
     httpUrl: `http://${host}:${port}`,
     network,
+    dropConnections: async () => {
+      for (const client of wss.clients) client.terminate();
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const client of wss.clients) client.terminate();

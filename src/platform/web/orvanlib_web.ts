@@ -16,6 +16,7 @@ export class WebSocketOrvanLib implements OrvanLibPort {
   private readonly _events = new Subject<Uint8Array>();
   private readonly _pending = new Map<number, Pending>();
   private readonly _queue: string[] = [];
+  private readonly _queued = new Set<number>();
   private _socket: WebSocket | undefined;
   private _nextId = 1;
   private _initFrame: string | undefined;
@@ -36,14 +37,17 @@ export class WebSocketOrvanLib implements OrvanLibPort {
     if (method === 'init') this._initFrame = JSON.stringify({ id: 0, method, args: toWire(args) });
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
-      this._send(frame);
+      this._send(frame, id);
     });
   }
 
-  private _send(frame: string): void {
+  private _send(frame: string, id: number): void {
     const socket = this._connect();
     if (socket.readyState === 1) socket.send(frame);
-    else this._queue.push(frame);
+    else {
+      this._queue.push(frame);
+      this._queued.add(id);
+    }
   }
 
   private _connect(): WebSocket {
@@ -54,11 +58,18 @@ export class WebSocketOrvanLib implements OrvanLibPort {
       this._retryMs = 250;
       if (this._initFrame && !this._queue.some((f) => f.includes('"method":"init"'))) socket.send(this._initFrame);
       for (const frame of this._queue.splice(0)) socket.send(frame);
+      this._queued.clear();
     };
     socket.onmessage = (message: MessageEvent) => this._onFrame(String(message.data));
     socket.onclose = () => {
       if (this._socket !== socket) return;
       this._socket = undefined;
+      // Calls in flight may or may not have reached the node; failing them is safer than resending.
+      for (const [id, pending] of this._pending) {
+        if (this._queued.has(id)) continue;
+        this._pending.delete(id);
+        pending.reject(new PlatformException('UNAVAILABLE', 'connection to the wallet library was lost'));
+      }
       // Keep the node's events flowing: reconnect while anything was ever asked of it.
       if (this._initFrame || this._queue.length > 0 || this._pending.size > 0) {
         setTimeout(() => this._connect(), this._retryMs);

@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstValueFrom } from 'rxjs';
+import { WebSocket } from 'ws';
+import { fromBinary } from '@bufbuild/protobuf';
+import { AccountSchema, NotificationEventSchema, NotificationEvent_NotificationType } from '../../gen/data_pb';
+import { startSimnet, type RunningSimnet } from '../../../simnet/server';
+import { MemoryStateStore } from '../../../simnet/store';
+import { PlatformException } from '../orvanlib';
+import { WebSocketOrvanLib } from './orvanlib_web';
+
+let simnet: RunningSimnet;
+beforeAll(async () => {
+  simnet = await startSimnet({ store: new MemoryStateStore() });
+});
+afterAll(async () => {
+  await simnet.close();
+});
+
+const connect = () => new WebSocketOrvanLib(simnet.url, WebSocket as unknown as typeof globalThis.WebSocket);
+
+describe('the native library over the WebSocket', () => {
+  it('carries bytes, replies, platform errors and events', async () => {
+    const lib = connect();
+    await expect(lib.invokeMethod('getAccountInfo')).rejects.toMatchObject({ code: 'NOT_INITIALIZED' });
+    expect(await lib.invokeMethod('init', { workingDir: '/ws/a', tempDir: '/ws/tmp' })).toBeNull();
+    const ready = firstValueFrom(lib.notifications);
+    await lib.invokeMethod('start', { argument: null });
+    expect(fromBinary(NotificationEventSchema, await ready).type).toBe(NotificationEvent_NotificationType.READY);
+    const account = fromBinary(AccountSchema, (await lib.invokeMethod('getAccountInfo')) as Uint8Array);
+    expect(account.id).toMatch(/^0[23][0-9a-f]{64}$/);
+    const error = await lib.invokeMethod('nope').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect((error as PlatformException).message).toBe('not supported by the simulated node: nope');
+  });
+
+  it('reaches the same node again after the connection drops', async () => {
+    const lib = connect();
+    await lib.invokeMethod('init', { workingDir: '/ws/b', tempDir: '/ws/tmp' });
+    const first = fromBinary(AccountSchema, (await lib.invokeMethod('getAccountInfo')) as Uint8Array).id;
+    const inFlight = lib.invokeMethod('getAccountInfo').then(
+      () => 'answered',
+      (e: PlatformException) => e.code,
+    );
+    await simnet.dropConnections();
+    // A call caught by the drop either got its answer or fails clearly; it never hangs.
+    expect(['answered', 'UNAVAILABLE']).toContain(await inFlight);
+    await new Promise((r) => setTimeout(r, 50));
+    const again = fromBinary(AccountSchema, (await lib.invokeMethod('getAccountInfo')) as Uint8Array).id;
+    expect(again).toBe(first);
+  });
+
+  it('answers malformed frames without closing the connection', async () => {
+    const socket = new WebSocket(simnet.url);
+    await new Promise((r) => socket.once('open', r));
+    const replies: string[] = [];
+    socket.on('message', (m) => replies.push(String(m)));
+    socket.send('{not json');
+    socket.send(JSON.stringify({ id: 7, method: 'sendPaymentForRequest', args: { argument: { $b: '////' } } }));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(replies.map((r) => JSON.parse(r) as { error?: { message: string } })).toEqual([
+      expect.objectContaining({ error: expect.objectContaining({ message: 'malformed frame' }) }),
+      expect.objectContaining({ error: expect.objectContaining({ message: expect.stringMatching(/not been initialised/) }) }),
+    ]);
+    socket.close();
+  });
+});
