@@ -92,7 +92,7 @@ describe('L', () => {
     const english = new L(tableOf('en'), overrides);
     expect(german.about_label).toBe('Über uns');
     expect(english.about_label).toBe('Missing translation for about_label and locale en');
-    expect(german.library).toBe('Library');
+    expect(german.library).toBe(tableOf('de').library);
     expect(new L(tableOf('de'), {}).about_label).toBe(tableOf('de').about_label);
     expect(new L(tableOf('de')).about_label).toBe(tableOf('de').about_label);
   });

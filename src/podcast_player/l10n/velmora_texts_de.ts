@@ -27,7 +27,7 @@ export const de: AppLocalizationsOverlay = {
   error_playback_fail: "Bei der Wiedergabe ist ein unerwarteter Fehler aufgetreten. Bitte überprüfe deine Verbindung und versuche es erneut.",
   go_back_button_label: "Zurück",
   label_opml_importing: "Wird importiert",
-  layout_label: "Layout",
+  library: "Bibliothek",
   mark_episodes_not_played_label: "Alle Episoden als nicht gespielt markieren",
   mark_episodes_played_label: "Alle Episoden als gespielt markieren",
   mark_played_label: "Als gespielt markieren",
