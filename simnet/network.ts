@@ -87,6 +87,8 @@ export class SimLsp {
 /** The simulated Lightning network: every node of a host, routed through one provider. */
 export class SimNetwork {
   readonly lsp: SimLsp;
+  /** Where the nodes tell the app to download the routing graph; empty when none is served. */
+  graphUrl = '';
   private readonly _byKey = new Map<string, SimNode>();
   private readonly _byPubkey = new Map<string, SimNode>();
   private readonly _genesis = Date.UTC(2026, 0, 1) / 1000;

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { decodeInvoice, type Network } from './bolt11';
 import { NodeError } from './errors';
+import { startGraphServer } from './graph_server';
 import { SimNetwork } from './network';
 import { NodeSession } from './session';
 import { FileStateStore, type StateStore } from './store';
@@ -19,6 +20,7 @@ export interface SimnetOptions {
 export interface RunningSimnet {
   url: string;
   httpUrl: string;
+  graphUrl: string;
   network: SimNetwork;
   /** Drops every open client connection (clients reconnect). */
   dropConnections(): Promise<void>;
@@ -48,6 +50,8 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
   const store = options.store ?? new FileStateStore(options.dataDir ?? 'simnet-data');
   const network = new SimNetwork(store, options.network ?? 'mainnet');
   const host = options.host ?? '127.0.0.1';
+  const graph = await startGraphServer({ host });
+  network.graphUrl = graph.url;
 
   const json = (res: ServerResponse, status: number, body: unknown): void => {
     res.writeHead(status, {
@@ -112,6 +116,7 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
   return {
     url: `ws://${host}:${port}`,
     httpUrl: `http://${host}:${port}`,
+    graphUrl: graph.url,
     network,
     dropConnections: async () => {
       for (const client of wss.clients) client.terminate();
@@ -119,7 +124,7 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
     close: () =>
       new Promise<void>((resolve) => {
         for (const client of wss.clients) client.terminate();
-        wss.close(() => http.close(() => resolve()));
+        wss.close(() => http.close(() => void graph.close().then(resolve)));
       }),
   };
 }

@@ -224,7 +224,10 @@ export class SimNode {
       case 'sendCommand':
         return this.sendCommand(stringArg(method, args));
       case 'graphURL':
-        return ''; // no routing graph to download in the simulated network
+        return this.network.graphUrl;
+      case 'syncGraphFromFile':
+        stringArg(method, args);
+        return null;
       case 'getTorActive':
         return this.state.torActive;
       default:

@@ -82,7 +82,10 @@ describe('sharing', () => {
   it('shares the log file and single files with their titles', async () => {
     const { shareLog, shareFile } = await import('./logger');
     const calls: Array<[readonly string[], string]> = [];
-    const share = { shareFiles: async (paths: readonly string[], text: string) => void calls.push([paths, text]) };
+    const share = {
+      shareFiles: async (paths: readonly string[], text: string) => void calls.push([paths, text]),
+      shareText: async () => undefined,
+    };
     await shareLog({ getLogPath: async () => '/docs/logs/bitcoin/mainnet/lnd.log' }, share);
     await shareFile('/tmp/graph.zip', share);
     expect(calls).toEqual([

@@ -162,7 +162,13 @@ export class OrvanBridge {
     this._assets = platform.assets;
     this._files = platform.files;
     this._now = platform.now ?? (() => Date.now());
-    this._httpGetText = platform.httpGetText ?? (async (url) => (await fetch(url)).text());
+    this._httpGetText =
+      platform.httpGetText ??
+      (async (url) => {
+        const response = await fetch(url);
+        if (!response.ok) throw new Error(`HTTP ${response.status} for ${url}`);
+        return response.text();
+      });
     this._graphDownloaderFactory = graphDownloaderFactory;
     this._preferences = preferences;
   }

@@ -1,0 +1,41 @@
+// Short audio files made at start-up, so no media is checked in.
+
+/** A silent MPEG-1 Layer III stream: 128 kbit/s, 44.1 kHz, `seconds` long (frames of 1152 samples). */
+export function makeMp3(seconds: number): Uint8Array {
+  const frameBytes = Math.floor((144 * 128_000) / 44_100); // 417, no padding
+  const frames = Math.ceil((seconds * 44_100) / 1152);
+  const out = new Uint8Array(frames * frameBytes);
+  for (let f = 0; f < frames; f++) {
+    const at = f * frameBytes;
+    out[at] = 0xff;
+    out[at + 1] = 0xfb; // MPEG-1, Layer III, no CRC
+    out[at + 2] = 0x90; // 128 kbit/s, 44.1 kHz, no padding
+    out[at + 3] = 0xc4; // mono
+  }
+  return out;
+}
+
+/** A 16-bit mono PCM WAV file with a quiet tone. */
+export function makeWav(seconds: number, sampleRate = 8000): Uint8Array {
+  const samples = Math.round(seconds * sampleRate);
+  const buf = new ArrayBuffer(44 + samples * 2);
+  const v = new DataView(buf);
+  const ascii = (at: number, s: string): void => {
+    for (let i = 0; i < s.length; i++) v.setUint8(at + i, s.charCodeAt(i));
+  };
+  ascii(0, 'RIFF');
+  v.setUint32(4, 36 + samples * 2, true);
+  ascii(8, 'WAVE');
+  ascii(12, 'fmt ');
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true);
+  v.setUint16(22, 1, true);
+  v.setUint32(24, sampleRate, true);
+  v.setUint32(28, sampleRate * 2, true);
+  v.setUint16(32, 2, true);
+  v.setUint16(34, 16, true);
+  ascii(36, 'data');
+  v.setUint32(40, samples * 2, true);
+  for (let i = 0; i < samples; i++) v.setInt16(44 + i * 2, Math.round(2000 * Math.sin((2 * Math.PI * 440 * i) / sampleRate)), true);
+  return new Uint8Array(buf);
+}

@@ -1,0 +1,215 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { authDigest, type DirectoryCredentials } from '../../src/podcast_player/services/directory/directory_auth';
+import { makeMp3, makeWav } from './audio';
+import { SIM_DIRECTORY_DISCOVERY, SIM_DIRECTORY_SEARCH } from './credentials';
+import { fixturePodcasts, renderChapters, renderFeed, type FixtureEpisode, type FixturePodcast } from './fixtures';
+
+export interface PodcastDirectoryOptions {
+  port?: number;
+  host?: string;
+  /** Accepted key pairs; the simulated test pairs by default. */
+  credentials?: DirectoryCredentials[];
+  /** Clock of the date check, milliseconds. */
+  now?: () => number;
+  /** Largest accepted difference between "X-Auth-Date" and the clock. */
+  maxSkewSeconds?: number;
+  /** Length of every media file. */
+  mediaSeconds?: number;
+}
+
+export interface RunningPodcastDirectory {
+  /** Base URL, ending in "/". */
+  url: string;
+  podcasts: FixturePodcast[];
+  /** The feed URL of a fixture podcast. */
+  feedUrl(slug: string): string;
+  /** Adds a new newest episode to a fixture feed; yields its guid. */
+  addEpisode(slug: string, fields?: Partial<FixtureEpisode>): string;
+  /** Every request the directory answered, newest last (path with query, status). */
+  readonly requests: { path: string; status: number }[];
+  close(): Promise<void>;
+}
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'X-Auth-Key, X-Auth-Date, Authorization, User-Agent, Accept, Content-Type',
+  'access-control-allow-methods': 'GET, OPTIONS',
+};
+
+function directoryFeed(p: FixturePodcast, base: string): Record<string, unknown> {
+  const url = `${base}feeds/${p.slug}.xml`;
+  const newest = Math.max(0, ...p.episodes.map((e) => e.published));
+  return {
+    id: p.id,
+    podcastGuid: p.podcastGuid,
+    title: p.title,
+    url,
+    originalUrl: url,
+    link: `${base}shows/${p.slug}`,
+    description: p.description,
+    author: p.author,
+    ownerName: p.author,
+    image: `${base}img/${p.slug}.png`,
+    artwork: `${base}img/${p.slug}.png`,
+    lastUpdateTime: newest,
+    newestItemPublishTime: newest,
+    episodeCount: p.episodes.length,
+    categories: p.categories,
+    value: {
+      model: { type: 'lightning', method: 'keysend', suggested: '0.00000005000' },
+      destinations: p.recipients.map((r) => ({ name: r.name, type: r.type, address: r.address, split: r.split })),
+    },
+  };
+}
+
+/** A podcast directory on loopback speaking the directory's REST API, with fixture feeds and audio. */
+export async function startPodcastDirectory(options: PodcastDirectoryOptions = {}): Promise<RunningPodcastDirectory> {
+  const host = options.host ?? '127.0.0.1';
+  const accepted = options.credentials ?? [SIM_DIRECTORY_SEARCH, SIM_DIRECTORY_DISCOVERY];
+  const now = options.now ?? Date.now;
+  const maxSkew = options.maxSkewSeconds ?? 300;
+  const mediaSeconds = options.mediaSeconds ?? 2;
+  const podcasts = fixturePodcasts();
+  const mp3 = makeMp3(mediaSeconds);
+  const wav = makeWav(1);
+  const requests: { path: string; status: number }[] = [];
+  let base = '';
+
+  const send = (res: ServerResponse, path: string, status: number, type: string, body: string | Uint8Array): void => {
+    requests.push({ path, status });
+    res.writeHead(status, { ...CORS, 'content-type': type, 'content-length': String(Buffer.byteLength(body)) });
+    res.end(body);
+  };
+  const json = (res: ServerResponse, path: string, status: number, body: unknown): void =>
+    send(res, path, status, 'application/json', JSON.stringify(body));
+
+  // Every API request must carry a known key, a fresh date and the matching digest.
+  const authError = (req: IncomingMessage): string | undefined => {
+    const key = req.headers['x-auth-key'];
+    const date = req.headers['x-auth-date'];
+    const digest = req.headers['authorization'];
+    if (typeof key !== 'string' || typeof date !== 'string' || typeof digest !== 'string') return 'Authorization headers missing';
+    const pair = accepted.find((c) => c.key === key);
+    if (!pair) return 'Unknown key';
+    if (!/^\d+$/.test(date) || Math.abs(Number(date) - now() / 1000) > maxSkew) return 'Stale or bad date';
+    if (digest !== authDigest(pair.key, pair.secret, date)) return 'Bad digest';
+    return undefined;
+  };
+
+  const bySlug = (slug: string): FixturePodcast | undefined => podcasts.find((p) => p.slug === slug);
+  const allEpisodes = (): FixtureEpisode[] => podcasts.flatMap((p) => p.episodes);
+
+  const api = (res: ServerResponse, path: string, route: string, q: URLSearchParams): void => {
+    const feeds = podcasts.map((p) => directoryFeed(p, base));
+    switch (route) {
+      case '/api/1.0/search/byterm': {
+        const term = (q.get('q') ?? '').toLowerCase();
+        const found = feeds.filter((f) => `${String(f['title'])} ${String(f['author'])}`.toLowerCase().includes(term));
+        return json(res, path, 200, { status: 'true', feeds: found, count: found.length, query: q.get('q'), description: 'Found matching feeds' });
+      }
+      case '/api/1.0/podcasts/trending': {
+        const max = Number(q.get('max') ?? 10);
+        const list = feeds.slice(0, Number.isFinite(max) ? max : 10);
+        return json(res, path, 200, { status: 'true', feeds: list, count: list.length, max, since: Number(q.get('since')) });
+      }
+      case '/api/1.0/recent/newvaluefeeds':
+        return json(res, path, 200, { status: 'true', feeds, count: feeds.length, description: 'Found matching feeds' });
+      case '/api/1.0/podcasts/byfeedurl': {
+        const feed = feeds.find((f) => f['url'] === q.get('url'));
+        if (!feed) return json(res, path, 404, { status: 'false', description: 'Feed not found' });
+        return json(res, path, 200, { status: 'true', query: { url: q.get('url') }, feed, description: 'Found matching feed' });
+      }
+      case '/api/1.0/episodes/byguid': {
+        const p = podcasts.find((x) => String(x.id) === q.get('feedid'));
+        const e = p?.episodes.find((x) => x.guid === q.get('guid'));
+        if (!p || !e) return json(res, path, 404, { status: 'false', description: 'Episode not found' });
+        const value = e.recipients
+          ? { model: { type: 'lightning', method: 'keysend' }, destinations: e.recipients.map((r) => ({ ...r })) }
+          : undefined;
+        return json(res, path, 200, {
+          status: 'true',
+          id: p.id,
+          episode: { id: p.id * 100_000 + p.episodes.indexOf(e), title: e.title, guid: e.guid, feedId: p.id, datePublished: e.published, value },
+          description: 'Found matching item',
+        });
+      }
+      default:
+        return json(res, path, 404, { status: 'false', description: 'No such endpoint' });
+    }
+  };
+
+  const http = createServer((req, res) => {
+    const path = req.url ?? '/';
+    try {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, CORS);
+        res.end();
+        return;
+      }
+      const parsed = new URL(path, 'http://x');
+      const route = parsed.pathname;
+      if (req.method !== 'GET') return json(res, path, 405, { status: 'false', description: 'GET only' });
+      if (route.startsWith('/api/')) {
+        const error = authError(req);
+        if (error) return json(res, path, 401, { status: 'false', description: error });
+        return api(res, path, route, parsed.searchParams);
+      }
+      let m = /^\/feeds\/([a-z0-9-]+)\.xml$/.exec(route);
+      if (m) {
+        const p = bySlug(m[1]!);
+        if (!p) return send(res, path, 404, 'text/plain', 'no such feed');
+        return send(res, path, 200, 'application/rss+xml; charset=utf-8', renderFeed(p, base));
+      }
+      m = /^\/chapters\/([a-z0-9-]+)\.json$/.exec(route);
+      if (m && allEpisodes().some((e) => e.chapters === `chapters/${m![1]}.json`)) {
+        return send(res, path, 200, 'application/json+chapters', renderChapters(m[1]!, mediaSeconds));
+      }
+      m = /^\/media\/([a-z0-9-]+)\.(mp3|wav)$/.exec(route);
+      if (m) {
+        if (m[2] === 'wav') return send(res, path, 200, 'audio/wav', wav);
+        if (!allEpisodes().some((e) => e.media === `media/${m![1]}.mp3`)) return send(res, path, 404, 'text/plain', 'no such file');
+        return send(res, path, 200, 'audio/mpeg', mp3);
+      }
+      return send(res, path, 404, 'text/plain', 'not found');
+    } catch (error) {
+      return json(res, path, 500, { status: 'false', description: String(error) });
+    }
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(options.port ?? 0, host, () => resolve());
+  });
+  const { port } = http.address() as AddressInfo;
+  base = `http://${host}:${port}/`;
+
+  return {
+    url: base,
+    podcasts,
+    requests,
+    feedUrl: (slug) => `${base}feeds/${slug}.xml`,
+    addEpisode(slug, fields = {}) {
+      const p = bySlug(slug);
+      if (!p) throw new Error(`no fixture podcast ${slug}`);
+      const n = p.episodes.length + 1;
+      const guid = fields.guid ?? `${slug}-extra-${n}`;
+      const newest = Math.max(0, ...p.episodes.map((e) => e.published));
+      p.episodes.unshift({
+        guid,
+        title: `New episode ${n}`,
+        description: 'Fresh notes',
+        published: newest + 3600,
+        duration: '00:10:00',
+        media: `media/${guid}.mp3`,
+        ...fields,
+      });
+      return guid;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        http.closeAllConnections();
+        http.close(() => resolve());
+      }),
+  };
+}
