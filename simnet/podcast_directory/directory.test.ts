@@ -1,0 +1,76 @@
+import 'fake-indexeddb/auto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryDownloadTaskStore } from '../../src/platform/memory/memory_downloader';
+import { FetchBackgroundDownloader } from '../../src/platform/web/background_downloader_web';
+import { DownloadTaskManager } from '../../src/services/download/download_task_manager';
+import { DownloadState } from '../../src/podcast_player/entities/download_state';
+import { Podcast } from '../../src/podcast_player/entities/podcast';
+import { PodcastIndexAPI } from '../../src/podcast_player/services/directory/podcast_index_api';
+import { VelmoraDownloadManager } from '../../src/podcast_player/services/download/download_manager';
+import { MobileDownloadService } from '../../src/podcast_player/services/download/download_service';
+import { inlineLoader } from '../../src/podcast_player/services/podcast/background';
+import { MobilePodcastService } from '../../src/podcast_player/services/podcast/podcast_service';
+import { memoryStorage, testRepository } from '../../src/podcast_player/services/test_support';
+import { SIM_DIRECTORY_DISCOVERY, SIM_DIRECTORY_SEARCH } from './credentials';
+import { startPodcastDirectory, type RunningPodcastDirectory } from './server';
+
+describe('podcast library against the simulated directory', () => {
+  let dir: RunningPodcastDirectory;
+  beforeAll(async () => {
+    dir = await startPodcastDirectory({ mediaSeconds: 3 });
+  });
+  afterAll(() => dir.close());
+
+  it('search, subscribe, refresh and download', async () => {
+    const { repository, writes } = testRepository();
+    const { storage, platform } = memoryStorage();
+    const api = new PodcastIndexAPI({ baseUrl: dir.url, search: SIM_DIRECTORY_SEARCH, discovery: SIM_DIRECTORY_DISCOVERY });
+    const downloader = new FetchBackgroundDownloader({ files: platform.files, tasks: new MemoryDownloadTaskStore() });
+    const manager = new VelmoraDownloadManager(new DownloadTaskManager(downloader));
+    const downloads = new MobileDownloadService(manager, repository, storage);
+    const service = new MobilePodcastService(api, repository, { markDeletedEpisodesAsPlayed: false }, undefined, {
+      background: inlineLoader,
+      storage,
+      cancelDownload: (id) => manager.cancelTask(id),
+    });
+
+    const result = await service.search('lightning hour');
+    expect(result.successful).toBe(true);
+    const item = result.items.find((i) => i.trackName === 'The Lightning Hour')!;
+    expect(item).toBeDefined();
+
+    const viewed = await service.loadPodcast(Podcast.fromSearchResultItem(item), false);
+    const podcast = await service.subscribe(viewed!);
+    expect(podcast.id).toBeDefined();
+    const stored = await repository.findEpisodesByPodcastGuid(podcast.guid);
+    expect(stored).toHaveLength(120);
+    expect(podcast.value?.recipients[0]?.address).toBe('hour@sim.orvan.test');
+    const snapshot = new Map(stored.map((e) => [e.guid, JSON.stringify(e.toMap())]));
+
+    const added = dir.addEpisode('lightning-hour');
+    const before = writes.episode;
+    const refreshed = await service.loadPodcast(podcast, true, true);
+    expect(writes.episode - before).toBe(1);
+    expect(refreshed!.episodes[0]!.guid).toBe(added);
+    const after = await repository.findEpisodesByPodcastGuid(podcast.guid);
+    expect(after).toHaveLength(121);
+    for (const e of after) if (e.guid !== added) expect(JSON.stringify(e.toMap())).toBe(snapshot.get(e.guid));
+
+    const target = after.find((e) => e.guid === 'lightning-hour-120')!;
+    const seen: number[] = [];
+    downloads.downloadProgress.subscribe((p) => seen.push(p.percentage));
+    expect(await downloads.downloadEpisode(target)).toBe(true);
+    await expect
+      .poll(async () => (await repository.findEpisodeByGuid(target.guid))?.downloadState, { timeout: 10_000 })
+      .toBe(DownloadState.downloaded);
+    await downloads.settled();
+    const done = (await repository.findEpisodeByGuid(target.guid))!;
+    expect(done.downloadPercentage).toBe(100);
+    expect(seen.at(-1)).toBe(100);
+    expect(await platform.files.exists(await storage.resolvePath(done))).toBe(true);
+
+    const chapters = await service.loadChaptersByUrl(done.chaptersUrl!);
+    expect(chapters.map((c) => c.toc)).toEqual([true, true, false]);
+    downloads.dispose();
+  });
+});

@@ -1,0 +1,90 @@
+import { Observable, ReplaySubject, Subject, catchError, concat, defer, from, map, of, share, switchMap } from 'rxjs';
+import { Logger } from '../../../logger';
+import { StreamError, type Sink } from '../../core/streams';
+import { Bloc } from '../bloc';
+import { ChartCache } from './chart_cache';
+import type { DirectoryPodcastService, SearchResult } from './directory_api';
+
+export abstract class DiscoveryEvent {}
+
+export class DiscoveryChartEvent extends DiscoveryEvent {
+  constructor(
+    readonly count: number,
+    readonly genre: string,
+  ) {
+    super();
+  }
+}
+
+export abstract class DiscoveryState {}
+
+export class DiscoveryLoadingState extends DiscoveryState {}
+
+export class DiscoveryPopulatedState extends DiscoveryState {
+  constructor(readonly results: SearchResult) {
+    super();
+  }
+}
+
+/** Controller of the discover tab: trending podcasts and the genre list. */
+export class DiscoveryBloc extends Bloc {
+  private readonly log = new Logger('DiscoveryBloc');
+  private readonly input = new ReplaySubject<DiscoveryEvent>(1);
+  private readonly _genres = new Subject<string[]>();
+  private genreListeners = 0;
+  private readonly cache: ChartCache;
+
+  readonly discover: Sink<DiscoveryEvent> = { add: (event) => this.input.next(event) };
+  /** States of the newest request; a failed directory request arrives as a `StreamError`. */
+  readonly results: Observable<DiscoveryState | StreamError>;
+  /** Genre names; the list is loaded each time the first listener arrives. */
+  readonly genres: Observable<string[]>;
+
+  constructor(
+    private readonly podcastService: DirectoryPodcastService,
+    options: { now?: () => Date } = {},
+  ) {
+    super();
+    this.cache = new ChartCache(options.now ?? (() => new Date()));
+    this.results = this.input.pipe(
+      switchMap((event) => this._charts(event)),
+      share(),
+    );
+    this.genres = new Observable<string[]>((subscriber) => {
+      const subscription = this._genres.subscribe(subscriber);
+      this.genreListeners++;
+      if (this.genreListeners === 1) this.loadGenres();
+      return () => {
+        this.genreListeners--;
+        subscription.unsubscribe();
+      };
+    });
+  }
+
+  loadGenres(): void {
+    this._genres.next(this.podcastService.genres());
+  }
+
+  private _charts(event: DiscoveryEvent): Observable<DiscoveryState | StreamError> {
+    const loading = of(new DiscoveryLoadingState());
+    if (!(event instanceof DiscoveryChartEvent)) {
+      const kept = this.cache.answer;
+      return kept ? concat(loading, of(new DiscoveryPopulatedState(kept))) : loading;
+    }
+    // Count and genre do not change the answer.
+    return concat(
+      loading,
+      defer(() => from(this.cache.get(() => this.podcastService.charts()))).pipe(
+        map((answer): DiscoveryState | StreamError => new DiscoveryPopulatedState(answer)),
+        catchError((e: unknown) => {
+          this.log.warning('Loading charts failed', e);
+          return of(new StreamError(e));
+        }),
+      ),
+    );
+  }
+
+  override dispose(): void {
+    this.input.complete();
+  }
+}

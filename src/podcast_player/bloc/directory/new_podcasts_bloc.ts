@@ -1,0 +1,65 @@
+import { ReplaySubject, catchError, concat, defer, from, map, of, share, switchMap, type Observable } from 'rxjs';
+import { Logger } from '../../../logger';
+import { StreamError, type Sink } from '../../core/streams';
+import { Bloc } from '../bloc';
+import { ChartCache } from './chart_cache';
+import type { DirectoryPodcastService, SearchResult } from './directory_api';
+
+export abstract class NewPodcastsEvent {}
+
+export class NewPodcastsChartEvent extends NewPodcastsEvent {}
+
+export abstract class NewPodcastsState {}
+
+export class NewPodcastsLoadingState extends NewPodcastsState {}
+
+export class NewPodcastsPopulatedState extends NewPodcastsState {
+  constructor(readonly results: SearchResult) {
+    super();
+  }
+}
+
+/** Controller of the new-podcasts tab: recently added podcasts. */
+export class NewPodcastsBloc extends Bloc {
+  private readonly log = new Logger('NewPodcastsBloc');
+  private readonly input = new ReplaySubject<NewPodcastsEvent>(1);
+  private readonly cache: ChartCache;
+
+  readonly discover: Sink<NewPodcastsEvent> = { add: (event) => this.input.next(event) };
+  /** States of the newest request; a failed directory request arrives as a `StreamError`. */
+  readonly results: Observable<NewPodcastsState | StreamError>;
+
+  constructor(
+    private readonly podcastService: DirectoryPodcastService,
+    options: { now?: () => Date } = {},
+  ) {
+    super();
+    this.cache = new ChartCache(options.now ?? (() => new Date()));
+    this.results = this.input.pipe(
+      switchMap((event) => this._mostRecent(event)),
+      share(),
+    );
+  }
+
+  private _mostRecent(event: NewPodcastsEvent): Observable<NewPodcastsState | StreamError> {
+    const loading = of(new NewPodcastsLoadingState());
+    if (!(event instanceof NewPodcastsChartEvent)) {
+      const kept = this.cache.answer;
+      return kept ? concat(loading, of(new NewPodcastsPopulatedState(kept))) : loading;
+    }
+    return concat(
+      loading,
+      defer(() => from(this.cache.get(() => this.podcastService.mostRecent()))).pipe(
+        map((answer): NewPodcastsState | StreamError => new NewPodcastsPopulatedState(answer)),
+        catchError((e: unknown) => {
+          this.log.warning('Loading recent podcasts failed', e);
+          return of(new StreamError(e));
+        }),
+      ),
+    );
+  }
+
+  override dispose(): void {
+    this.input.complete();
+  }
+}

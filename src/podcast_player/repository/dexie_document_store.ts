@@ -1,0 +1,113 @@
+import Dexie, { type Table } from 'dexie';
+import type { StoredMap } from '../entities/stored_map';
+import { STORE_NAMES, type DocumentRecord, type DocumentSnapshot, type DocumentStore, type DocumentStoreFactory, type StoreName } from './document_store';
+
+const META = 'meta';
+const MARKER_KEY = 'fileMarker';
+
+/** The document store on IndexedDB. Keys are outbound so the stored maps stay exactly as written. */
+export class DexieDocumentStore implements DocumentStore {
+  private constructor(private readonly db: Dexie) {}
+
+  static async open(name: string, options?: { indexedDB?: IDBFactory; IDBKeyRange?: typeof IDBKeyRange }): Promise<DexieDocumentStore> {
+    const db = new Dexie(name, options?.indexedDB ? { indexedDB: options.indexedDB, IDBKeyRange: options.IDBKeyRange } : undefined);
+    db.version(1).stores({
+      podcast: '++,guid',
+      episode: '++,guid,pguid,downloadTaskId,downloadPercentage,downloadState',
+      queue: '',
+      [META]: '',
+    });
+    await db.open();
+    return new DexieDocumentStore(db);
+  }
+
+  private table(store: StoreName | typeof META): Table<unknown, unknown> {
+    return this.db.table(store);
+  }
+
+  // Methods hand back Dexie's own promises so that calls inside `transaction` join it.
+  add(store: StoreName, value: StoredMap): Promise<number> {
+    return this.table(store).add(value).then((key) => key as number);
+  }
+
+  put(store: StoreName, key: number, value: StoredMap): Promise<void> {
+    return this.table(store).put(value, key).then(() => undefined);
+  }
+
+  get(store: StoreName, key: number): Promise<unknown> {
+    return this.table(store).get(key);
+  }
+
+  all(store: StoreName): Promise<DocumentRecord[]> {
+    return collect(this.table(store).toCollection());
+  }
+
+  whereEquals(store: StoreName, field: string, value: string | number): Promise<DocumentRecord[]> {
+    return collect(this.table(store).where(field).equals(value));
+  }
+
+  delete(store: StoreName, keys: readonly number[]): Promise<void> {
+    return this.table(store).bulkDelete([...keys]);
+  }
+
+  transaction<T>(stores: readonly StoreName[], body: () => Promise<T>): Promise<T> {
+    return this.db.transaction('rw', stores.map((s) => this.table(s)), body);
+  }
+
+  exportSnapshot(): Promise<DocumentSnapshot> {
+    return this.db.transaction('r', STORE_NAMES.map((s) => this.table(s)), async () => {
+      const stores = {} as Record<StoreName, Array<[number, unknown]>>;
+      for (const name of STORE_NAMES) {
+        stores[name] = (await this.all(name)).map((r) => [r.key, r.value]);
+      }
+      return { stores };
+    });
+  }
+
+  importSnapshot(snapshot: DocumentSnapshot): Promise<void> {
+    return this.db.transaction('rw', STORE_NAMES.map((s) => this.table(s)), async () => {
+      for (const name of STORE_NAMES) {
+        const table = this.table(name);
+        await table.clear();
+        const records = snapshot.stores[name];
+        if (records.length > 0) {
+          await table.bulkPut(
+            records.map(([, v]) => v),
+            records.map(([k]) => k),
+          );
+        }
+      }
+    });
+  }
+
+  readFileMarker(): Promise<string | undefined> {
+    return this.table(META)
+      .get(MARKER_KEY)
+      .then((v) => (typeof v === 'string' ? v : undefined));
+  }
+
+  writeFileMarker(marker: string): Promise<void> {
+    return this.table(META).put(marker, MARKER_KEY).then(() => undefined);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+function collect(collection: ReturnType<Table<unknown, unknown>['toCollection']>): Promise<DocumentRecord[]> {
+  const out: DocumentRecord[] = [];
+  return collection
+    .each((value, cursor) => {
+      out.push({ key: cursor.primaryKey as number, value });
+    })
+    .then(() => out);
+}
+
+export class DexieDocumentStoreFactory implements DocumentStoreFactory {
+  constructor(private readonly options?: { indexedDB?: IDBFactory; IDBKeyRange?: typeof IDBKeyRange }) {}
+
+  open(name: string): Promise<DocumentStore> {
+    return DexieDocumentStore.open(name, this.options);
+  }
+}

@@ -1,0 +1,61 @@
+import {
+  PodcastCancelledException,
+  PodcastFailedException,
+  PodcastTimeoutException,
+  type PodcastLoadErrorKind,
+} from '../directory/errors';
+import type { ParsedChapter, ParsedFeed } from './feed_reader';
+import type { WorkerReply, WorkerRequest } from './feed_worker_protocol';
+
+/** Runs feed and chapter loading in the background and hands back plain copies. */
+export interface BackgroundLoader {
+  loadFeed(url: string, inline: (url: string) => Promise<ParsedFeed>): Promise<ParsedFeed>;
+  loadChapters(url: string, inline: (url: string) => Promise<ParsedChapter[]>): Promise<ParsedChapter[]>;
+}
+
+function rebuild(kind: PodcastLoadErrorKind | undefined, message: string): Error {
+  switch (kind) {
+    case 'failed':
+      return new PodcastFailedException(message);
+    case 'cancelled':
+      return new PodcastCancelledException(message);
+    case 'timeout':
+      return new PodcastTimeoutException(message);
+    default:
+      return new Error(message);
+  }
+}
+
+/** One short-lived module worker per load (the browser). */
+export const webWorkerLoader: BackgroundLoader = {
+  loadFeed: (url) => runWorker<ParsedFeed>({ kind: 'feed', url }),
+  loadChapters: (url) => runWorker<ParsedChapter[]>({ kind: 'chapters', url }),
+};
+
+function runWorker<T>(request: WorkerRequest): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const worker = new Worker(new URL('./feed_worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (e: MessageEvent<WorkerReply>) => {
+      worker.terminate();
+      const reply = e.data;
+      if (reply.ok) resolve(reply.result as T);
+      else reject(rebuild(reply.errorKind, reply.message));
+    };
+    worker.onerror = (e) => {
+      worker.terminate();
+      reject(new PodcastFailedException(`Feed worker failed: ${e.message}`));
+    };
+    worker.postMessage(request);
+  });
+}
+
+/** On the caller's event loop, with a structured copy so nothing is shared (Node and tests). */
+export const inlineLoader: BackgroundLoader = {
+  loadFeed: async (url, inline) => structuredClone(await inline(url)),
+  loadChapters: async (url, inline) => structuredClone(await inline(url)),
+};
+
+export function defaultBackgroundLoader(): BackgroundLoader {
+  const g = globalThis as { window?: unknown; Worker?: unknown };
+  return g.window !== undefined && typeof g.Worker === 'function' ? webWorkerLoader : inlineLoader;
+}
