@@ -8,18 +8,23 @@ import '@ionic/react/css/padding.css';
 import { log, OrvanLogger, reportFrameworkError, FRAMEWORK_TAG } from './logger';
 import { bundledAssets } from './platform/bundled_assets';
 import { WebSocketOrvanLib } from './platform/web/orvanlib_web';
+import { createWebBackgroundDownloader } from './platform/web/background_downloader_web';
+import { webDevicePorts } from './platform/web/device_ports_web';
 import { IndexedDbFileStore, WebPathProvider, WebPreferenceStore, simnetUrl } from './platform/web/web_platform';
 import { ServiceInjector } from './services/injector';
 import { OrvanBridge } from './services/orvanlib/orvan_bridge';
 import { StartPage } from './start_page';
 
 function main(): void {
+  const files = new IndexedDbFileStore();
   const injector = ServiceInjector.configure({
     orvanLib: new WebSocketOrvanLib(simnetUrl()),
     paths: new WebPathProvider(),
     assets: bundledAssets,
-    files: new IndexedDbFileStore(),
+    files,
     preferences: new WebPreferenceStore(),
+    downloader: createWebBackgroundDownloader(),
+    ...webDevicePorts(files),
   });
   const bridge = injector.orvanBridge;
   // Every uncaught error ends up in the native library's log, with its stack.

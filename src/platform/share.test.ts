@@ -1,0 +1,60 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryFileStore } from './memory/memory_platform';
+import { WebSharePort } from './share';
+
+function port(nav: Partial<Pick<Navigator, 'share' | 'canShare'>> | undefined) {
+  const files = new MemoryFileStore();
+  files.files.set('/docs/payments.csv', 'a,b\n1,2');
+  const blobs: Blob[] = [];
+  const share = new WebSharePort(files, {
+    navigator: nav as Navigator | undefined,
+    document,
+    createObjectURL: (blob) => {
+      blobs.push(blob);
+      return `blob:${blobs.length}`;
+    },
+    revokeObjectURL: () => undefined,
+  });
+  const clicks: { href: string; download: string }[] = [];
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    clicks.push({ href: this.getAttribute('href') ?? '', download: this.download });
+  });
+  return { share, blobs, clicks };
+}
+
+describe('WebSharePort', () => {
+  it('uses Web Share where the browser can share the content', async () => {
+    const shared: ShareData[] = [];
+    const { share, clicks } = port({ share: async (d?: ShareData) => void shared.push(d ?? {}), canShare: () => true });
+    await share.shareText('lnbc1');
+    await share.shareFiles(['/docs/payments.csv'], 'Payments');
+    expect(shared[0]).toEqual({ text: 'lnbc1' });
+    expect(shared[1]?.text).toBe('Payments');
+    expect(shared[1]?.files?.[0]?.name).toBe('payments.csv');
+    expect(clicks).toEqual([]);
+  });
+
+  it.each([
+    ['no Web Share', undefined],
+    ['content it cannot share', { share: async () => undefined, canShare: () => false }],
+  ])('downloads the text or file with %s', async (_name, nav) => {
+    const { share, blobs, clicks } = port(nav);
+    await share.shareText('lnbc1');
+    await share.shareFiles(['/docs/payments.csv'], 'Payments');
+    expect(clicks).toEqual([
+      { href: 'blob:1', download: 'shared.txt' },
+      { href: 'blob:2', download: 'payments.csv' },
+    ]);
+    expect(await blobs[0]?.text()).toBe('lnbc1');
+    expect(await blobs[1]?.text()).toBe('a,b\n1,2');
+  });
+
+  it('completes when the user closes the sheet, and fails on other errors', async () => {
+    const abort = new DOMException('cancelled', 'AbortError');
+    const { share } = port({ share: () => Promise.reject(abort) });
+    await expect(share.shareText('x')).resolves.toBeUndefined();
+    const { share: broken } = port({ share: () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')) });
+    await expect(broken.shareText('x')).rejects.toThrow('no gesture');
+  });
+});

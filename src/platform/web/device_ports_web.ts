@@ -1,0 +1,27 @@
+import type { DevicePorts } from '../device_ports';
+import type { FileStore } from '../paths';
+import { WebSharePort } from '../share';
+import { currentOperatingSystem, WebAppInfoPort } from './app_info_web';
+import { WebClipboardPort } from './clipboard_web';
+import { WebLifecyclePort } from './lifecycle_web';
+import { WebIncomingLinksPort } from './links_web';
+import { WebAuthnBiometricPort } from './local_auth_web';
+import { WebNfcPort } from './nfc_web';
+import { WebPermissionsPort } from './permissions_web';
+import { WebPushPort, type WebPushConfig } from './push_web';
+
+/** The device facilities of the browser (and of the phone shell where its plugins give them). */
+export function webDevicePorts(files: FileStore, options: { push?: WebPushConfig } = {}): DevicePorts {
+  return {
+    operatingSystem: currentOperatingSystem(),
+    lifecycle: new WebLifecyclePort(),
+    clipboard: new WebClipboardPort(),
+    share: new WebSharePort(files),
+    appInfo: new WebAppInfoPort(),
+    incomingLinks: new WebIncomingLinksPort(),
+    nfc: new WebNfcPort(),
+    push: new WebPushPort(options.push),
+    biometrics: new WebAuthnBiometricPort(),
+    permissions: new WebPermissionsPort(),
+  };
+}

@@ -1,0 +1,117 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { filter, ReplaySubject, Subject, type Observable } from 'rxjs';
+import { log } from '../../logger';
+import type { AppInfoPort } from '../../platform/app_info';
+import type { ClipboardPort } from '../../platform/clipboard';
+import type { LifecyclePort } from '../../platform/lifecycle';
+import type { PreferenceStore } from '../../platform/paths';
+import type { SharePort } from '../../platform/share';
+import { NotificationType, type DeviceEvents } from '../device_events';
+
+export { NotificationType } from '../device_events';
+
+/** SHA-256 digest (hex) of the last clipboard text read. */
+export const LAST_CLIPPING_KEY = 'lastClipping';
+/** SHA-256 digest (hex) of the last text the app put on the clipboard. */
+export const LAST_FROM_APP_CLIPPING_KEY = 'lastFromAppClipping';
+
+export interface DevicePlatform {
+  lifecycle: LifecyclePort;
+  clipboard: ClipboardPort;
+  share: SharePort;
+  appInfo: AppInfoPort;
+}
+
+// Clipboard texts are often payment requests or addresses, so only their digests are kept.
+export function clippingDigest(text: string): string {
+  return bytesToHex(sha256(utf8ToBytes(text)));
+}
+
+/** The application lifecycle, the clipboard, the share sheet and the installed version. */
+export class Device implements DeviceEvents {
+  private readonly _lifecycle = new Subject<NotificationType>();
+  private readonly _clipboard = new ReplaySubject<string>(1);
+  private _lastOwnDigest: string | undefined;
+  private _lastReadDigest: string | undefined;
+  private readonly _preferences: Promise<PreferenceStore>;
+  /** The store, once the stored digests have been restored. */
+  private readonly _ready: Promise<PreferenceStore>;
+
+  constructor(
+    private readonly _platform: DevicePlatform,
+    preferences: Promise<PreferenceStore>,
+  ) {
+    log.finest('Initing Device');
+    this._preferences = preferences;
+    this._ready = preferences.then(async (store) => {
+      this._lastOwnDigest ??= (await store.getString(LAST_FROM_APP_CLIPPING_KEY)) ?? undefined;
+      this._lastReadDigest = (await store.getString(LAST_CLIPPING_KEY)) ?? undefined;
+      // Only a digest of the previous text is kept, so an empty text stands first in the stream for
+      // the consumers to skip; a fresh read equal to the previous one is then left out as a repeat.
+      this._clipboard.next('');
+      return store;
+    });
+    void this._ready.then((store) => this.fetchClipboard(store));
+
+    _platform.clipboard.changes.subscribe(() => {
+      log.finest('Clipboard changed');
+      void this._ready.then((store) => this.fetchClipboard(store));
+    });
+
+    _platform.lifecycle.events.subscribe((event) => {
+      log.finest(`Received lifecycle event: ${event}`);
+      if (event === 'resume') this._lifecycle.next(NotificationType.RESUME);
+      else if (event === 'pause') this._lifecycle.next(NotificationType.PAUSE);
+    });
+  }
+
+  /** Lifecycle notifications, broadcast without replay. */
+  get eventStream(): Observable<NotificationType> {
+    return this._lifecycle.asObservable();
+  }
+
+  /** Clipboard texts, replaying the latest, without the texts the app itself copied. */
+  get clipboardStream(): Observable<string> {
+    return this._clipboard.pipe(
+      filter((text) => this._lastOwnDigest === undefined || clippingDigest(text) !== this._lastOwnDigest),
+    );
+  }
+
+  /** Reads the clipboard now; a text equal to the last one read adds nothing. */
+  async fetchClipboard(preferences: PreferenceStore): Promise<void> {
+    log.finest('Fetching clipboard');
+    let text: string | null;
+    try {
+      text = await this._platform.clipboard.readText();
+    } catch (error) {
+      log.finest(`Clipboard not read: ${error instanceof Error ? error.name : typeof error}`);
+      return;
+    }
+    if (text === null) return;
+    const digest = clippingDigest(text);
+    if (digest === this._lastReadDigest) return;
+    this._lastReadDigest = digest;
+    this._clipboard.next(text);
+    await preferences.setString(LAST_CLIPPING_KEY, digest);
+  }
+
+  async setClipboardText(text: string): Promise<void> {
+    // Set before any waiting, so the change notification of this very write is already filtered.
+    const digest = clippingDigest(text);
+    this._lastOwnDigest = digest;
+    const store = await this._preferences;
+    await store.setString(LAST_FROM_APP_CLIPPING_KEY, digest);
+    await this._platform.clipboard.writeText(text);
+  }
+
+  shareText(text: string): Promise<void> {
+    return this._platform.share.shareText(text);
+  }
+
+  /** Version name and build number joined by ".", e.g. "1.2.3.456". */
+  async appVersion(): Promise<string> {
+    const info = await this._platform.appInfo.getInfo();
+    return `${info.version}.${info.build}`;
+  }
+}
