@@ -39,11 +39,26 @@ export class DexieDocumentStore implements DocumentStore {
   }
 
   all(store: StoreName): Promise<DocumentRecord[]> {
-    return collect(this.table(store).toCollection());
+    return this.collect(store, (t) => t.toCollection());
   }
 
   whereEquals(store: StoreName, field: string, value: string | number): Promise<DocumentRecord[]> {
-    return collect(this.table(store).where(field).equals(value));
+    return this.collect(store, (t) => t.where(field).equals(value));
+  }
+
+  /**
+   * Keys and values in two bulk reads of one read transaction: a cursor walk costs a round trip
+   * per record, which made reading a long episode list take seconds.
+   */
+  private collect(
+    store: StoreName,
+    query: (table: Table<unknown, unknown>) => ReturnType<Table<unknown, unknown>['toCollection']>,
+  ): Promise<DocumentRecord[]> {
+    const table = this.table(store);
+    return this.db.transaction('r', table, async () => {
+      const [keys, values] = await Promise.all([query(table).primaryKeys(), query(table).toArray()]);
+      return keys.map((key, i) => ({ key: key as number, value: values[i] }));
+    });
   }
 
   delete(store: StoreName, keys: readonly number[]): Promise<void> {
@@ -93,15 +108,6 @@ export class DexieDocumentStore implements DocumentStore {
   close(): void {
     this.db.close();
   }
-}
-
-function collect(collection: ReturnType<Table<unknown, unknown>['toCollection']>): Promise<DocumentRecord[]> {
-  const out: DocumentRecord[] = [];
-  return collection
-    .each((value, cursor) => {
-      out.push({ key: cursor.primaryKey as number, value });
-    })
-    .then(() => out);
 }
 
 export class DexieDocumentStoreFactory implements DocumentStoreFactory {

@@ -164,7 +164,8 @@ export class MobilePodcastService implements DirectoryPodcastService {
       value: Value.fromPodcastSearchValue(feed.value),
       episodes: [],
     });
-    const stored = await this.repository.findPodcastByGuid(url);
+    // Only the stored id is needed: the subscription list carries it without reading every episode again.
+    const stored = (await this.repository.subscriptions()).find((p) => p.guid === url);
     if (stored) result.id = stored.id;
 
     let items = keyedItems(feed.items, this.log, title);
@@ -245,9 +246,10 @@ export class MobilePodcastService implements DirectoryPodcastService {
       }
     }
 
+    const merged = new Set(result.episodes);
     const stale: Episode[] = [];
     for (const e of existing) {
-      if (result.episodes.includes(e)) continue;
+      if (merged.has(e)) continue;
       if (!feedGuids.has(e.guid) && e.downloadPercentage === 100) result.episodes.push(e);
       else stale.push(e);
     }
