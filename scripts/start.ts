@@ -1,10 +1,12 @@
 // Starts the simulated node host and the app's dev server together.
 import { createServer } from 'vite';
+import { startPodcastDirectory } from '../simnet/podcast_directory';
 import { startSimnet } from '../simnet/server';
 
 const simnetPort = Number(process.env['SIMNET_PORT'] ?? 4781);
 const simnet = await startSimnet({ port: simnetPort, dataDir: process.env['SIMNET_DATA'] ?? 'simnet-data' });
-console.log(`simnet: node host on ${simnet.url}`);
+const directory = await startPodcastDirectory({ port: Number(process.env['SIMNET_DIRECTORY_PORT'] ?? 4782) });
+console.log(`simnet: node host on ${simnet.url}, podcast directory on ${directory.url}`);
 const server = await createServer({ configFile: 'vite.config.ts' });
 await server.listen();
 const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
@@ -12,6 +14,7 @@ console.log(`\nOrvan is running: open ${url}\n`);
 const stop = async (): Promise<void> => {
   await server.close();
   await simnet.close();
+  await directory.close();
   process.exit(0);
 };
 process.on('SIGINT', () => void stop());
