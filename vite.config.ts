@@ -6,5 +6,12 @@ export default defineConfig({
   worker: { format: 'es' },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    // The kit test page is built only for the browser tests (ORVAN_KIT=1), never shipped.
+    ...(process.env['ORVAN_KIT'] === '1'
+      ? { rollupOptions: { input: { main: 'index.html', kit: 'e2e/kit/index.html' } } }
+      : {}),
+  },
 });

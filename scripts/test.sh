@@ -34,7 +34,7 @@ npx vitest run --reporter=default --reporter=json --outputFile.json=.ci-out/vite
 vt=$?
 
 step "build"
-npx vite build --logLevel warn || exit 1
+ORVAN_KIT=1 npx vite build --logLevel warn || exit 1
 
 step "browser tests"
 PLAYWRIGHT_JSON_OUTPUT_NAME=.ci-out/playwright.json npx playwright test --reporter=list,json

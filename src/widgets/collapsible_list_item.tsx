@@ -1,0 +1,74 @@
+import { IonIcon } from '@ionic/react';
+import { chevronDownOutline, shareSocialOutline } from 'ionicons/icons';
+import { useState } from 'react';
+
+import { navigatorOf, type NavigatorContext } from '../routes/navigator';
+import { useNavigator } from '../routes/navigator_view';
+import { ServiceInjector } from '../services/injector';
+import { cssColor, cssTextStyle, useOrvanTheme, type TextStyle } from '../theme_data';
+import { useTexts } from '../translations/orvan_translations_locales';
+import { showFlushbar } from './flushbar';
+
+/** Clipboard and share sheet used by the item; the device service unless given. */
+export interface CopyShareTarget {
+  setClipboardText(text: string): Promise<void>;
+  shareText(text: string): Promise<void>;
+}
+
+/** A titled value that unfolds, with copy and share buttons. */
+export function CollapsibleListItem({
+  title,
+  sharedValue,
+  userStyle,
+  device,
+}: {
+  title: string;
+  sharedValue?: string;
+  userStyle?: TextStyle;
+  device?: CopyShareTarget;
+}) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const navigator = useNavigator();
+  const [open, setOpen] = useState(false);
+  const value = sharedValue ?? texts.collapsible_list_default_value;
+  const iconColor = cssColor(userStyle?.color ?? theme.textTheme.labelLarge?.color ?? 0xffffffff);
+  const heading = { ...cssTextStyle({ ...(theme.primaryTextTheme.headlineMedium ?? {}), ...(userStyle ?? {}) }) };
+  const valueStyle = cssTextStyle({ ...(theme.primaryTextTheme.displaySmall ?? {}), fontSize: 10, ...(userStyle ?? {}) });
+  const target = () => device ?? ServiceInjector.instance.device;
+  return (
+    <div data-testid="collapsible-list-item">
+      <div role="button" onClick={() => setOpen((o) => !o)} style={{ display: 'flex', alignItems: 'center', minHeight: 48, padding: '0 16px', cursor: 'pointer' }}>
+        <div style={{ flex: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...heading }}>{title}</div>
+        <IonIcon icon={chevronDownOutline} style={{ color: heading['color'] as string, transform: open ? 'rotate(180deg)' : undefined }} />
+      </div>
+      {open && (
+        <div style={{ display: 'flex', alignItems: 'flex-start', padding: '0 16px 8px' }}>
+          <div data-testid="collapsible-value" style={{ flex: 1, textAlign: 'left', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere', ...valueStyle }}>
+            {value}
+          </div>
+          <button
+            type="button"
+            className="orvan-icon-button"
+            title={texts.collapsible_list_action_copy(title)}
+            aria-label={texts.collapsible_list_action_copy(title)}
+            style={{ fontSize: 16, color: iconColor }}
+            onClick={() => void copyValue(navigator, target(), value, texts.collapsible_list_copied(title))}
+          >
+            <span className="orvan-icomoon" style={{ fontSize: 16 }}>{String.fromCodePoint(0xe90b)}</span>
+          </button>
+          <button type="button" className="orvan-icon-button" aria-label="share" style={{ fontSize: 16, color: iconColor }} onClick={() => void target().shareText(value)}>
+            <IonIcon icon={shareSocialOutline} />
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+async function copyValue(context: NavigatorContext, device: CopyShareTarget, value: string, notice: string): Promise<void> {
+  const navigator = navigatorOf(context);
+  await device.setClipboardText(value);
+  navigator.pop();
+  showFlushbar(navigator, { message: notice, duration: 4000 });
+}

@@ -1,0 +1,67 @@
+import { IonIcon } from '@ionic/react';
+import { openOutline } from 'ionicons/icons';
+import { useRef, type CSSProperties } from 'react';
+
+import { getUrlLauncher } from '../platform/url_launcher';
+import { cssTextStyle, type TextStyle } from '../theme_data';
+import { useTexts } from '../translations/orvan_translations_locales';
+
+/** Opens the URL in the system's browser when the platform can launch it. */
+export async function launchLinkOnExternalBrowser(url: string): Promise<void> {
+  const launcher = getUrlLauncher();
+  if (await launcher.canLaunch(url)) await launcher.launch(url, 'externalApplication');
+}
+
+/** A title with a launch button, and below it the link name (tap: the callback). */
+export function LinkLauncher({
+  textStyle,
+  linkTitle,
+  linkName,
+  linkAddress,
+  onCopy,
+}: {
+  textStyle?: TextStyle;
+  linkTitle?: string;
+  linkName?: string;
+  linkAddress: string;
+  onCopy?: () => void;
+}) {
+  const texts = useTexts();
+  const style: CSSProperties = textStyle ? cssTextStyle(textStyle) : {};
+  return (
+    <div data-testid="link-launcher" style={{ display: 'flex', flexDirection: 'column', ...style }}>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <span style={{ flex: 1, textAlign: 'start' }}>{linkTitle ?? texts.link_launcher_title}</span>
+        <button type="button" aria-label="launch" className="orvan-icon-button" style={{ fontSize: 16, color: 'inherit' }} onClick={() => void launchLinkOnExternalBrowser(linkAddress)}>
+          <IonIcon icon={openOutline} />
+        </button>
+      </div>
+      <div
+        data-testid="link-name"
+        onClick={onCopy}
+        style={{ textAlign: 'left', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere', cursor: onCopy ? 'pointer' : 'default' }}
+      >
+        {linkName ?? texts.link_launcher_link_name}
+      </div>
+    </div>
+  );
+}
+
+/** A tappable run of text that opens its URL in the browser. */
+export function LinkTextSpan({ style, text, url }: { style?: TextStyle; text: string; url: string }) {
+  const down = useRef(0);
+  return (
+    <span
+      role="link"
+      style={{ ...(style ? cssTextStyle(style) : {}), cursor: 'pointer' }}
+      onPointerDown={() => (down.current = Date.now())}
+      onClick={() => {
+        // A tap is a press released within 100 ms.
+        if (Date.now() - down.current <= 100 || down.current === 0) void launchLinkOnExternalBrowser(url);
+        down.current = 0;
+      }}
+    >
+      {text}
+    </span>
+  );
+}

@@ -1,0 +1,110 @@
+import { IonIcon } from '@ionic/react';
+import { bugOutline, cartOutline, happyOutline } from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
+
+import { cssColor, sessionAvatarBackgroundColor, vendorTheme, type Color } from '../theme_data';
+import { useTexts } from '../translations/orvan_translations_locales';
+import { assetUrl } from './asset_url';
+import { avatarKindOf, generatedAvatarLook, vendorKeyOf } from './avatar_kind';
+
+const ALIEN_GREEN: Color = 0xff00a644;
+const POS_BLUE: Color = 0xff055deb;
+const DEFAULT_AVATAR_COLOR = '#bdbdbd';
+
+function Circle({ radius, background, children, kind, style }: { radius: number; background: string; children?: ReactNode; kind: string; style?: CSSProperties }) {
+  return (
+    <div
+      data-testid="orvan-avatar"
+      data-avatar-kind={kind}
+      style={{ width: radius * 2, height: radius * 2, borderRadius: '50%', background, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', flex: 'none', ...style }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** A vector asset drawn in one colour; an icon stands in while the asset is not bundled. */
+function TintedAsset({ asset, color, size, fallback }: { asset: string; color: Color; size: number; fallback: string }) {
+  const url = assetUrl(asset);
+  if (!url) return <IonIcon icon={fallback} style={{ fontSize: size, color: cssColor(color) }} />;
+  const mask = `url("${url}") center / contain no-repeat`;
+  return <div style={{ width: size, height: size, background: cssColor(color), mask, WebkitMask: mask }} />;
+}
+
+/** A circular avatar for one image URL: generated animal, upload, vendor logo, sale icon, web, data or file image. */
+export function OrvanAvatar({ imageURL, radius, backgroundColor }: { imageURL?: string | null; radius: number; backgroundColor?: Color }) {
+  const texts = useTexts();
+  const kind = avatarKindOf(imageURL);
+  const bg = cssColor(backgroundColor ?? sessionAvatarBackgroundColor);
+  const d = radius * 2;
+  switch (kind.kind) {
+    case 'unknown':
+      return (
+        <Circle radius={radius} background={bg} kind="unknown">
+          <TintedAsset asset="src/icon/alien.svg" color={ALIEN_GREEN} size={d * 0.7} fallback={happyOutline} />
+        </Circle>
+      );
+    case 'generated': {
+      const look = generatedAvatarLook(kind.animal, kind.color, texts);
+      return (
+        <Circle radius={radius} background={cssColor(sessionAvatarBackgroundColor)} kind="generated">
+          {look.glyph === null ? (
+            <IonIcon icon={bugOutline} data-testid="avatar-fallback-glyph" style={{ fontSize: d * 0.75, color: cssColor(look.color) }} />
+          ) : (
+            <span className="orvan-animals" data-glyph={look.glyph} data-color={cssColor(look.color)} style={{ fontSize: d * 0.75, lineHeight: 1, color: cssColor(look.color) }}>
+              {String.fromCodePoint(look.glyph)}
+            </span>
+          )}
+        </Circle>
+      );
+    }
+    case 'vendor': {
+      const url = assetUrl(kind.path) ?? kind.path;
+      if (kind.path.includes('fastbitcoins')) {
+        const colors = vendorTheme.get('fastbitcoins');
+        const mask = `url("${url}") center / contain no-repeat`;
+        return (
+          <Circle radius={radius} background={cssColor(colors?.bgColor ?? 0xffffffff)} kind="vendor">
+            <div style={{ width: d * 0.6, height: d * 0.6, borderRadius: radius, background: cssColor(colors?.iconFgColor ?? 0xff000000), mask, WebkitMask: mask }} />
+          </Circle>
+        );
+      }
+      const key = vendorKeyOf(kind.path);
+      const colors = key === null ? undefined : vendorTheme.get(key.toLowerCase());
+      const fill = cssColor(colors?.bgColor ?? 0xffffffff);
+      const tint = colors?.iconFgColor;
+      return (
+        <Circle radius={radius} background={fill} kind="vendor" style={{ border: `1px solid ${fill}`, boxSizing: 'border-box' }}>
+          <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+            <img src={url} alt="" style={{ width: '100%', height: '100%', objectFit: 'scale-down' }} />
+            {tint !== undefined && <div style={{ position: 'absolute', inset: 0, background: cssColor(tint), mixBlendMode: 'color' }} />}
+          </div>
+        </Circle>
+      );
+    }
+    case 'posSale':
+      return (
+        <Circle radius={radius} background={bg} kind="posSale">
+          <TintedAsset asset="src/icon/pos_sale_avatar.svg" color={POS_BLUE} size={d * 0.6} fallback={cartOutline} />
+        </Circle>
+      );
+    case 'network':
+      return (
+        <Circle radius={radius} background={DEFAULT_AVATAR_COLOR} kind="network">
+          <img src={kind.url} alt="" loading="lazy" style={{ width: d, height: d, objectFit: 'cover', borderRadius: radius }} />
+        </Circle>
+      );
+    case 'data':
+      return (
+        <Circle radius={radius} background={cssColor(sessionAvatarBackgroundColor)} kind="data">
+          <img src={kind.url} alt="" style={{ width: d, height: d, objectFit: 'cover', borderRadius: '50%' }} />
+        </Circle>
+      );
+    case 'file':
+      return (
+        <Circle radius={radius} background="yellow" kind="file">
+          <img src={kind.path} alt="" style={{ width: d, height: d, objectFit: 'cover', borderRadius: radius }} />
+        </Circle>
+      );
+  }
+}
