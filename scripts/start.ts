@@ -1,12 +1,16 @@
 // Starts the simulated node host and the app's dev server together.
 import { createServer } from 'vite';
 import { startPodcastDirectory } from '../simnet/podcast_directory';
+import { SIM_MAKER_SERVER_PORT, startMakerServer } from '../simnet/maker_server';
 import { startSimnet } from '../simnet/server';
 
 const simnetPort = Number(process.env['SIMNET_PORT'] ?? 4781);
 const simnet = await startSimnet({ port: simnetPort, dataDir: process.env['SIMNET_DATA'] ?? 'simnet-data' });
 const directory = await startPodcastDirectory({ port: Number(process.env['SIMNET_DIRECTORY_PORT'] ?? 4782) });
 console.log(`simnet: node host on ${simnet.url}, podcast directory on ${directory.url}`);
+const dataDir = process.env['SIMNET_DATA'] ?? 'simnet-data';
+const maker = await startMakerServer({ port: Number(process.env['SIMNET_MAKER_PORT'] ?? SIM_MAKER_SERVER_PORT), certificateDir: dataDir });
+console.log(`simnet: maker's server on ${maker.url} (accept its certificate once in the browser)`);
 const server = await createServer({ configFile: 'vite.config.ts' });
 await server.listen();
 const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
@@ -15,6 +19,7 @@ const stop = async (): Promise<void> => {
   await server.close();
   await simnet.close();
   await directory.close();
+  await maker.close();
   process.exit(0);
 };
 process.on('SIGINT', () => void stop());

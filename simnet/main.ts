@@ -1,4 +1,5 @@
 import { startPodcastDirectory } from './podcast_directory';
+import { SIM_MAKER_SERVER_PORT, startMakerServer } from './maker_server';
 import { startSimnet } from './server';
 
 const port = Number(process.env['SIMNET_PORT'] ?? 4781);
@@ -6,10 +7,15 @@ const directoryPort = Number(process.env['SIMNET_DIRECTORY_PORT'] ?? 4782);
 const dataDir = process.env['SIMNET_DATA'] ?? 'simnet-data';
 const running = await startSimnet({ port, dataDir });
 const directory = await startPodcastDirectory({ port: directoryPort });
+const maker = await startMakerServer({
+  port: Number(process.env['SIMNET_MAKER_PORT'] ?? SIM_MAKER_SERVER_PORT),
+  certificateDir: dataDir,
+});
 console.log(`simnet: node host listening on ${running.url} (data in ${dataDir})`);
 console.log(`simnet: podcast directory on ${directory.url}`);
+console.log(`simnet: maker's server on ${maker.url}`);
 const stop = (): void => {
-  void Promise.all([running.close(), directory.close()]).then(() => process.exit(0));
+  void Promise.all([running.close(), directory.close(), maker.close()]).then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -12,6 +12,9 @@ import { NFCService } from './nfc/nfc_service';
 import { FirebaseNotifications } from './notifications/firebase_notifications';
 import type { BackgroundDownloader, DownloadFileStore } from '../platform/background_downloader';
 import { CurrencyService } from './currency_service';
+import type { OrvanChannelFactory } from './orvan_server/channel';
+import { OrvanServer } from './orvan_server/orvan_server';
+import { webChannel } from './orvan_server/web_channel';
 import { DownloadTaskManager } from './download/download_task_manager';
 import {
   createGraphDownloader,
@@ -39,6 +42,8 @@ export interface Platform extends Partial<DevicePorts> {
   downloader?: { downloader: BackgroundDownloader; files: DownloadFileStore };
   /** Replaces the routing-graph download built on `downloader`. */
   graphDownloader?: GraphDownloaderFactory;
+  /** How the maker's server is reached; gRPC-web from the page when absent. */
+  serverChannel?: OrvanChannelFactory;
   /** Hosts and ids of the wallet's own links; the defaults when absent. */
   linkConfig?: LinkConfig;
   /** Replaces the platform HTTP client (tests, proxies). */
@@ -115,6 +120,10 @@ export class ServiceInjector {
       if (!downloader) throw new Error('The platform has no downloader');
       return new DownloadTaskManager(downloader.downloader);
     });
+  }
+
+  get orvanServer(): OrvanServer {
+    return this.service('orvanServer', () => new OrvanServer(this.platform.assets, this.platform.serverChannel ?? webChannel));
   }
 
   get currencyService(): CurrencyService {
