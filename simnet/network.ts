@@ -3,7 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { LSPInformationSchema, OpeningFeeParamsSchema, type LSPInformation } from '../src/gen/data_pb';
-import { newNodeState, SimNode, type NodeState, type StoredInvoice } from './sim_node';
+import { fixtureHistory, newNodeState, SimNode, type NodeState, type StoredInvoice } from './sim_node';
 import type { StateStore } from './store';
 import type { Network } from './bolt11';
 
@@ -84,11 +84,25 @@ export class SimLsp {
   }
 }
 
+export interface SimNetworkOptions {
+  /**
+   * How long a started node takes to reach the chain tip, in milliseconds: a node that never
+   * synced first bootstraps for part of it, then catches up. 0 means synced at once.
+   */
+  syncDurationMs?: number;
+  /** New nodes start with a fixture payment history of every kind (for demos). */
+  demoHistory?: boolean;
+}
+
+export const DEFAULT_SYNC_DURATION_MS = 3000;
+
 /** The simulated Lightning network: every node of a host, routed through one provider. */
 export class SimNetwork {
   readonly lsp: SimLsp;
   /** Where the nodes tell the app to download the routing graph; empty when none is served. */
   graphUrl = '';
+  syncDurationMs: number;
+  demoHistory: boolean;
   private readonly _byKey = new Map<string, SimNode>();
   private readonly _byPubkey = new Map<string, SimNode>();
   private readonly _genesis = Date.UTC(2026, 0, 1) / 1000;
@@ -97,8 +111,11 @@ export class SimNetwork {
     private readonly store: StateStore,
     readonly networkName: Network = 'mainnet',
     lsp: LspSettings = DEFAULT_LSP,
+    options: SimNetworkOptions = {},
   ) {
     this.lsp = new SimLsp(lsp);
+    this.syncDurationMs = Math.max(0, options.syncDurationMs ?? DEFAULT_SYNC_DURATION_MS);
+    this.demoHistory = options.demoHistory ?? false;
   }
 
   static keyFor(workingDir: string): string {
@@ -110,7 +127,9 @@ export class SimNetwork {
     const key = SimNetwork.keyFor(workingDir);
     const existing = this._byKey.get(key);
     if (existing) return existing;
-    const state = (this.store.load(`nodes/${key}`) as NodeState | undefined) ?? newNodeState(workingDir);
+    const stored = this.store.load(`nodes/${key}`) as NodeState | undefined;
+    const state = stored ?? newNodeState(workingDir);
+    if (!stored && this.demoHistory) state.payments.push(...fixtureHistory(Math.floor(Date.now() / 1000)));
     const node = new SimNode(key, state, this);
     this._byKey.set(key, node);
     this._byPubkey.set(node.pubkey, node);

@@ -7,6 +7,7 @@ import {
   Account_AccountStatus,
   AddInvoiceReplySchema,
   AddInvoiceRequestSchema,
+  FundStatusReplySchema,
   InvoiceMemoSchema,
   InvoiceSchema,
   LSPActivitySchema,
@@ -20,6 +21,7 @@ import {
   PaymentsListSchema,
   RatesSchema,
   SpontaneousPaymentRequestSchema,
+  SwapAddressInfoSchema,
 } from '../src/gen/data_pb';
 import { decodeInvoice, encodeInvoice } from './bolt11';
 import { NodeError, notSupported } from './errors';
@@ -62,6 +64,26 @@ export interface StoredPayment {
   groupKey: string;
   groupName: string;
   tlv: Record<string, string>;
+  /** On-chain and channel-close details; absent on Lightning payments and in older states. */
+  redeemTxID?: string;
+  closedChannelPoint?: string;
+  closedChannelTxID?: string;
+  closedChannelSweepTxID?: string;
+  isChannelPending?: boolean;
+  isChannelCloseConfirmed?: boolean;
+  pendingExpirationHeight?: number;
+  pendingExpirationTimestamp?: number;
+}
+
+/** An on-chain deposit address of the node and where its funds stand. */
+export interface StoredFundAddress {
+  address: string;
+  status: 'unconfirmed' | 'confirmed' | 'refundable';
+  amount: bigint;
+  fundingTxID: string;
+  lockHeight: number;
+  hoursToUnlock: number;
+  errorMessage: string;
 }
 
 export interface NodeState {
@@ -75,19 +97,37 @@ export interface NodeState {
   invoices: StoredInvoice[];
   payments: StoredPayment[];
   torActive: boolean;
+  /** Best header when the node last reached the chain tip, seconds; absent until it first does. */
+  syncedHeaderTimestamp?: number;
+  fundAddresses?: StoredFundAddress[];
+  /** Push token given for periodic sync and channel-opened notices. */
+  pushToken?: string;
+  enabled?: boolean;
+  /** Payment-failure reports sent by the app, newest last. */
+  bugReports?: string[];
 }
 
 export type EventSink = (event: Uint8Array) => void;
 
-const SUPPORTED_RATES: ReadonlyArray<[string, number]> = [
-  ['USD', 100_000],
-  ['EUR', 92_000],
-  ['GBP', 79_000],
-  ['CHF', 88_000],
-  ['JPY', 15_500_000],
-  ['BRL', 540_000],
-  ['SEK', 1_050_000],
+const BTC_USD = 100_000;
+// Units of each currency per US dollar, roughly; the fiat currencies the app knows.
+const UNITS_PER_USD: ReadonlyArray<[string, number]> = [
+  ['USD', 1], ['EUR', 0.92], ['GBP', 0.79], ['CHF', 0.88], ['JPY', 155], ['BRL', 5.4], ['SEK', 10.5],
+  ['NOK', 10.8], ['DKK', 6.9], ['ISK', 138], ['PLN', 4], ['CZK', 23], ['HUF', 360], ['RON', 4.6],
+  ['BGN', 1.8], ['RSD', 108], ['TRY', 32], ['RUB', 92], ['UAH', 40], ['GEL', 2.7], ['KZT', 450],
+  ['CAD', 1.37], ['AUD', 1.5], ['NZD', 1.65], ['MXN', 17], ['ARS', 880], ['CLP', 920], ['COP', 3900],
+  ['PEN', 3.7], ['UYU', 39], ['PYG', 7500], ['BOB', 6.9], ['VES', 36], ['GTQ', 7.8], ['CRC', 510],
+  ['DOP', 59], ['INR', 83], ['PKR', 278], ['CNY', 7.2], ['HKD', 7.8], ['TWD', 32], ['SGD', 1.35],
+  ['KRW', 1370], ['THB', 36], ['IDR', 16_000], ['PHP', 57], ['MYR', 4.7], ['VND', 25_000], ['ILS', 3.7],
+  ['AED', 3.67], ['SAR', 3.75], ['KWD', 0.31], ['BHD', 0.38], ['JOD', 0.71], ['MAD', 10], ['TND', 3.1],
+  ['EGP', 47], ['ZAR', 18.5], ['NGN', 1450], ['KES', 130], ['GHS', 14], ['XAF', 605], ['XOF', 605],
 ];
+const SUPPORTED_RATES: ReadonlyArray<[string, number]> = UNITS_PER_USD.map(([coin, units]) => [coin, BTC_USD * units]);
+
+/** A node that never synced starts this far behind the tip. */
+const FRESH_NODE_BEHIND_SEC = 14 * 24 * 3600;
+/** Share of the sync a node that never synced spends bootstrapping. */
+const BOOTSTRAP_SHARE = 0.4;
 
 const nowSec = (): number => Math.floor(Date.now() / 1000);
 
@@ -132,6 +172,9 @@ export class SimNode {
   private readonly _sinks = new Set<EventSink>();
   private _started = false;
   private _ready = false;
+  private _syncStartedAt = 0;
+  private _syncFrom = 0;
+  private _bootstrapping = false;
 
   constructor(
     readonly key: string,
@@ -217,8 +260,10 @@ export class SimNode {
           RatesSchema,
           create(RatesSchema, { rates: SUPPORTED_RATES.map(([coin, value]) => ({ coin, value })) }),
         );
-      case 'lastSyncedHeaderTimestamp':
-        return this._started ? nowSec() - 60 : 0;
+      case 'lastSyncedHeaderTimestamp': {
+        const sync = this.chainSync();
+        return sync.bootstrapping ? 0 : sync.header;
+      }
       case 'getDefaultOnChainFeeRate':
         return 5;
       case 'sendCommand':
@@ -230,6 +275,36 @@ export class SimNode {
         return null;
       case 'getTorActive':
         return this.state.torActive;
+      case 'getFundStatus':
+        stringArg(method, args);
+        return toBinary(FundStatusReplySchema, this.fundStatus());
+      case 'connectAccount':
+        this.requireReady(method);
+        this.emit(NotificationEvent_NotificationType.ACCOUNT_CHANGED);
+        return null;
+      case 'enableAccount': {
+        const enabled = args?.['argument'];
+        if (typeof enabled !== 'boolean') throw new NodeError('INVALID_ARGUMENT', `${method}: expected a bool argument`);
+        this.state.enabled = enabled;
+        this.persist();
+        this.emit(NotificationEvent_NotificationType.ACCOUNT_CHANGED);
+        return null;
+      }
+      case 'registerPeriodicSync':
+      case 'registerChannelOpenedNotification':
+        this.state.pushToken = stringArg(method, args);
+        this.persist();
+        return null;
+      case 'sendPaymentFailureBugReport': {
+        const report = stringArg(method, args);
+        (this.state.bugReports ??= []).push(report);
+        this.persist();
+        this.network.appendLog(this, `${new Date().toISOString()} [bug report] ${report.length} characters stored`);
+        return null;
+      }
+      case 'checkVersion':
+      case 'setNonBlockingUnconfirmedSwaps':
+        return null;
       default:
         throw notSupported(method);
     }
@@ -239,14 +314,50 @@ export class SimNode {
 
   private start(): null {
     this._started = true;
+    this.beginChainSync();
     this.becomeReady();
     return null;
   }
 
   private restart(): null {
     this._ready = false;
-    if (this._started) this.becomeReady();
+    if (this._started) {
+      this.beginChainSync();
+      this.becomeReady();
+    }
     return null;
+  }
+
+  // ---- chain --------------------------------------------------------------------------------
+
+  private beginChainSync(): void {
+    const synced = this.state.syncedHeaderTimestamp ?? 0;
+    this._syncStartedAt = Date.now();
+    this._bootstrapping = synced <= 0;
+    this._syncFrom = synced > 0 ? synced : nowSec() - FRESH_NODE_BEHIND_SEC;
+  }
+
+  /**
+   * Where the node's view of the chain stands: a node that never synced bootstraps first (no
+   * synced header yet), then the best header moves linearly up to the tip over the network's
+   * sync duration.
+   */
+  chainSync(): { header: number; synced: boolean; bootstrapping: boolean } {
+    if (!this._started) return { header: this.state.syncedHeaderTimestamp ?? 0, synced: false, bootstrapping: false };
+    const tip = nowSec() - 60;
+    const total = this.network.syncDurationMs;
+    const boot = this._bootstrapping ? total * BOOTSTRAP_SHARE : 0;
+    const elapsed = Date.now() - this._syncStartedAt;
+    if (elapsed < boot) return { header: this._syncFrom, synced: false, bootstrapping: true };
+    const span = total - boot;
+    const fraction = span <= 0 ? 1 : Math.min(1, (elapsed - boot) / span);
+    const synced = fraction >= 1;
+    const header = synced ? tip : Math.floor(this._syncFrom + fraction * Math.max(0, tip - this._syncFrom));
+    if (synced && (this.state.syncedHeaderTimestamp ?? 0) <= 0) {
+      this.state.syncedHeaderTimestamp = header;
+      this.persist();
+    }
+    return { header, synced, bootstrapping: false };
   }
 
   private becomeReady(): void {
@@ -270,17 +381,18 @@ export class SimNode {
   private sendCommand(command: string): string {
     const name = command.trim().split(/\s+/)[0] ?? '';
     if (name !== 'getinfo') throw new NodeError('ERROR', `unknown command: ${name}`);
+    const sync = this.chainSync();
     return JSON.stringify(
       {
         identityPubkey: this.pubkey,
         alias: 'orvan-simnet',
         numPendingChannels: 0,
-        numActiveChannels: this.hasChannel ? 1 : 0,
-        numInactiveChannels: 0,
+        numActiveChannels: this.hasChannel && this._ready ? 1 : 0,
+        numInactiveChannels: this.hasChannel && !this._ready ? 1 : 0,
         numPeers: 1,
         blockHeight: this.network.tipHeight(),
-        bestHeaderTimestamp: String(nowSec() - 60),
-        syncedToChain: this._ready,
+        bestHeaderTimestamp: String(sync.header),
+        syncedToChain: this._ready && sync.synced,
         syncedToGraph: this._ready,
         chains: [{ chain: 'bitcoin', network: this.network.networkName }],
       },
@@ -316,7 +428,7 @@ export class SimNode {
       maxAllowedToPay: maxPay > 0n ? maxPay : 0n,
       maxPaymentAmount: 4_294_967n,
       maxChanReserve: this.reserveSat(),
-      enabled: true,
+      enabled: this.state.enabled ?? true,
       channelPoint: this.hasChannel ? `${sha256hex(`${this.pubkey}:channel`)}:0` : '',
       readyForPayments: connected,
       tipHeight: BigInt(this.network.tipHeight()),
@@ -340,6 +452,14 @@ export class SimNode {
           isKeySend: p.isKeySend,
           groupKey: p.groupKey,
           groupName: p.groupName,
+          redeemTxID: p.redeemTxID ?? '',
+          closedChannelPoint: p.closedChannelPoint ?? '',
+          closedChannelTxID: p.closedChannelTxID ?? '',
+          closedChannelSweepTxID: p.closedChannelSweepTxID ?? '',
+          isChannelPending: p.isChannelPending ?? false,
+          isChannelCloseConfimed: p.isChannelCloseConfirmed ?? false,
+          PendingExpirationHeight: p.pendingExpirationHeight ?? 0,
+          PendingExpirationTimestamp: BigInt(p.pendingExpirationTimestamp ?? 0),
           invoiceMemo: create(InvoiceMemoSchema, {
             description: p.description,
             amount: p.amount,
@@ -616,6 +736,71 @@ export class SimNode {
     this.emit(NotificationEvent_NotificationType.ACCOUNT_CHANGED);
   }
 
+  // ---- history and on-chain funds (test and admin hooks) ------------------------------------
+
+  /** Records a payment of any kind in the history as given; balances are not touched. */
+  addHistoryPayment(payment: Partial<StoredPayment> & Pick<StoredPayment, 'type' | 'amount'>): StoredPayment {
+    const stored: StoredPayment = {
+      fee: 0n,
+      creationTimestamp: nowSec(),
+      paymentHash: sha256hex(`${this.pubkey}:history:${this.state.payments.length}:${Math.random()}`),
+      destination: '',
+      preimage: '',
+      description: '',
+      payeeName: '',
+      payeeImageURL: '',
+      payerName: '',
+      payerImageURL: '',
+      paymentRequest: '',
+      isKeySend: false,
+      groupKey: '',
+      groupName: '',
+      tlv: {},
+      ...payment,
+    };
+    this.state.payments.push(stored);
+    this.persist();
+    this.emit(NotificationEvent_NotificationType.ACCOUNT_CHANGED);
+    return stored;
+  }
+
+  /** Adds an on-chain deposit address in the given state and tells the app its funds changed. */
+  addFundAddress(entry: Partial<StoredFundAddress> & Pick<StoredFundAddress, 'status'>): StoredFundAddress {
+    const list = (this.state.fundAddresses ??= []);
+    const stored: StoredFundAddress = {
+      address: `bc1qsim${sha256hex(`${this.pubkey}:fund:${list.length}`).substring(0, 32)}`,
+      amount: 0n,
+      fundingTxID: '',
+      lockHeight: 0,
+      hoursToUnlock: 0,
+      errorMessage: '',
+      ...entry,
+    };
+    list.push(stored);
+    this.persist();
+    this.emit(NotificationEvent_NotificationType.FUND_ADDRESS_UNSPENT_CHANGED);
+    return stored;
+  }
+
+  fundStatus() {
+    const reply = create(FundStatusReplySchema);
+    for (const a of this.state.fundAddresses ?? []) {
+      const info = create(SwapAddressInfoSchema, {
+        address: a.address,
+        ConfirmedAmount: a.status === 'unconfirmed' ? 0n : a.amount,
+        ConfirmedTransactionIds: a.fundingTxID === '' ? [] : [a.fundingTxID],
+        lockHeight: a.lockHeight,
+        errorMessage: a.errorMessage,
+        FundingTxID: a.fundingTxID,
+        hoursToUnlock: a.hoursToUnlock,
+      });
+      if (a.status === 'unconfirmed') reply.unConfirmedAddresses.push(info);
+      else if (a.status === 'confirmed') reply.confirmedAddresses.push(info);
+      else reply.refundableAddresses.push(info);
+    }
+    return reply;
+  }
+
   /** Credits a payment from outside the simulated network (the faucet). */
   receiveExternal(paymentRequest: string): void {
     const invoice = this.decode(paymentRequest);
@@ -631,4 +816,42 @@ export class SimNode {
 
 function sha256hex(text: string): string {
   return bytesToHex(sha256(new TextEncoder().encode(text)));
+}
+
+/** A demo history with a payment of every kind, oldest first, ending about an hour before `now`. */
+export function fixtureHistory(now: number): StoredPayment[] {
+  const base = {
+    fee: 0n,
+    destination: '',
+    preimage: '',
+    description: '',
+    payeeName: '',
+    payeeImageURL: '',
+    payerName: '',
+    payerImageURL: '',
+    paymentRequest: '',
+    isKeySend: false,
+    groupKey: '',
+    groupName: '',
+    tlv: {},
+  };
+  const day = 24 * 3600;
+  const hash = (n: number) => sha256hex(`fixture payment ${n}`);
+  return [
+    { ...base, type: Payment_PaymentType.DEPOSIT, amount: 250_000n, creationTimestamp: now - 9 * day, paymentHash: hash(1),
+      description: 'Bitcoin transfer', redeemTxID: sha256hex('fixture deposit tx') },
+    { ...base, type: Payment_PaymentType.RECEIVED, amount: 21_000n, creationTimestamp: now - 7 * day, paymentHash: hash(2),
+      description: 'Thanks for lunch', payerName: 'Alice' },
+    { ...base, type: Payment_PaymentType.SENT, amount: 5_000n, fee: 2n, creationTimestamp: now - 5 * day, paymentHash: hash(3),
+      description: 'Coffee', payeeName: 'Corner Café' },
+    ...[0, 1, 2].map((i) => ({ ...base, type: Payment_PaymentType.SENT, amount: 50n, fee: 1n, isKeySend: true,
+      creationTimestamp: now - 3 * day + i * 60, paymentHash: hash(10 + i), description: 'Streaming sats',
+      groupKey: 'fixture-feed', groupName: 'A podcast' })),
+    { ...base, type: Payment_PaymentType.WITHDRAWAL, amount: 60_000n, fee: 800n, creationTimestamp: now - 2 * day,
+      paymentHash: hash(4), description: 'Reverse swap', redeemTxID: sha256hex('fixture withdrawal tx') },
+    { ...base, type: Payment_PaymentType.CLOSED_CHANNEL, amount: 40_000n, creationTimestamp: now - 3600, paymentHash: hash(5),
+      description: 'Closed channel', closedChannelPoint: `${sha256hex('fixture closed channel')}:0`,
+      closedChannelTxID: sha256hex('fixture close tx'), isChannelPending: true, pendingExpirationHeight: 870_144,
+      pendingExpirationTimestamp: now + day },
+  ];
 }

@@ -1,0 +1,102 @@
+// Benchmark: the account controller's payments refresh (fetch, rows, grouping, filtering) over a
+// 10,000-payment history, against decoding the same history alone.
+import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+import { ReplaySubject, Subject } from 'rxjs';
+import { test } from 'vitest';
+import { InvoiceMemoSchema, PaymentSchema, PaymentsListSchema, Payment_PaymentType } from '../src/gen/data_pb';
+import { MemoryFileStore, MemoryPathProvider, MemoryPreferenceStore } from '../src/platform/memory/memory_platform';
+import { NotificationType } from '../src/services/device_events';
+import { AccountBloc, type AccountBridge, type PushPayload } from '../src/bloc/account/account_bloc';
+import { PaymentFilterModel } from '../src/bloc/account/payment_filter_model';
+import { PaymentType } from '../src/bloc/account/payment_model';
+import { OrvanUserModel } from '../src/bloc/user_profile/orvan_user_model';
+
+const COUNT = 10_000;
+
+async function measure(name: string, runs: number, fn: () => Promise<void> | void): Promise<number> {
+  for (let i = 0; i < Math.min(3, runs); i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await fn();
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)] ?? 0;
+  console.log(
+    `${name.padEnd(58)} median ${median.toFixed(3).padStart(9)} ms  min ${(times[0] ?? 0).toFixed(3)}  max ${(times.at(-1) ?? 0).toFixed(3)}  (${runs} runs)`,
+  );
+  return median;
+}
+
+/** A mixed history: every kind of payment, and every tenth sent payment part of a podcast stream. */
+function historyBytes(count: number): Uint8Array {
+  const kinds = [Payment_PaymentType.SENT, Payment_PaymentType.RECEIVED, Payment_PaymentType.DEPOSIT, Payment_PaymentType.WITHDRAWAL, Payment_PaymentType.CLOSED_CHANNEL];
+  const list = create(PaymentsListSchema);
+  const start = 1_760_000_000;
+  for (let i = 0; i < count; i++) {
+    const type = kinds[i % 7 === 0 ? 0 : i % kinds.length]!;
+    list.paymentsList.push(
+      create(PaymentSchema, {
+        type,
+        amount: BigInt(1000 + i),
+        fee: BigInt(i % 7),
+        creationTimestamp: BigInt(start + (count - i) * 60),
+        paymentHash: i.toString(16).padStart(64, '0'),
+        destination: '02'.padEnd(66, 'a'),
+        groupKey: type === Payment_PaymentType.SENT && i % 10 === 0 ? `feed-${i % 50}` : '',
+        invoiceMemo: create(InvoiceMemoSchema, { description: `payment ${i}`, amount: BigInt(1000 + i) }),
+      }),
+    );
+  }
+  return toBinary(PaymentsListSchema, list);
+}
+
+test('payments refresh of 10,000 payments vs decoding them', async () => {
+  const bytes = historyBytes(COUNT);
+  const bridge = {
+    notificationStream: new Subject(),
+    getPayments: async () => fromBinary(PaymentsListSchema, bytes),
+    getAccount: async () => {
+      throw new Error('not needed');
+    },
+    lspActivity: async () => {
+      throw new Error('not needed');
+    },
+    getDefaultOnChainFeeRate: async () => 0n,
+  } as unknown as AccountBridge;
+  const bloc = new AccountBloc(
+    new ReplaySubject<OrvanUserModel>(1),
+    { fetchSaleSummaryByPaymentHashes: async () => new Map(), fetchSaleByPaymentHash: async () => null },
+    { actionsSink: { add: () => undefined } },
+    {
+      bridge,
+      server: { registerDevice: async () => null },
+      notifications: { notifications: new ReplaySubject<PushPayload>(1) },
+      device: { eventStream: new Subject<NotificationType>(), appVersion: async () => '0' },
+      backgroundTasks: { runAsTask: () => undefined },
+      currencies: { currencies: Promise.resolve(new Map()) },
+      preferences: new MemoryPreferenceStore(),
+      paths: new MemoryPathProvider(),
+      files: new MemoryFileStore(),
+    },
+  );
+  await bloc.started;
+
+  const decode = await measure(`decode ${COUNT} payments`, 20, () => {
+    fromBinary(PaymentsListSchema, bytes);
+  });
+  let rows = 0;
+  const all = await measure(`fetch + group + filter ${COUNT} payments (all types)`, 20, async () => {
+    rows = (await bloc.fetchPayments()).paymentsList.length;
+  });
+  bloc.paymentFilterSink.next(
+    new PaymentFilterModel([PaymentType.SENT, PaymentType.RECEIVED], new Date((1_760_000_000 + 1000 * 60) * 1000), new Date((1_760_000_000 + 8000 * 60) * 1000)),
+  );
+  const filtered = await measure(`fetch + group + filter ${COUNT} payments (2 types, dates)`, 20, async () => {
+    await bloc.fetchPayments();
+  });
+  console.log(`rows shown of ${COUNT} payments (all types): ${rows}`);
+  console.log(`ratio refresh / decode: all types ${(all / decode).toFixed(2)}, filtered ${(filtered / decode).toFixed(2)}`);
+  bloc.dispose();
+}, 120_000);
