@@ -101,6 +101,8 @@ export class SimNetwork {
   readonly lsp: SimLsp;
   /** Where the nodes tell the app to download the routing graph; empty when none is served. */
   graphUrl = '';
+  /** LNURL domains served inside the simulated world, and the base URL that answers for each. */
+  readonly lnurlDomains = new Map<string, string>();
   syncDurationMs: number;
   demoHistory: boolean;
   private readonly _byKey = new Map<string, SimNode>();

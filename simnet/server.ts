@@ -4,6 +4,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { decodeInvoice, type Network } from './bolt11';
 import { NodeError } from './errors';
 import { startGraphServer } from './graph_server';
+import { startLnurlService, type LnurlService } from './lnurl/lnurl_service';
 import { SimNetwork } from './network';
 import { NodeSession } from './session';
 import { FileStateStore, type StateStore } from './store';
@@ -21,6 +22,7 @@ export interface RunningSimnet {
   url: string;
   httpUrl: string;
   graphUrl: string;
+  lnurl: LnurlService;
   network: SimNetwork;
   /** Drops every open client connection (clients reconnect). */
   dropConnections(): Promise<void>;
@@ -52,6 +54,16 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
   const host = options.host ?? '127.0.0.1';
   const graph = await startGraphServer({ host });
   network.graphUrl = graph.url;
+  // The shop behind the LNURL service's pay offers and lightning addresses.
+  const shop = network.nodeFor('/simnet/fixtures/lnurl-shop');
+  shop.runAsFixture(100_000_000n);
+  const lnurl = await startLnurlService({
+    host,
+    payInvoice: (pr) => nodeForInvoice(network, pr).receiveExternal(pr),
+    createInvoice: async (amountMsat, hash) => shop.createHashedInvoice(amountMsat, hash),
+    channelUri: `${network.lsp.pubkey}@${host}:9735`,
+  });
+  network.lnurlDomains.set(lnurl.domain, lnurl.url);
 
   const json = (res: ServerResponse, status: number, body: unknown): void => {
     res.writeHead(status, {
@@ -69,6 +81,16 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
         const path = new URL(req.url ?? '/', 'http://x').pathname;
         if (req.method === 'GET' && path === '/health') {
           return json(res, 200, { ok: true, nodes: network.nodes().length });
+        }
+        if (req.method === 'GET' && path === '/lnurl') {
+          // Where tests and demos find the LNURL service's links.
+          return json(res, 200, {
+            domain: lnurl.domain,
+            url: lnurl.url,
+            pay: { alice: lnurl.lnurl('/pay/alice'), bob: lnurl.lnurl('/pay/bob'), carol: lnurl.lnurl('/pay/carol') },
+            withdraw: lnurl.lnurl('/withdraw'),
+            channel: lnurl.lnurl('/channel'),
+          });
         }
         if (req.method === 'POST' && path === '/faucet') {
           // Pays an invoice of a simulated node from outside the network, to fund wallets.
@@ -117,6 +139,7 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
     url: `ws://${host}:${port}`,
     httpUrl: `http://${host}:${port}`,
     graphUrl: graph.url,
+    lnurl,
     network,
     dropConnections: async () => {
       for (const client of wss.clients) client.terminate();
@@ -124,7 +147,7 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
     close: () =>
       new Promise<void>((resolve) => {
         for (const client of wss.clients) client.terminate();
-        wss.close(() => http.close(() => void graph.close().then(resolve)));
+        wss.close(() => http.close(() => void Promise.all([graph.close(), lnurl.close()]).then(() => resolve())));
       }),
   };
 }

@@ -1,6 +1,7 @@
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, randomBytes } from '@noble/hashes/utils.js';
+import { base64 } from '@scure/base';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import {
   AccountSchema,
@@ -9,6 +10,7 @@ import {
   AddInvoiceRequestSchema,
   FundStatusReplySchema,
   InvoiceMemoSchema,
+  LNUrlPayInfoSchema,
   InvoiceSchema,
   LSPActivitySchema,
   LSPListSchema,
@@ -25,6 +27,17 @@ import {
 } from '../src/gen/data_pb';
 import { decodeInvoice, encodeInvoice } from './bolt11';
 import { NodeError, notSupported } from './errors';
+import {
+  connectDirectToLnurl,
+  fetchLnurl,
+  finishLnurlAuth,
+  finishLnurlPay,
+  lnurlPayInfoForPayment,
+  newLnurlState,
+  storedPayInfo,
+  withdrawLnurl,
+  type LnurlNodeContext,
+} from './lnurl/node_lnurl';
 import type { SimNetwork } from './network';
 
 export type Args = Record<string, unknown> | undefined;
@@ -73,6 +86,8 @@ export interface StoredPayment {
   isChannelCloseConfirmed?: boolean;
   pendingExpirationHeight?: number;
   pendingExpirationTimestamp?: number;
+  /** The LNURL-pay exchange that produced the payment, as encoded `LNUrlPayInfo` (base64). */
+  lnurlPayInfo?: string;
 }
 
 /** An on-chain deposit address of the node and where its funds stand. */
@@ -172,6 +187,7 @@ export class SimNode {
   private readonly _sinks = new Set<EventSink>();
   private _started = false;
   private _ready = false;
+  private readonly _lnurl = newLnurlState();
   private _syncStartedAt = 0;
   private _syncFrom = 0;
   private _bootstrapping = false;
@@ -302,12 +318,84 @@ export class SimNode {
         this.network.appendLog(this, `${new Date().toISOString()} [bug report] ${report.length} characters stored`);
         return null;
       }
+      case 'fetchLnurl':
+        return fetchLnurl(stringArg(method, args), this.lnurlContext());
+      case 'withdrawLnurl':
+        this.requireReady(method);
+        return withdrawLnurl(stringArg(method, args), this.lnurlContext());
+      case 'finishLNURLPay':
+        this.requireReady(method);
+        return finishLnurlPay(bytesArg(method, args), this.lnurlContext());
+      case 'finishLNURLAuth':
+        this.requireReady(method);
+        return finishLnurlAuth(bytesArg(method, args), this.lnurlContext());
+      case 'connectDirectToLnurl':
+        this.requireReady(method);
+        return connectDirectToLnurl(bytesArg(method, args), this.lnurlContext());
       case 'checkVersion':
       case 'setNonBlockingUnconfirmedSwaps':
         return null;
       default:
         throw notSupported(method);
     }
+  }
+
+  private lnurlContext(): LnurlNodeContext {
+    return {
+      nodePrivateKey: hexToBytes(this.state.privateKey),
+      nodePubkey: this.pubkey,
+      state: this._lnurl,
+      resolveDomain: (domain) => this.network.lnurlDomains.get(domain),
+    };
+  }
+
+  /** A node of the simulated world itself (a shop, a service): always running, with inbound room. */
+  runAsFixture(capacitySat: bigint): void {
+    this._started = true;
+    this._ready = true;
+    if (this.state.channelCapacitySat < capacitySat) {
+      this.state.channelCapacitySat = capacitySat;
+      this.persist();
+    }
+  }
+
+  /** An invoice that commits to a description hash (LNURL-pay), with its preimage. */
+  createHashedInvoice(amountMsat: bigint, descriptionHash: Uint8Array): { paymentRequest: string; preimage: string } {
+    const preimage = randomBytes(32);
+    const paymentHash = sha256(preimage);
+    const createdAt = nowSec();
+    const expiry = 3600;
+    const paymentRequest = encodeInvoice(
+      {
+        network: this.network.networkName,
+        amountMsat,
+        timestamp: createdAt,
+        paymentHash,
+        paymentSecret: randomBytes(32),
+        descriptionHash,
+        expiry,
+        minFinalCltvExpiry: 144,
+      },
+      hexToBytes(this.state.privateKey),
+    );
+    this.state.invoices.push({
+      paymentRequest,
+      paymentHash: bytesToHex(paymentHash),
+      preimage: bytesToHex(preimage),
+      amountMsat,
+      description: '',
+      payeeName: '',
+      payeeImageURL: '',
+      payerName: '',
+      payerImageURL: '',
+      createdAt,
+      expiry,
+      settled: false,
+      amtPaidSat: 0n,
+      lspFeeSat: 0n,
+    });
+    this.persist();
+    return { paymentRequest, preimage: bytesToHex(preimage) };
   }
 
   // ---- daemon -------------------------------------------------------------------------------
@@ -460,6 +548,7 @@ export class SimNode {
           isChannelCloseConfimed: p.isChannelCloseConfirmed ?? false,
           PendingExpirationHeight: p.pendingExpirationHeight ?? 0,
           PendingExpirationTimestamp: BigInt(p.pendingExpirationTimestamp ?? 0),
+          ...(p.lnurlPayInfo ? { lnurlPayInfo: fromBinary(LNUrlPayInfoSchema, base64.decode(p.lnurlPayInfo)) } : {}),
           invoiceMemo: create(InvoiceMemoSchema, {
             description: p.description,
             amount: p.amount,
@@ -610,7 +699,8 @@ export class SimNode {
     // Everything checked: move the funds in one step, with nothing awaited in between.
     const at = nowSec();
     this.state.balanceMsat -= (amountSat + fee) * 1000n;
-    this.state.payments.push({
+    const payInfo = storedPayInfo(this._lnurl, request.paymentRequest);
+    const sent: StoredPayment = {
       type: Payment_PaymentType.SENT,
       amount: amountSat,
       fee,
@@ -628,7 +718,17 @@ export class SimNode {
       groupKey: '',
       groupName: '',
       tlv: {},
-    });
+      ...(payInfo ? { lnurlPayInfo: base64.encode(toBinary(LNUrlPayInfoSchema, payInfo)) } : {}),
+    };
+    this.state.payments.push(sent);
+    if (payInfo) {
+      // An aes success action can be opened only now that the preimage is known.
+      void lnurlPayInfoForPayment(this._lnurl, request.paymentRequest, target.preimage).then((opened) => {
+        if (!opened) return;
+        sent.lnurlPayInfo = base64.encode(toBinary(LNUrlPayInfoSchema, opened));
+        this.persist();
+      });
+    }
     payee.receive(amountSat, target, request.paymentRequest, this.pubkey, at);
     this.persist();
     this.emit(NotificationEvent_NotificationType.PAYMENT_SUCCEEDED, [request.paymentRequest, invoice.paymentHash]);

@@ -1,0 +1,70 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** Port of the stand-in the bundled card-vendor configuration points at. */
+export const CARD_VENDOR_PORT = 4788;
+export const CARD_VENDOR_API_KEY = 'pk_simnet_card_vendor';
+
+export interface CardVendorOptions {
+  /** 0 picks a free port; the bundled configuration expects CARD_VENDOR_PORT. */
+  port?: number;
+  host?: string;
+  apiKey?: string;
+  /** Whether the caller's address may buy; read on every check, so tests can flip it. */
+  isAllowed?: () => boolean;
+}
+
+export interface CardVendor {
+  /** Base address, e.g. "http://127.0.0.1:4788". */
+  readonly url: string;
+  /** Eligibility checks answered so far. */
+  readonly checks: number;
+  close(): Promise<void>;
+}
+
+function send(res: ServerResponse, status: number, body: string, type = 'application/json'): void {
+  res.writeHead(status, { 'content-type': type, 'access-control-allow-origin': '*' });
+  res.end(body);
+}
+
+/** A small stand-in for the card-purchase vendor: the IP eligibility check and a purchase page. */
+export async function startCardVendor(options: CardVendorOptions = {}): Promise<CardVendor> {
+  const apiKey = options.apiKey ?? CARD_VENDOR_API_KEY;
+  const isAllowed = options.isAllowed ?? (() => true);
+  let checks = 0;
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (req.method === 'GET' && url.pathname === '/v3/ip_address') {
+      if (url.searchParams.get('apiKey') !== apiKey) {
+        send(res, 401, JSON.stringify({ message: 'Invalid apiKey' }));
+        return;
+      }
+      checks += 1;
+      const allowed = isAllowed();
+      send(res, 200, JSON.stringify({ alpha2: 'US', alpha3: 'USA', country: 'US', isAllowed: allowed, isBuyAllowed: allowed }));
+      return;
+    }
+    if (req.method === 'GET' && url.pathname === '/buy') {
+      const wallet = (url.searchParams.get('walletAddress') ?? '').replace(/[^a-zA-Z0-9]/g, '');
+      send(res, 200, `<!doctype html><title>Buy Bitcoin</title><p>Card purchase to ${wallet}</p>`, 'text/html');
+      return;
+    }
+    send(res, 404, JSON.stringify({ message: 'Not found' }));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? CARD_VENDOR_PORT, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const address = server.address() as AddressInfo;
+  return {
+    url: `http://${address.address}:${address.port}`,
+    get checks() {
+      return checks;
+    },
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}
