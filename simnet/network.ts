@@ -18,6 +18,16 @@ export interface LspSettings {
   maxChannelSat: bigint;
 }
 
+/** A second provider, for selection between several. */
+export const SECOND_LSP: LspSettings = {
+  id: 'orvan-lsp-2',
+  name: 'Nimbus LSP',
+  privateKey: bytesToHex(sha256(new TextEncoder().encode('orvan simnet second lsp key'))),
+  minFeeMsat: 1_000_000n,
+  proportional: 6000,
+  maxChannelSat: 2_000_000n,
+};
+
 export const DEFAULT_LSP: LspSettings = {
   id: 'orvan-lsp',
   name: 'Orvan LSP',
@@ -90,6 +100,8 @@ export interface SimNetworkOptions {
    * synced first bootstraps for part of it, then catches up. 0 means synced at once.
    */
   syncDurationMs?: number;
+  /** Offer a second provider, so that the wallet has to choose one. */
+  secondLsp?: boolean;
   /** New nodes start with a fixture payment history of every kind (for demos). */
   demoHistory?: boolean;
 }
@@ -98,7 +110,10 @@ export const DEFAULT_SYNC_DURATION_MS = 3000;
 
 /** The simulated Lightning network: every node of a host, routed through one provider. */
 export class SimNetwork {
+  /** The provider that opens the channels. */
   readonly lsp: SimLsp;
+  /** Every provider the nodes offer; the first is `lsp`. */
+  readonly lsps: SimLsp[];
   /** Where the nodes tell the app to download the routing graph; empty when none is served. */
   graphUrl = '';
   /** LNURL domains served inside the simulated world, and the base URL that answers for each. */
@@ -116,6 +131,7 @@ export class SimNetwork {
     options: SimNetworkOptions = {},
   ) {
     this.lsp = new SimLsp(lsp);
+    this.lsps = [this.lsp, ...(options.secondLsp ? [new SimLsp(SECOND_LSP)] : [])];
     this.syncDurationMs = Math.max(0, options.syncDurationMs ?? DEFAULT_SYNC_DURATION_MS);
     this.demoHistory = options.demoHistory ?? false;
   }

@@ -1,10 +1,12 @@
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, randomBytes } from '@noble/hashes/utils.js';
-import { base64 } from '@scure/base';
+import { base64, bech32 } from '@scure/base';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import {
   AccountSchema,
+  AddFundInitReplySchema,
+  AddFundInitRequestSchema,
   Account_AccountStatus,
   AddInvoiceReplySchema,
   AddInvoiceRequestSchema,
@@ -102,6 +104,8 @@ export interface StoredFundAddress {
 }
 
 export interface NodeState {
+  /** Swap-in addresses handed out, waiting for a deposit. */
+  depositAddresses?: string[];
   workingDir: string;
   privateKey: string;
   createdAt: number;
@@ -260,10 +264,13 @@ export class SimNode {
       case 'sendSpontaneousPayment':
         return this.sendSpontaneous(bytesArg(method, args));
       case 'lspList':
-        return toBinary(LSPListSchema, create(LSPListSchema, { lsps: { [this.network.lsp.id]: this.network.lsp.info() } }));
+        return toBinary(
+          LSPListSchema,
+          create(LSPListSchema, { lsps: Object.fromEntries(this.network.lsps.map((l) => [l.id, l.info()])) }),
+        );
       case 'connectToLSPPeer': {
         const id = stringArg(method, args);
-        if (id !== this.network.lsp.id) throw new NodeError('ERROR', `unknown LSP: ${id}`);
+        if (!this.network.lsps.some((l) => l.id === id)) throw new NodeError('ERROR', `unknown LSP: ${id}`);
         return null;
       }
       case 'lspActivity': {
@@ -291,6 +298,8 @@ export class SimNode {
         return null;
       case 'getTorActive':
         return this.state.torActive;
+      case 'addFundsInit':
+        return this.addFundsInit(bytesArg(method, args));
       case 'getFundStatus':
         stringArg(method, args);
         return toBinary(FundStatusReplySchema, this.fundStatus());
@@ -570,10 +579,10 @@ export class SimNode {
     const request = parse('addInvoice', () => fromBinary(AddInvoiceRequestSchema, bytes));
     const memo = request.invoiceDetails ?? create(InvoiceMemoSchema);
     if (memo.amount < 0n) throw new NodeError('INVALID_ARGUMENT', 'addInvoice: amount must not be negative');
-    const lsp = this.network.lsp;
     let lspFeeSat = 0n;
     if (memo.amount > this.inboundSat()) {
-      if (request.lspInfo === undefined || request.lspInfo.id !== lsp.id) {
+      const lsp = this.network.lsps.find((l) => l.id === request.lspInfo?.id);
+      if (lsp === undefined) {
         throw new NodeError('ERROR', 'addInvoice: not enough inbound liquidity and no LSP to open a channel');
       }
       lspFeeSat = lsp.openingFee(memo.amount);
@@ -880,6 +889,36 @@ export class SimNode {
     this.persist();
     this.emit(NotificationEvent_NotificationType.FUND_ADDRESS_UNSPENT_CHANGED);
     return stored;
+  }
+
+  /** A swap-in deposit address: a real bech32 P2WSH address the node watches. */
+  private addFundsInit(bytes: Uint8Array): Uint8Array {
+    this.requireReady('addFundsInit');
+    const request = parse('addFundsInit', () => fromBinary(AddFundInitRequestSchema, bytes));
+    const known = this.network.lsps.some((l) => l.id === request.lspID);
+    if (!known) {
+      return toBinary(
+        AddFundInitReplySchema,
+        create(AddFundInitReplySchema, { errorMessage: `Unknown Lightning service provider: ${request.lspID}` }),
+      );
+    }
+    const list = (this.state.depositAddresses ??= []);
+    const program = sha256(new TextEncoder().encode(`${this.pubkey}:deposit:${list.length}`));
+    const hrp = this.network.networkName === 'mainnet' ? 'bc' : this.network.networkName === 'regtest' ? 'bcrt' : 'tb';
+    const address = bech32.encode(hrp, [0, ...bech32.toWords(program)]);
+    list.push(address);
+    this.persist();
+    this.emit(NotificationEvent_NotificationType.FUND_ADDRESS_CREATED, [address]);
+    return toBinary(
+      AddFundInitReplySchema,
+      create(AddFundInitReplySchema, {
+        address,
+        maxAllowedDeposit: 4_000_000n,
+        minAllowedDeposit: 10_000n,
+        requiredReserve: 0n,
+        backupJson: JSON.stringify({ address, node: this.pubkey }),
+      }),
+    );
   }
 
   fundStatus() {

@@ -125,3 +125,29 @@ describe('two simulated nodes', () => {
     expect((await a.bridge.getAccount()).balance).toBe(balance);
   });
 });
+
+describe('providers and deposits', () => {
+  it('offers two providers when asked to, and an invoice names the one it uses', async () => {
+    const network = new SimNetwork(new MemoryStateStore(), 'mainnet', undefined, { secondLsp: true });
+    const a = await startedBridge(network, '/apps/a/documents');
+    const lsps = (await a.bridge.getLSPList()).lsps;
+    expect(Object.keys(lsps).sort()).toEqual(['orvan-lsp', 'orvan-lsp-2']);
+    // Two providers and none chosen: the request names none and the node cannot open a channel.
+    await expect(a.bridge.addInvoice(50_000n, 'x')).rejects.toMatch(/no LSP/);
+    a.bridge.setSelectedLspID('orvan-lsp-2');
+    const reply = await a.bridge.addInvoice(50_000n, 'x');
+    expect(reply.lspFee).toBe(network.lsps[1]!.openingFee(50_000n));
+  });
+
+  it('hands out a swap-in deposit address for a known provider', async () => {
+    const network = new SimNetwork(new MemoryStateStore());
+    const a = await startedBridge(network, '/apps/a/documents');
+    const lsp = network.lsp.info();
+    const reply = await a.bridge.addFundsInit('user-1', lsp.id, lsp.longestValidOpeningFeeParams);
+    expect(reply.errorMessage).toBe('');
+    expect(reply.address).toMatch(/^bc1q[02-9ac-hj-np-z]{58}$/);
+    expect(reply.minAllowedDeposit).toBeLessThan(reply.maxAllowedDeposit);
+    const unknown = await a.bridge.addFundsInit('user-1', 'nobody', undefined);
+    expect(unknown.errorMessage).toMatch(/Unknown Lightning service provider/);
+  });
+});
