@@ -29,7 +29,7 @@ export default defineConfig({
   webServer: [
     {
       command: `node_modules/.bin/tsx simnet/main.ts`,
-      env: { SIMNET_PORT: String(simnetPort), SIMNET_DIRECTORY_PORT: '4792', SIMNET_MAKER_PORT: '4793', SIMNET_DATA: `${tmpdir()}/orvan-e2e-simnet-${Date.now()}` },
+      env: { SIMNET_PORT: String(simnetPort), SIMNET_DIRECTORY_PORT: '4792', SIMNET_MAKER_PORT: '4793', SIMNET_CARD_VENDOR_PORT: '4798', SIMNET_DATA: `${tmpdir()}/orvan-e2e-simnet-${Date.now()}` },
       url: `http://127.0.0.1:${simnetPort}/health`,
       reuseExistingServer: false,
       timeout: 30_000,

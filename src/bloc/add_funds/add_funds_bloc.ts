@@ -1,0 +1,287 @@
+import { BehaviorSubject, firstValueFrom, type Observable, ReplaySubject, Subject, type Subscription } from 'rxjs';
+import type { AddFundInitReply, OpeningFeeParams } from '../../gen/data_pb';
+import { log } from '../../logger';
+import type { AssetBundle, PreferenceStore } from '../../platform/paths';
+import { parseIni } from '../../services/orvanlib/ini';
+import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
+import type { AccountModel } from '../account/account_model';
+import { errorEvent, errorText, valueEvent, type StreamEvent } from '../invoice/stream_event';
+import type { LSPStatus } from '../lsp/lsp_model';
+import { Currency } from '../user_profile/currency';
+import { AddFundResponse, AddFundsInfo, AddFundsSettings, AddFundVendorModel, MoonpayOrder } from './add_funds_model';
+
+export const ADD_FUNDS_SETTINGS_KEY = 'add_funds_settings';
+export const PENDING_MOONPAY_ORDER_KEY = 'pending_moonpay_order';
+export const MOONPAY_CONF = 'conf/moonpay.conf';
+export const MOONPAY_SECTION = 'MoonPay Parameters';
+/** After a card purchase both entries stay disabled this long. */
+export const staleOrderInterval = 60 * 60 * 1000;
+const PAYMENT_METHODS = 'enabledPaymentMethods=credit_debit_card%2Csepa_bank_transfer%2Cgbp_bank_transfer';
+
+export interface AddFundsBlocServices {
+  bridge: {
+    addFundsInit(notificationToken: string, lspID: string, openingFeeParams: OpeningFeeParams | undefined): Promise<AddFundInitReply>;
+  };
+  server: { signUrl(baseUrl: string, queryString: string): Promise<string> };
+  preferences: Promise<PreferenceStore>;
+  assets: AssetBundle;
+  httpClient: typeof fetch;
+}
+
+/** On-chain deposits and card purchases: the two ways of adding funds besides invoices. */
+export class AddFundsBloc {
+  private _moonpayAllowed = false;
+  private _ipCheckPassed = false;
+  private readonly _requests = new Subject<AddFundsInfo>();
+  private readonly _responses = new Subject<StreamEvent<AddFundResponse | null>>();
+  private readonly _nextOrders = new Subject<StreamEvent<MoonpayOrder>>();
+  private readonly _pendingOrder = new ReplaySubject<MoonpayOrder | null>(1);
+  private _latestOrder: MoonpayOrder | null = null;
+  private readonly _vendors = new ReplaySubject<AddFundVendorModel[]>(1);
+  private readonly _settings = new BehaviorSubject<AddFundsSettings>(new AddFundsSettings());
+  private _staleTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _subscriptions: Subscription[] = [];
+  private _disposed = false;
+
+  constructor(
+    private readonly _userStream: Observable<{ readonly userID: string | null }>,
+    private readonly _accountStream: Observable<AccountModel | null>,
+    private readonly _lspStatusStream: Observable<LSPStatus>,
+    private readonly _services: AddFundsBlocServices,
+  ) {
+    this._subscriptions.push(this._requests.subscribe((info) => void this._handleRequest(info)));
+    this._populateAvailableVendors();
+    void this._startSettings().catch((error: unknown) => log.severe(`add funds settings start-up failed: ${errorText(error)}`));
+    void this._startOrders().catch((error: unknown) => log.severe(`add funds order start-up failed: ${errorText(error)}`));
+  }
+
+  get addFundRequestSink(): { add(info: AddFundsInfo): void } {
+    return { add: (info) => this._requests.next(info) };
+  }
+
+  /** The reply to each request (null when no new address was asked for), or its failure. */
+  get addFundResponseStream(): Observable<StreamEvent<AddFundResponse | null>> {
+    return this._responses.asObservable();
+  }
+
+  get moonpayNextOrderStream(): Observable<StreamEvent<MoonpayOrder>> {
+    return this._nextOrders.asObservable();
+  }
+
+  /** The order the purchase page reported completed, with its timestamp set. */
+  get completedMoonpayOrderSink(): { add(order: MoonpayOrder): void } {
+    return { add: (order) => this._pendingOrder.next(order) };
+  }
+
+  get availableVendorsStream(): Observable<AddFundVendorModel[]> {
+    return this._vendors.asObservable();
+  }
+
+  get addFundsSettingsStream(): Observable<AddFundsSettings> {
+    return this._settings.asObservable();
+  }
+
+  get addFundsSettingsSink(): { add(settings: AddFundsSettings): void } {
+    return { add: (settings) => this._settings.next(settings) };
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    if (this._staleTimer !== undefined) clearTimeout(this._staleTimer);
+    for (const subscription of this._subscriptions) subscription.unsubscribe();
+    this._requests.complete();
+    this._responses.complete();
+    this._settings.complete();
+    this._vendors.complete();
+    this._nextOrders.complete();
+    this._pendingOrder.complete();
+  }
+
+  private async _startSettings(): Promise<void> {
+    const store = await this._services.preferences;
+    const stored = AddFundsSettings.fromJson(JSON.parse((await store.getString(ADD_FUNDS_SETTINGS_KEY)) ?? '{}'));
+    if (!stored.moonpayIpCheck) {
+      this._moonpayAllowed = true;
+    } else {
+      try {
+        this._moonpayAllowed = await this._isIPMoonpayAllowed();
+      } catch {
+        // An unanswered check hides the card vendor; the rest of the start-up still runs.
+        this._moonpayAllowed = false;
+      }
+    }
+    // The stored order is kept: it is removed only once its deposit shows up.
+    if (this._disposed) return;
+    this._populateAvailableVendors();
+    this._settings.next(stored);
+    this._subscriptions.push(this._settings.subscribe((settings) => void this._applySettings(store, settings)));
+  }
+
+  private async _applySettings(store: PreferenceStore, settings: AddFundsSettings): Promise<void> {
+    await store.setString(ADD_FUNDS_SETTINGS_KEY, JSON.stringify(settings.toJson()));
+    if (!settings.moonpayIpCheck) {
+      this._moonpayAllowed = true;
+    } else {
+      try {
+        this._moonpayAllowed = await this._isIPMoonpayAllowed();
+      } catch (error) {
+        log.info(`moonpay check failed: ${errorText(error)}`);
+        return; // the flag keeps its value
+      }
+    }
+    if (!this._disposed) this._populateAvailableVendors();
+  }
+
+  private async _startOrders(): Promise<void> {
+    const store = await this._services.preferences;
+    const stored = await store.getString(PENDING_MOONPAY_ORDER_KEY);
+    if (this._disposed) return;
+    if (stored !== null) {
+      try {
+        this._pendingOrder.next(MoonpayOrder.fromJson(JSON.parse(stored)));
+      } catch (error) {
+        log.severe(`stored card order unreadable: ${errorText(error)}`);
+      }
+    }
+    this._subscriptions.push(
+      this._pendingOrder.subscribe((order) => {
+        this._latestOrder = order;
+        this._populateAvailableVendors();
+        if (this._staleTimer !== undefined) clearTimeout(this._staleTimer);
+        this._staleTimer = undefined;
+        if (order === null) return;
+        void store.setString(PENDING_MOONPAY_ORDER_KEY, JSON.stringify(order.toJson()));
+        // Enabled again the moment the order turns stale, also for an order restored after a restart.
+        const remaining = (order.orderTimestamp ?? 0) + staleOrderInterval - Date.now();
+        if (remaining >= 0) {
+          this._staleTimer = setTimeout(() => {
+            this._staleTimer = undefined;
+            this._populateAvailableVendors();
+          }, remaining + 1);
+        }
+      }),
+    );
+    this._subscriptions.push(
+      this._accountStream.subscribe((account) => {
+        if (account === null) return;
+        const status = account.swapFundsStatus;
+        const addresses = [...status.unConfirmedAddresses, ...status.confirmedAddresses];
+        const order = this._latestOrder;
+        if (order !== null && addresses.includes(order.address)) {
+          void store.remove(PENDING_MOONPAY_ORDER_KEY);
+          this._pendingOrder.next(null);
+        }
+      }),
+    );
+  }
+
+  private _isOrderPending(): boolean {
+    const order = this._latestOrder;
+    if (order === null) return false;
+    return Date.now() - (order.orderTimestamp ?? 0) <= staleOrderInterval;
+  }
+
+  private _populateAvailableVendors(): void {
+    const texts = getSystemAppLocalizations();
+    const enabled = !this._isOrderPending();
+    this._vendors.next([
+      new AddFundVendorModel(
+        texts.bottom_action_bar_receive_btc_address,
+        'src/icon/bitcoin.png',
+        '/deposit_btc_address',
+        true,
+        enabled,
+        true,
+        false,
+      ),
+      new AddFundVendorModel(
+        texts.bottom_action_bar_buy_bitcoin,
+        'src/icon/credit_card.png',
+        '/buy_bitcoin',
+        this._moonpayAllowed,
+        enabled,
+        false,
+        true,
+      ),
+    ]);
+  }
+
+  private async _handleRequest(info: AddFundsInfo): Promise<void> {
+    if (!info.newAddress) {
+      this._responses.next(valueEvent(null));
+      return;
+    }
+    const user = await firstValueFrom(this._userStream);
+    const lspStatus = await firstValueFrom(this._lspStatusStream);
+    const lspID = lspStatus.selectedLSP;
+    if (lspID === null) {
+      // The waiting page must hear of it, or it waits for ever.
+      const error = new Error(getSystemAppLocalizations().lsp_error_not_selected);
+      this._addError(error);
+      return;
+    }
+    let response: AddFundResponse;
+    try {
+      const reply = await this._services.bridge.addFundsInit(
+        user.userID ?? '',
+        lspID,
+        lspStatus.currentLSP?.longestValidOpeningFeeParams,
+      );
+      response = new AddFundResponse(reply);
+    } catch (error) {
+      this._addError(error);
+      return;
+    }
+    if (info.isMoonpay) {
+      void this._attachMoonpayUrl(response).catch((error: unknown) =>
+        log.severe(`card order not built: ${errorText(error)}`),
+      );
+    }
+    if (!this._disposed) this._responses.next(valueEvent(response));
+  }
+
+  private _addError(error: unknown): void {
+    if (this._disposed) return;
+    this._responses.next(errorEvent(error));
+    this._nextOrders.next(errorEvent(error));
+  }
+
+  private async _moonpayParameters(): Promise<Record<string, string>> {
+    const conf = parseIni(await this._services.assets.loadString(MOONPAY_CONF));
+    return conf[MOONPAY_SECTION] ?? {};
+  }
+
+  private async _attachMoonpayUrl(response: AddFundResponse): Promise<void> {
+    if (response.errorMessage !== '') return;
+    const params = await this._moonpayParameters();
+    const query =
+      '?' +
+      [
+        `apiKey=${params['apiKey'] ?? ''}`,
+        `currencyCode=${params['currencyCode'] ?? ''}`,
+        `colorCode=${params['colorCode'] ?? ''}`,
+        `redirectURL=${encodeURIComponent(params['redirectURL'] ?? '')}`,
+        PAYMENT_METHODS,
+        `walletAddress=${response.address}`,
+        `maxQuoteCurrencyAmount=${Currency.BTC.format(response.maxAllowedDeposit, { includeDisplayName: false })}`,
+      ].join('&');
+    const url = await this._services.server.signUrl(params['baseUrl'] ?? '', query);
+    if (!this._disposed) this._nextOrders.next(valueEvent(new MoonpayOrder(response.address, url)));
+  }
+
+  private async _isIPMoonpayAllowed(): Promise<boolean> {
+    if (this._ipCheckPassed) return true;
+    const params = await this._moonpayParameters();
+    const url = new URL('/v3/ip_address', params['apiHost'] ?? '');
+    url.searchParams.set('apiKey', params['apiKey'] ?? '');
+    const reply = await this._services.httpClient(url.toString());
+    const body = await reply.text();
+    if (reply.status !== 200 || body === '') {
+      log.severe(`moonpay response error: ${body.substring(0, 100)}`);
+      throw new Error(getSystemAppLocalizations().add_funds_moonpay_error_service_unavailable);
+    }
+    const allowed = (JSON.parse(body) as { isAllowed?: unknown }).isAllowed === true;
+    if (allowed) this._ipCheckPassed = true;
+    return allowed;
+  }
+}

@@ -1,0 +1,273 @@
+import {
+  concatMap,
+  distinctUntilChanged,
+  filter,
+  from,
+  map,
+  merge,
+  type Observable,
+  ReplaySubject,
+  skip,
+  Subject,
+} from 'rxjs';
+import { NotificationEvent_NotificationType, type AddInvoiceReply, type InvoiceMemo, type LSPInformation, type NotificationEvent } from '../../gen/data_pb';
+import type { Invoice } from '../../gen/data_pb';
+import { log } from '../../logger';
+import { ServiceInjector } from '../../services/injector';
+import type { PushPayload } from '../../services/notifications/firebase_notifications';
+import { extractBolt11FromBip21 } from '../../utils/btc_address';
+import { isLightningAddress, lightningSchemePrefix } from '../../utils/lnurl';
+import { parseNodeId } from '../../utils/node_id';
+import type { ActionClass } from '../async_action';
+import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
+import { NewInvoice } from './actions';
+import {
+  DecodedClipboardData,
+  InvoiceRequestModel,
+  PAYMENT_REQUEST_NOT_FOUND,
+  PaymentRequestError,
+  PaymentRequestModel,
+} from './invoice_model';
+import { errorEvent, valueEvent, type StreamEvent } from './stream_event';
+
+/** What the controller uses of the native bridge. */
+export interface InvoiceBridge {
+  readonly notificationStream: Observable<NotificationEvent>;
+  decodePaymentRequest(paymentRequest: string): Promise<InvoiceMemo>;
+  getPaymentRequestHash(paymentRequest: string): Promise<string>;
+  getRelatedInvoice(paymentRequest: string): Promise<Invoice>;
+  addInvoice(
+    amount: bigint,
+    description?: string,
+    lsp?: LSPInformation,
+    payeeImageURL?: string,
+    payeeName?: string,
+  ): Promise<AddInvoiceReply>;
+}
+
+export interface InvoiceBlocServices {
+  bridge: InvoiceBridge;
+  notifications: { readonly notifications: Observable<PushPayload> };
+  nfc: { readonly receivedLinks: Observable<string> };
+  lightningLinks: { readonly linksNotifications: Observable<string> };
+  device: { readonly clipboardStream: Observable<string> };
+}
+
+function injectedServices(): InvoiceBlocServices {
+  const injector = ServiceInjector.instance;
+  return {
+    bridge: injector.orvanBridge,
+    notifications: injector.notifications,
+    nfc: injector.nfc,
+    lightningLinks: injector.lightningLinks,
+    device: injector.device,
+  };
+}
+
+const PAYMENT_REQUEST_KEY = 'payment_request';
+
+/** Strips the scheme of an incoming text; null for texts this controller does not decode. */
+export function normalizePaymentRequest(text: string): string | null {
+  if (isLightningAddress(text)) return null;
+  const lower = text.toLowerCase();
+  let request = text;
+  if (lower.startsWith(lightningSchemePrefix)) {
+    request = text.substring(lightningSchemePrefix.length);
+  } else {
+    request = extractBolt11FromBip21(lower) ?? text;
+  }
+  // LNURLs go to the LNURL controller.
+  if (request.toLowerCase().startsWith('lnurl')) return null;
+  return request;
+}
+
+/** A clipboard text that may hold a payment request. */
+function looksLikePaymentRequest(text: string): boolean {
+  const lower = text.toLowerCase();
+  return lower.startsWith('ln') || lower.startsWith(lightningSchemePrefix) || extractBolt11FromBip21(text) !== null;
+}
+
+/** Where payment requests enter the wallet and where its own invoices are made. */
+export class InvoiceBloc extends AsyncActionsHandler {
+  private readonly _bridge: InvoiceBridge;
+  private readonly _device: InvoiceBlocServices['device'];
+  private readonly _newInvoiceRequest = new Subject<InvoiceRequestModel>();
+  private readonly _decodeInvoice = new Subject<string>();
+  private readonly _newLightningLink = new Subject<string>();
+  private readonly _readyInvoices = new ReplaySubject<StreamEvent<PaymentRequestModel | null>>(1);
+  private readonly _receivedInvoices = new ReplaySubject<StreamEvent<PaymentRequestModel | null>>(1);
+  private readonly _paidInvoices = new Subject<PaymentRequestModel>();
+
+  constructor(services: InvoiceBlocServices = injectedServices()) {
+    super();
+    this._bridge = services.bridge;
+    this._device = services.device;
+    this._listenInvoiceRequests();
+    this._listenIncomingRequests(services);
+    this._listenPaidInvoices();
+    this.registerAsyncHandlers(new Map<ActionClass, ActionHandler>([[NewInvoice, (a: NewInvoice) => this._newInvoice(a)]]));
+    this.listenActions();
+  }
+
+  get newInvoiceRequestSink(): { add(request: InvoiceRequestModel): void } {
+    return { add: (request) => this._newInvoiceRequest.next(request) };
+  }
+
+  /** A scanned, pasted or LNURL-pay payment request to decode. */
+  get decodeInvoiceSink(): { add(text: string): void } {
+    return { add: (text) => this._decodeInvoice.next(text) };
+  }
+
+  /** A payment request from a page inside the application. */
+  get newLightningLinkSink(): { add(text: string): void } {
+    return { add: (text) => this._newLightningLink.next(text) };
+  }
+
+  /** Own invoices made through the request sink: null before each, then the model or an error. */
+  get readyInvoicesStream(): Observable<StreamEvent<PaymentRequestModel | null>> {
+    return this._readyInvoices.asObservable();
+  }
+
+  /** Incoming requests: placeholder, then the decoded model, or null and errors. */
+  get receivedInvoicesStream(): Observable<StreamEvent<PaymentRequestModel | null>> {
+    return this._receivedInvoices.asObservable();
+  }
+
+  get paidInvoicesStream(): Observable<PaymentRequestModel> {
+    return this._paidInvoices.asObservable();
+  }
+
+  /** A fresh stream of clipboard suggestions; the text on the clipboard at subscription is skipped. */
+  get decodedClipboardStream(): Observable<DecodedClipboardData | null> {
+    return this._device.clipboardStream.pipe(
+      distinctUntilChanged(),
+      skip(1),
+      concatMap((text) => from(this._classifyClipboard(text))),
+    );
+  }
+
+  private _listenInvoiceRequests(): void {
+    this._newInvoiceRequest
+      .pipe(
+        concatMap((request) => {
+          this._readyInvoices.next(valueEvent(null));
+          return from(
+            this._createInvoice(request).then(
+              (model) => valueEvent(model),
+              (error: unknown) => errorEvent<PaymentRequestModel>(error),
+            ),
+          );
+        }),
+      )
+      .subscribe((event) => this._readyInvoices.next(event));
+  }
+
+  private async _createInvoice(request: InvoiceRequestModel): Promise<PaymentRequestModel> {
+    const reply = await this._bridge.addInvoice(
+      request.amount,
+      request.description ?? undefined,
+      request.lspInfo ?? undefined,
+      request.payeeImageURL ?? undefined,
+      request.payeeName ?? undefined,
+    );
+    log.info(`Payment Request: ${reply.paymentRequest}`);
+    const memo = await this._bridge.decodePaymentRequest(reply.paymentRequest);
+    const hash = await this._bridge.getPaymentRequestHash(reply.paymentRequest);
+    return new PaymentRequestModel(memo, reply.paymentRequest, hash, reply.lspFee);
+  }
+
+  private async _newInvoice(action: NewInvoice): Promise<void> {
+    action.resolve(await this._createInvoice(action.request));
+  }
+
+  private _listenIncomingRequests(services: InvoiceBlocServices): void {
+    const pushed = services.notifications.notifications.pipe(
+      filter((payload) => Object.prototype.hasOwnProperty.call(payload, PAYMENT_REQUEST_KEY)),
+      map((payload) => String(payload[PAYMENT_REQUEST_KEY])),
+    );
+    const clipboard = services.device.clipboardStream.pipe(
+      distinctUntilChanged(),
+      skip(1), // the text already on the clipboard at start
+      filter(looksLikePaymentRequest),
+    );
+    merge(
+      pushed,
+      services.nfc.receivedLinks,
+      this._decodeInvoice,
+      this._newLightningLink,
+      services.lightningLinks.linksNotifications,
+      clipboard,
+    )
+      .pipe(
+        map(normalizePaymentRequest),
+        filter((text): text is string => text !== null),
+        concatMap((text) => from(this._filterOwnInvoice(text))),
+        filter((text): text is string => text !== null),
+        concatMap((text) => from(this._decodeIncoming(text))),
+      )
+      .subscribe();
+  }
+
+  /** Publishes the placeholder; null when the text is one of the wallet's own invoices. */
+  private async _filterOwnInvoice(text: string): Promise<string | null> {
+    this._receivedInvoices.next(valueEvent(new PaymentRequestModel(null, text, null, 0n)));
+    try {
+      await this._bridge.getRelatedInvoice(text);
+    } catch {
+      log.info('detected not our invoice, continue to decoding');
+      return text;
+    }
+    log.info('filtering our invoice from clipboard');
+    this._receivedInvoices.next(valueEvent(null));
+    this._receivedInvoices.next(errorEvent(new PaymentRequestModel(null, text, null, 0n)));
+    return null;
+  }
+
+  private async _decodeIncoming(text: string): Promise<void> {
+    log.info('Decoding invoice.');
+    try {
+      const memo = await this._bridge.decodePaymentRequest(text);
+      const hash = await this._bridge.getPaymentRequestHash(text);
+      this._receivedInvoices.next(valueEvent(new PaymentRequestModel(memo, text, hash, 0n)));
+    } catch {
+      this._receivedInvoices.next(errorEvent(new PaymentRequestError(PAYMENT_REQUEST_NOT_FOUND)));
+    }
+  }
+
+  private _listenPaidInvoices(): void {
+    this._bridge.notificationStream
+      .pipe(
+        filter((event) => event.type === NotificationEvent_NotificationType.INVOICE_PAID),
+        concatMap((event) => from(this._decodePaid(event))),
+      )
+      .subscribe();
+  }
+
+  private async _decodePaid(event: NotificationEvent): Promise<void> {
+    const paymentRequest = event.data[0] ?? '';
+    try {
+      const memo = await this._bridge.decodePaymentRequest(paymentRequest);
+      const hash = await this._bridge.getPaymentRequestHash(paymentRequest);
+      this._paidInvoices.next(new PaymentRequestModel(memo, paymentRequest, hash, 0n));
+    } catch (error) {
+      log.severe(`failed to decode a paid invoice: ${String(error)}`);
+    }
+  }
+
+  private async _classifyClipboard(text: string | null): Promise<DecodedClipboardData | null> {
+    if (text === null) return null;
+    const nodeId = parseNodeId(text);
+    if (nodeId !== null) return new DecodedClipboardData(nodeId, 'nodeID');
+    let lower = text.toLowerCase();
+    if (lower.startsWith(lightningSchemePrefix)) lower = lower.substring(lightningSchemePrefix.length);
+    if (lower.startsWith('lnurl')) return new DecodedClipboardData(text, 'lnurl');
+    if (isLightningAddress(lower)) return new DecodedClipboardData(lower, 'lightning-address');
+    if (!lower.startsWith('ln')) return null;
+    try {
+      await this._bridge.getRelatedInvoice(text);
+      return null; // our own invoice
+    } catch {
+      return new DecodedClipboardData(text, 'invoice');
+    }
+  }
+}

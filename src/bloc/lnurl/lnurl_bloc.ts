@@ -1,0 +1,234 @@
+import { concatMap, distinctUntilChanged, filter, from, merge, type Observable, skip, Subject } from 'rxjs';
+import type { LNURLAuth, LNURLPayResponse1, LNUrlPayInfo, LNUrlResponse } from '../../gen/data_pb';
+import { log } from '../../logger';
+import { ServiceInjector } from '../../services/injector';
+import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
+import { isLightningAddress, isLightningAddressURI, isLNURL, parseLightningAddress } from '../../utils/lnurl';
+import { retry } from '../../utils/retry';
+import type { ActionClass } from '../async_action';
+import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
+import { errorEvent, errorText, valueEvent, type StreamEvent } from '../invoice/stream_event';
+import {
+  ClearNfcSaleRequest,
+  Fetch,
+  FetchInvoice,
+  Login,
+  OpenChannel,
+  RegisterNfcSaleRequest,
+  Withdraw,
+} from './lnurl_actions';
+import {
+  AuthFetchResponse,
+  ChannelFetchResponse,
+  FetchLNUrlState,
+  PayFetchResponse,
+  WithdrawFetchResponse,
+  type LNUrlFetchResult,
+} from './lnurl_model';
+import {
+  NfcWithdrawInvoiceStatus,
+  NfcWithdrawInvoiceStatusCompleted,
+  NfcWithdrawInvoiceStatusStarted,
+} from './nfc_withdraw_invoice_status';
+
+export const UNSUPPORTED_LNURL_ACTION = 'Unsupported LNUrl action';
+const OPEN_CHANNEL_RETRY_PAUSE_MS = 5000;
+const OPEN_CHANNEL_TRIES = 3;
+
+export interface LNUrlBridge {
+  fetchLNUrl(lnurl: string): Promise<LNUrlResponse>;
+  withdrawLNUrl(paymentRequest: string): Promise<unknown>;
+  connectDirectToLnurl(uri: string, k1: string, callback: string): Promise<unknown>;
+  loginLNUrl(auth: LNURLAuth): Promise<string>;
+  fetchLNUrlPayInvoice(payResponse: LNURLPayResponse1): Promise<LNUrlPayInfo>;
+}
+
+/** The sources are read only when the recognition pipeline is first built. */
+export interface LNUrlBlocServices {
+  readonly bridge: LNUrlBridge;
+  readonly nfc: { readonly receivedLinks: Observable<string> };
+  readonly lightningLinks: { readonly linksNotifications: Observable<string> };
+  readonly device: { readonly clipboardStream: Observable<string> };
+}
+
+function injectedServices(): LNUrlBlocServices {
+  const injector = ServiceInjector.instance;
+  return {
+    bridge: injector.orvanBridge,
+    get nfc() {
+      return injector.nfc;
+    },
+    get lightningLinks() {
+      return injector.lightningLinks;
+    },
+    get device() {
+      return injector.device;
+    },
+  };
+}
+
+export type LNUrlEvent = StreamEvent<FetchLNUrlState | LNUrlFetchResult>;
+
+/** The typed result of a fetch; null when the service's kind is not one the wallet handles. */
+function classify(response: LNUrlResponse): LNUrlFetchResult | null {
+  const action = response.action;
+  switch (action.case) {
+    case 'withdraw':
+      return new WithdrawFetchResponse(action.value);
+    case 'channel':
+      return new ChannelFetchResponse(action.value);
+    case 'auth':
+      return new AuthFetchResponse(action.value);
+    case 'payResponse1':
+      return new PayFetchResponse(action.value);
+    default:
+      return null;
+  }
+}
+
+/** Recognises LNURLs and lightning addresses, fetches them and runs the second half of each flow. */
+export class LNUrlBloc extends AsyncActionsHandler {
+  private readonly _services: LNUrlBlocServices;
+  private readonly _bridge: LNUrlBridge;
+  private readonly _input = new Subject<string>();
+  private _results: Subject<LNUrlEvent> | undefined;
+  private readonly _nfcWithdraw = new Subject<NfcWithdrawInvoiceStatus>();
+  private _nfcSale: RegisterNfcSaleRequest | null = null;
+
+  constructor(services: LNUrlBlocServices = injectedServices()) {
+    super();
+    this._services = services;
+    this._bridge = services.bridge;
+    this.registerAsyncHandlers(
+      new Map<ActionClass, ActionHandler>([
+        [Fetch, (a: Fetch) => this._fetch(a)],
+        [Withdraw, (a: Withdraw) => this._withdraw(a)],
+        [OpenChannel, (a: OpenChannel) => this._openChannel(a)],
+        [Login, (a: Login) => this._login(a)],
+        [FetchInvoice, (a: FetchInvoice) => this._fetchInvoice(a)],
+        [RegisterNfcSaleRequest, (a: RegisterNfcSaleRequest) => this._registerNfcSale(a)],
+        [ClearNfcSaleRequest, (a: ClearNfcSaleRequest) => this._clearNfcSale(a)],
+      ]),
+    );
+    this.listenActions();
+  }
+
+  /** An LNURL or lightning address typed, pasted or scanned. */
+  get lnurlInputSink(): { add(text: string): void } {
+    return { add: (text) => this._input.next(text) };
+  }
+
+  get nfcWithdrawStream(): Observable<NfcWithdrawInvoiceStatus> {
+    return this._nfcWithdraw.asObservable();
+  }
+
+  /** Fetch states and results of every recognised LNURL; the pipeline is built on the first call. */
+  listenLNUrl(): Observable<LNUrlEvent> {
+    log.info('listenLNUrl');
+    if (this._results === undefined) {
+      const results = new Subject<LNUrlEvent>();
+      this._results = results;
+      this._buildPipeline(results);
+    }
+    return this._results.asObservable();
+  }
+
+  private _buildPipeline(results: Subject<LNUrlEvent>): void {
+    const clipboard = this._services.device.clipboardStream.pipe(
+      distinctUntilChanged(),
+      skip(1),
+      // A bare address on the clipboard is too likely an e-mail address.
+      filter((text) => !isLightningAddress(text) || isLightningAddressURI(text)),
+    );
+    merge(this._services.nfc.receivedLinks, this._services.lightningLinks.linksNotifications, this._input, clipboard)
+      .pipe(
+        filter((text): text is string => text != null && (isLNURL(text) || isLightningAddress(text))),
+        concatMap((text) => from(this._fetchFromPipeline(text, results))),
+      )
+      .subscribe();
+  }
+
+  private async _fetchFromPipeline(text: string, results: Subject<LNUrlEvent>): Promise<void> {
+    // A replayed link arrives while the pipeline is built; its events wait for the caller to listen.
+    await Promise.resolve();
+    const address = parseLightningAddress(text);
+    results.next(valueEvent(FetchLNUrlState.started));
+    let response: LNUrlResponse;
+    try {
+      response = await this._bridge.fetchLNUrl(address ?? text);
+    } catch (error) {
+      results.next(valueEvent(FetchLNUrlState.completed));
+      results.next(errorEvent(errorText(error)));
+      return;
+    }
+    results.next(valueEvent(FetchLNUrlState.completed));
+    const result = classify(response);
+    if (result === null) {
+      results.next(errorEvent(getSystemAppLocalizations().lnurl_error_unsupported));
+      return;
+    }
+    const sale = this._nfcSale;
+    if (result instanceof WithdrawFetchResponse && sale !== null) {
+      await this._nfcWithdrawForSale(sale, result);
+      return;
+    }
+    results.next(valueEvent(result));
+  }
+
+  private async _nfcWithdrawForSale(sale: RegisterNfcSaleRequest, result: WithdrawFetchResponse): Promise<void> {
+    if (result.minAmount > sale.amount || result.maxAmount < sale.amount) {
+      log.info(
+        `NFC Payment Request rangeError, requested ${sale.amount} but the range is ${result.minAmount} - ${result.maxAmount}`,
+      );
+      this._nfcWithdraw.next(NfcWithdrawInvoiceStatus.rangeError(result.minAmount, result.maxAmount));
+      return;
+    }
+    log.info('Starting NFC Sale');
+    this._nfcWithdraw.next(NfcWithdrawInvoiceStatusStarted.instance);
+    try {
+      await this._bridge.withdrawLNUrl(sale.invoice.rawPayReq);
+      this._nfcWithdraw.next(NfcWithdrawInvoiceStatusCompleted.instance);
+    } catch (error) {
+      log.info(`NFC Payment Request error: ${errorText(error)}`);
+      this._nfcWithdraw.next(NfcWithdrawInvoiceStatus.error(errorText(error)));
+    }
+  }
+
+  private async _fetch(action: Fetch): Promise<void> {
+    const result = classify(await this._bridge.fetchLNUrl(action.lnurl));
+    if (result === null) throw new Error(UNSUPPORTED_LNURL_ACTION);
+    action.resolve(result);
+  }
+
+  private async _withdraw(action: Withdraw): Promise<void> {
+    action.resolve(await this._bridge.withdrawLNUrl(action.bolt11Invoice));
+  }
+
+  private async _openChannel(action: OpenChannel): Promise<void> {
+    const answer = await retry(
+      () => this._bridge.connectDirectToLnurl(action.uri, action.k1, action.callback),
+      OPEN_CHANNEL_RETRY_PAUSE_MS,
+      { tryLimit: OPEN_CHANNEL_TRIES },
+    );
+    action.resolve(answer);
+  }
+
+  private async _login(action: Login): Promise<void> {
+    action.response.response.jwt = action.jwt;
+    action.resolve(await this._bridge.loginLNUrl(action.response.response));
+  }
+
+  private async _fetchInvoice(action: FetchInvoice): Promise<void> {
+    action.resolve(await this._bridge.fetchLNUrlPayInvoice(action.response.response));
+  }
+
+  private _registerNfcSale(action: RegisterNfcSaleRequest): void {
+    this._nfcSale = action;
+    action.resolve(null);
+  }
+
+  private _clearNfcSale(action: ClearNfcSaleRequest): void {
+    this._nfcSale = null;
+    action.resolve(null);
+  }
+}

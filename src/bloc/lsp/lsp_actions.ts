@@ -1,0 +1,10 @@
+import { AsyncAction } from '../async_action';
+import type { LSPInfo } from './lsp_model';
+
+export class FetchLSPList extends AsyncAction<LSPInfo[]> {}
+
+export class ConnectLSP extends AsyncAction<unknown> {
+  constructor(readonly lspID: string) {
+    super();
+  }
+}
