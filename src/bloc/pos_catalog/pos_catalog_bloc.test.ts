@@ -1,0 +1,213 @@
+import { create } from '@bufbuild/protobuf';
+import { firstValueFrom, ReplaySubject, Subject, filter, take, toArray } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NotificationEventSchema, NotificationEvent_NotificationType, type NotificationEvent } from '../../gen/data_pb';
+import { FixedLocalePort, setLocalePortForTests } from '../../platform/locale';
+import { MemoryDownloadFileStore } from '../../platform/memory/memory_downloader';
+import { MemoryPathProvider, MemoryPreferenceStore } from '../../platform/memory/memory_platform';
+import { createNodeSqliteFactory } from '../../platform/memory/sqlite_node';
+import type { AccountModel } from '../account/account_model';
+import { Item, Sale, SaleLine } from './model';
+import {
+  AddItem, DeleteItem, ExportItems, FetchPosReport, FetchSale, FilterItems, ImportItems, PosCatalogItemSort, SetCurrentSale,
+  SubmitCurrentSale, UpdateItem, UpdatePosCatalogItemSort, UpdatePosItemAdditionCurrency, UpdatePosReportTimeRange, UpdatePosSelectedTab,
+} from './pos_catalog_actions';
+import { PosCatalogBloc, type PosUser } from './pos_catalog_bloc';
+import { PosReportResultData, PosReportResultEmpty, PosReportResultLoad, PosReportTimeRange, PosReportTimeRangeDaily } from './pos_report';
+import { SqliteRepository } from './sqlite/sqlite_repository';
+import { accountWithRates } from './test_fixtures';
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+const settle = async () => { for (let i = 0; i < 5; i++) await tick(); };
+
+function harness(prefs = new MemoryPreferenceStore()) {
+  const accounts = new ReplaySubject<AccountModel>(1);
+  const users = new ReplaySubject<PosUser>(1);
+  const events = new Subject<NotificationEvent>();
+  const backups: boolean[] = [];
+  const files = new MemoryDownloadFileStore();
+  const paths = new MemoryPathProvider();
+  const repository = new SqliteRepository(createNodeSqliteFactory(files, paths), { getPayments: async () => ({ paymentsList: [] }) });
+  const bloc = new PosCatalogBloc({
+    accountStream: accounts,
+    userStream: users,
+    backupAppDataSink: { add: (v) => backups.push(v) },
+    repository,
+    bridge: { notificationStream: events, getPaymentRequestHash: async (pr) => `hash-of-${pr}` },
+    preferences: prefs,
+    assets: { loadString: async () => JSON.stringify([{ name: 'coffee', tags: ['drink'], aliases: ['cafe'] }]) },
+    paths,
+    files,
+    knownFiatCodes: async () => new Set(['USD', 'EUR']),
+  });
+  const send = <T>(action: { future: Promise<T> }) => {
+    bloc.actionsSink.add(action as never);
+    return action.future;
+  };
+  const items = () => firstValueFrom(bloc.itemsStream);
+  const paid = (pr: string) => events.next(create(NotificationEventSchema, { type: NotificationEvent_NotificationType.INVOICE_PAID, data: [pr] }));
+  return { bloc, accounts, users, events, backups, files, prefs, repository, send, items, paid };
+}
+
+beforeEach(() => setLocalePortForTests(new FixedLocalePort('en_US')));
+afterEach(() => setLocalePortForTests(null));
+
+describe('PosCatalogBloc', () => {
+  it('starts from defaults when nothing is stored', async () => {
+    const h = harness();
+    await settle();
+    expect(await firstValueFrom(h.bloc.selectedPosTabStream)).toBe('KEYPAD');
+    expect(await firstValueFrom(h.bloc.selectedCurrencyStream)).toBe('SAT');
+    expect(await firstValueFrom(h.bloc.posItemSort)).toBe(PosCatalogItemSort.NONE);
+    expect(await firstValueFrom(h.bloc.posReportRange)).toBeInstanceOf(PosReportTimeRangeDaily);
+    expect(await firstValueFrom(h.bloc.posReportResult)).toBeInstanceOf(PosReportResultEmpty);
+    expect(await h.items()).toEqual([]);
+    expect((await firstValueFrom(h.bloc.productIconsStream)).map((i) => i.name)).toEqual(['coffee']);
+    const sale = h.bloc.currentSaleStream.value;
+    expect([sale.id, sale.saleLines.length, sale.note, sale.priceLocked]).toEqual([null, 0, null, false]);
+  });
+
+  it('adds, updates and deletes items, answering before the reload and asking for a backup', async () => {
+    const h = harness();
+    await settle();
+    const id = await h.send(new AddItem(new Item(null, 'Tea', null, null, 'SAT', 10)));
+    expect(id).toBe(1);
+    const afterAdd = await firstValueFrom(h.bloc.itemsStream.pipe(filter((l) => l.length === 1)));
+    expect(afterAdd[0]!.name).toBe('Tea');
+    await settle();
+    expect(h.backups).toEqual([true]);
+    await h.send(new UpdateItem(new Item(id, 'Green tea', null, null, 'SAT', 12)));
+    await settle();
+    expect((await h.items())[0]!.name).toBe('Green tea');
+    await h.send(new DeleteItem(id));
+    await settle();
+    expect(await h.items()).toEqual([]);
+    expect(h.backups).toEqual([true, true, true]);
+  });
+
+  it('filters, and a sort change shows the whole catalog in the new order and is remembered', async () => {
+    const h = harness();
+    await h.bloc.importItems([new Item(1, 'b tea', null, null, 'SAT', 3), new Item(2, 'A coffee', null, null, 'SAT', 1), new Item(3, 'a tea', null, null, 'SAT', 2)]);
+    h.bloc.actionsSink.add(new FilterItems('tea'));
+    await settle();
+    expect((await h.items()).map((i) => i.id)).toEqual([1, 3]);
+    h.bloc.actionsSink.add(new UpdatePosCatalogItemSort(PosCatalogItemSort.ALPHABETICALLY_A_Z));
+    await settle();
+    expect((await h.items()).map((i) => i.name)).toEqual(['A coffee', 'a tea', 'b tea']);
+    h.bloc.actionsSink.add(new UpdatePosCatalogItemSort(PosCatalogItemSort.PRICE_BIG_TO_SMALL));
+    await settle();
+    expect((await h.items()).map((i) => i.price)).toEqual([3, 2, 1]);
+    expect(h.prefs.values.get('POS_CATALOG_ITEM_SORT')).toBe('4');
+  });
+
+  it('remembers the tab, the entry currency and the report range, and runs the report', async () => {
+    const h = harness();
+    await settle();
+    h.bloc.actionsSink.add(new UpdatePosSelectedTab('ITEMS'));
+    h.bloc.actionsSink.add(new UpdatePosItemAdditionCurrency('USD'));
+    const range = PosReportTimeRange.custom(new Date(0), new Date(8_000_000_000_000));
+    h.bloc.actionsSink.add(new UpdatePosReportTimeRange(range));
+    await settle();
+    expect(await firstValueFrom(h.bloc.selectedPosTabStream)).toBe('ITEMS');
+    expect(await firstValueFrom(h.bloc.selectedCurrencyStream)).toBe('USD');
+    expect([...h.prefs.values.entries()]).toEqual(
+      expect.arrayContaining([['POS_SELECTED_TAB', 'ITEMS'], ['ITEM_ADDITION_CURRENCY', 'USD'], ['POS_REPORT_TIME_RANGE_JSON', range.toJson()]]),
+    );
+    const again = harness(h.prefs);
+    await settle();
+    expect(await firstValueFrom(again.bloc.selectedPosTabStream)).toBe('ITEMS');
+    expect((await firstValueFrom(again.bloc.posReportRange)).toJson()).toBe(range.toJson());
+
+    await h.repository.addSale(new Sale({ saleLines: [new SaleLine({ itemName: 'x', quantity: 2, pricePerItem: 5, currency: 'USD', satConversionRate: 2000 })] }), 'p');
+    await h.repository.salePaymentCompleted('p');
+    const results = firstValueFrom(h.bloc.posReportResult.pipe(take(3), toArray()));
+    h.bloc.actionsSink.add(new FetchPosReport(range));
+    const [, load, data] = await results;
+    expect(load).toBeInstanceOf(PosReportResultLoad);
+    expect(data).toEqual(new PosReportResultData(1, 20_000, new Map([['USD', 10]])));
+  });
+
+  it('keeps line rates current until the prices are locked, leaving a rate-less currency alone', async () => {
+    const h = harness();
+    await settle();
+    const line = (currency: string) => new SaleLine({ itemName: currency, quantity: 1, pricePerItem: 1, currency, satConversionRate: 7 });
+    await h.send(new SetCurrentSale(new Sale({ saleLines: [line('USD'), line('btc'), line('sat'), line('XYZ')] })));
+    h.accounts.next(accountWithRates(50_000));
+    await settle();
+    expect(h.bloc.currentSaleStream.value.saleLines.map((l) => l.satConversionRate)).toEqual([(1 / 50_000) * 100_000_000, 100_000_000, 1, 7]);
+    await h.send(new SetCurrentSale(h.bloc.currentSaleStream.value.copyWith({ priceLocked: true })));
+    h.accounts.next(accountWithRates(25_000));
+    await settle();
+    expect(h.bloc.currentSaleStream.value.saleLines[0]!.satConversionRate).toBe((1 / 50_000) * 100_000_000);
+  });
+
+  it('stores the submitted sale, and its paid invoice alone starts a new sale with the default note', async () => {
+    const h = harness();
+    h.users.next({ defaultPosNote: 'Thanks!' });
+    await settle();
+    expect(h.bloc.currentSaleStream.value.note).toBe('Thanks!');
+    const sale = new Sale({ note: 'table 2' }).addCustomItem(1000, 'SAT', 1);
+    await h.send(new SetCurrentSale(sale.copyWith({ priceLocked: true })));
+    const stored = await h.send(new SubmitCurrentSale('hash-of-lnbc1'));
+    expect([stored.id, stored.priceLocked, stored.note, stored.saleLines[0]!.saleID]).toEqual([1, false, 'table 2', 1]);
+    expect(h.bloc.currentSaleStream.value).toBe(stored);
+    expect((await h.send(new FetchSale('hash-of-lnbc1')))?.id).toBe(1);
+
+    await h.repository.addSale(new Sale(), 'hash-of-other');
+    h.paid('other');
+    await settle();
+    expect(h.bloc.currentSaleStream.value).toBe(stored);
+
+    h.paid('lnbc1');
+    await settle();
+    const next = h.bloc.currentSaleStream.value;
+    expect([next.id, next.saleLines.length, next.note, next.priceLocked]).toEqual([null, 0, 'Thanks!', false]);
+    expect((await h.repository.fetchSaleSummaryByPaymentHashes()).has('hash-of-lnbc1')).toBe(true);
+  });
+
+  it('exports the catalog and imports it back; a bad file changes nothing; an import asks for no backup', async () => {
+    const h = harness();
+    await settle();
+    await expect(h.send(new ExportItems())).rejects.toThrow('EMPTY_LIST');
+    await h.bloc.importItems([new Item(4, 'Cake, slice', 'C', null, 'EUR', 3.5), new Item(9, 'Water', null, null, 'SAT', 200)]);
+    const path = await h.send(new ExportItems());
+    const exported = await h.files.readBytes(path);
+
+    await h.bloc.importItems([new Item(1, 'Other', null, null, 'SAT', 1)]);
+    const bad = new TextEncoder().encode('ID,Name,SKU,Image URL,Currency,Price\r\n1,A,,,SAT,oops');
+    await expect(h.send(new ImportItems(bad))).rejects.toBe(PosCatalogBloc.InvalidData);
+    await expect(h.send(new ImportItems(new TextEncoder().encode('nope')))).rejects.toBe(PosCatalogBloc.InvalidFile);
+    expect((await h.repository.fetchItems()).map((i) => i.name)).toEqual(['Other']);
+
+    const backupsBefore = h.backups.length;
+    expect(await h.send(new ImportItems(exported))).toEqual({ imported: 2, refused: [] });
+    await settle();
+    expect((await h.items()).map((i) => [i.id, i.name, i.sku, i.imageURL, i.currency, i.price])).toEqual([
+      [4, 'Cake, slice', 'C', '', 'EUR', 3.5],
+      [9, 'Water', '', '', 'SAT', 200],
+    ]);
+    expect(h.backups.length).toBe(backupsBefore);
+  });
+
+  it('imports the rows it can price and reports the unknown currencies', async () => {
+    const h = harness();
+    await settle();
+    const csv = 'ID,Name,SKU,Image URL,Currency,Price\r\n1,A,,,USD,1\r\n2,B,,,QQQ,2';
+    const result = await h.send(new ImportItems(new TextEncoder().encode(csv)));
+    expect(result.imported).toBe(1);
+    expect(result.refused.map((r) => [r.row, r.currency])).toEqual([[3, 'QQQ']]);
+    expect((await h.repository.fetchItems()).map((i) => i.name)).toEqual(['A']);
+  });
+
+  it('reads the file again when told a restore replaced it', async () => {
+    const h = harness();
+    await h.bloc.importItems([new Item(1, 'Before', null, null, 'SAT', 1)]);
+    const path = await h.repository.getDatabasePath();
+    const snapshot = await h.files.readBytes(path);
+    await h.bloc.importItems([new Item(2, 'After', null, null, 'SAT', 1)]);
+    await h.files.writeBytes(path, snapshot); // the restore puts the old file back
+    h.bloc.reloadPosItemsSink.next(true);
+    await settle();
+    expect((await h.items()).map((i) => i.name)).toEqual(['Before']);
+  });
+});

@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FixedLocalePort, setLocalePortForTests } from '../../platform/locale';
+import { MemoryDownloadFileStore } from '../../platform/memory/memory_downloader';
+import { MemoryPathProvider } from '../../platform/memory/memory_platform';
+import { Item } from './model';
+import { InvalidData, InvalidFile, PosCsvUtils, formatPrice } from './pos_csv_utils';
+
+const paths = new MemoryPathProvider();
+const HEADER = 'ID,Name,SKU,Image URL,Currency,Price';
+const enc = (s: string) => new TextEncoder().encode(s);
+const importer = (known?: (c: string) => boolean) =>
+  new PosCsvUtils([], { paths, files: new MemoryDownloadFileStore(), isKnownCurrency: known });
+
+beforeEach(() => setLocalePortForTests(new FixedLocalePort('en_US')));
+afterEach(() => setLocalePortForTests(null));
+
+describe('catalog CSV', () => {
+  it('exports with CR LF rows, quoting only where needed, and reads back the same catalog', async () => {
+    const files = new MemoryDownloadFileStore();
+    const items = [
+      new Item(1, 'Latte, large', 'L1', 'icon:coffee', 'USD', 5),
+      new Item(2, 'The "best" tea', null, null, 'SAT', 1500.25),
+      new Item(30, 'Plain', '', '#ff0000', 'BTC', 0.00012),
+    ];
+    const path = await new PosCsvUtils(items, { paths, files }).export();
+    expect(path).toBe('/data/orvan/tmp/OrvanPosItems.csv');
+    const text = await files.readString(path);
+    expect(text).toBe(
+      `${HEADER}\r\n1,"Latte, large",L1,icon:coffee,USD,5.0\r\n2,"The ""best"" tea",,,SAT,1500.25\r\n30,Plain,,#ff0000,BTC,0.00012`,
+    );
+    const back = await new PosCsvUtils([], { paths, files }).retrieveItemListFromCSV({ path });
+    expect(back.items.map((i) => [i.id, i.name, i.sku, i.imageURL, i.currency, i.price])).toEqual([
+      [1, 'Latte, large', 'L1', 'icon:coffee', 'USD', 5],
+      [2, 'The "best" tea', '', '', 'SAT', 1500.25],
+      [30, 'Plain', '', '#ff0000', 'BTC', 0.00012],
+    ]);
+  });
+
+  it('writes the shortest decimal that reads back, keeping ".0" on whole numbers', () => {
+    expect([5, 0.1 + 0.2, 12.5, -3].map(formatPrice)).toEqual(['5.0', '0.30000000000000004', '12.5', '-3.0']);
+  });
+
+  it('takes a header-only file as an empty catalog and ignores a final line end and extra cells', async () => {
+    expect((await importer().retrieveItemListFromCSV(enc(HEADER))).items).toEqual([]);
+    const r = await importer().retrieveItemListFromCSV(enc(`${HEADER}\r\n1,A,,,SAT,2,extra\r\n`));
+    expect(r.items.map((i) => i.name)).toEqual(['A']);
+  });
+
+  it.each([
+    ['LF-only line ends', `${HEADER}\n1,A,,,SAT,2`, InvalidFile],
+    ['another language header', 'ID,Nome,SKU,URL immagine,Valuta,Prezzo\r\n1,A,,,SAT,2', InvalidFile],
+    ['a missing header column', 'ID,Name,SKU,Currency,Price\r\n1,A,,SAT,2', InvalidFile],
+    ['an empty file', '', InvalidFile],
+    ['an empty currency', `${HEADER}\r\n1,A,,,,2`, InvalidData],
+    ['an empty id', `${HEADER}\r\n,A,,,SAT,2`, InvalidData],
+    ['a short row', `${HEADER}\r\n1,A,,,SAT`, InvalidData],
+    ['a bad price', `${HEADER}\r\n1,A,,,SAT,2x`, InvalidData],
+    ['a fractional id', `${HEADER}\r\n1.5,A,,,SAT,2`, InvalidData],
+    ['a blank row in the middle', `${HEADER}\r\n\r\n1,A,,,SAT,2`, InvalidData],
+  ])('refuses %s', async (_name, text, error) => {
+    await expect(importer().retrieveItemListFromCSV(enc(text))).rejects.toBe(error);
+  });
+
+  it('refuses text that is not UTF-8', async () => {
+    const latin1 = Uint8Array.from([...enc(`${HEADER}\r\n1,Caf`), 0xe9, ...enc(',,,SAT,2')]);
+    await expect(importer().retrieveItemListFromCSV(latin1)).rejects.toBe(InvalidFile);
+    const utf16 = new Uint8Array([...`${HEADER}\r\n1,A,,,SAT,2`].flatMap((c) => [c.charCodeAt(0), 0]));
+    await expect(importer().retrieveItemListFromCSV(utf16)).rejects.toBe(InvalidFile);
+  });
+
+  it('leaves out rows in an unknown currency and says which', async () => {
+    const known = (c: string) => ['SAT', 'USD'].includes(c.toUpperCase());
+    const r = await importer(known).retrieveItemListFromCSV(enc(`${HEADER}\r\n1,A,,,sat,2\r\n2,B,,,XYZ,3\r\n3,C,,,USD,4`));
+    expect(r.items.map((i) => i.name)).toEqual(['A', 'C']);
+    expect(r.refused).toEqual([{ row: 3, currency: 'XYZ', message: 'Row 3: unknown currency "XYZ"' }]);
+  });
+});

@@ -1,0 +1,97 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { create } from '@bufbuild/protobuf';
+import { PDFDocument } from 'pdf-lib';
+import { describe, expect, it } from 'vitest';
+import { PaymentSchema } from '../gen/data_pb';
+import { SinglePaymentInfo } from '../bloc/account/payment_model';
+import { CurrencyWrapper } from '../bloc/pos_catalog/currency_wrapper';
+import { Sale, SaleLine } from '../bloc/pos_catalog/model';
+import { accountWithRates } from '../bloc/pos_catalog/test_fixtures';
+import { BusinessAddress } from '../bloc/user_profile/orvan_user_model';
+import { Currency } from '../bloc/user_profile/currency';
+import { lookupOrvanTranslations } from '../translations/orvan_translations';
+import { PrintService, type PdfPrinter, type PrintParameters } from './print_pdf';
+
+const fonts = async (key: string) => new Uint8Array(readFileSync(join(process.cwd(), 'assets', key)));
+const texts = lookupOrvanTranslations({ languageCode: 'en', countryCode: '' });
+const line = (name: string, currency: string, quantity: number, price: number, rate: number) =>
+  new SaleLine({ itemName: name, quantity, pricePerItem: price, currency, satConversionRate: rate });
+
+async function receipt(sale: Sale, withPayment = true): Promise<{ bytes: Uint8Array; text: string }> {
+  const account = accountWithRates(50_000, 40_000);
+  const payment = withPayment
+    ? new SinglePaymentInfo(create(PaymentSchema, { creationTimestamp: 1_700_000_000n, preimage: 'ab'.repeat(32), paymentHash: 'h' }), account)
+    : null;
+  const params: PrintParameters = {
+    currentUser: { name: 'Corner Café', businessAddress: new BusinessAddress('1 Main Street', 'Springfield') },
+    account,
+    currentSale: sale,
+    paymentInfo: payment,
+  };
+  let saved: Uint8Array | null = null;
+  const printer: PdfPrinter = {
+    printPdf: async (job) => {
+      expect([job.name, job.format]).toEqual(['Document', 'A4']);
+      saved = await job.bytes('any format');
+    },
+  };
+  await new PrintService(params, CurrencyWrapper.fromBTC(Currency.SAT), { fonts, printer }).printAsPDF(texts);
+  const bytes = saved!;
+  const dir = mkdtempSync(join(tmpdir(), 'receipt-'));
+  writeFileSync(join(dir, 'r.pdf'), bytes);
+  const text = execFileSync('pdftotext', ['-layout', join(dir, 'r.pdf'), '-'], { encoding: 'utf8' });
+  return { bytes, text };
+}
+
+const squash = (s: string) => s.replace(/[\s\u00A0]+/g, ' ');
+
+describe('PDF receipt', () => {
+  it('is one A4 page with the shop, the lines, the totals, the note and the preimage', async () => {
+    const sale = new Sale({ note: 'Table 4', saleLines: [line('Latte', 'USD', 2, 2.5, 2000), line('Cookie', 'USD', 1, 1.25, 2000)] });
+    const { bytes, text } = await receipt(sale);
+    const doc = await PDFDocument.load(bytes);
+    expect(doc.getPageCount()).toBe(1);
+    const { width, height } = doc.getPage(0).getSize();
+    expect([width, height]).toEqual([595.28, 841.89]);
+    const t = squash(text);
+    for (const expected of [
+      'Corner Café', 'Transaction Time', '1 Main Street', 'Springfield', 'Item', 'Price', 'Quantity', 'Amount',
+      'Latte', '2.50USD', '5USD (10 000 SAT)', 'Cookie', '1.25USD', '(2 500 SAT)', 'Total', '12 500 SAT (6.25USD)',
+      'Description:', 'Table 4', 'Payment Preimage:', 'ab'.repeat(32),
+    ]) expect(t, expected).toContain(expected);
+  });
+
+  it.each([
+    ['SAT only: satoshi amounts and total only', [line('Tea', 'SAT', 2, 500, 1)], ['1 000 SAT', 'Total 1 000 SAT'], ['(']],
+    ['two fiat currencies: only the satoshi total', [line('A', 'USD', 1, 1, 2000), line('B', 'EUR', 1, 1, 2500)], ['Total 4 500 SAT'], ['4 500 SAT (']],
+    ['BTC: bitcoin amounts with satoshis, BTC total', [line('Gold', 'BTC', 1, 0.001, 100_000_000)], ['0.00100000 BTC (100 000 SAT)', 'Total 100 000 SAT (0.00100000 BTC)'], []],
+  ])('%s', async (_name, lines, present, absent) => {
+    const { text } = await receipt(new Sale({ saleLines: lines }));
+    const t = squash(text);
+    for (const p of present) expect(t, p).toContain(p);
+    for (const a of absent) expect(t.slice(t.indexOf('Total')), a).not.toContain(a);
+  });
+
+  it('leaves out time and preimage without a payment, and the note label without a note', async () => {
+    const { text } = await receipt(new Sale({ saleLines: [line('Tea', 'SAT', 1, 5, 1)] }), false);
+    const t = squash(text);
+    for (const gone of ['Transaction Time', 'Payment Preimage', 'Description']) expect(t).not.toContain(gone);
+    expect(t).toContain('Springfield');
+    const empty = squash((await receipt(new Sale({ note: '', saleLines: [] }))).text);
+    expect(empty).toContain('Description:');
+  });
+
+  it('renders to a picture', async () => {
+    const sale = new Sale({ note: 'Thank you', saleLines: [line('Latte', 'USD', 2, 2.5, 2000), line('Tip', 'SAT', 1, 1000, 1), line('Kabsa', 'SAR', 1, 20, 500)] });
+    const { bytes } = await receipt(sale);
+    const dir = mkdtempSync(join(tmpdir(), 'receipt-png-'));
+    writeFileSync(join(dir, 'r.pdf'), bytes);
+    execFileSync('pdftoppm', ['-png', '-r', '96', '-singlefile', join(dir, 'r.pdf'), join(dir, 'page')]);
+    const png = readFileSync(join(dir, 'page.png'));
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    if (process.env['RECEIPT_PNG']) writeFileSync(process.env['RECEIPT_PNG'], png);
+  });
+});
