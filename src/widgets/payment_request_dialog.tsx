@@ -1,0 +1,300 @@
+import { useReducer, useRef, useState, type RefObject } from 'react';
+import type { Observable } from 'rxjs';
+
+import type { SendPayment } from '../bloc/account/account_actions';
+import type { AccountModel } from '../bloc/account/account_model';
+import { useNavigator, useRoute, useWillPop } from '../routes/navigator_view';
+import { cssColor, cssTextStyle, currentThemeId, useOrvanTheme } from '../theme_data';
+import { useTexts } from '../translations/orvan_translations_locales';
+import { useStreamSnapshot } from '../utils/stream_builder';
+import { AmountFormField, amountFieldValidator } from './amount_form_field';
+import { parseAmountOrZero } from './amount_formatters';
+import type { ConverterDeps } from './currency_converter_dialog';
+import { AlertDialogView } from './error_dialog';
+import { OrvanAvatar } from './orvan_avatar';
+import {
+  AMOUNT_TO_PAY_KEY,
+  AMOUNT_TO_PAY_STR_KEY,
+  buildSendPayment,
+  PaymentRequestFlow,
+  PaymentRequestState,
+  type AmountChoice,
+  type PaymentAccountSink,
+} from './payment_request_state';
+import { ProcessingPaymentDialog } from './processing_payment_dialog';
+import type { PendingPaymentSource } from './processing_payment_model';
+
+const MIN_HEIGHT = 220;
+/** A longer description, without line breaks, is aligned to the start. */
+const CENTRED_DESCRIPTION_LENGTH = 40;
+
+/** What the dialog uses of the account controller. */
+export interface PaymentDialogAccount extends PaymentAccountSink, PendingPaymentSource {
+  readonly accountStream: Observable<AccountModel>;
+}
+
+/** The decoded request as the dialog reads it. */
+export interface PaymentRequestLike {
+  readonly invoiceMemo: {
+    readonly description: string;
+    readonly amount: bigint;
+    readonly payeeName: string;
+    readonly payeeImageURL: string;
+  } | null;
+  readonly rawPayReq: string;
+}
+
+export interface PaymentRequestDialogProps {
+  readonly accountBloc: PaymentDialogAccount;
+  readonly invoice: PaymentRequestLike;
+  readonly firstPaymentItemKey: RefObject<HTMLElement | null>;
+  readonly onComplete: () => void;
+  /** Controllers for the amount field's converter; found above the view when not given. */
+  readonly converter?: ConverterDeps;
+}
+
+/** The one dialog through which a decoded payment request is shown, confirmed and paid. */
+export function PaymentRequestDialog(props: PaymentRequestDialogProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // The dialog's own route, taken once.
+  const ownRoute = useRef(route);
+  const [flow] = useState(
+    () =>
+      new PaymentRequestFlow({
+        account: props.accountBloc,
+        rawPayReq: props.invoice.rawPayReq,
+        removeOwnRoute: () => {
+          if (ownRoute.current) navigator.removeRoute(ownRoute.current);
+        },
+        onComplete: props.onComplete,
+        onChange: rebuild,
+      }),
+  );
+  useWillPop(() => flow.onWillPop());
+
+  const testState = { 'data-state': flow.state };
+  switch (flow.state) {
+    case PaymentRequestState.WAITING_FOR_CONFIRMATION:
+      return (
+        <div {...testState} style={{ width: '100%', maxWidth: 400 }}>
+          <PaymentConfirmationDialog
+            invoice={props.invoice}
+            amountToPay={flow.amountToPay ?? 0n}
+            amountToPayStr={flow.amountToPayStr ?? ''}
+            minHeight={MIN_HEIGHT}
+            onCancel={() => flow.onStateChange(PaymentRequestState.USER_CANCELLED)}
+            onApproved={(action) => flow.approved(action)}
+          />
+        </div>
+      );
+    case PaymentRequestState.PROCESSING_PAYMENT:
+      return (
+        <div {...testState} style={{ width: '100%', maxWidth: 400 }}>
+          <ProcessingPaymentDialog
+            accountBloc={props.accountBloc}
+            firstPaymentItemKey={props.firstPaymentItemKey}
+            onStateChange={(s) => flow.onStateChange(s)}
+            popOnCompletion={false}
+            paymentFunc={() => flow.pay()}
+            minHeight={MIN_HEIGHT}
+          />
+        </div>
+      );
+    default:
+      return (
+        <div {...testState} style={{ width: '100%', maxWidth: 400 }}>
+          <PaymentRequestInfoDialog
+            accountBloc={props.accountBloc}
+            invoice={props.invoice}
+            minHeight={MIN_HEIGHT}
+            converter={props.converter}
+            onCancel={() => flow.onStateChange(PaymentRequestState.USER_CANCELLED)}
+            onWaitingForConfirmation={() => flow.onStateChange(PaymentRequestState.WAITING_FOR_CONFIRMATION)}
+            onApproved={(action) => flow.approved(action)}
+            onAmountChosen={(choice) => flow.setAmountToPay(choice)}
+          />
+        </div>
+      );
+  }
+}
+
+/** Whether a description is centred: short, or broken into lines by its writer. */
+export function isDescriptionCentred(description: string): boolean {
+  return description.length <= CENTRED_DESCRIPTION_LENGTH || description.includes('\n');
+}
+
+/** The request itself: payee, amount (or its entry), description, and the actions. */
+export function PaymentRequestInfoDialog({
+  accountBloc,
+  invoice,
+  minHeight,
+  converter,
+  onCancel,
+  onWaitingForConfirmation,
+  onApproved,
+  onAmountChosen,
+}: {
+  accountBloc: PaymentDialogAccount;
+  invoice: PaymentRequestLike;
+  minHeight: number;
+  converter?: ConverterDeps;
+  onCancel: () => void;
+  onWaitingForConfirmation: () => void;
+  onApproved: (action: SendPayment) => void;
+  onAmountChosen: (choice: AmountChoice) => void;
+}) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const snapshot = useStreamSnapshot(accountBloc.accountStream);
+  const [amountText, setAmountText] = useState('');
+  const [showFiat, setShowFiat] = useState(false);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const memo = invoice.invoiceMemo;
+  const memoAmount = memo?.amount ?? 0n;
+  const payeeName = memo?.payeeName ?? '';
+  const payeeImage = memo?.payeeImageURL ?? '';
+  const description = memo?.description ?? '';
+  const account = snapshot.data;
+
+  const picture =
+    payeeImage !== '' ? (
+      <div data-testid="payee-avatar" style={{ display: 'flex', justifyContent: 'center', marginTop: -32, marginBottom: 8 }}>
+        <OrvanAvatar imageURL={payeeImage} radius={32} />
+      </div>
+    ) : null;
+
+  if (!account) {
+    return (
+      <AlertDialogView actions={[]} testId="payment-request-info">
+        <div style={{ minHeight }}>{picture}</div>
+      </AlertDialogView>
+    );
+  }
+
+  const amountToPay = memoAmount !== 0n ? memoAmount : parseAmountOrZero(amountText, account.currency);
+  const canApprove = amountToPay > 0n && amountToPay <= account.maxAllowedToPay;
+  const fixedError = memoAmount !== 0n ? account.validateOutgoingPayment(memoAmount) : null;
+  const errorColor = currentThemeId() === 'BLUE' ? 'red' : cssColor(theme.colorScheme.error ?? 0xffff0000);
+  const fiat = account.fiatCurrency;
+
+  const approve = (): void => {
+    if (memoAmount === 0n) {
+      if (amountFieldValidator(account, texts, account.validateOutgoingPayment)(amountText) !== null) return;
+      onAmountChosen({
+        [AMOUNT_TO_PAY_KEY]: amountToPay,
+        [AMOUNT_TO_PAY_STR_KEY]: account.currency.format(amountToPay),
+      });
+      onWaitingForConfirmation();
+      return;
+    }
+    onApproved(buildSendPayment(invoice.rawPayReq, amountToPay));
+  };
+
+  return (
+    <AlertDialogView
+      testId="payment-request-info"
+      actions={[
+        { label: texts.payment_request_dialog_action_cancel, onPress: onCancel },
+        canApprove ? { label: texts.payment_request_dialog_action_approve, onPress: approve } : null,
+      ]}
+    >
+      <div style={{ minHeight: minHeight - 60, display: 'flex', flexDirection: 'column', gap: 8, paddingTop: picture ? 40 : 0 }}>
+        {picture}
+        <div data-testid="payee-name" style={{ textAlign: 'center', fontSize: 16, minHeight: '1.2em' }}>
+          {payeeName}
+        </div>
+        <div data-testid="request-line" style={{ textAlign: 'center', fontSize: 16 }}>
+          {payeeName !== '' ? texts.payment_request_dialog_requesting : texts.payment_request_dialog_requested}
+        </div>
+        {memoAmount !== 0n ? (
+          <button
+            type="button"
+            data-testid="request-amount"
+            onClick={() => setShowFiat((v) => !v)}
+            style={{ background: 'none', border: 'none', color: 'inherit', fontSize: 24, fontWeight: 500, textAlign: 'center', cursor: 'pointer' }}
+          >
+            {showFiat && fiat ? fiat.format(memoAmount) : account.currency.format(memoAmount)}
+          </button>
+        ) : (
+          <AmountFormField
+            account={account}
+            value={amountText}
+            onChange={setAmountText}
+            inputRef={inputRef}
+            texts={texts}
+            validatorFn={account.validateOutgoingPayment}
+            autovalidate
+            converter={converter}
+            height={80}
+          />
+        )}
+        {description !== '' && (
+          <div
+            data-testid="request-description"
+            style={{
+              fontSize: 16,
+              maxHeight: 200,
+              overflowY: 'auto',
+              whiteSpace: 'pre-wrap',
+              textAlign: isDescriptionCentred(description) ? 'center' : 'start',
+            }}
+          >
+            {description}
+          </div>
+        )}
+        {fixedError !== null && (
+          <div
+            data-testid="request-error"
+            style={{ textAlign: 'center', fontSize: 16, color: errorColor, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          >
+            {fixedError}
+          </div>
+        )}
+        <div style={{ height: 24 }} />
+      </div>
+    </AlertDialogView>
+  );
+}
+
+/** "Are you sure you want to pay … ?" for an amount the user entered. */
+export function PaymentConfirmationDialog({
+  invoice,
+  amountToPay,
+  amountToPayStr,
+  minHeight,
+  onCancel,
+  onApproved,
+}: {
+  invoice: PaymentRequestLike;
+  amountToPay: bigint;
+  amountToPayStr: string;
+  minHeight: number;
+  onCancel: () => void;
+  onApproved: (action: SendPayment) => void;
+}) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  return (
+    <AlertDialogView
+      title={null}
+      testId="payment-confirmation"
+      actions={[
+        { label: texts.payment_confirmation_dialog_action_no, onPress: onCancel },
+        { label: texts.payment_failed_report_dialog_action_yes, onPress: () => onApproved(buildSendPayment(invoice.rawPayReq, amountToPay)) },
+      ]}
+    >
+      <div style={{ minHeight: minHeight - 128, display: 'flex', flexDirection: 'column', justifyContent: 'center', textAlign: 'center', gap: 8 }}>
+        <div style={{ ...cssTextStyle(theme.dialogTheme.titleTextStyle), height: 64, marginTop: -24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {texts.payment_confirmation_dialog_title}
+        </div>
+        <div>{texts.payment_confirmation_dialog_confirmation}</div>
+        <div data-testid="confirmation-amount" style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <span style={{ fontSize: 20, fontWeight: 700 }}>{amountToPayStr}</span>
+          {texts.payment_confirmation_dialog_confirmation_end}
+        </div>
+      </div>
+    </AlertDialogView>
+  );
+}
