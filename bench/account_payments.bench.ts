@@ -10,24 +10,10 @@ import { AccountBloc, type AccountBridge, type PushPayload } from '../src/bloc/a
 import { PaymentFilterModel } from '../src/bloc/account/payment_filter_model';
 import { PaymentType } from '../src/bloc/account/payment_model';
 import { OrvanUserModel } from '../src/bloc/user_profile/orvan_user_model';
+import { measure } from './measure';
 
 const COUNT = 10_000;
 
-async function measure(name: string, runs: number, fn: () => Promise<void> | void): Promise<number> {
-  for (let i = 0; i < Math.min(3, runs); i++) await fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    await fn();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)] ?? 0;
-  console.log(
-    `${name.padEnd(58)} median ${median.toFixed(3).padStart(9)} ms  min ${(times[0] ?? 0).toFixed(3)}  max ${(times.at(-1) ?? 0).toFixed(3)}  (${runs} runs)`,
-  );
-  return median;
-}
 
 /** A mixed history: every kind of payment, and every tenth sent payment part of a podcast stream. */
 function historyBytes(count: number): Uint8Array {

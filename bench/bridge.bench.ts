@@ -13,22 +13,8 @@ import { startSimnet } from '../simnet/server';
 import { MemoryStateStore } from '../simnet/store';
 import { SimNetwork } from '../simnet/network';
 import { InProcessOrvanLib } from '../simnet/in_process';
+import { measure } from './measure';
 
-async function measure(name: string, runs: number, fn: () => Promise<void> | void): Promise<number> {
-  for (let i = 0; i < Math.min(3, runs); i++) await fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    await fn();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)] ?? 0;
-  console.log(
-    `${name.padEnd(58)} median ${median.toFixed(3).padStart(9)} ms  min ${(times[0] ?? 0).toFixed(3)}  max ${(times.at(-1) ?? 0).toFixed(3)}  (${runs} runs)`,
-  );
-  return median;
-}
 
 function paymentsListBytes(count: number): { bytes: Uint8Array; json: string } {
   const list = create(PaymentsListSchema);

@@ -1,13 +1,7 @@
-/** Download state of an episode, stored by index. */
-export enum DownloadState {
-  none = 0,
-  queued = 1,
-  downloading = 2,
-  failed = 3,
-  cancelled = 4,
-  paused = 5,
-  downloaded = 6,
-}
+import { DownloadState } from '../../services/download/download_state';
+
+/** Download state of an episode, stored by index: the one state the download manager reports. */
+export { DownloadState };
 
 /** Index 0–6 maps to its state; anything else reads as `none`. */
 export function downloadStateFromIndex(index: unknown): DownloadState {
