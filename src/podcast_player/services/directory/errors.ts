@@ -1,6 +1,12 @@
 /** Why a feed or a directory answer could not be loaded. */
 export type PodcastLoadErrorKind = 'failed' | 'cancelled' | 'timeout';
 
+const ERROR_NAMES: Record<PodcastLoadErrorKind, string> = {
+  failed: 'PodcastFailedException',
+  cancelled: 'PodcastCancelledException',
+  timeout: 'PodcastTimeoutException',
+};
+
 export class PodcastLoadException extends Error {
   constructor(
     readonly kind: PodcastLoadErrorKind,
@@ -8,7 +14,8 @@ export class PodcastLoadException extends Error {
     override readonly cause?: unknown,
   ) {
     super(message);
-    this.name = new.target.name;
+    // Fixed names: class names do not survive minification.
+    this.name = ERROR_NAMES[kind];
   }
 }
 

@@ -1,0 +1,95 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The podcast test page exists only in the test build (ORVAN_KIT=1 vite build); the simulated
+// directory of playwright.config.ts listens on 4792.
+const DIRECTORY = 'http://127.0.0.1:4792/';
+const podcastPage = `/e2e/kit/podcast.html?directory=${encodeURIComponent(DIRECTORY)}`;
+const SATS_EPISODES = ['Signals in the noise', 'Splitting the pot', 'Hello sats'];
+
+/** Opens the page; collects page errors and the URLs of the workers the page starts. */
+async function open(page: Page): Promise<{ errors: string[]; workers: string[] }> {
+  const errors: string[] = [];
+  const workers: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('worker', (w) => workers.push(w.url()));
+  await page.goto(podcastPage);
+  await expect(page.getByTestId('directory')).toHaveText(DIRECTORY);
+  return { errors, workers };
+}
+
+const feedWorkers = (workers: string[]) => workers.filter((u) => /feed_worker[^/]*\.js$/.test(u));
+
+/** The worker scripts the page fetched, from its resource timing. */
+const workerScripts = (page: Page) =>
+  page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /feed_worker[^/]*\.js$/.test(n)));
+
+async function subscribeSats(page: Page): Promise<void> {
+  await page.getByTestId('search-input').fill('sats');
+  await page.getByTestId('search').click();
+  await expect(page.getByTestId('result-title')).toHaveText(['Sats and Signals']);
+  await page.getByTestId('result').filter({ hasText: 'Sats and Signals' }).getByTestId('subscribe').click();
+  await expect(page.getByTestId('state')).toHaveText('loaded');
+}
+
+test('search, subscribe through the feed worker, and the episodes survive a reload and a refresh', async ({ page }) => {
+  const { errors, workers } = await open(page);
+  await expect(page.getByTestId('state')).toHaveText('idle');
+
+  // The directory search (authenticated, across origins) finds the fixture podcast.
+  await page.getByTestId('search-input').fill('lightning hour');
+  await page.getByTestId('search').click();
+  await expect(page.getByTestId('result-title')).toHaveText(['The Lightning Hour']);
+  expect(feedWorkers(workers)).toHaveLength(0); // searching needs no feed
+
+  await subscribeSats(page);
+  await expect(page.getByTestId('podcast-title')).toHaveText('Sats and Signals');
+  await expect(page.getByTestId('episode-title')).toHaveText(SATS_EPISODES);
+  await expect(page.getByTestId('subscriptions')).toHaveText('Sats and Signals');
+  // The feed was loaded and parsed by a module worker the page really started.
+  await expect(page.getByTestId('worker-runs')).toHaveText('1');
+  expect(feedWorkers(workers)).toHaveLength(1);
+  expect(await workerScripts(page)).toHaveLength(1);
+  await page.screenshot({ path: 'test-results/podcast-subscribed.png', fullPage: true });
+
+  // A reload reads the subscription and its episodes from IndexedDB, without a feed load.
+  await page.reload();
+  await expect(page.getByTestId('state')).toHaveText('stored');
+  await expect(page.getByTestId('episode-title')).toHaveText(SATS_EPISODES);
+  await expect(page.getByTestId('worker-runs')).toHaveText('0');
+
+  // A refresh loads the feed again on a worker and keeps the same episodes.
+  const before = feedWorkers(workers).length;
+  await page.getByTestId('refresh').click();
+  await expect(page.getByTestId('state')).toHaveText('loaded');
+  await expect(page.getByTestId('worker-runs')).toHaveText('1');
+  expect(feedWorkers(workers)).toHaveLength(before + 1);
+  await expect(page.getByTestId('episode-title')).toHaveText(SATS_EPISODES);
+  await page.reload();
+  await expect(page.getByTestId('episode-title')).toHaveText(SATS_EPISODES);
+  expect(errors).toEqual([]);
+});
+
+for (const [name, address, reason] of [
+  ['garbage', 'this is not a feed address', /^failed: Not a feed address: this is not a feed address$/],
+  ['a feed the directory does not have', `${DIRECTORY}feeds/no-such-show.xml`, /^failed: HTTP 404/],
+  ['a file that is not RSS', `${DIRECTORY}media/tone.wav`, /^failed: Feed is not well-formed XML/],
+] as const) {
+  test(`a feed address of ${name} ends in the error state`, async ({ page }) => {
+    const { errors, workers } = await open(page);
+    await expect(page.getByTestId('state')).toHaveText('idle');
+    await page.getByTestId('feed-input').fill(address);
+    await page.getByTestId('load-feed').click();
+    await expect(page.getByTestId('state')).toHaveText('error');
+    await expect(page.getByTestId('error-message')).toHaveText(reason);
+    await expect(page.getByTestId('podcast')).toHaveCount(0);
+    await expect(page.getByTestId('worker-runs')).toHaveText('1');
+    expect(feedWorkers(workers)).toHaveLength(1); // the failure came back from the worker
+    if (name === 'garbage') await page.screenshot({ path: 'test-results/podcast-feed-error.png', fullPage: true });
+    // Nothing was stored; a good feed still loads afterwards.
+    await page.reload();
+    await expect(page.getByTestId('state')).toHaveText('idle');
+    await subscribeSats(page);
+    await expect(page.getByTestId('episode-title')).toHaveText(SATS_EPISODES);
+    expect(errors).toEqual([]);
+  });
+}
