@@ -1,33 +1,45 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { Subject } from 'rxjs';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
+import { AppBlocs, configureAppBlocPlatform } from './bloc/app_blocs';
+import { AppBlocsProvider } from './bloc/blocs_provider';
 import { log, OrvanLogger, reportFrameworkError, FRAMEWORK_TAG } from './logger';
+import { applyWalletPlayerSettings } from './migration/player_settings';
+import { runMigration } from './migration/run_migration';
 import { bundledAssets } from './platform/bundled_assets';
 import { WebSocketOrvanLib } from './platform/web/orvanlib_web';
 import { createWebBackgroundDownloader } from './platform/web/background_downloader_web';
 import { webDevicePorts } from './platform/web/device_ports_web';
+import { WebSecureStorage } from './platform/web/secure_storage_web';
 import { IndexedDbFileStore, WebPathProvider, WebPreferenceStore, simnetUrl } from './platform/web/web_platform';
+import { MobileSettingsService } from './podcast_player/settings/mobile_settings_service';
 import { ServiceInjector } from './services/injector';
 import { OrvanBridge } from './services/orvanlib/orvan_bridge';
-import { StartPage } from './start_page';
+import { UserApp } from './user_app';
+import { OrvanDateUtils } from './utils/orvan_date_utils';
+import { setLogFileSharer } from './widgets/error_dialog';
 
-function main(): void {
+async function main(): Promise<void> {
   const files = new IndexedDbFileStore();
+  const downloader = createWebBackgroundDownloader();
+  const preferences = new WebPreferenceStore();
+  const ports = webDevicePorts(files);
   const injector = ServiceInjector.configure({
     orvanLib: new WebSocketOrvanLib(simnetUrl()),
     paths: new WebPathProvider(),
     assets: bundledAssets,
     files,
-    preferences: new WebPreferenceStore(),
-    downloader: createWebBackgroundDownloader(),
-    ...webDevicePorts(files),
+    preferences,
+    downloader,
+    ...ports,
   });
   const bridge = injector.orvanBridge;
-  // Every uncaught error ends up in the native library's log, with its stack.
+  // The guarded zone: every uncaught error ends up in the native library's log, with its stack.
   const onUncaught = (error: unknown): void => {
     const stack = error instanceof Error ? (error.stack ?? '') : '';
     bridge.log(`${String(error)}\n${stack}`, FRAMEWORK_TAG);
@@ -36,10 +48,47 @@ function main(): void {
   window.addEventListener('unhandledrejection', (e) => onUncaught(e.reason));
   OrvanBridge.onUncaughtError = onUncaught;
   new OrvanLogger(bridge);
-  setupIonicReact({ mode: 'md' });
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  setLogFileSharer((path) => ports.share.shareFiles([path], ''));
   log.info('Orvan starting');
+  OrvanDateUtils.setupLocales();
+
+  applyWalletPlayerSettings(await MobileSettingsService.instance(preferences));
+
+  // The podcast database loads with its own code, off the start-up path; its backup requests
+  // are forwarded once it is open.
+  const backupRequests = new Subject<boolean>();
+  void Promise.all([
+    import('./podcast_player/repository/sembast_repository'),
+    import('./podcast_player/repository/database_service'),
+    import('./podcast_player/repository/dexie_document_store'),
+  ])
+    .then(([{ SembastRepository }, { DatabaseService }, { DexieDocumentStoreFactory }]) => {
+      const repository = new SembastRepository(new DatabaseService(new DexieDocumentStoreFactory(), injector.paths, files));
+      repository.backupDatabaseStream.subscribe((v) => backupRequests.next(v));
+    })
+    .catch(onUncaught);
+
+  configureAppBlocPlatform({
+    secureStorage: new WebSecureStorage(),
+    binaryFiles: downloader.files,
+    sqliteFactory: async () => (await import('./platform/web/sqlite_web')).createWebSqliteFactory(downloader.files, injector.paths),
+  });
+
+  const store = await injector.sharedPreferences;
+  await runMigration(store);
+  const appBlocs = new AppBlocs(backupRequests.asObservable());
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<StartPage bridge={bridge} />);
+  if (root) {
+    createRoot(root).render(
+      <AppBlocsProvider appBlocs={appBlocs}>
+        <UserApp />
+      </AppBlocsProvider>,
+    );
+  }
 }
 
-main();
+main().catch((error: unknown) => {
+  log.severe('Start-up failed', error);
+  OrvanBridge.onUncaughtError(error);
+});

@@ -1,0 +1,138 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Subject } from 'rxjs';
+
+import { AccountBloc } from './account/account_bloc';
+import { TorBloc } from './account/tor_controller';
+import { AddFundsBloc } from './add_funds/add_funds_bloc';
+import { AppBlocs, LazyBloc, LazySaleStore, PosCatalogBlocLoader, type AppBlocFactories } from './app_blocs';
+import { BackupBloc } from './backup/backup_bloc';
+import { ConnectPayBloc } from './connect_pay/connect_pay_bloc';
+import { FastbitcoinsBloc } from './fastbitcoins/fastbitcoins_bloc';
+import { InvoiceBloc } from './invoice/invoice_bloc';
+import { LNUrlBloc } from './lnurl/lnurl_bloc';
+import { LSPBloc } from './lsp/lsp_bloc';
+import { MarketplaceBloc } from './marketplace/marketplace_bloc';
+import { PaymentOptionsBloc } from './payment_options/payment_options_bloc';
+import { PodcastClipBloc } from './podcast_clip/podcast_clip_bloc';
+import { PodcastHistoryBloc } from './podcast_history/podcast_history_bloc';
+import { ReverseSwapBloc } from './reverse_swap/reverse_swap_bloc';
+import { UserProfileBloc } from './user_profile/user_profile_bloc';
+
+/** A stand-in of the class, recognised by the registry as that type. */
+function fake<T>(type: abstract new (...args: never[]) => T, fields: object = {}): T {
+  const object = Object.create(type.prototype as object) as T;
+  for (const [key, value] of Object.entries(fields)) Object.defineProperty(object, key, { value });
+  return object;
+}
+
+function factories(calls: string[]) {
+  const tor = fake(TorBloc);
+  const userStream = new Subject();
+  const user = fake(UserProfileBloc, { userStream });
+  const backup = fake(BackupBloc, { restoredFeeSettingsStream: new Subject(), backupAppDataSink: { add: vi.fn() } });
+  const paymentOptions = fake(PaymentOptionsBloc);
+  const saleStore = new LazySaleStore(new LazyBloc(async () => ({}) as never));
+  const account = fake(AccountBloc, {
+    torBloc: tor,
+    userActionsSink: { add: vi.fn() },
+    accountStream: new Subject(),
+    paymentsStream: new Subject(),
+  });
+  const seen: Record<string, unknown[]> = {};
+  const f: AppBlocFactories = {
+    userProfile: () => (calls.push('userProfile'), user),
+    backup: (...a) => (calls.push('backup'), (seen['backup'] = a), backup),
+    paymentOptions: (...a) => (calls.push('paymentOptions'), (seen['paymentOptions'] = a), paymentOptions),
+    saleStore: () => (calls.push('saleStore'), saleStore),
+    account: (...a) => (calls.push('account'), (seen['account'] = a), account),
+    invoice: () => (calls.push('invoice'), fake(InvoiceBloc)),
+    connectPay: (...a) => (calls.push('connectPay'), (seen['connectPay'] = a), fake(ConnectPayBloc)),
+    marketplace: () => (calls.push('marketplace'), fake(MarketplaceBloc)),
+    lsp: (...a) => (calls.push('lsp'), (seen['lsp'] = a), fake(LSPBloc)),
+    lnurl: () => (calls.push('lnurl'), fake(LNUrlBloc)),
+    reverseSwap: (...a) => (calls.push('reverseSwap'), (seen['reverseSwap'] = a), fake(ReverseSwapBloc)),
+    posCatalog: (...a) => (calls.push('posCatalog'), (seen['posCatalog'] = a), new PosCatalogBlocLoader(async () => ({}) as never)),
+    fastbitcoins: () => (calls.push('fastbitcoins'), fake(FastbitcoinsBloc)),
+    podcastHistory: () => (calls.push('podcastHistory'), fake(PodcastHistoryBloc)),
+    podcastClip: () => (calls.push('podcastClip'), fake(PodcastClipBloc)),
+  };
+  return { f, user, backup, paymentOptions, saleStore, account, tor, userStream, seen };
+}
+
+describe('AppBlocs', () => {
+  it('builds and registers the controllers in dependency order', () => {
+    const calls: string[] = [];
+    const { f } = factories(calls);
+    const blocs = new AppBlocs(new Subject<boolean>(), f);
+    expect(calls).toEqual([
+      'userProfile', 'backup', 'paymentOptions', 'saleStore', 'account', 'invoice', 'connectPay', 'marketplace',
+      'lsp', 'lnurl', 'reverseSwap', 'posCatalog', 'fastbitcoins', 'podcastHistory', 'podcastClip',
+    ]);
+    expect(blocs.registeredTypes).toEqual([
+      UserProfileBloc, BackupBloc, PaymentOptionsBloc, AccountBloc, TorBloc, InvoiceBloc, ConnectPayBloc, MarketplaceBloc,
+      LSPBloc, LNUrlBloc, ReverseSwapBloc, PosCatalogBlocLoader, FastbitcoinsBloc, PodcastHistoryBloc, PodcastClipBloc,
+    ]);
+  });
+
+  it('hands each controller the streams and sinks of those built before it', () => {
+    const { f, user, backup, paymentOptions, saleStore, account, userStream, seen } = factories([]);
+    const backupRequests = new Subject<boolean>();
+    new AppBlocs(backupRequests, f);
+    expect(seen['backup']).toEqual([userStream, backupRequests]);
+    expect(seen['paymentOptions']).toEqual([backup.restoredFeeSettingsStream]);
+    expect(seen['account']).toEqual([user.userStream, saleStore, paymentOptions]);
+    expect(seen['connectPay']).toEqual([userStream, account.userActionsSink]);
+    expect(seen['lsp']).toEqual([account]);
+    expect(seen['reverseSwap']).toEqual([account.paymentsStream, userStream, paymentOptions]);
+    // One sale store for the account and the point-of-sale controllers.
+    expect(seen['posCatalog']).toEqual([account.accountStream, userStream, backup.backupAppDataSink, saleStore]);
+  });
+
+  it('finds controllers by their exact type and nothing else', () => {
+    const { f, account, tor, user } = factories([]);
+    const blocs = new AppBlocs(new Subject<boolean>(), f);
+    expect(blocs.getBloc(TorBloc)).toBe(tor);
+    expect(blocs.getBloc(TorBloc)).toBe(account.torBloc);
+    expect(blocs.getBloc(AccountBloc)).toBe(blocs.accountBloc);
+    expect(blocs.getBloc(UserProfileBloc)).toBe(user);
+    expect(blocs.getBloc(UserProfileBloc)).toBe(blocs.getBloc(UserProfileBloc));
+    expect(blocs.getBloc(AddFundsBloc)).toBeNull();
+    class SpecialInvoiceBloc extends InvoiceBloc {}
+    expect(blocs.getBloc(SpecialInvoiceBloc)).toBeNull();
+  });
+
+  it('propagates a failing constructor', () => {
+    const { f } = factories([]);
+    f.lnurl = () => {
+      throw new Error('boom');
+    };
+    expect(() => new AppBlocs(new Subject<boolean>(), f)).toThrow('boom');
+  });
+});
+
+describe('LazyBloc', () => {
+  it('creates once, and again after a failed creation', async () => {
+    let n = 0;
+    const lazy = new LazyBloc(async () => {
+      n++;
+      if (n === 1) throw new Error('first fails');
+      return { n };
+    });
+    await expect(lazy.get()).rejects.toThrow('first fails');
+    const a = await lazy.get();
+    const b = await lazy.get();
+    expect(a).toBe(b);
+    expect(n).toBe(2);
+  });
+
+  it('opens the sale store only when it is first read', async () => {
+    const repository = { fetchSaleSummaryByPaymentHashes: vi.fn(async () => new Map()), fetchSaleByPaymentHash: vi.fn(async () => null) };
+    const create = vi.fn(async () => repository as never);
+    const store = new LazySaleStore(new LazyBloc(create));
+    expect(create).not.toHaveBeenCalled();
+    await store.fetchSaleSummaryByPaymentHashes();
+    await store.fetchSaleByPaymentHash('h');
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(repository.fetchSaleByPaymentHash).toHaveBeenCalledWith('h');
+  });
+});

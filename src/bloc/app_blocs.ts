@@ -1,0 +1,223 @@
+import type { Observable } from 'rxjs';
+
+import { log } from '../logger';
+import type { PreferenceStore } from '../platform/paths';
+import type { SecureStorage } from '../platform/secure_storage';
+import type { SqliteDatabaseFactory } from '../platform/sqlite';
+import type { BinaryFileStore } from '../services/binary_files';
+import { ServiceInjector } from '../services/injector';
+import { AccountBloc, type SaleStore } from './account/account_bloc';
+import { TorBloc } from './account/tor_controller';
+import { BackupBloc } from './backup/backup_bloc';
+import { ConnectPayBloc } from './connect_pay/connect_pay_bloc';
+import { FastbitcoinsBloc } from './fastbitcoins/fastbitcoins_bloc';
+import { InvoiceBloc } from './invoice/invoice_bloc';
+import { LNUrlBloc } from './lnurl/lnurl_bloc';
+import { LSPBloc } from './lsp/lsp_bloc';
+import { MarketplaceBloc } from './marketplace/marketplace_bloc';
+import { PaymentOptionsBloc } from './payment_options/payment_options_bloc';
+import type { PosCatalogBloc } from './pos_catalog/pos_catalog_bloc';
+import type { SqliteRepository } from './pos_catalog/sqlite/sqlite_repository';
+import { PodcastClipBloc } from './podcast_clip/podcast_clip_bloc';
+import { PodcastHistoryBloc } from './podcast_history/podcast_history_bloc';
+import { ReverseSwapBloc } from './reverse_swap/reverse_swap_bloc';
+import { UserProfileBloc } from './user_profile/user_profile_bloc';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type BlocType<T> = abstract new (...args: any[]) => T;
+
+/** A controller built on first use, so that its code (and what it pulls in) loads only then. */
+export class LazyBloc<T> {
+  private _value: Promise<T> | null = null;
+
+  constructor(private readonly create: () => Promise<T>) {}
+
+  get(): Promise<T> {
+    if (this._value === null) {
+      this._value = this.create();
+      this._value.catch((error: unknown) => {
+        log.severe('Creating a controller failed', error);
+        this._value = null;
+      });
+    }
+    return this._value;
+  }
+
+  /** Starts the creation without waiting for it. */
+  preload(): void {
+    this.get().catch(() => undefined);
+  }
+}
+
+/** The point-of-sale controller; its catalog database (SQLite) stays out of the start-up code. */
+export class PosCatalogBlocLoader extends LazyBloc<PosCatalogBloc> {}
+
+/** The point-of-sale store, opened on first use and shared by the account and point-of-sale controllers. */
+export class LazySaleStore implements SaleStore {
+  constructor(readonly repository: LazyBloc<SqliteRepository>) {}
+
+  async fetchSaleSummaryByPaymentHashes(): ReturnType<SaleStore['fetchSaleSummaryByPaymentHashes']> {
+    return (await this.repository.get()).fetchSaleSummaryByPaymentHashes();
+  }
+  async fetchSaleByPaymentHash(paymentHash: string): ReturnType<SaleStore['fetchSaleByPaymentHash']> {
+    return (await this.repository.get()).fetchSaleByPaymentHash(paymentHash);
+  }
+}
+
+/** How each registered controller is made; the registry calls them in its fixed order. */
+export interface AppBlocFactories {
+  userProfile(): UserProfileBloc;
+  backup(userStream: UserProfileBloc['userStream'], backupRequests: Observable<boolean>): BackupBloc;
+  paymentOptions(restoredFees: BackupBloc['restoredFeeSettingsStream']): PaymentOptionsBloc;
+  saleStore(): LazySaleStore;
+  account(userStream: UserProfileBloc['userStream'], saleStore: LazySaleStore, paymentOptions: PaymentOptionsBloc): AccountBloc;
+  invoice(): InvoiceBloc;
+  connectPay(userStream: UserProfileBloc['userStream'], accountActions: AccountBloc['userActionsSink']): ConnectPayBloc;
+  marketplace(): MarketplaceBloc;
+  lsp(account: AccountBloc): LSPBloc;
+  lnurl(): LNUrlBloc;
+  reverseSwap(payments: AccountBloc['paymentsStream'], userStream: UserProfileBloc['userStream'], paymentOptions: PaymentOptionsBloc): ReverseSwapBloc;
+  posCatalog(
+    accountStream: AccountBloc['accountStream'],
+    userStream: UserProfileBloc['userStream'],
+    backupAppData: BackupBloc['backupAppDataSink'],
+    saleStore: LazySaleStore,
+  ): PosCatalogBlocLoader;
+  fastbitcoins(): FastbitcoinsBloc;
+  podcastHistory(): PodcastHistoryBloc;
+  podcastClip(): PodcastClipBloc;
+}
+
+/** The application-wide controllers, built once at start in dependency order and found by type. */
+export class AppBlocs {
+  readonly userProfileBloc: UserProfileBloc;
+  readonly accountBloc: AccountBloc;
+  private readonly _blocs = new Map<BlocType<unknown>, unknown>();
+
+  constructor(backupRequests: Observable<boolean>, factories: AppBlocFactories = injectedBlocFactories()) {
+    const register = <T>(type: BlocType<T>, bloc: T): T => {
+      this._blocs.set(type, bloc);
+      return bloc;
+    };
+    const user = register(UserProfileBloc, factories.userProfile());
+    this.userProfileBloc = user;
+    const backup = register(BackupBloc, factories.backup(user.userStream, backupRequests));
+    const paymentOptions = register(PaymentOptionsBloc, factories.paymentOptions(backup.restoredFeeSettingsStream));
+    const saleStore = factories.saleStore();
+    const account = register(AccountBloc, factories.account(user.userStream, saleStore, paymentOptions));
+    this.accountBloc = account;
+    register(TorBloc, account.torBloc);
+    register(InvoiceBloc, factories.invoice());
+    register(ConnectPayBloc, factories.connectPay(user.userStream, account.userActionsSink));
+    register(MarketplaceBloc, factories.marketplace());
+    register(LSPBloc, factories.lsp(account));
+    register(LNUrlBloc, factories.lnurl());
+    register(ReverseSwapBloc, factories.reverseSwap(account.paymentsStream, user.userStream, paymentOptions));
+    register(PosCatalogBlocLoader, factories.posCatalog(account.accountStream, user.userStream, backup.backupAppDataSink, saleStore));
+    register(FastbitcoinsBloc, factories.fastbitcoins());
+    register(PodcastHistoryBloc, factories.podcastHistory());
+    register(PodcastClipBloc, factories.podcastClip());
+  }
+
+  /** The registered instance of exactly this type, or null. */
+  getBloc<T>(type: BlocType<T>): T | null {
+    return (this._blocs.get(type) as T | undefined) ?? null;
+  }
+
+  /** The registered types, in the order they were built. */
+  get registeredTypes(): readonly BlocType<unknown>[] {
+    return [...this._blocs.keys()];
+  }
+}
+
+/** What the registry needs beyond the service registry. */
+export interface AppBlocPlatform {
+  readonly secureStorage: SecureStorage;
+  /** The app's files, with byte writes (profile pictures, backups). */
+  readonly binaryFiles: BinaryFileStore;
+  /** The SQLite engine, loaded on first use. */
+  readonly sqliteFactory: () => Promise<SqliteDatabaseFactory>;
+  /** How long after start the point-of-sale controller is built in the background. */
+  readonly posPreloadDelayMs?: number;
+}
+
+let platformForBlocs: AppBlocPlatform | null = null;
+
+/** Set once by the start-up before the registry is built. */
+export function configureAppBlocPlatform(platform: AppBlocPlatform): void {
+  platformForBlocs = platform;
+}
+
+/** The controllers wired to the real services of `ServiceInjector`. */
+export function injectedBlocFactories(platform: AppBlocPlatform | null = platformForBlocs): AppBlocFactories {
+  if (!platform) throw new Error('The controller platform is not configured');
+  const injector = ServiceInjector.instance;
+  const preferences: Promise<PreferenceStore> = injector.sharedPreferences;
+  return {
+    userProfile: () =>
+      new UserProfileBloc({
+        preferences,
+        secureStorage: platform.secureStorage,
+        server: injector.orvanServer,
+        notifications: injector.notifications,
+        device: injector.device,
+        localAuthentication: injector.localAuthService,
+        bridge: injector.orvanBridge,
+        files: platform.binaryFiles,
+        paths: injector.paths,
+      }),
+    backup: (userStream, backupRequests) => new BackupBloc(userStream, backupRequests, preferences),
+    paymentOptions: (restoredFees) => new PaymentOptionsBloc(restoredFees, preferences),
+    saleStore: () =>
+      new LazySaleStore(
+        new LazyBloc(async () => {
+          const [{ SqliteRepository }, factory] = await Promise.all([
+            import('./pos_catalog/sqlite/sqlite_repository'),
+            platform.sqliteFactory(),
+          ]);
+          return new SqliteRepository(factory, injector.orvanBridge);
+        }),
+      ),
+    account: (userStream, saleStore, paymentOptions) =>
+      new AccountBloc(userStream, saleStore, paymentOptions, {
+        bridge: injector.orvanBridge,
+        server: injector.orvanServer,
+        notifications: injector.notifications,
+        device: injector.device,
+        backgroundTasks: injector.backgroundTaskService,
+        currencies: injector.currencyService,
+        preferences,
+        paths: injector.paths,
+        files: injector.files,
+      }),
+    invoice: () => new InvoiceBloc(),
+    connectPay: (userStream, accountActions) => new ConnectPayBloc(userStream, accountActions),
+    marketplace: () => new MarketplaceBloc(),
+    lsp: (account) => new LSPBloc(account),
+    lnurl: () => new LNUrlBloc(),
+    reverseSwap: (payments, userStream, paymentOptions) =>
+      new ReverseSwapBloc(payments, userStream, paymentOptions, injector.notifications.notifications),
+    posCatalog: (accountStream, userStream, backupAppData, saleStore) => {
+      const loader = new PosCatalogBlocLoader(async () => {
+        const [{ PosCatalogBloc }, repository] = await Promise.all([import('./pos_catalog/pos_catalog_bloc'), saleStore.repository.get()]);
+        return new PosCatalogBloc({
+          accountStream,
+          userStream,
+          backupAppDataSink: backupAppData,
+          repository,
+          bridge: injector.orvanBridge,
+          preferences,
+          assets: injector.assets,
+          paths: injector.paths,
+          files: injector.files,
+        });
+      });
+      // Sales paid while the wallet runs are recorded by this controller: build it soon after start.
+      setTimeout(() => loader.preload(), platform.posPreloadDelayMs ?? 3000);
+      return loader;
+    },
+    fastbitcoins: () => new FastbitcoinsBloc(),
+    podcastHistory: () => new PodcastHistoryBloc(),
+    podcastClip: () => new PodcastClipBloc(),
+  };
+}

@@ -1,0 +1,2 @@
+/** The clip maker's controller; it works only while a clip is made. */
+export class PodcastClipBloc {}

@@ -1,0 +1,122 @@
+import type { Subscription } from 'rxjs';
+
+import { AccountBloc } from '../bloc/account/account_bloc';
+import { InvoiceBloc } from '../bloc/invoice/invoice_bloc';
+import { Login, OpenChannel } from '../bloc/lnurl/lnurl_actions';
+import type { LNUrlBloc } from '../bloc/lnurl/lnurl_bloc';
+import { useRequiredAppBloc } from '../bloc/blocs_provider';
+import type { PayFetchResponse } from '../bloc/lnurl/lnurl_model';
+import { log } from '../logger';
+import type { NavigatorModel } from '../routes/navigator';
+import { FadeInRoute } from '../routes/route_kinds';
+import { LNURLFetchInvoicePage } from '../routes/lnurl/lnurl_fetch_invoice_page';
+import { texts as systemTexts } from '../translations/orvan_translations_locales';
+import { promptAreYouSure, promptError } from '../widgets/error_dialog';
+import { createLoaderRoute } from '../widgets/loader';
+import { decideLnurlFlow, decideLnurlResponseFlow, HOME_ROUTE } from './lnurl_flow';
+
+/**
+ * The user's side of every LNURL. The home page's handler follows the LNURL controller's stream
+ * until `dispose`; a handler made only to carry out one response (`executeLNURLResponse`) does
+ * not subscribe, so no handler outlives its page and opens duplicate pages for later LNURLs.
+ */
+export class LNURLHandler {
+  private _loader: ReturnType<typeof createLoaderRoute> | null = null;
+  private _subscription: Subscription | null = null;
+
+  constructor(
+    private readonly navigator: NavigatorModel,
+    private readonly lnurlBloc: LNUrlBloc,
+    options: { listen?: boolean } = {},
+  ) {
+    if (options.listen ?? true) {
+      this._subscription = lnurlBloc.listenLNUrl().subscribe((event) => {
+        const flow = (() => {
+          try {
+            return decideLnurlFlow(event, systemTexts());
+          } catch (error) {
+            log.warning('Unsupported LNURL result', error);
+            return null;
+          }
+        })();
+        if (!flow) return;
+        if (flow.kind === 'setLoading') this._setLoading(flow.on);
+        else if (flow.kind === 'linkError') void promptError(this.navigator, flow.title, <span>{flow.body}</span>);
+        else void this.executeLNURLResponse(event.value);
+      });
+    }
+  }
+
+  dispose(): void {
+    this._subscription?.unsubscribe();
+    this._subscription = null;
+  }
+
+  async executeLNURLResponse(result: unknown): Promise<void> {
+    const texts = systemTexts();
+    const flow = decideLnurlResponseFlow(result, texts);
+    if (flow.popToHome) this.navigator.popUntil(HOME_ROUTE);
+    switch (flow.kind) {
+      case 'pay':
+        void this.navigator.push(new FadeInRoute(() => <PayPage response={flow.response} lnurlBloc={this.lnurlBloc} />));
+        return;
+      case 'login': {
+        const ok = await promptAreYouSure(
+          this.navigator,
+          null,
+          <span>
+            {texts.handler_lnurl_login_anonymously}
+            <b style={{ fontWeight: 700 }}>{flow.host}</b>?
+          </span>,
+        );
+        if (!ok) return;
+        await this._withLoader(new Login(flow.response, false), (e) =>
+          promptError(this.navigator, texts.handler_lnurl_login_error_title, <span>{texts.handler_lnurl_login_error_message(e)}</span>),
+        );
+        return;
+      }
+      case 'openChannel': {
+        const ok = await promptAreYouSure(this.navigator, texts.handler_lnurl_open_channel_title, <span>{texts.handler_lnurl_open_channel_message(flow.host)}</span>);
+        if (!ok) return;
+        const r = flow.response;
+        await this._withLoader(new OpenChannel(r.uri, r.callback, r.k1), (e) =>
+          promptError(this.navigator, texts.handler_lnurl_open_channel_error_title, <span>{texts.handler_lnurl_open_channel_error_message(e)}</span>),
+        );
+        return;
+      }
+      case 'withdraw':
+        // The receive page in withdraw mode is not part of this build.
+        log.warning('LNURL-withdraw needs the receive page');
+        return;
+    }
+  }
+
+  private async _withLoader(action: Login | OpenChannel, onError: (error: string) => Promise<unknown>): Promise<void> {
+    const loader = createLoaderRoute();
+    void this.navigator.push(loader);
+    this.lnurlBloc.actionsSink.add(action);
+    try {
+      await action.future;
+    } catch (error) {
+      await onError(error instanceof Error ? error.message : String(error));
+    } finally {
+      this.navigator.removeRoute(loader);
+    }
+  }
+
+  private _setLoading(on: boolean): void {
+    if (on && !this._loader) {
+      this._loader = createLoaderRoute();
+      void this.navigator.push(this._loader);
+    } else if (!on && this._loader) {
+      this.navigator.removeRoute(this._loader);
+      this._loader = null;
+    }
+  }
+}
+
+function PayPage({ response, lnurlBloc }: { response: PayFetchResponse; lnurlBloc: LNUrlBloc }) {
+  const invoiceBloc = useRequiredAppBloc(InvoiceBloc);
+  const accountBloc = useRequiredAppBloc(AccountBloc);
+  return <LNURLFetchInvoicePage payFetchResponse={response} lnurlBloc={lnurlBloc} invoiceBloc={invoiceBloc} accountBloc={accountBloc} />;
+}

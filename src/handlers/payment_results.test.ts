@@ -1,0 +1,110 @@
+import { BehaviorSubject, Subject } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+
+import { SendPaymentFailureReport } from '../bloc/account/account_actions';
+import { AccountModel, CompletedPayment, PaymentError } from '../bloc/account/account_model';
+import { AccountSettings, BugReportBehavior } from '../bloc/account/account_settings';
+import { PayRequest } from '../bloc/account/pay_request';
+import type { AsyncAction } from '../bloc/async_action';
+import { listenPaymentResults, OUTCOME_MEMORY_MS, type PaymentResultsView } from './payment_results';
+
+function setup(behavior = BugReportBehavior.PROMPT, answer = true) {
+  const completed = new Subject<CompletedPayment | PaymentError>();
+  const sent: AsyncAction<unknown>[] = [];
+  const settings = AccountSettings.initial();
+  const account = {
+    completedPaymentsStream: completed,
+    accountStream: new BehaviorSubject(AccountModel.initial()),
+    accountSettingsStream: new BehaviorSubject(
+      new AccountSettings(settings.ignoreWalletBalance, false, behavior, false),
+    ),
+    userActionsSink: { add: (a: AsyncAction<unknown>) => sent.push(a) },
+  };
+  let now = 0;
+  const view = {
+    scrollToTop: vi.fn(async () => undefined),
+    showSuccessAction: vi.fn(),
+    showNotice: vi.fn(),
+    askToSendReport: vi.fn(async () => answer),
+    showReportLoader: vi.fn(),
+    paymentSentText: 'Payment was successfully sent!',
+    delay: async () => undefined,
+    now: () => now,
+  } satisfies PaymentResultsView;
+  listenPaymentResults(account, view);
+  return { completed, sent, view, advance: (ms: number) => (now += ms) };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const routingFailure = () => new PaymentError('no route found', 'trace-1');
+
+describe('listenPaymentResults', () => {
+  it('shows one notice for a payment reported by both the reply and the native event', async () => {
+    const { completed, view } = setup();
+    completed.next(new CompletedPayment(new PayRequest('lnbc1', 0n), 'hash-1'));
+    completed.next(new CompletedPayment(new PayRequest('lnbc1', 0n), 'hash-1'));
+    await flush();
+    expect(view.showNotice).toHaveBeenCalledTimes(1);
+    expect(view.showNotice).toHaveBeenCalledWith('Payment was successfully sent!');
+    // Another payment has its own notice.
+    completed.next(new CompletedPayment(new PayRequest('lnbc2', 0n), 'hash-2'));
+    await flush();
+    expect(view.showNotice).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the notice even when the list cannot be scrolled', async () => {
+    const { completed, view } = setup();
+    view.scrollToTop.mockRejectedValueOnce(new Error('no list'));
+    completed.next(new CompletedPayment(null, 'hash-1'));
+    await flush();
+    expect(view.showNotice).toHaveBeenCalledWith('Payment was successfully sent!');
+  });
+
+  it('ignores cancelled payments and those without global feedback', async () => {
+    const { completed, view } = setup();
+    completed.next(new CompletedPayment(null, 'h', true));
+    completed.next(new CompletedPayment(null, 'h2', false, true));
+    completed.next(new PaymentError('no route found', 'trace', true));
+    await flush();
+    expect(view.scrollToTop).not.toHaveBeenCalled();
+    expect(view.showNotice).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['PROMPT answered yes', BugReportBehavior.PROMPT, true, 1],
+    ['PROMPT answered no', BugReportBehavior.PROMPT, false, 0],
+    ['SEND_REPORT', BugReportBehavior.SEND_REPORT, false, 1],
+    ['IGNORE', BugReportBehavior.IGNORE, true, 0],
+  ])('sends at most one failure report per payment (%s)', async (_name, behavior, answer, reports) => {
+    const { completed, sent, view } = setup(behavior, answer);
+    completed.next(routingFailure());
+    completed.next(routingFailure());
+    await flush();
+    expect(view.showNotice).toHaveBeenCalledTimes(1);
+    expect(view.askToSendReport).toHaveBeenCalledTimes(behavior === BugReportBehavior.PROMPT ? 1 : 0);
+    expect(sent).toHaveLength(reports);
+    if (reports) {
+      expect((sent[0] as SendPaymentFailureReport).traceReport).toBe('trace-1');
+      expect(view.showReportLoader).toHaveBeenCalledWith(sent[0]!.future);
+    }
+  });
+
+  it('never offers a report for validation errors and hides payments in transition', async () => {
+    const { completed, view, sent } = setup(BugReportBehavior.SEND_REPORT);
+    completed.next(new PaymentError('insufficient balance'));
+    completed.next(new PaymentError('payment is in transition'));
+    await flush();
+    expect(view.showNotice).toHaveBeenCalledTimes(1);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('treats the same failure again, much later, as a new payment', async () => {
+    const { completed, view, advance } = setup(BugReportBehavior.IGNORE);
+    completed.next(routingFailure());
+    await flush();
+    advance(OUTCOME_MEMORY_MS + 1);
+    completed.next(routingFailure());
+    await flush();
+    expect(view.showNotice).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,96 @@
+import { filter, firstValueFrom, type Observable } from 'rxjs';
+import type { RefObject } from 'react';
+
+import type { AccountBloc } from '../bloc/account/account_bloc';
+import type { PaymentRequestModel } from '../bloc/invoice/invoice_model';
+import type { StreamEvent } from '../bloc/invoice/stream_event';
+import type { UserProfileBloc } from '../bloc/user_profile/user_profile_bloc';
+import type { NavigatorModel } from '../routes/navigator';
+import { DialogRoute } from '../routes/route_kinds';
+import { showFlushbar } from '../widgets/flushbar';
+import { createLoaderRoute } from '../widgets/loader';
+import { PaymentRequestDialog } from '../widgets/payment_request_dialog';
+import { decidePaymentRequestFlow } from './payment_request_flow';
+import { protectAdminAction } from './protect_admin';
+
+/** Opens the payment request dialog for each decoded incoming request, one at a time. */
+export class InvoiceNotificationsHandler {
+  private _loader: ReturnType<typeof createLoaderRoute> | null = null;
+  private _busy = false;
+
+  constructor(
+    private readonly navigator: NavigatorModel,
+    private readonly userProfileBloc: UserProfileBloc,
+    private readonly accountBloc: AccountBloc,
+    receivedInvoicesStream: Observable<StreamEvent<PaymentRequestModel | null>>,
+    private readonly firstPaymentItemKey: RefObject<HTMLElement | null>,
+    private readonly isDrawerOpen: () => boolean,
+  ) {
+    receivedInvoicesStream.subscribe((event) => void this._handle(event));
+  }
+
+  private async _handle(event: StreamEvent<PaymentRequestModel | null>): Promise<void> {
+    let flow = decidePaymentRequestFlow({ event, busy: this._busy });
+    if (flow.kind === 'waitForAccount') {
+      const account = await firstValueFrom(this.accountBloc.accountStream.pipe(filter((a) => !a.initial))).catch(() => null);
+      flow = decidePaymentRequestFlow({
+        event,
+        busy: this._busy,
+        account: account && { connected: account.connected },
+        drawerOpen: this.isDrawerOpen(),
+      });
+    }
+    switch (flow.kind) {
+      case 'ignore':
+      case 'drop':
+      case 'waitForAccount':
+        return;
+      case 'removeLoader':
+        this._removeLoader();
+        if (flow.notice) showFlushbar(this.navigator, { message: flow.notice });
+        return;
+      case 'showLoader':
+        if (!this._loader) {
+          this._loader = createLoaderRoute();
+          void this.navigator.push(this._loader);
+        }
+        return;
+      case 'showDialog': {
+        this._removeLoader();
+        this._busy = true;
+        if (flow.closeDrawer) this.navigator.pop();
+        const request = flow.request;
+        try {
+          const user = await firstValueFrom(this.userProfileBloc.userStream);
+          const shown = await protectAdminAction(this.navigator, user, this.userProfileBloc, async () => {
+            await this.navigator.push(
+              new DialogRoute(
+                () => (
+                  <PaymentRequestDialog
+                    accountBloc={this.accountBloc}
+                    invoice={request}
+                    firstPaymentItemKey={this.firstPaymentItemKey}
+                    onComplete={() => (this._busy = false)}
+                  />
+                ),
+                { barrierDismissible: false },
+              ),
+            );
+            return true;
+          });
+          if (shown !== true) this._busy = false;
+        } catch {
+          this._busy = false;
+        }
+        return;
+      }
+    }
+  }
+
+  private _removeLoader(): void {
+    if (this._loader) {
+      this.navigator.removeRoute(this._loader);
+      this._loader = null;
+    }
+  }
+}

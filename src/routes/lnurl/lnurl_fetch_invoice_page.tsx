@@ -1,0 +1,116 @@
+import { IonButton, IonContent, IonFooter, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { useState } from 'react';
+
+import { FetchInvoice } from '../../bloc/lnurl/lnurl_actions';
+import type { LNUrlBloc } from '../../bloc/lnurl/lnurl_bloc';
+import type { PayFetchResponse } from '../../bloc/lnurl/lnurl_model';
+import type { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
+import type { AccountBloc } from '../../bloc/account/account_bloc';
+import { Currency } from '../../bloc/user_profile/currency';
+import { log } from '../../logger';
+import type { OrvanTranslations } from '../../translations/orvan_translations';
+import { useStreamSnapshot } from '../../utils/stream_builder';
+import { promptError } from '../../widgets/error_dialog';
+import { createLoaderRoute } from '../../widgets/loader';
+import { useNavigator, useRoute, useViewContext } from '../navigator_view';
+
+/** The range check of an LNURL-pay amount in satoshis; null when it passes. */
+export function lnurlAmountError(amount: bigint, response: Pick<PayFetchResponse, 'minAmount' | 'maxAmount'>, currency: Currency, texts: OrvanTranslations): string | null {
+  if (amount < response.minAmount) return texts.lnurl_fetch_invoice_error_min(currency.format(response.minAmount));
+  if (amount > response.maxAmount) return texts.lnurl_fetch_invoice_error_max(currency.format(response.maxAmount));
+  return null;
+}
+
+/** The page on which an LNURL-pay request or a lightning-address payment is completed. */
+export function LNURLFetchInvoicePage({
+  payFetchResponse,
+  lnurlBloc,
+  invoiceBloc,
+  accountBloc,
+}: {
+  payFetchResponse: PayFetchResponse;
+  lnurlBloc: LNUrlBloc;
+  invoiceBloc: InvoiceBloc;
+  accountBloc: AccountBloc;
+}) {
+  const context = useViewContext();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [accountStream] = useState(() => accountBloc.accountStream);
+  const account = useStreamSnapshot(accountStream).data;
+  const currency = account?.currency ?? Currency.SAT;
+  const [amountText, setAmountText] = useState(() => (payFetchResponse.isFixedAmount ? currency.format(payFetchResponse.maxAmount, { includeDisplayName: false, userInput: true }) : ''));
+  const [comment, setComment] = useState(payFetchResponse.comment);
+  const [error, setError] = useState<string | null>(null);
+  const texts = context.texts;
+  const payee = payFetchResponse.lightningAddress || payFetchResponse.host;
+  const commentAllowed = Number(payFetchResponse.commentAllowed);
+
+  const submit = async () => {
+    let amount: bigint;
+    try {
+      amount = currency.parse(amountText);
+    } catch {
+      amount = 0n;
+    }
+    const rangeError = amount <= 0n ? texts.lnurl_fetch_invoice_error_min(currency.format(payFetchResponse.minAmount)) : lnurlAmountError(amount, payFetchResponse, currency, texts);
+    setError(rangeError);
+    if (rangeError) return;
+    log.info('_getInvoice.');
+    const loader = createLoaderRoute();
+    void navigator.push(loader);
+    payFetchResponse.amount = amount * 1000n;
+    payFetchResponse.comment = comment;
+    const action = new FetchInvoice(payFetchResponse);
+    lnurlBloc.actionsSink.add(action);
+    try {
+      const info = await action.future;
+      invoiceBloc.decodeInvoiceSink.add(info.invoice);
+      log.info('_getInvoice: Found LNUrlPayInfo. Beginning payment request flow.');
+      if (loader.isCurrent) navigator.removeRoute(loader);
+      if (route?.isCurrent) navigator.pop();
+    } catch (e) {
+      await promptError(navigator, texts.lnurl_fetch_invoice_error_title, <span>{texts.lnurl_fetch_invoice_error_message(payFetchResponse.host, e instanceof Error ? e.message : String(e))}</span>);
+      if (loader.isActive) navigator.removeRoute(loader);
+    }
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButton slot="start" fill="clear" aria-label="back" onClick={() => navigator.pop()}>
+            ←
+          </IonButton>
+          <IonTitle>{texts.lnurl_fetch_invoice_pay_to_payee(payee)}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding" data-testid="lnurl-pay-page">
+        {commentAllowed > 0 && (
+          <IonInput label={texts.lnurl_fetch_invoice_comment} labelPlacement="floating" value={comment} maxlength={commentAllowed} counter onIonInput={(e) => setComment(String(e.detail.value ?? ''))} />
+        )}
+        <IonInput data-testid="lnurl-amount" inputmode="numeric" label={currency.displayName} labelPlacement="floating" value={amountText} onIonInput={(e) => setAmountText(String(e.detail.value ?? ''))} />
+        {error && (
+          <div role="alert" data-testid="lnurl-amount-error" style={{ color: 'var(--ion-color-danger, #f44)' }}>
+            {error}
+          </div>
+        )}
+        {!payFetchResponse.isFixedAmount && (
+          <p>
+            <a onClick={() => setAmountText(currency.format(payFetchResponse.minAmount, { includeDisplayName: false, userInput: true }))}>
+              {texts.lnurl_fetch_invoice_min(currency.format(payFetchResponse.minAmount))}
+            </a>
+            <a onClick={() => setAmountText(currency.format(payFetchResponse.maxAmount, { includeDisplayName: false, userInput: true }))}>
+              {texts.lnurl_fetch_invoice_and(currency.format(payFetchResponse.maxAmount))}
+            </a>
+          </p>
+        )}
+      </IonContent>
+      <IonFooter>
+        <IonButton expand="block" data-testid="lnurl-continue" onClick={() => void submit()}>
+          {texts.lnurl_fetch_invoice_action_continue}
+        </IonButton>
+      </IonFooter>
+    </>
+  );
+}

@@ -1,0 +1,44 @@
+import { IonButtons, IonHeader, IonToolbar, IonButton } from '@ionic/react';
+
+import { useNavigator, useViewContext, useWillPop } from '../navigator_view';
+import { useTexts } from '../../translations/orvan_translations_locales';
+import { willPopCallback } from '../../widgets/error_dialog';
+import { PinCodeWidget, type PinPadUserProfile } from '../../widgets/pin_code_widget';
+
+export interface AppLockScreenProps {
+  readonly canCancel: boolean;
+  readonly onPinEntered: (pin: string) => Promise<unknown>;
+  readonly onFingerprintEntered?: ((recognised: boolean) => void) | null;
+  readonly userProfileBloc?: PinPadUserProfile | null;
+}
+
+/** The PIN pad in front of the application (or of the security page) while it is locked. */
+export function AppLockScreen(props: AppLockScreenProps) {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const context = useViewContext();
+  useWillPop(willPopCallback(context, () => props.canCancel, { immediateExit: true }));
+  return (
+    <div data-testid="lock-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {props.canCancel && (
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonButton aria-label="back" onClick={() => navigator.pop(false)}>
+                ←
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+      )}
+      <div style={{ flex: 1 }}>
+        <PinCodeWidget
+          label={texts.lock_screen_enter_pin}
+          onPinEntered={props.onPinEntered}
+          onFingerprintEntered={props.onFingerprintEntered ?? null}
+          userProfileBloc={props.userProfileBloc ?? null}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,70 @@
+import { useEffect } from 'react';
+
+import type { OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
+import type { PreferenceStore } from '../../platform/paths';
+import { cssColor, themeMap } from '../../theme_data';
+import { assetUrl } from '../../widgets/asset_url';
+import { useNavigator, useRoute } from '../navigator_view';
+import type { NavigatorModel, AnyRoute } from '../navigator';
+
+export const IS_FIRST_RUN_KEY = 'isFirstRun';
+export const SPLASH_DURATION_MS = 3600;
+
+/**
+ * Where the splash page leads: the walkthrough after the animation for a first run or a user
+ * without an id, else the home route at once. Returns the timer's cancel function.
+ */
+export async function checkIfFirstRun(
+  user: Pick<OrvanUserModel, 'userID'>,
+  preferences: PreferenceStore,
+  navigator: NavigatorModel,
+  route: AnyRoute | undefined,
+  schedule: (run: () => void, ms: number) => () => void = (run, ms) => {
+    const t = setTimeout(run, ms);
+    return () => clearTimeout(t);
+  },
+): Promise<() => void> {
+  const stored = await preferences.getString(IS_FIRST_RUN_KEY);
+  const isFirstRun = stored === null ? true : stored === 'true';
+  if (!user.userID || isFirstRun) {
+    await preferences.setString(IS_FIRST_RUN_KEY, 'false');
+    return schedule(() => {
+      // Only while the splash page is still on top.
+      if (route === undefined || route.isCurrent) void navigator.pushReplacementNamed('/intro');
+    }, SPLASH_DURATION_MS);
+  }
+  await preferences.setString(IS_FIRST_RUN_KEY, 'true');
+  void navigator.pushReplacementNamed('/');
+  return () => undefined;
+}
+
+/** The animated logo shown while the user has never registered. */
+export function SplashPage({ user, preferences }: { user: OrvanUserModel; preferences: Promise<PreferenceStore> }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  useEffect(() => {
+    let cancel: (() => void) | null = null;
+    let gone = false;
+    void preferences
+      .then((store) => checkIfFirstRun(user, store, navigator, route))
+      .then((c) => {
+        if (gone) c();
+        else cancel = c;
+      });
+    return () => {
+      gone = true;
+      cancel?.();
+    };
+    // Decided once, when the page is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const gif = assetUrl('src/images/splash-animation.gif');
+  return (
+    <div
+      data-testid="splash-page"
+      style={{ background: cssColor(themeMap.BLUE.canvasColor), height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      {gif && <img src={gif} alt="" style={{ width: '33.3%', objectFit: 'contain' }} />}
+    </div>
+  );
+}

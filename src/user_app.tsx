@@ -1,0 +1,147 @@
+import { IonApp } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+
+import { AccountBloc } from './bloc/account/account_bloc';
+import { AddFundsBloc } from './bloc/add_funds/add_funds_bloc';
+import { BackupBloc } from './bloc/backup/backup_bloc';
+import { BlocProvider } from './bloc/bloc_provider';
+import { useRequiredAppBloc } from './bloc/blocs_provider';
+import { ConnectPayBloc } from './bloc/connect_pay/connect_pay_bloc';
+import { InvoiceBloc } from './bloc/invoice/invoice_bloc';
+import { LNUrlBloc } from './bloc/lnurl/lnurl_bloc';
+import { LSPBloc } from './bloc/lsp/lsp_bloc';
+import { ReverseSwapBloc } from './bloc/reverse_swap/reverse_swap_bloc';
+import type { OrvanUserModel } from './bloc/user_profile/orvan_user_model';
+import { SetLockState, ValidatePinCode } from './bloc/user_profile/user_actions';
+import { UserProfileBloc } from './bloc/user_profile/user_profile_bloc';
+import { Home } from './home_page';
+import { AppLockScreen } from './routes/lock_screen/app_lock_screen';
+import { NavigatorModel, RouteObserver, type RouteTable } from './routes/navigator';
+import { attachSystemBack, NavigatorScope, NavigatorView, NestedNavigator } from './routes/navigator_view';
+import { FadeInRoute, NoTransitionRoute } from './routes/route_kinds';
+import { SplashPage } from './routes/splash/splash_page';
+import { ServiceInjector } from './services/injector';
+import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from './theme_data';
+import { useStreamSnapshot } from './utils/stream_builder';
+import { StaticLoader } from './widgets/loader';
+
+/** Told when inner pages are covered and uncovered. */
+export const routeObserver = new RouteObserver();
+
+/** The first route for a user: splash until registered, the lock screen while locked, else home. */
+export function initialRouteFor(user: Pick<OrvanUserModel, 'registrationRequested' | 'locked'>): '/splash' | '/lockscreen' | '/' {
+  if (user.registrationRequested !== true) return '/splash';
+  if (user.locked === true) return '/lockscreen';
+  return '/';
+}
+
+function send<T>(bloc: UserProfileBloc, action: { future: Promise<T> } & Parameters<UserProfileBloc['userActionsSink']['add']>[0]): Promise<T> {
+  bloc.userActionsSink.add(action);
+  return action.future;
+}
+
+/** The wallet application: theme, first route and the two navigators. */
+export function UserApp() {
+  const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
+  const accountBloc = useRequiredAppBloc(AccountBloc);
+  const invoiceBloc = useRequiredAppBloc(InvoiceBloc);
+  const backupBloc = useRequiredAppBloc(BackupBloc);
+  const connectPayBloc = useRequiredAppBloc(ConnectPayBloc);
+  const lspBloc = useRequiredAppBloc(LSPBloc);
+  const reverseSwapBloc = useRequiredAppBloc(ReverseSwapBloc);
+  const lnurlBloc = useRequiredAppBloc(LNUrlBloc);
+  const [userStream] = useState(() => userProfileBloc.userStream);
+  const user = useStreamSnapshot(userStream).data;
+  const latestUser = useRef(user);
+  latestUser.current = user;
+  const [outer, setOuter] = useState<NavigatorModel | null>(null);
+
+  useEffect(() => {
+    if (!user || outer) return;
+    const innerRoutes: RouteTable = {
+      '/': (s) =>
+        new FadeInRoute(
+          () => (
+            <Home
+              accountBloc={accountBloc}
+              invoiceBloc={invoiceBloc}
+              userProfileBloc={userProfileBloc}
+              connectPayBloc={connectPayBloc}
+              backupBloc={backupBloc}
+              lspBloc={lspBloc}
+              reverseSwapBloc={reverseSwapBloc}
+              lnurlBloc={lnurlBloc}
+            />
+          ),
+          s,
+        ),
+    };
+    const outerRoutes: RouteTable = {
+      '/splash': (s) =>
+        new FadeInRoute(() => <SplashPage user={latestUser.current!} preferences={ServiceInjector.instance.sharedPreferences} />, s),
+      '/lockscreen': (s) => {
+        const route: NoTransitionRoute = new NoTransitionRoute(() => {
+          const current = latestUser.current!;
+          const unlock = () => {
+            navigator.removeRoute(route);
+            userProfileBloc.userActionsSink.add(new SetLockState(false));
+          };
+          return (
+            <AppLockScreen
+              canCancel={false}
+              userProfileBloc={userProfileBloc}
+              onPinEntered={async (pin) => {
+                await send(userProfileBloc, new ValidatePinCode(pin));
+                unlock();
+              }}
+              onFingerprintEntered={
+                current.securityModel.isFingerprintEnabled
+                  ? (recognised) => {
+                      if (recognised) setTimeout(unlock, 200);
+                    }
+                  : null
+              }
+            />
+          );
+        }, s);
+        return route;
+      },
+      '/': (s) => new FadeInRoute(() => <NestedNavigator routes={innerRoutes} initialRoute="/" observers={[routeObserver]} debugLabel="inner" />, s),
+    };
+    const navigator: NavigatorModel = new NavigatorModel({ routes: outerRoutes, debugLabel: 'outer' });
+    void navigator.pushNamed('/');
+    const first = initialRouteFor(user);
+    if (first !== '/') void navigator.pushNamed(first);
+    setOuter(navigator);
+  }, [user, outer, accountBloc, invoiceBloc, userProfileBloc, connectPayBloc, backupBloc, lspBloc, reverseSwapBloc, lnurlBloc]);
+
+  useEffect(() => (outer ? attachSystemBack(outer) : undefined), [outer]);
+
+  if (!user || !outer) return <StaticLoader />;
+  const themeId = (user.themeId === 'BLUE' ? 'BLUE' : 'DARK') as ThemeId;
+  setCurrentThemeId(themeId);
+  return (
+    <BlocProvider
+      type={AddFundsBloc}
+      creator={() => {
+        const injector = ServiceInjector.instance;
+        return new AddFundsBloc(userProfileBloc.userStream, accountBloc.accountStream, lspBloc.lspStatusStream, {
+          bridge: injector.orvanBridge,
+          server: injector.orvanServer,
+          preferences: injector.sharedPreferences,
+          assets: injector.assets,
+          httpClient: injector.client,
+        });
+      }}
+      builder={() => (
+        <OrvanThemeContext.Provider value={themeMap[themeId]}>
+          <IonApp>
+            <NavigatorScope navigator={outer}>
+              <NavigatorView navigator={outer} />
+            </NavigatorScope>
+          </IonApp>
+        </OrvanThemeContext.Provider>
+      )}
+    />
+  );
+}
