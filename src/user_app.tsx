@@ -15,6 +15,7 @@ import type { OrvanUserModel } from './bloc/user_profile/orvan_user_model';
 import { SetLockState, ValidatePinCode } from './bloc/user_profile/user_actions';
 import { UserProfileBloc } from './bloc/user_profile/user_profile_bloc';
 import { Home } from './home_page';
+import { introRoute } from './routes/initial_walkthrough/routes';
 import { AppLockScreen } from './routes/lock_screen/app_lock_screen';
 import { NavigatorModel, RouteObserver, type RouteTable } from './routes/navigator';
 import { attachSystemBack, NavigatorScope, NavigatorView, NestedNavigator } from './routes/navigator_view';
@@ -77,6 +78,7 @@ export function UserApp() {
         ),
     };
     const outerRoutes: RouteTable = {
+      '/intro': (s) => introRoute(s),
       '/splash': (s) =>
         new FadeInRoute(() => <SplashPage user={latestUser.current!} preferences={ServiceInjector.instance.sharedPreferences} />, s),
       '/lockscreen': (s) => {

@@ -1,0 +1,57 @@
+import { useState } from 'react';
+
+import { cssTextStyle, useOrvanTheme } from '../../theme_data';
+import { useTexts } from '../../translations/orvan_translations_locales';
+import { AlertDialogView, exitApplication } from '../../widgets/error_dialog';
+import type { NavigatorModel } from '../navigator';
+import { useNavigator } from '../navigator_view';
+import { showDialog } from '../route_kinds';
+
+const REMINDER_RED = '#f44336';
+
+/**
+ * The risk warning of a new wallet: closes with true once the box is ticked and the user continues;
+ * the exit button ends the application; the back gesture closes it without a value.
+ */
+export function BetaWarningDialog({ exit = exitApplication }: { exit?: () => void }) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const navigator = useNavigator();
+  const [understood, setUnderstood] = useState(false);
+  const [showReminder, setShowReminder] = useState(false);
+  const content = cssTextStyle(theme.dialogTheme.contentTextStyle);
+  return (
+    <AlertDialogView
+      title={texts.beta_warning_title}
+      testId="beta-warning-dialog"
+      actions={[
+        { label: texts.beta_warning_action_exit, onPress: exit },
+        {
+          label: texts.beta_warning_action_continue,
+          onPress: () => {
+            if (understood) navigator.pop(true);
+            else setShowReminder(!understood);
+          },
+        },
+      ]}
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+        <span style={{ ...content, fontSize: 16 }}>{texts.beta_warning_message}</span>
+        <label style={{ ...content, fontSize: 16, display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 }}>
+          <input type="checkbox" data-testid="beta-warning-understand" checked={understood} onChange={(e) => setUnderstood(e.target.checked)} />
+          {texts.beta_warning_understand}
+        </label>
+        {showReminder && (
+          <span data-testid="beta-warning-reminder" style={{ color: REMINDER_RED, fontSize: 12 }}>
+            {texts.beta_warning_understand_confirmation}
+          </span>
+        )}
+      </div>
+    </AlertDialogView>
+  );
+}
+
+/** Opens the warning on `navigator`; a tap beside it does not close it. */
+export function showBetaWarningDialog(navigator: NavigatorModel, exit?: () => void): Promise<boolean | undefined> {
+  return showDialog<boolean>(navigator, () => <BetaWarningDialog exit={exit} />, { barrierDismissible: false });
+}

@@ -1,0 +1,172 @@
+import { useEffect, useRef, useState } from 'react';
+import type { Observable } from 'rxjs';
+
+import type { BackupSettings } from '../../bloc/backup/backup_model';
+import { ResetSecurityModel } from '../../bloc/user_profile/user_actions';
+import type { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
+import { blueTheme, cssColor, cssTextStyle, OrvanThemeContext, restoreLinkStyle, welcomeTextStyle } from '../../theme_data';
+import { useTexts, type OrvanTranslations } from '../../translations/orvan_translations_locales';
+import { exitApplication, promptError } from '../../widgets/error_dialog';
+import { showFlushbar } from '../../widgets/flushbar';
+import type { AnyRoute, NavigatorModel } from '../navigator';
+import { useNavigator, useRoute, useWillPop } from '../navigator_view';
+import { TransparentPageRoute } from '../route_kinds';
+import { showBetaWarningDialog } from './beta_warning_dialog';
+import { InitialWalkthroughFlow, type WalkthroughPorts } from './initial_walkthrough_flow';
+import { LoaderIndicator } from './loader_indicator';
+import { WelcomeAnimation } from './welcome_animation';
+import './initial_walkthrough_page.css';
+
+/** What the walkthrough needs of the backup controller. */
+export interface WalkthroughBackup {
+  readonly backupSettingsStream: Observable<BackupSettings>;
+  signOut(): Promise<unknown>;
+  resetBackupSettings(): Promise<unknown>;
+}
+
+export interface InitialWalkthroughPageProps {
+  readonly backup: WalkthroughBackup;
+  readonly userProfileBloc: Pick<UserProfileBloc, 'userActionsSink' | 'registerSink'>;
+  /** The podcast database's reload request, sent after a restore. */
+  readonly reloadDatabaseSink?: { add(value: boolean): void } | null;
+  /** Reloads the point-of-sale items after a restore. */
+  readonly reloadPosItems?: () => void;
+  /**
+   * The backup-store dialog in restore mode, with the latest backup settings; without it no store
+   * can be reached and the walkthrough reports that no backup was found.
+   */
+  readonly showSelectProviderDialog?: (navigator: NavigatorModel, settings: BackupSettings | null) => Promise<readonly unknown[] | undefined>;
+  readonly exitApp?: () => void;
+}
+
+// The application's one loading overlay.
+let overlay: { navigator: NavigatorModel; route: AnyRoute } | null = null;
+
+function showLoadingOverlay(navigator: NavigatorModel, message?: string): void {
+  hideLoadingOverlay();
+  const route = new TransparentPageRoute<void>(() => <LoadingOverlay message={message} />);
+  overlay = { navigator, route };
+  void navigator.push(route);
+}
+
+function hideLoadingOverlay(): void {
+  if (!overlay) return;
+  overlay.navigator.removeRoute(overlay.route);
+  overlay = null;
+}
+
+function LoadingOverlay({ message }: { message?: string }) {
+  // The back gesture does not take the overlay away while its work runs.
+  useWillPop(() => false);
+  return (
+    <div className="orvan-walkthrough-overlay" data-testid="loading-overlay">
+      <LoaderIndicator message={message} />
+    </div>
+  );
+}
+
+function send<T>(bloc: InitialWalkthroughPageProps['userProfileBloc'], action: ResetSecurityModel & { future: Promise<T> }): Promise<T> {
+  bloc.userActionsSink.add(action);
+  return action.future;
+}
+
+/** The first screen of a fresh installation: start a new wallet or restore one from a backup. */
+export function InitialWalkthroughPage(props: InitialWalkthroughPageProps) {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const latest = useRef({ props, texts, navigator, route });
+  latest.current = { props, texts, navigator, route };
+  const settings = useRef<BackupSettings | null>(null);
+
+  useEffect(() => {
+    const subscription = props.backup.backupSettingsStream.subscribe((s) => (settings.current = s));
+    return () => subscription.unsubscribe();
+  }, [props.backup]);
+
+  const [flow] = useState(() => {
+    const nav = () => latest.current.navigator;
+    const ports: WalkthroughPorts = {
+      signOut: () => latest.current.props.backup.signOut(),
+      resetBackupSettings: () => latest.current.props.backup.resetBackupSettings(),
+      resetSecurityModel: () => send(latest.current.props.userProfileBloc, new ResetSecurityModel()),
+      register: () => latest.current.props.userProfileBloc.registerSink.add(),
+      showBetaWarning: () => showBetaWarningDialog(nav(), latest.current.props.exitApp),
+      showLoader: (message) => showLoadingOverlay(nav(), message),
+      hideLoader: hideLoadingOverlay,
+      showError: (title, body) => promptError(nav(), title, <span>{body}</span>),
+      showNotice: (message, duration) => void showFlushbar(nav(), { message, duration }),
+      popPage: () => {
+        const own = latest.current.route;
+        if (own) nav().removeRoute(own);
+        else nav().pop();
+      },
+      popUntilHome: () => nav().popUntil('/'),
+      exitApp: () => (latest.current.props.exitApp ?? exitApplication)(),
+      showSelectProviderDialog: () => {
+        const dialog = latest.current.props.showSelectProviderDialog ?? noBackupStore(latest.current.texts);
+        return dialog(nav(), settings.current);
+      },
+      reloadPosItems: () => latest.current.props.reloadPosItems?.(),
+      reloadDatabase: () => latest.current.props.reloadDatabaseSink?.add(true),
+    };
+    return new InitialWalkthroughFlow(ports, () => latest.current.texts);
+  });
+
+  useWillPop(() => flow.onWillPop());
+  const [busy, setBusy] = useState(false);
+  const run = (work: () => Promise<void>) => {
+    if (busy) return;
+    setBusy(true);
+    void work().finally(() => setBusy(false));
+  };
+
+  const theme = blueTheme;
+  return (
+    <OrvanThemeContext.Provider value={theme}>
+      <div className="orvan-walkthrough" data-testid="initial-walkthrough" style={{ background: cssColor(theme.canvasColor) }}>
+        <div style={{ flex: 200 }} />
+        <div style={{ flex: 171, minHeight: 0 }}>
+          <WelcomeAnimation />
+        </div>
+        <div style={{ flex: 200 }} />
+        <div className="orvan-walkthrough-welcome" style={{ flex: 48, ...cssTextStyle(welcomeTextStyle) }} data-testid="welcome-message">
+          {texts.initial_walk_through_welcome_message}
+        </div>
+        <div style={{ flex: 60 }} />
+        <button
+          type="button"
+          className="orvan-walkthrough-start"
+          data-testid="lets-orvan"
+          style={{ background: cssColor(theme.primaryColor), color: cssColor(theme.canvasColor) }}
+          onClick={() => run(() => flow.letsOrvan())}
+        >
+          {texts.initial_walk_through_lets_orvane}
+        </button>
+        <div style={{ flex: 40, paddingTop: 10, display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}>
+          <button
+            type="button"
+            className="orvan-walkthrough-restore"
+            data-testid="restore-from-backup"
+            style={cssTextStyle(restoreLinkStyle)}
+            onClick={() => run(() => flow.restoreFromBackup())}
+          >
+            {texts.initial_walk_through_restore_from_backup}
+          </button>
+        </div>
+        <div style={{ flex: 120 }} />
+      </div>
+    </OrvanThemeContext.Provider>
+  );
+}
+
+/**
+ * Stands in for the backup-store dialog while no store can be reached from this app: the dialog's
+ * own answer for a store without backups.
+ */
+function noBackupStore(texts: OrvanTranslations): NonNullable<InitialWalkthroughPageProps['showSelectProviderDialog']> {
+  return async (navigator) => {
+    showFlushbar(navigator, { message: texts.initial_walk_through_error_backup_location, duration: 3000 });
+    return undefined;
+  };
+}

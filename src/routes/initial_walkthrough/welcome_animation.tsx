@@ -1,0 +1,53 @@
+import { useEffect, useState } from 'react';
+
+export const WELCOME_ANIMATION_MS = 2720;
+export const WELCOME_LAST_FRAME = 67;
+
+/** Asset key of frame `n` of the welcome animation. */
+export function welcomeFrameKey(n: number): string {
+  return `src/animations/welcome/frame_${String(n).padStart(2, '0')}_delay-0.04s.png`;
+}
+
+/** The frame on screen `elapsedMs` after the start: a whole number from 0 to the last, held there. */
+export function welcomeFrameAt(elapsedMs: number): number {
+  const t = Math.min(1, Math.max(0, elapsedMs / WELCOME_ANIMATION_MS));
+  return Math.round(WELCOME_LAST_FRAME * t);
+}
+
+const frameUrls = import.meta.glob('/assets/src/animations/welcome/*.png', { query: '?url', import: 'default', eager: true }) as Record<string, string>;
+
+function frameUrl(n: number): string | undefined {
+  return frameUrls[`/assets/${welcomeFrameKey(n)}`];
+}
+
+/**
+ * Plays the welcome frames once and stays on the last. Only this area redraws while it plays; an
+ * installation without the frames shows the area empty.
+ */
+export function WelcomeAnimation() {
+  const available = frameUrl(0) !== undefined;
+  const [frame, setFrame] = useState(0);
+  useEffect(() => {
+    if (!available) return;
+    const start = performance.now();
+    let handle = 0;
+    const tick = (now: number) => {
+      const n = welcomeFrameAt(now - start);
+      setFrame(n);
+      if (n < WELCOME_LAST_FRAME) handle = requestAnimationFrame(tick);
+    };
+    handle = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(handle);
+  }, [available]);
+  // A missing frame keeps the previous one on screen.
+  const [shown, setShown] = useState<string | undefined>(undefined);
+  const url = frameUrl(frame);
+  useEffect(() => {
+    if (url) setShown(url);
+  }, [url]);
+  return (
+    <div data-testid="welcome-animation" style={{ width: '100%', height: '100%' }}>
+      {shown && <img src={shown} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />}
+    </div>
+  );
+}
