@@ -11,6 +11,8 @@ import type { LNUrlBloc } from './bloc/lnurl/lnurl_bloc';
 import type { LSPBloc } from './bloc/lsp/lsp_bloc';
 import type { ReverseSwapBloc } from './bloc/reverse_swap/reverse_swap_bloc';
 import type { UserProfileBloc } from './bloc/user_profile/user_profile_bloc';
+import { CheckChannelConnection, showChannelWarning } from './handlers/check_channel_connection';
+import { checkVersionDialog } from './handlers/check_version_dialog';
 import { LNURLHandler } from './handlers/lnurl_handler';
 import { listenPaymentResults } from './handlers/payment_results';
 import { InvoiceNotificationsHandler } from './handlers/received_invoice_notification';
@@ -140,6 +142,14 @@ function registerNotificationHandlers(
   new LNURLHandler(navigator, props.lnurlBloc);
   new SyncUIHandler(props.accountBloc, navigator);
   new ShowPinHandler(props.userProfileBloc.userStream, navigator);
+  CheckChannelConnection.instance.startListen(
+    {
+      accountStream: props.accountBloc.accountStream,
+      showWarning: (onClose) => showChannelWarning(navigator, texts.handler_channel_connection_close, onClose),
+    },
+    ServiceInjector.instance.device.eventStream,
+  );
+  void checkVersionDialog(navigator, props.userProfileBloc, props.accountBloc, texts).catch((e: unknown) => log.warning('version check failed', e));
   props.reverseSwapBloc.broadcastTxStream.subscribe(() => {
     showFlushbar(navigator, {
       messageWidget: (

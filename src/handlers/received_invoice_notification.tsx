@@ -17,6 +17,7 @@ import { protectAdminAction } from './protect_admin';
 export class InvoiceNotificationsHandler {
   private _loader: ReturnType<typeof createLoaderRoute> | null = null;
   private _busy = false;
+  private _stableAccountBloc: AccountBloc | null = null;
 
   constructor(
     private readonly navigator: NavigatorModel,
@@ -67,7 +68,7 @@ export class InvoiceNotificationsHandler {
               new DialogRoute(
                 () => (
                   <PaymentRequestDialog
-                    accountBloc={this.accountBloc}
+                    accountBloc={this._dialogAccountBloc}
                     invoice={request}
                     firstPaymentItemKey={this.firstPaymentItemKey}
                     onComplete={() => (this._busy = false)}
@@ -87,10 +88,31 @@ export class InvoiceNotificationsHandler {
     }
   }
 
+  /**
+   * The account controller as the dialog sees it: `accountStream` is one observable for the
+   * dialog's whole life, so that views subscribing to it on each render do not start over.
+   */
+  private get _dialogAccountBloc(): AccountBloc {
+    this._stableAccountBloc ??= withStableAccountStream(this.accountBloc);
+    return this._stableAccountBloc;
+  }
+
   private _removeLoader(): void {
     if (this._loader) {
       this.navigator.removeRoute(this._loader);
       this._loader = null;
     }
   }
+}
+
+/** The same controller, with `accountStream` read once. */
+export function withStableAccountStream(bloc: AccountBloc): AccountBloc {
+  const accountStream = bloc.accountStream;
+  return new Proxy(bloc, {
+    get(target, property) {
+      if (property === 'accountStream') return accountStream;
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
 }

@@ -159,7 +159,7 @@ export class AccountPermissionsHandler {
   private readonly _explainController = new ReplaySubject<boolean>(1);
 
   get optimizationWhitelistExplainStream(): Observable<boolean> {
-    return this._explainController.asObservable();
+    return this._explainController;
   }
   get optimizationWhitelistRequestSink(): { next(value?: void): void } {
     return { next: () => this._requestController.next() };
@@ -237,31 +237,31 @@ export class AccountBloc {
     return { add: (action) => this._actionController.next(action) };
   }
   get accountStream(): Observable<AccountModel> {
-    return this._accountController.asObservable();
+    return this._accountController;
   }
   /** Failures of account refreshes; the last good model stays current on `accountStream`. */
   get accountErrorStream(): Observable<unknown> {
-    return this._accountErrors.asObservable();
+    return this._accountErrors;
   }
   get accountSettingsStream(): Observable<AccountSettings> {
-    return this._accountSettingsController.asObservable();
+    return this._accountSettingsController;
   }
   get accountSettingsSink(): { next(value: AccountSettings): void } {
     return { next: (value) => this._accountSettingsController.next(value) };
   }
   /** Stored settings that could not be read (they are kept aside, not lost). */
   get accountSettingsErrorStream(): Observable<unknown> {
-    return this._accountSettingsErrors.asObservable();
+    return this._accountSettingsErrors;
   }
   get paymentsStream(): Observable<PaymentsModel> {
-    return this._paymentsController.asObservable();
+    return this._paymentsController;
   }
   /** Failures of payments refreshes; the last good model stays current on `paymentsStream`. */
   get paymentsErrorStream(): Observable<unknown> {
-    return this._paymentsErrors.asObservable();
+    return this._paymentsErrors;
   }
   get paymentFilterStream(): Observable<PaymentFilterModel> {
-    return this._paymentFilterController.asObservable();
+    return this._paymentFilterController;
   }
   get paymentFilterSink(): { next(value: PaymentFilterModel): void } {
     return { next: (value) => this._paymentFilterController.next(value) };
@@ -292,29 +292,29 @@ export class AccountBloc {
     });
   }
   get lspActivityStream(): Observable<LSPActivity> {
-    return this._lspActivityController.asObservable();
+    return this._lspActivityController;
   }
   get accountNotificationsStream(): Observable<string> {
-    return this._accountNotificationsController.asObservable();
+    return this._accountNotificationsController;
   }
   /** Successes and cancellations as `CompletedPayment`, failures as `PaymentError` values. */
   get completedPaymentsStream(): Observable<CompletedPayment | PaymentError> {
-    return this._completedPaymentsController.asObservable();
+    return this._completedPaymentsController;
   }
   get lightningDownStream(): Observable<boolean> {
-    return this._lightningDownController.asObservable();
+    return this._lightningDownController;
   }
   get nodeConflictStream(): Observable<void> {
-    return this._nodeConflictController.asObservable();
+    return this._nodeConflictController;
   }
   get nodeBackupNotLatestStream(): Observable<void> {
-    return this._backupNotLatestController.asObservable();
+    return this._backupNotLatestController;
   }
   get broadcastRefundRequestSink(): { next(value: BroadcastRefundRequestModel): void } {
     return { next: (value) => this._refundRequestController.next(value) };
   }
   get broadcastRefundResponseStream(): Observable<BroadcastRefundResponseModel | AccountStreamError> {
-    return this._refundResponseController.asObservable();
+    return this._refundResponseController;
   }
   get enableAccountSink(): { next(value: boolean): void } {
     return { next: (value) => this._enableAccountController.next(value) };

@@ -61,11 +61,11 @@ export class AddFundsBloc {
 
   /** The reply to each request (null when no new address was asked for), or its failure. */
   get addFundResponseStream(): Observable<StreamEvent<AddFundResponse | null>> {
-    return this._responses.asObservable();
+    return this._responses;
   }
 
   get moonpayNextOrderStream(): Observable<StreamEvent<MoonpayOrder>> {
-    return this._nextOrders.asObservable();
+    return this._nextOrders;
   }
 
   /** The order the purchase page reported completed, with its timestamp set. */
@@ -74,11 +74,11 @@ export class AddFundsBloc {
   }
 
   get availableVendorsStream(): Observable<AddFundVendorModel[]> {
-    return this._vendors.asObservable();
+    return this._vendors;
   }
 
   get addFundsSettingsStream(): Observable<AddFundsSettings> {
-    return this._settings.asObservable();
+    return this._settings;
   }
 
   get addFundsSettingsSink(): { add(settings: AddFundsSettings): void } {

@@ -39,7 +39,7 @@ export class BackupBloc {
 
   /** Replays the defaults, then the stored settings. */
   get backupSettingsStream(): Observable<BackupSettings> {
-    return this._settings.asObservable();
+    return this._settings;
   }
 
   /** Requests to back up the application data files. */
@@ -49,11 +49,11 @@ export class BackupBloc {
 
   /** The requests given to `backupAppDataSink` and those of the podcast database. */
   get appDataBackupRequests(): Observable<boolean> {
-    return this._appDataBackupRequests.asObservable();
+    return this._appDataBackupRequests;
   }
 
   /** Fee settings read back by a restore of the app data. */
   get restoredFeeSettingsStream(): Observable<Readonly<Record<string, unknown>>> {
-    return this._restoredFeeSettings.asObservable();
+    return this._restoredFeeSettings;
   }
 }

@@ -20,7 +20,7 @@ export class ConnectPayBloc {
 
   /** Invite links with a session id, the latest replayed. */
   get sessionInvites(): Observable<SessionLinkModel> {
-    return this._invites.asObservable();
+    return this._invites;
   }
 
   async joinSessionByLink(link: SessionLinkModel): Promise<RemoteSession> {

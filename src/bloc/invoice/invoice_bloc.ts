@@ -125,16 +125,16 @@ export class InvoiceBloc extends AsyncActionsHandler {
 
   /** Own invoices made through the request sink: null before each, then the model or an error. */
   get readyInvoicesStream(): Observable<StreamEvent<PaymentRequestModel | null>> {
-    return this._readyInvoices.asObservable();
+    return this._readyInvoices;
   }
 
   /** Incoming requests: placeholder, then the decoded model, or null and errors. */
   get receivedInvoicesStream(): Observable<StreamEvent<PaymentRequestModel | null>> {
-    return this._receivedInvoices.asObservable();
+    return this._receivedInvoices;
   }
 
   get paidInvoicesStream(): Observable<PaymentRequestModel> {
-    return this._paidInvoices.asObservable();
+    return this._paidInvoices;
   }
 
   /** A fresh stream of clipboard suggestions; the text on the clipboard at subscription is skipped. */

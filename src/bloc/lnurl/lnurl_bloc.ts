@@ -119,7 +119,7 @@ export class LNUrlBloc extends AsyncActionsHandler {
   }
 
   get nfcWithdrawStream(): Observable<NfcWithdrawInvoiceStatus> {
-    return this._nfcWithdraw.asObservable();
+    return this._nfcWithdraw;
   }
 
   /** Fetch states and results of every recognised LNURL; the pipeline is built on the first call. */
@@ -130,7 +130,7 @@ export class LNUrlBloc extends AsyncActionsHandler {
       this._results = results;
       this._buildPipeline(results);
     }
-    return this._results.asObservable();
+    return this._results;
   }
 
   private _buildPipeline(results: Subject<LNUrlEvent>): void {

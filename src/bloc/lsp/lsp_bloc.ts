@@ -68,12 +68,12 @@ export class LSPBloc extends AsyncActionsHandler {
   }
 
   get lspStatusStream(): Observable<LSPStatus> {
-    return this._status.asObservable();
+    return this._status;
   }
 
   /** The home page waits here for a prompt to choose a provider. */
   get lspPromptStream(): Observable<boolean> {
-    return this._lspPrompt.asObservable();
+    return this._lspPrompt;
   }
 
   private get _current(): LSPStatus {

@@ -75,13 +75,13 @@ export class PaymentOptionsBloc extends AsyncActionsHandler {
   }
 
   get paymentOptionsFeeEnabledStream(): Observable<boolean> {
-    return this._feeEnabled.asObservable();
+    return this._feeEnabled;
   }
   get paymentOptionsBaseFeeStream(): Observable<number> {
-    return this._baseFee.asObservable();
+    return this._baseFee;
   }
   get paymentOptionsProportionalFeeStream(): Observable<number> {
-    return this._proportionalFee.asObservable();
+    return this._proportionalFee;
   }
 
   private async _load<T>(

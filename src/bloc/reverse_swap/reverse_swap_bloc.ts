@@ -24,6 +24,6 @@ export class ReverseSwapBloc {
 
   /** Fires when a push message asks the user to open the app to complete a swap. */
   get broadcastTxStream(): Observable<void> {
-    return this._broadcastTx.asObservable();
+    return this._broadcastTx;
   }
 }

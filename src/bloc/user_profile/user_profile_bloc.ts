@@ -176,14 +176,14 @@ export class UserProfileBloc {
     return { add: () => this._registrationController.add() };
   }
   get userStream(): Observable<OrvanUserModel> {
-    return this._userStreamController.asObservable();
+    return this._userStreamController;
   }
   get userPreviewStream(): Observable<OrvanUserModel> {
-    return this._userStreamPreviewController.asObservable();
+    return this._userStreamPreviewController;
   }
   /** Registration failures, as values so that the stream lives on. */
   get registrationErrorStream(): Observable<{ error: unknown }> {
-    return this._registrationErrors.asObservable();
+    return this._registrationErrors;
   }
   get currencySink(): { next(value: Currency): void } {
     return this._currencyController;

@@ -28,7 +28,7 @@ export class WebSocketOrvanLib implements OrvanLibPort {
   ) {}
 
   get notifications(): Observable<Uint8Array> {
-    return this._events.asObservable();
+    return this._events;
   }
 
   invokeMethod(method: string, args?: ChannelArgs): Promise<unknown> {

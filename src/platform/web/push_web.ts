@@ -64,11 +64,11 @@ export class WebPushPort implements PushPort {
   }
 
   get messages(): Observable<PushMessageData> {
-    return this._messages.asObservable();
+    return this._messages;
   }
 
   get openedMessages(): Observable<PushMessageData> {
-    return this._opened.asObservable();
+    return this._opened;
   }
 
   async requestPermission(): Promise<PushNotificationSettings> {

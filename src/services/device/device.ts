@@ -68,7 +68,7 @@ export class Device implements DeviceEvents {
 
   /** Lifecycle notifications, broadcast without replay. */
   get eventStream(): Observable<NotificationType> {
-    return this._lifecycle.asObservable();
+    return this._lifecycle;
   }
 
   /** Clipboard texts, replaying the latest, without the texts the app itself copied. */

@@ -131,7 +131,7 @@ export class DownloadTaskManager {
 
   /** Every status report; the latest is replayed to each new listener. */
   get statusStream(): Observable<DownloadStatus> {
-    return this._status.asObservable();
+    return this._status;
   }
 
   /** The ids whose status the poll still reports, in the order added. */

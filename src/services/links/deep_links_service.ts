@@ -36,7 +36,7 @@ export class DeepLinksService {
 
   /** Incoming web links (the launch link, then each later one), replaying the latest. */
   get linksNotifications(): Observable<string> {
-    return this._links.asObservable();
+    return this._links;
   }
 
   private async listen(): Promise<void> {

@@ -25,6 +25,6 @@ export class LightningLinksService {
 
   /** Supported links, replaying the latest; the app's own prefix is removed, the others stay. */
   get linksNotifications(): Observable<string> {
-    return this._links.asObservable();
+    return this._links;
   }
 }

@@ -36,7 +36,7 @@ export class NFCService {
 
   /** Links read from tags, broadcast without replay. */
   get receivedLinks(): Observable<string> {
-    return this._receivedLinks.asObservable();
+    return this._receivedLinks;
   }
 
   /** Starts a session that stops itself after it has published a link (a card read). Returns at once. */

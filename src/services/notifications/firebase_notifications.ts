@@ -45,7 +45,7 @@ export class FirebaseNotifications implements PushNotifications {
 
   /** Push payloads, replaying the latest to each new listener. */
   get notifications(): Observable<PushPayload> {
-    return this._notifications.asObservable();
+    return this._notifications;
   }
 
   /** The answer of the last permission request. */

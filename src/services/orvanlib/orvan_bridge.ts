@@ -174,7 +174,7 @@ export class OrvanBridge {
   }
 
   get notificationStream(): Observable<NotificationEvent> {
-    return this._events.asObservable();
+    return this._events;
   }
 
   /** Open once the native "init" has returned. */

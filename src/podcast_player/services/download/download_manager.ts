@@ -25,7 +25,7 @@ export class VelmoraDownloadManager implements PlayerDownloadManager {
   }
 
   get downloadProgress(): Observable<DownloadProgress> {
-    return this._progress.asObservable();
+    return this._progress;
   }
 
   enqueTask(url: string, downloadPath: string, fileName: string): Promise<string> {

@@ -65,7 +65,7 @@ export class MobileDownloadService {
   }
 
   get downloadProgress(): Observable<DownloadProgress> {
-    return this._progress.asObservable();
+    return this._progress;
   }
 
   /** Resolves once every progress report received so far has been handled. */

@@ -1,0 +1,145 @@
+import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import WebSocket from 'ws';
+
+import { AddInvoiceReplySchema, AddInvoiceRequestSchema, InvoiceMemoSchema, LSPListSchema, PaymentsListSchema, type PaymentsList } from '../src/gen/data_pb';
+import { fromWire, toWire, type ServerFrame } from '../src/platform/orvanlib_wire';
+
+export const SIMNET_WS = 'ws://127.0.0.1:4791';
+export const SIMNET_HTTP = 'http://127.0.0.1:4791';
+
+export interface SeedOptions {
+  /** Stores this PIN the way the app does and turns the PIN lock on. */
+  readonly pin?: string;
+}
+
+/**
+ * Makes the browser profile a registered user (the app's stored user document) and returns the
+ * working directory of the profile's node. With a PIN the next load opens on the lock screen.
+ */
+export async function seedUser(page: Page, options: SeedOptions = {}): Promise<string> {
+  await page.goto('');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('orvan_instance_id'))).not.toBeNull();
+  const instanceId = await page.evaluate(async ({ pin }) => {
+    const user: Record<string, unknown> = { userID: 'e2e-user', registrationRequested: true };
+    if (pin !== undefined) {
+      user['securityModel'] = { requiresPin: true, isFingerprintEnabled: false, automaticallyLockInterval: 120 };
+      // Secure storage's own layout: AES-GCM values under a non-extractable key, both in IndexedDB.
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('orvan_secure_storage', 1);
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore('keys');
+          open.result.createObjectStore('values');
+        };
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const get = <T,>(store: string, key: string) =>
+        new Promise<T | undefined>((resolve, reject) => {
+          const req = db.transaction(store, 'readonly').objectStore(store).get(key);
+          req.onsuccess = () => resolve(req.result as T | undefined);
+          req.onerror = () => reject(req.error);
+        });
+      const put = (store: string, value: unknown, key: string) =>
+        new Promise<void>((resolve, reject) => {
+          const req = db.transaction(store, 'readwrite').objectStore(store).put(value, key);
+          req.onsuccess = () => resolve();
+          req.onerror = () => reject(req.error);
+        });
+      let key = await get<CryptoKey>('keys', 'master');
+      if (!key) {
+        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        await put('keys', key, 'master');
+      }
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(pin));
+      await put('values', { iv, data }, 'pinCode');
+      db.close();
+    }
+    localStorage.setItem('CapacitorStorage.OrvanUserModel.userID', JSON.stringify(user));
+    return localStorage.getItem('orvan_instance_id');
+  }, options);
+  await page.reload();
+  return `/orvan/${instanceId}/documents`;
+}
+
+/** Waits until the home page reports the node ready and the account connected. */
+export async function waitForHome(page: Page): Promise<void> {
+  await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('daemon-status')).toHaveText('READY', { timeout: 30_000 });
+}
+
+/**
+ * A second connection to a browser wallet's node, from the test: what the test asks of the
+ * wallet that its pages do not offer yet (a receive address, the raw payment list).
+ */
+export class NodeClient {
+  private readonly socket: WebSocket;
+  private readonly opened: Promise<void>;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private nextId = 1;
+
+  constructor(private readonly workingDir: string) {
+    this.socket = new WebSocket(SIMNET_WS);
+    this.opened = new Promise((resolve, reject) => {
+      this.socket.once('open', () => resolve());
+      this.socket.once('error', reject);
+    });
+    this.socket.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as ServerFrame;
+      if ('event' in frame) return;
+      const waiting = this.pending.get(frame.id);
+      if (!waiting) return;
+      this.pending.delete(frame.id);
+      if ('error' in frame) waiting.reject(new Error(`${frame.error.code}: ${frame.error.message}`));
+      else waiting.resolve(fromWire(frame.result));
+    });
+  }
+
+  async call(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    await this.opened;
+    if (this.nextId === 1) {
+      this.nextId++;
+      await this.send(1, 'init', { workingDir: this.workingDir, tempDir: this.workingDir.replace(/documents$/, 'tmp') });
+    }
+    return this.send(this.nextId++, method, args);
+  }
+
+  private send(id: number, method: string, args?: Record<string, unknown>): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.socket.send(JSON.stringify({ id, method, args: toWire(args ?? null) }));
+    });
+  }
+
+  /** An invoice of the wallet; through its LSP, so that the first one opens a channel. */
+  async addInvoice(amountSat: number, description = ''): Promise<string> {
+    const lsps = fromBinary(LSPListSchema, (await this.call('lspList')) as Uint8Array);
+    const lsp = Object.values(lsps.lsps)[0];
+    const request = create(AddInvoiceRequestSchema, {
+      invoiceDetails: create(InvoiceMemoSchema, { amount: BigInt(amountSat), description }),
+      ...(lsp ? { lspInfo: lsp, openingFeeParams: lsp.cheapestOpeningFeeParams } : {}),
+    });
+    const reply = (await this.call('addInvoice', { argument: toBinary(AddInvoiceRequestSchema, request) })) as Uint8Array;
+    return fromBinary(AddInvoiceReplySchema, reply).paymentRequest;
+  }
+
+  async payments(): Promise<PaymentsList> {
+    return fromBinary(PaymentsListSchema, (await this.call('getPayments')) as Uint8Array);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+/** Pays an invoice of a wallet from outside the network. */
+export async function faucet(request: APIRequestContext, paymentRequest: string): Promise<void> {
+  const reply = await request.post(`${SIMNET_HTTP}/faucet`, { data: { paymentRequest } });
+  expect(reply.ok(), await reply.text()).toBe(true);
+}
+
+/** Hands the running app a link the way a browser page does. */
+export async function openLink(page: Page, link: string): Promise<void> {
+  await page.evaluate((l) => window.dispatchEvent(new CustomEvent('orvan:link', { detail: l })), link);
+}

@@ -1,0 +1,96 @@
+import { Capacitor } from '@capacitor/core';
+
+import type { AccountBloc } from '../bloc/account/account_bloc';
+import { CheckVersion } from '../bloc/user_profile/user_actions';
+import type { UserProfileBloc } from '../bloc/user_profile/user_profile_bloc';
+import { getUrlLauncher } from '../platform/url_launcher';
+import type { NavigatorModel } from '../routes/navigator';
+import { cssColor, cssTextStyle, snackBarStyle, useOrvanTheme } from '../theme_data';
+import type { OrvanTranslations } from '../translations/orvan_translations';
+import { assetUrl } from '../widgets/asset_url';
+import { showNoConnectionDialog } from '../widgets/error_dialog';
+import { showFlushbar } from '../widgets/flushbar';
+
+export const UPGRADING_MESSAGE =
+  "Orvan is currently upgrading its servers. You won't be able to send or receive funds during the upgrade. Please try again later.";
+
+/** The beta-testing store pages the update button opens; configuration, empty until published. */
+export const betaStorePages: { ios: string; android: string } = { ios: '', android: '' };
+
+export interface VersionCheckUi {
+  setNodeUpgrading(): void;
+  showUpgrading(): void;
+  /** True when the user asks to try again. */
+  askRetry(): Promise<boolean>;
+  showUpdate(): void;
+  delay(ms: number): Promise<void>;
+}
+
+/** One version check; a connection error asked to be retried checks again after a second. */
+export async function runVersionCheck(check: () => Promise<unknown>, ui: VersionCheckUi): Promise<void> {
+  try {
+    await check();
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    if (text.includes('upgrading')) {
+      ui.setNodeUpgrading();
+      ui.showUpgrading();
+    } else if (text.includes('connection error')) {
+      if (await ui.askRetry()) {
+        await ui.delay(1000);
+        await runVersionCheck(check, ui);
+      }
+    } else if (text.includes('bad version')) {
+      ui.showUpdate();
+    }
+  }
+}
+
+function WarningIcon() {
+  const theme = useOrvanTheme();
+  const url = assetUrl('src/icon/warning.svg');
+  const color = cssColor(theme.colorScheme.error ?? 0xffeddc97);
+  return url ? (
+    <span
+      aria-hidden
+      style={{ display: 'inline-block', width: 24, height: 24, backgroundColor: color, mask: `url(${url}) center / contain no-repeat`, WebkitMask: `url(${url}) center / contain no-repeat` }}
+    />
+  ) : null;
+}
+
+/** Asks the native library whether this version is still supported and tells the user when not. */
+export function checkVersionDialog(navigator: NavigatorModel, userProfileBloc: UserProfileBloc, accountBloc: AccountBloc, texts: OrvanTranslations): Promise<void> {
+  return runVersionCheck(
+    () => {
+      const action = new CheckVersion();
+      userProfileBloc.userActionsSink.add(action);
+      return action.future;
+    },
+    {
+      setNodeUpgrading: () => accountBloc.setNodeUpgrading(),
+      showUpgrading: () =>
+        void showFlushbar(navigator, {
+          position: 'top',
+          duration: 0,
+          isDismissible: false,
+          buttonText: '',
+          icon: <WarningIcon />,
+          messageWidget: <span style={{ ...cssTextStyle(snackBarStyle), textAlign: 'left' }}>{UPGRADING_MESSAGE}</span>,
+        }),
+      askRetry: async () => (await showNoConnectionDialog(navigator)) === true,
+      showUpdate: () =>
+        void showFlushbar(navigator, {
+          position: 'top',
+          duration: 0,
+          messageWidget: <span style={{ ...cssTextStyle(snackBarStyle), textAlign: 'center', display: 'block' }}>{texts.handler_check_version_message}</span>,
+          buttonText: texts.handler_check_version_action_update,
+          onDismiss: () => {
+            const page = Capacitor.getPlatform() === 'ios' ? betaStorePages.ios : betaStorePages.android;
+            if (page !== '') void getUrlLauncher().launch(page, 'externalApplication');
+            return false; // the notice stays open
+          },
+        }),
+      delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    },
+  );
+}

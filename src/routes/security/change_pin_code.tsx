@@ -1,0 +1,36 @@
+import { IonButtons, IonHeader, IonToolbar } from '@ionic/react';
+import { useReducer, useState } from 'react';
+
+import { useNavigator } from '../navigator_view';
+import { FadeInRoute } from '../route_kinds';
+import { useTexts } from '../../translations/orvan_translations_locales';
+import { BackButton } from '../../widgets/designsystem/buttons';
+import { PinCodeWidget } from '../../widgets/pin_code_widget';
+import { ChangePinModel } from './change_pin_model';
+
+/** Asks for a new PIN twice; its route completes with the PIN, or with nothing when left. */
+export function ChangePinCode() {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [model] = useState(() => new ChangePinModel(texts, (pin) => navigator.pop(pin), redraw));
+  return (
+    <div data-testid="change-pin-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton onPressed={() => navigator.pop()} />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <div style={{ flex: 1 }}>
+        <PinCodeWidget label={model.label} onPinEntered={(pin) => model.onPinEntered(pin)} />
+      </div>
+    </div>
+  );
+}
+
+/** The page in its fade-in route; the route's result is the new PIN or undefined. */
+export function changePinCodeRoute(): FadeInRoute<string | undefined> {
+  return new FadeInRoute<string | undefined>(() => <ChangePinCode />);
+}
