@@ -1,7 +1,8 @@
 import type { AssetBundle } from './paths';
 
-// The application's text assets, bundled at build time (the same in the browser and in tests).
-const files = import.meta.glob('/assets/**/*', { query: '?raw', import: 'default', eager: true }) as Record<
+// The application's text assets (configuration and data files), bundled at build time; images and fonts are
+// fetched by URL instead.
+const files = import.meta.glob('/assets/**/*.{conf,json,txt,csv}', { query: '?raw', import: 'default', eager: true }) as Record<
   string,
   string
 >;
