@@ -1,3 +1,4 @@
+import './home_page.css';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { firstValueFrom, type Subscription } from 'rxjs';
@@ -22,6 +23,7 @@ import { log } from './logger';
 import type { NavigatorModel } from './routes/navigator';
 import { useNavigator, useViewContext, useWillPop, type ViewContext } from './routes/navigator_view';
 import { AccountSummary } from './routes/home/account_summary';
+import { AccountPage, ScrollController } from './routes/wallet_routes';
 import { showDialog } from './routes/route_kinds';
 import { ServiceInjector } from './services/injector';
 import { snackBarStyle, cssTextStyle } from './theme_data';
@@ -39,6 +41,9 @@ export interface HomeProps {
   readonly reverseSwapBloc: ReverseSwapBloc;
   readonly lnurlBloc: LNUrlBloc;
 }
+
+/** The payments list's scroll position, one for the run. */
+export const scrollController = new ScrollController();
 
 /** The key of the first payment row, shared with the payment dialogs for the run. */
 export const firstPaymentItemKey: { current: HTMLElement | null } = { current: null };
@@ -65,7 +70,7 @@ export function Home(props: HomeProps) {
     void firstValueFrom(props.lspBloc.lspPromptStream).then(() => navigator.pushNamed('/select_lsp'));
     listenPaymentResults(props.accountBloc, {
       scrollToTop: async () => {
-        await scrollRef.current?.scrollToTop(10);
+        await scrollController.animateTo(0);
       },
       showSuccessAction: (action) => {
         void import('./routes/lnurl/lnurl_success_action_dialog').then(({ showLNURLSuccessAction }) =>
@@ -104,7 +109,10 @@ export function Home(props: HomeProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent ref={scrollRef} data-testid="home-page">
-        <AccountSummary accountBloc={props.accountBloc} firstPaymentItemKey={firstPaymentItemKey} />
+        <AccountPage scrollController={scrollController} firstPaymentItemKey={firstPaymentItemKey} />
+        <div className="orvan-visually-hidden">
+          <AccountSummary accountBloc={props.accountBloc} firstPaymentItemKey={firstPaymentItemKey} />
+        </div>
       </IonContent>
     </>
   );

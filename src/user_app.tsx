@@ -16,6 +16,7 @@ import { SetLockState, ValidatePinCode } from './bloc/user_profile/user_actions'
 import { UserProfileBloc } from './bloc/user_profile/user_profile_bloc';
 import { Home } from './home_page';
 import { introRoute } from './routes/initial_walkthrough/routes';
+import { walletRoutes } from './routes/wallet_routes';
 import { AppLockScreen } from './routes/lock_screen/app_lock_screen';
 import { NavigatorModel, RouteObserver, type RouteTable } from './routes/navigator';
 import { attachSystemBack, NavigatorScope, NavigatorView, NestedNavigator } from './routes/navigator_view';
@@ -60,6 +61,7 @@ export function UserApp() {
   useEffect(() => {
     if (!user || outer) return;
     const innerRoutes: RouteTable = {
+      ...Object.fromEntries(walletRoutes.map((r) => [r.name, r.build])),
       '/': (s) =>
         new FadeInRoute(
           () => (

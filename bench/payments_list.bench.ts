@@ -1,0 +1,71 @@
+// Benchmark: first render and scrolling of the payments list with 10,000 payments, in Chromium.
+import { execSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { test } from 'vitest';
+import { build, preview } from 'vite';
+
+const COUNT = 10_000;
+const RUNS = 5;
+
+function chromiumPath(): string {
+  return process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium || command -v chromium-browser').toString().trim();
+}
+
+function stats(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return `median ${at(0.5).toFixed(2)} ms  p95 ${at(0.95).toFixed(2)} ms  max ${(sorted.at(-1) ?? 0).toFixed(2)} ms`;
+}
+
+test('payments list benchmarks', async () => {
+  const outDir = mkdtempSync(join(tmpdir(), 'orvan-bench-'));
+  process.env['ORVAN_KIT'] = '1';
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 4181, strictPort: false } });
+  const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4181/';
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const renders: number[] = [];
+    const frames: number[] = [];
+    let rows = 0;
+    for (let run = 0; run < RUNS; run++) {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.goto(`${base}e2e/kit/wallet.html?bench=${COUNT}`);
+      await page.waitForFunction(() => performance.getEntriesByName('list-rendered').length > 0);
+      renders.push(await page.evaluate(() => performance.getEntriesByName('list-rendered')[0]!.startTime));
+      // Scroll the whole list in steps of one screen per frame and take the frame times from the timeline.
+      const scroll = await page.evaluate(async () => {
+        const scroller = document.querySelector<HTMLElement>('[data-testid=bench-scroll]')!;
+        const stamps: number[] = [];
+        let drawn = 0;
+        await new Promise<void>((resolve) => {
+          const step = (now: number): void => {
+            performance.mark(`frame-${stamps.length}`);
+            stamps.push(now);
+            drawn = Math.max(drawn, document.querySelectorAll('[data-testid=payment-row]').length);
+            if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight) return resolve();
+            scroller.scrollTop += 844;
+            requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        });
+        const marks = performance.getEntriesByType('mark').filter((m) => m.name.startsWith('frame-'));
+        return { times: marks.slice(1).map((m, i) => m.startTime - marks[i]!.startTime), drawn };
+      });
+      frames.push(...scroll.times);
+      rows = Math.max(rows, scroll.drawn);
+      await page.close();
+    }
+    console.log(`Payments list of ${COUNT.toLocaleString('en-US')} payments, Chromium, 390x844, ${RUNS} runs`);
+    console.log(`  first render (navigation start to first frame with the list)  ${stats(renders)}`);
+    console.log(`  scrolling one screen per frame, frame time                    ${stats(frames)}  (${frames.length} frames)`);
+    console.log(`  rows in the document at most while scrolling                  ${rows}`);
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}, 300_000);

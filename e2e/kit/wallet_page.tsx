@@ -1,0 +1,160 @@
+// Test-only page: one real wallet (the application's controllers over the simulated node) showing
+// the balance mode of the home page and the receive flow. Each browser context is its own wallet.
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Subject } from 'rxjs';
+
+import { SendPayment } from '../../src/bloc/account/account_actions';
+import { PayRequest } from '../../src/bloc/account/pay_request';
+import { AppBlocs, configureAppBlocPlatform } from '../../src/bloc/app_blocs';
+import { AppBlocsProvider } from '../../src/bloc/blocs_provider';
+import { bundledAssets } from '../../src/platform/bundled_assets';
+import { createWebBackgroundDownloader } from '../../src/platform/web/background_downloader_web';
+import { webDevicePorts } from '../../src/platform/web/device_ports_web';
+import { WebSocketOrvanLib } from '../../src/platform/web/orvanlib_web';
+import { WebSecureStorage } from '../../src/platform/web/secure_storage_web';
+import { IndexedDbFileStore, WebPathProvider, WebPreferenceStore, simnetUrl } from '../../src/platform/web/web_platform';
+import { NavigatorModel, type RouteTable } from '../../src/routes/navigator';
+import { attachSystemBack, NavigatorScope, NavigatorView, useNavigator } from '../../src/routes/navigator_view';
+import { FadeInRoute } from '../../src/routes/route_kinds';
+import { AccountPage, ScrollController, walletRoutes } from '../../src/routes/wallet_routes';
+import { ServiceInjector } from '../../src/services/injector';
+import { create } from '@bufbuild/protobuf';
+import { AccountModel } from '../../src/bloc/account/account_model';
+import { SinglePaymentInfo } from '../../src/bloc/account/payment_model';
+import { PaymentSchema, Payment_PaymentType } from '../../src/gen/data_pb';
+import { PaymentsList } from '../../src/routes/account/payments_list';
+import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from '../../src/theme_data';
+import { OrvanDateUtils } from '../../src/utils/orvan_date_utils';
+
+const params = new URLSearchParams(location.search);
+const themeId = (params.get('theme') === 'BLUE' ? 'BLUE' : 'DARK') as ThemeId;
+setCurrentThemeId(themeId);
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
+OrvanDateUtils.setupLocales();
+
+const scrollController = new ScrollController();
+const firstPaymentItemKey: { current: HTMLElement | null } = { current: null };
+
+declare global {
+  interface Window {
+    wallet: {
+      addInvoice: (amount: number) => Promise<string>;
+      pay: (paymentRequest: string) => Promise<void>;
+      scrollTo: (offset: number) => void;
+    };
+  }
+}
+
+/** The application's controllers over this context's own simulated node. */
+function startWallet(): AppBlocs {
+const files = new IndexedDbFileStore();
+  const downloader = createWebBackgroundDownloader();
+  const injector = ServiceInjector.configure({
+    orvanLib: new WebSocketOrvanLib(simnetUrl()),
+    paths: new WebPathProvider(),
+    assets: bundledAssets,
+    files,
+    preferences: new WebPreferenceStore(),
+    downloader,
+    ...webDevicePorts(files),
+  });
+  configureAppBlocPlatform({
+    secureStorage: new WebSecureStorage(),
+    binaryFiles: downloader.files,
+    sqliteFactory: async () => (await import('../../src/platform/web/sqlite_web')).createWebSqliteFactory(downloader.files, injector.paths),
+  });
+  const appBlocs = new AppBlocs(new Subject<boolean>().asObservable());
+  injector.orvanBridge.initOrvanLib();
+  appBlocs.userProfileBloc.registerSink.add();
+  
+  window.wallet = {
+    addInvoice: async (amount) => (await injector.orvanBridge.addInvoice(BigInt(amount))).paymentRequest,
+    pay: async (paymentRequest) => {
+      const action = new SendPayment(new PayRequest(paymentRequest, 0n));
+      appBlocs.accountBloc.userActionsSink.add(action);
+      await action.future;
+    },
+    scrollTo: (offset) => scrollController.jumpTo(offset),
+  };
+  return appBlocs;
+}
+
+function Home() {
+  const navigator = useNavigator();
+  return (
+    <div style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <AccountPage scrollController={scrollController} firstPaymentItemKey={firstPaymentItemKey} />
+      </div>
+      <button type="button" data-testid="receive" onClick={() => void navigator.pushNamed('/create_invoice')} style={{ height: 48, flex: 'none' }}>
+        RECEIVE
+      </button>
+    </div>
+  );
+}
+
+function WalletKitApp({ appBlocs }: { appBlocs: AppBlocs }) {
+  const [navigator] = useState(() => {
+    const routes: Record<string, RouteTable[string]> = { '/': (s) => new FadeInRoute(() => <Home />, s) };
+    for (const row of walletRoutes) routes[row.name] = row.build;
+    return new NavigatorModel({ routes, initialRoute: '/' });
+  });
+  useEffect(() => attachSystemBack(navigator), [navigator]);
+  return (
+    <AppBlocsProvider appBlocs={appBlocs}>
+      <OrvanThemeContext.Provider value={themeMap[themeId]}>
+        <IonApp>
+          <NavigatorScope navigator={navigator}>
+            <NavigatorView navigator={navigator} />
+          </NavigatorScope>
+        </IonApp>
+      </OrvanThemeContext.Provider>
+    </AppBlocsProvider>
+  );
+}
+
+/** Benchmark mode: the payments list alone, over generated rows. */
+function BenchList({ count }: { count: number }) {
+  const [navigator] = useState(() => new NavigatorModel());
+  const [rows] = useState(() => {
+    const account = AccountModel.initial();
+    const base = Math.floor(Date.now() / 1000) - 86_400 * 30;
+    return Array.from({ length: count }, (_, i) =>
+      new SinglePaymentInfo(
+        create(PaymentSchema, {
+          type: i % 2 ? Payment_PaymentType.SENT : Payment_PaymentType.RECEIVED,
+          amount: BigInt(1000 + i),
+          fee: BigInt(i % 7),
+          creationTimestamp: BigInt(base - i * 60),
+          paymentHash: i.toString(16).padStart(64, '0'),
+          invoiceMemo: { description: `payment number ${i}` },
+        }),
+        account,
+      ),
+    );
+  });
+  const scroller = (element: HTMLDivElement | null) => {
+    if (element) scrollController.attach(element);
+  };
+  useEffect(() => {
+    requestAnimationFrame(() => performance.mark('list-rendered'));
+  }, []);
+  return (
+    <OrvanThemeContext.Provider value={themeMap[themeId]}>
+      <NavigatorScope navigator={navigator}>
+        <div ref={scroller} data-testid="bench-scroll" style={{ height: '100vh', overflowY: 'auto' }}>
+          <PaymentsList hideBalance={false} paymentsList={rows} scrollController={scrollController} />
+        </div>
+      </NavigatorScope>
+    </OrvanThemeContext.Provider>
+  );
+}
+
+const benchCount = Number(params.get('bench') ?? 0);
+createRoot(document.getElementById('root')!).render(benchCount > 0 ? <BenchList count={benchCount} /> : <WalletKitApp appBlocs={startWallet()} />);

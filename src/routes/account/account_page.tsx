@@ -1,0 +1,225 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+
+import { AccountBloc } from '../../bloc/account/account_bloc';
+import type { AccountModel } from '../../bloc/account/account_model';
+import { PaymentsModel } from '../../bloc/account/payments_model';
+import { SyncUIState } from '../../bloc/account/account_settings';
+import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { LSPBloc } from '../../bloc/lsp/lsp_bloc';
+import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
+import { Account_AccountStatus } from '../../gen/data_pb';
+import { cssColor, cssTextStyle, currentThemeId, customData, ThemeExtensions, useOrvanTheme } from '../../theme_data';
+import { useTexts } from '../../translations/orvan_translations_locales';
+import { useStreamSnapshot } from '../../utils/stream_builder';
+import { LinkTextSpan } from '../../widgets/link_launcher';
+import { LoadingAnimatedText } from '../../widgets/loader';
+import { useNavigator } from '../navigator_view';
+import { DATE_HEADER_HEIGHT, fillerHeight, HEADER_MAX_EXTENT } from './account_logic';
+import { FilterChip, PaymentFilterSliver } from './payments_filter';
+import { PaymentsList, type FirstPaymentItemKey } from './payments_list';
+import { ScrollController } from './scroll_controller';
+import { WalletDashboardHeader } from './wallet_dashboard';
+
+export interface AccountPageProps {
+  readonly firstPaymentItemKey?: FirstPaymentItemKey;
+  /** The home page's handle on the list's scrolling; may be absent. */
+  readonly scrollController?: ScrollController | null;
+}
+
+/** The balance mode of the home page: header, filter, date range, payments, or the status placeholder. */
+export function AccountPage({ firstPaymentItemKey, scrollController }: AccountPageProps) {
+  const accountBloc = useRequiredAppBloc(AccountBloc);
+  const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
+  const [streams] = useState(() => ({
+    settings: accountBloc.accountSettingsStream,
+    account: accountBloc.accountStream,
+    payments: accountBloc.paymentsStream,
+    user: userProfileBloc.userStream,
+  }));
+  useStreamSnapshot(streams.settings);
+  const account = useStreamSnapshot(streams.account).data ?? null;
+  const [initialPayments] = useState(() => PaymentsModel.initial());
+  const payments = useStreamSnapshot(streams.payments, initialPayments).data ?? initialPayments;
+  const user = useStreamSnapshot(streams.user).data;
+  const [, setTick] = useState(0);
+  const [ownController] = useState(() => new ScrollController());
+  const controller = scrollController ?? ownController;
+  const [offset, setOffset] = useState(0);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    controller.attach(element);
+    const remove = controller.addListener(() => setOffset(controller.offset));
+    return () => {
+      remove();
+      controller.detach();
+    };
+  }, [controller]);
+
+  useEffect(() => {
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const sub = accountBloc.paymentFilterStream.subscribe(() => {
+      // The page may be shown without a scroll controller, or before it is attached.
+      if (scrollController?.hasClients) scrollController.jumpTo(scrollController.offset + 1);
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        setTick((t) => t + 1);
+      }, 150);
+      timers.add(timer);
+    });
+    return () => {
+      sub.unsubscribe();
+      for (const t of timers) clearTimeout(t);
+    };
+  }, [accountBloc, scrollController]);
+
+  const data = customData[currentThemeId()];
+  const hasPayments = payments.nonFilteredItems.length > 0;
+  const filter = payments.filter;
+  const hasDates = filter.startDate !== null && filter.endDate !== null;
+  const filler = fillerHeight(window.innerHeight, payments.paymentsList.length, hasDates);
+  const showStatus = !hasPayments && account !== null && !account.initial && account.syncUIState !== SyncUIState.BLOCKING;
+
+  return (
+    <div data-testid="account-page" style={{ position: 'relative', height: '100%', background: cssColor(data.dashboardBgColor) }} data-key="account_sliver">
+      {!hasPayments && <BubblePainter />}
+      <div ref={scroller} data-testid="account-scroll" style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+        <div style={{ position: 'sticky', top: 0, height: 0, zIndex: 3 }}>
+          <div style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
+            <WalletDashboardHeader accountBloc={accountBloc} userProfileBloc={userProfileBloc} shrinkOffset={offset} />
+          </div>
+        </div>
+        <div style={{ height: HEADER_MAX_EXTENT }} />
+        {hasPayments && <PaymentFilterSliver scrollController={controller} accountBloc={accountBloc} paymentsModel={payments} />}
+        {hasDates && (
+          <div style={{ position: 'sticky', top: 70 + 64, zIndex: 2, height: DATE_HEADER_HEIGHT, padding: '0 8px', background: cssColor(data.dashboardBgColor) }}>
+            <div style={{ height: DATE_HEADER_HEIGHT, paddingBottom: 8, boxSizing: 'border-box' }}>
+              <FilterChip filter={filter} accountBloc={accountBloc} />
+            </div>
+          </div>
+        )}
+        {hasPayments ? (
+          <>
+            <PaymentsList hideBalance={user?.hideBalance === true} paymentsList={payments.paymentsList} firstPaymentItemKey={firstPaymentItemKey} scrollController={controller} />
+            <div data-testid="payments-filler" style={{ height: filler }} />
+          </>
+        ) : (
+          showStatus && account && <StatusPlaceholder account={account} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function StatusPlaceholder({ account }: { account: AccountModel }) {
+  const lspBloc = useRequiredAppBloc(LSPBloc);
+  const [stream] = useState(() => lspBloc.lspStatusStream);
+  const status = useStreamSnapshot(stream).data;
+  return (
+    <div style={{ height: 250 }}>
+      {status?.selectionRequired ? (
+        <div style={{ paddingTop: 120 }}>
+          <NoLSPWidget />
+        </div>
+      ) : (
+        <div style={{ padding: '120px 40px 0 40px' }}>
+          <StatusText account={account} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function StatusText({ account }: { account: AccountModel }) {
+  const theme = useOrvanTheme();
+  const texts = useTexts();
+  const style = ThemeExtensions.statusTextStyle(theme);
+  if (account.accountResponse.status === Account_AccountStatus.PROCESSING_CONNECTION) {
+    return (
+      <div style={{ textAlign: 'center' }}>
+        <LoadingAnimatedText
+          loadingMessage=""
+          textStyle={style}
+          textElements={[
+            <span key="b">{texts.status_text_loading_begin}</span>,
+            account.channelFundingTxUrl ? (
+              <LinkTextSpan key="m" text={texts.status_text_loading_middle} url={account.channelFundingTxUrl} style={{ ...style, decoration: 'underline' }} />
+            ) : (
+              <span key="m" style={{ textDecoration: 'underline' }}>
+                {texts.status_text_loading_middle}
+              </span>
+            ),
+            <span key="e">{texts.status_text_loading_end}</span>,
+          ]}
+        />
+      </div>
+    );
+  }
+  const message = account.statusMessage;
+  if (message === null) {
+    return (
+      <div data-testid="status-text" style={{ ...cssTextStyle(style), textAlign: 'center', overflowWrap: 'break-word' }}>
+        {texts.status_text_ready}
+      </div>
+    );
+  }
+  const swapError = account.swapFundsStatus.error;
+  if (swapError !== null && swapError !== '') {
+    return (
+      <div data-testid="status-text" style={{ ...cssTextStyle(style), textAlign: 'center' }}>
+        {message}
+      </div>
+    );
+  }
+  return (
+    <div style={{ textAlign: 'center' }}>
+      <LoadingAnimatedText loadingMessage={message} textStyle={style} />
+    </div>
+  );
+}
+
+export function NoLSPWidget() {
+  const theme = useOrvanTheme();
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const label = theme.textTheme.labelLarge ?? theme.primaryTextTheme.labelLarge ?? {};
+  const color = cssColor(label.color ?? 0xffffffff);
+  return (
+    <div data-testid="no-lsp" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', padding: '0 24px' }}>
+      <div style={cssTextStyle(ThemeExtensions.statusTextStyle(theme))}>{texts.account_page_activation_provider}</div>
+      <div style={{ height: 24 }} />
+      <button
+        type="button"
+        onClick={() => void navigator.pushNamed('/select_lsp')}
+        style={{ height: 24, borderRadius: 6, border: `1px solid ${color}`, color, background: 'none', fontSize: 12.3, padding: '0 12px', cursor: 'pointer' }}
+      >
+        {texts.account_page_activation_provider_action_select}
+      </button>
+    </div>
+  );
+}
+
+/** Four faint bubbles behind an empty wallet. */
+export function BubblePainter() {
+  const W = window.innerWidth;
+  const H = window.innerHeight - 56;
+  const color = currentThemeId() === 'BLUE' ? '#0085FB' : '#4D88EC';
+  const circles = useMemo(
+    () => [
+      [W / 2, 0.36 * H, 12],
+      [0.39 * W, 0.59 * H, 18],
+      [0.65 * W, 0.71 * H, 15],
+      [W / 2, 0.8 * H, 9],
+    ],
+    [W, H],
+  );
+  return (
+    <svg data-testid="bubbles" width={W} height={H} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      {circles.map(([x, y, r], i) => (
+        <circle key={i} cx={x} cy={y} r={r} fill={color} fillOpacity={0.1} />
+      ))}
+    </svg>
+  );
+}

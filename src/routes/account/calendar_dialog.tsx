@@ -1,0 +1,107 @@
+import { useState } from 'react';
+
+import { cancelButtonStyle, calendarTheme, cssColor, cssTextStyle, currentThemeId, useOrvanTheme } from '../../theme_data';
+import { useTexts } from '../../translations/orvan_translations_locales';
+import { OrvanDateUtils } from '../../utils/orvan_date_utils';
+import { useNavigator } from '../navigator_view';
+import { showDialog } from '../route_kinds';
+import { calendarApply, calendarClear, calendarInitial, calendarLastDay, calendarPick, startOfDay, type CalendarState } from './account_logic';
+
+const isoDay = (d: Date): string =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+function parseIsoDay(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+}
+
+/** The calendar-only day picker; answers the chosen day or nothing. */
+function DayPicker({ initial, first, last }: { initial: Date; first: Date; last: Date }) {
+  const navigator = useNavigator();
+  const texts = useTexts();
+  const theme = calendarTheme();
+  const [value, setValue] = useState(isoDay(initial));
+  const buttonStyle = { background: 'none', border: 'none', color: cssColor(theme.textButtonColor), fontWeight: 500, padding: 8, cursor: 'pointer' };
+  return (
+    <div
+      data-testid="date-picker"
+      style={{ background: cssColor(theme.dialogBackgroundColor ?? 0xffffffff), borderRadius: theme.dialogBorderRadius, padding: 16, colorScheme: theme.brightness }}
+    >
+      <input
+        type="date"
+        data-testid="date-picker-input"
+        value={value}
+        min={isoDay(first)}
+        max={isoDay(last)}
+        onChange={(e) => setValue(e.currentTarget.value)}
+        style={{ fontSize: 16, padding: 8, width: '100%', boxSizing: 'border-box' }}
+      />
+      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
+        <button type="button" style={buttonStyle} onClick={() => navigator.pop()}>
+          {texts.podcast_boost_action_cancel}
+        </button>
+        <button
+          type="button"
+          data-testid="date-picker-ok"
+          style={buttonStyle}
+          onClick={() => {
+            const day = parseIsoDay(value);
+            const clamped = day && day < startOfDay(first) ? first : day && day > last ? last : day;
+            navigator.pop(clamped ?? undefined);
+          }}
+        >
+          {texts.error_dialog_default_action_ok}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Lets the user choose a range of whole days; answers [start 00:00, end 23:59:59.999]. */
+export function CalendarDialog({ startDate, endDate = null, firstDate = null }: { startDate: Date; endDate?: Date | null; firstDate?: Date | null }) {
+  const navigator = useNavigator();
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const [state, setState] = useState<CalendarState>(() => calendarInitial(startDate, endDate));
+
+  const pick = async (field: 'start' | 'end'): Promise<void> => {
+    const day = await showDialog<Date>(navigator, () => (
+      <DayPicker initial={field === 'start' ? state.start : state.end} first={firstDate ?? startDate} last={calendarLastDay(state)} />
+    ));
+    if (day) setState((s) => calendarPick(s, field, day));
+  };
+
+  const field = (name: 'start' | 'end', label: string) => (
+    <div
+      data-testid={`calendar-${name}`}
+      onClick={() => void pick(name)}
+      style={{ flex: 1, cursor: 'pointer', borderBottom: '1px solid rgba(158,158,158,1)', padding: '4px 0' }}
+    >
+      <div style={{ fontSize: 12, opacity: 0.7 }}>{label}</div>
+      <div data-testid={`calendar-${name}-value`} style={{ minHeight: 22, fontSize: 16 }}>
+        {state.cleared ? '' : OrvanDateUtils.formatYearMonthDay(name === 'start' ? state.start : state.end)}
+      </div>
+    </div>
+  );
+
+  const dialog = theme.dialogTheme;
+  const clearColor = currentThemeId() === 'BLUE' ? 0xffff0000 : (theme.colorScheme.error ?? cancelButtonStyle.color ?? 0xffff0000);
+  const actionStyle = { background: 'none', border: 'none', padding: 8, cursor: 'pointer', ...cssTextStyle(theme.primaryTextTheme.labelLarge ?? {}) };
+  return (
+    <div className="orvan-alert" role="alertdialog" data-testid="calendar-dialog" style={{ background: cssColor(dialog.backgroundColor), borderRadius: dialog.borderRadius, padding: 16, minWidth: 280 }}>
+      <div style={{ ...cssTextStyle(dialog.titleTextStyle), marginBottom: 16 }}>{texts.pos_transactions_range_dialog_title}</div>
+      <div style={{ display: 'flex', gap: 16, ...cssTextStyle(dialog.contentTextStyle) }}>
+        {field('start', texts.pos_transactions_range_dialog_start)}
+        {field('end', texts.pos_transactions_range_dialog_end)}
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 16 }}>
+        <button type="button" style={{ ...actionStyle, ...cssTextStyle(cancelButtonStyle), color: cssColor(clearColor) }} onClick={() => setState(calendarClear(startDate))}>
+          {texts.pos_transactions_range_dialog_clear}
+        </button>
+        <button type="button" data-testid="calendar-apply" style={actionStyle} onClick={() => navigator.pop(calendarApply(state))}>
+          {texts.pos_transactions_range_dialog_apply}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,173 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { AccountBloc } from '../../bloc/account/account_bloc';
+import { CheckClosedChannelMismatchAction, ResetClosedChannelChainInfoAction } from '../../bloc/account/account_actions';
+import type { PaymentInfo, SinglePaymentInfo } from '../../bloc/account/payment_model';
+import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { LSPBloc } from '../../bloc/lsp/lsp_bloc';
+import type { LSPStatus } from '../../bloc/lsp/lsp_model';
+import { ServiceInjector } from '../../services/injector';
+import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
+import { useTexts } from '../../translations/orvan_translations_locales';
+import { useStreamSnapshot } from '../../utils/stream_builder';
+import { exitApplication, promptAreYouSure, promptError } from '../../widgets/error_dialog';
+import { showFlushbar } from '../../widgets/flushbar';
+import { LinkLauncher } from '../../widgets/link_launcher';
+import { Loader } from '../../widgets/loader';
+import { useNavigator, useViewContext } from '../navigator_view';
+import { closedChannelEstimate, confirmationHeightFromAnswer, txIdOf } from './account_logic';
+
+/** The explorer whose REST interface answers "api/tx/<id>"; shared with its transaction pages. */
+export const BLOCK_EXPLORER_API = 'https://mempool.space/';
+
+export type HttpGet = (url: string) => Promise<{ status: number; body: string }>;
+
+const fetchGet: HttpGet = async (url) => {
+  const response = await fetch(url);
+  return { status: response.status, body: await response.text() };
+};
+
+/** The height at which the transaction was confirmed; 0 when not (or not known). */
+export async function confirmationHeight(tx: string, get: HttpGet = fetchGet): Promise<number> {
+  const { status, body } = await get(`${BLOCK_EXPLORER_API}api/tx/${txIdOf(tx)}`);
+  return confirmationHeightFromAnswer(status, body);
+}
+
+/**
+ * The reset of a mismatched closed channel: asks the explorer for the closing height and hands it
+ * to the account. Answers whether a reset was sent.
+ */
+export async function resetClosedChannel(
+  payment: Pick<SinglePaymentInfo, 'localCloseChannelTx' | 'closedChannelPoint'> & { payment: { closedChannelRemoteTxID: string } },
+  send: (action: ResetClosedChannelChainInfoAction) => Promise<unknown>,
+  get: HttpGet = fetchGet,
+): Promise<boolean> {
+  let height = await confirmationHeight(payment.localCloseChannelTx, get);
+  if (height < 1) height = await confirmationHeight(payment.payment.closedChannelRemoteTxID, get);
+  if (height < 1) return false;
+  await send(new ResetClosedChannelChainInfoAction(payment.closedChannelPoint, BigInt(height)));
+  return true;
+}
+
+export function PaymentDetailsDialogClosedChannelDialog({ payment }: { payment: PaymentInfo }) {
+  const theme = useOrvanTheme();
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const lspBloc = useRequiredAppBloc(LSPBloc);
+  const accountBloc = useRequiredAppBloc(AccountBloc);
+  const [lspStream] = useState(() => lspBloc.lspStatusStream);
+  const lspStatus = useStreamSnapshot(lspStream).data ?? null;
+  const dialog = theme.dialogTheme;
+  return (
+    <div role="alertdialog" data-testid="closed-channel-dialog" style={{ background: cssColor(dialog.backgroundColor), borderRadius: dialog.borderRadius, maxWidth: 400 }}>
+      <div style={{ ...cssTextStyle(dialog.titleTextStyle), padding: '22px 24px 16px 24px' }}>
+        {payment.pending ? texts.payment_details_dialog_closed_channel_title_pending : texts.payment_details_dialog_closed_channel_title}
+      </div>
+      <div style={{ padding: '8px 24px 24px 24px' }}>
+        <ClosedChannelPaymentDetails payment={payment as SinglePaymentInfo} lspStatus={lspStatus} accountBloc={accountBloc} />
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: 8 }}>
+        <button type="button" className="orvan-alert-action" style={{ background: 'none', border: 'none', ...cssTextStyle(theme.primaryTextTheme.labelLarge ?? {}) }} onClick={() => navigator.pop()}>
+          OK
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function ClosedChannelPaymentDetails({ payment, lspStatus, accountBloc }: { payment: SinglePaymentInfo; lspStatus: LSPStatus | null; accountBloc: AccountBloc }) {
+  const theme = useOrvanTheme();
+  const texts = useTexts();
+  const context = useViewContext();
+  const [mismatch, setMismatch] = useState(false);
+  const [running, setRunning] = useState(false);
+  const started = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => () => void (mounted.current = false), []);
+
+  useEffect(() => {
+    if (started.current || !payment.pending || !lspStatus) return;
+    const lsp = lspStatus.currentLSP;
+    if (!lsp) return;
+    started.current = true;
+    setRunning(true);
+    const action = new CheckClosedChannelMismatchAction(lsp.lspInformation, payment.closedChannelPoint);
+    accountBloc.userActionsSink.add(action);
+    action.future
+      .then((answer) => {
+        if (answer.mismatch && mounted.current) setMismatch(true);
+      })
+      .finally(() => {
+        if (mounted.current) setRunning(false);
+      })
+      .catch(() => undefined);
+  }, [payment, lspStatus, accountBloc]);
+
+  const reset = async (): Promise<void> => {
+    try {
+      const sent = await resetClosedChannel(payment, (action) => {
+        accountBloc.userActionsSink.add(action);
+        return action.future;
+      });
+      // A restart only helps once the native library has the new chain information.
+      if (!sent) return;
+    } catch (error) {
+      await promptError(context, texts.payment_details_dialog_internal_error, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>{String(error instanceof Error ? error.message : error)}</span>);
+      return;
+    }
+    const confirmed = await promptAreYouSure(context, null, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>{texts.payment_details_dialog_restart_text}</span>, {
+      cancelText: texts.payment_details_dialog_restart_action_cancel,
+      okText: texts.payment_details_dialog_restart_exit_orvan,
+    });
+    if (confirmed === true) exitApplication();
+  };
+
+  const content = cssTextStyle(theme.dialogTheme.contentTextStyle);
+  if (!payment.pending) {
+    return (
+      <div>
+        <div style={content}>{texts.payment_details_dialog_closed_channel_local_wallet}</div>
+        <TxWidget txURL={payment.closeChannelTxUrl} txID={payment.closeChannelTx} />
+      </div>
+    );
+  }
+  return (
+    <div>
+      <div data-testid="closed-channel-estimate" style={content}>
+        {closedChannelEstimate(texts, payment.pendingExpirationHeight, payment.hoursToExpire)}
+      </div>
+      <TxWidget txURL={payment.closeChannelTxUrl} txID={payment.closeChannelTx} />
+      <TxWidget txURL={payment.remoteCloseChannelTxUrl} txID={payment.remoteCloseChannelTx} />
+      {running && (
+        <div style={{ paddingTop: 20 }}>
+          <Loader strokeWidth={4} />
+        </div>
+      )}
+      {mismatch && (
+        <button type="button" style={{ marginTop: 20, background: 'none', border: 'none', ...cssTextStyle(theme.primaryTextTheme.labelLarge ?? {}) }} onClick={() => void reset()}>
+          {texts.payment_details_dialog_refresh_information}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** "Transaction ID:" with the id (tap: copy) and a button that opens its explorer page. */
+export function TxWidget({ txURL, txID, padding = { top: 20 } }: { txURL?: string | null; txID: string; padding?: { top?: number; left?: number; right?: number; bottom?: number } }) {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  if (!txURL) return null;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', padding: `${padding.top ?? 0}px ${padding.right ?? 0}px ${padding.bottom ?? 0}px ${padding.left ?? 0}px`, fontSize: '0.8em' }}>
+      <LinkLauncher
+        linkTitle={texts.payment_details_dialog_transaction_label_default}
+        linkName={txID}
+        linkAddress={txURL}
+        onCopy={() => {
+          void ServiceInjector.instance.device.setClipboardText(txID);
+          showFlushbar(navigator, { message: texts.payment_details_dialog_transaction_id_copied, duration: 3000 });
+        }}
+      />
+    </div>
+  );
+}

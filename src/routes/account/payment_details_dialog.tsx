@@ -1,0 +1,185 @@
+import { IonIcon } from '@ionic/react';
+import { chevronDownOutline, chevronUpOutline, copyOutline, shareSocialOutline } from 'ionicons/icons';
+import { useState, type ReactNode } from 'react';
+
+import { BLOCK_EXPLORER_TX_URL } from '../../bloc/account/account_model';
+import { PaymentType, StreamedPaymentInfo, type PaymentInfo } from '../../bloc/account/payment_model';
+import { log } from '../../logger';
+import { ServiceInjector } from '../../services/injector';
+import { cssColor, cssTextStyle, currentThemeId, useOrvanTheme } from '../../theme_data';
+import { useTexts } from '../../translations/orvan_translations_locales';
+import { OrvanDateUtils } from '../../utils/orvan_date_utils';
+import { showFlushbar } from '../../widgets/flushbar';
+import { launchLinkOnExternalBrowser } from '../../widgets/link_launcher';
+import type { NavigatorContext } from '../navigator';
+import { navigatorOf } from '../navigator';
+import { useNavigator } from '../navigator_view';
+import { showDialog } from '../route_kinds';
+import { descriptionCentred, destinationTotals, detailsAmountText } from './account_logic';
+import { PaymentDetailsDialogClosedChannelDialog } from './closed_channel_details';
+import { PaymentItemAvatar } from './payments_list';
+
+/** Opens the details of one payment; closed channels get their own dialog. */
+export function showPaymentDetailsDialog(context: NavigatorContext, payment: PaymentInfo): Promise<void> {
+  log.info(`showPaymentDetailsDialog: ${payment.paymentHash}`);
+  if (payment.type === PaymentType.CLOSED_CHANNEL) {
+    return showDialog<void>(context, () => <PaymentDetailsDialogClosedChannelDialog payment={payment} />, { barrierDismissible: true }).then(() => undefined);
+  }
+  return showDialog<void>(navigatorOf(context), () => <PaymentDetailsDialog payment={payment} />).then(() => undefined);
+}
+
+function PaymentDetailsDialog({ payment }: { payment: PaymentInfo }) {
+  const theme = useOrvanTheme();
+  const texts = useTexts();
+  const primary = theme.primaryTextTheme;
+  const lnurl = payment.lnurlPayInfo;
+  const sent = payment.type === PaymentType.SENT;
+  const action = sent ? (lnurl?.successAction ?? null) : null;
+  const title = payment.dialogTitle.replace(/\r\n|\r|\n/g, ' ').trim();
+  const description = payment.description;
+  const rows: ReactNode[] = [];
+  rows.push(<LabelValueRow key="amount" label={texts.payment_details_dialog_amount_title} value={detailsAmountText(payment, texts)} testId="details-amount" />);
+  rows.push(
+    <LabelValueRow
+      key="date"
+      label={texts.payment_details_dialog_date_and_time}
+      value={OrvanDateUtils.formatYearMonthDayHourMinute(new Date(Number(payment.creationTimestamp) * 1000))}
+      top={8}
+      testId="details-date"
+    />,
+  );
+  if (payment.pending && payment.type !== PaymentType.CLOSED_CHANNEL) {
+    rows.push(
+      <LabelValueRow
+        key="expiration"
+        label={texts.payment_details_dialog_expiration}
+        value={OrvanDateUtils.formatYearMonthDayHourMinute(new Date(Number(payment.pendingExpirationTimestamp) * 1000))}
+        top={8}
+        testId="details-expiration"
+      />,
+    );
+  }
+  const comment = lnurl?.comment.trim() ?? '';
+  if (comment !== '') rows.push(<ShareablePaymentRow key="comment" title={texts.payment_details_dialog_share_comment} sharedValue={comment} />);
+  const address = lnurl?.lightningAddress.trim() ?? '';
+  if (sent && address !== '') rows.push(<ShareablePaymentRow key="address" title={texts.payment_details_dialog_share_lightning_address} sharedValue={address} />);
+  if (action && action.tag === 'url') {
+    rows.push(<ShareablePaymentRow key="desc" title={texts.payment_details_dialog_action_for_payment_description} sharedValue={action.description} />);
+    rows.push(<ShareablePaymentRow key="url" title={texts.payment_details_dialog_action_for_payment_url} sharedValue={action.url} />);
+  }
+  if (action && (action.tag === 'message' || action.tag === 'aes')) {
+    rows.push(<ShareablePaymentRow key="message" title={texts.payment_details_dialog_action_for_payment_message} sharedValue={action.message} />);
+  }
+  if (payment instanceof StreamedPaymentInfo) {
+    for (const d of destinationTotals(payment.singlePayments)) {
+      rows.push(<DestinationRow key={`dest-${d.title}`} title={d.title} value={d.currency.format(d.amount)} />);
+    }
+  } else {
+    if (payment.preimage.trim() !== '') rows.push(<ShareablePaymentRow key="preimage" title={texts.payment_details_dialog_single_info_pre_image} sharedValue={payment.preimage.trim()} />);
+    if (payment.destination.trim() !== '') rows.push(<ShareablePaymentRow key="node" title={texts.payment_details_dialog_single_info_node_id} sharedValue={payment.destination.trim()} />);
+    if (payment.redeemTxID.trim() !== '') rows.push(<ShareablePaymentRow key="tx" title={texts.payment_details_dialog_single_info_on_chain} sharedValue={payment.redeemTxID.trim()} isTxID />);
+  }
+  const band = currentThemeId() === 'BLUE' ? theme.primaryColorDark : theme.canvasColor;
+  return (
+    <div
+      role="alertdialog"
+      data-testid="payment-details-dialog"
+      style={{ background: cssColor(theme.dialogTheme.backgroundColor), borderRadius: '13px 13px 12px 12px', width: 'min(92vw, 400px)', overflow: 'hidden' }}
+    >
+      <div style={{ position: 'relative', height: 64 + 32 + 8 }}>
+        <div style={{ height: 64, background: cssColor(band), borderRadius: '12px 12px 0 0' }} />
+        <div style={{ position: 'absolute', top: 32, left: '50%', transform: 'translateX(-50%)' }}>
+          <PaymentItemAvatar payment={payment} radius={32} />
+        </div>
+      </div>
+      <div style={{ padding: '16px 8px', maxHeight: '60vh', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        {title !== '' && (
+          <div data-testid="details-title" style={{ ...cssTextStyle(primary.headlineSmall ?? {}), textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', padding: `0 16px ${description.trim() !== '' ? 8 : 16}px` }}>
+            {title}
+          </div>
+        )}
+        {description !== '' && (
+          <div data-testid="details-description" style={{ ...cssTextStyle(primary.headlineMedium ?? {}), maxHeight: 54, overflowY: 'auto', padding: '0 16px', textAlign: descriptionCentred(description) ? 'center' : 'start', whiteSpace: 'pre-wrap' }}>
+            {description}
+          </div>
+        )}
+        {rows}
+      </div>
+    </div>
+  );
+}
+
+function LabelValueRow({ label, value, top = 0, testId }: { label: string; value: string; top?: number; testId: string }) {
+  const theme = useOrvanTheme();
+  const primary = theme.primaryTextTheme;
+  return (
+    <div data-testid={testId} style={{ height: 36, display: 'flex', alignItems: 'center', padding: `${top}px 16px 0` }}>
+      <div style={{ ...cssTextStyle(primary.headlineMedium ?? {}), whiteSpace: 'nowrap', marginRight: 8 }}>{label}</div>
+      <div style={{ flex: 1, overflowX: 'auto', direction: 'rtl', whiteSpace: 'nowrap', paddingLeft: top ? 8 : 0 }}>
+        <span data-testid={`${testId}-value`} style={{ ...cssTextStyle(primary.displaySmall ?? {}), direction: 'ltr', unicodeBidi: 'isolate' }}>
+          {value}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+function DestinationRow({ title, value }: { title: string; value: string }) {
+  const [open, setOpen] = useState(false);
+  const theme = useOrvanTheme();
+  const primary = theme.primaryTextTheme;
+  return (
+    <div data-testid="details-destination" style={{ borderBottom: `1px solid ${cssColor(theme.colorScheme.background ?? theme.dividerColor)}` }}>
+      <div onClick={() => setOpen(!open)} style={{ display: 'flex', alignItems: 'center', padding: '8px 16px', cursor: 'pointer' }}>
+        <span style={{ ...cssTextStyle(primary.headlineMedium ?? {}), flex: 1, whiteSpace: 'nowrap', overflow: 'hidden' }}>{title}</span>
+        <IonIcon icon={open ? chevronUpOutline : chevronDownOutline} style={{ color: cssColor(primary.labelLarge?.color ?? 0xffffffff) }} />
+      </div>
+      {open && <div style={{ ...cssTextStyle(primary.displaySmall ?? {}), textAlign: 'right', padding: '0 16px 8px' }}>{value}</div>}
+    </div>
+  );
+}
+
+/** An expandable row whose value can be copied (closing the dialog) or shared. */
+export function ShareablePaymentRow({ title, sharedValue, isTxID = false }: { title: string; sharedValue: string; isTxID?: boolean }) {
+  const [open, setOpen] = useState(false);
+  const theme = useOrvanTheme();
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const primary = theme.primaryTextTheme;
+  const iconColor = cssColor(primary.labelLarge?.color ?? 0xffffffff);
+  const button = { background: 'none', border: 'none', color: iconColor, fontSize: 16, marginRight: 8, cursor: 'pointer' };
+  return (
+    <div data-testid="shareable-row" data-title={title} style={{ borderBottom: `1px solid ${cssColor(theme.colorScheme.background ?? theme.dividerColor)}` }}>
+      <div onClick={() => setOpen(!open)} style={{ display: 'flex', alignItems: 'center', padding: '8px 16px', cursor: 'pointer' }}>
+        <span style={{ ...cssTextStyle(primary.headlineMedium ?? {}), flex: 1, whiteSpace: 'nowrap', overflow: 'hidden' }}>{title}</span>
+        <IonIcon icon={open ? chevronUpOutline : chevronDownOutline} style={{ color: iconColor }} />
+      </div>
+      {open && (
+        <div style={{ display: 'flex', alignItems: 'flex-start' }}>
+          <div
+            data-testid="shareable-value"
+            onClick={isTxID ? () => void launchLinkOnExternalBrowser(`${BLOCK_EXPLORER_TX_URL}${sharedValue}`) : undefined}
+            style={{ ...cssTextStyle(primary.displaySmall ?? {}), fontSize: 10, flex: 1, paddingLeft: 16, display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
+          >
+            {sharedValue}
+          </div>
+          <button
+            type="button"
+            title={texts.payment_details_dialog_copy_action(title)}
+            style={button}
+            onClick={() => {
+              void ServiceInjector.instance.device.setClipboardText(sharedValue);
+              navigator.pop();
+              showFlushbar(navigator, { message: texts.payment_details_dialog_copied(title), duration: 4000 });
+            }}
+          >
+            <IonIcon icon={copyOutline} />
+          </button>
+          <button type="button" title={texts.payment_details_dialog_share_transaction} style={button} onClick={() => void ServiceInjector.instance.device.shareText(sharedValue)}>
+            <IonIcon icon={shareSocialOutline} />
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}

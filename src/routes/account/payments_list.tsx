@@ -1,0 +1,255 @@
+import { IonIcon } from '@ionic/react';
+import { addOutline, checkmarkOutline, removeOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+
+import { PaymentType, StreamedPaymentInfo, type PaymentInfo } from '../../bloc/account/payment_model';
+import { FetchSale } from '../../bloc/pos_catalog/pos_catalog_actions';
+import { PosCatalogBlocLoader } from '../../bloc/app_blocs';
+import { useAppBloc } from '../../bloc/blocs_provider';
+import { log } from '../../logger';
+import { cssColor, cssTextStyle, currentThemeId, customData, ThemeExtensions, useOrvanTheme } from '../../theme_data';
+import { useTexts } from '../../translations/orvan_translations_locales';
+import { LnurlMetadata } from '../../utils/lnurl_metadata';
+import { OrvanDateUtils } from '../../utils/orvan_date_utils';
+import { assetUrl } from '../../widgets/asset_url';
+import { OrvanAvatar } from '../../widgets/orvan_avatar';
+import { useViewContext } from '../navigator_view';
+import { isRecentPayment, PAYMENT_ROW_EXTENT, paymentAmountText, paymentFeeText, paymentTitle, visibleRange } from './account_logic';
+import { showPaymentDetailsDialog } from './payment_details_dialog';
+import type { ScrollController } from './scroll_controller';
+
+/** Where the home page finds the first row of the list. */
+export type FirstPaymentItemKey = { current: HTMLElement | null };
+
+/**
+ * The payments as a windowed list of fixed-extent rows: only the rows in (or near) the viewport of
+ * the scrolling element are drawn, so thousands of rows cost no more than a screenful.
+ */
+export function PaymentsList({
+  hideBalance,
+  paymentsList,
+  firstPaymentItemKey,
+  scrollController,
+}: {
+  hideBalance: boolean;
+  paymentsList: readonly PaymentInfo[];
+  firstPaymentItemKey?: FirstPaymentItemKey;
+  scrollController?: ScrollController | null;
+}) {
+  const container = useRef<HTMLDivElement>(null);
+  const [range, setRange] = useState<[number, number]>([0, Math.min(paymentsList.length, 16)]);
+  const count = paymentsList.length;
+
+  useEffect(() => {
+    const update = (): void => {
+      const list = container.current;
+      const scroller = scrollController?.element ?? null;
+      if (!list) return;
+      let next: [number, number];
+      if (scroller) {
+        const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+        next = visibleRange(scroller.scrollTop, scroller.clientHeight, listTop, count, PAYMENT_ROW_EXTENT);
+      } else {
+        // No scroll element to follow: the window is the browser's viewport.
+        const top = list.getBoundingClientRect().top;
+        next = visibleRange(-top, window.innerHeight, 0, count, PAYMENT_ROW_EXTENT);
+      }
+      setRange((old) => (old[0] === next[0] && old[1] === next[1] ? old : next));
+    };
+    update();
+    const remove = scrollController?.addListener(update);
+    window.addEventListener('resize', update);
+    if (!scrollController) window.addEventListener('scroll', update, { passive: true });
+    return () => {
+      remove?.();
+      window.removeEventListener('resize', update);
+      window.removeEventListener('scroll', update);
+    };
+  }, [scrollController, count]);
+
+  const rows: ReactNode[] = [];
+  for (let i = range[0]; i < Math.min(range[1], count); i++) {
+    const payment = paymentsList[i]!;
+    rows.push(
+      <div key={`${payment.paymentHash}-${i}`} style={{ position: 'absolute', top: i * PAYMENT_ROW_EXTENT, left: 0, right: 0, height: PAYMENT_ROW_EXTENT }}>
+        <PaymentItem payment={payment} firstItem={i === 0} hideBalance={hideBalance} firstPaymentItemKey={firstPaymentItemKey} />
+      </div>,
+    );
+  }
+  return (
+    <div ref={container} data-testid="payments-list" data-count={count} style={{ position: 'relative', height: count * PAYMENT_ROW_EXTENT }}>
+      {rows}
+    </div>
+  );
+}
+
+export function PaymentItem({
+  payment,
+  firstItem,
+  hideBalance,
+  firstPaymentItemKey,
+}: {
+  payment: PaymentInfo;
+  firstItem: boolean;
+  hideBalance: boolean;
+  firstPaymentItemKey?: FirstPaymentItemKey;
+}) {
+  const theme = useOrvanTheme();
+  const texts = useTexts();
+  const context = useViewContext();
+  const posLoader = useAppBloc(PosCatalogBlocLoader);
+  const data = customData[currentThemeId()];
+  const recent = isRecentPayment(payment);
+  const fee = paymentFeeText(payment, hideBalance, texts);
+  const centred = payment.fee === 0n || payment.pending;
+  const subtitleStyle = ThemeExtensions.paymentItemSubtitleTextStyle(theme);
+
+  const tap = async (): Promise<void> => {
+    try {
+      const sale = posLoader ? await fetchSale(posLoader, payment.paymentHash) : null;
+      if (sale === null) await showPaymentDetailsDialog(context, payment);
+      // A paid sale opens the point of sale's own page, which lives with the point of sale.
+      else log.info(`payment ${payment.paymentHash} paid a sale`);
+    } catch (error) {
+      log.warning('Looking up the sale of a payment failed', error);
+    }
+  };
+
+  const avatarBox: CSSProperties = { width: 32, height: 72, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' };
+  return (
+    <div style={{ padding: '0 8px 8px 8px', height: PAYMENT_ROW_EXTENT, boxSizing: 'border-box' }}>
+      <div
+        ref={firstItem && firstPaymentItemKey ? (el) => void (firstPaymentItemKey.current = el) : undefined}
+        data-testid="payment-row"
+        role="button"
+        onClick={() => void tap()}
+        style={{ height: 72, borderRadius: 5, background: cssColor(data.paymentListBgColor), display: 'flex', alignItems: 'center', padding: '0 16px', cursor: 'pointer', boxSizing: 'border-box', gap: 8 }}
+      >
+        <div style={avatarBox}>
+          {recent ? (
+            <FlipTransition front={<PaymentItemAvatar payment={payment} radius={16} />} back={<SuccessAvatar radius={16} />} radius={16} />
+          ) : (
+            <div style={{ borderRadius: '50%', background: 'white', boxShadow: '0.5px 0.5px 5px rgba(0,0,0,0.1)' }}>
+              <PaymentItemAvatar payment={payment} radius={16} />
+            </div>
+          )}
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div data-testid="payment-title" style={{ ...cssTextStyle(ThemeExtensions.paymentItemTitleTextStyle(theme)), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {paymentTitle(payment)}
+          </div>
+          <div data-testid="payment-time" style={cssTextStyle(subtitleStyle)}>
+            {OrvanDateUtils.formatTimelineRelative(new Date(Number(payment.creationTimestamp) * 1000))}
+            {payment.pending && <span style={{ color: cssColor(0xff4d88ec) }}>{texts.wallet_dashboard_payment_item_balance_pending_suffix}</span>}
+          </div>
+        </div>
+        <div style={{ height: 44, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', justifyContent: centred ? 'center' : 'space-around', flex: 'none' }}>
+          <div data-testid="payment-amount" style={cssTextStyle(ThemeExtensions.paymentItemAmountTextStyle(theme))}>
+            {paymentAmountText(payment, hideBalance, texts)}
+          </div>
+          {fee !== null && (
+            <div data-testid="payment-fee" style={cssTextStyle(subtitleStyle)}>
+              {fee}
+            </div>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+async function fetchSale(loader: PosCatalogBlocLoader, paymentHash: string): Promise<unknown> {
+  const bloc = await loader.get();
+  const action = new FetchSale(paymentHash);
+  bloc.actionsSink.add(action);
+  return action.future;
+}
+
+function WhiteCircle({ radius, children }: { radius: number; children: ReactNode }) {
+  return (
+    <div style={{ width: radius * 2, height: radius * 2, borderRadius: '50%', background: 'white', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+      {children}
+    </div>
+  );
+}
+
+/** The avatar of a payment: its counterpart, its LNURL image or an icon for its kind. */
+export function PaymentItemAvatar({ payment, radius }: { payment: PaymentInfo; radius: number }) {
+  const image = payment.metadata ? LnurlMetadata.metadataImage(payment.metadata) : null;
+  const imageAvatar = image ? (
+    <WhiteCircle radius={radius}>
+      <img src={image.src} alt="" style={{ width: 1.2 * radius, height: 1.2 * radius, objectFit: 'contain' }} />
+    </WhiteCircle>
+  ) : null;
+  const leadingIcon =
+    (payment.imageURL === null && payment.containsPaymentInfo) || payment.isTransferRequest || payment.keySend || payment.type === PaymentType.CLOSED_CHANNEL;
+  if (leadingIcon) {
+    if (payment instanceof StreamedPaymentInfo) {
+      const url = assetUrl('src/icon/podcast.png');
+      const mask = url ? `url("${url}") center / contain no-repeat` : undefined;
+      return (
+        <WhiteCircle radius={radius}>
+          <div data-testid="podcast-avatar" style={{ width: 1.2 * radius, height: 1.2 * radius, background: cssColor(0xff055deb), mask, WebkitMask: mask, borderRadius: url ? 0 : '50%' }} />
+        </WhiteCircle>
+      );
+    }
+    if (imageAvatar) return imageAvatar;
+    const plus = payment.type === PaymentType.RECEIVED || payment.type === PaymentType.DEPOSIT;
+    return (
+      <WhiteCircle radius={radius}>
+        <IonIcon icon={plus ? addOutline : removeOutline} style={{ fontSize: radius * 1.2, color: cssColor(0xb3303234) }} />
+      </WhiteCircle>
+    );
+  }
+  return imageAvatar ?? <OrvanAvatar imageURL={payment.imageURL} radius={radius} />;
+}
+
+/** The back of the flip: a check mark, mirrored so it reads correctly when turned. */
+export function SuccessAvatar({ radius }: { radius: number }) {
+  return (
+    <div data-testid="success-avatar" style={{ transform: 'rotateY(180deg)' }}>
+      <WhiteCircle radius={radius}>
+        <IonIcon icon={checkmarkOutline} style={{ fontSize: radius * 1.2, color: cssColor(0xb3303234) }} />
+      </WhiteCircle>
+    </div>
+  );
+}
+
+const FLIP_MS = 2000;
+
+/** Fast-out-slow-in easing. */
+function easeFastOutSlowIn(t: number): number {
+  // cubic-bezier(0.4, 0, 0.2, 1), solved by bisection on x.
+  let lo = 0;
+  let hi = 1;
+  const bez = (p1: number, p2: number, u: number) => 3 * (1 - u) ** 2 * u * p1 + 3 * (1 - u) * u ** 2 * p2 + u ** 3;
+  for (let i = 0; i < 20; i++) {
+    const mid = (lo + hi) / 2;
+    if (bez(0.4, 0.2, mid) < t) lo = mid;
+    else hi = mid;
+  }
+  return bez(0, 1, (lo + hi) / 2);
+}
+
+/** Turns to the back view and back again, once (2 s each way). */
+export function FlipTransition({ front, back, radius }: { front: ReactNode; back: ReactNode; radius: number }) {
+  const [value, setValue] = useState(0);
+  useEffect(() => {
+    let frame = 0;
+    const started = performance.now();
+    const tick = (now: number): void => {
+      const t = now - started;
+      const v = t < FLIP_MS ? t / FLIP_MS : Math.max(0, 2 - t / FLIP_MS);
+      setValue(v);
+      if (t < 2 * FLIP_MS) frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const data = customData[currentThemeId()];
+  return (
+    <div data-testid="flip-transition" style={{ width: radius * 2, height: radius * 2, borderRadius: '50%', background: cssColor(data.paymentListBgColor), overflow: 'hidden' }}>
+      <div style={{ transform: `rotateY(${Math.PI * easeFastOutSlowIn(value)}rad)`, borderRadius: radius }}>{value >= 0.4 ? back : front}</div>
+    </div>
+  );
+}

@@ -1,0 +1,56 @@
+import type { AccountModel } from '../../bloc/account/account_model';
+import type { LSPStatus } from '../../bloc/lsp/lsp_model';
+import type { LSPInfo } from '../../bloc/lsp/lsp_model';
+import { Account_AccountStatus } from '../../gen/data_pb';
+import type { OrvanTranslations } from '../../translations/orvan_translations';
+
+/** The LSP's minimum setup fee in whole satoshis (the millisatoshi fraction dropped). */
+export function minimumFeeSats(lsp: LSPInfo): bigint {
+  return (lsp.cheapestOpeningFeeParams?.minMsat ?? 0n) / 1000n;
+}
+
+/** The proportional rate as a percentage that always has a fractional part ("1.0", "0.4"). */
+export function feeRateText(proportional: number): string {
+  const rate = proportional / 10_000;
+  const text = String(rate);
+  return Number.isInteger(rate) ? `${text}.0` : text;
+}
+
+/** The page's own check of a parsed positive amount; null when it is acceptable. */
+export function validateInvoiceAmount(amount: bigint, account: AccountModel, lspStatus: LSPStatus | null, texts: OrvanTranslations): string | null {
+  const lsp = lspStatus?.currentLSP ?? null;
+  if (lsp) {
+    const minFee = minimumFeeSats(lsp);
+    if (amount > account.maxInboundLiquidity && amount <= minFee) {
+      return texts.invoice_insufficient_amount_fee(account.currency.format(minFee));
+    }
+  }
+  return account.validateIncomingPayment(amount);
+}
+
+export function formatFeeMessage(texts: OrvanTranslations, account: AccountModel, lsp: LSPInfo): string {
+  const connected = account.accountResponse.status === Account_AccountStatus.CONNECTED;
+  const minFee = minimumFeeSats(lsp);
+  const minFeeText = account.currency.format(minFee);
+  const rate = feeRateText(lsp.cheapestOpeningFeeParams?.proportional ?? 0);
+  const liquidity = account.currency.format(connected ? account.maxInboundLiquidity : 0n);
+  if (connected) {
+    return minFee > 0n
+      ? texts.invoice_ln_address_warning_with_min_fee_account_connected(rate, minFeeText, liquidity)
+      : texts.invoice_ln_address_warning_without_min_fee_account_connected(rate, liquidity);
+  }
+  return minFee > 0n
+    ? texts.invoice_ln_address_warning_with_min_fee_account_not_connected(rate, minFeeText)
+    : texts.invoice_ln_address_warning_without_min_fee_account_not_connected(rate);
+}
+
+/** The message under the form: the stream's error, or the opening-channel notice; ends with ".". */
+export function availabilityMessage(texts: OrvanTranslations, account: AccountModel | null, error: unknown): string | null {
+  let message: string | null = null;
+  if (error !== undefined && error !== null) message = error instanceof Error ? error.message : String(error);
+  else if (account?.accountResponse.status === Account_AccountStatus.PROCESSING_CONNECTION) {
+    message = texts.invoice_availability_message_opening_channel;
+  }
+  if (message === null) return null;
+  return message.endsWith('.') ? message : `${message}.`;
+}

@@ -1,0 +1,169 @@
+import { IonIcon } from '@ionic/react';
+import { copyOutline, shareSocialOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { filter, first } from 'rxjs';
+
+import type { AccountBloc } from '../../bloc/account/account_bloc';
+import type { AccountModel } from '../../bloc/account/account_model';
+import type { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
+import type { PaymentRequestModel } from '../../bloc/invoice/invoice_model';
+import { errorText, type StreamEvent } from '../../bloc/invoice/stream_event';
+import { Currency } from '../../bloc/user_profile/currency';
+import { log } from '../../logger';
+import { ServiceInjector } from '../../services/injector';
+import { cssColor, cssTextStyle, currentThemeId, useOrvanTheme } from '../../theme_data';
+import { useTexts } from '../../translations/orvan_translations_locales';
+import { useStreamSnapshot } from '../../utils/stream_builder';
+import { CompactQRImage } from '../../widgets/compact_qr_image';
+import { showFlushbar } from '../../widgets/flushbar';
+import { CircularProgress } from '../../widgets/loader';
+import { WarningBox } from '../../widgets/warning_box';
+import { useNavigator, useRoute } from '../navigator_view';
+
+/** true: paid; false: closed by the user; a text: an error message. */
+export type InvoiceDialogResult = boolean | string;
+
+const FADE_MS = 1000;
+
+/** The fee notice under the code. */
+export function warningMessage(
+  texts: ReturnType<typeof useTexts>,
+  account: AccountModel | null,
+  invoice: StreamEvent<PaymentRequestModel | null> | undefined,
+): { text: string; failed: boolean } {
+  if (!account || !invoice || invoice.isError || invoice.value === null) return { text: texts.qr_code_dialog_warning_message_error, failed: true };
+  const fee = invoice.value.lspFee;
+  if (fee === 0n) return { text: texts.qr_code_dialog_warning_message, failed: false };
+  let fiat = '';
+  if (account.fiatCurrency) fiat = account.fiatCurrency.format(fee);
+  else log.info('Failed to format LSP fee as a fiat currency');
+  return { text: texts.qr_code_dialog_warning_message_with_lsp(Currency.SAT.format(fee), fiat), failed: false };
+}
+
+/** Waits for the new invoice, shows it as a QR code, and waits until exactly that invoice is paid. */
+export function QrCodeDialog({ invoiceBloc, accountBloc, onFinish }: { invoiceBloc: InvoiceBloc; accountBloc: AccountBloc; onFinish: (result: InvoiceDialogResult) => void }) {
+  const theme = useOrvanTheme();
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [streams] = useState(() => ({ ready: invoiceBloc.readyInvoicesStream, account: accountBloc.accountStream }));
+  const ready = useStreamSnapshot(streams.ready).data;
+  const account = useStreamSnapshot(streams.account).data ?? null;
+  const [opacity, setOpacity] = useState(1);
+  const [paid, setPaid] = useState(false);
+  const finished = useRef(false);
+
+  const finish = (result: InvoiceDialogResult): void => {
+    if (finished.current) return;
+    finished.current = true;
+    if (route?.isActive) navigator.removeRoute(route);
+    onFinish(result);
+  };
+  const finishRef = useRef(finish);
+  finishRef.current = finish;
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let fade: ReturnType<typeof setTimeout> | undefined;
+    // The controller publishes none first, so an earlier invoice is never taken.
+    const invoiceSub = streams.ready
+      .pipe(
+        filter((e): e is { value: PaymentRequestModel; isError: false } => !e.isError && e.value !== null),
+        first(),
+      )
+      .subscribe((event) => {
+        const hash = event.value.paymentHash;
+        paidSub = invoiceBloc.paidInvoicesStream
+          .pipe(
+            filter((p) => p.paymentHash === hash),
+            first(),
+          )
+          .subscribe(() => {
+            setPaid(true);
+            timer = setTimeout(() => {
+              setOpacity(0);
+              fade = setTimeout(() => finishRef.current(true), FADE_MS);
+            }, 1000);
+          });
+      });
+    let paidSub: { unsubscribe(): void } | undefined;
+    const errorSub = streams.ready.pipe(filter((e) => e.isError)).subscribe((e) => finishRef.current(texts.qr_code_dialog_error(errorText(e.error))));
+    return () => {
+      invoiceSub.unsubscribe();
+      paidSub?.unsubscribe();
+      errorSub.unsubscribe();
+      clearTimeout(timer);
+      clearTimeout(fade);
+    };
+  }, [streams, invoiceBloc, texts]);
+
+  const invoice = ready && !ready.isError ? ready.value : null;
+  const synced = account?.syncedToChain === true;
+  const showInvoice = invoice !== null && invoice.rawPayReq !== '' && synced;
+  const primary = theme.primaryTextTheme;
+  const iconButton = { background: 'none', border: 'none', color: cssColor(primary.labelLarge?.color ?? 0xffffffff), fontSize: 22, cursor: 'pointer', padding: 6 };
+  const warning = warningMessage(texts, account, ready);
+  const blue = currentThemeId() === 'BLUE';
+  return (
+    <div
+      role="dialog"
+      data-testid="qr-code-dialog"
+      data-state={paid ? 'paid' : showInvoice ? 'invoice' : 'waiting'}
+      style={{ opacity, transition: `opacity ${FADE_MS}ms ease`, background: cssColor(theme.dialogTheme.backgroundColor), borderRadius: theme.dialogTheme.borderRadius, width: 'min(92vw, 340px)', padding: '12px 0' }}
+    >
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '0 16px 0 24px' }}>
+        <span style={cssTextStyle(theme.dialogTheme.titleTextStyle)}>{texts.qr_code_dialog_invoice}</span>
+        {invoice && synced && (
+          <span>
+            <button type="button" title={texts.qr_code_dialog_share} data-testid="qr-share" style={iconButton} onClick={() => void ServiceInjector.instance.device.shareText(`lightning:${invoice.rawPayReq}`)}>
+              <IonIcon icon={shareSocialOutline} />
+            </button>
+            <button
+              type="button"
+              title={texts.qr_code_dialog_copy}
+              data-testid="qr-copy"
+              style={iconButton}
+              onClick={() => {
+                void ServiceInjector.instance.device.setClipboardText(invoice.rawPayReq);
+                showFlushbar(navigator, { message: texts.qr_code_dialog_copied, duration: 3000 });
+              }}
+            >
+              <IonIcon icon={copyOutline} />
+            </button>
+          </span>
+        )}
+      </div>
+      {!(ready?.isError || !account) && (
+        <div style={{ transition: 'opacity 1s' }}>
+          {showInvoice ? (
+            <div data-testid="qr-invoice" data-payment-request={invoice.rawPayReq}>
+              <div style={{ width: 230, height: 230, margin: '20px auto 0' }}>
+                <CompactQRImage data={invoice.rawPayReq} size={230} />
+              </div>
+              <div style={{ height: 16 }} />
+              <WarningBox backgroundColor={blue ? 0xffe3eeff : undefined} borderColor={blue ? 0xff0085fb : undefined}>
+                <div data-testid="qr-warning" style={{ textAlign: 'center', ...cssTextStyle(warning.failed ? theme.dialogTheme.contentTextStyle : (primary.bodySmall ?? {})) }}>
+                  {warning.text}
+                </div>
+              </WarningBox>
+              <div style={{ height: 16 }} />
+            </div>
+          ) : (
+            <div data-testid="qr-waiting" style={{ width: '100%', height: 310, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              {synced ? (
+                <div className="orvan-spinner" style={{ width: 80, height: 80, marginTop: -100, borderRadius: '50%', border: `4px solid ${cssColor(primary.labelLarge?.color ?? 0xffffffff)}`, borderTopColor: 'transparent', animation: 'orvan-spin 1s linear infinite' }} />
+              ) : (
+                <CircularProgress value={account?.syncProgress} title={texts.qr_code_dialog_synchronizing} size={100} color={theme.textTheme.labelLarge?.color ?? 0xffffffff} />
+              )}
+            </div>
+          )}
+        </div>
+      )}
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <button type="button" data-testid="qr-close" onClick={() => finish(false)} style={{ background: 'none', border: 'none', padding: 8, cursor: 'pointer', ...cssTextStyle(primary.labelLarge ?? {}) }}>
+          {texts.qr_code_dialog_action_close}
+        </button>
+      </div>
+    </div>
+  );
+}
