@@ -1,9 +1,11 @@
 import './home_page.css';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { firstValueFrom, type Subscription } from 'rxjs';
 
 import type { AccountBloc } from './bloc/account/account_bloc';
+import { AddFundsBloc } from './bloc/add_funds/add_funds_bloc';
+import { useBloc } from './bloc/bloc_provider';
 import type { BackupBloc } from './bloc/backup/backup_bloc';
 import { BackupKeyType } from './bloc/backup/backup_model';
 import type { ConnectPayBloc } from './bloc/connect_pay/connect_pay_bloc';
@@ -11,6 +13,7 @@ import type { InvoiceBloc } from './bloc/invoice/invoice_bloc';
 import type { LNUrlBloc } from './bloc/lnurl/lnurl_bloc';
 import type { LSPBloc } from './bloc/lsp/lsp_bloc';
 import type { ReverseSwapBloc } from './bloc/reverse_swap/reverse_swap_bloc';
+import { AppMode } from './bloc/user_profile/orvan_user_model';
 import type { UserProfileBloc } from './bloc/user_profile/user_profile_bloc';
 import { CheckChannelConnection, showChannelWarning } from './handlers/check_channel_connection';
 import { checkVersionDialog } from './handlers/check_version_dialog';
@@ -23,6 +26,8 @@ import { log } from './logger';
 import type { NavigatorModel } from './routes/navigator';
 import { useNavigator, useViewContext, useWillPop, type ViewContext } from './routes/navigator_view';
 import { AccountSummary } from './routes/home/account_summary';
+import { BottomActionsBar } from './routes/home/bottom_actions_bar';
+import { QrActionButton } from './routes/home/qr_action_button';
 import { AccountPage, ScrollController } from './routes/wallet_routes';
 import { showDialog } from './routes/route_kinds';
 import { ServiceInjector } from './services/injector';
@@ -30,6 +35,7 @@ import { snackBarStyle, cssTextStyle } from './theme_data';
 import { promptError, willPopCallback } from './widgets/error_dialog';
 import { showFlushbar } from './widgets/flushbar';
 import { createLoaderRoute, LoadingAnimatedText } from './widgets/loader';
+import { useStreamSnapshot } from './utils/stream_builder';
 
 export interface HomeProps {
   readonly accountBloc: AccountBloc;
@@ -59,6 +65,9 @@ export function Home(props: HomeProps) {
   drawerRef.current = drawerOpen;
   const scrollRef = useRef<HTMLIonContentElement | null>(null);
   useWillPop(willPopCallback(context, () => drawerRef.current));
+  const addFundsBloc = useBloc(AddFundsBloc);
+  const appMode = useStreamSnapshot(props.userProfileBloc.userStream).data?.appMode ?? null;
+  const balanceMode = appMode === null || appMode === AppMode.balance;
 
   useEffect(() => {
     if (listenersInstalled) return;
@@ -114,6 +123,19 @@ export function Home(props: HomeProps) {
           <AccountSummary accountBloc={props.accountBloc} firstPaymentItemKey={firstPaymentItemKey} />
         </div>
       </IonContent>
+      {balanceMode && (
+        <IonFooter className="orvan-home-bottom">
+          <BottomActionsBar
+            firstPaymentItemKey={firstPaymentItemKey}
+            accountBloc={props.accountBloc}
+            invoiceBloc={props.invoiceBloc}
+            lnurlBloc={props.lnurlBloc}
+            lspBloc={props.lspBloc}
+            addFundsBloc={addFundsBloc}
+          />
+          <QrActionButton firstPaymentItemKey={firstPaymentItemKey} invoiceBloc={props.invoiceBloc} lnurlBloc={props.lnurlBloc} />
+        </IonFooter>
+      )}
     </>
   );
 }

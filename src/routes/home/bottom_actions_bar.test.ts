@@ -1,0 +1,111 @@
+import { create } from '@bufbuild/protobuf';
+import { describe, expect, it } from 'vitest';
+
+import { AccountModel } from '../../bloc/account/account_model';
+import { AddFundVendorModel } from '../../bloc/add_funds/add_funds_model';
+import { DecodedClipboardData } from '../../bloc/invoice/invoice_model';
+import { Currency } from '../../bloc/user_profile/currency';
+import { AccountSchema, Account_AccountStatus } from '../../gen/data_pb';
+import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
+import {
+  classifyPaymentText,
+  dispatchPasteTarget,
+  pasteTarget,
+  receiveMenuEntries,
+  reserveWarningText,
+  sendMenuEntries,
+  type PasteTarget,
+} from './bottom_actions_bar';
+
+const texts = getSystemAppLocalizations();
+const NODE_ID = '02' + 'ab'.repeat(32);
+
+function account(status: Account_AccountStatus, maxChanReserve = 0n): AccountModel {
+  return new AccountModel({ accountResponse: create(AccountSchema, { status, maxChanReserve }), currency: Currency.SAT });
+}
+const connected = account(Account_AccountStatus.CONNECTED);
+const disconnected = account(Account_AccountStatus.DISCONNECTED);
+const allRoutes = () => true;
+const noRoutes = () => false;
+
+describe('send menu', () => {
+  it('is empty before the first account value', () => {
+    expect(sendMenuEntries(null, texts, allRoutes)).toEqual([]);
+  });
+
+  it('lists only rows whose pages exist, all disabled while not connected', () => {
+    expect(sendMenuEntries(connected, texts, noRoutes).map((e) => [e.id, e.label, e.enabled])).toEqual([['paste', 'Paste Invoice or ID', true]]);
+    const rows = sendMenuEntries(disconnected, texts, allRoutes);
+    expect(rows.map((e) => e.id)).toEqual(['paste', '/connect_to_pay', '/withdraw_funds']);
+    expect(rows.every((e) => !e.enabled)).toBe(true);
+  });
+});
+
+describe('receive menu', () => {
+  const vendors = [
+    new AddFundVendorModel('Deposit', 'src/icon/bitcoin.png', '/deposit', true, true, true, false),
+    new AddFundVendorModel('Hidden', 'src/icon/x.png', '/hidden', false, true, false, false),
+    new AddFundVendorModel('Paused', 'src/icon/card.png', '/card', true, false, false, true),
+  ];
+
+  it('keeps the invoice row enabled while not connected, hides a disallowed vendor and greys a disabled one', () => {
+    const rows = receiveMenuEntries(disconnected, vendors, texts, allRoutes);
+    expect(rows.map((e) => [e.id, e.label, e.enabled])).toEqual([
+      ['/create_invoice', 'Receive via Invoice', true],
+      ['/deposit', 'Deposit', true],
+      ['/card', 'Paused', false],
+    ]);
+  });
+
+  it('enables an allowed, enabled vendor only while its page exists', () => {
+    const ids = (hasRoute: (n: string) => boolean) =>
+      receiveMenuEntries(connected, vendors, texts, hasRoute)
+        .filter((e) => e.enabled)
+        .map((e) => e.id);
+    expect(ids(allRoutes)).toEqual(['/create_invoice', '/deposit']);
+    expect(ids((n) => n === '/create_invoice')).toEqual(['/create_invoice']);
+  });
+
+  it('warns about the channel reserve only when there is one', () => {
+    expect(reserveWarningText(null, texts)).toBeNull();
+    expect(reserveWarningText(connected, texts)).toBeNull();
+    expect(reserveWarningText(account(Account_AccountStatus.CONNECTED, 12_345n), texts)).toBe(
+      texts.bottom_action_bar_warning_balance_title(Currency.SAT.format(12_345n)),
+    );
+  });
+});
+
+describe('paste', () => {
+  it.each<[DecodedClipboardData | null, PasteTarget]>([
+    [null, { kind: 'enterPaymentInfo' }],
+    [new DecodedClipboardData('LNURL1ABC', 'lnurl'), { kind: 'lnurl', data: 'LNURL1ABC' }],
+    [new DecodedClipboardData('a@b.com', 'lightning-address'), { kind: 'lnurl', data: 'a@b.com' }],
+    [new DecodedClipboardData('lnbc1x', 'invoice'), { kind: 'invoice', data: 'lnbc1x' }],
+    [new DecodedClipboardData(NODE_ID, 'nodeID'), { kind: 'nodeID', data: NODE_ID }],
+  ])('acts on a decoded clipboard %# by its type', (decoded, target) => {
+    expect(pasteTarget(decoded)).toEqual(target);
+  });
+
+  it.each<[string, PasteTarget]>([
+    ['  lnbc10u1pinvoice  ', { kind: 'invoice', data: 'lnbc10u1pinvoice' }],
+    ['lightning:LNBC10U1P', { kind: 'invoice', data: 'lightning:LNBC10U1P' }],
+    ['bitcoin:bc1q?lightning=lnbc1', { kind: 'invoice', data: 'bitcoin:bc1q?lightning=lnbc1' }],
+    ['LNURL1DP68GURN8GHJ7', { kind: 'lnurl', data: 'LNURL1DP68GURN8GHJ7' }],
+    ['Satoshi@Example.com', { kind: 'lnurl', data: 'satoshi@example.com' }],
+    [NODE_ID, { kind: 'nodeID', data: NODE_ID }],
+    ['   ', { kind: 'none' }],
+  ])('classifies the typed text %j', (text, target) => {
+    expect(classifyPaymentText(text)).toEqual(target);
+  });
+
+  it('hands the text, as given, to the invoice or LNURL sink and nothing else', () => {
+    const invoices: string[] = [];
+    const links: string[] = [];
+    const sinks = { invoiceBloc: { decodeInvoiceSink: { add: (t: string) => invoices.push(t) } }, lnurlBloc: { lnurlInputSink: { add: (t: string) => links.push(t) } } };
+    expect(dispatchPasteTarget({ kind: 'invoice', data: 'lightning:LNBC1' }, sinks)).toBe(true);
+    expect(dispatchPasteTarget({ kind: 'lnurl', data: 'LNURL1X' }, sinks)).toBe(true);
+    expect(dispatchPasteTarget({ kind: 'nodeID', data: NODE_ID }, sinks)).toBe(false);
+    expect(dispatchPasteTarget({ kind: 'none' }, sinks)).toBe(false);
+    expect([invoices, links]).toEqual([['lightning:LNBC1'], ['LNURL1X']]);
+  });
+});

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+
+import { classifyScannedText, isValidUrl, type ScanChecks, type ScanDispatch } from './qr_action_button';
+
+const NODE_ID = '03' + 'cd'.repeat(32);
+const ADDRESS = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq';
+const LNURL = 'LNURL1DP68GURN8GHJ7UM9WFMXJCM99E3K7MF0V9CXJ0M385EKVCENXC6R2C35XVUKXEFCV5MKVV34X5EKZD3EV56NYD3HXQURZEPEXEJXXEPNXSCRVWFNV9NXZCN9XQ6XYEFHVGCXXCMYXYMNSERXFQ5FNS';
+const INVOICE = 'lnbc10u1pjtest';
+
+function checks(valid: readonly string[] = [ADDRESS], launchable = false): ScanChecks & { asked: string[] } {
+  const asked: string[] = [];
+  return {
+    asked,
+    isBTCAddress: async (a) => {
+      asked.push(a);
+      return valid.includes(a);
+    },
+    canLaunch: async () => launchable,
+  };
+}
+
+describe('scan dispatch', () => {
+  it.each<[string | null, ScanDispatch]>([
+    [null, { kind: 'nothing' }],
+    ['', { kind: 'notDetected' }],
+    [LNURL, { kind: 'lnurl', data: LNURL }],
+    ['lightning:satoshi@example.com', { kind: 'lightningAddress', data: 'satoshi@example.com' }],
+    [`bitcoin:${ADDRESS}?lightning=${INVOICE.toUpperCase()}`, { kind: 'invoice', data: `bitcoin:${ADDRESS}?lightning=${INVOICE.toUpperCase()}` }],
+    [`LIGHTNING:${INVOICE.toUpperCase()}`, { kind: 'invoice', data: `LIGHTNING:${INVOICE.toUpperCase()}` }],
+    [`bitcoin:${ADDRESS}?amount=0.001`, { kind: 'btcAddress', address: ADDRESS, satAmount: 100_000n }],
+    [ADDRESS, { kind: 'btcAddress', address: ADDRESS, satAmount: null }],
+    [NODE_ID, { kind: 'nodeId', data: NODE_ID }],
+    ['https://example.com/path?q=1', { kind: 'link', data: 'https://example.com/path?q=1' }],
+    ['example.com', { kind: 'notProcessed' }],
+    ['hello world', { kind: 'notProcessed' }],
+  ])('%j', async (scanned, expected) => {
+    expect(await classifyScannedText(scanned, checks())).toEqual(expected);
+  });
+
+  it('lets the platform claim a link the general test rejects', async () => {
+    expect(await classifyScannedText('example.com', checks([], true))).toEqual({ kind: 'link', data: 'example.com' });
+  });
+
+  it('asks the native library about an address only once the lightning tests failed', async () => {
+    const c = checks([]);
+    await classifyScannedText(`bitcoin:${ADDRESS}?lightning=${INVOICE}`, c);
+    expect(c.asked).toEqual([]);
+    expect(await classifyScannedText(NODE_ID, c)).toEqual({ kind: 'nodeId', data: NODE_ID });
+    expect(c.asked).toEqual([NODE_ID]);
+  });
+});
+
+describe('isValidUrl', () => {
+  it.each<[string, boolean]>([
+    ['https://example.com', true],
+    ['ftp://files.example.org/a', true],
+    ['http://192.168.1.2:8080/', true],
+    ['example.com', false],
+    ['javascript://example.com', false],
+    ['mailto:a@example.com', false],
+    ['https://localhost', false],
+    ['https://exa mple.com', false],
+    [`https://example.com/${'a'.repeat(2100)}`, false],
+  ])('%s → %s', (text, expected) => {
+    expect(isValidUrl(text)).toBe(expected);
+  });
+});
