@@ -370,6 +370,15 @@ export class SimNode {
 
   /** An invoice that commits to a description hash (LNURL-pay), with its preimage. */
   createHashedInvoice(amountMsat: bigint, descriptionHash: Uint8Array): { paymentRequest: string; preimage: string } {
+    return this.issueInvoice(amountMsat, { descriptionHash }, {});
+  }
+
+  /** Signs a new invoice with the node's key and keeps it, with its preimage, among the node's invoices. */
+  private issueInvoice(
+    amountMsat: bigint,
+    purpose: { description: string } | { descriptionHash: Uint8Array },
+    details: Partial<Pick<StoredInvoice, 'payeeName' | 'payeeImageURL' | 'payerName' | 'payerImageURL' | 'lspFeeSat'>>,
+  ): { paymentRequest: string; preimage: string } {
     const preimage = randomBytes(32);
     const paymentHash = sha256(preimage);
     const createdAt = nowSec();
@@ -377,11 +386,11 @@ export class SimNode {
     const paymentRequest = encodeInvoice(
       {
         network: this.network.networkName,
-        amountMsat,
+        amountMsat: amountMsat > 0n ? amountMsat : undefined,
         timestamp: createdAt,
         paymentHash,
         paymentSecret: randomBytes(32),
-        descriptionHash,
+        ...purpose,
         expiry,
         minFinalCltvExpiry: 144,
       },
@@ -392,16 +401,16 @@ export class SimNode {
       paymentHash: bytesToHex(paymentHash),
       preimage: bytesToHex(preimage),
       amountMsat,
-      description: '',
-      payeeName: '',
-      payeeImageURL: '',
-      payerName: '',
-      payerImageURL: '',
+      description: 'description' in purpose ? purpose.description : '',
+      payeeName: details.payeeName ?? '',
+      payeeImageURL: details.payeeImageURL ?? '',
+      payerName: details.payerName ?? '',
+      payerImageURL: details.payerImageURL ?? '',
       createdAt,
       expiry,
       settled: false,
       amtPaidSat: 0n,
-      lspFeeSat: 0n,
+      lspFeeSat: details.lspFeeSat ?? 0n,
     });
     this.persist();
     return { paymentRequest, preimage: bytesToHex(preimage) };
@@ -587,40 +596,13 @@ export class SimNode {
       }
       lspFeeSat = lsp.openingFee(memo.amount);
     }
-    const preimage = randomBytes(32);
-    const paymentHash = sha256(preimage);
-    const createdAt = nowSec();
-    const expiry = 3600;
-    const paymentRequest = encodeInvoice(
-      {
-        network: this.network.networkName,
-        amountMsat: memo.amount > 0n ? memo.amount * 1000n : undefined,
-        timestamp: createdAt,
-        paymentHash,
-        paymentSecret: randomBytes(32),
-        description: memo.description,
-        expiry,
-        minFinalCltvExpiry: 144,
-      },
-      hexToBytes(this.state.privateKey),
-    );
-    this.state.invoices.push({
-      paymentRequest,
-      paymentHash: bytesToHex(paymentHash),
-      preimage: bytesToHex(preimage),
-      amountMsat: memo.amount * 1000n,
-      description: memo.description,
+    const { paymentRequest } = this.issueInvoice(memo.amount * 1000n, { description: memo.description }, {
       payeeName: memo.payeeName,
       payeeImageURL: memo.payeeImageURL,
       payerName: memo.payerName,
       payerImageURL: memo.payerImageURL,
-      createdAt,
-      expiry,
-      settled: false,
-      amtPaidSat: 0n,
       lspFeeSat,
     });
-    this.persist();
     return toBinary(AddInvoiceReplySchema, create(AddInvoiceReplySchema, { paymentRequest, lspFee: lspFeeSat }));
   }
 
