@@ -2,7 +2,7 @@ import { create } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
 import { InvoiceMemoSchema, LNURLAuthSchema, LNURLChannelSchema, LNURLPayResponse1Schema, LNUrlWithdrawSchema } from '../gen/data_pb';
 import { PaymentRequestError, PaymentRequestModel } from '../bloc/invoice/invoice_model';
-import { errorEvent, valueEvent } from '../bloc/invoice/stream_event';
+import { errorEvent, valueEvent } from '../utils/streams';
 import { AuthFetchResponse, ChannelFetchResponse, FetchLNUrlState, PayFetchResponse, WithdrawFetchResponse } from '../bloc/lnurl/lnurl_model';
 import { getSystemAppLocalizations } from '../translations/orvan_translations_locales';
 import { decideLnurlFlow, decideLnurlResponseFlow, shouldOpenChannel } from './lnurl_flow';

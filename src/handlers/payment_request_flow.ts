@@ -1,5 +1,5 @@
 import { PAYMENT_REQUEST_NOT_FOUND, PaymentRequestError, type PaymentRequestModel } from '../bloc/invoice/invoice_model';
-import type { StreamEvent } from '../bloc/invoice/stream_event';
+import type { StreamEvent } from '../utils/streams';
 
 /** What the received-invoice handler does with one item of `receivedInvoicesStream`. */
 export type PaymentRequestFlow =

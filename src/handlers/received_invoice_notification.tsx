@@ -3,7 +3,7 @@ import type { RefObject } from 'react';
 
 import type { AccountBloc } from '../bloc/account/account_bloc';
 import type { PaymentRequestModel } from '../bloc/invoice/invoice_model';
-import type { StreamEvent } from '../bloc/invoice/stream_event';
+import type { StreamEvent } from '../utils/streams';
 import type { UserProfileBloc } from '../bloc/user_profile/user_profile_bloc';
 import type { NavigatorModel } from '../routes/navigator';
 import { DialogRoute } from '../routes/route_kinds';

@@ -7,7 +7,7 @@ import { bundledAssets } from '../../platform/bundled_assets';
 import { MemoryPreferenceStore } from '../../platform/memory/memory_platform';
 import { log } from '../../logger';
 import { AccountModel } from '../account/account_model';
-import type { StreamEvent } from '../invoice/stream_event';
+import type { StreamEvent } from '../../utils/streams';
 import { LSPInfo, LSPStatus } from '../lsp/lsp_model';
 import {
   ADD_FUNDS_SETTINGS_KEY,

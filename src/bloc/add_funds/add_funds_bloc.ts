@@ -5,7 +5,7 @@ import type { AssetBundle, PreferenceStore } from '../../platform/paths';
 import { parseIni } from '../../services/orvanlib/ini';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
 import type { AccountModel } from '../account/account_model';
-import { errorEvent, errorText, valueEvent, type StreamEvent } from '../invoice/stream_event';
+import { errorEvent, errorText, valueEvent, type StreamEvent } from '../../utils/streams';
 import type { LSPStatus } from '../lsp/lsp_model';
 import { Currency } from '../user_profile/currency';
 import { AddFundResponse, AddFundsInfo, AddFundsSettings, AddFundVendorModel, MoonpayOrder } from './add_funds_model';

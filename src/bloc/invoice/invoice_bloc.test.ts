@@ -7,7 +7,7 @@ import type { PushPayload } from '../../services/notifications/firebase_notifica
 import { NewInvoice } from './actions';
 import { InvoiceBloc } from './invoice_bloc';
 import { InvoiceRequestModel, PaymentRequestError, PaymentRequestModel } from './invoice_model';
-import type { StreamEvent } from './stream_event';
+import type { StreamEvent } from '../../utils/streams';
 
 function sources() {
   const clipboard = new ReplaySubject<string>(1);

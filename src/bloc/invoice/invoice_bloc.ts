@@ -28,7 +28,7 @@ import {
   PaymentRequestError,
   PaymentRequestModel,
 } from './invoice_model';
-import { errorEvent, valueEvent, type StreamEvent } from './stream_event';
+import { errorEvent, valueEvent, type StreamEvent } from '../../utils/streams';
 
 /** What the controller uses of the native bridge. */
 export interface InvoiceBridge {

@@ -7,7 +7,7 @@ import { isLightningAddress, isLightningAddressURI, isLNURL, parseLightningAddre
 import { retry } from '../../utils/retry';
 import type { ActionClass } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
-import { errorEvent, errorText, valueEvent, type StreamEvent } from '../invoice/stream_event';
+import { errorEvent, errorText, valueEvent, type StreamEvent } from '../../utils/streams';
 import {
   ClearNfcSaleRequest,
   Fetch,

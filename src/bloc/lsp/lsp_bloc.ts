@@ -8,7 +8,7 @@ import { getSystemAppLocalizations } from '../../translations/orvan_translations
 import { retry } from '../../utils/retry';
 import type { ActionClass } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
-import { errorText } from '../invoice/stream_event';
+import { errorText } from '../../utils/streams';
 import { ConnectLSP, FetchLSPList } from './lsp_actions';
 import { LSPInfo, LSPStatus } from './lsp_model';
 

@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import type { Sink } from '../core/streams';
+import type { Sink } from '../../utils/streams';
 
 export enum LifecyleState {
   pause = 'pause',

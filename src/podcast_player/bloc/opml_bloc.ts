@@ -1,6 +1,6 @@
 import { Subject, type Observable } from 'rxjs';
 import { Logger } from '../../logger';
-import type { Sink } from '../core/streams';
+import type { Sink } from '../../utils/streams';
 import { Bloc } from './bloc';
 
 export abstract class OPMLEvent {}

@@ -1,5 +1,5 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import type { Sink } from '../core/streams';
+import type { Sink } from '../../utils/streams';
 
 /** The selected tab of the player's home page. */
 export class PagerBloc {

@@ -5,9 +5,9 @@ import type { EpisodeState } from './episode_state';
 
 export { EpisodeState, EpisodeUpdateState } from './episode_state';
 
-import type { Sink } from '../core/streams';
+import type { Sink } from '../../utils/streams';
 
-export type { Sink } from '../core/streams';
+export type { Sink } from '../../utils/streams';
 
 /** The podcast player's store of subscriptions, episodes and the up-next queue. */
 export interface Repository {

@@ -1,7 +1,7 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { Logger } from '../../logger';
 import { Bloc } from '../bloc/bloc';
-import { SubjectSink } from '../core/streams';
+import { SubjectSink } from '../../utils/streams';
 import { AppSettings, SearchProvider } from './app_settings';
 import type { MobileSettingsService } from './mobile_settings_service';
 

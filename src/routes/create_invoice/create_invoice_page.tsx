@@ -6,7 +6,7 @@ import type { AccountModel } from '../../bloc/account/account_model';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
 import { InvoiceRequestModel } from '../../bloc/invoice/invoice_model';
-import { errorText } from '../../bloc/invoice/stream_event';
+import { errorText } from '../../utils/streams';
 import { Fetch } from '../../bloc/lnurl/lnurl_actions';
 import { LNUrlBloc } from '../../bloc/lnurl/lnurl_bloc';
 import { WithdrawFetchResponse } from '../../bloc/lnurl/lnurl_model';

@@ -7,7 +7,7 @@ import type { AccountBloc } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
 import type { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
 import type { PaymentRequestModel } from '../../bloc/invoice/invoice_model';
-import { errorText, type StreamEvent } from '../../bloc/invoice/stream_event';
+import { errorText, type StreamEvent } from '../../utils/streams';
 import { Currency } from '../../bloc/user_profile/currency';
 import { log } from '../../logger';
 import { ServiceInjector } from '../../services/injector';

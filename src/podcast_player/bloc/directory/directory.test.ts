@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StreamError } from '../../core/streams';
+import { StreamError } from '../../../utils/streams';
 import { BlocDefaultState, BlocErrorState, BlocLoadingState, BlocNoInputState, BlocPopulatedState, type BlocState } from '../../state/bloc_state';
 import type { Connectivity, DirectoryPodcastService, SearchResult } from './directory_api';
 import { DiscoveryBloc, DiscoveryChartEvent, DiscoveryLoadingState, DiscoveryPopulatedState } from './discovery_bloc';

@@ -1,6 +1,6 @@
 import { ReplaySubject, catchError, concat, defer, from, map, of, share, switchMap, type Observable } from 'rxjs';
 import { Logger } from '../../../logger';
-import { StreamError, type Sink } from '../../core/streams';
+import { StreamError, type Sink } from '../../../utils/streams';
 import { Bloc } from '../bloc';
 import { ChartCache } from './chart_cache';
 import type { DirectoryPodcastService, SearchResult } from './directory_api';

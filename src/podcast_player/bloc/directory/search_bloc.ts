@@ -1,6 +1,6 @@
 import { ReplaySubject, concat, defer, from, of, share, switchMap, type Observable } from 'rxjs';
 import { Logger } from '../../../logger';
-import type { Sink } from '../../core/streams';
+import type { Sink } from '../../../utils/streams';
 import { BlocDefaultState, BlocErrorState, BlocLoadingState, BlocNoInputState, BlocPopulatedState, type BlocState } from '../../state/bloc_state';
 import { Bloc } from '../bloc';
 import type { Connectivity, DirectoryPodcastService, SearchResult } from './directory_api';

@@ -1,0 +1,54 @@
+import { Subject, type Observable } from 'rxjs';
+
+// Stream helpers shared by every controller: failures travel as values so that long-lived
+// streams keep running for their listeners.
+
+/** A place to add values to. */
+export interface Sink<T> {
+  add(value: T): void;
+}
+
+/** A sink backed by a broadcast subject; `close` completes the stream. */
+export class SubjectSink<T> implements Sink<T> {
+  private readonly subject = new Subject<T>();
+  readonly stream: Observable<T> = this.subject.asObservable();
+
+  add(value: T): void {
+    this.subject.next(value);
+  }
+
+  close(): void {
+    this.subject.complete();
+  }
+}
+
+/**
+ * A failure carried as a value, so that one failed request does not end a long-lived output stream
+ * for its listeners; the next request is served as usual.
+ */
+export class StreamError {
+  constructor(readonly error: unknown) {}
+}
+
+/**
+ * One item of a long-lived stream that can carry failures: a value, or an error that must not end
+ * the stream (the subject keeps running and later values still arrive).
+ */
+export type StreamEvent<T> = { readonly value: T; readonly error?: undefined; readonly isError: false } | {
+  readonly error: unknown;
+  readonly value?: undefined;
+  readonly isError: true;
+};
+
+export function valueEvent<T>(value: T): StreamEvent<T> {
+  return { value, isError: false };
+}
+
+export function errorEvent<T = never>(error: unknown): StreamEvent<T> {
+  return { error, isError: true };
+}
+
+/** The readable text of a failure: an Error's message, else the value as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
