@@ -1,5 +1,5 @@
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 
 import { AddInvoiceReplySchema, AddInvoiceRequestSchema, InvoiceMemoSchema, LSPListSchema, PaymentsListSchema, type PaymentsList } from '../src/gen/data_pb';
@@ -142,4 +142,47 @@ export async function faucet(request: APIRequestContext, paymentRequest: string)
 /** Hands the running app a link the way a browser page does. */
 export async function openLink(page: Page, link: string): Promise<void> {
   await page.evaluate((l) => window.dispatchEvent(new CustomEvent('orvan:link', { detail: l })), link);
+}
+
+export interface FundedWallets {
+  payer: Page;
+  payee: Page;
+  payerNode: NodeClient;
+  payeeNode: NodeClient;
+  /** Uncaught page errors of either wallet. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * Two registered wallets in their own browser contexts, both funded through the faucet (the first
+ * invoice of each opens its channel) and connected.
+ */
+export async function twoFundedWallets(browser: Browser, request: APIRequestContext): Promise<FundedWallets> {
+  const payerContext = await browser.newContext();
+  const payeeContext = await browser.newContext();
+  const payer = await payerContext.newPage();
+  const payee = await payeeContext.newPage();
+  const errors: string[] = [];
+  for (const page of [payer, payee]) page.on('pageerror', (e) => errors.push(String(e)));
+  const payerNode = new NodeClient(await seedUser(payer));
+  const payeeNode = new NodeClient(await seedUser(payee));
+  const close = async (): Promise<void> => {
+    payerNode.close();
+    payeeNode.close();
+    await payerContext.close();
+    await payeeContext.close();
+  };
+  try {
+    await waitForHome(payer);
+    await waitForHome(payee);
+    await faucet(request, await payerNode.addInvoice(200_000));
+    await faucet(request, await payeeNode.addInvoice(20_000));
+    await expect(payer.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+    await expect(payee.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { payer, payee, payerNode, payeeNode, errors, close };
 }

@@ -1,26 +1,11 @@
 import { expect, test } from '@playwright/test';
 
-import { faucet, NodeClient, openLink, seedUser, waitForHome } from './app_helpers';
+import { openLink, twoFundedWallets } from './app_helpers';
 
 test('a lightning link of another wallet opens the payment dialog and is paid, with one success notice', async ({ browser, request }) => {
   test.setTimeout(120_000);
-  const payerContext = await browser.newContext();
-  const payeeContext = await browser.newContext();
-  const payer = await payerContext.newPage();
-  const payee = await payeeContext.newPage();
-  const errors: string[] = [];
-  for (const page of [payer, payee]) page.on('pageerror', (e) => errors.push(String(e)));
-
-  const payerNode = new NodeClient(await seedUser(payer));
-  const payeeNode = new NodeClient(await seedUser(payee));
+  const { payer, payeeNode, errors, close } = await twoFundedWallets(browser, request);
   try {
-    await waitForHome(payer);
-    await waitForHome(payee);
-    // The first invoice of each wallet opens its channel.
-    await faucet(request, await payerNode.addInvoice(200_000));
-    await faucet(request, await payeeNode.addInvoice(20_000));
-    await expect(payer.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
-    await expect(payee.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
     const balanceBefore = await payer.getByTestId('balance').textContent();
 
     const paymentRequest = await payeeNode.addInvoice(1_500, 'Two coffees');
@@ -45,9 +30,6 @@ test('a lightning link of another wallet opens the payment dialog and is paid, w
     expect(received).toHaveLength(1);
     expect(errors).toEqual([]);
   } finally {
-    payerNode.close();
-    payeeNode.close();
-    await payerContext.close();
-    await payeeContext.close();
+    await close();
   }
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { faucet, NodeClient, seedUser, waitForHome } from './app_helpers';
+import { seedUser, twoFundedWallets, waitForHome } from './app_helpers';
 
 async function useTheme(page: Page, themeId: 'DARK' | 'BLUE'): Promise<void> {
   await page.evaluate((id) => {
@@ -51,22 +51,8 @@ test('the receive menu of the home page leads to the create-invoice page', async
 
 test('an invoice of another wallet pasted through the send menu opens the payment dialog', async ({ browser, request }) => {
   test.setTimeout(120_000);
-  const payerContext = await browser.newContext();
-  const payeeContext = await browser.newContext();
-  const payer = await payerContext.newPage();
-  const payee = await payeeContext.newPage();
-  const errors: string[] = [];
-  for (const page of [payer, payee]) page.on('pageerror', (e) => errors.push(String(e)));
-
-  const payerNode = new NodeClient(await seedUser(payer));
-  const payeeNode = new NodeClient(await seedUser(payee));
+  const { payer, payeeNode, errors, close } = await twoFundedWallets(browser, request);
   try {
-    await waitForHome(payer);
-    await waitForHome(payee);
-    await faucet(request, await payerNode.addInvoice(200_000));
-    await faucet(request, await payeeNode.addInvoice(20_000));
-    await expect(payer.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
-
     const paymentRequest = await payeeNode.addInvoice(2_100, 'A sandwich');
     await payer.getByTestId('bottom-actions-bar').getByRole('button', { name: 'SEND' }).click();
     const menu = payer.getByTestId('send-menu');
@@ -87,9 +73,6 @@ test('an invoice of another wallet pasted through the send menu opens the paymen
     await payer.screenshot({ path: 'test-results/home-actions-pay-dialog.png' });
     expect(errors).toEqual([]);
   } finally {
-    payerNode.close();
-    payeeNode.close();
-    await payerContext.close();
-    await payeeContext.close();
+    await close();
   }
 });

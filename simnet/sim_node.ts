@@ -832,21 +832,9 @@ export class SimNode {
   /** Records a payment of any kind in the history as given; balances are not touched. */
   addHistoryPayment(payment: Partial<StoredPayment> & Pick<StoredPayment, 'type' | 'amount'>): StoredPayment {
     const stored: StoredPayment = {
-      fee: 0n,
+      ...blankPayment(),
       creationTimestamp: nowSec(),
       paymentHash: sha256hex(`${this.pubkey}:history:${this.state.payments.length}:${Math.random()}`),
-      destination: '',
-      preimage: '',
-      description: '',
-      payeeName: '',
-      payeeImageURL: '',
-      payerName: '',
-      payerImageURL: '',
-      paymentRequest: '',
-      isKeySend: false,
-      groupKey: '',
-      groupName: '',
-      tlv: {},
       ...payment,
     };
     this.state.payments.push(stored);
@@ -939,9 +927,9 @@ function sha256hex(text: string): string {
   return bytesToHex(sha256(new TextEncoder().encode(text)));
 }
 
-/** A demo history with a payment of every kind, oldest first, ending about an hour before `now`. */
-export function fixtureHistory(now: number): StoredPayment[] {
-  const base = {
+/** The fields of a stored payment that a history entry may leave out. */
+function blankPayment(): Omit<StoredPayment, 'type' | 'amount' | 'creationTimestamp' | 'paymentHash'> {
+  return {
     fee: 0n,
     destination: '',
     preimage: '',
@@ -956,6 +944,11 @@ export function fixtureHistory(now: number): StoredPayment[] {
     groupName: '',
     tlv: {},
   };
+}
+
+/** A demo history with a payment of every kind, oldest first, ending about an hour before `now`. */
+export function fixtureHistory(now: number): StoredPayment[] {
+  const base = blankPayment();
   const day = 24 * 3600;
   const hash = (n: number) => sha256hex(`fixture payment ${n}`);
   return [
