@@ -1,11 +1,12 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
+import { E2E_PORTS } from './e2e/ports';
 
 // Debian's chromium (apt-get install chromium); never a Playwright browser download.
 const chromiumPath =
   process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium || command -v chromium-browser').toString().trim();
-const simnetPort = 4791;
+const simnetPort = E2E_PORTS.simnet;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -16,7 +17,7 @@ export default defineConfig({
   forbidOnly: !!process.env['CI'],
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:4173/?simnet=ws://127.0.0.1:${simnetPort}`,
+    baseURL: `http://127.0.0.1:${E2E_PORTS.preview}/?simnet=ws://127.0.0.1:${simnetPort}`,
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
     launchOptions: {
@@ -29,15 +30,15 @@ export default defineConfig({
   webServer: [
     {
       command: `node_modules/.bin/tsx simnet/main.ts`,
-      env: { SIMNET_PORT: String(simnetPort), SIMNET_DIRECTORY_PORT: '4792', SIMNET_MAKER_PORT: '4793', SIMNET_CARD_VENDOR_PORT: '4798', SIMNET_DATA: `${tmpdir()}/orvan-e2e-simnet-${Date.now()}` },
+      env: { SIMNET_PORT: String(simnetPort), SIMNET_DIRECTORY_PORT: String(E2E_PORTS.directory), SIMNET_MAKER_PORT: String(E2E_PORTS.maker), SIMNET_CARD_VENDOR_PORT: String(E2E_PORTS.cardVendor), SIMNET_DATA: `${tmpdir()}/orvan-e2e-simnet-${Date.now()}` },
       url: `http://127.0.0.1:${simnetPort}/health`,
       reuseExistingServer: false,
       timeout: 30_000,
     },
     {
       // preview serves the production build (`vite build` first)
-      command: 'node_modules/.bin/vite preview',
-      url: 'http://127.0.0.1:4173',
+      command: `node_modules/.bin/vite preview --port ${E2E_PORTS.preview}`,
+      url: `http://127.0.0.1:${E2E_PORTS.preview}`,
       reuseExistingServer: !process.env['CI'],
       timeout: 60_000,
     },

@@ -4,9 +4,10 @@ import WebSocket from 'ws';
 
 import { AddInvoiceReplySchema, AddInvoiceRequestSchema, InvoiceMemoSchema, LSPListSchema, PaymentsListSchema, type PaymentsList } from '../src/gen/data_pb';
 import { fromWire, toWire, type ServerFrame } from '../src/platform/orvanlib_wire';
+import { E2E_PORTS } from './ports';
 
-export const SIMNET_WS = 'ws://127.0.0.1:4791';
-export const SIMNET_HTTP = 'http://127.0.0.1:4791';
+export const SIMNET_WS = `ws://127.0.0.1:${E2E_PORTS.simnet}`;
+export const SIMNET_HTTP = `http://127.0.0.1:${E2E_PORTS.simnet}`;
 
 export interface SeedOptions {
   /** Stores this PIN the way the app does and turns the PIN lock on. */

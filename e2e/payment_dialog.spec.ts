@@ -1,8 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { E2E_PORTS } from './ports';
 
 // The payment test page exists only in the test build (ORVAN_KIT=1 vite build).
-const FAUCET = 'http://127.0.0.1:4791/faucet';
-const paymentPage = (query = '') => `/e2e/kit/payment.html?simnet=ws://127.0.0.1:4791${query}`;
+const FAUCET = `http://127.0.0.1:${E2E_PORTS.simnet}/faucet`;
+const paymentPage = (query = '') => `/e2e/kit/payment.html?simnet=ws://127.0.0.1:${E2E_PORTS.simnet}${query}`;
 
 async function open(page: Page, query = ''): Promise<string[]> {
   const errors: string[] = [];

@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { E2E_PORTS } from './ports';
 
 // The podcast test page exists only in the test build (ORVAN_KIT=1 vite build); the simulated
 // directory of playwright.config.ts listens on 4792.
-const DIRECTORY = 'http://127.0.0.1:4792/';
+const DIRECTORY = `http://127.0.0.1:${E2E_PORTS.directory}/`;
 const podcastPage = `/e2e/kit/podcast.html?directory=${encodeURIComponent(DIRECTORY)}`;
 const SATS_EPISODES = ['Signals in the noise', 'Splitting the pot', 'Hello sats'];
 

@@ -3,10 +3,11 @@ import { readFileSync } from 'node:fs';
 import QRCode from 'qrcode';
 
 import { qrVersionFor } from '../src/widgets/qr_version';
+import { E2E_PORTS } from './ports';
 
 // The wallet test page exists only in the test build (ORVAN_KIT=1 vite build).
-const FAUCET = 'http://127.0.0.1:4791/faucet';
-const walletPage = (theme = 'DARK') => `/e2e/kit/wallet.html?simnet=ws://127.0.0.1:4791&theme=${theme}`;
+const FAUCET = `http://127.0.0.1:${E2E_PORTS.simnet}/faucet`;
+const walletPage = (theme = 'DARK') => `/e2e/kit/wallet.html?simnet=ws://127.0.0.1:${E2E_PORTS.simnet}&theme=${theme}`;
 
 async function openWallet(browser: Browser, theme = 'DARK'): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ acceptDownloads: true });

@@ -1,0 +1,11 @@
+// Ports of the simulated world and the preview server the browser tests start. E2E_PORT_BASE moves
+// them all, so that two checkouts can run their browser tests side by side.
+const base = Number(process.env['E2E_PORT_BASE'] ?? 4790);
+
+export const E2E_PORTS = {
+  simnet: base + 1,
+  directory: base + 2,
+  maker: base + 3,
+  cardVendor: base + 8,
+  preview: Number(process.env['E2E_PREVIEW_PORT'] ?? (base === 4790 ? 4173 : base + 9)),
+} as const;
