@@ -1,11 +1,14 @@
-import { execFile } from 'node:child_process';
-import { X509Certificate } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import 'reflect-metadata';
+import { webcrypto, X509Certificate } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-
-const run = promisify(execFile);
+import {
+  BasicConstraintsExtension,
+  cryptoProvider,
+  PemConverter,
+  SubjectAlternativeNameExtension,
+  X509CertificateGenerator,
+} from '@peculiar/x509';
 
 export interface Certificate {
   keyPem: string;
@@ -14,26 +17,35 @@ export interface Certificate {
 
 /**
  * A fresh self-signed P-256 certificate for the loopback address and "localhost", valid for
- * `days` days; made with the openssl command line (fixed arguments, no shell).
+ * `days` days; made in-process, so no system program is needed.
  */
 export async function makeSelfSignedCertificate(days = 7): Promise<Certificate> {
-  const dir = await mkdtemp(join(tmpdir(), 'orvan-maker-cert-'));
-  try {
-    const keyPath = join(dir, 'key.pem');
-    const certPath = join(dir, 'cert.pem');
-    await run('openssl', [
-      'req', '-x509',
-      '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1',
-      '-nodes', '-days', String(Math.max(1, Math.floor(days))),
-      '-subj', '/CN=127.0.0.1',
-      '-addext', 'subjectAltName=IP:127.0.0.1,IP:::1,DNS:localhost',
-      '-keyout', keyPath, '-out', certPath,
-    ]);
-    const [keyPem, certPem] = await Promise.all([readFile(keyPath, 'utf8'), readFile(certPath, 'utf8')]);
-    return { keyPem, certPem };
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
+  const crypto = webcrypto as unknown as Crypto;
+  cryptoProvider.set(crypto);
+  const algorithm = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' };
+  const keys = (await crypto.subtle.generateKey(algorithm, true, ['sign', 'verify'])) as CryptoKeyPair;
+  const notBefore = new Date(Date.now() - 60_000);
+  const notAfter = new Date(notBefore.getTime() + Math.max(1, Math.floor(days)) * 86_400_000);
+  const cert = await X509CertificateGenerator.createSelfSigned(
+    {
+      name: 'CN=127.0.0.1',
+      notBefore,
+      notAfter,
+      keys,
+      signingAlgorithm: algorithm,
+      extensions: [
+        new BasicConstraintsExtension(true, undefined, true),
+        new SubjectAlternativeNameExtension([
+          { type: 'ip', value: '127.0.0.1' },
+          { type: 'ip', value: '::1' },
+          { type: 'dns', value: 'localhost' },
+        ]),
+      ],
+    },
+    crypto,
+  );
+  const pkcs8 = await crypto.subtle.exportKey('pkcs8', keys.privateKey);
+  return { keyPem: PemConverter.encode(pkcs8, 'PRIVATE KEY'), certPem: cert.toString('pem') };
 }
 
 /**

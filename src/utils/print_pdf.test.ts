@@ -1,6 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { create } from '@bufbuild/protobuf';
 import { PDFDocument } from 'pdf-lib';
@@ -14,6 +12,7 @@ import { BusinessAddress } from '../bloc/user_profile/orvan_user_model';
 import { Currency } from '../bloc/user_profile/currency';
 import { lookupOrvanTranslations } from '../translations/orvan_translations';
 import { PrintService, type PdfPrinter, type PrintParameters } from './print_pdf';
+import { pdfPagePng, pdfText } from './pdf_reader.test_support';
 
 const fonts = async (key: string) => new Uint8Array(readFileSync(join(process.cwd(), 'assets', key)));
 const texts = lookupOrvanTranslations({ languageCode: 'en', countryCode: '' });
@@ -40,9 +39,7 @@ async function receipt(sale: Sale, withPayment = true): Promise<{ bytes: Uint8Ar
   };
   await new PrintService(params, CurrencyWrapper.fromBTC(Currency.SAT), { fonts, printer }).printAsPDF(texts);
   const bytes = saved!;
-  const dir = mkdtempSync(join(tmpdir(), 'receipt-'));
-  writeFileSync(join(dir, 'r.pdf'), bytes);
-  const text = execFileSync('pdftotext', ['-layout', join(dir, 'r.pdf'), '-'], { encoding: 'utf8' });
+  const text = await pdfText(bytes);
   return { bytes, text };
 }
 
@@ -87,10 +84,7 @@ describe('PDF receipt', () => {
   it('renders to a picture', async () => {
     const sale = new Sale({ note: 'Thank you', saleLines: [line('Latte', 'USD', 2, 2.5, 2000), line('Tip', 'SAT', 1, 1000, 1), line('Kabsa', 'SAR', 1, 20, 500)] });
     const { bytes } = await receipt(sale);
-    const dir = mkdtempSync(join(tmpdir(), 'receipt-png-'));
-    writeFileSync(join(dir, 'r.pdf'), bytes);
-    execFileSync('pdftoppm', ['-png', '-r', '96', '-singlefile', join(dir, 'r.pdf'), join(dir, 'page')]);
-    const png = readFileSync(join(dir, 'page.png'));
+    const png = Buffer.from(await pdfPagePng(bytes, 96));
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     if (process.env['RECEIPT_PNG']) writeFileSync(process.env['RECEIPT_PNG'], png);
   });
