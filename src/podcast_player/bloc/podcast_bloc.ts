@@ -243,9 +243,11 @@ export class PodcastBloc extends Bloc {
       await this.podcastService.saveEpisode(episode);
     }
     if (!(await this.downloadService.downloadEpisode(episode))) {
-      entry.downloadState = DownloadState.failed;
+      // A save in between may have put a new copy in the list: mark the one shown now.
+      const shown = this.shown.find((e) => e.guid === episode.guid) ?? entry;
+      shown.downloadState = DownloadState.failed;
       this._episodes.next(this.shown);
-      entry.downloadState = DownloadState.none;
+      shown.downloadState = DownloadState.none;
       this._episodes.next(this.shown);
     }
   }
