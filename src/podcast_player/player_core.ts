@@ -79,10 +79,10 @@ export function createPlayerCore(p: PlayerCorePlatform): PlayerCore {
     downloadService,
     podcastService,
     audioService,
-    audioBloc: new AudioBloc(audioService),
+    audioBloc: new AudioBloc({ audioPlayerService: audioService }),
     podcastBloc: new PodcastBloc({ downloadService, podcastService, settingsService: p.settings }),
-    episodeBloc: new EpisodeBloc(podcastService, audioService),
-    queueBloc: new QueueBloc(audioService, podcastService),
+    episodeBloc: new EpisodeBloc({ podcastService, audioPlayerService: audioService }),
+    queueBloc: new QueueBloc({ audioPlayerService: audioService, podcastService }),
     opmlBloc: new OPMLBloc({
       podcastService,
       files,

@@ -11,7 +11,7 @@ afterEach(() => vi.useRealTimers());
 
 async function blocSetUp() {
   const s = await audioSetUp();
-  const bloc = new AudioBloc(s.service);
+  const bloc = new AudioBloc({ audioPlayerService: s.service });
   const policies: SleepPolicy[] = [];
   bloc.sleepPolicy.subscribe((p) => policies.push(p));
   return { ...s, bloc, policies };
@@ -97,7 +97,7 @@ describe('QueueBloc', () => {
   it('edits reach up next; three edits within 2 s are stored once, as after the third', async () => {
     const s = await audioSetUp();
     const saved: string[][] = [];
-    const bloc = new QueueBloc(s.service, { saveQueue: async (list) => void saved.push(list.map((e) => e.guid)) });
+    const bloc = new QueueBloc({ audioPlayerService: s.service, podcastService: { saveQueue: async (list) => void saved.push(list.map((e) => e.guid)) } });
     await advance(2000);
     saved.length = 0;
     const [a, b, c] = [await s.episode(), await s.episode(), await s.episode()];

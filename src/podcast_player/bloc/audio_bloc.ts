@@ -30,6 +30,10 @@ export interface AudioControls {
   readonly sleepPolicy: Observable<SleepPolicy>;
 }
 
+export interface AudioBlocDeps {
+  readonly audioPlayerService: AudioPlayerService;
+}
+
 /** The player's one way to the audio service, with the sleep timer on top of it. */
 export class AudioBloc extends Bloc implements AudioControls {
   private readonly log = new Logger('AudioBloc');
@@ -59,8 +63,12 @@ export class AudioBloc extends Bloc implements AudioControls {
   readonly episodeCompletedEvent: Observable<boolean>;
   readonly sleepPolicy: Observable<SleepPolicy> = this._sleepPolicy.asObservable();
 
-  constructor(private readonly audioPlayerService: AudioPlayerService) {
+  private readonly audioPlayerService: AudioPlayerService;
+
+  constructor(deps: AudioBlocDeps) {
     super();
+    const audioPlayerService = deps.audioPlayerService;
+    this.audioPlayerService = audioPlayerService;
     this.playingState = audioPlayerService.playingState;
     this.nowPlaying = audioPlayerService.episodeEvent;
     this.playPosition = audioPlayerService.playPosition;

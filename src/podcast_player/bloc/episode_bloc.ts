@@ -15,8 +15,21 @@ export interface EpisodeBlocPodcastService {
   readonly episodeListener: Observable<EpisodeState>;
 }
 
+export interface EpisodeBlocDeps {
+  readonly podcastService: EpisodeBlocPodcastService;
+  readonly audioPlayerService: Pick<AudioPlayerService, 'nowPlaying' | 'stop'>;
+}
+
+/** What the downloads tab and the episode tiles use. */
+export interface EpisodeControls {
+  readonly fetchDownloads: Sink<boolean>;
+  readonly deleteDownload: Sink<Episode>;
+  readonly togglePlayed: Sink<Episode>;
+  readonly downloads: Observable<StreamEvent<BlocState<Episode[]>>>;
+}
+
 /** The downloads tab and the episode tiles: downloaded episodes, deleting a download, played flags. */
-export class EpisodeBloc extends Bloc {
+export class EpisodeBloc extends Bloc implements EpisodeControls {
   private readonly log = new Logger('EpisodeBloc');
   private readonly _fetch = new ReplaySubject<boolean>(1);
   private readonly _delete = new SubjectSink<Episode>();
@@ -32,11 +45,14 @@ export class EpisodeBloc extends Bloc {
   /** States of the newest load only; a failed load arrives as an error event. */
   readonly downloads: Observable<StreamEvent<BlocState<Episode[]>>> = this._downloads.asObservable();
 
-  constructor(
-    private readonly podcastService: EpisodeBlocPodcastService,
-    private readonly audioPlayerService: Pick<AudioPlayerService, 'nowPlaying' | 'stop'>,
-  ) {
+  private readonly podcastService: EpisodeBlocPodcastService;
+  private readonly audioPlayerService: Pick<AudioPlayerService, 'nowPlaying' | 'stop'>;
+
+  constructor(deps: EpisodeBlocDeps) {
     super();
+    this.podcastService = deps.podcastService;
+    this.audioPlayerService = deps.audioPlayerService;
+    const podcastService = deps.podcastService;
     this.subs.push(
       this._fetch.pipe(switchMap((silent) => from(this.loadDownloads(silent)))).subscribe(),
       this._delete.stream.subscribe((e) => void this.handleDelete(e).catch((error: unknown) => this.log.warning('Delete failed', error))),

@@ -91,8 +91,14 @@ export interface OPMLBlocDeps {
   readonly exportPath: () => Promise<string>;
 }
 
+/** What the OPML pages use. */
+export interface OPMLControls {
+  readonly opmlEvent: Sink<OPMLEvent>;
+  readonly opmlState: Observable<OPMLState>;
+}
+
 /** Controller of the OPML import and export pages. */
-export class OPMLBloc extends Bloc {
+export class OPMLBloc extends Bloc implements OPMLControls {
   protected readonly log = new Logger('OPMLBloc');
   private readonly events = new Subject<OPMLEvent>();
   protected readonly state = new Subject<OPMLState>();

@@ -189,7 +189,7 @@ describe('EpisodeBloc', () => {
     await Promise.all([f.service.saveEpisode(a!), f.service.saveEpisode(b!)]);
     let stops = 0;
     const audio = { nowPlaying: a, stop: async () => void stops++ };
-    const bloc = new EpisodeBloc(f.service, audio);
+    const bloc = new EpisodeBloc({ podcastService: f.service, audioPlayerService: audio });
     const kinds: string[] = [];
     const lists: number[] = [];
     bloc.downloads.subscribe((ev) => {

@@ -60,8 +60,19 @@ export interface PodcastBlocDeps {
   readonly now?: () => number;
 }
 
+/** What the podcast page, the library and the link handlers use. */
+export interface PodcastControls {
+  readonly load: Sink<Feed>;
+  readonly podcastEvent: Sink<PodcastEvent>;
+  readonly downloadEpisode: Sink<Episode>;
+  readonly details: Observable<BlocState<Podcast>>;
+  readonly episodes: Observable<Episode[]>;
+  readonly backgroundLoading: Observable<BlocState<void>>;
+  readonly subscriptions: Observable<Podcast[]>;
+}
+
 /** Loads one podcast at a time, refreshes it in the background and manages subscriptions and downloads. */
-export class PodcastBloc extends Bloc {
+export class PodcastBloc extends Bloc implements PodcastControls {
   private readonly log = new Logger('PodcastBloc');
   private readonly _load = new SubjectSink<Feed>();
   private readonly _events = new SubjectSink<PodcastEvent>();

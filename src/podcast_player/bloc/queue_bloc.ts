@@ -43,21 +43,33 @@ export interface QueueBlocPodcastService {
   saveQueue(episodes: readonly Episode[]): Promise<void>;
 }
 
+export interface QueueBlocDeps {
+  readonly audioPlayerService: AudioPlayerService;
+  readonly podcastService: QueueBlocPodcastService;
+}
+
+/** What the up-next sheet uses. */
+export interface QueueControls {
+  readonly queueEvent: Sink<QueueEvent>;
+  readonly queue: Observable<QueueListState>;
+}
+
 const STORE_AFTER_MS = 2000;
 
 /** The up-next sheet: edits go to the audio service; the list is stored 2 s after its last change. */
-export class QueueBloc extends Bloc {
+export class QueueBloc extends Bloc implements QueueControls {
   private readonly log = new Logger('QueueBloc');
   private readonly _events = new SubjectSink<QueueEvent>();
   private readonly subs: Subscription[] = [];
   readonly queueEvent: Sink<QueueEvent> = this._events;
   readonly queue: Observable<QueueListState>;
 
-  constructor(
-    private readonly audioPlayerService: AudioPlayerService,
-    podcastService: QueueBlocPodcastService,
-  ) {
+  private readonly audioPlayerService: AudioPlayerService;
+
+  constructor(deps: QueueBlocDeps) {
     super();
+    const { audioPlayerService, podcastService } = deps;
+    this.audioPlayerService = audioPlayerService;
     this.queue = audioPlayerService.queueState;
     this.subs.push(
       this._events.stream.subscribe((event) => void this.handle(event).catch((error: unknown) => this.log.warning('Queue edit failed', error))),
