@@ -44,6 +44,12 @@ test('an episode of the directory plays through the audio element: position, spe
   await expect(page.getByTestId('now-playing')).toHaveText('Splitting the pot');
   expect((await audio(page)).src).toBe(`${DIRECTORY}media/sats-2.mp3`);
 
+  // The lock-screen controls show the episode.
+  expect(await page.evaluate(() => [navigator.mediaSession.metadata?.title, navigator.mediaSession.playbackState])).toEqual([
+    'Splitting the pot',
+    'playing',
+  ]);
+
   // The 500 ms reports follow the element.
   await expect.poll(() => positionMs(page), { timeout: 10_000 }).toBeGreaterThan(1500);
   expect((await audio(page)).paused).toBe(false);

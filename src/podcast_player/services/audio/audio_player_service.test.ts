@@ -4,6 +4,7 @@ import { Chapter } from '../../entities/chapter';
 import { DownloadState } from '../../entities/download_state';
 import { PLAYBACK_LOAD_FAILED } from './audio_player_handler';
 import { AudioState } from './audio_player_service';
+import { LastState, Persistable } from './persistent_state';
 import { advance, audioSetUp, settle, useVirtualClock } from './audio_test_support';
 import { vi } from 'vitest';
 
@@ -219,7 +220,38 @@ describe('up next', () => {
   });
 });
 
+describe('resume file', () => {
+  it.each([
+    [{ episodeId: 3, position: 5, state: 'LastState.playing', lastUpdated: 1000 }, { episodeId: 3, position: 5, state: LastState.playing, lastUpdated: 1000 }],
+    [{ state: 'LastState.completed' }, { episodeId: 0, position: 0, state: LastState.completed, lastUpdated: Date.parse('2026-03-01T10:00:00Z') }],
+    [{ state: 'playing' }, { state: LastState.none }],
+  ])('reads %j', (json, expected) => {
+    const p = Persistable.fromJson(json);
+    expect({ episodeId: p.episodeId, position: p.position, state: p.state, lastUpdated: p.lastUpdated.getTime() }).toMatchObject(expected);
+  });
+
+  it('a missing, empty or broken file restores nothing', async () => {
+    const s = await audioSetUp();
+    expect((await s.persistentState.fetchState()).state).toBe(LastState.none);
+    for (const text of ['', '{"state": "LastState.paused"', '[1]']) {
+      await s.files.writeString(s.resumeFile, text);
+      expect((await s.persistentState.fetchState()).state).toBe(LastState.none);
+    }
+  });
+});
+
 describe('background handler', () => {
+  it('rewind at 10,001 ms goes to 0, at 10,002 ms to 1 ms', async () => {
+    const s = await audioSetUp();
+    await playing(s);
+    await s.service.pause();
+    for (const [from, to] of [[10_001, 0], [10_002, 1]]) {
+      await s.handler.seek(from!);
+      await s.handler.rewind();
+      expect(s.player.position).toBe(to);
+    }
+  });
+
   it('a zero duration takes the player\'s; the lock-screen controls drive the handler', async () => {
     const s = await audioSetUp();
     const e = await playing(s, { duration: 0 }, 125_400);
