@@ -71,7 +71,7 @@ describe('binary replies', () => {
     const payload = Uint8Array.from({ length: 300_000 }, (_, i) => i % 251);
     const message = encodeBytesReply(42, payload);
     expect(message.length).toBe(payload.length + 4 + '{"id":42}'.length);
-    const decoded = decodeServerMessage(message.buffer.slice(0));
+    const decoded = decodeServerMessage(message.buffer.slice(0) as ArrayBuffer);
     expect(decoded).toMatchObject({ id: 42 });
     expect((decoded as { result: Uint8Array }).result).toEqual(payload);
     for (const bad of [new Uint8Array([0, 0]), new Uint8Array([0, 0, 0, 50, 123]), encodeBytesReply(1, payload).fill(7, 4, 8)]) {
