@@ -166,7 +166,8 @@ export class DefaultAudioPlayerHandler {
       }
       if (this.player.processingState !== 'idle') {
         try {
-          if (speed !== this.player.speed) await this.player.setSpeed(speed);
+          // An item without a speed (0) keeps the player's: a rate of 0 would never play.
+          if (speed > 0 && speed !== this.player.speed) await this.player.setSpeed(speed);
           if (this.platform.skipSilence && this.trim !== this.player.skipSilenceEnabled) await this.player.setSkipSilenceEnabled(this.trim);
           await this.volumeBoost(boost);
           this.player.play().catch((error: unknown) => this.log.warning('State error ', error));
