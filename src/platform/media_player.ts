@@ -28,14 +28,18 @@ export interface MediaSource {
 }
 
 /** Raised when a source cannot be opened or the player fails while loading it. */
-export class MediaPlayerError extends Error {
-  constructor(
-    message: string,
-    readonly code?: number,
-  ) {
-    super(message);
-    this.name = 'MediaPlayerError';
-  }
+export interface MediaPlayerError extends Error {
+  readonly name: 'MediaPlayerError';
+  /** The platform's media error code, when it gives one. */
+  readonly code?: number | undefined;
+}
+
+export function mediaPlayerError(message: string, code?: number): MediaPlayerError {
+  return Object.assign(new Error(message), { name: 'MediaPlayerError' as const, code });
+}
+
+export function isMediaPlayerError(error: unknown): error is MediaPlayerError {
+  return error instanceof Error && error.name === 'MediaPlayerError';
 }
 
 /** A media player with speed and skip-silence (the platform's player behind the background handler). */

@@ -1,6 +1,7 @@
 import { Subject, type Observable } from 'rxjs';
 import {
-  MediaPlayerError,
+  mediaPlayerError,
+  type MediaPlayerError,
   type MediaControlAction,
   type MediaControls,
   type MediaControlsMetadata,
@@ -125,7 +126,7 @@ export class MemoryMediaPlayer implements MediaPlayer {
       this.state = 'idle';
       this.base = 0;
       this.emit();
-      throw new MediaPlayerError(`Source error: ${source.uri}`, 4);
+      throw mediaPlayerError(`Source error: ${source.uri}`, 4);
     }
     this._duration = this.durations.has(source.uri) ? this.durations.get(source.uri) : this.defaultDurationMs;
     this.state = 'ready';
@@ -181,7 +182,7 @@ export class MemoryMediaPlayer implements MediaPlayer {
 
   /** A failure while playing (the stream broke off). */
   fail(message = 'Stream interrupted'): void {
-    this._errors.next(new MediaPlayerError(message, 2));
+    this._errors.next(mediaPlayerError(message, 2));
   }
 
   dispose(): void {

@@ -1,6 +1,8 @@
 import { Subject, type Observable } from 'rxjs';
 import {
-  MediaPlayerError,
+  isMediaPlayerError,
+  mediaPlayerError,
+  type MediaPlayerError,
   type MediaControlAction,
   type MediaControls,
   type MediaControlsMetadata,
@@ -68,7 +70,7 @@ export class WebMediaPlayer implements MediaPlayer {
     on('error', () => {
       if (this.loading || this.state === 'idle') return; // reported by setSource
       const code = this.audio.error?.code;
-      this._errors.next(new MediaPlayerError(this.audio.error?.message || 'Media error', code));
+      this._errors.next(mediaPlayerError(this.audio.error?.message || 'Media error', code));
     });
   }
 
@@ -129,10 +131,10 @@ export class WebMediaPlayer implements MediaPlayer {
       let src = source.uri;
       if (src.startsWith(FILE_SCHEME)) {
         const read = this.options.readFile;
-        if (!read) throw new MediaPlayerError(`No file store for ${src}`);
+        if (!read) throw mediaPlayerError(`No file store for ${src}`);
         const path = src.slice(FILE_SCHEME.length);
         const bytes = await read(path).catch((e: unknown) => {
-          throw new MediaPlayerError(`Cannot read ${path}: ${String(e)}`);
+          throw mediaPlayerError(`Cannot read ${path}: ${String(e)}`);
         });
         this.releaseObjectUrl();
         this.objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeOf(path) }));
@@ -140,7 +142,7 @@ export class WebMediaPlayer implements MediaPlayer {
       } else {
         this.releaseObjectUrl();
       }
-      if (generation !== this.generation) throw new MediaPlayerError('Loading interrupted');
+      if (generation !== this.generation) throw mediaPlayerError('Loading interrupted');
       await new Promise<void>((resolve, reject) => {
         const done = (): void => {
           this.audio.removeEventListener('loadedmetadata', ok);
@@ -153,14 +155,14 @@ export class WebMediaPlayer implements MediaPlayer {
         const fail = (): void => {
           done();
           const error = this.audio.error;
-          reject(new MediaPlayerError(error?.message || `Cannot open ${source.uri}`, error?.code));
+          reject(mediaPlayerError(error?.message || `Cannot open ${source.uri}`, error?.code));
         };
         this.audio.addEventListener('loadedmetadata', ok);
         this.audio.addEventListener('error', fail);
         this.audio.src = src;
         this.audio.load();
       });
-      if (generation !== this.generation) throw new MediaPlayerError('Loading interrupted');
+      if (generation !== this.generation) throw mediaPlayerError('Loading interrupted');
       if (startMs > 0) {
         const seeked = new Promise<void>((resolve) => this.audio.addEventListener('seeked', () => resolve(), { once: true }));
         this.audio.currentTime = startMs / 1000;
@@ -176,7 +178,7 @@ export class WebMediaPlayer implements MediaPlayer {
         this.state = 'idle';
         this.emit();
       }
-      throw error instanceof MediaPlayerError ? error : new MediaPlayerError(String(error));
+      throw isMediaPlayerError(error) ? error : mediaPlayerError(String(error));
     }
   }
 

@@ -15,7 +15,7 @@ export enum TransitionState {
 }
 
 /** What the player's screens and the podcast payments use of the audio controller. */
-export interface AudioControls {
+export interface AudioBlocView {
   readonly play: Sink<Episode>;
   readonly transitionState: Sink<TransitionState>;
   readonly transitionPosition: Sink<number>;
@@ -35,7 +35,7 @@ export interface AudioBlocDeps {
 }
 
 /** The player's one way to the audio service, with the sleep timer on top of it. */
-export class AudioBloc extends Bloc implements AudioControls {
+export class AudioBloc extends Bloc implements AudioBlocView {
   private readonly log = new Logger('AudioBloc');
   private readonly _play = new SubjectSink<Episode>();
   private readonly _transition = new SubjectSink<TransitionState>();

@@ -21,7 +21,7 @@ export interface EpisodeBlocDeps {
 }
 
 /** What the downloads tab and the episode tiles use. */
-export interface EpisodeControls {
+export interface EpisodeBlocView {
   readonly fetchDownloads: Sink<boolean>;
   readonly deleteDownload: Sink<Episode>;
   readonly togglePlayed: Sink<Episode>;
@@ -29,7 +29,7 @@ export interface EpisodeControls {
 }
 
 /** The downloads tab and the episode tiles: downloaded episodes, deleting a download, played flags. */
-export class EpisodeBloc extends Bloc implements EpisodeControls {
+export class EpisodeBloc extends Bloc implements EpisodeBlocView {
   private readonly log = new Logger('EpisodeBloc');
   private readonly _fetch = new ReplaySubject<boolean>(1);
   private readonly _delete = new SubjectSink<Episode>();

@@ -92,13 +92,13 @@ export interface OPMLBlocDeps {
 }
 
 /** What the OPML pages use. */
-export interface OPMLControls {
+export interface OPMLBlocView {
   readonly opmlEvent: Sink<OPMLEvent>;
   readonly opmlState: Observable<OPMLState>;
 }
 
 /** Controller of the OPML import and export pages. */
-export class OPMLBloc extends Bloc implements OPMLControls {
+export class OPMLBloc extends Bloc implements OPMLBlocView {
   protected readonly log = new Logger('OPMLBloc');
   private readonly events = new Subject<OPMLEvent>();
   protected readonly state = new Subject<OPMLState>();

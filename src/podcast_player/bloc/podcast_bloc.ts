@@ -61,7 +61,7 @@ export interface PodcastBlocDeps {
 }
 
 /** What the podcast page, the library and the link handlers use. */
-export interface PodcastControls {
+export interface PodcastBlocView {
   readonly load: Sink<Feed>;
   readonly podcastEvent: Sink<PodcastEvent>;
   readonly downloadEpisode: Sink<Episode>;
@@ -72,7 +72,7 @@ export interface PodcastControls {
 }
 
 /** Loads one podcast at a time, refreshes it in the background and manages subscriptions and downloads. */
-export class PodcastBloc extends Bloc implements PodcastControls {
+export class PodcastBloc extends Bloc implements PodcastBlocView {
   private readonly log = new Logger('PodcastBloc');
   private readonly _load = new SubjectSink<Feed>();
   private readonly _events = new SubjectSink<PodcastEvent>();

@@ -49,7 +49,7 @@ export interface QueueBlocDeps {
 }
 
 /** What the up-next sheet uses. */
-export interface QueueControls {
+export interface QueueBlocView {
   readonly queueEvent: Sink<QueueEvent>;
   readonly queue: Observable<QueueListState>;
 }
@@ -57,7 +57,7 @@ export interface QueueControls {
 const STORE_AFTER_MS = 2000;
 
 /** The up-next sheet: edits go to the audio service; the list is stored 2 s after its last change. */
-export class QueueBloc extends Bloc implements QueueControls {
+export class QueueBloc extends Bloc implements QueueBlocView {
   private readonly log = new Logger('QueueBloc');
   private readonly _events = new SubjectSink<QueueEvent>();
   private readonly subs: Subscription[] = [];
