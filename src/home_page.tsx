@@ -23,13 +23,13 @@ import { InvoiceNotificationsHandler } from './handlers/received_invoice_notific
 import { ShowPinHandler } from './handlers/show_pin_handler';
 import { SyncUIHandler } from './handlers/sync_ui_handler';
 import { log } from './logger';
-import type { NavigatorModel } from './routes/navigator';
-import { useNavigator, useViewContext, useWillPop, type ViewContext } from './routes/navigator_view';
+import type { NavigatorModel } from './navigation/navigator';
+import { useNavigator, useViewContext, useWillPop, type ViewContext } from './navigation/navigator_view';
 import { AccountSummary } from './routes/home/account_summary';
 import { BottomActionsBar } from './routes/home/bottom_actions_bar';
 import { QrActionButton } from './routes/home/qr_action_button';
 import { AccountPage, ScrollController } from './routes/wallet_routes';
-import { showDialog } from './routes/route_kinds';
+import { showDialog } from './navigation/route_kinds';
 import { ServiceInjector } from './services/injector';
 import { snackBarStyle, cssTextStyle } from './theme_data';
 import { promptError, willPopCallback } from './widgets/error_dialog';

@@ -5,7 +5,8 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { bundledAssets } from '../../src/platform/bundled_assets';
-import { IndexedDbFileStore, WebPathProvider } from '../../src/platform/web/web_platform';
+import { IndexedDbFileStore } from '../../src/platform/web/indexeddb_file_store';
+import { WebPathProvider } from '../../src/platform/web/web_platform';
 import type { Episode } from '../../src/podcast_player/entities/episode';
 import { Podcast } from '../../src/podcast_player/entities/podcast';
 import { DatabaseService } from '../../src/podcast_player/repository/database_service';

@@ -18,10 +18,11 @@ import { createWebBackgroundDownloader } from '../../src/platform/web/background
 import { webDevicePorts } from '../../src/platform/web/device_ports_web';
 import { WebSocketOrvanLib } from '../../src/platform/web/orvanlib_web';
 import { WebSecureStorage } from '../../src/platform/web/secure_storage_web';
-import { IndexedDbFileStore, WebPathProvider, WebPreferenceStore, simnetUrl } from '../../src/platform/web/web_platform';
-import { NavigatorModel, type RouteTable } from '../../src/routes/navigator';
-import { attachSystemBack, NavigatorScope, NavigatorView, useNavigator } from '../../src/routes/navigator_view';
-import { FadeInRoute } from '../../src/routes/route_kinds';
+import { IndexedDbFileStore } from '../../src/platform/web/indexeddb_file_store';
+import { WebPathProvider, WebPreferenceStore, simnetUrl } from '../../src/platform/web/web_platform';
+import { NavigatorModel, type RouteTable } from '../../src/navigation/navigator';
+import { attachSystemBack, NavigatorScope, NavigatorView, useNavigator } from '../../src/navigation/navigator_view';
+import { FadeInRoute } from '../../src/navigation/route_kinds';
 import { AccountPage, ScrollController, walletRoutes } from '../../src/routes/wallet_routes';
 import { ServiceInjector } from '../../src/services/injector';
 import { create } from '@bufbuild/protobuf';

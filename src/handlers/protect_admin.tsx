@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { AppMode, type OrvanUserModel } from '../bloc/user_profile/orvan_user_model';
 import type { UserProfileBloc } from '../bloc/user_profile/user_profile_bloc';
 import { VerifyAdminPassword } from '../bloc/user_profile/user_actions';
-import type { NavigatorModel } from '../routes/navigator';
-import { useNavigator } from '../routes/navigator_view';
-import { showDialog } from '../routes/route_kinds';
+import type { NavigatorModel } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator_view';
+import { showDialog } from '../navigation/route_kinds';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { AlertDialogView } from '../widgets/error_dialog';
 

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 
-import type { Route, RouteSettings } from './navigator';
-import { FadeInRoute } from './route_kinds';
+import type { Route, RouteSettings } from '../navigation/navigator';
+import { FadeInRoute } from '../navigation/route_kinds';
 import { CreateInvoicePage } from './create_invoice/create_invoice_page';
 
 export { AccountPage } from './account/account_page';

@@ -2,8 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { chevronDownOutline, shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';
 
-import { navigatorOf, type NavigatorContext } from '../routes/navigator';
-import { useNavigator } from '../routes/navigator_view';
+import { navigatorOf, type NavigatorContext } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator_view';
 import { ServiceInjector } from '../services/injector';
 import { cssColor, cssTextStyle, useOrvanTheme, type TextStyle } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';

@@ -3,9 +3,9 @@ import { Capacitor } from '@capacitor/core';
 import type { CSSProperties, ReactNode } from 'react';
 
 import { log } from '../logger';
-import { navigatorOf, type NavigatorContext, type NavigatorModel } from '../routes/navigator';
-import { useNavigator, useWillPop } from '../routes/navigator_view';
-import { showDialog } from '../routes/route_kinds';
+import { navigatorOf, type NavigatorContext, type NavigatorModel } from '../navigation/navigator';
+import { useNavigator, useWillPop } from '../navigation/navigator_view';
+import { showDialog } from '../navigation/route_kinds';
 import { ServiceInjector } from '../services/injector';
 import { blueLinkStyle, cssColor, cssTextStyle, useOrvanTheme } from '../theme_data';
 import { texts, useTexts, type OrvanTranslations } from '../translations/orvan_translations_locales';

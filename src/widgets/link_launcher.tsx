@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { openOutline } from 'ionicons/icons';
 import { useRef, type CSSProperties } from 'react';
 
-import { getUrlLauncher } from '../platform/url_launcher';
+import { getUrlLauncher } from '../platform/web/url_launcher_web';
 import { cssTextStyle, type TextStyle } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 

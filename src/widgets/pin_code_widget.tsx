@@ -6,7 +6,7 @@ import { type Observable } from 'rxjs';
 import { GetEnrolledBiometrics, StopBiometrics, ValidateBiometrics } from '../bloc/user_profile/user_actions';
 import type { AsyncAction } from '../bloc/async_action';
 import { WebLifecyclePort } from '../platform/web/lifecycle_web';
-import { useNavigator } from '../routes/navigator_view';
+import { useNavigator } from '../navigation/navigator_view';
 import { LocalAuthenticationOption } from '../services/local_authentication';
 import { cssColor, cssTextStyle, numPadNumberStyle, useOrvanTheme } from '../theme_data';
 import { useStreamSnapshot } from '../utils/stream_builder';

@@ -14,7 +14,7 @@ import { exitApplication, promptAreYouSure, promptError } from '../../widgets/er
 import { showFlushbar } from '../../widgets/flushbar';
 import { LinkLauncher } from '../../widgets/link_launcher';
 import { Loader } from '../../widgets/loader';
-import { useNavigator, useViewContext } from '../navigator_view';
+import { useNavigator, useViewContext } from '../../navigation/navigator_view';
 import { closedChannelEstimate, confirmationHeightFromAnswer, txIdOf } from './account_logic';
 
 /** The explorer whose REST interface answers "api/tx/<id>"; shared with its transaction pages. */

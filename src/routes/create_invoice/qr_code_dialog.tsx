@@ -18,7 +18,7 @@ import { CompactQRImage } from '../../widgets/compact_qr_image';
 import { showFlushbar } from '../../widgets/flushbar';
 import { CircularProgress } from '../../widgets/loader';
 import { WarningBox } from '../../widgets/warning_box';
-import { useNavigator, useRoute } from '../navigator_view';
+import { useNavigator, useRoute } from '../../navigation/navigator_view';
 
 /** true: paid; false: closed by the user; a text: an error message. */
 export type InvoiceDialogResult = boolean | string;

@@ -21,9 +21,9 @@ import { useStreamSnapshot } from '../../utils/stream_builder';
 import { assetUrl } from '../../widgets/asset_url';
 import { createLoaderRoute } from '../../widgets/loader';
 import { WarningBox } from '../../widgets/warning_box';
-import type { NavigatorModel } from '../navigator';
-import { useNavigator } from '../navigator_view';
-import { showDialog, showModalBottomSheet } from '../route_kinds';
+import type { NavigatorModel } from '../../navigation/navigator';
+import { useNavigator } from '../../navigation/navigator_view';
+import { showDialog, showModalBottomSheet } from '../../navigation/route_kinds';
 
 /** One row of the send or receive menu. */
 export interface MenuEntry {

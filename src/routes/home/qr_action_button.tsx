@@ -1,13 +1,13 @@
 import './qr_action_button.css';
-import { useNavigator } from '../navigator_view';
-import type { NavigatorModel } from '../navigator';
-import { showDialog } from '../route_kinds';
+import { useNavigator } from '../../navigation/navigator_view';
+import type { NavigatorModel } from '../../navigation/navigator';
+import { showDialog } from '../../navigation/route_kinds';
 import type { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
 import type { LNUrlBloc } from '../../bloc/lnurl/lnurl_bloc';
 import { Fetch } from '../../bloc/lnurl/lnurl_actions';
 import { LNURLHandler } from '../../handlers/lnurl_handler';
 import { Logger } from '../../logger';
-import { getUrlLauncher } from '../../platform/url_launcher';
+import { getUrlLauncher } from '../../platform/web/url_launcher_web';
 import { ServiceInjector } from '../../services/injector';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
 import { useTexts } from '../../translations/orvan_translations_locales';

@@ -8,9 +8,9 @@ import { blueTheme, cssColor, cssTextStyle, OrvanThemeContext, restoreLinkStyle,
 import { useTexts, type OrvanTranslations } from '../../translations/orvan_translations_locales';
 import { exitApplication, promptError } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
-import type { AnyRoute, NavigatorModel } from '../navigator';
-import { useNavigator, useRoute, useWillPop } from '../navigator_view';
-import { TransparentPageRoute } from '../route_kinds';
+import type { AnyRoute, NavigatorModel } from '../../navigation/navigator';
+import { useNavigator, useRoute, useWillPop } from '../../navigation/navigator_view';
+import { TransparentPageRoute } from '../../navigation/route_kinds';
 import { showBetaWarningDialog } from './beta_warning_dialog';
 import { InitialWalkthroughFlow, type WalkthroughPorts } from './initial_walkthrough_flow';
 import { LoaderIndicator } from './loader_indicator';

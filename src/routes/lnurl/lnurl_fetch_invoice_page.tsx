@@ -12,7 +12,7 @@ import type { OrvanTranslations } from '../../translations/orvan_translations';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { promptError } from '../../widgets/error_dialog';
 import { createLoaderRoute } from '../../widgets/loader';
-import { useNavigator, useRoute, useViewContext } from '../navigator_view';
+import { useNavigator, useRoute, useViewContext } from '../../navigation/navigator_view';
 
 /** The range check of an LNURL-pay amount in satoshis; null when it passes. */
 export function lnurlAmountError(amount: bigint, response: Pick<PayFetchResponse, 'minAmount' | 'maxAmount'>, currency: Currency, texts: OrvanTranslations): string | null {

@@ -4,8 +4,8 @@ import type { OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
 import type { PreferenceStore } from '../../platform/paths';
 import { cssColor, themeMap } from '../../theme_data';
 import { assetUrl } from '../../widgets/asset_url';
-import { useNavigator, useRoute } from '../navigator_view';
-import type { NavigatorModel, AnyRoute } from '../navigator';
+import { useNavigator, useRoute } from '../../navigation/navigator_view';
+import type { NavigatorModel, AnyRoute } from '../../navigation/navigator';
 
 export const IS_FIRST_RUN_KEY = 'isFirstRun';
 export const SPLASH_DURATION_MS = 3600;
