@@ -15,9 +15,7 @@ import type { Invoice } from '../../gen/data_pb';
 import { log } from '../../logger';
 import { ServiceInjector } from '../../services/injector';
 import type { PushPayload } from '../../services/notifications/firebase_notifications';
-import { extractBolt11FromBip21 } from '../../utils/btc_address';
-import { isLightningAddress, lightningSchemePrefix } from '../../utils/lnurl';
-import { parseNodeId } from '../../utils/node_id';
+import { parsePaymentInput, withoutLightningScheme } from '../../utils/payment_input';
 import type { ActionClass } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
 import { NewInvoice } from './actions';
@@ -66,25 +64,22 @@ function injectedServices(): InvoiceBlocServices {
 
 const PAYMENT_REQUEST_KEY = 'payment_request';
 
-/** Strips the scheme of an incoming text; null for texts this controller does not decode. */
+/**
+ * The incoming-request policy on top of the payment-input parser: the payment request without its
+ * scheme or BIP-21 wrapper; null for lightning addresses and LNURLs, which other controllers serve.
+ */
 export function normalizePaymentRequest(text: string): string | null {
-  if (isLightningAddress(text)) return null;
-  const lower = text.toLowerCase();
-  let request = text;
-  if (lower.startsWith(lightningSchemePrefix)) {
-    request = text.substring(lightningSchemePrefix.length);
-  } else {
-    request = extractBolt11FromBip21(lower) ?? text;
-  }
-  // LNURLs go to the LNURL controller.
+  const input = parsePaymentInput(text);
+  if (input.kind === 'lightningAddress' || input.kind === 'lnurl') return null;
+  const request = input.kind === 'invoice' ? input.invoice : text;
+  // Written as an LNURL but not a readable one: still the LNURL controller's.
   if (request.toLowerCase().startsWith('lnurl')) return null;
   return request;
 }
 
-/** A clipboard text that may hold a payment request. */
+/** The clipboard policy: only texts written as a payment request are taken from it. */
 function looksLikePaymentRequest(text: string): boolean {
-  const lower = text.toLowerCase();
-  return lower.startsWith('ln') || lower.startsWith(lightningSchemePrefix) || extractBolt11FromBip21(text) !== null;
+  return parsePaymentInput(text).kind === 'invoice';
 }
 
 /** Where payment requests enter the wallet and where its own invoices are made. */
@@ -254,15 +249,15 @@ export class InvoiceBloc extends AsyncActionsHandler {
     }
   }
 
+  /** The send menu's clipboard policy on top of the payment-input parser. */
   private async _classifyClipboard(text: string | null): Promise<DecodedClipboardData | null> {
     if (text === null) return null;
-    const nodeId = parseNodeId(text);
-    if (nodeId !== null) return new DecodedClipboardData(nodeId, 'nodeID');
-    let lower = text.toLowerCase();
-    if (lower.startsWith(lightningSchemePrefix)) lower = lower.substring(lightningSchemePrefix.length);
-    if (lower.startsWith('lnurl')) return new DecodedClipboardData(text, 'lnurl');
-    if (isLightningAddress(lower)) return new DecodedClipboardData(lower, 'lightning-address');
-    if (!lower.startsWith('ln')) return null;
+    const input = parsePaymentInput(text);
+    if (input.kind === 'nodeId') return new DecodedClipboardData(input.nodeId, 'nodeID');
+    const body = withoutLightningScheme(text).toLowerCase();
+    if (body.startsWith('lnurl')) return new DecodedClipboardData(text, 'lnurl');
+    if (input.kind === 'lightningAddress') return new DecodedClipboardData(input.address.toLowerCase(), 'lightning-address');
+    if (!body.startsWith('ln')) return null;
     try {
       await this._bridge.getRelatedInvoice(text);
       return null; // our own invoice

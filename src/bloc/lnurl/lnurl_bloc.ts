@@ -3,7 +3,8 @@ import type { LNURLAuth, LNURLPayResponse1, LNUrlPayInfo, LNUrlResponse } from '
 import { log } from '../../logger';
 import { ServiceInjector } from '../../services/injector';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
-import { isLightningAddress, isLightningAddressURI, isLNURL, parseLightningAddress } from '../../utils/lnurl';
+import { isLightningAddressURI, parseLightningAddress } from '../../utils/lnurl';
+import { parsePaymentInput } from '../../utils/payment_input';
 import { retry } from '../../utils/retry';
 import type { ActionClass } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
@@ -87,6 +88,11 @@ function classify(response: LNUrlResponse): LNUrlFetchResult | null {
 }
 
 /** Recognises LNURLs and lightning addresses, fetches them and runs the second half of each flow. */
+function isLnurlInput(text: string): boolean {
+  const kind = parsePaymentInput(text).kind;
+  return kind === 'lnurl' || kind === 'lightningAddress';
+}
+
 export class LNUrlBloc extends AsyncActionsHandler {
   private readonly _services: LNUrlBlocServices;
   private readonly _bridge: LNUrlBridge;
@@ -133,16 +139,17 @@ export class LNUrlBloc extends AsyncActionsHandler {
     return this._results;
   }
 
+  /** The links, NFC and clipboard policy: LNURLs and lightning addresses are this controller's. */
   private _buildPipeline(results: Subject<LNUrlEvent>): void {
     const clipboard = this._services.device.clipboardStream.pipe(
       distinctUntilChanged(),
       skip(1),
       // A bare address on the clipboard is too likely an e-mail address.
-      filter((text) => !isLightningAddress(text) || isLightningAddressURI(text)),
+      filter((text) => text == null || parsePaymentInput(text).kind !== 'lightningAddress' || isLightningAddressURI(text)),
     );
     merge(this._services.nfc.receivedLinks, this._services.lightningLinks.linksNotifications, this._input, clipboard)
       .pipe(
-        filter((text): text is string => text != null && (isLNURL(text) || isLightningAddress(text))),
+        filter((text): text is string => text != null && isLnurlInput(text)),
         concatMap((text) => from(this._fetchFromPipeline(text, results))),
       )
       .subscribe();

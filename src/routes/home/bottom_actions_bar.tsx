@@ -15,8 +15,7 @@ import { log } from '../../logger';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
-import { isLightningAddress, isLNURL, lightningSchemePrefix } from '../../utils/lnurl';
-import { parseNodeId } from '../../utils/node_id';
+import { parsePaymentInput } from '../../utils/payment_input';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { assetUrl } from '../../widgets/asset_url';
 import { createLoaderRoute } from '../../widgets/loader';
@@ -116,16 +115,23 @@ export function pasteTarget(decoded: DecodedClipboardData | null | undefined): P
   }
 }
 
-/** Classifies a text the user typed or pasted into the payee dialog. */
+/** The payee dialog's policy on top of the payment-input parser; a node id comes first. */
 export function classifyPaymentText(text: string): PasteTarget {
   const trimmed = text.trim();
-  if (trimmed === '') return { kind: 'none' };
-  const nodeId = parseNodeId(trimmed);
-  if (nodeId !== null) return { kind: 'nodeID', data: nodeId };
-  let lower = trimmed.toLowerCase();
-  if (lower.startsWith(lightningSchemePrefix)) lower = lower.substring(lightningSchemePrefix.length);
-  if (isLNURL(lower)) return { kind: 'lnurl', data: trimmed };
-  if (isLightningAddress(lower)) return { kind: 'lnurl', data: lower };
+  const input = parsePaymentInput(trimmed);
+  switch (input.kind) {
+    case 'invalid':
+      if (input.reason === 'empty') return { kind: 'none' };
+      break;
+    case 'nodeId':
+      return { kind: 'nodeID', data: input.nodeId };
+    case 'lnurl':
+      return { kind: 'lnurl', data: trimmed };
+    case 'lightningAddress':
+      return { kind: 'lnurl', data: input.address.toLowerCase() };
+    default:
+      break;
+  }
   // The invoice controller strips schemes and BIP-21 wrappers itself and reports what it cannot read.
   return { kind: 'invoice', data: trimmed };
 }
