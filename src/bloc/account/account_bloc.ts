@@ -51,13 +51,7 @@ import {
   SweepAllCoinsTxsAction,
 } from './account_actions';
 import { AccountModel, CompletedPayment, PaymentError } from './account_model';
-import {
-  ACCOUNT_SETTINGS_KEY,
-  AccountSettings,
-  readStoredAccountSettings,
-  SyncUIState,
-  writeAccountSettings,
-} from './account_settings';
+import { ACCOUNT_SETTINGS, AccountSettings, SyncUIState } from './account_settings';
 import { AccountSynchronizer } from './account_synchronizer';
 import { CsvData, CsvExporter, type CsvSale } from './csv_exporter';
 import { FiatConversion, type CurrencyData } from './fiat_conversion';
@@ -67,8 +61,11 @@ import { PaymentType, SinglePaymentInfo, type PaymentInfo } from './payment_mode
 import { PaymentsModel } from './payments_model';
 import { BroadcastRefundResponseModel, SweepAllCoinsTxs, type BroadcastRefundRequestModel } from './swap_fund_status';
 import { TorBloc, type TorPlatformChannel } from './tor_controller';
+import { StoredData, textKey } from '../../services/stored_data';
 
 export const PERSISTENT_NODE_ID_KEY = 'PERSISTENT_NODE_ID';
+/** The node id of the last connected account, kept for the next start. */
+export const PERSISTENT_NODE_ID = textKey(PERSISTENT_NODE_ID_KEY, null);
 export const FORCE_BOOTSTRAP_FILE = 'FORCE_BOOTSTRAP';
 
 const RECONNECT_DEBOUNCE_MS = 500;
@@ -337,7 +334,7 @@ export class AccountBloc {
   }
 
   async getPersistentNodeID(): Promise<string | null> {
-    return (await this._preferences).getString(PERSISTENT_NODE_ID_KEY);
+    return (await new StoredData(this._preferences).read(PERSISTENT_NODE_ID)).value;
   }
 
   setNodeUpgrading(): void {
@@ -424,41 +421,23 @@ export class AccountBloc {
   }
 
   private async _handleAccountSettings(): Promise<void> {
-    const preferences = await this._preferences;
-    const raw = await preferences.getString(ACCOUNT_SETTINGS_KEY);
-    if (raw !== null) {
-      const unreadable = AccountBloc._settingsProblem(raw);
-      // The reader keeps an unreadable text aside, so storing the defaults from now on loses nothing.
-      const stored = await readStoredAccountSettings(preferences);
-      if (unreadable !== null) this._accountSettingsErrors.next(unreadable);
-      if (stored !== null) this._accountSettingsController.next(stored);
-    }
-    this._keep(
-      this._accountSettingsController.subscribe((settings) => {
-        writeAccountSettings(preferences, settings).catch(() => undefined);
-      }),
-    );
+    const stored = new StoredData(this._preferences);
+    // The registry keeps an unreadable text aside, so storing the defaults from now on loses nothing.
+    const settings = await stored.read(ACCOUNT_SETTINGS);
+    if (settings.problem !== null) this._accountSettingsErrors.next(settings.problem);
+    if (settings.raw !== null) this._accountSettingsController.next(settings.value);
+    this._keep(this._accountSettingsController.subscribe((value) => stored.writeInBackground(ACCOUNT_SETTINGS, value)));
     let lastNodeId: string | null = null;
     this._keep(
       this._accountController.subscribe((account) => {
         const id = account.id;
         if (id === '' || id === lastNodeId) return;
         lastNodeId = id;
-        preferences.setString(PERSISTENT_NODE_ID_KEY, id).catch(() => undefined);
+        stored.writeInBackground(PERSISTENT_NODE_ID, id);
       }),
     );
   }
 
-  private static _settingsProblem(raw: string): Error | null {
-    try {
-      const json: unknown = JSON.parse(raw);
-      if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('not a JSON object');
-      AccountSettings.fromJson(json as Record<string, never>);
-      return null;
-    } catch (error) {
-      return new Error(`stored account settings are unreadable: ${String(error)}`);
-    }
-  }
 
   // ---- Tor, user changes and the daemon -----------------------------------------------------
 
