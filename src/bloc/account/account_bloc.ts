@@ -61,6 +61,7 @@ import { PaymentType, SinglePaymentInfo, type PaymentInfo } from './payment_mode
 import { PaymentsModel } from './payments_model';
 import { BroadcastRefundResponseModel, SweepAllCoinsTxs, type BroadcastRefundRequestModel } from './swap_fund_status';
 import { TorBloc, type TorPlatformChannel } from './tor_controller';
+import { trackNodeStatus, type NodeStatus } from './node_status';
 import { StoredData, textKey } from '../../services/stored_data';
 
 export const PERSISTENT_NODE_ID_KEY = 'PERSISTENT_NODE_ID';
@@ -195,6 +196,8 @@ export class AccountBloc {
   private readonly _onboarding: Promise<void>;
   private _completeOnboarding!: () => void;
   readonly torBloc: TorBloc;
+  /** The node's state from the native library's events, for the home page's summary. */
+  readonly nodeStatusStream: Observable<NodeStatus>;
 
   private readonly _bridge: AccountBridge;
   private readonly _preferences: Promise<PreferenceStore>;
@@ -223,6 +226,9 @@ export class AccountBloc {
     log.info('Account Bloc init');
     this._bridge = services.bridge;
     this._preferences = Promise.resolve(services.preferences);
+    const nodeStatus = trackNodeStatus(this._bridge.notificationStream);
+    this.nodeStatusStream = nodeStatus.stream;
+    this._keep(nodeStatus.subscription);
     this._registerActions();
     this.started = this._start();
     this.started.catch((error: unknown) => log.severe(`Account bloc start failed: ${String(error)}`));

@@ -6,9 +6,8 @@ import { ExportPayments } from '../../bloc/account/account_actions';
 import type { AccountBloc } from '../../bloc/account/account_bloc';
 import { PaymentFilterModel } from '../../bloc/account/payment_filter_model';
 import type { PaymentsModel } from '../../bloc/account/payments_model';
-import { WebSharePort } from '../../platform/web/share_web';
 import { type SharePort } from '../../platform/share';
-import { ServiceInjector } from '../../services/injector';
+import { useDeviceFunctions } from '../../bloc/device_functions';
 import { cssColor, cssTextStyle, currentThemeId, customData, ThemeExtensions, useOrvanTheme, withOpacity } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
@@ -28,8 +27,8 @@ export function setPaymentsFileSharer(sharer: SharePort | null): void {
   fileSharer = sharer;
 }
 
-function sharer(): SharePort {
-  return fileSharer ?? new WebSharePort(ServiceInjector.instance.files);
+function sharer(device: { fileSharer: SharePort }): SharePort {
+  return fileSharer ?? device.fileSharer;
 }
 
 /** The filter bar: hidden at the top of an unfiltered list, slides in as the list scrolls. */
@@ -55,6 +54,7 @@ export function PaymentFilterSliver({ scrollController, accountBloc, paymentsMod
 }
 
 export function PaymentsFilter({ accountBloc, paymentsModel }: { accountBloc: AccountBloc; paymentsModel: PaymentsModel }) {
+  const device = useDeviceFunctions();
   const texts = useTexts();
   const theme = useOrvanTheme();
   const navigator = useNavigator();
@@ -88,7 +88,7 @@ export function PaymentsFilter({ accountBloc, paymentsModel }: { accountBloc: Ac
     action.future.then(
       (path) => {
         removeLoader();
-        void sharer().shareFiles([path], '');
+        void sharer(device).shareFiles([path], '');
       },
       () => {
         removeLoader();

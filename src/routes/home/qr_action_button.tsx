@@ -7,8 +7,7 @@ import type { LNUrlBloc } from '../../bloc/lnurl/lnurl_bloc';
 import { Fetch } from '../../bloc/lnurl/lnurl_actions';
 import { LNURLHandler } from '../../handlers/lnurl_handler';
 import { Logger } from '../../logger';
-import { getUrlLauncher } from '../../platform/web/url_launcher_web';
-import { ServiceInjector } from '../../services/injector';
+import { useDeviceFunctions, type DeviceFunctions } from '../../bloc/device_functions';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { parseBTCAddress } from '../../utils/btc_address';
@@ -94,18 +93,18 @@ export interface QrActionButtonProps {
   readonly lnurlBloc: LNUrlBloc;
 }
 
-const webChecks: ScanChecks = {
-  isBTCAddress: (address) =>
-    ServiceInjector.instance.orvanBridge.validateAddress(address).then(
-      () => true,
-      () => false,
-    ),
-  // Only real links count: a browser would otherwise claim any text.
-  canLaunch: async (text) => isValidUrl(text) && (await getUrlLauncher().canLaunch(text)),
-};
+/** The scan's checks over the device: the native library for addresses, the platform for links. */
+function deviceChecks(device: DeviceFunctions): ScanChecks {
+  return {
+    isBTCAddress: (address) => device.isBTCAddress(address),
+    // Only real links count: a browser would otherwise claim any text.
+    canLaunch: async (text) => isValidUrl(text) && (await device.urlLauncher.canLaunch(text)),
+  };
+}
 
 /** The round scan button docked over the middle of the bottom bar. */
 export function QrActionButton(props: QrActionButtonProps) {
+  const device = useDeviceFunctions();
   const navigator = useNavigator();
   const texts = useTexts();
   return (
@@ -116,7 +115,7 @@ export function QrActionButton(props: QrActionButtonProps) {
       aria-label="QR"
       onClick={() => {
         log.finest('Start qr code scan');
-        void scanText(navigator).then((scanned) => dispatchScan(navigator, texts, props, scanned, webChecks));
+        void scanText(navigator).then((scanned) => dispatchScan(navigator, texts, props, scanned, deviceChecks(device)));
       }}
     >
       <svg viewBox="0 0 24 24" fill="none" stroke="#fff" strokeWidth="2" aria-hidden="true">
@@ -193,6 +192,7 @@ function handleWebAddress(navigator: NavigatorModel, link: string): Promise<unkn
 }
 
 function OpenLinkDialog({ link }: { link: string }) {
+  const { urlLauncher } = useDeviceFunctions();
   const texts = useTexts();
   const navigator = useNavigator();
   return (
@@ -203,7 +203,7 @@ function OpenLinkDialog({ link }: { link: string }) {
         { label: texts.qr_action_button_open_link_action_no, onPress: () => navigator.pop() },
         {
           label: texts.qr_action_button_open_link_action_yes,
-          onPress: () => void launchLinkOnExternalBrowser(link).finally(() => navigator.pop()),
+          onPress: () => void launchLinkOnExternalBrowser(link, urlLauncher).finally(() => navigator.pop()),
         },
       ]}
     >
