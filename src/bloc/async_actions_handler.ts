@@ -37,8 +37,18 @@ export class AsyncActionsHandler {
   }
 }
 
-/** The dispatch rule shared by every controller that keeps its own action table. */
-export function dispatchAction(handlers: Map<ActionClass, ActionHandler>, action: AsyncAction<unknown>): void {
+/**
+ * The one dispatch rule, shared by every controller (also those that keep their own action
+ * table): the handler of the action's exact class runs; an unregistered action is dropped and its
+ * future never completes; a failing handler fails the action (`onError` sees the failure first,
+ * for a controller's own log line). A failure after the handler had completed the action is
+ * refused by the action and reported to `AsyncActionsHandler.onUncaughtError`.
+ */
+export function dispatchAction(
+  handlers: ReadonlyMap<ActionClass, ActionHandler>,
+  action: AsyncAction<unknown>,
+  onError?: (action: AsyncAction<unknown>, error: unknown) => void,
+): void {
   const handler = handlers.get(action.constructor as ActionClass);
   if (!handler) return; // unregistered: dropped, its future never completes
   let result: Promise<unknown>;
@@ -48,6 +58,7 @@ export function dispatchAction(handlers: Map<ActionClass, ActionHandler>, action
     result = Promise.reject(error);
   }
   result.catch((error: unknown) => {
+    onError?.(action, error);
     try {
       action.resolveError(error);
     } catch (refusal) {

@@ -28,6 +28,7 @@ import { NotificationType } from '../../services/device_events';
 import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
 import { retry } from '../../utils/retry';
 import type { AsyncAction, ActionClass } from '../async_action';
+import { dispatchAction, type ActionHandler } from '../async_actions_handler';
 import { CalculateFee } from '../payment_options/payment_options_actions';
 import type { SaleSummary } from '../pos_catalog/sale_summary';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
@@ -164,7 +165,7 @@ export class AccountPermissionsHandler {
   }
 }
 
-type Handler = (action: never) => Promise<void> | void;
+type Handler = ActionHandler;
 
 /** Owns the wallet's account state and keeps it in step with the native library. */
 export class AccountBloc {
@@ -409,20 +410,11 @@ export class AccountBloc {
 
   private _listenAccountActions(): void {
     this._keep(
-      this._actionController.subscribe((action) => {
-        const handler = this._actionHandlers.get(action.constructor as ActionClass);
-        if (!handler) return; // unregistered: dropped, never answered
-        let result: Promise<void>;
-        try {
-          result = Promise.resolve((handler as (a: AsyncAction<unknown>) => Promise<void> | void)(action));
-        } catch (error) {
-          result = Promise.reject(error);
-        }
-        result.catch((error: unknown) => {
-          log.severe(`AccountAction: ${action.constructor.name} - Error: ${String(error)}`);
-          if (!action.isCompleted) action.resolveError(error);
-        });
-      }),
+      this._actionController.subscribe((action) =>
+        dispatchAction(this._actionHandlers, action, (failed, error) =>
+          log.severe(`AccountAction: ${failed.constructor.name} - Error: ${String(error)}`),
+        ),
+      ),
     );
   }
 
