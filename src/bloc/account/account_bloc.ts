@@ -157,12 +157,8 @@ export class AccountPermissionsHandler {
   private readonly _requestController = new Subject<void>();
   private readonly _explainController = new ReplaySubject<boolean>(1);
 
-  get optimizationWhitelistExplainStream(): Observable<boolean> {
-    return this._explainController;
-  }
-  get optimizationWhitelistRequestSink(): { next(value?: void): void } {
-    return { next: () => this._requestController.next() };
-  }
+  readonly optimizationWhitelistExplainStream: Observable<boolean> = this._explainController;
+  readonly optimizationWhitelistRequestSink: { next(value?: void): void } = { next: () => this._requestController.next() };
 }
 
 type Handler = ActionHandler;
@@ -237,98 +233,51 @@ export class AccountBloc {
 
   // ---- inputs and outputs -------------------------------------------------------------------
 
-  get userActionsSink(): { add(action: AsyncAction<unknown>): void } {
-    return { add: (action) => this._actionController.next(action) };
-  }
-  get accountStream(): Observable<AccountModel> {
-    return this._accountController;
-  }
+  readonly userActionsSink: { add(action: AsyncAction<unknown>): void } = { add: (action) => this._actionController.next(action) };
+  readonly accountStream: Observable<AccountModel> = this._accountController;
   /** Failures of account refreshes; the last good model stays current on `accountStream`. */
-  get accountErrorStream(): Observable<unknown> {
-    return this._accountErrors;
-  }
-  get accountSettingsStream(): Observable<AccountSettings> {
-    return this._accountSettingsController;
-  }
-  get accountSettingsSink(): { next(value: AccountSettings): void } {
-    return { next: (value) => this._accountSettingsController.next(value) };
-  }
+  readonly accountErrorStream: Observable<unknown> = this._accountErrors;
+  readonly accountSettingsStream: Observable<AccountSettings> = this._accountSettingsController;
+  readonly accountSettingsSink: { next(value: AccountSettings): void } = { next: (value) => this._accountSettingsController.next(value) };
   /** Stored settings that could not be read (they are kept aside, not lost). */
-  get accountSettingsErrorStream(): Observable<unknown> {
-    return this._accountSettingsErrors;
-  }
-  get paymentsStream(): Observable<PaymentsModel> {
-    return this._paymentsController;
-  }
+  readonly accountSettingsErrorStream: Observable<unknown> = this._accountSettingsErrors;
+  readonly paymentsStream: Observable<PaymentsModel> = this._paymentsController;
   /** Failures of payments refreshes; the last good model stays current on `paymentsStream`. */
-  get paymentsErrorStream(): Observable<unknown> {
-    return this._paymentsErrors;
-  }
-  get paymentFilterStream(): Observable<PaymentFilterModel> {
-    return this._paymentFilterController;
-  }
-  get paymentFilterSink(): { next(value: PaymentFilterModel): void } {
-    return { next: (value) => this._paymentFilterController.next(value) };
-  }
-  get pendingChannelsStream(): Observable<PaymentInfo[]> {
-    return this.paymentsStream.pipe(
-      map((model) => model.nonFilteredItems.filter((row) => row.type === PaymentType.CLOSED_CHANNEL && row.pending)),
-    );
-  }
+  readonly paymentsErrorStream: Observable<unknown> = this._paymentsErrors;
+  readonly paymentFilterStream: Observable<PaymentFilterModel> = this._paymentFilterController;
+  readonly paymentFilterSink: { next(value: PaymentFilterModel): void } = { next: (value) => this._paymentFilterController.next(value) };
+  readonly pendingChannelsStream: Observable<PaymentInfo[]> = this._paymentsController.pipe(
+    map((model) => model.nonFilteredItems.filter((row) => row.type === PaymentType.CLOSED_CHANNEL && row.pending)),
+  );
   /**
    * Pending outgoing rows created after the newest row shown at subscription; with no row shown
    * then, every pending outgoing row counts.
    */
-  get pendingPaymentStream(): Observable<PaymentInfo> {
-    return defer(() => {
-      const reference = this._paymentsController.value.paymentsList[0]?.creationTimestamp ?? null;
-      return this.paymentsStream.pipe(
-        concatMap((model) =>
-          from(
-            model.paymentsList.filter(
-              (row) =>
-                (reference === null || row.creationTimestamp > reference) && row.pending && row.type === PaymentType.SENT,
-            ),
+  readonly pendingPaymentStream: Observable<PaymentInfo> = defer(() => {
+    const reference = this._paymentsController.value.paymentsList[0]?.creationTimestamp ?? null;
+    return this._paymentsController.pipe(
+      concatMap((model) =>
+        from(
+          model.paymentsList.filter(
+            (row) => (reference === null || row.creationTimestamp > reference) && row.pending && row.type === PaymentType.SENT,
           ),
         ),
-        distinctUntilChanged((a, b) => a.paymentHash === b.paymentHash),
-      );
-    });
-  }
-  get lspActivityStream(): Observable<LSPActivity> {
-    return this._lspActivityController;
-  }
-  get accountNotificationsStream(): Observable<string> {
-    return this._accountNotificationsController;
-  }
+      ),
+      distinctUntilChanged((a, b) => a.paymentHash === b.paymentHash),
+    );
+  });
+  readonly lspActivityStream: Observable<LSPActivity> = this._lspActivityController;
+  readonly accountNotificationsStream: Observable<string> = this._accountNotificationsController;
   /** Successes and cancellations as `CompletedPayment`, failures as `PaymentError` values. */
-  get completedPaymentsStream(): Observable<CompletedPayment | PaymentError> {
-    return this._completedPaymentsController;
-  }
-  get lightningDownStream(): Observable<boolean> {
-    return this._lightningDownController;
-  }
-  get nodeConflictStream(): Observable<void> {
-    return this._nodeConflictController;
-  }
-  get nodeBackupNotLatestStream(): Observable<void> {
-    return this._backupNotLatestController;
-  }
-  get broadcastRefundRequestSink(): { next(value: BroadcastRefundRequestModel): void } {
-    return { next: (value) => this._refundRequestController.next(value) };
-  }
-  get broadcastRefundResponseStream(): Observable<BroadcastRefundResponseModel | AccountStreamError> {
-    return this._refundResponseController;
-  }
-  get enableAccountSink(): { next(value: boolean): void } {
-    return { next: (value) => this._enableAccountController.next(value) };
-  }
-  get optimizationWhitelistExplainStream(): Observable<boolean> {
-    return this._permissionsHandler.optimizationWhitelistExplainStream;
-  }
-  get optimizationWhitelistRequestSink(): { next(value?: void): void } {
-    return this._permissionsHandler.optimizationWhitelistRequestSink;
-  }
+  readonly completedPaymentsStream: Observable<CompletedPayment | PaymentError> = this._completedPaymentsController;
+  readonly lightningDownStream: Observable<boolean> = this._lightningDownController;
+  readonly nodeConflictStream: Observable<void> = this._nodeConflictController;
+  readonly nodeBackupNotLatestStream: Observable<void> = this._backupNotLatestController;
+  readonly broadcastRefundRequestSink: { next(value: BroadcastRefundRequestModel): void } = { next: (value) => this._refundRequestController.next(value) };
+  readonly broadcastRefundResponseStream: Observable<BroadcastRefundResponseModel | AccountStreamError> = this._refundResponseController;
+  readonly enableAccountSink: { next(value: boolean): void } = { next: (value) => this._enableAccountController.next(value) };
+  readonly optimizationWhitelistExplainStream: Observable<boolean> = this._permissionsHandler.optimizationWhitelistExplainStream;
+  readonly optimizationWhitelistRequestSink: { next(value?: void): void } = this._permissionsHandler.optimizationWhitelistRequestSink;
   private get _reconnectSink(): { next(): void } {
     return this._reconnectController;
   }

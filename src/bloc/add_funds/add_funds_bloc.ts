@@ -55,35 +55,21 @@ export class AddFundsBloc {
     void this._startOrders().catch((error: unknown) => log.severe(`add funds order start-up failed: ${errorText(error)}`));
   }
 
-  get addFundRequestSink(): { add(info: AddFundsInfo): void } {
-    return { add: (info) => this._requests.next(info) };
-  }
+  readonly addFundRequestSink: { add(info: AddFundsInfo): void } = { add: (info) => this._requests.next(info) };
 
   /** The reply to each request (null when no new address was asked for), or its failure. */
-  get addFundResponseStream(): Observable<StreamEvent<AddFundResponse | null>> {
-    return this._responses;
-  }
+  readonly addFundResponseStream: Observable<StreamEvent<AddFundResponse | null>> = this._responses;
 
-  get moonpayNextOrderStream(): Observable<StreamEvent<MoonpayOrder>> {
-    return this._nextOrders;
-  }
+  readonly moonpayNextOrderStream: Observable<StreamEvent<MoonpayOrder>> = this._nextOrders;
 
   /** The order the purchase page reported completed, with its timestamp set. */
-  get completedMoonpayOrderSink(): { add(order: MoonpayOrder): void } {
-    return { add: (order) => this._pendingOrder.next(order) };
-  }
+  readonly completedMoonpayOrderSink: { add(order: MoonpayOrder): void } = { add: (order) => this._pendingOrder.next(order) };
 
-  get availableVendorsStream(): Observable<AddFundVendorModel[]> {
-    return this._vendors;
-  }
+  readonly availableVendorsStream: Observable<AddFundVendorModel[]> = this._vendors;
 
-  get addFundsSettingsStream(): Observable<AddFundsSettings> {
-    return this._settings;
-  }
+  readonly addFundsSettingsStream: Observable<AddFundsSettings> = this._settings;
 
-  get addFundsSettingsSink(): { add(settings: AddFundsSettings): void } {
-    return { add: (settings) => this._settings.next(settings) };
-  }
+  readonly addFundsSettingsSink: { add(settings: AddFundsSettings): void } = { add: (settings) => this._settings.next(settings) };
 
   dispose(): void {
     this._disposed = true;

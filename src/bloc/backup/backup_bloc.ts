@@ -41,22 +41,14 @@ export class BackupBloc {
   }
 
   /** Replays the defaults, then the stored settings. */
-  get backupSettingsStream(): Observable<BackupSettings> {
-    return this._settings;
-  }
+  readonly backupSettingsStream: Observable<BackupSettings> = this._settings;
 
   /** Requests to back up the application data files. */
-  get backupAppDataSink(): { add(value: boolean): void } {
-    return { add: (value) => this._appDataBackupRequests.next(value) };
-  }
+  readonly backupAppDataSink: { add(value: boolean): void } = { add: (value) => this._appDataBackupRequests.next(value) };
 
   /** The requests given to `backupAppDataSink` and those of the podcast database. */
-  get appDataBackupRequests(): Observable<boolean> {
-    return this._appDataBackupRequests;
-  }
+  readonly appDataBackupRequests: Observable<boolean> = this._appDataBackupRequests;
 
   /** Fee settings read back by a restore of the app data. */
-  get restoredFeeSettingsStream(): Observable<Readonly<Record<string, unknown>>> {
-    return this._restoredFeeSettings;
-  }
+  readonly restoredFeeSettingsStream: Observable<Readonly<Record<string, unknown>>> = this._restoredFeeSettings;
 }

@@ -1,5 +1,6 @@
 import {
   concatMap,
+  defer,
   distinctUntilChanged,
   filter,
   from,
@@ -104,42 +105,30 @@ export class InvoiceBloc extends AsyncActionsHandler {
     this.listenActions();
   }
 
-  get newInvoiceRequestSink(): { add(request: InvoiceRequestModel): void } {
-    return { add: (request) => this._newInvoiceRequest.next(request) };
-  }
+  readonly newInvoiceRequestSink: { add(request: InvoiceRequestModel): void } = { add: (request) => this._newInvoiceRequest.next(request) };
 
   /** A scanned, pasted or LNURL-pay payment request to decode. */
-  get decodeInvoiceSink(): { add(text: string): void } {
-    return { add: (text) => this._decodeInvoice.next(text) };
-  }
+  readonly decodeInvoiceSink: { add(text: string): void } = { add: (text) => this._decodeInvoice.next(text) };
 
   /** A payment request from a page inside the application. */
-  get newLightningLinkSink(): { add(text: string): void } {
-    return { add: (text) => this._newLightningLink.next(text) };
-  }
+  readonly newLightningLinkSink: { add(text: string): void } = { add: (text) => this._newLightningLink.next(text) };
 
   /** Own invoices made through the request sink: null before each, then the model or an error. */
-  get readyInvoicesStream(): Observable<StreamEvent<PaymentRequestModel | null>> {
-    return this._readyInvoices;
-  }
+  readonly readyInvoicesStream: Observable<StreamEvent<PaymentRequestModel | null>> = this._readyInvoices;
 
   /** Incoming requests: placeholder, then the decoded model, or null and errors. */
-  get receivedInvoicesStream(): Observable<StreamEvent<PaymentRequestModel | null>> {
-    return this._receivedInvoices;
-  }
+  readonly receivedInvoicesStream: Observable<StreamEvent<PaymentRequestModel | null>> = this._receivedInvoices;
 
-  get paidInvoicesStream(): Observable<PaymentRequestModel> {
-    return this._paidInvoices;
-  }
+  readonly paidInvoicesStream: Observable<PaymentRequestModel> = this._paidInvoices;
 
-  /** A fresh stream of clipboard suggestions; the text on the clipboard at subscription is skipped. */
-  get decodedClipboardStream(): Observable<DecodedClipboardData | null> {
-    return this._device.clipboardStream.pipe(
+  /** Clipboard suggestions; each subscription skips the text on the clipboard when it subscribes. */
+  readonly decodedClipboardStream: Observable<DecodedClipboardData | null> = defer(() =>
+    this._device.clipboardStream.pipe(
       distinctUntilChanged(),
       skip(1),
       concatMap((text) => from(this._classifyClipboard(text))),
-    );
-  }
+    ),
+  );
 
   private _listenInvoiceRequests(): void {
     this._newInvoiceRequest

@@ -120,13 +120,9 @@ export class LNUrlBloc extends AsyncActionsHandler {
   }
 
   /** An LNURL or lightning address typed, pasted or scanned. */
-  get lnurlInputSink(): { add(text: string): void } {
-    return { add: (text) => this._input.next(text) };
-  }
+  readonly lnurlInputSink: { add(text: string): void } = { add: (text) => this._input.next(text) };
 
-  get nfcWithdrawStream(): Observable<NfcWithdrawInvoiceStatus> {
-    return this._nfcWithdraw;
-  }
+  readonly nfcWithdrawStream: Observable<NfcWithdrawInvoiceStatus> = this._nfcWithdraw;
 
   /** Fetch states and results of every recognised LNURL; the pipeline is built on the first call. */
   listenLNUrl(): Observable<LNUrlEvent> {

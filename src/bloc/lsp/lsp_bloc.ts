@@ -67,14 +67,10 @@ export class LSPBloc extends AsyncActionsHandler {
     void this._start(services).catch((error: unknown) => log.severe(`LSP - start-up failed: ${errorText(error)}`));
   }
 
-  get lspStatusStream(): Observable<LSPStatus> {
-    return this._status;
-  }
+  readonly lspStatusStream: Observable<LSPStatus> = this._status;
 
   /** The home page waits here for a prompt to choose a provider. */
-  get lspPromptStream(): Observable<boolean> {
-    return this._lspPrompt;
-  }
+  readonly lspPromptStream: Observable<boolean> = this._lspPrompt;
 
   private get _current(): LSPStatus {
     return this._latest ?? LSPStatus.initial;

@@ -74,15 +74,9 @@ export class PaymentOptionsBloc extends AsyncActionsHandler {
     restoreStream.subscribe((values) => this._restore(values));
   }
 
-  get paymentOptionsFeeEnabledStream(): Observable<boolean> {
-    return this._feeEnabled;
-  }
-  get paymentOptionsBaseFeeStream(): Observable<number> {
-    return this._baseFee;
-  }
-  get paymentOptionsProportionalFeeStream(): Observable<number> {
-    return this._proportionalFee;
-  }
+  readonly paymentOptionsFeeEnabledStream: Observable<boolean> = this._feeEnabled;
+  readonly paymentOptionsBaseFeeStream: Observable<number> = this._baseFee;
+  readonly paymentOptionsProportionalFeeStream: Observable<number> = this._proportionalFee;
 
   private async _load<T>(
     key: string,

@@ -178,34 +178,16 @@ export class UserProfileBloc {
     this.ready.catch((error: unknown) => log.severe('UserProfileBloc failed to start', error));
   }
 
-  get userActionsSink(): { add(action: AsyncAction<unknown>): void } {
-    return this._userActionController;
-  }
-  get registerSink(): { add(value?: void): void } {
-    return { add: () => this._registrationController.add() };
-  }
-  get userStream(): Observable<OrvanUserModel> {
-    return this._userStreamController;
-  }
-  get userPreviewStream(): Observable<OrvanUserModel> {
-    return this._userStreamPreviewController;
-  }
+  readonly userActionsSink: { add(action: AsyncAction<unknown>): void } = this._userActionController;
+  readonly registerSink: { add(value?: void): void } = { add: () => this._registrationController.add() };
+  readonly userStream: Observable<OrvanUserModel> = this._userStreamController;
+  readonly userPreviewStream: Observable<OrvanUserModel> = this._userStreamPreviewController;
   /** Registration failures, as values so that the stream lives on. */
-  get registrationErrorStream(): Observable<{ error: unknown }> {
-    return this._registrationErrors;
-  }
-  get currencySink(): { next(value: Currency): void } {
-    return this._currencyController;
-  }
-  get fiatConversionSink(): { next(value: string): void } {
-    return this._fiatConversionController;
-  }
-  get userSink(): { next(value: OrvanUserModel): void } {
-    return this._userController;
-  }
-  get randomizeSink(): { next(value?: void): void } {
-    return { next: () => this._randomizeController.next() };
-  }
+  readonly registrationErrorStream: Observable<{ error: unknown }> = this._registrationErrors;
+  readonly currencySink: { next(value: Currency): void } = this._currencyController;
+  readonly fiatConversionSink: { next(value: string): void } = this._fiatConversionController;
+  readonly userSink: { next(value: OrvanUserModel): void } = this._userController;
+  readonly randomizeSink: { next(value?: void): void } = { next: () => this._randomizeController.next() };
 
   private get _user(): OrvanUserModel {
     if (!this._currentUser) throw new Error('No user yet');
