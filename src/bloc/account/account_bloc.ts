@@ -35,32 +35,28 @@ import type { OrvanUserModel } from '../user_profile/orvan_user_model';
 import {
   CancelPaymentRequest,
   ChangeSyncUIState,
-  CheckClosedChannelMismatchAction,
-  ExportPayments,
   FetchPayments,
   FetchRates,
   FetchSwapFundStatus,
-  PublishTransaction,
   ResetChainService,
-  ResetClosedChannelChainInfoAction,
   ResetNetwork,
   RestartDaemon,
   SendPayment,
   SendPaymentFailureReport,
   SendSpontaneousPayment,
-  SetNonBlockingUnconfirmedSwaps,
-  SweepAllCoinsTxsAction,
 } from './account_actions';
 import { AccountModel, CompletedPayment, PaymentError } from './account_model';
 import { ACCOUNT_SETTINGS, AccountSettings, SyncUIState } from './account_settings';
 import { AccountSynchronizer } from './account_synchronizer';
-import { CsvData, CsvExporter, type CsvSale } from './csv_exporter';
+import { csvExportActions } from './account_csv_export';
+import { refundActions } from './account_refunds';
+import type { CsvSale } from './csv_exporter';
 import { FiatConversion, type CurrencyData } from './fiat_conversion';
 import { PayRequest } from './pay_request';
 import { PaymentFilterModel } from './payment_filter_model';
 import { PaymentType, SinglePaymentInfo, type PaymentInfo } from './payment_model';
 import { PaymentsModel } from './payments_model';
-import { BroadcastRefundResponseModel, SweepAllCoinsTxs, type BroadcastRefundRequestModel } from './swap_fund_status';
+import { BroadcastRefundResponseModel, type BroadcastRefundRequestModel } from './swap_fund_status';
 import { TorBloc, type TorPlatformChannel } from './tor_controller';
 import { trackNodeStatus, type NodeStatus } from './node_status';
 import { StoredData, textKey } from '../../services/stored_data';
@@ -152,14 +148,9 @@ export class AccountStreamError {
   }
 }
 
-/** The battery-optimisation explanation and request, forwarded for the home page. */
-export class AccountPermissionsHandler {
-  private readonly _requestController = new Subject<void>();
-  private readonly _explainController = new ReplaySubject<boolean>(1);
 
-  readonly optimizationWhitelistExplainStream: Observable<boolean> = this._explainController;
-  readonly optimizationWhitelistRequestSink: { next(value?: void): void } = { next: () => this._requestController.next() };
-}
+export { AccountPermissionsHandler } from './account_permissions';
+import { AccountPermissionsHandler } from './account_permissions';
 
 type Handler = ActionHandler;
 
@@ -346,13 +337,15 @@ export class AccountBloc {
       [ChangeSyncUIState, (a: ChangeSyncUIState) => this._collapseSyncUI(a)],
       [FetchRates, (a: FetchRates) => this._fetchRates(a)],
       [ResetChainService, (a: ResetChainService) => this._handleResetChainService(a)],
-      [ExportPayments, (a: ExportPayments) => this._exportPaymentsAction(a)],
+      ...csvExportActions({
+        payments: () => this._paymentsController.value,
+        filter: () => this._paymentFilterController.value,
+        saleStore: this.saleStore,
+        paths: this.services.paths,
+        files: this.services.files,
+      }),
       [FetchPayments, (a: FetchPayments) => this._handleFetchPayments(a)],
-      [SweepAllCoinsTxsAction, (a: SweepAllCoinsTxsAction) => this._sweepAllCoinsTransactions(a)],
-      [PublishTransaction, (a: PublishTransaction) => this._publishTransaction(a)],
-      [CheckClosedChannelMismatchAction, (a: CheckClosedChannelMismatchAction) => this._checkClosedChannelMismatch(a)],
-      [ResetClosedChannelChainInfoAction, (a: ResetClosedChannelChainInfoAction) => this._resetClosedChannelChainInfoAction(a)],
-      [SetNonBlockingUnconfirmedSwaps, (a: SetNonBlockingUnconfirmedSwaps) => this._setNonBlockingUnconfirmedSwaps(a)],
+      ...refundActions(this._bridge),
     ];
     for (const [type, handler] of table) this._actionHandlers.set(type, handler);
   }
@@ -989,36 +982,4 @@ export class AccountBloc {
     );
   }
 
-  private async _sweepAllCoinsTransactions(action: SweepAllCoinsTxsAction): Promise<void> {
-    action.resolve(new SweepAllCoinsTxs(await this._bridge.sweepAllCoinsTransactions(action.address)));
-  }
-
-  private async _publishTransaction(action: PublishTransaction): Promise<void> {
-    action.resolve(await this._bridge.publishTransaction(action.tx));
-  }
-
-  private async _checkClosedChannelMismatch(action: CheckClosedChannelMismatchAction): Promise<void> {
-    action.resolve(await this._bridge.checkLSPClosedChannelMismatch(action.lspInfo, action.chanPoint));
-  }
-
-  private async _resetClosedChannelChainInfoAction(action: ResetClosedChannelChainInfoAction): Promise<void> {
-    action.resolve(await this._bridge.resetClosedChannelChainInfo(action.blockHeight, action.chanPoint));
-  }
-
-  private async _setNonBlockingUnconfirmedSwaps(action: SetNonBlockingUnconfirmedSwaps): Promise<void> {
-    action.resolve(await this._bridge.setNonBlockingUnconfirmedSwaps());
-  }
-
-  private async _exportPaymentsAction(action: ExportPayments): Promise<void> {
-    const current = this._paymentsController.value;
-    const data: CsvData[] = [];
-    for (const row of current.paymentsList) {
-      data.push(new CsvData(row, await this.saleStore.fetchSaleByPaymentHash(row.paymentHash)));
-    }
-    const exporter = new CsvExporter(data, this._paymentFilterController.value, {
-      paths: this.services.paths,
-      files: this.services.files,
-    });
-    action.resolve(await exporter.export());
-  }
 }
