@@ -20,13 +20,11 @@ import {
   type LSPActivity,
   type NotificationEvent,
   type PaymentResponse,
-  type TorConfig,
 } from '../../gen/data_pb';
 import { log } from '../../logger';
 import type { FileStore, PathProvider, PreferenceStore } from '../../platform/paths';
 import { NotificationType } from '../../services/device_events';
 import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
-import { retry } from '../../utils/retry';
 import type { AsyncAction, ActionClass } from '../async_action';
 import { dispatchAction, type ActionHandler } from '../async_actions_handler';
 import { CalculateFee } from '../payment_options/payment_options_actions';
@@ -36,7 +34,6 @@ import {
   CancelPaymentRequest,
   ChangeSyncUIState,
   FetchPayments,
-  FetchRates,
   FetchSwapFundStatus,
   ResetChainService,
   ResetNetwork,
@@ -48,10 +45,12 @@ import {
 import { AccountModel, CompletedPayment, PaymentError } from './account_model';
 import { ACCOUNT_SETTINGS, AccountSettings, SyncUIState } from './account_settings';
 import { AccountSynchronizer } from './account_synchronizer';
+import { AccountRates } from './account_rates';
+import { startTorIfNeeded } from './account_tor';
 import { csvExportActions } from './account_csv_export';
 import { refundActions } from './account_refunds';
 import type { CsvSale } from './csv_exporter';
-import { FiatConversion, type CurrencyData } from './fiat_conversion';
+import type { CurrencyData } from './fiat_conversion';
 import { PayRequest } from './pay_request';
 import { PaymentFilterModel } from './payment_filter_model';
 import { PaymentType, SinglePaymentInfo, type PaymentInfo } from './payment_model';
@@ -67,9 +66,6 @@ export const PERSISTENT_NODE_ID = textKey(PERSISTENT_NODE_ID_KEY, null);
 export const FORCE_BOOTSTRAP_FILE = 'FORCE_BOOTSTRAP';
 
 const RECONNECT_DEBOUNCE_MS = 500;
-const RATE_REFRESH_MS = 30_000;
-const RATE_RETRY_PAUSE_MS = 5000;
-const RATE_TRY_LIMIT = 6;
 const THREE_DAYS_MS = 259_200 * 1000;
 
 /** The bridge operations the account controller uses. */
@@ -190,8 +186,7 @@ export class AccountBloc {
   private readonly _bridge: AccountBridge;
   private readonly _preferences: Promise<PreferenceStore>;
   private _currentUser: OrvanUserModel | null = null;
-  private _currencyData = new Map<string, CurrencyData>();
-  private _exchangeRateTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly _rates: AccountRates;
   private _accountSynchronizer: AccountSynchronizer | null = null;
   private _eventsSubscription: Subscription | null = null;
   private _reconnectChain: Promise<void> = Promise.resolve();
@@ -214,6 +209,16 @@ export class AccountBloc {
     log.info('Account Bloc init');
     this._bridge = services.bridge;
     this._preferences = Promise.resolve(services.preferences);
+    this._rates = new AccountRates({
+      bridge: this._bridge,
+      currencies: services.currencies,
+      deviceEvents: services.device.eventStream,
+      account: () => this._account,
+      publishAccount: (model) => this._publishAccount(model),
+      user: () => this._currentUser,
+      keep: (subscription) => this._keep(subscription),
+      disposed: () => this._disposed,
+    });
     const nodeStatus = trackNodeStatus(this._bridge.notificationStream);
     this.nodeStatusStream = nodeStatus.stream;
     this._keep(nodeStatus.subscription);
@@ -291,7 +296,7 @@ export class AccountBloc {
   /** Stops timers and listeners; the application itself never does this. */
   dispose(): void {
     this._disposed = true;
-    this._stopExchangeRateTimer();
+    this._rates.stop();
     this._accountSynchronizer?.dismiss();
     this._eventsSubscription?.unsubscribe();
     for (const subscription of this._subscriptions.splice(0)) subscription.unsubscribe();
@@ -314,7 +319,12 @@ export class AccountBloc {
       log.severe(`account settings could not be handled: ${String(error)}`);
       this._accountSettingsErrors.next(error);
     });
-    this.torBloc.torConfig = await this._startTorIfNeeded();
+    this.torBloc.torConfig = await startTorIfNeeded({
+      isAndroid: this.services.isAndroid ?? false,
+      bridge: this._bridge,
+      torBloc: this.torBloc,
+      onTorFailed: () => this._lightningDownController.next(false),
+    });
     this._listenUserChanges();
     this._listenFilterChanges();
     this._listenAccountChanges();
@@ -335,7 +345,7 @@ export class AccountBloc {
       [SendSpontaneousPayment, (a: SendSpontaneousPayment) => this._sendSpontaneousPayment(a)],
       [CancelPaymentRequest, (a: CancelPaymentRequest) => this._cancelPaymentRequest(a)],
       [ChangeSyncUIState, (a: ChangeSyncUIState) => this._collapseSyncUI(a)],
-      [FetchRates, (a: FetchRates) => this._fetchRates(a)],
+      ...this._rates.actions(),
       [ResetChainService, (a: ResetChainService) => this._handleResetChainService(a)],
       ...csvExportActions({
         payments: () => this._paymentsController.value,
@@ -381,29 +391,6 @@ export class AccountBloc {
 
   // ---- Tor, user changes and the daemon -----------------------------------------------------
 
-  private async _startTorIfNeeded(): Promise<TorConfig | null> {
-    if (!this.services.isAndroid) return this.torBloc.torConfig;
-    try {
-      const useTor = await this._bridge.getTorActive();
-      log.info(`AccountBloc: useTor : ${useTor}.`);
-      if (useTor) {
-        log.info('accountBloc.listenUserChanges: using Tor');
-        if (this.torBloc.torConfig === null) {
-          try {
-            await this.torBloc.startTor();
-          } catch (error) {
-            log.severe(`AccountBloc: failed to start Tor: ${String(error)}`);
-            this._lightningDownController.next(false);
-          }
-        }
-        if (this.torBloc.torConfig !== null) await this._bridge.setBackupTorConfig(this.torBloc.torConfig);
-      }
-    } catch (error) {
-      log.severe(`AccountBloc: Tor set-up failed: ${String(error)}`);
-    }
-    return this.torBloc.torConfig;
-  }
-
   private _listenUserChanges(): void {
     let previous: OrvanUserModel | null = null;
     this._keep(
@@ -423,7 +410,7 @@ export class AccountBloc {
           fiatShortName: user.fiatCurrency,
           posCurrencyShortName: user.posCurrencyShortName,
           preferredCurrencies: user.preferredCurrencies,
-          fiatConversionList: this._sortFiatConversionList(this._account.fiatConversionList),
+          fiatConversionList: this._rates.sort(this._account.fiatConversionList),
         });
         this._publishAccount(account);
 
@@ -468,7 +455,7 @@ export class AccountBloc {
     this._listenConnectivityChanges();
     this._listenReconnects();
     this._listenRefundableDeposits();
-    void this._updateExchangeRates();
+    void this._rates.start();
     this._listenRefundBroadcasts();
   }
 
@@ -749,85 +736,6 @@ export class AccountBloc {
   }
 
   // ---- exchange rates -----------------------------------------------------------------------
-
-  private async _getExchangeRate(): Promise<void> {
-    const currencies = await this.services.currencies.currencies;
-    this._currencyData = new Map(currencies);
-    const rates = await this._bridge.rate();
-    const list: FiatConversion[] = [];
-    for (const rate of rates.rates) {
-      const data = this._currencyData.get(rate.coin);
-      // A rate the app has no display data for cannot be shown or ordered.
-      if (data === undefined) {
-        log.warning(`exchange rate for unknown currency ${rate.coin} skipped`);
-        continue;
-      }
-      list.push(new FiatConversion(data, rate.value));
-    }
-    const user = this._currentUser;
-    this._publishAccount(
-      this._account.copyWith({
-        fiatConversionList: this._sortFiatConversionList(list),
-        fiatShortName: user?.fiatCurrency,
-        preferredCurrencies: user?.preferredCurrencies,
-      }),
-    );
-  }
-
-  /** By code, then the user's preferred currencies moved to the front in the user's order. */
-  private _sortFiatConversionList(list: readonly FiatConversion[]): FiatConversion[] {
-    const sorted = [...list].sort((a, b) => {
-      const x = a.currencyData.shortName;
-      const y = b.currencyData.shortName;
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
-    const preferred = this._currentUser?.preferredCurrencies ?? [];
-    for (let i = preferred.length - 1; i >= 0; i--) {
-      const index = sorted.findIndex((f) => f.currencyData.shortName === preferred[i]);
-      if (index >= 0) sorted.unshift(...sorted.splice(index, 1));
-    }
-    return sorted;
-  }
-
-  private async _updateExchangeRates(): Promise<void> {
-    try {
-      await retry(() => this._getExchangeRate(), RATE_RETRY_PAUSE_MS, { tryLimit: RATE_TRY_LIMIT });
-    } catch (error) {
-      log.severe(`failed to fetch exchange rates ${String(error)}`);
-    }
-    if (this._disposed) return;
-    this._startExchangeRateTimer();
-    this._keep(
-      this.services.device.eventStream.subscribe((event) => {
-        if (event === NotificationType.RESUME) {
-          this._fetchRatesQuietly();
-          this._startExchangeRateTimer();
-        } else {
-          this._stopExchangeRateTimer();
-        }
-      }),
-    );
-  }
-
-  private _fetchRatesQuietly(): void {
-    this._getExchangeRate().catch((error: unknown) => log.warning(`exchange rate refresh failed ${String(error)}`));
-  }
-
-  private _startExchangeRateTimer(): void {
-    // A resume without a pause before it must not leave a second timer running.
-    this._stopExchangeRateTimer();
-    this._exchangeRateTimer = setInterval(() => this._fetchRatesQuietly(), RATE_REFRESH_MS);
-  }
-
-  private _stopExchangeRateTimer(): void {
-    if (this._exchangeRateTimer !== null) clearInterval(this._exchangeRateTimer);
-    this._exchangeRateTimer = null;
-  }
-
-  private async _fetchRates(action: FetchRates): Promise<void> {
-    if (this._account.fiatConversionList.length === 0) await this._getExchangeRate();
-    action.resolve(this._account.fiatConversionList);
-  }
 
   // ---- sending payments ---------------------------------------------------------------------
 
