@@ -19,7 +19,6 @@ import {
   NotificationEvent_NotificationType as EventType,
   type LSPActivity,
   type NotificationEvent,
-  type PaymentResponse,
 } from '../../gen/data_pb';
 import { log } from '../../logger';
 import type { FileStore, PathProvider, PreferenceStore } from '../../platform/paths';
@@ -27,24 +26,20 @@ import { NotificationType } from '../../services/device_events';
 import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
 import type { AsyncAction, ActionClass } from '../async_action';
 import { dispatchAction, type ActionHandler } from '../async_actions_handler';
-import { CalculateFee } from '../payment_options/payment_options_actions';
 import type { SaleSummary } from '../pos_catalog/sale_summary';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
 import {
-  CancelPaymentRequest,
   ChangeSyncUIState,
   FetchPayments,
   FetchSwapFundStatus,
   ResetChainService,
   ResetNetwork,
   RestartDaemon,
-  SendPayment,
-  SendPaymentFailureReport,
-  SendSpontaneousPayment,
 } from './account_actions';
 import { AccountModel, CompletedPayment, PaymentError } from './account_model';
 import { ACCOUNT_SETTINGS, AccountSettings, SyncUIState } from './account_settings';
 import { AccountSynchronizer } from './account_synchronizer';
+import { AccountPayments } from './account_payments';
 import { AccountRates } from './account_rates';
 import { startTorIfNeeded } from './account_tor';
 import { csvExportActions } from './account_csv_export';
@@ -337,13 +332,18 @@ export class AccountBloc {
 
   private _registerActions(): void {
     const table: [ActionClass, Handler][] = [
-      [SendPaymentFailureReport, (a: SendPaymentFailureReport) => this._handleSendQueryRoute(a)],
       [ResetNetwork, (a: ResetNetwork) => this._handleResetNetwork(a)],
       [RestartDaemon, (a: RestartDaemon) => this._handleRestartDaemon(a)],
       [FetchSwapFundStatus, (a: FetchSwapFundStatus) => this._fetchFundStatusAction(a)],
-      [SendPayment, (a: SendPayment) => this._sendPayment(a)],
-      [SendSpontaneousPayment, (a: SendSpontaneousPayment) => this._sendSpontaneousPayment(a)],
-      [CancelPaymentRequest, (a: CancelPaymentRequest) => this._cancelPaymentRequest(a)],
+      ...new AccountPayments({
+        bridge: this._bridge,
+        paymentOptions: this.paymentOptions,
+        completedPayments: this._completedPaymentsController,
+        ignoreGlobalFeedback: this._ignoreGlobalFeedback,
+        runAsTask: (work, onFinished) => this._runAsTask(work, onFinished),
+        fetchPayments: () => this.fetchPayments(),
+        appVersion: () => this.services.device.appVersion(),
+      }).actions(),
       [ChangeSyncUIState, (a: ChangeSyncUIState) => this._collapseSyncUI(a)],
       ...this._rates.actions(),
       [ResetChainService, (a: ResetChainService) => this._handleResetChainService(a)],
@@ -736,81 +736,6 @@ export class AccountBloc {
   }
 
   // ---- exchange rates -----------------------------------------------------------------------
-
-  // ---- sending payments ---------------------------------------------------------------------
-
-  private _calculateFee(amount: bigint): Promise<bigint> {
-    const action = new CalculateFee(amount);
-    this.paymentOptions.actionsSink.add(action);
-    return action.future;
-  }
-
-  private async _sendPayment(action: SendPayment): Promise<void> {
-    const { paymentRequest: text, amount } = action.paymentRequest;
-    log.info(`_sendPayment: paymentRequest = ${text}`);
-    if (action.ignoreGlobalFeedback) this._ignoreGlobalFeedback.set(text, true);
-    const fee = await this._calculateFee(amount);
-    const payment = this._bridge
-      .sendPaymentForRequest(text, { amount, fee })
-      .then((response) => this._onPaymentReply(action, response));
-    this._runAsTask(payment, () => log.info('sendPayment background task finished'));
-    action.resolve(await payment);
-  }
-
-  private async _onPaymentReply(action: SendPayment, response: PaymentResponse): Promise<PaymentResponse> {
-    const flag = action.ignoreGlobalFeedback;
-    if (response.paymentError !== '') {
-      const error = new PaymentError(response.paymentError, response.traceReport || null, flag);
-      this._completedPaymentsController.next(error);
-      throw error;
-    }
-    const text = action.paymentRequest.paymentRequest;
-    let hash = '';
-    let row: PaymentInfo | null = null;
-    // The payment went through: a failing look-up afterwards must not report it as failed.
-    try {
-      hash = await this._bridge.getPaymentRequestHash(text);
-      log.info(`_sendPayment: getPaymentRequestHash found paymentHash  ${hash} for paymentRequest ${text}`);
-      if (hash !== '') {
-        const payments = await this.fetchPayments();
-        row = payments.paymentsList.find((r) => r.paymentHash === hash) ?? null;
-      }
-    } catch (error) {
-      log.severe(`_sendPayment: paid, but the payment row could not be found: ${String(error)}`);
-    }
-    this._completedPaymentsController.next(new CompletedPayment(action.paymentRequest, hash, false, flag, row));
-    return response;
-  }
-
-  private async _sendSpontaneousPayment(action: SendSpontaneousPayment): Promise<void> {
-    const payment = this._bridge
-      .sendSpontaneousPayment(action.nodeID, action.amount, action.description)
-      .then((response) => {
-        if (response.paymentError !== '') {
-          const error = new PaymentError(response.paymentError, response.traceReport || null, false);
-          this._completedPaymentsController.next(error);
-          throw error;
-        }
-        this._completedPaymentsController.next(new CompletedPayment(null, '', false, false, null));
-        return response;
-      });
-    this._runAsTask(payment, () => log.info('sendPayment background task finished'));
-    action.resolve(await payment);
-  }
-
-  private async _cancelPaymentRequest(action: CancelPaymentRequest): Promise<void> {
-    const hash = await this._bridge.getPaymentRequestHash(action.paymentRequest.paymentRequest);
-    this._completedPaymentsController.next(new CompletedPayment(action.paymentRequest, hash, true, false, null));
-  }
-
-  private async _handleSendQueryRoute(action: SendPaymentFailureReport): Promise<void> {
-    const report: unknown = JSON.parse(action.traceReport);
-    if (report === null || typeof report !== 'object' || Array.isArray(report)) {
-      throw new TypeError('the trace report is not a JSON object');
-    }
-    (report as Record<string, unknown>)['app version'] = await this.services.device.appVersion();
-    action.resolve(await this._bridge.sendPaymentFailureBugReport(JSON.stringify(report, null, '\t')));
-  }
 
   // ---- payments list ------------------------------------------------------------------------
 
