@@ -1,5 +1,6 @@
 import { AsyncAction, type ActionClass } from './async_action';
 import { BroadcastSink } from '../utils/broadcast';
+import { completeOwnStreams } from '../utils/streams';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ActionHandler = (action: any) => Promise<unknown> | unknown;
@@ -32,8 +33,10 @@ export class AsyncActionsHandler {
     this._actionController.listen((action) => dispatchAction(this._handlers, action));
   }
 
+  /** Closes the action sink and completes every subject the controller holds. */
   async dispose(): Promise<void> {
     this._actionController.close();
+    completeOwnStreams(this);
   }
 }
 

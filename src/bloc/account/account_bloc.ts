@@ -53,6 +53,7 @@ import { PaymentsModel } from './payments_model';
 import { BroadcastRefundResponseModel, type BroadcastRefundRequestModel } from './swap_fund_status';
 import { TorBloc, type TorPlatformChannel } from './tor_controller';
 import { trackNodeStatus, type NodeStatus } from './node_status';
+import { completeOwnStreams, errorEvent, valueEvent, type StreamEvent } from '../../utils/streams';
 import { StoredData, textKey } from '../../services/stored_data';
 
 export const PERSISTENT_NODE_ID_KEY = 'PERSISTENT_NODE_ID';
@@ -131,15 +132,6 @@ export interface AccountServices {
   torChannel?: TorPlatformChannel;
 }
 
-/** A failure carried as a value, so that a long-lived stream lives on after it. */
-export class AccountStreamError {
-  constructor(readonly error: unknown) {}
-  toString(): string {
-    return String(this.error);
-  }
-}
-
-
 export { AccountPermissionsHandler } from './account_permissions';
 import { AccountPermissionsHandler } from './account_permissions';
 
@@ -154,7 +146,7 @@ export class AccountBloc {
   private readonly _actionHandlers = new Map<ActionClass, Handler>();
   private readonly _reconnectController = new Subject<void>();
   private readonly _refundRequestController = new Subject<BroadcastRefundRequestModel>();
-  private readonly _refundResponseController = new Subject<BroadcastRefundResponseModel | AccountStreamError>();
+  private readonly _refundResponseController = new Subject<StreamEvent<BroadcastRefundResponseModel>>();
   private readonly _accountController = new BehaviorSubject<AccountModel>(AccountModel.initial());
   private readonly _accountErrors = new Subject<unknown>();
   private readonly _enableAccountController = new Subject<boolean>();
@@ -265,7 +257,8 @@ export class AccountBloc {
   readonly nodeConflictStream: Observable<void> = this._nodeConflictController;
   readonly nodeBackupNotLatestStream: Observable<void> = this._backupNotLatestController;
   readonly broadcastRefundRequestSink: { next(value: BroadcastRefundRequestModel): void } = { next: (value) => this._refundRequestController.next(value) };
-  readonly broadcastRefundResponseStream: Observable<BroadcastRefundResponseModel | AccountStreamError> = this._refundResponseController;
+  /** The broadcast refund's transaction id, or the failure, as stream events. */
+  readonly broadcastRefundResponseStream: Observable<StreamEvent<BroadcastRefundResponseModel>> = this._refundResponseController;
   readonly enableAccountSink: { next(value: boolean): void } = { next: (value) => this._enableAccountController.next(value) };
   readonly optimizationWhitelistExplainStream: Observable<boolean> = this._permissionsHandler.optimizationWhitelistExplainStream;
   readonly optimizationWhitelistRequestSink: { next(value?: void): void } = this._permissionsHandler.optimizationWhitelistRequestSink;
@@ -295,6 +288,7 @@ export class AccountBloc {
     this._accountSynchronizer?.dismiss();
     this._eventsSubscription?.unsubscribe();
     for (const subscription of this._subscriptions.splice(0)) subscription.unsubscribe();
+    completeOwnStreams(this);
   }
 
   private _keep(subscription: Subscription): void {
@@ -808,8 +802,8 @@ export class AccountBloc {
     this._keep(
       this._refundRequestController.subscribe((request) => {
         this._bridge.refund(request.fromAddress, request.toAddress, request.feeRate).then(
-          (txID) => this._refundResponseController.next(new BroadcastRefundResponseModel(txID)),
-          (error: unknown) => this._refundResponseController.next(new AccountStreamError(error)),
+          (txID) => this._refundResponseController.next(valueEvent(new BroadcastRefundResponseModel(txID))),
+          (error: unknown) => this._refundResponseController.next(errorEvent(error)),
         );
       }),
     );
