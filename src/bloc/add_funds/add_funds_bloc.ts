@@ -3,6 +3,7 @@ import type { AddFundInitReply, OpeningFeeParams } from '../../gen/data_pb';
 import { log } from '../../logger';
 import type { AssetBundle, PreferenceStore } from '../../platform/paths';
 import { parseIni } from '../../services/orvanlib/ini';
+import { StoredData, jsonDocument } from '../../services/stored_data';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
 import type { AccountModel } from '../account/account_model';
 import { errorEvent, errorText, valueEvent, type StreamEvent } from '../../utils/streams';
@@ -12,6 +13,18 @@ import { AddFundResponse, AddFundsInfo, AddFundsSettings, AddFundVendorModel, Mo
 
 export const ADD_FUNDS_SETTINGS_KEY = 'add_funds_settings';
 export const PENDING_MOONPAY_ORDER_KEY = 'pending_moonpay_order';
+/** The add-funds settings; a damaged document reads as the defaults. */
+export const ADD_FUNDS_SETTINGS = jsonDocument(ADD_FUNDS_SETTINGS_KEY, {
+  fromJson: (json) => AddFundsSettings.fromJson(json),
+  toJson: (settings: AddFundsSettings) => settings.toJson(),
+  initial: () => AddFundsSettings.fromJson({}),
+});
+/** The card order waiting for its deposit; none when nothing is pending. */
+export const PENDING_MOONPAY_ORDER = jsonDocument<MoonpayOrder | null>(PENDING_MOONPAY_ORDER_KEY, {
+  fromJson: (json) => MoonpayOrder.fromJson(json),
+  toJson: (order) => order?.toJson() ?? null,
+  initial: () => null,
+});
 export const MOONPAY_CONF = 'conf/moonpay.conf';
 export const MOONPAY_SECTION = 'MoonPay Parameters';
 /** After a card purchase both entries stay disabled this long. */
@@ -42,6 +55,7 @@ export class AddFundsBloc {
   private _staleTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _subscriptions: Subscription[] = [];
   private _disposed = false;
+  private readonly _stored: StoredData;
 
   constructor(
     private readonly _userStream: Observable<{ readonly userID: string | null }>,
@@ -49,6 +63,7 @@ export class AddFundsBloc {
     private readonly _lspStatusStream: Observable<LSPStatus>,
     private readonly _services: AddFundsBlocServices,
   ) {
+    this._stored = new StoredData(_services.preferences);
     this._subscriptions.push(this._requests.subscribe((info) => void this._handleRequest(info)));
     this._populateAvailableVendors();
     void this._startSettings().catch((error: unknown) => log.severe(`add funds settings start-up failed: ${errorText(error)}`));
@@ -84,8 +99,7 @@ export class AddFundsBloc {
   }
 
   private async _startSettings(): Promise<void> {
-    const store = await this._services.preferences;
-    const stored = AddFundsSettings.fromJson(JSON.parse((await store.getString(ADD_FUNDS_SETTINGS_KEY)) ?? '{}'));
+    const stored = (await this._stored.read(ADD_FUNDS_SETTINGS)).value;
     if (!stored.moonpayIpCheck) {
       this._moonpayAllowed = true;
     } else {
@@ -100,11 +114,12 @@ export class AddFundsBloc {
     if (this._disposed) return;
     this._populateAvailableVendors();
     this._settings.next(stored);
-    this._subscriptions.push(this._settings.subscribe((settings) => void this._applySettings(store, settings)));
+    this._subscriptions.push(this._settings.subscribe((settings) => void this._applySettings(settings)));
   }
 
-  private async _applySettings(store: PreferenceStore, settings: AddFundsSettings): Promise<void> {
-    await store.setString(ADD_FUNDS_SETTINGS_KEY, JSON.stringify(settings.toJson()));
+  private async _applySettings(settings: AddFundsSettings): Promise<void> {
+    // A failed write is logged by the stored-data path; the vendors are still brought up to date.
+    await this._stored.write(ADD_FUNDS_SETTINGS, settings).catch(() => undefined);
     if (!settings.moonpayIpCheck) {
       this._moonpayAllowed = true;
     } else {
@@ -119,16 +134,10 @@ export class AddFundsBloc {
   }
 
   private async _startOrders(): Promise<void> {
-    const store = await this._services.preferences;
-    const stored = await store.getString(PENDING_MOONPAY_ORDER_KEY);
+    const stored = await this._stored.read(PENDING_MOONPAY_ORDER);
     if (this._disposed) return;
-    if (stored !== null) {
-      try {
-        this._pendingOrder.next(MoonpayOrder.fromJson(JSON.parse(stored)));
-      } catch (error) {
-        log.severe(`stored card order unreadable: ${errorText(error)}`);
-      }
-    }
+    if (stored.problem !== null) log.severe(`stored card order unreadable: ${stored.problem.reason}`);
+    else if (stored.value !== null) this._pendingOrder.next(stored.value);
     this._subscriptions.push(
       this._pendingOrder.subscribe((order) => {
         this._latestOrder = order;
@@ -136,7 +145,7 @@ export class AddFundsBloc {
         if (this._staleTimer !== undefined) clearTimeout(this._staleTimer);
         this._staleTimer = undefined;
         if (order === null) return;
-        void store.setString(PENDING_MOONPAY_ORDER_KEY, JSON.stringify(order.toJson()));
+        this._stored.writeInBackground(PENDING_MOONPAY_ORDER, order);
         // Enabled again the moment the order turns stale, also for an order restored after a restart.
         const remaining = (order.orderTimestamp ?? 0) + staleOrderInterval - Date.now();
         if (remaining >= 0) {
@@ -154,7 +163,7 @@ export class AddFundsBloc {
         const addresses = [...status.unConfirmedAddresses, ...status.confirmedAddresses];
         const order = this._latestOrder;
         if (order !== null && addresses.includes(order.address)) {
-          void store.remove(PENDING_MOONPAY_ORDER_KEY);
+          this._stored.remove(PENDING_MOONPAY_ORDER).catch(() => undefined); // logged by the stored-data path
           this._pendingOrder.next(null);
         }
       }),

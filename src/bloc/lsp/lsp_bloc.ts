@@ -11,8 +11,11 @@ import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handle
 import { errorText } from '../../utils/streams';
 import { ConnectLSP, FetchLSPList } from './lsp_actions';
 import { LSPInfo, LSPStatus } from './lsp_model';
+import { StoredData, textKey } from '../../services/stored_data';
 
 export const SELECTED_LSP_PREFERENCES_KEY = 'SELECTED_LSP_PREFERENCES_KEY';
+/** The id of the LSP the user chose. */
+export const SELECTED_LSP = textKey(SELECTED_LSP_PREFERENCES_KEY, null);
 const RECONNECT_DEBOUNCE_MS = 500;
 const CONNECT_TRIES = 3;
 const CONNECT_RETRY_PAUSE_MS = 2000;
@@ -82,8 +85,7 @@ export class LSPBloc extends AsyncActionsHandler {
   }
 
   private async _start(services: LSPBlocServices): Promise<void> {
-    const store = await this._preferences;
-    const stored = await store.getString(SELECTED_LSP_PREFERENCES_KEY);
+    const stored = (await new StoredData(this._preferences).read(SELECTED_LSP)).value;
     this._publish(LSPStatus.initial.copyWith({ selectedLSP: stored }));
     if (stored !== null) this._bridge.setSelectedLspID(stored);
     this._startReconnectWorker();
@@ -99,8 +101,7 @@ export class LSPBloc extends AsyncActionsHandler {
   }
 
   private async _selectedLSP(): Promise<LSPInfo | null> {
-    const store = await this._preferences;
-    const id = await store.getString(SELECTED_LSP_PREFERENCES_KEY);
+    const id = (await new StoredData(this._preferences).read(SELECTED_LSP)).value;
     return this._current.availableLSPs.find((lsp) => lsp.lspID === id) ?? null;
   }
 
@@ -190,8 +191,7 @@ export class LSPBloc extends AsyncActionsHandler {
       const result = await retry(
         async () => {
           log.info('connecting to LSP...');
-          const store = await this._preferences;
-          await store.setString(SELECTED_LSP_PREFERENCES_KEY, id);
+          await new StoredData(this._preferences).write(SELECTED_LSP, id);
           return this._bridge.connectToLSPPeer(id);
         },
         CONNECT_RETRY_PAUSE_MS,
