@@ -1,13 +1,13 @@
 import { firstValueFrom } from 'rxjs';
 
-import type { AccountBloc } from './bloc/account/account_bloc';
+import type { AccountBlocView } from './bloc/account/account_bloc';
 import type { BackupBloc } from './bloc/backup/backup_bloc';
 import { BackupKeyType } from './bloc/backup/backup_model';
-import type { InvoiceBloc } from './bloc/invoice/invoice_bloc';
-import type { LNUrlBloc } from './bloc/lnurl/lnurl_bloc';
+import type { InvoiceBlocView } from './bloc/invoice/invoice_bloc';
+import type { LNUrlBlocView } from './bloc/lnurl/lnurl_bloc';
 import type { LSPBloc } from './bloc/lsp/lsp_bloc';
 import type { ReverseSwapBloc } from './bloc/reverse_swap/reverse_swap_bloc';
-import type { UserProfileBloc } from './bloc/user_profile/user_profile_bloc';
+import type { UserProfileBlocView } from './bloc/user_profile/user_profile_bloc';
 import { CheckChannelConnection, showChannelWarning } from './handlers/check_channel_connection';
 import { checkVersionDialog } from './handlers/check_version_dialog';
 import { LNURLHandler } from './handlers/lnurl_handler';
@@ -34,13 +34,13 @@ import { firstPaymentItemKey, scrollController } from './home_state';
  */
 
 export interface AppListenerBlocs {
-  readonly accountBloc: AccountBloc;
-  readonly invoiceBloc: InvoiceBloc;
-  readonly userProfileBloc: UserProfileBloc;
+  readonly accountBloc: AccountBlocView;
+  readonly invoiceBloc: InvoiceBlocView;
+  readonly userProfileBloc: UserProfileBlocView;
   readonly backupBloc: BackupBloc;
   readonly lspBloc: LSPBloc;
   readonly reverseSwapBloc: ReverseSwapBloc;
-  readonly lnurlBloc: LNUrlBloc;
+  readonly lnurlBloc: LNUrlBlocView;
 }
 
 export interface AppListenerDeps {

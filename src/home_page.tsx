@@ -3,17 +3,17 @@ import { IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/r
 import { useEffect, useRef, useState } from 'react';
 import type { Subscription } from 'rxjs';
 
-import type { AccountBloc } from './bloc/account/account_bloc';
+import type { AccountBlocView } from './bloc/account/account_bloc';
 import { AddFundsBloc } from './bloc/add_funds/add_funds_bloc';
 import { useBloc } from './bloc/bloc_provider';
 import type { BackupBloc } from './bloc/backup/backup_bloc';
 import type { ConnectPayBloc } from './bloc/connect_pay/connect_pay_bloc';
-import type { InvoiceBloc } from './bloc/invoice/invoice_bloc';
-import type { LNUrlBloc } from './bloc/lnurl/lnurl_bloc';
+import type { InvoiceBlocView } from './bloc/invoice/invoice_bloc';
+import type { LNUrlBlocView } from './bloc/lnurl/lnurl_bloc';
 import type { LSPBloc } from './bloc/lsp/lsp_bloc';
 import type { ReverseSwapBloc } from './bloc/reverse_swap/reverse_swap_bloc';
 import { AppMode } from './bloc/user_profile/orvan_user_model';
-import type { UserProfileBloc } from './bloc/user_profile/user_profile_bloc';
+import type { UserProfileBlocView } from './bloc/user_profile/user_profile_bloc';
 import { installAppListeners } from './app_listeners';
 import { firstPaymentItemKey, scrollController } from './home_state';
 import { useNavigator, useViewContext, useWillPop } from './navigation/navigator_view';
@@ -26,14 +26,14 @@ import { showFlushbar } from './widgets/flushbar';
 import { useStreamSnapshot } from './utils/stream_builder';
 
 export interface HomeProps {
-  readonly accountBloc: AccountBloc;
-  readonly invoiceBloc: InvoiceBloc;
-  readonly userProfileBloc: UserProfileBloc;
+  readonly accountBloc: AccountBlocView;
+  readonly invoiceBloc: InvoiceBlocView;
+  readonly userProfileBloc: UserProfileBlocView;
   readonly connectPayBloc: ConnectPayBloc;
   readonly backupBloc: BackupBloc;
   readonly lspBloc: LSPBloc;
   readonly reverseSwapBloc: ReverseSwapBloc;
-  readonly lnurlBloc: LNUrlBloc;
+  readonly lnurlBloc: LNUrlBlocView;
 }
 
 

@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 
-import type { AccountBloc } from '../bloc/account/account_bloc';
+import type { AccountBlocView } from '../bloc/account/account_bloc';
 import { CheckVersion } from '../bloc/user_profile/user_actions';
-import type { UserProfileBloc } from '../bloc/user_profile/user_profile_bloc';
+import type { UserProfileBlocView } from '../bloc/user_profile/user_profile_bloc';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { NavigatorModel } from '../navigation/navigator';
 import { cssColor, cssTextStyle, snackBarStyle, useOrvanTheme } from '../theme_data';
@@ -61,8 +61,8 @@ function WarningIcon() {
 /** Asks the native library whether this version is still supported and tells the user when not. */
 export function checkVersionDialog(
   navigator: NavigatorModel,
-  userProfileBloc: UserProfileBloc,
-  accountBloc: AccountBloc,
+  userProfileBloc: UserProfileBlocView,
+  accountBloc: AccountBlocView,
   texts: OrvanTranslations,
   urlLauncher: UrlLauncher,
 ): Promise<void> {

@@ -3,7 +3,7 @@ import type { Subscription } from 'rxjs';
 import { AccountBloc } from '../bloc/account/account_bloc';
 import { InvoiceBloc } from '../bloc/invoice/invoice_bloc';
 import { Login, OpenChannel } from '../bloc/lnurl/lnurl_actions';
-import type { LNUrlBloc } from '../bloc/lnurl/lnurl_bloc';
+import type { LNUrlBlocView } from '../bloc/lnurl/lnurl_bloc';
 import { useRequiredAppBloc } from '../bloc/blocs_provider';
 import type { PayFetchResponse } from '../bloc/lnurl/lnurl_model';
 import { log } from '../logger';
@@ -26,7 +26,7 @@ export class LNURLHandler {
 
   constructor(
     private readonly navigator: NavigatorModel,
-    private readonly lnurlBloc: LNUrlBloc,
+    private readonly lnurlBloc: LNUrlBlocView,
     options: { listen?: boolean } = {},
   ) {
     if (options.listen ?? true) {
@@ -115,7 +115,7 @@ export class LNURLHandler {
   }
 }
 
-function PayPage({ response, lnurlBloc }: { response: PayFetchResponse; lnurlBloc: LNUrlBloc }) {
+function PayPage({ response, lnurlBloc }: { response: PayFetchResponse; lnurlBloc: LNUrlBlocView }) {
   const invoiceBloc = useRequiredAppBloc(InvoiceBloc);
   const accountBloc = useRequiredAppBloc(AccountBloc);
   return <LNURLFetchInvoicePage payFetchResponse={response} lnurlBloc={lnurlBloc} invoiceBloc={invoiceBloc} accountBloc={accountBloc} />;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { AppMode, type OrvanUserModel } from '../bloc/user_profile/orvan_user_model';
-import type { UserProfileBloc } from '../bloc/user_profile/user_profile_bloc';
+import type { UserProfileBlocView } from '../bloc/user_profile/user_profile_bloc';
 import { VerifyAdminPassword } from '../bloc/user_profile/user_actions';
 import type { NavigatorModel } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_view';
@@ -16,7 +16,7 @@ import { AlertDialogView } from '../widgets/error_dialog';
 export async function protectAdminAction<T>(
   navigator: NavigatorModel,
   user: OrvanUserModel,
-  userProfileBloc: Pick<UserProfileBloc, 'userActionsSink'>,
+  userProfileBloc: Pick<UserProfileBlocView, 'userActionsSink'>,
   action: () => Promise<T>,
 ): Promise<T | undefined> {
   if (user.appMode === AppMode.pos && user.hasAdminPassword) {
@@ -28,7 +28,7 @@ export async function protectAdminAction<T>(
   return action();
 }
 
-function AdminPasswordDialog({ userProfileBloc }: { userProfileBloc: Pick<UserProfileBloc, 'userActionsSink'> }) {
+function AdminPasswordDialog({ userProfileBloc }: { userProfileBloc: Pick<UserProfileBlocView, 'userActionsSink'> }) {
   const texts = useTexts();
   const navigator = useNavigator();
   const [password, setPassword] = useState('');

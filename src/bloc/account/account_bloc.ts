@@ -137,6 +137,27 @@ import { AccountPermissionsHandler } from './account_permissions';
 
 type Handler = ActionHandler;
 
+/** What views and app-level handlers use of the account controller; they type their props with it. */
+export type AccountBlocView = Pick<
+  AccountBloc,
+  | 'accountStream'
+  | 'accountSettingsStream'
+  | 'accountSettingsSink'
+  | 'accountNotificationsStream'
+  | 'paymentsStream'
+  | 'paymentFilterStream'
+  | 'paymentFilterSink'
+  | 'pendingPaymentStream'
+  | 'completedPaymentsStream'
+  | 'userActionsSink'
+  | 'nodeStatusStream'
+  | 'nodeConflictStream'
+  | 'nodeBackupNotLatestStream'
+  | 'optimizationWhitelistExplainStream'
+  | 'optimizationWhitelistRequestSink'
+  | 'setNodeUpgrading'
+>;
+
 /** Owns the wallet's account state and keeps it in step with the native library. */
 export class AccountBloc {
   private _startDaemonRequested = false;

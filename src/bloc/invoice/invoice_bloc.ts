@@ -83,6 +83,19 @@ function looksLikePaymentRequest(text: string): boolean {
   return parsePaymentInput(text).kind === 'invoice';
 }
 
+/** What views and app-level handlers use of this controller; they type their props with it. */
+export type InvoiceBlocView = Pick<
+  InvoiceBloc,
+  | 'decodeInvoiceSink'
+  | 'decodedClipboardStream'
+  | 'newInvoiceRequestSink'
+  | 'paidInvoicesStream'
+  | 'readyInvoicesStream'
+  | 'receivedInvoicesStream'
+  | 'newLightningLinkSink'
+  | 'actionsSink'
+>;
+
 /** Where payment requests enter the wallet and where its own invoices are made. */
 export class InvoiceBloc extends AsyncActionsHandler {
   private readonly _bridge: InvoiceBridge;

@@ -93,6 +93,14 @@ function isLnurlInput(text: string): boolean {
   return kind === 'lnurl' || kind === 'lightningAddress';
 }
 
+/** What views and app-level handlers use of this controller; they type their props with it. */
+export type LNUrlBlocView = Pick<
+  LNUrlBloc,
+  | 'actionsSink'
+  | 'listenLNUrl'
+  | 'lnurlInputSink'
+>;
+
 export class LNUrlBloc extends AsyncActionsHandler {
   private readonly _services: LNUrlBlocServices;
   private readonly _bridge: LNUrlBridge;

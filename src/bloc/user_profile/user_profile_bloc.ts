@@ -127,6 +127,18 @@ function userPreferencesFromJson(json: JsonMap): UserPreferencesRecord {
   };
 }
 
+/** What views and app-level handlers use of this controller; they type their props with it. */
+export type UserProfileBlocView = Pick<
+  UserProfileBloc,
+  | 'currencySink'
+  | 'fiatConversionSink'
+  | 'registerSink'
+  | 'userActionsSink'
+  | 'userSink'
+  | 'userStream'
+  | 'userPreviewStream'
+>;
+
 /** Owns the one current user: loads, stores, publishes, registers, locks and serves the user actions. */
 export class UserProfileBloc {
   private readonly _secureStorage: SecureStorage;

@@ -3,7 +3,7 @@ import { calendarOutline, closeCircle, ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
 import { ExportPayments } from '../../bloc/account/account_actions';
-import type { AccountBloc } from '../../bloc/account/account_bloc';
+import type { AccountBlocView } from '../../bloc/account/account_bloc';
 import { PaymentFilterModel } from '../../bloc/account/payment_filter_model';
 import type { PaymentsModel } from '../../bloc/account/payments_model';
 import { type SharePort } from '../../platform/share';
@@ -32,7 +32,7 @@ function sharer(device: { fileSharer: SharePort }): SharePort {
 }
 
 /** The filter bar: hidden at the top of an unfiltered list, slides in as the list scrolls. */
-export function PaymentFilterSliver({ scrollController, accountBloc, paymentsModel }: { scrollController?: ScrollController | null; accountBloc: AccountBloc; paymentsModel: PaymentsModel }) {
+export function PaymentFilterSliver({ scrollController, accountBloc, paymentsModel }: { scrollController?: ScrollController | null; accountBloc: AccountBlocView; paymentsModel: PaymentsModel }) {
   const [offset, setOffset] = useState(() => scrollController?.offset ?? 0);
   useEffect(() => {
     // Without a scroll controller (or before it is attached) the offset stays 0.
@@ -53,7 +53,7 @@ export function PaymentFilterSliver({ scrollController, accountBloc, paymentsMod
   );
 }
 
-export function PaymentsFilter({ accountBloc, paymentsModel }: { accountBloc: AccountBloc; paymentsModel: PaymentsModel }) {
+export function PaymentsFilter({ accountBloc, paymentsModel }: { accountBloc: AccountBlocView; paymentsModel: PaymentsModel }) {
   const device = useDeviceFunctions();
   const texts = useTexts();
   const theme = useOrvanTheme();
@@ -158,7 +158,7 @@ function ExportMenu({ color, label, onExport }: { color: string; label: string; 
 }
 
 /** The active date range as a chip; its delete action clears the dates. */
-export function FilterChip({ filter, accountBloc }: { filter: PaymentFilterModel; accountBloc: AccountBloc }) {
+export function FilterChip({ filter, accountBloc }: { filter: PaymentFilterModel; accountBloc: AccountBlocView }) {
   const theme = useOrvanTheme();
   if (filter.startDate === null || filter.endDate === null) return <div />;
   const data = customData[currentThemeId()];

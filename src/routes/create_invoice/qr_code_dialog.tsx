@@ -3,9 +3,9 @@ import { copyOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { filter, first } from 'rxjs';
 
-import type { AccountBloc } from '../../bloc/account/account_bloc';
+import type { AccountBlocView } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
-import type { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
+import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
 import type { PaymentRequestModel } from '../../bloc/invoice/invoice_model';
 import { errorText, type StreamEvent } from '../../utils/streams';
 import { Currency } from '../../bloc/user_profile/currency';
@@ -41,7 +41,7 @@ export function warningMessage(
 }
 
 /** Waits for the new invoice, shows it as a QR code, and waits until exactly that invoice is paid. */
-export function QrCodeDialog({ invoiceBloc, accountBloc, onFinish }: { invoiceBloc: InvoiceBloc; accountBloc: AccountBloc; onFinish: (result: InvoiceDialogResult) => void }) {
+export function QrCodeDialog({ invoiceBloc, accountBloc, onFinish }: { invoiceBloc: InvoiceBlocView; accountBloc: AccountBlocView; onFinish: (result: InvoiceDialogResult) => void }) {
   const device = useDeviceFunctions();
   const theme = useOrvanTheme();
   const texts = useTexts();

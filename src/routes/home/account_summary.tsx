@@ -1,13 +1,13 @@
 import { IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { useState } from 'react';
 
-import type { AccountBloc } from '../../bloc/account/account_bloc';
+import type { AccountBlocView } from '../../bloc/account/account_bloc';
 import { Account_AccountStatus } from '../../gen/data_pb';
 import { accountSummaryTexts as texts } from './account_summary_texts';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 
 /** The balance-mode body: the account's balance, node id and connection, and the node's state. */
-export function AccountSummary({ accountBloc, firstPaymentItemKey }: { accountBloc: AccountBloc; firstPaymentItemKey: { current: HTMLElement | null } }) {
+export function AccountSummary({ accountBloc, firstPaymentItemKey }: { accountBloc: AccountBlocView; firstPaymentItemKey: { current: HTMLElement | null } }) {
   const [accountStream] = useState(() => accountBloc.accountStream);
   const account = useStreamSnapshot(accountStream).data;
   const [statusStream] = useState(() => accountBloc.nodeStatusStream);

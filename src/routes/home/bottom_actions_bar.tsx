@@ -2,13 +2,13 @@ import './bottom_actions_bar.css';
 import { useState, type ReactNode } from 'react';
 import type { Observable, Subscription } from 'rxjs';
 
-import type { AccountBloc } from '../../bloc/account/account_bloc';
+import type { AccountBlocView } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
 import type { AddFundsBloc } from '../../bloc/add_funds/add_funds_bloc';
 import type { AddFundVendorModel } from '../../bloc/add_funds/add_funds_model';
-import type { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
+import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
 import type { DecodedClipboardData } from '../../bloc/invoice/invoice_model';
-import type { LNUrlBloc } from '../../bloc/lnurl/lnurl_bloc';
+import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
 import { fetchLSPList, type LSPBloc } from '../../bloc/lsp/lsp_bloc';
 import type { LSPStatus } from '../../bloc/lsp/lsp_model';
 import { log } from '../../logger';
@@ -137,8 +137,8 @@ export function classifyPaymentText(text: string): PasteTarget {
 }
 
 export interface PaymentSinks {
-  readonly invoiceBloc: Pick<InvoiceBloc, 'decodeInvoiceSink'>;
-  readonly lnurlBloc: Pick<LNUrlBloc, 'lnurlInputSink'>;
+  readonly invoiceBloc: Pick<InvoiceBlocView, 'decodeInvoiceSink'>;
+  readonly lnurlBloc: Pick<LNUrlBlocView, 'lnurlInputSink'>;
 }
 
 /** Hands a payment text to the flow that serves it; false when nothing in this build takes it. */
@@ -196,9 +196,9 @@ function hasRouteOn(navigator: NavigatorModel): HasRoute {
 
 export interface BottomActionsBarProps {
   readonly firstPaymentItemKey: { current: HTMLElement | null };
-  readonly accountBloc: AccountBloc;
-  readonly invoiceBloc: InvoiceBloc;
-  readonly lnurlBloc: LNUrlBloc;
+  readonly accountBloc: AccountBlocView;
+  readonly invoiceBloc: InvoiceBlocView;
+  readonly lnurlBloc: LNUrlBlocView;
   readonly lspBloc: LSPBloc;
   readonly addFundsBloc: AddFundsBloc | null;
 }
@@ -256,7 +256,7 @@ async function showSendOptions(navigator: NavigatorModel, props: BottomActionsBa
   }
 }
 
-function SendMenu({ accountBloc, hasRoute }: { accountBloc: AccountBloc; hasRoute: HasRoute }) {
+function SendMenu({ accountBloc, hasRoute }: { accountBloc: AccountBlocView; hasRoute: HasRoute }) {
   const texts = useTexts();
   const navigator = useNavigator();
   const account = useLatest(accountBloc.accountStream);

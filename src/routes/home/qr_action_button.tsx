@@ -2,8 +2,8 @@ import './qr_action_button.css';
 import { useNavigator } from '../../navigation/navigator_view';
 import type { NavigatorModel } from '../../navigation/navigator';
 import { showDialog } from '../../navigation/route_kinds';
-import type { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
-import type { LNUrlBloc } from '../../bloc/lnurl/lnurl_bloc';
+import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
+import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
 import { Fetch } from '../../bloc/lnurl/lnurl_actions';
 import { LNURLHandler } from '../../handlers/lnurl_handler';
 import { Logger } from '../../logger';
@@ -89,8 +89,8 @@ export async function classifyScannedText(scanned: string | null | undefined, ch
 
 export interface QrActionButtonProps {
   readonly firstPaymentItemKey: { current: HTMLElement | null };
-  readonly invoiceBloc: InvoiceBloc;
-  readonly lnurlBloc: LNUrlBloc;
+  readonly invoiceBloc: InvoiceBlocView;
+  readonly lnurlBloc: LNUrlBlocView;
 }
 
 /** The scan's checks over the device: the native library for addresses, the platform for links. */
@@ -169,7 +169,7 @@ export async function dispatchScan(
   }
 }
 
-async function handleLNUrl(navigator: NavigatorModel, texts: OrvanTranslations, lnurlBloc: LNUrlBloc, lnurl: string): Promise<void> {
+async function handleLNUrl(navigator: NavigatorModel, texts: OrvanTranslations, lnurlBloc: LNUrlBlocView, lnurl: string): Promise<void> {
   const action = new Fetch(lnurl);
   let closed!: () => void;
   const closedByUser = new Promise<'closed'>((resolve) => (closed = () => resolve('closed')));

@@ -3,7 +3,7 @@ import type { Observable } from 'rxjs';
 
 import type { BackupSettings } from '../../bloc/backup/backup_model';
 import { ResetSecurityModel } from '../../bloc/user_profile/user_actions';
-import type { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
+import type { UserProfileBlocView } from '../../bloc/user_profile/user_profile_bloc';
 import { blueTheme, cssColor, cssTextStyle, OrvanThemeContext, restoreLinkStyle, welcomeTextStyle } from '../../theme_data';
 import { useTexts, type OrvanTranslations } from '../../translations/orvan_translations_locales';
 import { exitApplication, promptError } from '../../widgets/error_dialog';
@@ -26,7 +26,7 @@ export interface WalkthroughBackup {
 
 export interface InitialWalkthroughPageProps {
   readonly backup: WalkthroughBackup;
-  readonly userProfileBloc: Pick<UserProfileBloc, 'userActionsSink' | 'registerSink'>;
+  readonly userProfileBloc: Pick<UserProfileBlocView, 'userActionsSink' | 'registerSink'>;
   /** The podcast database's reload request, sent after a restore. */
   readonly reloadDatabaseSink?: { add(value: boolean): void } | null;
   /** Reloads the point-of-sale items after a restore. */
