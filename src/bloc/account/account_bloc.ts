@@ -1,7 +1,6 @@
 import {
   BehaviorSubject,
   concatMap,
-  debounceTime,
   defer,
   distinctUntilChanged,
   filter,
@@ -41,6 +40,7 @@ import { ACCOUNT_SETTINGS, AccountSettings, SyncUIState } from './account_settin
 import { AccountSynchronizer } from './account_synchronizer';
 import { AccountPayments } from './account_payments';
 import { AccountRates } from './account_rates';
+import { AccountReconnection } from './account_connection';
 import { startTorIfNeeded } from './account_tor';
 import { csvExportActions } from './account_csv_export';
 import { refundActions } from './account_refunds';
@@ -61,7 +61,6 @@ export const PERSISTENT_NODE_ID_KEY = 'PERSISTENT_NODE_ID';
 export const PERSISTENT_NODE_ID = textKey(PERSISTENT_NODE_ID_KEY, null);
 export const FORCE_BOOTSTRAP_FILE = 'FORCE_BOOTSTRAP';
 
-const RECONNECT_DEBOUNCE_MS = 500;
 const THREE_DAYS_MS = 259_200 * 1000;
 
 /** The bridge operations the account controller uses. */
@@ -197,7 +196,7 @@ export class AccountBloc {
   private readonly _rates: AccountRates;
   private _accountSynchronizer: AccountSynchronizer | null = null;
   private _eventsSubscription: Subscription | null = null;
-  private _reconnectChain: Promise<void> = Promise.resolve();
+  private readonly _reconnection: AccountReconnection;
   private readonly _subscriptions: Subscription[] = [];
   private _disposed = false;
   /** Settles when the start sequence has registered its listeners. */
@@ -217,6 +216,14 @@ export class AccountBloc {
     log.info('Account Bloc init');
     this._bridge = services.bridge;
     this._preferences = Promise.resolve(services.preferences);
+    this._reconnection = new AccountReconnection({
+      bridge: this._bridge,
+      accountStream: this._accountController,
+      account: () => this._account,
+      requests: this._reconnectController,
+      connectivity: services.connectivity,
+      keep: (subscription) => this._keep(subscription),
+    });
     this._rates = new AccountRates({
       bridge: this._bridge,
       currencies: services.currencies,
@@ -339,7 +346,7 @@ export class AccountBloc {
     this._listenFilterChanges();
     this._listenAccountChanges();
     this._listenMempoolTransactions();
-    this._listenRoutingConnectionChanges();
+    this._reconnection.listenRoutingConnectionChanges();
     this._trackOnBoardingStatus();
     this._listenEnableAccount();
     log.info('Account finished registration of listeners');
@@ -467,8 +474,8 @@ export class AccountBloc {
         .catch((error: unknown) => log.severe(`registerPeriodicSync failed: ${String(error)}`));
     }
     await this._fetchFundStatus();
-    this._listenConnectivityChanges();
-    this._listenReconnects();
+    this._reconnection.listenConnectivityChanges();
+    this._reconnection.listenReconnects();
     this._listenRefundableDeposits();
     void this._rates.start();
     this._listenRefundBroadcasts();
@@ -620,49 +627,6 @@ export class AccountBloc {
   }
 
   // ---- reconnection -------------------------------------------------------------------------
-
-  private _listenRoutingConnectionChanges(): void {
-    this._keep(
-      this.accountStream
-        .pipe(
-          distinctUntilChanged((a, b) => a.readyForPayments === b.readyForPayments),
-          filter((a) => !a.readyForPayments && (a.connected || a.processingConnection)),
-          skip(1),
-        )
-        .subscribe(() => this._reconnectSink.next()),
-    );
-  }
-
-  private _listenConnectivityChanges(): void {
-    const connectivity = this.services.connectivity;
-    if (!connectivity) return;
-    this._keep(
-      connectivity.pipe(skip(1)).subscribe((result) => {
-        log.info(`_listenConnectivityChanges: connection changed to: ${result}`);
-        if (result !== 'none') this._reconnectSink.next();
-      }),
-    );
-  }
-
-  private _listenReconnects(): void {
-    this._keep(
-      this._reconnectController.pipe(debounceTime(RECONNECT_DEBOUNCE_MS)).subscribe(() => {
-        this._reconnectChain = this._reconnectChain.then(() => this._reconnectIfNeeded()).catch(() => undefined);
-      }),
-    );
-  }
-
-  private async _reconnectIfNeeded(): Promise<void> {
-    const account = this._account;
-    log.info(
-      `Checking if reconnect needed for account: connected=${account.connected} ` +
-        `readyForPayment=${account.readyForPayments} processingConnection=${account.processingConnection}`,
-    );
-    if ((account.connected && !account.readyForPayments) || account.processingConnection) {
-      log.info('Reconnecting...');
-      await this._bridge.connectAccount();
-    }
-  }
 
   private _listenMempoolTransactions(): void {
     this._keep(
