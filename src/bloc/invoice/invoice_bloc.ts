@@ -14,7 +14,6 @@ import {
 import { NotificationEvent_NotificationType, type AddInvoiceReply, type InvoiceMemo, type LSPInformation, type NotificationEvent } from '../../gen/data_pb';
 import type { Invoice } from '../../gen/data_pb';
 import { log } from '../../logger';
-import { ServiceInjector } from '../../services/injector';
 import type { PushPayload } from '../../services/notifications/firebase_notifications';
 import { parsePaymentInput, withoutLightningScheme } from '../../utils/payment_input';
 import type { ActionClass } from '../async_action';
@@ -52,16 +51,6 @@ export interface InvoiceBlocServices {
   device: { readonly clipboardStream: Observable<string> };
 }
 
-function injectedServices(): InvoiceBlocServices {
-  const injector = ServiceInjector.instance;
-  return {
-    bridge: injector.orvanBridge,
-    notifications: injector.notifications,
-    nfc: injector.nfc,
-    lightningLinks: injector.lightningLinks,
-    device: injector.device,
-  };
-}
 
 const PAYMENT_REQUEST_KEY = 'payment_request';
 
@@ -107,7 +96,7 @@ export class InvoiceBloc extends AsyncActionsHandler {
   private readonly _receivedInvoices = new ReplaySubject<StreamEvent<PaymentRequestModel | null>>(1);
   private readonly _paidInvoices = new Subject<PaymentRequestModel>();
 
-  constructor(services: InvoiceBlocServices = injectedServices()) {
+  constructor(services: InvoiceBlocServices) {
     super();
     this._bridge = services.bridge;
     this._device = services.device;

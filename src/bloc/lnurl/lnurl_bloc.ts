@@ -1,7 +1,6 @@
 import { concatMap, distinctUntilChanged, filter, from, merge, type Observable, skip, Subject } from 'rxjs';
 import type { LNURLAuth, LNURLPayResponse1, LNUrlPayInfo, LNUrlResponse } from '../../gen/data_pb';
 import { log } from '../../logger';
-import { ServiceInjector } from '../../services/injector';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
 import { isLightningAddressURI, parseLightningAddress } from '../../utils/lnurl';
 import { parsePaymentInput } from '../../utils/payment_input';
@@ -52,21 +51,6 @@ export interface LNUrlBlocServices {
   readonly device: { readonly clipboardStream: Observable<string> };
 }
 
-function injectedServices(): LNUrlBlocServices {
-  const injector = ServiceInjector.instance;
-  return {
-    bridge: injector.orvanBridge,
-    get nfc() {
-      return injector.nfc;
-    },
-    get lightningLinks() {
-      return injector.lightningLinks;
-    },
-    get device() {
-      return injector.device;
-    },
-  };
-}
 
 export type LNUrlEvent = StreamEvent<FetchLNUrlState | LNUrlFetchResult>;
 
@@ -109,7 +93,7 @@ export class LNUrlBloc extends AsyncActionsHandler {
   private readonly _nfcWithdraw = new Subject<NfcWithdrawInvoiceStatus>();
   private _nfcSale: RegisterNfcSaleRequest | null = null;
 
-  constructor(services: LNUrlBlocServices = injectedServices()) {
+  constructor(services: LNUrlBlocServices) {
     super();
     this._services = services;
     this._bridge = services.bridge;

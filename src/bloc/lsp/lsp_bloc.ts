@@ -3,7 +3,6 @@ import { NotificationEvent_NotificationType, type Account, type LSPList, type No
 import { log } from '../../logger';
 import type { PreferenceStore } from '../../platform/paths';
 import { NotificationType } from '../../services/device_events';
-import { ServiceInjector } from '../../services/injector';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
 import { retry } from '../../utils/retry';
 import type { ActionClass } from '../async_action';
@@ -39,10 +38,6 @@ export interface LSPAccountSource {
   readonly accountStream: Observable<{ readonly syncedToChain: boolean }>;
 }
 
-function injectedServices(): LSPBlocServices {
-  const injector = ServiceInjector.instance;
-  return { bridge: injector.orvanBridge, device: injector.device, preferences: injector.sharedPreferences };
-}
 
 /** Chooses the Lightning service provider and keeps the node connected to it. */
 export class LSPBloc extends AsyncActionsHandler {
@@ -55,7 +50,7 @@ export class LSPBloc extends AsyncActionsHandler {
   private readonly _lspPrompt = new Subject<boolean>();
   private _lastReconnect: Promise<void> = Promise.resolve();
 
-  constructor(account: LSPAccountSource, services: LSPBlocServices = injectedServices()) {
+  constructor(account: LSPAccountSource, services: LSPBlocServices) {
     super();
     this._bridge = services.bridge;
     this._preferences = services.preferences;

@@ -1,7 +1,6 @@
 import { ReplaySubject, type Observable } from 'rxjs';
 import { log } from '../../logger';
 import type { PreferenceStore } from '../../platform/paths';
-import { ServiceInjector } from '../../services/injector';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import type { ActionClass } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
@@ -51,7 +50,7 @@ export class PaymentOptionsBloc extends AsyncActionsHandler {
 
   constructor(
     restoreStream: Observable<FeeRestore>,
-    preferences: Promise<PreferenceStore> = ServiceInjector.instance.sharedPreferences,
+    preferences: Promise<PreferenceStore>,
   ) {
     super();
     this._preferences = preferences;
