@@ -14,7 +14,6 @@ import type { LSPBloc } from './bloc/lsp/lsp_bloc';
 import type { ReverseSwapBloc } from './bloc/reverse_swap/reverse_swap_bloc';
 import { AppMode } from './bloc/user_profile/orvan_user_model';
 import type { UserProfileBlocView } from './bloc/user_profile/user_profile_bloc';
-import { installAppListeners } from './app_listeners';
 import { firstPaymentItemKey, scrollController } from './home_state';
 import { useNavigator, useViewContext, useWillPop } from './navigation/navigator_view';
 import { AccountSummary } from './routes/home/account_summary';
@@ -24,6 +23,7 @@ import { AccountPage } from './routes/wallet_routes';
 import { willPopCallback } from './widgets/error_dialog';
 import { showFlushbar } from './widgets/flushbar';
 import { useStreamSnapshot } from './utils/stream_builder';
+import { log } from './logger';
 
 export interface HomeProps {
   readonly accountBloc: AccountBlocView;
@@ -51,7 +51,10 @@ export function Home(props: HomeProps) {
   const balanceMode = appMode === null || appMode === AppMode.balance;
 
   useEffect(() => {
-    installAppListeners({ blocs: props, navigator, context, isDrawerOpen: () => drawerRef.current });
+    // The listeners and their handlers load with their own code, off the first download.
+    void import('./app_listeners')
+      .then(({ installAppListeners }) => installAppListeners({ blocs: props, navigator, context, isDrawerOpen: () => drawerRef.current }))
+      .catch((error: unknown) => log.severe('Installing the app listeners failed', error));
   }, [context, navigator, props]);
 
   useEffect(() => {
