@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { bundledAssets } from '../../src/platform/bundled_assets';
 import { createWebBackgroundDownloader } from '../../src/platform/web/background_downloader_web';
 import { createWebPlayerCore, type WebPlayerCore } from '../../src/platform/web/player_core_web';
-import { IndexedDbFileStore, WebPathProvider, WebPreferenceStore } from '../../src/platform/web/web_platform';
+import { WebPathProvider, WebPreferenceStore } from '../../src/platform/web/web_platform';
 import { LifecyleState } from '../../src/podcast_player/bloc/bloc';
 import { TransitionState } from '../../src/podcast_player/bloc/audio_bloc';
 import { Feed, PodcastEvent } from '../../src/podcast_player/bloc/podcast_bloc';
@@ -29,7 +29,7 @@ async function createCore(audio: HTMLAudioElement): Promise<{ core: WebPlayerCor
   const downloader = createWebBackgroundDownloader();
   const core = createWebPlayerCore({
     paths: new WebPathProvider(),
-    databaseFiles: new IndexedDbFileStore(),
+    databaseFiles: downloader.files,
     downloadFiles: downloader.files,
     downloadManager: new DownloadTaskManager(downloader.downloader),
     settings: await MobileSettingsService.instance(new WebPreferenceStore()),

@@ -7,11 +7,11 @@ import { SembastRepository } from '../../podcast_player/repository/sembast_repos
 import type { DirectorySettings } from '../../podcast_player/services/directory/directory_settings';
 import { PodcastIndexAPI, PodcastIndexClient, PodcastIndexMetadataLoader } from '../../podcast_player/services/directory/podcast_index_api';
 import { VelmoraDownloadManager } from '../../podcast_player/services/download/download_manager';
-import { WebDownloadStoragePlatform } from '../../podcast_player/services/download/storage_web';
 import type { BackgroundLoader } from '../../podcast_player/services/podcast/background';
 import type { MobileSettingsService } from '../../podcast_player/settings/mobile_settings_service';
-import type { DownloadFileStore } from '../background_downloader';
 import type { FileStore, PathProvider } from '../paths';
+import { WebDownloadStoragePlatform } from './download_storage_web';
+import type { IndexedDbFileStore } from './indexeddb_file_store';
 import { WebMediaControls, WebMediaPlayer } from './media_player_web';
 
 export interface WebPlayerCoreOptions {
@@ -19,7 +19,7 @@ export interface WebPlayerCoreOptions {
   /** The file store of the podcast database's backup copy. */
   readonly databaseFiles: FileStore;
   /** The store the background downloader writes episodes into. */
-  readonly downloadFiles: DownloadFileStore;
+  readonly downloadFiles: IndexedDbFileStore;
   readonly downloadManager: Pick<DownloadTaskManager, 'enqueTask' | 'removeTask' | 'statusStream'>;
   readonly settings: MobileSettingsService;
   readonly directory: DirectorySettings;
