@@ -29,11 +29,11 @@ import { AccountSummary } from './routes/home/account_summary';
 import { BottomActionsBar } from './routes/home/bottom_actions_bar';
 import { QrActionButton } from './routes/home/qr_action_button';
 import { AccountPage, ScrollController } from './routes/wallet_routes';
-import { showDialog } from './routes/route_kinds';
 import { ServiceInjector } from './services/injector';
 import { snackBarStyle, cssTextStyle } from './theme_data';
 import { promptError, willPopCallback } from './widgets/error_dialog';
 import { showFlushbar } from './widgets/flushbar';
+import { showPaymentFailedReportDialog } from './widgets/payment_failed_report_dialog';
 import { createLoaderRoute, LoadingAnimatedText } from './widgets/loader';
 import { useStreamSnapshot } from './utils/stream_builder';
 
@@ -87,11 +87,7 @@ export function Home(props: HomeProps) {
         );
       },
       showNotice: (message) => showFlushbar(navigator, { message }),
-      askToSendReport: async () => {
-        // The report dialog belongs to the kit; without it the user is asked here.
-        const answer = await showDialog<boolean>(navigator, () => <ReportPrompt />, { barrierDismissible: false });
-        return answer === true;
-      },
+      askToSendReport: () => showPaymentFailedReportDialog(navigator, props.accountBloc),
       showReportLoader: (report) => {
         void navigator.push(createLoaderRoute({ message: context.texts.home_report_sending, opacity: 0.8, action: report }));
       },
@@ -137,21 +133,6 @@ export function Home(props: HomeProps) {
         </IonFooter>
       )}
     </>
-  );
-}
-
-function ReportPrompt() {
-  const context = useViewContext();
-  return (
-    <div className="orvan-dialog" role="dialog" style={{ background: 'var(--orvan-dialog-background, #fff)', padding: 24 }}>
-      <p>{context.texts.home_report_sending}</p>
-      <button type="button" onClick={() => context.navigator.pop(false)}>
-        ✕
-      </button>
-      <button type="button" onClick={() => context.navigator.pop(true)}>
-        OK
-      </button>
-    </div>
   );
 }
 

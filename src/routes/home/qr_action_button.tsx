@@ -1,38 +1,25 @@
 import './qr_action_button.css';
-import { useNavigator } from '../navigator_view';
-import type { NavigatorModel } from '../navigator';
-import { showDialog } from '../route_kinds';
+import type { RefObject } from 'react';
+
 import type { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
 import type { LNUrlBloc } from '../../bloc/lnurl/lnurl_bloc';
-import { Fetch } from '../../bloc/lnurl/lnurl_actions';
-import { LNURLHandler } from '../../handlers/lnurl_handler';
+import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
 import { Logger } from '../../logger';
-import { getUrlLauncher } from '../../platform/url_launcher';
+import { getUrlLauncher, type UrlLauncher } from '../../platform/url_launcher';
 import { ServiceInjector } from '../../services/injector';
-import type { OrvanTranslations } from '../../translations/orvan_translations';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { extractBolt11FromBip21, parseBTCAddress } from '../../utils/btc_address';
 import { isLNURL, parseLightningAddress } from '../../utils/lnurl';
+import { shortForLog } from '../../utils/log_text';
 import { parseNodeId } from '../../utils/node_id';
-import { AlertDialogView, promptError } from '../../widgets/error_dialog';
-import { showFlushbar } from '../../widgets/flushbar';
-import { launchLinkOnExternalBrowser } from '../../widgets/link_launcher';
-import { createLoaderRoute } from '../../widgets/loader';
-import { PayeeInfoDialog } from './bottom_actions_bar';
+import { assetUrl } from '../../widgets/asset_url';
+import { useNavigator } from '../navigator_view';
+import { dispatchScan, type ScanDispatch } from './scan_dispatch';
+
+export type { ScanDispatch } from './scan_dispatch';
 
 const log = new Logger('QrActionButton');
-
-/** What a scanned text leads to. */
-export type ScanDispatch =
-  | { readonly kind: 'nothing' }
-  | { readonly kind: 'notDetected' }
-  | { readonly kind: 'lnurl'; readonly data: string }
-  | { readonly kind: 'lightningAddress'; readonly data: string }
-  | { readonly kind: 'invoice'; readonly data: string }
-  | { readonly kind: 'btcAddress'; readonly address: string; readonly satAmount: bigint | null }
-  | { readonly kind: 'nodeId'; readonly data: string }
-  | { readonly kind: 'link'; readonly data: string }
-  | { readonly kind: 'notProcessed' };
 
 export interface ScanChecks {
   /** Whether the native library accepts the address; a failed check is a plain no. */
@@ -62,10 +49,13 @@ export function isValidUrl(text: string): boolean {
   return labels.length >= 2 && labels.every((l) => l !== '') && /^[a-z\u00a1-\uffff]{2,}$/i.test(tld);
 }
 
-/** Classifies a scanned text by the fixed chain of tests; the first that matches wins. */
+/**
+ * Classifies a scanned text by the fixed chain of tests; the first that matches wins. Only the
+ * kind and a shortened form of the text reach the log.
+ */
 export async function classifyScannedText(scanned: string | null | undefined, checks: ScanChecks): Promise<ScanDispatch> {
   if (scanned === null || scanned === undefined) return { kind: 'nothing' };
-  log.finest(`Scanned string: '${scanned}'`);
+  log.finest(`Scanned string: '${shortForLog(scanned)}'`);
   if (scanned === '') return { kind: 'notDetected' };
   let lower = scanned.toLowerCase();
   if (isLNURL(lower)) {
@@ -108,132 +98,51 @@ export async function classifyScannedText(scanned: string | null | undefined, ch
   return { kind: 'notProcessed' };
 }
 
+/** The checks of the running app: the native address check and the platform's launcher. */
+export function platformScanChecks(validateAddress: (address: string) => Promise<unknown>, launcher: UrlLauncher = getUrlLauncher()): ScanChecks {
+  return {
+    isBTCAddress: (address) =>
+      validateAddress(address).then(
+        () => true,
+        () => false,
+      ),
+    // Only real links count: a browser would otherwise claim any text, and the launcher keeps
+    // refusing schemes that run or read content (javascript:, data:, file:, blob:).
+    canLaunch: async (text) => isValidUrl(text) && (await launcher.canLaunch(text)),
+  };
+}
+
 export interface QrActionButtonProps {
-  readonly firstPaymentItemKey: { current: HTMLElement | null };
+  readonly firstPaymentItemKey: RefObject<HTMLElement | null>;
   readonly invoiceBloc: InvoiceBloc;
   readonly lnurlBloc: LNUrlBloc;
 }
-
-const webChecks: ScanChecks = {
-  isBTCAddress: (address) =>
-    ServiceInjector.instance.orvanBridge.validateAddress(address).then(
-      () => true,
-      () => false,
-    ),
-  // Only real links count: a browser would otherwise claim any text.
-  canLaunch: async (text) => isValidUrl(text) && (await getUrlLauncher().canLaunch(text)),
-};
 
 /** The round scan button docked over the middle of the bottom bar. */
 export function QrActionButton(props: QrActionButtonProps) {
   const navigator = useNavigator();
   const texts = useTexts();
+  const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
+  const icon = assetUrl('src/icon/qr_scan.svg');
   return (
     <button
       type="button"
       className="orvan-qr-action-button"
       data-testid="qr-action-button"
-      aria-label="QR"
+      aria-label={texts.payment_info_dialog_barcode}
       onClick={() => {
         log.finest('Start qr code scan');
-        void scanText(navigator).then((scanned) => dispatchScan(navigator, texts, props, scanned, webChecks));
+        void navigator.pushNamed<string>('/qr_scan').then(async (scanned) => {
+          const bridge = ServiceInjector.instance.orvanBridge;
+          const dispatch = await classifyScannedText(scanned, platformScanChecks((a) => bridge.validateAddress(a)));
+          await dispatchScan(
+            { navigator, texts, invoiceBloc: props.invoiceBloc, lnurlBloc: props.lnurlBloc, userStream: userProfileBloc.userStream, firstPaymentItemKey: props.firstPaymentItemKey },
+            dispatch,
+          );
+        });
       }}
     >
-      <svg viewBox="0 0 24 24" fill="none" stroke="#fff" strokeWidth="2" aria-hidden="true">
-        <path d="M3 8V3h5M16 3h5v5M21 16v5h-5M8 21H3v-5M7 12h10" />
-      </svg>
+      {icon !== undefined && <img src={icon} alt="" width={24} height={24} />}
     </button>
-  );
-}
-
-/** The scanner page when the build has one; otherwise the user pastes the code's text. */
-function scanText(navigator: NavigatorModel): Promise<string | undefined> {
-  if (navigator.resolveNamed('/qr_scan') !== undefined) return navigator.pushNamed<string>('/qr_scan');
-  return showDialog<string>(navigator, () => <PayeeInfoDialog />, { barrierDismissible: false });
-}
-
-export async function dispatchScan(
-  navigator: NavigatorModel,
-  texts: OrvanTranslations,
-  blocs: Pick<QrActionButtonProps, 'invoiceBloc' | 'lnurlBloc'>,
-  scanned: string | null | undefined,
-  checks: ScanChecks,
-): Promise<void> {
-  const dispatch = await classifyScannedText(scanned, checks);
-  switch (dispatch.kind) {
-    case 'nothing':
-      return;
-    case 'notDetected':
-      showFlushbar(navigator, { message: texts.qr_action_button_error_code_not_detected });
-      return;
-    case 'lnurl':
-      await handleLNUrl(navigator, texts, blocs.lnurlBloc, dispatch.data);
-      return;
-    case 'lightningAddress':
-      blocs.lnurlBloc.lnurlInputSink.add(dispatch.data);
-      return;
-    case 'invoice':
-      blocs.invoiceBloc.decodeInvoiceSink.add(dispatch.data);
-      return;
-    case 'link':
-      await handleWebAddress(navigator, dispatch.data);
-      return;
-    case 'btcAddress':
-    case 'nodeId':
-      // The withdrawal and keysend pages are not part of this build.
-      log.info(`No page for a scanned ${dispatch.kind}`);
-      showFlushbar(navigator, { message: texts.qr_action_button_error_code_not_processed });
-      return;
-    case 'notProcessed':
-      showFlushbar(navigator, { message: texts.qr_action_button_error_code_not_processed });
-      return;
-  }
-}
-
-async function handleLNUrl(navigator: NavigatorModel, texts: OrvanTranslations, lnurlBloc: LNUrlBloc, lnurl: string): Promise<void> {
-  const action = new Fetch(lnurl);
-  let closed!: () => void;
-  const closedByUser = new Promise<'closed'>((resolve) => (closed = () => resolve('closed')));
-  const loader = createLoaderRoute({ onClose: () => closed() });
-  void navigator.push(loader);
-  lnurlBloc.actionsSink.add(action);
-  try {
-    const outcome = await Promise.race([closedByUser, action.future.then((response) => ({ response }))]);
-    if (loader.isActive) navigator.removeRoute(loader);
-    if (outcome === 'closed') return;
-    await new LNURLHandler(navigator, lnurlBloc, { listen: false }).executeLNURLResponse(outcome.response);
-  } catch (error) {
-    if (loader.isActive) navigator.removeRoute(loader);
-    await promptError(navigator, texts.qr_action_button_error_link_title, <span>{texts.qr_action_button_error_link_message(String(error))}</span>);
-  }
-}
-
-function handleWebAddress(navigator: NavigatorModel, link: string): Promise<unknown> {
-  return showDialog(navigator, () => <OpenLinkDialog link={link} />);
-}
-
-function OpenLinkDialog({ link }: { link: string }) {
-  const texts = useTexts();
-  const navigator = useNavigator();
-  return (
-    <AlertDialogView
-      title={texts.qr_action_button_open_link}
-      testId="open-link-dialog"
-      actions={[
-        { label: texts.qr_action_button_open_link_action_no, onPress: () => navigator.pop() },
-        {
-          label: texts.qr_action_button_open_link_action_yes,
-          onPress: () => void launchLinkOnExternalBrowser(link).finally(() => navigator.pop()),
-        },
-      ]}
-    >
-      <div style={{ width: '100%' }}>
-        <div style={{ fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-all' }}>
-          {link}
-        </div>
-        <div style={{ height: 16 }} />
-        <div>{texts.qr_action_button_open_link_confirmation}</div>
-      </div>
-    </AlertDialogView>
   );
 }
