@@ -20,6 +20,9 @@ const ADDRESS_PARAMS: Record<Network, AddressParams> = {
 
 const base58check = createBase58check(sha256);
 
+// Segwit addresses of every network, so that another network's address is named as such.
+const SEGWIT_PREFIXES = [...new Set(Object.values(ADDRESS_PARAMS).map((p) => `${p.hrp}1`))];
+
 /** Why a segwit address is refused, or null when it is a valid one of `hrp`. */
 function segwitProblem(address: string, hrp: string): string | null {
   // Mixed case is not allowed; either case alone is.
@@ -72,7 +75,9 @@ function base58Problem(address: string, params: AddressParams): string | null {
 export function addressProblem(address: string, network: Network): string | null {
   const params = ADDRESS_PARAMS[network];
   if (address === '' || /\s/.test(address)) return 'empty or spaced';
-  if (address.toLowerCase().startsWith(`${params.hrp}1`)) return segwitProblem(address, params.hrp);
+  const lower = address.toLowerCase();
+  if (lower.startsWith(`${params.hrp}1`)) return segwitProblem(address, params.hrp);
+  if (SEGWIT_PREFIXES.some((prefix) => lower.startsWith(prefix))) return 'wrong network';
   return base58Problem(address, params);
 }
 

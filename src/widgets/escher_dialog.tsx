@@ -80,7 +80,7 @@ export function EscherDialog({ accountBloc }: { accountBloc: Pick<AccountBloc, '
       >
         {account && (
           <div>
-            <div style={{ textAlign: 'center', fontSize: 16, marginTop: 12 }}>{texts.escher_cash_out_amount}</div>
+            <div style={{ textAlign: 'center', fontSize: 16, marginTop: 12, marginBottom: 16 }}>{texts.escher_cash_out_amount}</div>
             <AmountFormField
               account={account}
               context={navigator}
