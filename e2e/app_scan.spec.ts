@@ -138,6 +138,8 @@ test('without a camera the scanner says so, and the payee dialog checks what is 
   // This browser has no camera device at all.
   const { payer, payeeNode, errors, close } = await twoFundedWallets(browser, request);
   try {
+    await useLightTheme(payer);
+    await expect(payer.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
     await payer.getByTestId('qr-action-button').click();
     await expect(payer.getByTestId('qr-scan-camera-unavailable')).toHaveText(
       'The camera cannot be used. Allow camera access, or pick a picture of the code.',
@@ -156,7 +158,7 @@ test('without a camera the scanner says so, and the payee dialog checks what is 
     await dialog.getByRole('button', { name: 'APPROVE' }).click();
     await expect(dialog.getByTestId('payee-info-error')).toHaveText('Invalid invoice, ID or Address');
     await payer.waitForTimeout(200);
-    await payer.screenshot({ path: 'test-results/payee-dialog-dark.png' });
+    await payer.screenshot({ path: 'test-results/payee-dialog-light.png' });
 
     // A node id with a host opens the keysend page for the id alone.
     const nodeId = await payeeNode.nodeId();
@@ -164,6 +166,8 @@ test('without a camera the scanner says so, and the payee dialog checks what is 
     await dialog.getByRole('button', { name: 'APPROVE' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(payer.getByTestId('spontaneous-payment-page')).toBeVisible();
+    await payer.waitForTimeout(500);
+    await payer.screenshot({ path: 'test-results/keysend-page-light.png' });
     await payer.getByTestId('collapsible-list-item').getByRole('button').first().click();
     await expect(payer.getByTestId('collapsible-value')).toHaveText(nodeId);
     await payer.getByTestId('back-button').click();
@@ -192,7 +196,7 @@ test('without a camera the scanner says so, and the payee dialog checks what is 
     await expect(escher.getByRole('button', { name: 'APPROVE' })).toHaveCount(0);
     await escher.getByTestId('amount-input').fill('5000');
     await payer.waitForTimeout(200);
-    await payer.screenshot({ path: 'test-results/escher-dialog-dark.png' });
+    await payer.screenshot({ path: 'test-results/escher-dialog-light.png' });
     const opened = payer.context().waitForEvent('request', (r) => r.url().includes('/cashout/orvan'));
     await escher.getByRole('button', { name: 'APPROVE' }).click();
     expect((await opened).url()).toBe('https://escher.app/cashout/orvan?amount=5000');

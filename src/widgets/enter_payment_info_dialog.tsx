@@ -6,7 +6,7 @@ import type { NavigatorModel } from '../routes/navigator';
 import { useNavigator, useRoute } from '../routes/navigator_view';
 import { showDialog } from '../routes/route_kinds';
 import { spontaneousPaymentRoute } from '../routes/spontaneous_payment/spontaneous_payment_page';
-import { cssColor, cssTextStyle, FieldTextStyle, useOrvanTheme } from '../theme_data';
+import { cssColor, cssTextStyle, currentThemeId, FieldTextStyle, useOrvanTheme } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { assetUrl } from './asset_url';
 import { AlertDialogView } from './error_dialog';
@@ -73,6 +73,8 @@ export function EnterPaymentInfoDialog(props: EnterPaymentInfoDialogProps) {
 
   const scanIcon = assetUrl('src/icon/qr_scan.png');
   const iconColor = cssColor(theme.primaryIconColor);
+  // The theme's error colour is made for the dark canvases; the light theme's dialog is white.
+  const errorColor = currentThemeId() === 'BLUE' ? '#c62828' : 'var(--orvan-error-color)';
   return (
     <AlertDialogView
       title={texts.payment_info_dialog_title}
@@ -91,7 +93,7 @@ export function EnterPaymentInfoDialog(props: EnterPaymentInfoDialogProps) {
       >
         <label style={{ display: 'block', ...cssTextStyle(FieldTextStyle.labelStyle), color: 'inherit', opacity: 0.8, fontSize: 12 }}>
           {texts.payment_info_dialog_hint}
-          <div style={{ display: 'flex', alignItems: 'center', borderBottom: `1px solid ${invalid ? 'var(--orvan-error-color)' : 'rgba(158,158,158,1)'}` }}>
+          <div style={{ display: 'flex', alignItems: 'center', borderBottom: `1px solid ${invalid ? errorColor : 'rgba(158,158,158,1)'}` }}>
             <input
               data-testid="payee-info-input"
               aria-label={texts.payment_info_dialog_hint}
@@ -123,7 +125,7 @@ export function EnterPaymentInfoDialog(props: EnterPaymentInfoDialogProps) {
           </div>
         </label>
         {invalid && (
-          <div data-testid="payee-info-error" style={{ color: 'var(--orvan-error-color)', fontSize: 12, marginTop: 4 }}>
+          <div data-testid="payee-info-error" style={{ color: errorColor, fontSize: 12, marginTop: 4 }}>
             {texts.payment_info_dialog_error}
           </div>
         )}
