@@ -5,7 +5,7 @@ import type { LNUrlBloc } from '../bloc/lnurl/lnurl_bloc';
 import type { NavigatorModel } from '../routes/navigator';
 import { useNavigator, useRoute } from '../routes/navigator_view';
 import { showDialog } from '../routes/route_kinds';
-import { spontaneousPaymentRoute } from '../routes/spontaneous_payment/spontaneous_payment_page';
+import { spontaneousPaymentRoute } from '../routes/spontaneous_payment/spontaneous_payment_route';
 import { cssColor, cssTextStyle, currentThemeId, FieldTextStyle, useOrvanTheme } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { assetUrl } from './asset_url';

@@ -25,7 +25,7 @@ import { WarningBox } from '../../widgets/warning_box';
 import type { NavigatorModel } from '../navigator';
 import { useNavigator } from '../navigator_view';
 import { showDialog, showModalBottomSheet } from '../route_kinds';
-import { spontaneousPaymentRoute } from '../spontaneous_payment/spontaneous_payment_page';
+import { spontaneousPaymentRoute } from '../spontaneous_payment/spontaneous_payment_route';
 
 /** One row of the send or receive menu. */
 export interface MenuEntry {

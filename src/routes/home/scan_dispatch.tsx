@@ -16,7 +16,7 @@ import { createLoaderRoute } from '../../widgets/loader';
 import type { NavigatorModel } from '../navigator';
 import { useNavigator } from '../navigator_view';
 import { showDialog } from '../route_kinds';
-import { spontaneousPaymentRoute } from '../spontaneous_payment/spontaneous_payment_page';
+import { spontaneousPaymentRoute } from '../spontaneous_payment/spontaneous_payment_route';
 
 const log = new Logger('QrActionButton');
 

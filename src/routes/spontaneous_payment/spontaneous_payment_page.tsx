@@ -1,4 +1,4 @@
-import { createElement, type CSSProperties, useEffect, useRef, useState, type RefObject } from 'react';
+import { type CSSProperties, useEffect, useRef, useState, type RefObject } from 'react';
 
 import { SendSpontaneousPayment } from '../../bloc/account/account_actions';
 import { AccountBloc } from '../../bloc/account/account_bloc';
@@ -17,7 +17,7 @@ import { StaticLoader } from '../../widgets/loader';
 import { ProcessingPaymentDialog } from '../../widgets/processing_payment_dialog';
 import type { AnyRoute, NavigatorModel } from '../navigator';
 import { useNavigator, useRoute } from '../navigator_view';
-import { FadeInRoute, showDialog } from '../route_kinds';
+import { showDialog } from '../route_kinds';
 
 /** The longest tip message a keysend payment carries. */
 export const TIP_MESSAGE_MAX = 90;
@@ -25,11 +25,6 @@ export const TIP_MESSAGE_MAX = 90;
 export interface SpontaneousPaymentPageProps {
   readonly nodeID: string;
   readonly firstPaymentItemKey: RefObject<HTMLElement | null>;
-}
-
-/** The keysend page on its fade-in route. */
-export function spontaneousPaymentRoute(nodeID: string, firstPaymentItemKey: RefObject<HTMLElement | null>): FadeInRoute {
-  return new FadeInRoute(() => createElement(SpontaneousPaymentPage, { nodeID, firstPaymentItemKey }));
 }
 
 /** The status line under the form: the account stream's error, or the channel-opening notice. */
