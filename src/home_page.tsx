@@ -33,7 +33,6 @@ import { ServiceInjector } from './services/injector';
 import { snackBarStyle, cssTextStyle } from './theme_data';
 import { promptError, willPopCallback } from './widgets/error_dialog';
 import { showFlushbar } from './widgets/flushbar';
-import { showPaymentFailedReportDialog } from './widgets/payment_failed_report_dialog';
 import { createLoaderRoute, LoadingAnimatedText } from './widgets/loader';
 import { useStreamSnapshot } from './utils/stream_builder';
 
@@ -87,7 +86,8 @@ export function Home(props: HomeProps) {
         );
       },
       showNotice: (message) => showFlushbar(navigator, { message }),
-      askToSendReport: () => showPaymentFailedReportDialog(navigator, props.accountBloc),
+      askToSendReport: () =>
+        import('./widgets/payment_failed_report_dialog').then(({ showPaymentFailedReportDialog }) => showPaymentFailedReportDialog(navigator, props.accountBloc)),
       showReportLoader: (report) => {
         void navigator.push(createLoaderRoute({ message: context.texts.home_report_sending, opacity: 0.8, action: report }));
       },

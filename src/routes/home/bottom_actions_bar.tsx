@@ -19,8 +19,6 @@ import { parseNodeId } from '../../utils/node_id';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { assetUrl } from '../../widgets/asset_url';
 import { createLoaderRoute } from '../../widgets/loader';
-import { showEnterPaymentInfoDialog } from '../../widgets/enter_payment_info_dialog';
-import { showEscherDialog } from '../../widgets/escher_dialog';
 import { WarningBox } from '../../widgets/warning_box';
 import type { NavigatorModel } from '../navigator';
 import { useNavigator } from '../navigator_view';
@@ -243,6 +241,7 @@ async function showSendOptions(navigator: NavigatorModel, props: BottomActionsBa
   sub.unsubscribe();
   if (choice === undefined) return;
   if (choice === ESCHER_ENTRY) {
+    const { showEscherDialog } = await import('../../widgets/escher_dialog');
     await showEscherDialog(navigator, props.accountBloc);
     return;
   }
@@ -253,6 +252,7 @@ async function showSendOptions(navigator: NavigatorModel, props: BottomActionsBa
   const target = pasteTarget(decoded === null ? null : await decoded);
   switch (target.kind) {
     case 'enterPaymentInfo':
+      const { showEnterPaymentInfoDialog } = await import('../../widgets/enter_payment_info_dialog');
       await showEnterPaymentInfoDialog(navigator, props);
       return;
     case 'nodeID':

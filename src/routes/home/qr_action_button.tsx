@@ -15,7 +15,7 @@ import { shortForLog } from '../../utils/log_text';
 import { parseNodeId } from '../../utils/node_id';
 import { assetUrl } from '../../widgets/asset_url';
 import { useNavigator } from '../navigator_view';
-import { dispatchScan, type ScanDispatch } from './scan_dispatch';
+import type { ScanDispatch } from './scan_dispatch';
 
 export type { ScanDispatch } from './scan_dispatch';
 
@@ -135,6 +135,9 @@ export function QrActionButton(props: QrActionButtonProps) {
         void navigator.pushNamed<string>('/qr_scan').then(async (scanned) => {
           const bridge = ServiceInjector.instance.orvanBridge;
           const dispatch = await classifyScannedText(scanned, platformScanChecks((a) => bridge.validateAddress(a)));
+          if (dispatch.kind === 'nothing') return;
+          // The flows a scan leads to load with their own code.
+          const { dispatchScan } = await import('./scan_dispatch');
           await dispatchScan(
             { navigator, texts, invoiceBloc: props.invoiceBloc, lnurlBloc: props.lnurlBloc, userStream: userProfileBloc.userStream, firstPaymentItemKey: props.firstPaymentItemKey },
             dispatch,
