@@ -39,6 +39,14 @@ describe('send menu', () => {
     expect(rows.map((e) => e.id)).toEqual(['paste', '/connect_to_pay', '/withdraw_funds']);
     expect(rows.every((e) => !e.enabled)).toBe(true);
   });
+
+  it('offers cash-out only while it is switched on', () => {
+    expect(sendMenuEntries(connected, texts, noRoutes, true).map((e) => [e.id, e.icon, e.label])).toEqual([
+      ['paste', 'src/icon/paste.png', 'Paste Invoice or ID'],
+      ['escher', 'src/icon/escher.png', 'Cash-Out via Escher'],
+    ]);
+    expect(sendMenuEntries(connected, texts, noRoutes, false).map((e) => e.id)).toEqual(['paste']);
+  });
 });
 
 describe('receive menu', () => {
