@@ -6,7 +6,7 @@ import { Currency } from '../../bloc/user_profile/currency';
 import type { OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
 import { FLUSHBAR_ROUTE_NAME } from '../../widgets/flushbar';
-import { NavigatorModel, Route, type RouteSettings } from '../navigator';
+import { NavigatorModel, Route, type RouteSettings, type RouteTable } from '../navigator';
 import { dispatchScan, WITHDRAW_FUNDS_ROUTE, type ScanDispatch } from './scan_dispatch';
 
 const texts = getSystemAppLocalizations();
@@ -15,7 +15,7 @@ const NODE_ID = '03' + 'cd'.repeat(32);
 
 function setup(options: { withdrawPage?: boolean; currency?: Currency } = {}) {
   const opened: RouteSettings[] = [];
-  const routes = options.withdrawPage
+  const routes: RouteTable = options.withdrawPage
     ? {
         [WITHDRAW_FUNDS_ROUTE]: (settings: RouteSettings) => {
           opened.push(settings);
