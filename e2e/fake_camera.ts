@@ -29,8 +29,3 @@ export function writeFakeCamera(path: string, text: string | null): void {
   const header = `YUV4MPEG2 W${FAKE_CAMERA_WIDTH} H${FAKE_CAMERA_HEIGHT} F10:1 Ip A1:1 C420jpeg\nFRAME\n`;
   writeFileSync(path, Buffer.concat([Buffer.from(header, 'ascii'), qrFrame(text)]));
 }
-
-/** The launch arguments that make Chromium's camera play `path`. */
-export function fakeCameraArgs(path: string): string[] {
-  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${path}`];
-}
