@@ -1,5 +1,3 @@
-import { WebCamera } from './web/camera_web';
-
 /** One code found in a frame or a picture; its text may be missing (a binary code). */
 export interface ScannedCode {
   readonly rawValue: string | null;
@@ -52,16 +50,4 @@ export interface PickedImage {
   /** A name for the log; on the web the file name, not a path. */
   readonly path: string;
   readonly data: Blob;
-}
-
-let _current: CameraPort | undefined;
-
-/** The camera in use: the browser's unless another was installed. */
-export function getCamera(): CameraPort {
-  return (_current ??= new WebCamera());
-}
-
-/** Installs a camera (a native one on phones, a fake in tests); null goes back to the browser's. */
-export function setCamera(camera: CameraPort | null): void {
-  _current = camera ?? undefined;
 }

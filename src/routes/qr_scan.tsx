@@ -3,11 +3,12 @@ import { Capacitor } from '@capacitor/core';
 import { useEffect, useRef, useState } from 'react';
 
 import { Logger } from '../logger';
-import { CameraUnavailableError, getCamera, type CameraPort } from '../platform/camera';
+import { useDeviceFunctions } from '../bloc/device_functions';
+import { CameraUnavailableError, type CameraPort } from '../platform/camera';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { assetUrl } from '../widgets/asset_url';
 import { ScanOverlay } from '../widgets/scan_overlay';
-import { useNavigator, useRoute } from './navigator_view';
+import { useNavigator, useRoute } from '../navigation/navigator_view';
 import { QrScanSession } from './qr_scan_model';
 
 const log = new Logger('QRScan');
@@ -16,7 +17,9 @@ const log = new Logger('QRScan');
 const SNACK_MS = 4000;
 
 /** The full-screen scanner behind "/qr_scan": closes with the first code's text, or nothing. */
-export function QRScan({ camera = getCamera() }: { camera?: CameraPort }) {
+export function QRScan(props: { camera?: CameraPort }) {
+  const device = useDeviceFunctions();
+  const camera = props.camera ?? device.camera;
   const texts = useTexts();
   const navigator = useNavigator();
   const route = useRoute();

@@ -1,11 +1,10 @@
-import { useState, type RefObject } from 'react';
+import { useState } from 'react';
 
-import type { InvoiceBloc } from '../bloc/invoice/invoice_bloc';
-import type { LNUrlBloc } from '../bloc/lnurl/lnurl_bloc';
-import type { NavigatorModel } from '../routes/navigator';
-import { useNavigator, useRoute } from '../routes/navigator_view';
-import { showDialog } from '../routes/route_kinds';
-import { spontaneousPaymentRoute } from '../routes/spontaneous_payment/spontaneous_payment_route';
+import type { InvoiceBlocView } from '../bloc/invoice/invoice_bloc';
+import type { LNUrlBlocView } from '../bloc/lnurl/lnurl_bloc';
+import type { NavigatorModel } from '../navigation/navigator';
+import { useNavigator, useRoute } from '../navigation/navigator_view';
+import { showDialog } from '../navigation/route_kinds';
 import { cssColor, cssTextStyle, currentThemeId, FieldTextStyle, useOrvanTheme } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { assetUrl } from './asset_url';
@@ -14,9 +13,10 @@ import { showFlushbar } from './flushbar';
 import { isValidPaymentInfo, paymentInfoTargets } from './payment_info_check';
 
 export interface EnterPaymentInfoDialogProps {
-  readonly invoiceBloc: Pick<InvoiceBloc, 'decodeInvoiceSink'>;
-  readonly lnurlBloc: Pick<LNUrlBloc, 'lnurlInputSink'>;
-  readonly firstPaymentItemKey: RefObject<HTMLElement | null>;
+  readonly invoiceBloc: Pick<InvoiceBlocView, 'decodeInvoiceSink'>;
+  readonly lnurlBloc: Pick<LNUrlBlocView, 'lnurlInputSink'>;
+  /** Opens the keysend page for a node id (the opener hands it the first payments-list row). */
+  readonly openSpontaneousPayment: (nodeId: string) => void;
 }
 
 /** Opens the payee dialog on the nearest navigator; a tap outside does not close it. */
@@ -25,11 +25,11 @@ export function showEnterPaymentInfoDialog(navigator: NavigatorModel, props: Ent
 }
 
 /** Hands an approved payee text to the flow that owns its kind. */
-export function dispatchPaymentInfo(navigator: NavigatorModel, text: string, props: EnterPaymentInfoDialogProps): void {
-  for (const target of paymentInfoTargets(text)) {
+export function dispatchPaymentInfo(text: string, props: EnterPaymentInfoDialogProps): void {
+  for (const target of paymentInfoTargets(text) ?? []) {
     switch (target.kind) {
       case 'keysend':
-        void navigator.push(spontaneousPaymentRoute(target.nodeId, props.firstPaymentItemKey));
+        props.openSpontaneousPayment(target.nodeId);
         break;
       case 'lnurl':
         props.lnurlBloc.lnurlInputSink.add(target.data);
@@ -56,7 +56,7 @@ export function EnterPaymentInfoDialog(props: EnterPaymentInfoDialogProps) {
       return;
     }
     if (route?.isActive) navigator.removeRoute(route);
-    dispatchPaymentInfo(navigator, text, props);
+    dispatchPaymentInfo(text, props);
   };
 
   const scan = async (): Promise<void> => {

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 
-import type { AccountBloc } from '../bloc/account/account_bloc';
+import type { AccountBlocView } from '../bloc/account/account_bloc';
+import { useDeviceFunctions } from '../bloc/device_functions';
 import type { AccountModel } from '../bloc/account/account_model';
 import { Currency } from '../bloc/user_profile/currency';
-import type { NavigatorModel } from '../routes/navigator';
-import { useNavigator, useRoute } from '../routes/navigator_view';
-import { showDialog } from '../routes/route_kinds';
+import type { NavigatorModel } from '../navigation/navigator';
+import { useNavigator, useRoute } from '../navigation/navigator_view';
+import { showDialog } from '../navigation/route_kinds';
 import { FieldTextStyle } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../utils/stream_builder';
@@ -36,15 +37,16 @@ export function escherCashOutUrl(amount: bigint, host: string = ESCHER_HOST): st
 }
 
 /** Opens the cash-out dialog on the nearest navigator; a tap outside does not close it. */
-export function showEscherDialog(navigator: NavigatorModel, accountBloc: Pick<AccountBloc, 'accountStream'>): Promise<void> {
+export function showEscherDialog(navigator: NavigatorModel, accountBloc: Pick<AccountBlocView, 'accountStream'>): Promise<void> {
   return showDialog<void>(navigator, () => <EscherDialog accountBloc={accountBloc} />, { barrierDismissible: false });
 }
 
 /** Asks how much to cash out, then opens the service's page in the browser. */
-export function EscherDialog({ accountBloc }: { accountBloc: Pick<AccountBloc, 'accountStream'> }) {
+export function EscherDialog({ accountBloc }: { accountBloc: Pick<AccountBlocView, 'accountStream'> }) {
   const texts = useTexts();
   const navigator = useNavigator();
   const route = useRoute();
+  const { urlLauncher } = useDeviceFunctions();
   const [stream] = useState(() => accountBloc.accountStream);
   const account = useStreamSnapshot(stream).data;
   const [text, setText] = useState('');
@@ -73,7 +75,7 @@ export function EscherDialog({ accountBloc }: { accountBloc: Pick<AccountBloc, '
                 label: texts.payment_info_dialog_action_approve,
                 onPress: () => {
                   close();
-                  void launchLinkOnExternalBrowser(escherCashOutUrl(amount));
+                  void launchLinkOnExternalBrowser(escherCashOutUrl(amount), urlLauncher);
                 },
               },
         ]}

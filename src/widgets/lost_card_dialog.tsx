@@ -1,6 +1,6 @@
-import type { NavigatorModel } from '../routes/navigator';
-import { useNavigator, useRoute } from '../routes/navigator_view';
-import { showDialog } from '../routes/route_kinds';
+import type { NavigatorModel } from '../navigation/navigator';
+import { useNavigator, useRoute } from '../navigation/navigator_view';
+import { showDialog } from '../navigation/route_kinds';
 import { cssTextStyle, snackBarStyle } from '../theme_data';
 import { useTexts, type OrvanTranslations } from '../translations/orvan_translations_locales';
 import { AlertDialogView } from './error_dialog';

@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import type { Observable } from 'rxjs';
 
 import { BugReportBehavior, type AccountSettings } from '../bloc/account/account_settings';
-import type { NavigatorModel } from '../routes/navigator';
-import { useNavigator, useRoute } from '../routes/navigator_view';
-import { showDialog } from '../routes/route_kinds';
+import type { NavigatorModel } from '../navigation/navigator';
+import { useNavigator, useRoute } from '../navigation/navigator_view';
+import { showDialog } from '../navigation/route_kinds';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { AlertDialogView } from './error_dialog';
 

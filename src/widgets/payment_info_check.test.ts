@@ -31,6 +31,8 @@ describe('payee field check', () => {
     ['hello', false, []],
     [NODE_ID.substring(1), false, []],
     ['https://example.com', false, []],
+    ['lightning:notaninvoice', false, []],
+    ['lnurlx', false, []],
   ])('%s → valid %s', (text, valid, targets) => {
     expect(isValidPaymentInfo(text)).toBe(valid);
     if (valid) expect(paymentInfoTargets(text)).toEqual(targets);

@@ -4,8 +4,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { MemoryCamera } from '../platform/memory/camera_memory';
-import { NavigatorModel, Route } from '../routes/navigator';
-import { NavigatorScope, NavigatorView } from '../routes/navigator_view';
+import { NavigatorModel, Route } from '../navigation/navigator';
+import { NavigatorScope, NavigatorView } from '../navigation/navigator_view';
 import { QRScan } from '../routes/qr_scan';
 import { createLocale, lookupOrvanTranslations } from '../translations/orvan_translations';
 import { FLUSHBAR_ROUTE_NAME } from './flushbar';

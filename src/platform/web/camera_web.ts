@@ -1,5 +1,4 @@
 import { CameraUnavailableError, type CameraPort, type CameraPreview, type DetectionReport, type PickedImage, type QrScanner } from '../camera';
-import { decodeQrImageData, decodeScale } from './qr_decode';
 
 /** How often a camera frame is decoded. */
 const FRAME_INTERVAL_MS = 120;
@@ -27,9 +26,14 @@ function failureOf(error: unknown): CameraUnavailableError {
   return new CameraUnavailableError('missing', String(error));
 }
 
+// The decoder loads with the scanner, not with the first screen.
+let _decoder: Promise<typeof import('./qr_decode')> | undefined;
+const decoder = () => (_decoder ??= import('./qr_decode'));
+
 /** Draws `source` scaled into the decoding size and decodes it. */
-function decodeDrawn(source: CanvasImageSource, width: number, height: number, canvas: HTMLCanvasElement): DetectionReport | null {
+async function decodeDrawn(source: CanvasImageSource, width: number, height: number, canvas: HTMLCanvasElement): Promise<DetectionReport | null> {
   if (width === 0 || height === 0) return null;
+  const { decodeQrImageData, decodeScale } = await decoder();
   const scale = decodeScale(width, height);
   const w = Math.max(1, Math.round(width * scale));
   const h = Math.max(1, Math.round(height * scale));

@@ -8,7 +8,6 @@ import { Currency } from '../../bloc/user_profile/currency';
 import { AccountSchema, Account_AccountStatus } from '../../gen/data_pb';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
 import {
-  classifyPaymentText,
   dispatchPasteTarget,
   pasteTarget,
   receiveMenuEntries,
@@ -92,18 +91,6 @@ describe('paste', () => {
     [new DecodedClipboardData(NODE_ID, 'nodeID'), { kind: 'nodeID', data: NODE_ID }],
   ])('acts on a decoded clipboard %# by its type', (decoded, target) => {
     expect(pasteTarget(decoded)).toEqual(target);
-  });
-
-  it.each<[string, PasteTarget]>([
-    ['  lnbc10u1pinvoice  ', { kind: 'invoice', data: 'lnbc10u1pinvoice' }],
-    ['lightning:LNBC10U1P', { kind: 'invoice', data: 'lightning:LNBC10U1P' }],
-    ['bitcoin:bc1q?lightning=lnbc1', { kind: 'invoice', data: 'bitcoin:bc1q?lightning=lnbc1' }],
-    ['LNURL1DP68GURN8GHJ7', { kind: 'lnurl', data: 'LNURL1DP68GURN8GHJ7' }],
-    ['Satoshi@Example.com', { kind: 'lnurl', data: 'satoshi@example.com' }],
-    [NODE_ID, { kind: 'nodeID', data: NODE_ID }],
-    ['   ', { kind: 'none' }],
-  ])('classifies the typed text %j', (text, target) => {
-    expect(classifyPaymentText(text)).toEqual(target);
   });
 
   it('hands the text, as given, to the invoice or LNURL sink and nothing else', () => {

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Level, Logger, type LogRecord } from '../../logger';
 import { MemoryUrlLauncher } from '../../platform/memory/url_launcher_memory';
 import { WebUrlLauncher } from '../../platform/web/url_launcher_web';
-import { classifyScannedText, isValidUrl, platformScanChecks, type ScanChecks, type ScanDispatch } from './qr_action_button';
+import { isValidUrl } from '../../utils/payment_input';
+import { classifyScannedText, scanChecks, type ScanChecks, type ScanDispatch } from './qr_action_button';
 
 const NODE_ID = '03' + 'cd'.repeat(32);
 const ADDRESS = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq';
@@ -78,7 +79,7 @@ describe('scanned links the launcher must not open', () => {
   const unsafe = ['javascript:alert(document.cookie)', 'javascript://example.com/%0Aalert(1)', 'data:text/html,<script>alert(1)</script>', 'file:///etc/passwd', 'blob:https://example.com/0b5c-11'];
 
   it.each(unsafe)('%s is not processed, even by a launcher that would open anything', async (text) => {
-    const checks = platformScanChecks(async () => Promise.reject(new Error('not an address')), new MemoryUrlLauncher(() => true));
+    const checks = scanChecks(async () => false, new MemoryUrlLauncher(() => true));
     expect(await classifyScannedText(text, checks)).toEqual({ kind: 'notProcessed' });
   });
 
@@ -91,7 +92,7 @@ describe('scanned links the launcher must not open', () => {
   });
 
   it('an https link is launchable through the same checks', async () => {
-    const checks = platformScanChecks(async () => Promise.reject(new Error('no')), new WebUrlLauncher(() => undefined));
+    const checks = scanChecks(async () => false, new WebUrlLauncher(() => undefined));
     expect(await classifyScannedText('https://example.com/a', checks)).toEqual({ kind: 'link', data: 'https://example.com/a' });
   });
 });

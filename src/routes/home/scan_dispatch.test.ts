@@ -6,7 +6,7 @@ import { Currency } from '../../bloc/user_profile/currency';
 import type { OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
 import { FLUSHBAR_ROUTE_NAME } from '../../widgets/flushbar';
-import { NavigatorModel, Route, type RouteSettings, type RouteTable } from '../navigator';
+import { NavigatorModel, Route, type RouteSettings, type RouteTable } from '../../navigation/navigator';
 import { dispatchScan, WITHDRAW_FUNDS_ROUTE, type ScanDispatch } from './scan_dispatch';
 
 const texts = getSystemAppLocalizations();

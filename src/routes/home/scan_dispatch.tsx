@@ -1,9 +1,10 @@
 import type { RefObject } from 'react';
 import { firstValueFrom, type Observable } from 'rxjs';
 
-import type { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
+import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
 import { Fetch } from '../../bloc/lnurl/lnurl_actions';
-import type { LNUrlBloc } from '../../bloc/lnurl/lnurl_bloc';
+import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
+import { useDeviceFunctions } from '../../bloc/device_functions';
 import type { OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
 import { LNURLHandler } from '../../handlers/lnurl_handler';
 import { Logger } from '../../logger';
@@ -13,9 +14,9 @@ import { AlertDialogView, promptError } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
 import { launchLinkOnExternalBrowser } from '../../widgets/link_launcher';
 import { createLoaderRoute } from '../../widgets/loader';
-import type { NavigatorModel } from '../navigator';
-import { useNavigator } from '../navigator_view';
-import { showDialog } from '../route_kinds';
+import type { NavigatorModel } from '../../navigation/navigator';
+import { useNavigator } from '../../navigation/navigator_view';
+import { showDialog } from '../../navigation/route_kinds';
 import { spontaneousPaymentRoute } from '../spontaneous_payment/spontaneous_payment_route';
 
 const log = new Logger('QrActionButton');
@@ -35,8 +36,8 @@ export type ScanDispatch =
 export interface ScanDispatchDeps {
   readonly navigator: NavigatorModel;
   readonly texts: OrvanTranslations;
-  readonly invoiceBloc: Pick<InvoiceBloc, 'decodeInvoiceSink'>;
-  readonly lnurlBloc: LNUrlBloc;
+  readonly invoiceBloc: Pick<InvoiceBlocView, 'decodeInvoiceSink'>;
+  readonly lnurlBloc: LNUrlBlocView;
   readonly userStream: Observable<OrvanUserModel>;
   readonly firstPaymentItemKey: RefObject<HTMLElement | null>;
 }
@@ -93,7 +94,7 @@ async function openWithdrawal(deps: ScanDispatchDeps, address: string, satAmount
   showFlushbar(deps.navigator, { message: deps.texts.qr_action_button_error_code_not_processed });
 }
 
-async function handleLNUrl(navigator: NavigatorModel, texts: OrvanTranslations, lnurlBloc: LNUrlBloc, lnurl: string): Promise<void> {
+async function handleLNUrl(navigator: NavigatorModel, texts: OrvanTranslations, lnurlBloc: LNUrlBlocView, lnurl: string): Promise<void> {
   const action = new Fetch(lnurl);
   let closed!: () => void;
   const closedByUser = new Promise<'closed'>((resolve) => (closed = () => resolve('closed')));
@@ -116,6 +117,7 @@ function handleWebAddress(navigator: NavigatorModel, link: string): Promise<unkn
 }
 
 function OpenLinkDialog({ link }: { link: string }) {
+  const { urlLauncher } = useDeviceFunctions();
   const texts = useTexts();
   const navigator = useNavigator();
   return (
@@ -126,7 +128,7 @@ function OpenLinkDialog({ link }: { link: string }) {
         { label: texts.qr_action_button_open_link_action_no, onPress: () => navigator.pop() },
         {
           label: texts.qr_action_button_open_link_action_yes,
-          onPress: () => void launchLinkOnExternalBrowser(link).finally(() => navigator.pop()),
+          onPress: () => void launchLinkOnExternalBrowser(link, urlLauncher).finally(() => navigator.pop()),
         },
       ]}
     >

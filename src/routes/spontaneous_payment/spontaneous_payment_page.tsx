@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useRef, useState, type RefObject } from 'react';
 
 import { SendSpontaneousPayment } from '../../bloc/account/account_actions';
-import { AccountBloc } from '../../bloc/account/account_bloc';
+import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
 import { PaymentError, type AccountModel } from '../../bloc/account/account_model';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
@@ -15,9 +15,9 @@ import { BackButton, SingleButtonBottomBar } from '../../widgets/designsystem/bu
 import { promptAreYouSure, promptError } from '../../widgets/error_dialog';
 import { StaticLoader } from '../../widgets/loader';
 import { ProcessingPaymentDialog } from '../../widgets/processing_payment_dialog';
-import type { AnyRoute, NavigatorModel } from '../navigator';
-import { useNavigator, useRoute } from '../navigator_view';
-import { showDialog } from '../route_kinds';
+import type { AnyRoute, NavigatorModel } from '../../navigation/navigator';
+import { useNavigator, useRoute } from '../../navigation/navigator_view';
+import { showDialog } from '../../navigation/route_kinds';
 
 /** The longest tip message a keysend payment carries. */
 export const TIP_MESSAGE_MAX = 90;
@@ -41,7 +41,7 @@ export function SpontaneousPaymentPage({ nodeID, firstPaymentItemKey }: Spontane
   const navigator = useNavigator();
   const route = useRoute();
   const ownRoute = useRef<AnyRoute | undefined>(route);
-  const accountBloc = useRequiredAppBloc(AccountBloc);
+  const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
   const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
   const [stream] = useState(() => accountBloc.accountStream);
   const snapshot = useStreamSnapshot(stream);
@@ -147,7 +147,7 @@ interface PaymentInput {
 async function sendPayment(
   navigator: NavigatorModel,
   ownRoute: AnyRoute | undefined,
-  accountBloc: AccountBloc,
+  accountBloc: AccountBlocView,
   account: AccountModel,
   texts: OrvanTranslations,
   input: PaymentInput,

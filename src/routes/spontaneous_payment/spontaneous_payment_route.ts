@@ -1,6 +1,6 @@
 import { createElement, lazy, Suspense, type RefObject } from 'react';
 
-import { FadeInRoute } from '../route_kinds';
+import { FadeInRoute } from '../../navigation/route_kinds';
 
 // The page loads with its own code when first opened.
 const SpontaneousPaymentPage = lazy(() => import('./spontaneous_payment_page').then((m) => ({ default: m.SpontaneousPaymentPage })));
