@@ -27,6 +27,7 @@ import {
   SpontaneousPaymentRequestSchema,
   SwapAddressInfoSchema,
 } from '../src/gen/data_pb';
+import { validateAddress } from './address_check';
 import { decodeInvoice, encodeInvoice } from './bolt11';
 import { NodeError, notSupported } from './errors';
 import {
@@ -341,6 +342,8 @@ export class SimNode {
       case 'connectDirectToLnurl':
         this.requireReady(method);
         return connectDirectToLnurl(bytesArg(method, args), this.lnurlContext());
+      case 'validateAddress':
+        return validateAddress(args, this.network.networkName);
       case 'checkVersion':
       case 'setNonBlockingUnconfirmedSwaps':
         return null;

@@ -17,8 +17,7 @@ import { ShowPinHandler } from './handlers/show_pin_handler';
 import { SyncUIHandler } from './handlers/sync_ui_handler';
 import { log } from './logger';
 import type { NavigatorModel } from './navigation/navigator';
-import { useViewContext, type ViewContext } from './navigation/navigator_view';
-import { showDialog } from './navigation/route_kinds';
+import type { ViewContext } from './navigation/navigator_view';
 import { getUrlLauncher } from './platform/web/url_launcher_web';
 import { ServiceInjector } from './services/injector';
 import { snackBarStyle, cssTextStyle } from './theme_data';
@@ -71,11 +70,8 @@ export function installAppListeners({ blocs, navigator, context, isDrawerOpen }:
         );
       },
       showNotice: (message) => showFlushbar(navigator, { message }),
-      askToSendReport: async () => {
-        // The report dialog belongs to the kit; without it the user is asked here.
-        const answer = await showDialog<boolean>(navigator, () => <ReportPrompt />, { barrierDismissible: false });
-        return answer === true;
-      },
+      askToSendReport: () =>
+        import('./widgets/payment_failed_report_dialog').then(({ showPaymentFailedReportDialog }) => showPaymentFailedReportDialog(navigator, blocs.accountBloc)),
       showReportLoader: (report) => {
         void navigator.push(createLoaderRoute({ message: context.texts.home_report_sending, opacity: 0.8, action: report }));
       },
@@ -83,21 +79,6 @@ export function installAppListeners({ blocs, navigator, context, isDrawerOpen }:
       delay: (ms) => new Promise((r) => setTimeout(r, ms)),
       now: () => Date.now(),
     });
-}
-
-function ReportPrompt() {
-  const context = useViewContext();
-  return (
-    <div className="orvan-dialog" role="dialog" style={{ background: 'var(--orvan-dialog-background, #fff)', padding: 24 }}>
-      <p>{context.texts.home_report_sending}</p>
-      <button type="button" onClick={() => context.navigator.pop(false)}>
-        ✕
-      </button>
-      <button type="button" onClick={() => context.navigator.pop(true)}>
-        OK
-      </button>
-    </div>
-  );
 }
 
 function registerNotificationHandlers(

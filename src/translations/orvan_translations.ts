@@ -755,6 +755,8 @@ export interface OrvanTranslations {
   readonly qr_code_dialog_warning_message_with_lsp: (fee: string, fiat: string) => string;
   readonly qr_scan_action_cancel: string;
   readonly qr_scan_gallery_failed: string;
+  readonly qr_scan_camera_unavailable: string;
+  readonly qr_scan_pick_image: string;
   readonly qr_action_button_open_link_action_no: string;
   readonly qr_action_button_open_link_action_yes: string;
 

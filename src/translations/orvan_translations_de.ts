@@ -649,6 +649,8 @@ export const de: OrvanTranslationsOverlay = {
   qr_code_dialog_warning_message_with_lsp: (fee: string, fiat: string) => `Für diese Rechnung fällt eine Einrichtungsgebühr von ${fee} (${fiat}) an. Lass Orvan geöffnet, bis die Zahlung abgeschlossen ist.`,
   qr_scan_action_cancel: "ABBRECHEN",
   qr_scan_gallery_failed: "Im Bild wurde kein QR-Code gefunden",
+  qr_scan_camera_unavailable: "Die Kamera kann nicht verwendet werden. Erlaube den Kamerazugriff oder wähle ein Bild des Codes.",
+  qr_scan_pick_image: "Bild auswählen",
   qr_action_button_open_link_action_no: "NEIN",
   qr_action_button_open_link_action_yes: "JA",
 

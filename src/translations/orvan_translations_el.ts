@@ -645,6 +645,8 @@ export const el: OrvanTranslationsOverlay = {
   qr_code_dialog_warning_message_with_lsp: (fee: string, fiat: string) => `Σε αυτό το τιμολόγιο εφαρμόζεται τέλος ενεργοποίησης ${fee} (${fiat}). Κρατήστε το Orvan ανοιχτό μέχρι να ολοκληρωθεί η πληρωμή.`,
   qr_scan_action_cancel: "ΑΚΥΡΩΣΗ",
   qr_scan_gallery_failed: "Δεν βρέθηκε κωδικός QR στην εικόνα",
+  qr_scan_camera_unavailable: "Η κάμερα δεν μπορεί να χρησιμοποιηθεί. Επιτρέψτε την πρόσβαση στην κάμερα ή επιλέξτε μια εικόνα του κωδικού.",
+  qr_scan_pick_image: "Επιλογή εικόνας",
   qr_action_button_open_link_action_no: "ΟΧΙ",
   qr_action_button_open_link_action_yes: "ΝΑΙ",
 

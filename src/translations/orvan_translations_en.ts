@@ -744,6 +744,8 @@ export const en: OrvanTranslations = {
   qr_code_dialog_warning_message_with_lsp: (fee: string, fiat: string) => `A setup fee of ${fee} (${fiat}) is applied to this invoice. Keep Orvan open until the payment is completed.`,
   qr_scan_action_cancel: "CANCEL",
   qr_scan_gallery_failed: "No QR Code found in the image",
+  qr_scan_camera_unavailable: "The camera cannot be used. Allow camera access, or pick a picture of the code.",
+  qr_scan_pick_image: "Pick a picture",
   qr_action_button_open_link_action_no: "NO",
   qr_action_button_open_link_action_yes: "YES",
 

@@ -642,6 +642,8 @@ export const es: OrvanTranslationsOverlay = {
   qr_code_dialog_warning_message_with_lsp: (fee: string, fiat: string) => `A esta factura se le aplica una comisión de apertura de ${fee} (${fiat}). Mantén Orvan abierto hasta que se complete el pago.`,
   qr_scan_action_cancel: "CANCELAR",
   qr_scan_gallery_failed: "No se encontró ningún código QR en la imagen",
+  qr_scan_camera_unavailable: "No se puede usar la cámara. Permite el acceso a la cámara o elige una imagen del código.",
+  qr_scan_pick_image: "Elegir una imagen",
   qr_action_button_open_link_action_no: "NO",
   qr_action_button_open_link_action_yes: "SÍ",
 

@@ -646,6 +646,8 @@ export const fi: OrvanTranslationsOverlay = {
   qr_code_dialog_warning_message_with_lsp: (fee: string, fiat: string) => `Tästä laskusta veloitetaan käyttöönottomaksu ${fee} (${fiat}). Pidä Orvan auki, kunnes maksu on valmis.`,
   qr_scan_action_cancel: "PERUUTA",
   qr_scan_gallery_failed: "Kuvasta ei löytynyt QR-koodia",
+  qr_scan_camera_unavailable: "Kameraa ei voi käyttää. Salli kameran käyttö tai valitse kuva koodista.",
+  qr_scan_pick_image: "Valitse kuva",
   qr_action_button_open_link_action_no: "EI",
   qr_action_button_open_link_action_yes: "KYLLÄ",
 

@@ -644,6 +644,8 @@ export const fr: OrvanTranslationsOverlay = {
   qr_code_dialog_warning_message_with_lsp: (fee: string, fiat: string) => `Des frais d'ouverture de ${fee} (${fiat}) s'appliquent à cette facture. Gardez Orvan ouvert jusqu'à la fin du paiement.`,
   qr_scan_action_cancel: "ANNULER",
   qr_scan_gallery_failed: "Aucun QR code trouvé dans l'image",
+  qr_scan_camera_unavailable: "La caméra ne peut pas être utilisée. Autorisez l'accès à la caméra ou choisissez une image du code.",
+  qr_scan_pick_image: "Choisir une image",
   qr_action_button_open_link_action_no: "NON",
   qr_action_button_open_link_action_yes: "OUI",
 

@@ -644,6 +644,8 @@ export const it: OrvanTranslationsOverlay = {
   qr_code_dialog_warning_message_with_lsp: (fee: string, fiat: string) => `A questa fattura si applica una commissione di attivazione di ${fee} (${fiat}). Tieni Orvan aperto fino al completamento del pagamento.`,
   qr_scan_action_cancel: "ANNULLA",
   qr_scan_gallery_failed: "Nessun codice QR trovato nell'immagine",
+  qr_scan_camera_unavailable: "Impossibile usare la fotocamera. Consenti l'accesso alla fotocamera o scegli un'immagine del codice.",
+  qr_scan_pick_image: "Scegli un'immagine",
   qr_action_button_open_link_action_no: "NO",
   qr_action_button_open_link_action_yes: "SÌ",
 

@@ -642,6 +642,8 @@ export const pt: OrvanTranslationsOverlay = {
   qr_code_dialog_warning_message_with_lsp: (fee: string, fiat: string) => `Uma taxa de abertura de ${fee} (${fiat}) será aplicada a esta fatura. Mantenha o Orvan aberto até o pagamento ser concluído.`,
   qr_scan_action_cancel: "CANCELAR",
   qr_scan_gallery_failed: "Nenhum QR code encontrado na imagem",
+  qr_scan_camera_unavailable: "Não é possível usar a câmera. Permita o acesso à câmera ou escolha uma imagem do código.",
+  qr_scan_pick_image: "Escolher uma imagem",
   qr_action_button_open_link_action_no: "NÃO",
   qr_action_button_open_link_action_yes: "SIM",
 

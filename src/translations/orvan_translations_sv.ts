@@ -648,6 +648,8 @@ export const sv: OrvanTranslationsOverlay = {
   qr_code_dialog_warning_message_with_lsp: (fee: string, fiat: string) => `En uppstartsavgift på ${fee} (${fiat}) tillkommer för den här fakturan. Håll Orvan öppen tills betalningen är slutförd.`,
   qr_scan_action_cancel: "AVBRYT",
   qr_scan_gallery_failed: "Ingen QR-kod hittades i bilden",
+  qr_scan_camera_unavailable: "Kameran kan inte användas. Tillåt kameraåtkomst eller välj en bild av koden.",
+  qr_scan_pick_image: "Välj en bild",
   qr_action_button_open_link_action_no: "NEJ",
   qr_action_button_open_link_action_yes: "JA",
 

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+
+import { addressProblem, validateAddress } from './address_check';
+
+describe('on-chain address check', () => {
+  it.each([
+    // bech32, version 0
+    ['bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', 'mainnet', null],
+    ['BC1QW508D6QEJXTDG4Y5R3ZARVARY0C5XW7KV8F3T4', 'mainnet', null],
+    ['bc1qrp33g0q5c5txsp9arysrx4k6zdkfs4nce4xj0gdcccefvpysxf3qccfmv3', 'mainnet', null],
+    ['tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', 'testnet', null],
+    // bech32m, version 1 and above
+    ['bc1p5cyxnuxmeuwuvkwfem96lqzszd02n6xdcjrs20cac6yqjjwudpxqkedrcr', 'mainnet', null],
+    ['bc1pw508d6qejxtdg4y5r3zarvary0c5xw7kw508d6qejxtdg4y5r3zarvary0c5xw7kt5nd6y', 'mainnet', null],
+    // base58
+    ['1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2', 'mainnet', null],
+    ['3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy', 'mainnet', null],
+    ['mipcBbFg9gMiCh81Kj8tqqdgoZub1ZJRfn', 'testnet', null],
+    // refused
+    ['bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t5', 'mainnet', 'bad checksum'],
+    ['bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kemeawh', 'mainnet', 'wrong checksum kind'],
+    ['bc1p38j9r5y49hruaue7wxjce0updqjuyyx0kh56v8s25huc6995vvpql3jow4', 'mainnet', 'bad checksum'],
+    ['Bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', 'mainnet', 'mixed case'],
+    ['tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', 'mainnet', 'wrong network'],
+    ['bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', 'testnet', 'wrong network'],
+    ['bcrt1qw508d6qejxtdg4y5r3zarvary0c5xw7kygt080', 'mainnet', 'wrong network'],
+    ['mipcBbFg9gMiCh81Kj8tqqdgoZub1ZJRfn', 'mainnet', 'wrong network'],
+    ['1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN3', 'mainnet', 'bad checksum'],
+    ['02' + 'ab'.repeat(32), 'mainnet', 'bad checksum'],
+    ['', 'mainnet', 'empty or spaced'],
+  ] as const)('%s on %s → %s', (address, network, problem) => {
+    expect(addressProblem(address, network)).toBe(problem);
+  });
+
+  it('answers the native call: nothing for a good address, a failure naming the reason otherwise', () => {
+    expect(validateAddress({ argument: '1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2' }, 'mainnet')).toBeNull();
+    expect(() => validateAddress({ argument: 'hello' }, 'mainnet')).toThrow(/invalid address/);
+    expect(() => validateAddress({}, 'mainnet')).toThrow(/expected a text argument/);
+  });
+});
