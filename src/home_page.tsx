@@ -1,5 +1,5 @@
 import './home_page.css';
-import { IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonFooter, IonHeader } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { firstValueFrom, type Subscription } from 'rxjs';
 
@@ -36,6 +36,8 @@ import { promptError, willPopCallback } from './widgets/error_dialog';
 import { showFlushbar } from './widgets/flushbar';
 import { createLoaderRoute, LoadingAnimatedText } from './widgets/loader';
 import { useStreamSnapshot } from './utils/stream_builder';
+import { HomeAppBar } from './widgets/home/home_app_bar';
+import { HomeNavigationDrawer, onNavigationItemSelected } from './widgets/home/home_drawer';
 
 export interface HomeProps {
   readonly accountBloc: AccountBloc;
@@ -60,7 +62,7 @@ let listenersInstalled = false;
 export function Home(props: HomeProps) {
   const context = useViewContext();
   const navigator = useNavigator();
-  const [drawerOpen] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
   const drawerRef = useRef(drawerOpen);
   drawerRef.current = drawerOpen;
   const scrollRef = useRef<HTMLIonContentElement | null>(null);
@@ -113,10 +115,9 @@ export function Home(props: HomeProps) {
   return (
     <>
       <IonHeader>
-        <IonToolbar>
-          <IonTitle>Orvan</IonTitle>
-        </IonToolbar>
+        <HomeAppBar openDrawer={() => setDrawerOpen(true)} />
       </IonHeader>
+      {drawerOpen && <HomeNavigationDrawer onItemSelected={onNavigationItemSelected(navigator)} filterItems={(items) => items} onClose={() => setDrawerOpen(false)} />}
       <IonContent ref={scrollRef} data-testid="home-page">
         <AccountPage scrollController={scrollController} firstPaymentItemKey={firstPaymentItemKey} />
         <div className="orvan-visually-hidden">
