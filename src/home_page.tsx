@@ -29,6 +29,8 @@ import { AccountSummary } from './routes/home/account_summary';
 import { BottomActionsBar } from './routes/home/bottom_actions_bar';
 import { QrActionButton } from './routes/home/qr_action_button';
 import { AccountPage, ScrollController } from './routes/wallet_routes';
+import { listenUnexpectedError } from './routes/unexpected_error/unexpected_error_dialog';
+import { unexpectedErrorDeps } from './routes/unexpected_error/unexpected_error_deps';
 import { showDialog } from './routes/route_kinds';
 import { ServiceInjector } from './services/injector';
 import { snackBarStyle, cssTextStyle } from './theme_data';
@@ -172,6 +174,7 @@ function registerNotificationHandlers(
   );
   new LNURLHandler(navigator, props.lnurlBloc);
   new SyncUIHandler(props.accountBloc, navigator);
+  listenUnexpectedError(navigator, props.accountBloc, unexpectedErrorDeps());
   new ShowPinHandler(props.userProfileBloc.userStream, navigator);
   CheckChannelConnection.instance.startListen(
     {

@@ -10,6 +10,7 @@ import { log } from '../logger';
 import type { NavigatorModel } from '../routes/navigator';
 import { FadeInRoute } from '../routes/route_kinds';
 import { LNURLFetchInvoicePage } from '../routes/lnurl/lnurl_fetch_invoice_page';
+import { CreateInvoicePage } from '../routes/create_invoice/create_invoice_page';
 import { texts as systemTexts } from '../translations/orvan_translations_locales';
 import { promptAreYouSure, promptError } from '../widgets/error_dialog';
 import { createLoaderRoute } from '../widgets/loader';
@@ -85,8 +86,7 @@ export class LNURLHandler {
         return;
       }
       case 'withdraw':
-        // The receive page in withdraw mode is not part of this build.
-        log.warning('LNURL-withdraw needs the receive page');
+        void this.navigator.push(new FadeInRoute(() => <CreateInvoicePage withdrawFetchResponse={flow.response} />));
         return;
     }
   }

@@ -1,0 +1,129 @@
+import { useEffect, useRef, useState } from 'react';
+import { filter, first, firstValueFrom } from 'rxjs';
+
+import type { AccountBloc } from '../../bloc/account/account_bloc';
+import type { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
+import type { PaymentRequestModel } from '../../bloc/invoice/invoice_model';
+import { Withdraw } from '../../bloc/lnurl/lnurl_actions';
+import type { LNUrlBloc } from '../../bloc/lnurl/lnurl_bloc';
+import { cssTextStyle, currentThemeId, useOrvanTheme } from '../../theme_data';
+import { useTexts } from '../../translations/orvan_translations_locales';
+import { extractExceptionMessage } from '../../utils/exceptions';
+import { useStreamSnapshot } from '../../utils/stream_builder';
+import { assetUrl } from '../../widgets/asset_url';
+import { AlertDialogView } from '../../widgets/error_dialog';
+import { Loader, LoadingAnimatedText } from '../../widgets/loader';
+import { useNavigator, useRoute } from '../navigator_view';
+import { SyncProgressDialog } from '../sync_progress/sync_progress_dialog';
+
+const FADE_MS = 1000;
+
+/** Hands the new invoice to the withdraw service once the node is synced, and waits until it is paid. */
+export function LNURlWithdrawDialog({
+  invoiceBloc,
+  accountBloc,
+  lnurlBloc,
+  onFinish,
+}: {
+  invoiceBloc: InvoiceBloc;
+  accountBloc: AccountBloc;
+  lnurlBloc: LNUrlBloc;
+  onFinish: (result: boolean) => void;
+}) {
+  const theme = useOrvanTheme();
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [accountStream] = useState(() => accountBloc.accountStream);
+  const account = useStreamSnapshot(accountStream).data;
+  const [error, setError] = useState<string | null>(null);
+  const [opacity, setOpacity] = useState(1);
+  const finished = useRef(false);
+  const mounted = useRef(true);
+
+  const finish = (result: boolean): void => {
+    if (finished.current) return;
+    finished.current = true;
+    if (route?.isActive) navigator.removeRoute(route);
+    onFinish(result);
+  };
+  const finishRef = useRef(finish);
+  finishRef.current = finish;
+
+  useEffect(() => {
+    mounted.current = true;
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    let paidSub: { unsubscribe(): void } | undefined;
+    const listenPaid = (invoice: PaymentRequestModel) => {
+      paidSub = invoiceBloc.paidInvoicesStream.pipe(filter((p) => p.paymentHash === invoice.paymentHash), first()).subscribe(() => {
+        timers.push(
+          setTimeout(() => {
+            if (!mounted.current) return;
+            setOpacity(0);
+            timers.push(setTimeout(() => mounted.current && finishRef.current(true), FADE_MS));
+          }, 1000),
+        );
+      });
+    };
+    void (async () => {
+      try {
+        const event = await firstValueFrom(invoiceBloc.readyInvoicesStream.pipe(filter((e) => e.isError || e.value !== null)));
+        if (event.isError) throw event.error;
+        const invoice = event.value!;
+        await firstValueFrom(accountStream.pipe(filter((a) => a.syncedToChain)));
+        if (!mounted.current) return;
+        const action = new Withdraw(invoice.rawPayReq);
+        lnurlBloc.actionsSink.add(action);
+        listenPaid(invoice);
+        await action.future;
+      } catch (e) {
+        if (mounted.current) setError(extractExceptionMessage(e, { texts }));
+      }
+    })();
+    return () => {
+      mounted.current = false;
+      paidSub?.unsubscribe();
+      for (const t of timers) clearTimeout(t);
+    };
+    // One withdraw per dialog.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const synced = account === undefined || account.syncedToChain;
+  const content = theme.dialogTheme.contentTextStyle;
+  const loaderImage = assetUrl(currentThemeId() === 'BLUE' ? 'src/images/orvan_loader_blue.gif' : 'src/images/orvan_loader_dark.gif');
+  return (
+    <div style={{ opacity, transition: `opacity ${FADE_MS}ms ease` }} data-testid="lnurl-withdraw-dialog" data-state={error !== null ? 'error' : synced ? 'waiting' : 'syncing'}>
+      <AlertDialogView title={texts.lnurl_withdraw_dialog_title} actions={[]} testId="lnurl-withdraw-alert">
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+          {error === null ? (
+            synced ? (
+              <LoadingAnimatedText loadingMessage={texts.lnurl_withdraw_dialog_wait} textStyle={content} textAlign="center" />
+            ) : null
+          ) : (
+            <span data-testid="lnurl-withdraw-error" style={cssTextStyle(content)}>
+              {texts.lnurl_withdraw_dialog_error(error)}
+            </span>
+          )}
+          {error === null ? (
+            synced ? (
+              loaderImage ? <img src={loaderImage} alt="" height={64} /> : <div style={{ padding: 16 }}><Loader /></div>
+            ) : (
+              <SyncProgressDialog closeOnSync={false} />
+            )
+          ) : (
+            <div style={{ height: 16 }} />
+          )}
+          <button
+            type="button"
+            data-testid="lnurl-withdraw-close"
+            onClick={() => finish(false)}
+            style={{ background: 'none', border: 'none', padding: 8, cursor: 'pointer', ...cssTextStyle(theme.primaryTextTheme.labelLarge ?? {}) }}
+          >
+            {texts.lnurl_withdraw_dialog_action_close}
+          </button>
+        </div>
+      </AlertDialogView>
+    </div>
+  );
+}
