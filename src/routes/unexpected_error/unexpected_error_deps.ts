@@ -7,7 +7,9 @@ export function unexpectedErrorDeps(): UnexpectedErrorDeps {
   const bridge = ServiceInjector.instance.orvanBridge;
   return {
     getTorActive: () => bridge.getTorActive(),
-    setTorActive: (active) => bridge.setTorActive(active),
+    setTorActive: async (active) => {
+      await bridge.setTorActive(active);
+    },
     getLogPath: () => bridge.getLogPath(),
     shareFile: shareLogFile,
     exit: exitApplication,
