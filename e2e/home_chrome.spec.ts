@@ -36,6 +36,15 @@ test('the drawer lists the entries of each mode, and a guarded entry asks for th
   expect(await drawerTitles(page)).toEqual(['Balance', 'Podcasts', 'Point of Sale', 'Apps', 'Preferences', ...PREFERENCES, 'Developers']);
   await expect(page.getByTestId('navigation-drawer').locator('[data-selected="true"]')).toHaveText('Balance');
   await page.screenshot({ path: 'test-results/home-drawer-balance.png' });
+  // The header's switch turns the light theme on and off.
+  await page.getByTestId('theme-switch').click();
+  await expect(page.locator('[data-icon="src/icon/ic_lightmode.png"]')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await page.screenshot({ path: 'test-results/home-drawer-balance-light.png' });
+  await closeDrawer(page);
+  await page.screenshot({ path: 'test-results/home-app-bar-light.png' });
+  await page.getByTestId('app-bar-menu').click();
+  await page.getByTestId('theme-switch').click();
+  await expect(page.locator('[data-icon="src/icon/ic_darkmode.png"]')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
   await closeDrawer(page);
 
   await chooseMode(page, 'Podcasts');
@@ -161,6 +170,7 @@ test('an LNURL-withdraw offer opens the receive page in withdraw mode and credit
     await expect(receive.getByTestId('description-input')).toHaveValue('Withdraw from the simnet service');
     await expect(page.getByRole('button', { name: 'REDEEM' })).toBeVisible();
     await receive.locator('input').first().fill('1234');
+    await page.waitForTimeout(500); // the page's fade-in, for the picture
     await page.screenshot({ path: 'test-results/home-lnurl-withdraw-page.png' });
     await page.getByRole('button', { name: 'REDEEM' }).click();
     const dialog = page.getByTestId('lnurl-withdraw-dialog');
@@ -203,6 +213,7 @@ test('raised LSP fees before CREATE show the setup-fees dialog; unchanged fees s
     const fees = page.getByTestId('setup-fees-dialog');
     await expect(fees).toBeVisible({ timeout: 15_000 });
     await expect(fees).toContainText('Please notice the updated setup fees under the QR code before receiving a payment.');
+    await page.waitForTimeout(300);
     await page.screenshot({ path: 'test-results/home-setup-fees.png' });
     await fees.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByTestId('qr-code-dialog')).toBeVisible({ timeout: 15_000 });

@@ -93,7 +93,7 @@ export function LNURlWithdrawDialog({
   const content = theme.dialogTheme.contentTextStyle;
   const loaderImage = assetUrl(currentThemeId() === 'BLUE' ? 'src/images/orvan_loader_blue.gif' : 'src/images/orvan_loader_dark.gif');
   return (
-    <div style={{ opacity, transition: `opacity ${FADE_MS}ms ease` }} data-testid="lnurl-withdraw-dialog" data-state={error !== null ? 'error' : synced ? 'waiting' : 'syncing'}>
+    <div style={{ opacity, transition: `opacity ${FADE_MS}ms ease`, width: 'min(340px, 88vw)' }} data-testid="lnurl-withdraw-dialog" data-state={error !== null ? 'error' : synced ? 'waiting' : 'syncing'}>
       <AlertDialogView title={texts.lnurl_withdraw_dialog_title} actions={[]} testId="lnurl-withdraw-alert">
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
           {error === null ? (

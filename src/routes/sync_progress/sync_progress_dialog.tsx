@@ -35,7 +35,7 @@ export function SyncProgressDialog({ closeOnSync, progressColor }: { closeOnSync
   if (!account) return <div data-testid="sync-progress" />;
   const color = progressColor ?? theme.textTheme.labelLarge?.color ?? 0xffffffff;
   return (
-    <div data-testid="sync-progress" style={{ width: '100%', height: 150, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div data-testid="sync-progress" style={{ width: '100%', height: 150, display: 'flex', alignItems: 'flex-start', justifyContent: 'center' }}>
       <CircularProgress
         value={account.serverReady ? account.syncProgress : undefined}
         title={account.serverReady ? texts.sync_progress_server_ready : texts.sync_progress_waiting_network}
