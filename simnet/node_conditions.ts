@@ -4,6 +4,7 @@ import { create } from '@bufbuild/protobuf';
 import { OpeningFeeParamsSchema, type LSPInformation } from '../src/gen/data_pb';
 import { NodeError } from './errors';
 import { SimNetwork } from './network';
+import type { StateStore } from './store';
 
 const heldSyncs = new Set<string>();
 const raisedFees = new Map<string, { minMsat: bigint; proportional: number }>();
@@ -43,10 +44,22 @@ function workingDirOf(body: Record<string, unknown>): string {
 }
 
 /**
- * The HTTP test hooks: POST /hold-sync {workingDir, held} and POST /lsp-fees {workingDir, minMsat,
- * proportional} (both numbers; omit them to drop the raise). Null when the path is not one of them.
+ * The HTTP test hooks: POST /hold-sync {workingDir, held}, POST /lsp-fees {workingDir, minMsat,
+ * proportional} (both numbers; omit them to drop the raise) and GET /node-log?workingDir= (the
+ * log the node keeps, with the lines the app wrote into it). Null when the path is none of them.
  */
-export function nodeConditionHook(method: string | undefined, path: string, body: () => Promise<unknown>): Promise<unknown> | null {
+export function nodeConditionHook(
+  method: string | undefined,
+  url: string,
+  body: () => Promise<unknown>,
+  store: Pick<StateStore, 'readLog'>,
+): Promise<unknown> | null {
+  const parsed = new URL(url, 'http://x');
+  const path = parsed.pathname;
+  if (method === 'GET' && path === '/node-log') {
+    const key = SimNetwork.keyFor(workingDirOf({ workingDir: parsed.searchParams.get('workingDir') }));
+    return Promise.resolve({ log: store.readLog?.(`nodes/${key}`) ?? '' });
+  }
   if (method !== 'POST' || (path !== '/hold-sync' && path !== '/lsp-fees')) return null;
   return (async () => {
     const json = (await body()) as Record<string, unknown>;

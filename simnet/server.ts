@@ -101,7 +101,7 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
           node.receiveExternal(body.paymentRequest);
           return json(res, 200, { paid: true });
         }
-        const condition = nodeConditionHook(req.method, path, () => readBody(req));
+        const condition = nodeConditionHook(req.method, req.url ?? '/', () => readBody(req), store);
         if (condition) return json(res, 200, await condition);
         if (req.method === 'POST' && path === '/service-down') {
           const body = (await readBody(req)) as { nodeId?: unknown };
