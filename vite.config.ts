@@ -11,7 +11,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     // The kit test page is built only for the browser tests (ORVAN_KIT=1), never shipped.
     ...(process.env['ORVAN_KIT'] === '1'
-      ? { rollupOptions: { input: { main: 'index.html', kit: 'e2e/kit/index.html', payment: 'e2e/kit/payment.html', podcast: 'e2e/kit/podcast.html', wallet: 'e2e/kit/wallet.html' } } }
+      ? { rollupOptions: { input: { main: 'index.html', kit: 'e2e/kit/index.html', payment: 'e2e/kit/payment.html', podcast: 'e2e/kit/podcast.html', wallet: 'e2e/kit/wallet.html', onchain: 'e2e/kit/onchain.html' } } }
       : {}),
   },
 });

@@ -41,6 +41,7 @@ import {
   type LnurlNodeContext,
 } from './lnurl/node_lnurl';
 import type { SimNetwork } from './network';
+import { validateAddress } from './addresses';
 import { heldChainSync, lspInfoForNode, syncHeld } from './node_conditions';
 
 export type Args = Record<string, unknown> | undefined;
@@ -342,6 +343,8 @@ export class SimNode {
       case 'connectDirectToLnurl':
         this.requireReady(method);
         return connectDirectToLnurl(bytesArg(method, args), this.lnurlContext());
+      case 'validateAddress':
+        return validateAddress(stringArg(method, args), this.network.networkName);
       case 'checkVersion':
       case 'setNonBlockingUnconfirmedSwaps':
         return null;

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import type { AccountModel } from '../bloc/account/account_model';
 import { useNavigator } from '../routes/navigator_view';
-import { cssColor, cssTextStyle, useOrvanTheme, white, withOpacity } from '../theme_data';
+import { cssColor, cssTextStyle, themeMap, useOrvanTheme, white, withOpacity } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { CollapsibleListItem } from './collapsible_list_item';
 import { estimatedDelivery, type FeeOption } from './fee_chooser_logic';
@@ -141,6 +141,8 @@ export function SendOnchain(props: SendOnchainProps) {
     if (error !== null) showFlushbar(navigator, { message: error });
   };
 
+  // The form is drawn in the dark variant of the theme: its content text is light on both themes.
+  const darkContent = themeMap.DARK.dialogTheme.contentTextStyle;
   const errorColor = theme.id === 'BLUE' ? 0xffff0000 : (theme.colorScheme.error ?? 0xffff0000);
   const field = { width: '100%', background: 'transparent', border: 'none', borderBottom: '1px solid rgba(158,158,158,1)', color: 'inherit', fontSize: 16, padding: '8px 0', outline: 'none' } as const;
   const label = { display: 'block', fontSize: 12, opacity: 0.8, marginTop: 16 } as const;
@@ -165,7 +167,7 @@ export function SendOnchain(props: SendOnchainProps) {
           <span style={{ display: 'flex', alignItems: 'center' }}>
             <input aria-label={texts.send_on_chain_btc_address} value={address} onChange={(e) => setAddress(e.target.value)} style={field} />
             <button type="button" title={texts.send_on_chain_scan_barcode} onClick={() => void scan()} style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 4 }}>
-              <TintedIcon asset="src/icon/qr_scan.png" size={24} color={theme.dialogTheme.contentTextStyle.color ?? white} />
+              <TintedIcon asset="src/icon/qr_scan.png" size={24} color={darkContent.color ?? white} />
             </button>
           </span>
         </label>
@@ -185,7 +187,7 @@ export function SendOnchain(props: SendOnchainProps) {
           {texts.send_on_chain_amount} {props.account.currency.format(props.amount)}
         </div>
         {props.originalTransaction && (
-          <CollapsibleListItem title={texts.send_on_chain_original_transaction} sharedValue={props.originalTransaction} userStyle={{ ...theme.dialogTheme.contentTextStyle, fontWeight: 400 }} />
+          <CollapsibleListItem title={texts.send_on_chain_original_transaction} sharedValue={props.originalTransaction} userStyle={{ ...darkContent, fontWeight: 400 }} />
         )}
       </form>
       <div style={{ display: 'flex', justifyContent: 'flex-end', padding: 8, background: cssColor(theme.colorScheme.background ?? theme.canvasColor), flex: 'none' }}>
