@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
-import { inactiveDays, inactiveWarningDuration } from './required_actions_logic';
+import type { AccountModel } from '../../bloc/account/account_model';
+import { SyncUIState, type AccountSettings } from '../../bloc/account/account_settings';
+import type { LSPStatus } from '../../bloc/lsp/lsp_model';
+import { inactiveDays, inactiveWarningDuration, requiredActions, type RequiredActionsInputs } from './required_actions_logic';
 
 const NOW = 1_800_000_000n;
 const micros = (seconds: bigint) => seconds * 1_000_000n + 999_999n;
@@ -27,5 +30,39 @@ describe('inactiveWarningDuration', () => {
 
   it('tells 172,799 seconds as 1 day', () => {
     expect(inactiveDays(172_799n)).toBe(1n);
+  });
+});
+
+describe('requiredActions', () => {
+  const account = (values: { walletBalance?: bigint; transferring?: boolean; refunds?: number; sync?: SyncUIState }) =>
+    ({
+      walletBalance: values.walletBalance ?? 0n,
+      transferringOnChainDeposit: values.transferring ?? false,
+      swapFundsStatus: { waitingRefundAddresses: Array.from({ length: values.refunds ?? 0 }) },
+      syncUIState: values.sync ?? SyncUIState.NONE,
+    }) as unknown as AccountModel;
+  const settings = (ignoreWalletBalance: boolean) => ({ ignoreWalletBalance }) as AccountSettings;
+  const kinds = (inputs: Partial<RequiredActionsInputs>) =>
+    requiredActions({ lspStatus: null, settings: null, account: null, activity: null, backupInProgress: false, backupError: false, nowMicros: micros(NOW), ...inputs }).map((a) => a.kind);
+
+  it('shows nothing for a quiet account', () => {
+    expect(kinds({ account: account({}) })).toEqual([]);
+  });
+
+  it('shows unexpected funds unless the user chose to ignore them', () => {
+    expect(kinds({ account: account({ walletBalance: 1n }), settings: settings(false) })).toEqual(['unexpectedFunds']);
+    expect(kinds({ account: account({ walletBalance: 1n }), settings: settings(true) })).toEqual([]);
+  });
+
+  it('shows one work-in-progress icon: the backup wins over a deposit transfer', () => {
+    expect(kinds({ account: account({ transferring: true }), backupInProgress: true })).toEqual(['backupInProgress']);
+    expect(kinds({ account: account({ transferring: true }) })).toEqual(['transferringFunds']);
+  });
+
+  it('keeps the order of the icons', () => {
+    const lspStatus = { availableLSPs: [], selectionRequired: true, lastConnectionError: 'refused' } as unknown as LSPStatus;
+    expect(
+      kinds({ account: account({ walletBalance: 5n, transferring: true, refunds: 1, sync: SyncUIState.COLLAPSED }), backupError: true, lspStatus }),
+    ).toEqual(['unexpectedFunds', 'backup', 'transferringFunds', 'refundWaiting', 'syncCollapsed', 'providerMissing']);
   });
 });
