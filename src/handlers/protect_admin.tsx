@@ -119,7 +119,7 @@ function AdminLoginDialog({ userProfileBloc }: { userProfileBloc: AdminBloc }) {
                 setVerifyError(null);
                 setShownError(null);
               }}
-              style={{ flex: 1, background: 'transparent', border: 'none', color: 'inherit', fontSize: 16, padding: '6px 0', outline: 'none' }}
+              style={{ flex: 1, background: 'transparent', border: 'none', color: 'inherit', fontSize: 16, padding: '6px 0', outline: 'none', fontFamily: 'inherit' }}
             />
             <button
               type="button"

@@ -136,7 +136,7 @@ export function OrvanAvatarDialog({ userProfileBloc }: { userProfileBloc: Avatar
           placeholder={texts.orvan_avatar_dialog_your_name}
           aria-label={texts.orvan_avatar_dialog_your_name}
           onChange={(e) => setName(e.target.value)}
-          style={{ width: '100%', boxSizing: 'border-box', background: 'transparent', border: 'none', borderBottom: '1px solid rgba(158,158,158,1)', color: 'inherit', padding: '8px 0', outline: 'none', ...cssTextStyle(theme.primaryTextTheme.bodyMedium ?? {}) }}
+          style={{ width: '100%', boxSizing: 'border-box', background: 'transparent', border: 'none', borderBottom: '1px solid rgba(158,158,158,1)', color: 'inherit', padding: '8px 0', outline: 'none', fontFamily: 'inherit', ...cssTextStyle(theme.primaryTextTheme.bodyMedium ?? {}) }}
         />
       </div>
       <div className="orvan-alert-actions">

@@ -144,7 +144,7 @@ export function SendOnchain(props: SendOnchainProps) {
   // The form is drawn in the dark variant of the theme: its content text is light on both themes.
   const darkContent = themeMap.DARK.dialogTheme.contentTextStyle;
   const errorColor = theme.id === 'BLUE' ? 0xffff0000 : (theme.colorScheme.error ?? 0xffff0000);
-  const field = { width: '100%', background: 'transparent', border: 'none', borderBottom: '1px solid rgba(158,158,158,1)', color: 'inherit', fontSize: 16, padding: '8px 0', outline: 'none' } as const;
+  const field = { width: '100%', background: 'transparent', border: 'none', borderBottom: '1px solid rgba(158,158,158,1)', color: 'inherit', fontSize: 16, padding: '8px 0', outline: 'none', fontFamily: 'inherit' } as const;
   const label = { display: 'block', fontSize: 12, opacity: 0.8, marginTop: 16 } as const;
   const errorStyle = { color: cssColor(errorColor), fontSize: 12, marginTop: 4 } as const;
   return (
