@@ -248,3 +248,27 @@ test('the unexpected-error dialog offers the log and its exit path', async ({ pa
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId('daemon-status')).toHaveText('READY', { timeout: 20_000 });
 });
+
+test('an LNURL-channel offer waits in the sync progress dialog until the node is synced', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const workingDir = await profileWorkingDir(page);
+  await holdSync(request, workingDir, true);
+  try {
+    await seedUser(page);
+    await waitForHome(page);
+    const links = (await (await request.get(`${SIMNET_HTTP}/lnurl`)).json()) as { channel: string };
+    await openLink(page, `lightning:${links.channel}`);
+    const confirm = page.getByTestId('prompt-are-you-sure');
+    await expect(confirm).toContainText('Are you sure you want to open a channel with');
+    await confirm.getByRole('button', { name: 'YES' }).click();
+    const waiting = page.getByTestId('open-channel-sync-dialog');
+    await expect(waiting.getByTestId('sync-progress')).toBeVisible();
+    await expect(waiting).toContainText('Synchronizing to the network');
+    await page.screenshot({ path: 'test-results/home-open-channel-sync.png' });
+    await holdSync(request, workingDir, false);
+    await expect(waiting).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByTestId('prompt-error')).toHaveCount(0);
+  } finally {
+    await holdSync(request, workingDir, false);
+  }
+});
