@@ -1,3 +1,4 @@
+import { lazy, Suspense } from 'react';
 import type { Subscription } from 'rxjs';
 
 import { AccountBloc } from '../bloc/account/account_bloc';
@@ -5,14 +6,12 @@ import { InvoiceBloc } from '../bloc/invoice/invoice_bloc';
 import { Login, OpenChannel } from '../bloc/lnurl/lnurl_actions';
 import type { LNUrlBloc } from '../bloc/lnurl/lnurl_bloc';
 import { useRequiredAppBloc } from '../bloc/blocs_provider';
-import type { PayFetchResponse } from '../bloc/lnurl/lnurl_model';
+import type { PayFetchResponse, WithdrawFetchResponse } from '../bloc/lnurl/lnurl_model';
 import { log } from '../logger';
 import type { NavigatorModel } from '../routes/navigator';
 import { useNavigator } from '../routes/navigator_view';
 import { FadeInRoute, showDialog } from '../routes/route_kinds';
 import { SyncProgressDialog } from '../routes/sync_progress/sync_progress_dialog';
-import { LNURLFetchInvoicePage } from '../routes/lnurl/lnurl_fetch_invoice_page';
-import { CreateInvoicePage } from '../routes/create_invoice/create_invoice_page';
 import { texts as systemTexts, useTexts } from '../translations/orvan_translations_locales';
 import { AlertDialogView, promptAreYouSure, promptError } from '../widgets/error_dialog';
 import { createLoaderRoute } from '../widgets/loader';
@@ -91,7 +90,7 @@ export class LNURLHandler {
         return;
       }
       case 'withdraw':
-        void this.navigator.push(new FadeInRoute(() => <CreateInvoicePage withdrawFetchResponse={flow.response} />));
+        void this.navigator.push(new FadeInRoute(() => <WithdrawPage response={flow.response} />));
         return;
     }
   }
@@ -120,6 +119,19 @@ export class LNURLHandler {
   }
 }
 
+// The pay page loads with its own code when an LNURL-pay first opens.
+const LNURLFetchInvoicePage = lazy(() => import('../routes/lnurl/lnurl_fetch_invoice_page').then((m) => ({ default: m.LNURLFetchInvoicePage })));
+// So does the receive page, for an LNURL-withdraw.
+const CreateInvoicePage = lazy(() => import('../routes/create_invoice/create_invoice_page').then((m) => ({ default: m.CreateInvoicePage })));
+
+function WithdrawPage({ response }: { response: WithdrawFetchResponse }) {
+  return (
+    <Suspense fallback={null}>
+      <CreateInvoicePage withdrawFetchResponse={response} />
+    </Suspense>
+  );
+}
+
 function OpenChannelSyncDialog() {
   const texts = useTexts();
   const navigator = useNavigator();
@@ -133,5 +145,9 @@ function OpenChannelSyncDialog() {
 function PayPage({ response, lnurlBloc }: { response: PayFetchResponse; lnurlBloc: LNUrlBloc }) {
   const invoiceBloc = useRequiredAppBloc(InvoiceBloc);
   const accountBloc = useRequiredAppBloc(AccountBloc);
-  return <LNURLFetchInvoicePage payFetchResponse={response} lnurlBloc={lnurlBloc} invoiceBloc={invoiceBloc} accountBloc={accountBloc} />;
+  return (
+    <Suspense fallback={null}>
+      <LNURLFetchInvoicePage payFetchResponse={response} lnurlBloc={lnurlBloc} invoiceBloc={invoiceBloc} accountBloc={accountBloc} />
+    </Suspense>
+  );
 }

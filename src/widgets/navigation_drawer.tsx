@@ -1,5 +1,5 @@
 import './navigation_drawer.css';
-import { useRef, useState } from 'react';
+import { lazy, Suspense, useRef, useState } from 'react';
 
 import { useRequiredAppBloc } from '../bloc/blocs_provider';
 import { ChangeTheme } from '../bloc/user_profile/user_actions';
@@ -9,11 +9,13 @@ import { showDialog } from '../routes/route_kinds';
 import { cssColor, cssTextStyle, customData, useOrvanTheme, withOpacity, white } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../utils/stream_builder';
-import { OrvanAvatarDialog } from './avatar_dialog';
 import { promptError } from './error_dialog';
 import { groupLayout, type DrawerItemConfig, type DrawerItemConfigGroup } from './home/drawer_items';
 import { OrvanAvatar } from './orvan_avatar';
 import { TintedIcon } from './tinted_icon';
+
+// The picker loads with its own code when first opened.
+const OrvanAvatarDialog = lazy(() => import('./avatar_dialog').then((m) => ({ default: m.OrvanAvatarDialog })));
 
 export interface OrvanNavigationDrawerProps {
   readonly avatar: boolean;
@@ -137,7 +139,15 @@ function DrawerHeader({ avatar }: { avatar: boolean }) {
   };
   const openPicker = () => {
     if (!avatar) return;
-    void showDialog(navigator, () => <OrvanAvatarDialog userProfileBloc={userProfileBloc} />, { barrierDismissible: false });
+    void showDialog(
+      navigator,
+      () => (
+        <Suspense fallback={null}>
+          <OrvanAvatarDialog userProfileBloc={userProfileBloc} />
+        </Suspense>
+      ),
+      { barrierDismissible: false },
+    );
   };
   const dim = withOpacity(white, 0.3);
   return (
