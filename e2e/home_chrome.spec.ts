@@ -239,6 +239,8 @@ test('the unexpected-error dialog offers the log and its exit path', async ({ pa
   await expect(dialog).toBeVisible({ timeout: 15_000 });
   await expect(dialog.getByTestId('unexpected-error-logs')).toHaveText('View ');
   await expect(dialog).toContainText('your logs');
+  // Tor is off on this node: no Tor line.
+  await expect(dialog.getByTestId('unexpected-error-tor')).toHaveCount(0);
   await expect(dialog.getByRole('button', { name: 'TRY AGAIN' })).toBeVisible();
   await expect(dialog.getByRole('button', { name: 'EXIT' })).toBeVisible();
   await page.screenshot({ path: 'test-results/home-unexpected-error.png' });

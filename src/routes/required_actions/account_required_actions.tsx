@@ -18,7 +18,7 @@ import { TintedIcon } from '../../widgets/tinted_icon';
 import type { NavigatorContext } from '../navigator';
 import { useNavigator, useRoute } from '../navigator_view';
 import { showDialog } from '../route_kinds';
-import { inactiveDays, requiredActions, type RequiredAction } from './required_actions_logic';
+import { inactiveDays, requiredActions, unlockHoursText, type RequiredAction } from './required_actions_logic';
 
 /** The app bar's icons of what the user still has to look at or do. */
 export function AccountRequiredActionsIndicator() {
@@ -156,14 +156,6 @@ export function CloseWarningDialog({ inactiveDuration }: { inactiveDuration: big
       </span>
     </AlertDialogView>
   );
-}
-
-/** Hours to unlock as the refund dialog tells them. */
-export function unlockHoursText(hours: number, texts: ReturnType<typeof useTexts>): string {
-  const whole = Math.ceil(hours);
-  if (whole < 1) return '';
-  if (whole === 1) return texts.approximately_an_hour;
-  return texts.approximate_hours(String(whole));
 }
 
 function SwapRefundDialog({ accountBloc }: { accountBloc: AccountBloc }) {

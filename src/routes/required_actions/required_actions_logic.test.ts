@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { AccountModel } from '../../bloc/account/account_model';
 import { SyncUIState, type AccountSettings } from '../../bloc/account/account_settings';
 import type { LSPStatus } from '../../bloc/lsp/lsp_model';
-import { inactiveDays, inactiveWarningDuration, requiredActions, type RequiredActionsInputs } from './required_actions_logic';
+import { en } from '../../translations/orvan_translations_en';
+import { inactiveDays, inactiveWarningDuration, requiredActions, unlockHoursText, type RequiredActionsInputs } from './required_actions_logic';
 
 const NOW = 1_800_000_000n;
 const micros = (seconds: bigint) => seconds * 1_000_000n + 999_999n;
@@ -64,5 +65,17 @@ describe('requiredActions', () => {
     expect(
       kinds({ account: account({ walletBalance: 5n, transferring: true, refunds: 1, sync: SyncUIState.COLLAPSED }), backupError: true, lspStatus }),
     ).toEqual(['unexpectedFunds', 'backup', 'transferringFunds', 'refundWaiting', 'syncCollapsed', 'providerMissing']);
+  });
+});
+
+describe('unlockHoursText', () => {
+  it.each([
+    [0, ''],
+    [0.2, '(in about an hour)'],
+    [1, '(in about an hour)'],
+    [1.5, '(~2 hours)'],
+    [30, '(~30 hours)'],
+  ])('%d hours: "%s"', (hours, text) => {
+    expect(unlockHoursText(hours, en)).toBe(text);
   });
 });

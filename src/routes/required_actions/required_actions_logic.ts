@@ -2,6 +2,7 @@ import type { AccountModel } from '../../bloc/account/account_model';
 import type { AccountSettings } from '../../bloc/account/account_settings';
 import { SyncUIState } from '../../bloc/account/account_settings';
 import type { LSPStatus } from '../../bloc/lsp/lsp_model';
+import type { OrvanTranslations } from '../../translations/orvan_translations';
 
 /** The provider's maximum inactive duration, in seconds, and its id. */
 export interface InactivityLsp {
@@ -72,4 +73,12 @@ export function requiredActions(inputs: RequiredActionsInputs): RequiredAction[]
 /** Whole days of an inactivity, as the close warning tells them. */
 export function inactiveDays(durationSeconds: bigint): bigint {
   return durationSeconds / 86_400n;
+}
+
+/** Hours to unlock as the refund dialog tells them: none below one hour, then about an hour, then hours. */
+export function unlockHoursText(hours: number, texts: Pick<OrvanTranslations, 'approximately_an_hour' | 'approximate_hours'>): string {
+  const whole = Math.ceil(hours);
+  if (whole < 1) return '';
+  if (whole === 1) return texts.approximately_an_hour;
+  return texts.approximate_hours(String(whole));
 }
