@@ -71,5 +71,5 @@ export async function drawerTitles(page: Page): Promise<string[]> {
   const drawer = page.getByTestId('navigation-drawer');
   await expect(drawer).toBeVisible();
   await drawer.getByRole('button', { name: 'Preferences' }).click();
-  return drawer.locator('.orvan-drawer-tile').allInnerTexts().then((t) => t.map((s) => s.replace(/▼/g, '').trim()));
+  return drawer.locator('.orvan-drawer-tile').allInnerTexts().then((t) => t.map((s) => s.trim()));
 }

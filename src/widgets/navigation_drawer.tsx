@@ -1,4 +1,6 @@
 import './navigation_drawer.css';
+import { IonIcon } from '@ionic/react';
+import { chevronDownOutline } from 'ionicons/icons';
 import { lazy, Suspense, useRef, useState } from 'react';
 
 import { useRequiredAppBloc } from '../bloc/blocs_provider';
@@ -108,9 +110,7 @@ function ExpansionTile({
             {group.groupTitle}
           </span>
         )}
-        <span aria-hidden="true" style={{ transform: open ? 'rotate(180deg)' : 'none', transition: 'transform 200ms', fontSize: 12 }}>
-          ▼
-        </span>
+        <IonIcon aria-hidden="true" icon={chevronDownOutline} style={{ transform: open ? 'rotate(180deg)' : 'none', transition: 'transform 200ms', fontSize: 18 }} />
       </button>
       {open && group.items.map((item, j) => <ActionTile key={j} item={item} subTile onSelect={onSelect} />)}
     </div>
