@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { filter, first, firstValueFrom } from 'rxjs';
 
 import type { AccountBloc } from '../../bloc/account/account_bloc';
 import type { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
-import type { PaymentRequestModel } from '../../bloc/invoice/invoice_model';
 import { Withdraw } from '../../bloc/lnurl/lnurl_actions';
 import type { LNUrlBloc } from '../../bloc/lnurl/lnurl_bloc';
 import { cssTextStyle, currentThemeId, useOrvanTheme } from '../../theme_data';
@@ -15,6 +13,7 @@ import { AlertDialogView } from '../../widgets/error_dialog';
 import { Loader, LoadingAnimatedText } from '../../widgets/loader';
 import { useNavigator, useRoute } from '../navigator_view';
 import { SyncProgressDialog } from '../sync_progress/sync_progress_dialog';
+import { startWithdrawFlow } from './lnurl_withdraw_flow';
 
 const FADE_MS = 1000;
 
@@ -53,36 +52,27 @@ export function LNURlWithdrawDialog({
   useEffect(() => {
     mounted.current = true;
     const timers: ReturnType<typeof setTimeout>[] = [];
-    let paidSub: { unsubscribe(): void } | undefined;
-    const listenPaid = (invoice: PaymentRequestModel) => {
-      paidSub = invoiceBloc.paidInvoicesStream.pipe(filter((p) => p.paymentHash === invoice.paymentHash), first()).subscribe(() => {
+    const cancel = startWithdrawFlow({
+      readyInvoices: invoiceBloc.readyInvoicesStream,
+      accounts: accountStream,
+      paidInvoices: invoiceBloc.paidInvoicesStream,
+      withdraw: (paymentRequest) => {
+        const action = new Withdraw(paymentRequest);
+        lnurlBloc.actionsSink.add(action);
+        return action.future;
+      },
+      onError: (e) => setError(extractExceptionMessage(e, { texts })),
+      onPaid: () =>
         timers.push(
           setTimeout(() => {
-            if (!mounted.current) return;
             setOpacity(0);
             timers.push(setTimeout(() => mounted.current && finishRef.current(true), FADE_MS));
           }, 1000),
-        );
-      });
-    };
-    void (async () => {
-      try {
-        const event = await firstValueFrom(invoiceBloc.readyInvoicesStream.pipe(filter((e) => e.isError || e.value !== null)));
-        if (event.isError) throw event.error;
-        const invoice = event.value!;
-        await firstValueFrom(accountStream.pipe(filter((a) => a.syncedToChain)));
-        if (!mounted.current) return;
-        const action = new Withdraw(invoice.rawPayReq);
-        lnurlBloc.actionsSink.add(action);
-        listenPaid(invoice);
-        await action.future;
-      } catch (e) {
-        if (mounted.current) setError(extractExceptionMessage(e, { texts }));
-      }
-    })();
+        ),
+    });
     return () => {
       mounted.current = false;
-      paidSub?.unsubscribe();
+      cancel();
       for (const t of timers) clearTimeout(t);
     };
     // One withdraw per dialog.
