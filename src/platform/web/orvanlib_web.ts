@@ -62,6 +62,9 @@ export class WebSocketOrvanLib implements OrvanLibPort {
       this._queued.clear();
     };
     socket.onmessage = (message: MessageEvent) => this._onFrame(message.data as string | ArrayBuffer);
+    // A failed connection also closes; the close handler retries. (Without a listener Node's
+    // WebSocket turns the error into an uncaught exception.)
+    socket.onerror = () => undefined;
     socket.onclose = () => {
       if (this._socket !== socket) return;
       this._socket = undefined;
