@@ -60,3 +60,24 @@ test('a refused broadcast closes the form and tells why; the particles rise', as
   expect(painted).toBeGreaterThan(1000);
   await page.screenshot({ path: 'test-results/onchain-particles.png' });
 });
+
+for (const theme of ['DARK', 'BLUE']) {
+  test(`the inactive-channels warning and the provider-error dialog (${theme})`, async ({ page }) => {
+    await page.goto(kit(`theme=${theme}`));
+    await page.getByTestId('open-close-warning').click();
+    const warning = page.getByTestId('close-warning-dialog');
+    await expect(warning).toContainText("You haven't made any payments with Orvan for 1 days");
+    await expect(warning.getByRole('link', { name: 'inbound liquidity' })).toBeVisible();
+    await page.screenshot({ path: `test-results/kit-close-warning-${theme}.png` });
+    await warning.getByRole('button', { name: 'OK' }).click();
+    await expect(warning).toHaveCount(0);
+    await page.getByTestId('open-provider-error').click();
+    const error = page.getByTestId('prompt-error');
+    await expect(error).toContainText('Connection Error');
+    await expect(error).toContainText('There was an error connecting to the selected provider.');
+    await page.screenshot({ path: `test-results/kit-provider-error-${theme}.png` });
+    await error.getByText('select', { exact: false }).first().click();
+    await expect(error).toHaveCount(0);
+    expect(await page.evaluate(() => window.broadcasts)).toEqual([['select', '']]);
+  });
+}

@@ -1,5 +1,6 @@
 // Test-only page: the fee chooser and the on-chain send form over a simulated node (whose address
-// check they use), and the particles; the refund and sweep pages that host them come later.
+// check they use), the particles and two dialogs of the required-actions indicator, whose host pages
+// or triggers (refund and sweep pages, long inactivity, a failing provider) the app cannot reach here.
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -16,7 +17,8 @@ import { WebSocketOrvanLib } from '../../src/platform/web/orvanlib_web';
 import { simnetUrl } from '../../src/platform/web/web_platform';
 import { NavigatorModel } from '../../src/routes/navigator';
 import { NavigatorScope, NavigatorView, attachSystemBack, useNavigator } from '../../src/routes/navigator_view';
-import { FadeInRoute } from '../../src/routes/route_kinds';
+import { FadeInRoute, showDialog } from '../../src/routes/route_kinds';
+import { CloseWarningDialog, showProviderErrorDialog } from '../../src/routes/required_actions/account_required_actions';
 import { unavailableGraphDownloader } from '../../src/services/orvanlib/graph_downloader';
 import { OrvanBridge } from '../../src/services/orvanlib/orvan_bridge';
 import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from '../../src/theme_data';
@@ -80,6 +82,17 @@ function Home() {
         }
       >
         SEND ON-CHAIN
+      </button>
+      <button type="button" data-testid="open-close-warning" style={{ marginTop: 24, display: 'block' }} onClick={() => void showDialog(navigator, () => <CloseWarningDialog inactiveDuration={172_799n} />, { barrierDismissible: false })}>
+        CLOSE WARNING
+      </button>
+      <button
+        type="button"
+        data-testid="open-provider-error"
+        style={{ marginTop: 24, display: 'block' }}
+        onClick={() => void showProviderErrorDialog(navigator, 'connection refused', () => window.broadcasts.push(['select', '']))}
+      >
+        PROVIDER ERROR
       </button>
       {params.get('particles') === '1' && (
         <div data-testid="particles-area" style={{ position: 'fixed', inset: 0, pointerEvents: 'none' }}>
