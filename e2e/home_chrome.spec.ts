@@ -108,7 +108,18 @@ test('picking an avatar image changes the avatar', async ({ page }) => {
     ctx.fillRect(100, 25, 100, 100);
     return canvas.toDataURL('image/png').split(',')[1]!;
   });
-  await dialog.getByTestId('avatar-gallery-input').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+  const picture = { name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') };
+  // Cancelling the crop changes nothing.
+  await dialog.getByTestId('avatar-gallery-input').setInputFiles(picture);
+  const cropper = page.getByTestId('avatar-cropper');
+  await expect(cropper).toBeVisible();
+  await cropper.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(cropper).toHaveCount(0);
+  await expect(dialog.getByTestId('avatar-dialog-avatar').locator('[data-avatar-kind]')).toHaveAttribute('data-avatar-kind', 'generated');
+  await dialog.getByTestId('avatar-gallery-input').setInputFiles(picture);
+  await cropper.getByLabel('zoom').fill('1.5');
+  await page.screenshot({ path: 'test-results/home-avatar-cropper.png' });
+  await cropper.getByRole('button', { name: 'OK' }).click();
   await expect(dialog.getByTestId('avatar-dialog-avatar').locator('[data-avatar-kind]')).toHaveAttribute('data-avatar-kind', 'data');
   await dialog.getByLabel('Enter your name').fill('Ada');
   await page.screenshot({ path: 'test-results/home-avatar-dialog.png' });

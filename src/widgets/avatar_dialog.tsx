@@ -7,7 +7,8 @@ import { log } from '../logger';
 import { useNavigator, useWillPop } from '../routes/navigator_view';
 import { cssColor, cssTextStyle, useOrvanTheme } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
-import { blobToDataUrl, cropSquareJpeg, scaleAndFormatPNG } from './avatar_image';
+import { cropToSquare } from './avatar_cropper';
+import { blobToDataUrl, scaleAndFormatPNG } from './avatar_image';
 import { showFlushbar } from './flushbar';
 import { Loader } from './loader';
 import { OrvanAvatar } from './orvan_avatar';
@@ -61,7 +62,8 @@ export function OrvanAvatarDialog({ userProfileBloc }: { userProfileBloc: Avatar
   const onFile = async (file: File | undefined) => {
     if (!file) return;
     try {
-      const blob = await cropSquareJpeg(file);
+      const blob = await cropToSquare(navigator, file);
+      if (blob === null) return;
       setPicked({ blob, url: await blobToDataUrl(blob) });
     } catch (error) {
       log.warning('Cropping the picture failed', error);

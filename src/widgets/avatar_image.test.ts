@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { scaledAvatarSize } from './avatar_image';
+import { cropSquare, scaledAvatarSize } from './avatar_image';
 
 describe('scaledAvatarSize', () => {
   it.each([
@@ -15,5 +15,20 @@ describe('scaledAvatarSize', () => {
 
   it('refuses an empty picture', () => {
     expect(() => scaledAvatarSize(0, 10)).toThrow();
+  });
+});
+
+describe('cropSquare', () => {
+  it('frames the centred square of the shorter side, unmoved and unzoomed', () => {
+    expect(cropSquare(1000, 500, 1, 0, 0)).toEqual({ x: 250, y: 0, side: 500 });
+  });
+
+  it('zooming in narrows the square around the centre; dragging right shows more of the left', () => {
+    expect(cropSquare(800, 800, 2, 0, 0)).toEqual({ x: 200, y: 200, side: 400 });
+    expect(cropSquare(800, 800, 2, 60, 0)).toEqual({ x: 100, y: 200, side: 400 });
+  });
+
+  it('never leaves the picture', () => {
+    expect(cropSquare(1000, 500, 1, 10_000, -10_000)).toEqual({ x: 0, y: 0, side: 500 });
   });
 });

@@ -1,6 +1,8 @@
 // Picture handling of the avatar picker, on the browser's canvas.
 
 const AVATAR_SIDE = 200;
+/** Side of the cropper's frame on screen, in CSS pixels. */
+export const CROP_FRAME = 240;
 
 /** The picture's size once its longer side is 200 pixels; the other side keeps the proportion. */
 export function scaledAvatarSize(width: number, height: number): { width: number; height: number } {
@@ -40,18 +42,6 @@ export async function scaleAndFormatPNG(bytes: Uint8Array): Promise<Uint8Array> 
   return new Uint8Array(await (await toBlob(canvas, 'image/png')).arrayBuffer());
 }
 
-/** The cropper's step: the centred square of the picture, as JPEG at quality 90. */
-export async function cropSquareJpeg(file: Blob): Promise<Blob> {
-  const image = await decode(file);
-  const side = Math.min(image.width, image.height);
-  const canvas = canvasOf(side, side);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('No canvas');
-  ctx.drawImage(image, (image.width - side) / 2, (image.height - side) / 2, side, side, 0, 0, side, side);
-  image.close();
-  return toBlob(canvas, 'image/jpeg', 0.9);
-}
-
 export function blobToDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
@@ -60,3 +50,23 @@ export function blobToDataUrl(blob: Blob): Promise<string> {
     reader.readAsDataURL(blob);
   });
 }
+
+/** The square the user framed: offsets and side in the picture's own pixels. */
+export interface CropSquare {
+  readonly x: number;
+  readonly y: number;
+  readonly side: number;
+}
+
+/** The square under the frame for a picture shown at `zoom` times its cover size, moved by (dx, dy) frame pixels. */
+export function cropSquare(width: number, height: number, zoom: number, dx: number, dy: number): CropSquare {
+  const side = Math.min(width, height) / zoom;
+  const perFramePixel = side / CROP_FRAME;
+  const clamp = (v: number, max: number) => Math.min(Math.max(v, 0), max);
+  return {
+    x: clamp((width - side) / 2 - dx * perFramePixel, width - side),
+    y: clamp((height - side) / 2 - dy * perFramePixel, height - side),
+    side,
+  };
+}
+
