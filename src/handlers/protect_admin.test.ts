@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { AppMode, type OrvanUserModel } from '../bloc/user_profile/orvan_user_model';
-import { NavigatorModel } from '../routes/navigator';
-import { FadeInRoute } from '../routes/route_kinds';
+import { NavigatorModel } from '../navigation/navigator';
+import { FadeInRoute } from '../navigation/route_kinds';
 import { adminGuardApplies, protectAdminAction, protectAdminRoute } from './protect_admin';
 
 const user = (appMode: AppMode, hasAdminPassword: boolean) => ({ appMode, hasAdminPassword }) as OrvanUserModel;

@@ -3,16 +3,16 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
 import { AppMode, type OrvanUserModel } from '../bloc/user_profile/orvan_user_model';
-import type { UserProfileBloc } from '../bloc/user_profile/user_profile_bloc';
+import type { UserProfileBlocView } from '../bloc/user_profile/user_profile_bloc';
 import { VerifyAdminPassword } from '../bloc/user_profile/user_actions';
-import type { NavigatorModel } from '../routes/navigator';
-import { useNavigator } from '../routes/navigator_view';
-import { showDialog } from '../routes/route_kinds';
+import type { NavigatorModel } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator_view';
+import { showDialog } from '../navigation/route_kinds';
 import { cssColor, greyBorderSide, useOrvanTheme } from '../theme_data';
 import { texts as systemTexts, useTexts } from '../translations/orvan_translations_locales';
 import { AlertDialogView } from '../widgets/error_dialog';
 
-type AdminBloc = Pick<UserProfileBloc, 'userActionsSink'>;
+type AdminBloc = Pick<UserProfileBlocView, 'userActionsSink'>;
 
 /** The guard applies only in point-of-sale mode with a manager password set. */
 export function adminGuardApplies(user: Pick<OrvanUserModel, 'appMode' | 'hasAdminPassword'>): boolean {

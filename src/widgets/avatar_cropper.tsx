@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 
-import type { NavigatorModel } from '../routes/navigator';
-import { useNavigator } from '../routes/navigator_view';
-import { showDialog } from '../routes/route_kinds';
+import type { NavigatorModel } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator_view';
+import { showDialog } from '../navigation/route_kinds';
 import { cssColor, cssTextStyle, useOrvanTheme } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 

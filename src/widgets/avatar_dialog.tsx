@@ -4,7 +4,7 @@ import type { OrvanUserModel } from '../bloc/user_profile/orvan_user_model';
 import { UploadProfilePicture } from '../bloc/user_profile/user_actions';
 import type { UserProfileBloc } from '../bloc/user_profile/user_profile_bloc';
 import { log } from '../logger';
-import { useNavigator, useWillPop } from '../routes/navigator_view';
+import { useNavigator, useWillPop } from '../navigation/navigator_view';
 import { cssColor, cssTextStyle, useOrvanTheme } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { cropToSquare } from './avatar_cropper';

@@ -3,7 +3,7 @@ import { closeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
 import type { AccountModel } from '../bloc/account/account_model';
-import { useNavigator } from '../routes/navigator_view';
+import { useNavigator } from '../navigation/navigator_view';
 import { cssColor, cssTextStyle, themeMap, useOrvanTheme, white, withOpacity } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { CollapsibleListItem } from './collapsible_list_item';

@@ -11,7 +11,7 @@ import { useStreamSnapshot } from '../../utils/stream_builder';
 import { assetUrl } from '../../widgets/asset_url';
 import { AlertDialogView } from '../../widgets/error_dialog';
 import { Loader, LoadingAnimatedText } from '../../widgets/loader';
-import { useNavigator, useRoute } from '../navigator_view';
+import { useNavigator, useRoute } from '../../navigation/navigator_view';
 import { SyncProgressDialog } from '../sync_progress/sync_progress_dialog';
 import { startWithdrawFlow } from './lnurl_withdraw_flow';
 

@@ -15,9 +15,9 @@ import { AlertDialogView, promptError } from '../../widgets/error_dialog';
 import { LinkTextSpan } from '../../widgets/link_launcher';
 import { createAnimatedLoaderDialog, Loader, Rotator } from '../../widgets/loader';
 import { TintedIcon } from '../../widgets/tinted_icon';
-import type { NavigatorContext } from '../navigator';
-import { useNavigator, useRoute } from '../navigator_view';
-import { showDialog } from '../route_kinds';
+import type { NavigatorContext } from '../../navigation/navigator';
+import { useNavigator, useRoute } from '../../navigation/navigator_view';
+import { showDialog } from '../../navigation/route_kinds';
 import { inactiveDays, requiredActions, unlockHoursText, type RequiredAction } from './required_actions_logic';
 
 /** The app bar's icons of what the user still has to look at or do. */

@@ -8,7 +8,7 @@ import { log } from '../../logger';
 import { blueLinkStyle, cssTextStyle, themeMap, currentThemeId } from '../../theme_data';
 import { texts as systemTexts } from '../../translations/orvan_translations_locales';
 import { promptAreYouSure, promptError } from '../../widgets/error_dialog';
-import type { NavigatorModel } from '../navigator';
+import type { NavigatorModel } from '../../navigation/navigator';
 
 /** What the dialog needs of the native library and the platform. */
 export interface UnexpectedErrorDeps {

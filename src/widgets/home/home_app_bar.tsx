@@ -1,9 +1,8 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { AppMode } from '../../bloc/user_profile/orvan_user_model';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
-import { AccountRequiredActionsIndicator } from '../../routes/required_actions/account_required_actions';
 import { cssColor, customData, useOrvanTheme, type Color } from '../../theme_data';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { assetUrl } from '../asset_url';
@@ -22,7 +21,7 @@ export function appBarModeIcon(mode: AppMode | null | undefined): string {
 }
 
 /** The home page's top bar: mode icon and logo (both open the drawer) and the required-actions icons. */
-export function HomeAppBar({ openDrawer }: { openDrawer: () => void }) {
+export function HomeAppBar({ openDrawer, actionsIndicator }: { openDrawer: () => void; actionsIndicator: ReactNode }) {
   const theme = useOrvanTheme();
   const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
   const [userStream] = useState(() => userProfileBloc.userStream);
@@ -45,7 +44,7 @@ export function HomeAppBar({ openDrawer }: { openDrawer: () => void }) {
       </button>
       <div style={{ flex: 1 }} />
       <div style={{ padding: mode === AppMode.podcasts ? 14 : '14px 0 14px 14px' }}>
-        <AccountRequiredActionsIndicator />
+        {actionsIndicator}
       </div>
     </header>
   );
