@@ -153,6 +153,8 @@ export type AccountBlocView = Pick<
   | 'nodeConflictStream'
   | 'nodeBackupNotLatestStream'
   | 'lightningDownStream'
+  | 'pendingChannelsStream'
+  | 'lspActivityStream'
   | 'optimizationWhitelistExplainStream'
   | 'optimizationWhitelistRequestSink'
   | 'setNodeUpgrading'

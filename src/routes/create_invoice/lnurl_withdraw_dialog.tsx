@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 
-import type { AccountBloc } from '../../bloc/account/account_bloc';
-import type { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
+import type { AccountBlocView } from '../../bloc/account/account_bloc';
+import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
 import { Withdraw } from '../../bloc/lnurl/lnurl_actions';
-import type { LNUrlBloc } from '../../bloc/lnurl/lnurl_bloc';
+import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
 import { cssTextStyle, currentThemeId, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
@@ -24,9 +24,9 @@ export function LNURlWithdrawDialog({
   lnurlBloc,
   onFinish,
 }: {
-  invoiceBloc: InvoiceBloc;
-  accountBloc: AccountBloc;
-  lnurlBloc: LNUrlBloc;
+  invoiceBloc: InvoiceBlocView;
+  accountBloc: AccountBlocView;
+  lnurlBloc: LNUrlBlocView;
   onFinish: (result: boolean) => void;
 }) {
   const theme = useOrvanTheme();

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { combineLatest, startWith, type Observable } from 'rxjs';
 
 import { ChangeSyncUIState, FetchSwapFundStatus } from '../../bloc/account/account_actions';
-import { AccountBloc } from '../../bloc/account/account_bloc';
+import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
 import { SyncUIState } from '../../bloc/account/account_settings';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
@@ -22,7 +22,7 @@ import { inactiveDays, requiredActions, unlockHoursText, type RequiredAction } f
 
 /** The app bar's icons of what the user still has to look at or do. */
 export function AccountRequiredActionsIndicator() {
-  const accountBloc = useRequiredAppBloc(AccountBloc);
+  const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
   const lspBloc = useRequiredAppBloc(LSPBloc);
   const navigator = useNavigator();
   const texts = useTexts();
@@ -158,7 +158,7 @@ export function CloseWarningDialog({ inactiveDuration }: { inactiveDuration: big
   );
 }
 
-function SwapRefundDialog({ accountBloc }: { accountBloc: AccountBloc }) {
+function SwapRefundDialog({ accountBloc }: { accountBloc: AccountBlocView }) {
   const texts = useTexts();
   const theme = useOrvanTheme();
   const navigator = useNavigator();

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { filter, first } from 'rxjs';
 
-import { AccountBloc } from '../../bloc/account/account_bloc';
+import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { useOrvanTheme, type Color } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
@@ -15,7 +15,7 @@ export function SyncProgressDialog({ closeOnSync, progressColor }: { closeOnSync
   const texts = useTexts();
   const navigator = useNavigator();
   const route = useRoute();
-  const accountBloc = useRequiredAppBloc(AccountBloc);
+  const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
   const [stream] = useState(() => accountBloc.accountStream);
   const account = useStreamSnapshot(stream).data;
   const waited = useRef(false);

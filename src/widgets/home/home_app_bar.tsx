@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { AppMode } from '../../bloc/user_profile/orvan_user_model';
-import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
+import { UserProfileBloc, type UserProfileBlocView } from '../../bloc/user_profile/user_profile_bloc';
 import { cssColor, customData, useOrvanTheme, type Color } from '../../theme_data';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { assetUrl } from '../asset_url';
@@ -23,7 +23,7 @@ export function appBarModeIcon(mode: AppMode | null | undefined): string {
 /** The home page's top bar: mode icon and logo (both open the drawer) and the required-actions icons. */
 export function HomeAppBar({ openDrawer, actionsIndicator }: { openDrawer: () => void; actionsIndicator: ReactNode }) {
   const theme = useOrvanTheme();
-  const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
+  const userProfileBloc: UserProfileBlocView = useRequiredAppBloc(UserProfileBloc);
   const [userStream] = useState(() => userProfileBloc.userStream);
   const mode = useStreamSnapshot(userStream).data?.appMode ?? null;
   const background: Color = mode === AppMode.pos ? (theme.colorScheme.background ?? theme.canvasColor) : customData[theme.id].dashboardBgColor;

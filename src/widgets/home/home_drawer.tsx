@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { combineLatest } from 'rxjs';
 
-import { AccountBloc } from '../../bloc/account/account_bloc';
+import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import type { AppMode, OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
 import { SetAppMode } from '../../bloc/user_profile/user_actions';
-import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
+import { UserProfileBloc, type UserProfileBlocView } from '../../bloc/user_profile/user_profile_bloc';
 import { protectAdminAction, protectAdminRoute } from '../../handlers/protect_admin';
 import { log } from '../../logger';
 import type { NavigatorModel } from '../../navigation/navigator';
@@ -26,8 +26,8 @@ export interface HomeNavigationDrawerProps {
 export function HomeNavigationDrawer(props: HomeNavigationDrawerProps) {
   const texts = useTexts();
   const navigator = useNavigator();
-  const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
-  const accountBloc = useRequiredAppBloc(AccountBloc);
+  const userProfileBloc: UserProfileBlocView = useRequiredAppBloc(UserProfileBloc);
+  const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
   const [both] = useState(() => combineLatest([userProfileBloc.userStream, accountBloc.accountStream]));
   const snapshot = useStreamSnapshot(both).data;
   if (!snapshot) return <OrvanNavigationDrawer avatar={false} drawerGroupedItems={[]} onItemSelected={props.onItemSelected} onClose={props.onClose} />;
