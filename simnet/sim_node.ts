@@ -42,6 +42,7 @@ import {
   type LnurlNodeContext,
 } from './lnurl/node_lnurl';
 import type { SimNetwork } from './network';
+import { heldChainSync, lspInfoForNode, syncHeld } from './node_conditions';
 
 export type Args = Record<string, unknown> | undefined;
 
@@ -267,7 +268,7 @@ export class SimNode {
       case 'lspList':
         return toBinary(
           LSPListSchema,
-          create(LSPListSchema, { lsps: Object.fromEntries(this.network.lsps.map((l) => [l.id, l.info()])) }),
+          create(LSPListSchema, { lsps: Object.fromEntries(this.network.lsps.map((l) => [l.id, lspInfoForNode(this.key, l.info())])) }),
         );
       case 'connectToLSPPeer': {
         const id = stringArg(method, args);
@@ -452,6 +453,7 @@ export class SimNode {
    * sync duration.
    */
   chainSync(): { header: number; synced: boolean; bootstrapping: boolean } {
+    if (this._started && syncHeld(this.key)) return heldChainSync();
     if (!this._started) return { header: this.state.syncedHeaderTimestamp ?? 0, synced: false, bootstrapping: false };
     const tip = nowSec() - 60;
     const total = this.network.syncDurationMs;

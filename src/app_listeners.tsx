@@ -15,13 +15,14 @@ import { listenPaymentResults } from './handlers/payment_results';
 import { InvoiceNotificationsHandler } from './handlers/received_invoice_notification';
 import { ShowPinHandler } from './handlers/show_pin_handler';
 import { SyncUIHandler } from './handlers/sync_ui_handler';
+import { listenUnexpectedError } from './routes/unexpected_error/unexpected_error_dialog';
 import { log } from './logger';
 import type { NavigatorModel } from './navigation/navigator';
 import type { ViewContext } from './navigation/navigator_view';
 import { getUrlLauncher } from './platform/web/url_launcher_web';
 import { ServiceInjector } from './services/injector';
 import { snackBarStyle, cssTextStyle } from './theme_data';
-import { promptError } from './widgets/error_dialog';
+import { exitApplication, promptError, shareLogFile } from './widgets/error_dialog';
 import { showFlushbar } from './widgets/flushbar';
 import { createLoaderRoute, LoadingAnimatedText } from './widgets/loader';
 import { firstPaymentItemKey, scrollController } from './home_state';
@@ -97,6 +98,16 @@ function registerNotificationHandlers(
   );
   new LNURLHandler(navigator, props.lnurlBloc);
   new SyncUIHandler(props.accountBloc, navigator);
+  const bridge = ServiceInjector.instance.orvanBridge;
+  listenUnexpectedError(navigator, props.accountBloc, {
+    getTorActive: () => bridge.getTorActive(),
+    setTorActive: async (active) => {
+      await bridge.setTorActive(active);
+    },
+    getLogPath: () => bridge.getLogPath(),
+    shareFile: shareLogFile,
+    exit: exitApplication,
+  });
   new ShowPinHandler(props.userProfileBloc.userStream, navigator);
   CheckChannelConnection.instance.startListen(
     {

@@ -210,6 +210,12 @@ export function setLogFileSharer(sharer: LogFileSharer | null): void {
   logFileSharer = sharer;
 }
 
+/** Hands a file to the installed share sheet. */
+export async function shareLogFile(path: string): Promise<void> {
+  if (!logFileSharer) throw new Error('No share sheet installed');
+  await logFileSharer(path);
+}
+
 async function shareNodeLog(nodeLogPath: () => Promise<string>): Promise<void> {
   try {
     const path = await nodeLogPath();

@@ -17,6 +17,7 @@ import { extractExceptionMessage } from '../../utils/exceptions';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { assetUrl } from '../../widgets/asset_url';
 import { createLoaderRoute } from '../../widgets/loader';
+import { promptLSPFeeAndNavigate } from '../../widgets/lsp_fee';
 import { WarningBox } from '../../widgets/warning_box';
 import type { NavigatorModel } from '../../navigation/navigator';
 import { useNavigator } from '../../navigation/navigator_view';
@@ -293,9 +294,10 @@ export async function showReceiveOptions(navigator: NavigatorModel, account: Acc
     const lsps = await fetchLSPList(blocs.lspBloc);
     if (loader.isActive) navigator.removeRoute(loader);
     const selected: string | null = (lastStatus as LSPStatus | null)?.selectedLSP ?? null;
-    if (lsps.find((lsp) => lsp.lspID === selected) === undefined) return;
-    // The opening-fee prompt belongs to the vendor pages; the route opens directly.
-    void navigator.pushNamed(vendor.route);
+    const lsp = lsps.find((l) => l.lspID === selected);
+    if (lsp === undefined) return;
+    if (vendor.showLSPFee && account !== null) promptLSPFeeAndNavigate(navigator, account, lsp.longestValidOpeningFeeParams, vendor.route);
+    else void navigator.pushNamed(vendor.route);
   } catch (error) {
     if (loader.isActive) navigator.removeRoute(loader);
     await showDialog(navigator, () => <ErrorDialog error={error} />);
