@@ -41,6 +41,7 @@ import {
   type LnurlNodeContext,
 } from './lnurl/node_lnurl';
 import type { SimNetwork } from './network';
+import { handleRatchet } from './ratchet';
 
 export type Args = Record<string, unknown> | undefined;
 
@@ -341,6 +342,11 @@ export class SimNode {
       case 'connectDirectToLnurl':
         this.requireReady(method);
         return connectDirectToLnurl(bytesArg(method, args), this.lnurlContext());
+      case 'createRatchetSession': return handleRatchet(method, args, this.state, () => this.persist());
+      case 'ratchetSessionInfo': return handleRatchet(method, args, this.state, () => this.persist());
+      case 'ratchetSessionSetInfo': return handleRatchet(method, args, this.state, () => this.persist());
+      case 'ratchetEncrypt': return handleRatchet(method, args, this.state, () => this.persist());
+      case 'ratchetDecrypt': return handleRatchet(method, args, this.state, () => this.persist());
       case 'checkVersion':
       case 'setNonBlockingUnconfirmedSwaps':
         return null;
