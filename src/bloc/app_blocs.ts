@@ -191,7 +191,16 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
         files: injector.files,
       }),
     invoice: () => new InvoiceBloc(),
-    connectPay: (userStream, accountActions) => new ConnectPayBloc(userStream, accountActions),
+    connectPay: (userStream, accountActions) =>
+      new ConnectPayBloc(userStream, accountActions, {
+        bridge: injector.orvanBridge,
+        server: injector.orvanServer,
+        database: injector.realtimeDatabase,
+        deepLinks: injector.deepLinks,
+        notifications: injector.notifications,
+        device: injector.device,
+        backgroundTasks: injector.backgroundTaskService,
+      }),
     marketplace: () => new MarketplaceBloc(),
     lsp: (account) => new LSPBloc(account),
     lnurl: () => new LNUrlBloc(),

@@ -29,3 +29,23 @@ export interface RealtimeDatabasePort {
   goOnline(): Promise<void>;
   goOffline(): Promise<void>;
 }
+
+/** Stands in where the platform has no realtime database: every operation fails with a clear error. */
+export const unavailableRealtimeDatabase: RealtimeDatabasePort = (() => {
+  const fail = async (): Promise<never> => {
+    throw new Error('No realtime database is configured');
+  };
+  return {
+    update: fail,
+    set: fail,
+    remove: fail,
+    watch: (_path, _onValue, onError) => {
+      queueMicrotask(() => onError?.(new Error('No realtime database is configured')));
+      return () => undefined;
+    },
+    setOnDisconnect: fail,
+    removeOnDisconnect: fail,
+    goOnline: async () => undefined,
+    goOffline: async () => undefined,
+  };
+})();
