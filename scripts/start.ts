@@ -4,6 +4,7 @@ import { createServer } from 'vite';
 import { startPodcastDirectory } from '../simnet/podcast_directory';
 import { SIM_MAKER_SERVER_PORT, startMakerServer } from '../simnet/maker_server';
 import { startSimnet } from '../simnet/server';
+import { startConnectPayServices } from '../simnet/connect_pay_services';
 
 const simnetPort = Number(process.env['SIMNET_PORT'] ?? 4781);
 const simnet = await startSimnet({ port: simnetPort, dataDir: process.env['SIMNET_DATA'] ?? 'simnet-data' });
@@ -13,6 +14,7 @@ const dataDir = process.env['SIMNET_DATA'] ?? 'simnet-data';
 const maker = await startMakerServer({ port: Number(process.env['SIMNET_MAKER_PORT'] ?? SIM_MAKER_SERVER_PORT), certificateDir: dataDir });
 console.log(`simnet: maker's server on ${maker.url} (accept its certificate once in the browser)`);
 const cardVendor = await startCardVendor({ port: Number(process.env['SIMNET_CARD_VENDOR_PORT'] ?? 4788) });
+const connectPay = await startConnectPayServices();
 const server = await createServer({ configFile: 'vite.config.ts' });
 await server.listen();
 const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
@@ -23,6 +25,7 @@ const stop = async (): Promise<void> => {
   await directory.close();
   await maker.close();
   await cardVendor.close();
+  await connectPay.close();
   process.exit(0);
 };
 process.on('SIGINT', () => void stop());

@@ -1,0 +1,30 @@
+import { defaultLinkConfig, type LinkConfig } from '../../services/links/link_config';
+import type { RealtimeDatabasePort } from '../realtime_database';
+import type { ShortLinkPort } from '../short_links';
+import { FirebaseRealtimeDatabase } from './realtime_database_web';
+import { RestShortLinkPort } from './short_links_web';
+
+// The simulated world's realtime database and short-link service (see README).
+const REALTIME_DB_PORT = 4791;
+const REALTIME_DB_NAMESPACE = 'orvan-simnet';
+const SHORT_LINKS_PORT = 4792;
+
+function setting(name: string): string | undefined {
+  const value = import.meta.env[name] as string | undefined;
+  return value === '' ? undefined : value;
+}
+
+/** The connect-to-pay services of the web build: the local realtime database and short links. */
+export function simnetConnectPayPlatform(): { realtimeDatabase: RealtimeDatabasePort; shortLinks: ShortLinkPort; linkConfig: LinkConfig } {
+  const host = setting('VITE_SIMNET_HOST') ?? (typeof location === 'undefined' ? '127.0.0.1' : location.hostname || '127.0.0.1');
+  const dbPort = Number(setting('VITE_SIMNET_REALTIME_DB_PORT') ?? REALTIME_DB_PORT);
+  const links = setting('VITE_SIMNET_SHORT_LINKS_URL') ?? `http://${host}:${SHORT_LINKS_PORT}`;
+  return {
+    realtimeDatabase: new FirebaseRealtimeDatabase({
+      databaseURL: `http://${host}:${dbPort}?ns=${REALTIME_DB_NAMESPACE}`,
+      emulator: { host, port: dbPort },
+    }),
+    shortLinks: new RestShortLinkPort(`${links}/v1/shortLinks`),
+    linkConfig: { ...defaultLinkConfig, shortLinkPrefix: links },
+  };
+}
