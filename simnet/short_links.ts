@@ -5,11 +5,11 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 
 /** The short-link service's fixed port for `npm start` and `npm run simnet`. */
-export const SIM_SHORT_LINKS_PORT = 4792;
+export const SIM_SHORT_LINKS_PORT = 4787;
 const MAX_BODY_BYTES = 16 * 1024;
 
 export interface ShortLinkService {
-  /** Base address, e.g. "http://127.0.0.1:4792"; short links are this followed by "/" and a code. */
+  /** Base address, e.g. "http://127.0.0.1:4787"; short links are this followed by "/" and a code. */
   readonly url: string;
   /** The long link behind a short one, or undefined. */
   resolve(shortLink: string): string | undefined;

@@ -8,7 +8,7 @@ import type { WebSocket, WebSocketServer } from 'ws';
 const require = createRequire(import.meta.url);
 
 /** The realtime database's fixed port for `npm start` and `npm run simnet`. */
-export const SIM_REALTIME_DB_PORT = 4791;
+export const SIM_REALTIME_DB_PORT = 4786;
 /** The database name ("ns") the app's database URL names. */
 export const SIM_REALTIME_DB_NAMESPACE = 'orvan-simnet';
 

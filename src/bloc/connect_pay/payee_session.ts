@@ -149,8 +149,7 @@ export class PayeeRemoteSession extends RemoteSessionBase {
     await this.stopPresence();
     await this.closeChannel(permanent, this.current.paymentFulfilled);
     this._approvals.close();
-    this.finishTermination();
-    this._rejections.close();
+    this.finishTermination(() => this._rejections.close());
     await this.tellServer(permanent);
   }
 }

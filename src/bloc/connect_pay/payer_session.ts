@@ -197,8 +197,9 @@ export class PayerRemoteSession extends RemoteSessionBase {
     await this.stopPresence();
     await this.closeChannel(permanent, this.current.paymentFulfilled);
     this._details.close();
-    if (this._sharing) this._shareRequests.close();
-    this.finishTermination();
+    this.finishTermination(() => {
+      if (this._sharing) this._shareRequests.close();
+    });
     await this.tellServer(permanent);
   }
 }

@@ -153,9 +153,11 @@ export abstract class RemoteSessionBase implements RemoteSession {
     await channel.terminate(permanent);
   }
 
-  protected finishTermination(): void {
+  /** Closes the state and error streams, then `closeInputs`, then tells the termination listener. */
+  protected finishTermination(closeInputs: () => void = () => undefined): void {
     this._state.complete();
     this._errors.complete();
+    closeInputs();
     this._termination.next();
     this._termination.complete();
   }

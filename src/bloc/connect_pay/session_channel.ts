@@ -87,7 +87,9 @@ export class PaymentSessionChannel {
         const absent = value === null;
         const timer = setTimeout(() => {
           this._resetTimers.delete(timer);
-          if (absent) this._peerReset.next();
+          if (!absent) return;
+          log.info(`connect to pay: the ${this._ownKey} record was removed, starting over`);
+          this._peerReset.next();
         }, PEER_RESET_DELAY_MS);
         this._resetTimers.add(timer);
       }, watchFailed('own record')),

@@ -5,9 +5,9 @@ import { FirebaseRealtimeDatabase } from './realtime_database_web';
 import { RestShortLinkPort } from './short_links_web';
 
 // The simulated world's realtime database and short-link service (see README).
-const REALTIME_DB_PORT = 4791;
+const REALTIME_DB_PORT = 4786;
 const REALTIME_DB_NAMESPACE = 'orvan-simnet';
-const SHORT_LINKS_PORT = 4792;
+const SHORT_LINKS_PORT = 4787;
 
 function setting(name: string): string | undefined {
   const value = import.meta.env[name] as string | undefined;
