@@ -102,8 +102,23 @@ describe('connect to pay between two wallets', () => {
     const info = JSON.parse((await alice.bridge.ratchetSessionInfo(sessionID)).userInfo) as { paymentSent: boolean };
     expect(info.paymentSent).toBe(true);
 
+    // Rejoined from a push message after paying, the session says the link is used up and never pays again.
+    await payer.terminate();
+    const again = (await alice.bloc.joinSessionByLink(new SessionLinkModel({ sessionID }))) as PayerRemoteSession;
+    const againErrors = errorsOf(again);
+    await expect.poll(() => againErrors.map((e) => e.description)).toEqual(['This link had expired and is no longer valid for payment.']);
+    await stateWhere(payee, (s) => s.payeeData.paymentRequest === null);
+    again.paymentDetailsSink.add(new PaymentDetails(1000n, 'again'));
+    await stateWhere(payee, (s) => s.payerData.description === 'again');
+    const fresh = await bob.bridge.addInvoice(1000n, 'again');
+    await payee.pushStateUpdate({ paymentRequest: fresh.paymentRequest });
+    await stateWhere(again, (s) => s.payeeData.userName === 'bob' && s.payerData.amount === 1000n);
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await bob.bridge.getRelatedInvoice(fresh.paymentRequest)).settled).toBe(false);
+    expect(bobBefore + 1000n).toBe(await bob.balance());
+
     const payeeEnded = completion(payee.paymentSessionStateStream);
-    await payer.terminate({ permanent: true });
+    await again.terminate({ permanent: true });
     await payeeEnded;
     expect(await valueWhere(world.client(), `remote-payments/${sessionID}`, (v) => v === null)).toBeNull();
     expect(world.maker.state.terminatedSessions.has(sessionID)).toBe(true);
@@ -135,6 +150,9 @@ describe('connect to pay between two wallets', () => {
     payee.rejectPaymentSink.add();
     const rejected = await stateWhere(payer, (s) => s.payeeData.error === 'Payment rejected');
     expect(rejected.paymentFulfilled).toBe(false);
+    // The rejection resent the payee's map with the same request: it is not checked (or refused) again.
+    expect(rejected.payeeData.paymentRequest).toBeNull();
+    expect(payerErrors).toHaveLength(1);
     await payeeEnded;
     expect(await alice.balance()).toBe(aliceBefore);
     expect(await valueWhere(world.client(), `remote-payments/${sessionID}/payer`, (v) => v !== null)).not.toBeNull();
