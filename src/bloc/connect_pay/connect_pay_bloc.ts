@@ -127,6 +127,9 @@ export class ConnectPayBloc extends AsyncActionsHandler implements ConnectPayApi
   async joinSessionByLink(link: SessionLinkModel): Promise<RemoteSession> {
     log.info(`joinSessionByLink - sessionID = ${link.sessionID} initiatorPubKey = ${link.pubKey}`);
     const sessionID = link.sessionID ?? '';
+    const user = this.user;
+    // Without a session id the link leads nowhere; the server would open a new session instead.
+    if (sessionID === '') throw new SessionExpiredException();
     const info = await this.services.bridge.ratchetSessionInfo(sessionID);
     const exists = info.sessionID !== '';
     log.info(`joinSessionByLink - existing session = ${exists}`);
@@ -136,7 +139,6 @@ export class ConnectPayBloc extends AsyncActionsHandler implements ConnectPayApi
     }
     let session: RemoteSession;
     try {
-      const user = this.user;
       const joined = await this.services.server.joinSession(info.initiated, user.name ?? '', user.token ?? '', { sessionID });
       if (info.initiated) {
         session = new PayerRemoteSession(user, (request, amount) => this._sendPayment(request, amount), this.services);
