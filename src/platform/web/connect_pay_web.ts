@@ -9,16 +9,19 @@ const REALTIME_DB_PORT = 4786;
 const REALTIME_DB_NAMESPACE = 'orvan-simnet';
 const SHORT_LINKS_PORT = 4787;
 
-function setting(name: string): string | undefined {
+/** A build setting, else a query parameter of the page (the browser tests move the ports), else none. */
+function setting(name: string, query: string): string | undefined {
   const value = import.meta.env[name] as string | undefined;
-  return value === '' ? undefined : value;
+  if (value) return value;
+  const fromQuery = typeof location === 'undefined' ? null : new URLSearchParams(location.search).get(query);
+  return fromQuery || undefined;
 }
 
 /** The connect-to-pay services of the web build: the local realtime database and short links. */
 export function simnetConnectPayPlatform(): { realtimeDatabase: RealtimeDatabasePort; shortLinks: ShortLinkPort; linkConfig: LinkConfig } {
-  const host = setting('VITE_SIMNET_HOST') ?? (typeof location === 'undefined' ? '127.0.0.1' : location.hostname || '127.0.0.1');
-  const dbPort = Number(setting('VITE_SIMNET_REALTIME_DB_PORT') ?? REALTIME_DB_PORT);
-  const links = setting('VITE_SIMNET_SHORT_LINKS_URL') ?? `http://${host}:${SHORT_LINKS_PORT}`;
+  const host = setting('VITE_SIMNET_HOST', 'simnetHost') ?? (typeof location === 'undefined' ? '127.0.0.1' : location.hostname || '127.0.0.1');
+  const dbPort = Number(setting('VITE_SIMNET_REALTIME_DB_PORT', 'realtimeDbPort') ?? REALTIME_DB_PORT);
+  const links = setting('VITE_SIMNET_SHORT_LINKS_URL', 'shortLinks') ?? `http://${host}:${SHORT_LINKS_PORT}`;
   return {
     realtimeDatabase: new FirebaseRealtimeDatabase({
       databaseURL: `http://${host}:${dbPort}?ns=${REALTIME_DB_NAMESPACE}`,
