@@ -17,7 +17,7 @@ import { SessionExpiredException, type RemoteSession } from './session_models';
 export type { RemoteSession } from './session_models';
 
 /** What the connect-to-pay pages and the join handler use. */
-export interface ConnectPayApi {
+export interface ConnectPayBlocView {
   readonly sessionInvites: Observable<SessionLinkModel>;
   readonly currentSession: RemoteSession | null;
   readonly actionsSink: Sink<AsyncAction<unknown>>;
@@ -30,7 +30,7 @@ const PUSH_SESSION_KEY = 'CTPSessionID';
  * Connect to pay: creates and starts payer sessions, turns invite links and push messages into
  * invites, and joins sessions from them.
  */
-export class ConnectPayBloc extends AsyncActionsHandler implements ConnectPayApi {
+export class ConnectPayBloc extends AsyncActionsHandler implements ConnectPayBlocView {
   private readonly _invites = new ReplaySubject<SessionLinkModel>(1);
   /** Invites from links and push messages, the latest replayed. */
   readonly sessionInvites: Observable<SessionLinkModel> = this._invites.asObservable();
