@@ -14,10 +14,11 @@ const dataDir = process.env['SIMNET_DATA'] ?? 'simnet-data';
 const maker = await startMakerServer({ port: Number(process.env['SIMNET_MAKER_PORT'] ?? SIM_MAKER_SERVER_PORT), certificateDir: dataDir });
 console.log(`simnet: maker's server on ${maker.url} (accept its certificate once in the browser)`);
 const cardVendor = await startCardVendor({ port: Number(process.env['SIMNET_CARD_VENDOR_PORT'] ?? 4788) });
-const connectPay = await startConnectPayServices();
 const server = await createServer({ configFile: 'vite.config.ts' });
 await server.listen();
 const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
+// Invite links open this app, as they open the app on a phone.
+const connectPay = await startConnectPayServices({ appUrl: url });
 console.log(`\nOrvan is running: open ${url}\n`);
 const stop = async (): Promise<void> => {
   await server.close();

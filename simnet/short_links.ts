@@ -61,7 +61,18 @@ function longLinkOf(body: string): string | { error: string } {
  * POST /v1/shortLinks with {"dynamicLinkInfo": {"link": long link, …}} answers {"shortLink": …};
  * GET /<code> redirects to the long link.
  */
-export async function startShortLinks(options: { host?: string; port?: number } = {}): Promise<ShortLinkService> {
+export interface ShortLinkOptions {
+  host?: string;
+  /** Any free port when absent or 0. */
+  port?: number;
+  /**
+   * Where a short link opens, as a phone opens the app on the long link: this address with the long
+   * link's query. Without it a short link redirects to the long link itself.
+   */
+  appUrl?: string;
+}
+
+export async function startShortLinks(options: ShortLinkOptions = {}): Promise<ShortLinkService> {
   const host = options.host ?? '127.0.0.1';
   const links = new Map<string, string>();
   let url = '';
@@ -83,7 +94,8 @@ export async function startShortLinks(options: { host?: string; port?: number } 
     }
     const long = req.method === 'GET' ? links.get(path.slice(1)) : undefined;
     if (!long) return send(res, 404, { error: { message: 'no such link' } });
-    res.writeHead(302, { location: long, 'access-control-allow-origin': '*' });
+    const target = options.appUrl === undefined ? long : `${options.appUrl.replace(/[?#].*$/, '')}${new URL(long).search}`;
+    res.writeHead(302, { location: target, 'access-control-allow-origin': '*', 'cache-control': 'no-store' });
     res.end();
   });
   await new Promise<void>((resolve, reject) => {
