@@ -43,6 +43,7 @@ import {
 } from './lnurl/node_lnurl';
 import type { SimNetwork } from './network';
 import { heldChainSync, lspInfoForNode, syncHeld } from './node_conditions';
+import { handleRatchet } from './ratchet';
 
 export type Args = Record<string, unknown> | undefined;
 
@@ -345,6 +346,11 @@ export class SimNode {
         return connectDirectToLnurl(bytesArg(method, args), this.lnurlContext());
       case 'validateAddress':
         return validateAddress(args, this.network.networkName);
+      case 'createRatchetSession': return handleRatchet(method, args, this.state, () => this.persist());
+      case 'ratchetSessionInfo': return handleRatchet(method, args, this.state, () => this.persist());
+      case 'ratchetSessionSetInfo': return handleRatchet(method, args, this.state, () => this.persist());
+      case 'ratchetEncrypt': return handleRatchet(method, args, this.state, () => this.persist());
+      case 'ratchetDecrypt': return handleRatchet(method, args, this.state, () => this.persist());
       case 'checkVersion':
       case 'setNonBlockingUnconfirmedSwaps':
         return null;

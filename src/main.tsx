@@ -17,6 +17,7 @@ import { bundledAssets } from './platform/bundled_assets';
 import { WebSocketOrvanLib } from './platform/web/orvanlib_web';
 import { createWebBackgroundDownloader } from './platform/web/background_downloader_web';
 import { webDevicePorts } from './platform/web/device_ports_web';
+import { simnetConnectPayPlatform } from './platform/web/connect_pay_web';
 import { WebSecureStorage } from './platform/web/secure_storage_web';
 import { WebPathProvider, WebPreferenceStore, simnetUrl } from './platform/web/web_platform';
 import { providePlayerCore } from './podcast_player/player_core_ref';
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
     preferences,
     downloader,
     ...ports,
+    ...simnetConnectPayPlatform(),
   });
   const bridge = injector.orvanBridge;
   // The guarded zone: every uncaught error ends up in the native library's log, with its stack.

@@ -190,6 +190,8 @@ export interface OrvanTranslations {
   readonly connect_to_pay_canceled_payee: string;
   readonly connect_to_pay_canceled_payer: string;
   readonly connect_to_pay_canceled_remote_user: (name: string) => string;
+  readonly connect_to_pay_error_amount_changed: string;
+  readonly connect_to_pay_error_invalid_amount: string;
   readonly connect_to_pay_error_link_expired: string;
   readonly connect_to_pay_error_status_tracking_already_started: string;
   readonly connect_to_pay_error_wrong_amount: string;

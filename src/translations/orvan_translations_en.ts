@@ -179,6 +179,8 @@ export const en: OrvanTranslations = {
   connect_to_pay_canceled_payee: "Payee has canceled the payment session",
   connect_to_pay_canceled_payer: "Payer has canceled the payment session",
   connect_to_pay_canceled_remote_user: (name: string) => `${name} has canceled the payment session`,
+  connect_to_pay_error_amount_changed: "The amount has just changed. Check the new amount and approve again.",
+  connect_to_pay_error_invalid_amount: "The payer has not proposed an amount above zero yet.",
   connect_to_pay_error_link_expired: "This link had expired and is no longer valid for payment.",
   connect_to_pay_error_status_tracking_already_started: "Status tracking already started, must be stopped before start again",
   connect_to_pay_error_wrong_amount: "Wrong amount in payment request",
