@@ -19,6 +19,7 @@ import { WebSecureStorage } from './platform/web/secure_storage_web';
 import { IndexedDbFileStore, WebPathProvider, WebPreferenceStore, simnetUrl } from './platform/web/web_platform';
 import { MobileSettingsService } from './podcast_player/settings/mobile_settings_service';
 import { ServiceInjector } from './services/injector';
+import { FirebaseNotifications } from './services/notifications/firebase_notifications';
 import { OrvanBridge } from './services/orvanlib/orvan_bridge';
 import { UserApp } from './user_app';
 import { OrvanDateUtils } from './utils/orvan_date_utils';
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
   window.addEventListener('error', (e) => reportFrameworkError({ exception: e.error ?? e.message, stack: e.error?.stack }));
   window.addEventListener('unhandledrejection', (e) => onUncaught(e.reason));
   OrvanBridge.onUncaughtError = onUncaught;
+  FirebaseNotifications.onUncaughtError = onUncaught;
   new OrvanLogger(bridge);
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
   setLogFileSharer((path) => ports.share.shareFiles([path], ''));
