@@ -8,12 +8,14 @@ import { useRequiredAppBloc } from '../bloc/blocs_provider';
 import type { PayFetchResponse } from '../bloc/lnurl/lnurl_model';
 import { log } from '../logger';
 import type { NavigatorModel } from '../routes/navigator';
-import { FadeInRoute } from '../routes/route_kinds';
+import { FadeInRoute, showDialog } from '../routes/route_kinds';
+import { SyncProgressDialog } from '../routes/sync_progress/sync_progress_dialog';
 import { LNURLFetchInvoicePage } from '../routes/lnurl/lnurl_fetch_invoice_page';
-import { texts as systemTexts } from '../translations/orvan_translations_locales';
-import { promptAreYouSure, promptError } from '../widgets/error_dialog';
+import { texts as systemTexts, useTexts } from '../translations/orvan_translations_locales';
+import { AlertDialogView, promptAreYouSure, promptError } from '../widgets/error_dialog';
 import { createLoaderRoute } from '../widgets/loader';
-import { decideLnurlFlow, decideLnurlResponseFlow, HOME_ROUTE } from './lnurl_flow';
+import { decideLnurlFlow, decideLnurlResponseFlow, HOME_ROUTE, shouldOpenChannel } from './lnurl_flow';
+import { useNavigator } from '../routes/navigator_view';
 
 /**
  * The user's side of every LNURL. The home page's handler follows the LNURL controller's stream
@@ -77,7 +79,10 @@ export class LNURLHandler {
       }
       case 'openChannel': {
         const ok = await promptAreYouSure(this.navigator, texts.handler_lnurl_open_channel_title, <span>{texts.handler_lnurl_open_channel_message(flow.host)}</span>);
-        if (!ok) return;
+        if (ok !== true) return;
+        // The channel is asked for only once the node is synced; the dialog closes itself with true then.
+        const synced = await showDialog<boolean>(this.navigator, () => <OpenChannelSyncDialog />, { barrierDismissible: false });
+        if (!shouldOpenChannel(ok, synced)) return;
         const r = flow.response;
         await this._withLoader(new OpenChannel(r.uri, r.callback, r.k1), (e) =>
           promptError(this.navigator, texts.handler_lnurl_open_channel_error_title, <span>{texts.handler_lnurl_open_channel_error_message(e)}</span>),
@@ -113,6 +118,16 @@ export class LNURLHandler {
       this._loader = null;
     }
   }
+}
+
+function OpenChannelSyncDialog() {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  return (
+    <AlertDialogView testId="open-channel-sync-dialog" actions={[{ label: texts.handler_lnurl_open_channel_action_cancel, onPress: () => navigator.pop(false) }]}>
+      <SyncProgressDialog closeOnSync />
+    </AlertDialogView>
+  );
 }
 
 function PayPage({ response, lnurlBloc }: { response: PayFetchResponse; lnurlBloc: LNUrlBloc }) {
