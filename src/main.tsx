@@ -23,15 +23,17 @@ import { FirebaseNotifications } from './services/notifications/firebase_notific
 import { OrvanBridge } from './services/orvanlib/orvan_bridge';
 import { UserApp } from './user_app';
 import { OrvanDateUtils } from './utils/orvan_date_utils';
-import { setLogFileSharer } from './widgets/error_dialog';
+import { setLogFileSharer, setWebApplicationExit } from './widgets/error_dialog';
+import { webApplicationExit } from './app_exit';
 
 async function main(): Promise<void> {
   const files = new IndexedDbFileStore();
   const downloader = createWebBackgroundDownloader();
   const preferences = new WebPreferenceStore();
   const ports = webDevicePorts(files);
+  const orvanLib = new WebSocketOrvanLib(simnetUrl());
   const injector = ServiceInjector.configure({
-    orvanLib: new WebSocketOrvanLib(simnetUrl()),
+    orvanLib,
     paths: new WebPathProvider(),
     assets: bundledAssets,
     files,
@@ -82,11 +84,13 @@ async function main(): Promise<void> {
   const appBlocs = new AppBlocs(backupRequests.asObservable());
   const root = document.getElementById('root');
   if (root) {
-    createRoot(root).render(
+    const reactRoot = createRoot(root);
+    reactRoot.render(
       <AppBlocsProvider appBlocs={appBlocs}>
         <UserApp />
       </AppBlocsProvider>,
     );
+    setWebApplicationExit(webApplicationExit({ container: root, reactRoot, blocs: appBlocs, orvanLib }));
   }
 }
 
