@@ -41,7 +41,7 @@ export function SyncProgressDialog({ closeOnSync, progressColor }: { closeOnSync
   if (!account) return <div data-testid="sync-progress-dialog" />;
   const color = progressColor ?? theme.textTheme.labelLarge?.color ?? 0xff0085fb;
   return (
-    <div data-testid="sync-progress-dialog" style={{ width: '100%', height: 150, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+    <div data-testid="sync-progress-dialog" style={{ width: '100%', minHeight: 150, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
       {account.serverReady ? (
         <CircularProgress value={account.syncProgress} title={texts.sync_progress_server_ready} size={100} color={color} />
       ) : (
