@@ -8,6 +8,7 @@ import { useRequiredAppBloc } from '../bloc/blocs_provider';
 import type { PayFetchResponse } from '../bloc/lnurl/lnurl_model';
 import { log } from '../logger';
 import type { NavigatorModel } from '../routes/navigator';
+import { useNavigator } from '../routes/navigator_view';
 import { FadeInRoute, showDialog } from '../routes/route_kinds';
 import { SyncProgressDialog } from '../routes/sync_progress/sync_progress_dialog';
 import { LNURLFetchInvoicePage } from '../routes/lnurl/lnurl_fetch_invoice_page';
@@ -15,7 +16,6 @@ import { texts as systemTexts, useTexts } from '../translations/orvan_translatio
 import { AlertDialogView, promptAreYouSure, promptError } from '../widgets/error_dialog';
 import { createLoaderRoute } from '../widgets/loader';
 import { decideLnurlFlow, decideLnurlResponseFlow, HOME_ROUTE, shouldOpenChannel } from './lnurl_flow';
-import { useNavigator } from '../routes/navigator_view';
 
 /**
  * The user's side of every LNURL. The home page's handler follows the LNURL controller's stream
