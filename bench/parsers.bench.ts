@@ -1,6 +1,7 @@
 // Benchmarks: the parsers of outside text (amounts, payment links, LNURLs, invoices, chapter and
 // catalog files) on hostile inputs of 256 KB, 512 KB and 1 MB. Linear time shows as a doubling of
-// the time per doubling of the input, and as a steady ratio to a plain scan of the same text.
+// the time per doubling of the input (a square law would give 4), and as a steady ratio to a plain
+// scan of the same text.
 import { afterAll, beforeAll, test } from 'vitest';
 
 import { decodeInvoice } from '../simnet/bolt11';
@@ -16,6 +17,7 @@ import { parseBTCAddress } from '../src/utils/btc_address';
 import { isLNURL, parseLightningAddress } from '../src/utils/lnurl';
 import { convertedSatoshis, validateAmountText } from '../src/widgets/amount_formatters';
 import { measure } from './measure';
+import { report } from './report';
 
 const KB = 1024;
 const SIZES = [256 * KB, 512 * KB, 1024 * KB];
@@ -69,5 +71,7 @@ test('parsers on hostile inputs up to 1 MB', async () => {
     const growth = medians.slice(1).map((m, i) => (m / Math.max(medians[i]!, 1e-3)).toFixed(2));
     const ratio = medians.map((m, i) => (m / baseline[i]!).toFixed(3));
     console.log(`  ${name}: x${growth.join(', x')} per doubling; vs. scan ${ratio.join(' / ')}`);
+    // Bounded parsers answer in about the same time at every size; only growth above linear fails.
+    report({ name: `parser, ${name}: time 1 MB / 512 KB`, value: medians[2]! / Math.max(medians[1]!, 1e-3), unit: '×', goal: 3 });
   }
 }, 600_000);

@@ -1,3 +1,4 @@
+import { lazy, Suspense } from 'react';
 import type { Subscription } from 'rxjs';
 
 import { AccountBloc } from '../bloc/account/account_bloc';
@@ -11,7 +12,6 @@ import type { NavigatorModel } from '../routes/navigator';
 import { useNavigator } from '../routes/navigator_view';
 import { FadeInRoute, showDialog } from '../routes/route_kinds';
 import { SyncProgressDialog } from '../routes/sync_progress/sync_progress_dialog';
-import { LNURLFetchInvoicePage } from '../routes/lnurl/lnurl_fetch_invoice_page';
 import { texts as systemTexts, useTexts } from '../translations/orvan_translations_locales';
 import { AlertDialogView, promptAreYouSure, promptError } from '../widgets/error_dialog';
 import { createLoaderRoute } from '../widgets/loader';
@@ -130,8 +130,15 @@ function OpenChannelSyncDialog() {
   );
 }
 
+// The pay page loads with its own code when an LNURL-pay first opens.
+const LNURLFetchInvoicePage = lazy(() => import('../routes/lnurl/lnurl_fetch_invoice_page').then((m) => ({ default: m.LNURLFetchInvoicePage })));
+
 function PayPage({ response, lnurlBloc }: { response: PayFetchResponse; lnurlBloc: LNUrlBloc }) {
   const invoiceBloc = useRequiredAppBloc(InvoiceBloc);
   const accountBloc = useRequiredAppBloc(AccountBloc);
-  return <LNURLFetchInvoicePage payFetchResponse={response} lnurlBloc={lnurlBloc} invoiceBloc={invoiceBloc} accountBloc={accountBloc} />;
+  return (
+    <Suspense fallback={null}>
+      <LNURLFetchInvoicePage payFetchResponse={response} lnurlBloc={lnurlBloc} invoiceBloc={invoiceBloc} accountBloc={accountBloc} />
+    </Suspense>
+  );
 }
