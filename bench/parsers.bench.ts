@@ -1,7 +1,6 @@
 // Benchmarks: the parsers of outside text (amounts, payment links, LNURLs, invoices, chapter and
-// catalog files) on hostile inputs of 256 KB, 512 KB and 1 MB. Linear time shows as a doubling of
-// the time per doubling of the input (a square law would give 4), and as a steady ratio to a plain
-// scan of the same text.
+// catalog files) on hostile inputs of 128 KB to 1 MB. The figure is the exponent of the time's growth
+// over that eightfold span: 1 for linear time, 2 for a square law (bounded parsers give about 0).
 import { afterAll, beforeAll, test } from 'vitest';
 
 import { decodeInvoice } from '../simnet/bolt11';
@@ -20,7 +19,8 @@ import { measure } from './measure';
 import { report } from './report';
 
 const KB = 1024;
-const SIZES = [256 * KB, 512 * KB, 1024 * KB];
+const SIZES = [128 * KB, 256 * KB, 512 * KB, 1024 * KB];
+const REPEATS = 5;
 const texts = getSystemAppLocalizations();
 const usd = new FiatConversion({ shortName: 'USD', symbol: '$', fractionSize: 2, position: 0, spacing: 0 }, 50_000);
 
@@ -67,11 +67,17 @@ test('parsers on hostile inputs up to 1 MB', async () => {
   }
   for (const [name, make] of CASES) {
     const medians: number[] = [];
-    for (const n of SIZES) medians.push(await measure(`${name}, ${n / KB} KB`, 9, make(n)));
+    for (const n of SIZES) {
+      const parse = make(n);
+      // Several parses per sample: single ones of a few milliseconds are swamped by collector pauses.
+      medians.push((await measure(`${name}, ${n / KB} KB (x${REPEATS})`, 15, async () => {
+        for (let i = 0; i < REPEATS; i++) await parse();
+      })) / REPEATS);
+    }
     const growth = medians.slice(1).map((m, i) => (m / Math.max(medians[i]!, 1e-3)).toFixed(2));
     const ratio = medians.map((m, i) => (m / baseline[i]!).toFixed(3));
     console.log(`  ${name}: x${growth.join(', x')} per doubling; vs. scan ${ratio.join(' / ')}`);
-    // Bounded parsers answer in about the same time at every size; only growth above linear fails.
-    report({ name: `parser, ${name}: time 1 MB / 512 KB`, value: medians[2]! / Math.max(medians[1]!, 1e-3), unit: '×', goal: 3 });
+    const exponent = Math.log2(medians.at(-1)! / Math.max(medians[0]!, 1e-3)) / Math.log2(SIZES.at(-1)! / SIZES[0]!);
+    report({ name: `parser, ${name}: growth exponent 128 KB → 1 MB`, value: Math.max(0, exponent), unit: '', goal: 1.5 });
   }
 }, 600_000);
