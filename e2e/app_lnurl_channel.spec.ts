@@ -31,7 +31,7 @@ for (const theme of ['DARK', 'BLUE'] as const) {
 
     const sync = page.getByTestId('open-channel-sync-dialog');
     await expect(sync).toBeVisible();
-    await expect(sync.getByTestId('sync-progress-dialog')).toBeVisible();
+    await expect(sync.getByTestId('sync-progress')).toBeVisible();
     await page.screenshot({ path: `test-results/lnurl-channel-sync-${theme.toLowerCase()}.png` });
     await sync.getByRole('button', { name: 'CANCEL' }).click();
     await expect(sync).toHaveCount(0);

@@ -1,5 +1,4 @@
 import { create } from '@bufbuild/protobuf';
-import { BehaviorSubject, Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
 import type { AsyncAction } from '../bloc/async_action';
@@ -9,7 +8,6 @@ import { ChannelFetchResponse } from '../bloc/lnurl/lnurl_model';
 import { LNURLChannelSchema } from '../gen/data_pb';
 import { NavigatorModel } from '../routes/navigator';
 import { FadeInRoute } from '../routes/route_kinds';
-import { waitUntilSynced } from '../routes/sync_progress/sync_progress_dialog';
 import { LNURLHandler } from './lnurl_handler';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -64,24 +62,5 @@ describe('the open-channel flow', () => {
     await done;
     expect(sent).toEqual([]);
     expect(navigator.routes).toHaveLength(1);
-  });
-});
-
-describe('waiting for the sync', () => {
-  it('ends on the first account synced to the chain with the server ready, or when the stream ends', async () => {
-    const accounts = new BehaviorSubject({ syncedToChain: false, serverReady: true });
-    let done = false;
-    void waitUntilSynced(accounts).then(() => (done = true));
-    accounts.next({ syncedToChain: true, serverReady: false });
-    await settle();
-    expect(done).toBe(false);
-    accounts.next({ syncedToChain: true, serverReady: true });
-    await settle();
-    expect(done).toBe(true);
-
-    const ending = new Subject<{ syncedToChain: boolean; serverReady: boolean }>();
-    const waited = waitUntilSynced(ending);
-    ending.complete();
-    await expect(waited).resolves.toBeUndefined();
   });
 });
