@@ -6,8 +6,8 @@ import { OpenChannel } from '../bloc/lnurl/lnurl_actions';
 import type { LNUrlBloc } from '../bloc/lnurl/lnurl_bloc';
 import { ChannelFetchResponse } from '../bloc/lnurl/lnurl_model';
 import { LNURLChannelSchema } from '../gen/data_pb';
-import { NavigatorModel } from '../routes/navigator';
-import { FadeInRoute } from '../routes/route_kinds';
+import { NavigatorModel } from '../navigation/navigator';
+import { FadeInRoute } from '../navigation/route_kinds';
 import { LNURLHandler } from './lnurl_handler';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,4 +1,5 @@
 import { isDecimalText, significantDigits } from '../../utils/decimal_text';
+import { roundHalfAwayFromZero } from '../../utils/rounding';
 
 /** The error of a text that is not a number of the expected form. */
 export class NumberFormatError extends Error {
@@ -14,11 +15,6 @@ const INT64_MAX = 2n ** 63n - 1n;
 /** Digits of INT64_MAX; longer amounts are out of range before any big-integer work. */
 const INT64_DIGITS = 19;
 const NBSP = '\u00A0';
-
-/** Half away from zero; Math.round rounds halves toward +infinity. */
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
 
 function toInt64(value: number, source: string): bigint {
   if (!Number.isFinite(value) || Math.abs(value) > Number.MAX_SAFE_INTEGER) {

@@ -7,7 +7,7 @@ import { useOrvanTheme, type Color } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { CircularProgress } from '../../widgets/loader';
-import { useNavigator, useRoute } from '../navigator_view';
+import { useNavigator, useRoute } from '../../navigation/navigator_view';
 
 /** How far the node has synchronised; with `closeOnSync` it closes its dialog once synced and ready. */
 export function SyncProgressDialog({ closeOnSync, progressColor }: { closeOnSync: boolean; progressColor?: Color | null }) {

@@ -297,7 +297,7 @@ export class OrvanBridge {
 
   async getPayments(): Promise<PaymentsList> {
     const reply = await this._invokeMethodImmediate('getPayments');
-    return reply instanceof Uint8Array ? decodePaymentsList(reply) : decode(PaymentsListSchema, reply);
+    return reply instanceof Uint8Array ? await decodePaymentsList(reply) : decode(PaymentsListSchema, reply);
   }
 
   async rate(): Promise<Rates> {

@@ -59,29 +59,29 @@ describe('payment list decoder', () => {
     ['no payments', listBytes([])],
     ['blank payments', listBytes([create(PaymentSchema), create(PaymentSchema)])],
     ['every field, non-ASCII and long texts, a nested LNURL record', listBytes([full, create(PaymentSchema, { amount: 1n })])],
-  ])('reads %s exactly as the generic decoder', (_name, bytes) => {
-    const fast = decodePaymentsList(bytes);
+  ])('reads %s exactly as the generic decoder', async (_name, bytes) => {
+    const fast = await decodePaymentsList(bytes, 1);
     const generic = fromBinary(PaymentsListSchema, bytes);
     expect(equals(PaymentsListSchema, fast, generic)).toBe(true);
     expect(fast).toEqual(generic);
   });
 
-  it('hands a payment with a field it does not know to the generic decoder, keeping that field', () => {
+  it('hands a payment with a field it does not know to the generic decoder, keeping that field', async () => {
     const known = toBinary(PaymentSchema, create(PaymentSchema, { paymentHash: 'known' }));
     // field 99, varint 5: a newer library's field
     const unknown = new Uint8Array([...toBinary(PaymentSchema, create(PaymentSchema, { paymentHash: 'newer' })), 0x98, 0x06, 0x05]);
     const frame = (m: Uint8Array) => [0x0a, m.length, ...m];
     const bytes = new Uint8Array([...frame(known), ...frame(unknown)]);
-    const fast = decodePaymentsList(bytes);
+    const fast = await decodePaymentsList(bytes);
     expect(fast).toEqual(fromBinary(PaymentsListSchema, bytes));
     expect(fast.paymentsList.map((p) => p.paymentHash)).toEqual(['known', 'newer']);
     expect(toBinary(PaymentSchema, fast.paymentsList[1]!)).toEqual(unknown);
   });
 
-  it('fails on a truncated list, as the generic decoder does', () => {
+  it('fails on a truncated list, as the generic decoder does', async () => {
     const bytes = listBytes([full]);
     const truncated = bytes.subarray(0, bytes.length - 10);
     expect(() => fromBinary(PaymentsListSchema, truncated)).toThrow();
-    expect(() => decodePaymentsList(truncated)).toThrow();
+    await expect(decodePaymentsList(truncated)).rejects.toThrow();
   });
 });

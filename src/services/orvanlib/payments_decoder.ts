@@ -149,11 +149,34 @@ function nestedEnd(reader: BinaryReader): number {
   return end;
 }
 
-/** The payment list: `repeated Payment paymentsList = 1`. */
-export function decodePaymentsList(bytes: Uint8Array): PaymentsList {
+/** Lets the event loop run (input, frames) before the next slice of work. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * The payment list: `repeated Payment paymentsList = 1`. A long list is read in slices of
+ * `sliceSize` payments with the event loop running in between, so that no single task holds the
+ * screen up.
+ */
+export async function decodePaymentsList(bytes: Uint8Array, sliceSize = 2000): Promise<PaymentsList> {
   const list = create(PaymentsListSchema);
   const reader = new BinaryReader(bytes, decodeText);
+  let inSlice = 0;
   while (reader.pos < reader.len) {
+    if (inSlice === sliceSize) {
+      inSlice = 0;
+      await nextTask();
+    }
+    inSlice++;
     const [field, wire] = reader.tag();
     if (field !== 1 || wire !== WireType.LengthDelimited) return fromBinary(PaymentsListSchema, bytes);
     const end = nestedEnd(reader);
