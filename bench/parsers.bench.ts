@@ -15,6 +15,7 @@ import { parseChapters } from '../src/podcast_player/services/podcast/feed_reade
 import { getSystemAppLocalizations } from '../src/translations/orvan_translations_locales';
 import { parseBTCAddress } from '../src/utils/btc_address';
 import { isLNURL, parseLightningAddress } from '../src/utils/lnurl';
+import { parsePaymentInput } from '../src/utils/payment_input';
 import { convertedSatoshis, validateAmountText } from '../src/widgets/amount_formatters';
 import { measure } from './measure';
 import { report } from './report';
@@ -52,6 +53,11 @@ const CASES: ReadonlyArray<readonly [string, (n: number) => () => unknown]> = [
   }],
   ['LNURL: bech32 text with a bad checksum', (n) => { const t = 'lnurl1' + 'q'.repeat(n); return quietly(() => decodeLnurl(t)); }],
   ['isLNURL: "lnurl" then digits', (n) => { const t = 'lnurl' + '1'.repeat(n) + '!'; return () => isLNURL(t); }],
+  ['isLNURL: commas', (n) => { const t = ','.repeat(n); return () => isLNURL(t); }],
+  ['payment input: commas', (n) => { const t = ','.repeat(n); return () => parsePaymentInput(t); }],
+  ['payment input: "bitcoin:" link, long amount', (n) => { const t = `bitcoin:bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4?amount=${'1'.repeat(n)}x`; return () => parsePaymentInput(t); }],
+  ['payment input: base58 letters', (n) => { const t = '1' + 'A'.repeat(n); return () => parsePaymentInput(t); }],
+  ['payment input: web link with a long path', (n) => { const t = `https://x.example/${'a/'.repeat(n / 2)}`; return () => parsePaymentInput(t); }],
   ['lightning address: long local part', (n) => { const t = 'a.'.repeat(n / 2) + '@x.example'; return () => parseLightningAddress(t); }],
   ['invoice: "lnbc1" then data', (n) => { const t = 'lnbc1' + 'q'.repeat(n); return quietly(() => decodeInvoice(t)); }],
 ];

@@ -70,8 +70,9 @@ describe('isLNURL on long and composed texts', () => {
     expect(differ).toEqual([]);
   });
 
-  it('answers at once for 128 KB of commas, with or without an LNURL behind them', () => {
-    const commas = ','.repeat(128 * 1024);
+  // The old pattern retried from every comma: about a minute for these.
+  it('answers at once for 256 KB of commas, with or without an LNURL behind them', () => {
+    const commas = ','.repeat(256 * 1024);
     expect(isLNURL(commas)).toBe(false);
     expect(isLNURL(`${commas}${LUD01}`)).toBe(true);
     expect(isLNURL(`bitcoin:x?lightning=${commas}`)).toBe(false);
