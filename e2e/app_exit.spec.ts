@@ -1,17 +1,28 @@
-import { expect, test, type Page, type WebSocket } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-/** The wallet library connections the page opened since the last `reset`, and how many are still open. */
-function watchSockets(page: Page): { open: () => number; reset: () => void } {
-  let sockets: WebSocket[] = [];
-  page.on('websocket', (ws) => sockets.push(ws));
-  return { open: () => sockets.filter((ws) => !ws.isClosed()).length, reset: () => (sockets = []) };
+import { seedUser } from './app_helpers';
+
+/** How many WebSocket connections the page's current document holds open (each document counts its own). */
+async function watchSockets(page: Page): Promise<{ open: () => Promise<number> }> {
+  await page.addInitScript(() => {
+    const sockets: WebSocket[] = [];
+    const Native = window.WebSocket;
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        sockets.push(this);
+      }
+    };
+    (window as unknown as { openSockets: () => number }).openSockets = () => sockets.filter((s) => s.readyState !== Native.CLOSED).length;
+  });
+  return { open: () => page.evaluate(() => (window as unknown as { openSockets: () => number }).openSockets()) };
 }
 
 for (const theme of ['DARK', 'BLUE'] as const) {
   test(`EXIT on the beta warning ends the app: the wallet stops and the closed screen stays (${theme})`, async ({ page }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    const sockets = watchSockets(page);
+    const sockets = await watchSockets(page);
     await page.goto('');
     if (theme === 'BLUE') {
       await expect.poll(() => page.evaluate(() => localStorage.getItem('orvan_instance_id'))).not.toBeNull();
@@ -20,7 +31,6 @@ for (const theme of ['DARK', 'BLUE'] as const) {
         const user = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
         localStorage.setItem(key, JSON.stringify({ ...user, themeId: 'BLUE' }));
       });
-      sockets.reset();
       await page.reload();
     }
     await expect(page.getByTestId('initial-walkthrough')).toBeVisible({ timeout: 30_000 });
@@ -37,7 +47,7 @@ for (const theme of ['DARK', 'BLUE'] as const) {
     await page.screenshot({ path: `test-results/app-closed-${theme.toLowerCase()}.png` });
     // Nothing reconnects behind the closed screen.
     await page.waitForTimeout(1500);
-    expect(sockets.open()).toBe(0);
+    expect(await sockets.open()).toBe(0);
     expect(errors).toEqual([]);
 
     // Reloading starts the app again.
@@ -45,3 +55,22 @@ for (const theme of ['DARK', 'BLUE'] as const) {
     await expect(page.getByTestId('initial-walkthrough')).toBeVisible({ timeout: 30_000 });
   });
 }
+
+test('confirming "Exit Orvan" on the lock screen ends the app the same way', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const sockets = await watchSockets(page);
+  await seedUser(page, { pin: '246810' });
+  await expect(page.getByTestId('lock-screen')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(sockets.open, { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.goBack();
+  const question = page.getByRole('alertdialog').filter({ hasText: 'Exit Orvan' });
+  await expect(question).toContainText('Do you really want to quit Orvan?');
+  await question.getByRole('button', { name: 'YES' }).click();
+  await expect(page.getByTestId('app-closed-page')).toContainText('Orvan is closed');
+  await expect(page.getByTestId('lock-screen')).toHaveCount(0);
+  await expect.poll(sockets.open, { timeout: 10_000 }).toBe(0);
+  await page.waitForTimeout(3000);
+  expect(await sockets.open()).toBe(0);
+  expect(errors).toEqual([]);
+});

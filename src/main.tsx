@@ -99,7 +99,7 @@ async function main(): Promise<void> {
         </DeviceFunctionsProvider>
       </AppBlocsProvider>,
     );
-    setWebApplicationExit(webApplicationExit({ container: root, reactRoot, blocs: appBlocs, orvanLib }));
+    setWebApplicationExit(webApplicationExit({ container: root, reactRoot, orvanLib }));
   }
 }
 
