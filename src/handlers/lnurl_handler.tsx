@@ -15,7 +15,7 @@ import { SyncProgressDialog } from '../routes/sync_progress/sync_progress_dialog
 import { texts as systemTexts, useTexts } from '../translations/orvan_translations_locales';
 import { AlertDialogView, promptAreYouSure, promptError } from '../widgets/error_dialog';
 import { createLoaderRoute } from '../widgets/loader';
-import { decideLnurlFlow, decideLnurlResponseFlow, HOME_ROUTE } from './lnurl_flow';
+import { decideLnurlFlow, decideLnurlResponseFlow, HOME_ROUTE, shouldOpenChannel } from './lnurl_flow';
 
 /**
  * The user's side of every LNURL. The home page's handler follows the LNURL controller's stream
@@ -79,10 +79,10 @@ export class LNURLHandler {
       }
       case 'openChannel': {
         const ok = await promptAreYouSure(this.navigator, texts.handler_lnurl_open_channel_title, <span>{texts.handler_lnurl_open_channel_message(flow.host)}</span>);
-        if (!ok) return;
-        // The channel is opened only once the node is synced; the user may give up waiting.
+        if (ok !== true) return;
+        // The channel is asked for only once the node is synced; the dialog closes itself with true then.
         const synced = await showDialog<boolean>(this.navigator, () => <OpenChannelSyncDialog />, { barrierDismissible: false });
-        if (synced !== true) return;
+        if (!shouldOpenChannel(ok, synced)) return;
         const r = flow.response;
         await this._withLoader(new OpenChannel(r.uri, r.callback, r.k1), (e) =>
           promptError(this.navigator, texts.handler_lnurl_open_channel_error_title, <span>{texts.handler_lnurl_open_channel_error_message(e)}</span>),
@@ -119,6 +119,16 @@ export class LNURLHandler {
   }
 }
 
+function OpenChannelSyncDialog() {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  return (
+    <AlertDialogView testId="open-channel-sync-dialog" actions={[{ label: texts.handler_lnurl_open_channel_action_cancel, onPress: () => navigator.pop(false) }]}>
+      <SyncProgressDialog closeOnSync />
+    </AlertDialogView>
+  );
+}
+
 // The pay page loads with its own code when an LNURL-pay first opens.
 const LNURLFetchInvoicePage = lazy(() => import('../routes/lnurl/lnurl_fetch_invoice_page').then((m) => ({ default: m.LNURLFetchInvoicePage })));
 // So does the receive page, for an LNURL-withdraw.
@@ -129,16 +139,6 @@ function WithdrawPage({ response }: { response: WithdrawFetchResponse }) {
     <Suspense fallback={null}>
       <CreateInvoicePage withdrawFetchResponse={response} />
     </Suspense>
-  );
-}
-
-function OpenChannelSyncDialog() {
-  const texts = useTexts();
-  const navigator = useNavigator();
-  return (
-    <AlertDialogView testId="open-channel-sync-dialog" actions={[{ label: texts.handler_lnurl_open_channel_action_cancel, onPress: () => navigator.pop(false) }]}>
-      <SyncProgressDialog closeOnSync />
-    </AlertDialogView>
   );
 }
 

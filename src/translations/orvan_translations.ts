@@ -890,6 +890,8 @@ export interface OrvanTranslations {
   readonly account_page_activation_provider_hint: string;
   readonly account_page_activation_provider_label: string;
   readonly account_required_actions_backup: string;
+  readonly app_closed_message: string;
+  readonly app_closed_title: string;
   readonly close_popup_message: string;
   readonly close_popup_title: string;
   readonly close_warning_dialog_action_ok: string;

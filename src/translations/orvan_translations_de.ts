@@ -775,6 +775,8 @@ export const de: OrvanTranslationsOverlay = {
   account_page_activation_provider_hint: "Bitte wähle einen der folgenden Anbieter aus, um Orvan zu aktivieren und dich mit dem Lightning-Netzwerk zu verbinden.",
   account_page_activation_provider_label: "Lightning-Anbieter auswählen",
   account_required_actions_backup: "Backup",
+  app_closed_message: "Lade diese Seite neu, um Orvan wieder zu öffnen.",
+  app_closed_title: "Orvan ist beendet",
   close_popup_message: "Möchtest du Orvan wirklich beenden?",
   close_popup_title: "Orvan beenden",
   close_warning_dialog_action_ok: "OK",

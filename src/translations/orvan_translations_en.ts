@@ -879,6 +879,8 @@ export const en: OrvanTranslations = {
   account_page_activation_provider_hint: "Please select one of the following providers in order to activate Orvan and connect to the Lightning network.",
   account_page_activation_provider_label: "Select a Lightning Provider",
   account_required_actions_backup: "Backup",
+  app_closed_message: "Reload this page to open Orvan again.",
+  app_closed_title: "Orvan is closed",
   close_popup_message: "Do you really want to quit Orvan?",
   close_popup_title: "Exit Orvan",
   close_warning_dialog_action_ok: "OK",

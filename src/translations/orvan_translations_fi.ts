@@ -772,6 +772,8 @@ export const fi: OrvanTranslationsOverlay = {
   account_page_activation_provider_hint: "Valitse jokin seuraavista palveluntarjoajista, niin Orvan aktivoidaan ja yhdistetään Lightning-verkkoon.",
   account_page_activation_provider_label: "Valitse Lightning-palveluntarjoaja",
   account_required_actions_backup: "Varmuuskopiointi",
+  app_closed_message: "Lataa tämä sivu uudelleen avataksesi Orvanin taas.",
+  app_closed_title: "Orvan on suljettu",
   close_popup_message: "Haluatko varmasti sulkea Orvanin?",
   close_popup_title: "Sulje Orvan",
   close_warning_dialog_message_begin: (days: number) => `Et ole tehnyt maksuja Orvanilla ${days} päivään, joten LSP-palveluntarjoajasi saattaa joutua sulkemaan kanavasi. Jos näin käy, Orvan luo on-chain-osoitteen ja siirtää varasi siihen. Säilytät täyden hallinnan rahoihisi, lukuun ottamatta siirtotransaktion louhintapalkkiota, ja voit palata milloin tahansa. Jos haluat tietää, miksi näin tapahtuu, lue kirjoituksemme aiheesta `,

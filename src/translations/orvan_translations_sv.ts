@@ -774,6 +774,8 @@ export const sv: OrvanTranslationsOverlay = {
   account_page_activation_provider_hint: "Välj en av följande leverantörer för att aktivera Orvan och ansluta till Lightning-nätverket.",
   account_page_activation_provider_label: "Välj en Lightning-leverantör",
   account_required_actions_backup: "Backup",
+  app_closed_message: "Ladda om sidan för att öppna Orvan igen.",
+  app_closed_title: "Orvan är stängd",
   close_popup_message: "Vill du verkligen avsluta Orvan?",
   close_popup_title: "Avsluta Orvan",
   close_warning_dialog_action_ok: "OK",

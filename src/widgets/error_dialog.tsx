@@ -261,9 +261,17 @@ function NoConnectionView() {
   );
 }
 
-/** Ends the application with exit code 0 (closes the window on the web). */
+let webExit: (() => void) | null = null;
+
+/** How the web build ends the application; start-up sets it (a tab cannot close itself). */
+export function setWebApplicationExit(exit: (() => void) | null): void {
+  webExit = exit;
+}
+
+/** Ends the application with exit code 0; in a browser, the start-up's exit shows the closed screen. */
 export function exitApplication(): void {
   if (Capacitor.isNativePlatform()) void App.exitApp();
+  else if (webExit) webExit();
   else if (typeof window !== 'undefined') window.close();
 }
 
