@@ -13,6 +13,7 @@ import { applyWalletPlayerSettings } from './migration/player_settings';
 import { runMigration } from './migration/run_migration';
 import { bundledAssets } from './platform/bundled_assets';
 import { WebSocketOrvanLib } from './platform/web/orvanlib_web';
+import { AppDataSharingOrvanLib } from './platform/web/orvanlib_app_data';
 import { createWebBackgroundDownloader } from './platform/web/background_downloader_web';
 import { webDevicePorts } from './platform/web/device_ports_web';
 import { WebSecureStorage } from './platform/web/secure_storage_web';
@@ -29,9 +30,10 @@ async function main(): Promise<void> {
   const downloader = createWebBackgroundDownloader();
   const preferences = new WebPreferenceStore();
   const ports = webDevicePorts(files);
+  const paths = new WebPathProvider();
   const injector = ServiceInjector.configure({
-    orvanLib: new WebSocketOrvanLib(simnetUrl()),
-    paths: new WebPathProvider(),
+    orvanLib: new AppDataSharingOrvanLib(new WebSocketOrvanLib(simnetUrl()), downloader.files, paths),
+    paths,
     assets: bundledAssets,
     files,
     preferences,

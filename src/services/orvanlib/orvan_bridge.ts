@@ -100,6 +100,7 @@ export interface OrvanBridgePlatform {
 const SECRET_ARGUMENTS: Record<string, readonly string[]> = {
   setBackupEncryptionKey: ['encryptionKey'],
   setBackupProvider: ['authData'],
+  testBackupAuth: ['authData'],
   createRatchetSession: ['argument'],
 };
 
