@@ -222,8 +222,14 @@ export async function handleBackupMethod(node: SimNode, network: SimNetwork, met
       const provider = args?.['provider'];
       if (typeof provider !== 'string') throw new NodeError('INVALID_ARGUMENT', 'provider missing');
       const store = storeFor(network, provider, args?.['authData']);
-      if (store instanceof WebDavBackupStore) await store.test();
-      else await store.checkAccess();
+      try {
+        if (store instanceof WebDavBackupStore) await store.test();
+        else await store.checkAccess();
+      } catch (error) {
+        // For the credential check, a server that cannot be reached is one that was not found.
+        if (error instanceof NodeError && error.code === 'UNAVAILABLE') throw new NodeError('404', '404');
+        throw error;
+      }
       return null;
     }
     case 'availableSnapshots': {

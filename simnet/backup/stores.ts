@@ -157,7 +157,9 @@ export class WebDavBackupStore implements BackupStore {
   /** Checks the address and the credentials, then makes sure the backup folder exists. */
   async test(): Promise<void> {
     await this.call(async () => {
-      await this.client.stat('/');
+      const root = (await this.client.stat('/')) as FileStat;
+      // An address that names a file holds no backup folder.
+      if (root.type !== 'directory') throw new NodeError('empty', 'empty');
       if (!(await this.client.exists(this.folder))) await this.client.createDirectory(this.folder, { recursive: true });
     });
   }

@@ -504,7 +504,7 @@ export class BackupBloc extends AsyncActionsHandler implements BackupController 
     if (message === 'GoogleSignNotAvailable') return new GoogleSignNotAvailableException();
     if (code === 'InsufficientScope' || readable.includes('InsufficientScope')) return new InsufficientScopeException();
     if (readable.includes('Invalid Credentials')) {
-      await this._bridge.signOut();
+      await this._bridge.signOut().catch((error: unknown) => log.warning('Failed to sign out.', error));
       if (column === 'backupNow') this._promptBackup.next(true);
       return new InvalidCredentialsException();
     }
