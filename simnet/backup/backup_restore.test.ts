@@ -179,6 +179,26 @@ describe('backup and restore between two wallets', () => {
   });
 });
 
+describe('app data that does not read', () => {
+  it('a restored fee file that is not text ends with the phrase error before any database is put back', async () => {
+    const a = await backupWallet(network, `/apps/a${run}/documents`);
+    await useRemoteServer(a);
+    await a.files.writeBytes(a.appDataPath('lightningFees.txt'), new Uint8Array([0xff, 0xfe, 0x00, 0x81]));
+    await a.files.writeBytes(a.appDataPath('product-catalog.db'), new Uint8Array([1, 2, 3]));
+    const done = a.event(T.BACKUP_SUCCESS);
+    await a.bridge.requestAppDataBackup();
+    await done;
+    const { b, snapshot } = await restoreOnNewWallet(a);
+    await send(b, new SaveBackupKey('00112233445566778899aabbccddeeff'));
+    const failure = await send(b, new RestoreBackup(new RestoreRequest(snapshot, new OrvanLibBackupKey(BackupKeyType.NONE)))).catch((e: unknown) => e);
+    expect((failure as Error).message).toBe(en.enter_backup_phrase_error);
+    expect(await appDataFiles(b)).toEqual([]);
+    expect(await b.files.exists(`/apps/b${run}/databases/product-catalog.db`)).toBe(false);
+    expect(b.secure.values.has('backupKey')).toBe(false);
+    expect((await b.settings()).backupKeyType).toBe(BackupKeyType.NONE);
+  });
+});
+
 describe('a backup store that lets the restore down', () => {
   const damage: [string, (a: BackupWallet) => Promise<void>, RegExp][] = [
     ['is down', async () => dav.close(), /cannot be reached/],

@@ -15,6 +15,9 @@ import { nextEvent, startedBridge } from '../testing';
 export interface WalletOptions {
   operatingSystem?: OperatingSystem;
   user?: Record<string, unknown>;
+  /** Runs on the stores before the controller starts (what an earlier run left). */
+  seed?: (stores: { preferences: MemoryPreferenceStore; secure: MemorySecureStorage }) => void | Promise<void>;
+  backgroundTasks?: { runAsTask(work: Promise<unknown>, onFinished: () => void): Promise<void> };
 }
 
 /** One app instance with its own node, its files, preferences, secure store and backup controller. */
@@ -37,10 +40,11 @@ export async function backupWallet(network: SimNetwork, documents: string, optio
   const user = new BehaviorSubject(OrvanUserModel.fromJson({ name: 'Wallet User', ...(options.user ?? {}) }));
   // The stored user document matches the model, as it does in the app.
   await preferences.setString(USER_PREFERENCES_KEY, JSON.stringify(user.value.toJson()));
+  await options.seed?.({ preferences, secure });
   const podcastBackups = new Subject<boolean>();
   const bloc = new BackupBloc(user, podcastBackups, {
     bridge: parts.bridge,
-    backgroundTasks: new BackgroundTaskService('web'),
+    backgroundTasks: options.backgroundTasks ?? new BackgroundTaskService('web'),
     preferences,
     secureStorage: secure,
     files: parts.files,

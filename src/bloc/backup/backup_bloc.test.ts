@@ -157,6 +157,58 @@ describe('backing up', () => {
   });
 });
 
+describe('start-up and settings', () => {
+  it.each([
+    ['with a last backup time starts with Google Drive', 1_700_000_000_000, 'gdrive'],
+    ['without one stays without a provider', null, null],
+  ])('stored settings without a provider %s', async (_label, time, provider) => {
+    const w = await backupWallet(network, '/apps/a/documents', {
+      operatingSystem: 'web',
+      seed: async ({ preferences }) => {
+        await preferences.setString('backup_settings', JSON.stringify({ promptOnError: true, backupKeyType: 0, backupProvider: null }));
+        if (time !== null) await preferences.setString('backup_last_state', JSON.stringify({ lastBackupTime: time, lastBackupAccountName: 'x' }));
+      },
+    });
+    expect((await w.settings()).backupProvider?.name ?? null).toBe(provider);
+    const state = (await w.state()).value!;
+    expect([state.lastBackupTime?.getTime() ?? null, state.inProgress]).toEqual([time, false]);
+  });
+
+  it('equal settings call nothing; a new password alone hands the provider over again', async () => {
+    const w = await backupWallet(network, '/apps/a/documents');
+    const settings = remoteSettings(w, await w.settings());
+    await run(w, new UpdateBackupSettings(settings));
+    const handed = w.called('setBackupProvider').length;
+    const before = w.calls.length;
+    const same = settings.copyWith({});
+    expect(await run(w, new UpdateBackupSettings(same))).toBe(same);
+    expect(w.calls.length).toBe(before);
+    await run(w, new UpdateBackupSettings(settings.copyWith({ remoteServerAuthData: remoteAuth({ password: 'new one' }) })));
+    expect(w.called('setBackupProvider')).toHaveLength(handed + 1);
+  });
+
+  it('one background task per running backup', async () => {
+    const tasks: Promise<unknown>[] = [];
+    const w = await backupWallet(network, '/apps/a/documents', {
+      backgroundTasks: { runAsTask: async (work) => void tasks.push(work) },
+    });
+    const tick = () => new Promise((r) => setTimeout(r, 5));
+    w.node.emit(T.BACKUP_REQUEST);
+    await tick();
+    w.node.emit(T.BACKUP_REQUEST);
+    await tick();
+    expect(tasks).toHaveLength(1);
+    let ended = false;
+    void tasks[0]!.then(() => (ended = true));
+    w.node.emit(T.BACKUP_FAILED);
+    await tick();
+    expect(ended).toBe(true);
+    w.node.emit(T.BACKUP_REQUEST);
+    await tick();
+    expect(tasks).toHaveLength(2);
+  });
+});
+
 describe('the backup prompt', () => {
   it('follows payment events and the need-login flag, and stays hidden while a backup runs', async () => {
     const w = await backupWallet(network, '/apps/a/documents');
