@@ -272,3 +272,19 @@ export async function handleBackupMethod(node: SimNode, network: SimNetwork, met
 export function backupsSettled(node: SimNode): Promise<unknown> {
   return configOf(node).queue;
 }
+
+/**
+ * Sets the switches of a cloud store from outside (browser tests): body {"provider": "gdrive" |
+ * "icloud", "failSignIn"?, "cancelSignIn"?, "needNewLogin"?, "accountName"?}.
+ */
+export function setCloudStoreSwitches(network: SimNetwork, body: unknown): Record<string, unknown> {
+  const given = (body ?? {}) as Record<string, unknown>;
+  const world = backupWorld(network);
+  const store = given['provider'] === 'gdrive' ? world.gdrive : given['provider'] === 'icloud' ? world.icloud : null;
+  if (!store) throw new NodeError('INVALID_ARGUMENT', 'provider must be "gdrive" or "icloud"');
+  for (const key of ['failSignIn', 'cancelSignIn', 'needNewLogin'] as const) {
+    if (typeof given[key] === 'boolean') store.switches[key] = given[key] as boolean;
+  }
+  if (typeof given['accountName'] === 'string' && given['accountName'] !== '') store.accountName = given['accountName'] as string;
+  return { provider: store.provider, accountName: store.accountName, ...store.switches };
+}
