@@ -444,6 +444,19 @@ describe('mended faults', () => {
     expect((await w.settings()).equals(before)).toBe(true);
   });
 
+  it('a refused change from PHRASE to NONE keeps the stored phrase and the encrypted settings', async () => {
+    const w = await backupWallet(network, '/apps/a/documents');
+    await run(w, new SaveBackupKey(ENTROPY_12));
+    const phrase = remoteSettings(w, await w.settings(), BackupKeyType.PHRASE);
+    await run(w, new UpdateBackupSettings(phrase));
+    const refused = phrase.copyWith({ keyType: BackupKeyType.NONE, remoteServerAuthData: new RemoteServerAuthData('ftp://nowhere', 'a', 'b', null) });
+    await expect(run(w, new UpdateBackupSettings(refused))).rejects.toThrow('Failed to update backup settings.');
+    expect(w.secure.values.get(BACKUP_KEY_SECURE_KEY)).toBe(ENTROPY_12);
+    expect((await w.settings()).equals(phrase)).toBe(true);
+    const lastKey = w.called('setBackupEncryptionKey').at(-1)!.args!;
+    expect([(lastKey['encryptionKey'] as Uint8Array).length, lastKey['encryptionType']]).toEqual([32, 'Mnemonics12']);
+  });
+
   it('a BACKUP_SUCCESS without a time ends the backup and keeps the old time', async () => {
     const w = await backupWallet(network, '/apps/a/documents');
     w.node.emit(T.BACKUP_REQUEST);

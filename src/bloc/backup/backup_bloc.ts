@@ -529,6 +529,8 @@ export class BackupBloc extends AsyncActionsHandler implements BackupController 
     const current = this._currentSettings;
     if (settings.equals(current)) return settings;
     log.info(`update backup from:\n${current.toString()} to:\n${settings.toString()}`);
+    // A change to NONE deletes the stored phrase; a refused change must not lose it.
+    const phrase = await this.services.secureStorage.read(BACKUP_KEY_SECURE_KEY);
     try {
       await this._publishSettings(settings);
       if (settings.backupKeyType === current.backupKeyType) {
@@ -546,6 +548,9 @@ export class BackupBloc extends AsyncActionsHandler implements BackupController 
       return settings;
     } catch (error) {
       log.warning('Failed to update backup settings.', error);
+      if (phrase !== null && (await this.services.secureStorage.read(BACKUP_KEY_SECURE_KEY)) === null) {
+        await this.services.secureStorage.write(BACKUP_KEY_SECURE_KEY, phrase).catch((e: unknown) => log.warning('Putting the backup phrase back failed', e));
+      }
       await this._rollBack(current, settings);
       throw new Error('Failed to update backup settings.', { cause: error });
     }
