@@ -179,6 +179,45 @@ describe('backup and restore between two wallets', () => {
   });
 });
 
+describe('two devices on one wallet', () => {
+  async function backedUp(w: BackupWallet) {
+    const settings = await useRemoteServer(w);
+    const done = w.event(T.BACKUP_SUCCESS);
+    await send(w, new BackupNow(new UpdateBackupSettings(settings)));
+    await done;
+    return settings;
+  }
+
+  async function restoredCopy() {
+    const a = await backupWallet(network, `/apps/a${run}/documents`);
+    const aSettings = await backedUp(a);
+    const { b, snapshot } = await restoreOnNewWallet(a);
+    await send(b, new RestoreBackup(new RestoreRequest(snapshot, new OrvanLibBackupKey(BackupKeyType.NONE))));
+    return { a, aSettings, b };
+  }
+
+  it('the restored wallet continues the snapshot; the old device then gets a node conflict', async () => {
+    const { a, aSettings, b } = await restoredCopy();
+    await backedUp(b);
+    const listed: SnapshotInfo[] = await send(b, new ListSnapshots());
+    expect(listed.map((s) => s.nodeID)).toEqual([a.node.pubkey]);
+    const conflict = a.event(T.BACKUP_NODE_CONFLICT);
+    await send(a, new BackupNow(new UpdateBackupSettings(aSettings)));
+    await conflict;
+  });
+
+  it('a wallet restored from a snapshot that is no longer the latest gets a not-latest conflict', async () => {
+    const { a, aSettings, b } = await restoredCopy();
+    await new Promise((r) => setTimeout(r, 5));
+    const again = a.event(T.BACKUP_SUCCESS);
+    await send(a, new BackupNow(new UpdateBackupSettings(aSettings)));
+    await again;
+    const conflict = b.event(T.BACKUP_NOT_LATEST_CONFLICT);
+    await send(b, new BackupNow(new UpdateBackupSettings(await b.settings())));
+    await conflict;
+  });
+});
+
 describe('app data that does not read', () => {
   it('a restored fee file that is not text ends with the phrase error before any database is put back', async () => {
     const a = await backupWallet(network, `/apps/a${run}/documents`);

@@ -32,6 +32,19 @@ interface NodeBackupConfig {
 /** What the node keeps of its backups beyond its wallet state. */
 interface BackupNodeState {
   backupLastTime?: number;
+  /** The snapshot folder this wallet continues: its own node id, or the one it was restored from. */
+  backupFolder?: string;
+  /** "ModifiedTime" of the snapshot the wallet's state follows (written or restored last). */
+  backupBase?: string;
+  /** The node has written to its folder since it was created or restored. */
+  backupWritten?: boolean;
+}
+
+/** Who last wrote a snapshot folder: another device that took it over means a conflict. */
+function conflictOf(state: BackupNodeState, meta: SnapshotMeta | null, device: string): EventType | null {
+  if (!meta || meta.Writer === undefined || meta.Writer === device) return null;
+  if (meta.ModifiedTime === state.backupBase) return null; // restored from the latest: taking over
+  return state.backupWritten ? EventType.BACKUP_NODE_CONFLICT : EventType.BACKUP_NOT_LATEST_CONFLICT;
 }
 
 const worlds = new WeakMap<SimNetwork, BackupWorld>();
@@ -95,6 +108,16 @@ function appDataArg(args: Args): Record<string, Uint8Array> {
   return files;
 }
 
+/** The node state without its backup bookkeeping, which stays with the device. */
+function walletPart(state: NodeState): NodeState {
+  const copy = { ...state } as NodeState & BackupNodeState;
+  delete copy.backupLastTime;
+  delete copy.backupFolder;
+  delete copy.backupBase;
+  delete copy.backupWritten;
+  return copy;
+}
+
 async function readMeta(store: BackupStore, nodeId: string): Promise<SnapshotMeta | null> {
   const bytes = await store.get(nodeId, META);
   if (bytes === null) return null;
@@ -113,15 +136,24 @@ function runBackup(node: SimNode, network: SimNetwork, appData: Record<string, U
   const store = requireStore(config);
   const key = config.key;
   const type = config.type;
-  const stateText = JSON.stringify(node.state, replacer);
+  const stateText = JSON.stringify(walletPart(node.state), replacer);
   const appText = JSON.stringify(Object.fromEntries(Object.entries(appData).map(([n, b]) => [n, Buffer.from(b).toString('base64')])));
   node.emit(EventType.BACKUP_REQUEST);
+  const state = node.state as NodeState & BackupNodeState;
+  const folder = state.backupFolder ?? node.pubkey;
   config.queue = config.queue.then(async () => {
     try {
+      const conflict = conflictOf(state, await readMeta(store, folder).catch(() => null), node.key);
+      if (conflict !== null) {
+        network.appendLog(node, `${new Date().toISOString()} [backup] refused: another device has backed up this wallet since`);
+        node.emit(conflict);
+        return;
+      }
       const nodePart = seal(encoder.encode(stateText), key);
       const appPart = seal(encoder.encode(appText), key);
       const meta: SnapshotMeta = {
-        NodeID: node.pubkey,
+        NodeID: folder,
+        Writer: node.key,
         ModifiedTime: new Date().toISOString(),
         Encrypted: key !== null,
         EncryptionType: key !== null ? type : '',
@@ -129,10 +161,12 @@ function runBackup(node: SimNode, network: SimNetwork, appData: Record<string, U
         digests: { [NODE_PART]: digest(nodePart), [APP_DATA_PART]: digest(appPart) },
       };
       // The description goes last: a snapshot is listed only once its parts are all there.
-      await store.put(node.pubkey, NODE_PART, nodePart);
-      await store.put(node.pubkey, APP_DATA_PART, appPart);
-      await store.put(node.pubkey, META, encoder.encode(JSON.stringify(meta)));
-      (node.state as NodeState & BackupNodeState).backupLastTime = Date.parse(meta.ModifiedTime);
+      await store.put(folder, NODE_PART, nodePart);
+      await store.put(folder, APP_DATA_PART, appPart);
+      await store.put(folder, META, encoder.encode(JSON.stringify(meta)));
+      state.backupLastTime = Date.parse(meta.ModifiedTime);
+      state.backupBase = meta.ModifiedTime;
+      state.backupWritten = true;
       network.persist(node);
       node.emit(EventType.BACKUP_SUCCESS, [store.accountName]);
     } catch (error) {
@@ -176,13 +210,13 @@ async function restore(node: SimNode, network: SimNetwork, args: Args): Promise<
   } catch {
     throw new NodeError('BACKUP_DAMAGED', 'The backup snapshot is damaged: its contents do not read');
   }
-  // The restoring node keeps its own identity and its own backup record; the wallet comes back.
+  // The restoring node keeps its own identity; the wallet comes back and continues the snapshot's folder.
   const state = node.state as NodeState & BackupNodeState;
-  const keep = { workingDir: state.workingDir, privateKey: state.privateKey, createdAt: state.createdAt, backupLastTime: state.backupLastTime };
+  const keep = { workingDir: state.workingDir, privateKey: state.privateKey, createdAt: state.createdAt };
+  const lastTime = state.backupLastTime;
   for (const k of Object.keys(state)) delete (state as unknown as Record<string, unknown>)[k];
-  Object.assign(state, restored, keep);
-  delete (state as BackupNodeState).backupLastTime;
-  if (keep.backupLastTime !== undefined) state.backupLastTime = keep.backupLastTime;
+  Object.assign(state, walletPart(restored), keep, { backupFolder: nodeId, backupBase: meta.ModifiedTime, backupWritten: false });
+  if (lastTime !== undefined) state.backupLastTime = lastTime;
   network.persist(node);
   node.emit(EventType.ACCOUNT_CHANGED);
   return { appData };

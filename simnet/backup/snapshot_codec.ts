@@ -12,6 +12,8 @@ export interface SnapshotMeta {
   ModifiedTime: string;
   Encrypted: boolean;
   EncryptionType: string;
+  /** The device (node host key) that wrote the snapshot; absent in the listing the app sees. */
+  Writer?: string;
   /** Tells a wrong key from damaged data; absent on unencrypted snapshots. */
   keyCheck?: string;
   /** SHA-256 of each stored part, so that damage shows before anything is restored. */

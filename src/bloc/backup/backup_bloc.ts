@@ -10,8 +10,8 @@ import type { SecureStorage } from '../../platform/secure_storage';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
 import { errorEvent, valueEvent, type Sink, type StreamEvent } from '../../utils/streams';
-import type { AsyncAction } from '../async_action';
-import { AsyncActionsHandler } from '../async_actions_handler';
+import type { ActionClass, AsyncAction } from '../async_action';
+import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
 import { USER_PREFERENCES_KEY } from '../user_profile/user_profile_bloc';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
 import { AppDataFolder, DECODE_FAILURE } from './app_data_folder';
@@ -176,7 +176,7 @@ export class BackupBloc extends AsyncActionsHandler implements BackupController 
         await handler(action);
       };
     this.registerAsyncHandlers(
-      new Map<abstract new (...args: never[]) => AsyncAction<unknown>, (action: never) => Promise<void>>([
+      new Map<ActionClass, ActionHandler>([
         [SaveBackupKey, wrap((a: SaveBackupKey) => this._saveBackupKey(a))],
         [UpdateBackupSettings, wrap((a: UpdateBackupSettings) => this._updateBackupSettingsAction(a))],
         [DownloadSnapshot, wrap((a: DownloadSnapshot) => this._downloadSnapshot(a))],
@@ -184,7 +184,7 @@ export class BackupBloc extends AsyncActionsHandler implements BackupController 
         [RestoreBackup, wrap((a: RestoreBackup) => this._restoreBackup(a))],
         [SignOut, wrap((a: SignOut) => this._signOut(a))],
         [BackupNow, wrap((a: BackupNow) => this._backupNow(a))],
-      ]) as never,
+      ]),
     );
     this.listenActions();
   }
