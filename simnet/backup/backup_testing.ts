@@ -17,6 +17,7 @@ export interface WalletOptions {
   user?: Record<string, unknown>;
   /** Runs on the stores before the controller starts (what an earlier run left). */
   seed?: (stores: { preferences: MemoryPreferenceStore; secure: MemorySecureStorage }) => void | Promise<void>;
+  databasesPath?: () => Promise<string>;
   backgroundTasks?: { runAsTask(work: Promise<unknown>, onFinished: () => void): Promise<void> };
 }
 
@@ -49,7 +50,7 @@ export async function backupWallet(network: SimNetwork, documents: string, optio
     secureStorage: secure,
     files: parts.files,
     paths: parts.paths,
-    databasesPath: async () => documents.replace(/\/documents$/, '/databases'),
+    databasesPath: options.databasesPath ?? (async () => documents.replace(/\/documents$/, '/databases')),
     operatingSystem: options.operatingSystem ?? 'android',
   });
   await bloc.started;

@@ -99,11 +99,12 @@ export class AppDataFolder {
     return run;
   }
 
-  private async _copy(from: string, to: string, failure: string): Promise<void> {
+  private async _copy(from: () => Promise<string>, to: () => Promise<string>, failure: string): Promise<void> {
     const { files } = this.deps;
-    if (!(await files.exists(from))) return;
     try {
-      await files.writeBytes(to, await files.readBytes(from), { flush: true });
+      const source = await from();
+      if (!(await files.exists(source))) return;
+      await files.writeBytes(await to(), await files.readBytes(source), { flush: true });
     } catch (error) {
       throw new Error(failure, { cause: error });
     }
@@ -123,8 +124,8 @@ export class AppDataFolder {
       } catch (error) {
         throw new Error('Failed to save lightning fees.', { cause: error });
       }
-      await this._copy(await this._posDbPath(), await this.filePath(POS_DB_FILE), 'Failed to copy pos items.');
-      await this._copy(await this._podcastDbPath(), await this.filePath(PODCAST_DB_FILE), 'Failed to copy podcast library.');
+      await this._copy(() => this._posDbPath(), () => this.filePath(POS_DB_FILE), 'Failed to copy pos items.');
+      await this._copy(() => this._podcastDbPath(), () => this.filePath(PODCAST_DB_FILE), 'Failed to copy podcast library.');
     });
   }
 
@@ -158,8 +159,8 @@ export class AppDataFolder {
       const prefsPath = await this.filePath(USER_PREFERENCES_FILE);
       if (await files.exists(prefsPath)) decodeText(await files.readBytes(prefsPath), prefsPath);
       if (fees) publishFees(fees);
-      await this._copy(await this.filePath(POS_DB_FILE), await this._posDbPath(), 'Failed to restore pos items.');
-      await this._copy(await this.filePath(PODCAST_DB_FILE), await this._podcastDbPath(), 'Failed to restore podcast library.');
+      await this._copy(() => this.filePath(POS_DB_FILE), () => this._posDbPath(), 'Failed to restore pos items.');
+      await this._copy(() => this.filePath(PODCAST_DB_FILE), () => this._podcastDbPath(), 'Failed to restore podcast library.');
     });
   }
 

@@ -88,6 +88,21 @@ describe('backing up', () => {
       PAYMENT_OPTIONS_PROPORTIONAL_FEE: 1,
     });
     expect(await w.files.readString(w.appDataPath('lightningFees.txt'))).toContain('"PAYMENT_OPTIONS_PROPORTIONAL_FEE":1.0}');
+    // Without a catalog or a podcast library only the two text files go up.
+    expect(await w.files.exists(w.appDataPath('userPreferences.txt'))).toBe(true);
+    expect(await w.files.exists(w.appDataPath('product-catalog.db'))).toBe(false);
+    expect(await w.files.exists(w.appDataPath('velmora.db'))).toBe(false);
+  });
+
+  it('an app-data save that fails fails BackupNow before any backup is asked for', async () => {
+    const w = await backupWallet(network, '/apps/a/documents', {
+      databasesPath: async () => {
+        throw new Error('no database folder');
+      },
+    });
+    const settings = remoteSettings(w, await w.settings());
+    await expect(run(w, new BackupNow(new UpdateBackupSettings(settings)))).rejects.toThrow('Failed to copy pos items.');
+    expect(w.called('requestBackup')).toHaveLength(0);
   });
 
   it('keeps the remote-server password out of "backup_settings" and out of every log line', async () => {

@@ -364,7 +364,12 @@ export class BackupBloc extends AsyncActionsHandler implements BackupController 
       case EventType.BACKUP_SUCCESS: {
         this._needLogin.next(false);
         this._enableBackupPrompt = false;
-        const time = await this._bridge.getLatestBackupTime();
+        let time = 0;
+        try {
+          time = await this._bridge.getLatestBackupTime();
+        } catch (error) {
+          log.warning('Reading the latest backup time failed', error);
+        }
         log.info(`Timestamp=${time}`);
         const current = this._requireState();
         if (time > 0) {
