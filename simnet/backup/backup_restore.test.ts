@@ -3,7 +3,7 @@ import { hexToBytes } from '@noble/hashes/utils.js';
 import { firstValueFrom } from 'rxjs';
 import { createClient } from 'webdav';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BackupNow, ListSnapshots, RestoreBackup, SaveBackupKey, UpdateBackupSettings } from '../../src/bloc/backup/backup_actions';
+import { BackupNow, DownloadSnapshot, ListSnapshots, RestoreBackup, SaveBackupKey, UpdateBackupSettings } from '../../src/bloc/backup/backup_actions';
 import {
   BackupKeyType,
   BackupProvider,
@@ -174,6 +174,9 @@ describe('backup and restore between two wallets', () => {
     const { b, snapshot } = await restoreOnNewWallet(a);
     expect(snapshot).toMatchObject({ encrypted: false, encryptionType: '' });
     await expect(b.bridge.restore('../../etc', null)).rejects.toContain('node id');
+    const download = await send(b, new DownloadSnapshot(snapshot.nodeID));
+    expect(download.files).toHaveLength(3);
+    expect(JSON.parse(await b.files.readString(download.files.find((f) => f.endsWith('meta.json'))!))).toMatchObject({ NodeID: a.node.pubkey, Encrypted: false });
     expect(await send(b, new RestoreBackup(new RestoreRequest(snapshot, new OrvanLibBackupKey(BackupKeyType.NONE))))).toBe(true);
     expect((await nodeOf(b)).balance).toBe((await nodeOf(a)).balance);
   });

@@ -1,5 +1,5 @@
-import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
-import { DownloadBackupResponseSchema, NotificationEvent_NotificationType as EventType, TorConfigSchema, type TorConfig } from '../../src/gen/data_pb';
+import { fromBinary } from '@bufbuild/protobuf';
+import { NotificationEvent_NotificationType as EventType, TorConfigSchema, type TorConfig } from '../../src/gen/data_pb';
 import { NodeError } from '../errors';
 import type { SimNetwork } from '../network';
 import type { Args, NodeState, SimNode } from '../sim_node';
@@ -277,15 +277,17 @@ export async function handleBackupMethod(node: SimNode, network: SimNetwork, met
       return list.length === 0 ? 'null' : JSON.stringify(list);
     }
     case 'downloadBackup': {
+      // The parts as stored (still encrypted); the app's side writes them into its own files.
       const store = requireStore(config);
       const nodeId = nodeIdArg(args?.['argument']);
       const meta = await readMeta(store, nodeId);
       if (!meta) throw new NodeError('NOT_FOUND', `No backup of node ${nodeId}`);
-      const files = [];
-      for (const part of [NODE_PART, APP_DATA_PART]) {
-        if ((await store.get(nodeId, part)) !== null) files.push(`${node.state.workingDir}/backups/${nodeId}/${part}`);
+      const downloaded: Record<string, Uint8Array> = {};
+      for (const part of [META, NODE_PART, APP_DATA_PART]) {
+        const bytes = await store.get(nodeId, part);
+        if (bytes !== null) downloaded[part] = bytes;
       }
-      return toBinary(DownloadBackupResponseSchema, create(DownloadBackupResponseSchema, { files }));
+      return { nodeID: nodeId, downloaded };
     }
     case 'restoreBackup':
       return restore(node, network, args);

@@ -2,7 +2,7 @@ import { filter, firstValueFrom, map } from 'rxjs';
 import { fromBinary } from '@bufbuild/protobuf';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NotificationEventSchema, NotificationEvent_NotificationType as T } from '../../gen/data_pb';
+import { DownloadBackupResponseSchema, NotificationEventSchema, NotificationEvent_NotificationType as T } from '../../gen/data_pb';
 import { startSimnet, type RunningSimnet } from '../../../simnet/server';
 import { MemoryStateStore } from '../../../simnet/store';
 import { startWebDavStore, type RunningWebDavStore } from '../../../simnet/backup/webdav_store';
@@ -47,6 +47,13 @@ describe('the app-data folder between the browser and its node', () => {
     const [snapshot] = JSON.parse(String(await a.lib.invokeMethod('availableSnapshots'))) as { NodeID: string }[];
 
     const b = await app('b');
+    const download = fromBinary(DownloadBackupResponseSchema, (await b.lib.invokeMethod('downloadBackup', { argument: snapshot!.NodeID })) as Uint8Array);
+    expect(download.files.map((f) => f.split('/').pop())).toEqual(['meta.json', 'node.bin', 'app_data.bin']);
+    for (const file of download.files) {
+      expect(file.startsWith(`${b.paths.temporary}/backups/${snapshot!.NodeID}/`)).toBe(true);
+      expect((await b.files.readBytes(file)).length).toBeGreaterThan(0);
+    }
+
     expect(await b.lib.invokeMethod('restoreBackup', { nodeID: snapshot!.NodeID, encryptionKey: null })).toBeNull();
     expect(await b.files.readString(`${b.folder}/lightningFees.txt`)).toBe('{"PAYMENT_OPTIONS_OVERRIDE_FEE":true}');
     expect(await b.files.readBytes(`${b.folder}/product-catalog.db`)).toEqual(new Uint8Array([0, 1, 2, 250]));

@@ -1,4 +1,6 @@
+import { create, toBinary } from '@bufbuild/protobuf';
 import type { Observable } from 'rxjs';
+import { DownloadBackupResponseSchema } from '../../gen/data_pb';
 import type { DownloadFileStore } from '../background_downloader';
 import type { ChannelArgs, ChannelValue, OrvanLibPort } from '../orvanlib';
 import type { PathProvider } from '../paths';
@@ -9,7 +11,8 @@ const FILES = ['velmora.db', 'product-catalog.db', 'lightningFees.txt', 'userPre
 /**
  * On a phone the wallet library reads and writes the app-data folder itself. Here it runs
  * elsewhere, so the folder travels with the calls that need it: its files go along with a backup
- * request, and a restore's files come back in the reply and are written into the folder.
+ * request, and a restore's files come back in the reply and are written into the folder. A
+ * downloaded backup is written into the temporary folder, and its paths are the reply.
  */
 export class AppDataSharingOrvanLib implements OrvanLibPort {
   constructor(
@@ -45,10 +48,29 @@ export class AppDataSharingOrvanLib implements OrvanLibPort {
     }
   }
 
+  private async _writeDownload(reply: unknown): Promise<string[]> {
+    const { nodeID, downloaded } = (reply ?? {}) as { nodeID?: unknown; downloaded?: unknown };
+    if (typeof nodeID !== 'string' || !/^[0-9A-Za-z_-]+$/.test(nodeID) || downloaded === null || typeof downloaded !== 'object') return [];
+    const sep = this.paths.separator;
+    const tmp = await this.paths.getTemporaryDirectory();
+    const paths: string[] = [];
+    for (const [name, bytes] of Object.entries(downloaded as Record<string, unknown>)) {
+      if (!(bytes instanceof Uint8Array) || !/^[0-9A-Za-z_.-]+$/.test(name) || name.startsWith('.')) continue;
+      const path = [tmp, 'backups', nodeID, name].join(sep);
+      await this.files.writeBytes(path, bytes, { flush: true });
+      paths.push(path);
+    }
+    return paths;
+  }
+
   async invokeMethod(method: string, args?: ChannelArgs): Promise<unknown> {
     if (method === 'requestBackup' || method === 'requestAppDataBackup') {
       const appData: { [name: string]: ChannelValue } = await this._readFolder();
       return this.inner.invokeMethod(method, { ...(args ?? {}), appData });
+    }
+    if (method === 'downloadBackup') {
+      const reply = await this.inner.invokeMethod(method, args);
+      return toBinary(DownloadBackupResponseSchema, create(DownloadBackupResponseSchema, { files: await this._writeDownload(reply) }));
     }
     if (method === 'restoreBackup') {
       const reply = await this.inner.invokeMethod(method, args);
