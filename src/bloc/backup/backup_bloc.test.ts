@@ -113,7 +113,11 @@ describe('backing up', () => {
     const settings = remoteSettings(w, await w.settings());
     await run(w, new UpdateBackupSettings(settings));
     await w.bloc.testAuth(BackupProvider.remoteServer(), remoteAuth({ password: 'wrong-secret' })).catch(() => undefined);
+    // A provider the library refuses is logged with its arguments: the credentials stay hidden.
+    const refused = settings.copyWith({ remoteServerAuthData: remoteAuth({ url: 'not an address' }) });
+    await run(w, new UpdateBackupSettings(refused)).catch(() => undefined);
     sub.unsubscribe();
+    expect(logged.join('\n')).toContain("Error in calling method 'setBackupProvider' with arguments: {provider: remoteserver, authData: <hidden>}");
     const stored = w.preferences.values.get(BACKUP_SETTINGS_PREFERENCES_KEY)!;
     expect(stored).not.toContain(PASSWORD);
     expect(JSON.parse(stored).remoteServerAuthData).toEqual({ url: dav.url, user: 'alice', orvanDir: 'DO_NOT_DELETE_Orvan_Backup' });
