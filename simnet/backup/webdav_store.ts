@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { v2 as webdav } from 'webdav-server';
 
 /** Where `npm start` and `npm run simnet` serve the remote backup store. */
-export const SIM_WEBDAV_PORT = 4795;
+export const SIM_WEBDAV_PORT = 4785;
 
 export interface WebDavStoreOptions {
   port?: number;
@@ -13,7 +13,7 @@ export interface WebDavStoreOptions {
 }
 
 export interface RunningWebDavStore {
-  /** Base address, e.g. "http://127.0.0.1:4795/". */
+  /** Base address, e.g. "http://127.0.0.1:4785/". */
   url: string;
   user: string;
   /**
