@@ -77,6 +77,7 @@ async function main(): Promise<void> {
   configureAppBlocPlatform({
     secureStorage: new WebSecureStorage(),
     binaryFiles: downloader.files,
+    operatingSystem: ports.operatingSystem,
     sqliteFactory: async () => (await import('./platform/web/sqlite_web')).createWebSqliteFactory(downloader.files, injector.paths),
   });
 
