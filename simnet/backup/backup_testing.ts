@@ -6,7 +6,7 @@ import type { NotificationEvent_NotificationType } from '../../src/gen/data_pb';
 import type { OperatingSystem } from '../../src/platform/app_info';
 import { MemoryPreferenceStore } from '../../src/platform/memory/memory_platform';
 import type { ChannelArgs, PlatformException } from '../../src/platform/orvanlib';
-import { MemorySecureStorage } from '../../src/platform/secure_storage';
+import { MemorySecureStorage } from '../../src/platform/memory/secure_storage_memory';
 import { BackgroundTaskService } from '../../src/services/background_task/background_task_service';
 import type { SimNetwork } from '../network';
 import type { SimNode } from '../sim_node';

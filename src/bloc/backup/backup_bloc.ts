@@ -6,20 +6,20 @@ import type { OperatingSystem } from '../../platform/app_info';
 import type { DownloadFileStore } from '../../platform/background_downloader';
 import { PlatformException } from '../../platform/orvanlib';
 import type { PathProvider, PreferenceStore } from '../../platform/paths';
+import { StoredData } from '../../services/stored_data';
 import type { SecureStorage } from '../../platform/secure_storage';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
 import { errorEvent, valueEvent, type Sink, type StreamEvent } from '../../utils/streams';
 import type { ActionClass, AsyncAction } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
-import { USER_PREFERENCES_KEY } from '../user_profile/user_profile_bloc';
-import type { OrvanUserModel } from '../user_profile/orvan_user_model';
+import { USER_DOCUMENT, type OrvanUserModel } from '../user_profile/orvan_user_model';
 import { AppDataFolder, DECODE_FAILURE } from './app_data_folder';
 import { BackupNow, DownloadSnapshot, ListSnapshots, RestoreBackup, SaveBackupKey, SignOut, UpdateBackupSettings } from './backup_actions';
 import {
   BACKUP_KEY_SECURE_KEY,
-  BACKUP_LAST_STATE_PREFERENCES_KEY,
-  BACKUP_SETTINGS_PREFERENCES_KEY,
+  BACKUP_LAST_STATE,
+  BACKUP_SETTINGS,
   BackupFailedException,
   BackupKeyType,
   BackupProvider,
@@ -40,7 +40,7 @@ import {
   SnapshotInfo,
 } from './backup_model';
 
-export { BACKUP_SETTINGS_PREFERENCES_KEY, BACKUP_LAST_STATE_PREFERENCES_KEY } from './backup_model';
+export { BACKUP_SETTINGS, BACKUP_LAST_STATE, BACKUP_SETTINGS_PREFERENCES_KEY, BACKUP_LAST_STATE_PREFERENCES_KEY } from './backup_model';
 
 /** What the controller asks of the wallet library. */
 export interface BackupBridge {
@@ -117,6 +117,7 @@ export class BackupBloc extends AsyncActionsHandler implements BackupController 
   private readonly _subscriptions: Subscription[] = [];
   private readonly _folder: AppDataFolder;
   private readonly _preferences: Promise<PreferenceStore>;
+  private readonly _stored: StoredData;
   private readonly _started: Promise<void>;
   private _enableBackupPrompt = false;
   private _pendingTask: (() => void) | null = null;
@@ -143,6 +144,7 @@ export class BackupBloc extends AsyncActionsHandler implements BackupController 
     this.backupSettingsStream = this._settings.asObservable();
     this.backupSettingsSink = { add: (settings) => this._publishSettings(settings) };
     this._preferences = Promise.resolve(services.preferences);
+    this._stored = new StoredData(this._preferences);
     this._folder = new AppDataFolder({
       files: services.files,
       paths: services.paths,
@@ -189,6 +191,11 @@ export class BackupBloc extends AsyncActionsHandler implements BackupController 
     this.listenActions();
   }
 
+  /** The settings of a fresh installation on this platform. */
+  defaultSettings(): BackupSettings {
+    return BackupSettings.initial(this.services.operatingSystem);
+  }
+
   /** Resolves once start-up has finished (its failures are logged, not thrown). */
   get started(): Promise<void> {
     return this._started;
@@ -227,43 +234,27 @@ export class BackupBloc extends AsyncActionsHandler implements BackupController 
   }
 
   private async _loadPersistentData(): Promise<void> {
-    const preferences = await this._preferences;
-    let state = BackupState.initial();
-    const storedState = await preferences.getString(BACKUP_LAST_STATE_PREFERENCES_KEY);
-    if (storedState !== null) {
-      try {
-        const json = decodeMap(storedState);
-        if (json) state = BackupState.fromJson(json);
-      } catch (error) {
-        log.warning('The stored backup state does not read', error);
-      }
-    }
+    const state = (await this._stored.read(BACKUP_LAST_STATE)).value;
     this._publishState(state);
-    const storedSettings = await preferences.getString(BACKUP_SETTINGS_PREFERENCES_KEY);
-    if (storedSettings !== null) {
-      const json = decodeMap(storedSettings);
-      if (json) {
-        let settings = BackupSettings.fromJson(json, this.services.operatingSystem);
-        if (settings.backupProvider === null && state.lastBackupTime !== null) {
-          settings = settings.copyWith({ backupProvider: BackupProvider.googleDrive() });
-        }
-        const secret = await this.services.secureStorage.read(REMOTE_SERVER_AUTH_SECURE_KEY);
-        if (secret !== null) {
-          const auth = decodeMap(secret);
-          if (auth) settings = settings.copyWith({ remoteServerAuthData: RemoteServerAuthData.fromJson(auth) });
-        }
-        this._settings.next(settings);
-      }
+    const stored = await this._stored.read(BACKUP_SETTINGS);
+    if (stored.value === null) return;
+    let settings = BackupSettings.fromJson(stored.value, this.services.operatingSystem);
+    if (settings.backupProvider === null && state.lastBackupTime !== null) {
+      settings = settings.copyWith({ backupProvider: BackupProvider.googleDrive() });
     }
+    const secret = await this.services.secureStorage.read(REMOTE_SERVER_AUTH_SECURE_KEY);
+    if (secret !== null) {
+      const auth = decodeMap(secret);
+      if (auth) settings = settings.copyWith({ remoteServerAuthData: RemoteServerAuthData.fromJson(auth) });
+    }
+    this._settings.next(settings);
   }
 
   /** Publishes and stores a state value. */
   private _publishState(state: BackupState): void {
     this._lastState.next(state);
     this._state.next(valueEvent(state));
-    void this._preferences
-      .then((p) => p.setString(BACKUP_LAST_STATE_PREFERENCES_KEY, JSON.stringify(state.toJson())))
-      .catch((error: unknown) => log.warning('Storing the backup state failed', error));
+    this._stored.writeInBackground(BACKUP_LAST_STATE, state);
   }
 
   private _publishStateError(error: unknown): void {
@@ -275,8 +266,7 @@ export class BackupBloc extends AsyncActionsHandler implements BackupController 
   private _publishSettings(settings: BackupSettings): Promise<void> {
     this._settings.next(settings);
     const write = (async () => {
-      const preferences = await this._preferences;
-      await preferences.setString(BACKUP_SETTINGS_PREFERENCES_KEY, JSON.stringify(settings.toJson()));
+      await this._stored.write(BACKUP_SETTINGS, settings.toJson());
       await this.services.secureStorage.write(REMOTE_SERVER_AUTH_SECURE_KEY, JSON.stringify(settings.remoteServerAuthData.toJson()));
     })();
     write.catch((error: unknown) => log.warning('Storing the backup settings failed', error));
@@ -475,7 +465,7 @@ export class BackupBloc extends AsyncActionsHandler implements BackupController 
       this.backupAppDataSink.add(true);
       return;
     }
-    const stored = await (await this._preferences).getString(USER_PREFERENCES_KEY);
+    const stored = await (await this._preferences).getString(USER_DOCUMENT.name);
     const document = (stored !== null ? decodeMap(stored) : null) ?? {};
     await this._folder.writeUserPreferences(BackupUserPreferences.fromJson(document).toFileText());
   }

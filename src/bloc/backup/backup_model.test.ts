@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
-import { MemorySecureStorage } from '../../platform/secure_storage';
+import { MemorySecureStorage } from '../../platform/memory/secure_storage_memory';
 import { en } from '../../translations/orvan_translations_en';
 import { BusinessAddress } from '../user_profile/orvan_user_model';
 import {

@@ -4,6 +4,7 @@ import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { log } from '../../logger';
 import type { OperatingSystem } from '../../platform/app_info';
 import type { SecureStorage } from '../../platform/secure_storage';
+import { jsonDocument } from '../../services/stored_data';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
 import { BusinessAddress } from '../user_profile/orvan_user_model';
 import { PaymentOptions } from '../user_profile/payment_options';
@@ -233,6 +234,23 @@ export class BackupState {
     return new BackupState(values.lastBackupTime ?? this.lastBackupTime, values.inProgress ?? this.inProgress, this.lastBackupAccountName);
   }
 }
+
+/**
+ * The "backup_settings" document as stored; which providers it may name depends on the platform,
+ * so the controller decodes it (`BackupSettings.fromJson`) with its own.
+ */
+export const BACKUP_SETTINGS = jsonDocument<JsonMap | null>(BACKUP_SETTINGS_PREFERENCES_KEY, {
+  fromJson: (json) => json,
+  toJson: (document) => document ?? {},
+  initial: () => null,
+});
+
+/** The last backup's time and account; `inProgress` is not stored. */
+export const BACKUP_LAST_STATE = jsonDocument<BackupState>(BACKUP_LAST_STATE_PREFERENCES_KEY, {
+  fromJson: (json) => BackupState.fromJson(json),
+  toJson: (state) => state.toJson(),
+  initial: () => BackupState.initial(),
+});
 
 /** One snapshot a store offers for restore. */
 export class SnapshotInfo {

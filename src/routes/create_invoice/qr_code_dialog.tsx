@@ -3,14 +3,14 @@ import { copyOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { filter, first } from 'rxjs';
 
-import type { AccountBloc } from '../../bloc/account/account_bloc';
+import type { AccountBlocView } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
-import type { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
+import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
 import type { PaymentRequestModel } from '../../bloc/invoice/invoice_model';
 import { errorText, type StreamEvent } from '../../utils/streams';
 import { Currency } from '../../bloc/user_profile/currency';
 import { log } from '../../logger';
-import { ServiceInjector } from '../../services/injector';
+import { useDeviceFunctions } from '../../bloc/device_functions';
 import { cssColor, cssTextStyle, currentThemeId, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
@@ -18,7 +18,7 @@ import { CompactQRImage } from '../../widgets/compact_qr_image';
 import { showFlushbar } from '../../widgets/flushbar';
 import { CircularProgress } from '../../widgets/loader';
 import { WarningBox } from '../../widgets/warning_box';
-import { useNavigator, useRoute } from '../navigator_view';
+import { useNavigator, useRoute } from '../../navigation/navigator_view';
 
 /** true: paid; false: closed by the user; a text: an error message. */
 export type InvoiceDialogResult = boolean | string;
@@ -41,7 +41,8 @@ export function warningMessage(
 }
 
 /** Waits for the new invoice, shows it as a QR code, and waits until exactly that invoice is paid. */
-export function QrCodeDialog({ invoiceBloc, accountBloc, onFinish }: { invoiceBloc: InvoiceBloc; accountBloc: AccountBloc; onFinish: (result: InvoiceDialogResult) => void }) {
+export function QrCodeDialog({ invoiceBloc, accountBloc, onFinish }: { invoiceBloc: InvoiceBlocView; accountBloc: AccountBlocView; onFinish: (result: InvoiceDialogResult) => void }) {
+  const device = useDeviceFunctions();
   const theme = useOrvanTheme();
   const texts = useTexts();
   const navigator = useNavigator();
@@ -115,7 +116,7 @@ export function QrCodeDialog({ invoiceBloc, accountBloc, onFinish }: { invoiceBl
         <span style={cssTextStyle(theme.dialogTheme.titleTextStyle)}>{texts.qr_code_dialog_invoice}</span>
         {invoice && synced && (
           <span>
-            <button type="button" title={texts.qr_code_dialog_share} data-testid="qr-share" style={iconButton} onClick={() => void ServiceInjector.instance.device.shareText(`lightning:${invoice.rawPayReq}`)}>
+            <button type="button" title={texts.qr_code_dialog_share} data-testid="qr-share" style={iconButton} onClick={() => void device.shareText(`lightning:${invoice.rawPayReq}`)}>
               <IonIcon icon={shareSocialOutline} />
             </button>
             <button
@@ -124,7 +125,7 @@ export function QrCodeDialog({ invoiceBloc, accountBloc, onFinish }: { invoiceBl
               data-testid="qr-copy"
               style={iconButton}
               onClick={() => {
-                void ServiceInjector.instance.device.setClipboardText(invoice.rawPayReq);
+                void device.setClipboardText(invoice.rawPayReq);
                 showFlushbar(navigator, { message: texts.qr_code_dialog_copied, duration: 3000 });
               }}
             >

@@ -1,5 +1,5 @@
 import type { SuccessAction } from '../../gen/data_pb';
-import type { NavigatorContext } from '../navigator';
+import type { NavigatorContext } from '../../navigation/navigator';
 import { texts } from '../../translations/orvan_translations_locales';
 import { promptMessage } from '../../widgets/error_dialog';
 
