@@ -206,6 +206,18 @@ describe('start-up and settings', () => {
     expect(w.called('setBackupProvider')).toHaveLength(handed + 1);
   });
 
+  it("the walkthrough's new-wallet steps sign out and put the platform's default settings back", async () => {
+    const w = await backupWallet(network, '/apps/a/documents', { operatingSystem: 'ios' });
+    await run(w, new UpdateBackupSettings(remoteSettings(w, await w.settings())));
+    const { walkthroughBackupOf } = await import('../../routes/initial_walkthrough/routes');
+    const backup = walkthroughBackupOf(w.bloc);
+    await backup.signOut();
+    const reset = (await backup.resetBackupSettings()) as BackupSettings;
+    expect([reset.backupProvider?.name, reset.backupKeyType, reset.promptOnError, reset.remoteServerAuthData.url]).toEqual(['icloud', BackupKeyType.NONE, true, null]);
+    expect((await w.settings()).equals(reset)).toBe(true);
+    expect(w.called('signOut')).toHaveLength(1);
+  });
+
   it('one background task per running backup', async () => {
     const tasks: Promise<unknown>[] = [];
     const w = await backupWallet(network, '/apps/a/documents', {
