@@ -1,3 +1,4 @@
+import { startSimnetWebDav } from './backup/webdav_store';
 import { startCardVendor } from './card_vendor';
 import { startPodcastDirectory } from './podcast_directory';
 import { SIM_MAKER_SERVER_PORT, startMakerServer } from './maker_server';
@@ -10,6 +11,7 @@ const dataDir = process.env['SIMNET_DATA'] ?? 'simnet-data';
 const running = await startSimnet({ port, dataDir });
 const directory = await startPodcastDirectory({ port: directoryPort, mediaSeconds: 60 });
 const cardVendor = await startCardVendor({ port: Number(process.env['SIMNET_CARD_VENDOR_PORT'] ?? 4788) });
+const webDav = await startSimnetWebDav();
 const maker = await startMakerServer({
   port: Number(process.env['SIMNET_MAKER_PORT'] ?? SIM_MAKER_SERVER_PORT),
   certificateDir: dataDir,
@@ -19,7 +21,7 @@ console.log(`simnet: node host listening on ${running.url} (data in ${dataDir})`
 console.log(`simnet: podcast directory on ${directory.url}`);
 console.log(`simnet: maker's server on ${maker.url}`);
 const stop = (): void => {
-  void Promise.all([running.close(), directory.close(), maker.close(), cardVendor.close(), connectPay.close()]).then(() => process.exit(0));
+  void Promise.all([webDav.close(), running.close(), directory.close(), maker.close(), cardVendor.close(), connectPay.close()]).then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

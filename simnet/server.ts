@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { setCloudStoreSwitches } from './backup/node_backup';
 import { decodeInvoice, type Network } from './bolt11';
 import { NodeError } from './errors';
 import { startGraphServer } from './graph_server';
@@ -103,6 +104,7 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
         }
         const condition = nodeConditionHook(req.method, req.url ?? '/', () => readBody(req), store);
         if (condition) return json(res, 200, await condition);
+        if (req.method === 'POST' && path === '/backup-store') return json(res, 200, setCloudStoreSwitches(network, await readBody(req)));
         if (req.method === 'POST' && path === '/service-down') {
           const body = (await readBody(req)) as { nodeId?: unknown };
           const node = typeof body.nodeId === 'string' ? network.nodeByPubkey(body.nodeId) : undefined;
