@@ -1,3 +1,4 @@
+import './fonts.css';
 import { createContext, useContext } from 'react';
 
 /** A colour as a 32-bit ARGB value, alpha first (0xFF0085FB). */
