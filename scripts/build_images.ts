@@ -204,6 +204,47 @@ const SVG_ICONS: ReadonlyArray<readonly [string, string]> = [
   ['src/icon/schedule_icon.svg', 'schedule'],
 ];
 
+// Built-in item icons of the point of sale: file name, Material Symbols name, search tags.
+const POS_ICONS: ReadonlyArray<readonly [string, string, readonly string[]]> = [
+  ['coffee', 'local_cafe', ['coffee', 'cafe', 'drink', 'cup']],
+  ['espresso', 'coffee', ['coffee', 'espresso', 'drink']],
+  ['pizza', 'local_pizza', ['pizza', 'food', 'slice']],
+  ['burger', 'lunch_dining', ['burger', 'hamburger', 'food', 'lunch']],
+  ['bakery', 'bakery_dining', ['bread', 'croissant', 'bakery', 'pastry']],
+  ['ice_cream', 'icecream', ['ice cream', 'dessert', 'sweet']],
+  ['cocktail', 'local_bar', ['cocktail', 'bar', 'drink', 'alcohol']],
+  ['beer', 'sports_bar', ['beer', 'bar', 'drink', 'alcohol']],
+  ['wine', 'wine_bar', ['wine', 'glass', 'drink', 'alcohol']],
+  ['restaurant', 'restaurant', ['restaurant', 'meal', 'food', 'dinner']],
+  ['noodles', 'ramen_dining', ['noodles', 'ramen', 'soup', 'food']],
+  ['cake', 'cake', ['cake', 'birthday', 'dessert']],
+  ['cookie', 'cookie', ['cookie', 'biscuit', 'sweet']],
+  ['egg', 'egg_alt', ['egg', 'breakfast', 'food']],
+  ['fish', 'set_meal', ['fish', 'meal', 'food']],
+  ['kebab', 'kebab_dining', ['kebab', 'skewer', 'food']],
+  ['bottle', 'liquor', ['bottle', 'liquor', 'drink']],
+  ['fruit', 'nutrition', ['fruit', 'apple', 'vegetable', 'grocery']],
+  ['clothes', 'checkroom', ['clothes', 'shirt', 'coat', 'fashion']],
+  ['diamond', 'diamond', ['diamond', 'jewelry', 'ring']],
+  ['spa', 'spa', ['spa', 'wellness', 'massage']],
+  ['haircut', 'content_cut', ['haircut', 'scissors', 'barber']],
+  ['flower', 'local_florist', ['flower', 'florist', 'plant']],
+  ['book', 'menu_book', ['book', 'reading', 'library']],
+  ['toy', 'toys', ['toy', 'kids', 'game']],
+  ['ball', 'sports_soccer', ['ball', 'sport', 'soccer', 'football']],
+  ['pet', 'pets', ['pet', 'dog', 'cat', 'animal']],
+  ['fuel', 'local_gas_station', ['fuel', 'gas', 'petrol']],
+  ['parking', 'local_parking', ['parking', 'car']],
+  ['bike', 'directions_bike', ['bike', 'bicycle', 'cycling']],
+  ['headphones', 'headphones', ['headphones', 'music', 'audio']],
+  ['gift', 'redeem', ['gift', 'present', 'voucher']],
+];
+save(
+  'src/json/pos-icons-meta.json',
+  `${JSON.stringify(POS_ICONS.map(([name, , tags]) => ({ name, tags, aliases: [] })), null, 2)}\n`,
+);
+for (const [name, symbol] of POS_ICONS) svgIcon(`src/pos-icons/${name}.svg`, symbol);
+
 for (const [key, name] of ICONS) pngIcon(key, name);
 for (const [key, name] of SVG_ICONS) svgIcon(key, name);
 conversionIcon('src/icon/btc_eur.png', 'euro');
