@@ -167,7 +167,7 @@ async function fetchSale(loader: PosCatalogBlocLoader, paymentHash: string): Pro
 
 function WhiteCircle({ radius, children }: { radius: number; children: ReactNode }) {
   return (
-    <div style={{ width: radius * 2, height: radius * 2, borderRadius: '50%', background: 'white', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+    <div style={{ width: radius * 2, height: radius * 2, flex: 'none', borderRadius: '50%', background: 'white', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
       {children}
     </div>
   );

@@ -1,0 +1,87 @@
+import { expect, test, type Browser } from '@playwright/test';
+
+import { faucet, NodeClient, seedUser, waitForHome } from './app_helpers';
+import { axeProblems, checkLook } from './look_checks';
+
+type Variant = { theme: 'DARK' | 'BLUE'; locale: 'en-US' | 'de-DE' };
+const VARIANTS: Variant[] = [
+  { theme: 'DARK', locale: 'en-US' },
+  { theme: 'BLUE', locale: 'en-US' },
+  { theme: 'DARK', locale: 'de-DE' },
+  { theme: 'BLUE', locale: 'de-DE' },
+];
+
+async function openWallet(browser: Browser, variant: Variant) {
+  const context = await browser.newContext({ locale: variant.locale });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const node = new NodeClient(await seedUser(page));
+  await page.evaluate((id) => {
+    const key = 'CapacitorStorage.OrvanUserModel.userID';
+    const user = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+    localStorage.setItem(key, JSON.stringify({ ...user, themeId: id }));
+  }, variant.theme);
+  await page.reload();
+  return { page, node, errors, close: async () => { node.close(); await context.close(); } };
+}
+
+for (const variant of VARIANTS) {
+  const tag = `${variant.theme.toLowerCase()}-${variant.locale.slice(0, 2)}`;
+  test(`every wallet screen looks finished (${tag})`, async ({ browser, request }) => {
+    test.setTimeout(180_000);
+    const { page, node, errors, close } = await openWallet(browser, variant);
+    try {
+      await waitForHome(page);
+      await page.waitForTimeout(600);
+      await checkLook(page, `${tag}-home-empty`);
+      await faucet(request, await node.addInvoice(100_000, 'Fit and finish'));
+      await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+      await expect(page.getByTestId('payment-row')).toHaveCount(1, { timeout: 20_000 });
+      await page.waitForTimeout(600);
+      await checkLook(page, `${tag}-home`);
+
+      // Receive: the menu, the create-invoice page, the QR dialog; paid, it fades and the payment-received screen follows.
+      const bar = page.getByTestId('bottom-actions-bar');
+      await bar.locator('button').last().click();
+      await expect(page.getByTestId('receive-menu')).toBeVisible();
+      await page.waitForTimeout(400);
+      await checkLook(page, `${tag}-receive-menu`);
+      await page.getByTestId('menu-entry-/create_invoice').click();
+      const createPage = page.getByTestId('create-invoice-page');
+      await expect(createPage.getByTestId('fee-message')).toBeVisible({ timeout: 20_000 });
+      await page.waitForTimeout(500);
+      await checkLook(page, `${tag}-create-invoice`);
+      await page.getByTestId('amount-input').fill('1000');
+      await page.getByTestId('description-input').fill('Look tour');
+      await createPage.getByTestId('single-button-bottom-bar').locator('button').click();
+      const dialog = page.getByTestId('qr-code-dialog');
+      await expect(dialog).toHaveAttribute('data-state', 'invoice', { timeout: 20_000 });
+      await page.waitForTimeout(1200);
+      await checkLook(page, `${tag}-qr-dialog`);
+      const invoice = (await dialog.getByTestId('qr-invoice').getAttribute('data-payment-request'))!;
+      await faucet(request, invoice);
+      await expect(dialog).toHaveAttribute('data-state', 'paid', { timeout: 20_000 });
+      const paidAt = Date.now();
+      const opacities: number[] = [];
+      while (Date.now() - paidAt < 2600 && (await dialog.count()) > 0) {
+        opacities.push(Number(await dialog.evaluate((el) => getComputedStyle(el).opacity).catch(() => '0')));
+        await page.waitForTimeout(100);
+      }
+      // Opaque for a second, then fading over the next one.
+      expect(opacities[0]).toBe(1);
+      expect(opacities.some((o) => o > 0.05 && o < 0.95), opacities.join(' ')).toBe(true);
+      await expect(dialog).toHaveCount(0);
+      const received = page.getByTestId('successful-payment-dialog');
+      await expect(received).toBeVisible();
+      await page.waitForTimeout(300);
+      await checkLook(page, `${tag}-payment-received`);
+      await received.click();
+      await expect(page.getByTestId('successful-payment-route')).toHaveCount(0);
+      await expect(page.getByTestId('payment-row')).toHaveCount(2, { timeout: 20_000 });
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+}
