@@ -32,10 +32,54 @@ export interface PaymentResultsAccount {
 }
 
 
-/** The key the two reports of one payment share: its hash (else its request), or the failure's texts. */
-function outcomeKey(outcome: CompletedPayment | PaymentError): string {
-  if (outcome instanceof PaymentError) return `failed:${outcome.error}\n${outcome.traceReport ?? ''}`;
-  return `done:${outcome.paymentHash || (outcome.paymentRequest?.paymentRequest ?? '')}`;
+/**
+ * Tells the two reports of one payment (the reply of the send call and the native event) from the
+ * reports of another. A paid invoice is known by its hash (else its request text) and is confirmed
+ * once. A keysend's reply carries neither request nor hash and its event only a hash, and a failure
+ * carries its request text: such reports are paired, one reply with one event of the same key, so
+ * that each payment counts once even when a second payment of the same kind follows at once.
+ */
+export class OutcomeFilter {
+  private readonly seen = new Map<string, number>();
+  private readonly unpaired = new Map<string, Array<{ at: number; byEvent: boolean }>>();
+
+  constructor(private readonly now: () => number) {}
+
+  /** True when this report is the first of its payment. */
+  firstReport(outcome: CompletedPayment | PaymentError): boolean {
+    const now = this.now();
+    for (const [k, at] of this.seen) if (now - at > OUTCOME_MEMORY_MS) this.seen.delete(k);
+    for (const [k, list] of this.unpaired) {
+      const kept = list.filter((r) => now - r.at <= OUTCOME_MEMORY_MS);
+      if (kept.length === 0) this.unpaired.delete(k);
+      else this.unpaired.set(k, kept);
+    }
+    if (outcome instanceof PaymentError) return this.paired(`failed:${outcome.paymentRequest}`, outcome.reportedByEvent, now);
+    const request = outcome.paymentRequest?.paymentRequest ?? '';
+    if (request === '') {
+      // A keysend: the reply knows no hash, the event knows no request.
+      if (outcome.paymentHash === '') return this.paired('keysend', false, now);
+      if (this.seen.has(`done:${outcome.paymentHash}`)) return false;
+      this.seen.set(`done:${outcome.paymentHash}`, now);
+      return this.paired('keysend', true, now);
+    }
+    const key = `done:${outcome.paymentHash || request}`;
+    if (this.seen.has(key)) return false;
+    this.seen.set(key, now);
+    return true;
+  }
+
+  private paired(key: string, byEvent: boolean, now: number): boolean {
+    const list = this.unpaired.get(key) ?? [];
+    const partner = list.findIndex((r) => r.byEvent !== byEvent);
+    if (partner >= 0) {
+      list.splice(partner, 1);
+      return false;
+    }
+    list.push({ at: now, byEvent });
+    this.unpaired.set(key, list);
+    return true;
+  }
 }
 
 /**
@@ -44,22 +88,16 @@ function outcomeKey(outcome: CompletedPayment | PaymentError): string {
  * a payment is acted on, so one notice and at most one report follow each payment.
  */
 export function listenPaymentResults(account: PaymentResultsAccount, view: PaymentResultsView): Subscription {
-  const seen = new Map<string, number>();
-  const firstTime = (key: string): boolean => {
-    const now = view.now();
-    for (const [k, at] of seen) if (now - at > OUTCOME_MEMORY_MS) seen.delete(k);
-    if (seen.has(key)) return false;
-    seen.set(key, now);
-    return true;
-  };
+  const outcomes = new OutcomeFilter(() => view.now());
+  const firstTime = (outcome: CompletedPayment | PaymentError): boolean => outcomes.firstReport(outcome);
 
   return account.completedPaymentsStream.subscribe((outcome) => {
     if (outcome instanceof PaymentError) {
-      if (outcome.ignoreGlobalFeedback || !firstTime(outcomeKey(outcome))) return;
+      if (outcome.ignoreGlobalFeedback || !firstTime(outcome)) return;
       void onFailure(outcome);
       return;
     }
-    if (outcome.cancelled || outcome.ignoreGlobalFeedback || !firstTime(outcomeKey(outcome))) return;
+    if (outcome.cancelled || outcome.ignoreGlobalFeedback || !firstTime(outcome)) return;
     void onSuccess(outcome);
   });
 

@@ -637,7 +637,7 @@ export class AccountBloc {
     const paymentRequest = data[0] ?? '';
     const traceReport = data.length >= 4 ? (data[3] ?? null) : null;
     const ignore = this._ignoreGlobalFeedback.has(paymentRequest);
-    this._completedPaymentsController.next(new PaymentError(data[2] ?? '', traceReport, ignore));
+    this._completedPaymentsController.next(new PaymentError(data[2] ?? '', traceReport, ignore, paymentRequest, true));
     this._ignoreGlobalFeedback.delete(paymentRequest);
   }
 
@@ -933,7 +933,7 @@ export class AccountBloc {
   private async _onPaymentReply(action: SendPayment, response: PaymentResponse): Promise<PaymentResponse> {
     const flag = action.ignoreGlobalFeedback;
     if (response.paymentError !== '') {
-      const error = new PaymentError(response.paymentError, response.traceReport || null, flag);
+      const error = new PaymentError(response.paymentError, response.traceReport || null, flag, action.paymentRequest.paymentRequest);
       this._completedPaymentsController.next(error);
       throw error;
     }
