@@ -83,7 +83,7 @@ export function Home(props: HomeProps) {
       },
       showSuccessAction: (action) => {
         void import('./routes/lnurl/lnurl_success_action_dialog').then(({ showLNURLSuccessAction }) =>
-          showLNURLSuccessAction(navigator, action),
+          showLNURLSuccessAction(navigator, action, ServiceInjector.instance.device),
         );
       },
       showNotice: (message) => showFlushbar(navigator, { message }),
@@ -119,7 +119,7 @@ export function Home(props: HomeProps) {
       </IonHeader>
       <IonContent ref={scrollRef} data-testid="home-page">
         <AccountPage scrollController={scrollController} firstPaymentItemKey={firstPaymentItemKey} />
-        <div className="orvan-visually-hidden">
+        <div className="orvan-visually-hidden" aria-hidden="true">
           <AccountSummary accountBloc={props.accountBloc} firstPaymentItemKey={firstPaymentItemKey} />
         </div>
       </IonContent>

@@ -1,4 +1,5 @@
 import './fonts.css';
+import './touch_targets.css';
 import { createContext, useContext } from 'react';
 
 /** A colour as a 32-bit ARGB value, alpha first (0xFF0085FB). */

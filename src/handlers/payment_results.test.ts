@@ -5,11 +5,14 @@ import { SendPaymentFailureReport } from '../bloc/account/account_actions';
 import { AccountModel, CompletedPayment, PaymentError } from '../bloc/account/account_model';
 import { AccountSettings, BugReportBehavior } from '../bloc/account/account_settings';
 import { PayRequest } from '../bloc/account/pay_request';
+import { PaymentsModel } from '../bloc/account/payments_model';
+import { row } from '../bloc/account/test_fixtures';
 import type { AsyncAction } from '../bloc/async_action';
 import { listenPaymentResults, OUTCOME_MEMORY_MS, type PaymentResultsView } from './payment_results';
 
 function setup(behavior = BugReportBehavior.PROMPT, answer = true) {
   const completed = new Subject<CompletedPayment | PaymentError>();
+  const payments = new BehaviorSubject(PaymentsModel.initial());
   const sent: AsyncAction<unknown>[] = [];
   const settings = AccountSettings.initial();
   const account = {
@@ -18,6 +21,7 @@ function setup(behavior = BugReportBehavior.PROMPT, answer = true) {
     accountSettingsStream: new BehaviorSubject(
       new AccountSettings(settings.ignoreWalletBalance, false, behavior, false),
     ),
+    paymentsStream: payments,
     userActionsSink: { add: (a: AsyncAction<unknown>) => sent.push(a) },
   };
   let now = 0;
@@ -32,7 +36,7 @@ function setup(behavior = BugReportBehavior.PROMPT, answer = true) {
     now: () => now,
   } satisfies PaymentResultsView;
   listenPaymentResults(account, view);
-  return { completed, sent, view, advance: (ms: number) => (now += ms) };
+  return { completed, payments, sent, view, advance: (ms: number) => (now += ms) };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -134,5 +138,19 @@ describe('listenPaymentResults', () => {
     for (const report of reports) completed.next(report);
     await flush();
     expect(view.showNotice).toHaveBeenCalledTimes(notices);
+  });
+
+  it('opens the success action of an LNURL-pay payment first reported by its event, which has no row', async () => {
+    const { completed, payments, view } = setup();
+    const paid = row({ paymentHash: 'hash-1', lnurlPayInfo: { successAction: { tag: 'message', message: 'Thanks for the tip!' } } });
+    payments.next(PaymentsModel.initial().copyWith({ nonFilteredItems: [paid], paymentsList: [paid] }));
+    completed.next(new CompletedPayment(new PayRequest('lnbc1', 21n), 'hash-1'));
+    await vi.waitFor(() => expect(view.showSuccessAction).toHaveBeenCalledTimes(1));
+    expect(view.showSuccessAction.mock.calls[0]![0]).toMatchObject({ message: 'Thanks for the tip!' });
+    // The reply's report, with its row, changes nothing.
+    completed.next(new CompletedPayment(new PayRequest('lnbc1', 21n), 'hash-1', false, false, paid));
+    await flush();
+    expect(view.showSuccessAction).toHaveBeenCalledTimes(1);
+    expect(view.showNotice).not.toHaveBeenCalled();
   });
 });

@@ -1,13 +1,17 @@
-import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
+import { filter, firstValueFrom, map, type Observable, type Subscription } from 'rxjs';
 
 import { SendPaymentFailureReport } from '../bloc/account/account_actions';
 import { BugReportBehavior, type AccountSettings } from '../bloc/account/account_settings';
 import { PaymentError, type AccountModel, type CompletedPayment } from '../bloc/account/account_model';
 import type { AsyncAction } from '../bloc/async_action';
+import type { PaymentsModel } from '../bloc/account/payments_model';
+import type { PaymentInfo } from '../bloc/account/payment_model';
 import type { SuccessAction } from '../gen/data_pb';
 
 /** How long one payment's outcome is remembered, so that its second report is recognised. */
 export const OUTCOME_MEMORY_MS = 60_000;
+/** How long a payment reported without its row waits for the list to show it. */
+const ROW_WAIT_MS = 3_000;
 
 /** What the home page does with the outcomes of outgoing payments. */
 export interface PaymentResultsView {
@@ -28,6 +32,8 @@ export interface PaymentResultsAccount {
   readonly completedPaymentsStream: Observable<CompletedPayment | PaymentError>;
   readonly accountStream: Observable<AccountModel>;
   readonly accountSettingsStream: Observable<AccountSettings>;
+  /** Where a payment reported without its row is looked up (the native event comes without one). */
+  readonly paymentsStream?: Observable<PaymentsModel>;
   readonly userActionsSink: { add(action: AsyncAction<unknown>): void };
 }
 
@@ -104,13 +110,26 @@ export function listenPaymentResults(account: PaymentResultsAccount, view: Payme
   async function onSuccess(payment: CompletedPayment): Promise<void> {
     // The notice does not depend on the list being on screen: it is shown in every mode.
     await view.scrollToTop().catch(() => undefined);
-    const successAction = payment.paymentItem?.lnurlPayInfo?.successAction;
+    const row = payment.paymentItem ?? (await paymentRow(payment.paymentHash));
+    const successAction = row?.lnurlPayInfo?.successAction;
     if (successAction && successAction.tag) {
       await view.delay(1000);
       view.showSuccessAction(successAction);
     } else {
       view.showNotice(view.paymentSentText);
     }
+  }
+
+  /** The listed payment of a hash, once the list has it; none after a few seconds. */
+  async function paymentRow(hash: string): Promise<PaymentInfo | null> {
+    if (hash === '' || !account.paymentsStream) return null;
+    const listed = firstValueFrom(
+      account.paymentsStream.pipe(
+        map((model) => model.nonFilteredItems.find((p) => p.paymentHash === hash) ?? null),
+        filter((row): row is PaymentInfo => row !== null),
+      ),
+    ).catch(() => null);
+    return Promise.race([listed, view.delay(ROW_WAIT_MS).then(() => null)]);
   }
 
   async function onFailure(error: PaymentError): Promise<void> {

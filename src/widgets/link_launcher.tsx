@@ -5,6 +5,7 @@ import { useRef, type CSSProperties } from 'react';
 import { getUrlLauncher } from '../platform/url_launcher';
 import { cssTextStyle, type TextStyle } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
+import { currentToolkitLabels } from './toolkit_labels';
 
 /** Opens the URL in the system's browser when the platform can launch it. */
 export async function launchLinkOnExternalBrowser(url: string): Promise<void> {
@@ -32,7 +33,7 @@ export function LinkLauncher({
     <div data-testid="link-launcher" style={{ display: 'flex', flexDirection: 'column', ...style }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <span style={{ flex: 1, textAlign: 'start' }}>{linkTitle ?? texts.link_launcher_title}</span>
-        <button type="button" aria-label="launch" className="orvan-icon-button" style={{ fontSize: 16, color: 'inherit' }} onClick={() => void launchLinkOnExternalBrowser(linkAddress)}>
+        <button type="button" aria-label={currentToolkitLabels().open} className="orvan-icon-button" style={{ fontSize: 16, color: 'inherit' }} onClick={() => void launchLinkOnExternalBrowser(linkAddress)}>
           <IonIcon icon={openOutline} />
         </button>
       </div>

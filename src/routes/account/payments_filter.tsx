@@ -19,6 +19,7 @@ import { showDialog } from '../route_kinds';
 import { endOfDay, FILTER_BAR_HEIGHT, FILTER_OPTIONS, filterBarState, filterForRange, labelForFilter, startOfDay } from './account_logic';
 import { CalendarDialog } from './calendar_dialog';
 import type { ScrollController } from './scroll_controller';
+import { currentToolkitLabels } from '../../widgets/toolkit_labels';
 
 let fileSharer: SharePort | null = null;
 
@@ -105,7 +106,7 @@ export function PaymentsFilter({ accountBloc, paymentsModel }: { accountBloc: Ac
           <IonIcon icon={ellipsisVertical} />
         </button>
       )}
-      <button type="button" data-testid="calendar-button" aria-label="date range" onClick={() => void openCalendar()} style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 8 }}>
+      <button type="button" data-testid="calendar-button" aria-label={currentToolkitLabels().selectRange} onClick={() => void openCalendar()} style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 8 }}>
         {calendarIcon ? (
           <div style={{ width: 24, height: 24, background: iconColor, mask: `url("${calendarIcon}") center / contain no-repeat`, WebkitMask: `url("${calendarIcon}") center / contain no-repeat` }} />
         ) : (
@@ -115,6 +116,7 @@ export function PaymentsFilter({ accountBloc, paymentsModel }: { accountBloc: Ac
       <div style={{ flex: 1 }} />
       <select
         data-testid="type-filter"
+        aria-label={currentToolkitLabels().filter}
         value={label}
         onChange={(e) => chooseType(e.currentTarget.value)}
         style={{ ...cssTextStyle(titleStyle), background: cssColor(data.paymentListBgColor), border: 'none', outline: 'none' }}
@@ -134,7 +136,7 @@ function ExportMenu({ color, label, onExport }: { color: string; label: string; 
   const theme = useOrvanTheme();
   return (
     <div style={{ position: 'relative' }}>
-      <button type="button" data-testid="export-menu" aria-label="menu" onClick={() => setOpen(!open)} style={{ background: 'none', border: 'none', fontSize: 24, color, cursor: 'pointer' }}>
+      <button type="button" data-testid="export-menu" aria-label={currentToolkitLabels().showMenu} onClick={() => setOpen(!open)} style={{ background: 'none', border: 'none', fontSize: 24, color, cursor: 'pointer' }}>
         <IonIcon icon={ellipsisVertical} />
       </button>
       {open && (
@@ -165,7 +167,7 @@ export function FilterChip({ filter, accountBloc }: { filter: PaymentFilterModel
     <div style={{ borderRadius: 5, background: cssColor(data.paymentListBgColor), display: 'flex' }}>
       <div data-testid="date-chip" style={{ margin: '8px 0 8px 16px', display: 'inline-flex', alignItems: 'center', gap: 4, padding: '4px 8px 4px 12px', borderRadius: 16, background: cssColor(theme.bottomAppBarTheme.color), color: 'white', fontSize: 13 }}>
         <span data-testid="date-chip-label">{OrvanDateUtils.formatFilterDateRange(filter.startDate, filter.endDate)}</span>
-        <button type="button" data-testid="date-chip-delete" aria-label="clear dates" onClick={() => accountBloc.paymentFilterSink.next(new PaymentFilterModel(filter.filter))} style={{ background: 'none', border: 'none', color: 'inherit', display: 'flex', cursor: 'pointer' }}>
+        <button type="button" data-testid="date-chip-delete" aria-label={currentToolkitLabels().clear} onClick={() => accountBloc.paymentFilterSink.next(new PaymentFilterModel(filter.filter))} style={{ background: 'none', border: 'none', color: 'inherit', display: 'flex', cursor: 'pointer' }}>
           <IonIcon icon={closeCircle} />
         </button>
       </div>

@@ -133,7 +133,8 @@ export function QrActionButton(props: QrActionButtonProps) {
       type="button"
       className="orvan-qr-action-button"
       data-testid="qr-action-button"
-      aria-label="QR"
+      aria-label={texts.invoice_action_scan_barcode}
+      title={texts.invoice_action_scan_barcode}
       onClick={() => {
         log.finest('Start qr code scan');
         void scanText(navigator).then((scanned) => dispatchScan(navigator, texts, props, scanned, webChecks));
