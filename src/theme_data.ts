@@ -45,7 +45,8 @@ export interface TextStyle {
 export function cssTextStyle(style: TextStyle): Record<string, string | number> {
   const css: Record<string, string | number> = {};
   if (style.color !== undefined) css['color'] = cssColor(style.color);
-  if (style.fontSize !== undefined) css['fontSize'] = `${style.fontSize}px`;
+  // Sizes follow the app's capped text scale (see TextScaleScope).
+  if (style.fontSize !== undefined) css['fontSize'] = `calc(${style.fontSize}px * var(--orvan-text-scale, 1))`;
   if (style.fontWeight !== undefined) css['fontWeight'] = style.fontWeight;
   if (style.letterSpacing !== undefined) css['letterSpacing'] = `${style.letterSpacing}px`;
   if (style.height !== undefined) css['lineHeight'] = style.height;
