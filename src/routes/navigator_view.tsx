@@ -259,5 +259,14 @@ export function attachSystemBack(root: NavigatorModel, options: SystemBackOption
     onBack();
   };
   win.addEventListener('popstate', onPopState);
-  return () => win.removeEventListener('popstate', onPopState);
+  // Escape closes the dialog or sheet on top, as back does.
+  const onKeyDown = (e: KeyboardEvent) => {
+    const kind = root.backTarget().currentRoute?.kind;
+    if (e.key === 'Escape' && !e.defaultPrevented && (kind === 'dialog' || kind === 'bottomSheet')) onBack();
+  };
+  win.addEventListener('keydown', onKeyDown);
+  return () => {
+    win.removeEventListener('popstate', onPopState);
+    win.removeEventListener('keydown', onKeyDown);
+  };
 }
