@@ -1,7 +1,11 @@
 import { expect, test, type Browser } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 
-import { faucet, NodeClient, seedUser, waitForHome } from './app_helpers';
+import { faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
 import { axeProblems, checkLook } from './look_checks';
+
+/** Colour contrast findings of the theme's own colours, per screen, for the report. */
+const contrast: Record<string, string[]> = {};
 
 type Variant = { theme: 'DARK' | 'BLUE'; locale: 'en-US' | 'de-DE' };
 const VARIANTS: Variant[] = [
@@ -41,6 +45,13 @@ for (const variant of VARIANTS) {
       await page.waitForTimeout(600);
       await checkLook(page, `${tag}-home`);
 
+      const scan = async (name: string) => {
+        const found = await axeProblems(page);
+        contrast[name] = found.contrast;
+        expect(found.blocking, name).toEqual([]);
+      };
+      await scan(`${tag}-home-empty`);
+
       // Receive: the menu, the create-invoice page, the QR dialog; paid, it fades and the payment-received screen follows.
       const bar = page.getByTestId('bottom-actions-bar');
       await bar.locator('button').last().click();
@@ -52,6 +63,7 @@ for (const variant of VARIANTS) {
       await expect(createPage.getByTestId('fee-message')).toBeVisible({ timeout: 20_000 });
       await page.waitForTimeout(500);
       await checkLook(page, `${tag}-create-invoice`);
+      await scan(`${tag}-create-invoice`);
       await page.getByTestId('amount-input').fill('1000');
       await page.getByTestId('description-input').fill('Look tour');
       await createPage.getByTestId('single-button-bottom-bar').locator('button').click();
@@ -59,13 +71,14 @@ for (const variant of VARIANTS) {
       await expect(dialog).toHaveAttribute('data-state', 'invoice', { timeout: 20_000 });
       await page.waitForTimeout(1200);
       await checkLook(page, `${tag}-qr-dialog`);
+      await scan(`${tag}-qr-dialog`);
       const invoice = (await dialog.getByTestId('qr-invoice').getAttribute('data-payment-request'))!;
       await faucet(request, invoice);
       await expect(dialog).toHaveAttribute('data-state', 'paid', { timeout: 20_000 });
       const paidAt = Date.now();
       const opacities: number[] = [];
       while (Date.now() - paidAt < 2600 && (await dialog.count()) > 0) {
-        opacities.push(Number(await dialog.evaluate((el) => getComputedStyle(el).opacity).catch(() => '0')));
+        opacities.push(Number(await dialog.evaluate((el) => getComputedStyle(el).opacity, undefined, { timeout: 200 }).catch(() => '0')));
         await page.waitForTimeout(100);
       }
       // Opaque for a second, then fading over the next one.
@@ -79,7 +92,63 @@ for (const variant of VARIANTS) {
       await received.click();
       await expect(page.getByTestId('successful-payment-route')).toHaveCount(0);
       await expect(page.getByTestId('payment-row')).toHaveCount(2, { timeout: 20_000 });
+      await page.waitForTimeout(2500); // the first row's flip
+      await scan(`${tag}-home`);
+
+      // Send: the send menu, the LNURL-pay page with the service's description, the payment dialog, the success action.
+      await bar.locator('button').first().click();
+      await expect(page.getByTestId('send-menu')).toBeVisible();
+      await page.waitForTimeout(400);
+      await checkLook(page, `${tag}-send-menu`);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('send-menu')).toHaveCount(0);
+      const links = (await (await request.get(`${SIMNET_HTTP}/lnurl`)).json()) as { pay: { alice: string; bob: string } };
+      await openLink(page, `lightning:${links.pay.bob}`);
+      const payPage = page.getByTestId('lnurl-pay-page');
+      await expect(payPage.getByTestId('lnurl-description')).toHaveText("A coffee at Bob's", { timeout: 15_000 });
+      await expect(payPage.getByTestId('lnurl-image')).toBeVisible();
+      await page.waitForTimeout(500);
+      await checkLook(page, `${tag}-lnurl-pay-page`);
+      await scan(`${tag}-lnurl-pay-page`);
+      await page.getByTestId('lnurl-continue').click();
+      const info = page.getByTestId('payment-request-info');
+      await expect(info).toBeVisible({ timeout: 15_000 });
+      await page.waitForTimeout(300);
+      await checkLook(page, `${tag}-payment-request`);
+      await scan(`${tag}-payment-request`);
+      await info.locator('.orvan-alert-action').last().click();
+      const success = page.getByTestId('lnurl-success-action');
+      await expect(success).toBeVisible({ timeout: 20_000 });
+      await expect(success.getByTestId('success-action-description')).toHaveText('Your receipt');
+      await page.waitForTimeout(300);
+      await checkLook(page, `${tag}-success-action`);
+      await page.keyboard.press('Escape');
+      await expect(success).toHaveCount(0);
+
+      // Details: opened from the list, closed by Escape and by the browser's back.
+      await page.getByTestId('payment-row').first().click();
+      const details = page.getByTestId('payment-details-dialog');
+      await expect(details).toBeVisible();
+      await page.waitForTimeout(300);
+      await checkLook(page, `${tag}-payment-details`);
+      await scan(`${tag}-payment-details`);
+      await page.keyboard.press('Escape');
+      await expect(details).toHaveCount(0);
+      await page.getByTestId('payment-row').first().click();
+      await expect(details).toBeVisible();
+      await page.goBack();
+      await expect(details).toHaveCount(0);
+
+      // The date range of the filter.
+      await page.getByTestId('calendar-button').click();
+      await expect(page.getByTestId('calendar-dialog')).toBeVisible();
+      await page.waitForTimeout(300);
+      await checkLook(page, `${tag}-calendar`);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('calendar-dialog')).toHaveCount(0);
       expect(errors).toEqual([]);
+      test.info().annotations.push({ type: 'contrast', description: JSON.stringify(contrast) });
+      writeFileSync(`test-results/look/${tag}-contrast.json`, JSON.stringify(contrast, null, 1));
     } finally {
       await close();
     }

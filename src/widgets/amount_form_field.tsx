@@ -152,7 +152,7 @@ export function AmountFormField(props: AmountFormFieldProps) {
           />
           {!readOnly && (
             <button type="button" aria-label={currentToolkitLabels().currencyConverter} data-testid="converter-button" className="orvan-icon-button" onClick={openConverter} style={{ color: iconColor, background: 'none', border: 'none' }}>
-              {iconUrl ? <img src={iconUrl} alt="" width={24} height={24} /> : <IonIcon icon={swapHorizontalOutline} style={{ fontSize: 24, color: iconColor }} />}
+              {iconUrl ? <img src={iconUrl} alt="" width={24} height={24} /> : <IonIcon aria-hidden="true" icon={swapHorizontalOutline} style={{ fontSize: 24, color: iconColor }} />}
             </button>
           )}
         </div>

@@ -42,7 +42,7 @@ export function CollapsibleListItem({
     <div data-testid="collapsible-list-item">
       <div role="button" onClick={() => setOpen((o) => !o)} style={{ display: 'flex', alignItems: 'center', minHeight: 48, padding: '0 16px', cursor: 'pointer' }}>
         <div style={{ flex: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...heading }}>{title}</div>
-        <IonIcon icon={chevronDownOutline} style={{ color: heading['color'] as string, transform: open ? 'rotate(180deg)' : undefined }} />
+        <IonIcon aria-hidden="true" icon={chevronDownOutline} style={{ color: heading['color'] as string, transform: open ? 'rotate(180deg)' : undefined }} />
       </div>
       {open && (
         <div style={{ display: 'flex', alignItems: 'flex-start', padding: '0 16px 8px' }}>
@@ -62,7 +62,7 @@ export function CollapsibleListItem({
             </span>
           </button>
           <button type="button" className="orvan-icon-button" aria-label={labels.share} style={{ fontSize: 16, color: iconColor }} onClick={() => void target().shareText(value)}>
-            <IonIcon icon={shareSocialOutline} />
+            <IonIcon aria-hidden="true" icon={shareSocialOutline} />
           </button>
         </div>
       )}

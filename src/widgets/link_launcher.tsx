@@ -34,7 +34,7 @@ export function LinkLauncher({
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <span style={{ flex: 1, textAlign: 'start' }}>{linkTitle ?? texts.link_launcher_title}</span>
         <button type="button" aria-label={currentToolkitLabels().open} className="orvan-icon-button" style={{ fontSize: 16, color: 'inherit' }} onClick={() => void launchLinkOnExternalBrowser(linkAddress)}>
-          <IonIcon icon={openOutline} />
+          <IonIcon aria-hidden="true" icon={openOutline} />
         </button>
       </div>
       <div

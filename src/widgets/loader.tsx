@@ -58,7 +58,7 @@ export function FullScreenLoader({
       </div>
       {onClose && (
         <button type="button" aria-label={currentToolkitLabels().close} className="orvan-icon-button orvan-loader-close" onClick={onClose} style={{ color: cssColor(theme.primaryIconColor) }}>
-          <IonIcon icon={closeOutline} />
+          <IonIcon aria-hidden="true" icon={closeOutline} />
         </button>
       )}
     </div>

@@ -95,13 +95,13 @@ export function PinCodeWidget(props: PinCodeWidgetProps) {
   );
   const eraseKey = (
     <CircularButton label="erase" onTap={enabled ? () => model.erase() : null}>
-      <IonIcon icon={backspaceOutline} style={{ fontSize: 24, color: 'white' }} />
+      <IonIcon aria-hidden="true" icon={backspaceOutline} style={{ fontSize: 24, color: 'white' }} />
     </CircularButton>
   );
   const face = model.enrolled === LocalAuthenticationOption.FACE || model.enrolled === LocalAuthenticationOption.FACE_ID;
   const bottomRight = model.showsBiometricKey(user.hasData) ? (
     <CircularButton label="biometrics" onTap={enabled ? () => void model.validateBiometrics({ force: true }) : null}>
-      <IonIcon icon={face ? happyOutline : fingerPrintOutline} style={{ fontSize: 24, color: cssColor(theme.colorScheme.error ?? 0xffff0000) }} />
+      <IonIcon aria-hidden="true" icon={face ? happyOutline : fingerPrintOutline} style={{ fontSize: 24, color: cssColor(theme.colorScheme.error ?? 0xffff0000) }} />
     </CircularButton>
   ) : (
     eraseKey
@@ -112,7 +112,7 @@ export function PinCodeWidget(props: PinCodeWidgetProps) {
     ['7', '8', '9'].map(digitKey),
     [
       <CircularButton key="clear" label="clear" onTap={enabled ? () => model.clear() : null}>
-        <IonIcon icon={trashOutline} style={{ fontSize: 24, color: 'white' }} />
+        <IonIcon aria-hidden="true" icon={trashOutline} style={{ fontSize: 24, color: 'white' }} />
       </CircularButton>,
       digitKey('0'),
       <span key="br">{bottomRight}</span>,

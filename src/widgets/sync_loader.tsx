@@ -22,7 +22,7 @@ function SyncLoader({ message, opacity = 0.9, value, onClose }: Props) {
         <CircularProgress value={value} title={message} size={160} color={theme.colorScheme.secondary ?? 0xffffffff} />
       </div>
       <button type="button" aria-label={currentToolkitLabels().collapse} className="orvan-icon-button orvan-loader-close" style={{ color: 'white' }} onClick={onClose}>
-        <IonIcon icon={contractOutline} />
+        <IonIcon aria-hidden="true" icon={contractOutline} />
       </button>
     </div>
   );

@@ -107,6 +107,7 @@ export function QrCodeDialog({ invoiceBloc, accountBloc, onFinish }: { invoiceBl
   return (
     <div
       role="dialog"
+      aria-label={texts.qr_code_dialog_invoice}
       data-testid="qr-code-dialog"
       data-state={paid ? 'paid' : showInvoice ? 'invoice' : 'waiting'}
       style={{ opacity, transition: `opacity ${FADE_MS}ms ease`, background: cssColor(theme.dialogTheme.backgroundColor), borderRadius: theme.dialogTheme.borderRadius, width: 'min(92vw, 340px)', padding: '12px 0' }}
@@ -116,7 +117,7 @@ export function QrCodeDialog({ invoiceBloc, accountBloc, onFinish }: { invoiceBl
         {invoice && synced && (
           <span>
             <button type="button" title={texts.qr_code_dialog_share} data-testid="qr-share" style={iconButton} onClick={() => void ServiceInjector.instance.device.shareText(`lightning:${invoice.rawPayReq}`)}>
-              <IonIcon icon={shareSocialOutline} />
+              <IonIcon aria-hidden="true" icon={shareSocialOutline} />
             </button>
             <button
               type="button"
@@ -128,7 +129,7 @@ export function QrCodeDialog({ invoiceBloc, accountBloc, onFinish }: { invoiceBl
                 showFlushbar(navigator, { message: texts.qr_code_dialog_copied, duration: 3000 });
               }}
             >
-              <IonIcon icon={copyOutline} />
+              <IonIcon aria-hidden="true" icon={copyOutline} />
             </button>
           </span>
         )}
