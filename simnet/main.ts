@@ -6,7 +6,12 @@ import { startSimnet } from './server';
 const port = Number(process.env['SIMNET_PORT'] ?? 4781);
 const directoryPort = Number(process.env['SIMNET_DIRECTORY_PORT'] ?? 4782);
 const dataDir = process.env['SIMNET_DATA'] ?? 'simnet-data';
-const running = await startSimnet({ port, dataDir });
+const running = await startSimnet({
+  port,
+  dataDir,
+  lnurlPort: Number(process.env['SIMNET_LNURL_PORT'] ?? 4784),
+  graphPort: Number(process.env['SIMNET_GRAPH_PORT'] ?? 4785),
+});
 const directory = await startPodcastDirectory({ port: directoryPort });
 const cardVendor = await startCardVendor({ port: Number(process.env['SIMNET_CARD_VENDOR_PORT'] ?? 4788) });
 const maker = await startMakerServer({
@@ -14,6 +19,7 @@ const maker = await startMakerServer({
   certificateDir: dataDir,
 });
 console.log(`simnet: node host listening on ${running.url} (data in ${dataDir})`);
+console.log(`simnet: LNURL service on ${running.lnurl.url}, routing graph on ${running.graphUrl}`);
 console.log(`simnet: podcast directory on ${directory.url}`);
 console.log(`simnet: maker's server on ${maker.url}`);
 const stop = (): void => {
