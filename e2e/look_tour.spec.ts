@@ -154,3 +154,68 @@ for (const variant of VARIANTS) {
     }
   });
 }
+
+for (const locale of ['en-US', 'de-DE'] as const) {
+  const lang = locale.slice(0, 2);
+  test(`the first-run pages and the lock screen look finished (${lang})`, async ({ browser }) => {
+    test.setTimeout(120_000);
+    const context = await browser.newContext({ locale });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    try {
+      await page.goto('');
+      await expect(page.getByTestId('splash-page')).toBeVisible({ timeout: 20_000 });
+      await checkLook(page, `${lang}-splash`);
+      const intro = page.getByTestId('initial-walkthrough');
+      await expect(intro).toBeVisible({ timeout: 15_000 });
+      await page.waitForTimeout(800);
+      await checkLook(page, `${lang}-walkthrough`);
+      expect((await axeProblems(page)).blocking).toEqual([]);
+      // The logo is drawn whole, inside the screen.
+      const logo = page.getByTestId('welcome-animation').locator('img');
+      const box = (await logo.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(390);
+      expect(await logo.evaluate((img) => {
+        const parent = img.parentElement!.getBoundingClientRect();
+        const own = img.getBoundingClientRect();
+        return own.top >= parent.top - 0.5 && own.bottom <= parent.bottom + 0.5 && own.left >= parent.left - 0.5 && own.right <= parent.right + 0.5;
+      })).toBe(true);
+      await page.getByTestId('lets-orvan').click();
+      const warning = page.getByTestId('beta-warning-dialog');
+      await expect(warning).toBeVisible();
+      await page.waitForTimeout(300);
+      await checkLook(page, `${lang}-beta-warning`);
+      expect((await axeProblems(page)).blocking).toEqual([]);
+      const box2 = (await page.getByTestId('beta-warning-understand').boundingBox())!;
+      // The checkbox's target (with its margin) is at least 44 px.
+      const target = await page.getByTestId('beta-warning-understand').evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { w: el.getBoundingClientRect().width + parseFloat(s.marginLeft) + parseFloat(s.marginRight), h: el.getBoundingClientRect().height + parseFloat(s.marginTop) + parseFloat(s.marginBottom) };
+      });
+      expect(box2.width).toBeGreaterThan(0);
+      expect(target.w).toBeGreaterThanOrEqual(44);
+      expect(target.h).toBeGreaterThanOrEqual(44);
+
+      for (const theme of ['DARK', 'BLUE'] as const) {
+        const locked = await context.newPage();
+        await seedUser(locked, { pin: '246810' });
+        await locked.evaluate((id) => {
+          const key = 'CapacitorStorage.OrvanUserModel.userID';
+          const user = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+          localStorage.setItem(key, JSON.stringify({ ...user, themeId: id }));
+        }, theme);
+        await locked.reload();
+        await expect(locked.getByTestId('lock-screen')).toBeVisible({ timeout: 20_000 });
+        await locked.waitForTimeout(500);
+        await checkLook(locked, `${theme.toLowerCase()}-${lang}-lock-screen`);
+        expect((await axeProblems(locked)).blocking).toEqual([]);
+        await locked.close();
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+}

@@ -2,8 +2,9 @@
 // Icons are Material Symbols glyphs (Apache-2.0) drawn white on transparent, as the screens tint
 // or whiten them; logos and the loaders are our own drawings. Vendor logos are neutral marks of
 // our own (a disc with the vendor's initials), never a vendor's real logo. Existing files are kept
-// unless --force is given (the bitcoin disc is always redrawn).
+// unless --force is given (the bitcoin disc and the logo are always redrawn).
 import { createCanvas, GlobalFonts, Path2D, type SKRSContext2D } from '@napi-rs/canvas';
+import fontkit from '@pdf-lib/fontkit';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 // @ts-expect-error gifenc ships no types
@@ -119,13 +120,24 @@ function backupPhraseImage(): void {
   save('src/images/generate_backup_phrase.png', c.toBuffer('image/png'));
 }
 
-// The app's mark: a blue disc with a white lightning bolt inside an open ring.
-const LOGO_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
-<circle cx="128" cy="128" r="124" fill="#0085fb"/>
-<circle cx="128" cy="128" r="86" fill="none" stroke="#ffffff" stroke-width="18" stroke-dasharray="400 140" transform="rotate(-60 128 128)"/>
-<path fill="#ffd54f" d="M140 52 84 140h40l-12 64 60-92h-42z"/>
+/** The app's wordmark: a lightning bolt and "Orvan" as outlines (screens tint it, so it is one colour). */
+function logoSvg(): string {
+  const font = fontkit.create(readFileSync('node_modules/@expo-google-fonts/ibm-plex-sans/700Bold/IBMPlexSans_700Bold.ttf'));
+  const run = font.layout('Orvan');
+  const scale = 80 / font.unitsPerEm;
+  let x = 0;
+  const parts: string[] = [];
+  run.glyphs.forEach((glyph, i) => {
+    parts.push(`<path transform="translate(${(78 + x * scale).toFixed(1)} 82) scale(${scale.toFixed(5)} -${scale.toFixed(5)})" d="${glyph.path.toSVG()}"/>`);
+    x += run.positions[i]!.xAdvance;
+  });
+  const width = Math.ceil(78 + x * scale + 4);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="100" viewBox="0 0 ${width} 100" fill="#ffffff">
+<path d="M40 4 8 58h26l-8 38 38-56H38z"/>
+${parts.join('\n')}
 </svg>
 `;
+}
 
 /** Five dots lighting up in turn; `paper` is the background (null for transparent). */
 function loaderGif(key: string, dot: [number, number, number], dim: [number, number, number], paper: [number, number, number] | null): void {
@@ -257,6 +269,6 @@ vendorMark('src/icon/vendors/lnpizza_logo.png', 'LP', '#6b3b3b');
 bitcoinDisc();
 avatarBackground();
 backupPhraseImage();
-save('src/images/logo-color.svg', LOGO_SVG);
+save('src/images/logo-color.svg', logoSvg(), true);
 loaderGif('src/images/orvan_loader_blue.gif', [0, 133, 251], [190, 220, 250], [255, 255, 255]);
 loaderGif('src/images/orvan_loader_dark.gif', [255, 255, 255], [90, 110, 140], null);
