@@ -55,6 +55,31 @@ export async function lookProblems(page: Page): Promise<string[]> {
         problems.push(`icon U+${text.codePointAt(0)?.toString(16)} of ${family} draws no glyph (${describe(el)})`);
       }
     }
+    // Masked icons (tinted assets) must load too.
+    const masks = new Set<string>();
+    for (const el of Array.from(document.querySelectorAll('body *'))) {
+      if (!visible(el)) continue;
+      const style = getComputedStyle(el);
+      for (const value of [style.maskImage, style.webkitMaskImage, style.backgroundImage]) {
+        // Computed values quote the address: url("…").
+        const url = /^url\("(.*)"\)$/.exec(value ?? '')?.[1];
+        if (url) masks.add(url);
+      }
+    }
+    for (const url of masks) {
+      const img = new Image();
+      img.src = url;
+      const ok = await img.decode().then(() => img.naturalWidth > 0, () => false);
+      if (!ok) problems.push(`broken masked image ${url.slice(0, 80)}`);
+    }
+    // Every control a finger must hit is at least 44 × 44 px.
+    for (const el of Array.from(document.querySelectorAll('button, [role=button], a[href], input, select, textarea, [role=link]'))) {
+      if (!visible(el) || (el as HTMLButtonElement).disabled) continue;
+      // A checkbox or field inside its label is hit through the label.
+      const target = el.matches('input, select, textarea') ? (el.closest('label') ?? el) : el;
+      const { width: w, height: h } = target.getBoundingClientRect();
+      if (Math.round(w) < 44 || Math.round(h) < 44) problems.push(`small target ${Math.round(w)}×${Math.round(h)}: ${describe(el)}`);
+    }
     return problems;
   });
 }

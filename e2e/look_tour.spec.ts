@@ -69,7 +69,12 @@ for (const variant of VARIANTS) {
       await createPage.getByTestId('single-button-bottom-bar').locator('button').click();
       const dialog = page.getByTestId('qr-code-dialog');
       await expect(dialog).toHaveAttribute('data-state', 'invoice', { timeout: 20_000 });
-      await page.waitForTimeout(1200);
+      // The code cross-fades in over the waiting view.
+      for (const id of ['qr-invoice-layer', 'qr-waiting-layer']) {
+        expect(await dialog.getByTestId(id).evaluate((el) => getComputedStyle(el).transition)).toContain('opacity 1s');
+      }
+      await expect.poll(() => dialog.getByTestId('qr-invoice-layer').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+      await page.waitForTimeout(200);
       await checkLook(page, `${tag}-qr-dialog`);
       await scan(`${tag}-qr-dialog`);
       const invoice = (await dialog.getByTestId('qr-invoice').getAttribute('data-payment-request'))!;

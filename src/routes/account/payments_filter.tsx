@@ -106,7 +106,7 @@ export function PaymentsFilter({ accountBloc, paymentsModel }: { accountBloc: Ac
           <IonIcon aria-hidden="true" icon={ellipsisVertical} />
         </button>
       )}
-      <button type="button" data-testid="calendar-button" aria-label={currentToolkitLabels().selectRange} onClick={() => void openCalendar()} style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 8 }}>
+      <button type="button" data-testid="calendar-button" aria-label={currentToolkitLabels().selectRange} onClick={() => void openCalendar()} style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 8, minWidth: 44, minHeight: 44 }}>
         {calendarIcon ? (
           <div style={{ width: 24, height: 24, background: iconColor, mask: `url("${calendarIcon}") center / contain no-repeat`, WebkitMask: `url("${calendarIcon}") center / contain no-repeat` }} />
         ) : (
@@ -119,7 +119,7 @@ export function PaymentsFilter({ accountBloc, paymentsModel }: { accountBloc: Ac
         aria-label={currentToolkitLabels().filter}
         value={label}
         onChange={(e) => chooseType(e.currentTarget.value)}
-        style={{ ...cssTextStyle(titleStyle), background: cssColor(data.paymentListBgColor), border: 'none', outline: 'none' }}
+        style={{ ...cssTextStyle(titleStyle), background: cssColor(data.paymentListBgColor), border: 'none', outline: 'none', minHeight: 44 }}
       >
         {options.map(([name]) => (
           <option key={name} value={name}>
@@ -136,7 +136,7 @@ function ExportMenu({ color, label, onExport }: { color: string; label: string; 
   const theme = useOrvanTheme();
   return (
     <div style={{ position: 'relative' }}>
-      <button type="button" data-testid="export-menu" aria-label={currentToolkitLabels().showMenu} onClick={() => setOpen(!open)} style={{ background: 'none', border: 'none', fontSize: 24, color, cursor: 'pointer' }}>
+      <button type="button" data-testid="export-menu" aria-label={currentToolkitLabels().showMenu} onClick={() => setOpen(!open)} style={{ background: 'none', border: 'none', fontSize: 24, color, cursor: 'pointer', minWidth: 44, minHeight: 44 }}>
         <IonIcon aria-hidden="true" icon={ellipsisVertical} />
       </button>
       {open && (

@@ -38,7 +38,7 @@ export function showLNURLSuccessAction(context: NavigatorContext, action: Succes
             onKeyDown={(e) => {
               if (e.key === 'Enter') void launchLinkOnExternalBrowser(action.url);
             }}
-            style={{ flex: 1, color: '#2196f3', fontSize: 12, textAlign: 'left', cursor: 'pointer', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
+            style={{ flex: 1, minHeight: 44, color: '#2196f3', fontSize: 12, textAlign: 'left', cursor: 'pointer', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
           >
             {action.url}
           </span>
