@@ -34,6 +34,7 @@ import { ServiceInjector } from './services/injector';
 import { snackBarStyle, cssTextStyle } from './theme_data';
 import { promptError, willPopCallback } from './widgets/error_dialog';
 import { showFlushbar } from './widgets/flushbar';
+import { PaymentFailedReportDialog } from './widgets/payment_failed_report_dialog';
 import { createLoaderRoute, LoadingAnimatedText } from './widgets/loader';
 import { useStreamSnapshot } from './utils/stream_builder';
 
@@ -88,8 +89,9 @@ export function Home(props: HomeProps) {
       },
       showNotice: (message) => showFlushbar(navigator, { message }),
       askToSendReport: async () => {
-        // The report dialog belongs to the kit; without it the user is asked here.
-        const answer = await showDialog<boolean>(navigator, () => <ReportPrompt />, { barrierDismissible: false });
+        const answer = await showDialog<boolean>(navigator, () => <PaymentFailedReportDialog context={navigator} account={props.accountBloc} />, {
+          barrierDismissible: false,
+        });
         return answer === true;
       },
       showReportLoader: (report) => {
@@ -137,21 +139,6 @@ export function Home(props: HomeProps) {
         </IonFooter>
       )}
     </>
-  );
-}
-
-function ReportPrompt() {
-  const context = useViewContext();
-  return (
-    <div className="orvan-dialog" role="dialog" style={{ background: 'var(--orvan-dialog-background, #fff)', padding: 24 }}>
-      <p>{context.texts.home_report_sending}</p>
-      <button type="button" onClick={() => context.navigator.pop(false)}>
-        ✕
-      </button>
-      <button type="button" onClick={() => context.navigator.pop(true)}>
-        OK
-      </button>
-    </div>
   );
 }
 
