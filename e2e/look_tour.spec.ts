@@ -182,11 +182,14 @@ for (const locale of ['en-US', 'de-DE'] as const) {
       const box = (await logo.boundingBox())!;
       expect(box.x).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width).toBeLessThanOrEqual(390);
-      expect(await logo.evaluate((img) => {
-        const parent = img.parentElement!.getBoundingClientRect();
-        const own = img.getBoundingClientRect();
-        return own.top >= parent.top - 0.5 && own.bottom <= parent.bottom + 0.5 && own.left >= parent.left - 0.5 && own.right <= parent.right + 0.5;
-      })).toBe(true);
+      // The frame covers its band: what the band's shape crops off the frame must stay small.
+      const cropped = await logo.evaluate((img: HTMLImageElement) => {
+        const box = img.getBoundingClientRect();
+        const frame = img.naturalWidth / img.naturalHeight;
+        const band = box.width / box.height;
+        return 1 - Math.min(frame / band, band / frame);
+      });
+      expect(cropped).toBeLessThan(0.1);
       await page.getByTestId('lets-orvan').click();
       const warning = page.getByTestId('beta-warning-dialog');
       await expect(warning).toBeVisible();

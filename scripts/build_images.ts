@@ -3,7 +3,7 @@
 // or whiten them; logos and the loaders are our own drawings. Vendor logos are neutral marks of
 // our own (a disc with the vendor's initials), never a vendor's real logo. Existing files are kept
 // unless --force is given (the bitcoin disc and the logo are always redrawn).
-import { createCanvas, GlobalFonts, Path2D, type SKRSContext2D } from '@napi-rs/canvas';
+import { createCanvas, GlobalFonts, loadImage, Path2D, type SKRSContext2D } from '@napi-rs/canvas';
 import fontkit from '@pdf-lib/fontkit';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -257,6 +257,24 @@ save(
 );
 for (const [name, symbol] of POS_ICONS) svgIcon(`src/pos-icons/${name}.svg`, symbol);
 
+/**
+ * The welcome frames cover a band about 2.5 times as wide as high; frames drawn 4:3 lose the top
+ * and bottom of the logo there, so each is fitted whole into a frame of the band's shape.
+ */
+async function fitWelcomeFrames(): Promise<void> {
+  for (let n = 0; n <= 67; n++) {
+    const file = `${ROOT}src/animations/welcome/frame_${String(n).padStart(2, '0')}_delay-0.04s.png`;
+    const image = await loadImage(readFileSync(file));
+    if (image.height !== 300) continue;
+    const c = createCanvas(400, 160);
+    const scale = 160 / image.height;
+    c.getContext('2d').drawImage(image, (400 - image.width * scale) / 2, 0, image.width * scale, 160);
+    writeFileSync(file, c.toBuffer('image/png'));
+    console.log(`fitted ${file}`);
+  }
+}
+
+await fitWelcomeFrames();
 for (const [key, name] of ICONS) pngIcon(key, name);
 for (const [key, name] of SVG_ICONS) svgIcon(key, name);
 conversionIcon('src/icon/btc_eur.png', 'euro');
