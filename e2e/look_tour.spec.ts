@@ -78,17 +78,25 @@ for (const variant of VARIANTS) {
       await checkLook(page, `${tag}-qr-dialog`);
       await scan(`${tag}-qr-dialog`);
       const invoice = (await dialog.getByTestId('qr-invoice').getAttribute('data-payment-request'))!;
+      // The dialog's opacity, sampled on every frame by the page itself until the dialog goes.
+      await page.evaluate(() => {
+        const samples: number[] = [];
+        (window as unknown as { qrOpacity: number[] }).qrOpacity = samples;
+        const tick = () => {
+          const el = document.querySelector('[data-testid=qr-code-dialog]');
+          if (el) samples.push(Number(getComputedStyle(el).opacity));
+          else return;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
       await faucet(request, invoice);
       await expect(dialog).toHaveAttribute('data-state', 'paid', { timeout: 20_000 });
-      const paidAt = Date.now();
-      const opacities: number[] = [];
-      while (Date.now() - paidAt < 2600 && (await dialog.count()) > 0) {
-        opacities.push(Number(await dialog.evaluate((el) => getComputedStyle(el).opacity, undefined, { timeout: 200 }).catch(() => '0')));
-        await page.waitForTimeout(100);
-      }
-      // Opaque for a second, then fading over the next one.
+      await expect(dialog).toHaveCount(0, { timeout: 10_000 });
+      const opacities = await page.evaluate(() => (window as unknown as { qrOpacity: number[] }).qrOpacity);
+      // Opaque for a second after the payment, then fading over the next one.
       expect(opacities[0]).toBe(1);
-      expect(opacities.some((o) => o > 0.05 && o < 0.95), opacities.join(' ')).toBe(true);
+      expect(opacities.filter((o) => o > 0.05 && o < 0.95).length, opacities.join(' ')).toBeGreaterThan(5);
       await expect(dialog).toHaveCount(0);
       const received = page.getByTestId('successful-payment-dialog');
       await expect(received).toBeVisible();
@@ -174,7 +182,8 @@ for (const locale of ['en-US', 'de-DE'] as const) {
       await checkLook(page, `${lang}-splash`);
       const intro = page.getByTestId('initial-walkthrough');
       await expect(intro).toBeVisible({ timeout: 15_000 });
-      await page.waitForTimeout(800);
+      // The welcome animation (2.72 s) has played to its last frame.
+      await page.waitForTimeout(3200);
       await checkLook(page, `${lang}-walkthrough`);
       expect((await axeProblems(page)).blocking).toEqual([]);
       // The logo is drawn whole, inside the screen.
