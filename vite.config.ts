@@ -8,10 +8,18 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: {
     target: 'es2022',
+    rollupOptions: {
+      treeshake: {
+        // Ionic's component modules only declare classes; elements are defined when a component is used.
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+      // The kit test pages are built only for the browser tests (ORVAN_KIT=1), never shipped.
+      ...(process.env['ORVAN_KIT'] === '1'
+        ? { input: { main: 'index.html', kit: 'e2e/kit/index.html', payment: 'e2e/kit/payment.html', podcast: 'e2e/kit/podcast.html', wallet: 'e2e/kit/wallet.html' } }
+        : {}),
+    },
+    // Images are files of their own: inlined as base64 they would weigh on the first download.
+    assetsInlineLimit: 0,
     chunkSizeWarningLimit: 1500,
-    // The kit test page is built only for the browser tests (ORVAN_KIT=1), never shipped.
-    ...(process.env['ORVAN_KIT'] === '1'
-      ? { rollupOptions: { input: { main: 'index.html', kit: 'e2e/kit/index.html', payment: 'e2e/kit/payment.html', podcast: 'e2e/kit/podcast.html', wallet: 'e2e/kit/wallet.html' } } }
-      : {}),
   },
 });

@@ -11,6 +11,7 @@ import { PaymentFilterModel } from '../src/bloc/account/payment_filter_model';
 import { PaymentType } from '../src/bloc/account/payment_model';
 import { OrvanUserModel } from '../src/bloc/user_profile/orvan_user_model';
 import { measure } from './measure';
+import { report } from './report';
 
 const COUNT = 10_000;
 
@@ -84,5 +85,6 @@ test('payments refresh of 10,000 payments vs decoding them', async () => {
   });
   console.log(`rows shown of ${COUNT} payments (all types): ${rows}`);
   console.log(`ratio refresh / decode: all types ${(all / decode).toFixed(2)}, filtered ${(filtered / decode).toFixed(2)}`);
+  report({ name: 'payments refresh of 10,000 (fetch + group + filter), median', value: all, unit: 'ms' });
   bloc.dispose();
 }, 120_000);

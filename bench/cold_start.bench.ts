@@ -1,7 +1,7 @@
-// Benchmark: cold start of the built app in Chromium to a ready home page, and the size of the
-// JavaScript the first page load needs. Build first (`npx vite build`).
+// Benchmark: cold start of the production build in Chromium, from navigation to the balance on
+// screen and to a ready node, and the size of the JavaScript the first page load needs.
 import { execSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
@@ -9,55 +9,95 @@ import { test } from 'vitest';
 import { startSimnet } from '../simnet/server';
 import { MemoryStateStore } from '../simnet/store';
 import { measure } from './measure';
+import { productionBuild } from './production_build';
+import { report } from './report';
 
-function initialJavaScript(): { files: number; bytes: number; gzip: number } {
-  const html = readFileSync('dist/index.html', 'utf8');
+const RUNS = 9;
+
+/** The entry script and the modules the page preloads with it. */
+function initialJavaScript(outDir: string): { files: number; bytes: number; gzip: number } {
+  const html = readFileSync(`${outDir}/index.html`, 'utf8');
   const refs = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
   let bytes = 0;
   let gzip = 0;
   for (const ref of refs) {
-    const data = readFileSync(`dist${ref}`);
+    const data = readFileSync(`${outDir}${ref}`);
     bytes += data.length;
-    gzip += gzipSync(data).length;
+    gzip += gzipSync(data, { level: 9 }).length;
   }
   return { files: refs.length, bytes, gzip };
 }
 
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
 test('cold start to the home page', async () => {
-  if (!existsSync('dist/index.html')) execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
-  const js = initialJavaScript();
-  console.log(
-    `initial JavaScript: ${js.files} files, ${(js.bytes / 1024).toFixed(0)} kB, ${(js.gzip / 1024).toFixed(0)} kB gzip`,
-  );
+  const outDir = await productionBuild();
+  const js = initialJavaScript(outDir);
+  console.log(`initial JavaScript: ${js.files} files, ${(js.bytes / 1024).toFixed(0)} KiB, ${(js.gzip / 1024).toFixed(1)} KiB gzip`);
+  report({ name: 'initial JavaScript (entry + preloads), gzip', value: js.gzip / 1024, unit: 'KiB', goal: 300 });
 
   const simnet = await startSimnet({ store: new MemoryStateStore() });
-  const server = await preview({ preview: { port: 4179, strictPort: true }, logLevel: 'warn' });
+  const server = await preview({ build: { outDir }, preview: { port: 0, strictPort: false }, logLevel: 'warn' });
+  const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
   const executablePath =
     process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium || command -v chromium-browser').toString().trim();
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
   });
-  const url = `http://127.0.0.1:4179/?simnet=${encodeURIComponent(simnet.url)}`;
-  let run = 0;
+  const url = `${base}?simnet=${encodeURIComponent(simnet.url)}`;
+  const balance: number[] = [];
+  const ready: number[] = [];
   try {
-    await measure('cold start to a ready home page (new browser profile each run)', 7, async () => {
+    const setup = await measure('set-up: new browser context and page (not part of the start)', RUNS, async () => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      // A registered user without a PIN, so the app opens on the home page.
-      await context.addInitScript((id) => {
-        localStorage.setItem(
-          'CapacitorStorage.OrvanUserModel.userID',
-          JSON.stringify({ userID: `bench-${id}`, registrationRequested: true }),
-        );
-      }, run++);
-      const page = await context.newPage();
-      await page.goto(url);
-      await page.getByTestId('daemon-status').filter({ hasText: 'READY' }).waitFor({ timeout: 30_000 });
+      await context.newPage();
       await context.close();
     });
+    report({ name: 'browser context set-up (shown apart)', value: setup, unit: 'ms' });
+    // One profile: the first start makes the wallet, the measured ones open the existing wallet.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(() => {
+      // A registered user without a PIN, so the app opens on the home page.
+      if (!localStorage.getItem('CapacitorStorage.OrvanUserModel.userID')) {
+        localStorage.setItem('CapacitorStorage.OrvanUserModel.userID', JSON.stringify({ userID: 'bench', registrationRequested: true }));
+      }
+      const seen: Record<string, number> = {};
+      (window as unknown as { __startTimes: Record<string, number> }).__startTimes = seen;
+      new MutationObserver(() => {
+        const status = document.querySelector('[data-testid=daemon-status]')?.textContent ?? '';
+        const shown = document.querySelector('[data-testid=balance-button]')?.textContent ?? '';
+        if (seen['balance'] === undefined && /\d/.test(shown)) seen['balance'] = performance.now();
+        if (seen['ready'] === undefined && status.includes('READY')) seen['ready'] = performance.now();
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    for (let i = 0; i < RUNS + 2; i++) {
+      const page = await context.newPage();
+      // Every start downloads the build again: no help from the browser's cache.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await page.goto(url);
+      await page.waitForFunction(() => {
+        const t = (window as unknown as { __startTimes: Record<string, number> }).__startTimes;
+        return t['balance'] !== undefined && t['ready'] !== undefined;
+      }, undefined, { timeout: 30_000 });
+      const times = await page.evaluate(() => (window as unknown as { __startTimes: Record<string, number> }).__startTimes);
+      // The first start makes the wallet; the second warms the server.
+      if (i >= 2) {
+        balance.push(times['balance']!);
+        ready.push(times['ready']!);
+      }
+      await page.close();
+    }
+    await context.close();
+    console.log(`navigation → balance shown  median ${median(balance).toFixed(0)} ms  (${balance.map((t) => t.toFixed(0)).join(', ')})`);
+    console.log(`navigation → node READY     median ${median(ready).toFixed(0)} ms`);
+    report({ name: 'navigation → balance shown, median', value: median(balance), unit: 'ms', goal: 600 });
+    report({ name: 'navigation → node READY, median', value: median(ready), unit: 'ms' });
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     await simnet.close();
+    rmSync(outDir, { recursive: true, force: true });
   }
 }, 300_000);

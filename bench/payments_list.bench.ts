@@ -1,11 +1,11 @@
 // Benchmark: first render and scrolling of the payments list with 10,000 payments, in Chromium.
 import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { test } from 'vitest';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
+import { productionBuild } from './production_build';
+import { report } from './report';
 
 const COUNT = 10_000;
 const RUNS = 5;
@@ -14,16 +14,19 @@ function chromiumPath(): string {
   return process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium || command -v chromium-browser').toString().trim();
 }
 
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+}
+
 function stats(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  const at = (q: number) => quantile(values, q);
   return `median ${at(0.5).toFixed(2)} ms  p95 ${at(0.95).toFixed(2)} ms  max ${(sorted.at(-1) ?? 0).toFixed(2)} ms`;
 }
 
 test('payments list benchmarks', async () => {
-  const outDir = mkdtempSync(join(tmpdir(), 'orvan-bench-'));
-  process.env['ORVAN_KIT'] = '1';
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const outDir = await productionBuild({ kit: true });
   const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 4181, strictPort: false } });
   const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4181/';
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
@@ -63,6 +66,8 @@ test('payments list benchmarks', async () => {
     console.log(`  first render (navigation start to first frame with the list)  ${stats(renders)}`);
     console.log(`  scrolling one screen per frame, frame time                    ${stats(frames)}  (${frames.length} frames)`);
     console.log(`  rows in the document at most while scrolling                  ${rows}`);
+    report({ name: 'payments list (10,000, kit page): first render, median', value: quantile(renders, 0.5), unit: 'ms' });
+    report({ name: 'payments list scrolling: frame time p95', value: quantile(frames, 0.95), unit: 'ms' });
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

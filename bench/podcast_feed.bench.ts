@@ -11,6 +11,7 @@ import { inlineLoader } from '../src/podcast_player/services/podcast/background'
 import { parseFeed } from '../src/podcast_player/services/podcast/feed_reader';
 import { MobilePodcastService } from '../src/podcast_player/services/podcast/podcast_service';
 import { testRepository } from '../src/podcast_player/services/test_support';
+import { report } from './report';
 
 const URL_ = 'http://bench.test/feeds/big.xml';
 
@@ -97,5 +98,7 @@ test('podcast feed: load, map, merge and store vs bare XML parse', async () => {
   console.log(`load + map + merge + store (subscribe)  median ${f.toFixed(1).padStart(8)} ms  ratio ${(f / p).toFixed(1)}x`);
   console.log(`unchanged refresh                       median ${u.toFixed(1).padStart(8)} ms  ratio ${(u / p).toFixed(1)}x  episode writes ${refreshWrites}`);
   console.log(`  of which the store's read of the stored episodes  ~ ${median(readTimes).toFixed(1)} ms`);
+  report({ name: 'feed of 5,000 episodes: load + merge + store / bare parse', value: f / p, unit: 'x', goal: 2 });
+  report({ name: 'feed of 5,000 episodes: episode writes of an unchanged refresh', value: refreshWrites, unit: 'writes', goal: 0 });
   expect(refreshWrites).toBe(0);
 }, 600_000);

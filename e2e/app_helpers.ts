@@ -3,7 +3,7 @@ import { expect, type APIRequestContext, type Browser, type Page } from '@playwr
 import WebSocket from 'ws';
 
 import { AddInvoiceReplySchema, AddInvoiceRequestSchema, InvoiceMemoSchema, LSPListSchema, PaymentsListSchema, type PaymentsList } from '../src/gen/data_pb';
-import { fromWire, toWire, type ServerFrame } from '../src/platform/orvanlib_wire';
+import { decodeServerMessage, toWire } from '../src/platform/orvanlib_wire';
 import { E2E_PORTS } from './ports';
 
 export const SIMNET_WS = `ws://127.0.0.1:${E2E_PORTS.simnet}`;
@@ -86,14 +86,14 @@ export class NodeClient {
       this.socket.once('open', () => resolve());
       this.socket.once('error', reject);
     });
-    this.socket.on('message', (data) => {
-      const frame = JSON.parse(String(data)) as ServerFrame;
-      if ('event' in frame) return;
+    this.socket.on('message', (data, isBinary) => {
+      const frame = decodeServerMessage(isBinary ? (data as Buffer) : String(data));
+      if (!frame || 'event' in frame) return;
       const waiting = this.pending.get(frame.id);
       if (!waiting) return;
       this.pending.delete(frame.id);
       if ('error' in frame) waiting.reject(new Error(`${frame.error.code}: ${frame.error.message}`));
-      else waiting.resolve(fromWire(frame.result));
+      else waiting.resolve(frame.result);
     });
   }
 

@@ -27,6 +27,8 @@ export class InProcessOrvanLib implements OrvanLibPort {
     if ('error' in reply) {
       throw new PlatformException(reply.error.code, reply.error.message, fromWire(reply.error.details));
     }
+    // A copy, as a message over the socket would be.
+    if ('bytes' in reply) return reply.bytes.slice();
     return fromWire(reply.result);
   }
 }

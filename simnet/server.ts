@@ -8,7 +8,7 @@ import { startLnurlService, type LnurlService } from './lnurl/lnurl_service';
 import { SimNetwork } from './network';
 import { NodeSession } from './session';
 import { FileStateStore, type StateStore } from './store';
-import type { CallFrame, ServerFrame } from '../src/platform/orvanlib_wire';
+import { encodeBytesReply, type CallFrame, type ServerFrame } from '../src/platform/orvanlib_wire';
 
 export interface SimnetOptions {
   port?: number;
@@ -132,7 +132,11 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
         return;
       }
       const id = typeof frame?.id === 'number' ? frame.id : -1;
-      void session.call(frame?.method, frame?.args).then((reply) => send(ws, { id, ...reply }));
+      void session.call(frame?.method, frame?.args).then((reply) => {
+        if ('bytes' in reply) {
+          if (ws.readyState === ws.OPEN) ws.send(encodeBytesReply(id, reply.bytes));
+        } else send(ws, { id, ...reply });
+      });
     });
     ws.on('close', () => session.close());
     ws.on('error', () => session.close());

@@ -3,7 +3,11 @@ import type { SimNetwork } from './network';
 import type { SimNode } from './sim_node';
 import { fromWire, toWire, type ServerFrame, type WireValue } from '../src/platform/orvanlib_wire';
 
-export type Reply = { result: WireValue } | { error: { code: string; message: string; details: WireValue } };
+export type Reply =
+  | { result: WireValue }
+  /** A result that is bytes, kept raw. */
+  | { bytes: Uint8Array }
+  | { error: { code: string; message: string; details: WireValue } };
 
 /**
  * One app instance's connection to its node. The first call must be "init", whose working
@@ -34,7 +38,7 @@ export class NodeSession {
       const node = this._node;
       if (!node) throw new NodeError('NOT_INITIALIZED', `${method}: the library has not been initialised`);
       const result = await node.handle(method, map);
-      return { result: toWire(result) };
+      return result instanceof Uint8Array ? { bytes: result } : { result: toWire(result) };
     } catch (error) {
       if (error instanceof NodeError) {
         return { error: { code: error.code, message: error.message, details: toWire(error.details) } };

@@ -20,11 +20,14 @@ import { IndexedDbFileStore, WebPathProvider, WebPreferenceStore, simnetUrl } fr
 import { MobileSettingsService } from './podcast_player/settings/mobile_settings_service';
 import { ServiceInjector } from './services/injector';
 import { OrvanBridge } from './services/orvanlib/orvan_bridge';
+import { loadSystemAppLocalizations } from './translations/orvan_translations_locales';
 import { UserApp } from './user_app';
 import { OrvanDateUtils } from './utils/orvan_date_utils';
 import { setLogFileSharer } from './widgets/error_dialog';
 
 async function main(): Promise<void> {
+  // Every text built at start-up must already be in the phone's language.
+  const texts = loadSystemAppLocalizations();
   const files = new IndexedDbFileStore();
   const downloader = createWebBackgroundDownloader();
   const preferences = new WebPreferenceStore();
@@ -75,6 +78,7 @@ async function main(): Promise<void> {
     sqliteFactory: async () => (await import('./platform/web/sqlite_web')).createWebSqliteFactory(downloader.files, injector.paths),
   });
 
+  await texts;
   const store = await injector.sharedPreferences;
   await runMigration(store);
   const appBlocs = new AppBlocs(backupRequests.asObservable());

@@ -6,6 +6,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { loadSystemAppLocalizations } from '../../src/translations/orvan_translations_locales';
 
 import { NavigatorModel } from '../../src/routes/navigator';
 import { NavigatorScope, NavigatorView, attachSystemBack, useNavigator } from '../../src/routes/navigator_view';
@@ -177,4 +178,5 @@ function KitApp() {
   );
 }
 
+await loadSystemAppLocalizations();
 createRoot(document.getElementById('root')!).render(<KitApp />);

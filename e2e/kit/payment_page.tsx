@@ -7,6 +7,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { loadSystemAppLocalizations } from '../../src/translations/orvan_translations_locales';
 import { BehaviorSubject, Subject } from 'rxjs';
 
 import { CancelPaymentRequest, FetchRates, SendPayment } from '../../src/bloc/account/account_actions';
@@ -232,4 +233,5 @@ function PaymentKitApp() {
   );
 }
 
+await loadSystemAppLocalizations();
 createRoot(document.getElementById('root')!).render(<PaymentKitApp />);

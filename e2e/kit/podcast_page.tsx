@@ -3,6 +3,7 @@
 // "directory" overrides the directory's base URL of the bundled settings.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
+import { loadSystemAppLocalizations } from '../../src/translations/orvan_translations_locales';
 
 import { bundledAssets } from '../../src/platform/bundled_assets';
 import { IndexedDbFileStore, WebPathProvider } from '../../src/platform/web/web_platform';
@@ -211,4 +212,5 @@ function PodcastKit() {
   );
 }
 
+await loadSystemAppLocalizations();
 createRoot(document.getElementById('root')!).render(<PodcastKit />);

@@ -7,6 +7,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { loadSystemAppLocalizations } from '../../src/translations/orvan_translations_locales';
 import { Subject } from 'rxjs';
 
 import { SendPayment } from '../../src/bloc/account/account_actions';
@@ -157,4 +158,5 @@ function BenchList({ count }: { count: number }) {
 }
 
 const benchCount = Number(params.get('bench') ?? 0);
+await loadSystemAppLocalizations();
 createRoot(document.getElementById('root')!).render(benchCount > 0 ? <BenchList count={benchCount} /> : <WalletKitApp appBlocs={startWallet()} />);

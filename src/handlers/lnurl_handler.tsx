@@ -1,3 +1,4 @@
+import { lazy, Suspense } from 'react';
 import type { Subscription } from 'rxjs';
 
 import { AccountBloc } from '../bloc/account/account_bloc';
@@ -9,7 +10,6 @@ import type { PayFetchResponse } from '../bloc/lnurl/lnurl_model';
 import { log } from '../logger';
 import type { NavigatorModel } from '../routes/navigator';
 import { FadeInRoute } from '../routes/route_kinds';
-import { LNURLFetchInvoicePage } from '../routes/lnurl/lnurl_fetch_invoice_page';
 import { texts as systemTexts } from '../translations/orvan_translations_locales';
 import { promptAreYouSure, promptError } from '../widgets/error_dialog';
 import { createLoaderRoute } from '../widgets/loader';
@@ -115,8 +115,15 @@ export class LNURLHandler {
   }
 }
 
+// The pay page loads with its own code when an LNURL-pay first opens.
+const LNURLFetchInvoicePage = lazy(() => import('../routes/lnurl/lnurl_fetch_invoice_page').then((m) => ({ default: m.LNURLFetchInvoicePage })));
+
 function PayPage({ response, lnurlBloc }: { response: PayFetchResponse; lnurlBloc: LNUrlBloc }) {
   const invoiceBloc = useRequiredAppBloc(InvoiceBloc);
   const accountBloc = useRequiredAppBloc(AccountBloc);
-  return <LNURLFetchInvoicePage payFetchResponse={response} lnurlBloc={lnurlBloc} invoiceBloc={invoiceBloc} accountBloc={accountBloc} />;
+  return (
+    <Suspense fallback={null}>
+      <LNURLFetchInvoicePage payFetchResponse={response} lnurlBloc={lnurlBloc} invoiceBloc={invoiceBloc} accountBloc={accountBloc} />
+    </Suspense>
+  );
 }

@@ -1,13 +1,15 @@
-import { createElement } from 'react';
+import { createElement, lazy, Suspense } from 'react';
 
 import type { Route, RouteSettings } from './navigator';
 import { FadeInRoute } from './route_kinds';
-import { CreateInvoicePage } from './create_invoice/create_invoice_page';
 
 export { AccountPage } from './account/account_page';
 export { ScrollController } from './account/scroll_controller';
 
+// Pages the first screen does not show load with their own code when first opened.
+const CreateInvoicePage = lazy(() => import('./create_invoice/create_invoice_page').then((m) => ({ default: m.CreateInvoicePage })));
+
 /** The wallet's rows of the inner route table. */
 export const walletRoutes: ReadonlyArray<{ name: string; build: (settings: RouteSettings) => Route<unknown> }> = [
-  { name: '/create_invoice', build: (settings) => new FadeInRoute(() => createElement(CreateInvoicePage), settings) },
+  { name: '/create_invoice', build: (settings) => new FadeInRoute(() => createElement(Suspense, { fallback: null }, createElement(CreateInvoicePage)), settings) },
 ];

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { FixedLocalePort, WebLocalePort, setLocalePortForTests, toPlatformLocaleName } from '../platform/locale';
 import {
@@ -288,5 +288,23 @@ describe('texts in views', () => {
     setLocalePortForTests(new FixedLocalePort('ja_JP'));
     expect(renderToString(createElement(Probe))).toBe('en');
     expect(texts(scoped)).toBe(scoped);
+  });
+});
+
+describe('tables loaded on demand', () => {
+  it('reads English until a language is loaded, then that language; profile names of every language at once', async () => {
+    vi.resetModules();
+    const fresh = await import('./orvan_translations');
+    const locales = await import('./orvan_translations_locales');
+    const german = fresh.createLocale('de');
+    expect(fresh.lookupOrvanTranslations(german).locale).toBe('en');
+    // The avatar of a German name is found before the German table is there.
+    expect(fresh.profileNameTexts('de').app_animal_bear).toBe('Bär');
+    expect(fresh.profileNameTexts('sv').app_animal_bear).toBe('Bear');
+    const loaded = await locales.loadSystemAppLocalizations(new FixedLocalePort('de_DE'));
+    expect(loaded.locale).toBe('de');
+    expect(fresh.lookupOrvanTranslations(german)).toBe(loaded);
+    expect((await locales.loadSystemAppLocalizations(new FixedLocalePort('ja_JP'))).locale).toBe('en');
+    await expect(fresh.loadOrvanTranslations(fresh.createLocale('ja'))).rejects.toThrow('unsupported locale "ja"');
   });
 });

@@ -1,12 +1,11 @@
-import { de } from './orvan_translations_de';
-import { el } from './orvan_translations_el';
+import { deProfileNames } from './orvan_translations_de_names';
+import { elProfileNames } from './orvan_translations_el_names';
 import { en } from './orvan_translations_en';
-import { es } from './orvan_translations_es';
-import { fi } from './orvan_translations_fi';
-import { fr } from './orvan_translations_fr';
-import { it } from './orvan_translations_it';
-import { pt } from './orvan_translations_pt';
-import { sv } from './orvan_translations_sv';
+import { esProfileNames } from './orvan_translations_es_names';
+import { fiProfileNames } from './orvan_translations_fi_names';
+import { frProfileNames } from './orvan_translations_fr_names';
+import { itProfileNames } from './orvan_translations_it_names';
+import { ptProfileNames } from './orvan_translations_pt_names';
 
 /**
  * The wallet's text table. A key without parameters is a text; a key with
@@ -1099,18 +1098,56 @@ export function withEnglishFallback(overlay: OrvanTranslationsOverlay): OrvanTra
   return Object.freeze(table) as unknown as OrvanTranslations;
 }
 
-// The tables hold no state, so one shared frozen table per language will do.
-const tables: Readonly<Record<SupportedLanguageCode, OrvanTranslations>> = {
-  en: Object.freeze({ ...en }),
-  de: withEnglishFallback(de),
-  el: withEnglishFallback(el),
-  es: withEnglishFallback(es),
-  fi: withEnglishFallback(fi),
-  fr: withEnglishFallback(fr),
-  it: withEnglishFallback(it),
-  pt: withEnglishFallback(pt),
-  sv: withEnglishFallback(sv),
+// English ships with the app; every other table is its own chunk, loaded when its language is
+// needed. The tables hold no state, so one shared frozen table per language will do.
+const overlayLoaders: Readonly<Record<Exclude<SupportedLanguageCode, 'en'>, () => Promise<OrvanTranslationsOverlay>>> = {
+  de: () => import('./orvan_translations_de').then((m) => m.de),
+  el: () => import('./orvan_translations_el').then((m) => m.el),
+  es: () => import('./orvan_translations_es').then((m) => m.es),
+  fi: () => import('./orvan_translations_fi').then((m) => m.fi),
+  fr: () => import('./orvan_translations_fr').then((m) => m.fr),
+  it: () => import('./orvan_translations_it').then((m) => m.it),
+  pt: () => import('./orvan_translations_pt').then((m) => m.pt),
+  sv: () => import('./orvan_translations_sv').then((m) => m.sv),
 };
+const tables = new Map<SupportedLanguageCode, OrvanTranslations>([['en', Object.freeze({ ...en })]]);
+const loadingTables = new Map<SupportedLanguageCode, Promise<OrvanTranslations>>();
+
+function loadTable(code: SupportedLanguageCode): Promise<OrvanTranslations> {
+  const loaded = tables.get(code);
+  if (loaded) return Promise.resolve(loaded);
+  let loading = loadingTables.get(code);
+  if (!loading) {
+    loading = overlayLoaders[code as Exclude<SupportedLanguageCode, 'en'>]().then((overlay) => {
+      const table = withEnglishFallback(overlay);
+      tables.set(code, table);
+      return table;
+    });
+    // A failed download may be tried again.
+    loading.catch(() => loadingTables.delete(code));
+    loadingTables.set(code, loading);
+  }
+  return loading;
+}
+
+// Generated profile names are matched back to their avatar in every language, so these few keys
+// of every table are always at hand.
+const profileNameOverlays: Readonly<Record<SupportedLanguageCode, Partial<OrvanTranslations>>> = {
+  en: {},
+  de: deProfileNames,
+  el: elProfileNames,
+  es: esProfileNames,
+  fi: fiProfileNames,
+  fr: frProfileNames,
+  it: itProfileNames,
+  pt: ptProfileNames,
+  sv: {},
+};
+
+/** The language's colour and animal names of generated profiles (English where it has none). */
+export function profileNameTexts(code: SupportedLanguageCode): OrvanTranslations {
+  return tables.get(code) ?? withEnglishFallback({ ...profileNameOverlays[code], locale: code });
+}
 
 function supportedLanguageOf(locale: Locale): SupportedLanguageCode | undefined {
   const code = canonicalLanguageCode(locale.languageCode);
@@ -1122,8 +1159,7 @@ export function isSupported(locale: Locale): boolean {
   return supportedLanguageOf(locale) !== undefined;
 }
 
-/** The table of the locale's language; country and script are ignored. */
-export function lookupOrvanTranslations(locale: Locale): OrvanTranslations {
+function requireSupported(locale: Locale): SupportedLanguageCode {
   const code = supportedLanguageOf(locale);
   if (code === undefined) {
     throw new Error(
@@ -1132,7 +1168,33 @@ export function lookupOrvanTranslations(locale: Locale): OrvanTranslations {
         'with a reproducible sample app and the gen-l10n configuration that was used.',
     );
   }
-  return tables[code];
+  return code;
+}
+
+/**
+ * The table of the locale's language; country and script are ignored. A language whose table has
+ * not been loaded yet (see `loadOrvanTranslations`) reads as English until it is.
+ */
+export function lookupOrvanTranslations(locale: Locale): OrvanTranslations {
+  const code = requireSupported(locale);
+  const table = tables.get(code);
+  if (table) return table;
+  void loadTable(code).catch(() => undefined);
+  return tables.get('en')!;
+}
+
+/** Loads the table of the locale's language (start-up waits for the languages it shows). */
+export function loadOrvanTranslations(locale: Locale): Promise<OrvanTranslations> {
+  try {
+    return loadTable(requireSupported(locale));
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** Loads every table. */
+export async function loadAllOrvanTranslations(): Promise<void> {
+  await Promise.all(supportedLanguageCodes.map((code) => loadTable(code)));
 }
 
 export interface LocalizationsDelegate<T> {
@@ -1143,6 +1205,6 @@ export interface LocalizationsDelegate<T> {
 
 export const orvanTranslationsDelegate: LocalizationsDelegate<OrvanTranslations> = {
   isSupported,
-  load: (locale) => Promise.resolve(lookupOrvanTranslations(locale)),
+  load: (locale) => loadOrvanTranslations(locale),
   shouldReload: () => false,
 };

@@ -4,6 +4,7 @@ import { getLocalePort, type LocalePort } from '../platform/locale';
 import {
   createLocale,
   isSupported,
+  loadOrvanTranslations,
   lookupOrvanTranslations,
   orvanTranslationsDelegate,
   supportedLanguageCodes,
@@ -46,6 +47,17 @@ export function getSystemAppLocalizations(port: LocalePort = getLocalePort()): O
     locale = supportedLocales[0]!;
   }
   return lookupOrvanTranslations(isSupported(locale) ? locale : supportedLocales[0]!);
+}
+
+/** Loads the table of the phone's language before the first text is built; English when that fails. */
+export async function loadSystemAppLocalizations(port: LocalePort = getLocalePort()): Promise<OrvanTranslations> {
+  try {
+    const locale = getSystemLocale(port);
+    if (isSupported(locale)) return await loadOrvanTranslations(locale);
+  } catch {
+    // unreadable locale or a failed download: English
+  }
+  return lookupOrvanTranslations(supportedLocales[0]!);
 }
 
 /**

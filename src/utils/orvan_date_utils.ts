@@ -22,8 +22,22 @@ export function intlRelativeTimeMessages(locale: string): RelativeTimeMessages {
   };
 }
 
-const english = intlRelativeTimeMessages('en');
-const _relativeMessages = new Map<string, RelativeTimeMessages>([['en', english]]);
+// The formatters are built on first use: creating them costs start-up time that no first screen needs.
+let _english: RelativeTimeMessages | null = null;
+const english = (): RelativeTimeMessages => (_english ??= intlRelativeTimeMessages('en'));
+/** Language code → the locale whose phrases it uses. */
+const _relativeLocales = new Map<string, string>([['en', 'en']]);
+const _relativeMessages = new Map<string, RelativeTimeMessages>();
+
+function relativeMessages(languageCode: string): RelativeTimeMessages {
+  const built = _relativeMessages.get(languageCode);
+  if (built) return built;
+  const locale = _relativeLocales.get(languageCode);
+  if (locale === undefined) return english();
+  const messages = locale === 'en' ? english() : intlRelativeTimeMessages(locale);
+  _relativeMessages.set(languageCode, messages);
+  return messages;
+}
 
 /** The platform locale name ("de_CH") as a language tag the formatting facility accepts, or undefined. */
 function platformLanguageTag(): string | undefined {
@@ -77,9 +91,7 @@ export const OrvanDateUtils = {
       ['sk', 'en'],
       ['sv', 'sv'],
     ];
-    for (const [languageCode, locale] of sets) {
-      _relativeMessages.set(languageCode, locale === 'en' ? english : intlRelativeTimeMessages(locale));
-    }
+    for (const [languageCode, locale] of sets) _relativeLocales.set(languageCode, locale);
   },
 
   formatYearMonthDay(date: Date): string {
@@ -106,7 +118,6 @@ export const OrvanDateUtils = {
   formatTimelineRelative(date: Date): string {
     const now = Date.now();
     if (!(now - RELATIVE_LIMIT_MS < date.getTime())) return OrvanDateUtils.formatYearMonthDay(date);
-    const messages = _relativeMessages.get(getSystemLocale().languageCode) ?? english;
-    return messages(now - date.getTime());
+    return relativeMessages(getSystemLocale().languageCode)(now - date.getTime());
   },
 };

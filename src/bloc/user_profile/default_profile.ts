@@ -1,6 +1,6 @@
 import {
   createLocale,
-  lookupOrvanTranslations,
+  profileNameTexts,
   type Locale,
   type OrvanTranslations,
 } from '../../translations/orvan_translations';
@@ -76,7 +76,7 @@ function tables(): ReverseTables {
   const colors = new Map<string, Map<string, ProfileColor>>();
   const animals = new Map<string, Map<string, ProfileAnimal>>();
   for (const code of REVERSE_LANGUAGES) {
-    const texts = lookupOrvanTranslations(createLocale(code));
+    const texts = profileNameTexts(code);
     // Later values overwrite earlier ones sharing a translated name.
     colors.set(code, new Map(colorValues.map((c) => [ProfileColorExtension.name(c, texts).toLowerCase(), c])));
     animals.set(code, new Map(animalValues.map((a) => [ProfileAnimalExtension.name(a, texts).toLowerCase(), a])));

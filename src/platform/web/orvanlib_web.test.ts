@@ -64,3 +64,19 @@ describe('the native library over the WebSocket', () => {
     socket.close();
   });
 });
+
+describe('binary replies', () => {
+  it('carry bytes unchanged without base64, and a malformed message is dropped', async () => {
+    const { decodeServerMessage, encodeBytesReply } = await import('../orvanlib_wire');
+    const payload = Uint8Array.from({ length: 300_000 }, (_, i) => i % 251);
+    const message = encodeBytesReply(42, payload);
+    expect(message.length).toBe(payload.length + 4 + '{"id":42}'.length);
+    const decoded = decodeServerMessage(message.buffer.slice(0) as ArrayBuffer);
+    expect(decoded).toMatchObject({ id: 42 });
+    expect((decoded as { result: Uint8Array }).result).toEqual(payload);
+    for (const bad of [new Uint8Array([0, 0]), new Uint8Array([0, 0, 0, 50, 123]), encodeBytesReply(1, payload).fill(7, 4, 8)]) {
+      expect(decodeServerMessage(bad)).toBeNull();
+    }
+    expect(decodeServerMessage('not json')).toBeNull();
+  });
+});

@@ -1,5 +1,5 @@
 import { Subject, type Observable } from 'rxjs';
-import { fromWire, toWire, type ServerFrame } from '../orvanlib_wire';
+import { decodeServerMessage, toWire } from '../orvanlib_wire';
 import { PlatformException, type ChannelArgs, type OrvanLibPort } from '../orvanlib';
 
 interface Pending {
@@ -53,6 +53,7 @@ export class WebSocketOrvanLib implements OrvanLibPort {
   private _connect(): WebSocket {
     if (this._socket && this._socket.readyState <= 1) return this._socket; // connecting or open
     const socket = new this.socketClass(this.url);
+    socket.binaryType = 'arraybuffer';
     this._socket = socket;
     socket.onopen = () => {
       this._retryMs = 250;
@@ -60,7 +61,7 @@ export class WebSocketOrvanLib implements OrvanLibPort {
       for (const frame of this._queue.splice(0)) socket.send(frame);
       this._queued.clear();
     };
-    socket.onmessage = (message: MessageEvent) => this._onFrame(String(message.data));
+    socket.onmessage = (message: MessageEvent) => this._onFrame(message.data as string | ArrayBuffer);
     socket.onclose = () => {
       if (this._socket !== socket) return;
       this._socket = undefined;
@@ -79,24 +80,20 @@ export class WebSocketOrvanLib implements OrvanLibPort {
     return socket;
   }
 
-  private _onFrame(text: string): void {
-    let frame: ServerFrame;
-    try {
-      frame = JSON.parse(text) as ServerFrame;
-    } catch {
-      return;
-    }
+  private _onFrame(data: string | ArrayBuffer): void {
+    const frame = decodeServerMessage(typeof data === 'string' || data instanceof ArrayBuffer ? data : String(data));
+    if (!frame) return;
     if ('event' in frame) {
-      this._events.next(fromWire({ $b: frame.event }) as Uint8Array);
+      this._events.next(frame.event);
       return;
     }
     const pending = this._pending.get(frame.id);
     if (!pending) return;
     this._pending.delete(frame.id);
     if ('error' in frame) {
-      pending.reject(new PlatformException(frame.error.code, frame.error.message, fromWire(frame.error.details)));
+      pending.reject(new PlatformException(frame.error.code, frame.error.message, frame.error.details));
     } else {
-      pending.resolve(fromWire(frame.result));
+      pending.resolve(frame.result);
     }
   }
 }

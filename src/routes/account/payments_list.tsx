@@ -15,7 +15,6 @@ import { assetUrl } from '../../widgets/asset_url';
 import { OrvanAvatar } from '../../widgets/orvan_avatar';
 import { useViewContext } from '../navigator_view';
 import { isRecentPayment, PAYMENT_ROW_EXTENT, paymentAmountText, paymentFeeText, paymentTitle, visibleRange } from './account_logic';
-import { showPaymentDetailsDialog } from './payment_details_dialog';
 import type { ScrollController } from './scroll_controller';
 
 /** Where the home page finds the first row of the list. */
@@ -107,7 +106,8 @@ export function PaymentItem({
   const tap = async (): Promise<void> => {
     try {
       const sale = posLoader ? await fetchSale(posLoader, payment.paymentHash) : null;
-      if (sale === null) await showPaymentDetailsDialog(context, payment);
+      // The details dialog loads with its own code, on the first tap.
+      if (sale === null) await (await import('./payment_details_dialog')).showPaymentDetailsDialog(context, payment);
       // A paid sale opens the point of sale's own page, which lives with the point of sale.
       else log.info(`payment ${payment.paymentHash} paid a sale`);
     } catch (error) {

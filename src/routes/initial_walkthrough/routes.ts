@@ -1,4 +1,4 @@
-import { createElement, useMemo } from 'react';
+import { createElement, lazy, Suspense, useMemo } from 'react';
 
 import { PosCatalogBlocLoader } from '../../bloc/app_blocs';
 import { BackupBloc } from '../../bloc/backup/backup_bloc';
@@ -7,7 +7,10 @@ import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
 import { log } from '../../logger';
 import type { RouteSettings } from '../navigator';
 import { FadeInRoute } from '../route_kinds';
-import { InitialWalkthroughPage, type WalkthroughBackup } from './initial_walkthrough_page';
+import type { WalkthroughBackup } from './initial_walkthrough_page';
+
+// Shown once, on the first run: its code (and the welcome animation) loads only then.
+const InitialWalkthroughPage = lazy(() => import('./initial_walkthrough_page').then((m) => ({ default: m.InitialWalkthroughPage })));
 
 export const INTRO_ROUTE = '/intro';
 
@@ -34,7 +37,7 @@ function IntroPage({ reloadDatabaseSink }: IntroRouteOptions) {
   const backup = useMemo(() => walkthroughBackupOf(backupBloc), [backupBloc]);
   const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
   const posLoader = useAppBloc(PosCatalogBlocLoader);
-  return createElement(InitialWalkthroughPage, {
+  return createElement(Suspense, { fallback: null }, createElement(InitialWalkthroughPage, {
     backup,
     userProfileBloc,
     reloadDatabaseSink,
@@ -44,7 +47,7 @@ function IntroPage({ reloadDatabaseSink }: IntroRouteOptions) {
         .then((bloc) => bloc.reloadPosItemsSink.next(true))
         .catch((error: unknown) => log.warning('Reloading the point-of-sale items failed', error));
     },
-  });
+  }));
 }
 
 /** The outer route "/intro": the first-run walkthrough, fading in. */

@@ -84,6 +84,7 @@ import {
   TorConfigSchema,
   type InvoiceMemo,
 } from '../../gen/data_pb';
+import { decodePaymentsList } from './payments_decoder';
 
 export interface OrvanBridgePlatform {
   lib: OrvanLibPort;
@@ -295,7 +296,8 @@ export class OrvanBridge {
   }
 
   async getPayments(): Promise<PaymentsList> {
-    return decode(PaymentsListSchema, await this._invokeMethodImmediate('getPayments'));
+    const reply = await this._invokeMethodImmediate('getPayments');
+    return reply instanceof Uint8Array ? await decodePaymentsList(reply) : decode(PaymentsListSchema, reply);
   }
 
   async rate(): Promise<Rates> {
