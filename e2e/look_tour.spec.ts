@@ -64,6 +64,14 @@ for (const variant of VARIANTS) {
       await page.waitForTimeout(500);
       await checkLook(page, `${tag}-create-invoice`);
       await scan(`${tag}-create-invoice`);
+      // The currency converter over the page.
+      await page.getByTestId('converter-button').click();
+      await expect(page.getByTestId('currency-converter-dialog')).toBeVisible();
+      await page.waitForTimeout(400);
+      await checkLook(page, `${tag}-currency-converter`);
+      await scan(`${tag}-currency-converter`);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('currency-converter-dialog')).toHaveCount(0);
       await page.getByTestId('amount-input').fill('1000');
       await page.getByTestId('description-input').fill('Look tour');
       await createPage.getByTestId('single-button-bottom-bar').locator('button').click();
@@ -78,6 +86,10 @@ for (const variant of VARIANTS) {
       await checkLook(page, `${tag}-qr-dialog`);
       await scan(`${tag}-qr-dialog`);
       const invoice = (await dialog.getByTestId('qr-invoice').getAttribute('data-payment-request'))!;
+      await dialog.getByTestId('qr-copy').click();
+      await expect(page.getByTestId('flushbar')).toBeVisible();
+      await page.waitForTimeout(600);
+      await checkLook(page, `${tag}-copied-notice`);
       // The dialog's opacity, sampled on every frame by the page itself until the dialog goes.
       await page.evaluate(() => {
         const samples: number[] = [];
