@@ -259,10 +259,10 @@ export function attachSystemBack(root: NavigatorModel, options: SystemBackOption
     onBack();
   };
   win.addEventListener('popstate', onPopState);
-  // Escape closes the dialog or sheet on top, as back does.
+  // Escape closes the dialog or sheet on top that a tap outside would close, as back does.
   const onKeyDown = (e: KeyboardEvent) => {
-    const kind = root.backTarget().currentRoute?.kind;
-    if (e.key === 'Escape' && !e.defaultPrevented && (kind === 'dialog' || kind === 'bottomSheet')) onBack();
+    const top = root.backTarget().currentRoute;
+    if (e.key === 'Escape' && !e.defaultPrevented && top?.barrierDismissible && (top.kind === 'dialog' || top.kind === 'bottomSheet')) onBack();
   };
   win.addEventListener('keydown', onKeyDown);
   return () => {
