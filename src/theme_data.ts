@@ -50,7 +50,8 @@ export function cssTextStyle(style: TextStyle): Record<string, string | number> 
   if (style.fontWeight !== undefined) css['fontWeight'] = style.fontWeight;
   if (style.letterSpacing !== undefined) css['letterSpacing'] = `${style.letterSpacing}px`;
   if (style.height !== undefined) css['lineHeight'] = style.height;
-  if (style.fontFamily !== undefined) css['fontFamily'] = style.fontFamily;
+  // A family the app does not ship ("Roboto") falls back to the app's face, never to a serif one.
+  if (style.fontFamily !== undefined) css['fontFamily'] = style.fontFamily === FONT ? FONT : `${style.fontFamily}, ${FONT}, sans-serif`;
   if (style.decoration !== undefined) css['textDecoration'] = style.decoration;
   return css;
 }
