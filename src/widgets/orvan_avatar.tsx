@@ -51,7 +51,7 @@ export function OrvanAvatar({ imageURL, radius, backgroundColor }: { imageURL?: 
           {look.glyph === null ? (
             <IonIcon aria-hidden="true" icon={bugOutline} data-testid="avatar-fallback-glyph" style={{ fontSize: d * 0.75, color: cssColor(look.color) }} />
           ) : (
-            <span className="orvan-animals" data-glyph={look.glyph} data-color={cssColor(look.color)} style={{ fontSize: d * 0.75, lineHeight: 1, color: cssColor(look.color) }}>
+            <span className="orvan-animals" aria-hidden="true" data-glyph={look.glyph} data-color={cssColor(look.color)} style={{ fontSize: d * 0.75, lineHeight: 1, color: cssColor(look.color) }}>
               {String.fromCodePoint(look.glyph)}
             </span>
           )}
