@@ -2,6 +2,9 @@ import { expect, test, type Browser } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 
 import { faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
+import { de } from '../src/translations/orvan_translations_de';
+import { en } from '../src/translations/orvan_translations_en';
+import { toolkitLabels } from '../src/widgets/toolkit_labels';
 import { axeProblems, checkLook } from './look_checks';
 
 /** Colour contrast findings of the theme's own colours, per screen, for the report. */
@@ -51,6 +54,13 @@ for (const variant of VARIANTS) {
         expect(found.blocking, name).toEqual([]);
       };
       await scan(`${tag}-home-empty`);
+      // Controls are named in the user's language.
+      const german = variant.locale === 'de-DE';
+      const labels = toolkitLabels(german ? de.locale : en.locale);
+      const scanName = (german ? de.invoice_action_scan_barcode : undefined) ?? en.invoice_action_scan_barcode;
+      await expect(page.getByTestId('qr-action-button')).toHaveAccessibleName(scanName);
+      await expect(page.getByTestId('type-filter')).toHaveAccessibleName(labels.filter);
+      await expect(page.getByTestId('calendar-button')).toHaveAccessibleName(labels.selectRange);
 
       // Receive: the menu, the create-invoice page, the QR dialog; paid, it fades and the payment-received screen follows.
       const bar = page.getByTestId('bottom-actions-bar');
@@ -63,6 +73,8 @@ for (const variant of VARIANTS) {
       await expect(createPage.getByTestId('fee-message')).toBeVisible({ timeout: 20_000 });
       await page.waitForTimeout(500);
       await checkLook(page, `${tag}-create-invoice`);
+      await expect(createPage.getByTestId('back-button')).toHaveAccessibleName(labels.back);
+      await expect(createPage.getByTestId('scan-barcode')).toHaveAccessibleName(scanName);
       await scan(`${tag}-create-invoice`);
       // The currency converter over the page.
       await page.getByTestId('converter-button').click();
