@@ -8,6 +8,8 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import { AppBlocs, configureAppBlocPlatform } from './bloc/app_blocs';
 import { AppBlocsProvider } from './bloc/blocs_provider';
+import { DeviceFunctionsProvider } from './bloc/device_functions';
+import { deviceFunctionsOf } from './device_functions_wiring';
 import { log, OrvanLogger, reportFrameworkError, FRAMEWORK_TAG } from './logger';
 import { applyWalletPlayerSettings } from './migration/player_settings';
 import { runMigration } from './migration/run_migration';
@@ -16,7 +18,7 @@ import { WebSocketOrvanLib } from './platform/web/orvanlib_web';
 import { createWebBackgroundDownloader } from './platform/web/background_downloader_web';
 import { webDevicePorts } from './platform/web/device_ports_web';
 import { WebSecureStorage } from './platform/web/secure_storage_web';
-import { IndexedDbFileStore, WebPathProvider, WebPreferenceStore, simnetUrl } from './platform/web/web_platform';
+import { WebPathProvider, WebPreferenceStore, simnetUrl } from './platform/web/web_platform';
 import { MobileSettingsService } from './podcast_player/settings/mobile_settings_service';
 import { ServiceInjector } from './services/injector';
 import { OrvanBridge } from './services/orvanlib/orvan_bridge';
@@ -28,8 +30,9 @@ import { setLogFileSharer } from './widgets/error_dialog';
 async function main(): Promise<void> {
   // Every text built at start-up must already be in the phone's language.
   const texts = loadSystemAppLocalizations();
-  const files = new IndexedDbFileStore();
+  // One file store for the app's files and the downloads.
   const downloader = createWebBackgroundDownloader();
+  const files = downloader.files;
   const preferences = new WebPreferenceStore();
   const ports = webDevicePorts(files);
   const injector = ServiceInjector.configure({
@@ -86,7 +89,9 @@ async function main(): Promise<void> {
   if (root) {
     createRoot(root).render(
       <AppBlocsProvider appBlocs={appBlocs}>
-        <UserApp />
+        <DeviceFunctionsProvider functions={deviceFunctionsOf(injector, ports)}>
+          <UserApp />
+        </DeviceFunctionsProvider>
       </AppBlocsProvider>,
     );
   }

@@ -18,10 +18,11 @@ import { Home } from './home_page';
 import { introRoute } from './routes/initial_walkthrough/routes';
 import { walletRoutes } from './routes/wallet_routes';
 import { AppLockScreen } from './routes/lock_screen/app_lock_screen';
-import { NavigatorModel, RouteObserver, type RouteTable } from './routes/navigator';
-import { attachSystemBack, NavigatorScope, NavigatorView, NestedNavigator } from './routes/navigator_view';
-import { FadeInRoute, NoTransitionRoute } from './routes/route_kinds';
+import { NavigatorModel, RouteObserver, type RouteTable } from './navigation/navigator';
+import { attachSystemBack, NavigatorScope, NavigatorView, NestedNavigator } from './navigation/navigator_view';
+import { FadeInRoute, NoTransitionRoute } from './navigation/route_kinds';
 import { SplashPage } from './routes/splash/splash_page';
+import { SplashController } from './bloc/splash/splash_controller';
 import { ServiceInjector } from './services/injector';
 import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from './theme_data';
 import { useStreamSnapshot } from './utils/stream_builder';
@@ -83,7 +84,7 @@ export function UserApp() {
     const outerRoutes: RouteTable = {
       '/intro': (s) => introRoute(s),
       '/splash': (s) =>
-        new FadeInRoute(() => <SplashPage user={latestUser.current!} preferences={ServiceInjector.instance.sharedPreferences} />, s),
+        new FadeInRoute(() => <SplashPage user={latestUser.current!} controller={new SplashController({ preferences: ServiceInjector.instance.sharedPreferences })} />, s),
       '/lockscreen': (s) => {
         const route: NoTransitionRoute = new NoTransitionRoute(() => {
           const current = latestUser.current!;

@@ -8,9 +8,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadSystemAppLocalizations } from '../../src/translations/orvan_translations_locales';
 
-import { NavigatorModel } from '../../src/routes/navigator';
-import { NavigatorScope, NavigatorView, attachSystemBack, useNavigator } from '../../src/routes/navigator_view';
-import { FadeInRoute } from '../../src/routes/route_kinds';
+import { NavigatorModel } from '../../src/navigation/navigator';
+import { NavigatorScope, NavigatorView, attachSystemBack, useNavigator } from '../../src/navigation/navigator_view';
+import { FadeInRoute } from '../../src/navigation/route_kinds';
 import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from '../../src/theme_data';
 import { CollapsibleListItem } from '../../src/widgets/collapsible_list_item';
 import { CompactQRImage } from '../../src/widgets/compact_qr_image';

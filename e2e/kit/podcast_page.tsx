@@ -6,7 +6,8 @@ import { createRoot } from 'react-dom/client';
 import { loadSystemAppLocalizations } from '../../src/translations/orvan_translations_locales';
 
 import { bundledAssets } from '../../src/platform/bundled_assets';
-import { IndexedDbFileStore, WebPathProvider } from '../../src/platform/web/web_platform';
+import { IndexedDbFileStore } from '../../src/platform/web/indexeddb_file_store';
+import { WebPathProvider } from '../../src/platform/web/web_platform';
 import type { Episode } from '../../src/podcast_player/entities/episode';
 import { Podcast } from '../../src/podcast_player/entities/podcast';
 import { DatabaseService } from '../../src/podcast_player/repository/database_service';

@@ -14,15 +14,17 @@ import { SendPayment } from '../../src/bloc/account/account_actions';
 import { PayRequest } from '../../src/bloc/account/pay_request';
 import { AppBlocs, configureAppBlocPlatform } from '../../src/bloc/app_blocs';
 import { AppBlocsProvider } from '../../src/bloc/blocs_provider';
+import { DeviceFunctionsProvider, noDeviceFunctions, type DeviceFunctions } from '../../src/bloc/device_functions';
+import { deviceFunctionsOf } from '../../src/device_functions_wiring';
 import { bundledAssets } from '../../src/platform/bundled_assets';
 import { createWebBackgroundDownloader } from '../../src/platform/web/background_downloader_web';
 import { webDevicePorts } from '../../src/platform/web/device_ports_web';
 import { WebSocketOrvanLib } from '../../src/platform/web/orvanlib_web';
 import { WebSecureStorage } from '../../src/platform/web/secure_storage_web';
-import { IndexedDbFileStore, WebPathProvider, WebPreferenceStore, simnetUrl } from '../../src/platform/web/web_platform';
-import { NavigatorModel, type RouteTable } from '../../src/routes/navigator';
-import { attachSystemBack, NavigatorScope, NavigatorView, useNavigator } from '../../src/routes/navigator_view';
-import { FadeInRoute } from '../../src/routes/route_kinds';
+import { WebPathProvider, WebPreferenceStore, simnetUrl } from '../../src/platform/web/web_platform';
+import { NavigatorModel, type RouteTable } from '../../src/navigation/navigator';
+import { attachSystemBack, NavigatorScope, NavigatorView, useNavigator } from '../../src/navigation/navigator_view';
+import { FadeInRoute } from '../../src/navigation/route_kinds';
 import { AccountPage, ScrollController, walletRoutes } from '../../src/routes/wallet_routes';
 import { ServiceInjector } from '../../src/services/injector';
 import { create } from '@bufbuild/protobuf';
@@ -52,10 +54,13 @@ declare global {
   }
 }
 
+let deviceFunctions: DeviceFunctions = noDeviceFunctions;
+
 /** The application's controllers over this context's own simulated node. */
 function startWallet(): AppBlocs {
-const files = new IndexedDbFileStore();
   const downloader = createWebBackgroundDownloader();
+  const files = downloader.files;
+  const ports = webDevicePorts(files);
   const injector = ServiceInjector.configure({
     orvanLib: new WebSocketOrvanLib(simnetUrl()),
     paths: new WebPathProvider(),
@@ -63,7 +68,7 @@ const files = new IndexedDbFileStore();
     files,
     preferences: new WebPreferenceStore(),
     downloader,
-    ...webDevicePorts(files),
+    ...ports,
   });
   configureAppBlocPlatform({
     secureStorage: new WebSecureStorage(),
@@ -83,6 +88,7 @@ const files = new IndexedDbFileStore();
     },
     scrollTo: (offset) => scrollController.jumpTo(offset),
   };
+  deviceFunctions = deviceFunctionsOf(injector, ports);
   return appBlocs;
 }
 
@@ -109,13 +115,15 @@ function WalletKitApp({ appBlocs }: { appBlocs: AppBlocs }) {
   useEffect(() => attachSystemBack(navigator), [navigator]);
   return (
     <AppBlocsProvider appBlocs={appBlocs}>
-      <OrvanThemeContext.Provider value={themeMap[themeId]}>
-        <IonApp>
-          <NavigatorScope navigator={navigator}>
-            <NavigatorView navigator={navigator} />
-          </NavigatorScope>
-        </IonApp>
-      </OrvanThemeContext.Provider>
+      <DeviceFunctionsProvider functions={deviceFunctions}>
+        <OrvanThemeContext.Provider value={themeMap[themeId]}>
+          <IonApp>
+            <NavigatorScope navigator={navigator}>
+              <NavigatorView navigator={navigator} />
+            </NavigatorScope>
+          </IonApp>
+        </OrvanThemeContext.Provider>
+      </DeviceFunctionsProvider>
     </AppBlocsProvider>
   );
 }

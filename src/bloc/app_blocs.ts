@@ -190,11 +190,31 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
         paths: injector.paths,
         files: injector.files,
       }),
-    invoice: () => new InvoiceBloc(),
+    invoice: () =>
+      new InvoiceBloc({
+        bridge: injector.orvanBridge,
+        notifications: injector.notifications,
+        nfc: injector.nfc,
+        lightningLinks: injector.lightningLinks,
+        device: injector.device,
+      }),
     connectPay: (userStream, accountActions) => new ConnectPayBloc(userStream, accountActions),
     marketplace: () => new MarketplaceBloc(),
-    lsp: (account) => new LSPBloc(account),
-    lnurl: () => new LNUrlBloc(),
+    lsp: (account) => new LSPBloc(account, { bridge: injector.orvanBridge, device: injector.device, preferences }),
+    lnurl: () =>
+      new LNUrlBloc({
+        bridge: injector.orvanBridge,
+        // Looked up when the pipeline is built, not when the controller is made.
+        get nfc() {
+          return injector.nfc;
+        },
+        get lightningLinks() {
+          return injector.lightningLinks;
+        },
+        get device() {
+          return injector.device;
+        },
+      }),
     reverseSwap: (payments, userStream, paymentOptions) =>
       new ReverseSwapBloc(payments, userStream, paymentOptions, injector.notifications.notifications),
     posCatalog: (accountStream, userStream, backupAppData, saleStore) => {

@@ -1,5 +1,6 @@
 import { AsyncAction, type ActionClass } from './async_action';
 import { BroadcastSink } from '../utils/broadcast';
+import { completeOwnStreams } from '../utils/streams';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ActionHandler = (action: any) => Promise<unknown> | unknown;
@@ -32,13 +33,25 @@ export class AsyncActionsHandler {
     this._actionController.listen((action) => dispatchAction(this._handlers, action));
   }
 
+  /** Closes the action sink and completes every subject the controller holds. */
   async dispose(): Promise<void> {
     this._actionController.close();
+    completeOwnStreams(this);
   }
 }
 
-/** The dispatch rule shared by every controller that keeps its own action table. */
-export function dispatchAction(handlers: Map<ActionClass, ActionHandler>, action: AsyncAction<unknown>): void {
+/**
+ * The one dispatch rule, shared by every controller (also those that keep their own action
+ * table): the handler of the action's exact class runs; an unregistered action is dropped and its
+ * future never completes; a failing handler fails the action (`onError` sees the failure first,
+ * for a controller's own log line). A failure after the handler had completed the action is
+ * refused by the action and reported to `AsyncActionsHandler.onUncaughtError`.
+ */
+export function dispatchAction(
+  handlers: ReadonlyMap<ActionClass, ActionHandler>,
+  action: AsyncAction<unknown>,
+  onError?: (action: AsyncAction<unknown>, error: unknown) => void,
+): void {
   const handler = handlers.get(action.constructor as ActionClass);
   if (!handler) return; // unregistered: dropped, its future never completes
   let result: Promise<unknown>;
@@ -48,6 +61,7 @@ export function dispatchAction(handlers: Map<ActionClass, ActionHandler>, action
     result = Promise.reject(error);
   }
   result.catch((error: unknown) => {
+    onError?.(action, error);
     try {
       action.resolveError(error);
     } catch (refusal) {

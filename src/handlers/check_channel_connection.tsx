@@ -3,7 +3,7 @@ import { distinctUntilChanged, map, type Observable, type Subscription } from 'r
 import type { AccountModel } from '../bloc/account/account_model';
 import { Account_AccountStatus } from '../gen/data_pb';
 import { log } from '../logger';
-import type { NavigatorModel } from '../routes/navigator';
+import type { NavigatorModel } from '../navigation/navigator';
 import { NotificationType } from '../services/device_events';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { snackBarStyle, cssTextStyle } from '../theme_data';

@@ -1,10 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 
-import type { AccountBloc } from '../bloc/account/account_bloc';
+import type { AccountBlocView } from '../bloc/account/account_bloc';
 import { CheckVersion } from '../bloc/user_profile/user_actions';
-import type { UserProfileBloc } from '../bloc/user_profile/user_profile_bloc';
-import { getUrlLauncher } from '../platform/url_launcher';
-import type { NavigatorModel } from '../routes/navigator';
+import type { UserProfileBlocView } from '../bloc/user_profile/user_profile_bloc';
+import type { UrlLauncher } from '../platform/url_launcher';
+import type { NavigatorModel } from '../navigation/navigator';
 import { cssColor, cssTextStyle, snackBarStyle, useOrvanTheme } from '../theme_data';
 import type { OrvanTranslations } from '../translations/orvan_translations';
 import { assetUrl } from '../widgets/asset_url';
@@ -59,7 +59,13 @@ function WarningIcon() {
 }
 
 /** Asks the native library whether this version is still supported and tells the user when not. */
-export function checkVersionDialog(navigator: NavigatorModel, userProfileBloc: UserProfileBloc, accountBloc: AccountBloc, texts: OrvanTranslations): Promise<void> {
+export function checkVersionDialog(
+  navigator: NavigatorModel,
+  userProfileBloc: UserProfileBlocView,
+  accountBloc: AccountBlocView,
+  texts: OrvanTranslations,
+  urlLauncher: UrlLauncher,
+): Promise<void> {
   return runVersionCheck(
     () => {
       const action = new CheckVersion();
@@ -86,7 +92,7 @@ export function checkVersionDialog(navigator: NavigatorModel, userProfileBloc: U
           buttonText: texts.handler_check_version_action_update,
           onDismiss: () => {
             const page = Capacitor.getPlatform() === 'ios' ? betaStorePages.ios : betaStorePages.android;
-            if (page !== '') void getUrlLauncher().launch(page, 'externalApplication');
+            if (page !== '') void urlLauncher.launch(page, 'externalApplication');
             return false; // the notice stays open
           },
         }),

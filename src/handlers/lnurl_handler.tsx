@@ -4,12 +4,12 @@ import type { Subscription } from 'rxjs';
 import { AccountBloc } from '../bloc/account/account_bloc';
 import { InvoiceBloc } from '../bloc/invoice/invoice_bloc';
 import { Login, OpenChannel } from '../bloc/lnurl/lnurl_actions';
-import type { LNUrlBloc } from '../bloc/lnurl/lnurl_bloc';
+import type { LNUrlBlocView } from '../bloc/lnurl/lnurl_bloc';
 import { useRequiredAppBloc } from '../bloc/blocs_provider';
 import type { PayFetchResponse } from '../bloc/lnurl/lnurl_model';
 import { log } from '../logger';
-import type { NavigatorModel } from '../routes/navigator';
-import { FadeInRoute } from '../routes/route_kinds';
+import type { NavigatorModel } from '../navigation/navigator';
+import { FadeInRoute } from '../navigation/route_kinds';
 import { texts as systemTexts } from '../translations/orvan_translations_locales';
 import { promptAreYouSure, promptError } from '../widgets/error_dialog';
 import { createLoaderRoute } from '../widgets/loader';
@@ -26,7 +26,7 @@ export class LNURLHandler {
 
   constructor(
     private readonly navigator: NavigatorModel,
-    private readonly lnurlBloc: LNUrlBloc,
+    private readonly lnurlBloc: LNUrlBlocView,
     options: { listen?: boolean } = {},
   ) {
     if (options.listen ?? true) {
@@ -118,7 +118,7 @@ export class LNURLHandler {
 // The pay page loads with its own code when an LNURL-pay first opens.
 const LNURLFetchInvoicePage = lazy(() => import('../routes/lnurl/lnurl_fetch_invoice_page').then((m) => ({ default: m.LNURLFetchInvoicePage })));
 
-function PayPage({ response, lnurlBloc }: { response: PayFetchResponse; lnurlBloc: LNUrlBloc }) {
+function PayPage({ response, lnurlBloc }: { response: PayFetchResponse; lnurlBloc: LNUrlBlocView }) {
   const invoiceBloc = useRequiredAppBloc(InvoiceBloc);
   const accountBloc = useRequiredAppBloc(AccountBloc);
   return (

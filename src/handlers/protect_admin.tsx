@@ -1,11 +1,11 @@
 import { useState } from 'react';
 
 import { AppMode, type OrvanUserModel } from '../bloc/user_profile/orvan_user_model';
-import type { UserProfileBloc } from '../bloc/user_profile/user_profile_bloc';
+import type { UserProfileBlocView } from '../bloc/user_profile/user_profile_bloc';
 import { VerifyAdminPassword } from '../bloc/user_profile/user_actions';
-import type { NavigatorModel } from '../routes/navigator';
-import { useNavigator } from '../routes/navigator_view';
-import { showDialog } from '../routes/route_kinds';
+import type { NavigatorModel } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator_view';
+import { showDialog } from '../navigation/route_kinds';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { AlertDialogView } from '../widgets/error_dialog';
 
@@ -16,7 +16,7 @@ import { AlertDialogView } from '../widgets/error_dialog';
 export async function protectAdminAction<T>(
   navigator: NavigatorModel,
   user: OrvanUserModel,
-  userProfileBloc: Pick<UserProfileBloc, 'userActionsSink'>,
+  userProfileBloc: Pick<UserProfileBlocView, 'userActionsSink'>,
   action: () => Promise<T>,
 ): Promise<T | undefined> {
   if (user.appMode === AppMode.pos && user.hasAdminPassword) {
@@ -28,7 +28,7 @@ export async function protectAdminAction<T>(
   return action();
 }
 
-function AdminPasswordDialog({ userProfileBloc }: { userProfileBloc: Pick<UserProfileBloc, 'userActionsSink'> }) {
+function AdminPasswordDialog({ userProfileBloc }: { userProfileBloc: Pick<UserProfileBlocView, 'userActionsSink'> }) {
   const texts = useTexts();
   const navigator = useNavigator();
   const [password, setPassword] = useState('');

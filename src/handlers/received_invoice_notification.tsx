@@ -1,12 +1,12 @@
 import { filter, firstValueFrom, type Observable } from 'rxjs';
 import type { RefObject } from 'react';
 
-import type { AccountBloc } from '../bloc/account/account_bloc';
+import type { AccountBlocView } from '../bloc/account/account_bloc';
 import type { PaymentRequestModel } from '../bloc/invoice/invoice_model';
 import type { StreamEvent } from '../utils/streams';
-import type { UserProfileBloc } from '../bloc/user_profile/user_profile_bloc';
-import type { NavigatorModel } from '../routes/navigator';
-import { DialogRoute } from '../routes/route_kinds';
+import type { UserProfileBlocView } from '../bloc/user_profile/user_profile_bloc';
+import type { NavigatorModel } from '../navigation/navigator';
+import { DialogRoute } from '../navigation/route_kinds';
 import { showFlushbar } from '../widgets/flushbar';
 import { createLoaderRoute } from '../widgets/loader';
 import { PaymentRequestDialog } from '../widgets/payment_request_dialog';
@@ -17,12 +17,12 @@ import { protectAdminAction } from './protect_admin';
 export class InvoiceNotificationsHandler {
   private _loader: ReturnType<typeof createLoaderRoute> | null = null;
   private _busy = false;
-  private _stableAccountBloc: AccountBloc | null = null;
+  private _stableAccountBloc: AccountBlocView | null = null;
 
   constructor(
     private readonly navigator: NavigatorModel,
-    private readonly userProfileBloc: UserProfileBloc,
-    private readonly accountBloc: AccountBloc,
+    private readonly userProfileBloc: UserProfileBlocView,
+    private readonly accountBloc: AccountBlocView,
     receivedInvoicesStream: Observable<StreamEvent<PaymentRequestModel | null>>,
     private readonly firstPaymentItemKey: RefObject<HTMLElement | null>,
     private readonly isDrawerOpen: () => boolean,
@@ -92,7 +92,7 @@ export class InvoiceNotificationsHandler {
    * The account controller as the dialog sees it: `accountStream` is one observable for the
    * dialog's whole life, so that views subscribing to it on each render do not start over.
    */
-  private get _dialogAccountBloc(): AccountBloc {
+  private get _dialogAccountBloc(): AccountBlocView {
     this._stableAccountBloc ??= withStableAccountStream(this.accountBloc);
     return this._stableAccountBloc;
   }
@@ -106,7 +106,7 @@ export class InvoiceNotificationsHandler {
 }
 
 /** The same controller, with `accountStream` read once. */
-export function withStableAccountStream(bloc: AccountBloc): AccountBloc {
+export function withStableAccountStream(bloc: AccountBlocView): AccountBlocView {
   const accountStream = bloc.accountStream;
   return new Proxy(bloc, {
     get(target, property) {

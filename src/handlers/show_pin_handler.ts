@@ -1,6 +1,6 @@
 import { distinctUntilChanged, filter, first, map, skipUntil, type Observable } from 'rxjs';
 
-import type { NavigatorModel } from '../routes/navigator';
+import type { NavigatorModel } from '../navigation/navigator';
 
 /** Pushes the lock screen on the root navigator each time the user becomes locked. */
 export class ShowPinHandler {

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 
 import { ChangeSyncUIState } from '../bloc/account/account_actions';
-import type { AccountBloc } from '../bloc/account/account_bloc';
+import type { AccountBlocView } from '../bloc/account/account_bloc';
 import { SyncUIState } from '../bloc/account/account_settings';
-import type { NavigatorModel } from '../routes/navigator';
-import { TransparentPageRoute } from '../routes/route_kinds';
+import type { NavigatorModel } from '../navigation/navigator';
+import { TransparentPageRoute } from '../navigation/route_kinds';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../utils/stream_builder';
 import { TransparentRouteLoader } from '../widgets/sync_loader';
@@ -14,7 +14,7 @@ export class SyncUIHandler {
   private _route: TransparentPageRoute<void> | null = null;
 
   constructor(
-    private readonly accountBloc: AccountBloc,
+    private readonly accountBloc: AccountBlocView,
     private readonly navigator: NavigatorModel,
   ) {
     accountBloc.accountStream.subscribe((account) => this.showSyncUI(account.syncUIState));
@@ -35,7 +35,7 @@ export class SyncUIHandler {
   }
 }
 
-function SyncPage({ accountBloc }: { accountBloc: AccountBloc }) {
+function SyncPage({ accountBloc }: { accountBloc: AccountBlocView }) {
   const texts = useTexts();
   const [accountStream] = useState(() => accountBloc.accountStream);
   const account = useStreamSnapshot(accountStream).data;

@@ -1,9 +1,16 @@
+import { BACKUP_SETTINGS } from '../bloc/backup/backup_bloc';
+import { USER_DOCUMENT } from '../bloc/user_profile/orvan_user_model';
 import type { PreferenceStore } from '../platform/paths';
+import { textKey } from '../services/stored_data';
 
-const USER_KEY = 'OrvanUserModel.userID';
-const BACKUP_SETTINGS_KEY = 'backup_settings';
-const BACKUP_LAST_TIME_KEY = 'backup_last_time';
-const BACKUP_LAST_STATE_KEY = 'backup_last_state';
+const USER_KEY = USER_DOCUMENT.name;
+const BACKUP_SETTINGS_KEY = BACKUP_SETTINGS.name;
+/** Written by older versions; only read here, to be moved. */
+const BACKUP_LAST_TIME = textKey('backup_last_time', null);
+/** The last backup's state document. */
+export const BACKUP_LAST_STATE = textKey('backup_last_state', null);
+const BACKUP_LAST_TIME_KEY = BACKUP_LAST_TIME.name;
+const BACKUP_LAST_STATE_KEY = BACKUP_LAST_STATE.name;
 /** `BackupKeyType.PIN` by index. */
 const BACKUP_KEY_TYPE_PIN = 1;
 

@@ -7,34 +7,3 @@ export interface LocalePort {
 export function toPlatformLocaleName(languageTag: string): string {
   return languageTag.replaceAll('-', '_');
 }
-
-export class WebLocalePort implements LocalePort {
-  constructor(
-    private readonly languageTag: () => string | undefined = () =>
-      typeof navigator === 'undefined' ? undefined : navigator.language,
-  ) {}
-
-  platformLocaleName(): string {
-    return toPlatformLocaleName(this.languageTag() ?? '');
-  }
-}
-
-/** A port that always answers the same name; for tests and fixed set-ups. */
-export class FixedLocalePort implements LocalePort {
-  constructor(private readonly name: string) {}
-
-  platformLocaleName(): string {
-    return this.name;
-  }
-}
-
-let current: LocalePort = new WebLocalePort();
-
-export function getLocalePort(): LocalePort {
-  return current;
-}
-
-/** Replaces the port; null restores the browser's. */
-export function setLocalePortForTests(port: LocalePort | null): void {
-  current = port ?? new WebLocalePort();
-}

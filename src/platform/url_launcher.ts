@@ -1,5 +1,3 @@
-import { WebUrlLauncher } from './web/url_launcher_web';
-
 /** Where a launched URL is shown. */
 export type LaunchMode =
   /** The platform's browser view, shown over the application. */
@@ -13,16 +11,4 @@ export interface UrlLauncher {
   canLaunch(url: string): Promise<boolean>;
   /** Opens the URL; true when it was handed over. */
   launch(url: string, mode: LaunchMode): Promise<boolean>;
-}
-
-let _current: UrlLauncher | undefined;
-
-/** The launcher in use: the browser's unless another was installed. */
-export function getUrlLauncher(): UrlLauncher {
-  return (_current ??= new WebUrlLauncher());
-}
-
-/** Installs a launcher (a native one on phones, a fake in tests); null goes back to the browser's. */
-export function setUrlLauncher(launcher: UrlLauncher | null): void {
-  _current = launcher ?? undefined;
 }

@@ -1,7 +1,7 @@
 import { createElement, lazy, Suspense } from 'react';
 
-import type { Route, RouteSettings } from './navigator';
-import { FadeInRoute } from './route_kinds';
+import type { Route, RouteSettings } from '../navigation/navigator';
+import { FadeInRoute } from '../navigation/route_kinds';
 
 export { AccountPage } from './account/account_page';
 export { ScrollController } from './account/scroll_controller';

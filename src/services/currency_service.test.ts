@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { bundledAssets } from '../platform/bundled_assets';
-import { FixedLocalePort } from '../platform/locale';
+import { FixedLocalePort } from '../platform/memory/locale_memory';
 import type { AssetBundle } from '../platform/paths';
 import {
   CURRENCIES_ASSET,

@@ -2,7 +2,9 @@ import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { FixedLocalePort, WebLocalePort, setLocalePortForTests, toPlatformLocaleName } from '../platform/locale';
+import { FixedLocalePort } from '../platform/memory/locale_memory';
+import { WebLocalePort, setLocalePortForTests } from '../platform/web/locale_web';
+import { toPlatformLocaleName } from '../platform/locale';
 import {
   createLocale,
   isSupported,

@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 
-import { getLocalePort, type LocalePort } from '../platform/locale';
+import { getLocalePort } from '../platform/web/locale_web';
+import { type LocalePort } from '../platform/locale';
 import {
   createLocale,
   isSupported,

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { MemoryUrlLauncher } from '../platform/memory/url_launcher_memory';
-import { setUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
+import { setUrlLauncher } from '../platform/web/url_launcher_web';
+import { type UrlLauncher } from '../platform/url_launcher';
 import { isLaunchableUrl, WebUrlLauncher } from '../platform/web/url_launcher_web';
 import { launchLinkOnExternalBrowser } from './external_browser';
 

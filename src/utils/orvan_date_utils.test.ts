@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FixedLocalePort, setLocalePortForTests } from '../platform/locale';
+import { FixedLocalePort } from '../platform/memory/locale_memory';
+import { setLocalePortForTests } from '../platform/web/locale_web';
 import { OrvanDateUtils } from './orvan_date_utils';
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { setLocalePortForTests, FixedLocalePort } from '../platform/locale';
+import { setLocalePortForTests } from '../platform/web/locale_web';
+import { FixedLocalePort } from '../platform/memory/locale_memory';
 import { lookupOrvanTranslations } from '../translations/orvan_translations';
 import { retry } from './retry';
 

@@ -52,3 +52,11 @@ export function errorEvent<T = never>(error: unknown): StreamEvent<T> {
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** Completes every subject and closes every sink held in the object's own fields (for `dispose`). */
+export function completeOwnStreams(owner: object): void {
+  for (const value of Object.values(owner)) {
+    if (value instanceof Subject) value.complete();
+    else if (value instanceof SubjectSink) value.close();
+  }
+}

@@ -2,9 +2,9 @@ import { IonIcon } from '@ionic/react';
 import { chevronDownOutline, shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';
 
-import { navigatorOf, type NavigatorContext } from '../routes/navigator';
-import { useNavigator } from '../routes/navigator_view';
-import { ServiceInjector } from '../services/injector';
+import { navigatorOf, type NavigatorContext } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator_view';
+import { useDeviceFunctions } from '../bloc/device_functions';
 import { cssColor, cssTextStyle, useOrvanTheme, type TextStyle } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { showFlushbar } from './flushbar';
@@ -37,7 +37,8 @@ export function CollapsibleListItem({
   const iconColor = cssColor(userStyle?.color ?? theme.textTheme.labelLarge?.color ?? 0xffffffff);
   const heading = { ...cssTextStyle({ ...(theme.primaryTextTheme.headlineMedium ?? {}), ...(userStyle ?? {}) }) };
   const valueStyle = cssTextStyle({ ...(theme.primaryTextTheme.displaySmall ?? {}), fontSize: 10, ...(userStyle ?? {}) });
-  const target = () => device ?? ServiceInjector.instance.device;
+  const functions = useDeviceFunctions();
+  const target = () => device ?? functions;
   return (
     <div data-testid="collapsible-list-item">
       <div role="button" onClick={() => setOpen((o) => !o)} style={{ display: 'flex', alignItems: 'center', minHeight: 48, padding: '0 16px', cursor: 'pointer' }}>

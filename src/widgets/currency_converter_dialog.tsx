@@ -5,7 +5,7 @@ import { FetchRates } from '../bloc/account/account_actions';
 import type { AccountModel } from '../bloc/account/account_model';
 import type { AsyncAction } from '../bloc/async_action';
 import { CurrencyWrapper } from '../bloc/pos_catalog/currency_wrapper';
-import { useNavigator, useRoute } from '../routes/navigator_view';
+import { useNavigator, useRoute } from '../navigation/navigator_view';
 import { cssColor, cssTextStyle, currentThemeId, useOrvanTheme } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../utils/stream_builder';

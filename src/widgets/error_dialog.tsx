@@ -4,10 +4,10 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useId } from 'react';
 
 import { log } from '../logger';
-import { navigatorOf, type NavigatorContext, type NavigatorModel } from '../routes/navigator';
-import { useNavigator, useWillPop } from '../routes/navigator_view';
-import { showDialog } from '../routes/route_kinds';
-import { ServiceInjector } from '../services/injector';
+import { navigatorOf, type NavigatorContext, type NavigatorModel } from '../navigation/navigator';
+import { useNavigator, useWillPop } from '../navigation/navigator_view';
+import { showDialog } from '../navigation/route_kinds';
+import { useDeviceFunctions } from '../bloc/device_functions';
 import { blueLinkStyle, cssColor, cssTextStyle, useOrvanTheme } from '../theme_data';
 import { texts, useTexts, type OrvanTranslations } from '../translations/orvan_translations_locales';
 import './error_dialog.css';
@@ -217,9 +217,9 @@ export function setLogFileSharer(sharer: LogFileSharer | null): void {
   logFileSharer = sharer;
 }
 
-async function shareNodeLog(): Promise<void> {
+async function shareNodeLog(nodeLogPath: () => Promise<string>): Promise<void> {
   try {
-    const path = await ServiceInjector.instance.orvanBridge.getLogPath();
+    const path = await nodeLogPath();
     if (!logFileSharer) throw new Error('No share sheet installed');
     await logFileSharer(path);
   } catch (error) {
@@ -230,6 +230,7 @@ async function shareNodeLog(): Promise<void> {
 function NoConnectionView() {
   const texts = useTexts();
   const navigator = useNavigator();
+  const { nodeLogPath } = useDeviceFunctions();
   return (
     <AlertDialogView
       title={texts.no_connection_dialog_title}
@@ -250,7 +251,7 @@ function NoConnectionView() {
           style={cssTextStyle(blueLinkStyle)}
           onClick={(e) => {
             e.preventDefault();
-            void shareNodeLog();
+            void shareNodeLog(nodeLogPath);
           }}
         >
           {texts.no_connection_dialog_log_view_action}

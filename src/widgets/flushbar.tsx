@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
-import { Route, navigatorOf, type AnyRoute, type NavigatorContext, type NavigatorModel } from '../routes/navigator';
+import { Route, navigatorOf, type AnyRoute, type NavigatorContext, type NavigatorModel } from '../navigation/navigator';
 import { cssColor, cssTextStyle, snackBarBackgroundColor, snackBarStyle, useOrvanTheme } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import './flushbar.css';

@@ -2,14 +2,14 @@ import { IonIcon } from '@ionic/react';
 import { openOutline } from 'ionicons/icons';
 import { useRef, type CSSProperties } from 'react';
 
-import { getUrlLauncher } from '../platform/url_launcher';
+import { useDeviceFunctions } from '../bloc/device_functions';
+import type { UrlLauncher } from '../platform/url_launcher';
 import { cssTextStyle, type TextStyle } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { currentToolkitLabels } from './toolkit_labels';
 
 /** Opens the URL in the system's browser when the platform can launch it. */
-export async function launchLinkOnExternalBrowser(url: string): Promise<void> {
-  const launcher = getUrlLauncher();
+export async function launchLinkOnExternalBrowser(url: string, launcher: UrlLauncher): Promise<void> {
   if (await launcher.canLaunch(url)) await launcher.launch(url, 'externalApplication');
 }
 
@@ -28,12 +28,13 @@ export function LinkLauncher({
   onCopy?: () => void;
 }) {
   const texts = useTexts();
+  const { urlLauncher } = useDeviceFunctions();
   const style: CSSProperties = textStyle ? cssTextStyle(textStyle) : {};
   return (
     <div data-testid="link-launcher" style={{ display: 'flex', flexDirection: 'column', ...style }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <span style={{ flex: 1, textAlign: 'start' }}>{linkTitle ?? texts.link_launcher_title}</span>
-        <button type="button" aria-label={currentToolkitLabels().open} className="orvan-icon-button" style={{ fontSize: 16, color: 'inherit' }} onClick={() => void launchLinkOnExternalBrowser(linkAddress)}>
+        <button type="button" aria-label={currentToolkitLabels().open} className="orvan-icon-button" style={{ fontSize: 16, color: 'inherit' }} onClick={() => void launchLinkOnExternalBrowser(linkAddress, urlLauncher)}>
           <IonIcon aria-hidden="true" icon={openOutline} />
         </button>
       </div>
@@ -51,6 +52,7 @@ export function LinkLauncher({
 /** A tappable run of text that opens its URL in the browser. */
 export function LinkTextSpan({ style, text, url }: { style?: TextStyle; text: string; url: string }) {
   const down = useRef(0);
+  const { urlLauncher } = useDeviceFunctions();
   return (
     <span
       role="link"
@@ -58,7 +60,7 @@ export function LinkTextSpan({ style, text, url }: { style?: TextStyle; text: st
       onPointerDown={() => (down.current = Date.now())}
       onClick={() => {
         // A tap is a press released within 100 ms.
-        if (Date.now() - down.current <= 100 || down.current === 0) void launchLinkOnExternalBrowser(url);
+        if (Date.now() - down.current <= 100 || down.current === 0) void launchLinkOnExternalBrowser(url, urlLauncher);
         down.current = 0;
       }}
     >

@@ -3,8 +3,8 @@ import { closeOutline } from 'ionicons/icons';
 import { IonIcon } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
-import { useNavigator } from '../routes/navigator_view';
-import { TransparentPageRoute } from '../routes/route_kinds';
+import { useNavigator } from '../navigation/navigator_view';
+import { TransparentPageRoute } from '../navigation/route_kinds';
 import {
   circularLoaderColor,
   cssColor,

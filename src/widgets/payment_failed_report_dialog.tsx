@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { Observable } from 'rxjs';
 
 import { BugReportBehavior, type AccountSettings } from '../bloc/account/account_settings';
-import { navigatorOf, type NavigatorContext } from '../routes/navigator';
+import { navigatorOf, type NavigatorContext } from '../navigation/navigator';
 import { cssTextStyle, useOrvanTheme } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { AlertDialogView } from './error_dialog';

@@ -3,7 +3,7 @@ import type { Observable } from 'rxjs';
 
 import type { SendPayment } from '../bloc/account/account_actions';
 import type { AccountModel } from '../bloc/account/account_model';
-import { useNavigator, useRoute, useWillPop } from '../routes/navigator_view';
+import { useNavigator, useRoute, useWillPop } from '../navigation/navigator_view';
 import { cssColor, cssTextStyle, currentThemeId, useOrvanTheme } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../utils/stream_builder';

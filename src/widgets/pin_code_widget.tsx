@@ -5,8 +5,8 @@ import { type Observable } from 'rxjs';
 
 import { GetEnrolledBiometrics, StopBiometrics, ValidateBiometrics } from '../bloc/user_profile/user_actions';
 import type { AsyncAction } from '../bloc/async_action';
-import { WebLifecyclePort } from '../platform/web/lifecycle_web';
-import { useNavigator } from '../routes/navigator_view';
+import { useDeviceFunctions } from '../bloc/device_functions';
+import { useNavigator } from '../navigation/navigator_view';
 import { LocalAuthenticationOption } from '../services/local_authentication';
 import { cssColor, cssTextStyle, numPadNumberStyle, useOrvanTheme } from '../theme_data';
 import { useStreamSnapshot } from '../utils/stream_builder';
@@ -73,7 +73,8 @@ export function PinCodeWidget(props: PinCodeWidgetProps) {
         onChange: redraw,
       }),
   );
-  const [lifecycle] = useState(() => props.lifecycle ?? new WebLifecyclePort().events);
+  const { lifecycleEvents } = useDeviceFunctions();
+  const [lifecycle] = useState(() => props.lifecycle ?? lifecycleEvents);
   const user = useStreamSnapshot(props.onFingerprintEntered && bloc ? bloc.userStream : null);
 
   useEffect(() => {

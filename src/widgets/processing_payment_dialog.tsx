@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 
-import { useNavigator, useRoute } from '../routes/navigator_view';
+import { useNavigator, useRoute } from '../navigation/navigator_view';
 import { cssBlendMode, cssColor, cssTextStyle, currentThemeId, customData, useOrvanTheme } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { assetUrl } from './asset_url';

@@ -1,7 +1,6 @@
 import {
   BehaviorSubject,
   concatMap,
-  debounceTime,
   defer,
   distinctUntilChanged,
   filter,
@@ -19,62 +18,49 @@ import {
   NotificationEvent_NotificationType as EventType,
   type LSPActivity,
   type NotificationEvent,
-  type PaymentResponse,
-  type TorConfig,
 } from '../../gen/data_pb';
 import { log } from '../../logger';
 import type { FileStore, PathProvider, PreferenceStore } from '../../platform/paths';
 import { NotificationType } from '../../services/device_events';
 import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
-import { retry } from '../../utils/retry';
 import type { AsyncAction, ActionClass } from '../async_action';
-import { CalculateFee } from '../payment_options/payment_options_actions';
+import { dispatchAction, type ActionHandler } from '../async_actions_handler';
 import type { SaleSummary } from '../pos_catalog/sale_summary';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
 import {
-  CancelPaymentRequest,
   ChangeSyncUIState,
-  CheckClosedChannelMismatchAction,
-  ExportPayments,
   FetchPayments,
-  FetchRates,
   FetchSwapFundStatus,
-  PublishTransaction,
   ResetChainService,
-  ResetClosedChannelChainInfoAction,
   ResetNetwork,
   RestartDaemon,
-  SendPayment,
-  SendPaymentFailureReport,
-  SendSpontaneousPayment,
-  SetNonBlockingUnconfirmedSwaps,
-  SweepAllCoinsTxsAction,
 } from './account_actions';
 import { AccountModel, CompletedPayment, PaymentError } from './account_model';
-import {
-  ACCOUNT_SETTINGS_KEY,
-  AccountSettings,
-  readStoredAccountSettings,
-  SyncUIState,
-  writeAccountSettings,
-} from './account_settings';
+import { ACCOUNT_SETTINGS, AccountSettings, SyncUIState } from './account_settings';
 import { AccountSynchronizer } from './account_synchronizer';
-import { CsvData, CsvExporter, type CsvSale } from './csv_exporter';
-import { FiatConversion, type CurrencyData } from './fiat_conversion';
+import { AccountPayments } from './account_payments';
+import { AccountRates } from './account_rates';
+import { AccountReconnection } from './account_connection';
+import { startTorIfNeeded } from './account_tor';
+import { csvExportActions } from './account_csv_export';
+import { refundActions } from './account_refunds';
+import type { CsvSale } from './csv_exporter';
+import type { CurrencyData } from './fiat_conversion';
 import { PayRequest } from './pay_request';
 import { PaymentFilterModel } from './payment_filter_model';
 import { PaymentType, SinglePaymentInfo, type PaymentInfo } from './payment_model';
 import { PaymentsModel } from './payments_model';
-import { BroadcastRefundResponseModel, SweepAllCoinsTxs, type BroadcastRefundRequestModel } from './swap_fund_status';
+import { BroadcastRefundResponseModel, type BroadcastRefundRequestModel } from './swap_fund_status';
 import { TorBloc, type TorPlatformChannel } from './tor_controller';
+import { trackNodeStatus, type NodeStatus } from './node_status';
+import { completeOwnStreams, errorEvent, valueEvent, type StreamEvent } from '../../utils/streams';
+import { StoredData, textKey } from '../../services/stored_data';
 
 export const PERSISTENT_NODE_ID_KEY = 'PERSISTENT_NODE_ID';
+/** The node id of the last connected account, kept for the next start. */
+export const PERSISTENT_NODE_ID = textKey(PERSISTENT_NODE_ID_KEY, null);
 export const FORCE_BOOTSTRAP_FILE = 'FORCE_BOOTSTRAP';
 
-const RECONNECT_DEBOUNCE_MS = 500;
-const RATE_REFRESH_MS = 30_000;
-const RATE_RETRY_PAUSE_MS = 5000;
-const RATE_TRY_LIMIT = 6;
 const THREE_DAYS_MS = 259_200 * 1000;
 
 /** The bridge operations the account controller uses. */
@@ -145,28 +131,31 @@ export interface AccountServices {
   torChannel?: TorPlatformChannel;
 }
 
-/** A failure carried as a value, so that a long-lived stream lives on after it. */
-export class AccountStreamError {
-  constructor(readonly error: unknown) {}
-  toString(): string {
-    return String(this.error);
-  }
-}
+export { AccountPermissionsHandler } from './account_permissions';
+import { AccountPermissionsHandler } from './account_permissions';
 
-/** The battery-optimisation explanation and request, forwarded for the home page. */
-export class AccountPermissionsHandler {
-  private readonly _requestController = new Subject<void>();
-  private readonly _explainController = new ReplaySubject<boolean>(1);
+type Handler = ActionHandler;
 
-  get optimizationWhitelistExplainStream(): Observable<boolean> {
-    return this._explainController;
-  }
-  get optimizationWhitelistRequestSink(): { next(value?: void): void } {
-    return { next: () => this._requestController.next() };
-  }
-}
-
-type Handler = (action: never) => Promise<void> | void;
+/** What views and app-level handlers use of the account controller; they type their props with it. */
+export type AccountBlocView = Pick<
+  AccountBloc,
+  | 'accountStream'
+  | 'accountSettingsStream'
+  | 'accountSettingsSink'
+  | 'accountNotificationsStream'
+  | 'paymentsStream'
+  | 'paymentFilterStream'
+  | 'paymentFilterSink'
+  | 'pendingPaymentStream'
+  | 'completedPaymentsStream'
+  | 'userActionsSink'
+  | 'nodeStatusStream'
+  | 'nodeConflictStream'
+  | 'nodeBackupNotLatestStream'
+  | 'optimizationWhitelistExplainStream'
+  | 'optimizationWhitelistRequestSink'
+  | 'setNodeUpgrading'
+>;
 
 /** Owns the wallet's account state and keeps it in step with the native library. */
 export class AccountBloc {
@@ -177,7 +166,7 @@ export class AccountBloc {
   private readonly _actionHandlers = new Map<ActionClass, Handler>();
   private readonly _reconnectController = new Subject<void>();
   private readonly _refundRequestController = new Subject<BroadcastRefundRequestModel>();
-  private readonly _refundResponseController = new Subject<BroadcastRefundResponseModel | AccountStreamError>();
+  private readonly _refundResponseController = new Subject<StreamEvent<BroadcastRefundResponseModel>>();
   private readonly _accountController = new BehaviorSubject<AccountModel>(AccountModel.initial());
   private readonly _accountErrors = new Subject<unknown>();
   private readonly _enableAccountController = new Subject<boolean>();
@@ -198,15 +187,16 @@ export class AccountBloc {
   private readonly _onboarding: Promise<void>;
   private _completeOnboarding!: () => void;
   readonly torBloc: TorBloc;
+  /** The node's state from the native library's events, for the home page's summary. */
+  readonly nodeStatusStream: Observable<NodeStatus>;
 
   private readonly _bridge: AccountBridge;
   private readonly _preferences: Promise<PreferenceStore>;
   private _currentUser: OrvanUserModel | null = null;
-  private _currencyData = new Map<string, CurrencyData>();
-  private _exchangeRateTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly _rates: AccountRates;
   private _accountSynchronizer: AccountSynchronizer | null = null;
   private _eventsSubscription: Subscription | null = null;
-  private _reconnectChain: Promise<void> = Promise.resolve();
+  private readonly _reconnection: AccountReconnection;
   private readonly _subscriptions: Subscription[] = [];
   private _disposed = false;
   /** Settles when the start sequence has registered its listeners. */
@@ -226,6 +216,27 @@ export class AccountBloc {
     log.info('Account Bloc init');
     this._bridge = services.bridge;
     this._preferences = Promise.resolve(services.preferences);
+    this._reconnection = new AccountReconnection({
+      bridge: this._bridge,
+      accountStream: this._accountController,
+      account: () => this._account,
+      requests: this._reconnectController,
+      connectivity: services.connectivity,
+      keep: (subscription) => this._keep(subscription),
+    });
+    this._rates = new AccountRates({
+      bridge: this._bridge,
+      currencies: services.currencies,
+      deviceEvents: services.device.eventStream,
+      account: () => this._account,
+      publishAccount: (model) => this._publishAccount(model),
+      user: () => this._currentUser,
+      keep: (subscription) => this._keep(subscription),
+      disposed: () => this._disposed,
+    });
+    const nodeStatus = trackNodeStatus(this._bridge.notificationStream);
+    this.nodeStatusStream = nodeStatus.stream;
+    this._keep(nodeStatus.subscription);
     this._registerActions();
     this.started = this._start();
     this.started.catch((error: unknown) => log.severe(`Account bloc start failed: ${String(error)}`));
@@ -233,98 +244,52 @@ export class AccountBloc {
 
   // ---- inputs and outputs -------------------------------------------------------------------
 
-  get userActionsSink(): { add(action: AsyncAction<unknown>): void } {
-    return { add: (action) => this._actionController.next(action) };
-  }
-  get accountStream(): Observable<AccountModel> {
-    return this._accountController;
-  }
+  readonly userActionsSink: { add(action: AsyncAction<unknown>): void } = { add: (action) => this._actionController.next(action) };
+  readonly accountStream: Observable<AccountModel> = this._accountController;
   /** Failures of account refreshes; the last good model stays current on `accountStream`. */
-  get accountErrorStream(): Observable<unknown> {
-    return this._accountErrors;
-  }
-  get accountSettingsStream(): Observable<AccountSettings> {
-    return this._accountSettingsController;
-  }
-  get accountSettingsSink(): { next(value: AccountSettings): void } {
-    return { next: (value) => this._accountSettingsController.next(value) };
-  }
+  readonly accountErrorStream: Observable<unknown> = this._accountErrors;
+  readonly accountSettingsStream: Observable<AccountSettings> = this._accountSettingsController;
+  readonly accountSettingsSink: { next(value: AccountSettings): void } = { next: (value) => this._accountSettingsController.next(value) };
   /** Stored settings that could not be read (they are kept aside, not lost). */
-  get accountSettingsErrorStream(): Observable<unknown> {
-    return this._accountSettingsErrors;
-  }
-  get paymentsStream(): Observable<PaymentsModel> {
-    return this._paymentsController;
-  }
+  readonly accountSettingsErrorStream: Observable<unknown> = this._accountSettingsErrors;
+  readonly paymentsStream: Observable<PaymentsModel> = this._paymentsController;
   /** Failures of payments refreshes; the last good model stays current on `paymentsStream`. */
-  get paymentsErrorStream(): Observable<unknown> {
-    return this._paymentsErrors;
-  }
-  get paymentFilterStream(): Observable<PaymentFilterModel> {
-    return this._paymentFilterController;
-  }
-  get paymentFilterSink(): { next(value: PaymentFilterModel): void } {
-    return { next: (value) => this._paymentFilterController.next(value) };
-  }
-  get pendingChannelsStream(): Observable<PaymentInfo[]> {
-    return this.paymentsStream.pipe(
-      map((model) => model.nonFilteredItems.filter((row) => row.type === PaymentType.CLOSED_CHANNEL && row.pending)),
-    );
-  }
+  readonly paymentsErrorStream: Observable<unknown> = this._paymentsErrors;
+  readonly paymentFilterStream: Observable<PaymentFilterModel> = this._paymentFilterController;
+  readonly paymentFilterSink: { next(value: PaymentFilterModel): void } = { next: (value) => this._paymentFilterController.next(value) };
+  readonly pendingChannelsStream: Observable<PaymentInfo[]> = this._paymentsController.pipe(
+    map((model) => model.nonFilteredItems.filter((row) => row.type === PaymentType.CLOSED_CHANNEL && row.pending)),
+  );
   /**
    * Pending outgoing rows created after the newest row shown at subscription; with no row shown
    * then, every pending outgoing row counts.
    */
-  get pendingPaymentStream(): Observable<PaymentInfo> {
-    return defer(() => {
-      const reference = this._paymentsController.value.paymentsList[0]?.creationTimestamp ?? null;
-      return this.paymentsStream.pipe(
-        concatMap((model) =>
-          from(
-            model.paymentsList.filter(
-              (row) =>
-                (reference === null || row.creationTimestamp > reference) && row.pending && row.type === PaymentType.SENT,
-            ),
+  readonly pendingPaymentStream: Observable<PaymentInfo> = defer(() => {
+    const reference = this._paymentsController.value.paymentsList[0]?.creationTimestamp ?? null;
+    return this._paymentsController.pipe(
+      concatMap((model) =>
+        from(
+          model.paymentsList.filter(
+            (row) => (reference === null || row.creationTimestamp > reference) && row.pending && row.type === PaymentType.SENT,
           ),
         ),
-        distinctUntilChanged((a, b) => a.paymentHash === b.paymentHash),
-      );
-    });
-  }
-  get lspActivityStream(): Observable<LSPActivity> {
-    return this._lspActivityController;
-  }
-  get accountNotificationsStream(): Observable<string> {
-    return this._accountNotificationsController;
-  }
+      ),
+      distinctUntilChanged((a, b) => a.paymentHash === b.paymentHash),
+    );
+  });
+  readonly lspActivityStream: Observable<LSPActivity> = this._lspActivityController;
+  readonly accountNotificationsStream: Observable<string> = this._accountNotificationsController;
   /** Successes and cancellations as `CompletedPayment`, failures as `PaymentError` values. */
-  get completedPaymentsStream(): Observable<CompletedPayment | PaymentError> {
-    return this._completedPaymentsController;
-  }
-  get lightningDownStream(): Observable<boolean> {
-    return this._lightningDownController;
-  }
-  get nodeConflictStream(): Observable<void> {
-    return this._nodeConflictController;
-  }
-  get nodeBackupNotLatestStream(): Observable<void> {
-    return this._backupNotLatestController;
-  }
-  get broadcastRefundRequestSink(): { next(value: BroadcastRefundRequestModel): void } {
-    return { next: (value) => this._refundRequestController.next(value) };
-  }
-  get broadcastRefundResponseStream(): Observable<BroadcastRefundResponseModel | AccountStreamError> {
-    return this._refundResponseController;
-  }
-  get enableAccountSink(): { next(value: boolean): void } {
-    return { next: (value) => this._enableAccountController.next(value) };
-  }
-  get optimizationWhitelistExplainStream(): Observable<boolean> {
-    return this._permissionsHandler.optimizationWhitelistExplainStream;
-  }
-  get optimizationWhitelistRequestSink(): { next(value?: void): void } {
-    return this._permissionsHandler.optimizationWhitelistRequestSink;
-  }
+  readonly completedPaymentsStream: Observable<CompletedPayment | PaymentError> = this._completedPaymentsController;
+  readonly lightningDownStream: Observable<boolean> = this._lightningDownController;
+  readonly nodeConflictStream: Observable<void> = this._nodeConflictController;
+  readonly nodeBackupNotLatestStream: Observable<void> = this._backupNotLatestController;
+  readonly broadcastRefundRequestSink: { next(value: BroadcastRefundRequestModel): void } = { next: (value) => this._refundRequestController.next(value) };
+  /** The broadcast refund's transaction id, or the failure, as stream events. */
+  readonly broadcastRefundResponseStream: Observable<StreamEvent<BroadcastRefundResponseModel>> = this._refundResponseController;
+  readonly enableAccountSink: { next(value: boolean): void } = { next: (value) => this._enableAccountController.next(value) };
+  readonly optimizationWhitelistExplainStream: Observable<boolean> = this._permissionsHandler.optimizationWhitelistExplainStream;
+  readonly optimizationWhitelistRequestSink: { next(value?: void): void } = this._permissionsHandler.optimizationWhitelistRequestSink;
   private get _reconnectSink(): { next(): void } {
     return this._reconnectController;
   }
@@ -337,7 +302,7 @@ export class AccountBloc {
   }
 
   async getPersistentNodeID(): Promise<string | null> {
-    return (await this._preferences).getString(PERSISTENT_NODE_ID_KEY);
+    return (await new StoredData(this._preferences).read(PERSISTENT_NODE_ID)).value;
   }
 
   setNodeUpgrading(): void {
@@ -347,10 +312,11 @@ export class AccountBloc {
   /** Stops timers and listeners; the application itself never does this. */
   dispose(): void {
     this._disposed = true;
-    this._stopExchangeRateTimer();
+    this._rates.stop();
     this._accountSynchronizer?.dismiss();
     this._eventsSubscription?.unsubscribe();
     for (const subscription of this._subscriptions.splice(0)) subscription.unsubscribe();
+    completeOwnStreams(this);
   }
 
   private _keep(subscription: Subscription): void {
@@ -370,12 +336,17 @@ export class AccountBloc {
       log.severe(`account settings could not be handled: ${String(error)}`);
       this._accountSettingsErrors.next(error);
     });
-    this.torBloc.torConfig = await this._startTorIfNeeded();
+    this.torBloc.torConfig = await startTorIfNeeded({
+      isAndroid: this.services.isAndroid ?? false,
+      bridge: this._bridge,
+      torBloc: this.torBloc,
+      onTorFailed: () => this._lightningDownController.next(false),
+    });
     this._listenUserChanges();
     this._listenFilterChanges();
     this._listenAccountChanges();
     this._listenMempoolTransactions();
-    this._listenRoutingConnectionChanges();
+    this._reconnection.listenRoutingConnectionChanges();
     this._trackOnBoardingStatus();
     this._listenEnableAccount();
     log.info('Account finished registration of listeners');
@@ -383,107 +354,64 @@ export class AccountBloc {
 
   private _registerActions(): void {
     const table: [ActionClass, Handler][] = [
-      [SendPaymentFailureReport, (a: SendPaymentFailureReport) => this._handleSendQueryRoute(a)],
       [ResetNetwork, (a: ResetNetwork) => this._handleResetNetwork(a)],
       [RestartDaemon, (a: RestartDaemon) => this._handleRestartDaemon(a)],
       [FetchSwapFundStatus, (a: FetchSwapFundStatus) => this._fetchFundStatusAction(a)],
-      [SendPayment, (a: SendPayment) => this._sendPayment(a)],
-      [SendSpontaneousPayment, (a: SendSpontaneousPayment) => this._sendSpontaneousPayment(a)],
-      [CancelPaymentRequest, (a: CancelPaymentRequest) => this._cancelPaymentRequest(a)],
+      ...new AccountPayments({
+        bridge: this._bridge,
+        paymentOptions: this.paymentOptions,
+        completedPayments: this._completedPaymentsController,
+        ignoreGlobalFeedback: this._ignoreGlobalFeedback,
+        runAsTask: (work, onFinished) => this._runAsTask(work, onFinished),
+        fetchPayments: () => this.fetchPayments(),
+        appVersion: () => this.services.device.appVersion(),
+      }).actions(),
       [ChangeSyncUIState, (a: ChangeSyncUIState) => this._collapseSyncUI(a)],
-      [FetchRates, (a: FetchRates) => this._fetchRates(a)],
+      ...this._rates.actions(),
       [ResetChainService, (a: ResetChainService) => this._handleResetChainService(a)],
-      [ExportPayments, (a: ExportPayments) => this._exportPaymentsAction(a)],
+      ...csvExportActions({
+        payments: () => this._paymentsController.value,
+        filter: () => this._paymentFilterController.value,
+        saleStore: this.saleStore,
+        paths: this.services.paths,
+        files: this.services.files,
+      }),
       [FetchPayments, (a: FetchPayments) => this._handleFetchPayments(a)],
-      [SweepAllCoinsTxsAction, (a: SweepAllCoinsTxsAction) => this._sweepAllCoinsTransactions(a)],
-      [PublishTransaction, (a: PublishTransaction) => this._publishTransaction(a)],
-      [CheckClosedChannelMismatchAction, (a: CheckClosedChannelMismatchAction) => this._checkClosedChannelMismatch(a)],
-      [ResetClosedChannelChainInfoAction, (a: ResetClosedChannelChainInfoAction) => this._resetClosedChannelChainInfoAction(a)],
-      [SetNonBlockingUnconfirmedSwaps, (a: SetNonBlockingUnconfirmedSwaps) => this._setNonBlockingUnconfirmedSwaps(a)],
+      ...refundActions(this._bridge),
     ];
     for (const [type, handler] of table) this._actionHandlers.set(type, handler);
   }
 
   private _listenAccountActions(): void {
     this._keep(
-      this._actionController.subscribe((action) => {
-        const handler = this._actionHandlers.get(action.constructor as ActionClass);
-        if (!handler) return; // unregistered: dropped, never answered
-        let result: Promise<void>;
-        try {
-          result = Promise.resolve((handler as (a: AsyncAction<unknown>) => Promise<void> | void)(action));
-        } catch (error) {
-          result = Promise.reject(error);
-        }
-        result.catch((error: unknown) => {
-          log.severe(`AccountAction: ${action.constructor.name} - Error: ${String(error)}`);
-          if (!action.isCompleted) action.resolveError(error);
-        });
-      }),
+      this._actionController.subscribe((action) =>
+        dispatchAction(this._actionHandlers, action, (failed, error) =>
+          log.severe(`AccountAction: ${failed.constructor.name} - Error: ${String(error)}`),
+        ),
+      ),
     );
   }
 
   private async _handleAccountSettings(): Promise<void> {
-    const preferences = await this._preferences;
-    const raw = await preferences.getString(ACCOUNT_SETTINGS_KEY);
-    if (raw !== null) {
-      const unreadable = AccountBloc._settingsProblem(raw);
-      // The reader keeps an unreadable text aside, so storing the defaults from now on loses nothing.
-      const stored = await readStoredAccountSettings(preferences);
-      if (unreadable !== null) this._accountSettingsErrors.next(unreadable);
-      if (stored !== null) this._accountSettingsController.next(stored);
-    }
-    this._keep(
-      this._accountSettingsController.subscribe((settings) => {
-        writeAccountSettings(preferences, settings).catch(() => undefined);
-      }),
-    );
+    const stored = new StoredData(this._preferences);
+    // The registry keeps an unreadable text aside, so storing the defaults from now on loses nothing.
+    const settings = await stored.read(ACCOUNT_SETTINGS);
+    if (settings.problem !== null) this._accountSettingsErrors.next(settings.problem);
+    if (settings.raw !== null) this._accountSettingsController.next(settings.value);
+    this._keep(this._accountSettingsController.subscribe((value) => stored.writeInBackground(ACCOUNT_SETTINGS, value)));
     let lastNodeId: string | null = null;
     this._keep(
       this._accountController.subscribe((account) => {
         const id = account.id;
         if (id === '' || id === lastNodeId) return;
         lastNodeId = id;
-        preferences.setString(PERSISTENT_NODE_ID_KEY, id).catch(() => undefined);
+        stored.writeInBackground(PERSISTENT_NODE_ID, id);
       }),
     );
   }
 
-  private static _settingsProblem(raw: string): Error | null {
-    try {
-      const json: unknown = JSON.parse(raw);
-      if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('not a JSON object');
-      AccountSettings.fromJson(json as Record<string, never>);
-      return null;
-    } catch (error) {
-      return new Error(`stored account settings are unreadable: ${String(error)}`);
-    }
-  }
 
   // ---- Tor, user changes and the daemon -----------------------------------------------------
-
-  private async _startTorIfNeeded(): Promise<TorConfig | null> {
-    if (!this.services.isAndroid) return this.torBloc.torConfig;
-    try {
-      const useTor = await this._bridge.getTorActive();
-      log.info(`AccountBloc: useTor : ${useTor}.`);
-      if (useTor) {
-        log.info('accountBloc.listenUserChanges: using Tor');
-        if (this.torBloc.torConfig === null) {
-          try {
-            await this.torBloc.startTor();
-          } catch (error) {
-            log.severe(`AccountBloc: failed to start Tor: ${String(error)}`);
-            this._lightningDownController.next(false);
-          }
-        }
-        if (this.torBloc.torConfig !== null) await this._bridge.setBackupTorConfig(this.torBloc.torConfig);
-      }
-    } catch (error) {
-      log.severe(`AccountBloc: Tor set-up failed: ${String(error)}`);
-    }
-    return this.torBloc.torConfig;
-  }
 
   private _listenUserChanges(): void {
     let previous: OrvanUserModel | null = null;
@@ -504,7 +432,7 @@ export class AccountBloc {
           fiatShortName: user.fiatCurrency,
           posCurrencyShortName: user.posCurrencyShortName,
           preferredCurrencies: user.preferredCurrencies,
-          fiatConversionList: this._sortFiatConversionList(this._account.fiatConversionList),
+          fiatConversionList: this._rates.sort(this._account.fiatConversionList),
         });
         this._publishAccount(account);
 
@@ -546,10 +474,10 @@ export class AccountBloc {
         .catch((error: unknown) => log.severe(`registerPeriodicSync failed: ${String(error)}`));
     }
     await this._fetchFundStatus();
-    this._listenConnectivityChanges();
-    this._listenReconnects();
+    this._reconnection.listenConnectivityChanges();
+    this._reconnection.listenReconnects();
     this._listenRefundableDeposits();
-    void this._updateExchangeRates();
+    void this._rates.start();
     this._listenRefundBroadcasts();
   }
 
@@ -700,49 +628,6 @@ export class AccountBloc {
 
   // ---- reconnection -------------------------------------------------------------------------
 
-  private _listenRoutingConnectionChanges(): void {
-    this._keep(
-      this.accountStream
-        .pipe(
-          distinctUntilChanged((a, b) => a.readyForPayments === b.readyForPayments),
-          filter((a) => !a.readyForPayments && (a.connected || a.processingConnection)),
-          skip(1),
-        )
-        .subscribe(() => this._reconnectSink.next()),
-    );
-  }
-
-  private _listenConnectivityChanges(): void {
-    const connectivity = this.services.connectivity;
-    if (!connectivity) return;
-    this._keep(
-      connectivity.pipe(skip(1)).subscribe((result) => {
-        log.info(`_listenConnectivityChanges: connection changed to: ${result}`);
-        if (result !== 'none') this._reconnectSink.next();
-      }),
-    );
-  }
-
-  private _listenReconnects(): void {
-    this._keep(
-      this._reconnectController.pipe(debounceTime(RECONNECT_DEBOUNCE_MS)).subscribe(() => {
-        this._reconnectChain = this._reconnectChain.then(() => this._reconnectIfNeeded()).catch(() => undefined);
-      }),
-    );
-  }
-
-  private async _reconnectIfNeeded(): Promise<void> {
-    const account = this._account;
-    log.info(
-      `Checking if reconnect needed for account: connected=${account.connected} ` +
-        `readyForPayment=${account.readyForPayments} processingConnection=${account.processingConnection}`,
-    );
-    if ((account.connected && !account.readyForPayments) || account.processingConnection) {
-      log.info('Reconnecting...');
-      await this._bridge.connectAccount();
-    }
-  }
-
   private _listenMempoolTransactions(): void {
     this._keep(
       this.services.notifications.notifications.subscribe((message) => {
@@ -831,160 +716,6 @@ export class AccountBloc {
 
   // ---- exchange rates -----------------------------------------------------------------------
 
-  private async _getExchangeRate(): Promise<void> {
-    const currencies = await this.services.currencies.currencies;
-    this._currencyData = new Map(currencies);
-    const rates = await this._bridge.rate();
-    const list: FiatConversion[] = [];
-    for (const rate of rates.rates) {
-      const data = this._currencyData.get(rate.coin);
-      // A rate the app has no display data for cannot be shown or ordered.
-      if (data === undefined) {
-        log.warning(`exchange rate for unknown currency ${rate.coin} skipped`);
-        continue;
-      }
-      list.push(new FiatConversion(data, rate.value));
-    }
-    const user = this._currentUser;
-    this._publishAccount(
-      this._account.copyWith({
-        fiatConversionList: this._sortFiatConversionList(list),
-        fiatShortName: user?.fiatCurrency,
-        preferredCurrencies: user?.preferredCurrencies,
-      }),
-    );
-  }
-
-  /** By code, then the user's preferred currencies moved to the front in the user's order. */
-  private _sortFiatConversionList(list: readonly FiatConversion[]): FiatConversion[] {
-    const sorted = [...list].sort((a, b) => {
-      const x = a.currencyData.shortName;
-      const y = b.currencyData.shortName;
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
-    const preferred = this._currentUser?.preferredCurrencies ?? [];
-    for (let i = preferred.length - 1; i >= 0; i--) {
-      const index = sorted.findIndex((f) => f.currencyData.shortName === preferred[i]);
-      if (index >= 0) sorted.unshift(...sorted.splice(index, 1));
-    }
-    return sorted;
-  }
-
-  private async _updateExchangeRates(): Promise<void> {
-    try {
-      await retry(() => this._getExchangeRate(), RATE_RETRY_PAUSE_MS, { tryLimit: RATE_TRY_LIMIT });
-    } catch (error) {
-      log.severe(`failed to fetch exchange rates ${String(error)}`);
-    }
-    if (this._disposed) return;
-    this._startExchangeRateTimer();
-    this._keep(
-      this.services.device.eventStream.subscribe((event) => {
-        if (event === NotificationType.RESUME) {
-          this._fetchRatesQuietly();
-          this._startExchangeRateTimer();
-        } else {
-          this._stopExchangeRateTimer();
-        }
-      }),
-    );
-  }
-
-  private _fetchRatesQuietly(): void {
-    this._getExchangeRate().catch((error: unknown) => log.warning(`exchange rate refresh failed ${String(error)}`));
-  }
-
-  private _startExchangeRateTimer(): void {
-    // A resume without a pause before it must not leave a second timer running.
-    this._stopExchangeRateTimer();
-    this._exchangeRateTimer = setInterval(() => this._fetchRatesQuietly(), RATE_REFRESH_MS);
-  }
-
-  private _stopExchangeRateTimer(): void {
-    if (this._exchangeRateTimer !== null) clearInterval(this._exchangeRateTimer);
-    this._exchangeRateTimer = null;
-  }
-
-  private async _fetchRates(action: FetchRates): Promise<void> {
-    if (this._account.fiatConversionList.length === 0) await this._getExchangeRate();
-    action.resolve(this._account.fiatConversionList);
-  }
-
-  // ---- sending payments ---------------------------------------------------------------------
-
-  private _calculateFee(amount: bigint): Promise<bigint> {
-    const action = new CalculateFee(amount);
-    this.paymentOptions.actionsSink.add(action);
-    return action.future;
-  }
-
-  private async _sendPayment(action: SendPayment): Promise<void> {
-    const { paymentRequest: text, amount } = action.paymentRequest;
-    log.info(`_sendPayment: paymentRequest = ${text}`);
-    if (action.ignoreGlobalFeedback) this._ignoreGlobalFeedback.set(text, true);
-    const fee = await this._calculateFee(amount);
-    const payment = this._bridge
-      .sendPaymentForRequest(text, { amount, fee })
-      .then((response) => this._onPaymentReply(action, response));
-    this._runAsTask(payment, () => log.info('sendPayment background task finished'));
-    action.resolve(await payment);
-  }
-
-  private async _onPaymentReply(action: SendPayment, response: PaymentResponse): Promise<PaymentResponse> {
-    const flag = action.ignoreGlobalFeedback;
-    if (response.paymentError !== '') {
-      const error = new PaymentError(response.paymentError, response.traceReport || null, flag, action.paymentRequest.paymentRequest);
-      this._completedPaymentsController.next(error);
-      throw error;
-    }
-    const text = action.paymentRequest.paymentRequest;
-    let hash = '';
-    let row: PaymentInfo | null = null;
-    // The payment went through: a failing look-up afterwards must not report it as failed.
-    try {
-      hash = await this._bridge.getPaymentRequestHash(text);
-      log.info(`_sendPayment: getPaymentRequestHash found paymentHash  ${hash} for paymentRequest ${text}`);
-      if (hash !== '') {
-        const payments = await this.fetchPayments();
-        row = payments.paymentsList.find((r) => r.paymentHash === hash) ?? null;
-      }
-    } catch (error) {
-      log.severe(`_sendPayment: paid, but the payment row could not be found: ${String(error)}`);
-    }
-    this._completedPaymentsController.next(new CompletedPayment(action.paymentRequest, hash, false, flag, row));
-    return response;
-  }
-
-  private async _sendSpontaneousPayment(action: SendSpontaneousPayment): Promise<void> {
-    const payment = this._bridge
-      .sendSpontaneousPayment(action.nodeID, action.amount, action.description)
-      .then((response) => {
-        if (response.paymentError !== '') {
-          const error = new PaymentError(response.paymentError, response.traceReport || null, false);
-          this._completedPaymentsController.next(error);
-          throw error;
-        }
-        this._completedPaymentsController.next(new CompletedPayment(null, '', false, false, null));
-        return response;
-      });
-    this._runAsTask(payment, () => log.info('sendPayment background task finished'));
-    action.resolve(await payment);
-  }
-
-  private async _cancelPaymentRequest(action: CancelPaymentRequest): Promise<void> {
-    const hash = await this._bridge.getPaymentRequestHash(action.paymentRequest.paymentRequest);
-    this._completedPaymentsController.next(new CompletedPayment(action.paymentRequest, hash, true, false, null));
-  }
-
-  private async _handleSendQueryRoute(action: SendPaymentFailureReport): Promise<void> {
-    const report: unknown = JSON.parse(action.traceReport);
-    if (report === null || typeof report !== 'object' || Array.isArray(report)) {
-      throw new TypeError('the trace report is not a JSON object');
-    }
-    (report as Record<string, unknown>)['app version'] = await this.services.device.appVersion();
-    action.resolve(await this._bridge.sendPaymentFailureBugReport(JSON.stringify(report, null, '\t')));
-  }
-
   // ---- payments list ------------------------------------------------------------------------
 
   async fetchPayments(): Promise<PaymentsModel> {
@@ -1056,43 +787,11 @@ export class AccountBloc {
     this._keep(
       this._refundRequestController.subscribe((request) => {
         this._bridge.refund(request.fromAddress, request.toAddress, request.feeRate).then(
-          (txID) => this._refundResponseController.next(new BroadcastRefundResponseModel(txID)),
-          (error: unknown) => this._refundResponseController.next(new AccountStreamError(error)),
+          (txID) => this._refundResponseController.next(valueEvent(new BroadcastRefundResponseModel(txID))),
+          (error: unknown) => this._refundResponseController.next(errorEvent(error)),
         );
       }),
     );
   }
 
-  private async _sweepAllCoinsTransactions(action: SweepAllCoinsTxsAction): Promise<void> {
-    action.resolve(new SweepAllCoinsTxs(await this._bridge.sweepAllCoinsTransactions(action.address)));
-  }
-
-  private async _publishTransaction(action: PublishTransaction): Promise<void> {
-    action.resolve(await this._bridge.publishTransaction(action.tx));
-  }
-
-  private async _checkClosedChannelMismatch(action: CheckClosedChannelMismatchAction): Promise<void> {
-    action.resolve(await this._bridge.checkLSPClosedChannelMismatch(action.lspInfo, action.chanPoint));
-  }
-
-  private async _resetClosedChannelChainInfoAction(action: ResetClosedChannelChainInfoAction): Promise<void> {
-    action.resolve(await this._bridge.resetClosedChannelChainInfo(action.blockHeight, action.chanPoint));
-  }
-
-  private async _setNonBlockingUnconfirmedSwaps(action: SetNonBlockingUnconfirmedSwaps): Promise<void> {
-    action.resolve(await this._bridge.setNonBlockingUnconfirmedSwaps());
-  }
-
-  private async _exportPaymentsAction(action: ExportPayments): Promise<void> {
-    const current = this._paymentsController.value;
-    const data: CsvData[] = [];
-    for (const row of current.paymentsList) {
-      data.push(new CsvData(row, await this.saleStore.fetchSaleByPaymentHash(row.paymentHash)));
-    }
-    const exporter = new CsvExporter(data, this._paymentFilterController.value, {
-      paths: this.services.paths,
-      files: this.services.files,
-    });
-    action.resolve(await exporter.export());
-  }
 }

@@ -1,7 +1,8 @@
 import { create } from '@bufbuild/protobuf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FundStatusReplySchema, SwapAddressInfoSchema, Account_AccountStatus } from '../../gen/data_pb';
-import { FixedLocalePort, setLocalePortForTests } from '../../platform/locale';
+import { FixedLocalePort } from '../../platform/memory/locale_memory';
+import { setLocalePortForTests } from '../../platform/web/locale_web';
 import { Currency } from '../user_profile/currency';
 import { AccountModel, BLOCK_EXPLORER_TX_URL, PaymentError, paymentErrorsMapping } from './account_model';
 import { FiatConversion, type CurrencyData } from './fiat_conversion';

@@ -1,5 +1,5 @@
-import { log } from '../../logger';
 import type { PreferenceStore } from '../../platform/paths';
+import { StoredData, jsonDocument } from '../../services/stored_data';
 import { isJsonMap, readBool, readInt, type JsonMap } from '../user_profile/json_read';
 
 /** What to do after a failed payment; stored by index. */
@@ -74,29 +74,20 @@ export class AccountSettings {
   }
 }
 
-/**
- * The stored settings, or null when none are stored. An unreadable text must not stop the
- * settings from being kept from then on: it is put aside under its own key and the start
- * values are returned instead.
- */
+/** The account settings document; an unreadable text is kept aside and the defaults are used. */
+export const ACCOUNT_SETTINGS = jsonDocument(ACCOUNT_SETTINGS_KEY, {
+  fromJson: (json) => AccountSettings.fromJson(json),
+  toJson: (settings: AccountSettings) => settings.toJson(),
+  initial: () => AccountSettings.initial(),
+  keepAside: true,
+});
+
+/** The stored settings, or null when none are stored; unreadable ones give the defaults. */
 export async function readStoredAccountSettings(preferences: PreferenceStore): Promise<AccountSettings | null> {
-  const raw = await preferences.getString(ACCOUNT_SETTINGS_KEY);
-  if (raw === null) return null;
-  try {
-    const decoded: unknown = JSON.parse(raw);
-    if (!isJsonMap(decoded)) throw new TypeError('not a JSON object');
-    return AccountSettings.fromJson(decoded);
-  } catch (error) {
-    log.warning(`stored account settings are unreadable (${String(error)}); kept under ${CORRUPT_ACCOUNT_SETTINGS_KEY}`);
-    try {
-      await preferences.setString(CORRUPT_ACCOUNT_SETTINGS_KEY, raw);
-    } catch (writeError) {
-      log.severe('could not keep the unreadable account settings', writeError);
-    }
-    return AccountSettings.initial();
-  }
+  const read = await new StoredData(preferences).read(ACCOUNT_SETTINGS);
+  return read.raw === null ? null : read.value;
 }
 
 export function writeAccountSettings(preferences: PreferenceStore, settings: AccountSettings): Promise<void> {
-  return preferences.setString(ACCOUNT_SETTINGS_KEY, JSON.stringify(settings.toJson()));
+  return new StoredData(preferences).write(ACCOUNT_SETTINGS, settings);
 }

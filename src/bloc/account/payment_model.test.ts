@@ -1,7 +1,8 @@
 import { create } from '@bufbuild/protobuf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { InvoiceMemoSchema, LNUrlPayInfoSchema, Payment_PaymentType as T } from '../../gen/data_pb';
-import { FixedLocalePort, setLocalePortForTests } from '../../platform/locale';
+import { FixedLocalePort } from '../../platform/memory/locale_memory';
+import { setLocalePortForTests } from '../../platform/web/locale_web';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { Currency } from '../user_profile/currency';
 import { AccountModel } from './account_model';

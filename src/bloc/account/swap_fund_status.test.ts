@@ -7,7 +7,8 @@ import {
   SweepAllCoinsTransactionsSchema,
   TransactionDetailsSchema,
 } from '../../gen/data_pb';
-import { FixedLocalePort, setLocalePortForTests } from '../../platform/locale';
+import { FixedLocalePort } from '../../platform/memory/locale_memory';
+import { setLocalePortForTests } from '../../platform/web/locale_web';
 import { SwapFundStatus, SweepAllCoinsTxs } from './swap_fund_status';
 
 beforeAll(() => setLocalePortForTests(new FixedLocalePort('en_US')));

@@ -3,6 +3,7 @@ import type { AddFundInitReply, OpeningFeeParams } from '../../gen/data_pb';
 import { log } from '../../logger';
 import type { AssetBundle, PreferenceStore } from '../../platform/paths';
 import { parseIni } from '../../services/orvanlib/ini';
+import { StoredData, jsonDocument } from '../../services/stored_data';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
 import type { AccountModel } from '../account/account_model';
 import { errorEvent, errorText, valueEvent, type StreamEvent } from '../../utils/streams';
@@ -12,6 +13,18 @@ import { AddFundResponse, AddFundsInfo, AddFundsSettings, AddFundVendorModel, Mo
 
 export const ADD_FUNDS_SETTINGS_KEY = 'add_funds_settings';
 export const PENDING_MOONPAY_ORDER_KEY = 'pending_moonpay_order';
+/** The add-funds settings; a damaged document reads as the defaults. */
+export const ADD_FUNDS_SETTINGS = jsonDocument(ADD_FUNDS_SETTINGS_KEY, {
+  fromJson: (json) => AddFundsSettings.fromJson(json),
+  toJson: (settings: AddFundsSettings) => settings.toJson(),
+  initial: () => AddFundsSettings.fromJson({}),
+});
+/** The card order waiting for its deposit; none when nothing is pending. */
+export const PENDING_MOONPAY_ORDER = jsonDocument<MoonpayOrder | null>(PENDING_MOONPAY_ORDER_KEY, {
+  fromJson: (json) => MoonpayOrder.fromJson(json),
+  toJson: (order) => order?.toJson() ?? null,
+  initial: () => null,
+});
 export const MOONPAY_CONF = 'conf/moonpay.conf';
 export const MOONPAY_SECTION = 'MoonPay Parameters';
 /** After a card purchase both entries stay disabled this long. */
@@ -42,6 +55,7 @@ export class AddFundsBloc {
   private _staleTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _subscriptions: Subscription[] = [];
   private _disposed = false;
+  private readonly _stored: StoredData;
 
   constructor(
     private readonly _userStream: Observable<{ readonly userID: string | null }>,
@@ -49,41 +63,28 @@ export class AddFundsBloc {
     private readonly _lspStatusStream: Observable<LSPStatus>,
     private readonly _services: AddFundsBlocServices,
   ) {
+    this._stored = new StoredData(_services.preferences);
     this._subscriptions.push(this._requests.subscribe((info) => void this._handleRequest(info)));
     this._populateAvailableVendors();
     void this._startSettings().catch((error: unknown) => log.severe(`add funds settings start-up failed: ${errorText(error)}`));
     void this._startOrders().catch((error: unknown) => log.severe(`add funds order start-up failed: ${errorText(error)}`));
   }
 
-  get addFundRequestSink(): { add(info: AddFundsInfo): void } {
-    return { add: (info) => this._requests.next(info) };
-  }
+  readonly addFundRequestSink: { add(info: AddFundsInfo): void } = { add: (info) => this._requests.next(info) };
 
   /** The reply to each request (null when no new address was asked for), or its failure. */
-  get addFundResponseStream(): Observable<StreamEvent<AddFundResponse | null>> {
-    return this._responses;
-  }
+  readonly addFundResponseStream: Observable<StreamEvent<AddFundResponse | null>> = this._responses;
 
-  get moonpayNextOrderStream(): Observable<StreamEvent<MoonpayOrder>> {
-    return this._nextOrders;
-  }
+  readonly moonpayNextOrderStream: Observable<StreamEvent<MoonpayOrder>> = this._nextOrders;
 
   /** The order the purchase page reported completed, with its timestamp set. */
-  get completedMoonpayOrderSink(): { add(order: MoonpayOrder): void } {
-    return { add: (order) => this._pendingOrder.next(order) };
-  }
+  readonly completedMoonpayOrderSink: { add(order: MoonpayOrder): void } = { add: (order) => this._pendingOrder.next(order) };
 
-  get availableVendorsStream(): Observable<AddFundVendorModel[]> {
-    return this._vendors;
-  }
+  readonly availableVendorsStream: Observable<AddFundVendorModel[]> = this._vendors;
 
-  get addFundsSettingsStream(): Observable<AddFundsSettings> {
-    return this._settings;
-  }
+  readonly addFundsSettingsStream: Observable<AddFundsSettings> = this._settings;
 
-  get addFundsSettingsSink(): { add(settings: AddFundsSettings): void } {
-    return { add: (settings) => this._settings.next(settings) };
-  }
+  readonly addFundsSettingsSink: { add(settings: AddFundsSettings): void } = { add: (settings) => this._settings.next(settings) };
 
   dispose(): void {
     this._disposed = true;
@@ -98,8 +99,7 @@ export class AddFundsBloc {
   }
 
   private async _startSettings(): Promise<void> {
-    const store = await this._services.preferences;
-    const stored = AddFundsSettings.fromJson(JSON.parse((await store.getString(ADD_FUNDS_SETTINGS_KEY)) ?? '{}'));
+    const stored = (await this._stored.read(ADD_FUNDS_SETTINGS)).value;
     if (!stored.moonpayIpCheck) {
       this._moonpayAllowed = true;
     } else {
@@ -114,11 +114,12 @@ export class AddFundsBloc {
     if (this._disposed) return;
     this._populateAvailableVendors();
     this._settings.next(stored);
-    this._subscriptions.push(this._settings.subscribe((settings) => void this._applySettings(store, settings)));
+    this._subscriptions.push(this._settings.subscribe((settings) => void this._applySettings(settings)));
   }
 
-  private async _applySettings(store: PreferenceStore, settings: AddFundsSettings): Promise<void> {
-    await store.setString(ADD_FUNDS_SETTINGS_KEY, JSON.stringify(settings.toJson()));
+  private async _applySettings(settings: AddFundsSettings): Promise<void> {
+    // A failed write is logged by the stored-data path; the vendors are still brought up to date.
+    await this._stored.write(ADD_FUNDS_SETTINGS, settings).catch(() => undefined);
     if (!settings.moonpayIpCheck) {
       this._moonpayAllowed = true;
     } else {
@@ -133,16 +134,10 @@ export class AddFundsBloc {
   }
 
   private async _startOrders(): Promise<void> {
-    const store = await this._services.preferences;
-    const stored = await store.getString(PENDING_MOONPAY_ORDER_KEY);
+    const stored = await this._stored.read(PENDING_MOONPAY_ORDER);
     if (this._disposed) return;
-    if (stored !== null) {
-      try {
-        this._pendingOrder.next(MoonpayOrder.fromJson(JSON.parse(stored)));
-      } catch (error) {
-        log.severe(`stored card order unreadable: ${errorText(error)}`);
-      }
-    }
+    if (stored.problem !== null) log.severe(`stored card order unreadable: ${stored.problem.reason}`);
+    else if (stored.value !== null) this._pendingOrder.next(stored.value);
     this._subscriptions.push(
       this._pendingOrder.subscribe((order) => {
         this._latestOrder = order;
@@ -150,7 +145,7 @@ export class AddFundsBloc {
         if (this._staleTimer !== undefined) clearTimeout(this._staleTimer);
         this._staleTimer = undefined;
         if (order === null) return;
-        void store.setString(PENDING_MOONPAY_ORDER_KEY, JSON.stringify(order.toJson()));
+        this._stored.writeInBackground(PENDING_MOONPAY_ORDER, order);
         // Enabled again the moment the order turns stale, also for an order restored after a restart.
         const remaining = (order.orderTimestamp ?? 0) + staleOrderInterval - Date.now();
         if (remaining >= 0) {
@@ -168,7 +163,7 @@ export class AddFundsBloc {
         const addresses = [...status.unConfirmedAddresses, ...status.confirmedAddresses];
         const order = this._latestOrder;
         if (order !== null && addresses.includes(order.address)) {
-          void store.remove(PENDING_MOONPAY_ORDER_KEY);
+          this._stored.remove(PENDING_MOONPAY_ORDER).catch(() => undefined); // logged by the stored-data path
           this._pendingOrder.next(null);
         }
       }),

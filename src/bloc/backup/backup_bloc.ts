@@ -2,9 +2,16 @@ import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 
 import { log } from '../../logger';
 import type { PreferenceStore } from '../../platform/paths';
+import { StoredData, jsonDocument } from '../../services/stored_data';
 import { BackupSettings } from './backup_model';
 
 export const BACKUP_SETTINGS_PREFERENCES_KEY = 'backup_settings';
+/** The backup settings document; a damaged one reads as the defaults. */
+export const BACKUP_SETTINGS = jsonDocument(BACKUP_SETTINGS_PREFERENCES_KEY, {
+  fromJson: (json) => BackupSettings.fromJson(json),
+  toJson: (settings: BackupSettings) => ({ backupKeyType: settings.backupKeyType, backupProvider: settings.backupProvider?.name ?? null }),
+  initial: () => BackupSettings.initial(),
+});
 
 /**
  * The backup controller as far as the running wallet reads it: the stored backup settings, the
@@ -26,34 +33,22 @@ export class BackupBloc {
 
   private async _loadSettings(preferences: Promise<PreferenceStore>): Promise<void> {
     try {
-      const raw = await (await preferences).getString(BACKUP_SETTINGS_PREFERENCES_KEY);
-      if (raw === null) return;
-      const json: unknown = JSON.parse(raw);
-      if (json !== null && typeof json === 'object' && !Array.isArray(json)) {
-        this._settings.next(BackupSettings.fromJson(json as Record<string, unknown>));
-      }
+      const stored = await new StoredData(preferences).read(BACKUP_SETTINGS);
+      if (stored.raw !== null && stored.problem === null) this._settings.next(stored.value);
     } catch (error) {
       log.warning('Reading the backup settings failed', error);
     }
   }
 
   /** Replays the defaults, then the stored settings. */
-  get backupSettingsStream(): Observable<BackupSettings> {
-    return this._settings;
-  }
+  readonly backupSettingsStream: Observable<BackupSettings> = this._settings;
 
   /** Requests to back up the application data files. */
-  get backupAppDataSink(): { add(value: boolean): void } {
-    return { add: (value) => this._appDataBackupRequests.next(value) };
-  }
+  readonly backupAppDataSink: { add(value: boolean): void } = { add: (value) => this._appDataBackupRequests.next(value) };
 
   /** The requests given to `backupAppDataSink` and those of the podcast database. */
-  get appDataBackupRequests(): Observable<boolean> {
-    return this._appDataBackupRequests;
-  }
+  readonly appDataBackupRequests: Observable<boolean> = this._appDataBackupRequests;
 
   /** Fee settings read back by a restore of the app data. */
-  get restoredFeeSettingsStream(): Observable<Readonly<Record<string, unknown>>> {
-    return this._restoredFeeSettings;
-  }
+  readonly restoredFeeSettingsStream: Observable<Readonly<Record<string, unknown>>> = this._restoredFeeSettings;
 }

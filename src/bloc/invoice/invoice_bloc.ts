@@ -1,5 +1,6 @@
 import {
   concatMap,
+  defer,
   distinctUntilChanged,
   filter,
   from,
@@ -13,11 +14,8 @@ import {
 import { NotificationEvent_NotificationType, type AddInvoiceReply, type InvoiceMemo, type LSPInformation, type NotificationEvent } from '../../gen/data_pb';
 import type { Invoice } from '../../gen/data_pb';
 import { log } from '../../logger';
-import { ServiceInjector } from '../../services/injector';
 import type { PushPayload } from '../../services/notifications/firebase_notifications';
-import { extractBolt11FromBip21 } from '../../utils/btc_address';
-import { isLightningAddress, lightningSchemePrefix } from '../../utils/lnurl';
-import { parseNodeId } from '../../utils/node_id';
+import { parsePaymentInput, withoutLightningScheme } from '../../utils/payment_input';
 import type { ActionClass } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
 import { NewInvoice } from './actions';
@@ -53,39 +51,39 @@ export interface InvoiceBlocServices {
   device: { readonly clipboardStream: Observable<string> };
 }
 
-function injectedServices(): InvoiceBlocServices {
-  const injector = ServiceInjector.instance;
-  return {
-    bridge: injector.orvanBridge,
-    notifications: injector.notifications,
-    nfc: injector.nfc,
-    lightningLinks: injector.lightningLinks,
-    device: injector.device,
-  };
-}
 
 const PAYMENT_REQUEST_KEY = 'payment_request';
 
-/** Strips the scheme of an incoming text; null for texts this controller does not decode. */
+/**
+ * The incoming-request policy on top of the payment-input parser: the payment request without its
+ * scheme or BIP-21 wrapper; null for lightning addresses and LNURLs, which other controllers serve.
+ */
 export function normalizePaymentRequest(text: string): string | null {
-  if (isLightningAddress(text)) return null;
-  const lower = text.toLowerCase();
-  let request = text;
-  if (lower.startsWith(lightningSchemePrefix)) {
-    request = text.substring(lightningSchemePrefix.length);
-  } else {
-    request = extractBolt11FromBip21(lower) ?? text;
-  }
-  // LNURLs go to the LNURL controller.
+  const input = parsePaymentInput(text);
+  if (input.kind === 'lightningAddress' || input.kind === 'lnurl') return null;
+  const request = input.kind === 'invoice' ? input.invoice : text;
+  // Written as an LNURL but not a readable one: still the LNURL controller's.
   if (request.toLowerCase().startsWith('lnurl')) return null;
   return request;
 }
 
-/** A clipboard text that may hold a payment request. */
+/** The clipboard policy: only texts written as a payment request are taken from it. */
 function looksLikePaymentRequest(text: string): boolean {
-  const lower = text.toLowerCase();
-  return lower.startsWith('ln') || lower.startsWith(lightningSchemePrefix) || extractBolt11FromBip21(text) !== null;
+  return parsePaymentInput(text).kind === 'invoice';
 }
+
+/** What views and app-level handlers use of this controller; they type their props with it. */
+export type InvoiceBlocView = Pick<
+  InvoiceBloc,
+  | 'decodeInvoiceSink'
+  | 'decodedClipboardStream'
+  | 'newInvoiceRequestSink'
+  | 'paidInvoicesStream'
+  | 'readyInvoicesStream'
+  | 'receivedInvoicesStream'
+  | 'newLightningLinkSink'
+  | 'actionsSink'
+>;
 
 /** Where payment requests enter the wallet and where its own invoices are made. */
 export class InvoiceBloc extends AsyncActionsHandler {
@@ -98,7 +96,7 @@ export class InvoiceBloc extends AsyncActionsHandler {
   private readonly _receivedInvoices = new ReplaySubject<StreamEvent<PaymentRequestModel | null>>(1);
   private readonly _paidInvoices = new Subject<PaymentRequestModel>();
 
-  constructor(services: InvoiceBlocServices = injectedServices()) {
+  constructor(services: InvoiceBlocServices) {
     super();
     this._bridge = services.bridge;
     this._device = services.device;
@@ -109,42 +107,30 @@ export class InvoiceBloc extends AsyncActionsHandler {
     this.listenActions();
   }
 
-  get newInvoiceRequestSink(): { add(request: InvoiceRequestModel): void } {
-    return { add: (request) => this._newInvoiceRequest.next(request) };
-  }
+  readonly newInvoiceRequestSink: { add(request: InvoiceRequestModel): void } = { add: (request) => this._newInvoiceRequest.next(request) };
 
   /** A scanned, pasted or LNURL-pay payment request to decode. */
-  get decodeInvoiceSink(): { add(text: string): void } {
-    return { add: (text) => this._decodeInvoice.next(text) };
-  }
+  readonly decodeInvoiceSink: { add(text: string): void } = { add: (text) => this._decodeInvoice.next(text) };
 
   /** A payment request from a page inside the application. */
-  get newLightningLinkSink(): { add(text: string): void } {
-    return { add: (text) => this._newLightningLink.next(text) };
-  }
+  readonly newLightningLinkSink: { add(text: string): void } = { add: (text) => this._newLightningLink.next(text) };
 
   /** Own invoices made through the request sink: null before each, then the model or an error. */
-  get readyInvoicesStream(): Observable<StreamEvent<PaymentRequestModel | null>> {
-    return this._readyInvoices;
-  }
+  readonly readyInvoicesStream: Observable<StreamEvent<PaymentRequestModel | null>> = this._readyInvoices;
 
   /** Incoming requests: placeholder, then the decoded model, or null and errors. */
-  get receivedInvoicesStream(): Observable<StreamEvent<PaymentRequestModel | null>> {
-    return this._receivedInvoices;
-  }
+  readonly receivedInvoicesStream: Observable<StreamEvent<PaymentRequestModel | null>> = this._receivedInvoices;
 
-  get paidInvoicesStream(): Observable<PaymentRequestModel> {
-    return this._paidInvoices;
-  }
+  readonly paidInvoicesStream: Observable<PaymentRequestModel> = this._paidInvoices;
 
-  /** A fresh stream of clipboard suggestions; the text on the clipboard at subscription is skipped. */
-  get decodedClipboardStream(): Observable<DecodedClipboardData | null> {
-    return this._device.clipboardStream.pipe(
+  /** Clipboard suggestions; each subscription skips the text on the clipboard when it subscribes. */
+  readonly decodedClipboardStream: Observable<DecodedClipboardData | null> = defer(() =>
+    this._device.clipboardStream.pipe(
       distinctUntilChanged(),
       skip(1),
       concatMap((text) => from(this._classifyClipboard(text))),
-    );
-  }
+    ),
+  );
 
   private _listenInvoiceRequests(): void {
     this._newInvoiceRequest
@@ -254,15 +240,15 @@ export class InvoiceBloc extends AsyncActionsHandler {
     }
   }
 
+  /** The send menu's clipboard policy on top of the payment-input parser. */
   private async _classifyClipboard(text: string | null): Promise<DecodedClipboardData | null> {
     if (text === null) return null;
-    const nodeId = parseNodeId(text);
-    if (nodeId !== null) return new DecodedClipboardData(nodeId, 'nodeID');
-    let lower = text.toLowerCase();
-    if (lower.startsWith(lightningSchemePrefix)) lower = lower.substring(lightningSchemePrefix.length);
-    if (lower.startsWith('lnurl')) return new DecodedClipboardData(text, 'lnurl');
-    if (isLightningAddress(lower)) return new DecodedClipboardData(lower, 'lightning-address');
-    if (!lower.startsWith('ln')) return null;
+    const input = parsePaymentInput(text);
+    if (input.kind === 'nodeId') return new DecodedClipboardData(input.nodeId, 'nodeID');
+    const body = withoutLightningScheme(text).toLowerCase();
+    if (body.startsWith('lnurl')) return new DecodedClipboardData(text, 'lnurl');
+    if (input.kind === 'lightningAddress') return new DecodedClipboardData(input.address.toLowerCase(), 'lightning-address');
+    if (!body.startsWith('ln')) return null;
     try {
       await this._bridge.getRelatedInvoice(text);
       return null; // our own invoice

@@ -1,9 +1,9 @@
 import { concatMap, distinctUntilChanged, filter, from, merge, type Observable, skip, Subject } from 'rxjs';
 import type { LNURLAuth, LNURLPayResponse1, LNUrlPayInfo, LNUrlResponse } from '../../gen/data_pb';
 import { log } from '../../logger';
-import { ServiceInjector } from '../../services/injector';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
-import { isLightningAddress, isLightningAddressURI, isLNURL, parseLightningAddress } from '../../utils/lnurl';
+import { isLightningAddressURI, parseLightningAddress } from '../../utils/lnurl';
+import { parsePaymentInput } from '../../utils/payment_input';
 import { retry } from '../../utils/retry';
 import type { ActionClass } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
@@ -51,21 +51,6 @@ export interface LNUrlBlocServices {
   readonly device: { readonly clipboardStream: Observable<string> };
 }
 
-function injectedServices(): LNUrlBlocServices {
-  const injector = ServiceInjector.instance;
-  return {
-    bridge: injector.orvanBridge,
-    get nfc() {
-      return injector.nfc;
-    },
-    get lightningLinks() {
-      return injector.lightningLinks;
-    },
-    get device() {
-      return injector.device;
-    },
-  };
-}
 
 export type LNUrlEvent = StreamEvent<FetchLNUrlState | LNUrlFetchResult>;
 
@@ -87,6 +72,19 @@ function classify(response: LNUrlResponse): LNUrlFetchResult | null {
 }
 
 /** Recognises LNURLs and lightning addresses, fetches them and runs the second half of each flow. */
+function isLnurlInput(text: string): boolean {
+  const kind = parsePaymentInput(text).kind;
+  return kind === 'lnurl' || kind === 'lightningAddress';
+}
+
+/** What views and app-level handlers use of this controller; they type their props with it. */
+export type LNUrlBlocView = Pick<
+  LNUrlBloc,
+  | 'actionsSink'
+  | 'listenLNUrl'
+  | 'lnurlInputSink'
+>;
+
 export class LNUrlBloc extends AsyncActionsHandler {
   private readonly _services: LNUrlBlocServices;
   private readonly _bridge: LNUrlBridge;
@@ -95,7 +93,7 @@ export class LNUrlBloc extends AsyncActionsHandler {
   private readonly _nfcWithdraw = new Subject<NfcWithdrawInvoiceStatus>();
   private _nfcSale: RegisterNfcSaleRequest | null = null;
 
-  constructor(services: LNUrlBlocServices = injectedServices()) {
+  constructor(services: LNUrlBlocServices) {
     super();
     this._services = services;
     this._bridge = services.bridge;
@@ -114,13 +112,9 @@ export class LNUrlBloc extends AsyncActionsHandler {
   }
 
   /** An LNURL or lightning address typed, pasted or scanned. */
-  get lnurlInputSink(): { add(text: string): void } {
-    return { add: (text) => this._input.next(text) };
-  }
+  readonly lnurlInputSink: { add(text: string): void } = { add: (text) => this._input.next(text) };
 
-  get nfcWithdrawStream(): Observable<NfcWithdrawInvoiceStatus> {
-    return this._nfcWithdraw;
-  }
+  readonly nfcWithdrawStream: Observable<NfcWithdrawInvoiceStatus> = this._nfcWithdraw;
 
   /** Fetch states and results of every recognised LNURL; the pipeline is built on the first call. */
   listenLNUrl(): Observable<LNUrlEvent> {
@@ -133,16 +127,17 @@ export class LNUrlBloc extends AsyncActionsHandler {
     return this._results;
   }
 
+  /** The links, NFC and clipboard policy: LNURLs and lightning addresses are this controller's. */
   private _buildPipeline(results: Subject<LNUrlEvent>): void {
     const clipboard = this._services.device.clipboardStream.pipe(
       distinctUntilChanged(),
       skip(1),
       // A bare address on the clipboard is too likely an e-mail address.
-      filter((text) => !isLightningAddress(text) || isLightningAddressURI(text)),
+      filter((text) => text == null || parsePaymentInput(text).kind !== 'lightningAddress' || isLightningAddressURI(text)),
     );
     merge(this._services.nfc.receivedLinks, this._services.lightningLinks.linksNotifications, this._input, clipboard)
       .pipe(
-        filter((text): text is string => text != null && (isLNURL(text) || isLightningAddress(text))),
+        filter((text): text is string => text != null && isLnurlInput(text)),
         concatMap((text) => from(this._fetchFromPipeline(text, results))),
       )
       .subscribe();

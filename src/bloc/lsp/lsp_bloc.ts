@@ -3,7 +3,6 @@ import { NotificationEvent_NotificationType, type Account, type LSPList, type No
 import { log } from '../../logger';
 import type { PreferenceStore } from '../../platform/paths';
 import { NotificationType } from '../../services/device_events';
-import { ServiceInjector } from '../../services/injector';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
 import { retry } from '../../utils/retry';
 import type { ActionClass } from '../async_action';
@@ -11,8 +10,11 @@ import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handle
 import { errorText } from '../../utils/streams';
 import { ConnectLSP, FetchLSPList } from './lsp_actions';
 import { LSPInfo, LSPStatus } from './lsp_model';
+import { StoredData, textKey } from '../../services/stored_data';
 
 export const SELECTED_LSP_PREFERENCES_KEY = 'SELECTED_LSP_PREFERENCES_KEY';
+/** The id of the LSP the user chose. */
+export const SELECTED_LSP = textKey(SELECTED_LSP_PREFERENCES_KEY, null);
 const RECONNECT_DEBOUNCE_MS = 500;
 const CONNECT_TRIES = 3;
 const CONNECT_RETRY_PAUSE_MS = 2000;
@@ -36,10 +38,6 @@ export interface LSPAccountSource {
   readonly accountStream: Observable<{ readonly syncedToChain: boolean }>;
 }
 
-function injectedServices(): LSPBlocServices {
-  const injector = ServiceInjector.instance;
-  return { bridge: injector.orvanBridge, device: injector.device, preferences: injector.sharedPreferences };
-}
 
 /** Chooses the Lightning service provider and keeps the node connected to it. */
 export class LSPBloc extends AsyncActionsHandler {
@@ -52,7 +50,7 @@ export class LSPBloc extends AsyncActionsHandler {
   private readonly _lspPrompt = new Subject<boolean>();
   private _lastReconnect: Promise<void> = Promise.resolve();
 
-  constructor(account: LSPAccountSource, services: LSPBlocServices = injectedServices()) {
+  constructor(account: LSPAccountSource, services: LSPBlocServices) {
     super();
     this._bridge = services.bridge;
     this._preferences = services.preferences;
@@ -67,14 +65,10 @@ export class LSPBloc extends AsyncActionsHandler {
     void this._start(services).catch((error: unknown) => log.severe(`LSP - start-up failed: ${errorText(error)}`));
   }
 
-  get lspStatusStream(): Observable<LSPStatus> {
-    return this._status;
-  }
+  readonly lspStatusStream: Observable<LSPStatus> = this._status;
 
   /** The home page waits here for a prompt to choose a provider. */
-  get lspPromptStream(): Observable<boolean> {
-    return this._lspPrompt;
-  }
+  readonly lspPromptStream: Observable<boolean> = this._lspPrompt;
 
   private get _current(): LSPStatus {
     return this._latest ?? LSPStatus.initial;
@@ -86,8 +80,7 @@ export class LSPBloc extends AsyncActionsHandler {
   }
 
   private async _start(services: LSPBlocServices): Promise<void> {
-    const store = await this._preferences;
-    const stored = await store.getString(SELECTED_LSP_PREFERENCES_KEY);
+    const stored = (await new StoredData(this._preferences).read(SELECTED_LSP)).value;
     this._publish(LSPStatus.initial.copyWith({ selectedLSP: stored }));
     if (stored !== null) this._bridge.setSelectedLspID(stored);
     this._startReconnectWorker();
@@ -103,8 +96,7 @@ export class LSPBloc extends AsyncActionsHandler {
   }
 
   private async _selectedLSP(): Promise<LSPInfo | null> {
-    const store = await this._preferences;
-    const id = await store.getString(SELECTED_LSP_PREFERENCES_KEY);
+    const id = (await new StoredData(this._preferences).read(SELECTED_LSP)).value;
     return this._current.availableLSPs.find((lsp) => lsp.lspID === id) ?? null;
   }
 
@@ -194,8 +186,7 @@ export class LSPBloc extends AsyncActionsHandler {
       const result = await retry(
         async () => {
           log.info('connecting to LSP...');
-          const store = await this._preferences;
-          await store.setString(SELECTED_LSP_PREFERENCES_KEY, id);
+          await new StoredData(this._preferences).write(SELECTED_LSP, id);
           return this._bridge.connectToLSPPeer(id);
         },
         CONNECT_RETRY_PAUSE_MS,

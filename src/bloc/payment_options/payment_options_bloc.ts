@@ -1,7 +1,6 @@
 import { ReplaySubject, type Observable } from 'rxjs';
 import { log } from '../../logger';
 import type { PreferenceStore } from '../../platform/paths';
-import { ServiceInjector } from '../../services/injector';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import type { ActionClass } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
@@ -51,7 +50,7 @@ export class PaymentOptionsBloc extends AsyncActionsHandler {
 
   constructor(
     restoreStream: Observable<FeeRestore>,
-    preferences: Promise<PreferenceStore> = ServiceInjector.instance.sharedPreferences,
+    preferences: Promise<PreferenceStore>,
   ) {
     super();
     this._preferences = preferences;
@@ -74,15 +73,9 @@ export class PaymentOptionsBloc extends AsyncActionsHandler {
     restoreStream.subscribe((values) => this._restore(values));
   }
 
-  get paymentOptionsFeeEnabledStream(): Observable<boolean> {
-    return this._feeEnabled;
-  }
-  get paymentOptionsBaseFeeStream(): Observable<number> {
-    return this._baseFee;
-  }
-  get paymentOptionsProportionalFeeStream(): Observable<number> {
-    return this._proportionalFee;
-  }
+  readonly paymentOptionsFeeEnabledStream: Observable<boolean> = this._feeEnabled;
+  readonly paymentOptionsBaseFeeStream: Observable<number> = this._baseFee;
+  readonly paymentOptionsProportionalFeeStream: Observable<number> = this._proportionalFee;
 
   private async _load<T>(
     key: string,

@@ -140,9 +140,7 @@ export class PosCatalogBloc extends AsyncActionsHandler {
   }
 
   /** Any value reloads the items (sent after a restore). */
-  get reloadPosItemsSink(): { next(value: boolean): void } {
-    return this._reloadPosItems;
-  }
+  readonly reloadPosItemsSink: { next(value: boolean): void } = this._reloadPosItems;
 
   // ---- start-up reads ---------------------------------------------------------------------
 

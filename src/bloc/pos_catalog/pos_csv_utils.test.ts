@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FixedLocalePort, setLocalePortForTests } from '../../platform/locale';
+import { FixedLocalePort } from '../../platform/memory/locale_memory';
+import { setLocalePortForTests } from '../../platform/web/locale_web';
 import { MemoryDownloadFileStore } from '../../platform/memory/memory_downloader';
 import { MemoryPathProvider } from '../../platform/memory/memory_platform';
 import { Item } from './model';

@@ -23,7 +23,5 @@ export class ReverseSwapBloc {
   }
 
   /** Fires when a push message asks the user to open the app to complete a swap. */
-  get broadcastTxStream(): Observable<void> {
-    return this._broadcastTx;
-  }
+  readonly broadcastTxStream: Observable<void> = this._broadcastTx;
 }

@@ -1,3 +1,5 @@
+import { roundHalfAwayFromZero } from '../../utils/rounding';
+
 /** The error of a text that is not a number of the expected form. */
 export class NumberFormatError extends Error {
   constructor(message: string) {
@@ -10,11 +12,6 @@ const SATS_PER_BTC = 100_000_000n;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const NBSP = '\u00A0';
-
-/** Half away from zero; Math.round rounds halves toward +infinity. */
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
 
 function toInt64(value: number, source: string): bigint {
   if (!Number.isFinite(value) || Math.abs(value) > Number.MAX_SAFE_INTEGER) {

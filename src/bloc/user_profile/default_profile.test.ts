@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createLocale, lookupOrvanTranslations } from '../../translations/orvan_translations';
 import { getSystemAppLocalizations, getSystemLocale } from '../../translations/orvan_translations_locales';
-import { FixedLocalePort } from '../../platform/locale';
+import { FixedLocalePort } from '../../platform/memory/locale_memory';
 import {
   DefaultProfile,
   generateDefaultProfile,

@@ -1,3 +1,4 @@
+import { Salvaged, jsonDocument } from '../../services/stored_data';
 import { Currency } from './currency';
 import {
   readBool,
@@ -108,48 +109,79 @@ export type OrvanUserChanges = { [K in keyof OrvanUserFields]?: OrvanUserFields[
 
 export const defaultPreferredCurrencies: readonly string[] = Object.freeze(['USD', 'EUR', 'GBP', 'JPY']);
 
-/** Field readers of the user document; each gives the field's value, its default when missing. */
-const fieldReaders: { [K in keyof OrvanUserFields]: (json: JsonMap) => OrvanUserFields[K] } = {
-  userID: (j) => readString(j, 'userID'),
+/** How one field of the user document is read (its default when missing) and written. */
+interface UserField<V> {
+  read(json: JsonMap): V;
+  /** The stored JSON value; absent for fields that are never stored. */
+  write?(value: V): unknown;
+}
+
+const same = <V>(value: V): V => value;
+const asJson = (value: { toJson(): JsonMap }): JsonMap => value.toJson();
+
+/**
+ * The user document's fields, in the order they are written. The reader and the writer both come
+ * from this one table, so a new field cannot be read without being stored.
+ */
+const userFields: { [K in keyof OrvanUserFields]: UserField<OrvanUserFields[K]> } = {
+  userID: { read: (j) => readString(j, 'userID'), write: same },
+  token: { read: (j) => readString(j, 'token'), write: same },
   // A unit that names neither SAT nor BTC reads as SAT.
-  currency: (j) => Currency.fromTickerSymbol(readString(j, 'currency')) ?? Currency.SAT,
-  fiatCurrency: (j) => readString(j, 'fiatCurrency') ?? 'USD',
-  token: (j) => readString(j, 'token'),
-  name: (j) => readString(j, 'name'),
-  color: (j) => readString(j, 'color'),
-  animal: (j) => readString(j, 'animal'),
-  image: (j) => readString(j, 'image'),
-  securityModel: (j) => {
-    const map = readMap(j, 'securityModel');
-    return map ? SecurityModel.fromJson(map) : SecurityModel.initial();
+  currency: { read: (j) => Currency.fromTickerSymbol(readString(j, 'currency')) ?? Currency.SAT, write: (c) => c.tickerSymbol },
+  fiatCurrency: { read: (j) => readString(j, 'fiatCurrency') ?? 'USD', write: same },
+  name: { read: (j) => readString(j, 'name'), write: same },
+  color: { read: (j) => readString(j, 'color'), write: same },
+  animal: { read: (j) => readString(j, 'animal'), write: same },
+  image: { read: (j) => readString(j, 'image'), write: same },
+  securityModel: {
+    read: (j) => {
+      const map = readMap(j, 'securityModel');
+      return map ? SecurityModel.fromJson(map) : SecurityModel.initial();
+    },
+    write: asJson,
   },
-  themeId: (j) => readString(j, 'themeId') ?? 'DARK',
-  locked: () => true,
-  registrationRequested: (j) => readBool(j, 'registrationRequested') ?? readString(j, 'token') !== null,
-  hideBalance: (j) => readBool(j, 'hideBalance') ?? false,
-  cancellationTimeoutValue: (j) => readNumber(j, 'cancellationTimeoutValue') ?? 90.0,
-  hasAdminPassword: (j) => readBool(j, 'hasAdminPassword') ?? false,
-  businessAddress: (j) => {
-    const map = readMap(j, 'businessAddress');
-    return map ? BusinessAddress.fromJson(map) : BusinessAddress.initial();
+  themeId: { read: (j) => readString(j, 'themeId') ?? 'DARK', write: same },
+  registrationRequested: { read: (j) => readBool(j, 'registrationRequested') ?? readString(j, 'token') !== null, write: same },
+  cancellationTimeoutValue: { read: (j) => readNumber(j, 'cancellationTimeoutValue') ?? 90.0, write: same },
+  hideBalance: { read: (j) => readBool(j, 'hideBalance') ?? false, write: same },
+  hasAdminPassword: { read: (j) => readBool(j, 'hasAdminPassword') ?? false, write: same },
+  posCurrencyShortName: { read: (j) => readString(j, 'posCurrencyShortName') ?? 'SAT', write: same },
+  businessAddress: {
+    read: (j) => {
+      const map = readMap(j, 'businessAddress');
+      return map ? BusinessAddress.fromJson(map) : BusinessAddress.initial();
+    },
+    write: asJson,
   },
-  defaultPosNote: (j) => readString(j, 'defaultPosNote') ?? '',
-  posCurrencyShortName: (j) => readString(j, 'posCurrencyShortName') ?? 'SAT',
-  preferredCurrencies: (j) => readStringList(j, 'preferredCurrencies') ?? defaultPreferredCurrencies,
-  appMode: (j) => {
-    const index = readInt(j, 'appMode') ?? 0;
-    // An index outside the known modes reads as the balance mode.
-    return index in AppMode ? (index as AppMode) : AppMode.balance;
+  defaultPosNote: { read: (j) => readString(j, 'defaultPosNote') ?? '', write: same },
+  preferredCurrencies: { read: (j) => readStringList(j, 'preferredCurrencies') ?? defaultPreferredCurrencies, write: (list) => [...list] },
+  appMode: {
+    read: (j) => {
+      const index = readInt(j, 'appMode') ?? 0;
+      // An index outside the known modes reads as the balance mode.
+      return index in AppMode ? (index as AppMode) : AppMode.balance;
+    },
+    write: same,
   },
-  paymentOptions: (j) => {
-    const map = readMap(j, 'paymentOptions');
-    return map ? PaymentOptions.fromJson(map) : PaymentOptions.initial();
+  paymentOptions: {
+    read: (j) => {
+      const map = readMap(j, 'paymentOptions');
+      return map ? PaymentOptions.fromJson(map) : PaymentOptions.initial();
+    },
+    write: asJson,
   },
-  seenTutorials: (j) => {
-    const map = readMap(j, 'seenTutorials');
-    return map ? SeenTutorials.fromJson(map) : SeenTutorials.initial();
+  seenTutorials: {
+    read: (j) => {
+      const map = readMap(j, 'seenTutorials');
+      return map ? SeenTutorials.fromJson(map) : SeenTutorials.initial();
+    },
+    write: asJson,
   },
+  // Every start begins locked; the lock state is never stored.
+  locked: { read: () => true },
 };
+
+const fieldEntries = Object.entries(userFields) as [keyof OrvanUserFields, UserField<unknown>][];
 
 /** The one user of the application; an immutable value. */
 export class OrvanUserModel implements OrvanUserFields {
@@ -189,7 +221,7 @@ export class OrvanUserModel implements OrvanUserFields {
   /** Strict read: a value of the wrong JSON type fails the whole read. */
   static fromJson(json: JsonMap): OrvanUserModel {
     const fields = {} as Record<string, unknown>;
-    for (const [key, reader] of Object.entries(fieldReaders)) fields[key] = reader(json);
+    for (const [key, field] of fieldEntries) fields[key] = field.read(json);
     return new OrvanUserModel(fields as unknown as OrvanUserFields);
   }
 
@@ -200,12 +232,12 @@ export class OrvanUserModel implements OrvanUserFields {
   static fromJsonLenient(json: JsonMap): { user: OrvanUserModel; unreadable: string[] } {
     const fields = {} as Record<string, unknown>;
     const unreadable: string[] = [];
-    for (const [key, reader] of Object.entries(fieldReaders) as [string, (j: JsonMap) => unknown][]) {
+    for (const [key, field] of fieldEntries) {
       try {
-        fields[key] = reader(json);
+        fields[key] = field.read(json);
       } catch {
         unreadable.push(key);
-        fields[key] = reader({});
+        fields[key] = field.read({});
       }
     }
     return { user: new OrvanUserModel(fields as unknown as OrvanUserFields), unreadable };
@@ -214,7 +246,7 @@ export class OrvanUserModel implements OrvanUserFields {
   copyWith(changes: OrvanUserChanges): OrvanUserModel {
     const fields = { ...this } as Record<string, unknown>;
     for (const [key, value] of Object.entries(changes)) {
-      if (value !== undefined && value !== null && key in fieldReaders) fields[key] = value;
+      if (value !== undefined && value !== null && key in userFields) fields[key] = value;
     }
     return new OrvanUserModel(fields as unknown as OrvanUserFields);
   }
@@ -248,30 +280,30 @@ export class OrvanUserModel implements OrvanUserFields {
     });
   }
 
-  /** The user document; `locked` is never written. */
+  /** The user document, written from the same table it is read with; `locked` is never written. */
   toJson(): JsonMap {
-    return {
-      userID: this.userID,
-      token: this.token,
-      currency: this.currency.tickerSymbol,
-      fiatCurrency: this.fiatCurrency,
-      name: this.name,
-      color: this.color,
-      animal: this.animal,
-      image: this.image,
-      securityModel: this.securityModel.toJson(),
-      themeId: this.themeId,
-      registrationRequested: this.registrationRequested,
-      cancellationTimeoutValue: this.cancellationTimeoutValue,
-      hideBalance: this.hideBalance,
-      hasAdminPassword: this.hasAdminPassword,
-      posCurrencyShortName: this.posCurrencyShortName,
-      businessAddress: this.businessAddress.toJson(),
-      defaultPosNote: this.defaultPosNote,
-      preferredCurrencies: [...this.preferredCurrencies],
-      appMode: this.appMode,
-      paymentOptions: this.paymentOptions.toJson(),
-      seenTutorials: this.seenTutorials.toJson(),
-    };
+    const json: JsonMap = {};
+    for (const [key, field] of fieldEntries) {
+      if (field.write) json[key] = field.write(this[key]) as JsonMap[string];
+    }
+    return json;
   }
 }
+
+/**
+ * The user document, stored under its historical name. A damaged document keeps what can be read
+ * (each unreadable field takes its default) and its text is kept aside.
+ */
+export const USER_DOCUMENT = jsonDocument('OrvanUserModel.userID', {
+  fromJson: (json) => {
+    try {
+      return OrvanUserModel.fromJson(json);
+    } catch {
+      const { user, unreadable } = OrvanUserModel.fromJsonLenient(json);
+      return new Salvaged(user, `unreadable fields ${unreadable.join(',')}`);
+    }
+  },
+  toJson: (user: OrvanUserModel) => user.toJson(),
+  initial: () => OrvanUserModel.initial(),
+  keepAside: true,
+});

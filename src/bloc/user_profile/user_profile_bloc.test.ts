@@ -5,7 +5,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { MemoryFileStore, MemoryPathProvider, MemoryPreferenceStore } from '../../platform/memory/memory_platform';
-import { MemorySecureStorage } from '../../platform/secure_storage';
+import { MemorySecureStorage } from '../../platform/memory/secure_storage_memory';
 import { createLocale, lookupOrvanTranslations } from '../../translations/orvan_translations';
 import type { BinaryFileStore } from '../../services/binary_files';
 import { NotificationType } from '../../services/device_events';

@@ -29,11 +29,13 @@ import type { Locale, OrvanTranslations } from '../../translations/orvan_transla
 import type { Currency } from './currency';
 import { generateDefaultProfile } from './default_profile';
 import { isJsonMap, readMap, readNumber, readString, readStringList, type JsonMap } from './json_read';
+import { StoredData } from '../../services/stored_data';
 import {
   AppMode,
   BusinessAddress,
   defaultPreferredCurrencies,
   OrvanUserModel,
+  USER_DOCUMENT,
   type UserPreferencesRecord,
 } from './orvan_user_model';
 import { PaymentOptions } from './payment_options';
@@ -59,12 +61,17 @@ import {
   VerifyAdminPassword,
 } from './user_actions';
 
-export const USER_PREFERENCES_KEY = 'OrvanUserModel.userID';
+export const USER_PREFERENCES_KEY = USER_DOCUMENT.name;
 /** Where an unreadable user document is kept so that it can still be recovered by hand. */
-export const CORRUPT_USER_BACKUP_KEY = `${USER_PREFERENCES_KEY}_corrupt_backup`;
+export const CORRUPT_USER_BACKUP_KEY = USER_DOCUMENT.keepAsideAs!;
 export const PIN_CODE_KEY = 'pinCode';
 export const ADMIN_PASSWORD_KEY = 'adminPassword';
 export const INCORRECT_PIN_MESSAGE = 'Incorrect PIN';
+
+function isEmptyDocument(raw: string): boolean {
+  const json: unknown = JSON.parse(raw);
+  return typeof json === 'object' && json !== null && Object.keys(json).length === 0;
+}
 
 /** The services the user controller works with. */
 export interface UserProfileServices {
@@ -120,10 +127,23 @@ function userPreferencesFromJson(json: JsonMap): UserPreferencesRecord {
   };
 }
 
+/** What views and app-level handlers use of this controller; they type their props with it. */
+export type UserProfileBlocView = Pick<
+  UserProfileBloc,
+  | 'currencySink'
+  | 'fiatConversionSink'
+  | 'registerSink'
+  | 'userActionsSink'
+  | 'userSink'
+  | 'userStream'
+  | 'userPreviewStream'
+>;
+
 /** Owns the one current user: loads, stores, publishes, registers, locks and serves the user actions. */
 export class UserProfileBloc {
   private readonly _secureStorage: SecureStorage;
   private readonly _preferences: Promise<PreferenceStore>;
+  private readonly _stored: StoredData;
   private readonly _actionHandlers = new Map<ActionClass, ActionHandler>();
 
   private readonly _userActionController = new BroadcastSink<AsyncAction<unknown>>();
@@ -145,6 +165,7 @@ export class UserProfileBloc {
   constructor(private readonly services: UserProfileServices) {
     this._secureStorage = services.secureStorage;
     this._preferences = Promise.resolve(services.preferences);
+    this._stored = new StoredData(this._preferences);
     this._actionHandlers = new Map<ActionClass, ActionHandler>([
       [UpdateSecurityModel, (a: UpdateSecurityModel) => this._updateSecurityModelAction(a)],
       [ResetSecurityModel, (a: ResetSecurityModel) => this._resetSecurityModelAction(a)],
@@ -169,34 +190,16 @@ export class UserProfileBloc {
     this.ready.catch((error: unknown) => log.severe('UserProfileBloc failed to start', error));
   }
 
-  get userActionsSink(): { add(action: AsyncAction<unknown>): void } {
-    return this._userActionController;
-  }
-  get registerSink(): { add(value?: void): void } {
-    return { add: () => this._registrationController.add() };
-  }
-  get userStream(): Observable<OrvanUserModel> {
-    return this._userStreamController;
-  }
-  get userPreviewStream(): Observable<OrvanUserModel> {
-    return this._userStreamPreviewController;
-  }
+  readonly userActionsSink: { add(action: AsyncAction<unknown>): void } = this._userActionController;
+  readonly registerSink: { add(value?: void): void } = { add: () => this._registrationController.add() };
+  readonly userStream: Observable<OrvanUserModel> = this._userStreamController;
+  readonly userPreviewStream: Observable<OrvanUserModel> = this._userStreamPreviewController;
   /** Registration failures, as values so that the stream lives on. */
-  get registrationErrorStream(): Observable<{ error: unknown }> {
-    return this._registrationErrors;
-  }
-  get currencySink(): { next(value: Currency): void } {
-    return this._currencyController;
-  }
-  get fiatConversionSink(): { next(value: string): void } {
-    return this._fiatConversionController;
-  }
-  get userSink(): { next(value: OrvanUserModel): void } {
-    return this._userController;
-  }
-  get randomizeSink(): { next(value?: void): void } {
-    return { next: () => this._randomizeController.next() };
-  }
+  readonly registrationErrorStream: Observable<{ error: unknown }> = this._registrationErrors;
+  readonly currencySink: { next(value: Currency): void } = this._currencyController;
+  readonly fiatConversionSink: { next(value: string): void } = this._fiatConversionController;
+  readonly userSink: { next(value: OrvanUserModel): void } = this._userController;
+  readonly randomizeSink: { next(value?: void): void } = { next: () => this._randomizeController.next() };
 
   private get _user(): OrvanUserModel {
     if (!this._currentUser) throw new Error('No user yet');
@@ -211,10 +214,13 @@ export class UserProfileBloc {
   }
 
   private async _initializeWithSavedUser(): Promise<void> {
-    const preferences = await this._preferences;
+    await this._preferences;
     log.info('UserProfileBloc got preferences');
-    const raw = (await preferences.getString(USER_PREFERENCES_KEY)) ?? '{}';
-    let { user, firstStart } = await this._readUserDocument(preferences, raw);
+    // An unreadable document must not stop the start-up: whatever can be read is kept, the rest
+    // takes its default, and the raw text is kept aside for recovery.
+    const stored = await this._stored.read(USER_DOCUMENT);
+    let user = stored.value;
+    const firstStart = stored.problem !== null ? user.name === null : stored.raw === null || isEmptyDocument(stored.raw);
 
     if (firstStart) {
       const profile = generateDefaultProfile(this._texts());
@@ -255,43 +261,6 @@ export class UserProfileBloc {
     if (first.registrationRequested) await this._refreshRegistration(first);
   }
 
-  /**
-   * An unreadable document must not stop the start-up: whatever can be read is kept, the rest
-   * takes its default, and the raw text is put aside under its own key for recovery.
-   */
-  private async _readUserDocument(
-    preferences: PreferenceStore,
-    raw: string,
-  ): Promise<{ user: OrvanUserModel; firstStart: boolean }> {
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(raw);
-    } catch {
-      decoded = undefined;
-    }
-    if (isJsonMap(decoded)) {
-      try {
-        return { user: OrvanUserModel.fromJson(decoded), firstStart: Object.keys(decoded).length === 0 };
-      } catch {
-        const { user, unreadable } = OrvanUserModel.fromJsonLenient(decoded);
-        await this._keepCorruptDocument(preferences, raw, `unreadable fields ${unreadable.join(',')}`);
-        return { user, firstStart: user.name === null };
-      }
-    }
-    await this._keepCorruptDocument(preferences, raw, 'not a JSON object');
-    return { user: OrvanUserModel.initial(), firstStart: true };
-  }
-
-  private async _keepCorruptDocument(preferences: PreferenceStore, raw: string, reason: string): Promise<void> {
-    // The raw text may hold the push token, so it goes to the store, never to the log.
-    log.warning(`UserProfileBloc: stored user document is damaged (${reason}); kept under ${CORRUPT_USER_BACKUP_KEY}`);
-    try {
-      await preferences.setString(CORRUPT_USER_BACKUP_KEY, raw);
-    } catch (error) {
-      log.severe('UserProfileBloc could not keep the damaged user document', error);
-    }
-  }
-
   private _addUser(user: OrvanUserModel): void {
     this._currentUser = user;
     this._userStreamController.next(user);
@@ -305,8 +274,8 @@ export class UserProfileBloc {
     this._userStreamPreviewController.next(user);
   }
 
-  private _saveChanges(preferences: PreferenceStore, user: OrvanUserModel): Promise<void> {
-    const write = preferences.setString(USER_PREFERENCES_KEY, JSON.stringify(user.toJson()));
+  private _saveChanges(_preferences: PreferenceStore, user: OrvanUserModel): Promise<void> {
+    const write = this._stored.write(USER_DOCUMENT, user);
     this._publishUser(user);
     return write;
   }
@@ -314,19 +283,14 @@ export class UserProfileBloc {
   /** Save built from the current user when the store is ready; write failures are logged only. */
   private async _save(change: (user: OrvanUserModel) => OrvanUserModel): Promise<void> {
     const preferences = await this._preferences;
-    try {
-      await this._saveChanges(preferences, change(this._user));
-    } catch (error) {
-      log.severe('UserProfileBloc failed to write the user document', error);
-    }
+    // A failed write is logged by the stored-data path.
+    await this._saveChanges(preferences, change(this._user)).catch(() => undefined);
   }
 
   /** Returns once published; the write goes on and its failure is only logged. */
   private async _saveNoWait(change: (user: OrvanUserModel) => OrvanUserModel): Promise<void> {
     const preferences = await this._preferences;
-    this._saveChanges(preferences, change(this._user)).catch((error: unknown) =>
-      log.severe('UserProfileBloc failed to write the user document', error),
-    );
+    this._saveChanges(preferences, change(this._user)).catch(() => undefined); // logged by the stored-data path
   }
 
   private _listenUserActions(): void {

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import initSqlJs, { type SqlJsConfig, type SqlJsStatic } from 'sql.js';
 import type { DownloadFileStore } from '../background_downloader';
 import type { PathProvider } from '../paths';
-import { SqlJsDatabaseFactory } from '../sqlite';
+import { SqlJsDatabaseFactory } from '../web/sqlite_sqljs';
 import { MemoryDownloadFileStore } from './memory_downloader';
 import { MemoryPathProvider } from './memory_platform';
 

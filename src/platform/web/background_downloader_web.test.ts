@@ -1,15 +1,12 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DownloadTaskStatus as S, type StoredDownloadTask } from '../background_downloader';
 import { MemoryDownloadFileStore, MemoryDownloadTaskStore } from '../memory/memory_downloader';
-import {
-  FetchBackgroundDownloader,
-  IndexedDbDownloadFileStore,
-  IndexedDbDownloadTaskStore,
-  createWebBackgroundDownloader,
-} from './background_downloader_web';
+import { FetchBackgroundDownloader, IndexedDbDownloadTaskStore, createWebBackgroundDownloader } from './background_downloader_web';
+import { IndexedDbFileStore } from './indexeddb_file_store';
 
 const BODY = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 31) % 251);
 let server: Server;
@@ -172,7 +169,7 @@ describe('FetchBackgroundDownloader', () => {
 describe('IndexedDB stores', () => {
   it('keep byte files beside the app files and task records across instances, oldest first', async () => {
     const factory = new IDBFactory();
-    const files = new IndexedDbDownloadFileStore(factory);
+    const files = new IndexedDbFileStore(factory);
     await files.writeBytes('/docs/a.bin', new Uint8Array([1, 2, 3]));
     await files.writeString('/docs/a.txt', 'hello');
     expect(await files.readBytes('/docs/a.bin')).toEqual(new Uint8Array([1, 2, 3]));
@@ -208,6 +205,6 @@ describe('IndexedDB stores', () => {
     const id = await downloader.enqueue(request('/file', 'web.bin'));
     await vi.waitFor(async () => expect((await downloader.loadTasks())[0]?.status).toBe(S.complete), { timeout: 5000 });
     expect((await downloader.loadTasks())[0]?.taskId).toBe(id);
-    expect(await new IndexedDbDownloadFileStore(factory).readBytes('/docs/Download/web.bin')).toEqual(BODY);
+    expect(await new IndexedDbFileStore(factory).readBytes('/docs/Download/web.bin')).toEqual(BODY);
   });
 });

@@ -10,6 +10,7 @@ import {
   type EnqueueRequest,
   type StoredDownloadTask,
 } from '../background_downloader';
+import { IndexedDbFileStore, inIndexedDbStore, openIndexedDb } from './indexeddb_file_store';
 
 const debugLog = new Logger('BackgroundDownloader');
 
@@ -217,111 +218,32 @@ export class FetchBackgroundDownloader implements BackgroundDownloader {
   }
 }
 
-// ---- IndexedDB ----------------------------------------------------------------------------------
-
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-}
-
-function openDatabase(factory: IDBFactory, name: string, upgrade: (db: IDBDatabase) => void): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const open = factory.open(name, 1);
-    open.onupgradeneeded = () => upgrade(open.result);
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
-  });
-}
-
-async function inStore<T>(
-  db: Promise<IDBDatabase>,
-  store: string,
-  mode: IDBTransactionMode,
-  op: (s: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
-  const tx = (await db).transaction(store, mode);
-  const result = request(op(tx.objectStore(store)));
-  result.catch(() => undefined); // the transaction's error is the one reported
-  await new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
-  });
-  return result;
-}
-
-/**
- * The app's IndexedDB file store ("orvan-files", one record per path) with byte records, so that
- * downloaded files sit beside the app's other files.
- */
-export class IndexedDbDownloadFileStore implements DownloadFileStore {
-  private readonly _db: Promise<IDBDatabase>;
-
-  constructor(factory: IDBFactory = indexedDB) {
-    this._db = openDatabase(factory, 'orvan-files', (db) => db.createObjectStore('files'));
-  }
-
-  private _get(path: string): Promise<unknown> {
-    return inStore(this._db, 'files', 'readonly', (s) => s.get(path));
-  }
-
-  async writeString(path: string, contents: string): Promise<void> {
-    await inStore(this._db, 'files', 'readwrite', (s) => s.put(contents, path));
-  }
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await inStore(this._db, 'files', 'readwrite', (s) => s.put(bytes, path));
-  }
-  async readString(path: string): Promise<string> {
-    const value = await this._get(path);
-    if (typeof value === 'string') return value;
-    if (value instanceof Uint8Array) return new TextDecoder().decode(value);
-    throw new Error(`No such file: ${path}`);
-  }
-  async readBytes(path: string): Promise<Uint8Array> {
-    const value = await this._get(path);
-    if (value instanceof Uint8Array) return value;
-    if (typeof value === 'string') return new TextEncoder().encode(value);
-    throw new Error(`No such file: ${path}`);
-  }
-  async exists(path: string): Promise<boolean> {
-    return (await inStore(this._db, 'files', 'readonly', (s) => s.count(path))) > 0;
-  }
-  async delete(path: string): Promise<void> {
-    await inStore(this._db, 'files', 'readwrite', (s) => s.delete(path));
-  }
-  async createDirectory(): Promise<void> {
-    // Paths are keys; folders need no record of their own.
-  }
-}
-
 /** Task records in IndexedDB ("orvan-downloads"), so that they survive a reload. */
 export class IndexedDbDownloadTaskStore implements DownloadTaskStore {
   private readonly _db: Promise<IDBDatabase>;
 
   constructor(factory: IDBFactory = indexedDB) {
-    this._db = openDatabase(factory, 'orvan-downloads', (db) => db.createObjectStore('tasks', { keyPath: 'taskId' }));
+    this._db = openIndexedDb(factory, 'orvan-downloads', (db) => db.createObjectStore('tasks', { keyPath: 'taskId' }));
   }
 
   async all(): Promise<StoredDownloadTask[]> {
-    const tasks = await inStore(this._db, 'tasks', 'readonly', (s) => s.getAll() as IDBRequest<StoredDownloadTask[]>);
+    const tasks = await inIndexedDbStore(this._db, 'tasks', 'readonly', (s) => s.getAll() as IDBRequest<StoredDownloadTask[]>);
     return tasks.sort((a, b) => a.timeCreated - b.timeCreated || (a.taskId < b.taskId ? -1 : a.taskId > b.taskId ? 1 : 0));
   }
   async put(task: StoredDownloadTask): Promise<void> {
-    await inStore(this._db, 'tasks', 'readwrite', (s) => s.put(task));
+    await inIndexedDbStore(this._db, 'tasks', 'readwrite', (s) => s.put(task));
   }
   async delete(taskId: string): Promise<void> {
-    await inStore(this._db, 'tasks', 'readwrite', (s) => s.delete(taskId));
+    await inIndexedDbStore(this._db, 'tasks', 'readwrite', (s) => s.delete(taskId));
   }
 }
 
 /** The browser's downloader: files into the app's IndexedDB file store, tasks beside them. */
 export function createWebBackgroundDownloader(factory: IDBFactory = indexedDB): {
   downloader: FetchBackgroundDownloader;
-  files: IndexedDbDownloadFileStore;
+  files: IndexedDbFileStore;
 } {
-  const files = new IndexedDbDownloadFileStore(factory);
+  const files = new IndexedDbFileStore(factory);
   const downloader = new FetchBackgroundDownloader({ files, tasks: new IndexedDbDownloadTaskStore(factory) });
   return { downloader, files };
 }

@@ -1,6 +1,6 @@
 import type { DevicePorts } from '../device_ports';
 import type { FileStore } from '../paths';
-import { WebSharePort } from '../share';
+import { WebSharePort } from './share_web';
 import { currentOperatingSystem, WebAppInfoPort } from './app_info_web';
 import { WebClipboardPort } from './clipboard_web';
 import { WebLifecyclePort } from './lifecycle_web';

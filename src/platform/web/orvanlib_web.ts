@@ -62,6 +62,8 @@ export class WebSocketOrvanLib implements OrvanLibPort {
       this._queued.clear();
     };
     socket.onmessage = (message: MessageEvent) => this._onFrame(message.data as string | ArrayBuffer);
+    // A failed connection is followed by its close, which retries; the error itself needs no handling.
+    socket.onerror = () => undefined;
     socket.onclose = () => {
       if (this._socket !== socket) return;
       this._socket = undefined;

@@ -2,7 +2,7 @@ import initSqlJs, { type SqlJsConfig, type SqlJsStatic } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import type { DownloadFileStore } from '../background_downloader';
 import type { PathProvider } from '../paths';
-import { SqlJsDatabaseFactory } from '../sqlite';
+import { SqlJsDatabaseFactory } from './sqlite_sqljs';
 
 let engine: Promise<SqlJsStatic> | undefined;
 

@@ -35,3 +35,15 @@ export class WebUrlLauncher implements UrlLauncher {
     return true;
   }
 }
+
+let _current: UrlLauncher | undefined;
+
+/** The launcher in use: the browser's unless another was installed. */
+export function getUrlLauncher(): UrlLauncher {
+  return (_current ??= new WebUrlLauncher());
+}
+
+/** Installs a launcher (a native one on phones, a fake in tests); null goes back to the browser's. */
+export function setUrlLauncher(launcher: UrlLauncher | null): void {
+  _current = launcher ?? undefined;
+}

@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import type { FileStore, PathProvider, PreferenceStore } from '../paths';
+import type { PathProvider, PreferenceStore } from '../paths';
 
 const INSTANCE_KEY = 'orvan_instance_id';
 
@@ -32,49 +32,6 @@ export class WebPreferenceStore implements PreferenceStore {
   }
   async remove(key: string): Promise<void> {
     await Preferences.remove({ key });
-  }
-}
-
-/** Files kept in IndexedDB, one record per path. */
-export class IndexedDbFileStore implements FileStore {
-  private _db: Promise<IDBDatabase> | undefined;
-
-  private db(): Promise<IDBDatabase> {
-    this._db ??= new Promise((resolve, reject) => {
-      const request = indexedDB.open('orvan-files', 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('files');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    return this._db;
-  }
-
-  private async run<T>(mode: IDBTransactionMode, op: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const db = await this.db();
-    return new Promise((resolve, reject) => {
-      const tx = db.transaction('files', mode);
-      const request = op(tx.objectStore('files'));
-      tx.oncomplete = () => resolve(request.result);
-      tx.onerror = () => reject(tx.error);
-    });
-  }
-
-  async writeString(path: string, contents: string): Promise<void> {
-    await this.run('readwrite', (s) => s.put(contents, path));
-  }
-  async readString(path: string): Promise<string> {
-    const value = await this.run('readonly', (s) => s.get(path) as IDBRequest<string | undefined>);
-    if (value === undefined) throw new Error(`No such file: ${path}`);
-    return value;
-  }
-  async exists(path: string): Promise<boolean> {
-    return (await this.run('readonly', (s) => s.count(path))) > 0;
-  }
-  async delete(path: string): Promise<void> {
-    await this.run('readwrite', (s) => s.delete(path));
-  }
-  async createDirectory(): Promise<void> {
-    // Paths are keys; folders need no record of their own.
   }
 }
 

@@ -13,7 +13,7 @@ import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { LinkTextSpan } from '../../widgets/link_launcher';
 import { LoadingAnimatedText } from '../../widgets/loader';
-import { useNavigator } from '../navigator_view';
+import { useNavigator } from '../../navigation/navigator_view';
 import { DATE_HEADER_HEIGHT, fillerHeight, HEADER_MAX_EXTENT } from './account_logic';
 import { FilterChip, PaymentFilterSliver } from './payments_filter';
 import { PaymentsList, type FirstPaymentItemKey } from './payments_list';

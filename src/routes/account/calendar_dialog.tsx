@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { cancelButtonStyle, calendarTheme, cssColor, cssTextStyle, currentThemeId, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
-import { useNavigator } from '../navigator_view';
-import { showDialog } from '../route_kinds';
+import { useNavigator } from '../../navigation/navigator_view';
+import { showDialog } from '../../navigation/route_kinds';
 import { calendarApply, calendarClear, calendarInitial, calendarLastDay, calendarPick, startOfDay, type CalendarState } from './account_logic';
 
 const isoDay = (d: Date): string =>

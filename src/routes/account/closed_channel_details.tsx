@@ -6,7 +6,7 @@ import type { PaymentInfo, SinglePaymentInfo } from '../../bloc/account/payment_
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { LSPBloc } from '../../bloc/lsp/lsp_bloc';
 import type { LSPStatus } from '../../bloc/lsp/lsp_model';
-import { ServiceInjector } from '../../services/injector';
+import { useDeviceFunctions } from '../../bloc/device_functions';
 import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
@@ -14,7 +14,7 @@ import { exitApplication, promptAreYouSure, promptError } from '../../widgets/er
 import { showFlushbar } from '../../widgets/flushbar';
 import { LinkLauncher } from '../../widgets/link_launcher';
 import { Loader } from '../../widgets/loader';
-import { useNavigator, useViewContext } from '../navigator_view';
+import { useNavigator, useViewContext } from '../../navigation/navigator_view';
 import { closedChannelEstimate, confirmationHeightFromAnswer, txIdOf } from './account_logic';
 
 /** The explorer whose REST interface answers "api/tx/<id>"; shared with its transaction pages. */
@@ -154,6 +154,7 @@ function ClosedChannelPaymentDetails({ payment, lspStatus, accountBloc }: { paym
 
 /** "Transaction ID:" with the id (tap: copy) and a button that opens its explorer page. */
 export function TxWidget({ txURL, txID, padding = { top: 20 } }: { txURL?: string | null; txID: string; padding?: { top?: number; left?: number; right?: number; bottom?: number } }) {
+  const device = useDeviceFunctions();
   const texts = useTexts();
   const navigator = useNavigator();
   if (!txURL) return null;
@@ -164,7 +165,7 @@ export function TxWidget({ txURL, txID, padding = { top: 20 } }: { txURL?: strin
         linkName={txID}
         linkAddress={txURL}
         onCopy={() => {
-          void ServiceInjector.instance.device.setClipboardText(txID);
+          void device.setClipboardText(txID);
           showFlushbar(navigator, { message: texts.payment_details_dialog_transaction_id_copied, duration: 3000 });
         }}
       />

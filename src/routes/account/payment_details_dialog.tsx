@@ -5,16 +5,16 @@ import { useState, type ReactNode } from 'react';
 import { BLOCK_EXPLORER_TX_URL } from '../../bloc/account/account_model';
 import { PaymentType, StreamedPaymentInfo, type PaymentInfo } from '../../bloc/account/payment_model';
 import { log } from '../../logger';
-import { ServiceInjector } from '../../services/injector';
+import { useDeviceFunctions } from '../../bloc/device_functions';
 import { cssColor, cssTextStyle, currentThemeId, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { showFlushbar } from '../../widgets/flushbar';
 import { launchLinkOnExternalBrowser } from '../../widgets/link_launcher';
-import type { NavigatorContext } from '../navigator';
-import { navigatorOf } from '../navigator';
-import { useNavigator } from '../navigator_view';
-import { showDialog } from '../route_kinds';
+import type { NavigatorContext } from '../../navigation/navigator';
+import { navigatorOf } from '../../navigation/navigator';
+import { useNavigator } from '../../navigation/navigator_view';
+import { showDialog } from '../../navigation/route_kinds';
 import { descriptionCentred, destinationTotals, detailsAmountText } from './account_logic';
 import { PaymentDetailsDialogClosedChannelDialog } from './closed_channel_details';
 import { PaymentItemAvatar } from './payments_list';
@@ -142,6 +142,7 @@ function DestinationRow({ title, value }: { title: string; value: string }) {
 
 /** An expandable row whose value can be copied (closing the dialog) or shared. */
 export function ShareablePaymentRow({ title, sharedValue, isTxID = false }: { title: string; sharedValue: string; isTxID?: boolean }) {
+  const device = useDeviceFunctions();
   const [open, setOpen] = useState(false);
   const theme = useOrvanTheme();
   const texts = useTexts();
@@ -159,7 +160,7 @@ export function ShareablePaymentRow({ title, sharedValue, isTxID = false }: { ti
         <div style={{ display: 'flex', alignItems: 'flex-start' }}>
           <div
             data-testid="shareable-value"
-            onClick={isTxID ? () => void launchLinkOnExternalBrowser(`${BLOCK_EXPLORER_TX_URL}${sharedValue}`) : undefined}
+            onClick={isTxID ? () => void launchLinkOnExternalBrowser(`${BLOCK_EXPLORER_TX_URL}${sharedValue}`, device.urlLauncher) : undefined}
             style={{ ...cssTextStyle(primary.displaySmall ?? {}), fontSize: 10, flex: 1, paddingLeft: 16, display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
           >
             {sharedValue}
@@ -169,14 +170,14 @@ export function ShareablePaymentRow({ title, sharedValue, isTxID = false }: { ti
             title={texts.payment_details_dialog_copy_action(title)}
             style={button}
             onClick={() => {
-              void ServiceInjector.instance.device.setClipboardText(sharedValue);
+              void device.setClipboardText(sharedValue);
               navigator.pop();
               showFlushbar(navigator, { message: texts.payment_details_dialog_copied(title), duration: 4000 });
             }}
           >
             <IonIcon aria-hidden="true" icon={copyOutline} />
           </button>
-          <button type="button" title={texts.payment_details_dialog_share_transaction} style={button} onClick={() => void ServiceInjector.instance.device.shareText(sharedValue)}>
+          <button type="button" title={texts.payment_details_dialog_share_transaction} style={button} onClick={() => void device.shareText(sharedValue)}>
             <IonIcon aria-hidden="true" icon={shareSocialOutline} />
           </button>
         </div>

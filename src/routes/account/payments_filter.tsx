@@ -3,19 +3,19 @@ import { calendarOutline, closeCircle, ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
 import { ExportPayments } from '../../bloc/account/account_actions';
-import type { AccountBloc } from '../../bloc/account/account_bloc';
+import type { AccountBlocView } from '../../bloc/account/account_bloc';
 import { PaymentFilterModel } from '../../bloc/account/payment_filter_model';
 import type { PaymentsModel } from '../../bloc/account/payments_model';
-import { WebSharePort, type SharePort } from '../../platform/share';
-import { ServiceInjector } from '../../services/injector';
+import { type SharePort } from '../../platform/share';
+import { useDeviceFunctions } from '../../bloc/device_functions';
 import { cssColor, cssTextStyle, currentThemeId, customData, ThemeExtensions, useOrvanTheme, withOpacity } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { assetUrl } from '../../widgets/asset_url';
 import { showFlushbar } from '../../widgets/flushbar';
 import { createLoaderRoute } from '../../widgets/loader';
-import { useNavigator } from '../navigator_view';
-import { showDialog } from '../route_kinds';
+import { useNavigator } from '../../navigation/navigator_view';
+import { showDialog } from '../../navigation/route_kinds';
 import { endOfDay, FILTER_BAR_HEIGHT, FILTER_OPTIONS, filterBarState, filterForRange, labelForFilter, startOfDay } from './account_logic';
 import { CalendarDialog } from './calendar_dialog';
 import type { ScrollController } from './scroll_controller';
@@ -28,12 +28,12 @@ export function setPaymentsFileSharer(sharer: SharePort | null): void {
   fileSharer = sharer;
 }
 
-function sharer(): SharePort {
-  return fileSharer ?? new WebSharePort(ServiceInjector.instance.files);
+function sharer(device: { fileSharer: SharePort }): SharePort {
+  return fileSharer ?? device.fileSharer;
 }
 
 /** The filter bar: hidden at the top of an unfiltered list, slides in as the list scrolls. */
-export function PaymentFilterSliver({ scrollController, accountBloc, paymentsModel }: { scrollController?: ScrollController | null; accountBloc: AccountBloc; paymentsModel: PaymentsModel }) {
+export function PaymentFilterSliver({ scrollController, accountBloc, paymentsModel }: { scrollController?: ScrollController | null; accountBloc: AccountBlocView; paymentsModel: PaymentsModel }) {
   const [offset, setOffset] = useState(() => scrollController?.offset ?? 0);
   useEffect(() => {
     // Without a scroll controller (or before it is attached) the offset stays 0.
@@ -54,7 +54,8 @@ export function PaymentFilterSliver({ scrollController, accountBloc, paymentsMod
   );
 }
 
-export function PaymentsFilter({ accountBloc, paymentsModel }: { accountBloc: AccountBloc; paymentsModel: PaymentsModel }) {
+export function PaymentsFilter({ accountBloc, paymentsModel }: { accountBloc: AccountBlocView; paymentsModel: PaymentsModel }) {
+  const device = useDeviceFunctions();
   const texts = useTexts();
   const theme = useOrvanTheme();
   const navigator = useNavigator();
@@ -88,7 +89,7 @@ export function PaymentsFilter({ accountBloc, paymentsModel }: { accountBloc: Ac
     action.future.then(
       (path) => {
         removeLoader();
-        void sharer().shareFiles([path], '');
+        void sharer(device).shareFiles([path], '');
       },
       () => {
         removeLoader();
@@ -159,7 +160,7 @@ function ExportMenu({ color, label, onExport }: { color: string; label: string; 
 }
 
 /** The active date range as a chip; its delete action clears the dates. */
-export function FilterChip({ filter, accountBloc }: { filter: PaymentFilterModel; accountBloc: AccountBloc }) {
+export function FilterChip({ filter, accountBloc }: { filter: PaymentFilterModel; accountBloc: AccountBlocView }) {
   const theme = useOrvanTheme();
   if (filter.startDate === null || filter.endDate === null) return <div />;
   const data = customData[currentThemeId()];

@@ -13,7 +13,7 @@ import { LnurlMetadata } from '../../utils/lnurl_metadata';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { assetUrl } from '../../widgets/asset_url';
 import { OrvanAvatar } from '../../widgets/orvan_avatar';
-import { useViewContext } from '../navigator_view';
+import { useViewContext } from '../../navigation/navigator_view';
 import { isRecentPayment, PAYMENT_ROW_EXTENT, paymentAmountText, paymentFeeText, paymentTitle, visibleRange } from './account_logic';
 import type { ScrollController } from './scroll_controller';
 

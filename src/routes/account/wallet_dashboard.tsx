@@ -1,10 +1,10 @@
 import { useState } from 'react';
 
-import type { AccountBloc } from '../../bloc/account/account_bloc';
+import type { AccountBlocView } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
 import type { Currency } from '../../bloc/user_profile/currency';
 import type { OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
-import type { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
+import type { UserProfileBlocView } from '../../bloc/user_profile/user_profile_bloc';
 import { cssColor, cssTextStyle, customData, currentThemeId, ThemeExtensions, useOrvanTheme, withOpacity } from '../../theme_data';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { balanceTap, headerSizes, HIDDEN_BALANCE, nextValidFiat, showsFiat } from './account_logic';
@@ -13,7 +13,7 @@ import { balanceTap, headerSizes, HIDDEN_BALANCE, nextValidFiat, showsFiat } fro
 const WIDE_TARGET = { padding: '13px 12px', margin: '-13px -12px' } as const;
 
 /** The pinned balance header: follows the user and the account, writes choices into the profile. */
-export function WalletDashboardHeader({ accountBloc, userProfileBloc, shrinkOffset }: { accountBloc: AccountBloc; userProfileBloc: UserProfileBloc; shrinkOffset: number }) {
+export function WalletDashboardHeader({ accountBloc, userProfileBloc, shrinkOffset }: { accountBloc: AccountBlocView; userProfileBloc: UserProfileBlocView; shrinkOffset: number }) {
   const [userStream] = useState(() => userProfileBloc.userStream);
   const [accountStream] = useState(() => accountBloc.accountStream);
   const user = useStreamSnapshot(userStream).data;

@@ -4,8 +4,8 @@ import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { assetUrl } from '../../widgets/asset_url';
 import { Particles } from '../../widgets/particles';
-import { useNavigator, useRoute } from '../navigator_view';
-import { showDialog } from '../route_kinds';
+import { useNavigator, useRoute } from '../../navigation/navigator_view';
+import { showDialog } from '../../navigation/route_kinds';
 
 const BLUE = 0xff0085fb;
 

@@ -14,7 +14,7 @@ import { fetchLSPList, LSPBloc } from '../../bloc/lsp/lsp_bloc';
 import { hasFeesChanged, type LSPInfo } from '../../bloc/lsp/lsp_model';
 import type { LSPInformation } from '../../gen/data_pb';
 import { log } from '../../logger';
-import { ServiceInjector } from '../../services/injector';
+import { useDeviceFunctions } from '../../bloc/device_functions';
 import { cssColor, cssTextStyle, FieldTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
@@ -25,9 +25,9 @@ import { showFlushbar } from '../../widgets/flushbar';
 import { createLoaderRoute, StaticLoader } from '../../widgets/loader';
 import { WarningBox } from '../../widgets/warning_box';
 import { TintedIcon } from '../../widgets/tinted_icon';
-import type { AnyRoute, NavigatorModel } from '../navigator';
-import { useNavigator, useRoute } from '../navigator_view';
-import { showDialog, TransparentPageRoute } from '../route_kinds';
+import type { AnyRoute, NavigatorModel } from '../../navigation/navigator';
+import { useNavigator, useRoute } from '../../navigation/navigator_view';
+import { showDialog, TransparentPageRoute } from '../../navigation/route_kinds';
 import { SuccessfulPaymentRoute } from '../charge/successful_payment_route';
 import { availabilityMessage, formatFeeMessage, validateInvoiceAmount } from './invoice_logic';
 import { QrCodeDialog, type InvoiceDialogResult } from './qr_code_dialog';
@@ -38,6 +38,7 @@ const DESCRIPTION_MAX = 90;
 
 /** Receives a Lightning payment: description, amount, fee terms, then the invoice's QR code. */
 export function CreateInvoicePage({ withdrawFetchResponse }: { withdrawFetchResponse?: WithdrawFetchResponse | null }) {
+  const device = useDeviceFunctions();
   const theme = useOrvanTheme();
   const texts = useTexts();
   const navigator = useNavigator();
@@ -129,7 +130,7 @@ export function CreateInvoicePage({ withdrawFetchResponse }: { withdrawFetchResp
       () => <QrCodeDialog invoiceBloc={invoiceBloc} accountBloc={accountBloc} onFinish={(result) => onPaymentFinished(result, enclosing, navigator)} />,
       { barrierDismissible: false },
     );
-    void ServiceInjector.instance.backgroundTaskService.runAsTask(dialog, () => log.info('waiting for payment background task finished'));
+    void device.runAsTask(dialog, () => log.info('waiting for payment background task finished'));
   };
 
   const onPaymentFinished = (result: InvoiceDialogResult, enclosing: AnyRoute | undefined, nav: NavigatorModel): void => {

@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { filter, first } from 'rxjs';
 
-import type { AccountBloc } from '../../bloc/account/account_bloc';
+import type { AccountBlocView } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
-import type { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
+import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
 import type { PaymentRequestModel } from '../../bloc/invoice/invoice_model';
 import { errorText, type StreamEvent } from '../../utils/streams';
 import { Currency } from '../../bloc/user_profile/currency';
 import { log } from '../../logger';
-import { ServiceInjector } from '../../services/injector';
+import { useDeviceFunctions } from '../../bloc/device_functions';
 import { cssColor, cssTextStyle, currentThemeId, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
@@ -16,7 +16,7 @@ import { CompactQRImage } from '../../widgets/compact_qr_image';
 import { showFlushbar } from '../../widgets/flushbar';
 import { CircularProgress } from '../../widgets/loader';
 import { WarningBox } from '../../widgets/warning_box';
-import { useNavigator, useRoute } from '../navigator_view';
+import { useNavigator, useRoute } from '../../navigation/navigator_view';
 
 /** true: paid; false: closed by the user; a text: an error message. */
 export type InvoiceDialogResult = boolean | string;
@@ -39,7 +39,8 @@ export function warningMessage(
 }
 
 /** Waits for the new invoice, shows it as a QR code, and waits until exactly that invoice is paid. */
-export function QrCodeDialog({ invoiceBloc, accountBloc, onFinish }: { invoiceBloc: InvoiceBloc; accountBloc: AccountBloc; onFinish: (result: InvoiceDialogResult) => void }) {
+export function QrCodeDialog({ invoiceBloc, accountBloc, onFinish }: { invoiceBloc: InvoiceBlocView; accountBloc: AccountBlocView; onFinish: (result: InvoiceDialogResult) => void }) {
+  const device = useDeviceFunctions();
   const theme = useOrvanTheme();
   const texts = useTexts();
   const navigator = useNavigator();
@@ -121,7 +122,7 @@ export function QrCodeDialog({ invoiceBloc, accountBloc, onFinish }: { invoiceBl
               aria-label={texts.qr_code_dialog_share}
               data-testid="qr-share"
               style={iconButton}
-              onClick={() => void ServiceInjector.instance.device.shareText(`lightning:${invoice.rawPayReq}`)}
+              onClick={() => void device.shareText(`lightning:${invoice.rawPayReq}`)}
             >
               <span className="orvan-icomoon" aria-hidden="true" style={{ fontSize: 22 }}>
                 {String.fromCodePoint(0xe917)}
@@ -135,7 +136,7 @@ export function QrCodeDialog({ invoiceBloc, accountBloc, onFinish }: { invoiceBl
               data-testid="qr-copy"
               style={iconButton}
               onClick={() => {
-                void ServiceInjector.instance.device.setClipboardText(invoice.rawPayReq);
+                void device.setClipboardText(invoice.rawPayReq);
                 showFlushbar(navigator, { message: texts.qr_code_dialog_copied, duration: 3000 });
               }}
             >

@@ -1,6 +1,6 @@
-import type { NavigatorContext } from '../navigator';
-import { showDialog } from '../route_kinds';
-import { useNavigator } from '../navigator_view';
+import type { NavigatorContext } from '../../navigation/navigator';
+import { showDialog } from '../../navigation/route_kinds';
+import { useNavigator } from '../../navigation/navigator_view';
 import { AlertDialogView } from '../../widgets/error_dialog';
 import { useTexts } from '../../translations/orvan_translations_locales';
 

@@ -2,28 +2,27 @@ import './bottom_actions_bar.css';
 import { useState, type ReactNode } from 'react';
 import type { Observable, Subscription } from 'rxjs';
 
-import type { AccountBloc } from '../../bloc/account/account_bloc';
+import type { AccountBlocView } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
 import type { AddFundsBloc } from '../../bloc/add_funds/add_funds_bloc';
 import type { AddFundVendorModel } from '../../bloc/add_funds/add_funds_model';
-import type { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
+import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
 import type { DecodedClipboardData } from '../../bloc/invoice/invoice_model';
-import type { LNUrlBloc } from '../../bloc/lnurl/lnurl_bloc';
+import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
 import { fetchLSPList, type LSPBloc } from '../../bloc/lsp/lsp_bloc';
 import type { LSPStatus } from '../../bloc/lsp/lsp_model';
 import { log } from '../../logger';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
-import { isLightningAddress, isLNURL, lightningSchemePrefix } from '../../utils/lnurl';
-import { parseNodeId } from '../../utils/node_id';
+import { parsePaymentInput } from '../../utils/payment_input';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { assetUrl } from '../../widgets/asset_url';
 import { createLoaderRoute } from '../../widgets/loader';
 import { WarningBox } from '../../widgets/warning_box';
-import type { NavigatorModel } from '../navigator';
-import { useNavigator } from '../navigator_view';
-import { showDialog, showModalBottomSheet } from '../route_kinds';
+import type { NavigatorModel } from '../../navigation/navigator';
+import { useNavigator } from '../../navigation/navigator_view';
+import { showDialog, showModalBottomSheet } from '../../navigation/route_kinds';
 
 /** One row of the send or receive menu. */
 export interface MenuEntry {
@@ -116,23 +115,30 @@ export function pasteTarget(decoded: DecodedClipboardData | null | undefined): P
   }
 }
 
-/** Classifies a text the user typed or pasted into the payee dialog. */
+/** The payee dialog's policy on top of the payment-input parser; a node id comes first. */
 export function classifyPaymentText(text: string): PasteTarget {
   const trimmed = text.trim();
-  if (trimmed === '') return { kind: 'none' };
-  const nodeId = parseNodeId(trimmed);
-  if (nodeId !== null) return { kind: 'nodeID', data: nodeId };
-  let lower = trimmed.toLowerCase();
-  if (lower.startsWith(lightningSchemePrefix)) lower = lower.substring(lightningSchemePrefix.length);
-  if (isLNURL(lower)) return { kind: 'lnurl', data: trimmed };
-  if (isLightningAddress(lower)) return { kind: 'lnurl', data: lower };
+  const input = parsePaymentInput(trimmed);
+  switch (input.kind) {
+    case 'invalid':
+      if (input.reason === 'empty') return { kind: 'none' };
+      break;
+    case 'nodeId':
+      return { kind: 'nodeID', data: input.nodeId };
+    case 'lnurl':
+      return { kind: 'lnurl', data: trimmed };
+    case 'lightningAddress':
+      return { kind: 'lnurl', data: input.address.toLowerCase() };
+    default:
+      break;
+  }
   // The invoice controller strips schemes and BIP-21 wrappers itself and reports what it cannot read.
   return { kind: 'invoice', data: trimmed };
 }
 
 export interface PaymentSinks {
-  readonly invoiceBloc: Pick<InvoiceBloc, 'decodeInvoiceSink'>;
-  readonly lnurlBloc: Pick<LNUrlBloc, 'lnurlInputSink'>;
+  readonly invoiceBloc: Pick<InvoiceBlocView, 'decodeInvoiceSink'>;
+  readonly lnurlBloc: Pick<LNUrlBlocView, 'lnurlInputSink'>;
 }
 
 /** Hands a payment text to the flow that serves it; false when nothing in this build takes it. */
@@ -190,9 +196,9 @@ function hasRouteOn(navigator: NavigatorModel): HasRoute {
 
 export interface BottomActionsBarProps {
   readonly firstPaymentItemKey: { current: HTMLElement | null };
-  readonly accountBloc: AccountBloc;
-  readonly invoiceBloc: InvoiceBloc;
-  readonly lnurlBloc: LNUrlBloc;
+  readonly accountBloc: AccountBlocView;
+  readonly invoiceBloc: InvoiceBlocView;
+  readonly lnurlBloc: LNUrlBlocView;
   readonly lspBloc: LSPBloc;
   readonly addFundsBloc: AddFundsBloc | null;
 }
@@ -250,7 +256,7 @@ async function showSendOptions(navigator: NavigatorModel, props: BottomActionsBa
   }
 }
 
-function SendMenu({ accountBloc, hasRoute }: { accountBloc: AccountBloc; hasRoute: HasRoute }) {
+function SendMenu({ accountBloc, hasRoute }: { accountBloc: AccountBlocView; hasRoute: HasRoute }) {
   const texts = useTexts();
   const navigator = useNavigator();
   const account = useLatest(accountBloc.accountStream);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { classifyScannedText, isValidUrl, type ScanChecks, type ScanDispatch } from './qr_action_button';
+import { isValidUrl } from '../../utils/payment_input';
+import { classifyScannedText, type ScanChecks, type ScanDispatch } from './qr_action_button';
 
 const NODE_ID = '03' + 'cd'.repeat(32);
 const ADDRESS = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq';

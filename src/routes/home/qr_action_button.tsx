@@ -1,19 +1,17 @@
 import './qr_action_button.css';
-import { useNavigator } from '../navigator_view';
-import type { NavigatorModel } from '../navigator';
-import { showDialog } from '../route_kinds';
-import type { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
-import type { LNUrlBloc } from '../../bloc/lnurl/lnurl_bloc';
+import { useNavigator } from '../../navigation/navigator_view';
+import type { NavigatorModel } from '../../navigation/navigator';
+import { showDialog } from '../../navigation/route_kinds';
+import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
+import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
 import { Fetch } from '../../bloc/lnurl/lnurl_actions';
 import { LNURLHandler } from '../../handlers/lnurl_handler';
 import { Logger } from '../../logger';
-import { getUrlLauncher } from '../../platform/url_launcher';
-import { ServiceInjector } from '../../services/injector';
+import { useDeviceFunctions, type DeviceFunctions } from '../../bloc/device_functions';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
 import { useTexts } from '../../translations/orvan_translations_locales';
-import { extractBolt11FromBip21, parseBTCAddress } from '../../utils/btc_address';
-import { isLNURL, parseLightningAddress } from '../../utils/lnurl';
-import { parseNodeId } from '../../utils/node_id';
+import { parseBTCAddress } from '../../utils/btc_address';
+import { isValidUrl, parsePaymentInput } from '../../utils/payment_input';
 import { AlertDialogView, promptError } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
 import { launchLinkOnExternalBrowser } from '../../widgets/link_launcher';
@@ -41,66 +39,47 @@ export interface ScanChecks {
   readonly canLaunch: (text: string) => Promise<boolean>;
 }
 
-const URL_SCHEMES = new Set(['http', 'https', 'ftp']);
-
-/** A link with an explicit http, https or ftp scheme and a host with a top-level domain. */
-export function isValidUrl(text: string): boolean {
-  if (text.length > 2083 || text.toLowerCase().startsWith('mailto:')) return false;
-  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(text);
-  if (scheme === null || !URL_SCHEMES.has(scheme[1]!.toLowerCase())) return false;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
-  if (/\s/.test(text)) return false;
-  const host = url.hostname;
-  if (/^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.startsWith('[')) return true;
-  const labels = host.split('.');
-  const tld = labels[labels.length - 1] ?? '';
-  return labels.length >= 2 && labels.every((l) => l !== '') && /^[a-z\u00a1-\uffff]{2,}$/i.test(tld);
-}
-
-/** Classifies a scanned text by the fixed chain of tests; the first that matches wins. */
+/**
+ * The scan's policy on top of the payment-input parser: what each kind of scanned text leads to.
+ * Before the node-id and link tests the native library is asked whether the text is an on-chain
+ * address, so that an address it accepts never reaches the keysend page.
+ */
 export async function classifyScannedText(scanned: string | null | undefined, checks: ScanChecks): Promise<ScanDispatch> {
   if (scanned === null || scanned === undefined) return { kind: 'nothing' };
   log.finest(`Scanned string: '${scanned}'`);
-  if (scanned === '') return { kind: 'notDetected' };
-  let lower = scanned.toLowerCase();
-  if (isLNURL(lower)) {
-    log.finest('Scanned string is a lnurl');
-    return { kind: 'lnurl', data: scanned };
-  }
-  const address = parseLightningAddress(scanned);
-  if (address !== null) {
-    log.finest('Scanned string is a lightning address');
-    return { kind: 'lightningAddress', data: address };
-  }
-  const bolt11 = extractBolt11FromBip21(lower);
-  if (bolt11 !== null) {
-    log.finest('Scanned string is a bolt11 extract from bip 21');
-    lower = bolt11;
-  }
-  if (lower.startsWith('lightning:') || lower.startsWith('ln')) {
-    log.finest('Scanned string is a regular lightning invoice');
-    return { kind: 'invoice', data: scanned };
+  const input = parsePaymentInput(scanned);
+  switch (input.kind) {
+    case 'invalid':
+      if (input.reason === 'empty') return { kind: 'notDetected' };
+      break;
+    case 'lnurl':
+      log.finest('Scanned string is a lnurl');
+      return { kind: 'lnurl', data: scanned };
+    case 'lightningAddress':
+      log.finest('Scanned string is a lightning address');
+      return { kind: 'lightningAddress', data: input.address };
+    case 'invoice':
+      if (input.inBip21) log.finest('Scanned string is a bolt11 extract from bip 21');
+      log.finest('Scanned string is a regular lightning invoice');
+      // The invoice controller strips schemes and BIP-21 wrappers itself.
+      return { kind: 'invoice', data: scanned };
+    default:
+      break;
   }
   const btc = parseBTCAddress(scanned);
   if (btc.address !== null && btc.address !== '' && (await checks.isBTCAddress(btc.address))) {
     log.finest('Scanned string is a bitcoin address');
     return { kind: 'btcAddress', address: btc.address, satAmount: btc.satAmount };
   }
-  const nodeId = parseNodeId(scanned);
-  if (nodeId !== null) {
+  if (input.kind === 'nodeId') {
     log.finest('Scanned string is a node id');
-    return { kind: 'nodeId', data: nodeId };
+    return { kind: 'nodeId', data: input.nodeId };
   }
   if (await checks.canLaunch(scanned)) {
     log.finest('Scanned string is a launchable url');
     return { kind: 'link', data: scanned };
   }
-  if (isValidUrl(scanned)) {
+  if (input.kind === 'url') {
     log.finest('Scanned string is a valid url');
     return { kind: 'link', data: scanned };
   }
@@ -110,22 +89,22 @@ export async function classifyScannedText(scanned: string | null | undefined, ch
 
 export interface QrActionButtonProps {
   readonly firstPaymentItemKey: { current: HTMLElement | null };
-  readonly invoiceBloc: InvoiceBloc;
-  readonly lnurlBloc: LNUrlBloc;
+  readonly invoiceBloc: InvoiceBlocView;
+  readonly lnurlBloc: LNUrlBlocView;
 }
 
-const webChecks: ScanChecks = {
-  isBTCAddress: (address) =>
-    ServiceInjector.instance.orvanBridge.validateAddress(address).then(
-      () => true,
-      () => false,
-    ),
-  // Only real links count: a browser would otherwise claim any text.
-  canLaunch: async (text) => isValidUrl(text) && (await getUrlLauncher().canLaunch(text)),
-};
+/** The scan's checks over the device: the native library for addresses, the platform for links. */
+function deviceChecks(device: DeviceFunctions): ScanChecks {
+  return {
+    isBTCAddress: (address) => device.isBTCAddress(address),
+    // Only real links count: a browser would otherwise claim any text.
+    canLaunch: async (text) => isValidUrl(text) && (await device.urlLauncher.canLaunch(text)),
+  };
+}
 
 /** The round scan button docked over the middle of the bottom bar. */
 export function QrActionButton(props: QrActionButtonProps) {
+  const device = useDeviceFunctions();
   const navigator = useNavigator();
   const texts = useTexts();
   return (
@@ -137,7 +116,7 @@ export function QrActionButton(props: QrActionButtonProps) {
       title={texts.invoice_action_scan_barcode}
       onClick={() => {
         log.finest('Start qr code scan');
-        void scanText(navigator).then((scanned) => dispatchScan(navigator, texts, props, scanned, webChecks));
+        void scanText(navigator).then((scanned) => dispatchScan(navigator, texts, props, scanned, deviceChecks(device)));
       }}
     >
       <svg viewBox="0 0 24 24" fill="none" stroke="#fff" strokeWidth="2" aria-hidden="true">
@@ -191,7 +170,7 @@ export async function dispatchScan(
   }
 }
 
-async function handleLNUrl(navigator: NavigatorModel, texts: OrvanTranslations, lnurlBloc: LNUrlBloc, lnurl: string): Promise<void> {
+async function handleLNUrl(navigator: NavigatorModel, texts: OrvanTranslations, lnurlBloc: LNUrlBlocView, lnurl: string): Promise<void> {
   const action = new Fetch(lnurl);
   let closed!: () => void;
   const closedByUser = new Promise<'closed'>((resolve) => (closed = () => resolve('closed')));
@@ -214,6 +193,7 @@ function handleWebAddress(navigator: NavigatorModel, link: string): Promise<unkn
 }
 
 function OpenLinkDialog({ link }: { link: string }) {
+  const { urlLauncher } = useDeviceFunctions();
   const texts = useTexts();
   const navigator = useNavigator();
   return (
@@ -224,7 +204,7 @@ function OpenLinkDialog({ link }: { link: string }) {
         { label: texts.qr_action_button_open_link_action_no, onPress: () => navigator.pop() },
         {
           label: texts.qr_action_button_open_link_action_yes,
-          onPress: () => void launchLinkOnExternalBrowser(link).finally(() => navigator.pop()),
+          onPress: () => void launchLinkOnExternalBrowser(link, urlLauncher).finally(() => navigator.pop()),
         },
       ]}
     >

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { AlertDialogView, exitApplication } from '../../widgets/error_dialog';
-import type { NavigatorModel } from '../navigator';
-import { useNavigator } from '../navigator_view';
-import { showDialog } from '../route_kinds';
+import type { NavigatorModel } from '../../navigation/navigator';
+import { useNavigator } from '../../navigation/navigator_view';
+import { showDialog } from '../../navigation/route_kinds';
 
 const REMINDER_RED = '#f44336';
 

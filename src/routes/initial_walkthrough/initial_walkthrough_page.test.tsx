@@ -9,10 +9,10 @@ import { SecurityModel } from '../../bloc/user_profile/security_model';
 import { UpdateSecurityModel } from '../../bloc/user_profile/user_actions';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
 import { MemoryFileStore, MemoryPathProvider, MemoryPreferenceStore } from '../../platform/memory/memory_platform';
-import { MemorySecureStorage } from '../../platform/secure_storage';
+import { MemorySecureStorage } from '../../platform/memory/secure_storage_memory';
 import { createLocale, lookupOrvanTranslations } from '../../translations/orvan_translations';
-import { NavigatorModel, Route } from '../navigator';
-import { NavigatorScope, NavigatorView } from '../navigator_view';
+import { NavigatorModel, Route } from '../../navigation/navigator';
+import { NavigatorScope, NavigatorView } from '../../navigation/navigator_view';
 import { InitialWalkthroughPage, type WalkthroughBackup } from './initial_walkthrough_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -3,14 +3,14 @@ import type { Observable } from 'rxjs';
 
 import type { BackupSettings } from '../../bloc/backup/backup_model';
 import { ResetSecurityModel } from '../../bloc/user_profile/user_actions';
-import type { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
+import type { UserProfileBlocView } from '../../bloc/user_profile/user_profile_bloc';
 import { blueTheme, cssColor, cssTextStyle, OrvanThemeContext, restoreLinkStyle, welcomeTextStyle } from '../../theme_data';
 import { useTexts, type OrvanTranslations } from '../../translations/orvan_translations_locales';
 import { exitApplication, promptError } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
-import type { AnyRoute, NavigatorModel } from '../navigator';
-import { useNavigator, useRoute, useWillPop } from '../navigator_view';
-import { TransparentPageRoute } from '../route_kinds';
+import type { AnyRoute, NavigatorModel } from '../../navigation/navigator';
+import { useNavigator, useRoute, useWillPop } from '../../navigation/navigator_view';
+import { TransparentPageRoute } from '../../navigation/route_kinds';
 import { showBetaWarningDialog } from './beta_warning_dialog';
 import { InitialWalkthroughFlow, type WalkthroughPorts } from './initial_walkthrough_flow';
 import { LoaderIndicator } from './loader_indicator';
@@ -26,7 +26,7 @@ export interface WalkthroughBackup {
 
 export interface InitialWalkthroughPageProps {
   readonly backup: WalkthroughBackup;
-  readonly userProfileBloc: Pick<UserProfileBloc, 'userActionsSink' | 'registerSink'>;
+  readonly userProfileBloc: Pick<UserProfileBlocView, 'userActionsSink' | 'registerSink'>;
   /** The podcast database's reload request, sent after a restore. */
   readonly reloadDatabaseSink?: { add(value: boolean): void } | null;
   /** Reloads the point-of-sale items after a restore. */

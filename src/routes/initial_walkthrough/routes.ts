@@ -5,8 +5,8 @@ import { BackupBloc } from '../../bloc/backup/backup_bloc';
 import { useAppBloc, useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
 import { log } from '../../logger';
-import type { RouteSettings } from '../navigator';
-import { FadeInRoute } from '../route_kinds';
+import type { RouteSettings } from '../../navigation/navigator';
+import { FadeInRoute } from '../../navigation/route_kinds';
 import type { WalkthroughBackup } from './initial_walkthrough_page';
 
 // Shown once, on the first run: its code (and the welcome animation) loads only then.

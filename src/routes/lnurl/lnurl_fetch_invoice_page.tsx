@@ -2,10 +2,10 @@ import { IonButton, IonContent, IonFooter, IonHeader, IonInput, IonTitle, IonToo
 import { useMemo, useState } from 'react';
 
 import { FetchInvoice } from '../../bloc/lnurl/lnurl_actions';
-import type { LNUrlBloc } from '../../bloc/lnurl/lnurl_bloc';
+import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
 import type { PayFetchResponse } from '../../bloc/lnurl/lnurl_model';
-import type { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
-import type { AccountBloc } from '../../bloc/account/account_bloc';
+import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
+import type { AccountBlocView } from '../../bloc/account/account_bloc';
 import { Currency } from '../../bloc/user_profile/currency';
 import { log } from '../../logger';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
@@ -15,7 +15,7 @@ import { useStreamSnapshot } from '../../utils/stream_builder';
 import { BackButton } from '../../widgets/designsystem/buttons';
 import { promptError } from '../../widgets/error_dialog';
 import { createLoaderRoute } from '../../widgets/loader';
-import { useNavigator, useRoute, useViewContext } from '../navigator_view';
+import { useNavigator, useRoute, useViewContext } from '../../navigation/navigator_view';
 
 /** The range check of an LNURL-pay amount in satoshis; null when it passes. */
 export function lnurlAmountError(amount: bigint, response: Pick<PayFetchResponse, 'minAmount' | 'maxAmount'>, currency: Currency, texts: OrvanTranslations): string | null {
@@ -32,9 +32,9 @@ export function LNURLFetchInvoicePage({
   accountBloc,
 }: {
   payFetchResponse: PayFetchResponse;
-  lnurlBloc: LNUrlBloc;
-  invoiceBloc: InvoiceBloc;
-  accountBloc: AccountBloc;
+  lnurlBloc: LNUrlBlocView;
+  invoiceBloc: InvoiceBlocView;
+  accountBloc: AccountBlocView;
 }) {
   const context = useViewContext();
   const navigator = useNavigator();

@@ -1,5 +1,5 @@
 import type { SuccessAction } from '../../gen/data_pb';
-import { navigatorOf, type NavigatorContext } from '../navigator';
+import { navigatorOf, type NavigatorContext } from '../../navigation/navigator';
 import { texts } from '../../translations/orvan_translations_locales';
 import { launchLinkOnExternalBrowser } from '../../utils/external_browser';
 import type { CopyShareTarget } from '../../widgets/collapsible_list_item';

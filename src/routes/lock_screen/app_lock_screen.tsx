@@ -1,6 +1,6 @@
 import { IonButtons, IonHeader, IonToolbar, IonButton } from '@ionic/react';
 
-import { useNavigator, useViewContext, useWillPop } from '../navigator_view';
+import { useNavigator, useViewContext, useWillPop } from '../../navigation/navigator_view';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { willPopCallback } from '../../widgets/error_dialog';
 import { PinCodeWidget, type PinPadUserProfile } from '../../widgets/pin_code_widget';

@@ -1,8 +1,8 @@
 import { IonButtons, IonHeader, IonToolbar } from '@ionic/react';
 import { useReducer, useState } from 'react';
 
-import { useNavigator } from '../navigator_view';
-import { FadeInRoute } from '../route_kinds';
+import { useNavigator } from '../../navigation/navigator_view';
+import { FadeInRoute } from '../../navigation/route_kinds';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { BackButton } from '../../widgets/designsystem/buttons';
 import { PinCodeWidget } from '../../widgets/pin_code_widget';

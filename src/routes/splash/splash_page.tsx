@@ -1,13 +1,12 @@
 import { useEffect } from 'react';
 
 import type { OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
-import type { PreferenceStore } from '../../platform/paths';
+import type { SplashControllerView } from '../../bloc/splash/splash_controller';
 import { cssColor, themeMap } from '../../theme_data';
 import { assetUrl } from '../../widgets/asset_url';
-import { useNavigator, useRoute } from '../navigator_view';
-import type { NavigatorModel, AnyRoute } from '../navigator';
+import { useNavigator, useRoute } from '../../navigation/navigator_view';
+import type { NavigatorModel, AnyRoute } from '../../navigation/navigator';
 
-export const IS_FIRST_RUN_KEY = 'isFirstRun';
 export const SPLASH_DURATION_MS = 3600;
 
 /**
@@ -16,7 +15,7 @@ export const SPLASH_DURATION_MS = 3600;
  */
 export async function checkIfFirstRun(
   user: Pick<OrvanUserModel, 'userID'>,
-  preferences: PreferenceStore,
+  controller: SplashControllerView,
   navigator: NavigatorModel,
   route: AnyRoute | undefined,
   schedule: (run: () => void, ms: number) => () => void = (run, ms) => {
@@ -24,33 +23,27 @@ export async function checkIfFirstRun(
     return () => clearTimeout(t);
   },
 ): Promise<() => void> {
-  const stored = await preferences.getString(IS_FIRST_RUN_KEY);
-  const isFirstRun = stored === null ? true : stored === 'true';
-  if (!user.userID || isFirstRun) {
-    await preferences.setString(IS_FIRST_RUN_KEY, 'false');
+  if (await controller.decideFirstRun(user)) {
     return schedule(() => {
       // Only while the splash page is still on top.
       if (route === undefined || route.isCurrent) void navigator.pushReplacementNamed('/intro');
     }, SPLASH_DURATION_MS);
   }
-  await preferences.setString(IS_FIRST_RUN_KEY, 'true');
   void navigator.pushReplacementNamed('/');
   return () => undefined;
 }
 
 /** The animated logo shown while the user has never registered. */
-export function SplashPage({ user, preferences }: { user: OrvanUserModel; preferences: Promise<PreferenceStore> }) {
+export function SplashPage({ user, controller }: { user: OrvanUserModel; controller: SplashControllerView }) {
   const navigator = useNavigator();
   const route = useRoute();
   useEffect(() => {
     let cancel: (() => void) | null = null;
     let gone = false;
-    void preferences
-      .then((store) => checkIfFirstRun(user, store, navigator, route))
-      .then((c) => {
-        if (gone) c();
-        else cancel = c;
-      });
+    void checkIfFirstRun(user, controller, navigator, route).then((c) => {
+      if (gone) c();
+      else cancel = c;
+    });
     return () => {
       gone = true;
       cancel?.();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '../../logger';
-import { DownloadTaskStatus as S, portNameServer } from '../../platform/background_downloader';
+import { DownloadTaskStatus as S } from '../../platform/background_downloader';
+import { portNameServer } from './worker_ports';
 import { MemoryBackgroundDownloader } from '../../platform/memory/memory_downloader';
 import { DownloadState } from './download_state';
 import { DOWNLOADER_SEND_PORT, DownloadTaskManager, type DownloadStatus } from './download_task_manager';

@@ -1,12 +1,7 @@
 import { ReplaySubject, type Observable } from 'rxjs';
 import { log } from '../../logger';
-import {
-  DownloadTaskStatus,
-  ReceivePort,
-  portNameServer,
-  type BackgroundDownloader,
-  type DownloadTask,
-} from '../../platform/background_downloader';
+import { DownloadTaskStatus, type BackgroundDownloader, type DownloadTask } from '../../platform/background_downloader';
+import { ReceivePort, portNameServer } from './worker_ports';
 import { DownloadState } from './download_state';
 
 /** One progress report of a download task. */

@@ -21,7 +21,8 @@ import {
   type JoinCTPSessionRequest,
 } from '../../gen/orvan_pb';
 import { Logger, type LogRecord } from '../../logger';
-import { FixedLocalePort, setLocalePortForTests } from '../../platform/locale';
+import { FixedLocalePort } from '../../platform/memory/locale_memory';
+import { setLocalePortForTests } from '../../platform/web/locale_web';
 import type { AssetBundle } from '../../platform/paths';
 import { lookupOrvanTranslations } from '../../translations/orvan_translations';
 import type { OrvanChannel, OrvanChannelFactory } from './channel';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '../../logger';
-import { DownloadTaskStatus as S, portNameServer, type DownloadTask } from '../../platform/background_downloader';
+import { DownloadTaskStatus as S, type DownloadTask } from '../../platform/background_downloader';
+import { portNameServer } from '../download/worker_ports';
 import { bundledAssets } from '../../platform/bundled_assets';
 import {
   MemoryBackgroundDownloader,

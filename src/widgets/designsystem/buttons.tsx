@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 
-import { useNavigator } from '../../routes/navigator_view';
+import { useNavigator } from '../../navigation/navigator_view';
 import { buttonColor, cssColor, cssTextStyle, useOrvanTheme, withOpacity, type Color } from '../../theme_data';
 import './buttons.css';
 import { useToolkitLabels } from '../toolkit_labels';

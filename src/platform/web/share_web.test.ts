@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryFileStore } from './memory/memory_platform';
-import { WebSharePort } from './share';
+import { MemoryFileStore } from '../memory/memory_platform';
+import { WebSharePort } from './share_web';
 
 function port(nav: Partial<Pick<Navigator, 'share' | 'canShare'>> | undefined) {
   const files = new MemoryFileStore();

@@ -1,14 +1,14 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { IndexedDbDownloadFileStore } from '../../../platform/web/background_downloader_web';
-import { MemoryPathProvider } from '../../../platform/memory/memory_platform';
-import { Podcast } from '../../entities/podcast';
-import { SearchResult } from '../directory/search_result';
-import { MobilePodcastService } from '../podcast/podcast_service';
-import { inlineLoader } from '../podcast/background';
-import { testRepository } from '../test_support';
-import { DownloadStorage } from './storage';
-import { WebDownloadStoragePlatform } from './storage_web';
+import { IndexedDbFileStore } from './indexeddb_file_store';
+import { MemoryPathProvider } from '../memory/memory_platform';
+import { Podcast } from '../../podcast_player/entities/podcast';
+import { SearchResult } from '../../podcast_player/services/directory/search_result';
+import { MobilePodcastService } from '../../podcast_player/services/podcast/podcast_service';
+import { inlineLoader } from '../../podcast_player/services/podcast/background';
+import { testRepository } from '../../podcast_player/services/test_support';
+import { DownloadStorage } from '../../podcast_player/services/download/storage';
+import { WebDownloadStoragePlatform } from './download_storage_web';
 
 const DOCS = '/orvan/copy-1/documents';
 const bytes = (n: number): Uint8Array => Uint8Array.from({ length: n }, (_, i) => i % 251);
@@ -16,7 +16,7 @@ const bytes = (n: number): Uint8Array => Uint8Array.from({ length: n }, (_, i) =
 /** A fresh page's IndexedDB, the downloader's store on it, and the storage over the same database. */
 function setUp(settings = { storeDownloadsSDCard: false }) {
   const factory = new IDBFactory();
-  const downloaderFiles = new IndexedDbDownloadFileStore(factory);
+  const downloaderFiles = new IndexedDbFileStore(factory);
   const platform = new WebDownloadStoragePlatform({ indexedDB: factory, files: downloaderFiles, paths: new MemoryPathProvider(DOCS) });
   return { factory, downloaderFiles, platform, storage: new DownloadStorage(platform, settings) };
 }

@@ -1,0 +1,146 @@
+import { firstValueFrom } from 'rxjs';
+
+import type { AccountBlocView } from './bloc/account/account_bloc';
+import type { BackupBloc } from './bloc/backup/backup_bloc';
+import { BackupKeyType } from './bloc/backup/backup_model';
+import type { InvoiceBlocView } from './bloc/invoice/invoice_bloc';
+import type { LNUrlBlocView } from './bloc/lnurl/lnurl_bloc';
+import type { LSPBloc } from './bloc/lsp/lsp_bloc';
+import type { ReverseSwapBloc } from './bloc/reverse_swap/reverse_swap_bloc';
+import type { UserProfileBlocView } from './bloc/user_profile/user_profile_bloc';
+import { CheckChannelConnection, showChannelWarning } from './handlers/check_channel_connection';
+import { checkVersionDialog } from './handlers/check_version_dialog';
+import { LNURLHandler } from './handlers/lnurl_handler';
+import { listenPaymentResults } from './handlers/payment_results';
+import { InvoiceNotificationsHandler } from './handlers/received_invoice_notification';
+import { ShowPinHandler } from './handlers/show_pin_handler';
+import { SyncUIHandler } from './handlers/sync_ui_handler';
+import { log } from './logger';
+import type { NavigatorModel } from './navigation/navigator';
+import { useViewContext, type ViewContext } from './navigation/navigator_view';
+import { showDialog } from './navigation/route_kinds';
+import { getUrlLauncher } from './platform/web/url_launcher_web';
+import { ServiceInjector } from './services/injector';
+import { snackBarStyle, cssTextStyle } from './theme_data';
+import { promptError } from './widgets/error_dialog';
+import { showFlushbar } from './widgets/flushbar';
+import { createLoaderRoute, LoadingAnimatedText } from './widgets/loader';
+import { PaymentFailedReportDialog } from './widgets/payment_failed_report_dialog';
+import { firstPaymentItemKey, scrollController } from './home_state';
+
+/**
+ * The app-wide listeners: payment notices, LNURL and invoice handlers, sync and PIN handlers,
+ * channel and version checks, backup conflicts and permission prompts. The home page installs
+ * them on its first build; they are installed once and live for the whole run.
+ */
+
+export interface AppListenerBlocs {
+  readonly accountBloc: AccountBlocView;
+  readonly invoiceBloc: InvoiceBlocView;
+  readonly userProfileBloc: UserProfileBlocView;
+  readonly backupBloc: BackupBloc;
+  readonly lspBloc: LSPBloc;
+  readonly reverseSwapBloc: ReverseSwapBloc;
+  readonly lnurlBloc: LNUrlBlocView;
+}
+
+export interface AppListenerDeps {
+  readonly blocs: AppListenerBlocs;
+  readonly navigator: NavigatorModel;
+  readonly context: ViewContext;
+  readonly isDrawerOpen: () => boolean;
+}
+
+let installed = false;
+
+/** Installs the listeners on the first call; later calls do nothing. */
+export function installAppListeners({ blocs, navigator, context, isDrawerOpen }: AppListenerDeps): void {
+  if (installed) return;
+  installed = true;
+    ServiceInjector.instance.orvanBridge.initOrvanLib();
+    registerNotificationHandlers(blocs, navigator, isDrawerOpen, context.texts);
+    listenBackupConflicts(blocs, navigator, context);
+    listenWhitelistPermissionsRequest(blocs, navigator, context);
+    void firstValueFrom(blocs.lspBloc.lspPromptStream).then(() => navigator.pushNamed('/select_lsp'));
+    listenPaymentResults(blocs.accountBloc, {
+      scrollToTop: async () => {
+        await scrollController.animateTo(0);
+      },
+      showSuccessAction: (action) => {
+        void import('./routes/lnurl/lnurl_success_action_dialog').then(({ showLNURLSuccessAction }) =>
+          showLNURLSuccessAction(navigator, action, ServiceInjector.instance.device),
+        );
+      },
+      showNotice: (message) => showFlushbar(navigator, { message }),
+      askToSendReport: async () => {
+        const answer = await showDialog<boolean>(navigator, () => <PaymentFailedReportDialog context={navigator} account={blocs.accountBloc} />, {
+          barrierDismissible: false,
+        });
+        return answer === true;
+      },
+      showReportLoader: (report) => {
+        void navigator.push(createLoaderRoute({ message: context.texts.home_report_sending, opacity: 0.8, action: report }));
+      },
+      paymentSentText: context.texts.home_payment_sent,
+      delay: (ms) => new Promise((r) => setTimeout(r, ms)),
+      now: () => Date.now(),
+    });
+}
+
+function registerNotificationHandlers(
+  props: AppListenerBlocs,
+  navigator: NavigatorModel,
+  isDrawerOpen: () => boolean,
+  texts: ViewContext['texts'],
+): void {
+  new InvoiceNotificationsHandler(
+    navigator,
+    props.userProfileBloc,
+    props.accountBloc,
+    props.invoiceBloc.receivedInvoicesStream,
+    firstPaymentItemKey,
+    isDrawerOpen,
+  );
+  new LNURLHandler(navigator, props.lnurlBloc);
+  new SyncUIHandler(props.accountBloc, navigator);
+  new ShowPinHandler(props.userProfileBloc.userStream, navigator);
+  CheckChannelConnection.instance.startListen(
+    {
+      accountStream: props.accountBloc.accountStream,
+      showWarning: (onClose) => showChannelWarning(navigator, texts.handler_channel_connection_close, onClose),
+    },
+    ServiceInjector.instance.device.eventStream,
+  );
+  void checkVersionDialog(navigator, props.userProfileBloc, props.accountBloc, texts, getUrlLauncher()).catch((e: unknown) => log.warning('version check failed', e));
+  props.reverseSwapBloc.broadcastTxStream.subscribe(() => {
+    showFlushbar(navigator, {
+      messageWidget: (
+        <LoadingAnimatedText loadingMessage={texts.home_broadcast_transaction} textStyle={snackBarStyle} textAlign="left" />
+      ),
+    });
+  });
+}
+
+function listenBackupConflicts(props: AppListenerBlocs, navigator: NavigatorModel, context: ViewContext): void {
+  // One listener per trigger; the latest settings are read when a conflict arrives.
+  const onConflict = async () => {
+    const settings = await firstValueFrom(props.backupBloc.backupSettingsStream);
+    const provider = settings.backupProvider?.displayName ?? '';
+    navigator.popUntil('/');
+    const body =
+      settings.backupKeyType === BackupKeyType.PHRASE
+        ? context.texts.home_config_backup_error_encrypted(provider)
+        : context.texts.home_config_backup_error(provider);
+    await promptError(navigator, context.texts.home_config_error_title, <span style={cssTextStyle(context.theme.dialogTheme.contentTextStyle)}>{body}</span>);
+  };
+  props.accountBloc.nodeConflictStream.subscribe(() => void onConflict().catch((e: unknown) => log.warning('conflict prompt failed', e)));
+  props.accountBloc.nodeBackupNotLatestStream.subscribe(() => void onConflict().catch((e: unknown) => log.warning('conflict prompt failed', e)));
+}
+
+function listenWhitelistPermissionsRequest(props: AppListenerBlocs, navigator: NavigatorModel, context: ViewContext): void {
+  props.accountBloc.optimizationWhitelistExplainStream.subscribe(() => {
+    void promptError(navigator, context.texts.home_background_synchronization_title, <span>{context.texts.home_background_synchronization_message}</span>, {
+      okFunc: () => props.accountBloc.optimizationWhitelistRequestSink.next(),
+    });
+  });
+}

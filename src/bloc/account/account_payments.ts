@@ -1,0 +1,111 @@
+import type { Subject } from 'rxjs';
+
+import type { PaymentResponse } from '../../gen/data_pb';
+import { log } from '../../logger';
+import type { ActionClass } from '../async_action';
+import type { ActionHandler } from '../async_actions_handler';
+import { CalculateFee } from '../payment_options/payment_options_actions';
+import { CancelPaymentRequest, SendPayment, SendPaymentFailureReport, SendSpontaneousPayment } from './account_actions';
+import type { AccountBridge, AccountServices, FeeLimitSource } from './account_bloc';
+import { CompletedPayment, PaymentError } from './account_model';
+import type { PaymentInfo } from './payment_model';
+import type { PaymentsModel } from './payments_model';
+
+export interface AccountPaymentsDeps {
+  readonly bridge: AccountBridge;
+  readonly paymentOptions: FeeLimitSource;
+  /** Where successes, cancellations and failures are published. */
+  readonly completedPayments: Subject<CompletedPayment | PaymentError>;
+  /** Payment requests sent without global feedback whose native outcome has not arrived yet. */
+  readonly ignoreGlobalFeedback: Map<string, boolean>;
+  runAsTask(work: Promise<unknown>, onFinished: () => void): void;
+  fetchPayments(): Promise<PaymentsModel>;
+  appVersion: AccountServices['device']['appVersion'];
+}
+
+/** The account's payment actions: pay a request or a node, cancel, send a failure report. */
+export class AccountPayments {
+  constructor(private readonly deps: AccountPaymentsDeps) {}
+
+  actions(): [ActionClass, ActionHandler][] {
+    return [
+      [SendPaymentFailureReport, (a: SendPaymentFailureReport) => this.sendFailureReport(a)],
+      [SendPayment, (a: SendPayment) => this.sendPayment(a)],
+      [SendSpontaneousPayment, (a: SendSpontaneousPayment) => this.sendSpontaneousPayment(a)],
+      [CancelPaymentRequest, (a: CancelPaymentRequest) => this.cancelPaymentRequest(a)],
+    ];
+  }
+
+  private _calculateFee(amount: bigint): Promise<bigint> {
+    const action = new CalculateFee(amount);
+    this.deps.paymentOptions.actionsSink.add(action);
+    return action.future;
+  }
+
+  async sendPayment(action: SendPayment): Promise<void> {
+    const { paymentRequest: text, amount } = action.paymentRequest;
+    log.info(`_sendPayment: paymentRequest = ${text}`);
+    if (action.ignoreGlobalFeedback) this.deps.ignoreGlobalFeedback.set(text, true);
+    const fee = await this._calculateFee(amount);
+    const payment = this.deps.bridge
+      .sendPaymentForRequest(text, { amount, fee })
+      .then((response) => this._onPaymentReply(action, response));
+    this.deps.runAsTask(payment, () => log.info('sendPayment background task finished'));
+    action.resolve(await payment);
+  }
+
+  private async _onPaymentReply(action: SendPayment, response: PaymentResponse): Promise<PaymentResponse> {
+    const flag = action.ignoreGlobalFeedback;
+    if (response.paymentError !== '') {
+      const error = new PaymentError(response.paymentError, response.traceReport || null, flag, action.paymentRequest.paymentRequest);
+      this.deps.completedPayments.next(error);
+      throw error;
+    }
+    const text = action.paymentRequest.paymentRequest;
+    let hash = '';
+    let row: PaymentInfo | null = null;
+    // The payment went through: a failing look-up afterwards must not report it as failed.
+    try {
+      hash = await this.deps.bridge.getPaymentRequestHash(text);
+      log.info(`_sendPayment: getPaymentRequestHash found paymentHash  ${hash} for paymentRequest ${text}`);
+      if (hash !== '') {
+        const payments = await this.deps.fetchPayments();
+        row = payments.paymentsList.find((r) => r.paymentHash === hash) ?? null;
+      }
+    } catch (error) {
+      log.severe(`_sendPayment: paid, but the payment row could not be found: ${String(error)}`);
+    }
+    this.deps.completedPayments.next(new CompletedPayment(action.paymentRequest, hash, false, flag, row));
+    return response;
+  }
+
+  async sendSpontaneousPayment(action: SendSpontaneousPayment): Promise<void> {
+    const payment = this.deps.bridge
+      .sendSpontaneousPayment(action.nodeID, action.amount, action.description)
+      .then((response) => {
+        if (response.paymentError !== '') {
+          const error = new PaymentError(response.paymentError, response.traceReport || null, false);
+          this.deps.completedPayments.next(error);
+          throw error;
+        }
+        this.deps.completedPayments.next(new CompletedPayment(null, '', false, false, null));
+        return response;
+      });
+    this.deps.runAsTask(payment, () => log.info('sendPayment background task finished'));
+    action.resolve(await payment);
+  }
+
+  async cancelPaymentRequest(action: CancelPaymentRequest): Promise<void> {
+    const hash = await this.deps.bridge.getPaymentRequestHash(action.paymentRequest.paymentRequest);
+    this.deps.completedPayments.next(new CompletedPayment(action.paymentRequest, hash, true, false, null));
+  }
+
+  async sendFailureReport(action: SendPaymentFailureReport): Promise<void> {
+    const report: unknown = JSON.parse(action.traceReport);
+    if (report === null || typeof report !== 'object' || Array.isArray(report)) {
+      throw new TypeError('the trace report is not a JSON object');
+    }
+    (report as Record<string, unknown>)['app version'] = await this.deps.appVersion();
+    action.resolve(await this.deps.bridge.sendPaymentFailureBugReport(JSON.stringify(report, null, '\t')));
+  }
+}

@@ -1,0 +1,52 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import { NEVER, type Observable } from 'rxjs';
+
+import type { SharePort } from '../platform/share';
+import type { UrlLauncher } from '../platform/url_launcher';
+
+/**
+ * The phone functions views use directly (copy, share, open a link, the app's lifecycle). Views
+ * get them with `useDeviceFunctions()`; the start-up wiring builds them from the services and
+ * installs them with `DeviceFunctionsProvider`.
+ */
+export interface DeviceFunctions {
+  setClipboardText(text: string): Promise<void>;
+  shareText(text: string): Promise<void>;
+  /** The share sheet over the app's own files. */
+  readonly fileSharer: SharePort;
+  readonly urlLauncher: UrlLauncher;
+  /** "resume", "pause" and the other lifecycle texts of the platform. */
+  readonly lifecycleEvents: Observable<string>;
+  /** Keeps the app running in the background until the work has finished. */
+  runAsTask(work: Promise<unknown>, onFinished: () => void): Promise<void>;
+  /** Where the native library writes its log. */
+  nodeLogPath(): Promise<string>;
+  /** Whether the native library accepts the text as an on-chain address; a failed check is a no. */
+  isBTCAddress(address: string): Promise<boolean>;
+}
+
+const unavailable = (): Promise<never> => Promise.reject(new Error('Device functions are not installed'));
+
+/** What views get outside a provider (isolated component tests): nothing works, nothing breaks. */
+export const noDeviceFunctions: DeviceFunctions = {
+  setClipboardText: unavailable,
+  shareText: unavailable,
+  fileSharer: { shareFiles: unavailable, shareText: unavailable },
+  urlLauncher: { canLaunch: async () => false, launch: async () => false },
+  lifecycleEvents: NEVER,
+  runAsTask: async (work, onFinished) => {
+    await work.finally(onFinished);
+  },
+  nodeLogPath: unavailable,
+  isBTCAddress: async () => false,
+};
+
+const DeviceFunctionsContext = createContext<DeviceFunctions>(noDeviceFunctions);
+
+export function DeviceFunctionsProvider({ functions, children }: { functions: DeviceFunctions; children: ReactNode }) {
+  return <DeviceFunctionsContext.Provider value={functions}>{children}</DeviceFunctionsContext.Provider>;
+}
+
+export function useDeviceFunctions(): DeviceFunctions {
+  return useContext(DeviceFunctionsContext);
+}

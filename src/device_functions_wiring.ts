@@ -1,0 +1,26 @@
+import type { DeviceFunctions } from './bloc/device_functions';
+import type { DevicePorts } from './platform/device_ports';
+import { getUrlLauncher } from './platform/web/url_launcher_web';
+import type { ServiceInjector } from './services/injector';
+
+/** Start-up wiring: the device functions views use, over the services and the device's ports. */
+export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DevicePorts, 'lifecycle' | 'share'>): DeviceFunctions {
+  return {
+    setClipboardText: (text) => injector.device.setClipboardText(text),
+    shareText: (text) => injector.device.shareText(text),
+    fileSharer: ports.share,
+    // The launcher in use at the time of the call (a native one may be installed later).
+    urlLauncher: {
+      canLaunch: (url) => getUrlLauncher().canLaunch(url),
+      launch: (url, mode) => getUrlLauncher().launch(url, mode),
+    },
+    lifecycleEvents: ports.lifecycle.events,
+    runAsTask: (work, onFinished) => injector.backgroundTaskService.runAsTask(work, onFinished),
+    nodeLogPath: () => injector.orvanBridge.getLogPath(),
+    isBTCAddress: (address) =>
+      injector.orvanBridge.validateAddress(address).then(
+        () => true,
+        () => false,
+      ),
+  };
+}

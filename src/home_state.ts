@@ -1,0 +1,7 @@
+import { ScrollController } from './routes/account/scroll_controller';
+
+/** The payments list's scroll position, one for the run. */
+export const scrollController = new ScrollController();
+
+/** The key of the first payment row, shared with the payment dialogs for the run. */
+export const firstPaymentItemKey: { current: HTMLElement | null } = { current: null };

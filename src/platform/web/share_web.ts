@@ -1,0 +1,79 @@
+import type { FileStore } from '../paths';
+import type { SharePort } from '../share';
+
+interface ShareEnvironment {
+  navigator: Pick<Navigator, 'share' | 'canShare'> | undefined;
+  document: Document | undefined;
+  createObjectURL: (blob: Blob) => string;
+  revokeObjectURL: (url: string) => void;
+}
+
+function browserEnvironment(): ShareEnvironment {
+  return {
+    navigator: typeof navigator === 'undefined' ? undefined : navigator,
+    document: typeof document === 'undefined' ? undefined : document,
+    createObjectURL: (blob) => URL.createObjectURL(blob),
+    revokeObjectURL: (url) => URL.revokeObjectURL(url),
+  };
+}
+
+function isAbort(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+}
+
+/**
+ * Web share sheet: the browser's Web Share where it can take the content, otherwise the content is
+ * offered as a download. Files are read from the app's file store.
+ */
+export class WebSharePort implements SharePort {
+  private readonly env: ShareEnvironment;
+
+  constructor(
+    private readonly files: FileStore,
+    env?: Partial<ShareEnvironment>,
+  ) {
+    this.env = { ...browserEnvironment(), ...env };
+  }
+
+  async shareFiles(paths: readonly string[], text: string): Promise<void> {
+    const files = await Promise.all(
+      paths.map(async (p) => new File([await this.files.readString(p)], p.split('/').pop() ?? 'file')),
+    );
+    if (await this.share({ files, text })) return;
+    for (const file of files) this.download(file, file.name);
+  }
+
+  async shareText(text: string): Promise<void> {
+    if (await this.share({ text })) return;
+    this.download(new Blob([text], { type: 'text/plain' }), 'shared.txt');
+  }
+
+  /** False when the browser cannot share this content. */
+  private async share(data: ShareData): Promise<boolean> {
+    const nav = this.env.navigator;
+    if (typeof nav?.share !== 'function') return false;
+    if (typeof nav.canShare === 'function' && !nav.canShare(data)) return false;
+    try {
+      await nav.share(data);
+    } catch (error) {
+      // Closing the sheet without choosing a target is not a failure.
+      if (!isAbort(error)) throw error;
+    }
+    return true;
+  }
+
+  private download(blob: Blob, name: string): void {
+    const doc = this.env.document;
+    if (!doc) throw new Error('Sharing is not available here');
+    const url = this.env.createObjectURL(blob);
+    const anchor = doc.createElement('a');
+    anchor.href = url;
+    anchor.download = name;
+    anchor.style.display = 'none';
+    doc.body.appendChild(anchor);
+    anchor.click();
+    anchor.remove();
+    // The download has started once click() returns; the URL may go on the next turn.
+    setTimeout(() => this.env.revokeObjectURL(url), 0);
+  }
+}
