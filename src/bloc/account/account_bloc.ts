@@ -133,6 +133,9 @@ export interface AccountServices {
 
 export { AccountPermissionsHandler } from './account_permissions';
 import { AccountPermissionsHandler } from './account_permissions';
+import { mapInSlices, nextTask } from '../../utils/next_task';
+
+const ROW_SLICE = 2000;
 
 type Handler = ActionHandler;
 
@@ -724,7 +727,9 @@ export class AccountBloc {
     log.info('refreshing payments after fetching sales hashes...');
     const list = await this._bridge.getPayments();
     const account = this._account;
-    const rows = list.paymentsList.map((p) => new SinglePaymentInfo(p, account, sales.get(p.paymentHash) ?? null));
+    // Thousands of payments: the rows are made in slices, so the screen is never held up for long.
+    const rows = await mapInSlices(list.paymentsList, (p) => new SinglePaymentInfo(p, account, sales.get(p.paymentHash) ?? null), ROW_SLICE);
+    if (rows.length > ROW_SLICE) await nextTask();
     log.info(`refresh payments finished ${list.paymentsList.length}`);
     return PaymentsModel.build(rows, this._paymentFilterController.value, account);
   }
