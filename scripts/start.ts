@@ -8,9 +8,15 @@ import { startSimnet } from '../simnet/server';
 import { startConnectPayServices } from '../simnet/connect_pay_services';
 
 const simnetPort = Number(process.env['SIMNET_PORT'] ?? 4781);
-const simnet = await startSimnet({ port: simnetPort, dataDir: process.env['SIMNET_DATA'] ?? 'simnet-data' });
+const simnet = await startSimnet({
+  port: simnetPort,
+  dataDir: process.env['SIMNET_DATA'] ?? 'simnet-data',
+  lnurlPort: Number(process.env['SIMNET_LNURL_PORT'] ?? 4784),
+  graphPort: Number(process.env['SIMNET_GRAPH_PORT'] ?? 4785),
+});
 const directory = await startPodcastDirectory({ port: Number(process.env['SIMNET_DIRECTORY_PORT'] ?? 4782) });
 console.log(`simnet: node host on ${simnet.url}, podcast directory on ${directory.url}`);
+console.log(`simnet: LNURL service on ${simnet.lnurl.url}, routing graph on ${simnet.graphUrl}`);
 const dataDir = process.env['SIMNET_DATA'] ?? 'simnet-data';
 const maker = await startMakerServer({ port: Number(process.env['SIMNET_MAKER_PORT'] ?? SIM_MAKER_SERVER_PORT), certificateDir: dataDir });
 console.log(`simnet: maker's server on ${maker.url} (accept its certificate once in the browser)`);

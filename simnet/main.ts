@@ -8,7 +8,12 @@ import { startConnectPayServices } from './connect_pay_services';
 const port = Number(process.env['SIMNET_PORT'] ?? 4781);
 const directoryPort = Number(process.env['SIMNET_DIRECTORY_PORT'] ?? 4782);
 const dataDir = process.env['SIMNET_DATA'] ?? 'simnet-data';
-const running = await startSimnet({ port, dataDir });
+const running = await startSimnet({
+  port,
+  dataDir,
+  lnurlPort: Number(process.env['SIMNET_LNURL_PORT'] ?? 4784),
+  graphPort: Number(process.env['SIMNET_GRAPH_PORT'] ?? 4785),
+});
 const directory = await startPodcastDirectory({ port: directoryPort, mediaSeconds: 60 });
 const cardVendor = await startCardVendor({ port: Number(process.env['SIMNET_CARD_VENDOR_PORT'] ?? 4788) });
 const webDav = await startSimnetWebDav();
@@ -18,6 +23,7 @@ const maker = await startMakerServer({
 });
 const connectPay = await startConnectPayServices();
 console.log(`simnet: node host listening on ${running.url} (data in ${dataDir})`);
+console.log(`simnet: LNURL service on ${running.lnurl.url}, routing graph on ${running.graphUrl}`);
 console.log(`simnet: podcast directory on ${directory.url}`);
 console.log(`simnet: maker's server on ${maker.url}`);
 const stop = (): void => {

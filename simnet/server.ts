@@ -18,6 +18,10 @@ export interface SimnetOptions {
   dataDir?: string;
   store?: StateStore;
   network?: Network;
+  /** Port of the LNURL service; 0 (any free one) unless given, so that saved LNURLs keep working. */
+  lnurlPort?: number;
+  /** Port of the routing-graph file server; 0 unless given. */
+  graphPort?: number;
 }
 
 export interface RunningSimnet {
@@ -54,13 +58,14 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
   const store = options.store ?? new FileStateStore(options.dataDir ?? 'simnet-data');
   const network = new SimNetwork(store, options.network ?? 'mainnet');
   const host = options.host ?? '127.0.0.1';
-  const graph = await startGraphServer({ host });
+  const graph = await startGraphServer({ host, port: options.graphPort ?? 0 });
   network.graphUrl = graph.url;
   // The shop behind the LNURL service's pay offers and lightning addresses.
   const shop = network.nodeFor('/simnet/fixtures/lnurl-shop');
   shop.runAsFixture(100_000_000n);
   const lnurl = await startLnurlService({
     host,
+    port: options.lnurlPort ?? 0,
     payInvoice: (pr) => nodeForInvoice(network, pr).receiveExternal(pr),
     createInvoice: async (amountMsat, hash) => shop.createHashedInvoice(amountMsat, hash),
     channelUri: `${network.lsp.pubkey}@${host}:9735`,

@@ -571,7 +571,7 @@ export class AccountBloc {
     const paymentRequest = data[0] ?? '';
     const traceReport = data.length >= 4 ? (data[3] ?? null) : null;
     const ignore = this._ignoreGlobalFeedback.has(paymentRequest);
-    this._completedPaymentsController.next(new PaymentError(data[2] ?? '', traceReport, ignore));
+    this._completedPaymentsController.next(new PaymentError(data[2] ?? '', traceReport, ignore, paymentRequest, true));
     this._ignoreGlobalFeedback.delete(paymentRequest);
   }
 

@@ -57,7 +57,7 @@ export class AccountPayments {
   private async _onPaymentReply(action: SendPayment, response: PaymentResponse): Promise<PaymentResponse> {
     const flag = action.ignoreGlobalFeedback;
     if (response.paymentError !== '') {
-      const error = new PaymentError(response.paymentError, response.traceReport || null, flag);
+      const error = new PaymentError(response.paymentError, response.traceReport || null, flag, action.paymentRequest.paymentRequest);
       this.deps.completedPayments.next(error);
       throw error;
     }

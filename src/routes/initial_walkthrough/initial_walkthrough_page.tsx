@@ -148,7 +148,7 @@ export function InitialWalkthroughPage(props: InitialWalkthroughPageProps) {
             type="button"
             className="orvan-walkthrough-restore"
             data-testid="restore-from-backup"
-            style={cssTextStyle(restoreLinkStyle)}
+            style={{ ...cssTextStyle(restoreLinkStyle), padding: '15px 16px', margin: '-15px -16px' }}
             onClick={() => run(() => flow.restoreFromBackup())}
           >
             {texts.initial_walk_through_restore_from_backup}
