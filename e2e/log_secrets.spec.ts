@@ -37,7 +37,10 @@ test('the log the app shares holds no PIN, preimage, LNURL-withdraw link or its 
     await page.getByTestId('lnurl-pay-page').getByTestId('lnurl-amount').locator('input').fill('21');
     await page.getByTestId('lnurl-continue').click();
     await page.getByTestId('payment-request-info').getByRole('button', { name: 'APPROVE' }).click();
-    await expect(page.getByTestId('flushbar').filter({ hasText: 'Payment was successfully sent!' })).toHaveCount(1, { timeout: 15_000 });
+    // Alice thanks with a message, shown in place of the notice.
+    await expect(page.getByTestId('lnurl-success-action')).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'CLOSE' }).click();
+    await expect(page.getByTestId('lnurl-success-action')).toHaveCount(0);
 
     // An LNURL-withdraw, redeemed.
     await openLink(page, `lightning:${links.withdraw}`);
@@ -46,16 +49,22 @@ test('the log the app shares holds no PIN, preimage, LNURL-withdraw link or its 
     await page.getByRole('button', { name: 'REDEEM' }).click();
     await expect(page.getByTestId('lnurl-withdraw-dialog')).toHaveCount(0, { timeout: 30_000 });
     await expect.poll(async () => (await node.payments()).paymentsList.some((p) => p.amount === 777n), { timeout: 15_000 }).toBe(true);
+    // The payment-received screen follows; a tap closes it.
+    const received = page.getByRole('dialog', { name: 'Payment received!' });
+    await expect(received).toBeVisible({ timeout: 15_000 });
+    await received.click();
+    await expect(received).toHaveCount(0, { timeout: 10_000 });
 
     // A withdraw link whose service refuses it, pasted into the send menu.
     const refused = encodeLnurl(`${links.url}/withdraw-gone?tag=withdrawRequest&k1=f00dfeedf00dfeedf00dfeedf00dfeedf00dfeedf00dfeedf00dfeedf00dfeed`);
     await page.evaluate((text) => navigator.clipboard.writeText(text).catch(() => undefined), refused);
     await page.getByRole('button', { name: 'SEND' }).click();
     await page.getByTestId('send-menu').getByText('Paste Invoice or ID').click();
-    const input = page.getByRole('dialog').locator('input, textarea').first();
-    if (await input.isVisible().catch(() => false)) {
-      await input.fill(refused);
-      await page.getByRole('dialog').getByRole('button').last().click();
+    // With nothing decoded from the clipboard, the payee dialog asks for the text.
+    const payee = page.getByRole('alertdialog', { name: 'Payee Information' });
+    if (await payee.waitFor({ state: 'visible', timeout: 5_000 }).then(() => true, () => false)) {
+      await payee.getByRole('textbox').fill(refused);
+      await payee.getByRole('button', { name: 'APPROVE' }).click();
     }
     await expect(page.getByTestId('prompt-error')).toBeVisible({ timeout: 15_000 });
 

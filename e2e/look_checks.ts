@@ -77,6 +77,8 @@ export async function lookProblems(page: Page): Promise<string[]> {
       if (!visible(el) || (el as HTMLButtonElement).disabled) continue;
       // A checkbox or field inside its label is hit through the label.
       const target = el.matches('input, select, textarea') ? (el.closest('label') ?? el) : el;
+      // A control still growing in has not reached its size yet.
+      if (target.getAnimations().some((a) => a.playState === 'running')) continue;
       const { width: w, height: h } = target.getBoundingClientRect();
       if (Math.round(w) < 44 || Math.round(h) < 44) problems.push(`small target ${Math.round(w)}×${Math.round(h)}: ${describe(el)}`);
     }

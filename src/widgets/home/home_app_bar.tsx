@@ -39,7 +39,7 @@ export function HomeAppBar({ openDrawer, actionsIndicator }: { openDrawer: () =>
       <button type="button" aria-label="menu" data-testid="app-bar-menu" onClick={openDrawer} style={{ background: 'none', border: 'none', padding: 16, cursor: 'pointer', display: 'flex' }}>
         <TintedIcon asset={appBarModeIcon(mode)} size={24} color={iconColor} />
       </button>
-      <button type="button" aria-label="Orvan" data-testid="app-bar-logo" onClick={openDrawer} style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer', display: 'flex' }}>
+      <button type="button" aria-label="Orvan" data-testid="app-bar-logo" onClick={openDrawer} style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer', display: 'flex', alignItems: 'center', minHeight: 44, minWidth: 44 }}>
         <span style={{ display: 'inline-block', width: 62.7, height: 23.5, background: cssColor(iconColor), mask: logoMask, WebkitMask: logoMask }} />
       </button>
       <div style={{ flex: 1 }} />
