@@ -1,4 +1,4 @@
-import { Subject, type Observable } from 'rxjs';
+import { Subject, map, merge, type Observable } from 'rxjs';
 
 // Stream helpers shared by every controller: failures travel as values so that long-lived
 // streams keep running for their listeners.
@@ -20,14 +20,6 @@ export class SubjectSink<T> implements Sink<T> {
   close(): void {
     this.subject.complete();
   }
-}
-
-/**
- * A failure carried as a value, so that one failed request does not end a long-lived output stream
- * for its listeners; the next request is served as usual.
- */
-export class StreamError {
-  constructor(readonly error: unknown) {}
 }
 
 /**
@@ -59,4 +51,12 @@ export function completeOwnStreams(owner: object): void {
     if (value instanceof Subject) value.complete();
     else if (value instanceof SubjectSink) value.close();
   }
+}
+
+/**
+ * Replayed state and its failures as one stream of events: a listener gets the latest value first,
+ * then every later value and failure; a failure leaves the last good value current.
+ */
+export function stateEvents<T>(state: Observable<T>, failures: Observable<unknown>): Observable<StreamEvent<T>> {
+  return merge(state.pipe(map((value) => valueEvent(value))), failures.pipe(map((error) => errorEvent<T>(error))));
 }

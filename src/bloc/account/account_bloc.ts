@@ -53,7 +53,7 @@ import { PaymentsModel } from './payments_model';
 import { BroadcastRefundResponseModel, type BroadcastRefundRequestModel } from './swap_fund_status';
 import { TorBloc, type TorPlatformChannel } from './tor_controller';
 import { trackNodeStatus, type NodeStatus } from './node_status';
-import { completeOwnStreams, errorEvent, valueEvent, type StreamEvent } from '../../utils/streams';
+import { completeOwnStreams, errorEvent, stateEvents, valueEvent, type StreamEvent } from '../../utils/streams';
 import { StoredData, textKey } from '../../services/stored_data';
 
 export const PERSISTENT_NODE_ID_KEY = 'PERSISTENT_NODE_ID';
@@ -246,15 +246,18 @@ export class AccountBloc {
 
   readonly userActionsSink: { add(action: AsyncAction<unknown>): void } = { add: (action) => this._actionController.next(action) };
   readonly accountStream: Observable<AccountModel> = this._accountController;
-  /** Failures of account refreshes; the last good model stays current on `accountStream`. */
-  readonly accountErrorStream: Observable<unknown> = this._accountErrors;
+  /** The account models and the failures of account refreshes; a failure leaves the last good model current. */
+  readonly accountEventStream: Observable<StreamEvent<AccountModel>> = stateEvents(this._accountController, this._accountErrors);
   readonly accountSettingsStream: Observable<AccountSettings> = this._accountSettingsController;
   readonly accountSettingsSink: { next(value: AccountSettings): void } = { next: (value) => this._accountSettingsController.next(value) };
-  /** Stored settings that could not be read (they are kept aside, not lost). */
-  readonly accountSettingsErrorStream: Observable<unknown> = this._accountSettingsErrors;
+  /** The settings, and stored settings that could not be read (they are kept aside, not lost). */
+  readonly accountSettingsEventStream: Observable<StreamEvent<AccountSettings>> = stateEvents(
+    this._accountSettingsController,
+    this._accountSettingsErrors,
+  );
   readonly paymentsStream: Observable<PaymentsModel> = this._paymentsController;
-  /** Failures of payments refreshes; the last good model stays current on `paymentsStream`. */
-  readonly paymentsErrorStream: Observable<unknown> = this._paymentsErrors;
+  /** The payments models and the failures of payments refreshes; a failure leaves the last good model current. */
+  readonly paymentsEventStream: Observable<StreamEvent<PaymentsModel>> = stateEvents(this._paymentsController, this._paymentsErrors);
   readonly paymentFilterStream: Observable<PaymentFilterModel> = this._paymentFilterController;
   readonly paymentFilterSink: { next(value: PaymentFilterModel): void } = { next: (value) => this._paymentFilterController.next(value) };
   readonly pendingChannelsStream: Observable<PaymentInfo[]> = this._paymentsController.pipe(
