@@ -42,6 +42,9 @@ export interface AddFundsBlocServices {
 }
 
 /** On-chain deposits and card purchases: the two ways of adding funds besides invoices. */
+/** What views use of the add-funds controller. */
+export type AddFundsBlocView = Pick<AddFundsBloc, 'availableVendorsStream'>;
+
 export class AddFundsBloc {
   private _moonpayAllowed = false;
   private _ipCheckPassed = false;

@@ -17,6 +17,9 @@ export const BACKUP_SETTINGS = jsonDocument(BACKUP_SETTINGS_PREFERENCES_KEY, {
  * The backup controller as far as the running wallet reads it: the stored backup settings, the
  * app-data backup requests and the stream of fee settings found by a restore.
  */
+/** What views and app-level handlers use of the backup controller. */
+export type BackupBlocView = Pick<BackupBloc, 'backupSettingsStream'>;
+
 export class BackupBloc {
   private readonly _settings = new BehaviorSubject<BackupSettings>(BackupSettings.initial());
   private readonly _appDataBackupRequests = new Subject<boolean>();

@@ -1,7 +1,7 @@
 import { createElement, lazy, Suspense, useMemo } from 'react';
 
 import { PosCatalogBlocLoader } from '../../bloc/app_blocs';
-import { BackupBloc } from '../../bloc/backup/backup_bloc';
+import { BackupBloc, type BackupBlocView } from '../../bloc/backup/backup_bloc';
 import { useAppBloc, useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
 import { log } from '../../logger';
@@ -19,7 +19,7 @@ export const INTRO_ROUTE = '/intro';
  * settings actions yet: a fresh installation is signed in nowhere and its backup settings are the
  * defaults, so both steps have nothing to do.
  */
-export function walkthroughBackupOf(bloc: BackupBloc): WalkthroughBackup {
+export function walkthroughBackupOf(bloc: BackupBlocView): WalkthroughBackup {
   return {
     backupSettingsStream: bloc.backupSettingsStream,
     signOut: () => Promise.resolve(null),
