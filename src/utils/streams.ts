@@ -1,4 +1,5 @@
 import { Subject, map, merge, type Observable } from 'rxjs';
+import { BroadcastSink } from './broadcast';
 
 // Stream helpers shared by every controller: failures travel as values so that long-lived
 // streams keep running for their listeners.
@@ -49,7 +50,7 @@ export function errorText(error: unknown): string {
 export function completeOwnStreams(owner: object): void {
   for (const value of Object.values(owner)) {
     if (value instanceof Subject) value.complete();
-    else if (value instanceof SubjectSink) value.close();
+    else if (value instanceof SubjectSink || value instanceof BroadcastSink) value.close();
   }
 }
 

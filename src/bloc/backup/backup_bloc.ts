@@ -1,4 +1,5 @@
-import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rxjs';
+import { completeOwnStreams } from '../../utils/streams';
 
 import { log } from '../../logger';
 import type { PreferenceStore } from '../../platform/paths';
@@ -13,24 +14,25 @@ export const BACKUP_SETTINGS = jsonDocument(BACKUP_SETTINGS_PREFERENCES_KEY, {
   initial: () => BackupSettings.initial(),
 });
 
+/** What views and app-level handlers use of the backup controller. */
+export type BackupBlocView = Pick<BackupBloc, 'backupSettingsStream'>;
+
 /**
  * The backup controller as far as the running wallet reads it: the stored backup settings, the
  * app-data backup requests and the stream of fee settings found by a restore.
  */
-/** What views and app-level handlers use of the backup controller. */
-export type BackupBlocView = Pick<BackupBloc, 'backupSettingsStream'>;
-
 export class BackupBloc {
   private readonly _settings = new BehaviorSubject<BackupSettings>(BackupSettings.initial());
   private readonly _appDataBackupRequests = new Subject<boolean>();
   private readonly _restoredFeeSettings = new Subject<Readonly<Record<string, unknown>>>();
+  private readonly _backupRequestsSubscription: Subscription;
 
   constructor(
     readonly userStream: Observable<unknown>,
     backupRequests: Observable<boolean>,
     preferences: Promise<PreferenceStore>,
   ) {
-    backupRequests.subscribe((request) => this._appDataBackupRequests.next(request));
+    this._backupRequestsSubscription = backupRequests.subscribe((request) => this._appDataBackupRequests.next(request));
     void this._loadSettings(preferences);
   }
 
@@ -54,4 +56,9 @@ export class BackupBloc {
 
   /** Fee settings read back by a restore of the app data. */
   readonly restoredFeeSettingsStream: Observable<Readonly<Record<string, unknown>>> = this._restoredFeeSettings;
+
+  dispose(): void {
+    this._backupRequestsSubscription.unsubscribe();
+    completeOwnStreams(this);
+  }
 }

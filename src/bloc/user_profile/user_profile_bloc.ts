@@ -1,4 +1,5 @@
 import { firstValueFrom, ReplaySubject, Subject, type Observable, type Subscription } from 'rxjs';
+import { completeOwnStreams } from '../../utils/streams';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
@@ -96,12 +97,21 @@ export interface UserProfileServices {
 class BufferedSink<T> {
   private readonly _buffer: T[] = [];
   private _listener: ((value: T) => void) | null = null;
+  private _closed = false;
 
   add(value: T): void {
+    if (this._closed) return;
     if (this._listener) {
       const listener = this._listener;
       queueMicrotask(() => listener(value));
     } else this._buffer.push(value);
+  }
+
+  /** Drops the listener and what is still buffered; later values go nowhere. */
+  close(): void {
+    this._closed = true;
+    this._listener = null;
+    this._buffer.length = 0;
   }
 
   listen(listener: (value: T) => void): void {
@@ -375,6 +385,15 @@ export class UserProfileBloc {
         this._cancelLockTimer();
       }
     });
+  }
+
+  /** Stops the lock watcher and completes every stream and sink. */
+  dispose(): void {
+    this._lifecycleSubscription?.unsubscribe();
+    this._lifecycleSubscription = null;
+    this._cancelLockTimer();
+    this._registrationController.close();
+    completeOwnStreams(this);
   }
 
   private _cancelLockTimer(): void {

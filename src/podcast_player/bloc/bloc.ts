@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import type { Sink } from '../../utils/streams';
+import { completeOwnStreams, type Sink } from '../../utils/streams';
 
 export enum LifecyleState {
   pause = 'pause',
@@ -33,7 +33,8 @@ export abstract class Bloc {
   resume(): void {}
   detach(): void {}
 
+  /** Completes every subject the controller holds (subclasses' included). */
   dispose(): void {
-    if (this.lifecycle.observed) this.lifecycle.complete();
+    completeOwnStreams(this);
   }
 }

@@ -47,8 +47,6 @@ export class OPMLBloc extends Bloc {
   protected cancelImport(): void {}
 
   override dispose(): void {
-    this.events.complete();
-    this.state.complete();
     super.dispose();
   }
 }

@@ -1,3 +1,4 @@
+import type { Observable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { BlocDefaultState, BlocErrorState, BlocLoadingState, BlocNoInputState, BlocPopulatedState, type BlocState } from '../../state/bloc_state';
 import type { Connectivity, DirectoryPodcastService, SearchResult } from './directory_api';
@@ -169,5 +170,20 @@ describe('NewPodcastsBloc', () => {
     await tick();
     expect(dir.calls).toEqual(['recent', 'recent']);
     expect(states.filter((s) => s instanceof NewPodcastsPopulatedState)).toHaveLength(3);
+  });
+});
+
+describe('dispose', () => {
+  it.each([
+    ['SearchBloc', () => new SearchBloc(new FakeDirectory(), online)],
+    ['DiscoveryBloc', () => new DiscoveryBloc(new FakeDirectory())],
+    ['NewPodcastsBloc', () => new NewPodcastsBloc(new FakeDirectory())],
+  ])('%s completes its output streams', (_name, make) => {
+    const bloc = make();
+    let completed = 0;
+    (bloc.results as Observable<unknown>).subscribe({ complete: () => completed++ });
+    if (bloc instanceof DiscoveryBloc) bloc.genres.subscribe({ complete: () => completed++ });
+    bloc.dispose();
+    expect(completed).toBe(bloc instanceof DiscoveryBloc ? 2 : 1);
   });
 });

@@ -84,7 +84,4 @@ export class DiscoveryBloc extends Bloc {
     );
   }
 
-  override dispose(): void {
-    this.input.complete();
-  }
 }

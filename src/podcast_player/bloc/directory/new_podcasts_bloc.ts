@@ -59,7 +59,4 @@ export class NewPodcastsBloc extends Bloc {
     );
   }
 
-  override dispose(): void {
-    this.input.complete();
-  }
 }

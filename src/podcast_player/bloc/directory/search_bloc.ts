@@ -56,7 +56,4 @@ export class SearchBloc extends Bloc {
     }
   }
 
-  override dispose(): void {
-    this.input.complete();
-  }
 }
