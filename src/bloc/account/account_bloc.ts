@@ -27,17 +27,12 @@ import type { AsyncAction, ActionClass } from '../async_action';
 import { dispatchAction, type ActionHandler } from '../async_actions_handler';
 import type { SaleSummary } from '../pos_catalog/sale_summary';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
-import {
-  ChangeSyncUIState,
-  FetchPayments,
-  FetchSwapFundStatus,
-  ResetChainService,
-  ResetNetwork,
-  RestartDaemon,
-} from './account_actions';
+import { FetchPayments } from './account_actions';
 import { AccountModel, CompletedPayment, PaymentError } from './account_model';
-import { ACCOUNT_SETTINGS, AccountSettings, SyncUIState } from './account_settings';
-import { AccountSynchronizer } from './account_synchronizer';
+import { ACCOUNT_SETTINGS, AccountSettings } from './account_settings';
+import { AccountChainSync } from './account_chain_sync';
+import { AccountFundStatus } from './account_fund_status';
+import { maintenanceActions } from './account_maintenance';
 import { AccountPayments } from './account_payments';
 import { AccountRates } from './account_rates';
 import { AccountReconnection } from './account_connection';
@@ -50,18 +45,17 @@ import { PayRequest } from './pay_request';
 import { PaymentFilterModel } from './payment_filter_model';
 import { PaymentType, SinglePaymentInfo, type PaymentInfo } from './payment_model';
 import { PaymentsModel } from './payments_model';
-import { BroadcastRefundResponseModel, type BroadcastRefundRequestModel } from './swap_fund_status';
+import type { BroadcastRefundRequestModel, BroadcastRefundResponseModel } from './swap_fund_status';
 import { TorBloc, type TorPlatformChannel } from './tor_controller';
 import { trackNodeStatus, type NodeStatus } from './node_status';
-import { completeOwnStreams, errorEvent, stateEvents, valueEvent, type StreamEvent } from '../../utils/streams';
+import { completeOwnStreams, stateEvents, type StreamEvent } from '../../utils/streams';
 import { StoredData, textKey } from '../../services/stored_data';
 
 export const PERSISTENT_NODE_ID_KEY = 'PERSISTENT_NODE_ID';
 /** The node id of the last connected account, kept for the next start. */
 export const PERSISTENT_NODE_ID = textKey(PERSISTENT_NODE_ID_KEY, null);
-export const FORCE_BOOTSTRAP_FILE = 'FORCE_BOOTSTRAP';
+export { FORCE_BOOTSTRAP_FILE } from './account_maintenance';
 
-const THREE_DAYS_MS = 259_200 * 1000;
 
 /** The bridge operations the account controller uses. */
 export type AccountBridge = Pick<
@@ -194,7 +188,8 @@ export class AccountBloc {
   private readonly _preferences: Promise<PreferenceStore>;
   private _currentUser: OrvanUserModel | null = null;
   private readonly _rates: AccountRates;
-  private _accountSynchronizer: AccountSynchronizer | null = null;
+  private readonly _chainSync: AccountChainSync;
+  private readonly _fundStatus: AccountFundStatus;
   private _eventsSubscription: Subscription | null = null;
   private readonly _reconnection: AccountReconnection;
   private readonly _subscriptions: Subscription[] = [];
@@ -233,6 +228,21 @@ export class AccountBloc {
       user: () => this._currentUser,
       keep: (subscription) => this._keep(subscription),
       disposed: () => this._disposed,
+    });
+    this._chainSync = new AccountChainSync({
+      bridge: this._bridge,
+      account: () => this._account,
+      publishAccount: (model) => this._publishAccount(model),
+      isFirstRun: async () => (await this.getPersistentNodeID()) === null,
+      isDisposed: () => this._disposed,
+    });
+    this._fundStatus = new AccountFundStatus({
+      bridge: this._bridge,
+      currentUser: () => this._currentUser,
+      account: () => this._account,
+      publishAccount: (model) => this._publishAccount(model),
+      refundRequests: this._refundRequestController,
+      refundResponses: this._refundResponseController,
     });
     const nodeStatus = trackNodeStatus(this._bridge.notificationStream);
     this.nodeStatusStream = nodeStatus.stream;
@@ -316,7 +326,7 @@ export class AccountBloc {
   dispose(): void {
     this._disposed = true;
     this._rates.stop();
-    this._accountSynchronizer?.dismiss();
+    this._chainSync.dismiss();
     this._eventsSubscription?.unsubscribe();
     for (const subscription of this._subscriptions.splice(0)) subscription.unsubscribe();
     completeOwnStreams(this);
@@ -357,9 +367,8 @@ export class AccountBloc {
 
   private _registerActions(): void {
     const table: [ActionClass, Handler][] = [
-      [ResetNetwork, (a: ResetNetwork) => this._handleResetNetwork(a)],
-      [RestartDaemon, (a: RestartDaemon) => this._handleRestartDaemon(a)],
-      [FetchSwapFundStatus, (a: FetchSwapFundStatus) => this._fetchFundStatusAction(a)],
+      ...maintenanceActions({ bridge: this._bridge, paths: this.services.paths, files: this.services.files }),
+      ...this._fundStatus.actions(),
       ...new AccountPayments({
         bridge: this._bridge,
         paymentOptions: this.paymentOptions,
@@ -369,9 +378,8 @@ export class AccountBloc {
         fetchPayments: () => this.fetchPayments(),
         appVersion: () => this.services.device.appVersion(),
       }).actions(),
-      [ChangeSyncUIState, (a: ChangeSyncUIState) => this._collapseSyncUI(a)],
+      ...this._chainSync.actions(),
       ...this._rates.actions(),
-      [ResetChainService, (a: ResetChainService) => this._handleResetChainService(a)],
       ...csvExportActions({
         payments: () => this._paymentsController.value,
         filter: () => this._paymentFilterController.value,
@@ -457,7 +465,7 @@ export class AccountBloc {
 
   private async _startDaemon(user: OrvanUserModel): Promise<void> {
     log.info('Account bloc got registered user, starting lightning daemon...');
-    void this._pollSyncStatus();
+    void this._chainSync.poll();
     this._runAsTask(this._onboarding, () => log.info('onboarding background task finished'));
     const torConfig = this.torBloc.torConfig;
     try {
@@ -476,12 +484,12 @@ export class AccountBloc {
         .registerPeriodicSync(user.token)
         .catch((error: unknown) => log.severe(`registerPeriodicSync failed: ${String(error)}`));
     }
-    await this._fetchFundStatus();
+    await this._fundStatus.fetch();
     this._reconnection.listenConnectivityChanges();
     this._reconnection.listenReconnects();
     this._listenRefundableDeposits();
     void this._rates.start();
-    this._listenRefundBroadcasts();
+    this._keep(this._fundStatus.listenRefundBroadcasts());
   }
 
   private _runAsTask(work: Promise<unknown>, onFinished: () => void): void {
@@ -510,7 +518,7 @@ export class AccountBloc {
     switch (event.type) {
       case EventType.LIGHTNING_SERVICE_DOWN:
         this._publishAccount(this._account.copyWith({ serverReady: false }));
-        void this._pollSyncStatus();
+        void this._chainSync.poll();
         if (!this._retryingLightningService) {
           this._retryingLightningService = true;
           this._bridge
@@ -639,7 +647,7 @@ export class AccountBloc {
         if (msg === 'Unconfirmed transaction' && message['user_click'] === undefined) {
           this._accountNotificationsController.next(String(message['body'] ?? ''));
         }
-        void this._fetchFundStatus();
+        void this._fundStatus.fetch();
       }),
     );
     this._keep(
@@ -655,7 +663,7 @@ export class AccountBloc {
     this._keep(
       this._bridge.notificationStream
         .pipe(filter((event) => event.type === EventType.FUND_ADDRESS_UNSPENT_CHANGED))
-        .subscribe(() => void this._fetchFundStatus()),
+        .subscribe(() => void this._fundStatus.fetch()),
     );
   }
 
@@ -684,32 +692,6 @@ export class AccountBloc {
   }
 
   // ---- chain sync ---------------------------------------------------------------------------
-
-  private async _pollSyncStatus(): Promise<void> {
-    this._accountSynchronizer?.dismiss();
-    this._accountSynchronizer = null;
-    const firstRun = (await this.getPersistentNodeID()) === null;
-    if (this._disposed) return;
-    let collapsedOnce = false;
-    this._accountSynchronizer = new AccountSynchronizer(
-      this._bridge,
-      () => this._publishAccount(this._account.copyWith({ syncUIState: SyncUIState.NONE, syncProgress: 1.0 })),
-      (startTimestamp, progress, synced) => {
-        let state = this._account.syncUIState;
-        if (Date.now() - startTimestamp > THREE_DAYS_MS || firstRun) {
-          if (state === SyncUIState.NONE && !collapsedOnce) {
-            collapsedOnce = true;
-            state = SyncUIState.COLLAPSED;
-          }
-        }
-        this._publishAccount(this._account.copyWith({ syncUIState: state, syncProgress: progress, syncedToChain: synced }));
-      },
-    );
-  }
-
-  private _collapseSyncUI(action: ChangeSyncUIState): void {
-    this._publishAccount(this._account.copyWith({ syncUIState: action.nextState }));
-  }
 
   private _trackOnBoardingStatus(): void {
     firstValueFrom(this.accountStream.pipe(filter((a) => !a.initial && a.syncedToChain)))
@@ -750,51 +732,4 @@ export class AccountBloc {
     await this._refreshAccountAndPayments();
     action.resolve(this._paymentsController.value);
   }
-
-  // ---- maintenance --------------------------------------------------------------------------
-
-  private async _handleResetNetwork(action: ResetNetwork): Promise<void> {
-    action.resolve(await this._bridge.setPeers([]));
-  }
-
-  private async _handleRestartDaemon(action: RestartDaemon): Promise<void> {
-    action.resolve(await this._bridge.restartLightningDaemon());
-  }
-
-  private async _handleResetChainService(action: ResetChainService): Promise<void> {
-    const docs = await this.services.paths.getApplicationDocumentsDirectory();
-    const path = `${docs}/${FORCE_BOOTSTRAP_FILE}`;
-    await this.services.files.createDirectory(docs, { recursive: true });
-    await this.services.files.writeString(path, '', { flush: true });
-    action.resolve(path);
-  }
-
-  private async _fetchFundStatus(): Promise<void> {
-    const user = this._currentUser;
-    if (user === null) return;
-    try {
-      const reply = await this._bridge.getFundStatus(user.userID ?? '');
-      log.severe(`fund status = ${JSON.stringify(reply, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v))}`);
-      this._publishAccount(this._account.copyWith({ addedFundsReply: reply }));
-    } catch (error) {
-      log.severe(`Error in getFundStatus ${String(error)}`);
-    }
-  }
-
-  private async _fetchFundStatusAction(action: FetchSwapFundStatus): Promise<void> {
-    await this._fetchFundStatus();
-    action.resolve(null);
-  }
-
-  private _listenRefundBroadcasts(): void {
-    this._keep(
-      this._refundRequestController.subscribe((request) => {
-        this._bridge.refund(request.fromAddress, request.toAddress, request.feeRate).then(
-          (txID) => this._refundResponseController.next(valueEvent(new BroadcastRefundResponseModel(txID))),
-          (error: unknown) => this._refundResponseController.next(errorEvent(error)),
-        );
-      }),
-    );
-  }
-
 }
