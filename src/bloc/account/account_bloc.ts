@@ -41,7 +41,6 @@ import { csvExportActions } from './account_csv_export';
 import { refundActions } from './account_refunds';
 import type { CsvSale } from './csv_exporter';
 import type { CurrencyData } from './fiat_conversion';
-import { PayRequest } from './pay_request';
 import { PaymentFilterModel } from './payment_filter_model';
 import { PaymentType, SinglePaymentInfo, type PaymentInfo } from './payment_model';
 import { PaymentsModel } from './payments_model';
@@ -188,6 +187,7 @@ export class AccountBloc {
   private readonly _preferences: Promise<PreferenceStore>;
   private _currentUser: OrvanUserModel | null = null;
   private readonly _rates: AccountRates;
+  private readonly _payments: AccountPayments;
   private readonly _chainSync: AccountChainSync;
   private readonly _fundStatus: AccountFundStatus;
   private _eventsSubscription: Subscription | null = null;
@@ -228,6 +228,15 @@ export class AccountBloc {
       user: () => this._currentUser,
       keep: (subscription) => this._keep(subscription),
       disposed: () => this._disposed,
+    });
+    this._payments = new AccountPayments({
+      bridge: this._bridge,
+      paymentOptions: this.paymentOptions,
+      completedPayments: this._completedPaymentsController,
+      ignoreGlobalFeedback: this._ignoreGlobalFeedback,
+      runAsTask: (work, onFinished) => this._runAsTask(work, onFinished),
+      fetchPayments: () => this.fetchPayments(),
+      appVersion: () => this.services.device.appVersion(),
     });
     this._chainSync = new AccountChainSync({
       bridge: this._bridge,
@@ -369,15 +378,7 @@ export class AccountBloc {
     const table: [ActionClass, Handler][] = [
       ...maintenanceActions({ bridge: this._bridge, paths: this.services.paths, files: this.services.files }),
       ...this._fundStatus.actions(),
-      ...new AccountPayments({
-        bridge: this._bridge,
-        paymentOptions: this.paymentOptions,
-        completedPayments: this._completedPaymentsController,
-        ignoreGlobalFeedback: this._ignoreGlobalFeedback,
-        runAsTask: (work, onFinished) => this._runAsTask(work, onFinished),
-        fetchPayments: () => this.fetchPayments(),
-        appVersion: () => this.services.device.appVersion(),
-      }).actions(),
+      ...this._payments.actions(),
       ...this._chainSync.actions(),
       ...this._rates.actions(),
       ...csvExportActions({
@@ -548,36 +549,14 @@ export class AccountBloc {
         this._backupNotLatestController.next();
         return;
       case EventType.PAYMENT_SUCCEEDED:
-        await this._onPaymentSucceeded(event.data);
+        await this._payments.onPaymentSucceeded(event.data);
         return;
       case EventType.PAYMENT_FAILED:
-        this._onPaymentFailed(event.data);
+        this._payments.onPaymentFailed(event.data);
         return;
       default:
         return;
     }
-  }
-
-  private async _onPaymentSucceeded(data: readonly string[]): Promise<void> {
-    const paymentRequest = data[0] ?? '';
-    const paymentHash = data[1] ?? '';
-    log.info(`_listenAccountChanges: Payment succeeded with paymentHash = ${paymentHash}`);
-    let request: PayRequest | null = null;
-    if (paymentRequest !== '') {
-      const memo = await this._bridge.decodePaymentRequest(paymentRequest);
-      request = new PayRequest(paymentRequest, memo.amount);
-    }
-    const ignore = this._ignoreGlobalFeedback.has(paymentRequest);
-    this._completedPaymentsController.next(new CompletedPayment(request, paymentHash, false, ignore, null));
-    this._ignoreGlobalFeedback.delete(paymentRequest);
-  }
-
-  private _onPaymentFailed(data: readonly string[]): void {
-    const paymentRequest = data[0] ?? '';
-    const traceReport = data.length >= 4 ? (data[3] ?? null) : null;
-    const ignore = this._ignoreGlobalFeedback.has(paymentRequest);
-    this._completedPaymentsController.next(new PaymentError(data[2] ?? '', traceReport, ignore));
-    this._ignoreGlobalFeedback.delete(paymentRequest);
   }
 
   // ---- refresh ------------------------------------------------------------------------------
