@@ -14,7 +14,6 @@ import {
   type Subscription,
 } from 'rxjs';
 import {
-  Account_AccountStatus,
   NotificationEvent_NotificationType as EventType,
   type LSPActivity,
   type NotificationEvent,
@@ -27,10 +26,10 @@ import type { AsyncAction, ActionClass } from '../async_action';
 import { dispatchAction, type ActionHandler } from '../async_actions_handler';
 import type { SaleSummary } from '../pos_catalog/sale_summary';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
-import { FetchPayments } from './account_actions';
 import { AccountModel, CompletedPayment, PaymentError } from './account_model';
 import { ACCOUNT_SETTINGS, AccountSettings } from './account_settings';
 import { AccountChainSync } from './account_chain_sync';
+import { AccountRefresh } from './account_refresh';
 import { AccountFundStatus } from './account_fund_status';
 import { maintenanceActions } from './account_maintenance';
 import { AccountPayments } from './account_payments';
@@ -42,7 +41,7 @@ import { refundActions } from './account_refunds';
 import type { CsvSale } from './csv_exporter';
 import type { CurrencyData } from './fiat_conversion';
 import { PaymentFilterModel } from './payment_filter_model';
-import { PaymentType, SinglePaymentInfo, type PaymentInfo } from './payment_model';
+import { PaymentType, type PaymentInfo } from './payment_model';
 import { PaymentsModel } from './payments_model';
 import type { BroadcastRefundRequestModel, BroadcastRefundResponseModel } from './swap_fund_status';
 import { TorBloc, type TorPlatformChannel } from './tor_controller';
@@ -188,6 +187,7 @@ export class AccountBloc {
   private _currentUser: OrvanUserModel | null = null;
   private readonly _rates: AccountRates;
   private readonly _payments: AccountPayments;
+  private readonly _refresh: AccountRefresh;
   private readonly _chainSync: AccountChainSync;
   private readonly _fundStatus: AccountFundStatus;
   private _eventsSubscription: Subscription | null = null;
@@ -228,6 +228,18 @@ export class AccountBloc {
       user: () => this._currentUser,
       keep: (subscription) => this._keep(subscription),
       disposed: () => this._disposed,
+    });
+    this._refresh = new AccountRefresh({
+      bridge: this._bridge,
+      saleStore,
+      account: () => this._account,
+      publishAccount: (model) => this._publishAccount(model),
+      currentUser: () => this._currentUser,
+      paymentFilter: () => this._paymentFilterController.value,
+      accountErrors: this._accountErrors,
+      payments: this._paymentsController,
+      paymentsErrors: this._paymentsErrors,
+      lspActivity: this._lspActivityController,
     });
     this._payments = new AccountPayments({
       bridge: this._bridge,
@@ -388,7 +400,7 @@ export class AccountBloc {
         paths: this.services.paths,
         files: this.services.files,
       }),
-      [FetchPayments, (a: FetchPayments) => this._handleFetchPayments(a)],
+      ...this._refresh.actions(),
       ...refundActions(this._bridge),
     ];
     for (const [type, handler] of table) this._actionHandlers.set(type, handler);
@@ -559,63 +571,6 @@ export class AccountBloc {
     }
   }
 
-  // ---- refresh ------------------------------------------------------------------------------
-
-  private async _refreshAccountAndPayments(): Promise<void> {
-    log.info('Account bloc refreshing payments...');
-    await this._refreshPayments();
-    log.info('Account bloc refreshing account...');
-    await this._fetchAccount();
-    await this._refreshLSPActivity();
-    await this._refreshOnChainFeeRate();
-  }
-
-  private async _fetchAccount(): Promise<void> {
-    try {
-      const response = await this._bridge.getAccount();
-      log.info(`_fetchAccount id: ${response.id}`);
-      let model: AccountModel;
-      if (response.id === '') {
-        log.info('_fetchAccount: setting initial account');
-        model = this._account.copyWith({ initial: false });
-      } else {
-        log.info(`ACCOUNT CHANGED BALANCE=${response.balance} STATUS = ${Account_AccountStatus[response.status]}`);
-        const user = this._currentUser;
-        model = this._account.copyWith({
-          accountResponse: response,
-          currency: user?.currency,
-          fiatShortName: user?.fiatCurrency,
-          preferredCurrencies: user?.preferredCurrencies,
-          initial: false,
-        });
-      }
-      this._publishAccount(model);
-    } catch (error) {
-      log.severe(`failed to fetch account ${String(error)}`);
-      this._accountErrors.next(error);
-    }
-  }
-
-  private async _refreshLSPActivity(): Promise<void> {
-    try {
-      const activity = await this._bridge.lspActivity();
-      log.info(`--- LSPActivity ---\n${JSON.stringify(activity.activity, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v))}`);
-      this._lspActivityController.next(activity);
-    } catch (error) {
-      log.severe(`failed to fetch LSP activity ${String(error)}`);
-    }
-  }
-
-  private async _refreshOnChainFeeRate(): Promise<void> {
-    if (this._account.onChainFeeRate !== null) return;
-    try {
-      const rate = await this._bridge.getDefaultOnChainFeeRate();
-      if (rate > 0n) this._publishAccount(this._account.copyWith({ onChainFeeRate: rate }));
-    } catch (error) {
-      log.severe(`failed to fetch the default on-chain fee rate ${String(error)}`);
-    }
-  }
-
   // ---- reconnection -------------------------------------------------------------------------
 
   private _listenMempoolTransactions(): void {
@@ -678,37 +633,17 @@ export class AccountBloc {
       .catch(() => undefined);
   }
 
-  // ---- exchange rates -----------------------------------------------------------------------
-
   // ---- payments list ------------------------------------------------------------------------
 
-  async fetchPayments(): Promise<PaymentsModel> {
-    log.info('refreshing payments...');
-    const sales = await this.saleStore.fetchSaleSummaryByPaymentHashes();
-    log.info('refreshing payments after fetching sales hashes...');
-    const list = await this._bridge.getPayments();
-    const account = this._account;
-    const rows = list.paymentsList.map((p) => new SinglePaymentInfo(p, account, sales.get(p.paymentHash) ?? null));
-    log.info(`refresh payments finished ${list.paymentsList.length}`);
-    return PaymentsModel.build(rows, this._paymentFilterController.value, account);
-  }
-
-  private async _refreshPayments(): Promise<void> {
-    log.info('before _refreshPayments');
-    try {
-      this._paymentsController.next(await this.fetchPayments());
-    } catch (error) {
-      log.severe(`failed to fetch payments ${String(error)}`);
-      this._paymentsErrors.next(error);
-    }
+  fetchPayments(): Promise<PaymentsModel> {
+    return this._refresh.fetchPayments();
   }
 
   private _listenFilterChanges(): void {
-    this._keep(this._paymentFilterController.pipe(skip(1)).subscribe(() => void this._refreshPayments()));
+    this._keep(this._paymentFilterController.pipe(skip(1)).subscribe(() => void this._refresh.refreshPayments()));
   }
 
-  private async _handleFetchPayments(action: FetchPayments): Promise<void> {
-    await this._refreshAccountAndPayments();
-    action.resolve(this._paymentsController.value);
+  private _refreshAccountAndPayments(): Promise<void> {
+    return this._refresh.refreshAccountAndPayments();
   }
 }
