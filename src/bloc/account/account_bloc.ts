@@ -16,7 +16,6 @@ import {
 import {
   NotificationEvent_NotificationType as EventType,
   type LSPActivity,
-  type NotificationEvent,
 } from '../../gen/data_pb';
 import { log } from '../../logger';
 import type { FileStore, PathProvider, PreferenceStore } from '../../platform/paths';
@@ -29,6 +28,7 @@ import type { OrvanUserModel } from '../user_profile/orvan_user_model';
 import { AccountModel, CompletedPayment, PaymentError } from './account_model';
 import { ACCOUNT_SETTINGS, AccountSettings } from './account_settings';
 import { AccountChainSync } from './account_chain_sync';
+import { AccountNativeEvents } from './account_native_events';
 import { AccountRefresh } from './account_refresh';
 import { AccountFundStatus } from './account_fund_status';
 import { maintenanceActions } from './account_maintenance';
@@ -152,7 +152,6 @@ export type AccountBlocView = Pick<
 /** Owns the wallet's account state and keeps it in step with the native library. */
 export class AccountBloc {
   private _startDaemonRequested = false;
-  private _retryingLightningService = false;
 
   private readonly _actionController = new Subject<AsyncAction<unknown>>();
   private readonly _actionHandlers = new Map<ActionClass, Handler>();
@@ -190,7 +189,7 @@ export class AccountBloc {
   private readonly _refresh: AccountRefresh;
   private readonly _chainSync: AccountChainSync;
   private readonly _fundStatus: AccountFundStatus;
-  private _eventsSubscription: Subscription | null = null;
+  private readonly _nativeEvents: AccountNativeEvents;
   private readonly _reconnection: AccountReconnection;
   private readonly _subscriptions: Subscription[] = [];
   private _disposed = false;
@@ -264,6 +263,17 @@ export class AccountBloc {
       publishAccount: (model) => this._publishAccount(model),
       refundRequests: this._refundRequestController,
       refundResponses: this._refundResponseController,
+    });
+    this._nativeEvents = new AccountNativeEvents({
+      bridge: this._bridge,
+      account: () => this._account,
+      publishAccount: (model) => this._publishAccount(model),
+      pollSyncStatus: () => void this._chainSync.poll(),
+      refreshAccountAndPayments: () => this._refreshAccountAndPayments(),
+      payments: this._payments,
+      lightningDown: this._lightningDownController,
+      nodeConflict: this._nodeConflictController,
+      backupNotLatest: this._backupNotLatestController,
     });
     const nodeStatus = trackNodeStatus(this._bridge.notificationStream);
     this.nodeStatusStream = nodeStatus.stream;
@@ -348,7 +358,7 @@ export class AccountBloc {
     this._disposed = true;
     this._rates.stop();
     this._chainSync.dismiss();
-    this._eventsSubscription?.unsubscribe();
+    this._nativeEvents.stop();
     for (const subscription of this._subscriptions.splice(0)) subscription.unsubscribe();
     completeOwnStreams(this);
   }
@@ -378,7 +388,7 @@ export class AccountBloc {
     });
     this._listenUserChanges();
     this._listenFilterChanges();
-    this._listenAccountChanges();
+    if (!this._disposed) this._nativeEvents.listen();
     this._listenMempoolTransactions();
     this._reconnection.listenRoutingConnectionChanges();
     this._trackOnBoardingStatus();
@@ -512,62 +522,6 @@ export class AccountBloc {
       );
     } catch (error) {
       log.warning(`background task failed: ${String(error)}`);
-    }
-  }
-
-  // ---- native events ------------------------------------------------------------------------
-
-  private _listenAccountChanges(): void {
-    this._eventsSubscription = this._bridge.notificationStream.subscribe((event) => {
-      void this._handleNativeEvent(event).catch((error: unknown) =>
-        log.severe(`failed to handle native event ${EventType[event.type]}: ${String(error)}`),
-      );
-    });
-    if (this._disposed) this._eventsSubscription.unsubscribe();
-  }
-
-  private async _handleNativeEvent(event: NotificationEvent): Promise<void> {
-    log.info(`_orvanLib.notificationStream received: ${EventType[event.type]}.`);
-    switch (event.type) {
-      case EventType.LIGHTNING_SERVICE_DOWN:
-        this._publishAccount(this._account.copyWith({ serverReady: false }));
-        void this._chainSync.poll();
-        if (!this._retryingLightningService) {
-          this._retryingLightningService = true;
-          this._bridge
-            .restartLightningDaemon()
-            .catch((error: unknown) => log.severe(`restarting the daemon failed: ${String(error)}`));
-          return;
-        }
-        this._retryingLightningService = false;
-        this._lightningDownController.next(true);
-        return;
-      case EventType.ACCOUNT_CHANGED:
-        log.info('ACCOUNT_CHANGED event triggers _refreshAccountAndPayments');
-        await this._refreshAccountAndPayments();
-        return;
-      case EventType.READY:
-        this._publishAccount(this._account.copyWith({ serverReady: true }));
-        log.info('READY event triggers _refreshAccountAndPayments');
-        await this._refreshAccountAndPayments();
-        return;
-      case EventType.BACKUP_NODE_CONFLICT:
-        this._eventsSubscription?.unsubscribe();
-        this._nodeConflictController.next();
-        return;
-      case EventType.BACKUP_NOT_LATEST_CONFLICT:
-        log.info('BACKUP_NOT_LATEST_CONFLICT event triggered');
-        this._eventsSubscription?.unsubscribe();
-        this._backupNotLatestController.next();
-        return;
-      case EventType.PAYMENT_SUCCEEDED:
-        await this._payments.onPaymentSucceeded(event.data);
-        return;
-      case EventType.PAYMENT_FAILED:
-        this._payments.onPaymentFailed(event.data);
-        return;
-      default:
-        return;
     }
   }
 
