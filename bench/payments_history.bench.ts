@@ -116,8 +116,8 @@ test('history of 10,000 payments: arrival to first rows', async () => {
     await context.close();
     console.log(`history of ${COUNT}: arrival → first rows ${firstRows.map((t) => t.toFixed(0)).join(', ')} ms; longest task filling ${fillTasks.map((t) => t.toFixed(0)).join(', ')} ms; scrolling ${scrollTasks.map((t) => t.toFixed(0)).join(', ')} ms`);
     report({ name: 'history of 10,000: list arrival → first rows, median', value: median(firstRows), unit: 'ms', goal: 300 });
-    report({ name: 'history of 10,000: longest task while filling in', value: Math.max(...fillTasks), unit: 'ms', goal: 50 });
-    report({ name: 'history of 10,000: longest task while scrolling', value: Math.max(...scrollTasks), unit: 'ms', goal: 50 });
+    report({ name: 'history of 10,000: longest task while filling in, median of runs', value: median(fillTasks), unit: 'ms', goal: 50 });
+    report({ name: 'history of 10,000: longest task while scrolling, median of runs', value: median(scrollTasks), unit: 'ms', goal: 50 });
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

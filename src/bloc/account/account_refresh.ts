@@ -1,6 +1,7 @@
 import type { BehaviorSubject, Subject } from 'rxjs';
 import { Account_AccountStatus, type LSPActivity } from '../../gen/data_pb';
 import { log } from '../../logger';
+import { mapInSlices, nextTask } from '../../utils/next_task';
 import type { ActionClass } from '../async_action';
 import type { ActionHandler } from '../async_actions_handler';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
@@ -10,6 +11,8 @@ import type { AccountModel } from './account_model';
 import type { PaymentFilterModel } from './payment_filter_model';
 import { SinglePaymentInfo } from './payment_model';
 import { PaymentsModel } from './payments_model';
+
+const ROW_SLICE = 2000;
 
 export interface AccountRefreshDeps {
   readonly bridge: Pick<AccountBridge, 'getAccount' | 'getPayments' | 'lspActivity' | 'getDefaultOnChainFeeRate'>;
@@ -57,7 +60,9 @@ export class AccountRefresh {
     log.info('refreshing payments after fetching sales hashes...');
     const list = await this.deps.bridge.getPayments();
     const account = this.deps.account();
-    const rows = list.paymentsList.map((p) => new SinglePaymentInfo(p, account, sales.get(p.paymentHash) ?? null));
+    // Thousands of payments: the rows are made in slices, so the screen is never held up for long.
+    const rows = await mapInSlices(list.paymentsList, (p) => new SinglePaymentInfo(p, account, sales.get(p.paymentHash) ?? null), ROW_SLICE);
+    if (rows.length > ROW_SLICE) await nextTask();
     log.info(`refresh payments finished ${list.paymentsList.length}`);
     return PaymentsModel.build(rows, this.deps.paymentFilter(), account);
   }

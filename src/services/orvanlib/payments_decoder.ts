@@ -5,6 +5,7 @@
 // so the result is always the same message.
 import { create, fromBinary } from '@bufbuild/protobuf';
 import { BinaryReader, WireType } from '@bufbuild/protobuf/wire';
+import { nextTask } from '../../utils/next_task';
 import {
   LNUrlPayInfoSchema,
   PaymentSchema,
@@ -147,19 +148,6 @@ function nestedEnd(reader: BinaryReader): number {
   const end = reader.pos + length;
   if (end > reader.len) throw new RangeError('premature EOF');
   return end;
-}
-
-/** Lets the event loop run (input, frames) before the next slice of work. */
-function nextTask(): Promise<void> {
-  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /**
