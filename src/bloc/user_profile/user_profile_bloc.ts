@@ -1,5 +1,5 @@
 import { firstValueFrom, ReplaySubject, Subject, type Observable, type Subscription } from 'rxjs';
-import { completeOwnStreams } from '../../utils/streams';
+import { completeOwnStreams, errorEvent, type StreamEvent } from '../../utils/streams';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
@@ -158,7 +158,7 @@ export class UserProfileBloc {
 
   private readonly _userActionController = new BroadcastSink<AsyncAction<unknown>>();
   private readonly _registrationController = new BufferedSink<void>();
-  private readonly _registrationErrors = new Subject<{ error: unknown }>();
+  private readonly _registration = new Subject<StreamEvent<void>>();
   private readonly _userStreamController = new ReplaySubject<OrvanUserModel>(1);
   private readonly _userStreamPreviewController = new ReplaySubject<OrvanUserModel>(1);
   private readonly _currencyController = new ReplaySubject<Currency>(1);
@@ -204,8 +204,8 @@ export class UserProfileBloc {
   readonly registerSink: { add(value?: void): void } = { add: () => this._registrationController.add() };
   readonly userStream: Observable<OrvanUserModel> = this._userStreamController;
   readonly userPreviewStream: Observable<OrvanUserModel> = this._userStreamPreviewController;
-  /** Registration failures, as values so that the stream lives on. */
-  readonly registrationErrorStream: Observable<{ error: unknown }> = this._registrationErrors;
+  /** Registration failures, as error events (the stream lives on after one). */
+  readonly registrationStream: Observable<StreamEvent<void>> = this._registration;
   readonly currencySink: { next(value: Currency): void } = this._currencyController;
   readonly fiatConversionSink: { next(value: string): void } = this._fiatConversionController;
   readonly userSink: { next(value: OrvanUserModel): void } = this._userController;
@@ -350,7 +350,7 @@ export class UserProfileBloc {
       updated = await this._restoreUserPreferences(updated);
     } catch (error) {
       log.severe('UserProfileBloc registration failed', error);
-      this._registrationErrors.next({ error });
+      this._registration.next(errorEvent(error));
     }
     try {
       await this._saveChanges(preferences, updated.copyWith({ registrationRequested: true }));
