@@ -28,6 +28,7 @@ import type { OrvanUserModel } from '../user_profile/orvan_user_model';
 import { AccountModel, CompletedPayment, PaymentError } from './account_model';
 import { ACCOUNT_SETTINGS, AccountSettings } from './account_settings';
 import { AccountChainSync } from './account_chain_sync';
+import { AccountDaemon } from './account_daemon';
 import { AccountNativeEvents } from './account_native_events';
 import { AccountRefresh } from './account_refresh';
 import { AccountFundStatus } from './account_fund_status';
@@ -151,7 +152,6 @@ export type AccountBlocView = Pick<
 
 /** Owns the wallet's account state and keeps it in step with the native library. */
 export class AccountBloc {
-  private _startDaemonRequested = false;
 
   private readonly _actionController = new Subject<AsyncAction<unknown>>();
   private readonly _actionHandlers = new Map<ActionClass, Handler>();
@@ -190,6 +190,7 @@ export class AccountBloc {
   private readonly _chainSync: AccountChainSync;
   private readonly _fundStatus: AccountFundStatus;
   private readonly _nativeEvents: AccountNativeEvents;
+  private readonly _daemon: AccountDaemon;
   private readonly _reconnection: AccountReconnection;
   private readonly _subscriptions: Subscription[] = [];
   private _disposed = false;
@@ -274,6 +275,22 @@ export class AccountBloc {
       lightningDown: this._lightningDownController,
       nodeConflict: this._nodeConflictController,
       backupNotLatest: this._backupNotLatestController,
+    });
+    this._daemon = new AccountDaemon({
+      bridge: this._bridge,
+      userStream,
+      setCurrentUser: (user) => (this._currentUser = user),
+      account: () => this._account,
+      publishAccount: (model) => this._publishAccount(model),
+      rates: this._rates,
+      payments: this._paymentsController,
+      torBloc: this.torBloc,
+      onboarding: this._onboarding,
+      runAsTask: (work, onFinished) => this._runAsTask(work, onFinished),
+      pollSyncStatus: () => void this._chainSync.poll(),
+      lightningDown: this._lightningDownController,
+      isDisposed: () => this._disposed,
+      afterStart: () => this._afterDaemonStart(),
     });
     const nodeStatus = trackNodeStatus(this._bridge.notificationStream);
     this.nodeStatusStream = nodeStatus.stream;
@@ -386,7 +403,7 @@ export class AccountBloc {
       torBloc: this.torBloc,
       onTorFailed: () => this._lightningDownController.next(false),
     });
-    this._listenUserChanges();
+    this._keep(this._daemon.listenUserChanges());
     this._listenFilterChanges();
     if (!this._disposed) this._nativeEvents.listen();
     this._listenMempoolTransactions();
@@ -445,68 +462,10 @@ export class AccountBloc {
   }
 
 
-  // ---- Tor, user changes and the daemon -----------------------------------------------------
+  // ---- the daemon ----------------------------------------------------------------------------
 
-  private _listenUserChanges(): void {
-    let previous: OrvanUserModel | null = null;
-    this._keep(
-      this.userStream.subscribe((user) => {
-        const token = user.token;
-        if (token !== null && token !== '' && (previous === null || previous.token !== token)) {
-          log.info('user profile bloc registering for channel open notifications');
-          this._bridge
-            .registerChannelOpenedNotification(token)
-            .catch((error: unknown) => log.severe(`registerChannelOpenedNotification failed: ${String(error)}`));
-        }
-        previous = user;
-        this._currentUser = user;
-
-        const account = this._account.copyWith({
-          currency: user.currency,
-          fiatShortName: user.fiatCurrency,
-          posCurrencyShortName: user.posCurrencyShortName,
-          preferredCurrencies: user.preferredCurrencies,
-          fiatConversionList: this._rates.sort(this._account.fiatConversionList),
-        });
-        this._publishAccount(account);
-
-        const payments = this._paymentsController.value;
-        this._paymentsController.next(
-          payments.copyWith({
-            nonFilteredItems: payments.nonFilteredItems.map((row) => row.copyWith(account)),
-            paymentsList: payments.paymentsList.map((row) => row.copyWith(account)),
-          }),
-        );
-
-        if (user.registrationRequested && !this._startDaemonRequested) {
-          this._startDaemonRequested = true;
-          void this._startDaemon(user);
-        }
-      }),
-    );
-  }
-
-  private async _startDaemon(user: OrvanUserModel): Promise<void> {
-    log.info('Account bloc got registered user, starting lightning daemon...');
-    void this._chainSync.poll();
-    this._runAsTask(this._onboarding, () => log.info('onboarding background task finished'));
-    const torConfig = this.torBloc.torConfig;
-    try {
-      log.info('account: starting lightning...');
-      log.info(`Starting lightning with ${torConfig === null ? 'null' : JSON.stringify(torConfig)}`);
-      await this._bridge.startLightning(torConfig ?? undefined);
-      log.info('account: lightning started');
-    } catch (error) {
-      log.severe(`account: failed to start lightning: ${String(error)}`);
-      this._lightningDownController.next(false);
-      return;
-    }
-    if (this._disposed) return;
-    if (user.token !== null && user.token !== '') {
-      this._bridge
-        .registerPeriodicSync(user.token)
-        .catch((error: unknown) => log.severe(`registerPeriodicSync failed: ${String(error)}`));
-    }
+  /** Once the daemon is up: fund status, reconnection, refundable deposits, rates and refunds. */
+  private async _afterDaemonStart(): Promise<void> {
     await this._fundStatus.fetch();
     this._reconnection.listenConnectivityChanges();
     this._reconnection.listenReconnects();
