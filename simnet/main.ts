@@ -7,7 +7,7 @@ const port = Number(process.env['SIMNET_PORT'] ?? 4781);
 const directoryPort = Number(process.env['SIMNET_DIRECTORY_PORT'] ?? 4782);
 const dataDir = process.env['SIMNET_DATA'] ?? 'simnet-data';
 const running = await startSimnet({ port, dataDir });
-const directory = await startPodcastDirectory({ port: directoryPort });
+const directory = await startPodcastDirectory({ port: directoryPort, mediaSeconds: 60 });
 const cardVendor = await startCardVendor({ port: Number(process.env['SIMNET_CARD_VENDOR_PORT'] ?? 4788) });
 const maker = await startMakerServer({
   port: Number(process.env['SIMNET_MAKER_PORT'] ?? SIM_MAKER_SERVER_PORT),

@@ -19,6 +19,8 @@ import { createWebBackgroundDownloader } from './platform/web/background_downloa
 import { webDevicePorts } from './platform/web/device_ports_web';
 import { WebSecureStorage } from './platform/web/secure_storage_web';
 import { WebPathProvider, WebPreferenceStore, simnetUrl } from './platform/web/web_platform';
+import { providePlayerCore } from './podcast_player/player_core_ref';
+import { loadDirectorySettings } from './podcast_player/services/directory/directory_settings';
 import { MobileSettingsService } from './podcast_player/settings/mobile_settings_service';
 import { ServiceInjector } from './services/injector';
 import { OrvanBridge } from './services/orvanlib/orvan_bridge';
@@ -61,19 +63,25 @@ async function main(): Promise<void> {
 
   applyWalletPlayerSettings(await MobileSettingsService.instance(preferences));
 
-  // The podcast database loads with its own code, off the start-up path; its backup requests
-  // are forwarded once it is open.
+  // The player's library core (podcast database, downloads in IndexedDB, audio) loads with its own
+  // code, off the start-up path; its backup requests are forwarded once it is open.
   const backupRequests = new Subject<boolean>();
-  void Promise.all([
-    import('./podcast_player/repository/sembast_repository'),
-    import('./podcast_player/repository/database_service'),
-    import('./podcast_player/repository/dexie_document_store'),
-  ])
-    .then(([{ SembastRepository }, { DatabaseService }, { DexieDocumentStoreFactory }]) => {
-      const repository = new SembastRepository(new DatabaseService(new DexieDocumentStoreFactory(), injector.paths, files));
-      repository.backupDatabaseStream.subscribe((v) => backupRequests.next(v));
-    })
-    .catch(onUncaught);
+  providePlayerCore(
+    Promise.all([import('./platform/web/player_core_web'), loadDirectorySettings(bundledAssets), MobileSettingsService.instance(preferences)]).then(
+      ([{ createWebPlayerCore }, directory, settings]) => {
+        const core = createWebPlayerCore({
+          paths: injector.paths,
+          databaseFiles: files,
+          downloadFiles: downloader.files,
+          downloadManager: injector.downloadManager,
+          settings,
+          directory,
+        });
+        core.repository.backupDatabaseStream.subscribe((v) => backupRequests.next(v));
+        return core;
+      },
+    ),
+  ).catch(onUncaught);
 
   configureAppBlocPlatform({
     secureStorage: new WebSecureStorage(),

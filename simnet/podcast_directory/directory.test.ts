@@ -12,7 +12,7 @@ import { inlineLoader } from '../../src/podcast_player/services/podcast/backgrou
 import { MobilePodcastService } from '../../src/podcast_player/services/podcast/podcast_service';
 import { memoryStorage, testRepository } from '../../src/podcast_player/services/test_support';
 import { SIM_DIRECTORY_DISCOVERY, SIM_DIRECTORY_SEARCH } from './credentials';
-import { startPodcastDirectory, type RunningPodcastDirectory } from './server';
+import { mediaRange, startPodcastDirectory, type RunningPodcastDirectory } from './server';
 
 describe('podcast library against the simulated directory', () => {
   let dir: RunningPodcastDirectory;
@@ -72,5 +72,19 @@ describe('podcast library against the simulated directory', () => {
     const chapters = await service.loadChaptersByUrl(done.chaptersUrl!);
     expect(chapters.map((c) => c.toc)).toEqual([true, true, false]);
     downloads.dispose();
+  });
+
+  it('media answers byte ranges', async () => {
+    const url = `${dir.url}${dir.podcasts[0]!.episodes[0]!.media}`;
+    const whole = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    const part = await fetch(url, { headers: { Range: 'bytes=100-199' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${whole.length}`);
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(whole.subarray(100, 200));
+    expect((await fetch(url, { headers: { Range: `bytes=${whole.length}-` } })).status).toBe(416);
+    expect(mediaRange('bytes=-10', 100)).toEqual([90, 99]);
+    expect(mediaRange('bytes=5-', 100)).toEqual([5, 99]);
+    expect(mediaRange('bytes=0-1000', 100)).toEqual([0, 99]);
+    expect(mediaRange('bytes=1-2,4-5', 100)).toBeUndefined();
   });
 });

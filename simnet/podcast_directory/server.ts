@@ -33,8 +33,9 @@ export interface RunningPodcastDirectory {
 
 const CORS = {
   'access-control-allow-origin': '*',
-  'access-control-allow-headers': 'X-Auth-Key, X-Auth-Date, Authorization, User-Agent, Accept, Content-Type',
-  'access-control-allow-methods': 'GET, OPTIONS',
+  'access-control-allow-headers': 'X-Auth-Key, X-Auth-Date, Authorization, User-Agent, Accept, Content-Type, Range',
+  'access-control-allow-methods': 'GET, HEAD, OPTIONS',
+  'access-control-expose-headers': 'Content-Range, Accept-Ranges, Content-Length',
 };
 
 function directoryFeed(p: FixturePodcast, base: string): Record<string, unknown> {
@@ -63,6 +64,23 @@ function directoryFeed(p: FixturePodcast, base: string): Record<string, unknown>
   };
 }
 
+/** One "bytes=a-b" range (either end may be left out) of a body of `size` bytes; none for no or a multi-part header. */
+export function mediaRange(header: string | undefined, size: number): [number, number] | 'unsatisfiable' | undefined {
+  const m = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
+  if (!m || (m[1] === '' && m[2] === '')) return undefined;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    start = Math.max(0, size - Number(m[2]));
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return [start, end];
+}
+
 /** A podcast directory on loopback speaking the directory's REST API, with fixture feeds and audio. */
 export async function startPodcastDirectory(options: PodcastDirectoryOptions = {}): Promise<RunningPodcastDirectory> {
   const host = options.host ?? '127.0.0.1';
@@ -80,6 +98,28 @@ export async function startPodcastDirectory(options: PodcastDirectoryOptions = {
     requests.push({ path, status });
     res.writeHead(status, { ...CORS, 'content-type': type, 'content-length': String(Buffer.byteLength(body)) });
     res.end(body);
+  };
+  // Media answers byte ranges, as the browser asks for them to seek.
+  const sendMedia = (req: IncomingMessage, res: ServerResponse, path: string, type: string, body: Uint8Array): void => {
+    const range = mediaRange(req.headers['range'], body.length);
+    const head = req.method === 'HEAD';
+    if (range === 'unsatisfiable') {
+      requests.push({ path, status: 416 });
+      res.writeHead(416, { ...CORS, 'content-range': `bytes */${body.length}`, 'accept-ranges': 'bytes' });
+      res.end();
+      return;
+    }
+    const [start, end] = range ?? [0, body.length - 1];
+    const status = range ? 206 : 200;
+    requests.push({ path, status });
+    res.writeHead(status, {
+      ...CORS,
+      'content-type': type,
+      'accept-ranges': 'bytes',
+      'content-length': String(end - start + 1),
+      ...(range ? { 'content-range': `bytes ${start}-${end}/${body.length}` } : {}),
+    });
+    res.end(head ? undefined : body.subarray(start, end + 1));
   };
   const json = (res: ServerResponse, path: string, status: number, body: unknown): void =>
     send(res, path, status, 'application/json', JSON.stringify(body));
@@ -149,7 +189,7 @@ export async function startPodcastDirectory(options: PodcastDirectoryOptions = {
       }
       const parsed = new URL(path, 'http://x');
       const route = parsed.pathname;
-      if (req.method !== 'GET') return json(res, path, 405, { status: 'false', description: 'GET only' });
+      if (req.method !== 'GET' && req.method !== 'HEAD') return json(res, path, 405, { status: 'false', description: 'GET only' });
       if (route.startsWith('/api/')) {
         const error = authError(req);
         if (error) return json(res, path, 401, { status: 'false', description: error });
@@ -167,9 +207,9 @@ export async function startPodcastDirectory(options: PodcastDirectoryOptions = {
       }
       m = /^\/media\/([a-z0-9-]+)\.(mp3|wav)$/.exec(route);
       if (m) {
-        if (m[2] === 'wav') return send(res, path, 200, 'audio/wav', wav);
+        if (m[2] === 'wav') return sendMedia(req, res, path, 'audio/wav', wav);
         if (!allEpisodes().some((e) => e.media === `media/${m![1]}.mp3`)) return send(res, path, 404, 'text/plain', 'no such file');
-        return send(res, path, 200, 'audio/mpeg', mp3);
+        return sendMedia(req, res, path, 'audio/mpeg', mp3);
       }
       return send(res, path, 404, 'text/plain', 'not found');
     } catch (error) {

@@ -47,7 +47,7 @@ describe('PagerBloc', () => {
 });
 
 describe('OPMLBloc', () => {
-  it('dispatches events by kind and publishes nothing', () => {
+  it('dispatches events by kind', () => {
     const handled: string[] = [];
     class Recording extends OPMLBloc {
       protected override importOpml(file: string): void {
@@ -60,7 +60,11 @@ describe('OPMLBloc', () => {
         handled.push('cancel');
       }
     }
-    const bloc = new Recording();
+    const bloc = new Recording({
+      podcastService: { loadPodcast: async () => undefined, subscribe: async (p) => p, subscriptions: async () => [] },
+      files: { readString: async () => '', writeString: async () => undefined },
+      exportPath: async () => '/tmp/out.opml',
+    });
     const states: unknown[] = [];
     bloc.opmlState.subscribe((s) => states.push(s));
     class Other extends OPMLEvent {}

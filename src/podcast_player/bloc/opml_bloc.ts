@@ -1,6 +1,8 @@
 import { Subject, type Observable } from 'rxjs';
 import { Logger } from '../../logger';
-import type { Sink } from '../../utils/streams';
+import { errorText, type Sink } from '../../utils/streams';
+import { Podcast } from '../entities/podcast';
+import { exportOpml, OpmlFormatException, parseOpml } from '../services/opml/opml';
 import { Bloc } from './bloc';
 
 export abstract class OPMLEvent {}
@@ -20,15 +22,92 @@ export abstract class OPMLState {}
 /** Nothing in progress. */
 export class OPMLNoneState extends OPMLState {}
 
-/** Controller of the OPML import and export pages: event and state plumbing. */
-export class OPMLBloc extends Bloc {
+/** Importing: `current` of `total` feeds is being loaded. */
+export class OPMLLoadingState extends OPMLState {
+  constructor(
+    readonly current: number,
+    readonly total: number,
+    readonly title: string,
+  ) {
+    super();
+  }
+}
+
+/** A feed the import could not subscribe to, and why. */
+export interface OPMLFailure {
+  readonly url: string;
+  readonly title: string;
+  readonly reason: string;
+}
+
+/** The import ended (or was cancelled): what was subscribed and what was not. */
+export class OPMLCompletedState extends OPMLState {
+  constructor(
+    readonly imported: readonly string[],
+    readonly failed: readonly OPMLFailure[],
+    readonly cancelled = false,
+  ) {
+    super();
+  }
+}
+
+/** The file could not be read or is no OPML list of feeds; nothing was imported. */
+export class OPMLParseErrorState extends OPMLState {
+  constructor(
+    readonly reason: 'unreadable' | 'notXml' | 'noOutlines',
+    readonly message: string,
+  ) {
+    super();
+  }
+}
+
+/** The subscriptions were written to `file`. */
+export class OPMLExportedState extends OPMLState {
+  constructor(
+    readonly file: string,
+    readonly count: number,
+  ) {
+    super();
+  }
+}
+
+export class OPMLExportErrorState extends OPMLState {
+  constructor(readonly message: string) {
+    super();
+  }
+}
+
+/** What the OPML controller uses of the podcast service. */
+export interface OPMLPodcastService {
+  loadPodcast(podcast: Podcast, refresh: boolean): Promise<Podcast | undefined>;
+  subscribe(podcast: Podcast): Promise<Podcast>;
+  subscriptions(): Promise<Podcast[]>;
+}
+
+export interface OPMLBlocDeps {
+  readonly podcastService: OPMLPodcastService;
+  readonly files: { readString(path: string): Promise<string>; writeString(path: string, contents: string): Promise<void> };
+  /** Where an export is written. */
+  readonly exportPath: () => Promise<string>;
+}
+
+/** What the OPML pages use. */
+export interface OPMLBlocView {
+  readonly opmlEvent: Sink<OPMLEvent>;
+  readonly opmlState: Observable<OPMLState>;
+}
+
+/** Controller of the OPML import and export pages. */
+export class OPMLBloc extends Bloc implements OPMLBlocView {
   protected readonly log = new Logger('OPMLBloc');
   private readonly events = new Subject<OPMLEvent>();
   protected readonly state = new Subject<OPMLState>();
   readonly opmlEvent: Sink<OPMLEvent> = { add: (event) => this.events.next(event) };
   readonly opmlState: Observable<OPMLState> = this.state.asObservable();
+  private cancelled = false;
+  private importing = false;
 
-  constructor() {
+  constructor(private readonly deps: OPMLBlocDeps) {
     super();
     this.events.subscribe((event) => {
       if (event instanceof OPMLImportEvent) this.importOpml(event.file);
@@ -37,14 +116,78 @@ export class OPMLBloc extends Bloc {
     });
   }
 
-  // Import, export and cancel are not provided yet; the pages see no progress states.
   protected importOpml(file: string): void {
-    this.log.fine(`OPML import requested: ${file}`);
+    if (this.importing) {
+      this.log.info('An import is already running');
+      return;
+    }
+    this.importing = true;
+    this.cancelled = false;
+    void this.runImport(file).finally(() => (this.importing = false));
   }
 
-  protected exportOpml(): void {}
+  /** Every feed that loads is subscribed; the others are reported with their reason. */
+  async runImport(file: string): Promise<void> {
+    let text: string;
+    try {
+      text = await this.deps.files.readString(file);
+    } catch (error) {
+      this.state.next(new OPMLParseErrorState('unreadable', errorText(error)));
+      return;
+    }
+    let outlines;
+    try {
+      outlines = parseOpml(text);
+    } catch (error) {
+      const reason = error instanceof OpmlFormatException ? error.reason : 'notXml';
+      this.log.warning(`OPML file ${file} not imported`, error);
+      this.state.next(new OPMLParseErrorState(reason, errorText(error)));
+      return;
+    }
+    const imported: string[] = [];
+    const failed: OPMLFailure[] = [];
+    const subscribed = new Set((await this.deps.podcastService.subscriptions()).map((p) => p.url));
+    for (let i = 0; i < outlines.length; i++) {
+      if (this.cancelled) break;
+      const outline = outlines[i]!;
+      this.state.next(new OPMLLoadingState(i + 1, outlines.length, outline.title));
+      if (subscribed.has(outline.xmlUrl)) {
+        imported.push(outline.xmlUrl);
+        continue;
+      }
+      try {
+        const podcast = await this.deps.podcastService.loadPodcast(Podcast.fromUrl(outline.xmlUrl), false);
+        if (!podcast) throw new Error('Nothing loaded');
+        await this.deps.podcastService.subscribe(podcast);
+        imported.push(podcast.url);
+      } catch (error) {
+        this.log.warning(`OPML feed ${outline.xmlUrl} not imported`, error);
+        failed.push({ url: outline.xmlUrl, title: outline.title, reason: errorText(error) });
+      }
+    }
+    this.state.next(new OPMLCompletedState(imported, failed, this.cancelled));
+  }
 
-  protected cancelImport(): void {}
+  protected exportOpml(): void {
+    void this.runExport();
+  }
+
+  async runExport(): Promise<void> {
+    try {
+      const podcasts = await this.deps.podcastService.subscriptions();
+      const path = await this.deps.exportPath();
+      await this.deps.files.writeString(path, exportOpml(podcasts));
+      this.state.next(new OPMLExportedState(path, podcasts.length));
+    } catch (error) {
+      this.log.warning('OPML export failed', error);
+      this.state.next(new OPMLExportErrorState(errorText(error)));
+    }
+  }
+
+  /** Stops an import after the feed it is loading; what was subscribed stays. */
+  protected cancelImport(): void {
+    if (this.importing) this.cancelled = true;
+  }
 
   override dispose(): void {
     super.dispose();

@@ -179,6 +179,24 @@ describe('podcast service', () => {
     expect(await repository.findEpisodesByPodcastGuid(url)).toHaveLength(3);
   });
 
+  it('a refresh of a feed that parses but lists no items keeps every stored episode with its played state', async () => {
+    const { service, api, repository } = setUp();
+    const fixture = fixturePodcasts()[0]!;
+    const url = api.put(fixture);
+    const podcast = await service.subscribe((await service.loadPodcast(Podcast.fromUrl(url), false))!);
+    const first = podcast.episodes[0]!;
+    first.played = true;
+    first.position = 42_000;
+    await service.saveEpisode(first);
+    fixture.episodes = [];
+    api.put(fixture);
+    const refreshed = await service.loadPodcast(podcast, true);
+    expect(refreshed!.episodes).toHaveLength(3);
+    const stored = await repository.findEpisodesByPodcastGuid(url);
+    expect(stored).toHaveLength(3);
+    expect(stored.find((e) => e.guid === first.guid)).toMatchObject({ played: true, position: 42_000 });
+  });
+
   it('deleteDownload cancels a partial download, removes a complete file, and can mark played', async () => {
     const cancelled: string[] = [];
     const { service: own, api, platform, settings } = setUp(undefined, async (id) => void cancelled.push(id));

@@ -248,9 +248,12 @@ export class MobilePodcastService implements DirectoryPodcastService {
 
     const merged = new Set(result.episodes);
     const stale: Episode[] = [];
+    // A feed that parses but lists nothing (a broken or half-published feed) says nothing about
+    // what is stored: keep every stored episode, with its played state and position.
+    const keepAll = items.length === 0;
     for (const e of existing) {
       if (merged.has(e)) continue;
-      if (!feedGuids.has(e.guid) && e.downloadPercentage === 100) result.episodes.push(e);
+      if (keepAll || (!feedGuids.has(e.guid) && e.downloadPercentage === 100)) result.episodes.push(e);
       else stale.push(e);
     }
 

@@ -1,0 +1,280 @@
+import { Subject, type Observable } from 'rxjs';
+import {
+  isMediaPlayerError,
+  mediaPlayerError,
+  type MediaPlayerError,
+  type MediaControlAction,
+  type MediaControls,
+  type MediaControlsMetadata,
+  type MediaPlayer,
+  type MediaPlayerEvent,
+  type MediaProcessingState,
+  type MediaSource,
+} from '../media_player';
+
+export interface WebMediaPlayerOptions {
+  /** Reads a downloaded file ("file://" sources): the browser build keeps downloads in IndexedDB. */
+  readFile?: (path: string) => Promise<Uint8Array>;
+  /** The element to play through (a new detached one by default). */
+  audio?: HTMLAudioElement;
+}
+
+const FILE_SCHEME = 'file://';
+
+function mimeOf(path: string): string {
+  const lower = path.toLowerCase();
+  if (lower.endsWith('.m4a') || lower.endsWith('.mp4')) return 'audio/mp4';
+  if (lower.endsWith('.wav')) return 'audio/wav';
+  if (lower.endsWith('.ogg') || lower.endsWith('.opus')) return 'audio/ogg';
+  return 'audio/mpeg';
+}
+
+/**
+ * The browser's media player, on an `HTMLAudioElement`. Speed keeps the pitch. A browser cannot set
+ * the "User-Agent" of a media request, so stream headers are not sent. Skip-silence is kept as a
+ * flag only: the element has no primitive for it.
+ */
+export class WebMediaPlayer implements MediaPlayer {
+  private readonly _events = new Subject<MediaPlayerEvent>();
+  private readonly _errors = new Subject<MediaPlayerError>();
+  readonly events: Observable<MediaPlayerEvent> = this._events.asObservable();
+  readonly errors: Observable<MediaPlayerError> = this._errors.asObservable();
+  readonly audio: HTMLAudioElement;
+  private state: MediaProcessingState = 'idle';
+  private _skipSilence = false;
+  private objectUrl: string | undefined;
+  /** Bumped by every new source and stop: events of an older source are ignored. */
+  private generation = 0;
+  private loading = false;
+  private readonly listeners: [string, () => void][] = [];
+
+  constructor(private readonly options: WebMediaPlayerOptions = {}) {
+    this.audio = options.audio ?? new Audio();
+    this.audio.preload = 'auto';
+    this.audio.preservesPitch = true;
+    const on = (name: string, fn: () => void): void => {
+      this.audio.addEventListener(name, fn);
+      this.listeners.push([name, fn]);
+    };
+    on('waiting', () => this.moveTo('buffering'));
+    on('playing', () => this.moveTo('ready'));
+    on('canplay', () => {
+      if (this.state === 'buffering') this.moveTo('ready');
+    });
+    on('pause', () => this.emit());
+    on('play', () => this.emit());
+    on('seeked', () => this.emit());
+    on('ratechange', () => this.emit());
+    on('durationchange', () => this.emit());
+    on('ended', () => this.moveTo('completed'));
+    on('error', () => {
+      if (this.loading || this.state === 'idle') return; // reported by setSource
+      const code = this.audio.error?.code;
+      this._errors.next(mediaPlayerError(this.audio.error?.message || 'Media error', code));
+    });
+  }
+
+  get processingState(): MediaProcessingState {
+    return this.state;
+  }
+  get playing(): boolean {
+    return this.state !== 'idle' && !this.audio.paused;
+  }
+  get position(): number {
+    return this.state === 'idle' ? 0 : Math.round(this.audio.currentTime * 1000);
+  }
+  get bufferedPosition(): number {
+    const ranges = this.audio.buffered;
+    return ranges.length > 0 ? Math.round(ranges.end(ranges.length - 1) * 1000) : 0;
+  }
+  get speed(): number {
+    return this.audio.playbackRate;
+  }
+  get duration(): number | undefined {
+    const d = this.audio.duration;
+    return Number.isFinite(d) && d > 0 ? Math.round(d * 1000) : undefined;
+  }
+  get skipSilenceEnabled(): boolean {
+    return this._skipSilence;
+  }
+
+  private moveTo(state: MediaProcessingState): void {
+    if (this.state === 'idle' || this.loading) return;
+    this.state = state;
+    this.emit();
+  }
+
+  private emit(): void {
+    this._events.next({
+      processingState: this.state,
+      playing: this.playing,
+      position: this.position,
+      bufferedPosition: this.bufferedPosition,
+      speed: this.speed,
+      duration: this.duration,
+      currentIndex: this.state === 'idle' ? undefined : 0,
+    });
+  }
+
+  private releaseObjectUrl(): void {
+    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = undefined;
+  }
+
+  async setSource(source: MediaSource, startMs: number): Promise<number | undefined> {
+    const generation = ++this.generation;
+    this.audio.pause();
+    this.loading = true;
+    this.state = 'loading';
+    this.emit();
+    try {
+      let src = source.uri;
+      if (src.startsWith(FILE_SCHEME)) {
+        const read = this.options.readFile;
+        if (!read) throw mediaPlayerError(`No file store for ${src}`);
+        const path = src.slice(FILE_SCHEME.length);
+        const bytes = await read(path).catch((e: unknown) => {
+          throw mediaPlayerError(`Cannot read ${path}: ${String(e)}`);
+        });
+        this.releaseObjectUrl();
+        this.objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeOf(path) }));
+        src = this.objectUrl;
+      } else {
+        this.releaseObjectUrl();
+      }
+      if (generation !== this.generation) throw mediaPlayerError('Loading interrupted');
+      await new Promise<void>((resolve, reject) => {
+        const done = (): void => {
+          this.audio.removeEventListener('loadedmetadata', ok);
+          this.audio.removeEventListener('error', fail);
+        };
+        const ok = (): void => {
+          done();
+          resolve();
+        };
+        const fail = (): void => {
+          done();
+          const error = this.audio.error;
+          reject(mediaPlayerError(error?.message || `Cannot open ${source.uri}`, error?.code));
+        };
+        this.audio.addEventListener('loadedmetadata', ok);
+        this.audio.addEventListener('error', fail);
+        this.audio.src = src;
+        this.audio.load();
+      });
+      if (generation !== this.generation) throw mediaPlayerError('Loading interrupted');
+      if (startMs > 0) {
+        const seeked = new Promise<void>((resolve) => this.audio.addEventListener('seeked', () => resolve(), { once: true }));
+        this.audio.currentTime = startMs / 1000;
+        await seeked;
+      }
+      this.loading = false;
+      this.state = 'ready';
+      this.emit();
+      return this.duration;
+    } catch (error) {
+      if (generation === this.generation) {
+        this.loading = false;
+        this.state = 'idle';
+        this.emit();
+      }
+      throw isMediaPlayerError(error) ? error : mediaPlayerError(String(error));
+    }
+  }
+
+  async play(): Promise<void> {
+    if (this.state === 'idle') return;
+    if (this.state === 'completed') this.audio.currentTime = 0;
+    await this.audio.play();
+  }
+
+  async pause(): Promise<void> {
+    this.audio.pause();
+  }
+
+  async stop(): Promise<void> {
+    this.generation++;
+    this.loading = false;
+    this.audio.pause();
+    this.state = 'idle';
+    this.audio.removeAttribute('src');
+    this.audio.load();
+    this.releaseObjectUrl();
+    this.emit();
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    if (this.state === 'idle') return;
+    const seeked = new Promise<void>((resolve) => this.audio.addEventListener('seeked', () => resolve(), { once: true }));
+    const d = this.audio.duration;
+    const target = Math.max(0, positionMs / 1000);
+    this.audio.currentTime = Number.isFinite(d) ? Math.min(target, d) : target;
+    if (this.state === 'completed') this.state = 'ready';
+    await seeked;
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    this.audio.playbackRate = speed;
+  }
+
+  async setSkipSilenceEnabled(enabled: boolean): Promise<void> {
+    this._skipSilence = enabled;
+  }
+
+  dispose(): void {
+    void this.stop();
+    for (const [name, fn] of this.listeners) this.audio.removeEventListener(name, fn);
+    this._events.complete();
+    this._errors.complete();
+  }
+}
+
+const SESSION_ACTIONS: Record<MediaControlAction, MediaSessionAction> = {
+  play: 'play',
+  pause: 'pause',
+  rewind: 'seekbackward',
+  fastForward: 'seekforward',
+  stop: 'stop',
+  seek: 'seekto',
+};
+
+/** The lock-screen and notification controls through the Media Session API. */
+export class WebMediaControls implements MediaControls {
+  private readonly session: MediaSession | undefined = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
+
+  setMetadata(metadata: MediaControlsMetadata | undefined): void {
+    if (!this.session) return;
+    this.session.metadata = metadata
+      ? new MediaMetadata({
+          title: metadata.title,
+          artist: metadata.artist,
+          artwork: metadata.artUri ? [{ src: metadata.artUri, sizes: '512x512' }] : [],
+        })
+      : null;
+  }
+
+  setPlaybackState(state: { playing: boolean; positionMs: number; durationMs: number | undefined; speed: number }): void {
+    if (!this.session) return;
+    this.session.playbackState = state.playing ? 'playing' : 'paused';
+    const duration = (state.durationMs ?? 0) / 1000;
+    if (duration > 0 && state.speed > 0) {
+      try {
+        this.session.setPositionState({ duration, playbackRate: state.speed, position: Math.min(state.positionMs / 1000, duration) });
+      } catch {
+        // a position the browser refuses (stale duration) only leaves the scrubber where it was
+      }
+    }
+  }
+
+  setActionHandler(action: MediaControlAction, handler: ((positionMs?: number) => void) | null): void {
+    if (!this.session) return;
+    try {
+      this.session.setActionHandler(
+        SESSION_ACTIONS[action],
+        handler ? (details) => handler(details.seekTime !== undefined ? Math.round(details.seekTime * 1000) : undefined) : null,
+      );
+    } catch {
+      // an action this browser does not know
+    }
+  }
+}
