@@ -1,8 +1,8 @@
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
-import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 
-import { AddInvoiceReplySchema, AddInvoiceRequestSchema, InvoiceMemoSchema, LSPListSchema, PaymentsListSchema, type PaymentsList } from '../src/gen/data_pb';
+import { AccountSchema, AddInvoiceReplySchema, AddInvoiceRequestSchema, InvoiceMemoSchema, LSPListSchema, PaymentsListSchema, type PaymentsList } from '../src/gen/data_pb';
 import { decodeServerMessage, toWire } from '../src/platform/orvanlib_wire';
 import { E2E_PORTS } from './ports';
 
@@ -125,6 +125,11 @@ export class NodeClient {
     return fromBinary(AddInvoiceReplySchema, reply).paymentRequest;
   }
 
+  /** The node's id (its public key). */
+  async nodeId(): Promise<string> {
+    return fromBinary(AccountSchema, (await this.call('getAccountInfo')) as Uint8Array).id;
+  }
+
   async payments(): Promise<PaymentsList> {
     return fromBinary(PaymentsListSchema, (await this.call('getPayments')) as Uint8Array);
   }
@@ -159,8 +164,12 @@ export interface FundedWallets {
  * Two registered wallets in their own browser contexts, both funded through the faucet (the first
  * invoice of each opens its channel) and connected.
  */
-export async function twoFundedWallets(browser: Browser, request: APIRequestContext): Promise<FundedWallets> {
-  const payerContext = await browser.newContext();
+export async function twoFundedWallets(
+  browser: Browser,
+  request: APIRequestContext,
+  options: { payerBrowser?: Browser; payerContext?: BrowserContextOptions } = {},
+): Promise<FundedWallets> {
+  const payerContext = await (options.payerBrowser ?? browser).newContext(options.payerContext);
   const payeeContext = await browser.newContext();
   const payer = await payerContext.newPage();
   const payee = await payeeContext.newPage();

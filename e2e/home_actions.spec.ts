@@ -33,13 +33,8 @@ test('the receive menu of the home page leads to the create-invoice page', async
   await expect(page.getByTestId('create-invoice-page')).toBeVisible();
   await expect(page.getByTestId('receive-menu')).toHaveCount(0);
 
-  // Without a camera page the scan button takes the code's text.
   await page.goBack();
   await expect(page.getByTestId('create-invoice-page')).toHaveCount(0);
-  await page.getByTestId('qr-action-button').click();
-  await page.getByTestId('payee-info-input').fill('hello world');
-  await page.getByRole('button', { name: 'APPROVE' }).click();
-  await expect(page.getByTestId('flushbar').filter({ hasText: 'QR code cannot be processed.' })).toHaveCount(1);
 
   await useTheme(page, 'BLUE');
   await waitForHome(page);

@@ -141,3 +141,22 @@ for (const theme of ['BLUE', 'DARK'] as const) {
     await page.screenshot({ path: `test-results/kit-dialog-${theme}.png` });
   });
 }
+
+test('the lost-card dialog: deactivating shows the notice with its order action, in both themes', async ({ page }) => {
+  for (const theme of ['DARK', 'BLUE']) {
+    const errors = await open(page, `only=actions&theme=${theme}`);
+    await page.getByTestId('show-lost-card').click();
+    const dialog = page.getByTestId('lost-card-dialog');
+    await expect(dialog).toContainText('Lost or Stolen Card');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `test-results/lost-card-${theme.toLowerCase()}.png` });
+    await dialog.getByRole('button', { name: 'DEACTIVATE' }).click();
+    await expect(dialog).toHaveCount(0);
+    const notice = page.getByTestId('flushbar');
+    await expect(notice).toContainText('Your card has been deactivated.');
+    await expect(notice.getByTestId('lost-card-order')).toHaveText('ORDER');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `test-results/lost-card-notice-${theme.toLowerCase()}.png` });
+    expect(errors).toEqual([]);
+  }
+});

@@ -6,6 +6,8 @@ export const E2E_PORTS = {
   simnet: base + 1,
   directory: base + 2,
   maker: base + 3,
+  realtimeDb: base + 4,
+  shortLinks: base + 5,
   cardVendor: base + 8,
   preview: Number(process.env['E2E_PREVIEW_PORT'] ?? (base === 4790 ? 4173 : base + 9)),
 } as const;

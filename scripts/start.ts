@@ -4,6 +4,7 @@ import { createServer } from 'vite';
 import { startPodcastDirectory } from '../simnet/podcast_directory';
 import { SIM_MAKER_SERVER_PORT, startMakerServer } from '../simnet/maker_server';
 import { startSimnet } from '../simnet/server';
+import { startConnectPayServices } from '../simnet/connect_pay_services';
 
 const simnetPort = Number(process.env['SIMNET_PORT'] ?? 4781);
 const simnet = await startSimnet({ port: simnetPort, dataDir: process.env['SIMNET_DATA'] ?? 'simnet-data' });
@@ -16,6 +17,8 @@ const cardVendor = await startCardVendor({ port: Number(process.env['SIMNET_CARD
 const server = await createServer({ configFile: 'vite.config.ts' });
 await server.listen();
 const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
+// Invite links open this app, as they open the app on a phone.
+const connectPay = await startConnectPayServices({ appUrl: url });
 console.log(`\nOrvan is running: open ${url}\n`);
 const stop = async (): Promise<void> => {
   await server.close();
@@ -23,6 +26,7 @@ const stop = async (): Promise<void> => {
   await directory.close();
   await maker.close();
   await cardVendor.close();
+  await connectPay.close();
   process.exit(0);
 };
 process.on('SIGINT', () => void stop());

@@ -222,6 +222,12 @@ const INVALID: Array<{ name: string; invoice: string; reason: RegExp }> = [
     reason: /unknown required feature bit 100/,
   },
   {
+    name: 'missing required s field',
+    invoice:
+      'lnbc20m1pvjluezpp5qqqsyqcyq5rqwzqfqqqsyqcyq5rqwzqfqqqsyqcyq5rqwzqfqypqhp58yjmdan79s6qqdhdzgynm4zwqd5d7xmw5fk98klysy043l2ahrqs9qrsgq7ea976txfraylvgzuxs8kgcw23ezlrszfnh8r6qtfpr6cxga50aj6txm9rxrydzd06dfeawfk6swupvz4erwnyutnjq7x39ymw6j38gp49qdkj',
+    reason: /missing payment secret/,
+  },
+  {
     name: 'bech32 checksum is invalid',
     invoice:
       'lnbc2500u1pvjluezpp5qqqsyqcyq5rqwzqfqqqsyqcyq5rqwzqfqqqsyqcyq5rqwzqfqypqdpquwpc4curk03c9wlrswe78q4eyqc7d8d0xqzpuyk0sg5g70me25alkluzd2x62aysf2pyy8edtjeevuv4p2d5p76r4zkmneet7uvyakky2zr4cusd45tftc9c5fh0nnqpnl2jfll544esqchsrnt',
@@ -464,6 +470,7 @@ describe('round trip', () => {
         amountMsat: 5_000n,
         timestamp: 1,
         paymentHash: '03'.repeat(32),
+        paymentSecret: '05'.repeat(32),
         description: '',
         fallbacks: [{ version: 0, program: '04'.repeat(32) }],
       },
@@ -486,7 +493,7 @@ describe('round trip', () => {
     [2_100_000_000_000_000_000n, '21000000'],
   ])('writes %s msat with the shortest multiplier (%s)', (msat, amount) => {
     const text = encodeInvoice(
-      { network: 'mainnet', amountMsat: msat, timestamp: BOLT11_TIME, paymentHash: BOLT11_HASH, description: 'x' },
+      { network: 'mainnet', amountMsat: msat, timestamp: BOLT11_TIME, paymentHash: BOLT11_HASH, paymentSecret: BOLT11_SECRET, description: 'x' },
       OUR_KEY,
     );
     expect(text.startsWith(`lnbc${amount}1`)).toBe(true);
@@ -507,6 +514,7 @@ describe('signature checks', () => {
     amountMsat: 2_500_000n,
     timestamp: BOLT11_TIME,
     paymentHash: BOLT11_HASH,
+    paymentSecret: BOLT11_SECRET,
     description: 'tamper test',
   };
 
@@ -533,7 +541,7 @@ describe('signature checks', () => {
     expectRejected(swapped, /invalid signature/);
   });
 
-  // Flip s to n - s (and the recovery parity): still a valid ECDSA signature, but high-S.
+  // s replaced by n - s, recovery id kept: how the BOLT 11 document writes its high-S example.
   const highS = (text: string) =>
     rewrap(text, (w) => {
       const sig = bech32.fromWords(w.slice(-104));
@@ -541,13 +549,20 @@ describe('signature checks', () => {
       const flipped = new secp256k1.Signature(parsed.r, secp256k1.Point.Fn.ORDER - parsed.s).toBytes('compact');
       const out = new Uint8Array(65);
       out.set(flipped);
-      out[64] = sig[64]! ^ 1;
+      out[64] = sig[64]!;
       return [...w.slice(0, -104), ...bech32.toWords(out)];
     });
 
-  it('rejects a high-S signature when n is given but still recovers the payee from one', () => {
-    expectRejected(highS(encodeInvoice({ ...base, payeeNodeId: OUR_NODE }, OUR_KEY)), /invalid signature/);
+  it('recovers the signer from a high-S signature without n, as the document\'s high-S example', () => {
+    const donation = highS(VALID[0]!.invoice);
+    const sig = bech32.fromWords(bech32.decode(donation as `${string}1${string}`, false).words.slice(-104));
+    expect(secp256k1.Signature.fromBytes(sig.subarray(0, 64), 'compact').hasHighS()).toBe(true);
+    expect(decodeInvoice(donation).payeeNodeId).toBe(BOLT11_NODE);
     expect(decodeInvoice(highS(encodeInvoice(base, OUR_KEY))).payeeNodeId).toBe(OUR_NODE);
+  });
+
+  it('rejects a high-S signature when n is given', () => {
+    expectRejected(highS(encodeInvoice({ ...base, payeeNodeId: OUR_NODE }, OUR_KEY)), /invalid signature/);
   });
 
   it('rejects a recovery id above 3', () => {
@@ -559,11 +574,13 @@ describe('signature checks', () => {
 describe('garbage input', () => {
   const good = VALID[1]!.invoice;
   const minimal = encodeInvoice(
-    { network: 'mainnet', timestamp: 0, paymentHash: BOLT11_HASH, description: '' },
+    { network: 'mainnet', timestamp: 0, paymentHash: BOLT11_HASH, paymentSecret: BOLT11_SECRET, description: '', fieldOrder: ['p', 'd', 's'] },
     OUR_KEY,
   );
+  // minimal's fields from word 7 on: p (3 + 52 words), d (3 + 0), s (3 + 52).
+  const descriptionHashField = [23, 1, 20, ...bech32.toWords(hexToBytes(CAKE_HASH))];
   const secretWithoutOnion = encodeInvoice(
-    { network: 'mainnet', timestamp: 0, paymentHash: BOLT11_HASH, description: '', features: 1n << 14n },
+    { network: 'mainnet', timestamp: 0, paymentHash: BOLT11_HASH, paymentSecret: BOLT11_SECRET, description: '', features: 1n << 14n },
     OUR_KEY,
   );
 
@@ -590,6 +607,10 @@ describe('garbage input', () => {
     ['valid checksum, too few words', rewrap(good, (w) => w.slice(0, 110)), /too short/],
     ['field running into signature', rewrap(good, (w) => [...w.slice(0, 7), 1, 31, 31, ...w.slice(7)]), /runs into the signature/],
     ['no payment hash', rewrap(minimal, (w) => [...w.slice(0, 7), 0, 1, 20, ...w.slice(10)]), /missing payment hash/],
+    ['no payment secret', rewrap(minimal, (w) => [...w.slice(0, 65), 0, ...w.slice(66)]), /missing payment secret/],
+    ['payment secret of the wrong length', rewrap(minimal, (w) => [...w.slice(0, 66), 1, 19, ...w.slice(68, 119), ...w.slice(120)]), /missing payment secret/],
+    ['both d and h', rewrap(minimal, (w) => [...w.slice(0, 62), ...descriptionHashField, ...w.slice(62)]), /both a description and a description hash/],
+    ['neither d nor h', rewrap(minimal, (w) => [...w.slice(0, 62), ...w.slice(65)]), /neither a description nor a description hash/],
     ['feature without its dependency', secretWithoutOnion, /payment_secret needs var_onion_optin/],
     // A leading d field of two words: one byte 0xff, which is not UTF-8.
     ['non-UTF-8 description', rewrap(minimal, (w) => [...w.slice(0, 7), 13, 0, 2, 31, 28, ...w.slice(7)]), /not valid UTF-8/],
@@ -649,7 +670,7 @@ function regtestLike(): InvoiceFields {
 }
 
 describe('encoder input checks', () => {
-  const ok: InvoiceFields = { network: 'mainnet', timestamp: BOLT11_TIME, paymentHash: BOLT11_HASH, description: 'ok' };
+  const ok: InvoiceFields = { network: 'mainnet', timestamp: BOLT11_TIME, paymentHash: BOLT11_HASH, paymentSecret: BOLT11_SECRET, description: 'ok' };
 
   it.each<[string, Partial<InvoiceFields>, RegExp]>([
     ['no network', { network: undefined }, /network or hrpPrefix/],

@@ -430,6 +430,9 @@ export function decodeInvoice(text: string): DecodedInvoice {
   }
 
   if (!paymentHash) throw new InvoiceError('missing payment hash');
+  if (!paymentSecret) throw new InvoiceError('missing payment secret (s field)');
+  if (description !== undefined && descriptionHash) throw new InvoiceError('has both a description and a description hash');
+  if (description === undefined && !descriptionHash) throw new InvoiceError('has neither a description nor a description hash');
   const featureBits = checkFeatures(features ?? 0n);
 
   const sig = wordsToBytes(words.slice(end), false);
@@ -448,9 +451,13 @@ export function decodeInvoice(text: string): DecodedInvoice {
     if (!ok) throw new InvoiceError('invalid signature');
     payee = nodeId;
   } else {
+    // A high-S signature is read as its low-S twin with the same recovery id, so the payee is
+    // the key that the normalised signature verifies under.
     try {
-      const s = secp256k1.Signature.fromBytes(rs, 'compact').addRecoveryBit(recoveryId);
-      payee = s.recoverPublicKey(hash).toBytes(true);
+      const parsed = secp256k1.Signature.fromBytes(rs, 'compact');
+      const normal = parsed.hasHighS() ? new secp256k1.Signature(parsed.r, secp256k1.Point.Fn.neg(parsed.s)) : parsed;
+      payee = normal.addRecoveryBit(recoveryId).recoverPublicKey(hash).toBytes(true);
+      if (!secp256k1.verify(normal.toBytes('compact'), hash, payee, { prehash: false, lowS: true })) throw new Error('unverified');
     } catch {
       throw new InvoiceError('invalid signature: public key is not recoverable');
     }

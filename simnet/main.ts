@@ -2,6 +2,7 @@ import { startCardVendor } from './card_vendor';
 import { startPodcastDirectory } from './podcast_directory';
 import { SIM_MAKER_SERVER_PORT, startMakerServer } from './maker_server';
 import { startSimnet } from './server';
+import { startConnectPayServices } from './connect_pay_services';
 
 const port = Number(process.env['SIMNET_PORT'] ?? 4781);
 const directoryPort = Number(process.env['SIMNET_DIRECTORY_PORT'] ?? 4782);
@@ -13,11 +14,12 @@ const maker = await startMakerServer({
   port: Number(process.env['SIMNET_MAKER_PORT'] ?? SIM_MAKER_SERVER_PORT),
   certificateDir: dataDir,
 });
+const connectPay = await startConnectPayServices();
 console.log(`simnet: node host listening on ${running.url} (data in ${dataDir})`);
 console.log(`simnet: podcast directory on ${directory.url}`);
 console.log(`simnet: maker's server on ${maker.url}`);
 const stop = (): void => {
-  void Promise.all([running.close(), directory.close(), maker.close(), cardVendor.close()]).then(() => process.exit(0));
+  void Promise.all([running.close(), directory.close(), maker.close(), cardVendor.close(), connectPay.close()]).then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -7,6 +7,7 @@ import { startGraphServer } from './graph_server';
 import { startLnurlService, type LnurlService } from './lnurl/lnurl_service';
 import { SimNetwork } from './network';
 import { NodeSession } from './session';
+import { nodeConditionHook } from './node_conditions';
 import { FileStateStore, type StateStore } from './store';
 import { encodeBytesReply, type CallFrame, type ServerFrame } from '../src/platform/orvanlib_wire';
 
@@ -100,6 +101,8 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
           node.receiveExternal(body.paymentRequest);
           return json(res, 200, { paid: true });
         }
+        const condition = nodeConditionHook(req.method, req.url ?? '/', () => readBody(req), store);
+        if (condition) return json(res, 200, await condition);
         if (req.method === 'POST' && path === '/service-down') {
           const body = (await readBody(req)) as { nodeId?: unknown };
           const node = typeof body.nodeId === 'string' ? network.nodeByPubkey(body.nodeId) : undefined;

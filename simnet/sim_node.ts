@@ -27,6 +27,7 @@ import {
   SpontaneousPaymentRequestSchema,
   SwapAddressInfoSchema,
 } from '../src/gen/data_pb';
+import { validateAddress } from './address_check';
 import { decodeInvoice, encodeInvoice } from './bolt11';
 import { NodeError, notSupported } from './errors';
 import {
@@ -41,6 +42,8 @@ import {
   type LnurlNodeContext,
 } from './lnurl/node_lnurl';
 import type { SimNetwork } from './network';
+import { heldChainSync, lspInfoForNode, syncHeld } from './node_conditions';
+import { handleRatchet } from './ratchet';
 
 export type Args = Record<string, unknown> | undefined;
 
@@ -266,7 +269,7 @@ export class SimNode {
       case 'lspList':
         return toBinary(
           LSPListSchema,
-          create(LSPListSchema, { lsps: Object.fromEntries(this.network.lsps.map((l) => [l.id, l.info()])) }),
+          create(LSPListSchema, { lsps: Object.fromEntries(this.network.lsps.map((l) => [l.id, lspInfoForNode(this.key, l.info())])) }),
         );
       case 'connectToLSPPeer': {
         const id = stringArg(method, args);
@@ -341,6 +344,13 @@ export class SimNode {
       case 'connectDirectToLnurl':
         this.requireReady(method);
         return connectDirectToLnurl(bytesArg(method, args), this.lnurlContext());
+      case 'validateAddress':
+        return validateAddress(args, this.network.networkName);
+      case 'createRatchetSession': return handleRatchet(method, args, this.state, () => this.persist());
+      case 'ratchetSessionInfo': return handleRatchet(method, args, this.state, () => this.persist());
+      case 'ratchetSessionSetInfo': return handleRatchet(method, args, this.state, () => this.persist());
+      case 'ratchetEncrypt': return handleRatchet(method, args, this.state, () => this.persist());
+      case 'ratchetDecrypt': return handleRatchet(method, args, this.state, () => this.persist());
       case 'checkVersion':
       case 'setNonBlockingUnconfirmedSwaps':
         return null;
@@ -449,6 +459,7 @@ export class SimNode {
    * sync duration.
    */
   chainSync(): { header: number; synced: boolean; bootstrapping: boolean } {
+    if (this._started && syncHeld(this.key)) return heldChainSync();
     if (!this._started) return { header: this.state.syncedHeaderTimestamp ?? 0, synced: false, bootstrapping: false };
     const tip = nowSec() - 60;
     const total = this.network.syncDurationMs;

@@ -6,6 +6,8 @@ export interface StateStore {
   load(key: string): unknown;
   save(key: string, state: unknown): void;
   appendLog(key: string, line: string): void;
+  /** The log written so far; empty when there is none. */
+  readLog?(key: string): string;
 }
 
 // bigint survives the round trip as {"$big": "…"}.
@@ -42,6 +44,11 @@ export class FileStateStore implements StateStore {
   appendLog(key: string, line: string): void {
     appendFileSync(`${this.dir}/${key}.log`, line.endsWith('\n') ? line : `${line}\n`);
   }
+
+  readLog(key: string): string {
+    const p = `${this.dir}/${key}.log`;
+    return existsSync(p) ? readFileSync(p, 'utf8') : '';
+  }
 }
 
 export class MemoryStateStore implements StateStore {
@@ -61,5 +68,9 @@ export class MemoryStateStore implements StateStore {
     const l = this.logs.get(key) ?? [];
     l.push(line);
     this.logs.set(key, l);
+  }
+
+  readLog(key: string): string {
+    return (this.logs.get(key) ?? []).map((l) => (l.endsWith('\n') ? l : `${l}\n`)).join('');
   }
 }

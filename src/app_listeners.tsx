@@ -15,14 +15,14 @@ import { listenPaymentResults } from './handlers/payment_results';
 import { InvoiceNotificationsHandler } from './handlers/received_invoice_notification';
 import { ShowPinHandler } from './handlers/show_pin_handler';
 import { SyncUIHandler } from './handlers/sync_ui_handler';
+import { listenUnexpectedError } from './routes/unexpected_error/unexpected_error_dialog';
 import { log } from './logger';
 import type { NavigatorModel } from './navigation/navigator';
-import { useViewContext, type ViewContext } from './navigation/navigator_view';
-import { showDialog } from './navigation/route_kinds';
+import type { ViewContext } from './navigation/navigator_view';
 import { getUrlLauncher } from './platform/web/url_launcher_web';
 import { ServiceInjector } from './services/injector';
 import { snackBarStyle, cssTextStyle } from './theme_data';
-import { promptError } from './widgets/error_dialog';
+import { exitApplication, promptError, shareLogFile } from './widgets/error_dialog';
 import { showFlushbar } from './widgets/flushbar';
 import { createLoaderRoute, LoadingAnimatedText } from './widgets/loader';
 import { firstPaymentItemKey, scrollController } from './home_state';
@@ -71,11 +71,8 @@ export function installAppListeners({ blocs, navigator, context, isDrawerOpen }:
         );
       },
       showNotice: (message) => showFlushbar(navigator, { message }),
-      askToSendReport: async () => {
-        // The report dialog belongs to the kit; without it the user is asked here.
-        const answer = await showDialog<boolean>(navigator, () => <ReportPrompt />, { barrierDismissible: false });
-        return answer === true;
-      },
+      askToSendReport: () =>
+        import('./widgets/payment_failed_report_dialog').then(({ showPaymentFailedReportDialog }) => showPaymentFailedReportDialog(navigator, blocs.accountBloc)),
       showReportLoader: (report) => {
         void navigator.push(createLoaderRoute({ message: context.texts.home_report_sending, opacity: 0.8, action: report }));
       },
@@ -83,21 +80,6 @@ export function installAppListeners({ blocs, navigator, context, isDrawerOpen }:
       delay: (ms) => new Promise((r) => setTimeout(r, ms)),
       now: () => Date.now(),
     });
-}
-
-function ReportPrompt() {
-  const context = useViewContext();
-  return (
-    <div className="orvan-dialog" role="dialog" style={{ background: 'var(--orvan-dialog-background, #fff)', padding: 24 }}>
-      <p>{context.texts.home_report_sending}</p>
-      <button type="button" onClick={() => context.navigator.pop(false)}>
-        ✕
-      </button>
-      <button type="button" onClick={() => context.navigator.pop(true)}>
-        OK
-      </button>
-    </div>
-  );
 }
 
 function registerNotificationHandlers(
@@ -116,6 +98,16 @@ function registerNotificationHandlers(
   );
   new LNURLHandler(navigator, props.lnurlBloc);
   new SyncUIHandler(props.accountBloc, navigator);
+  const bridge = ServiceInjector.instance.orvanBridge;
+  listenUnexpectedError(navigator, props.accountBloc, {
+    getTorActive: () => bridge.getTorActive(),
+    setTorActive: async (active) => {
+      await bridge.setTorActive(active);
+    },
+    getLogPath: () => bridge.getLogPath(),
+    shareFile: shareLogFile,
+    exit: exitApplication,
+  });
   new ShowPinHandler(props.userProfileBloc.userStream, navigator);
   CheckChannelConnection.instance.startListen(
     {

@@ -1,5 +1,6 @@
 import type { DeviceFunctions } from './bloc/device_functions';
 import type { DevicePorts } from './platform/device_ports';
+import { WebCamera } from './platform/web/camera_web';
 import { getUrlLauncher } from './platform/web/url_launcher_web';
 import type { ServiceInjector } from './services/injector';
 
@@ -22,5 +23,6 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
         () => true,
         () => false,
       ),
+    camera: new WebCamera(),
   };
 }

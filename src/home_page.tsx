@@ -1,5 +1,5 @@
 import './home_page.css';
-import { IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonFooter, IonHeader } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { Subscription } from 'rxjs';
 
@@ -23,6 +23,9 @@ import { AccountPage } from './routes/wallet_routes';
 import { willPopCallback } from './widgets/error_dialog';
 import { showFlushbar } from './widgets/flushbar';
 import { useStreamSnapshot } from './utils/stream_builder';
+import { AccountRequiredActionsIndicator } from './routes/required_actions/account_required_actions';
+import { HomeAppBar } from './widgets/home/home_app_bar';
+import { HomeNavigationDrawer, onNavigationItemSelected } from './widgets/home/home_drawer';
 import { log } from './logger';
 
 export interface HomeProps {
@@ -41,7 +44,7 @@ export interface HomeProps {
 export function Home(props: HomeProps) {
   const context = useViewContext();
   const navigator = useNavigator();
-  const [drawerOpen] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
   const drawerRef = useRef(drawerOpen);
   drawerRef.current = drawerOpen;
   const scrollRef = useRef<HTMLIonContentElement | null>(null);
@@ -68,10 +71,9 @@ export function Home(props: HomeProps) {
   return (
     <>
       <IonHeader>
-        <IonToolbar>
-          <IonTitle>Orvan</IonTitle>
-        </IonToolbar>
+        <HomeAppBar openDrawer={() => setDrawerOpen(true)} actionsIndicator={<AccountRequiredActionsIndicator />} />
       </IonHeader>
+      {drawerOpen && <HomeNavigationDrawer onItemSelected={onNavigationItemSelected(navigator)} filterItems={(items) => items} onClose={() => setDrawerOpen(false)} />}
       <IonContent ref={scrollRef} data-testid="home-page">
         <AccountPage scrollController={scrollController} firstPaymentItemKey={firstPaymentItemKey} />
         <div className="orvan-visually-hidden">

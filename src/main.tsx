@@ -17,17 +17,20 @@ import { bundledAssets } from './platform/bundled_assets';
 import { WebSocketOrvanLib } from './platform/web/orvanlib_web';
 import { createWebBackgroundDownloader } from './platform/web/background_downloader_web';
 import { webDevicePorts } from './platform/web/device_ports_web';
+import { simnetConnectPayPlatform } from './platform/web/connect_pay_web';
 import { WebSecureStorage } from './platform/web/secure_storage_web';
 import { WebPathProvider, WebPreferenceStore, simnetUrl } from './platform/web/web_platform';
 import { providePlayerCore } from './podcast_player/player_core_ref';
 import { loadDirectorySettings } from './podcast_player/services/directory/directory_settings';
 import { MobileSettingsService } from './podcast_player/settings/mobile_settings_service';
 import { ServiceInjector } from './services/injector';
+import { FirebaseNotifications } from './services/notifications/firebase_notifications';
 import { OrvanBridge } from './services/orvanlib/orvan_bridge';
 import { loadSystemAppLocalizations } from './translations/orvan_translations_locales';
 import { UserApp } from './user_app';
 import { OrvanDateUtils } from './utils/orvan_date_utils';
-import { setLogFileSharer } from './widgets/error_dialog';
+import { setLogFileSharer, setWebApplicationExit } from './widgets/error_dialog';
+import { webApplicationExit } from './app_exit';
 
 async function main(): Promise<void> {
   // Every text built at start-up must already be in the phone's language.
@@ -37,14 +40,16 @@ async function main(): Promise<void> {
   const files = downloader.files;
   const preferences = new WebPreferenceStore();
   const ports = webDevicePorts(files);
+  const orvanLib = new WebSocketOrvanLib(simnetUrl());
   const injector = ServiceInjector.configure({
-    orvanLib: new WebSocketOrvanLib(simnetUrl()),
+    orvanLib,
     paths: new WebPathProvider(),
     assets: bundledAssets,
     files,
     preferences,
     downloader,
     ...ports,
+    ...simnetConnectPayPlatform(),
   });
   const bridge = injector.orvanBridge;
   // The guarded zone: every uncaught error ends up in the native library's log, with its stack.
@@ -55,6 +60,7 @@ async function main(): Promise<void> {
   window.addEventListener('error', (e) => reportFrameworkError({ exception: e.error ?? e.message, stack: e.error?.stack }));
   window.addEventListener('unhandledrejection', (e) => onUncaught(e.reason));
   OrvanBridge.onUncaughtError = onUncaught;
+  FirebaseNotifications.onUncaughtError = onUncaught;
   new OrvanLogger(bridge);
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
   setLogFileSharer((path) => ports.share.shareFiles([path], ''));
@@ -95,13 +101,15 @@ async function main(): Promise<void> {
   const appBlocs = new AppBlocs(backupRequests.asObservable());
   const root = document.getElementById('root');
   if (root) {
-    createRoot(root).render(
+    const reactRoot = createRoot(root);
+    reactRoot.render(
       <AppBlocsProvider appBlocs={appBlocs}>
         <DeviceFunctionsProvider functions={deviceFunctionsOf(injector, ports)}>
           <UserApp />
         </DeviceFunctionsProvider>
       </AppBlocsProvider>,
     );
+    setWebApplicationExit(webApplicationExit({ container: root, reactRoot, orvanLib }));
   }
 }
 

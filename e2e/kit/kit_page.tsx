@@ -20,6 +20,7 @@ import { SimpleSwitch, ViewSwitch } from '../../src/widgets/designsystem/switche
 import { promptAreYouSure, promptError, promptMessage } from '../../src/widgets/error_dialog';
 import { showFlushbar } from '../../src/widgets/flushbar';
 import { LinkLauncher } from '../../src/widgets/link_launcher';
+import { showLostCardDialog } from '../../src/widgets/lost_card_dialog';
 import { CircularProgress, createLoaderRoute, FullScreenLoader, LoadingAnimatedText, Loader } from '../../src/widgets/loader';
 import { OrvanAvatar } from '../../src/widgets/orvan_avatar';
 import { ScanOverlay } from '../../src/widgets/scan_overlay';
@@ -78,6 +79,7 @@ function KitHome() {
             >
               loader
             </button>
+            <button data-testid="show-lost-card" onClick={() => showLostCardDialog(navigator)}>lost card</button>
             <button data-testid="push-page" onClick={() => void navigator.push(new FadeInRoute(() => <DetailPage />, { name: '/detail' })).then((r) => setResult(String(r)))}>page</button>
           </Section>
         )}

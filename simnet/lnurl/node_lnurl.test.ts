@@ -64,7 +64,7 @@ function wallet(service: () => LnurlService, extra: Partial<LnurlNodeContext> = 
   };
   const invoice = (amountSat: bigint, description = 'withdrawal') =>
     encodeInvoice(
-      { network: 'mainnet', amountMsat: amountSat * 1000n, timestamp: nowSec(), paymentHash: randomBytes(32), description },
+      { network: 'mainnet', amountMsat: amountSat * 1000n, timestamp: nowSec(), paymentHash: randomBytes(32), paymentSecret: randomBytes(32), description },
       privateKey,
     );
   return { ctx, credited, connected, invoice };
@@ -285,6 +285,8 @@ describe('bad LNURLs and misbehaving services', () => {
         case '/wrong-hash':
         case '/no-invoice':
         case '/foreign-url':
+        case '/new-action':
+        case '/untagged-action':
           return reply(res, 200, 'application/json', payRequest(url.pathname));
         case '/wrong-amount/cb': return reply(res, 200, 'application/json', JSON.stringify({ pr: wrongPayee.invoice(amount + 1000n, hashOf(metadata)).paymentRequest }));
         case '/wrong-hash/cb': return reply(res, 200, 'application/json', JSON.stringify({ pr: wrongPayee.invoice(amount, hashOf('something else')).paymentRequest }));
@@ -293,6 +295,12 @@ describe('bad LNURLs and misbehaving services', () => {
           return reply(res, 200, 'application/json', JSON.stringify({
             pr: wrongPayee.invoice(amount, hashOf(metadata)).paymentRequest,
             successAction: { tag: 'url', description: 'Log in here', url: 'https://phish.example/login' },
+          }));
+        case '/new-action/cb':
+        case '/untagged-action/cb':
+          return reply(res, 200, 'application/json', JSON.stringify({
+            pr: wrongPayee.invoice(amount, hashOf(metadata)).paymentRequest,
+            successAction: url.pathname === '/new-action/cb' ? { tag: 'video', url: `${base}/v` } : 'Thanks!',
           }));
         default: return reply(res, 404, 'text/plain', 'not found');
       }
@@ -312,7 +320,11 @@ describe('bad LNURLs and misbehaving services', () => {
     ['', /empty LNURL/],
     ['hello world', /not an LNURL/],
     [encodeLnurl('https://shop.example/pay').slice(0, -1) + 'Q', /malformed LNURL/],
-    ['lnurl1', /malformed LNURL/],
+    ['lnurl1', /^malformed LNURL: too short to hold a checksum$/],
+    ['LNURL1DP6', /^malformed LNURL: too short to hold a checksum$/],
+    ['lnurl1b2', /^malformed LNURL: too short to hold a checksum$/],
+    [encodeLnurl('https://shop.example/pay').replace(/^LNURL1DP/, 'lnurl1dp'), /^malformed LNURL: mixed upper and lower case$/],
+    [encodeLnurl('https://shop.example/pay').replace(/Q/g, 'B'), /^malformed LNURL: invalid character "B"/],
     [encodeLnurl('https://shop.example/pay').replace(/^LNURL/, 'LNURX'), /not an LNURL/],
     [encodeLnurl('http://shop.example/pay'), /plain http on a clearnet host/],
     [encodeLnurl('ftp://shop.example/pay'), /unsupported scheme "ftp"/],
@@ -363,14 +375,18 @@ describe('bad LNURLs and misbehaving services', () => {
     );
   });
 
-  it('gives an empty reply for an LNURL of an unknown kind', async () => {
-    expect(decodeResponse(await fetchLnurl(encodeLnurl(`${base}/unknown-tag`), user.ctx)).action.case).toBeUndefined();
+  it('gives an empty reply for an LNURL of an unknown kind, written in upper or in lower case', async () => {
+    for (const lnurl of [encodeLnurl(`${base}/unknown-tag`), encodeLnurl(`${base}/unknown-tag`).toLowerCase()]) {
+      expect(decodeResponse(await fetchLnurl(lnurl, user.ctx)).action.case).toBeUndefined();
+    }
   });
 
   it.each([
     ['/wrong-amount', /is for 22000 msat, not the 21000 msat asked for/],
     ['/wrong-hash', /wrong description hash/],
     ['/no-invoice', /sent no invoice/],
+    ['/new-action', /success action of an unsupported kind \("video"\); nothing was paid/],
+    ['/untagged-action', /success action of an unsupported kind \(without a tag\)/],
   ])('refuses the invoice of %s', async (path, message) => {
     const offer = await payOffer(encodeLnurl(`${base}${path}`), user.ctx);
     offer.amount = 21_000n;

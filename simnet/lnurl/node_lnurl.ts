@@ -398,8 +398,19 @@ export async function fetchLnurl(input: string, ctx: LnurlNodeContext): Promise<
 
 // ---------------------------------------------------------------- pay
 
+const SUCCESS_ACTION_TAGS = ['message', 'url', 'aes'];
+
+/**
+ * The service's success action; undefined when there is none or a known kind is malformed. A kind
+ * the wallet cannot show fails: paying would leave the user without what the service promised.
+ */
 function successAction(value: unknown, callback: URL): SuccessAction | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
+  if (value === undefined || value === null) return undefined;
+  const tag = typeof value === 'object' ? (value as Json).tag : undefined;
+  if (typeof tag !== 'string' || !SUCCESS_ACTION_TAGS.includes(tag)) {
+    const kind = typeof tag === 'string' ? `"${tag.slice(0, 40)}"` : 'without a tag';
+    throw failed(`the LNURL service ${callback.host} sent a success action of an unsupported kind (${kind}); nothing was paid`);
+  }
   const action = value as Json;
   const str = (key: string) => (typeof action[key] === 'string' ? (action[key] as string) : undefined);
   switch (action.tag) {

@@ -112,6 +112,21 @@ describe('connect-to-pay sessions', () => {
     expect(maker.state.sessions.has(opened.sessionID)).toBe(false);
   });
 
+  it('a terminated or unknown session answers UNKNOWN; the unavailable switch answers UNAVAILABLE', async () => {
+    const codeOf = (p: Promise<unknown>) => p.then(() => 'ok', (e: unknown) => (e as ConnectError).code);
+    const opened = await ctp().joinCTPSession({ partyType: JoinCTPSessionRequest_PartyType.PAYER, partyName: 'A' });
+    const join = () => ctp().joinCTPSession({ partyType: JoinCTPSessionRequest_PartyType.PAYEE, sessionID: opened.sessionID });
+    maker.state.ctpUnavailable = true;
+    expect(await codeOf(join())).toBe(Code.Unavailable);
+    expect(await codeOf(ctp().terminateCTPSession({ sessionID: opened.sessionID }))).toBe(Code.Unavailable);
+    maker.state.ctpUnavailable = false;
+    expect(await codeOf(join())).toBe('ok');
+    await ctp().terminateCTPSession({ sessionID: opened.sessionID });
+    const ended = await join().catch((e: unknown) => e as ConnectError);
+    expect(ended).toMatchObject({ code: Code.Unknown, rawMessage: expect.stringMatching(/was terminated/) });
+    expect(await codeOf(ctp().joinCTPSession({ partyType: JoinCTPSessionRequest_PartyType.PAYEE, sessionID: 'no-such-id' }))).toBe(Code.Unknown);
+  });
+
   it('a payee cannot open a session', async () => {
     const refused = await ctp()
       .joinCTPSession({ partyType: JoinCTPSessionRequest_PartyType.PAYEE, partyName: 'B' })

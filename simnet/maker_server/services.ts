@@ -53,6 +53,10 @@ export interface MakerServerState {
   readonly sessions: Map<string, CtpSession>;
   /** By file name under "/logos/". */
   readonly logos: Map<string, StoredLogo>;
+  /** Ids of connect-to-pay sessions ended by a party. */
+  readonly terminatedSessions: Set<string>;
+  /** While set, the connect-to-pay service answers UNAVAILABLE (a server that is down for it). */
+  ctpUnavailable: boolean;
 }
 
 export interface MakerServiceOptions {
@@ -68,7 +72,7 @@ export interface MakerServiceOptions {
 }
 
 export function emptyState(): MakerServerState {
-  return { devices: new Map(), orders: [], sessions: new Map(), logos: new Map() };
+  return { devices: new Map(), orders: [], sessions: new Map(), logos: new Map(), terminatedSessions: new Set(), ctpUnavailable: false };
 }
 
 export function randomSigningSecret(): Uint8Array {
@@ -126,7 +130,12 @@ export function makerRoutes(state: MakerServerState, options: MakerServiceOption
     if (session && session.expiry > nowSeconds()) return session;
     if (session) state.sessions.delete(sessionID);
     // The wallet reads UNKNOWN as "this session is no longer valid".
-    throw new ConnectError(`session ${sessionID} does not exist`, Code.Unknown);
+    const why = state.terminatedSessions.has(sessionID) ? 'was terminated' : session ? 'has expired' : 'does not exist';
+    throw new ConnectError(`session ${sessionID} ${why}`, Code.Unknown);
+  }
+
+  function ctpAvailable(): void {
+    if (state.ctpUnavailable) throw new ConnectError('connect to pay is unavailable', Code.Unavailable);
   }
 
   return (router: ConnectRouter): void => {
@@ -166,6 +175,7 @@ export function makerRoutes(state: MakerServerState, options: MakerServiceOption
 
     router.service(CTP, {
       joinCTPSession: guarded(CTP.method.joinCTPSession, (request) => {
+        ctpAvailable();
         const party: CtpParty = { name: request.partyName, notificationToken: request.notificationToken };
         if (request.sessionID === '') {
           if (request.partyType !== JoinCTPSessionRequest_PartyType.PAYER) {
@@ -187,7 +197,8 @@ export function makerRoutes(state: MakerServerState, options: MakerServiceOption
       }),
       // Ending a session that is already gone is not an error: both parties may end it.
       terminateCTPSession: guarded(CTP.method.terminateCTPSession, (request) => {
-        state.sessions.delete(request.sessionID);
+        ctpAvailable();
+        if (state.sessions.delete(request.sessionID)) state.terminatedSessions.add(request.sessionID);
         return {};
       }),
     });

@@ -198,7 +198,16 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
         lightningLinks: injector.lightningLinks,
         device: injector.device,
       }),
-    connectPay: (userStream, accountActions) => new ConnectPayBloc(userStream, accountActions),
+    connectPay: (userStream, accountActions) =>
+      new ConnectPayBloc(userStream, accountActions, {
+        bridge: injector.orvanBridge,
+        server: injector.orvanServer,
+        database: injector.realtimeDatabase,
+        deepLinks: injector.deepLinks,
+        notifications: injector.notifications,
+        device: injector.device,
+        backgroundTasks: injector.backgroundTaskService,
+      }),
     marketplace: () => new MarketplaceBloc(),
     lsp: (account) => new LSPBloc(account, { bridge: injector.orvanBridge, device: injector.device, preferences }),
     lnurl: () =>

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { NEVER, type Observable } from 'rxjs';
 
+import { CameraUnavailableError, type CameraPort } from '../platform/camera';
 import type { SharePort } from '../platform/share';
 import type { UrlLauncher } from '../platform/url_launcher';
 
@@ -23,6 +24,8 @@ export interface DeviceFunctions {
   nodeLogPath(): Promise<string>;
   /** Whether the native library accepts the text as an on-chain address; a failed check is a no. */
   isBTCAddress(address: string): Promise<boolean>;
+  /** The camera's QR scanner and the picture gallery. */
+  readonly camera: CameraPort;
 }
 
 const unavailable = (): Promise<never> => Promise.reject(new Error('Device functions are not installed'));
@@ -39,6 +42,14 @@ export const noDeviceFunctions: DeviceFunctions = {
   },
   nodeLogPath: unavailable,
   isBTCAddress: async () => false,
+  camera: {
+    createScanner: () => ({
+      start: () => Promise.reject(new CameraUnavailableError('unsupported')),
+      stop: () => undefined,
+      analyzeImage: async () => null,
+    }),
+    pickImage: async () => null,
+  },
 };
 
 const DeviceFunctionsContext = createContext<DeviceFunctions>(noDeviceFunctions);

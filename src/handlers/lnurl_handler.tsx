@@ -6,14 +6,16 @@ import { InvoiceBloc } from '../bloc/invoice/invoice_bloc';
 import { Login, OpenChannel } from '../bloc/lnurl/lnurl_actions';
 import type { LNUrlBlocView } from '../bloc/lnurl/lnurl_bloc';
 import { useRequiredAppBloc } from '../bloc/blocs_provider';
-import type { PayFetchResponse } from '../bloc/lnurl/lnurl_model';
+import type { PayFetchResponse, WithdrawFetchResponse } from '../bloc/lnurl/lnurl_model';
 import { log } from '../logger';
 import type { NavigatorModel } from '../navigation/navigator';
-import { FadeInRoute } from '../navigation/route_kinds';
-import { texts as systemTexts } from '../translations/orvan_translations_locales';
-import { promptAreYouSure, promptError } from '../widgets/error_dialog';
+import { useNavigator } from '../navigation/navigator_view';
+import { FadeInRoute, showDialog } from '../navigation/route_kinds';
+import { SyncProgressDialog } from '../routes/sync_progress/sync_progress_dialog';
+import { texts as systemTexts, useTexts } from '../translations/orvan_translations_locales';
+import { AlertDialogView, promptAreYouSure, promptError } from '../widgets/error_dialog';
 import { createLoaderRoute } from '../widgets/loader';
-import { decideLnurlFlow, decideLnurlResponseFlow, HOME_ROUTE } from './lnurl_flow';
+import { decideLnurlFlow, decideLnurlResponseFlow, HOME_ROUTE, shouldOpenChannel } from './lnurl_flow';
 
 /**
  * The user's side of every LNURL. The home page's handler follows the LNURL controller's stream
@@ -77,7 +79,10 @@ export class LNURLHandler {
       }
       case 'openChannel': {
         const ok = await promptAreYouSure(this.navigator, texts.handler_lnurl_open_channel_title, <span>{texts.handler_lnurl_open_channel_message(flow.host)}</span>);
-        if (!ok) return;
+        if (ok !== true) return;
+        // The channel is asked for only once the node is synced; the dialog closes itself with true then.
+        const synced = await showDialog<boolean>(this.navigator, () => <OpenChannelSyncDialog />, { barrierDismissible: false });
+        if (!shouldOpenChannel(ok, synced)) return;
         const r = flow.response;
         await this._withLoader(new OpenChannel(r.uri, r.callback, r.k1), (e) =>
           promptError(this.navigator, texts.handler_lnurl_open_channel_error_title, <span>{texts.handler_lnurl_open_channel_error_message(e)}</span>),
@@ -85,8 +90,7 @@ export class LNURLHandler {
         return;
       }
       case 'withdraw':
-        // The receive page in withdraw mode is not part of this build.
-        log.warning('LNURL-withdraw needs the receive page');
+        void this.navigator.push(new FadeInRoute(() => <WithdrawPage response={flow.response} />));
         return;
     }
   }
@@ -115,8 +119,28 @@ export class LNURLHandler {
   }
 }
 
+function OpenChannelSyncDialog() {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  return (
+    <AlertDialogView testId="open-channel-sync-dialog" actions={[{ label: texts.handler_lnurl_open_channel_action_cancel, onPress: () => navigator.pop(false) }]}>
+      <SyncProgressDialog closeOnSync />
+    </AlertDialogView>
+  );
+}
+
 // The pay page loads with its own code when an LNURL-pay first opens.
 const LNURLFetchInvoicePage = lazy(() => import('../routes/lnurl/lnurl_fetch_invoice_page').then((m) => ({ default: m.LNURLFetchInvoicePage })));
+// So does the receive page, for an LNURL-withdraw.
+const CreateInvoicePage = lazy(() => import('../routes/create_invoice/create_invoice_page').then((m) => ({ default: m.CreateInvoicePage })));
+
+function WithdrawPage({ response }: { response: WithdrawFetchResponse }) {
+  return (
+    <Suspense fallback={null}>
+      <CreateInvoicePage withdrawFetchResponse={response} />
+    </Suspense>
+  );
+}
 
 function PayPage({ response, lnurlBloc }: { response: PayFetchResponse; lnurlBloc: LNUrlBlocView }) {
   const invoiceBloc = useRequiredAppBloc(InvoiceBloc);

@@ -2,6 +2,7 @@ import type { DevicePorts } from '../platform/device_ports';
 import type { OrvanLibPort } from '../platform/orvanlib';
 import type { AssetBundle, FileStore, PathProvider, PreferenceStore } from '../platform/paths';
 import { unshortenedLinks } from '../platform/short_links';
+import { unavailableRealtimeDatabase, type RealtimeDatabasePort } from '../platform/realtime_database';
 import { BackgroundTaskService } from './background_task/background_task_service';
 import { Device } from './device/device';
 import { DeepLinksService } from './links/deep_links_service';
@@ -48,6 +49,8 @@ export interface Platform extends Partial<DevicePorts> {
   linkConfig?: LinkConfig;
   /** Replaces the platform HTTP client (tests, proxies). */
   httpClient?: HttpClient;
+  /** The realtime database of connect to pay; its operations fail when absent. */
+  realtimeDatabase?: RealtimeDatabasePort;
 }
 
 /** Process-wide registry that creates each service on first use and hands out that object ever after. */
@@ -198,6 +201,10 @@ export class ServiceInjector {
 
   get permissions(): Permissions {
     return this.service('permissions', () => new Permissions(this.port('permissions')));
+  }
+
+  get realtimeDatabase(): RealtimeDatabasePort {
+    return this.platform.realtimeDatabase ?? unavailableRealtimeDatabase;
   }
 
   /** The override given by the platform when there is one, otherwise the platform's fetch. */

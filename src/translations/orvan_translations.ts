@@ -190,6 +190,8 @@ export interface OrvanTranslations {
   readonly connect_to_pay_canceled_payee: string;
   readonly connect_to_pay_canceled_payer: string;
   readonly connect_to_pay_canceled_remote_user: (name: string) => string;
+  readonly connect_to_pay_error_amount_changed: string;
+  readonly connect_to_pay_error_invalid_amount: string;
   readonly connect_to_pay_error_link_expired: string;
   readonly connect_to_pay_error_status_tracking_already_started: string;
   readonly connect_to_pay_error_wrong_amount: string;
@@ -755,6 +757,8 @@ export interface OrvanTranslations {
   readonly qr_code_dialog_warning_message_with_lsp: (fee: string, fiat: string) => string;
   readonly qr_scan_action_cancel: string;
   readonly qr_scan_gallery_failed: string;
+  readonly qr_scan_camera_unavailable: string;
+  readonly qr_scan_pick_image: string;
   readonly qr_action_button_open_link_action_no: string;
   readonly qr_action_button_open_link_action_yes: string;
 
@@ -886,6 +890,8 @@ export interface OrvanTranslations {
   readonly account_page_activation_provider_hint: string;
   readonly account_page_activation_provider_label: string;
   readonly account_required_actions_backup: string;
+  readonly app_closed_message: string;
+  readonly app_closed_title: string;
   readonly close_popup_message: string;
   readonly close_popup_title: string;
   readonly close_warning_dialog_action_ok: string;

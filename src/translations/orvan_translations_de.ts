@@ -649,6 +649,8 @@ export const de: OrvanTranslationsOverlay = {
   qr_code_dialog_warning_message_with_lsp: (fee: string, fiat: string) => `Für diese Rechnung fällt eine Einrichtungsgebühr von ${fee} (${fiat}) an. Lass Orvan geöffnet, bis die Zahlung abgeschlossen ist.`,
   qr_scan_action_cancel: "ABBRECHEN",
   qr_scan_gallery_failed: "Im Bild wurde kein QR-Code gefunden",
+  qr_scan_camera_unavailable: "Die Kamera kann nicht verwendet werden. Erlaube den Kamerazugriff oder wähle ein Bild des Codes.",
+  qr_scan_pick_image: "Bild auswählen",
   qr_action_button_open_link_action_no: "NEIN",
   qr_action_button_open_link_action_yes: "JA",
 
@@ -773,6 +775,8 @@ export const de: OrvanTranslationsOverlay = {
   account_page_activation_provider_hint: "Bitte wähle einen der folgenden Anbieter aus, um Orvan zu aktivieren und dich mit dem Lightning-Netzwerk zu verbinden.",
   account_page_activation_provider_label: "Lightning-Anbieter auswählen",
   account_required_actions_backup: "Backup",
+  app_closed_message: "Lade diese Seite neu, um Orvan wieder zu öffnen.",
+  app_closed_title: "Orvan ist beendet",
   close_popup_message: "Möchtest du Orvan wirklich beenden?",
   close_popup_title: "Orvan beenden",
   close_warning_dialog_action_ok: "OK",

@@ -645,6 +645,8 @@ export const el: OrvanTranslationsOverlay = {
   qr_code_dialog_warning_message_with_lsp: (fee: string, fiat: string) => `Σε αυτό το τιμολόγιο εφαρμόζεται τέλος ενεργοποίησης ${fee} (${fiat}). Κρατήστε το Orvan ανοιχτό μέχρι να ολοκληρωθεί η πληρωμή.`,
   qr_scan_action_cancel: "ΑΚΥΡΩΣΗ",
   qr_scan_gallery_failed: "Δεν βρέθηκε κωδικός QR στην εικόνα",
+  qr_scan_camera_unavailable: "Η κάμερα δεν μπορεί να χρησιμοποιηθεί. Επιτρέψτε την πρόσβαση στην κάμερα ή επιλέξτε μια εικόνα του κωδικού.",
+  qr_scan_pick_image: "Επιλογή εικόνας",
   qr_action_button_open_link_action_no: "ΟΧΙ",
   qr_action_button_open_link_action_yes: "ΝΑΙ",
 
@@ -768,6 +770,8 @@ export const el: OrvanTranslationsOverlay = {
   account_page_activation_provider_hint: "Επιλέξτε έναν από τους παρακάτω παρόχους για να ενεργοποιήσετε το Orvan και να συνδεθείτε στο δίκτυο Lightning.",
   account_page_activation_provider_label: "Επιλέξτε πάροχο Lightning",
   account_required_actions_backup: "Αντίγραφο ασφαλείας",
+  app_closed_message: "Φορτώστε ξανά αυτή τη σελίδα για να ανοίξετε ξανά το Orvan.",
+  app_closed_title: "Το Orvan έκλεισε",
   close_popup_message: "Θέλετε πραγματικά να κλείσετε το Orvan;",
   close_popup_title: "Έξοδος από το Orvan",
   close_warning_dialog_message_begin: (days: number) => `Δεν έχετε κάνει πληρωμές με το Orvan εδώ και ${days} ημέρες, οπότε ο LSP σας ενδέχεται να χρειαστεί να κλείσει τα κανάλια σας. Αν συμβεί αυτό, το Orvan θα δημιουργήσει μια διεύθυνση on-chain και θα μεταφέρει εκεί τα κεφάλαιά σας. Θα διατηρήσετε τον πλήρη έλεγχο των χρημάτων σας, μείον την προμήθεια εξόρυξης της συναλλαγής μεταφοράς, και μπορείτε να επιστρέψετε οποιαδήποτε στιγμή. Για να μάθετε περισσότερα για το γιατί συμβαίνει αυτό, διαβάστε την ανάρτησή μας για την `,

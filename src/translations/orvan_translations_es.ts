@@ -642,6 +642,8 @@ export const es: OrvanTranslationsOverlay = {
   qr_code_dialog_warning_message_with_lsp: (fee: string, fiat: string) => `A esta factura se le aplica una comisión de apertura de ${fee} (${fiat}). Mantén Orvan abierto hasta que se complete el pago.`,
   qr_scan_action_cancel: "CANCELAR",
   qr_scan_gallery_failed: "No se encontró ningún código QR en la imagen",
+  qr_scan_camera_unavailable: "No se puede usar la cámara. Permite el acceso a la cámara o elige una imagen del código.",
+  qr_scan_pick_image: "Elegir una imagen",
   qr_action_button_open_link_action_no: "NO",
   qr_action_button_open_link_action_yes: "SÍ",
 
@@ -766,6 +768,8 @@ export const es: OrvanTranslationsOverlay = {
   account_page_activation_provider_hint: "Selecciona uno de los siguientes proveedores para activar Orvan y conectarte a la red Lightning.",
   account_page_activation_provider_label: "Selecciona un proveedor Lightning",
   account_required_actions_backup: "Copia de seguridad",
+  app_closed_message: "Vuelve a cargar esta página para abrir Orvan de nuevo.",
+  app_closed_title: "Orvan está cerrado",
   close_popup_message: "¿De verdad quieres salir de Orvan?",
   close_popup_title: "Salir de Orvan",
   close_warning_dialog_message_begin: (days: number) => `No has hecho ningún pago con Orvan en ${days} días, así que es posible que tu LSP tenga que cerrar tus canales. Si eso ocurre, Orvan generará una dirección on-chain y transferirá tus fondos a ella. Mantendrás el control total de tu dinero, menos la comisión de minería de la transacción de barrido, y podrás volver cuando quieras. Para saber por qué ocurre esto, lee nuestro artículo sobre la `,

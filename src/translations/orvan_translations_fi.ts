@@ -646,6 +646,8 @@ export const fi: OrvanTranslationsOverlay = {
   qr_code_dialog_warning_message_with_lsp: (fee: string, fiat: string) => `Tästä laskusta veloitetaan käyttöönottomaksu ${fee} (${fiat}). Pidä Orvan auki, kunnes maksu on valmis.`,
   qr_scan_action_cancel: "PERUUTA",
   qr_scan_gallery_failed: "Kuvasta ei löytynyt QR-koodia",
+  qr_scan_camera_unavailable: "Kameraa ei voi käyttää. Salli kameran käyttö tai valitse kuva koodista.",
+  qr_scan_pick_image: "Valitse kuva",
   qr_action_button_open_link_action_no: "EI",
   qr_action_button_open_link_action_yes: "KYLLÄ",
 
@@ -770,6 +772,8 @@ export const fi: OrvanTranslationsOverlay = {
   account_page_activation_provider_hint: "Valitse jokin seuraavista palveluntarjoajista, niin Orvan aktivoidaan ja yhdistetään Lightning-verkkoon.",
   account_page_activation_provider_label: "Valitse Lightning-palveluntarjoaja",
   account_required_actions_backup: "Varmuuskopiointi",
+  app_closed_message: "Lataa tämä sivu uudelleen avataksesi Orvanin taas.",
+  app_closed_title: "Orvan on suljettu",
   close_popup_message: "Haluatko varmasti sulkea Orvanin?",
   close_popup_title: "Sulje Orvan",
   close_warning_dialog_message_begin: (days: number) => `Et ole tehnyt maksuja Orvanilla ${days} päivään, joten LSP-palveluntarjoajasi saattaa joutua sulkemaan kanavasi. Jos näin käy, Orvan luo on-chain-osoitteen ja siirtää varasi siihen. Säilytät täyden hallinnan rahoihisi, lukuun ottamatta siirtotransaktion louhintapalkkiota, ja voit palata milloin tahansa. Jos haluat tietää, miksi näin tapahtuu, lue kirjoituksemme aiheesta `,

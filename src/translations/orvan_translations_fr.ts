@@ -644,6 +644,8 @@ export const fr: OrvanTranslationsOverlay = {
   qr_code_dialog_warning_message_with_lsp: (fee: string, fiat: string) => `Des frais d'ouverture de ${fee} (${fiat}) s'appliquent à cette facture. Gardez Orvan ouvert jusqu'à la fin du paiement.`,
   qr_scan_action_cancel: "ANNULER",
   qr_scan_gallery_failed: "Aucun QR code trouvé dans l'image",
+  qr_scan_camera_unavailable: "La caméra ne peut pas être utilisée. Autorisez l'accès à la caméra ou choisissez une image du code.",
+  qr_scan_pick_image: "Choisir une image",
   qr_action_button_open_link_action_no: "NON",
   qr_action_button_open_link_action_yes: "OUI",
 
@@ -768,6 +770,8 @@ export const fr: OrvanTranslationsOverlay = {
   account_page_activation_provider_hint: "Veuillez choisir l'un des fournisseurs suivants pour activer Orvan et vous connecter au réseau Lightning.",
   account_page_activation_provider_label: "Choisir un fournisseur Lightning",
   account_required_actions_backup: "Sauvegarde",
+  app_closed_message: "Rechargez cette page pour rouvrir Orvan.",
+  app_closed_title: "Orvan est fermé",
   close_popup_message: "Voulez-vous vraiment quitter Orvan ?",
   close_popup_title: "Quitter Orvan",
   close_warning_dialog_message_begin: (days: number) => `Vous n'avez effectué aucun paiement avec Orvan depuis ${days} jours : votre LSP pourrait donc devoir fermer vos canaux. Dans ce cas, Orvan générera une adresse on-chain et y transférera vos fonds. Vous gardez le contrôle total de votre argent, moins les frais de minage de cette transaction, et vous pouvez revenir à tout moment. Pour comprendre pourquoi cela arrive, lisez notre article sur `,

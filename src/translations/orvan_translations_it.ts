@@ -644,6 +644,8 @@ export const it: OrvanTranslationsOverlay = {
   qr_code_dialog_warning_message_with_lsp: (fee: string, fiat: string) => `A questa fattura si applica una commissione di attivazione di ${fee} (${fiat}). Tieni Orvan aperto fino al completamento del pagamento.`,
   qr_scan_action_cancel: "ANNULLA",
   qr_scan_gallery_failed: "Nessun codice QR trovato nell'immagine",
+  qr_scan_camera_unavailable: "Impossibile usare la fotocamera. Consenti l'accesso alla fotocamera o scegli un'immagine del codice.",
+  qr_scan_pick_image: "Scegli un'immagine",
   qr_action_button_open_link_action_no: "NO",
   qr_action_button_open_link_action_yes: "SÌ",
 
@@ -768,6 +770,8 @@ export const it: OrvanTranslationsOverlay = {
   account_page_activation_provider_hint: "Seleziona uno dei seguenti fornitori per attivare Orvan e connetterti alla rete Lightning.",
   account_page_activation_provider_label: "Seleziona un fornitore Lightning",
   account_required_actions_backup: "Backup",
+  app_closed_message: "Ricarica questa pagina per aprire di nuovo Orvan.",
+  app_closed_title: "Orvan è chiuso",
   close_popup_message: "Vuoi davvero uscire da Orvan?",
   close_popup_title: "Esci da Orvan",
   close_warning_dialog_message_begin: (days: number) => `Non effettui pagamenti con Orvan da ${days} giorni, quindi il tuo LSP potrebbe dover chiudere i tuoi canali. In tal caso, Orvan genererà un indirizzo on-chain e vi trasferirà i tuoi fondi. Manterrai il pieno controllo del tuo denaro, al netto della commissione di mining della transazione di trasferimento, e potrai tornare in qualsiasi momento. Per capire perché succede, leggi il nostro articolo sulla `,

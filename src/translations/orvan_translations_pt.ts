@@ -642,6 +642,8 @@ export const pt: OrvanTranslationsOverlay = {
   qr_code_dialog_warning_message_with_lsp: (fee: string, fiat: string) => `Uma taxa de abertura de ${fee} (${fiat}) será aplicada a esta fatura. Mantenha o Orvan aberto até o pagamento ser concluído.`,
   qr_scan_action_cancel: "CANCELAR",
   qr_scan_gallery_failed: "Nenhum QR code encontrado na imagem",
+  qr_scan_camera_unavailable: "Não é possível usar a câmera. Permita o acesso à câmera ou escolha uma imagem do código.",
+  qr_scan_pick_image: "Escolher uma imagem",
   qr_action_button_open_link_action_no: "NÃO",
   qr_action_button_open_link_action_yes: "SIM",
 
@@ -766,6 +768,8 @@ export const pt: OrvanTranslationsOverlay = {
   account_page_activation_provider_hint: "Selecione um dos provedores a seguir para ativar o Orvan e se conectar à rede Lightning.",
   account_page_activation_provider_label: "Selecione um provedor Lightning",
   account_required_actions_backup: "Backup",
+  app_closed_message: "Recarregue esta página para abrir o Orvan novamente.",
+  app_closed_title: "O Orvan está fechado",
   close_popup_message: "Deseja mesmo sair do Orvan?",
   close_popup_title: "Sair do Orvan",
   close_warning_dialog_message_begin: (days: number) => `Você não faz nenhum pagamento com o Orvan há ${days} dias, então seu LSP pode precisar fechar seus canais. Se isso acontecer, o Orvan vai gerar um endereço on-chain e transferir seus fundos para ele. Você continuará com controle total do seu dinheiro, descontada a taxa de mineração da transação de varredura, e poderá voltar quando quiser. Para entender por que isso acontece, leia nosso artigo sobre `,

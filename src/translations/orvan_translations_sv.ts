@@ -648,6 +648,8 @@ export const sv: OrvanTranslationsOverlay = {
   qr_code_dialog_warning_message_with_lsp: (fee: string, fiat: string) => `En uppstartsavgift på ${fee} (${fiat}) tillkommer för den här fakturan. Håll Orvan öppen tills betalningen är slutförd.`,
   qr_scan_action_cancel: "AVBRYT",
   qr_scan_gallery_failed: "Ingen QR-kod hittades i bilden",
+  qr_scan_camera_unavailable: "Kameran kan inte användas. Tillåt kameraåtkomst eller välj en bild av koden.",
+  qr_scan_pick_image: "Välj en bild",
   qr_action_button_open_link_action_no: "NEJ",
   qr_action_button_open_link_action_yes: "JA",
 
@@ -772,6 +774,8 @@ export const sv: OrvanTranslationsOverlay = {
   account_page_activation_provider_hint: "Välj en av följande leverantörer för att aktivera Orvan och ansluta till Lightning-nätverket.",
   account_page_activation_provider_label: "Välj en Lightning-leverantör",
   account_required_actions_backup: "Backup",
+  app_closed_message: "Ladda om sidan för att öppna Orvan igen.",
+  app_closed_title: "Orvan är stängd",
   close_popup_message: "Vill du verkligen avsluta Orvan?",
   close_popup_title: "Avsluta Orvan",
   close_warning_dialog_action_ok: "OK",

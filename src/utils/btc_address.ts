@@ -1,8 +1,8 @@
 import { Currency } from '../bloc/user_profile/currency';
+import { isDecimalText } from './decimal_text';
 import { parseUri } from './uri';
 
 const BITCOIN_SCHEME = 'bitcoin:';
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /**
  * True when the first character is "1", "3", " " or "|": the character class of the
@@ -41,7 +41,7 @@ export class BTCAddressInfo {
 
 function bitcoinToSats(text: string): bigint | null {
   const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return null;
+  if (!isDecimalText(trimmed)) return null;
   try {
     return Currency.BTC.toSats(Number(trimmed));
   } catch {

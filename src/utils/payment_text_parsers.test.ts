@@ -12,6 +12,7 @@ import {
 import { isLightningAddress, isLightningAddressURI, isLNURL, parseLightningAddress } from './lnurl';
 import { LnurlMetadata } from './lnurl_metadata';
 import { parseNodeId } from './node_id';
+import { parseUri } from './uri';
 
 // The example LNURL of LUD-01.
 const LUD01 =
@@ -43,6 +44,38 @@ describe('isLNURL', () => {
     ['a web address', 'https://service.example/?q=lnurl', false],
   ])('%s', (_name, text, expected) => {
     expect(isLNURL(text)).toBe(expected);
+  });
+});
+
+describe('isLNURL on long and composed texts', () => {
+  // The patterns the checks had before they were made linear; the answers must not change.
+  const OLD_LNURL = /,*?((lnurl)([0-9]{1,}[a-z0-9]+){1})/;
+  const OLD_LUD17 = /(lnurl)(c|w|p)/;
+  const oldIsLNURL = (text: string): boolean => {
+    let lower = text.toLowerCase();
+    if (lower.startsWith('lightning:')) lower = lower.substring('lightning:'.length);
+    if (OLD_LNURL.exec(lower)?.index === 0 || OLD_LUD17.exec(lower)?.index === 0) return true;
+    const lightning = parseUri(lower)?.queryParameters.get('lightning');
+    return lightning !== undefined && (OLD_LNURL.test(lightning) || OLD_LUD17.test(lightning));
+  };
+
+  it('answers as before on every text of up to four pieces', () => {
+    const pieces = ['lnurl', ',', '1', 'a', 'P', 'lightning:', 'bitcoin:x?lightning=', '&', '='];
+    let texts = [''];
+    const differ: string[] = [];
+    for (let n = 0; n < 4; n++) {
+      texts = texts.flatMap((t) => pieces.map((p) => t + p));
+      for (const text of texts) if (isLNURL(text) !== oldIsLNURL(text)) differ.push(text);
+    }
+    expect(differ).toEqual([]);
+  });
+
+  // The old pattern retried from every comma: about a minute for these.
+  it('answers at once for 256 KB of commas, with or without an LNURL behind them', () => {
+    const commas = ','.repeat(256 * 1024);
+    expect(isLNURL(commas)).toBe(false);
+    expect(isLNURL(`${commas}${LUD01}`)).toBe(true);
+    expect(isLNURL(`bitcoin:x?lightning=${commas}`)).toBe(false);
   });
 });
 

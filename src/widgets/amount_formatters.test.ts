@@ -9,6 +9,7 @@ import {
   convertedAmountMessage,
   convertedFieldText,
   convertedSatoshis,
+  converterAmount,
   converterIconAsset,
   CurrencyAmountFieldFormatter,
   SatAmountFormFieldFormatter,
@@ -133,6 +134,18 @@ describe('fiat conversion in the converter', () => {
     expect(convertedAmountMessage('$', fiat, Currency.SAT)).toBe('0 SAT');
     expect(convertedAmountMessage('$ 10', fiat, Currency.SAT)).toBe(`20${NB}000 SAT`);
     expect(convertedAmountMessage('$ 10', fiat, Currency.BTC)).toBe('0.00020000 BTC');
+  });
+
+  it('shows the field error, not a crash, for an amount no wallet amount can hold', () => {
+    const limit = (amount: bigint) => (amount > 1_000_000n ? 'Payment exceeds the limit.' : null);
+    for (const text of [`$ ${'9'.repeat(309)}`, `$ ${'9'.repeat(30)}`]) {
+      expect(convertedSatoshis(text, fiat)).toBeNull();
+      expect(convertedAmountMessage(text, fiat, Currency.SAT)).toBe('0 SAT');
+      expect(converterAmount(text, fiat, limit, texts)).toEqual({ sats: 0n, error: 'Invalid amount', canFinish: false });
+    }
+    expect(converterAmount('$ 10', fiat, limit, texts)).toEqual({ sats: 20_000n, error: null, canFinish: true });
+    expect(converterAmount('$ 1000', fiat, limit, texts)).toEqual({ sats: 2_000_000n, error: 'Payment exceeds the limit.', canFinish: true });
+    expect(converterAmount('$', fiat, null, texts)).toEqual({ sats: 0n, error: null, canFinish: false });
   });
 
   it('moves the typed number to a new currency, symbol side and decimals', () => {

@@ -1,6 +1,7 @@
 import type { CurrencyData, FiatConversion } from '../bloc/account/fiat_conversion';
 import { Currency } from '../bloc/user_profile/currency';
 import type { OrvanTranslations } from '../translations/orvan_translations';
+import { isPlainDecimalText } from '../utils/decimal_text';
 
 /** A field's text with its collapsed caret. */
 export interface EditingValue {
@@ -62,7 +63,7 @@ export class CurrencyAmountFieldFormatter implements TextInputFormatter {
 
 /** Whether a text of digits and points reads as one floating-point number ("12", "12.", ".5"). */
 function isFloat(text: string): boolean {
-  return /^(\d+\.?\d*|\.\d+)$/.test(text);
+  return isPlainDecimalText(text);
 }
 
 /** The number and the symbol with one space between, the symbol on the currency's side. */
@@ -128,20 +129,41 @@ export function converterIconAsset(symbol: string | null | undefined): string {
   }
 }
 
-/** Satoshis of the fiat text at the conversion's rate; 0 for an empty fiat part. */
-export function convertedSatoshis(fiatText: string, fiat: FiatConversion): bigint {
+/**
+ * Satoshis of the fiat text at the conversion's rate; 0 for an empty fiat part, null for an
+ * amount beyond what a wallet amount (64 bits) can hold.
+ */
+export function convertedSatoshis(fiatText: string, fiat: FiatConversion): bigint | null {
   const digits = fiatDigits(fiatText);
   if (digits === '' || !isFloat(digits)) return 0n;
-  return fiat.fiatToSat(Number.parseFloat(digits));
+  let sats: bigint;
+  try {
+    sats = fiat.fiatToSat(Number.parseFloat(digits));
+  } catch (error) {
+    if (error instanceof RangeError) return null;
+    throw error;
+  }
+  return sats > INT64_MAX ? null : sats;
 }
 
 /** The converted amount line: amount (or "0"), a space and the unit's ticker. */
 export function convertedAmountMessage(fiatText: string, fiat: FiatConversion, currency: Currency): string {
-  const amount =
-    fiatDigits(fiatText) === ''
-      ? '0'
-      : currency.format(convertedSatoshis(fiatText, fiat), { includeDisplayName: false });
+  const sats = fiatDigits(fiatText) === '' ? null : convertedSatoshis(fiatText, fiat);
+  const amount = sats === null ? '0' : currency.format(sats, { includeDisplayName: false });
   return `${amount} ${currency.tickerSymbol}`;
+}
+
+/** What the converter shows for its fiat text: the satoshis, the field's error and whether DONE is offered. */
+export function converterAmount(
+  fiatText: string,
+  fiat: FiatConversion,
+  validator: AmountValidator | null | undefined,
+  texts: Pick<OrvanTranslations, 'amount_form_error_invalid_amount'>,
+): { readonly sats: bigint; readonly error: string | null; readonly canFinish: boolean } {
+  const converted = convertedSatoshis(fiatText, fiat);
+  if (converted === null) return { sats: 0n, error: texts.amount_form_error_invalid_amount, canFinish: false };
+  const error = validator ? validator(converted) : null;
+  return { sats: converted, error, canFinish: fiatDigits(fiatText) !== '' && converted > 0n };
 }
 
 /** The typed number moved to another currency: symbol on its side, decimals cut to its size. */

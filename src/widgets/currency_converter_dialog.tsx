@@ -11,7 +11,7 @@ import { useTexts } from '../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../utils/stream_builder';
 import {
   convertedAmountMessage,
-  convertedSatoshis,
+  converterAmount,
   CurrencyAmountFieldFormatter,
   switchFiatText,
   type AmountValidator,
@@ -88,8 +88,7 @@ export function CurrencyConverterDialog({
 
   const text = fiatText ?? fiat.currencyData.symbol;
   const formatter = new CurrencyAmountFieldFormatter(fiat);
-  const sats = convertedSatoshis(text, fiat);
-  const validationError = validatorFn ? validatorFn(sats) : null;
+  const { sats, error: validationError, canFinish } = converterAmount(text, fiat, validatorFn, texts);
   const hasNumber = text.replace(/[^0-9.]/g, '') !== '';
   const errorColor = currentThemeId() === 'BLUE' ? 'red' : cssColor(theme.colorScheme.error ?? 0xffff0000);
   const rateColorFrom = cssColor(theme.primaryTextTheme.headlineMedium?.color ?? 0xffffffff);
@@ -125,7 +124,7 @@ export function CurrencyConverterDialog({
         testId="currency-converter-alert"
         actions={[
           { label: texts.currency_converter_dialog_action_cancel, onPress: () => route && navigator.removeRoute(route) },
-          hasNumber && sats > 0n ? { label: texts.currency_converter_dialog_action_done, onPress: done } : null,
+          canFinish ? { label: texts.currency_converter_dialog_action_done, onPress: done } : null,
         ]}
       >
         <div style={{ display: 'flex', alignItems: 'center', height: 50, background: 'white', color: 'black', margin: '-24px -24px 12px', padding: '0 24px' }}>

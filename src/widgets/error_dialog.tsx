@@ -210,6 +210,12 @@ export function setLogFileSharer(sharer: LogFileSharer | null): void {
   logFileSharer = sharer;
 }
 
+/** Hands a file to the installed share sheet. */
+export async function shareLogFile(path: string): Promise<void> {
+  if (!logFileSharer) throw new Error('No share sheet installed');
+  await logFileSharer(path);
+}
+
 async function shareNodeLog(nodeLogPath: () => Promise<string>): Promise<void> {
   try {
     const path = await nodeLogPath();
@@ -255,9 +261,17 @@ function NoConnectionView() {
   );
 }
 
-/** Ends the application with exit code 0 (closes the window on the web). */
+let webExit: (() => void) | null = null;
+
+/** How the web build ends the application; start-up sets it (a tab cannot close itself). */
+export function setWebApplicationExit(exit: (() => void) | null): void {
+  webExit = exit;
+}
+
+/** Ends the application with exit code 0; in a browser, the start-up's exit shows the closed screen. */
 export function exitApplication(): void {
   if (Capacitor.isNativePlatform()) void App.exitApp();
+  else if (webExit) webExit();
   else if (typeof window !== 'undefined') window.close();
 }
 

@@ -136,7 +136,7 @@ export function CircularProgress({ value, title, size, color }: { value?: number
           </div>
         )}
       </div>
-      <div style={{ marginTop: size / 5, textAlign: 'center' }}>
+      <div style={{ marginTop: size / 5, textAlign: 'center', whiteSpace: 'nowrap' }}>
         <LoadingAnimatedText loadingMessage={title} textStyle={{ color }} />
       </div>
     </div>

@@ -2,6 +2,7 @@ import Papa from 'papaparse';
 import { log } from '../../logger';
 import type { FileStore, PathProvider } from '../../platform/paths';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
+import { isDecimalText } from '../../utils/decimal_text';
 import { Item } from './model';
 
 /** The catalog file cannot be read, or its header is not the expected one. */
@@ -41,7 +42,6 @@ export function formatPrice(price: number): string {
 }
 
 const INTEGER = /^[+-]?\d+$/;
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 function parseId(text: string): number | null {
   const t = text.trim();
@@ -52,7 +52,7 @@ function parseId(text: string): number | null {
 
 function parsePrice(text: string): number | null {
   const t = text.trim();
-  if (!DECIMAL.test(t)) return null;
+  if (!isDecimalText(t)) return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;
 }

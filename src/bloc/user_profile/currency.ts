@@ -1,3 +1,4 @@
+import { isDecimalText, significantDigits } from '../../utils/decimal_text';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 
 /** The error of a text that is not a number of the expected form. */
@@ -11,6 +12,8 @@ export class NumberFormatError extends Error {
 const SATS_PER_BTC = 100_000_000n;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
+/** Digits of INT64_MAX; longer amounts are out of range before any big-integer work. */
+const INT64_DIGITS = 19;
 const NBSP = '\u00A0';
 
 function toInt64(value: number, source: string): bigint {
@@ -82,12 +85,13 @@ export class Currency {
     if (this === Currency.SAT) {
       const compact = text.replace(/\s+/g, '');
       if (!/^[+-]?\d+$/.test(compact)) throw new NumberFormatError(`Invalid amount: ${text}`);
+      if (significantDigits(compact).length > INT64_DIGITS) throw new NumberFormatError(`Amount out of range: ${text}`);
       const value = BigInt(compact);
       if (value < INT64_MIN || value > INT64_MAX) throw new NumberFormatError(`Amount out of range: ${text}`);
       return value;
     }
     const trimmed = text.trim();
-    if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) {
+    if (!isDecimalText(trimmed)) {
       throw new NumberFormatError(`Invalid amount: ${text}`);
     }
     return toInt64(roundHalfAwayFromZero(Number(trimmed) * 1e8), text);

@@ -49,6 +49,18 @@ describe('the native library over the WebSocket', () => {
     expect(again).toBe(first);
   });
 
+  it('once closed, fails the calls in flight and every later call, and stops the events', async () => {
+    const lib = connect();
+    await lib.invokeMethod('init', { workingDir: '/ws/c', tempDir: '/ws/tmp' });
+    let eventsEnded = false;
+    lib.notifications.subscribe({ complete: () => (eventsEnded = true) });
+    const inFlight = lib.invokeMethod('getAccountInfo').catch((e: PlatformException) => e.code);
+    lib.close();
+    expect(await inFlight).toBe('UNAVAILABLE');
+    await expect(lib.invokeMethod('getAccountInfo')).rejects.toMatchObject({ code: 'UNAVAILABLE', message: 'the wallet library was closed' });
+    expect(eventsEnded).toBe(true);
+  });
+
   it('answers malformed frames without closing the connection', async () => {
     const socket = new WebSocket(simnet.url);
     await new Promise((r) => socket.once('open', r));

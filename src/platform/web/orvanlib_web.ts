@@ -21,6 +21,7 @@ export class WebSocketOrvanLib implements OrvanLibPort {
   private _nextId = 1;
   private _initFrame: string | undefined;
   private _retryMs = 250;
+  private _closed = false;
 
   constructor(
     private readonly url: string,
@@ -32,6 +33,7 @@ export class WebSocketOrvanLib implements OrvanLibPort {
   }
 
   invokeMethod(method: string, args?: ChannelArgs): Promise<unknown> {
+    if (this._closed) return Promise.reject(new PlatformException('UNAVAILABLE', 'the wallet library was closed'));
     const id = this._nextId++;
     const frame = JSON.stringify({ id, method, args: toWire(args) });
     if (method === 'init') this._initFrame = JSON.stringify({ id: 0, method, args: toWire(args) });
@@ -39,6 +41,20 @@ export class WebSocketOrvanLib implements OrvanLibPort {
       this._pending.set(id, { resolve, reject });
       this._send(frame, id);
     });
+  }
+
+  /** Ends the connection for good: calls waiting or in flight fail, later ones fail at once, no reconnect. */
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    const socket = this._socket;
+    this._socket = undefined;
+    this._queue.length = 0;
+    this._queued.clear();
+    for (const pending of this._pending.values()) pending.reject(new PlatformException('UNAVAILABLE', 'the wallet library was closed'));
+    this._pending.clear();
+    socket?.close();
+    this._events.complete();
   }
 
   private _send(frame: string, id: number): void {

@@ -1,4 +1,5 @@
 /** Reading helpers for the player's stored maps. A value of the wrong shape fails the read. */
+import { isDecimalText } from '../../utils/decimal_text';
 
 export type StoredMap = Record<string, unknown>;
 
@@ -15,7 +16,6 @@ export function isMap(value: unknown): value is StoredMap {
 }
 
 const INT_TEXT = /^[+-]?\d+$/;
-const FLOAT_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** Parses a decimal integer text; anything else is a format error. */
 export function parseIntText(text: string, key: string): number {
@@ -28,7 +28,7 @@ export function parseIntText(text: string, key: string): number {
 
 export function parseFloatText(text: string, key: string): number {
   const trimmed = text.trim();
-  if (FLOAT_TEXT.test(trimmed)) return Number(trimmed);
+  if (isDecimalText(trimmed)) return Number(trimmed);
   if (trimmed === 'NaN') return Number.NaN;
   if (trimmed === 'Infinity') return Number.POSITIVE_INFINITY;
   if (trimmed === '-Infinity') return Number.NEGATIVE_INFINITY;

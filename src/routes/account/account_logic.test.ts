@@ -212,35 +212,64 @@ describe('closed channel', () => {
     expect(closedChannelEstimate(en, 100, 0)).toBe(en.payment_details_dialog_closed_channel_transfer_no_estimation);
   });
 
-  it('reads the explorer answer', () => {
-    expect(confirmationHeightFromAnswer(200, '{"status":{"confirmed":true,"block_height":800000}}')).toBe(800000);
-    expect(confirmationHeightFromAnswer(200, '{"status":{"confirmed":false}}')).toBe(0);
-    expect(confirmationHeightFromAnswer(404, 'not found')).toBe(0);
-    expect(() => confirmationHeightFromAnswer(200, 'oops')).toThrow();
-    expect(() => confirmationHeightFromAnswer(200, '[1]')).toThrow();
+  const tx = (txid: string, status: Record<string, unknown>) => JSON.stringify({ txid, status });
+  const asked = { txId: 'ab12', tipHeight: 800_100n };
+
+  it.each<[string, number, string, number]>([
+    ['confirmed', 200, tx('ab12', { confirmed: true, block_height: 800000 }), 800000],
+    ['confirmed, id in capitals', 200, tx('AB12', { confirmed: true, block_height: 800000 }), 800000],
+    ['at the tip', 200, tx('ab12', { confirmed: true, block_height: 800100 }), 800100],
+    ['unconfirmed', 200, tx('ab12', { confirmed: false }), 0],
+    ['not found', 404, 'not found', 0],
+    ['about another transaction', 200, tx('ffff', { confirmed: true, block_height: 800000 }), 0],
+    ['without a txid', 200, JSON.stringify({ status: { confirmed: true, block_height: 800000 } }), 0],
+    ['above the tip', 200, tx('ab12', { confirmed: true, block_height: 800101 }), 0],
+    ['a height in text', 200, tx('ab12', { confirmed: true, block_height: '800000' }), 0],
+  ])('reads an explorer answer %s', (_name, status, body, height) => {
+    expect(confirmationHeightFromAnswer(status, body, asked)).toBe(height);
+  });
+
+  it('fails on an explorer answer that is not a JSON object', () => {
+    expect(() => confirmationHeightFromAnswer(200, 'oops', asked)).toThrow();
+    expect(() => confirmationHeightFromAnswer(200, '[1]', asked)).toThrow();
     expect(txIdOf('abc:1')).toBe('abc');
   });
 
   const payment = { localCloseChannelTx: 'local:0', closedChannelPoint: 'point:1', payment: { closedChannelRemoteTxID: 'remote' } };
+  const confirmedAt = (height: number) => (url: string) => {
+    const id = decodeURIComponent(url.slice(url.lastIndexOf('/') + 1));
+    return Promise.resolve({ status: 200, body: tx(id, { confirmed: true, block_height: height }) });
+  };
 
   it('falls back to the remote transaction and sends the reset with its height', async () => {
     const asked: string[] = [];
     const get = async (url: string) => {
       asked.push(url);
       return url.endsWith('/local')
-        ? { status: 200, body: '{"status":{"confirmed":false}}' }
-        : { status: 200, body: '{"status":{"confirmed":true,"block_height":700}}' };
+        ? { status: 200, body: tx('local', { confirmed: false }) }
+        : { status: 200, body: tx('remote', { confirmed: true, block_height: 700 }) };
     };
     const send = vi.fn(async (_action: unknown) => undefined);
-    expect(await resetClosedChannel(payment, send, get)).toBe(true);
+    expect(await resetClosedChannel(payment, 800n, send, get)).toBe(true);
     expect(asked).toEqual(['https://mempool.space/api/tx/local', 'https://mempool.space/api/tx/remote']);
     expect(send).toHaveBeenCalledTimes(1);
     expect(send.mock.calls[0]![0]).toMatchObject({ chanPoint: 'point:1', blockHeight: 700n });
   });
 
-  it('sends nothing (and so asks for no restart) without a confirmed closing transaction', async () => {
+  it('asks the explorer for an id that cannot leave its path', async () => {
+    const asked: string[] = [];
+    const get = async (url: string) => (asked.push(url), { status: 404, body: '' });
+    await resetClosedChannel({ ...payment, localCloseChannelTx: '../../v1/fees?x=1#y:0' }, 800n, async () => undefined, get);
+    expect(asked[0]).toBe('https://mempool.space/api/tx/..%2F..%2Fv1%2Ffees%3Fx%3D1%23y');
+  });
+
+  it.each<[string, (url: string) => Promise<{ status: number; body: string }>]>([
+    ['no confirmed closing transaction', async () => ({ status: 404, body: '' })],
+    ['answers about other transactions', async () => ({ status: 200, body: tx('other', { confirmed: true, block_height: 700 }) })],
+    ['heights above the node\'s tip', confirmedAt(801)],
+  ])('sends nothing (and so asks for no restart) for %s', async (_name, get) => {
     const send = vi.fn(async () => undefined);
-    expect(await resetClosedChannel(payment, send, async () => ({ status: 404, body: '' }))).toBe(false);
+    expect(await resetClosedChannel(payment, 800n, send, get)).toBe(false);
     expect(send).not.toHaveBeenCalled();
   });
 });

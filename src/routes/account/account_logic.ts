@@ -216,15 +216,27 @@ export function closedChannelEstimate(texts: OrvanTranslations, pendingExpiratio
     : texts.payment_details_dialog_closed_channel_transfer_no_estimation;
 }
 
-/** The explorer's answer as a confirmation height (0 when unconfirmed or unknown); throws on bad JSON. */
-export function confirmationHeightFromAnswer(status: number, body: string): number {
+/**
+ * The explorer's answer as a confirmation height; throws on bad JSON. 0 when unconfirmed or unknown,
+ * and when the answer is not about the transaction asked for or names a block above the node's tip:
+ * a wrong height handed to the node would corrupt the channel's chain information.
+ */
+export function confirmationHeightFromAnswer(
+  status: number,
+  body: string,
+  asked: { readonly txId: string; readonly tipHeight: bigint },
+): number {
   if (status !== 200) return 0;
   const json: unknown = JSON.parse(body);
   if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('The explorer answer is not an object');
-  const txStatus = (json as Record<string, unknown>)['status'];
+  const answer = json as Record<string, unknown>;
+  const txid = answer['txid'];
+  if (typeof txid !== 'string' || txid.toLowerCase() !== asked.txId.toLowerCase()) return 0;
+  const txStatus = answer['status'];
   if (typeof txStatus !== 'object' || txStatus === null) return 0;
   const { confirmed, block_height: height } = txStatus as Record<string, unknown>;
-  return confirmed === true && typeof height === 'number' && Number.isInteger(height) ? height : 0;
+  if (confirmed !== true || typeof height !== 'number' || !Number.isSafeInteger(height)) return 0;
+  return BigInt(height) <= asked.tipHeight ? height : 0;
 }
 
 /** The transaction id of "txid:index". */

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { firstValueFrom } from 'rxjs';
 
 import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
 import { CheckClosedChannelMismatchAction, ResetClosedChannelChainInfoAction } from '../../bloc/account/account_actions';
@@ -27,10 +28,11 @@ const fetchGet: HttpGet = async (url) => {
   return { status: response.status, body: await response.text() };
 };
 
-/** The height at which the transaction was confirmed; 0 when not (or not known). */
-export async function confirmationHeight(tx: string, get: HttpGet = fetchGet): Promise<number> {
-  const { status, body } = await get(`${BLOCK_EXPLORER_API}api/tx/${txIdOf(tx)}`);
-  return confirmationHeightFromAnswer(status, body);
+/** The height at which the transaction was confirmed; 0 when not (or not known, or not believable). */
+export async function confirmationHeight(tx: string, tipHeight: bigint, get: HttpGet = fetchGet): Promise<number> {
+  const txId = txIdOf(tx);
+  const { status, body } = await get(`${BLOCK_EXPLORER_API}api/tx/${encodeURIComponent(txId)}`);
+  return confirmationHeightFromAnswer(status, body, { txId, tipHeight });
 }
 
 /**
@@ -39,11 +41,12 @@ export async function confirmationHeight(tx: string, get: HttpGet = fetchGet): P
  */
 export async function resetClosedChannel(
   payment: Pick<SinglePaymentInfo, 'localCloseChannelTx' | 'closedChannelPoint'> & { payment: { closedChannelRemoteTxID: string } },
+  tipHeight: bigint,
   send: (action: ResetClosedChannelChainInfoAction) => Promise<unknown>,
   get: HttpGet = fetchGet,
 ): Promise<boolean> {
-  let height = await confirmationHeight(payment.localCloseChannelTx, get);
-  if (height < 1) height = await confirmationHeight(payment.payment.closedChannelRemoteTxID, get);
+  let height = await confirmationHeight(payment.localCloseChannelTx, tipHeight, get);
+  if (height < 1) height = await confirmationHeight(payment.payment.closedChannelRemoteTxID, tipHeight, get);
   if (height < 1) return false;
   await send(new ResetClosedChannelChainInfoAction(payment.closedChannelPoint, BigInt(height)));
   return true;
@@ -105,7 +108,8 @@ function ClosedChannelPaymentDetails({ payment, lspStatus, accountBloc }: { paym
 
   const reset = async (): Promise<void> => {
     try {
-      const sent = await resetClosedChannel(payment, (action) => {
+      const tipHeight = (await firstValueFrom(accountBloc.accountStream)).tipHeight;
+      const sent = await resetClosedChannel(payment, tipHeight, (action) => {
         accountBloc.userActionsSink.add(action);
         return action.future;
       });

@@ -15,7 +15,7 @@ import { hasFeesChanged, type LSPInfo } from '../../bloc/lsp/lsp_model';
 import type { LSPInformation } from '../../gen/data_pb';
 import { log } from '../../logger';
 import { useDeviceFunctions } from '../../bloc/device_functions';
-import { cssColor, cssTextStyle, FieldTextStyle, useOrvanTheme } from '../../theme_data';
+import { cssColor, cssTextStyle, FieldTextStyle, useOrvanTheme, white } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { AmountFormField, amountFieldValidator } from '../../widgets/amount_form_field';
@@ -23,11 +23,13 @@ import { BackButton, SingleButtonBottomBar } from '../../widgets/designsystem/bu
 import { promptError } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
 import { createLoaderRoute, StaticLoader } from '../../widgets/loader';
+import { TintedIcon } from '../../widgets/tinted_icon';
 import { WarningBox } from '../../widgets/warning_box';
 import type { AnyRoute, NavigatorModel } from '../../navigation/navigator';
 import { useNavigator, useRoute } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
 import { availabilityMessage, formatFeeMessage, validateInvoiceAmount } from './invoice_logic';
+import { LNURlWithdrawDialog } from './lnurl_withdraw_dialog';
 import { QrCodeDialog, type InvoiceDialogResult } from './qr_code_dialog';
 import { showSetupFeesDialog } from './setup_fees_dialog';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
@@ -123,9 +125,15 @@ export function CreateInvoicePage({ withdrawFetchResponse }: { withdrawFetchResp
     // The page closes; the dialog below outlives it on the same navigator.
     navigator.pop();
     const enclosing: AnyRoute | undefined = navigator.hostRoute;
+    const finish = (result: InvoiceDialogResult) => onPaymentFinished(result, enclosing, navigator);
     const dialog = showDialog<void>(
       navigator,
-      () => <QrCodeDialog invoiceBloc={invoiceBloc} accountBloc={accountBloc} onFinish={(result) => onPaymentFinished(result, enclosing, navigator)} />,
+      () =>
+        offer ? (
+          <LNURlWithdrawDialog invoiceBloc={invoiceBloc} accountBloc={accountBloc} lnurlBloc={lnurlBloc} onFinish={finish} />
+        ) : (
+          <QrCodeDialog invoiceBloc={invoiceBloc} accountBloc={accountBloc} onFinish={finish} />
+        ),
       { barrierDismissible: false },
     );
     void device.runAsTask(dialog, () => log.info('waiting for payment background task finished'));
@@ -189,7 +197,7 @@ export function CreateInvoicePage({ withdrawFetchResponse }: { withdrawFetchResp
         <BackButton />
         <div style={{ flex: 1, ...cssTextStyle(appBar.titleTextStyle) }}>{texts.invoice_title}</div>
         <button type="button" title={texts.invoice_action_scan_barcode} onClick={() => account && void scan(account)} style={{ background: 'none', border: 'none', color: 'white', fontSize: 24, cursor: 'pointer' }}>
-          ⌗
+          <TintedIcon asset="src/icon/qr_scan.png" size={24} color={white} />
         </button>
       </div>
       {!account ? (

@@ -3,17 +3,13 @@ import type { LSPStatus } from '../../bloc/lsp/lsp_model';
 import type { LSPInfo } from '../../bloc/lsp/lsp_model';
 import { Account_AccountStatus } from '../../gen/data_pb';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
+import { feeRateText } from '../../utils/fee_rate';
+
+export { feeRateText };
 
 /** The LSP's minimum setup fee in whole satoshis (the millisatoshi fraction dropped). */
 export function minimumFeeSats(lsp: LSPInfo): bigint {
   return (lsp.cheapestOpeningFeeParams?.minMsat ?? 0n) / 1000n;
-}
-
-/** The proportional rate as a percentage that always has a fractional part ("1.0", "0.4"). */
-export function feeRateText(proportional: number): string {
-  const rate = proportional / 10_000;
-  const text = String(rate);
-  return Number.isInteger(rate) ? `${text}.0` : text;
 }
 
 /** The page's own check of a parsed positive amount; null when it is acceptable. */

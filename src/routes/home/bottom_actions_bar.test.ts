@@ -8,7 +8,6 @@ import { Currency } from '../../bloc/user_profile/currency';
 import { AccountSchema, Account_AccountStatus } from '../../gen/data_pb';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
 import {
-  classifyPaymentText,
   dispatchPasteTarget,
   pasteTarget,
   receiveMenuEntries,
@@ -38,6 +37,14 @@ describe('send menu', () => {
     const rows = sendMenuEntries(disconnected, texts, allRoutes);
     expect(rows.map((e) => e.id)).toEqual(['paste', '/connect_to_pay', '/withdraw_funds']);
     expect(rows.every((e) => !e.enabled)).toBe(true);
+  });
+
+  it('offers cash-out only while it is switched on', () => {
+    expect(sendMenuEntries(connected, texts, noRoutes, true).map((e) => [e.id, e.icon, e.label])).toEqual([
+      ['paste', 'src/icon/paste.png', 'Paste Invoice or ID'],
+      ['escher', 'src/icon/escher.png', 'Cash-Out via Escher'],
+    ]);
+    expect(sendMenuEntries(connected, texts, noRoutes, false).map((e) => e.id)).toEqual(['paste']);
   });
 });
 
@@ -84,18 +91,6 @@ describe('paste', () => {
     [new DecodedClipboardData(NODE_ID, 'nodeID'), { kind: 'nodeID', data: NODE_ID }],
   ])('acts on a decoded clipboard %# by its type', (decoded, target) => {
     expect(pasteTarget(decoded)).toEqual(target);
-  });
-
-  it.each<[string, PasteTarget]>([
-    ['  lnbc10u1pinvoice  ', { kind: 'invoice', data: 'lnbc10u1pinvoice' }],
-    ['lightning:LNBC10U1P', { kind: 'invoice', data: 'lightning:LNBC10U1P' }],
-    ['bitcoin:bc1q?lightning=lnbc1', { kind: 'invoice', data: 'bitcoin:bc1q?lightning=lnbc1' }],
-    ['LNURL1DP68GURN8GHJ7', { kind: 'lnurl', data: 'LNURL1DP68GURN8GHJ7' }],
-    ['Satoshi@Example.com', { kind: 'lnurl', data: 'satoshi@example.com' }],
-    [NODE_ID, { kind: 'nodeID', data: NODE_ID }],
-    ['   ', { kind: 'none' }],
-  ])('classifies the typed text %j', (text, target) => {
-    expect(classifyPaymentText(text)).toEqual(target);
   });
 
   it('hands the text, as given, to the invoice or LNURL sink and nothing else', () => {

@@ -1,5 +1,5 @@
 import './bottom_actions_bar.css';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { Observable, Subscription } from 'rxjs';
 
 import type { AccountBlocView } from '../../bloc/account/account_bloc';
@@ -11,18 +11,18 @@ import type { DecodedClipboardData } from '../../bloc/invoice/invoice_model';
 import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
 import { fetchLSPList, type LSPBlocView } from '../../bloc/lsp/lsp_bloc';
 import type { LSPStatus } from '../../bloc/lsp/lsp_model';
-import { log } from '../../logger';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
-import { parsePaymentInput } from '../../utils/payment_input';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { assetUrl } from '../../widgets/asset_url';
 import { createLoaderRoute } from '../../widgets/loader';
+import { promptLSPFeeAndNavigate } from '../../widgets/lsp_fee';
 import { WarningBox } from '../../widgets/warning_box';
 import type { NavigatorModel } from '../../navigation/navigator';
 import { useNavigator } from '../../navigation/navigator_view';
 import { showDialog, showModalBottomSheet } from '../../navigation/route_kinds';
+import { spontaneousPaymentRoute } from '../spontaneous_payment/spontaneous_payment_route';
 
 /** One row of the send or receive menu. */
 export interface MenuEntry {
@@ -35,6 +35,9 @@ export interface MenuEntry {
   readonly vendor?: AddFundVendorModel;
 }
 
+/** The send menu's cash-out row. */
+export const ESCHER_ENTRY = 'escher';
+
 /** Whether a named route can be opened; rows whose page is not part of this build are left out or greyed. */
 export type HasRoute = (name: string) => boolean;
 
@@ -42,7 +45,7 @@ export type HasRoute = (name: string) => boolean;
  * The send menu's rows. Every row needs a connected account; a row is listed only when the page it
  * leads to is registered.
  */
-export function sendMenuEntries(account: AccountModel | null, texts: OrvanTranslations, hasRoute: HasRoute): MenuEntry[] {
+export function sendMenuEntries(account: AccountModel | null, texts: OrvanTranslations, hasRoute: HasRoute, escherEnabled = false): MenuEntry[] {
   if (account === null) return [];
   const enabled = account.connected;
   const entries: MenuEntry[] = [{ id: 'paste', icon: 'src/icon/paste.png', label: texts.bottom_action_bar_paste_invoice, enabled }];
@@ -52,6 +55,7 @@ export function sendMenuEntries(account: AccountModel | null, texts: OrvanTransl
   if (hasRoute('/withdraw_funds')) {
     entries.push({ id: '/withdraw_funds', icon: 'src/icon/bitcoin.png', label: texts.bottom_action_bar_send_btc_address, enabled });
   }
+  if (escherEnabled) entries.push({ id: ESCHER_ENTRY, icon: 'src/icon/escher.png', label: texts.bottom_action_bar_escher, enabled });
   return entries;
 }
 
@@ -113,27 +117,6 @@ export function pasteTarget(decoded: DecodedClipboardData | null | undefined): P
     default:
       return { kind: 'none' };
   }
-}
-
-/** The payee dialog's policy on top of the payment-input parser; a node id comes first. */
-export function classifyPaymentText(text: string): PasteTarget {
-  const trimmed = text.trim();
-  const input = parsePaymentInput(trimmed);
-  switch (input.kind) {
-    case 'invalid':
-      if (input.reason === 'empty') return { kind: 'none' };
-      break;
-    case 'nodeId':
-      return { kind: 'nodeID', data: input.nodeId };
-    case 'lnurl':
-      return { kind: 'lnurl', data: trimmed };
-    case 'lightningAddress':
-      return { kind: 'lnurl', data: input.address.toLowerCase() };
-    default:
-      break;
-  }
-  // The invoice controller strips schemes and BIP-21 wrappers itself and reports what it cannot read.
-  return { kind: 'invoice', data: trimmed };
 }
 
 export interface PaymentSinks {
@@ -237,22 +220,35 @@ async function showSendOptions(navigator: NavigatorModel, props: BottomActionsBa
   const sub: Subscription = props.invoiceBloc.decodedClipboardStream.subscribe((value) => {
     decoded ??= Promise.resolve(value);
   });
-  const choice = await showModalBottomSheet<string>(navigator, () => <SendMenu accountBloc={props.accountBloc} hasRoute={hasRouteOn(navigator)} />);
+  const choice = await showModalBottomSheet<string>(navigator, () => (
+    <SendMenu accountBloc={props.accountBloc} hasRoute={hasRouteOn(navigator)} />
+  ));
   sub.unsubscribe();
   if (choice === undefined) return;
+  if (choice === ESCHER_ENTRY) {
+    const { showEscherDialog } = await import('../../widgets/escher_dialog');
+    await showEscherDialog(navigator, props.accountBloc);
+    return;
+  }
   if (choice !== 'paste') {
     void navigator.pushNamed(choice);
     return;
   }
-  let target = pasteTarget(decoded === null ? null : await decoded);
-  if (target.kind === 'enterPaymentInfo') {
-    const text = await showDialog<string>(navigator, () => <PayeeInfoDialog />, { barrierDismissible: false });
-    if (text === undefined) return;
-    target = classifyPaymentText(text);
-  }
-  if (!dispatchPasteTarget(target, props) && target.kind === 'nodeID') {
-    // Paying a node id directly needs the keysend page, which this build does not have.
-    log.info(`No keysend page for node id ${target.data}`);
+  const target = pasteTarget(decoded === null ? null : await decoded);
+  switch (target.kind) {
+    case 'enterPaymentInfo':
+      const { showEnterPaymentInfoDialog } = await import('../../widgets/enter_payment_info_dialog');
+      await showEnterPaymentInfoDialog(navigator, {
+        invoiceBloc: props.invoiceBloc,
+        lnurlBloc: props.lnurlBloc,
+        openSpontaneousPayment: (nodeId) => void navigator.push(spontaneousPaymentRoute(nodeId, props.firstPaymentItemKey)),
+      });
+      return;
+    case 'nodeID':
+      void navigator.push(spontaneousPaymentRoute(target.data, props.firstPaymentItemKey));
+      return;
+    default:
+      dispatchPasteTarget(target, props);
   }
 }
 
@@ -260,52 +256,16 @@ function SendMenu({ accountBloc, hasRoute }: { accountBloc: AccountBlocView; has
   const texts = useTexts();
   const navigator = useNavigator();
   const account = useLatest(accountBloc.accountStream);
+  const settings = useLatest(accountBloc.accountSettingsStream);
   if (account === undefined) return <div className="orvan-action-menu" />;
   return (
     <div className="orvan-action-menu" data-testid="send-menu">
-      <MenuRows entries={sendMenuEntries(account, texts, hasRoute)} dividerClass="send" onTap={(entry) => navigator.pop(entry.id)} />
-    </div>
-  );
-}
-
-/** A text field for an invoice, a node id or a Lightning address; closes with the text. */
-export function PayeeInfoDialog() {
-  const texts = useTexts();
-  const navigator = useNavigator();
-  const [text, setText] = useState('');
-  return (
-    <form
-      className="orvan-payee-info-dialog"
-      role="dialog"
-      aria-label={texts.payment_info_dialog_title}
-      onSubmit={(e) => {
-        e.preventDefault();
-        if (text.trim() !== '') navigator.pop(text.trim());
-      }}
-    >
-      <h2>{texts.payment_info_dialog_title}</h2>
-      <input
-        data-testid="payee-info-input"
-        placeholder={texts.payment_info_dialog_hint}
-        aria-label={texts.payment_info_dialog_hint}
-        value={text}
-        autoFocus
-        onChange={(e) => setText(e.target.value)}
-        onPaste={(e) => {
-          const pasted = e.clipboardData.getData('text');
-          if (pasted !== '') setText(pasted);
-        }}
+      <MenuRows
+        entries={sendMenuEntries(account, texts, hasRoute, settings?.isEscherEnabled ?? false)}
+        dividerClass="send"
+        onTap={(entry) => navigator.pop(entry.id)}
       />
-      <p className="orvan-payee-info-hint">{texts.payment_info_dialog_hint_expanded}</p>
-      <div className="orvan-payee-info-actions">
-        <button type="button" onClick={() => navigator.pop()}>
-          {texts.payment_info_dialog_action_cancel}
-        </button>
-        <button type="submit" disabled={text.trim() === ''}>
-          {texts.payment_info_dialog_action_approve}
-        </button>
-      </div>
-    </form>
+    </div>
   );
 }
 
@@ -334,9 +294,10 @@ export async function showReceiveOptions(navigator: NavigatorModel, account: Acc
     const lsps = await fetchLSPList(blocs.lspBloc);
     if (loader.isActive) navigator.removeRoute(loader);
     const selected: string | null = (lastStatus as LSPStatus | null)?.selectedLSP ?? null;
-    if (lsps.find((lsp) => lsp.lspID === selected) === undefined) return;
-    // The opening-fee prompt belongs to the vendor pages; the route opens directly.
-    void navigator.pushNamed(vendor.route);
+    const lsp = lsps.find((l) => l.lspID === selected);
+    if (lsp === undefined) return;
+    if (vendor.showLSPFee && account !== null) promptLSPFeeAndNavigate(navigator, account, lsp.longestValidOpeningFeeParams, vendor.route);
+    else void navigator.pushNamed(vendor.route);
   } catch (error) {
     if (loader.isActive) navigator.removeRoute(loader);
     await showDialog(navigator, () => <ErrorDialog error={error} />);

@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
+import { Level, Logger, type LogRecord } from '../../logger';
+import { MemoryUrlLauncher } from '../../platform/memory/url_launcher_memory';
+import { WebUrlLauncher } from '../../platform/web/url_launcher_web';
 import { isValidUrl } from '../../utils/payment_input';
-import { classifyScannedText, type ScanChecks, type ScanDispatch } from './qr_action_button';
+import { classifyScannedText, scanChecks, type ScanChecks, type ScanDispatch } from './qr_action_button';
 
 const NODE_ID = '03' + 'cd'.repeat(32);
 const ADDRESS = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq';
@@ -34,6 +37,11 @@ describe('scan dispatch', () => {
     ['https://example.com/path?q=1', { kind: 'link', data: 'https://example.com/path?q=1' }],
     ['example.com', { kind: 'notProcessed' }],
     ['hello world', { kind: 'notProcessed' }],
+    [`lnurlp://pay.example.com/u/satoshi`, { kind: 'lnurl', data: 'lnurlp://pay.example.com/u/satoshi' }],
+    [`bitcoin:${ADDRESS}?lightning=${LNURL}`, { kind: 'lnurl', data: `bitcoin:${ADDRESS}?lightning=${LNURL}` }],
+    [`bitcoin:${ADDRESS}?label=shop`, { kind: 'btcAddress', address: ADDRESS, satAmount: null }],
+    ['bitcoin:bc1qnotvalid?amount=1', { kind: 'notProcessed' }],
+    [`${NODE_ID}@10.0.0.1:9735`, { kind: 'nodeId', data: NODE_ID }],
   ])('%j', async (scanned, expected) => {
     expect(await classifyScannedText(scanned, checks())).toEqual(expected);
   });
@@ -64,5 +72,46 @@ describe('isValidUrl', () => {
     [`https://example.com/${'a'.repeat(2100)}`, false],
   ])('%s → %s', (text, expected) => {
     expect(isValidUrl(text)).toBe(expected);
+  });
+});
+
+describe('scanned links the launcher must not open', () => {
+  const unsafe = ['javascript:alert(document.cookie)', 'javascript://example.com/%0Aalert(1)', 'data:text/html,<script>alert(1)</script>', 'file:///etc/passwd', 'blob:https://example.com/0b5c-11'];
+
+  it.each(unsafe)('%s is not processed, even by a launcher that would open anything', async (text) => {
+    const checks = scanChecks(async () => false, new MemoryUrlLauncher(() => true));
+    expect(await classifyScannedText(text, checks)).toEqual({ kind: 'notProcessed' });
+  });
+
+  it.each(unsafe)('the browser launcher refuses %s', async (text) => {
+    const opened: string[] = [];
+    const launcher = new WebUrlLauncher((url) => opened.push(url));
+    expect(await launcher.canLaunch(text)).toBe(false);
+    expect(await launcher.launch(text, 'externalApplication')).toBe(false);
+    expect(opened).toEqual([]);
+  });
+
+  it('an https link is launchable through the same checks', async () => {
+    const checks = scanChecks(async () => false, new WebUrlLauncher(() => undefined));
+    expect(await classifyScannedText('https://example.com/a', checks)).toEqual({ kind: 'link', data: 'https://example.com/a' });
+  });
+});
+
+describe('what a scan logs', () => {
+  const previous = Logger.root.level;
+  afterEach(() => {
+    Logger.root.level = previous;
+  });
+
+  it('names the kind and a shortened text, never the whole scanned code', async () => {
+    Logger.root.level = Level.ALL;
+    const records: LogRecord[] = [];
+    const sub = Logger.root.onRecord.subscribe((r) => records.push(r));
+    await classifyScannedText(LNURL, checks());
+    await new Promise((r) => setTimeout(r, 0));
+    sub.unsubscribe();
+    const lines = records.filter((r) => r.loggerName === 'QrActionButton').map((r) => r.message);
+    expect(lines).toEqual([`Scanned string: 'LNURL1DP…${LNURL.slice(-4)} (${LNURL.length} chars)'`, 'Scanned string is a lnurl']);
+    expect(lines.join('\n')).not.toContain(LNURL.substring(8, 40));
   });
 });

@@ -49,6 +49,25 @@ describe('FirebaseNotifications', () => {
     expect(await firstValueFrom(service.notifications)).toEqual({ aps: { badge: 1 } });
   });
 
+  it('hands a payload that is not a map to the application-wide error handler, publishing nothing', () => {
+    const uncaught: unknown[] = [];
+    const saved = FirebaseNotifications.onUncaughtError;
+    FirebaseNotifications.onUncaughtError = (error) => uncaught.push(error);
+    try {
+      const push = new MemoryPushPort();
+      const service = new FirebaseNotifications(push);
+      const seen: unknown[] = [];
+      service.notifications.subscribe((p) => seen.push(p));
+      push.receive({ data: 'broken' });
+      push.open({ data: [1, 2] });
+      expect(seen).toEqual([]);
+      expect(uncaught).toHaveLength(2);
+      expect(uncaught.every((e) => e instanceof TypeError && /not a map/.test(e.message))).toBe(true);
+    } finally {
+      FirebaseNotifications.onUncaughtError = saved;
+    }
+  });
+
   it('logs the shape of a message, never its values whole', async () => {
     const push = new MemoryPushPort();
     new FirebaseNotifications(push);

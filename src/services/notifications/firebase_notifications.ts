@@ -31,6 +31,11 @@ export class FirebaseNotifications implements PushNotifications {
   private readonly _notifications = new ReplaySubject<PushPayload>(1);
   private _settings: PushNotificationSettings | undefined;
 
+  /** Where a payload that cannot be published goes: the application's guarded zone. */
+  static onUncaughtError: (error: unknown) => void = (error) => {
+    log.severe(`Push message not published: ${String(error)}`);
+  };
+
   constructor(private readonly _push: PushPort) {
     // Payloads can carry payment requests and session ids: only their shape goes to the log.
     _push.messages.subscribe((data) => {
@@ -65,7 +70,7 @@ export class FirebaseNotifications implements PushNotifications {
     try {
       payload = select();
     } catch (error) {
-      log.severe(`Push message not published: ${String(error)}`);
+      FirebaseNotifications.onUncaughtError(error);
       return;
     }
     this._notifications.next(payload);

@@ -1,3 +1,4 @@
+import { redactSecrets } from '../../log_redaction';
 import { create, fromBinary, toBinary, type DescMessage, type MessageShape } from '@bufbuild/protobuf';
 import { Subject, type Observable } from 'rxjs';
 import { log } from '../../logger';
@@ -102,6 +103,8 @@ const SECRET_ARGUMENTS: Record<string, readonly string[]> = {
   setBackupEncryptionKey: ['encryptionKey'],
   setBackupProvider: ['authData'],
   createRatchetSession: ['argument'],
+  // An LNURL is a bearer link: a withdraw link pays out to whoever holds it.
+  fetchLnurl: ['argument'],
 };
 
 const PAYMENT_RETRY_WAIT_MS = 50_000;
@@ -277,8 +280,9 @@ export class OrvanBridge {
 
   // ---- logging ------------------------------------------------------------------------------
 
+  /** Every line of the shared log file passes here; secrets are hidden whichever caller wrote them. */
   log(msg: string, lvl: string): void {
-    this._invokeMethodImmediate('log', { msg, lvl }).catch(() => undefined);
+    this._invokeMethodImmediate('log', { msg: redactSecrets(msg), lvl }).catch(() => undefined);
   }
 
   // ---- account and node ---------------------------------------------------------------------

@@ -4,7 +4,7 @@ import { startPodcastDirectory, type RunningPodcastDirectory } from '../../../..
 import { SIM_DIRECTORY_DISCOVERY, SIM_DIRECTORY_SEARCH } from '../../../../simnet/podcast_directory/credentials';
 import { authDigest, authHeaders } from './directory_auth';
 import { loadDirectorySettings, type DirectorySettings } from './directory_settings';
-import { PodcastFailedException, PodcastTimeoutException } from './errors';
+import { PodcastFailedException, PodcastLoadException, PodcastTimeoutException } from './errors';
 import type { FetchFn } from './http';
 import { PodcastIndexAPI, PodcastIndexClient, PodcastIndexMetadataLoader } from './podcast_index_api';
 
@@ -114,20 +114,21 @@ describe('directory failures', () => {
   const answer = (body: string, status = 200, type = 'application/json'): FetchFn => async () =>
     new Response(body, { status, headers: { 'content-type': type } });
 
-  it.each([
-    ['an HTML page', answer('<html><body>Rate limited</body></html>', 200, 'text/html')],
-    ['a server error', answer('{"status":"false"}', 500)],
-    ['a JSON list', answer('[1,2]')],
-    ['no connection', (async () => { throw new TypeError('fetch failed'); }) as FetchFn],
-  ])('%s: search is unsuccessful, a lookup fails', async (_name, fetchFn) => {
+  it.each<[string, FetchFn, new (...args: never[]) => Error]>([
+    ['an HTML page', answer('<html><body>Rate limited</body></html>', 200, 'text/html'), SyntaxError],
+    ['a server error', answer('{"status":"false"}', 500), PodcastFailedException],
+    ['a JSON list', answer('[1,2]'), TypeError],
+    ['no connection', (async () => { throw new TypeError('fetch failed'); }) as FetchFn, PodcastTimeoutException],
+  ])('%s: search is unsuccessful, a lookup fails', async (_name, fetchFn, lookupError) => {
     const api = new PodcastIndexAPI(settings, { fetchFn });
     const result = await api.search('x');
     expect(result.successful).toBe(false);
     expect(result.items).toEqual([]);
+    // Transport failures are load errors; an answer that does not decode fails with the decoder's error.
     const client = new PodcastIndexClient(settings, { fetchFn });
-    await expect(client.loadFeed('https://f.test/rss')).rejects.toSatisfy(
-      (e: unknown) => e instanceof PodcastFailedException || e instanceof PodcastTimeoutException,
-    );
+    const error = await client.loadFeed('https://f.test/rss').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(lookupError);
+    if (lookupError === SyntaxError || lookupError === TypeError) expect(error).not.toBeInstanceOf(PodcastLoadException);
   });
 
   it('an answer slower than the overall limit fails with a time-out', async () => {

@@ -94,6 +94,13 @@ async function readLimited(response: Response, maxBytes: number, url: string): P
   return new TextDecoder('utf-8').decode(all);
 }
 
+/** The JSON object of an answer; a text that is not JSON fails with the parser's own error, other JSON with a TypeError. */
+export function decodeJsonObject(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError('Answer is not a JSON object');
+  return value as Record<string, unknown>;
+}
+
 /** GET expecting a JSON object; anything else (HTML, a list, bad JSON) fails. */
 export async function httpGetJsonObject(url: string, options: GetOptions): Promise<Record<string, unknown>> {
   const text = await httpGetText(url, options);

@@ -4,7 +4,7 @@ import { parseChapters, parseFeed, type ParsedChapter, type ParsedFeed } from '.
 import { authHeaders, type DirectoryCredentials } from './directory_auth';
 import type { DirectorySettings } from './directory_settings';
 import { PodcastFailedException, PodcastTimeoutException } from './errors';
-import { httpGetJsonObject, httpGetText, type FetchFn } from './http';
+import { decodeJsonObject, httpGetJsonObject, httpGetText, type FetchFn } from './http';
 import { SearchResult, type SearchResultItem } from './search_result';
 
 /** What the podcast service needs of the directory. */
@@ -218,14 +218,16 @@ export class PodcastIndexClient {
     return this.get(`api/1.0/episodes/byguid?${query({ feedid: String(Math.trunc(feedId)), guid })}`);
   }
 
-  private get(path: string): Promise<Record<string, unknown>> {
+  /** Transport failures become the three load errors; an answer that does not decode fails as it is. */
+  private async get(path: string): Promise<Record<string, unknown>> {
     // Headers are built per request, so each one carries its own date and digest.
-    return httpGetJsonObject(this.settings.baseUrl + path, {
+    const text = await httpGetText(this.settings.baseUrl + path, {
       headers: { ...authHeaders(this.settings.search, this.clock()), 'user-agent': 'orvan', Accept: 'application/json' },
       connectTimeoutMs: OWN_CLIENT_TIMEOUT_MS,
       receiveTimeoutMs: OWN_CLIENT_TIMEOUT_MS,
       fetchFn: this.options.fetchFn,
     });
+    return decodeJsonObject(text);
   }
 }
 

@@ -74,13 +74,27 @@ describe('feed reader', () => {
     expect(() => parseFeed(text, 'u')).toThrow(PodcastFailedException);
   });
 
-  it('reads chapters, skipping entries without a start time', () => {
+  it('reads chapters, skipping entries without a usable start time', () => {
     const chapters = parseChapters(
-      JSON.stringify({ chapters: [{ startTime: 0, title: 'a' }, { title: 'no start' }, { startTime: 12.5, title: 'b', img: 'i', toc: false, endTime: 20 }, 7] }),
+      JSON.stringify({
+        chapters: [
+          { startTime: 0, title: 'a' },
+          { title: 'no start' },
+          { startTime: null, title: 'null' },
+          { startTime: '', title: 'empty text' },
+          { startTime: true, title: 'boolean' },
+          { startTime: [5], title: 'list' },
+          { startTime: '1e400', title: 'infinite' },
+          { startTime: 12.5, title: 'b', img: 'i', toc: false, endTime: 20 },
+          { startTime: ' 30.5 ', title: 'text', endTime: false },
+          7,
+        ],
+      }),
     );
     expect(chapters).toEqual([
       { title: 'a', imageUrl: '', url: '', toc: true, startTime: 0, endTime: 0 },
       { title: 'b', imageUrl: 'i', url: '', toc: false, startTime: 12.5, endTime: 20 },
+      { title: 'text', imageUrl: '', url: '', toc: true, startTime: 30.5, endTime: 0 },
     ]);
   });
 });

@@ -1,5 +1,6 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { PodcastFailedException } from '../directory/errors';
+import { isDecimalText } from '../../../utils/decimal_text';
 
 // Plain data only: a parsed feed crosses from the worker by structured copy.
 
@@ -211,7 +212,17 @@ export function parseFeed(xml: string, url: string): ParsedFeed {
   };
 }
 
-/** Parses a JSON chapters document; entries without a numeric start time are skipped. */
+/** Seconds from a chapter's time value: a finite number or a decimal text; anything else gives none. */
+function chapterSeconds(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  if (!isDecimalText(text)) return undefined;
+  const seconds = Number(text);
+  return Number.isFinite(seconds) ? seconds : undefined;
+}
+
+/** Parses a JSON chapters document; entries without a usable start time are skipped. */
 export function parseChapters(json: string): ParsedChapter[] {
   const doc = JSON.parse(json) as { chapters?: unknown } | null;
   const list = doc && Array.isArray(doc.chapters) ? (doc.chapters as unknown[]) : [];
@@ -219,16 +230,16 @@ export function parseChapters(json: string): ParsedChapter[] {
   for (const c of list) {
     if (c === null || typeof c !== 'object') continue;
     const m = c as Record<string, unknown>;
-    const start = Number(m['startTime']);
-    if (!Number.isFinite(start)) continue;
-    const end = Number(m['endTime']);
+    const start = chapterSeconds(m['startTime']);
+    if (start === undefined) continue;
+    const end = chapterSeconds(m['endTime']);
     out.push({
       title: typeof m['title'] === 'string' ? m['title'] : '',
       imageUrl: typeof m['img'] === 'string' ? m['img'] : '',
       url: typeof m['url'] === 'string' ? m['url'] : '',
       toc: m['toc'] !== false,
       startTime: start,
-      endTime: Number.isFinite(end) ? end : 0,
+      endTime: end ?? 0,
     });
   }
   return out;

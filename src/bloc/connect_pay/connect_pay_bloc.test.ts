@@ -1,0 +1,88 @@
+import { create } from '@bufbuild/protobuf';
+import { firstValueFrom, ReplaySubject, Subject } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { CreateRatchetSessionReplySchema, RatchetSessionInfoReplySchema, type NotificationEvent } from '../../gen/data_pb';
+import { Level, Logger } from '../../logger';
+import { MemoryIncomingLinksPort } from '../../platform/memory/links_memory';
+import { MemoryRealtimeDatabase } from '../../platform/memory/realtime_database_memory';
+import { DeepLinksService } from '../../services/links/deep_links_service';
+import { SessionLinkModel } from '../../services/links/session_link_model';
+import { OrvanUserModel } from '../user_profile/orvan_user_model';
+import { ConnectPayBloc } from './connect_pay_bloc';
+import type { ConnectPayBridge, ConnectPayServices } from './connect_pay_services';
+
+function kit() {
+  const links = new Subject<string>();
+  const push = new ReplaySubject<Readonly<Record<string, unknown>>>(1);
+  const parser = new DeepLinksService(new MemoryIncomingLinksPort());
+  let n = 0;
+  const bridge = {
+    notificationStream: new Subject<NotificationEvent>(),
+    ratchetSessionInfo: async () => create(RatchetSessionInfoReplySchema),
+    createRatchetSession: async (sessionID: string) => create(CreateRatchetSessionReplySchema, { sessionID, secret: 'secret', pubKey: 'key' }),
+    ratchetSessionSetInfo: async () => null,
+    ratchetEncrypt: async (_: string, m: string) => m,
+    ratchetDecrypt: async (_: string, m: string) => m,
+  } as unknown as ConnectPayBridge;
+  const services: ConnectPayServices = {
+    bridge,
+    server: {
+      joinSession: vi.fn(async () => ({ sessionID: `s-${++n}`, expiry: 1n }) as never),
+      terminateSession: vi.fn(async () => ({})),
+    },
+    database: new MemoryRealtimeDatabase(),
+    deepLinks: {
+      linksNotifications: links,
+      parseSessionInviteLink: (l) => parser.parseSessionInviteLink(l),
+      generateSessionInviteLink: async (m) => `https://short/${m.sessionID}`,
+    },
+    notifications: { notifications: push },
+    device: { shareText: async () => undefined },
+    backgroundTasks: { runAsTask: () => undefined },
+  };
+  const user = OrvanUserModel.initial().copyWith({ name: 'alice', token: 't' });
+  return { links, push, services, user };
+}
+
+describe('connect-to-pay invites', () => {
+  it('turns invite links and push messages into invites, ignores others, replays the latest', async () => {
+    const { links, push, services } = kit();
+    const bloc = new ConnectPayBloc(new ReplaySubject(1), { add: vi.fn() }, services);
+    const invites: SessionLinkModel[] = [];
+    bloc.sessionInvites.subscribe((i) => invites.push(i));
+    const severe: string[] = [];
+    const sub = Logger.root.onRecord.subscribe((r) => r.level === Level.SEVERE && severe.push(r.message));
+
+    links.next('https://orvan.link/p?feedURL=https%3A%2F%2Ffeed');
+    links.next('https://orvan.app/connect?sessionID=s1&sessionSecret=a%2Bb&pubKey=02ab');
+    push.next({ other: 'x' });
+    push.next({ msg: 'CTPSessionID but {not json' });
+    push.next({ msg: JSON.stringify({ CTPSessionID: 'abc' }) });
+    await Promise.resolve();
+    sub.unsubscribe();
+    expect(invites).toEqual([
+      new SessionLinkModel({ sessionID: 's1', sessionSecret: 'a+b', pubKey: '02ab' }),
+      new SessionLinkModel({ sessionID: 'abc' }),
+    ]);
+    expect(severe.some((m) => m.includes('not JSON'))).toBe(true);
+    expect(await firstValueFrom(bloc.sessionInvites)).toEqual(new SessionLinkModel({ sessionID: 'abc' }));
+    await bloc.dispose();
+  });
+
+  it('keeps the later of two sessions current when the first ends', async () => {
+    const { services, user } = kit();
+    const users = new ReplaySubject<OrvanUserModel>(1);
+    users.next(user);
+    const bloc = new ConnectPayBloc(users, { add: vi.fn() }, services);
+    const first = bloc.createPayerRemoteSession();
+    await bloc.startSession(first);
+    const second = bloc.createPayerRemoteSession();
+    await bloc.startSession(second);
+    await first.terminate();
+    expect(bloc.currentSession).toBe(second);
+    await second.terminate({ permanent: true });
+    expect(bloc.currentSession).toBeNull();
+    expect(services.server.terminateSession).toHaveBeenCalledWith('s-2');
+    await bloc.dispose();
+  });
+});

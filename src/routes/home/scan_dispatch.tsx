@@ -1,0 +1,144 @@
+import type { RefObject } from 'react';
+import { firstValueFrom, type Observable } from 'rxjs';
+
+import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
+import { Fetch } from '../../bloc/lnurl/lnurl_actions';
+import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
+import { useDeviceFunctions } from '../../bloc/device_functions';
+import type { OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
+import { LNURLHandler } from '../../handlers/lnurl_handler';
+import { Logger } from '../../logger';
+import type { OrvanTranslations } from '../../translations/orvan_translations';
+import { useTexts } from '../../translations/orvan_translations_locales';
+import { AlertDialogView, promptError } from '../../widgets/error_dialog';
+import { showFlushbar } from '../../widgets/flushbar';
+import { launchLinkOnExternalBrowser } from '../../widgets/link_launcher';
+import { createLoaderRoute } from '../../widgets/loader';
+import type { NavigatorModel } from '../../navigation/navigator';
+import { useNavigator } from '../../navigation/navigator_view';
+import { showDialog } from '../../navigation/route_kinds';
+import { spontaneousPaymentRoute } from '../spontaneous_payment/spontaneous_payment_route';
+
+const log = new Logger('QrActionButton');
+
+/** What a scanned text leads to. */
+export type ScanDispatch =
+  | { readonly kind: 'nothing' }
+  | { readonly kind: 'notDetected' }
+  | { readonly kind: 'lnurl'; readonly data: string }
+  | { readonly kind: 'lightningAddress'; readonly data: string }
+  | { readonly kind: 'invoice'; readonly data: string }
+  | { readonly kind: 'btcAddress'; readonly address: string; readonly satAmount: bigint | null }
+  | { readonly kind: 'nodeId'; readonly data: string }
+  | { readonly kind: 'link'; readonly data: string }
+  | { readonly kind: 'notProcessed' };
+
+export interface ScanDispatchDeps {
+  readonly navigator: NavigatorModel;
+  readonly texts: OrvanTranslations;
+  readonly invoiceBloc: Pick<InvoiceBlocView, 'decodeInvoiceSink'>;
+  readonly lnurlBloc: LNUrlBlocView;
+  readonly userStream: Observable<OrvanUserModel>;
+  readonly firstPaymentItemKey: RefObject<HTMLElement | null>;
+}
+
+/** The withdrawal page that takes a scanned address; it comes with the funds-transfer pages. */
+export const WITHDRAW_FUNDS_ROUTE = '/withdraw_funds';
+
+/** Hands a classified scan to the flow that serves it. */
+export async function dispatchScan(deps: ScanDispatchDeps, dispatch: ScanDispatch): Promise<void> {
+  const { navigator, texts } = deps;
+  switch (dispatch.kind) {
+    case 'nothing':
+      return;
+    case 'notDetected':
+      showFlushbar(navigator, { message: texts.qr_action_button_error_code_not_detected });
+      return;
+    case 'lnurl':
+      await handleLNUrl(navigator, texts, deps.lnurlBloc, dispatch.data);
+      return;
+    case 'lightningAddress':
+      deps.lnurlBloc.lnurlInputSink.add(dispatch.data);
+      return;
+    case 'invoice':
+      deps.invoiceBloc.decodeInvoiceSink.add(dispatch.data);
+      return;
+    case 'btcAddress':
+      await openWithdrawal(deps, dispatch.address, dispatch.satAmount);
+      return;
+    case 'nodeId':
+      void navigator.push(spontaneousPaymentRoute(dispatch.data, deps.firstPaymentItemKey));
+      return;
+    case 'link':
+      await handleWebAddress(navigator, dispatch.data);
+      return;
+    case 'notProcessed':
+      showFlushbar(navigator, { message: texts.qr_action_button_error_code_not_processed });
+      return;
+  }
+}
+
+async function openWithdrawal(deps: ScanDispatchDeps, address: string, satAmount: bigint | null): Promise<void> {
+  let amount: string | null = null;
+  if (satAmount !== null) {
+    const user = await firstValueFrom(deps.userStream);
+    amount = user.currency.format(satAmount, { includeDisplayName: false, userInput: true });
+  }
+  const page = deps.navigator.resolveNamed(WITHDRAW_FUNDS_ROUTE, { address, amount });
+  if (page !== undefined) {
+    void deps.navigator.push(page);
+    return;
+  }
+  // Until the withdrawal page exists the address cannot be paid from here.
+  log.info('No withdrawal page for a scanned bitcoin address');
+  showFlushbar(deps.navigator, { message: deps.texts.qr_action_button_error_code_not_processed });
+}
+
+async function handleLNUrl(navigator: NavigatorModel, texts: OrvanTranslations, lnurlBloc: LNUrlBlocView, lnurl: string): Promise<void> {
+  const action = new Fetch(lnurl);
+  let closed!: () => void;
+  const closedByUser = new Promise<'closed'>((resolve) => (closed = () => resolve('closed')));
+  const loader = createLoaderRoute({ onClose: () => closed() });
+  void navigator.push(loader);
+  lnurlBloc.actionsSink.add(action);
+  try {
+    const outcome = await Promise.race([closedByUser, action.future.then((response) => ({ response }))]);
+    if (loader.isActive) navigator.removeRoute(loader);
+    if (outcome === 'closed') return;
+    await new LNURLHandler(navigator, lnurlBloc, { listen: false }).executeLNURLResponse(outcome.response);
+  } catch (error) {
+    if (loader.isActive) navigator.removeRoute(loader);
+    await promptError(navigator, texts.qr_action_button_error_link_title, <span>{texts.qr_action_button_error_link_message(String(error))}</span>);
+  }
+}
+
+function handleWebAddress(navigator: NavigatorModel, link: string): Promise<unknown> {
+  return showDialog(navigator, () => <OpenLinkDialog link={link} />);
+}
+
+function OpenLinkDialog({ link }: { link: string }) {
+  const { urlLauncher } = useDeviceFunctions();
+  const texts = useTexts();
+  const navigator = useNavigator();
+  return (
+    <AlertDialogView
+      title={texts.qr_action_button_open_link}
+      testId="open-link-dialog"
+      actions={[
+        { label: texts.qr_action_button_open_link_action_no, onPress: () => navigator.pop() },
+        {
+          label: texts.qr_action_button_open_link_action_yes,
+          onPress: () => void launchLinkOnExternalBrowser(link, urlLauncher).finally(() => navigator.pop()),
+        },
+      ]}
+    >
+      <div style={{ width: '100%' }}>
+        <div style={{ fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-all' }}>
+          {link}
+        </div>
+        <div style={{ height: 16 }} />
+        <div>{texts.qr_action_button_open_link_confirmation}</div>
+      </div>
+    </AlertDialogView>
+  );
+}

@@ -1,0 +1,193 @@
+import { type CSSProperties, useEffect, useRef, useState, type RefObject } from 'react';
+
+import { SendSpontaneousPayment } from '../../bloc/account/account_actions';
+import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
+import { PaymentError, type AccountModel } from '../../bloc/account/account_model';
+import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
+import { cssColor, cssTextStyle, FieldTextStyle, useOrvanTheme } from '../../theme_data';
+import { useTexts, type OrvanTranslations } from '../../translations/orvan_translations_locales';
+import { useStreamSnapshot } from '../../utils/stream_builder';
+import { errorText } from '../../utils/streams';
+import { AmountFormField, amountFieldValidator, KeyboardDoneAction } from '../../widgets/amount_form_field';
+import { CollapsibleListItem } from '../../widgets/collapsible_list_item';
+import { BackButton, SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
+import { promptAreYouSure, promptError } from '../../widgets/error_dialog';
+import { StaticLoader } from '../../widgets/loader';
+import { ProcessingPaymentDialog } from '../../widgets/processing_payment_dialog';
+import type { AnyRoute, NavigatorModel } from '../../navigation/navigator';
+import { useNavigator, useRoute } from '../../navigation/navigator_view';
+import { showDialog } from '../../navigation/route_kinds';
+
+/** The longest tip message a keysend payment carries. */
+export const TIP_MESSAGE_MAX = 90;
+
+export interface SpontaneousPaymentPageProps {
+  readonly nodeID: string;
+  readonly firstPaymentItemKey: RefObject<HTMLElement | null>;
+}
+
+/** The status line under the form: the account stream's error, or the channel-opening notice. */
+export function spontaneousStatusText(account: AccountModel | undefined, error: unknown, hasError: boolean, texts: OrvanTranslations): string | null {
+  if (hasError) return errorText(error);
+  if (account === undefined) return null;
+  return account.processingConnection ? texts.spontaneous_payment_generic_message : null;
+}
+
+/** Pays a node by its id, without an invoice: amount, optional message, confirmation. */
+export function SpontaneousPaymentPage({ nodeID, firstPaymentItemKey }: SpontaneousPaymentPageProps) {
+  const theme = useOrvanTheme();
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const ownRoute = useRef<AnyRoute | undefined>(route);
+  const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
+  const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
+  const [stream] = useState(() => accountBloc.accountStream);
+  const snapshot = useStreamSnapshot(stream);
+  const account = snapshot.data;
+  const [message, setMessage] = useState('');
+  const [amount, setAmount] = useState('');
+  const [showErrors, setShowErrors] = useState(false);
+  const amountRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    const done = new KeyboardDoneAction(amountRef.current ? [amountRef.current] : [], texts.keyboard_done_action);
+    const timer = setTimeout(() => amountRef.current?.focus(), 200);
+    return () => {
+      clearTimeout(timer);
+      done.dispose();
+    };
+    // Once for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const pay = (): void => {
+    if (!account) return;
+    setShowErrors(true);
+    if (amountFieldValidator(account, texts, account.validateOutgoingPayment)(amount) !== null) return;
+    void sendPayment(navigator, ownRoute.current, accountBloc, account, texts, { nodeID, message, amount, firstPaymentItemKey }, () => amountRef.current?.blur());
+  };
+
+  const appBar = theme.appBarTheme;
+  const status = spontaneousStatusText(account, snapshot.error, snapshot.hasError, texts);
+  return (
+    <div data-testid="spontaneous-payment-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor) }}>
+      <div style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(appBar.backgroundColor), padding: '0 8px', flex: 'none' }}>
+        <BackButton />
+        <div style={{ flex: 1, ...cssTextStyle(appBar.titleTextStyle) }}>{texts.spontaneous_payment_title}</div>
+      </div>
+      {!account ? (
+        <StaticLoader />
+      ) : (
+        <form
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            pay();
+          }}
+          style={{ flex: 1, overflowY: 'auto', padding: '24px 16px 40px' }}
+        >
+          <CollapsibleListItem title={texts.spontaneous_payment_node_id} sharedValue={nodeID} userStyle={{ color: 0xffffffff }} />
+          <label style={{ display: 'block', marginTop: 8, ...cssTextStyle(FieldTextStyle.labelStyle) }}>
+            {texts.spontaneous_payment_tip_message}
+            <textarea
+              data-testid="tip-message-input"
+              value={message}
+              maxLength={TIP_MESSAGE_MAX}
+              enterKeyHint="done"
+              rows={1}
+              onChange={(e) => setMessage(e.currentTarget.value.slice(0, TIP_MESSAGE_MAX))}
+              style={{ display: 'block', width: '100%', background: 'transparent', border: 'none', borderBottom: '1px solid rgba(158,158,158,1)', color: 'inherit', resize: 'none', fieldSizing: 'content', ...cssTextStyle(FieldTextStyle.textStyle) } as CSSProperties}
+            />
+          </label>
+          <AmountFormField
+            account={account}
+            context={navigator}
+            value={amount}
+            onChange={setAmount}
+            inputRef={amountRef}
+            texts={texts}
+            validatorFn={account.validateOutgoingPayment}
+            style={FieldTextStyle.textStyle}
+            autovalidate={showErrors}
+            converter={{ account: accountBloc, userProfile: userProfileBloc }}
+          />
+          <div
+            data-testid="pay-up-to"
+            role="button"
+            onClick={() => setAmount(account.currency.format(account.maxAllowedToPay, { includeDisplayName: false, userInput: true }))}
+            style={{ width: '100%', height: 48, paddingTop: 16, boxSizing: 'border-box', cursor: 'pointer', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...cssTextStyle(FieldTextStyle.labelStyle) }}
+          >
+            {texts.spontaneous_payment_max_amount(account.currency.format(account.maxAllowedToPay))}
+          </div>
+          {status !== null && (
+            <div data-testid="spontaneous-status" style={{ marginTop: 50, padding: '0 30px', textAlign: 'center', fontSize: 16, color: 'var(--orvan-error-color)' }}>
+              {status}
+            </div>
+          )}
+        </form>
+      )}
+      {account && (
+        <div style={{ paddingTop: 24 }}>
+          <SingleButtonBottomBar stickToKeyboard text={texts.spontaneous_payment_action_pay} onPressed={pay} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface PaymentInput {
+  readonly nodeID: string;
+  readonly message: string;
+  readonly amount: string;
+  readonly firstPaymentItemKey: RefObject<HTMLElement | null>;
+}
+
+async function sendPayment(
+  navigator: NavigatorModel,
+  ownRoute: AnyRoute | undefined,
+  accountBloc: AccountBlocView,
+  account: AccountModel,
+  texts: OrvanTranslations,
+  input: PaymentInput,
+  dropFocus: () => void,
+): Promise<void> {
+  const sats = account.currency.parse(input.amount);
+  dropFocus();
+  const confirmed = await promptAreYouSure(
+    navigator,
+    texts.spontaneous_payment_send_payment_title,
+    <span style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{texts.spontaneous_payment_send_payment_message(account.currency.format(sats), input.nodeID)}</span>,
+    { okText: texts.spontaneous_payment_action_pay, cancelText: texts.spontaneous_payment_action_cancel },
+  );
+  if (confirmed !== true) return;
+  const action = new SendSpontaneousPayment(input.nodeID, sats, input.message);
+  const outcome = action.future.then(
+    () => null,
+    (error: unknown) => error,
+  );
+  void showDialog(
+    navigator,
+    () => (
+      <ProcessingPaymentDialog
+        accountBloc={accountBloc}
+        firstPaymentItemKey={input.firstPaymentItemKey}
+        paymentFunc={async () => {
+          await new Promise((resolve) => setTimeout(resolve, 1000));
+          accountBloc.userActionsSink.add(action);
+          return action.future;
+        }}
+        onStateChange={() => undefined}
+        minHeight={220}
+        popOnCompletion
+      />
+    ),
+    { barrierDismissible: false },
+  );
+  // The dialog now sits over the home page.
+  if (ownRoute?.isActive) navigator.removeRoute(ownRoute);
+  const error = await outcome;
+  if (error === null || error instanceof PaymentError) return;
+  await promptError(navigator, texts.spontaneous_payment_error_title, <span>{errorText(error)}</span>);
+}

@@ -1,0 +1,47 @@
+import { useEffect, useRef, useState } from 'react';
+import { filter, first } from 'rxjs';
+
+import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
+import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { useOrvanTheme, type Color } from '../../theme_data';
+import { useTexts } from '../../translations/orvan_translations_locales';
+import { useStreamSnapshot } from '../../utils/stream_builder';
+import { CircularProgress } from '../../widgets/loader';
+import { useNavigator, useRoute } from '../../navigation/navigator_view';
+
+/** How far the node has synchronised; with `closeOnSync` it closes its dialog once synced and ready. */
+export function SyncProgressDialog({ closeOnSync, progressColor }: { closeOnSync: boolean; progressColor?: Color | null }) {
+  const theme = useOrvanTheme();
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
+  const [stream] = useState(() => accountBloc.accountStream);
+  const account = useStreamSnapshot(stream).data;
+  const waited = useRef(false);
+  useEffect(() => {
+    if (!closeOnSync || waited.current) return;
+    waited.current = true;
+    let active = true;
+    const close = () => {
+      if (active && route?.isCurrent) navigator.pop(true);
+    };
+    const sub = stream.pipe(filter((a) => a.syncedToChain && a.serverReady), first()).subscribe({ next: close, complete: close, error: () => undefined });
+    return () => {
+      active = false;
+      sub.unsubscribe();
+    };
+  }, [closeOnSync, stream, navigator, route]);
+  if (!account) return <div data-testid="sync-progress" />;
+  const color = progressColor ?? theme.textTheme.labelLarge?.color ?? 0xffffffff;
+  return (
+    <div data-testid="sync-progress" style={{ width: '100%', height: 150, display: 'flex', alignItems: 'flex-start', justifyContent: 'center' }}>
+      <CircularProgress
+        value={account.serverReady ? account.syncProgress : undefined}
+        title={account.serverReady ? texts.sync_progress_server_ready : texts.sync_progress_waiting_network}
+        size={100}
+        color={color}
+      />
+    </div>
+  );
+}

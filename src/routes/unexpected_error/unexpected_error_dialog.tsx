@@ -1,0 +1,123 @@
+import type { ReactNode } from 'react';
+import type { Subscription } from 'rxjs';
+
+import { ResetChainService, ResetNetwork, RestartDaemon } from '../../bloc/account/account_actions';
+import type { AccountBloc } from '../../bloc/account/account_bloc';
+import type { AsyncAction } from '../../bloc/async_action';
+import { log } from '../../logger';
+import { blueLinkStyle, cssTextStyle, themeMap, currentThemeId } from '../../theme_data';
+import { texts as systemTexts } from '../../translations/orvan_translations_locales';
+import { promptAreYouSure, promptError } from '../../widgets/error_dialog';
+import type { NavigatorModel } from '../../navigation/navigator';
+
+/** What the dialog needs of the native library and the platform. */
+export interface UnexpectedErrorDeps {
+  getTorActive(): Promise<boolean>;
+  setTorActive(active: boolean): Promise<void>;
+  getLogPath(): Promise<string>;
+  shareFile(path: string): Promise<void>;
+  exit(): void;
+}
+
+type Actions = Pick<AccountBloc, 'lightningDownStream' | 'userActionsSink'>;
+
+function send<T>(bloc: Actions, action: AsyncAction<T>): Promise<T> {
+  bloc.userActionsSink.add(action);
+  return action.future;
+}
+
+function promptForRestart(navigator: NavigatorModel): Promise<boolean> {
+  const texts = systemTexts();
+  const content = themeMap[currentThemeId()].dialogTheme.contentTextStyle;
+  return promptAreYouSure(navigator, null, <span style={cssTextStyle(content)}>{texts.unexpected_error_restoring_chain_message}</span>, {
+    cancelText: texts.unexpected_error_restoring_chain_action_cancel,
+    okText: texts.unexpected_error_action_exit,
+  }).then((answer) => answer === true);
+}
+
+/** Turns every "Lightning daemon down" signal into the unexpected-error dialog. */
+export function listenUnexpectedError(navigator: NavigatorModel, accountBloc: Actions, deps: UnexpectedErrorDeps): Subscription {
+  return accountBloc.lightningDownStream.subscribe((canRetry) => {
+    void deps
+      .getTorActive()
+      .catch(() => false)
+      .then((torActive) => showUnexpectedError(navigator, accountBloc, deps, canRetry, torActive))
+      .catch((error: unknown) => log.warning('The unexpected-error dialog failed', error));
+  });
+}
+
+async function showUnexpectedError(navigator: NavigatorModel, bloc: Actions, deps: UnexpectedErrorDeps, canRetry: boolean, torActive: boolean): Promise<void> {
+  const texts = systemTexts();
+  const content = themeMap[currentThemeId()].dialogTheme.contentTextStyle;
+  const link = (text: string, onTap: () => void, testId: string): ReactNode => (
+    <a
+      href="#"
+      data-testid={testId}
+      style={cssTextStyle(blueLinkStyle)}
+      onClick={(e) => {
+        e.preventDefault();
+        onTap();
+      }}
+    >
+      {text}
+    </a>
+  );
+  const fail = (what: string) => (error: unknown) => log.warning(`${what} failed`, error);
+  const deactivateTor = async () => {
+    if (!(await promptForRestart(navigator))) return;
+    await deps.setTorActive(false);
+    await send(bloc, new ResetNetwork());
+    navigator.pop();
+    bloc.userActionsSink.add(new RestartDaemon());
+  };
+  const recoverChain = async () => {
+    if (!(await promptForRestart(navigator))) return;
+    await send(bloc, new ResetChainService());
+    deps.exit();
+  };
+  const resetNode = async () => {
+    await send(bloc, new ResetNetwork());
+    navigator.pop();
+    bloc.userActionsSink.add(new RestartDaemon());
+  };
+  const viewLogs = async () => deps.shareFile(await deps.getLogPath());
+  const body = (
+    <span data-testid="unexpected-error-body" style={{ ...cssTextStyle(content), whiteSpace: 'pre-wrap' }}>
+      {texts.unexpected_error_suggestions}
+      {texts.unexpected_error_airplane}
+      {texts.unexpected_error_wifi}
+      {texts.unexpected_error_signal}
+      {torActive && (
+        <>
+          {texts.unexpected_error_bullet}
+          {link(texts.unexpected_error_deactivate_tor, () => void deactivateTor().catch(fail('Deactivating Tor')), 'unexpected-error-tor')}
+          {' Tor\n'}
+        </>
+      )}
+      {texts.unexpected_error_bullet}
+      {link(texts.unexpected_error_recover, () => void recoverChain().catch(fail('Recovering the chain')), 'unexpected-error-recover')}
+      {texts.unexpected_error_chain_information}
+      {texts.unexpected_error_bullet}
+      {link(texts.unexpected_error_reset, () => void resetNode().catch(fail('Resetting the network')), 'unexpected-error-reset')}
+      {texts.unexpected_error_bitcoin_node}
+      {texts.unexpected_error_bullet}
+      {link(texts.unexpected_error_view, () => void viewLogs().catch(fail('Sharing the logs')), 'unexpected-error-logs')}
+      {texts.unexpected_error_logs}
+    </span>
+  );
+  if (canRetry) {
+    await promptError(navigator, texts.unexpected_error_title, body, {
+      disableBack: true,
+      okText: texts.unexpected_error_action_try_again,
+      okFunc: () => bloc.userActionsSink.add(new RestartDaemon()),
+      optionText: texts.unexpected_error_service_down_action_exit,
+      optionFunc: () => deps.exit(),
+    });
+  } else {
+    await promptError(navigator, texts.unexpected_error_title, body, {
+      disableBack: true,
+      okText: texts.unexpected_error_tor_action_exit,
+      okFunc: () => deps.exit(),
+    });
+  }
+}

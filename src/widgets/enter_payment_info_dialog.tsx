@@ -1,0 +1,136 @@
+import { useState } from 'react';
+
+import type { InvoiceBlocView } from '../bloc/invoice/invoice_bloc';
+import type { LNUrlBlocView } from '../bloc/lnurl/lnurl_bloc';
+import type { NavigatorModel } from '../navigation/navigator';
+import { useNavigator, useRoute } from '../navigation/navigator_view';
+import { showDialog } from '../navigation/route_kinds';
+import { cssColor, cssTextStyle, currentThemeId, FieldTextStyle, useOrvanTheme } from '../theme_data';
+import { useTexts } from '../translations/orvan_translations_locales';
+import { assetUrl } from './asset_url';
+import { AlertDialogView } from './error_dialog';
+import { showFlushbar } from './flushbar';
+import { isValidPaymentInfo, paymentInfoTargets } from './payment_info_check';
+
+export interface EnterPaymentInfoDialogProps {
+  readonly invoiceBloc: Pick<InvoiceBlocView, 'decodeInvoiceSink'>;
+  readonly lnurlBloc: Pick<LNUrlBlocView, 'lnurlInputSink'>;
+  /** Opens the keysend page for a node id (the opener hands it the first payments-list row). */
+  readonly openSpontaneousPayment: (nodeId: string) => void;
+}
+
+/** Opens the payee dialog on the nearest navigator; a tap outside does not close it. */
+export function showEnterPaymentInfoDialog(navigator: NavigatorModel, props: EnterPaymentInfoDialogProps): Promise<void> {
+  return showDialog<void>(navigator, () => <EnterPaymentInfoDialog {...props} />, { barrierDismissible: false });
+}
+
+/** Hands an approved payee text to the flow that owns its kind. */
+export function dispatchPaymentInfo(text: string, props: EnterPaymentInfoDialogProps): void {
+  for (const target of paymentInfoTargets(text) ?? []) {
+    switch (target.kind) {
+      case 'keysend':
+        props.openSpontaneousPayment(target.nodeId);
+        break;
+      case 'lnurl':
+        props.lnurlBloc.lnurlInputSink.add(target.data);
+        break;
+      case 'invoice':
+        props.invoiceBloc.decodeInvoiceSink.add(target.data);
+        break;
+    }
+  }
+}
+
+/** Type, paste or scan an invoice, a node id, a lightning address or an LNURL. */
+export function EnterPaymentInfoDialog(props: EnterPaymentInfoDialogProps) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [text, setText] = useState('');
+  const [invalid, setInvalid] = useState(false);
+
+  const approve = (): void => {
+    if (!isValidPaymentInfo(text)) {
+      setInvalid(true);
+      return;
+    }
+    if (route?.isActive) navigator.removeRoute(route);
+    dispatchPaymentInfo(text, props);
+  };
+
+  const scan = async (): Promise<void> => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    const scanned = await navigator.pushNamed<string>('/qr_scan');
+    if (scanned === undefined || scanned === null) return;
+    if (scanned === '') {
+      showFlushbar(navigator, { message: texts.payment_info_dialog_error_qrcode });
+      return;
+    }
+    setText(scanned);
+    setInvalid(false);
+  };
+
+  const scanIcon = assetUrl('src/icon/qr_scan.png');
+  const iconColor = cssColor(theme.primaryIconColor);
+  // The theme's error colour is made for the dark canvases; the light theme's dialog is white.
+  const errorColor = currentThemeId() === 'BLUE' ? '#c62828' : 'var(--orvan-error-color)';
+  return (
+    <AlertDialogView
+      title={texts.payment_info_dialog_title}
+      testId="enter-payment-info-dialog"
+      actions={[
+        { label: texts.payment_info_dialog_action_cancel, onPress: () => route?.isActive && navigator.removeRoute(route) },
+        text === '' ? null : { label: texts.payment_info_dialog_action_approve, onPress: approve },
+      ]}
+    >
+      <form
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (text !== '') approve();
+        }}
+      >
+        <label style={{ display: 'block', ...cssTextStyle(FieldTextStyle.labelStyle), color: 'inherit', opacity: 0.8, fontSize: 12 }}>
+          {texts.payment_info_dialog_hint}
+          <div style={{ display: 'flex', alignItems: 'center', borderBottom: `1px solid ${invalid ? errorColor : 'rgba(158,158,158,1)'}` }}>
+            <input
+              data-testid="payee-info-input"
+              aria-label={texts.payment_info_dialog_hint}
+              value={text}
+              autoFocus
+              autoComplete="off"
+              spellCheck={false}
+              onChange={(e) => {
+                setText(e.currentTarget.value);
+                setInvalid(false);
+              }}
+              style={{ flex: 1, minWidth: 0, background: 'transparent', border: 'none', outline: 'none', color: 'inherit', fontSize: 16, padding: '8px 0' }}
+            />
+            <button
+              type="button"
+              data-testid="payee-info-scan"
+              title={texts.payment_info_dialog_barcode}
+              aria-label={texts.payment_info_dialog_barcode}
+              onClick={() => void scan()}
+              style={{ background: 'none', border: 'none', padding: 4, cursor: 'pointer', display: 'flex' }}
+            >
+              {scanIcon !== undefined && (
+                <span
+                  aria-hidden="true"
+                  style={{ width: 24, height: 24, display: 'inline-block', backgroundColor: iconColor, WebkitMaskImage: `url(${scanIcon})`, maskImage: `url(${scanIcon})`, WebkitMaskSize: '24px 24px', maskSize: '24px 24px' }}
+                />
+              )}
+            </button>
+          </div>
+        </label>
+        {invalid && (
+          <div data-testid="payee-info-error" style={{ color: errorColor, fontSize: 12, marginTop: 4 }}>
+            {texts.payment_info_dialog_error}
+          </div>
+        )}
+        <p style={{ fontSize: 13, marginTop: 8, marginBottom: 0 }}>{texts.payment_info_dialog_hint_expanded}</p>
+      </form>
+    </AlertDialogView>
+  );
+}

@@ -1,0 +1,80 @@
+import { useState } from 'react';
+import { combineLatest } from 'rxjs';
+
+import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
+import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import type { AppMode, OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
+import { SetAppMode } from '../../bloc/user_profile/user_actions';
+import { UserProfileBloc, type UserProfileBlocView } from '../../bloc/user_profile/user_profile_bloc';
+import { protectAdminAction, protectAdminRoute } from '../../handlers/protect_admin';
+import { log } from '../../logger';
+import type { NavigatorModel } from '../../navigation/navigator';
+import { useNavigator } from '../../navigation/navigator_view';
+import { themeMap, OrvanThemeContext, type ThemeId } from '../../theme_data';
+import { useTexts } from '../../translations/orvan_translations_locales';
+import { useStreamSnapshot } from '../../utils/stream_builder';
+import { OrvanNavigationDrawer } from '../navigation_drawer';
+import { homeDrawerGroups, type DrawerItemConfig } from './drawer_items';
+
+export interface HomeNavigationDrawerProps {
+  readonly onItemSelected: (name: string) => void;
+  readonly filterItems: (items: DrawerItemConfig[]) => DrawerItemConfig[];
+  readonly onClose: () => void;
+}
+
+/** The home page's drawer: the entries of the user's mode, behind the manager password where needed. */
+export function HomeNavigationDrawer(props: HomeNavigationDrawerProps) {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const userProfileBloc: UserProfileBlocView = useRequiredAppBloc(UserProfileBloc);
+  const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
+  const [both] = useState(() => combineLatest([userProfileBloc.userStream, accountBloc.accountStream]));
+  const snapshot = useStreamSnapshot(both).data;
+  if (!snapshot) return <OrvanNavigationDrawer avatar={false} drawerGroupedItems={[]} onItemSelected={props.onItemSelected} onClose={props.onClose} />;
+  const [user, account] = snapshot;
+  const setMode = (mode: AppMode) => {
+    userProfileBloc.userActionsSink.add(new SetAppMode(mode));
+  };
+  const groups = homeDrawerGroups(
+    user.appMode,
+    account.swapFundsStatus.maturedRefundableAddresses.length > 0,
+    texts,
+    {
+      protectRoute: (route) => void guardRoute(route, user),
+      setMode: (mode, guarded) => {
+        if (!guarded) setMode(mode);
+        else void protectAdminAction(navigator, user, userProfileBloc, async () => setMode(mode));
+      },
+    },
+    props.filterItems,
+  );
+  const guardRoute = async (route: string, current: OrvanUserModel) => {
+    try {
+      // Pages that are not part of this build stay unrouted; the guard still asks.
+      if (navigator.resolveNamed(route) === undefined) {
+        await protectAdminAction(navigator, current, userProfileBloc, async () => log.info(`No page for ${route}`));
+        return;
+      }
+      await protectAdminRoute(navigator, current, userProfileBloc, route);
+    } catch (error) {
+      log.info(`Not opening ${route}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  return (
+    <OrvanThemeContext.Provider value={themeMap[(user.themeId === 'BLUE' ? 'BLUE' : 'DARK') as ThemeId]}>
+      <OrvanNavigationDrawer avatar drawerGroupedItems={groups} onItemSelected={props.onItemSelected} onClose={props.onClose} />
+    </OrvanThemeContext.Provider>
+  );
+}
+
+/** The drawer's default callback: opens the entry's page when this build has it. */
+export function onNavigationItemSelected(navigator: NavigatorModel): (name: string) => void {
+  return (name) => {
+    if (name === '') return;
+    if (navigator.resolveNamed(name) === undefined) {
+      log.info(`No page for ${name}`);
+      return;
+    }
+    void navigator.pushNamed(name);
+  };
+}

@@ -1,0 +1,47 @@
+import type { AccountModel } from '../bloc/account/account_model';
+import type { OpeningFeeParams } from '../gen/data_pb';
+import { Account_AccountStatus } from '../gen/data_pb';
+import { log } from '../logger';
+import { navigatorOf, type NavigatorContext } from '../navigation/navigator';
+import { feeRateText } from '../utils/fee_rate';
+import { cssTextStyle, currentThemeId, themeMap } from '../theme_data';
+import type { OrvanTranslations } from '../translations/orvan_translations';
+import { texts as systemTexts } from '../translations/orvan_translations_locales';
+import { promptAreYouSure } from './error_dialog';
+
+/** The setup-fee text for the given terms; empty without terms. */
+export function lspFeeMessage(texts: OrvanTranslations, account: AccountModel, params: OpeningFeeParams | null | undefined): string {
+  if (!params) return '';
+  const connected = account.accountResponse.status === Account_AccountStatus.CONNECTED;
+  const minFee = params.minMsat / 1000n;
+  const minFeeText = account.currency.format(minFee);
+  const rate = feeRateText(params.proportional);
+  const liquidity = account.currency.format(account.maxInboundLiquidity);
+  if (connected) {
+    return minFee >= 1n
+      ? texts.invoice_ln_address_warning_with_min_fee_account_connected(rate, minFeeText, liquidity)
+      : texts.invoice_ln_address_warning_without_min_fee_account_connected(rate, liquidity);
+  }
+  return minFee >= 1n
+    ? texts.invoice_ln_address_warning_with_min_fee_account_not_connected(rate, minFeeText)
+    : texts.invoice_ln_address_warning_without_min_fee_account_not_connected(rate);
+}
+
+/** Asks for consent to the LSP's setup fee, then opens the add-funds route. */
+export function promptLSPFeeAndNavigate(context: NavigatorContext, account: AccountModel, params: OpeningFeeParams | null | undefined, route: string): void {
+  const navigator = navigatorOf(context);
+  const texts = systemTexts();
+  const content = themeMap[currentThemeId()].dialogTheme.contentTextStyle;
+  void promptAreYouSure(navigator, texts.lsp_fee_warning_title, <span style={cssTextStyle(content)}>{lspFeeMessage(texts, account, params)}</span>, {
+    cancelText: texts.lsp_fee_warning_action_cancel,
+    okText: 'OK',
+  }).then((answer) => {
+    if (answer !== true) return;
+    // The card-purchase web view opens through its own route when this build has it.
+    if (navigator.resolveNamed(route) === undefined) {
+      log.info(`No page for ${route}`);
+      return;
+    }
+    void navigator.pushNamed(route);
+  });
+}
