@@ -6,7 +6,7 @@ import { parseIni } from '../../services/orvanlib/ini';
 import { StoredData, jsonDocument } from '../../services/stored_data';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
 import type { AccountModel } from '../account/account_model';
-import { completeOwnStreams, errorEvent, errorText, valueEvent, type StreamEvent } from '../../utils/streams';
+import { errorEvent, errorText, valueEvent, type StreamEvent } from '../../utils/streams';
 import type { LSPStatus } from '../lsp/lsp_model';
 import { Currency } from '../user_profile/currency';
 import { AddFundResponse, AddFundsInfo, AddFundsSettings, AddFundVendorModel, MoonpayOrder } from './add_funds_model';
@@ -93,7 +93,13 @@ export class AddFundsBloc {
     this._disposed = true;
     if (this._staleTimer !== undefined) clearTimeout(this._staleTimer);
     for (const subscription of this._subscriptions) subscription.unsubscribe();
-    completeOwnStreams(this);
+    // Only the subjects made here: the account and user streams it was given belong to others.
+    this._requests.complete();
+    this._responses.complete();
+    this._settings.complete();
+    this._vendors.complete();
+    this._nextOrders.complete();
+    this._pendingOrder.complete();
   }
 
   private async _startSettings(): Promise<void> {

@@ -1,5 +1,4 @@
 import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rxjs';
-import { completeOwnStreams } from '../../utils/streams';
 
 import { log } from '../../logger';
 import type { PreferenceStore } from '../../platform/paths';
@@ -59,6 +58,9 @@ export class BackupBloc {
 
   dispose(): void {
     this._backupRequestsSubscription.unsubscribe();
-    completeOwnStreams(this);
+    // Only the subjects made here: `userStream` belongs to the user controller.
+    this._settings.complete();
+    this._appDataBackupRequests.complete();
+    this._restoredFeeSettings.complete();
   }
 }

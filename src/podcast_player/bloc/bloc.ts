@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import { completeOwnStreams, type Sink } from '../../utils/streams';
+import type { Sink } from '../../utils/streams';
 
 export enum LifecyleState {
   pause = 'pause',
@@ -33,8 +33,7 @@ export abstract class Bloc {
   resume(): void {}
   detach(): void {}
 
-  /** Completes every subject the controller holds (subclasses' included). */
   dispose(): void {
-    completeOwnStreams(this);
+    this.lifecycle.complete();
   }
 }

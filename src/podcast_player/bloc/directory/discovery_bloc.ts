@@ -84,4 +84,9 @@ export class DiscoveryBloc extends Bloc {
     );
   }
 
+  override dispose(): void {
+    this.input.complete();
+    this._genres.complete();
+    super.dispose();
+  }
 }

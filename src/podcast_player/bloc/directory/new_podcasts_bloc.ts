@@ -59,4 +59,8 @@ export class NewPodcastsBloc extends Bloc {
     );
   }
 
+  override dispose(): void {
+    this.input.complete();
+    super.dispose();
+  }
 }

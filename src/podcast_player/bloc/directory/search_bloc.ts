@@ -56,4 +56,8 @@ export class SearchBloc extends Bloc {
     }
   }
 
+  override dispose(): void {
+    this.input.complete();
+    super.dispose();
+  }
 }
