@@ -18,6 +18,7 @@ test('an LNURL-pay link opens the pay page, refuses an amount below the minimum 
     const payPage = page.getByTestId('lnurl-pay-page');
     await expect(payPage).toBeVisible({ timeout: 15_000 });
     await expect(payPage).toContainText('100\u00A0000');
+    await expect(payPage.getByTestId('lnurl-description')).toHaveText('Tips for Alice');
     const amount = payPage.getByTestId('lnurl-amount').locator('input');
     await amount.fill('0');
     await page.getByTestId('lnurl-continue').click();
@@ -30,7 +31,11 @@ test('an LNURL-pay link opens the pay page, refuses an amount below the minimum 
     await expect(info).toBeVisible({ timeout: 15_000 });
     await expect(info.getByTestId('request-amount')).toHaveText('21 sats');
     await info.getByRole('button', { name: 'APPROVE' }).click();
-    await expect(page.getByTestId('flushbar').filter({ hasText: 'Payment was successfully sent!' })).toHaveCount(1, { timeout: 15_000 });
+    // Alice thanks with a message: its success action opens a second after the payment, in place of the notice.
+    const success = page.getByTestId('lnurl-success-action');
+    await expect(success.getByTestId('success-action-message')).toHaveText('Thanks for the tip!', { timeout: 15_000 });
+    await expect(page.getByTestId('prompt-message')).toContainText('Purchase Information');
+    await expect(page.getByTestId('flushbar')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/app-lnurl-paid.png' });
 
     // The node paid alice's invoice for 21 000 msat: 21 sats sent.

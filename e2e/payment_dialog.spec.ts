@@ -116,9 +116,9 @@ test('the PIN pad takes six digits, reports a wrong PIN and is usable again', as
   const filled = page.locator('[data-testid="pin-circle"][data-filled="true"]');
   for (const d of '12') await key(d).click();
   await expect(filled).toHaveCount(2);
-  await key('erase').click();
+  await key('Backspace').click();
   await expect(filled).toHaveCount(1);
-  await key('clear').click();
+  await key('Clear').click();
   await expect(filled).toHaveCount(0);
 
   for (const d of '000000') await key(d).click();

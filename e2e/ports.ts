@@ -8,6 +8,9 @@ export const E2E_PORTS = {
   maker: base + 3,
   realtimeDb: base + 4,
   shortLinks: base + 5,
+  webDav: base + 6,
+  lnurl: base + 7,
+  graph: base + 10,
   cardVendor: base + 8,
   preview: Number(process.env['E2E_PREVIEW_PORT'] ?? (base === 4790 ? 4173 : base + 9)),
 } as const;

@@ -67,6 +67,9 @@ test('receives through the create-invoice page, lists, filters, exports and show
   await b.page.evaluate((r) => window.wallet.pay(r), invoice);
   await expect(dialog).toHaveAttribute('data-state', 'paid', { timeout: 20_000 });
   await expect(dialog).toHaveCount(0, { timeout: 10_000 });
+  // The payment-received screen follows; a tap on its dialog closes both.
+  await a.page.getByTestId('successful-payment-dialog').click();
+  await expect(a.page.getByTestId('successful-payment-route')).toHaveCount(0);
 
   // Both lists show it at the top with amount, fee and time.
   const topA = a.page.getByTestId('payment-row').first();

@@ -1,3 +1,4 @@
+import { startSimnetWebDav } from '../simnet/backup/webdav_store';
 import { startCardVendor } from '../simnet/card_vendor';
 // Starts the simulated node host and the app's dev server together.
 import { createServer } from 'vite';
@@ -7,13 +8,20 @@ import { startSimnet } from '../simnet/server';
 import { startConnectPayServices } from '../simnet/connect_pay_services';
 
 const simnetPort = Number(process.env['SIMNET_PORT'] ?? 4781);
-const simnet = await startSimnet({ port: simnetPort, dataDir: process.env['SIMNET_DATA'] ?? 'simnet-data' });
+const simnet = await startSimnet({
+  port: simnetPort,
+  dataDir: process.env['SIMNET_DATA'] ?? 'simnet-data',
+  lnurlPort: Number(process.env['SIMNET_LNURL_PORT'] ?? 4784),
+  graphPort: Number(process.env['SIMNET_GRAPH_PORT'] ?? 4785),
+});
 const directory = await startPodcastDirectory({ port: Number(process.env['SIMNET_DIRECTORY_PORT'] ?? 4782) });
 console.log(`simnet: node host on ${simnet.url}, podcast directory on ${directory.url}`);
+console.log(`simnet: LNURL service on ${simnet.lnurl.url}, routing graph on ${simnet.graphUrl}`);
 const dataDir = process.env['SIMNET_DATA'] ?? 'simnet-data';
 const maker = await startMakerServer({ port: Number(process.env['SIMNET_MAKER_PORT'] ?? SIM_MAKER_SERVER_PORT), certificateDir: dataDir });
 console.log(`simnet: maker's server on ${maker.url} (accept its certificate once in the browser)`);
 const cardVendor = await startCardVendor({ port: Number(process.env['SIMNET_CARD_VENDOR_PORT'] ?? 4788) });
+const webDav = await startSimnetWebDav();
 const server = await createServer({ configFile: 'vite.config.ts' });
 await server.listen();
 const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
@@ -27,6 +35,7 @@ const stop = async (): Promise<void> => {
   await maker.close();
   await cardVendor.close();
   await connectPay.close();
+  await webDav.close();
   process.exit(0);
 };
 process.on('SIGINT', () => void stop());

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { setCloudStoreSwitches } from './backup/node_backup';
 import { decodeInvoice, type Network } from './bolt11';
 import { NodeError } from './errors';
 import { startGraphServer } from './graph_server';
@@ -17,6 +18,10 @@ export interface SimnetOptions {
   dataDir?: string;
   store?: StateStore;
   network?: Network;
+  /** Port of the LNURL service; 0 (any free one) unless given, so that saved LNURLs keep working. */
+  lnurlPort?: number;
+  /** Port of the routing-graph file server; 0 unless given. */
+  graphPort?: number;
 }
 
 export interface RunningSimnet {
@@ -53,13 +58,14 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
   const store = options.store ?? new FileStateStore(options.dataDir ?? 'simnet-data');
   const network = new SimNetwork(store, options.network ?? 'mainnet');
   const host = options.host ?? '127.0.0.1';
-  const graph = await startGraphServer({ host });
+  const graph = await startGraphServer({ host, port: options.graphPort ?? 0 });
   network.graphUrl = graph.url;
   // The shop behind the LNURL service's pay offers and lightning addresses.
   const shop = network.nodeFor('/simnet/fixtures/lnurl-shop');
   shop.runAsFixture(100_000_000n);
   const lnurl = await startLnurlService({
     host,
+    port: options.lnurlPort ?? 0,
     payInvoice: (pr) => nodeForInvoice(network, pr).receiveExternal(pr),
     createInvoice: async (amountMsat, hash) => shop.createHashedInvoice(amountMsat, hash),
     channelUri: `${network.lsp.pubkey}@${host}:9735`,
@@ -103,6 +109,7 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
         }
         const condition = nodeConditionHook(req.method, req.url ?? '/', () => readBody(req), store);
         if (condition) return json(res, 200, await condition);
+        if (req.method === 'POST' && path === '/backup-store') return json(res, 200, setCloudStoreSwitches(network, await readBody(req)));
         if (req.method === 'POST' && path === '/service-down') {
           const body = (await readBody(req)) as { nodeId?: unknown };
           const node = typeof body.nodeId === 'string' ? network.nodeByPubkey(body.nodeId) : undefined;

@@ -28,6 +28,7 @@ import {
   SwapAddressInfoSchema,
 } from '../src/gen/data_pb';
 import { validateAddress } from './address_check';
+import { handleBackupMethod } from './backup/node_backup';
 import { decodeInvoice, encodeInvoice } from './bolt11';
 import { NodeError, notSupported } from './errors';
 import {
@@ -354,6 +355,10 @@ export class SimNode {
       case 'checkVersion':
       case 'setNonBlockingUnconfirmedSwaps':
         return null;
+      case 'setBackupProvider': case 'setBackupEncryptionKey': case 'setBackupTorConfig': case 'signIn': case 'signOut':
+      case 'testBackupAuth': case 'availableSnapshots': case 'downloadBackup': case 'restoreBackup': case 'requestBackup':
+      case 'requestAppDataBackup': case 'latestBackupTime': case 'backupFiles':
+        return handleBackupMethod(this, this.network, method, args);
       default:
         throw notSupported(method);
     }

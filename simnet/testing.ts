@@ -1,7 +1,9 @@
 import { filter, firstValueFrom } from 'rxjs';
 import { NotificationEvent_NotificationType, type NotificationEvent } from '../src/gen/data_pb';
 import { bundledAssets } from '../src/platform/bundled_assets';
-import { MemoryFileStore, MemoryPathProvider, MemoryPreferenceStore } from '../src/platform/memory/memory_platform';
+import { MemoryPathProvider, MemoryPreferenceStore } from '../src/platform/memory/memory_platform';
+import { MemoryDownloadFileStore } from '../src/platform/memory/memory_downloader';
+import { AppDataSharingOrvanLib } from '../src/platform/web/orvanlib_app_data';
 import { unavailableGraphDownloader } from '../src/services/orvanlib/graph_downloader';
 import { OrvanBridge } from '../src/services/orvanlib/orvan_bridge';
 import { InProcessOrvanLib } from './in_process';
@@ -10,13 +12,15 @@ import type { SimNetwork } from './network';
 /** A bridge of one app instance wired to the network's node for `documents`. */
 export function bridgeOnNetwork(network: SimNetwork, documents: string) {
   const lib = new InProcessOrvanLib(network);
-  const files = new MemoryFileStore();
+  const files = new MemoryDownloadFileStore();
+  const paths = new MemoryPathProvider(documents, `${documents}/../tmp`);
+  // The app's files reach the node the way they do in the browser build.
   const bridge = new OrvanBridge(
-    { lib, paths: new MemoryPathProvider(documents, `${documents}/../tmp`), assets: bundledAssets, files },
+    { lib: new AppDataSharingOrvanLib(lib, files, paths), paths, assets: bundledAssets, files },
     unavailableGraphDownloader,
     Promise.resolve(new MemoryPreferenceStore()),
   );
-  return { bridge, lib, files };
+  return { bridge, lib, files, paths };
 }
 
 export function nextEvent(

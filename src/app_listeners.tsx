@@ -67,7 +67,7 @@ export function installAppListeners({ blocs, navigator, context, isDrawerOpen }:
       },
       showSuccessAction: (action) => {
         void import('./routes/lnurl/lnurl_success_action_dialog').then(({ showLNURLSuccessAction }) =>
-          showLNURLSuccessAction(navigator, action),
+          showLNURLSuccessAction(navigator, action, ServiceInjector.instance.device),
         );
       },
       showNotice: (message) => showFlushbar(navigator, { message }),

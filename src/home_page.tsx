@@ -76,7 +76,7 @@ export function Home(props: HomeProps) {
       {drawerOpen && <HomeNavigationDrawer onItemSelected={onNavigationItemSelected(navigator)} filterItems={(items) => items} onClose={() => setDrawerOpen(false)} />}
       <IonContent ref={scrollRef} data-testid="home-page">
         <AccountPage scrollController={scrollController} firstPaymentItemKey={firstPaymentItemKey} />
-        <div className="orvan-visually-hidden">
+        <div className="orvan-visually-hidden" aria-hidden="true">
           <AccountSummary accountBloc={props.accountBloc} firstPaymentItemKey={firstPaymentItemKey} />
         </div>
       </IonContent>

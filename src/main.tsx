@@ -15,6 +15,7 @@ import { applyWalletPlayerSettings } from './migration/player_settings';
 import { runMigration } from './migration/run_migration';
 import { bundledAssets } from './platform/bundled_assets';
 import { WebSocketOrvanLib } from './platform/web/orvanlib_web';
+import { AppDataSharingOrvanLib } from './platform/web/orvanlib_app_data';
 import { createWebBackgroundDownloader } from './platform/web/background_downloader_web';
 import { webDevicePorts } from './platform/web/device_ports_web';
 import { simnetConnectPayPlatform } from './platform/web/connect_pay_web';
@@ -40,10 +41,12 @@ async function main(): Promise<void> {
   const files = downloader.files;
   const preferences = new WebPreferenceStore();
   const ports = webDevicePorts(files);
+  const paths = new WebPathProvider();
   const orvanLib = new WebSocketOrvanLib(simnetUrl());
   const injector = ServiceInjector.configure({
-    orvanLib,
-    paths: new WebPathProvider(),
+    // On a phone the library reads the app-data folder itself; here its files travel with the calls.
+    orvanLib: new AppDataSharingOrvanLib(orvanLib, downloader.files, paths),
+    paths,
     assets: bundledAssets,
     files,
     preferences,
@@ -92,6 +95,7 @@ async function main(): Promise<void> {
   configureAppBlocPlatform({
     secureStorage: new WebSecureStorage(),
     binaryFiles: downloader.files,
+    operatingSystem: ports.operatingSystem,
     sqliteFactory: async () => (await import('./platform/web/sqlite_web')).createWebSqliteFactory(downloader.files, injector.paths),
   });
 

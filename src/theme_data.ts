@@ -1,3 +1,5 @@
+import './fonts.css';
+import './touch_targets.css';
 import { createContext, useContext } from 'react';
 
 /** A colour as a 32-bit ARGB value, alpha first (0xFF0085FB). */
@@ -43,11 +45,13 @@ export interface TextStyle {
 export function cssTextStyle(style: TextStyle): Record<string, string | number> {
   const css: Record<string, string | number> = {};
   if (style.color !== undefined) css['color'] = cssColor(style.color);
-  if (style.fontSize !== undefined) css['fontSize'] = `${style.fontSize}px`;
+  // Sizes follow the app's capped text scale (see TextScaleScope).
+  if (style.fontSize !== undefined) css['fontSize'] = `calc(${style.fontSize}px * var(--orvan-text-scale, 1))`;
   if (style.fontWeight !== undefined) css['fontWeight'] = style.fontWeight;
   if (style.letterSpacing !== undefined) css['letterSpacing'] = `${style.letterSpacing}px`;
   if (style.height !== undefined) css['lineHeight'] = style.height;
-  if (style.fontFamily !== undefined) css['fontFamily'] = style.fontFamily;
+  // A family the app does not ship ("Roboto") falls back to the app's face, never to a serif one.
+  if (style.fontFamily !== undefined) css['fontFamily'] = style.fontFamily === FONT ? FONT : `${style.fontFamily}, ${FONT}, sans-serif`;
   if (style.decoration !== undefined) css['textDecoration'] = style.decoration;
   return css;
 }

@@ -27,6 +27,7 @@ import { ServiceInjector } from './services/injector';
 import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from './theme_data';
 import { useStreamSnapshot } from './utils/stream_builder';
 import { StaticLoader } from './widgets/loader';
+import { TextScaleScope } from './widgets/text_scale_scope';
 
 /** Told when inner pages are covered and uncovered. */
 export const routeObserver = new RouteObserver();
@@ -141,9 +142,11 @@ export function UserApp() {
       builder={() => (
         <OrvanThemeContext.Provider value={themeMap[themeId]}>
           <IonApp>
-            <NavigatorScope navigator={outer}>
-              <NavigatorView navigator={outer} />
-            </NavigatorScope>
+            <TextScaleScope>
+              <NavigatorScope navigator={outer}>
+                <NavigatorView navigator={outer} />
+              </NavigatorScope>
+            </TextScaleScope>
           </IonApp>
         </OrvanThemeContext.Provider>
       )}

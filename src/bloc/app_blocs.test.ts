@@ -29,7 +29,7 @@ function factories(calls: string[]) {
   const tor = fake(TorBloc);
   const userStream = new Subject();
   const user = fake(UserProfileBloc, { userStream });
-  const backup = fake(BackupBloc, { restoredFeeSettingsStream: new Subject(), backupAppDataSink: { add: vi.fn() } });
+  const backup = fake(BackupBloc, { restoreLightningFeesStream: new Subject(), backupAppDataSink: { add: vi.fn() } });
   const paymentOptions = fake(PaymentOptionsBloc);
   const saleStore = new LazySaleStore(new LazyBloc(async () => ({}) as never));
   const account = fake(AccountBloc, {
@@ -79,7 +79,7 @@ describe('AppBlocs', () => {
     const backupRequests = new Subject<boolean>();
     new AppBlocs(backupRequests, f);
     expect(seen['backup']).toEqual([userStream, backupRequests]);
-    expect(seen['paymentOptions']).toEqual([backup.restoredFeeSettingsStream]);
+    expect(seen['paymentOptions']).toEqual([backup.restoreLightningFeesStream]);
     expect(seen['account']).toEqual([user.userStream, saleStore, paymentOptions]);
     expect(seen['connectPay']).toEqual([userStream, account.userActionsSink]);
     expect(seen['lsp']).toEqual([account]);

@@ -4,7 +4,8 @@ import { log } from '../logger';
 import type { PreferenceStore } from '../platform/paths';
 import type { SecureStorage } from '../platform/secure_storage';
 import type { SqliteDatabaseFactory } from '../platform/sqlite';
-import type { BinaryFileStore } from '../services/binary_files';
+import type { OperatingSystem } from '../platform/app_info';
+import type { DownloadFileStore } from '../platform/background_downloader';
 import { ServiceInjector } from '../services/injector';
 import { AccountBloc, type SaleStore } from './account/account_bloc';
 import { TorBloc } from './account/tor_controller';
@@ -68,7 +69,7 @@ export class LazySaleStore implements SaleStore {
 export interface AppBlocFactories {
   userProfile(): UserProfileBloc;
   backup(userStream: UserProfileBloc['userStream'], backupRequests: Observable<boolean>): BackupBloc;
-  paymentOptions(restoredFees: BackupBloc['restoredFeeSettingsStream']): PaymentOptionsBloc;
+  paymentOptions(restoredFees: BackupBloc['restoreLightningFeesStream']): PaymentOptionsBloc;
   saleStore(): LazySaleStore;
   account(userStream: UserProfileBloc['userStream'], saleStore: LazySaleStore, paymentOptions: PaymentOptionsBloc): AccountBloc;
   invoice(): InvoiceBloc;
@@ -102,7 +103,7 @@ export class AppBlocs {
     const user = register(UserProfileBloc, factories.userProfile());
     this.userProfileBloc = user;
     const backup = register(BackupBloc, factories.backup(user.userStream, backupRequests));
-    const paymentOptions = register(PaymentOptionsBloc, factories.paymentOptions(backup.restoredFeeSettingsStream));
+    const paymentOptions = register(PaymentOptionsBloc, factories.paymentOptions(backup.restoreLightningFeesStream));
     const saleStore = factories.saleStore();
     const account = register(AccountBloc, factories.account(user.userStream, saleStore, paymentOptions));
     this.accountBloc = account;
@@ -134,7 +135,9 @@ export class AppBlocs {
 export interface AppBlocPlatform {
   readonly secureStorage: SecureStorage;
   /** The app's files, with byte writes (profile pictures, backups). */
-  readonly binaryFiles: BinaryFileStore;
+  readonly binaryFiles: DownloadFileStore;
+  /** Which providers the backup offers; "web" when absent. */
+  readonly operatingSystem?: OperatingSystem;
   /** The SQLite engine, loaded on first use. */
   readonly sqliteFactory: () => Promise<SqliteDatabaseFactory>;
   /** How long after start the point-of-sale controller is built in the background. */
@@ -166,7 +169,17 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
         files: platform.binaryFiles,
         paths: injector.paths,
       }),
-    backup: (userStream, backupRequests) => new BackupBloc(userStream, backupRequests, preferences),
+    backup: (userStream, backupRequests) =>
+      new BackupBloc(userStream, backupRequests, {
+        bridge: injector.orvanBridge,
+        backgroundTasks: injector.backgroundTaskService,
+        preferences,
+        secureStorage: platform.secureStorage,
+        files: platform.binaryFiles,
+        paths: injector.paths,
+        databasesPath: async () => (await platform.sqliteFactory()).getDatabasesPath(),
+        operatingSystem: platform.operatingSystem ?? 'web',
+      }),
     paymentOptions: (restoredFees) => new PaymentOptionsBloc(restoredFees, preferences),
     saleStore: () =>
       new LazySaleStore(

@@ -5,11 +5,14 @@ import { SendPaymentFailureReport } from '../bloc/account/account_actions';
 import { AccountModel, CompletedPayment, PaymentError } from '../bloc/account/account_model';
 import { AccountSettings, BugReportBehavior } from '../bloc/account/account_settings';
 import { PayRequest } from '../bloc/account/pay_request';
+import { PaymentsModel } from '../bloc/account/payments_model';
+import { row } from '../bloc/account/test_fixtures';
 import type { AsyncAction } from '../bloc/async_action';
 import { listenPaymentResults, OUTCOME_MEMORY_MS, type PaymentResultsView } from './payment_results';
 
 function setup(behavior = BugReportBehavior.PROMPT, answer = true) {
   const completed = new Subject<CompletedPayment | PaymentError>();
+  const payments = new BehaviorSubject(PaymentsModel.initial());
   const sent: AsyncAction<unknown>[] = [];
   const settings = AccountSettings.initial();
   const account = {
@@ -18,6 +21,7 @@ function setup(behavior = BugReportBehavior.PROMPT, answer = true) {
     accountSettingsStream: new BehaviorSubject(
       new AccountSettings(settings.ignoreWalletBalance, false, behavior, false),
     ),
+    paymentsStream: payments,
     userActionsSink: { add: (a: AsyncAction<unknown>) => sent.push(a) },
   };
   let now = 0;
@@ -32,11 +36,14 @@ function setup(behavior = BugReportBehavior.PROMPT, answer = true) {
     now: () => now,
   } satisfies PaymentResultsView;
   listenPaymentResults(account, view);
-  return { completed, sent, view, advance: (ms: number) => (now += ms) };
+  return { completed, payments, sent, view, advance: (ms: number) => (now += ms) };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
-const routingFailure = () => new PaymentError('no route found', 'trace-1');
+/** The reply's and then the native event's report of one failed payment. */
+const routingFailure = (request = 'lnbc1', byEvent = false) => new PaymentError('no route found', 'trace-1', false, request, byEvent);
+const keysendReply = () => new CompletedPayment(null, '');
+const keysendEvent = (hash: string) => new CompletedPayment(null, hash);
 
 describe('listenPaymentResults', () => {
   it('shows one notice for a payment reported by both the reply and the native event', async () => {
@@ -77,8 +84,8 @@ describe('listenPaymentResults', () => {
     ['IGNORE', BugReportBehavior.IGNORE, true, 0],
   ])('sends at most one failure report per payment (%s)', async (_name, behavior, answer, reports) => {
     const { completed, sent, view } = setup(behavior, answer);
-    completed.next(routingFailure());
-    completed.next(routingFailure());
+    completed.next(routingFailure('lnbc1', false));
+    completed.next(routingFailure('lnbc1', true));
     await flush();
     expect(view.showNotice).toHaveBeenCalledTimes(1);
     expect(view.askToSendReport).toHaveBeenCalledTimes(behavior === BugReportBehavior.PROMPT ? 1 : 0);
@@ -106,5 +113,44 @@ describe('listenPaymentResults', () => {
     completed.next(routingFailure());
     await flush();
     expect(view.showNotice).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['reply, event', [keysendReply(), keysendEvent('k1')], 1],
+    ['event, reply', [keysendEvent('k1'), keysendReply()], 1],
+    ['two keysends, each reply then event', [keysendReply(), keysendEvent('k1'), keysendReply(), keysendEvent('k2')], 2],
+    ['two keysends, both replies first', [keysendReply(), keysendReply(), keysendEvent('k1'), keysendEvent('k2')], 2],
+    ['a keysend whose event never comes, then another', [keysendReply(), keysendReply()], 2],
+    ['the same event twice', [keysendEvent('k1'), keysendEvent('k1'), keysendReply()], 1],
+  ])('counts a keysend once (%s)', async (_name, reports, notices) => {
+    const { completed, view } = setup();
+    for (const report of reports) completed.next(report);
+    await flush();
+    expect(view.showNotice).toHaveBeenCalledTimes(notices);
+  });
+
+  it.each([
+    ['two invoices failing for the same reason', [routingFailure('lnbc1'), routingFailure('lnbc1', true), routingFailure('lnbc2'), routingFailure('lnbc2', true)], 2],
+    ['one invoice tried twice', [routingFailure('lnbc1'), routingFailure('lnbc1', true), routingFailure('lnbc1'), routingFailure('lnbc1', true)], 2],
+    ['two keysends failing alike, without events', [new PaymentError('no route found'), new PaymentError('no route found')], 2],
+  ])('gives two different failed payments a notice each (%s)', async (_name, reports, notices) => {
+    const { completed, view } = setup(BugReportBehavior.IGNORE);
+    for (const report of reports) completed.next(report);
+    await flush();
+    expect(view.showNotice).toHaveBeenCalledTimes(notices);
+  });
+
+  it('opens the success action of an LNURL-pay payment first reported by its event, which has no row', async () => {
+    const { completed, payments, view } = setup();
+    const paid = row({ paymentHash: 'hash-1', lnurlPayInfo: { successAction: { tag: 'message', message: 'Thanks for the tip!' } } });
+    payments.next(PaymentsModel.initial().copyWith({ nonFilteredItems: [paid], paymentsList: [paid] }));
+    completed.next(new CompletedPayment(new PayRequest('lnbc1', 21n), 'hash-1'));
+    await vi.waitFor(() => expect(view.showSuccessAction).toHaveBeenCalledTimes(1));
+    expect(view.showSuccessAction.mock.calls[0]![0]).toMatchObject({ message: 'Thanks for the tip!' });
+    // The reply's report, with its row, changes nothing.
+    completed.next(new CompletedPayment(new PayRequest('lnbc1', 21n), 'hash-1', false, false, paid));
+    await flush();
+    expect(view.showSuccessAction).toHaveBeenCalledTimes(1);
+    expect(view.showNotice).not.toHaveBeenCalled();
   });
 });

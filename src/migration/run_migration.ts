@@ -1,4 +1,4 @@
-import { BACKUP_SETTINGS } from '../bloc/backup/backup_bloc';
+import { BACKUP_LAST_STATE, BACKUP_SETTINGS } from '../bloc/backup/backup_model';
 import { USER_DOCUMENT } from '../bloc/user_profile/orvan_user_model';
 import type { PreferenceStore } from '../platform/paths';
 import { textKey } from '../services/stored_data';
@@ -7,8 +7,6 @@ const USER_KEY = USER_DOCUMENT.name;
 const BACKUP_SETTINGS_KEY = BACKUP_SETTINGS.name;
 /** Written by older versions; only read here, to be moved. */
 const BACKUP_LAST_TIME = textKey('backup_last_time', null);
-/** The last backup's state document. */
-export const BACKUP_LAST_STATE = textKey('backup_last_state', null);
 const BACKUP_LAST_TIME_KEY = BACKUP_LAST_TIME.name;
 const BACKUP_LAST_STATE_KEY = BACKUP_LAST_STATE.name;
 /** `BackupKeyType.PIN` by index. */

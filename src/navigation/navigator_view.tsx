@@ -259,5 +259,14 @@ export function attachSystemBack(root: NavigatorModel, options: SystemBackOption
     onBack();
   };
   win.addEventListener('popstate', onPopState);
-  return () => win.removeEventListener('popstate', onPopState);
+  // Escape closes the dialog or sheet on top that a tap outside would close, as back does.
+  const onKeyDown = (e: KeyboardEvent) => {
+    const top = root.backTarget().currentRoute;
+    if (e.key === 'Escape' && !e.defaultPrevented && top?.barrierDismissible && (top.kind === 'dialog' || top.kind === 'bottomSheet')) onBack();
+  };
+  win.addEventListener('keydown', onKeyDown);
+  return () => {
+    win.removeEventListener('popstate', onPopState);
+    win.removeEventListener('keydown', onKeyDown);
+  };
 }

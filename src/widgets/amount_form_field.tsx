@@ -25,6 +25,7 @@ import {
 } from './amount_formatters';
 import { assetUrl } from './asset_url';
 import { CurrencyConverterDialog, type ConverterDeps } from './currency_converter_dialog';
+import { currentToolkitLabels } from './toolkit_labels';
 
 const satFormatter = new SatAmountFormFieldFormatter();
 
@@ -150,8 +151,8 @@ export function AmountFormField(props: AmountFormFieldProps) {
             }}
           />
           {!readOnly && (
-            <button type="button" aria-label="currency converter" data-testid="converter-button" className="orvan-icon-button" onClick={openConverter} style={{ color: iconColor, background: 'none', border: 'none' }}>
-              {iconUrl ? <img src={iconUrl} alt="" width={24} height={24} /> : <IonIcon icon={swapHorizontalOutline} style={{ fontSize: 24, color: iconColor }} />}
+            <button type="button" aria-label={currentToolkitLabels().currencyConverter} data-testid="converter-button" className="orvan-icon-button" onClick={openConverter} style={{ color: iconColor, background: 'none', border: 'none' }}>
+              {iconUrl ? <img src={iconUrl} alt="" width={24} height={24} /> : <IonIcon aria-hidden="true" icon={swapHorizontalOutline} style={{ fontSize: 24, color: iconColor }} />}
             </button>
           )}
         </div>

@@ -1,5 +1,5 @@
 // Image assets of the application, served by the build under their key path.
-const urls = import.meta.glob('/assets/src/{images,icon}/**/*.{png,gif,svg,jpg,webp}', {
+const urls = import.meta.glob('/assets/src/{images,icon,pos-icons}/**/*.{png,gif,svg,jpg,webp}', {
   query: '?url',
   import: 'default',
   eager: true,

@@ -8,6 +8,7 @@ import { useDeviceFunctions } from '../bloc/device_functions';
 import { cssColor, cssTextStyle, useOrvanTheme, type TextStyle } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { showFlushbar } from './flushbar';
+import { useToolkitLabels } from './toolkit_labels';
 
 /** Clipboard and share sheet used by the item; the device service unless given. */
 export interface CopyShareTarget {
@@ -31,6 +32,7 @@ export function CollapsibleListItem({
   const theme = useOrvanTheme();
   const navigator = useNavigator();
   const [open, setOpen] = useState(false);
+  const labels = useToolkitLabels();
   const value = sharedValue ?? texts.collapsible_list_default_value;
   const iconColor = cssColor(userStyle?.color ?? theme.textTheme.labelLarge?.color ?? 0xffffffff);
   const heading = { ...cssTextStyle({ ...(theme.primaryTextTheme.headlineMedium ?? {}), ...(userStyle ?? {}) }) };
@@ -41,7 +43,7 @@ export function CollapsibleListItem({
     <div data-testid="collapsible-list-item">
       <div role="button" onClick={() => setOpen((o) => !o)} style={{ display: 'flex', alignItems: 'center', minHeight: 48, padding: '0 16px', cursor: 'pointer' }}>
         <div style={{ flex: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...heading }}>{title}</div>
-        <IonIcon icon={chevronDownOutline} style={{ color: heading['color'] as string, transform: open ? 'rotate(180deg)' : undefined }} />
+        <IonIcon aria-hidden="true" icon={chevronDownOutline} style={{ color: heading['color'] as string, transform: open ? 'rotate(180deg)' : undefined }} />
       </div>
       {open && (
         <div style={{ display: 'flex', alignItems: 'flex-start', padding: '0 16px 8px' }}>
@@ -56,10 +58,12 @@ export function CollapsibleListItem({
             style={{ fontSize: 16, color: iconColor }}
             onClick={() => void copyValue(navigator, target(), value, texts.collapsible_list_copied(title))}
           >
-            <span className="orvan-icomoon" style={{ fontSize: 16 }}>{String.fromCodePoint(0xe90b)}</span>
+            <span className="orvan-icomoon" aria-hidden="true" style={{ fontSize: 16 }}>
+              {String.fromCodePoint(0xe90b)}
+            </span>
           </button>
-          <button type="button" className="orvan-icon-button" aria-label="share" style={{ fontSize: 16, color: iconColor }} onClick={() => void target().shareText(value)}>
-            <IonIcon icon={shareSocialOutline} />
+          <button type="button" className="orvan-icon-button" aria-label={labels.share} style={{ fontSize: 16, color: iconColor }} onClick={() => void target().shareText(value)}>
+            <IonIcon aria-hidden="true" icon={shareSocialOutline} />
           </button>
         </div>
       )}

@@ -135,7 +135,8 @@ export function CurrencyConverterDialog({
             data-testid="fiat-select"
             value={fiat.currencyData.shortName}
             onChange={(e) => selectFiatCurrency(e.currentTarget.value)}
-            style={{ border: 'none', background: 'transparent', fontSize: 16 }}
+            aria-label={texts.currency_converter_dialog_title}
+            style={{ border: 'none', background: 'transparent', fontSize: 16, minHeight: 44, minWidth: 44 }}
           >
             {account.preferredFiatConversionList.map((f) => (
               <option key={f.currencyData.shortName} value={f.currencyData.shortName}>
@@ -148,6 +149,7 @@ export function CurrencyConverterDialog({
           ref={inputRef}
           autoFocus
           data-testid="fiat-input"
+          aria-label={texts.currency_converter_dialog_title}
           inputMode="decimal"
           value={text}
           onChange={(e) => {
@@ -168,6 +170,8 @@ export function CurrencyConverterDialog({
             color: 'inherit',
             fontSize: 16,
             padding: '8px 0',
+            minHeight: 44,
+            boxSizing: 'border-box',
             outline: 'none',
           }}
         />

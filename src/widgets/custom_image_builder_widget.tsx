@@ -10,7 +10,7 @@ export function CustomImageBuilderWidget({ imageURL, height, width }: { imageURL
   if (state === 'failed') {
     return (
       <div data-testid="image-error" style={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <IonIcon icon={alertCircleOutline} style={{ fontSize: 50, color: '#a5b2be' }} />
+        <IonIcon aria-hidden="true" icon={alertCircleOutline} style={{ fontSize: 50, color: '#a5b2be' }} />
       </div>
     );
   }

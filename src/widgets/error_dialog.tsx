@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { CSSProperties, ReactNode } from 'react';
+import { useId } from 'react';
 
 import { log } from '../logger';
 import { navigatorOf, type NavigatorContext, type NavigatorModel } from '../navigation/navigator';
@@ -30,14 +31,18 @@ export function AlertDialogView({
   actions,
   contentPadding,
   testId,
+  ariaLabel,
 }: {
   title?: string | null;
   children?: ReactNode;
   actions: readonly (DialogAction | null)[];
   contentPadding?: EdgeInsets;
   testId?: string;
+  /** The dialog's name for assistive technology when it has no title. */
+  ariaLabel?: string;
 }) {
   const theme = useOrvanTheme();
+  const titleId = useId();
   const dialog = theme.dialogTheme;
   const padding = contentPadding ?? { left: 24, top: title ? 20 : 24, right: 24, bottom: 24 };
   const contentStyle: CSSProperties = {
@@ -48,15 +53,17 @@ export function AlertDialogView({
     <div
       className="orvan-alert"
       role="alertdialog"
+      aria-labelledby={title ? titleId : ariaLabel ? undefined : `${titleId}-content`}
+      aria-label={title ? undefined : ariaLabel}
       data-testid={testId ?? 'alert-dialog'}
       style={{ background: cssColor(dialog.backgroundColor), borderRadius: dialog.borderRadius }}
     >
       {title ? (
-        <div className="orvan-alert-title" style={cssTextStyle(dialog.titleTextStyle)}>
+        <div className="orvan-alert-title" id={titleId} style={cssTextStyle(dialog.titleTextStyle)}>
           {title}
         </div>
       ) : null}
-      <div className="orvan-alert-content" style={contentStyle}>
+      <div className="orvan-alert-content" id={`${titleId}-content`} style={contentStyle}>
         {children}
       </div>
       <div className="orvan-alert-actions">

@@ -6,6 +6,7 @@ import { useDeviceFunctions } from '../bloc/device_functions';
 import type { UrlLauncher } from '../platform/url_launcher';
 import { cssTextStyle, type TextStyle } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
+import { currentToolkitLabels } from './toolkit_labels';
 
 /** Opens the URL in the system's browser when the platform can launch it. */
 export async function launchLinkOnExternalBrowser(url: string, launcher: UrlLauncher): Promise<void> {
@@ -33,8 +34,8 @@ export function LinkLauncher({
     <div data-testid="link-launcher" style={{ display: 'flex', flexDirection: 'column', ...style }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <span style={{ flex: 1, textAlign: 'start' }}>{linkTitle ?? texts.link_launcher_title}</span>
-        <button type="button" aria-label="launch" className="orvan-icon-button" style={{ fontSize: 16, color: 'inherit' }} onClick={() => void launchLinkOnExternalBrowser(linkAddress, urlLauncher)}>
-          <IonIcon icon={openOutline} />
+        <button type="button" aria-label={currentToolkitLabels().open} className="orvan-icon-button" style={{ fontSize: 16, color: 'inherit' }} onClick={() => void launchLinkOnExternalBrowser(linkAddress, urlLauncher)}>
+          <IonIcon aria-hidden="true" icon={openOutline} />
         </button>
       </div>
       <div

@@ -19,6 +19,7 @@ import { useTexts } from '../translations/orvan_translations_locales';
 import { AlertDialogView } from './error_dialog';
 import { assetUrl } from './asset_url';
 import './loader.css';
+import { currentToolkitLabels } from './toolkit_labels';
 
 /** The wallet blue. */
 const WALLET_BLUE: Color = 0xff0085fb;
@@ -56,8 +57,8 @@ export function FullScreenLoader({
         {message !== undefined && <div style={{ marginTop: 16, textAlign: 'center', color: 'white' }}>{message}</div>}
       </div>
       {onClose && (
-        <button type="button" aria-label="close" className="orvan-icon-button orvan-loader-close" onClick={onClose} style={{ color: cssColor(theme.primaryIconColor) }}>
-          <IonIcon icon={closeOutline} />
+        <button type="button" aria-label={currentToolkitLabels().close} className="orvan-icon-button orvan-loader-close" onClick={onClose} style={{ color: cssColor(theme.primaryIconColor) }}>
+          <IonIcon aria-hidden="true" icon={closeOutline} />
         </button>
       )}
     </div>

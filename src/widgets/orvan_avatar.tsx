@@ -26,7 +26,7 @@ function Circle({ radius, background, children, kind, style }: { radius: number;
 /** A vector asset drawn in one colour; an icon stands in while the asset is not bundled. */
 function TintedAsset({ asset, color, size, fallback }: { asset: string; color: Color; size: number; fallback: string }) {
   const url = assetUrl(asset);
-  if (!url) return <IonIcon icon={fallback} style={{ fontSize: size, color: cssColor(color) }} />;
+  if (!url) return <IonIcon aria-hidden="true" icon={fallback} style={{ fontSize: size, color: cssColor(color) }} />;
   const mask = `url("${url}") center / contain no-repeat`;
   return <div style={{ width: size, height: size, background: cssColor(color), mask, WebkitMask: mask }} />;
 }
@@ -49,9 +49,9 @@ export function OrvanAvatar({ imageURL, radius, backgroundColor }: { imageURL?: 
       return (
         <Circle radius={radius} background={cssColor(sessionAvatarBackgroundColor)} kind="generated">
           {look.glyph === null ? (
-            <IonIcon icon={bugOutline} data-testid="avatar-fallback-glyph" style={{ fontSize: d * 0.75, color: cssColor(look.color) }} />
+            <IonIcon aria-hidden="true" icon={bugOutline} data-testid="avatar-fallback-glyph" style={{ fontSize: d * 0.75, color: cssColor(look.color) }} />
           ) : (
-            <span className="orvan-animals" data-glyph={look.glyph} data-color={cssColor(look.color)} style={{ fontSize: d * 0.75, lineHeight: 1, color: cssColor(look.color) }}>
+            <span className="orvan-animals" aria-hidden="true" data-glyph={look.glyph} data-color={cssColor(look.color)} style={{ fontSize: d * 0.75, lineHeight: 1, color: cssColor(look.color) }}>
               {String.fromCodePoint(look.glyph)}
             </span>
           )}

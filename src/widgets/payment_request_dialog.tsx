@@ -213,7 +213,7 @@ export function PaymentRequestInfoDialog({
             type="button"
             data-testid="request-amount"
             onClick={() => setShowFiat((v) => !v)}
-            style={{ background: 'none', border: 'none', color: 'inherit', fontSize: 24, fontWeight: 500, textAlign: 'center', cursor: 'pointer' }}
+            style={{ background: 'none', border: 'none', color: 'inherit', fontSize: 24, fontWeight: 500, textAlign: 'center', cursor: 'pointer', minHeight: 44 }}
           >
             {showFiat && fiat ? fiat.format(memoAmount) : account.currency.format(memoAmount)}
           </button>

@@ -13,6 +13,7 @@ import { useStreamSnapshot } from '../utils/stream_builder';
 import { assetUrl } from './asset_url';
 import { showFlushbar } from './flushbar';
 import { PIN_LENGTH, PinPadModel } from './pin_code_model';
+import { currentToolkitLabels } from './toolkit_labels';
 
 /** What the pad uses of the user profile controller. */
 export interface PinPadUserProfile {
@@ -95,14 +96,14 @@ export function PinCodeWidget(props: PinCodeWidgetProps) {
     </CircularButton>
   );
   const eraseKey = (
-    <CircularButton label="erase" onTap={enabled ? () => model.erase() : null}>
-      <IonIcon icon={backspaceOutline} style={{ fontSize: 24, color: 'white' }} />
+    <CircularButton label={currentToolkitLabels().backspace} onTap={enabled ? () => model.erase() : null}>
+      <IonIcon aria-hidden="true" icon={backspaceOutline} style={{ fontSize: 24, color: 'white' }} />
     </CircularButton>
   );
   const face = model.enrolled === LocalAuthenticationOption.FACE || model.enrolled === LocalAuthenticationOption.FACE_ID;
   const bottomRight = model.showsBiometricKey(user.hasData) ? (
-    <CircularButton label="biometrics" onTap={enabled ? () => void model.validateBiometrics({ force: true }) : null}>
-      <IonIcon icon={face ? happyOutline : fingerPrintOutline} style={{ fontSize: 24, color: cssColor(theme.colorScheme.error ?? 0xffff0000) }} />
+    <CircularButton label={currentToolkitLabels().biometricUnlock} onTap={enabled ? () => void model.validateBiometrics({ force: true }) : null}>
+      <IonIcon aria-hidden="true" icon={face ? happyOutline : fingerPrintOutline} style={{ fontSize: 24, color: cssColor(theme.colorScheme.error ?? 0xffff0000) }} />
     </CircularButton>
   ) : (
     eraseKey
@@ -112,8 +113,8 @@ export function PinCodeWidget(props: PinCodeWidgetProps) {
     ['4', '5', '6'].map(digitKey),
     ['7', '8', '9'].map(digitKey),
     [
-      <CircularButton key="clear" label="clear" onTap={enabled ? () => model.clear() : null}>
-        <IonIcon icon={trashOutline} style={{ fontSize: 24, color: 'white' }} />
+      <CircularButton key="clear" label={currentToolkitLabels().clear} onTap={enabled ? () => model.clear() : null}>
+        <IonIcon aria-hidden="true" icon={trashOutline} style={{ fontSize: 24, color: 'white' }} />
       </CircularButton>,
       digitKey('0'),
       <span key="br">{bottomRight}</span>,

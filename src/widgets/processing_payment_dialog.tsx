@@ -151,6 +151,7 @@ export function ProcessingPaymentDialog(props: ProcessingPaymentDialogProps) {
     <div
       className="orvan-alert"
       role="dialog"
+      aria-label={texts.processing_payment_dialog_processing_payment}
       data-testid="processing-payment-dialog"
       style={{ background: cssColor(theme.dialogTheme.backgroundColor), borderRadius: theme.dialogTheme.borderRadius, minHeight: props.minHeight }}
     >

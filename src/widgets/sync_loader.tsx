@@ -4,6 +4,7 @@ import { memo } from 'react';
 
 import { cssColor, useOrvanTheme } from '../theme_data';
 import { CircularProgress } from './loader';
+import { currentToolkitLabels } from './toolkit_labels';
 
 interface Props {
   readonly message: string;
@@ -20,8 +21,8 @@ function SyncLoader({ message, opacity = 0.9, value, onClose }: Props) {
       <div className="orvan-full-screen-loader-center">
         <CircularProgress value={value} title={message} size={160} color={theme.colorScheme.secondary ?? 0xffffffff} />
       </div>
-      <button type="button" aria-label="collapse" className="orvan-icon-button orvan-loader-close" style={{ color: 'white' }} onClick={onClose}>
-        <IonIcon icon={contractOutline} />
+      <button type="button" aria-label={currentToolkitLabels().collapse} className="orvan-icon-button orvan-loader-close" style={{ color: 'white' }} onClick={onClose}>
+        <IonIcon aria-hidden="true" icon={contractOutline} />
       </button>
     </div>
   );

@@ -356,7 +356,7 @@ describe('sending payments', () => {
     const error = await action.future.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PaymentError);
     expect(seen).toEqual([error]);
-    expect(error).toMatchObject({ error: 'no route', traceReport: '{}', ignoreGlobalFeedback: true });
+    expect(error).toMatchObject({ error: 'no route', traceReport: '{}', ignoreGlobalFeedback: true, paymentRequest: 'lnbc1', reportedByEvent: false });
   });
 
   it('a failing native call fails the action and publishes nothing', async () => {
@@ -391,7 +391,7 @@ describe('sending payments', () => {
     k.events.next(event(T.PAYMENT_FAILED, []));
     k.events.next(event(T.PAYMENT_SUCCEEDED, ['', 'h3']));
     await settle();
-    expect(seen[0]).toMatchObject({ error: 'no route', traceReport: null });
+    expect(seen[0]).toMatchObject({ error: 'no route', traceReport: null, paymentRequest: 'lnbc1', reportedByEvent: true });
     expect(seen[1]).toMatchObject({ error: 'timeout', traceReport: '{"trace":1}' });
     expect(seen[2]).toBeInstanceOf(PaymentError);
     expect(seen[3]).toMatchObject({ paymentRequest: null, paymentHash: 'h3' });

@@ -240,6 +240,10 @@ export class PaymentError extends Error {
     readonly error: string,
     readonly traceReport: string | null = null,
     readonly ignoreGlobalFeedback = false,
+    /** The request text of the payment that failed; empty for a keysend. */
+    readonly paymentRequest = '',
+    /** True for the native failure event, false for the reply of the send call. */
+    readonly reportedByEvent = false,
   ) {
     super(error);
     this.name = 'PaymentError';

@@ -61,7 +61,7 @@ export class AccountPayments {
   private async _onPaymentReply(action: SendPayment, response: PaymentResponse): Promise<PaymentResponse> {
     const flag = action.ignoreGlobalFeedback;
     if (response.paymentError !== '') {
-      const error = new PaymentError(response.paymentError, response.traceReport || null, flag);
+      const error = new PaymentError(response.paymentError, response.traceReport || null, flag, action.paymentRequest.paymentRequest);
       this.deps.completedPayments.next(error);
       throw error;
     }
@@ -133,7 +133,7 @@ export class AccountPayments {
     const paymentRequest = data[0] ?? '';
     const traceReport = data.length >= 4 ? (data[3] ?? null) : null;
     const ignore = this.deps.ignoreGlobalFeedback.has(paymentRequest);
-    this.deps.completedPayments.next(new PaymentError(data[2] ?? '', traceReport, ignore));
+    this.deps.completedPayments.next(new PaymentError(data[2] ?? '', traceReport, ignore, paymentRequest, true));
     this.deps.ignoreGlobalFeedback.delete(paymentRequest);
   }
 }

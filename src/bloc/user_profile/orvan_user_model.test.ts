@@ -131,7 +131,10 @@ describe('OrvanUserModel values', () => {
     const merged = base.fromUserPreferences(record);
     expect(merged.fiatCurrency).toBe('EUR');
     expect([merged.name, merged.color, merged.themeId, merged.cancellationTimeoutValue]).toEqual(['Salmon Fox', 'Blue', 'DARK', 60]);
-    expect(merged.defaultPosNote).toBe('');
+    // The file carries no note: the shop's own stays, except when the file comes from a restore.
+    expect(merged.defaultPosNote).toBe(base.defaultPosNote);
+    expect(base.defaultPosNote).not.toBe('');
+    expect(base.fromUserPreferences(record, true).defaultPosNote).toBe('');
     expect(merged.businessAddress).toBe(base.businessAddress);
     expect([merged.token, merged.hasAdminPassword, merged.appMode]).toEqual([base.token, true, AppMode.podcasts]);
     expect(base.copyWith({ fiatCurrency: 'CHF' }).fromUserPreferences(record).fiatCurrency).toBe('CHF');

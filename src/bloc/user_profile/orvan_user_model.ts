@@ -256,7 +256,8 @@ export class OrvanUserModel implements OrvanUserFields {
     return `orvan://profile_image?animal=${this.animal}&color=${this.color}`;
   }
 
-  fromUserPreferences(record: UserPreferencesRecord): OrvanUserModel {
+  /** Merges "userPreferences.txt"; the file has no note, so the shop's note stays unless this is a restore. */
+  fromUserPreferences(record: UserPreferencesRecord, fromRestore = false): OrvanUserModel {
     const preferred = record.preferredCurrencies;
     let fiatCurrency = this.fiatCurrency;
     if (!preferred.includes(fiatCurrency)) {
@@ -276,7 +277,7 @@ export class OrvanUserModel implements OrvanUserFields {
       cancellationTimeoutValue: record.cancellationTimeoutValue,
       preferredCurrencies: record.preferredCurrencies,
       fiatCurrency,
-      defaultPosNote: '',
+      defaultPosNote: fromRestore ? '' : this.defaultPosNote,
     });
   }
 

@@ -146,12 +146,24 @@ describe('start-up', () => {
     expect((await h.current()).userID).toBeNull();
   });
 
-  it('a refused notification permission still registers, merging the restored preferences', async () => {
+  it.each([
+    ['an ordinary registration keeps the shop note', undefined, 'n'],
+    ['a registration after a restore clears it', { fromRestore: true }, ''],
+  ])('a refused notification permission still registers, merging the preferences: %s', async (_label, request, note) => {
     const h = await start({ name: 'A', token: 't', userID: 't', registrationRequested: false, defaultPosNote: 'n' });
     await h.files.writeString('/data/orvan/documents/app_data_backup/userPreferences.txt', JSON.stringify({ themeId: 'BLUE', preferredCurrencies: ['EUR'] }));
-    h.bloc.registerSink.add();
+    h.bloc.registerSink.add(request);
     const u = await firstValueFrom(h.bloc.userStream.pipe(skip(1)));
-    expect([u.token, u.userID, u.registrationRequested, u.themeId, u.fiatCurrency, u.defaultPosNote]).toEqual(['t', 't', true, 'BLUE', 'EUR', '']);
+    expect([u.token, u.userID, u.registrationRequested, u.themeId, u.fiatCurrency, u.defaultPosNote]).toEqual(['t', 't', true, 'BLUE', 'EUR', note]);
+  });
+
+  it('the merge at every start keeps the saved point-of-sale note', async () => {
+    const prefs = { name: 'A', token: 't', userID: 't', registrationRequested: true, defaultPosNote: 'Thank you!' };
+    const files = new MemoryBinaryFileStore();
+    await files.writeString('/data/orvan/documents/app_data_backup/userPreferences.txt', JSON.stringify({ name: 'B', preferredCurrencies: ['USD'] }));
+    const h = await start(prefs, { files });
+    const u = await h.current();
+    expect([u.name, u.defaultPosNote]).toEqual(['B', 'Thank you!']);
   });
 
   it('a failing registration step is reported and the user is still registered', async () => {

@@ -69,6 +69,11 @@ export const PIN_CODE_KEY = 'pinCode';
 export const ADMIN_PASSWORD_KEY = 'adminPassword';
 export const INCORRECT_PIN_MESSAGE = 'Incorrect PIN';
 
+/** A registration request; `fromRestore` when it follows a restore of a backup. */
+export interface RegistrationRequest {
+  readonly fromRestore?: boolean;
+}
+
 function isEmptyDocument(raw: string): boolean {
   const json: unknown = JSON.parse(raw);
   return typeof json === 'object' && json !== null && Object.keys(json).length === 0;
@@ -157,7 +162,7 @@ export class UserProfileBloc {
   private readonly _actionHandlers = new Map<ActionClass, ActionHandler>();
 
   private readonly _userActionController = new BroadcastSink<AsyncAction<unknown>>();
-  private readonly _registrationController = new BufferedSink<void>();
+  private readonly _registrationController = new BufferedSink<RegistrationRequest>();
   private readonly _registration = new Subject<StreamEvent<void>>();
   private readonly _userStreamController = new ReplaySubject<OrvanUserModel>(1);
   private readonly _userStreamPreviewController = new ReplaySubject<OrvanUserModel>(1);
@@ -201,7 +206,8 @@ export class UserProfileBloc {
   }
 
   readonly userActionsSink: { add(action: AsyncAction<unknown>): void } = this._userActionController;
-  readonly registerSink: { add(value?: void): void } = { add: () => this._registrationController.add() };
+  /** Starts a registration; after a restore, say so, so that the restored preferences replace the shop's note. */
+  readonly registerSink: { add(value?: RegistrationRequest): void } = { add: (value) => this._registrationController.add(value ?? {}) };
   readonly userStream: Observable<OrvanUserModel> = this._userStreamController;
   readonly userPreviewStream: Observable<OrvanUserModel> = this._userStreamPreviewController;
   /** Registration failures, as error events (the stream lives on after one). */
@@ -308,8 +314,8 @@ export class UserProfileBloc {
   }
 
   private _listenRegistrationRequests(): void {
-    this._registrationController.listen(() => {
-      void this._refreshRegistration(this._user);
+    this._registrationController.listen((request) => {
+      void this._refreshRegistration(this._user, request.fromRestore === true);
     });
   }
 
@@ -339,7 +345,7 @@ export class UserProfileBloc {
     });
   }
 
-  private async _refreshRegistration(user: OrvanUserModel): Promise<void> {
+  private async _refreshRegistration(user: OrvanUserModel, fromRestore = false): Promise<void> {
     const preferences = await this._preferences;
     let updated = user;
     try {
@@ -347,7 +353,7 @@ export class UserProfileBloc {
       if (token !== null && (token !== updated.token || !updated.userID)) {
         updated = updated.copyWith({ token, userID: token });
       }
-      updated = await this._restoreUserPreferences(updated);
+      updated = await this._restoreUserPreferences(updated, fromRestore);
     } catch (error) {
       log.severe('UserProfileBloc registration failed', error);
       this._registration.next(errorEvent(error));
@@ -359,14 +365,14 @@ export class UserProfileBloc {
     }
   }
 
-  private async _restoreUserPreferences(user: OrvanUserModel): Promise<OrvanUserModel> {
+  private async _restoreUserPreferences(user: OrvanUserModel, fromRestore: boolean): Promise<OrvanUserModel> {
     const { files, paths } = this.services;
     const sep = paths.separator;
     const path = [await paths.getApplicationDocumentsDirectory(), 'app_data_backup', 'userPreferences.txt'].join(sep);
     if (!(await files.exists(path))) return user;
     const decoded: unknown = JSON.parse(await files.readString(path));
     if (!isJsonMap(decoded)) throw new TypeError('userPreferences.txt is not a JSON object');
-    return user.fromUserPreferences(userPreferencesFromJson(decoded));
+    return user.fromUserPreferences(userPreferencesFromJson(decoded), fromRestore);
   }
 
   /** Locks the app after it has stayed in the background for the user's lock interval. */

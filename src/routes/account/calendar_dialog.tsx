@@ -86,9 +86,9 @@ export function CalendarDialog({ startDate, endDate = null, firstDate = null }: 
 
   const dialog = theme.dialogTheme;
   const clearColor = currentThemeId() === 'BLUE' ? 0xffff0000 : (theme.colorScheme.error ?? cancelButtonStyle.color ?? 0xffff0000);
-  const actionStyle = { background: 'none', border: 'none', padding: 8, cursor: 'pointer', ...cssTextStyle(theme.primaryTextTheme.labelLarge ?? {}) };
+  const actionStyle = { background: 'none', border: 'none', padding: 8, minHeight: 44, cursor: 'pointer', ...cssTextStyle(theme.primaryTextTheme.labelLarge ?? {}) };
   return (
-    <div className="orvan-alert" role="alertdialog" data-testid="calendar-dialog" style={{ background: cssColor(dialog.backgroundColor), borderRadius: dialog.borderRadius, padding: 16, minWidth: 280 }}>
+    <div className="orvan-alert" role="alertdialog" aria-label={texts.pos_transactions_range_dialog_title} data-testid="calendar-dialog" style={{ background: cssColor(dialog.backgroundColor), borderRadius: dialog.borderRadius, padding: 16, minWidth: 280 }}>
       <div style={{ ...cssTextStyle(dialog.titleTextStyle), marginBottom: 16 }}>{texts.pos_transactions_range_dialog_title}</div>
       <div style={{ display: 'flex', gap: 16, ...cssTextStyle(dialog.contentTextStyle) }}>
         {field('start', texts.pos_transactions_range_dialog_start)}

@@ -62,7 +62,7 @@ export function PaymentDetailsDialogClosedChannelDialog({ payment }: { payment: 
   const lspStatus = useStreamSnapshot(lspStream).data ?? null;
   const dialog = theme.dialogTheme;
   return (
-    <div role="alertdialog" data-testid="closed-channel-dialog" style={{ background: cssColor(dialog.backgroundColor), borderRadius: dialog.borderRadius, maxWidth: 400 }}>
+    <div role="alertdialog" aria-label={payment.pending ? texts.payment_details_dialog_closed_channel_title_pending : texts.payment_details_dialog_closed_channel_title} data-testid="closed-channel-dialog" style={{ background: cssColor(dialog.backgroundColor), borderRadius: dialog.borderRadius, maxWidth: 400 }}>
       <div style={{ ...cssTextStyle(dialog.titleTextStyle), padding: '22px 24px 16px 24px' }}>
         {payment.pending ? texts.payment_details_dialog_closed_channel_title_pending : texts.payment_details_dialog_closed_channel_title}
       </div>

@@ -83,6 +83,7 @@ function PaymentDetailsDialog({ payment }: { payment: PaymentInfo }) {
   return (
     <div
       role="alertdialog"
+      aria-label={title}
       data-testid="payment-details-dialog"
       style={{ background: cssColor(theme.dialogTheme.backgroundColor), borderRadius: '13px 13px 12px 12px', width: 'min(92vw, 400px)', overflow: 'hidden' }}
     >
@@ -132,7 +133,7 @@ function DestinationRow({ title, value }: { title: string; value: string }) {
     <div data-testid="details-destination" style={{ borderBottom: `1px solid ${cssColor(theme.colorScheme.background ?? theme.dividerColor)}` }}>
       <div onClick={() => setOpen(!open)} style={{ display: 'flex', alignItems: 'center', padding: '8px 16px', cursor: 'pointer' }}>
         <span style={{ ...cssTextStyle(primary.headlineMedium ?? {}), flex: 1, whiteSpace: 'nowrap', overflow: 'hidden' }}>{title}</span>
-        <IonIcon icon={open ? chevronUpOutline : chevronDownOutline} style={{ color: cssColor(primary.labelLarge?.color ?? 0xffffffff) }} />
+        <IonIcon aria-hidden="true" icon={open ? chevronUpOutline : chevronDownOutline} style={{ color: cssColor(primary.labelLarge?.color ?? 0xffffffff) }} />
       </div>
       {open && <div style={{ ...cssTextStyle(primary.displaySmall ?? {}), textAlign: 'right', padding: '0 16px 8px' }}>{value}</div>}
     </div>
@@ -153,7 +154,7 @@ export function ShareablePaymentRow({ title, sharedValue, isTxID = false }: { ti
     <div data-testid="shareable-row" data-title={title} style={{ borderBottom: `1px solid ${cssColor(theme.colorScheme.background ?? theme.dividerColor)}` }}>
       <div onClick={() => setOpen(!open)} style={{ display: 'flex', alignItems: 'center', padding: '8px 16px', cursor: 'pointer' }}>
         <span style={{ ...cssTextStyle(primary.headlineMedium ?? {}), flex: 1, whiteSpace: 'nowrap', overflow: 'hidden' }}>{title}</span>
-        <IonIcon icon={open ? chevronUpOutline : chevronDownOutline} style={{ color: iconColor }} />
+        <IonIcon aria-hidden="true" icon={open ? chevronUpOutline : chevronDownOutline} style={{ color: iconColor }} />
       </div>
       {open && (
         <div style={{ display: 'flex', alignItems: 'flex-start' }}>
@@ -174,10 +175,10 @@ export function ShareablePaymentRow({ title, sharedValue, isTxID = false }: { ti
               showFlushbar(navigator, { message: texts.payment_details_dialog_copied(title), duration: 4000 });
             }}
           >
-            <IonIcon icon={copyOutline} />
+            <IonIcon aria-hidden="true" icon={copyOutline} />
           </button>
           <button type="button" title={texts.payment_details_dialog_share_transaction} style={button} onClick={() => void device.shareText(sharedValue)}>
-            <IonIcon icon={shareSocialOutline} />
+            <IonIcon aria-hidden="true" icon={shareSocialOutline} />
           </button>
         </div>
       )}

@@ -19,6 +19,7 @@ import { showDialog } from '../../navigation/route_kinds';
 import { endOfDay, FILTER_BAR_HEIGHT, FILTER_OPTIONS, filterBarState, filterForRange, labelForFilter, startOfDay } from './account_logic';
 import { CalendarDialog } from './calendar_dialog';
 import type { ScrollController } from './scroll_controller';
+import { currentToolkitLabels } from '../../widgets/toolkit_labels';
 
 let fileSharer: SharePort | null = null;
 
@@ -103,22 +104,23 @@ export function PaymentsFilter({ accountBloc, paymentsModel }: { accountBloc: Ac
     <div data-testid="payments-filter" style={{ display: 'flex', alignItems: 'center', height: '100%', padding: '0 8px' }}>
       {paymentsModel.paymentsList.length > 0 ? <ExportMenu color={iconColor} label={texts.payments_filter_action_export} onExport={exportPayments} /> : (
         <button type="button" data-testid="export-menu-disabled" disabled style={{ background: 'none', border: 'none', fontSize: 24, color: cssColor(currentThemeId() === 'BLUE' ? withOpacity(titleStyle.color ?? 0, 0.25) : withOpacity(0xffffffff, 0.38)) }}>
-          <IonIcon icon={ellipsisVertical} />
+          <IonIcon aria-hidden="true" icon={ellipsisVertical} />
         </button>
       )}
-      <button type="button" data-testid="calendar-button" aria-label="date range" onClick={() => void openCalendar()} style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 8 }}>
+      <button type="button" data-testid="calendar-button" aria-label={currentToolkitLabels().selectRange} onClick={() => void openCalendar()} style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 8, minWidth: 44, minHeight: 44 }}>
         {calendarIcon ? (
           <div style={{ width: 24, height: 24, background: iconColor, mask: `url("${calendarIcon}") center / contain no-repeat`, WebkitMask: `url("${calendarIcon}") center / contain no-repeat` }} />
         ) : (
-          <IonIcon icon={calendarOutline} style={{ fontSize: 24, color: iconColor }} />
+          <IonIcon aria-hidden="true" icon={calendarOutline} style={{ fontSize: 24, color: iconColor }} />
         )}
       </button>
       <div style={{ flex: 1 }} />
       <select
         data-testid="type-filter"
+        aria-label={currentToolkitLabels().filter}
         value={label}
         onChange={(e) => chooseType(e.currentTarget.value)}
-        style={{ ...cssTextStyle(titleStyle), background: cssColor(data.paymentListBgColor), border: 'none', outline: 'none' }}
+        style={{ ...cssTextStyle(titleStyle), background: cssColor(data.paymentListBgColor), border: 'none', outline: 'none', minHeight: 44 }}
       >
         {options.map(([name]) => (
           <option key={name} value={name}>
@@ -135,8 +137,8 @@ function ExportMenu({ color, label, onExport }: { color: string; label: string; 
   const theme = useOrvanTheme();
   return (
     <div style={{ position: 'relative' }}>
-      <button type="button" data-testid="export-menu" aria-label="menu" onClick={() => setOpen(!open)} style={{ background: 'none', border: 'none', fontSize: 24, color, cursor: 'pointer' }}>
-        <IonIcon icon={ellipsisVertical} />
+      <button type="button" data-testid="export-menu" aria-label={currentToolkitLabels().showMenu} onClick={() => setOpen(!open)} style={{ background: 'none', border: 'none', fontSize: 24, color, cursor: 'pointer', minWidth: 44, minHeight: 44 }}>
+        <IonIcon aria-hidden="true" icon={ellipsisVertical} />
       </button>
       {open && (
         <div style={{ position: 'absolute', left: 12, top: 24, zIndex: 5, background: cssColor(theme.colorScheme.background ?? theme.canvasColor), borderRadius: 4, boxShadow: '0 2px 8px rgba(0,0,0,0.3)' }}>
@@ -166,8 +168,8 @@ export function FilterChip({ filter, accountBloc }: { filter: PaymentFilterModel
     <div style={{ borderRadius: 5, background: cssColor(data.paymentListBgColor), display: 'flex' }}>
       <div data-testid="date-chip" style={{ margin: '8px 0 8px 16px', display: 'inline-flex', alignItems: 'center', gap: 4, padding: '4px 8px 4px 12px', borderRadius: 16, background: cssColor(theme.bottomAppBarTheme.color), color: 'white', fontSize: 13 }}>
         <span data-testid="date-chip-label">{OrvanDateUtils.formatFilterDateRange(filter.startDate, filter.endDate)}</span>
-        <button type="button" data-testid="date-chip-delete" aria-label="clear dates" onClick={() => accountBloc.paymentFilterSink.next(new PaymentFilterModel(filter.filter))} style={{ background: 'none', border: 'none', color: 'inherit', display: 'flex', cursor: 'pointer' }}>
-          <IonIcon icon={closeCircle} />
+        <button type="button" data-testid="date-chip-delete" aria-label={currentToolkitLabels().clear} onClick={() => accountBloc.paymentFilterSink.next(new PaymentFilterModel(filter.filter))} style={{ background: 'none', border: 'none', color: 'inherit', display: 'flex', cursor: 'pointer' }}>
+          <IonIcon aria-hidden="true" icon={closeCircle} />
         </button>
       </div>
     </div>

@@ -167,7 +167,7 @@ async function fetchSale(loader: PosCatalogBlocLoader, paymentHash: string): Pro
 
 function WhiteCircle({ radius, children }: { radius: number; children: ReactNode }) {
   return (
-    <div style={{ width: radius * 2, height: radius * 2, borderRadius: '50%', background: 'white', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+    <div style={{ width: radius * 2, height: radius * 2, flex: 'none', borderRadius: '50%', background: 'white', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
       {children}
     </div>
   );
@@ -197,7 +197,7 @@ export function PaymentItemAvatar({ payment, radius }: { payment: PaymentInfo; r
     const plus = payment.type === PaymentType.RECEIVED || payment.type === PaymentType.DEPOSIT;
     return (
       <WhiteCircle radius={radius}>
-        <IonIcon icon={plus ? addOutline : removeOutline} style={{ fontSize: radius * 1.2, color: cssColor(0xb3303234) }} />
+        <IonIcon aria-hidden="true" icon={plus ? addOutline : removeOutline} style={{ fontSize: radius * 1.2, color: cssColor(0xb3303234) }} />
       </WhiteCircle>
     );
   }
@@ -209,7 +209,7 @@ export function SuccessAvatar({ radius }: { radius: number }) {
   return (
     <div data-testid="success-avatar" style={{ transform: 'rotateY(180deg)' }}>
       <WhiteCircle radius={radius}>
-        <IonIcon icon={checkmarkOutline} style={{ fontSize: radius * 1.2, color: cssColor(0xb3303234) }} />
+        <IonIcon aria-hidden="true" icon={checkmarkOutline} style={{ fontSize: radius * 1.2, color: cssColor(0xb3303234) }} />
       </WhiteCircle>
     </div>
   );

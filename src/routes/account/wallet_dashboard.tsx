@@ -9,6 +9,9 @@ import { cssColor, cssTextStyle, customData, currentThemeId, ThemeExtensions, us
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { balanceTap, headerSizes, HIDDEN_BALANCE, nextValidFiat, showsFiat } from './account_logic';
 
+// A 44 px tap target around the small fiat line; the padding is taken back by the margin, so nothing moves.
+const WIDE_TARGET = { padding: '13px 12px', margin: '-13px -12px' } as const;
+
 /** The pinned balance header: follows the user and the account, writes choices into the profile. */
 export function WalletDashboardHeader({ accountBloc, userProfileBloc, shrinkOffset }: { accountBloc: AccountBlocView; userProfileBloc: UserProfileBlocView; shrinkOffset: number }) {
   const [userStream] = useState(() => userProfileBloc.userStream);
@@ -73,7 +76,7 @@ export function WalletDashboard(props: WalletDashboardProps) {
     }
   }
   const fiatStyle = ThemeExtensions.walletDashboardFiatTextStyle(theme);
-  const buttonBase = { position: 'absolute' as const, left: '50%', transform: 'translateX(-50%)', background: 'none', border: 'none', cursor: 'pointer', whiteSpace: 'nowrap' as const, padding: '0 8px', borderRadius: 4 };
+  const buttonBase = { position: 'absolute' as const, left: '50%', transform: 'translateX(-50%)', background: 'none', border: 'none', cursor: 'pointer', whiteSpace: 'nowrap' as const, padding: '0 8px', minHeight: 44, borderRadius: 4 };
   return (
     <div
       data-testid="wallet-dashboard"
@@ -112,7 +115,7 @@ export function WalletDashboard(props: WalletDashboardProps) {
             const next = nextValidFiat(account);
             if (next) props.onFiatCurrencyChange(next.currencyData.shortName);
           }}
-          style={{ ...buttonBase, top: 100 - 60 * f, ...cssTextStyle(fiatStyle), color: cssColor(withOpacity(fiatStyle.color ?? 0xffffffff, (1 - f) ** 2)) }}
+          style={{ ...buttonBase, top: 100 - 60 * f, ...cssTextStyle(fiatStyle), ...WIDE_TARGET, color: cssColor(withOpacity(fiatStyle.color ?? 0xffffffff, (1 - f) ** 2)) }}
         >
           {account.formattedFiatBalance}
         </button>

@@ -27,7 +27,8 @@ import { TintedIcon } from '../../widgets/tinted_icon';
 import { WarningBox } from '../../widgets/warning_box';
 import type { AnyRoute, NavigatorModel } from '../../navigation/navigator';
 import { useNavigator, useRoute } from '../../navigation/navigator_view';
-import { showDialog } from '../../navigation/route_kinds';
+import { showDialog, TransparentPageRoute } from '../../navigation/route_kinds';
+import { SuccessfulPaymentRoute } from '../charge/successful_payment_route';
 import { availabilityMessage, formatFeeMessage, validateInvoiceAmount } from './invoice_logic';
 import { LNURlWithdrawDialog } from './lnurl_withdraw_dialog';
 import { QrCodeDialog, type InvoiceDialogResult } from './qr_code_dialog';
@@ -141,8 +142,8 @@ export function CreateInvoicePage({ withdrawFetchResponse }: { withdrawFetchResp
 
   const onPaymentFinished = (result: InvoiceDialogResult, enclosing: AnyRoute | undefined, nav: NavigatorModel): void => {
     if (result === true) {
-      // The payment-received screen belongs to the point of sale; the home route shows the payment.
-      if (!enclosing || enclosing.isCurrent) log.info('invoice paid');
+      // Only while nothing else covers the home route.
+      if (!enclosing || enclosing.isCurrent) void nav.push(new TransparentPageRoute(() => <SuccessfulPaymentRoute />));
     } else if (typeof result === 'string') {
       showFlushbar(nav, { title: '', message: result });
     }
@@ -196,7 +197,14 @@ export function CreateInvoicePage({ withdrawFetchResponse }: { withdrawFetchResp
       <div style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(appBar.backgroundColor), padding: '0 8px', flex: 'none' }}>
         <BackButton />
         <div style={{ flex: 1, ...cssTextStyle(appBar.titleTextStyle) }}>{texts.invoice_title}</div>
-        <button type="button" title={texts.invoice_action_scan_barcode} onClick={() => account && void scan(account)} style={{ background: 'none', border: 'none', color: 'white', fontSize: 24, cursor: 'pointer' }}>
+        <button
+          type="button"
+          title={texts.invoice_action_scan_barcode}
+          aria-label={texts.invoice_action_scan_barcode}
+          data-testid="scan-barcode"
+          className="orvan-back-button"
+          onClick={() => account && void scan(account)}
+        >
           <TintedIcon asset="src/icon/qr_scan.png" size={24} color={white} />
         </button>
       </div>

@@ -1,5 +1,3 @@
-import { IonIcon } from '@ionic/react';
-import { copyOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { filter, first } from 'rxjs';
 
@@ -102,12 +100,13 @@ export function QrCodeDialog({ invoiceBloc, accountBloc, onFinish }: { invoiceBl
   const synced = account?.syncedToChain === true;
   const showInvoice = invoice !== null && invoice.rawPayReq !== '' && synced;
   const primary = theme.primaryTextTheme;
-  const iconButton = { background: 'none', border: 'none', color: cssColor(primary.labelLarge?.color ?? 0xffffffff), fontSize: 22, cursor: 'pointer', padding: 6 };
+  const iconButton = { color: cssColor(primary.labelLarge?.color ?? 0xffffffff), fontSize: 22 };
   const warning = warningMessage(texts, account, ready);
   const blue = currentThemeId() === 'BLUE';
   return (
     <div
       role="dialog"
+      aria-label={texts.qr_code_dialog_invoice}
       data-testid="qr-code-dialog"
       data-state={paid ? 'paid' : showInvoice ? 'invoice' : 'waiting'}
       style={{ opacity, transition: `opacity ${FADE_MS}ms ease`, background: cssColor(theme.dialogTheme.backgroundColor), borderRadius: theme.dialogTheme.borderRadius, width: 'min(92vw, 340px)', padding: '12px 0' }}
@@ -116,12 +115,24 @@ export function QrCodeDialog({ invoiceBloc, accountBloc, onFinish }: { invoiceBl
         <span style={cssTextStyle(theme.dialogTheme.titleTextStyle)}>{texts.qr_code_dialog_invoice}</span>
         {invoice && synced && (
           <span>
-            <button type="button" title={texts.qr_code_dialog_share} data-testid="qr-share" style={iconButton} onClick={() => void device.shareText(`lightning:${invoice.rawPayReq}`)}>
-              <IonIcon icon={shareSocialOutline} />
+            <button
+              type="button"
+              className="orvan-icon-button"
+              title={texts.qr_code_dialog_share}
+              aria-label={texts.qr_code_dialog_share}
+              data-testid="qr-share"
+              style={iconButton}
+              onClick={() => void device.shareText(`lightning:${invoice.rawPayReq}`)}
+            >
+              <span className="orvan-icomoon" aria-hidden="true" style={{ fontSize: 22 }}>
+                {String.fromCodePoint(0xe917)}
+              </span>
             </button>
             <button
               type="button"
+              className="orvan-icon-button"
               title={texts.qr_code_dialog_copy}
+              aria-label={texts.qr_code_dialog_copy}
               data-testid="qr-copy"
               style={iconButton}
               onClick={() => {
@@ -129,27 +140,33 @@ export function QrCodeDialog({ invoiceBloc, accountBloc, onFinish }: { invoiceBl
                 showFlushbar(navigator, { message: texts.qr_code_dialog_copied, duration: 3000 });
               }}
             >
-              <IonIcon icon={copyOutline} />
+              <span className="orvan-icomoon" aria-hidden="true" style={{ fontSize: 22 }}>
+                {String.fromCodePoint(0xe90b)}
+              </span>
             </button>
           </span>
         )}
       </div>
       {!(ready?.isError || !account) && (
-        <div style={{ transition: 'opacity 1s' }}>
-          {showInvoice ? (
-            <div data-testid="qr-invoice" data-payment-request={invoice.rawPayReq}>
-              <div style={{ width: 230, height: 230, margin: '20px auto 0' }}>
-                <CompactQRImage data={invoice.rawPayReq} size={230} />
-              </div>
-              <div style={{ height: 16 }} />
-              <WarningBox backgroundColor={blue ? 0xffe3eeff : undefined} borderColor={blue ? 0xff0085fb : undefined}>
-                <div data-testid="qr-warning" style={{ textAlign: 'center', ...cssTextStyle(warning.failed ? theme.dialogTheme.contentTextStyle : (primary.bodySmall ?? {})) }}>
-                  {warning.text}
+        // The waiting and the invoice views cross-fade over a second.
+        <div data-testid="qr-content" style={{ display: 'grid' }}>
+          <div data-testid="qr-invoice-layer" style={{ gridArea: '1 / 1', opacity: showInvoice ? 1 : 0, transition: `opacity ${FADE_MS}ms ease`, pointerEvents: showInvoice ? 'auto' : 'none' }}>
+            {invoice && invoice.rawPayReq !== '' && (
+              <div data-testid="qr-invoice" data-payment-request={invoice.rawPayReq}>
+                <div style={{ width: 230, height: 230, margin: '20px auto 0' }}>
+                  <CompactQRImage data={invoice.rawPayReq} size={230} />
                 </div>
-              </WarningBox>
-              <div style={{ height: 16 }} />
-            </div>
-          ) : (
+                <div style={{ height: 16 }} />
+                <WarningBox backgroundColor={blue ? 0xffe3eeff : undefined} borderColor={blue ? 0xff0085fb : undefined}>
+                  <div data-testid="qr-warning" style={{ textAlign: 'center', ...cssTextStyle(warning.failed ? theme.dialogTheme.contentTextStyle : (primary.bodySmall ?? {})) }}>
+                    {warning.text}
+                  </div>
+                </WarningBox>
+                <div style={{ height: 16 }} />
+              </div>
+            )}
+          </div>
+          <div data-testid="qr-waiting-layer" aria-hidden={showInvoice} style={{ gridArea: '1 / 1', opacity: showInvoice ? 0 : 1, transition: `opacity ${FADE_MS}ms ease`, pointerEvents: showInvoice ? 'none' : 'auto' }}>
             <div data-testid="qr-waiting" style={{ width: '100%', height: 310, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               {synced ? (
                 <div className="orvan-spinner" style={{ width: 80, height: 80, marginTop: -100, borderRadius: '50%', border: `4px solid ${cssColor(primary.labelLarge?.color ?? 0xffffffff)}`, borderTopColor: 'transparent', animation: 'orvan-spin 1s linear infinite' }} />
@@ -157,11 +174,11 @@ export function QrCodeDialog({ invoiceBloc, accountBloc, onFinish }: { invoiceBl
                 <CircularProgress value={account?.syncProgress} title={texts.qr_code_dialog_synchronizing} size={100} color={theme.textTheme.labelLarge?.color ?? 0xffffffff} />
               )}
             </div>
-          )}
+          </div>
         </div>
       )}
       <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <button type="button" data-testid="qr-close" onClick={() => finish(false)} style={{ background: 'none', border: 'none', padding: 8, cursor: 'pointer', ...cssTextStyle(primary.labelLarge ?? {}) }}>
+        <button type="button" data-testid="qr-close" onClick={() => finish(false)} style={{ background: 'none', border: 'none', padding: '8px 16px', minHeight: 44, minWidth: 64, cursor: 'pointer', ...cssTextStyle(primary.labelLarge ?? {}) }}>
           {texts.qr_code_dialog_action_close}
         </button>
       </div>

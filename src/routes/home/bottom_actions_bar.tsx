@@ -308,7 +308,7 @@ function ErrorDialog({ error }: { error: unknown }) {
   const texts = useTexts();
   const navigator = useNavigator();
   return (
-    <div className="orvan-payee-info-dialog" role="alertdialog">
+    <div className="orvan-payee-info-dialog" role="alertdialog" aria-label={texts.payment_info_dialog_title}>
       <p>{extractExceptionMessage(error, { texts })}</p>
       <div className="orvan-payee-info-actions">
         <button type="button" onClick={() => navigator.pop()}>

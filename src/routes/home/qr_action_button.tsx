@@ -104,7 +104,8 @@ export function QrActionButton(props: QrActionButtonProps) {
       type="button"
       className="orvan-qr-action-button"
       data-testid="qr-action-button"
-      aria-label={texts.payment_info_dialog_barcode}
+      aria-label={texts.invoice_action_scan_barcode}
+      title={texts.invoice_action_scan_barcode}
       onClick={() => {
         log.finest('Start qr code scan');
         void navigator.pushNamed<string>('/qr_scan').then(async (scanned) => {

@@ -37,8 +37,8 @@ export function BetaWarningDialog({ exit = exitApplication }: { exit?: () => voi
     >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
         <span style={{ ...content, fontSize: 16 }}>{texts.beta_warning_message}</span>
-        <label style={{ ...content, fontSize: 16, display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 }}>
-          <input type="checkbox" data-testid="beta-warning-understand" checked={understood} onChange={(e) => setUnderstood(e.target.checked)} />
+        <label style={{ ...content, fontSize: 16, display: 'flex', alignItems: 'center', gap: 0, marginTop: 8, minHeight: 44, cursor: 'pointer' }}>
+          <input type="checkbox" data-testid="beta-warning-understand" style={{ width: 24, height: 24, margin: 10, flex: 'none' }} checked={understood} onChange={(e) => setUnderstood(e.target.checked)} />
           {texts.beta_warning_understand}
         </label>
         {showReminder && (

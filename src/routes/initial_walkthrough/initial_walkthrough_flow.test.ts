@@ -13,7 +13,7 @@ function harness(overrides: Partial<WalkthroughPorts<string, string>> = {}) {
   const record =
     (name: string, result?: unknown) =>
     (...args: unknown[]) => {
-      calls.push(args.length ? `${name}(${args.map(String).join(', ')})` : name);
+      calls.push(args.length ? `${name}(${args.map((a) => (typeof a === 'object' && a !== null ? JSON.stringify(a) : String(a))).join(', ')})` : name);
       return result as never;
     };
   const ports: WalkthroughPorts<string, string> = {
@@ -132,7 +132,7 @@ describe('restore', () => {
       'hideLoader',
       'reloadPosItems',
       'reloadDatabase',
-      'register',
+      'register({"fromRestore":true})',
       'popUntilHome',
     ]);
   });

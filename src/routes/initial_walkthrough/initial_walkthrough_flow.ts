@@ -15,8 +15,8 @@ export interface WalkthroughPorts<Snapshot = unknown, Request = unknown> {
   resetBackupSettings(): Promise<unknown>;
   /** Puts the security settings back to their defaults (no PIN, no biometrics, 120 s lock). */
   resetSecurityModel(): Promise<unknown>;
-  /** One event on the user controller's registration sink. */
-  register(): void;
+  /** One event on the user controller's registration sink; `fromRestore` after a restore. */
+  register(options?: { fromRestore?: boolean }): void;
 
   /** The risk warning: true when the user continues, anything else when dismissed. */
   showBetaWarning(): Promise<boolean | undefined>;
@@ -100,7 +100,7 @@ export class InitialWalkthroughFlow<Snapshot = unknown, Request = unknown> {
     if (!restored) return;
     this.ports.reloadPosItems();
     this.ports.reloadDatabase();
-    this.ports.register();
+    this.ports.register({ fromRestore: true });
     this.ports.popUntilHome();
   }
 

@@ -90,7 +90,7 @@ export function InitialWalkthroughPage(props: InitialWalkthroughPageProps) {
       signOut: () => latest.current.props.backup.signOut(),
       resetBackupSettings: () => latest.current.props.backup.resetBackupSettings(),
       resetSecurityModel: () => send(latest.current.props.userProfileBloc, new ResetSecurityModel()),
-      register: () => latest.current.props.userProfileBloc.registerSink.add(),
+      register: (options) => latest.current.props.userProfileBloc.registerSink.add(options),
       showBetaWarning: () => showBetaWarningDialog(nav(), latest.current.props.exitApp),
       showLoader: (message) => showLoadingOverlay(nav(), message),
       hideLoader: hideLoadingOverlay,
@@ -148,7 +148,7 @@ export function InitialWalkthroughPage(props: InitialWalkthroughPageProps) {
             type="button"
             className="orvan-walkthrough-restore"
             data-testid="restore-from-backup"
-            style={cssTextStyle(restoreLinkStyle)}
+            style={{ ...cssTextStyle(restoreLinkStyle), padding: '15px 16px', margin: '-15px -16px' }}
             onClick={() => run(() => flow.restoreFromBackup())}
           >
             {texts.initial_walk_through_restore_from_backup}

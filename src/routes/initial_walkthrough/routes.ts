@@ -1,7 +1,9 @@
 import { createElement, lazy, Suspense, useMemo } from 'react';
 
 import { PosCatalogBlocLoader } from '../../bloc/app_blocs';
-import { BackupBloc, type BackupBlocView } from '../../bloc/backup/backup_bloc';
+import type { AsyncAction } from '../../bloc/async_action';
+import { SignOut, UpdateBackupSettings } from '../../bloc/backup/backup_actions';
+import { BackupBloc } from '../../bloc/backup/backup_bloc';
 import { useAppBloc, useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
 import { log } from '../../logger';
@@ -14,16 +16,16 @@ const InitialWalkthroughPage = lazy(() => import('./initial_walkthrough_page').t
 
 export const INTRO_ROUTE = '/intro';
 
-/**
- * The walkthrough's view of the backup controller. The controller does not take sign-out or
- * settings actions yet: a fresh installation is signed in nowhere and its backup settings are the
- * defaults, so both steps have nothing to do.
- */
-export function walkthroughBackupOf(bloc: BackupBlocView): WalkthroughBackup {
+/** The walkthrough's view of the backup controller: its sign-out and the reset to the default settings. */
+export function walkthroughBackupOf(bloc: BackupBloc): WalkthroughBackup {
+  const send = <T>(action: AsyncAction<T>): Promise<T> => {
+    bloc.backupActionsSink.add(action);
+    return action.future;
+  };
   return {
     backupSettingsStream: bloc.backupSettingsStream,
-    signOut: () => Promise.resolve(null),
-    resetBackupSettings: () => Promise.resolve(null),
+    signOut: () => send(new SignOut()),
+    resetBackupSettings: () => send(new UpdateBackupSettings(bloc.defaultSettings())),
   };
 }
 

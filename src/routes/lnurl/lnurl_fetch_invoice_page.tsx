@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonFooter, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 
 import { FetchInvoice } from '../../bloc/lnurl/lnurl_actions';
 import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
@@ -9,7 +9,10 @@ import type { AccountBlocView } from '../../bloc/account/account_bloc';
 import { Currency } from '../../bloc/user_profile/currency';
 import { log } from '../../logger';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
+import { LnurlMetadata } from '../../utils/lnurl_metadata';
+import { useMinFontSize } from '../../utils/min_font_size';
 import { useStreamSnapshot } from '../../utils/stream_builder';
+import { BackButton } from '../../widgets/designsystem/buttons';
 import { promptError } from '../../widgets/error_dialog';
 import { createLoaderRoute } from '../../widgets/loader';
 import { useNavigator, useRoute, useViewContext } from '../../navigation/navigator_view';
@@ -45,6 +48,9 @@ export function LNURLFetchInvoicePage({
   const texts = context.texts;
   const payee = payFetchResponse.lightningAddress || payFetchResponse.host;
   const commentAllowed = Number(payFetchResponse.commentAllowed);
+  const description = useMemo(() => LnurlMetadata.metadataText(payFetchResponse.metadata), [payFetchResponse]);
+  const image = useMemo(() => LnurlMetadata.metadataImage(payFetchResponse.metadata), [payFetchResponse]);
+  const minFontSize = useMinFontSize();
 
   const submit = async () => {
     let amount: bigint;
@@ -79,9 +85,9 @@ export function LNURLFetchInvoicePage({
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButton slot="start" fill="clear" aria-label="back" onClick={() => navigator.pop()}>
-            ←
-          </IonButton>
+          <div slot="start">
+            <BackButton />
+          </div>
           <IonTitle>{texts.lnurl_fetch_invoice_pay_to_payee(payee)}</IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -89,7 +95,15 @@ export function LNURLFetchInvoicePage({
         {commentAllowed > 0 && (
           <IonInput label={texts.lnurl_fetch_invoice_comment} labelPlacement="floating" value={comment} maxlength={commentAllowed} counter onIonInput={(e) => setComment(String(e.detail.value ?? ''))} />
         )}
-        <IonInput data-testid="lnurl-amount" inputmode="numeric" label={currency.displayName} labelPlacement="floating" value={amountText} onIonInput={(e) => setAmountText(String(e.detail.value ?? ''))} />
+        <IonInput
+          data-testid="lnurl-amount"
+          inputmode="numeric"
+          fill="outline"
+          label={texts.amount_form_denomination(currency.displayName)}
+          labelPlacement="floating"
+          placeholder={texts.amount_form_insert_hint(currency.displayName)}
+          style={{ marginTop: 16 }}
+          value={amountText} onIonInput={(e) => setAmountText(String(e.detail.value ?? ''))} />
         {error && (
           <div role="alert" data-testid="lnurl-amount-error" style={{ color: 'var(--ion-color-danger, #f44)' }}>
             {error}
@@ -104,6 +118,17 @@ export function LNURLFetchInvoicePage({
               {texts.lnurl_fetch_invoice_and(currency.format(payFetchResponse.maxAmount))}
             </a>
           </p>
+        )}
+        <div
+          data-testid="lnurl-description"
+          style={{ width: '100%', height: 48, display: 'flex', alignItems: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: `max(${minFontSize}px, min(16px, 100vw / ${Math.max(description.length, 1) * 0.55}))` }}
+        >
+          {description}
+        </div>
+        {image && (
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <img data-testid="lnurl-image" src={image.src} alt="" style={{ maxWidth: 125, maxHeight: 125, objectFit: 'contain' }} />
+          </div>
         )}
       </IonContent>
       <IonFooter>

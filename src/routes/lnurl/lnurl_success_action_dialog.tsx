@@ -1,20 +1,67 @@
 import type { SuccessAction } from '../../gen/data_pb';
-import type { NavigatorContext } from '../../navigation/navigator';
+import { navigatorOf, type NavigatorContext } from '../../navigation/navigator';
 import { texts } from '../../translations/orvan_translations_locales';
+import { launchLinkOnExternalBrowser } from '../../utils/external_browser';
+import type { CopyShareTarget } from '../../widgets/collapsible_list_item';
 import { promptMessage } from '../../widgets/error_dialog';
+import { showFlushbar } from '../../widgets/flushbar';
+import { toolkitLabels } from '../../widgets/toolkit_labels';
 
-/** Shows the success action of an LNURL-pay payment. */
-export function showLNURLSuccessAction(context: NavigatorContext, action: SuccessAction): Promise<unknown> {
+const twoLines = { margin: '8px 0 0', textAlign: 'left', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' } as const;
+
+/** Shows the success action of an LNURL-pay payment: its description, message and link. */
+export function showLNURLSuccessAction(context: NavigatorContext, action: SuccessAction, device: CopyShareTarget): Promise<unknown> {
+  const t = texts();
+  const labels = toolkitLabels(t.locale);
+  const navigator = navigatorOf(context);
   return promptMessage(
     context,
-    texts().ln_url_success_action_title,
-    <div style={{ width: '100%' }}>
-      {action.description !== '' && <p style={{ marginTop: 8 }}>{action.description}</p>}
-      {action.message !== '' && <p style={{ marginTop: 8 }}>{action.message}</p>}
+    t.ln_url_success_action_title,
+    <div data-testid="lnurl-success-action" style={{ width: '100%' }}>
+      {action.description !== '' && (
+        <p data-testid="success-action-description" style={twoLines}>
+          {action.description}
+        </p>
+      )}
+      {action.message !== '' && (
+        <p data-testid="success-action-message" style={twoLines}>
+          {action.message}
+        </p>
+      )}
       {action.url !== '' && (
-        <a href={action.url} target="_blank" rel="noreferrer" style={{ color: 'blue', fontSize: 12 }}>
-          {action.url}
-        </a>
+        <div style={{ display: 'flex', alignItems: 'flex-start', marginTop: 8 }}>
+          <span
+            role="link"
+            tabIndex={0}
+            data-testid="success-action-url"
+            onClick={() => void launchLinkOnExternalBrowser(action.url)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void launchLinkOnExternalBrowser(action.url);
+            }}
+            style={{ flex: 1, minHeight: 44, color: '#2196f3', fontSize: 12, textAlign: 'left', cursor: 'pointer', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
+          >
+            {action.url}
+          </span>
+          <button
+            type="button"
+            className="orvan-icon-button"
+            aria-label={labels.copy}
+            title={labels.copy}
+            onClick={() => {
+              void device.setClipboardText(action.url);
+              showFlushbar(navigator, { message: t.ln_url_success_action_link_copied, duration: 4000 });
+            }}
+          >
+            <span className="orvan-icomoon" style={{ fontSize: 16 }}>
+              {String.fromCodePoint(0xe90b)}
+            </span>
+          </button>
+          <button type="button" className="orvan-icon-button" aria-label={labels.share} onClick={() => void device.shareText(action.url)}>
+            <span className="orvan-icomoon" style={{ fontSize: 16 }}>
+              {String.fromCodePoint(0xe917)}
+            </span>
+          </button>
+        </div>
       )}
     </div>,
   );

@@ -4,6 +4,7 @@ import { useNavigator, useViewContext, useWillPop } from '../../navigation/navig
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { willPopCallback } from '../../widgets/error_dialog';
 import { PinCodeWidget, type PinPadUserProfile } from '../../widgets/pin_code_widget';
+import { currentToolkitLabels } from '../../widgets/toolkit_labels';
 
 export interface AppLockScreenProps {
   readonly canCancel: boolean;
@@ -24,7 +25,7 @@ export function AppLockScreen(props: AppLockScreenProps) {
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">
-              <IonButton aria-label="back" onClick={() => navigator.pop(false)}>
+              <IonButton aria-label={currentToolkitLabels().back} onClick={() => navigator.pop(false)}>
                 ←
               </IonButton>
             </IonButtons>

@@ -54,7 +54,7 @@ export function SetAdminPasswordPage({ submitAction }: { submitAction: string })
 
   const eye = (hidden: boolean, flip: () => void, label: string) => (
     <IonButton slot="end" fill="clear" aria-label={label} onClick={flip}>
-      <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} />
     </IonButton>
   );
 

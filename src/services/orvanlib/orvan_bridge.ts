@@ -102,6 +102,7 @@ export interface OrvanBridgePlatform {
 const SECRET_ARGUMENTS: Record<string, readonly string[]> = {
   setBackupEncryptionKey: ['encryptionKey'],
   setBackupProvider: ['authData'],
+  testBackupAuth: ['authData'],
   createRatchetSession: ['argument'],
   // An LNURL is a bearer link: a withdraw link pays out to whoever holds it.
   fetchLnurl: ['argument'],

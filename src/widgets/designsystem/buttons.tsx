@@ -3,6 +3,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { useNavigator } from '../../navigation/navigator_view';
 import { buttonColor, cssColor, cssTextStyle, useOrvanTheme, withOpacity, type Color } from '../../theme_data';
 import './buttons.css';
+import { useToolkitLabels } from '../toolkit_labels';
 
 export enum Variant {
   primary = 'primary',
@@ -98,9 +99,12 @@ export function SingleButtonBottomBar({ onPressed, text, stickToKeyboard = false
 /** The page's back arrow (glyph 0xE906 of "icomoon"); without a callback it pops the top route. */
 export function BackButton({ onPressed }: { onPressed?: () => void }) {
   const navigator = useNavigator();
+  const labels = useToolkitLabels();
   return (
-    <button type="button" aria-label="back" data-testid="back-button" className="orvan-back-button" onClick={() => (onPressed ? onPressed() : navigator.pop())}>
-      <span className="orvan-icomoon">{String.fromCodePoint(0xe906)}</span>
+    <button type="button" aria-label={labels.back} title={labels.back} data-testid="back-button" className="orvan-back-button" onClick={() => (onPressed ? onPressed() : navigator.pop())}>
+      <span className="orvan-icomoon" aria-hidden="true">
+        {String.fromCodePoint(0xe906)}
+      </span>
     </button>
   );
 }

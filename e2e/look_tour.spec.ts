@@ -1,0 +1,262 @@
+import { expect, test, type Browser } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+
+import { faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
+import { de } from '../src/translations/orvan_translations_de';
+import { en } from '../src/translations/orvan_translations_en';
+import { toolkitLabels } from '../src/widgets/toolkit_labels';
+import { axeProblems, checkLook } from './look_checks';
+
+/** Colour contrast findings of the theme's own colours, per screen, for the report. */
+const contrast: Record<string, string[]> = {};
+
+type Variant = { theme: 'DARK' | 'BLUE'; locale: 'en-US' | 'de-DE' };
+const VARIANTS: Variant[] = [
+  { theme: 'DARK', locale: 'en-US' },
+  { theme: 'BLUE', locale: 'en-US' },
+  { theme: 'DARK', locale: 'de-DE' },
+  { theme: 'BLUE', locale: 'de-DE' },
+];
+
+async function openWallet(browser: Browser, variant: Variant) {
+  const context = await browser.newContext({ locale: variant.locale });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const node = new NodeClient(await seedUser(page));
+  await page.evaluate((id) => {
+    const key = 'CapacitorStorage.OrvanUserModel.userID';
+    const user = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+    localStorage.setItem(key, JSON.stringify({ ...user, themeId: id }));
+  }, variant.theme);
+  await page.reload();
+  return { page, node, errors, close: async () => { node.close(); await context.close(); } };
+}
+
+for (const variant of VARIANTS) {
+  const tag = `${variant.theme.toLowerCase()}-${variant.locale.slice(0, 2)}`;
+  test(`every wallet screen looks finished (${tag})`, async ({ browser, request }) => {
+    test.setTimeout(180_000);
+    const { page, node, errors, close } = await openWallet(browser, variant);
+    try {
+      await waitForHome(page);
+      await page.waitForTimeout(600);
+      await checkLook(page, `${tag}-home-empty`);
+      await faucet(request, await node.addInvoice(100_000, 'Fit and finish'));
+      await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+      await expect(page.getByTestId('payment-row')).toHaveCount(1, { timeout: 20_000 });
+      await page.waitForTimeout(600);
+      await checkLook(page, `${tag}-home`);
+
+      const scan = async (name: string) => {
+        const found = await axeProblems(page);
+        contrast[name] = found.contrast;
+        expect(found.blocking, name).toEqual([]);
+      };
+      await scan(`${tag}-home-empty`);
+      // Controls are named in the user's language.
+      const german = variant.locale === 'de-DE';
+      const labels = toolkitLabels(german ? de.locale : en.locale);
+      const scanName = (german ? de.invoice_action_scan_barcode : undefined) ?? en.invoice_action_scan_barcode;
+      await expect(page.getByTestId('qr-action-button')).toHaveAccessibleName(scanName);
+      await expect(page.getByTestId('type-filter')).toHaveAccessibleName(labels.filter);
+      await expect(page.getByTestId('calendar-button')).toHaveAccessibleName(labels.selectRange);
+
+      // Receive: the menu, the create-invoice page, the QR dialog; paid, it fades and the payment-received screen follows.
+      const bar = page.getByTestId('bottom-actions-bar');
+      await bar.locator('button').last().click();
+      await expect(page.getByTestId('receive-menu')).toBeVisible();
+      await page.waitForTimeout(400);
+      await checkLook(page, `${tag}-receive-menu`);
+      await page.getByTestId('menu-entry-/create_invoice').click();
+      const createPage = page.getByTestId('create-invoice-page');
+      await expect(createPage.getByTestId('fee-message')).toBeVisible({ timeout: 20_000 });
+      await page.waitForTimeout(500);
+      await checkLook(page, `${tag}-create-invoice`);
+      await expect(createPage.getByTestId('back-button')).toHaveAccessibleName(labels.back);
+      await expect(createPage.getByTestId('scan-barcode')).toHaveAccessibleName(scanName);
+      await scan(`${tag}-create-invoice`);
+      // The currency converter over the page.
+      await page.getByTestId('converter-button').click();
+      await expect(page.getByTestId('currency-converter-dialog')).toBeVisible();
+      await page.waitForTimeout(400);
+      await checkLook(page, `${tag}-currency-converter`);
+      await scan(`${tag}-currency-converter`);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('currency-converter-dialog')).toHaveCount(0);
+      await page.getByTestId('amount-input').fill('1000');
+      await page.getByTestId('description-input').fill('Look tour');
+      await createPage.getByTestId('single-button-bottom-bar').locator('button').click();
+      const dialog = page.getByTestId('qr-code-dialog');
+      await expect(dialog).toHaveAttribute('data-state', 'invoice', { timeout: 20_000 });
+      // The code cross-fades in over the waiting view.
+      for (const id of ['qr-invoice-layer', 'qr-waiting-layer']) {
+        expect(await dialog.getByTestId(id).evaluate((el) => getComputedStyle(el).transition)).toContain('opacity 1s');
+      }
+      await expect.poll(() => dialog.getByTestId('qr-invoice-layer').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+      await page.waitForTimeout(200);
+      await checkLook(page, `${tag}-qr-dialog`);
+      await scan(`${tag}-qr-dialog`);
+      const invoice = (await dialog.getByTestId('qr-invoice').getAttribute('data-payment-request'))!;
+      await dialog.getByTestId('qr-copy').click();
+      await expect(page.getByTestId('flushbar')).toBeVisible();
+      await page.waitForTimeout(600);
+      await checkLook(page, `${tag}-copied-notice`);
+      // The dialog's opacity, sampled on every frame by the page itself until the dialog goes.
+      await page.evaluate(() => {
+        const samples: number[] = [];
+        (window as unknown as { qrOpacity: number[] }).qrOpacity = samples;
+        const tick = () => {
+          const el = document.querySelector('[data-testid=qr-code-dialog]');
+          if (el) samples.push(Number(getComputedStyle(el).opacity));
+          else return;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      await faucet(request, invoice);
+      await expect(dialog).toHaveAttribute('data-state', 'paid', { timeout: 20_000 });
+      await expect(dialog).toHaveCount(0, { timeout: 10_000 });
+      const opacities = await page.evaluate(() => (window as unknown as { qrOpacity: number[] }).qrOpacity);
+      // Opaque for a second after the payment, then fading over the next one.
+      expect(opacities[0]).toBe(1);
+      expect(opacities.filter((o) => o > 0.05 && o < 0.95).length, opacities.join(' ')).toBeGreaterThan(5);
+      await expect(dialog).toHaveCount(0);
+      const received = page.getByTestId('successful-payment-dialog');
+      await expect(received).toBeVisible();
+      await page.waitForTimeout(300);
+      await checkLook(page, `${tag}-payment-received`);
+      await received.click();
+      await expect(page.getByTestId('successful-payment-route')).toHaveCount(0);
+      await expect(page.getByTestId('payment-row')).toHaveCount(2, { timeout: 20_000 });
+      await page.waitForTimeout(2500); // the first row's flip
+      await scan(`${tag}-home`);
+
+      // Send: the send menu, the LNURL-pay page with the service's description, the payment dialog, the success action.
+      await bar.locator('button').first().click();
+      await expect(page.getByTestId('send-menu')).toBeVisible();
+      await page.waitForTimeout(400);
+      await checkLook(page, `${tag}-send-menu`);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('send-menu')).toHaveCount(0);
+      const links = (await (await request.get(`${SIMNET_HTTP}/lnurl`)).json()) as { pay: { alice: string; bob: string } };
+      await openLink(page, `lightning:${links.pay.bob}`);
+      const payPage = page.getByTestId('lnurl-pay-page');
+      await expect(payPage.getByTestId('lnurl-description')).toHaveText("A coffee at Bob's", { timeout: 15_000 });
+      await expect(payPage.getByTestId('lnurl-image')).toBeVisible();
+      await page.waitForTimeout(500);
+      await checkLook(page, `${tag}-lnurl-pay-page`);
+      await scan(`${tag}-lnurl-pay-page`);
+      await page.getByTestId('lnurl-continue').click();
+      const info = page.getByTestId('payment-request-info');
+      await expect(info).toBeVisible({ timeout: 15_000 });
+      await page.waitForTimeout(300);
+      await checkLook(page, `${tag}-payment-request`);
+      await scan(`${tag}-payment-request`);
+      await info.locator('.orvan-alert-action').last().click();
+      const success = page.getByTestId('lnurl-success-action');
+      await expect(success).toBeVisible({ timeout: 20_000 });
+      await expect(success.getByTestId('success-action-description')).toHaveText('Your receipt');
+      await page.waitForTimeout(300);
+      await checkLook(page, `${tag}-success-action`);
+      await page.keyboard.press('Escape');
+      await expect(success).toHaveCount(0);
+
+      // Details: opened from the list, closed by Escape and by the browser's back.
+      await page.getByTestId('payment-row').first().click();
+      const details = page.getByTestId('payment-details-dialog');
+      await expect(details).toBeVisible();
+      await page.waitForTimeout(300);
+      await checkLook(page, `${tag}-payment-details`);
+      await scan(`${tag}-payment-details`);
+      await page.keyboard.press('Escape');
+      await expect(details).toHaveCount(0);
+      await page.getByTestId('payment-row').first().click();
+      await expect(details).toBeVisible();
+      await page.goBack();
+      await expect(details).toHaveCount(0);
+
+      // The date range of the filter.
+      await page.getByTestId('calendar-button').click();
+      await expect(page.getByTestId('calendar-dialog')).toBeVisible();
+      await page.waitForTimeout(300);
+      await checkLook(page, `${tag}-calendar`);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('calendar-dialog')).toHaveCount(0);
+      expect(errors).toEqual([]);
+      test.info().annotations.push({ type: 'contrast', description: JSON.stringify(contrast) });
+      writeFileSync(`test-results/look/${tag}-contrast.json`, JSON.stringify(contrast, null, 1));
+    } finally {
+      await close();
+    }
+  });
+}
+
+for (const locale of ['en-US', 'de-DE'] as const) {
+  const lang = locale.slice(0, 2);
+  test(`the first-run pages and the lock screen look finished (${lang})`, async ({ browser }) => {
+    test.setTimeout(120_000);
+    const context = await browser.newContext({ locale });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    try {
+      await page.goto('');
+      await expect(page.getByTestId('splash-page')).toBeVisible({ timeout: 20_000 });
+      await checkLook(page, `${lang}-splash`);
+      const intro = page.getByTestId('initial-walkthrough');
+      await expect(intro).toBeVisible({ timeout: 15_000 });
+      // The welcome animation (2.72 s) has played to its last frame.
+      await page.waitForTimeout(3200);
+      await checkLook(page, `${lang}-walkthrough`);
+      expect((await axeProblems(page)).blocking).toEqual([]);
+      // The logo is drawn whole, inside the screen.
+      const logo = page.getByTestId('welcome-animation').locator('img');
+      const box = (await logo.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(390);
+      // The frame covers its band: what the band's shape crops off the frame must stay small.
+      const cropped = await logo.evaluate((img: HTMLImageElement) => {
+        const box = img.getBoundingClientRect();
+        const frame = img.naturalWidth / img.naturalHeight;
+        const band = box.width / box.height;
+        return 1 - Math.min(frame / band, band / frame);
+      });
+      expect(cropped).toBeLessThan(0.1);
+      await page.getByTestId('lets-orvan').click();
+      const warning = page.getByTestId('beta-warning-dialog');
+      await expect(warning).toBeVisible();
+      await page.waitForTimeout(300);
+      await checkLook(page, `${lang}-beta-warning`);
+      expect((await axeProblems(page)).blocking).toEqual([]);
+      const box2 = (await page.getByTestId('beta-warning-understand').boundingBox())!;
+      // The checkbox's target (with its margin) is at least 44 px.
+      const target = await page.getByTestId('beta-warning-understand').evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { w: el.getBoundingClientRect().width + parseFloat(s.marginLeft) + parseFloat(s.marginRight), h: el.getBoundingClientRect().height + parseFloat(s.marginTop) + parseFloat(s.marginBottom) };
+      });
+      expect(box2.width).toBeGreaterThan(0);
+      expect(target.w).toBeGreaterThanOrEqual(44);
+      expect(target.h).toBeGreaterThanOrEqual(44);
+
+      for (const theme of ['DARK', 'BLUE'] as const) {
+        const locked = await context.newPage();
+        await seedUser(locked, { pin: '246810' });
+        await locked.evaluate((id) => {
+          const key = 'CapacitorStorage.OrvanUserModel.userID';
+          const user = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+          localStorage.setItem(key, JSON.stringify({ ...user, themeId: id }));
+        }, theme);
+        await locked.reload();
+        await expect(locked.getByTestId('lock-screen')).toBeVisible({ timeout: 20_000 });
+        await locked.waitForTimeout(500);
+        await checkLook(locked, `${theme.toLowerCase()}-${lang}-lock-screen`);
+        expect((await axeProblems(locked)).blocking).toEqual([]);
+        await locked.close();
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+}

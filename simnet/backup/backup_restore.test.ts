@@ -1,0 +1,307 @@
+import 'fake-indexeddb/auto';
+import { hexToBytes } from '@noble/hashes/utils.js';
+import { firstValueFrom } from 'rxjs';
+import { createClient } from 'webdav';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BackupNow, DownloadSnapshot, ListSnapshots, RestoreBackup, SaveBackupKey, UpdateBackupSettings } from '../../src/bloc/backup/backup_actions';
+import {
+  BackupKeyType,
+  BackupProvider,
+  OrvanLibBackupKey,
+  RemoteServerAuthData,
+  RestoreRequest,
+  type SnapshotInfo,
+} from '../../src/bloc/backup/backup_model';
+import { Item } from '../../src/bloc/pos_catalog/model';
+import { SqliteRepository } from '../../src/bloc/pos_catalog/sqlite/sqlite_repository';
+import { NotificationEvent_NotificationType as T } from '../../src/gen/data_pb';
+import { createNodeSqliteFactory } from '../../src/platform/memory/sqlite_node';
+import { Podcast } from '../../src/podcast_player/entities/podcast';
+import { DatabaseService } from '../../src/podcast_player/repository/database_service';
+import { DexieDocumentStoreFactory } from '../../src/podcast_player/repository/dexie_document_store';
+import { SembastRepository } from '../../src/podcast_player/repository/sembast_repository';
+import { en } from '../../src/translations/orvan_translations_en';
+import { SimNetwork } from '../network';
+import { MemoryStateStore } from '../store';
+import { backupWallet, type BackupWallet } from './backup_testing';
+import { startWebDavStore, type RunningWebDavStore } from './webdav_store';
+
+const PASSWORD = 's3cret-dav';
+const PHRASE_ENTROPY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
+const WRONG_ENTROPY = 'ffeeddccbbaa99887766554433221100';
+
+let network: SimNetwork;
+let dav: RunningWebDavStore;
+let run = 0;
+
+beforeEach(async () => {
+  network = new SimNetwork(new MemoryStateStore(), 'mainnet', undefined, { syncDurationMs: 0 });
+  dav = await startWebDavStore({ user: 'shop', password: PASSWORD });
+  run++;
+});
+
+afterEach(async () => {
+  await dav.close();
+});
+
+const davClient = () => createClient(dav.url, { username: 'shop', password: PASSWORD });
+
+async function send<R>(w: BackupWallet, action: { future: Promise<R> }): Promise<R> {
+  w.bloc.backupActionsSink.add(action as never);
+  return action.future;
+}
+
+async function useRemoteServer(w: BackupWallet, keyType = BackupKeyType.NONE) {
+  const settings = (await w.settings()).copyWith({
+    backupProvider: BackupProvider.remoteServer(),
+    remoteServerAuthData: new RemoteServerAuthData(dav.url, 'shop', PASSWORD, 'DO_NOT_DELETE_Orvan_Backup'),
+    keyType,
+  });
+  await send(w, new UpdateBackupSettings(settings));
+  return settings;
+}
+
+function podcastStore(w: BackupWallet) {
+  const service = new DatabaseService(new DexieDocumentStoreFactory(), w.paths, w.files);
+  const repository = new SembastRepository(service);
+  repository.backupDatabaseStream.subscribe((v) => w.podcastBackups.next(v));
+  return { service, repository };
+}
+
+/** Node A: paid and paying, with a catalog item, a podcast subscription and its own fee settings; backed up under a phrase. */
+async function shopWithBackup() {
+  const a = await backupWallet(network, `/apps/a${run}/documents`, { user: { name: 'Corner Shop' } });
+  const { paymentRequest } = await a.bridge.addInvoice(80_000n, 'funding', network.lsp.info());
+  a.node.receiveExternal(paymentRequest);
+  const c = await backupWallet(network, `/apps/c${run}/documents`);
+  c.node.runAsFixture(1_000_000n);
+  const invoice = await c.bridge.addInvoice(1_500n, 'supplies');
+  expect((await a.bridge.sendPaymentForRequest(invoice.paymentRequest, { fee: -1n })).paymentError).toBe('');
+
+  const catalog = new SqliteRepository(createNodeSqliteFactory(a.files, a.paths), { getPayments: async () => ({ paymentsList: [] }) });
+  await catalog.addItem(new Item(null, 'Espresso', 'ESP-1', null, 'SAT', 2500));
+  const podcasts = podcastStore(a);
+  await podcasts.repository.savePodcast(
+    new Podcast({ guid: 'https://feeds.example/show', url: 'https://feeds.example/show', link: 'https://show', title: 'The Show', description: '', copyright: '', imageUrl: '', thumbImageUrl: '', funding: [], metadata: undefined, value: undefined }),
+  );
+  await a.preferences.setString('PAYMENT_OPTIONS_OVERRIDE_FEE', 'true');
+  await a.preferences.setString('PAYMENT_OPTIONS_BASE_FEE', '30');
+  await a.preferences.setString('PAYMENT_OPTIONS_PROPORTIONAL_FEE', '2.5');
+  await send(a, new SaveBackupKey(PHRASE_ENTROPY));
+  const settings = await useRemoteServer(a, BackupKeyType.PHRASE);
+  // The podcast library asks for an app-data backup after its change, as it does in the app.
+  const appDataDone = a.event(T.BACKUP_SUCCESS);
+  podcasts.repository.backupDatabaseSink.add(true);
+  await appDataDone;
+  const done = a.event(T.BACKUP_SUCCESS);
+  expect(await send(a, new BackupNow(new UpdateBackupSettings(settings)))).toBe(true);
+  await done;
+  return a;
+}
+
+function phraseKey(entropy: string) {
+  return new OrvanLibBackupKey(BackupKeyType.PHRASE, null, hexToBytes(entropy));
+}
+
+async function nodeOf(w: BackupWallet) {
+  const account = await w.bridge.getAccount();
+  const payments = (await w.bridge.getPayments()).paymentsList.map((p) => [p.type, p.amount, p.paymentHash]);
+  return { balance: account.balance, payments };
+}
+
+async function restoreOnNewWallet(a: BackupWallet) {
+  const b = await backupWallet(network, `/apps/b${run}/documents`);
+  await useRemoteServer(b);
+  const snapshots: SnapshotInfo[] = await send(b, new ListSnapshots());
+  const snapshot = snapshots.find((s) => s.nodeID === a.node.pubkey)!;
+  return { b, snapshot };
+}
+
+async function appDataFiles(w: BackupWallet): Promise<string[]> {
+  const present: string[] = [];
+  for (const name of ['velmora.db', 'product-catalog.db', 'lightningFees.txt', 'userPreferences.txt']) {
+    if (await w.files.exists(w.appDataPath(name))) present.push(name);
+  }
+  return present;
+}
+
+describe('backup and restore between two wallets', () => {
+  it('a new wallet restores the encrypted snapshot with the right phrase; a wrong phrase changes nothing', async () => {
+    const a = await shopWithBackup();
+    const { b, snapshot } = await restoreOnNewWallet(a);
+    expect(snapshot).toMatchObject({ encrypted: true, encryptionType: 'Mnemonics12' });
+    const before = await nodeOf(b);
+    expect(before).toEqual({ balance: 0n, payments: [] });
+
+    // Wrong phrase: the library says why, the controller answers with the phrase error, nothing moves.
+    await expect(b.bridge.restore(snapshot.nodeID, phraseKey(WRONG_ENTROPY).key)).rejects.toContain('Failed to decode data using encoding');
+    const wrong = await send(b, new RestoreBackup(new RestoreRequest(snapshot, phraseKey(WRONG_ENTROPY)))).catch((e: unknown) => e);
+    expect((wrong as Error).message).toBe(en.enter_backup_phrase_error);
+    expect(await nodeOf(b)).toEqual(before);
+    expect(await appDataFiles(b)).toEqual([]);
+    expect(await b.files.exists(`/apps/b${run}/databases/product-catalog.db`)).toBe(false);
+    expect((await b.settings()).backupKeyType).toBe(BackupKeyType.NONE);
+
+    // The right phrase brings back the wallet and the app's files.
+    const fees = firstValueFrom(b.bloc.restoreLightningFeesStream);
+    expect(await send(b, new RestoreBackup(new RestoreRequest(snapshot, phraseKey(PHRASE_ENTROPY))))).toBe(true);
+    const restored = await nodeOf(b);
+    const original = await nodeOf(a);
+    expect(restored).toEqual(original);
+    expect(restored.balance).toBeGreaterThan(0n);
+    expect(restored.payments.length).toBe(2);
+    expect(await fees).toEqual({ PAYMENT_OPTIONS_OVERRIDE_FEE: true, PAYMENT_OPTIONS_BASE_FEE: 30, PAYMENT_OPTIONS_PROPORTIONAL_FEE: 2.5 });
+    expect((await b.settings()).backupKeyType).toBe(BackupKeyType.PHRASE);
+    expect((await b.state()).value!.lastBackupTime?.toISOString()).toBe(snapshot.modifiedTime);
+
+    expect(await appDataFiles(b)).toEqual(['velmora.db', 'product-catalog.db', 'lightningFees.txt', 'userPreferences.txt']);
+    expect(JSON.parse(await b.files.readString(b.appDataPath('userPreferences.txt'))).name).toBe('Corner Shop');
+    const bCatalog = new SqliteRepository(createNodeSqliteFactory(b.files, b.paths), { getPayments: async () => ({ paymentsList: [] }) });
+    expect((await bCatalog.fetchItems()).map((i) => [i.name, i.sku, i.price])).toEqual([['Espresso', 'ESP-1', 2500]]);
+    const bPodcasts = podcastStore(b);
+    await bPodcasts.service.reloadDatabase();
+    expect((await bPodcasts.repository.subscriptions()).map((p) => p.title)).toEqual(['The Show']);
+  });
+
+  it('an unencrypted snapshot restores without a key, and the wrong node id is refused', async () => {
+    const a = await backupWallet(network, `/apps/a${run}/documents`);
+    const { paymentRequest } = await a.bridge.addInvoice(10_000n, 'funding', network.lsp.info());
+    a.node.receiveExternal(paymentRequest);
+    const settings = await useRemoteServer(a);
+    const done = a.event(T.BACKUP_SUCCESS);
+    await send(a, new BackupNow(new UpdateBackupSettings(settings)));
+    await done;
+    const { b, snapshot } = await restoreOnNewWallet(a);
+    expect(snapshot).toMatchObject({ encrypted: false, encryptionType: '' });
+    await expect(b.bridge.restore('../../etc', null)).rejects.toContain('node id');
+    const download = await send(b, new DownloadSnapshot(snapshot.nodeID));
+    expect(download.files).toHaveLength(3);
+    expect(JSON.parse(await b.files.readString(download.files.find((f) => f.endsWith('meta.json'))!))).toMatchObject({ NodeID: a.node.pubkey, Encrypted: false });
+    expect(await send(b, new RestoreBackup(new RestoreRequest(snapshot, new OrvanLibBackupKey(BackupKeyType.NONE))))).toBe(true);
+    expect((await nodeOf(b)).balance).toBe((await nodeOf(a)).balance);
+  });
+});
+
+describe('two devices on one wallet', () => {
+  async function backedUp(w: BackupWallet) {
+    const settings = await useRemoteServer(w);
+    const done = w.event(T.BACKUP_SUCCESS);
+    await send(w, new BackupNow(new UpdateBackupSettings(settings)));
+    await done;
+    return settings;
+  }
+
+  async function restoredCopy() {
+    const a = await backupWallet(network, `/apps/a${run}/documents`);
+    const aSettings = await backedUp(a);
+    const { b, snapshot } = await restoreOnNewWallet(a);
+    await send(b, new RestoreBackup(new RestoreRequest(snapshot, new OrvanLibBackupKey(BackupKeyType.NONE))));
+    return { a, aSettings, b };
+  }
+
+  it('the restored wallet continues the snapshot; the old device then gets a node conflict', async () => {
+    const { a, aSettings, b } = await restoredCopy();
+    await backedUp(b);
+    const listed: SnapshotInfo[] = await send(b, new ListSnapshots());
+    expect(listed.map((s) => s.nodeID)).toEqual([a.node.pubkey]);
+    const conflict = a.event(T.BACKUP_NODE_CONFLICT);
+    await send(a, new BackupNow(new UpdateBackupSettings(aSettings)));
+    await conflict;
+  });
+
+  it('a wallet restored from a snapshot that is no longer the latest gets a not-latest conflict', async () => {
+    const { a, aSettings, b } = await restoredCopy();
+    await new Promise((r) => setTimeout(r, 5));
+    const again = a.event(T.BACKUP_SUCCESS);
+    await send(a, new BackupNow(new UpdateBackupSettings(aSettings)));
+    await again;
+    const conflict = b.event(T.BACKUP_NOT_LATEST_CONFLICT);
+    await send(b, new BackupNow(new UpdateBackupSettings(await b.settings())));
+    await conflict;
+  });
+});
+
+describe('app data that does not read', () => {
+  it('a restored fee file that is not text ends with the phrase error before any database is put back', async () => {
+    const a = await backupWallet(network, `/apps/a${run}/documents`);
+    await useRemoteServer(a);
+    await a.files.writeBytes(a.appDataPath('lightningFees.txt'), new Uint8Array([0xff, 0xfe, 0x00, 0x81]));
+    await a.files.writeBytes(a.appDataPath('product-catalog.db'), new Uint8Array([1, 2, 3]));
+    const done = a.event(T.BACKUP_SUCCESS);
+    await a.bridge.requestAppDataBackup();
+    await done;
+    const { b, snapshot } = await restoreOnNewWallet(a);
+    await send(b, new SaveBackupKey('00112233445566778899aabbccddeeff'));
+    const failure = await send(b, new RestoreBackup(new RestoreRequest(snapshot, new OrvanLibBackupKey(BackupKeyType.NONE)))).catch((e: unknown) => e);
+    expect((failure as Error).message).toBe(en.enter_backup_phrase_error);
+    expect(await appDataFiles(b)).toEqual([]);
+    expect(await b.files.exists(`/apps/b${run}/databases/product-catalog.db`)).toBe(false);
+    expect(b.secure.values.has('backupKey')).toBe(false);
+    expect((await b.settings()).backupKeyType).toBe(BackupKeyType.NONE);
+  });
+});
+
+describe('a backup store that lets the restore down', () => {
+  const damage: [string, (a: BackupWallet) => Promise<void>, RegExp][] = [
+    ['is down', async () => dav.close(), /cannot be reached/],
+    ['answers 500', async () => void (dav.failWith = 500), /answered 500/],
+    [
+      'holds a truncated snapshot',
+      async (a) => {
+        const path = `/DO_NOT_DELETE_Orvan_Backup/${a.node.pubkey}/node.bin`;
+        const body = (await davClient().getFileContents(path)) as Buffer;
+        await davClient().putFileContents(path, body.subarray(0, Math.floor(body.length / 2)));
+      },
+      /damaged/,
+    ],
+    [
+      'holds a tampered snapshot (checksum fixed up to match)',
+      async (a) => {
+        const dir = `/DO_NOT_DELETE_Orvan_Backup/${a.node.pubkey}`;
+        const body = Buffer.from((await davClient().getFileContents(`${dir}/app_data.bin`)) as Buffer);
+        body[20] = body[20]! ^ 0xff;
+        await davClient().putFileContents(`${dir}/app_data.bin`, body);
+        const meta = JSON.parse(String(await davClient().getFileContents(`${dir}/meta.json`, { format: 'text' })));
+        const { digest } = await import('./snapshot_codec');
+        meta.digests['app_data.bin'] = digest(new Uint8Array(body));
+        await davClient().putFileContents(`${dir}/meta.json`, JSON.stringify(meta));
+      },
+      /damaged/,
+    ],
+  ];
+
+  it.each(damage)('a store that %s gives a clear error and never a half-restored wallet', async (_label, spoil, reason) => {
+    const a = await shopWithBackup();
+    const { b, snapshot } = await restoreOnNewWallet(a);
+    const before = await nodeOf(b);
+    await spoil(a);
+    const key = phraseKey(PHRASE_ENTROPY);
+    await expect(b.bridge.restore(snapshot.nodeID, key.key)).rejects.toMatch(reason);
+    const failure = await send(b, new RestoreBackup(new RestoreRequest(snapshot, key))).catch((e: unknown) => e);
+    expect((failure as Error).message).toBe('Failed to restore backup.');
+    expect(await nodeOf(b)).toEqual(before);
+    expect(await appDataFiles(b)).toEqual([]);
+    expect(await b.files.exists(`/apps/b${run}/databases/product-catalog.db`)).toBe(false);
+  });
+
+  it('listing snapshots of a store that is down or broken fails with the reason', async () => {
+    const b = await backupWallet(network, `/apps/b${run}/documents`);
+    await useRemoteServer(b);
+    dav.failWith = 500;
+    await expect(send(b, new ListSnapshots())).rejects.toThrow(/answered 500/);
+    dav.failWith = null;
+    await dav.close();
+    await expect(send(b, new ListSnapshots())).rejects.toThrow(/cannot be reached/);
+  });
+
+  it('a backup to a broken store is reported as a failed backup', async () => {
+    const a = await backupWallet(network, `/apps/a${run}/documents`);
+    const settings = await useRemoteServer(a);
+    dav.failWith = 500;
+    const failed = a.event(T.BACKUP_FAILED);
+    await send(a, new BackupNow(new UpdateBackupSettings(settings)));
+    await failed;
+    const state = await firstValueFrom(a.bloc.backupStateStream);
+    expect(state.isError).toBe(true);
+  });
+});
