@@ -1,12 +1,12 @@
 import { firstValueFrom } from 'rxjs';
 
 import type { AccountBlocView } from './bloc/account/account_bloc';
-import type { BackupBloc } from './bloc/backup/backup_bloc';
+import type { BackupBlocView } from './bloc/backup/backup_bloc';
 import { BackupKeyType } from './bloc/backup/backup_model';
 import type { InvoiceBlocView } from './bloc/invoice/invoice_bloc';
 import type { LNUrlBlocView } from './bloc/lnurl/lnurl_bloc';
-import type { LSPBloc } from './bloc/lsp/lsp_bloc';
-import type { ReverseSwapBloc } from './bloc/reverse_swap/reverse_swap_bloc';
+import type { LSPBlocView } from './bloc/lsp/lsp_bloc';
+import type { ReverseSwapBlocView } from './bloc/reverse_swap/reverse_swap_bloc';
 import type { UserProfileBlocView } from './bloc/user_profile/user_profile_bloc';
 import { CheckChannelConnection, showChannelWarning } from './handlers/check_channel_connection';
 import { checkVersionDialog } from './handlers/check_version_dialog';
@@ -37,9 +37,9 @@ export interface AppListenerBlocs {
   readonly accountBloc: AccountBlocView;
   readonly invoiceBloc: InvoiceBlocView;
   readonly userProfileBloc: UserProfileBlocView;
-  readonly backupBloc: BackupBloc;
-  readonly lspBloc: LSPBloc;
-  readonly reverseSwapBloc: ReverseSwapBloc;
+  readonly backupBloc: BackupBlocView;
+  readonly lspBloc: LSPBlocView;
+  readonly reverseSwapBloc: ReverseSwapBlocView;
   readonly lnurlBloc: LNUrlBlocView;
 }
 

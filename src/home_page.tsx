@@ -6,12 +6,12 @@ import type { Subscription } from 'rxjs';
 import type { AccountBlocView } from './bloc/account/account_bloc';
 import { AddFundsBloc } from './bloc/add_funds/add_funds_bloc';
 import { useBloc } from './bloc/bloc_provider';
-import type { BackupBloc } from './bloc/backup/backup_bloc';
+import type { BackupBlocView } from './bloc/backup/backup_bloc';
 import type { ConnectPayBloc } from './bloc/connect_pay/connect_pay_bloc';
 import type { InvoiceBlocView } from './bloc/invoice/invoice_bloc';
 import type { LNUrlBlocView } from './bloc/lnurl/lnurl_bloc';
-import type { LSPBloc } from './bloc/lsp/lsp_bloc';
-import type { ReverseSwapBloc } from './bloc/reverse_swap/reverse_swap_bloc';
+import type { LSPBlocView } from './bloc/lsp/lsp_bloc';
+import type { ReverseSwapBlocView } from './bloc/reverse_swap/reverse_swap_bloc';
 import { AppMode } from './bloc/user_profile/orvan_user_model';
 import type { UserProfileBlocView } from './bloc/user_profile/user_profile_bloc';
 import { firstPaymentItemKey, scrollController } from './home_state';
@@ -33,9 +33,9 @@ export interface HomeProps {
   readonly invoiceBloc: InvoiceBlocView;
   readonly userProfileBloc: UserProfileBlocView;
   readonly connectPayBloc: ConnectPayBloc;
-  readonly backupBloc: BackupBloc;
-  readonly lspBloc: LSPBloc;
-  readonly reverseSwapBloc: ReverseSwapBloc;
+  readonly backupBloc: BackupBlocView;
+  readonly lspBloc: LSPBlocView;
+  readonly reverseSwapBloc: ReverseSwapBlocView;
   readonly lnurlBloc: LNUrlBlocView;
 }
 

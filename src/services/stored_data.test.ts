@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { Logger, type LogRecord } from '../logger';
 import { MemoryPreferenceStore } from '../platform/memory/memory_platform';
-import { Salvaged, StoredData, StoredDataProblem, jsonDocument, storedKey, textKey } from './stored_data';
+import { Salvaged, StoredData, StoredDataProblem, jsonDocument, parsedKey, storedKey, textKey } from './stored_data';
 
 const DOC = jsonDocument('test_doc', {
   fromJson: (json) => {
@@ -14,6 +14,7 @@ const DOC = jsonDocument('test_doc', {
   keepAside: true,
 });
 const TEXT = textKey('test_text', null);
+const COUNT = parsedKey('test_count', { parse: (t) => (/^\d+$/.test(t) ? Number(t) : null), initial: () => 7 });
 
 describe('stored data', () => {
   it('reads missing, readable, salvaged and unreadable documents; the damaged text is kept aside', async () => {
@@ -50,6 +51,26 @@ describe('stored data', () => {
     await new Promise((r) => setTimeout(r, 0));
     sub.unsubscribe();
     expect(records.filter((r) => r.message === 'Storing "test_text" failed')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a stored number', '12', 12, false],
+    ['no stored text', null, 7, false],
+    ['a text that is not a number', 'twelve', 7, true],
+  ])('a value stored as its text: %s', async (_name, raw, expected, damaged) => {
+    const store = new MemoryPreferenceStore();
+    if (raw !== null) store.values.set('test_count', raw);
+    const read = await new StoredData(store).read(COUNT);
+    expect([read.value, read.problem !== null]).toEqual([expected, damaged]);
+    if (damaged) expect(String(read.problem)).not.toContain(raw); // the stored text stays out of the logs
+    await new StoredData(store).write(COUNT, 3);
+    expect(store.values.get('test_count')).toBe('3');
+  });
+
+  it('writes to a store given as is in the caller\'s turn', () => {
+    const store = new MemoryPreferenceStore();
+    new StoredData(store).writeInBackground(TEXT, 'now');
+    expect(store.values.get('test_text')).toBe('now');
   });
 
   it('refuses a second declaration of a stored name', () => {

@@ -91,6 +91,23 @@ export function textKey<T extends string | null>(name: string, initial: T, decla
   return declare ? storedKey(key) : key;
 }
 
+/** A value stored as its plain text form (a flag, a number); a text `parse` rejects (null) is unreadable. */
+export function parsedKey<T>(
+  name: string,
+  options: { parse(text: string): T | null; format?(value: T): string; initial(): T },
+): StoredKey<T> {
+  return storedKey({
+    name,
+    read(raw) {
+      const value = options.parse(raw);
+      if (value === null) throw new TypeError('not a valid value');
+      return value;
+    },
+    write: (value) => (options.format ? options.format(value) : String(value)),
+    initial: options.initial,
+  });
+}
+
 export interface StoredRead<T> {
   readonly value: T;
   /** The stored text; null when none is stored. */
@@ -102,9 +119,12 @@ export interface StoredRead<T> {
 /** The one read and write path of the declared keys over the preference store. */
 export class StoredData {
   private readonly _store: Promise<PreferenceStore>;
+  /** A store given as is: writes reach it at once, in the caller's turn. */
+  private readonly _direct: PreferenceStore | undefined;
 
   constructor(store: PreferenceStore | Promise<PreferenceStore>) {
     this._store = Promise.resolve(store);
+    this._direct = store instanceof Promise ? undefined : store;
   }
 
   /** The value; an unreadable text gives the initial (or salvaged) value and is kept aside. */
@@ -126,7 +146,7 @@ export class StoredData {
   /** Stores the value; a failure is logged and fails the returned promise. */
   async write<T>(key: StoredKey<T>, value: T): Promise<void> {
     try {
-      await (await this._store).setString(key.name, key.write(value));
+      await (this._direct ?? (await this._store)).setString(key.name, key.write(value));
     } catch (error) {
       log.severe(`Storing "${key.name}" failed`, error);
       throw error;
@@ -140,7 +160,7 @@ export class StoredData {
 
   async remove(key: StoredKey<unknown>): Promise<void> {
     try {
-      await (await this._store).remove(key.name);
+      await (this._direct ?? (await this._store)).remove(key.name);
     } catch (error) {
       log.severe(`Removing "${key.name}" failed`, error);
       throw error;

@@ -1,4 +1,5 @@
-import { Subject, type Observable } from 'rxjs';
+import { Subject, map, merge, type Observable } from 'rxjs';
+import { BroadcastSink } from './broadcast';
 
 // Stream helpers shared by every controller: failures travel as values so that long-lived
 // streams keep running for their listeners.
@@ -20,14 +21,6 @@ export class SubjectSink<T> implements Sink<T> {
   close(): void {
     this.subject.complete();
   }
-}
-
-/**
- * A failure carried as a value, so that one failed request does not end a long-lived output stream
- * for its listeners; the next request is served as usual.
- */
-export class StreamError {
-  constructor(readonly error: unknown) {}
 }
 
 /**
@@ -57,6 +50,14 @@ export function errorText(error: unknown): string {
 export function completeOwnStreams(owner: object): void {
   for (const value of Object.values(owner)) {
     if (value instanceof Subject) value.complete();
-    else if (value instanceof SubjectSink) value.close();
+    else if (value instanceof SubjectSink || value instanceof BroadcastSink) value.close();
   }
+}
+
+/**
+ * Replayed state and its failures as one stream of events: a listener gets the latest value first,
+ * then every later value and failure; a failure leaves the last good value current.
+ */
+export function stateEvents<T>(state: Observable<T>, failures: Observable<unknown>): Observable<StreamEvent<T>> {
+  return merge(state.pipe(map((value) => valueEvent(value))), failures.pipe(map((error) => errorEvent<T>(error))));
 }

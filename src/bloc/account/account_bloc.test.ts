@@ -465,14 +465,14 @@ describe('payments list', () => {
 });
 
 describe('bad input', () => {
-  it('a failing payments fetch reaches paymentsErrorStream; the last model stays and FetchPayments still answers', async () => {
+  it('a failing payments fetch reaches paymentsEventStream as an error; the last model stays and FetchPayments still answers', async () => {
     const k = kit({
       configure: (b) => b.getPayments.mockResolvedValue(paymentsList([create(PaymentSchema, { type: Payment_PaymentType.RECEIVED, paymentHash: 'a' })])),
     });
     await k.bloc.started;
     await settle();
     const errors: unknown[] = [];
-    k.bloc.paymentsErrorStream.subscribe((e) => errors.push(e));
+    k.bloc.paymentsEventStream.subscribe((e) => e.isError && errors.push(e.error));
     k.bridge.getPayments.mockRejectedValue('storage failure');
     const action = new FetchPayments();
     k.bloc.userActionsSink.add(action);
@@ -480,12 +480,12 @@ describe('bad input', () => {
     expect(errors).toEqual(['storage failure']);
   });
 
-  it('a failing account fetch reaches accountErrorStream and leaves the last model current', async () => {
+  it('a failing account fetch reaches accountEventStream as an error and leaves the last model current', async () => {
     const k = kit();
     await k.bloc.started;
     await settle();
     const errors: unknown[] = [];
-    k.bloc.accountErrorStream.subscribe((e) => errors.push(e));
+    k.bloc.accountEventStream.subscribe((e) => e.isError && errors.push(e.error));
     k.bridge.getAccount.mockRejectedValue('daemon busy');
     k.events.next(event(T.ACCOUNT_CHANGED));
     await settle();
@@ -507,7 +507,7 @@ describe('bad input', () => {
     await preferences.setString(ACCOUNT_SETTINGS_KEY, '{"ignoreWalletBalance": tru');
     const k = kit({ preferences });
     const errors: unknown[] = [];
-    k.bloc.accountSettingsErrorStream.subscribe((e) => errors.push(e));
+    k.bloc.accountSettingsEventStream.subscribe((e) => e.isError && errors.push(e.error));
     await k.bloc.started;
     await settle(10);
     expect(String(errors[0])).toMatch(/unreadable/);

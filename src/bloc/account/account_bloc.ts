@@ -14,10 +14,8 @@ import {
   type Subscription,
 } from 'rxjs';
 import {
-  Account_AccountStatus,
   NotificationEvent_NotificationType as EventType,
   type LSPActivity,
-  type NotificationEvent,
 } from '../../gen/data_pb';
 import { log } from '../../logger';
 import type { FileStore, PathProvider, PreferenceStore } from '../../platform/paths';
@@ -27,17 +25,14 @@ import type { AsyncAction, ActionClass } from '../async_action';
 import { dispatchAction, type ActionHandler } from '../async_actions_handler';
 import type { SaleSummary } from '../pos_catalog/sale_summary';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
-import {
-  ChangeSyncUIState,
-  FetchPayments,
-  FetchSwapFundStatus,
-  ResetChainService,
-  ResetNetwork,
-  RestartDaemon,
-} from './account_actions';
 import { AccountModel, CompletedPayment, PaymentError } from './account_model';
-import { ACCOUNT_SETTINGS, AccountSettings, SyncUIState } from './account_settings';
-import { AccountSynchronizer } from './account_synchronizer';
+import { ACCOUNT_SETTINGS, AccountSettings } from './account_settings';
+import { AccountChainSync } from './account_chain_sync';
+import { AccountDaemon } from './account_daemon';
+import { AccountNativeEvents } from './account_native_events';
+import { AccountRefresh } from './account_refresh';
+import { AccountFundStatus } from './account_fund_status';
+import { maintenanceActions } from './account_maintenance';
 import { AccountPayments } from './account_payments';
 import { AccountRates } from './account_rates';
 import { AccountReconnection } from './account_connection';
@@ -46,22 +41,20 @@ import { csvExportActions } from './account_csv_export';
 import { refundActions } from './account_refunds';
 import type { CsvSale } from './csv_exporter';
 import type { CurrencyData } from './fiat_conversion';
-import { PayRequest } from './pay_request';
 import { PaymentFilterModel } from './payment_filter_model';
-import { PaymentType, SinglePaymentInfo, type PaymentInfo } from './payment_model';
+import { PaymentType, type PaymentInfo } from './payment_model';
 import { PaymentsModel } from './payments_model';
-import { BroadcastRefundResponseModel, type BroadcastRefundRequestModel } from './swap_fund_status';
+import type { BroadcastRefundRequestModel, BroadcastRefundResponseModel } from './swap_fund_status';
 import { TorBloc, type TorPlatformChannel } from './tor_controller';
 import { trackNodeStatus, type NodeStatus } from './node_status';
-import { completeOwnStreams, errorEvent, valueEvent, type StreamEvent } from '../../utils/streams';
+import { completeOwnStreams, stateEvents, type StreamEvent } from '../../utils/streams';
 import { StoredData, textKey } from '../../services/stored_data';
 
 export const PERSISTENT_NODE_ID_KEY = 'PERSISTENT_NODE_ID';
 /** The node id of the last connected account, kept for the next start. */
 export const PERSISTENT_NODE_ID = textKey(PERSISTENT_NODE_ID_KEY, null);
-export const FORCE_BOOTSTRAP_FILE = 'FORCE_BOOTSTRAP';
+export { FORCE_BOOTSTRAP_FILE } from './account_maintenance';
 
-const THREE_DAYS_MS = 259_200 * 1000;
 
 /** The bridge operations the account controller uses. */
 export type AccountBridge = Pick<
@@ -133,9 +126,6 @@ export interface AccountServices {
 
 export { AccountPermissionsHandler } from './account_permissions';
 import { AccountPermissionsHandler } from './account_permissions';
-import { mapInSlices, nextTask } from '../../utils/next_task';
-
-const ROW_SLICE = 2000;
 
 type Handler = ActionHandler;
 
@@ -165,8 +155,6 @@ export type AccountBlocView = Pick<
 
 /** Owns the wallet's account state and keeps it in step with the native library. */
 export class AccountBloc {
-  private _startDaemonRequested = false;
-  private _retryingLightningService = false;
 
   private readonly _actionController = new Subject<AsyncAction<unknown>>();
   private readonly _actionHandlers = new Map<ActionClass, Handler>();
@@ -200,8 +188,12 @@ export class AccountBloc {
   private readonly _preferences: Promise<PreferenceStore>;
   private _currentUser: OrvanUserModel | null = null;
   private readonly _rates: AccountRates;
-  private _accountSynchronizer: AccountSynchronizer | null = null;
-  private _eventsSubscription: Subscription | null = null;
+  private readonly _payments: AccountPayments;
+  private readonly _refresh: AccountRefresh;
+  private readonly _chainSync: AccountChainSync;
+  private readonly _fundStatus: AccountFundStatus;
+  private readonly _nativeEvents: AccountNativeEvents;
+  private readonly _daemon: AccountDaemon;
   private readonly _reconnection: AccountReconnection;
   private readonly _subscriptions: Subscription[] = [];
   private _disposed = false;
@@ -240,6 +232,69 @@ export class AccountBloc {
       keep: (subscription) => this._keep(subscription),
       disposed: () => this._disposed,
     });
+    this._refresh = new AccountRefresh({
+      bridge: this._bridge,
+      saleStore,
+      account: () => this._account,
+      publishAccount: (model) => this._publishAccount(model),
+      currentUser: () => this._currentUser,
+      paymentFilter: () => this._paymentFilterController.value,
+      accountErrors: this._accountErrors,
+      payments: this._paymentsController,
+      paymentsErrors: this._paymentsErrors,
+      lspActivity: this._lspActivityController,
+    });
+    this._payments = new AccountPayments({
+      bridge: this._bridge,
+      paymentOptions: this.paymentOptions,
+      completedPayments: this._completedPaymentsController,
+      ignoreGlobalFeedback: this._ignoreGlobalFeedback,
+      runAsTask: (work, onFinished) => this._runAsTask(work, onFinished),
+      fetchPayments: () => this.fetchPayments(),
+      appVersion: () => this.services.device.appVersion(),
+    });
+    this._chainSync = new AccountChainSync({
+      bridge: this._bridge,
+      account: () => this._account,
+      publishAccount: (model) => this._publishAccount(model),
+      isFirstRun: async () => (await this.getPersistentNodeID()) === null,
+      isDisposed: () => this._disposed,
+    });
+    this._fundStatus = new AccountFundStatus({
+      bridge: this._bridge,
+      currentUser: () => this._currentUser,
+      account: () => this._account,
+      publishAccount: (model) => this._publishAccount(model),
+      refundRequests: this._refundRequestController,
+      refundResponses: this._refundResponseController,
+    });
+    this._nativeEvents = new AccountNativeEvents({
+      bridge: this._bridge,
+      account: () => this._account,
+      publishAccount: (model) => this._publishAccount(model),
+      pollSyncStatus: () => void this._chainSync.poll(),
+      refreshAccountAndPayments: () => this._refreshAccountAndPayments(),
+      payments: this._payments,
+      lightningDown: this._lightningDownController,
+      nodeConflict: this._nodeConflictController,
+      backupNotLatest: this._backupNotLatestController,
+    });
+    this._daemon = new AccountDaemon({
+      bridge: this._bridge,
+      userStream,
+      setCurrentUser: (user) => (this._currentUser = user),
+      account: () => this._account,
+      publishAccount: (model) => this._publishAccount(model),
+      rates: this._rates,
+      payments: this._paymentsController,
+      torBloc: this.torBloc,
+      onboarding: this._onboarding,
+      runAsTask: (work, onFinished) => this._runAsTask(work, onFinished),
+      pollSyncStatus: () => void this._chainSync.poll(),
+      lightningDown: this._lightningDownController,
+      isDisposed: () => this._disposed,
+      afterStart: () => this._afterDaemonStart(),
+    });
     const nodeStatus = trackNodeStatus(this._bridge.notificationStream);
     this.nodeStatusStream = nodeStatus.stream;
     this._keep(nodeStatus.subscription);
@@ -252,15 +307,18 @@ export class AccountBloc {
 
   readonly userActionsSink: { add(action: AsyncAction<unknown>): void } = { add: (action) => this._actionController.next(action) };
   readonly accountStream: Observable<AccountModel> = this._accountController;
-  /** Failures of account refreshes; the last good model stays current on `accountStream`. */
-  readonly accountErrorStream: Observable<unknown> = this._accountErrors;
+  /** The account models and the failures of account refreshes; a failure leaves the last good model current. */
+  readonly accountEventStream: Observable<StreamEvent<AccountModel>> = stateEvents(this._accountController, this._accountErrors);
   readonly accountSettingsStream: Observable<AccountSettings> = this._accountSettingsController;
   readonly accountSettingsSink: { next(value: AccountSettings): void } = { next: (value) => this._accountSettingsController.next(value) };
-  /** Stored settings that could not be read (they are kept aside, not lost). */
-  readonly accountSettingsErrorStream: Observable<unknown> = this._accountSettingsErrors;
+  /** The settings, and stored settings that could not be read (they are kept aside, not lost). */
+  readonly accountSettingsEventStream: Observable<StreamEvent<AccountSettings>> = stateEvents(
+    this._accountSettingsController,
+    this._accountSettingsErrors,
+  );
   readonly paymentsStream: Observable<PaymentsModel> = this._paymentsController;
-  /** Failures of payments refreshes; the last good model stays current on `paymentsStream`. */
-  readonly paymentsErrorStream: Observable<unknown> = this._paymentsErrors;
+  /** The payments models and the failures of payments refreshes; a failure leaves the last good model current. */
+  readonly paymentsEventStream: Observable<StreamEvent<PaymentsModel>> = stateEvents(this._paymentsController, this._paymentsErrors);
   readonly paymentFilterStream: Observable<PaymentFilterModel> = this._paymentFilterController;
   readonly paymentFilterSink: { next(value: PaymentFilterModel): void } = { next: (value) => this._paymentFilterController.next(value) };
   readonly pendingChannelsStream: Observable<PaymentInfo[]> = this._paymentsController.pipe(
@@ -319,8 +377,8 @@ export class AccountBloc {
   dispose(): void {
     this._disposed = true;
     this._rates.stop();
-    this._accountSynchronizer?.dismiss();
-    this._eventsSubscription?.unsubscribe();
+    this._chainSync.dismiss();
+    this._nativeEvents.stop();
     for (const subscription of this._subscriptions.splice(0)) subscription.unsubscribe();
     completeOwnStreams(this);
   }
@@ -348,9 +406,9 @@ export class AccountBloc {
       torBloc: this.torBloc,
       onTorFailed: () => this._lightningDownController.next(false),
     });
-    this._listenUserChanges();
+    this._keep(this._daemon.listenUserChanges());
     this._listenFilterChanges();
-    this._listenAccountChanges();
+    if (!this._disposed) this._nativeEvents.listen();
     this._listenMempoolTransactions();
     this._reconnection.listenRoutingConnectionChanges();
     this._trackOnBoardingStatus();
@@ -360,21 +418,11 @@ export class AccountBloc {
 
   private _registerActions(): void {
     const table: [ActionClass, Handler][] = [
-      [ResetNetwork, (a: ResetNetwork) => this._handleResetNetwork(a)],
-      [RestartDaemon, (a: RestartDaemon) => this._handleRestartDaemon(a)],
-      [FetchSwapFundStatus, (a: FetchSwapFundStatus) => this._fetchFundStatusAction(a)],
-      ...new AccountPayments({
-        bridge: this._bridge,
-        paymentOptions: this.paymentOptions,
-        completedPayments: this._completedPaymentsController,
-        ignoreGlobalFeedback: this._ignoreGlobalFeedback,
-        runAsTask: (work, onFinished) => this._runAsTask(work, onFinished),
-        fetchPayments: () => this.fetchPayments(),
-        appVersion: () => this.services.device.appVersion(),
-      }).actions(),
-      [ChangeSyncUIState, (a: ChangeSyncUIState) => this._collapseSyncUI(a)],
+      ...maintenanceActions({ bridge: this._bridge, paths: this.services.paths, files: this.services.files }),
+      ...this._fundStatus.actions(),
+      ...this._payments.actions(),
+      ...this._chainSync.actions(),
       ...this._rates.actions(),
-      [ResetChainService, (a: ResetChainService) => this._handleResetChainService(a)],
       ...csvExportActions({
         payments: () => this._paymentsController.value,
         filter: () => this._paymentFilterController.value,
@@ -382,7 +430,7 @@ export class AccountBloc {
         paths: this.services.paths,
         files: this.services.files,
       }),
-      [FetchPayments, (a: FetchPayments) => this._handleFetchPayments(a)],
+      ...this._refresh.actions(),
       ...refundActions(this._bridge),
     ];
     for (const [type, handler] of table) this._actionHandlers.set(type, handler);
@@ -417,74 +465,16 @@ export class AccountBloc {
   }
 
 
-  // ---- Tor, user changes and the daemon -----------------------------------------------------
+  // ---- the daemon ----------------------------------------------------------------------------
 
-  private _listenUserChanges(): void {
-    let previous: OrvanUserModel | null = null;
-    this._keep(
-      this.userStream.subscribe((user) => {
-        const token = user.token;
-        if (token !== null && token !== '' && (previous === null || previous.token !== token)) {
-          log.info('user profile bloc registering for channel open notifications');
-          this._bridge
-            .registerChannelOpenedNotification(token)
-            .catch((error: unknown) => log.severe(`registerChannelOpenedNotification failed: ${String(error)}`));
-        }
-        previous = user;
-        this._currentUser = user;
-
-        const account = this._account.copyWith({
-          currency: user.currency,
-          fiatShortName: user.fiatCurrency,
-          posCurrencyShortName: user.posCurrencyShortName,
-          preferredCurrencies: user.preferredCurrencies,
-          fiatConversionList: this._rates.sort(this._account.fiatConversionList),
-        });
-        this._publishAccount(account);
-
-        const payments = this._paymentsController.value;
-        this._paymentsController.next(
-          payments.copyWith({
-            nonFilteredItems: payments.nonFilteredItems.map((row) => row.copyWith(account)),
-            paymentsList: payments.paymentsList.map((row) => row.copyWith(account)),
-          }),
-        );
-
-        if (user.registrationRequested && !this._startDaemonRequested) {
-          this._startDaemonRequested = true;
-          void this._startDaemon(user);
-        }
-      }),
-    );
-  }
-
-  private async _startDaemon(user: OrvanUserModel): Promise<void> {
-    log.info('Account bloc got registered user, starting lightning daemon...');
-    void this._pollSyncStatus();
-    this._runAsTask(this._onboarding, () => log.info('onboarding background task finished'));
-    const torConfig = this.torBloc.torConfig;
-    try {
-      log.info('account: starting lightning...');
-      log.info(`Starting lightning with ${torConfig === null ? 'null' : JSON.stringify(torConfig)}`);
-      await this._bridge.startLightning(torConfig ?? undefined);
-      log.info('account: lightning started');
-    } catch (error) {
-      log.severe(`account: failed to start lightning: ${String(error)}`);
-      this._lightningDownController.next(false);
-      return;
-    }
-    if (this._disposed) return;
-    if (user.token !== null && user.token !== '') {
-      this._bridge
-        .registerPeriodicSync(user.token)
-        .catch((error: unknown) => log.severe(`registerPeriodicSync failed: ${String(error)}`));
-    }
-    await this._fetchFundStatus();
+  /** Once the daemon is up: fund status, reconnection, refundable deposits, rates and refunds. */
+  private async _afterDaemonStart(): Promise<void> {
+    await this._fundStatus.fetch();
     this._reconnection.listenConnectivityChanges();
     this._reconnection.listenReconnects();
     this._listenRefundableDeposits();
     void this._rates.start();
-    this._listenRefundBroadcasts();
+    this._keep(this._fundStatus.listenRefundBroadcasts());
   }
 
   private _runAsTask(work: Promise<unknown>, onFinished: () => void): void {
@@ -494,141 +484,6 @@ export class AccountBloc {
       );
     } catch (error) {
       log.warning(`background task failed: ${String(error)}`);
-    }
-  }
-
-  // ---- native events ------------------------------------------------------------------------
-
-  private _listenAccountChanges(): void {
-    this._eventsSubscription = this._bridge.notificationStream.subscribe((event) => {
-      void this._handleNativeEvent(event).catch((error: unknown) =>
-        log.severe(`failed to handle native event ${EventType[event.type]}: ${String(error)}`),
-      );
-    });
-    if (this._disposed) this._eventsSubscription.unsubscribe();
-  }
-
-  private async _handleNativeEvent(event: NotificationEvent): Promise<void> {
-    log.info(`_orvanLib.notificationStream received: ${EventType[event.type]}.`);
-    switch (event.type) {
-      case EventType.LIGHTNING_SERVICE_DOWN:
-        this._publishAccount(this._account.copyWith({ serverReady: false }));
-        void this._pollSyncStatus();
-        if (!this._retryingLightningService) {
-          this._retryingLightningService = true;
-          this._bridge
-            .restartLightningDaemon()
-            .catch((error: unknown) => log.severe(`restarting the daemon failed: ${String(error)}`));
-          return;
-        }
-        this._retryingLightningService = false;
-        this._lightningDownController.next(true);
-        return;
-      case EventType.ACCOUNT_CHANGED:
-        log.info('ACCOUNT_CHANGED event triggers _refreshAccountAndPayments');
-        await this._refreshAccountAndPayments();
-        return;
-      case EventType.READY:
-        this._publishAccount(this._account.copyWith({ serverReady: true }));
-        log.info('READY event triggers _refreshAccountAndPayments');
-        await this._refreshAccountAndPayments();
-        return;
-      case EventType.BACKUP_NODE_CONFLICT:
-        this._eventsSubscription?.unsubscribe();
-        this._nodeConflictController.next();
-        return;
-      case EventType.BACKUP_NOT_LATEST_CONFLICT:
-        log.info('BACKUP_NOT_LATEST_CONFLICT event triggered');
-        this._eventsSubscription?.unsubscribe();
-        this._backupNotLatestController.next();
-        return;
-      case EventType.PAYMENT_SUCCEEDED:
-        await this._onPaymentSucceeded(event.data);
-        return;
-      case EventType.PAYMENT_FAILED:
-        this._onPaymentFailed(event.data);
-        return;
-      default:
-        return;
-    }
-  }
-
-  private async _onPaymentSucceeded(data: readonly string[]): Promise<void> {
-    const paymentRequest = data[0] ?? '';
-    const paymentHash = data[1] ?? '';
-    log.info(`_listenAccountChanges: Payment succeeded with paymentHash = ${paymentHash}`);
-    let request: PayRequest | null = null;
-    if (paymentRequest !== '') {
-      const memo = await this._bridge.decodePaymentRequest(paymentRequest);
-      request = new PayRequest(paymentRequest, memo.amount);
-    }
-    const ignore = this._ignoreGlobalFeedback.has(paymentRequest);
-    this._completedPaymentsController.next(new CompletedPayment(request, paymentHash, false, ignore, null));
-    this._ignoreGlobalFeedback.delete(paymentRequest);
-  }
-
-  private _onPaymentFailed(data: readonly string[]): void {
-    const paymentRequest = data[0] ?? '';
-    const traceReport = data.length >= 4 ? (data[3] ?? null) : null;
-    const ignore = this._ignoreGlobalFeedback.has(paymentRequest);
-    this._completedPaymentsController.next(new PaymentError(data[2] ?? '', traceReport, ignore, paymentRequest, true));
-    this._ignoreGlobalFeedback.delete(paymentRequest);
-  }
-
-  // ---- refresh ------------------------------------------------------------------------------
-
-  private async _refreshAccountAndPayments(): Promise<void> {
-    log.info('Account bloc refreshing payments...');
-    await this._refreshPayments();
-    log.info('Account bloc refreshing account...');
-    await this._fetchAccount();
-    await this._refreshLSPActivity();
-    await this._refreshOnChainFeeRate();
-  }
-
-  private async _fetchAccount(): Promise<void> {
-    try {
-      const response = await this._bridge.getAccount();
-      log.info(`_fetchAccount id: ${response.id}`);
-      let model: AccountModel;
-      if (response.id === '') {
-        log.info('_fetchAccount: setting initial account');
-        model = this._account.copyWith({ initial: false });
-      } else {
-        log.info(`ACCOUNT CHANGED BALANCE=${response.balance} STATUS = ${Account_AccountStatus[response.status]}`);
-        const user = this._currentUser;
-        model = this._account.copyWith({
-          accountResponse: response,
-          currency: user?.currency,
-          fiatShortName: user?.fiatCurrency,
-          preferredCurrencies: user?.preferredCurrencies,
-          initial: false,
-        });
-      }
-      this._publishAccount(model);
-    } catch (error) {
-      log.severe(`failed to fetch account ${String(error)}`);
-      this._accountErrors.next(error);
-    }
-  }
-
-  private async _refreshLSPActivity(): Promise<void> {
-    try {
-      const activity = await this._bridge.lspActivity();
-      log.info(`--- LSPActivity ---\n${JSON.stringify(activity.activity, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v))}`);
-      this._lspActivityController.next(activity);
-    } catch (error) {
-      log.severe(`failed to fetch LSP activity ${String(error)}`);
-    }
-  }
-
-  private async _refreshOnChainFeeRate(): Promise<void> {
-    if (this._account.onChainFeeRate !== null) return;
-    try {
-      const rate = await this._bridge.getDefaultOnChainFeeRate();
-      if (rate > 0n) this._publishAccount(this._account.copyWith({ onChainFeeRate: rate }));
-    } catch (error) {
-      log.severe(`failed to fetch the default on-chain fee rate ${String(error)}`);
     }
   }
 
@@ -642,7 +497,7 @@ export class AccountBloc {
         if (msg === 'Unconfirmed transaction' && message['user_click'] === undefined) {
           this._accountNotificationsController.next(String(message['body'] ?? ''));
         }
-        void this._fetchFundStatus();
+        void this._fundStatus.fetch();
       }),
     );
     this._keep(
@@ -658,7 +513,7 @@ export class AccountBloc {
     this._keep(
       this._bridge.notificationStream
         .pipe(filter((event) => event.type === EventType.FUND_ADDRESS_UNSPENT_CHANGED))
-        .subscribe(() => void this._fetchFundStatus()),
+        .subscribe(() => void this._fundStatus.fetch()),
     );
   }
 
@@ -688,118 +543,23 @@ export class AccountBloc {
 
   // ---- chain sync ---------------------------------------------------------------------------
 
-  private async _pollSyncStatus(): Promise<void> {
-    this._accountSynchronizer?.dismiss();
-    this._accountSynchronizer = null;
-    const firstRun = (await this.getPersistentNodeID()) === null;
-    if (this._disposed) return;
-    let collapsedOnce = false;
-    this._accountSynchronizer = new AccountSynchronizer(
-      this._bridge,
-      () => this._publishAccount(this._account.copyWith({ syncUIState: SyncUIState.NONE, syncProgress: 1.0 })),
-      (startTimestamp, progress, synced) => {
-        let state = this._account.syncUIState;
-        if (Date.now() - startTimestamp > THREE_DAYS_MS || firstRun) {
-          if (state === SyncUIState.NONE && !collapsedOnce) {
-            collapsedOnce = true;
-            state = SyncUIState.COLLAPSED;
-          }
-        }
-        this._publishAccount(this._account.copyWith({ syncUIState: state, syncProgress: progress, syncedToChain: synced }));
-      },
-    );
-  }
-
-  private _collapseSyncUI(action: ChangeSyncUIState): void {
-    this._publishAccount(this._account.copyWith({ syncUIState: action.nextState }));
-  }
-
   private _trackOnBoardingStatus(): void {
     firstValueFrom(this.accountStream.pipe(filter((a) => !a.initial && a.syncedToChain)))
       .then(() => this._completeOnboarding())
       .catch(() => undefined);
   }
 
-  // ---- exchange rates -----------------------------------------------------------------------
-
   // ---- payments list ------------------------------------------------------------------------
 
-  async fetchPayments(): Promise<PaymentsModel> {
-    log.info('refreshing payments...');
-    const sales = await this.saleStore.fetchSaleSummaryByPaymentHashes();
-    log.info('refreshing payments after fetching sales hashes...');
-    const list = await this._bridge.getPayments();
-    const account = this._account;
-    // Thousands of payments: the rows are made in slices, so the screen is never held up for long.
-    const rows = await mapInSlices(list.paymentsList, (p) => new SinglePaymentInfo(p, account, sales.get(p.paymentHash) ?? null), ROW_SLICE);
-    if (rows.length > ROW_SLICE) await nextTask();
-    log.info(`refresh payments finished ${list.paymentsList.length}`);
-    return PaymentsModel.build(rows, this._paymentFilterController.value, account);
-  }
-
-  private async _refreshPayments(): Promise<void> {
-    log.info('before _refreshPayments');
-    try {
-      this._paymentsController.next(await this.fetchPayments());
-    } catch (error) {
-      log.severe(`failed to fetch payments ${String(error)}`);
-      this._paymentsErrors.next(error);
-    }
+  fetchPayments(): Promise<PaymentsModel> {
+    return this._refresh.fetchPayments();
   }
 
   private _listenFilterChanges(): void {
-    this._keep(this._paymentFilterController.pipe(skip(1)).subscribe(() => void this._refreshPayments()));
+    this._keep(this._paymentFilterController.pipe(skip(1)).subscribe(() => void this._refresh.refreshPayments()));
   }
 
-  private async _handleFetchPayments(action: FetchPayments): Promise<void> {
-    await this._refreshAccountAndPayments();
-    action.resolve(this._paymentsController.value);
+  private _refreshAccountAndPayments(): Promise<void> {
+    return this._refresh.refreshAccountAndPayments();
   }
-
-  // ---- maintenance --------------------------------------------------------------------------
-
-  private async _handleResetNetwork(action: ResetNetwork): Promise<void> {
-    action.resolve(await this._bridge.setPeers([]));
-  }
-
-  private async _handleRestartDaemon(action: RestartDaemon): Promise<void> {
-    action.resolve(await this._bridge.restartLightningDaemon());
-  }
-
-  private async _handleResetChainService(action: ResetChainService): Promise<void> {
-    const docs = await this.services.paths.getApplicationDocumentsDirectory();
-    const path = `${docs}/${FORCE_BOOTSTRAP_FILE}`;
-    await this.services.files.createDirectory(docs, { recursive: true });
-    await this.services.files.writeString(path, '', { flush: true });
-    action.resolve(path);
-  }
-
-  private async _fetchFundStatus(): Promise<void> {
-    const user = this._currentUser;
-    if (user === null) return;
-    try {
-      const reply = await this._bridge.getFundStatus(user.userID ?? '');
-      log.severe(`fund status = ${JSON.stringify(reply, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v))}`);
-      this._publishAccount(this._account.copyWith({ addedFundsReply: reply }));
-    } catch (error) {
-      log.severe(`Error in getFundStatus ${String(error)}`);
-    }
-  }
-
-  private async _fetchFundStatusAction(action: FetchSwapFundStatus): Promise<void> {
-    await this._fetchFundStatus();
-    action.resolve(null);
-  }
-
-  private _listenRefundBroadcasts(): void {
-    this._keep(
-      this._refundRequestController.subscribe((request) => {
-        this._bridge.refund(request.fromAddress, request.toAddress, request.feeRate).then(
-          (txID) => this._refundResponseController.next(valueEvent(new BroadcastRefundResponseModel(txID))),
-          (error: unknown) => this._refundResponseController.next(errorEvent(error)),
-        );
-      }),
-    );
-  }
-
 }

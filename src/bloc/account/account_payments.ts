@@ -8,6 +8,7 @@ import { CalculateFee } from '../payment_options/payment_options_actions';
 import { CancelPaymentRequest, SendPayment, SendPaymentFailureReport, SendSpontaneousPayment } from './account_actions';
 import type { AccountBridge, AccountServices, FeeLimitSource } from './account_bloc';
 import { CompletedPayment, PaymentError } from './account_model';
+import { PayRequest } from './pay_request';
 import type { PaymentInfo } from './payment_model';
 import type { PaymentsModel } from './payments_model';
 
@@ -23,7 +24,10 @@ export interface AccountPaymentsDeps {
   appVersion: AccountServices['device']['appVersion'];
 }
 
-/** The account's payment actions: pay a request or a node, cancel, send a failure report. */
+/**
+ * The account's payment actions (pay a request or a node, cancel, send a failure report) and the
+ * native library's payment outcomes.
+ */
 export class AccountPayments {
   constructor(private readonly deps: AccountPaymentsDeps) {}
 
@@ -107,5 +111,29 @@ export class AccountPayments {
     }
     (report as Record<string, unknown>)['app version'] = await this.deps.appVersion();
     action.resolve(await this.deps.bridge.sendPaymentFailureBugReport(JSON.stringify(report, null, '\t')));
+  }
+
+  /** The native PAYMENT_SUCCEEDED event: [payment request, payment hash]. */
+  async onPaymentSucceeded(data: readonly string[]): Promise<void> {
+    const paymentRequest = data[0] ?? '';
+    const paymentHash = data[1] ?? '';
+    log.info(`_listenAccountChanges: Payment succeeded with paymentHash = ${paymentHash}`);
+    let request: PayRequest | null = null;
+    if (paymentRequest !== '') {
+      const memo = await this.deps.bridge.decodePaymentRequest(paymentRequest);
+      request = new PayRequest(paymentRequest, memo.amount);
+    }
+    const ignore = this.deps.ignoreGlobalFeedback.has(paymentRequest);
+    this.deps.completedPayments.next(new CompletedPayment(request, paymentHash, false, ignore, null));
+    this.deps.ignoreGlobalFeedback.delete(paymentRequest);
+  }
+
+  /** The native PAYMENT_FAILED event: [payment request, _, error, trace report?]. */
+  onPaymentFailed(data: readonly string[]): void {
+    const paymentRequest = data[0] ?? '';
+    const traceReport = data.length >= 4 ? (data[3] ?? null) : null;
+    const ignore = this.deps.ignoreGlobalFeedback.has(paymentRequest);
+    this.deps.completedPayments.next(new PaymentError(data[2] ?? '', traceReport, ignore, paymentRequest, true));
+    this.deps.ignoreGlobalFeedback.delete(paymentRequest);
   }
 }

@@ -42,6 +42,9 @@ export interface AddFundsBlocServices {
 }
 
 /** On-chain deposits and card purchases: the two ways of adding funds besides invoices. */
+/** What views use of the add-funds controller. */
+export type AddFundsBlocView = Pick<AddFundsBloc, 'availableVendorsStream'>;
+
 export class AddFundsBloc {
   private _moonpayAllowed = false;
   private _ipCheckPassed = false;
@@ -90,6 +93,7 @@ export class AddFundsBloc {
     this._disposed = true;
     if (this._staleTimer !== undefined) clearTimeout(this._staleTimer);
     for (const subscription of this._subscriptions) subscription.unsubscribe();
+    // Only the subjects made here: the account and user streams it was given belong to others.
     this._requests.complete();
     this._responses.complete();
     this._settings.complete();

@@ -103,6 +103,9 @@ function decodeMap(text: string): Record<string, unknown> | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
+/** What views and app-level handlers use of the backup controller. */
+export type BackupBlocView = Pick<BackupBloc, 'backupSettingsStream'>;
+
 /** The backup controller: settings, state, the store and key handed to the library, the app-data folder. */
 export class BackupBloc extends AsyncActionsHandler implements BackupController {
   private readonly _state = new ReplaySubject<StreamEvent<BackupState>>(1);

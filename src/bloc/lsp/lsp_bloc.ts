@@ -40,6 +40,9 @@ export interface LSPAccountSource {
 
 
 /** Chooses the Lightning service provider and keeps the node connected to it. */
+/** What views and app-level handlers use of the LSP controller. */
+export type LSPBlocView = Pick<LSPBloc, 'lspStatusStream' | 'lspPromptStream' | 'actionsSink'>;
+
 export class LSPBloc extends AsyncActionsHandler {
   private readonly _bridge: LSPBridge;
   private readonly _preferences: Promise<PreferenceStore>;

@@ -1,6 +1,7 @@
 import { ReplaySubject, type Observable } from 'rxjs';
 import { log } from '../../logger';
 import type { PreferenceStore } from '../../platform/paths';
+import { StoredData, parsedKey, type StoredKey } from '../../services/stored_data';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import type { ActionClass } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
@@ -32,6 +33,13 @@ function parseDouble(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
+export const OVERRIDE_FEE_SETTING = parsedKey(PAYMENT_OPTIONS_OVERRIDE_FEE, { parse: parseBool, initial: () => DEFAULT_OVERRIDE_FEE });
+export const BASE_FEE_SETTING = parsedKey(PAYMENT_OPTIONS_BASE_FEE, { parse: parseInteger, initial: () => DEFAULT_BASE_FEE });
+export const PROPORTIONAL_FEE_SETTING = parsedKey(PAYMENT_OPTIONS_PROPORTIONAL_FEE, {
+  parse: parseDouble,
+  initial: () => DEFAULT_PROPORTIONAL_FEE,
+});
+
 export type FeeRestore = Readonly<Record<string, unknown>>;
 
 /** The user's optional cap on Lightning routing fees: stored, published and applied to payments. */
@@ -46,14 +54,14 @@ export class PaymentOptionsBloc extends AsyncActionsHandler {
   };
   /** Settles once the stored values are published; fee queries wait for it. */
   private readonly _loaded: Promise<void>;
-  private readonly _preferences: Promise<PreferenceStore>;
+  private readonly _stored: StoredData;
 
   constructor(
     restoreStream: Observable<FeeRestore>,
     preferences: Promise<PreferenceStore>,
   ) {
     super();
-    this._preferences = preferences;
+    this._stored = new StoredData(preferences);
     this.registerAsyncHandlers(
       new Map<ActionClass, ActionHandler>([
         [ResetPaymentFee, (a: ResetPaymentFee) => this._resetPaymentFee(a)],
@@ -64,9 +72,9 @@ export class PaymentOptionsBloc extends AsyncActionsHandler {
       ]),
     );
     this._loaded = Promise.all([
-      this._load(PAYMENT_OPTIONS_OVERRIDE_FEE, parseBool, DEFAULT_OVERRIDE_FEE, (v) => this._publishEnabled(v)),
-      this._load(PAYMENT_OPTIONS_BASE_FEE, parseInteger, DEFAULT_BASE_FEE, (v) => this._publishBase(v)),
-      this._load(PAYMENT_OPTIONS_PROPORTIONAL_FEE, parseDouble, DEFAULT_PROPORTIONAL_FEE, (v) => this._publishProportional(v)),
+      this._load(OVERRIDE_FEE_SETTING, (v) => this._publishEnabled(v)),
+      this._load(BASE_FEE_SETTING, (v) => this._publishBase(v)),
+      this._load(PROPORTIONAL_FEE_SETTING, (v) => this._publishProportional(v)),
     ]).then(() => undefined);
     this._loaded.catch((error: unknown) => log.severe('PaymentOptionsBloc failed to load the fee settings', error));
     this.listenActions();
@@ -77,21 +85,9 @@ export class PaymentOptionsBloc extends AsyncActionsHandler {
   readonly paymentOptionsBaseFeeStream: Observable<number> = this._baseFee;
   readonly paymentOptionsProportionalFeeStream: Observable<number> = this._proportionalFee;
 
-  private async _load<T>(
-    key: string,
-    parse: (text: string) => T | null,
-    fallback: T,
-    publish: (value: T) => void,
-  ): Promise<void> {
-    const preferences = await this._preferences;
-    const text = await preferences.getString(key);
-    let value = fallback;
-    if (text !== null) {
-      const parsed = parse(text);
-      if (parsed === null) log.warning(`PaymentOptionsBloc: unreadable value under ${key}; using ${String(fallback)}`);
-      else value = parsed;
-    }
-    publish(value);
+  /** An unreadable stored text gives the default (the stored-data path logs it). */
+  private async _load<T>(key: StoredKey<T>, publish: (value: T) => void): Promise<void> {
+    publish((await this._stored.read(key)).value);
   }
 
   private _publishEnabled(value: boolean): void {
@@ -108,24 +104,21 @@ export class PaymentOptionsBloc extends AsyncActionsHandler {
   }
 
   private async _setOverride(enabled: boolean): Promise<boolean> {
-    const preferences = await this._preferences;
-    await preferences.setString(PAYMENT_OPTIONS_OVERRIDE_FEE, String(enabled));
+    await this._stored.write(OVERRIDE_FEE_SETTING, enabled);
     this._publishEnabled(enabled);
     return enabled;
   }
 
   private async _setBaseFee(baseFee: number): Promise<number> {
-    const preferences = await this._preferences;
     const value = Math.max(0, Math.trunc(baseFee));
-    await preferences.setString(PAYMENT_OPTIONS_BASE_FEE, String(value));
+    await this._stored.write(BASE_FEE_SETTING, value);
     this._publishBase(value);
     return value;
   }
 
   private async _setProportionalFee(proportionalFee: number): Promise<number> {
-    const preferences = await this._preferences;
     const value = proportionalFee < 0 ? 0 : proportionalFee;
-    await preferences.setString(PAYMENT_OPTIONS_PROPORTIONAL_FEE, String(value));
+    await this._stored.write(PROPORTIONAL_FEE_SETTING, value);
     this._publishProportional(value);
     return value;
   }

@@ -30,11 +30,17 @@ import {
 import { InvalidData, InvalidFile, PosCsvUtils } from './pos_csv_utils';
 import { PosReportResultEmpty, PosReportResultLoad, PosReportTimeRange, type PosReportResult } from './pos_report';
 import type { SqliteRepository } from './sqlite/sqlite_repository';
+import { StoredData, textKey, type StoredKey } from '../../services/stored_data';
 
 export const POS_SELECTED_TAB = 'POS_SELECTED_TAB';
 export const ITEM_ADDITION_CURRENCY = 'ITEM_ADDITION_CURRENCY';
 export const POS_CATALOG_ITEM_SORT = 'POS_CATALOG_ITEM_SORT';
 export const POS_REPORT_TIME_RANGE_JSON = 'POS_REPORT_TIME_RANGE_JSON';
+// Remembered choices, stored as plain texts; each reader keeps its own default.
+const SELECTED_TAB_SETTING = textKey(POS_SELECTED_TAB, null);
+const ADDITION_CURRENCY_SETTING = textKey(ITEM_ADDITION_CURRENCY, null);
+const ITEM_SORT_SETTING = textKey(POS_CATALOG_ITEM_SORT, null);
+const REPORT_RANGE_SETTING = textKey(POS_REPORT_TIME_RANGE_JSON, null);
 export const POS_ICONS_ASSET = 'src/json/pos-icons-meta.json';
 
 const SATS_PER_BTC = 100_000_000;
@@ -84,13 +90,13 @@ export class PosCatalogBloc extends AsyncActionsHandler {
   private _account: AccountModel | null = null;
   private readonly _subscriptions: Subscription[] = [];
   private readonly _repository: SqliteRepository;
-  private readonly _preferences: Promise<PreferenceStore>;
+  private readonly _stored: StoredData;
   private readonly _now: () => Date;
 
   constructor(private readonly _services: PosCatalogBlocServices) {
     super();
     this._repository = _services.repository;
-    this._preferences = Promise.resolve(_services.preferences);
+    this._stored = new StoredData(_services.preferences);
     this._now = _services.now ?? (() => new Date());
 
     void this._readSort();
@@ -131,9 +137,9 @@ export class PosCatalogBloc extends AsyncActionsHandler {
     this._trackSalePayments();
 
     void this._loadIcons();
-    void this._readString(ITEM_ADDITION_CURRENCY).then((v) => this.selectedCurrencyStream.next(v ?? 'SAT'));
-    void this._readString(POS_SELECTED_TAB).then((v) => this.selectedPosTabStream.next(v ?? 'KEYPAD'));
-    void this._readString(POS_REPORT_TIME_RANGE_JSON).then((v) =>
+    void this._readString(ADDITION_CURRENCY_SETTING).then((v) => this.selectedCurrencyStream.next(v ?? 'SAT'));
+    void this._readString(SELECTED_TAB_SETTING).then((v) => this.selectedPosTabStream.next(v ?? 'KEYPAD'));
+    void this._readString(REPORT_RANGE_SETTING).then((v) =>
       this.posReportRange.next(v === null ? PosReportTimeRange.daily(this._now()) : PosReportTimeRange.fromJson(v, this._now())),
     );
     this.posReportResult.next(new PosReportResultEmpty());
@@ -144,17 +150,17 @@ export class PosCatalogBloc extends AsyncActionsHandler {
 
   // ---- start-up reads ---------------------------------------------------------------------
 
-  private async _readString(key: string): Promise<string | null> {
+  private async _readString(key: StoredKey<string | null>): Promise<string | null> {
     try {
-      return await (await this._preferences).getString(key);
+      return (await this._stored.read(key)).value;
     } catch (error) {
-      log.warning(`could not read preference ${key}: ${String(error)}`);
+      log.warning(`could not read preference ${key.name}: ${String(error)}`);
       return null;
     }
   }
 
   private async _readSort(): Promise<void> {
-    const stored = await this._readString(POS_CATALOG_ITEM_SORT);
+    const stored = await this._readString(ITEM_SORT_SETTING);
     const index = stored === null ? 0 : Number(stored);
     const sort = PosCatalogItemSort.values[Number.isInteger(index) ? index : 0] ?? PosCatalogItemSort.NONE;
     this._sort = sort;
@@ -309,31 +315,29 @@ export class PosCatalogBloc extends AsyncActionsHandler {
 
   // ---- remembered choices and the report --------------------------------------------------
 
-  private _store(key: string, value: string): void {
-    void this._preferences
-      .then((p) => p.setString(key, value))
-      .catch((error: unknown) => log.warning(`could not store ${key}: ${String(error)}`));
+  private _store(key: StoredKey<string | null>, value: string): void {
+    this._stored.writeInBackground(key, value);
   }
 
   private async _updateItemAdditionCurrency(action: UpdatePosItemAdditionCurrency): Promise<void> {
-    this._store(ITEM_ADDITION_CURRENCY, action.currency);
+    this._store(ADDITION_CURRENCY_SETTING, action.currency);
     this.selectedCurrencyStream.next(action.currency);
   }
 
   private async _updateSelectedTab(action: UpdatePosSelectedTab): Promise<void> {
-    this._store(POS_SELECTED_TAB, action.tab);
+    this._store(SELECTED_TAB_SETTING, action.tab);
     this.selectedPosTabStream.next(action.tab);
   }
 
   private async _updateSort(action: UpdatePosCatalogItemSort): Promise<void> {
-    this._store(POS_CATALOG_ITEM_SORT, String(action.sort.index));
+    this._store(ITEM_SORT_SETTING, String(action.sort.index));
     this._sort = action.sort;
     this.posItemSort.next(action.sort);
     await this._loadItems();
   }
 
   private async _updateReportRange(action: UpdatePosReportTimeRange): Promise<void> {
-    this._store(POS_REPORT_TIME_RANGE_JSON, action.timeRange.toJson());
+    this._store(REPORT_RANGE_SETTING, action.timeRange.toJson());
     this.posReportRange.next(action.timeRange);
   }
 

@@ -5,6 +5,9 @@ import { getSystemAppLocalizations } from '../../translations/orvan_translations
 type PushPayload = Readonly<Record<string, unknown>>;
 
 /** The withdrawal controller as far as the home page reads it: the claim-broadcast push message. */
+/** What views and app-level handlers use of the reverse-swap controller. */
+export type ReverseSwapBlocView = Pick<ReverseSwapBloc, 'broadcastTxStream'>;
+
 export class ReverseSwapBloc {
   private readonly _broadcastTx = new Subject<void>();
 

@@ -169,7 +169,7 @@ describe('start-up', () => {
   it('a failing registration step is reported and the user is still registered', async () => {
     const errors: unknown[] = [];
     const h = await start({ name: 'A' }, { notifications: { getToken: async () => { throw new Error('no push'); } } });
-    h.bloc.registrationErrorStream.subscribe((e) => errors.push(e.error));
+    h.bloc.registrationStream.subscribe((e) => e.isError && errors.push(e.error));
     h.bloc.registerSink.add();
     const u = await firstValueFrom(h.bloc.userStream.pipe(skip(1)));
     expect(u.registrationRequested).toBe(true);

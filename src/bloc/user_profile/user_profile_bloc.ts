@@ -1,4 +1,5 @@
 import { firstValueFrom, ReplaySubject, Subject, type Observable, type Subscription } from 'rxjs';
+import { completeOwnStreams, errorEvent, type StreamEvent } from '../../utils/streams';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
@@ -101,12 +102,21 @@ export interface UserProfileServices {
 class BufferedSink<T> {
   private readonly _buffer: T[] = [];
   private _listener: ((value: T) => void) | null = null;
+  private _closed = false;
 
   add(value: T): void {
+    if (this._closed) return;
     if (this._listener) {
       const listener = this._listener;
       queueMicrotask(() => listener(value));
     } else this._buffer.push(value);
+  }
+
+  /** Drops the listener and what is still buffered; later values go nowhere. */
+  close(): void {
+    this._closed = true;
+    this._listener = null;
+    this._buffer.length = 0;
   }
 
   listen(listener: (value: T) => void): void {
@@ -153,7 +163,7 @@ export class UserProfileBloc {
 
   private readonly _userActionController = new BroadcastSink<AsyncAction<unknown>>();
   private readonly _registrationController = new BufferedSink<RegistrationRequest>();
-  private readonly _registrationErrors = new Subject<{ error: unknown }>();
+  private readonly _registration = new Subject<StreamEvent<void>>();
   private readonly _userStreamController = new ReplaySubject<OrvanUserModel>(1);
   private readonly _userStreamPreviewController = new ReplaySubject<OrvanUserModel>(1);
   private readonly _currencyController = new ReplaySubject<Currency>(1);
@@ -200,8 +210,8 @@ export class UserProfileBloc {
   readonly registerSink: { add(value?: RegistrationRequest): void } = { add: (value) => this._registrationController.add(value ?? {}) };
   readonly userStream: Observable<OrvanUserModel> = this._userStreamController;
   readonly userPreviewStream: Observable<OrvanUserModel> = this._userStreamPreviewController;
-  /** Registration failures, as values so that the stream lives on. */
-  readonly registrationErrorStream: Observable<{ error: unknown }> = this._registrationErrors;
+  /** Registration failures, as error events (the stream lives on after one). */
+  readonly registrationStream: Observable<StreamEvent<void>> = this._registration;
   readonly currencySink: { next(value: Currency): void } = this._currencyController;
   readonly fiatConversionSink: { next(value: string): void } = this._fiatConversionController;
   readonly userSink: { next(value: OrvanUserModel): void } = this._userController;
@@ -346,7 +356,7 @@ export class UserProfileBloc {
       updated = await this._restoreUserPreferences(updated, fromRestore);
     } catch (error) {
       log.severe('UserProfileBloc registration failed', error);
-      this._registrationErrors.next({ error });
+      this._registration.next(errorEvent(error));
     }
     try {
       await this._saveChanges(preferences, updated.copyWith({ registrationRequested: true }));
@@ -381,6 +391,15 @@ export class UserProfileBloc {
         this._cancelLockTimer();
       }
     });
+  }
+
+  /** Stops the lock watcher and completes every stream and sink. */
+  dispose(): void {
+    this._lifecycleSubscription?.unsubscribe();
+    this._lifecycleSubscription = null;
+    this._cancelLockTimer();
+    this._registrationController.close();
+    completeOwnStreams(this);
   }
 
   private _cancelLockTimer(): void {

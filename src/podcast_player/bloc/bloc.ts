@@ -34,6 +34,6 @@ export abstract class Bloc {
   detach(): void {}
 
   dispose(): void {
-    if (this.lifecycle.observed) this.lifecycle.complete();
+    this.lifecycle.complete();
   }
 }

@@ -190,8 +190,6 @@ export class OPMLBloc extends Bloc implements OPMLBlocView {
   }
 
   override dispose(): void {
-    this.events.complete();
-    this.state.complete();
     super.dispose();
   }
 }

@@ -1,5 +1,5 @@
-import { Logger } from '../../logger';
 import type { PreferenceStore } from '../../platform/paths';
+import { StoredData, textKey, type StoredKey } from '../../services/stored_data';
 
 /** The player's preference keys. */
 export const SettingsKeys = {
@@ -17,7 +17,15 @@ export const SettingsKeys = {
   layout: 'layout',
 } as const;
 
-const ALL_KEYS = Object.values(SettingsKeys);
+type SettingsKey = (typeof SettingsKeys)[keyof typeof SettingsKeys];
+const ALL_KEYS: readonly SettingsKey[] = Object.values(SettingsKeys);
+/** Each key stored as its text; the typed getters below read the texts. */
+const STORED_SETTINGS = new Map<string, StoredKey<string | null>>(ALL_KEYS.map((k) => [k, textKey(k, null)]));
+function storedSetting(key: string): StoredKey<string | null> {
+  const stored = STORED_SETTINGS.get(key);
+  if (stored === undefined) throw new Error(`Unknown player setting "${key}"`);
+  return stored;
+}
 
 /** A preference holding a value of another type than its setting. */
 export class PreferenceTypeError extends TypeError {
@@ -34,10 +42,9 @@ export class PreferenceTypeError extends TypeError {
  */
 export class MobileSettingsService {
   private static _instance: Promise<MobileSettingsService> | undefined;
-  private readonly log = new Logger('MobileSettingsService');
 
   private constructor(
-    private readonly store: PreferenceStore,
+    private readonly stored: StoredData,
     private readonly values: Map<string, string | null>,
   ) {}
 
@@ -56,8 +63,9 @@ export class MobileSettingsService {
 
   /** A service of its own over `store` (tests and tools). */
   static async create(store: PreferenceStore): Promise<MobileSettingsService> {
-    const entries = await Promise.all(ALL_KEYS.map(async (k) => [k, await store.getString(k)] as const));
-    return new MobileSettingsService(store, new Map(entries));
+    const stored = new StoredData(store);
+    const entries = await Promise.all(ALL_KEYS.map(async (k) => [k, (await stored.read(storedSetting(k))).value] as const));
+    return new MobileSettingsService(stored, new Map(entries));
   }
 
   // Getters.
@@ -140,7 +148,7 @@ export class MobileSettingsService {
 
   private write(key: string, value: string): void {
     this.values.set(key, value);
-    this.store.setString(key, value).catch((e: unknown) => this.log.warning(`Storing preference ${key} failed`, e));
+    this.stored.writeInBackground(storedSetting(key), value); // a failure is logged there
   }
 
   private raw(key: string): string | null {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { firstValueFrom } from 'rxjs';
 
-import { AccountBloc } from '../../bloc/account/account_bloc';
+import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
 import { CheckClosedChannelMismatchAction, ResetClosedChannelChainInfoAction } from '../../bloc/account/account_actions';
 import type { PaymentInfo, SinglePaymentInfo } from '../../bloc/account/payment_model';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
@@ -78,7 +78,7 @@ export function PaymentDetailsDialogClosedChannelDialog({ payment }: { payment: 
   );
 }
 
-function ClosedChannelPaymentDetails({ payment, lspStatus, accountBloc }: { payment: SinglePaymentInfo; lspStatus: LSPStatus | null; accountBloc: AccountBloc }) {
+function ClosedChannelPaymentDetails({ payment, lspStatus, accountBloc }: { payment: SinglePaymentInfo; lspStatus: LSPStatus | null; accountBloc: AccountBlocView }) {
   const theme = useOrvanTheme();
   const texts = useTexts();
   const context = useViewContext();

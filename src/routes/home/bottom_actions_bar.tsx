@@ -4,12 +4,12 @@ import type { Observable, Subscription } from 'rxjs';
 
 import type { AccountBlocView } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
-import type { AddFundsBloc } from '../../bloc/add_funds/add_funds_bloc';
+import type { AddFundsBlocView } from '../../bloc/add_funds/add_funds_bloc';
 import type { AddFundVendorModel } from '../../bloc/add_funds/add_funds_model';
 import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
 import type { DecodedClipboardData } from '../../bloc/invoice/invoice_model';
 import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
-import { fetchLSPList, type LSPBloc } from '../../bloc/lsp/lsp_bloc';
+import { fetchLSPList, type LSPBlocView } from '../../bloc/lsp/lsp_bloc';
 import type { LSPStatus } from '../../bloc/lsp/lsp_model';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
 import { useTexts } from '../../translations/orvan_translations_locales';
@@ -182,8 +182,8 @@ export interface BottomActionsBarProps {
   readonly accountBloc: AccountBlocView;
   readonly invoiceBloc: InvoiceBlocView;
   readonly lnurlBloc: LNUrlBlocView;
-  readonly lspBloc: LSPBloc;
-  readonly addFundsBloc: AddFundsBloc | null;
+  readonly lspBloc: LSPBlocView;
+  readonly addFundsBloc: AddFundsBlocView | null;
 }
 
 /** The home page's bottom bar: SEND and RECEIVE around the docked scan button. */
@@ -270,8 +270,8 @@ function SendMenu({ accountBloc, hasRoute }: { accountBloc: AccountBlocView; has
 }
 
 export interface ReceiveOptionsBlocs {
-  readonly addFundsBloc: Pick<AddFundsBloc, 'availableVendorsStream'>;
-  readonly lspBloc: LSPBloc;
+  readonly addFundsBloc: AddFundsBlocView;
+  readonly lspBloc: LSPBlocView;
 }
 
 /** The receive menu; resolves when the sheet closes (and a chosen row has been acted on). */
@@ -325,7 +325,7 @@ function ReceiveMenu({
   hasRoute,
 }: {
   account: AccountModel | null;
-  addFundsBloc: Pick<AddFundsBloc, 'availableVendorsStream'>;
+  addFundsBloc: AddFundsBlocView;
   hasRoute: HasRoute;
 }) {
   const texts = useTexts();

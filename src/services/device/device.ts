@@ -8,6 +8,7 @@ import type { LifecyclePort } from '../../platform/lifecycle';
 import type { PreferenceStore } from '../../platform/paths';
 import type { SharePort } from '../../platform/share';
 import { NotificationType, type DeviceEvents } from '../device_events';
+import { StoredData, textKey } from '../stored_data';
 
 export { NotificationType } from '../device_events';
 
@@ -15,6 +16,8 @@ export { NotificationType } from '../device_events';
 export const LAST_CLIPPING_KEY = 'lastClipping';
 /** SHA-256 digest (hex) of the last text the app put on the clipboard. */
 export const LAST_FROM_APP_CLIPPING_KEY = 'lastFromAppClipping';
+const LAST_CLIPPING = textKey(LAST_CLIPPING_KEY, null);
+const LAST_FROM_APP_CLIPPING = textKey(LAST_FROM_APP_CLIPPING_KEY, null);
 
 export interface DevicePlatform {
   lifecycle: LifecyclePort;
@@ -45,8 +48,9 @@ export class Device implements DeviceEvents {
     log.finest('Initing Device');
     this._preferences = preferences;
     this._ready = preferences.then(async (store) => {
-      this._lastOwnDigest ??= (await store.getString(LAST_FROM_APP_CLIPPING_KEY)) ?? undefined;
-      this._lastReadDigest = (await store.getString(LAST_CLIPPING_KEY)) ?? undefined;
+      const stored = new StoredData(store);
+      this._lastOwnDigest ??= (await stored.read(LAST_FROM_APP_CLIPPING)).value ?? undefined;
+      this._lastReadDigest = (await stored.read(LAST_CLIPPING)).value ?? undefined;
       // Only a digest of the previous text is kept, so an empty text stands first in the stream for
       // the consumers to skip; a fresh read equal to the previous one is then left out as a repeat.
       this._clipboard.next('');
@@ -93,15 +97,15 @@ export class Device implements DeviceEvents {
     if (digest === this._lastReadDigest) return;
     this._lastReadDigest = digest;
     this._clipboard.next(text);
-    await preferences.setString(LAST_CLIPPING_KEY, digest);
+    // A digest that could not be stored only means the text may be offered once more after a restart.
+    await new StoredData(preferences).write(LAST_CLIPPING, digest).catch(() => undefined); // logged by the stored-data path
   }
 
   async setClipboardText(text: string): Promise<void> {
     // Set before any waiting, so the change notification of this very write is already filtered.
     const digest = clippingDigest(text);
     this._lastOwnDigest = digest;
-    const store = await this._preferences;
-    await store.setString(LAST_FROM_APP_CLIPPING_KEY, digest);
+    await new StoredData(this._preferences).write(LAST_FROM_APP_CLIPPING, digest);
     await this._platform.clipboard.writeText(text);
   }
 

@@ -11,6 +11,7 @@ import {
 } from '../../platform/background_downloader';
 import type { PathProvider, PreferenceStore } from '../../platform/paths';
 import { DownloadState } from '../download/download_state';
+import { StoredData, textKey } from '../stored_data';
 import { FINISHED_TASK_STATUSES, type DownloadStatus, type DownloadTaskManager } from '../download/download_task_manager';
 
 /** Downloads the routing graph file for the native library through the background downloader. */
@@ -36,6 +37,8 @@ export const unavailableGraphDownloader: GraphDownloaderFactory = () => ({
 });
 
 export const GRAPH_URL_KEY = 'graph_url';
+/** The URL of the last graph download; it tells the graph's tasks from the podcast downloads. */
+const GRAPH_URL = textKey(GRAPH_URL_KEY, null);
 export const GRAPH_FILE_NAME = 'channel.db';
 const GRAPH_SYNC_FAILED = 'graph sync failed';
 const DAY_MS = 86_400_000;
@@ -104,7 +107,7 @@ export class BackgroundGraphDownloader implements GraphDownloader {
     log.info(`GraphDownloader event: ${DownloadState[status.state]}`);
     log.info(`GraphDownloader event: ${status.progress}`);
     const tasks = await this._taskManager.loadTasks();
-    const graphUrl = await (await this._preferences).getString(GRAPH_URL_KEY);
+    const graphUrl = (await new StoredData(this._preferences).read(GRAPH_URL)).value;
     const task = tasks.find((t) => t.url === graphUrl && t.taskId === status.taskId);
     // The status as the downloader now has it counts, not the one in the report.
     if (task && FINISHED_TASK_STATUSES.has(task.status)) {
@@ -126,10 +129,7 @@ export class BackgroundGraphDownloader implements GraphDownloader {
   async downloadGraph(url: string): Promise<string> {
     if (!this._wait || this._wait.settled) this._wait = new GraphWait();
     const wait = this._wait;
-    const preferences = await this._preferences;
-    void preferences.setString(GRAPH_URL_KEY, url).catch((error: unknown) => {
-      log.warning(`could not store ${GRAPH_URL_KEY}: ${String(error)}`);
-    });
+    new StoredData(await this._preferences).writeInBackground(GRAPH_URL, url);
     const dayAgo = this._now() - DAY_MS;
     for (const task of await this._taskManager.loadTasks()) {
       if (task.url !== url) continue;
@@ -174,7 +174,7 @@ export class BackgroundGraphDownloader implements GraphDownloader {
   async deleteDownloads(): Promise<void> {
     try {
       const tasks = await this._taskManager.loadTasks();
-      const graphUrl = await (await this._preferences).getString(GRAPH_URL_KEY);
+      const graphUrl = (await new StoredData(this._preferences).read(GRAPH_URL)).value;
       for (const task of tasks) {
         if (task.url === graphUrl && REMOVABLE_STATUSES.has(task.status)) {
           await this._taskManager.removeTask(task.taskId);

@@ -1,5 +1,5 @@
+import type { Observable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { StreamError } from '../../../utils/streams';
 import { BlocDefaultState, BlocErrorState, BlocLoadingState, BlocNoInputState, BlocPopulatedState, type BlocState } from '../../state/bloc_state';
 import type { Connectivity, DirectoryPodcastService, SearchResult } from './directory_api';
 import { DiscoveryBloc, DiscoveryChartEvent, DiscoveryLoadingState, DiscoveryPopulatedState } from './discovery_bloc';
@@ -105,7 +105,7 @@ describe('DiscoveryBloc', () => {
     let now = dir.now.getTime();
     const bloc = new DiscoveryBloc(dir, { now: () => new Date(now) });
     const states: unknown[] = [];
-    bloc.results.subscribe((s) => states.push(s));
+    bloc.results.subscribe((s) => states.push(s.isError ? s : s.value));
     bloc.discover.add(new DiscoveryChartEvent(10, ''));
     await tick();
     now += 30 * 60_000 + 59_000; // still 30 whole minutes
@@ -124,14 +124,14 @@ describe('DiscoveryBloc', () => {
     let now = dir.now.getTime();
     const bloc = new DiscoveryBloc(dir, { now: () => new Date(now) });
     const states: unknown[] = [];
-    bloc.results.subscribe((s) => states.push(s));
+    bloc.results.subscribe((s) => states.push(s.isError ? s : s.value));
     bloc.discover.add(new DiscoveryChartEvent(10, ''));
     await tick();
     now += 40 * 60_000;
     dir.fail = true;
     bloc.discover.add(new DiscoveryChartEvent(10, ''));
     await tick();
-    expect(states[3]).toBeInstanceOf(StreamError);
+    expect(states[3]).toMatchObject({ isError: true });
     dir.fail = false;
     bloc.discover.add(new DiscoveryChartEvent(10, ''));
     await tick();
@@ -159,7 +159,7 @@ describe('NewPodcastsBloc', () => {
     let now = dir.now.getTime();
     const bloc = new NewPodcastsBloc(dir, { now: () => new Date(now) });
     const states: unknown[] = [];
-    bloc.results.subscribe((s) => states.push(s));
+    bloc.results.subscribe((s) => states.push(s.isError ? s : s.value));
     bloc.discover.add(new NewPodcastsChartEvent());
     await tick();
     now += 30 * 60_000;
@@ -170,5 +170,20 @@ describe('NewPodcastsBloc', () => {
     await tick();
     expect(dir.calls).toEqual(['recent', 'recent']);
     expect(states.filter((s) => s instanceof NewPodcastsPopulatedState)).toHaveLength(3);
+  });
+});
+
+describe('dispose', () => {
+  it.each([
+    ['SearchBloc', () => new SearchBloc(new FakeDirectory(), online)],
+    ['DiscoveryBloc', () => new DiscoveryBloc(new FakeDirectory())],
+    ['NewPodcastsBloc', () => new NewPodcastsBloc(new FakeDirectory())],
+  ])('%s completes its output streams', (_name, make) => {
+    const bloc = make();
+    let completed = 0;
+    (bloc.results as Observable<unknown>).subscribe({ complete: () => completed++ });
+    if (bloc instanceof DiscoveryBloc) bloc.genres.subscribe({ complete: () => completed++ });
+    bloc.dispose();
+    expect(completed).toBe(bloc instanceof DiscoveryBloc ? 2 : 1);
   });
 });

@@ -1,6 +1,6 @@
 import { Observable, ReplaySubject, Subject, catchError, concat, defer, from, map, of, share, switchMap } from 'rxjs';
 import { Logger } from '../../../logger';
-import { StreamError, type Sink } from '../../../utils/streams';
+import { errorEvent, valueEvent, type Sink, type StreamEvent } from '../../../utils/streams';
 import { Bloc } from '../bloc';
 import { ChartCache } from './chart_cache';
 import type { DirectoryPodcastService, SearchResult } from './directory_api';
@@ -35,8 +35,8 @@ export class DiscoveryBloc extends Bloc {
   private readonly cache: ChartCache;
 
   readonly discover: Sink<DiscoveryEvent> = { add: (event) => this.input.next(event) };
-  /** States of the newest request; a failed directory request arrives as a `StreamError`. */
-  readonly results: Observable<DiscoveryState | StreamError>;
+  /** States of the newest request; a failed directory request arrives as an error event. */
+  readonly results: Observable<StreamEvent<DiscoveryState>>;
   /** Genre names; the list is loaded each time the first listener arrives. */
   readonly genres: Observable<string[]>;
 
@@ -65,20 +65,20 @@ export class DiscoveryBloc extends Bloc {
     this._genres.next(this.podcastService.genres());
   }
 
-  private _charts(event: DiscoveryEvent): Observable<DiscoveryState | StreamError> {
-    const loading = of(new DiscoveryLoadingState());
+  private _charts(event: DiscoveryEvent): Observable<StreamEvent<DiscoveryState>> {
+    const loading = of(valueEvent<DiscoveryState>(new DiscoveryLoadingState()));
     if (!(event instanceof DiscoveryChartEvent)) {
       const kept = this.cache.answer;
-      return kept ? concat(loading, of(new DiscoveryPopulatedState(kept))) : loading;
+      return kept ? concat(loading, of(valueEvent<DiscoveryState>(new DiscoveryPopulatedState(kept)))) : loading;
     }
     // Count and genre do not change the answer.
     return concat(
       loading,
       defer(() => from(this.cache.get(() => this.podcastService.charts()))).pipe(
-        map((answer): DiscoveryState | StreamError => new DiscoveryPopulatedState(answer)),
+        map((answer) => valueEvent<DiscoveryState>(new DiscoveryPopulatedState(answer))),
         catchError((e: unknown) => {
           this.log.warning('Loading charts failed', e);
-          return of(new StreamError(e));
+          return of(errorEvent<DiscoveryState>(e));
         }),
       ),
     );
@@ -86,5 +86,7 @@ export class DiscoveryBloc extends Bloc {
 
   override dispose(): void {
     this.input.complete();
+    this._genres.complete();
+    super.dispose();
   }
 }

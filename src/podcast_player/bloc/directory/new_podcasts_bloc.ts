@@ -1,6 +1,6 @@
 import { ReplaySubject, catchError, concat, defer, from, map, of, share, switchMap, type Observable } from 'rxjs';
 import { Logger } from '../../../logger';
-import { StreamError, type Sink } from '../../../utils/streams';
+import { errorEvent, valueEvent, type Sink, type StreamEvent } from '../../../utils/streams';
 import { Bloc } from '../bloc';
 import { ChartCache } from './chart_cache';
 import type { DirectoryPodcastService, SearchResult } from './directory_api';
@@ -26,8 +26,8 @@ export class NewPodcastsBloc extends Bloc {
   private readonly cache: ChartCache;
 
   readonly discover: Sink<NewPodcastsEvent> = { add: (event) => this.input.next(event) };
-  /** States of the newest request; a failed directory request arrives as a `StreamError`. */
-  readonly results: Observable<NewPodcastsState | StreamError>;
+  /** States of the newest request; a failed directory request arrives as an error event. */
+  readonly results: Observable<StreamEvent<NewPodcastsState>>;
 
   constructor(
     private readonly podcastService: DirectoryPodcastService,
@@ -41,19 +41,19 @@ export class NewPodcastsBloc extends Bloc {
     );
   }
 
-  private _mostRecent(event: NewPodcastsEvent): Observable<NewPodcastsState | StreamError> {
-    const loading = of(new NewPodcastsLoadingState());
+  private _mostRecent(event: NewPodcastsEvent): Observable<StreamEvent<NewPodcastsState>> {
+    const loading = of(valueEvent<NewPodcastsState>(new NewPodcastsLoadingState()));
     if (!(event instanceof NewPodcastsChartEvent)) {
       const kept = this.cache.answer;
-      return kept ? concat(loading, of(new NewPodcastsPopulatedState(kept))) : loading;
+      return kept ? concat(loading, of(valueEvent<NewPodcastsState>(new NewPodcastsPopulatedState(kept)))) : loading;
     }
     return concat(
       loading,
       defer(() => from(this.cache.get(() => this.podcastService.mostRecent()))).pipe(
-        map((answer): NewPodcastsState | StreamError => new NewPodcastsPopulatedState(answer)),
+        map((answer) => valueEvent<NewPodcastsState>(new NewPodcastsPopulatedState(answer))),
         catchError((e: unknown) => {
           this.log.warning('Loading recent podcasts failed', e);
-          return of(new StreamError(e));
+          return of(errorEvent<NewPodcastsState>(e));
         }),
       ),
     );
@@ -61,5 +61,6 @@ export class NewPodcastsBloc extends Bloc {
 
   override dispose(): void {
     this.input.complete();
+    super.dispose();
   }
 }

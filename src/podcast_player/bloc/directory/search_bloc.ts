@@ -58,5 +58,6 @@ export class SearchBloc extends Bloc {
 
   override dispose(): void {
     this.input.complete();
+    super.dispose();
   }
 }

@@ -1,0 +1,85 @@
+import type { Subject, Subscription } from 'rxjs';
+import { NotificationEvent_NotificationType as EventType, type NotificationEvent } from '../../gen/data_pb';
+import { log } from '../../logger';
+import type { AccountBridge } from './account_bloc';
+import type { AccountModel } from './account_model';
+import type { AccountPayments } from './account_payments';
+
+export interface AccountNativeEventsDeps {
+  readonly bridge: Pick<AccountBridge, 'notificationStream' | 'restartLightningDaemon'>;
+  account(): AccountModel;
+  publishAccount(model: AccountModel): void;
+  pollSyncStatus(): void;
+  refreshAccountAndPayments(): Promise<void>;
+  readonly payments: Pick<AccountPayments, 'onPaymentSucceeded' | 'onPaymentFailed'>;
+  /** true: the daemon stayed down after one restart; false: it could not start. */
+  readonly lightningDown: Subject<boolean>;
+  readonly nodeConflict: Subject<void>;
+  readonly backupNotLatest: Subject<void>;
+}
+
+/** The native library's events as they change the account: service state, refreshes, conflicts, payment outcomes. */
+export class AccountNativeEvents {
+  private _subscription: Subscription | null = null;
+  private _retryingLightningService = false;
+
+  constructor(private readonly deps: AccountNativeEventsDeps) {}
+
+  listen(): void {
+    this._subscription = this.deps.bridge.notificationStream.subscribe((event) => {
+      void this._handle(event).catch((error: unknown) =>
+        log.severe(`failed to handle native event ${EventType[event.type]}: ${String(error)}`),
+      );
+    });
+  }
+
+  stop(): void {
+    this._subscription?.unsubscribe();
+  }
+
+  private async _handle(event: NotificationEvent): Promise<void> {
+    const { deps } = this;
+    log.info(`_orvanLib.notificationStream received: ${EventType[event.type]}.`);
+    switch (event.type) {
+      case EventType.LIGHTNING_SERVICE_DOWN:
+        deps.publishAccount(deps.account().copyWith({ serverReady: false }));
+        deps.pollSyncStatus();
+        if (!this._retryingLightningService) {
+          this._retryingLightningService = true;
+          deps.bridge
+            .restartLightningDaemon()
+            .catch((error: unknown) => log.severe(`restarting the daemon failed: ${String(error)}`));
+          return;
+        }
+        this._retryingLightningService = false;
+        deps.lightningDown.next(true);
+        return;
+      case EventType.ACCOUNT_CHANGED:
+        log.info('ACCOUNT_CHANGED event triggers _refreshAccountAndPayments');
+        await deps.refreshAccountAndPayments();
+        return;
+      case EventType.READY:
+        deps.publishAccount(deps.account().copyWith({ serverReady: true }));
+        log.info('READY event triggers _refreshAccountAndPayments');
+        await deps.refreshAccountAndPayments();
+        return;
+      case EventType.BACKUP_NODE_CONFLICT:
+        this.stop();
+        deps.nodeConflict.next();
+        return;
+      case EventType.BACKUP_NOT_LATEST_CONFLICT:
+        log.info('BACKUP_NOT_LATEST_CONFLICT event triggered');
+        this.stop();
+        deps.backupNotLatest.next();
+        return;
+      case EventType.PAYMENT_SUCCEEDED:
+        await deps.payments.onPaymentSucceeded(event.data);
+        return;
+      case EventType.PAYMENT_FAILED:
+        deps.payments.onPaymentFailed(event.data);
+        return;
+      default:
+        return;
+    }
+  }
+}

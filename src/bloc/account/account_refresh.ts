@@ -1,0 +1,126 @@
+import type { BehaviorSubject, Subject } from 'rxjs';
+import { Account_AccountStatus, type LSPActivity } from '../../gen/data_pb';
+import { log } from '../../logger';
+import { mapInSlices, nextTask } from '../../utils/next_task';
+import type { ActionClass } from '../async_action';
+import type { ActionHandler } from '../async_actions_handler';
+import type { OrvanUserModel } from '../user_profile/orvan_user_model';
+import { FetchPayments } from './account_actions';
+import type { AccountBridge, SaleStore } from './account_bloc';
+import type { AccountModel } from './account_model';
+import type { PaymentFilterModel } from './payment_filter_model';
+import { SinglePaymentInfo } from './payment_model';
+import { PaymentsModel } from './payments_model';
+
+const ROW_SLICE = 2000;
+
+export interface AccountRefreshDeps {
+  readonly bridge: Pick<AccountBridge, 'getAccount' | 'getPayments' | 'lspActivity' | 'getDefaultOnChainFeeRate'>;
+  readonly saleStore: SaleStore;
+  account(): AccountModel;
+  publishAccount(model: AccountModel): void;
+  currentUser(): OrvanUserModel | null;
+  paymentFilter(): PaymentFilterModel;
+  /** Failures of account refreshes; the last good model stays current. */
+  readonly accountErrors: Subject<unknown>;
+  readonly payments: BehaviorSubject<PaymentsModel>;
+  /** Failures of payments refreshes; the last good model stays current. */
+  readonly paymentsErrors: Subject<unknown>;
+  readonly lspActivity: Subject<LSPActivity>;
+}
+
+/** Refreshes the account, the payments list, the LSP activity and the default on-chain fee rate. */
+export class AccountRefresh {
+  constructor(private readonly deps: AccountRefreshDeps) {}
+
+  actions(): [ActionClass, ActionHandler][] {
+    return [
+      [
+        FetchPayments,
+        async (action: FetchPayments) => {
+          await this.refreshAccountAndPayments();
+          action.resolve(this.deps.payments.value);
+        },
+      ],
+    ];
+  }
+
+  async refreshAccountAndPayments(): Promise<void> {
+    log.info('Account bloc refreshing payments...');
+    await this.refreshPayments();
+    log.info('Account bloc refreshing account...');
+    await this._fetchAccount();
+    await this._refreshLSPActivity();
+    await this._refreshOnChainFeeRate();
+  }
+
+  async fetchPayments(): Promise<PaymentsModel> {
+    log.info('refreshing payments...');
+    const sales = await this.deps.saleStore.fetchSaleSummaryByPaymentHashes();
+    log.info('refreshing payments after fetching sales hashes...');
+    const list = await this.deps.bridge.getPayments();
+    const account = this.deps.account();
+    // Thousands of payments: the rows are made in slices, so the screen is never held up for long.
+    const rows = await mapInSlices(list.paymentsList, (p) => new SinglePaymentInfo(p, account, sales.get(p.paymentHash) ?? null), ROW_SLICE);
+    if (rows.length > ROW_SLICE) await nextTask();
+    log.info(`refresh payments finished ${list.paymentsList.length}`);
+    return PaymentsModel.build(rows, this.deps.paymentFilter(), account);
+  }
+
+  async refreshPayments(): Promise<void> {
+    log.info('before _refreshPayments');
+    try {
+      this.deps.payments.next(await this.fetchPayments());
+    } catch (error) {
+      log.severe(`failed to fetch payments ${String(error)}`);
+      this.deps.paymentsErrors.next(error);
+    }
+  }
+
+  private async _fetchAccount(): Promise<void> {
+    const { account, publishAccount } = this.deps;
+    try {
+      const response = await this.deps.bridge.getAccount();
+      log.info(`_fetchAccount id: ${response.id}`);
+      let model: AccountModel;
+      if (response.id === '') {
+        log.info('_fetchAccount: setting initial account');
+        model = account().copyWith({ initial: false });
+      } else {
+        log.info(`ACCOUNT CHANGED BALANCE=${response.balance} STATUS = ${Account_AccountStatus[response.status]}`);
+        const user = this.deps.currentUser();
+        model = account().copyWith({
+          accountResponse: response,
+          currency: user?.currency,
+          fiatShortName: user?.fiatCurrency,
+          preferredCurrencies: user?.preferredCurrencies,
+          initial: false,
+        });
+      }
+      publishAccount(model);
+    } catch (error) {
+      log.severe(`failed to fetch account ${String(error)}`);
+      this.deps.accountErrors.next(error);
+    }
+  }
+
+  private async _refreshLSPActivity(): Promise<void> {
+    try {
+      const activity = await this.deps.bridge.lspActivity();
+      log.info(`--- LSPActivity ---\n${JSON.stringify(activity.activity, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v))}`);
+      this.deps.lspActivity.next(activity);
+    } catch (error) {
+      log.severe(`failed to fetch LSP activity ${String(error)}`);
+    }
+  }
+
+  private async _refreshOnChainFeeRate(): Promise<void> {
+    if (this.deps.account().onChainFeeRate !== null) return;
+    try {
+      const rate = await this.deps.bridge.getDefaultOnChainFeeRate();
+      if (rate > 0n) this.deps.publishAccount(this.deps.account().copyWith({ onChainFeeRate: rate }));
+    } catch (error) {
+      log.severe(`failed to fetch the default on-chain fee rate ${String(error)}`);
+    }
+  }
+}
