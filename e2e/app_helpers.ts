@@ -21,47 +21,54 @@ export interface SeedOptions {
 export async function seedUser(page: Page, options: SeedOptions = {}): Promise<string> {
   await page.goto('');
   await expect.poll(() => page.evaluate(() => localStorage.getItem('orvan_instance_id'))).not.toBeNull();
-  const instanceId = await page.evaluate(async ({ pin }) => {
+  if (options.pin !== undefined) await storeSecureValue(page, 'pinCode', options.pin);
+  const instanceId = await page.evaluate(({ pin }) => {
     const user: Record<string, unknown> = { userID: 'e2e-user', registrationRequested: true };
-    if (pin !== undefined) {
-      user['securityModel'] = { requiresPin: true, isFingerprintEnabled: false, automaticallyLockInterval: 120 };
-      // Secure storage's own layout: AES-GCM values under a non-extractable key, both in IndexedDB.
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('orvan_secure_storage', 1);
-        open.onupgradeneeded = () => {
-          open.result.createObjectStore('keys');
-          open.result.createObjectStore('values');
-        };
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const get = <T,>(store: string, key: string) =>
-        new Promise<T | undefined>((resolve, reject) => {
-          const req = db.transaction(store, 'readonly').objectStore(store).get(key);
-          req.onsuccess = () => resolve(req.result as T | undefined);
-          req.onerror = () => reject(req.error);
-        });
-      const put = (store: string, value: unknown, key: string) =>
-        new Promise<void>((resolve, reject) => {
-          const req = db.transaction(store, 'readwrite').objectStore(store).put(value, key);
-          req.onsuccess = () => resolve();
-          req.onerror = () => reject(req.error);
-        });
-      let key = await get<CryptoKey>('keys', 'master');
-      if (!key) {
-        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-        await put('keys', key, 'master');
-      }
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(pin));
-      await put('values', { iv, data }, 'pinCode');
-      db.close();
-    }
+    if (pin !== undefined) user['securityModel'] = { requiresPin: true, isFingerprintEnabled: false, automaticallyLockInterval: 120 };
     localStorage.setItem('CapacitorStorage.OrvanUserModel.userID', JSON.stringify(user));
     return localStorage.getItem('orvan_instance_id');
   }, options);
   await page.reload();
   return `/orvan/${instanceId}/documents`;
+}
+
+/**
+ * Stores `text` under `name` in the page's secure storage, in its own layout: AES-GCM values under a
+ * non-extractable key, both in IndexedDB.
+ */
+export async function storeSecureValue(page: Page, name: string, text: string): Promise<void> {
+  await page.evaluate(async ({ name, text }) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('orvan_secure_storage', 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore('keys');
+        open.result.createObjectStore('values');
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const get = <T,>(store: string, key: string) =>
+      new Promise<T | undefined>((resolve, reject) => {
+        const req = db.transaction(store, 'readonly').objectStore(store).get(key);
+        req.onsuccess = () => resolve(req.result as T | undefined);
+        req.onerror = () => reject(req.error);
+      });
+    const put = (store: string, value: unknown, key: string) =>
+      new Promise<void>((resolve, reject) => {
+        const req = db.transaction(store, 'readwrite').objectStore(store).put(value, key);
+        req.onsuccess = () => resolve();
+        req.onerror = () => reject(req.error);
+      });
+    let key = await get<CryptoKey>('keys', 'master');
+    if (!key) {
+      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await put('keys', key, 'master');
+    }
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text));
+    await put('values', { iv, data }, name);
+    db.close();
+  }, { name, text });
 }
 
 /** Waits until the home page reports the node ready and the account connected. */
