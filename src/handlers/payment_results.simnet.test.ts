@@ -1,17 +1,13 @@
-import { BehaviorSubject, filter, firstValueFrom, ReplaySubject, Subject } from 'rxjs';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { filter, firstValueFrom } from 'rxjs';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import { DEFAULT_LSP, SimNetwork } from '../../simnet/network';
 import { MemoryStateStore } from '../../simnet/store';
-import { bridgeOnNetwork, startedBridge } from '../../simnet/testing';
+import { startedBridge } from '../../simnet/testing';
 import { SendPayment, SendSpontaneousPayment } from '../bloc/account/account_actions';
-import { AccountBloc, type PushPayload } from '../bloc/account/account_bloc';
+import type { AccountBloc } from '../bloc/account/account_bloc';
 import { PayRequest } from '../bloc/account/pay_request';
-import { PaymentOptionsBloc } from '../bloc/payment_options/payment_options_bloc';
-import { OrvanUserModel } from '../bloc/user_profile/orvan_user_model';
-import { MemoryPathProvider, MemoryPreferenceStore } from '../platform/memory/memory_platform';
-import { CurrencyService } from '../services/currency_service';
-import { NotificationType } from '../services/device_events';
+import { accountOnNetwork } from '../bloc/account/simnet_test_support';
 import { listenPaymentResults } from './payment_results';
 
 // The home page's notices over a real simulated node, whose sends are reported twice (reply and event).
@@ -25,26 +21,8 @@ async function fundedWallet() {
   const payee = await startedBridge(network, '/apps/payee/documents');
   const funding = await payee.bridge.addInvoice(20_000n, 'funding', network.lsp.info());
   network.nodeByPubkey((await payee.bridge.getAccount()).id)!.receiveExternal(funding.paymentRequest);
-  const app = bridgeOnNetwork(network, '/apps/a/documents');
-  app.bridge.initOrvanLib();
-  const user = OrvanUserModel.initial().copyWith({ registrationRequested: true, userID: 'user-a', token: 'push-a' });
-  const bloc = new AccountBloc(
-    new BehaviorSubject(user),
-    { fetchSaleSummaryByPaymentHashes: async () => new Map(), fetchSaleByPaymentHash: async () => null },
-    new PaymentOptionsBloc(new Subject(), Promise.resolve(new MemoryPreferenceStore())),
-    {
-      bridge: app.bridge,
-      server: { registerDevice: vi.fn(async () => null) },
-      notifications: { notifications: new ReplaySubject<PushPayload>(1) },
-      device: { eventStream: new Subject<NotificationType>(), appVersion: async () => '1.0.0.1' },
-      backgroundTasks: { runAsTask: (work, done) => void work.then(done, done) },
-      currencies: new CurrencyService(),
-      preferences: new MemoryPreferenceStore(),
-      paths: new MemoryPathProvider('/apps/a/documents', '/apps/a/tmp'),
-      files: app.files,
-    },
-  );
-  blocs.push(bloc);
+  const { bloc, bridge } = accountOnNetwork(network, '/apps/a/documents', blocs);
+  const app = { bridge };
   const own = await app.bridge.addInvoice(50_000n, 'funding', network.lsp.info());
   network.nodeByPubkey((await app.bridge.getAccount()).id)!.receiveExternal(own.paymentRequest);
   await firstValueFrom(bloc.accountStream.pipe(filter((m) => m.connected && m.readyForPayments)));

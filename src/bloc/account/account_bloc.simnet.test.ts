@@ -1,48 +1,22 @@
-import { BehaviorSubject, filter, firstValueFrom, ReplaySubject, Subject } from 'rxjs';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { filter, firstValueFrom } from 'rxjs';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Payment_PaymentType } from '../../gen/data_pb';
-import { MemoryPathProvider, MemoryPreferenceStore } from '../../platform/memory/memory_platform';
-import { CurrencyService } from '../../services/currency_service';
-import { NotificationType } from '../../services/device_events';
 import { DEFAULT_LSP, SimNetwork } from '../../../simnet/network';
 import { MemoryStateStore } from '../../../simnet/store';
-import { bridgeOnNetwork, startedBridge } from '../../../simnet/testing';
-import { PaymentOptionsBloc } from '../payment_options/payment_options_bloc';
-import { OrvanUserModel } from '../user_profile/orvan_user_model';
+import { startedBridge } from '../../../simnet/testing';
 import { FetchPayments, SendPayment } from './account_actions';
-import { AccountBloc, type PushPayload } from './account_bloc';
+import type { AccountBloc } from './account_bloc';
 import { CompletedPayment } from './account_model';
 import { PayRequest } from './pay_request';
 import { PaymentType } from './payment_model';
+import { accountOnNetwork } from './simnet_test_support';
 
 const blocs: AccountBloc[] = [];
 afterEach(() => {
   for (const bloc of blocs.splice(0)) bloc.dispose();
 });
 
-function accountOn(network: SimNetwork, documents: string) {
-  const app = bridgeOnNetwork(network, documents);
-  app.bridge.initOrvanLib();
-  const user = OrvanUserModel.initial().copyWith({ registrationRequested: true, userID: 'user-a', token: 'push-a' });
-  const bloc = new AccountBloc(
-    new BehaviorSubject(user),
-    { fetchSaleSummaryByPaymentHashes: async () => new Map(), fetchSaleByPaymentHash: async () => null },
-    new PaymentOptionsBloc(new Subject(), Promise.resolve(new MemoryPreferenceStore())),
-    {
-      bridge: app.bridge,
-      server: { registerDevice: vi.fn(async () => null) },
-      notifications: { notifications: new ReplaySubject<PushPayload>(1) },
-      device: { eventStream: new Subject<NotificationType>(), appVersion: async () => '1.0.0.1' },
-      backgroundTasks: { runAsTask: (work, done) => void work.then(done, done) },
-      currencies: new CurrencyService(),
-      preferences: new MemoryPreferenceStore(),
-      paths: new MemoryPathProvider(documents, `${documents}/../tmp`),
-      files: app.files,
-    },
-  );
-  blocs.push(bloc);
-  return { bloc, ...app };
-}
+const accountOn = (network: SimNetwork, documents: string) => accountOnNetwork(network, documents, blocs);
 
 describe('account controller on the simulated network', () => {
   it('connects a registered user, syncs, pays an invoice of another node and lists the payment with its fee', async () => {
