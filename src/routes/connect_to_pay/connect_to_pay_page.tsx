@@ -11,7 +11,6 @@ import { PayerRemoteSession } from '../../bloc/connect_pay/payer_session';
 import type { RemoteSession } from '../../bloc/connect_pay/session_models';
 import { fetchLSPList, LSPBloc, type LSPBlocView } from '../../bloc/lsp/lsp_bloc';
 import { log } from '../../logger';
-import type { AnyRoute, NavigatorModel } from '../../navigation/navigator';
 import { useNavigator, useRoute } from '../../navigation/navigator_view';
 import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
@@ -22,20 +21,9 @@ import { promptAreYouSure } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
 import { Loader } from '../../widgets/loader';
 import { useToolkitLabels } from '../../widgets/toolkit_labels';
-import { ConnectToPayPageSession, type PageExit } from './page_session';
+import { ConnectToPayPageSession, removePageRoute, type PageExit } from './page_session';
 import { PayeeSessionWidget, PayerSessionWidget } from './session_views';
 import './connect_to_pay.css';
-
-/** Takes `own` off its navigator with whatever the page opened over it; a route already gone is left alone. */
-export function removePageRoute(own: AnyRoute | undefined): NavigatorModel | null {
-  const navigator = own?.navigator ?? null;
-  if (!own || !navigator || !own.isActive) return navigator;
-  while (navigator.currentRoute && navigator.currentRoute !== own) {
-    if (!navigator.removeRoute(navigator.currentRoute)) break;
-  }
-  navigator.removeRoute(own);
-  return navigator;
-}
 
 type SetUp = { model: ConnectToPayPageSession; created: boolean } | { error: unknown };
 

@@ -2,6 +2,7 @@ import type { Subscription } from 'rxjs';
 
 import type { PaymentSessionState, RemoteSession } from '../../bloc/connect_pay/session_models';
 import { log } from '../../logger';
+import type { AnyRoute, NavigatorModel } from '../../navigation/navigator';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
 import { errorText } from '../../utils/streams';
 
@@ -96,4 +97,15 @@ export class ConnectToPayPageSession {
     this._peerName = null;
     for (const s of this._subscriptions.splice(0)) s.unsubscribe();
   }
+}
+
+/** Takes `own` off its navigator with whatever the page opened over it; a route already gone is left alone. */
+export function removePageRoute(own: AnyRoute | undefined): NavigatorModel | null {
+  const navigator = own?.navigator ?? null;
+  if (!own || !navigator || !own.isActive) return navigator;
+  while (navigator.currentRoute && navigator.currentRoute !== own) {
+    if (!navigator.removeRoute(navigator.currentRoute)) break;
+  }
+  navigator.removeRoute(own);
+  return navigator;
 }
