@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { readFile } from 'node:fs/promises';
 
 import { openLink, twoFundedWallets, waitForHome } from './app_helpers';
-import { checkLook } from './look_checks';
+import { axeProblems, checkLook } from './look_checks';
 import { E2E_PORTS } from './ports';
 
 // The realtime database and the short-link service of this run's simulated world.
@@ -46,16 +46,16 @@ async function switchTheme(page: Page): Promise<void> {
 }
 
 /** Opens the page from the send menu and shares the invite; the shared text's link, opened as a phone opens it. */
-async function startAndShare(payer: Page, request: APIRequestContext, look?: string): Promise<string> {
+async function startAndShare(payer: Page, request: APIRequestContext, shot?: string): Promise<string> {
   await payer.getByTestId('bottom-actions-bar').getByRole('button', { name: 'SEND' }).click();
   await payer.getByTestId('send-menu').getByTestId('menu-entry-/connect_to_pay').click();
   const page = payer.getByTestId('connect-to-pay-page');
   await expect(page.getByTestId('ctp-title')).toHaveText('Connect To Pay');
   await expect(page.getByTestId('share-invite')).toHaveAttribute('data-pending', 'false', { timeout: 20_000 });
   await expect(page.getByTestId('instruction-text')).toContainText('Tap the Share button');
-  if (look) {
+  if (shot) {
     await payer.waitForTimeout(1200);
-    await checkLook(payer, look);
+    await look(payer, shot);
   }
   // The browser build shares by download where the page has no share sheet.
   const download = payer.waitForEvent('download');
@@ -71,6 +71,12 @@ async function startAndShare(payer: Page, request: APIRequestContext, look?: str
   return longLink!;
 }
 
+/** Saves the screen, checks its look and that assistive technology finds nothing blocking. */
+async function look(page: Page, name: string): Promise<void> {
+  await checkLook(page, name);
+  expect((await axeProblems(page)).blocking, name).toEqual([]);
+}
+
 /** Both bands show the other party's avatar with a green dot. */
 async function bothJoined(payer: Page, payee: Page): Promise<void> {
   const payeeBlock = payer.getByTestId('connect-to-pay-page').getByTestId('peer-payee');
@@ -83,10 +89,10 @@ async function bothJoined(payer: Page, payee: Page): Promise<void> {
   await expect(payee.getByTestId('payer-name')).toHaveText('Salmon Fox');
 }
 
-async function proposeAmount(payer: Page, amount: string, note: string, look?: string): Promise<void> {
+async function proposeAmount(payer: Page, amount: string, note: string, shot?: string): Promise<void> {
   const form = payer.getByTestId('payment-details-form');
   await expect(form).toBeVisible({ timeout: 20_000 });
-  if (look) await checkLook(payer, look);
+  if (shot) await look(payer, shot);
   await form.getByTestId('amount-input').fill(amount);
   await form.getByTestId('note-input').fill(note);
   await form.getByTestId('pay-button').click();
@@ -122,7 +128,7 @@ test('two wallets settle a payment through a shared session; a rejection, a canc
     const approve = payeePage.getByRole('button', { name: 'Approve' });
     await expect(payeePage.getByRole('button', { name: 'Reject' })).toBeVisible();
     await payee.waitForTimeout(1600);
-    await checkLook(payee, 'ctp-payee-request-dark');
+    await look(payee, 'ctp-payee-request-dark');
     await approve.click();
     await expect(payer.getByTestId('flushbar').filter({ hasText: /^You have successfully paid Blue Lion 5.000 sats!/ })).toHaveCount(1, { timeout: 30_000 });
     await expect(payee.getByTestId('flushbar').filter({ hasText: /^Salmon Fox have successfully paid you 5.000 sats!/ })).toHaveCount(1, { timeout: 30_000 });
@@ -142,7 +148,7 @@ test('two wallets settle a payment through a shared session; a rejection, a canc
     await proposeAmount(payer, '1000', '', 'ctp-payer-form-dark');
     await expect(payeePage.getByRole('button', { name: 'Approve' })).toBeVisible();
     await payee.waitForTimeout(1600);
-    await checkLook(payee, 'ctp-payee-request-light');
+    await look(payee, 'ctp-payee-request-light');
     await payeePage.getByRole('button', { name: 'Reject' }).click();
     await expect(payer.getByTestId('flushbar').filter({ hasText: 'Payment rejected' })).toHaveCount(1, { timeout: 20_000 });
     await expect(payer.getByTestId('connect-to-pay-page')).toHaveCount(0);
