@@ -6,8 +6,6 @@ import { PaymentApproval, type PayeeRemoteSession } from '../../bloc/connect_pay
 import type { PayerRemoteSession } from '../../bloc/connect_pay/payer_session';
 import { PaymentDetails, type PaymentSessionState } from '../../bloc/connect_pay/session_models';
 import { fetchLSPList, LSPBloc, type LSPBlocView } from '../../bloc/lsp/lsp_bloc';
-import { hasFeesChanged } from '../../bloc/lsp/lsp_model';
-import { log } from '../../logger';
 import { useNavigator } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
 import { cssColor, cssTextStyle, FieldTextStyle, useOrvanTheme } from '../../theme_data';
@@ -16,10 +14,11 @@ import { useStreamSnapshot } from '../../utils/stream_builder';
 import { AmountFormField, amountFieldValidator, KeyboardDoneAction } from '../../widgets/amount_form_field';
 import { SubmitButton } from '../../widgets/designsystem/buttons';
 import { AlertDialogView } from '../../widgets/error_dialog';
-import { createLoaderRoute, DelayRender, Loader, LoadingAnimatedText } from '../../widgets/loader';
+import { DelayRender, Loader, LoadingAnimatedText } from '../../widgets/loader';
 import { WarningBox } from '../../widgets/warning_box';
 import { showSetupFeesDialog } from '../create_invoice/setup_fees_dialog';
 import { SyncProgressDialog } from '../sync_progress/sync_progress_dialog';
+import { approveWithFreshProvider } from './payee_approval';
 import { PeersConnection } from './peers_connection';
 import {
   feeWarningDue,
@@ -198,35 +197,20 @@ export function PayeeSessionWidget({ session, account }: { session: PayeeRemoteS
   const lspStatus = useStreamSnapshot(lspBloc.lspStatusStream).data;
   if (!state) return <Loader />;
 
-  const approve = async (shown: PaymentSessionState): Promise<void> => {
-    const loader = createLoaderRoute();
-    void navigator.push(loader);
-    const removeLoader = () => {
-      if (loader.isActive) navigator.removeRoute(loader);
-    };
-    const current = lspStatus?.currentLSP ?? null;
+  const approve = (shown: PaymentSessionState): void => {
     const amount = shown.payerData.amount;
-    if (!current || amount === null) {
-      removeLoader();
-      return;
-    }
-    const oldParams = current.cheapestOpeningFeeParams;
-    try {
-      const list = await fetchLSPList(lspBloc);
-      removeLoader();
-      const fresh = list.find((lsp) => lsp.lspID === current.lspID);
-      if (!fresh) return;
-      await showSetupFeesDialog(navigator, hasFeesChanged(oldParams, fresh.cheapestOpeningFeeParams), () =>
-        session.approvePaymentSink.add(new PaymentApproval(amount, fresh.lspInformation)),
-      );
-    } catch (error) {
-      removeLoader();
-      log.warning('connect to pay: refreshing the providers before the approval failed', error);
-    }
+    if (amount === null) return;
+    void approveWithFreshProvider({
+      navigator,
+      lspStatus,
+      fetchLSPList: () => fetchLSPList(lspBloc),
+      showSetupFees: (changed, continuation) => showSetupFeesDialog(navigator, changed, continuation),
+      approve: (lsp) => session.approvePaymentSink.add(new PaymentApproval(amount, lsp)),
+    });
   };
   const onAction = (label: string): void => {
     if (label === texts.connect_to_pay_payee_action_reject) session.rejectPaymentSink.add();
-    else void approve(state);
+    else approve(state);
   };
   const openSync = (): void => {
     void showDialog(navigator, () => <SyncDialog />);
