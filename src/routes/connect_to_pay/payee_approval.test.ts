@@ -10,7 +10,7 @@ import { approveWithFreshProvider } from './payee_approval';
 const lsp = (id: string, minMsat: bigint, proportional: number) =>
   new LSPInfo(id, create(LSPInformationSchema, { name: id, cheapestOpeningFeeParams: create(OpeningFeeParamsSchema, { minMsat, proportional }) }));
 
-function run(options: { status?: LSPStatus | null; list?: LSPInfo[] | Error }) {
+function run(options: { status?: LSPStatus | null; list?: readonly LSPInfo[] | Error }) {
   const navigator = new NavigatorModel({ routes: { '/': (s) => new FadeInRoute(() => null, s) }, initialRoute: '/' });
   const kinds: string[][] = [];
   const dialogs: boolean[] = [];
@@ -21,7 +21,7 @@ function run(options: { status?: LSPStatus | null; list?: LSPInfo[] | Error }) {
     fetchLSPList: async () => {
       kinds.push(navigator.routes.map((r) => r.kind));
       if (options.list instanceof Error) throw options.list;
-      return options.list ?? [];
+      return [...(options.list ?? [])];
     },
     showSetupFees: async (changed, continuation) => {
       dialogs.push(changed);
