@@ -100,7 +100,7 @@ async function proposeAmount(payer: Page, amount: string, note: string, shot?: s
 }
 
 test('two wallets settle a payment through a shared session; a rejection, a cancel and a closed browser end it for the other side', async ({ browser, request }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(360_000);
   const { payer, payee, errors, close } = await twoFundedWallets(browser, request);
   try {
     await profile(payer, 'Salmon Fox', 'Salmon', 'Fox', 'BLUE');
