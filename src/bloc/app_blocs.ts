@@ -21,6 +21,7 @@ import type { PosCatalogBloc } from './pos_catalog/pos_catalog_bloc';
 import type { SqliteRepository } from './pos_catalog/sqlite/sqlite_repository';
 import { PodcastClipBloc } from './podcast_clip/podcast_clip_bloc';
 import { PodcastHistoryBloc } from './podcast_history/podcast_history_bloc';
+import { LazyHistoryStore } from './podcast_history/podcast_history_store';
 import { ReverseSwapBloc } from './reverse_swap/reverse_swap_bloc';
 import { UserProfileBloc } from './user_profile/user_profile_bloc';
 
@@ -259,7 +260,7 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
       return loader;
     },
     fastbitcoins: () => new FastbitcoinsBloc(),
-    podcastHistory: () => new PodcastHistoryBloc(),
+    podcastHistory: () => new PodcastHistoryBloc({ database: LazyHistoryStore.over(platform.sqliteFactory) }),
     podcastClip: () => new PodcastClipBloc(),
   };
 }

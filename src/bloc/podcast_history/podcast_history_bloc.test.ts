@@ -11,7 +11,8 @@ import {
   WEEKLY_KEY,
   YEARLY_KEY,
 } from './podcast_history_bloc';
-import { PodcastHistoryDatabase, type PodcastHistoryStore } from './podcast_history_database';
+import { PodcastHistoryDatabase } from './podcast_history_database';
+import type { PodcastHistoryStore } from './podcast_history_store';
 import { PodcastHistoryModel } from './podcast_history_model';
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0);

@@ -1,5 +1,6 @@
 import type { SqlExecutor, SqliteDatabase, SqliteDatabaseFactory, SqlRow } from '../../platform/sqlite';
 import { DATABASE_FILE_NAME } from '../pos_catalog/sqlite/sqlite_repository';
+import type { PodcastHistoryStore } from './podcast_history_store';
 import { formatLocalIso, PodcastHistoryModel, PodcastHistoryTimeRangeDbModel } from './podcast_history_model';
 
 export const HISTORY_TABLE = 'podcast_history_table';
@@ -27,15 +28,6 @@ export const CREATE_HISTORY_TABLE =
     ' )',
   ].join('\n') + '\n ';
 
-/** What the payments engine and the history controller use of the store. */
-export interface PodcastHistoryStore {
-  addToPodcastHistoryRecord(model: PodcastHistoryModel): Promise<PodcastHistoryModel>;
-  readAllHistory(end: Date, start: Date): Promise<PodcastHistoryModel[]>;
-  fetchPodcastHistoryTimeRange(): Promise<PodcastHistoryTimeRangeDbModel | null>;
-  updatePodcastHistoryTimeRange(key: string): Promise<void>;
-  resetDatabase(): Promise<void>;
-}
-
 /** The listening history: one SQLite file beside the point-of-sale catalog, private to the phone. */
 export class PodcastHistoryDatabase implements PodcastHistoryStore {
   private static _instance: PodcastHistoryDatabase | null = null;
@@ -43,9 +35,9 @@ export class PodcastHistoryDatabase implements PodcastHistoryStore {
 
   constructor(private readonly _factory: SqliteDatabaseFactory) {}
 
-  /** The process-wide store, made on first use over the platform's SQLite engine. */
-  static instanceOver(factory: () => Promise<SqliteDatabaseFactory>): PodcastHistoryStore {
-    return new LazyHistoryStore(async () => (PodcastHistoryDatabase._instance ??= new PodcastHistoryDatabase(await factory())));
+  /** The process-wide store over the platform's SQLite engine, made on first call. */
+  static instance(factory: SqliteDatabaseFactory): PodcastHistoryDatabase {
+    return (PodcastHistoryDatabase._instance ??= new PodcastHistoryDatabase(factory));
   }
 
   async databasePath(): Promise<string> {
@@ -117,25 +109,5 @@ export class PodcastHistoryDatabase implements PodcastHistoryStore {
     const path = await this.databasePath();
     this._db = null;
     await this._factory.deleteDatabase(path);
-  }
-}
-
-/** Defers the SQLite engine (and its code) until the history is first used. */
-class LazyHistoryStore implements PodcastHistoryStore {
-  constructor(private readonly _store: () => Promise<PodcastHistoryStore>) {}
-  async addToPodcastHistoryRecord(model: PodcastHistoryModel): Promise<PodcastHistoryModel> {
-    return (await this._store()).addToPodcastHistoryRecord(model);
-  }
-  async readAllHistory(end: Date, start: Date): Promise<PodcastHistoryModel[]> {
-    return (await this._store()).readAllHistory(end, start);
-  }
-  async fetchPodcastHistoryTimeRange(): Promise<PodcastHistoryTimeRangeDbModel | null> {
-    return (await this._store()).fetchPodcastHistoryTimeRange();
-  }
-  async updatePodcastHistoryTimeRange(key: string): Promise<void> {
-    return (await this._store()).updatePodcastHistoryTimeRange(key);
-  }
-  async resetDatabase(): Promise<void> {
-    return (await this._store()).resetDatabase();
   }
 }
