@@ -1,4 +1,4 @@
-import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonLabel, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { filterOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
@@ -87,16 +87,34 @@ export function PodcastHistoryPage() {
           <EmptyState texts={texts} theme={theme} />
         )}
         {hasRows.data === true && (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonFabButton
-              data-testid="podcast-history-share"
-              style={{ width: 'auto', '--border-radius': '24px', '--padding-start': '16px', '--padding-end': '16px' } as CSSProperties}
-              onClick={() => void share().catch((error: unknown) => log.warning('Sharing the top podcasts failed', error))}
-            >
-              <IonIcon aria-hidden="true" icon={shareSocialOutline} style={{ marginRight: 8 }} />
-              <IonLabel>{texts.podcast_history_share_text}</IonLabel>
-            </IonFabButton>
-          </IonFab>
+          <button
+            type="button"
+            data-testid="podcast-history-share"
+            className="orvan-extended-fab"
+            onClick={() => void share().catch((error: unknown) => log.warning('Sharing the top podcasts failed', error))}
+            style={{
+              position: 'fixed',
+              right: 16,
+              bottom: 16,
+              zIndex: 10,
+              height: 48,
+              padding: '0 20px',
+              borderRadius: 24,
+              border: 'none',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              cursor: 'pointer',
+              background: cssColor(theme.floatingActionButtonColor),
+              color: '#fff',
+              fontWeight: 600,
+              letterSpacing: 1,
+              boxShadow: '0 3px 6px rgba(0,0,0,0.3)',
+            }}
+          >
+            <IonIcon aria-hidden="true" icon={shareSocialOutline} style={{ fontSize: 20 }} />
+            <span>{texts.podcast_history_share_text}</span>
+          </button>
         )}
         <div style={{ position: 'fixed', left: -10000, top: 0, width: '100vw' }} aria-hidden="true">
           <div ref={captureRef}>
@@ -316,7 +334,9 @@ function StatItem({ testId, label, value, icon, theme }: { testId: string; label
         <span data-testid={`${testId}-value`} style={{ fontSize: 20, fontWeight: 700 }}>
           {value}
         </span>
-        <span data-testid={`${testId}-label`}>{label}</span>
+        <span data-testid={`${testId}-label`} style={{ fontSize: 13, whiteSpace: 'nowrap' }}>
+          {label}
+        </span>
       </div>
     </div>
   );
