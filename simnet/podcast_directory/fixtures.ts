@@ -1,5 +1,5 @@
 // Fixture podcasts of the simulated directory, and the RSS they are served as.
-import { APP_FEE_RECIPIENT, GUEST_RECIPIENT, HOST_RECIPIENT, PRODUCER_RECIPIENT } from '../keysend_keys';
+import { APP_FEE_RECIPIENT, GUEST_RECIPIENT, HOST_RECIPIENT } from '../keysend_keys';
 
 export interface FixtureRecipient {
   name: string;
@@ -58,7 +58,7 @@ const BASE_TIME = 1_700_000_000;
 export function fixturePodcasts(): FixturePodcast[] {
   const satsRecipients: FixtureRecipient[] = [
     { name: 'Host node', type: 'node', address: NODE_A, split: 50 },
-    { name: 'Producer', type: 'node', address: PRODUCER_RECIPIENT.pubkey, split: 40 },
+    { name: 'Producer', type: 'lnaddress', address: 'producer@sim.orvan.test', split: 40 },
     { name: 'Guest node', type: 'node', address: NODE_B, split: 5, customKey: '696969', customValue: 'guest-1' },
     { name: 'App fee', type: 'node', address: APP_FEE_RECIPIENT.pubkey, split: 1, fee: true },
   ];
@@ -99,7 +99,7 @@ export function fixturePodcasts(): FixturePodcast[] {
           media: 'media/sats-3.mp3',
           chapters: 'chapters/sats-3.json',
           recipients: [
-            { name: 'Episode guest', type: 'node', address: NODE_B, split: 30 },
+            { name: 'Episode guest', type: 'lnaddress', address: 'guest@sim.orvan.test', split: 30 },
             { name: 'Host node', type: 'node', address: NODE_A, split: 60 },
           ],
         },

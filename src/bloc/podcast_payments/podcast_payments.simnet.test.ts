@@ -27,7 +27,7 @@ afterEach(() => {
 });
 
 async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
+  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
   if (!check()) throw new Error(`timed out waiting for ${what}`);
 }
 
@@ -82,11 +82,11 @@ describe('podcast payments on the simulated network', () => {
     await until(() => received().every((n) => n === 2), 'the second minute');
 
     // 1000 sats a minute over splits 50/40/5/1 and the app's 4.8: fractions carry into minute 2.
-    // The second minute's sends are less the fee each destination cost in the first (1 sat).
+    // The second minute's sends are less the fee each destination cost in the first (1 sat). The
+    // producer's lightning address is no node: its keysends fail and its share stays carried over.
     const byName = new Map(KEYSEND_RECIPIENTS.map((r, i) => [r.name, receivedKeysends(nodes[i]!).map((p) => Number(p.amount))]));
     expect(Object.fromEntries(byName)).toEqual({
       'Host node': [496, 495],
-      Producer: [396, 396],
       'Guest node': [49, 49],
       'App fee': [9, 9],
       Orvan: [47, 47],
@@ -108,8 +108,11 @@ describe('podcast payments on the simulated network', () => {
       sender_name: '',
     });
     expect(host[0]!.groupKey).toBe('{"content_url":"' + episode.contentUrl + '","title":"Sats and Signals"}');
-    expect(receivedKeysends(nodes[4]!)[0]!.destination).toBe(ORVAN_RECEIVER.pubkey);
-    expect(history.filter((r) => r.satsSpent > 0)).toHaveLength(2);
+    expect(receivedKeysends(nodes[3]!)[0]!.destination).toBe(ORVAN_RECEIVER.pubkey);
+    // A payout ends when its slowest destination has (the producer's fee read waits its second).
+    await until(() => history.filter((r) => r.satsSpent > 0).length === 2, 'the payment rows');
+    expect(history.filter((r) => r.satsSpent > 0).map((r) => r.satsSpent)).toEqual([496 + 49 + 9 + 47, 495 + 49 + 9 + 47]);
+    expect(payments.aggregatedPayments!.getAmount('producer@sim.orvan.test')).toBeCloseTo((2 * 40_000) / 100.8, 6);
     await payments.dispose();
   });
 });
