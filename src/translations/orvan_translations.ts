@@ -339,7 +339,6 @@ export interface OrvanTranslations {
   readonly podcast_history_podcasts_header: string;
   readonly podcast_history_boosts_suffix: string;
   readonly podcast_history_sats_suffix: string;
-  readonly podcast_history_empty_data: string;
   readonly podcast_history_share_message_prefix: string;
   readonly podcast_history_share_message_suffix: string;
   readonly podcast_history_appbar_top_monthly: string;

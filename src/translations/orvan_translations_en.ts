@@ -328,7 +328,6 @@ export const en: OrvanTranslations = {
   podcast_history_podcasts_header: "PODCASTS",
   podcast_history_boosts_suffix: " boosts",
   podcast_history_sats_suffix: " sats",
-  podcast_history_empty_data: "Empty data",
   podcast_history_share_message_prefix: "My ",
   podcast_history_share_message_suffix: " in Orvan ⚡ Download here: ",
   podcast_history_appbar_top_monthly: "Top Monthly Podcasts",
