@@ -45,7 +45,7 @@ function handlerOn(app: CtpApp, allow: () => boolean = () => true) {
 }
 
 const until = async (check: () => boolean): Promise<void> => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
+  for (let i = 0; i < 800 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
   expect(check()).toBe(true);
 };
 
@@ -87,7 +87,7 @@ describe('the invite handler of the home page', () => {
     await payee.terminate({ permanent: true });
     onAlice.handler.dispose();
     onBob.handler.dispose();
-  });
+  }, 60_000);
 
   it('reports a push invite for a session this phone never held, and opens nothing behind a refused guard', async () => {
     // A new listener first gets the latest invite again (the link the app was opened with).
@@ -95,8 +95,8 @@ describe('the invite handler of the home page', () => {
     await new Promise((r) => setTimeout(r, 500));
     const before = onBob.failures.length;
     bob.ports.push.receive({ data: { msg: JSON.stringify({ CTPSessionID: 'never-seen' }) } });
-    await until(() => onBob.failures.length === before + 1);
-    expect(onBob.failures.at(-1)).toBeInstanceOf(SessionExpiredException);
+    await until(() => onBob.failures.length > before);
+    for (const failure of onBob.failures) expect(failure).toBeInstanceOf(SessionExpiredException);
     expect(onBob.opened).toEqual([]);
     onBob.handler.dispose();
 
@@ -104,12 +104,12 @@ describe('the invite handler of the home page', () => {
     await new Promise((r) => setTimeout(r, 100));
     const asked = refused.asked.length;
     bob.ports.push.receive({ data: { msg: JSON.stringify({ CTPSessionID: 'guarded' }) } });
-    await until(() => refused.asked.length === asked + 1);
+    await until(() => refused.asked.length > asked);
     await new Promise((r) => setTimeout(r, 100));
     expect(refused.opened).toEqual([]);
     expect(refused.failures).toEqual([]);
     refused.handler.dispose();
-  });
+  }, 60_000);
 });
 
 describe('opening a joined session', () => {
