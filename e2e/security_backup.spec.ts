@@ -207,7 +207,7 @@ test('remote server: the WebDAV address and credentials end in a first backup sh
         req.onerror = () => reject(req.error);
       });
     const key = await read<CryptoKey>('keys', 'master');
-    const value = await read<{ iv: Uint8Array; data: ArrayBuffer }>('values', 'remoteServerAuthData');
+    const value = await read<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>('values', 'remoteServerAuthData');
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: value.iv }, key, value.data);
     return new TextDecoder().decode(plain);
   });
