@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { seedUser, waitForHome } from './app_helpers';
+import { seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
+import { axeProblems, checkLook } from './look_checks';
 import { E2E_PORTS } from './ports';
 
 // The simulated world's WebDAV server and its one user (simnet/backup/webdav_store.ts).
@@ -219,3 +220,82 @@ test('remote server: the WebDAV address and credentials end in a first backup sh
   await expect(page.getByTestId('remote-server-password').locator('input')).toHaveValue(WEBDAV_PASSWORD);
   expect(errors).toEqual([]);
 });
+
+test('a backup that needs a new sign-in: the app bar warns, the enable-backup dialog picks the store and backs up again', async ({ page, request }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const gdrive = (body: Record<string, unknown>) => request.post(`${SIMNET_HTTP}/backup-store`, { data: { provider: 'gdrive', ...body } });
+  await seedUser(page);
+  await waitForHome(page);
+  await openSecurity(page);
+  await expect(page.getByTestId('security-rows')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('security-backup-provider-select').selectOption('gdrive');
+  await expect(page.getByTestId('security-last-backup')).toContainText('Last backup:', { timeout: 20_000 });
+  await page.locator('[data-testid=back-button]:visible').last().click();
+  await waitForHome(page);
+
+  try {
+    // The sign-in expires; the next backup (after a change of the profile) fails for want of it.
+    await gdrive({ needNewLogin: true });
+    await page.getByTestId('app-bar-menu').click();
+    await page.getByRole('button', { name: 'theme' }).click();
+    await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 400 } });
+    const warning = page.getByTestId('required-action-backup');
+    await expect(warning).toBeVisible({ timeout: 20_000 });
+    await warning.click();
+
+    const dialog = page.getByTestId('enable-backup-dialog');
+    await expect(dialog).toContainText('Backup');
+    await expect(dialog).toContainText('you are required to backup your information');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'test-results/security-enable-backup-dialog.png' });
+
+    // The checkbox stores the prompt choice at once.
+    const checkbox = dialog.getByTestId('backup-do-not-prompt').locator('ion-checkbox');
+    await checkbox.click();
+    await expect.poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.backup_settings'))) ?? '{}').promptOnError).toBe(false);
+    await checkbox.click();
+    await expect.poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.backup_settings'))) ?? '{}').promptOnError).toBe(true);
+
+    await dialog.getByRole('button', { name: 'BACKUP NOW' }).click();
+    const providers = page.getByTestId('select-backup-provider-dialog');
+    await expect(providers).toContainText('Store backup data in:');
+    await expect(providers.getByRole('radio')).toHaveText(['Google Drive', 'Remote Server']);
+    await expect(providers.getByTestId('backup-provider-gdrive')).toHaveAttribute('aria-checked', 'true');
+    await page.screenshot({ path: 'test-results/security-provider-dialog.png' });
+    await providers.getByRole('button', { name: 'OK' }).click();
+
+    const logout = page.getByTestId('prompt-are-you-sure');
+    await expect(logout).toContainText('Logout Warning');
+    await expect(logout).toContainText('Do you want to switch to another account?');
+    await logout.getByRole('button', { name: 'YES' }).click();
+
+    await expect(dialog).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByTestId('required-action-backup')).toHaveCount(0, { timeout: 20_000 });
+  } finally {
+    await gdrive({ needNewLogin: false });
+  }
+  expect(errors).toEqual([]);
+});
+
+for (const theme of ['DARK', 'BLUE'] as const) {
+  test(`the security page and the credentials page look right (${theme})`, async ({ page }) => {
+    await seedUser(page);
+    await waitForHome(page);
+    if (theme === 'BLUE') {
+      await page.getByTestId('app-bar-menu').click();
+      await page.getByRole('button', { name: 'theme' }).click();
+      await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 400 } });
+    }
+    await openSecurity(page);
+    await expect(page.getByTestId('security-rows')).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(500);
+    const tag = theme.toLowerCase();
+    await checkLook(page, `${tag}-security-page`);
+    expect((await axeProblems(page)).blocking).toEqual([]);
+    await chooseRemoteServer(page);
+    await page.waitForTimeout(500);
+    await checkLook(page, `${tag}-remote-server-page`);
+    expect((await axeProblems(page)).blocking).toEqual([]);
+  });
+}

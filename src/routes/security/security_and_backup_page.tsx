@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { filter, firstValueFrom } from 'rxjs';
 
@@ -38,7 +38,7 @@ import { extractExceptionMessage } from '../../utils/exceptions';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { BackButton } from '../../widgets/designsystem/buttons';
-import { AutoSizeText, SimpleSwitch, TextSizeGroup } from '../../widgets/designsystem/switches';
+import { AutoSizeText, TextSizeGroup } from '../../widgets/designsystem/switches';
 import { promptAreYouSure, promptError } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
 import { Loader } from '../../widgets/loader';
@@ -275,6 +275,25 @@ function Row({ title, group, trailing, onTap, testId }: { title: string; group: 
   );
 }
 
+/** A row whose trailing control is a switch; the row itself is no button. */
+function SwitchRow({ text, switchValue, group, onChanged }: { text: string; switchValue: boolean; group: TextSizeGroup; onChanged: (value: boolean) => void }) {
+  return (
+    <Row
+      testId="switch-row"
+      title={text}
+      group={group}
+      trailing={
+        <IonToggle
+          checked={switchValue}
+          aria-label={text}
+          onIonChange={(e) => onChanged(e.detail.checked)}
+          style={{ '--handle-background-checked': '#fff', '--track-background-checked': 'rgba(255,255,255,0.5)' } as CSSProperties}
+        />
+      }
+    />
+  );
+}
+
 function Arrow() {
   return (
     <span aria-hidden="true" className="orvan-icomoon" style={{ color: 'white', fontSize: 20, transform: 'rotate(180deg)', display: 'inline-block' }}>
@@ -343,7 +362,7 @@ function EnablePinTile(props: SecurityTileProps & { sink: ActionsSink }) {
   }
   return (
     <div data-testid="security-deactivate-pin">
-      <SimpleSwitch
+      <SwitchRow
         text={texts.security_and_backup_pin_option_deactivate}
         switchValue
         group={props.group}
@@ -431,7 +450,7 @@ function EnableBiometricAuthTile(props: SecurityTileProps & { kind: LocalAuthent
   };
   return (
     <div data-testid="security-biometrics">
-      <SimpleSwitch text={biometricLabel(props.kind, texts)} switchValue={props.model.isFingerprintEnabled} group={props.group} onChanged={(v) => void onChanged(v)} />
+      <SwitchRow text={biometricLabel(props.kind, texts)} switchValue={props.model.isFingerprintEnabled} group={props.group} onChanged={(v) => void onChanged(v)} />
     </div>
   );
 }
@@ -564,7 +583,7 @@ function GenerateBackupPhraseTile({
   };
   return (
     <div data-testid="security-encrypt">
-      <SimpleSwitch text={texts.security_and_backup_encrypt} switchValue={shown} group={group} onChanged={(v) => void onChanged(v)} />
+      <SwitchRow text={texts.security_and_backup_encrypt} switchValue={shown} group={group} onChanged={(v) => void onChanged(v)} />
     </div>
   );
 }
