@@ -50,8 +50,13 @@ async function setVisibility(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
+async function pickProvider(page: Page, name: string): Promise<void> {
+  await page.getByTestId('security-backup-provider-select').click();
+  await page.getByTestId('backup-provider-menu').getByRole('option', { name }).click();
+}
+
 async function chooseRemoteServer(page: Page): Promise<void> {
-  await page.getByTestId('security-backup-provider-select').selectOption('remoteserver');
+  await pickProvider(page, 'Remote Server');
   await expect(page.getByTestId('remote-server-auth-page')).toBeVisible();
 }
 
@@ -185,7 +190,7 @@ test('remote server: the WebDAV address and credentials end in a first backup sh
   await expect(last).toContainText(`Account: ${WEBDAV_USER}@127.0.0.1:${E2E_PORTS.webDav}`);
   await expect(page.getByTestId('backup-in-progress-dialog')).toHaveCount(0);
   await expect(page.getByTestId('security-remote-server')).toContainText('Remote Server');
-  await expect(page.getByTestId('security-backup-provider-select')).toHaveValue('remoteserver');
+  await expect(page.getByTestId('security-backup-provider-select')).toHaveAttribute('data-value', 'remoteserver');
   await page.waitForTimeout(400);
   await page.screenshot({ path: 'test-results/security-remote-server-backed-up.png' });
 
@@ -229,8 +234,15 @@ test('a backup that needs a new sign-in: the app bar warns, the enable-backup di
   await waitForHome(page);
   await openSecurity(page);
   await expect(page.getByTestId('security-rows')).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('security-backup-provider-select').selectOption('gdrive');
+  await pickProvider(page, 'Google Drive');
   await expect(page.getByTestId('security-last-backup')).toContainText('Last backup:', { timeout: 20_000 });
+  // Picking the signed-in Google Drive again asks before switching accounts; no changes nothing.
+  await pickProvider(page, 'Google Drive');
+  const again = page.getByTestId('prompt-are-you-sure');
+  await expect(again).toContainText('You are already signed into a Google Drive account.');
+  await again.getByRole('button', { name: 'NO' }).click();
+  await expect(again).toHaveCount(0);
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   await page.locator('[data-testid=back-button]:visible').last().click();
   await waitForHome(page);
 

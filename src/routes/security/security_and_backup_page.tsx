@@ -1,4 +1,5 @@
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { chevronDown } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { filter, firstValueFrom } from 'rxjs';
 
@@ -30,6 +31,7 @@ import type { AsyncAction } from '../../bloc/async_action';
 import { log } from '../../logger';
 import type { NavigatorModel } from '../../navigation/navigator';
 import { useNavigator } from '../../navigation/navigator_view';
+import { showDialog } from '../../navigation/route_kinds';
 import { LocalAuthenticationOption } from '../../services/local_authentication';
 import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { languageCodeOfTable, type OrvanTranslations } from '../../translations/orvan_translations';
@@ -529,18 +531,52 @@ function BackupProviderTile({
       title={texts.security_and_backup_store_location}
       group={group}
       trailing={
-        <Dropdown
-          testId="security-backup-provider-select"
-          label={texts.security_and_backup_store_location}
-          value={current?.name ?? ''}
-          options={providers.map((p) => ({ value: p.name, label: p.displayName }))}
-          onChange={(name) => {
-            const provider = providers.find((p) => p.name === name);
-            if (provider) void pick(provider);
+        <button
+          type="button"
+          data-testid="security-backup-provider-select"
+          data-value={current?.name ?? ''}
+          aria-haspopup="listbox"
+          aria-label={texts.security_and_backup_store_location}
+          onClick={() => {
+            // A menu rather than a native select: picking the current provider again must reach the tile too.
+            void showProviderMenu(navigator, providers, current).then((picked) => picked && pick(picked));
           }}
-        />
+          style={{ minHeight: 44, minWidth: 44, background: 'none', border: 'none', color: 'white', fontSize: 16, cursor: 'pointer', display: 'flex', alignItems: 'center', gap: 4 }}
+        >
+          <span>{current?.displayName ?? ''}</span>
+          <IonIcon aria-hidden="true" icon={chevronDown} style={{ fontSize: 14 }} />
+        </button>
       }
     />
+  );
+}
+
+function showProviderMenu(navigator: NavigatorModel, providers: readonly BackupProvider[], current: BackupProvider | null): Promise<BackupProvider | undefined> {
+  return showDialog<BackupProvider>(navigator, () => <ProviderMenu providers={providers} current={current} />, { barrierDismissible: true });
+}
+
+function ProviderMenu({ providers, current }: { providers: readonly BackupProvider[]; current: BackupProvider | null }) {
+  const theme = useOrvanTheme();
+  const navigator = useNavigator();
+  return (
+    <div
+      role="listbox"
+      data-testid="backup-provider-menu"
+      style={{ background: cssColor(theme.canvasColor), borderRadius: 4, padding: '8px 0', minWidth: 220, boxShadow: '0 8px 10px rgba(0,0,0,0.3)' }}
+    >
+      {providers.map((p) => (
+        <button
+          key={p.name}
+          type="button"
+          role="option"
+          aria-selected={p.equals(current)}
+          onClick={() => navigator.pop(p)}
+          style={{ display: 'block', width: '100%', minHeight: 48, padding: '0 24px', background: 'none', border: 'none', color: 'white', fontSize: 16, textAlign: 'left', cursor: 'pointer', fontWeight: p.equals(current) ? 600 : 400 }}
+        >
+          {p.displayName}
+        </button>
+      ))}
+    </div>
   );
 }
 
