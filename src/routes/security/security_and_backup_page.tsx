@@ -142,10 +142,12 @@ export function SecurityAndBackupPage() {
 
   // Backups in progress show their dialog; failures on the state stream are reported.
   useEffect(() => {
+    // The stream replays its last event at once: a failure from before the page opened is old news.
+    let replaying = true;
     const subscription = backup.backupStateStream.subscribe((event) => {
       if (event.isError) {
         progressShown.current = false;
-        handleError(event.error);
+        if (!replaying) handleError(event.error);
         return;
       }
       if (!event.value.inProgress) return;
@@ -161,6 +163,7 @@ export function SecurityAndBackupPage() {
         false,
       );
     });
+    replaying = false;
     return () => subscription.unsubscribe();
   }, [backup, handleError]);
 
