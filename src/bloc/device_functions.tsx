@@ -26,6 +26,8 @@ export interface DeviceFunctions {
   isBTCAddress(address: string): Promise<boolean>;
   /** The camera's QR scanner and the picture gallery. */
   readonly camera: CameraPort;
+  /** Writes (or overwrites) a file of the app's documents folder; gives its path. */
+  saveDocumentFile(name: string, bytes: Uint8Array): Promise<string>;
 }
 
 const unavailable = (): Promise<never> => Promise.reject(new Error('Device functions are not installed'));
@@ -50,6 +52,7 @@ export const noDeviceFunctions: DeviceFunctions = {
     }),
     pickImage: async () => null,
   },
+  saveDocumentFile: unavailable,
 };
 
 const DeviceFunctionsContext = createContext<DeviceFunctions>(noDeviceFunctions);
