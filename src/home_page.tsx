@@ -27,6 +27,8 @@ import { AccountRequiredActionsIndicator } from './routes/required_actions/accou
 import { HomeAppBar } from './widgets/home/home_app_bar';
 import { HomeNavigationDrawer, onNavigationItemSelected } from './widgets/home/home_drawer';
 import { log } from './logger';
+import { podcastModeHome } from './podcast_player/ui/player_routes';
+import { useTexts } from './translations/orvan_translations_locales';
 
 export interface HomeProps {
   readonly accountBloc: AccountBlocView;
@@ -52,6 +54,8 @@ export function Home(props: HomeProps) {
   const addFundsBloc = useBloc(AddFundsBloc);
   const appMode = useStreamSnapshot(props.userProfileBloc.userStream).data?.appMode ?? null;
   const balanceMode = appMode === null || appMode === AppMode.balance;
+  const podcastMode = appMode === AppMode.podcasts;
+  const texts = useTexts();
 
   useEffect(() => {
     // The listeners and their handlers load with their own code, off the first download.
@@ -75,7 +79,11 @@ export function Home(props: HomeProps) {
       </IonHeader>
       {drawerOpen && <HomeNavigationDrawer onItemSelected={onNavigationItemSelected(navigator)} filterItems={(items) => items} onClose={() => setDrawerOpen(false)} />}
       <IonContent ref={scrollRef} data-testid="home-page">
-        <AccountPage scrollController={scrollController} firstPaymentItemKey={firstPaymentItemKey} />
+        {podcastMode ? (
+          <div className="orvan-podcast-home" data-testid="podcast-home">{podcastModeHome({ noSubscriptionsMessage: texts.home_podcast_no_subscriptions })}</div>
+        ) : (
+          <AccountPage scrollController={scrollController} firstPaymentItemKey={firstPaymentItemKey} />
+        )}
         <div className="orvan-visually-hidden" aria-hidden="true">
           <AccountSummary accountBloc={props.accountBloc} firstPaymentItemKey={firstPaymentItemKey} />
         </div>

@@ -1,0 +1,169 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { openLink, seedUser } from './app_helpers';
+import { E2E_PORTS } from './ports';
+
+// The app's directory address (assets/conf/podcast_directory.json) is the default port of the
+// simulated directory; the test's own directory listens on E2E_PORTS.directory.
+const APP_DIRECTORY = 'http://127.0.0.1:4782';
+const DIRECTORY = `http://127.0.0.1:${E2E_PORTS.directory}`;
+const SATS_FEED = `${DIRECTORY}/feeds/sats-and-signals.xml`;
+
+async function routeDirectory(page: Page): Promise<void> {
+  await page.context().route(`${APP_DIRECTORY}/**`, async (route) => {
+    const response = await route.fetch({ url: route.request().url().replace(APP_DIRECTORY, DIRECTORY) });
+    await route.fulfill({ response });
+  });
+}
+
+/** A registered user with the given stored fields (app mode, theme). */
+async function openApp(page: Page, fields: Record<string, unknown> = {}): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await routeDirectory(page);
+  // Before the app's own code on every load, so its start-up write of the user cannot undo them.
+  await page.addInitScript((extra) => {
+    const key = 'CapacitorStorage.OrvanUserModel.userID';
+    const stored = localStorage.getItem(key);
+    if (!stored) return;
+    localStorage.setItem(key, JSON.stringify({ ...(JSON.parse(stored) as Record<string, unknown>), ...extra }));
+  }, fields);
+  await seedUser(page);
+  await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 30_000 });
+  return errors;
+}
+
+const tab = (page: Page, name: string) => page.getByTestId(`player-tab-${name}`);
+
+async function follow(page: Page, term: string, title: string): Promise<void> {
+  await tab(page, 'discover').click();
+  await page.getByTestId('search-bar-input').fill(term);
+  await page.getByTestId('search-bar-input').press('Enter');
+  await page.getByTestId('search-page').getByTestId('podcast-tile').filter({ hasText: title }).click();
+  await page.getByTestId('subscribe-button').click();
+  await expect(page.getByTestId('unsubscribe-button')).toBeVisible();
+}
+
+test('the drawer opens the player: four tabs, the charts, a search, follow and unfollow, the layout chooser', async ({ page }) => {
+  const errors = await openApp(page);
+  // The player's code is not part of the first download.
+  const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+  expect(scripts.filter((n) => /player_entries|velmora_home/.test(n))).toEqual([]);
+
+  await page.getByTestId('app-bar-menu').click();
+  await page.getByTestId('navigation-drawer').getByRole('button', { name: 'Podcasts', exact: true }).click();
+  await expect(page.getByTestId('velmora-home')).toBeVisible();
+  await expect(page.getByRole('tab')).toHaveText(['Library', 'Discover', 'New', 'Downloads']);
+  await expect(page.getByTestId('library-empty')).toContainText('Use the Discover view to find and subscribe to your first podcast');
+
+  await tab(page, 'discover').click();
+  await expect(page.getByTestId('discovery').getByTestId('podcast-tile-title')).not.toHaveCount(0);
+  await expect(page.getByTestId('discovery')).toContainText('Sats and Signals');
+  await page.screenshot({ path: 'test-results/player-discover-dark.png' });
+  await tab(page, 'new_podcasts').click();
+  await expect(page.getByTestId('new-podcasts').getByTestId('podcast-tile')).not.toHaveCount(0);
+
+  // Searching a fixture term.
+  await tab(page, 'discover').click();
+  await page.getByTestId('search-bar-input').fill('lightning hour');
+  await page.getByTestId('search-bar-input').press('Enter');
+  await expect(page.getByTestId('search-input')).toHaveValue('lightning hour');
+  await expect(page.getByTestId('search-results').getByTestId('podcast-tile-title')).toHaveText(['The Lightning Hour']);
+  await page.getByTestId('search-input').fill('no such show anywhere');
+  await page.getByTestId('search-input').press('Enter');
+  await expect(page.getByTestId('podcast-list-empty')).toContainText('No podcasts found');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('search-bar-input')).toHaveValue('');
+
+  // Follow, then unfollow with a confirmation.
+  await page.getByTestId('discovery').getByTestId('podcast-tile').filter({ hasText: 'Sats and Signals' }).click();
+  await expect(page.getByTestId('podcast-title')).toHaveText('Sats and Signals');
+  await expect(page.getByTestId('episode-title')).toHaveText(['Signals in the noise', 'Splitting the pot', 'Hello sats']);
+  await page.getByTestId('subscribe-button').click();
+  await expect(page.getByTestId('unsubscribe-button')).toBeVisible();
+  await page.screenshot({ path: 'test-results/player-details-dark.png' });
+  await page.getByTestId('unsubscribe-button').click();
+  await page.getByTestId('unsubscribe-dialog').getByRole('button', { name: /cancel/i }).click();
+  await expect(page.getByTestId('unsubscribe-button')).toBeVisible();
+  await page.getByRole('button', { name: /back/i }).first().click();
+  await tab(page, 'library').click();
+  await expect(page.getByTestId('library').getByTestId('podcast-tile-title')).toHaveText(['Sats and Signals']);
+
+  // The layout chooser redraws the open list at once.
+  await page.getByTestId('app-bar-layout').click();
+  await page.getByTestId('layout-2').click();
+  await expect(page.getByTestId('layout-2')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('library').getByTestId('podcast-grid')).toHaveAttribute('data-layout', '2');
+  await page.screenshot({ path: 'test-results/player-layout-dark.png' });
+  await page.getByTestId('layout-1').click();
+  await expect(page.getByTestId('library').getByTestId('podcast-grid')).toHaveAttribute('data-layout', '1');
+  await page.getByTestId('layout-0').click();
+  await expect(page.getByTestId('library').getByTestId('podcast-list')).toBeVisible();
+  await page.keyboard.press('Escape');
+
+  await page.getByTestId('library').getByTestId('podcast-tile').click();
+  await page.getByTestId('unsubscribe-button').click();
+  await page.getByTestId('unsubscribe-dialog').getByRole('button', { name: /unfollow/i }).click();
+  await expect(page.getByTestId('podcast-details')).toHaveCount(0);
+  await expect(page.getByTestId('library-empty')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('episode tiles: play shows the mini player; queue, mark played, download with progress, offline play, delete', async ({ page }) => {
+  const errors = await openApp(page, { appMode: 1, themeId: 'BLUE' });
+  await follow(page, 'sats', 'Sats and Signals');
+  const tile = page.getByTestId('episode-tile').filter({ hasText: 'Hello sats' });
+
+  await tile.getByTestId('play-control').click();
+  await expect(page.getByTestId('mini-player-title')).toHaveText('Hello sats');
+  await expect(tile.getByTestId('play-control')).toHaveAttribute('data-decision', 'pause');
+  await page.screenshot({ path: 'test-results/player-details-light.png' });
+
+  const other = page.getByTestId('episode-tile').filter({ hasText: 'Splitting the pot' });
+  await other.getByTestId('episode-tile-toggle').click();
+  await other.getByTestId('episode-queue').click();
+  await expect(other).toHaveAttribute('data-queued', 'true');
+  await expect(other.getByTestId('episode-queue')).toHaveText('Remove');
+  await other.getByTestId('episode-played').click();
+  await expect(other).toHaveAttribute('data-played', 'true');
+  await expect(other.getByTestId('episode-played')).toHaveText('Mark Unplayed');
+  await tile.getByTestId('play-control').click();
+  await expect(tile.getByTestId('play-control')).toHaveAttribute('data-decision', 'play');
+
+  // A download shows its progress, then the check mark.
+  await other.getByTestId('download-control').click();
+  const dialog = page.getByTestId('non-secure-dialog');
+  await expect(dialog).toContainText('Your connection is not private');
+  await dialog.getByRole('button', { name: /proceed anyway/i }).click();
+  await expect(other.getByTestId('download-control')).toHaveAttribute('data-icon', 'check', { timeout: 20_000 });
+
+  // Offline: the downloaded episode still plays from the device.
+  await page.context().setOffline(true);
+  await other.getByTestId('play-control').click();
+  await expect(page.getByTestId('mini-player-title')).toHaveText('Splitting the pot');
+  await expect(other.getByTestId('play-control')).toHaveAttribute('data-decision', 'pause', { timeout: 10_000 });
+  await other.getByTestId('play-control').click();
+  await page.context().setOffline(false);
+
+  // Details, then the search page it was opened from.
+  await page.getByTestId('podcast-details').getByRole('button', { name: /back/i }).click();
+  await page.getByTestId('search-page').getByRole('button', { name: 'Back' }).click();
+  await tab(page, 'downloads').click();
+  const downloaded = page.getByTestId('downloads').getByTestId('episode-tile');
+  await expect(downloaded).toHaveCount(1);
+  await downloaded.getByTestId('episode-tile-toggle').click();
+  await downloaded.getByTestId('episode-delete').click();
+  await page.getByTestId('delete-episode-dialog').getByRole('button', { name: /delete/i }).click();
+  await expect(page.getByTestId('episode-list-empty')).toContainText('You do not have any downloaded episodes');
+  await page.screenshot({ path: 'test-results/player-downloads-light.png' });
+  expect(errors).toEqual([]);
+});
+
+test('a subscribe link opens the details page of its feed', async ({ page }) => {
+  await openApp(page, { appMode: 1 });
+  await expect(page.getByTestId('velmora-home')).toBeVisible();
+  await openLink(page, 'velmora-subscribe:?other=1');
+  await openLink(page, `velmora-subscribe://?uri=${SATS_FEED}`);
+  await expect(page.getByTestId('podcast-title')).toHaveText('Sats and Signals');
+  await expect(page.getByTestId('subscribe-button')).toBeVisible();
+});
