@@ -37,6 +37,7 @@ const tab = (page: Page, name: string) => page.getByTestId(`player-tab-${name}`)
 
 async function follow(page: Page, term: string, title: string): Promise<void> {
   await tab(page, 'discover').click();
+  await page.screenshot({ path: `test-results/player-discover-${await page.locator('[data-podcast-theme]').first().getAttribute('data-podcast-theme')}.png` });
   await page.getByTestId('search-bar-input').fill(term);
   await page.getByTestId('search-bar-input').press('Enter');
   await page.getByTestId('search-page').getByTestId('podcast-tile').filter({ hasText: title }).click();
@@ -110,7 +111,12 @@ test('the drawer opens the player: four tabs, the charts, a search, follow and u
 });
 
 test('episode tiles: play shows the mini player; queue, mark played, download with progress, offline play, delete', async ({ page }) => {
-  const errors = await openApp(page, { appMode: 1, themeId: 'BLUE' });
+  const errors = await openApp(page, { appMode: 1 });
+  // The light theme, through the drawer's switch.
+  await page.getByTestId('app-bar-menu').click();
+  await page.getByTestId('theme-switch').click();
+  await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 400 } });
+  await expect(page.getByTestId('velmora-home').locator('xpath=ancestor::*[@data-podcast-theme][1]')).toHaveAttribute('data-podcast-theme', 'BLUE');
   await follow(page, 'sats', 'Sats and Signals');
   const tile = page.getByTestId('episode-tile').filter({ hasText: 'Hello sats' });
 
