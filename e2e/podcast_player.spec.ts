@@ -173,3 +173,23 @@ test('a subscribe link opens the details page of its feed', async ({ page }) => 
   await expect(page.getByTestId('podcast-title')).toHaveText('Sats and Signals');
   await expect(page.getByTestId('subscribe-button')).toBeVisible();
 });
+
+test('a podcast share link opens the podcast in podcast mode; one with an episode plays it', async ({ page }) => {
+  const errors = await openApp(page);
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  // The link service starts listening a moment after start-up: hand the link over until it is taken.
+  await expect(async () => {
+    await openLink(page, `https://orvan.link/p?feedURL=${encodeURIComponent(SATS_FEED)}`);
+    await expect(page.getByTestId('podcast-title')).toHaveText('Sats and Signals', { timeout: 1000 });
+  }).toPass();
+  await page.getByTestId('podcast-details').getByRole('button', { name: /back/i }).click();
+  await expect(page.getByTestId('velmora-home')).toBeVisible();
+
+  await openLink(page, `https://orvan.link/p?feedURL=${encodeURIComponent(SATS_FEED)}&episodeID=sats-1`);
+  await expect(page.getByTestId('mini-player-title')).toHaveText('Hello sats');
+  await expect(page.getByTestId('mini-player-button')).toHaveAttribute('data-state', 'playing', { timeout: 15_000 });
+  await page.getByTestId('mini-player-button').click();
+  await expect(page.getByTestId('mini-player-button')).toHaveAttribute('data-playing', 'false');
+  await page.screenshot({ path: 'test-results/player-mini-dark.png' });
+  expect(errors).toEqual([]);
+});

@@ -11,6 +11,7 @@ import type { UserProfileBlocView } from './bloc/user_profile/user_profile_bloc'
 import { CheckChannelConnection, showChannelWarning } from './handlers/check_channel_connection';
 import { checkVersionDialog } from './handlers/check_version_dialog';
 import { LNURLHandler } from './handlers/lnurl_handler';
+import { PodcastURLHandler } from './handlers/podcast_url_handler';
 import { listenPaymentResults } from './handlers/payment_results';
 import { InvoiceNotificationsHandler } from './handlers/received_invoice_notification';
 import { ShowPinHandler } from './handlers/show_pin_handler';
@@ -98,6 +99,8 @@ function registerNotificationHandlers(
   );
   new LNURLHandler(navigator, props.lnurlBloc);
   new SyncUIHandler(props.accountBloc, navigator);
+  const deepLinks = ServiceInjector.instance.deepLinks;
+  new PodcastURLHandler({ links: deepLinks.linksNotifications, shareHost: deepLinks.linkConfig.podcastShareHost, parse: (link) => deepLinks.parsePodcastShareLink(link), navigator, userProfileBloc: props.userProfileBloc, texts });
   const bridge = ServiceInjector.instance.orvanBridge;
   listenUnexpectedError(navigator, props.accountBloc, {
     getTorActive: () => bridge.getTorActive(),

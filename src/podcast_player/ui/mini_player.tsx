@@ -109,6 +109,7 @@ function MiniPlayerBar() {
               className="velmora-button"
               data-testid="mini-player-button"
               data-playing={String(playing)}
+              data-state={state ?? "none"}
               aria-label={state === AudioState.playing ? l.pause_button_label : l.play_button_label}
               onClick={() => audioBloc.transitionState.add(state === AudioState.playing ? TransitionState.pause : TransitionState.play)}
               style={{ width: 48, height: 48, borderRadius: '50%', background: cssColor(theme.brightness === 'light' ? theme.buttonScheme.onPrimary : theme.bottomAppBarColor) }}
