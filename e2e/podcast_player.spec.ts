@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { openLink, seedUser } from './app_helpers';
+import { axeProblems, checkLook } from './look_checks';
 import { E2E_PORTS } from './ports';
 
 // The app's directory address (assets/conf/podcast_directory.json) is the default port of the
@@ -37,7 +38,6 @@ const tab = (page: Page, name: string) => page.getByTestId(`player-tab-${name}`)
 
 async function follow(page: Page, term: string, title: string): Promise<void> {
   await tab(page, 'discover').click();
-  await page.screenshot({ path: `test-results/player-discover-${await page.locator('[data-podcast-theme]').first().getAttribute('data-podcast-theme')}.png` });
   await page.getByTestId('search-bar-input').fill(term);
   await page.getByTestId('search-bar-input').press('Enter');
   await page.getByTestId('search-page').getByTestId('podcast-tile').filter({ hasText: title }).click();
@@ -60,7 +60,8 @@ test('the drawer opens the player: four tabs, the charts, a search, follow and u
   await tab(page, 'discover').click();
   await expect(page.getByTestId('discovery').getByTestId('podcast-tile-title')).not.toHaveCount(0);
   await expect(page.getByTestId('discovery')).toContainText('Sats and Signals');
-  await page.screenshot({ path: 'test-results/player-discover-dark.png' });
+  await checkLook(page, 'dark-player-discover');
+  expect((await axeProblems(page)).blocking).toEqual([]);
   await tab(page, 'new_podcasts').click();
   await expect(page.getByTestId('new-podcasts').getByTestId('podcast-tile')).not.toHaveCount(0);
 
@@ -70,6 +71,7 @@ test('the drawer opens the player: four tabs, the charts, a search, follow and u
   await page.getByTestId('search-bar-input').press('Enter');
   await expect(page.getByTestId('search-input')).toHaveValue('lightning hour');
   await expect(page.getByTestId('search-results').getByTestId('podcast-tile-title')).toHaveText(['The Lightning Hour']);
+  await checkLook(page, 'dark-player-search');
   await page.getByTestId('search-input').fill('no such show anywhere');
   await page.getByTestId('search-input').press('Enter');
   await expect(page.getByTestId('podcast-list-empty')).toContainText('No podcasts found');
@@ -82,7 +84,8 @@ test('the drawer opens the player: four tabs, the charts, a search, follow and u
   await expect(page.getByTestId('episode-title')).toHaveText(['Signals in the noise', 'Splitting the pot', 'Hello sats']);
   await page.getByTestId('subscribe-button').click();
   await expect(page.getByTestId('unsubscribe-button')).toBeVisible();
-  await page.screenshot({ path: 'test-results/player-details-dark.png' });
+  await checkLook(page, 'dark-player-details');
+  expect((await axeProblems(page)).blocking).toEqual([]);
   await page.getByTestId('unsubscribe-button').click();
   await page.getByTestId('unsubscribe-dialog').getByRole('button', { name: /cancel/i }).click();
   await expect(page.getByTestId('unsubscribe-button')).toBeVisible();
@@ -95,7 +98,7 @@ test('the drawer opens the player: four tabs, the charts, a search, follow and u
   await page.getByTestId('layout-2').click();
   await expect(page.getByTestId('layout-2')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('library').getByTestId('podcast-grid')).toHaveAttribute('data-layout', '2');
-  await page.screenshot({ path: 'test-results/player-layout-dark.png' });
+  await checkLook(page, 'dark-player-layout');
   await page.getByTestId('layout-1').click();
   await expect(page.getByTestId('library').getByTestId('podcast-grid')).toHaveAttribute('data-layout', '1');
   await page.getByTestId('layout-0').click();
@@ -117,13 +120,17 @@ test('episode tiles: play shows the mini player; queue, mark played, download wi
   await page.getByTestId('theme-switch').click();
   await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 400 } });
   await expect(page.getByTestId('velmora-home').locator('xpath=ancestor::*[@data-podcast-theme][1]')).toHaveAttribute('data-podcast-theme', 'BLUE');
+  await tab(page, 'discover').click();
+  await expect(page.getByTestId('discovery')).toContainText('Sats and Signals');
+  await checkLook(page, 'light-player-discover');
   await follow(page, 'sats', 'Sats and Signals');
   const tile = page.getByTestId('episode-tile').filter({ hasText: 'Hello sats' });
 
   await tile.getByTestId('play-control').click();
   await expect(page.getByTestId('mini-player-title')).toHaveText('Hello sats');
   await expect(tile.getByTestId('play-control')).toHaveAttribute('data-decision', 'pause');
-  await page.screenshot({ path: 'test-results/player-details-light.png' });
+  await checkLook(page, 'light-player-details');
+  expect((await axeProblems(page)).blocking).toEqual([]);
 
   const other = page.getByTestId('episode-tile').filter({ hasText: 'Splitting the pot' });
   await other.getByTestId('episode-tile-toggle').click();
@@ -133,6 +140,7 @@ test('episode tiles: play shows the mini player; queue, mark played, download wi
   await other.getByTestId('episode-played').click();
   await expect(other).toHaveAttribute('data-played', 'true');
   await expect(other.getByTestId('episode-played')).toHaveText('Mark Unplayed');
+  await checkLook(page, 'light-player-episode-tile');
   await tile.getByTestId('play-control').click();
   await expect(tile.getByTestId('play-control')).toHaveAttribute('data-decision', 'play');
 
@@ -161,7 +169,7 @@ test('episode tiles: play shows the mini player; queue, mark played, download wi
   await downloaded.getByTestId('episode-delete').click();
   await page.getByTestId('delete-episode-dialog').getByRole('button', { name: /delete/i }).click();
   await expect(page.getByTestId('episode-list-empty')).toContainText('You do not have any downloaded episodes');
-  await page.screenshot({ path: 'test-results/player-downloads-light.png' });
+  await checkLook(page, 'light-player-downloads');
   expect(errors).toEqual([]);
 });
 
@@ -188,8 +196,12 @@ test('a podcast share link opens the podcast in podcast mode; one with an episod
   await openLink(page, `https://orvan.link/p?feedURL=${encodeURIComponent(SATS_FEED)}&episodeID=sats-1`);
   await expect(page.getByTestId('mini-player-title')).toHaveText('Hello sats');
   await expect(page.getByTestId('mini-player-button')).toHaveAttribute('data-state', 'playing', { timeout: 15_000 });
-  await page.getByTestId('mini-player-button').click();
-  await expect(page.getByTestId('mini-player-button')).toHaveAttribute('data-playing', 'false');
-  await page.screenshot({ path: 'test-results/player-mini-dark.png' });
+  // A pause sent while the player settles after starting can be overtaken: press again until it holds.
+  const button = page.getByTestId('mini-player-button');
+  await expect(async () => {
+    if ((await button.getAttribute('data-state')) === 'playing') await button.click();
+    await expect(button).toHaveAttribute('data-playing', 'false', { timeout: 1000 });
+  }).toPass();
+  await checkLook(page, 'dark-player-mini-player');
   expect(errors).toEqual([]);
 });

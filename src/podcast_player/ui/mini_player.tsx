@@ -114,7 +114,7 @@ function MiniPlayerBar() {
               onClick={() => audioBloc.transitionState.add(state === AudioState.playing ? TransitionState.pause : TransitionState.play)}
               style={{ width: 48, height: 48, borderRadius: '50%', background: cssColor(theme.brightness === 'light' ? theme.buttonScheme.onPrimary : theme.bottomAppBarColor) }}
             >
-              <IonIcon icon={playing ? pause : play} style={{ fontSize: 24, color: '#ffffff' }} />
+              <IonIcon aria-hidden="true" icon={playing ? pause : play} style={{ fontSize: 24, color: '#ffffff' }} />
             </button>
           </span>
         </div>

@@ -41,7 +41,7 @@ export function LayoutSelectorWidget() {
               onClick={() => settingsBloc.layoutMode.add(c.layout)}
               style={{ border: `1px solid ${cssColor(theme.outlinedButtonColor)}`, borderRadius: 4, background: selected ? cssColor(theme.bottomAppBarColor) : 'transparent' }}
             >
-              <IonIcon icon={c.icon} style={{ fontSize: 24, color: cssColor(selected ? theme.iconColor : theme.primaryIconColor) }} />
+              <IonIcon aria-hidden="true" icon={c.icon} style={{ fontSize: 24, color: cssColor(selected ? theme.iconColor : theme.primaryIconColor) }} />
             </button>
           );
         })}

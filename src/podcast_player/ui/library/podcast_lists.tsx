@@ -29,7 +29,7 @@ export function EmptyMessage({ icon, message, testId }: { icon: string; message:
   const theme = usePodcastTheme();
   return (
     <div data-testid={testId} style={{ flex: 1, minHeight: 240, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', padding: 32 }}>
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 75, color: cssColor(theme.primaryColor) }} />
+      <IonIcon aria-hidden="true" icon={icon} aria-hidden="true" style={{ fontSize: 75, color: cssColor(theme.primaryColor) }} />
       <div style={{ fontSize: 14.3, fontWeight: 400, marginTop: 8 }}>{message}</div>
     </div>
   );
@@ -157,7 +157,7 @@ export function SearchBar() {
           } else input.current?.focus();
         }}
       >
-        <IonIcon icon={clearing ? closeOutline : searchOutline} style={{ fontSize: 24, color: cssColor(theme.primaryIconColor) }} />
+        <IonIcon aria-hidden="true" icon={clearing ? closeOutline : searchOutline} style={{ fontSize: 24, color: cssColor(theme.primaryIconColor) }} />
       </button>
     </form>
   );

@@ -96,7 +96,7 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
         )}
         {details?.kind === 'error' && (
           <div data-testid="details-error" style={{ margin: 32, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', minHeight: 200, justifyContent: 'center' }}>
-            <IonIcon icon={alertCircleOutline} style={{ fontSize: 50 }} />
+            <IonIcon aria-hidden="true" icon={alertCircleOutline} style={{ fontSize: 50 }} />
             <div>{l.no_podcast_details_message}</div>
           </div>
         )}
@@ -173,7 +173,7 @@ export function SubscriptionButton() {
   if (!followed) {
     return (
       <button type="button" className="velmora-button" data-testid="subscribe-button" style={style} onClick={() => podcastBloc.podcastEvent.add(PodcastEvent.subscribe)}>
-        <IonIcon icon={addOutline} style={{ color: cssColor(theme.primaryIconColor), fontSize: 20 }} />
+        <IonIcon aria-hidden="true" icon={addOutline} style={{ color: cssColor(theme.primaryIconColor), fontSize: 20 }} />
         {l.subscribe_label}
       </button>
     );
@@ -203,7 +203,7 @@ export function SubscriptionButton() {
         })
       }
     >
-      <IonIcon icon={trashOutline} style={{ color: cssColor(theme.primaryIconColor), fontSize: 20 }} />
+      <IonIcon aria-hidden="true" icon={trashOutline} style={{ color: cssColor(theme.primaryIconColor), fontSize: 20 }} />
       {l.unsubscribe_label}
     </button>
   );
@@ -243,7 +243,7 @@ export function PodcastContextMenu({ podcast }: { podcast: Podcast }) {
   return (
     <span style={{ position: 'relative' }}>
       <button type="button" className="velmora-button" data-testid="podcast-menu" aria-haspopup="menu" aria-expanded={open} aria-label={l.more_label} onClick={() => setOpen(!open)}>
-        <IonIcon icon={ellipsisVertical} style={{ fontSize: 24, color: cssColor(theme.primaryIconColor) }} />
+        <IonIcon aria-hidden="true" icon={ellipsisVertical} style={{ fontSize: 24, color: cssColor(theme.primaryIconColor) }} />
       </button>
       {open && (
         <>

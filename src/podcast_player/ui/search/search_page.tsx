@@ -38,7 +38,7 @@ export function Search({ searchTerm }: { searchTerm: string }) {
     <div data-testid="search-page" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div style={{ position: 'sticky', top: 0, height: 56, display: 'flex', alignItems: 'center', background: cssColor(theme.appBar.backgroundColor), flex: 'none' }}>
         <button type="button" className="velmora-button" aria-label={l.search_back_button_label} onClick={() => navigator.pop()} style={{ width: 56 }}>
-          <IonIcon icon={arrowBackOutline} style={{ fontSize: 24, color: cssColor(theme.brightness === 'light' ? theme.appBar.foregroundColor : 0xffffffff) }} />
+          <IonIcon aria-hidden="true" icon={arrowBackOutline} style={{ fontSize: 24, color: cssColor(theme.brightness === 'light' ? theme.appBar.foregroundColor : 0xffffffff) }} />
         </button>
         <form
           role="search"
@@ -71,7 +71,7 @@ export function Search({ searchTerm }: { searchTerm: string }) {
             input.current?.focus();
           }}
         >
-          <IonIcon icon={closeOutline} style={{ fontSize: 24, color: cssColor(theme.primaryIconColor) }} />
+          <IonIcon aria-hidden="true" icon={closeOutline} style={{ fontSize: 24, color: cssColor(theme.primaryIconColor) }} />
         </button>
       </div>
       <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>

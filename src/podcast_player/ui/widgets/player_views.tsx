@@ -57,7 +57,7 @@ export function PodcastImage({ url, width, height, fit = 'cover', placeholder, e
             src={url}
             alt=""
             className={state === 'loaded' && !instant ? 'velmora-fade-in' : undefined}
-            style={{ ...layer, width: '100%', height: '100%', objectFit: fit, opacity: state === 'loaded' ? 1 : 0, ['--velmora-fade' as string]: `${fadeMs}ms` }}
+            style={{ ...layer, width: '100%', height: '100%', objectFit: fit, visibility: state === 'loaded' ? 'visible' : 'hidden', ['--velmora-fade' as string]: `${fadeMs}ms` }}
             onLoad={() => {
               loaded.add(url);
               setState('loaded');
@@ -130,7 +130,7 @@ export function SyncSpinner() {
   const podcastBloc = usePlayerBloc(PodcastBloc);
   const state = useStreamSnapshot(podcastBloc.backgroundLoading).data;
   if (state?.kind !== 'loading') return <span style={{ width: 0, height: 0 }} />;
-  return <IonIcon icon={refreshOutline} className="velmora-turn" data-testid="sync-spinner" style={{ fontSize: 24 }} />;
+  return <IonIcon aria-hidden="true" icon={refreshOutline} className="velmora-turn" data-testid="sync-spinner" style={{ fontSize: 24 }} />;
 }
 
 export function PlatformProgressIndicator({ color }: { color?: Color }) {
@@ -205,7 +205,7 @@ export function PlayPauseButton({ icon, label, title }: { icon: string; label: s
   return (
     <span role="img" aria-label={`${label} ${title}`} style={{ position: 'relative', width: 40, height: 40, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
       <Ring color={theme.buttonScheme.onPrimary} />
-      <IonIcon icon={icon} style={{ fontSize: 22, color: cssColor(theme.buttonScheme.onPrimary) }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 22, color: cssColor(theme.buttonScheme.onPrimary) }} />
     </span>
   );
 }
@@ -215,7 +215,7 @@ export function PlayPauseBusyButton({ icon, label, title }: { icon: string; labe
   return (
     <span role="img" aria-label={`${label} ${title}`} data-testid="play-busy" style={{ position: 'relative', width: 38, height: 40, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
       <Ring color={theme.buttonScheme.onSurface} />
-      <IonIcon icon={icon} style={{ fontSize: 22, color: cssColor(theme.buttonScheme.onSurface) }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 22, color: cssColor(theme.buttonScheme.onSurface) }} />
       <span className="velmora-ring-spin" style={{ position: 'absolute', inset: 0, display: 'flex' }}>
         <Ring color={0x00000000} progress={0.25} progressColor={theme.buttonScheme.onPrimary} />
       </span>
@@ -229,7 +229,7 @@ export function DownloadButton({ label, title, icon, percent }: { label: string;
     <span role="img" aria-label={`${label} ${title}`} data-testid="download-button" data-percent={percent} style={{ position: 'relative', width: 40, height: 40, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
       <Ring color={theme.buttonScheme.onPrimary} progress={percent / 100} progressColor={theme.buttonScheme.onSecondary} />
       {percent < 1 ? (
-        <IonIcon icon={icon} style={{ fontSize: 20, color: cssColor(theme.buttonScheme.onPrimary) }} />
+        <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 20, color: cssColor(theme.buttonScheme.onPrimary) }} />
       ) : (
         <span style={{ fontSize: 12, color: cssColor(theme.buttonScheme.onPrimary) }}>{`${percent}%`}</span>
       )}
@@ -240,7 +240,7 @@ export function DownloadButton({ label, title, icon, percent }: { label: string;
 export function DecoratedIconButton({ background, iconColor, icon, label, onPressed }: { background: Color; iconColor: Color; icon: string; label: string; onPressed: () => void }) {
   return (
     <button type="button" className="velmora-button" aria-label={label} onClick={onPressed} style={{ width: 44, height: 44, borderRadius: '50%', background: cssColor(background), transition: 'background 200ms' }}>
-      <IonIcon icon={icon} style={{ fontSize: 24, color: cssColor(iconColor) }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 24, color: cssColor(iconColor) }} />
     </button>
   );
 }
