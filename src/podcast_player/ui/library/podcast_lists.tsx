@@ -29,7 +29,7 @@ export function EmptyMessage({ icon, message, testId }: { icon: string; message:
   const theme = usePodcastTheme();
   return (
     <div data-testid={testId} style={{ flex: 1, minHeight: 240, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', padding: 32 }}>
-      <IonIcon aria-hidden="true" icon={icon} aria-hidden="true" style={{ fontSize: 75, color: cssColor(theme.primaryColor) }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 75, color: cssColor(theme.primaryColor) }} />
       <div style={{ fontSize: 14.3, fontWeight: 400, marginTop: 8 }}>{message}</div>
     </div>
   );

@@ -50,7 +50,7 @@ function ProgressArtwork({ episode }: { episode: Episode }) {
 function TileAction({ icon, label, onPress, disabled = false, testId }: { icon: string; label: string; onPress: () => void; disabled?: boolean; testId: string }) {
   return (
     <button type="button" className="velmora-button" data-testid={testId} disabled={disabled} onClick={onPress} style={{ flex: 1, flexDirection: 'column', opacity: disabled ? 0.4 : 1, padding: '4px 0' }}>
-      <IonIcon aria-hidden="true" icon={icon} aria-hidden="true" style={{ fontSize: 22 }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 22 }} />
       <span style={{ fontWeight: 400, fontSize: 12, textAlign: 'center' }}>{label}</span>
     </button>
   );

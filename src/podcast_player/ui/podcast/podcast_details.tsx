@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { addOutline, alertCircleOutline, closeOutline, ellipsisVertical, notificationsOutline, trashOutline } from 'ionicons/icons';
+import { addOutline, alertCircleOutline, closeOutline, ellipsisVertical, notificationsOutline, refreshOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { filter } from 'rxjs';
 
@@ -58,6 +58,18 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
     return () => clearTimeout(timer);
   }, [notice]);
 
+  // Pull to refresh: a drag down of 60 from the top reloads the feed.
+  const pull = useRef<number | null>(null);
+  const [pulled, setPulled] = useState(0);
+  const onTouchStart = (y: number) => (pull.current = (scroller.current?.scrollTop ?? 0) <= 0 ? y : null);
+  const onTouchMove = (y: number) => {
+    if (pull.current !== null) setPulled(Math.max(0, Math.min(90, y - pull.current)));
+  };
+  const onTouchEnd = () => {
+    if (pull.current !== null && pulled >= 60) refresh();
+    pull.current = null;
+    setPulled(0);
+  };
   const refresh = () => {
     log.fine('_handleRefresh');
     podcastBloc.load.add(new Feed(podcast, true, false, false));
@@ -84,8 +96,16 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
         ref={scroller}
         data-testid="podcast-details-scroll"
         onScroll={(e) => setCollapsed((c) => nextCollapsed(c, e.currentTarget.scrollTop))}
+        onTouchStart={(e) => onTouchStart(e.touches[0]?.clientY ?? 0)}
+        onTouchMove={(e) => onTouchMove(e.touches[0]?.clientY ?? 0)}
+        onTouchEnd={onTouchEnd}
         style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}
       >
+        {pulled > 0 && (
+          <div data-testid="pull-indicator" style={{ position: 'absolute', top: Math.min(pulled, 60), left: 0, right: 0, zIndex: 3, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+            <IonIcon aria-hidden="true" icon={refreshOutline} style={{ fontSize: 28, padding: 6, borderRadius: '50%', background: cssColor(theme.scaffoldBackgroundColor), color: cssColor(theme.primaryColor), transform: `rotate(${pulled * 4}deg)`, opacity: pulled >= 60 ? 1 : 0.5 }} />
+          </div>
+        )}
         <div data-testid={`detailhero${heroTag(podcast)}`} aria-hidden="true" style={{ height: 300, overflow: 'hidden', background: cssColor(withOpacity(theme.appBar.backgroundColor, 0.5)) }}>
           <PodcastHeaderImage podcast={shown} />
         </div>
