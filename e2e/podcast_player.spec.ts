@@ -141,6 +141,11 @@ test('episode tiles: play shows the mini player; queue, mark played, download wi
   await expect(other).toHaveAttribute('data-played', 'true');
   await expect(other.getByTestId('episode-played')).toHaveText('Mark Unplayed');
   await checkLook(page, 'light-player-episode-tile');
+  await other.getByTestId('episode-more').click();
+  await expect(page.getByTestId('episode-details')).toContainText('Plain text notes');
+  await checkLook(page, 'light-player-episode-details');
+  await page.mouse.click(195, 40);
+  await expect(page.getByTestId('episode-details')).toHaveCount(0);
   await tile.getByTestId('play-control').click();
   await expect(tile.getByTestId('play-control')).toHaveAttribute('data-decision', 'play');
 

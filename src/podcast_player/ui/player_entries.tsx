@@ -33,7 +33,7 @@ export function SearchPage({ term }: { term: string }) {
 
 export function LayoutSelectorSheet() {
   return (
-    <PlayerPage>
+    <PlayerPage sheet>
       <LayoutSelectorWidget />
     </PlayerPage>
   );

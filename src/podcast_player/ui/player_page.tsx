@@ -8,15 +8,15 @@ import { LContext, playerTextsFor } from '../l10n/l';
 import { PlayerProviders } from './player_root';
 import { withPodcastTheme } from './themes/podcast_theme';
 
-/** Everything a player screen stands in: the player's controllers, its texts and the podcast theme. */
-export function PlayerPage({ children }: { children: ReactNode }) {
+/** Everything a player screen (or, with `sheet`, a bottom sheet's content) stands in: the player's controllers, its texts and the podcast theme. */
+export function PlayerPage({ children, sheet = false }: { children: ReactNode; sheet?: boolean }) {
   const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
   const [userStream] = useState(() => userProfileBloc.userStream);
   const user = useStreamSnapshot(userStream).data;
   const texts = useMemo(() => playerTextsFor(getSystemLocale()), []);
   return (
     <PlayerProviders>
-      <LContext.Provider value={texts}>{withPodcastTheme(user, children)}</LContext.Provider>
+      <LContext.Provider value={texts}>{withPodcastTheme(user, children, { page: !sheet })}</LContext.Provider>
     </PlayerProviders>
   );
 }

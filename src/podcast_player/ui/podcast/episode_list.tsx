@@ -126,7 +126,7 @@ export function EpisodeTile({ episode, download, playing, queued }: { episode: E
               label={l.more_label}
               onPress={() =>
                 void showModalBottomSheet(navigator, () => (
-                  <PlayerPage>
+                  <PlayerPage sheet>
                     <EpisodeDetails episode={episode} />
                   </PlayerPage>
                 ))
@@ -146,7 +146,7 @@ export function EpisodeDetails({ episode }: { episode: Episode }) {
   useState(() => (episode.highlight = false));
   const [open, setOpen] = useState(false);
   return (
-    <div data-testid="episode-details" style={{ maxHeight: '60vh', overflowY: 'auto', borderRadius: '10px 10px 0 0', background: cssColor(theme.colorScheme.background) }}>
+    <div data-testid="episode-details" style={{ height: '60vh', overflowY: 'auto', borderRadius: '10px 10px 0 0', background: cssColor(theme.colorScheme.background) }}>
       <div className="velmora-row" data-testid="episodemoreinfo" style={{ padding: 16, gap: 12 }}>
         <button type="button" className="velmora-button velmora-row" aria-expanded={open} onClick={() => setOpen(!open)} style={{ flex: 1, minWidth: 0, gap: 12 }}>
           <ProgressArtwork episode={episode} />

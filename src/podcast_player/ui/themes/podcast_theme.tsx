@@ -141,11 +141,13 @@ export function podcastThemeStyle(theme: PodcastThemeData): CSSProperties {
 }
 
 /** The view under the podcast theme of the user's theme id. */
-export function withPodcastTheme(user: Pick<OrvanUserModel, 'themeId'> | undefined, view: ReactNode): ReactNode {
+export function withPodcastTheme(user: Pick<OrvanUserModel, 'themeId'> | undefined, view: ReactNode, options: { page?: boolean } = {}): ReactNode {
   const theme = podcastThemeFor(user?.themeId);
+  const page = options.page ?? true;
+  const style: CSSProperties = page ? { ...podcastThemeStyle(theme), height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 } : { ...podcastThemeStyle(theme), background: 'transparent' };
   return (
     <PodcastThemeContext.Provider value={theme}>
-      <div className="velmora-themed" data-podcast-theme={theme.id} style={{ ...podcastThemeStyle(theme), height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <div className="velmora-themed" data-podcast-theme={theme.id} style={style}>
         {view}
       </div>
     </PodcastThemeContext.Provider>
