@@ -25,10 +25,14 @@ import { showFlushbar } from './widgets/flushbar';
 import { useStreamSnapshot } from './utils/stream_builder';
 import { AccountRequiredActionsIndicator } from './routes/required_actions/account_required_actions';
 import { HomeAppBar } from './widgets/home/home_app_bar';
-import { HomeNavigationDrawer, onNavigationItemSelected } from './widgets/home/home_drawer';
+import { onNavigationItemSelected } from './widgets/home/drawer_navigation';
+import { lazyPage } from './navigation/lazy_page';
 import { log } from './logger';
 import { podcastModeHome } from './podcast_player/ui/player_routes';
 import { useTexts } from './translations/orvan_translations_locales';
+
+// The drawer (and its avatar picker) loads with its own code on the first open.
+const homeNavigationDrawer = lazyPage(() => import('./widgets/home/home_drawer').then((m) => m.HomeNavigationDrawer));
 
 export interface HomeProps {
   readonly accountBloc: AccountBlocView;
@@ -77,7 +81,7 @@ export function Home(props: HomeProps) {
       <IonHeader>
         <HomeAppBar openDrawer={() => setDrawerOpen(true)} actionsIndicator={<AccountRequiredActionsIndicator />} />
       </IonHeader>
-      {drawerOpen && <HomeNavigationDrawer onItemSelected={onNavigationItemSelected(navigator)} filterItems={(items) => items} onClose={() => setDrawerOpen(false)} />}
+      {drawerOpen && homeNavigationDrawer({ onItemSelected: onNavigationItemSelected(navigator), filterItems: (items) => items, onClose: () => setDrawerOpen(false) })}
       <IonContent ref={scrollRef} data-testid="home-page">
         {podcastMode ? (
           <div className="orvan-podcast-home" data-testid="podcast-home">{podcastModeHome({ noSubscriptionsMessage: texts.home_podcast_no_subscriptions })}</div>
