@@ -123,3 +123,46 @@ function MiniPlayerBar() {
     </div>
   );
 }
+
+/** The bar at the top of now playing while up next is raised: the episode and a play/pause button, nothing else. */
+export function FloatingPlayer() {
+  const audioBloc = usePlayerBloc(AudioBloc);
+  const state = useStreamSnapshot(audioBloc.playingState).data;
+  if (state === undefined || !SHOWN.has(state)) return null;
+  return <FloatingPlayerBar />;
+}
+
+function FloatingPlayerBar() {
+  const audioBloc = usePlayerBloc(AudioBloc);
+  const theme = usePodcastTheme();
+  const l = useL();
+  const builders = usePlaceholderBuilder();
+  const state = useStreamSnapshot(audioBloc.playingState).data;
+  const episode = useStreamSnapshot(audioBloc.nowPlaying).data;
+  const playing = state === AudioState.playing || state === AudioState.buffering;
+  const placeholder = builders ? builders.placeholder()() : <PlaceholderLogo />;
+  const error = builders ? builders.errorPlaceholder()() : <PlaceholderLogo />;
+  return (
+    <div data-testid="floating-player" style={{ height: 64, paddingTop: 'env(safe-area-inset-top, 0px)', display: 'flex', alignItems: 'center', background: cssColor(theme.scaffoldBackgroundColor), flex: 'none' }}>
+      <span style={{ width: 58, height: 58, margin: 8, flex: 'none' }}>
+        {episode && <PodcastImage key={`float${episode.imageUrl ?? ''}`} url={episode.imageUrl} width={58} height={58} borderRadius={4} placeholder={placeholder} errorPlaceholder={error} />}
+      </span>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <span className="velmora-ellipsis" style={{ fontSize: 14 }}>{episode?.title ?? ''}</span>
+        <span className="velmora-ellipsis" style={{ fontSize: 12, marginTop: 4 }}>{episode?.author ?? ''}</span>
+      </span>
+      <span style={{ width: 56, height: 56, marginRight: 16, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+        <button
+          type="button"
+          className="velmora-button"
+          data-testid="floating-player-button"
+          aria-label={state === AudioState.playing ? l.pause_button_label : l.play_button_label}
+          onClick={() => audioBloc.transitionState.add(state === AudioState.playing ? TransitionState.pause : TransitionState.play)}
+          style={{ width: 48, height: 48, borderRadius: '50%', border: `0 solid ${cssColor(theme.colorScheme.background)}`, background: cssColor(theme.brightness === 'light' ? theme.buttonScheme.onPrimary : theme.bottomAppBarColor) }}
+        >
+          <IonIcon aria-hidden="true" icon={playing ? pause : play} style={{ fontSize: 24, color: '#ffffff' }} />
+        </button>
+      </span>
+    </div>
+  );
+}

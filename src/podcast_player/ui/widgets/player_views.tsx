@@ -1,7 +1,7 @@
 import './player.css';
 import { IonIcon } from '@ionic/react';
 import DOMPurify from 'dompurify';
-import { refreshOutline } from 'ionicons/icons';
+import { pause as pauseIcon, play as playIcon, refreshOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 
 import { useDeviceFunctions } from '../../../bloc/device_functions';
@@ -14,6 +14,9 @@ import type { Episode } from '../../entities/episode';
 import { usePlaceholderBuilder } from '../builders';
 import { usePodcastTheme } from '../themes/podcast_theme';
 import { PodcastBloc } from '../../bloc/podcast_bloc';
+import { AudioBloc } from '../../bloc/audio_bloc';
+import { AudioState } from '../../services/audio/audio_player_service';
+import { useL } from '../../l10n/l';
 import { usePlayerBloc } from '../player_root';
 import { episodeSubtitleText } from './episode_subtitle_text';
 
@@ -242,5 +245,31 @@ export function DecoratedIconButton({ background, iconColor, icon, label, onPres
     <button type="button" className="velmora-button" aria-label={label} onClick={onPressed} style={{ width: 44, height: 44, borderRadius: '50%', background: cssColor(background), transition: 'background 200ms' }}>
       <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 24, color: cssColor(iconColor) }} />
     </button>
+  );
+}
+
+/** The large play button of a transport row: a ring spinner while buffering, play or pause by the state. */
+export function AnimatedPlayButton({ audioState, onPlay, onPause }: { audioState: AudioState | undefined; onPlay: (bloc: AudioBloc) => void; onPause: (bloc: AudioBloc) => void }) {
+  const audioBloc = usePlayerBloc(AudioBloc);
+  const theme = usePodcastTheme();
+  const l = useL();
+  const playing = audioState === AudioState.playing || audioState === AudioState.buffering;
+  const busy = audioState === undefined || audioState === AudioState.buffering;
+  const background = theme.brightness === 'light' ? 0xffff9800 : 0xff424242;
+  const iconColor = theme.primaryColor === 0xffffffff ? theme.scaffoldBackgroundColor : 0xffffffff;
+  return (
+    <span style={{ position: 'relative', width: 84, height: 84, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+      {busy && <span className="velmora-ring-spin" style={{ position: 'absolute', inset: 0, borderRadius: '50%', border: `4px solid ${cssColor(theme.primaryColor)}`, borderTopColor: 'transparent' }} />}
+      <button
+        type="button"
+        className="velmora-button"
+        data-testid="animated-play-button"
+        aria-label={audioState === AudioState.playing ? l.pause_button_label : l.play_button_label}
+        onClick={() => (audioState === AudioState.playing ? onPause(audioBloc) : onPlay(audioBloc))}
+        style={{ width: 72, height: 72, borderRadius: '50%', background: cssColor(background) }}
+      >
+        <IonIcon aria-hidden="true" icon={playing ? pauseIcon : playIcon} style={{ fontSize: 60, color: cssColor(iconColor), transition: 'transform 300ms' }} />
+      </button>
+    </span>
   );
 }
