@@ -11,6 +11,7 @@ import { downloadDecision, playDecision, type PlayerControlState } from './podca
 import { resolveDownloadURL, type FetchLike } from './podcast/resolve_download_url';
 import { gridCellWidth } from './library/podcast_lists';
 import { nextCollapsed } from './podcast/podcast_details';
+import { podcastThemeFor } from './themes/podcast_theme';
 import { episodeSubtitleText, playedPercentage } from './widgets/episode_subtitle_text';
 
 const NOW = new Date(2026, 11, 26);
@@ -152,5 +153,16 @@ describe('layout and geometry', () => {
     [undefined, undefined, 0],
   ])('progress line at %s of %s ms is %d wide on a 390 screen', (position, length, width) => {
     expect(progressWidth(390, position, length)).toBe(width);
+  });
+});
+
+describe('podcast theme', () => {
+  it.each([
+    ['BLUE', 'light', 0xffffffff],
+    ['DARK', 'dark', 0xff0c2031],
+    ['SOMETHING', 'dark', 0xff0c2031],
+  ])('%s gives the %s variant', (id, brightness, scaffold) => {
+    const theme = podcastThemeFor(id);
+    expect([theme.brightness, theme.scaffoldBackgroundColor, theme.bottomAppBarColor]).toEqual([brightness, scaffold, 0xff0085fb]);
   });
 });

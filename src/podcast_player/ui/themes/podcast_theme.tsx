@@ -1,4 +1,8 @@
-import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useState, type CSSProperties, type ReactNode } from 'react';
+
+import { useRequiredAppBloc } from '../../../bloc/blocs_provider';
+import { UserProfileBloc } from '../../../bloc/user_profile/user_profile_bloc';
+import { useStreamSnapshot } from '../../../utils/stream_builder';
 
 import type { OrvanUserModel } from '../../../bloc/user_profile/orvan_user_model';
 import { cssColor, OrvanThemeContext, themeMap, type Color, type OrvanThemeData } from '../../../theme_data';
@@ -154,8 +158,15 @@ export function withPodcastTheme(user: Pick<OrvanUserModel, 'themeId'> | undefin
   );
 }
 
-/** The view under the wallet theme of the user's theme id; nothing before the first user model. */
-export function WithOrvanTheme({ user, children }: { user: Pick<OrvanUserModel, 'themeId'> | undefined; children: ReactNode }) {
+/** The view under the wallet theme of the user's theme id, following changes; nothing before the first user model. */
+export function WithOrvanTheme({ children }: { children: ReactNode }) {
+  const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
+  const [userStream] = useState(() => userProfileBloc.userStream);
+  const user = useStreamSnapshot(userStream).data;
   if (!user) return null;
   return <OrvanThemeContext.Provider value={themeMap[user.themeId === 'BLUE' ? 'BLUE' : 'DARK']}>{children}</OrvanThemeContext.Provider>;
+}
+
+export function withOrvanTheme(view: ReactNode): ReactNode {
+  return <WithOrvanTheme>{view}</WithOrvanTheme>;
 }
