@@ -40,6 +40,8 @@ async function follow(page: Page, term: string, title: string): Promise<void> {
   await tab(page, 'discover').click();
   await page.getByTestId('search-bar-input').fill(term);
   await page.getByTestId('search-bar-input').press('Enter');
+  await expect(page.getByTestId('search-page').getByTestId('podcast-tile').filter({ hasText: title })).toBeVisible();
+  await checkLook(page, 'light-player-search');
   await page.getByTestId('search-page').getByTestId('podcast-tile').filter({ hasText: title }).click();
   await page.getByTestId('subscribe-button').click();
   await expect(page.getByTestId('unsubscribe-button')).toBeVisible();
@@ -123,6 +125,11 @@ test('episode tiles: play shows the mini player; queue, mark played, download wi
   await tab(page, 'discover').click();
   await expect(page.getByTestId('discovery')).toContainText('Sats and Signals');
   await checkLook(page, 'light-player-discover');
+  await page.getByTestId('app-bar-layout').click();
+  await expect(page.getByTestId('layout-0')).toHaveAttribute('aria-pressed', 'true');
+  await checkLook(page, 'light-player-layout');
+  await page.mouse.click(195, 100);
+  await expect(page.getByTestId('layout-selector')).toHaveCount(0);
   await follow(page, 'sats', 'Sats and Signals');
   const tile = page.getByTestId('episode-tile').filter({ hasText: 'Hello sats' });
 
