@@ -10,6 +10,7 @@ import { AudioState } from '../services/audio/audio_player_service';
 import { useL } from '../l10n/l';
 import { usePlaceholderBuilder } from './builders';
 import { usePlayerBloc } from './player_root';
+import { NOW_PLAYING_ROUTE } from './player_route_names';
 import { usePodcastTheme } from './themes/podcast_theme';
 import { PlaceholderLogo, PodcastImage } from './widgets/player_views';
 
@@ -58,8 +59,10 @@ function MiniPlayerBar() {
 
   const playing = state === AudioState.playing || state === AudioState.buffering;
   const open = () => {
+    const route = navigator.resolveNamed(NOW_PLAYING_ROUTE);
+    if (!route) return;
     setListening(false);
-    void navigator.pushNamed('nowplaying').finally(() => setListening(true));
+    void navigator.push(route).finally(() => setListening(true));
   };
   const onPointerDown = (e: PointerEvent) => (drag.current = { x: e.clientX, dx: 0 });
   const onPointerMove = (e: PointerEvent) => {

@@ -29,7 +29,10 @@ function usePlayerControlState(): PlayerControlState | undefined {
 
 /** Opens now playing when the listener asked for it to open on play. */
 export function optionalShowNowPlaying(navigator: NavigatorModel, settings: AppSettings): void {
-  if (settings.autoOpenNowPlaying) void navigator.pushNamed(NOW_PLAYING_ROUTE);
+  if (!settings.autoOpenNowPlaying) return;
+  // Now playing is registered by its own screen's code; until then nothing opens.
+  const route = navigator.resolveNamed(NOW_PLAYING_ROUTE);
+  if (route) void navigator.push(route);
 }
 
 /** Plays, pauses or resumes the episode. */
