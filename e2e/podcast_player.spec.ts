@@ -84,6 +84,12 @@ test('the drawer opens the player: four tabs, the charts, a search, follow and u
   await page.getByTestId('discovery').getByTestId('podcast-tile').filter({ hasText: 'Sats and Signals' }).click();
   await expect(page.getByTestId('podcast-title')).toHaveText('Sats and Signals');
   await expect(page.getByTestId('episode-title')).toHaveText(['Signals in the noise', 'Splitting the pot', 'Hello sats']);
+  // Marking all episodes needs a followed podcast.
+  await page.getByTestId('podcast-menu').click();
+  await expect(page.getByTestId('menu-ma')).toBeDisabled();
+  await expect(page.getByTestId('menu-ua')).toBeDisabled();
+  await page.mouse.click(20, 800);
+  await expect(page.getByTestId('menu-ma')).toHaveCount(0);
   await page.getByTestId('subscribe-button').click();
   await expect(page.getByTestId('unsubscribe-button')).toBeVisible();
   await checkLook(page, 'dark-player-details');
@@ -132,6 +138,13 @@ test('episode tiles: play shows the mini player; queue, mark played, download wi
   await expect(page.getByTestId('layout-selector')).toHaveCount(0);
   await follow(page, 'sats', 'Sats and Signals');
   const tile = page.getByTestId('episode-tile').filter({ hasText: 'Hello sats' });
+  const tiles = page.getByTestId('episode-tile');
+  await page.getByTestId('podcast-menu').click();
+  await page.getByTestId('menu-ma').click();
+  for (const t of await tiles.all()) await expect(t).toHaveAttribute('data-played', 'true');
+  await page.getByTestId('podcast-menu').click();
+  await page.getByTestId('menu-ua').click();
+  for (const t of await tiles.all()) await expect(t).toHaveAttribute('data-played', 'false');
 
   await tile.getByTestId('play-control').click();
   await expect(page.getByTestId('mini-player-title')).toHaveText('Hello sats');
