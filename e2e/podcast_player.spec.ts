@@ -173,8 +173,21 @@ test('episode tiles: play shows the mini player; queue, mark played, download wi
   await other.getByTestId('download-control').click();
   const dialog = page.getByTestId('non-secure-dialog');
   await expect(dialog).toContainText('Your connection is not private');
+  // Every look the control takes on the way, recorded in the page.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenIcons: string[] }).seenIcons = seen;
+    const record = () => {
+      const control = document.querySelector('[data-guid="sats-2"] [data-testid="download-control"]');
+      const look = `${control?.getAttribute('data-icon')}:${control?.querySelector('[data-percent]')?.getAttribute('data-percent')}`;
+      if (seen[seen.length - 1] !== look) seen.push(look);
+    };
+    new MutationObserver(record).observe(document.body, { subtree: true, attributes: true, childList: true });
+  });
   await dialog.getByRole('button', { name: /proceed anyway/i }).click();
   await expect(other.getByTestId('download-control')).toHaveAttribute('data-icon', 'check', { timeout: 20_000 });
+  const seen = await page.evaluate(() => (window as unknown as { seenIcons: string[] }).seenIcons);
+  expect(seen.some((look) => look.startsWith('timer:'))).toBe(true);
 
   // Offline: the downloaded episode still plays from the device.
   await page.context().setOffline(true);
