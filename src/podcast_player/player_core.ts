@@ -45,6 +45,7 @@ export interface PlayerCorePlatform {
 
 /** The services and controllers of the player, built once and shared. */
 export interface PlayerCore {
+  readonly repository: SembastRepository;
   readonly storage: DownloadStorage;
   readonly downloadService: MobileDownloadService;
   readonly podcastService: MobilePodcastService;
@@ -85,6 +86,7 @@ export function createPlayerCore(p: PlayerCorePlatform): PlayerCore {
     settings: p.settings,
     connectivity: p.connectivity ?? { isConnected: async () => true },
     newDirectoryService: () => new MobilePodcastService(p.api, p.repository, p.settings, undefined, p.background ? { background: p.background } : {}),
+    repository: p.repository,
     storage,
     downloadService,
     podcastService,
