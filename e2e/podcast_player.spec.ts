@@ -215,9 +215,14 @@ test('a subscribe link opens the details page of its feed', async ({ page }) => 
   await openApp(page, { appMode: 1 });
   await expect(page.getByTestId('velmora-home')).toBeVisible();
   await openLink(page, 'velmora-subscribe:?other=1');
+  // A feed that cannot be loaded says so on its page.
+  await openLink(page, `velmora-subscribe://?uri=${DIRECTORY}/feeds/no-such-feed.xml`);
+  await expect(page.getByTestId('details-error')).toContainText('Could not load podcast episodes. Please check your connection.', { timeout: 30_000 });
+  // A link while the details page is on top shows its feed there, without a second page.
   await openLink(page, `velmora-subscribe://?uri=${SATS_FEED}`);
   await expect(page.getByTestId('podcast-title')).toHaveText('Sats and Signals');
   await expect(page.getByTestId('subscribe-button')).toBeVisible();
+  await expect(page.getByTestId('podcast-details')).toHaveCount(1);
 });
 
 test('a podcast share link opens the podcast in podcast mode; one with an episode plays it', async ({ page }) => {
