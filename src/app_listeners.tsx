@@ -13,6 +13,7 @@ import { CheckChannelConnection, showChannelWarning } from './handlers/check_cha
 import { checkVersionDialog } from './handlers/check_version_dialog';
 import { listenSessionInvites } from './handlers/ctp_join_session_handler';
 import { LNURLHandler } from './handlers/lnurl_handler';
+import { PodcastURLHandler } from './handlers/podcast_url_handler';
 import { listenPaymentResults } from './handlers/payment_results';
 import { InvoiceNotificationsHandler } from './handlers/received_invoice_notification';
 import { ShowPinHandler } from './handlers/show_pin_handler';
@@ -102,6 +103,8 @@ function registerNotificationHandlers(
   new LNURLHandler(navigator, props.lnurlBloc);
   listenSessionInvites(props.connectPayBloc, props.userProfileBloc, navigator);
   new SyncUIHandler(props.accountBloc, navigator);
+  const deepLinks = ServiceInjector.instance.deepLinks;
+  new PodcastURLHandler({ links: deepLinks.linksNotifications, shareHost: deepLinks.linkConfig.podcastShareHost, parse: (link) => deepLinks.parsePodcastShareLink(link), navigator, userProfileBloc: props.userProfileBloc, texts });
   const bridge = ServiceInjector.instance.orvanBridge;
   listenUnexpectedError(navigator, props.accountBloc, {
     getTorActive: () => bridge.getTorActive(),

@@ -6,7 +6,7 @@ import { getUrlLauncher } from './platform/web/url_launcher_web';
 import type { ServiceInjector } from './services/injector';
 
 /** Start-up wiring: the device functions views use, over the services and the device's ports. */
-export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DevicePorts, 'lifecycle' | 'share'>): DeviceFunctions {
+export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DevicePorts, 'lifecycle' | 'share' | 'incomingLinks'>): DeviceFunctions {
   return {
     setClipboardText: (text) => injector.device.setClipboardText(text),
     shareText: (text) => injector.device.shareText(text),
@@ -25,6 +25,7 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
         () => false,
       ),
     camera: new WebCamera(),
+    incomingLinks: ports.incomingLinks,
     saveDocumentFile: async (name, bytes) => {
       // The app's files in the browser are the downloader's store, which takes bytes.
       const files = injector.files as Partial<DownloadFileStore>;

@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { NEVER, type Observable } from 'rxjs';
 
 import { CameraUnavailableError, type CameraPort } from '../platform/camera';
+import type { IncomingLinksPort } from '../platform/links';
 import type { SharePort } from '../platform/share';
 import type { UrlLauncher } from '../platform/url_launcher';
 
@@ -26,6 +27,8 @@ export interface DeviceFunctions {
   isBTCAddress(address: string): Promise<boolean>;
   /** The camera's QR scanner and the picture gallery. */
   readonly camera: CameraPort;
+  /** The launch link and later incoming links (the player's subscribe links among them). */
+  readonly incomingLinks: IncomingLinksPort;
   /** Writes (or overwrites) a file of the app's documents folder; gives its path. */
   saveDocumentFile(name: string, bytes: Uint8Array): Promise<string>;
 }
@@ -52,6 +55,7 @@ export const noDeviceFunctions: DeviceFunctions = {
     }),
     pickImage: async () => null,
   },
+  incomingLinks: { getLaunchLink: async () => null, links: NEVER },
   saveDocumentFile: unavailable,
 };
 
