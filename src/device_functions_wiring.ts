@@ -23,6 +23,7 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
         () => true,
         () => false,
       ),
+    validateAddress: (text) => injector.orvanBridge.validateAddress(text),
     camera: new WebCamera(),
   };
 }

@@ -44,6 +44,15 @@ export async function handleChainHttp(
           : { confirmed: true, block_height: found.height, confirmations: world.chain.confirmations(found.txid) },
       });
     }
+    const page = /^\/tx\/([0-9a-f]{64})$/.exec(path);
+    if (req.method === 'GET' && page) {
+      const found = world.chain.tx(page[1]!);
+      const status = !found ? 'unknown' : found.height === null ? 'in the mempool' : `confirmed in block ${found.height} (${world.chain.confirmations(found.txid)} confirmations)`;
+      const outputs = (found?.outputs ?? []).map((o) => `<li>${o.address.replace(/[^a-zA-Z0-9:]/g, '')}: ${o.amountSat} sat</li>`).join('');
+      res.writeHead(found ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(`<!doctype html><title>Transaction ${page[1]}</title><h1>Transaction</h1><p>${page[1]}</p><p>${status}</p><ul>${outputs}</ul>`);
+      return true;
+    }
     if (req.method === 'GET' && path === '/api/blocks/tip/height') return reply(res, 200, world.chain.height);
     if (req.method === 'GET' && path === '/api/fee-estimates') return reply(res, 200, Object.fromEntries(world.chain.feeEstimates()));
     if (req.method === 'POST' && path === '/faucet') {

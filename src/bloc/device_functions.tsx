@@ -24,6 +24,8 @@ export interface DeviceFunctions {
   nodeLogPath(): Promise<string>;
   /** Whether the native library accepts the text as an on-chain address; a failed check is a no. */
   isBTCAddress(address: string): Promise<boolean>;
+  /** The bare address of an address or "bitcoin:" link the native library accepts; fails otherwise. */
+  validateAddress(text: string): Promise<string>;
   /** The camera's QR scanner and the picture gallery. */
   readonly camera: CameraPort;
 }
@@ -42,6 +44,7 @@ export const noDeviceFunctions: DeviceFunctions = {
   },
   nodeLogPath: unavailable,
   isBTCAddress: async () => false,
+  validateAddress: unavailable,
   camera: {
     createScanner: () => ({
       start: () => Promise.reject(new CameraUnavailableError('unsupported')),

@@ -27,7 +27,7 @@ describe('fee options from the targets', () => {
     ['two', [[2, 3000n], [144, 200n]], [144, 2, null], 1],
     ['one', [[6, 1500n]], [6, null, null], 0],
   ] as const)('%s estimates', (_name, fees, targets, selected) => {
-    const result = processClaimFees(new Map(fees as ReadonlyArray<[number, bigint]>), swap);
+    const result = processClaimFees(new Map(fees as unknown as Array<[number, bigint]>), swap);
     expect(result.options.map((o) => o?.confirmationTarget ?? null)).toEqual(targets);
     expect(result.selected).toBe(selected);
     expect(result.canConfirm).toBe(true);

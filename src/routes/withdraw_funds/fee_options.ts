@@ -1,9 +1,7 @@
 import type { ReverseSwapAmounts } from '../../bloc/reverse_swap/reverse_swap_model';
+import type { FeeOption } from '../../widgets/fee_chooser_logic';
 
-export interface FeeOption {
-  readonly fee: bigint;
-  readonly confirmationTarget: number;
-}
+export type { FeeOption };
 
 /** At most three targets, slowest first: the largest, the middle one and the smallest. */
 export function chooseTargets(targets: Iterable<number>): number[] {

@@ -1,0 +1,18 @@
+import type { Route, RouteSettings } from '../../navigation/navigator';
+import { lazyPage } from '../../navigation/lazy_page';
+import { FadeInRoute } from '../../navigation/route_kinds';
+
+const reverseSwapPage = lazyPage(() => import('./reverse_swap_page').then((m) => m.ReverseSwapPage));
+
+function withdrawArguments(settings: RouteSettings): { userAddress: string | null; requestAmount: string | null } {
+  const args = (settings.arguments ?? {}) as { address?: unknown; amount?: unknown };
+  return {
+    userAddress: typeof args.address === 'string' ? args.address : null,
+    requestAmount: typeof args.amount === 'string' ? args.amount : null,
+  };
+}
+
+/** The funds-transfer pages of the inner route table. */
+export const fundsRoutes: ReadonlyArray<{ name: string; build: (settings: RouteSettings) => Route<unknown> }> = [
+  { name: '/withdraw_funds', build: (settings) => new FadeInRoute(() => reverseSwapPage(withdrawArguments(settings)), settings) },
+];
