@@ -3,6 +3,7 @@ import { NodeError } from '../errors';
 import type { SimNetwork } from '../network';
 import { addressProblem } from '../address_check';
 import { decodeInvoice } from '../bolt11';
+import { amountTo } from './chain';
 import { chainWorld, creditOnchainWallet, settleAll } from './node_chain';
 
 function reply(res: ServerResponse, status: number, body: unknown): true {
@@ -52,6 +53,15 @@ export async function handleChainHttp(
       res.writeHead(found ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
       res.end(`<!doctype html><title>Transaction ${page[1]}</title><h1>Transaction</h1><p>${page[1]}</p><p>${status}</p><ul>${outputs}</ul>`);
       return true;
+    }
+    const byAddress = /^\/api\/address\/([^/]{1,120})\/txs$/.exec(path);
+    if (req.method === 'GET' && byAddress) {
+      const address = decodeURIComponent(byAddress[1]!);
+      return reply(res, 200, world.chain.paymentsTo(address).map((t) => ({
+        txid: t.txid,
+        value: amountTo(t, address),
+        status: t.height === null ? { confirmed: false } : { confirmed: true, block_height: t.height },
+      })));
     }
     if (req.method === 'GET' && path === '/api/blocks/tip/height') return reply(res, 200, world.chain.height);
     if (req.method === 'GET' && path === '/api/fee-estimates') return reply(res, 200, Object.fromEntries(world.chain.feeEstimates()));

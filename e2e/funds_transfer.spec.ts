@@ -1,0 +1,122 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bech32 } from '@scure/base';
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+
+import { faucet, NodeClient, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
+
+// One chain serves every test of this file: they pause it, mine on it and skew its swap service.
+test.describe.configure({ mode: 'serial' });
+
+const addressOf = (seed: string) => bech32.encode('bc', [0, ...bech32.toWords(sha256(new TextEncoder().encode(`${seed}:${Date.now()}`)).slice(0, 20))]);
+
+async function chain(request: APIRequestContext, body: Record<string, unknown>): Promise<{ height: number }> {
+  const reply = await request.post(`${SIMNET_HTTP}/chain/control`, { data: body });
+  expect(reply.ok(), await reply.text()).toBe(true);
+  return (await reply.json()) as { height: number };
+}
+
+async function fundedWallet(browser: Browser, request: APIRequestContext, sat = 300_000) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const node = new NodeClient(await seedUser(page));
+  await waitForHome(page);
+  await faucet(request, await node.addInvoice(sat));
+  await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+  return { page, node, errors, close: async () => (node.close(), await context.close()) };
+}
+
+async function openWithdrawal(page: Page): Promise<void> {
+  await page.getByTestId('bottom-actions-bar').getByRole('button', { name: 'SEND' }).click();
+  await page.getByTestId('send-menu').getByTestId('menu-entry-/withdraw_funds').click();
+  await expect(page.getByTestId('withdraw-funds-page')).toBeVisible({ timeout: 15_000 });
+}
+
+async function fillForm(page: Page, address: string, amount: string): Promise<void> {
+  const form = page.getByTestId('withdraw-funds-page');
+  await form.getByTestId('withdraw-address').fill(address);
+  await form.getByRole('textbox').nth(1).fill(amount);
+  await form.getByTestId('withdraw-next').click();
+}
+
+test.afterEach(async ({ request }) => {
+  await chain(request, { paused: false, swapSkewSat: 0, blockMs: 30_000 });
+});
+
+test('sending to a bitcoin address: speeds and summary, the swap in progress while no block comes, then the amount at the address', async ({ browser, request }) => {
+  test.setTimeout(120_000);
+  const wallet = await fundedWallet(browser, request);
+  const { page } = wallet;
+  try {
+    await chain(request, { paused: true });
+    await openWithdrawal(page);
+    const to = addressOf('withdraw');
+    await fillForm(page, to, '100000');
+    const confirmation = page.getByTestId('reverse-swap-confirmation');
+    await expect(confirmation.getByTestId('fee-chooser')).toBeVisible({ timeout: 15_000 });
+    await expect(confirmation.getByTestId('fee-chooser').getByRole('button')).toHaveText(['Economy', 'Regular', 'Priority']);
+    await expect(confirmation.getByRole('button', { name: 'Regular' })).toHaveAttribute('aria-pressed', 'true');
+    const summary = confirmation.getByTestId('reverse-swap-summary');
+    await expect(summary).toContainText('You receive:');
+    await expect(summary).toContainText('100\u00A0000');
+    await page.screenshot({ path: 'test-results/funds-withdraw-confirmation.png' });
+    await confirmation.getByRole('button', { name: 'Economy' }).click();
+    await expect(confirmation.getByRole('button', { name: 'Economy' })).toHaveAttribute('aria-pressed', 'true');
+    await confirmation.getByRole('button', { name: 'CONFIRM' }).click();
+    await expect(page.getByTestId('reverse-swap-page')).toHaveCount(0, { timeout: 20_000 });
+
+    // No block: the lockup waits in the mempool and the page says so.
+    await openWithdrawal(page).catch(() => undefined);
+    await expect(page.getByTestId('swap-in-progress-message')).toHaveText(
+      "Orvan is waiting for the following transaction to be confirmed before sending your funds to the specified address.",
+      { timeout: 15_000 },
+    );
+    await expect(page.getByTestId('tx-widget')).toBeVisible();
+    await page.screenshot({ path: 'test-results/funds-swap-in-progress.png' });
+
+    await chain(request, { paused: false, mine: 2 });
+    await expect
+      .poll(async () => {
+        const txs = (await (await request.get(`${SIMNET_HTTP}/api/address/${to}/txs`)).json()) as Array<{ value: number; status: { confirmed: boolean } }>;
+        return txs.map((t) => [t.value, t.status.confirmed]);
+      }, { timeout: 20_000 })
+      .toEqual([[100_000, true]]);
+    expect(wallet.errors).toEqual([]);
+  } finally {
+    await wallet.close();
+  }
+});
+
+test('bad withdrawal input is refused and a swap service that answers another amount is not paid', async ({ browser, request }) => {
+  test.setTimeout(120_000);
+  const wallet = await fundedWallet(browser, request);
+  const { page } = wallet;
+  try {
+    await page.getByTestId('bottom-actions-bar').getByRole('button', { name: 'SEND' }).click();
+    await page.getByTestId('send-menu').getByTestId('menu-entry-/withdraw_funds').click();
+    const form = page.getByTestId('withdraw-funds-page');
+    for (const address of ['not-an-address', 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx']) {
+      await fillForm(page, address, '100000');
+      await expect(form.getByRole('alert').first()).toHaveText('Please enter a valid BTC Address');
+    }
+    await fillForm(page, addressOf('small'), '1000');
+    await expect(form.getByRole('alert')).toContainText('Must be at least 50\u00A0000');
+    await page.screenshot({ path: 'test-results/funds-withdraw-errors.png' });
+
+    const before = await page.getByTestId('balance').textContent().catch(() => null);
+    await chain(request, { swapSkewSat: 3_000 });
+    await fillForm(page, addressOf('skewed'), '100000');
+    const confirmation = page.getByTestId('reverse-swap-confirmation');
+    await confirmation.getByRole('button', { name: 'CONFIRM' }).click();
+    await expect(page.getByTestId('prompt-error')).toContainText('different amounts', { timeout: 15_000 });
+    await page.getByTestId('prompt-error').getByRole('button').click();
+    await expect(confirmation).toBeVisible();
+    const payments = (await wallet.node.payments()).paymentsList;
+    expect(payments.filter((p) => p.description === 'Reverse swap')).toEqual([]);
+    void before;
+    expect(wallet.errors).toEqual([]);
+  } finally {
+    await wallet.close();
+  }
+});
