@@ -2,6 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bech32 } from '@scure/base';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
+import { Payment_PaymentType } from '../src/gen/data_pb';
 import { faucet, NodeClient, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
 
 // One chain serves every test of this file: they pause it, mine on it and skew its swap service.
@@ -60,6 +61,7 @@ test('sending to a bitcoin address: speeds and summary, the swap in progress whi
     const summary = confirmation.getByTestId('reverse-swap-summary');
     await expect(summary).toContainText('You receive:');
     await expect(summary).toContainText('100\u00A0000');
+    await page.waitForTimeout(400);
     await page.screenshot({ path: 'test-results/funds-withdraw-confirmation.png' });
     await confirmation.getByRole('button', { name: 'Economy' }).click();
     await expect(confirmation.getByRole('button', { name: 'Economy' })).toHaveAttribute('aria-pressed', 'true');
@@ -113,7 +115,7 @@ test('bad withdrawal input is refused and a swap service that answers another am
     await page.getByTestId('prompt-error').getByRole('button').click();
     await expect(confirmation).toBeVisible();
     const payments = (await wallet.node.payments()).paymentsList;
-    expect(payments.filter((p) => p.description === 'Reverse swap')).toEqual([]);
+    expect(payments.filter((p) => p.type === Payment_PaymentType.WITHDRAWAL)).toEqual([]);
     void before;
     expect(wallet.errors).toEqual([]);
   } finally {

@@ -132,7 +132,8 @@ export function SendOnchain(props: SendOnchainProps) {
     }
     const next = {
       address: validated === null ? texts.send_on_chain_invalid_btc_address : null,
-      fee: fee === '' ? texts.send_on_chain_invalid_fee_rate : null,
+      // A rate under 1 sat/byte never confirms.
+      fee: fee === '' || BigInt(fee) < 1n ? texts.send_on_chain_invalid_fee_rate : null,
     };
     setErrors(next);
     if (validated === null || next.fee !== null) return;
