@@ -122,3 +122,98 @@ test('bad withdrawal input is refused and a swap service that answers another am
     await wallet.close();
   }
 });
+
+async function openDeposit(page: Page): Promise<void> {
+  await page.getByTestId('bottom-actions-bar').getByRole('button', { name: 'RECEIVE' }).click();
+  await page.getByTestId('receive-menu').getByTestId('menu-entry-/deposit_btc_address').click();
+  await expect(page.getByTestId('deposit-page').or(page.getByTestId('deposit-in-progress'))).toBeVisible({ timeout: 15_000 });
+}
+
+async function payOnChain(request: APIRequestContext, address: string, amountSat: number): Promise<string> {
+  const reply = await request.post(`${SIMNET_HTTP}/faucet`, { data: { address, amountSat } });
+  expect(reply.ok(), await reply.text()).toBe(true);
+  return ((await reply.json()) as { txid: string }).txid;
+}
+
+test('a deposit to the address shown as QR confirms after a block and the balance grows; no block keeps it waiting', async ({ browser, request }) => {
+  test.setTimeout(120_000);
+  const wallet = await fundedWallet(browser, request, 50_000);
+  const { page } = wallet;
+  try {
+    await chain(request, { paused: true });
+    await openDeposit(page);
+    const address = (await page.getByTestId('deposit-address').textContent({ timeout: 15_000 })) ?? '';
+    expect(address).toMatch(/^bc1q/);
+    await expect(page.getByTestId('deposit-qr')).toBeVisible();
+    await expect(page.getByTestId('deposit-limits')).toContainText('Send more than 10\u00A0000');
+    await page.getByTestId('copy-address').click();
+    await expect(page.getByTestId('flushbar')).toContainText('Deposit address was copied to your clipboard.');
+    await page.screenshot({ path: 'test-results/funds-deposit.png' });
+    const before = await page.getByTestId('balance').textContent();
+
+    const txid = await payOnChain(request, address, 200_000);
+    await expect(page.getByTestId('deposit-in-progress-message')).toHaveText(
+      'Orvan is processing your previous deposit. You will be able to add more funds once this operation is completed.',
+      { timeout: 15_000 },
+    );
+    await expect(page.getByTestId('deposit-in-progress')).toContainText(txid);
+    await page.screenshot({ path: 'test-results/funds-deposit-in-progress.png' });
+    await page.waitForTimeout(1_000);
+    await expect(page.getByTestId('deposit-in-progress')).toBeVisible();
+
+    await chain(request, { paused: false, mine: 1 });
+    await expect(page.getByTestId('deposit-page')).toBeVisible({ timeout: 15_000 });
+    await page.getByTestId('back-button').click();
+    await expect(page.getByTestId('balance')).not.toHaveText(before ?? '', { timeout: 15_000 });
+    const deposits = (await wallet.node.payments()).paymentsList.filter((p) => p.type === Payment_PaymentType.DEPOSIT);
+    expect(deposits.map((p) => p.redeemTxID)).toEqual([txid]);
+    expect(wallet.errors).toEqual([]);
+  } finally {
+    await wallet.close();
+  }
+});
+
+test('an oversized deposit becomes refundable and is refunded with a chosen fee; the dialog closes the three routes', async ({ browser, request }) => {
+  test.setTimeout(120_000);
+  const wallet = await fundedWallet(browser, request, 50_000);
+  const { page } = wallet;
+  try {
+    await openDeposit(page);
+    const address = (await page.getByTestId('deposit-address').textContent({ timeout: 15_000 })) ?? '';
+    await payOnChain(request, address, 4_100_000);
+    await chain(request, { mine: 5 });
+    await page.getByTestId('back-button').click();
+
+    await page.getByTestId('app-bar-menu').click();
+    await page.getByTestId('navigation-drawer').getByText('Get Refund').click();
+    const item = page.getByTestId('refund-item');
+    await expect(item).toHaveCount(1, { timeout: 15_000 });
+    await expect(item.getByTestId('refund-amount')).toHaveText('Amount: 4\u00A0100\u00A0000 sats');
+    await page.screenshot({ path: 'test-results/funds-refund-list.png' });
+    await item.getByTestId('refund-action').click();
+
+    const sheet = page.getByTestId('send-onchain');
+    const back = addressOf('refund');
+    await sheet.getByLabel('BTC Address').fill(back);
+    const fee = sheet.getByRole('textbox').nth(1);
+    await fee.fill('0');
+    await sheet.getByRole('button', { name: 'BROADCAST' }).click();
+    await expect(sheet.getByRole('alert')).toBeVisible();
+    await fee.fill('3');
+    await sheet.getByRole('button', { name: 'BROADCAST' }).click();
+
+    const dialog = page.getByTestId('wait-broadcast-dialog');
+    await expect(dialog).toContainText('Funds were successfully sent to the specified address.', { timeout: 15_000 });
+    await page.screenshot({ path: 'test-results/funds-refund-broadcast.png' });
+    await dialog.getByRole('button', { name: 'CLOSE' }).click();
+    await expect(page.getByTestId('get-refund-page')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByTestId('send-onchain')).toHaveCount(0);
+    await expect(page.getByTestId('home-page')).toBeVisible();
+
+    const txs = (await (await request.get(`${SIMNET_HTTP}/api/address/${back}/txs`)).json()) as Array<{ value: number }>;
+    expect(txs.map((t) => t.value)).toEqual([4_100_000 - 3 * 150]);
+    expect(wallet.errors).toEqual([]);
+  } finally {
+    await wallet.close();
+  }
+});

@@ -478,6 +478,11 @@ function settleDeposits(node: SimNode, network: SimNetwork): boolean {
     if (entry.status === 'unconfirmed' && entry.fundingTxID !== '' && world.chain.confirmations(entry.fundingTxID) >= DEPOSIT_CONFIRMATIONS) {
       changed = completeDeposit(node, network, entry) || changed;
     } else if (entry.status === 'refundable') {
+      if (entry.lockHeight === world.chain.height) {
+        // The coins just unlocked: the wallet may offer the refund now.
+        changed = true;
+        node.emit(Events.FUND_ADDRESS_UNSPENT_CHANGED);
+      }
       const refundTx = state.lastRefundTxIDs?.[entry.address];
       if (refundTx !== undefined && world.chain.confirmations(refundTx) >= 1) {
         funds.splice(funds.indexOf(entry), 1);
