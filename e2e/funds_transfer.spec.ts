@@ -217,3 +217,33 @@ test('an oversized deposit becomes refundable and is refunded with a chosen fee;
     await wallet.close();
   }
 });
+
+test('unexpected on-chain funds are swept to an address at a chosen speed', async ({ browser, request }) => {
+  test.setTimeout(120_000);
+  const wallet = await fundedWallet(browser, request, 50_000);
+  const { page } = wallet;
+  try {
+    const credit = await request.post(`${SIMNET_HTTP}/chain/wallet`, { data: { nodeId: await wallet.node.nodeId(), amountSat: 40_000 } });
+    expect(credit.ok(), await credit.text()).toBe(true);
+    await page.getByTestId('required-action-unexpectedFunds').click({ timeout: 20_000 });
+    const form = page.getByTestId('unexpected-funds').getByTestId('withdraw-funds-page');
+    await expect(form.getByTestId('warning-box')).toContainText('unexpected funds');
+    await expect(form.getByTestId('use-all-funds')).toHaveCount(0);
+    await expect(form.getByTestId('withdraw-balance')).toContainText('40\u00A0000');
+    const to = addressOf('sweep');
+    await form.getByTestId('withdraw-address').fill(to);
+    await form.getByTestId('withdraw-next').click();
+    const confirmation = page.getByTestId('sweep-confirmation');
+    await expect(confirmation.getByTestId('sweep-summary')).toContainText('You send:', { timeout: 15_000 });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'test-results/funds-sweep-confirmation.png' });
+    await confirmation.getByRole('button', { name: 'CONFIRM' }).click();
+    await expect(page.getByTestId('unexpected-funds')).toHaveCount(0, { timeout: 15_000 });
+    const txs = (await (await request.get(`${SIMNET_HTTP}/api/address/${to}/txs`)).json()) as Array<{ value: number }>;
+    expect(txs).toHaveLength(1);
+    expect(txs[0]!.value).toBeLessThan(40_000);
+    expect(wallet.errors).toEqual([]);
+  } finally {
+    await wallet.close();
+  }
+});
