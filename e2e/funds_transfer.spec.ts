@@ -1,9 +1,10 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bech32 } from '@scure/base';
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 import { Payment_PaymentType } from '../src/gen/data_pb';
 import { faucet, NodeClient, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
+import { E2E_PORTS } from './ports';
 
 // One chain serves every test of this file: they pause it, mine on it and skew its swap service.
 test.describe.configure({ mode: 'serial' });
@@ -16,8 +17,10 @@ async function chain(request: APIRequestContext, body: Record<string, unknown>):
   return (await reply.json()) as { height: number };
 }
 
-async function fundedWallet(browser: Browser, request: APIRequestContext, sat = 300_000) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+async function fundedWallet(browser: Browser, request: APIRequestContext, sat = 300_000, prepare?: (context: BrowserContext) => Promise<unknown>) {
+  // The simulated maker's server has a certificate of its own making.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: prepare !== undefined });
+  await prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -242,6 +245,38 @@ test('unexpected on-chain funds are swept to an address at a chosen speed', asyn
     const txs = (await (await request.get(`${SIMNET_HTTP}/api/address/${to}/txs`)).json()) as Array<{ value: number }>;
     expect(txs).toHaveLength(1);
     expect(txs[0]!.value).toBeLessThan(40_000);
+    expect(wallet.errors).toEqual([]);
+  } finally {
+    await wallet.close();
+  }
+});
+
+test('the card purchase page runs the vendor stand-in and reports its completed purchase', async ({ browser, request }) => {
+  test.setTimeout(120_000);
+  // The bundled configuration names the stand-in's usual port; this run's stand-in listens elsewhere.
+  // So does it name the maker's server, which signs the purchase address.
+  const wallet = await fundedWallet(browser, request, 50_000, async (context) => {
+    await context.route('http://127.0.0.1:4788/**', (route) =>
+      route.continue({ url: route.request().url().replace('127.0.0.1:4788', `127.0.0.1:${E2E_PORTS.cardVendor}`) }),
+    );
+    await context.route('https://127.0.0.1:4783/**', (route) =>
+      route.continue({ url: route.request().url().replace('127.0.0.1:4783', `127.0.0.1:${E2E_PORTS.maker}`) }),
+    );
+  });
+  const { page } = wallet;
+  try {
+    await page.getByTestId('bottom-actions-bar').getByRole('button', { name: 'RECEIVE' }).click();
+    await page.getByTestId('receive-menu').getByTestId('menu-entry-/buy_bitcoin').click();
+    await page.getByRole('button', { name: 'OK' }).click({ timeout: 15_000 });
+    const frame = page.frameLocator('[data-testid="vendor-frame"]');
+    await expect(frame.getByRole('heading', { name: 'Buy Bitcoin' })).toBeVisible({ timeout: 20_000 });
+    expect(await page.getByTestId('vendor-frame').getAttribute('src')).toContain('walletAddress=');
+    await page.screenshot({ path: 'test-results/funds-card-purchase.png' });
+    await frame.getByRole('button', { name: 'Pay with card' }).click();
+    await expect(frame.getByText('Purchase completed')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.pending_moonpay_order')), { timeout: 10_000 })
+      .toContain('orderTimestamp');
     expect(wallet.errors).toEqual([]);
   } finally {
     await wallet.close();

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
-import { AddFundsBloc } from '../../bloc/add_funds/add_funds_bloc';
+import { AddFundsBloc, type AddFundsBlocView } from '../../bloc/add_funds/add_funds_bloc';
 import type { AddFundResponse } from '../../bloc/add_funds/add_funds_model';
 import { AddFundsInfo } from '../../bloc/add_funds/add_funds_model';
 import { useBloc } from '../../bloc/bloc_provider';
@@ -34,7 +34,7 @@ function DepositBody() {
   const texts = useTexts();
   const theme = useOrvanTheme();
   const navigator = useNavigator();
-  const addFunds = useBloc(AddFundsBloc);
+  const addFunds: AddFundsBlocView | null = useBloc(AddFundsBloc);
   const lspBloc: LSPBlocView = useRequiredAppBloc(LSPBloc);
   const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
   const [accountStream] = useState(() => accountBloc.accountStream);
