@@ -4,6 +4,7 @@ import { expect, test, type APIRequestContext, type Browser, type BrowserContext
 
 import { Payment_PaymentType } from '../src/gen/data_pb';
 import { faucet, NodeClient, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
+import { axeProblems, checkLook } from './look_checks';
 import { E2E_PORTS } from './ports';
 
 // One chain serves every test of this file: they pause it, mine on it and skew its swap service.
@@ -282,3 +283,47 @@ test('the card purchase page runs the vendor stand-in and reports its completed 
     await wallet.close();
   }
 });
+
+for (const theme of ['DARK', 'BLUE'] as const) {
+  test(`the funds-transfer screens look finished (${theme.toLowerCase()})`, async ({ browser, request }) => {
+    test.setTimeout(150_000);
+    const wallet = await fundedWallet(browser, request);
+    const { page } = wallet;
+    const tag = `funds-${theme.toLowerCase()}`;
+    const look = async (name: string) => {
+      await page.waitForTimeout(400);
+      await checkLook(page, `${tag}-${name}`);
+      expect((await axeProblems(page)).blocking, name).toEqual([]);
+    };
+    try {
+      await page.evaluate((id) => {
+        const key = 'CapacitorStorage.OrvanUserModel.userID';
+        const user = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+        localStorage.setItem(key, JSON.stringify({ ...user, themeId: id }));
+      }, theme);
+      await page.reload();
+      await waitForHome(page);
+      await openWithdrawal(page);
+      await look('withdraw-form');
+      await fillForm(page, addressOf('look'), '100000');
+      await expect(page.getByTestId('reverse-swap-summary')).toBeVisible({ timeout: 15_000 });
+      await look('withdraw-confirmation');
+      await page.getByTestId('reverse-swap-confirmation').getByTestId('back-button').click();
+      await page.getByTestId('withdraw-funds-page').getByTestId('back-button').click();
+      await openDeposit(page);
+      await expect(page.getByTestId('deposit-limits')).toBeVisible({ timeout: 15_000 });
+      await look('deposit');
+      await page.getByTestId('back-button').click();
+      await page.getByTestId('app-bar-menu').click();
+      const refundEntry = page.getByTestId('navigation-drawer').getByText('Get Refund');
+      if ((await refundEntry.count()) > 0) {
+        await refundEntry.click();
+        await expect(page.getByTestId('get-refund-page')).toBeVisible();
+        await look('refunds');
+      }
+      expect(wallet.errors).toEqual([]);
+    } finally {
+      await wallet.close();
+    }
+  });
+}

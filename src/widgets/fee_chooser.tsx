@@ -60,7 +60,7 @@ export function FeeChooser({
                 disabled={option === null}
                 aria-pressed={isSelected}
                 onClick={() => onSelect(i)}
-                style={{ width: '100%', padding: '10px 0', background: 'none', border: 'none', cursor: option === null ? 'default' : 'pointer', ...cssTextStyle(theme.textTheme.labelLarge ?? {}), color: cssColor(color) }}
+                style={{ width: '100%', minHeight: 44, padding: '10px 0', background: 'none', border: 'none', cursor: option === null ? 'default' : 'pointer', ...cssTextStyle(theme.textTheme.labelLarge ?? {}), color: cssColor(color) }}
               >
                 {labels[i]}
               </button>

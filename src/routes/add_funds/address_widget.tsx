@@ -76,7 +76,7 @@ export function AddressWidget({ address, backupJson }: { address: string | null;
           >
             <CompactQRImage data={`bitcoin:${address}`} size={180} />
           </div>
-          <div data-testid="deposit-address" role="button" onClick={() => copy(address)} style={{ cursor: 'pointer', overflowWrap: 'anywhere', textAlign: 'center', ...cssTextStyle(theme.textTheme.titleSmall ?? {}) }}>
+          <div data-testid="deposit-address" role="button" onClick={() => copy(address)} style={{ cursor: 'pointer', minHeight: 44, overflowWrap: 'anywhere', textAlign: 'center', ...cssTextStyle(theme.textTheme.titleSmall ?? {}) }}>
             {address}
           </div>
         </>
