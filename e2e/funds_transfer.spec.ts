@@ -109,6 +109,13 @@ test('bad withdrawal input is refused and a swap service that answers another am
     await fillForm(page, addressOf('small'), '1000');
     await expect(form.getByRole('alert')).toContainText('Must be at least 50\u00A0000');
     await page.screenshot({ path: 'test-results/funds-withdraw-errors.png' });
+    // Use all funds: the amount becomes the most the wallet can send, and cannot be typed over.
+    const amount = form.getByRole('textbox').nth(1);
+    await form.getByTestId('use-all-funds').click();
+    await expect(amount).not.toHaveValue('');
+    await expect(amount).toHaveAttribute('readonly', '');
+    await form.getByTestId('use-all-funds').click();
+    await expect(amount).toHaveValue('');
 
     const before = await page.getByTestId('balance').textContent().catch(() => null);
     await chain(request, { swapSkewSat: 3_000 });

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { IonToggle } from '@ionic/react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 
 import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
@@ -175,10 +176,17 @@ export function WithdrawFundsPage(props: WithdrawFundsPageProps) {
                 style={FieldTextStyle.textStyle}
               />
               {errors.amount && <div role="alert" style={errorStyle}>{errors.amount}</div>}
-              <label style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 48, ...cssTextStyle(FieldTextStyle.labelStyle) }}>
-                {texts.withdraw_funds_use_all_funds}
-                <input type="checkbox" role="switch" data-testid="use-all-funds" checked={isMax} disabled={busy} onChange={(e) => toggleMax(e.target.checked, account)} style={{ width: 44, height: 28 }} />
-              </label>
+              <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 48, ...cssTextStyle(FieldTextStyle.labelStyle) }}>
+                <span>{texts.withdraw_funds_use_all_funds}</span>
+                <IonToggle
+                  data-testid="use-all-funds"
+                  aria-label={texts.withdraw_funds_use_all_funds}
+                  checked={isMax}
+                  disabled={busy}
+                  onIonChange={(e) => toggleMax(e.detail.checked, account)}
+                  style={{ '--handle-background-checked': '#fff', '--track-background-checked': 'rgba(255,255,255,0.5)' } as CSSProperties}
+                />
+              </div>
             </>
           )}
           <div data-testid="withdraw-balance" style={{ marginTop: 36, display: 'flex', gap: 8, ...cssTextStyle(FieldTextStyle.labelStyle) }}>
