@@ -46,6 +46,7 @@ import type { SimNetwork } from './network';
 import { heldChainSync, lspInfoForNode, syncHeld } from './node_conditions';
 import { handleRatchet } from './ratchet';
 import { accountWithChain, handleChainMethod } from './chain/node_chain';
+import { receiverNode } from './keysend_keys';
 
 export type Args = Record<string, unknown> | undefined;
 
@@ -266,6 +267,7 @@ export class SimNode {
         return this.relatedInvoice(stringArg(method, args));
       case 'sendPaymentForRequest':
         return this.sendPaymentForRequest(bytesArg(method, args));
+      case 'receiverNode': return receiverNode();
       case 'sendSpontaneousPayment':
         return this.sendSpontaneous(bytesArg(method, args));
       case 'lspList':

@@ -28,6 +28,8 @@ export interface DeviceFunctions {
   validateAddress(text: string): Promise<string>;
   /** The camera's QR scanner and the picture gallery. */
   readonly camera: CameraPort;
+  /** Writes (or overwrites) a file of the app's documents folder; gives its path. */
+  saveDocumentFile(name: string, bytes: Uint8Array): Promise<string>;
 }
 
 const unavailable = (): Promise<never> => Promise.reject(new Error('Device functions are not installed'));
@@ -53,6 +55,7 @@ export const noDeviceFunctions: DeviceFunctions = {
     }),
     pickImage: async () => null,
   },
+  saveDocumentFile: unavailable,
 };
 
 const DeviceFunctionsContext = createContext<DeviceFunctions>(noDeviceFunctions);
