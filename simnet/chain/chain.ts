@@ -88,6 +88,15 @@ export class SimChain {
     return tx;
   }
 
+  /** Takes back into the mempool a transaction known from before a restart, under its own id. */
+  adopt(txid: string, outputs: TxOutput[], feeSat: bigint, vsize = 141): ChainTx {
+    const known = this._txs.get(txid);
+    if (known) return known;
+    const tx: ChainTx = { txid, outputs: outputs.map((o) => ({ ...o })), feeSat, vsize, height: null, firstSeen: Date.now() };
+    this._txs.set(txid, tx);
+    return tx;
+  }
+
   /** Mines `count` blocks; the first takes every transaction of the mempool. */
   mine(count = 1): number {
     for (let i = 0; i < count; i++) {

@@ -5,7 +5,7 @@ import { Payment_PaymentType } from '../../src/gen/data_pb';
 import { SimNetwork } from '../network';
 import { MemoryStateStore } from '../store';
 import { startedBridge } from '../testing';
-import { chainWorld, DEPOSIT_MAX_SAT, REFUND_LOCK_BLOCKS, serviceOnchainAmount } from './node_chain';
+import { chainWorld, DEPOSIT_MAX_SAT, REFUND_LOCK_BLOCKS, serviceOnchainAmount, settleAll } from './node_chain';
 
 const address = (seed: string) => bech32.encode('bc', [0, ...bech32.toWords(sha256(new TextEncoder().encode(seed)).slice(0, 20))]);
 
@@ -124,5 +124,27 @@ describe('deposits, refunds and sweeps', () => {
     expect(world.chain.paymentsTo(to)[0]!.outputs[0]!.amountSat).toBe(40_000n - chosen.fees);
     expect((await bridge.getAccount()).walletBalance).toBe(0n);
     await expect(bridge.publishTransaction(sweep.transactions[2]!.tx)).rejects.toThrow(/spent/);
+  });
+});
+
+describe('a restarted chain', () => {
+  it('takes the node\'s unconfirmed lockup back, so the swap still completes', async () => {
+    const { network, world, bridge } = await fundedWallet(500_000n);
+    const info = await bridge.getReverseSwapPolicy();
+    const to = address('after restart');
+    const hash = await bridge.newReverseSwap(to, 102_011n, info.feesHash);
+    await bridge.setReverseSwapClaimFee(hash, 500n);
+    await bridge.payReverseSwap(hash, '', '', '', -1);
+    const lockup = (await bridge.reverseSwapPayments()).paymentsStatus[0]!.txID;
+    // A fresh chain, as after the host restarted with the stored node states.
+    const { SimChain } = await import('./chain');
+    world.chain.close();
+    world.chain = new SimChain({ startHeight: world.chain.height });
+    world.chain.onBlock(() => settleAll(network));
+    await bridge.getFundStatus('');
+    expect(world.chain.confirmations(lockup)).toBe(0);
+    world.chain.mine(2);
+    expect(world.chain.paymentsTo(to).map((t) => t.outputs[0]!.amountSat)).toEqual([100_000n]);
+    expect((await bridge.reverseSwapPayments()).paymentsStatus).toHaveLength(0);
   });
 });

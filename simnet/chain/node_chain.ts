@@ -420,6 +420,7 @@ export function settleNode(node: SimNode, network: SimNetwork): void {
   const world = chainWorld(network);
   const state = stateOf(node);
   let changed = false;
+  readoptAfterRestart(node, world.chain);
   for (const swap of state.reverseSwaps ?? []) {
     if (swap.status === 'locked' && world.chain.confirmations(swap.lockupTxID) >= 1 && node.isReady) {
       const claim = world.chain.broadcast(
@@ -556,4 +557,23 @@ export function creditOnchainWallet(node: SimNode, network: SimNetwork, amountSa
   state.onchainWalletSat = (state.onchainWalletSat ?? 0n) + amountSat;
   persist(node, network);
   node.emit(Events.ACCOUNT_CHANGED);
+}
+
+/**
+ * The chain lives in memory while the nodes' states are stored: after a restart the node's own
+ * unconfirmed transactions go back into the mempool, so that no swap or deposit waits for ever.
+ */
+function readoptAfterRestart(node: SimNode, chain: SimChain): void {
+  const state = stateOf(node);
+  for (const swap of state.reverseSwaps ?? []) {
+    if (swap.status === 'locked' && !chain.tx(swap.lockupTxID)) chain.adopt(swap.lockupTxID, [{ address: swap.lockupAddress, amountSat: swap.onchainAmount }], 1_000n, 200);
+    if (swap.status === 'claiming' && !chain.tx(swap.claimTxID)) {
+      chain.adopt(swap.claimTxID, [{ address: swap.claimAddress, amountSat: swap.onchainAmount - swap.claimFee }], swap.claimFee, CLAIM_VSIZE);
+    }
+  }
+  for (const entry of state.fundAddresses ?? []) {
+    if (entry.fundingTxID !== '' && entry.amount > 0n && !chain.tx(entry.fundingTxID)) chain.adopt(entry.fundingTxID, [{ address: entry.address, amountSat: entry.amount }], 1_000n);
+  }
+  // A refund whose transaction is gone was never seen by the chain: the coins can be refunded again.
+  for (const [address, txid] of Object.entries(state.lastRefundTxIDs ?? {})) if (!chain.tx(txid)) delete state.lastRefundTxIDs![address];
 }
