@@ -45,6 +45,7 @@ import {
 import type { SimNetwork } from './network';
 import { heldChainSync, lspInfoForNode, syncHeld } from './node_conditions';
 import { handleRatchet } from './ratchet';
+import { accountWithChain, handleChainMethod } from './chain/node_chain';
 import { receiverNode } from './keysend_keys';
 
 export type Args = Record<string, unknown> | undefined;
@@ -253,7 +254,7 @@ export class SimNode {
         return null;
       }
       case 'getAccountInfo':
-        return toBinary(AccountSchema, this.account());
+        return toBinary(AccountSchema, accountWithChain(this, this.account()));
       case 'getPayments':
         return toBinary(PaymentsListSchema, this.paymentsList());
       case 'addInvoice':
@@ -307,8 +308,7 @@ export class SimNode {
       case 'addFundsInit':
         return this.addFundsInit(bytesArg(method, args));
       case 'getFundStatus':
-        stringArg(method, args);
-        return toBinary(FundStatusReplySchema, this.fundStatus());
+        return handleChainMethod(this, this.network, method, args);
       case 'connectAccount':
         this.requireReady(method);
         this.emit(NotificationEvent_NotificationType.ACCOUNT_CHANGED);
@@ -354,6 +354,10 @@ export class SimNode {
       case 'ratchetSessionSetInfo': return handleRatchet(method, args, this.state, () => this.persist());
       case 'ratchetEncrypt': return handleRatchet(method, args, this.state, () => this.persist());
       case 'ratchetDecrypt': return handleRatchet(method, args, this.state, () => this.persist());
+      case 'reverseSwapInfo': case 'maxReverseSwapAmount': case 'newReverseSwap': case 'fetchReverseSwap': case 'setReverseSwapClaimFee':
+      case 'payReverseSwap': case 'reverseSwapPayments': case 'reverseSwapClaimFeeEstimates': case 'resetUnconfirmedReverseSwapClaimTransaction':
+      case 'sweepAllCoinsTransactions': case 'publishTransaction': case 'refund':
+        return handleChainMethod(this, this.network, method, args);
       case 'checkVersion':
       case 'setNonBlockingUnconfirmedSwaps':
         return null;

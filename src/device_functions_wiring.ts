@@ -24,6 +24,7 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
         () => true,
         () => false,
       ),
+    validateAddress: (text) => injector.orvanBridge.validateAddress(text),
     camera: new WebCamera(),
     incomingLinks: ports.incomingLinks,
     saveDocumentFile: async (name, bytes) => {

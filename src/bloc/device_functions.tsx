@@ -25,6 +25,8 @@ export interface DeviceFunctions {
   nodeLogPath(): Promise<string>;
   /** Whether the native library accepts the text as an on-chain address; a failed check is a no. */
   isBTCAddress(address: string): Promise<boolean>;
+  /** The bare address of an address or "bitcoin:" link the native library accepts; fails otherwise. */
+  validateAddress(text: string): Promise<string>;
   /** The camera's QR scanner and the picture gallery. */
   readonly camera: CameraPort;
   /** The launch link and later incoming links (the player's subscribe links among them). */
@@ -47,6 +49,7 @@ export const noDeviceFunctions: DeviceFunctions = {
   },
   nodeLogPath: unavailable,
   isBTCAddress: async () => false,
+  validateAddress: unavailable,
   camera: {
     createScanner: () => ({
       start: () => Promise.reject(new CameraUnavailableError('unsupported')),

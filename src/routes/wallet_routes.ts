@@ -3,6 +3,7 @@ import { lazyPage } from '../navigation/lazy_page';
 import { DialogRoute, FadeInRoute } from '../navigation/route_kinds';
 import { connectToPayRoutes } from './connect_to_pay/connect_to_pay_routes';
 import { playerRoutes } from '../podcast_player/ui/player_routes';
+import { fundsRoutes } from './withdraw_funds/funds_routes';
 import { securityRoutes } from './security/security_routes';
 import { podcastHistoryRoutes } from './podcast_history/podcast_history_routes';
 
@@ -22,6 +23,7 @@ export const walletRoutes: ReadonlyArray<{ name: string; build: (settings: Route
   { name: '/lost_card', build: (settings) => new DialogRoute(() => lostCardDialog({}), { settings, barrierDismissible: true }) },
   ...connectToPayRoutes,
   ...playerRoutes,
+  ...fundsRoutes,
   ...securityRoutes,
   ...podcastHistoryRoutes,
 ];
