@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { NEVER, type Observable } from 'rxjs';
 
 import { CameraUnavailableError, type CameraPort } from '../platform/camera';
+import type { FilePickerPort } from '../platform/file_picker';
 import type { SharePort } from '../platform/share';
 import type { UrlLauncher } from '../platform/url_launcher';
 
@@ -26,6 +27,8 @@ export interface DeviceFunctions {
   isBTCAddress(address: string): Promise<boolean>;
   /** The camera's QR scanner and the picture gallery. */
   readonly camera: CameraPort;
+  /** The system's file picker. */
+  readonly filePicker: FilePickerPort;
 }
 
 const unavailable = (): Promise<never> => Promise.reject(new Error('Device functions are not installed'));
@@ -50,6 +53,7 @@ export const noDeviceFunctions: DeviceFunctions = {
     }),
     pickImage: async () => null,
   },
+  filePicker: { clearTemporaryFiles: async () => undefined, pickFile: async () => null },
 };
 
 const DeviceFunctionsContext = createContext<DeviceFunctions>(noDeviceFunctions);
