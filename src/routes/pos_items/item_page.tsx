@@ -12,7 +12,7 @@ import { AddItem, UpdateItem, UpdatePosItemAdditionCurrency } from '../../bloc/p
 import type { PosCatalogBloc } from '../../bloc/pos_catalog/pos_catalog_bloc';
 import { Currency } from '../../bloc/user_profile/currency';
 import { log } from '../../logger';
-import { useNavigator } from '../../navigation/navigator_view';
+import { useNavigator, useRoute } from '../../navigation/navigator_view';
 import { FadeInRoute } from '../../navigation/route_kinds';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
@@ -29,6 +29,7 @@ import './item_page.css';
 export function ItemPage({ item = null, posCatalogBloc = null }: { item?: Item | null; posCatalogBloc?: PosCatalogBloc | null }) {
   const texts = useTexts();
   const navigator = useNavigator();
+  const ownRoute = useRoute();
   const accountBloc = useRequiredAppBloc(AccountBloc);
   const bloc = usePosCatalogBloc(posCatalogBloc);
   const account = useStreamSnapshot(accountBloc.accountStream).data ?? null;
@@ -108,7 +109,8 @@ export function ItemPage({ item = null, posCatalogBloc = null }: { item?: Item |
     bloc.actionsSink.add(action);
     try {
       await action.future;
-      navigator.pop();
+      // The page closes itself, also under a notice that is still showing.
+      if (ownRoute?.isActive) navigator.removeRoute(ownRoute);
     } catch (error) {
       // The page stays open with what was typed.
       log.warning(`saving the item failed: ${String(error)}`);

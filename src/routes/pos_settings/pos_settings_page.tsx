@@ -12,7 +12,7 @@ import { SetAdminPassword } from '../../bloc/user_profile/user_actions';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
 import { protectAdminAction } from '../../handlers/protect_admin';
 import { log } from '../../logger';
-import { useNavigator } from '../../navigation/navigator_view';
+import { useNavigator, useRoute } from '../../navigation/navigator_view';
 import { FadeInRoute } from '../../navigation/route_kinds';
 import { cssColor, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
@@ -55,6 +55,7 @@ function PosSettingsBody({ user }: { user: OrvanUserModel }) {
   const labels = useToolkitLabels();
   const theme = useOrvanTheme();
   const navigator = useNavigator();
+  const ownRoute = useRoute();
   const device = useDeviceFunctions();
   const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
   const backupBloc = useRequiredAppBloc(BackupBloc);
@@ -166,7 +167,8 @@ function PosSettingsBody({ user }: { user: OrvanUserModel }) {
     try {
       await action.future;
       removeLoader();
-      navigator.pop();
+      // The page itself closes, even under a notice that is still showing.
+      if (ownRoute?.isActive) navigator.removeRoute(ownRoute);
       showFlushbar(navigator, { message: texts.pos_settings_import_success_message });
     } catch (error) {
       removeLoader();

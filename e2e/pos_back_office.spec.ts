@@ -1,0 +1,183 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+
+import { seedUser, twoFundedWallets, waitForHome } from './app_helpers';
+import { setManagerPassword } from './home_chrome_helpers';
+import { checkLook } from './look_checks';
+
+const PASSWORD = 'Secret1';
+const CATALOG = [
+  'ID,Name,SKU,Image URL,Currency,Price',
+  '1,Latte,L1,icon:coffee,USD,3.5',
+  '2,"Ice Cream, large",,icon:ice_cream,SAT,1500.0',
+  '3,Croissant,C-7,,BTC,0.00001',
+].join('\r\n');
+
+async function useTheme(page: Page, themeId: 'BLUE' | 'DARK', changes: Record<string, unknown> = {}): Promise<void> {
+  await page.evaluate(
+    ({ themeId, changes }) => {
+      const stored = 'CapacitorStorage.OrvanUserModel.userID';
+      const user = JSON.parse(localStorage.getItem(stored) ?? '{}') as Record<string, unknown>;
+      localStorage.setItem(stored, JSON.stringify({ ...user, themeId, ...changes }));
+    },
+    { themeId, changes },
+  );
+  await page.reload();
+}
+
+async function openDrawerEntry(page: Page, title: string): Promise<void> {
+  await page.getByTestId('app-bar-menu').click();
+  const drawer = page.getByTestId('navigation-drawer');
+  await expect(drawer).toBeVisible();
+  const entry = drawer.getByRole('button', { name: title, exact: true });
+  if (!(await entry.isVisible())) await drawer.getByRole('button', { name: 'Preferences' }).click();
+  await entry.click();
+}
+
+async function enterManagerPassword(page: Page): Promise<void> {
+  const dialog = page.getByTestId('admin-login-dialog');
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel('Enter your password').fill(PASSWORD);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function openPosSettings(page: Page): Promise<void> {
+  await openDrawerEntry(page, 'POS Settings');
+  await enterManagerPassword(page);
+  await expect(page.getByTestId('pos-settings-page')).toBeVisible();
+}
+
+async function chooseItemsMenu(page: Page, entry: 'import-csv' | 'export-csv'): Promise<void> {
+  await page.getByTestId('items-list-menu').click();
+  await page.getByTestId(entry).click();
+}
+
+async function importFile(page: Page, name: string, content: string): Promise<void> {
+  await chooseItemsMenu(page, 'import-csv');
+  const confirm = page.getByTestId('prompt-are-you-sure');
+  await expect(confirm).toContainText('Importing this list will override the existing one.');
+  const chooser = page.waitForEvent('filechooser');
+  await confirm.getByRole('button', { name: 'YES' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(content) });
+}
+
+async function exportCatalog(page: Page): Promise<string> {
+  const download = page.waitForEvent('download');
+  await chooseItemsMenu(page, 'export-csv');
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('OrvanPosItems.csv');
+  return readFileSync(await file.path(), 'utf8');
+}
+
+function rowsOf(csv: string): string[] {
+  return csv.split('\r\n').filter((r) => r !== '').slice(1).map((r) => r.replace(/^\d+,/, ''));
+}
+
+test('point-of-sale settings: the catalog goes out to CSV and back whole, and the manager password is asked before it is removed', async ({ page }) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await seedUser(page);
+  await setManagerPassword(page, PASSWORD);
+  await waitForHome(page);
+  await openPosSettings(page);
+  await checkLook(page, 'pos-settings');
+
+  // An empty catalog has nothing to export.
+  await chooseItemsMenu(page, 'export-csv');
+  await expect(page.getByText('There are no items to export.')).toBeVisible();
+
+  // Cancelling the confirmation opens no file picker; an upper-case extension is refused.
+  await chooseItemsMenu(page, 'import-csv');
+  await page.getByTestId('prompt-are-you-sure').getByRole('button', { name: 'NO' }).click();
+  await importFile(page, 'items.CSV', CATALOG);
+  await expect(page.getByText('Please select a .csv file.')).toBeVisible();
+  await expect(page.getByTestId('pos-settings-page')).toBeVisible();
+
+  await importFile(page, 'items.csv', CATALOG);
+  await expect(page.getByText('Items were successfully imported.')).toBeVisible();
+  await expect(page.getByTestId('pos-settings-page')).toHaveCount(0);
+
+  await openPosSettings(page);
+  const first = await exportCatalog(page);
+  expect(rowsOf(first)).toEqual(rowsOf(CATALOG));
+  await importFile(page, 'OrvanPosItems.csv', first);
+  await expect(page.getByText('Items were successfully imported.')).toBeVisible();
+  await openPosSettings(page);
+  expect(rowsOf(await exportCatalog(page))).toEqual(rowsOf(CATALOG));
+
+  // The timeout slider only stops at its six values and saves on release.
+  const slider = page.getByTestId('timeout-slider');
+  await expect(page.getByTestId('timeout-value')).toHaveText('90');
+  await slider.fill('150');
+  await expect(page.getByTestId('timeout-value')).toHaveText('150');
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.OrvanUserModel.userID') ?? '{}').cancellationTimeoutValue)).toBe(150);
+
+  // Turning the manager password off asks for it first; cancelling keeps it.
+  const toggle = page.getByRole('switch', { name: 'Activate Manager Password' });
+  await toggle.click();
+  const login = page.getByTestId('admin-login-dialog');
+  await expect(login).toBeVisible();
+  await login.getByRole('button', { name: 'Cancel' }).click();
+  await expect(login).toHaveCount(0);
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByText('Change Manager Password')).toBeVisible();
+  await toggle.click();
+  await enterManagerPassword(page);
+  await expect(page.getByText('Create Manager Password')).toBeVisible();
+
+  // The light theme.
+  await useTheme(page, 'BLUE');
+  await waitForHome(page);
+  await openDrawerEntry(page, 'POS Settings');
+  await expect(page.getByTestId('pos-settings-page')).toBeVisible();
+  await checkLook(page, 'pos-settings-light');
+  expect(errors).toEqual([]);
+});
+
+test('point-of-sale transactions: the received payments, the report for today and the date filter', async ({ browser, request }) => {
+  test.setTimeout(150_000);
+  const wallets = await twoFundedWallets(browser, request);
+  try {
+    const page = wallets.payee;
+    await useTheme(page, 'DARK', { appMode: 2 });
+    await waitForHome(page);
+    await openDrawerEntry(page, 'Transactions');
+    const rows = page.getByTestId('pos-payment-row');
+    await expect(rows).toHaveCount(1, { timeout: 20_000 });
+    await expect(rows.first().getByTestId('pos-payment-value')).toHaveText(/^\d[\d\s]*$/);
+    await checkLook(page, 'pos-transactions');
+
+    // No sale was paid today.
+    await page.getByTestId('report-button').click();
+    const report = page.getByTestId('pos-report-dialog');
+    await expect(report.getByTestId('report-title')).toHaveText('Daily Summary');
+    await expect(report.getByTestId('report-sales')).toHaveText('0');
+    await expect(report.getByTestId('report-amount')).toHaveText('0 sats');
+    await checkLook(page, 'pos-report');
+    await report.getByTestId('report-period').click();
+    await page.getByTestId('report-period-weekly').click();
+    await expect(report.getByTestId('report-title')).toHaveText('Weekly Summary');
+    await expect(report.getByTestId('report-start')).toBeVisible();
+    await report.getByRole('button', { name: 'CLOSE' }).click();
+    await expect(report).toHaveCount(0);
+
+    // A payment without a sale opens its details.
+    await rows.first().click();
+    await expect(page.getByTestId('payment-details-dialog').or(page.locator('.orvan-alert'))).toBeVisible();
+
+    // The light theme.
+    await useTheme(page, 'BLUE');
+    await waitForHome(page);
+    await openDrawerEntry(page, 'Transactions');
+    await expect(rows).toHaveCount(1, { timeout: 20_000 });
+    await checkLook(page, 'pos-transactions-light');
+    await page.getByTestId('report-button').click();
+    await expect(page.getByTestId('report-sales')).toHaveText('0');
+    await checkLook(page, 'pos-report-light');
+    expect(wallets.errors).toEqual([]);
+  } finally {
+    await wallets.close();
+  }
+});
