@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { seedUser, twoFundedWallets, waitForHome } from './app_helpers';
 import { setManagerPassword } from './home_chrome_helpers';
 import { checkLook } from './look_checks';
+import { E2E_PORTS } from './ports';
 
 const PASSWORD = 'Secret1';
 const CATALOG = [
@@ -181,3 +182,62 @@ test('point-of-sale transactions: the received payments, the report for today an
     await wallets.close();
   }
 });
+
+// The catalog's "+" button lives on the charge screen; the kit's wallet page opens the same route.
+const walletKit = (theme: string) => `/e2e/kit/wallet.html?simnet=ws://127.0.0.1:${E2E_PORTS.simnet}&theme=${theme}`;
+
+for (const theme of ['DARK', 'BLUE']) {
+  test(`the item page checks its fields and the picker finds icons by several words (${theme})`, async ({ page }) => {
+    test.setTimeout(90_000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(walletKit(theme));
+    await page.getByTestId('kit-add-item').click();
+    const itemPage = page.getByTestId('item-page');
+    await expect(itemPage).toBeVisible();
+    await expect(page.getByTestId('select-image-placeholder')).toBeVisible();
+    await expect(page.getByTestId('item-currency')).toHaveValue('SAT', { timeout: 20_000 });
+    await checkLook(page, `pos-item-page-${theme}`);
+
+    // A blank name and no price are refused.
+    await page.getByTestId('item-name').fill('   ');
+    await page.getByRole('button', { name: 'ADD ITEM' }).click();
+    await expect(page.getByTestId('item-name-error')).toHaveText('Name is required');
+    await expect(page.getByTestId('item-price-error')).toHaveText('Price is required');
+    await expect(itemPage).toBeVisible();
+
+    // In SAT only digits stay; in BTC "1,5" becomes 1.5.
+    await page.getByTestId('item-price').pressSequentially('1,5a');
+    await expect(page.getByTestId('item-price')).toHaveValue('15');
+    await page.getByTestId('item-currency').selectOption('BTC');
+    await page.getByTestId('item-price').fill('');
+    await page.getByTestId('item-price').pressSequentially('1,5');
+    await expect(page.getByTestId('item-price')).toHaveValue('1.5');
+
+    // A name brings its initials in place of the placeholder.
+    await page.getByTestId('item-name').fill('Ice cream');
+    await expect(page.getByTestId('item-avatar-letters')).toHaveText('Ic');
+
+    await page.getByTestId('item-avatar-button').click();
+    const picker = page.getByTestId('item-avatar-picker');
+    await expect(picker).toBeVisible();
+    const grid = page.getByTestId('icon-grid');
+    const all = await grid.getByRole('button').count();
+    expect(all).toBeGreaterThan(20);
+    await page.getByTestId('icon-search').fill('ice cream');
+    await expect(grid.getByRole('button')).toHaveCount(1);
+    await page.getByTestId('icon-ice_cream').click();
+    await expect(page.getByTestId('picker-preview')).toHaveAttribute('data-avatar-kind', 'icon');
+    await checkLook(page, `pos-item-picker-${theme}`);
+    await page.getByTestId('icon-search').fill('nothing like this');
+    await expect(grid.getByRole('button')).toHaveCount(0);
+    await page.getByTestId('icon-search-clear').click();
+    await expect(grid.getByRole('button')).toHaveCount(all);
+    await page.getByTestId('back-button').last().click();
+
+    await expect(itemPage.getByTestId('item-avatar')).toHaveAttribute('data-avatar-kind', 'icon');
+    await page.getByRole('button', { name: 'ADD ITEM' }).click();
+    await expect(itemPage).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+}

@@ -102,6 +102,9 @@ function Home() {
       <button type="button" data-testid="receive" onClick={() => void navigator.pushNamed('/create_invoice')} style={{ height: 48, flex: 'none' }}>
         RECEIVE
       </button>
+      <button type="button" data-testid="kit-add-item" onClick={() => void navigator.pushNamed('/add_item')} style={{ height: 48, flex: 'none' }}>
+        ADD ITEM
+      </button>
     </div>
   );
 }
