@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 
 import { seedUser, twoFundedWallets, waitForHome } from './app_helpers';
 import { setManagerPassword } from './home_chrome_helpers';
-import { checkLook } from './look_checks';
+import { axeProblems, checkLook } from './look_checks';
 import { E2E_PORTS } from './ports';
 
 const PASSWORD = 'Secret1';
@@ -84,6 +84,7 @@ test('point-of-sale settings: the catalog goes out to CSV and back whole, and th
   await waitForHome(page);
   await openPosSettings(page);
   await checkLook(page, 'pos-settings');
+  expect((await axeProblems(page)).blocking).toEqual([]);
 
   // An empty catalog has nothing to export.
   await chooseItemsMenu(page, 'export-csv');
@@ -127,6 +128,11 @@ test('point-of-sale settings: the catalog goes out to CSV and back whole, and th
   await toggle.click();
   await enterManagerPassword(page);
   await expect(page.getByText('Create Manager Password')).toBeVisible();
+  // Without a completed backup no password can be set.
+  await page.getByText('Create Manager Password').click();
+  await expect(page.getByText('Manager Password can be configured only if you have an active backup.', { exact: false })).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('set-admin-password-page')).toHaveCount(0);
 
   // The light theme.
   await useTheme(page, 'BLUE');
@@ -149,6 +155,7 @@ test('point-of-sale transactions: the received payments, the report for today an
     await expect(rows).toHaveCount(1, { timeout: 20_000 });
     await expect(rows.first().getByTestId('pos-payment-value')).toHaveText(/^\d[\d\s]*$/);
     await checkLook(page, 'pos-transactions');
+    expect((await axeProblems(page)).blocking).toEqual([]);
 
     // No sale was paid today.
     await page.getByTestId('report-button').click();
@@ -157,6 +164,7 @@ test('point-of-sale transactions: the received payments, the report for today an
     await expect(report.getByTestId('report-sales')).toHaveText('0');
     await expect(report.getByTestId('report-amount')).toHaveText('0 sats');
     await checkLook(page, 'pos-report');
+    expect((await axeProblems(page)).blocking).toEqual([]);
     await report.getByTestId('report-period').click();
     await page.getByTestId('report-period-weekly').click();
     await expect(report.getByTestId('report-title')).toHaveText('Weekly Summary');
@@ -198,6 +206,7 @@ for (const theme of ['DARK', 'BLUE']) {
     await expect(page.getByTestId('select-image-placeholder')).toBeVisible();
     await expect(page.getByTestId('item-currency')).toHaveValue('SAT', { timeout: 20_000 });
     await checkLook(page, `pos-item-page-${theme}`);
+    expect((await axeProblems(page)).blocking).toEqual([]);
 
     // A blank name and no price are refused.
     await page.getByTestId('item-name').fill('   ');
@@ -229,6 +238,7 @@ for (const theme of ['DARK', 'BLUE']) {
     await page.getByTestId('icon-ice_cream').click();
     await expect(page.getByTestId('picker-preview')).toHaveAttribute('data-avatar-kind', 'icon');
     await checkLook(page, `pos-item-picker-${theme}`);
+    expect((await axeProblems(page)).blocking).toEqual([]);
     await page.getByTestId('icon-search').fill('nothing like this');
     await expect(grid.getByRole('button')).toHaveCount(0);
     await page.getByTestId('icon-search-clear').click();

@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import { chevronForward, ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { firstValueFrom } from 'rxjs';
@@ -18,7 +18,7 @@ import { cssColor, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { BackButton } from '../../widgets/designsystem/buttons';
-import { SimpleSwitch, TextSizeGroup } from '../../widgets/designsystem/switches';
+import { AutoSizeText, SimpleSwitch, TextSizeGroup } from '../../widgets/designsystem/switches';
 import { promptAreYouSure, promptError } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
 import { createLoaderRoute, StaticLoader } from '../../widgets/loader';
@@ -214,7 +214,18 @@ function PosSettingsBody({ user }: { user: OrvanUserModel }) {
           <div style={divider} />
           {user.hasAdminPassword ? (
             <>
-              <SimpleSwitch key={switchKey} text={texts.pos_settings_activate_manager_password} switchValue group={group} onChanged={(on) => void (on ? undefined : removePassword())} />
+              <div style={{ display: 'flex', alignItems: 'center', minHeight: 56, padding: '0 16px', gap: 16 }}>
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <AutoSizeText text={texts.pos_settings_activate_manager_password} fontSize={16} minFontSize={12} color={0xffffffff} group={group} />
+                </div>
+                <IonToggle
+                  key={switchKey}
+                  checked
+                  aria-label={texts.pos_settings_activate_manager_password}
+                  onIonChange={(e) => void (e.detail.checked ? undefined : removePassword())}
+                  style={{ '--handle-background-checked': '#fff', '--track-background-checked': 'rgba(255,255,255,0.5)' } as CSSProperties}
+                />
+              </div>
               <div style={divider} />
               <SimpleSwitch text={texts.pos_settings_change_manager_password} switchValue={false} group={group} trailing={arrow} onTap={() => void passwordFlow(false)} />
             </>
