@@ -116,6 +116,18 @@ test('point-of-sale settings: the catalog goes out to CSV and back whole, and th
   await expect(page.getByTestId('timeout-value')).toHaveText('150');
   await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.OrvanUserModel.userID') ?? '{}').cancellationTimeoutValue)).toBe(150);
 
+  // An address line is stored from the keyboard's done key only; the note on every change.
+  const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.OrvanUserModel.userID') ?? '{}') as Record<string, unknown>);
+  const line1 = page.getByTestId('address-line-1');
+  await line1.fill('1 Market Street');
+  await page.getByText('Business Address').click();
+  await page.getByTestId('default-note').fill('Thank you!');
+  await expect.poll(async () => (await stored())['defaultPosNote']).toBe('Thank you!');
+  expect((await stored())['businessAddress']).not.toMatchObject({ addressLine1: '1 Market Street' });
+  await line1.press('Enter');
+  await expect.poll(async () => (await stored())['businessAddress']).toMatchObject({ addressLine1: '1 Market Street' });
+  await expect(page.getByTestId('address-line-2')).toBeFocused();
+
   // Turning the manager password off asks for it first; cancelling keeps it.
   const toggle = page.getByRole('switch', { name: 'Activate Manager Password' });
   await toggle.click();
@@ -143,7 +155,7 @@ test('point-of-sale settings: the catalog goes out to CSV and back whole, and th
   expect(errors).toEqual([]);
 });
 
-test('point-of-sale transactions: the received payments, the report for today and the date filter', async ({ browser, request }) => {
+test('point-of-sale transactions: the received payments, the report of each period and a payment's details', async ({ browser, request }) => {
   test.setTimeout(150_000);
   const wallets = await twoFundedWallets(browser, request);
   try {

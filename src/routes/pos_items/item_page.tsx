@@ -21,7 +21,7 @@ import { showFlushbar } from '../../widgets/flushbar';
 import { ItemAvatar } from './item_avatar';
 import { ItemAvatarPicker } from './item_avatar_picker';
 import { SelectImagePlaceholder } from './item_avatar_placeholder';
-import { filterPriceInput, formattedPrice, itemCurrencyChoices, itemToSave, nameError, priceError } from './item_page_logic';
+import { editedItemEntry, filterPlainPrice, filterPriceInput, formattedPrice, itemCurrencyChoices, itemToSave, nameError, priceError } from './item_page_logic';
 import { usePosCatalogBloc } from './use_pos_catalog_bloc';
 import './item_page.css';
 
@@ -39,6 +39,7 @@ export function ItemPage({ item = null, posCatalogBloc = null }: { item?: Item |
   const [sku, setSku] = useState('');
   const [image, setImage] = useState<string | null>(null);
   const [currency, setCurrency] = useState<CurrencyWrapper>(() => CurrencyWrapper.fromBTC(Currency.SAT));
+  const [keptCurrency, setKeptCurrency] = useState<string | null>(null);
   const [errors, setErrors] = useState<{ name: string | null; price: string | null }>({ name: null, price: null });
   const filled = useRef(false);
 
@@ -63,14 +64,14 @@ export function ItemPage({ item = null, posCatalogBloc = null }: { item?: Item |
     if (item !== null) {
       filled.current = true;
       const snapshot = account;
-      const wrapper = CurrencyWrapper.fromShortName(item.currency, snapshot);
+      const entry = editedItemEntry(item, snapshot);
       setTitle(texts.pos_invoice_item_management_title_edit);
       setImage(item.imageURL);
       setName(item.name);
       setSku(item.sku ?? '');
-      const entry = wrapper ?? currency;
-      if (wrapper) setCurrency(wrapper);
-      setPrice(formattedPrice(item.price, entry));
+      if (entry.currency) setCurrency(entry.currency);
+      setKeptCurrency(entry.keptCurrency);
+      setPrice(entry.price);
       return;
     }
     if (!bloc) return;
@@ -89,6 +90,7 @@ export function ItemPage({ item = null, posCatalogBloc = null }: { item?: Item |
     const next = CurrencyWrapper.fromShortName(shortName, snapshot);
     if (!next) return;
     setCurrency(next);
+    setKeptCurrency(null);
     if (price !== '') setPrice(formattedPrice(Number.parseFloat(price), next));
     bloc?.actionsSink.add(new UpdatePosItemAdditionCurrency(shortName));
   };
@@ -104,7 +106,8 @@ export function ItemPage({ item = null, posCatalogBloc = null }: { item?: Item |
     };
     setErrors(next);
     if (next.name !== null || next.price !== null || !bloc) return;
-    const toSave = itemToSave({ name, sku, price, currency, image }, item);
+    const saved = itemToSave({ name, sku, price, currency, image }, item);
+    const toSave = keptCurrency === null ? saved : saved.copyWith({ currency: keptCurrency });
     const action = item === null ? new AddItem(toSave) : new UpdateItem(toSave);
     bloc.actionsSink.add(action);
     try {
@@ -118,7 +121,7 @@ export function ItemPage({ item = null, posCatalogBloc = null }: { item?: Item |
   };
 
   const choices = account ? itemCurrencyChoices(account) : [];
-  const chosen = choices.some((c) => c.shortName === currency.shortName) ? currency.shortName : '';
+  const chosen = keptCurrency === null && choices.some((c) => c.shortName === currency.shortName) ? currency.shortName : '';
   const trimmedName = name.trim();
   return (
     <>
@@ -160,7 +163,7 @@ export function ItemPage({ item = null, posCatalogBloc = null }: { item?: Item |
                 inputMode="decimal"
                 placeholder={texts.pos_invoice_item_management_field_price_hint}
                 value={price}
-                onChange={(e) => setPrice(filterPriceInput(e.target.value, currency))}
+                onChange={(e) => setPrice(keptCurrency === null ? filterPriceInput(e.target.value, currency) : filterPlainPrice(e.target.value))}
               />
             </label>
             {account ? (

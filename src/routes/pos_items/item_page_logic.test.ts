@@ -7,7 +7,7 @@ import { accountWithRates } from '../../bloc/pos_catalog/test_fixtures';
 import { Currency } from '../../bloc/user_profile/currency';
 import { FixedLocalePort } from '../../platform/memory/locale_memory';
 import { setLocalePortForTests } from '../../platform/web/locale_web';
-import { filterPriceInput, formattedPrice, itemCurrencyChoices, itemToSave } from './item_page_logic';
+import { editedItemEntry, filterPlainPrice, filterPriceInput, formattedPrice, itemCurrencyChoices, itemToSave } from './item_page_logic';
 
 beforeAll(() => setLocalePortForTests(new FixedLocalePort('en_US')));
 afterAll(() => setLocalePortForTests(null));
@@ -50,6 +50,20 @@ describe('item page fields', () => {
     const edited = itemToSave({ ...fields, image: '' }, new Item(7, 'Old', 'S', 'icon:coffee', 'SAT', 1));
     expect(edited).toEqual(new Item(7, '  Latte', '', null, 'USD', 2.5));
     expect(itemToSave({ ...fields, image: 'icon:cake' }, new Item(7, 'Old', 'S', null, 'SAT', 1)).imageURL).toBe('icon:cake');
+  });
+});
+
+describe('editing an item', () => {
+  it('enters the price in the currency of the item, whatever was chosen last', () => {
+    const entry = editedItemEntry(new Item(3, 'Cake', null, null, 'EUR', 4.5), account);
+    expect([entry.currency?.shortName, entry.keptCurrency, entry.price]).toEqual(['EUR', null, '4.5']);
+  });
+
+  it('keeps a currency the account cannot name, so that saving does not reprice the item', () => {
+    const entry = editedItemEntry(new Item(3, 'Cake', null, null, 'CHF', 4.5), account);
+    expect([entry.currency, entry.keptCurrency, entry.price]).toEqual([null, 'CHF', '4.5']);
+    expect(filterPlainPrice('4,5x.2')).toBe('4.5');
+    expect(filterPlainPrice('abc')).toBe('');
   });
 });
 

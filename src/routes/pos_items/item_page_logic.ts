@@ -54,3 +54,19 @@ export function itemToSave(fields: ItemFields, editing: Item | null): Item {
   if (editing === null) return new Item(null, name, fields.sku, fields.image, fields.currency.shortName, price);
   return new Item(editing.id, name, fields.sku, fields.image === null || fields.image === '' ? null : fields.image, fields.currency.shortName, price);
 }
+
+/**
+ * How an edited item's price is entered: in its own currency when the account can name it;
+ * otherwise the currency stays the item's code and the price its plain number, so that saving
+ * cannot reprice it in another unit.
+ */
+export function editedItemEntry(item: Item, account: AccountModel): { currency: CurrencyWrapper | null; keptCurrency: string | null; price: string } {
+  const currency = CurrencyWrapper.fromShortName(item.currency, account);
+  if (currency) return { currency, keptCurrency: null, price: formattedPrice(item.price, currency) };
+  return { currency: null, keptCurrency: item.currency, price: String(item.price) };
+}
+
+/** What the price field keeps for a currency the account cannot name: digits and one decimal point. */
+export function filterPlainPrice(text: string): string {
+  return (/^\d+[.,]?\d*/.exec(text.replace(/[^\d.,]/g, ''))?.[0] ?? '').replaceAll(',', '.');
+}
