@@ -155,7 +155,7 @@ test('point-of-sale settings: the catalog goes out to CSV and back whole, and th
   expect(errors).toEqual([]);
 });
 
-test('point-of-sale transactions: the received payments, the report of each period and a payment's details', async ({ browser, request }) => {
+test('point-of-sale transactions: the received payments, the report of each period, the date filter, the export and a payment without sale', async ({ browser, request }) => {
   test.setTimeout(150_000);
   const wallets = await twoFundedWallets(browser, request);
   try {
@@ -184,9 +184,30 @@ test('point-of-sale transactions: the received payments, the report of each peri
     await report.getByRole('button', { name: 'CLOSE' }).click();
     await expect(report).toHaveCount(0);
 
+    // A date range shows as a chip above the rows; deleting it shows every payment again.
+    await page.getByTestId('pos-calendar-button').click();
+    const today = new Date();
+    const iso = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+    await page.getByTestId('calendar-start').click();
+    await page.getByTestId('date-picker-input').fill(iso);
+    await page.getByTestId('date-picker-ok').click();
+    await page.getByTestId('calendar-apply').click();
+    const transactions = page.getByTestId('pos-transactions-page');
+    await expect(transactions.getByTestId('date-chip')).toBeVisible();
+    await expect(rows).toHaveCount(1);
+    await transactions.getByTestId('date-chip-delete').click();
+    await expect(transactions.getByTestId('date-chip')).toHaveCount(0);
+
+    // The export hands over the listed payments as CSV.
+    const download = page.waitForEvent('download');
+    await page.getByTestId('pos-export-menu').click();
+    await page.getByTestId('pos-export-action').click();
+    const csv = readFileSync((await (await download).path())!, 'utf8');
+    expect(csv.split('\r\n').filter((l) => l !== '')).toHaveLength(2);
+
     // A payment without a sale opens its details.
     await rows.first().click();
-    await expect(page.getByTestId('payment-details-dialog').or(page.locator('.orvan-alert'))).toBeVisible();
+    await expect(page.getByTestId('payment-details-dialog')).toBeVisible();
 
     // The light theme.
     await useTheme(page, 'BLUE');

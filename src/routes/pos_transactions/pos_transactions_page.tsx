@@ -118,12 +118,12 @@ function ToolbarActions({ payments }: { payments: PaymentsModel }) {
       <button type="button" data-testid="report-button" aria-label={texts.pos_report_dialog_title_daily} style={button} onClick={() => void showDialog(navigator, () => <PosReportDialog />)}>
         <TintedIcon asset="src/icon/pos_report.svg" size={24} color={iconColor} />
       </button>
-      <button type="button" data-testid="calendar-button" aria-label={labels.selectRange} style={button} onClick={() => void openCalendar()}>
+      <button type="button" data-testid="pos-calendar-button" aria-label={labels.selectRange} style={button} onClick={() => void openCalendar()}>
         <TintedIcon asset="src/icon/calendar.svg" size={24} color={iconColor} />
       </button>
       <button
         type="button"
-        data-testid={canExport ? 'export-menu' : 'export-menu-disabled'}
+        data-testid={canExport ? 'pos-export-menu' : 'pos-export-menu-disabled'}
         aria-label={labels.showMenu}
         aria-disabled={!canExport}
         style={{ ...button, fontSize: 24, color: cssColor(canExport ? iconColor : withOpacity(iconColor, 0.38)) }}
@@ -136,7 +136,7 @@ function ToolbarActions({ payments }: { payments: PaymentsModel }) {
           <button
             type="button"
             role="menuitem"
-            data-testid="export-action"
+            data-testid="pos-export-action"
             onClick={() => {
               setMenuOpen(false);
               exportPayments();
