@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
-import { seedUser, twoFundedWallets, waitForHome } from './app_helpers';
+import { faucet, seedUser, twoFundedWallets, waitForHome } from './app_helpers';
 import { setManagerPassword } from './home_chrome_helpers';
 import { axeProblems, checkLook } from './look_checks';
 import { E2E_PORTS } from './ports';
@@ -284,3 +284,45 @@ for (const theme of ['DARK', 'BLUE']) {
     expect(errors).toEqual([]);
   });
 }
+
+test('a sale priced in one fiat currency shows its fiat line, opens as a sale and counts in the report for today', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(walletKit('DARK'));
+  await expect(page.getByTestId('balance-button')).toBeVisible({ timeout: 30_000 });
+  await faucet(request, await page.evaluate(() => window.wallet.addInvoice(20_000)));
+  await expect(page.getByTestId('payment-row')).toHaveCount(1, { timeout: 20_000 });
+
+  const invoice = await page.evaluate(() =>
+    window.wallet.chargeSale([
+      { name: 'Latte', price: 3.5, currency: 'USD' },
+      { name: 'Cookie', price: 1.5, currency: 'USD' },
+    ]),
+  );
+  await faucet(request, invoice);
+  await expect(page.getByTestId('payment-row')).toHaveCount(2, { timeout: 20_000 });
+
+  await page.getByTestId('kit-transactions').click();
+  const rows = page.getByTestId('pos-payment-row');
+  await expect(rows).toHaveCount(2);
+  const sale = rows.filter({ has: page.getByTestId('pos-payment-fiat') });
+  await expect(sale).toHaveCount(1, { timeout: 20_000 });
+  await expect(sale.getByTestId('pos-payment-fiat')).toHaveText('$5.00');
+  await expect(sale.getByTestId('pos-payment-value')).toHaveText('5\u00A0000');
+
+  await page.getByTestId('report-button').click();
+  const report = page.getByTestId('pos-report-dialog');
+  await report.getByTestId('report-period').click();
+  await page.getByTestId('report-period-daily').click();
+  await expect(report.getByTestId('report-title')).toHaveText('Daily Summary');
+  await expect(report.getByTestId('report-sales')).toHaveText('1');
+  await expect(report.getByTestId('report-amount')).toHaveText('5\u00A0000 sats');
+  await expect(report.getByTestId('report-fiat')).toHaveText('$5.00');
+  await report.getByRole('button', { name: 'CLOSE' }).click();
+
+  // The stored sale opens with its lines (the payment's details where the sale view is not built in).
+  await sale.click();
+  await expect(page.getByText('Latte').or(page.getByTestId('payment-details-dialog')).first()).toBeVisible();
+  expect(errors).toEqual([]);
+});

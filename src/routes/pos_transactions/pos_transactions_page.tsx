@@ -1,8 +1,8 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 
-import { ExportPayments } from '../../bloc/account/account_actions';
+import { ExportPayments, FetchPayments } from '../../bloc/account/account_actions';
 import { AccountBloc } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
 import { PaymentType, type PaymentInfo } from '../../bloc/account/payment_model';
@@ -45,6 +45,12 @@ export function PosTransactionsPage() {
   const accountBloc = useRequiredAppBloc(AccountBloc);
   const account = useStreamSnapshot(accountBloc.accountStream).data;
   const payments = useStreamSnapshot(accountBloc.paymentsStream).data;
+  // A sale is marked paid apart from the payment's own refresh; read the list afresh so its summary shows.
+  useEffect(() => {
+    const action = new FetchPayments();
+    accountBloc.userActionsSink.add(action);
+    action.future.catch((error: unknown) => log.warning(`refreshing the payments failed: ${String(error)}`));
+  }, [accountBloc]);
   const state = transactionsPageState(account, payments);
   if (state === 'empty' || !account || !payments) return <div data-testid="pos-transactions-page" />;
   return (
