@@ -119,7 +119,9 @@ test('point-of-sale settings: the catalog goes out to CSV and back whole, and th
   // An address line is stored from the keyboard's done key only; the note on every change.
   const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.OrvanUserModel.userID') ?? '{}') as Record<string, unknown>);
   const line1 = page.getByTestId('address-line-1');
-  await line1.fill('1 Market Street');
+  await line1.click();
+  await line1.pressSequentially('1 Market Street');
+  await expect(line1).toHaveValue('1 Market Street');
   await page.getByText('Business Address').click();
   await page.getByTestId('default-note').fill('Thank you!');
   await expect.poll(async () => (await stored())['defaultPosNote']).toBe('Thank you!');

@@ -189,7 +189,13 @@ function PosSettingsBody({ user }: { user: OrvanUserModel }) {
         </IonToolbar>
       </IonHeader>
       <IonContent data-testid="pos-settings-page">
-        <div onClick={blurFields} style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', paddingBottom: 16 }}>
+        <div
+          onClick={(e) => {
+            // Only a tap on free space: a tap into a field must keep it focused.
+            if (e.target instanceof Element && e.target.closest('input, textarea, select, button, ion-toggle, [role=menu]')) return;
+            blurFields();
+          }}
+          style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', paddingBottom: 16 }}>
           <div style={title}>{texts.pos_settings_cancellation_timeout}</div>
           <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '0 16px', minHeight: 48 }}>
             <input
