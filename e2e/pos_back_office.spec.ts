@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 
 import { faucet, seedUser, twoFundedWallets, waitForHome } from './app_helpers';
 import { setManagerPassword } from './home_chrome_helpers';
-import { axeProblems, checkLook } from './look_checks';
+import { axeProblems, checkLook as checkLookNow } from './look_checks';
 import { E2E_PORTS } from './ports';
 
 const PASSWORD = 'Secret1';
@@ -24,6 +24,21 @@ async function useTheme(page: Page, themeId: 'BLUE' | 'DARK', changes: Record<st
     { themeId, changes },
   );
   await page.reload();
+}
+
+/** The look once the page has finished fading in. */
+async function checkLook(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await checkLookNow(page, name);
+}
+
+/** The light theme, through the drawer's switch as a user turns it on. */
+async function switchToLightTheme(page: Page): Promise<void> {
+  await page.getByTestId('app-bar-menu').click();
+  await page.getByTestId('theme-switch').click();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'BLUE');
+  await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 400 } });
+  await expect(page.getByTestId('navigation-drawer')).toHaveCount(0);
 }
 
 async function openDrawerEntry(page: Page, title: string): Promise<void> {
@@ -149,8 +164,8 @@ test('point-of-sale settings: the catalog goes out to CSV and back whole, and th
   await expect(page.getByTestId('set-admin-password-page')).toHaveCount(0);
 
   // The light theme.
-  await useTheme(page, 'BLUE');
-  await waitForHome(page);
+  await page.getByTestId('back-button').click();
+  await switchToLightTheme(page);
   await openDrawerEntry(page, 'POS Settings');
   await expect(page.getByTestId('pos-settings-page')).toBeVisible();
   await checkLook(page, 'pos-settings-light');
@@ -212,8 +227,10 @@ test('point-of-sale transactions: the received payments, the report of each peri
     await expect(page.getByTestId('payment-details-dialog')).toBeVisible();
 
     // The light theme.
-    await useTheme(page, 'BLUE');
-    await waitForHome(page);
+    await page.getByTestId('payment-details-dialog').press('Escape');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('back-button').click();
+    await switchToLightTheme(page);
     await openDrawerEntry(page, 'Transactions');
     await expect(rows).toHaveCount(1, { timeout: 20_000 });
     await checkLook(page, 'pos-transactions-light');

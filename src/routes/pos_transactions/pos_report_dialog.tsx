@@ -104,7 +104,7 @@ export function PosReportDialog({ posCatalogBloc = null }: { posCatalogBloc?: Po
         {result instanceof PosReportResultLoad ? (
           <Loader strokeWidth={4} />
         ) : (
-          <div style={{ display: 'grid', gridTemplateColumns: 'auto auto', columnGap: 8, rowGap: 8, color: 'white' }}>
+          <div style={{ display: 'grid', gridTemplateColumns: 'auto auto', columnGap: 8, rowGap: 8 }}>
             {rows.map(([id, label, value]) => [
               <div key={`${id}-l`} style={{ textAlign: 'right' }}>
                 {label}

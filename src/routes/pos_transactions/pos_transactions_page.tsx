@@ -89,7 +89,8 @@ function ToolbarActions({ payments }: { payments: PaymentsModel }) {
   const device = useDeviceFunctions();
   const accountBloc = useRequiredAppBloc(AccountBloc);
   const [menuOpen, setMenuOpen] = useState(false);
-  const iconColor = theme.appBarTheme.actionsIconColor;
+  // The colour the app bar's own back arrow takes, which shows on the bar in both themes.
+  const iconColor = theme.appBarTheme.iconColor;
   const button = { minWidth: 44, minHeight: 44, background: 'none', border: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', padding: 10 } as const;
 
   const openCalendar = async () => {
