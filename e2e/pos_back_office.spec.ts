@@ -345,3 +345,41 @@ test('a sale priced in one fiat currency shows its fiat line, opens as a sale an
   await expect(page.getByText('Latte').or(page.getByTestId('payment-details-dialog')).first()).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('editing an item: its own currency and price, SAVE, a removed picture and the next item starting in the last currency', async ({ page }) => {
+  test.setTimeout(90_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(walletKit('DARK'));
+  await expect(page.getByTestId('balance-button')).toBeVisible({ timeout: 30_000 });
+  const id = await page.evaluate(() => window.wallet.addCatalogItem({ name: 'Cake', sku: 'K1', imageURL: 'icon:cake', currency: 'EUR', price: 4.5 }));
+  await page.evaluate((itemId) => window.wallet.editCatalogItem(itemId), id);
+
+  const itemPage = page.getByTestId('item-page');
+  await expect(page.getByTestId('item-page-title')).toHaveText('Edit Item', { timeout: 20_000 });
+  await expect(page.getByTestId('item-currency')).toHaveValue('EUR');
+  await expect(page.getByTestId('item-price')).toHaveValue('4.5');
+  await expect(page.getByTestId('item-sku')).toHaveValue('K1');
+  await expect(itemPage.getByTestId('item-avatar')).toHaveAttribute('data-avatar-kind', 'icon');
+
+  // The picture goes in the picker; the name's letters stand in.
+  await page.getByTestId('item-avatar-button').click();
+  await page.getByTestId('remove-image').click();
+  await expect(page.getByTestId('remove-image')).toHaveCount(0);
+  await expect(page.getByTestId('picker-preview').getByTestId('item-avatar-letters')).toHaveText('Ca');
+  await page.getByTestId('back-button').last().click();
+  await expect(itemPage.getByTestId('item-avatar-letters')).toHaveText('Ca');
+
+  // Switching the currency keeps the number, now in the new unit.
+  await page.getByTestId('item-currency').selectOption('BTC');
+  await expect(page.getByTestId('item-price')).toHaveValue('4.5');
+  await page.getByRole('button', { name: 'SAVE' }).click();
+  await expect(itemPage).toHaveCount(0);
+  expect(await page.evaluate(() => window.wallet.catalogItems())).toEqual([{ id, name: 'Cake', imageURL: null, currency: 'BTC', price: 4.5 }]);
+
+  // The next new item starts in the currency chosen last.
+  await page.getByTestId('kit-add-item').click();
+  await expect(page.getByTestId('item-page-title')).toHaveText('Add Item');
+  await expect(page.getByTestId('item-currency')).toHaveValue('BTC');
+  expect(errors).toEqual([]);
+});

@@ -14,7 +14,7 @@ import { SendPayment } from '../../src/bloc/account/account_actions';
 import { PayRequest } from '../../src/bloc/account/pay_request';
 import { AppBlocs, configureAppBlocPlatform, PosCatalogBlocLoader } from '../../src/bloc/app_blocs';
 import { Item, Sale } from '../../src/bloc/pos_catalog/model';
-import { SetCurrentSale, SubmitCurrentSale } from '../../src/bloc/pos_catalog/pos_catalog_actions';
+import { AddItem, SetCurrentSale, SubmitCurrentSale } from '../../src/bloc/pos_catalog/pos_catalog_actions';
 import { satConversionRate } from '../../src/bloc/pos_catalog/pos_catalog_bloc';
 import { AppBlocsProvider } from '../../src/bloc/blocs_provider';
 import { DeviceFunctionsProvider, noDeviceFunctions, type DeviceFunctions } from '../../src/bloc/device_functions';
@@ -55,11 +55,18 @@ declare global {
       scrollTo: (offset: number) => void;
       /** Stores a point-of-sale sale of these lines under a new invoice for its total; answers the invoice. */
       chargeSale: (lines: ReadonlyArray<{ name: string; price: number; currency: string }>) => Promise<string>;
+      /** Stores a catalog item; answers its id. */
+      addCatalogItem: (item: { name: string; sku: string | null; imageURL: string | null; currency: string; price: number }) => Promise<number>;
+      /** The stored catalog items. */
+      catalogItems: () => Promise<Array<{ id: number | null; name: string; imageURL: string | null; currency: string; price: number }>>;
+      /** Opens a stored item on the item page, as the catalog list does. */
+      editCatalogItem: (id: number) => Promise<void>;
     };
   }
 }
 
 let deviceFunctions: DeviceFunctions = noDeviceFunctions;
+let kitNavigator: NavigatorModel | null = null;
 
 /** The application's controllers over this context's own simulated node. */
 function startWallet(): AppBlocs {
@@ -108,6 +115,21 @@ function startWallet(): AppBlocs {
       await submit.future;
       return paymentRequest;
     },
+    addCatalogItem: async (item) => {
+      const pos = await appBlocs.getBloc(PosCatalogBlocLoader)!.get();
+      const action = new AddItem(new Item(null, item.name, item.sku, item.imageURL, item.currency, item.price));
+      pos.actionsSink.add(action);
+      return action.future;
+    },
+    catalogItems: async () => {
+      const pos = await appBlocs.getBloc(PosCatalogBlocLoader)!.get();
+      return (await firstValueFrom(pos.itemsStream)).map((i) => ({ id: i.id, name: i.name, imageURL: i.imageURL, currency: i.currency, price: i.price }));
+    },
+    editCatalogItem: async (id) => {
+      const pos = await appBlocs.getBloc(PosCatalogBlocLoader)!.get();
+      const item = (await firstValueFrom(pos.itemsStream)).find((i) => i.id === id);
+      void kitNavigator?.pushNamed('/add_item', item);
+    },
   };
   deviceFunctions = deviceFunctionsOf(injector, ports);
   return appBlocs;
@@ -137,7 +159,8 @@ function WalletKitApp({ appBlocs }: { appBlocs: AppBlocs }) {
   const [navigator] = useState(() => {
     const routes: Record<string, RouteTable[string]> = { '/': (s) => new FadeInRoute(() => <Home />, s) };
     for (const row of walletRoutes) routes[row.name] = row.build;
-    return new NavigatorModel({ routes, initialRoute: '/' });
+    kitNavigator = new NavigatorModel({ routes, initialRoute: '/' });
+    return kitNavigator;
   });
   useEffect(() => attachSystemBack(navigator), [navigator]);
   return (
