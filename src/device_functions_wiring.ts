@@ -1,4 +1,5 @@
 import type { DeviceFunctions } from './bloc/device_functions';
+import type { DownloadFileStore } from './platform/background_downloader';
 import type { DevicePorts } from './platform/device_ports';
 import { WebCamera } from './platform/web/camera_web';
 import { WebFilePicker } from './platform/web/file_picker_web';
@@ -26,5 +27,13 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
       ),
     camera: new WebCamera(),
     filePicker: new WebFilePicker(),
+    saveDocumentFile: async (name, bytes) => {
+      // The app's files in the browser are the downloader's store, which takes bytes.
+      const files = injector.files as Partial<DownloadFileStore>;
+      if (!files.writeBytes) throw new Error('This file store cannot hold pictures');
+      const path = `${await injector.paths.getApplicationDocumentsDirectory()}${injector.paths.separator}${name}`;
+      await files.writeBytes(path, bytes);
+      return path;
+    },
   };
 }

@@ -29,6 +29,8 @@ export interface DeviceFunctions {
   readonly camera: CameraPort;
   /** The system's file picker. */
   readonly filePicker: FilePickerPort;
+  /** Writes (or overwrites) a file of the app's documents folder; gives its path. */
+  saveDocumentFile(name: string, bytes: Uint8Array): Promise<string>;
 }
 
 const unavailable = (): Promise<never> => Promise.reject(new Error('Device functions are not installed'));
@@ -54,6 +56,7 @@ export const noDeviceFunctions: DeviceFunctions = {
     pickImage: async () => null,
   },
   filePicker: { clearTemporaryFiles: async () => undefined, pickFile: async () => null },
+  saveDocumentFile: unavailable,
 };
 
 const DeviceFunctionsContext = createContext<DeviceFunctions>(noDeviceFunctions);

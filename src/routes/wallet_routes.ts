@@ -4,6 +4,7 @@ import { DialogRoute, FadeInRoute } from '../navigation/route_kinds';
 import { posItemsRoutes } from './pos_items/pos_items_routes';
 import { posSettingsRoutes } from './pos_settings/pos_settings_routes';
 import { posTransactionsRoutes } from './pos_transactions/pos_transactions_routes';
+import { podcastHistoryRoutes } from './podcast_history/podcast_history_routes';
 
 export { AccountPage } from './account/account_page';
 export { ScrollController } from './account/scroll_controller';
@@ -22,4 +23,5 @@ export const walletRoutes: ReadonlyArray<{ name: string; build: (settings: Route
   ...posItemsRoutes,
   ...posSettingsRoutes,
   ...posTransactionsRoutes,
+  ...podcastHistoryRoutes,
 ];
