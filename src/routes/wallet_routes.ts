@@ -4,6 +4,7 @@ import { DialogRoute, FadeInRoute } from '../navigation/route_kinds';
 import { posItemsRoutes } from './pos_items/pos_items_routes';
 import { posSettingsRoutes } from './pos_settings/pos_settings_routes';
 import { posTransactionsRoutes } from './pos_transactions/pos_transactions_routes';
+import { connectToPayRoutes } from './connect_to_pay/connect_to_pay_routes';
 import { securityRoutes } from './security/security_routes';
 import { podcastHistoryRoutes } from './podcast_history/podcast_history_routes';
 
@@ -24,6 +25,7 @@ export const walletRoutes: ReadonlyArray<{ name: string; build: (settings: Route
   ...posItemsRoutes,
   ...posSettingsRoutes,
   ...posTransactionsRoutes,
+  ...connectToPayRoutes,
   ...securityRoutes,
   ...podcastHistoryRoutes,
 ];
