@@ -2,6 +2,7 @@ import type { DeviceFunctions } from './bloc/device_functions';
 import type { DownloadFileStore } from './platform/background_downloader';
 import type { DevicePorts } from './platform/device_ports';
 import { WebCamera } from './platform/web/camera_web';
+import { WebFilePicker } from './platform/web/file_picker_web';
 import { getUrlLauncher } from './platform/web/url_launcher_web';
 import type { ServiceInjector } from './services/injector';
 
@@ -27,6 +28,7 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
     validateAddress: (text) => injector.orvanBridge.validateAddress(text),
     camera: new WebCamera(),
     incomingLinks: ports.incomingLinks,
+    filePicker: new WebFilePicker(),
     saveDocumentFile: async (name, bytes) => {
       // The app's files in the browser are the downloader's store, which takes bytes.
       const files = injector.files as Partial<DownloadFileStore>;

@@ -3,6 +3,7 @@ import { NEVER, type Observable } from 'rxjs';
 
 import { CameraUnavailableError, type CameraPort } from '../platform/camera';
 import type { IncomingLinksPort } from '../platform/links';
+import type { FilePickerPort } from '../platform/file_picker';
 import type { SharePort } from '../platform/share';
 import type { UrlLauncher } from '../platform/url_launcher';
 
@@ -31,6 +32,8 @@ export interface DeviceFunctions {
   readonly camera: CameraPort;
   /** The launch link and later incoming links (the player's subscribe links among them). */
   readonly incomingLinks: IncomingLinksPort;
+  /** The system's file picker. */
+  readonly filePicker: FilePickerPort;
   /** Writes (or overwrites) a file of the app's documents folder; gives its path. */
   saveDocumentFile(name: string, bytes: Uint8Array): Promise<string>;
 }
@@ -59,6 +62,7 @@ export const noDeviceFunctions: DeviceFunctions = {
     pickImage: async () => null,
   },
   incomingLinks: { getLaunchLink: async () => null, links: NEVER },
+  filePicker: { clearTemporaryFiles: async () => undefined, pickFile: async () => null },
   saveDocumentFile: unavailable,
 };
 
