@@ -1,6 +1,7 @@
 import type { DeviceFunctions } from './bloc/device_functions';
 import type { DevicePorts } from './platform/device_ports';
 import { WebCamera } from './platform/web/camera_web';
+import { WebPdfPrinter } from './platform/web/pdf_printer_web';
 import { getUrlLauncher } from './platform/web/url_launcher_web';
 import type { ServiceInjector } from './services/injector';
 
@@ -24,5 +25,9 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
         () => false,
       ),
     camera: new WebCamera(),
+    startNfcSession: () => {
+      if (injector.operatingSystem !== 'android') injector.nfc.starSession();
+    },
+    pdfPrinter: new WebPdfPrinter(),
   };
 }

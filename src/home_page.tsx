@@ -20,6 +20,7 @@ import { AccountSummary } from './routes/home/account_summary';
 import { BottomActionsBar } from './routes/home/bottom_actions_bar';
 import { QrActionButton } from './routes/home/qr_action_button';
 import { AccountPage } from './routes/wallet_routes';
+import { ChargeScreen } from './routes/charge/charge_screen';
 import { willPopCallback } from './widgets/error_dialog';
 import { showFlushbar } from './widgets/flushbar';
 import { useStreamSnapshot } from './utils/stream_builder';
@@ -75,7 +76,7 @@ export function Home(props: HomeProps) {
       </IonHeader>
       {drawerOpen && <HomeNavigationDrawer onItemSelected={onNavigationItemSelected(navigator)} filterItems={(items) => items} onClose={() => setDrawerOpen(false)} />}
       <IonContent ref={scrollRef} data-testid="home-page">
-        <AccountPage scrollController={scrollController} firstPaymentItemKey={firstPaymentItemKey} />
+        {appMode === AppMode.pos ? <ChargeScreen /> : <AccountPage scrollController={scrollController} firstPaymentItemKey={firstPaymentItemKey} />}
         <div className="orvan-visually-hidden" aria-hidden="true">
           <AccountSummary accountBloc={props.accountBloc} firstPaymentItemKey={firstPaymentItemKey} />
         </div>

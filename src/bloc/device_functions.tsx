@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { NEVER, type Observable } from 'rxjs';
 
 import { CameraUnavailableError, type CameraPort } from '../platform/camera';
+import type { PdfPrinterPort } from '../platform/pdf_printer';
 import type { SharePort } from '../platform/share';
 import type { UrlLauncher } from '../platform/url_launcher';
 
@@ -26,6 +27,10 @@ export interface DeviceFunctions {
   isBTCAddress(address: string): Promise<boolean>;
   /** The camera's QR scanner and the picture gallery. */
   readonly camera: CameraPort;
+  /** Reads one NFC card where reading needs a tap to start (not Android, which reads all along). */
+  startNfcSession(): void;
+  /** Prints or saves generated PDF documents (receipts). */
+  readonly pdfPrinter: PdfPrinterPort;
 }
 
 const unavailable = (): Promise<never> => Promise.reject(new Error('Device functions are not installed'));
@@ -50,6 +55,8 @@ export const noDeviceFunctions: DeviceFunctions = {
     }),
     pickImage: async () => null,
   },
+  startNfcSession: () => undefined,
+  pdfPrinter: { printPdf: unavailable },
 };
 
 const DeviceFunctionsContext = createContext<DeviceFunctions>(noDeviceFunctions);

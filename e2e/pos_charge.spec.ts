@@ -1,0 +1,161 @@
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { bech32 } from '@scure/base';
+
+import { pdfText } from '../src/utils/pdf_reader.test_support';
+import { openLink, SIMNET_HTTP, twoFundedWallets } from './app_helpers';
+
+function encodeLnurl(url: string): string {
+  return bech32.encode('lnurl', bech32.toWords(new TextEncoder().encode(url)), 2000).toUpperCase();
+}
+
+const USER_KEY = 'CapacitorStorage.OrvanUserModel.userID';
+
+/** Turns the stored profile into a shop's and reloads the wallet. */
+async function becomeShop(page: Page, changes: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    ({ key, changes }) => {
+      const user = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+      localStorage.setItem(key, JSON.stringify({ ...user, ...changes }));
+    },
+    { key: USER_KEY, changes },
+  );
+  await page.reload();
+  await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 30_000 });
+  await expect(page.getByTestId('pos-invoice')).toHaveAttribute('data-state', 'ready', { timeout: 20_000 });
+}
+
+/** A Web NFC reader the test drives: `__tapNfc(text)` presents a tag with one record to the running scan. */
+function fakeWebNfc(): void {
+  const readers: EventTarget[] = [];
+  class FakeNDEFReader extends EventTarget {
+    async scan(options: { signal?: AbortSignal } = {}): Promise<void> {
+      readers.push(this);
+      options.signal?.addEventListener('abort', () => readers.splice(readers.indexOf(this), 1));
+    }
+  }
+  const w = window as unknown as Record<string, unknown>;
+  w['NDEFReader'] = FakeNDEFReader;
+  w['__nfcScans'] = () => readers.length;
+  w['__tapNfc'] = (text: string) => {
+    const reader = readers[readers.length - 1];
+    if (!reader) return false;
+    const bytes = new TextEncoder().encode(text);
+    const event = Object.assign(new Event('reading'), { serialNumber: '04:a2:19', message: { records: [{ recordType: 'url', data: new DataView(bytes.buffer) }] } });
+    reader.dispatchEvent(event);
+    return true;
+  };
+}
+
+async function typeKeys(page: Page, keys: string): Promise<void> {
+  for (const key of keys) await page.getByTestId(`pos-num-pad-${key}`).click();
+}
+
+async function openPaymentDialog(page: Page): Promise<string> {
+  await page.getByTestId('pos-charge').click();
+  const dialog = page.getByTestId('pos-payment-dialog');
+  await expect(dialog).toHaveAttribute('data-state', 'waiting', { timeout: 20_000 });
+  return (await dialog.getAttribute('data-payment-request')) ?? '';
+}
+
+async function payFrom(payer: Page, paymentRequest: string): Promise<void> {
+  await openLink(payer, `lightning:${paymentRequest}`);
+  const info = payer.getByTestId('payment-request-info');
+  await expect(info).toBeVisible({ timeout: 15_000 });
+  await info.getByRole('button', { name: 'APPROVE' }).click();
+}
+
+test('a shop charges 125 sats typed on the keypad; the other wallet pays the QR code; the receipt names shop, lines, total and preimage', async ({ browser, request }) => {
+  test.setTimeout(180_000);
+  const { payer, payee: shop, payerNode, errors, close } = await twoFundedWallets(browser, request);
+  try {
+    await shop.context().addInitScript(fakeWebNfc);
+    await becomeShop(shop, { appMode: 2, name: 'Corner Shop', defaultPosNote: 'Thank you!' });
+
+    await typeKeys(shop, '125');
+    await expect(shop.getByTestId('pos-cart-amount')).toHaveText('125');
+    await expect(shop.getByTestId('pos-cart-count')).toHaveText('1');
+    await expect(shop.getByTestId('pos-charge')).toHaveText('CHARGE 125 SAT');
+    await shop.screenshot({ path: 'test-results/pos-charge-keypad.png' });
+
+    const paymentRequest = await openPaymentDialog(shop);
+    const dialog = shop.getByRole('alertdialog', { name: 'Scan to Pay' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByTestId('pos-payment-amount')).toContainText('125');
+    await expect(dialog.locator('canvas, svg').first()).toBeVisible();
+    await expect(dialog.getByTestId('pos-payment-clock')).toHaveText('1:29');
+    await expect(dialog.getByTestId('pos-payment-clock')).toHaveText('1:27', { timeout: 5_000 });
+    await shop.screenshot({ path: 'test-results/pos-charge-dialog.png' });
+
+    await payFrom(payer, paymentRequest);
+    const received = shop.getByRole('dialog', { name: 'Payment received!' });
+    await expect(received).toBeVisible({ timeout: 20_000 });
+    await expect(shop.getByTestId('pos-payment-dialog')).toHaveCount(0);
+    await shop.screenshot({ path: 'test-results/pos-charge-success.png' });
+
+    // The receipt, saved by the browser as a PDF.
+    const download = shop.waitForEvent('download', { timeout: 20_000 });
+    await received.getByRole('button', { name: 'Print' }).click();
+    const file = await (await download).path();
+    const text = await pdfText(new Uint8Array(readFileSync(file)));
+    const sent = (await payerNode.payments()).paymentsList.find((p) => p.amount === 125n);
+    expect(sent?.preimage).toMatch(/^[0-9a-f]{64}$/);
+    expect(text).toContain('Corner Shop');
+    expect(text).toContain('Item 1');
+    expect(text).toContain('125');
+    expect(text.replace(/\s+/g, '')).toContain(sent!.preimage);
+
+    // The dialog closes with a tap; a new empty sale with the default note follows.
+    await received.click();
+    await expect(received).toHaveCount(0);
+    await expect(shop.getByTestId('pos-charge')).toHaveText('CHARGE 0 SAT');
+    await expect(shop.getByTestId('pos-cart-count')).toHaveText('0');
+    expect(errors).toEqual([]);
+  } finally {
+    await close();
+  }
+});
+
+test('a sale invoice expires with the countdown: the dialog closes, the sale unlocks and a late payment is refused; a card pays the next charge', async ({ browser, request }) => {
+  test.setTimeout(180_000);
+  const { payer, payee: shop, errors, close } = await twoFundedWallets(browser, request);
+  try {
+    await shop.context().addInitScript(fakeWebNfc);
+    await becomeShop(shop, { appMode: 2, name: 'Corner Shop', cancellationTimeoutValue: 4 });
+
+    await typeKeys(shop, '300');
+    const late = await openPaymentDialog(shop);
+    await expect(shop.getByTestId('pos-payment-clock')).toHaveText(/^0:0[0-3]$/);
+    await expect(shop.getByTestId('pos-payment-dialog')).toHaveCount(0, { timeout: 10_000 });
+    // The stored sale is current again, unlocked: it can be charged again.
+    await expect(shop.getByTestId('pos-charge')).toHaveText('CHARGE 300 SAT');
+    await shop.waitForTimeout(1_500);
+    await openLink(payer, `lightning:${late}`);
+    const info = payer.getByTestId('payment-request-info');
+    if (await info.isVisible({ timeout: 10_000 }).catch(() => false)) await info.getByRole('button', { name: 'APPROVE' }).click();
+    await expect(payer.getByText(/expired/i).first()).toBeVisible({ timeout: 15_000 });
+
+    // Next charge: a card with an LNURL-withdraw link pays it through NFC.
+    await becomeShop(shop, { cancellationTimeoutValue: 90 });
+    const links = (await (await request.get(`${SIMNET_HTTP}/lnurl`)).json()) as { withdraw: string; url: string };
+    await typeKeys(shop, '300');
+    await openPaymentDialog(shop);
+    // A card whose limits leave out the amount: the error, and the dialog stays.
+    await shop.getByTestId('pos-payment-nfc').click();
+    await expect.poll(() => shop.evaluate(() => (window as unknown as { __nfcScans: () => number }).__nfcScans())).toBe(1);
+    await shop.evaluate((link) => (window as unknown as { __tapNfc: (t: string) => boolean }).__tapNfc(`lightning:${link}`), encodeLnurl(`${links.url}/gift`));
+    const rangeError = shop.getByTestId('pos-sale-nfc-error');
+    await expect(rangeError).toContainText(/Only payments between 1.000 and 1.000 sats are allowed\./, { timeout: 15_000 });
+    await shop.screenshot({ path: 'test-results/pos-charge-nfc-range.png' });
+    await rangeError.getByRole('button', { name: 'CLOSE' }).click();
+    await expect(shop.getByTestId('pos-payment-dialog')).toBeVisible();
+
+    await shop.getByTestId('pos-payment-nfc').click();
+    await expect.poll(() => shop.evaluate(() => (window as unknown as { __nfcScans: () => number }).__nfcScans())).toBe(1);
+    await shop.evaluate((link) => (window as unknown as { __tapNfc: (t: string) => boolean }).__tapNfc(`lightning:${link}`), links.withdraw);
+    await expect(shop.getByRole('dialog', { name: 'Payment received!' })).toBeVisible({ timeout: 20_000 });
+    expect(errors).toEqual([]);
+  } finally {
+    await close();
+  }
+});
