@@ -3,7 +3,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { bech32 } from '@scure/base';
 
 import { pdfText } from '../src/utils/pdf_reader.test_support';
-import { openLink, SIMNET_HTTP, twoFundedWallets } from './app_helpers';
+import { faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, twoFundedWallets, waitForHome } from './app_helpers';
+import { setManagerPassword } from './home_chrome_helpers';
 
 function encodeLnurl(url: string): string {
   return bech32.encode('lnurl', bech32.toWords(new TextEncoder().encode(url)), 2000).toUpperCase();
@@ -20,6 +21,32 @@ async function becomeShop(page: Page, changes: Record<string, unknown>): Promise
     },
     { key: USER_KEY, changes },
   );
+  // The profile part of the app-data backup is merged back in at start: it changes too.
+  await page.evaluate(async (changes) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('orvan-files', 1);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const store = () => db.transaction('files', 'readwrite').objectStore('files');
+    const keys = await new Promise<IDBValidKey[]>((resolve) => {
+      const req = store().getAllKeys();
+      req.onsuccess = () => resolve(req.result);
+    });
+    for (const key of keys.filter((k) => String(k).endsWith('app_data_backup/userPreferences.txt'))) {
+      const value = await new Promise<unknown>((resolve) => {
+        const req = store().get(key);
+        req.onsuccess = () => resolve(req.result);
+      });
+      const text = typeof value === 'string' ? value : new TextDecoder().decode(value as Uint8Array);
+      const merged = JSON.stringify({ ...(JSON.parse(text) as Record<string, unknown>), ...changes });
+      await new Promise<void>((resolve) => {
+        const req = store().put(merged, key);
+        req.onsuccess = () => resolve();
+      });
+    }
+    db.close();
+  }, changes);
   await page.reload();
   await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 30_000 });
   await expect(page.getByTestId('pos-invoice')).toHaveAttribute('data-state', 'ready', { timeout: 20_000 });
@@ -48,7 +75,8 @@ function fakeWebNfc(): void {
 }
 
 async function typeKeys(page: Page, keys: string): Promise<void> {
-  for (const key of keys) await page.getByTestId(`pos-num-pad-${key}`).click();
+  const ids: Record<string, string> = { '+': 'pos-num-pad-plus', C: 'pos-num-pad-clear' };
+  for (const key of keys) await page.getByTestId(ids[key] ?? `pos-num-pad-${key}`).click();
 }
 
 async function openPaymentDialog(page: Page): Promise<string> {
@@ -81,7 +109,7 @@ test('a shop charges 125 sats typed on the keypad; the other wallet pays the QR 
     const paymentRequest = await openPaymentDialog(shop);
     const dialog = shop.getByRole('alertdialog', { name: 'Scan to Pay' });
     await expect(dialog).toBeVisible();
-    await expect(dialog.getByTestId('pos-payment-amount')).toContainText('125');
+    await expect(dialog.getByTestId('pos-payment-amount')).toHaveText('125 sats');
     await expect(dialog.locator('canvas, svg').first()).toBeVisible();
     await expect(dialog.getByTestId('pos-payment-clock')).toHaveText('1:29');
     await expect(dialog.getByTestId('pos-payment-clock')).toHaveText('1:27', { timeout: 5_000 });
@@ -146,6 +174,7 @@ test('a sale invoice expires with the countdown: the dialog closes, the sale unl
     await shop.evaluate((link) => (window as unknown as { __tapNfc: (t: string) => boolean }).__tapNfc(`lightning:${link}`), encodeLnurl(`${links.url}/gift`));
     const rangeError = shop.getByTestId('pos-sale-nfc-error');
     await expect(rangeError).toContainText(/Only payments between 1.000 and 1.000 sats are allowed\./, { timeout: 15_000 });
+    await shop.waitForTimeout(300);
     await shop.screenshot({ path: 'test-results/pos-charge-nfc-range.png' });
     await rangeError.getByRole('button', { name: 'CLOSE' }).click();
     await expect(shop.getByTestId('pos-payment-dialog')).toBeVisible();
@@ -157,5 +186,68 @@ test('a sale invoice expires with the countdown: the dialog closes, the sale unl
     expect(errors).toEqual([]);
   } finally {
     await close();
+  }
+});
+
+test('the sale view edits the current sale; the items tab and a shop without a name; GO TO SETTINGS asks for the manager password', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const workingDir = await seedUser(page);
+  const node = new NodeClient(workingDir);
+  try {
+    await waitForHome(page);
+    await faucet(request, await node.addInvoice(20_000));
+    await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+    await becomeShop(page, { appMode: 2, themeId: 'BLUE', defaultPosNote: 'Thank you!' });
+
+    // Two typed lines, then the sale view.
+    await typeKeys(page, '5+7');
+    await expect(page.getByTestId('pos-cart-count')).toHaveText('2');
+    await page.getByTestId('pos-cart').click();
+    const view = page.getByTestId('sale-view');
+    await expect(view.getByTestId('sale-line')).toHaveCount(2);
+    await expect(view.getByTestId('sale-view-note')).toHaveValue('Thank you!');
+    await view.getByTestId('sale-line-plus').first().click();
+    await expect(view.getByTestId('sale-line-quantity').first()).toHaveText('2');
+    await expect(view.getByTestId('sale-view-total')).toHaveText('CHARGE 17 SAT');
+    await expect(view.getByTestId('sale-line-minus').first()).toHaveAttribute('data-icon', 'remove');
+    await view.getByTestId('sale-line-minus').first().click();
+    await expect(view.getByTestId('sale-line-minus').first()).toHaveAttribute('data-icon', 'delete');
+    await view.getByTestId('sale-line-minus').nth(1).click();
+    await expect(view.getByTestId('sale-line')).toHaveCount(1);
+    await view.getByTestId('sale-view-note').fill(`Table 4 ${'x'.repeat(100)}`);
+    await expect(view.getByTestId('sale-view-note')).toHaveValue(`Table 4 ${'x'.repeat(82)}`);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'test-results/pos-sale-view-light.png' });
+    await view.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('pos-charge')).toHaveText('CHARGE 5 SAT');
+
+    // The items tab of an empty catalog.
+    await page.getByTestId('view-switch-item').nth(1).click();
+    await expect(page.getByTestId('pos-items-empty')).toContainText('No items to display.');
+    await expect(page.getByTestId('pos-cart-amount')).toHaveText('');
+    await page.getByTestId('pos-items-search').fill('tea');
+    await expect(page.getByTestId('pos-items-empty')).toHaveText('No matching items found.');
+    await page.screenshot({ path: 'test-results/pos-items-light.png' });
+    await page.getByTestId('pos-items-search-clear').click();
+    await expect(page.getByTestId('pos-items-search')).toHaveValue('');
+    await page.getByTestId('view-switch-item').nth(0).click();
+
+    // A shop without a name: the charge stops at the required information; settings open behind the password.
+    await setManagerPassword(page, 'counter-42');
+    await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 30_000 });
+    await expect(page.getByTestId('pos-invoice')).toHaveAttribute('data-state', 'ready', { timeout: 30_000 });
+    await typeKeys(page, '9');
+    await page.getByTestId('pos-charge').click();
+    const required = page.getByTestId('pos-required-info-dialog');
+    await expect(required).toContainText('Please enter your business name in the Settings screen.', { timeout: 20_000 });
+    await page.screenshot({ path: 'test-results/pos-required-info-light.png' });
+    await required.getByRole('button', { name: 'GO TO SETTINGS' }).click();
+    await expect(required).toHaveCount(0);
+    await expect(page.getByTestId('admin-login-dialog')).toBeVisible();
+    expect(errors).toEqual([]);
+  } finally {
+    node.close();
   }
 });

@@ -16,7 +16,7 @@ export function LineAvatar({ imageURL, name, radius = 20 }: { imageURL: string |
   const box = { width: size, height: size, flex: 'none', borderRadius: '50%', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
   const image = imageURL ?? '';
   const letters = (
-    <span aria-hidden="true" style={{ color: cssColor(theme.primaryIconColor), opacity: 0.88, fontFamily: 'IBMPlexSans, sans-serif', fontSize: radius, letterSpacing: 0 }}>
+    <span aria-hidden="true" style={{ color: cssColor(theme.appBarTheme.iconColor), opacity: 0.88, fontFamily: 'IBMPlexSans, sans-serif', fontSize: radius, letterSpacing: 0 }}>
       {firstTwoLetters(name ?? '')}
     </span>
   );
@@ -37,7 +37,7 @@ export function LineAvatar({ imageURL, name, radius = 20 }: { imageURL: string |
     const mask = url ? `url("${url}") center / contain no-repeat` : undefined;
     return (
       <div style={box} data-testid="line-avatar">
-        {url ? <span aria-hidden="true" style={{ width: radius * 1.5, height: radius * 1.5, background: cssColor(theme.primaryIconColor), mask, WebkitMask: mask }} /> : letters}
+        {url ? <span aria-hidden="true" style={{ width: radius * 1.5, height: radius * 1.5, background: cssColor(theme.appBarTheme.iconColor), mask, WebkitMask: mask }} /> : letters}
       </div>
     );
   }

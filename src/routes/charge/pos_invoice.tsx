@@ -244,6 +244,7 @@ function POSInvoiceContent({ bloc }: { bloc: PosCatalogBloc }) {
       lspBloc,
       invoiceBloc,
       lnurlBloc,
+      accountStream: accountBloc.accountStream,
       clearSale,
       print: (paymentRequest, stored) => async () => {
         const [payments, current, snapshot] = await Promise.all([
@@ -268,13 +269,14 @@ function POSInvoiceContent({ bloc }: { bloc: PosCatalogBloc }) {
     );
 
   const primaryLabel = theme.primaryTextTheme.labelLarge?.color ?? white;
+  const onPage = theme.appBarTheme.iconColor;
   return (
     <div ref={rootRef} className="orvan-pos-invoice" data-testid="pos-invoice" data-state="ready" onClick={(e) => e.target === e.currentTarget && (document.activeElement as HTMLElement | null)?.blur()}>
       <div style={{ display: 'flex', justifyContent: 'center', flex: 'none' }}>
         <ViewSwitch
           selected={keypad ? 0 : 1}
-          iconColor={primaryLabel}
-          textColor={primaryLabel}
+          iconColor={onPage}
+          textColor={onPage}
           items={[
             { text: texts.pos_invoice_tab_keypad, icon: <IonIcon icon={keypadOutline} style={{ fontSize: 20 }} />, onTap: () => bloc.actionsSink.add(new UpdatePosSelectedTab('KEYPAD')) },
             { text: texts.pos_invoice_tab_items, icon: <IonIcon icon={addCircleOutline} style={{ fontSize: 20 }} />, onTap: () => bloc.actionsSink.add(new UpdatePosSelectedTab('ITEMS')) },
@@ -425,6 +427,7 @@ interface ChargeContext {
   lspBloc: LSPBloc;
   invoiceBloc: InvoiceBloc;
   lnurlBloc: LNUrlBloc;
+  accountStream: AccountBloc['accountStream'];
   clearSale: () => Promise<void>;
   print: (paymentRequest: PaymentRequestModel, stored: Sale) => () => Promise<void>;
 }
@@ -497,6 +500,7 @@ async function runCharge(c: ChargeContext): Promise<void> {
         user,
         paymentRequest,
         satAmount: amount,
+        accountStream: c.accountStream,
       });
       if (result?.paid) void navigator.push(new TransparentPageRoute(() => <SuccessfulPaymentRoute onPrint={c.print(paymentRequest, stored!)} />));
       if (result?.clearSale) {

@@ -41,7 +41,7 @@ export function PosInvoiceCartBar({
 }) {
   const texts = useTexts();
   const theme = useOrvanTheme();
-  const labelColor = theme.primaryTextTheme.labelLarge?.color ?? white;
+  const labelColor = theme.appBarTheme.iconColor;
   return (
     <div data-testid="pos-cart-bar" style={{ display: 'flex', alignItems: 'center', paddingRight: 16, minHeight: 56 }}>
       <div style={{ flex: 1, display: 'flex', justifyContent: 'flex-start' }}>
@@ -65,7 +65,7 @@ export function PosInvoiceCartBar({
           </span>
         </button>
       </div>
-      <div data-testid="pos-cart-amount" style={{ flex: 1, minWidth: 0, overflowX: 'auto', whiteSpace: 'nowrap', textAlign: 'right', ...cssTextStyle({ ...invoiceAmountStyle, color: theme.textTheme.headlineSmall?.color ?? white }), fontSize: 22 }}>
+      <div data-testid="pos-cart-amount" style={{ flex: 1, minWidth: 0, overflowX: 'auto', whiteSpace: 'nowrap', textAlign: 'right', ...cssTextStyle({ ...invoiceAmountStyle, color: theme.appBarTheme.iconColor }), fontSize: 22 }}>
         {isKeypadView ? currency.format(currentAmount) : ''}
       </div>
       <CartBarDropDownButton selected={currency.shortName} account={account} onChanged={onChangeCurrency} />
@@ -77,7 +77,7 @@ export function PosInvoiceCartBar({
 export function CartBarDropDownButton({ selected, account, onChanged }: { selected: string; account: AccountModel; onChanged: (shortName: string) => void }) {
   const theme = useOrvanTheme();
   const texts = useTexts();
-  const color = cssColor(theme.textTheme.headlineSmall?.color ?? white);
+  const color = cssColor(theme.appBarTheme.iconColor);
   const entries = cartBarCurrencies(account);
   return (
     <select
@@ -85,7 +85,7 @@ export function CartBarDropDownButton({ selected, account, onChanged }: { select
       aria-label={texts.pos_invoice_item_management_dd_currency_title}
       value={selected}
       onChange={(e) => onChanged(e.target.value)}
-      style={{ minHeight: 44, marginLeft: 8, background: 'transparent', border: 'none', color, cursor: 'pointer', ...cssTextStyle({ ...invoiceAmountStyle, color: theme.textTheme.headlineSmall?.color ?? white }) }}
+      style={{ minHeight: 44, marginLeft: 8, background: 'transparent', border: 'none', color, cursor: 'pointer', ...cssTextStyle({ ...invoiceAmountStyle, color: theme.appBarTheme.iconColor }) }}
     >
       {entries.map((w) => (
         <option key={w.shortName} value={w.shortName} style={{ background: cssColor(theme.canvasColor), textAlign: 'right' }}>

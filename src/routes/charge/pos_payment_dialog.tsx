@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { filter } from 'rxjs';
+import { filter, type Observable } from 'rxjs';
 
-import { AccountBloc } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
-import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { useDeviceFunctions } from '../../bloc/device_functions';
 import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
 import type { PaymentRequestModel } from '../../bloc/invoice/invoice_model';
@@ -30,6 +28,7 @@ import { AlertDialogView } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
 import { Loader } from '../../widgets/loader';
 import { TintedIcon } from '../../widgets/tinted_icon';
+import { amountWithUnit } from './amount_text';
 import { clockParts, invoiceSats } from './keypad_logic';
 
 /** How the payment dialog ended: paid, or the cashier asked to throw the sale away. */
@@ -46,6 +45,8 @@ export interface PosPaymentDialogProps {
   readonly user: Pick<OrvanUserModel, 'cancellationTimeoutValue' | 'posCurrencyShortName'>;
   readonly paymentRequest: PaymentRequestModel;
   readonly satAmount: number;
+  /** The account stream of the account controller: the fiat amounts need its latest model. */
+  readonly accountStream: Observable<AccountModel>;
 }
 
 /** Opens the dialog on `navigator`; a tap outside does not close it, a back action closes it with nothing. */
@@ -57,8 +58,8 @@ export function showPosPaymentDialog(navigator: NavigatorModel, props: PosPaymen
 export function paymentAmountText(satAmount: number, posCurrencyShortName: string, account: AccountModel): string | null {
   const wrapper = CurrencyWrapper.fromShortName(posCurrencyShortName, account);
   if (wrapper === null) return null;
-  if (!wrapper.isFiat) return wrapper.format(satAmount / wrapper.satConversionRate, { includeCurrencySymbol: true });
-  const sats = CurrencyWrapper.fromBTC(Currency.SAT).format(satAmount, { includeCurrencySymbol: true });
+  if (!wrapper.isFiat) return amountWithUnit(wrapper, satAmount / wrapper.satConversionRate);
+  const sats = amountWithUnit(CurrencyWrapper.fromBTC(Currency.SAT), satAmount);
   const fiat = wrapper.format(satAmount / wrapper.satConversionRate, { includeCurrencySymbol: true, removeTrailingZeros: true });
   return wrapper.rtl ? `(${fiat}) ${sats}` : `${sats} (${fiat})`;
 }
@@ -70,14 +71,12 @@ export function setupFeeText(fee: bigint, account: AccountModel, texts: OrvanTra
 }
 
 /** Waits for the payment of one sale's invoice, with a countdown, the QR code and contactless cards. */
-export function PosPaymentDialog({ invoiceBloc, lnurlBloc, user, paymentRequest, satAmount }: PosPaymentDialogProps) {
+export function PosPaymentDialog({ invoiceBloc, lnurlBloc, user, paymentRequest, satAmount, accountStream }: PosPaymentDialogProps) {
   const texts = useTexts();
   const theme = useOrvanTheme();
   const navigator = useNavigator();
   const route = useRoute();
   const device = useDeviceFunctions();
-  const accountBloc = useRequiredAppBloc(AccountBloc);
-  const [accountStream] = useState(() => accountBloc.accountStream);
   const account = useStreamSnapshot(accountStream).data ?? null;
   const [clock, setClock] = useState('3:00');
   const [nfcRunning, setNfcRunning] = useState(false);

@@ -24,6 +24,7 @@ import { showFlushbar } from '../../widgets/flushbar';
 import { Loader } from '../../widgets/loader';
 import { useToolkitLabels } from '../../widgets/toolkit_labels';
 import { TintedIcon } from '../../widgets/tinted_icon';
+import { amountWithUnit } from './amount_text';
 import { LineAvatar } from './line_avatar';
 import { printReceipt } from './print_receipt';
 import { usePosCatalogBloc } from './use_pos_catalog_bloc';
@@ -59,9 +60,9 @@ export function saleTotalTitle(sale: Sale, account: AccountModel, readOnly: bool
 /** A line's own amount and, in another currency than the sale's, its amount in the sale's currency. */
 export function lineAmounts(line: SaleLine, lineCurrency: CurrencyWrapper | null, saleCurrency: CurrencyWrapper): { own: string; converted: string } {
   const total = line.quantity * line.pricePerItem;
-  const own = lineCurrency ? lineCurrency.format(total, { includeCurrencySymbol: true, removeTrailingZeros: true }) : '';
+  const own = lineCurrency ? amountWithUnit(lineCurrency, total, { removeTrailingZeros: true }) : '';
   if (lineCurrency === null || lineCurrency.symbol === saleCurrency.symbol) return { own, converted: '' };
-  const amount = saleCurrency.format((total * line.satConversionRate) / saleCurrency.satConversionRate, { includeCurrencySymbol: true, removeTrailingZeros: true });
+  const amount = amountWithUnit(saleCurrency, (total * line.satConversionRate) / saleCurrency.satConversionRate, { removeTrailingZeros: true });
   return { own, converted: saleCurrency.isFiat && saleCurrency.rtl ? `(${amount}) ` : ` (${amount})` };
 }
 
@@ -157,7 +158,7 @@ export function SaleView({ saleCurrency = SAT_WRAPPER, onDeleteSale, onCharge, s
                   enterKeyHint="done"
                   value={note}
                   onChange={(e) => onNote(e.target.value)}
-                  style={{ width: '100%', boxSizing: 'border-box', resize: 'none', background: 'transparent', border: 'none', borderBottom: `1px solid ${cssColor(withOpacity(theme.primaryIconColor, 0.4))}`, color: cssColor(theme.primaryIconColor), fontSize: 14, fontFamily: 'inherit', padding: 8 }}
+                  style={{ width: '100%', boxSizing: 'border-box', resize: 'none', background: 'transparent', border: 'none', borderBottom: `1px solid ${cssColor(withOpacity(theme.appBarTheme.iconColor, 0.4))}`, color: cssColor(theme.appBarTheme.iconColor), fontSize: 14, fontFamily: 'inherit', padding: 8 }}
                 />
               </div>
             )}
@@ -231,7 +232,7 @@ function SaleLineRow({
 }) {
   const theme = useOrvanTheme();
   const texts = useToolkitLabels();
-  const color = theme.primaryIconColor;
+  const color = theme.appBarTheme.iconColor;
   const lineCurrency = CurrencyWrapper.fromShortName(line.currency, account);
   const { own, converted } = lineAmounts(line, lineCurrency, saleCurrency);
   const rtl = (c: CurrencyWrapper | null) => c !== null && c.isFiat && c.rtl;

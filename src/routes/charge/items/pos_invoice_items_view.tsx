@@ -14,6 +14,7 @@ import type { OrvanTranslations } from '../../../translations/orvan_translations
 import { useStreamSnapshot } from '../../../utils/stream_builder';
 import { showFlushbar } from '../../../widgets/flushbar';
 import { Loader } from '../../../widgets/loader';
+import { amountWithUnit } from '../amount_text';
 import { LineAvatar } from '../line_avatar';
 
 export type ItemSelected = (item: Item, avatar: HTMLElement | null) => void;
@@ -77,7 +78,7 @@ export function PosInvoiceItemsView({
   const sort = useStreamSnapshot(streams.sort).data ?? PosCatalogItemSort.NONE;
   const items = useStreamSnapshot(streams.items).data;
   const searchRef = useRef<HTMLInputElement>(null);
-  const color = theme.primaryIconColor;
+  const color = theme.appBarTheme.iconColor;
   return (
     <div data-testid="pos-items-view" style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div style={{ display: 'flex', alignItems: 'center', padding: '0 8px 0 16px', gap: 8 }}>
@@ -149,7 +150,7 @@ function SortButton({ sort, onChosen }: { sort: PosCatalogItemSort; onChosen: (s
   const theme = useOrvanTheme();
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
   const shown = sortPresentation(sort, texts);
-  const color = cssColor(theme.primaryIconColor);
+  const color = cssColor(theme.appBarTheme.iconColor);
   return (
     <>
       <button
@@ -165,7 +166,7 @@ function SortButton({ sort, onChosen }: { sort: PosCatalogItemSort; onChosen: (s
       </button>
       {menuAt && (
         <div data-testid="pos-items-sort-menu" style={{ position: 'fixed', inset: 0, zIndex: 1000 }} onClick={() => setMenuAt(null)}>
-          <div role="menu" style={{ position: 'absolute', right: Math.max(8, window.innerWidth - menuAt.x), top: menuAt.y, background: cssColor(theme.dialogTheme.backgroundColor), borderRadius: 4, boxShadow: '0 4px 12px rgba(0,0,0,0.4)', padding: '4px 0' }}>
+          <div role="menu" style={{ position: 'absolute', right: Math.max(8, window.innerWidth - menuAt.x), top: menuAt.y, background: cssColor(theme.primaryColorDark), borderRadius: 4, boxShadow: '0 4px 12px rgba(0,0,0,0.4)', padding: '4px 0' }}>
             {sortMenuEntries(sort).map((entry) => {
               const p = sortPresentation(entry, texts);
               return (
@@ -209,9 +210,8 @@ function CatalogItem({ account, bloc, item, lastRow, onItemSelected }: { account
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const currency = CurrencyWrapper.fromShortName(item.currency, account);
-  const symbol = currency?.symbol ?? '';
-  const price = currency ? currency.format(item.price, { removeTrailingZeros: true }) : '';
-  const color = cssColor(theme.primaryIconColor);
+  const price = currency ? amountWithUnit(currency, item.price, { removeTrailingZeros: true }) : '';
+  const color = cssColor(theme.appBarTheme.iconColor);
   const startPress = () => {
     longPressed.current = false;
     timer.current = setTimeout(() => {
@@ -249,14 +249,13 @@ function CatalogItem({ account, bloc, item, lastRow, onItemSelected }: { account
         </div>
         <div style={{ flex: 1, minWidth: 0, color, fontSize: 16, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{item.name}</div>
         <div data-testid="pos-catalog-item-price" style={{ color, fontSize: 16, whiteSpace: 'nowrap' }}>
-          {symbol}
           {price}
         </div>
       </div>
       <div style={{ marginLeft: 72, height: 1, background: lastRow ? 'transparent' : cssColor(withOpacity(white, 0x1e / 255)) }} />
       {menuAt && (
         <div style={{ position: 'fixed', inset: 0, zIndex: 1000 }} onClick={() => setMenu(false)}>
-          <div role="menu" data-testid="pos-catalog-item-menu" style={{ position: 'absolute', left: menuAt.left, top: menuAt.top, background: cssColor(theme.dialogTheme.backgroundColor), borderRadius: 4, boxShadow: '0 4px 12px rgba(0,0,0,0.4)' }}>
+          <div role="menu" data-testid="pos-catalog-item-menu" style={{ position: 'absolute', left: menuAt.left, top: menuAt.top, background: cssColor(theme.primaryColorDark), borderRadius: 4, boxShadow: '0 4px 12px rgba(0,0,0,0.4)' }}>
             <button
               type="button"
               role="menuitem"
