@@ -5,6 +5,7 @@ import { bech32 } from '@scure/base';
 import { pdfText } from '../src/utils/pdf_reader.test_support';
 import { faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, twoFundedWallets, waitForHome } from './app_helpers';
 import { setManagerPassword } from './home_chrome_helpers';
+import { axeProblems, checkLook } from './look_checks';
 
 function encodeLnurl(url: string): string {
   return bech32.encode('lnurl', bech32.toWords(new TextEncoder().encode(url)), 2000).toUpperCase();
@@ -251,3 +252,48 @@ test('the sale view edits the current sale; the items tab and a shop without a n
     node.close();
   }
 });
+
+for (const theme of ['DARK', 'BLUE'] as const) {
+  test(`the charge screens look finished (${theme.toLowerCase()})`, async ({ page, request }) => {
+    test.setTimeout(120_000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const node = new NodeClient(await seedUser(page));
+    try {
+      await waitForHome(page);
+      await faucet(request, await node.addInvoice(20_000));
+      await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+      await becomeShop(page, { appMode: 2, themeId: theme, name: 'Corner Shop' });
+      const tag = `pos-${theme.toLowerCase()}`;
+      const look = async (name: string) => {
+        await page.waitForTimeout(400);
+        await checkLook(page, `${tag}-${name}`);
+        expect((await axeProblems(page)).blocking, name).toEqual([]);
+      };
+      await typeKeys(page, '42');
+      await look('keypad');
+      await page.getByTestId('view-switch-item').nth(1).click();
+      await expect(page.getByTestId('pos-items-empty')).toBeVisible();
+      await look('items');
+      await page.getByTestId('pos-items-sort').click();
+      await expect(page.getByTestId('pos-items-sort-menu')).toBeVisible();
+      await look('sort-menu');
+      await page.getByTestId('pos-items-sort-entry').nth(1).click();
+      await expect(page.getByTestId('pos-items-sort')).toHaveAccessibleName('Name');
+      await page.getByTestId('view-switch-item').nth(0).click();
+      await page.getByTestId('pos-cart').click();
+      await expect(page.getByTestId('sale-line')).toHaveCount(1);
+      await look('sale-view');
+      await page.getByTestId('sale-view-total').click();
+      await expect(page.getByTestId('pos-payment-dialog')).toHaveAttribute('data-state', 'waiting', { timeout: 20_000 });
+      await look('payment-dialog');
+      await page.getByTestId('pos-payment-dialog').getByRole('button', { name: 'CLEAR SALE' }).click();
+      await expect(page.getByTestId('pos-payment-dialog')).toHaveCount(0);
+      await page.getByTestId('sale-view').getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByTestId('pos-charge')).toHaveText('CHARGE 0 SAT');
+      expect(errors).toEqual([]);
+    } finally {
+      node.close();
+    }
+  });
+}

@@ -278,8 +278,8 @@ function POSInvoiceContent({ bloc }: { bloc: PosCatalogBloc }) {
           iconColor={onPage}
           textColor={onPage}
           items={[
-            { text: texts.pos_invoice_tab_keypad, icon: <IonIcon icon={keypadOutline} style={{ fontSize: 20 }} />, onTap: () => bloc.actionsSink.add(new UpdatePosSelectedTab('KEYPAD')) },
-            { text: texts.pos_invoice_tab_items, icon: <IonIcon icon={addCircleOutline} style={{ fontSize: 20 }} />, onTap: () => bloc.actionsSink.add(new UpdatePosSelectedTab('ITEMS')) },
+            { text: texts.pos_invoice_tab_keypad, icon: <IonIcon aria-hidden="true" icon={keypadOutline} style={{ fontSize: 20 }} />, onTap: () => bloc.actionsSink.add(new UpdatePosSelectedTab('KEYPAD')) },
+            { text: texts.pos_invoice_tab_items, icon: <IonIcon aria-hidden="true" icon={addCircleOutline} style={{ fontSize: 20 }} />, onTap: () => bloc.actionsSink.add(new UpdatePosSelectedTab('ITEMS')) },
           ]}
         />
       </div>

@@ -135,7 +135,7 @@ export function SaleView({ saleCurrency = SAT_WRAPPER, onDeleteSale, onCharge, s
           )
         ) : (
           <button type="button" className="orvan-icon-button" aria-label={texts.pos_invoice_clear_sale_header} title={texts.pos_invoice_clear_sale_header} data-testid="sale-view-delete" onClick={() => onDeleteSale?.()}>
-            <IonIcon icon={trashBinOutline} style={{ fontSize: 24, color: cssColor(iconColor) }} />
+            <IonIcon aria-hidden="true" icon={trashBinOutline} style={{ fontSize: 24, color: cssColor(iconColor) }} />
           </button>
         )}
       </div>
@@ -256,7 +256,7 @@ function SaleLineRow({
       </div>
       {onQuantity && (
         <button type="button" aria-label={texts.increase} data-testid="sale-line-plus" style={iconButton} onClick={() => onQuantity(1)}>
-          <IonIcon icon={addOutline} style={{ fontSize: 22 }} />
+          <IonIcon aria-hidden="true" icon={addOutline} style={{ fontSize: 22 }} />
         </button>
       )}
       <div data-testid="sale-line-quantity" style={{ width: 40, textAlign: 'center', fontSize: 18, color: cssColor(color) }}>
@@ -271,7 +271,7 @@ function SaleLineRow({
           style={iconButton}
           onClick={() => (line.quantity === 1 ? onDelete() : onQuantity?.(-1))}
         >
-          <IonIcon icon={line.quantity === 1 ? trashOutline : removeOutline} style={{ fontSize: 22 }} />
+          <IonIcon aria-hidden="true" icon={line.quantity === 1 ? trashOutline : removeOutline} style={{ fontSize: 22 }} />
         </button>
       )}
     </div>

@@ -105,10 +105,10 @@ export function PosInvoiceItemsView({
               }}
               style={{ color: cssColor(color) }}
             >
-              <IonIcon icon={closeOutline} style={{ fontSize: 20 }} />
+              <IonIcon aria-hidden="true" icon={closeOutline} style={{ fontSize: 20 }} />
             </button>
           ) : (
-            <IonIcon icon={searchOutline} aria-hidden="true" style={{ fontSize: 20, color: cssColor(color), padding: 12 }} />
+            <IonIcon aria-hidden="true" icon={searchOutline} style={{ fontSize: 20, color: cssColor(color), padding: 12 }} />
           )}
         </div>
         <SortButton sort={sort} onChosen={(chosen) => bloc.actionsSink.add(new UpdatePosCatalogItemSort(chooseSort(sort, chosen)))} />
@@ -139,7 +139,7 @@ export function PosInvoiceItemsView({
         onClick={() => void navigator.pushNamed('/add_item')}
         style={{ position: 'absolute', right: 16, bottom: 16, width: 56, height: 56, borderRadius: '50%', border: 'none', cursor: 'pointer', background: cssColor(theme.floatingActionButtonColor), color: cssColor(white), display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: '0 3px 6px rgba(0,0,0,0.3)' }}
       >
-        <IonIcon icon={add} style={{ fontSize: 28 }} />
+        <IonIcon aria-hidden="true" icon={add} style={{ fontSize: 28 }} />
       </button>
     </div>
   );
@@ -161,8 +161,8 @@ function SortButton({ sort, onChosen }: { sort: PosCatalogItemSort; onChosen: (s
         onClick={(e) => setMenuAt({ x: e.clientX, y: e.clientY })}
         style={{ width: 48, height: 48, background: 'none', border: 'none', cursor: 'pointer', color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <IonIcon icon={shown.icon} style={{ fontSize: 22 }} />
-        {shown.direction && <IonIcon icon={shown.direction} style={{ fontSize: 16 }} />}
+        <IonIcon aria-hidden="true" icon={shown.icon} style={{ fontSize: 22 }} />
+        {shown.direction && <IonIcon aria-hidden="true" icon={shown.direction} style={{ fontSize: 16 }} />}
       </button>
       {menuAt && (
         <div data-testid="pos-items-sort-menu" style={{ position: 'fixed', inset: 0, zIndex: 1000 }} onClick={() => setMenuAt(null)}>
@@ -183,7 +183,7 @@ function SortButton({ sort, onChosen }: { sort: PosCatalogItemSort; onChosen: (s
                   style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 32, height: 48, width: '100%', padding: '0 16px', background: 'none', border: 'none', cursor: 'pointer', color: cssColor(white), fontSize: 14, fontWeight: family(entry) === family(sort) ? 700 : 400 }}
                 >
                   <span>{p.label}</span>
-                  {p.direction ? <IonIcon icon={p.direction} style={{ fontSize: 24 }} /> : <span style={{ width: 24, height: 24 }} />}
+                  {p.direction ? <IonIcon aria-hidden="true" icon={p.direction} style={{ fontSize: 24 }} /> : <span style={{ width: 24, height: 24 }} />}
                 </button>
               );
             })}
@@ -266,7 +266,7 @@ function CatalogItem({ account, bloc, item, lastRow, onItemSelected }: { account
                 void navigator.pushNamed('/add_item', item);
               }}
             >
-              <IonIcon icon={createOutline} style={{ fontSize: 20 }} />
+              <IonIcon aria-hidden="true" icon={createOutline} style={{ fontSize: 20 }} />
               {texts.catalog_item_action_edit}
             </button>
             <button
@@ -282,7 +282,7 @@ function CatalogItem({ account, bloc, item, lastRow, onItemSelected }: { account
                 action.future.catch(() => showFlushbar(navigator, { message: texts.catalog_item_error_delete(item.name) }));
               }}
             >
-              <IonIcon icon={trashOutline} style={{ fontSize: 20 }} />
+              <IonIcon aria-hidden="true" icon={trashOutline} style={{ fontSize: 20 }} />
               {texts.catalog_item_action_delete}
             </button>
           </div>
