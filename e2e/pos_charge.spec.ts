@@ -14,7 +14,7 @@ function encodeLnurl(url: string): string {
 const USER_KEY = 'CapacitorStorage.OrvanUserModel.userID';
 
 /** Turns the stored profile into a shop's and reloads the wallet. */
-async function becomeShop(page: Page, changes: Record<string, unknown>): Promise<void> {
+async function becomeShop(page: Page, changes: Record<string, unknown>, pointOfSale = true): Promise<void> {
   await page.evaluate(
     ({ key, changes }) => {
       const user = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
@@ -50,7 +50,7 @@ async function becomeShop(page: Page, changes: Record<string, unknown>): Promise
   }, changes);
   await page.reload();
   await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 30_000 });
-  await expect(page.getByTestId('pos-invoice')).toHaveAttribute('data-state', 'ready', { timeout: 20_000 });
+  if (pointOfSale) await expect(page.getByTestId('pos-invoice')).toHaveAttribute('data-state', 'ready', { timeout: 20_000 });
 }
 
 /** A Web NFC reader the test drives: `__tapNfc(text)` presents a tag with one record to the running scan. */
@@ -139,6 +139,18 @@ test('a shop charges 125 sats typed on the keypad; the other wallet pays the QR 
     await expect(received).toHaveCount(0);
     await expect(shop.getByTestId('pos-charge')).toHaveText('CHARGE 0 SAT');
     await expect(shop.getByTestId('pos-cart-count')).toHaveText('0');
+
+    // In the wallet's own payments list the paid sale opens read-only.
+    await becomeShop(shop, { appMode: 0 }, false);
+    await shop.getByTestId('payment-row').first().click();
+    const stored = shop.getByTestId('sale-view');
+    await expect(stored).toHaveAttribute('data-mode', 'stored', { timeout: 15_000 });
+    await expect(stored.getByTestId('sale-line-name')).toHaveText(['Item 1']);
+    await expect(stored.getByTestId('sale-line-plus')).toHaveCount(0);
+    await expect(stored.getByTestId('sale-view-total')).toHaveText('125 SAT');
+    await expect(stored.getByTestId('sale-view-title')).not.toHaveText('Current Sale');
+    await expect(stored.getByTestId('sale-view-note')).toBeDisabled();
+    await shop.screenshot({ path: 'test-results/pos-stored-sale.png' });
     expect(errors).toEqual([]);
   } finally {
     await close();
