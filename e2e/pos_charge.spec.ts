@@ -247,6 +247,16 @@ test('the sale view edits the current sale; the items tab and a shop without a n
     await expect(page.getByTestId('pos-items-search')).toHaveValue('');
     await page.getByTestId('view-switch-item').nth(0).click();
 
+    // Another currency clears what was typed; the keypad then types that currency's smallest unit.
+    await typeKeys(page, '3');
+    await page.getByTestId('pos-currency').selectOption('BTC');
+    await expect(page.getByTestId('pos-cart-amount')).toHaveText('0.00000000');
+    await typeKeys(page, '1');
+    await expect(page.getByTestId('pos-cart-amount')).toHaveText('0.00000001');
+    await expect(page.getByTestId('pos-charge')).toHaveText('CHARGE 0.00000006 BTC');
+    await page.getByTestId('pos-currency').selectOption('SAT');
+    await expect(page.getByTestId('pos-charge')).toHaveText('CHARGE 5 SAT');
+
     // A shop without a name: the charge stops at the required information; settings open behind the password.
     await setManagerPassword(page, 'counter-42');
     await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 30_000 });
