@@ -1,4 +1,5 @@
 import type { DeviceFunctions } from './bloc/device_functions';
+import type { DownloadFileStore } from './platform/background_downloader';
 import type { DevicePorts } from './platform/device_ports';
 import { WebCamera } from './platform/web/camera_web';
 import { WebPdfPrinter } from './platform/web/pdf_printer_web';
@@ -29,5 +30,13 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
       if (injector.operatingSystem !== 'android') injector.nfc.starSession();
     },
     pdfPrinter: new WebPdfPrinter(),
+    saveDocumentFile: async (name, bytes) => {
+      // The app's files in the browser are the downloader's store, which takes bytes.
+      const files = injector.files as Partial<DownloadFileStore>;
+      if (!files.writeBytes) throw new Error('This file store cannot hold pictures');
+      const path = `${await injector.paths.getApplicationDocumentsDirectory()}${injector.paths.separator}${name}`;
+      await files.writeBytes(path, bytes);
+      return path;
+    },
   };
 }

@@ -31,6 +31,8 @@ export interface DeviceFunctions {
   startNfcSession(): void;
   /** Prints or saves generated PDF documents (receipts). */
   readonly pdfPrinter: PdfPrinterPort;
+  /** Writes (or overwrites) a file of the app's documents folder; gives its path. */
+  saveDocumentFile(name: string, bytes: Uint8Array): Promise<string>;
 }
 
 const unavailable = (): Promise<never> => Promise.reject(new Error('Device functions are not installed'));
@@ -57,6 +59,7 @@ export const noDeviceFunctions: DeviceFunctions = {
   },
   startNfcSession: () => undefined,
   pdfPrinter: { printPdf: unavailable },
+  saveDocumentFile: unavailable,
 };
 
 const DeviceFunctionsContext = createContext<DeviceFunctions>(noDeviceFunctions);
