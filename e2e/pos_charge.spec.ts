@@ -257,6 +257,24 @@ test('the sale view edits the current sale; the items tab and a shop without a n
     await page.getByTestId('pos-currency').selectOption('SAT');
     await expect(page.getByTestId('pos-charge')).toHaveText('CHARGE 5 SAT');
 
+    // A long press on "C" asks before it clears the whole sale.
+    const clearKey = page.getByTestId('pos-num-pad-clear');
+    await clearKey.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    const confirm = page.getByTestId('pos-clear-sale-dialog');
+    await expect(confirm).toContainText('This will clear the current transaction.');
+    await confirm.getByRole('button', { name: 'CLEAR' }).click();
+    await expect(page.getByTestId('pos-charge')).toHaveText('CHARGE 0 SAT');
+    await expect(page.getByTestId('pos-cart-count')).toHaveText('0');
+    // With nothing to clear it does not ask.
+    await clearKey.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await expect(confirm).toHaveCount(0);
+
     // A shop without a name: the charge stops at the required information; settings open behind the password.
     await setManagerPassword(page, 'counter-42');
     await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 30_000 });
