@@ -4,7 +4,7 @@ import { bech32 } from '@scure/base';
 
 import { pdfText } from '../src/utils/pdf_reader.test_support';
 import { faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, twoFundedWallets, waitForHome } from './app_helpers';
-import { setManagerPassword } from './home_chrome_helpers';
+import { raiseLspFees, setManagerPassword } from './home_chrome_helpers';
 import { axeProblems, checkLook } from './look_checks';
 
 function encodeLnurl(url: string): string {
@@ -159,7 +159,7 @@ test('a shop charges 125 sats typed on the keypad; the other wallet pays the QR 
 
 test('a sale invoice expires with the countdown: the dialog closes, the sale unlocks and a late payment is refused; a card pays the next charge', async ({ browser, request }) => {
   test.setTimeout(180_000);
-  const { payer, payee: shop, errors, close } = await twoFundedWallets(browser, request);
+  const { payer, payee: shop, payeeNode: shopNode, errors, close } = await twoFundedWallets(browser, request);
   try {
     await shop.context().addInitScript(fakeWebNfc);
     await becomeShop(shop, { appMode: 2, name: 'Corner Shop', cancellationTimeoutValue: 4 });
@@ -175,12 +175,21 @@ test('a sale invoice expires with the countdown: the dialog closes, the sale unl
     const info = payer.getByTestId('payment-request-info');
     if (await info.isVisible({ timeout: 10_000 }).catch(() => false)) await info.getByRole('button', { name: 'APPROVE' }).click();
     await expect(payer.getByText(/expired/i).first()).toBeVisible({ timeout: 15_000 });
+    expect((await shopNode.payments()).paymentsList.some((p) => p.amount === 300n)).toBe(false);
 
     // Next charge: a card with an LNURL-withdraw link pays it through NFC.
     await becomeShop(shop, { cancellationTimeoutValue: 90 });
     const links = (await (await request.get(`${SIMNET_HTTP}/lnurl`)).json()) as { withdraw: string; url: string };
+    // Setup fees that went up since the screen opened are explained before the invoice is made.
+    const workingDir = `/orvan/${await shop.evaluate(() => localStorage.getItem('orvan_instance_id'))}/documents`;
+    await raiseLspFees(request, workingDir, 3_000_000, 5000);
     await typeKeys(shop, '300');
-    await openPaymentDialog(shop);
+    await shop.getByTestId('pos-charge').click();
+    const fees = shop.getByTestId('setup-fees-dialog');
+    await expect(fees).toBeVisible({ timeout: 15_000 });
+    await fees.getByRole('button', { name: 'OK' }).click();
+    await request.post(`${SIMNET_HTTP}/lsp-fees`, { data: { workingDir } });
+    await expect(shop.getByTestId('pos-payment-dialog')).toHaveAttribute('data-state', 'waiting', { timeout: 20_000 });
     // A card whose limits leave out the amount: the error, and the dialog stays.
     await shop.getByTestId('pos-payment-nfc').click();
     await expect.poll(() => shop.evaluate(() => (window as unknown as { __nfcScans: () => number }).__nfcScans())).toBe(1);
