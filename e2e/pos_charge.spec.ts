@@ -64,6 +64,13 @@ function fakeWebNfc(): void {
   }
   const w = window as unknown as Record<string, unknown>;
   w['NDEFReader'] = FakeNDEFReader;
+  // Every text the payment dialog's clock shows, in order, however busy the machine is.
+  const clock: string[] = [];
+  w['__clockTexts'] = clock;
+  new MutationObserver(() => {
+    const text = document.querySelector('[data-testid="pos-payment-clock"]')?.textContent;
+    if (text && clock[clock.length - 1] !== text) clock.push(text);
+  }).observe(document, { subtree: true, childList: true, characterData: true });
   w['__nfcScans'] = () => readers.length;
   w['__tapNfc'] = (text: string) => {
     const reader = readers[readers.length - 1];
@@ -112,8 +119,8 @@ test('a shop charges 125 sats typed on the keypad; the other wallet pays the QR 
     await expect(dialog).toBeVisible();
     await expect(dialog.getByTestId('pos-payment-amount')).toHaveText('125 sats');
     await expect(dialog.locator('canvas, svg').first()).toBeVisible();
-    await expect(dialog.getByTestId('pos-payment-clock')).toHaveText('1:29');
-    await expect(dialog.getByTestId('pos-payment-clock')).toHaveText('1:27', { timeout: 5_000 });
+    await expect(dialog.getByTestId('pos-payment-clock')).toHaveText(/^1:2\d$/);
+    await expect.poll(() => shop.evaluate(() => (window as unknown as { __clockTexts: string[] }).__clockTexts.filter((t) => t !== '3:00').slice(0, 3)), { timeout: 5_000 }).toEqual(['1:29', '1:28', '1:27']);
     await shop.screenshot({ path: 'test-results/pos-charge-dialog.png' });
 
     await payFrom(payer, paymentRequest);
