@@ -151,6 +151,8 @@ const SUPPORTED_RATES: ReadonlyArray<[string, number]> = UNITS_PER_USD.map(([coi
 
 /** A node that never synced starts this far behind the tip. */
 const FRESH_NODE_BEHIND_SEC = 14 * 24 * 3600;
+/** The library's expiry for an invoice whose memo asks for none. */
+const DEFAULT_INVOICE_EXPIRY_SEC = 3600;
 /** Share of the sync a node that never synced spends bootstrapping. */
 const BOOTSTRAP_SHARE = 0.4;
 
@@ -398,12 +400,12 @@ export class SimNode {
   private issueInvoice(
     amountMsat: bigint,
     purpose: { description: string } | { descriptionHash: Uint8Array },
-    details: Partial<Pick<StoredInvoice, 'payeeName' | 'payeeImageURL' | 'payerName' | 'payerImageURL' | 'lspFeeSat'>>,
+    details: Partial<Pick<StoredInvoice, 'payeeName' | 'payeeImageURL' | 'payerName' | 'payerImageURL' | 'lspFeeSat' | 'expiry'>>,
   ): { paymentRequest: string; preimage: string } {
     const preimage = randomBytes(32);
     const paymentHash = sha256(preimage);
     const createdAt = nowSec();
-    const expiry = 3600;
+    const expiry = details.expiry !== undefined && details.expiry > 0 ? details.expiry : DEFAULT_INVOICE_EXPIRY_SEC;
     const paymentRequest = encodeInvoice(
       {
         network: this.network.networkName,
@@ -624,6 +626,7 @@ export class SimNode {
       payerName: memo.payerName,
       payerImageURL: memo.payerImageURL,
       lspFeeSat,
+      expiry: Number(memo.expiry),
     });
     return toBinary(AddInvoiceReplySchema, create(AddInvoiceReplySchema, { paymentRequest, lspFee: lspFeeSat }));
   }

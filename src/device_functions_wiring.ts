@@ -3,6 +3,7 @@ import type { DownloadFileStore } from './platform/background_downloader';
 import type { DevicePorts } from './platform/device_ports';
 import { WebCamera } from './platform/web/camera_web';
 import { WebFilePicker } from './platform/web/file_picker_web';
+import { WebPdfPrinter } from './platform/web/pdf_printer_web';
 import { getUrlLauncher } from './platform/web/url_launcher_web';
 import type { ServiceInjector } from './services/injector';
 
@@ -29,6 +30,10 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
     camera: new WebCamera(),
     incomingLinks: ports.incomingLinks,
     filePicker: new WebFilePicker(),
+    startNfcSession: () => {
+      if (injector.operatingSystem !== 'android') injector.nfc.starSession();
+    },
+    pdfPrinter: new WebPdfPrinter(),
     saveDocumentFile: async (name, bytes) => {
       // The app's files in the browser are the downloader's store, which takes bytes.
       const files = injector.files as Partial<DownloadFileStore>;

@@ -4,6 +4,7 @@ import { NEVER, type Observable } from 'rxjs';
 import { CameraUnavailableError, type CameraPort } from '../platform/camera';
 import type { IncomingLinksPort } from '../platform/links';
 import type { FilePickerPort } from '../platform/file_picker';
+import type { PdfPrinterPort } from '../platform/pdf_printer';
 import type { SharePort } from '../platform/share';
 import type { UrlLauncher } from '../platform/url_launcher';
 
@@ -34,6 +35,10 @@ export interface DeviceFunctions {
   readonly incomingLinks: IncomingLinksPort;
   /** The system's file picker. */
   readonly filePicker: FilePickerPort;
+  /** Reads one NFC card where reading needs a tap to start (not Android, which reads all along). */
+  startNfcSession(): void;
+  /** Prints or saves generated PDF documents (receipts). */
+  readonly pdfPrinter: PdfPrinterPort;
   /** Writes (or overwrites) a file of the app's documents folder; gives its path. */
   saveDocumentFile(name: string, bytes: Uint8Array): Promise<string>;
 }
@@ -63,6 +68,8 @@ export const noDeviceFunctions: DeviceFunctions = {
   },
   incomingLinks: { getLaunchLink: async () => null, links: NEVER },
   filePicker: { clearTemporaryFiles: async () => undefined, pickFile: async () => null },
+  startNfcSession: () => undefined,
+  pdfPrinter: { printPdf: unavailable },
   saveDocumentFile: unavailable,
 };
 
