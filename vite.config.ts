@@ -6,6 +6,7 @@ import type { Plugin } from 'vite';
 
 const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const COMPONENT_PREFIX = '\0ionic-component:';
+const ICON_PREFIX = '\0ionicon:';
 
 /**
  * Ionic's React bindings come as one module that imports every component. The bundler places a module in the
@@ -14,10 +15,20 @@ const COMPONENT_PREFIX = '\0ionic-component:';
  * same definition, and points the app's imports of those components there; the rest stay on the shared module.
  * It also marks the shared module's other module-level calls pure and gives its classes a named base, so the tab
  * bars, router outlets and back buttons the app never uses can go (their definition used to define the ripple
- * element too, which is now defined on its own).
+ * element too, which is now defined on its own). The icon set is one module too: each icon the app names gets a
+ * module of its own in the same way.
  */
 function ionicComponentsApart(): Plugin {
   let definitions: Map<string, string> | undefined;
+  let icons: Map<string, string> | undefined;
+  const iconModules = (): Map<string, string> => {
+    if (icons) return icons;
+    // The ES module of the set (the package's "import" entry), one `export const name = "..."` line an icon.
+    const source = readFileSync(createRequire(import.meta.url).resolve('ionicons/icons').replace(/index\.js$/, 'index.mjs'), 'utf8');
+    icons = new Map([...source.matchAll(/^export const (\w+) = (".*");?$/gm)].map((m) => [m[1]!, `export const ${m[1]} = ${m[2]};`]));
+    if (icons.size === 0) throw new Error('ionic-components-apart: the icon set is not where it was');
+    return icons;
+  };
   const load = (): Map<string, string> => {
     if (definitions) return definitions;
     const source = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
@@ -50,8 +61,12 @@ function ionicComponentsApart(): Plugin {
     name: 'ionic-components-apart',
     // Only the production build splits chunks; the dev server serves Ionic prebundled, as one module.
     apply: 'build',
-    resolveId: (id) => (id.startsWith(COMPONENT_PREFIX) ? id : null),
-    load: (id) => (id.startsWith(COMPONENT_PREFIX) ? load().get(id.slice(COMPONENT_PREFIX.length)) ?? null : null),
+    resolveId: (id) => (id.startsWith(COMPONENT_PREFIX) || id.startsWith(ICON_PREFIX) ? id : null),
+    load: (id) => {
+      if (id.startsWith(COMPONENT_PREFIX)) return load().get(id.slice(COMPONENT_PREFIX.length)) ?? null;
+      if (id.startsWith(ICON_PREFIX)) return iconModules().get(id.slice(ICON_PREFIX.length)) ?? null;
+      return null;
+    },
     transform(code, id) {
       if (IONIC_REACT.test(id)) {
         const shakable = code
@@ -64,20 +79,24 @@ function ionicComponentsApart(): Plugin {
         if (!ripple) throw new Error('ionic-components-apart: the ripple element is not where it was');
         return { code: `${shakable}\n${ripple[1]}();\n`, map: null };
       }
-      if (id.includes('node_modules') || !/\.[jt]sx?$/.test(id) || !code.includes('@ionic/react')) return null;
-      const own = load();
+      if (id.includes('node_modules') || !/\.[jt]sx?$/.test(id)) return null;
+      if (!code.includes('@ionic/react') && !code.includes('ionicons/icons')) return null;
       let changed = false;
-      const out = code.replace(/import \{([^}]*)\} from ['"]@ionic\/react['"];?/g, (whole, names: string) => {
-        const parts = names.split(',').map((n) => n.trim()).filter((n) => n !== '');
-        const apart = parts.filter((n) => own.has(n.split(/\s+as\s+/)[0]!));
-        if (apart.length === 0) return whole;
-        changed = true;
-        const rest = parts.filter((n) => !apart.includes(n));
-        return [
-          ...(rest.length > 0 ? [`import { ${rest.join(', ')} } from '@ionic/react';`] : []),
-          ...apart.map((n) => `import { ${n} } from '${COMPONENT_PREFIX}${n.split(/\s+as\s+/)[0]}';`),
-        ].join('\n');
-      });
+      const split = (text: string, from: string, prefix: string, own: Map<string, string>): string =>
+        text.replace(new RegExp(`import \\{([^}]*)\\} from ['"]${from}['"];?`, 'g'), (whole, names: string) => {
+          const parts = names.split(',').map((n) => n.trim()).filter((n) => n !== '');
+          const apart = parts.filter((n) => own.has(n.split(/\s+as\s+/)[0]!));
+          if (apart.length === 0) return whole;
+          changed = true;
+          const rest = parts.filter((n) => !apart.includes(n));
+          return [
+            ...(rest.length > 0 ? [`import { ${rest.join(', ')} } from '${from}';`] : []),
+            ...apart.map((n) => `import { ${n} } from '${prefix}${n.split(/\s+as\s+/)[0]}';`),
+          ].join('\n');
+        });
+      let out = code;
+      if (code.includes('@ionic/react')) out = split(out, '@ionic/react', COMPONENT_PREFIX, load());
+      if (code.includes('ionicons/icons')) out = split(out, 'ionicons/icons', ICON_PREFIX, iconModules());
       return changed ? { code: out, map: null } : null;
     },
   };

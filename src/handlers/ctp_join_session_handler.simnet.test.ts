@@ -51,7 +51,7 @@ const until = async (check: () => boolean): Promise<void> => {
 
 describe('the invite handler of the home page', () => {
   it('joins a shared link as payee once, ignores it while that session is open, and rejoins from a push invite as payer', async () => {
-    const payer = alice.bloc.createPayerRemoteSession();
+    const payer = await alice.bloc.createPayerRemoteSession();
     await alice.bloc.startSession(payer);
     await stateWhere(payer, (s) => s.invitationReady);
     const sessionID = payer.sessionLink!.sessionID!;

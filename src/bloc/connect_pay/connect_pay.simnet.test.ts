@@ -47,7 +47,7 @@ function errorsOf(session: RemoteSession): PaymentSessionError[] {
 
 /** Alice starts a session and Bob opens her shared invite link; both see each other. */
 async function joinedPair(): Promise<{ payer: PayerRemoteSession; payee: PayeeRemoteSession; sessionID: string; longLink: string }> {
-  const payer = alice.bloc.createPayerRemoteSession();
+  const payer = await alice.bloc.createPayerRemoteSession();
   await alice.bloc.startSession(payer);
   await stateWhere(payer, (s) => s.invitationReady);
   const shortLink = payer.inviteLink!;
@@ -206,7 +206,7 @@ describe('connect to pay between two wallets', () => {
 
 describe('expired links and bad input', () => {
   it('tells an expired link (status 2, or no local session for a push) from an unavailable server (status 14)', async () => {
-    const payer = alice.bloc.createPayerRemoteSession();
+    const payer = await alice.bloc.createPayerRemoteSession();
     await alice.bloc.startSession(payer);
     await stateWhere(payer, (s) => s.sessionID !== null);
     const link = payer.sessionLink!;
@@ -256,7 +256,7 @@ describe('expired links and bad input', () => {
 
   it('a failed start is shown, and ending that session never throws', async () => {
     world.maker.state.ctpUnavailable = true;
-    const payer = alice.bloc.createPayerRemoteSession();
+    const payer = await alice.bloc.createPayerRemoteSession();
     const errors = errorsOf(payer);
     const ended = completion(payer.paymentSessionStateStream);
     await expect(alice.bloc.startSession(payer)).rejects.toBeInstanceOf(ConnectError);

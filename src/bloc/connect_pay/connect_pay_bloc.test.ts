@@ -74,9 +74,9 @@ describe('connect-to-pay invites', () => {
     const users = new ReplaySubject<OrvanUserModel>(1);
     users.next(user);
     const bloc = new ConnectPayBloc(users, { add: vi.fn() }, services);
-    const first = bloc.createPayerRemoteSession();
+    const first = await bloc.createPayerRemoteSession();
     await bloc.startSession(first);
-    const second = bloc.createPayerRemoteSession();
+    const second = await bloc.createPayerRemoteSession();
     await bloc.startSession(second);
     await first.terminate();
     expect(bloc.currentSession).toBe(second);

@@ -10,8 +10,7 @@ import { PayRequest } from '../account/pay_request';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
 import { JoinSessionByLink, StartSession } from './connect_pay_actions';
 import type { ConnectPayServices } from './connect_pay_services';
-import { PayeeRemoteSession } from './payee_session';
-import { PayerRemoteSession } from './payer_session';
+import type { PayerRemoteSession } from './payer_session';
 import { SessionExpiredException, type RemoteSession } from './session_models';
 
 export type { RemoteSession } from './session_models';
@@ -21,8 +20,12 @@ export interface ConnectPayBlocView {
   readonly sessionInvites: Observable<SessionLinkModel>;
   readonly currentSession: RemoteSession | null;
   readonly actionsSink: Sink<AsyncAction<unknown>>;
-  createPayerRemoteSession(): PayerRemoteSession;
+  createPayerRemoteSession(): Promise<PayerRemoteSession>;
 }
+
+// The sessions' code (channel, presence, encryption) loads when the first session starts or is joined.
+const payerSessions = () => import('./payer_session');
+const payeeSessions = () => import('./payee_session');
 
 const PUSH_SESSION_KEY = 'CTPSessionID';
 
@@ -98,8 +101,10 @@ export class ConnectPayBloc extends AsyncActionsHandler implements ConnectPayBlo
     });
   }
 
-  createPayerRemoteSession(): PayerRemoteSession {
-    return new PayerRemoteSession(this.user, (request, amount) => this._sendPayment(request, amount), this.services);
+  async createPayerRemoteSession(): Promise<PayerRemoteSession> {
+    const user = this.user;
+    const { PayerRemoteSession } = await payerSessions();
+    return new PayerRemoteSession(user, (request, amount) => this._sendPayment(request, amount), this.services);
   }
 
   /** Registers a new session with the server and the native library and starts it. */
@@ -137,6 +142,7 @@ export class ConnectPayBloc extends AsyncActionsHandler implements ConnectPayBlo
       log.info('joinSessionByLink - SessionExpiredException because session does not exist on client');
       throw new SessionExpiredException();
     }
+    const [{ PayerRemoteSession }, { PayeeRemoteSession }] = await Promise.all([payerSessions(), payeeSessions()]);
     let session: RemoteSession;
     try {
       const joined = await this.services.server.joinSession(info.initiated, user.name ?? '', user.token ?? '', { sessionID });

@@ -52,7 +52,7 @@ function world() {
   const created: ReturnType<typeof recording<PayerRemoteSession>>[] = [];
   const sent: AsyncAction<unknown>[] = [];
   const connectPay = {
-    createPayerRemoteSession: () => {
+    createPayerRemoteSession: async () => {
       const session = recording(new PayerRemoteSession(user, async () => undefined, services));
       created.push(session);
       return session;

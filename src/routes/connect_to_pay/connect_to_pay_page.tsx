@@ -40,23 +40,38 @@ export function ConnectToPayPage({ session }: { session?: RemoteSession }) {
   const routeRef = useRef(route);
   routeRef.current = route;
 
-  const [setUp] = useState<SetUp>(() => {
+  const build = (own: RemoteSession, created: boolean): SetUp => {
     try {
-      const own = session ?? connectPayBloc.createPayerRemoteSession();
       const leave = ({ message }: PageExit) => {
         const holder = removePageRoute(routeRef.current) ?? navigator;
         if (message !== null) showFlushbar(holder, { message });
       };
       const model = new ConnectToPayPageSession(own, own.constructor === PayerRemoteSession, texts, leave);
-      return { model, created: session === undefined };
+      return { model, created };
     } catch (error) {
       return { error };
     }
-  });
+  };
+  // A joined session is at hand; a new payer session is made once its code has loaded.
+  const [setUp, setSetUp] = useState<SetUp | null>(() => (session ? build(session, false) : null));
 
   useEffect(() => {
     fetchLSPList(lspBloc).catch((e: unknown) => log.warning('connect to pay: refreshing the providers failed', e));
-    if (!('model' in setUp)) return;
+    if (session) return;
+    let live = true;
+    connectPayBloc.createPayerRemoteSession().then(
+      (own) => live && setSetUp(build(own, true)),
+      (error: unknown) => live && setSetUp({ error }),
+    );
+    return () => {
+      live = false;
+    };
+    // Set up once for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (setUp === null || !('model' in setUp)) return;
     const { model, created } = setUp;
     model.listen();
     if (created && model.session instanceof PayerRemoteSession) {
@@ -66,11 +81,11 @@ export function ConnectToPayPage({ session }: { session?: RemoteSession }) {
       start.future.catch((e: unknown) => log.warning(`connect to pay: starting the session failed: ${errorText(e)}`));
     }
     return () => model.dispose();
-    // Set up once for the page's life.
+    // Each set-up is listened to once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [setUp]);
 
-  const model = 'model' in setUp ? setUp.model : null;
+  const model = setUp !== null && 'model' in setUp ? setUp.model : null;
   const payer = model?.payer ?? true;
   const title = model ? (payer ? texts.connect_to_pay_title_payer : texts.connect_to_pay_title_payee) : '';
 
@@ -92,13 +107,13 @@ export function ConnectToPayPage({ session }: { session?: RemoteSession }) {
         <div data-testid="ctp-title" style={{ flex: 1, ...cssTextStyle(appBar.titleTextStyle) }}>
           {title}
         </div>
-        {!('error' in setUp) && (
+        {setUp !== null && !('error' in setUp) && (
           <button type="button" className="orvan-icon-button" data-testid="ctp-close" aria-label={labels.close} onClick={() => void onTerminate()} style={{ background: 'none', border: 'none', color: cssColor(theme.primaryIconColor) }}>
             <IonIcon aria-hidden="true" icon={closeOutline} style={{ fontSize: 24 }} />
           </button>
         )}
       </div>
-      <div className="orvan-ctp-body">{'error' in setUp ? <SessionErrorWidget error={setUp.error} /> : model ? <Body session={model.session} payer={payer} accountBloc={accountBloc} /> : <Centred />}</div>
+      <div className="orvan-ctp-body">{setUp !== null && 'error' in setUp ? <SessionErrorWidget error={setUp.error} /> : model ? <Body session={model.session} payer={payer} accountBloc={accountBloc} /> : <Centred />}</div>
     </div>
   );
 }
