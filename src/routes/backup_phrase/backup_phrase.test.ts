@@ -43,7 +43,7 @@ describe('verify positions', () => {
     [[0, 0, 0.55], [0, 6, 7]], // c = 5 ≥ a → 6 ≥ b = 6 → 7
     [[5 / 6, 5 / 6, 0.95], [5, 10, 11]], // c = 9 → 10, not ≥ b = 11
   ] as const)('draws %j give positions %j', (draws, expected) => {
-    expect(selectVerifyIndexes(sequence(...(draws as number[])))).toEqual(expected);
+    expect(selectVerifyIndexes(sequence(...draws))).toEqual(expected);
   });
 
   it('always asks one word among 1-6 and one among 7-12, three distinct, in ascending order', () => {
