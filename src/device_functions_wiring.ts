@@ -3,6 +3,8 @@ import type { DevicePorts } from './platform/device_ports';
 import { WebCamera } from './platform/web/camera_web';
 import { getUrlLauncher } from './platform/web/url_launcher_web';
 import type { ServiceInjector } from './services/injector';
+import { shareFilesAsZip } from './services/zip_share';
+import type { DownloadFileStore } from './platform/background_downloader';
 
 /** Start-up wiring: the device functions views use, over the services and the device's ports. */
 export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DevicePorts, 'lifecycle' | 'share'>): DeviceFunctions {
@@ -24,5 +26,8 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
         () => false,
       ),
     camera: new WebCamera(),
+    // The app's one file store holds bytes as well as texts.
+    shareFilesAsZip: async (paths, folderPrefix, zipName) =>
+      void (await shareFilesAsZip({ files: injector.files as DownloadFileStore, paths: injector.paths, share: ports.share }, paths, folderPrefix, zipName)),
   };
 }

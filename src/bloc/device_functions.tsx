@@ -26,6 +26,8 @@ export interface DeviceFunctions {
   isBTCAddress(address: string): Promise<boolean>;
   /** The camera's QR scanner and the picture gallery. */
   readonly camera: CameraPort;
+  /** Writes the files into one ZIP in a new temporary folder and offers it through the share sheet. */
+  shareFilesAsZip(paths: readonly string[], folderPrefix: string, zipName: string): Promise<void>;
 }
 
 const unavailable = (): Promise<never> => Promise.reject(new Error('Device functions are not installed'));
@@ -50,6 +52,7 @@ export const noDeviceFunctions: DeviceFunctions = {
     }),
     pickImage: async () => null,
   },
+  shareFilesAsZip: unavailable,
 };
 
 const DeviceFunctionsContext = createContext<DeviceFunctions>(noDeviceFunctions);

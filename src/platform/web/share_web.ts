@@ -37,10 +37,17 @@ export class WebSharePort implements SharePort {
 
   async shareFiles(paths: readonly string[], text: string): Promise<void> {
     const files = await Promise.all(
-      paths.map(async (p) => new File([await this.files.readString(p)], p.split('/').pop() ?? 'file')),
+      paths.map(async (p) => new File([await this.read(p)], p.split('/').pop() ?? 'file')),
     );
     if (await this.share({ files, text })) return;
     for (const file of files) this.download(file, file.name);
+  }
+
+  /** A file's bytes where the store keeps bytes (a ZIP must not pass through text). */
+  private read(path: string): Promise<string | Uint8Array<ArrayBuffer>> {
+    const store = this.files as FileStore & { readBytes?: (p: string) => Promise<Uint8Array> };
+    if (typeof store.readBytes === 'function') return store.readBytes(path).then((b) => new Uint8Array(b));
+    return this.files.readString(path);
   }
 
   async shareText(text: string): Promise<void> {
