@@ -2,7 +2,7 @@ import { createElement, lazy, Suspense, useMemo } from 'react';
 
 import { PosCatalogBlocLoader } from '../../bloc/app_blocs';
 import type { AsyncAction } from '../../bloc/async_action';
-import { SignOut, UpdateBackupSettings } from '../../bloc/backup/backup_actions';
+import { DownloadSnapshot, RestoreBackup, SaveBackupKey, SignOut, UpdateBackupSettings } from '../../bloc/backup/backup_actions';
 import { BackupBloc } from '../../bloc/backup/backup_bloc';
 import { useAppBloc, useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
@@ -26,6 +26,11 @@ export function walkthroughBackupOf(bloc: BackupBloc): WalkthroughBackup {
     backupSettingsStream: bloc.backupSettingsStream,
     signOut: () => send(new SignOut()),
     resetBackupSettings: () => send(new UpdateBackupSettings(bloc.defaultSettings())),
+    restore: {
+      restoreBackup: (request) => send(new RestoreBackup(request)),
+      saveBackupKey: (hex) => send(new SaveBackupKey(hex)),
+      downloadSnapshot: async (nodeID) => (await send(new DownloadSnapshot(nodeID))).files,
+    },
   };
 }
 
