@@ -6,7 +6,7 @@ import type { AsyncAction } from '../../bloc/async_action';
 import { BackupNow, SaveBackupKey, UpdateBackupSettings } from '../../bloc/backup/backup_actions';
 import { BackupBloc } from '../../bloc/backup/backup_bloc';
 import { BackupKeyType, type BackupSettings } from '../../bloc/backup/backup_model';
-import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { useAppBloc } from '../../bloc/blocs_provider';
 import type { AnyRoute, NavigatorModel } from '../../navigation/navigator';
 import { useNavigator, useWillPop } from '../../navigation/navigator_view';
 import { FadeInRoute, TransparentPageRoute } from '../../navigation/route_kinds';
@@ -168,8 +168,9 @@ export function VerifyBackupPhrasePage({ phrase, bloc: given }: { phrase: string
   const texts = useTexts();
   const theme = useOrvanTheme();
   const navigator = useNavigator();
-  const appBloc = useRequiredAppBloc(BackupBloc);
-  const bloc: BackupPhraseBloc = given ?? appBloc;
+  const appBloc = useAppBloc(BackupBloc);
+  const bloc: BackupPhraseBloc | null = given ?? appBloc;
+  if (!bloc) throw new Error('The backup controller is not available');
   const words = useMemo(() => phrase.split(' '), [phrase]);
   const [indexes] = useState(() => selectVerifyIndexes());
   const [answers, setAnswers] = useState<string[]>(['', '', '']);
@@ -294,6 +295,6 @@ export function generateBackupPhraseRoute(phrase: string): FadeInRoute<void> {
   return new FadeInRoute<void>(() => <GenerateBackupPhrasePage phrase={phrase} />);
 }
 
-export function verifyBackupPhraseRoute(phrase: string): FadeInRoute<void> {
-  return new FadeInRoute<void>(() => <VerifyBackupPhrasePage phrase={phrase} />);
+export function verifyBackupPhraseRoute(phrase: string, bloc?: BackupPhraseBloc): FadeInRoute<void> {
+  return new FadeInRoute<void>(() => <VerifyBackupPhrasePage phrase={phrase} bloc={bloc} />);
 }
