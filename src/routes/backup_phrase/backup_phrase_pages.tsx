@@ -7,9 +7,9 @@ import { BackupNow, SaveBackupKey, UpdateBackupSettings } from '../../bloc/backu
 import { BackupBloc } from '../../bloc/backup/backup_bloc';
 import { BackupKeyType, type BackupSettings } from '../../bloc/backup/backup_model';
 import { useAppBloc } from '../../bloc/blocs_provider';
-import type { AnyRoute, NavigatorModel } from '../../navigation/navigator';
+import type { NavigatorModel } from '../../navigation/navigator';
 import { useNavigator, useWillPop } from '../../navigation/navigator_view';
-import { FadeInRoute, TransparentPageRoute } from '../../navigation/route_kinds';
+import { FadeInRoute } from '../../navigation/route_kinds';
 import { backupPhraseConfirmationTextStyle, backupPhraseInformationTextStyle, cssColor, cssTextStyle, FieldTextStyle, mnemonicsTextStyle, useOrvanTheme, white, withOpacity } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
@@ -19,7 +19,7 @@ import { AutoSizeText, TextSizeGroup } from '../../widgets/designsystem/switches
 import { AlertDialogView, promptError } from '../../widgets/error_dialog';
 import { showDialog } from '../../navigation/route_kinds';
 import { cappedTextScaleFactor, platformTextScaleFactor } from '../../widgets/text_scale_scope';
-import { LoaderIndicator } from '../initial_walkthrough/loader_indicator';
+import { hideLoadingOverlay, showLoadingOverlay } from '../security/loading_overlay';
 import '../restore/restore.css';
 import { generateBackupPhrase, phraseEntropyHex, selectVerifyIndexes, verifyAnswer } from './backup_phrase';
 import './backup_phrase.css';
@@ -138,31 +138,6 @@ function WordBox({ index, word, group }: { index: number; word: string; group: T
   );
 }
 
-// The phrase flow's own loading overlay, above its pages.
-let overlay: { navigator: NavigatorModel; route: AnyRoute } | null = null;
-
-function showOverlay(navigator: NavigatorModel): void {
-  hideOverlay();
-  const route = new TransparentPageRoute<void>(() => <PhraseOverlay />);
-  overlay = { navigator, route };
-  void navigator.push(route);
-}
-
-function hideOverlay(): void {
-  if (!overlay) return;
-  overlay.navigator.removeRoute(overlay.route);
-  overlay = null;
-}
-
-function PhraseOverlay() {
-  useWillPop(() => false);
-  return (
-    <div className="orvan-phrase-overlay" data-testid="loading-overlay">
-      <LoaderIndicator />
-    </div>
-  );
-}
-
 /** Asks three of the words back; when they match, the phrase's key is stored and a backup starts. */
 export function VerifyBackupPhrasePage({ phrase, bloc: given }: { phrase: string; bloc?: BackupPhraseBloc }) {
   const texts = useTexts();
@@ -179,14 +154,14 @@ export function VerifyBackupPhrasePage({ phrase, bloc: given }: { phrase: string
   const settings = useStreamSnapshot<BackupSettings>(bloc.backupSettingsStream as Observable<BackupSettings>);
 
   const createBackupPhrase = async (current: BackupSettings) => {
-    showOverlay(navigator);
+    showLoadingOverlay(navigator);
     try {
       await send(bloc, new SaveBackupKey(phraseEntropyHex(phrase)));
       await send(bloc, new BackupNow(new UpdateBackupSettings(current.copyWith({ keyType: BackupKeyType.PHRASE }))));
-      hideOverlay();
+      hideLoadingOverlay();
       navigator.popUntil(SECURITY_ROUTE);
     } catch (failure) {
-      hideOverlay();
+      hideLoadingOverlay();
       await promptError(navigator, texts.backup_phrase_generation_generic_error, <span>{failure instanceof Error ? failure.message : String(failure)}</span>);
     }
   };

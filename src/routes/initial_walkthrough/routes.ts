@@ -48,6 +48,11 @@ function IntroPage({ reloadDatabaseSink }: IntroRouteOptions) {
     backup,
     userProfileBloc,
     reloadDatabaseSink,
+    // The store choice of a restore; its code loads when the restore link is first used.
+    showSelectProviderDialog: async (navigator, settings) => {
+      const { showSelectBackupProviderDialog } = await import('../security/select_backup_provider_dialog');
+      return showSelectBackupProviderDialog(navigator, settings ?? backupBloc.defaultSettings(), { restore: true });
+    },
     reloadPosItems: () => {
       posLoader
         ?.get()
