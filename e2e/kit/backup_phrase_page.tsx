@@ -1,0 +1,103 @@
+// Test-only page: the application's controllers over this profile's node, with a stand-in for the
+// security page from which the backup-phrase flow starts (the app's own page does not exist yet).
+import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Subject } from 'rxjs';
+
+import { AppBlocs, configureAppBlocPlatform } from '../../src/bloc/app_blocs';
+import { AppBlocsProvider } from '../../src/bloc/blocs_provider';
+import { BackupBloc } from '../../src/bloc/backup/backup_bloc';
+import { DeviceFunctionsProvider, type DeviceFunctions } from '../../src/bloc/device_functions';
+import { deviceFunctionsOf } from '../../src/device_functions_wiring';
+import { NavigatorModel } from '../../src/navigation/navigator';
+import { attachSystemBack, NavigatorScope, NavigatorView, useNavigator } from '../../src/navigation/navigator_view';
+import { FadeInRoute } from '../../src/navigation/route_kinds';
+import { bundledAssets } from '../../src/platform/bundled_assets';
+import { createWebBackgroundDownloader } from '../../src/platform/web/background_downloader_web';
+import { webDevicePorts } from '../../src/platform/web/device_ports_web';
+import { WebSocketOrvanLib } from '../../src/platform/web/orvanlib_web';
+import { AppDataSharingOrvanLib } from '../../src/platform/web/orvanlib_app_data';
+import { WebSecureStorage } from '../../src/platform/web/secure_storage_web';
+import { WebPathProvider, WebPreferenceStore, simnetUrl } from '../../src/platform/web/web_platform';
+import { backupPhraseGeneratorConfirmationRoute, SECURITY_ROUTE } from '../../src/routes/backup_phrase/backup_phrase_pages';
+import { ServiceInjector } from '../../src/services/injector';
+import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from '../../src/theme_data';
+import { loadSystemAppLocalizations } from '../../src/translations/orvan_translations_locales';
+import { useStreamSnapshot } from '../../src/utils/stream_builder';
+
+const params = new URLSearchParams(location.search);
+const themeId = (params.get('theme') === 'BLUE' ? 'BLUE' : 'DARK') as ThemeId;
+setCurrentThemeId(themeId);
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
+
+function start(): { appBlocs: AppBlocs; device: DeviceFunctions } {
+  const downloader = createWebBackgroundDownloader();
+  const ports = webDevicePorts(downloader.files);
+  const paths = new WebPathProvider();
+  const injector = ServiceInjector.configure({
+    // As the app does: the app-data folder's files travel with the backup calls.
+    orvanLib: new AppDataSharingOrvanLib(new WebSocketOrvanLib(simnetUrl()), downloader.files, paths),
+    paths,
+    assets: bundledAssets,
+    files: downloader.files,
+    preferences: new WebPreferenceStore(),
+    downloader,
+    ...ports,
+  });
+  configureAppBlocPlatform({
+    secureStorage: new WebSecureStorage(),
+    binaryFiles: downloader.files,
+    sqliteFactory: async () => (await import('../../src/platform/web/sqlite_web')).createWebSqliteFactory(downloader.files, injector.paths),
+  });
+  const appBlocs = new AppBlocs(new Subject<boolean>().asObservable());
+  injector.orvanBridge.initOrvanLib();
+  appBlocs.userProfileBloc.registerSink.add();
+  return { appBlocs, device: deviceFunctionsOf(injector, ports) };
+}
+
+/** Stands in for the security page: the last backup and the switch into the phrase flow. */
+function SecurityStandIn({ appBlocs }: { appBlocs: AppBlocs }) {
+  const navigator = useNavigator();
+  const state = useStreamSnapshot(appBlocs.getBloc(BackupBloc)!.backupStateStream);
+  const event = state.data;
+  const backup = event && !event.isError ? event.value : null;
+  return (
+    <IonContent>
+      <div data-testid="security-stand-in" style={{ padding: 16 }}>
+        <div data-testid="backup-in-progress">{String(backup?.inProgress ?? false)}</div>
+        <div data-testid="last-backup-time">{backup?.lastBackupTime?.toISOString() ?? ''}</div>
+        <button type="button" data-testid="encrypt-backups" style={{ minHeight: 48 }} onClick={() => void navigator.push(backupPhraseGeneratorConfirmationRoute())}>
+          Encrypt backups
+        </button>
+      </div>
+    </IonContent>
+  );
+}
+
+function KitApp({ appBlocs, device }: { appBlocs: AppBlocs; device: DeviceFunctions }) {
+  const [navigator] = useState(
+    () => new NavigatorModel({ routes: { [SECURITY_ROUTE]: (s) => new FadeInRoute(() => <SecurityStandIn appBlocs={appBlocs} />, s) }, initialRoute: SECURITY_ROUTE }),
+  );
+  useEffect(() => attachSystemBack(navigator), [navigator]);
+  return (
+    <AppBlocsProvider appBlocs={appBlocs}>
+      <DeviceFunctionsProvider functions={device}>
+        <OrvanThemeContext.Provider value={themeMap[themeId]}>
+          <IonApp>
+            <NavigatorScope navigator={navigator}>
+              <NavigatorView navigator={navigator} />
+            </NavigatorScope>
+          </IonApp>
+        </OrvanThemeContext.Provider>
+      </DeviceFunctionsProvider>
+    </AppBlocsProvider>
+  );
+}
+
+await loadSystemAppLocalizations();
+createRoot(document.getElementById('root')!).render(<KitApp {...start()} />);
