@@ -3,6 +3,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { faucet, NodeClient, seedUser, SIMNET_WS, storeSecureValue, waitForHome } from './app_helpers';
 import { E2E_PORTS } from './ports';
 
+const DIRECTORY = `http://127.0.0.1:${E2E_PORTS.directory}/`;
+const PODCAST_KIT = `/e2e/kit/podcast.html?directory=${encodeURIComponent(DIRECTORY)}`;
+const PHRASE_KIT = `/e2e/kit/backup_phrase.html?simnet=${SIMNET_WS}`;
 const WEBDAV = { url: `http://127.0.0.1:${E2E_PORTS.webDav}/`, user: 'orvan', password: 'orvan-simnet' };
 const FEES = { PAYMENT_OPTIONS_OVERRIDE_FEE: 'true', PAYMENT_OPTIONS_BASE_FEE: '35', PAYMENT_OPTIONS_PROPORTIONAL_FEE: '2.5' };
 // A valid phrase that is not the one the backup was made with.
@@ -36,8 +39,18 @@ async function backUpProfileA(page: Page, request: Parameters<typeof faucet>[0])
     );
     await storeSecureValue(page, 'remoteServerAuthData', JSON.stringify({ ...WEBDAV, orvanDir: 'DO_NOT_DELETE_Orvan_Backup' }));
 
-    // The phrase flow, from a stand-in of the security page over the same profile.
-    await page.goto(`/e2e/kit/backup_phrase.html?simnet=${SIMNET_WS}`);
+    // A podcast subscription, through the podcast test page over the same profile.
+    await page.goto(PODCAST_KIT);
+    await page.getByTestId('search-input').fill('sats');
+    await page.getByTestId('search').click();
+    await page.getByTestId('result').filter({ hasText: 'Sats and Signals' }).getByTestId('subscribe').click();
+    await expect(page.getByTestId('subscriptions')).toHaveText('Sats and Signals', { timeout: 20_000 });
+
+    // The phrase flow, from a stand-in of the security page over the same profile; a catalog item first.
+    await page.goto(PHRASE_KIT);
+    await expect(page.getByTestId('security-stand-in')).toBeVisible({ timeout: 20_000 });
+    await page.evaluate(() => window.kit.addPosItem('Espresso', 2500));
+    await expect.poll(() => page.evaluate(() => window.kit.posItemNames())).toEqual(['Espresso']);
     await page.getByTestId('encrypt-backups').click();
     const confirmation = page.getByTestId('backup-phrase-confirmation-page');
     await expect(confirmation).toBeVisible();
@@ -172,6 +185,11 @@ test('a wallet backed up with a phrase comes back on a new profile', async ({ br
     await expect(b.getByTestId('balance-button')).toHaveText(backedUp.balance, { timeout: 20_000 });
     for (const [k, v] of Object.entries(FEES)) expect(await preference(b, k)).toBe(v);
     await shot(b, 'home');
+    // A's catalog and podcasts, seen from the same test pages on B's profile.
+    await b.goto(PHRASE_KIT);
+    await expect.poll(() => b.evaluate(() => window.kit.posItemNames()), { timeout: 20_000 }).toEqual(['Espresso']);
+    await b.goto(PODCAST_KIT);
+    await expect(b.getByTestId('subscriptions')).toHaveText('Sats and Signals', { timeout: 20_000 });
     expect(errors).toEqual([]);
   } finally {
     await contextA.close();

@@ -35,12 +35,16 @@ test('a new user goes from the splash page through the walkthrough to the home p
   expect(errors).toEqual([]);
 });
 
-test('restore without a reachable backup store says so and stays on the walkthrough', async ({ page }) => {
+test('restore from a store that holds no backup says so and stays on the walkthrough', async ({ page }) => {
   await page.goto('');
   const intro = page.getByTestId('initial-walkthrough');
   await expect(intro).toBeVisible({ timeout: 20_000 });
   await page.waitForTimeout(500); // the page fades in
   await page.getByTestId('restore-from-backup').click();
+  // No browser test backs up to the simulated Google Drive: it holds no backup.
+  const providers = page.getByTestId('select-backup-provider-dialog');
+  await page.getByTestId('backup-provider-gdrive').click();
+  await providers.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByText('Could not locate backup for this account')).toBeVisible();
   await page.waitForTimeout(400); // the notice slides in
   await page.screenshot({ path: 'test-results/walkthrough-restore-none.png' });

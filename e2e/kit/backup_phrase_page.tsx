@@ -7,9 +7,11 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Subject } from 'rxjs';
+import { firstValueFrom, Subject } from 'rxjs';
 
-import { AppBlocs, configureAppBlocPlatform } from '../../src/bloc/app_blocs';
+import { AppBlocs, configureAppBlocPlatform, PosCatalogBlocLoader } from '../../src/bloc/app_blocs';
+import { Item } from '../../src/bloc/pos_catalog/model';
+import { AddItem } from '../../src/bloc/pos_catalog/pos_catalog_actions';
 import { AppBlocsProvider } from '../../src/bloc/blocs_provider';
 import { BackupBloc } from '../../src/bloc/backup/backup_bloc';
 import { DeviceFunctionsProvider, type DeviceFunctions } from '../../src/bloc/device_functions';
@@ -35,6 +37,15 @@ const themeId = (params.get('theme') === 'BLUE' ? 'BLUE' : 'DARK') as ThemeId;
 setCurrentThemeId(themeId);
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
+declare global {
+  interface Window {
+    kit: {
+      addPosItem: (name: string, price: number) => Promise<void>;
+      posItemNames: () => Promise<string[]>;
+    };
+  }
+}
+
 function start(): { appBlocs: AppBlocs; device: DeviceFunctions } {
   const downloader = createWebBackgroundDownloader();
   const ports = webDevicePorts(downloader.files);
@@ -57,6 +68,16 @@ function start(): { appBlocs: AppBlocs; device: DeviceFunctions } {
   const appBlocs = new AppBlocs(new Subject<boolean>().asObservable());
   injector.orvanBridge.initOrvanLib();
   appBlocs.userProfileBloc.registerSink.add();
+  const catalog = () => appBlocs.getBloc(PosCatalogBlocLoader)!.get();
+  // What the test asks of the point-of-sale catalog, whose pages are not part of this page.
+  window.kit = {
+    addPosItem: async (name, price) => {
+      const action = new AddItem(new Item(null, name, null, null, 'SAT', price));
+      (await catalog()).actionsSink.add(action);
+      await action.future;
+    },
+    posItemNames: async () => (await firstValueFrom((await catalog()).itemsStream)).map((i) => i.name),
+  };
   return { appBlocs, device: deviceFunctionsOf(injector, ports) };
 }
 

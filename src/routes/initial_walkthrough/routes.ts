@@ -7,6 +7,7 @@ import { BackupBloc } from '../../bloc/backup/backup_bloc';
 import { useAppBloc, useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
 import { log } from '../../logger';
+import { playerCore } from '../../podcast_player/player_core_ref';
 import type { RouteSettings } from '../../navigation/navigator';
 import { FadeInRoute } from '../../navigation/route_kinds';
 import type { WalkthroughBackup } from './initial_walkthrough_page';
@@ -39,7 +40,21 @@ export interface IntroRouteOptions {
   readonly reloadDatabaseSink?: { add(value: boolean): void } | null;
 }
 
-function IntroPage({ reloadDatabaseSink }: IntroRouteOptions) {
+// After a restore the podcast library reopens on the restored database file.
+const playerReloadSink: NonNullable<IntroRouteOptions['reloadDatabaseSink']> = {
+  add: (value) => {
+    playerCore()
+      .then((core) => {
+        // The browser's core carries its document repository (createWebPlayerCore).
+        const repository = (core as { repository?: { reloadDatabaseSink: { add(v: unknown): void } } }).repository;
+        if (!repository) throw new Error('The player core has no document repository');
+        repository.reloadDatabaseSink.add(value);
+      })
+      .catch((error: unknown) => log.warning('Reloading the podcast library failed', error));
+  },
+};
+
+function IntroPage({ reloadDatabaseSink = playerReloadSink }: IntroRouteOptions) {
   const backupBloc = useRequiredAppBloc(BackupBloc);
   const backup = useMemo(() => walkthroughBackupOf(backupBloc), [backupBloc]);
   const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
