@@ -1,29 +1,45 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { faucet, NodeClient, seedUser, SIMNET_WS, storeSecureValue, waitForHome } from './app_helpers';
+import { axeProblems, checkLook } from './look_checks';
 import { E2E_PORTS } from './ports';
 
 const DIRECTORY = `http://127.0.0.1:${E2E_PORTS.directory}/`;
 const PODCAST_KIT = `/e2e/kit/podcast.html?directory=${encodeURIComponent(DIRECTORY)}`;
-const PHRASE_KIT = `/e2e/kit/backup_phrase.html?simnet=${SIMNET_WS}`;
+const phraseKit = (theme: Theme) => `/e2e/kit/backup_phrase.html?simnet=${SIMNET_WS}&theme=${theme}`;
+type Theme = 'DARK' | 'BLUE';
 const WEBDAV = { url: `http://127.0.0.1:${E2E_PORTS.webDav}/`, user: 'orvan', password: 'orvan-simnet' };
 const FEES = { PAYMENT_OPTIONS_OVERRIDE_FEE: 'true', PAYMENT_OPTIONS_BASE_FEE: '35', PAYMENT_OPTIONS_PROPORTIONAL_FEE: '2.5' };
 // A valid phrase that is not the one the backup was made with.
 const OTHER_PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'.split(' ');
 
+/** Screenshot and look checks of one screen, once its route has faded in. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450); // routes fade in
-  await page.screenshot({ path: `test-results/restore-${name}.png` });
+  await page.waitForTimeout(450);
+  await checkLook(page, `restore-${name}`);
+  expect((await axeProblems(page)).blocking, name).toEqual([]);
+}
+
+/** Sets the theme in the profile's user document (before or after registration). */
+async function useTheme(page: Page, theme: Theme): Promise<void> {
+  await page.evaluate((id) => {
+    const key = 'CapacitorStorage.OrvanUserModel.userID';
+    const user = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+    localStorage.setItem(key, JSON.stringify({ ...user, themeId: id }));
+  }, theme);
 }
 
 /** The stored preference of the app (Capacitor's web layout). */
 const preference = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
 /** Profile A: funded, with changed fee settings and the remote server as its store; makes a phrase and backs up. */
-async function backUpProfileA(page: Page, request: Parameters<typeof faucet>[0]): Promise<{ words: string[]; balance: string; payments: number }> {
+async function backUpProfileA(page: Page, request: Parameters<typeof faucet>[0], theme: Theme): Promise<{ words: string[]; balance: string; payments: number; nodeId: string }> {
   const node = new NodeClient(await seedUser(page));
   try {
+    await useTheme(page, theme);
+    await page.reload();
     await waitForHome(page);
+    const nodeId = await node.nodeId();
     await faucet(request, await node.addInvoice(60_000, 'first'));
     await faucet(request, await node.addInvoice(15_000, 'second'));
     await expect(page.getByTestId('payment-amount')).toHaveCount(2, { timeout: 20_000 });
@@ -47,7 +63,7 @@ async function backUpProfileA(page: Page, request: Parameters<typeof faucet>[0])
     await expect(page.getByTestId('subscriptions')).toHaveText('Sats and Signals', { timeout: 20_000 });
 
     // The phrase flow, from a stand-in of the security page over the same profile; a catalog item first.
-    await page.goto(PHRASE_KIT);
+    await page.goto(phraseKit(theme));
     await expect(page.getByTestId('security-stand-in')).toBeVisible({ timeout: 20_000 });
     await page.evaluate(() => window.kit.addPosItem('Espresso', 2500));
     await expect.poll(() => page.evaluate(() => window.kit.posItemNames())).toEqual(['Espresso']);
@@ -55,7 +71,7 @@ async function backUpProfileA(page: Page, request: Parameters<typeof faucet>[0])
     const confirmation = page.getByTestId('backup-phrase-confirmation-page');
     await expect(confirmation).toBeVisible();
     await expect(page.getByTestId('single-button-bottom-bar')).toHaveCount(0);
-    await shot(page, 'phrase-confirmation');
+    await shot(page, `${tag(theme)}-phrase-confirmation`);
     await page.getByTestId('backup-phrase-understood').check();
     await page.getByRole('button', { name: 'NEXT' }).click();
 
@@ -63,7 +79,7 @@ async function backUpProfileA(page: Page, request: Parameters<typeof faucet>[0])
     const words: string[] = [];
     for (let i = 1; i <= 12; i++) words.push(((await page.getByTestId(`backup-phrase-word-${i}`).textContent()) ?? '').replace(/^\d+\./, ''));
     expect(words.every((w) => /^[a-z]+$/.test(w))).toBe(true);
-    await shot(page, 'phrase-words');
+    await shot(page, `${tag(theme)}-phrase-words`);
     await page.getByRole('button', { name: 'NEXT' }).click();
 
     const verify = page.getByTestId('verify-backup-phrase-page');
@@ -75,14 +91,14 @@ async function backUpProfileA(page: Page, request: Parameters<typeof faucet>[0])
     await page.getByTestId(`verify-word-${asked[0]}`).fill('wrong');
     await page.getByRole('button', { name: 'BACKUP' }).click();
     await expect(page.getByTestId('verify-failed')).toBeVisible();
-    await shot(page, 'phrase-verify-failed');
+    await shot(page, `${tag(theme)}-phrase-verify-failed`);
     for (const p of asked) await page.getByTestId(`verify-word-${p}`).fill(` ${words[p - 1]!.toUpperCase()} `);
     await page.getByRole('button', { name: 'BACKUP' }).click();
 
     await expect(page.getByTestId('security-stand-in')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('last-backup-time')).not.toHaveText('', { timeout: 30_000 });
     expect(JSON.parse((await preference(page, 'backup_settings'))!)).toMatchObject({ backupKeyType: 2, backupProvider: 'remoteserver' });
-    return { words, balance, payments: 2 };
+    return { words, balance, payments: 2, nodeId };
   } finally {
     node.close();
   }
@@ -129,7 +145,9 @@ async function enterPhrase(page: Page, words: readonly string[]): Promise<void> 
   }
 }
 
-test('a wallet backed up with a phrase comes back on a new profile', async ({ browser, request }) => {
+const tag = (theme: Theme) => theme.toLowerCase();
+
+for (const theme of ['DARK', 'BLUE'] as const) test(`a wallet backed up with a phrase comes back on a new profile (${tag(theme)})`, async ({ browser, request }) => {
   test.setTimeout(180_000);
   const contextA = await browser.newContext();
   const contextB = await browser.newContext();
@@ -137,29 +155,33 @@ test('a wallet backed up with a phrase comes back on a new profile', async ({ br
   try {
     const a = await contextA.newPage();
     a.on('pageerror', (e) => errors.push(`A: ${String(e)}`));
-    const backedUp = await backUpProfileA(a, request);
+    const backedUp = await backUpProfileA(a, request, theme);
 
     const b = await contextB.newPage();
     b.on('pageerror', (e) => errors.push(`B: ${String(e)}`));
     await b.goto('');
+    await useTheme(b, theme);
+    await b.reload();
     const intro = b.getByTestId('initial-walkthrough');
     await expect(intro).toBeVisible({ timeout: 20_000 });
     await b.waitForTimeout(500);
 
     // First attempt: no snapshot selected, then a phrase that fails its checksum, then a valid but wrong one.
     await openSnapshots(b);
-    await shot(b, 'dialog');
+    await shot(b, `${tag(theme)}-dialog`);
     const dialog = b.getByTestId('restore-dialog');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(b.getByText('Please select a snapshot to restore.')).toBeVisible();
-    await expect(dialog.getByTestId('snapshot-tile')).toHaveCount(1);
-    await dialog.getByTestId('snapshot-tile').click();
+    // Other tests may keep snapshots on the same server: A's is the one with A's node id.
+    const tileOfA = dialog.getByTestId('snapshot-tile').filter({ hasText: backedUp.nodeId });
+    await expect(tileOfA).toHaveCount(1);
+    await tileOfA.click();
     await dialog.getByRole('button', { name: 'OK' }).click();
     await enterPhrase(b, [...backedUp.words.slice(0, 11), backedUp.words[11] === 'zoo' ? 'abandon' : 'zoo']);
-    await shot(b, 'phrase-entry');
+    await shot(b, `${tag(theme)}-phrase-entry`);
     await b.getByRole('button', { name: 'RESTORE', exact: true }).click();
     await expect(b.getByTestId('enter-mnemonics-error')).toHaveText(/Failed to restore from backup/);
-    await shot(b, 'phrase-checksum');
+    await shot(b, `${tag(theme)}-phrase-checksum`);
     for (let i = 0; i < 12; i++) {
       if (i === 6) await b.getByRole('button', { name: 'NEXT' }).click();
       if (i === 0) await b.getByTestId('back-button').click();
@@ -167,7 +189,7 @@ test('a wallet backed up with a phrase comes back on a new profile', async ({ br
     }
     await b.getByRole('button', { name: 'RESTORE', exact: true }).click();
     await expect(b.getByText('Failed to restore from backup. Please make sure backup phrase was correctly entered and try again.')).toBeVisible({ timeout: 20_000 });
-    await shot(b, 'wrong-phrase');
+    await shot(b, `${tag(theme)}-wrong-phrase`);
     await expect(intro).toBeVisible();
     expect(JSON.parse((await preference(b, 'backup_settings'))!)).toMatchObject({ backupKeyType: 0, backupProvider: 'remoteserver' });
     await expect(b.getByText('Failed to restore from backup.')).toHaveCount(0, { timeout: 10_000 });
@@ -175,7 +197,7 @@ test('a wallet backed up with a phrase comes back on a new profile', async ({ br
 
     // Second attempt with the right phrase.
     await openSnapshots(b);
-    await b.getByTestId('restore-dialog').getByTestId('snapshot-tile').click();
+    await b.getByTestId('restore-dialog').getByTestId('snapshot-tile').filter({ hasText: backedUp.nodeId }).click();
     await b.getByTestId('restore-dialog').getByRole('button', { name: 'OK' }).click();
     await enterPhrase(b, backedUp.words);
     await b.getByRole('button', { name: 'RESTORE', exact: true }).click();
@@ -184,9 +206,9 @@ test('a wallet backed up with a phrase comes back on a new profile', async ({ br
     await expect(b.getByTestId('payment-amount')).toHaveCount(backedUp.payments, { timeout: 30_000 });
     await expect(b.getByTestId('balance-button')).toHaveText(backedUp.balance, { timeout: 20_000 });
     for (const [k, v] of Object.entries(FEES)) expect(await preference(b, k)).toBe(v);
-    await shot(b, 'home');
+    await shot(b, `${tag(theme)}-home`);
     // A's catalog and podcasts, seen from the same test pages on B's profile.
-    await b.goto(PHRASE_KIT);
+    await b.goto(phraseKit(theme));
     await expect.poll(() => b.evaluate(() => window.kit.posItemNames()), { timeout: 20_000 }).toEqual(['Espresso']);
     await b.goto(PODCAST_KIT);
     await expect(b.getByTestId('subscriptions')).toHaveText('Sats and Signals', { timeout: 20_000 });

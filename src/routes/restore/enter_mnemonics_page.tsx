@@ -222,9 +222,9 @@ function MnemonicField(props: {
         </div>
       ) : null}
       {suggestions.length > 0 ? (
-        <ul className="orvan-mnemonic-suggestions" role="listbox" aria-label={String(props.index + 1)} data-testid={`${id}-suggestions`}>
+        <ul className="orvan-mnemonic-suggestions" aria-label={String(props.index + 1)} data-testid={`${id}-suggestions`}>
           {suggestions.map((word) => (
-            <li key={word} role="option" aria-selected={false}>
+            <li key={word}>
               <button
                 type="button"
                 // Keeps the field's focus until the choice is taken.
