@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { unzipSync } from 'fflate';
+import { readFileSync } from 'node:fs';
 
 import { faucet, NodeClient, seedUser, SIMNET_WS, storeSecureValue, waitForHome } from './app_helpers';
 import { axeProblems, checkLook } from './look_checks';
@@ -175,6 +177,23 @@ for (const theme of ['DARK', 'BLUE'] as const) test(`a wallet backed up with a p
     // Other tests may keep snapshots on the same server: A's is the one with A's node id.
     const tileOfA = dialog.getByTestId('snapshot-tile').filter({ hasText: backedUp.nodeId });
     await expect(tileOfA).toHaveCount(1);
+
+    // A long press offers the snapshot's files as one ZIP.
+    await tileOfA.hover();
+    await b.mouse.down();
+    await b.waitForTimeout(700);
+    await b.mouse.up();
+    const ask = b.getByTestId('prompt-are-you-sure');
+    await expect(ask).toContainText(`Do you want to download the backup data for node: ${backedUp.nodeId}?`);
+    const download = b.waitForEvent('download');
+    await ask.getByRole('button', { name: 'YES' }).click();
+    const zip = await download;
+    expect(zip.suggestedFilename()).toBe('backup.zip');
+    const entries = unzipSync(new Uint8Array(readFileSync(await zip.path())));
+    expect(Object.keys(entries).sort()).toEqual(['app_data.bin', 'meta.json', 'node.bin']);
+    expect(JSON.parse(new TextDecoder().decode(entries['meta.json']))).toMatchObject({ NodeID: backedUp.nodeId, Encrypted: true, EncryptionType: 'Mnemonics12' });
+    await expect(tileOfA).toHaveAttribute('aria-pressed', 'false');
+
     await tileOfA.click();
     await dialog.getByRole('button', { name: 'OK' }).click();
     await enterPhrase(b, [...backedUp.words.slice(0, 11), backedUp.words[11] === 'zoo' ? 'abandon' : 'zoo']);
