@@ -1,8 +1,90 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+
+const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const COMPONENT_PREFIX = '\0ionic-component:';
+
+/**
+ * Ionic's React bindings come as one module that imports every component. The bundler places a module in the
+ * chunk of every module that reaches it, so a component used only by a page that loads later (an input, a toggle)
+ * would still ship in the first download. This plugin gives each simple component its own module, built from the
+ * same definition, and points the app's imports of those components there; the rest stay on the shared module.
+ * It also marks the shared module's other module-level calls pure and gives its classes a named base, so the tab
+ * bars, router outlets and back buttons the app never uses can go (their definition used to define the ripple
+ * element too, which is now defined on its own).
+ */
+function ionicComponentsApart(): Plugin {
+  let definitions: Map<string, string> | undefined;
+  const load = (): Map<string, string> => {
+    if (definitions) return definitions;
+    const source = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
+    const imports = new Map<string, string>();
+    for (const m of source.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components\/[^']+)';$/gm)) {
+      for (const part of m[1]!.split(',')) {
+        const local = part.trim().split(/\s+as\s+/).pop()!;
+        imports.set(local, `import { ${part.trim()} } from '${m[2]}';`);
+      }
+    }
+    definitions = new Map();
+    for (const m of source.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm)) {
+      const body = m[2]!;
+      const names = new Set([...body.matchAll(/[A-Za-z_$][\w$]*/g)].map((u) => u[0]));
+      const lines = [...names].filter((name) => name.includes('$')).map((name) => imports.get(name));
+      if (lines.length === 0 || lines.some((line) => line === undefined)) continue;
+      definitions.set(
+        m[1]!,
+        [
+          "import React from 'react';",
+          "import { createComponent } from '@stencil/react-output-target/runtime';",
+          ...new Set(lines as string[]),
+          `export const ${m[1]} = /*@__PURE__*/ createComponent({\n${body}\n});`,
+        ].join('\n'),
+      );
+    }
+    return definitions;
+  };
+  return {
+    name: 'ionic-components-apart',
+    // Only the production build splits chunks; the dev server serves Ionic prebundled, as one module.
+    apply: 'build',
+    resolveId: (id) => (id.startsWith(COMPONENT_PREFIX) ? id : null),
+    load: (id) => (id.startsWith(COMPONENT_PREFIX) ? load().get(id.slice(COMPONENT_PREFIX.length)) ?? null : null),
+    transform(code, id) {
+      if (IONIC_REACT.test(id)) {
+        const shakable = code
+          .replace(/= (React\.(?:memo|createContext|forwardRef)\(|create(?:ReactComponent|ForwardRef|RoutingComponent|InlineOverlayComponent|OverlayComponent|ControllerComponent)\()/g, '= /*@__PURE__*/ $1')
+          .replace('import React, {', 'import React, { Component as ReactComponent$, PureComponent as ReactPureComponent$,')
+          .replace(/extends React\.(Component|PureComponent)\b/g, 'extends React$1$');
+        // Buttons and items draw ripples with an element that was defined only as a side effect of the dropped
+        // components: define it here.
+        const ripple = /defineCustomElement as (defineCustomElement\$\w*) \} from '@ionic\/core\/components\/ion-ripple-effect\.js'/.exec(code);
+        if (!ripple) throw new Error('ionic-components-apart: the ripple element is not where it was');
+        return { code: `${shakable}\n${ripple[1]}();\n`, map: null };
+      }
+      if (id.includes('node_modules') || !/\.[jt]sx?$/.test(id) || !code.includes('@ionic/react')) return null;
+      const own = load();
+      let changed = false;
+      const out = code.replace(/import \{([^}]*)\} from ['"]@ionic\/react['"];?/g, (whole, names: string) => {
+        const parts = names.split(',').map((n) => n.trim()).filter((n) => n !== '');
+        const apart = parts.filter((n) => own.has(n.split(/\s+as\s+/)[0]!));
+        if (apart.length === 0) return whole;
+        changed = true;
+        const rest = parts.filter((n) => !apart.includes(n));
+        return [
+          ...(rest.length > 0 ? [`import { ${rest.join(', ')} } from '@ionic/react';`] : []),
+          ...apart.map((n) => `import { ${n} } from '${COMPONENT_PREFIX}${n.split(/\s+as\s+/)[0]}';`),
+        ].join('\n');
+      });
+      return changed ? { code: out, map: null } : null;
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ionicComponentsApart()],
   worker: { format: 'es' },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },

@@ -25,8 +25,12 @@ import { showFlushbar } from './widgets/flushbar';
 import { useStreamSnapshot } from './utils/stream_builder';
 import { AccountRequiredActionsIndicator } from './routes/required_actions/account_required_actions';
 import { HomeAppBar } from './widgets/home/home_app_bar';
-import { HomeNavigationDrawer, onNavigationItemSelected } from './widgets/home/home_drawer';
+import { onNavigationItemSelected } from './widgets/home/drawer_navigation';
+import { lazyPage } from './navigation/lazy_page';
 import { log } from './logger';
+
+// The drawer (and its avatar picker) loads with its own code on the first open.
+const homeNavigationDrawer = lazyPage(() => import('./widgets/home/home_drawer').then((m) => m.HomeNavigationDrawer));
 
 export interface HomeProps {
   readonly accountBloc: AccountBlocView;
@@ -73,7 +77,7 @@ export function Home(props: HomeProps) {
       <IonHeader>
         <HomeAppBar openDrawer={() => setDrawerOpen(true)} actionsIndicator={<AccountRequiredActionsIndicator />} />
       </IonHeader>
-      {drawerOpen && <HomeNavigationDrawer onItemSelected={onNavigationItemSelected(navigator)} filterItems={(items) => items} onClose={() => setDrawerOpen(false)} />}
+      {drawerOpen && homeNavigationDrawer({ onItemSelected: onNavigationItemSelected(navigator), filterItems: (items) => items, onClose: () => setDrawerOpen(false) })}
       <IonContent ref={scrollRef} data-testid="home-page">
         <AccountPage scrollController={scrollController} firstPaymentItemKey={firstPaymentItemKey} />
         <div className="orvan-visually-hidden" aria-hidden="true">

@@ -1,6 +1,7 @@
 import type { Route, RouteSettings } from '../navigation/navigator';
 import { lazyPage } from '../navigation/lazy_page';
 import { DialogRoute, FadeInRoute } from '../navigation/route_kinds';
+import { securityRoutes } from './security/security_routes';
 
 export { AccountPage } from './account/account_page';
 export { ScrollController } from './account/scroll_controller';
@@ -15,5 +16,6 @@ export const walletRoutes: ReadonlyArray<{ name: string; build: (settings: Route
   { name: '/create_invoice', build: (settings) => new FadeInRoute(() => createInvoicePage({}), settings) },
   { name: '/qr_scan', build: (settings) => new FadeInRoute(() => qrScan({}), settings) },
   // The drawer's lost-card entry: a dialog that a tap outside closes.
+  ...securityRoutes,
   { name: '/lost_card', build: (settings) => new DialogRoute(() => lostCardDialog({}), { settings, barrierDismissible: true }) },
 ];

@@ -1181,6 +1181,12 @@ function requireSupported(locale: Locale): SupportedLanguageCode {
  * The table of the locale's language; country and script are ignored. A language whose table has
  * not been loaded yet (see `loadOrvanTranslations`) reads as English until it is.
  */
+/** The language a loaded table is for; null for a table that is not one of ours. */
+export function languageCodeOfTable(table: OrvanTranslations): SupportedLanguageCode | null {
+  for (const [code, loaded] of tables) if (loaded === table) return code;
+  return null;
+}
+
 export function lookupOrvanTranslations(locale: Locale): OrvanTranslations {
   const code = requireSupported(locale);
   const table = tables.get(code);

@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { firstValueFrom, skip, take, toArray } from 'rxjs';
+import { BehaviorSubject, firstValueFrom, skip, take, toArray } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AccountSchema,
@@ -27,6 +27,7 @@ import {
 } from './account_actions';
 import { PERSISTENT_NODE_ID_KEY, type AccountBloc } from './account_bloc';
 import { accountKit, event, paymentsList, registeredUser, settle } from './account_bloc_test_kit';
+import type { NodeStatus } from './node_status';
 import { CompletedPayment, PaymentError } from './account_model';
 import { ACCOUNT_SETTINGS_KEY, AccountSettings, BugReportBehavior, CORRUPT_ACCOUNT_SETTINGS_KEY, SyncUIState } from './account_settings';
 import { PayRequest } from './pay_request';
@@ -134,6 +135,15 @@ describe('daemon start and native events', () => {
     k.events.next(event(T.ACCOUNT_CHANGED));
     await settle();
     expect(k.bridge.getAccount.mock.calls.length).toBe(fetches + 1);
+  });
+
+  it('a daemon that became ready before the controller listened still counts as ready', async () => {
+    const ready = new BehaviorSubject<NodeStatus>('ready');
+    const k = kit({ configure: (bridge) => Object.assign(bridge, { daemonStateStream: ready }) });
+    await k.bloc.started;
+    await settle();
+    expect((await firstValueFrom(k.bloc.accountStream)).serverReady).toBe(true);
+    expect(await firstValueFrom(k.bloc.nodeStatusStream)).toBe('ready');
   });
 
   it('refreshes the fund status on transaction pushes and tells only unclicked unconfirmed ones', async () => {

@@ -46,7 +46,7 @@ import { PaymentType, type PaymentInfo } from './payment_model';
 import { PaymentsModel } from './payments_model';
 import type { BroadcastRefundRequestModel, BroadcastRefundResponseModel } from './swap_fund_status';
 import { TorBloc, type TorPlatformChannel } from './tor_controller';
-import { trackNodeStatus, type NodeStatus } from './node_status';
+import type { NodeStatus } from './node_status';
 import { completeOwnStreams, stateEvents, type StreamEvent } from '../../utils/streams';
 import { StoredData, textKey } from '../../services/stored_data';
 
@@ -60,6 +60,7 @@ export { FORCE_BOOTSTRAP_FILE } from './account_maintenance';
 export type AccountBridge = Pick<
   OrvanBridge,
   | 'notificationStream'
+  | 'daemonStateStream'
   | 'getAccount'
   | 'connectAccount'
   | 'enableAccount'
@@ -295,9 +296,7 @@ export class AccountBloc {
       isDisposed: () => this._disposed,
       afterStart: () => this._afterDaemonStart(),
     });
-    const nodeStatus = trackNodeStatus(this._bridge.notificationStream);
-    this.nodeStatusStream = nodeStatus.stream;
-    this._keep(nodeStatus.subscription);
+    this.nodeStatusStream = this._bridge.daemonStateStream;
     this._registerActions();
     this.started = this._start();
     this.started.catch((error: unknown) => log.severe(`Account bloc start failed: ${String(error)}`));

@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { BehaviorSubject, ReplaySubject, Subject } from 'rxjs';
+import { BehaviorSubject, distinctUntilChanged, ReplaySubject, Subject } from 'rxjs';
 import { vi, type Mock } from 'vitest';
 import {
   AccountSchema,
@@ -17,6 +17,7 @@ import {
 } from '../../gen/data_pb';
 import { MemoryFileStore, MemoryPathProvider, MemoryPreferenceStore } from '../../platform/memory/memory_platform';
 import { CurrencyService } from '../../services/currency_service';
+import { nextDaemonState, type DaemonState } from '../../services/orvanlib/orvan_bridge';
 import { NotificationType } from '../../services/device_events';
 import type { AsyncAction } from '../async_action';
 import { CalculateFee } from '../payment_options/payment_options_actions';
@@ -30,8 +31,12 @@ export type FakeBridge = {
 
 /** A bridge whose node has id "node-1", is connected and ready, and has no payments. */
 export function fakeBridge(events: Subject<NotificationEvent>): FakeBridge {
+  // The daemon state follows the events as the real bridge's does.
+  const daemonState = new BehaviorSubject<DaemonState>('connecting');
+  events.subscribe((event) => daemonState.next(nextDaemonState(daemonState.value, event.type)));
   return {
     notificationStream: events.asObservable(),
+    daemonStateStream: daemonState.pipe(distinctUntilChanged()),
     getAccount: vi.fn(async () =>
       create(AccountSchema, { id: 'node-1', balance: 5000n, status: Account_AccountStatus.CONNECTED, readyForPayments: true }),
     ),

@@ -1,4 +1,4 @@
-import type { Subject, Subscription } from 'rxjs';
+import { filter, type Subject, type Subscription } from 'rxjs';
 import { NotificationEvent_NotificationType as EventType, type NotificationEvent } from '../../gen/data_pb';
 import { log } from '../../logger';
 import type { AccountBridge } from './account_bloc';
@@ -6,7 +6,7 @@ import type { AccountModel } from './account_model';
 import type { AccountPayments } from './account_payments';
 
 export interface AccountNativeEventsDeps {
-  readonly bridge: Pick<AccountBridge, 'notificationStream' | 'restartLightningDaemon'>;
+  readonly bridge: Pick<AccountBridge, 'notificationStream' | 'daemonStateStream' | 'restartLightningDaemon'>;
   account(): AccountModel;
   publishAccount(model: AccountModel): void;
   pollSyncStatus(): void;
@@ -20,21 +20,30 @@ export interface AccountNativeEventsDeps {
 
 /** The native library's events as they change the account: service state, refreshes, conflicts, payment outcomes. */
 export class AccountNativeEvents {
-  private _subscription: Subscription | null = null;
+  private readonly _subscriptions: Subscription[] = [];
   private _retryingLightningService = false;
 
   constructor(private readonly deps: AccountNativeEventsDeps) {}
 
   listen(): void {
-    this._subscription = this.deps.bridge.notificationStream.subscribe((event) => {
-      void this._handle(event).catch((error: unknown) =>
-        log.severe(`failed to handle native event ${EventType[event.type]}: ${String(error)}`),
-      );
-    });
+    const { deps } = this;
+    this._subscriptions.push(
+      deps.bridge.notificationStream.subscribe((event) => {
+        void this._handle(event).catch((error: unknown) =>
+          log.severe(`failed to handle native event ${EventType[event.type]}: ${String(error)}`),
+        );
+      }),
+      // Readiness comes from the replayed state, so a daemon that became ready before this listener is not missed.
+      deps.bridge.daemonStateStream.pipe(filter((state) => state === 'ready')).subscribe(() => {
+        deps.publishAccount(deps.account().copyWith({ serverReady: true }));
+        log.info('READY event triggers _refreshAccountAndPayments');
+        deps.refreshAccountAndPayments().catch((error: unknown) => log.severe(`failed to handle native event READY: ${String(error)}`));
+      }),
+    );
   }
 
   stop(): void {
-    this._subscription?.unsubscribe();
+    for (const subscription of this._subscriptions.splice(0)) subscription.unsubscribe();
   }
 
   private async _handle(event: NotificationEvent): Promise<void> {
@@ -56,11 +65,6 @@ export class AccountNativeEvents {
         return;
       case EventType.ACCOUNT_CHANGED:
         log.info('ACCOUNT_CHANGED event triggers _refreshAccountAndPayments');
-        await deps.refreshAccountAndPayments();
-        return;
-      case EventType.READY:
-        deps.publishAccount(deps.account().copyWith({ serverReady: true }));
-        log.info('READY event triggers _refreshAccountAndPayments');
         await deps.refreshAccountAndPayments();
         return;
       case EventType.BACKUP_NODE_CONFLICT:

@@ -12,6 +12,7 @@ import {
 import { MemoryPreferenceStore } from '../../platform/memory/memory_platform';
 import { NotificationType } from '../../services/device_events';
 import { ConnectLSP } from './lsp_actions';
+import { nextDaemonState, type DaemonState } from '../../services/orvanlib/orvan_bridge';
 import { fetchLSPList, LSPBloc, SELECTED_LSP_PREFERENCES_KEY, type LSPBridge } from './lsp_bloc';
 import { hasFeesChanged, LSPInfo, LSPStatus } from './lsp_model';
 
@@ -24,8 +25,11 @@ function setup(ids: string[], stored: string | null = null) {
   const prefs = new MemoryPreferenceStore();
   if (stored !== null) prefs.values.set(SELECTED_LSP_PREFERENCES_KEY, stored);
   let peers: string[] = [];
+  const daemonState = new BehaviorSubject<DaemonState>('connecting');
+  events.subscribe((event) => daemonState.next(nextDaemonState(daemonState.value, event.type)));
   const bridge = {
     notificationStream: events,
+    daemonStateStream: daemonState,
     getLSPList: vi.fn(async () => create(LSPListSchema, { lsps: Object.fromEntries(ids.map((id) => [id, lsp(id)])) })),
     connectToLSPPeer: vi.fn(async (id: string) => {
       peers = [`pk-${id}`];

@@ -1,4 +1,4 @@
-import { debounceTime, filter, firstValueFrom, type Observable, ReplaySubject, skipWhile, Subject } from 'rxjs';
+import { debounceTime, filter, first, firstValueFrom, type Observable, ReplaySubject, Subject, switchMap } from 'rxjs';
 import { NotificationEvent_NotificationType, type Account, type LSPList, type NotificationEvent } from '../../gen/data_pb';
 import { log } from '../../logger';
 import type { PreferenceStore } from '../../platform/paths';
@@ -11,6 +11,7 @@ import { errorText } from '../../utils/streams';
 import { ConnectLSP, FetchLSPList } from './lsp_actions';
 import { LSPInfo, LSPStatus } from './lsp_model';
 import { StoredData, textKey } from '../../services/stored_data';
+import type { DaemonState } from '../../services/orvanlib/orvan_bridge';
 
 export const SELECTED_LSP_PREFERENCES_KEY = 'SELECTED_LSP_PREFERENCES_KEY';
 /** The id of the LSP the user chose. */
@@ -21,6 +22,8 @@ const CONNECT_RETRY_PAUSE_MS = 2000;
 
 export interface LSPBridge {
   readonly notificationStream: Observable<NotificationEvent>;
+  /** Replayed: a controller created after the daemon became ready still learns it. */
+  readonly daemonStateStream: Observable<DaemonState>;
   getLSPList(): Promise<LSPList>;
   connectToLSPPeer(lspId: string): Promise<unknown>;
   getAccount(): Promise<Account>;
@@ -133,9 +136,10 @@ export class LSPBloc extends AsyncActionsHandler {
   }
 
   private _listenNativeEvents(): void {
-    this._bridge.notificationStream
+    this._bridge.daemonStateStream
       .pipe(
-        skipWhile((event) => event.type !== NotificationEvent_NotificationType.READY),
+        first((state) => state === 'ready'),
+        switchMap(() => this._bridge.notificationStream),
         filter((event) => event.type === NotificationEvent_NotificationType.ACCOUNT_CHANGED),
       )
       .subscribe(() => {

@@ -67,7 +67,12 @@ export async function submitRemoteServerAuth(fields: RemoteServerFields, ports: 
   const authData = new RemoteServerAuthData(uri.toString(), fields.user, fields.password, ORVAN_BACKUP_DIR);
   ports.showLoader();
   try {
-    const discovered = await discoverURL(authData, ports.test, () => ports.showNoBackupFound());
+    // The message must not sit under the loader, which takes every tap.
+    const noBackup = async () => {
+      ports.hideLoader();
+      await ports.showNoBackupFound();
+    };
+    const discovered = await discoverURL(authData, ports.test, noBackup);
     ports.hideLoader();
     if (discovered.result === DiscoverResult.SUCCESS) {
       ports.close(discovered.authData);

@@ -150,7 +150,7 @@ export function RemoteServerAuthPage({ settings, restore }: { settings: BackupSe
             next: () => (document.activeElement as HTMLElement | null)?.blur?.(),
             children: (
               <IonButton slot="end" fill="clear" aria-label={passwordHidden ? 'show password' : 'hide password'} onClick={() => setPasswordHidden((h) => !h)}>
-                <IonIcon aria-hidden="true" slot="icon-only" icon={passwordHidden ? eyeOutline : eyeOffOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={passwordHidden ? eyeOutline : eyeOffOutline} style={{ color: 'var(--ion-text-color)' }} />
               </IonButton>
             ),
           })}

@@ -26,8 +26,17 @@ function server(answers: Record<string, DiscoverResult>) {
 const creds = (url: string) => new RemoteServerAuthData(url, 'alice', 'secret', ORVAN_BACKUP_DIR);
 const F = ORVAN_BACKUP_DIR;
 
+interface Case {
+  name: string;
+  url: string;
+  answers: Record<string, DiscoverResult>;
+  tried: string[];
+  result: [DiscoverResult, string, string];
+  notices?: number;
+}
+
 describe('discoverURL', () => {
-  it.each([
+  it.each<Case>([
     {
       name: 'a working address is taken as it is',
       url: 'https://cloud.example.com/dav/',

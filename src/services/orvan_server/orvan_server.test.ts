@@ -3,7 +3,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { Code, ConnectError } from '@connectrpc/connect';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   makeSelfSignedCertificate,
   signQuery,
@@ -348,7 +348,8 @@ describe('operations', () => {
     const first = await server.registerDevice('push-token-1', 'node-a');
     const again = await server.registerDevice('push-token-2', 'node-a');
     const other = await server.registerDevice('push-token-3', 'node-b');
-    await Promise.resolve();
+    // Replies are written to the log in their text form once its formatter has loaded.
+    await vi.waitFor(() => expect(records.filter((r) => r.message.startsWith('registerDevice response'))).toHaveLength(3));
     sub.unsubscribe();
 
     expect(first).toMatch(/\S/);
@@ -366,7 +367,7 @@ describe('operations', () => {
     const query = '?apiKey=pk_test&walletAddress=bc1qexample&redirectURL=https%3A%2F%2Fx.example';
 
     const full = await server.signUrl('https://buy.vendor.example', query);
-    await Promise.resolve();
+    await vi.waitFor(() => expect(records.some((r) => r.message.startsWith('signUrl response'))).toBe(true));
     sub.unsubscribe();
 
     const signature = encodeURIComponent(signQuery(SECRET, query));

@@ -1,5 +1,4 @@
 import type { DescMessage, MessageShape } from '@bufbuild/protobuf';
-import { toText } from '@bufbuild/protobuf/txtpb';
 import type { CallOptions } from '@connectrpc/connect';
 import {
   CardOrderer,
@@ -37,9 +36,12 @@ export const DEFAULT_DEADLINES: Readonly<ServerDeadlines> = Object.freeze({
   pingMs: 2_000,
 });
 
-/** The message in the protocol's text form, on one line per field. */
-function textForm<Desc extends DescMessage>(schema: Desc, message: MessageShape<Desc>): string {
-  return toText(schema, message).trimEnd();
+/** Logs the message in the protocol's text form, one line per field; the formatter loads on first use. */
+function logTextForm<Desc extends DescMessage>(title: string, schema: Desc, message: MessageShape<Desc>): void {
+  void import('@bufbuild/protobuf/txtpb').then(
+    ({ toText }) => log.info(`${title}: ${toText(schema, message).trimEnd()}`),
+    (error: unknown) => log.warning(`${title}: not shown`, error),
+  );
 }
 
 /**
@@ -72,7 +74,7 @@ export class OrvanServer {
     const reply = await this._call(() =>
       createStub(Invoicer, channel, this._callOptions).registerDevice({ deviceID: id, lightningID: nodeId }),
     );
-    log.info(`registerDevice response: ${textForm(RegisterReplySchema, reply)}`);
+    logTextForm('registerDevice response', RegisterReplySchema, reply);
     return reply.orvanID;
   }
 
@@ -83,7 +85,7 @@ export class OrvanServer {
       createStub(Signer, channel, this._callOptions).signUrl({ baseUrl, queryString }),
     );
     log.info(`signUrl baseUrl: ${baseUrl}; queryString: ${queryString}`);
-    log.info(`signUrl response: ${textForm(SignUrlResponseSchema, reply)}`);
+    logTextForm('signUrl response', SignUrlResponseSchema, reply);
     return reply.fullUrl;
   }
 

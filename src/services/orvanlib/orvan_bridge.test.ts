@@ -741,6 +741,31 @@ describe('daemon-ready gate', () => {
   });
 });
 
+describe('daemon state', () => {
+  it('replays the latest state to a late listener while the notification stream replays nothing', async () => {
+    const h = await initialised();
+    const early: string[] = [];
+    h.bridge.daemonStateStream.subscribe((state) => early.push(state));
+    h.lib.push(READY);
+    await flush();
+    h.lib.push(ACCOUNT_CHANGED);
+    await flush();
+
+    const late: string[] = [];
+    const lateEvents: unknown[] = [];
+    h.bridge.daemonStateStream.subscribe((state) => late.push(state));
+    h.bridge.notificationStream.subscribe((event) => lateEvents.push(event));
+    expect(late).toEqual(['ready']);
+    expect(lateEvents).toEqual([]);
+
+    h.lib.push(LIGHTNING_SERVICE_DOWN);
+    h.lib.push(LIGHTNING_SERVICE_DOWN);
+    h.lib.push(READY);
+    await flush();
+    expect(early).toEqual(['connecting', 'ready', 'serviceDown', 'ready']);
+  });
+});
+
 describe('library-initialised gate', () => {
   it('holds init-gated requests, "log" included, until "init" has returned', async () => {
     const h = harness();

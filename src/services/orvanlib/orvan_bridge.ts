@@ -1,6 +1,6 @@
 import { redactSecrets } from '../../log_redaction';
 import { create, fromBinary, toBinary, type DescMessage, type MessageShape } from '@bufbuild/protobuf';
-import { Subject, type Observable } from 'rxjs';
+import { BehaviorSubject, distinctUntilChanged, Subject, type Observable } from 'rxjs';
 import { log } from '../../logger';
 import { PlatformException, type ChannelArgs, type OrvanLibPort } from '../../platform/orvanlib';
 import type { AssetBundle, FileStore, PathProvider, PreferenceStore } from '../../platform/paths';
@@ -136,6 +136,16 @@ function toBigInt(v: bigint | number): bigint {
   return typeof v === 'bigint' ? v : BigInt(Math.trunc(v));
 }
 
+/** The Lightning daemon's state as the library's events report it. */
+export type DaemonState = 'connecting' | 'ready' | 'serviceDown';
+
+/** The daemon's state after one of the library's events. */
+export function nextDaemonState(state: DaemonState, type: NotificationEvent_NotificationType): DaemonState {
+  if (type === NotificationEvent_NotificationType.READY) return 'ready';
+  if (type === NotificationEvent_NotificationType.LIGHTNING_SERVICE_DOWN) return 'serviceDown';
+  return state;
+}
+
 /** The only gateway to the native wallet library. */
 export class OrvanBridge {
   private readonly _lib: OrvanLibPort;
@@ -151,6 +161,12 @@ export class OrvanBridge {
   private _readyGate = new Gate<void>();
   private readonly _initGate = new Gate<boolean>();
   private readonly _events = new Subject<NotificationEvent>();
+  private readonly _daemonState = new BehaviorSubject<DaemonState>('connecting');
+  /**
+   * The daemon's latest state, replayed to each new listener, so whoever subscribes after the library started
+   * still learns that it is ready. The notification stream itself is not replayed.
+   */
+  readonly daemonStateStream: Observable<DaemonState> = this._daemonState.pipe(distinctUntilChanged());
   private _tempDirectory: Promise<string> | undefined;
   private _graphDownloader: GraphDownloader | undefined;
   /** Ends with the local time (ms) the last graph sync finished, or undefined when it failed. */
@@ -206,6 +222,7 @@ export class OrvanBridge {
     } else if (event.type === NotificationEvent_NotificationType.LIGHTNING_SERVICE_DOWN && this._readyGate.isOpen) {
       this._readyGate = new Gate<void>();
     }
+    this._daemonState.next(nextDaemonState(this._daemonState.value, event.type));
     queueMicrotask(() => this._events.next(event));
   }
 

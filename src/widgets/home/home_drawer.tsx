@@ -8,7 +8,6 @@ import { SetAppMode } from '../../bloc/user_profile/user_actions';
 import { UserProfileBloc, type UserProfileBlocView } from '../../bloc/user_profile/user_profile_bloc';
 import { protectAdminAction, protectAdminRoute } from '../../handlers/protect_admin';
 import { log } from '../../logger';
-import type { NavigatorModel } from '../../navigation/navigator';
 import { useNavigator } from '../../navigation/navigator_view';
 import { themeMap, OrvanThemeContext, type ThemeId } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
@@ -65,16 +64,4 @@ export function HomeNavigationDrawer(props: HomeNavigationDrawerProps) {
       <OrvanNavigationDrawer avatar drawerGroupedItems={groups} onItemSelected={props.onItemSelected} onClose={props.onClose} />
     </OrvanThemeContext.Provider>
   );
-}
-
-/** The drawer's default callback: opens the entry's page when this build has it. */
-export function onNavigationItemSelected(navigator: NavigatorModel): (name: string) => void {
-  return (name) => {
-    if (name === '') return;
-    if (navigator.resolveNamed(name) === undefined) {
-      log.info(`No page for ${name}`);
-      return;
-    }
-    void navigator.pushNamed(name);
-  };
 }
