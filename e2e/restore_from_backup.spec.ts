@@ -8,7 +8,7 @@ import { E2E_PORTS } from './ports';
 
 const DIRECTORY = `http://127.0.0.1:${E2E_PORTS.directory}/`;
 const PODCAST_KIT = `/e2e/kit/podcast.html?directory=${encodeURIComponent(DIRECTORY)}`;
-const phraseKit = (theme: Theme) => `/e2e/kit/backup_phrase.html?simnet=${SIMNET_WS}&theme=${theme}`;
+const CATALOG_KIT = `/e2e/kit/catalog.html?simnet=${SIMNET_WS}`;
 type Theme = 'DARK' | 'BLUE';
 const WEBDAV = { url: `http://127.0.0.1:${E2E_PORTS.webDav}/`, user: 'orvan', password: 'orvan-simnet' };
 const FEES = { PAYMENT_OPTIONS_OVERRIDE_FEE: 'true', PAYMENT_OPTIONS_BASE_FEE: '35', PAYMENT_OPTIONS_PROPORTIONAL_FEE: '2.5' };
@@ -64,12 +64,20 @@ async function backUpProfileA(page: Page, request: Parameters<typeof faucet>[0],
     await page.getByTestId('result').filter({ hasText: 'Sats and Signals' }).getByTestId('subscribe').click();
     await expect(page.getByTestId('subscriptions')).toHaveText('Sats and Signals', { timeout: 20_000 });
 
-    // The phrase flow, from a stand-in of the security page over the same profile; a catalog item first.
-    await page.goto(phraseKit(theme));
-    await expect(page.getByTestId('security-stand-in')).toBeVisible({ timeout: 20_000 });
+    // A catalog item, through the controllers on a test page over the same profile.
+    await page.goto(CATALOG_KIT);
+    await expect(page.getByTestId('catalog-kit')).toBeVisible({ timeout: 20_000 });
     await page.evaluate(() => window.kit.addPosItem('Espresso', 2500));
     await expect.poll(() => page.evaluate(() => window.kit.posItemNames())).toEqual(['Espresso']);
-    await page.getByTestId('encrypt-backups').click();
+
+    // The phrase flow, from the security page's encryption switch.
+    await page.goto('');
+    await waitForHome(page);
+    await page.getByTestId('app-bar-menu').click();
+    const drawer = page.getByTestId('navigation-drawer');
+    await drawer.getByRole('button', { name: 'Preferences' }).click();
+    await drawer.getByRole('button', { name: 'Security & Backup', exact: true }).click();
+    await page.getByTestId('security-encrypt').getByRole('switch').click();
     const confirmation = page.getByTestId('backup-phrase-confirmation-page');
     await expect(confirmation).toBeVisible();
     await expect(page.getByTestId('single-button-bottom-bar')).toHaveCount(0);
@@ -97,8 +105,9 @@ async function backUpProfileA(page: Page, request: Parameters<typeof faucet>[0],
     for (const p of asked) await page.getByTestId(`verify-word-${p}`).fill(` ${words[p - 1]!.toUpperCase()} `);
     await page.getByRole('button', { name: 'BACKUP' }).click();
 
-    await expect(page.getByTestId('security-stand-in')).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByTestId('last-backup-time')).not.toHaveText('', { timeout: 30_000 });
+    await expect(page.getByTestId('security-rows')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('security-last-backup')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
     expect(JSON.parse((await preference(page, 'backup_settings'))!)).toMatchObject({ backupKeyType: 2, backupProvider: 'remoteserver' });
     return { words, balance, payments: 2, nodeId };
   } finally {
@@ -227,7 +236,7 @@ for (const theme of ['DARK', 'BLUE'] as const) test(`a wallet backed up with a p
     for (const [k, v] of Object.entries(FEES)) expect(await preference(b, k)).toBe(v);
     await shot(b, `${tag(theme)}-home`);
     // A's catalog and podcasts, seen from the same test pages on B's profile.
-    await b.goto(phraseKit(theme));
+    await b.goto(CATALOG_KIT);
     await expect.poll(() => b.evaluate(() => window.kit.posItemNames()), { timeout: 20_000 }).toEqual(['Espresso']);
     await b.goto(PODCAST_KIT);
     await expect(b.getByTestId('subscriptions')).toHaveText('Sats and Signals', { timeout: 20_000 });

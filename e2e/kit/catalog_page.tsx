@@ -1,5 +1,5 @@
-// Test-only page: the application's controllers over this profile's node, with a stand-in for the
-// security page from which the backup-phrase flow starts (the app's own page does not exist yet).
+// Test-only page: the application's controllers over this profile's node, for what a test asks of
+// the point-of-sale catalog (its pages are not on this page).
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -13,11 +13,10 @@ import { AppBlocs, configureAppBlocPlatform, PosCatalogBlocLoader } from '../../
 import { Item } from '../../src/bloc/pos_catalog/model';
 import { AddItem } from '../../src/bloc/pos_catalog/pos_catalog_actions';
 import { AppBlocsProvider } from '../../src/bloc/blocs_provider';
-import { BackupBloc } from '../../src/bloc/backup/backup_bloc';
 import { DeviceFunctionsProvider, type DeviceFunctions } from '../../src/bloc/device_functions';
 import { deviceFunctionsOf } from '../../src/device_functions_wiring';
 import { NavigatorModel } from '../../src/navigation/navigator';
-import { attachSystemBack, NavigatorScope, NavigatorView, useNavigator } from '../../src/navigation/navigator_view';
+import { attachSystemBack, NavigatorScope, NavigatorView } from '../../src/navigation/navigator_view';
 import { FadeInRoute } from '../../src/navigation/route_kinds';
 import { bundledAssets } from '../../src/platform/bundled_assets';
 import { createWebBackgroundDownloader } from '../../src/platform/web/background_downloader_web';
@@ -26,11 +25,9 @@ import { WebSocketOrvanLib } from '../../src/platform/web/orvanlib_web';
 import { AppDataSharingOrvanLib } from '../../src/platform/web/orvanlib_app_data';
 import { WebSecureStorage } from '../../src/platform/web/secure_storage_web';
 import { WebPathProvider, WebPreferenceStore, simnetUrl } from '../../src/platform/web/web_platform';
-import { backupPhraseGeneratorConfirmationRoute, SECURITY_ROUTE } from '../../src/routes/backup_phrase/backup_phrase_pages';
 import { ServiceInjector } from '../../src/services/injector';
 import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from '../../src/theme_data';
 import { loadSystemAppLocalizations } from '../../src/translations/orvan_translations_locales';
-import { useStreamSnapshot } from '../../src/utils/stream_builder';
 
 const params = new URLSearchParams(location.search);
 const themeId = (params.get('theme') === 'BLUE' ? 'BLUE' : 'DARK') as ThemeId;
@@ -81,29 +78,19 @@ function start(): { appBlocs: AppBlocs; device: DeviceFunctions } {
   return { appBlocs, device: deviceFunctionsOf(injector, ports) };
 }
 
-/** Stands in for the security page: the last backup and the switch into the phrase flow. */
-function SecurityStandIn({ appBlocs }: { appBlocs: AppBlocs }) {
-  const navigator = useNavigator();
-  const state = useStreamSnapshot(appBlocs.getBloc(BackupBloc)!.backupStateStream);
-  const event = state.data;
-  const backup = event && !event.isError ? event.value : null;
+/** Says the controllers are up; the test works through `window.kit`. */
+function Ready() {
   return (
     <IonContent>
-      <div data-testid="security-stand-in" style={{ padding: 16 }}>
-        <div data-testid="backup-in-progress">{String(backup?.inProgress ?? false)}</div>
-        <div data-testid="last-backup-time">{backup?.lastBackupTime?.toISOString() ?? ''}</div>
-        <button type="button" data-testid="encrypt-backups" style={{ minHeight: 48 }} onClick={() => void navigator.push(backupPhraseGeneratorConfirmationRoute())}>
-          Encrypt backups
-        </button>
+      <div data-testid="catalog-kit" style={{ padding: 16 }}>
+        catalog kit
       </div>
     </IonContent>
   );
 }
 
 function KitApp({ appBlocs, device }: { appBlocs: AppBlocs; device: DeviceFunctions }) {
-  const [navigator] = useState(
-    () => new NavigatorModel({ routes: { [SECURITY_ROUTE]: (s) => new FadeInRoute(() => <SecurityStandIn appBlocs={appBlocs} />, s) }, initialRoute: SECURITY_ROUTE }),
-  );
+  const [navigator] = useState(() => new NavigatorModel({ routes: { '/': (s) => new FadeInRoute(() => <Ready />, s) }, initialRoute: '/' }));
   useEffect(() => attachSystemBack(navigator), [navigator]);
   return (
     <AppBlocsProvider appBlocs={appBlocs}>
