@@ -181,7 +181,11 @@ export function SnapshotInfoTile({
       onPointerCancel={cancelPress}
       onContextMenu={(e) => e.preventDefault()}
       onClick={() => {
-        if (longPressed.current) return;
+        // The click that ends a long press selects nothing.
+        if (longPressed.current) {
+          longPressed.current = false;
+          return;
+        }
         onSnapshotSelected(snapshot);
       }}
     >

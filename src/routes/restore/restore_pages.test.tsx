@@ -188,6 +188,53 @@ describe('restore dialog', () => {
     expect(request.encryptionKey.entropyBytes).toEqual(new Uint8Array(16).fill(0x7f));
   });
 
+  it('a failed key save is shown and the restore still goes ahead; a failed download is shown and nothing is shared', async () => {
+    const shared: string[][] = [];
+    const svc: RestoreDialogServices = {
+      saveBackupKey: () => Promise.reject(new Error('secure store locked')),
+      downloadSnapshot: () => Promise.reject(new Error('No backup of node node-d')),
+      shareAsZip: async (paths) => void shared.push([...paths]),
+    };
+    const snapshot = new SnapshotInfo('node-d', '2026-12-01T10:00:00Z', true, 'Mnemonics12');
+    const done = showRestoreDialog(navigator, [snapshot], settings, svc);
+    await settle();
+    const tile = container.querySelector<HTMLButtonElement>('[data-testid="snapshot-tile"]')!;
+
+    // Long press: asked first, then the download fails.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      await act(async () => tile.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })));
+      await act(async () => void vi.advanceTimersByTimeAsync(600));
+    } finally {
+      vi.useRealTimers();
+    }
+    await act(async () => {
+      tile.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+      tile.click();
+    });
+    await settle();
+    // The press selected nothing.
+    expect(tile.getAttribute('aria-pressed')).toBe('false');
+    expect(byTestId('prompt-are-you-sure')?.textContent).toContain(en.restore_dialog_download_backup_for_node('node-d'));
+    await press(en.error_dialog_default_action_yes, 'prompt-are-you-sure');
+    expect(byTestId('prompt-error')?.textContent).toContain(en.restore_dialog_download_backup_error);
+    expect(byTestId('prompt-error')?.textContent).toContain('No backup of node node-d');
+    await press(en.error_dialog_default_action_ok, 'prompt-error');
+    expect(shared).toEqual([]);
+
+    await act(async () => tile.click());
+    await press(en.restore_dialog_action_ok, 'restore-dialog');
+    await fillPage(VALID, 0);
+    await press(en.enter_backup_phrase_action_next);
+    await fillPage(VALID, 6);
+    await press(en.enter_backup_phrase_action_restore);
+    expect(byTestId('prompt-error')?.textContent).toContain(en.initial_walk_through_error_internal);
+    expect(byTestId('prompt-error')?.textContent).toContain('secure store locked');
+    await press(en.error_dialog_default_action_ok, 'prompt-error');
+    const request = (await done) as RestoreRequest;
+    expect(request.encryptionKey.entropyBytes).toEqual(new Uint8Array(16).fill(0x7f));
+  });
+
   it('a PIN-encrypted snapshot asks for the PIN and restores with its SHA-256', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
