@@ -7,6 +7,7 @@ import { NodeError } from './errors';
 import { startGraphServer } from './graph_server';
 import { startLnurlService, type LnurlService } from './lnurl/lnurl_service';
 import { SimNetwork } from './network';
+import { startKeysendRecipients } from './keysend_recipients';
 import { NodeSession } from './session';
 import { nodeConditionHook } from './node_conditions';
 import { FileStateStore, type StateStore } from './store';
@@ -63,6 +64,7 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
   // The shop behind the LNURL service's pay offers and lightning addresses.
   const shop = network.nodeFor('/simnet/fixtures/lnurl-shop');
   shop.runAsFixture(100_000_000n);
+  startKeysendRecipients(network, store);
   const lnurl = await startLnurlService({
     host,
     port: options.lnurlPort ?? 0,

@@ -45,6 +45,7 @@ import {
 import type { SimNetwork } from './network';
 import { heldChainSync, lspInfoForNode, syncHeld } from './node_conditions';
 import { handleRatchet } from './ratchet';
+import { receiverNode } from './keysend_keys';
 
 export type Args = Record<string, unknown> | undefined;
 
@@ -265,6 +266,7 @@ export class SimNode {
         return this.relatedInvoice(stringArg(method, args));
       case 'sendPaymentForRequest':
         return this.sendPaymentForRequest(bytesArg(method, args));
+      case 'receiverNode': return receiverNode();
       case 'sendSpontaneousPayment':
         return this.sendSpontaneous(bytesArg(method, args));
       case 'lspList':

@@ -1,10 +1,10 @@
 import type { DeviceFunctions } from './bloc/device_functions';
+import type { DownloadFileStore } from './platform/background_downloader';
 import type { DevicePorts } from './platform/device_ports';
 import { WebCamera } from './platform/web/camera_web';
 import { getUrlLauncher } from './platform/web/url_launcher_web';
 import type { ServiceInjector } from './services/injector';
 import { shareFilesAsZip } from './services/zip_share';
-import type { DownloadFileStore } from './platform/background_downloader';
 
 /** Start-up wiring: the device functions views use, over the services and the device's ports. */
 export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DevicePorts, 'lifecycle' | 'share'>): DeviceFunctions {
@@ -29,5 +29,13 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
     // The app's one file store holds bytes as well as texts.
     shareFilesAsZip: async (paths, folderPrefix, zipName) =>
       void (await shareFilesAsZip({ files: injector.files as DownloadFileStore, paths: injector.paths, share: ports.share }, paths, folderPrefix, zipName)),
+    saveDocumentFile: async (name, bytes) => {
+      // The app's files in the browser are the downloader's store, which takes bytes.
+      const files = injector.files as Partial<DownloadFileStore>;
+      if (!files.writeBytes) throw new Error('This file store cannot hold pictures');
+      const path = `${await injector.paths.getApplicationDocumentsDirectory()}${injector.paths.separator}${name}`;
+      await files.writeBytes(path, bytes);
+      return path;
+    },
   };
 }

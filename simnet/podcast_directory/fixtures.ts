@@ -1,4 +1,5 @@
 // Fixture podcasts of the simulated directory, and the RSS they are served as.
+import { APP_FEE_RECIPIENT, GUEST_RECIPIENT, HOST_RECIPIENT } from '../keysend_keys';
 
 export interface FixtureRecipient {
   name: string;
@@ -40,8 +41,9 @@ export interface FixturePodcast {
   episodes: FixtureEpisode[];
 }
 
-const NODE_A = '02d5c1bf8b940dc9cadca86d1b0a3c37fbe39cee4c7e839e33bef9174531d27f52';
-const NODE_B = '03c457fafbc8b91b462ef0b8f61d4fd96577a4b58c18b50e59621fd0f41a8ae1a4';
+// Nodes of the simulated network, so that keysends to them arrive.
+const NODE_A = HOST_RECIPIENT.pubkey;
+const NODE_B = GUEST_RECIPIENT.pubkey;
 
 function hms(seconds: number, form: 'SS' | 'MM:SS' | 'HH:MM:SS'): string {
   const two = (n: number): string => String(n).padStart(2, '0');
@@ -58,7 +60,7 @@ export function fixturePodcasts(): FixturePodcast[] {
     { name: 'Host node', type: 'node', address: NODE_A, split: 50 },
     { name: 'Producer', type: 'lnaddress', address: 'producer@sim.orvan.test', split: 40 },
     { name: 'Guest node', type: 'node', address: NODE_B, split: 5, customKey: '696969', customValue: 'guest-1' },
-    { name: 'App fee', type: 'node', address: NODE_B, split: 1, fee: true },
+    { name: 'App fee', type: 'node', address: APP_FEE_RECIPIENT.pubkey, split: 1, fee: true },
   ];
   const many: FixtureEpisode[] = [];
   for (let n = 1; n <= 120; n++) {

@@ -4,7 +4,7 @@ import { Subject } from 'rxjs';
 import { AccountBloc } from './account/account_bloc';
 import { TorBloc } from './account/tor_controller';
 import { AddFundsBloc } from './add_funds/add_funds_bloc';
-import { AppBlocs, LazyBloc, LazySaleStore, PosCatalogBlocLoader, type AppBlocFactories } from './app_blocs';
+import { AppBlocs, LazyBloc, LazySaleStore, PodcastPaymentsBlocLoader, PosCatalogBlocLoader, type AppBlocFactories } from './app_blocs';
 import { BackupBloc } from './backup/backup_bloc';
 import { ConnectPayBloc } from './connect_pay/connect_pay_bloc';
 import { FastbitcoinsBloc } from './fastbitcoins/fastbitcoins_bloc';
@@ -15,6 +15,7 @@ import { MarketplaceBloc } from './marketplace/marketplace_bloc';
 import { PaymentOptionsBloc } from './payment_options/payment_options_bloc';
 import { PodcastClipBloc } from './podcast_clip/podcast_clip_bloc';
 import { PodcastHistoryBloc } from './podcast_history/podcast_history_bloc';
+import { PodcastPaymentsBloc } from './podcast_payments/podcast_payments_bloc';
 import { ReverseSwapBloc } from './reverse_swap/reverse_swap_bloc';
 import { UserProfileBloc } from './user_profile/user_profile_bloc';
 
@@ -55,6 +56,7 @@ function factories(calls: string[]) {
     fastbitcoins: () => (calls.push('fastbitcoins'), fake(FastbitcoinsBloc)),
     podcastHistory: () => (calls.push('podcastHistory'), fake(PodcastHistoryBloc)),
     podcastClip: () => (calls.push('podcastClip'), fake(PodcastClipBloc)),
+    podcastPayments: () => (calls.push('podcastPayments'), new PodcastPaymentsBlocLoader(async () => fake(PodcastPaymentsBloc))),
   };
   return { f, user, backup, paymentOptions, saleStore, account, tor, userStream, seen };
 }
@@ -66,11 +68,12 @@ describe('AppBlocs', () => {
     const blocs = new AppBlocs(new Subject<boolean>(), f);
     expect(calls).toEqual([
       'userProfile', 'backup', 'paymentOptions', 'saleStore', 'account', 'invoice', 'connectPay', 'marketplace',
-      'lsp', 'lnurl', 'reverseSwap', 'posCatalog', 'fastbitcoins', 'podcastHistory', 'podcastClip',
+      'lsp', 'lnurl', 'reverseSwap', 'posCatalog', 'fastbitcoins', 'podcastHistory', 'podcastClip', 'podcastPayments',
     ]);
     expect(blocs.registeredTypes).toEqual([
       UserProfileBloc, BackupBloc, PaymentOptionsBloc, AccountBloc, TorBloc, InvoiceBloc, ConnectPayBloc, MarketplaceBloc,
       LSPBloc, LNUrlBloc, ReverseSwapBloc, PosCatalogBlocLoader, FastbitcoinsBloc, PodcastHistoryBloc, PodcastClipBloc,
+      PodcastPaymentsBlocLoader,
     ]);
   });
 

@@ -20,7 +20,9 @@ import { PaymentOptionsBloc } from './payment_options/payment_options_bloc';
 import type { PosCatalogBloc } from './pos_catalog/pos_catalog_bloc';
 import type { SqliteRepository } from './pos_catalog/sqlite/sqlite_repository';
 import { PodcastClipBloc } from './podcast_clip/podcast_clip_bloc';
+import type { PodcastPaymentsBloc } from './podcast_payments/podcast_payments_bloc';
 import { PodcastHistoryBloc } from './podcast_history/podcast_history_bloc';
+import { LazyHistoryStore } from './podcast_history/podcast_history_store';
 import { ReverseSwapBloc } from './reverse_swap/reverse_swap_bloc';
 import { UserProfileBloc } from './user_profile/user_profile_bloc';
 
@@ -52,6 +54,9 @@ export class LazyBloc<T> {
 
 /** The point-of-sale controller; its catalog database (SQLite) stays out of the start-up code. */
 export class PosCatalogBlocLoader extends LazyBloc<PosCatalogBloc> {}
+
+/** The podcast payments engine; it starts with the app, once the player's library is open. */
+export class PodcastPaymentsBlocLoader extends LazyBloc<PodcastPaymentsBloc> {}
 
 /** The point-of-sale store, opened on first use and shared by the account and point-of-sale controllers. */
 export class LazySaleStore implements SaleStore {
@@ -87,6 +92,7 @@ export interface AppBlocFactories {
   fastbitcoins(): FastbitcoinsBloc;
   podcastHistory(): PodcastHistoryBloc;
   podcastClip(): PodcastClipBloc;
+  podcastPayments(user: UserProfileBloc, account: AccountBloc): PodcastPaymentsBlocLoader;
 }
 
 /** The application-wide controllers, built once at start in dependency order and found by type. */
@@ -118,6 +124,7 @@ export class AppBlocs {
     register(FastbitcoinsBloc, factories.fastbitcoins());
     register(PodcastHistoryBloc, factories.podcastHistory());
     register(PodcastClipBloc, factories.podcastClip());
+    register(PodcastPaymentsBlocLoader, factories.podcastPayments(user, account));
   }
 
   /** The registered instance of exactly this type, or null. */
@@ -259,7 +266,20 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
       return loader;
     },
     fastbitcoins: () => new FastbitcoinsBloc(),
-    podcastHistory: () => new PodcastHistoryBloc(),
+    podcastHistory: () => new PodcastHistoryBloc({ database: LazyHistoryStore.over(platform.sqliteFactory) }),
     podcastClip: () => new PodcastClipBloc(),
+    podcastPayments: (user, account) => {
+      const loader = new PodcastPaymentsBlocLoader(async () =>
+        (await import('./podcast_payments/podcast_payments_wiring')).createPodcastPayments({
+          userStream: user.userStream,
+          paymentsStream: account.paymentsStream,
+          bridge: injector.orvanBridge,
+          preferences,
+          sqliteFactory: platform.sqliteFactory,
+        }),
+      );
+      loader.preload();
+      return loader;
+    },
   };
 }

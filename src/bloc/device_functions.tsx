@@ -28,6 +28,8 @@ export interface DeviceFunctions {
   readonly camera: CameraPort;
   /** Writes the files into one ZIP in a new temporary folder and offers it through the share sheet. */
   shareFilesAsZip(paths: readonly string[], folderPrefix: string, zipName: string): Promise<void>;
+  /** Writes (or overwrites) a file of the app's documents folder; gives its path. */
+  saveDocumentFile(name: string, bytes: Uint8Array): Promise<string>;
 }
 
 const unavailable = (): Promise<never> => Promise.reject(new Error('Device functions are not installed'));
@@ -53,6 +55,7 @@ export const noDeviceFunctions: DeviceFunctions = {
     pickImage: async () => null,
   },
   shareFilesAsZip: unavailable,
+  saveDocumentFile: unavailable,
 };
 
 const DeviceFunctionsContext = createContext<DeviceFunctions>(noDeviceFunctions);

@@ -42,6 +42,7 @@ export interface PlayerCorePlatform {
 
 /** The services and controllers of the player, built once and shared. */
 export interface PlayerCore {
+  readonly repository: SembastRepository;
   readonly storage: DownloadStorage;
   readonly downloadService: MobileDownloadService;
   readonly podcastService: MobilePodcastService;
@@ -75,6 +76,7 @@ export function createPlayerCore(p: PlayerCorePlatform): PlayerCore {
   });
   const exportDirectory = p.exportDirectory ?? (() => p.storage.documentsDirectory());
   return {
+    repository: p.repository,
     storage,
     downloadService,
     podcastService,

@@ -332,6 +332,15 @@ export interface OrvanTranslations {
   readonly podcast_clips_dialog_title: string;
   readonly podcast_clips_error: string;
   readonly podcast_clips_seconds: string;
+  readonly podcast_history_unit_secs: string;
+  readonly podcast_history_unit_mins: string;
+  readonly podcast_history_unit_hours: string;
+  readonly podcast_history_listened_suffix: string;
+  readonly podcast_history_podcasts_header: string;
+  readonly podcast_history_boosts_suffix: string;
+  readonly podcast_history_sats_suffix: string;
+  readonly podcast_history_share_message_prefix: string;
+  readonly podcast_history_share_message_suffix: string;
   readonly podcast_history_appbar_top_monthly: string;
   readonly podcast_history_appbar_top_weekly: string;
   readonly podcast_history_appbar_top_yearly: string;

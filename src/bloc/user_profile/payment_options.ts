@@ -1,5 +1,12 @@
 import { readInt, type JsonMap } from './json_read';
 
+export const presetBoostAmountsList: readonly number[] = [50, 100, 500, 1000, 5000, 10000, 50000];
+export const presetSatsPerMinuteAmountsList: readonly number[] = [0, 10, 25, 50, 100, 250, 500, 1000];
+
+function withCustom(presets: readonly number[], custom: number | null): number[] {
+  return [...new Set(custom === null ? presets : [...presets, custom])].sort((a, b) => a - b);
+}
+
 /** Podcast boost and streaming presets carried in the user document. */
 export class PaymentOptions {
   constructor(
@@ -11,6 +18,16 @@ export class PaymentOptions {
 
   static initial(): PaymentOptions {
     return new PaymentOptions();
+  }
+
+  /** The boost presets with the listener's own amount among them, ascending, each once. */
+  get boostAmountList(): number[] {
+    return withCustom(presetBoostAmountsList, this.customBoostValue);
+  }
+
+  /** The per-minute presets with the listener's own amount among them, ascending, each once. */
+  get satsPerMinuteIntervalsList(): number[] {
+    return withCustom(presetSatsPerMinuteAmountsList, this.customSatsPerMinValue);
   }
 
   copyWith(values: {

@@ -1,3 +1,4 @@
+import type { DownloadFileStore } from '../background_downloader';
 import type { FileStore } from '../paths';
 import type { SharePort } from '../share';
 
@@ -17,6 +18,12 @@ function browserEnvironment(): ShareEnvironment {
   };
 }
 
+const MIME_TYPES: Readonly<Record<string, string>> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png' };
+
+function mimeType(name: string): string {
+  return MIME_TYPES[name.split('.').pop()?.toLowerCase() ?? ''] ?? '';
+}
+
 function isAbort(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }
@@ -29,7 +36,7 @@ export class WebSharePort implements SharePort {
   private readonly env: ShareEnvironment;
 
   constructor(
-    private readonly files: FileStore,
+    private readonly files: FileStore & Partial<Pick<DownloadFileStore, 'readBytes'>>,
     env?: Partial<ShareEnvironment>,
   ) {
     this.env = { ...browserEnvironment(), ...env };
@@ -37,17 +44,15 @@ export class WebSharePort implements SharePort {
 
   async shareFiles(paths: readonly string[], text: string): Promise<void> {
     const files = await Promise.all(
-      paths.map(async (p) => new File([await this.read(p)], p.split('/').pop() ?? 'file')),
+      paths.map(async (p) => {
+        const name = p.split('/').pop() ?? 'file';
+        // Bytes as stored, so that pictures survive; text files read the same either way.
+        const body = this.files.readBytes ? await this.files.readBytes(p) : await this.files.readString(p);
+        return new File([body as BlobPart], name, { type: mimeType(name) });
+      }),
     );
     if (await this.share({ files, text })) return;
     for (const file of files) this.download(file, file.name);
-  }
-
-  /** A file's bytes where the store keeps bytes (a ZIP must not pass through text). */
-  private read(path: string): Promise<string | Uint8Array<ArrayBuffer>> {
-    const store = this.files as FileStore & { readBytes?: (p: string) => Promise<Uint8Array> };
-    if (typeof store.readBytes === 'function') return store.readBytes(path).then((b) => new Uint8Array(b));
-    return this.files.readString(path);
   }
 
   async shareText(text: string): Promise<void> {

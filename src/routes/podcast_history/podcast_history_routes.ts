@@ -1,0 +1,10 @@
+import { lazyPage } from '../../navigation/lazy_page';
+import type { Route, RouteSettings } from '../../navigation/navigator';
+import { FadeInRoute } from '../../navigation/route_kinds';
+
+const podcastHistoryPage = lazyPage(() => import('./podcast_history_page').then((m) => m.PodcastHistoryPage));
+
+/** The drawer's "My Top Podcasts" page (podcasts mode). */
+export const podcastHistoryRoutes: ReadonlyArray<{ name: string; build: (settings: RouteSettings) => Route<unknown> }> = [
+  { name: '/podcast_history', build: (settings) => new FadeInRoute(() => podcastHistoryPage({}), settings) },
+];
