@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { generateBackupPhrase, phraseEntropyHex, selectVerifyIndexes, verifyAnswer } from './backup_phrase';
+import { generateBackupPhrase, phraseEntropyHex, phraseFailureText, selectVerifyIndexes, verifyAnswer } from './backup_phrase';
 
 // Test vectors of the BIP-39 standard (English list).
 const VECTORS = [
@@ -25,6 +25,20 @@ describe('backup phrase', () => {
     const phrases = new Set(Array.from({ length: 5 }, () => generateBackupPhrase()));
     expect(phrases.size).toBe(5);
     for (const phrase of phrases) expect(phraseEntropyHex(phrase)).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('logs why a phrase failed without its words', () => {
+    const failure = (phrase: string) => {
+      try {
+        phraseEntropyHex(phrase);
+      } catch (error) {
+        return phraseFailureText(error);
+      }
+      return null;
+    };
+    expect(failure('legal winner thank year wave sausage worth useful legal winner thank legal')).toBe('Invalid checksum');
+    expect(failure('legal winner thank year wave sausage worth useful legal winner thank seeecret')).toBe('Unknown word');
+    expect(failure('legal winner')).toBe('Invalid mnemonic');
   });
 
   it('refuses a phrase whose checksum does not match', () => {

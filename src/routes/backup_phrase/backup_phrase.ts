@@ -40,3 +40,9 @@ export function selectVerifyIndexes(random: () => number = Math.random): [number
 export function verifyAnswer(answer: string, words: readonly string[], index: number): boolean {
   return answer !== '' && answer.trim().toLowerCase() === words[index];
 }
+
+/** A phrase failure fit for the log: the reason without any word of the phrase. */
+export function phraseFailureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.startsWith('Unknown word') ? 'Unknown word' : text;
+}

@@ -8,7 +8,7 @@ import { black, cssColor, cssTextStyle, FieldTextStyle, useOrvanTheme } from '..
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
 import { BackButton, SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
-import { phraseEntropyHex } from '../backup_phrase/backup_phrase';
+import { phraseEntropyHex, phraseFailureText } from '../backup_phrase/backup_phrase';
 import { joinPhrase, mnemonicSuggestions, validateMnemonicWord } from './restore_logic';
 import './restore.css';
 
@@ -101,7 +101,7 @@ function RestoreFormPage(props: RestoreFormPageProps) {
       props.onPhrase(phrase);
     } catch (failure) {
       setError(true);
-      log.severe(extractExceptionMessage(failure));
+      log.severe(extractExceptionMessage(phraseFailureText(failure)));
     }
   };
 

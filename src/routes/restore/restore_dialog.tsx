@@ -13,7 +13,7 @@ import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { AlertDialogView, promptAreYouSure, promptError } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
-import { phraseEntropyHex } from '../backup_phrase/backup_phrase';
+import { phraseEntropyHex, phraseFailureText } from '../backup_phrase/backup_phrase';
 import { enterMnemonicsRoute } from './enter_mnemonics_page';
 import { restorePinCodeRoute } from './restore_pin_code';
 import { pinRestoreKey, snapshotKeyKind, snapshotListHeight } from './restore_logic';
@@ -58,7 +58,7 @@ export function RestoreDialog({ snapshots, settings, services }: { snapshots: re
       entropy = phraseEntropyHex(phrase);
     } catch (error) {
       // An incomplete or wrong phrase handed back by the entry's back arrow: try again.
-      log.severe('The backup phrase does not convert to entropy', errorText(error));
+      log.severe(`The backup phrase does not convert to entropy: ${phraseFailureText(error)}`);
       return;
     }
     try {
