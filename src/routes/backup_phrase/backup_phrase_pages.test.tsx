@@ -66,7 +66,7 @@ async function press(label: string): Promise<void> {
 }
 
 /** A backup controller that records the actions and answers them. */
-function fakeBloc(fail?: (action: AsyncAction<unknown>) => Error | null) {
+function fakeBloc(fail?: (action: AsyncAction<unknown>) => Error | null, onBackupNow?: () => void) {
   const actions: AsyncAction<unknown>[] = [];
   const settings = new BehaviorSubject(BackupSettings.initial('android'));
   const bloc: BackupPhraseBloc = {
@@ -74,6 +74,7 @@ function fakeBloc(fail?: (action: AsyncAction<unknown>) => Error | null) {
     backupActionsSink: {
       add: (action) => {
         actions.push(action);
+        if (action instanceof BackupNow) onBackupNow?.();
         const error = fail?.(action) ?? null;
         if (error) action.resolveError(error);
         else action.resolve((action instanceof BackupNow ? true : null) as never);
@@ -109,7 +110,9 @@ describe('phrase generation', () => {
 describe('phrase verification', () => {
   it('fails on a wrong answer, then stores the entropy and backs up with the phrase key type', async () => {
     vi.spyOn(Math, 'random').mockReturnValueOnce(1 / 6).mockReturnValueOnce(4 / 6).mockReturnValueOnce(0.75);
-    const { bloc, actions } = fakeBloc();
+    // The security page shows its backup-in-progress dialog as soon as the backup runs.
+    const progress = new Route('dialog', () => <div data-testid="in-progress" />, { settings: { name: 'progress' }, opaque: false, maintainState: true, barrierDismissible: false, transitionDuration: 0 });
+    const { bloc, actions } = fakeBloc(undefined, () => void navigator.push(progress));
     void navigator.push(verifyBackupPhraseRoute(PHRASE, bloc));
     await settle();
     // a = 1, b = 10, c = 7 → 8 → positions 2, 9 and 11.
@@ -126,7 +129,9 @@ describe('phrase verification', () => {
     expect(actions.map((a) => a.constructor)).toEqual([SaveBackupKey, BackupNow]);
     expect((actions[0] as SaveBackupKey).key).toBe('7f7f7f7f7f7f7f7f7f7f7f7f7f7f7f7f');
     expect((actions[1] as BackupNow).updateBackupSettings.settings.backupKeyType).toBe(BackupKeyType.PHRASE);
-    expect(routeNames()).toEqual(['/security']);
+    // Only the flow's pages went; the overlay waits for the security page to see the backup running.
+    expect(routeNames()).toEqual(['/security', 'transparent', 'progress']);
+    expect(byTestId('loading-overlay')).not.toBeNull();
   });
 
   it('a failed backup shows the error and stays on the page', async () => {

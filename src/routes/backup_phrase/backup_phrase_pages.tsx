@@ -1,5 +1,5 @@
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 
 import type { AsyncAction } from '../../bloc/async_action';
@@ -7,7 +7,7 @@ import { BackupNow, SaveBackupKey, UpdateBackupSettings } from '../../bloc/backu
 import { BackupBloc } from '../../bloc/backup/backup_bloc';
 import { BackupKeyType, type BackupSettings } from '../../bloc/backup/backup_model';
 import { useAppBloc } from '../../bloc/blocs_provider';
-import type { NavigatorModel } from '../../navigation/navigator';
+import type { AnyRoute, NavigatorModel } from '../../navigation/navigator';
 import { useNavigator, useWillPop } from '../../navigation/navigator_view';
 import { FadeInRoute } from '../../navigation/route_kinds';
 import { backupPhraseConfirmationTextStyle, backupPhraseInformationTextStyle, cssColor, cssTextStyle, FieldTextStyle, mnemonicsTextStyle, useOrvanTheme, white, withOpacity } from '../../theme_data';
@@ -158,8 +158,7 @@ export function VerifyBackupPhrasePage({ phrase, bloc: given }: { phrase: string
     try {
       await send(bloc, new SaveBackupKey(phraseEntropyHex(phrase)));
       await send(bloc, new BackupNow(new UpdateBackupSettings(current.copyWith({ keyType: BackupKeyType.PHRASE }))));
-      hideLoadingOverlay();
-      navigator.popUntil(SECURITY_ROUTE);
+      returnToSecurity(navigator);
     } catch (failure) {
       hideLoadingOverlay();
       await promptError(navigator, texts.backup_phrase_generation_generic_error, <span>{failure instanceof Error ? failure.message : String(failure)}</span>);
@@ -262,14 +261,33 @@ export function showBackupPhraseWarningDialog(navigator: NavigatorModel): Promis
   return showDialog<boolean>(navigator, () => <BackupPhraseWarningDialog />, { barrierDismissible: false });
 }
 
+// The flow's own pages, so that its end takes off only them.
+const phrasePages = new WeakSet<AnyRoute>();
+
+function phrasePage(builder: () => ReactNode): FadeInRoute<void> {
+  const route = new FadeInRoute<void>(builder);
+  phrasePages.add(route);
+  return route;
+}
+
+/**
+ * Back on the security page after the backup started: the flow's pages go, and what the security
+ * page put on top meanwhile (its backup-in-progress dialog) stays, as does the loading overlay that
+ * the security page hides once it sees the backup running.
+ */
+function returnToSecurity(navigator: NavigatorModel): void {
+  for (const route of [...navigator.routes].reverse()) if (phrasePages.has(route)) navigator.removeRoute(route);
+  if (!navigator.routes.some((r) => r.name === SECURITY_ROUTE)) hideLoadingOverlay();
+}
+
 export function backupPhraseGeneratorConfirmationRoute(): FadeInRoute<void> {
-  return new FadeInRoute<void>(() => <BackupPhraseGeneratorConfirmationPage />);
+  return phrasePage(() => <BackupPhraseGeneratorConfirmationPage />);
 }
 
 export function generateBackupPhraseRoute(phrase: string): FadeInRoute<void> {
-  return new FadeInRoute<void>(() => <GenerateBackupPhrasePage phrase={phrase} />);
+  return phrasePage(() => <GenerateBackupPhrasePage phrase={phrase} />);
 }
 
 export function verifyBackupPhraseRoute(phrase: string, bloc?: BackupPhraseBloc): FadeInRoute<void> {
-  return new FadeInRoute<void>(() => <VerifyBackupPhrasePage phrase={phrase} bloc={bloc} />);
+  return phrasePage(() => <VerifyBackupPhrasePage phrase={phrase} bloc={bloc} />);
 }
