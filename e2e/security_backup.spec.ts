@@ -260,7 +260,8 @@ test('a backup that needs a new sign-in: the app bar warns, the enable-backup di
     await expect(dialog).toContainText('Backup');
     await expect(dialog).toContainText('you are required to backup your information');
     await page.waitForTimeout(300);
-    await page.screenshot({ path: 'test-results/security-enable-backup-dialog.png' });
+    await checkLook(page, 'blue-enable-backup-dialog');
+    expect((await axeProblems(page)).blocking).toEqual([]);
 
     // The checkbox stores the prompt choice at once.
     const checkbox = dialog.getByTestId('backup-do-not-prompt').locator('ion-checkbox');
@@ -274,7 +275,9 @@ test('a backup that needs a new sign-in: the app bar warns, the enable-backup di
     await expect(providers).toContainText('Store backup data in:');
     await expect(providers.getByRole('radio')).toHaveText(['Google Drive', 'Remote Server']);
     await expect(providers.getByTestId('backup-provider-gdrive')).toHaveAttribute('aria-checked', 'true');
-    await page.screenshot({ path: 'test-results/security-provider-dialog.png' });
+    await page.waitForTimeout(300);
+    await checkLook(page, 'blue-provider-dialog');
+    expect((await axeProblems(page)).blocking).toEqual([]);
     await providers.getByRole('button', { name: 'OK' }).click();
 
     const logout = page.getByTestId('prompt-are-you-sure');
@@ -305,6 +308,12 @@ for (const theme of ['DARK', 'BLUE'] as const) {
     const tag = theme.toLowerCase();
     await checkLook(page, `${tag}-security-page`);
     expect((await axeProblems(page)).blocking).toEqual([]);
+    await page.getByTestId('security-backup-provider-select').click();
+    await page.waitForTimeout(300);
+    await checkLook(page, `${tag}-backup-provider-menu`);
+    expect((await axeProblems(page)).blocking).toEqual([]);
+    await page.mouse.click(20, 820);
+    await expect(page.getByTestId('backup-provider-menu')).toHaveCount(0);
     await chooseRemoteServer(page);
     await page.waitForTimeout(500);
     await checkLook(page, `${tag}-remote-server-page`);

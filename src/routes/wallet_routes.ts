@@ -17,7 +17,7 @@ export const walletRoutes: ReadonlyArray<{ name: string; build: (settings: Route
   { name: '/create_invoice', build: (settings) => new FadeInRoute(() => createInvoicePage({}), settings) },
   { name: '/qr_scan', build: (settings) => new FadeInRoute(() => qrScan({}), settings) },
   // The drawer's lost-card entry: a dialog that a tap outside closes.
-  ...securityRoutes,
   { name: '/lost_card', build: (settings) => new DialogRoute(() => lostCardDialog({}), { settings, barrierDismissible: true }) },
+  ...securityRoutes,
   ...podcastHistoryRoutes,
 ];

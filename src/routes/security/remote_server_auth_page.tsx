@@ -111,7 +111,14 @@ export function RemoteServerAuthPage({ settings, restore }: { settings: BackupSe
           <IonTitle>{texts.remote_server_title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding" data-testid="remote-server-auth-page">
+      <IonContent
+        className="ion-padding"
+        data-testid="remote-server-auth-page"
+        onClick={(e) => {
+          // A tap beside the fields puts the keyboard away.
+          if (!(e.target as HTMLElement).closest('ion-input')) (document.activeElement as HTMLElement | null)?.blur?.();
+        }}
+      >
         <form
           noValidate
           onSubmit={(e) => {

@@ -142,10 +142,12 @@ export function SecurityAndBackupPage() {
 
   // Backups in progress show their dialog; failures on the state stream are reported.
   useEffect(() => {
+    // The stream replays its last event at once: a failure from before the page opened is old news.
+    let replaying = true;
     const subscription = backup.backupStateStream.subscribe((event) => {
       if (event.isError) {
         progressShown.current = false;
-        handleError(event.error);
+        if (!replaying) handleError(event.error);
         return;
       }
       if (!event.value.inProgress) return;
@@ -161,6 +163,7 @@ export function SecurityAndBackupPage() {
         false,
       );
     });
+    replaying = false;
     return () => subscription.unsubscribe();
   }, [backup, handleError]);
 
@@ -539,7 +542,7 @@ function BackupProviderTile({
           aria-label={texts.security_and_backup_store_location}
           onClick={() => {
             // A menu rather than a native select: picking the current provider again must reach the tile too.
-            void showProviderMenu(navigator, providers, current).then((picked) => picked && pick(picked));
+            void showProviderMenu(navigator, providers, current, texts.security_and_backup_store_location).then((picked) => picked && pick(picked));
           }}
           style={{ minHeight: 44, minWidth: 44, background: 'none', border: 'none', color: 'white', fontSize: 16, cursor: 'pointer', display: 'flex', alignItems: 'center', gap: 4 }}
         >
@@ -551,16 +554,17 @@ function BackupProviderTile({
   );
 }
 
-function showProviderMenu(navigator: NavigatorModel, providers: readonly BackupProvider[], current: BackupProvider | null): Promise<BackupProvider | undefined> {
-  return showDialog<BackupProvider>(navigator, () => <ProviderMenu providers={providers} current={current} />, { barrierDismissible: true });
+function showProviderMenu(navigator: NavigatorModel, providers: readonly BackupProvider[], current: BackupProvider | null, label: string): Promise<BackupProvider | undefined> {
+  return showDialog<BackupProvider>(navigator, () => <ProviderMenu providers={providers} current={current} label={label} />, { barrierDismissible: true });
 }
 
-function ProviderMenu({ providers, current }: { providers: readonly BackupProvider[]; current: BackupProvider | null }) {
+function ProviderMenu({ providers, current, label }: { providers: readonly BackupProvider[]; current: BackupProvider | null; label: string }) {
   const theme = useOrvanTheme();
   const navigator = useNavigator();
   return (
     <div
       role="listbox"
+      aria-label={label}
       data-testid="backup-provider-menu"
       style={{ background: cssColor(theme.canvasColor), borderRadius: 4, padding: '8px 0', minWidth: 220, boxShadow: '0 8px 10px rgba(0,0,0,0.3)' }}
     >
