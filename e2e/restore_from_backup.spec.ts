@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import { readFileSync } from 'node:fs';
 
-import { faucet, NodeClient, seedUser, SIMNET_WS, storeSecureValue, waitForHome } from './app_helpers';
+import { faucet, NodeClient, SIMNET_WS, storeSecureValue, waitForHome } from './app_helpers';
 import { axeProblems, checkLook } from './look_checks';
 import { E2E_PORTS } from './ports';
 
@@ -36,11 +36,19 @@ const preference = (page: Page, key: string) => page.evaluate((k) => localStorag
 
 /** Profile A: funded, with changed fee settings and the remote server as its store; makes a phrase and backs up. */
 async function backUpProfileA(page: Page, request: Parameters<typeof faucet>[0], theme: Theme): Promise<{ words: string[]; balance: string; payments: number; nodeId: string }> {
-  const node = new NodeClient(await seedUser(page));
+  // The theme goes into the user document before the first registered run, which copies it into the
+  // app-data folder's preferences (registration merges them back in on every start).
+  await page.goto('');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('orvan_instance_id'))).not.toBeNull();
+  const instanceId = await page.evaluate((themeId) => {
+    localStorage.setItem('CapacitorStorage.OrvanUserModel.userID', JSON.stringify({ userID: 'e2e-user', registrationRequested: true, themeId }));
+    return localStorage.getItem('orvan_instance_id');
+  }, theme);
+  await page.reload();
+  const node = new NodeClient(`/orvan/${instanceId}/documents`);
   try {
-    await useTheme(page, theme);
-    await page.reload();
     await waitForHome(page);
+    expect(JSON.parse((await preference(page, 'OrvanUserModel.userID'))!)).toMatchObject({ themeId: theme });
     const nodeId = await node.nodeId();
     await faucet(request, await node.addInvoice(60_000, 'first'));
     await faucet(request, await node.addInvoice(15_000, 'second'));
