@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { validateMnemonic } from '@scure/bip39';
+import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { unzipSync } from 'fflate';
 import { readFileSync } from 'node:fs';
 
@@ -38,13 +40,15 @@ const preference = (page: Page, key: string) => page.evaluate((k) => localStorag
 async function backUpProfileA(page: Page, request: Parameters<typeof faucet>[0], theme: Theme): Promise<{ words: string[]; balance: string; payments: number; nodeId: string }> {
   // The theme goes into the user document before the first registered run, which copies it into the
   // app-data folder's preferences (registration merges them back in on every start).
-  await page.goto('');
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('orvan_instance_id'))).not.toBeNull();
+  // Set up on a plain file of the same origin, so that the app's first run is already this user's.
+  await page.goto('/favicon.svg');
   const instanceId = await page.evaluate((themeId) => {
+    const id = crypto.randomUUID();
+    localStorage.setItem('orvan_instance_id', id);
     localStorage.setItem('CapacitorStorage.OrvanUserModel.userID', JSON.stringify({ userID: 'e2e-user', registrationRequested: true, themeId }));
-    return localStorage.getItem('orvan_instance_id');
+    return id;
   }, theme);
-  await page.reload();
+  await page.goto('');
   const node = new NodeClient(`/orvan/${instanceId}/documents`);
   try {
     await waitForHome(page);
@@ -213,7 +217,9 @@ for (const theme of ['DARK', 'BLUE'] as const) test(`a wallet backed up with a p
 
     await tileOfA.click();
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await enterPhrase(b, [...backedUp.words.slice(0, 11), backedUp.words[11] === 'zoo' ? 'abandon' : 'zoo']);
+    // Twelve list words whose checksum does not match.
+    const badLast = wordlist.find((w) => !validateMnemonic([...backedUp.words.slice(0, 11), w].join(' '), wordlist))!;
+    await enterPhrase(b, [...backedUp.words.slice(0, 11), badLast]);
     await shot(b, `${tag(theme)}-phrase-entry`);
     await b.getByRole('button', { name: 'RESTORE', exact: true }).click();
     await expect(b.getByTestId('enter-mnemonics-error')).toHaveText(/Failed to restore from backup/);
