@@ -7,7 +7,7 @@ import type { ServiceInjector } from './services/injector';
 import { shareFilesAsZip } from './services/zip_share';
 
 /** Start-up wiring: the device functions views use, over the services and the device's ports. */
-export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DevicePorts, 'lifecycle' | 'share'>): DeviceFunctions {
+export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DevicePorts, 'lifecycle' | 'share' | 'incomingLinks'>): DeviceFunctions {
   return {
     setClipboardText: (text) => injector.device.setClipboardText(text),
     shareText: (text) => injector.device.shareText(text),
@@ -29,6 +29,7 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
     // The app's one file store holds bytes as well as texts.
     shareFilesAsZip: async (paths, folderPrefix, zipName) =>
       void (await shareFilesAsZip({ files: injector.files as DownloadFileStore, paths: injector.paths, share: ports.share }, paths, folderPrefix, zipName)),
+    incomingLinks: ports.incomingLinks,
     saveDocumentFile: async (name, bytes) => {
       // The app's files in the browser are the downloader's store, which takes bytes.
       const files = injector.files as Partial<DownloadFileStore>;

@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { NEVER, type Observable } from 'rxjs';
 
 import { CameraUnavailableError, type CameraPort } from '../platform/camera';
+import type { IncomingLinksPort } from '../platform/links';
 import type { SharePort } from '../platform/share';
 import type { UrlLauncher } from '../platform/url_launcher';
 
@@ -28,6 +29,8 @@ export interface DeviceFunctions {
   readonly camera: CameraPort;
   /** Writes the files into one ZIP in a new temporary folder and offers it through the share sheet. */
   shareFilesAsZip(paths: readonly string[], folderPrefix: string, zipName: string): Promise<void>;
+  /** The launch link and later incoming links (the player's subscribe links among them). */
+  readonly incomingLinks: IncomingLinksPort;
   /** Writes (or overwrites) a file of the app's documents folder; gives its path. */
   saveDocumentFile(name: string, bytes: Uint8Array): Promise<string>;
 }
@@ -55,6 +58,7 @@ export const noDeviceFunctions: DeviceFunctions = {
     pickImage: async () => null,
   },
   shareFilesAsZip: unavailable,
+  incomingLinks: { getLaunchLink: async () => null, links: NEVER },
   saveDocumentFile: unavailable,
 };
 

@@ -1,6 +1,8 @@
 import type { Route, RouteSettings } from '../navigation/navigator';
 import { lazyPage } from '../navigation/lazy_page';
 import { DialogRoute, FadeInRoute } from '../navigation/route_kinds';
+import { connectToPayRoutes } from './connect_to_pay/connect_to_pay_routes';
+import { playerRoutes } from '../podcast_player/ui/player_routes';
 import { securityRoutes } from './security/security_routes';
 import { podcastHistoryRoutes } from './podcast_history/podcast_history_routes';
 
@@ -18,6 +20,8 @@ export const walletRoutes: ReadonlyArray<{ name: string; build: (settings: Route
   { name: '/qr_scan', build: (settings) => new FadeInRoute(() => qrScan({}), settings) },
   // The drawer's lost-card entry: a dialog that a tap outside closes.
   { name: '/lost_card', build: (settings) => new DialogRoute(() => lostCardDialog({}), { settings, barrierDismissible: true }) },
+  ...connectToPayRoutes,
+  ...playerRoutes,
   ...securityRoutes,
   ...podcastHistoryRoutes,
 ];
