@@ -221,14 +221,15 @@ const SVG_ICONS: ReadonlyArray<readonly [string, string]> = [
   ['src/icon/schedule_icon.svg', 'schedule'],
 ];
 
-// Built-in item icons of the point of sale: file name, Material Symbols name, search tags.
+// Built-in item icons of the point of sale: file name, Material Symbols name, search tags. The picker
+// searches with its spaces turned into "-", so a tag of several words is written with hyphens.
 const POS_ICONS: ReadonlyArray<readonly [string, string, readonly string[]]> = [
   ['coffee', 'local_cafe', ['coffee', 'cafe', 'drink', 'cup']],
   ['espresso', 'coffee', ['coffee', 'espresso', 'drink']],
   ['pizza', 'local_pizza', ['pizza', 'food', 'slice']],
   ['burger', 'lunch_dining', ['burger', 'hamburger', 'food', 'lunch']],
   ['bakery', 'bakery_dining', ['bread', 'croissant', 'bakery', 'pastry']],
-  ['ice_cream', 'icecream', ['ice cream', 'dessert', 'sweet']],
+  ['ice_cream', 'icecream', ['ice-cream', 'ice-cream-cone', 'gelato', 'dessert', 'sweet']],
   ['cocktail', 'local_bar', ['cocktail', 'bar', 'drink', 'alcohol']],
   ['beer', 'sports_bar', ['beer', 'bar', 'drink', 'alcohol']],
   ['wine', 'wine_bar', ['wine', 'glass', 'drink', 'alcohol']],
@@ -256,9 +257,11 @@ const POS_ICONS: ReadonlyArray<readonly [string, string, readonly string[]]> = [
   ['headphones', 'headphones', ['headphones', 'music', 'audio']],
   ['gift', 'redeem', ['gift', 'present', 'voucher']],
 ];
+// The list always follows the table above.
 save(
   'src/json/pos-icons-meta.json',
   `${JSON.stringify(POS_ICONS.map(([name, , tags]) => ({ name, tags, aliases: [] })), null, 2)}\n`,
+  true,
 );
 for (const [name, symbol] of POS_ICONS) svgIcon(`src/pos-icons/${name}.svg`, symbol);
 

@@ -2,6 +2,8 @@ import type { DeviceFunctions } from './bloc/device_functions';
 import type { DownloadFileStore } from './platform/background_downloader';
 import type { DevicePorts } from './platform/device_ports';
 import { WebCamera } from './platform/web/camera_web';
+import { WebFilePicker } from './platform/web/file_picker_web';
+import { WebPdfPrinter } from './platform/web/pdf_printer_web';
 import { getUrlLauncher } from './platform/web/url_launcher_web';
 import type { ServiceInjector } from './services/injector';
 import { shareFilesAsZip } from './services/zip_share';
@@ -25,11 +27,17 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
         () => true,
         () => false,
       ),
+    validateAddress: (text) => injector.orvanBridge.validateAddress(text),
     camera: new WebCamera(),
     // The app's one file store holds bytes as well as texts.
     shareFilesAsZip: async (paths, folderPrefix, zipName) =>
       void (await shareFilesAsZip({ files: injector.files as DownloadFileStore, paths: injector.paths, share: ports.share }, paths, folderPrefix, zipName)),
     incomingLinks: ports.incomingLinks,
+    filePicker: new WebFilePicker(),
+    startNfcSession: () => {
+      if (injector.operatingSystem !== 'android') injector.nfc.starSession();
+    },
+    pdfPrinter: new WebPdfPrinter(),
     saveDocumentFile: async (name, bytes) => {
       // The app's files in the browser are the downloader's store, which takes bytes.
       const files = injector.files as Partial<DownloadFileStore>;

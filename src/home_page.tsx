@@ -20,6 +20,7 @@ import { AccountSummary } from './routes/home/account_summary';
 import { BottomActionsBar } from './routes/home/bottom_actions_bar';
 import { QrActionButton } from './routes/home/qr_action_button';
 import { AccountPage } from './routes/wallet_routes';
+import { ChargeScreen } from './routes/charge/charge_screen';
 import { willPopCallback } from './widgets/error_dialog';
 import { showFlushbar } from './widgets/flushbar';
 import { useStreamSnapshot } from './utils/stream_builder';
@@ -85,6 +86,8 @@ export function Home(props: HomeProps) {
       <IonContent ref={scrollRef} data-testid="home-page">
         {podcastMode ? (
           <div className="orvan-podcast-home" data-testid="podcast-home">{podcastModeHome({ noSubscriptionsMessage: texts.home_podcast_no_subscriptions })}</div>
+        ) : appMode === AppMode.pos ? (
+          <ChargeScreen />
         ) : (
           <AccountPage scrollController={scrollController} firstPaymentItemKey={firstPaymentItemKey} />
         )}

@@ -3,6 +3,8 @@ import { NEVER, type Observable } from 'rxjs';
 
 import { CameraUnavailableError, type CameraPort } from '../platform/camera';
 import type { IncomingLinksPort } from '../platform/links';
+import type { FilePickerPort } from '../platform/file_picker';
+import type { PdfPrinterPort } from '../platform/pdf_printer';
 import type { SharePort } from '../platform/share';
 import type { UrlLauncher } from '../platform/url_launcher';
 
@@ -25,12 +27,20 @@ export interface DeviceFunctions {
   nodeLogPath(): Promise<string>;
   /** Whether the native library accepts the text as an on-chain address; a failed check is a no. */
   isBTCAddress(address: string): Promise<boolean>;
+  /** The bare address of an address or "bitcoin:" link the native library accepts; fails otherwise. */
+  validateAddress(text: string): Promise<string>;
   /** The camera's QR scanner and the picture gallery. */
   readonly camera: CameraPort;
   /** Writes the files into one ZIP in a new temporary folder and offers it through the share sheet. */
   shareFilesAsZip(paths: readonly string[], folderPrefix: string, zipName: string): Promise<void>;
   /** The launch link and later incoming links (the player's subscribe links among them). */
   readonly incomingLinks: IncomingLinksPort;
+  /** The system's file picker. */
+  readonly filePicker: FilePickerPort;
+  /** Reads one NFC card where reading needs a tap to start (not Android, which reads all along). */
+  startNfcSession(): void;
+  /** Prints or saves generated PDF documents (receipts). */
+  readonly pdfPrinter: PdfPrinterPort;
   /** Writes (or overwrites) a file of the app's documents folder; gives its path. */
   saveDocumentFile(name: string, bytes: Uint8Array): Promise<string>;
 }
@@ -49,6 +59,7 @@ export const noDeviceFunctions: DeviceFunctions = {
   },
   nodeLogPath: unavailable,
   isBTCAddress: async () => false,
+  validateAddress: unavailable,
   camera: {
     createScanner: () => ({
       start: () => Promise.reject(new CameraUnavailableError('unsupported')),
@@ -59,6 +70,9 @@ export const noDeviceFunctions: DeviceFunctions = {
   },
   shareFilesAsZip: unavailable,
   incomingLinks: { getLaunchLink: async () => null, links: NEVER },
+  filePicker: { clearTemporaryFiles: async () => undefined, pickFile: async () => null },
+  startNfcSession: () => undefined,
+  pdfPrinter: { printPdf: unavailable },
   saveDocumentFile: unavailable,
 };
 

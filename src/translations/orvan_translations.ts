@@ -295,6 +295,7 @@ export interface OrvanTranslations {
   readonly reverse_swap_notification_body: string;
   readonly reverse_swap_notification_title: string;
   readonly reverse_swap_title: string;
+  readonly reverse_swap_error_terms_changed: string;
   readonly reverse_swap_upstream_generic_error_message: (error: string) => string;
   readonly swap_error_funds_exceed_limit: string;
   readonly swap_error_invoice_amount_mismatch: string;
