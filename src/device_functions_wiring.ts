@@ -6,6 +6,7 @@ import { WebFilePicker } from './platform/web/file_picker_web';
 import { WebPdfPrinter } from './platform/web/pdf_printer_web';
 import { getUrlLauncher } from './platform/web/url_launcher_web';
 import type { ServiceInjector } from './services/injector';
+import { shareFilesAsZip } from './services/zip_share';
 
 /** Start-up wiring: the device functions views use, over the services and the device's ports. */
 export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DevicePorts, 'lifecycle' | 'share' | 'incomingLinks'>): DeviceFunctions {
@@ -28,6 +29,9 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
       ),
     validateAddress: (text) => injector.orvanBridge.validateAddress(text),
     camera: new WebCamera(),
+    // The app's one file store holds bytes as well as texts.
+    shareFilesAsZip: async (paths, folderPrefix, zipName) =>
+      void (await shareFilesAsZip({ files: injector.files as DownloadFileStore, paths: injector.paths, share: ports.share }, paths, folderPrefix, zipName)),
     incomingLinks: ports.incomingLinks,
     filePicker: new WebFilePicker(),
     startNfcSession: () => {

@@ -31,6 +31,8 @@ export interface DeviceFunctions {
   validateAddress(text: string): Promise<string>;
   /** The camera's QR scanner and the picture gallery. */
   readonly camera: CameraPort;
+  /** Writes the files into one ZIP in a new temporary folder and offers it through the share sheet. */
+  shareFilesAsZip(paths: readonly string[], folderPrefix: string, zipName: string): Promise<void>;
   /** The launch link and later incoming links (the player's subscribe links among them). */
   readonly incomingLinks: IncomingLinksPort;
   /** The system's file picker. */
@@ -66,6 +68,7 @@ export const noDeviceFunctions: DeviceFunctions = {
     }),
     pickImage: async () => null,
   },
+  shareFilesAsZip: unavailable,
   incomingLinks: { getLaunchLink: async () => null, links: NEVER },
   filePicker: { clearTemporaryFiles: async () => undefined, pickFile: async () => null },
   startNfcSession: () => undefined,

@@ -24,6 +24,17 @@ function port(nav: Partial<Pick<Navigator, 'share' | 'canShare'>> | undefined) {
 }
 
 describe('WebSharePort', () => {
+  it('shares a binary file byte for byte from a store that keeps bytes', async () => {
+    const zip = Uint8Array.of(0x50, 0x4b, 0x03, 0x04, 0xff, 0x80, 0x00);
+    const store = Object.assign(new MemoryFileStore(), { readBytes: async () => zip });
+    const shared: ShareData[] = [];
+    const share = new WebSharePort(store, { navigator: { share: async (d?: ShareData) => void shared.push(d ?? {}), canShare: () => true } as Navigator, document });
+    await share.shareFiles(['/tmp/backup1/backup.zip'], '');
+    const file = shared[0]?.files?.[0];
+    expect(file?.name).toBe('backup.zip');
+    expect(new Uint8Array(await file!.arrayBuffer())).toEqual(zip);
+  });
+
   it('uses Web Share where the browser can share the content', async () => {
     const shared: ShareData[] = [];
     const { share, clicks } = port({ share: async (d?: ShareData) => void shared.push(d ?? {}), canShare: () => true });

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Observable } from 'rxjs';
 
-import type { BackupSettings } from '../../bloc/backup/backup_model';
+import type { BackupSettings, RestoreRequest, SnapshotInfo } from '../../bloc/backup/backup_model';
+import { useDeviceFunctions } from '../../bloc/device_functions';
 import { ResetSecurityModel } from '../../bloc/user_profile/user_actions';
 import type { UserProfileBlocView } from '../../bloc/user_profile/user_profile_bloc';
 import { blueTheme, cssColor, cssTextStyle, OrvanThemeContext, restoreLinkStyle, welcomeTextStyle } from '../../theme_data';
@@ -15,6 +16,10 @@ import { showBetaWarningDialog } from './beta_warning_dialog';
 import { InitialWalkthroughFlow, type WalkthroughPorts } from './initial_walkthrough_flow';
 import { LoaderIndicator } from './loader_indicator';
 import { WelcomeAnimation } from './welcome_animation';
+import type { RestoreDialogServices } from '../restore/restore_dialog';
+
+// The restore dialog and its pages load only when a restore starts.
+const loadRestoreDialog = () => import('../restore/restore_dialog');
 import './initial_walkthrough_page.css';
 
 /** What the walkthrough needs of the backup controller. */
@@ -22,6 +27,13 @@ export interface WalkthroughBackup {
   readonly backupSettingsStream: Observable<BackupSettings>;
   signOut(): Promise<unknown>;
   resetBackupSettings(): Promise<unknown>;
+  /** The restore of a chosen snapshot; without it the walkthrough cannot restore. */
+  readonly restore?: WalkthroughRestore;
+}
+
+/** The backup controller's restore actions. */
+export interface WalkthroughRestore extends Pick<RestoreDialogServices, 'saveBackupKey' | 'downloadSnapshot'> {
+  restoreBackup(request: RestoreRequest): Promise<boolean>;
 }
 
 export interface InitialWalkthroughPageProps {
@@ -35,7 +47,7 @@ export interface InitialWalkthroughPageProps {
    * The backup-store dialog in restore mode, with the latest backup settings; without it no store
    * can be reached and the walkthrough reports that no backup was found.
    */
-  readonly showSelectProviderDialog?: (navigator: NavigatorModel, settings: BackupSettings | null) => Promise<readonly unknown[] | undefined>;
+  readonly showSelectProviderDialog?: (navigator: NavigatorModel, settings: BackupSettings | null) => Promise<readonly SnapshotInfo[] | undefined>;
   readonly exitApp?: () => void;
 }
 
@@ -75,8 +87,9 @@ export function InitialWalkthroughPage(props: InitialWalkthroughPageProps) {
   const texts = useTexts();
   const navigator = useNavigator();
   const route = useRoute();
-  const latest = useRef({ props, texts, navigator, route });
-  latest.current = { props, texts, navigator, route };
+  const device = useDeviceFunctions();
+  const latest = useRef({ props, texts, navigator, route, device });
+  latest.current = { props, texts, navigator, route, device };
   const settings = useRef<BackupSettings | null>(null);
 
   useEffect(() => {
@@ -86,7 +99,8 @@ export function InitialWalkthroughPage(props: InitialWalkthroughPageProps) {
 
   const [flow] = useState(() => {
     const nav = () => latest.current.navigator;
-    const ports: WalkthroughPorts = {
+    const restore = (): WalkthroughRestore | undefined => latest.current.props.backup.restore;
+    const ports: WalkthroughPorts<SnapshotInfo, RestoreRequest> = {
       signOut: () => latest.current.props.backup.signOut(),
       resetBackupSettings: () => latest.current.props.backup.resetBackupSettings(),
       resetSecurityModel: () => send(latest.current.props.userProfileBloc, new ResetSecurityModel()),
@@ -106,6 +120,20 @@ export function InitialWalkthroughPage(props: InitialWalkthroughPageProps) {
       showSelectProviderDialog: () => {
         const dialog = latest.current.props.showSelectProviderDialog ?? noBackupStore(latest.current.texts);
         return dialog(nav(), settings.current);
+      },
+      selectSnapshotToRestore: async (snapshots) => {
+        const actions = restore();
+        if (!actions) return undefined;
+        const { showRestoreDialog } = await loadRestoreDialog();
+        return showRestoreDialog(nav(), snapshots, settings.current, {
+          saveBackupKey: (hex) => actions.saveBackupKey(hex),
+          downloadSnapshot: (nodeID) => actions.downloadSnapshot(nodeID),
+          shareAsZip: (paths) => latest.current.device.shareFilesAsZip(paths, 'backup', 'backup.zip'),
+        });
+      },
+      restoreBackup: (request) => {
+        const actions = restore();
+        return actions ? actions.restoreBackup(request) : Promise.resolve(false);
       },
       reloadPosItems: () => latest.current.props.reloadPosItems?.(),
       reloadDatabase: () => latest.current.props.reloadDatabaseSink?.add(true),

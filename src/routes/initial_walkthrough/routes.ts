@@ -2,11 +2,12 @@ import { createElement, lazy, Suspense, useMemo } from 'react';
 
 import { PosCatalogBlocLoader } from '../../bloc/app_blocs';
 import type { AsyncAction } from '../../bloc/async_action';
-import { SignOut, UpdateBackupSettings } from '../../bloc/backup/backup_actions';
+import { DownloadSnapshot, RestoreBackup, SaveBackupKey, SignOut, UpdateBackupSettings } from '../../bloc/backup/backup_actions';
 import { BackupBloc } from '../../bloc/backup/backup_bloc';
 import { useAppBloc, useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
 import { log } from '../../logger';
+import { playerCore } from '../../podcast_player/player_core_ref';
 import type { RouteSettings } from '../../navigation/navigator';
 import { FadeInRoute } from '../../navigation/route_kinds';
 import type { WalkthroughBackup } from './initial_walkthrough_page';
@@ -26,6 +27,11 @@ export function walkthroughBackupOf(bloc: BackupBloc): WalkthroughBackup {
     backupSettingsStream: bloc.backupSettingsStream,
     signOut: () => send(new SignOut()),
     resetBackupSettings: () => send(new UpdateBackupSettings(bloc.defaultSettings())),
+    restore: {
+      restoreBackup: (request) => send(new RestoreBackup(request)),
+      saveBackupKey: (hex) => send(new SaveBackupKey(hex)),
+      downloadSnapshot: async (nodeID) => (await send(new DownloadSnapshot(nodeID))).files,
+    },
   };
 }
 
@@ -34,7 +40,21 @@ export interface IntroRouteOptions {
   readonly reloadDatabaseSink?: { add(value: boolean): void } | null;
 }
 
-function IntroPage({ reloadDatabaseSink }: IntroRouteOptions) {
+// After a restore the podcast library reopens on the restored database file.
+const playerReloadSink: NonNullable<IntroRouteOptions['reloadDatabaseSink']> = {
+  add: (value) => {
+    playerCore()
+      .then((core) => {
+        // The browser's core carries its document repository (createWebPlayerCore).
+        const repository = (core as { repository?: { reloadDatabaseSink: { add(v: unknown): void } } }).repository;
+        if (!repository) throw new Error('The player core has no document repository');
+        repository.reloadDatabaseSink.add(value);
+      })
+      .catch((error: unknown) => log.warning('Reloading the podcast library failed', error));
+  },
+};
+
+function IntroPage({ reloadDatabaseSink = playerReloadSink }: IntroRouteOptions) {
   const backupBloc = useRequiredAppBloc(BackupBloc);
   const backup = useMemo(() => walkthroughBackupOf(backupBloc), [backupBloc]);
   const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
@@ -43,6 +63,11 @@ function IntroPage({ reloadDatabaseSink }: IntroRouteOptions) {
     backup,
     userProfileBloc,
     reloadDatabaseSink,
+    // The store choice of a restore; its code loads when the restore link is first used.
+    showSelectProviderDialog: async (navigator, settings) => {
+      const { showSelectBackupProviderDialog } = await import('../security/select_backup_provider_dialog');
+      return showSelectBackupProviderDialog(navigator, settings ?? backupBloc.defaultSettings(), { restore: true });
+    },
     reloadPosItems: () => {
       posLoader
         ?.get()

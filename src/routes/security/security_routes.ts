@@ -2,7 +2,12 @@ import type { Route, RouteSettings } from '../../navigation/navigator';
 import { lazyPage } from '../../navigation/lazy_page';
 import { FadeInRoute } from '../../navigation/route_kinds';
 
-const securityPage = lazyPage(() => import('./security_and_backup_page').then((m) => m.SecurityAndBackupPage));
+const securityPage = lazyPage(() =>
+  Promise.all([import('./security_and_backup_page'), import('../backup_phrase/backup_phrase_flows')]).then(([m, phrase]) => {
+    m.installBackupPhraseFlows(phrase.backupPhraseFlows);
+    return m.SecurityAndBackupPage;
+  }),
+);
 
 /** The security and backup rows of the inner route table. */
 export const securityRoutes: ReadonlyArray<{ name: string; build: (settings: RouteSettings) => Route<unknown> }> = [
