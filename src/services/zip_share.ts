@@ -1,7 +1,6 @@
 import type { DownloadFileStore } from '../platform/background_downloader';
 import type { PathProvider } from '../platform/paths';
 import type { SharePort } from '../platform/share';
-import { zipFiles } from '../routes/restore/restore_logic';
 
 export interface ZipShareServices {
   files: Pick<DownloadFileStore, 'readBytes' | 'writeBytes' | 'createDirectory'>;
@@ -20,6 +19,8 @@ export async function shareFilesAsZip(services: ZipShareServices, paths: readonl
   const folder = [await services.paths.getTemporaryDirectory(), `${folderPrefix}${random}`].join(sep);
   await services.files.createDirectory(folder, { recursive: true });
   const zipPath = [folder, zipName].join(sep);
+  // The ZIP writer loads on first use.
+  const { zipFiles } = await import('../utils/zip_files');
   await services.files.writeBytes(zipPath, zipFiles(files), { flush: true });
   await services.share.shareFiles([zipPath], '');
   return zipPath;

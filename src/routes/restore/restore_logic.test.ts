@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 
 import { createLocale, lookupOrvanTranslations } from '../../translations/orvan_translations';
 import { BackupKeyType, OrvanLibBackupKey } from '../../bloc/backup/backup_model';
-import { joinPhrase, mnemonicSuggestions, pinRestoreKey, snapshotKeyKind, snapshotListHeight, validateMnemonicWord, zipFiles } from './restore_logic';
+import { joinPhrase, mnemonicSuggestions, pinRestoreKey, snapshotKeyKind, snapshotListHeight, validateMnemonicWord } from './restore_logic';
+import { zipFiles } from '../../utils/zip_files';
 
 const en = lookupOrvanTranslations(createLocale('en'));
 

@@ -1,5 +1,4 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { zipSync } from 'fflate';
 
 import type { SnapshotInfo } from '../../bloc/backup/backup_model';
 import type { OrvanTranslations } from '../../translations/orvan_translations_locales';
@@ -43,15 +42,3 @@ export function joinPhrase(fields: readonly string[]): string {
   return fields.map((f) => f.trim().toLowerCase()).join(' ');
 }
 
-/** The last segment of a path, whichever separator it uses. */
-export function fileNameOf(path: string): string {
-  const parts = path.split(/[\\/]/);
-  return parts[parts.length - 1] ?? path;
-}
-
-/** A ZIP archive holding every file under its own name. */
-export function zipFiles(files: ReadonlyArray<{ path: string; bytes: Uint8Array }>): Uint8Array {
-  const entries: Record<string, Uint8Array> = {};
-  for (const file of files) entries[fileNameOf(file.path)] = file.bytes;
-  return zipSync(entries);
-}
