@@ -2,6 +2,7 @@ import type { Route, RouteSettings } from '../navigation/navigator';
 import { lazyPage } from '../navigation/lazy_page';
 import { DialogRoute, FadeInRoute } from '../navigation/route_kinds';
 import { podcastHistoryRoutes } from './podcast_history/podcast_history_routes';
+import { preferencesRoutes } from './preferences_routes';
 
 export { AccountPage } from './account/account_page';
 export { ScrollController } from './account/scroll_controller';
@@ -18,4 +19,5 @@ export const walletRoutes: ReadonlyArray<{ name: string; build: (settings: Route
   // The drawer's lost-card entry: a dialog that a tap outside closes.
   { name: '/lost_card', build: (settings) => new DialogRoute(() => lostCardDialog({}), { settings, barrierDismissible: true }) },
   ...podcastHistoryRoutes,
+  ...preferencesRoutes,
 ];

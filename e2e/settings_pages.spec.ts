@@ -1,0 +1,66 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { seedUser, waitForHome } from './app_helpers';
+import { openPreference, storedPreferredCurrencies, toggleTheme } from './settings_pages_helpers';
+
+const tileCodes = (page: Page) => page.getByTestId('fiat-currency-list').locator('ion-item').evaluateAll((items) => items.map((i) => `${i.getAttribute('data-code')}${i.getAttribute('data-ticked') === 'true' ? '+' : ''}`));
+
+test('fiat currencies: tick, untick, drag reorder, and the only ticked currency stays', async ({ page }) => {
+  test.setTimeout(90_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await seedUser(page);
+  await waitForHome(page);
+  await openPreference(page, 'Fiat Currencies');
+  const list = page.getByTestId('fiat-currency-list');
+  await expect(list).toBeVisible();
+  // The ticked (default) currencies first, in their order, then the others by code.
+  expect((await tileCodes(page)).slice(0, 6)).toEqual(['USD+', 'EUR+', 'GBP+', 'JPY+', 'AED', 'ARS']);
+  await expect(page.getByTestId('tile-index-0')).toContainText('USD ($)');
+  await page.screenshot({ path: 'test-results/settings-fiat-dark.png' });
+
+  // Ticking AED puts it last of the ticked block.
+  await page.locator('[data-code="AED"] ion-checkbox').click();
+  await expect.poll(() => storedPreferredCurrencies(page)).toEqual(['USD', 'EUR', 'GBP', 'JPY', 'AED']);
+  await expect.poll(async () => (await tileCodes(page)).slice(0, 6)).toEqual(['USD+', 'EUR+', 'GBP+', 'JPY+', 'AED+', 'ARS']);
+
+  // Dragging USD below the unticked rows makes it the last preferred currency.
+  const handle = page.getByTestId('drag-USD');
+  const box = (await handle.boundingBox())!;
+  const target = (await page.getByTestId('tile-index-7').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 10, { steps: 3 });
+  await page.mouse.move(box.x + box.width / 2, target.y + target.height / 2, { steps: 12 });
+  await page.mouse.up();
+  await expect.poll(() => storedPreferredCurrencies(page)).toEqual(['EUR', 'GBP', 'JPY', 'AED', 'USD']);
+  await expect.poll(async () => (await tileCodes(page)).slice(0, 6)).toEqual(['EUR+', 'GBP+', 'JPY+', 'AED+', 'USD+', 'ARS']);
+  // An unticked row has no handle.
+  await expect(page.locator('[data-code="ARS"] ion-reorder')).toHaveCount(0);
+
+  // Unticking down to one; the last one cannot be unticked.
+  const expected = ['EUR', 'GBP', 'JPY', 'AED', 'USD'];
+  for (const code of ['GBP', 'JPY', 'AED', 'USD']) {
+    await expect(list).toBeVisible();
+    await page.locator(`[data-code="${code}"] ion-checkbox`).click();
+    expected.splice(expected.indexOf(code), 1);
+    await expect.poll(() => storedPreferredCurrencies(page)).toEqual(expected);
+  }
+  await expect(list).toBeVisible();
+  await page.locator('[data-code="EUR"] ion-checkbox').click();
+  await page.waitForTimeout(1000);
+  expect(await storedPreferredCurrencies(page)).toEqual(['EUR']);
+  await expect(page.locator('[data-code="EUR"]')).toHaveAttribute('data-ticked', 'true');
+  await expect(page.locator('[data-code="EUR"] ion-checkbox')).toHaveJSProperty('checked', true);
+  // The displayed currency follows the first preferred one; a "SAT" point-of-sale currency became "BTC".
+  const user = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.OrvanUserModel.userID') ?? '{}') as Record<string, unknown>);
+  expect([user['fiatCurrency'], user['posCurrencyShortName']]).toEqual(['EUR', 'BTC']);
+
+  await page.getByTestId('back-button').last().click();
+  await waitForHome(page);
+  await toggleTheme(page);
+  await openPreference(page, 'Fiat Currencies');
+  await expect(page.getByTestId('fiat-currency-list')).toBeVisible();
+  await page.screenshot({ path: 'test-results/settings-fiat-light.png' });
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,10 @@
+import { lazyPage } from '../navigation/lazy_page';
+import type { Route, RouteSettings } from '../navigation/navigator';
+import { FadeInRoute } from '../navigation/route_kinds';
+
+const fiatCurrencySettings = lazyPage(() => import('./fiat_currencies/fiat_currency_settings_page').then((m) => m.FiatCurrencySettings));
+
+/** The drawer's preference pages and the pages they open. */
+export const preferencesRoutes: ReadonlyArray<{ name: string; build: (settings: RouteSettings) => Route<unknown> }> = [
+  { name: '/fiat_currency', build: (settings) => new FadeInRoute(() => fiatCurrencySettings({}), settings) },
+];
