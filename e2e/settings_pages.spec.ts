@@ -64,3 +64,71 @@ test('fiat currencies: tick, untick, drag reorder, and the only ticked currency 
   await page.screenshot({ path: 'test-results/settings-fiat-light.png' });
   expect(errors).toEqual([]);
 });
+
+const storedFees = (page: Page) =>
+  page.evaluate(() => ['OVERRIDE_FEE', 'BASE_FEE', 'PROPORTIONAL_FEE'].map((k) => localStorage.getItem(`CapacitorStorage.PAYMENT_OPTIONS_${k}`)));
+
+test('lightning fees: filters, save with its confirmation, reset', async ({ page }) => {
+  test.setTimeout(90_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await seedUser(page);
+  await waitForHome(page);
+  await openPreference(page, 'Lightning Fees');
+  const base = page.getByTestId('base-fee').locator('input');
+  const proportional = page.getByTestId('proportional-fee').locator('input');
+  await expect(base).toHaveValue('20');
+  await expect(proportional).toHaveValue('1.00');
+  await expect(base).toBeDisabled();
+  await expect(proportional).toBeDisabled();
+  await page.screenshot({ path: 'test-results/settings-fees-dark.png' });
+
+  await page.getByTestId('fee-override').click();
+  await proportional.fill('');
+  await proportional.pressSequentially('1.234');
+  await expect(proportional).toHaveValue('1.23');
+  await proportional.pressSequentially('x');
+  await expect(proportional).toHaveValue('1.23');
+  await base.pressSequentially('a');
+  await expect(base).toHaveValue('20');
+
+  // Deleting to empty keeps the last text that parsed; the override asks first.
+  await proportional.fill('0.5');
+  await base.press('End');
+  await base.press('Backspace');
+  await expect(base).toHaveValue('2');
+  await base.press('Backspace');
+  await expect(base).toHaveValue('');
+  await page.getByTestId('fee-save').click();
+  const dialog = page.getByTestId('prompt-are-you-sure');
+  await expect(dialog).toContainText('This feature is experimental.');
+  await page.screenshot({ path: 'test-results/settings-fees-confirm.png' });
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(await storedFees(page)).toEqual([null, null, null]);
+  await page.getByTestId('fee-save').click();
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => storedFees(page)).toEqual(['true', '2', '0.5']);
+  await expect(base).toHaveValue('2');
+  await expect(proportional).toHaveValue('0.50');
+
+  // Without the override no question is asked.
+  await page.getByTestId('fee-override').click();
+  await expect(base).toBeDisabled();
+  await page.getByTestId('fee-save').click();
+  await expect.poll(() => storedFees(page)).toEqual(['false', '2', '0.5']);
+  await expect(dialog).toHaveCount(0);
+
+  await page.getByTestId('fee-reset').click();
+  await expect(base).toHaveValue('20');
+  await expect(proportional).toHaveValue('1.00');
+  await expect(page.getByTestId('fee-override')).toHaveJSProperty('checked', false);
+  await expect.poll(() => storedFees(page)).toEqual(['false', '20', '1']);
+
+  await page.getByTestId('back-button').last().click();
+  await toggleTheme(page);
+  await openPreference(page, 'Lightning Fees');
+  await page.getByTestId('fee-override').click();
+  await page.screenshot({ path: 'test-results/settings-fees-light.png' });
+  expect(errors).toEqual([]);
+});
