@@ -45,6 +45,7 @@ import {
 import type { SimNetwork } from './network';
 import { heldChainSync, lspInfoForNode, syncHeld } from './node_conditions';
 import { handleRatchet } from './ratchet';
+import { handleNodeSettings } from './node_settings';
 import { receiverNode } from './keysend_keys';
 
 export type Args = Record<string, unknown> | undefined;
@@ -302,8 +303,11 @@ export class SimNode {
       case 'syncGraphFromFile':
         stringArg(method, args);
         return null;
-      case 'getTorActive':
-        return this.state.torActive;
+      case 'getTorActive': return handleNodeSettings(this, this.network, method, args);
+      case 'setTorActive': return handleNodeSettings(this, this.network, method, args);
+      case 'getPeers': return handleNodeSettings(this, this.network, method, args);
+      case 'setPeers': return handleNodeSettings(this, this.network, method, args);
+      case 'testPeer': return handleNodeSettings(this, this.network, method, args);
       case 'addFundsInit':
         return this.addFundsInit(bytesArg(method, args));
       case 'getFundStatus':
