@@ -1,6 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { seedUser, waitForHome } from './app_helpers';
+import { fromBinary } from '@bufbuild/protobuf';
+
+import { PeersSchema } from '../src/gen/data_pb';
+import { NodeClient, seedUser, waitForHome } from './app_helpers';
+import { E2E_PORTS } from './ports';
 import { openPreference, storedPreferredCurrencies, toggleTheme } from './settings_pages_helpers';
 
 const tileCodes = (page: Page) => page.getByTestId('fiat-currency-list').locator('ion-item').evaluateAll((items) => items.map((i) => `${i.getAttribute('data-code')}${i.getAttribute('data-ticked') === 'true' ? '+' : ''}`));
@@ -130,5 +134,76 @@ test('lightning fees: filters, save with its confirmation, reset', async ({ page
   await openPreference(page, 'Lightning Fees');
   await page.getByTestId('fee-override').click();
   await page.screenshot({ path: 'test-results/settings-fees-light.png' });
+  expect(errors).toEqual([]);
+});
+
+test('network: validation, a node that fails its test, save, Tor switch, reset and restart', async ({ page }) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const workingDir = await seedUser(page);
+  // The browser plays an Android phone, where the page has its Tor switch.
+  await page.goto(`${page.url()}&platform=android`);
+  await waitForHome(page);
+  const node = new NodeClient(workingDir);
+  const storedPeers = async () => [...fromBinary(PeersSchema, (await node.call('getPeers')) as Uint8Array).peer];
+  const reachable = `127.0.0.1:${E2E_PORTS.simnet}`;
+  const unreachable = '127.0.0.1:1';
+
+  await openPreference(page, 'Network');
+  const first = page.getByTestId('peer-0').locator('input');
+  const second = page.getByTestId('peer-1').locator('input');
+  await expect(first).toHaveValue('');
+  const torSwitch = page.getByTestId('simple-switch');
+  await expect(torSwitch).toContainText('Enable Tor');
+  await page.screenshot({ path: 'test-results/settings-network-dark.png' });
+
+  await page.getByTestId('network-save').click();
+  await expect(page.getByTestId('peer-0')).toContainText('This field is required');
+  await first.fill(unreachable);
+  await second.fill(` ${unreachable.toUpperCase()} `);
+  await expect(page.getByTestId('peer-1')).toContainText('Please enter a different node');
+  await page.getByTestId('network-save').click();
+  await expect(page.getByTestId('animated-loader-dialog')).toHaveCount(0);
+
+  // The first node cannot be reached: the second is not tested and nothing is stored.
+  await second.fill(reachable);
+  await page.getByTestId('network-save').click();
+  const error = page.getByTestId('prompt-error');
+  await expect(error).toContainText('Orvan is unable to connect to the specified node.');
+  await page.screenshot({ path: 'test-results/settings-network-error.png' });
+  await error.getByRole('button').click();
+  expect(await storedPeers()).toEqual([]);
+
+  // A reachable node alone is tested and stored; the restart is declined.
+  await first.fill(reachable);
+  await second.fill('');
+  await page.getByTestId('network-save').click();
+  const restart = page.getByTestId('prompt-are-you-sure');
+  await expect(restart).toContainText('Please restart Orvan to switch to the new Bitcoin Node configuration.');
+  await restart.getByRole('button', { name: 'CANCEL' }).click();
+  expect(await storedPeers()).toEqual([reachable]);
+
+  // Tor on, restart declined: the library's flag is on, the switch still shows off.
+  await torSwitch.locator('ion-toggle').click();
+  await expect(restart).toBeVisible();
+  await restart.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(torSwitch).toContainText('Enable Tor');
+  expect(await node.call('getTorActive')).toBe(true);
+
+  // Reset tests the default node, clears the stored nodes, and its restart ends the app.
+  await page.getByTestId('network-reset').click();
+  await expect(restart).toBeVisible();
+  await expect.poll(storedPeers).toEqual([]);
+  await expect(first).toHaveValue('');
+  await restart.getByRole('button', { name: 'EXIT ORVAN' }).click();
+  await expect(page.getByTestId('app-closed-page')).toBeVisible();
+
+  await page.goto(page.url());
+  await waitForHome(page);
+  await toggleTheme(page);
+  await openPreference(page, 'Network');
+  await expect(page.getByTestId('simple-switch')).toContainText('Disable Tor');
+  await page.screenshot({ path: 'test-results/settings-network-light.png' });
   expect(errors).toEqual([]);
 });

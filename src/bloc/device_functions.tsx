@@ -28,6 +28,20 @@ export interface DeviceFunctions {
   readonly camera: CameraPort;
   /** Writes (or overwrites) a file of the app's documents folder; gives its path. */
   saveDocumentFile(name: string, bytes: Uint8Array): Promise<string>;
+  /** Whether the app runs on Android (the Tor switch exists only there). */
+  readonly isAndroid: boolean;
+  /** The native library's bitcoin-node and Tor settings. */
+  readonly nodeSettings: NodeSettings;
+}
+
+/** The node's chain back end and Tor flag; changes take effect at the library's next start. */
+export interface NodeSettings {
+  getPeers(): Promise<{ readonly peer: readonly string[] }>;
+  setPeers(peers: readonly string[]): Promise<unknown>;
+  /** Settles when the library reaches the node; "" tests the default node. */
+  testPeer(address: string): Promise<unknown>;
+  getTorActive(): Promise<boolean>;
+  setTorActive(active: boolean): Promise<unknown>;
 }
 
 const unavailable = (): Promise<never> => Promise.reject(new Error('Device functions are not installed'));
@@ -53,6 +67,8 @@ export const noDeviceFunctions: DeviceFunctions = {
     pickImage: async () => null,
   },
   saveDocumentFile: unavailable,
+  isAndroid: false,
+  nodeSettings: { getPeers: unavailable, setPeers: unavailable, testPeer: unavailable, getTorActive: unavailable, setTorActive: unavailable },
 };
 
 const DeviceFunctionsContext = createContext<DeviceFunctions>(noDeviceFunctions);
