@@ -1,13 +1,13 @@
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { connect } from 'node:net';
 
-import { PeersSchema } from '../src/gen/data_pb';
+import { PeersSchema, ResetClosedChannelChainInfoReplySchema, ResetClosedChannelChainInfoRequestSchema } from '../src/gen/data_pb';
 import { NodeError, notSupported } from './errors';
 import type { SimNetwork } from './network';
 import type { Args, NodeState, SimNode } from './sim_node';
 
 /** The node's own settings kept beside its state: the chosen bitcoin nodes. */
-type SettingsState = NodeState & { peers?: string[] };
+type SettingsState = NodeState & { peers?: string[]; heightHints?: Record<string, string> };
 
 const PEER_TEST_TIMEOUT_MS = 3000;
 
@@ -67,6 +67,18 @@ export async function handleNodeSettings(node: SimNode, network: SimNetwork, met
     }
     case 'getTorActive':
       return state.torActive;
+    case 'resetClosedChannelChainInfo': {
+      const bytes = args?.['argument'];
+      if (!(bytes instanceof Uint8Array)) throw new NodeError('INVALID_ARGUMENT', 'resetClosedChannelChainInfo: expected message bytes');
+      const request = fromBinary(ResetClosedChannelChainInfoRequestSchema, bytes);
+      if (!/^[0-9a-f]{64}:\d+$/i.test(request.chanPoint)) throw new NodeError('ERROR', `invalid channel point: "${request.chanPoint}"`);
+      if (request.blockHeight < 0n || request.blockHeight > BigInt(network.tipHeight())) {
+        throw new NodeError('ERROR', `height hint ${request.blockHeight} is beyond the chain tip ${network.tipHeight()}`);
+      }
+      state.heightHints = { ...state.heightHints, [request.chanPoint.toLowerCase()]: String(request.blockHeight) };
+      network.persist(node);
+      return toBinary(ResetClosedChannelChainInfoReplySchema, create(ResetClosedChannelChainInfoReplySchema));
+    }
     default:
       throw notSupported(method);
   }
