@@ -207,3 +207,83 @@ test('network: validation, a node that fails its test, save, Tor switch, reset a
   await page.screenshot({ path: 'test-results/settings-network-light.png' });
   expect(errors).toEqual([]);
 });
+
+test('developer console: command list, a reply and an error reply, the shared reply file, height hint', async ({ page }) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await seedUser(page);
+  await waitForHome(page);
+  await openPreference(page, 'Developers');
+  const field = page.getByTestId('dev-command').locator('input');
+  const list = page.getByTestId('dev-command-list');
+  await expect(list).toBeVisible();
+  await list.getByText('Channels', { exact: true }).click();
+  await page.getByTestId('dev-command-closechannel').click();
+  await expect(field).toHaveValue('closechannel ');
+  await page.screenshot({ path: 'test-results/settings-dev-dark.png' });
+
+  // An unknown command answers with an error, in pale yellow.
+  await page.getByTestId('dev-run').click();
+  const reply = page.getByTestId('dev-reply');
+  await expect(reply).toContainText('unknown command: closechannel');
+  await expect(reply).toHaveCSS('color', 'rgb(255, 230, 133)');
+  await expect(list).toHaveCount(0);
+
+  await field.fill('getinfo');
+  await field.press('Enter');
+  await expect(reply).toContainText('"identityPubkey"');
+  const info = JSON.parse((await reply.textContent()) ?? '') as { alias: string };
+  expect(info.alias).toBe('orvan-simnet');
+  await expect(reply).toHaveAttribute('data-failed', 'false');
+  await page.screenshot({ path: 'test-results/settings-dev-reply.png' });
+
+  const download = page.waitForEvent('download');
+  await page.getByTestId('dev-share').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('getinfo.json');
+
+  await page.getByTestId('dev-clear').click();
+  await expect(list).toBeVisible();
+  await expect(field).toHaveValue('');
+  await expect(page.getByTestId('dev-share')).toHaveCount(0);
+
+  // The height hint: letters give the number-format error; back offers no restart; a good submit does.
+  await page.getByTestId('dev-menu').click();
+  await page.getByTestId('dev-menu-list').getByText('Set Height Hint').click();
+  const chanPoint = page.getByTestId('chan-point').locator('input');
+  const height = page.getByTestId('height-hint').locator('input');
+  await chanPoint.fill(`${'ab'.repeat(32)}:0`);
+  await height.fill('abc');
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  const error = page.getByTestId('prompt-error');
+  await expect(error).toContainText('Set Height Hint');
+  await expect(error).toContainText('FormatException');
+  await error.getByRole('button').click();
+  await height.fill('5');
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  const restart = page.getByTestId('prompt-are-you-sure');
+  await expect(restart).toContainText('Please restart to resynchronize Orvan.');
+  await restart.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(page.getByTestId('dev-view')).toBeVisible();
+
+  await page.getByTestId('dev-menu').click();
+  await page.getByTestId('dev-menu-list').getByText('Set Height Hint').click();
+  await expect(page.getByTestId('height-hint-page')).toBeVisible();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: 'test-results/settings-height-hint-dark.png' });
+  await page.getByTestId('back-button').last().click();
+  await expect(page.getByTestId('dev-view')).toBeVisible();
+  await expect(restart).toHaveCount(0);
+
+  await page.getByTestId('back-button').last().click();
+  await toggleTheme(page);
+  await openPreference(page, 'Developers');
+  await page.getByTestId('dev-menu').click();
+  await page.screenshot({ path: 'test-results/settings-dev-light.png' });
+  await page.getByTestId('dev-menu-list').getByText('Set Height Hint').click();
+  await expect(page.getByTestId('height-hint-page')).toBeVisible();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: 'test-results/settings-height-hint-light.png' });
+  expect(errors).toEqual([]);
+});

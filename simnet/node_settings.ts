@@ -67,6 +67,8 @@ export async function handleNodeSettings(node: SimNode, network: SimNetwork, met
     }
     case 'getTorActive':
       return state.torActive;
+    case 'populateChannelPolicy':
+      return null;
     case 'resetClosedChannelChainInfo': {
       const bytes = args?.['argument'];
       if (!(bytes instanceof Uint8Array)) throw new NodeError('INVALID_ARGUMENT', 'resetClosedChannelChainInfo: expected message bytes');

@@ -308,6 +308,7 @@ export class SimNode {
       case 'getPeers': return handleNodeSettings(this, this.network, method, args);
       case 'setPeers': return handleNodeSettings(this, this.network, method, args);
       case 'testPeer': return handleNodeSettings(this, this.network, method, args);
+      case 'populateChannelPolicy': this.requireReady(method); return handleNodeSettings(this, this.network, method, args);
       case 'resetClosedChannelChainInfo': this.requireReady(method); return handleNodeSettings(this, this.network, method, args);
       case 'addFundsInit':
         return this.addFundsInit(bytesArg(method, args));

@@ -48,6 +48,8 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
       testPeer: (address) => injector.orvanBridge.testPeer(address),
       getTorActive: () => injector.orvanBridge.getTorActive(),
       setTorActive: (active) => injector.orvanBridge.setTorActive(active),
+      sendCommand: (command) => injector.orvanBridge.sendCommand(command),
+      populateChannelPolicy: () => injector.orvanBridge.populateChannelPolicy(),
     },
   };
 }

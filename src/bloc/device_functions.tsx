@@ -42,6 +42,9 @@ export interface NodeSettings {
   testPeer(address: string): Promise<unknown>;
   getTorActive(): Promise<boolean>;
   setTorActive(active: boolean): Promise<unknown>;
+  /** The node's command interpreter: the reply text, or a failure. */
+  sendCommand(command: string): Promise<string>;
+  populateChannelPolicy(): Promise<unknown>;
 }
 
 const unavailable = (): Promise<never> => Promise.reject(new Error('Device functions are not installed'));
@@ -68,7 +71,7 @@ export const noDeviceFunctions: DeviceFunctions = {
   },
   saveDocumentFile: unavailable,
   isAndroid: false,
-  nodeSettings: { getPeers: unavailable, setPeers: unavailable, testPeer: unavailable, getTorActive: unavailable, setTorActive: unavailable },
+  nodeSettings: { getPeers: unavailable, setPeers: unavailable, testPeer: unavailable, getTorActive: unavailable, setTorActive: unavailable, sendCommand: unavailable, populateChannelPolicy: unavailable },
 };
 
 const DeviceFunctionsContext = createContext<DeviceFunctions>(noDeviceFunctions);

@@ -6,12 +6,14 @@ const fiatCurrencySettings = lazyPage(() => import('./fiat_currencies/fiat_curre
 const paymentOptionsPage = lazyPage(() => import('./payment_options/payment_options_page').then((m) => m.PaymentOptionsPage));
 const networkPage = lazyPage(() => import('./network/network_page').then((m) => m.NetworkPage));
 const setHeightHintPage = lazyPage(() => import('./dev/set_height_hint_page').then((m) => m.SetHeightHintPage));
+const devView = lazyPage(() => import('./dev/dev_view').then((m) => m.DevView));
 
 /** The drawer's preference pages and the pages they open. */
 export const preferencesRoutes: ReadonlyArray<{ name: string; build: (settings: RouteSettings) => Route<unknown> }> = [
   { name: '/fiat_currency', build: (settings) => new FadeInRoute(() => fiatCurrencySettings({}), settings) },
   { name: '/payment_options', build: (settings) => new FadeInRoute(() => paymentOptionsPage({}), settings) },
   { name: '/network', build: (settings) => new FadeInRoute(() => networkPage({}), settings) },
+  { name: '/developers', build: (settings) => new FadeInRoute(() => devView({}), settings) },
   // Opened from the developer console.
   { name: '/set_height_hint', build: (settings) => new FadeInRoute(() => setHeightHintPage({}), settings) },
 ];
