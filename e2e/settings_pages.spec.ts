@@ -250,6 +250,8 @@ test('developer console: command list, a reply and an error reply, the shared re
 
   // The height hint: letters give the number-format error; back offers no restart; a good submit does.
   await page.getByTestId('dev-menu').click();
+  // Not Android, fees shown, failed payments prompted: the entries without conditions only.
+  await expect(page.getByTestId('dev-menu-list').locator('ion-item')).toHaveCount(20);
   await page.getByTestId('dev-menu-list').getByText('Set Height Hint').click();
   const chanPoint = page.getByTestId('chan-point').locator('input');
   const height = page.getByTestId('height-hint').locator('input');

@@ -4,6 +4,10 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 
 import { ResetChainService } from '../../bloc/account/account_actions';
 import { AccountBloc } from '../../bloc/account/account_bloc';
+import { BugReportBehavior } from '../../bloc/account/account_settings';
+import { SetSeenPaymentStripTutorial } from '../../bloc/user_profile/user_actions';
+import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
+import { useStreamSnapshot } from '../../utils/stream_builder';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { useDeviceFunctions } from '../../bloc/device_functions';
 import { useViewContext } from '../../navigation/navigator_view';
@@ -12,17 +16,13 @@ import { cssColor, cssTextStyle, type OrvanThemeData } from '../../theme_data';
 import { BackButton } from '../../widgets/designsystem/buttons';
 import { exitApplication, promptAreYouSure } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
+import { getChoices, type Choice } from './dev_choices';
 import { CLI_COMMAND_GROUPS, shareFileName } from './dev_commands';
 
 // The command line's text outlives the page, for the whole run.
 let cliInput = '';
 
 const ERROR_STYLE: CSSProperties = { fontSize: 16, color: 'rgb(255, 230, 133)' };
-
-interface Choice {
-  readonly title: string;
-  readonly action: () => Promise<unknown>;
-}
 
 function promptForRestart(navigator: NavigatorModel, theme: OrvanThemeData): Promise<void> {
   return promptAreYouSure(navigator, null, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle ?? {})}>Please restart to resynchronize Orvan.</span>, {
@@ -38,6 +38,8 @@ export function DevView() {
   const { navigator, theme } = useViewContext();
   const device = useDeviceFunctions();
   const accountBloc = useRequiredAppBloc(AccountBloc);
+  const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
+  const accountSettings = useStreamSnapshot(accountBloc.accountSettingsStream).data;
   const [command, setCommand] = useState(cliInput);
   const [lastCommand, setLastCommand] = useState('');
   const [reply, setReply] = useState<{ text: string; failed: boolean } | null>(null);
@@ -71,25 +73,34 @@ export function DevView() {
     await device.fileSharer.shareFiles([path], '');
   };
 
-  const choices: Choice[] = [
-    { title: 'Share Logs', action: async () => device.fileSharer.shareFiles([await device.nodeLogPath()], '') },
-    {
-      title: 'Recover Chain Information',
-      action: async () => {
-        const action = new ResetChainService();
-        accountBloc.userActionsSink.add(action);
-        await action.future;
-        await promptForRestart(navigator, theme);
+  const menuChoices = (): Choice[] =>
+    getChoices(
+      {
+        isAndroid: device.isAndroid,
+        ignoreWalletBalance: accountSettings?.ignoreWalletBalance ?? false,
+        failedPaymentBehavior: accountSettings?.failedPaymentBehavior ?? BugReportBehavior.PROMPT,
+        // These two settings' controllers are not reachable from this page yet: their defaults.
+        moonpayIpCheck: true,
+        showSnort: false,
       },
-    },
-    { title: 'Refresh Private Channels', action: () => device.nodeSettings.populateChannelPolicy() },
-    {
-      title: 'Set Height Hint',
-      action: async () => {
-        if ((await navigator.pushNamed('/set_height_hint')) === true) await promptForRestart(navigator, theme);
+      {
+        shareLogs: async () => device.fileSharer.shareFiles([await device.nodeLogPath()], ''),
+        showExcessFunds: async () => accountSettings && accountBloc.accountSettingsSink.next(accountSettings.copyWith({ ignoreWalletBalance: false })),
+        resetPaymentReport: async () =>
+          accountSettings && accountBloc.accountSettingsSink.next(accountSettings.copyWith({ failedPaymentBehavior: BugReportBehavior.PROMPT })),
+        recoverChainInformation: async () => {
+          const action = new ResetChainService();
+          accountBloc.userActionsSink.add(action);
+          await action.future;
+          await promptForRestart(navigator, theme);
+        },
+        refreshPrivateChannels: () => device.nodeSettings.populateChannelPolicy(),
+        setHeightHint: async () => {
+          if ((await navigator.pushNamed('/set_height_hint')) === true) await promptForRestart(navigator, theme);
+        },
+        showTutorials: async () => userProfileBloc.userActionsSink.add(new SetSeenPaymentStripTutorial(false)),
       },
-    },
-  ];
+    );
 
   const select = (choice: Choice) => {
     setMenuOpen(false);
@@ -141,7 +152,7 @@ export function DevView() {
       <IonContent data-testid="dev-view">
         {menuOpen ? (
           <IonList data-testid="dev-menu-list" style={{ position: 'absolute', right: 8, top: 0, zIndex: 10, minWidth: 240, background: cssColor(theme.canvasColor), boxShadow: '0 2px 8px rgba(0,0,0,0.5)' }}>
-            {choices.map((choice) => (
+            {menuChoices().map((choice) => (
               <IonItem key={choice.title} button detail={false} lines="none" style={{ minHeight: 48, '--background': cssColor(theme.canvasColor) } as CSSProperties} onClick={() => select(choice)}>
                 <IonLabel>{choice.title}</IonLabel>
               </IonItem>
