@@ -289,3 +289,57 @@ test('developer console: command list, a reply and an error reply, the shared re
   await page.screenshot({ path: 'test-results/settings-height-hint-light.png' });
   expect(errors).toEqual([]);
 });
+
+test.describe('card order form', () => {
+  // The maker's server of the browser tests speaks TLS with its own certificate.
+  test.use({ ignoreHTTPSErrors: true });
+
+  for (const theme of ['DARK', 'BLUE']) {
+    test(`validation and a successful order against the maker's server (${theme})`, async ({ page }) => {
+      test.setTimeout(90_000);
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await page.route('https://127.0.0.1:4783/**', async (route) => {
+        const url = route.request().url().replace('https://127.0.0.1:4783', `https://127.0.0.1:${E2E_PORTS.maker}`);
+        await route.fulfill({ response: await route.fetch({ url }) });
+      });
+      // No screen pushes the form: the wallet kit opens it by its route.
+      await page.goto(`/e2e/kit/wallet.html?simnet=ws://127.0.0.1:${E2E_PORTS.simnet}&theme=${theme}&route=/order_card`);
+      const form = page.getByTestId('order-card-page');
+      await expect(form).toBeVisible({ timeout: 30_000 });
+      const field = (name: string) => page.getByTestId(`order-${name}`).locator('input');
+      await page.getByRole('button', { name: 'ORDER' }).click();
+      await expect(page.getByTestId('order-fullName')).toContainText('Please enter your full name');
+      await expect(page.getByTestId('order-email')).toContainText('Please enter your e-mail address');
+      // The country starts from the phone's locale.
+      await expect(field('country')).toHaveValue('United States');
+
+      await field('fullName').fill('Ada Lovelace');
+      await field('email').fill('Ada@example.com');
+      await field('address').fill('1 Main Street');
+      await field('city').fill('Austin');
+      await field('country').fill('');
+      await field('country').pressSequentially('un');
+      const suggestionsBox = page.getByTestId('country-suggestions');
+      await expect(suggestionsBox.locator('[role="button"]')).toHaveCount(3);
+      await suggestionsBox.getByText('United States').click();
+      await expect(field('country')).toHaveValue('United States');
+      await expect(suggestionsBox).toHaveCount(0);
+      await field('state').fill('Atlantis');
+      await field('zip').fill('000123');
+      await page.screenshot({ path: `test-results/settings-order-card-${theme}.png` });
+      await page.getByRole('button', { name: 'ORDER' }).click();
+      await expect(page.getByTestId('order-email')).toContainText('Invalid e-mail');
+      await expect(page.getByTestId('order-state')).toContainText('Invalid state');
+      await expect(page.getByTestId('order-zip')).toContainText('Invalid zip code');
+
+      await field('email').fill('ada@example.com');
+      await field('state').fill('texas');
+      await field('zip').fill('00123');
+      await page.getByRole('button', { name: 'ORDER' }).click();
+      // The order went through: the form closes with its confirmation.
+      await expect(form).toHaveCount(0, { timeout: 15_000 });
+      expect(errors).toEqual([]);
+    });
+  }
+});

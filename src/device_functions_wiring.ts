@@ -42,6 +42,8 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
       return path;
     },
     isAndroid: isAndroid(),
+    orderCard: (fullName, email, address, city, state, zip, country) =>
+      injector.orvanServer.orderCard(fullName, email, address, city, state, zip, country),
     nodeSettings: {
       getPeers: () => injector.orvanBridge.getPeers(),
       setPeers: (peers) => injector.orvanBridge.setPeers(peers),

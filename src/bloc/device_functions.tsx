@@ -32,6 +32,8 @@ export interface DeviceFunctions {
   readonly isAndroid: boolean;
   /** The native library's bitcoin-node and Tor settings. */
   readonly nodeSettings: NodeSettings;
+  /** Orders the maker's card to a postal address: full name, e-mail, address, city, state, zip, country. */
+  orderCard(fullName: string, email: string, address: string, city: string, state: string, zip: string, country: string): Promise<unknown>;
 }
 
 /** The node's chain back end and Tor flag; changes take effect at the library's next start. */
@@ -71,6 +73,7 @@ export const noDeviceFunctions: DeviceFunctions = {
   },
   saveDocumentFile: unavailable,
   isAndroid: false,
+  orderCard: unavailable,
   nodeSettings: { getPeers: unavailable, setPeers: unavailable, testPeer: unavailable, getTorActive: unavailable, setTorActive: unavailable, sendCommand: unavailable, populateChannelPolicy: unavailable },
 };
 
