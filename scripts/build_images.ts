@@ -179,6 +179,7 @@ function loaderGif(key: string, dot: [number, number, number], dim: [number, num
 }
 
 const ICONS: ReadonlyArray<readonly [string, string]> = [
+  ['src/icon/layout.png', 'view_quilt'],
   ['src/icon/apps.png', 'apps'],
   ['src/icon/balance.png', 'account_balance_wallet'],
   ['src/icon/boost.png', 'rocket_launch'],
@@ -204,6 +205,10 @@ const ICONS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 const SVG_ICONS: ReadonlyArray<readonly [string, string]> = [
+  ['src/icon/library.svg', 'library_books'],
+  ['src/icon/discovery.svg', 'explore'],
+  ['src/icon/new_podcasts.svg', 'fiber_new'],
+  ['src/icon/download.svg', 'download'],
   ['src/icon/ic_backward.svg', 'replay_10'],
   ['src/icon/ic_forward.svg', 'forward_30'],
   ['src/icon/image.svg', 'image'],
@@ -216,14 +221,15 @@ const SVG_ICONS: ReadonlyArray<readonly [string, string]> = [
   ['src/icon/schedule_icon.svg', 'schedule'],
 ];
 
-// Built-in item icons of the point of sale: file name, Material Symbols name, search tags.
+// Built-in item icons of the point of sale: file name, Material Symbols name, search tags. The picker
+// searches with its spaces turned into "-", so a tag of several words is written with hyphens.
 const POS_ICONS: ReadonlyArray<readonly [string, string, readonly string[]]> = [
   ['coffee', 'local_cafe', ['coffee', 'cafe', 'drink', 'cup']],
   ['espresso', 'coffee', ['coffee', 'espresso', 'drink']],
   ['pizza', 'local_pizza', ['pizza', 'food', 'slice']],
   ['burger', 'lunch_dining', ['burger', 'hamburger', 'food', 'lunch']],
   ['bakery', 'bakery_dining', ['bread', 'croissant', 'bakery', 'pastry']],
-  ['ice_cream', 'icecream', ['ice cream', 'dessert', 'sweet']],
+  ['ice_cream', 'icecream', ['ice-cream', 'ice-cream-cone', 'gelato', 'dessert', 'sweet']],
   ['cocktail', 'local_bar', ['cocktail', 'bar', 'drink', 'alcohol']],
   ['beer', 'sports_bar', ['beer', 'bar', 'drink', 'alcohol']],
   ['wine', 'wine_bar', ['wine', 'glass', 'drink', 'alcohol']],
@@ -251,9 +257,11 @@ const POS_ICONS: ReadonlyArray<readonly [string, string, readonly string[]]> = [
   ['headphones', 'headphones', ['headphones', 'music', 'audio']],
   ['gift', 'redeem', ['gift', 'present', 'voucher']],
 ];
+// The list always follows the table above.
 save(
   'src/json/pos-icons-meta.json',
   `${JSON.stringify(POS_ICONS.map(([name, , tags]) => ({ name, tags, aliases: [] })), null, 2)}\n`,
+  true,
 );
 for (const [name, symbol] of POS_ICONS) svgIcon(`src/pos-icons/${name}.svg`, symbol);
 
@@ -261,6 +269,16 @@ for (const [name, symbol] of POS_ICONS) svgIcon(`src/pos-icons/${name}.svg`, sym
  * The welcome frames cover a band about 2.5 times as wide as high; frames drawn 4:3 lose the top
  * and bottom of the logo there, so each is fitted whole into a frame of the band's shape.
  */
+/** The player's stand-in artwork: a headphones mark on a blue tile. */
+function playerPlaceholderLogo(): void {
+  const c = createCanvas(240, 240);
+  const g = c.getContext('2d');
+  g.fillStyle = '#0085fb';
+  g.fillRect(0, 0, 240, 240);
+  drawSymbol(g, 'headphones', 50, 50, 140, '#ffffff');
+  save('src/images/velmora-placeholder-logo.png', c.toBuffer('image/png'));
+}
+
 async function fitWelcomeFrames(): Promise<void> {
   for (let n = 0; n <= 67; n++) {
     const file = `${ROOT}src/animations/welcome/frame_${String(n).padStart(2, '0')}_delay-0.04s.png`;
@@ -275,6 +293,7 @@ async function fitWelcomeFrames(): Promise<void> {
 }
 
 await fitWelcomeFrames();
+playerPlaceholderLogo();
 for (const [key, name] of ICONS) pngIcon(key, name);
 for (const [key, name] of SVG_ICONS) svgIcon(key, name);
 conversionIcon('src/icon/btc_eur.png', 'euro');

@@ -5,6 +5,7 @@ import { createServer } from 'vite';
 import { startPodcastDirectory } from '../simnet/podcast_directory';
 import { SIM_MAKER_SERVER_PORT, startMakerServer } from '../simnet/maker_server';
 import { startSimnet } from '../simnet/server';
+import { chainWorld } from '../simnet/chain/node_chain';
 import { startConnectPayServices } from '../simnet/connect_pay_services';
 
 const simnetPort = Number(process.env['SIMNET_PORT'] ?? 4781);
@@ -17,6 +18,7 @@ const simnet = await startSimnet({
 const directory = await startPodcastDirectory({ port: Number(process.env['SIMNET_DIRECTORY_PORT'] ?? 4782) });
 console.log(`simnet: node host on ${simnet.url}, podcast directory on ${directory.url}`);
 console.log(`simnet: LNURL service on ${simnet.lnurl.url}, routing graph on ${simnet.graphUrl}`);
+console.log(`simnet: chain at block ${chainWorld(simnet.network).chain.height}, a block every ${chainWorld(simnet.network).chain.blockMs} ms`);
 const dataDir = process.env['SIMNET_DATA'] ?? 'simnet-data';
 const maker = await startMakerServer({ port: Number(process.env['SIMNET_MAKER_PORT'] ?? SIM_MAKER_SERVER_PORT), certificateDir: dataDir });
 console.log(`simnet: maker's server on ${maker.url} (accept its certificate once in the browser)`);

@@ -46,7 +46,7 @@ export async function startCardVendor(options: CardVendorOptions = {}): Promise<
     }
     if (req.method === 'GET' && url.pathname === '/buy') {
       const wallet = (url.searchParams.get('walletAddress') ?? '').replace(/[^a-zA-Z0-9]/g, '');
-      send(res, 200, `<!doctype html><title>Buy Bitcoin</title><p>Card purchase to ${wallet}</p>`, 'text/html');
+      send(res, 200, purchasePage(wallet), 'text/html');
       return;
     }
     send(res, 404, JSON.stringify({ message: 'Not found' }));
@@ -67,4 +67,27 @@ export async function startCardVendor(options: CardVendorOptions = {}): Promise<
         server.close((error) => (error ? reject(error) : resolve()));
       }),
   };
+}
+
+/**
+ * The stand-in's purchase page. Inside the wallet's frame it plays the native web view's part too:
+ * "window.OrvanWebView" posts to the wallet's window, and scripts the wallet's window sends are run.
+ */
+function purchasePage(wallet: string): string {
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width"><title>Buy Bitcoin</title>
+<style>body{font-family:sans-serif;margin:24px;color:#123}button{font-size:18px;padding:12px 24px;min-height:48px}</style></head>
+<body><h1>Buy Bitcoin</h1><p>Card purchase to <span data-testid="vendor-wallet">${wallet}</span></p>
+<p data-purchase-status="pending" id="status">Waiting for your card</p>
+<button type="button" id="pay">Pay with card</button>
+<script>
+window.OrvanWebView = { postMessage: function (m) { parent.postMessage({ channel: 'OrvanWebView', message: String(m) }, '*'); } };
+window.addEventListener('message', function (e) {
+  if (e.source === parent && e.data && typeof e.data.orvanScript === 'string') (0, eval)(e.data.orvanScript);
+});
+document.getElementById('pay').addEventListener('click', function () {
+  var status = document.getElementById('status');
+  status.textContent = 'Purchase completed';
+  status.setAttribute('data-purchase-status', 'completed');
+});
+</script></body></html>`;
 }

@@ -3,6 +3,7 @@ import { startCardVendor } from './card_vendor';
 import { startPodcastDirectory } from './podcast_directory';
 import { SIM_MAKER_SERVER_PORT, startMakerServer } from './maker_server';
 import { startSimnet } from './server';
+import { chainWorld } from './chain/node_chain';
 import { startConnectPayServices } from './connect_pay_services';
 
 const port = Number(process.env['SIMNET_PORT'] ?? 4781);
@@ -26,6 +27,7 @@ console.log(`simnet: node host listening on ${running.url} (data in ${dataDir})`
 console.log(`simnet: LNURL service on ${running.lnurl.url}, routing graph on ${running.graphUrl}`);
 console.log(`simnet: podcast directory on ${directory.url}`);
 console.log(`simnet: maker's server on ${maker.url}`);
+console.log(`simnet: chain at block ${chainWorld(running.network).chain.height}, a block every ${chainWorld(running.network).chain.blockMs} ms`);
 const stop = (): void => {
   void Promise.all([webDav.close(), running.close(), directory.close(), maker.close(), cardVendor.close(), connectPay.close()]).then(() => process.exit(0));
 };

@@ -10,6 +10,7 @@ import { SimNetwork } from './network';
 import { startKeysendRecipients } from './keysend_recipients';
 import { NodeSession } from './session';
 import { nodeConditionHook } from './node_conditions';
+import { handleChainHttp } from './chain/chain_http';
 import { FileStateStore, type StateStore } from './store';
 import { encodeBytesReply, type CallFrame, type ServerFrame } from '../src/platform/orvanlib_wire';
 
@@ -101,6 +102,7 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
             channel: lnurl.lnurl('/channel'),
           });
         }
+        if (await handleChainHttp(req, res, network, () => readBody(req))) return;
         if (req.method === 'POST' && path === '/faucet') {
           // Pays an invoice of a simulated node from outside the network, to fund wallets.
           const body = (await readBody(req)) as { paymentRequest?: unknown };

@@ -46,6 +46,7 @@ import type { SimNetwork } from './network';
 import { heldChainSync, lspInfoForNode, syncHeld } from './node_conditions';
 import { handleRatchet } from './ratchet';
 import { handleNodeSettings } from './node_settings';
+import { accountWithChain, handleChainMethod } from './chain/node_chain';
 import { receiverNode } from './keysend_keys';
 
 export type Args = Record<string, unknown> | undefined;
@@ -151,6 +152,8 @@ const SUPPORTED_RATES: ReadonlyArray<[string, number]> = UNITS_PER_USD.map(([coi
 
 /** A node that never synced starts this far behind the tip. */
 const FRESH_NODE_BEHIND_SEC = 14 * 24 * 3600;
+/** The library's expiry for an invoice whose memo asks for none. */
+const DEFAULT_INVOICE_EXPIRY_SEC = 3600;
 /** Share of the sync a node that never synced spends bootstrapping. */
 const BOOTSTRAP_SHARE = 0.4;
 
@@ -254,7 +257,7 @@ export class SimNode {
         return null;
       }
       case 'getAccountInfo':
-        return toBinary(AccountSchema, this.account());
+        return toBinary(AccountSchema, accountWithChain(this, this.account()));
       case 'getPayments':
         return toBinary(PaymentsListSchema, this.paymentsList());
       case 'addInvoice':
@@ -313,8 +316,7 @@ export class SimNode {
       case 'addFundsInit':
         return this.addFundsInit(bytesArg(method, args));
       case 'getFundStatus':
-        stringArg(method, args);
-        return toBinary(FundStatusReplySchema, this.fundStatus());
+        return handleChainMethod(this, this.network, method, args);
       case 'connectAccount':
         this.requireReady(method);
         this.emit(NotificationEvent_NotificationType.ACCOUNT_CHANGED);
@@ -360,6 +362,10 @@ export class SimNode {
       case 'ratchetSessionSetInfo': return handleRatchet(method, args, this.state, () => this.persist());
       case 'ratchetEncrypt': return handleRatchet(method, args, this.state, () => this.persist());
       case 'ratchetDecrypt': return handleRatchet(method, args, this.state, () => this.persist());
+      case 'reverseSwapInfo': case 'maxReverseSwapAmount': case 'newReverseSwap': case 'fetchReverseSwap': case 'setReverseSwapClaimFee':
+      case 'payReverseSwap': case 'reverseSwapPayments': case 'reverseSwapClaimFeeEstimates': case 'resetUnconfirmedReverseSwapClaimTransaction':
+      case 'sweepAllCoinsTransactions': case 'publishTransaction': case 'refund':
+        return handleChainMethod(this, this.network, method, args);
       case 'checkVersion':
       case 'setNonBlockingUnconfirmedSwaps':
         return null;
@@ -400,12 +406,12 @@ export class SimNode {
   private issueInvoice(
     amountMsat: bigint,
     purpose: { description: string } | { descriptionHash: Uint8Array },
-    details: Partial<Pick<StoredInvoice, 'payeeName' | 'payeeImageURL' | 'payerName' | 'payerImageURL' | 'lspFeeSat'>>,
+    details: Partial<Pick<StoredInvoice, 'payeeName' | 'payeeImageURL' | 'payerName' | 'payerImageURL' | 'lspFeeSat' | 'expiry'>>,
   ): { paymentRequest: string; preimage: string } {
     const preimage = randomBytes(32);
     const paymentHash = sha256(preimage);
     const createdAt = nowSec();
-    const expiry = 3600;
+    const expiry = details.expiry !== undefined && details.expiry > 0 ? details.expiry : DEFAULT_INVOICE_EXPIRY_SEC;
     const paymentRequest = encodeInvoice(
       {
         network: this.network.networkName,
@@ -626,6 +632,7 @@ export class SimNode {
       payerName: memo.payerName,
       payerImageURL: memo.payerImageURL,
       lspFeeSat,
+      expiry: Number(memo.expiry),
     });
     return toBinary(AddInvoiceReplySchema, create(AddInvoiceReplySchema, { paymentRequest, lspFee: lspFeeSat }));
   }

@@ -55,6 +55,29 @@ describe('two simulated nodes', () => {
     expect((await b.bridge.getAccount()).balance).toBe(bAfter.balance);
   });
 
+  it('keeps the expiry a memo asks for and refuses a payment after it', async () => {
+    const network = new SimNetwork(new MemoryStateStore());
+    const a = await startedBridge(network, '/apps/a/documents');
+    const b = await startedBridge(network, '/apps/b/documents');
+    await fund(network, a.bridge, 20_000n);
+    await fund(network, b.bridge, 50_000n);
+    const sale = (await a.bridge.addInvoice(500n, 'sale', undefined, undefined, undefined, { expiry: 90n })).paymentRequest;
+    const plain = (await a.bridge.addInvoice(500n, 'plain')).paymentRequest;
+    expect((await b.bridge.decodePaymentRequest(sale)).expiry).toBe(90n);
+    expect((await b.bridge.decodePaymentRequest(plain)).expiry).toBe(3600n);
+
+    const realNow = Date.now;
+    const start = realNow();
+    try {
+      Date.now = () => start + 92_000;
+      expect((await b.bridge.sendPaymentForRequest(sale, { fee: -1n })).paymentError).toMatch(/expired/);
+      expect((await b.bridge.sendPaymentForRequest(plain, { fee: -1n })).paymentError).toBe('');
+    } finally {
+      Date.now = realNow;
+    }
+    expect((await a.bridge.getRelatedInvoice(sale)).settled).toBe(false);
+  });
+
   it('opens a channel on the first payment received, for the opening fee', async () => {
     const network = new SimNetwork(new MemoryStateStore());
     const a = await startedBridge(network, '/apps/a/documents');

@@ -2,6 +2,7 @@ import { firstValueFrom } from 'rxjs';
 
 import type { AccountBlocView } from './bloc/account/account_bloc';
 import type { BackupBlocView } from './bloc/backup/backup_bloc';
+import type { ConnectPayBlocView } from './bloc/connect_pay/connect_pay_bloc';
 import { BackupKeyType } from './bloc/backup/backup_model';
 import type { InvoiceBlocView } from './bloc/invoice/invoice_bloc';
 import type { LNUrlBlocView } from './bloc/lnurl/lnurl_bloc';
@@ -10,7 +11,9 @@ import type { ReverseSwapBlocView } from './bloc/reverse_swap/reverse_swap_bloc'
 import type { UserProfileBlocView } from './bloc/user_profile/user_profile_bloc';
 import { CheckChannelConnection, showChannelWarning } from './handlers/check_channel_connection';
 import { checkVersionDialog } from './handlers/check_version_dialog';
+import { listenSessionInvites } from './handlers/ctp_join_session_handler';
 import { LNURLHandler } from './handlers/lnurl_handler';
+import { PodcastURLHandler } from './handlers/podcast_url_handler';
 import { listenPaymentResults } from './handlers/payment_results';
 import { InvoiceNotificationsHandler } from './handlers/received_invoice_notification';
 import { ShowPinHandler } from './handlers/show_pin_handler';
@@ -41,6 +44,7 @@ export interface AppListenerBlocs {
   readonly lspBloc: LSPBlocView;
   readonly reverseSwapBloc: ReverseSwapBlocView;
   readonly lnurlBloc: LNUrlBlocView;
+  readonly connectPayBloc: ConnectPayBlocView;
 }
 
 export interface AppListenerDeps {
@@ -97,7 +101,10 @@ function registerNotificationHandlers(
     isDrawerOpen,
   );
   new LNURLHandler(navigator, props.lnurlBloc);
+  listenSessionInvites(props.connectPayBloc, props.userProfileBloc, navigator);
   new SyncUIHandler(props.accountBloc, navigator);
+  const deepLinks = ServiceInjector.instance.deepLinks;
+  new PodcastURLHandler({ links: deepLinks.linksNotifications, shareHost: deepLinks.linkConfig.podcastShareHost, parse: (link) => deepLinks.parsePodcastShareLink(link), navigator, userProfileBloc: props.userProfileBloc, texts });
   const bridge = ServiceInjector.instance.orvanBridge;
   listenUnexpectedError(navigator, props.accountBloc, {
     getTorActive: () => bridge.getTorActive(),

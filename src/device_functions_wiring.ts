@@ -4,6 +4,8 @@ import type { DeviceFunctions } from './bloc/device_functions';
 import type { DownloadFileStore } from './platform/background_downloader';
 import type { DevicePorts } from './platform/device_ports';
 import { WebCamera } from './platform/web/camera_web';
+import { WebFilePicker } from './platform/web/file_picker_web';
+import { WebPdfPrinter } from './platform/web/pdf_printer_web';
 import { getUrlLauncher } from './platform/web/url_launcher_web';
 import type { ServiceInjector } from './services/injector';
 
@@ -14,7 +16,7 @@ function isAndroid(): boolean {
 }
 
 /** Start-up wiring: the device functions views use, over the services and the device's ports. */
-export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DevicePorts, 'lifecycle' | 'share'>): DeviceFunctions {
+export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DevicePorts, 'lifecycle' | 'share' | 'incomingLinks'>): DeviceFunctions {
   return {
     setClipboardText: (text) => injector.device.setClipboardText(text),
     shareText: (text) => injector.device.shareText(text),
@@ -32,7 +34,14 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
         () => true,
         () => false,
       ),
+    validateAddress: (text) => injector.orvanBridge.validateAddress(text),
     camera: new WebCamera(),
+    incomingLinks: ports.incomingLinks,
+    filePicker: new WebFilePicker(),
+    startNfcSession: () => {
+      if (injector.operatingSystem !== 'android') injector.nfc.starSession();
+    },
+    pdfPrinter: new WebPdfPrinter(),
     saveDocumentFile: async (name, bytes) => {
       // The app's files in the browser are the downloader's store, which takes bytes.
       const files = injector.files as Partial<DownloadFileStore>;

@@ -20,6 +20,7 @@ import { AccountSummary } from './routes/home/account_summary';
 import { BottomActionsBar } from './routes/home/bottom_actions_bar';
 import { QrActionButton } from './routes/home/qr_action_button';
 import { AccountPage } from './routes/wallet_routes';
+import { ChargeScreen } from './routes/charge/charge_screen';
 import { willPopCallback } from './widgets/error_dialog';
 import { showFlushbar } from './widgets/flushbar';
 import { useStreamSnapshot } from './utils/stream_builder';
@@ -28,6 +29,8 @@ import { HomeAppBar } from './widgets/home/home_app_bar';
 import { onNavigationItemSelected } from './widgets/home/drawer_navigation';
 import { lazyPage } from './navigation/lazy_page';
 import { log } from './logger';
+import { podcastModeHome } from './podcast_player/ui/player_routes';
+import { useTexts } from './translations/orvan_translations_locales';
 
 // The drawer (and its avatar picker) loads with its own code on the first open.
 const homeNavigationDrawer = lazyPage(() => import('./widgets/home/home_drawer').then((m) => m.HomeNavigationDrawer));
@@ -56,6 +59,8 @@ export function Home(props: HomeProps) {
   const addFundsBloc = useBloc(AddFundsBloc);
   const appMode = useStreamSnapshot(props.userProfileBloc.userStream).data?.appMode ?? null;
   const balanceMode = appMode === null || appMode === AppMode.balance;
+  const podcastMode = appMode === AppMode.podcasts;
+  const texts = useTexts();
 
   useEffect(() => {
     // The listeners and their handlers load with their own code, off the first download.
@@ -79,7 +84,13 @@ export function Home(props: HomeProps) {
       </IonHeader>
       {drawerOpen && homeNavigationDrawer({ onItemSelected: onNavigationItemSelected(navigator), filterItems: (items) => items, onClose: () => setDrawerOpen(false) })}
       <IonContent ref={scrollRef} data-testid="home-page">
-        <AccountPage scrollController={scrollController} firstPaymentItemKey={firstPaymentItemKey} />
+        {podcastMode ? (
+          <div className="orvan-podcast-home" data-testid="podcast-home">{podcastModeHome({ noSubscriptionsMessage: texts.home_podcast_no_subscriptions })}</div>
+        ) : appMode === AppMode.pos ? (
+          <ChargeScreen />
+        ) : (
+          <AccountPage scrollController={scrollController} firstPaymentItemKey={firstPaymentItemKey} />
+        )}
         <div className="orvan-visually-hidden" aria-hidden="true">
           <AccountSummary accountBloc={props.accountBloc} firstPaymentItemKey={firstPaymentItemKey} />
         </div>

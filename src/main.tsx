@@ -21,6 +21,7 @@ import { webDevicePorts } from './platform/web/device_ports_web';
 import { simnetConnectPayPlatform } from './platform/web/connect_pay_web';
 import { WebSecureStorage } from './platform/web/secure_storage_web';
 import { WebPathProvider, WebPreferenceStore, simnetUrl } from './platform/web/web_platform';
+import { setBlockExplorerBase } from './services/block_explorer';
 import { providePlayerCore } from './podcast_player/player_core_ref';
 import { loadDirectorySettings } from './podcast_player/services/directory/directory_settings';
 import { MobileSettingsService } from './podcast_player/settings/mobile_settings_service';
@@ -43,6 +44,8 @@ async function main(): Promise<void> {
   const ports = webDevicePorts(files);
   const paths = new WebPathProvider();
   const orvanLib = new WebSocketOrvanLib(simnetUrl());
+  // The simulated world answers as the block explorer on the node host's own address.
+  setBlockExplorerBase(simnetUrl().replace(/^ws/, 'http'));
   const injector = ServiceInjector.configure({
     // On a phone the library reads the app-data folder itself; here its files travel with the calls.
     orvanLib: new AppDataSharingOrvanLib(orvanLib, downloader.files, paths),

@@ -21,6 +21,7 @@ import { AppLockScreen } from './routes/lock_screen/app_lock_screen';
 import { NavigatorModel, RouteObserver, type RouteTable } from './navigation/navigator';
 import { attachSystemBack, NavigatorScope, NavigatorView, NestedNavigator } from './navigation/navigator_view';
 import { FadeInRoute, NoTransitionRoute } from './navigation/route_kinds';
+import { NavigationRouteObserver } from './podcast_player/bloc/navigation_route_observer';
 import { SplashPage } from './routes/splash/splash_page';
 import { SplashController } from './bloc/splash/splash_controller';
 import { ServiceInjector } from './services/injector';
@@ -112,7 +113,7 @@ export function UserApp() {
         }, s);
         return route;
       },
-      '/': (s) => new FadeInRoute(() => <NestedNavigator routes={innerRoutes} initialRoute="/" observers={[routeObserver]} debugLabel="inner" />, s),
+      '/': (s) => new FadeInRoute(() => <NestedNavigator routes={innerRoutes} initialRoute="/" observers={[routeObserver, NavigationRouteObserver.instance]} debugLabel="inner" />, s),
     };
     const navigator: NavigatorModel = new NavigatorModel({ routes: outerRoutes, debugLabel: 'outer' });
     void navigator.pushNamed('/');

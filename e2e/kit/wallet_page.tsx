@@ -8,11 +8,14 @@ import '@ionic/react/css/typography.css';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadSystemAppLocalizations } from '../../src/translations/orvan_translations_locales';
-import { Subject } from 'rxjs';
+import { firstValueFrom, Subject } from 'rxjs';
 
 import { SendPayment } from '../../src/bloc/account/account_actions';
 import { PayRequest } from '../../src/bloc/account/pay_request';
-import { AppBlocs, configureAppBlocPlatform } from '../../src/bloc/app_blocs';
+import { AppBlocs, configureAppBlocPlatform, PosCatalogBlocLoader } from '../../src/bloc/app_blocs';
+import { Item, Sale } from '../../src/bloc/pos_catalog/model';
+import { AddItem, SetCurrentSale, SubmitCurrentSale } from '../../src/bloc/pos_catalog/pos_catalog_actions';
+import { satConversionRate } from '../../src/bloc/pos_catalog/pos_catalog_bloc';
 import { AppBlocsProvider } from '../../src/bloc/blocs_provider';
 import { DeviceFunctionsProvider, noDeviceFunctions, type DeviceFunctions } from '../../src/bloc/device_functions';
 import { deviceFunctionsOf } from '../../src/device_functions_wiring';
@@ -50,11 +53,20 @@ declare global {
       addInvoice: (amount: number) => Promise<string>;
       pay: (paymentRequest: string) => Promise<void>;
       scrollTo: (offset: number) => void;
+      /** Stores a point-of-sale sale of these lines under a new invoice for its total; answers the invoice. */
+      chargeSale: (lines: ReadonlyArray<{ name: string; price: number; currency: string }>) => Promise<string>;
+      /** Stores a catalog item; answers its id. */
+      addCatalogItem: (item: { name: string; sku: string | null; imageURL: string | null; currency: string; price: number }) => Promise<number>;
+      /** The stored catalog items. */
+      catalogItems: () => Promise<Array<{ id: number | null; name: string; imageURL: string | null; currency: string; price: number }>>;
+      /** Opens a stored item on the item page, as the catalog list does. */
+      editCatalogItem: (id: number) => Promise<void>;
     };
   }
 }
 
 let deviceFunctions: DeviceFunctions = noDeviceFunctions;
+let kitNavigator: NavigatorModel | null = null;
 
 /** The application's controllers over this context's own simulated node. */
 function startWallet(): AppBlocs {
@@ -87,6 +99,37 @@ function startWallet(): AppBlocs {
       await action.future;
     },
     scrollTo: (offset) => scrollController.jumpTo(offset),
+    chargeSale: async (lines) => {
+      const pos = await appBlocs.getBloc(PosCatalogBlocLoader)!.get();
+      const account = await firstValueFrom(appBlocs.accountBloc.accountStream);
+      let sale = new Sale();
+      lines.forEach((line, i) => {
+        sale = sale.addItem(new Item(i + 1, line.name, null, null, line.currency, line.price), satConversionRate(line.currency, account)!);
+      });
+      const set = new SetCurrentSale(sale.copyWith({ priceLocked: true }));
+      pos.actionsSink.add(set);
+      await set.future;
+      const { paymentRequest } = await injector.orvanBridge.addInvoice(BigInt(Math.trunc(sale.totalChargeSat)));
+      const submit = new SubmitCurrentSale(await injector.orvanBridge.getPaymentRequestHash(paymentRequest));
+      pos.actionsSink.add(submit);
+      await submit.future;
+      return paymentRequest;
+    },
+    addCatalogItem: async (item) => {
+      const pos = await appBlocs.getBloc(PosCatalogBlocLoader)!.get();
+      const action = new AddItem(new Item(null, item.name, item.sku, item.imageURL, item.currency, item.price));
+      pos.actionsSink.add(action);
+      return action.future;
+    },
+    catalogItems: async () => {
+      const pos = await appBlocs.getBloc(PosCatalogBlocLoader)!.get();
+      return (await firstValueFrom(pos.itemsStream)).map((i) => ({ id: i.id, name: i.name, imageURL: i.imageURL, currency: i.currency, price: i.price }));
+    },
+    editCatalogItem: async (id) => {
+      const pos = await appBlocs.getBloc(PosCatalogBlocLoader)!.get();
+      const item = (await firstValueFrom(pos.itemsStream)).find((i) => i.id === id);
+      void kitNavigator?.pushNamed('/add_item', item);
+    },
   };
   deviceFunctions = deviceFunctionsOf(injector, ports);
   return appBlocs;
@@ -107,6 +150,12 @@ function Home() {
       <button type="button" data-testid="receive" onClick={() => void navigator.pushNamed('/create_invoice')} style={{ height: 48, flex: 'none' }}>
         RECEIVE
       </button>
+ <button type="button" data-testid="kit-transactions" onClick={() => void navigator.pushNamed('/transactions')} style={{ height: 48, flex: 'none' }}>
+        TRANSACTIONS
+      </button>
+      <button type="button" data-testid="kit-add-item" onClick={() => void navigator.pushNamed('/add_item')} style={{ height: 48, flex: 'none' }}>
+        ADD ITEM
+      </button>
     </div>
   );
 }
@@ -115,7 +164,8 @@ function WalletKitApp({ appBlocs }: { appBlocs: AppBlocs }) {
   const [navigator] = useState(() => {
     const routes: Record<string, RouteTable[string]> = { '/': (s) => new FadeInRoute(() => <Home />, s) };
     for (const row of walletRoutes) routes[row.name] = row.build;
-    return new NavigatorModel({ routes, initialRoute: '/' });
+    kitNavigator = new NavigatorModel({ routes, initialRoute: '/' });
+    return kitNavigator;
   });
   useEffect(() => attachSystemBack(navigator), [navigator]);
   return (

@@ -211,6 +211,12 @@ export async function startPodcastDirectory(options: PodcastDirectoryOptions = {
         if (!allEpisodes().some((e) => e.media === `media/${m![1]}.mp3`)) return send(res, path, 404, 'text/plain', 'no such file');
         return sendMedia(req, res, path, 'audio/mpeg', mp3);
       }
+      m = /^\/img\/([a-z0-9-]+)\.png$/.exec(route);
+      if (m) {
+        const p = bySlug(m[1]!);
+        if (!p) return send(res, path, 404, 'text/plain', 'no such image');
+        return send(res, path, 200, 'image/svg+xml', artwork(p.title, p.id));
+      }
       return send(res, path, 404, 'text/plain', 'not found');
     } catch (error) {
       return json(res, path, 500, { status: 'false', description: String(error) });
@@ -252,4 +258,11 @@ export async function startPodcastDirectory(options: PodcastDirectoryOptions = {
         http.close(() => resolve());
       }),
   };
+}
+
+/** A podcast's artwork: its initials on a colour of its own (served under the ".png" address the records name). */
+function artwork(title: string, id: number): string {
+  const initials = title.split(/\s+/).filter((w) => /^[A-Z]/.test(w)).slice(0, 2).map((w) => w[0]!.toUpperCase()).join('');
+  const hue = (id * 47) % 360;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600"><rect width="600" height="600" fill="hsl(${hue},60%,40%)"/><circle cx="300" cy="300" r="210" fill="hsl(${hue},60%,55%)"/><text x="300" y="370" font-family="sans-serif" font-size="200" font-weight="700" text-anchor="middle" fill="#fff">${initials}</text></svg>`;
 }

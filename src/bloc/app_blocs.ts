@@ -245,7 +245,7 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
         },
       }),
     reverseSwap: (payments, userStream, paymentOptions) =>
-      new ReverseSwapBloc(payments, userStream, paymentOptions, injector.notifications.notifications),
+      new ReverseSwapBloc(payments, userStream, paymentOptions, { bridge: injector.orvanBridge, notifications: injector.notifications.notifications }),
     posCatalog: (accountStream, userStream, backupAppData, saleStore) => {
       const loader = new PosCatalogBlocLoader(async () => {
         const [{ PosCatalogBloc }, repository] = await Promise.all([import('./pos_catalog/pos_catalog_bloc'), saleStore.repository.get()]);

@@ -2,6 +2,9 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { NEVER, type Observable } from 'rxjs';
 
 import { CameraUnavailableError, type CameraPort } from '../platform/camera';
+import type { IncomingLinksPort } from '../platform/links';
+import type { FilePickerPort } from '../platform/file_picker';
+import type { PdfPrinterPort } from '../platform/pdf_printer';
 import type { SharePort } from '../platform/share';
 import type { UrlLauncher } from '../platform/url_launcher';
 
@@ -24,8 +27,18 @@ export interface DeviceFunctions {
   nodeLogPath(): Promise<string>;
   /** Whether the native library accepts the text as an on-chain address; a failed check is a no. */
   isBTCAddress(address: string): Promise<boolean>;
+  /** The bare address of an address or "bitcoin:" link the native library accepts; fails otherwise. */
+  validateAddress(text: string): Promise<string>;
   /** The camera's QR scanner and the picture gallery. */
   readonly camera: CameraPort;
+  /** The launch link and later incoming links (the player's subscribe links among them). */
+  readonly incomingLinks: IncomingLinksPort;
+  /** The system's file picker. */
+  readonly filePicker: FilePickerPort;
+  /** Reads one NFC card where reading needs a tap to start (not Android, which reads all along). */
+  startNfcSession(): void;
+  /** Prints or saves generated PDF documents (receipts). */
+  readonly pdfPrinter: PdfPrinterPort;
   /** Writes (or overwrites) a file of the app's documents folder; gives its path. */
   saveDocumentFile(name: string, bytes: Uint8Array): Promise<string>;
   /** Whether the app runs on Android (the Tor switch exists only there). */
@@ -63,6 +76,7 @@ export const noDeviceFunctions: DeviceFunctions = {
   },
   nodeLogPath: unavailable,
   isBTCAddress: async () => false,
+  validateAddress: unavailable,
   camera: {
     createScanner: () => ({
       start: () => Promise.reject(new CameraUnavailableError('unsupported')),
@@ -71,6 +85,10 @@ export const noDeviceFunctions: DeviceFunctions = {
     }),
     pickImage: async () => null,
   },
+  incomingLinks: { getLaunchLink: async () => null, links: NEVER },
+  filePicker: { clearTemporaryFiles: async () => undefined, pickFile: async () => null },
+  startNfcSession: () => undefined,
+  pdfPrinter: { printPdf: unavailable },
   saveDocumentFile: unavailable,
   isAndroid: false,
   orderCard: unavailable,

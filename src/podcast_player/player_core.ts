@@ -5,6 +5,7 @@ import { EpisodeBloc } from './bloc/episode_bloc';
 import { OPMLBloc } from './bloc/opml_bloc';
 import { PodcastBloc } from './bloc/podcast_bloc';
 import { QueueBloc } from './bloc/queue_bloc';
+import type { Connectivity } from './bloc/directory/directory_api';
 import type { StoredMap } from './entities/stored_map';
 import type { Episode } from './entities/episode';
 import type { SembastRepository } from './repository/sembast_repository';
@@ -38,6 +39,8 @@ export interface PlayerCorePlatform {
   readonly feedMetadata?: (feedUrl: string) => Promise<StoredMap | undefined>;
   /** Where an OPML export is written. */
   readonly exportDirectory?: () => Promise<string>;
+  /** Whether the device is online; searches fail fast without a connection. */
+  readonly connectivity?: Connectivity;
 }
 
 /** The services and controllers of the player, built once and shared. */
@@ -52,6 +55,10 @@ export interface PlayerCore {
   readonly episodeBloc: EpisodeBloc;
   readonly queueBloc: QueueBloc;
   readonly opmlBloc: OPMLBloc;
+  readonly settings: MobileSettingsService;
+  readonly connectivity: Connectivity;
+  /** A podcast service of its own (own feed cache, no metadata hook), for the directory screens. */
+  newDirectoryService(): MobilePodcastService;
 }
 
 export function createPlayerCore(p: PlayerCorePlatform): PlayerCore {
@@ -76,6 +83,9 @@ export function createPlayerCore(p: PlayerCorePlatform): PlayerCore {
   });
   const exportDirectory = p.exportDirectory ?? (() => p.storage.documentsDirectory());
   return {
+    settings: p.settings,
+    connectivity: p.connectivity ?? { isConnected: async () => true },
+    newDirectoryService: () => new MobilePodcastService(p.api, p.repository, p.settings, undefined, p.background ? { background: p.background } : {}),
     repository: p.repository,
     storage,
     downloadService,

@@ -1,6 +1,13 @@
 import type { Route, RouteSettings } from '../navigation/navigator';
 import { lazyPage } from '../navigation/lazy_page';
 import { DialogRoute, FadeInRoute } from '../navigation/route_kinds';
+import { posItemsRoutes } from './pos_items/pos_items_routes';
+import { posSettingsRoutes } from './pos_settings/pos_settings_routes';
+import { posTransactionsRoutes } from './pos_transactions/pos_transactions_routes';
+import { connectToPayRoutes } from './connect_to_pay/connect_to_pay_routes';
+import { playerRoutes } from '../podcast_player/ui/player_routes';
+import { fundsRoutes } from './withdraw_funds/funds_routes';
+import { securityRoutes } from './security/security_routes';
 import { podcastHistoryRoutes } from './podcast_history/podcast_history_routes';
 import { preferencesRoutes } from './preferences_routes';
 
@@ -18,6 +25,13 @@ export const walletRoutes: ReadonlyArray<{ name: string; build: (settings: Route
   { name: '/qr_scan', build: (settings) => new FadeInRoute(() => qrScan({}), settings) },
   // The drawer's lost-card entry: a dialog that a tap outside closes.
   { name: '/lost_card', build: (settings) => new DialogRoute(() => lostCardDialog({}), { settings, barrierDismissible: true }) },
+  ...posItemsRoutes,
+  ...posSettingsRoutes,
+  ...posTransactionsRoutes,
+  ...connectToPayRoutes,
+  ...playerRoutes,
+  ...fundsRoutes,
+  ...securityRoutes,
   ...podcastHistoryRoutes,
   ...preferencesRoutes,
 ];

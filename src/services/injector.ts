@@ -88,7 +88,7 @@ export class ServiceInjector {
     return port as NonNullable<DevicePorts[K]>;
   }
 
-  private get operatingSystem(): DevicePorts['operatingSystem'] {
+  get operatingSystem(): DevicePorts['operatingSystem'] {
     return this.platform.operatingSystem ?? 'web';
   }
 

@@ -295,6 +295,7 @@ export interface OrvanTranslations {
   readonly reverse_swap_notification_body: string;
   readonly reverse_swap_notification_title: string;
   readonly reverse_swap_title: string;
+  readonly reverse_swap_error_terms_changed: string;
   readonly reverse_swap_upstream_generic_error_message: (error: string) => string;
   readonly swap_error_funds_exceed_limit: string;
   readonly swap_error_invoice_amount_mismatch: string;
@@ -1190,6 +1191,12 @@ function requireSupported(locale: Locale): SupportedLanguageCode {
  * The table of the locale's language; country and script are ignored. A language whose table has
  * not been loaded yet (see `loadOrvanTranslations`) reads as English until it is.
  */
+/** The language a loaded table is for; null for a table that is not one of ours. */
+export function languageCodeOfTable(table: OrvanTranslations): SupportedLanguageCode | null {
+  for (const [code, loaded] of tables) if (loaded === table) return code;
+  return null;
+}
+
 export function lookupOrvanTranslations(locale: Locale): OrvanTranslations {
   const code = requireSupported(locale);
   const table = tables.get(code);

@@ -283,6 +283,7 @@ export const en: OrvanTranslations = {
   reverse_swap_confirmation_you_send: "You send:",
   reverse_swap_notification_body: "Please open Orvan to complete your requested transaction.",
   reverse_swap_notification_title: "Action Required",
+  reverse_swap_error_terms_changed: "The swap service offered different amounts than the ones you confirmed. Nothing was sent.",
   reverse_swap_title: "Send to BTC Address",
   reverse_swap_upstream_generic_error_message: (error: string) => `${error}. Please try again later.`,
   swap_error_funds_exceed_limit: "the executed transaction was above the specified limit.",

@@ -22,6 +22,8 @@ export interface EdgeInsets {
 export interface DialogAction {
   readonly label: string;
   readonly onPress: () => void;
+  /** Shown dimmed and not pressable. */
+  readonly disabled?: boolean;
 }
 
 /** The material-style alert box: title, scrolling content and a row of text buttons. */
@@ -73,7 +75,8 @@ export function AlertDialogView({
               key={i}
               type="button"
               className="orvan-alert-action"
-              style={{ ...cssTextStyle(theme.primaryTextTheme.labelLarge ?? {}) }}
+              disabled={action.disabled}
+              style={{ ...cssTextStyle(theme.primaryTextTheme.labelLarge ?? {}), ...(action.disabled ? { opacity: 0.38, cursor: 'default' } : {}) }}
               onClick={action.onPress}
             >
               {action.label}

@@ -60,7 +60,7 @@ export function FeeChooser({
                 disabled={option === null}
                 aria-pressed={isSelected}
                 onClick={() => onSelect(i)}
-                style={{ width: '100%', padding: '10px 0', background: 'none', border: 'none', cursor: option === null ? 'default' : 'pointer', ...cssTextStyle(theme.textTheme.labelLarge ?? {}), color: cssColor(color) }}
+                style={{ width: '100%', minHeight: 44, padding: '10px 0', background: 'none', border: 'none', cursor: option === null ? 'default' : 'pointer', ...cssTextStyle(theme.textTheme.labelLarge ?? {}), color: cssColor(color) }}
               >
                 {labels[i]}
               </button>
@@ -132,7 +132,8 @@ export function SendOnchain(props: SendOnchainProps) {
     }
     const next = {
       address: validated === null ? texts.send_on_chain_invalid_btc_address : null,
-      fee: fee === '' ? texts.send_on_chain_invalid_fee_rate : null,
+      // A rate under 1 sat/byte never confirms.
+      fee: fee === '' || BigInt(fee) < 1n ? texts.send_on_chain_invalid_fee_rate : null,
     };
     setErrors(next);
     if (validated === null || next.fee !== null) return;

@@ -152,6 +152,8 @@ export type AccountBlocView = Pick<
   | 'optimizationWhitelistExplainStream'
   | 'optimizationWhitelistRequestSink'
   | 'setNodeUpgrading'
+  | 'broadcastRefundRequestSink'
+  | 'broadcastRefundResponseStream'
 >;
 
 /** Owns the wallet's account state and keeps it in step with the native library. */

@@ -9,8 +9,10 @@ import type { FiatConversion } from './fiat_conversion';
 import type { PayRequest } from './pay_request';
 import type { PaymentInfo } from './payment_model';
 import { SwapFundStatus } from './swap_fund_status';
+import { blockExplorerTxUrl } from '../../services/block_explorer';
 
 /** Transaction pages of the public block explorer; the transaction id is appended. */
+/** The public explorer's transaction pages: the default of the explorer setting. */
 export const BLOCK_EXPLORER_TX_URL = 'https://mempool.space/tx/';
 
 const INT64_MAX = 9_223_372_036_854_775_807n;
@@ -176,7 +178,7 @@ export class AccountModel {
   get channelFundingTxUrl(): string | null {
     const channelPoint = this.accountResponse.channelPoint;
     if (channelPoint === '') return null;
-    return BLOCK_EXPLORER_TX_URL + channelPoint.split(':')[0];
+    return blockExplorerTxUrl(channelPoint.split(':')[0]!);
   }
 
   get fiatCurrency(): FiatConversion | null {

@@ -4,7 +4,8 @@ import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import type { SaleSummary } from '../pos_catalog/sale_summary';
 import type { Currency } from '../user_profile/currency';
-import { BLOCK_EXPLORER_TX_URL, type AccountModel } from './account_model';
+import type { AccountModel } from './account_model';
+import { blockExplorerTxUrl } from '../../services/block_explorer';
 
 /** Numbered as the native payment type, so the two map one to one. */
 export enum PaymentType {
@@ -258,7 +259,7 @@ export class SinglePaymentInfo implements PaymentInfo {
   }
   get remoteCloseChannelTxUrl(): string | null {
     const tx = this.payment.closedChannelRemoteTxID;
-    return tx === '' ? null : BLOCK_EXPLORER_TX_URL + tx;
+    return tx === '' ? null : blockExplorerTxUrl(tx);
   }
   get closeChannelTx(): string {
     if (this.payment.closedChannelSweepTxID !== '') return this.payment.closedChannelSweepTxID;
@@ -266,7 +267,7 @@ export class SinglePaymentInfo implements PaymentInfo {
   }
   get closeChannelTxUrl(): string | null {
     const tx = this.closeChannelTx;
-    return tx === '' ? null : BLOCK_EXPLORER_TX_URL + tx;
+    return tx === '' ? null : blockExplorerTxUrl(tx);
   }
 }
 

@@ -43,7 +43,10 @@ export interface AddFundsBlocServices {
 
 /** On-chain deposits and card purchases: the two ways of adding funds besides invoices. */
 /** What views use of the add-funds controller. */
-export type AddFundsBlocView = Pick<AddFundsBloc, 'availableVendorsStream'>;
+export type AddFundsBlocView = Pick<
+  AddFundsBloc,
+  'availableVendorsStream' | 'addFundRequestSink' | 'addFundResponseStream' | 'moonpayNextOrderStream' | 'completedMoonpayOrderSink'
+>;
 
 export class AddFundsBloc {
   private _moonpayAllowed = false;

@@ -199,6 +199,11 @@ export class BackupBloc extends AsyncActionsHandler implements BackupController 
     return BackupSettings.initial(this.services.operatingSystem);
   }
 
+  /** The platform the settings and the offered providers are for. */
+  get operatingSystem(): OperatingSystem {
+    return this.services.operatingSystem;
+  }
+
   /** Resolves once start-up has finished (its failures are logged, not thrown). */
   get started(): Promise<void> {
     return this._started;

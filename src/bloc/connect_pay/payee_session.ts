@@ -142,6 +142,21 @@ export class PayeeRemoteSession extends RemoteSessionBase {
       });
   }
 
+  /**
+   * The payer ends the session as soon as it has paid, which can come before this side heard of the payment: look
+   * the invoice up first, so a paid session ends as paid, not as cancelled.
+   */
+  protected override async beforePeerTermination(): Promise<void> {
+    const paymentRequest = this.current.payeeData.paymentRequest;
+    if (paymentRequest === null || this.current.paymentFulfilled || this._terminated) return;
+    try {
+      const invoice = await this.services.bridge.getRelatedInvoice(paymentRequest);
+      if (invoice.settled) this.publish(this.current.copyWith({ paymentFulfilled: true, settledAmount: invoice.amtPaid }));
+    } catch (error) {
+      log.warning(`connect to pay: the invoice could not be looked up as the session ended: ${errorText(error)}`);
+    }
+  }
+
   async terminate({ permanent = false }: { permanent?: boolean } = {}): Promise<void> {
     if (!this.beginTermination()) return;
     this._paidInvoices?.unsubscribe();

@@ -78,10 +78,15 @@ export abstract class RemoteSessionBase implements RemoteSession {
     );
     this._channel = channel;
     channel.peerTerminatedStream.subscribe(() => {
-      this.terminate({ permanent: true }).catch((e: unknown) => log.severe(`connect to pay: ending the session failed: ${errorText(e)}`));
+      this.beforePeerTermination()
+        .then(() => this.terminate({ permanent: true }))
+        .catch((e: unknown) => log.severe(`connect to pay: ending the session failed: ${errorText(e)}`));
     });
     return channel;
   }
+
+  /** What a role settles before a session the peer ended closes; nothing by default. */
+  protected async beforePeerTermination(): Promise<void> {}
 
   /** Merges `map` into the outgoing map and sends all of it. */
   async pushStateUpdate(map: JsonMap): Promise<void> {

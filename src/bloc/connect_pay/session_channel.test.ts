@@ -75,6 +75,34 @@ describe('session channel', () => {
     await payee.terminate(false);
   });
 
+  it('reads the peer\'s messages in order and tells the record\'s end only after the last of them', async () => {
+    const server = new MemoryRealtimeServer();
+    const payerDb = new MemoryRealtimeDatabase(server);
+    const payeeDb = new MemoryRealtimeDatabase(server);
+    // The first message takes longer to decrypt than the second: the order still holds.
+    const slow: SessionCipher = {
+      ratchetEncrypt: cipher.ratchetEncrypt,
+      ratchetDecrypt: async (id, m) => {
+        await tick(m.includes('first') ? 30 : 0);
+        return cipher.ratchetDecrypt(id, m);
+      },
+    };
+    const payer = channel(payerDb, true);
+    const payee = channel(payeeDb, false, slow);
+    await tick();
+    const seen: unknown[] = [];
+    payee.incomingMessagesStream.subscribe((m) => seen.push(m));
+    payee.peerTerminatedStream.subscribe(() => seen.push('ended'));
+
+    await payer.sendStateUpdate({ note: 'first' });
+    await payer.sendStateUpdate({ note: 'second', cancelled: true });
+    await payer.terminate(true);
+    await vi.waitFor(() => expect(seen).toContain('ended'));
+    // (The removed record also clears the peer's state, which reads as null.)
+    expect(seen.filter((m) => m !== null)).toEqual([{ note: 'first' }, { note: 'second', cancelled: true }, 'ended']);
+    await payee.terminate(false);
+  });
+
   it('a payee channel on a removed record sees the peer end; the database stays online until its last channel ends', async () => {
     const db = new MemoryRealtimeDatabase();
     const offline = vi.spyOn(db, 'goOffline');

@@ -56,6 +56,8 @@ export class PaymentSessionChannel {
   private readonly _resetTimers = new Set<ReturnType<typeof setTimeout>>();
   private _terminated = false;
   private _termination: Promise<void> | undefined;
+  /** The peer's messages are read in the order they came, and the record's end is told after them. */
+  private _reading: Promise<void> = Promise.resolve();
 
   constructor(
     readonly sessionID: string,
@@ -78,7 +80,8 @@ export class PaymentSessionChannel {
     }
     this._watches.push(
       db.watch(record, (value) => {
-        if (value === null) this._peerTerminated.next();
+        // After the messages still being read: the peer's last word ("cancelled", "paid") comes first.
+        if (value === null) this._afterReading(() => this._peerTerminated.next());
       }, watchFailed('session record')),
     );
     this._watches.push(
@@ -100,22 +103,23 @@ export class PaymentSessionChannel {
     return this._terminated;
   }
 
+  private _afterReading(step: () => void | Promise<void>): void {
+    this._reading = this._reading.then(step).catch((error: unknown) => {
+      // Neither the ciphertext nor the text goes to the log.
+      log.severe(`connect to pay: dropped a message of the ${this._peerKey} that cannot be read: ${errorText(error)}`);
+    });
+  }
+
   private _onPeerState(value: unknown): void {
     if (value === null) {
-      this._incoming.next(null);
+      this._afterReading(() => this._incoming.next(null));
       return;
     }
     if (typeof value !== 'string') return;
-    this.encryption
-      .transformIncomingMessage(value)
-      .then((plain) => {
-        const map = parseJsonMap(plain);
-        if (!this._terminated) this._incoming.next(map);
-      })
-      .catch((error: unknown) => {
-        // Neither the ciphertext nor the text goes to the log.
-        log.severe(`connect to pay: dropped a message of the ${this._peerKey} that cannot be read: ${errorText(error)}`);
-      });
+    this._afterReading(async () => {
+      const map = parseJsonMap(await this.encryption.transformIncomingMessage(value));
+      if (!this._terminated) this._incoming.next(map);
+    });
   }
 
   /** Encrypts the map and merge-writes it as the own state; nothing once terminated. */

@@ -185,7 +185,7 @@ describe('InvoiceBloc own invoices', () => {
     const model = ready?.value;
     expect(model?.invoiceMemo?.description).toBe('coffee');
     expect(model?.payeeName).toBe('Shop');
-    expect(model?.invoiceMemo?.expiry).toBe(3600n); // the native default, not the requested 60
+    expect(model?.invoiceMemo?.expiry).toBe(60n); // the requested expiry
     expect(model?.lspFee).toBeGreaterThan(0n);
     expect(model?.paymentHash).toBe(await payer.bridge.getPaymentRequestHash(model!.rawPayReq));
 
@@ -193,6 +193,7 @@ describe('InvoiceBloc own invoices', () => {
     bloc.actionsSink.add(action);
     const made = await action.future;
     expect(made.invoiceMemo?.amount).toBe(300n);
+    expect(made.invoiceMemo?.expiry).toBe(3600n); // none asked for: the library's default
     expect(made.rawPayReq).toMatch(/^ln/);
   });
 

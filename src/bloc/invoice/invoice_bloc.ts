@@ -40,6 +40,7 @@ export interface InvoiceBridge {
     lsp?: LSPInformation,
     payeeImageURL?: string,
     payeeName?: string,
+    options?: { expiry?: bigint },
   ): Promise<AddInvoiceReply>;
 }
 
@@ -155,6 +156,7 @@ export class InvoiceBloc extends AsyncActionsHandler {
       request.lspInfo ?? undefined,
       request.payeeImageURL ?? undefined,
       request.payeeName ?? undefined,
+      request.expiry !== null ? { expiry: request.expiry } : {},
     );
     log.info(`Payment Request: ${reply.paymentRequest}`);
     const memo = await this._bridge.decodePaymentRequest(reply.paymentRequest);

@@ -296,6 +296,16 @@ export class ProductIcon {
     readonly aliases: readonly string[],
   ) {}
 
+  get assetPath(): string {
+    return `src/pos-icons/${this.name}.svg`;
+  }
+
+  /** Whether a tag, alias or the name holds the query, lower-cased, with its spaces as "-". */
+  matches(query: string): boolean {
+    const wanted = query.toLowerCase().replaceAll(' ', '-');
+    return [...this.tags, ...this.aliases, this.name].some((text) => text.toLowerCase().includes(wanted));
+  }
+
   static fromJson(json: unknown): ProductIcon {
     const map = (typeof json === 'object' && json !== null ? json : {}) as Record<string, unknown>;
     const list = (v: unknown): string[] => (Array.isArray(v) ? v.map(String) : []);

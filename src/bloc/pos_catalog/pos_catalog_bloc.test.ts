@@ -166,6 +166,22 @@ describe('PosCatalogBloc', () => {
     expect((await h.repository.fetchSaleSummaryByPaymentHashes()).has('hash-of-lnbc1')).toBe(true);
   });
 
+  it.each([
+    ['a new empty sale takes the new default', new Sale({ note: 'Thanks!' }), 'Welcome!'],
+    ['an empty sale without a note takes it', new Sale(), 'Welcome!'],
+    ['a note the cashier typed stays', new Sale({ note: 'table 4' }), 'table 4'],
+    ['a sale with lines keeps its note', new Sale({ note: 'Thanks!' }).addCustomItem(100, 'SAT', 1), 'Thanks!'],
+    ['a stored sale keeps its note', new Sale({ id: 3, note: 'Thanks!' }), 'Thanks!'],
+  ])('a changed default note: %s', async (_name, current, expected) => {
+    const h = harness();
+    h.users.next({ defaultPosNote: 'Thanks!' });
+    await settle();
+    await h.send(new SetCurrentSale(current));
+    h.users.next({ defaultPosNote: 'Welcome!' });
+    await settle();
+    expect(h.bloc.currentSaleStream.value.note).toBe(expected);
+  });
+
   it('exports the catalog and imports it back; a bad file changes nothing; an import asks for no backup', async () => {
     const h = harness();
     await settle();

@@ -264,11 +264,18 @@ export class PosCatalogBloc extends AsyncActionsHandler {
   }
 
   private _trackDefaultSaleNote(): void {
+    let lastDefault: string | null = null;
     this._subscriptions.push(
       this._services.userStream.subscribe((user) => {
         const note = user.defaultPosNote;
         if (note === null || note === undefined) return;
-        this.currentSaleStream.next(this.currentSaleStream.value.copyWith({ note }));
+        const previous = lastDefault;
+        lastDefault = note;
+        // A profile change must not overwrite what the cashier already rang up or typed.
+        const sale = this.currentSaleStream.value;
+        const untouched = sale.note === null || sale.note === '' || sale.note === previous;
+        if (sale.id !== null || sale.saleLines.length > 0 || sale.priceLocked || !untouched || sale.note === note) return;
+        this.currentSaleStream.next(sale.copyWith({ note }));
       }),
     );
   }

@@ -49,6 +49,7 @@ export function createWebPlayerCore(options: WebPlayerCoreOptions): WebPlayerCor
     controls: new WebMediaControls(),
     // Skip-silence has no browser primitive: the setting is kept, the audio is not trimmed.
     skipSilence: false,
+    connectivity: { isConnected: async () => typeof navigator === 'undefined' || navigator.onLine },
     ...(options.background ? { background: options.background } : {}),
     // A feed the directory does not list still loads, without the directory's record.
     feedMetadata: (url) => metadata.loadPodcastMetadata(url).then((m) => m as StoredMap, () => undefined),

@@ -17,8 +17,9 @@ import { LinkLauncher } from '../../widgets/link_launcher';
 import { Loader } from '../../widgets/loader';
 import { useNavigator, useViewContext } from '../../navigation/navigator_view';
 import { closedChannelEstimate, confirmationHeightFromAnswer, txIdOf } from './account_logic';
+import { blockExplorerBase } from '../../services/block_explorer';
 
-/** The explorer whose REST interface answers "api/tx/<id>"; shared with its transaction pages. */
+/** The public explorer whose REST interface answers "api/tx/<id>": the default of the explorer setting. */
 export const BLOCK_EXPLORER_API = 'https://mempool.space/';
 
 export type HttpGet = (url: string) => Promise<{ status: number; body: string }>;
@@ -31,7 +32,7 @@ const fetchGet: HttpGet = async (url) => {
 /** The height at which the transaction was confirmed; 0 when not (or not known, or not believable). */
 export async function confirmationHeight(tx: string, tipHeight: bigint, get: HttpGet = fetchGet): Promise<number> {
   const txId = txIdOf(tx);
-  const { status, body } = await get(`${BLOCK_EXPLORER_API}api/tx/${encodeURIComponent(txId)}`);
+  const { status, body } = await get(`${blockExplorerBase()}api/tx/${encodeURIComponent(txId)}`);
   return confirmationHeightFromAnswer(status, body, { txId, tipHeight });
 }
 

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronDownOutline, chevronUpOutline, copyOutline, shareSocialOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 
-import { BLOCK_EXPLORER_TX_URL } from '../../bloc/account/account_model';
+import { blockExplorerTxUrl } from '../../services/block_explorer';
 import { PaymentType, StreamedPaymentInfo, type PaymentInfo } from '../../bloc/account/payment_model';
 import { log } from '../../logger';
 import { useDeviceFunctions } from '../../bloc/device_functions';
@@ -160,7 +160,7 @@ export function ShareablePaymentRow({ title, sharedValue, isTxID = false }: { ti
         <div style={{ display: 'flex', alignItems: 'flex-start' }}>
           <div
             data-testid="shareable-value"
-            onClick={isTxID ? () => void launchLinkOnExternalBrowser(`${BLOCK_EXPLORER_TX_URL}${sharedValue}`, device.urlLauncher) : undefined}
+            onClick={isTxID ? () => void launchLinkOnExternalBrowser(blockExplorerTxUrl(sharedValue), device.urlLauncher) : undefined}
             style={{ ...cssTextStyle(primary.displaySmall ?? {}), fontSize: 10, flex: 1, paddingLeft: 16, display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
           >
             {sharedValue}

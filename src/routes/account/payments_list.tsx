@@ -3,6 +3,7 @@ import { addOutline, checkmarkOutline, removeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 import { PaymentType, StreamedPaymentInfo, type PaymentInfo } from '../../bloc/account/payment_model';
+import type { Sale } from '../../bloc/pos_catalog/model';
 import { FetchSale } from '../../bloc/pos_catalog/pos_catalog_actions';
 import { PosCatalogBlocLoader } from '../../bloc/app_blocs';
 import { useAppBloc } from '../../bloc/blocs_provider';
@@ -108,8 +109,8 @@ export function PaymentItem({
       const sale = posLoader ? await fetchSale(posLoader, payment.paymentHash) : null;
       // The details dialog loads with its own code, on the first tap.
       if (sale === null) await (await import('./payment_details_dialog')).showPaymentDetailsDialog(context, payment);
-      // A paid sale opens the point of sale's own page, which lives with the point of sale.
-      else log.info(`payment ${payment.paymentHash} paid a sale`);
+      // A paid sale opens the point of sale's own read-only view of it.
+      else await (await import('../charge/open_sale_view')).openStoredSale(context.navigator, sale, payment);
     } catch (error) {
       log.warning('Looking up the sale of a payment failed', error);
     }
@@ -158,7 +159,7 @@ export function PaymentItem({
   );
 }
 
-async function fetchSale(loader: PosCatalogBlocLoader, paymentHash: string): Promise<unknown> {
+async function fetchSale(loader: PosCatalogBlocLoader, paymentHash: string): Promise<Sale | null> {
   const bloc = await loader.get();
   const action = new FetchSale(paymentHash);
   bloc.actionsSink.add(action);

@@ -7,6 +7,8 @@ import type { AccountModel } from '../../bloc/account/account_model';
 import { SyncUIState } from '../../bloc/account/account_settings';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { LSPBloc } from '../../bloc/lsp/lsp_bloc';
+import { BackupBloc } from '../../bloc/backup/backup_bloc';
+import { useBackupPrompt } from './backup_prompt';
 import { log } from '../../logger';
 import { cssTextStyle, blueLinkStyle, useOrvanTheme, type Color } from '../../theme_data';
 import { texts as systemTexts, useTexts } from '../../translations/orvan_translations_locales';
@@ -24,6 +26,7 @@ import { inactiveDays, requiredActions, unlockHoursText, type RequiredAction } f
 export function AccountRequiredActionsIndicator() {
   const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
   const lspBloc = useRequiredAppBloc(LSPBloc);
+  const backupBloc = useRequiredAppBloc(BackupBloc);
   const navigator = useNavigator();
   const texts = useTexts();
   const theme = useOrvanTheme();
@@ -34,19 +37,20 @@ export function AccountRequiredActionsIndicator() {
       accountBloc.accountStream.pipe(startWith(null)),
       accountBloc.pendingChannelsStream.pipe(startWith(null)),
       accountBloc.lspActivityStream.pipe(startWith(null)),
+      backupBloc.backupStateStream.pipe(startWith(null)),
     ]),
   );
   const snapshot = useStreamSnapshot(inputs).data;
+  useBackupPrompt(backupBloc, navigator);
   if (!snapshot) return <span />;
-  const [lspStatus, settings, account, , activity] = snapshot;
+  const [lspStatus, settings, account, , activity, backupState] = snapshot;
   const actions = requiredActions({
     lspStatus,
     settings,
     account,
     activity: activity?.activity ?? null,
-    // The backup state arrives with the backup engine; until then nothing is in progress or failed.
-    backupInProgress: false,
-    backupError: false,
+    backupInProgress: backupState?.isError === false && backupState.value.inProgress,
+    backupError: backupState?.isError === true,
     nowMicros: BigInt(Date.now()) * 1000n,
   });
   const iconColor = theme.appBarTheme.actionsIconColor;
@@ -74,7 +78,10 @@ export function AccountRequiredActionsIndicator() {
         } else void navigator.pushNamed('/select_lsp');
         return;
       case 'backup':
+        void import('../security/enable_backup_dialog').then((m) => m.showEnableBackupDialog(navigator));
+        return;
       case 'backupInProgress':
+        void import('../security/backup_in_progress_dialog').then((m) => m.showBackupInProgressDialog(navigator, backupBloc.backupStateStream, () => undefined));
         return;
     }
   };

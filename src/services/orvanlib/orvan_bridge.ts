@@ -423,9 +423,11 @@ export class OrvanBridge {
     lsp?: LSPInformation,
     payeeImageURL?: string,
     payeeName?: string,
-    options: { payerImageURL?: string; payerName?: string } = {},
+    options: { payerImageURL?: string; payerName?: string; expiry?: bigint } = {},
   ): Promise<AddInvoiceReply> {
     const memo = create(InvoiceMemoSchema, { amount });
+    // Without an expiry the library keeps its own default.
+    if (options.expiry !== undefined) memo.expiry = options.expiry;
     if (payeeImageURL !== undefined) memo.payeeImageURL = payeeImageURL;
     if (payeeName !== undefined) memo.payeeName = payeeName;
     if (options.payerImageURL !== undefined) memo.payerImageURL = options.payerImageURL;

@@ -7,6 +7,31 @@ import { cssColor, customData, useOrvanTheme, type Color } from '../../theme_dat
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { assetUrl } from '../asset_url';
 import { TintedIcon } from '../tinted_icon';
+import { useNavigator } from '../../navigation/navigator_view';
+import { showModalBottomSheet } from '../../navigation/route_kinds';
+import { layoutSelectorSheet } from '../../podcast_player/ui/player_routes';
+
+/** Podcast mode: opens the player's layout chooser in a sheet. */
+function LayoutButton({ color }: { color: Color }) {
+  const navigator = useNavigator();
+  const theme = useOrvanTheme();
+  return (
+    <button
+      type="button"
+      aria-label="Layout"
+      title="Layout"
+      data-testid="app-bar-layout"
+      onClick={() =>
+        void showModalBottomSheet(navigator, () => (
+          <div style={{ background: cssColor(theme.colorScheme.background ?? theme.canvasColor), borderRadius: '16px 16px 0 0', overflow: 'hidden' }}>{layoutSelectorSheet({})}</div>
+        ))
+      }
+      style={{ background: 'none', border: 'none', padding: 10, cursor: 'pointer', display: 'flex', minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' }}
+    >
+      <TintedIcon asset="src/icon/layout.png" size={24} color={color} />
+    </button>
+  );
+}
 
 const MODE_ICONS: Readonly<Record<number, string>> = {
   [AppMode.balance]: 'src/icon/balance.png',
@@ -46,6 +71,7 @@ export function HomeAppBar({ openDrawer, actionsIndicator }: { openDrawer: () =>
       <div style={{ padding: mode === AppMode.podcasts ? 14 : '14px 0 14px 14px' }}>
         {actionsIndicator}
       </div>
+      {mode === AppMode.podcasts && <LayoutButton color={iconColor} />}
     </header>
   );
 }

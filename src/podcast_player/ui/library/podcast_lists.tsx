@@ -1,0 +1,183 @@
+import { IonIcon } from '@ionic/react';
+import { closeOutline, searchOutline } from 'ionicons/icons';
+import { useRef, useState, type ReactNode } from 'react';
+
+import { useNavigator } from '../../../navigation/navigator_view';
+import { cssColor } from '../../../theme_data';
+import { useStreamSnapshot } from '../../../utils/stream_builder';
+import type { SearchResult } from '../../bloc/directory/directory_api';
+import { Podcast } from '../../entities/podcast';
+import { useL } from '../../l10n/l';
+import { SettingsBloc } from '../../settings/settings_bloc';
+import { usePlayerBloc } from '../player_root';
+import { PODCAST_DETAILS_ROUTE, SEARCH_ROUTE } from '../player_route_names';
+import { usePodcastTheme } from '../themes/podcast_theme';
+import { TileImage } from '../widgets/player_views';
+
+/** The grid's widest cell for a layout: 100 for the small grid, 160 for any other grid. */
+export function gridCellWidth(layout: number): number {
+  return layout === 1 ? 100 : 160;
+}
+
+/** The tag that ties a podcast's artwork in a list to its details header. */
+export function heroTag(podcast: Pick<Podcast, 'imageUrl' | 'link'>): string {
+  return `${podcast.imageUrl ?? ''}:${podcast.link ?? ''}`;
+}
+
+/** A centred icon over a large title, filling the rest of the area. */
+export function EmptyMessage({ icon, message, testId }: { icon: string; message: string; testId?: string }) {
+  const theme = usePodcastTheme();
+  return (
+    <div data-testid={testId} style={{ flex: 1, minHeight: 240, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', padding: 32 }}>
+      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 75, color: cssColor(theme.primaryColor) }} />
+      <div style={{ fontSize: 14.3, fontWeight: 400, marginTop: 8 }}>{message}</div>
+    </div>
+  );
+}
+
+export function PodcastListEmpty() {
+  const l = useL();
+  return <EmptyMessage icon={searchOutline} message={l.no_search_results_message} testId="podcast-list-empty" />;
+}
+
+function openDetails(navigator: ReturnType<typeof useNavigator>, podcast: Podcast) {
+  void navigator.pushNamed(PODCAST_DETAILS_ROUTE, podcast);
+}
+
+/** One podcast as a list row. */
+export function PodcastTile({ podcast }: { podcast: Podcast }) {
+  const navigator = useNavigator();
+  const tag = heroTag(podcast);
+  return (
+    <button type="button" className="velmora-button velmora-row" data-testid="podcast-tile" data-hero={tag} onClick={() => openDetails(navigator, podcast)} style={{ padding: '8px 16px', minHeight: 72, gap: 16 }}>
+      <span data-testid={`tilehero${tag}`}>
+        <TileImage url={podcast.imageUrl} size={60} />
+      </span>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span className="velmora-ellipsis" data-testid="podcast-tile-title" style={{ display: 'block', fontSize: 16 }}>
+          {podcast.title}
+        </span>
+        <span className="velmora-clamp2" style={{ display: '-webkit-box', fontSize: 14, opacity: 0.7, minHeight: '1.2em' }}>
+          {podcast.copyright ?? ''}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+/** One podcast as a grid cell: only its artwork. */
+export function PodcastGridTile({ podcast }: { podcast: Podcast }) {
+  const navigator = useNavigator();
+  const tag = heroTag(podcast);
+  return (
+    <button type="button" className="velmora-button" data-testid="podcast-grid-tile" data-hero={tag} aria-label={podcast.title} onClick={() => openDetails(navigator, podcast)} style={{ width: '100%', aspectRatio: '1 / 1' }}>
+      <span data-testid={`tilehero${tag}`} style={{ width: '100%', height: '100%', display: 'block' }}>
+        <TileImage url={podcast.imageUrl} size="100%" />
+      </span>
+    </button>
+  );
+}
+
+/** Podcasts as a list or as a grid, by the layout setting. */
+export function PodcastCollection<T>({ items, toPodcast, keyOf }: { items: readonly T[]; toPodcast: (item: T) => Podcast; keyOf: (item: T, index: number) => string }) {
+  const settingsBloc = usePlayerBloc(SettingsBloc);
+  const settings = useStreamSnapshot(settingsBloc.settings).data;
+  if (!settings) return <div style={{ width: 0, height: 0 }} />;
+  if (settings.layout === 0) {
+    return (
+      <div data-testid="podcast-list" data-layout="0">
+        {items.map((item, i) => (
+          <PodcastTile key={keyOf(item, i)} podcast={toPodcast(item)} />
+        ))}
+      </div>
+    );
+  }
+  const cell = gridCellWidth(settings.layout);
+  return (
+    <div data-testid="podcast-grid" data-layout={settings.layout} style={{ display: 'grid', gridTemplateColumns: `repeat(auto-fill, minmax(min(${cell}px, 100%), 1fr))`, gap: 10, padding: 10, ['--velmora-cell' as string]: `${cell}px` }}>
+      {items.map((item, i) => (
+        <div key={keyOf(item, i)} style={{ maxWidth: cell }}>
+          <PodcastGridTile podcast={toPodcast(item)} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** Directory results as list or grid. */
+export function PodcastList({ results }: { results: SearchResult }) {
+  if (results.items.length === 0) return <PodcastListEmpty />;
+  return <PodcastCollection items={results.items} toPodcast={(item) => Podcast.fromSearchResultItem(item)} keyOf={(item, i) => `${item.feedUrl ?? ''}#${i}`} />;
+}
+
+/** The inline search field of the directory tabs; submitting opens the search page. */
+export function SearchBar() {
+  const l = useL();
+  const theme = usePodcastTheme();
+  const navigator = useNavigator();
+  const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+  const input = useRef<HTMLInputElement | null>(null);
+  const clearing = text !== '' || focused;
+  return (
+    <form
+      role="search"
+      className="velmora-row"
+      style={{ padding: '0 8px 0 16px', minHeight: 56 }}
+      onSubmit={(e) => {
+        e.preventDefault();
+        input.current?.blur();
+        void navigator.pushNamed(SEARCH_ROUTE, text).finally(() => setText(''));
+      }}
+    >
+      <input
+        ref={input}
+        data-testid="search-bar-input"
+        type="search"
+        enterKeyHint="search"
+        value={text}
+        placeholder={l.search_for_podcasts_hint}
+        aria-label={l.search_for_podcasts_hint}
+        onChange={(e) => setText(e.target.value)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', fontSize: 18, color: cssColor(theme.primaryIconColor), height: 44 }}
+      />
+      <button
+        type="button"
+        className="velmora-button"
+        data-testid="search-bar-button"
+        aria-label={clearing ? l.clear_search_button_label : l.search_button_label}
+        // Keep the focus state as it was when the press began.
+        onPointerDown={(e) => e.preventDefault()}
+        onClick={() => {
+          if (clearing) {
+            setText('');
+            input.current?.blur();
+          } else input.current?.focus();
+        }}
+      >
+        <IonIcon aria-hidden="true" icon={clearing ? closeOutline : searchOutline} style={{ fontSize: 24, color: cssColor(theme.primaryIconColor) }} />
+      </button>
+    </form>
+  );
+}
+
+/** The search bar above a directory result. */
+export function PodcastListWithSearchBar({ results }: { results: SearchResult }): ReactNode {
+  if (results.items.length === 0) {
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
+        <SearchBar />
+        <PodcastListEmpty />
+        <div style={{ height: 56 }} />
+      </div>
+    );
+  }
+  return (
+    <div>
+      <SearchBar />
+      <PodcastList results={results} />
+    </div>
+  );
+}

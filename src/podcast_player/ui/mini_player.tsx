@@ -1,0 +1,171 @@
+import { IonIcon } from '@ionic/react';
+import { pause, play } from 'ionicons/icons';
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
+
+import { useNavigator } from '../../navigation/navigator_view';
+import { cssColor } from '../../theme_data';
+import { useStreamSnapshot } from '../../utils/stream_builder';
+import { AudioBloc, TransitionState } from '../bloc/audio_bloc';
+import { AudioState } from '../services/audio/audio_player_service';
+import { useL } from '../l10n/l';
+import { usePlaceholderBuilder } from './builders';
+import { usePlayerBloc } from './player_root';
+import { NOW_PLAYING_ROUTE } from './player_route_names';
+import { usePodcastTheme } from './themes/podcast_theme';
+import { PlaceholderLogo, PodcastImage } from './widgets/player_views';
+
+const SHOWN = new Set<AudioState>([AudioState.buffering, AudioState.playing, AudioState.pausing]);
+
+/** Width of the progress line: whole seconds only, none before the length is known. */
+export function progressWidth(screenWidth: number, positionMs: number | undefined, lengthMs: number | undefined): number {
+  if (positionMs === undefined || lengthMs === undefined) return 0;
+  const position = Math.trunc(positionMs / 1000);
+  const length = Math.trunc(lengthMs / 1000);
+  if (length < 1 || position <= 0) return 0;
+  return (screenWidth * position) / length;
+}
+
+/** The bar under the home tabs: the episode now playing, a play/pause button, and its progress. */
+export function MiniPlayer() {
+  const audioBloc = usePlayerBloc(AudioBloc);
+  const state = useStreamSnapshot(audioBloc.playingState).data;
+  if (state === undefined || !SHOWN.has(state)) return null;
+  return <MiniPlayerBar />;
+}
+
+function MiniPlayerBar() {
+  const audioBloc = usePlayerBloc(AudioBloc);
+  const navigator = useNavigator();
+  const theme = usePodcastTheme();
+  const l = useL();
+  const builders = usePlaceholderBuilder();
+  // The button follows the playing state only while the now-playing page is closed.
+  const [listening, setListening] = useState(true);
+  const state = useStreamSnapshot(listening ? audioBloc.playingState : null).data;
+  const episode = useStreamSnapshot(audioBloc.nowPlaying).data;
+  const position = useStreamSnapshot(audioBloc.playPosition).data;
+  const drag = useRef<{ x: number; dx: number } | null>(null);
+  const [offset, setOffset] = useState(0);
+  const barRef = useRef<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(390);
+  useEffect(() => {
+    const el = barRef.current;
+    if (!el) return;
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    setWidth(el.clientWidth);
+    return () => observer.disconnect();
+  }, []);
+
+  const playing = state === AudioState.playing || state === AudioState.buffering;
+  const open = () => {
+    const route = navigator.resolveNamed(NOW_PLAYING_ROUTE);
+    if (!route) return;
+    setListening(false);
+    void navigator.push(route).finally(() => setListening(true));
+  };
+  const onPointerDown = (e: PointerEvent) => (drag.current = { x: e.clientX, dx: 0 });
+  const onPointerMove = (e: PointerEvent) => {
+    if (!drag.current) return;
+    drag.current.dx = Math.max(0, e.clientX - drag.current.x);
+    setOffset(drag.current.dx);
+  };
+  const onPointerUp = () => {
+    const d = drag.current;
+    drag.current = null;
+    if (d && d.dx > width * 0.4) {
+      setListening(false);
+      audioBloc.transitionState.add(TransitionState.stop);
+    }
+    setOffset(0);
+  };
+  const placeholder = builders ? builders.placeholder()() : <PlaceholderLogo />;
+  const error = builders ? builders.errorPlaceholder()() : <PlaceholderLogo />;
+  const textColor = cssColor(theme.colorScheme.onSecondary === 0xff000000 ? theme.textColor : theme.colorScheme.onSecondary);
+  return (
+    <div ref={barRef} data-testid="miniplayerdismissable" style={{ position: 'relative', background: cssColor(theme.colorScheme.background), flex: 'none', touchAction: 'pan-y' }}>
+      <div
+        data-testid="mini-player"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+        style={{ transform: `translateX(${offset}px)`, background: cssColor(theme.colorScheme.background), borderTop: `0.5px solid ${cssColor(theme.dividerColor)}`, borderBottom: `0.5px solid ${cssColor(theme.dividerColor)}` }}
+      >
+        <div style={{ height: 60, display: 'flex', alignItems: 'center' }}>
+          <button type="button" className="velmora-button" data-testid="miniplayergesture" aria-label={episode?.title ?? ''} onClick={open} style={{ flex: 1, minWidth: 0, height: 60, justifyContent: 'flex-start' }}>
+            <span style={{ width: 58, height: 58, margin: 8, flex: 'none' }}>
+              {episode && <PodcastImage key={`mini${episode.imageUrl ?? ''}`} url={episode.imageUrl} width={58} height={58} borderRadius={4} placeholder={placeholder} errorPlaceholder={error} />}
+            </span>
+            <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', textAlign: 'left' }}>
+              <span className="velmora-ellipsis" data-testid="mini-player-title" style={{ fontSize: 14, lineHeight: 1.22, color: textColor }}>
+                {episode?.title ?? ''}
+              </span>
+              <span className="velmora-ellipsis" style={{ marginTop: 4, fontSize: 12.3, letterSpacing: 0.25, lineHeight: 1.22, color: textColor }}>
+                {episode?.author ?? ''}
+              </span>
+            </span>
+          </button>
+          <span style={{ width: 56, height: 56, marginRight: 16, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+            <button
+              type="button"
+              className="velmora-button"
+              data-testid="mini-player-button"
+              data-playing={String(playing)}
+              data-state={state ?? "none"}
+              aria-label={state === AudioState.playing ? l.pause_button_label : l.play_button_label}
+              onClick={() => audioBloc.transitionState.add(state === AudioState.playing ? TransitionState.pause : TransitionState.play)}
+              style={{ width: 48, height: 48, borderRadius: '50%', background: cssColor(theme.brightness === 'light' ? theme.buttonScheme.onPrimary : theme.bottomAppBarColor) }}
+            >
+              <IonIcon aria-hidden="true" icon={playing ? pause : play} style={{ fontSize: 24, color: '#ffffff' }} />
+            </button>
+          </span>
+        </div>
+        <div data-testid="mini-player-progress" style={{ height: 1, background: cssColor(theme.primaryColor), width: progressWidth(width, position?.position, position?.length) }} />
+      </div>
+    </div>
+  );
+}
+
+/** The bar at the top of now playing while up next is raised: the episode and a play/pause button, nothing else. */
+export function FloatingPlayer() {
+  const audioBloc = usePlayerBloc(AudioBloc);
+  const state = useStreamSnapshot(audioBloc.playingState).data;
+  if (state === undefined || !SHOWN.has(state)) return null;
+  return <FloatingPlayerBar />;
+}
+
+function FloatingPlayerBar() {
+  const audioBloc = usePlayerBloc(AudioBloc);
+  const theme = usePodcastTheme();
+  const l = useL();
+  const builders = usePlaceholderBuilder();
+  const state = useStreamSnapshot(audioBloc.playingState).data;
+  const episode = useStreamSnapshot(audioBloc.nowPlaying).data;
+  const playing = state === AudioState.playing || state === AudioState.buffering;
+  const placeholder = builders ? builders.placeholder()() : <PlaceholderLogo />;
+  const error = builders ? builders.errorPlaceholder()() : <PlaceholderLogo />;
+  return (
+    <div data-testid="floating-player" style={{ height: 64, paddingTop: 'env(safe-area-inset-top, 0px)', display: 'flex', alignItems: 'center', background: cssColor(theme.scaffoldBackgroundColor), flex: 'none' }}>
+      <span style={{ width: 58, height: 58, margin: 8, flex: 'none' }}>
+        {episode && <PodcastImage key={`float${episode.imageUrl ?? ''}`} url={episode.imageUrl} width={58} height={58} borderRadius={4} placeholder={placeholder} errorPlaceholder={error} />}
+      </span>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <span className="velmora-ellipsis" style={{ fontSize: 14 }}>{episode?.title ?? ''}</span>
+        <span className="velmora-ellipsis" style={{ fontSize: 12, marginTop: 4 }}>{episode?.author ?? ''}</span>
+      </span>
+      <span style={{ width: 56, height: 56, marginRight: 16, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+        <button
+          type="button"
+          className="velmora-button"
+          data-testid="floating-player-button"
+          aria-label={state === AudioState.playing ? l.pause_button_label : l.play_button_label}
+          onClick={() => audioBloc.transitionState.add(state === AudioState.playing ? TransitionState.pause : TransitionState.play)}
+          style={{ width: 48, height: 48, borderRadius: '50%', border: `0 solid ${cssColor(theme.colorScheme.background)}`, background: cssColor(theme.brightness === 'light' ? theme.buttonScheme.onPrimary : theme.bottomAppBarColor) }}
+        >
+          <IonIcon aria-hidden="true" icon={playing ? pause : play} style={{ fontSize: 24, color: '#ffffff' }} />
+        </button>
+      </span>
+    </div>
+  );
+}

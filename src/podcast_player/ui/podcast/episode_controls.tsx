@@ -1,0 +1,141 @@
+import { IonIcon } from '@ionic/react';
+import { checkmarkOutline, pause, play, saveOutline, timerOutline } from 'ionicons/icons';
+import { useMemo } from 'react';
+import { combineLatest, map } from 'rxjs';
+
+import { log } from '../../../logger';
+import type { NavigatorModel } from '../../../navigation/navigator';
+import { useNavigator } from '../../../navigation/navigator_view';
+import { useStreamSnapshot } from '../../../utils/stream_builder';
+import { AudioBloc, TransitionState } from '../../bloc/audio_bloc';
+import { EpisodeBloc } from '../../bloc/episode_bloc';
+import { PodcastBloc } from '../../bloc/podcast_bloc';
+import type { Episode } from '../../entities/episode';
+import { useL, type L } from '../../l10n/l';
+import type { AppSettings } from '../../settings/app_settings';
+import { SettingsBloc } from '../../settings/settings_bloc';
+import { usePlayerBloc } from '../player_root';
+import { NOW_PLAYING_ROUTE } from '../player_route_names';
+import { showPlayerDialog } from '../widgets/player_dialogs';
+import { DownloadButton, PlayPauseBusyButton, PlayPauseButton } from '../widgets/player_views';
+import { downloadDecision, playDecision, type PlayerControlState } from './control_decisions';
+import { resolveDownloadURL, type FetchLike } from './resolve_download_url';
+
+function usePlayerControlState(): PlayerControlState | undefined {
+  const audioBloc = usePlayerBloc(AudioBloc);
+  const stream = useMemo(() => combineLatest([audioBloc.playingState, audioBloc.nowPlaying]).pipe(map(([audioState, episode]): PlayerControlState => ({ audioState, episode }))), [audioBloc]);
+  return useStreamSnapshot(stream).data;
+}
+
+/** Opens now playing when the listener asked for it to open on play. */
+export function optionalShowNowPlaying(navigator: NavigatorModel, settings: AppSettings): void {
+  if (!settings.autoOpenNowPlaying) return;
+  // Now playing is registered by its own screen's code; until then nothing opens.
+  const route = navigator.resolveNamed(NOW_PLAYING_ROUTE);
+  if (route) void navigator.push(route);
+}
+
+/** Plays, pauses or resumes the episode. */
+export function PlayControl({ episode }: { episode: Episode }) {
+  const l = useL();
+  const audioBloc = usePlayerBloc(AudioBloc);
+  const settings = usePlayerBloc(SettingsBloc).currentSettings;
+  const navigator = useNavigator();
+  const state = usePlayerControlState();
+  const decision = playDecision(episode, state);
+  const press = () => {
+    if (decision.action === 'start') {
+      audioBloc.play.add(episode);
+      optionalShowNowPlaying(navigator, settings);
+    } else if (decision.action === 'resume') {
+      audioBloc.transitionState.add(TransitionState.play);
+      optionalShowNowPlaying(navigator, settings);
+    } else if (decision.action === 'pause') audioBloc.transitionState.add(TransitionState.pause);
+  };
+  const label = decision.button === 'play' ? l.play_button_label : l.pause_button_label;
+  return (
+    <button type="button" className="velmora-button" data-testid="play-control" data-decision={decision.button} disabled={decision.action === 'none'} aria-label={`${label} ${episode.title}`} onClick={press} style={{ opacity: decision.dimmed ? 0.2 : 1 }}>
+      {decision.button === 'busy' ? (
+        <PlayPauseBusyButton icon={pause} label={l.pause_button_label} title={episode.title} />
+      ) : (
+        <PlayPauseButton icon={decision.button === 'pause' ? pause : play} label={label} title={episode.title} />
+      )}
+    </button>
+  );
+}
+
+const ICONS = { check: checkmarkOutline, save: saveOutline, timer: timerOutline } as const;
+
+const browserFetch: FetchLike = (url, init) => fetch(url, init);
+
+function confirmStop(navigator: NavigatorModel, l: L, episodeBloc: EpisodeBloc, episode: Episode): void {
+  void showPlayerDialog(navigator, {
+    title: l.stop_download_title,
+    content: l.stop_download_confirmation,
+    testId: 'stop-download-dialog',
+    actions: (close) => [
+      { label: l.cancel_button_label, onPress: close },
+      {
+        label: l.stop_download_button_label,
+        onPress: () => {
+          episodeBloc.deleteDownload.add(episode);
+          close();
+        },
+      },
+    ],
+  });
+}
+
+/** Starts the download once the address is known to be private, or the listener accepts that it is not. */
+export async function startDownload(navigator: NavigatorModel, l: L, podcastBloc: PodcastBloc, episode: Episode, fetchLike: FetchLike = browserFetch): Promise<void> {
+  const plain = await resolveDownloadURL(episode.contentUrl ?? '', fetchLike);
+  if (!plain) {
+    podcastBloc.downloadEpisode.add(episode);
+    return;
+  }
+  await showPlayerDialog(navigator, {
+    title: l.non_secure_connection_dialog_header,
+    content: l.non_secure_connection_message,
+    testId: 'non-secure-dialog',
+    actions: (close) => [
+      { label: l.cancel_button_label, onPress: close },
+      {
+        label: l.proceed_button_label,
+        onPress: () => {
+          podcastBloc.downloadEpisode.add(episode);
+          close();
+        },
+      },
+    ],
+  });
+}
+
+/** Starts, shows and stops the episode's download. */
+export function DownloadControl({ episode }: { episode: Episode }) {
+  const l = useL();
+  const podcastBloc = usePlayerBloc(PodcastBloc);
+  const episodeBloc = usePlayerBloc(EpisodeBloc);
+  const navigator = useNavigator();
+  const state = usePlayerControlState();
+  const decision = downloadDecision(episode, state);
+  const press = () => {
+    if (decision.dimmed || decision.action === 'none') return;
+    if (decision.action === 'stop') confirmStop(navigator, l, episodeBloc, episode);
+    else void startDownload(navigator, l, podcastBloc, episode).catch((e: unknown) => log.warning(`Resolving the download address of ${episode.title} failed`, e));
+  };
+  return (
+    <button type="button" className="velmora-button" data-testid="download-control" data-icon={decision.icon} aria-label={`${l.download_episode_button_label} ${episode.title}`} onClick={press} style={{ opacity: decision.dimmed ? 0.2 : 1 }}>
+      <DownloadButton label={l.download_episode_button_label} title={episode.title} icon={ICONS[decision.icon]} percent={decision.percent} />
+    </button>
+  );
+}
+
+/** The download control (when asked for) and the play control of a tile. */
+export function EpisodeTransportControls({ episode, download }: { episode: Episode; download: boolean }) {
+  return (
+    <span style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 8, flex: 'none' }}>
+      {download && <DownloadControl episode={episode} />}
+      <PlayControl episode={episode} />
+    </span>
+  );
+}

@@ -1,0 +1,166 @@
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircleOutline, closeCircleOutline, listOutline, addOutline, trashOutline, chevronExpandOutline } from 'ionicons/icons';
+import { useState } from 'react';
+
+import { useNavigator } from '../../../navigation/navigator_view';
+import { showModalBottomSheet } from '../../../navigation/route_kinds';
+import { cssColor } from '../../../theme_data';
+import { useStreamSnapshot } from '../../../utils/stream_builder';
+import { EpisodeBloc } from '../../bloc/episode_bloc';
+import { QueueAddEvent, QueueBloc, QueueRemoveEvent } from '../../bloc/queue_bloc';
+import type { Episode } from '../../entities/episode';
+import { useL } from '../../l10n/l';
+import { useShareEpisodeButtonBuilder } from '../builders';
+import { PlayerPage } from '../player_page';
+import { usePlayerBloc } from '../player_root';
+import { usePodcastTheme } from '../themes/podcast_theme';
+import { playedPercentage } from '../widgets/episode_subtitle_text';
+import { showPlayerDialog } from '../widgets/player_dialogs';
+import { EpisodeSubtitle, PodcastHtml, TileImage } from '../widgets/player_views';
+import { EmptyMessage } from '../library/podcast_lists';
+import { EpisodeTransportControls, PlayControl } from './episode_controls';
+
+/** A list of episode tiles; each knows whether it is playing and whether it waits in up next. */
+export function PodcastEpisodeList({ episodes, icon, emptyMessage, download }: { episodes: readonly Episode[] | undefined; icon: string; emptyMessage: string; download: boolean }) {
+  const queueBloc = usePlayerBloc(QueueBloc);
+  const queue = useStreamSnapshot(queueBloc.queue).data;
+  if (!episodes || episodes.length === 0) return <EmptyMessage icon={icon} message={emptyMessage} testId="episode-list-empty" />;
+  const playingGuid = queue?.playing?.guid ?? '';
+  const queued = new Set((queue?.queue ?? []).map((e) => e.guid));
+  return (
+    <div data-testid="episode-list">
+      {episodes.map((episode) => (
+        <EpisodeTile key={`PT${episode.guid}`} episode={episode} download={download} playing={playingGuid !== '' && playingGuid === episode.guid} queued={queued.has(episode.guid)} />
+      ))}
+    </div>
+  );
+}
+
+function ProgressArtwork({ episode }: { episode: Episode }) {
+  const theme = usePodcastTheme();
+  const percent = playedPercentage(episode);
+  return (
+    <span style={{ position: 'relative', width: 56, height: 56, flex: 'none' }}>
+      <TileImage url={episode.thumbImageUrl || episode.imageUrl} size={56} highlight={episode.highlight} />
+      <span data-testid="episode-progress" data-width={(56 * percent) / 100} style={{ position: 'absolute', left: 0, bottom: 0, height: 5, width: (56 * percent) / 100, background: cssColor(theme.primaryColor) }} />
+    </span>
+  );
+}
+
+function TileAction({ icon, label, onPress, disabled = false, testId }: { icon: string; label: string; onPress: () => void; disabled?: boolean; testId: string }) {
+  return (
+    <button type="button" className="velmora-button" data-testid={testId} disabled={disabled} onClick={onPress} style={{ flex: 1, flexDirection: 'column', opacity: disabled ? 0.4 : 1, padding: '4px 0' }}>
+      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 22 }} />
+      <span style={{ fontWeight: 400, fontSize: 12, textAlign: 'center' }}>{label}</span>
+    </button>
+  );
+}
+
+/** One expandable episode row. */
+export function EpisodeTile({ episode, download, playing, queued }: { episode: Episode; download: boolean; playing: boolean; queued: boolean }) {
+  const l = useL();
+  const navigator = useNavigator();
+  const episodeBloc = usePlayerBloc(EpisodeBloc);
+  const queueBloc = usePlayerBloc(QueueBloc);
+  const share = useShareEpisodeButtonBuilder();
+  const [expanded, setExpanded] = useState(false);
+  const faded = { opacity: episode.played ? 0.5 : 1 };
+  const confirmDelete = () =>
+    void showPlayerDialog(navigator, {
+      title: l.delete_episode_title,
+      content: l.delete_episode_confirmation,
+      testId: 'delete-episode-dialog',
+      actions: (close) => [
+        { label: l.cancel_button_label, onPress: close },
+        {
+          label: l.delete_button_label,
+          onPress: () => {
+            episodeBloc.deleteDownload.add(episode);
+            close();
+          },
+        },
+      ],
+    });
+  return (
+    <div data-testid="episode-tile" data-guid={episode.guid} data-played={String(episode.played)} data-expanded={String(expanded)} data-queued={String(queued)} style={{ borderBottom: '0.5px solid rgba(127,127,127,0.2)' }}>
+      <div className="velmora-row" style={{ padding: '8px 8px 8px 16px', gap: 12 }}>
+        <button type="button" className="velmora-button velmora-row" aria-expanded={expanded} data-testid="episode-tile-toggle" onClick={() => setExpanded(!expanded)} style={{ flex: 1, minWidth: 0, gap: 12 }}>
+          <span style={faded}>
+            <ProgressArtwork episode={episode} />
+          </span>
+          <span style={{ flex: 1, minWidth: 0, ...faded }}>
+            <span className="velmora-clamp2" data-testid="episode-title" style={{ display: '-webkit-box', fontSize: 14, fontWeight: 500 }}>
+              {episode.title}
+            </span>
+            <EpisodeSubtitle episode={episode} />
+          </span>
+        </button>
+        <span style={faded}>
+          <EpisodeTransportControls episode={episode} download={download} />
+        </span>
+      </div>
+      {expanded && (
+        <div style={{ padding: '0 16px 8px' }}>
+          <div className="velmora-clamp5" data-testid="episode-description" style={{ fontSize: 14, fontWeight: 400, textAlign: 'left' }}>
+            {episode.descriptionText}
+          </div>
+          <div style={{ display: 'flex', marginTop: 8 }}>
+            <TileAction testId="episode-delete" icon={trashOutline} label={l.delete_label} disabled={episode.downloadPercentage !== 100} onPress={confirmDelete} />
+            <TileAction
+              testId="episode-queue"
+              icon={queued ? listOutline : addOutline}
+              label={queued ? 'Remove' : 'Add'}
+              disabled={playing}
+              onPress={() => queueBloc.queueEvent.add(queued ? new QueueRemoveEvent(episode) : new QueueAddEvent(episode))}
+            />
+            <TileAction
+              testId="episode-played"
+              icon={episode.played ? closeCircleOutline : checkmarkCircleOutline}
+              label={episode.played ? l.mark_unplayed_label : l.mark_played_label}
+              onPress={() => episodeBloc.togglePlayed.add(episode)}
+            />
+            <span style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>{share ? share(episode.podcast, episode.pguid, episode.title, episode.guid)() : null}</span>
+            <TileAction
+              testId="episode-more"
+              icon={chevronExpandOutline}
+              label={l.more_label}
+              onPress={() =>
+                void showModalBottomSheet(navigator, () => (
+                  <PlayerPage sheet>
+                    <EpisodeDetails episode={episode} />
+                  </PlayerPage>
+                ))
+              }
+            />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The episode details sheet of the tile's More button. */
+export function EpisodeDetails({ episode }: { episode: Episode }) {
+  const theme = usePodcastTheme();
+  // Seen: no longer marked new.
+  useState(() => (episode.highlight = false));
+  const [open, setOpen] = useState(false);
+  return (
+    <div data-testid="episode-details" style={{ height: '60vh', overflowY: 'auto', borderRadius: '10px 10px 0 0', background: cssColor(theme.colorScheme.background) }}>
+      <div className="velmora-row" data-testid="episodemoreinfo" style={{ padding: 16, gap: 12 }}>
+        <button type="button" className="velmora-button velmora-row" aria-expanded={open} onClick={() => setOpen(!open)} style={{ flex: 1, minWidth: 0, gap: 12 }}>
+          <ProgressArtwork episode={episode} />
+          <span style={{ flex: 1, minWidth: 0 }}>
+            <span className="velmora-clamp2" style={{ display: '-webkit-box', fontSize: 14 }}>
+              {episode.title}
+            </span>
+            <EpisodeSubtitle episode={episode} />
+          </span>
+        </button>
+        <PlayControl episode={episode} />
+      </div>
+      <hr style={{ border: 'none', borderTop: `1px solid ${cssColor(theme.dividerColor)}`, margin: 0 }} />
+      <PodcastHtml content={episode.description} style={{ padding: '0 8px' }} />
+    </div>
+  );
+}

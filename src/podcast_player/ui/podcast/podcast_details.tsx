@@ -1,0 +1,279 @@
+import { IonIcon } from '@ionic/react';
+import { addOutline, alertCircleOutline, closeOutline, ellipsisVertical, notificationsOutline, refreshOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { filter } from 'rxjs';
+
+import { Logger } from '../../../logger';
+import { useNavigator } from '../../../navigation/navigator_view';
+import { cssColor, withOpacity } from '../../../theme_data';
+import { useStreamSnapshot } from '../../../utils/stream_builder';
+import { Feed, PodcastBloc, PodcastEvent } from '../../bloc/podcast_bloc';
+import type { Podcast } from '../../entities/podcast';
+import { useL } from '../../l10n/l';
+import { usePlaceholderBuilder, useSharePodcastButtonBuilder } from '../builders';
+import { heroTag } from '../library/podcast_lists';
+import { usePlayerBloc } from '../player_root';
+import { usePodcastTheme } from '../themes/podcast_theme';
+import { showPlayerDialog } from '../widgets/player_dialogs';
+import { DecoratedIconButton, DelayedCircularProgressIndicator, PlaceholderLogo, PlatformProgressIndicator, PodcastBannerImage, PodcastHtml, SyncSpinner } from '../widgets/player_views';
+import { PodcastEpisodeList } from './episode_list';
+import { loadingValue, populatedValue } from '../widgets/bloc_states';
+
+const log = new Logger('PodcastDetails');
+const COLLAPSE_AT = 244;
+
+/** Collapsed once the offset passes above 244, expanded again below it; exactly 244 changes nothing. */
+export function nextCollapsed(collapsed: boolean, offset: number): boolean {
+  if (!collapsed && offset > COLLAPSE_AT) return true;
+  if (collapsed && offset < COLLAPSE_AT) return false;
+  return collapsed;
+}
+
+/** The page of one podcast: header artwork, title block with actions, and its episodes. */
+export function PodcastDetails({ podcast }: { podcast: Podcast }) {
+  const podcastBloc = usePlayerBloc(PodcastBloc);
+  const theme = usePodcastTheme();
+  const l = useL();
+  const navigator = useNavigator();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [collapsed, setCollapsed] = useState(false);
+  const [notice, setNotice] = useState(false);
+  const details = useStreamSnapshot(podcastBloc.details).data;
+  const episodes = useStreamSnapshot(podcastBloc.episodes).data;
+
+  useEffect(() => {
+    log.fine('initState() - load feed');
+    podcastBloc.load.add(new Feed(podcast, false, true, true));
+    const sub = podcastBloc.backgroundLoading.pipe(filter((s) => s.kind === 'populated')).subscribe(() => {
+      const offset = scroller.current?.scrollTop ?? 0;
+      if (offset < 20) podcastBloc.podcastEvent.add(PodcastEvent.refresh);
+      else setNotice(true);
+    });
+    return () => sub.unsubscribe();
+  }, [podcast, podcastBloc]);
+
+  useEffect(() => {
+    if (!notice) return;
+    const timer = setTimeout(() => setNotice(false), 5000);
+    return () => clearTimeout(timer);
+  }, [notice]);
+
+  // Pull to refresh: a drag down of 60 from the top reloads the feed.
+  const pull = useRef<number | null>(null);
+  const [pulled, setPulled] = useState(0);
+  const onTouchStart = (y: number) => (pull.current = (scroller.current?.scrollTop ?? 0) <= 0 ? y : null);
+  const onTouchMove = (y: number) => {
+    if (pull.current !== null) setPulled(Math.max(0, Math.min(90, y - pull.current)));
+  };
+  const onTouchEnd = () => {
+    if (pull.current !== null && pulled >= 60) refresh();
+    pull.current = null;
+    setPulled(0);
+  };
+  const refresh = () => {
+    log.fine('_handleRefresh');
+    podcastBloc.load.add(new Feed(podcast, true, false, false));
+  };
+  const shown = populatedValue(details) ?? loadingValue(details) ?? podcast;
+  const onDark = !(collapsed && theme.brightness === 'light');
+  return (
+    <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="podcast-details">
+      <div
+        style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 56, zIndex: 2, display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px', background: collapsed ? cssColor(theme.appBar.backgroundColor) : 'transparent', transition: 'background 200ms' }}
+      >
+        <DecoratedIconButton
+          background={collapsed ? 0x00000000 : 0x22000000}
+          iconColor={onDark ? 0xffffffff : theme.appBar.foregroundColor}
+          icon={closeOutline}
+          label={l.go_back_button_label}
+          onPressed={() => navigator.pop()}
+        />
+        <span className="velmora-ellipsis" data-testid="details-app-bar-title" style={{ flex: 1, fontSize: 18, opacity: collapsed ? 1 : 0, transition: 'opacity 500ms', color: cssColor(theme.brightness === 'light' ? theme.appBar.foregroundColor : 0xffffffff) }}>
+          {shown.title}
+        </span>
+      </div>
+      <div
+        ref={scroller}
+        data-testid="podcast-details-scroll"
+        onScroll={(e) => setCollapsed((c) => nextCollapsed(c, e.currentTarget.scrollTop))}
+        onTouchStart={(e) => onTouchStart(e.touches[0]?.clientY ?? 0)}
+        onTouchMove={(e) => onTouchMove(e.touches[0]?.clientY ?? 0)}
+        onTouchEnd={onTouchEnd}
+        style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      >
+        {pulled > 0 && (
+          <div data-testid="pull-indicator" style={{ position: 'absolute', top: Math.min(pulled, 60), left: 0, right: 0, zIndex: 3, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+            <IonIcon aria-hidden="true" icon={refreshOutline} style={{ fontSize: 28, padding: 6, borderRadius: '50%', background: cssColor(theme.scaffoldBackgroundColor), color: cssColor(theme.primaryColor), transform: `rotate(${pulled * 4}deg)`, opacity: pulled >= 60 ? 1 : 0.5 }} />
+          </div>
+        )}
+        <div data-testid={`detailhero${heroTag(podcast)}`} aria-hidden="true" style={{ height: 300, overflow: 'hidden', background: cssColor(withOpacity(theme.appBar.backgroundColor, 0.5)) }}>
+          <PodcastHeaderImage podcast={shown} />
+        </div>
+        {details?.kind === 'loading' && (
+          <div style={{ margin: 24 }}>
+            <PlatformProgressIndicator />
+          </div>
+        )}
+        {details?.kind === 'error' && (
+          <div data-testid="details-error" style={{ margin: 32, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', minHeight: 200, justifyContent: 'center' }}>
+            <IonIcon aria-hidden="true" icon={alertCircleOutline} style={{ fontSize: 50 }} />
+            <div>{l.no_podcast_details_message}</div>
+          </div>
+        )}
+        {details?.kind === 'populated' && <PodcastTitle podcast={populatedValue(details)!} />}
+        {episodes && episodes.length > 0 && <PodcastEpisodeList episodes={episodes} icon={notificationsOutline} emptyMessage="" download={true} />}
+      </div>
+      {notice && (
+        <div role="status" data-testid="new-episodes-notice" style={{ position: 'absolute', left: 8, right: 8, bottom: 16, zIndex: 3, display: 'flex', alignItems: 'center', padding: '6px 16px', borderRadius: 4, background: '#323232', color: '#fff' }}>
+          <span style={{ flex: 1 }}>{l.new_episodes_label}</span>
+          <button
+            type="button"
+            className="velmora-button"
+            style={{ color: '#ff9800', padding: '0 8px' }}
+            onClick={() => {
+              setNotice(false);
+              scroller.current?.scrollTo({ top: 100, behavior: 'smooth' });
+              podcastBloc.podcastEvent.add(PodcastEvent.refresh);
+            }}
+          >
+            {l.new_episodes_view_now_label}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The header artwork; an empty 560 × 560 box without an image. */
+export function PodcastHeaderImage({ podcast }: { podcast: Podcast | undefined }) {
+  const builders = usePlaceholderBuilder();
+  const url = podcast?.imageUrl;
+  if (!url) return <div data-testid="details-no-image" style={{ width: 560, height: 560 }} />;
+  return (
+    <div key={`details${url}`} data-testid="details-image" style={{ width: '100%', height: '100%' }}>
+      <PodcastBannerImage url={url} placeholder={builders ? builders.placeholder()() : <DelayedCircularProgressIndicator />} errorPlaceholder={builders ? builders.errorPlaceholder()() : <PlaceholderLogo />} />
+    </div>
+  );
+}
+
+/** Title, copyright, description and the row of actions. */
+export function PodcastTitle({ podcast }: { podcast: Podcast }) {
+  const share = useSharePodcastButtonBuilder();
+  return (
+    <div data-testid="podcast-title-block" style={{ padding: '16px 16px 0' }}>
+      <div data-testid="podcast-title" style={{ fontSize: 20, fontWeight: 500 }}>
+        {podcast.title ?? ''}
+      </div>
+      <div style={{ fontSize: 12, opacity: 0.8, marginTop: 4 }}>{podcast.copyright ?? ''}</div>
+      <PodcastHtml content={podcast.description} style={{ marginTop: 8 }} />
+      <div className="velmora-row" style={{ gap: 8, padding: '8px 0' }}>
+        <SubscriptionButton />
+        <PodcastContextMenu podcast={podcast} />
+        <span style={{ flex: 1, display: 'flex', justifyContent: 'flex-end' }}>
+          <SyncSpinner />
+        </span>
+        {share ? share(podcast.title, podcast.url)() : null}
+      </div>
+      <hr style={{ border: 'none', borderTop: '1px solid rgba(127,127,127,0.3)', margin: 0 }} />
+    </div>
+  );
+}
+
+/** Follow, or unfollow after a confirmation (which also closes the page). */
+export function SubscriptionButton() {
+  const podcastBloc = usePlayerBloc(PodcastBloc);
+  const theme = usePodcastTheme();
+  const navigator = useNavigator();
+  const l = useL();
+  const details = useStreamSnapshot(podcastBloc.details).data;
+  if (details?.kind !== 'populated') return null;
+  const podcast = populatedValue(details)!;
+  const followed = podcast.id !== undefined;
+  const style = { border: `1px solid ${cssColor(theme.outlinedButtonColor)}`, borderRadius: 8, padding: '0 12px', gap: 6, color: cssColor(theme.outlinedButtonColor) } as const;
+  if (!followed) {
+    return (
+      <button type="button" className="velmora-button" data-testid="subscribe-button" style={style} onClick={() => podcastBloc.podcastEvent.add(PodcastEvent.subscribe)}>
+        <IonIcon aria-hidden="true" icon={addOutline} style={{ color: cssColor(theme.primaryIconColor), fontSize: 20 }} />
+        {l.subscribe_label}
+      </button>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="velmora-button"
+      data-testid="unsubscribe-button"
+      style={style}
+      onClick={() =>
+        void showPlayerDialog(navigator, {
+          title: l.unsubscribe_label,
+          content: l.unsubscribe_message,
+          testId: 'unsubscribe-dialog',
+          actions: (close) => [
+            { label: l.cancel_button_label, onPress: close },
+            {
+              label: l.unsubscribe_button_label,
+              onPress: () => {
+                podcastBloc.podcastEvent.add(PodcastEvent.unsubscribe);
+                close();
+                navigator.pop();
+              },
+            },
+          ],
+        })
+      }
+    >
+      <IonIcon aria-hidden="true" icon={trashOutline} style={{ color: cssColor(theme.primaryIconColor), fontSize: 20 }} />
+      {l.unsubscribe_label}
+    </button>
+  );
+}
+
+/** Sends the menu's choice: "ma" marks every episode played, "ua" clears them. */
+export function togglePlayed(podcastBloc: Pick<PodcastBloc, 'podcastEvent'>, value: string): void {
+  if (value === 'ma') podcastBloc.podcastEvent.add(PodcastEvent.markAllPlayed);
+  else if (value === 'ua') podcastBloc.podcastEvent.add(PodcastEvent.clearAllPlayed);
+}
+
+/** Marks all episodes played or not played; offered once the podcast is followed. */
+export function PodcastContextMenu({ podcast }: { podcast: Podcast }) {
+  const podcastBloc = usePlayerBloc(PodcastBloc);
+  const theme = usePodcastTheme();
+  const l = useL();
+  const details = useStreamSnapshot(podcastBloc.details).data;
+  const [open, setOpen] = useState(false);
+  const current = details?.kind === 'populated' ? populatedValue(details)! : podcast;
+  const followed = current.id !== undefined;
+  const item = (value: string, label: string) => (
+    <button
+      type="button"
+      role="menuitem"
+      className="velmora-button"
+      disabled={!followed}
+      data-testid={`menu-${value}`}
+      onClick={() => {
+        setOpen(false);
+        togglePlayed(podcastBloc, value);
+      }}
+      style={{ display: 'flex', width: '100%', height: 48, justifyContent: 'flex-start', padding: '0 16px', opacity: followed ? 1 : 0.4, whiteSpace: 'nowrap' }}
+    >
+      {label}
+    </button>
+  );
+  return (
+    <span style={{ position: 'relative' }}>
+      <button type="button" className="velmora-button" data-testid="podcast-menu" aria-haspopup="menu" aria-expanded={open} aria-label={l.more_label} onClick={() => setOpen(!open)}>
+        <IonIcon aria-hidden="true" icon={ellipsisVertical} style={{ fontSize: 24, color: cssColor(theme.primaryIconColor) }} />
+      </button>
+      {open && (
+        <>
+          <div style={{ position: 'fixed', inset: 0, zIndex: 4 }} onClick={() => setOpen(false)} />
+          <div role="menu" style={{ position: 'absolute', left: 0, top: 44, zIndex: 5, background: cssColor(theme.dialogBackgroundColor), boxShadow: '0 2px 8px rgba(0,0,0,0.3)', borderRadius: 4, padding: '8px 0' }}>
+            {item('ma', l.mark_episodes_played_label)}
+            {item('ua', l.mark_episodes_not_played_label)}
+          </div>
+        </>
+      )}
+    </span>
+  );
+}

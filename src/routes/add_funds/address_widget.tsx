@@ -1,0 +1,86 @@
+import { useRef } from 'react';
+
+import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useNavigator } from '../../navigation/navigator_view';
+import { showDialog } from '../../navigation/route_kinds';
+import { cssTextStyle, FieldTextStyle, useOrvanTheme } from '../../theme_data';
+import { useTexts } from '../../translations/orvan_translations_locales';
+import { CompactQRImage } from '../../widgets/compact_qr_image';
+import { AlertDialogView } from '../../widgets/error_dialog';
+import { showFlushbar } from '../../widgets/flushbar';
+import { Loader } from '../../widgets/loader';
+import { currentToolkitLabels } from '../../widgets/toolkit_labels';
+
+/** The deposit address: caption with share and copy, the QR code and the text. */
+export function AddressWidget({ address, backupJson }: { address: string | null; backupJson: string | null }) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const navigator = useNavigator();
+  const device = useDeviceFunctions();
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const labels = currentToolkitLabels();
+
+  const copy = (text: string) => {
+    void device.setClipboardText(text);
+    showFlushbar(navigator, { message: texts.invoice_btc_address_deposit_address_copied });
+  };
+
+  const showScript = () => {
+    void showDialog(navigator, () => (
+      <AlertDialogView title={null} actions={[{ label: 'OK', onPress: () => navigator.pop() }]} testId="swap-script-dialog">
+        <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>
+          {texts.invoice_btc_address_on_chain_begin}
+          <a role="button" style={{ color: '#2196f3', cursor: 'pointer' }} onClick={() => void device.shareText(backupJson ?? '')}>
+            {texts.invoice_btc_address_on_chain_here}
+          </a>
+          {texts.invoice_btc_address_on_chain_end}
+        </span>
+      </AlertDialogView>
+    ));
+  };
+
+  const iconButton = { background: 'none', border: 'none', color: 'white', fontSize: 20, cursor: 'pointer', minWidth: 48, minHeight: 48 } as const;
+  return (
+    <div data-testid="address-widget" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: 16, color: 'white' }}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', width: '100%' }}>
+        <span style={cssTextStyle(FieldTextStyle.labelStyle)}>{texts.invoice_btc_address_deposit_address}</span>
+        {address === null ? (
+          <div style={{ height: 48 }} />
+        ) : (
+          <div style={{ display: 'flex' }}>
+            <button type="button" aria-label={labels.share} title={labels.share} style={iconButton} onClick={() => void device.shareText(address)}>
+              <span className="orvan-icomoon" aria-hidden="true">{String.fromCodePoint(0xe917)}</span>
+            </button>
+            <button type="button" aria-label={labels.copy} title={labels.copy} data-testid="copy-address" style={iconButton} onClick={() => copy(address)}>
+              <span className="orvan-icomoon" aria-hidden="true">{String.fromCodePoint(0xe90b)}</span>
+            </button>
+          </div>
+        )}
+      </div>
+      {address === null ? (
+        <div data-testid="qr-placeholder" style={{ width: 188.6, height: 188.6, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Loader label={texts.add_funds_moonpay_loading} />
+        </div>
+      ) : (
+        <>
+          <div
+            data-testid="deposit-qr"
+            style={{ background: 'white', padding: 4, margin: '16px 0', borderRadius: 4 }}
+            onPointerDown={() => (pressTimer.current = setTimeout(showScript, 600))}
+            onPointerUp={() => clearTimeout(pressTimer.current)}
+            onPointerLeave={() => clearTimeout(pressTimer.current)}
+            onContextMenu={(e) => {
+              e.preventDefault();
+              showScript();
+            }}
+          >
+            <CompactQRImage data={`bitcoin:${address}`} size={180} />
+          </div>
+          <div data-testid="deposit-address" role="button" onClick={() => copy(address)} style={{ cursor: 'pointer', minHeight: 44, overflowWrap: 'anywhere', textAlign: 'center', ...cssTextStyle(theme.textTheme.titleSmall ?? {}) }}>
+            {address}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,112 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
+import type { AccountModel } from '../../bloc/account/account_model';
+import { AddFundsBloc, type AddFundsBlocView } from '../../bloc/add_funds/add_funds_bloc';
+import type { AddFundResponse } from '../../bloc/add_funds/add_funds_model';
+import { AddFundsInfo } from '../../bloc/add_funds/add_funds_model';
+import { useBloc } from '../../bloc/bloc_provider';
+import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { LSPBloc, type LSPBlocView } from '../../bloc/lsp/lsp_bloc';
+import type { LSPStatus } from '../../bloc/lsp/lsp_model';
+import { useNavigator } from '../../navigation/navigator_view';
+import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
+import { useTexts } from '../../translations/orvan_translations_locales';
+import { useStreamSnapshot } from '../../utils/stream_builder';
+import type { StreamEvent } from '../../utils/streams';
+import { BackButton, SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
+import { WarningBox } from '../../widgets/warning_box';
+import { AddressWidget } from './address_widget';
+import { ConditionalDeposit } from './conditional_deposit';
+import { depositMessage, withFullStop } from './deposit_text';
+
+/** A one-time bitcoin address that turns a deposit into Lightning balance. */
+export function DepositToBTCAddressPage() {
+  const texts = useTexts();
+  return (
+    <ConditionalDeposit title={texts.invoice_btc_address_title}>
+      <DepositBody />
+    </ConditionalDeposit>
+  );
+}
+
+function DepositBody() {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const navigator = useNavigator();
+  const addFunds: AddFundsBlocView | null = useBloc(AddFundsBloc);
+  const lspBloc: LSPBlocView = useRequiredAppBloc(LSPBloc);
+  const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
+  const [accountStream] = useState(() => accountBloc.accountStream);
+  const account = useStreamSnapshot(accountStream).data ?? undefined;
+  const lsp = useStreamSnapshot(lspBloc.lspStatusStream).data;
+  const [latest, setLatest] = useState<StreamEvent<AddFundResponse | null> | null>(null);
+  const asked = useRef(false);
+
+  useEffect(() => {
+    if (!addFunds) return;
+    const subscription = addFunds.addFundResponseStream.subscribe((event) => setLatest(event));
+    if (!asked.current) {
+      asked.current = true;
+      addFunds.addFundRequestSink.add(new AddFundsInfo(false, false));
+      addFunds.addFundRequestSink.add(new AddFundsInfo(true, false));
+    }
+    return () => subscription.unsubscribe();
+  }, [addFunds]);
+
+  const failed = latest !== null && latest.isError;
+  const response = latest !== null && !latest.isError ? latest.value ?? null : null;
+  const appBar = theme.appBarTheme;
+  return (
+    <div data-testid="deposit-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor), color: 'white' }}>
+      <div style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(appBar.backgroundColor), padding: '0 8px', flex: 'none' }}>
+        <BackButton />
+        <h1 style={{ flex: 1, margin: 0, ...cssTextStyle(appBar.titleTextStyle) }}>{texts.invoice_btc_address_title}</h1>
+      </div>
+      <div style={{ flex: 1, overflowY: 'auto' }}>
+        {account && <DepositContent account={account} response={response} lsp={lsp} error={failed ? texts.invoice_btc_address_network_error : null} />}
+      </div>
+      {failed ? (
+        <SingleButtonBottomBar text={texts.invoice_btc_address_action_retry} onPressed={() => addFunds?.addFundRequestSink.add(new AddFundsInfo(true, false))} />
+      ) : response !== null && response.errorMessage !== '' ? (
+        <SingleButtonBottomBar text={texts.invoice_btc_address_action_close} onPressed={() => navigator.pop()} />
+      ) : null}
+    </div>
+  );
+}
+
+function DepositContent({ account, response, lsp, error }: { account: AccountModel; response: AddFundResponse | null; lsp: LSPStatus | undefined; error: string | null }) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const shown = error ?? (response !== null && response.errorMessage !== '' ? response.errorMessage : null);
+  if (shown !== null) {
+    return (
+      <div data-testid="deposit-error" style={{ padding: 32, textAlign: 'center', whiteSpace: 'pre-line' }}>
+        {withFullStop(shown)}
+      </div>
+    );
+  }
+  const current = lsp?.currentLSP ?? null;
+  return (
+    <div>
+      <AddressWidget address={response?.address ?? null} backupJson={response?.backupJson ?? null} />
+      {response !== null && current !== null && (
+        <WarningBox>
+          <div data-testid="deposit-limits" style={{ textAlign: 'center', ...cssTextStyle(theme.textTheme.titleLarge ?? {}) }}>
+            {depositMessage(
+              {
+                account: account.accountResponse,
+                currency: account.currency,
+                longestValid: current.longestValidOpeningFeeParams,
+                cheapest: current.cheapestOpeningFeeParams,
+                minAllowedDeposit: response.minAllowedDeposit,
+                maxAllowedDeposit: response.maxAllowedDeposit,
+              },
+              texts,
+            )}
+          </div>
+        </WarningBox>
+      )}
+    </div>
+  );
+}

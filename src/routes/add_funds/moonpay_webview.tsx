@@ -1,0 +1,93 @@
+import { IonIcon } from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+
+import { AddFundsBloc, type AddFundsBlocView } from '../../bloc/add_funds/add_funds_bloc';
+import { AddFundsInfo, type MoonpayOrder } from '../../bloc/add_funds/add_funds_model';
+import { useBloc } from '../../bloc/bloc_provider';
+import { log } from '../../logger';
+import { useNavigator } from '../../navigation/navigator_view';
+import { cssColor, cssTextStyle, useOrvanTheme, white } from '../../theme_data';
+import { useTexts } from '../../translations/orvan_translations_locales';
+import { errorText } from '../../utils/streams';
+import { setWebViewController, type JavaScriptMessage, type WebViewController } from '../../utils/web_view';
+import { Loader } from '../../widgets/loader';
+import { currentToolkitLabels } from '../../widgets/toolkit_labels';
+import moonpayScript from '../../../assets/src/scripts/moonpay.js?raw';
+import { ConditionalDeposit } from './conditional_deposit';
+import { isCompletedPurchase } from './moonpay_messages';
+import { VendorFrame } from './vendor_frame';
+
+const FORWARD_WINDOW_MESSAGES = 'window.onmessage = (message) => window.OrvanWebView.postMessage(message.data);';
+const TITLE = 'MoonPay';
+
+/** The card vendor's purchase page for a fresh deposit address, inside the app. */
+export function MoonpayWebView() {
+  return (
+    <ConditionalDeposit title={TITLE}>
+      <MoonpayPage />
+    </ConditionalDeposit>
+  );
+}
+
+function MoonpayPage() {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const navigator = useNavigator();
+  const bloc: AddFundsBlocView | null = useBloc(AddFundsBloc);
+  const [order, setOrder] = useState<MoonpayOrder | null>(null);
+  const [controller, setController] = useState<WebViewController | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const setUp = useRef(false);
+
+  useEffect(() => {
+    if (!bloc || setUp.current) return;
+    setUp.current = true;
+    bloc.addFundRequestSink.add(new AddFundsInfo(false, false));
+    const subscription = bloc.moonpayNextOrderStream.subscribe((event) => {
+      subscription?.unsubscribe();
+      if (event.isError) {
+        setError(errorText(event.error));
+        return;
+      }
+      const next = event.value!;
+      setOrder(next);
+      let made: WebViewController | null = null;
+      const onMessage = (message: JavaScriptMessage) => {
+        if (!isCompletedPurchase(message, next.url)) return;
+        bloc.completedMoonpayOrderSink.add(next.copyWith({ orderTimestamp: Date.now() }));
+      };
+      const onPageFinished = () => {
+        if (!made) return;
+        void made.runJavaScript(FORWARD_WINDOW_MESSAGES).catch((e: unknown) => log.warning(`card page script failed: ${errorText(e)}`));
+        void made.runJavaScript(moonpayScript).catch((e: unknown) => log.warning(`card page script failed: ${errorText(e)}`));
+      };
+      made = setWebViewController(onMessage, onPageFinished, next.url);
+      setController(made);
+    });
+    bloc.addFundRequestSink.add(new AddFundsInfo(true, true));
+  }, [bloc]);
+
+  const appBar = theme.appBarTheme;
+  return (
+    <div data-testid="moonpay-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor), color: 'white' }}>
+      <div style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(appBar.backgroundColor), padding: '0 8px 0 16px', flex: 'none' }}>
+        <h1 style={{ flex: 1, margin: 0, ...cssTextStyle(appBar.titleTextStyle) }}>{TITLE}</h1>
+        <button type="button" aria-label={currentToolkitLabels().close} onClick={() => navigator.pop()} style={{ background: 'none', border: 'none', color: cssColor(white), fontSize: 24, cursor: 'pointer', minWidth: 48, minHeight: 48 }}>
+          <IonIcon icon={closeOutline} />
+        </button>
+      </div>
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {error !== null ? (
+          <div data-testid="moonpay-error" style={{ width: '100%', textAlign: 'center', whiteSpace: 'pre-line', padding: 16 }}>{texts.add_funds_moonpay_error_address}</div>
+        ) : order === null || controller === null ? (
+          <Loader strokeWidth={4} />
+        ) : (
+          <div style={{ width: '100%', height: '100%' }} onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur()}>
+            <VendorFrame controller={controller} title={TITLE} />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

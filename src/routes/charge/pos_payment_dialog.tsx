@@ -1,0 +1,243 @@
+import { useEffect, useRef, useState } from 'react';
+import { filter, type Observable } from 'rxjs';
+
+import type { AccountModel } from '../../bloc/account/account_model';
+import { useDeviceFunctions } from '../../bloc/device_functions';
+import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
+import type { PaymentRequestModel } from '../../bloc/invoice/invoice_model';
+import { ClearNfcSaleRequest, RegisterNfcSaleRequest } from '../../bloc/lnurl/lnurl_actions';
+import type { LNUrlBloc } from '../../bloc/lnurl/lnurl_bloc';
+import {
+  NfcWithdrawInvoiceStatusError,
+  NfcWithdrawInvoiceStatusRangeError,
+  NfcWithdrawInvoiceStatusStarted,
+} from '../../bloc/lnurl/nfc_withdraw_invoice_status';
+import { CurrencyWrapper } from '../../bloc/pos_catalog/currency_wrapper';
+import { Currency } from '../../bloc/user_profile/currency';
+import type { OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
+import { useNavigator, useRoute, useWillPop } from '../../navigation/navigator_view';
+import type { NavigatorModel } from '../../navigation/navigator';
+import { showDialog } from '../../navigation/route_kinds';
+import { CountDown } from '../../services/countdown';
+import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
+import type { OrvanTranslations } from '../../translations/orvan_translations';
+import { useTexts } from '../../translations/orvan_translations_locales';
+import { useStreamSnapshot } from '../../utils/stream_builder';
+import { CompactQRImage } from '../../widgets/compact_qr_image';
+import { AlertDialogView } from '../../widgets/error_dialog';
+import { showFlushbar } from '../../widgets/flushbar';
+import { Loader } from '../../widgets/loader';
+import { TintedIcon } from '../../widgets/tinted_icon';
+import { amountWithUnit } from './amount_text';
+import { clockParts, invoiceSats } from './keypad_logic';
+
+/** How the payment dialog ended: paid, or the cashier asked to throw the sale away. */
+export interface PosPaymentResult {
+  readonly paid: boolean;
+  readonly clearSale: boolean;
+}
+
+export type PosPaymentLnurlBloc = Pick<LNUrlBloc, 'actionsSink' | 'nfcWithdrawStream'>;
+
+export interface PosPaymentDialogProps {
+  readonly invoiceBloc: Pick<InvoiceBlocView, 'paidInvoicesStream'>;
+  readonly lnurlBloc: PosPaymentLnurlBloc;
+  readonly user: Pick<OrvanUserModel, 'cancellationTimeoutValue' | 'posCurrencyShortName'>;
+  readonly paymentRequest: PaymentRequestModel;
+  readonly satAmount: number;
+  /** The account stream of the account controller: the fiat amounts need its latest model. */
+  readonly accountStream: Observable<AccountModel>;
+}
+
+/** Opens the dialog on `navigator`; a tap outside does not close it, a back action closes it with nothing. */
+export function showPosPaymentDialog(navigator: NavigatorModel, props: PosPaymentDialogProps): Promise<PosPaymentResult | undefined> {
+  return showDialog<PosPaymentResult>(navigator, () => <PosPaymentDialog {...props} />, { barrierDismissible: false });
+}
+
+/** The amount line: the charge in a bitcoin unit, or in satoshis with the fiat amount in brackets. */
+export function paymentAmountText(satAmount: number, posCurrencyShortName: string, account: AccountModel): string | null {
+  const wrapper = CurrencyWrapper.fromShortName(posCurrencyShortName, account);
+  if (wrapper === null) return null;
+  if (!wrapper.isFiat) return amountWithUnit(wrapper, satAmount / wrapper.satConversionRate);
+  const sats = amountWithUnit(CurrencyWrapper.fromBTC(Currency.SAT), satAmount);
+  const fiat = wrapper.format(satAmount / wrapper.satConversionRate, { includeCurrencySymbol: true, removeTrailingZeros: true });
+  return wrapper.rtl ? `(${fiat}) ${sats}` : `${sats} (${fiat})`;
+}
+
+/** The setup-fee line, or null without a fee. */
+export function setupFeeText(fee: bigint, account: AccountModel, texts: OrvanTranslations): string | null {
+  if (fee === 0n) return null;
+  return texts.pos_dialog_setup_fee(Currency.SAT.format(fee, { includeDisplayName: true }), account.fiatCurrency?.format(fee) ?? '');
+}
+
+/** Waits for the payment of one sale's invoice, with a countdown, the QR code and contactless cards. */
+export function PosPaymentDialog({ invoiceBloc, lnurlBloc, user, paymentRequest, satAmount, accountStream }: PosPaymentDialogProps) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const device = useDeviceFunctions();
+  const account = useStreamSnapshot(accountStream).data ?? null;
+  const [clock, setClock] = useState('3:00');
+  const [nfcRunning, setNfcRunning] = useState(false);
+  const closed = useRef(false);
+
+  // The first closing cause wins.
+  const close = (result: PosPaymentResult | undefined): void => {
+    if (closed.current) return;
+    closed.current = true;
+    if (route?.isActive) navigator.removeRoute(route, result);
+  };
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useWillPop(() => {
+    closed.current = true;
+    return true;
+  });
+
+  useEffect(() => {
+    let mounted = true;
+    const countdown = new CountDown(Math.trunc(user.cancellationTimeoutValue) * 1000);
+    const ticks = countdown.stream.listen(
+      (remaining) => {
+        const { minutes, seconds } = clockParts(remaining);
+        setClock(texts.pos_dialog_clock(minutes, seconds));
+      },
+      { onDone: () => closeRef.current({ paid: false, clearSale: false }) },
+    );
+    const paid = invoiceBloc.paidInvoicesStream
+      .pipe(filter((invoice) => invoice.paymentHash === paymentRequest.paymentHash))
+      .subscribe(() => closeRef.current({ paid: true, clearSale: false }));
+    const setFlag = (value: boolean) => {
+      if (mounted) setNfcRunning(value);
+    };
+    const nfc = lnurlBloc.nfcWithdrawStream.subscribe((status) => {
+      if (status instanceof NfcWithdrawInvoiceStatusStarted) {
+        setFlag(true);
+      } else if (status instanceof NfcWithdrawInvoiceStatusRangeError) {
+        const min = Currency.SAT.format(status.minAmount, { includeDisplayName: false });
+        const max = Currency.SAT.format(status.maxAmount, { includeDisplayName: true });
+        void showDialog<void>(navigator, () => <PosSaleNfcError message={texts.pos_payment_nfc_range_error(min, max)} />, { barrierDismissible: true });
+        setFlag(false);
+      } else if (status instanceof NfcWithdrawInvoiceStatusError) {
+        showFlushbar(navigator, { message: status.message });
+        setFlag(false);
+      } else {
+        setFlag(false);
+      }
+    });
+    lnurlBloc.actionsSink.add(new RegisterNfcSaleRequest(invoiceSats(satAmount), paymentRequest));
+    return () => {
+      mounted = false;
+      closed.current = true;
+      ticks.cancel();
+      paid.unsubscribe();
+      nfc.unsubscribe();
+      lnurlBloc.actionsSink.add(new ClearNfcSaleRequest());
+    };
+    // Fixed for the dialog's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (!account) {
+    return (
+      <div data-testid="pos-payment-dialog" data-state="loading" style={{ padding: 24 }}>
+        <Loader />
+      </div>
+    );
+  }
+  const amountText = paymentAmountText(satAmount, user.posCurrencyShortName, account);
+  const feeText = setupFeeText(paymentRequest.lspFee, account, texts);
+  const content = theme.dialogTheme.contentTextStyle;
+  const iconColor = content.color ?? 0xffffffff;
+  const button = { background: 'none', border: 'none', padding: '8px 12px', minHeight: 44, minWidth: 64, cursor: 'pointer', ...cssTextStyle(theme.primaryTextTheme.labelLarge ?? content) };
+  return (
+    <div
+      className="orvan-alert"
+      role="alertdialog"
+      aria-label={texts.pos_dialog_title}
+      data-testid="pos-payment-dialog"
+      data-state={nfcRunning ? 'nfc' : 'waiting'}
+      data-payment-request={paymentRequest.rawPayReq}
+      style={{ background: cssColor(theme.dialogTheme.backgroundColor), borderRadius: theme.dialogTheme.borderRadius, width: 'min(92vw, 340px)', maxHeight: '90vh', display: 'flex', flexDirection: 'column' }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', padding: '12px 8px 0 24px' }}>
+        <span style={{ flex: 1, ...cssTextStyle(theme.dialogTheme.titleTextStyle) }}>{texts.pos_dialog_title}</span>
+        <button type="button" className="orvan-icon-button" aria-label="NFC" title="NFC" data-testid="pos-payment-nfc" onClick={() => device.startNfcSession()}>
+          <TintedIcon asset="src/icon/nfc.svg" size={24} color={iconColor} />
+        </button>
+        <button
+          type="button"
+          className="orvan-icon-button"
+          title={texts.pos_dialog_share}
+          aria-label={texts.pos_dialog_share}
+          data-testid="pos-payment-share"
+          style={{ color: cssColor(iconColor) }}
+          onClick={() => void device.shareText(`lightning:${paymentRequest.rawPayReq}`)}
+        >
+          <span className="orvan-icomoon" aria-hidden="true" style={{ fontSize: 22 }}>
+            {String.fromCodePoint(0xe917)}
+          </span>
+        </button>
+        <button
+          type="button"
+          className="orvan-icon-button"
+          title={texts.pos_dialog_invoice_copy}
+          aria-label={texts.pos_dialog_invoice_copy}
+          data-testid="pos-payment-copy"
+          style={{ color: cssColor(iconColor) }}
+          onClick={() => {
+            void device.setClipboardText(paymentRequest.rawPayReq);
+            showFlushbar(navigator, { message: texts.pos_dialog_invoice_copied, duration: 3000 });
+          }}
+        >
+          <span className="orvan-icomoon" aria-hidden="true" style={{ fontSize: 22 }}>
+            {String.fromCodePoint(0xe90b)}
+          </span>
+        </button>
+      </div>
+      <div style={{ overflowY: 'auto', padding: '16px 24px 8px', ...cssTextStyle(content) }}>
+        {amountText !== null && (
+          <div data-testid="pos-payment-amount" style={{ textAlign: 'center', ...cssTextStyle(theme.primaryTextTheme.headlineMedium ?? content), fontSize: 24 }}>
+            {amountText}
+          </div>
+        )}
+        <div style={{ width: 230, height: 230, margin: '8px auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {nfcRunning ? <Loader /> : <CompactQRImage data={paymentRequest.rawPayReq} size={230} />}
+        </div>
+        {feeText !== null && (
+          <div data-testid="pos-payment-fee" style={{ textAlign: 'center' }}>
+            {feeText}
+          </div>
+        )}
+        <div data-testid="pos-payment-clock" style={{ textAlign: 'center', fontSize: 16, paddingTop: 8 }}>
+          {clock}
+        </div>
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'space-between', padding: '0 8px 8px' }}>
+        <button type="button" style={button} onClick={() => close({ paid: false, clearSale: true })}>
+          {texts.pos_dialog_clear_sale}
+        </button>
+        <button type="button" style={button} onClick={() => close({ paid: false, clearSale: false })}>
+          {texts.pos_dialog_cancel}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** A card whose limits leave out the sale's amount; closing it leaves the payment dialog open. */
+export function PosSaleNfcError({ message }: { message: string }) {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const route = useRoute();
+  return (
+    <AlertDialogView
+      title={texts.pos_payment_nfc_error_title}
+      testId="pos-sale-nfc-error"
+      actions={[{ label: texts.pos_payment_nfc_error_action_close, onPress: () => void (route?.isActive && navigator.removeRoute(route)) }]}
+    >
+      <div style={{ textAlign: 'center' }}>{message}</div>
+    </AlertDialogView>
+  );
+}

@@ -1,0 +1,279 @@
+import { IonIcon } from '@ionic/react';
+import { addOutline, removeOutline, trashBinOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+
+import { AccountBloc } from '../../bloc/account/account_bloc';
+import type { AccountModel } from '../../bloc/account/account_model';
+import type { PaymentInfo } from '../../bloc/account/payment_model';
+import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { useDeviceFunctions } from '../../bloc/device_functions';
+import { CurrencyWrapper } from '../../bloc/pos_catalog/currency_wrapper';
+import type { Sale, SaleLine } from '../../bloc/pos_catalog/model';
+import { SetCurrentSale } from '../../bloc/pos_catalog/pos_catalog_actions';
+import { Currency } from '../../bloc/user_profile/currency';
+import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
+import { log } from '../../logger';
+import { useNavigator } from '../../navigation/navigator_view';
+import { cssColor, cssTextStyle, useOrvanTheme, withOpacity } from '../../theme_data';
+import type { OrvanTranslations } from '../../translations/orvan_translations';
+import { useTexts } from '../../translations/orvan_translations_locales';
+import { OrvanDateUtils } from '../../utils/orvan_date_utils';
+import { useStreamSnapshot } from '../../utils/stream_builder';
+import { BackButton } from '../../widgets/designsystem/buttons';
+import { showFlushbar } from '../../widgets/flushbar';
+import { Loader } from '../../widgets/loader';
+import { useToolkitLabels } from '../../widgets/toolkit_labels';
+import { TintedIcon } from '../../widgets/tinted_icon';
+import { amountWithUnit } from './amount_text';
+import { LineAvatar } from './line_avatar';
+import { printReceipt } from './print_receipt';
+import { usePosCatalogBloc } from './use_pos_catalog_bloc';
+
+const NOTE_MAX = 90;
+const SAT_WRAPPER = CurrencyWrapper.fromBTC(Currency.SAT);
+
+export interface SaleViewProps {
+  /** The point-of-sale currency line amounts are also shown in; SAT when absent. */
+  readonly saleCurrency?: CurrencyWrapper;
+  readonly onDeleteSale?: () => void;
+  readonly onCharge?: () => void;
+  /** With `readOnlySale`: the payment that paid the stored sale. */
+  readonly salePayment?: PaymentInfo;
+  readonly readOnlySale?: Sale;
+}
+
+/** The label of the total button: satoshis, and the amount of the one currency the sale is priced in. */
+export function saleTotalTitle(sale: Sale, account: AccountModel, readOnly: boolean, texts: OrvanTranslations): string {
+  const a = `${SAT_WRAPPER.format(sale.totalAmountInSats, { removeTrailingZeros: true })} SAT`.toUpperCase();
+  const totals = [...sale.totalAmountInFiat()];
+  if (totals.length === 1 && totals[0]![0] !== 'SAT') {
+    const [code, amount] = totals[0]!;
+    const wrapper = CurrencyWrapper.fromShortName(code, account);
+    if (wrapper) {
+      const b = wrapper.format(amount, { includeCurrencySymbol: true, removeTrailingZeros: true }).toUpperCase();
+      return readOnly ? texts.sale_view_total_title_read_only_fiat(a, b) : texts.sale_view_total_title_charge_fiat(a, b);
+    }
+  }
+  return readOnly ? texts.sale_view_total_title_read_only_no_fiat(a) : texts.sale_view_total_title_charge_no_fiat(a);
+}
+
+/** A line's own amount and, in another currency than the sale's, its amount in the sale's currency. */
+export function lineAmounts(line: SaleLine, lineCurrency: CurrencyWrapper | null, saleCurrency: CurrencyWrapper): { own: string; converted: string } {
+  const total = line.quantity * line.pricePerItem;
+  const own = lineCurrency ? amountWithUnit(lineCurrency, total, { removeTrailingZeros: true }) : '';
+  if (lineCurrency === null || lineCurrency.symbol === saleCurrency.symbol) return { own, converted: '' };
+  const amount = amountWithUnit(saleCurrency, (total * line.satConversionRate) / saleCurrency.satConversionRate, { removeTrailingZeros: true });
+  return { own, converted: saleCurrency.isFiat && saleCurrency.rtl ? `(${amount}) ` : ` (${amount})` };
+}
+
+/** One sale: the current one being rung up (editable), or a stored, paid one (read-only, printable). */
+export function SaleView({ saleCurrency = SAT_WRAPPER, onDeleteSale, onCharge, salePayment, readOnlySale }: SaleViewProps) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const navigator = useNavigator();
+  const device = useDeviceFunctions();
+  const accountBloc = useRequiredAppBloc(AccountBloc);
+  const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
+  const posBloc = usePosCatalogBloc();
+  const [streams] = useState(() => ({ account: accountBloc.accountStream, user: userProfileBloc.userStream }));
+  const account = useStreamSnapshot(streams.account).data ?? null;
+  const user = useStreamSnapshot(streams.user).data ?? null;
+  const readOnly = readOnlySale !== undefined;
+  const [current, setCurrent] = useState<Sale | null>(null);
+  const [note, setNote] = useState(readOnlySale?.note ?? '');
+  const currentRef = useRef<Sale | null>(null);
+
+  useEffect(() => {
+    if (readOnly || !posBloc) return;
+    const sub = posBloc.currentSaleStream.subscribe((sale) => {
+      // The field takes the note of the first sale only; later sales follow the field.
+      if (currentRef.current === null) setNote(sale.note ?? '');
+      currentRef.current = sale;
+      setCurrent(sale);
+    });
+    return () => sub.unsubscribe();
+  }, [posBloc, readOnly]);
+
+  const send = (sale: Sale): void => posBloc?.actionsSink.add(new SetCurrentSale(sale));
+  const sale = readOnlySale ?? current;
+  const onNote = (text: string): void => {
+    const value = text.slice(0, NOTE_MAX);
+    setNote(value);
+    if (currentRef.current) send(currentRef.current.copyWith({ note: value }));
+  };
+
+  const print = async (): Promise<void> => {
+    if (!readOnlySale || !salePayment || !account || !user) return;
+    try {
+      await printReceipt(device.pdfPrinter, texts, { user, account, sale: readOnlySale, payment: salePayment });
+    } catch (error) {
+      log.warning('Printing the receipt failed', error);
+      showFlushbar(navigator, { message: String(error instanceof Error ? error.message : error) });
+    }
+  };
+
+  const appBar = theme.appBarTheme;
+  const title = salePayment
+    ? OrvanDateUtils.formatYearMonthDayHourMinute(new Date(Number(salePayment.creationTimestamp) * 1000))
+    : texts.sale_view_title;
+  const iconColor = appBar.iconColor;
+  const showNote = !readOnly || (readOnlySale?.note ?? '') !== '';
+  return (
+    <div data-testid="sale-view" data-mode={readOnly ? 'stored' : 'current'} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor) }}>
+      <div style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(appBar.backgroundColor), padding: '0 8px', flex: 'none' }}>
+        <BackButton />
+        <div data-testid="sale-view-title" style={{ flex: 1, ...cssTextStyle(appBar.titleTextStyle) }}>
+          {title}
+        </div>
+        {readOnly ? (
+          user ? (
+            <button type="button" className="orvan-icon-button" title={texts.sale_view_print} aria-label={texts.sale_view_print} data-testid="sale-view-print" onClick={() => void print()}>
+              <TintedIcon asset="src/icon/printer.svg" size={24} color={iconColor} />
+            </button>
+          ) : (
+            <Loader />
+          )
+        ) : (
+          <button type="button" className="orvan-icon-button" aria-label={texts.pos_invoice_clear_sale_header} title={texts.pos_invoice_clear_sale_header} data-testid="sale-view-delete" onClick={() => onDeleteSale?.()}>
+            <IonIcon aria-hidden="true" icon={trashBinOutline} style={{ fontSize: 24, color: cssColor(iconColor) }} />
+          </button>
+        )}
+      </div>
+      {!account || !sale ? (
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Loader />
+        </div>
+      ) : (
+        <>
+          <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }} onClick={(e) => e.target === e.currentTarget && (document.activeElement as HTMLElement | null)?.blur()}>
+            {showNote && (
+              <div style={{ padding: '8px 16px' }}>
+                <textarea
+                  data-testid="sale-view-note"
+                  aria-label={texts.sale_view_note_hint}
+                  placeholder={texts.sale_view_note_hint}
+                  maxLength={NOTE_MAX}
+                  rows={2}
+                  disabled={readOnly}
+                  enterKeyHint="done"
+                  value={note}
+                  onChange={(e) => onNote(e.target.value)}
+                  style={{ width: '100%', boxSizing: 'border-box', resize: 'none', background: 'transparent', border: 'none', borderBottom: `1px solid ${cssColor(withOpacity(theme.appBarTheme.iconColor, 0.4))}`, color: cssColor(theme.appBarTheme.iconColor), fontSize: 14, fontFamily: 'inherit', padding: 8 }}
+                />
+              </div>
+            )}
+            <SaleLinesList sale={sale} saleCurrency={saleCurrency} account={account} readOnly={readOnly} onChange={send} />
+          </div>
+          <TotalSaleCharge
+            title={saleTotalTitle(sale, account, salePayment !== undefined, texts)}
+            onPressed={() => {
+              if (salePayment) void import('../account/payment_details_dialog').then((m) => m.showPaymentDetailsDialog(navigator, salePayment));
+              else onCharge?.();
+            }}
+          />
+        </>
+      )}
+    </div>
+  );
+}
+
+function TotalSaleCharge({ title, onPressed }: { title: string; onPressed: () => void }) {
+  const theme = useOrvanTheme();
+  return (
+    <div style={{ padding: 16, flex: 'none' }}>
+      <button
+        type="button"
+        data-testid="sale-view-total"
+        onClick={onPressed}
+        style={{ width: '100%', minHeight: 48, border: 'none', borderRadius: 8, cursor: 'pointer', background: cssColor(theme.raisedButtonColor), color: cssColor(theme.primaryTextTheme.labelLarge?.color ?? 0xffffffff), fontSize: 14.3, letterSpacing: 1.25, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      >
+        {title}
+      </button>
+    </div>
+  );
+}
+
+function SaleLinesList({ sale, saleCurrency, account, readOnly, onChange }: { sale: Sale; saleCurrency: CurrencyWrapper; account: AccountModel; readOnly: boolean; onChange: (sale: Sale) => void }) {
+  const theme = useOrvanTheme();
+  const lines = sale.saleLines;
+  const change = (index: number, delta: number) =>
+    onChange(sale.copyWith({ saleLines: lines.map((l, i) => (i === index ? l.copyWith({ quantity: l.quantity + delta }) : l)) }));
+  const remove = (index: number) => onChange(sale.copyWith({ saleLines: lines.filter((_, i) => i !== index) }));
+  return (
+    <div data-testid="sale-lines">
+      {lines.map((line, i) => (
+        <div key={line.key}>
+          <SaleLineRow
+            line={line}
+            saleCurrency={saleCurrency}
+            account={account}
+            onQuantity={readOnly ? undefined : (delta) => change(i, delta)}
+            onDelete={readOnly ? undefined : () => remove(i)}
+          />
+          <div style={{ marginLeft: 72, height: 1, background: i === lines.length - 1 ? 'transparent' : cssColor(theme.dividerColor) }} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function SaleLineRow({
+  line,
+  saleCurrency,
+  account,
+  onQuantity,
+  onDelete,
+}: {
+  line: SaleLine;
+  saleCurrency: CurrencyWrapper;
+  account: AccountModel;
+  onQuantity?: (delta: number) => void;
+  onDelete?: () => void;
+}) {
+  const theme = useOrvanTheme();
+  const texts = useToolkitLabels();
+  const color = theme.appBarTheme.iconColor;
+  const lineCurrency = CurrencyWrapper.fromShortName(line.currency, account);
+  const { own, converted } = lineAmounts(line, lineCurrency, saleCurrency);
+  const rtl = (c: CurrencyWrapper | null) => c !== null && c.isFiat && c.rtl;
+  const sub: CSSProperties = { color: cssColor(withOpacity(color, 0.5)), fontSize: 12, whiteSpace: 'nowrap' };
+  const iconButton: CSSProperties = { background: 'none', border: 'none', cursor: 'pointer', color: cssColor(color), minWidth: 44, minHeight: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+  return (
+    <div data-testid="sale-line" style={{ display: 'flex', alignItems: 'center', padding: '8px 8px 8px 16px', gap: 16 }}>
+      <LineAvatar imageURL={line.itemImageURL} name={line.itemName} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div data-testid="sale-line-name" style={{ color: cssColor(color), fontSize: 16, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {line.itemName}
+        </div>
+        <div data-testid="sale-line-amount" style={{ overflowX: 'auto', display: 'flex' }}>
+          <span dir={rtl(lineCurrency) ? 'rtl' : 'ltr'} style={sub}>
+            {own}
+          </span>
+          <span dir={rtl(saleCurrency) ? 'rtl' : 'ltr'} style={sub}>
+            {converted}
+          </span>
+        </div>
+      </div>
+      {onQuantity && (
+        <button type="button" aria-label={texts.increase} data-testid="sale-line-plus" style={iconButton} onClick={() => onQuantity(1)}>
+          <IonIcon aria-hidden="true" icon={addOutline} style={{ fontSize: 22 }} />
+        </button>
+      )}
+      <div data-testid="sale-line-quantity" style={{ width: 40, textAlign: 'center', fontSize: 18, color: cssColor(color) }}>
+        {line.quantity}
+      </div>
+      {onDelete && (
+        <button
+          type="button"
+          aria-label={line.quantity === 1 ? texts.remove : texts.decrease}
+          data-testid="sale-line-minus"
+          data-icon={line.quantity === 1 ? 'delete' : 'remove'}
+          style={iconButton}
+          onClick={() => (line.quantity === 1 ? onDelete() : onQuantity?.(-1))}
+        >
+          <IonIcon aria-hidden="true" icon={line.quantity === 1 ? trashOutline : removeOutline} style={{ fontSize: 22 }} />
+        </button>
+      )}
+    </div>
+  );
+}

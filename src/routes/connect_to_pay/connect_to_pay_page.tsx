@@ -1,0 +1,131 @@
+import { IonIcon } from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+
+import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
+import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { StartSession } from '../../bloc/connect_pay/connect_pay_actions';
+import { ConnectPayBloc, type ConnectPayBlocView } from '../../bloc/connect_pay/connect_pay_bloc';
+import { PayeeRemoteSession } from '../../bloc/connect_pay/payee_session';
+import { PayerRemoteSession } from '../../bloc/connect_pay/payer_session';
+import type { RemoteSession } from '../../bloc/connect_pay/session_models';
+import { fetchLSPList, LSPBloc, type LSPBlocView } from '../../bloc/lsp/lsp_bloc';
+import { log } from '../../logger';
+import { useNavigator, useRoute } from '../../navigation/navigator_view';
+import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
+import { useTexts } from '../../translations/orvan_translations_locales';
+import { useStreamSnapshot } from '../../utils/stream_builder';
+import { errorText } from '../../utils/streams';
+import { BackButton } from '../../widgets/designsystem/buttons';
+import { promptAreYouSure } from '../../widgets/error_dialog';
+import { showFlushbar } from '../../widgets/flushbar';
+import { Loader } from '../../widgets/loader';
+import { useToolkitLabels } from '../../widgets/toolkit_labels';
+import { ConnectToPayPageSession, removePageRoute, type PageExit } from './page_session';
+import { PayeeSessionWidget, PayerSessionWidget } from './session_views';
+import './connect_to_pay.css';
+
+type SetUp = { model: ConnectToPayPageSession; created: boolean } | { error: unknown };
+
+/** One connect-to-pay session, as payer or payee, from its first screen until it ends. */
+export function ConnectToPayPage({ session }: { session?: RemoteSession }) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const labels = useToolkitLabels();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const connectPayBloc: ConnectPayBlocView = useRequiredAppBloc(ConnectPayBloc);
+  const lspBloc: LSPBlocView = useRequiredAppBloc(LSPBloc);
+  const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
+  const routeRef = useRef(route);
+  routeRef.current = route;
+
+  const [setUp] = useState<SetUp>(() => {
+    try {
+      const own = session ?? connectPayBloc.createPayerRemoteSession();
+      const leave = ({ message }: PageExit) => {
+        const holder = removePageRoute(routeRef.current) ?? navigator;
+        if (message !== null) showFlushbar(holder, { message });
+      };
+      const model = new ConnectToPayPageSession(own, own.constructor === PayerRemoteSession, texts, leave);
+      return { model, created: session === undefined };
+    } catch (error) {
+      return { error };
+    }
+  });
+
+  useEffect(() => {
+    fetchLSPList(lspBloc).catch((e: unknown) => log.warning('connect to pay: refreshing the providers failed', e));
+    if (!('model' in setUp)) return;
+    const { model, created } = setUp;
+    model.listen();
+    if (created && model.session instanceof PayerRemoteSession) {
+      const start = new StartSession(model.session);
+      connectPayBloc.actionsSink.add(start);
+      // A failed start reaches the page as a session error.
+      start.future.catch((e: unknown) => log.warning(`connect to pay: starting the session failed: ${errorText(e)}`));
+    }
+    return () => model.dispose();
+    // Set up once for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const model = 'model' in setUp ? setUp.model : null;
+  const payer = model?.payer ?? true;
+  const title = model ? (payer ? texts.connect_to_pay_title_payer : texts.connect_to_pay_title_payee) : '';
+
+  const onTerminate = async (): Promise<void> => {
+    if (!model) return;
+    const sure = await promptAreYouSure(navigator, null, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>{texts.connect_to_pay_exit_warning}</span>);
+    if (sure === true) model.terminate();
+  };
+  const onBack = (): void => {
+    if (model) model.back();
+    else if (route?.isActive) navigator.removeRoute(route);
+  };
+
+  const appBar = theme.appBarTheme;
+  return (
+    <div data-testid="connect-to-pay-page" data-role={payer ? 'payer' : 'payee'} className="orvan-ctp-page" style={{ background: cssColor(theme.canvasColor) }}>
+      <div className="orvan-ctp-app-bar" style={{ background: cssColor(appBar.backgroundColor) }}>
+        <BackButton onPressed={onBack} />
+        <div data-testid="ctp-title" style={{ flex: 1, ...cssTextStyle(appBar.titleTextStyle) }}>
+          {title}
+        </div>
+        {!('error' in setUp) && (
+          <button type="button" className="orvan-icon-button" data-testid="ctp-close" aria-label={labels.close} onClick={() => void onTerminate()} style={{ background: 'none', border: 'none', color: cssColor(theme.primaryIconColor) }}>
+            <IonIcon aria-hidden="true" icon={closeOutline} style={{ fontSize: 24 }} />
+          </button>
+        )}
+      </div>
+      <div className="orvan-ctp-body">{'error' in setUp ? <SessionErrorWidget error={setUp.error} /> : model ? <Body session={model.session} payer={payer} accountBloc={accountBloc} /> : <Centred />}</div>
+    </div>
+  );
+}
+
+function Centred() {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+      <Loader />
+    </div>
+  );
+}
+
+function Body({ session, payer, accountBloc }: { session: RemoteSession; payer: boolean; accountBloc: AccountBlocView }) {
+  const state = useStreamSnapshot(session.paymentSessionStateStream);
+  const account = useStreamSnapshot(accountBloc.accountStream).data;
+  if (state.connectionState === 'done' || !account) return <Centred />;
+  if (payer && session instanceof PayerRemoteSession) return <PayerSessionWidget session={session} account={account} />;
+  if (session instanceof PayeeRemoteSession) return <PayeeSessionWidget session={session} account={account} />;
+  return <Centred />;
+}
+
+/** The failure of the page's own set-up. */
+export function SessionErrorWidget({ error }: { error: unknown }) {
+  const texts = useTexts();
+  return (
+    <div data-testid="session-error" style={{ padding: 16, textAlign: 'center', color: '#ffffff' }}>
+      {texts.connect_to_pay_failed_to_connect(errorText(error))}
+    </div>
+  );
+}

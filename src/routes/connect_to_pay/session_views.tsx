@@ -1,0 +1,249 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+
+import type { AccountModel } from '../../bloc/account/account_model';
+import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { PaymentApproval, type PayeeRemoteSession } from '../../bloc/connect_pay/payee_session';
+import type { PayerRemoteSession } from '../../bloc/connect_pay/payer_session';
+import { PaymentDetails, type PaymentSessionState } from '../../bloc/connect_pay/session_models';
+import { fetchLSPList, LSPBloc, type LSPBlocView } from '../../bloc/lsp/lsp_bloc';
+import { useNavigator } from '../../navigation/navigator_view';
+import { showDialog } from '../../navigation/route_kinds';
+import { cssColor, cssTextStyle, FieldTextStyle, useOrvanTheme } from '../../theme_data';
+import { useTexts } from '../../translations/orvan_translations_locales';
+import { useStreamSnapshot } from '../../utils/stream_builder';
+import { AmountFormField, amountFieldValidator, KeyboardDoneAction } from '../../widgets/amount_form_field';
+import { SubmitButton } from '../../widgets/designsystem/buttons';
+import { AlertDialogView } from '../../widgets/error_dialog';
+import { DelayRender, Loader, LoadingAnimatedText } from '../../widgets/loader';
+import { WarningBox } from '../../widgets/warning_box';
+import { showSetupFeesDialog } from '../create_invoice/setup_fees_dialog';
+import { SyncProgressDialog } from '../sync_progress/sync_progress_dialog';
+import { approveWithFreshProvider } from './payee_approval';
+import { PeersConnection } from './peers_connection';
+import {
+  feeWarningDue,
+  payeeActions,
+  payeeDisabledActions,
+  payeeInstruction,
+  payerInstruction,
+  setupFeeMessage,
+  type Instruction,
+} from './session_logic';
+
+const INSTRUCTION_FONT_SIZE = 14.2;
+/** The longest note a payer can send. */
+export const NOTE_MAX_LENGTH = 90;
+
+/** The band at the top: what happens now and, for the payee, the answer buttons. */
+export function SessionInstructions({
+  children,
+  actions,
+  disabledActions,
+  onAction,
+}: {
+  children: ReactNode;
+  actions?: readonly string[];
+  disabledActions?: readonly string[];
+  onAction?: (label: string) => void;
+}) {
+  const theme = useOrvanTheme();
+  const hasActions = (actions?.length ?? 0) > 0;
+  return (
+    <div data-testid="session-instructions" style={{ position: 'relative', height: 100, margin: '0 16px', background: cssColor(theme.primaryColorDark), flex: 'none' }}>
+      <div style={{ position: 'absolute', left: 8, right: 8, top: 0, bottom: hasActions ? 36 : 0, overflowY: 'auto', display: 'flex' }}>
+        <div style={{ margin: 'auto', textAlign: 'center', color: '#ffffff', fontSize: INSTRUCTION_FONT_SIZE, whiteSpace: 'pre-line' }}>{children}</div>
+      </div>
+      {hasActions && (
+        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 44, display: 'flex', justifyContent: 'center' }}>
+          {actions!.map((label) => {
+            const disabled = disabledActions?.includes(label) ?? false;
+            return (
+              <button
+                key={label}
+                type="button"
+                data-testid={`session-action-${label}`}
+                disabled={disabled}
+                onClick={disabled ? undefined : () => onAction?.(label)}
+                style={{ minWidth: 44, height: 44, margin: '0 4px', padding: 0, border: 'none', background: 'transparent', cursor: disabled ? 'default' : 'pointer', opacity: disabled ? 0.4 : 1 }}
+              >
+                <span style={{ display: 'inline-flex', alignItems: 'center', height: 24, padding: '0 12px', boxSizing: 'border-box', border: '1px solid #ffffff', borderRadius: 6, color: '#ffffff', fontSize: 12.3, textTransform: 'uppercase' }}>
+                  {label}
+                </span>
+              </button>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function InstructionText({ instruction, onSync }: { instruction: Instruction; onSync?: () => void }) {
+  const style = { fontSize: INSTRUCTION_FONT_SIZE, color: 0xffffffff };
+  let main: ReactNode = instruction.loading ? <LoadingAnimatedText loadingMessage={instruction.text} textStyle={style} /> : <span>{instruction.text}</span>;
+  if (instruction.opensSync) {
+    main = (
+      <button type="button" data-testid="sync-span" onClick={onSync} style={{ minHeight: 44, border: 'none', background: 'transparent', color: 'inherit', font: 'inherit', cursor: 'pointer', padding: 0 }}>
+        {main}
+      </button>
+    );
+  }
+  return (
+    <div data-testid="instruction-text" data-loading={instruction.loading}>
+      {main}
+      {instruction.limitLine !== undefined && (
+        <div data-testid="limit-line" style={{ color: cssColor(0xfffff59d), textAlign: 'center' }}>
+          {instruction.limitLine}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The amount and note the payer proposes. */
+export function PaymentDetailsForm({ account, onSubmit }: { account: AccountModel; onSubmit: (amount: bigint, options: { description: string }) => void }) {
+  const texts = useTexts();
+  const [amount, setAmount] = useState('');
+  const [note, setNote] = useState('');
+  const [showErrors, setShowErrors] = useState(false);
+  const amountRef = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const done = new KeyboardDoneAction(amountRef.current ? [amountRef.current] : [], texts.keyboard_done_action);
+    return () => done.dispose();
+    // The done bar follows the field for the form's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const submit = (): void => {
+    setShowErrors(true);
+    if (amountFieldValidator(account, texts, account.validateOutgoingPayment)(amount) !== null) return;
+    onSubmit(account.currency.parse(amount), { description: note });
+  };
+  return (
+    <div data-testid="payment-details-form" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <form
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          submit();
+        }}
+        style={{ flex: 1, minHeight: 250, overflowY: 'auto' }}
+      >
+        <AmountFormField
+          account={account}
+          value={amount}
+          onChange={setAmount}
+          inputRef={amountRef}
+          texts={texts}
+          validatorFn={account.validateOutgoingPayment}
+          style={FieldTextStyle.textStyle}
+          autovalidate={showErrors}
+        />
+        <label style={{ display: 'block', marginTop: 8, ...cssTextStyle(FieldTextStyle.labelStyle) }}>
+          {texts.connect_to_pay_payment_detail_note}
+          <textarea
+            data-testid="note-input"
+            value={note}
+            maxLength={NOTE_MAX_LENGTH}
+            enterKeyHint="done"
+            rows={1}
+            onChange={(e) => setNote(e.currentTarget.value.slice(0, NOTE_MAX_LENGTH))}
+            style={{ display: 'block', width: '100%', background: 'transparent', border: 'none', borderBottom: '1px solid rgba(158,158,158,1)', color: 'inherit', resize: 'none', fieldSizing: 'content', ...cssTextStyle(FieldTextStyle.textStyle) } as CSSProperties}
+          />
+        </label>
+        <div data-testid="available-balance" style={{ marginTop: 36, whiteSpace: 'nowrap', ...cssTextStyle(FieldTextStyle.labelStyle) }}>
+          {texts.connect_to_pay_payment_available}
+          <span style={{ marginLeft: 3 }}>{account.currency.format(account.balance)}</span>
+        </div>
+      </form>
+      <div style={{ display: 'flex', justifyContent: 'center', margin: '8px 0 36px' }}>
+        <SubmitButton testId="pay-button" text={texts.connect_to_pay_payment_details_action_pay} onPressed={submit} />
+      </div>
+    </div>
+  );
+}
+
+/** The payer's screen: instruction, the two avatars, and the form once the payee is there. */
+export function PayerSessionWidget({ session, account }: { session: PayerRemoteSession; account: AccountModel }) {
+  const texts = useTexts();
+  const state = useStreamSnapshot(session.paymentSessionStateStream).data;
+  if (!state) return <div data-testid="payer-session" />;
+  const showForm = state.payerData.amount === null && state.payeeData.status?.online === true;
+  return (
+    <div data-testid="payer-session" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <SessionInstructions>
+        <InstructionText instruction={payerInstruction(state, account, texts)} />
+      </SessionInstructions>
+      <div style={{ padding: '0 16px', flex: 'none' }}>
+        <PeersConnection state={state} onShare={() => session.sentInvitesSink.add()} />
+      </div>
+      <div style={{ flex: 1, padding: '0 32px', minHeight: 0 }}>
+        {showForm && (
+          <DelayRender delay={1500}>
+            <PaymentDetailsForm account={account} onSubmit={(amount, { description }) => session.paymentDetailsSink.add(new PaymentDetails(amount, description))} />
+          </DelayRender>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The payee's screen: instruction with Approve and Reject, the two avatars, the setup-fee warning. */
+export function PayeeSessionWidget({ session, account }: { session: PayeeRemoteSession; account: AccountModel }) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const navigator = useNavigator();
+  const lspBloc: LSPBlocView = useRequiredAppBloc(LSPBloc);
+  const state = useStreamSnapshot(session.paymentSessionStateStream).data;
+  const lspStatus = useStreamSnapshot(lspBloc.lspStatusStream).data;
+  if (!state) return <Loader />;
+
+  const approve = (shown: PaymentSessionState): void => {
+    const amount = shown.payerData.amount;
+    if (amount === null) return;
+    void approveWithFreshProvider({
+      navigator,
+      lspStatus,
+      fetchLSPList: () => fetchLSPList(lspBloc),
+      showSetupFees: (changed, continuation) => showSetupFeesDialog(navigator, changed, continuation),
+      approve: (lsp) => session.approvePaymentSink.add(new PaymentApproval(amount, lsp)),
+    });
+  };
+  const onAction = (label: string): void => {
+    if (label === texts.connect_to_pay_payee_action_reject) session.rejectPaymentSink.add();
+    else approve(state);
+  };
+  const openSync = (): void => {
+    void showDialog(navigator, () => <SyncDialog />);
+  };
+
+  const params = lspStatus?.currentLSP?.cheapestOpeningFeeParams;
+  const amount = state.payerData.amount;
+  const warning = feeWarningDue(state, account) && amount !== null && params ? setupFeeMessage(amount, params, account, texts) : null;
+  return (
+    <div data-testid="payee-session" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <SessionInstructions actions={payeeActions(state, account, texts)} disabledActions={payeeDisabledActions(state, account, texts)} onAction={onAction}>
+        <InstructionText instruction={payeeInstruction(state, account, texts)} onSync={openSync} />
+      </SessionInstructions>
+      <div style={{ padding: '25px 25px 21px', flex: 'none' }}>
+        <PeersConnection state={state} />
+      </div>
+      {warning !== null && (
+        <WarningBox contentPadding={{ horizontal: 8, vertical: 8 }}>
+          <div data-testid="setup-fee-warning" style={{ textAlign: 'center', ...cssTextStyle(theme.textTheme.titleLarge ?? {}) }}>
+            {warning}
+          </div>
+        </WarningBox>
+      )}
+    </div>
+  );
+}
+
+function SyncDialog() {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  return (
+    <AlertDialogView testId="ctp-sync-dialog" ariaLabel={texts.connect_to_pay_payee_waiting_sync} actions={[{ label: texts.connect_to_pay_payee_waiting_sync_action_close, onPress: () => navigator.pop() }]}>
+      <SyncProgressDialog closeOnSync />
+    </AlertDialogView>
+  );
+}

@@ -1,0 +1,134 @@
+import { useState } from 'react';
+
+import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
+import type { AccountModel } from '../../bloc/account/account_model';
+import type { RefundableAddress } from '../../bloc/account/swap_fund_status';
+import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { useDeviceFunctions } from '../../bloc/device_functions';
+import type { Currency } from '../../bloc/user_profile/currency';
+import type { NavigatorModel } from '../../navigation/navigator';
+import { useNavigator } from '../../navigation/navigator_view';
+import { FadeInRoute, showDialog } from '../../navigation/route_kinds';
+import { blockExplorerTxUrl } from '../../services/block_explorer';
+import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
+import { useTexts, type OrvanTranslations } from '../../translations/orvan_translations_locales';
+import { useStreamSnapshot } from '../../utils/stream_builder';
+import { errorText } from '../../utils/streams';
+import { ActionButton, BackButton, Variant } from '../../widgets/designsystem/buttons';
+import { SendOnchain } from '../../widgets/fee_chooser';
+import { Loader } from '../../widgets/loader';
+import { TxWidget } from '../withdraw_funds/tx_widget';
+import { refundRebroadcastEnabled } from './rebroadcast_flag';
+import { WaitBroadcastDialog } from './wait_broadcast_dialog';
+
+/** The expired deposit addresses whose coins can be sent back. */
+export function GetRefundPage() {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const navigator = useNavigator();
+  const device = useDeviceFunctions();
+  const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
+  const [stream] = useState(() => accountBloc.accountStream);
+  const snapshot = useStreamSnapshot(stream);
+  const account = snapshot.data ?? undefined;
+  const appBar = theme.appBarTheme;
+
+  const onRefund = (model: AccountModel, address: RefundableAddress) => {
+    const ids = address.confirmedTransactionIds;
+    const deposit = ids.length > 0 ? ids[ids.length - 1]! : null;
+    void navigator.push(
+      new FadeInRoute(() => (
+        <SendOnchain
+          account={model}
+          amount={address.confirmedAmount}
+          title={texts.get_refund_transaction}
+          originalTransaction={deposit}
+          validateAddress={(text) => device.validateAddress(text)}
+          onBroadcast={async (refundAddress, feeRate) => {
+            await broadcastAndWait(navigator, accountBloc, texts, address.address, refundAddress, feeRate);
+            navigator.pop();
+            return null;
+          }}
+        />
+      )),
+    );
+  };
+
+  let body;
+  if (snapshot.hasError) body = <div style={{ padding: 16 }}>{errorText(snapshot.error)}</div>;
+  else if (!account) body = <Loader />;
+  else {
+    body = (
+      <GetRefundList
+        addresses={account.swapFundsStatus.maturedRefundableAddresses}
+        currency={account.currency}
+        allowRebroadcast={refundRebroadcastEnabled()}
+        onRefund={(address) => onRefund(account, address)}
+      />
+    );
+  }
+  return (
+    <div data-testid="get-refund-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor), color: 'white' }}>
+      <div style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(appBar.backgroundColor), padding: '0 8px', flex: 'none' }}>
+        <BackButton />
+        <h1 style={{ flex: 1, margin: 0, ...cssTextStyle(appBar.titleTextStyle) }}>{texts.get_refund_title}</h1>
+      </div>
+      <div style={{ flex: 1, overflowY: 'auto' }}>{body}</div>
+    </div>
+  );
+}
+
+/** Shows the broadcast dialog; fails with "failed" unless the refund went out. */
+export async function broadcastAndWait(
+  navigator: NavigatorModel,
+  accountBloc: AccountBlocView,
+  texts: OrvanTranslations,
+  fromAddress: string,
+  toAddress: string,
+  feeRate: bigint,
+): Promise<void> {
+  const sent = await showDialog<boolean>(
+    navigator,
+    () => <WaitBroadcastDialog accountBloc={accountBloc} fromAddress={fromAddress} toAddress={toAddress} feeRate={feeRate} />,
+    { barrierDismissible: false },
+  );
+  if (sent !== true) throw new Error(texts.get_refund_failed);
+}
+
+export function GetRefundList({
+  addresses,
+  currency,
+  allowRebroadcast,
+  onRefund,
+}: {
+  addresses: RefundableAddress[];
+  currency: Currency;
+  allowRebroadcast: boolean;
+  onRefund: (address: RefundableAddress) => void;
+}) {
+  const texts = useTexts();
+  return (
+    <div data-testid="refund-list">
+      {addresses.map((address) => {
+        const broadcast = address.lastRefundTxID !== '';
+        return (
+          <div key={address.address} data-testid="refund-item" style={{ padding: '16px 0', borderBottom: '1px solid rgba(255,255,255,0.2)' }}>
+            <div data-testid="refund-amount" style={{ padding: '0 16px' }}>{texts.get_refund_amount(currency.format(address.confirmedAmount))}</div>
+            <TxWidget txID={address.lastRefundTxID} txURL={blockExplorerTxUrl(address.lastRefundTxID)} />
+            <div style={{ display: 'flex', justifyContent: 'center' }}>
+              <ActionButton
+                testId="refund-action"
+                variant={Variant.secondary}
+                minWidth={145}
+                minHeight={36}
+                text={broadcast ? texts.get_refund_action_broadcasted : texts.get_refund_action_continue}
+                enabled={!broadcast || allowRebroadcast}
+                onPressed={() => onRefund(address)}
+              />
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,240 @@
+import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { ellipsisVertical } from 'ionicons/icons';
+import { useEffect, useState, type ComponentType } from 'react';
+
+import { ExportPayments, FetchPayments } from '../../bloc/account/account_actions';
+import { AccountBloc } from '../../bloc/account/account_bloc';
+import type { AccountModel } from '../../bloc/account/account_model';
+import { PaymentType, type PaymentInfo } from '../../bloc/account/payment_model';
+import type { PaymentsModel } from '../../bloc/account/payments_model';
+import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { useDeviceFunctions } from '../../bloc/device_functions';
+import type { Sale } from '../../bloc/pos_catalog/model';
+import { FetchSale } from '../../bloc/pos_catalog/pos_catalog_actions';
+import { log } from '../../logger';
+import { useNavigator } from '../../navigation/navigator_view';
+import { FadeInRoute, showDialog } from '../../navigation/route_kinds';
+import { cssColor, cssTextStyle, posTransactionTitleStyle, transactionAmountStyle, useOrvanTheme, withOpacity } from '../../theme_data';
+import { useTexts } from '../../translations/orvan_translations_locales';
+import { OrvanDateUtils } from '../../utils/orvan_date_utils';
+import { useStreamSnapshot } from '../../utils/stream_builder';
+import { BackButton } from '../../widgets/designsystem/buttons';
+import { showFlushbar } from '../../widgets/flushbar';
+import { createLoaderRoute } from '../../widgets/loader';
+import { TintedIcon } from '../../widgets/tinted_icon';
+import { useToolkitLabels } from '../../widgets/toolkit_labels';
+import { CalendarDialog } from '../account/calendar_dialog';
+import { FilterChip } from '../account/payments_filter';
+import { usePosCatalogBloc } from '../pos_items/use_pos_catalog_bloc';
+import { PosReportDialog } from './pos_report_dialog';
+import { paymentFiatText, paymentValueText, transactionsPageState } from './pos_transactions_logic';
+
+export const ROW_HEIGHT = 72;
+
+// The sale view lives with the charge screen and loads with its own code when a sale is opened.
+const saleViewModules = import.meta.glob<{ SaleView: ComponentType<{ salePayment?: PaymentInfo; readOnlySale?: Sale }> }>('../charge/sale_view.tsx');
+
+async function saleViewComponent(): Promise<ComponentType<{ salePayment?: PaymentInfo; readOnlySale?: Sale }> | null> {
+  const load = Object.values(saleViewModules)[0];
+  return load ? (await load()).SaleView : null;
+}
+
+/** The shop's view of the wallet's payments, with the sales report, a date filter and the CSV export. */
+export function PosTransactionsPage() {
+  const texts = useTexts();
+  const accountBloc = useRequiredAppBloc(AccountBloc);
+  const account = useStreamSnapshot(accountBloc.accountStream).data;
+  const payments = useStreamSnapshot(accountBloc.paymentsStream).data;
+  // A sale is marked paid apart from the payment's own refresh; read the list afresh so its summary shows.
+  useEffect(() => {
+    const action = new FetchPayments();
+    accountBloc.userActionsSink.add(action);
+    action.future.catch((error: unknown) => log.warning(`refreshing the payments failed: ${String(error)}`));
+  }, [accountBloc]);
+  const state = transactionsPageState(account, payments);
+  if (state === 'empty' || !account || !payments) return <div data-testid="pos-transactions-page" />;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>{texts.pos_transactions_title}</IonTitle>
+          {state === 'list' && (
+            <IonButtons slot="end">
+              <ToolbarActions payments={payments} />
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent data-testid="pos-transactions-page">
+        {state === 'placeholder' ? (
+          <div data-testid="pos-transactions-placeholder" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', padding: 32, color: 'white' }}>
+            {texts.pos_transactions_placeholder}
+          </div>
+        ) : (
+          <TransactionsView account={account} payments={payments} />
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+function ToolbarActions({ payments }: { payments: PaymentsModel }) {
+  const texts = useTexts();
+  const labels = useToolkitLabels();
+  const theme = useOrvanTheme();
+  const navigator = useNavigator();
+  const device = useDeviceFunctions();
+  const accountBloc = useRequiredAppBloc(AccountBloc);
+  const [menuOpen, setMenuOpen] = useState(false);
+  // The colour the app bar's own back arrow takes, which shows on the bar in both themes.
+  const iconColor = theme.appBarTheme.iconColor;
+  const button = { minWidth: 44, minHeight: 44, background: 'none', border: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', padding: 10 } as const;
+
+  const openCalendar = async () => {
+    const range = await showDialog<[Date, Date]>(navigator, () => <CalendarDialog startDate={payments.firstDate} firstDate={payments.firstDate} />);
+    if (!range) return;
+    accountBloc.paymentFilterSink.next(payments.filter.copyWith({ startDate: range[0], endDate: range[1] }));
+  };
+
+  const exportPayments = () => {
+    const action = new ExportPayments();
+    accountBloc.userActionsSink.add(action);
+    const loader = createLoaderRoute();
+    void navigator.push(loader);
+    const removeLoader = () => {
+      if (loader.isActive) navigator.removeRoute(loader);
+    };
+    action.future.then(
+      (path) => {
+        removeLoader();
+        device.fileSharer.shareFiles([path], '').catch((error: unknown) => log.warning(`sharing the payments failed: ${String(error)}`));
+      },
+      () => {
+        removeLoader();
+        showFlushbar(navigator, { message: texts.pos_transactions_action_export_failed });
+      },
+    );
+  };
+
+  const canExport = payments.paymentsList.length > 0;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', position: 'relative' }}>
+      <button type="button" data-testid="report-button" aria-label={texts.pos_report_dialog_title_daily} style={button} onClick={() => void showDialog(navigator, () => <PosReportDialog />)}>
+        <TintedIcon asset="src/icon/pos_report.svg" size={24} color={iconColor} />
+      </button>
+      <button type="button" data-testid="pos-calendar-button" aria-label={labels.selectRange} style={button} onClick={() => void openCalendar()}>
+        <TintedIcon asset="src/icon/calendar.svg" size={24} color={iconColor} />
+      </button>
+      <button
+        type="button"
+        data-testid={canExport ? 'pos-export-menu' : 'pos-export-menu-disabled'}
+        aria-label={labels.showMenu}
+        aria-disabled={!canExport}
+        style={{ ...button, fontSize: 24, color: cssColor(canExport ? iconColor : withOpacity(iconColor, 0.38)) }}
+        onClick={() => canExport && setMenuOpen((o) => !o)}
+      >
+        <IonIcon aria-hidden="true" icon={ellipsisVertical} />
+      </button>
+      {menuOpen && canExport && (
+        <div role="menu" style={{ position: 'absolute', right: 0, top: 44, zIndex: 5, background: cssColor(theme.canvasColor), borderRadius: 4, boxShadow: '0 2px 8px rgba(0,0,0,0.4)' }}>
+          <button
+            type="button"
+            role="menuitem"
+            data-testid="pos-export-action"
+            onClick={() => {
+              setMenuOpen(false);
+              exportPayments();
+            }}
+            style={{ minHeight: 48, padding: '0 16px', background: 'none', border: 'none', color: 'white', fontSize: 16, whiteSpace: 'nowrap', cursor: 'pointer' }}
+          >
+            {texts.pos_transactions_action_export}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function TransactionsView({ account, payments }: { account: AccountModel; payments: PaymentsModel }) {
+  const texts = useTexts();
+  const accountBloc = useRequiredAppBloc(AccountBloc);
+  const ranged = payments.filter.startDate !== null && payments.filter.endDate !== null;
+  const chip = <FilterChip filter={payments.filter} accountBloc={accountBloc} />;
+  if (ranged && payments.paymentsList.length === 0) {
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        {chip}
+        <div data-testid="pos-transactions-range-empty" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', padding: 32, color: 'white' }}>
+          {texts.pos_transactions_range_no_transactions}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div>
+      {ranged && <div style={{ position: 'sticky', top: 0, zIndex: 2 }}>{chip}</div>}
+      <div data-testid="pos-payments-list">
+        {payments.paymentsList.map((payment, i) => (
+          <PosPaymentItem key={`${payment.paymentHash}-${i}`} payment={payment} account={account} lastItem={i === payments.paymentsList.length - 1} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function PosPaymentItem({ payment, account, lastItem }: { payment: PaymentInfo; account: AccountModel; lastItem: boolean }) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const navigator = useNavigator();
+  const posBloc = usePosCatalogBloc();
+  const sent = payment.type === PaymentType.SENT;
+  const dim = sent ? { color: cssColor(withOpacity(0xffffffff, 0.7)) } : {};
+  const fiat = paymentFiatText(payment, account, texts);
+
+  const open = async () => {
+    if (!posBloc) return;
+    const action = new FetchSale(payment.paymentHash);
+    posBloc.actionsSink.add(action);
+    let sale: Sale | null;
+    try {
+      sale = await action.future;
+    } catch (error) {
+      log.warning(`reading the sale of a payment failed: ${String(error)}`);
+      return;
+    }
+    const SaleView = sale === null ? null : await saleViewComponent();
+    if (sale === null || SaleView === null) {
+      await (await import('../account/payment_details_dialog')).showPaymentDetailsDialog(navigator, payment);
+      return;
+    }
+    const stored = sale;
+    void navigator.push(new FadeInRoute(() => <SaleView salePayment={payment} readOnlySale={stored} />));
+  };
+
+  return (
+    <div
+      role="button"
+      data-testid="pos-payment-row"
+      onClick={() => void open()}
+      style={{ height: ROW_HEIGHT, boxSizing: 'border-box', display: 'flex', alignItems: 'center', padding: '0 16px', cursor: 'pointer', position: 'relative' }}
+    >
+      <div data-testid="pos-payment-title" style={{ flex: 1, ...cssTextStyle(posTransactionTitleStyle), ...dim }}>
+        {OrvanDateUtils.formatYearMonthDayHourMinute(new Date(Number(payment.creationTimestamp) * 1000))}
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+        <div data-testid="pos-payment-value" style={{ ...cssTextStyle(transactionAmountStyle), ...dim }}>
+          {paymentValueText(payment, texts)}
+        </div>
+        {fiat !== null && (
+          <div data-testid="pos-payment-fiat" style={{ ...cssTextStyle(posTransactionTitleStyle), opacity: 0.8 }}>
+            {fiat}
+          </div>
+        )}
+      </div>
+      <div style={{ position: 'absolute', left: 16, right: 0, bottom: 0, height: 1, background: lastItem ? 'transparent' : cssColor(theme.dividerColor) }} />
+    </div>
+  );
+}

@@ -1,0 +1,678 @@
+import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { chevronDown } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { filter, firstValueFrom } from 'rxjs';
+
+import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { useDeviceFunctions } from '../../bloc/device_functions';
+import { BackupNow, UpdateBackupSettings } from '../../bloc/backup/backup_actions';
+import { BackupBloc } from '../../bloc/backup/backup_bloc';
+import {
+  availableBackupProviders,
+  BackupFailedException,
+  BackupKeyType,
+  BackupProvider,
+  SignInCancelledException,
+  SignInFailedException,
+  type BackupSettings,
+} from '../../bloc/backup/backup_model';
+import {
+  GetEnrolledBiometrics,
+  ResetSecurityModel,
+  StopBiometrics,
+  UpdatePinCode,
+  UpdateSecurityModel,
+  ValidateBiometrics,
+  ValidatePinCode,
+} from '../../bloc/user_profile/user_actions';
+import { SecurityModel } from '../../bloc/user_profile/security_model';
+import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
+import type { AsyncAction } from '../../bloc/async_action';
+import { log } from '../../logger';
+import type { NavigatorModel } from '../../navigation/navigator';
+import { useNavigator } from '../../navigation/navigator_view';
+import { showDialog } from '../../navigation/route_kinds';
+import { LocalAuthenticationOption } from '../../services/local_authentication';
+import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
+import { languageCodeOfTable, type OrvanTranslations } from '../../translations/orvan_translations';
+import { useTexts } from '../../translations/orvan_translations_locales';
+import { extractExceptionMessage } from '../../utils/exceptions';
+import { OrvanDateUtils } from '../../utils/orvan_date_utils';
+import { useStreamSnapshot } from '../../utils/stream_builder';
+import { BackButton } from '../../widgets/designsystem/buttons';
+import { AutoSizeText, TextSizeGroup } from '../../widgets/designsystem/switches';
+import { promptAreYouSure, promptError } from '../../widgets/error_dialog';
+import { showFlushbar } from '../../widgets/flushbar';
+import { Loader } from '../../widgets/loader';
+import { AppLockScreen } from '../lock_screen/app_lock_screen';
+import { showBackupInProgressDialog } from './backup_in_progress_dialog';
+import { changePinCodeRoute } from './change_pin_code';
+import { hideLoadingOverlay, showLoadingOverlay } from './loading_overlay';
+import { formatLockInterval } from './lock_interval_labels';
+import { promptAuthData } from './remote_server_auth_page';
+
+const MIN_FONT_SIZE = 12;
+
+function send<T>(sink: { add(action: AsyncAction<unknown>): void }, action: AsyncAction<T>): Promise<T> {
+  sink.add(action);
+  return action.future;
+}
+
+/** The "/security" page: PIN, automatic lock, biometrics, where backups go, their encryption, the last backup. */
+export function SecurityAndBackupPage() {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const userBloc = useRequiredAppBloc(UserProfileBloc);
+  const backup = useRequiredAppBloc(BackupBloc);
+  const { lifecycleEvents } = useDeviceFunctions();
+  const user = useStreamSnapshot(userBloc.userStream).data;
+  const [locked, setLocked] = useState(true);
+  const [biometricKind, setBiometricKind] = useState(LocalAuthenticationOption.NONE);
+  const [group] = useState(() => new TextSizeGroup());
+  const mounted = useRef(true);
+  const progressShown = useRef(false);
+  const latest = useRef({ texts, navigator });
+  latest.current = { texts, navigator };
+
+  const handleError = useCallback((error: unknown) => {
+    hideLoadingOverlay();
+    const { texts: t, navigator: nav } = latest.current;
+    // Shown also before a backup was seen on the page: a failed sign-in right after a pick must not be silent.
+    if (error instanceof SignInFailedException) {
+      if (error.provider?.isICloud) void promptError(nav, t.initial_walk_through_sign_in_icloud_title, <span>{t.initial_walk_through_sign_in_icloud_message}</span>);
+      else if (error.provider?.isGDrive) showFlushbar(nav, { message: 'Failed to sign into Google Drive.' });
+      return;
+    }
+    if (error instanceof SignInCancelledException) return;
+    showFlushbar(nav, { message: extractExceptionMessage(error instanceof Error ? error.message : error, { texts: t }) });
+  }, []);
+
+  const backupNow = useCallback(
+    async (settings: BackupSettings): Promise<void> => {
+      try {
+        await send(backup.backupActionsSink, new BackupNow(new UpdateBackupSettings(settings)));
+      } catch (error) {
+        handleError(error);
+      }
+    },
+    [backup, handleError],
+  );
+
+  const updateSecurityModel = useCallback(
+    (model: SecurityModel): Promise<SecurityModel> => {
+      setLocked(false);
+      return send(userBloc.userActionsSink, new UpdateSecurityModel(model));
+    },
+    [userBloc],
+  );
+
+  const enterRemoteServerCredentials = useCallback(
+    async (settings: BackupSettings): Promise<void> => {
+      const authData = await promptAuthData(latest.current.navigator, settings);
+      if (!authData) return;
+      showLoadingOverlay(latest.current.navigator);
+      try {
+        await backupNow(settings.copyWith({ backupProvider: BackupProvider.remoteServer(), remoteServerAuthData: authData }));
+      } catch {
+        hideLoadingOverlay();
+      }
+    },
+    [backupNow],
+  );
+
+  // Opening and closing.
+  useEffect(() => {
+    mounted.current = true;
+    backup.backupPromptVisibleSink.add(true);
+    const enrolled = () => {
+      send(userBloc.userActionsSink, new GetEnrolledBiometrics()).then(
+        (kind) => mounted.current && setBiometricKind(kind),
+        (error: unknown) => log.warning('Reading the enrolled biometrics failed', error),
+      );
+    };
+    enrolled();
+    const resume = lifecycleEvents.pipe(filter((e) => e === 'resume')).subscribe(enrolled);
+    return () => {
+      mounted.current = false;
+      resume.unsubscribe();
+      backup.backupPromptVisibleSink.add(false);
+      userBloc.userActionsSink.add(new StopBiometrics());
+    };
+  }, [backup, userBloc, lifecycleEvents]);
+
+  // Backups in progress show their dialog; failures on the state stream are reported.
+  useEffect(() => {
+    // The stream replays its last event at once: a failure from before the page opened is old news.
+    let replaying = true;
+    const subscription = backup.backupStateStream.subscribe((event) => {
+      if (event.isError) {
+        progressShown.current = false;
+        if (!replaying) handleError(event.error);
+        return;
+      }
+      if (!event.value.inProgress) return;
+      hideLoadingOverlay();
+      if (!mounted.current || progressShown.current) return;
+      progressShown.current = true;
+      void showBackupInProgressDialog(
+        latest.current.navigator,
+        backup.backupStateStream,
+        () => {
+          if (mounted.current) progressShown.current = false;
+        },
+        false,
+      );
+    });
+    replaying = false;
+    return () => subscription.unsubscribe();
+  }, [backup, handleError]);
+
+  if (!user) return <div data-testid="security-page" />;
+  const security = user.securityModel;
+  if (security.requiresPin && locked) {
+    return (
+      <AppLockScreen
+        canCancel
+        onPinEntered={async (pin) => {
+          await send(userBloc.userActionsSink, new ValidatePinCode(pin));
+          setLocked(false);
+        }}
+      />
+    );
+  }
+
+  const tileProps = { group, updateSecurityModel };
+  return (
+    <div data-testid="security-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>{texts.security_and_backup_title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <BackupSettingsList
+          backup={backup}
+          render={(settings) => (
+            <>
+              <EnablePinTile {...tileProps} model={security} sink={userBloc.userActionsSink} />
+              {security.requiresPin && (
+                <>
+                  <Divider />
+                  <PinIntervalTile {...tileProps} model={security} />
+                  <Divider />
+                  <ChangePinTile {...tileProps} model={security} sink={userBloc.userActionsSink} />
+                  {biometricKind !== LocalAuthenticationOption.NONE && (
+                    <>
+                      <Divider />
+                      <EnableBiometricAuthTile {...tileProps} model={security} kind={biometricKind} sink={userBloc.userActionsSink} />
+                    </>
+                  )}
+                </>
+              )}
+              <Divider />
+              <BackupProviderTile
+                settings={settings}
+                group={group}
+                backup={backup}
+                backupNow={backupNow}
+                handleError={handleError}
+                enterRemoteServerCredentials={enterRemoteServerCredentials}
+              />
+              {settings.backupProvider?.isRemoteServer && (
+                <>
+                  <Divider />
+                  <RemoteServerCredentialsTile group={group} onTap={() => void enterRemoteServerCredentials(settings)} />
+                </>
+              )}
+              <Divider />
+              <GenerateBackupPhraseTile settings={settings} group={group} backupNow={backupNow} handleError={handleError} />
+            </>
+          )}
+        />
+      </IonContent>
+      <LastBackupText backup={backup} />
+    </div>
+  );
+}
+
+function BackupSettingsList({ backup, render }: { backup: BackupBloc; render: (settings: BackupSettings) => ReactNode }) {
+  const settings = useStreamSnapshot(backup.backupSettingsStream).data;
+  if (!settings) {
+    return (
+      <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
+        <Loader />
+      </div>
+    );
+  }
+  return <div data-testid="security-rows">{render(settings)}</div>;
+}
+
+function Divider() {
+  const theme = useOrvanTheme();
+  return <div role="separator" style={{ height: 1, background: cssColor(theme.dividerColor), margin: '0 16px' }} />;
+}
+
+/** A row with a shrinking title and a trailing control. */
+function Row({ title, group, trailing, onTap, testId }: { title: string; group: TextSizeGroup; trailing: ReactNode; onTap?: () => void; testId: string }) {
+  const body = (
+    <>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <AutoSizeText text={title} fontSize={16} minFontSize={MIN_FONT_SIZE} color={0xffffffff} group={group} />
+      </div>
+      {trailing}
+    </>
+  );
+  const style: CSSProperties = { display: 'flex', alignItems: 'center', minHeight: 56, padding: '0 16px', gap: 16, width: '100%', boxSizing: 'border-box' };
+  if (!onTap) {
+    return (
+      <div data-testid={testId} style={style}>
+        {body}
+      </div>
+    );
+  }
+  return (
+    <button type="button" data-testid={testId} onClick={onTap} aria-label={title} style={{ ...style, background: 'none', border: 'none', cursor: 'pointer', textAlign: 'left', color: 'inherit' }}>
+      {body}
+    </button>
+  );
+}
+
+/** A row whose trailing control is a switch; the row itself is no button. */
+function SwitchRow({ text, switchValue, group, onChanged }: { text: string; switchValue: boolean; group: TextSizeGroup; onChanged: (value: boolean) => void }) {
+  return (
+    <Row
+      testId="switch-row"
+      title={text}
+      group={group}
+      trailing={
+        <IonToggle
+          checked={switchValue}
+          aria-label={text}
+          onIonChange={(e) => onChanged(e.detail.checked)}
+          style={{ '--handle-background-checked': '#fff', '--track-background-checked': 'rgba(255,255,255,0.5)' } as CSSProperties}
+        />
+      }
+    />
+  );
+}
+
+function Arrow() {
+  return (
+    <span aria-hidden="true" className="orvan-icomoon" style={{ color: 'white', fontSize: 20, transform: 'rotate(180deg)', display: 'inline-block' }}>
+      {String.fromCodePoint(0xe906)}
+    </span>
+  );
+}
+
+function Dropdown({ label, value, options, onChange, testId }: { label: string; value: string; options: readonly { value: string; label: string }[]; onChange: (value: string) => void; testId: string }) {
+  const theme = useOrvanTheme();
+  return (
+    <select
+      aria-label={label}
+      data-testid={testId}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      style={{ minHeight: 44, minWidth: 44, background: 'transparent', color: 'white', border: 'none', fontSize: 16, ...cssTextStyle({}), cursor: 'pointer' }}
+    >
+      {value === '' && <option value="" disabled hidden />}
+      {options.map((o) => (
+        <option key={o.value} value={o.value} style={{ color: 'white', background: cssColor(theme.canvasColor) }}>
+          {o.label}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+interface SecurityTileProps {
+  readonly group: TextSizeGroup;
+  readonly model: SecurityModel;
+  readonly updateSecurityModel: (model: SecurityModel) => Promise<SecurityModel>;
+}
+
+type ActionsSink = { add(action: AsyncAction<unknown>): void };
+
+function internalError(navigator: NavigatorModel, texts: OrvanTranslations, error: unknown): void {
+  void promptError(navigator, texts.security_and_backup_internal_error, <span>{error instanceof Error ? error.message : String(error)}</span>);
+}
+
+/** Creating a PIN: asks twice, stores it, then requires it. */
+async function createPin(navigator: NavigatorModel, texts: OrvanTranslations, sink: ActionsSink, props: SecurityTileProps): Promise<void> {
+  const pin = await navigator.push(changePinCodeRoute());
+  if (!pin) return;
+  try {
+    await send(sink, new UpdatePinCode(pin));
+    await props.updateSecurityModel(props.model.copyWith({ requiresPin: true }));
+  } catch (error) {
+    internalError(navigator, texts, error);
+  }
+}
+
+function EnablePinTile(props: SecurityTileProps & { sink: ActionsSink }) {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  if (!props.model.requiresPin) {
+    return (
+      <Row
+        testId="security-create-pin"
+        title={texts.security_and_backup_pin_option_create}
+        group={props.group}
+        trailing={<Arrow />}
+        onTap={() => void createPin(navigator, texts, props.sink, props)}
+      />
+    );
+  }
+  return (
+    <div data-testid="security-deactivate-pin">
+      <SwitchRow
+        text={texts.security_and_backup_pin_option_deactivate}
+        switchValue
+        group={props.group}
+        onChanged={() => {
+          send(props.sink, new ResetSecurityModel()).catch((error: unknown) => internalError(navigator, texts, error));
+        }}
+      />
+    </div>
+  );
+}
+
+function ChangePinTile(props: SecurityTileProps & { sink: ActionsSink }) {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  return (
+    <Row
+      testId="security-change-pin"
+      title={texts.security_and_backup_change_pin}
+      group={props.group}
+      trailing={<Arrow />}
+      onTap={() => void createPin(navigator, texts, props.sink, props)}
+    />
+  );
+}
+
+function PinIntervalTile(props: SecurityTileProps) {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const language = languageCodeOfTable(texts);
+  return (
+    <Row
+      testId="security-lock-interval"
+      title={texts.security_and_backup_lock_automatically}
+      group={props.group}
+      trailing={
+        <Dropdown
+          testId="security-lock-interval-select"
+          label={texts.security_and_backup_lock_automatically}
+          value={String(props.model.automaticallyLockInterval)}
+          options={SecurityModel.lockIntervals.map((s) => ({ value: String(s), label: formatLockInterval(s, texts, language) }))}
+          onChange={(v) => {
+            props.updateSecurityModel(props.model.copyWith({ automaticallyLockInterval: Number(v) })).catch((error: unknown) => internalError(navigator, texts, error));
+          }}
+        />
+      }
+    />
+  );
+}
+
+function biometricLabel(kind: LocalAuthenticationOption, texts: OrvanTranslations): string {
+  switch (kind) {
+    case LocalAuthenticationOption.FACE:
+      return texts.security_and_backup_enable_biometric_option_face;
+    case LocalAuthenticationOption.FACE_ID:
+      return texts.security_and_backup_enable_biometric_option_face_id;
+    case LocalAuthenticationOption.FINGERPRINT:
+      return texts.security_and_backup_enable_biometric_option_fingerprint;
+    case LocalAuthenticationOption.TOUCH_ID:
+      return texts.security_and_backup_enable_biometric_option_touch_id;
+    default:
+      return texts.security_and_backup_enable_biometric_option_none;
+  }
+}
+
+function EnableBiometricAuthTile(props: SecurityTileProps & { kind: LocalAuthenticationOption; sink: ActionsSink }) {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const onChanged = async (on: boolean) => {
+    try {
+      if (!on) {
+        await props.updateSecurityModel(props.model.copyWith({ isFingerprintEnabled: false }));
+        return;
+      }
+      let enabled: boolean;
+      try {
+        enabled = await send(props.sink, new ValidateBiometrics(texts.security_and_backup_validate_biometrics_reason));
+      } catch (error) {
+        showFlushbar(navigator, { message: error instanceof Error ? error.message : String(error) });
+        return;
+      }
+      await props.updateSecurityModel(props.model.copyWith({ isFingerprintEnabled: enabled }));
+    } catch (error) {
+      internalError(navigator, texts, error);
+    }
+  };
+  return (
+    <div data-testid="security-biometrics">
+      <SwitchRow text={biometricLabel(props.kind, texts)} switchValue={props.model.isFingerprintEnabled} group={props.group} onChanged={(v) => void onChanged(v)} />
+    </div>
+  );
+}
+
+/** Whether picking Google Drive signs out and in again. */
+async function logoutWarning(navigator: NavigatorModel, backup: BackupBloc, current: BackupProvider | null): Promise<boolean> {
+  const event = await firstValueFrom(backup.backupStateStream);
+  if (event.isError) {
+    log.warning('Failed to get backup state.', event.error);
+    return event.error instanceof BackupFailedException && current?.isGDrive === true;
+  }
+  if (!current?.isGDrive) return true;
+  const answer = await promptAreYouSure(
+    navigator,
+    'Logout Warning',
+    <span>You are already signed into a Google Drive account. Would you like to switch to a different account?</span>,
+  );
+  return answer === true;
+}
+
+function BackupProviderTile({
+  settings,
+  group,
+  backup,
+  backupNow,
+  handleError,
+  enterRemoteServerCredentials,
+}: {
+  settings: BackupSettings;
+  group: TextSizeGroup;
+  backup: BackupBloc;
+  backupNow: (settings: BackupSettings) => Promise<void>;
+  handleError: (error: unknown) => void;
+  enterRemoteServerCredentials: (settings: BackupSettings) => Promise<void>;
+}) {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const providers = availableBackupProviders(backup.operatingSystem);
+  const current = settings.backupProvider;
+
+  const updateBackupProvider = async (provider: BackupProvider) => {
+    showLoadingOverlay(navigator);
+    try {
+      if (provider.isRemoteServer) {
+        hideLoadingOverlay();
+        await enterRemoteServerCredentials(settings);
+      } else {
+        await backupNow(settings.copyWith({ backupProvider: provider }));
+      }
+    } catch (error) {
+      log.warning('Failed to update backup provider.', error);
+      hideLoadingOverlay();
+      throw error;
+    }
+  };
+
+  const pick = async (provider: BackupProvider) => {
+    if (provider.isGDrive && (await logoutWarning(navigator, backup, current))) {
+      showLoadingOverlay(navigator);
+      backup.backupServiceNeedLoginSink.add(true);
+      try {
+        await updateBackupProvider(BackupProvider.googleDrive());
+      } catch (error) {
+        log.warning('Failed to re-login & backup.', error);
+        handleError(error);
+      }
+    }
+    if (!provider.equals(current)) {
+      await updateBackupProvider(provider).catch(handleError);
+    }
+  };
+
+  return (
+    <Row
+      testId="security-backup-provider"
+      title={texts.security_and_backup_store_location}
+      group={group}
+      trailing={
+        <button
+          type="button"
+          data-testid="security-backup-provider-select"
+          data-value={current?.name ?? ''}
+          aria-haspopup="listbox"
+          aria-label={texts.security_and_backup_store_location}
+          onClick={() => {
+            // A menu rather than a native select: picking the current provider again must reach the tile too.
+            void showProviderMenu(navigator, providers, current, texts.security_and_backup_store_location).then((picked) => picked && pick(picked));
+          }}
+          style={{ minHeight: 44, minWidth: 44, background: 'none', border: 'none', color: 'white', fontSize: 16, cursor: 'pointer', display: 'flex', alignItems: 'center', gap: 4 }}
+        >
+          <span>{current?.displayName ?? ''}</span>
+          <IonIcon aria-hidden="true" icon={chevronDown} style={{ fontSize: 14 }} />
+        </button>
+      }
+    />
+  );
+}
+
+function showProviderMenu(navigator: NavigatorModel, providers: readonly BackupProvider[], current: BackupProvider | null, label: string): Promise<BackupProvider | undefined> {
+  return showDialog<BackupProvider>(navigator, () => <ProviderMenu providers={providers} current={current} label={label} />, { barrierDismissible: true });
+}
+
+function ProviderMenu({ providers, current, label }: { providers: readonly BackupProvider[]; current: BackupProvider | null; label: string }) {
+  const theme = useOrvanTheme();
+  const navigator = useNavigator();
+  return (
+    <div
+      role="listbox"
+      aria-label={label}
+      data-testid="backup-provider-menu"
+      style={{ background: cssColor(theme.canvasColor), borderRadius: 4, padding: '8px 0', minWidth: 220, boxShadow: '0 8px 10px rgba(0,0,0,0.3)' }}
+    >
+      {providers.map((p) => (
+        <button
+          key={p.name}
+          type="button"
+          role="option"
+          aria-selected={p.equals(current)}
+          onClick={() => navigator.pop(p)}
+          style={{ display: 'block', width: '100%', minHeight: 48, padding: '0 24px', background: 'none', border: 'none', color: 'white', fontSize: 16, textAlign: 'left', cursor: 'pointer', fontWeight: p.equals(current) ? 600 : 400 }}
+        >
+          {p.displayName}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function RemoteServerCredentialsTile({ group, onTap }: { group: TextSizeGroup; onTap: () => void }) {
+  const texts = useTexts();
+  return <Row testId="security-remote-server" title={texts.backup_model_name_remote_server} group={group} trailing={<Arrow />} onTap={onTap} />;
+}
+
+function GenerateBackupPhraseTile({
+  settings,
+  group,
+  backupNow,
+  handleError,
+}: {
+  settings: BackupSettings;
+  group: TextSizeGroup;
+  backupNow: (settings: BackupSettings) => Promise<void>;
+  handleError: (error: unknown) => void;
+}) {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const encrypted = settings.backupKeyType === BackupKeyType.PHRASE;
+  const [shown, setShown] = useState(encrypted);
+  useEffect(() => setShown(encrypted), [encrypted]);
+  const onChanged = async (on: boolean) => {
+    setShown(on);
+    if (on === encrypted) return;
+    // The key type changes only when the phrase flow completes (or the warning is confirmed).
+    if (on) await openBackupPhraseGenerator(navigator);
+    else if (await confirmDisableEncryption(navigator)) {
+      showLoadingOverlay(navigator);
+      try {
+        await backupNow(settings.copyWith({ keyType: BackupKeyType.NONE }));
+      } catch (error) {
+        hideLoadingOverlay();
+        handleError(error);
+      }
+    }
+    setShown(encrypted);
+  };
+  return (
+    <div data-testid="security-encrypt">
+      <SwitchRow text={texts.security_and_backup_encrypt} switchValue={shown} group={group} onChanged={(v) => void onChanged(v)} />
+    </div>
+  );
+}
+
+/** The phrase flow's pages; installed where they are built. */
+export interface BackupPhraseFlows {
+  openGenerator(navigator: NavigatorModel): Promise<unknown>;
+  confirmDisable(navigator: NavigatorModel): Promise<boolean | undefined>;
+}
+
+let phraseFlows: BackupPhraseFlows | null = null;
+
+export function installBackupPhraseFlows(flows: BackupPhraseFlows | null): void {
+  phraseFlows = flows;
+}
+
+async function openBackupPhraseGenerator(navigator: NavigatorModel): Promise<void> {
+  if (!phraseFlows) {
+    log.warning('The backup phrase pages are not available');
+    return;
+  }
+  await phraseFlows.openGenerator(navigator);
+}
+
+async function confirmDisableEncryption(navigator: NavigatorModel): Promise<boolean> {
+  if (!phraseFlows) return false;
+  return (await phraseFlows.confirmDisable(navigator)) === true;
+}
+
+function LastBackupText({ backup }: { backup: BackupBloc }) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const event = useStreamSnapshot(backup.backupStateStream).data;
+  const state = event && !event.isError ? event.value : null;
+  const [last, setLast] = useState(state);
+  useEffect(() => {
+    if (state) setLast(state);
+  }, [state]);
+  const shown = state ?? last;
+  if (!shown?.lastBackupTime) return null;
+  const time = OrvanDateUtils.formatYearMonthDayHourMinute(shown.lastBackupTime);
+  const account = shown.lastBackupAccountName;
+  const text = account ? texts.security_and_backup_last_backup_with_account(time, account) : texts.security_and_backup_last_backup_no_account(time);
+  return (
+    <div
+      data-testid="security-last-backup"
+      style={{ ...cssTextStyle(theme.primaryTextTheme.bodySmall ?? {}), color: 'white', textAlign: 'left', padding: '16px', whiteSpace: 'pre-line' }}
+    >
+      {text}
+    </div>
+  );
+}

@@ -1,0 +1,125 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
+import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { GetReverseSwapPolicy, FetchInProgressSwap, NewReverseSwap, ReverseSwapBloc, type ReverseSwapBlocView } from '../../bloc/reverse_swap/reverse_swap_bloc';
+import type { ReverseSwapPolicy } from '../../bloc/reverse_swap/reverse_swap_model';
+import { useNavigator } from '../../navigation/navigator_view';
+import { cssColor, cssTextStyle, useOrvanTheme, withOpacity } from '../../theme_data';
+import { useTexts } from '../../translations/orvan_translations_locales';
+import { extractExceptionMessage } from '../../utils/exceptions';
+import { useStreamSnapshot } from '../../utils/stream_builder';
+import { BackButton } from '../../widgets/designsystem/buttons';
+import { promptError } from '../../widgets/error_dialog';
+import { Loader } from '../../widgets/loader';
+import { ReverseSwapConfirmation, type FeeConfirmation, type ReverseSwapRequest } from './reverse_swap_confirmation';
+import { SwapInProgress } from './swap_in_progress';
+import { WithdrawFundsPage } from './withdraw_funds_page';
+
+export const PAGE_MOVE_MS = 250;
+
+/** Two pages side by side that only buttons move. */
+export function StepPages({ page, children }: { page: number; children: [React.ReactNode, React.ReactNode] }) {
+  return (
+    <div style={{ overflow: 'hidden', height: '100%', width: '100%' }}>
+      <div style={{ display: 'flex', width: '200%', height: '100%', transform: `translateX(${page === 0 ? 0 : -50}%)`, transition: `transform ${PAGE_MOVE_MS}ms ease-in-out` }}>
+        <div style={{ width: '50%', height: '100%' }} aria-hidden={page !== 0} inert={page !== 0 ? true : undefined}>{children[0]}</div>
+        <div style={{ width: '50%', height: '100%' }} aria-hidden={page !== 1} inert={page !== 1 ? true : undefined}>{children[1]}</div>
+      </div>
+    </div>
+  );
+}
+
+type PolicyState = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'loaded'; policy: ReverseSwapPolicy };
+
+/** Sending Lightning funds to a bitcoin address by reverse swap. */
+export function ReverseSwapPage({ userAddress, requestAmount }: { userAddress?: string | null; requestAmount?: string | null }) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const navigator = useNavigator();
+  const bloc: ReverseSwapBlocView = useRequiredAppBloc(ReverseSwapBloc);
+  const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
+  const [accountStream] = useState(() => accountBloc.accountStream);
+  const account = useStreamSnapshot(accountStream).data ?? undefined;
+  const inProgress = useStreamSnapshot(bloc.inProgressSwapsStream).data;
+  const [policy, setPolicy] = useState<PolicyState>({ state: 'loading' });
+  const [request, setRequest] = useState<ReverseSwapRequest | null>(null);
+  const [page, setPage] = useState(0);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    bloc.actionsSink.add(new FetchInProgressSwap());
+    const action = new GetReverseSwapPolicy();
+    bloc.actionsSink.add(action);
+    action.future.then(
+      (loaded) => setPolicy({ state: 'loaded', policy: loaded }),
+      (error: unknown) => setPolicy({ state: 'failed', error }),
+    );
+  }, [bloc]);
+
+  const onNext = async (amount: bigint, address: string, isMax: boolean) => {
+    if (policy.state !== 'loaded') return;
+    const action = new GetReverseSwapPolicy();
+    bloc.actionsSink.add(action);
+    const fresh = await action.future;
+    setRequest({ address, amount, isMax, available: policy.policy.maxAmount, policy: fresh });
+    setPage(1);
+  };
+
+  const onPrevious = () => {
+    setPage(0);
+    setTimeout(() => setRequest(null), PAGE_MOVE_MS);
+  };
+
+  const onFeeConfirmed = async (confirmed: FeeConfirmation) => {
+    const action = new NewReverseSwap(confirmed.total, confirmed.address, confirmed.feesHash, confirmed.received, confirmed.claimFee);
+    bloc.actionsSink.add(action);
+    try {
+      await action.future;
+      navigator.pop();
+    } catch (error) {
+      await promptError(navigator, null, <span>{extractExceptionMessage(error, { texts })}</span>);
+    }
+  };
+
+  const appBar = theme.appBarTheme;
+  const withAppBar = (content: React.ReactNode) => (
+    <div data-testid="reverse-swap-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor) }}>
+      <div style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(appBar.backgroundColor), padding: '0 8px', flex: 'none' }}>
+        <BackButton />
+        <h1 style={{ flex: 1, margin: 0, ...cssTextStyle(appBar.titleTextStyle) }}>{texts.reverse_swap_title}</h1>
+      </div>
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 32px', color: 'white', textAlign: 'center' }}>{content}</div>
+    </div>
+  );
+
+  if (policy.state === 'failed') {
+    return withAppBar(
+      <span data-testid="reverse-swap-policy-error">
+        {texts.reverse_swap_upstream_generic_error_message(extractExceptionMessage(policy.error, { clearTrailingDot: true }))}
+      </span>,
+    );
+  }
+  if (policy.state === 'loading' || !account) return withAppBar(<Loader color={withOpacity(theme.primaryColor, 0.5)} />);
+  if (inProgress?.isNotEmpty) return <SwapInProgress swapInProgress={inProgress} />;
+  const loaded = policy.policy;
+  const initialAmount = request ? account.currency.format(request.amount, { includeDisplayName: false, userInput: true }) : requestAmount;
+  return (
+    <div data-testid="reverse-swap-page" style={{ height: '100%' }}>
+      <StepPages page={page}>
+        <WithdrawFundsPage
+          key="form"
+          onNext={onNext}
+          title={texts.reverse_swap_title}
+          policy={{ minValue: loaded.minValue, maxValue: loaded.maxValue, balance: account.balance, available: loaded.maxAmount }}
+          initialAddress={request?.address ?? userAddress ?? null}
+          initialAmount={initialAmount ?? null}
+          initialIsMax={request?.isMax}
+        />
+        {request ? <ReverseSwapConfirmation swap={request} bloc={bloc} onPrevious={onPrevious} onFeeConfirmed={onFeeConfirmed} /> : <div />}
+      </StepPages>
+    </div>
+  );
+}

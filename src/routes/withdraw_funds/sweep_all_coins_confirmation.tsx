@@ -1,0 +1,130 @@
+import { useEffect, useState, type ReactNode } from 'react';
+
+import { PublishTransaction, SweepAllCoinsTxsAction } from '../../bloc/account/account_actions';
+import type { AccountBlocView } from '../../bloc/account/account_bloc';
+import type { AccountModel } from '../../bloc/account/account_model';
+import type { TxDetail } from '../../bloc/account/swap_fund_status';
+import { log } from '../../logger';
+import { useNavigator } from '../../navigation/navigator_view';
+import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
+import { useTexts } from '../../translations/orvan_translations_locales';
+import { extractExceptionMessage } from '../../utils/exceptions';
+import { useStreamSnapshot } from '../../utils/stream_builder';
+import { BackButton, SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
+import { promptError } from '../../widgets/error_dialog';
+import { FeeChooser } from '../../widgets/fee_chooser';
+import { createLoaderRoute } from '../../widgets/loader';
+import { processSweep, type FeeOption } from './fee_options';
+import { ErrorMessage, SummaryBox, SummaryRow } from './reverse_swap_confirmation';
+
+interface PreparedSweep {
+  readonly amount: bigint;
+  readonly options: Array<FeeOption | null>;
+  readonly transactions: Array<TxDetail | null>;
+}
+
+/** Publishes a sweep transaction; resolves once it went out. */
+export function publishSweep(accountBloc: Pick<AccountBlocView, 'userActionsSink'>, tx: TxDetail): Promise<unknown> {
+  const action = new PublishTransaction(tx.txBytes);
+  accountBloc.userActionsSink.add(action);
+  return action.future;
+}
+
+/** Speed choice and summary of sending the whole on-chain wallet to an address. */
+export function SweepAllCoinsConfirmation({
+  accountBloc,
+  address,
+  onPrevious,
+  onConfirm,
+}: {
+  accountBloc: AccountBlocView;
+  address: string;
+  onPrevious: () => void;
+  onConfirm: (tx: TxDetail) => Promise<void>;
+}) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const navigator = useNavigator();
+  const [stream] = useState(() => accountBloc.accountStream);
+  const account = useStreamSnapshot(stream).data ?? undefined;
+  const [prepared, setPrepared] = useState<{ state: 'waiting' } | { state: 'failed' } | { state: 'done'; value: PreparedSweep }>({ state: 'waiting' });
+  const [selected, setSelected] = useState(1);
+
+  useEffect(() => {
+    let live = true;
+    const action = new SweepAllCoinsTxsAction(address);
+    accountBloc.userActionsSink.add(action);
+    action.future.then(
+      (sweep) => {
+        if (!live) return;
+        const processed = processSweep(sweep.transactions);
+        setSelected(processed.selected);
+        setPrepared({ state: 'done', value: { amount: sweep.amount, ...processed } });
+      },
+      () => live && setPrepared({ state: 'failed' }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [accountBloc, address]);
+
+  const confirm = async () => {
+    if (prepared.state !== 'done') return;
+    const tx = prepared.value.transactions[selected];
+    if (!tx) return;
+    const fees = prepared.value.transactions.filter((t): t is TxDetail => t !== null).map((t) => String(t.fees));
+    log.info(`Sweep all coins using ${selected} of [${fees.join(',')}]`);
+    const loader = createLoaderRoute();
+    void navigator.push(loader);
+    try {
+      await onConfirm(tx);
+      navigator.pop();
+    } catch (error) {
+      log.warning('Sweep all coins error', error);
+      if (loader.isActive) navigator.removeRoute(loader);
+      await promptError(navigator, null, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>{extractExceptionMessage(error, { texts })}</span>);
+    }
+  };
+
+  const body = (model: AccountModel | undefined): ReactNode => {
+    if (prepared.state === 'failed') return <ErrorMessage message={texts.sweep_all_coins_error_retrieve_fees} />;
+    if (prepared.state === 'waiting' || !model) return null;
+    const { options, amount } = prepared.value;
+    if (options.every((o) => o === null)) return <ErrorMessage message={texts.sweep_all_coins_error_amount_small} />;
+    const option = options[selected] ?? null;
+    const format = (sats: bigint) => model.currency.format(sats);
+    const received = amount - (option?.fee ?? 0n);
+    const fiat = model.fiatCurrency;
+    return (
+      <div style={{ padding: '24px 0' }}>
+        <div style={{ padding: '0 16px' }}>
+          <FeeChooser economyFee={options[0] ?? null} regularFee={options[1] ?? null} priorityFee={options[2] ?? null} selectedIndex={selected} onSelect={setSelected} />
+        </div>
+        <div style={{ height: 36 }} />
+        {option && (
+          <SummaryBox testId="sweep-summary">
+            <SummaryRow label={texts.sweep_all_coins_label_send} value={format(amount)} />
+            <SummaryRow dimmed label={texts.sweep_all_coins_label_transaction_fee} value={texts.sweep_all_coins_transaction_fee_value(format(option.fee))} />
+            <SummaryRow
+              label={texts.sweep_all_coins_label_receive}
+              value={fiat ? texts.sweep_all_coins_received_with_fiat(format(received), fiat.format(received)) : texts.sweep_all_coins_received_no_fiat(format(received))}
+            />
+          </SummaryBox>
+        )}
+      </div>
+    );
+  };
+
+  const appBar = theme.appBarTheme;
+  const canConfirm = prepared.state === 'done' && prepared.value.options.some((o) => o !== null);
+  return (
+    <div data-testid="sweep-confirmation" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor) }}>
+      <div style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(appBar.backgroundColor), padding: '0 8px', flex: 'none' }}>
+        <BackButton onPressed={onPrevious} />
+        <h1 style={{ flex: 1, margin: 0, ...cssTextStyle(appBar.titleTextStyle) }}>{texts.sweep_all_coins_speed}</h1>
+      </div>
+      <div style={{ flex: 1, overflowY: 'auto' }}>{body(account)}</div>
+      {canConfirm && <SingleButtonBottomBar text={texts.sweep_all_coins_action_confirm} onPressed={() => void confirm()} />}
+    </div>
+  );
+}

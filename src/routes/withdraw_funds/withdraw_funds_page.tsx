@@ -1,0 +1,215 @@
+import { IonToggle } from '@ionic/react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+
+import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
+import type { AccountModel } from '../../bloc/account/account_model';
+import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { useDeviceFunctions } from '../../bloc/device_functions';
+import type { WithdrawFundsPolicy } from '../../bloc/reverse_swap/reverse_swap_model';
+import { useNavigator } from '../../navigation/navigator_view';
+import { cssColor, cssTextStyle, FieldTextStyle, useOrvanTheme, white } from '../../theme_data';
+import { useTexts, type OrvanTranslations } from '../../translations/orvan_translations_locales';
+import { parseBTCAddress } from '../../utils/btc_address';
+import { useStreamSnapshot } from '../../utils/stream_builder';
+import { errorText } from '../../utils/streams';
+import { AmountFormField, amountFieldValidator } from '../../widgets/amount_form_field';
+import { BackButton, SubmitButton } from '../../widgets/designsystem/buttons';
+import { promptError } from '../../widgets/error_dialog';
+import { showFlushbar } from '../../widgets/flushbar';
+import { Loader, StaticLoader } from '../../widgets/loader';
+import { TintedIcon } from '../../widgets/tinted_icon';
+import { WarningBox } from '../../widgets/warning_box';
+
+export interface WithdrawFundsPageProps {
+  readonly onNext: (amount: bigint, address: string, isMax: boolean) => Promise<void>;
+  readonly initialAddress?: string | null;
+  readonly initialAmount?: string | null;
+  readonly initialIsMax?: boolean;
+  readonly policy: WithdrawFundsPolicy;
+  readonly title: string;
+  readonly optionalMessage?: string | null;
+  /** Where the back button goes; the route holding the form closes by default. */
+  readonly onBack?: () => void;
+}
+
+/** The amount check of the form: the account's own limits first, then the policy's. */
+export function withdrawAmountError(
+  amount: bigint,
+  account: Pick<AccountModel, 'validateOutgoingPayment' | 'currency'>,
+  policy: Pick<WithdrawFundsPolicy, 'minValue' | 'maxValue'>,
+  isMax: boolean,
+  texts: OrvanTranslations,
+): string | null {
+  const own = account.validateOutgoingPayment(amount, { autoFilled: isMax });
+  if (own !== null) return own;
+  let answer: string | null = null;
+  if (amount < policy.minValue) answer = texts.withdraw_funds_error_min_value(account.currency.format(policy.minValue));
+  if (amount > policy.maxValue) answer = texts.withdraw_funds_error_max_value(account.currency.format(policy.maxValue + 1n));
+  return answer;
+}
+
+/** The address and amount form of a withdrawal or a sweep. */
+export function WithdrawFundsPage(props: WithdrawFundsPageProps) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const navigator = useNavigator();
+  const device = useDeviceFunctions();
+  const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
+  const [stream] = useState(() => accountBloc.accountStream);
+  const account = useStreamSnapshot(stream).data ?? undefined;
+  const [address, setAddress] = useState(props.initialAddress ?? '');
+  const [amount, setAmount] = useState(props.initialAmount ?? '');
+  const [isMax, setIsMax] = useState(props.initialIsMax ?? false);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [errors, setErrors] = useState<{ address: string | null; amount: string | null }>({ address: null, amount: null });
+  const amountRef = useRef<HTMLInputElement>(null);
+  const { policy } = props;
+  const showAmount = policy.minValue !== policy.maxValue;
+
+  useEffect(() => {
+    if (props.initialAddress) setAddress(props.initialAddress);
+    if (props.initialAmount) setAmount(props.initialAmount);
+    if (props.initialIsMax !== undefined) setIsMax(props.initialIsMax);
+  }, [props.initialAddress, props.initialAmount, props.initialIsMax]);
+
+  const toggleMax = (on: boolean, model: AccountModel) => {
+    setIsMax(on);
+    setAmount(on ? model.currency.format(policy.available, { includeDisplayName: false, userInput: true }) : '');
+  };
+
+  const next = async (model: AccountModel) => {
+    if (busyRef.current) return;
+    let validated: string | null = null;
+    try {
+      validated = await device.validateAddress(address);
+    } catch {
+      validated = null;
+    }
+    const addressError = validated === null ? texts.withdraw_funds_error_invalid_address : null;
+    let amountError: string | null = null;
+    if (showAmount) {
+      amountError = amountFieldValidator(model, texts, (sats) => withdrawAmountError(sats, model, policy, isMax, texts))(amount);
+    }
+    setErrors({ address: addressError, amount: amountError });
+    if (validated === null || amountError !== null) return;
+    busyRef.current = true;
+    setBusy(true);
+    (document.activeElement as HTMLElement | null)?.blur();
+    try {
+      const sats = model.currency.parse(amount);
+      await props.onNext(sats, validated, isMax);
+    } catch (error) {
+      await promptError(navigator, null, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>{errorText(error)}</span>);
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const scan = async (model: AccountModel) => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    const text = await navigator.pushNamed<string>('/qr_scan');
+    if (text === undefined || text === null) return;
+    if (text === '') {
+      showFlushbar(navigator, { message: texts.withdraw_funds_error_qr_code_not_detected });
+      return;
+    }
+    const info = parseBTCAddress(text);
+    setAddress(info.address ?? '');
+    if (info.satAmount !== null) setAmount(model.currency.format(info.satAmount, { includeDisplayName: false, userInput: true }));
+  };
+
+  const appBar = theme.appBarTheme;
+  const field = { width: '100%', background: 'transparent', border: 'none', borderBottom: '1px solid rgba(158,158,158,1)', color: 'inherit', padding: '8px 0', outline: 'none', fontFamily: 'inherit', ...cssTextStyle(FieldTextStyle.textStyle) } as const;
+  const errorStyle = { color: 'var(--orvan-error-color)', fontSize: 12, marginTop: 4 } as const;
+  return (
+    <div data-testid="withdraw-funds-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor) }}>
+      <div style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(appBar.backgroundColor), padding: '0 8px', flex: 'none' }}>
+        <BackButton onPressed={props.onBack} />
+        <h1 style={{ flex: 1, margin: 0, ...cssTextStyle(appBar.titleTextStyle) }}>{props.title}</h1>
+      </div>
+      {!account ? (
+        <StaticLoader />
+      ) : (
+        <form
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void next(account);
+          }}
+          style={{ flex: 1, overflowY: 'auto', padding: '16px 16px 40px' }}
+        >
+          {props.optionalMessage && (
+            <WarningBox boxPadding={{ horizontal: 0, vertical: 8 }}>
+              <div style={{ ...cssTextStyle(theme.textTheme.titleLarge ?? {}) }}>{props.optionalMessage}</div>
+            </WarningBox>
+          )}
+          <label style={{ display: 'block', marginTop: 8, ...cssTextStyle(FieldTextStyle.labelStyle) }}>
+            {texts.withdraw_funds_btc_address}
+            <span style={{ display: 'flex', alignItems: 'center' }}>
+              <input
+                data-testid="withdraw-address"
+                aria-label={texts.withdraw_funds_btc_address}
+                value={address}
+                readOnly={busy}
+                onChange={(e) => setAddress(e.target.value)}
+                style={field}
+              />
+              <button type="button" title={texts.withdraw_funds_scan_barcode} aria-label={texts.withdraw_funds_scan_barcode} onClick={() => void scan(account)} style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 10 }}>
+                <TintedIcon asset="src/icon/qr_scan.png" size={24} color={white} />
+              </button>
+            </span>
+          </label>
+          {errors.address && <div role="alert" style={errorStyle}>{errors.address}</div>}
+          {showAmount && (
+            <>
+              <AmountFormField
+                account={account}
+                context={navigator}
+                value={amount}
+                onChange={(text) => setAmount(text)}
+                inputRef={amountRef}
+                texts={texts}
+                readOnly={busy || isMax}
+                validatorFn={(sats) => withdrawAmountError(sats, account, policy, isMax, texts)}
+                style={FieldTextStyle.textStyle}
+              />
+              {errors.amount && <div role="alert" style={errorStyle}>{errors.amount}</div>}
+              <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 48, ...cssTextStyle(FieldTextStyle.labelStyle) }}>
+                <span>{texts.withdraw_funds_use_all_funds}</span>
+                <IonToggle
+                  data-testid="use-all-funds"
+                  aria-label={texts.withdraw_funds_use_all_funds}
+                  checked={isMax}
+                  disabled={busy}
+                  onIonChange={(e) => toggleMax(e.detail.checked, account)}
+                  style={{ '--handle-background-checked': '#fff', '--track-background-checked': 'rgba(255,255,255,0.5)' } as CSSProperties}
+                />
+              </div>
+            </>
+          )}
+          <div data-testid="withdraw-balance" style={{ marginTop: 36, display: 'flex', gap: 8, ...cssTextStyle(FieldTextStyle.labelStyle) }}>
+            <span>{texts.withdraw_funds_balance}</span>
+            <span>{account.currency.format(policy.balance)}</span>
+          </div>
+          {busy && (
+            <div style={{ display: 'flex', justifyContent: 'center', marginTop: 24 }}>
+              <Loader />
+            </div>
+          )}
+        </form>
+      )}
+      <NextButton account={account} hidden={busy} onPressed={(model) => void next(model)} />
+    </div>
+  );
+}
+
+function NextButton({ account, hidden, onPressed }: { account: AccountModel | undefined; hidden: boolean; onPressed: (account: AccountModel) => void }) {
+  const texts = useTexts();
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', padding: '24px 0 40px', minHeight: 48, flex: 'none' }}>
+      {!hidden && <SubmitButton testId="withdraw-next" text={texts.withdraw_funds_action_next} onPressed={account ? () => onPressed(account) : undefined} />}
+    </div>
+  );
+}
