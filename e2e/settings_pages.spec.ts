@@ -5,6 +5,7 @@ import { fromBinary } from '@bufbuild/protobuf';
 import { PeersSchema } from '../src/gen/data_pb';
 import { NodeClient, seedUser, waitForHome } from './app_helpers';
 import { E2E_PORTS } from './ports';
+import { axeProblems, checkLook } from './look_checks';
 import { openPreference, storedPreferredCurrencies, toggleTheme } from './settings_pages_helpers';
 
 const tileCodes = (page: Page) => page.getByTestId('fiat-currency-list').locator('ion-item').evaluateAll((items) => items.map((i) => `${i.getAttribute('data-code')}${i.getAttribute('data-ticked') === 'true' ? '+' : ''}`));
@@ -343,3 +344,34 @@ test.describe('card order form', () => {
     });
   }
 });
+
+for (const theme of ['DARK', 'BLUE'] as const) {
+  test(`the preference pages look finished (${theme.toLowerCase()})`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await seedUser(page);
+    await page.evaluate((id) => {
+      const key = 'CapacitorStorage.OrvanUserModel.userID';
+      const user = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+      localStorage.setItem(key, JSON.stringify({ ...user, themeId: id }));
+    }, theme);
+    await page.goto(`${page.url()}&platform=android`);
+    await waitForHome(page);
+    for (const [title, testId] of [
+      ['Fiat Currencies', 'fiat-currency-list'],
+      ['Lightning Fees', 'payment-options-page'],
+      ['Network', 'network-form'],
+      ['Developers', 'dev-command-list'],
+    ] as const) {
+      await openPreference(page, title);
+      await expect(page.getByTestId(testId)).toBeVisible();
+      await page.waitForTimeout(600);
+      const name = `${theme.toLowerCase()}-settings-${testId}`;
+      await checkLook(page, name);
+      // The shared switch row is a button around its toggle; that belongs to the widget, not to these pages.
+      const blocking = (await axeProblems(page)).blocking.filter((b) => !b.startsWith('nested-interactive: .orvan-simple-switch'));
+      expect(blocking, name).toEqual([]);
+      await page.getByTestId('back-button').last().click();
+      await waitForHome(page);
+    }
+  });
+}
