@@ -238,6 +238,13 @@ test('developer console: command list, a reply and an error reply, the shared re
   expect(info.alias).toBe('orvan-simnet');
   await expect(reply).toHaveAttribute('data-failed', 'false');
   await page.screenshot({ path: 'test-results/settings-dev-reply.png' });
+  await field.fill('listpeers');
+  await page.getByTestId('dev-run').click();
+  await expect(reply).toContainText('"peers"');
+  expect((JSON.parse((await reply.textContent()) ?? '') as { peers: unknown[] }).peers).toHaveLength(1);
+  await field.fill('getinfo');
+  await page.getByTestId('dev-run').click();
+  await expect(reply).toContainText('"identityPubkey"');
 
   const download = page.waitForEvent('download');
   await page.getByTestId('dev-share').click();

@@ -85,3 +85,43 @@ export async function handleNodeSettings(node: SimNode, network: SimNetwork, met
       throw notSupported(method);
   }
 }
+
+/**
+ * Replies of the node's command interpreter to the console's read-only commands, as JSON text;
+ * null for a command this module does not answer.
+ */
+export function nodeCommand(node: SimNode, network: SimNetwork, command: string): string | null {
+  const name = command.trim().split(/\s+/)[0] ?? '';
+  const channelSat = node.state.channelCapacitySat;
+  const localSat = node.balanceSat();
+  const channels = node.hasChannel
+    ? [{ active: true, remotePubkey: network.lsp.pubkey, capacity: String(channelSat), localBalance: String(localSat), remoteBalance: String(channelSat - localSat), private: true }]
+    : [];
+  const reply = ((): unknown => {
+    switch (name) {
+      case 'walletbalance':
+        return { totalBalance: '0', confirmedBalance: '0', unconfirmedBalance: '0' };
+      case 'channelbalance':
+        return { localBalance: { sat: String(localSat) }, remoteBalance: { sat: String(channelSat - localSat) } };
+      case 'listchannels':
+        return { channels };
+      case 'pendingchannels':
+        return { totalLimboBalance: '0', pendingOpenChannels: [], pendingForceClosingChannels: [], waitingCloseChannels: [] };
+      case 'closedchannels':
+        return { channels: [] };
+      case 'listpeers':
+        return { peers: [{ pubKey: network.lsp.pubkey, address: '127.0.0.1:9735', inbound: false }] };
+      case 'listinvoices':
+        return {
+          invoices: node.state.invoices.map((i) => ({ memo: i.description, rHash: i.paymentHash, valueMsat: String(i.amountMsat), creationDate: String(i.createdAt), paymentRequest: i.paymentRequest })),
+        };
+      case 'feereport':
+        return { channelFees: [], dayFeeSum: '0', weekFeeSum: '0', monthFeeSum: '0' };
+      case 'getnetworkinfo':
+        return { numNodes: 2, numChannels: channels.length, graphDiameter: 1 };
+      default:
+        return null;
+    }
+  })();
+  return reply === null ? null : JSON.stringify(reply, null, 2);
+}

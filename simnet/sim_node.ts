@@ -45,7 +45,7 @@ import {
 import type { SimNetwork } from './network';
 import { heldChainSync, lspInfoForNode, syncHeld } from './node_conditions';
 import { handleRatchet } from './ratchet';
-import { handleNodeSettings } from './node_settings';
+import { handleNodeSettings, nodeCommand } from './node_settings';
 import { accountWithChain, handleChainMethod } from './chain/node_chain';
 import { receiverNode } from './keysend_keys';
 
@@ -515,6 +515,8 @@ export class SimNode {
   }
 
   private sendCommand(command: string): string {
+    const answered = nodeCommand(this, this.network, command);
+    if (answered !== null) return answered;
     const name = command.trim().split(/\s+/)[0] ?? '';
     if (name !== 'getinfo') throw new NodeError('ERROR', `unknown command: ${name}`);
     const sync = this.chainSync();
