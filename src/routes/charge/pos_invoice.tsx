@@ -43,14 +43,14 @@ import { SyncProgressDialog } from '../sync_progress/sync_progress_dialog';
 import { limitError, requiredInfoMessage } from './charge_checks';
 import { PosInvoiceItemsView } from './items/pos_invoice_items_view';
 import { clearTyped, invoiceSats, pendingAmount, saleKeepsPending, typeDigit, type KeypadState } from './keypad_logic';
-import { LineAvatar } from './line_avatar';
+import { ItemAvatar } from '../pos_items/item_avatar';
 import { showPosPaymentDialog } from './pos_payment_dialog';
 import { PosInvoiceCartBar } from './pos_invoice_cart_bar';
 import { PosInvoiceNumPad } from './pos_invoice_num_pad';
 import { printReceipt } from './print_receipt';
 import { SaleView } from './sale_view';
 import { SuccessfulPaymentRoute } from './successful_payment_route';
-import { usePosCatalogBloc } from './use_pos_catalog_bloc';
+import { usePosCatalogBloc } from '../pos_items/use_pos_catalog_bloc';
 
 const SAT = CurrencyWrapper.fromBTC(Currency.SAT);
 const FLIGHT_MS = 700;
@@ -346,7 +346,7 @@ function FlyingItem({ flight, onDone }: { flight: Flight; onDone: () => void }) 
   return (
     <div ref={outer} aria-hidden="true" data-testid="pos-flying-item" style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none', transform: `translate(${flight.startX}px, ${flight.startY}px)` }}>
       <div ref={inner}>
-        <LineAvatar imageURL={flight.item.imageURL} name={flight.item.name} />
+        <ItemAvatar avatarURL={flight.item.imageURL} itemName={flight.item.name} radius={20} testId="line-avatar" />
       </div>
     </div>
   );

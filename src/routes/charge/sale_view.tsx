@@ -25,9 +25,9 @@ import { Loader } from '../../widgets/loader';
 import { useToolkitLabels } from '../../widgets/toolkit_labels';
 import { TintedIcon } from '../../widgets/tinted_icon';
 import { amountWithUnit } from './amount_text';
-import { LineAvatar } from './line_avatar';
+import { ItemAvatar } from '../pos_items/item_avatar';
 import { printReceipt } from './print_receipt';
-import { usePosCatalogBloc } from './use_pos_catalog_bloc';
+import { usePosCatalogBloc } from '../pos_items/use_pos_catalog_bloc';
 
 const NOTE_MAX = 90;
 const SAT_WRAPPER = CurrencyWrapper.fromBTC(Currency.SAT);
@@ -240,7 +240,7 @@ function SaleLineRow({
   const iconButton: CSSProperties = { background: 'none', border: 'none', cursor: 'pointer', color: cssColor(color), minWidth: 44, minHeight: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' };
   return (
     <div data-testid="sale-line" style={{ display: 'flex', alignItems: 'center', padding: '8px 8px 8px 16px', gap: 16 }}>
-      <LineAvatar imageURL={line.itemImageURL} name={line.itemName} />
+      <ItemAvatar avatarURL={line.itemImageURL} itemName={line.itemName} radius={20} testId="line-avatar" />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div data-testid="sale-line-name" style={{ color: cssColor(color), fontSize: 16, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {line.itemName}

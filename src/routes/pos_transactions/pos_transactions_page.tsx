@@ -1,6 +1,6 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState } from 'react';
 
 import { ExportPayments, FetchPayments } from '../../bloc/account/account_actions';
 import { AccountBloc } from '../../bloc/account/account_bloc';
@@ -13,7 +13,7 @@ import type { Sale } from '../../bloc/pos_catalog/model';
 import { FetchSale } from '../../bloc/pos_catalog/pos_catalog_actions';
 import { log } from '../../logger';
 import { useNavigator } from '../../navigation/navigator_view';
-import { FadeInRoute, showDialog } from '../../navigation/route_kinds';
+import { showDialog } from '../../navigation/route_kinds';
 import { cssColor, cssTextStyle, posTransactionTitleStyle, transactionAmountStyle, useOrvanTheme, withOpacity } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
@@ -26,18 +26,11 @@ import { useToolkitLabels } from '../../widgets/toolkit_labels';
 import { CalendarDialog } from '../account/calendar_dialog';
 import { FilterChip } from '../account/payments_filter';
 import { usePosCatalogBloc } from '../pos_items/use_pos_catalog_bloc';
+import { openStoredSale } from '../charge/open_sale_view';
 import { PosReportDialog } from './pos_report_dialog';
 import { paymentFiatText, paymentValueText, transactionsPageState } from './pos_transactions_logic';
 
 export const ROW_HEIGHT = 72;
-
-// The sale view lives with the charge screen and loads with its own code when a sale is opened.
-const saleViewModules = import.meta.glob<{ SaleView: ComponentType<{ salePayment?: PaymentInfo; readOnlySale?: Sale }> }>('../charge/sale_view.tsx');
-
-async function saleViewComponent(): Promise<ComponentType<{ salePayment?: PaymentInfo; readOnlySale?: Sale }> | null> {
-  const load = Object.values(saleViewModules)[0];
-  return load ? (await load()).SaleView : null;
-}
 
 /** The shop's view of the wallet's payments, with the sales report, a date filter and the CSV export. */
 export function PosTransactionsPage() {
@@ -205,13 +198,11 @@ function PosPaymentItem({ payment, account, lastItem }: { payment: PaymentInfo; 
       log.warning(`reading the sale of a payment failed: ${String(error)}`);
       return;
     }
-    const SaleView = sale === null ? null : await saleViewComponent();
-    if (sale === null || SaleView === null) {
+    if (sale === null) {
       await (await import('../account/payment_details_dialog')).showPaymentDetailsDialog(navigator, payment);
       return;
     }
-    const stored = sale;
-    void navigator.push(new FadeInRoute(() => <SaleView salePayment={payment} readOnlySale={stored} />));
+    void openStoredSale(navigator, sale, payment);
   };
 
   return (

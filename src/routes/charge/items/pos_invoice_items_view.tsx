@@ -15,7 +15,7 @@ import { useStreamSnapshot } from '../../../utils/stream_builder';
 import { showFlushbar } from '../../../widgets/flushbar';
 import { Loader } from '../../../widgets/loader';
 import { amountWithUnit } from '../amount_text';
-import { LineAvatar } from '../line_avatar';
+import { ItemAvatar } from '../../pos_items/item_avatar';
 
 export type ItemSelected = (item: Item, avatar: HTMLElement | null) => void;
 
@@ -245,7 +245,7 @@ function CatalogItem({ account, bloc, item, lastRow, onItemSelected }: { account
         style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '8px 16px', minHeight: 56, cursor: 'pointer', userSelect: 'none' }}
       >
         <div ref={avatar}>
-          <LineAvatar imageURL={item.imageURL} name={item.name} />
+          <ItemAvatar avatarURL={item.imageURL} itemName={item.name} radius={20} testId="line-avatar" />
         </div>
         <div style={{ flex: 1, minWidth: 0, color, fontSize: 16, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{item.name}</div>
         <div data-testid="pos-catalog-item-price" style={{ color, fontSize: 16, whiteSpace: 'nowrap' }}>
