@@ -45,6 +45,7 @@ import {
 import type { SimNetwork } from './network';
 import { heldChainSync, lspInfoForNode, syncHeld } from './node_conditions';
 import { handleRatchet } from './ratchet';
+import { handleNodeSettings, nodeCommand } from './node_settings';
 import { accountWithChain, handleChainMethod } from './chain/node_chain';
 import { receiverNode } from './keysend_keys';
 
@@ -305,8 +306,13 @@ export class SimNode {
       case 'syncGraphFromFile':
         stringArg(method, args);
         return null;
-      case 'getTorActive':
-        return this.state.torActive;
+      case 'getTorActive': return handleNodeSettings(this, this.network, method, args);
+      case 'setTorActive': return handleNodeSettings(this, this.network, method, args);
+      case 'getPeers': return handleNodeSettings(this, this.network, method, args);
+      case 'setPeers': return handleNodeSettings(this, this.network, method, args);
+      case 'testPeer': return handleNodeSettings(this, this.network, method, args);
+      case 'populateChannelPolicy': this.requireReady(method); return handleNodeSettings(this, this.network, method, args);
+      case 'resetClosedChannelChainInfo': this.requireReady(method); return handleNodeSettings(this, this.network, method, args);
       case 'addFundsInit':
         return this.addFundsInit(bytesArg(method, args));
       case 'getFundStatus':
@@ -509,6 +515,8 @@ export class SimNode {
   }
 
   private sendCommand(command: string): string {
+    const answered = nodeCommand(this, this.network, command);
+    if (answered !== null) return answered;
     const name = command.trim().split(/\s+/)[0] ?? '';
     if (name !== 'getinfo') throw new NodeError('ERROR', `unknown command: ${name}`);
     const sync = this.chainSync();

@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+
 import type { DeviceFunctions } from './bloc/device_functions';
 import type { DownloadFileStore } from './platform/background_downloader';
 import type { DevicePorts } from './platform/device_ports';
@@ -7,6 +9,12 @@ import { WebPdfPrinter } from './platform/web/pdf_printer_web';
 import { getUrlLauncher } from './platform/web/url_launcher_web';
 import type { ServiceInjector } from './services/injector';
 import { shareFilesAsZip } from './services/zip_share';
+
+/** Android, or a browser page opened with "platform=android" (how the browser tests play a phone). */
+function isAndroid(): boolean {
+  if (Capacitor.getPlatform() === 'android') return true;
+  return typeof location !== 'undefined' && new URLSearchParams(location.search).get('platform') === 'android';
+}
 
 /** Start-up wiring: the device functions views use, over the services and the device's ports. */
 export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DevicePorts, 'lifecycle' | 'share' | 'incomingLinks'>): DeviceFunctions {
@@ -45,6 +53,18 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
       const path = `${await injector.paths.getApplicationDocumentsDirectory()}${injector.paths.separator}${name}`;
       await files.writeBytes(path, bytes);
       return path;
+    },
+    isAndroid: isAndroid(),
+    orderCard: (fullName, email, address, city, state, zip, country) =>
+      injector.orvanServer.orderCard(fullName, email, address, city, state, zip, country),
+    nodeSettings: {
+      getPeers: () => injector.orvanBridge.getPeers(),
+      setPeers: (peers) => injector.orvanBridge.setPeers(peers),
+      testPeer: (address) => injector.orvanBridge.testPeer(address),
+      getTorActive: () => injector.orvanBridge.getTorActive(),
+      setTorActive: (active) => injector.orvanBridge.setTorActive(active),
+      sendCommand: (command) => injector.orvanBridge.sendCommand(command),
+      populateChannelPolicy: () => injector.orvanBridge.populateChannelPolicy(),
     },
   };
 }

@@ -137,6 +137,11 @@ function startWallet(): AppBlocs {
 
 function Home() {
   const navigator = useNavigator();
+  // "route=/name" opens a page that no screen of the app pushes, above the home page.
+  useEffect(() => {
+    const route = params.get('route');
+    if (route) void navigator.pushNamed(route);
+  }, [navigator]);
   return (
     <div style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: 1, minHeight: 0 }}>

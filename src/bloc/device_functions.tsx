@@ -43,6 +43,25 @@ export interface DeviceFunctions {
   readonly pdfPrinter: PdfPrinterPort;
   /** Writes (or overwrites) a file of the app's documents folder; gives its path. */
   saveDocumentFile(name: string, bytes: Uint8Array): Promise<string>;
+  /** Whether the app runs on Android (the Tor switch exists only there). */
+  readonly isAndroid: boolean;
+  /** The native library's bitcoin-node and Tor settings. */
+  readonly nodeSettings: NodeSettings;
+  /** Orders the maker's card to a postal address: full name, e-mail, address, city, state, zip, country. */
+  orderCard(fullName: string, email: string, address: string, city: string, state: string, zip: string, country: string): Promise<unknown>;
+}
+
+/** The node's chain back end and Tor flag; changes take effect at the library's next start. */
+export interface NodeSettings {
+  getPeers(): Promise<{ readonly peer: readonly string[] }>;
+  setPeers(peers: readonly string[]): Promise<unknown>;
+  /** Settles when the library reaches the node; "" tests the default node. */
+  testPeer(address: string): Promise<unknown>;
+  getTorActive(): Promise<boolean>;
+  setTorActive(active: boolean): Promise<unknown>;
+  /** The node's command interpreter: the reply text, or a failure. */
+  sendCommand(command: string): Promise<string>;
+  populateChannelPolicy(): Promise<unknown>;
 }
 
 const unavailable = (): Promise<never> => Promise.reject(new Error('Device functions are not installed'));
@@ -74,6 +93,9 @@ export const noDeviceFunctions: DeviceFunctions = {
   startNfcSession: () => undefined,
   pdfPrinter: { printPdf: unavailable },
   saveDocumentFile: unavailable,
+  isAndroid: false,
+  orderCard: unavailable,
+  nodeSettings: { getPeers: unavailable, setPeers: unavailable, testPeer: unavailable, getTorActive: unavailable, setTorActive: unavailable, sendCommand: unavailable, populateChannelPolicy: unavailable },
 };
 
 const DeviceFunctionsContext = createContext<DeviceFunctions>(noDeviceFunctions);

@@ -9,6 +9,7 @@ import { playerRoutes } from '../podcast_player/ui/player_routes';
 import { fundsRoutes } from './withdraw_funds/funds_routes';
 import { securityRoutes } from './security/security_routes';
 import { podcastHistoryRoutes } from './podcast_history/podcast_history_routes';
+import { preferencesRoutes } from './preferences_routes';
 
 export { AccountPage } from './account/account_page';
 export { ScrollController } from './account/scroll_controller';
@@ -32,4 +33,5 @@ export const walletRoutes: ReadonlyArray<{ name: string; build: (settings: Route
   ...fundsRoutes,
   ...securityRoutes,
   ...podcastHistoryRoutes,
+  ...preferencesRoutes,
 ];

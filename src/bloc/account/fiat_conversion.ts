@@ -12,6 +12,9 @@ export interface CurrencyData {
   readonly position: number;
   /** Spaces between symbol and amount. */
   readonly spacing: number;
+  /** The English name, and the names by language code, where the currency data has them. */
+  readonly name?: string | null;
+  readonly localizedName?: ReadonlyMap<string, string>;
   /** The form of the currency for the phone's locale. */
   localeAware?(): CurrencyData;
 }

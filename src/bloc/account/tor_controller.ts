@@ -16,11 +16,28 @@ export const noTorChannel: TorPlatformChannel = {
   invokeMethod: async () => null,
 };
 
-/** The port of an address such as "127.0.0.1:9050", as text. */
-function portOf(address: unknown): string {
-  if (typeof address !== 'string') return '';
-  const at = address.lastIndexOf(':');
-  return at < 0 ? address : address.substring(at + 1);
+/**
+ * The port of a reported address such as "127.0.0.1:9050" (quotes dropped), as decimal text; an
+ * address without one gives its scheme's default port (80 for HTTP, 0 otherwise). An address that
+ * does not parse throws.
+ */
+export function torPortOf(address: unknown, scheme: 'wxyz' | 'socks' | 'http'): string {
+  const text = `${scheme}://${String(address ?? '')}`.replaceAll('"', '');
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new FormatException(`Not an address: ${text}`);
+  }
+  if (url.port !== '') return String(Number(url.port));
+  return scheme === 'http' ? '80' : '0';
+}
+
+export class FormatException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
 }
 
 /** Starts the Tor service through the platform and keeps the ports it listens on. */
@@ -30,24 +47,29 @@ export class TorBloc {
   constructor(private readonly channel: TorPlatformChannel = noTorChannel) {}
 
   async startTor(): Promise<TorConfig | null> {
+    log.info('TorBloc.startTor');
     let answer: unknown;
     try {
       answer = await this.channel.invokeMethod(START_TOR_SERVICE);
+      log.info('TorBloc.startTor: startTorService returned!');
     } catch (error) {
       if (!(error instanceof PlatformException)) throw error;
       log.warning(`TorBloc.startTor failed: ${error.toString()}`);
       return this.torConfig;
     }
     if (answer !== null && typeof answer === 'object' && !Array.isArray(answer) && Object.keys(answer).length > 0) {
-      const ports = answer as Record<string, unknown>;
-      this.torConfig = create(TorConfigSchema, {
-        control: portOf(ports['Control']),
-        socks: portOf(ports['SOCKS']),
-        http: portOf(ports['HTTP']),
-      });
-      log.info(
-        `TorBloc.startTor: torConfig control: ${this.torConfig.control} socks: ${this.torConfig.socks} http: ${this.torConfig.http}`,
-      );
+      const reply = answer as Record<string, unknown>;
+      log.info(`TorBloc.startTor: received response: ${JSON.stringify(reply)}`);
+      // Kept only once every port parsed: a half-filled configuration would reach the library.
+      const config = create(TorConfigSchema);
+      config.control = torPortOf(reply['Control'], 'wxyz');
+      log.info(`torBloc.startTor: torConfig.control: ${config.control}`);
+      config.socks = torPortOf(reply['SOCKS'], 'socks');
+      log.info(`torBloc.startTor: torConfig.socks: ${config.socks}`);
+      config.http = torPortOf(reply['HTTP'], 'http');
+      log.info(`torBloc.startTor: torConfig.http: ${config.http}`);
+      this.torConfig = config;
+      log.info(`TorBloc.startTor: tor has started with config : control: ${config.control} socks: ${config.socks} http: ${config.http}`);
     }
     return this.torConfig;
   }

@@ -1,0 +1,207 @@
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
+import { closeOutline, copyOutline, ellipsisVertical, playOutline, shareSocialOutline } from 'ionicons/icons';
+import { useState, type CSSProperties, type ReactNode } from 'react';
+
+import { ResetChainService } from '../../bloc/account/account_actions';
+import { AccountBloc } from '../../bloc/account/account_bloc';
+import { BugReportBehavior } from '../../bloc/account/account_settings';
+import { SetSeenPaymentStripTutorial } from '../../bloc/user_profile/user_actions';
+import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
+import { useStreamSnapshot } from '../../utils/stream_builder';
+import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useViewContext } from '../../navigation/navigator_view';
+import type { NavigatorModel } from '../../navigation/navigator';
+import { cssColor, cssTextStyle, type OrvanThemeData } from '../../theme_data';
+import { BackButton } from '../../widgets/designsystem/buttons';
+import { exitApplication, promptAreYouSure } from '../../widgets/error_dialog';
+import { showFlushbar } from '../../widgets/flushbar';
+import { getChoices, type Choice } from './dev_choices';
+import { CLI_COMMAND_GROUPS, shareFileName } from './dev_commands';
+
+// The command line's text outlives the page, for the whole run.
+let cliInput = '';
+
+const ERROR_STYLE: CSSProperties = { fontSize: 16, color: 'rgb(255, 230, 133)' };
+
+function promptForRestart(navigator: NavigatorModel, theme: OrvanThemeData): Promise<void> {
+  return promptAreYouSure(navigator, null, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle ?? {})}>Please restart to resynchronize Orvan.</span>, {
+    cancelText: 'CANCEL',
+    okText: 'EXIT ORVAN',
+  }).then((answer) => {
+    if (answer === true) exitApplication();
+  });
+}
+
+/** The node's command line and the maintenance entries. */
+export function DevView() {
+  const { navigator, theme } = useViewContext();
+  const device = useDeviceFunctions();
+  const accountBloc = useRequiredAppBloc(AccountBloc);
+  const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
+  const accountSettings = useStreamSnapshot(accountBloc.accountSettingsStream).data;
+  const [command, setCommand] = useState(cliInput);
+  const [lastCommand, setLastCommand] = useState('');
+  const [reply, setReply] = useState<{ text: string; failed: boolean } | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [openGroup, setOpenGroup] = useState<string | null>(null);
+  const small = cssTextStyle(theme.textTheme.bodySmall ?? {});
+
+  const setCommandText = (text: string) => {
+    cliInput = text;
+    setCommand(text);
+  };
+
+  const sendCommand = async (text: string) => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    setLastCommand(text);
+    try {
+      setReply({ text: await device.nodeSettings.sendCommand(text), failed: false });
+    } catch (error) {
+      setReply({ text: error instanceof Error ? error.message : String(error), failed: true });
+    }
+  };
+
+  const clear = () => {
+    setCommandText('');
+    setLastCommand('');
+    setReply(null);
+  };
+
+  const share = async () => {
+    const path = await device.saveDocumentFile(shareFileName(lastCommand), new TextEncoder().encode(reply?.text ?? ''));
+    await device.fileSharer.shareFiles([path], '');
+  };
+
+  const menuChoices = (): Choice[] =>
+    getChoices(
+      {
+        isAndroid: device.isAndroid,
+        ignoreWalletBalance: accountSettings?.ignoreWalletBalance ?? false,
+        failedPaymentBehavior: accountSettings?.failedPaymentBehavior ?? BugReportBehavior.PROMPT,
+        // These two settings' controllers are not reachable from this page yet: their defaults.
+        moonpayIpCheck: true,
+        showSnort: false,
+      },
+      {
+        shareLogs: async () => device.fileSharer.shareFiles([await device.nodeLogPath()], ''),
+        showExcessFunds: async () => accountSettings && accountBloc.accountSettingsSink.next(accountSettings.copyWith({ ignoreWalletBalance: false })),
+        resetPaymentReport: async () =>
+          accountSettings && accountBloc.accountSettingsSink.next(accountSettings.copyWith({ failedPaymentBehavior: BugReportBehavior.PROMPT })),
+        recoverChainInformation: async () => {
+          const action = new ResetChainService();
+          accountBloc.userActionsSink.add(action);
+          await action.future;
+          await promptForRestart(navigator, theme);
+        },
+        refreshPrivateChannels: () => device.nodeSettings.populateChannelPolicy(),
+        setHeightHint: async () => {
+          if ((await navigator.pushNamed('/set_height_hint')) === true) await promptForRestart(navigator, theme);
+        },
+        showTutorials: async () => userProfileBloc.userActionsSink.add(new SetSeenPaymentStripTutorial(false)),
+      },
+    );
+
+  const select = (choice: Choice) => {
+    setMenuOpen(false);
+    void choice.action().catch((error: unknown) => showFlushbar(navigator, { message: error instanceof Error ? error.message : String(error) }));
+  };
+
+  const commandList = (): ReactNode => (
+    <IonList data-testid="dev-command-list" style={{ background: 'transparent' }}>
+      {CLI_COMMAND_GROUPS.map((group) => (
+        <div key={group.title}>
+          <IonItem button detail={false} lines="full" onClick={() => setOpenGroup(openGroup === group.title ? null : group.title)} style={{ '--background': 'transparent' } as CSSProperties}>
+            <IonLabel>{group.title}</IonLabel>
+          </IonItem>
+          {openGroup === group.title
+            ? group.commands.map((c) => (
+                <IonItem
+                  key={c}
+                  button
+                  detail={false}
+                  lines="none"
+                  data-testid={`dev-command-${c}`}
+                  style={{ '--background': 'transparent', '--padding-start': '32px' } as CSSProperties}
+                  onClick={() => setCommandText(`${c} `)}
+                >
+                  <IonLabel>{c}</IonLabel>
+                </IonItem>
+              ))
+            : null}
+        </div>
+      ))}
+    </IonList>
+  );
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <div slot="start">
+            <BackButton />
+          </div>
+          <IonTitle>Developers</IonTitle>
+          <div slot="end">
+            <IonButton fill="clear" aria-label="Menu" data-testid="dev-menu" onClick={() => setMenuOpen(!menuOpen)}>
+              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+            </IonButton>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent data-testid="dev-view">
+        {menuOpen ? (
+          <IonList data-testid="dev-menu-list" style={{ position: 'absolute', right: 8, top: 0, zIndex: 10, minWidth: 240, background: cssColor(theme.canvasColor), boxShadow: '0 2px 8px rgba(0,0,0,0.5)' }}>
+            {menuChoices().map((choice) => (
+              <IonItem key={choice.title} button detail={false} lines="none" style={{ minHeight: 48, '--background': cssColor(theme.canvasColor) } as CSSProperties} onClick={() => select(choice)}>
+                <IonLabel>{choice.title}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        ) : null}
+        <div style={{ display: 'flex', alignItems: 'center', padding: '0 8px' }}>
+          <IonInput
+            data-testid="dev-command"
+            aria-label="Command"
+            placeholder="Enter a command or use the links below"
+            value={command}
+            onIonInput={(e) => setCommandText(String(e.target.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void sendCommand(command);
+            }}
+          />
+          <IonButton fill="clear" title="Run" aria-label="Run" data-testid="dev-run" onClick={() => void sendCommand(command)}>
+            <IonIcon slot="icon-only" icon={playOutline} aria-hidden="true" />
+          </IonButton>
+          <IonButton fill="clear" title="Clear" aria-label="Clear" data-testid="dev-clear" onClick={clear}>
+            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+          </IonButton>
+        </div>
+        {reply === null ? (
+          commandList()
+        ) : (
+          <div style={{ margin: 8, border: '1px solid rgba(255,255,255,0.3)' }}>
+            <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+              <IonButton
+                fill="clear"
+                title="Copy to Clipboard"
+                aria-label="Copy to Clipboard"
+                onClick={() =>
+                  void device.setClipboardText(reply.text).then(() => showFlushbar(navigator, { message: 'Copied to clipboard.', duration: 2000 }))
+                }
+              >
+                <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
+              </IonButton>
+              <IonButton fill="clear" title="Share" aria-label="Share" data-testid="dev-share" onClick={() => void share()}>
+                <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+              </IonButton>
+            </div>
+            <pre data-testid="dev-reply" data-failed={String(reply.failed)} style={{ ...(reply.failed ? ERROR_STYLE : small), whiteSpace: 'pre-wrap', wordBreak: 'break-word', margin: 8 }}>
+              {reply.text}
+            </pre>
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}

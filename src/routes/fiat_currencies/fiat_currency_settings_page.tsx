@@ -1,0 +1,154 @@
+import { IonCheckbox, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonReorder, IonReorderGroup, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReorderEndCustomEvent } from '@ionic/react';
+import { reorderTwoOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { distinctUntilChanged } from 'rxjs';
+
+import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
+import type { AccountModel } from '../../bloc/account/account_model';
+import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { SetPOSCurrency, UpdatePreferredCurrencies } from '../../bloc/user_profile/user_actions';
+import { UserProfileBloc, type UserProfileBlocView } from '../../bloc/user_profile/user_profile_bloc';
+import { log } from '../../logger';
+import { useViewContext } from '../../navigation/navigator_view';
+import { cssColor, cssTextStyle, fiatConversionDescriptionStyle, fiatConversionTitleStyle, white, withOpacity } from '../../theme_data';
+import { useStreamSnapshot } from '../../utils/stream_builder';
+import { BackButton } from '../../widgets/designsystem/buttons';
+import { showFlushbar } from '../../widgets/flushbar';
+import { Loader } from '../../widgets/loader';
+import {
+  displayedCurrencyCodes,
+  FIAT_ROW_HEIGHT,
+  posCurrencyNeedsReset,
+  reorderedPreferences,
+  scrollTargetAfterTick,
+  toggledPreferences,
+} from './fiat_currency_settings_logic';
+
+/** Shown between a change and the rebuilt list. */
+const ARTIFICIAL_WAIT_MS = 800;
+
+const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((c, i) => c === b[i]);
+
+/** The fiat currencies the wallet shows, and their order. */
+export function FiatCurrencySettings() {
+  const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
+  const userProfileBloc: UserProfileBlocView = useRequiredAppBloc(UserProfileBloc);
+  const { navigator, texts, theme } = useViewContext();
+  const [models] = useState(() => accountBloc.accountStream.pipe(distinctUntilChanged((a, b) => sameList(a.preferredCurrencies, b.preferredCurrencies))));
+  const account = useStreamSnapshot(models).data;
+  const [ready, setReady] = useState(false);
+  const content = useRef<HTMLIonContentElement | null>(null);
+
+  // Every new model starts a fresh wait, so the loader shows again after each change.
+  useEffect(() => {
+    setReady(false);
+    const timer = setTimeout(() => setReady(true), ARTIFICIAL_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [account]);
+
+  const changeFiatCurrency = (model: AccountModel, list: readonly string[]) => {
+    for (const code of displayedCurrencyCodes(model, list)) userProfileBloc.fiatConversionSink.next(code);
+    if (posCurrencyNeedsReset(model, list)) userProfileBloc.userActionsSink.add(new SetPOSCurrency('BTC'));
+  };
+
+  const updatePreferredCurrencies = async (model: AccountModel, list: string[]) => {
+    const action = new UpdatePreferredCurrencies(list);
+    userProfileBloc.userActionsSink.add(action);
+    try {
+      await action.future;
+      changeFiatCurrency(model, list);
+    } catch (error) {
+      log.warning(`Saving the preferred currencies failed: ${error instanceof Error ? error.message : String(error)}`);
+      showFlushbar(navigator, { message: texts.fiat_currencies_save_fail });
+    }
+  };
+
+  const onTick = async (model: AccountModel, code: string, ticked: boolean) => {
+    const list = toggledPreferences(model, code, ticked);
+    if (ticked) {
+      const scroller = await content.current?.getScrollElement();
+      if (scroller) {
+        const target = scrollTargetAfterTick(list.length, scroller.scrollTop, scroller.clientHeight);
+        if (target !== null) void content.current?.scrollToPoint(0, target, 400);
+      }
+    }
+    await updatePreferredCurrencies(model, list);
+  };
+
+  const onReorder = (model: AccountModel, event: ReorderEndCustomEvent) => {
+    const { from, to } = event.detail;
+    // The list is rebuilt from the saved order; the dragged row goes back meanwhile.
+    event.detail.complete(false);
+    if (from === to) return;
+    void updatePreferredCurrencies(model, reorderedPreferences(model.preferredCurrencies, from, to));
+  };
+
+  const body = () => {
+    if (!account) return null;
+    if (account.fiatConversionList.length === 0 || account.fiatCurrency === null || !ready) {
+      return (
+        <div className="orvan-center-fill" style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+          <Loader color={white} />
+        </div>
+      );
+    }
+    const preferred = account.preferredCurrencies;
+    return (
+      <IonList data-testid="fiat-currency-list" style={{ background: 'transparent' }}>
+        <IonReorderGroup disabled={false} onIonReorderEnd={(e) => onReorder(account, e)}>
+          {account.fiatConversionList.map((conversion, i) => {
+            const data = conversion.currencyData;
+            const ticked = preferred.includes(data.shortName);
+            return (
+              <IonItem
+                key={data.shortName}
+                data-testid={`tile-index-${i}`}
+                data-code={data.shortName}
+                data-ticked={String(ticked)}
+                lines="none"
+                style={{ minHeight: FIAT_ROW_HEIGHT, '--background': 'transparent' } as CSSProperties}
+              >
+                <IonCheckbox
+                  slot="start"
+                  aria-label={data.shortName}
+                  checked={ticked}
+                  onIonChange={(e) => void onTick(account, data.shortName, e.detail.checked)}
+                  style={{ '--checkbox-background-checked': cssColor(white), '--border-color-checked': cssColor(white), '--checkmark-color': cssColor(theme.canvasColor) } as CSSProperties}
+                />
+                <IonLabel>
+                  <div>
+                    <span style={cssTextStyle(fiatConversionTitleStyle)}>{data.shortName}</span>
+                    <span style={cssTextStyle(fiatConversionDescriptionStyle)}>{` (${data.symbol})`}</span>
+                  </div>
+                  <div style={cssTextStyle(fiatConversionDescriptionStyle)}>{data.localizedName?.get(texts.locale) ?? data.name ?? ''}</div>
+                </IonLabel>
+                {ticked ? (
+                  <IonReorder slot="end" style={{ marginInlineEnd: 16 }} data-testid={`drag-${data.shortName}`}>
+                    <IonIcon aria-hidden="true" icon={reorderTwoOutline} style={{ color: cssColor(withOpacity(white, 0.6)), fontSize: 24 }} />
+                  </IonReorder>
+                ) : null}
+              </IonItem>
+            );
+          })}
+        </IonReorderGroup>
+      </IonList>
+    );
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <div slot="start">
+            <BackButton />
+          </div>
+          <IonTitle>{texts.fiat_currencies_title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content} data-testid="fiat-currency-page">
+        {body()}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,203 @@
+import { IonButton, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+
+import { useDeviceFunctions, type NodeSettings } from '../../bloc/device_functions';
+import { log } from '../../logger';
+import { useNavigator, useViewContext, useWillPop } from '../../navigation/navigator_view';
+import type { NavigatorModel } from '../../navigation/navigator';
+import { showDialog } from '../../navigation/route_kinds';
+import { cssColor, cssTextStyle, ThemeExtensions, white } from '../../theme_data';
+import type { OrvanTranslations } from '../../translations/orvan_translations';
+import { BackButton } from '../../widgets/designsystem/buttons';
+import { SimpleSwitch } from '../../widgets/designsystem/switches';
+import { exitApplication, promptAreYouSure, promptError } from '../../widgets/error_dialog';
+import { createAnimatedLoaderDialog, Loader } from '../../widgets/loader';
+import { nodesToSave, validateFirstNode, validateSecondNode } from './network_fields';
+
+/** Runs `work` behind the loader dialog, back refused meanwhile; gives the failure, or nothing. */
+function runBehindLoader(navigator: NavigatorModel, text: string, work: () => Promise<unknown>): Promise<{ error: unknown } | undefined> {
+  return showDialog<{ error: unknown }>(navigator, () => <LoaderWhile text={text} work={work} />, { barrierDismissible: false });
+}
+
+function LoaderWhile({ text, work }: { text: string; work: () => Promise<unknown> }) {
+  const navigator = useNavigator();
+  const allowBack = useRef(false);
+  useWillPop(() => allowBack.current);
+  useEffect(() => {
+    work().then(
+      () => {
+        allowBack.current = true;
+        navigator.pop();
+      },
+      (error: unknown) => {
+        allowBack.current = true;
+        navigator.pop({ error });
+      },
+    );
+    // the work starts once, when the dialog opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return <>{createAnimatedLoaderDialog(text, { withOKButton: false })}</>;
+}
+
+function promptForRestart(navigator: NavigatorModel, texts: OrvanTranslations, contentStyle: CSSProperties): Promise<boolean> {
+  return promptAreYouSure(navigator, null, <span style={contentStyle}>{texts.network_restart_message}</span>, {
+    cancelText: texts.network_restart_action_cancel,
+    okText: texts.network_restart_action_confirm,
+  }).then((answer) => {
+    if (answer === true) {
+      exitApplication();
+      return true;
+    }
+    return false;
+  });
+}
+
+/** The bitcoin nodes of the node's chain back end and, on Android, Tor. */
+export function NetworkPage() {
+  const { navigator, texts, theme } = useViewContext();
+  const device = useDeviceFunctions();
+  const settings: NodeSettings = device.nodeSettings;
+  const [torActive, setTorActive] = useState(false);
+  const [peersLoaded, setPeersLoaded] = useState(false);
+  const [fields, setFields] = useState<[string, string]>(['', '']);
+  const [errors, setErrors] = useState<[string | null, string | null]>([null, null]);
+  const [touched, setTouched] = useState<[boolean, boolean]>([false, false]);
+  const contentStyle = cssTextStyle(theme.dialogTheme.contentTextStyle ?? {});
+  const controlColors = (ThemeExtensions.isLightTheme(theme) ? { '--color': cssColor(white), '--border-color': cssColor(white) } : {}) as CSSProperties;
+
+  const loadPeers = async () => {
+    setPeersLoaded(false);
+    const peers = await settings.getPeers();
+    setFields([peers.peer[0] ?? '', peers.peer[1] ?? '']);
+    setPeersLoaded(true);
+  };
+
+  useEffect(() => {
+    if (device.isAndroid) void settings.getTorActive().then(setTorActive);
+    void loadPeers();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const validate = (values: readonly [string, string]): [string | null, string | null] => [
+    validateFirstNode(values[0], texts),
+    validateSecondNode(values[0], values[1], texts),
+  ];
+
+  const testNode = async ({ peer = '', nodeError }: { peer?: string; nodeError?: string } = {}): Promise<boolean> => {
+    const label = peer === '' ? texts.network_testing_node : `${texts.network_testing_node}: ${peer}`;
+    const failed = await runBehindLoader(navigator, label, () => settings.testPeer(peer));
+    if (failed === undefined) return true;
+    log.info(`Testing node "${peer}" failed: ${failed.error instanceof Error ? failed.error.message : String(failed.error)}`);
+    await promptError(navigator, null, <span style={contentStyle}>{nodeError ?? texts.network_default_node_error}</span>);
+    return false;
+  };
+
+  const saveNodes = async () => {
+    const found = validate(fields);
+    setErrors(found);
+    setTouched([true, true]);
+    if (found.some((e) => e !== null)) return;
+    const nodes = nodesToSave(fields);
+    for (const node of nodes) {
+      if (!(await testNode({ peer: node, nodeError: texts.network_custom_node_error }))) return;
+    }
+    await settings.setPeers(nodes);
+    await promptForRestart(navigator, texts, contentStyle);
+  };
+
+  const resetNodes = async () => {
+    if (!(await testNode())) return;
+    await settings.setPeers([]);
+    setFields(['', '']);
+    setErrors([null, null]);
+    setTouched([false, false]);
+    await loadPeers();
+    await promptForRestart(navigator, texts, contentStyle);
+  };
+
+  const torSwitchChanged = async (value: boolean) => {
+    const failed = await runBehindLoader(navigator, value ? texts.network_tor_enabling : texts.network_tor_disabling, () => settings.setTorActive(value));
+    if (failed !== undefined) {
+      log.warning('setTorActive error', failed.error);
+      await promptError(navigator, null, <span style={contentStyle}>{value ? texts.network_tor_enable_error : texts.network_tor_disable}</span>);
+      return;
+    }
+    if (value) {
+      setTorActive(value);
+      if (!(await promptForRestart(navigator, texts, contentStyle))) setTorActive(!value);
+    } else {
+      setTorActive(false);
+      await resetNodes();
+    }
+  };
+
+  const onField = (index: 0 | 1, text: string) => {
+    const next: [string, string] = index === 0 ? [text, fields[1]] : [fields[0], text];
+    const nextTouched: [boolean, boolean] = index === 0 ? [true, touched[1]] : [touched[0], true];
+    setFields(next);
+    setTouched(nextTouched);
+    const found = validate(next);
+    setErrors([nextTouched[0] ? found[0] : null, nextTouched[1] ? found[1] : null]);
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <div slot="start">
+            <BackButton />
+          </div>
+          <IonTitle>{texts.network_title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent data-testid="network-page">
+        {!peersLoaded ? (
+          <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+            <Loader />
+          </div>
+        ) : (
+          <form noValidate onSubmit={(e) => e.preventDefault()} data-testid="network-form">
+            {device.isAndroid ? (
+              <>
+                <SimpleSwitch
+                  text={torActive ? texts.network_tor_disable : texts.network_tor_enable}
+                  switchValue={torActive}
+                  onChanged={(value) => void torSwitchChanged(value)}
+                />
+                <hr style={{ border: 0, borderTop: `1px solid ${cssColor(theme.dividerColor)}`, margin: 0 }} />
+              </>
+            ) : null}
+            <div style={{ padding: '0 16px' }}>
+              <PeerWidget testId="peer-0" text={fields[0]} label={texts.network_bitcoin_node} error={errors[0]} onChange={(t) => onField(0, t)} />
+              <PeerWidget testId="peer-1" text={fields[1]} label={texts.network_optional_node} error={errors[1]} onChange={(t) => onField(1, t)} />
+              <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
+                <IonButton fill="outline" style={controlColors} data-testid="network-reset" onClick={() => void resetNodes()}>
+                  {texts.network_restart_action_reset}
+                </IonButton>
+                <IonButton fill="outline" style={controlColors} data-testid="network-save" onClick={() => void saveNodes()}>
+                  {texts.network_restart_action_save}
+                </IonButton>
+              </div>
+            </div>
+          </form>
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+/** One bitcoin node's address field. */
+export function PeerWidget({ text, label, error, onChange, testId }: { text: string; label: string; error: string | null; onChange: (text: string) => void; testId: string }) {
+  return (
+    <IonInput
+      data-testid={testId}
+      label={label}
+      labelPlacement="floating"
+      value={text}
+      className={error ? 'ion-invalid ion-touched' : undefined}
+      errorText={error ?? undefined}
+      onIonInput={(e) => onChange(String(e.target.value ?? ''))}
+    />
+  );
+}
