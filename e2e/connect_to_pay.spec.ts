@@ -133,10 +133,9 @@ test('two wallets settle a payment through a shared session; a rejection, a canc
     await expect(payer.getByTestId('flushbar').filter({ hasText: /^You have successfully paid Blue Lion 5.000 sats!/ })).toHaveCount(1, { timeout: 30_000 });
     await expect(payer.getByTestId('connect-to-pay-page')).toHaveCount(0);
     await expect(payeePage).toHaveCount(0, { timeout: 30_000 });
-    // The payee's notice shows when its settled invoice is seen before the payer's page removes the record;
-    // on a busy machine the removal can come first, and the page then closes without a notice.
-    const payeeNotices = await payee.getByTestId('flushbar').allTextContents();
-    expect(payeeNotices.filter((n) => !/^Salmon Fox have successfully paid you 5.000 sats!/.test(n))).toEqual([]);
+    // Even when the payer's page removes the record before the payee heard of the payment, the payee looks its
+    // invoice up first and closes as paid.
+    await expect(payee.getByTestId('flushbar').filter({ hasText: /^Salmon Fox have successfully paid you 5.000 sats!/ })).toHaveCount(1, { timeout: 20_000 });
     await expect(payer.getByTestId('home-page')).toBeVisible();
     await expect(payerRows).toHaveCount(2, { timeout: 20_000 });
     await expect(payeeRows).toHaveCount(2, { timeout: 20_000 });
@@ -171,10 +170,8 @@ test('two wallets settle a payment through a shared session; a rejection, a canc
     await payer.getByTestId('prompt-are-you-sure').getByRole('button', { name: 'YES' }).click();
     await expect(payerPage).toHaveCount(0);
     await expect(payeePage).toHaveCount(0, { timeout: 20_000 });
-    // The payee is told of the cancellation when the payer's last message is read before the record goes;
-    // a busy machine may read the removal first, and the page then closes without a notice.
-    const notices = await payee.getByTestId('flushbar').allTextContents();
-    expect(notices.filter((n) => !n.includes('Salmon Fox has canceled the payment session') && !n.includes('successfully'))).toEqual([]);
+    // The payer's last message is read before the record's end, so the payee is told of the cancellation.
+    await expect(payee.getByTestId('flushbar').filter({ hasText: 'Salmon Fox has canceled the payment session' })).toHaveCount(1, { timeout: 20_000 });
 
     // The payee's browser goes away: the payer's dot for it turns grey.
     link = await startAndShare(payer, request);
