@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
 import { act, useState, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { container, installReactRoot, root } from '../test_support/react_root';
+import { describe, expect, it, vi } from 'vitest';
 import { BlocProvider, useBloc } from './bloc_provider';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 class CounterBloc {
   static created = 0;
@@ -15,19 +13,7 @@ class OtherBloc {
   readonly dispose = vi.fn();
 }
 
-let container: HTMLElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+installReactRoot();
 
 function render(node: ReactNode): void {
   act(() => root.render(node));

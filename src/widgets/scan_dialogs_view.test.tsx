@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { container, installReactRoot, root } from '../test_support/react_root';
+import { describe, expect, it } from 'vitest';
 
 import { MemoryCamera } from '../platform/memory/camera_memory';
 import { NavigatorModel, Route } from '../navigation/navigator';
@@ -11,23 +11,9 @@ import { createLocale, lookupOrvanTranslations } from '../translations/orvan_tra
 import { FLUSHBAR_ROUTE_NAME } from './flushbar';
 import { showLostCardDialog } from './lost_card_dialog';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const en = lookupOrvanTranslations(createLocale('en'));
 
-let container: HTMLElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+installReactRoot();
 
 const page = (name: string, view: () => ReactNode) =>
   new Route('transparent', view, { settings: { name }, opaque: true, maintainState: true, barrierDismissible: false, transitionDuration: 0 });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { container, installReactRoot, root } from '../../test_support/react_root';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -13,20 +13,14 @@ import { createLocale, lookupOrvanTranslations } from '../../translations/orvan_
 import { backupPhraseGeneratorConfirmationRoute, verifyBackupPhraseRoute, type BackupPhraseBloc } from './backup_phrase_pages';
 import * as phrase from './backup_phrase';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const en = lookupOrvanTranslations(createLocale('en'));
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const WORDS = PHRASE.split(' ');
 
-let container: HTMLElement;
-let root: Root;
+installReactRoot();
 let navigator: NavigatorModel;
 
 beforeEach(async () => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
   navigator = new NavigatorModel();
   void navigator.push(new Route('transparent', () => <div data-testid="security" />, { settings: { name: '/security' }, opaque: true, maintainState: true, barrierDismissible: false, transitionDuration: 0 }));
   await act(async () =>
@@ -40,8 +34,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  act(() => root.unmount());
-  container.remove();
 });
 
 const byTestId = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { container, installReactRoot, root } from '../../test_support/react_root';
 import { BehaviorSubject, Subject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import type { AccountModel } from '../../bloc/account/account_model';
 import type { AsyncAction } from '../../bloc/async_action';
@@ -19,21 +19,7 @@ import { lineAmounts, saleTotalTitle } from './sale_view';
 import { CurrencyWrapper } from '../../bloc/pos_catalog/currency_wrapper';
 import { Currency } from '../../bloc/user_profile/currency';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+installReactRoot();
 
 const wait = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));
 const byTestId = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { container, installReactRoot, root } from '../../test_support/react_root';
 import { NEVER, Subject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { AccountBloc } from '../../bloc/account/account_bloc';
 import type { AppBlocs } from '../../bloc/app_blocs';
@@ -20,21 +20,7 @@ import { NavigatorScope, NavigatorView } from '../../navigation/navigator_view';
 import { MemoryRealtimeDatabase } from '../../platform/memory/realtime_database_memory';
 import { ConnectToPayPage } from './connect_to_pay_page';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+installReactRoot();
 
 const user = OrvanUserModel.initial().copyWith({ name: 'Fox' });
 const services = { database: new MemoryRealtimeDatabase() } as unknown as SessionServices;

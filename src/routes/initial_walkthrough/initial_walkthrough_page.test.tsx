@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { container, installReactRoot, root } from '../../test_support/react_root';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { BackupSettings } from '../../bloc/backup/backup_model';
 import { SecurityModel } from '../../bloc/user_profile/security_model';
@@ -15,23 +15,9 @@ import { NavigatorModel, Route } from '../../navigation/navigator';
 import { NavigatorScope, NavigatorView } from '../../navigation/navigator_view';
 import { InitialWalkthroughPage, type WalkthroughBackup } from './initial_walkthrough_page';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const en = lookupOrvanTranslations(createLocale('en'));
 
-let container: HTMLElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+installReactRoot();
 
 async function userBloc(): Promise<UserProfileBloc> {
   const files = Object.assign(new MemoryFileStore(), { writeBytes: async () => undefined });

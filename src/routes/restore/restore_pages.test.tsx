@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { container, installReactRoot, root } from '../../test_support/react_root';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { BackupSettings, BackupProvider, RemoteServerAuthData, BackupKeyType, SnapshotInfo, type RestoreRequest } from '../../bloc/backup/backup_model';
 import { NavigatorModel, Route } from '../../navigation/navigator';
@@ -10,20 +10,14 @@ import { createLocale, lookupOrvanTranslations } from '../../translations/orvan_
 import { enterMnemonicsRoute } from './enter_mnemonics_page';
 import { showRestoreDialog, type RestoreDialogServices } from './restore_dialog';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const en = lookupOrvanTranslations(createLocale('en'));
 const VALID = 'legal winner thank year wave sausage worth useful legal winner thank yellow'.split(' ');
 const BAD_CHECKSUM = [...VALID.slice(0, 11), 'legal'];
 
-let container: HTMLElement;
-let root: Root;
+installReactRoot();
 let navigator: NavigatorModel;
 
 beforeEach(async () => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
   navigator = new NavigatorModel();
   void navigator.push(new Route('transparent', () => <div data-testid="walkthrough" />, { settings: { name: '/intro' }, opaque: true, maintainState: true, barrierDismissible: false, transitionDuration: 0 }));
   await act(async () =>
@@ -33,11 +27,6 @@ beforeEach(async () => {
       </NavigatorScope>,
     ),
   );
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
 });
 
 const byTestId = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { container, installReactRoot, root } from '../../test_support/react_root';
 import { BehaviorSubject, ReplaySubject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import type { AppBlocs } from '../../bloc/app_blocs';
 import type { AsyncAction } from '../../bloc/async_action';
@@ -17,21 +17,7 @@ import { en } from '../../translations/orvan_translations_en';
 import { errorEvent, valueEvent, type StreamEvent } from '../../utils/streams';
 import { showEnableBackupDialog } from './enable_backup_dialog';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+installReactRoot();
 
 async function open(options: { settings: BackupSettings; state: StreamEvent<BackupState>; os?: OperatingSystem }) {
   const sent: AsyncAction<unknown>[] = [];

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { container, installReactRoot, root } from '../../test_support/react_root';
+import { describe, expect, it } from 'vitest';
 
 import type { AppBlocs } from '../../bloc/app_blocs';
 import type { AsyncAction } from '../../bloc/async_action';
@@ -14,21 +14,7 @@ import { NavigatorModel, Route } from '../../navigation/navigator';
 import { NavigatorScope, NavigatorView } from '../../navigation/navigator_view';
 import { showSelectBackupProviderDialog, type SelectBackupProviderResult } from './select_backup_provider_dialog';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+installReactRoot();
 
 /** The dialog over a home page, with a backup controller that accepts every settings update. */
 async function open(settings: BackupSettings, os: OperatingSystem = 'web') {
