@@ -1,7 +1,7 @@
 // Benchmark: the account controller's payments refresh (fetch, rows, grouping, filtering) over a
 // 10,000-payment history, against decoding the same history alone.
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
-import { ReplaySubject, Subject } from 'rxjs';
+import { BehaviorSubject, ReplaySubject, Subject } from 'rxjs';
 import { test } from 'vitest';
 import { InvoiceMemoSchema, PaymentSchema, PaymentsListSchema, Payment_PaymentType } from '../src/gen/data_pb';
 import { MemoryFileStore, MemoryPathProvider, MemoryPreferenceStore } from '../src/platform/memory/memory_platform';
@@ -43,6 +43,7 @@ test('payments refresh of 10,000 payments vs decoding them', async () => {
   const bytes = historyBytes(COUNT);
   const bridge = {
     notificationStream: new Subject(),
+    daemonStateStream: new BehaviorSubject('connecting'),
     getPayments: async () => fromBinary(PaymentsListSchema, bytes),
     getAccount: async () => {
       throw new Error('not needed');
