@@ -179,9 +179,12 @@ test('a sale invoice expires with the countdown: the dialog closes, the sale unl
     await expect(shop.getByTestId('pos-charge')).toHaveText('CHARGE 300 SAT');
     await shop.waitForTimeout(1_500);
     await openLink(payer, `lightning:${late}`);
+    // The wallet either refuses the expired request at once or asks first and refuses on approval.
     const info = payer.getByTestId('payment-request-info');
-    if (await info.isVisible({ timeout: 10_000 }).catch(() => false)) await info.getByRole('button', { name: 'APPROVE' }).click();
-    await expect(payer.getByText(/expired/i).first()).toBeVisible({ timeout: 15_000 });
+    const expired = payer.getByText(/expired/i).first();
+    await expect(info.or(expired).first()).toBeVisible({ timeout: 15_000 });
+    if (await info.isVisible()) await info.getByRole('button', { name: 'APPROVE' }).click();
+    await expect(expired).toBeVisible({ timeout: 15_000 });
     expect((await shopNode.payments()).paymentsList.some((p) => p.amount === 300n)).toBe(false);
 
     // Next charge: a card with an LNURL-withdraw link pays it through NFC.
