@@ -3,6 +3,7 @@ import { closeOutline } from 'ionicons/icons';
 import { IonIcon } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
+import type { NavigatorModel } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_view';
 import { TransparentPageRoute } from '../navigation/route_kinds';
 import {
@@ -101,6 +102,25 @@ export function createLoaderRoute(
   return new TransparentPageRoute<void>(() => (
     <TransparentRouteLoader action={options.action} message={options.message} onClose={options.onClose} opacity={options.opacity ?? 0.5} />
   ));
+}
+
+/** Shows the full-screen loader over the page while `work` runs and takes it away when `work` settles. */
+export function whileLoading<T>(navigator: NavigatorModel, work: Promise<T>): Promise<T> {
+  const loader = createLoaderRoute();
+  void navigator.push(loader);
+  const removeLoader = () => {
+    if (loader.isActive) navigator.removeRoute(loader);
+  };
+  return work.then(
+    (value) => {
+      removeLoader();
+      return value;
+    },
+    (error: unknown) => {
+      removeLoader();
+      throw error;
+    },
+  );
 }
 
 /** Half-away-from-zero rounding of a percentage. */

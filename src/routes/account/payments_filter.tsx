@@ -13,7 +13,7 @@ import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { assetUrl } from '../../widgets/asset_url';
 import { showFlushbar } from '../../widgets/flushbar';
-import { createLoaderRoute } from '../../widgets/loader';
+import { whileLoading } from '../../widgets/loader';
 import { useNavigator } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
 import { endOfDay, FILTER_BAR_HEIGHT, FILTER_OPTIONS, filterBarState, filterForRange, labelForFilter, startOfDay } from './account_logic';
@@ -81,18 +81,11 @@ export function PaymentsFilter({ accountBloc, paymentsModel }: { accountBloc: Ac
   const exportPayments = (): void => {
     const action = new ExportPayments();
     accountBloc.userActionsSink.add(action);
-    const loader = createLoaderRoute();
-    void navigator.push(loader);
-    const removeLoader = () => {
-      if (loader.isActive) navigator.removeRoute(loader);
-    };
-    action.future.then(
+    whileLoading(navigator, action.future).then(
       (path) => {
-        removeLoader();
         void sharer(device).shareFiles([path], '');
       },
       () => {
-        removeLoader();
         showFlushbar(navigator, { message: texts.payments_filter_action_export_failed });
       },
     );

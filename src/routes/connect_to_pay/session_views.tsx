@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import type { AccountModel } from '../../bloc/account/account_model';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
@@ -15,6 +15,7 @@ import { AmountFormField, amountFieldValidator, KeyboardDoneAction } from '../..
 import { SubmitButton } from '../../widgets/designsystem/buttons';
 import { AlertDialogView } from '../../widgets/error_dialog';
 import { DelayRender, Loader, LoadingAnimatedText } from '../../widgets/loader';
+import { NoteField } from '../../widgets/note_field';
 import { WarningBox } from '../../widgets/warning_box';
 import { showSetupFeesDialog } from '../create_invoice/setup_fees_dialog';
 import { SyncProgressDialog } from '../sync_progress/sync_progress_dialog';
@@ -138,18 +139,7 @@ export function PaymentDetailsForm({ account, onSubmit }: { account: AccountMode
           style={FieldTextStyle.textStyle}
           autovalidate={showErrors}
         />
-        <label style={{ display: 'block', marginTop: 8, ...cssTextStyle(FieldTextStyle.labelStyle) }}>
-          {texts.connect_to_pay_payment_detail_note}
-          <textarea
-            data-testid="note-input"
-            value={note}
-            maxLength={NOTE_MAX_LENGTH}
-            enterKeyHint="done"
-            rows={1}
-            onChange={(e) => setNote(e.currentTarget.value.slice(0, NOTE_MAX_LENGTH))}
-            style={{ display: 'block', width: '100%', background: 'transparent', border: 'none', borderBottom: '1px solid rgba(158,158,158,1)', color: 'inherit', resize: 'none', fieldSizing: 'content', ...cssTextStyle(FieldTextStyle.textStyle) } as CSSProperties}
-          />
-        </label>
+        <NoteField label={texts.connect_to_pay_payment_detail_note} value={note} maxLength={NOTE_MAX_LENGTH} testId="note-input" onChange={setNote} />
         <div data-testid="available-balance" style={{ marginTop: 36, whiteSpace: 'nowrap', ...cssTextStyle(FieldTextStyle.labelStyle) }}>
           {texts.connect_to_pay_payment_available}
           <span style={{ marginLeft: 3 }}>{account.currency.format(account.balance)}</span>

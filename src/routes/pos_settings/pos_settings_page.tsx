@@ -21,7 +21,7 @@ import { BackButton } from '../../widgets/designsystem/buttons';
 import { AutoSizeText, SimpleSwitch, TextSizeGroup } from '../../widgets/designsystem/switches';
 import { promptAreYouSure, promptError } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
-import { createLoaderRoute, StaticLoader } from '../../widgets/loader';
+import { StaticLoader, whileLoading } from '../../widgets/loader';
 import { useToolkitLabels } from '../../widgets/toolkit_labels';
 import { usePosCatalogBloc } from '../pos_items/use_pos_catalog_bloc';
 import { SetAdminPasswordPage } from '../security/set_admin_password_page';
@@ -126,18 +126,11 @@ function PosSettingsBody({ user }: { user: OrvanUserModel }) {
     if (!posBloc) return;
     const action = new ExportItems();
     posBloc.actionsSink.add(action);
-    const loader = createLoaderRoute();
-    void navigator.push(loader);
-    const removeLoader = () => {
-      if (loader.isActive) navigator.removeRoute(loader);
-    };
-    action.future.then(
+    whileLoading(navigator, action.future).then(
       (path) => {
-        removeLoader();
         device.fileSharer.shareFiles([path], '').catch((error: unknown) => log.warning(`sharing the items failed: ${String(error)}`));
       },
       (error: unknown) => {
-        removeLoader();
         showFlushbar(navigator, { message: exportErrorText(error, texts) });
       },
     );
@@ -159,19 +152,12 @@ function PosSettingsBody({ user }: { user: OrvanUserModel }) {
     }
     const action = new ImportItems(file.data);
     posBloc.actionsSink.add(action);
-    const loader = createLoaderRoute();
-    void navigator.push(loader);
-    const removeLoader = () => {
-      if (loader.isActive) navigator.removeRoute(loader);
-    };
     try {
-      await action.future;
-      removeLoader();
+      await whileLoading(navigator, action.future);
       // The page itself closes, even under a notice that is still showing.
       if (ownRoute?.isActive) navigator.removeRoute(ownRoute);
       showFlushbar(navigator, { message: texts.pos_settings_import_success_message });
     } catch (error) {
-      removeLoader();
       showFlushbar(navigator, { message: importErrorText(error, texts) });
     }
   };

@@ -20,7 +20,7 @@ import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { BackButton } from '../../widgets/designsystem/buttons';
 import { showFlushbar } from '../../widgets/flushbar';
-import { createLoaderRoute } from '../../widgets/loader';
+import { whileLoading } from '../../widgets/loader';
 import { TintedIcon } from '../../widgets/tinted_icon';
 import { useToolkitLabels } from '../../widgets/toolkit_labels';
 import { CalendarDialog } from '../account/calendar_dialog';
@@ -95,18 +95,11 @@ function ToolbarActions({ payments }: { payments: PaymentsModel }) {
   const exportPayments = () => {
     const action = new ExportPayments();
     accountBloc.userActionsSink.add(action);
-    const loader = createLoaderRoute();
-    void navigator.push(loader);
-    const removeLoader = () => {
-      if (loader.isActive) navigator.removeRoute(loader);
-    };
-    action.future.then(
+    whileLoading(navigator, action.future).then(
       (path) => {
-        removeLoader();
         device.fileSharer.shareFiles([path], '').catch((error: unknown) => log.warning(`sharing the payments failed: ${String(error)}`));
       },
       () => {
-        removeLoader();
         showFlushbar(navigator, { message: texts.pos_transactions_action_export_failed });
       },
     );

@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 
 import { SendSpontaneousPayment } from '../../bloc/account/account_actions';
 import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
@@ -18,6 +18,7 @@ import { ProcessingPaymentDialog } from '../../widgets/processing_payment_dialog
 import type { AnyRoute, NavigatorModel } from '../../navigation/navigator';
 import { useNavigator, useRoute } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
+import { NoteField } from '../../widgets/note_field';
 
 /** The longest tip message a keysend payment carries. */
 export const TIP_MESSAGE_MAX = 90;
@@ -89,18 +90,7 @@ export function SpontaneousPaymentPage({ nodeID, firstPaymentItemKey }: Spontane
           style={{ flex: 1, overflowY: 'auto', padding: '24px 16px 40px' }}
         >
           <CollapsibleListItem title={texts.spontaneous_payment_node_id} sharedValue={nodeID} userStyle={{ color: 0xffffffff }} />
-          <label style={{ display: 'block', marginTop: 8, ...cssTextStyle(FieldTextStyle.labelStyle) }}>
-            {texts.spontaneous_payment_tip_message}
-            <textarea
-              data-testid="tip-message-input"
-              value={message}
-              maxLength={TIP_MESSAGE_MAX}
-              enterKeyHint="done"
-              rows={1}
-              onChange={(e) => setMessage(e.currentTarget.value.slice(0, TIP_MESSAGE_MAX))}
-              style={{ display: 'block', width: '100%', background: 'transparent', border: 'none', borderBottom: '1px solid rgba(158,158,158,1)', color: 'inherit', resize: 'none', fieldSizing: 'content', ...cssTextStyle(FieldTextStyle.textStyle) } as CSSProperties}
-            />
-          </label>
+          <NoteField label={texts.spontaneous_payment_tip_message} value={message} maxLength={TIP_MESSAGE_MAX} testId="tip-message-input" onChange={setMessage} />
           <AmountFormField
             account={account}
             context={navigator}
