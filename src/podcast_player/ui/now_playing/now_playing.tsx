@@ -114,7 +114,7 @@ function NowPlayingPage() {
       )}
       {sheetReady && (
         <div style={{ position: 'absolute', top: 0, left: 0, right: 0, ...lift, pointerEvents: 'none' }}>
-          <div style={{ position: 'absolute', inset: 0, pointerEvents: 'auto', clipPath: 'inset(0)' }} className="velmora-up-next-layer">
+          <div style={{ position: 'absolute', inset: 0 }} className="velmora-up-next-layer">
             <NowPlayingOptionsSelector raise={raise} collapsedHeight={collapsedHeight} walletTransport={walletTransport} screenHeight={size.height} topInset={size.topInset} onDrag={onDrag} />
           </div>
         </div>

@@ -91,7 +91,7 @@ export function NowPlayingOptionsSelector({
       data-testid="up-next-sheet"
       data-raise={f.toFixed(3)}
       className="velmora-up-next"
-      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height, background: cssColor(background), borderRadius: '18px 18px 0 0', border: outline, borderBottom: 'none', display: 'flex', flexDirection: 'column', overflow: 'hidden', boxSizing: 'border-box' }}
+      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height, pointerEvents: 'auto', background: cssColor(background), borderRadius: '18px 18px 0 0', border: outline, borderBottom: 'none', display: 'flex', flexDirection: 'column', overflow: 'hidden', boxSizing: 'border-box' }}
     >
       <div
         data-testid="up-next-header"
