@@ -1,6 +1,7 @@
 import type { Podcast } from '../entities/podcast';
 import { VelmoraHomePage } from './home/velmora_home_page';
 import { LayoutSelectorWidget } from './layout/layout_selector';
+import { NowPlaying } from './now_playing/now_playing';
 import { PlayerPage } from './player_page';
 import { PodcastDetails } from './podcast/podcast_details';
 import { Search } from './search/search_page';
@@ -35,6 +36,14 @@ export function LayoutSelectorSheet() {
   return (
     <PlayerPage sheet>
       <LayoutSelectorWidget />
+    </PlayerPage>
+  );
+}
+
+export function NowPlayingPage() {
+  return (
+    <PlayerPage>
+      <NowPlaying />
     </PlayerPage>
   );
 }
