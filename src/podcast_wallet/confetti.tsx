@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { filter } from 'rxjs';
 
 import type { PaymentEventType, PodcastPaymentsBlocView } from '../bloc/podcast_payments/podcast_payments_bloc';
-import { usePodcastPayments } from './use_podcast_payments';
+import { usePodcastPaymentsBloc } from '../podcast_player/podcast_payments_provider';
 
 export const BURST_MS = 1000;
 const PARTICLES = 100;
@@ -58,7 +58,7 @@ export class ConfettiController {
 
 /** Bursts confetti over the child each time the payments engine reports an event of `type`. */
 export function WithConfettiPaymentEffect({ type, children, testId }: { type: PaymentEventType; children: ReactNode; testId?: string }) {
-  const payments = usePodcastPayments();
+  const payments = usePodcastPaymentsBloc();
   return (
     <ConfettiOnEvents payments={payments} type={type} testId={testId}>
       {children}

@@ -28,11 +28,13 @@ import { useMinFontSize } from '../utils/min_font_size';
 import { useStreamSnapshot } from '../utils/stream_builder';
 import { assetUrl } from '../widgets/asset_url';
 import { AutoSizeText } from '../widgets/designsystem/switches';
+import { TintedIcon } from '../widgets/tinted_icon';
 import { WithConfettiPaymentEffect } from './confetti';
 import { setNowPlayingTransportShown } from './now_playing_flag';
 import { PaymentAdjustment } from './payment_strip';
 import { canSlowDown, canSpeedUp, fasterSpeed, needsFunds, slowerSpeed, speedText, MAX_SPEED, MIN_SPEED, SPEED_STEP } from './payment_strip_logic';
-import { PlayerPositionControls, SleepSelector } from './player_control_slots';
+import { PlayerPositionControls } from '../podcast_player/ui/now_playing/position_controls';
+import { SleepSelector } from '../podcast_player/ui/now_playing/sleep_selector';
 
 /** The wallet's transport area of now playing: funds notice, position bar, transport row and the payment strip. */
 export function NowPlayingTransport() {
@@ -107,6 +109,7 @@ export function PlayerTransportControls() {
   const audioBloc = usePlayerBloc(AudioBloc);
   const l = useL();
   const texts = useTexts();
+  const theme = usePodcastTheme();
   const state = useStreamSnapshot(audioBloc.playingState).data;
   // 0 = play shape, 1 = pause shape; the first event jumps, later ones animate.
   const [shape, setShape] = useState<{ value: 0 | 1; animate: boolean } | null>(null);
@@ -126,7 +129,7 @@ export function PlayerTransportControls() {
       <div style={{ display: 'flex', justifyContent: 'flex-start' }}>{/* clip button */}</div>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {gap}
-        <SleepSelector />
+        <SleepSelector activeIcon={<TintedIcon asset="src/icon/sleep_on.svg" size={24} color={theme.buttonScheme.onPrimary} />} offIcon={<TintedIcon asset="src/icon/sleep_off.svg" size={24} color={theme.buttonScheme.onPrimary} />} />
         {gap}
         <TransportIconButton asset="src/icon/ic_backward.svg" label={l.rewind_button_label} tooltip={l.rewind_button_label} testId="transport-rewind" onPress={() => !busy && audioBloc.transitionState.add(TransitionState.rewind)} />
         {gap}

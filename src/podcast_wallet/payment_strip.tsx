@@ -25,7 +25,7 @@ import { WithConfettiPaymentEffect } from './confetti';
 import { boostMinus, boostPlus, canBoost, formatPanelAmount, rateMinus, ratePlus } from './payment_strip_logic';
 import type { PaymentStripTutorial } from './strip_tutorial_model';
 import { INITIAL_TUTORIAL_RATE } from './strip_tutorial_model';
-import { usePodcastPayments } from './use_podcast_payments';
+import { usePodcastPaymentsBloc } from '../podcast_player/podcast_payments_provider';
 
 const STRIP_HEIGHT = 64;
 const TUTORIAL_DELAY_MS = 1000;
@@ -43,7 +43,7 @@ function numberLocale(locale: string): string | undefined {
 /** The bottom line of the now-playing transport: the boost control and the sats-per-minute stepper. */
 export function PaymentAdjustment() {
   const userBloc = useRequiredAppBloc(UserProfileBloc);
-  const payments = usePodcastPayments();
+  const payments = usePodcastPaymentsBloc();
   const texts = useTexts();
   const theme = usePodcastTheme();
   const [userStream] = useState(() => userBloc.userStream);
