@@ -10,6 +10,7 @@ import { useNavigator } from '../../navigation/navigator_view';
 import { showModalBottomSheet } from '../../navigation/route_kinds';
 import { AudioBloc, TransitionState } from '../../podcast_player/bloc/audio_bloc';
 import type { PositionState } from '../../podcast_player/services/audio/audio_player_service';
+import { PlayerPage } from '../../podcast_player/ui/player_page';
 import { usePlayerBloc } from '../../podcast_player/ui/player_root';
 import { usePodcastTheme } from '../../podcast_player/ui/themes/podcast_theme';
 import { cssColor } from '../../theme_data';
@@ -40,7 +41,11 @@ export function PodcastClipWidget() {
       bloc.setClipSharingStatus(true);
       audioBloc.transitionState.add(TransitionState.pause);
       try {
-        await showModalBottomSheet(navigator, () => <PodcastClipDetailBottomSheet bloc={bloc} />);
+        await showModalBottomSheet(navigator, () => (
+          <PlayerPage sheet>
+            <PodcastClipDetailBottomSheet bloc={bloc} />
+          </PlayerPage>
+        ));
       } finally {
         bloc.setClipSharingStatus(false);
         audioBloc.transitionState.add(TransitionState.play);
