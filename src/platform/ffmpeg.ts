@@ -11,6 +11,8 @@ export interface FfmpegRun {
  * back from it after. The engine loads on first use.
  */
 export interface FfmpegPort {
+  /** Creates the folder and any missing parents. */
+  createDirectory(path: string): Promise<void>;
   /** Writes a file, creating its folders. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;

@@ -90,6 +90,7 @@ describe('PodcastClipBloc.clipEpisode', () => {
     bloc.setClipSharingStatus(false);
     await expect.poll(() => [...files.below(`${TMP}/VideoClip`), ...files.below(`${TMP}/tempAudioClip`)]).toEqual([]);
     expect([...ffmpeg.files.keys()].filter((k) => !k.endsWith('/image.png'))).toEqual([]);
+    expect([...ffmpeg.directories]).toEqual([]);
     expect(await files.exists(`${TMP}/image.png`)).toBe(true);
   });
 

@@ -165,7 +165,10 @@ export class PodcastClipBloc extends AsyncActionsHandler implements PodcastClipB
     const folder = (await this.deps.paths.getTemporaryDirectory()) + (forVideo ? VIDEO_FOLDER : AUDIO_FOLDER);
     if (await this.deps.files.exists(folder)) await this.deps.files.deleteBelow(folder);
     await this.deps.ffmpeg.remove(folder);
-    if (createDirectory) await this.deps.files.createDirectory(folder, { recursive: true });
+    if (createDirectory) {
+      await this.deps.files.createDirectory(folder, { recursive: true });
+      await this.deps.ffmpeg.createDirectory(folder);
+    }
     return folder;
   }
 

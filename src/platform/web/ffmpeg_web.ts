@@ -20,14 +20,18 @@ export class WebFfmpeg implements FfmpegPort {
     return this.engine;
   }
 
-  async writeFile(path: string, data: Uint8Array): Promise<void> {
+  async createDirectory(path: string): Promise<void> {
     const ffmpeg = await this.load();
-    const parts = path.split('/').slice(1, -1);
+    const parts = path.split('/').filter((p) => p !== '');
     for (let i = 1; i <= parts.length; i++) {
       const folder = `/${parts.slice(0, i).join('/')}`;
       if (!(await this.isFolder(ffmpeg, folder))) await ffmpeg.createDir(folder);
     }
-    await ffmpeg.writeFile(path, data);
+  }
+
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    await this.createDirectory(path.slice(0, path.lastIndexOf('/')));
+    await (await this.load()).writeFile(path, data);
   }
 
   async readFile(path: string): Promise<Uint8Array> {

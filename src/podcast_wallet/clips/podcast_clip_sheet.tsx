@@ -14,7 +14,7 @@ import { useStreamSnapshot } from '../../utils/stream_builder';
 import { showFlushbar } from '../../widgets/flushbar';
 import { Loader, percentText } from '../../widgets/loader';
 import { useToolkitLabels } from '../../widgets/toolkit_labels';
-import { captureCard, cardImageSettled, ClipCard } from './clip_card';
+import { captureCard, cardImageSettled, ClipCard, loadCardImage } from './clip_card';
 import { formatClipTime } from './clip_duration';
 import { CustomClipsDurationDialog } from './clips_duration_dialog';
 
@@ -29,7 +29,8 @@ export function PodcastClipDetailBottomSheet({ bloc }: { bloc: PodcastClipBlocVi
   const navigator = useNavigator();
   const details = useStreamSnapshot(bloc.podcastClipDetailStream).data;
   const progress = useStreamSnapshot(bloc.mediaProgressStream).data ?? null;
-  const [drawing, setDrawing] = useState(false);
+  // The card's artwork once it has been delivered; the card is drawn then.
+  const [drawing, setDrawing] = useState<{ image: string } | null>(null);
   const cardRef = useRef<HTMLDivElement | null>(null);
   const background = cssColor(theme.bottomSheetColor);
 
@@ -50,13 +51,13 @@ export function PodcastClipDetailBottomSheet({ bloc }: { bloc: PodcastClipBlocVi
         if (!node) throw new Error('The clip card is not on screen');
         await cardImageSettled(node, () => mounted.current);
         const png = await captureCard(node);
-        if (mounted.current) setDrawing(false);
+        if (mounted.current) setDrawing(null);
         await bloc.clipEpisode(png);
       } catch (error) {
         log.warning('Clipping the episode failed', error);
         if (mounted.current) showFlushbar(navigator, { message: texts.podcast_clips_error });
       } finally {
-        if (mounted.current) setDrawing(false);
+        if (mounted.current) setDrawing(null);
       }
     })();
     // Runs once per press of CLIP.
@@ -73,7 +74,7 @@ export function PodcastClipDetailBottomSheet({ bloc }: { bloc: PodcastClipBlocVi
 
   const startClip = () => {
     bloc.setPodcastState();
-    setDrawing(true);
+    void loadCardImage(details.episode?.imageUrl).then((image) => mounted.current && setDrawing({ image }));
   };
   const openDurationDialog = () => void showDialog(navigator, () => <CustomClipsDurationDialog bloc={bloc} />, { useRootNavigator: true });
   const idle = details.podcastClipState === PodcastClipState.IDLE;
@@ -151,7 +152,7 @@ export function PodcastClipDetailBottomSheet({ bloc }: { bloc: PodcastClipBlocVi
       {drawing && (
         <div aria-hidden="true" style={{ position: 'fixed', left: -10000, top: 0 }}>
           <div ref={cardRef}>
-            <ClipCard episode={details.episode} screenWidth={window.innerWidth} />
+            <ClipCard episode={details.episode} image={drawing.image} screenWidth={window.innerWidth} />
           </div>
         </div>
       )}
