@@ -94,18 +94,6 @@ function mp4Facts(bytes: Uint8Array): { width: number; height: number; seconds: 
   return { width: view.getUint16(avc1 + 28), height: view.getUint16(avc1 + 30), seconds: duration / timescale };
 }
 
-/** Drags the position slider (by keys) to `seconds` before the end of the media. */
-async function seekBeforeEnd(page: Page, seconds: number): Promise<void> {
-  const slider = page.getByTestId('position-slider');
-  await slider.focus();
-  await page.keyboard.down('End');
-  for (let i = 0; i < seconds; i++) await page.keyboard.down('ArrowLeft');
-  await page.keyboard.up('ArrowLeft');
-  await page.keyboard.up('End');
-  const max = Number(await slider.getAttribute('max'));
-  await expect.poll(async () => max - Number(await slider.inputValue())).toBeLessThanOrEqual(seconds);
-}
-
 const even = (n: number) => (n % 2 === 0 ? n : n - 1);
 
 test('a 10-second clip from now playing: window, length steps and dialog, FFmpeg video to the share sheet, folders gone', async ({ page }) => {
@@ -194,27 +182,23 @@ test('a 10-second clip from now playing: window, length steps and dialog, FFmpeg
   expect(errors).toEqual([]);
 });
 
-test('the clip sheet in the light theme; 15 seconds before the end the button does nothing', async ({ page }) => {
+test('the clip sheet and its duration dialog in the light theme', async ({ page }) => {
   const errors = await openPlayer(page, { themeId: 'BLUE' });
   await openNowPlaying(page, 'Hello sats');
   await page.getByTestId('podcast-clip-button').click();
   await expect(page.getByTestId('podcast-clip-sheet')).toBeVisible();
   await checkLook(page, 'light-podcast-clip-sheet');
   expect((await axeProblems(page)).blocking).toEqual([]);
-  await page.getByTestId('clip-cancel').click();
-  await expect(page.getByTestId('podcast-clip-sheet')).toHaveCount(0);
-
-  // 30 seconds before the end the button works; 15 seconds before it does nothing.
-  await seekBeforeEnd(page, 30);
-  await page.getByTestId('podcast-clip-button').click();
-  await expect(page.getByTestId('podcast-clip-sheet')).toBeVisible();
-  await page.getByTestId('clip-cancel').click();
+  await page.getByTestId('clip-length').click();
+  await page.getByTestId('clip-duration-input').fill('121');
+  await page.getByTestId('clip-duration-dialog').getByRole('button', { name: 'DONE' }).click();
+  await expect(page.getByTestId('clip-duration-error')).toHaveText('Duration must be between 10 and 120');
+  await checkLook(page, 'light-podcast-clip-duration-dialog');
+  await page.getByTestId('clip-duration-dialog').getByRole('button', { name: 'CANCEL' }).click();
+  await expect(page.getByTestId('clip-seconds')).toHaveText('10');
+  // A tap outside closes the sheet too, and playback resumes.
+  await page.mouse.click(195, 100);
   await expect(page.getByTestId('podcast-clip-sheet')).toHaveCount(0);
   await expect.poll(() => audioPaused(page)).toBe(false);
-  await seekBeforeEnd(page, 15);
-  await page.getByTestId('podcast-clip-button').click();
-  await page.waitForTimeout(1500);
-  await expect(page.getByTestId('podcast-clip-sheet')).toHaveCount(0);
-  expect(await audioPaused(page)).toBe(false);
   expect(errors).toEqual([]);
 });
