@@ -11,7 +11,7 @@ const APP_DIRECTORY = 'http://127.0.0.1:4782';
 const DIRECTORY = `http://127.0.0.1:${E2E_PORTS.directory}`;
 const SATS_FEED = `${DIRECTORY}/feeds/sats-and-signals.xml`;
 
-async function openPlayer(page: Page, fields: Record<string, unknown>): Promise<string[]> {
+async function openPlayer(page: Page, options: { light?: boolean } = {}): Promise<string[]> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.context().route(`${APP_DIRECTORY}/**`, async (route) => {
@@ -23,9 +23,15 @@ async function openPlayer(page: Page, fields: Record<string, unknown>): Promise<
     const stored = localStorage.getItem(key);
     if (!stored) return;
     localStorage.setItem(key, JSON.stringify({ ...(JSON.parse(stored) as Record<string, unknown>), ...extra }));
-  }, { appMode: 1, seenTutorials: { paymentStripTutorial: true }, ...fields });
+  }, { appMode: 1, seenTutorials: { paymentStripTutorial: true } });
   await seedUser(page);
   await expect(page.getByTestId('velmora-home')).toBeVisible({ timeout: 30_000 });
+  if (options.light) {
+    // The light theme, through the drawer's switch.
+    await page.getByTestId('app-bar-menu').click();
+    await page.getByTestId('theme-switch').click();
+    await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 400 } });
+  }
   await openLink(page, `velmora-subscribe://?uri=${SATS_FEED}`);
   await expect(page.getByTestId('podcast-title')).toHaveText('Sats and Signals', { timeout: 30_000 });
   return errors;
@@ -98,7 +104,7 @@ const even = (n: number) => (n % 2 === 0 ? n : n - 1);
 
 test('a 10-second clip from now playing: window, length steps and dialog, FFmpeg video to the share sheet, folders gone', async ({ page }) => {
   test.setTimeout(240_000);
-  const errors = await openPlayer(page, {});
+  const errors = await openPlayer(page);
   await openNowPlaying(page, 'Hello sats');
   // FFmpeg is not loaded before a clip is made (workers' requests included).
   const requested: string[] = [];
@@ -115,6 +121,7 @@ test('a 10-second clip from now playing: window, length steps and dialog, FFmpeg
   expect(m, window).not.toBeNull();
   const start = Number(m![1]);
   expect(Number(m![2])).toBe(start + 10);
+  await page.waitForTimeout(300); // the sheet's rise
   await checkLook(page, 'dark-podcast-clip-sheet');
   expect((await axeProblems(page)).blocking).toEqual([]);
 
@@ -140,9 +147,16 @@ test('a 10-second clip from now playing: window, length steps and dialog, FFmpeg
   await expect(page.getByTestId('clip-seconds')).toHaveText('10');
 
   // CLIP: the media comes in with a progress, FFmpeg cuts and composes, the mp4 goes to the share sheet.
+  // The media host answers late, so that the download's progress can be seen.
+  await page.route(/\/media\/sats-1\.mp3/, async (route) => {
+    if (route.request().resourceType() === 'fetch') await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.fallback();
+  });
   const download = page.waitForEvent('download', { timeout: 180_000 });
   await page.getByTestId('clip-start').click();
   await expect(page.getByTestId('clip-busy')).toBeVisible();
+  await expect(page.getByTestId('clip-media-progress')).toBeVisible();
+  await checkLook(page, 'dark-podcast-clip-progress');
   const file = await download;
   expect(file.suggestedFilename()).toBe('clip.mp4');
   const video = new Uint8Array(readFileSync(await file.path()));
@@ -168,6 +182,7 @@ test('a 10-second clip from now playing: window, length steps and dialog, FFmpeg
   expect(facts.seconds).toBeLessThan(11);
 
   // A media host that fails: the clip error, the sheet stays in IDLE.
+  await page.unroute(/\/media\/sats-1\.mp3/);
   await page.route(/\/media\/sats-1\.mp3/, (route) => (route.request().resourceType() === 'fetch' ? route.abort('connectionreset') : route.fallback()));
   await page.getByTestId('clip-start').click();
   await expect(page.getByText('An error has occurred while clipping the episode. Please try again.')).toBeVisible({ timeout: 30_000 });
@@ -183,10 +198,11 @@ test('a 10-second clip from now playing: window, length steps and dialog, FFmpeg
 });
 
 test('the clip sheet and its duration dialog in the light theme', async ({ page }) => {
-  const errors = await openPlayer(page, { themeId: 'BLUE' });
+  const errors = await openPlayer(page, { light: true });
   await openNowPlaying(page, 'Hello sats');
   await page.getByTestId('podcast-clip-button').click();
   await expect(page.getByTestId('podcast-clip-sheet')).toBeVisible();
+  await page.waitForTimeout(300); // the sheet's rise
   await checkLook(page, 'light-podcast-clip-sheet');
   expect((await axeProblems(page)).blocking).toEqual([]);
   await page.getByTestId('clip-length').click();

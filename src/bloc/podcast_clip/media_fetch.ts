@@ -24,6 +24,7 @@ export async function fetchMedia(
   onProgress: (progress: MediaProgress) => void,
   options: { signal?: AbortSignal; fetch?: typeof fetch } = {},
 ): Promise<Uint8Array> {
+  onProgress({ received: 0, total: null });
   const response = await (options.fetch ?? fetch)(url, { signal: options.signal });
   if (!response.ok) throw new Error(`The media host answered ${response.status}`);
   const length = Number(response.headers.get('content-length'));
