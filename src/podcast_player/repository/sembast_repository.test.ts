@@ -37,6 +37,14 @@ class CountingFactory implements DocumentStoreFactory {
       self.adds++;
       return store.add(s, v);
     };
+    counted.putAll = (s, k, v) => {
+      self.puts += k.length;
+      return store.putAll(s, k, v);
+    };
+    counted.addAll = (s, v) => {
+      self.adds += v.length;
+      return store.addAll(s, v);
+    };
     this.last = counted;
     return counted;
   }

@@ -24,9 +24,9 @@ function countingFactory(inner: DocumentStoreFactory, counts: WriteCounts): Docu
         get(target, prop, receiver) {
           const value = Reflect.get(target, prop, receiver) as unknown;
           if (typeof value !== 'function') return value;
-          if (prop === 'add' || prop === 'put' || prop === 'delete') {
+          if (prop === 'add' || prop === 'put' || prop === 'delete' || prop === 'addAll' || prop === 'putAll') {
             return (store: StoreName, ...rest: unknown[]) => {
-              counts[store] += prop === 'delete' ? (rest[0] as readonly number[]).length : 1;
+              counts[store] += prop === 'add' || prop === 'put' ? 1 : (rest[0] as readonly unknown[]).length;
               return (value as (...a: unknown[]) => unknown).call(target, store, ...rest);
             };
           }

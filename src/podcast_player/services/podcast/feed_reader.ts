@@ -1,6 +1,7 @@
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { XMLParser } from 'fast-xml-parser';
 import { PodcastFailedException } from '../directory/errors';
 import { isDecimalText } from '../../../utils/decimal_text';
+import { checkWellFormed } from './xml_wellformed';
 
 // Plain data only: a parsed feed crosses from the worker by structured copy.
 
@@ -75,6 +76,7 @@ const ARRAYS = new Set([
   'rss.channel.item.podcast:value',
   'rss.channel.item.podcast:value.podcast:valueRecipient',
 ]);
+const ARRAY_NAMES = new Set([...ARRAYS].map((path) => path.slice(path.lastIndexOf('.') + 1)));
 
 const parser = new XMLParser({
   ignoreAttributes: false,
@@ -84,7 +86,9 @@ const parser = new XMLParser({
   trimValues: true,
   processEntities: true,
   htmlEntities: true,
-  isArray: (_name, jpath) => ARRAYS.has(String(jpath)),
+  // Paths come as the parser's matcher: spelling one out for every tag costs more than the parse.
+  jPath: false,
+  isArray: (name, jpath) => ARRAY_NAMES.has(name) && ARRAYS.has(String(jpath)),
 });
 
 type Node = Record<string, unknown>;
@@ -184,8 +188,11 @@ function item(i: Node): ParsedItem {
 export function parseFeed(xml: string, url: string): ParsedFeed {
   // Entity declarations are refused outright: they can expand a small document without bound.
   if (/<!ENTITY/i.test(xml)) throw new PodcastFailedException(`Feed declares entities: ${url}`);
-  const valid = XMLValidator.validate(xml);
-  if (valid !== true) throw new PodcastFailedException(`Feed is not well-formed XML (${valid.err.msg}): ${url}`);
+  try {
+    checkWellFormed(xml);
+  } catch (error) {
+    throw new PodcastFailedException(`Feed is not well-formed XML (${(error as Error).message}): ${url}`, error);
+  }
   let doc: Node;
   try {
     doc = parser.parse(xml) as Node;
