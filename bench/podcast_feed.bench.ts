@@ -2,6 +2,7 @@
 // of the same document; and an unchanged refresh, which must write no episode.
 import 'fake-indexeddb/auto';
 import { XMLParser } from 'fast-xml-parser';
+import { firstValueFrom } from 'rxjs';
 import { expect, test } from 'vitest';
 import { renderFeed, type FixturePodcast } from '../simnet/podcast_directory/fixtures';
 import { Podcast } from '../src/podcast_player/entities/podcast';
@@ -67,38 +68,49 @@ test('podcast feed: load, map, merge and store vs bare XML parse', async () => {
     loadFeed: async (url) => parseFeed(xml, url),
   };
   const bare = new XMLParser({ ignoreAttributes: false });
-  const runs = 3;
+  // Each run pairs a bare parse with a full load, so the ratio of a pair holds while the machine's
+  // speed drifts; the figure is the median ratio.
+  const runs = 5;
   const parseTimes: number[] = [];
   const fullTimes: number[] = [];
+  const ratios: number[] = [];
   const refreshTimes: number[] = [];
   const readTimes: number[] = [];
   let refreshWrites = -1;
   bare.parse(xml);
   for (let r = 0; r < runs; r++) {
-    parseTimes.push(await time(() => bare.parse(xml)));
-    const { repository, writes } = testRepository();
+    const parse = await time(() => bare.parse(xml));
+    const { repository, writes, close } = testRepository();
+    await repository.orphanCleanup;
     const service = new MobilePodcastService(api, repository, { markDeletedEpisodesAsPlayed: false }, undefined, { background: inlineLoader });
+    // The database file written after a subscription is not part of either figure.
+    const backedUp = firstValueFrom(repository.backupDatabaseStream);
     let podcast: Podcast | undefined;
-    fullTimes.push(
-      await time(async () => {
-        podcast = await service.subscribe((await service.loadPodcast(Podcast.fromUrl(URL_), false))!);
-      }),
-    );
+    const full = await time(async () => {
+      podcast = await service.subscribe((await service.loadPodcast(Podcast.fromUrl(URL_), false))!);
+    });
     expect(podcast!.episodes).toHaveLength(5000);
+    await backedUp;
     const before = writes.episode;
     refreshTimes.push(await time(() => service.loadPodcast(podcast!, true)));
     refreshWrites = writes.episode - before;
     readTimes.push(await time(() => repository.findEpisodesByPodcastGuid(URL_)));
+    // Closed so that earlier runs' records do not weigh on later runs' garbage collection.
+    await close();
+    parseTimes.push(parse);
+    fullTimes.push(full);
+    ratios.push(full / parse);
   }
   const p = median(parseTimes);
   const f = median(fullTimes);
   const u = median(refreshTimes);
-  console.log(`feed of 5000 episodes, ${(xml.length / 1e6).toFixed(1)} MB`);
+  const ratio = median(ratios);
+  console.log(`feed of 5000 episodes, ${(xml.length / 1e6).toFixed(1)} MB, ${runs} runs`);
   console.log(`bare XML parse                          median ${p.toFixed(1).padStart(8)} ms`);
-  console.log(`load + map + merge + store (subscribe)  median ${f.toFixed(1).padStart(8)} ms  ratio ${(f / p).toFixed(1)}x`);
+  console.log(`load + map + merge + store (subscribe)  median ${f.toFixed(1).padStart(8)} ms  ratio ${ratio.toFixed(2)}x (pairs ${ratios.map((x) => x.toFixed(2)).join(' ')})`);
   console.log(`unchanged refresh                       median ${u.toFixed(1).padStart(8)} ms  ratio ${(u / p).toFixed(1)}x  episode writes ${refreshWrites}`);
   console.log(`  of which the store's read of the stored episodes  ~ ${median(readTimes).toFixed(1)} ms`);
-  report({ name: 'feed of 5,000 episodes: load + merge + store / bare parse', value: f / p, unit: 'x', goal: 2 });
+  report({ name: 'feed of 5,000 episodes: load + merge + store / bare parse', value: ratio, unit: 'x', goal: 2 });
   report({ name: 'feed of 5,000 episodes: episode writes of an unchanged refresh', value: refreshWrites, unit: 'writes', goal: 0 });
   expect(refreshWrites).toBe(0);
 }, 600_000);
