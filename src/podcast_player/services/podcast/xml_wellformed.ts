@@ -77,12 +77,19 @@ export function checkWellFormed(xml: string): void {
     if (lt > pos) text(pos, lt);
     const next = xml.charCodeAt(lt + 1);
     if (next === 0x2f /* / */) {
+      const expected = open[open.length - 1];
+      // The common case, "</name>" closing the open element, needs no expression.
+      if (expected !== undefined && xml.charCodeAt(lt + 2 + expected.length) === 0x3e && xml.startsWith(expected, lt + 2)) {
+        open.pop();
+        pos = lt + 3 + expected.length;
+        continue;
+      }
       END_TAG.lastIndex = lt + 1;
       const m = END_TAG.exec(xml);
       if (!m) throw new XmlFormError('Malformed end tag', lt);
-      const expected = open.pop();
       if (expected === undefined) throw new XmlFormError(`End tag "${m[1]}" without a start tag`, lt);
       if (expected !== m[1]) throw new XmlFormError(`End tag "${m[1]}" where "${expected}" closes`, lt);
+      open.pop();
       pos = END_TAG.lastIndex;
     } else if (next === 0x21 /* ! */) {
       if (xml.startsWith('<!--', lt)) pos = skipTo(lt + 4, '-->', 'comment');
