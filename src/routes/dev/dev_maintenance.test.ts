@@ -194,8 +194,8 @@ describe('Import Product Catalog DB', () => {
   });
 
   it('hands a .db file\'s bytes to the catalog', async () => {
-    const catalog = { replaceDatabaseFile: vi.fn(async () => undefined) };
+    const catalog = { replaceDatabaseFile: vi.fn(async (_bytes: Uint8Array) => undefined) };
     expect(await importCatalogDb(async () => file('shop.db'), catalog, { info: vi.fn(), warning: vi.fn() })).toBe(true);
-    expect(read(catalog.replaceDatabaseFile.mock.calls[0]![0] as Uint8Array)).toBe('SQLite format 3');
+    expect(read(catalog.replaceDatabaseFile.mock.calls[0]![0])).toBe('SQLite format 3');
   });
 });
