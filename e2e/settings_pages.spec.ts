@@ -375,6 +375,18 @@ test('developer console: graph, wallet files, channel restore, MoonPay check, ca
   await importing('shop.db', Buffer.from(await files.readBytes(await other.getDatabasePath())));
   await expect.poll(async () => catalogItemNames((await downloadedBy(page, 'Export Product Catalog DB')).bytes)).toEqual(['Coffee', 'Bagel']);
 
+  // The repairs that show nothing end without a notice; the cache report goes to the log.
+  await expect(flushbar).toHaveCount(0, { timeout: 15_000 });
+  for (const title of ['Clear Downloads', 'Reset Refunds Status', 'Reset Unconfirmed Swap', 'Log Cache', 'Reset Top Podcasts DB', 'Reset POS DB']) {
+    await chooseDevEntry(page, title);
+    await page.waitForTimeout(300);
+    await expect(flushbar, title).toHaveCount(0);
+  }
+  await expect.poll(async () => catalogItemNames((await downloadedBy(page, 'Export Product Catalog DB')).bytes)).toEqual([]);
+  // Without a backup store there is nothing to download, and the console says why.
+  await chooseDevEntry(page, 'Download Backup');
+  await expect(flushbar.last()).toContainText('No backup provider is set');
+
   await chooseDevEntry(page, 'Update Graph');
   const restart = page.getByTestId('prompt-are-you-sure');
   await expect(restart).toContainText('Please restart to resynchronize Orvan.');
