@@ -346,6 +346,7 @@ test('developer console: graph, wallet files, channel restore, MoonPay check, ca
 
   await chooseDevEntry(page, 'Restore Channels');
   await expect(page.getByTestId('dev-reply')).toContainText('"numRestored"');
+  await page.screenshot({ path: 'test-results/settings-dev-restore-channels.png' });
   await expect(page.getByTestId('dev-command-list')).toHaveCount(0);
 
   // The MoonPay check is on by default; the entry turns it off and its title follows.
@@ -390,6 +391,7 @@ test('developer console: graph, wallet files, channel restore, MoonPay check, ca
   await chooseDevEntry(page, 'Update Graph');
   const restart = page.getByTestId('prompt-are-you-sure');
   await expect(restart).toContainText('Please restart to resynchronize Orvan.');
+  await page.screenshot({ path: 'test-results/settings-dev-update-graph.png' });
   await restart.getByRole('button', { name: 'CANCEL' }).click();
   await expect(page.getByTestId('dev-view')).toBeVisible();
   expect(errors).toEqual([]);

@@ -49,6 +49,15 @@ describe('replacing the catalog file', () => {
     expect(await files.exists(`${DB_PATH}.import`)).toBe(false);
   });
 
+  it('replaces a damaged catalog file that cannot be opened', async () => {
+    const files = new MemoryDownloadFileStore();
+    await files.writeBytes(DB_PATH, new TextEncoder().encode('damaged'.repeat(30)));
+    const repo = repoOver(files);
+    await expect(repo.fetchItems()).rejects.toThrow(/damaged/);
+    await repo.replaceDatabaseFile(await catalogWith('Saved'), files);
+    expect((await repo.fetchItems()).map((i) => i.name)).toEqual(['Saved']);
+  });
+
   it('takes a version-1 catalog and upgrades it', async () => {
     const files = new MemoryDownloadFileStore();
     const repo = repoOver(files);

@@ -72,7 +72,8 @@ export async function replaceCatalogFile(services: CatalogFileServices, bytes: U
     await factory.deleteDatabase(candidate);
   }
   const previous = (await files.exists(path)) ? await files.readBytes(path) : null;
-  await services.close();
+  // A store that cannot open (a damaged file) holds no connection: the good file may replace it.
+  await services.close().catch(() => undefined);
   await files.writeBytes(path, bytes, { flush: true });
   try {
     await services.reopen();
