@@ -17,8 +17,8 @@ import { NotificationEvent_NotificationType } from '../src/gen/data_pb';
 
 const DOCS = '/apps/console/documents';
 
-async function started() {
-  const network = new SimNetwork(new MemoryStateStore());
+async function started(network = new SimNetwork(new MemoryStateStore()), docs = DOCS) {
+  const DOCS = docs;
   const files = new MemoryDownloadFileStore();
   const paths = new MemoryPathProvider(DOCS, `${DOCS}/../tmp`);
   const lib = new InProcessOrvanLib(network);
@@ -84,6 +84,24 @@ describe('the simulated node command interpreter', () => {
     const hash = await bridge.getPaymentRequestHash(paymentRequest);
     expect((await run(bridge, `lookupinvoice ${hash}`)).json).toMatchObject({ memo: 'tea', valueMsat: '1200000', state: 'OPEN' });
     expect((await run(bridge, `decodepayreq ${paymentRequest}`)).json).toMatchObject({ paymentHash: hash, numSatoshis: '1200', description: 'tea' });
+  });
+
+  it('makes an invoice with addinvoice that another node pays with payinvoice, once', async () => {
+    const payee = await started();
+    const payer = await started(payee.network, '/apps/payer/documents');
+    // Both get a channel: the payer with funds, the payee with room to receive.
+    for (const side of [payer, payee]) {
+      const { paymentRequest: funding } = await side.bridge.addInvoice(20_000n, 'funding', payee.network.lsp.info());
+      payee.network.nodeByPubkey(side.pubkey)!.receiveExternal(funding);
+    }
+
+    const invoice = (await run(payee.bridge, 'addinvoice --memo lunch 1500')).json as { rHash: string; paymentRequest: string };
+    expect((await run(payee.bridge, `lookupinvoice ${invoice.rHash}`)).json).toMatchObject({ memo: 'lunch', valueMsat: '1500000' });
+    const paid = (await run(payer.bridge, `payinvoice ${invoice.paymentRequest}`)).json;
+    expect(paid).toMatchObject({ paymentHash: invoice.rHash, status: 'SUCCEEDED', valueSat: '1500' });
+    expect((await run(payee.bridge, `lookupinvoice ${invoice.rHash}`)).json).toMatchObject({ settled: true, state: 'SETTLED' });
+    expect((await run(payer.bridge, `payinvoice ${invoice.paymentRequest}`)).error).toMatch(/already paid/);
+    expect((await payer.bridge.getPayments()).paymentsList.filter((p) => p.paymentHash === invoice.rHash)).toHaveLength(1);
   });
 
   it('signs a message with its key; verifymessage recovers that key and refuses another message', async () => {

@@ -2,6 +2,9 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { hexToBytes } from '@noble/hashes/utils.js';
 
+import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+
+import { AddInvoiceReplySchema, AddInvoiceRequestSchema, InvoiceMemoSchema, PayInvoiceRequestSchema, PaymentResponseSchema } from '../src/gen/data_pb';
 import { decodeInvoice } from './bolt11';
 import { NodeError } from './errors';
 import type { SimNetwork } from './network';
@@ -227,14 +230,20 @@ export async function consoleCommand(node: SimNode, network: SimNetwork, command
       return { transactions: [] };
     case 'sendpayment':
     case 'payinvoice': {
-      const request = required(parsed, 'pay_req', 0);
+      const paymentRequest = required(parsed, 'pay_req', 0);
+      let hash: string;
       try {
-        decodeInvoice(request);
+        hash = decodeInvoice(paymentRequest).paymentHash;
       } catch (error) {
         throw rpcError(`invalid payment request: ${(error as Error).message}`);
       }
-      // Payments go through the wallet's own send screen, which records them.
-      throw unimplemented(parsed.name);
+      const amount = parsed.flags.get('amt') ?? '0';
+      if (!/^\d+$/.test(amount)) throw rpcError(`invalid amt: ${amount}`);
+      const request = create(PayInvoiceRequestSchema, { paymentRequest, amount: BigInt(amount), fee: -1n });
+      const reply = fromBinary(PaymentResponseSchema, (await node.handle('sendPaymentForRequest', { argument: toBinary(PayInvoiceRequestSchema, request) })) as Uint8Array);
+      if (reply.paymentError !== '') throw rpcError(reply.paymentError);
+      const payment = node.state.payments.find((p) => p.paymentHash === hash);
+      return { paymentHash: hash, paymentPreimage: payment?.preimage ?? '', status: 'SUCCEEDED', valueSat: String(payment?.amount ?? 0n), feeSat: String(payment?.fee ?? 0n) };
     }
     case 'sendtoroute':
     case 'buildroute':
@@ -242,8 +251,14 @@ export async function consoleCommand(node: SimNode, network: SimNetwork, command
     case 'settleinvoice':
       required(parsed, parsed.name === 'settleinvoice' ? 'preimage' : parsed.name === 'buildroute' ? 'hops' : parsed.name === 'addholdinvoice' ? 'hash' : 'payment_hash', 0);
       throw unimplemented(parsed.name);
-    case 'addinvoice':
-      throw unimplemented('addinvoice');
+    case 'addinvoice': {
+      const amount = arg(parsed, 'amt', 0) ?? '0';
+      if (!/^\d+$/.test(amount)) throw rpcError(`invalid amt: ${amount}`);
+      const request = create(AddInvoiceRequestSchema, { invoiceDetails: create(InvoiceMemoSchema, { amount: BigInt(amount), description: parsed.flags.get('memo') ?? '' }) });
+      const reply = fromBinary(AddInvoiceReplySchema, (await node.handle('addInvoice', { argument: toBinary(AddInvoiceRequestSchema, request) })) as Uint8Array);
+      const hash = decodeInvoice(reply.paymentRequest).paymentHash;
+      return { rHash: hash, paymentRequest: reply.paymentRequest, addIndex: String(node.state.invoices.length) };
+    }
     case 'lookupinvoice': {
       const hash = required(parsed, 'rhash', 0).toLowerCase();
       const invoice = node.state.invoices.find((i) => i.paymentHash === hash);
