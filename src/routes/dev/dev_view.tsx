@@ -155,8 +155,8 @@ export function DevView() {
         resetUnconfirmedSwap: () => resetUnconfirmedSwap(device.devConsole),
         exportDbFiles: () => exportDbFiles(maintenance),
         exportProductCatalogDb: async () => device.fileSharer.shareFiles([await requirePosBloc().databasePath()], ''),
-        importProductCatalogDb: () => importCatalogDb(() => device.filePicker.pickFile(), requirePosBloc(), maintenance.log),
-        resetPosDb: () => requirePosBloc().resetDB(),
+        importProductCatalogDb: async () => importCatalogDb(() => device.filePicker.pickFile(), requirePosBloc(), maintenance.log),
+        resetPosDb: async () => requirePosBloc().resetDB(),
         setHeightHint: async () => {
           if ((await navigator.pushNamed('/set_height_hint')) === true) await promptForRestart(navigator, theme);
         },
@@ -170,7 +170,7 @@ export function DevView() {
 
   const select = (choice: Choice) => {
     setMenuOpen(false);
-    void choice.action().catch((error: unknown) => showFlushbar(navigator, { message: error instanceof Error ? error.message : String(error) }));
+    void Promise.resolve().then(() => choice.action()).catch((error: unknown) => showFlushbar(navigator, { message: error instanceof Error ? error.message : String(error) }));
   };
 
   const commandList = (): ReactNode => (
