@@ -13,7 +13,7 @@ import { productionBuild } from './production_build';
 import { report } from './report';
 
 const EPISODES = 5000;
-const RUNS = 5;
+const RUNS = 7;
 
 function summary(where: string, xml: string, runs: readonly FeedRun[]): number {
   const ratios = runs.map((r) => r.full / r.parse);
