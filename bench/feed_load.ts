@@ -77,7 +77,8 @@ export function median(xs: readonly number[]): number {
 
 /**
  * Each run pairs a bare parse with a full load into a fresh store, so the ratio of a pair holds
- * while the machine's speed drifts.
+ * while the machine's speed drifts. Both sides get one warm-up first, so that neither pays for
+ * compiling its code in the runs that count.
  */
 export async function measureFeedLoad(xml: string, runs: number, openStore: () => FeedStore): Promise<FeedRun[]> {
   const api: PodcastApi = {
@@ -88,9 +89,8 @@ export async function measureFeedLoad(xml: string, runs: number, openStore: () =
     loadFeed: async (url) => parseFeed(xml, url),
   };
   const bare = new XMLParser({ ignoreAttributes: false });
-  bare.parse(xml);
   const out: FeedRun[] = [];
-  for (let r = 0; r < runs; r++) {
+  for (let r = -1; r < runs; r++) {
     const parse = await time(() => bare.parse(xml));
     const store = openStore();
     const { repository } = store;
@@ -109,6 +109,7 @@ export async function measureFeedLoad(xml: string, runs: number, openStore: () =
     const read = await time(() => repository.findEpisodesByPodcastGuid(FEED_URL));
     // Closed so that earlier runs' records do not weigh on later runs' garbage collection.
     await store.close();
+    if (r < 0) continue;
     out.push({
       parse,
       full,
