@@ -12,7 +12,7 @@ const DIRECTORY = `http://127.0.0.1:${E2E_PORTS.directory}`;
 const SATS_FEED = `${DIRECTORY}/feeds/sats-and-signals.xml`;
 const HOUR_FEED = `${DIRECTORY}/feeds/lightning-hour.xml`;
 
-async function openPlayer(page: Page, fields: Record<string, unknown> = {}, feed = SATS_FEED, title = 'Sats and Signals'): Promise<string[]> {
+async function openPlayer(page: Page, { light = false, feed = SATS_FEED, title = 'Sats and Signals' } = {}): Promise<string[]> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.context().route(`${APP_DIRECTORY}/**`, async (route) => {
@@ -24,9 +24,15 @@ async function openPlayer(page: Page, fields: Record<string, unknown> = {}, feed
     const stored = localStorage.getItem(key);
     if (!stored) return;
     localStorage.setItem(key, JSON.stringify({ ...(JSON.parse(stored) as Record<string, unknown>), ...extra }));
-  }, { appMode: 1, ...fields });
+  }, { appMode: 1 });
   await seedUser(page);
   await expect(page.getByTestId('velmora-home')).toBeVisible({ timeout: 30_000 });
+  if (light) {
+    await page.getByTestId('app-bar-menu').click();
+    await page.getByTestId('theme-switch').click();
+    await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 400 } });
+    await expect(page.getByTestId('velmora-home').locator('xpath=ancestor::*[@data-podcast-theme][1]')).toHaveAttribute('data-podcast-theme', 'BLUE');
+  }
   await openLink(page, `velmora-subscribe://?uri=${feed}`);
   await expect(page.getByTestId('podcast-title')).toHaveText(title, { timeout: 30_000 });
   return errors;
@@ -102,7 +108,7 @@ async function raiseSheet(page: Page): Promise<void> {
 }
 
 test('the up-next sheet: raised by dragging, reorders, swipes away and clears the queue', async ({ page }) => {
-  const errors = await openPlayer(page, { themeId: 'BLUE' }, HOUR_FEED, 'The Lightning Hour');
+  const errors = await openPlayer(page, { light: true, feed: HOUR_FEED, title: 'The Lightning Hour' });
   for (const n of [119, 118, 117]) {
     const tile = episodeTile(page, `Lightning Hour #${n}`);
     await tile.getByTestId('episode-tile-toggle').click();

@@ -1,5 +1,5 @@
 import './now_playing.css';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { filter } from 'rxjs';
 
 import { useDeviceFunctions } from '../../../bloc/device_functions';
@@ -145,13 +145,13 @@ function NowPlayingTabs({
   hasChapters: boolean;
   walletTransport: boolean;
   collapsedHeight: number;
-  transport: React.ReactNode;
+  transport: ReactNode;
   minimise: () => void;
   minimiseLabel: string;
 }) {
   const theme = usePodcastTheme();
   const [tab, setTab] = useState(hasChapters ? 1 : 0);
-  const errorMargin = walletTransport ? `calc(${collapsedHeight}px + env(safe-area-inset-bottom, 0px) + 64px)` : `${collapsedHeight + 4}px`;
+  const errorMargin = noticeBottom(collapsedHeight, walletTransport);
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div className="velmora-now-playing-bar" style={{ height: 56, flex: 'none', position: 'relative', display: 'flex', alignItems: 'flex-end', justifyContent: 'center', background: cssColor(theme.scaffoldBackgroundColor) }}>
