@@ -56,7 +56,7 @@ describe('speed texts', () => {
 
 describe('chapters', () => {
   const chapters = [new Chapter({ title: 'A', startTime: 0 }), new Chapter({ title: 'B', startTime: 12.5 }), new Chapter({ title: 'C', startTime: 30 })];
-  const episode = (current?: Chapter) => new Episode({ guid: 'g', pguid: 'p', podcast: 'P', title: 'T', chaptersUrl: 'https://x/c.json', chapters, currentChapter: current });
+  const episode = (current?: Chapter) => new Episode({ guid: 'g', pguid: 'p', podcast: 'P', title: 'T', description: '', chaptersUrl: 'https://x/c.json', chapters, currentChapter: current });
 
   it('opens at the current chapter, found by title and start', () => {
     expect(initialChapterIndex(episode(new Chapter({ title: 'C', startTime: 30 })))).toBe(2);
@@ -92,7 +92,7 @@ describe('up-next sheet', () => {
   ])('moves %s', (_name, from, draggedMiddle, reported, insertAt) => {
     const to = dropIndex(from, [30, 90, 150], draggedMiddle);
     expect(to).toBe(reported);
-    const episode = new Episode({ guid: `e${from}`, pguid: 'p', podcast: 'P', title: 't' });
+    const episode = new Episode({ guid: `e${from}`, pguid: 'p', podcast: 'P', title: 't', description: '' });
     const move = queueMoveFromDrag(episode, from, to);
     expect(move).toBeInstanceOf(QueueMoveEvent);
     expect([move.episode, move.oldIndex, move.newIndex]).toEqual([episode, from, insertAt]);
