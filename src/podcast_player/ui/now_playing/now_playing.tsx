@@ -85,6 +85,10 @@ function NowPlayingPage() {
 
   // The sheet comes after the first frame.
   useEffect(() => {
+    if (typeof requestAnimationFrame !== 'function') {
+      const timer = setTimeout(() => setSheetReady(true), 16);
+      return () => clearTimeout(timer);
+    }
     const id = requestAnimationFrame(() => setSheetReady(true));
     return () => cancelAnimationFrame(id);
   }, []);
@@ -94,6 +98,7 @@ function NowPlayingPage() {
     if (!el) return;
     const measure = () => setSize({ height: el.clientHeight || window.innerHeight, topInset: topInsetOf(el) });
     measure();
+    if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
