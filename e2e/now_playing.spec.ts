@@ -67,6 +67,13 @@ test('now playing of an episode with chapters: tabs, the chapter following playb
   await checkLook(page, 'dark-now-playing');
   expect((await axeProblems(page)).blocking).toEqual([]);
 
+  // Turned sideways, the artwork keeps 280 × 280.
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect.poll(async () => (await page.getByTestId('now-playing-artwork').boundingBox())?.width).toBe(280);
+  expect((await page.getByTestId('now-playing-artwork').boundingBox())?.height).toBe(280);
+  await checkLook(page, 'dark-now-playing-landscape');
+  await page.setViewportSize({ width: 390, height: 844 });
+
   await page.getByRole('tab', { name: 'Notes' }).click();
   await expect(page.getByTestId('now-playing-notes')).toContainText('Third episode');
 

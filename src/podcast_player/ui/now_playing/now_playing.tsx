@@ -17,6 +17,7 @@ import { usePlayerBloc } from '../player_root';
 import { usePodcastTheme } from '../themes/podcast_theme';
 import { DelayedCircularProgressIndicator, PlaceholderLogo, PodcastHtml, PodcastImage } from '../widgets/player_views';
 import { ChapterSelector } from './chapter_selector';
+import { ShrinkText } from './shrink_text';
 import { MaterialIcon } from './material_icon';
 import { PlayerPositionControls } from './position_controls';
 import { PlaybackErrorListener } from './sleep_selector';
@@ -260,15 +261,11 @@ export function NowPlayingEpisodeDetails({ episode }: { episode: Episode }) {
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: 2, minHeight: 0, margin: 8, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <div data-testid="now-playing-title" className={chapters ? 'velmora-lines-4' : 'velmora-lines-5'} style={{ fontSize: 20, fontWeight: 700, textAlign: 'center' }}>
-          {episode.title ?? ''}
-        </div>
+        <ShrinkText testId="now-playing-title" text={episode.title ?? ''} maxSize={20} minSize={12} lines={chapters ? 4 : 5} style={{ fontWeight: 700, textAlign: 'center' }} />
       </div>
       {chapters && (
         <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4 }}>
-          <span data-testid="now-playing-chapter" className="velmora-lines-3" style={{ fontSize: 14, fontWeight: 400, textAlign: 'center' }}>
-            {chapter?.title ?? ''}
-          </span>
+          <ShrinkText testId="now-playing-chapter" text={chapter?.title ?? ''} maxSize={14} minSize={12} lines={3} style={{ fontWeight: 400, textAlign: 'center' }} />
           {chapter && chapter.url !== '' && (
             <button type="button" className="velmora-button" data-testid="chapter-link" aria-label={chapter.url} onClick={() => void chapterLink(urlLauncher, chapter.url)} style={{ color: cssColor(theme.primaryIconColor) }}>
               <MaterialIcon name="link" size={24} />
