@@ -205,6 +205,8 @@ test('the sleep dialog: six options when off, seven with a timer; its notices; a
   await openLink(page, `velmora-subscribe://?uri=${SATS_FEED}`);
   await episodeTile(page, 'Hello sats').getByTestId('play-control').click();
   await expect(page.getByTestId('now-playing')).toBeVisible();
+  // Told once, by the page on top: the details page under now playing keeps quiet.
   await expect(page.getByTestId('player-snack-bar')).toHaveText('An unexpected error occurred during playback. Please check your connection and try again.', { timeout: 15_000 });
+  await expect(page.getByTestId('player-snack-bar')).toHaveCount(1);
   expect(errors).toEqual([]);
 });

@@ -251,6 +251,22 @@ describe('playback errors', () => {
     expect(notice.textContent).toBe(text);
     expect(notice.style.bottom).toBe('52px');
   });
+
+  it('stays quiet under a page that covers it, and tells again once uncovered', async () => {
+    const { audio, app } = fakes();
+    const navigator = new NavigatorModel();
+    const page = (testId: string, view: ReactNode) => new Route('noTransition', () => <div data-testid={testId}>{view}</div>, { opaque: true, maintainState: true, barrierDismissible: false, transitionDuration: 0 });
+    void navigator.push(page('details', <PlayerProviders app={app}><PlaybackErrorListener bottomMargin={52}><span /></PlaybackErrorListener></PlayerProviders>));
+    await act(async () => root.render(<NavigatorScope navigator={navigator}><NavigatorView navigator={navigator} /></NavigatorScope>));
+    act(() => void navigator.push(page('cover', null)));
+    await wait();
+    act(() => audio.playbackError.next(501));
+    expect(byTestId('player-snack-bar')).toBeNull();
+    act(() => void navigator.pop());
+    await wait();
+    act(() => audio.playbackError.next(401));
+    expect(byTestId('player-snack-bar')!.textContent).toBe('Unable to play episode. Please check your connection and try again.');
+  });
 });
 
 describe('wallet placeholders', () => {
