@@ -104,9 +104,11 @@ export function SpeedSlider() {
     setSpeed(value);
     sendSpeed(value);
   };
-  const iconColor = cssColor(theme.iconColor === 0xffffffff && theme.brightness === 'light' ? theme.primaryIconColor : theme.iconColor);
+  // The sheet is a dark panel in both themes: white text and controls.
+  const iconColor = cssColor(theme.iconColor);
+  const accent = cssColor(theme.brightness === 'light' ? theme.iconColor : theme.primaryColor);
   return (
-    <div data-testid="speed-sheet" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingBottom: 8 }}>
+    <div data-testid="speed-sheet" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingBottom: 8, color: iconColor }}>
       <SliderHandle />
       <div style={{ fontSize: 22, margin: '8px 0' }}>{l.audio_settings_playback_speed_label}</div>
       <hr className="velmora-divider" />
@@ -127,7 +129,7 @@ export function SpeedSlider() {
           onChange={(e) => setSpeed(Number(e.currentTarget.value))}
           onPointerUp={(e) => sendSpeed(Number(e.currentTarget.value))}
           onKeyUp={(e) => sendSpeed(Number(e.currentTarget.value))}
-          style={{ flex: 4, minWidth: 0, accentColor: cssColor(theme.primaryColor) }}
+          style={{ flex: 4, minWidth: 0, accentColor: accent }}
         />
         <button type="button" className="velmora-button" data-testid="speed-plus" aria-label={toolkit.increase} disabled={speed >= MAX_SPEED} onClick={() => step(SPEED_STEP)} style={{ color: iconColor, opacity: speed >= MAX_SPEED ? 0.38 : 1 }}>
           <MaterialIcon name="add_circle" size={28} />
@@ -149,7 +151,7 @@ export function SpeedSlider() {
               audioBloc.volumeBoost.add(flag);
               settingsBloc.volumeBoost.add(flag);
             }}
-            style={{ width: 44, height: 24, accentColor: cssColor(theme.primaryColor) }}
+            style={{ width: 44, height: 24, accentColor: accent }}
           />
         </label>
       )}
