@@ -68,7 +68,7 @@ function setRange(input: HTMLInputElement, value: string): void {
   Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, value);
   input.dispatchEvent(new Event('input', { bubbles: true }));
 }
-const fire = (el: Element, type: string) => el.dispatchEvent(new MouseEvent(type, { bubbles: true }));
+const fire = (el: Element, type: string) => el.dispatchEvent(type === 'change' ? new Event('change', { bubbles: true }) : new MouseEvent(type, { bubbles: true }));
 const click = (el: Element | null) => act(() => (el as HTMLElement).click());
 
 async function render(app: VelmoraPodcastApp, view: ReactNode, android = false) {
@@ -107,7 +107,7 @@ describe('speed sheet', () => {
     act(() => setRange(slider, '1.25'));
     expect(byTestId('speed-value')!.textContent).toBe('1.25x');
     expect(audio.playbackSpeed.sent).toEqual([]);
-    act(() => fire(slider, 'pointerup'));
+    act(() => fire(slider, 'change'));
     expect(audio.playbackSpeed.sent).toEqual([1.25]);
     expect(settingsBloc.playbackSpeed.sent).toEqual([1.25]);
   });
@@ -148,7 +148,7 @@ describe('position row', () => {
     act(() => audio.playPosition.next(new PositionState(11_000, 600_000, episode)));
     expect(byTestId('position-elapsed')!.textContent).toBe('00:02:05');
     expect(byTestId('position-remaining')!.textContent).toBe('00:07:55');
-    act(() => fire(slider, 'pointerup'));
+    act(() => fire(slider, 'change'));
     expect(audio.transitionPosition.sent).toEqual([125]);
   });
 
@@ -159,7 +159,7 @@ describe('position row', () => {
     const slider = byTestId('position-slider') as HTMLInputElement;
     act(() => fire(slider, 'pointerdown'));
     act(() => setRange(slider, '300'));
-    act(() => fire(slider, 'pointerup'));
+    act(() => fire(slider, 'change'));
     expect(audio.transitionPosition.sent).toEqual([]);
     expect(byTestId('position-elapsed')!.textContent).toBe('00:00:10');
   });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { useDeviceFunctions } from '../../../bloc/device_functions';
 import { showModalBottomSheet } from '../../../navigation/route_kinds';
@@ -16,6 +16,7 @@ import { usePlayerBloc } from '../player_root';
 import { usePodcastTheme } from '../themes/podcast_theme';
 import { AnimatedPlayButton } from '../widgets/player_views';
 import { MaterialIcon } from './material_icon';
+import { useRangeCommit } from './commit_events';
 import { SleepSelector } from './sleep_selector';
 import { SliderHandle } from './slider_handle';
 
@@ -99,6 +100,8 @@ export function SpeedSlider() {
     audioBloc.playbackSpeed.add(value);
     settingsBloc.playbackSpeed.add(value);
   };
+  const slider = useRef<HTMLInputElement | null>(null);
+  useRangeCommit(slider, sendSpeed);
   const step = (delta: number) => {
     const value = Math.min(MAX_SPEED, Math.max(MIN_SPEED, speed + delta));
     setSpeed(value);
@@ -127,8 +130,7 @@ export function SpeedSlider() {
           step={SPEED_STEP}
           value={speed}
           onChange={(e) => setSpeed(Number(e.currentTarget.value))}
-          onPointerUp={(e) => sendSpeed(Number(e.currentTarget.value))}
-          onKeyUp={(e) => sendSpeed(Number(e.currentTarget.value))}
+          ref={slider}
           style={{ flex: 4, minWidth: 0, accentColor: accent }}
         />
         <button type="button" className="velmora-button" data-testid="speed-plus" aria-label={toolkit.increase} disabled={speed >= MAX_SPEED} onClick={() => step(SPEED_STEP)} style={{ color: iconColor, opacity: speed >= MAX_SPEED ? 0.38 : 1 }}>
