@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 
 import { useNavigator } from '../../../navigation/navigator_view';
 import { cssColor } from '../../../theme_data';
@@ -48,6 +48,19 @@ export function NowPlayingOptionsSelector({
   const geometry = sheetGeometry(screenHeight, topInset, collapsedHeight, walletTransport);
   const [extent, setExtent] = useState(geometry.minExtent);
   const drag = useRef<{ y: number; extent: number } | null>(null);
+  const sheet = useRef<HTMLDivElement | null>(null);
+  // Sizes are fractions of the layer the sheet stands in (lifted above the wallet's bar when it shows).
+  const [layerHeight, setLayerHeight] = useState(screenHeight);
+  useLayoutEffect(() => {
+    const layer = sheet.current?.parentElement;
+    if (!layer) return;
+    const measure = () => setLayerHeight(layer.clientHeight || screenHeight);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(layer);
+    return () => observer.disconnect();
+  }, [screenHeight]);
   const f = raise;
 
   const move = (next: number) => {
@@ -61,7 +74,7 @@ export function NowPlayingOptionsSelector({
   };
   const onPointerMove = (e: ReactPointerEvent) => {
     if (!drag.current) return;
-    move(drag.current.extent - (e.clientY - drag.current.y) / screenHeight);
+    move(drag.current.extent - (e.clientY - drag.current.y) / layerHeight);
   };
   const onPointerUp = () => (drag.current = null);
 
@@ -85,9 +98,10 @@ export function NowPlayingOptionsSelector({
   const background = lerpColor(theme.scaffoldBackgroundColor, theme.bottomAppBarColor, f);
   const labelColor = lerpColor(theme.primaryIconColor, theme.iconColor, f);
   const outline = walletTransport ? `1.5px solid ${cssColor(theme.colorScheme.background)}` : `1px solid ${cssColor(theme.highlightColor)}`;
-  const height = extent * screenHeight;
+  const height = extent * layerHeight;
   return (
     <div
+      ref={sheet}
       data-testid="up-next-sheet"
       data-raise={f.toFixed(3)}
       className="velmora-up-next"
@@ -99,7 +113,7 @@ export function NowPlayingOptionsSelector({
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
-        style={{ height: collapsedHeight, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'space-evenly', touchAction: 'none', cursor: 'grab' }}
+        style={{ height: collapsedHeight, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'space-evenly', touchAction: 'none', cursor: 'grab', userSelect: 'none' }}
       >
         <SliderHandle fraction={f} compact={walletTransport} />
         <span style={{ textTransform: 'uppercase', fontSize: walletTransport ? 9 : 14, fontWeight: 500, letterSpacing: 0.1, lineHeight: 1, color: cssColor(labelColor), marginBottom: walletTransport ? 0 : 8 }}>{l.up_next_queue_label}</span>
@@ -236,7 +250,7 @@ function SwipeToRemove({ episode, onRemove, offsetY, children }: { episode: Epis
           e.preventDefault();
         }
       }}
-      style={{ transform: `translate(${dx}px, ${offsetY}px)`, touchAction: 'pan-y', position: 'relative', zIndex: offsetY ? 1 : 0 }}
+      style={{ transform: `translate(${dx}px, ${offsetY}px)`, touchAction: 'pan-y', userSelect: 'none', position: 'relative', zIndex: offsetY ? 1 : 0 }}
     >
       {children}
     </div>
