@@ -94,9 +94,9 @@ export function AddFundsMessage({ account }: { account: AccountModel }) {
         className="velmora-button"
         data-testid="add-funds-button"
         onClick={open}
-        style={{ width: 100, height: 44, flex: 'none', borderRadius: 4, background: cssColor(theme.buttonScheme.primary), boxShadow: '0 1px 3px rgba(0,0,0,0.3)', padding: '0 8px' }}
+        style={{ width: 100, height: 44, flex: 'none', borderRadius: 4, background: cssColor(theme.primaryColor), boxShadow: '0 1px 3px rgba(0,0,0,0.3)', padding: '0 8px' }}
       >
-        <AutoSizeText text={texts.podcast_add_funds_action_add} fontSize={14} minFontSize={minFont} color={theme.colorScheme.onPrimary} />
+        <AutoSizeText text={texts.podcast_add_funds_action_add} fontSize={14} minFontSize={minFont} color={0xffffffff} />
       </button>
     </div>
   );
@@ -182,7 +182,7 @@ function PlayButton({ state, shape, onPlay, onPause }: { state: AudioState | und
       aria-label={label}
       title={label}
       onClick={() => (state === AudioState.playing ? onPause() : onPlay())}
-      style={{ position: 'relative', width: 72, height: 72, borderRadius: '50%', background: cssColor(theme.colorScheme.primary), border: 'none', flex: 'none' }}
+      style={{ position: 'relative', width: 72, height: 72, borderRadius: '50%', background: cssColor(theme.primaryColor), border: 'none', flex: 'none' }}
     >
       {[
         { icon: playIcon, shown: value === 0 },
