@@ -1,5 +1,5 @@
 import './now_playing.css';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { filter } from 'rxjs';
 
 import { useDeviceFunctions } from '../../../bloc/device_functions';
@@ -17,6 +17,7 @@ import { usePlayerBloc } from '../player_root';
 import { usePodcastTheme } from '../themes/podcast_theme';
 import { DelayedCircularProgressIndicator, PlaceholderLogo, PodcastHtml, PodcastImage } from '../widgets/player_views';
 import { ChapterSelector } from './chapter_selector';
+import { ShrinkText } from './shrink_text';
 import { MaterialIcon } from './material_icon';
 import { PlayerPositionControls } from './position_controls';
 import { PlaybackErrorListener } from './sleep_selector';
@@ -85,6 +86,10 @@ function NowPlayingPage() {
 
   // The sheet comes after the first frame.
   useEffect(() => {
+    if (typeof requestAnimationFrame !== 'function') {
+      const timer = setTimeout(() => setSheetReady(true), 16);
+      return () => clearTimeout(timer);
+    }
     const id = requestAnimationFrame(() => setSheetReady(true));
     return () => cancelAnimationFrame(id);
   }, []);
@@ -94,6 +99,7 @@ function NowPlayingPage() {
     if (!el) return;
     const measure = () => setSize({ height: el.clientHeight || window.innerHeight, topInset: topInsetOf(el) });
     measure();
+    if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
@@ -114,7 +120,7 @@ function NowPlayingPage() {
       )}
       {sheetReady && (
         <div style={{ position: 'absolute', top: 0, left: 0, right: 0, ...lift, pointerEvents: 'none' }}>
-          <div style={{ position: 'absolute', inset: 0, pointerEvents: 'auto', clipPath: 'inset(0)' }} className="velmora-up-next-layer">
+          <div style={{ position: 'absolute', inset: 0 }} className="velmora-up-next-layer">
             <NowPlayingOptionsSelector raise={raise} collapsedHeight={collapsedHeight} walletTransport={walletTransport} screenHeight={size.height} topInset={size.topInset} onDrag={onDrag} />
           </div>
         </div>
@@ -145,13 +151,13 @@ function NowPlayingTabs({
   hasChapters: boolean;
   walletTransport: boolean;
   collapsedHeight: number;
-  transport: React.ReactNode;
+  transport: ReactNode;
   minimise: () => void;
   minimiseLabel: string;
 }) {
   const theme = usePodcastTheme();
   const [tab, setTab] = useState(hasChapters ? 1 : 0);
-  const errorMargin = walletTransport ? `calc(${collapsedHeight}px + env(safe-area-inset-bottom, 0px) + 64px)` : `${collapsedHeight + 4}px`;
+  const errorMargin = noticeBottom(collapsedHeight, walletTransport);
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div className="velmora-now-playing-bar" style={{ height: 56, flex: 'none', position: 'relative', display: 'flex', alignItems: 'flex-end', justifyContent: 'center', background: cssColor(theme.scaffoldBackgroundColor) }}>
@@ -255,15 +261,11 @@ export function NowPlayingEpisodeDetails({ episode }: { episode: Episode }) {
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: 2, minHeight: 0, margin: 8, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <div data-testid="now-playing-title" className={chapters ? 'velmora-lines-4' : 'velmora-lines-5'} style={{ fontSize: 20, fontWeight: 700, textAlign: 'center' }}>
-          {episode.title ?? ''}
-        </div>
+        <ShrinkText testId="now-playing-title" text={episode.title ?? ''} maxSize={20} minSize={12} lines={chapters ? 4 : 5} style={{ fontWeight: 700, textAlign: 'center' }} />
       </div>
       {chapters && (
         <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4 }}>
-          <span data-testid="now-playing-chapter" className="velmora-lines-3" style={{ fontSize: 14, fontWeight: 400, textAlign: 'center' }}>
-            {chapter?.title ?? ''}
-          </span>
+          <ShrinkText testId="now-playing-chapter" text={chapter?.title ?? ''} maxSize={14} minSize={12} lines={3} style={{ fontWeight: 400, textAlign: 'center' }} />
           {chapter && chapter.url !== '' && (
             <button type="button" className="velmora-button" data-testid="chapter-link" aria-label={chapter.url} onClick={() => void chapterLink(urlLauncher, chapter.url)} style={{ color: cssColor(theme.primaryIconColor) }}>
               <MaterialIcon name="link" size={24} />

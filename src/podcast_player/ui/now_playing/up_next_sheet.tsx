@@ -91,7 +91,7 @@ export function NowPlayingOptionsSelector({
       data-testid="up-next-sheet"
       data-raise={f.toFixed(3)}
       className="velmora-up-next"
-      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height, background: cssColor(background), borderRadius: '18px 18px 0 0', border: outline, borderBottom: 'none', display: 'flex', flexDirection: 'column', overflow: 'hidden', boxSizing: 'border-box' }}
+      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height, pointerEvents: 'auto', background: cssColor(background), borderRadius: '18px 18px 0 0', border: outline, borderBottom: 'none', display: 'flex', flexDirection: 'column', overflow: 'hidden', boxSizing: 'border-box' }}
     >
       <div
         data-testid="up-next-header"
@@ -99,7 +99,7 @@ export function NowPlayingOptionsSelector({
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
-        style={{ height: collapsedHeight, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'space-evenly', touchAction: 'none', cursor: 'grab' }}
+        style={{ height: collapsedHeight, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'space-evenly', touchAction: 'none', cursor: 'grab', userSelect: 'none' }}
       >
         <SliderHandle fraction={f} compact={walletTransport} />
         <span style={{ textTransform: 'uppercase', fontSize: walletTransport ? 9 : 14, fontWeight: 500, letterSpacing: 0.1, lineHeight: 1, color: cssColor(labelColor), marginBottom: walletTransport ? 0 : 8 }}>{l.up_next_queue_label}</span>
@@ -236,7 +236,7 @@ function SwipeToRemove({ episode, onRemove, offsetY, children }: { episode: Epis
           e.preventDefault();
         }
       }}
-      style={{ transform: `translate(${dx}px, ${offsetY}px)`, touchAction: 'pan-y', position: 'relative', zIndex: offsetY ? 1 : 0 }}
+      style={{ transform: `translate(${dx}px, ${offsetY}px)`, touchAction: 'pan-y', userSelect: 'none', position: 'relative', zIndex: offsetY ? 1 : 0 }}
     >
       {children}
     </div>
