@@ -60,6 +60,16 @@ async function reopenFromMiniPlayer(page: Page, episode: string): Promise<void> 
   await expect(page.getByTestId('now-playing-transport')).toBeVisible();
 }
 
+/** Closes the notices lying over the strip. */
+async function dismissNotices(page: Page): Promise<void> {
+  const notice = page.getByTestId('flushbar');
+  for (let i = 0; i < 20 && (await notice.count()) > 0; i++) {
+    await notice.last().getByRole('button').dispatchEvent('click').catch(() => undefined);
+    await page.waitForTimeout(400);
+  }
+  await expect(notice).toHaveCount(0);
+}
+
 const shared = (page: Page) => page.evaluate(() => (window as unknown as { __shared: { text?: string }[] }).__shared.map((d) => d.text ?? ''));
 
 test('tutorial, steppers, a boost with confetti to the feed recipients, the funds notice and the share texts', async ({ page, request }) => {
@@ -93,6 +103,13 @@ test('tutorial, steppers, a boost with confetti to the feed recipients, the fund
   await reopenFromMiniPlayer(page, 'Splitting the pot');
   await page.waitForTimeout(1500);
   await expect(tutorial).toHaveCount(0);
+  // Paused, so that no minute is streamed while the test runs.
+  await expect(page.getByTestId('transport-play')).toHaveAttribute('data-shape', 'pause');
+  await expect(page.getByTestId('transport-play')).toHaveAttribute('data-animated', 'false');
+  await page.getByTestId('transport-play').click();
+  await expect(page.getByTestId('transport-play')).toHaveAttribute('data-shape', 'play');
+  await expect(page.getByTestId('transport-play')).toHaveAttribute('data-animated', 'true');
+  await expect(page.getByTestId('transport-play')).toHaveAccessibleName('Play episode');
 
   // The steppers store the options.
   await page.getByTestId('rate-plus').click();
@@ -131,6 +148,10 @@ test('tutorial, steppers, a boost with confetti to the feed recipients, the fund
     .poll(async () => (await node.payments()).paymentsList.filter((p) => p.destination === HOST_RECIPIENT.pubkey).map((p) => Number(p.amount)), { timeout: 20_000 })
     .toEqual([1041]);
 
+  // The home page reports each keysend: the one to the feed's lightning address fails.
+  await page.getByRole('alertdialog').filter({ hasText: 'Failed Payment' }).getByRole('button', { name: 'NO' }).click();
+  await dismissNotices(page);
+
   // A boost not below the balance: the funds notice, nothing sent.
   await page.getByTestId('boost-amount').click();
   await page.getByTestId('custom-amount-input').fill('1000000');
@@ -144,7 +165,7 @@ test('tutorial, steppers, a boost with confetti to the feed recipients, the fund
   expect((await node.payments()).paymentsList.length).toBe(sentBefore);
 
   // The share buttons of the details page and of an episode tile.
-  await page.getByTestId('flushbar').getByRole('button').click();
+  await dismissNotices(page);
   await page.getByRole('button', { name: 'Minimise player window' }).click();
   await page.getByTestId('discovery').getByTestId('podcast-tile').filter({ hasText: 'Sats and Signals' }).click();
   await page.getByTestId('share-podcast-button').click();
@@ -177,6 +198,8 @@ test('light theme: the add-funds notice, and leaving the page takes the tutorial
   await reopenFromMiniPlayer(page, 'Hello sats');
   await expect(page.locator('.driver-popover').getByTestId('tutorial-boost')).toBeVisible({ timeout: 10_000 });
   await page.mouse.click(195, 150);
+  await expect(page.locator('.driver-popover').getByTestId('tutorial-stream')).toBeVisible();
+  await checkLook(page, 'light-strip-tutorial-stream');
   await page.getByTestId('tutorial-gotcha').click();
   await expect(page.locator('.driver-popover')).toHaveCount(0);
 

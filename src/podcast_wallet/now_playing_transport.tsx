@@ -108,7 +108,6 @@ const ICON_MS = 300;
 export function PlayerTransportControls() {
   const audioBloc = usePlayerBloc(AudioBloc);
   const l = useL();
-  const texts = useTexts();
   const theme = usePodcastTheme();
   const state = useStreamSnapshot(audioBloc.playingState).data;
   // 0 = play shape, 1 = pause shape; the first event jumps, later ones animate.
@@ -135,7 +134,7 @@ export function PlayerTransportControls() {
         {gap}
         <PlayButton state={state} shape={shape} onPlay={() => audioBloc.transitionState.add(TransitionState.play)} onPause={() => audioBloc.transitionState.add(TransitionState.pause)} />
         {gap}
-        <TransportIconButton asset="src/icon/ic_forward.svg" label={texts.podcast_transport_forward} testId="transport-forward" onPress={() => !busy && audioBloc.transitionState.add(TransitionState.fastforward)} />
+        <TransportIconButton asset="src/icon/ic_forward.svg" label={l.fast_forward_button_label} testId="transport-forward" onPress={() => !busy && audioBloc.transitionState.add(TransitionState.fastforward)} />
         {gap}
         <SpeedSelectorWidget onChanged={(speed) => audioBloc.playbackSpeed.add(speed)} />
         {gap}

@@ -88,6 +88,8 @@ export function showStripTutorial(options: StripTutorialOptions): PaymentStripTu
     popoverClass: 'orvan-strip-tutorial',
     showButtons: [],
     overlayClickBehavior: () => tutorial.tapOverlay(),
+    // Once the highlight has arrived, place the contents by their drawn size.
+    onHighlighted: () => requestAnimationFrame(() => tour?.refresh()),
     steps: targets.map((target, index) => ({
       element: () => target() ?? document.body,
       popover: {
