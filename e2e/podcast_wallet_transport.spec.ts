@@ -91,6 +91,7 @@ test('tutorial, steppers, a boost with confetti to the feed recipients, the fund
   await expect(page.getByTestId('tutorial-choice-50')).toHaveAttribute('aria-checked', 'true');
   await page.getByTestId('tutorial-choice-25').click();
   await expect(page.getByTestId('tutorial-choice-25')).toHaveAttribute('aria-checked', 'true');
+  await page.waitForTimeout(800); // the highlight moves for 600 ms
   await checkLook(page, 'dark-strip-tutorial-stream');
   await page.getByTestId('tutorial-gotcha').click();
   await expect(tutorial).toHaveCount(0);
@@ -183,7 +184,12 @@ test('tutorial, steppers, a boost with confetti to the feed recipients, the fund
 
 test('light theme: the add-funds notice, and leaving the page takes the tutorial away unfinished', async ({ page }) => {
   test.setTimeout(120_000);
-  const { errors, node } = await openApp(page, { themeId: 'BLUE', paymentOptions: { preferredBoostValue: 5000, preferredSatsPerMinValue: 10 } });
+  const { errors, node } = await openApp(page);
+  // The light theme, through the drawer's switch.
+  await page.getByTestId('app-bar-menu').click();
+  await page.getByTestId('theme-switch').click();
+  await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 400 } });
+  await expect.poll(async () => (await storedUser(page) as { themeId?: string }).themeId).toBe('BLUE');
   await playEpisode(page, 'Hello sats');
   await expect(page.locator('.driver-popover').getByTestId('tutorial-boost')).toBeVisible({ timeout: 10_000 });
   await checkLook(page, 'light-strip-tutorial-boost');
@@ -199,6 +205,7 @@ test('light theme: the add-funds notice, and leaving the page takes the tutorial
   await expect(page.locator('.driver-popover').getByTestId('tutorial-boost')).toBeVisible({ timeout: 10_000 });
   await page.mouse.click(195, 150);
   await expect(page.locator('.driver-popover').getByTestId('tutorial-stream')).toBeVisible();
+  await page.waitForTimeout(800); // the highlight moves for 600 ms
   await checkLook(page, 'light-strip-tutorial-stream');
   await page.getByTestId('tutorial-gotcha').click();
   await expect(page.locator('.driver-popover')).toHaveCount(0);
@@ -213,6 +220,16 @@ test('light theme: the add-funds notice, and leaving the page takes the tutorial
   await page.getByTestId('rate-minus').click();
   await expect(page.getByTestId('rate-amount')).toHaveAttribute('data-value', '0');
   await expect(page.getByTestId('add-funds-message')).toHaveCount(0);
+
+  // A long press boosts at once, without the dialog: 5000 is not below an empty balance.
+  const boost = await page.getByTestId('boost-button').boundingBox();
+  await page.mouse.move(boost!.x + boost!.width / 2, boost!.y + boost!.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await expect(page.getByTestId('flushbar')).toContainText("You don't have enough funds to complete this payment.");
+  await expect(page.getByTestId('boost-message-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('boost-confetti')).toHaveAttribute('data-confetti-bursts', '0');
   node.close();
   expect(errors).toEqual([]);
 });

@@ -219,7 +219,7 @@ export function SpeedSelectorWidget({ onChanged }: { onChanged: (speed: number) 
       data-testid="speed-button"
       aria-label={`${useL().audio_settings_playback_speed_label} ${texts.podcast_speed_selector_speed(speedText(settings.playbackSpeed))}`}
       onClick={open}
-      style={{ width: 48, height: 48, borderRadius: '50%', background: cssColor(theme.bottomAppBarColor), border: 'none', flex: 'none', fontSize: 14, fontWeight: 500, color: cssColor(theme.textColor) }}
+      style={{ width: 48, height: 48, borderRadius: '50%', background: cssColor(theme.bottomAppBarColor), border: 'none', flex: 'none', fontSize: 14, fontWeight: 500, color: '#ffffff' }}
     >
       {texts.podcast_speed_selector_speed(speedText(settings.playbackSpeed))}
     </button>
