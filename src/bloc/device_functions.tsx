@@ -7,6 +7,7 @@ import type { FilePickerPort } from '../platform/file_picker';
 import type { PdfPrinterPort } from '../platform/pdf_printer';
 import type { SharePort } from '../platform/share';
 import type { UrlLauncher } from '../platform/url_launcher';
+import { noDevConsoleServices, type DevConsoleServices } from '../services/dev_console';
 import type { PodcastShareLinkModel } from '../services/links/podcast_share_link_model';
 
 /**
@@ -52,6 +53,8 @@ export interface DeviceFunctions {
   readonly nodeSettings: NodeSettings;
   /** Orders the maker's card to a postal address: full name, e-mail, address, city, state, zip, country. */
   orderCard(fullName: string, email: string, address: string, city: string, state: string, zip: string, country: string): Promise<unknown>;
+  /** The developer console's files, downloads and node maintenance. */
+  readonly devConsole: DevConsoleServices;
 }
 
 /** The node's chain back end and Tor flag; changes take effect at the library's next start. */
@@ -99,6 +102,7 @@ export const noDeviceFunctions: DeviceFunctions = {
   saveDocumentFile: unavailable,
   isAndroid: false,
   orderCard: unavailable,
+  devConsole: noDevConsoleServices,
   nodeSettings: { getPeers: unavailable, setPeers: unavailable, testPeer: unavailable, getTorActive: unavailable, setTorActive: unavailable, sendCommand: unavailable, populateChannelPolicy: unavailable },
 };
 
