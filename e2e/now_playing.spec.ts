@@ -24,7 +24,7 @@ async function openPlayer(page: Page, { light = false, feed = SATS_FEED, title =
     const stored = localStorage.getItem(key);
     if (!stored) return;
     localStorage.setItem(key, JSON.stringify({ ...(JSON.parse(stored) as Record<string, unknown>), ...extra }));
-  }, { appMode: 1 });
+  }, { appMode: 1, seenTutorials: { paymentStripTutorial: true } });
   await seedUser(page);
   await expect(page.getByTestId('velmora-home')).toBeVisible({ timeout: 30_000 });
   if (light) {
@@ -188,6 +188,8 @@ test('the sleep dialog: six options when off, seven with a timer; its notices; a
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId('player-snack-bar')).toHaveText('Your sleep timer is on.');
   await expect(page.getByTestId('sleep-selector')).toHaveAttribute('data-active', 'true');
+  // The notice floats over the bottom of the page for a few seconds.
+  await expect(page.getByTestId('player-snack-bar')).toHaveCount(0, { timeout: 8000 });
 
   await page.getByTestId('sleep-selector').click();
   await expect(dialog.getByRole('radio')).toHaveText(['Turn off timer', '5 minutes', '15 minutes', '30 minutes', '45 minutes', '1 hour', 'End of Episode']);
@@ -198,6 +200,7 @@ test('the sleep dialog: six options when off, seven with a timer; its notices; a
   await dialog.getByRole('radio', { name: 'Turn off timer' }).click();
   await expect(page.getByTestId('player-snack-bar')).toHaveText('Your sleep timer is off.');
   await expect(page.getByTestId('sleep-selector')).toHaveAttribute('data-active', 'false');
+  await expect(page.getByTestId('player-snack-bar')).toHaveCount(0, { timeout: 8000 });
 
   // A media file that cannot be loaded: the notice of a failed playback.
   await page.context().route(`${DIRECTORY}/media/sats-1.mp3`, (route) => route.fulfill({ status: 404, body: 'gone' }));
@@ -205,6 +208,8 @@ test('the sleep dialog: six options when off, seven with a timer; its notices; a
   await openLink(page, `velmora-subscribe://?uri=${SATS_FEED}`);
   await episodeTile(page, 'Hello sats').getByTestId('play-control').click();
   await expect(page.getByTestId('now-playing')).toBeVisible();
+  // Told once, by the page on top: the details page under now playing keeps quiet.
   await expect(page.getByTestId('player-snack-bar')).toHaveText('An unexpected error occurred during playback. Please check your connection and try again.', { timeout: 15_000 });
+  await expect(page.getByTestId('player-snack-bar')).toHaveCount(1);
   expect(errors).toEqual([]);
 });

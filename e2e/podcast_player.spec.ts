@@ -122,7 +122,7 @@ test('the drawer opens the player: four tabs, the charts, a search, follow and u
 });
 
 test('episode tiles: play shows the mini player; queue, mark played, download with progress, offline play, delete', async ({ page }) => {
-  const errors = await openApp(page, { appMode: 1 });
+  const errors = await openApp(page, { appMode: 1, seenTutorials: { paymentStripTutorial: true } });
   // The light theme, through the drawer's switch.
   await page.getByTestId('app-bar-menu').click();
   await page.getByTestId('theme-switch').click();
@@ -229,7 +229,7 @@ test('a subscribe link opens the details page of its feed', async ({ page }) => 
 });
 
 test('a podcast share link opens the podcast in podcast mode; one with an episode plays it', async ({ page }) => {
-  const errors = await openApp(page);
+  const errors = await openApp(page, { seenTutorials: { paymentStripTutorial: true } });
   await expect(page.getByTestId('home-page')).toBeVisible();
   // The link service starts listening a moment after start-up: hand the link over until it is taken.
   await expect(async () => {

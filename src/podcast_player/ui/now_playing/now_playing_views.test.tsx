@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, type ReactNode } from 'react';
 import { BehaviorSubject, Subject } from 'rxjs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { DeviceFunctionsProvider, noDeviceFunctions } from '../../../bloc/device_functions';
 import { NavigatorModel, Route } from '../../../navigation/navigator';
@@ -10,6 +10,7 @@ import { container, installReactRoot, root } from '../../../test_support/react_r
 import { AudioBloc, TransitionState } from '../../bloc/audio_bloc';
 import { QueueBloc } from '../../bloc/queue_bloc';
 import { SleepPolicyTimer, sleepPolicyOff, type SleepPolicy } from '../../bloc/sleep_policy';
+import { Chapter } from '../../entities/chapter';
 import { Episode } from '../../entities/episode';
 import { AudioState, PositionState, QueueListState } from '../../services/audio/audio_player_service';
 import { AppSettings } from '../../settings/app_settings';
@@ -17,7 +18,9 @@ import { SettingsBloc } from '../../settings/settings_bloc';
 import { errorPlaceholderBuilder, placeholderBuilder } from '../../wallet_builders';
 import { PlayerControlsBuilder } from '../builders';
 import { PlayerProviders, type VelmoraPodcastApp } from '../player_root';
+import { ChapterSelector } from './chapter_selector';
 import { NowPlaying } from './now_playing';
+import { NowPlayingOptionsSelector } from './up_next_sheet';
 import { PlayerPositionControls } from './position_controls';
 import { PlaybackErrorListener } from './sleep_selector';
 import { SpeedSelectorWidget, SpeedSlider } from './transport_controls';
@@ -58,14 +61,14 @@ function fakes(settings: Partial<ConstructorParameters<typeof AppSettings>[0]> =
     [QueueBloc, queue],
   ]);
   const app = { bloc: (type: unknown) => blocs.get(type) } as unknown as VelmoraPodcastApp;
-  return { audio, settingsBloc, app };
+  return { audio, settingsBloc, queueBloc: queue, app };
 }
 
 function setRange(input: HTMLInputElement, value: string): void {
   Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, value);
   input.dispatchEvent(new Event('input', { bubbles: true }));
 }
-const fire = (el: Element, type: string) => el.dispatchEvent(new MouseEvent(type, { bubbles: true }));
+const fire = (el: Element, type: string) => el.dispatchEvent(type === 'change' ? new Event('change', { bubbles: true }) : new MouseEvent(type, { bubbles: true }));
 const click = (el: Element | null) => act(() => (el as HTMLElement).click());
 
 async function render(app: VelmoraPodcastApp, view: ReactNode, android = false) {
@@ -104,7 +107,7 @@ describe('speed sheet', () => {
     act(() => setRange(slider, '1.25'));
     expect(byTestId('speed-value')!.textContent).toBe('1.25x');
     expect(audio.playbackSpeed.sent).toEqual([]);
-    act(() => fire(slider, 'pointerup'));
+    act(() => fire(slider, 'change'));
     expect(audio.playbackSpeed.sent).toEqual([1.25]);
     expect(settingsBloc.playbackSpeed.sent).toEqual([1.25]);
   });
@@ -145,7 +148,7 @@ describe('position row', () => {
     act(() => audio.playPosition.next(new PositionState(11_000, 600_000, episode)));
     expect(byTestId('position-elapsed')!.textContent).toBe('00:02:05');
     expect(byTestId('position-remaining')!.textContent).toBe('00:07:55');
-    act(() => fire(slider, 'pointerup'));
+    act(() => fire(slider, 'change'));
     expect(audio.transitionPosition.sent).toEqual([125]);
   });
 
@@ -156,7 +159,7 @@ describe('position row', () => {
     const slider = byTestId('position-slider') as HTMLInputElement;
     act(() => fire(slider, 'pointerdown'));
     act(() => setRange(slider, '300'));
-    act(() => fire(slider, 'pointerup'));
+    act(() => fire(slider, 'change'));
     expect(audio.transitionPosition.sent).toEqual([]);
     expect(byTestId('position-elapsed')!.textContent).toBe('00:00:10');
   });
@@ -251,6 +254,22 @@ describe('playback errors', () => {
     expect(notice.textContent).toBe(text);
     expect(notice.style.bottom).toBe('52px');
   });
+
+  it('stays quiet under a page that covers it, and tells again once uncovered', async () => {
+    const { audio, app } = fakes();
+    const navigator = new NavigatorModel();
+    const page = (testId: string, view: ReactNode) => new Route('noTransition', () => <div data-testid={testId}>{view}</div>, { opaque: true, maintainState: true, barrierDismissible: false, transitionDuration: 0 });
+    void navigator.push(page('details', <PlayerProviders app={app}><PlaybackErrorListener bottomMargin={52}><span /></PlaybackErrorListener></PlayerProviders>));
+    await act(async () => root.render(<NavigatorScope navigator={navigator}><NavigatorView navigator={navigator} /></NavigatorScope>));
+    act(() => void navigator.push(page('cover', null)));
+    await wait();
+    act(() => audio.playbackError.next(501));
+    expect(byTestId('player-snack-bar')).toBeNull();
+    act(() => void navigator.pop());
+    await wait();
+    act(() => audio.playbackError.next(401));
+    expect(byTestId('player-snack-bar')!.textContent).toBe('Unable to play episode. Please check your connection and try again.');
+  });
 });
 
 describe('wallet placeholders', () => {
@@ -269,5 +288,70 @@ describe('wallet placeholders', () => {
     const group = container.querySelector('[data-testid="wallet-error-placeholder"] g')!;
     expect(group.getAttribute('stroke-width')).toBe('1');
     expect(group.getAttribute('stroke')).toMatch(/^(#|rgb)/);
+  });
+});
+
+describe('chapters', () => {
+  const chapters = [new Chapter({ title: ' Intro ', startTime: 0 }), new Chapter({ title: 'Middle', startTime: 12.5 }), new Chapter({ title: 'End', startTime: 30 })];
+  const withChapters = (init: Partial<ConstructorParameters<typeof Episode>[0]>) => new Episode({ guid: 'c', pguid: 'p', podcast: 'P', title: 'Chaptered', description: '', chaptersUrl: 'https://x/c.json', chapters, ...init });
+
+  it('waits for the chapters, then lists them with the current one marked; a tap seeks to the stored start', async () => {
+    const { audio, app } = fakes();
+    const loading = withChapters({ chapters: [], chaptersLoading: true });
+    audio.nowPlaying.next(loading);
+    await render(app, <ChapterSelector episode={loading} />);
+    expect(byTestId('player-progress')).not.toBeNull();
+    act(() => audio.nowPlaying.next(withChapters({ currentChapter: new Chapter({ title: 'Middle', startTime: 12.5 }) })));
+    expect(allByTestId('chapter-title').map((t) => t.textContent)).toEqual(['Intro', 'Middle', 'End']);
+    expect(allByTestId('chapter-item').map((i) => i.dataset['current'])).toEqual(['false', 'true', 'false']);
+    expect(allByTestId('chapter-start').map((t) => t.textContent)).toEqual(['0:00', '0:13', '0:30']);
+    await click(allByTestId('chapter-item')[1]!.querySelector('button'));
+    expect(audio.transitionPosition.sent).toEqual([12.5]);
+  });
+
+  it('scrolls to the current chapter when it changes, not for the first report it sees', async () => {
+    const scrolled = vi.fn();
+    const original = HTMLElement.prototype.scrollTo;
+    HTMLElement.prototype.scrollTo = scrolled as unknown as typeof original;
+    try {
+      const { audio, app } = fakes();
+      const shown = withChapters({});
+      audio.nowPlaying.next(shown);
+      await render(app, <ChapterSelector episode={shown} />);
+      const at = (i: number) => new PositionState(0, 60_000, withChapters({ currentChapter: chapters[i] }));
+      act(() => audio.playPosition.next(at(0)));
+      act(() => audio.playPosition.next(at(0)));
+      expect(scrolled).not.toHaveBeenCalled();
+      act(() => audio.playPosition.next(at(2)));
+      expect(scrolled).toHaveBeenCalledTimes(1);
+      act(() => audio.playPosition.next(at(2)));
+      expect(scrolled).toHaveBeenCalledTimes(1);
+    } finally {
+      HTMLElement.prototype.scrollTo = original;
+    }
+  });
+});
+
+describe('up-next sheet', () => {
+  const next = (n: number) => new Episode({ guid: `n${n}`, pguid: 'p', podcast: 'P', title: `Next ${n}`, description: '' });
+
+  it('keeps the playing row disabled; a tap on an up-next row plays it', async () => {
+    const { audio, queueBloc, app } = fakes();
+    queueBloc.queue.next(new QueueListState(episode, [next(1), next(2)]));
+    await render(app, <NavigatorScope navigator={new NavigatorModel()}><NowPlayingOptionsSelector raise={1} collapsedHeight={48} walletTransport={false} screenHeight={800} topInset={0} onDrag={() => undefined} /></NavigatorScope>);
+    const playing = byTestId('detileplaying')!.querySelector<HTMLButtonElement>('[data-testid="queue-tile"]')!;
+    expect(playing.disabled).toBe(true);
+    expect(byTestId('detileplaying')!.querySelector('[data-testid="drag-handle"]')).toBeNull();
+    expect(allByTestId('queue-tile-title').map((t) => t.textContent)).toEqual(['First', 'Next 1', 'Next 2']);
+    await click(byTestId('tilequeuen2')!.querySelector('button'));
+    expect(audio.play.sent.map((e) => e.guid)).toEqual(['n2']);
+  });
+
+  it('shows the empty-queue box without a list', async () => {
+    const { app } = fakes();
+    await render(app, <NavigatorScope navigator={new NavigatorModel()}><NowPlayingOptionsSelector raise={0} collapsedHeight={24} walletTransport screenHeight={800} topInset={0} onDrag={() => undefined} /></NavigatorScope>);
+    expect(byTestId('empty-queue')!.textContent).toBe('Your queue is empty');
+    expect(byTestId('up-next-list')).toBeNull();
+    expect(byTestId('clear-queue')).not.toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import { AudioBloc } from '../../bloc/audio_bloc';
 import type { PositionState } from '../../services/audio/audio_player_service';
 import { usePlayerBloc } from '../player_root';
 import { usePodcastTheme } from '../themes/podcast_theme';
+import { useRangeCommit } from './commit_events';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -46,6 +47,8 @@ export function PlayerPositionControls() {
     if (!was || !snapshot || snapshot.buffering) return;
     audioBloc.transitionPosition.add(value);
   };
+  const input = useRef<HTMLInputElement | null>(null);
+  useRangeCommit(input, end);
   const label = { fontFeatureSettings: '"tnum"', fontVariantNumeric: 'tabular-nums', fontSize: 13, flex: 'none', whiteSpace: 'nowrap' } as const;
   return (
     <div data-testid="position-controls" style={{ display: 'flex', alignItems: 'center', margin: '0 16px 4px 16px', gap: 8 }}>
@@ -71,12 +74,7 @@ export function PlayerPositionControls() {
           const v = Math.trunc(Number(e.currentTarget.value));
           if (dragging.current) calculate(v);
         }}
-        onPointerUp={(e) => end(Number(e.currentTarget.value))}
-        onKeyUp={(e) => end(Number(e.currentTarget.value))}
-        onBlur={() => {
-          dragging.current = false;
-          setDrag(null);
-        }}
+        ref={input}
         style={{ flex: 1, minWidth: 0, accentColor: cssColor(theme.primaryColor) }}
       />
       <span data-testid="position-remaining" style={{ ...label, textAlign: 'right' }}>

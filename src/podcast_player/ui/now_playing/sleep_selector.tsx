@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 
-import type { NavigatorModel } from '../../../navigation/navigator';
-import { useNavigator } from '../../../navigation/navigator_view';
+import type { AnyRoute, NavigatorModel } from '../../../navigation/navigator';
+import { useNavigator, useRoute } from '../../../navigation/navigator_view';
 import { cssColor } from '../../../theme_data';
 import { useStreamSnapshot } from '../../../utils/stream_builder';
 import { AudioBloc, type AudioBlocView } from '../../bloc/audio_bloc';
@@ -135,14 +135,25 @@ export function playbackErrorMessage(code: number, l: Pick<AppLocalizations, 'er
   return '';
 }
 
+/** Whether a full page lies over the route, so that its notices would never be seen. */
+export function isCoveredRoute(route: AnyRoute | undefined): boolean {
+  const routes = route?.navigator?.routes;
+  if (!route || !routes) return false;
+  return routes.slice(routes.indexOf(route) + 1).some((r) => r.opaque);
+}
+
 function ErrorNotices({ bottom }: { bottom: string }) {
   const audioBloc = usePlayerBloc(AudioBloc);
+  const route = useRoute();
   const show = useShowSnackBar();
   const l = useL();
   useEffect(() => {
-    const sub = audioBloc.playbackError.subscribe((code) => show({ text: playbackErrorMessage(code, l), bottom }));
+    const sub = audioBloc.playbackError.subscribe((code) => {
+      // The page on top tells the listener; a covered one would only repeat it.
+      if (!isCoveredRoute(route)) show({ text: playbackErrorMessage(code, l), bottom });
+    });
     return () => sub.unsubscribe();
-  }, [audioBloc, show, l, bottom]);
+  }, [audioBloc, route, show, l, bottom]);
   return null;
 }
 

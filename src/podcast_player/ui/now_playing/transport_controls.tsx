@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { useDeviceFunctions } from '../../../bloc/device_functions';
 import { showModalBottomSheet } from '../../../navigation/route_kinds';
@@ -16,6 +16,7 @@ import { usePlayerBloc } from '../player_root';
 import { usePodcastTheme } from '../themes/podcast_theme';
 import { AnimatedPlayButton } from '../widgets/player_views';
 import { MaterialIcon } from './material_icon';
+import { useRangeCommit } from './commit_events';
 import { SleepSelector } from './sleep_selector';
 import { SliderHandle } from './slider_handle';
 
@@ -99,14 +100,18 @@ export function SpeedSlider() {
     audioBloc.playbackSpeed.add(value);
     settingsBloc.playbackSpeed.add(value);
   };
+  const slider = useRef<HTMLInputElement | null>(null);
+  useRangeCommit(slider, sendSpeed);
   const step = (delta: number) => {
     const value = Math.min(MAX_SPEED, Math.max(MIN_SPEED, speed + delta));
     setSpeed(value);
     sendSpeed(value);
   };
-  const iconColor = cssColor(theme.iconColor === 0xffffffff && theme.brightness === 'light' ? theme.primaryIconColor : theme.iconColor);
+  // The sheet is a dark panel in both themes: white text and controls.
+  const iconColor = cssColor(theme.iconColor);
+  const accent = cssColor(theme.brightness === 'light' ? theme.iconColor : theme.primaryColor);
   return (
-    <div data-testid="speed-sheet" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingBottom: 8 }}>
+    <div data-testid="speed-sheet" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingBottom: 8, color: iconColor }}>
       <SliderHandle />
       <div style={{ fontSize: 22, margin: '8px 0' }}>{l.audio_settings_playback_speed_label}</div>
       <hr className="velmora-divider" />
@@ -125,9 +130,8 @@ export function SpeedSlider() {
           step={SPEED_STEP}
           value={speed}
           onChange={(e) => setSpeed(Number(e.currentTarget.value))}
-          onPointerUp={(e) => sendSpeed(Number(e.currentTarget.value))}
-          onKeyUp={(e) => sendSpeed(Number(e.currentTarget.value))}
-          style={{ flex: 4, minWidth: 0, accentColor: cssColor(theme.primaryColor) }}
+          ref={slider}
+          style={{ flex: 4, minWidth: 0, accentColor: accent }}
         />
         <button type="button" className="velmora-button" data-testid="speed-plus" aria-label={toolkit.increase} disabled={speed >= MAX_SPEED} onClick={() => step(SPEED_STEP)} style={{ color: iconColor, opacity: speed >= MAX_SPEED ? 0.38 : 1 }}>
           <MaterialIcon name="add_circle" size={28} />
@@ -149,7 +153,7 @@ export function SpeedSlider() {
               audioBloc.volumeBoost.add(flag);
               settingsBloc.volumeBoost.add(flag);
             }}
-            style={{ width: 44, height: 24, accentColor: cssColor(theme.primaryColor) }}
+            style={{ width: 44, height: 24, accentColor: accent }}
           />
         </label>
       )}

@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 
 import { useNavigator } from '../../../navigation/navigator_view';
 import { cssColor } from '../../../theme_data';
@@ -48,6 +48,19 @@ export function NowPlayingOptionsSelector({
   const geometry = sheetGeometry(screenHeight, topInset, collapsedHeight, walletTransport);
   const [extent, setExtent] = useState(geometry.minExtent);
   const drag = useRef<{ y: number; extent: number } | null>(null);
+  const sheet = useRef<HTMLDivElement | null>(null);
+  // Sizes are fractions of the layer the sheet stands in (lifted above the wallet's bar when it shows).
+  const [layerHeight, setLayerHeight] = useState(screenHeight);
+  useLayoutEffect(() => {
+    const layer = sheet.current?.parentElement;
+    if (!layer) return;
+    const measure = () => setLayerHeight(layer.clientHeight || screenHeight);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(layer);
+    return () => observer.disconnect();
+  }, [screenHeight]);
   const f = raise;
 
   const move = (next: number) => {
@@ -61,7 +74,7 @@ export function NowPlayingOptionsSelector({
   };
   const onPointerMove = (e: ReactPointerEvent) => {
     if (!drag.current) return;
-    move(drag.current.extent - (e.clientY - drag.current.y) / screenHeight);
+    move(drag.current.extent - (e.clientY - drag.current.y) / layerHeight);
   };
   const onPointerUp = () => (drag.current = null);
 
@@ -85,9 +98,10 @@ export function NowPlayingOptionsSelector({
   const background = lerpColor(theme.scaffoldBackgroundColor, theme.bottomAppBarColor, f);
   const labelColor = lerpColor(theme.primaryIconColor, theme.iconColor, f);
   const outline = walletTransport ? `1.5px solid ${cssColor(theme.colorScheme.background)}` : `1px solid ${cssColor(theme.highlightColor)}`;
-  const height = extent * screenHeight;
+  const height = extent * layerHeight;
   return (
     <div
+      ref={sheet}
       data-testid="up-next-sheet"
       data-raise={f.toFixed(3)}
       className="velmora-up-next"
