@@ -35,6 +35,7 @@ import { PaymentAdjustment } from './payment_strip';
 import { canSlowDown, canSpeedUp, fasterSpeed, needsFunds, slowerSpeed, speedText, MAX_SPEED, MIN_SPEED, SPEED_STEP } from './payment_strip_logic';
 import { PlayerPositionControls } from '../podcast_player/ui/now_playing/position_controls';
 import { SleepSelector } from '../podcast_player/ui/now_playing/sleep_selector';
+import { useRangeCommit } from '../podcast_player/ui/now_playing/commit_events';
 
 /** The wallet's transport area of now playing: funds notice, position bar, transport row and the payment strip. */
 export function NowPlayingTransport() {
@@ -247,19 +248,12 @@ export function SpeedSlider({ onChanged }: { onChanged: (speed: number) => void 
     audioBloc.playbackSpeed.add(next);
     settingsBloc.playbackSpeed.add(next);
   };
-  // The end of a drag (the range's change event) commits the speed; dragging only shows it.
-  useEffect(() => {
-    const input = slider.current;
-    if (!input) return;
-    const commit = () => {
-      const value = Number(input.value);
-      audioBloc.playbackSpeed.add(value);
-      settingsBloc.playbackSpeed.add(value);
-      onChanged(value);
-    };
-    input.addEventListener('change', commit);
-    return () => input.removeEventListener('change', commit);
-  }, [audioBloc, settingsBloc, onChanged]);
+  // The end of a drag commits the speed; dragging only shows it.
+  useRangeCommit(slider, (value) => {
+    audioBloc.playbackSpeed.add(value);
+    settingsBloc.playbackSpeed.add(value);
+    onChanged(value);
+  });
   const divider = <div style={{ height: 1, background: cssColor(theme.dividerColor) }} />;
   const iconColor = cssColor(theme.iconColor);
   return (
