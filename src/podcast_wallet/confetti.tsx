@@ -48,7 +48,7 @@ export class ConfettiController {
         this._frame = requestAnimationFrame(frame);
       };
       this._frame = requestAnimationFrame(frame);
-    });
+    }).catch(() => undefined); // no drawing surface: the burst is only visual
   }
 
   stop(): void {

@@ -36,6 +36,7 @@ import { canSlowDown, canSpeedUp, fasterSpeed, needsFunds, slowerSpeed, speedTex
 import { PlayerPositionControls } from '../podcast_player/ui/now_playing/position_controls';
 import { SleepSelector } from '../podcast_player/ui/now_playing/sleep_selector';
 import { PodcastClipWidget } from './clips/podcast_clip_widget';
+import { useRangeCommit } from '../podcast_player/ui/now_playing/commit_events';
 
 /** The wallet's transport area of now playing: funds notice, position bar, transport row and the payment strip. */
 export function NowPlayingTransport() {
@@ -95,9 +96,9 @@ export function AddFundsMessage({ account }: { account: AccountModel }) {
         className="velmora-button"
         data-testid="add-funds-button"
         onClick={open}
-        style={{ width: 100, height: 44, flex: 'none', borderRadius: 4, background: cssColor(theme.buttonScheme.primary), boxShadow: '0 1px 3px rgba(0,0,0,0.3)', padding: '0 8px' }}
+        style={{ width: 100, height: 44, flex: 'none', borderRadius: 4, background: cssColor(theme.primaryColor), boxShadow: '0 1px 3px rgba(0,0,0,0.3)', padding: '0 8px' }}
       >
-        <AutoSizeText text={texts.podcast_add_funds_action_add} fontSize={14} minFontSize={minFont} color={theme.colorScheme.onPrimary} />
+        <AutoSizeText text={texts.podcast_add_funds_action_add} fontSize={14} minFontSize={minFont} color={0xffffffff} />
       </button>
     </div>
   );
@@ -109,7 +110,6 @@ const ICON_MS = 300;
 export function PlayerTransportControls() {
   const audioBloc = usePlayerBloc(AudioBloc);
   const l = useL();
-  const texts = useTexts();
   const theme = usePodcastTheme();
   const state = useStreamSnapshot(audioBloc.playingState).data;
   // 0 = play shape, 1 = pause shape; the first event jumps, later ones animate.
@@ -136,7 +136,7 @@ export function PlayerTransportControls() {
         {gap}
         <PlayButton state={state} shape={shape} onPlay={() => audioBloc.transitionState.add(TransitionState.play)} onPause={() => audioBloc.transitionState.add(TransitionState.pause)} />
         {gap}
-        <TransportIconButton asset="src/icon/ic_forward.svg" label={texts.podcast_transport_forward} testId="transport-forward" onPress={() => !busy && audioBloc.transitionState.add(TransitionState.fastforward)} />
+        <TransportIconButton asset="src/icon/ic_forward.svg" label={l.fast_forward_button_label} testId="transport-forward" onPress={() => !busy && audioBloc.transitionState.add(TransitionState.fastforward)} />
         {gap}
         <SpeedSelectorWidget onChanged={(speed) => audioBloc.playbackSpeed.add(speed)} />
         {gap}
@@ -183,7 +183,7 @@ function PlayButton({ state, shape, onPlay, onPause }: { state: AudioState | und
       aria-label={label}
       title={label}
       onClick={() => (state === AudioState.playing ? onPause() : onPlay())}
-      style={{ position: 'relative', width: 72, height: 72, borderRadius: '50%', background: cssColor(theme.colorScheme.primary), border: 'none', flex: 'none' }}
+      style={{ position: 'relative', width: 72, height: 72, borderRadius: '50%', background: cssColor(theme.primaryColor), border: 'none', flex: 'none' }}
     >
       {[
         { icon: playIcon, shown: value === 0 },
@@ -221,7 +221,7 @@ export function SpeedSelectorWidget({ onChanged }: { onChanged: (speed: number) 
       data-testid="speed-button"
       aria-label={`${useL().audio_settings_playback_speed_label} ${texts.podcast_speed_selector_speed(speedText(settings.playbackSpeed))}`}
       onClick={open}
-      style={{ width: 48, height: 48, borderRadius: '50%', background: cssColor(theme.bottomAppBarColor), border: 'none', flex: 'none', fontSize: 14, fontWeight: 500, color: cssColor(theme.textColor) }}
+      style={{ width: 48, height: 48, borderRadius: '50%', background: cssColor(theme.bottomAppBarColor), border: 'none', flex: 'none', fontSize: 14, fontWeight: 500, color: '#ffffff' }}
     >
       {texts.podcast_speed_selector_speed(speedText(settings.playbackSpeed))}
     </button>
@@ -249,19 +249,12 @@ export function SpeedSlider({ onChanged }: { onChanged: (speed: number) => void 
     audioBloc.playbackSpeed.add(next);
     settingsBloc.playbackSpeed.add(next);
   };
-  // The end of a drag (the range's change event) commits the speed; dragging only shows it.
-  useEffect(() => {
-    const input = slider.current;
-    if (!input) return;
-    const commit = () => {
-      const value = Number(input.value);
-      audioBloc.playbackSpeed.add(value);
-      settingsBloc.playbackSpeed.add(value);
-      onChanged(value);
-    };
-    input.addEventListener('change', commit);
-    return () => input.removeEventListener('change', commit);
-  }, [audioBloc, settingsBloc, onChanged]);
+  // The end of a drag commits the speed; dragging only shows it.
+  useRangeCommit(slider, (value) => {
+    audioBloc.playbackSpeed.add(value);
+    settingsBloc.playbackSpeed.add(value);
+    onChanged(value);
+  });
   const divider = <div style={{ height: 1, background: cssColor(theme.dividerColor) }} />;
   const iconColor = cssColor(theme.iconColor);
   return (

@@ -16,7 +16,7 @@ import { cssColor, themeMap } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { TextScaleFactorContext, useMinFontSize } from '../utils/min_font_size';
 import { useStreamSnapshot } from '../utils/stream_builder';
-import { assetUrl } from '../widgets/asset_url';
+import { TintedIcon } from '../widgets/tinted_icon';
 import { AutoSizeText } from '../widgets/designsystem/switches';
 import { showFlushbar } from '../widgets/flushbar';
 import { Loader } from '../widgets/loader';
@@ -39,6 +39,9 @@ function numberLocale(locale: string): string | undefined {
     return undefined;
   }
 }
+
+/** The wallet theme's primary colour, unless it is white and would vanish on the white button. */
+const gotchaColor = (wallet: number, podcast: number): number => (wallet === 0xffffffff ? podcast : wallet);
 
 /** The bottom line of the now-playing transport: the boost control and the sats-per-minute stepper. */
 export function PaymentAdjustment() {
@@ -71,7 +74,7 @@ export function PaymentAdjustment() {
             choice: tutorialChoice,
             texts,
             overlayColor: theme.primaryColor,
-            gotchaTextColor: themeMap[first.themeId === 'BLUE' ? 'BLUE' : 'DARK'].primaryColor,
+            gotchaTextColor: gotchaColor(themeMap[first.themeId === 'BLUE' ? 'BLUE' : 'DARK'].primaryColor, theme.primaryColor),
           });
           setShown(true);
         });
@@ -196,7 +199,7 @@ export function BoostWidget({ user, onBoost, onChanged }: { user: OrvanUserModel
         style={{ width: 88, height: STRIP_HEIGHT, flex: 'none', background: 'none', border: 'none', padding: '0 4px', display: 'flex', alignItems: 'center', justifyContent: 'center', userSelect: 'none', WebkitUserSelect: 'none', touchAction: 'manipulation' }}
       >
         <span style={{ display: 'flex', alignItems: 'center', gap: 4, height: 32, padding: '0 8px', borderRadius: 16, border: `1px solid ${cssColor(theme.outlinedButtonColor)}`, minWidth: 0, maxWidth: '100%', boxSizing: 'border-box' }}>
-          <img src={assetUrl('src/icon/boost.png')} alt="" width={20} height={20} style={{ flex: 'none' }} />
+          <TintedIcon asset="src/icon/boost.png" size={20} color={theme.textColor} style={{ flex: 'none' }} />
           <span style={{ minWidth: 0, flex: 1 }}>
             <AutoSizeText text={texts.podcast_boost_action_boost} fontSize={14} minFontSize={minFont} color={theme.textColor} />
           </span>

@@ -1,6 +1,6 @@
 import { driver, type Driver } from 'driver.js';
 import 'driver.js/dist/driver.css';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
 import type { AsyncAction } from '../bloc/async_action';
@@ -71,7 +71,8 @@ export function showStripTutorial(options: StripTutorialOptions): PaymentStripTu
   const render = (into: HTMLElement, index: number) => {
     contentRoot?.unmount();
     contentRoot = createRoot(into);
-    contentRoot.render(<TutorialContents tutorial={tutorial} index={index} texts={options.texts} gotchaTextColor={options.gotchaTextColor} />);
+    // The popover is placed by its size: place it again once the contents are drawn.
+    contentRoot.render(<TutorialContents tutorial={tutorial} index={index} texts={options.texts} gotchaTextColor={options.gotchaTextColor} onDrawn={() => tour?.refresh()} />);
   };
   tour = driver({
     animate: true,
@@ -87,6 +88,8 @@ export function showStripTutorial(options: StripTutorialOptions): PaymentStripTu
     popoverClass: 'orvan-strip-tutorial',
     showButtons: [],
     overlayClickBehavior: () => tutorial.tapOverlay(),
+    // Once the highlight has arrived, place the contents by their drawn size.
+    onHighlighted: () => requestAnimationFrame(() => tour?.refresh()),
     steps: targets.map((target, index) => ({
       element: () => target() ?? document.body,
       popover: {
@@ -107,8 +110,9 @@ export function showStripTutorial(options: StripTutorialOptions): PaymentStripTu
   return tutorial;
 }
 
-function TutorialContents({ tutorial, index, texts, gotchaTextColor }: { tutorial: PaymentStripTutorial; index: number; texts: OrvanTranslations; gotchaTextColor: Color }) {
+function TutorialContents({ tutorial, index, texts, gotchaTextColor, onDrawn }: { tutorial: PaymentStripTutorial; index: number; texts: OrvanTranslations; gotchaTextColor: Color; onDrawn: () => void }) {
   const [choice, setChoice] = useState(tutorial.choice);
+  useLayoutEffect(() => onDrawn(), [onDrawn]);
   useEffect(() => tutorial.onChange(() => setChoice(tutorial.choice)), [tutorial]);
   const title = { color: '#ffffff', fontSize: 20, fontWeight: 700 } as const;
   if (index === 0) {

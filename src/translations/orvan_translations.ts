@@ -360,7 +360,6 @@ export interface OrvanTranslations {
   readonly podcast_history_timerange_dropdown_week: string;
   readonly podcast_history_timerange_dropdown_year: string;
   readonly podcast_speed_selector_speed: (speed: string) => string;
-  readonly podcast_transport_forward: string;
 
   readonly catalog_item_action_delete: string;
   readonly catalog_item_action_edit: string;

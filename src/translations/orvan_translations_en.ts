@@ -349,7 +349,6 @@ export const en: OrvanTranslations = {
   podcast_history_timerange_dropdown_week: "Past Week",
   podcast_history_timerange_dropdown_year: "Past Year",
   podcast_speed_selector_speed: (speed: string) => `${speed}x`,
-  podcast_transport_forward: "Fast-forward episode",
 
   catalog_item_action_delete: "Delete Item",
   catalog_item_action_edit: "Edit Item",
