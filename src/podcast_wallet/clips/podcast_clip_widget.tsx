@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import { firstValueFrom, timeout, type Observable } from 'rxjs';
 
 import { PodcastClipBlocLoader } from '../../bloc/app_blocs';
-import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { useAppBloc } from '../../bloc/blocs_provider';
 import { log } from '../../logger';
 import { useNavigator } from '../../navigation/navigator_view';
 import { showModalBottomSheet } from '../../navigation/route_kinds';
@@ -25,14 +25,15 @@ export function getPositionDetails(playPosition: Observable<PositionState>): Pro
 /** The scissors above the transport row: opens the clip sheet over a paused episode. */
 export function PodcastClipWidget() {
   const audioBloc = usePlayerBloc(AudioBloc);
-  const loader = useRequiredAppBloc(PodcastClipBlocLoader);
+  // Absent in trees without the app's controllers (the button is left out there).
+  const loader = useAppBloc(PodcastClipBlocLoader);
   const navigator = useNavigator();
   const theme = usePodcastTheme();
   const texts = useTexts();
   const opening = useRef(false);
 
   const onTap = async () => {
-    if (opening.current) return;
+    if (opening.current || !loader) return;
     opening.current = true;
     try {
       const [bloc, position] = await Promise.all([loader.get(), getPositionDetails(audioBloc.playPosition)]);
@@ -57,6 +58,7 @@ export function PodcastClipWidget() {
     }
   };
 
+  if (!loader) return null;
   return (
     <div style={{ display: 'flex', justifyContent: 'flex-start' }}>
       <button
