@@ -58,7 +58,7 @@ export interface PodcastClipBlocView {
   decrementDuration(): void;
   isEpisodeClippable(): boolean;
   setClipSharingStatus(sharing: boolean): void;
-  setPodcastState(): void;
+  setPodcastState(state?: PodcastClipState): void;
   clipEpisode(cardPng: Uint8Array): Promise<void>;
 }
 
@@ -121,8 +121,9 @@ export class PodcastClipBloc extends AsyncActionsHandler implements PodcastClipB
     }
   }
 
-  setPodcastState(): void {
-    if (this._current) this.publish(this._current.copy({ podcastClipState: PodcastClipState.FETCHING_IMAGE }));
+  /** The clip sheet's own phase: drawing the card, or back to idle when drawing it failed. */
+  setPodcastState(state: PodcastClipState = PodcastClipState.FETCHING_IMAGE): void {
+    if (this._current) this.publish(this._current.copy({ podcastClipState: state }));
   }
 
   async clipEpisode(cardPng: Uint8Array): Promise<void> {

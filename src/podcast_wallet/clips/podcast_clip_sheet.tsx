@@ -35,25 +35,29 @@ export function PodcastClipDetailBottomSheet({ bloc }: { bloc: PodcastClipBlocVi
   const background = cssColor(theme.bottomSheetColor);
 
   const mounted = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   // The card is drawn once its artwork has arrived, then handed to the clip maker.
   useEffect(() => {
     if (!drawing) return;
     void (async () => {
+      let handedOver = false;
       try {
         const node = cardRef.current;
         if (!node) throw new Error('The clip card is not on screen');
         await cardImageSettled(node, () => mounted.current);
         const png = await captureCard(node);
         if (mounted.current) setDrawing(null);
+        handedOver = true;
         await bloc.clipEpisode(png);
       } catch (error) {
+        // The clip maker goes back to idle itself; a card that could not be drawn is ours to undo.
+        if (!handedOver) bloc.setPodcastState(PodcastClipState.IDLE);
         log.warning('Clipping the episode failed', error);
         if (mounted.current) showFlushbar(navigator, { message: texts.podcast_clips_error });
       } finally {
@@ -74,7 +78,7 @@ export function PodcastClipDetailBottomSheet({ bloc }: { bloc: PodcastClipBlocVi
 
   const startClip = () => {
     bloc.setPodcastState();
-    void loadCardImage(details.episode?.imageUrl).then((image) => mounted.current && setDrawing({ image }));
+    void loadCardImage(details.episode?.imageUrl).then((image) => (mounted.current ? setDrawing({ image }) : bloc.setPodcastState(PodcastClipState.IDLE)));
   };
   const openDurationDialog = () => void showDialog(navigator, () => <CustomClipsDurationDialog bloc={bloc} />, { useRootNavigator: true });
   const idle = details.podcastClipState === PodcastClipState.IDLE;
