@@ -105,6 +105,8 @@ function ionicComponentsApart(): Plugin {
 export default defineConfig({
   plugins: [react(), ionicComponentsApart()],
   worker: { format: 'es' },
+  // FFmpeg's wrapper finds its worker beside itself: prebundling in the dev server would move it away.
+  optimizeDeps: { exclude: ['@ffmpeg/ffmpeg'] },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: {
