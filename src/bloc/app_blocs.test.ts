@@ -4,14 +4,13 @@ import { Subject } from 'rxjs';
 import { AccountBloc } from './account/account_bloc';
 import { TorBloc } from './account/tor_controller';
 import { AddFundsBloc } from './add_funds/add_funds_bloc';
-import { AppBlocs, LazyBloc, LazySaleStore, PodcastPaymentsBlocLoader, PosCatalogBlocLoader, type AppBlocFactories } from './app_blocs';
+import { AppBlocs, LazyBloc, LazySaleStore, MarketplaceBlocLoader, PodcastPaymentsBlocLoader, PosCatalogBlocLoader, type AppBlocFactories } from './app_blocs';
 import { BackupBloc } from './backup/backup_bloc';
 import { ConnectPayBloc } from './connect_pay/connect_pay_bloc';
 import { FastbitcoinsBloc } from './fastbitcoins/fastbitcoins_bloc';
 import { InvoiceBloc } from './invoice/invoice_bloc';
 import { LNUrlBloc } from './lnurl/lnurl_bloc';
 import { LSPBloc } from './lsp/lsp_bloc';
-import { MarketplaceBloc } from './marketplace/marketplace_bloc';
 import { PaymentOptionsBloc } from './payment_options/payment_options_bloc';
 import { PodcastClipBloc } from './podcast_clip/podcast_clip_bloc';
 import { PodcastHistoryBloc } from './podcast_history/podcast_history_bloc';
@@ -48,7 +47,7 @@ function factories(calls: string[]) {
     account: (...a) => (calls.push('account'), (seen['account'] = a), account),
     invoice: () => (calls.push('invoice'), fake(InvoiceBloc)),
     connectPay: (...a) => (calls.push('connectPay'), (seen['connectPay'] = a), fake(ConnectPayBloc)),
-    marketplace: () => (calls.push('marketplace'), fake(MarketplaceBloc)),
+    marketplace: () => (calls.push('marketplace'), new MarketplaceBlocLoader(async () => ({}) as never)),
     lsp: (...a) => (calls.push('lsp'), (seen['lsp'] = a), fake(LSPBloc)),
     lnurl: () => (calls.push('lnurl'), fake(LNUrlBloc)),
     reverseSwap: (...a) => (calls.push('reverseSwap'), (seen['reverseSwap'] = a), fake(ReverseSwapBloc)),
@@ -71,7 +70,7 @@ describe('AppBlocs', () => {
       'lsp', 'lnurl', 'reverseSwap', 'posCatalog', 'fastbitcoins', 'podcastHistory', 'podcastClip', 'podcastPayments',
     ]);
     expect(blocs.registeredTypes).toEqual([
-      UserProfileBloc, BackupBloc, PaymentOptionsBloc, AccountBloc, TorBloc, InvoiceBloc, ConnectPayBloc, MarketplaceBloc,
+      UserProfileBloc, BackupBloc, PaymentOptionsBloc, AccountBloc, TorBloc, InvoiceBloc, ConnectPayBloc, MarketplaceBlocLoader,
       LSPBloc, LNUrlBloc, ReverseSwapBloc, PosCatalogBlocLoader, FastbitcoinsBloc, PodcastHistoryBloc, PodcastClipBloc,
       PodcastPaymentsBlocLoader,
     ]);

@@ -15,7 +15,7 @@ import { FastbitcoinsBloc } from './fastbitcoins/fastbitcoins_bloc';
 import { InvoiceBloc } from './invoice/invoice_bloc';
 import { LNUrlBloc } from './lnurl/lnurl_bloc';
 import { LSPBloc } from './lsp/lsp_bloc';
-import { MarketplaceBloc } from './marketplace/marketplace_bloc';
+import type { MarketplaceBloc } from './marketplace/marketplace_bloc';
 import { PaymentOptionsBloc } from './payment_options/payment_options_bloc';
 import type { PosCatalogBloc } from './pos_catalog/pos_catalog_bloc';
 import type { SqliteRepository } from './pos_catalog/sqlite/sqlite_repository';
@@ -55,6 +55,9 @@ export class LazyBloc<T> {
 /** The point-of-sale controller; its catalog database (SQLite) stays out of the start-up code. */
 export class PosCatalogBlocLoader extends LazyBloc<PosCatalogBloc> {}
 
+/** The marketplace controller (vendor list, Nostr settings); built at start, its code apart from the first download. */
+export class MarketplaceBlocLoader extends LazyBloc<MarketplaceBloc> {}
+
 /** The podcast payments engine; it starts with the app, once the player's library is open. */
 export class PodcastPaymentsBlocLoader extends LazyBloc<PodcastPaymentsBloc> {}
 
@@ -79,7 +82,7 @@ export interface AppBlocFactories {
   account(userStream: UserProfileBloc['userStream'], saleStore: LazySaleStore, paymentOptions: PaymentOptionsBloc): AccountBloc;
   invoice(): InvoiceBloc;
   connectPay(userStream: UserProfileBloc['userStream'], accountActions: AccountBloc['userActionsSink']): ConnectPayBloc;
-  marketplace(): MarketplaceBloc;
+  marketplace(): MarketplaceBlocLoader;
   lsp(account: AccountBloc): LSPBloc;
   lnurl(): LNUrlBloc;
   reverseSwap(payments: AccountBloc['paymentsStream'], userStream: UserProfileBloc['userStream'], paymentOptions: PaymentOptionsBloc): ReverseSwapBloc;
@@ -116,7 +119,7 @@ export class AppBlocs {
     register(TorBloc, account.torBloc);
     register(InvoiceBloc, factories.invoice());
     register(ConnectPayBloc, factories.connectPay(user.userStream, account.userActionsSink));
-    register(MarketplaceBloc, factories.marketplace());
+    register(MarketplaceBlocLoader, factories.marketplace());
     register(LSPBloc, factories.lsp(account));
     register(LNUrlBloc, factories.lnurl());
     register(ReverseSwapBloc, factories.reverseSwap(account.paymentsStream, user.userStream, paymentOptions));
@@ -228,7 +231,15 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
         device: injector.device,
         backgroundTasks: injector.backgroundTaskService,
       }),
-    marketplace: () => new MarketplaceBloc(),
+    marketplace: () => {
+      const loader = new MarketplaceBlocLoader(async () => {
+        const { MarketplaceBloc } = await import('./marketplace/marketplace_bloc');
+        return new MarketplaceBloc({ assets: injector.assets, preferences });
+      });
+      // Its start resets the stored Nostr settings, which vendor pages read: build it now.
+      loader.preload();
+      return loader;
+    },
     lsp: (account) => new LSPBloc(account, { bridge: injector.orvanBridge, device: injector.device, preferences }),
     lnurl: () =>
       new LNUrlBloc({
