@@ -17,6 +17,7 @@ import { BackButton } from '../../widgets/designsystem/buttons';
 import { exitApplication, promptAreYouSure } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
 import { getChoices, type Choice } from './dev_choices';
+import { useMarketplaceBloc } from '../marketplace/use_marketplace_bloc';
 import { CLI_COMMAND_GROUPS, shareFileName } from './dev_commands';
 
 // The command line's text outlives the page, for the whole run.
@@ -40,6 +41,8 @@ export function DevView() {
   const accountBloc = useRequiredAppBloc(AccountBloc);
   const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
   const accountSettings = useStreamSnapshot(accountBloc.accountSettingsStream).data;
+  const marketplaceBloc = useMarketplaceBloc();
+  const nostrSettings = useStreamSnapshot(marketplaceBloc?.nostrSettingsStream ?? null).data;
   const [command, setCommand] = useState(cliInput);
   const [lastCommand, setLastCommand] = useState('');
   const [reply, setReply] = useState<{ text: string; failed: boolean } | null>(null);
@@ -79,9 +82,9 @@ export function DevView() {
         isAndroid: device.isAndroid,
         ignoreWalletBalance: accountSettings?.ignoreWalletBalance ?? false,
         failedPaymentBehavior: accountSettings?.failedPaymentBehavior ?? BugReportBehavior.PROMPT,
-        // These two settings' controllers are not reachable from this page yet: their defaults.
+        showSnort: nostrSettings?.showSnort ?? true,
+        // This setting's controller is not reachable from this page yet: its default.
         moonpayIpCheck: true,
-        showSnort: false,
       },
       {
         shareLogs: async () => device.fileSharer.shareFiles([await device.nodeLogPath()], ''),
@@ -99,6 +102,7 @@ export function DevView() {
           if ((await navigator.pushNamed('/set_height_hint')) === true) await promptForRestart(navigator, theme);
         },
         showTutorials: async () => userProfileBloc.userActionsSink.add(new SetSeenPaymentStripTutorial(false)),
+        toggleSnort: async () => nostrSettings && marketplaceBloc?.nostrSettingsSettingsSink.add(nostrSettings.copyWith({ showSnort: !nostrSettings.showSnort })),
       },
     );
 
