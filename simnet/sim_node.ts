@@ -15,7 +15,6 @@ import {
   LNUrlPayInfoSchema,
   InvoiceSchema,
   LSPActivitySchema,
-  LSPListSchema,
   NotificationEventSchema,
   NotificationEvent_NotificationType,
   PayInvoiceRequestSchema,
@@ -43,11 +42,12 @@ import {
   type LnurlNodeContext,
 } from './lnurl/node_lnurl';
 import type { SimNetwork } from './network';
-import { heldChainSync, lspInfoForNode, syncHeld } from './node_conditions';
+import { heldChainSync, syncHeld } from './node_conditions';
 import { handleRatchet } from './ratchet';
 import { handleNodeSettings, nodeCommand } from './node_settings';
 import { accountWithChain, handleChainMethod } from './chain/node_chain';
 import { receiverNode } from './keysend_keys';
+import { lspListReply } from './lsp_offers';
 
 export type Args = Record<string, unknown> | undefined;
 
@@ -273,11 +273,7 @@ export class SimNode {
       case 'receiverNode': return receiverNode();
       case 'sendSpontaneousPayment':
         return this.sendSpontaneous(bytesArg(method, args));
-      case 'lspList':
-        return toBinary(
-          LSPListSchema,
-          create(LSPListSchema, { lsps: Object.fromEntries(this.network.lsps.map((l) => [l.id, lspInfoForNode(this.key, l.info())])) }),
-        );
+      case 'lspList': return lspListReply(this.network, this.key);
       case 'connectToLSPPeer': {
         const id = stringArg(method, args);
         if (!this.network.lsps.some((l) => l.id === id)) throw new NodeError('ERROR', `unknown LSP: ${id}`);
