@@ -23,6 +23,7 @@ import { PodcastClipBloc } from './podcast_clip/podcast_clip_bloc';
 import type { PodcastPaymentsBloc } from './podcast_payments/podcast_payments_bloc';
 import { PodcastHistoryBloc } from './podcast_history/podcast_history_bloc';
 import { LazyHistoryStore } from './podcast_history/podcast_history_store';
+import { NostrBlocFactory, runNostrSettings } from './nostr/nostr_bloc_factory';
 import { ReverseSwapBloc } from './reverse_swap/reverse_swap_bloc';
 import { UserProfileBloc } from './user_profile/user_profile_bloc';
 
@@ -93,6 +94,7 @@ export interface AppBlocFactories {
   podcastHistory(): PodcastHistoryBloc;
   podcastClip(): PodcastClipBloc;
   podcastPayments(user: UserProfileBloc, account: AccountBloc): PodcastPaymentsBlocLoader;
+  nostr(): NostrBlocFactory;
 }
 
 /** The application-wide controllers, built once at start in dependency order and found by type. */
@@ -125,6 +127,7 @@ export class AppBlocs {
     register(PodcastHistoryBloc, factories.podcastHistory());
     register(PodcastClipBloc, factories.podcastClip());
     register(PodcastPaymentsBlocLoader, factories.podcastPayments(user, account));
+    register(NostrBlocFactory, factories.nostr());
   }
 
   /** The registered instance of exactly this type, or null. */
@@ -266,6 +269,7 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
       return loader;
     },
     fastbitcoins: () => new FastbitcoinsBloc(),
+    nostr: () => new NostrBlocFactory({ bridge: injector.orvanBridge, secureStorage: platform.secureStorage, settings: runNostrSettings() }),
     podcastHistory: () => new PodcastHistoryBloc({ database: LazyHistoryStore.over(platform.sqliteFactory) }),
     podcastClip: () => new PodcastClipBloc(),
     podcastPayments: (user, account) => {
