@@ -12,5 +12,6 @@ export const E2E_PORTS = {
   lnurl: base + 7,
   graph: base + 10,
   cardVendor: base + 8,
+  vendors: base,
   preview: Number(process.env['E2E_PREVIEW_PORT'] ?? (base === 4790 ? 4173 : base + 9)),
 } as const;

@@ -333,7 +333,6 @@ vendorLogo('src/icon/vendors/cornershop_logo_lg.png', 'C', '#b5651d');
 vendorLogo('src/icon/vendors/snort_logo_lg.png', 'S', '#7b3fe4', 'Snort');
 vendorLogo('src/icon/vendors/linkboard_logo_lg.png', 'L', '#1f7a5c', 'Link Board', '#1f2a44');
 vendorLogo('src/icon/vendors/membersclub_logo_lg.png', 'M', '#2f4f9f');
-vendorLogo('src/icon/vendors/satsmarket.example_logo_lg.png', 'S', '#c9a400', 'Sats Market', '#f8e71c');
 bitcoinDisc();
 avatarBackground();
 backupPhraseImage();

@@ -19,13 +19,14 @@ export const WEB_PAGE_LSP: LspSettings = {
   maxChannelSat: 3_000_000n,
 };
 
-const OFFERED = [SECOND_LSP, WEB_PAGE_LSP];
+// Read when asked: network.ts and the node module import each other.
+const offered = (): LspSettings[] => [SECOND_LSP, WEB_PAGE_LSP];
 /** Node key → the web page address of the offered provider. */
 const offers = new Map<string, string>();
 
 /** The network learns the offered providers once, so that connecting to them and their invoices work. */
 function addToNetwork(network: SimNetwork): void {
-  for (const settings of OFFERED) {
+  for (const settings of offered()) {
     if (!network.lsps.some((l) => l.id === settings.id)) network.lsps.push(new SimLsp(settings));
   }
 }
@@ -33,7 +34,7 @@ function addToNetwork(network: SimNetwork): void {
 /** "lspList": the network's providers, and the offered ones for a node that has the offer. */
 export function lspListReply(network: SimNetwork, nodeKey: string): Uint8Array {
   const widgetUrl = offers.get(nodeKey);
-  const offeredIds = new Set(OFFERED.map((s) => s.id));
+  const offeredIds = new Set(offered().map((s) => s.id));
   const listed = network.lsps.filter((l) => widgetUrl !== undefined || !offeredIds.has(l.id));
   const info = (l: SimLsp) => {
     const base = lspInfoForNode(nodeKey, l.info());

@@ -48,6 +48,7 @@ import { handleNodeSettings, nodeCommand } from './node_settings';
 import { accountWithChain, handleChainMethod } from './chain/node_chain';
 import { receiverNode } from './keysend_keys';
 import { lspListReply } from './lsp_offers';
+import { nostrKeyPair } from './vendors/nostr_keys';
 
 export type Args = Record<string, unknown> | undefined;
 
@@ -353,6 +354,7 @@ export class SimNode {
         return connectDirectToLnurl(bytesArg(method, args), this.lnurlContext());
       case 'validateAddress':
         return validateAddress(args, this.network.networkName);
+      case 'getNostrKeyPair': this.requireReady(method); return nostrKeyPair(this.state.privateKey);
       case 'createRatchetSession': return handleRatchet(method, args, this.state, () => this.persist());
       case 'ratchetSessionInfo': return handleRatchet(method, args, this.state, () => this.persist());
       case 'ratchetSessionSetInfo': return handleRatchet(method, args, this.state, () => this.persist());

@@ -11,6 +11,7 @@ import { FastbitcoinsBloc } from './fastbitcoins/fastbitcoins_bloc';
 import { InvoiceBloc } from './invoice/invoice_bloc';
 import { LNUrlBloc } from './lnurl/lnurl_bloc';
 import { LSPBloc } from './lsp/lsp_bloc';
+import { NostrBlocFactory } from './nostr/nostr_bloc_factory';
 import { PaymentOptionsBloc } from './payment_options/payment_options_bloc';
 import { PodcastClipBloc } from './podcast_clip/podcast_clip_bloc';
 import { PodcastHistoryBloc } from './podcast_history/podcast_history_bloc';
@@ -56,6 +57,7 @@ function factories(calls: string[]) {
     podcastHistory: () => (calls.push('podcastHistory'), fake(PodcastHistoryBloc)),
     podcastClip: () => (calls.push('podcastClip'), fake(PodcastClipBloc)),
     podcastPayments: () => (calls.push('podcastPayments'), new PodcastPaymentsBlocLoader(async () => fake(PodcastPaymentsBloc))),
+    nostr: () => (calls.push('nostr'), fake(NostrBlocFactory)),
   };
   return { f, user, backup, paymentOptions, saleStore, account, tor, userStream, seen };
 }
@@ -68,11 +70,12 @@ describe('AppBlocs', () => {
     expect(calls).toEqual([
       'userProfile', 'backup', 'paymentOptions', 'saleStore', 'account', 'invoice', 'connectPay', 'marketplace',
       'lsp', 'lnurl', 'reverseSwap', 'posCatalog', 'fastbitcoins', 'podcastHistory', 'podcastClip', 'podcastPayments',
+      'nostr',
     ]);
     expect(blocs.registeredTypes).toEqual([
       UserProfileBloc, BackupBloc, PaymentOptionsBloc, AccountBloc, TorBloc, InvoiceBloc, ConnectPayBloc, MarketplaceBlocLoader,
       LSPBloc, LNUrlBloc, ReverseSwapBloc, PosCatalogBlocLoader, FastbitcoinsBloc, PodcastHistoryBloc, PodcastClipBloc,
-      PodcastPaymentsBlocLoader,
+      PodcastPaymentsBlocLoader, NostrBlocFactory,
     ]);
   });
 

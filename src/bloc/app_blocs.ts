@@ -23,6 +23,8 @@ import { PodcastClipBloc } from './podcast_clip/podcast_clip_bloc';
 import type { PodcastPaymentsBloc } from './podcast_payments/podcast_payments_bloc';
 import { PodcastHistoryBloc } from './podcast_history/podcast_history_bloc';
 import { LazyHistoryStore } from './podcast_history/podcast_history_store';
+import { NostrBlocFactory } from './nostr/nostr_bloc_factory';
+import { marketplaceNostrSettings, storedNostrSettings } from './marketplace/marketplace_nostr_settings';
 import { ReverseSwapBloc } from './reverse_swap/reverse_swap_bloc';
 import { UserProfileBloc } from './user_profile/user_profile_bloc';
 
@@ -96,6 +98,7 @@ export interface AppBlocFactories {
   podcastHistory(): PodcastHistoryBloc;
   podcastClip(): PodcastClipBloc;
   podcastPayments(user: UserProfileBloc, account: AccountBloc): PodcastPaymentsBlocLoader;
+  nostr(marketplace: MarketplaceBlocLoader): NostrBlocFactory;
 }
 
 /** The application-wide controllers, built once at start in dependency order and found by type. */
@@ -119,7 +122,7 @@ export class AppBlocs {
     register(TorBloc, account.torBloc);
     register(InvoiceBloc, factories.invoice());
     register(ConnectPayBloc, factories.connectPay(user.userStream, account.userActionsSink));
-    register(MarketplaceBlocLoader, factories.marketplace());
+    const marketplace = register(MarketplaceBlocLoader, factories.marketplace());
     register(LSPBloc, factories.lsp(account));
     register(LNUrlBloc, factories.lnurl());
     register(ReverseSwapBloc, factories.reverseSwap(account.paymentsStream, user.userStream, paymentOptions));
@@ -128,6 +131,7 @@ export class AppBlocs {
     register(PodcastHistoryBloc, factories.podcastHistory());
     register(PodcastClipBloc, factories.podcastClip());
     register(PodcastPaymentsBlocLoader, factories.podcastPayments(user, account));
+    register(NostrBlocFactory, factories.nostr(marketplace));
   }
 
   /** The registered instance of exactly this type, or null. */
@@ -277,6 +281,13 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
       return loader;
     },
     fastbitcoins: () => new FastbitcoinsBloc(),
+    nostr: (marketplace) =>
+      new NostrBlocFactory({
+        bridge: injector.orvanBridge,
+        secureStorage: platform.secureStorage,
+        settings: marketplaceNostrSettings(marketplace),
+        readStoredSettings: storedNostrSettings(preferences),
+      }),
     podcastHistory: () => new PodcastHistoryBloc({ database: LazyHistoryStore.over(platform.sqliteFactory) }),
     podcastClip: () => new PodcastClipBloc(),
     podcastPayments: (user, account) => {

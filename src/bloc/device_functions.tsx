@@ -7,6 +7,7 @@ import type { FilePickerPort } from '../platform/file_picker';
 import type { PdfPrinterPort } from '../platform/pdf_printer';
 import type { SharePort } from '../platform/share';
 import type { UrlLauncher } from '../platform/url_launcher';
+import type { WebViewFrames } from '../utils/web_view';
 
 /**
  * The phone functions views use directly (copy, share, open a link, the app's lifecycle). Views
@@ -49,6 +50,8 @@ export interface DeviceFunctions {
   readonly nodeSettings: NodeSettings;
   /** Orders the maker's card to a postal address: full name, e-mail, address, city, state, zip, country. */
   orderCard(fullName: string, email: string, address: string, city: string, state: string, zip: string, country: string): Promise<unknown>;
+  /** Shows in-app web pages (vendors, card purchase, LSP pages). */
+  readonly webViewFrames: WebViewFrames;
 }
 
 /** The node's chain back end and Tor flag; changes take effect at the library's next start. */
@@ -95,6 +98,7 @@ export const noDeviceFunctions: DeviceFunctions = {
   saveDocumentFile: unavailable,
   isAndroid: false,
   orderCard: unavailable,
+  webViewFrames: { show: () => () => undefined },
   nodeSettings: { getPeers: unavailable, setPeers: unavailable, testPeer: unavailable, getTorActive: unavailable, setTorActive: unavailable, sendCommand: unavailable, populateChannelPolicy: unavailable },
 };
 

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../../platform/memory/memory_platform';
 import type { AssetBundle } from '../../platform/paths';
 import { MarketplaceBloc } from './marketplace_bloc';
+import { marketplaceNostrSettings, storedNostrSettings } from './marketplace_nostr_settings';
 import { NOSTR_SETTINGS_KEY, NostrSettings } from './nostr_settings';
 import { VENDORS_ASSET, vendorListFromJson, VendorModel } from './vendor_model';
 
@@ -117,5 +118,19 @@ describe('the bundled vendor list', () => {
     const vendors = vendorListFromJson(JSON.parse(readFileSync(`assets/${VENDORS_ASSET}`, 'utf8')));
     expect(vendors.length).toBeGreaterThan(0);
     for (const vendor of vendors) expect(existsSync(`assets/${vendor.logo}`), vendor.logo).toBe(true);
+  });
+});
+
+describe('the Nostr settings of the vendor pages', () => {
+  it('follow the controller, and a remember flag sent keeps the other settings', async () => {
+    const { bloc, preferences } = await settledBloc();
+    bloc.nostrSettingsSettingsSink.add(NostrSettings.initial.copyWith({ showSnort: false }));
+    await bloc.settled();
+    const access = marketplaceNostrSettings({ get: async () => bloc });
+    access.nostrSettingsSettingsSink.add({ isRememberPubKey: true, isRememberSignEvent: false, copyWith: () => null as never });
+    await new Promise((r) => setTimeout(r, 0));
+    await bloc.settled();
+    expect(await firstValueFrom(access.nostrSettingsStream)).toEqual(new NostrSettings(false, true, false));
+    expect(await storedNostrSettings(Promise.resolve(preferences))()).toEqual(new NostrSettings(false, true, false));
   });
 });

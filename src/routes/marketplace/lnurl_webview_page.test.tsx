@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { create } from '@bufbuild/protobuf';
 import { act } from 'react';
+import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
 import type { AsyncAction } from '../../bloc/async_action';
@@ -13,6 +14,7 @@ import { NavigatorModel, Route } from '../../navigation/navigator';
 import { NavigatorScope, NavigatorView } from '../../navigation/navigator_view';
 import { container, installReactRoot, root } from '../../test_support/react_root';
 import { LNURLWebViewPage } from './lnurl_webview_page';
+import { vendorPageWorld } from './vendor_page_test_world';
 
 installReactRoot();
 
@@ -26,22 +28,25 @@ const lnurlBloc = {
 };
 
 async function show(status: number) {
+  const world = vendorPageWorld();
   const navigator = new NavigatorModel();
   const page = (view: () => React.ReactNode) => new Route('fadeIn', view, { opaque: true, maintainState: true, barrierDismissible: false, transitionDuration: 0 });
   void navigator.push(page(() => <div data-testid="marketplace" />));
   const vendor = new VendorModel('club', 'https://club.example/app?lang=en', 'Club', true, 'https://club.example/login');
   const http = async () => ({ status, text: async () => JSON.stringify({ lnurl_auth: 'lnurl1login' }) });
   void navigator.push(
-    page(() => <LNURLWebViewPage accountBloc={{} as AccountBlocView} vendor={vendor} lnurlBloc={lnurlBloc} endpointURI={new URL(vendor.endpointURI!)} responseID="lnurl_auth" http={http} />),
+    page(() => <LNURLWebViewPage accountBloc={{ accountStream: new BehaviorSubject(null) } as unknown as AccountBlocView} vendor={vendor} lnurlBloc={lnurlBloc} endpointURI={new URL(vendor.endpointURI!)} responseID="lnurl_auth" http={http} />),
   );
   await act(async () =>
     root.render(
-      <NavigatorScope navigator={navigator}>
-        <NavigatorView navigator={navigator} />
-      </NavigatorScope>,
+      <world.Provide>
+        <NavigatorScope navigator={navigator}>
+          <NavigatorView navigator={navigator} />
+        </NavigatorScope>
+      </world.Provide>,
     ),
   );
-  return navigator;
+  return { navigator, shown: world.shown };
 }
 
 async function until<T>(found: () => T | null | undefined): Promise<T> {
@@ -55,14 +60,14 @@ async function until<T>(found: () => T | null | undefined): Promise<T> {
 
 describe('vendor login page', () => {
   it('shows the vendor page with the token appended, also after an existing query', async () => {
-    await show(200);
-    const frame = await until(() => container.querySelector('iframe'));
-    expect(frame.getAttribute('src')).toBe('https://club.example/app?lang=en?token=tok');
-    expect(container.querySelector('[data-testid="vendor-page"] h1')?.textContent).toBe('Club');
+    const { shown } = await show(200);
+    await until(() => container.querySelector('iframe'));
+    expect(shown).toEqual(['https://club.example/app?lang=en?token=tok']);
+    expect(container.querySelector('[data-testid="vendor-web-view-page"] h1')?.textContent).toBe('Club');
   });
 
   it('shows the error and closes itself once it is acknowledged', async () => {
-    const navigator = await show(404);
+    const { navigator } = await show(404);
     const ok = await until(() => [...document.querySelectorAll('button')].find((b) => b.textContent === 'OK'));
     expect(document.body.textContent).toContain('Failed to call Club API');
     expect(navigator.routes).toHaveLength(3);

@@ -8,7 +8,7 @@ import { errorText } from '../../utils/streams';
 import { promptError } from '../../widgets/error_dialog';
 import { Loader } from '../../widgets/loader';
 import { loginToVendor, type VendorLoginServices } from './vendor_login';
-import { vendorWebViewPage } from './vendor_pages';
+import { vendorWebViewPage } from '../vendor/open_vendor_page';
 import { WebPageScaffold } from './web_page_scaffold';
 
 export interface LNURLWebViewPageProps {
@@ -52,7 +52,7 @@ export function LNURLWebViewPage({ accountBloc, vendor, lnurlBloc, endpointURI, 
       });
   });
 
-  if (token !== null) return vendorWebViewPage({ accountBloc, url: `${vendor.url}?token=${token}`, title: vendor.displayName });
+  if (token !== null) return vendorWebViewPage({ accountBloc, url: `${vendor.url}?token=${token}`, displayName: vendor.displayName });
   return (
     <WebPageScaffold title={vendor.displayName} testId="lnurl-webview-page">
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

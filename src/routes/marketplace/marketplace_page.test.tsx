@@ -3,9 +3,6 @@ import { act } from 'react';
 import { BehaviorSubject, ReplaySubject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
-import { AccountBloc } from '../../bloc/account/account_bloc';
-import type { AppBlocs } from '../../bloc/app_blocs';
-import { AppBlocsProvider } from '../../bloc/blocs_provider';
 import { LNUrlBloc } from '../../bloc/lnurl/lnurl_bloc';
 import type { MarketplaceBlocView } from '../../bloc/marketplace/marketplace_bloc';
 import { NostrSettings } from '../../bloc/marketplace/nostr_settings';
@@ -14,6 +11,7 @@ import { NavigatorModel, Route } from '../../navigation/navigator';
 import { NavigatorScope, NavigatorView } from '../../navigation/navigator_view';
 import { container, installReactRoot, root } from '../../test_support/react_root';
 import { MarketplacePage } from './marketplace_page';
+import { vendorPageWorld } from './vendor_page_test_world';
 import { vendorLogoSize } from './vendor_row_layout';
 
 installReactRoot();
@@ -25,22 +23,18 @@ function marketplace(): MarketplaceBlocView & { vendors: ReplaySubject<readonly 
 
 async function show(bloc: MarketplaceBlocView) {
   const navigator = new NavigatorModel();
-  const blocs = new Map<unknown, unknown>([
-    [AccountBloc, { accountStream: new BehaviorSubject(null) }],
-    [LNUrlBloc, { actionsSink: { add: () => undefined } }],
-  ]);
-  const appBlocs = { getBloc: (type: unknown) => blocs.get(type) ?? null } as unknown as AppBlocs;
+  const world = vendorPageWorld([[LNUrlBloc, { actionsSink: { add: () => undefined } }]]);
   void navigator.push(new Route('fadeIn', () => <MarketplacePage marketplaceBloc={bloc} />, { opaque: true, maintainState: true, barrierDismissible: false, transitionDuration: 0 }));
   await act(async () =>
     root.render(
-      <AppBlocsProvider appBlocs={appBlocs}>
+      <world.Provide>
         <NavigatorScope navigator={navigator}>
           <NavigatorView navigator={navigator} />
         </NavigatorScope>
-      </AppBlocsProvider>,
+      </world.Provide>,
     ),
   );
-  return navigator;
+  return { navigator, shown: world.shown };
 }
 
 /** Waits for a lazily loaded page to draw. */
@@ -101,7 +95,7 @@ describe('the marketplace page', () => {
 
   it('opens a vendor without login straight, and one with a login endpoint behind the login page', async () => {
     const bloc = marketplace();
-    const navigator = await show(bloc);
+    const { navigator, shown } = await show(bloc);
     await act(async () =>
       bloc.vendors.next([
         new VendorModel('shop', '/vendors/shop/', 'Shop'),
@@ -110,7 +104,9 @@ describe('the marketplace page', () => {
     );
     await act(async () => rows()[0]!.click());
     expect(navigator.routes).toHaveLength(2);
-    expect((await until(() => container.querySelector('[data-testid="vendor-page"] h1'))).textContent).toBe('Shop');
+    expect((await until(() => container.querySelector('[data-testid="vendor-web-view-page"] h1'))).textContent).toBe('Shop');
+    // A relative address of the list is the app's own.
+    expect(shown).toEqual([new URL('/vendors/shop/', document.baseURI).toString()]);
     await act(async () => void navigator.pop());
     await act(async () => rows()[1]!.click());
     expect((await until(() => container.querySelector('[data-testid="lnurl-webview-page"] h1'))).textContent).toBe('Club');

@@ -6,17 +6,15 @@ import type { NavigatorModel } from '../../navigation/navigator';
 import { FadeInRoute } from '../../navigation/route_kinds';
 import { parseEndpoint } from './vendor_login';
 import { absoluteVendorUrl } from './vendor_row_layout';
+import { openVendorWebView } from '../vendor/open_vendor_page';
 
 const lnurlWebViewPage = lazyPage(() => import('./lnurl_webview_page').then((m) => m.LNURLWebViewPage));
-
-/** A vendor's page in the in-app web view. */
-export const vendorWebViewPage = lazyPage(() => import('./plain_vendor_page').then((m) => m.PlainVendorPage));
 
 /** Opens the vendor's page, through its LNURL login first when it has a login endpoint. */
 export function openVendor(navigator: NavigatorModel, accountBloc: AccountBlocView, lnurlBloc: Pick<LNUrlBlocView, 'actionsSink'>, vendor: VendorModel, base = document.baseURI): Promise<unknown> {
   const url = absoluteVendorUrl(vendor.url, base);
   if (vendor.endpointURI === null) {
-    return navigator.push(new FadeInRoute(() => vendorWebViewPage({ accountBloc, url, title: vendor.displayName })));
+    return openVendorWebView(navigator, { accountBloc, url, displayName: vendor.displayName });
   }
   const endpointURI = parseEndpoint(vendor.endpointURI, base);
   const opened = new VendorModel(vendor.id, url, vendor.displayName, vendor.onlyShowLogo, vendor.endpointURI, vendor.responseID);

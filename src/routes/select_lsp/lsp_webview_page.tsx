@@ -4,11 +4,11 @@ import { log } from '../../logger';
 import { useViewContext } from '../../navigation/navigator_view';
 import { errorText } from '../../utils/streams';
 import { setWebViewController, type JavaScriptMessage } from '../../utils/web_view';
-import { VendorFrame } from '../add_funds/vendor_frame';
 import { WebPageScaffold } from '../marketplace/web_page_scaffold';
+import { FORWARD_OWN_WINDOW_MESSAGES, MAX_PAGE_MESSAGE_LENGTH, originOf } from '../vendor/vendor_page_bridge';
+import { LIGHTNING_LINK_INTERCEPTOR_SCRIPT } from '../vendor/vendor_scripts';
+import { WebViewFrame } from '../vendor/web_view_frame';
 import { lspPageResult } from './select_lsp_logic';
-
-const FORWARD_WINDOW_MESSAGES = 'window.onmessage = (message) => window.OrvanWebView.postMessage(message.data);';
 
 /** An LSP's own page; it closes with the LNURL the page posts, or with nothing by its close icon. */
 export function LSPWebViewPage({ url, name }: { url: string; name: string }) {
@@ -19,27 +19,33 @@ export function LSPWebViewPage({ url, name }: { url: string; name: string }) {
     else navigator.pop(result);
   };
   const [controller] = useState(() => {
+    const lspOrigin = originOf(url, document.baseURI);
     const onMessage = (message: JavaScriptMessage) => {
+      // Only the provider's own page may end the choice.
+      if (lspOrigin === null || message.origin !== lspOrigin || message.message.length > MAX_PAGE_MESSAGE_LENGTH) {
+        log.warning(`LSP page: a message from ${message.origin} was dropped`);
+        return;
+      }
       let result: string | null;
       try {
         result = lspPageResult(message.message);
       } catch (error) {
-        log.warning(`LSP page message dropped: ${errorText(error)}`);
+        log.warning(`LSP page: message dropped: ${errorText(error)}`);
         return;
       }
       if (result !== null) close.current(result);
     };
     const made = setWebViewController(onMessage, () => {
       // The message line first, then the link interceptor.
-      for (const script of [FORWARD_WINDOW_MESSAGES]) {
-        made.runJavaScript(script).catch((error: unknown) => log.warning(`LSP page script failed: ${errorText(error)}`));
+      for (const script of [FORWARD_OWN_WINDOW_MESSAGES, LIGHTNING_LINK_INTERCEPTOR_SCRIPT]) {
+        made.runJavaScript(script).catch((error: unknown) => log.warning(`LSP page: a script failed: ${errorText(error)}`));
       }
     }, url);
     return made;
   });
   return (
     <WebPageScaffold title={name} testId="lsp-webview-page" onClose={() => close.current()}>
-      <VendorFrame controller={controller} title={name} />
+      <WebViewFrame controller={controller} title={name} />
     </WebPageScaffold>
   );
 }
