@@ -12,7 +12,7 @@ import { encodeLnurl } from '../lnurl/lnurl_codec';
 import { shopPage, snortPage, linksPage, loginPage, lspPage } from './vendor_pages';
 
 /** Where the app's servers forward "/vendors/" unless told otherwise (SIMNET_VENDORS_PORT). */
-export const VENDORS_PORT = 4789;
+export const VENDORS_PORT = 4780;
 export const VENDORS_PATH = '/vendors';
 
 export interface VendorStandInsOptions {
