@@ -104,7 +104,7 @@ function ionicComponentsApart(): Plugin {
 
 // The simulated world's vendor pages, served under the app's own origin so the in-app web view can drive them.
 const vendorStandIns = {
-  '/vendors/': { target: `http://127.0.0.1:${process.env['SIMNET_VENDORS_PORT'] ?? 4789}`, xfwd: true },
+  '/vendors/': { target: `http://127.0.0.1:${process.env['SIMNET_VENDORS_PORT'] ?? 4780}`, xfwd: true },
 };
 
 export default defineConfig({

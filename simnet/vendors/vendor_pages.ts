@@ -78,7 +78,7 @@ export function linksPage(invoice: string): string {
 /** A vendor's page behind the login: who is logged in, from the token in its address. */
 export function loginPage(key: string | null): string {
   return page(
-    'Simnet Calendar',
+    'Members Club',
     key === null
       ? '<p data-testid="login-state">Not logged in</p>'
       : `<p data-testid="login-state">Logged in as ${escapeHtml(key.substring(0, 16))}</p>`,

@@ -12,7 +12,7 @@ import { encodeLnurl } from '../lnurl/lnurl_codec';
 import { shopPage, snortPage, linksPage, loginPage, lspPage } from './vendor_pages';
 
 /** Where the app's servers forward "/vendors/" unless told otherwise (SIMNET_VENDORS_PORT). */
-export const VENDORS_PORT = 4789;
+export const VENDORS_PORT = 4780;
 export const VENDORS_PATH = '/vendors';
 
 export interface VendorStandInsOptions {
@@ -74,7 +74,7 @@ export async function startVendorStandIns(options: VendorStandInsOptions): Promi
   const loginLnurl = (host: string): string => {
     const k1 = bytesToHex(randomBytes(32));
     loginK1s.add(k1);
-    return encodeLnurl(`http://${host}${VENDORS_PATH}/login/auth?tag=login&k1=${k1}&action=login`);
+    return encodeLnurl(`http://${host}${VENDORS_PATH}/login/callback?tag=login&k1=${k1}&action=login`);
   };
 
   const verifyLogin = (query: URLSearchParams) => {
@@ -107,16 +107,12 @@ export async function startVendorStandIns(options: VendorStandInsOptions): Promi
     if (get && path === '/snort/') return html(snortPage());
     if (get && path === '/links/') return html(linksPage(await options.createInvoice(1500n, 'A link payment')));
     if (get && path === '/links/next.html') return html('<!doctype html><title>Next page</title><h1 data-testid="links-next">The next page</h1>');
-    // Vendor login: the vendor's API answers a fresh LNURL-auth for its own host (POST for one vendor).
-    if ((get && path === '/login/api') || (req.method === 'POST' && path === '/login/api-post')) {
-      return json(res, 200, { lnurl_auth: loginLnurl(requestHost(req)) });
-    }
-    if (get && path === '/login/foreign-api') {
-      // Answers a login for another host than its own: the wallet must refuse it.
-      return json(res, 200, { lnurl_auth: loginLnurl('login.elsewhere.example') });
-    }
-    if (get && path === '/login/failing-api') return json(res, 503, { error: 'down for maintenance' });
-    if (get && path === '/login/auth') {
+    // Vendor login: the vendor's API answers a fresh LNURL-auth for its own host, to GET and to POST.
+    if ((get || req.method === 'POST') && path === '/login/auth') return json(res, 200, { lnurl_auth: loginLnurl(requestHost(req)) });
+    // Answers a login for another host than its own: the wallet must refuse it.
+    if (get && path === '/login/foreign') return json(res, 200, { lnurl_auth: loginLnurl('login.elsewhere.example') });
+    if (get && path === '/login/failing') return json(res, 503, { error: 'down for maintenance' });
+    if (get && path === '/login/callback') {
       try {
         return json(res, 200, verifyLogin(url.searchParams));
       } catch (error) {
@@ -124,7 +120,8 @@ export async function startVendorStandIns(options: VendorStandInsOptions): Promi
         throw error;
       }
     }
-    if (get && path === '/login/') return html(loginPage(keyOfToken(url.searchParams.get('token') ?? '')));
+    // The members' page behind the login.
+    if (get && path === '/club/') return html(loginPage(keyOfToken(url.searchParams.get('token') ?? '')));
     if (get && path === '/lsp/') return html(lspPage(options.channelLnurl(), await options.createInvoice(1000n, 'Not a channel')));
     return json(res, 404, { error: 'not found' });
   };
