@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { verifyEvent } from 'nostr-tools/pure';
 
-import { seedUser, twoFundedWallets, waitForHome } from './app_helpers';
+import { faucet, NodeClient, seedUser, twoFundedWallets, waitForHome } from './app_helpers';
 import { openPreference } from './settings_pages_helpers';
 
 /** Shows the marketplace: the home page's apps mode. */
@@ -117,10 +117,14 @@ test('the Nostr client gets the public key and a signed note after consent', asy
   expect(errors).toEqual([]);
 });
 
-test('lightning links open the payment dialog; outside and blocked links leave the page where it is', async ({ page }) => {
+test('lightning links open the payment dialog; outside and blocked links leave the page where it is', async ({ page, request }) => {
   test.setTimeout(90_000);
-  await seedUser(page);
+  const node = new NodeClient(await seedUser(page));
   await waitForHome(page);
+  // The payment dialog waits for a connected wallet.
+  await faucet(request, await node.addInvoice(20_000));
+  await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+  node.close();
   await openVendor(page, 'Link Board');
   const board = vendorFrame(page);
 
