@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { SIMNET_HTTP, seedUser, waitForHome } from './app_helpers';
 import { profileWorkingDir } from './home_chrome_helpers';
-import { toggleTheme } from './settings_pages_helpers';
+import { axeProblems, checkLook } from './look_checks';
+import { openPreference, toggleTheme } from './settings_pages_helpers';
 
 /** The home page in its apps mode: the marketplace. */
 async function showMarketplace(page: Page): Promise<void> {
@@ -30,7 +31,8 @@ test('the marketplace lists its vendors and logs into the members club by LNURL-
   expect(await cards.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))).toEqual(['Corner Shop', 'Link Board', 'Members Club']);
   // Every logo decodes.
   expect(await page.getByTestId('vendor-row').locator('img').evaluateAll((images) => images.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
-  await page.screenshot({ path: 'test-results/marketplace-dark.png' });
+  await checkLook(page, 'dark-marketplace');
+  expect((await axeProblems(page)).blocking).toEqual([]);
 
   await page.getByRole('button', { name: 'Members Club', exact: true }).click();
   const club = page.frameLocator('[data-testid=vendor-frame]');
@@ -41,7 +43,18 @@ test('the marketplace lists its vendors and logs into the members club by LNURL-
   await expect(page.getByTestId('marketplace-page')).toBeVisible();
 
   await toggleTheme(page);
-  await page.screenshot({ path: 'test-results/marketplace-light.png' });
+  // The console's entry lists the Nostr client, until the next start.
+  await openPreference(page, 'Developers');
+  await page.getByTestId('dev-menu').click();
+  await page.getByTestId('dev-menu-list').getByText('Display Snort').click();
+  await page.getByTestId('dev-menu').click();
+  await expect(page.getByTestId('dev-menu-list').getByText('Hide Snort')).toBeVisible();
+  await page.getByTestId('dev-menu').click();
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  expect(await cards.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))).toEqual(['Corner Shop', 'Snort', 'Link Board', 'Members Club']);
+  await page.waitForTimeout(600);
+  await checkLook(page, 'blue-marketplace');
+  expect((await axeProblems(page)).blocking).toEqual([]);
   expect(errors).toEqual([]);
 });
 
@@ -65,7 +78,8 @@ test.describe('choosing a Lightning service provider', () => {
     await expect(list.getByRole('option')).toHaveText(['Orvan LSP', 'Nimbus LSP', 'Beacon LSP']);
     // The configured provider is ticked at once.
     await expect(list.getByRole('option', { name: 'Orvan LSP' })).toHaveAttribute('aria-selected', 'true');
-    await page.screenshot({ path: 'test-results/select-lsp-dark.png' });
+    await checkLook(page, 'dark-select-lsp');
+    expect((await axeProblems(page)).blocking).toEqual([]);
     await list.getByRole('option', { name: 'Nimbus LSP' }).click();
     await page.getByRole('button', { name: 'SELECT', exact: true }).click();
     await expect(page.getByTestId('select-lsp-page')).toHaveCount(0);
@@ -77,7 +91,8 @@ test.describe('choosing a Lightning service provider', () => {
     test.setTimeout(90_000);
     await walletWithThreeProviders(page, true);
     await page.getByTestId('select-lsp-list').getByRole('option', { name: 'Beacon LSP' }).click();
-    await page.screenshot({ path: 'test-results/select-lsp-light.png' });
+    await checkLook(page, 'blue-select-lsp');
+    expect((await axeProblems(page)).blocking).toEqual([]);
     await page.getByRole('button', { name: 'SELECT', exact: true }).click();
     const lspPage = page.frameLocator('[data-testid=vendor-frame]');
     await expect(page.getByTestId('lsp-webview-page').locator('h1')).toHaveText('Beacon LSP');
@@ -92,7 +107,7 @@ test.describe('choosing a Lightning service provider', () => {
     await lspPage.getByTestId('lsp-invoice').click();
     await page.waitForTimeout(500);
     await expect(page.getByTestId('lsp-webview-page')).toBeVisible();
-    await page.screenshot({ path: 'test-results/lsp-webview.png' });
+    await checkLook(page, 'blue-lsp-web-page');
     await lspPage.getByTestId('lsp-connect').click();
     await expect(page.getByTestId('lsp-webview-page')).toHaveCount(0);
     await expect(page.getByTestId('select-lsp-page')).toHaveCount(0);

@@ -36,8 +36,9 @@ export function VendorRow({ accountBloc, vendor }: { accountBloc: AccountBlocVie
     <div style={{ height: 200 }} data-testid="vendor-row">
       <button type="button" style={card} aria-label={vendor.displayName} data-vendor={vendor.id} onClick={() => void openVendor(navigator, accountBloc, lnurlBloc, vendor)}>
         <VendorLogo vendor={vendor} tint={colors.iconFgColor} />
+        {/* The title face is the app's own: the phone's system face is not shipped. */}
         {vendor.onlyShowLogo ? null : (
-          <span data-testid="vendor-name" style={{ marginLeft: 8, ...cssTextStyle({ ...vendorTitleStyle, color: colors.textColor }) }}>
+          <span data-testid="vendor-name" style={{ marginLeft: 8, ...cssTextStyle({ ...vendorTitleStyle, fontFamily: undefined, color: colors.textColor }) }}>
             {vendor.displayName}
           </span>
         )}
