@@ -2,7 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { fromBinary } from '@bufbuild/protobuf';
 
+import { unzipSync } from 'fflate';
+import { readFileSync } from 'node:fs';
+
 import { PeersSchema } from '../src/gen/data_pb';
+import { Item } from '../src/bloc/pos_catalog/model';
+import { SqliteRepository } from '../src/bloc/pos_catalog/sqlite/sqlite_repository';
+import { MemoryDownloadFileStore } from '../src/platform/memory/memory_downloader';
+import { createNodeSqliteFactory, loadNodeSqlJs } from '../src/platform/memory/sqlite_node';
 import { NodeClient, seedUser, waitForHome } from './app_helpers';
 import { E2E_PORTS } from './ports';
 import { axeProblems, checkLook } from './look_checks';
@@ -224,10 +231,10 @@ test('developer console: command list, a reply and an error reply, the shared re
   await expect(field).toHaveValue('closechannel ');
   await page.screenshot({ path: 'test-results/settings-dev-dark.png' });
 
-  // An unknown command answers with an error, in pale yellow.
+  // A command without its arguments answers with the node's error, in pale yellow.
   await page.getByTestId('dev-run').click();
   const reply = page.getByTestId('dev-reply');
-  await expect(reply).toContainText('unknown command: closechannel');
+  await expect(reply).toContainText('closechannel: funding_txid argument missing');
   await expect(reply).toHaveCSS('color', 'rgb(255, 230, 133)');
   await expect(list).toHaveCount(0);
 
@@ -295,6 +302,98 @@ test('developer console: command list, a reply and an error reply, the shared re
   await expect(page.getByTestId('height-hint-page')).toBeVisible();
   await page.waitForTimeout(500);
   await page.screenshot({ path: 'test-results/settings-height-hint-light.png' });
+  expect(errors).toEqual([]);
+});
+
+/** Chooses a maintenance entry of the console's menu. */
+async function chooseDevEntry(page: Page, title: string): Promise<void> {
+  await page.getByTestId('dev-menu').click();
+  await page.getByTestId('dev-menu-list').getByText(title, { exact: true }).click();
+  await expect(page.getByTestId('dev-menu-list')).toHaveCount(0);
+}
+
+async function downloadedBy(page: Page, title: string): Promise<{ name: string; bytes: Uint8Array }> {
+  const download = page.waitForEvent('download');
+  await chooseDevEntry(page, title);
+  const file = await download;
+  return { name: file.suggestedFilename(), bytes: new Uint8Array(readFileSync(await file.path())) };
+}
+
+async function catalogItemNames(bytes: Uint8Array): Promise<string[]> {
+  const SQL = await loadNodeSqlJs();
+  const db = new SQL.Database(bytes);
+  const names = db.exec('SELECT name FROM item ORDER BY id')[0]?.values.map((row) => String(row[0])) ?? [];
+  db.close();
+  return names;
+}
+
+test('developer console: graph, wallet files, channel restore, MoonPay check, catalog export and import, graph refresh', async ({ page }) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await seedUser(page);
+  await waitForHome(page);
+  await openPreference(page, 'Developers');
+
+  const graph = await downloadedBy(page, 'Describe Graph');
+  expect(graph.name).toBe('graph.zip');
+  const described = JSON.parse(new TextDecoder().decode(unzipSync(graph.bytes)['graph.json'])) as { nodes: unknown[]; edges: unknown[] };
+  expect(described.nodes.length).toBeGreaterThanOrEqual(2);
+
+  const walletFiles = await downloadedBy(page, 'Export DB Files');
+  expect(walletFiles.name).toBe('wallet-files.zip');
+  expect(Object.keys(unzipSync(walletFiles.bytes))).toEqual(['1_channel.backup', '2_wallet.db', '3_orvan.db']);
+
+  await chooseDevEntry(page, 'Restore Channels');
+  await expect(page.getByTestId('dev-reply')).toContainText('"numRestored"');
+  await page.screenshot({ path: 'test-results/settings-dev-restore-channels.png' });
+  await expect(page.getByTestId('dev-command-list')).toHaveCount(0);
+
+  // The MoonPay check is on by default; the entry turns it off and its title follows.
+  await chooseDevEntry(page, 'Disable MoonPay IP Check');
+  await page.getByTestId('dev-menu').click();
+  await expect(page.getByTestId('dev-menu-list').getByText('Enable MoonPay IP Check', { exact: true })).toBeVisible();
+  await page.getByTestId('dev-menu').click();
+
+  // The catalog goes out as its database file; only a catalog file comes back in.
+  const empty = await downloadedBy(page, 'Export Product Catalog DB');
+  expect(empty.name).toBe('product-catalog.db');
+  expect(await catalogItemNames(empty.bytes)).toEqual([]);
+  const flushbar = page.getByTestId('flushbar');
+  const importing = async (name: string, buffer: Buffer) => {
+    const chooser = page.waitForEvent('filechooser');
+    await chooseDevEntry(page, 'Import Product Catalog DB');
+    await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
+  };
+  await importing('catalog.sqlite', Buffer.from(empty.bytes));
+  await expect(flushbar.last()).toContainText('Invalid file type for product catalog DB');
+  await importing('notes.db', Buffer.from('SQLite format 3 but not really '.repeat(10)));
+  await expect(flushbar.last()).toContainText('Not a product catalog database');
+  const files = new MemoryDownloadFileStore();
+  const other = new SqliteRepository(createNodeSqliteFactory(files), { getPayments: async () => ({ paymentsList: [] }) });
+  for (const name of ['Coffee', 'Bagel']) await other.addItem(new Item(null, name, null, null, 'SAT', 100));
+  await other.closeDB();
+  await importing('shop.db', Buffer.from(await files.readBytes(await other.getDatabasePath())));
+  await expect.poll(async () => catalogItemNames((await downloadedBy(page, 'Export Product Catalog DB')).bytes)).toEqual(['Coffee', 'Bagel']);
+
+  // The repairs that show nothing end without a notice; the cache report goes to the log.
+  await expect(flushbar).toHaveCount(0, { timeout: 15_000 });
+  for (const title of ['Clear Downloads', 'Reset Refunds Status', 'Reset Unconfirmed Swap', 'Log Cache', 'Reset Top Podcasts DB', 'Reset POS DB']) {
+    await chooseDevEntry(page, title);
+    await page.waitForTimeout(300);
+    await expect(flushbar, title).toHaveCount(0);
+  }
+  await expect.poll(async () => catalogItemNames((await downloadedBy(page, 'Export Product Catalog DB')).bytes)).toEqual([]);
+  // Without a backup store there is nothing to download, and the console says why.
+  await chooseDevEntry(page, 'Download Backup');
+  await expect(flushbar.last()).toContainText('No backup provider is set');
+
+  await chooseDevEntry(page, 'Update Graph');
+  const restart = page.getByTestId('prompt-are-you-sure');
+  await expect(restart).toContainText('Please restart to resynchronize Orvan.');
+  await page.screenshot({ path: 'test-results/settings-dev-update-graph.png' });
+  await restart.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(page.getByTestId('dev-view')).toBeVisible();
   expect(errors).toEqual([]);
 });
 

@@ -127,9 +127,26 @@ test('lightning links open the payment dialog; outside and blocked links leave t
   node.close();
   await openVendor(page, 'Link Board');
   const board = vendorFrame(page);
+  await expect(board.getByTestId('links-lightning')).toBeVisible();
+  const link = (await board.getByTestId('links-lightning').getAttribute('href'))!;
+  const dialog = page.getByTestId('payment-request-info');
+
+  // A window message of a frame inside the vendor's page is not the page's own: it is not taken.
+  const vendorPage = page.frames().find((f) => f.url().includes('/vendors/links/'))!;
+  await vendorPage.evaluate((text) => {
+    const inner = document.createElement('iframe');
+    inner.srcdoc = `<script>parent.postMessage(${JSON.stringify(JSON.stringify({ lightningLink: text }))}, '*');</script>`;
+    document.body.appendChild(inner);
+  }, link);
+  await page.waitForTimeout(1_500);
+  await expect(dialog).toHaveCount(0);
+  // The page's own window message is.
+  await vendorPage.evaluate((text) => window.postMessage(JSON.stringify({ lightningLink: text }), '*'), link);
+  await expect(dialog.getByTestId('request-amount')).toHaveText('1\u00A0500 sats', { timeout: 15_000 });
+  await dialog.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(dialog).toHaveCount(0);
 
   await board.getByTestId('links-lightning').click();
-  const dialog = page.getByTestId('payment-request-info');
   await expect(dialog.getByTestId('request-amount')).toHaveText('1\u00A0500 sats', { timeout: 15_000 });
   await dialog.getByRole('button', { name: 'CANCEL' }).click();
 

@@ -45,6 +45,7 @@ import type { SimNetwork } from './network';
 import { heldChainSync, syncHeld } from './node_conditions';
 import { handleRatchet } from './ratchet';
 import { handleNodeSettings, nodeCommand } from './node_settings';
+import { handleConsoleMethod, sendConsoleCommand } from './node_console';
 import { accountWithChain, handleChainMethod } from './chain/node_chain';
 import { receiverNode } from './keysend_keys';
 import { lspListReply } from './lsp_offers';
@@ -296,8 +297,9 @@ export class SimNode {
       }
       case 'getDefaultOnChainFeeRate':
         return 5;
-      case 'sendCommand':
-        return this.sendCommand(stringArg(method, args));
+      case 'sendCommand': return sendConsoleCommand(this, this.network, stringArg(method, args), (c) => this.sendCommand(c));
+      case 'deleteGraph': return handleConsoleMethod(this, this.network, method);
+      case 'nodeFiles': return handleConsoleMethod(this, this.network, method);
       case 'graphURL':
         return this.network.graphUrl;
       case 'syncGraphFromFile':

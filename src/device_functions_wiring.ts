@@ -10,6 +10,7 @@ import { getUrlLauncher } from './platform/web/url_launcher_web';
 import { webViewFrames } from './platform/web/web_view_frame_web';
 import type { ServiceInjector } from './services/injector';
 import { shareFilesAsZip } from './services/zip_share';
+import { createDevConsoleServices } from './services/dev_console';
 
 /** Android, or a browser page opened with "platform=android" (how the browser tests play a phone). */
 function isAndroid(): boolean {
@@ -59,6 +60,13 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
     isAndroid: isAndroid(),
     orderCard: (fullName, email, address, city, state, zip, country) =>
       injector.orvanServer.orderCard(fullName, email, address, city, state, zip, country),
+    devConsole: createDevConsoleServices({
+      files: injector.files as DownloadFileStore,
+      paths: injector.paths,
+      downloads: { cancelAll: () => injector.downloadManager.cancelAll() },
+      permissions: injector.permissions,
+      bridge: injector.orvanBridge,
+    }),
     nodeSettings: {
       getPeers: () => injector.orvanBridge.getPeers(),
       setPeers: (peers) => injector.orvanBridge.setPeers(peers),

@@ -8,6 +8,7 @@ import type { PdfPrinterPort } from '../platform/pdf_printer';
 import type { SharePort } from '../platform/share';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { WebViewFrames } from '../utils/web_view';
+import { noDevConsoleServices, type DevConsoleServices } from '../services/dev_console';
 
 /**
  * The phone functions views use directly (copy, share, open a link, the app's lifecycle). Views
@@ -52,6 +53,8 @@ export interface DeviceFunctions {
   orderCard(fullName: string, email: string, address: string, city: string, state: string, zip: string, country: string): Promise<unknown>;
   /** Shows in-app web pages (vendors, card purchase, LSP pages). */
   readonly webViewFrames: WebViewFrames;
+  /** The developer console's files, downloads and node maintenance. */
+  readonly devConsole: DevConsoleServices;
 }
 
 /** The node's chain back end and Tor flag; changes take effect at the library's next start. */
@@ -99,6 +102,7 @@ export const noDeviceFunctions: DeviceFunctions = {
   isAndroid: false,
   orderCard: unavailable,
   webViewFrames: { show: () => () => undefined },
+  devConsole: noDevConsoleServices,
   nodeSettings: { getPeers: unavailable, setPeers: unavailable, testPeer: unavailable, getTorActive: unavailable, setTorActive: unavailable, sendCommand: unavailable, populateChannelPolicy: unavailable },
 };
 

@@ -158,6 +158,11 @@ export class PodcastHistoryBloc extends AsyncActionsHandler implements PodcastHi
     this._record.next(new PodcastHistoryRecord(c.totalSatsStreamed, c.totalBoostagramSent, c.totalDurationInMins, sorted));
   }
 
+  /** Empties the listening history: the database file is made anew on next use. */
+  resetDatabase(): Promise<void> {
+    return this._db.resetDatabase();
+  }
+
   private async _updatePodcastHistoryTimeRange(action: UpdatePodcastHistoryTimeRange): Promise<void> {
     const range = action.timeRange;
     await this.fetchPodcastHistory(range.endDate, range.startDate);

@@ -228,3 +228,22 @@ describe('PosCatalogBloc', () => {
     expect((await h.items()).map((i) => i.name)).toEqual(['Before']);
   });
 });
+
+describe('PosCatalogBloc catalog file', () => {
+  it('publishes the items of a catalog file put in place, without a backup request; a refused file keeps the items', async () => {
+    const other = harness();
+    await other.send(new AddItem(new Item(null, 'Imported', null, null, 'SAT', 9)));
+    await other.repository.closeDB();
+    const catalog = await other.files.readBytes(await other.bloc.databasePath());
+
+    const h = harness();
+    await h.send(new AddItem(new Item(null, 'Mine', null, null, 'SAT', 1)));
+    await settle();
+    const backupsBefore = h.backups.length;
+    await expect(h.bloc.replaceDatabaseFile(new TextEncoder().encode('not a database'.repeat(10)))).rejects.toThrow('Not a product catalog database');
+    expect((await h.items()).map((i) => i.name)).toEqual(['Mine']);
+    await h.bloc.replaceDatabaseFile(catalog);
+    expect((await h.items()).map((i) => i.name)).toEqual(['Imported']);
+    expect(h.backups.length).toBe(backupsBefore);
+  });
+});

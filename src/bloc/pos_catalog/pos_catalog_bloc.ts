@@ -1,6 +1,7 @@
 import { BehaviorSubject, filter, firstValueFrom, ReplaySubject, Subject, type Observable, type Subscription } from 'rxjs';
 import { NotificationEvent_NotificationType } from '../../gen/data_pb';
 import { log } from '../../logger';
+import type { DownloadFileStore } from '../../platform/background_downloader';
 import type { AssetBundle, FileStore, PathProvider, PreferenceStore } from '../../platform/paths';
 import { CurrencyService } from '../../services/currency_service';
 import type { ActionClass } from '../async_action';
@@ -209,6 +210,19 @@ export class PosCatalogBloc extends AsyncActionsHandler {
   async resetDB(): Promise<void> {
     await this._repository.dropDB();
     await this._loadItems({ backupDB: true });
+  }
+
+  /** Where the catalog file lies. */
+  databasePath(): Promise<string> {
+    return this._repository.getDatabasePath();
+  }
+
+  /** Replaces the catalog file with a checked catalog file, then reads the items afresh. */
+  async replaceDatabaseFile(bytes: Uint8Array): Promise<void> {
+    const files = this._services.files as Partial<DownloadFileStore>;
+    if (!files.writeBytes || !files.readBytes) throw new Error('This file store cannot hold database files');
+    await this._repository.replaceDatabaseFile(bytes, files as DownloadFileStore);
+    await this._loadItems();
   }
 
   async importItems(items: readonly Item[]): Promise<void> {

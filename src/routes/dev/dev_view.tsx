@@ -7,7 +7,14 @@ import { AccountBloc } from '../../bloc/account/account_bloc';
 import { BugReportBehavior } from '../../bloc/account/account_settings';
 import { SetSeenPaymentStripTutorial } from '../../bloc/user_profile/user_actions';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
+import { AddFundsBloc } from '../../bloc/add_funds/add_funds_bloc';
+import { useBloc } from '../../bloc/bloc_provider';
+import { PodcastHistoryBloc } from '../../bloc/podcast_history/podcast_history_bloc';
+import { log } from '../../logger';
 import { useStreamSnapshot } from '../../utils/stream_builder';
+import { createLoaderRoute } from '../../widgets/loader';
+import { enableRefundRebroadcast } from '../get_refund/rebroadcast_flag';
+import { usePosCatalogBloc } from '../pos_items/use_pos_catalog_bloc';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { useDeviceFunctions } from '../../bloc/device_functions';
 import { useViewContext } from '../../navigation/navigator_view';
@@ -19,6 +26,19 @@ import { showFlushbar } from '../../widgets/flushbar';
 import { getChoices, type Choice } from './dev_choices';
 import { useMarketplaceBloc } from '../marketplace/use_marketplace_bloc';
 import { CLI_COMMAND_GROUPS, shareFileName } from './dev_commands';
+import {
+  clearDownloads,
+  describeGraph,
+  downloadBackup,
+  exportDbFiles,
+  importCatalogDb,
+  printCacheUsage,
+  refreshGraph,
+  resetUnconfirmedSwap,
+  restoreChannelsCommand,
+  type MaintenanceDeps,
+  type ShownLoader,
+} from './dev_maintenance';
 
 // The command line's text outlives the page, for the whole run.
 let cliInput = '';
@@ -43,6 +63,10 @@ export function DevView() {
   const accountSettings = useStreamSnapshot(accountBloc.accountSettingsStream).data;
   const marketplaceBloc = useMarketplaceBloc();
   const nostrSettings = useStreamSnapshot(marketplaceBloc?.nostrSettingsStream ?? null).data;
+  const addFundsBloc = useBloc(AddFundsBloc);
+  const addFundsSettings = useStreamSnapshot(addFundsBloc?.addFundsSettingsStream).data;
+  const historyBloc = useRequiredAppBloc(PodcastHistoryBloc);
+  const posBloc = usePosCatalogBloc();
   const [command, setCommand] = useState(cliInput);
   const [lastCommand, setLastCommand] = useState('');
   const [reply, setReply] = useState<{ text: string; failed: boolean } | null>(null);
@@ -76,6 +100,30 @@ export function DevView() {
     await device.fileSharer.shareFiles([path], '');
   };
 
+  const showLoader = (message: string): ShownLoader => {
+    const route = createLoaderRoute({ message, opacity: 0.8, onClose: () => route.isActive && navigator.removeRoute(route) });
+    return {
+      closed: navigator.push(route),
+      close: () => {
+        if (route.isActive) navigator.removeRoute(route);
+      },
+    };
+  };
+
+  const maintenance: MaintenanceDeps = {
+    services: device.devConsole,
+    share: (paths) => device.fileSharer.shareFiles(paths, ''),
+    sendCommand: (command) => device.nodeSettings.sendCommand(command),
+    showLoader,
+    promptForRestart: () => promptForRestart(navigator, theme),
+    log: { info: (m) => log.info(m), warning: (m) => log.warning(m) },
+  };
+
+  const requirePosBloc = () => {
+    if (!posBloc) throw new Error('The point of sale is still loading');
+    return posBloc;
+  };
+
   const menuChoices = (): Choice[] =>
     getChoices(
       {
@@ -83,14 +131,22 @@ export function DevView() {
         ignoreWalletBalance: accountSettings?.ignoreWalletBalance ?? false,
         failedPaymentBehavior: accountSettings?.failedPaymentBehavior ?? BugReportBehavior.PROMPT,
         showSnort: nostrSettings?.showSnort ?? true,
-        // This setting's controller is not reachable from this page yet: its default.
-        moonpayIpCheck: true,
+        moonpayIpCheck: addFundsSettings?.moonpayIpCheck ?? true,
       },
       {
         shareLogs: async () => device.fileSharer.shareFiles([await device.nodeLogPath()], ''),
+        describeGraph: () => describeGraph(maintenance),
+        updateGraph: () => refreshGraph(maintenance),
+        clearDownloads: () => clearDownloads(device.devConsole),
+        batteryOptimization: () => device.devConsole.requestOptimizationSettings(),
         showExcessFunds: async () => accountSettings && accountBloc.accountSettingsSink.next(accountSettings.copyWith({ ignoreWalletBalance: false })),
         resetPaymentReport: async () =>
           accountSettings && accountBloc.accountSettingsSink.next(accountSettings.copyWith({ failedPaymentBehavior: BugReportBehavior.PROMPT })),
+        toggleMoonpayIpCheck: async () => {
+          if (!addFundsBloc || !addFundsSettings) throw new Error('The add-funds settings are still loading');
+          addFundsBloc.addFundsSettingsSink.add(addFundsSettings.copyWith({ moonpayIpCheck: !addFundsSettings.moonpayIpCheck }));
+        },
+        resetRefundsStatus: async () => enableRefundRebroadcast(),
         recoverChainInformation: async () => {
           const action = new ResetChainService();
           accountBloc.userActionsSink.add(action);
@@ -98,17 +154,26 @@ export function DevView() {
           await promptForRestart(navigator, theme);
         },
         refreshPrivateChannels: () => device.nodeSettings.populateChannelPolicy(),
+        resetUnconfirmedSwap: () => resetUnconfirmedSwap(device.devConsole),
+        exportDbFiles: () => exportDbFiles(maintenance),
+        exportProductCatalogDb: async () => device.fileSharer.shareFiles([await requirePosBloc().databasePath()], ''),
+        importProductCatalogDb: async () => importCatalogDb(() => device.filePicker.pickFile(), requirePosBloc(), maintenance.log),
+        resetPosDb: async () => requirePosBloc().resetDB(),
         setHeightHint: async () => {
           if ((await navigator.pushNamed('/set_height_hint')) === true) await promptForRestart(navigator, theme);
         },
+        restoreChannels: async () => sendCommand(restoreChannelsCommand(await device.devConsole.getChanBackupPath())),
         showTutorials: async () => userProfileBloc.userActionsSink.add(new SetSeenPaymentStripTutorial(false)),
         toggleSnort: async () => nostrSettings && marketplaceBloc?.nostrSettingsSettingsSink.add(nostrSettings.copyWith({ showSnort: !nostrSettings.showSnort })),
+        logCache: () => printCacheUsage(device.devConsole, maintenance.log),
+        downloadBackup: async () => downloadBackup(maintenance, await accountBloc.getPersistentNodeID()),
+        resetTopPodcastsDb: () => historyBloc.resetDatabase(),
       },
     );
 
   const select = (choice: Choice) => {
     setMenuOpen(false);
-    void choice.action().catch((error: unknown) => showFlushbar(navigator, { message: error instanceof Error ? error.message : String(error) }));
+    void Promise.resolve().then(() => choice.action()).catch((error: unknown) => showFlushbar(navigator, { message: error instanceof Error ? error.message : String(error) }));
   };
 
   const commandList = (): ReactNode => (

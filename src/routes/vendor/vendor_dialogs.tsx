@@ -80,6 +80,15 @@ function rememberFlag(settings: NostrSettingsLike, kind: NostrRequestKind): bool
   return kind === 'GetPubKey' ? settings.isRememberPubKey : settings.isRememberSignEvent;
 }
 
+/**
+ * The settings to store when the question closes: the box's choice counts only when the user goes
+ * ahead with the request (a cancelled request turns no silent answering on), and only when it changed.
+ */
+export function settingsToStore(current: NostrSettingsLike | null, kind: NostrRequestKind, ticked: boolean | null, confirmed: boolean): NostrSettingsLike | null {
+  if (!confirmed || current === null || ticked === null || ticked === rememberFlag(current, kind)) return null;
+  return current.copyWith(kind === 'GetPubKey' ? { isRememberPubKey: ticked } : { isRememberSignEvent: ticked });
+}
+
 export function NostrRequestsDialog({
   settings,
   title,
@@ -100,10 +109,8 @@ export function NostrRequestsDialog({
   }, [settings]);
   const remember = ticked ?? (current ? rememberFlag(current, kind) : false);
   const confirm = () => {
-    // The choice counts only when the user goes ahead with the request.
-    if (current && remember !== rememberFlag(current, kind)) {
-      settings.nostrSettingsSettingsSink.add(current.copyWith(kind === 'GetPubKey' ? { isRememberPubKey: remember } : { isRememberSignEvent: remember }));
-    }
+    const stored = settingsToStore(current, kind, ticked, true);
+    if (stored) settings.nostrSettingsSettingsSink.add(stored);
     navigator.pop(true);
   };
   return (

@@ -1,4 +1,5 @@
 import { log } from '../../logger';
+import { hostNamedVendorId } from '../../theme_data';
 import { errorText, type Sink } from '../../utils/streams';
 import type { JavaScriptMessage, NavigationDecision, NavigationRequest } from '../../utils/web_view';
 import type { PageRequest } from './page_requests';
@@ -20,7 +21,8 @@ const OUTSIDE_SCHEMES = ['tg:', 'fold:'];
 /** Larger messages are no request a vendor page needs to make. */
 export const MAX_PAGE_MESSAGE_LENGTH = 256 * 1024;
 
-let rawRequestVendorName = 'pos.lightning.example';
+// The vendor list's host-named vendor, whose display name is its id.
+let rawRequestVendorName = hostNamedVendorId;
 
 /** The display name of the vendor whose page posts bare payment requests (set with the vendor list). */
 export function rawRequestVendor(): string {

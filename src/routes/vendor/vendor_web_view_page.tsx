@@ -78,7 +78,7 @@ export function VendorWebViewPage({ accountBloc, url, displayName }: VendorWebVi
           onClick={() => navigator.pop()}
           style={{ background: 'none', border: 'none', color: cssColor(appBar.iconColor), fontSize: 24, cursor: 'pointer', minWidth: 48, minHeight: 48 }}
         >
-          <IonIcon icon={closeOutline} />
+          <IonIcon icon={closeOutline} aria-hidden="true" />
         </button>
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>{controller ? <WebViewFrame controller={controller} title={displayName} /> : null}</div>

@@ -164,6 +164,12 @@ export class DownloadTaskManager {
     removeFirst(this._watched, taskId);
   }
 
+  /** Cancels every task of the downloader. */
+  async cancelAll(): Promise<void> {
+    await this._registered;
+    await this._downloader.cancelAll();
+  }
+
   pollTasksStatus(): void {
     if (this._timer !== undefined) return;
     this._timer = setInterval(() => void this._tick(), POLL_INTERVAL_MS);

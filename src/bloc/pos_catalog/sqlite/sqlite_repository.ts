@@ -2,6 +2,7 @@ import type { SqlExecutor, SqliteDatabase, SqliteDatabaseFactory, SqlRow, SqlVal
 import { Item, Sale, SaleLine, type RecordMap } from '../model';
 import { PosReportResultData, PosReportResultEmpty, type PosReportResult } from '../pos_report';
 import { saleSummaryFromMap, type SaleSummary } from '../sale_summary';
+import { replaceCatalogFile, type CatalogFileServices } from './catalog_file';
 
 export const DATABASE_FILE_NAME = 'product-catalog.db';
 export const DATABASE_VERSION = 2;
@@ -81,6 +82,12 @@ export class SqliteRepository {
   async closeDB(): Promise<void> {
     const db = await this.getDB();
     if (db.isOpen) await db.close();
+  }
+
+  /** Puts a checked catalog file in place of this one and opens it (`replaceCatalogFile`). */
+  async replaceDatabaseFile(bytes: Uint8Array, files: CatalogFileServices['files']): Promise<void> {
+    const path = await this.getDatabasePath();
+    await replaceCatalogFile({ factory: this._factory, files, path, close: () => this.closeDB(), reopen: async () => void (await this.getDB()) }, bytes);
   }
 
   async dropDB(): Promise<void> {
