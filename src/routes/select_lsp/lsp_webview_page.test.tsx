@@ -19,7 +19,7 @@ async function show() {
   const navigator = new NavigatorModel();
   const page = (view: () => React.ReactNode) => new Route('fadeIn', view, { opaque: true, maintainState: true, barrierDismissible: false, transitionDuration: 0 });
   void navigator.push(page(() => <div />));
-  const result = navigator.push<string>(page(() => <LSPWebViewPage url={URL_OF_PAGE} name="Beacon LSP" />));
+  const result = navigator.push(page(() => <LSPWebViewPage url={URL_OF_PAGE} name="Beacon LSP" />));
   const scripts: string[] = [];
   let controller: WebViewController | null = null;
   const functions = {
