@@ -5,18 +5,6 @@ import { profileWorkingDir } from './home_chrome_helpers';
 import { axeProblems, checkLook } from './look_checks';
 import { openPreference, toggleTheme } from './settings_pages_helpers';
 
-/** The home page in its apps mode: the marketplace. */
-async function showMarketplace(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const key = 'CapacitorStorage.OrvanUserModel.userID';
-    const user = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
-    localStorage.setItem(key, JSON.stringify({ ...user, appMode: 3 }));
-  });
-  await page.reload();
-  await waitForHome(page);
-  await expect(page.getByTestId('marketplace-page')).toBeVisible();
-}
-
 const selectedLsp = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.SELECTED_LSP_PREFERENCES_KEY'));
 
 test('the marketplace lists its vendors and logs into the members club by LNURL-auth', async ({ page }) => {
@@ -25,7 +13,10 @@ test('the marketplace lists its vendors and logs into the members club by LNURL-
   page.on('pageerror', (e) => errors.push(String(e)));
   await seedUser(page);
   await waitForHome(page);
-  await showMarketplace(page);
+  // The drawer's "Apps" mode is the marketplace.
+  await page.getByTestId('app-bar-menu').click();
+  await page.getByTestId('navigation-drawer').getByRole('button', { name: 'Apps', exact: true }).click();
+  await expect(page.getByTestId('marketplace-page')).toBeVisible();
   const cards = page.getByTestId('vendor-row').getByRole('button');
   await expect(cards).toHaveText(['Corner Shop', '', 'Members Club']);
   expect(await cards.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))).toEqual(['Corner Shop', 'Link Board', 'Members Club']);
