@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { encodeLnurl } from '../simnet/lnurl/lnurl_codec';
 import { SIMNET_HTTP, seedUser, waitForHome } from './app_helpers';
 import { profileWorkingDir } from './home_chrome_helpers';
 import { axeProblems, checkLook } from './look_checks';
@@ -47,6 +48,25 @@ test('the marketplace lists its vendors and logs into the members club by LNURL-
   await checkLook(page, 'blue-marketplace');
   expect((await axeProblems(page)).blocking).toEqual([]);
   expect(errors).toEqual([]);
+});
+
+test("a login endpoint that hands out another host's LNURL-auth is refused", async ({ page }) => {
+  test.setTimeout(60_000);
+  await seedUser(page);
+  await waitForHome(page);
+  // The members club's API answers a login for another host than its own.
+  const foreign = encodeLnurl(`https://login.elsewhere.example/auth?tag=login&k1=${'ab'.repeat(32)}&action=login`);
+  await page.route('**/vendors/login/auth', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ lnurl_auth: foreign }) }));
+  await page.getByTestId('app-bar-menu').click();
+  await page.getByTestId('navigation-drawer').getByRole('button', { name: 'Apps', exact: true }).click();
+  await page.getByRole('button', { name: 'Members Club', exact: true }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('Invalid URL', { timeout: 20_000 });
+  await expect(dialog).toContainText('Error');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('lnurl-webview-page')).toHaveCount(0);
+  await expect(page.getByTestId('vendor-web-view-page')).toHaveCount(0);
+  await expect(page.getByTestId('marketplace-page')).toBeVisible();
 });
 
 test.describe('choosing a Lightning service provider', () => {
