@@ -1,104 +1,73 @@
 // Benchmark: loading, mapping, merging and storing a 5,000-episode feed, against the bare XML parse
-// of the same document; and an unchanged refresh, which must write no episode.
+// of the same document; and an unchanged refresh, which must write no episode. The store runs on
+// fake-indexeddb here and on Chromium's IndexedDB in the second test.
 import 'fake-indexeddb/auto';
-import { XMLParser } from 'fast-xml-parser';
+import { execSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+import { preview } from 'vite';
 import { expect, test } from 'vitest';
-import { renderFeed, type FixturePodcast } from '../simnet/podcast_directory/fixtures';
-import { Podcast } from '../src/podcast_player/entities/podcast';
-import type { PodcastApi } from '../src/podcast_player/services/directory/podcast_index_api';
-import { SearchResult } from '../src/podcast_player/services/directory/search_result';
-import { inlineLoader } from '../src/podcast_player/services/podcast/background';
-import { parseFeed } from '../src/podcast_player/services/podcast/feed_reader';
-import { MobilePodcastService } from '../src/podcast_player/services/podcast/podcast_service';
 import { testRepository } from '../src/podcast_player/services/test_support';
+import { bigFeed, median, measureFeedLoad, type FeedRun } from './feed_load';
+import { productionBuild } from './production_build';
 import { report } from './report';
 
-const URL_ = 'http://bench.test/feeds/big.xml';
+const EPISODES = 5000;
+const RUNS = 7;
 
-function bigFeed(episodes: number): string {
-  const notes = '<p>Show notes with <a href="https://example.test/link">links</a> &amp; more.</p>'.repeat(14);
-  const p: FixturePodcast = {
-    id: 1,
-    slug: 'big',
-    podcastGuid: 'big-guid',
-    title: 'Big Show',
-    author: 'Bench',
-    description: 'A large feed',
-    categories: {},
-    recipients: [
-      { name: 'Host', type: 'node', address: '02'.padEnd(66, 'a'), split: 90 },
-      { name: 'Cohost', type: 'lnaddress', address: 'co@bench.test', split: 9 },
-    ],
-    funding: [{ url: 'https://bench.test/donate', label: 'Donate' }],
-    episodes: Array.from({ length: episodes }, (_, i) => ({
-      guid: `big-${episodes - i}`,
-      title: `Episode ${episodes - i}`,
-      description: notes,
-      published: 1_700_000_000 + (episodes - i) * 3600,
-      duration: '01:02:03',
-      season: 1 + Math.floor(i / 100),
-      episode: episodes - i,
-      media: `media/big-${episodes - i}.mp3`,
-      chapters: `chapters/big-${episodes - i}.json`,
-      recipients: i % 5 === 0 ? [{ name: 'Guest', type: 'lnaddress' as const, address: `g${i}@bench.test`, split: 50 }] : undefined,
-    })),
-  };
-  return renderFeed(p, 'http://bench.test/');
-}
-
-async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
-  const t = performance.now();
-  await fn();
-  return performance.now() - t;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
+function summary(where: string, xml: string, runs: readonly FeedRun[]): number {
+  const ratios = runs.map((r) => r.full / r.parse);
+  const p = median(runs.map((r) => r.parse));
+  const u = median(runs.map((r) => r.refresh));
+  console.log(`feed of ${EPISODES} episodes, ${(xml.length / 1e6).toFixed(1)} MB, ${runs.length} runs, ${where}`);
+  console.log(`bare XML parse                          median ${p.toFixed(1).padStart(8)} ms`);
+  console.log(
+    `load + map + merge + store (subscribe)  median ${median(runs.map((r) => r.full)).toFixed(1).padStart(8)} ms  ratio ${median(ratios).toFixed(2)}x (pairs ${ratios.map((x) => x.toFixed(2)).join(' ')})`,
+  );
+  console.log(`unchanged refresh                       median ${u.toFixed(1).padStart(8)} ms  ratio ${(u / p).toFixed(1)}x`);
+  console.log(`  of which the store's read of the stored episodes  ~ ${median(runs.map((r) => r.read)).toFixed(1)} ms`);
+  return median(ratios);
 }
 
 test('podcast feed: load, map, merge and store vs bare XML parse', async () => {
-  const xml = bigFeed(5000);
-  const api: PodcastApi = {
-    search: async () => new SearchResult([], true),
-    charts: async () => new SearchResult([], true),
-    mostRecent: async () => new SearchResult([], true),
-    genres: () => [],
-    loadFeed: async (url) => parseFeed(xml, url),
-  };
-  const bare = new XMLParser({ ignoreAttributes: false });
-  const runs = 3;
-  const parseTimes: number[] = [];
-  const fullTimes: number[] = [];
-  const refreshTimes: number[] = [];
-  const readTimes: number[] = [];
-  let refreshWrites = -1;
-  bare.parse(xml);
-  for (let r = 0; r < runs; r++) {
-    parseTimes.push(await time(() => bare.parse(xml)));
-    const { repository, writes } = testRepository();
-    const service = new MobilePodcastService(api, repository, { markDeletedEpisodesAsPlayed: false }, undefined, { background: inlineLoader });
-    let podcast: Podcast | undefined;
-    fullTimes.push(
-      await time(async () => {
-        podcast = await service.subscribe((await service.loadPodcast(Podcast.fromUrl(URL_), false))!);
-      }),
-    );
-    expect(podcast!.episodes).toHaveLength(5000);
-    const before = writes.episode;
-    refreshTimes.push(await time(() => service.loadPodcast(podcast!, true)));
-    refreshWrites = writes.episode - before;
-    readTimes.push(await time(() => repository.findEpisodesByPodcastGuid(URL_)));
-  }
-  const p = median(parseTimes);
-  const f = median(fullTimes);
-  const u = median(refreshTimes);
-  console.log(`feed of 5000 episodes, ${(xml.length / 1e6).toFixed(1)} MB`);
-  console.log(`bare XML parse                          median ${p.toFixed(1).padStart(8)} ms`);
-  console.log(`load + map + merge + store (subscribe)  median ${f.toFixed(1).padStart(8)} ms  ratio ${(f / p).toFixed(1)}x`);
-  console.log(`unchanged refresh                       median ${u.toFixed(1).padStart(8)} ms  ratio ${(u / p).toFixed(1)}x  episode writes ${refreshWrites}`);
-  console.log(`  of which the store's read of the stored episodes  ~ ${median(readTimes).toFixed(1)} ms`);
-  report({ name: 'feed of 5,000 episodes: load + merge + store / bare parse', value: f / p, unit: 'x', goal: 2 });
+  const xml = bigFeed(EPISODES);
+  const runs = await measureFeedLoad(xml, RUNS, () => {
+    const { repository, writes, close } = testRepository();
+    return { repository, close, episodeWrites: () => writes.episode };
+  });
+  for (const run of runs) expect(run.episodes).toBe(EPISODES);
+  const ratio = summary('store on fake-indexeddb', xml, runs);
+  const refreshWrites = Math.max(...runs.map((r) => r.refreshWrites ?? Infinity));
+  console.log(`  episode writes of the unchanged refresh  ${refreshWrites}`);
+  report({ name: 'feed of 5,000 episodes: load + merge + store / bare parse', value: ratio, unit: 'x', goal: 2 });
   report({ name: 'feed of 5,000 episodes: episode writes of an unchanged refresh', value: refreshWrites, unit: 'writes', goal: 0 });
   expect(refreshWrites).toBe(0);
+}, 600_000);
+
+function chromiumPath(): string {
+  return process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium || command -v chromium-browser').toString().trim();
+}
+
+test('podcast feed in Chromium, the store on its own IndexedDB', async () => {
+  const outDir = await productionBuild({ kit: true });
+  const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 0, strictPort: false } });
+  const base = server.resolvedUrls?.local[0] ?? '';
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${base}e2e/kit/feed_bench.html?episodes=${EPISODES}&runs=${RUNS}`);
+    await page.waitForFunction(() => document.body.dataset['result'] !== undefined, undefined, { timeout: 300_000 });
+    const result = JSON.parse((await page.evaluate(() => document.body.dataset['result']))!) as { runs?: FeedRun[]; error?: string };
+    if (!result.runs) throw new Error(`The benchmark page failed: ${result.error}`);
+    for (const run of result.runs) expect(run.episodes).toBe(EPISODES);
+    const ratio = summary('Chromium, store on its IndexedDB', bigFeed(EPISODES), result.runs);
+    const store = median(result.runs.map((r) => r.full - r.parse));
+    console.log(`  load + store beyond the bare parse      median ${store.toFixed(1).padStart(8)} ms`);
+    // Shown beside the goal's figure: there each stored record costs several times what it costs on fake-indexeddb.
+    report({ name: 'feed of 5,000 episodes in Chromium: load + merge + store / bare parse', value: ratio, unit: 'x' });
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }, 600_000);

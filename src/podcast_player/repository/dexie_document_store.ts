@@ -38,6 +38,28 @@ export class DexieDocumentStore implements DocumentStore {
     return this.table(store).get(key);
   }
 
+  // One request per record either way, but the bulk calls spare the promise and zone work that a
+  // separate call per record costs.
+  addAll(store: StoreName, values: readonly StoredMap[]): Promise<number[]> {
+    if (values.length === 0) return Dexie.Promise.resolve([]) as Promise<number[]>;
+    return this.table(store)
+      .bulkAdd([...values], { allKeys: true })
+      .then((keys) => keys as number[]);
+  }
+
+  putAll(store: StoreName, keys: readonly number[], values: readonly StoredMap[]): Promise<void> {
+    if (keys.length !== values.length) return Promise.reject(new RangeError('One key for each value'));
+    if (keys.length === 0) return Dexie.Promise.resolve() as Promise<void>;
+    return this.table(store)
+      .bulkPut([...values], [...keys])
+      .then(() => undefined);
+  }
+
+  getAll(store: StoreName, keys: readonly number[]): Promise<unknown[]> {
+    if (keys.length === 0) return Dexie.Promise.resolve([]) as Promise<unknown[]>;
+    return this.table(store).bulkGet([...keys]);
+  }
+
   all(store: StoreName): Promise<DocumentRecord[]> {
     return this.collect(store, (t) => t.toCollection());
   }

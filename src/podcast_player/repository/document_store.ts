@@ -21,6 +21,12 @@ export interface DocumentStore {
   add(store: StoreName, value: StoredMap): Promise<number>;
   put(store: StoreName, key: number, value: StoredMap): Promise<void>;
   get(store: StoreName, key: number): Promise<unknown>;
+  /** Inserts the records under new keys, in order, and answers the keys. */
+  addAll(store: StoreName, values: readonly StoredMap[]): Promise<number[]>;
+  /** Writes each value under the key at the same place. */
+  putAll(store: StoreName, keys: readonly number[], values: readonly StoredMap[]): Promise<void>;
+  /** The stored values of the keys, undefined where there is none. */
+  getAll(store: StoreName, keys: readonly number[]): Promise<unknown[]>;
   /** All records in key order. */
   all(store: StoreName): Promise<DocumentRecord[]>;
   /** Records whose field equals the value, in key order. */

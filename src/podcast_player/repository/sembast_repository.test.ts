@@ -37,6 +37,14 @@ class CountingFactory implements DocumentStoreFactory {
       self.adds++;
       return store.add(s, v);
     };
+    counted.putAll = (s, k, v) => {
+      self.puts += k.length;
+      return store.putAll(s, k, v);
+    };
+    counted.addAll = (s, v) => {
+      self.adds += v.length;
+      return store.addAll(s, v);
+    };
     this.last = counted;
     return counted;
   }
@@ -116,6 +124,32 @@ describe('podcasts', () => {
     // One merge of the podcast record and the one changed episode.
     expect(factory.puts).toBe(2);
     expect((await repo.findEpisodeByGuid('b'))?.position).toBe(5000);
+  });
+
+  it('in one chunk inserts the new, rewrites the changed and the vanished, and leaves the unchanged', async () => {
+    const { repo, factory, raw } = await setup();
+    const p = podcast();
+    p.episodes = [episode('same'), episode('changed'), episode('vanished')];
+    await repo.savePodcast(p);
+    const [same, changed, vanished] = p.episodes as [Episode, Episode, Episode];
+    await (await raw()).delete('episode', [vanished.id!]);
+    factory.puts = 0;
+    factory.adds = 0;
+    changed.played = true;
+    p.episodes = [episode('new'), same, changed, vanished];
+    await repo.savePodcast(p);
+    // The podcast record's merge, the changed episode and the vanished one, under their own ids.
+    expect(factory.puts).toBe(3);
+    expect(factory.adds).toBe(1);
+    expect([same.id, changed.id, vanished.id]).toEqual([1, 2, 3]);
+    expect(p.episodes[0]!.id).toBe(4);
+    const stored = await repo.findEpisodesByPodcastGuid(p.guid);
+    expect(stored.map((e) => [e.id, e.guid, e.played]).sort()).toEqual([
+      [1, 'same', false],
+      [2, 'changed', true],
+      [3, 'vanished', false],
+      [4, 'new', false],
+    ]);
   });
 
   it('finds podcasts with their episodes, and lists subscriptions by character-code title order', async () => {

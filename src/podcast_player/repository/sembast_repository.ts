@@ -84,23 +84,31 @@ export class SembastRepository implements Repository {
     const now = new Date();
     for (let start = 0; start < episodes.length; start += CHUNK) {
       const chunk = episodes.slice(start, start + CHUNK);
+      const fresh: Episode[] = [];
+      const known: Episode[] = [];
+      for (const episode of chunk) {
+        episode.lastUpdated = now;
+        (episode.id === undefined ? fresh : known).push(episode);
+      }
       await db.transaction(['episode'], async () => {
-        const writes: Promise<unknown>[] = [];
-        for (const episode of chunk) {
-          episode.lastUpdated = now;
-          if (episode.id === undefined) {
-            writes.push(db.add('episode', episode.toMap()).then((key) => (episode.id = key)));
-          } else {
-            const id = episode.id;
-            writes.push(
-              db.get('episode', id).then((stored) => {
-                if (readsEqual(id, stored, episode)) return undefined;
-                return db.put('episode', id, episode.toMap());
-              }),
-            );
-          }
-        }
-        await Promise.all(writes);
+        const [keys, stored] = await Promise.all([
+          db.addAll(
+            'episode',
+            fresh.map((e) => e.toMap()),
+          ),
+          db.getAll(
+            'episode',
+            known.map((e) => e.id!),
+          ),
+        ]);
+        fresh.forEach((e, i) => (e.id = keys[i]));
+        // Only what would read back differently is written.
+        const changed = known.filter((e, i) => !readsEqual(e.id!, stored[i], e));
+        await db.putAll(
+          'episode',
+          changed.map((e) => e.id!),
+          changed.map((e) => e.toMap()),
+        );
       });
     }
   }

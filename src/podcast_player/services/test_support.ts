@@ -24,9 +24,9 @@ function countingFactory(inner: DocumentStoreFactory, counts: WriteCounts): Docu
         get(target, prop, receiver) {
           const value = Reflect.get(target, prop, receiver) as unknown;
           if (typeof value !== 'function') return value;
-          if (prop === 'add' || prop === 'put' || prop === 'delete') {
+          if (prop === 'add' || prop === 'put' || prop === 'delete' || prop === 'addAll' || prop === 'putAll') {
             return (store: StoreName, ...rest: unknown[]) => {
-              counts[store] += prop === 'delete' ? (rest[0] as readonly number[]).length : 1;
+              counts[store] += prop === 'add' || prop === 'put' ? 1 : (rest[0] as readonly unknown[]).length;
               return (value as (...a: unknown[]) => unknown).call(target, store, ...rest);
             };
           }
@@ -39,12 +39,12 @@ function countingFactory(inner: DocumentStoreFactory, counts: WriteCounts): Docu
 
 let dbCounter = 0;
 
-export function testRepository(): { repository: SembastRepository; writes: WriteCounts } {
+export function testRepository(): { repository: SembastRepository; writes: WriteCounts; close: () => Promise<void> } {
   const writes: WriteCounts = { episode: 0, podcast: 0, queue: 0 };
   const factory = countingFactory(new DexieDocumentStoreFactory({ indexedDB: new IDBFactory(), IDBKeyRange }), writes);
   const files = new MemoryDownloadFileStore();
   const service = new DatabaseService(factory, new MemoryPathProvider(`/data/test-${++dbCounter}`), files);
-  return { repository: new SembastRepository(service), writes };
+  return { repository: new SembastRepository(service), writes, close: async () => (await service.database).close() };
 }
 
 export class MemoryStoragePlatform implements DownloadStoragePlatform {

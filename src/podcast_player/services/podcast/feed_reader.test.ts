@@ -63,6 +63,33 @@ describe('feed reader', () => {
     expect(feed.items[0]).toMatchObject({ guid: '', publicationDate: undefined, chaptersUrl: '' });
   });
 
+  it('reads odd shapes the way the parser nests them', () => {
+    // Items holding no elements are skipped; the first of repeated elements counts; an empty
+    // element with attributes gives no text, so the description falls back to the next source.
+    const feed = parseFeed(
+      '<rss><channel><title></title><description a="1"></description><itunes:summary>S</itunes:summary><image>http://x</image><itunes:image href="h"/>' +
+        '<podcast:funding>no address</podcast:funding><podcast:funding url="f"> Fund </podcast:funding>' +
+        '<podcast:value type="lightning"><podcast:valueRecipient>text</podcast:valueRecipient><podcast:valueRecipient/><podcast:valueRecipient name="n" split="5"/></podcast:value><podcast:value type="second"/>' +
+        '<item></item><item>text</item>' +
+        '<item><guid> g </guid><title a="b">T</title><title>T2</title><description></description><content:encoded>C</content:encoded></item>' +
+        '<item><description a="x"></description><content:encoded><![CDATA[<p>a</p>]]> tail</content:encoded><enclosure url=" u "/><enclosure url="v"/></item>' +
+        '</channel></rss>',
+      'u',
+    );
+    expect(feed).toEqual({
+      url: 'u',
+      title: '',
+      description: 'S',
+      image: 'h',
+      funding: [{ url: 'f', value: 'Fund' }],
+      value: { type: 'lightning', recipients: [{ split: '5', name: 'n' }] },
+      items: [
+        { guid: 'g', title: 'T', description: '', chaptersUrl: '' },
+        { guid: '', description: '<p>a</p>tail', enclosureUrl: 'u', chaptersUrl: '' },
+      ],
+    });
+  });
+
   it.each([
     ['not XML', 'this is not a feed'],
     ['JSON', '{"rss":{}}'],

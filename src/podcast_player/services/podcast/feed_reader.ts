@@ -1,6 +1,7 @@
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { XMLParser } from 'fast-xml-parser';
 import { PodcastFailedException } from '../directory/errors';
 import { isDecimalText } from '../../../utils/decimal_text';
+import { checkWellFormed } from './xml_wellformed';
 
 // Plain data only: a parsed feed crosses from the worker by structured copy.
 
@@ -67,15 +68,6 @@ export interface ParsedChapter {
   endTime: number;
 }
 
-const ARRAYS = new Set([
-  'rss.channel.item',
-  'rss.channel.podcast:funding',
-  'rss.channel.podcast:value',
-  'rss.channel.podcast:value.podcast:valueRecipient',
-  'rss.channel.item.podcast:value',
-  'rss.channel.item.podcast:value.podcast:valueRecipient',
-]);
-
 const parser = new XMLParser({
   ignoreAttributes: false,
   attributeNamePrefix: '@_',
@@ -84,35 +76,79 @@ const parser = new XMLParser({
   trimValues: true,
   processEntities: true,
   htmlEntities: true,
-  isArray: (_name, jpath) => ARRAYS.has(String(jpath)),
+  // The document order as the parser reads it: turning it into nested objects would be a second
+  // walk over every node, and the feed is read once anyway.
+  preserveOrder: true,
+  jPath: false,
 });
 
-type Node = Record<string, unknown>;
+/** One entry of the parser's ordered output: an element `{ [name]: children, ':@'?: attributes }` or a text `{ '#text': text }`. */
+type Entry = Record<string, unknown>;
+const ATTRIBUTES = ':@';
+const TEXT = '#text';
 
-function text(v: unknown): string | undefined {
-  if (v === undefined || v === null) return undefined;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  if (Array.isArray(v)) return text(v[0]);
-  if (typeof v === 'object') return text((v as Node)['#text']);
+function tagName(entry: Entry): string | undefined {
+  for (const key in entry) if (key !== ATTRIBUTES) return key === TEXT ? undefined : key;
   return undefined;
 }
 
-function nonEmpty(v: unknown): string | undefined {
-  const t = text(v)?.trim();
+function childrenOf(element: Entry): Entry[] {
+  const name = tagName(element);
+  const children = name === undefined ? undefined : element[name];
+  return Array.isArray(children) ? (children as Entry[]) : [];
+}
+
+/** The first child element of each name. */
+function firstChildren(element: Entry | undefined): Record<string, Entry> {
+  const out: Record<string, Entry> = Object.create(null) as Record<string, Entry>;
+  if (!element) return out;
+  for (const child of childrenOf(element)) {
+    const name = tagName(child);
+    if (name !== undefined && !(name in out)) out[name] = child;
+  }
+  return out;
+}
+
+function childrenNamed(element: Entry, name: string): Entry[] {
+  return childrenOf(element).filter((child) => tagName(child) === name);
+}
+
+/** Whether the element carries attributes or child elements, not just text. */
+function isStructured(element: Entry | undefined): element is Entry {
+  if (!element) return false;
+  if (element[ATTRIBUTES] !== undefined) return true;
+  return childrenOf(element).some((child) => child[TEXT] === undefined);
+}
+
+/**
+ * The element's text: its text pieces joined. An element holding only text reads as that text
+ * ("" when there is none); one with attributes or child elements has no text unless it holds some.
+ */
+function textOf(element: Entry | undefined): string | undefined {
+  if (!element) return undefined;
+  let text: string | undefined;
+  let structured = element[ATTRIBUTES] !== undefined;
+  for (const child of childrenOf(element)) {
+    const piece = child[TEXT];
+    if (piece === undefined) structured = true;
+    else text = text === undefined ? String(piece) : text + String(piece);
+  }
+  if (structured) return text === '' ? undefined : text;
+  return text ?? '';
+}
+
+function nonEmpty(v: string | undefined): string | undefined {
+  const t = v?.trim();
   return t ? t : undefined;
 }
 
-function node(v: unknown): Node | undefined {
-  if (Array.isArray(v)) return node(v[0]);
-  return v !== null && typeof v === 'object' ? (v as Node) : undefined;
+function attr(element: Entry | undefined, name: string): string | undefined {
+  const attributes = element?.[ATTRIBUTES] as Record<string, unknown> | undefined;
+  const value = attributes?.[`@_${name}`];
+  return typeof value === 'string' ? nonEmpty(value) : undefined;
 }
 
-function attr(v: unknown, name: string): string | undefined {
-  return nonEmpty(node(v)?.[`@_${name}`]);
-}
-
-function integer(v: unknown): number | undefined {
+function integer(v: string | undefined): number | undefined {
   const t = nonEmpty(v);
   if (t === undefined || !/^[+-]?\d+$/.test(t)) return undefined;
   const n = Number(t);
@@ -120,7 +156,7 @@ function integer(v: unknown): number | undefined {
 }
 
 /** "SS", "MM:SS" or "HH:MM:SS" (fractions of a second dropped) to whole seconds. */
-export function parseDuration(v: unknown): number | undefined {
+export function parseDuration(v: string | undefined): number | undefined {
   const t = nonEmpty(v);
   if (t === undefined) return undefined;
   const parts = t.split(':');
@@ -133,20 +169,17 @@ export function parseDuration(v: unknown): number | undefined {
   return Number.isFinite(total) ? Math.floor(total) : undefined;
 }
 
-function date(v: unknown): number | undefined {
+function date(v: string | undefined): number | undefined {
   const t = nonEmpty(v);
   if (t === undefined) return undefined;
   const ms = Date.parse(t);
   return Number.isFinite(ms) ? ms : undefined;
 }
 
-function valueBlock(v: unknown): ParsedValue | undefined {
-  const block = node(v);
-  if (!block) return undefined;
-  const list = block['podcast:valueRecipient'];
-  const recipients = (Array.isArray(list) ? list : list === undefined ? [] : [list])
-    .map(node)
-    .filter((r): r is Node => r !== undefined)
+function valueBlock(block: Entry | undefined): ParsedValue | undefined {
+  if (!isStructured(block)) return undefined;
+  const recipients = childrenNamed(block, 'podcast:valueRecipient')
+    .filter(isStructured)
     .map((r) => ({
       type: attr(r, 'type'),
       address: attr(r, 'address'),
@@ -159,19 +192,20 @@ function valueBlock(v: unknown): ParsedValue | undefined {
   return { type: attr(block, 'type'), method: attr(block, 'method'), suggested: attr(block, 'suggested'), recipients };
 }
 
-function item(i: Node): ParsedItem {
+function item(element: Entry): ParsedItem {
+  const i = firstChildren(element);
   return {
-    guid: nonEmpty(i['guid']) ?? '',
-    title: text(i['title']),
-    description: text(i['description']) ?? text(i['content:encoded']) ?? text(i['itunes:summary']),
-    link: nonEmpty(i['link']),
-    publicationDate: date(i['pubDate']),
-    author: nonEmpty(i['author']) ?? nonEmpty(i['itunes:author']) ?? nonEmpty(i['dc:creator']),
+    guid: nonEmpty(textOf(i['guid'])) ?? '',
+    title: textOf(i['title']),
+    description: textOf(i['description']) ?? textOf(i['content:encoded']) ?? textOf(i['itunes:summary']),
+    link: nonEmpty(textOf(i['link'])),
+    publicationDate: date(textOf(i['pubDate'])),
+    author: nonEmpty(textOf(i['author'])) ?? nonEmpty(textOf(i['itunes:author'])) ?? nonEmpty(textOf(i['dc:creator'])),
     enclosureUrl: attr(i['enclosure'], 'url'),
     imageUrl: attr(i['itunes:image'], 'href'),
-    season: integer(i['itunes:season']),
-    episode: integer(i['itunes:episode']),
-    duration: parseDuration(i['itunes:duration']),
+    season: integer(textOf(i['itunes:season'])),
+    episode: integer(textOf(i['itunes:episode'])),
+    duration: parseDuration(textOf(i['itunes:duration'])),
     chaptersUrl: attr(i['podcast:chapters'], 'url') ?? '',
     value: valueBlock(i['podcast:value']),
   };
@@ -184,31 +218,35 @@ function item(i: Node): ParsedItem {
 export function parseFeed(xml: string, url: string): ParsedFeed {
   // Entity declarations are refused outright: they can expand a small document without bound.
   if (/<!ENTITY/i.test(xml)) throw new PodcastFailedException(`Feed declares entities: ${url}`);
-  const valid = XMLValidator.validate(xml);
-  if (valid !== true) throw new PodcastFailedException(`Feed is not well-formed XML (${valid.err.msg}): ${url}`);
-  let doc: Node;
   try {
-    doc = parser.parse(xml) as Node;
+    checkWellFormed(xml);
+  } catch (error) {
+    throw new PodcastFailedException(`Feed is not well-formed XML (${(error as Error).message}): ${url}`, error);
+  }
+  let doc: Entry[];
+  try {
+    doc = parser.parse(xml) as Entry[];
   } catch (error) {
     throw new PodcastFailedException(`Feed does not parse: ${url}`, error);
   }
-  const channel = node(node(doc['rss'])?.['channel']);
-  if (!channel) throw new PodcastFailedException(`Not an RSS feed: ${url}`);
-  const fundingList = channel['podcast:funding'];
-  const funding = (Array.isArray(fundingList) ? fundingList : [])
-    .map((f) => ({ url: attr(f, 'url'), value: nonEmpty(f) }))
+  const rss = doc.find((entry) => tagName(entry) === 'rss');
+  const channelElement = isStructured(rss) ? firstChildren(rss)['channel'] : undefined;
+  if (!isStructured(channelElement)) throw new PodcastFailedException(`Not an RSS feed: ${url}`);
+  const channel = firstChildren(channelElement);
+  const funding = childrenNamed(channelElement, 'podcast:funding')
+    .map((f) => ({ url: attr(f, 'url'), value: nonEmpty(textOf(f)) }))
     .filter((f): f is ParsedFunding => f.url !== undefined && f.value !== undefined);
-  const items = channel['item'];
+  const image = channel['image'];
   return {
     url,
-    link: nonEmpty(channel['link']),
-    title: text(channel['title']),
-    description: text(channel['description']) ?? text(channel['itunes:summary']),
-    image: nonEmpty(node(channel['image'])?.['url']) ?? attr(channel['itunes:image'], 'href'),
-    author: nonEmpty(channel['author']) ?? nonEmpty(channel['itunes:author']),
+    link: nonEmpty(textOf(channel['link'])),
+    title: textOf(channel['title']),
+    description: textOf(channel['description']) ?? textOf(channel['itunes:summary']),
+    image: (isStructured(image) ? nonEmpty(textOf(firstChildren(image)['url'])) : undefined) ?? attr(channel['itunes:image'], 'href'),
+    author: nonEmpty(textOf(channel['author'])) ?? nonEmpty(textOf(channel['itunes:author'])),
     funding,
     value: valueBlock(channel['podcast:value']),
-    items: (Array.isArray(items) ? items : []).map(node).filter((i): i is Node => i !== undefined).map(item),
+    items: childrenNamed(channelElement, 'item').filter(isStructured).map(item),
   };
 }
 
