@@ -34,3 +34,12 @@ describe('LSP offers', () => {
     expect(lspOffersHook(new SimNetwork(new MemoryStateStore()), 'GET', '/lsp-offers', async () => ({}))).toBeNull();
   });
 });
+
+describe('LSP offers on a network with two providers', () => {
+  it('keeps listing its second provider to every node', async () => {
+    const network = new SimNetwork(new MemoryStateStore(), 'mainnet', undefined, { secondLsp: true });
+    await post(network, { workingDir: '/a', widgetUrl: 'http://127.0.0.1:1/lsp/' });
+    expect(Object.keys(listed(network, '/b')).sort()).toEqual(['orvan-lsp', 'orvan-lsp-2']);
+    expect(Object.keys(listed(network, '/a')).sort()).toEqual(['orvan-lsp', 'orvan-lsp-2', 'orvan-lsp-web']);
+  });
+});

@@ -24,13 +24,13 @@ const offered = (): LspSettings[] => [SECOND_LSP, WEB_PAGE_LSP];
 /** Node key → the web page address of the offered provider. */
 const offers = new Map<string, string>();
 
-/** Providers this hook added to a network (a network may list the second one of its own). */
-const addedByOffers = new WeakMap<SimNetwork, Set<string>>();
+/** Per network, the providers it has only for the nodes with the offer. */
+const addedIds = new WeakMap<SimNetwork, Set<string>>();
 
 /** The network learns the offered providers once, so that connecting to them and their invoices work. */
 function addToNetwork(network: SimNetwork): void {
-  const added = addedByOffers.get(network) ?? new Set<string>();
-  addedByOffers.set(network, added);
+  const added = addedIds.get(network) ?? new Set<string>();
+  addedIds.set(network, added);
   for (const settings of offered()) {
     if (network.lsps.some((l) => l.id === settings.id)) continue;
     network.lsps.push(new SimLsp(settings));
@@ -41,8 +41,8 @@ function addToNetwork(network: SimNetwork): void {
 /** "lspList": the network's providers, and the offered ones for a node that has the offer. */
 export function lspListReply(network: SimNetwork, nodeKey: string): Uint8Array {
   const widgetUrl = offers.get(nodeKey);
-  const offeredIds = addedByOffers.get(network) ?? new Set<string>();
-  const listed = network.lsps.filter((l) => widgetUrl !== undefined || !offeredIds.has(l.id));
+  const added = addedIds.get(network);
+  const listed = network.lsps.filter((l) => widgetUrl !== undefined || !added?.has(l.id));
   const info = (l: SimLsp) => {
     const base = lspInfoForNode(nodeKey, l.info());
     return l.id === WEB_PAGE_LSP.id && widgetUrl !== undefined ? { ...base, widgetUrl } : base;

@@ -57,7 +57,7 @@ function factories(calls: string[]) {
     podcastHistory: () => (calls.push('podcastHistory'), fake(PodcastHistoryBloc)),
     podcastClip: () => (calls.push('podcastClip'), fake(PodcastClipBloc)),
     podcastPayments: () => (calls.push('podcastPayments'), new PodcastPaymentsBlocLoader(async () => fake(PodcastPaymentsBloc))),
-    nostr: () => (calls.push('nostr'), fake(NostrBlocFactory)),
+    nostr: (...a) => (calls.push('nostr'), (seen['nostr'] = a), fake(NostrBlocFactory)),
   };
   return { f, user, backup, paymentOptions, saleStore, account, tor, userStream, seen };
 }
@@ -82,7 +82,7 @@ describe('AppBlocs', () => {
   it('hands each controller the streams and sinks of those built before it', () => {
     const { f, user, backup, paymentOptions, saleStore, account, userStream, seen } = factories([]);
     const backupRequests = new Subject<boolean>();
-    new AppBlocs(backupRequests, f);
+    const blocs = new AppBlocs(backupRequests, f);
     expect(seen['backup']).toEqual([userStream, backupRequests]);
     expect(seen['paymentOptions']).toEqual([backup.restoreLightningFeesStream]);
     expect(seen['account']).toEqual([user.userStream, saleStore, paymentOptions]);
@@ -91,6 +91,8 @@ describe('AppBlocs', () => {
     expect(seen['reverseSwap']).toEqual([account.paymentsStream, userStream, paymentOptions]);
     // One sale store for the account and the point-of-sale controllers.
     expect(seen['posCatalog']).toEqual([account.accountStream, userStream, backup.backupAppDataSink, saleStore]);
+    // The vendor pages' Nostr questions use the marketplace's settings.
+    expect(seen['nostr']).toEqual([blocs.getBloc(MarketplaceBlocLoader)]);
   });
 
   it('finds controllers by their exact type and nothing else', () => {

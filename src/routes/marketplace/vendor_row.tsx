@@ -25,7 +25,7 @@ export function VendorRow({ accountBloc, vendor }: { accountBloc: AccountBlocVie
     height: 'calc(100% - 16px)',
     margin: '8px 32px',
     width: 'calc(100% - 64px)',
-    padding: 0,
+    padding: '0 4px',
     background: cssColor(colors.bgColor),
     borderRadius: 14,
     boxShadow: '0 0 8px rgba(0, 0, 0, 0.35)',
@@ -36,8 +36,9 @@ export function VendorRow({ accountBloc, vendor }: { accountBloc: AccountBlocVie
     <div style={{ height: 200 }} data-testid="vendor-row">
       <button type="button" style={card} aria-label={vendor.displayName} data-vendor={vendor.id} onClick={() => void openVendor(navigator, accountBloc, lnurlBloc, vendor)}>
         <VendorLogo vendor={vendor} tint={colors.iconFgColor} />
+        {/* The title face is the app's own: the phone's system face is not shipped. */}
         {vendor.onlyShowLogo ? null : (
-          <span data-testid="vendor-name" style={{ marginLeft: 8, ...cssTextStyle({ ...vendorTitleStyle, color: colors.textColor }) }}>
+          <span data-testid="vendor-name" style={{ marginLeft: 8, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', ...cssTextStyle({ ...vendorTitleStyle, fontFamily: undefined, color: colors.textColor }) }}>
             {vendor.displayName}
           </span>
         )}
@@ -51,12 +52,12 @@ function VendorLogo({ vendor, tint }: { vendor: VendorModel; tint: number }) {
   const url = assetUrl(vendor.logo);
   const { height, width } = vendorLogoSize(vendor);
   if (tint === transparent) {
-    return <img src={url} alt="" data-testid="vendor-logo" style={{ height, width: width ?? 'auto', objectFit: 'contain' }} />;
+    return <img src={url} alt="" data-testid="vendor-logo" style={{ flex: 'none', height, width: width ?? 'auto', maxWidth: '100%', objectFit: 'contain' }} />;
   }
   // A tinted logo keeps the image's shape only; its proportions come from the image itself.
   const mask = `url("${url ?? ''}") center / contain no-repeat`;
   return (
-    <span data-testid="vendor-logo" data-tinted="true" style={{ position: 'relative', display: 'inline-block', height }}>
+    <span data-testid="vendor-logo" data-tinted="true" style={{ flex: 'none', position: 'relative', display: 'inline-block', height }}>
       <img src={url} alt="" style={{ height, width: width ?? 'auto', objectFit: 'contain', visibility: 'hidden' }} />
       <span style={{ position: 'absolute', inset: 0, background: cssColor(tint), mask, WebkitMask: mask }} />
     </span>

@@ -5,7 +5,7 @@ import { useViewContext } from '../../navigation/navigator_view';
 import { errorText } from '../../utils/streams';
 import { setWebViewController, type JavaScriptMessage } from '../../utils/web_view';
 import { WebPageScaffold } from '../marketplace/web_page_scaffold';
-import { FORWARD_OWN_WINDOW_MESSAGES, MAX_PAGE_MESSAGE_LENGTH, originOf } from '../vendor/vendor_page_bridge';
+import { FORWARD_OWN_WINDOW_MESSAGES, MAX_PAGE_MESSAGE_LENGTH, originOf, vendorNavigation } from '../vendor/vendor_page_bridge';
 import { LIGHTNING_LINK_INTERCEPTOR_SCRIPT } from '../vendor/vendor_scripts';
 import { WebViewFrame } from '../vendor/web_view_frame';
 import { lspPageResult } from './select_lsp_logic';
@@ -40,7 +40,10 @@ export function LSPWebViewPage({ url, name }: { url: string; name: string }) {
       for (const script of [FORWARD_OWN_WINDOW_MESSAGES, LIGHTNING_LINK_INTERCEPTOR_SCRIPT]) {
         made.runJavaScript(script).catch((error: unknown) => log.warning(`LSP page: a script failed: ${errorText(error)}`));
       }
-    }, url);
+    }, url, {
+      // Web pages only: lightning links reach the page's message, other schemes are not followed.
+      onNavigationRequest: (request) => (vendorNavigation(request.url) === 'navigate' ? 'navigate' : 'prevent'),
+    });
     return made;
   });
   return (
