@@ -8,7 +8,7 @@ import type { PdfPrinterPort } from '../platform/pdf_printer';
 import type { SharePort } from '../platform/share';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { WebViewFrames } from '../utils/web_view';
-import { noDevConsoleServices, type DevConsoleServices } from '../services/dev_console';
+import { lazyDevConsoleServices, type DevConsoleServices } from '../services/dev_console';
 
 /**
  * The phone functions views use directly (copy, share, open a link, the app's lifecycle). Views
@@ -102,7 +102,7 @@ export const noDeviceFunctions: DeviceFunctions = {
   isAndroid: false,
   orderCard: unavailable,
   webViewFrames: { show: () => () => undefined },
-  devConsole: noDevConsoleServices,
+  devConsole: lazyDevConsoleServices('/', () => Promise.reject(new Error('Device functions are not installed'))),
   nodeSettings: { getPeers: unavailable, setPeers: unavailable, testPeer: unavailable, getTorActive: unavailable, setTorActive: unavailable, sendCommand: unavailable, populateChannelPolicy: unavailable },
 };
 

@@ -4,15 +4,15 @@ import type { PreferenceStore } from '../../platform/paths';
 import { StoredData } from '../../services/stored_data';
 import type { NostrRememberFlags, NostrSettingsAccess, NostrSettingsLike } from '../nostr/nostr_settings_access';
 import type { MarketplaceBlocView } from './marketplace_bloc';
-import { NOSTR_SETTINGS, NostrSettings } from './nostr_settings';
 
-/** The marketplace controller's Nostr settings for the vendor pages' questions, once its code has loaded. */
+/** The marketplace controller's Nostr settings for the vendor pages' questions, once its code has loaded (the settings' code loads with it). */
 export function marketplaceNostrSettings(marketplace: { get(): Promise<MarketplaceBlocView> }): NostrSettingsAccess {
   return {
     nostrSettingsStream: defer(() => marketplace.get()).pipe(switchMap((bloc) => bloc.nostrSettingsStream)),
     nostrSettingsSettingsSink: {
       add: (value: NostrSettingsLike) =>
         void marketplace.get().then(async (bloc) => {
+          const { NostrSettings } = await import('./nostr_settings');
           // A copy of the published settings; anything else changes only the remember flags.
           const next =
             value instanceof NostrSettings
@@ -26,5 +26,8 @@ export function marketplaceNostrSettings(marketplace: { get(): Promise<Marketpla
 
 /** The settings as stored now, which the Nostr requests read afresh each time. */
 export function storedNostrSettings(preferences: Promise<PreferenceStore>): () => Promise<NostrRememberFlags> {
-  return async () => (await new StoredData(preferences).read(NOSTR_SETTINGS)).value;
+  return async () => {
+    const { NOSTR_SETTINGS } = await import('./nostr_settings');
+    return (await new StoredData(preferences).read(NOSTR_SETTINGS)).value;
+  };
 }

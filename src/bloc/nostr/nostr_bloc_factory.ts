@@ -1,7 +1,7 @@
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 
 import type { NostrRememberFlags, NostrSettingsAccess, NostrSettingsLike } from './nostr_settings_access';
-import { NostrBloc, type NostrBlocDeps } from './nostr_bloc';
+import type { NostrBloc, NostrBlocDeps } from './nostr_bloc';
 
 export interface NostrServices extends NostrBlocDeps {
   readonly settings: NostrSettingsAccess;
@@ -17,8 +17,9 @@ export class NostrBlocFactory {
     return this.services.settings;
   }
 
-  create(): NostrBloc {
-    return new NostrBloc(this.services);
+  /** The page brings the controller's class, so its curve code loads with the vendor page, not at start. */
+  create(Bloc: new (deps: NostrBlocDeps) => NostrBloc): NostrBloc {
+    return new Bloc(this.services);
   }
 
   readStoredSettings(): Promise<NostrRememberFlags> {

@@ -39,7 +39,8 @@ async function show(bloc: MarketplaceBlocView) {
 
 /** Waits for a lazily loaded page to draw. */
 async function until(found: () => Element | null | undefined): Promise<Element> {
-  for (let i = 0; i < 100; i++) {
+  // Pages load lazily; their first import can take seconds on a busy machine.
+  for (const end = Date.now() + 10_000; Date.now() < end; ) {
     const element = found();
     if (element) return element;
     await act(async () => new Promise((r) => setTimeout(r, 10)));

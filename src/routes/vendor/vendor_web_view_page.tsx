@@ -6,6 +6,7 @@ import type { AccountBlocView } from '../../bloc/account/account_bloc';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { useDeviceFunctions } from '../../bloc/device_functions';
 import { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
+import { NostrBloc } from '../../bloc/nostr/nostr_bloc';
 import { NostrBlocFactory } from '../../bloc/nostr/nostr_bloc_factory';
 import { useNavigator } from '../../navigation/navigator_view';
 import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
@@ -40,7 +41,7 @@ export function VendorWebViewPage({ accountBloc, url, displayName }: VendorWebVi
       invoice: invoiceBloc,
       askMakeInvoice: (account, amount, memo) => askMakeInvoice(navigator, account, amount, memo),
     });
-    const nostrBloc = nostrFactory.create();
+    const nostrBloc = nostrFactory.create(NostrBloc);
     const nostr = new NostrEventHandler({
       displayName,
       bloc: nostrBloc,
