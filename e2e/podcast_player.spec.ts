@@ -122,7 +122,7 @@ test('the drawer opens the player: four tabs, the charts, a search, follow and u
 });
 
 test('episode tiles: play shows the mini player; queue, mark played, download with progress, offline play, delete', async ({ page }) => {
-  const errors = await openApp(page, { appMode: 1 });
+  const errors = await openApp(page, { appMode: 1, seenTutorials: { paymentStripTutorial: true } });
   // The light theme, through the drawer's switch.
   await page.getByTestId('app-bar-menu').click();
   await page.getByTestId('theme-switch').click();
@@ -147,6 +147,8 @@ test('episode tiles: play shows the mini player; queue, mark played, download wi
   for (const t of await tiles.all()) await expect(t).toHaveAttribute('data-played', 'false');
 
   await tile.getByTestId('play-control').click();
+  // Now playing opens on play; minimised, the details page shows again.
+  await page.getByTestId('now-playing-minimise').click();
   await expect(page.getByTestId('mini-player-title')).toHaveText('Hello sats');
   await expect(tile.getByTestId('play-control')).toHaveAttribute('data-decision', 'pause');
   await checkLook(page, 'light-player-details');
@@ -192,6 +194,7 @@ test('episode tiles: play shows the mini player; queue, mark played, download wi
   // Offline: the downloaded episode still plays from the device.
   await page.context().setOffline(true);
   await other.getByTestId('play-control').click();
+  await page.getByTestId('now-playing-minimise').click();
   await expect(page.getByTestId('mini-player-title')).toHaveText('Splitting the pot');
   await expect(other.getByTestId('play-control')).toHaveAttribute('data-decision', 'pause', { timeout: 10_000 });
   await other.getByTestId('play-control').click();
@@ -226,7 +229,7 @@ test('a subscribe link opens the details page of its feed', async ({ page }) => 
 });
 
 test('a podcast share link opens the podcast in podcast mode; one with an episode plays it', async ({ page }) => {
-  const errors = await openApp(page);
+  const errors = await openApp(page, { seenTutorials: { paymentStripTutorial: true } });
   await expect(page.getByTestId('home-page')).toBeVisible();
   // The link service starts listening a moment after start-up: hand the link over until it is taken.
   await expect(async () => {
@@ -237,6 +240,9 @@ test('a podcast share link opens the podcast in podcast mode; one with an episod
   await expect(page.getByTestId('velmora-home')).toBeVisible();
 
   await openLink(page, `https://orvan.link/p?feedURL=${encodeURIComponent(SATS_FEED)}&episodeID=sats-1`);
+  // The episode's now playing page opens over the home page.
+  await expect(page.getByTestId('now-playing-title')).toHaveText('Hello sats');
+  await page.getByTestId('now-playing-minimise').click();
   await expect(page.getByTestId('mini-player-title')).toHaveText('Hello sats');
   await expect(page.getByTestId('mini-player-button')).toHaveAttribute('data-state', 'playing', { timeout: 15_000 });
   // A pause sent while the player settles after starting can be overtaken: press again until it holds.

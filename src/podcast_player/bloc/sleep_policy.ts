@@ -1,6 +1,6 @@
 /** When playback should stop by itself. `announced` is set once the page has told the user. */
 export abstract class SleepPolicy {
-  constructor(readonly announced = false) {}
+  constructor(public announced = false) {}
   abstract equals(other: unknown): boolean;
 }
 

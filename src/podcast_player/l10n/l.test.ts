@@ -18,8 +18,8 @@ const keys = Object.keys(en).filter((k) => k !== 'localeName') as VelmoraTextKey
 const overlays: Record<string, AppLocalizationsOverlay> = { de, es, fi, fr, it: itOverlay, pt };
 
 describe('player table', () => {
-  it('has 97 text keys in English', () => {
-    expect(keys).toHaveLength(97);
+  it('has 98 text keys in English', () => {
+    expect(keys).toHaveLength(98);
     expect(en.localeName).toBe('en');
     expect(keys.every((k) => typeof en[k] === 'string' && en[k] !== '')).toBe(true);
   });

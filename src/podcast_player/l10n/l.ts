@@ -140,6 +140,9 @@ export class L {
   get error_playback_fail(): string {
     return this.message('error_playback_fail') ?? this.table.error_playback_fail;
   }
+  get fast_forward_button_label(): string {
+    return this.message('fast_forward_button_label') ?? this.table.fast_forward_button_label;
+  }
   get go_back_button_label(): string {
     return this.message('go_back_button_label') ?? this.table.go_back_button_label;
   }

@@ -24,6 +24,7 @@ export interface AppLocalizations {
   readonly episode_label: string;
   readonly error_no_connection: string;
   readonly error_playback_fail: string;
+  readonly fast_forward_button_label: string;
   readonly go_back_button_label: string;
   readonly label_opml_importing: string;
   readonly layout_label: string;

@@ -25,6 +25,7 @@ export const de: AppLocalizationsOverlay = {
   episode_label: "Episode",
   error_no_connection: "Die Episode kann nicht abgespielt werden. Bitte überprüfe deine Verbindung und versuche es erneut.",
   error_playback_fail: "Bei der Wiedergabe ist ein unerwarteter Fehler aufgetreten. Bitte überprüfe deine Verbindung und versuche es erneut.",
+  fast_forward_button_label: "Episode 30 Sekunden vorspulen",
   go_back_button_label: "Zurück",
   label_opml_importing: "Wird importiert",
   library: "Bibliothek",

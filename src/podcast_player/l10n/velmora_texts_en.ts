@@ -24,6 +24,7 @@ export const en: AppLocalizations = {
   episode_label: "Episode",
   error_no_connection: "Unable to play episode. Please check your connection and try again.",
   error_playback_fail: "An unexpected error occurred during playback. Please check your connection and try again.",
+  fast_forward_button_label: "Fast-forward episode 30 seconds",
   go_back_button_label: "Go Back",
   label_opml_importing: "Importing",
   layout_label: "Layout",

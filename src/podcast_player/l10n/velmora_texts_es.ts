@@ -25,6 +25,7 @@ export const es: AppLocalizationsOverlay = {
   episode_label: "Episodio",
   error_no_connection: "No se puede reproducir el episodio. Comprueba tu conexión e inténtalo de nuevo.",
   error_playback_fail: "Se produjo un error inesperado durante la reproducción. Comprueba tu conexión e inténtalo de nuevo.",
+  fast_forward_button_label: "Avanzar el episodio 30 segundos",
   go_back_button_label: "Volver",
   label_opml_importing: "Importando",
   layout_label: "Diseño",

@@ -25,6 +25,7 @@ export const it: AppLocalizationsOverlay = {
   episode_label: "Episodio",
   error_no_connection: "Impossibile riprodurre l'episodio. Controlla la connessione e riprova.",
   error_playback_fail: "Si è verificato un errore imprevisto durante la riproduzione. Controlla la connessione e riprova.",
+  fast_forward_button_label: "Avanza l'episodio di 30 secondi",
   go_back_button_label: "Indietro",
   label_opml_importing: "Importazione in corso",
   layout_label: "Layout",

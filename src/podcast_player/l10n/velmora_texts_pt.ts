@@ -25,6 +25,7 @@ export const pt: AppLocalizationsOverlay = {
   episode_label: "Episódio",
   error_no_connection: "Não foi possível reproduzir o episódio. Verifique sua conexão e tente novamente.",
   error_playback_fail: "Ocorreu um erro inesperado durante a reprodução. Verifique sua conexão e tente novamente.",
+  fast_forward_button_label: "Avançar 30 segundos no episódio",
   go_back_button_label: "Voltar",
   label_opml_importing: "Importando",
   layout_label: "Layout",

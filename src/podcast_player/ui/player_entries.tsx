@@ -1,6 +1,8 @@
 import type { Podcast } from '../entities/podcast';
 import { VelmoraHomePage } from './home/velmora_home_page';
 import { LayoutSelectorWidget } from './layout/layout_selector';
+import { NowPlaying } from './now_playing/now_playing';
+import { PlaybackErrorListener } from './now_playing/sleep_selector';
 import { PlayerPage } from './player_page';
 import { PodcastDetails } from './podcast/podcast_details';
 import { Search } from './search/search_page';
@@ -18,7 +20,9 @@ export function PodcastModeHome({ noSubscriptionsMessage }: { noSubscriptionsMes
 export function PodcastDetailsPage({ podcast }: { podcast: Podcast }) {
   return (
     <PlayerPage>
-      <PodcastDetails key={podcast.url} podcast={podcast} />
+      <PlaybackErrorListener bottomMargin={52}>
+        <PodcastDetails key={podcast.url} podcast={podcast} />
+      </PlaybackErrorListener>
     </PlayerPage>
   );
 }
@@ -35,6 +39,14 @@ export function LayoutSelectorSheet() {
   return (
     <PlayerPage sheet>
       <LayoutSelectorWidget />
+    </PlayerPage>
+  );
+}
+
+export function NowPlayingPage() {
+  return (
+    <PlayerPage>
+      <NowPlaying />
     </PlayerPage>
   );
 }

@@ -7,6 +7,7 @@ import { useStreamSnapshot } from '../../utils/stream_builder';
 import { LContext, playerTextsFor } from '../l10n/l';
 import { PlayerProviders } from './player_root';
 import { withPodcastTheme } from './themes/podcast_theme';
+import { WalletPlayerChain } from '../wallet_builders';
 
 /** Everything a player screen (or, with `sheet`, a bottom sheet's content) stands in: the player's controllers, its texts and the podcast theme. */
 export function PlayerPage({ children, sheet = false }: { children: ReactNode; sheet?: boolean }) {
@@ -16,7 +17,9 @@ export function PlayerPage({ children, sheet = false }: { children: ReactNode; s
   const texts = useMemo(() => playerTextsFor(getSystemLocale()), []);
   return (
     <PlayerProviders>
-      <LContext.Provider value={texts}>{withPodcastTheme(user, children, { page: !sheet })}</LContext.Provider>
+      <WalletPlayerChain>
+        <LContext.Provider value={texts}>{withPodcastTheme(user, children, { page: !sheet })}</LContext.Provider>
+      </WalletPlayerChain>
     </PlayerProviders>
   );
 }

@@ -4,11 +4,12 @@ import { lazyPage } from '../../navigation/lazy_page';
 import { Route, type AnyRoute, type RouteSettings } from '../../navigation/navigator';
 import { FadeInRoute, PAGE_TRANSITION_MS } from '../../navigation/route_kinds';
 import type { Podcast } from '../entities/podcast';
-import { PODCAST_DETAILS_ROUTE, SEARCH_ROUTE } from './player_route_names';
+import { NOW_PLAYING_ROUTE, PODCAST_DETAILS_ROUTE, SEARCH_ROUTE } from './player_route_names';
 
 // The player's pages load with the player's code, the first time one is opened.
 const detailsPage = lazyPage<{ podcast: Podcast }>(() => import('./player_entries').then((m) => m.PodcastDetailsPage));
 const searchPage = lazyPage<{ term: string }>(() => import('./player_entries').then((m) => m.SearchPage));
+const nowPlayingPage = lazyPage(() => import('./player_entries').then((m) => m.NowPlayingPage));
 export const podcastModeHome = lazyPage<{ noSubscriptionsMessage: string }>(() => import('./player_entries').then((m) => m.PodcastModeHome));
 export const layoutSelectorSheet = lazyPage(() => import('./player_entries').then((m) => m.LayoutSelectorSheet));
 
@@ -25,8 +26,22 @@ export class SlideRightRoute<T = unknown> extends Route<T> {
   }
 }
 
+/** A full-screen page that rises from the bottom edge. */
+export class SlideUpRoute<T = unknown> extends Route<T> {
+  constructor(page: (route: AnyRoute) => ReactNode, settings?: RouteSettings) {
+    super('noTransition', (route) => <div className="velmora-slide-up" style={{ height: '100%' }}>{page(route)}</div>, {
+      settings,
+      opaque: true,
+      maintainState: true,
+      barrierDismissible: false,
+      transitionDuration: PAGE_TRANSITION_MS,
+    });
+  }
+}
+
 /** The player's rows of the wallet's inner route table. */
 export const playerRoutes: ReadonlyArray<{ name: string; build: (settings: RouteSettings) => Route<unknown> }> = [
   { name: PODCAST_DETAILS_ROUTE, build: (settings) => new FadeInRoute(() => detailsPage({ podcast: settings.arguments as Podcast }), settings) },
+  { name: NOW_PLAYING_ROUTE, build: (settings) => new SlideUpRoute(() => nowPlayingPage({}), settings) },
   { name: SEARCH_ROUTE, build: (settings) => new SlideRightRoute(() => searchPage({ term: typeof settings.arguments === 'string' ? settings.arguments : '' }), settings) },
 ];

@@ -268,7 +268,8 @@ export function AnimatedPlayButton({ audioState, onPlay, onPause }: { audioState
         onClick={() => (audioState === AudioState.playing ? onPause(audioBloc) : onPlay(audioBloc))}
         style={{ width: 72, height: 72, borderRadius: '50%', background: cssColor(background) }}
       >
-        <IonIcon aria-hidden="true" icon={playing ? pauseIcon : playIcon} style={{ fontSize: 60, color: cssColor(iconColor), transition: 'transform 300ms' }} />
+        {/* A new icon element per symbol: one whose icon changes while it loads can keep the old drawing. */}
+        <IonIcon key={playing ? 'pause' : 'play'} aria-hidden="true" icon={playing ? pauseIcon : playIcon} style={{ fontSize: 60, color: cssColor(iconColor), transition: 'transform 300ms' }} />
       </button>
     </span>
   );

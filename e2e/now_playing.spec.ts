@@ -1,0 +1,215 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { openLink, seedUser } from './app_helpers';
+import { axeProblems, checkLook } from './look_checks';
+import { E2E_PORTS } from './ports';
+
+// The app's directory address (assets/conf/podcast_directory.json) is the default port of the
+// simulated directory; the test's own directory listens on E2E_PORTS.directory. Its media files
+// are 60 seconds long; "Signals in the noise" has chapters at 0, 20 and 40 seconds.
+const APP_DIRECTORY = 'http://127.0.0.1:4782';
+const DIRECTORY = `http://127.0.0.1:${E2E_PORTS.directory}`;
+const SATS_FEED = `${DIRECTORY}/feeds/sats-and-signals.xml`;
+const HOUR_FEED = `${DIRECTORY}/feeds/lightning-hour.xml`;
+
+async function openPlayer(page: Page, { light = false, feed = SATS_FEED, title = 'Sats and Signals' } = {}): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.context().route(`${APP_DIRECTORY}/**`, async (route) => {
+    const response = await route.fetch({ url: route.request().url().replace(APP_DIRECTORY, DIRECTORY) });
+    await route.fulfill({ response });
+  });
+  await page.addInitScript((extra) => {
+    const key = 'CapacitorStorage.OrvanUserModel.userID';
+    const stored = localStorage.getItem(key);
+    if (!stored) return;
+    localStorage.setItem(key, JSON.stringify({ ...(JSON.parse(stored) as Record<string, unknown>), ...extra }));
+  }, { appMode: 1, seenTutorials: { paymentStripTutorial: true } });
+  await seedUser(page);
+  await expect(page.getByTestId('velmora-home')).toBeVisible({ timeout: 30_000 });
+  if (light) {
+    await page.getByTestId('app-bar-menu').click();
+    await page.getByTestId('theme-switch').click();
+    await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 400 } });
+    await expect(page.getByTestId('velmora-home').locator('xpath=ancestor::*[@data-podcast-theme][1]')).toHaveAttribute('data-podcast-theme', 'BLUE');
+  }
+  await openLink(page, `velmora-subscribe://?uri=${feed}`);
+  await expect(page.getByTestId('podcast-title')).toHaveText(title, { timeout: 30_000 });
+  return errors;
+}
+
+const episodeTile = (page: Page, title: string) => page.getByTestId('episode-tile').filter({ hasText: title });
+
+/** Plays the episode from its tile (now playing opens by itself), then opens it again from the mini player. */
+async function playAndOpen(page: Page, title: string): Promise<void> {
+  await episodeTile(page, title).getByTestId('play-control').click();
+  await expect(page.getByTestId('now-playing')).toBeVisible();
+  await page.getByTestId('now-playing-minimise').click();
+  await expect(page.getByTestId('now-playing')).toHaveCount(0);
+  // The mini player sits under the home tabs.
+  await page.getByTestId('podcast-details').getByRole('button', { name: /back/i }).click();
+  await expect(page.getByTestId('mini-player-title')).toHaveText(title);
+  await expect(page.getByTestId('mini-player-button')).toHaveAttribute('data-state', 'playing', { timeout: 15_000 });
+  await page.getByTestId('miniplayergesture').click();
+  await expect(page.getByTestId('now-playing')).toBeVisible();
+}
+
+const chapters = (page: Page) => page.getByTestId('chapter-item');
+
+test('now playing of an episode with chapters: tabs, the chapter following playback, a tap seeks', async ({ page }) => {
+  test.setTimeout(120_000);
+  const errors = await openPlayer(page);
+  await playAndOpen(page, 'Signals in the noise');
+  await expect(page.getByRole('tab')).toHaveText(['Chapters', 'Episode', 'Notes']);
+  await expect(page.getByRole('tab', { name: 'Episode' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('now-playing-title')).toHaveText('Signals in the noise');
+  await expect(page.getByTestId('now-playing-chapter')).toHaveText('sats-3: intro');
+  await checkLook(page, 'dark-now-playing');
+  expect((await axeProblems(page)).blocking).toEqual([]);
+
+  // Turned sideways, the artwork keeps 280 × 280.
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect.poll(async () => (await page.getByTestId('now-playing-artwork').boundingBox())?.width).toBe(280);
+  expect((await page.getByTestId('now-playing-artwork').boundingBox())?.height).toBe(280);
+  await checkLook(page, 'dark-now-playing-landscape');
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  await page.getByRole('tab', { name: 'Notes' }).click();
+  await expect(page.getByTestId('now-playing-notes')).toContainText('Third episode');
+
+  await page.getByRole('tab', { name: 'Chapters' }).click();
+  await expect(chapters(page).getByTestId('chapter-title')).toHaveText(['sats-3: intro', 'Main part', 'Hidden credits']);
+  await expect(chapters(page).getByTestId('chapter-start')).toHaveText(['0:00', '0:20', '0:40']);
+  await expect(chapters(page).first()).toHaveAttribute('data-current', 'true');
+  await checkLook(page, 'dark-now-playing-chapters');
+
+  // A tap seeks to the chapter's start; the highlight moves with it.
+  await chapters(page).nth(2).getByRole('button').click();
+  await expect(chapters(page).nth(2)).toHaveAttribute('data-current', 'true');
+  await expect(chapters(page).nth(0)).toHaveAttribute('data-current', 'false');
+  await chapters(page).nth(1).getByRole('button').click();
+  await expect(chapters(page).nth(1)).toHaveAttribute('data-current', 'true');
+  await expect(page.getByTestId('position-elapsed')).toHaveText(/^00:00:2\d$/);
+  // Playback reaching 40 s moves the highlight on by itself.
+  await expect(chapters(page).nth(2)).toHaveAttribute('data-current', 'true', { timeout: 40_000 });
+  await expect(chapters(page).nth(1)).toHaveAttribute('data-current', 'false');
+
+  // The episode page shows the chapter now playing, with its link.
+  await chapters(page).nth(1).getByRole('button').click();
+  await page.getByRole('tab', { name: 'Episode' }).click();
+  await expect(page.getByTestId('now-playing-chapter')).toHaveText('Main part');
+  await expect(page.getByTestId('chapter-link')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+const upNext = (page: Page) => page.getByTestId('up-next-list').getByTestId('queue-tile-title');
+
+async function raiseSheet(page: Page): Promise<void> {
+  const header = await page.getByTestId('up-next-header').boundingBox();
+  if (!header) throw new Error('no up-next header');
+  await page.mouse.move(header.x + header.width / 2, header.y + header.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(header.x + header.width / 2, 0, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.getByTestId('up-next-sheet')).toHaveAttribute('data-raise', '1.000');
+}
+
+test('the up-next sheet: raised by dragging, reorders, swipes away and clears the queue', async ({ page }) => {
+  const errors = await openPlayer(page, { light: true, feed: HOUR_FEED, title: 'The Lightning Hour' });
+  for (const n of [119, 118, 117]) {
+    const tile = episodeTile(page, `Lightning Hour #${n}`);
+    await tile.getByTestId('episode-tile-toggle').click();
+    await tile.getByTestId('episode-queue').click();
+    await expect(tile).toHaveAttribute('data-queued', 'true');
+  }
+  await playAndOpen(page, 'Lightning Hour #120');
+  await expect(page.getByRole('tab')).toHaveText(['Chapters', 'Episode', 'Notes']);
+  await checkLook(page, 'light-now-playing');
+
+  await raiseSheet(page);
+  await expect(page.getByTestId('floating-player')).toBeVisible();
+  await expect(page.getByTestId('detileplaying')).toContainText('Lightning Hour #120');
+  await expect(upNext(page)).toHaveText(['Lightning Hour #119', 'Lightning Hour #118', 'Lightning Hour #117']);
+  await checkLook(page, 'light-now-playing-up-next');
+  expect((await axeProblems(page)).blocking).toEqual([]);
+
+  // The first of three dragged by its handle below the last goes to the end.
+  const handle = await page.getByTestId('up-next-list').getByTestId('drag-handle').first().boundingBox();
+  const last = await page.getByTestId('up-next-list').getByTestId('drag-handle').last().boundingBox();
+  if (!handle || !last) throw new Error('no drag handles');
+  await page.mouse.move(handle.x + 24, handle.y + 24);
+  await page.mouse.down();
+  await page.mouse.move(last.x + 24, last.y + last.height + 20, { steps: 10 });
+  await page.mouse.up();
+  await expect(upNext(page)).toHaveText(['Lightning Hour #118', 'Lightning Hour #117', 'Lightning Hour #119']);
+
+  // A swipe to the right does nothing; to the left it removes the row.
+  const row = page.getByTestId('disqueuelightning-hour-117');
+  const box = await row.boundingBox();
+  if (!box) throw new Error('no row');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 60, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 10, y, { steps: 8 });
+  await page.mouse.up();
+  await expect(upNext(page)).toHaveCount(3);
+  await page.mouse.move(box.x + box.width - 60, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 10, y, { steps: 8 });
+  await page.mouse.up();
+  await expect(upNext(page)).toHaveText(['Lightning Hour #118', 'Lightning Hour #119']);
+
+  // Clearing asks first; Cancel keeps the queue.
+  await page.getByTestId('clear-queue').click();
+  const dialog = page.getByTestId('clear-queue-dialog');
+  await expect(dialog).toContainText('Are you sure you wish to clear the queue?');
+  await checkLook(page, 'light-now-playing-clear-queue');
+  await dialog.getByRole('button', { name: /cancel/i }).click();
+  await expect(upNext(page)).toHaveCount(2);
+  await page.getByTestId('clear-queue').click();
+  await dialog.getByRole('button', { name: /^clear$/i }).click();
+  await expect(page.getByTestId('empty-queue')).toHaveText('Your queue is empty');
+  await expect(upNext(page)).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('the sleep dialog: six options when off, seven with a timer; its notices; a failing media load shows the playback error', async ({ page }) => {
+  const errors = await openPlayer(page);
+  await playAndOpen(page, 'Splitting the pot');
+  // Opening the page announces nothing for the policy the player starts with.
+  await expect(page.getByTestId('player-snack-bar')).toHaveCount(0);
+
+  await page.getByTestId('sleep-selector').click();
+  const dialog = page.getByTestId('sleep-dialog');
+  await expect(dialog.getByRole('radio')).toHaveText(['5 minutes', '15 minutes', '30 minutes', '45 minutes', '1 hour', 'End of Episode']);
+  await expect(dialog.getByRole('radio', { checked: true })).toHaveCount(0);
+  await checkLook(page, 'dark-now-playing-sleep');
+  await dialog.getByRole('radio', { name: '15 minutes' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('player-snack-bar')).toHaveText('Your sleep timer is on.');
+  await expect(page.getByTestId('sleep-selector')).toHaveAttribute('data-active', 'true');
+  // The notice floats over the bottom of the page for a few seconds.
+  await expect(page.getByTestId('player-snack-bar')).toHaveCount(0, { timeout: 8000 });
+
+  await page.getByTestId('sleep-selector').click();
+  await expect(dialog.getByRole('radio')).toHaveText(['Turn off timer', '5 minutes', '15 minutes', '30 minutes', '45 minutes', '1 hour', 'End of Episode']);
+  await expect(dialog.getByRole('radio', { checked: true })).toHaveText('15 minutes');
+  await dialog.getByRole('button', { name: /cancel/i }).click();
+  await expect(dialog).toHaveCount(0);
+  await page.getByTestId('sleep-selector').click();
+  await dialog.getByRole('radio', { name: 'Turn off timer' }).click();
+  await expect(page.getByTestId('player-snack-bar')).toHaveText('Your sleep timer is off.');
+  await expect(page.getByTestId('sleep-selector')).toHaveAttribute('data-active', 'false');
+  await expect(page.getByTestId('player-snack-bar')).toHaveCount(0, { timeout: 8000 });
+
+  // A media file that cannot be loaded: the notice of a failed playback.
+  await page.context().route(`${DIRECTORY}/media/sats-1.mp3`, (route) => route.fulfill({ status: 404, body: 'gone' }));
+  await page.getByTestId('now-playing-minimise').click();
+  await openLink(page, `velmora-subscribe://?uri=${SATS_FEED}`);
+  await episodeTile(page, 'Hello sats').getByTestId('play-control').click();
+  await expect(page.getByTestId('now-playing')).toBeVisible();
+  // Told once, by the page on top: the details page under now playing keeps quiet.
+  await expect(page.getByTestId('player-snack-bar')).toHaveText('An unexpected error occurred during playback. Please check your connection and try again.', { timeout: 15_000 });
+  await expect(page.getByTestId('player-snack-bar')).toHaveCount(1);
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,303 @@
+import './now_playing.css';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { filter } from 'rxjs';
+
+import { useDeviceFunctions } from '../../../bloc/device_functions';
+import { useNavigator, useRoute } from '../../../navigation/navigator_view';
+import { cssColor } from '../../../theme_data';
+import { useStreamSnapshot } from '../../../utils/stream_builder';
+import { AudioBloc } from '../../bloc/audio_bloc';
+import { SleepPolicyOff, type SleepPolicy } from '../../bloc/sleep_policy';
+import type { Episode } from '../../entities/episode';
+import { useL } from '../../l10n/l';
+import { AudioState } from '../../services/audio/audio_player_service';
+import { usePlaceholderBuilder, usePlayerControlsBuilder } from '../builders';
+import { FloatingPlayer } from '../mini_player';
+import { usePlayerBloc } from '../player_root';
+import { usePodcastTheme } from '../themes/podcast_theme';
+import { DelayedCircularProgressIndicator, PlaceholderLogo, PodcastHtml, PodcastImage } from '../widgets/player_views';
+import { ChapterSelector } from './chapter_selector';
+import { ShrinkText } from './shrink_text';
+import { MaterialIcon } from './material_icon';
+import { PlayerPositionControls } from './position_controls';
+import { PlaybackErrorListener } from './sleep_selector';
+import { SnackBarHost, useShowSnackBar } from './snack_bar';
+import { PlayerTransportControls } from './transport_controls';
+import { NowPlayingOptionsSelector, raiseFraction, type SheetDrag } from './up_next_sheet';
+
+/** The collapsed up-next sheet: taller over the player's own transport than under the wallet's. */
+export const COLLAPSED_SHEET_HEIGHT = 48;
+export const COLLAPSED_SHEET_HEIGHT_WALLET = 24;
+const WALLET_LIFT = 'calc(env(safe-area-inset-bottom, 0px) + 64px)';
+
+/** The bottom margin of the page's notices: above the collapsed sheet (and the wallet's bar). */
+export function noticeBottom(collapsedHeight: number, walletTransport: boolean): string {
+  return walletTransport ? `calc(${collapsedHeight}px + env(safe-area-inset-bottom, 0px) + 64px)` : `${collapsedHeight + 4}px`;
+}
+
+/** The full-screen page of the episode now playing: chapters, episode and notes, the transport, and up next over it. */
+export function NowPlaying() {
+  return (
+    <SnackBarHost>
+      <NowPlayingPage />
+    </SnackBarHost>
+  );
+}
+
+function NowPlayingPage() {
+  const audioBloc = usePlayerBloc(AudioBloc);
+  const navigator = useNavigator();
+  const route = useRoute();
+  const theme = usePodcastTheme();
+  const l = useL();
+  const showSnackBar = useShowSnackBar();
+  const episode = useStreamSnapshot(audioBloc.nowPlaying).data;
+  const controls = usePlayerControlsBuilder();
+  const transport = episode ? (controls?.(episode.duration) ?? null) : null;
+  const walletTransport = transport !== null;
+  const collapsedHeight = walletTransport ? COLLAPSED_SHEET_HEIGHT_WALLET : COLLAPSED_SHEET_HEIGHT;
+  const [raise, setRaise] = useState(0);
+  const [sheetReady, setSheetReady] = useState(false);
+  const page = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState({ height: typeof window === 'undefined' ? 844 : window.innerHeight, topInset: 0 });
+
+  // The page closes itself once, on the first stop.
+  useEffect(() => {
+    let closed = false;
+    const sub = audioBloc.playingState.pipe(filter((s) => s === AudioState.stopped)).subscribe(() => {
+      if (closed) return;
+      closed = true;
+      if (route?.isActive) navigator.removeRoute(route);
+    });
+    return () => sub.unsubscribe();
+  }, [audioBloc, navigator, route]);
+
+  // Each new sleep policy is announced once, whichever page sees it first.
+  const bottom = noticeBottom(collapsedHeight, walletTransport);
+  const noticeAt = useRef(bottom);
+  noticeAt.current = bottom;
+  useEffect(() => {
+    const sub = audioBloc.sleepPolicy.pipe(filter((p: SleepPolicy) => !p.announced)).subscribe((policy) => {
+      policy.announced = true;
+      showSnackBar({ text: policy instanceof SleepPolicyOff ? l.sleep_episode_function_toggled_off : l.sleep_episode_function_toggled_on, bottom: noticeAt.current });
+    });
+    return () => sub.unsubscribe();
+  }, [audioBloc, showSnackBar, l]);
+
+  // The sheet comes after the first frame.
+  useEffect(() => {
+    if (typeof requestAnimationFrame !== 'function') {
+      const timer = setTimeout(() => setSheetReady(true), 16);
+      return () => clearTimeout(timer);
+    }
+    const id = requestAnimationFrame(() => setSheetReady(true));
+    return () => cancelAnimationFrame(id);
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = page.current;
+    if (!el) return;
+    const measure = () => setSize({ height: el.clientHeight || window.innerHeight, topInset: topInsetOf(el) });
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [episode === undefined]);
+
+  if (!episode) return null;
+  const hasChapters = episode.hasChapters;
+  const lift: CSSProperties = walletTransport ? { bottom: WALLET_LIFT } : { bottom: 0 };
+  const onDrag = (d: SheetDrag) => setRaise(raiseFraction(d.extent, d.minExtent, d.maxExtent));
+  return (
+    <div ref={page} data-testid="now-playing" className="velmora-now-playing" style={{ position: 'relative', flex: 1, minHeight: 0, height: '100%', overflow: 'hidden', background: cssColor(theme.scaffoldBackgroundColor) }}>
+      <NowPlayingTabs key={String(hasChapters)} episode={episode} hasChapters={hasChapters} walletTransport={walletTransport} collapsedHeight={collapsedHeight} transport={transport ? transport() : null} minimise={() => route?.isActive && navigator.removeRoute(route)} minimiseLabel={l.minimise_player_window_button_label} />
+      {raise > 0 && (
+        <div data-testid="now-playing-cover" style={{ position: 'absolute', top: 0, left: 0, right: 0, ...lift, display: 'flex', flexDirection: 'column', opacity: raise }}>
+          <FloatingPlayer />
+          <div style={{ flex: 1, background: cssColor(theme.scaffoldBackgroundColor) }} />
+        </div>
+      )}
+      {sheetReady && (
+        <div style={{ position: 'absolute', top: 0, left: 0, right: 0, ...lift, pointerEvents: 'none' }}>
+          <div style={{ position: 'absolute', inset: 0 }} className="velmora-up-next-layer">
+            <NowPlayingOptionsSelector raise={raise} collapsedHeight={collapsedHeight} walletTransport={walletTransport} screenHeight={size.height} topInset={size.topInset} onDrag={onDrag} />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function topInsetOf(el: HTMLElement): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top, 0px)';
+  el.appendChild(probe);
+  const h = probe.offsetHeight;
+  probe.remove();
+  return h;
+}
+
+function NowPlayingTabs({
+  episode,
+  hasChapters,
+  walletTransport,
+  collapsedHeight,
+  transport,
+  minimise,
+  minimiseLabel,
+}: {
+  episode: Episode;
+  hasChapters: boolean;
+  walletTransport: boolean;
+  collapsedHeight: number;
+  transport: ReactNode;
+  minimise: () => void;
+  minimiseLabel: string;
+}) {
+  const theme = usePodcastTheme();
+  const [tab, setTab] = useState(hasChapters ? 1 : 0);
+  const errorMargin = noticeBottom(collapsedHeight, walletTransport);
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <div className="velmora-now-playing-bar" style={{ height: 56, flex: 'none', position: 'relative', display: 'flex', alignItems: 'flex-end', justifyContent: 'center', background: cssColor(theme.scaffoldBackgroundColor) }}>
+        <button type="button" className="velmora-button" data-testid="now-playing-minimise" title={minimiseLabel} aria-label={minimiseLabel} onClick={minimise} style={{ position: 'absolute', left: 4, top: 4, width: 48, height: 48, color: cssColor(theme.primaryIconColor) }}>
+          <MaterialIcon name="keyboard_arrow_down" size={28} />
+        </button>
+        <PlaybackErrorListener bottomMargin={errorMargin}>
+          <EpisodeTabBar chapters={hasChapters} selected={tab} onSelect={setTab} />
+        </PlaybackErrorListener>
+      </div>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <EpisodeTabBarView episode={episode} chapters={hasChapters} selected={tab} />
+      </div>
+      {walletTransport ? (
+        transport
+      ) : (
+        <>
+          <div style={{ height: 148, flex: 'none' }}>
+            <NowPlayingTransport />
+          </div>
+          <div style={{ height: collapsedHeight, flex: 'none' }} />
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The tab bar: Chapters (when there are chapters), Episode and Notes, a dot under the selected one. */
+export function EpisodeTabBar({ chapters, selected, onSelect }: { chapters: boolean; selected: number; onSelect: (index: number) => void }) {
+  const l = useL();
+  const theme = usePodcastTheme();
+  const labels = chapters ? [l.chapters_label, l.episode_label, l.notes_label] : [l.episode_label, l.notes_label];
+  return (
+    <div role="tablist" data-testid="now-playing-tabs" style={{ display: 'flex', overflowX: 'auto', maxWidth: 'calc(100% - 112px)' }}>
+      {labels.map((label, i) => (
+        <button
+          key={label}
+          type="button"
+          role="tab"
+          id={`now-playing-tab-${i}`}
+          aria-selected={i === selected}
+          aria-controls="now-playing-tab-page"
+          className="velmora-button velmora-tab"
+          onClick={() => onSelect(i)}
+          style={{ height: 46, padding: '0 16px', position: 'relative', fontSize: 14, fontWeight: 500 }}
+        >
+          {label}
+          {i === selected && <DotDecoration color={theme.primaryColor} />}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The tab indicator: a dot of radius 4 centred under the tab, 8 above its bottom edge. */
+export function DotDecoration({ color }: { color: number }) {
+  return <span aria-hidden="true" data-testid="tab-dot" style={{ position: 'absolute', left: '50%', bottom: 4, width: 8, height: 8, marginLeft: -4, borderRadius: '50%', background: cssColor(color) }} />;
+}
+
+export function EpisodeTabBarView({ episode, chapters, selected }: { episode: Episode; chapters: boolean; selected: number }) {
+  const pages = chapters ? (['chapters', 'episode', 'notes'] as const) : (['episode', 'notes'] as const);
+  const which = pages[selected] ?? 'episode';
+  return (
+    <div role="tabpanel" id="now-playing-tab-page" aria-labelledby={`now-playing-tab-${selected}`} data-testid={`now-playing-page-${which}`} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {which === 'chapters' && <ChapterSelector episode={episode} />}
+      {which === 'episode' && <FollowingEpisode episode={episode} />}
+      {which === 'notes' && <NowPlayingShowNotes text={episode.description} />}
+    </div>
+  );
+}
+
+function FollowingEpisode({ episode }: { episode: Episode }) {
+  const audioBloc = usePlayerBloc(AudioBloc);
+  const current = useStreamSnapshot(audioBloc.nowPlaying).data ?? episode;
+  return <NowPlayingEpisode imageUrl={current.positionalImageUrl} episode={current} />;
+}
+
+/** The artwork (the current chapter's picture when it has one) and the details under it. */
+export function NowPlayingEpisode({ imageUrl, episode }: { imageUrl: string | undefined; episode: Episode }) {
+  const builders = usePlaceholderBuilder();
+  const placeholder = builders ? builders.placeholder()() : <DelayedCircularProgressIndicator />;
+  const error = builders ? builders.errorPlaceholder()() : <PlaceholderLogo />;
+  return (
+    <div className="velmora-now-playing-episode" style={{ flex: 1, minHeight: 0, margin: 8 }}>
+      <div className="velmora-now-playing-artwork">
+        <PodcastImage key={`nowplaying${imageUrl ?? ''}`} testId="now-playing-artwork" url={imageUrl} width="100%" height="100%" fit="contain" borderRadius={6} placeholder={placeholder} errorPlaceholder={error} />
+      </div>
+      <div className="velmora-now-playing-details">
+        <NowPlayingEpisodeDetails episode={episode} />
+      </div>
+    </div>
+  );
+}
+
+/** The title, and with chapters the current chapter's title and link. */
+export function NowPlayingEpisodeDetails({ episode }: { episode: Episode }) {
+  const theme = usePodcastTheme();
+  const { urlLauncher } = useDeviceFunctions();
+  const chapters = episode.hasChapters;
+  const chapter = episode.currentChapter;
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ flex: 2, minHeight: 0, margin: 8, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <ShrinkText testId="now-playing-title" text={episode.title ?? ''} maxSize={20} minSize={12} lines={chapters ? 4 : 5} style={{ fontWeight: 700, textAlign: 'center' }} />
+      </div>
+      {chapters && (
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4 }}>
+          <ShrinkText testId="now-playing-chapter" text={chapter?.title ?? ''} maxSize={14} minSize={12} lines={3} style={{ fontWeight: 400, textAlign: 'center' }} />
+          {chapter && chapter.url !== '' && (
+            <button type="button" className="velmora-button" data-testid="chapter-link" aria-label={chapter.url} onClick={() => void chapterLink(urlLauncher, chapter.url)} style={{ color: cssColor(theme.primaryIconColor) }}>
+              <MaterialIcon name="link" size={24} />
+            </button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Opens a chapter's link outside the app; one that cannot be opened fails to the uncaught-error log. */
+export async function chapterLink(launcher: { canLaunch(url: string): Promise<boolean>; launch(url: string, mode: 'externalApplication'): Promise<boolean> }, url: string): Promise<void> {
+  if (!(await launcher.canLaunch(url))) throw new Error(`Could not launch chapter link: ${url}`);
+  await launcher.launch(url, 'externalApplication');
+}
+
+export function NowPlayingShowNotes({ text }: { text: string | undefined }) {
+  return (
+    <div data-testid="now-playing-notes" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <PodcastHtml content={text} style={{ margin: '8px 16px 0 16px' }} />
+    </div>
+  );
+}
+
+/** The player's own transport area: the position row and the transport row. */
+export function NowPlayingTransport() {
+  return (
+    <div data-testid="player-transport" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <hr className="velmora-divider" />
+      <PlayerPositionControls />
+      <PlayerTransportControls />
+    </div>
+  );
+}

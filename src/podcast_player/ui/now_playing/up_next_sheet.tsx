@@ -1,0 +1,305 @@
+import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+
+import { useNavigator } from '../../../navigation/navigator_view';
+import { cssColor } from '../../../theme_data';
+import { useStreamSnapshot } from '../../../utils/stream_builder';
+import { AudioBloc } from '../../bloc/audio_bloc';
+import { QueueBloc, QueueClearEvent, QueueRemoveEvent, queueMoveFromDrag } from '../../bloc/queue_bloc';
+import type { Episode } from '../../entities/episode';
+import { useL } from '../../l10n/l';
+import { QueueEmptyState, type QueueState } from '../../services/audio/audio_player_service';
+import { usePlayerBloc } from '../player_root';
+import { usePodcastTheme } from '../themes/podcast_theme';
+import { showPlayerDialog } from '../widgets/player_dialogs';
+import { EpisodeSubtitle, TileImage } from '../widgets/player_views';
+import { lerpColor } from './color_blend';
+import { MaterialIcon } from './material_icon';
+import { SliderHandle } from './slider_handle';
+import { dropIndex, raiseFraction, sheetGeometry } from './up_next_geometry';
+
+const emptyQueue = new QueueEmptyState();
+
+export interface SheetDrag {
+  readonly extent: number;
+  readonly minExtent: number;
+  readonly maxExtent: number;
+}
+
+/** The up-next sheet at the bottom of now playing: drag it up to see, reorder, trim and clear the queue. */
+export function NowPlayingOptionsSelector({
+  raise,
+  collapsedHeight,
+  walletTransport,
+  screenHeight,
+  topInset,
+  onDrag,
+}: {
+  raise: number;
+  collapsedHeight: number;
+  walletTransport: boolean;
+  screenHeight: number;
+  topInset: number;
+  onDrag: (drag: SheetDrag) => void;
+}) {
+  const theme = usePodcastTheme();
+  const l = useL();
+  const navigator = useNavigator();
+  const queueBloc = usePlayerBloc(QueueBloc);
+  const geometry = sheetGeometry(screenHeight, topInset, collapsedHeight, walletTransport);
+  const [extent, setExtent] = useState(geometry.minExtent);
+  const drag = useRef<{ y: number; extent: number } | null>(null);
+  const sheet = useRef<HTMLDivElement | null>(null);
+  // Sizes are fractions of the layer the sheet stands in (lifted above the wallet's bar when it shows).
+  const [layerHeight, setLayerHeight] = useState(screenHeight);
+  useLayoutEffect(() => {
+    const layer = sheet.current?.parentElement;
+    if (!layer) return;
+    const measure = () => setLayerHeight(layer.clientHeight || screenHeight);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(layer);
+    return () => observer.disconnect();
+  }, [screenHeight]);
+  const f = raise;
+
+  const move = (next: number) => {
+    const clamped = Math.min(geometry.maxExtent, Math.max(geometry.minExtent, next));
+    setExtent(clamped);
+    onDrag({ extent: clamped, minExtent: geometry.minExtent, maxExtent: geometry.maxExtent });
+  };
+  const onPointerDown = (e: ReactPointerEvent) => {
+    drag.current = { y: e.clientY, extent };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: ReactPointerEvent) => {
+    if (!drag.current) return;
+    move(drag.current.extent - (e.clientY - drag.current.y) / layerHeight);
+  };
+  const onPointerUp = () => (drag.current = null);
+
+  const clear = () =>
+    void showPlayerDialog(navigator, {
+      title: l.queue_clear_label_title,
+      testId: 'clear-queue-dialog',
+      content: l.queue_clear_label,
+      actions: (close) => [
+        { label: l.cancel_button_label, onPress: close },
+        {
+          label: l.queue_clear_button_label,
+          onPress: () => {
+            queueBloc.queueEvent.add(new QueueClearEvent());
+            close();
+          },
+        },
+      ],
+    });
+
+  const background = lerpColor(theme.scaffoldBackgroundColor, theme.bottomAppBarColor, f);
+  const labelColor = lerpColor(theme.primaryIconColor, theme.iconColor, f);
+  const outline = walletTransport ? `1.5px solid ${cssColor(theme.colorScheme.background)}` : `1px solid ${cssColor(theme.highlightColor)}`;
+  const height = extent * layerHeight;
+  return (
+    <div
+      ref={sheet}
+      data-testid="up-next-sheet"
+      data-raise={f.toFixed(3)}
+      className="velmora-up-next"
+      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height, pointerEvents: 'auto', background: cssColor(background), borderRadius: '18px 18px 0 0', border: outline, borderBottom: 'none', display: 'flex', flexDirection: 'column', overflow: 'hidden', boxSizing: 'border-box' }}
+    >
+      <div
+        data-testid="up-next-header"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+        style={{ height: collapsedHeight, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'space-evenly', touchAction: 'none', cursor: 'grab', userSelect: 'none' }}
+      >
+        <SliderHandle fraction={f} compact={walletTransport} />
+        <span style={{ textTransform: 'uppercase', fontSize: walletTransport ? 9 : 14, fontWeight: 500, letterSpacing: 0.1, lineHeight: 1, color: cssColor(labelColor), marginBottom: walletTransport ? 0 : 8 }}>{l.up_next_queue_label}</span>
+      </div>
+      <div data-testid="up-next-content" style={{ flex: 1, minHeight: 0, overflowY: f > 0 ? 'auto' : 'hidden' }}>
+        <div style={{ minHeight: geometry.contentHeight - collapsedHeight, color: cssColor(theme.iconColor) }}>
+          <hr className="velmora-divider" style={{ borderColor: cssColor(theme.highlightColor) }} />
+          <h2 style={{ fontSize: 22, fontWeight: 400, margin: '8px 24px 8px 16px' }}>{l.now_playing_queue_label}</h2>
+          <PlayingTile />
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            <h2 style={{ fontSize: 22, fontWeight: 400, margin: '0 24px 8px 16px' }}>{l.up_next_queue_label}</h2>
+            <span style={{ flex: 1 }} />
+            <button type="button" className="velmora-button" data-testid="clear-queue" onClick={clear} style={{ fontSize: 12, fontWeight: 500, margin: '0 24px 8px 16px', color: cssColor(theme.iconColor) }}>
+              {l.clear_queue_button_label}
+            </button>
+          </div>
+          <UpNextList />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export { raiseFraction };
+
+function PlayingTile() {
+  const queueBloc = usePlayerBloc(QueueBloc);
+  const state: QueueState = useStreamSnapshot(queueBloc.queue).data ?? emptyQueue;
+  const playing = state.playing ?? emptyQueue.playing!;
+  return (
+    <div data-testid="detileplaying" style={{ margin: '8px 8px 0 8px' }}>
+      <DraggableEpisodeTile episode={playing} index={0} draggable={false} playable={false} />
+    </div>
+  );
+}
+
+function UpNextList() {
+  const queueBloc = usePlayerBloc(QueueBloc);
+  const theme = usePodcastTheme();
+  const l = useL();
+  const state: QueueState = useStreamSnapshot(queueBloc.queue).data ?? emptyQueue;
+  const list = useRef<HTMLDivElement | null>(null);
+  const [dragging, setDragging] = useState<{ index: number; startY: number; dy: number } | null>(null);
+  const queue = state.queue;
+
+  if (queue.length === 0) {
+    return (
+      <div data-testid="empty-queue" style={{ margin: 24, borderRadius: 10, background: cssColor(theme.dividerColor), border: `1px solid ${cssColor(theme.dividerColor)}`, padding: 24, fontSize: 16 }}>
+        {l.empty_queue_message}
+      </div>
+    );
+  }
+
+  const startReorder = (index: number, e: ReactPointerEvent) => {
+    e.stopPropagation();
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    setDragging({ index, startY: e.clientY, dy: 0 });
+  };
+  const moveReorder = (e: ReactPointerEvent) => {
+    if (dragging) setDragging({ ...dragging, dy: e.clientY - dragging.startY });
+  };
+  const endReorder = () => {
+    const d = dragging;
+    setDragging(null);
+    if (!d || !list.current) return;
+    const rows = [...list.current.children] as HTMLElement[];
+    const middles = rows.map((r) => r.offsetTop + r.offsetHeight / 2);
+    const to = dropIndex(d.index, middles, (middles[d.index] ?? 0) + d.dy);
+    if (to === d.index || to === d.index + 1) return;
+    const episode = queue[d.index];
+    if (episode) queueBloc.queueEvent.add(queueMoveFromDrag(episode, d.index, to));
+  };
+
+  return (
+    <div ref={list} role="list" data-testid="up-next-list" style={{ padding: 8, position: 'relative' }}>
+      {queue.map((episode, index) => (
+        <SwipeToRemove key={episode.guid} episode={episode} onRemove={() => queueBloc.queueEvent.add(new QueueRemoveEvent(episode))} offsetY={dragging?.index === index ? dragging.dy : 0}>
+          <div data-testid={`tilequeue${episode.guid}`}>
+            <DraggableEpisodeTile
+              episode={episode}
+              index={index}
+              draggable
+              playable
+              handle={{ onPointerDown: (e) => startReorder(index, e), onPointerMove: moveReorder, onPointerUp: endReorder, onPointerCancel: () => setDragging(null) }}
+            />
+          </div>
+        </SwipeToRemove>
+      ))}
+    </div>
+  );
+}
+
+const SWIPE_REMOVES_AT = 0.4;
+
+/** A row that a swipe towards the start (right to left) removes; the other way does nothing. */
+function SwipeToRemove({ episode, onRemove, offsetY, children }: { episode: Episode; onRemove: () => void; offsetY: number; children: ReactNode }) {
+  const start = useRef<{ x: number; y: number; width: number; swiping: boolean } | null>(null);
+  const [dx, setDx] = useState(0);
+  const swiped = useRef(false);
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    start.current = { x: e.clientX, y: e.clientY, width: e.currentTarget.clientWidth, swiping: false };
+    swiped.current = false;
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const s = start.current;
+    if (!s) return;
+    const x = e.clientX - s.x;
+    if (!s.swiping && Math.abs(x) > 8 && Math.abs(x) > Math.abs(e.clientY - s.y)) {
+      s.swiping = true;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    }
+    if (s.swiping) setDx(Math.min(0, x));
+  };
+  const onPointerUp = () => {
+    const s = start.current;
+    start.current = null;
+    if (s?.swiping) swiped.current = true;
+    if (s?.swiping && -dx > s.width * SWIPE_REMOVES_AT) onRemove();
+    setDx(0);
+  };
+  return (
+    <div
+      role="listitem"
+      data-testid={`disqueue${episode.guid}`}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
+      onClickCapture={(e) => {
+        // The end of a swipe is not a tap on the row.
+        if (swiped.current) {
+          swiped.current = false;
+          e.stopPropagation();
+          e.preventDefault();
+        }
+      }}
+      style={{ transform: `translate(${dx}px, ${offsetY}px)`, touchAction: 'pan-y', userSelect: 'none', position: 'relative', zIndex: offsetY ? 1 : 0 }}
+    >
+      {children}
+    </div>
+  );
+}
+
+interface HandleEvents {
+  onPointerDown: (e: ReactPointerEvent) => void;
+  onPointerMove: (e: ReactPointerEvent) => void;
+  onPointerUp: (e: ReactPointerEvent) => void;
+  onPointerCancel: (e: ReactPointerEvent) => void;
+}
+
+/** One episode of the queue: artwork, title and subtitle; a drag handle when it can be moved. */
+export function DraggableEpisodeTile({ episode, index, draggable, playable, handle }: { episode: Episode; index: number; draggable: boolean; playable: boolean; handle?: HandleEvents }) {
+  const audioBloc = usePlayerBloc(AudioBloc);
+  const theme = usePodcastTheme();
+  const color = cssColor(theme.iconColor);
+  return (
+    <div data-testid={`DT${episode.guid}`} data-index={index} style={{ display: 'flex', alignItems: 'center', minHeight: 72 }}>
+      <button
+        type="button"
+        className="velmora-button"
+        data-testid="queue-tile"
+        disabled={!playable}
+        onClick={() => playable && audioBloc.play.add(episode)}
+        style={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 16, padding: '8px 16px', textAlign: 'left' }}
+      >
+        <TileImage url={episode.thumbImageUrl ?? episode.imageUrl} size={56} highlight={episode.highlight} />
+        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+          <span className="velmora-lines-2" data-testid="queue-tile-title" style={{ fontSize: 14, color }}>
+            {episode.title}
+          </span>
+          <EpisodeSubtitle episode={episode} color={theme.iconColor} />
+        </span>
+      </button>
+      {draggable && handle && (
+        <span
+          aria-hidden="true"
+          data-testid="drag-handle"
+          onPointerDown={handle.onPointerDown}
+          onPointerMove={handle.onPointerMove}
+          onPointerUp={handle.onPointerUp}
+          onPointerCancel={handle.onPointerCancel}
+          style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', color, touchAction: 'none', cursor: 'grab', flex: 'none' }}
+        >
+          <MaterialIcon name="drag_handle" size={24} />
+        </span>
+      )}
+    </div>
+  );
+}
