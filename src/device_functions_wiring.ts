@@ -2,14 +2,14 @@ import { Capacitor } from '@capacitor/core';
 
 import type { DeviceFunctions } from './bloc/device_functions';
 import type { DownloadFileStore } from './platform/background_downloader';
+import type { CameraPort, QrScanner } from './platform/camera';
 import type { DevicePorts } from './platform/device_ports';
-import { WebCamera } from './platform/web/camera_web';
 import { WebFilePicker } from './platform/web/file_picker_web';
 import { WebPdfPrinter } from './platform/web/pdf_printer_web';
 import { getUrlLauncher } from './platform/web/url_launcher_web';
 import type { ServiceInjector } from './services/injector';
 import { shareFilesAsZip } from './services/zip_share';
-import { createDevConsoleServices } from './services/dev_console';
+import { lazyDevConsoleServices } from './services/dev_console';
 
 /** Android, or a browser page opened with "platform=android" (how the browser tests play a phone). */
 function isAndroid(): boolean {
@@ -38,7 +38,21 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
         () => false,
       ),
     validateAddress: (text) => injector.orvanBridge.validateAddress(text),
-    camera: new WebCamera(),
+    camera: lazyCamera(),
+    webViewFrames: {
+      // The frame host loads with the first page that shows one.
+      show: (frame, controller) => {
+        let hide: (() => void) | null = null;
+        let shown = true;
+        void import('./platform/web/web_view_frame_web').then((m) => {
+          if (shown) hide = m.webViewFrames.show(frame, controller);
+        });
+        return () => {
+          shown = false;
+          hide?.();
+        };
+      },
+    },
     // The app's one file store holds bytes as well as texts.
     shareFilesAsZip: async (paths, folderPrefix, zipName) =>
       void (await shareFilesAsZip({ files: injector.files as DownloadFileStore, paths: injector.paths, share: ports.share }, paths, folderPrefix, zipName)),
@@ -59,13 +73,17 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
     isAndroid: isAndroid(),
     orderCard: (fullName, email, address, city, state, zip, country) =>
       injector.orvanServer.orderCard(fullName, email, address, city, state, zip, country),
-    devConsole: createDevConsoleServices({
-      files: injector.files as DownloadFileStore,
-      paths: injector.paths,
-      downloads: { cancelAll: () => injector.downloadManager.cancelAll() },
-      permissions: injector.permissions,
-      bridge: injector.orvanBridge,
-    }),
+    devConsole: lazyDevConsoleServices(injector.paths.separator, () =>
+      import('./services/dev_console_files').then((m) =>
+        m.createDevConsoleServices({
+          files: injector.files as DownloadFileStore,
+          paths: injector.paths,
+          downloads: { cancelAll: () => injector.downloadManager.cancelAll() },
+          permissions: injector.permissions,
+          bridge: injector.orvanBridge,
+        }),
+      ),
+    ),
     nodeSettings: {
       getPeers: () => injector.orvanBridge.getPeers(),
       setPeers: (peers) => injector.orvanBridge.setPeers(peers),
@@ -75,5 +93,38 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
       sendCommand: (command) => injector.orvanBridge.sendCommand(command),
       populateChannelPolicy: () => injector.orvanBridge.populateChannelPolicy(),
     },
+  };
+}
+
+/** The web camera, its code loaded when a scanner or the gallery is first asked for. */
+function lazyCamera(): CameraPort {
+  const load = () => import('./platform/web/camera_web').then((m) => new m.WebCamera());
+  let camera: Promise<CameraPort> | null = null;
+  const get = () =>
+    (camera ??= load().catch((e: unknown) => {
+      camera = null;
+      throw e;
+    }));
+  return {
+    createScanner: (): QrScanner => {
+      let scanner: Promise<QrScanner> | null = null;
+      const ready = () => (scanner ??= get().then((c) => c.createScanner()));
+      let stopped = false;
+      return {
+        start: async (onReport) => {
+          stopped = false;
+          const s = await ready();
+          // Stopped while its code loaded: the camera is never opened.
+          if (stopped) return { stream: null };
+          return s.start(onReport);
+        },
+        stop: () => {
+          stopped = true;
+          void scanner?.then((s) => s.stop());
+        },
+        analyzeImage: async (image) => (await ready()).analyzeImage(image),
+      };
+    },
+    pickImage: async () => (await get()).pickImage(),
   };
 }

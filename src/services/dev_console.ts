@@ -52,93 +52,26 @@ export interface DevConsoleDeps {
   > & { downloadBackup(nodeId: string): Promise<{ readonly files: readonly string[] }> };
 }
 
-function randomName(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(6)), (b) => b.toString(16).padStart(2, '0')).join('');
+type AsyncMethods = Exclude<keyof DevConsoleServices, 'separator'>;
+
+/** The console's services, their code loaded the first time the console uses one. */
+export function lazyDevConsoleServices(separator: string, load: () => Promise<DevConsoleServices>): DevConsoleServices {
+  let loaded: Promise<DevConsoleServices> | null = null;
+  const call =
+    <K extends AsyncMethods>(name: K) =>
+    async (...args: Parameters<DevConsoleServices[K]>): Promise<Awaited<ReturnType<DevConsoleServices[K]>>> => {
+      // A failed load (a chunk that did not arrive) is tried again on the next call.
+      const services = await (loaded ??= load().catch((e: unknown) => {
+        loaded = null;
+        throw e;
+      }));
+      return (services[name] as (...a: Parameters<DevConsoleServices[K]>) => Promise<Awaited<ReturnType<DevConsoleServices[K]>>>)(...args);
+    };
+  // Every method listed once; the compiler refuses the list when the interface gains one.
+  const names = {
+    newTemporaryFolder: 1, exists: 1, readBytes: 1, writeBytes: 1, deleteFile: 1, writeZip: 1, temporaryFolderUsage: 1, cancelAllDownloads: 1,
+    requestOptimizationSettings: 1, deleteDownloads: 1, deleteAllDownloads: 1, deleteGraph: 1, getChanBackupPath: 1, getWalletDBpFilePath: 1,
+    downloadBackup: 1, setNonBlockingUnconfirmedSwaps: 1, resetUnconfirmedReverseSwapClaimTransaction: 1,
+  } satisfies Record<AsyncMethods, 1>;
+  return Object.fromEntries([['separator', separator], ...(Object.keys(names) as AsyncMethods[]).map((name) => [name, call(name)])]) as unknown as DevConsoleServices;
 }
-
-/** Groups the files below `folder` into its direct entries and their direct entries. */
-export async function folderUsage(folder: string, separator: string, filePaths: readonly string[], sizeOf: (path: string) => Promise<number>): Promise<FolderUsage> {
-  const root = folder.endsWith(separator) ? folder : folder + separator;
-  const sizes = new Map<string, number>();
-  for (const path of filePaths) if (path.startsWith(root)) sizes.set(path, await sizeOf(path));
-  const total = (prefix: string) => [...sizes].filter(([p]) => p.startsWith(prefix)).reduce((t, [, n]) => t + n, 0);
-  const entriesOf = (dir: string): FolderEntry[] => {
-    const seen = new Map<string, boolean>();
-    for (const path of sizes.keys()) {
-      if (!path.startsWith(dir)) continue;
-      const rest = path.slice(dir.length);
-      const cut = rest.indexOf(separator);
-      const name = cut < 0 ? rest : rest.slice(0, cut);
-      seen.set(dir + name, cut >= 0 || seen.get(dir + name) === true);
-    }
-    return [...seen].map(([path, isDirectory]) => ({ path, isDirectory, bytes: isDirectory ? total(path + separator) : (sizes.get(path) ?? 0) }));
-  };
-  return {
-    path: folder,
-    bytes: total(root),
-    entries: entriesOf(root).map((e) => ({ ...e, children: e.isDirectory ? entriesOf(e.path + separator) : [] })),
-  };
-}
-
-/** The console's services over the app's file store, the download manager and the native bridge. */
-export function createDevConsoleServices(deps: DevConsoleDeps): DevConsoleServices {
-  const { files, paths, bridge } = deps;
-  const sep = paths.separator;
-  return {
-    separator: sep,
-    newTemporaryFolder: async () => {
-      const folder = [await paths.getTemporaryDirectory(), randomName()].join(sep);
-      await files.createDirectory(folder, { recursive: true });
-      return folder;
-    },
-    exists: (path) => files.exists(path),
-    readBytes: (path) => files.readBytes(path),
-    writeBytes: (path, bytes) => files.writeBytes(path, bytes, { flush: true }),
-    deleteFile: (path) => files.delete(path),
-    writeZip: async (zipPath, entries) => {
-      const { zipSync } = await import('fflate');
-      const content: Record<string, Uint8Array> = {};
-      for (const entry of entries) content[entry.name] = await files.readBytes(entry.path);
-      await files.writeBytes(zipPath, zipSync(content), { flush: true });
-    },
-    temporaryFolderUsage: async () => {
-      if (!files.list) throw new Error('This file store cannot list its folders');
-      const temp = await paths.getTemporaryDirectory();
-      return folderUsage(temp, sep, await files.list(temp), async (p) => (await files.readBytes(p)).length);
-    },
-    cancelAllDownloads: () => deps.downloads.cancelAll(),
-    requestOptimizationSettings: () => deps.permissions.requestOptimizationSettings(),
-    deleteDownloads: () => bridge.deleteDownloads(),
-    deleteAllDownloads: () => bridge.deleteAllDownloads(),
-    deleteGraph: () => bridge.deleteGraph(),
-    getChanBackupPath: () => bridge.getChanBackupPath(),
-    getWalletDBpFilePath: () => bridge.getWalletDBpFilePath(),
-    downloadBackup: async (nodeId) => (await bridge.downloadBackup(nodeId)).files,
-    setNonBlockingUnconfirmedSwaps: () => bridge.setNonBlockingUnconfirmedSwaps(),
-    resetUnconfirmedReverseSwapClaimTransaction: () => bridge.resetUnconfirmedReverseSwapClaimTransaction(),
-  };
-}
-
-const unavailable = (): Promise<never> => Promise.reject(new Error('Device functions are not installed'));
-
-/** What views get outside a provider. */
-export const noDevConsoleServices: DevConsoleServices = {
-  separator: '/',
-  newTemporaryFolder: unavailable,
-  exists: async () => false,
-  readBytes: unavailable,
-  writeBytes: unavailable,
-  deleteFile: unavailable,
-  writeZip: unavailable,
-  temporaryFolderUsage: unavailable,
-  cancelAllDownloads: unavailable,
-  requestOptimizationSettings: unavailable,
-  deleteDownloads: unavailable,
-  deleteAllDownloads: unavailable,
-  deleteGraph: unavailable,
-  getChanBackupPath: unavailable,
-  getWalletDBpFilePath: unavailable,
-  downloadBackup: unavailable,
-  setNonBlockingUnconfirmedSwaps: unavailable,
-  resetUnconfirmedReverseSwapClaimTransaction: unavailable,
-};

@@ -3,7 +3,6 @@ import type { ActionClass } from '../async_action';
 import type { ActionHandler } from '../async_actions_handler';
 import { ExportPayments } from './account_actions';
 import type { SaleStore } from './account_bloc';
-import { CsvData, CsvExporter } from './csv_exporter';
 import type { PaymentFilterModel } from './payment_filter_model';
 import type { PaymentsModel } from './payments_model';
 
@@ -21,7 +20,9 @@ export function csvExportActions(deps: CsvExportDeps): [ActionClass, ActionHandl
     [
       ExportPayments,
       async (action: ExportPayments) => {
-        const data: CsvData[] = [];
+        // The exporter's code loads with the first export.
+        const { CsvData, CsvExporter } = await import('./csv_exporter');
+        const data: InstanceType<typeof CsvData>[] = [];
         for (const row of deps.payments().paymentsList) {
           data.push(new CsvData(row, await deps.saleStore.fetchSaleByPaymentHash(row.paymentHash)));
         }

@@ -17,7 +17,6 @@ import { whileLoading } from '../../widgets/loader';
 import { useNavigator } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
 import { endOfDay, FILTER_BAR_HEIGHT, FILTER_OPTIONS, filterBarState, filterForRange, labelForFilter, startOfDay } from './account_logic';
-import { CalendarDialog } from './calendar_dialog';
 import type { ScrollController } from './scroll_controller';
 import { currentToolkitLabels } from '../../widgets/toolkit_labels';
 
@@ -72,6 +71,8 @@ export function PaymentsFilter({ accountBloc, paymentsModel }: { accountBloc: Ac
   };
 
   const openCalendar = async (): Promise<void> => {
+    // The calendar's code loads when it is first opened.
+    const { CalendarDialog } = await import('./calendar_dialog');
     const range = await showDialog<[Date, Date]>(navigator, () => <CalendarDialog startDate={paymentsModel.firstDate} />);
     if (!range) return;
     const next = filterForRange(paymentsModel.filter, typesOf(label), range, defaults);

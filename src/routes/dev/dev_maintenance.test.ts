@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { MemoryDownloadFileStore } from '../../platform/memory/memory_downloader';
 import { MemoryPathProvider } from '../../platform/memory/memory_platform';
-import { createDevConsoleServices, type DevConsoleDeps } from '../../services/dev_console';
+import type { DevConsoleDeps } from '../../services/dev_console';
+import { createDevConsoleServices } from '../../services/dev_console_files';
 import {
   describeGraph,
   downloadBackup,
