@@ -30,7 +30,7 @@ export default defineConfig({
   webServer: [
     {
       command: `node_modules/.bin/tsx simnet/main.ts`,
-      env: { SIMNET_PORT: String(simnetPort), SIMNET_DIRECTORY_PORT: String(E2E_PORTS.directory), SIMNET_MAKER_PORT: String(E2E_PORTS.maker), SIMNET_CARD_VENDOR_PORT: String(E2E_PORTS.cardVendor), SIMNET_REALTIME_DB_PORT: String(E2E_PORTS.realtimeDb), SIMNET_SHORT_LINKS_PORT: String(E2E_PORTS.shortLinks), SIMNET_WEBDAV_PORT: String(E2E_PORTS.webDav), SIMNET_LNURL_PORT: String(E2E_PORTS.lnurl), SIMNET_GRAPH_PORT: String(E2E_PORTS.graph), SIMNET_DATA: `${tmpdir()}/orvan-e2e-simnet-${Date.now()}` },
+      env: { SIMNET_PORT: String(simnetPort), SIMNET_DIRECTORY_PORT: String(E2E_PORTS.directory), SIMNET_MAKER_PORT: String(E2E_PORTS.maker), SIMNET_CARD_VENDOR_PORT: String(E2E_PORTS.cardVendor), SIMNET_REALTIME_DB_PORT: String(E2E_PORTS.realtimeDb), SIMNET_SHORT_LINKS_PORT: String(E2E_PORTS.shortLinks), SIMNET_WEBDAV_PORT: String(E2E_PORTS.webDav), SIMNET_LNURL_PORT: String(E2E_PORTS.lnurl), SIMNET_GRAPH_PORT: String(E2E_PORTS.graph), SIMNET_VENDORS_PORT: String(E2E_PORTS.vendors), SIMNET_DATA: `${tmpdir()}/orvan-e2e-simnet-${Date.now()}` },
       url: `http://127.0.0.1:${simnetPort}/health`,
       reuseExistingServer: false,
       timeout: 30_000,
@@ -38,6 +38,8 @@ export default defineConfig({
     {
       // preview serves the production build (`vite build` first)
       command: `node_modules/.bin/vite preview --port ${E2E_PORTS.preview}`,
+      // The preview forwards "/vendors/" to the simulated vendors.
+      env: { SIMNET_VENDORS_PORT: String(E2E_PORTS.vendors) },
       url: `http://127.0.0.1:${E2E_PORTS.preview}`,
       reuseExistingServer: !process.env['CI'],
       timeout: 60_000,

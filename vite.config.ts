@@ -102,11 +102,16 @@ function ionicComponentsApart(): Plugin {
   };
 }
 
+// The simulated world's vendor pages, served under the app's own origin so the in-app web view can drive them.
+const vendorStandIns = {
+  '/vendors/': { target: `http://127.0.0.1:${process.env['SIMNET_VENDORS_PORT'] ?? 4780}`, xfwd: true },
+};
+
 export default defineConfig({
   plugins: [react(), ionicComponentsApart()],
   worker: { format: 'es' },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  server: { host: '127.0.0.1', port: 5173, strictPort: true, proxy: vendorStandIns },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true, proxy: vendorStandIns },
   build: {
     target: 'es2022',
     rollupOptions: {

@@ -260,3 +260,37 @@ for (const locale of ['en-US', 'de-DE'] as const) {
     }
   });
 }
+
+for (const theme of ['DARK', 'BLUE'] as const) {
+  test(`a vendor page and its questions look finished (${theme.toLowerCase()})`, async ({ page }) => {
+    test.setTimeout(90_000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await seedUser(page);
+    // After the first start has stored its profile.
+    await waitForHome(page);
+    await page.evaluate((id) => {
+      const key = 'CapacitorStorage.OrvanUserModel.userID';
+      const user = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+      localStorage.setItem(key, JSON.stringify({ ...user, themeId: id, appMode: 3 }));
+    }, theme);
+    await page.reload();
+    await waitForHome(page);
+    await page.getByRole('button', { name: 'Corner Shop', exact: true }).click();
+    const shop = page.frameLocator('[data-testid=vendor-frame]');
+    await expect(shop.getByRole('button', { name: 'Ask for a refund' })).toBeVisible();
+    await checkLook(page, `${theme.toLowerCase()}-vendor-page`);
+    expect((await axeProblems(page)).blocking).toEqual([]);
+    await shop.getByRole('button', { name: 'Ask for a refund' }).click();
+    const question = page.getByTestId('make-invoice-request');
+    await expect(question).toBeVisible();
+    await page.waitForTimeout(400);
+    await checkLook(page, `${theme.toLowerCase()}-make-invoice-request`);
+    expect((await axeProblems(page)).blocking).toEqual([]);
+    await question.getByRole('button', { name: 'CANCEL' }).click();
+    await expect(shop.getByTestId('shop-invoice')).toHaveText('error: Request denied');
+    await page.getByTestId('vendor-close').click();
+    await expect(page.getByTestId('vendor-web-view-page')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+}

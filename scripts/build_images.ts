@@ -76,6 +76,31 @@ function vendorMark(key: string, initials: string, color: string): void {
   save(key, c.toBuffer('image/png'));
 }
 
+/** A neutral marketplace logo: a disc with the initial, and the name beside it when `name` is given. */
+function vendorLogo(key: string, initial: string, discColor: string, name?: string, textColor = '#ffffff'): void {
+  const height = 96;
+  const g0 = createCanvas(1, 1).getContext('2d');
+  g0.font = '56px PlexBold';
+  const width = name === undefined ? height : Math.ceil(height + 20 + g0.measureText(name).width + 8);
+  const c = createCanvas(width, height);
+  const g = c.getContext('2d');
+  g.fillStyle = discColor;
+  g.beginPath();
+  g.arc(48, 48, 46, 0, Math.PI * 2);
+  g.fill();
+  g.fillStyle = '#ffffff';
+  g.font = '56px PlexBold';
+  g.textAlign = 'center';
+  g.textBaseline = 'middle';
+  g.fillText(initial, 48, 51);
+  if (name !== undefined) {
+    g.fillStyle = textColor;
+    g.textAlign = 'left';
+    g.fillText(name, height + 20, 51);
+  }
+  save(key, c.toBuffer('image/png'));
+}
+
 /** The "bitcoin" disc with the symbol cut out, so that whitening it keeps the symbol visible. */
 function bitcoinDisc(): void {
   const c = createCanvas(96, 96);
@@ -305,6 +330,11 @@ conversionIcon('src/icon/btc_yen.png', 'currency_yen');
 vendorMark('src/icon/vendors/bitrefill_logo.png', 'B', '#3b4a63');
 vendorMark('src/icon/vendors/fastbitcoins_logo.png', 'FB', '#4a5a3b');
 vendorMark('src/icon/vendors/lnpizza_logo.png', 'LP', '#6b3b3b');
+// The marketplace's vendors (assets/src/json/vendors.json): "_logo_lg" after the lower-case id.
+vendorLogo('src/icon/vendors/cornershop_logo_lg.png', 'C', '#b5651d');
+vendorLogo('src/icon/vendors/snort_logo_lg.png', 'S', '#7b3fe4', 'Snort');
+vendorLogo('src/icon/vendors/linkboard_logo_lg.png', 'L', '#1f7a5c', 'Link Board', '#1f2a44');
+vendorLogo('src/icon/vendors/membersclub_logo_lg.png', 'M', '#2f4f9f');
 bitcoinDisc();
 avatarBackground();
 backupPhraseImage();

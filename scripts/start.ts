@@ -7,6 +7,7 @@ import { SIM_MAKER_SERVER_PORT, startMakerServer } from '../simnet/maker_server'
 import { startSimnet } from '../simnet/server';
 import { chainWorld } from '../simnet/chain/node_chain';
 import { startConnectPayServices } from '../simnet/connect_pay_services';
+import { startSimnetVendors, VENDORS_PORT } from '../simnet/vendors/vendor_stand_ins';
 
 const simnetPort = Number(process.env['SIMNET_PORT'] ?? 4781);
 const simnet = await startSimnet({
@@ -24,6 +25,7 @@ const maker = await startMakerServer({ port: Number(process.env['SIMNET_MAKER_PO
 console.log(`simnet: maker's server on ${maker.url} (accept its certificate once in the browser)`);
 const cardVendor = await startCardVendor({ port: Number(process.env['SIMNET_CARD_VENDOR_PORT'] ?? 4788) });
 const webDav = await startSimnetWebDav();
+const vendors = await startSimnetVendors(simnet, Number(process.env['SIMNET_VENDORS_PORT'] ?? VENDORS_PORT));
 const server = await createServer({ configFile: 'vite.config.ts' });
 await server.listen();
 const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
@@ -36,6 +38,7 @@ const stop = async (): Promise<void> => {
   await directory.close();
   await maker.close();
   await cardVendor.close();
+  await vendors.close();
   await connectPay.close();
   await webDav.close();
   process.exit(0);

@@ -10,6 +10,7 @@ import { SimNetwork } from './network';
 import { startKeysendRecipients } from './keysend_recipients';
 import { NodeSession } from './session';
 import { nodeConditionHook } from './node_conditions';
+import { lspOffersHook } from './lsp_offers';
 import { handleChainHttp } from './chain/chain_http';
 import { FileStateStore, type StateStore } from './store';
 import { encodeBytesReply, type CallFrame, type ServerFrame } from '../src/platform/orvanlib_wire';
@@ -113,6 +114,8 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
         }
         const condition = nodeConditionHook(req.method, req.url ?? '/', () => readBody(req), store);
         if (condition) return json(res, 200, await condition);
+        const offers = lspOffersHook(network, req.method, req.url ?? '/', () => readBody(req));
+        if (offers) return json(res, 200, await offers);
         if (req.method === 'POST' && path === '/backup-store') return json(res, 200, setCloudStoreSwitches(network, await readBody(req)));
         if (req.method === 'POST' && path === '/service-down') {
           const body = (await readBody(req)) as { nodeId?: unknown };

@@ -15,7 +15,6 @@ import {
   LNUrlPayInfoSchema,
   InvoiceSchema,
   LSPActivitySchema,
-  LSPListSchema,
   NotificationEventSchema,
   NotificationEvent_NotificationType,
   PayInvoiceRequestSchema,
@@ -43,12 +42,14 @@ import {
   type LnurlNodeContext,
 } from './lnurl/node_lnurl';
 import type { SimNetwork } from './network';
-import { heldChainSync, lspInfoForNode, syncHeld } from './node_conditions';
+import { heldChainSync, syncHeld } from './node_conditions';
 import { handleRatchet } from './ratchet';
 import { handleNodeSettings, nodeCommand } from './node_settings';
 import { handleConsoleMethod, sendConsoleCommand } from './node_console';
 import { accountWithChain, handleChainMethod } from './chain/node_chain';
 import { receiverNode } from './keysend_keys';
+import { lspListReply } from './lsp_offers';
+import { nostrKeyPair } from './vendors/nostr_keys';
 
 export type Args = Record<string, unknown> | undefined;
 
@@ -274,11 +275,7 @@ export class SimNode {
       case 'receiverNode': return receiverNode();
       case 'sendSpontaneousPayment':
         return this.sendSpontaneous(bytesArg(method, args));
-      case 'lspList':
-        return toBinary(
-          LSPListSchema,
-          create(LSPListSchema, { lsps: Object.fromEntries(this.network.lsps.map((l) => [l.id, lspInfoForNode(this.key, l.info())])) }),
-        );
+      case 'lspList': return lspListReply(this.network, this.key);
       case 'connectToLSPPeer': {
         const id = stringArg(method, args);
         if (!this.network.lsps.some((l) => l.id === id)) throw new NodeError('ERROR', `unknown LSP: ${id}`);
@@ -359,6 +356,7 @@ export class SimNode {
         return connectDirectToLnurl(bytesArg(method, args), this.lnurlContext());
       case 'validateAddress':
         return validateAddress(args, this.network.networkName);
+      case 'getNostrKeyPair': this.requireReady(method); return nostrKeyPair(this.state.privateKey);
       case 'createRatchetSession': return handleRatchet(method, args, this.state, () => this.persist());
       case 'ratchetSessionInfo': return handleRatchet(method, args, this.state, () => this.persist());
       case 'ratchetSessionSetInfo': return handleRatchet(method, args, this.state, () => this.persist());

@@ -7,6 +7,7 @@ import { WebCamera } from './platform/web/camera_web';
 import { WebFilePicker } from './platform/web/file_picker_web';
 import { WebPdfPrinter } from './platform/web/pdf_printer_web';
 import { getUrlLauncher } from './platform/web/url_launcher_web';
+import { webViewFrames } from './platform/web/web_view_frame_web';
 import type { ServiceInjector } from './services/injector';
 import { shareFilesAsZip } from './services/zip_share';
 import { createDevConsoleServices } from './services/dev_console';
@@ -39,6 +40,7 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
       ),
     validateAddress: (text) => injector.orvanBridge.validateAddress(text),
     camera: new WebCamera(),
+    webViewFrames,
     // The app's one file store holds bytes as well as texts.
     shareFilesAsZip: async (paths, folderPrefix, zipName) =>
       void (await shareFilesAsZip({ files: injector.files as DownloadFileStore, paths: injector.paths, share: ports.share }, paths, folderPrefix, zipName)),

@@ -34,6 +34,7 @@ import { useTexts } from './translations/orvan_translations_locales';
 
 // The drawer (and its avatar picker) loads with its own code on the first open.
 const homeNavigationDrawer = lazyPage(() => import('./widgets/home/home_drawer').then((m) => m.HomeNavigationDrawer));
+const marketplacePage = lazyPage(() => import('./routes/marketplace/marketplace_page').then((m) => m.MarketplacePage));
 
 export interface HomeProps {
   readonly accountBloc: AccountBlocView;
@@ -88,6 +89,8 @@ export function Home(props: HomeProps) {
           <div className="orvan-podcast-home" data-testid="podcast-home">{podcastModeHome({ noSubscriptionsMessage: texts.home_podcast_no_subscriptions })}</div>
         ) : appMode === AppMode.pos ? (
           <ChargeScreen />
+        ) : appMode === AppMode.apps ? (
+          marketplacePage({})
         ) : (
           <AccountPage scrollController={scrollController} firstPaymentItemKey={firstPaymentItemKey} />
         )}

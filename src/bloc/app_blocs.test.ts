@@ -4,14 +4,14 @@ import { Subject } from 'rxjs';
 import { AccountBloc } from './account/account_bloc';
 import { TorBloc } from './account/tor_controller';
 import { AddFundsBloc } from './add_funds/add_funds_bloc';
-import { AppBlocs, LazyBloc, LazySaleStore, PodcastPaymentsBlocLoader, PosCatalogBlocLoader, type AppBlocFactories } from './app_blocs';
+import { AppBlocs, LazyBloc, LazySaleStore, MarketplaceBlocLoader, PodcastPaymentsBlocLoader, PosCatalogBlocLoader, type AppBlocFactories } from './app_blocs';
 import { BackupBloc } from './backup/backup_bloc';
 import { ConnectPayBloc } from './connect_pay/connect_pay_bloc';
 import { FastbitcoinsBloc } from './fastbitcoins/fastbitcoins_bloc';
 import { InvoiceBloc } from './invoice/invoice_bloc';
 import { LNUrlBloc } from './lnurl/lnurl_bloc';
 import { LSPBloc } from './lsp/lsp_bloc';
-import { MarketplaceBloc } from './marketplace/marketplace_bloc';
+import { NostrBlocFactory } from './nostr/nostr_bloc_factory';
 import { PaymentOptionsBloc } from './payment_options/payment_options_bloc';
 import { PodcastClipBloc } from './podcast_clip/podcast_clip_bloc';
 import { PodcastHistoryBloc } from './podcast_history/podcast_history_bloc';
@@ -48,7 +48,7 @@ function factories(calls: string[]) {
     account: (...a) => (calls.push('account'), (seen['account'] = a), account),
     invoice: () => (calls.push('invoice'), fake(InvoiceBloc)),
     connectPay: (...a) => (calls.push('connectPay'), (seen['connectPay'] = a), fake(ConnectPayBloc)),
-    marketplace: () => (calls.push('marketplace'), fake(MarketplaceBloc)),
+    marketplace: () => (calls.push('marketplace'), new MarketplaceBlocLoader(async () => ({}) as never)),
     lsp: (...a) => (calls.push('lsp'), (seen['lsp'] = a), fake(LSPBloc)),
     lnurl: () => (calls.push('lnurl'), fake(LNUrlBloc)),
     reverseSwap: (...a) => (calls.push('reverseSwap'), (seen['reverseSwap'] = a), fake(ReverseSwapBloc)),
@@ -57,6 +57,7 @@ function factories(calls: string[]) {
     podcastHistory: () => (calls.push('podcastHistory'), fake(PodcastHistoryBloc)),
     podcastClip: () => (calls.push('podcastClip'), fake(PodcastClipBloc)),
     podcastPayments: () => (calls.push('podcastPayments'), new PodcastPaymentsBlocLoader(async () => fake(PodcastPaymentsBloc))),
+    nostr: (...a) => (calls.push('nostr'), (seen['nostr'] = a), fake(NostrBlocFactory)),
   };
   return { f, user, backup, paymentOptions, saleStore, account, tor, userStream, seen };
 }
@@ -69,18 +70,19 @@ describe('AppBlocs', () => {
     expect(calls).toEqual([
       'userProfile', 'backup', 'paymentOptions', 'saleStore', 'account', 'invoice', 'connectPay', 'marketplace',
       'lsp', 'lnurl', 'reverseSwap', 'posCatalog', 'fastbitcoins', 'podcastHistory', 'podcastClip', 'podcastPayments',
+      'nostr',
     ]);
     expect(blocs.registeredTypes).toEqual([
-      UserProfileBloc, BackupBloc, PaymentOptionsBloc, AccountBloc, TorBloc, InvoiceBloc, ConnectPayBloc, MarketplaceBloc,
+      UserProfileBloc, BackupBloc, PaymentOptionsBloc, AccountBloc, TorBloc, InvoiceBloc, ConnectPayBloc, MarketplaceBlocLoader,
       LSPBloc, LNUrlBloc, ReverseSwapBloc, PosCatalogBlocLoader, FastbitcoinsBloc, PodcastHistoryBloc, PodcastClipBloc,
-      PodcastPaymentsBlocLoader,
+      PodcastPaymentsBlocLoader, NostrBlocFactory,
     ]);
   });
 
   it('hands each controller the streams and sinks of those built before it', () => {
     const { f, user, backup, paymentOptions, saleStore, account, userStream, seen } = factories([]);
     const backupRequests = new Subject<boolean>();
-    new AppBlocs(backupRequests, f);
+    const blocs = new AppBlocs(backupRequests, f);
     expect(seen['backup']).toEqual([userStream, backupRequests]);
     expect(seen['paymentOptions']).toEqual([backup.restoreLightningFeesStream]);
     expect(seen['account']).toEqual([user.userStream, saleStore, paymentOptions]);
@@ -89,6 +91,8 @@ describe('AppBlocs', () => {
     expect(seen['reverseSwap']).toEqual([account.paymentsStream, userStream, paymentOptions]);
     // One sale store for the account and the point-of-sale controllers.
     expect(seen['posCatalog']).toEqual([account.accountStream, userStream, backup.backupAppDataSink, saleStore]);
+    // The vendor pages' Nostr questions use the marketplace's settings.
+    expect(seen['nostr']).toEqual([blocs.getBloc(MarketplaceBlocLoader)]);
   });
 
   it('finds controllers by their exact type and nothing else', () => {

@@ -15,7 +15,7 @@ import { FastbitcoinsBloc } from './fastbitcoins/fastbitcoins_bloc';
 import { InvoiceBloc } from './invoice/invoice_bloc';
 import { LNUrlBloc } from './lnurl/lnurl_bloc';
 import { LSPBloc } from './lsp/lsp_bloc';
-import { MarketplaceBloc } from './marketplace/marketplace_bloc';
+import type { MarketplaceBloc } from './marketplace/marketplace_bloc';
 import { PaymentOptionsBloc } from './payment_options/payment_options_bloc';
 import type { PosCatalogBloc } from './pos_catalog/pos_catalog_bloc';
 import type { SqliteRepository } from './pos_catalog/sqlite/sqlite_repository';
@@ -23,6 +23,8 @@ import { PodcastClipBloc } from './podcast_clip/podcast_clip_bloc';
 import type { PodcastPaymentsBloc } from './podcast_payments/podcast_payments_bloc';
 import { PodcastHistoryBloc } from './podcast_history/podcast_history_bloc';
 import { LazyHistoryStore } from './podcast_history/podcast_history_store';
+import { NostrBlocFactory } from './nostr/nostr_bloc_factory';
+import { marketplaceNostrSettings, storedNostrSettings } from './marketplace/marketplace_nostr_settings';
 import { ReverseSwapBloc } from './reverse_swap/reverse_swap_bloc';
 import { UserProfileBloc } from './user_profile/user_profile_bloc';
 
@@ -55,6 +57,9 @@ export class LazyBloc<T> {
 /** The point-of-sale controller; its catalog database (SQLite) stays out of the start-up code. */
 export class PosCatalogBlocLoader extends LazyBloc<PosCatalogBloc> {}
 
+/** The marketplace controller (vendor list, Nostr settings); built at start, its code apart from the first download. */
+export class MarketplaceBlocLoader extends LazyBloc<MarketplaceBloc> {}
+
 /** The podcast payments engine; it starts with the app, once the player's library is open. */
 export class PodcastPaymentsBlocLoader extends LazyBloc<PodcastPaymentsBloc> {}
 
@@ -79,7 +84,7 @@ export interface AppBlocFactories {
   account(userStream: UserProfileBloc['userStream'], saleStore: LazySaleStore, paymentOptions: PaymentOptionsBloc): AccountBloc;
   invoice(): InvoiceBloc;
   connectPay(userStream: UserProfileBloc['userStream'], accountActions: AccountBloc['userActionsSink']): ConnectPayBloc;
-  marketplace(): MarketplaceBloc;
+  marketplace(): MarketplaceBlocLoader;
   lsp(account: AccountBloc): LSPBloc;
   lnurl(): LNUrlBloc;
   reverseSwap(payments: AccountBloc['paymentsStream'], userStream: UserProfileBloc['userStream'], paymentOptions: PaymentOptionsBloc): ReverseSwapBloc;
@@ -93,6 +98,7 @@ export interface AppBlocFactories {
   podcastHistory(): PodcastHistoryBloc;
   podcastClip(): PodcastClipBloc;
   podcastPayments(user: UserProfileBloc, account: AccountBloc): PodcastPaymentsBlocLoader;
+  nostr(marketplace: MarketplaceBlocLoader): NostrBlocFactory;
 }
 
 /** The application-wide controllers, built once at start in dependency order and found by type. */
@@ -116,7 +122,7 @@ export class AppBlocs {
     register(TorBloc, account.torBloc);
     register(InvoiceBloc, factories.invoice());
     register(ConnectPayBloc, factories.connectPay(user.userStream, account.userActionsSink));
-    register(MarketplaceBloc, factories.marketplace());
+    const marketplace = register(MarketplaceBlocLoader, factories.marketplace());
     register(LSPBloc, factories.lsp(account));
     register(LNUrlBloc, factories.lnurl());
     register(ReverseSwapBloc, factories.reverseSwap(account.paymentsStream, user.userStream, paymentOptions));
@@ -125,6 +131,7 @@ export class AppBlocs {
     register(PodcastHistoryBloc, factories.podcastHistory());
     register(PodcastClipBloc, factories.podcastClip());
     register(PodcastPaymentsBlocLoader, factories.podcastPayments(user, account));
+    register(NostrBlocFactory, factories.nostr(marketplace));
   }
 
   /** The registered instance of exactly this type, or null. */
@@ -228,7 +235,15 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
         device: injector.device,
         backgroundTasks: injector.backgroundTaskService,
       }),
-    marketplace: () => new MarketplaceBloc(),
+    marketplace: () => {
+      const loader = new MarketplaceBlocLoader(async () => {
+        const { MarketplaceBloc } = await import('./marketplace/marketplace_bloc');
+        return new MarketplaceBloc({ assets: injector.assets, preferences });
+      });
+      // Its start resets the stored Nostr settings, which vendor pages read: build it now.
+      loader.preload();
+      return loader;
+    },
     lsp: (account) => new LSPBloc(account, { bridge: injector.orvanBridge, device: injector.device, preferences }),
     lnurl: () =>
       new LNUrlBloc({
@@ -266,6 +281,13 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
       return loader;
     },
     fastbitcoins: () => new FastbitcoinsBloc(),
+    nostr: (marketplace) =>
+      new NostrBlocFactory({
+        bridge: injector.orvanBridge,
+        secureStorage: platform.secureStorage,
+        settings: marketplaceNostrSettings(marketplace),
+        readStoredSettings: storedNostrSettings(preferences),
+      }),
     podcastHistory: () => new PodcastHistoryBloc({ database: LazyHistoryStore.over(platform.sqliteFactory) }),
     podcastClip: () => new PodcastClipBloc(),
     podcastPayments: (user, account) => {

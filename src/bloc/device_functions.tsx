@@ -7,6 +7,7 @@ import type { FilePickerPort } from '../platform/file_picker';
 import type { PdfPrinterPort } from '../platform/pdf_printer';
 import type { SharePort } from '../platform/share';
 import type { UrlLauncher } from '../platform/url_launcher';
+import type { WebViewFrames } from '../utils/web_view';
 import { noDevConsoleServices, type DevConsoleServices } from '../services/dev_console';
 import type { PodcastShareLinkModel } from '../services/links/podcast_share_link_model';
 
@@ -53,6 +54,8 @@ export interface DeviceFunctions {
   readonly nodeSettings: NodeSettings;
   /** Orders the maker's card to a postal address: full name, e-mail, address, city, state, zip, country. */
   orderCard(fullName: string, email: string, address: string, city: string, state: string, zip: string, country: string): Promise<unknown>;
+  /** Shows in-app web pages (vendors, card purchase, LSP pages). */
+  readonly webViewFrames: WebViewFrames;
   /** The developer console's files, downloads and node maintenance. */
   readonly devConsole: DevConsoleServices;
 }
@@ -102,6 +105,7 @@ export const noDeviceFunctions: DeviceFunctions = {
   saveDocumentFile: unavailable,
   isAndroid: false,
   orderCard: unavailable,
+  webViewFrames: { show: () => () => undefined },
   devConsole: noDevConsoleServices,
   nodeSettings: { getPeers: unavailable, setPeers: unavailable, testPeer: unavailable, getTorActive: unavailable, setTorActive: unavailable, sendCommand: unavailable, populateChannelPolicy: unavailable },
 };

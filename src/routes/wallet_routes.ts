@@ -10,6 +10,7 @@ import { fundsRoutes } from './withdraw_funds/funds_routes';
 import { securityRoutes } from './security/security_routes';
 import { podcastHistoryRoutes } from './podcast_history/podcast_history_routes';
 import { preferencesRoutes } from './preferences_routes';
+import { selectLspRoutes } from './select_lsp/select_lsp_routes';
 
 export { AccountPage } from './account/account_page';
 export { ScrollController } from './account/scroll_controller';
@@ -34,4 +35,5 @@ export const walletRoutes: ReadonlyArray<{ name: string; build: (settings: Route
   ...securityRoutes,
   ...podcastHistoryRoutes,
   ...preferencesRoutes,
+  ...selectLspRoutes,
 ];

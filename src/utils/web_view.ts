@@ -100,7 +100,9 @@ export class WebViewController {
     return decision;
   }
 
+  /** A finished load; its URL becomes the current page (a page may move on by itself). */
   handlePageFinished(url: string): void {
+    if (url !== '') this._url = url;
     this._delegate.onPageFinished?.(url);
   }
 
@@ -108,6 +110,12 @@ export class WebViewController {
   handleChannelMessage(channel: string, message: string, origin: string): void {
     this._channels.get(channel)?.({ message, origin });
   }
+}
+
+/** Shows controllers' pages in frames of the app's own document (the browser's web view). */
+export interface WebViewFrames {
+  /** Puts the controller's page into the frame; the returned function takes it out again. */
+  show(frame: HTMLIFrameElement, controller: WebViewController): () => void;
 }
 
 /** Lightning links go to the wallet itself, never into the page. */

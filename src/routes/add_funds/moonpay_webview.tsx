@@ -16,7 +16,7 @@ import { currentToolkitLabels } from '../../widgets/toolkit_labels';
 import moonpayScript from '../../../assets/src/scripts/moonpay.js?raw';
 import { ConditionalDeposit } from './conditional_deposit';
 import { isCompletedPurchase } from './moonpay_messages';
-import { VendorFrame } from './vendor_frame';
+import { WebViewFrame } from '../vendor/web_view_frame';
 
 const FORWARD_WINDOW_MESSAGES = 'window.onmessage = (message) => window.OrvanWebView.postMessage(message.data);';
 const TITLE = 'MoonPay';
@@ -84,7 +84,7 @@ function MoonpayPage() {
           <Loader strokeWidth={4} />
         ) : (
           <div style={{ width: '100%', height: '100%' }} onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur()}>
-            <VendorFrame controller={controller} title={TITLE} />
+            <WebViewFrame controller={controller} title={TITLE} />
           </div>
         )}
       </div>

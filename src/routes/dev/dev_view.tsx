@@ -24,6 +24,7 @@ import { BackButton } from '../../widgets/designsystem/buttons';
 import { exitApplication, promptAreYouSure } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
 import { getChoices, type Choice } from './dev_choices';
+import { useMarketplaceBloc } from '../marketplace/use_marketplace_bloc';
 import { CLI_COMMAND_GROUPS, shareFileName } from './dev_commands';
 import {
   clearDownloads,
@@ -60,6 +61,8 @@ export function DevView() {
   const accountBloc = useRequiredAppBloc(AccountBloc);
   const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
   const accountSettings = useStreamSnapshot(accountBloc.accountSettingsStream).data;
+  const marketplaceBloc = useMarketplaceBloc();
+  const nostrSettings = useStreamSnapshot(marketplaceBloc?.nostrSettingsStream ?? null).data;
   const addFundsBloc = useBloc(AddFundsBloc);
   const addFundsSettings = useStreamSnapshot(addFundsBloc?.addFundsSettingsStream).data;
   const historyBloc = useRequiredAppBloc(PodcastHistoryBloc);
@@ -127,9 +130,8 @@ export function DevView() {
         isAndroid: device.isAndroid,
         ignoreWalletBalance: accountSettings?.ignoreWalletBalance ?? false,
         failedPaymentBehavior: accountSettings?.failedPaymentBehavior ?? BugReportBehavior.PROMPT,
+        showSnort: nostrSettings?.showSnort ?? true,
         moonpayIpCheck: addFundsSettings?.moonpayIpCheck ?? true,
-        // The marketplace's settings are not reachable from this page yet: the default.
-        showSnort: false,
       },
       {
         shareLogs: async () => device.fileSharer.shareFiles([await device.nodeLogPath()], ''),
@@ -162,6 +164,7 @@ export function DevView() {
         },
         restoreChannels: async () => sendCommand(restoreChannelsCommand(await device.devConsole.getChanBackupPath())),
         showTutorials: async () => userProfileBloc.userActionsSink.add(new SetSeenPaymentStripTutorial(false)),
+        toggleSnort: async () => nostrSettings && marketplaceBloc?.nostrSettingsSettingsSink.add(nostrSettings.copyWith({ showSnort: !nostrSettings.showSnort })),
         logCache: () => printCacheUsage(device.devConsole, maintenance.log),
         downloadBackup: async () => downloadBackup(maintenance, await accountBloc.getPersistentNodeID()),
         resetTopPodcastsDb: () => historyBloc.resetDatabase(),

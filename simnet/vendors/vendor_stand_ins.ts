@@ -1,0 +1,156 @@
+// Small stand-ins for the marketplace's vendors, served by the app's own dev and preview servers
+// under "/vendors/" (vite.config.ts forwards that path here), so the wallet's web view can drive them.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, hexToBytes, randomBytes } from '@noble/hashes/utils.js';
+import { base64urlnopad } from '@scure/base';
+
+import { encodeLnurl } from '../lnurl/lnurl_codec';
+import { shopPage, snortPage, linksPage, loginPage, lspPage } from './vendor_pages';
+
+/** Where the app's servers forward "/vendors/" unless told otherwise (SIMNET_VENDORS_PORT). */
+export const VENDORS_PORT = 4780;
+export const VENDORS_PATH = '/vendors';
+
+export interface VendorStandInsOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** A payable invoice of the simulated shop node. */
+  createInvoice(amountSat: bigint, description: string): Promise<string>;
+  /** The LSP's channel-request LNURL. */
+  channelLnurl(): string;
+}
+
+export interface VendorStandIns {
+  readonly url: string;
+  /** The linking keys that logged in, in order. */
+  readonly logins: readonly string[];
+  close(): Promise<void>;
+}
+
+class Refusal extends Error {}
+
+function send(res: ServerResponse, status: number, body: string, type: string): void {
+  res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
+  res.end(body);
+}
+
+const json = (res: ServerResponse, status: number, body: unknown) => send(res, status, JSON.stringify(body), 'application/json');
+
+/** The host the page was asked for: the app's origin when the request came through its server. */
+function requestHost(req: IncomingMessage): string {
+  const host = req.headers['x-forwarded-host'] ?? req.headers.host ?? '127.0.0.1';
+  return (Array.isArray(host) ? host[0]! : host).split(',')[0]!.trim();
+}
+
+export async function startVendorStandIns(options: VendorStandInsOptions): Promise<VendorStandIns> {
+  const tokenSecret = randomBytes(32);
+  const loginK1s = new Set<string>();
+  const logins: string[] = [];
+
+  const tokenFor = (key: string): string => {
+    const encode = (value: object) => base64urlnopad.encode(new TextEncoder().encode(JSON.stringify(value)));
+    const head = `${encode({ alg: 'HS256', typ: 'JWT' })}.${encode({ sub: key, iat: Math.floor(Date.now() / 1000) })}`;
+    return `${head}.${base64urlnopad.encode(hmac(sha256, tokenSecret, new TextEncoder().encode(head)))}`;
+  };
+  /** The linking key of a token this stand-in issued, or null. */
+  const keyOfToken = (token: string): string | null => {
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const expected = base64urlnopad.encode(hmac(sha256, tokenSecret, new TextEncoder().encode(`${parts[0]}.${parts[1]}`)));
+    if (expected !== parts[2]) return null;
+    try {
+      const body = JSON.parse(new TextDecoder().decode(base64urlnopad.decode(parts[1]!))) as { sub?: unknown };
+      return typeof body.sub === 'string' ? body.sub : null;
+    } catch {
+      return null;
+    }
+  };
+
+  const loginLnurl = (host: string): string => {
+    const k1 = bytesToHex(randomBytes(32));
+    loginK1s.add(k1);
+    return encodeLnurl(`http://${host}${VENDORS_PATH}/login/callback?tag=login&k1=${k1}&action=login`);
+  };
+
+  const verifyLogin = (query: URLSearchParams) => {
+    const k1 = query.get('k1') ?? '';
+    if (!loginK1s.has(k1)) throw new Refusal('Unknown or used k1');
+    const key = query.get('key') ?? '';
+    let valid = false;
+    try {
+      valid = secp256k1.verify(hexToBytes(query.get('sig') ?? ''), hexToBytes(k1), hexToBytes(key), { prehash: false, format: 'der' });
+    } catch {
+      valid = false;
+    }
+    if (!valid) throw new Refusal('Invalid signature');
+    loginK1s.delete(k1);
+    logins.push(key);
+    return query.get('jwt') === 'true' ? { status: 'OK', token: tokenFor(key) } : { status: 'OK' };
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    const path = url.pathname.startsWith(VENDORS_PATH) ? url.pathname.substring(VENDORS_PATH.length) : url.pathname;
+    const html = (body: string) => send(res, 200, body, 'text/html; charset=utf-8');
+    const get = req.method === 'GET';
+    if (get && path === '/shop/') return html(shopPage());
+    if (get && path === '/shop/invoice') {
+      const amount = url.searchParams.get('amount') ?? '';
+      if (!/^[1-9][0-9]{0,7}$/.test(amount)) return json(res, 400, { error: 'amount must be a whole number of satoshis' });
+      return json(res, 200, { pr: await options.createInvoice(BigInt(amount), 'A coffee from the Simnet shop') });
+    }
+    if (get && path === '/snort/') return html(snortPage());
+    if (get && path === '/links/') return html(linksPage(await options.createInvoice(1500n, 'A link payment')));
+    if (get && path === '/links/next.html') return html('<!doctype html><title>Next page</title><h1 data-testid="links-next">The next page</h1>');
+    // Vendor login: the vendor's API answers a fresh LNURL-auth for its own host, to GET and to POST.
+    if ((get || req.method === 'POST') && path === '/login/auth') return json(res, 200, { lnurl_auth: loginLnurl(requestHost(req)) });
+    // Answers a login for another host than its own: the wallet must refuse it.
+    if (get && path === '/login/foreign') return json(res, 200, { lnurl_auth: loginLnurl('login.elsewhere.example') });
+    if (get && path === '/login/failing') return json(res, 503, { error: 'down for maintenance' });
+    if (get && path === '/login/callback') {
+      try {
+        return json(res, 200, verifyLogin(url.searchParams));
+      } catch (error) {
+        if (error instanceof Refusal) return json(res, 200, { status: 'ERROR', reason: error.message });
+        throw error;
+      }
+    }
+    // The members' page behind the login.
+    if (get && path === '/club/') return html(loginPage(keyOfToken(url.searchParams.get('token') ?? '')));
+    if (get && path === '/lsp/') return html(lspPage(options.channelLnurl(), await options.createInvoice(1000n, 'Not a channel')));
+    return json(res, 404, { error: 'not found' });
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => json(res, 500, { error: error instanceof Error ? error.message : String(error) }));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? VENDORS_PORT, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const address = server.address() as AddressInfo;
+  return {
+    url: `http://${address.address}:${address.port}${VENDORS_PATH}`,
+    logins,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}
+
+/** The stand-ins over a running simulated world: the shop's invoices and the LSP's channel offer. */
+export function startSimnetVendors(running: { network: { nodeFor(dir: string): { createHashedInvoice(msat: bigint, hash: Uint8Array): { paymentRequest: string } } }; lnurl: { lnurl(path: string): string } }, port: number): Promise<VendorStandIns> {
+  const shop = running.network.nodeFor('/simnet/fixtures/lnurl-shop');
+  return startVendorStandIns({
+    port,
+    createInvoice: async (amountSat, description) => shop.createHashedInvoice(amountSat * 1000n, sha256(new TextEncoder().encode(description))).paymentRequest,
+    channelLnurl: () => running.lnurl.lnurl('/channel'),
+  });
+}

@@ -1,0 +1,139 @@
+import { log } from '../../logger';
+import { hostNamedVendorId } from '../../theme_data';
+import { errorText, type Sink } from '../../utils/streams';
+import type { JavaScriptMessage, NavigationDecision, NavigationRequest } from '../../utils/web_view';
+import type { PageRequest } from './page_requests';
+import { INITIALIZE_WEBLN_SCRIPT, LIGHTNING_LINK_INTERCEPTOR_SCRIPT, NOSTR_PROVIDER_SCRIPT } from './vendor_scripts';
+
+/** The only vendor whose pages get the Nostr provider. */
+export const NOSTR_VENDOR = 'Snort';
+
+/**
+ * Forwards the page's own window messages to the channel; messages of other windows (frames
+ * inside the page, openers) and of other origins are left out.
+ */
+export const FORWARD_OWN_WINDOW_MESSAGES =
+  'window.onmessage = (message) => { if (message.source === window && message.origin === window.location.origin) window.OrvanWebView.postMessage(message.data); };';
+
+/** Outside schemes a vendor page may hand to the phone. */
+const OUTSIDE_SCHEMES = ['tg:', 'fold:'];
+
+/** Larger messages are no request a vendor page needs to make. */
+export const MAX_PAGE_MESSAGE_LENGTH = 256 * 1024;
+
+// The vendor list's host-named vendor, whose display name is its id.
+let rawRequestVendorName = hostNamedVendorId;
+
+/** The display name of the vendor whose page posts bare payment requests (set with the vendor list). */
+export function rawRequestVendor(): string {
+  return rawRequestVendorName;
+}
+
+export function setRawRequestVendor(name: string): void {
+  rawRequestVendorName = name;
+}
+
+export type VendorNavigation = 'navigate' | 'prevent' | 'launch';
+
+/**
+ * The vendor page's navigation policy: web pages load, the known outside schemes go to the phone,
+ * lightning links reach the wallet through the interceptor, and everything else is blocked.
+ */
+export function vendorNavigation(url: string): VendorNavigation {
+  if (url.startsWith('lightning:')) return 'prevent';
+  if (OUTSIDE_SCHEMES.some((scheme) => url.startsWith(scheme))) return 'launch';
+  if (url === 'about:blank') return 'navigate';
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    return 'prevent';
+  }
+  return protocol === 'http:' || protocol === 'https:' ? 'navigate' : 'prevent';
+}
+
+/** The origin of a URL, or null when it has none. */
+export function originOf(url: string, base?: string): string | null {
+  try {
+    const origin = new URL(url, base).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+export interface VendorPageBridgeDeps {
+  readonly displayName: string;
+  /** The origin of the vendor's page; messages of any other origin are dropped. */
+  readonly vendorOrigin: string | null;
+  readonly webln: { handleMessage(request: PageRequest): Promise<string | null> };
+  readonly nostr: { handleNostrEventMessage(request: PageRequest): Promise<string | null> };
+  readonly lightningLinks: Sink<string>;
+  runScript(script: string): Promise<void>;
+  launchOutside(url: string): Promise<unknown>;
+}
+
+/** The wallet's side of one vendor page: injected scripts, navigation policy and message dispatch. */
+export class VendorPageBridge {
+  constructor(private readonly deps: VendorPageBridgeDeps) {}
+
+  /** The scripts run after every finished load, in their order. */
+  get injectedScripts(): readonly string[] {
+    const scripts = [LIGHTNING_LINK_INTERCEPTOR_SCRIPT, FORWARD_OWN_WINDOW_MESSAGES, INITIALIZE_WEBLN_SCRIPT];
+    if (this.deps.displayName === NOSTR_VENDOR) scripts.push(NOSTR_PROVIDER_SCRIPT);
+    return scripts;
+  }
+
+  handleNavigationRequest = async (request: NavigationRequest): Promise<NavigationDecision> => {
+    const decision = vendorNavigation(request.url);
+    if (decision === 'launch') {
+      void this.deps.launchOutside(request.url).catch((error: unknown) => log.warning(`vendor page: could not open an outside link: ${errorText(error)}`));
+      return 'prevent';
+    }
+    return decision;
+  };
+
+  onPageFinished = (): void => {
+    for (const script of this.injectedScripts) {
+      void this.deps.runScript(script).catch((error: unknown) => log.warning(`vendor page: an injected script failed: ${errorText(error)}`));
+    }
+  };
+
+  onMessageReceived = (message: JavaScriptMessage | null | undefined): void => {
+    void this.handleMessage(message).catch((error: unknown) => log.warning(`vendor page: message dropped: ${errorText(error)}`));
+  };
+
+  /** Dispatches one channel message; completes when its reply (if any) was handed to the page. */
+  async handleMessage(message: JavaScriptMessage | null | undefined): Promise<void> {
+    if (!message || message.message === '') return;
+    if (this.deps.vendorOrigin === null || message.origin !== this.deps.vendorOrigin) {
+      log.warning(`vendor page: a message from ${message.origin} was dropped`);
+      return;
+    }
+    if (message.message.length > MAX_PAGE_MESSAGE_LENGTH) {
+      log.warning(`vendor page: a message of ${message.message.length} characters was dropped`);
+      return;
+    }
+    const request = this.requestOf(message.message);
+    if (request['from'] === 'nostr' && this.deps.displayName === NOSTR_VENDOR) {
+      void this.deps.nostr
+        .handleNostrEventMessage(request)
+        .then((script) => (script === null ? undefined : this.deps.runScript(script)))
+        .catch((error: unknown) => log.warning(`vendor page: a Nostr request failed: ${errorText(error)}`));
+    }
+    const link = request['lightningLink'];
+    if (typeof link === 'string' && link.toLowerCase().startsWith('lightning:')) {
+      this.deps.lightningLinks.add(link.substring(10));
+      return;
+    }
+    const script = await this.deps.webln.handleMessage(request);
+    if (script !== null) await this.deps.runScript(script);
+  }
+
+  private requestOf(text: string): PageRequest {
+    if (this.deps.displayName === rawRequestVendor()) return { action: 'sendPayment', payReq: text };
+    const parsed: unknown = JSON.parse(text);
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new TypeError('The page message is not a JSON object');
+    return parsed as PageRequest;
+  }
+}

@@ -1,0 +1,87 @@
+import { IonIcon } from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+
+import type { AccountBlocView } from '../../bloc/account/account_bloc';
+import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { useDeviceFunctions } from '../../bloc/device_functions';
+import { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
+import { NostrBlocFactory } from '../../bloc/nostr/nostr_bloc_factory';
+import { useNavigator } from '../../navigation/navigator_view';
+import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
+import { setWebViewController, type WebViewController } from '../../utils/web_view';
+import { currentToolkitLabels } from '../../widgets/toolkit_labels';
+import { NostrEventHandler } from './nostr_event_handler';
+import { askMakeInvoice, askNostrRequest } from './vendor_dialogs';
+import { originOf, VendorPageBridge } from './vendor_page_bridge';
+import { WebViewFrame } from './web_view_frame';
+import { WebLNHandlers } from './webln_handlers';
+
+export interface VendorWebViewPageProps {
+  readonly accountBloc: AccountBlocView;
+  /** The vendor's page; for a vendor behind a login it already carries the token. */
+  readonly url: string;
+  /** The page title, the name in the Nostr questions and the key of the vendor-specific rules. */
+  readonly displayName: string;
+}
+
+/** A marketplace vendor's web application inside the wallet, with the WebLN and Nostr bridge. */
+export function VendorWebViewPage({ accountBloc, url, displayName }: VendorWebViewPageProps) {
+  const theme = useOrvanTheme();
+  const navigator = useNavigator();
+  const invoiceBloc = useRequiredAppBloc(InvoiceBloc);
+  const nostrFactory = useRequiredAppBloc(NostrBlocFactory);
+  const { urlLauncher } = useDeviceFunctions();
+  const [controller, setController] = useState<WebViewController | null>(null);
+
+  useEffect(() => {
+    const webln = new WebLNHandlers({
+      account: accountBloc,
+      invoice: invoiceBloc,
+      askMakeInvoice: (account, amount, memo) => askMakeInvoice(navigator, account, amount, memo),
+    });
+    const nostrBloc = nostrFactory.create();
+    const nostr = new NostrEventHandler({
+      displayName,
+      bloc: nostrBloc,
+      readStoredSettings: () => nostrFactory.readStoredSettings(),
+      ask: (title, message, kind) => askNostrRequest(navigator, nostrFactory.settings, title, message, kind),
+    });
+    let made: WebViewController | null = null;
+    const bridge = new VendorPageBridge({
+      displayName,
+      vendorOrigin: originOf(url, document.baseURI),
+      webln,
+      nostr,
+      lightningLinks: invoiceBloc.newLightningLinkSink,
+      runScript: (script) => (made ? made.runJavaScript(script) : Promise.reject(new Error('The web view is not shown'))),
+      launchOutside: (link) => urlLauncher.launch(link, 'externalApplication'),
+    });
+    made = setWebViewController(bridge.onMessageReceived, bridge.onPageFinished, url, { onNavigationRequest: bridge.handleNavigationRequest });
+    setController(made);
+    return () => {
+      made = null;
+      webln.dispose();
+      void nostrBloc.dispose();
+    };
+  }, [accountBloc, invoiceBloc, nostrFactory, navigator, urlLauncher, url, displayName]);
+
+  const appBar = theme.appBarTheme;
+  return (
+    <div data-testid="vendor-web-view-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor) }}>
+      <div style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(appBar.backgroundColor), padding: '0 8px 0 16px', flex: 'none' }}>
+        <h1 style={{ flex: 1, margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', ...cssTextStyle(appBar.titleTextStyle) }}>{displayName}</h1>
+        <button
+          type="button"
+          data-testid="vendor-close"
+          aria-label={currentToolkitLabels().close}
+          onClick={() => navigator.pop()}
+          style={{ background: 'none', border: 'none', color: cssColor(appBar.iconColor), fontSize: 24, cursor: 'pointer', minWidth: 48, minHeight: 48 }}
+        >
+          <IonIcon icon={closeOutline} aria-hidden="true" />
+        </button>
+      </div>
+      <div style={{ flex: 1, minHeight: 0 }}>{controller ? <WebViewFrame controller={controller} title={displayName} /> : null}</div>
+    </div>
+  );
+}

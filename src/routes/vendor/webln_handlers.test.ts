@@ -1,0 +1,135 @@
+import { BehaviorSubject, Subject } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+
+import { AccountModel, CompletedPayment, PaymentError } from '../../bloc/account/account_model';
+import { PayRequest } from '../../bloc/account/pay_request';
+import type { AsyncAction } from '../../bloc/async_action';
+import { NewInvoice } from '../../bloc/invoice/actions';
+import { PaymentRequestModel } from '../../bloc/invoice/invoice_model';
+import { invoiceArguments, trackedPaymentText, WebLNHandlers } from './webln_handlers';
+
+function handlers(approve = true) {
+  const completed = new Subject<CompletedPayment | PaymentError>();
+  const links: string[] = [];
+  const actions: AsyncAction<unknown>[] = [];
+  const asked: { amount: bigint; memo: string | null }[] = [];
+  const webln = new WebLNHandlers({
+    account: { accountStream: new BehaviorSubject(AccountModel.initial()), completedPaymentsStream: completed },
+    invoice: { newLightningLinkSink: { add: (text) => links.push(text) }, actionsSink: { add: (action) => actions.push(action) } },
+    askMakeInvoice: async (_account, amount, memo) => {
+      asked.push({ amount, memo });
+      return approve;
+    },
+  });
+  return { webln, completed, links, actions, asked };
+}
+
+const paid = (request: string, cancelled = false) => new CompletedPayment(new PayRequest(request, 0n), 'hash', cancelled);
+
+describe('WebLN requests', () => {
+  it.each([
+    [{ action: 'enable', requestId: 1 }, 'resolveRequest(1, {})'],
+    [{ action: 'getInfo', requestId: 3 }, "rejectRequest(3, 'Not Implemented')"],
+    [{ action: 'signMessage', requestId: 4, message: 'hi' }, "rejectRequest(4, 'Not Implemented')"],
+    [{ action: 'verifyMessage', requestId: 5 }, "rejectRequest(5, 'Not Implemented')"],
+    [{ action: 'keysend', requestId: 6 }, null],
+    [{ requestId: 8 }, null],
+    [{ action: 'makeInvoice', requestId: 9 }, "rejectRequest(9, 'no invoice arguments')"],
+    [{ action: 'makeInvoice', requestId: 10, invoiceArgs: { defaultMemo: 'tip' } }, "rejectRequest(10, 'Zero-amount invoice is not supported.')"],
+    [{ action: 'makeInvoice', requestId: 11, invoiceArgs: { amount: 1.5 } }, `rejectRequest(11, '"amount" is not a whole number')`],
+    [{ action: 'sendPayment', requestId: 12, payReq: 42 }, `rejectRequest(12, '"payReq" is not a text')`],
+  ])('%j is answered %j', async (request, reply) => {
+    expect(await handlers().webln.handleMessage(request)).toBe(reply);
+  });
+
+  it('drops a request whose action is not a text', async () => {
+    await expect(handlers().webln.handleMessage({ action: 7, requestId: 1 })).rejects.toThrow(TypeError);
+  });
+});
+
+describe('sendPayment', () => {
+  it('hands the request on unchanged and follows it in lower case', async () => {
+    const { webln, links, completed } = handlers();
+    const reply = webln.handleMessage({ action: 'sendPayment', requestId: 7, payReq: 'LIGHTNING:LNBC1ABC' });
+    expect(links).toEqual(['LIGHTNING:LNBC1ABC']);
+    completed.next(paid('LNBC1ABC'));
+    completed.next(paid('lnbc1abc'));
+    expect(await reply).toBe('resolveRequest(7, {})');
+    expect(trackedPaymentText('lnbc1XYZ')).toBe('lnbc1XYZ');
+  });
+
+  it('is rejected "canceled" when the user cancels, and has no reply without an id when it succeeds', async () => {
+    const { webln, completed } = handlers();
+    const cancelled = webln.handleMessage({ action: 'sendPayment', payReq: 'lnbc1a' });
+    completed.next(paid('lnbc1a', true));
+    expect(await cancelled).toBe("rejectRequest(null, 'canceled')");
+    const succeeded = webln.handleMessage({ action: 'sendPayment', payReq: 'lnbc1b' });
+    completed.next(paid('lnbc1b'));
+    expect(await succeeded).toBeNull();
+  });
+
+  it('fails only with the failure of its own payment request', async () => {
+    const { webln, completed } = handlers();
+    let reply: string | null | undefined;
+    void webln.handleMessage({ action: 'sendPayment', requestId: 2, payReq: 'lnbc1mine' }).then((r) => (reply = r));
+    completed.next(new PaymentError('no route', null, false, 'lnbc1other'));
+    completed.next(new PaymentError('keysend failed'));
+    completed.next(paid('lnbc1other'));
+    await Promise.resolve();
+    expect(reply).toBeUndefined();
+    completed.next(new PaymentError('no route', null, false, 'lnbc1mine', true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reply).toBe("rejectRequest(2, 'Failed')");
+  });
+
+  it('leaves an earlier request unanswered when a newer one takes over, and stops listening on dispose', async () => {
+    const { webln, completed } = handlers();
+    let first: string | null | undefined;
+    void webln.handleMessage({ action: 'sendPayment', requestId: 1, payReq: 'lnbc1first' }).then((r) => (first = r));
+    const second = webln.handleMessage({ action: 'sendPayment', requestId: 2, payReq: 'lnbc1second' });
+    completed.next(paid('lnbc1first'));
+    completed.next(paid('lnbc1second'));
+    expect(await second).toBe('resolveRequest(2, {})');
+    expect(first).toBeUndefined();
+    webln.dispose();
+    expect(completed.observed).toBe(false);
+  });
+});
+
+describe('makeInvoice', () => {
+  it.each([
+    [{ amount: 1000, defaultMemo: 'Refund' }, { amount: 1000, memo: 'Refund' }],
+    [{ amount: 0 }, { amount: 0, memo: null }],
+    [{ defaultMemo: 'only a memo' }, { amount: null, memo: 'only a memo' }],
+    [2500, { amount: 2500, memo: null }],
+    ['2500', { amount: 2500, memo: null }],
+    ['twenty', { amount: 0, memo: null }],
+    ['99999999999999999999', { amount: 0, memo: null }],
+    [true, { amount: 0, memo: null }],
+  ])('reads %j as %j', (args, expected) => {
+    expect(invoiceArguments(args)).toEqual(expected);
+  });
+
+  it('asks, then answers with the invoice its own action created', async () => {
+    const { webln, actions, asked } = handlers();
+    const reply = webln.handleMessage({ action: 'makeInvoice', requestId: 7, invoiceArgs: { amount: 1000, defaultMemo: 'Refund' } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toEqual([{ amount: 1000n, memo: 'Refund' }]);
+    const action = actions[0] as NewInvoice;
+    expect(action).toBeInstanceOf(NewInvoice);
+    expect(action.request).toMatchObject({ amount: 1000n, description: 'Refund', payeeName: null, expiry: null });
+    action.resolve(new PaymentRequestModel(null, 'lnbc10u1own', 'h'));
+    expect(await reply).toBe('resolveRequest(7, {"paymentRequest":"lnbc10u1own"})');
+  });
+
+  it('makes no invoice when the user refuses, and fails when the invoice cannot be made', async () => {
+    const refused = handlers(false);
+    expect(await refused.webln.handleMessage({ action: 'makeInvoice', requestId: 1, invoiceArgs: '2500' })).toBe("rejectRequest(1, 'Request denied')");
+    expect(refused.actions).toEqual([]);
+    const failing = handlers();
+    const reply = failing.webln.handleMessage({ action: 'makeInvoice', requestId: 2, invoiceArgs: 10 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    failing.actions[0]!.resolveError(new Error('no inbound liquidity'));
+    expect(await reply).toBe("rejectRequest(2, 'Failed')");
+  });
+});
