@@ -244,6 +244,8 @@ const SVG_ICONS: ReadonlyArray<readonly [string, string]> = [
   ['src/icon/rocket_launch_icon.svg', 'rocket_launch'],
   ['src/icon/satoshi_icon.svg', 'currency_bitcoin'],
   ['src/icon/schedule_icon.svg', 'schedule'],
+  ['src/icon/sleep_on.svg', 'bedtime'],
+  ['src/icon/sleep_off.svg', 'bedtime_off'],
 ];
 
 // Built-in item icons of the point of sale: file name, Material Symbols name, search tags. The picker

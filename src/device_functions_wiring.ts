@@ -22,6 +22,7 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
   return {
     setClipboardText: (text) => injector.device.setClipboardText(text),
     shareText: (text) => injector.device.shareText(text),
+    podcastShareLink: (model) => injector.deepLinks.generatePodcastShareLink(model),
     fileSharer: ports.share,
     // The launcher in use at the time of the call (a native one may be installed later).
     urlLauncher: {

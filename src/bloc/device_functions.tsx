@@ -9,6 +9,7 @@ import type { SharePort } from '../platform/share';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { WebViewFrames } from '../utils/web_view';
 import { lazyDevConsoleServices, type DevConsoleServices } from '../services/dev_console';
+import type { PodcastShareLinkModel } from '../services/links/podcast_share_link_model';
 
 /**
  * The phone functions views use directly (copy, share, open a link, the app's lifecycle). Views
@@ -18,6 +19,8 @@ import { lazyDevConsoleServices, type DevConsoleServices } from '../services/dev
 export interface DeviceFunctions {
   setClipboardText(text: string): Promise<void>;
   shareText(text: string): Promise<void>;
+  /** The wallet's share link of a podcast or one of its episodes. */
+  podcastShareLink(model: PodcastShareLinkModel): Promise<string>;
   /** The share sheet over the app's own files. */
   readonly fileSharer: SharePort;
   readonly urlLauncher: UrlLauncher;
@@ -76,6 +79,7 @@ const unavailable = (): Promise<never> => Promise.reject(new Error('Device funct
 export const noDeviceFunctions: DeviceFunctions = {
   setClipboardText: unavailable,
   shareText: unavailable,
+  podcastShareLink: unavailable,
   fileSharer: { shareFiles: unavailable, shareText: unavailable },
   urlLauncher: { canLaunch: async () => false, launch: async () => false },
   lifecycleEvents: NEVER,

@@ -11,14 +11,9 @@ import {
 } from './ui/builders';
 import { usePodcastTheme } from './ui/themes/podcast_theme';
 import { PodcastPaymentsProvider } from './podcast_payments_provider';
+import { playerBuilder, shareEpisodeButtonBuilder, sharePodcastButtonBuilder } from '../podcast_wallet/wallet_player_builders';
 
 // The wallet's views inside the player's screens.
-
-/** The wallet's transport under now playing. */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-export function playerBuilder(duration: number): ViewBuilder | null {
-  return null;
-}
 
 function PlaceholderBox() {
   const theme = usePodcastTheme();
@@ -48,15 +43,7 @@ export function errorPlaceholderBuilder(): ViewBuilder {
   return () => <ErrorPlaceholderBox />;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-export function sharePodcastButtonBuilder(title: string, url: string): ViewBuilder {
-  return () => null;
-}
-
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-export function shareEpisodeButtonBuilder(podcastTitle: string, url: string, episodeTitle: string, episodeGuid: string): ViewBuilder {
-  return () => null;
-}
+export { playerBuilder, shareEpisodeButtonBuilder, sharePodcastButtonBuilder };
 
 const placeholders: PlaceholderBuilders = { placeholder: placeholderBuilder, errorPlaceholder: errorPlaceholderBuilder };
 
