@@ -1,0 +1,100 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { BehaviorSubject, Subject } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+
+import { AccountBloc } from '../bloc/account/account_bloc';
+import { PodcastPaymentsBlocLoader, type AppBlocs } from '../bloc/app_blocs';
+import type { AsyncAction } from '../bloc/async_action';
+import { AppBlocsProvider } from '../bloc/blocs_provider';
+import { AdjustAmount, PayBoost, type PaymentEvent } from '../bloc/podcast_payments/podcast_payments_bloc';
+import { OrvanUserModel, SeenTutorials } from '../bloc/user_profile/orvan_user_model';
+import { PaymentOptions } from '../bloc/user_profile/payment_options';
+import { SetPaymentOptions } from '../bloc/user_profile/user_actions';
+import { UserProfileBloc } from '../bloc/user_profile/user_profile_bloc';
+import { NavigatorModel, Route } from '../navigation/navigator';
+import { NavigatorView } from '../navigation/navigator_view';
+import { AudioBloc } from '../podcast_player/bloc/audio_bloc';
+import { PodcastPaymentsProvider } from '../podcast_player/podcast_payments_provider';
+import { SettingsBloc } from '../podcast_player/settings/settings_bloc';
+import { PlayerProviders, type VelmoraPodcastApp } from '../podcast_player/ui/player_root';
+import { container, installReactRoot, root } from '../test_support/react_root';
+import { FLUSHBAR_ROUTE_NAME } from '../widgets/flushbar';
+import { PaymentAdjustment } from './payment_strip';
+
+installReactRoot();
+
+const stored = (actions: AsyncAction<unknown>[]) => actions.map((a) => (a instanceof SetPaymentOptions ? a.paymentOptions : a));
+
+const byTestId = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const wait = (ms = 20) => act(async () => new Promise((r) => setTimeout(r, ms)));
+
+async function strip(balance: bigint, options: PaymentOptions) {
+  const user = OrvanUserModel.initial().copyWith({ name: 'Listener', paymentOptions: options, seenTutorials: new SeenTutorials(true) });
+  const userActions: AsyncAction<unknown>[] = [];
+  const paymentActions: AsyncAction<unknown>[] = [];
+  const userStream = new BehaviorSubject(user);
+  const payments = { paymentEventsStream: new Subject<PaymentEvent>(), actionsSink: { add: (a: AsyncAction<unknown>) => void paymentActions.push(a) } };
+  const registry = new Map<unknown, unknown>([
+    [UserProfileBloc, { userStream, userActionsSink: { add: (a: AsyncAction<unknown>) => void userActions.push(a) } }],
+    [AccountBloc, { accountStream: new BehaviorSubject({ balance }) }],
+    [PodcastPaymentsBlocLoader, { get: async () => payments }],
+  ]);
+  const appBlocs = { getBloc: (type: unknown) => registry.get(type) ?? null } as unknown as AppBlocs;
+  const player = new Map<unknown, unknown>([
+    [AudioBloc, {}],
+    [SettingsBloc, {}],
+  ]);
+  const app = { bloc: (type: unknown) => player.get(type) } as unknown as VelmoraPodcastApp;
+  const navigator = new NavigatorModel();
+  const view = () => (
+    <PlayerProviders app={app}>
+      <PodcastPaymentsProvider>
+        <PaymentAdjustment />
+      </PodcastPaymentsProvider>
+    </PlayerProviders>
+  );
+  void navigator.push(new Route('noTransition', view, { settings: { name: '/' }, opaque: true, maintainState: true, barrierDismissible: false, transitionDuration: 0 }));
+  await act(async () =>
+    root.render(
+      <AppBlocsProvider appBlocs={appBlocs}>
+        <NavigatorView navigator={navigator} />
+      </AppBlocsProvider>,
+    ),
+  );
+  await wait();
+  const longPress = async () => {
+    await act(async () => void byTestId('boost-button')!.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true })));
+    await wait(600);
+    await act(async () => void byTestId('boost-button')!.dispatchEvent(new MouseEvent('pointerup', { bubbles: true })));
+  };
+  return { userActions, paymentActions, navigator, longPress };
+}
+
+describe('payment strip', () => {
+  it('refuses a boost that is not below the balance with the funds notice, sending nothing', async () => {
+    const s = await strip(5000n, new PaymentOptions(5000, 0));
+    await s.longPress();
+    expect(s.navigator.routes.map((r) => r.name)).toContain(FLUSHBAR_ROUTE_NAME);
+    expect([s.userActions, s.paymentActions]).toEqual([[], []]);
+  });
+
+  it('boosts on a long press without a message, storing the amount as the custom boost too', async () => {
+    const s = await strip(5001n, new PaymentOptions(5000, 0, 750));
+    await s.longPress();
+    expect(s.navigator.routes.map((r) => r.name)).not.toContain(FLUSHBAR_ROUTE_NAME);
+    expect(stored(s.userActions)).toEqual([new PaymentOptions(5000, 0, 5000)]);
+    expect(s.paymentActions).toHaveLength(1);
+    const boost = s.paymentActions[0] as PayBoost;
+    expect([boost.constructor, boost.sats, boost.boostMessage, boost.senderName]).toEqual([PayBoost, 5000, null, 'Listener']);
+  });
+
+  it('tells the engine of a new rate before storing it', async () => {
+    const s = await strip(0n, new PaymentOptions(5000, 25));
+    await act(async () => byTestId('rate-plus')!.click());
+    expect(s.paymentActions.map((a) => a.constructor)).toEqual([AdjustAmount]);
+    expect(stored(s.userActions)).toEqual([new PaymentOptions(5000, 50)]);
+    expect(byTestId('rate-amount')!.dataset['value']).toBe('25');
+    expect(byTestId('boost-amount')!.dataset['value']).toBe('5K');
+  });
+});
