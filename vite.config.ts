@@ -110,6 +110,8 @@ const vendorStandIns = {
 export default defineConfig({
   plugins: [react(), ionicComponentsApart()],
   worker: { format: 'es' },
+  // FFmpeg's wrapper finds its worker beside itself: prebundling in the dev server would move it away.
+  optimizeDeps: { exclude: ['@ffmpeg/ffmpeg'] },
   server: { host: '127.0.0.1', port: 5173, strictPort: true, proxy: vendorStandIns },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true, proxy: vendorStandIns },
   build: {

@@ -101,6 +101,7 @@ async function main(): Promise<void> {
     binaryFiles: downloader.files,
     operatingSystem: ports.operatingSystem,
     sqliteFactory: async () => (await import('./platform/web/sqlite_web')).createWebSqliteFactory(downloader.files, injector.paths),
+    podcastClip: async () => ({ ffmpeg: new (await import('./platform/web/ffmpeg_web')).WebFfmpeg(), share: ports.share, files: downloader.files }),
   });
 
   await texts;

@@ -4,7 +4,7 @@ import { Subject } from 'rxjs';
 import { AccountBloc } from './account/account_bloc';
 import { TorBloc } from './account/tor_controller';
 import { AddFundsBloc } from './add_funds/add_funds_bloc';
-import { AppBlocs, LazyBloc, LazySaleStore, MarketplaceBlocLoader, PodcastPaymentsBlocLoader, PosCatalogBlocLoader, type AppBlocFactories } from './app_blocs';
+import { AppBlocs, LazyBloc, LazySaleStore, MarketplaceBlocLoader, PodcastClipBlocLoader, PodcastPaymentsBlocLoader, PosCatalogBlocLoader, type AppBlocFactories } from './app_blocs';
 import { BackupBloc } from './backup/backup_bloc';
 import { ConnectPayBloc } from './connect_pay/connect_pay_bloc';
 import { FastbitcoinsBloc } from './fastbitcoins/fastbitcoins_bloc';
@@ -13,7 +13,6 @@ import { LNUrlBloc } from './lnurl/lnurl_bloc';
 import { LSPBloc } from './lsp/lsp_bloc';
 import { NostrBlocFactory } from './nostr/nostr_bloc_factory';
 import { PaymentOptionsBloc } from './payment_options/payment_options_bloc';
-import { PodcastClipBloc } from './podcast_clip/podcast_clip_bloc';
 import { PodcastHistoryBloc } from './podcast_history/podcast_history_bloc';
 import { PodcastPaymentsBloc } from './podcast_payments/podcast_payments_bloc';
 import { ReverseSwapBloc } from './reverse_swap/reverse_swap_bloc';
@@ -55,7 +54,7 @@ function factories(calls: string[]) {
     posCatalog: (...a) => (calls.push('posCatalog'), (seen['posCatalog'] = a), new PosCatalogBlocLoader(async () => ({}) as never)),
     fastbitcoins: () => (calls.push('fastbitcoins'), fake(FastbitcoinsBloc)),
     podcastHistory: () => (calls.push('podcastHistory'), fake(PodcastHistoryBloc)),
-    podcastClip: () => (calls.push('podcastClip'), fake(PodcastClipBloc)),
+    podcastClip: () => (calls.push('podcastClip'), new PodcastClipBlocLoader(async () => { throw new Error('not built here'); })),
     podcastPayments: () => (calls.push('podcastPayments'), new PodcastPaymentsBlocLoader(async () => fake(PodcastPaymentsBloc))),
     nostr: (...a) => (calls.push('nostr'), (seen['nostr'] = a), fake(NostrBlocFactory)),
   };
@@ -74,7 +73,7 @@ describe('AppBlocs', () => {
     ]);
     expect(blocs.registeredTypes).toEqual([
       UserProfileBloc, BackupBloc, PaymentOptionsBloc, AccountBloc, TorBloc, InvoiceBloc, ConnectPayBloc, MarketplaceBlocLoader,
-      LSPBloc, LNUrlBloc, ReverseSwapBloc, PosCatalogBlocLoader, FastbitcoinsBloc, PodcastHistoryBloc, PodcastClipBloc,
+      LSPBloc, LNUrlBloc, ReverseSwapBloc, PosCatalogBlocLoader, FastbitcoinsBloc, PodcastHistoryBloc, PodcastClipBlocLoader,
       PodcastPaymentsBlocLoader, NostrBlocFactory,
     ]);
   });

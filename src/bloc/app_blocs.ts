@@ -19,7 +19,7 @@ import type { MarketplaceBloc } from './marketplace/marketplace_bloc';
 import { PaymentOptionsBloc } from './payment_options/payment_options_bloc';
 import type { PosCatalogBloc } from './pos_catalog/pos_catalog_bloc';
 import type { SqliteRepository } from './pos_catalog/sqlite/sqlite_repository';
-import { PodcastClipBloc } from './podcast_clip/podcast_clip_bloc';
+import type { PodcastClipBloc, PodcastClipDeps } from './podcast_clip/podcast_clip_bloc';
 import type { PodcastPaymentsBloc } from './podcast_payments/podcast_payments_bloc';
 import { PodcastHistoryBloc } from './podcast_history/podcast_history_bloc';
 import { LazyHistoryStore } from './podcast_history/podcast_history_store';
@@ -63,6 +63,9 @@ export class MarketplaceBlocLoader extends LazyBloc<MarketplaceBloc> {}
 /** The podcast payments engine; it starts with the app, once the player's library is open. */
 export class PodcastPaymentsBlocLoader extends LazyBloc<PodcastPaymentsBloc> {}
 
+/** The clip maker; its code and FFmpeg load when a clip is first asked for. */
+export class PodcastClipBlocLoader extends LazyBloc<PodcastClipBloc> {}
+
 /** The point-of-sale store, opened on first use and shared by the account and point-of-sale controllers. */
 export class LazySaleStore implements SaleStore {
   constructor(readonly repository: LazyBloc<SqliteRepository>) {}
@@ -96,7 +99,7 @@ export interface AppBlocFactories {
   ): PosCatalogBlocLoader;
   fastbitcoins(): FastbitcoinsBloc;
   podcastHistory(): PodcastHistoryBloc;
-  podcastClip(): PodcastClipBloc;
+  podcastClip(): PodcastClipBlocLoader;
   podcastPayments(user: UserProfileBloc, account: AccountBloc): PodcastPaymentsBlocLoader;
   nostr(marketplace: MarketplaceBlocLoader): NostrBlocFactory;
 }
@@ -129,7 +132,7 @@ export class AppBlocs {
     register(PosCatalogBlocLoader, factories.posCatalog(account.accountStream, user.userStream, backup.backupAppDataSink, saleStore));
     register(FastbitcoinsBloc, factories.fastbitcoins());
     register(PodcastHistoryBloc, factories.podcastHistory());
-    register(PodcastClipBloc, factories.podcastClip());
+    register(PodcastClipBlocLoader, factories.podcastClip());
     register(PodcastPaymentsBlocLoader, factories.podcastPayments(user, account));
     register(NostrBlocFactory, factories.nostr(marketplace));
   }
@@ -156,6 +159,8 @@ export interface AppBlocPlatform {
   readonly sqliteFactory: () => Promise<SqliteDatabaseFactory>;
   /** How long after start the point-of-sale controller is built in the background. */
   readonly posPreloadDelayMs?: number;
+  /** FFmpeg, the share sheet and the files of the clip maker, loaded on first use. */
+  readonly podcastClip?: () => Promise<Omit<PodcastClipDeps, 'paths'>>;
 }
 
 let platformForBlocs: AppBlocPlatform | null = null;
@@ -289,7 +294,12 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
         readStoredSettings: storedNostrSettings(preferences),
       }),
     podcastHistory: () => new PodcastHistoryBloc({ database: LazyHistoryStore.over(platform.sqliteFactory) }),
-    podcastClip: () => new PodcastClipBloc(),
+    podcastClip: () =>
+      new PodcastClipBlocLoader(async () => {
+        if (!platform.podcastClip) throw new Error('This platform cannot make clips');
+        const [{ PodcastClipBloc }, deps] = await Promise.all([import('./podcast_clip/podcast_clip_bloc'), platform.podcastClip()]);
+        return new PodcastClipBloc({ ...deps, paths: injector.paths });
+      }),
     podcastPayments: (user, account) => {
       const loader = new PodcastPaymentsBlocLoader(async () =>
         (await import('./podcast_payments/podcast_payments_wiring')).createPodcastPayments({

@@ -35,6 +35,7 @@ import { PaymentAdjustment } from './payment_strip';
 import { canSlowDown, canSpeedUp, fasterSpeed, needsFunds, slowerSpeed, speedText, MAX_SPEED, MIN_SPEED, SPEED_STEP } from './payment_strip_logic';
 import { PlayerPositionControls } from '../podcast_player/ui/now_playing/position_controls';
 import { SleepSelector } from '../podcast_player/ui/now_playing/sleep_selector';
+import { PodcastClipWidget } from './clips/podcast_clip_widget';
 import { useRangeCommit } from '../podcast_player/ui/now_playing/commit_events';
 
 /** The wallet's transport area of now playing: funds notice, position bar, transport row and the payment strip. */
@@ -126,7 +127,7 @@ export function PlayerTransportControls() {
   const gap = <span style={{ flex: 1 }} />;
   return (
     <div data-testid="player-transport-controls" style={{ display: 'flex', flexDirection: 'column', flex: 'none' }}>
-      <div style={{ display: 'flex', justifyContent: 'flex-start' }}>{/* clip button */}</div>
+      <div style={{ display: 'flex', justifyContent: 'flex-start' }}><PodcastClipWidget /></div>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {gap}
         <SleepSelector activeIcon={<TintedIcon asset="src/icon/sleep_on.svg" size={24} color={theme.buttonScheme.onPrimary} />} offIcon={<TintedIcon asset="src/icon/sleep_off.svg" size={24} color={theme.buttonScheme.onPrimary} />} />

@@ -322,6 +322,7 @@ export const en: OrvanTranslations = {
   podcast_clips_dialog_title: "Clip Duration (in seconds)",
   podcast_clips_error: "An error has occurred while clipping the episode. Please try again.",
   podcast_clips_seconds: "seconds",
+  podcast_clips_fetching_audio: "Fetching the episode's audio…",
   podcast_history_unit_secs: "secs",
   podcast_history_unit_mins: "mins",
   podcast_history_unit_hours: "hours",

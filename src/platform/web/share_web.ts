@@ -18,7 +18,7 @@ function browserEnvironment(): ShareEnvironment {
   };
 }
 
-const MIME_TYPES: Readonly<Record<string, string>> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png' };
+const MIME_TYPES: Readonly<Record<string, string>> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', mp4: 'video/mp4' };
 
 function mimeType(name: string): string {
   return MIME_TYPES[name.split('.').pop()?.toLowerCase() ?? ''] ?? '';

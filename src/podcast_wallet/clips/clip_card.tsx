@@ -1,0 +1,76 @@
+import type { Episode } from '../../podcast_player/entities/episode';
+import { assetUrl } from '../../widgets/asset_url';
+import { CustomImageBuilderWidget } from '../../widgets/custom_image_builder_widget';
+
+const WHITE_500 = { color: '#fff', fontSize: 12, fontWeight: 500 } as const;
+const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
+
+/** The still picture of the clip: author, artwork, podcast, title and the wallet's mark. */
+export function ClipCard({ episode, image, screenWidth }: { episode: Episode | undefined; image: string; screenWidth: number }) {
+  const logo = assetUrl('src/images/logo-color.svg');
+  return (
+    <div
+      data-testid="clip-card"
+      style={{ width: screenWidth, boxSizing: 'border-box', padding: '20px 20px 28px', background: 'linear-gradient(to bottom, #055DEB, rgba(5, 93, 235, 0.5))', display: 'flex', flexDirection: 'column' }}
+    >
+      <div style={{ ...WHITE_500, ...twoLines, textOverflow: 'ellipsis' }}>{episode?.author ?? ''}</div>
+      <div style={{ marginTop: 8, borderRadius: 10, overflow: 'hidden' }}>
+        {image ? <CustomImageBuilderWidget imageURL={image} height={300} /> : <div style={{ height: 300 }} />}
+      </div>
+      <div style={{ ...WHITE_500, ...twoLines, marginTop: 4 }}>{episode?.podcast ?? ''}</div>
+      <div style={{ color: '#fff', fontSize: 16, fontWeight: 600, ...twoLines, marginTop: 16 }}>{episode?.title ?? ''}</div>
+      <div style={{ marginTop: 60, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>
+        <span style={WHITE_500}>Clipped by </span>
+        {/* White through a filter: a mask would not survive the capture. */}
+        <img src={logo} alt="" style={{ width: screenWidth / 10, filter: 'brightness(0) invert(1)' }} />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The episode's artwork as a data address, typed as its host says (the capture would go by the
+ * file name), or '' when it cannot be loaded.
+ */
+export async function loadCardImage(url: string | undefined): Promise<string> {
+  if (!url) return '';
+  try {
+    const response = await fetch(url);
+    if (!response.ok) return '';
+    const blob = await response.blob();
+    return await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.onerror = () => reject(reader.error);
+      reader.readAsDataURL(blob);
+    });
+  } catch {
+    return '';
+  }
+}
+
+/** Waits until the card's artwork has loaded or failed (the shimmer is gone). */
+export async function cardImageSettled(node: HTMLElement, wanted: () => boolean): Promise<void> {
+  for (;;) {
+    if (!wanted()) throw new Error('The clip sheet was closed');
+    const img = node.querySelector('img');
+    // An image without an address never reports back.
+    if (!node.querySelector('[data-testid="image-shimmer"]') || !img?.getAttribute('src')) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const BLANK_PIXEL = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+/** The card drawn into PNG bytes at the screen's pixel density. */
+export async function captureCard(node: HTMLElement): Promise<Uint8Array> {
+  const { toPng } = await import('html-to-image');
+  // A picture that cannot be fetched is left blank rather than failing the whole card.
+  const url = await toPng(node, { pixelRatio: window.devicePixelRatio || 1, imagePlaceholder: BLANK_PIXEL, onImageErrorHandler: () => undefined });
+  const comma = url.indexOf(',');
+  const binary = atob(url.slice(comma + 1));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  if (bytes.length === 0) throw new Error('The clip card could not be drawn');
+  return bytes;
+}

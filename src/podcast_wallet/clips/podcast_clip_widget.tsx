@@ -1,0 +1,76 @@
+import { IonIcon } from '@ionic/react';
+import { cut } from 'ionicons/icons';
+import { useRef } from 'react';
+import { firstValueFrom, timeout, type Observable } from 'rxjs';
+
+import { PodcastClipBlocLoader } from '../../bloc/app_blocs';
+import { useAppBloc } from '../../bloc/blocs_provider';
+import { log } from '../../logger';
+import { useNavigator } from '../../navigation/navigator_view';
+import { showModalBottomSheet } from '../../navigation/route_kinds';
+import { AudioBloc, TransitionState } from '../../podcast_player/bloc/audio_bloc';
+import type { PositionState } from '../../podcast_player/services/audio/audio_player_service';
+import { PlayerPage } from '../../podcast_player/ui/player_page';
+import { usePlayerBloc } from '../../podcast_player/ui/player_root';
+import { usePodcastTheme } from '../../podcast_player/ui/themes/podcast_theme';
+import { cssColor } from '../../theme_data';
+import { useTexts } from '../../translations/orvan_translations_locales';
+import { PodcastClipDetailBottomSheet } from './podcast_clip_sheet';
+
+/** The first position report within a second, or null. */
+export function getPositionDetails(playPosition: Observable<PositionState>): Promise<PositionState | null> {
+  return firstValueFrom(playPosition.pipe(timeout(1000))).catch(() => null);
+}
+
+/** The scissors above the transport row: opens the clip sheet over a paused episode. */
+export function PodcastClipWidget() {
+  const audioBloc = usePlayerBloc(AudioBloc);
+  // Absent in trees without the app's controllers (the button is left out there).
+  const loader = useAppBloc(PodcastClipBlocLoader);
+  const navigator = useNavigator();
+  const theme = usePodcastTheme();
+  const texts = useTexts();
+  const opening = useRef(false);
+
+  const onTap = async () => {
+    if (opening.current || !loader) return;
+    opening.current = true;
+    try {
+      const [bloc, position] = await Promise.all([loader.get(), getPositionDetails(audioBloc.playPosition)]);
+      if (position) bloc.setPodcastClipDetails(position);
+      if (!bloc.isEpisodeClippable()) return;
+      bloc.setClipSharingStatus(true);
+      audioBloc.transitionState.add(TransitionState.pause);
+      try {
+        await showModalBottomSheet(navigator, () => (
+          <PlayerPage sheet>
+            <PodcastClipDetailBottomSheet bloc={bloc} />
+          </PlayerPage>
+        ));
+      } finally {
+        bloc.setClipSharingStatus(false);
+        audioBloc.transitionState.add(TransitionState.play);
+      }
+    } catch (error) {
+      log.warning('Opening the clip sheet failed', error);
+    } finally {
+      opening.current = false;
+    }
+  };
+
+  if (!loader) return null;
+  return (
+    <div style={{ display: 'flex', justifyContent: 'flex-start' }}>
+      <button
+        type="button"
+        data-testid="podcast-clip-button"
+        aria-label={texts.podcast_clips_clip_button}
+        onClick={() => void onTap()}
+        className="orvan-clip-button"
+        style={{ minWidth: 44, minHeight: 44, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'none', border: 'none', borderRadius: 4, cursor: 'pointer', padding: 0 }}
+      >
+        <IonIcon aria-hidden="true" icon={cut} style={{ fontSize: 16, color: cssColor(theme.buttonScheme.onPrimary) }} />
+      </button>
+    </div>
+  );
+}
