@@ -4,7 +4,6 @@ import { bundledAssets } from '../src/platform/bundled_assets';
 import { MemoryDownloadFileStore } from '../src/platform/memory/memory_downloader';
 import { MemoryPathProvider, MemoryPreferenceStore } from '../src/platform/memory/memory_platform';
 import { AppDataSharingOrvanLib } from '../src/platform/web/orvanlib_app_data';
-import { NodeFilesOrvanLib } from '../src/platform/web/orvanlib_node_files';
 import { unavailableGraphDownloader } from '../src/services/orvanlib/graph_downloader';
 import { OrvanBridge } from '../src/services/orvanlib/orvan_bridge';
 import { CLI_COMMAND_GROUPS } from '../src/routes/dev/dev_commands';
@@ -23,7 +22,7 @@ async function started(network = new SimNetwork(new MemoryStateStore()), docs = 
   const paths = new MemoryPathProvider(DOCS, `${DOCS}/../tmp`);
   const lib = new InProcessOrvanLib(network);
   const bridge = new OrvanBridge(
-    { lib: new AppDataSharingOrvanLib(new NodeFilesOrvanLib(lib, files, paths), files, paths), paths, assets: bundledAssets, files },
+    { lib: new AppDataSharingOrvanLib(lib, files, paths), paths, assets: bundledAssets, files },
     unavailableGraphDownloader,
     Promise.resolve(new MemoryPreferenceStore()),
   );

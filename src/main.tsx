@@ -16,7 +16,6 @@ import { runMigration } from './migration/run_migration';
 import { bundledAssets } from './platform/bundled_assets';
 import { WebSocketOrvanLib } from './platform/web/orvanlib_web';
 import { AppDataSharingOrvanLib } from './platform/web/orvanlib_app_data';
-import { NodeFilesOrvanLib } from './platform/web/orvanlib_node_files';
 import { createWebBackgroundDownloader } from './platform/web/background_downloader_web';
 import { webDevicePorts } from './platform/web/device_ports_web';
 import { simnetConnectPayPlatform } from './platform/web/connect_pay_web';
@@ -49,7 +48,7 @@ async function main(): Promise<void> {
   setBlockExplorerBase(simnetUrl().replace(/^ws/, 'http'));
   const injector = ServiceInjector.configure({
     // On a phone the library reads the app-data folder itself; here its files travel with the calls.
-    orvanLib: new AppDataSharingOrvanLib(new NodeFilesOrvanLib(orvanLib, downloader.files, paths), downloader.files, paths),
+    orvanLib: new AppDataSharingOrvanLib(orvanLib, downloader.files, paths),
     paths,
     assets: bundledAssets,
     files,

@@ -6,13 +6,22 @@ import type { ChannelArgs, ChannelValue, OrvanLibPort } from '../orvanlib';
 import type { PathProvider } from '../paths';
 
 const FOLDER = 'app_data_backup';
+
+/** A path below the working folder: plain segments only. */
+export function isSafeRelativePath(path: string): boolean {
+  const segments = path.split('/');
+  return segments.length > 0 && segments.every((seg) => /^[0-9A-Za-z_.-]+$/.test(seg) && seg !== '.' && seg !== '..');
+}
 const FILES = ['velmora.db', 'product-catalog.db', 'lightningFees.txt', 'userPreferences.txt'] as const;
 
 /**
  * On a phone the wallet library reads and writes the app-data folder itself. Here it runs
  * elsewhere, so the folder travels with the calls that need it: its files go along with a backup
  * request, and a restore's files come back in the reply and are written into the folder. A
- * downloaded backup is written into the temporary folder, and its paths are the reply.
+ * downloaded backup is written into the temporary folder, and its paths are the reply. When the app
+ * asks which files a backup holds, the library's own files (its wallet database, channel backup)
+ * are fetched ("nodeFiles", paths relative to the working folder) and written into the documents
+ * folder, so that the paths given afterwards name files the app can read.
  */
 export class AppDataSharingOrvanLib implements OrvanLibPort {
   constructor(
@@ -63,7 +72,22 @@ export class AppDataSharingOrvanLib implements OrvanLibPort {
     return paths;
   }
 
+  private async _copyNodeFiles(): Promise<void> {
+    const reply = await this.inner.invokeMethod('nodeFiles');
+    if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return;
+    const docs = (await this.paths.getApplicationDocumentsDirectory()).replace(/\/+$/, '');
+    for (const [relative, bytes] of Object.entries(reply as Record<string, unknown>)) {
+      if (!(bytes instanceof Uint8Array) || !isSafeRelativePath(relative)) continue;
+      await this.files.writeBytes(`${docs}/${relative}`, bytes, { flush: true });
+    }
+  }
+
   async invokeMethod(method: string, args?: ChannelArgs): Promise<unknown> {
+    if (method === 'backupFiles') {
+      const reply = await this.inner.invokeMethod(method, args);
+      await this._copyNodeFiles();
+      return reply;
+    }
     if (method === 'requestBackup' || method === 'requestAppDataBackup') {
       const appData: { [name: string]: ChannelValue } = await this._readFolder();
       return this.inner.invokeMethod(method, { ...(args ?? {}), appData });
