@@ -20,6 +20,7 @@ import { TintedIcon } from '../widgets/tinted_icon';
 import { AutoSizeText } from '../widgets/designsystem/switches';
 import { showFlushbar } from '../widgets/flushbar';
 import { Loader } from '../widgets/loader';
+import { useLongPress } from '../widgets/long_press';
 import { BoostMessageDialog, CustomAmountDialog } from './boost_dialogs';
 import { WithConfettiPaymentEffect } from './confetti';
 import { boostMinus, boostPlus, canBoost, formatPanelAmount, rateMinus, ratePlus } from './payment_strip_logic';
@@ -29,7 +30,6 @@ import { usePodcastPaymentsBloc } from '../podcast_player/podcast_payments_provi
 
 const STRIP_HEIGHT = 64;
 const TUTORIAL_DELAY_MS = 1000;
-const LONG_PRESS_MS = 500;
 
 /** The number formatter's locale of the current text table ("pt_BR" is written "pt-BR"). */
 function numberLocale(locale: string): string | undefined {
@@ -144,10 +144,12 @@ export function BoostWidget({ user, onBoost, onChanged }: { user: OrvanUserModel
   const navigator = useNavigator();
   const [accountStream] = useState(() => accountBloc.accountStream);
   const account = useStreamSnapshot(accountStream).data;
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
   const minFont = useMinFontSize();
-  useEffect(() => () => void (pressTimer.current && clearTimeout(pressTimer.current)), []);
+  // A long press boosts the preferred amount at once; a tap opens the boostagram dialog.
+  const press = useLongPress(
+    () => boostRule(options.preferredBoostValue, null),
+    () => openBoostDialog(),
+  );
   if (!account) return null;
   const options = user.paymentOptions;
 
@@ -165,10 +167,6 @@ export function BoostWidget({ user, onBoost, onChanged }: { user: OrvanUserModel
     void showDialog(navigator, () => (
       <CustomAmountDialog presets={presetBoostAmountsList} onConfirm={(amount) => userBloc.userActionsSink.add(new SetPaymentOptions(options.copyWith({ preferredBoostValue: amount, customBoostValue: amount })))} />
     ));
-  const cancelPress = () => {
-    if (pressTimer.current) clearTimeout(pressTimer.current);
-    pressTimer.current = null;
-  };
   return (
     <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
       <button
@@ -176,26 +174,7 @@ export function BoostWidget({ user, onBoost, onChanged }: { user: OrvanUserModel
         className="velmora-button"
         data-testid="boost-button"
         aria-label={texts.podcast_boost_action_boost}
-        onPointerDown={() => {
-          longPressed.current = false;
-          cancelPress();
-          pressTimer.current = setTimeout(() => {
-            longPressed.current = true;
-            pressTimer.current = null;
-            boostRule(options.preferredBoostValue, null);
-          }, LONG_PRESS_MS);
-        }}
-        onPointerUp={cancelPress}
-        onPointerLeave={cancelPress}
-        onPointerCancel={cancelPress}
-        onContextMenu={(e) => e.preventDefault()}
-        onClick={() => {
-          if (longPressed.current) {
-            longPressed.current = false;
-            return;
-          }
-          openBoostDialog();
-        }}
+        {...press}
         style={{ width: 88, height: STRIP_HEIGHT, flex: 'none', background: 'none', border: 'none', padding: '0 4px', display: 'flex', alignItems: 'center', justifyContent: 'center', userSelect: 'none', WebkitUserSelect: 'none', touchAction: 'manipulation' }}
       >
         <span style={{ display: 'flex', alignItems: 'center', gap: 4, height: 32, padding: '0 8px', borderRadius: 16, border: `1px solid ${cssColor(theme.outlinedButtonColor)}`, minWidth: 0, maxWidth: '100%', boxSizing: 'border-box' }}>

@@ -1,9 +1,8 @@
-import { useRef } from 'react';
 
 import { cssColor, cssTextStyle, numPadAdditionStyle, numPadNumberStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
+import { useLongPress } from '../../widgets/long_press';
 
-const LONG_PRESS_MS = 500;
 const ROWS = [['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9'], ['C', '0', '+']] as const;
 
 /** Twelve keys in four rows; the keys only report presses. */
@@ -24,14 +23,9 @@ export function PosInvoiceNumPad({
 }) {
   const texts = useTexts();
   const theme = useOrvanTheme();
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
+  const clearPress = useLongPress(onClearLongPress, onClear);
   const border = `0.5px solid ${cssColor(theme.canvasColor)}`;
   const keyStyle = { width: width / 3, height: height / 4, border, boxSizing: 'border-box', background: cssColor(theme.primaryColorDark), color: 'inherit', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 0, userSelect: 'none' } as const;
-  const endPress = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
   return (
     <div data-testid="pos-num-pad" style={{ width, height, display: 'flex', flexDirection: 'column' }}>
       {ROWS.map((row) => (
@@ -44,19 +38,7 @@ export function PosInvoiceNumPad({
                   type="button"
                   data-testid="pos-num-pad-clear"
                   style={{ ...keyStyle, ...cssTextStyle(numPadNumberStyle) }}
-                  onPointerDown={() => {
-                    longPressed.current = false;
-                    timer.current = setTimeout(() => {
-                      longPressed.current = true;
-                      onClearLongPress();
-                    }, LONG_PRESS_MS);
-                  }}
-                  onPointerUp={endPress}
-                  onPointerLeave={endPress}
-                  onContextMenu={(e) => e.preventDefault()}
-                  onClick={() => {
-                    if (!longPressed.current) onClear();
-                  }}
+                  {...clearPress}
                 >
                   {texts.pos_invoice_num_pad_clear}
                 </button>

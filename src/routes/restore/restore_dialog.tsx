@@ -13,6 +13,7 @@ import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { AlertDialogView, promptAreYouSure, promptError } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
+import { useLongPress } from '../../widgets/long_press';
 import { phraseEntropyHex, phraseFailureText } from '../backup_phrase/backup_phrase';
 import { enterMnemonicsRoute } from './enter_mnemonics_page';
 import { restorePinCodeRoute } from './restore_pin_code';
@@ -29,7 +30,6 @@ export interface RestoreDialogServices {
   shareAsZip(paths: readonly string[]): Promise<void>;
 }
 
-const LONG_PRESS_MS = 500;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -138,8 +138,6 @@ export function SnapshotInfoTile({
   const parsed = new Date(snapshot.modifiedTime);
   const date = Number.isNaN(parsed.getTime()) ? snapshot.modifiedTime : OrvanDateUtils.formatYearMonthDayHourMinute(parsed);
   const title = snapshot.encrypted ? texts.restore_dialog_modified_encrypted(date) : texts.restore_dialog_modified_not_encrypted(date);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
 
   const downloadAndShareSnapshot = async () => {
     const yes = await promptAreYouSure(navigator, texts.restore_dialog_download_backup, <span>{texts.restore_dialog_download_backup_for_node(snapshot.nodeID)}</span>);
@@ -157,10 +155,11 @@ export function SnapshotInfoTile({
       log.warning('Sharing the downloaded backup failed', error);
     }
   };
-  const cancelPress = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
+  // A long press offers the snapshot's download; a tap selects it.
+  const press = useLongPress(
+    () => void downloadAndShareSnapshot(),
+    () => onSnapshotSelected(snapshot),
+  );
 
   return (
     <button
@@ -168,26 +167,7 @@ export function SnapshotInfoTile({
       className={isSelected ? 'orvan-snapshot-tile orvan-selected' : 'orvan-snapshot-tile'}
       aria-pressed={isSelected}
       data-testid="snapshot-tile"
-      onPointerDown={() => {
-        longPressed.current = false;
-        cancelPress();
-        timer.current = setTimeout(() => {
-          longPressed.current = true;
-          void downloadAndShareSnapshot();
-        }, LONG_PRESS_MS);
-      }}
-      onPointerUp={cancelPress}
-      onPointerLeave={cancelPress}
-      onPointerCancel={cancelPress}
-      onContextMenu={(e) => e.preventDefault()}
-      onClick={() => {
-        // The click that ends a long press selects nothing.
-        if (longPressed.current) {
-          longPressed.current = false;
-          return;
-        }
-        onSnapshotSelected(snapshot);
-      }}
+      {...press}
     >
       <span className="orvan-snapshot-tile-text">
         <div style={{ fontSize: 10.3 }}>{title}</div>

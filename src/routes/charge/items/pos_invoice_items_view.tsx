@@ -14,6 +14,7 @@ import type { OrvanTranslations } from '../../../translations/orvan_translations
 import { useStreamSnapshot } from '../../../utils/stream_builder';
 import { showFlushbar } from '../../../widgets/flushbar';
 import { Loader } from '../../../widgets/loader';
+import { useLongPress } from '../../../widgets/long_press';
 import { amountWithUnit } from '../amount_text';
 import { ItemAvatar } from '../../pos_items/item_avatar';
 
@@ -194,8 +195,6 @@ function SortButton({ sort, onChosen }: { sort: PosCatalogItemSort; onChosen: (s
   );
 }
 
-const LONG_PRESS_MS = 500;
-
 function CatalogItem({ account, bloc, item, lastRow, onItemSelected }: { account: AccountModel; bloc: PosCatalogBloc; item: Item; lastRow: boolean; onItemSelected: ItemSelected }) {
   const texts = useTexts();
   const theme = useOrvanTheme();
@@ -207,22 +206,15 @@ function CatalogItem({ account, bloc, item, lastRow, onItemSelected }: { account
     const rect = row.current?.getBoundingClientRect();
     setMenuAt(open ? { left: (rect?.left ?? 0) + 12, top: (rect?.top ?? 0) + 24 } : null);
   };
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
   const currency = CurrencyWrapper.fromShortName(item.currency, account);
   const price = currency ? amountWithUnit(currency, item.price, { removeTrailingZeros: true }) : '';
   const color = cssColor(theme.appBarTheme.iconColor);
-  const startPress = () => {
-    longPressed.current = false;
-    timer.current = setTimeout(() => {
-      longPressed.current = true;
-      setMenu(true);
-    }, LONG_PRESS_MS);
-  };
-  const endPress = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
+  // A long press (or the context menu) opens the item's menu; a tap adds the item.
+  const press = useLongPress(
+    () => setMenu(true),
+    () => onItemSelected(item, avatar.current),
+    () => setMenu(true),
+  );
   const menuButton: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, minHeight: 44, padding: '0 16px', background: 'none', border: 'none', cursor: 'pointer', color: cssColor(white), fontSize: 14, width: '100%' };
   return (
     <div style={{ position: 'relative' }}>
@@ -231,17 +223,7 @@ function CatalogItem({ account, bloc, item, lastRow, onItemSelected }: { account
         role="button"
         data-testid="pos-catalog-item"
         data-item-name={item.name}
-        onPointerDown={startPress}
-        onPointerUp={endPress}
-        onPointerLeave={endPress}
-        onContextMenu={(e) => {
-          e.preventDefault();
-          setMenu(true);
-        }}
-        onClick={() => {
-          if (longPressed.current) return;
-          onItemSelected(item, avatar.current);
-        }}
+        {...press}
         style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '8px 16px', minHeight: 56, cursor: 'pointer', userSelect: 'none' }}
       >
         <div ref={avatar}>
