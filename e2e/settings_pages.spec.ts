@@ -410,6 +410,9 @@ test.describe('card order form', () => {
         const url = route.request().url().replace('https://127.0.0.1:4783', `https://127.0.0.1:${E2E_PORTS.maker}`);
         await route.fulfill({ response: await route.fetch({ url }) });
       });
+      // The geolocation stand-in places this browser in Canada.
+      const placed = await page.request.post(`http://127.0.0.1:${E2E_PORTS.vendors}/vendors/geolocation/control`, { data: { country_code: 'CA' } });
+      expect(placed.ok()).toBe(true);
       // No screen pushes the form: the wallet kit opens it by its route.
       await page.goto(`/e2e/kit/wallet.html?simnet=ws://127.0.0.1:${E2E_PORTS.simnet}&theme=${theme}&route=/order_card`);
       const form = page.getByTestId('order-card-page');
@@ -418,8 +421,8 @@ test.describe('card order form', () => {
       await page.getByRole('button', { name: 'ORDER' }).click();
       await expect(page.getByTestId('order-fullName')).toContainText('Please enter your full name');
       await expect(page.getByTestId('order-email')).toContainText('Please enter your e-mail address');
-      // The country starts from the phone's locale.
-      await expect(field('country')).toHaveValue('United States');
+      // The country starts from the geolocation service's answer, not the phone's locale (en-US).
+      await expect(field('country')).toHaveValue('Canada');
 
       await field('fullName').fill('Ada Lovelace');
       await field('email').fill('Ada@example.com');

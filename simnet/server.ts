@@ -5,6 +5,7 @@ import { setCloudStoreSwitches } from './backup/node_backup';
 import { decodeInvoice, type Network } from './bolt11';
 import { NodeError } from './errors';
 import { startGraphServer } from './graph_server';
+import { readJsonBody } from './http_body';
 import { startLnurlService, type LnurlService } from './lnurl/lnurl_service';
 import { SimNetwork } from './network';
 import { startKeysendRecipients } from './keysend_recipients';
@@ -44,16 +45,8 @@ function send(ws: WebSocket, frame: ServerFrame): void {
   if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
 }
 
-async function readBody(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > 1024 * 1024) throw new NodeError('INVALID_ARGUMENT', 'request too large');
-    chunks.push(chunk as Buffer);
-  }
-  const text = Buffer.concat(chunks).toString('utf8');
-  return text === '' ? {} : JSON.parse(text);
+function readBody(req: IncomingMessage): Promise<unknown> {
+  return readJsonBody(req, 1024 * 1024, () => new NodeError('INVALID_ARGUMENT', 'request too large'));
 }
 
 /** Starts the node host: one simulated node per app working directory, over a WebSocket. */

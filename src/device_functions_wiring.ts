@@ -73,6 +73,11 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
     isAndroid: isAndroid(),
     orderCard: (fullName, email, address, city, state, zip, country) =>
       injector.orvanServer.orderCard(fullName, email, address, city, state, zip, country),
+    geolocateCountry: async () => {
+      const { GEOLOCATION_CONF, geolocateCountry, readGeolocationSettings } = await import('./services/geolocation');
+      const settings = readGeolocationSettings(await injector.assets.loadString(GEOLOCATION_CONF));
+      return settings === null ? null : geolocateCountry(settings, injector.client, document.baseURI);
+    },
     devConsole: lazyDevConsoleServices(injector.paths.separator, () =>
       import('./services/dev_console_files').then((m) =>
         m.createDevConsoleServices({

@@ -9,6 +9,8 @@ import { bytesToHex, hexToBytes, randomBytes } from '@noble/hashes/utils.js';
 import { base64urlnopad } from '@scure/base';
 
 import { encodeLnurl } from '../lnurl/lnurl_codec';
+import { readJsonBody } from '../http_body';
+import { GeolocationStandIn } from './geolocation';
 import { shopPage, snortPage, linksPage, loginPage, lspPage } from './vendor_pages';
 
 /** Where the app's servers forward "/vendors/" unless told otherwise (SIMNET_VENDORS_PORT). */
@@ -50,6 +52,7 @@ function requestHost(req: IncomingMessage): string {
 export async function startVendorStandIns(options: VendorStandInsOptions): Promise<VendorStandIns> {
   const tokenSecret = randomBytes(32);
   const loginK1s = new Set<string>();
+  const geolocation = new GeolocationStandIn();
   const logins: string[] = [];
 
   const tokenFor = (key: string): string => {
@@ -122,6 +125,8 @@ export async function startVendorStandIns(options: VendorStandInsOptions): Promi
     }
     // The members' page behind the login.
     if (get && path === '/club/') return html(loginPage(keyOfToken(url.searchParams.get('token') ?? '')));
+    if (get && path === '/geolocation/check') return reply(res, geolocation.check(url.searchParams));
+    if (req.method === 'POST' && path === '/geolocation/control') return reply(res, geolocation.control(await readJsonBody(req, 4096, () => new Error('request too large'))));
     if (get && path === '/lsp/') return html(lspPage(options.channelLnurl(), await options.createInvoice(1000n, 'Not a channel')));
     return json(res, 404, { error: 'not found' });
   };
@@ -143,6 +148,10 @@ export async function startVendorStandIns(options: VendorStandInsOptions): Promi
         server.close((error) => (error ? reject(error) : resolve()));
       }),
   };
+}
+
+function reply(res: ServerResponse, answer: { status: number; body: unknown }): void {
+  json(res, answer.status, answer.body);
 }
 
 /** The stand-ins over a running simulated world: the shop's invoices and the LSP's channel offer. */

@@ -54,6 +54,8 @@ export interface DeviceFunctions {
   readonly nodeSettings: NodeSettings;
   /** Orders the maker's card to a postal address: full name, e-mail, address, city, state, zip, country. */
   orderCard(fullName: string, email: string, address: string, city: string, state: string, zip: string, country: string): Promise<unknown>;
+  /** The user's country code from the IP-geolocation service; null when it gives none. */
+  geolocateCountry(): Promise<string | null>;
   /** Shows in-app web pages (vendors, card purchase, LSP pages). */
   readonly webViewFrames: WebViewFrames;
   /** The developer console's files, downloads and node maintenance. */
@@ -105,6 +107,7 @@ export const noDeviceFunctions: DeviceFunctions = {
   saveDocumentFile: unavailable,
   isAndroid: false,
   orderCard: unavailable,
+  geolocateCountry: async () => null,
   webViewFrames: { show: () => () => undefined },
   devConsole: lazyDevConsoleServices('/', () => Promise.reject(new Error('Device functions are not installed'))),
   nodeSettings: { getPeers: unavailable, setPeers: unavailable, testPeer: unavailable, getTorActive: unavailable, setTorActive: unavailable, sendCommand: unavailable, populateChannelPolicy: unavailable },

@@ -53,7 +53,8 @@ export function OrderCardPage({ skip = false }: { skip?: boolean }) {
   useEffect(() => {
     void (async () => {
       const locale = getSystemLocale();
-      const code = defaultCountryCode(null, locale.countryCode ?? null);
+      const geolocated = await device.geolocateCountry().catch(() => null);
+      const code = defaultCountryCode(geolocated, locale.countryCode ?? null);
       const loaded = await loadLists();
       setCountryCode(code);
       setLists(loaded);
