@@ -1,53 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 
-import { openLink, seedUser } from './app_helpers';
+import { openPlayer, playAndOpen } from './player_helpers';
 import { axeProblems, checkLook } from './look_checks';
-import { E2E_PORTS } from './ports';
 
 // A clip of a fixture episode (60-second silent media of the simulated directory), made from now
 // playing with the WebAssembly FFmpeg and handed to the share sheet, which here offers a download.
-const APP_DIRECTORY = 'http://127.0.0.1:4782';
-const DIRECTORY = `http://127.0.0.1:${E2E_PORTS.directory}`;
-const SATS_FEED = `${DIRECTORY}/feeds/sats-and-signals.xml`;
-
-async function openPlayer(page: Page, options: { light?: boolean } = {}): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.context().route(`${APP_DIRECTORY}/**`, async (route) => {
-    const response = await route.fetch({ url: route.request().url().replace(APP_DIRECTORY, DIRECTORY) });
-    await route.fulfill({ response });
-  });
-  await page.addInitScript((extra) => {
-    const key = 'CapacitorStorage.OrvanUserModel.userID';
-    const stored = localStorage.getItem(key);
-    if (!stored) return;
-    localStorage.setItem(key, JSON.stringify({ ...(JSON.parse(stored) as Record<string, unknown>), ...extra }));
-  }, { appMode: 1, seenTutorials: { paymentStripTutorial: true } });
-  await seedUser(page);
-  await expect(page.getByTestId('velmora-home')).toBeVisible({ timeout: 30_000 });
-  if (options.light) {
-    // The light theme, through the drawer's switch.
-    await page.getByTestId('app-bar-menu').click();
-    await page.getByTestId('theme-switch').click();
-    await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 400 } });
-  }
-  await openLink(page, `velmora-subscribe://?uri=${SATS_FEED}`);
-  await expect(page.getByTestId('podcast-title')).toHaveText('Sats and Signals', { timeout: 30_000 });
-  return errors;
-}
-
-/** Plays the episode, then opens now playing again from the mini player, as a listener would. */
-async function openNowPlaying(page: Page, title: string): Promise<void> {
-  await page.getByTestId('episode-tile').filter({ hasText: title }).getByTestId('play-control').click();
-  await expect(page.getByTestId('now-playing')).toBeVisible();
-  await page.getByTestId('now-playing-minimise').click();
-  await page.getByTestId('podcast-details').getByRole('button', { name: /back/i }).click();
-  await expect(page.getByTestId('mini-player-button')).toHaveAttribute('data-state', 'playing', { timeout: 15_000 });
-  await page.getByTestId('miniplayergesture').click();
-  await expect(page.getByTestId('now-playing')).toBeVisible();
-}
-
 /** Whether the transport shows the play shape (paused) rather than the pause shape. */
 const audioPaused = async (page: Page) => (await page.getByTestId('transport-play').getAttribute('data-shape')) === 'play';
 
@@ -105,7 +63,7 @@ const even = (n: number) => (n % 2 === 0 ? n : n - 1);
 test('a 10-second clip from now playing: window, length steps and dialog, FFmpeg video to the share sheet, folders gone', async ({ page }) => {
   test.setTimeout(240_000);
   const errors = await openPlayer(page);
-  await openNowPlaying(page, 'Hello sats');
+  await playAndOpen(page, 'Hello sats');
   // FFmpeg is not loaded before a clip is made (workers' requests included).
   const requested: string[] = [];
   page.context().on('request', (r) => requested.push(r.url()));
@@ -199,7 +157,7 @@ test('a 10-second clip from now playing: window, length steps and dialog, FFmpeg
 
 test('the clip sheet and its duration dialog in the light theme', async ({ page }) => {
   const errors = await openPlayer(page, { light: true });
-  await openNowPlaying(page, 'Hello sats');
+  await playAndOpen(page, 'Hello sats');
   await page.getByTestId('podcast-clip-button').click();
   await expect(page.getByTestId('podcast-clip-sheet')).toBeVisible();
   await page.waitForTimeout(300); // the sheet's rise
