@@ -1,6 +1,6 @@
-import { BehaviorSubject, firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 
-import type { NostrRememberFlags, NostrSettingsAccess, NostrSettingsLike } from './nostr_settings_access';
+import type { NostrRememberFlags, NostrSettingsAccess } from './nostr_settings_access';
 import type { NostrBloc, NostrBlocDeps } from './nostr_bloc';
 
 export interface NostrServices extends NostrBlocDeps {
@@ -25,21 +25,4 @@ export class NostrBlocFactory {
   readStoredSettings(): Promise<NostrRememberFlags> {
     return this.services.readStoredSettings?.() ?? firstValueFrom(this.services.settings.nostrSettingsStream);
   }
-}
-
-class RememberFlags implements NostrSettingsLike {
-  constructor(
-    readonly isRememberPubKey = false,
-    readonly isRememberSignEvent = false,
-  ) {}
-
-  copyWith(changes: { isRememberPubKey?: boolean; isRememberSignEvent?: boolean }): NostrSettingsLike {
-    return new RememberFlags(changes.isRememberPubKey ?? this.isRememberPubKey, changes.isRememberSignEvent ?? this.isRememberSignEvent);
-  }
-}
-
-/** Settings held for the run only (both flags off at start), where no marketplace controller keeps them. */
-export function runNostrSettings(): NostrSettingsAccess {
-  const settings = new BehaviorSubject<NostrSettingsLike>(new RememberFlags());
-  return { nostrSettingsStream: settings.asObservable(), nostrSettingsSettingsSink: { add: (value) => settings.next(value) } };
 }

@@ -1,4 +1,4 @@
-import { BehaviorSubject, filter, firstValueFrom, ReplaySubject, Subject, type Observable, type Subscription } from 'rxjs';
+import { BehaviorSubject, filter, firstValueFrom, ReplaySubject, type Observable, type Subscription } from 'rxjs';
 import { NotificationEvent_NotificationType } from '../../gen/data_pb';
 import { log } from '../../logger';
 import type { DownloadFileStore } from '../../platform/background_downloader';

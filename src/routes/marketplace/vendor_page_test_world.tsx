@@ -6,7 +6,8 @@ import type { AppBlocs } from '../../bloc/app_blocs';
 import { AppBlocsProvider } from '../../bloc/blocs_provider';
 import { DeviceFunctionsProvider, noDeviceFunctions } from '../../bloc/device_functions';
 import { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
-import { NostrBlocFactory, runNostrSettings } from '../../bloc/nostr/nostr_bloc_factory';
+import { NostrBlocFactory } from '../../bloc/nostr/nostr_bloc_factory';
+import type { NostrSettingsAccess, NostrSettingsLike } from '../../bloc/nostr/nostr_settings_access';
 
 /** Controllers and device functions enough to draw vendor pages in view tests; `shown` gets each page's URL. */
 export function vendorPageWorld(extra: ReadonlyArray<[unknown, unknown]> = []) {
@@ -25,4 +26,21 @@ export function vendorPageWorld(extra: ReadonlyArray<[unknown, unknown]> = []) {
     </AppBlocsProvider>
   );
   return { shown, Provide };
+}
+
+class RememberFlags implements NostrSettingsLike {
+  constructor(
+    readonly isRememberPubKey = false,
+    readonly isRememberSignEvent = false,
+  ) {}
+
+  copyWith(changes: { isRememberPubKey?: boolean; isRememberSignEvent?: boolean }): NostrSettingsLike {
+    return new RememberFlags(changes.isRememberPubKey ?? this.isRememberPubKey, changes.isRememberSignEvent ?? this.isRememberSignEvent);
+  }
+}
+
+/** Settings held for the run only (both flags off at start), where no marketplace controller keeps them. */
+function runNostrSettings(): NostrSettingsAccess {
+  const settings = new BehaviorSubject<NostrSettingsLike>(new RememberFlags());
+  return { nostrSettingsStream: settings.asObservable(), nostrSettingsSettingsSink: { add: (value) => settings.next(value) } };
 }

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { checkmarkOutline, pause, play, saveOutline, timerOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { combineLatest, map } from 'rxjs';
