@@ -146,9 +146,10 @@ test('a 10-second clip from now playing: window, length steps and dialog, FFmpeg
   await expect(page.getByText('An error has occurred while clipping the episode. Please try again.')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('clip-start')).toBeVisible();
 
-  // Closing the sheet: both clip folders are gone, the card picture stays, playback resumes.
+  // Closing the sheet while the error's notice is still up closes both: one press, not two.
   await page.getByTestId('clip-cancel').click();
   await expect(sheet).toHaveCount(0);
+  await expect(page.getByText('An error has occurred while clipping the episode. Please try again.')).toHaveCount(0);
   await expect.poll(() => audioPaused(page)).toBe(false);
   await expect.poll(async () => (await storedPaths(page)).filter((p) => /\/tmp\/(tempAudioClip|VideoClip)(\/|$)/.test(p))).toEqual([]);
   expect((await storedPaths(page)).filter((p) => p.endsWith('/tmp/image.png'))).toHaveLength(1);

@@ -21,7 +21,7 @@ export CHROMIUM_PATH
 
 step() { echo; echo "=== $1"; }
 mkdir -p .ci-out
-rm -f .ci-out/vitest.json .ci-out/playwright.json
+rm -f .ci-out/vitest.json .ci-out/vitest.log .ci-out/playwright.json
 
 step "schema"
 npx buf lint && npx buf generate || exit 1
@@ -30,8 +30,8 @@ step "typecheck"
 npx tsc --noEmit -p tsconfig.json || exit 1
 
 step "unit and integration tests"
-npx vitest run --reporter=default --reporter=json --outputFile.json=.ci-out/vitest.json
-vt=$?
+npx vitest run --reporter=default --reporter=json --outputFile.json=.ci-out/vitest.json 2>&1 | tee .ci-out/vitest.log
+vt=${PIPESTATUS[0]}
 
 step "build"
 ORVAN_KIT=1 npx vite build --logLevel warn || exit 1
@@ -40,8 +40,14 @@ step "browser tests"
 PLAYWRIGHT_JSON_OUTPUT_NAME=.ci-out/playwright.json npx playwright test --reporter=list,json
 pw=$?
 
+# A runner can fail outside any test (an unhandled error after a test ended): repeat its report at the end, where it is seen.
+if ((vt != 0)); then
+  echo; echo "=== the unit run exited with $vt; its errors:"
+  sed -n '/Unhandled Error\|FAIL \|Failed Tests\|error during close\|close timed out/,$p' .ci-out/vitest.log | sed 's/\x1b\[[0-9;]*m//g' | head -120
+fi
+
 # One closing line summed over both runners.
-node -e '
+VT_RC=$vt PW_RC=$pw node -e '
 const fs = require("fs");
 const read = (f) => { try { return JSON.parse(fs.readFileSync(f, "utf8")); } catch { return null; } };
 const v = read(".ci-out/vitest.json"), p = read(".ci-out/playwright.json");
@@ -49,6 +55,9 @@ let pass = 0, fail = 0, skip = 0;
 if (v) { pass += v.numPassedTests; fail += v.numFailedTests; skip += v.numPendingTests + (v.numTodoTests ?? 0); }
 if (p) { pass += p.stats.expected; fail += p.stats.unexpected + p.stats.flaky; skip += p.stats.skipped; }
 if (!v || !p) fail += 1;
+// an exit code without a failed test is an error outside the tests: count it
+if (process.env.VT_RC !== "0" && v && v.numFailedTests + v.numFailedTestSuites === 0) fail += 1;
+if (process.env.PW_RC !== "0" && p && p.stats.unexpected + p.stats.flaky === 0) fail += 1;
 console.log(`\n${pass} passed, ${fail} failed, ${skip} skipped`);
 '
 exit $(( vt != 0 || pw != 0 ))

@@ -14,6 +14,18 @@ const COLORS = ['#4caf50', '#2196f3', '#e91e63', '#ff9800', '#9c27b0'];
 
 type Fire = (options: Record<string, unknown>) => unknown;
 
+let drawable: boolean | undefined;
+function canDraw(): boolean {
+  if (drawable === undefined) {
+    try {
+      drawable = document.createElement('canvas').getContext('2d') !== null;
+    } catch {
+      drawable = false;
+    }
+  }
+  return drawable;
+}
+
 /** The confetti controller: one burst of a second, shot from the centre of a view. */
 export class ConfettiController {
   private _fire: Promise<Fire> | null = null;
@@ -22,7 +34,8 @@ export class ConfettiController {
 
   // The library's own layer: one canvas over the whole page that takes no touches.
   private fire(): Promise<Fire> {
-    this._fire ??= import('canvas-confetti').then((m) => m.default as unknown as Fire);
+    // Without a 2D canvas the library would fail inside its own animation frames, out of our reach.
+    this._fire ??= canDraw() ? import('canvas-confetti').then((m) => m.default as unknown as Fire) : Promise.reject(new Error('No 2D canvas'));
     return this._fire;
   }
 

@@ -5,13 +5,13 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { PodcastClipBlocView } from '../../bloc/podcast_clip/podcast_clip_bloc';
 import { PodcastClipState } from '../../bloc/podcast_clip/podcast_clip_model';
 import { log } from '../../logger';
-import { useNavigator } from '../../navigation/navigator_view';
+import { useNavigator, useRoute } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
 import { usePodcastTheme } from '../../podcast_player/ui/themes/podcast_theme';
 import { cssColor } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
-import { showFlushbar } from '../../widgets/flushbar';
+import { popFlushbars, showFlushbar } from '../../widgets/flushbar';
 import { Loader, percentText } from '../../widgets/loader';
 import { useToolkitLabels } from '../../widgets/toolkit_labels';
 import { captureCard, cardImageSettled, ClipCard, loadCardImage } from './clip_card';
@@ -27,6 +27,7 @@ export function PodcastClipDetailBottomSheet({ bloc }: { bloc: PodcastClipBlocVi
   const labels = useToolkitLabels();
   const theme = usePodcastTheme();
   const navigator = useNavigator();
+  const route = useRoute();
   const details = useStreamSnapshot(bloc.podcastClipDetailStream).data;
   const progress = useStreamSnapshot(bloc.mediaProgressStream).data ?? null;
   // The card's artwork once it has been delivered; the card is drawn then.
@@ -138,7 +139,10 @@ export function PodcastClipDetailBottomSheet({ bloc }: { bloc: PodcastClipBlocVi
           style={{ ...textButton, color: 'rgba(255,255,255,0.5)' }}
           onClick={() => {
             bloc.setClipSharingStatus(false);
-            navigator.pop();
+            // A clip error's notice lies above the sheet: close it with the sheet, not instead of it.
+            popFlushbars(navigator);
+            if (!route || route.isCurrent) navigator.pop();
+            else navigator.removeRoute(route);
           }}
         >
           {texts.podcast_clips_cancel_button}
