@@ -180,7 +180,9 @@ test('remote server: the WebDAV address and credentials end in a first backup sh
   await chooseRemoteServer(page);
 
   // A path below the server root is moved into the backup folder by the discovery.
-  await fillCredentials(page, `${WEBDAV}Backups`, WEBDAV_USER, WEBDAV_PASSWORD);
+  // The folder is new on the server each run: one that already holds a backup folder is kept as the address.
+  const folder = `Backups${Date.now()}`;
+  await fillCredentials(page, `${WEBDAV}${folder}`, WEBDAV_USER, WEBDAV_PASSWORD);
   await page.getByRole('button', { name: 'SAVE' }).click();
   await page.getByTestId('prompt-are-you-sure').getByRole('button', { name: 'YES' }).click();
   await expect(page.getByTestId('remote-server-auth-page')).toHaveCount(0, { timeout: 20_000 });
@@ -198,7 +200,7 @@ test('remote server: the WebDAV address and credentials end in a first backup sh
   expect(stored).not.toBeNull();
   const settings = JSON.parse(stored as string) as { backupProvider: string; remoteServerAuthData: Record<string, unknown> };
   expect(settings.backupProvider).toBe('remoteserver');
-  expect(settings.remoteServerAuthData).toEqual({ url: WEBDAV, user: WEBDAV_USER, orvanDir: 'Backups/DO_NOT_DELETE_Orvan_Backup' });
+  expect(settings.remoteServerAuthData).toEqual({ url: WEBDAV, user: WEBDAV_USER, orvanDir: `${folder}/DO_NOT_DELETE_Orvan_Backup` });
   expect(stored).not.toContain(WEBDAV_PASSWORD);
   const secure = await page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -221,7 +223,7 @@ test('remote server: the WebDAV address and credentials end in a first backup sh
 
   // Reopening the credentials shows the moved segment on the address again.
   await page.getByTestId('security-remote-server').click();
-  await expect(page.getByTestId('remote-server-url').locator('input')).toHaveValue(`${WEBDAV}Backups`);
+  await expect(page.getByTestId('remote-server-url').locator('input')).toHaveValue(`${WEBDAV}${folder}`);
   await expect(page.getByTestId('remote-server-password').locator('input')).toHaveValue(WEBDAV_PASSWORD);
   expect(errors).toEqual([]);
 });
