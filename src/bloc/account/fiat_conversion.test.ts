@@ -35,6 +35,10 @@ describe('FiatConversion', () => {
   it('removes only trailing zero decimals', () => {
     expect(new FiatConversion(eur, 1).formatFiat(12, { removeTrailingZeros: true })).toBe('12 €');
     expect(new FiatConversion(usd, 1).formatFiat(12.5, { removeTrailingZeros: true })).toBe('$12.50');
+    // A point in the symbol stays.
+    const sar: CurrencyData = { ...eur, symbol: 'ر.س', shortName: 'SAR' };
+    expect(new FiatConversion(sar, 1).formatFiat(12, { removeTrailingZeros: true })).toBe('12 ر.س');
+    expect(new FiatConversion(sar, 1).formatFiat(12.5, { removeTrailingZeros: true })).toBe('12.50 ر.س');
   });
 
   it('asks the currency for its locale form', () => {

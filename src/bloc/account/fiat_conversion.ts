@@ -65,14 +65,15 @@ export class FiatConversion {
     formatter.minimumFractionDigits = fractionSize;
     formatter.maximumFractionDigits = fractionSize;
     const belowMin = !allowBelowMin && fiatAmount < minimumAmount;
-    const number = formatter.format(belowMin ? minimumAmount : fiatAmount);
+    const formatted = formatter.format(belowMin ? minimumAmount : fiatAmount);
+    // Only the number's own zeros go: a symbol may hold a point too ("ر.س").
+    const number = removeTrailingZeros ? formatted.replace(/([.]0*)(?!.*\d)/g, '') : formatted;
 
     let text: string;
     if (addCurrencySymbol) text = symbolAfter ? number + symbolText : symbolText + number;
     else if (includeDisplayName) text = number + data.shortName;
     else text = number;
     if (belowMin) text = `< ${text}`;
-    if (removeTrailingZeros) text = text.replace(/([.]0*)(?!.*\d)/g, '');
     return text;
   }
 

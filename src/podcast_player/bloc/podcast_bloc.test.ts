@@ -109,6 +109,24 @@ describe('PodcastBloc', () => {
     expect(s.details.filter((d) => d.kind === 'populated')).toHaveLength(1);
   });
 
+  it('a feed that fails after another loaded shows the error; a late failure of an earlier request leaves the newer page', async () => {
+    const s = blocSetUp(-1);
+    s.bloc.load.add(new Feed(Podcast.fromUrl(s.urls[0]!)));
+    await until(() => s.details.at(-1)?.kind === 'populated');
+    s.bloc.load.add(new Feed(Podcast.fromUrl('https://feeds.example/missing.xml')));
+    await until(() => s.details.at(-1)?.kind === 'error', 'the error of the second feed');
+
+    const release = s.api.hold(s.urls[1]!);
+    s.api.texts.delete(s.urls[1]!);
+    s.bloc.load.add(new Feed(Podcast.fromUrl(s.urls[1]!)));
+    s.bloc.load.add(new Feed(Podcast.fromUrl(s.urls[0]!)));
+    await until(() => s.details.at(-1)?.kind === 'populated');
+    release();
+    await tick();
+    expect(s.details.at(-1)!.kind).toBe('populated');
+    expect((s.details.at(-1) as { results?: Podcast }).results!.url).toBe(s.urls[0]);
+  });
+
   it('new episodes found in the background show populated then default; the list changes on refresh', async () => {
     const s = blocSetUp(0);
     const podcast = await subscribed(s);

@@ -150,7 +150,8 @@ export class PodcastBloc extends Bloc implements PodcastBlocView {
       }
     } catch (error) {
       this._backgroundLoading.next(new BlocDefaultState());
-      if (this.podcast && !this.isLatest(this.podcast)) return;
+      // A newer request owns the page; the podcast kept from an earlier load says nothing about this one.
+      if (feed !== this.lastFeed) return;
       if (inBackground && feed.silent) return;
       this._details.next(new BlocErrorState());
       this.log.warning('Error loading podcast', error);

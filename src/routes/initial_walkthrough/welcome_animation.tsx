@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 export const WELCOME_ANIMATION_MS = 2720;
 export const WELCOME_LAST_FRAME = 67;
@@ -39,12 +39,40 @@ export function WelcomeAnimation() {
     handle = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(handle);
   }, [available]);
-  // A missing frame keeps the previous one on screen.
+
+  // Every frame is fetched at once; a frame that has not arrived when its turn comes is skipped, so
+  // the image on screen is never one still loading (which draws as a blank).
+  const loaded = useRef(new Map<string, HTMLImageElement>());
+  const [, setArrivals] = useState(0);
+  useEffect(() => {
+    if (!available) return;
+    let live = true;
+    const pending: HTMLImageElement[] = [];
+    for (let n = 0; n <= WELCOME_LAST_FRAME; n++) {
+      const url = frameUrl(n);
+      if (!url || loaded.current.has(url)) continue;
+      const image = new Image();
+      image.onload = () => {
+        if (!live) return;
+        loaded.current.set(url, image);
+        setArrivals((count) => count + 1);
+      };
+      image.src = url;
+      pending.push(image);
+    }
+    return () => {
+      live = false;
+      for (const image of pending) image.onload = null;
+    };
+  }, [available]);
+
+  // A missing or late frame keeps the previous one on screen.
   const [shown, setShown] = useState<string | undefined>(undefined);
   const url = frameUrl(frame);
+  const ready = url !== undefined && loaded.current.has(url);
   useEffect(() => {
-    if (url) setShown(url);
-  }, [url]);
+    if (ready) setShown(url);
+  }, [ready, url]);
   return (
     <div data-testid="welcome-animation" style={{ width: '100%', height: '100%' }}>
       {shown && <img src={shown} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />}
