@@ -121,8 +121,15 @@ test('the PIN pad takes six digits, reports a wrong PIN and is usable again', as
   await key('Clear').click();
   await expect(filled).toHaveCount(0);
 
+  // Six filled circles last only until the pad checks the PIN: note the most ever seen filled.
+  await page.evaluate(() => {
+    const w = window as unknown as { mostFilled: number };
+    w.mostFilled = 0;
+    const count = () => (w.mostFilled = Math.max(w.mostFilled, document.querySelectorAll('[data-testid="pin-circle"][data-filled="true"]').length));
+    new MutationObserver(count).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-filled'] });
+  });
   for (const d of '000000') await key(d).click();
-  await expect(filled).toHaveCount(6);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { mostFilled: number }).mostFilled)).toBe(6);
   await expect(page.getByTestId('pin-error')).toHaveText('Incorrect PIN');
   await expect(filled).toHaveCount(0);
   await page.screenshot({ path: 'test-results/pin-wrong.png' });
