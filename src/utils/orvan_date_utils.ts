@@ -94,6 +94,12 @@ export const OrvanDateUtils = {
     for (const [languageCode, locale] of sets) _relativeLocales.set(languageCode, locale);
   },
 
+  /** Builds the formatters the payment rows use; the first one of a run costs tens of milliseconds. */
+  prepare(): void {
+    formats();
+    relativeMessages(getSystemLocale().languageCode);
+  },
+
   formatYearMonthDay(date: Date): string {
     return formats().yMd.format(date);
   },

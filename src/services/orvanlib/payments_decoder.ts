@@ -150,19 +150,24 @@ function nestedEnd(reader: BinaryReader): number {
   return end;
 }
 
+const SLICE_BUDGET_MS = 8;
+
 /**
- * The payment list: `repeated Payment paymentsList = 1`. A long list is read in slices of
- * `sliceSize` payments with the event loop running in between, so that no single task holds the
- * screen up.
+ * The payment list: `repeated Payment paymentsList = 1`. A long list is read in slices with the event
+ * loop running in between, so that no single task holds the screen up: a slice ends after
+ * `sliceSize` payments or after `SLICE_BUDGET_MS`, whichever comes first (the first payments are read
+ * by code that is not yet optimised, and run several times slower than the rest).
  */
 export async function decodePaymentsList(bytes: Uint8Array, sliceSize = 2000): Promise<PaymentsList> {
   const list = create(PaymentsListSchema);
   const reader = new BinaryReader(bytes, decodeText);
   let inSlice = 0;
+  let sliceStart = performance.now();
   while (reader.pos < reader.len) {
-    if (inSlice === sliceSize) {
+    if (inSlice === sliceSize || (inSlice % 64 === 0 && inSlice > 0 && performance.now() - sliceStart > SLICE_BUDGET_MS)) {
       inSlice = 0;
       await nextTask();
+      sliceStart = performance.now();
     }
     inSlice++;
     const [field, wire] = reader.tag();
