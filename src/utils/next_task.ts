@@ -14,16 +14,6 @@ export function nextTask(): Promise<void> {
   });
 }
 
-/** Runs `fn` once the main thread is idle (at the latest after `timeoutMs`); gives a function that cancels it. */
-export function whenIdle(fn: () => void, timeoutMs = 2000): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(() => fn(), { timeout: timeoutMs });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(fn, 0);
-  return () => clearTimeout(timer);
-}
-
 /** `items.map(fn)` in slices of `sliceSize`, with the event loop running between slices. */
 export async function mapInSlices<T, R>(items: readonly T[], fn: (item: T) => R, sliceSize = 2000): Promise<R[]> {
   const out: R[] = new Array<R>(items.length);

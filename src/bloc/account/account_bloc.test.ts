@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { BehaviorSubject, firstValueFrom, skip, take, toArray } from 'rxjs';
+import { BehaviorSubject, filter, firstValueFrom, skip, take, toArray } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AccountSchema,
@@ -480,7 +480,7 @@ describe('bad input', () => {
       configure: (b) => b.getPayments.mockResolvedValue(paymentsList([create(PaymentSchema, { type: Payment_PaymentType.RECEIVED, paymentHash: 'a' })])),
     });
     await k.bloc.started;
-    await settle();
+    await firstValueFrom(k.bloc.paymentsStream.pipe(filter((m) => m.nonFilteredItems.length === 1)));
     const errors: unknown[] = [];
     k.bloc.paymentsEventStream.subscribe((e) => e.isError && errors.push(e.error));
     k.bridge.getPayments.mockRejectedValue('storage failure');

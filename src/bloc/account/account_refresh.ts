@@ -2,6 +2,7 @@ import type { BehaviorSubject, Subject } from 'rxjs';
 import { Account_AccountStatus, type LSPActivity } from '../../gen/data_pb';
 import { log } from '../../logger';
 import { mapInSlices, nextTask } from '../../utils/next_task';
+import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import type { ActionClass } from '../async_action';
 import type { ActionHandler } from '../async_actions_handler';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
@@ -59,6 +60,7 @@ export class AccountRefresh {
     const sales = await this.deps.saleStore.fetchSaleSummaryByPaymentHashes();
     log.info('refreshing payments after fetching sales hashes...');
     const list = await this.deps.bridge.getPayments();
+    if (list.paymentsList.length > 0) await prepareDateFormats();
     const account = this.deps.account();
     // Thousands of payments: the rows are made in slices, so the screen is never held up for long.
     const rows = await mapInSlices(list.paymentsList, (p) => new SinglePaymentInfo(p, account, sales.get(p.paymentHash) ?? null), ROW_SLICE);
@@ -123,4 +125,18 @@ export class AccountRefresh {
       log.severe(`failed to fetch the default on-chain fee rate ${String(error)}`);
     }
   }
+}
+
+/**
+ * The rows' dates need the platform's date formatters, and the first one of a run costs tens of
+ * milliseconds: it is made in a task of its own, not in the same task as the rows' first drawing.
+ */
+async function prepareDateFormats(): Promise<void> {
+  await nextTask();
+  try {
+    OrvanDateUtils.prepare();
+  } catch {
+    // only a head start: the rows build the formatters themselves
+  }
+  await nextTask();
 }

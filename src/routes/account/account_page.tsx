@@ -10,8 +10,6 @@ import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
 import { Account_AccountStatus } from '../../gen/data_pb';
 import { cssColor, cssTextStyle, currentThemeId, customData, ThemeExtensions, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
-import { whenIdle } from '../../utils/next_task';
-import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { LinkTextSpan } from '../../widgets/link_launcher';
 import { LoadingAnimatedText } from '../../widgets/loader';
@@ -59,20 +57,6 @@ export function AccountPage({ firstPaymentItemKey, scrollController }: AccountPa
       controller.detach();
     };
   }, [controller]);
-
-  // The first date formatter of a run loads the platform's locale data: make it while idle once there
-  // is an account to show, rather than while the first payment rows are drawn.
-  const hasAccount = account !== null;
-  useEffect(() => {
-    if (!hasAccount) return;
-    return whenIdle(() => {
-      try {
-        OrvanDateUtils.prepare();
-      } catch {
-        // only a head start: the rows build the formatters themselves
-      }
-    });
-  }, [hasAccount]);
 
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
