@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { PodcastClipBlocView } from '../../bloc/podcast_clip/podcast_clip_bloc';
 import { PodcastClipState } from '../../bloc/podcast_clip/podcast_clip_model';
 import { log } from '../../logger';
-import { useNavigator, useRoute } from '../../navigation/navigator_view';
+import { useNavigator } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
 import { usePodcastTheme } from '../../podcast_player/ui/themes/podcast_theme';
 import { cssColor } from '../../theme_data';
@@ -27,7 +27,6 @@ export function PodcastClipDetailBottomSheet({ bloc }: { bloc: PodcastClipBlocVi
   const labels = useToolkitLabels();
   const theme = usePodcastTheme();
   const navigator = useNavigator();
-  const route = useRoute();
   const details = useStreamSnapshot(bloc.podcastClipDetailStream).data;
   const progress = useStreamSnapshot(bloc.mediaProgressStream).data ?? null;
   // The card's artwork once it has been delivered; the card is drawn then.
@@ -141,8 +140,7 @@ export function PodcastClipDetailBottomSheet({ bloc }: { bloc: PodcastClipBlocVi
             bloc.setClipSharingStatus(false);
             // A clip error's notice lies above the sheet: close it with the sheet, not instead of it.
             popFlushbars(navigator);
-            if (!route || route.isCurrent) navigator.pop();
-            else navigator.removeRoute(route);
+            navigator.pop();
           }}
         >
           {texts.podcast_clips_cancel_button}
