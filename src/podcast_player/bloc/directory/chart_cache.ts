@@ -1,3 +1,5 @@
+import { catchError, concat, defer, from, map, of, type Observable } from 'rxjs';
+import { errorEvent, valueEvent, type StreamEvent } from '../../../utils/streams';
 import type { SearchResult } from './directory_api';
 
 const MAX_AGE_MINUTES = 30;
@@ -22,4 +24,34 @@ export class ChartCache {
     if (!this.isFresh) this.kept = await load();
     return this.kept as SearchResult;
   }
+}
+
+/**
+ * The states of one directory request: loading, then the cached or loaded answer. A request that is not
+ * a fetch only replays what the cache holds; a failed load arrives as an error event.
+ */
+export function chartStates<S>(options: {
+  cache: ChartCache;
+  fetch: boolean;
+  load: () => Promise<SearchResult>;
+  loading: () => S;
+  populated: (answer: SearchResult) => S;
+  onError: (e: unknown) => void;
+}): Observable<StreamEvent<S>> {
+  const { cache, load, populated } = options;
+  const loading = of(valueEvent<S>(options.loading()));
+  if (!options.fetch) {
+    const kept = cache.answer;
+    return kept ? concat(loading, of(valueEvent<S>(populated(kept)))) : loading;
+  }
+  return concat(
+    loading,
+    defer(() => from(cache.get(load))).pipe(
+      map((answer) => valueEvent<S>(populated(answer))),
+      catchError((e: unknown) => {
+        options.onError(e);
+        return of(errorEvent<S>(e));
+      }),
+    ),
+  );
 }

@@ -1,8 +1,8 @@
-import { Observable, ReplaySubject, Subject, catchError, concat, defer, from, map, of, share, switchMap } from 'rxjs';
+import { Observable, ReplaySubject, Subject, share, switchMap } from 'rxjs';
 import { Logger } from '../../../logger';
-import { errorEvent, valueEvent, type Sink, type StreamEvent } from '../../../utils/streams';
+import type { Sink, StreamEvent } from '../../../utils/streams';
 import { Bloc } from '../bloc';
-import { ChartCache } from './chart_cache';
+import { ChartCache, chartStates } from './chart_cache';
 import type { DirectoryPodcastService, SearchResult } from './directory_api';
 
 export abstract class DiscoveryEvent {}
@@ -66,22 +66,15 @@ export class DiscoveryBloc extends Bloc {
   }
 
   private _charts(event: DiscoveryEvent): Observable<StreamEvent<DiscoveryState>> {
-    const loading = of(valueEvent<DiscoveryState>(new DiscoveryLoadingState()));
-    if (!(event instanceof DiscoveryChartEvent)) {
-      const kept = this.cache.answer;
-      return kept ? concat(loading, of(valueEvent<DiscoveryState>(new DiscoveryPopulatedState(kept)))) : loading;
-    }
     // Count and genre do not change the answer.
-    return concat(
-      loading,
-      defer(() => from(this.cache.get(() => this.podcastService.charts()))).pipe(
-        map((answer) => valueEvent<DiscoveryState>(new DiscoveryPopulatedState(answer))),
-        catchError((e: unknown) => {
-          this.log.warning('Loading charts failed', e);
-          return of(errorEvent<DiscoveryState>(e));
-        }),
-      ),
-    );
+    return chartStates<DiscoveryState>({
+      cache: this.cache,
+      fetch: event instanceof DiscoveryChartEvent,
+      load: () => this.podcastService.charts(),
+      loading: () => new DiscoveryLoadingState(),
+      populated: (answer) => new DiscoveryPopulatedState(answer),
+      onError: (e) => this.log.warning('Loading charts failed', e),
+    });
   }
 
   override dispose(): void {

@@ -1,8 +1,8 @@
-import { ReplaySubject, catchError, concat, defer, from, map, of, share, switchMap, type Observable } from 'rxjs';
+import { ReplaySubject, share, switchMap, type Observable } from 'rxjs';
 import { Logger } from '../../../logger';
-import { errorEvent, valueEvent, type Sink, type StreamEvent } from '../../../utils/streams';
+import type { Sink, StreamEvent } from '../../../utils/streams';
 import { Bloc } from '../bloc';
-import { ChartCache } from './chart_cache';
+import { ChartCache, chartStates } from './chart_cache';
 import type { DirectoryPodcastService, SearchResult } from './directory_api';
 
 export abstract class NewPodcastsEvent {}
@@ -42,21 +42,14 @@ export class NewPodcastsBloc extends Bloc {
   }
 
   private _mostRecent(event: NewPodcastsEvent): Observable<StreamEvent<NewPodcastsState>> {
-    const loading = of(valueEvent<NewPodcastsState>(new NewPodcastsLoadingState()));
-    if (!(event instanceof NewPodcastsChartEvent)) {
-      const kept = this.cache.answer;
-      return kept ? concat(loading, of(valueEvent<NewPodcastsState>(new NewPodcastsPopulatedState(kept)))) : loading;
-    }
-    return concat(
-      loading,
-      defer(() => from(this.cache.get(() => this.podcastService.mostRecent()))).pipe(
-        map((answer) => valueEvent<NewPodcastsState>(new NewPodcastsPopulatedState(answer))),
-        catchError((e: unknown) => {
-          this.log.warning('Loading recent podcasts failed', e);
-          return of(errorEvent<NewPodcastsState>(e));
-        }),
-      ),
-    );
+    return chartStates<NewPodcastsState>({
+      cache: this.cache,
+      fetch: event instanceof NewPodcastsChartEvent,
+      load: () => this.podcastService.mostRecent(),
+      loading: () => new NewPodcastsLoadingState(),
+      populated: (answer) => new NewPodcastsPopulatedState(answer),
+      onError: (e) => this.log.warning('Loading recent podcasts failed', e),
+    });
   }
 
   override dispose(): void {
