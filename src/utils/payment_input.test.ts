@@ -26,6 +26,11 @@ describe('parsePaymentInput', () => {
     ['example.com', { kind: 'invalid', text: 'example.com', reason: 'unrecognized' }],
     ['hello world', { kind: 'invalid', text: 'hello world', reason: 'unrecognized' }],
     [NODE_ID.slice(1), { kind: 'invalid', text: NODE_ID.slice(1), reason: 'unrecognized' }],
+    // written as an LNURL, but not one: never an invoice
+    ['lnurlx1qqqq', { kind: 'invalid', text: 'lnurlx1qqqq', reason: 'malformedLnurl' }],
+    ['LIGHTNING:LNURL', { kind: 'invalid', text: 'LIGHTNING:LNURL', reason: 'malformedLnurl' }],
+    ['lightning:notaninvoice', { kind: 'invalid', text: 'lightning:notaninvoice', reason: 'unrecognized' }],
+    [`bitcoin:${ADDRESS}?lightning=somethingelse`, { kind: 'invalid', text: `bitcoin:${ADDRESS}?lightning=somethingelse`, reason: 'malformedInvoice' }],
   ])('%j', (text, expected) => {
     expect(parsePaymentInput(text)).toEqual(expected);
   });

@@ -16,8 +16,12 @@ import { parseNodeId } from './node_id';
  */
 export type LnurlKind = 'bech32' | 'pay' | 'withdraw' | 'channel';
 
-/** Why a text is not a payment input. */
-export type InvalidInputReason = 'empty' | 'unrecognized';
+/**
+ * Why a text is not a payment input: nothing given, no known form, written as an LNURL ("lnurl…")
+ * but not a readable one, or a "bitcoin:" link whose "lightning" parameter is neither an invoice nor
+ * an LNURL.
+ */
+export type InvalidInputReason = 'empty' | 'unrecognized' | 'malformedLnurl' | 'malformedInvoice';
 
 /** What a payment text is. `text` is always the text as given. */
 export type PaymentInput =
@@ -55,9 +59,9 @@ export function withoutLightningScheme(text: string): string {
 
 /**
  * Classifies a payment text. The tests run in this order and the first that holds wins: empty,
- * LNURL, lightning address, payment request (a "bitcoin:" link with a "lightning" parameter, or a
- * text beginning with "lightning:" or "ln"), node id, bitcoin link or address, web link. Nothing is
- * trimmed here except where a test itself ignores surrounding white space.
+ * LNURL, lightning address, payment request (the "lightning" parameter of a "bitcoin:" link, or the
+ * text without a "lightning:" scheme, beginning with "ln" but not "lnurl"), node id, bitcoin link or
+ * address, web link. Nothing is trimmed here except where a test itself ignores surrounding white space.
  */
 export function parsePaymentInput(text: string): PaymentInput {
   if (text === '') return { kind: 'invalid', text, reason: 'empty' };
@@ -68,11 +72,14 @@ export function parsePaymentInput(text: string): PaymentInput {
   }
   const address = parseLightningAddress(text);
   if (address !== null) return { kind: 'lightningAddress', text, address };
-  const bolt11 = extractBolt11FromBip21(lower);
-  if (bolt11 !== null) return { kind: 'invoice', text, invoice: bolt11, inBip21: true };
-  if (lower.startsWith(lightningSchemePrefix) || lower.startsWith('ln')) {
-    return { kind: 'invoice', text, invoice: withoutLightningScheme(text), inBip21: false };
+  const lightningParameter = extractBolt11FromBip21(lower);
+  if (lightningParameter !== null) {
+    if (isInvoiceBody(lightningParameter)) return { kind: 'invoice', text, invoice: lightningParameter, inBip21: true };
+    return { kind: 'invalid', text, reason: 'malformedInvoice' };
   }
+  const body = withoutLightningScheme(lower);
+  if (body.startsWith('lnurl')) return { kind: 'invalid', text, reason: 'malformedLnurl' };
+  if (isInvoiceBody(body)) return { kind: 'invoice', text, invoice: withoutLightningScheme(text), inBip21: false };
   const nodeId = parseNodeId(text);
   if (nodeId !== null) return { kind: 'nodeId', text, nodeId };
   if (lower.startsWith(BITCOIN_SCHEME) || BECH32_ADDRESS.test(text) || BASE58_ADDRESS.test(text)) {
@@ -83,6 +90,11 @@ export function parsePaymentInput(text: string): PaymentInput {
   }
   if (isValidUrl(text)) return { kind: 'url', text, url: text };
   return { kind: 'invalid', text, reason: 'unrecognized' };
+}
+
+/** The invoice rule: a text (without its wrappers) beginning with "ln" but not with "lnurl". */
+function isInvoiceBody(lower: string): boolean {
+  return lower.startsWith('ln') && !lower.startsWith('lnurl');
 }
 
 function lnurlKindOf(lower: string): LnurlKind {

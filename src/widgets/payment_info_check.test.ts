@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { isInvoiceText, isValidPaymentInfo, paymentInfoTargets, type PaymentInfoTarget } from './payment_info_check';
+import { parsePaymentInput } from '../utils/payment_input';
+import { isValidPaymentInfo, paymentInfoTargets, type PaymentInfoTarget } from './payment_info_check';
 
 const NODE_ID = '02' + 'ab'.repeat(32);
 const INVOICE = 'lnbc10u1pjexampleinvoice';
@@ -39,6 +40,7 @@ describe('payee field check', () => {
   });
 
   it('the invoice test strips the scheme but not an LNURL', () => {
+    const isInvoiceText = (text: string): boolean => parsePaymentInput(text).kind === 'invoice';
     expect(isInvoiceText('lightning:lnurl1abc')).toBe(false);
     expect(isInvoiceText('LIGHTNING:LNTB1X')).toBe(true);
     expect(isInvoiceText('bitcoin:x?lightning=LNBC1Y')).toBe(true);

@@ -1,13 +1,4 @@
-import { extractBolt11FromBip21 } from '../utils/btc_address';
-import { lightningSchemePrefix } from '../utils/lnurl';
 import { parsePaymentInput } from '../utils/payment_input';
-
-/** Whether a typed text is a Lightning invoice: itself, behind "lightning:", or inside a "bitcoin:" link. */
-export function isInvoiceText(text: string): boolean {
-  let candidate = extractBolt11FromBip21(text) ?? text.toLowerCase();
-  if (candidate.startsWith(lightningSchemePrefix)) candidate = candidate.substring(lightningSchemePrefix.length);
-  return candidate.startsWith('ln') && !candidate.startsWith('lnurl');
-}
 
 /** Where an approved payee text goes. */
 export type PaymentInfoTarget =
@@ -18,7 +9,7 @@ export type PaymentInfoTarget =
 /**
  * The payee dialog's policy on top of the payment-input parser. Valid are node ids, lightning
  * addresses, LNURLs, invoices and "bitcoin:" links with a "lightning" parameter; the parser's
- * other kinds (and a "lightning:" text that is no invoice) are refused. Null: refused.
+ * other kinds are refused. Null: refused.
  *
  * What approving does: a node id opens the keysend page; a lightning address goes to the LNURL
  * controller as the parser returned it; an LNURL and an invoice go, as typed, to their
@@ -34,8 +25,9 @@ export function paymentInfoTargets(text: string): PaymentInfoTarget[] | null {
     case 'lnurl':
       return [{ kind: 'lnurl', data: text }];
     case 'invoice':
-      if (isInvoiceText(text)) return [{ kind: 'invoice', data: text }];
-      return input.inBip21 ? [] : null;
+      return [{ kind: 'invoice', data: text }];
+    case 'invalid':
+      return input.reason === 'malformedInvoice' ? [] : null;
     default:
       return null;
   }

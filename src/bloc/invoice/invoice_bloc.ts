@@ -15,7 +15,7 @@ import { NotificationEvent_NotificationType, type AddInvoiceReply, type InvoiceM
 import type { Invoice } from '../../gen/data_pb';
 import { log } from '../../logger';
 import type { PushPayload } from '../../services/notifications/firebase_notifications';
-import { parsePaymentInput, withoutLightningScheme } from '../../utils/payment_input';
+import { parsePaymentInput } from '../../utils/payment_input';
 import type { ActionClass } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
 import { NewInvoice } from './actions';
@@ -62,10 +62,9 @@ const PAYMENT_REQUEST_KEY = 'payment_request';
 export function normalizePaymentRequest(text: string): string | null {
   const input = parsePaymentInput(text);
   if (input.kind === 'lightningAddress' || input.kind === 'lnurl') return null;
-  const request = input.kind === 'invoice' ? input.invoice : text;
   // Written as an LNURL but not a readable one: still the LNURL controller's.
-  if (request.toLowerCase().startsWith('lnurl')) return null;
-  return request;
+  if (input.kind === 'invalid' && input.reason === 'malformedLnurl') return null;
+  return input.kind === 'invoice' ? input.invoice : text;
 }
 
 /** The clipboard policy: only texts written as a payment request are taken from it. */
@@ -247,10 +246,10 @@ export class InvoiceBloc extends AsyncActionsHandler {
     if (text === null) return null;
     const input = parsePaymentInput(text);
     if (input.kind === 'nodeId') return new DecodedClipboardData(input.nodeId, 'nodeID');
-    const body = withoutLightningScheme(text).toLowerCase();
-    if (body.startsWith('lnurl')) return new DecodedClipboardData(text, 'lnurl');
+    if (input.kind === 'lnurl' && !input.inLink) return new DecodedClipboardData(text, 'lnurl');
     if (input.kind === 'lightningAddress') return new DecodedClipboardData(input.address.toLowerCase(), 'lightning-address');
-    if (!body.startsWith('ln')) return null;
+    // Only a payment request written as one: not one inside a "bitcoin:" link.
+    if (input.kind !== 'invoice' || input.inBip21) return null;
     try {
       await this._bridge.getRelatedInvoice(text);
       return null; // our own invoice

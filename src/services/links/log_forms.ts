@@ -1,3 +1,5 @@
+import { parsePaymentInput } from '../../utils/payment_input';
+
 // Payment links and push payloads can be bearer secrets (an LNURL-withdraw link pays whoever
 // opens it), so log lines carry only what kind of thing arrived and its first few characters.
 
@@ -9,19 +11,27 @@ export function shortForm(text: string): string {
   return `${text.substring(0, KEPT_CHARACTERS)}… (${text.length} chars)`;
 }
 
-/** What kind of payment link this is, from its scheme. */
+const LNURL_LOG_KINDS = { bech32: 'lnurl', pay: 'lnurl-pay', withdraw: 'lnurl-withdraw', channel: 'lnurl-channel' } as const;
+
+/** What kind of payment link this is, as the payment-input parser reads it. */
 export function linkKind(link: string): string {
-  let lower = link.trim().toLowerCase();
-  if (lower.startsWith('orvan:')) lower = lower.substring('orvan:'.length);
-  if (lower.startsWith('lnurlw:')) return 'lnurl-withdraw';
-  if (lower.startsWith('lnurlp:')) return 'lnurl-pay';
-  if (lower.startsWith('lnurlc:')) return 'lnurl-channel';
-  if (lower.startsWith('keyauth:')) return 'lnurl-auth';
-  if (lower.startsWith('lightning:')) lower = lower.substring('lightning:'.length);
-  if (lower.startsWith('lnurl')) return 'lnurl';
-  if (lower.startsWith('ln')) return 'invoice';
-  if (lower.includes('@')) return 'lightning address';
-  return 'link';
+  let text = link.trim();
+  if (text.toLowerCase().startsWith('orvan:')) text = text.substring('orvan:'.length);
+  // LNURL-auth's own scheme is a login, not a payment input.
+  if (text.toLowerCase().startsWith('keyauth:')) return 'lnurl-auth';
+  const input = parsePaymentInput(text);
+  switch (input.kind) {
+    case 'lnurl':
+      return LNURL_LOG_KINDS[input.lnurlKind];
+    case 'invoice':
+      return 'invoice';
+    case 'lightningAddress':
+      return 'lightning address';
+    case 'invalid':
+      return input.reason === 'malformedLnurl' ? 'malformed lnurl' : 'link';
+    default:
+      return 'link';
+  }
 }
 
 /** "kind (short form)" of a link, for log lines. */
