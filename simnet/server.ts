@@ -97,14 +97,6 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
           });
         }
         if (await handleChainHttp(req, res, network, () => readBody(req))) return;
-        if (req.method === 'POST' && path === '/faucet') {
-          // Pays an invoice of a simulated node from outside the network, to fund wallets.
-          const body = (await readBody(req)) as { paymentRequest?: unknown };
-          if (typeof body.paymentRequest !== 'string') throw new NodeError('INVALID_ARGUMENT', 'paymentRequest missing');
-          const node = nodeForInvoice(network, body.paymentRequest);
-          node.receiveExternal(body.paymentRequest);
-          return json(res, 200, { paid: true });
-        }
         const condition = nodeConditionHook(req.method, req.url ?? '/', () => readBody(req), store);
         if (condition) return json(res, 200, await condition);
         const offers = lspOffersHook(network, req.method, req.url ?? '/', () => readBody(req));
