@@ -135,11 +135,11 @@ describe('PosCatalogBloc', () => {
     await h.send(new SetCurrentSale(new Sale({ saleLines: [line('USD'), line('btc'), line('sat'), line('XYZ')] })));
     h.accounts.next(accountWithRates(50_000));
     await settle();
-    expect(h.bloc.currentSaleStream.value.saleLines.map((l) => l.satConversionRate)).toEqual([(1 / 50_000) * 100_000_000, 100_000_000, 1, 7]);
+    expect(h.bloc.currentSaleStream.value.saleLines.map((l) => l.satConversionRate)).toEqual([2000, 100_000_000, 1, 7]); // 100,000,000 ÷ 50,000 in one division
     await h.send(new SetCurrentSale(h.bloc.currentSaleStream.value.copyWith({ priceLocked: true })));
     h.accounts.next(accountWithRates(25_000));
     await settle();
-    expect(h.bloc.currentSaleStream.value.saleLines[0]!.satConversionRate).toBe((1 / 50_000) * 100_000_000);
+    expect(h.bloc.currentSaleStream.value.saleLines[0]!.satConversionRate).toBe(2000);
   });
 
   it('stores the submitted sale, and its paid invoice alone starts a new sale with the default note', async () => {

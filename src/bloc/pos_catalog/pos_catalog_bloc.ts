@@ -8,6 +8,7 @@ import type { ActionClass } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
 import type { AccountModel } from '../account/account_model';
 import { Currency } from '../user_profile/currency';
+import { satsPerFiatUnit } from './currency_wrapper';
 import { Item, ProductIcon, Sale } from './model';
 import {
   AddItem,
@@ -380,7 +381,7 @@ export function satConversionRate(currency: string, account: AccountModel | null
   if (unit === Currency.BTC) return SATS_PER_BTC;
   const fiat = account?.getFiatCurrencyByShortName(currency) ?? null;
   if (!fiat || !(fiat.exchangeRate > 0)) return null;
-  return (1 / fiat.exchangeRate) * SATS_PER_BTC;
+  return satsPerFiatUnit(fiat.exchangeRate);
 }
 
 function compareCodeUnits(a: string, b: string): number {
