@@ -216,6 +216,35 @@ describe('PosCatalogBloc', () => {
     expect((await h.repository.fetchItems()).map((i) => i.name)).toEqual(['A']);
   });
 
+  it('runs a catalog replacement, the reads and the writes around it one after the other', async () => {
+    const h = harness();
+    await settle();
+    const steps: string[] = [];
+    const slow = <A extends unknown[], R>(name: string, work: (...args: A) => Promise<R>) => async (...args: A): Promise<R> => {
+      steps.push(`${name} start`);
+      await tick();
+      try {
+        return await work(...args);
+      } finally {
+        steps.push(`${name} end`);
+      }
+    };
+    const repo = h.repository;
+    repo.fetchItems = slow('read', repo.fetchItems.bind(repo));
+    repo.replaceDB = slow('replace', repo.replaceDB.bind(repo));
+    repo.addItem = slow('add', repo.addItem.bind(repo));
+    h.bloc.actionsSink.add(new FilterItems('a'));
+    const importing = h.bloc.importItems([new Item(1, 'New', null, null, 'SAT', 1), new Item(2, 'Other', null, null, 'SAT', 2)]);
+    h.bloc.actionsSink.add(new FilterItems(''));
+    const adding = h.send(new AddItem(new Item(null, 'Added', null, null, 'SAT', 3)));
+    await Promise.all([importing, adding]);
+    await settle();
+    expect(steps.length).toBeGreaterThanOrEqual(8);
+    for (let i = 0; i < steps.length; i += 2) expect(steps[i + 1], steps.join(', ')).toBe(steps[i]!.replace('start', 'end'));
+    expect(new Set(steps.filter((step) => step.endsWith('start')))).toEqual(new Set(['read start', 'replace start', 'add start']));
+    expect((await h.items()).map((i) => i.name)).toEqual(['New', 'Other', 'Added']);
+  });
+
   it('reads the file again when told a restore replaced it', async () => {
     const h = harness();
     await h.bloc.importItems([new Item(1, 'Before', null, null, 'SAT', 1)]);
