@@ -267,13 +267,17 @@ for (const theme of ['DARK', 'BLUE']) {
     await expect(page.getByTestId('item-price-error')).toHaveText('Price is required');
     await expect(itemPage).toBeVisible();
 
-    // In SAT only digits stay; in BTC "1,5" becomes 1.5.
+    // Letters never stay; "1,5" is 1.5, which SAT cannot take (the point stays where it was typed); BTC can.
     await page.getByTestId('item-price').pressSequentially('1,5a');
-    await expect(page.getByTestId('item-price')).toHaveValue('15');
+    await expect(page.getByTestId('item-price')).toHaveValue('1.5');
+    await expect(page.getByTestId('item-price-error')).toHaveText('SAT prices are whole numbers');
+    await checkLook(page, `pos-item-price-reason-${theme}`);
     await page.getByTestId('item-currency').selectOption('BTC');
+    await expect(page.getByTestId('item-price')).toHaveValue('1.5');
     await page.getByTestId('item-price').fill('');
     await page.getByTestId('item-price').pressSequentially('1,5');
     await expect(page.getByTestId('item-price')).toHaveValue('1.5');
+    await expect(page.getByTestId('item-price-error')).not.toHaveText('SAT prices are whole numbers');
 
     // A name brings its initials in place of the placeholder.
     await page.getByTestId('item-name').fill('Ice cream');

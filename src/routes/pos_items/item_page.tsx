@@ -186,7 +186,7 @@ export function ItemPage({ item = null, posCatalogBloc = null }: { item?: Item |
             )}
           </div>
           <div className="orvan-field-error" role={errors.price || decimalsError ? 'alert' : undefined} data-testid="item-price-error">
-            {errors.price ?? decimalsError}
+            {decimalsError ?? errors.price}
           </div>
           <label>
             {texts.pos_invoice_item_management_field_sku_label}
