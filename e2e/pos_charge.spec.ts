@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { bech32 } from '@scure/base';
 
 import { pdfText } from '../src/utils/pdf_reader.test_support';
