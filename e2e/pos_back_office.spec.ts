@@ -1,5 +1,8 @@
+import { create, toBinary } from '@bufbuild/protobuf';
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+
+import { SpontaneousPaymentRequestSchema } from '../src/gen/data_pb';
 
 import { faucet, seedUser, twoFundedWallets, waitForHome } from './app_helpers';
 import { setManagerPassword } from './home_chrome_helpers';
@@ -246,6 +249,41 @@ test('point-of-sale transactions: the received payments, the report of each peri
 // The catalog's "+" button lives on the charge screen; the kit's wallet page opens the same route.
 const walletKit = (theme: string) => `/e2e/kit/wallet.html?simnet=ws://127.0.0.1:${E2E_PORTS.simnet}&theme=${theme}`;
 
+test('the shop\'s transactions tell a payment streamed to a podcast apart from its sales, in both themes', async ({ browser, request }) => {
+  test.setTimeout(150_000);
+  const wallets = await twoFundedWallets(browser, request);
+  try {
+    const page = wallets.payee;
+    // A minute of an episode, paid the way the player pays it: a keysend grouped by the podcast.
+    const minute = create(SpontaneousPaymentRequestSchema, { amount: 50n, destNode: await wallets.payerNode.nodeId(), groupKey: '{"title":"Night Shift Radio"}', groupName: 'Episode 12: Closing Time' });
+    await wallets.payeeNode.call('sendSpontaneousPayment', { argument: toBinary(SpontaneousPaymentRequestSchema, minute) });
+    await useTheme(page, 'DARK', { appMode: 2 });
+    await waitForHome(page);
+    for (const theme of ['DARK', 'BLUE'] as const) {
+      if (theme === 'BLUE') {
+        await page.getByTestId('back-button').last().click();
+        await switchToLightTheme(page);
+      }
+      await openDrawerEntry(page, 'Transactions');
+      const rows = page.getByTestId('pos-payment-row');
+      await expect(rows).toHaveCount(2, { timeout: 20_000 });
+      const podcast = rows.filter({ has: page.getByTestId('pos-payment-podcast') });
+      await expect(podcast).toHaveCount(1);
+      await expect(podcast.getByTestId('pos-payment-podcast')).toHaveText('Episode 12: Closing Time');
+      await expect(podcast.getByTestId('pos-payment-value')).toHaveText('- 50');
+      await checkLook(page, `pos-transactions-podcast-${theme}`);
+      expect((await axeProblems(page)).blocking).toEqual([]);
+      await page.getByTestId('report-button').click();
+      await expect(page.getByTestId('report-date')).toHaveText(/\d/);
+      await checkLook(page, `pos-report-daily-${theme}`);
+      await page.getByTestId('pos-report-dialog').getByRole('button', { name: 'CLOSE' }).click();
+    }
+    expect(wallets.errors).toEqual([]);
+  } finally {
+    await wallets.close();
+  }
+});
+
 for (const theme of ['DARK', 'BLUE']) {
   test(`the item page checks its fields and the picker finds icons by several words (${theme})`, async ({ page }) => {
     test.setTimeout(90_000);
@@ -267,13 +305,17 @@ for (const theme of ['DARK', 'BLUE']) {
     await expect(page.getByTestId('item-price-error')).toHaveText('Price is required');
     await expect(itemPage).toBeVisible();
 
-    // In SAT only digits stay; in BTC "1,5" becomes 1.5.
+    // Letters never stay; "1,5" is 1.5, which SAT cannot take (the point stays where it was typed); BTC can.
     await page.getByTestId('item-price').pressSequentially('1,5a');
-    await expect(page.getByTestId('item-price')).toHaveValue('15');
+    await expect(page.getByTestId('item-price')).toHaveValue('1.5');
+    await expect(page.getByTestId('item-price-error')).toHaveText('SAT prices are whole numbers');
+    await checkLook(page, `pos-item-price-reason-${theme}`);
     await page.getByTestId('item-currency').selectOption('BTC');
+    await expect(page.getByTestId('item-price')).toHaveValue('1.5');
     await page.getByTestId('item-price').fill('');
     await page.getByTestId('item-price').pressSequentially('1,5');
     await expect(page.getByTestId('item-price')).toHaveValue('1.5');
+    await expect(page.getByTestId('item-price-error')).not.toHaveText('SAT prices are whole numbers');
 
     // A name brings its initials in place of the placeholder.
     await page.getByTestId('item-name').fill('Ice cream');

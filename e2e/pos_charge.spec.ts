@@ -1,56 +1,14 @@
-import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { bech32 } from '@scure/base';
 
 import { pdfText } from '../src/utils/pdf_reader.test_support';
 import { faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, twoFundedWallets, waitForHome } from './app_helpers';
+import { becomeShop, catchReceiptPrints, openPaymentDialog, payFrom, printedReceipt, typeKeys } from './pos_helpers';
 import { raiseLspFees, setManagerPassword } from './home_chrome_helpers';
 import { axeProblems, checkLook } from './look_checks';
 
 function encodeLnurl(url: string): string {
   return bech32.encode('lnurl', bech32.toWords(new TextEncoder().encode(url)), 2000).toUpperCase();
-}
-
-const USER_KEY = 'CapacitorStorage.OrvanUserModel.userID';
-
-/** Turns the stored profile into a shop's and reloads the wallet. */
-async function becomeShop(page: Page, changes: Record<string, unknown>, pointOfSale = true): Promise<void> {
-  await page.evaluate(
-    ({ key, changes }) => {
-      const user = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
-      localStorage.setItem(key, JSON.stringify({ ...user, ...changes }));
-    },
-    { key: USER_KEY, changes },
-  );
-  // The profile part of the app-data backup is merged back in at start: it changes too.
-  await page.evaluate(async (changes) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('orvan-files', 1);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const store = () => db.transaction('files', 'readwrite').objectStore('files');
-    const keys = await new Promise<IDBValidKey[]>((resolve) => {
-      const req = store().getAllKeys();
-      req.onsuccess = () => resolve(req.result);
-    });
-    for (const key of keys.filter((k) => String(k).endsWith('app_data_backup/userPreferences.txt'))) {
-      const value = await new Promise<unknown>((resolve) => {
-        const req = store().get(key);
-        req.onsuccess = () => resolve(req.result);
-      });
-      const text = typeof value === 'string' ? value : new TextDecoder().decode(value as Uint8Array);
-      const merged = JSON.stringify({ ...(JSON.parse(text) as Record<string, unknown>), ...changes });
-      await new Promise<void>((resolve) => {
-        const req = store().put(merged, key);
-        req.onsuccess = () => resolve();
-      });
-    }
-    db.close();
-  }, changes);
-  await page.reload();
-  await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 30_000 });
-  if (pointOfSale) await expect(page.getByTestId('pos-invoice')).toHaveAttribute('data-state', 'ready', { timeout: 20_000 });
 }
 
 /** A Web NFC reader the test drives: `__tapNfc(text)` presents a tag with one record to the running scan. */
@@ -82,30 +40,12 @@ function fakeWebNfc(): void {
   };
 }
 
-async function typeKeys(page: Page, keys: string): Promise<void> {
-  const ids: Record<string, string> = { '+': 'pos-num-pad-plus', C: 'pos-num-pad-clear' };
-  for (const key of keys) await page.getByTestId(ids[key] ?? `pos-num-pad-${key}`).click();
-}
-
-async function openPaymentDialog(page: Page): Promise<string> {
-  await page.getByTestId('pos-charge').click();
-  const dialog = page.getByTestId('pos-payment-dialog');
-  await expect(dialog).toHaveAttribute('data-state', 'waiting', { timeout: 20_000 });
-  return (await dialog.getAttribute('data-payment-request')) ?? '';
-}
-
-async function payFrom(payer: Page, paymentRequest: string): Promise<void> {
-  await openLink(payer, `lightning:${paymentRequest}`);
-  const info = payer.getByTestId('payment-request-info');
-  await expect(info).toBeVisible({ timeout: 15_000 });
-  await info.getByRole('button', { name: 'APPROVE' }).click();
-}
-
 test('a shop charges 125 sats typed on the keypad; the other wallet pays the QR code; the receipt names shop, lines, total and preimage', async ({ browser, request }) => {
   test.setTimeout(180_000);
   const { payer, payee: shop, payerNode, errors, close } = await twoFundedWallets(browser, request);
   try {
     await shop.context().addInitScript(fakeWebNfc);
+    await catchReceiptPrints(shop);
     await becomeShop(shop, { appMode: 2, name: 'Corner Shop', defaultPosNote: 'Thank you!' });
 
     await typeKeys(shop, '125');
@@ -129,11 +69,11 @@ test('a shop charges 125 sats typed on the keypad; the other wallet pays the QR 
     await expect(shop.getByTestId('pos-payment-dialog')).toHaveCount(0);
     await shop.screenshot({ path: 'test-results/pos-charge-success.png' });
 
-    // The receipt, saved by the browser as a PDF.
-    const download = shop.waitForEvent('download', { timeout: 20_000 });
+    // The receipt, with the browser's print dialog opened on it.
     await received.getByRole('button', { name: 'Print' }).click();
-    const file = await (await download).path();
-    const text = await pdfText(new Uint8Array(readFileSync(file)));
+    const receipt = await printedReceipt(shop);
+    expect(receipt.title).toMatch(/^receipt-\d{4}-\d\d-\d\d-\d\d-\d\d$/);
+    const text = await pdfText(receipt.bytes);
     const sent = (await payerNode.payments()).paymentsList.find((p) => p.amount === 125n);
     expect(sent?.preimage).toMatch(/^[0-9a-f]{64}$/);
     expect(text).toContain('Corner Shop');

@@ -407,6 +407,8 @@ export interface OrvanTranslations {
   readonly pos_invoice_item_management_field_name_hint: string;
   readonly pos_invoice_item_management_field_name_label: string;
   readonly pos_invoice_item_management_field_price_error: string;
+  readonly pos_invoice_item_management_field_price_whole_error: (currency: string) => string;
+  readonly pos_invoice_item_management_field_price_decimals_error: (currency: string, digits: number) => string;
   readonly pos_invoice_item_management_field_price_hint: string;
   readonly pos_invoice_item_management_field_price_label: string;
   readonly pos_invoice_item_management_field_sku_hint: string;
@@ -988,6 +990,8 @@ export const orvanTranslationParameterKinds: {
   podcast_speed_selector_speed: ["string"],
   catalog_item_error_delete: ["string"],
   pos_custom_item_name: ["number"],
+  pos_invoice_item_management_field_price_whole_error: ["string"],
+  pos_invoice_item_management_field_price_decimals_error: ["string", "number"],
   pos_dialog_clock: ["string", "string"],
   pos_dialog_setup_fee: ["string", "string"],
   pos_invoice_charge_label: ["string", "string"],

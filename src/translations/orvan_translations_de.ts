@@ -311,6 +311,8 @@ export const de: OrvanTranslationsOverlay = {
   pos_invoice_item_management_field_name_hint: "Gib einen Namen ein",
   pos_invoice_item_management_field_name_label: "Name",
   pos_invoice_item_management_field_price_error: "Preis ist erforderlich",
+  pos_invoice_item_management_field_price_whole_error: (currency: string) => `${currency}-Preise sind ganze Zahlen`,
+  pos_invoice_item_management_field_price_decimals_error: (currency: string, digits: number) => `${currency}-Preise haben höchstens ${digits} Nachkommastellen`,
   pos_invoice_item_management_field_price_hint: "Gib einen Preis ein",
   pos_invoice_item_management_field_price_label: "Preis",
   pos_invoice_item_management_field_sku_hint: "Gib eine Artikelnummer ein",

@@ -309,6 +309,8 @@ export const el: OrvanTranslationsOverlay = {
   pos_invoice_item_management_field_name_hint: "Εισαγάγετε όνομα",
   pos_invoice_item_management_field_name_label: "Όνομα",
   pos_invoice_item_management_field_price_error: "Η τιμή είναι υποχρεωτική",
+  pos_invoice_item_management_field_price_whole_error: (currency: string) => `Οι τιμές σε ${currency} είναι ακέραιοι αριθμοί`,
+  pos_invoice_item_management_field_price_decimals_error: (currency: string, digits: number) => `Οι τιμές σε ${currency} έχουν έως ${digits} δεκαδικά`,
   pos_invoice_item_management_field_price_hint: "Εισαγάγετε τιμή",
   pos_invoice_item_management_field_price_label: "Τιμή",
   pos_invoice_item_management_field_sku_hint: "Εισαγάγετε κωδικό SKU",

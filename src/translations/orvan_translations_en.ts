@@ -396,6 +396,8 @@ export const en: OrvanTranslations = {
   pos_invoice_item_management_field_name_hint: "Enter a name",
   pos_invoice_item_management_field_name_label: "Name",
   pos_invoice_item_management_field_price_error: "Price is required",
+  pos_invoice_item_management_field_price_whole_error: (currency: string) => `${currency} prices are whole numbers`,
+  pos_invoice_item_management_field_price_decimals_error: (currency: string, digits: number) => `${currency} prices have at most ${digits} decimals`,
   pos_invoice_item_management_field_price_hint: "Enter a price",
   pos_invoice_item_management_field_price_label: "Price",
   pos_invoice_item_management_field_sku_hint: "Enter a SKU",

@@ -308,6 +308,8 @@ export const es: OrvanTranslationsOverlay = {
   pos_invoice_item_management_field_name_hint: "Introduce un nombre",
   pos_invoice_item_management_field_name_label: "Nombre",
   pos_invoice_item_management_field_price_error: "El precio es obligatorio",
+  pos_invoice_item_management_field_price_whole_error: (currency: string) => `Los precios en ${currency} son números enteros`,
+  pos_invoice_item_management_field_price_decimals_error: (currency: string, digits: number) => `Los precios en ${currency} tienen como máximo ${digits} decimales`,
   pos_invoice_item_management_field_price_hint: "Introduce un precio",
   pos_invoice_item_management_field_price_label: "Precio",
   pos_invoice_item_management_field_sku_hint: "Introduce un SKU",

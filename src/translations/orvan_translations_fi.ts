@@ -310,6 +310,8 @@ export const fi: OrvanTranslationsOverlay = {
   pos_invoice_item_management_field_name_hint: "Syötä nimi",
   pos_invoice_item_management_field_name_label: "Nimi",
   pos_invoice_item_management_field_price_error: "Hinta on pakollinen",
+  pos_invoice_item_management_field_price_whole_error: (currency: string) => `${currency}-hinnat ovat kokonaislukuja`,
+  pos_invoice_item_management_field_price_decimals_error: (currency: string, digits: number) => `${currency}-hinnoissa on enintään ${digits} desimaalia`,
   pos_invoice_item_management_field_price_hint: "Syötä hinta",
   pos_invoice_item_management_field_price_label: "Hinta",
   pos_invoice_item_management_field_sku_hint: "Syötä tuotekoodi",

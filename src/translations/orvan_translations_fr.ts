@@ -308,6 +308,8 @@ export const fr: OrvanTranslationsOverlay = {
   pos_invoice_item_management_field_name_hint: "Saisissez un nom",
   pos_invoice_item_management_field_name_label: "Nom",
   pos_invoice_item_management_field_price_error: "Le prix est obligatoire",
+  pos_invoice_item_management_field_price_whole_error: (currency: string) => `Les prix en ${currency} sont des nombres entiers`,
+  pos_invoice_item_management_field_price_decimals_error: (currency: string, digits: number) => `Les prix en ${currency} ont au plus ${digits} décimales`,
   pos_invoice_item_management_field_price_hint: "Saisissez un prix",
   pos_invoice_item_management_field_price_label: "Prix",
   pos_invoice_item_management_field_sku_hint: "Saisissez une référence",

@@ -308,6 +308,8 @@ export const it: OrvanTranslationsOverlay = {
   pos_invoice_item_management_field_name_hint: "Inserisci un nome",
   pos_invoice_item_management_field_name_label: "Nome",
   pos_invoice_item_management_field_price_error: "Il prezzo è obbligatorio",
+  pos_invoice_item_management_field_price_whole_error: (currency: string) => `I prezzi in ${currency} sono numeri interi`,
+  pos_invoice_item_management_field_price_decimals_error: (currency: string, digits: number) => `I prezzi in ${currency} hanno al massimo ${digits} decimali`,
   pos_invoice_item_management_field_price_hint: "Inserisci un prezzo",
   pos_invoice_item_management_field_price_label: "Prezzo",
   pos_invoice_item_management_field_sku_hint: "Inserisci un codice articolo",

@@ -308,6 +308,8 @@ export const pt: OrvanTranslationsOverlay = {
   pos_invoice_item_management_field_name_hint: "Informe um nome",
   pos_invoice_item_management_field_name_label: "Nome",
   pos_invoice_item_management_field_price_error: "O preço é obrigatório",
+  pos_invoice_item_management_field_price_whole_error: (currency: string) => `Os preços em ${currency} são números inteiros`,
+  pos_invoice_item_management_field_price_decimals_error: (currency: string, digits: number) => `Os preços em ${currency} têm no máximo ${digits} casas decimais`,
   pos_invoice_item_management_field_price_hint: "Informe um preço",
   pos_invoice_item_management_field_price_label: "Preço",
   pos_invoice_item_management_field_sku_hint: "Informe um SKU",

@@ -310,6 +310,8 @@ export const sv: OrvanTranslationsOverlay = {
   pos_invoice_item_management_field_name_hint: "Ange ett namn",
   pos_invoice_item_management_field_name_label: "Namn",
   pos_invoice_item_management_field_price_error: "Pris krävs",
+  pos_invoice_item_management_field_price_whole_error: (currency: string) => `Priser i ${currency} är heltal`,
+  pos_invoice_item_management_field_price_decimals_error: (currency: string, digits: number) => `Priser i ${currency} har högst ${digits} decimaler`,
   pos_invoice_item_management_field_price_hint: "Ange ett pris",
   pos_invoice_item_management_field_price_label: "Pris",
   pos_invoice_item_management_field_sku_hint: "Ange ett artikelnummer",

@@ -33,7 +33,7 @@ async function receipt(sale: Sale, withPayment = true): Promise<{ bytes: Uint8Ar
   let saved: Uint8Array | null = null;
   const printer: PdfPrinter = {
     printPdf: async (job) => {
-      expect([job.name, job.format]).toEqual(['Document', 'A4']);
+      expect([job.name, job.format]).toEqual([withPayment ? PAID_NAME : expect.stringMatching(/^receipt-\d{4}-\d\d-\d\d-\d\d-\d\d$/), 'A4']);
       saved = await job.bytes('any format');
     },
   };
@@ -42,6 +42,11 @@ async function receipt(sale: Sale, withPayment = true): Promise<{ bytes: Uint8Ar
   const text = await pdfText(bytes);
   return { bytes, text };
 }
+
+const paidAt = new Date(1_700_000_000_000);
+const two = (n: number) => String(n).padStart(2, '0');
+/** The receipt's name: the payment's local date and time. */
+const PAID_NAME = `receipt-${paidAt.getFullYear()}-${two(paidAt.getMonth() + 1)}-${two(paidAt.getDate())}-${two(paidAt.getHours())}-${two(paidAt.getMinutes())}`;
 
 const squash = (s: string) => s.replace(/[\s\u00A0]+/g, ' ');
 
@@ -56,12 +61,14 @@ describe('PDF receipt', () => {
     const t = squash(text);
     for (const expected of [
       'Corner Café', 'Transaction Time', '1 Main Street', 'Springfield', 'Item', 'Price', 'Quantity', 'Amount',
-      'Latte', '2.50USD', '5USD (10 000 SAT)', 'Cookie', '1.25USD', '(2 500 SAT)', 'Total', '12 500 SAT (6.25USD)',
+      'Latte', '2.50 USD', '5 USD (10 000 SAT)', 'Cookie', '1.25 USD', '(2 500 SAT)', 'Total', '12 500 SAT (6.25 USD)',
       'Description:', 'Table 4', 'Payment Preimage:', 'ab'.repeat(32),
     ]) expect(t, expected).toContain(expected);
   });
 
   it.each([
+    ['19.99 EUR at 2,500 sats: the satoshis invoiced, not one less', [line('Cake', 'EUR', 1, 19.99, 2500)], ['19.99 EUR (49 975 SAT)', 'Total 49 975 SAT (19.99 EUR)'], []],
+    ['3 × 1.15 USD at 2,000 sats', [line('Bun', 'USD', 3, 1.15, 2000)], ['3.45 USD (6 900 SAT)', 'Total 6 900 SAT (3.45 USD)'], []],
     ['SAT only: satoshi amounts and total only', [line('Tea', 'SAT', 2, 500, 1)], ['1 000 SAT', 'Total 1 000 SAT'], ['(']],
     ['two fiat currencies: only the satoshi total', [line('A', 'USD', 1, 1, 2000), line('B', 'EUR', 1, 1, 2500)], ['Total 4 500 SAT'], ['4 500 SAT (']],
     ['BTC: bitcoin amounts with satoshis, BTC total', [line('Gold', 'BTC', 1, 0.001, 100_000_000)], ['0.00100000 BTC (100 000 SAT)', 'Total 100 000 SAT (0.00100000 BTC)'], []],

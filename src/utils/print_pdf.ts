@@ -112,7 +112,17 @@ export class PrintService {
 
   async printAsPDF(texts: OrvanTranslations): Promise<void> {
     const document = await this.buildDocument(texts);
-    await this._ports.printer.printPdf({ name: 'Document', format: 'A4', bytes: () => document.save() });
+    const name = this.documentName();
+    document.setTitle(name);
+    await this._ports.printer.printPdf({ name, format: 'A4', bytes: () => document.save() });
+  }
+
+  /** "receipt-2026-12-27-10-42": dated by the payment (or the printing) in local time, so saved receipts sort and never clash on one name. */
+  documentName(now: Date = new Date()): string {
+    const stamp = this.printParameters.paymentInfo?.creationTimestamp;
+    const at = stamp !== undefined && stamp !== null ? new Date(Number(stamp) * 1000) : now;
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `receipt-${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}-${two(at.getHours())}-${two(at.getMinutes())}`;
   }
 
   async buildDocument(texts: OrvanTranslations): Promise<PDFDocument> {
@@ -135,6 +145,12 @@ export class PrintService {
   lineCurrency(shortName: string): CurrencyWrapper | null {
     return CurrencyWrapper.fromShortName(shortName, this.printParameters.account);
   }
+}
+
+/** An amount and its unit, a space between them ("2.50 USD", "0.00012345 BTC"). */
+function withUnit(currency: CurrencyWrapper, amount: number, removeTrailingZeros: boolean): string {
+  if (!currency.isFiat) return currency.format(amount, { includeDisplayName: true });
+  return `${currency.format(amount, { removeTrailingZeros })} ${currency.shortName}`;
 }
 
 class ReceiptLayout {
@@ -254,7 +270,7 @@ class ReceiptLayout {
   private priceValue(currency: CurrencyWrapper | null, code: string, amount: number): string {
     const bitcoin = this.service.bitcoinCurrency;
     if (currency === null) return `${amount} ${code}`;
-    if (currency.shortName !== bitcoin.shortName) return currency.format(amount, { removeTrailingZeros: true, includeDisplayName: true });
+    if (currency.shortName !== bitcoin.shortName) return withUnit(currency, amount, true);
     return `${bitcoin.format(amount)} ${bitcoin.shortName}`;
   }
 
@@ -277,12 +293,12 @@ class ReceiptLayout {
 
   private amountCell(line: SaleLine, currency: CurrencyWrapper | null): Cell {
     const bitcoin = this.service.bitcoinCurrency;
-    const amount = line.quantity * line.pricePerItem;
+    const amount = line.total;
     if (currency !== null && currency.symbol === bitcoin.symbol) return { parts: [this.price(currency, line.currency, amount)] };
     return {
       parts: [
         this.price(currency, line.currency, amount, false, 0),
-        this.price(bitcoin, bitcoin.shortName, amount * line.satConversionRate, true),
+        this.price(bitcoin, bitcoin.shortName, line.exactSats.toNumber(), true),
       ],
     };
   }
@@ -296,7 +312,7 @@ class ReceiptLayout {
       const [code, total] = [...totals][0]!;
       if (code !== bitcoin.shortName) {
         const currency = CurrencyWrapper.fromShortName(code, account);
-        const written = currency ? currency.format(total, { includeDisplayName: true }) : `${total} ${code}`;
+        const written = currency ? withUnit(currency, total, false) : `${total} ${code}`;
         text += ` (${written})`;
       }
     }

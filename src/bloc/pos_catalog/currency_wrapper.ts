@@ -1,6 +1,7 @@
 import type { AccountModel } from '../account/account_model';
 import type { FiatConversion } from '../account/fiat_conversion';
 import { Currency } from '../user_profile/currency';
+import { ExactAmount } from '../../utils/exact_amount';
 
 const SATS_PER_BTC = 100_000_000;
 
@@ -9,6 +10,42 @@ export interface CurrencyWrapperFormatOptions {
   includeDisplayName?: boolean;
   removeTrailingZeros?: boolean;
   userInput?: boolean;
+}
+
+/**
+ * Satoshis per one fiat unit at `exchangeRate` fiat units per bitcoin: 100,000,000 ÷ the rate,
+ * divided once from the rate's decimal, so that a rate of 40,000 gives exactly 2,500.
+ */
+export function satsPerFiatUnit(exchangeRate: number): number {
+  return SATS.dividedBy(exchangeRate).toNumber();
+}
+
+const SATS = ExactAmount.of(SATS_PER_BTC);
+const exactRates = new Map<number, ExactAmount>();
+
+/**
+ * A line's rate as the exact fraction it stands for. Rates are made as 100,000,000 ÷ an exchange
+ * rate and kept as doubles, so 1,428.5714285714287 stands for 100,000,000 ÷ 70,000: the shortest
+ * exchange rate whose fraction gives back the double is taken; a rate made otherwise is read as
+ * its decimal.
+ */
+export function exactSatRate(rate: number): ExactAmount {
+  const known = exactRates.get(rate);
+  if (known) return known;
+  let exact = ExactAmount.of(rate);
+  if (rate > 0 && !Number.isInteger(rate)) {
+    const exchange = SATS_PER_BTC / rate;
+    for (let digits = 1; digits <= 17; digits++) {
+      const fraction = SATS.dividedBy(Number(exchange.toPrecision(digits)));
+      if (fraction.toNumber() === rate) {
+        exact = fraction;
+        break;
+      }
+    }
+  }
+  if (exactRates.size > 1000) exactRates.clear();
+  exactRates.set(rate, exact);
+  return exact;
 }
 
 /** A currency the point of sale shows and takes amounts in: a bitcoin unit or a fiat currency. */
@@ -54,7 +91,7 @@ export class CurrencyWrapper {
   /** Satoshis per one unit of this currency. */
   get satConversionRate(): number {
     if (this.btc) return this.btc === Currency.SAT ? 1 : SATS_PER_BTC;
-    return (1 / this.fiat!.exchangeRate) * SATS_PER_BTC;
+    return satsPerFiatUnit(this.fiat!.exchangeRate);
   }
 
   get fractionSize(): number {

@@ -77,7 +77,8 @@ describe('Sale', () => {
     const [first, second] = sale.saleLines;
     const afterRemoval = sale.removeItem((l) => l.key === first!.key).addCustomItem(3, 'SAT', 1);
     const [kept, added] = afterRemoval.saleLines;
-    expect(kept!.itemName).toBe(added!.itemName); // both "Item 2"
+    // The count gives "Item 2" again, which is taken: the new line is "Item 3".
+    expect([kept!.itemName, added!.itemName]).toEqual(['Item 2', 'Item 3']);
     expect(kept!.key).toBe(second!.key);
     expect(added!.key).not.toBe(kept!.key);
     const edited = afterRemoval.updateItems((l) => (l.key === added!.key ? l.copyWith({ pricePerItem: 30 }) : l));

@@ -1,4 +1,6 @@
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
+import { ExactAmount } from '../../utils/exact_amount';
+import { exactSatRate } from './currency_wrapper';
 
 /** A row of the catalog store as the engine gives it. */
 export type RecordMap = Record<string, unknown>;
@@ -152,7 +154,17 @@ export class SaleLine {
 
   /** Quantity × unit price, in the line's currency. */
   get total(): number {
-    return this.quantity * this.pricePerItem;
+    return this.exactTotal.toNumber();
+  }
+
+  /** Quantity × unit price, exactly, the price read as the decimal it was typed as. */
+  get exactTotal(): ExactAmount {
+    return ExactAmount.of(this.pricePerItem).times(Math.trunc(this.quantity));
+  }
+
+  /** The line's worth in satoshis, exactly, at its rate; not rounded. */
+  get exactSats(): ExactAmount {
+    return this.exactTotal.times(exactSatRate(this.satConversionRate));
   }
 
   toMap(): RecordMap {
@@ -230,11 +242,19 @@ export class Sale {
     return this.copyWith({ saleLines: lines });
   }
 
+  /**
+   * A custom line named by the count of custom lines + 1; when a removal left that name in use,
+   * the next free number, so two lines never share a name.
+   */
   addCustomItem(price: number, currency: string, satConversionRate: number): Sale {
-    const customCount = this.saleLines.filter((l) => l.itemID === null).length;
+    const custom = this.saleLines.filter((l) => l.itemID === null);
+    const taken = new Set(custom.map((l) => l.itemName));
+    const nameOf = getSystemAppLocalizations().pos_custom_item_name;
+    let n = custom.length + 1;
+    while (taken.has(nameOf(n))) n++;
     const line = new SaleLine({
       saleID: this.id,
-      itemName: getSystemAppLocalizations().pos_custom_item_name(customCount + 1),
+      itemName: nameOf(n),
       quantity: 1,
       pricePerItem: price,
       currency,
@@ -251,27 +271,32 @@ export class Sale {
     return this.copyWith({ saleLines: this.saleLines.filter((l) => !test(l)) });
   }
 
-  /** The amount to invoice: per distinct rate, the sum in that rate's currency times the rate. */
-  get totalChargeSat(): number {
-    const groups = new Map<number, number>();
-    for (const line of this.saleLines) {
-      groups.set(line.satConversionRate, (groups.get(line.satConversionRate) ?? 0) + line.total);
-    }
-    let total = 0.0;
-    for (const [rate, sum] of groups) total += sum * rate;
+  /** The sale's worth in satoshis, exact: the sum of every line's quantity × price × rate. */
+  get exactChargeSat(): ExactAmount {
+    let total = ExactAmount.ZERO;
+    for (const line of this.saleLines) total = total.plus(line.exactSats);
     return total;
   }
 
+  /** The amount charged, in satoshis (the nearest double of the exact sum). */
+  get totalChargeSat(): number {
+    return this.exactChargeSat.toNumber();
+  }
+
+  /** The satoshis the invoice is made for: the exact sum with its fraction cut off, once. */
+  get chargeSats(): bigint {
+    return this.exactChargeSat.truncate();
+  }
+
+  /** Shown totals; the same exact sum as the charge, so what is shown is what is invoiced. */
   get totalAmountInSats(): number {
-    let total = 0.0;
-    for (const line of this.saleLines) total += line.total * line.satConversionRate;
-    return total;
+    return this.totalChargeSat;
   }
 
   totalAmountInFiat(): Map<string, number> {
-    const out = new Map<string, number>();
-    for (const line of this.saleLines) out.set(line.currency, (out.get(line.currency) ?? 0) + line.total);
-    return out;
+    const exact = new Map<string, ExactAmount>();
+    for (const line of this.saleLines) exact.set(line.currency, (exact.get(line.currency) ?? ExactAmount.ZERO).plus(line.exactTotal));
+    return new Map([...exact].map(([code, sum]) => [code, sum.toNumber()]));
   }
 
   get totalNumOfItems(): number {

@@ -135,11 +135,11 @@ describe('PosCatalogBloc', () => {
     await h.send(new SetCurrentSale(new Sale({ saleLines: [line('USD'), line('btc'), line('sat'), line('XYZ')] })));
     h.accounts.next(accountWithRates(50_000));
     await settle();
-    expect(h.bloc.currentSaleStream.value.saleLines.map((l) => l.satConversionRate)).toEqual([(1 / 50_000) * 100_000_000, 100_000_000, 1, 7]);
+    expect(h.bloc.currentSaleStream.value.saleLines.map((l) => l.satConversionRate)).toEqual([2000, 100_000_000, 1, 7]); // 100,000,000 ÷ 50,000 in one division
     await h.send(new SetCurrentSale(h.bloc.currentSaleStream.value.copyWith({ priceLocked: true })));
     h.accounts.next(accountWithRates(25_000));
     await settle();
-    expect(h.bloc.currentSaleStream.value.saleLines[0]!.satConversionRate).toBe((1 / 50_000) * 100_000_000);
+    expect(h.bloc.currentSaleStream.value.saleLines[0]!.satConversionRate).toBe(2000);
   });
 
   it('stores the submitted sale, and its paid invoice alone starts a new sale with the default note', async () => {
@@ -214,6 +214,35 @@ describe('PosCatalogBloc', () => {
     expect(result.imported).toBe(1);
     expect(result.refused.map((r) => [r.row, r.currency])).toEqual([[3, 'QQQ']]);
     expect((await h.repository.fetchItems()).map((i) => i.name)).toEqual(['A']);
+  });
+
+  it('runs a catalog replacement, the reads and the writes around it one after the other', async () => {
+    const h = harness();
+    await settle();
+    const steps: string[] = [];
+    const slow = <A extends unknown[], R>(name: string, work: (...args: A) => Promise<R>) => async (...args: A): Promise<R> => {
+      steps.push(`${name} start`);
+      await tick();
+      try {
+        return await work(...args);
+      } finally {
+        steps.push(`${name} end`);
+      }
+    };
+    const repo = h.repository;
+    repo.fetchItems = slow('read', repo.fetchItems.bind(repo));
+    repo.replaceDB = slow('replace', repo.replaceDB.bind(repo));
+    repo.addItem = slow('add', repo.addItem.bind(repo));
+    h.bloc.actionsSink.add(new FilterItems('a'));
+    const importing = h.bloc.importItems([new Item(1, 'New', null, null, 'SAT', 1), new Item(2, 'Other', null, null, 'SAT', 2)]);
+    h.bloc.actionsSink.add(new FilterItems(''));
+    const adding = h.send(new AddItem(new Item(null, 'Added', null, null, 'SAT', 3)));
+    await Promise.all([importing, adding]);
+    await settle();
+    expect(steps.length).toBeGreaterThanOrEqual(8);
+    for (let i = 0; i < steps.length; i += 2) expect(steps[i + 1], steps.join(', ')).toBe(steps[i]!.replace('start', 'end'));
+    expect(new Set(steps.filter((step) => step.endsWith('start')))).toEqual(new Set(['read start', 'replace start', 'add start']));
+    expect((await h.items()).map((i) => i.name)).toEqual(['New', 'Other', 'Added']);
   });
 
   it('reads the file again when told a restore replaced it', async () => {

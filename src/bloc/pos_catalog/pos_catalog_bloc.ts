@@ -8,6 +8,7 @@ import type { ActionClass } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
 import type { AccountModel } from '../account/account_model';
 import { Currency } from '../user_profile/currency';
+import { satsPerFiatUnit } from './currency_wrapper';
 import { Item, ProductIcon, Sale } from './model';
 import {
   AddItem,
@@ -104,10 +105,10 @@ export class PosCatalogBloc extends AsyncActionsHandler {
     this._subscriptions.push(
       this._reloadPosItems.subscribe(() => {
         // A restore replaced the file under the open connection: read it afresh.
-        void this._repository
-          .closeDB()
-          .then(() => this._loadItems())
-          .catch((e: unknown) => log.warning(`reloading pos items failed: ${String(e)}`));
+        void this._catalog(async () => {
+          await this._repository.closeDB();
+          await this._publishItems();
+        }).catch((e: unknown) => log.warning(`reloading pos items failed: ${String(e)}`));
       }),
     );
     void this._loadItems().catch((e: unknown) => log.warning(`loading pos items failed: ${String(e)}`));
@@ -179,7 +180,27 @@ export class PosCatalogBloc extends AsyncActionsHandler {
 
   // ---- items ------------------------------------------------------------------------------
 
-  private async _loadItems(options: { backupDB?: boolean; filter?: string } = {}): Promise<void> {
+  /**
+   * Runs catalog work one piece after another. A replacement (an import, a catalog file put in
+   * place, a reset) closes or rewrites the store across several steps; a read or a write that ran
+   * between them would see half of it or land in the file about to be replaced.
+   */
+  private _catalog<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._catalogTail.then(work, work);
+    this._catalogTail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+  private _catalogTail: Promise<void> = Promise.resolve();
+
+  private _loadItems(options: { backupDB?: boolean; filter?: string } = {}): Promise<void> {
+    return this._catalog(() => this._publishItems(options));
+  }
+
+  /** Only inside catalog work. */
+  private async _publishItems(options: { backupDB?: boolean; filter?: string } = {}): Promise<void> {
     const items = await this._repository.fetchItems({ filter: options.filter });
     sortItems(items, this._sort ?? PosCatalogItemSort.NONE);
     this.itemsStream.next(items);
@@ -191,25 +212,27 @@ export class PosCatalogBloc extends AsyncActionsHandler {
   }
 
   private async _addItem(action: AddItem): Promise<void> {
-    action.resolve(await this._repository.addItem(action.item));
+    action.resolve(await this._catalog(() => this._repository.addItem(action.item)));
     this._reloadAfter();
   }
 
   private async _updateItem(action: UpdateItem): Promise<void> {
-    await this._repository.updateItem(action.item);
+    await this._catalog(() => this._repository.updateItem(action.item));
     action.resolve();
     this._reloadAfter();
   }
 
   private async _deleteItem(action: DeleteItem): Promise<void> {
-    await this._repository.deleteItem(action.itemId);
+    await this._catalog(() => this._repository.deleteItem(action.itemId));
     action.resolve();
     this._reloadAfter();
   }
 
   async resetDB(): Promise<void> {
-    await this._repository.dropDB();
-    await this._loadItems({ backupDB: true });
+    await this._catalog(async () => {
+      await this._repository.dropDB();
+      await this._publishItems({ backupDB: true });
+    });
   }
 
   /** Where the catalog file lies. */
@@ -221,16 +244,18 @@ export class PosCatalogBloc extends AsyncActionsHandler {
   async replaceDatabaseFile(bytes: Uint8Array): Promise<void> {
     const files = this._services.files as Partial<DownloadFileStore>;
     if (!files.writeBytes || !files.readBytes) throw new Error('This file store cannot hold database files');
-    await this._repository.replaceDatabaseFile(bytes, files as DownloadFileStore);
-    await this._loadItems();
+    await this._catalog(async () => {
+      await this._repository.replaceDatabaseFile(bytes, files as DownloadFileStore);
+      await this._publishItems();
+    });
   }
 
   async importItems(items: readonly Item[]): Promise<void> {
-    await this._repository.replaceDB(items);
+    await this._catalog(() => this._repository.replaceDB(items));
   }
 
   private async _exportItems(action: ExportItems): Promise<void> {
-    const items = await this._repository.fetchItems();
+    const items = await this._catalog(() => this._repository.fetchItems());
     if (items.length === 0) throw new Error('EMPTY_LIST');
     const { paths, files } = this._services;
     action.resolve(await new PosCsvUtils(items, { paths, files }).export());
@@ -380,7 +405,7 @@ export function satConversionRate(currency: string, account: AccountModel | null
   if (unit === Currency.BTC) return SATS_PER_BTC;
   const fiat = account?.getFiatCurrencyByShortName(currency) ?? null;
   if (!fiat || !(fiat.exchangeRate > 0)) return null;
-  return (1 / fiat.exchangeRate) * SATS_PER_BTC;
+  return satsPerFiatUnit(fiat.exchangeRate);
 }
 
 function compareCodeUnits(a: string, b: string): number {

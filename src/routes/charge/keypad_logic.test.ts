@@ -15,7 +15,7 @@ function press(keys: string, currency: KeypadCurrency, from: KeypadState = { sal
   for (const key of keys) {
     if (key === '+') state = { ...state, pending: null };
     else if (key === 'C') state = clearTyped(state) ?? state;
-    else state = typeDigit(state, Number(key), currency);
+    else state = typeDigit(state, Number(key), currency) ?? state;
     amounts.push(pendingAmount(state.pending));
   }
   return { state, amounts };

@@ -1,5 +1,6 @@
 import type { CurrencyWrapper } from '../../bloc/pos_catalog/currency_wrapper';
 import type { Sale, SaleLine } from '../../bloc/pos_catalog/model';
+import { ExactAmount, MAX_SATS } from '../../utils/exact_amount';
 
 /** The keypad's sale and the custom line its next digit changes. */
 export interface KeypadState {
@@ -12,20 +13,28 @@ export type KeypadCurrency = Pick<CurrencyWrapper, 'fractionSize' | 'shortName' 
 
 /** The amount the pending line holds, in the page currency. */
 export function pendingAmount(pending: SaleLine | null): number {
-  return pending ? pending.quantity * pending.pricePerItem : 0;
+  return pending ? pending.total : 0;
 }
 
-/** Shifts `amount` one place left in the currency's smallest unit and appends `digit`. */
-export function appendDigit(amount: number, digit: number, fractionSize: number): number {
-  const factor = 10 ** fractionSize;
-  return (Math.round(amount * factor) * 10 + digit) / factor;
+/**
+ * Shifts `amount` one place left in the currency's smallest unit and appends `digit`, in whole
+ * smallest units. Null when the result is no amount a wallet can hold (more than every bitcoin
+ * there is at `satConversionRate`) or one a stored price could not keep digit for digit.
+ */
+export function appendDigit(amount: number, digit: number, fractionSize: number, satConversionRate: number): number | null {
+  const units = ExactAmount.of(amount).times(10n ** BigInt(fractionSize)).round() * 10n + BigInt(digit);
+  const next = ExactAmount.ofMinorUnits(units, fractionSize);
+  if (next.times(satConversionRate).compare(MAX_SATS) > 0 || !next.fitsDouble) return null;
+  return next.toNumber();
 }
 
-const isPendingLine = (pending: SaleLine) => (line: SaleLine) => line.itemID === null && line.itemName === pending.itemName;
+/** The typed line, found by its identity: a later line of the same name is another line. */
+const isPendingLine = (pending: SaleLine) => (line: SaleLine) => line.key === pending.key;
 
-/** A digit key: the first digit adds a custom line, later ones change it. */
-export function typeDigit(state: KeypadState, digit: number, currency: KeypadCurrency): KeypadState {
-  const amount = appendDigit(pendingAmount(state.pending), digit, currency.fractionSize);
+/** A digit key: the first digit adds a custom line, later ones change it; null when the digit is refused. */
+export function typeDigit(state: KeypadState, digit: number, currency: KeypadCurrency): KeypadState | null {
+  const amount = appendDigit(pendingAmount(state.pending), digit, currency.fractionSize, currency.satConversionRate);
+  if (amount === null) return null;
   if (state.pending === null) {
     const sale = state.sale.addCustomItem(amount, currency.shortName, currency.satConversionRate);
     return { sale, pending: sale.saleLines[sale.saleLines.length - 1] ?? null };
@@ -41,7 +50,7 @@ export function clearTyped(state: KeypadState): KeypadState | null {
   return { sale: state.sale.removeItem(isPendingLine(state.pending)), pending: null };
 }
 
-/** Whether the sale still holds the pending line (a custom line of its name). */
+/** Whether the sale still holds the pending line. */
 export function saleKeepsPending(sale: Sale, pending: SaleLine): boolean {
   return sale.saleLines.some(isPendingLine(pending));
 }
@@ -55,5 +64,5 @@ export function clockParts(remainingMs: number): { minutes: string; seconds: str
 
 /** The satoshis an invoice is made for: the charge with its fraction cut off. */
 export function invoiceSats(totalChargeSat: number): bigint {
-  return BigInt(Math.trunc(totalChargeSat));
+  return ExactAmount.of(totalChargeSat).truncate();
 }

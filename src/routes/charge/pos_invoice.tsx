@@ -15,7 +15,7 @@ import { InvoiceRequestModel, type PaymentRequestModel } from '../../bloc/invoic
 import { LNUrlBloc } from '../../bloc/lnurl/lnurl_bloc';
 import { fetchLSPList, LSPBloc } from '../../bloc/lsp/lsp_bloc';
 import { hasFeesChanged, type LSPInfo, type LSPStatus } from '../../bloc/lsp/lsp_model';
-import { CurrencyWrapper } from '../../bloc/pos_catalog/currency_wrapper';
+import { CurrencyWrapper, exactSatRate } from '../../bloc/pos_catalog/currency_wrapper';
 import { Sale, type Item, type SaleLine } from '../../bloc/pos_catalog/model';
 import { SetCurrentSale, SubmitCurrentSale, UpdatePosSelectedTab } from '../../bloc/pos_catalog/pos_catalog_actions';
 import { FilterItems } from '../../bloc/pos_catalog/pos_catalog_actions';
@@ -42,7 +42,7 @@ import { showSetupFeesDialog } from '../create_invoice/setup_fees_dialog';
 import { SyncProgressDialog } from '../sync_progress/sync_progress_dialog';
 import { limitError, requiredInfoMessage } from './charge_checks';
 import { PosInvoiceItemsView } from './items/pos_invoice_items_view';
-import { clearTyped, invoiceSats, pendingAmount, saleKeepsPending, typeDigit, type KeypadState } from './keypad_logic';
+import { clearTyped, pendingAmount, saleKeepsPending, typeDigit, type KeypadState } from './keypad_logic';
 import { ItemAvatar } from '../pos_items/item_avatar';
 import { showPosPaymentDialog } from './pos_payment_dialog';
 import { PosInvoiceCartBar } from './pos_invoice_cart_bar';
@@ -170,7 +170,7 @@ function POSInvoiceContent({ bloc }: { bloc: PosCatalogBloc }) {
     );
   }
   const currency = resolved ?? SAT;
-  const total = sale.totalChargeSat / currency.satConversionRate;
+  const total = sale.exactChargeSat.dividedBy(exactSatRate(currency.satConversionRate)).toNumber();
   const currentAmount = pendingAmount(pending);
 
   const setSale = (next: Sale) => bloc.actionsSink.add(new SetCurrentSale(next));
@@ -178,6 +178,8 @@ function POSInvoiceContent({ bloc }: { bloc: PosCatalogBloc }) {
   const keypadState = (): KeypadState => ({ sale: latest.current.sale, pending: pendingRef.current });
   const onDigit = (digit: string) => {
     const next = typeDigit(keypadState(), Number(digit), currency);
+    // A digit past what any wallet can hold is refused: the amount shown stays the one typed.
+    if (next === null) return;
     pendingRef.current = next.pending;
     setPending(next.pending);
     setSale(next.sale);
@@ -463,9 +465,11 @@ async function runCharge(c: ChargeContext): Promise<void> {
       await showDialog<void>(navigator, () => <RequiredInfoDialog message={message} onFix={() => void openSettings(navigator, user, c.userProfileBloc)} />, { barrierDismissible: false });
       return;
     }
-    const amount = sale.totalChargeSat;
-    if (amount === 0) return;
-    const sats = invoiceSats(amount);
+    // Rounded once, here: the exact sum of the lines with its fraction cut off. Less than one
+    // satoshi makes no invoice.
+    const sats = sale.chargeSats;
+    if (sats <= 0n) return;
+    const amount = Number(sats);
     const limit = limitError(sats, account, texts);
     if (limit) {
       await promptError(navigator, limit.title, limit.message);

@@ -7,7 +7,7 @@ import type { AccountModel } from '../../bloc/account/account_model';
 import type { PaymentInfo } from '../../bloc/account/payment_model';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { useDeviceFunctions } from '../../bloc/device_functions';
-import { CurrencyWrapper } from '../../bloc/pos_catalog/currency_wrapper';
+import { CurrencyWrapper, exactSatRate } from '../../bloc/pos_catalog/currency_wrapper';
 import type { Sale, SaleLine } from '../../bloc/pos_catalog/model';
 import { SetCurrentSale } from '../../bloc/pos_catalog/pos_catalog_actions';
 import { Currency } from '../../bloc/user_profile/currency';
@@ -59,10 +59,10 @@ export function saleTotalTitle(sale: Sale, account: AccountModel, readOnly: bool
 
 /** A line's own amount and, in another currency than the sale's, its amount in the sale's currency. */
 export function lineAmounts(line: SaleLine, lineCurrency: CurrencyWrapper | null, saleCurrency: CurrencyWrapper): { own: string; converted: string } {
-  const total = line.quantity * line.pricePerItem;
+  const total = line.total;
   const own = lineCurrency ? amountWithUnit(lineCurrency, total, { removeTrailingZeros: true }) : '';
   if (lineCurrency === null || lineCurrency.symbol === saleCurrency.symbol) return { own, converted: '' };
-  const amount = amountWithUnit(saleCurrency, (total * line.satConversionRate) / saleCurrency.satConversionRate, { removeTrailingZeros: true });
+  const amount = amountWithUnit(saleCurrency, line.exactSats.dividedBy(exactSatRate(saleCurrency.satConversionRate)).toNumber(), { removeTrailingZeros: true });
   return { own, converted: saleCurrency.isFiat && saleCurrency.rtl ? `(${amount}) ` : ` (${amount})` };
 }
 

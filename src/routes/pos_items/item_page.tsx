@@ -21,7 +21,7 @@ import { showFlushbar } from '../../widgets/flushbar';
 import { ItemAvatar } from './item_avatar';
 import { ItemAvatarPicker } from './item_avatar_picker';
 import { SelectImagePlaceholder } from './item_avatar_placeholder';
-import { editedItemEntry, filterPlainPrice, filterPriceInput, formattedPrice, itemCurrencyChoices, itemToSave, nameError, priceError } from './item_page_logic';
+import { editedItemEntry, filterPlainPrice, filterPriceInput, itemCurrencyChoices, itemToSave, nameError, priceDecimalsError, priceError } from './item_page_logic';
 import { usePosCatalogBloc } from './use_pos_catalog_bloc';
 import './item_page.css';
 
@@ -90,8 +90,9 @@ export function ItemPage({ item = null, posCatalogBloc = null }: { item?: Item |
     const next = CurrencyWrapper.fromShortName(shortName, snapshot);
     if (!next) return;
     setCurrency(next);
+    // The typed text stays as it is, read in the new currency: 2.50 stays 2.50, 1000 stays 1000.
+    if (keptCurrency !== null) setPrice(filterPriceInput(price));
     setKeptCurrency(null);
-    if (price !== '') setPrice(formattedPrice(Number.parseFloat(price), next));
     bloc?.actionsSink.add(new UpdatePosItemAdditionCurrency(shortName));
   };
 
@@ -105,7 +106,7 @@ export function ItemPage({ item = null, posCatalogBloc = null }: { item?: Item |
       price: priceError(price, texts.pos_invoice_item_management_field_price_error),
     };
     setErrors(next);
-    if (next.name !== null || next.price !== null || !bloc) return;
+    if (next.name !== null || next.price !== null || decimalsError !== null || !bloc) return;
     const saved = itemToSave({ name, sku, price, currency, image }, item);
     const toSave = keptCurrency === null ? saved : saved.copyWith({ currency: keptCurrency });
     const action = item === null ? new AddItem(toSave) : new UpdateItem(toSave);
@@ -120,6 +121,8 @@ export function ItemPage({ item = null, posCatalogBloc = null }: { item?: Item |
     }
   };
 
+  // Shown as soon as the price does not fit the currency: it says why it cannot be saved so.
+  const decimalsError = keptCurrency === null ? priceDecimalsError(price, currency, texts) : null;
   const choices = account ? itemCurrencyChoices(account) : [];
   const chosen = keptCurrency === null && choices.some((c) => c.shortName === currency.shortName) ? currency.shortName : '';
   const trimmedName = name.trim();
@@ -163,7 +166,7 @@ export function ItemPage({ item = null, posCatalogBloc = null }: { item?: Item |
                 inputMode="decimal"
                 placeholder={texts.pos_invoice_item_management_field_price_hint}
                 value={price}
-                onChange={(e) => setPrice(keptCurrency === null ? filterPriceInput(e.target.value, currency) : filterPlainPrice(e.target.value))}
+                onChange={(e) => setPrice(keptCurrency === null ? filterPriceInput(e.target.value) : filterPlainPrice(e.target.value))}
               />
             </label>
             {account ? (
@@ -182,8 +185,8 @@ export function ItemPage({ item = null, posCatalogBloc = null }: { item?: Item |
               <div style={{ width: 96 }} />
             )}
           </div>
-          <div className="orvan-field-error" role={errors.price ? 'alert' : undefined} data-testid="item-price-error">
-            {errors.price}
+          <div className="orvan-field-error" role={errors.price || decimalsError ? 'alert' : undefined} data-testid="item-price-error">
+            {decimalsError ?? errors.price}
           </div>
           <label>
             {texts.pos_invoice_item_management_field_sku_label}

@@ -7,7 +7,8 @@ import { accountWithRates } from '../../bloc/pos_catalog/test_fixtures';
 import { Currency } from '../../bloc/user_profile/currency';
 import { FixedLocalePort } from '../../platform/memory/locale_memory';
 import { setLocalePortForTests } from '../../platform/web/locale_web';
-import { editedItemEntry, filterPlainPrice, filterPriceInput, formattedPrice, itemCurrencyChoices, itemToSave } from './item_page_logic';
+import { texts } from '../../translations/orvan_translations_locales';
+import { editedItemEntry, filterPlainPrice, filterPriceInput, formattedPrice, itemCurrencyChoices, itemToSave, priceDecimalsError, priceError } from './item_page_logic';
 
 beforeAll(() => setLocalePortForTests(new FixedLocalePort('en_US')));
 afterAll(() => setLocalePortForTests(null));
@@ -19,15 +20,30 @@ const USD = CurrencyWrapper.fromShortName('USD', account)!;
 
 describe('item page fields', () => {
   it.each([
-    ['1,5', BTC, '1.5'],
-    ['1.123456789', BTC, '1.12345678'],
-    ['0,00000001', BTC, '0.00000001'],
-    ['1,5', SAT, '15'],
-    ['12a3.4-', SAT, '1234'],
-    ['2,505', USD, '2.50'],
-    ['abc', USD, ''],
-  ])('typing %j in %s keeps %j', (typed, currency, kept) => {
-    expect(filterPriceInput(typed, currency)).toBe(kept);
+    ['1,5', BTC, '1.5', null],
+    ['1.123456789', BTC, '1.12345678', null],
+    ['0,00000001', BTC, '0.00000001', null],
+    // A point typed in a whole-number currency stays where it was typed, and says why.
+    ['1,5', SAT, '1.5', 'SAT prices are whole numbers'],
+    ['2.50', SAT, '2.50', 'SAT prices are whole numbers'],
+    ['12a3.4-', SAT, '123.4', 'SAT prices are whole numbers'],
+    ['1.2.3', SAT, '1.23', 'SAT prices are whole numbers'],
+    ['2.', SAT, '2.', null],
+    ['2,505', USD, '2.505', 'USD prices have at most 2 decimals'],
+    ['2.50', USD, '2.50', null],
+    ['abc', USD, '', null],
+  ])('typing %j in %s keeps %j', (typed, currency, kept, reason) => {
+    expect(filterPriceInput(typed)).toBe(kept);
+    expect(priceDecimalsError(kept, currency, texts())).toBe(reason);
+  });
+
+  it('a price typed before its currency is read in the currency chosen after, never with its point moved', () => {
+    const typed = filterPriceInput('2.50');
+    expect(priceDecimalsError(typed, SAT, texts())).not.toBeNull();
+    expect(priceDecimalsError(typed, USD, texts())).toBeNull();
+    expect(itemToSave({ name: 'Latte', sku: '', price: typed, currency: USD, image: null }, null).price).toBe(2.5);
+    // 1000 typed in SAT stays 1000, now bitcoins.
+    expect(priceDecimalsError('1000', BTC, texts())).toBeNull();
   });
 
   it.each([
@@ -64,6 +80,7 @@ describe('editing an item', () => {
     expect([entry.currency, entry.keptCurrency, entry.price]).toEqual([null, 'CHF', '4.5']);
     expect(filterPlainPrice('4,5x.2')).toBe('4.5');
     expect(filterPlainPrice('abc')).toBe('');
+    expect([priceError('', 'req'), priceError('.', 'req'), priceError('.5', 'req')]).toEqual(['req', 'req', null]);
   });
 });
 

@@ -2,16 +2,32 @@ import type { AccountModel } from '../../bloc/account/account_model';
 import { CurrencyWrapper } from '../../bloc/pos_catalog/currency_wrapper';
 import { Item } from '../../bloc/pos_catalog/model';
 import { Currency } from '../../bloc/user_profile/currency';
+import type { OrvanTranslations } from '../../translations/orvan_translations';
+
+/** The most decimals any point-of-sale unit takes (BTC). */
+const MAX_PRICE_DECIMALS = 8;
 
 /**
- * What the price field keeps of a typed text: the parts the currency's pattern allows (whole numbers,
- * or decimals up to the currency's fraction size), with "," written as ".".
+ * What the price field keeps of a typed text: digits and one decimal point ("," written as "."),
+ * at most eight decimals, whatever the currency. A point typed while a whole-number currency is
+ * chosen stays where it was typed, so that "2.50" typed before choosing USD is 2.50 and never
+ * 250; `priceDecimalsError` says why such a text cannot be saved in the chosen currency.
  */
-export function filterPriceInput(text: string, currency: CurrencyWrapper): string {
-  const pattern = currency.whitelistedPattern;
-  const global = new RegExp(pattern.source, pattern.flags.includes('g') ? pattern.flags : `${pattern.flags}g`);
-  const kept = Array.from(text.matchAll(global), (m) => m[0]).join('');
-  return kept.replaceAll(',', '.');
+export function filterPriceInput(text: string): string {
+  const kept = text.replace(/[^\d.,]/g, '').replaceAll(',', '.');
+  const point = kept.indexOf('.');
+  if (point < 0) return kept;
+  return `${kept.slice(0, point)}.${kept.slice(point + 1).replaceAll('.', '').slice(0, MAX_PRICE_DECIMALS)}`;
+}
+
+/** Why a price text has more decimals than the currency takes, or null when it fits. */
+export function priceDecimalsError(price: string, currency: CurrencyWrapper, texts: Pick<OrvanTranslations, 'pos_invoice_item_management_field_price_whole_error' | 'pos_invoice_item_management_field_price_decimals_error'>): string | null {
+  const point = price.indexOf('.');
+  const decimals = point < 0 ? 0 : price.length - point - 1;
+  if (decimals <= currency.fractionSize) return null;
+  return currency.fractionSize === 0
+    ? texts.pos_invoice_item_management_field_price_whole_error(currency.shortName)
+    : texts.pos_invoice_item_management_field_price_decimals_error(currency.shortName, currency.fractionSize);
 }
 
 /** A price written for editing in the currency: no grouping, no symbol, no trailing zeros. */
@@ -32,7 +48,7 @@ export function nameError(name: string, message: string): string | null {
 }
 
 export function priceError(price: string, message: string): string | null {
-  return price === '' ? message : null;
+  return price === '' || !Number.isFinite(Number.parseFloat(price)) ? message : null;
 }
 
 export interface ItemFields {

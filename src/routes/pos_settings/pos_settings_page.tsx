@@ -181,7 +181,7 @@ function PosSettingsBody({ user }: { user: OrvanUserModel }) {
             if (e.target instanceof Element && e.target.closest('input, textarea, select, button, ion-toggle, [role=menu]')) return;
             blurFields();
           }}
-          style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', paddingBottom: 16 }}>
+          style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-start', paddingBottom: 16 }}>
           <div style={title}>{texts.pos_settings_cancellation_timeout}</div>
           <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '0 16px', minHeight: 48 }}>
             <input

@@ -87,8 +87,16 @@ export function PosReportDialog({ posCatalogBloc = null }: { posCatalogBloc?: Po
   return (
     <AlertDialogView ariaLabel={title} testId="pos-report-dialog" actions={[{ label: texts.pos_report_dialog_action_close, onPress: () => navigator.pop() }]}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: -8 }}>
-        <div data-testid="report-title" style={{ color: cssColor(highlight), fontSize: 20, fontWeight: 500 }}>
-          {title}
+        <div>
+          <div data-testid="report-title" style={{ color: cssColor(highlight), fontSize: 20, fontWeight: 500 }}>
+            {title}
+          </div>
+          {range.type === 1 && (
+            // A day's summary names its day: on paper or a screenshot it is otherwise any day's.
+            <div data-testid="report-date" style={{ fontSize: 14, opacity: 0.8, marginTop: 2 }}>
+              {OrvanDateUtils.formatYearMonthDay(range.startDate)}
+            </div>
+          )}
         </div>
         <button
           type="button"

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { AccountModel } from '../../bloc/account/account_model';
 import { PaymentFilterModel } from '../../bloc/account/payment_filter_model';
-import { SinglePaymentInfo } from '../../bloc/account/payment_model';
+import { SinglePaymentInfo, StreamedPaymentInfo } from '../../bloc/account/payment_model';
 import { PaymentsModel } from '../../bloc/account/payments_model';
 import { PosReportTimeRange } from '../../bloc/pos_catalog/pos_report';
 import type { SaleSummary } from '../../bloc/pos_catalog/sale_summary';
@@ -12,7 +12,7 @@ import { PaymentSchema, Payment_PaymentType } from '../../gen/data_pb';
 import { FixedLocalePort } from '../../platform/memory/locale_memory';
 import { setLocalePortForTests } from '../../platform/web/locale_web';
 import { texts } from '../../translations/orvan_translations_locales';
-import { customReportRange, paymentFiatText, paymentValueText, transactionsPageState } from './pos_transactions_logic';
+import { customReportRange, paymentFiatText, paymentValueText, podcastPaymentName, transactionsPageState } from './pos_transactions_logic';
 
 beforeAll(() => setLocalePortForTests(new FixedLocalePort('en_US')));
 afterAll(() => setLocalePortForTests(null));
@@ -23,6 +23,16 @@ const payment = (type: Payment_PaymentType, summary: SaleSummary | null = null, 
 const sale = (currencies: string[], fiatValue = 12.5): SaleSummary => ({ paymentHash: 'h1', fiatValue, currencies });
 
 describe('transactions page', () => {
+  it('tells podcast payments (streamed minutes, boosts) apart from sales', () => {
+    const sent = (groupKey: string, groupName: string) =>
+      new SinglePaymentInfo(create(PaymentSchema, { type: Payment_PaymentType.SENT, amount: 10n, paymentHash: `h-${groupKey}`, groupKey, groupName }), account);
+    const minute = sent('{"title":"Show"}', 'Episode 7');
+    expect(podcastPaymentName(new StreamedPaymentInfo([minute, sent('{"title":"Show"}', 'Episode 7')], account))).toBe('Episode 7');
+    expect(podcastPaymentName(minute)).toBe('Episode 7');
+    expect(podcastPaymentName(payment(Payment_PaymentType.RECEIVED, sale(['USD'])))).toBeNull();
+    expect(podcastPaymentName(payment(Payment_PaymentType.SENT))).toBeNull();
+  });
+
   it.each([
     ['no account yet', null, PaymentsModel.initial(), 'empty'],
     ['no payments model yet', account, null, 'empty'],

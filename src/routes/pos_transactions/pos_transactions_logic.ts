@@ -1,6 +1,6 @@
 import type { AccountModel } from '../../bloc/account/account_model';
 import { PaymentFilterModel } from '../../bloc/account/payment_filter_model';
-import { PaymentType, SinglePaymentInfo, type PaymentInfo } from '../../bloc/account/payment_model';
+import { PaymentType, SinglePaymentInfo, StreamedPaymentInfo, type PaymentInfo } from '../../bloc/account/payment_model';
 import type { PaymentsModel } from '../../bloc/account/payments_model';
 import { CurrencyWrapper } from '../../bloc/pos_catalog/currency_wrapper';
 import { PosReportTimeRange } from '../../bloc/pos_catalog/pos_report';
@@ -51,4 +51,14 @@ export function customReportRange(start: Date | null | undefined, end: Date | nu
   const from = start ?? current.startDate;
   const to = end ?? current.endDate;
   return from.getTime() < to.getTime() ? PosReportTimeRange.custom(from, to) : null;
+}
+
+/**
+ * The episode a podcast payment went to (streamed minutes, grouped, or a boost), or null for any
+ * other payment: the shop's list shows it apart from its sales.
+ */
+export function podcastPaymentName(payment: PaymentInfo): string | null {
+  const podcast = payment instanceof StreamedPaymentInfo || (payment instanceof SinglePaymentInfo && payment.hasGroupKey);
+  if (!podcast) return null;
+  return payment.paymentGroupName || payment.description || payment.title;
 }

@@ -1,5 +1,5 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { ellipsisVertical } from 'ionicons/icons';
+import { ellipsisVertical, headsetOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
 import { ExportPayments, FetchPayments } from '../../bloc/account/account_actions';
@@ -28,7 +28,7 @@ import { FilterChip } from '../account/payments_filter';
 import { usePosCatalogBloc } from '../pos_items/use_pos_catalog_bloc';
 import { openStoredSale } from '../charge/open_sale_view';
 import { PosReportDialog } from './pos_report_dialog';
-import { paymentFiatText, paymentValueText, transactionsPageState } from './pos_transactions_logic';
+import { paymentFiatText, paymentValueText, podcastPaymentName, transactionsPageState } from './pos_transactions_logic';
 
 export const ROW_HEIGHT = 72;
 
@@ -179,6 +179,7 @@ function PosPaymentItem({ payment, account, lastItem }: { payment: PaymentInfo; 
   const sent = payment.type === PaymentType.SENT;
   const dim = sent ? { color: cssColor(withOpacity(0xffffffff, 0.7)) } : {};
   const fiat = paymentFiatText(payment, account, texts);
+  const podcast = podcastPaymentName(payment);
 
   const open = async () => {
     if (!posBloc) return;
@@ -205,8 +206,16 @@ function PosPaymentItem({ payment, account, lastItem }: { payment: PaymentInfo; 
       onClick={() => void open()}
       style={{ height: ROW_HEIGHT, boxSizing: 'border-box', display: 'flex', alignItems: 'center', padding: '0 16px', cursor: 'pointer', position: 'relative' }}
     >
-      <div data-testid="pos-payment-title" style={{ flex: 1, ...cssTextStyle(posTransactionTitleStyle), ...dim }}>
-        {OrvanDateUtils.formatYearMonthDayHourMinute(new Date(Number(payment.creationTimestamp) * 1000))}
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div data-testid="pos-payment-title" style={{ ...cssTextStyle(posTransactionTitleStyle), ...dim }}>
+          {OrvanDateUtils.formatYearMonthDayHourMinute(new Date(Number(payment.creationTimestamp) * 1000))}
+        </div>
+        {podcast !== null && (
+          <div data-testid="pos-payment-podcast" style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 2, fontSize: 13, opacity: 0.8, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...dim }}>
+            <IonIcon aria-hidden="true" icon={headsetOutline} style={{ fontSize: 16, flex: 'none' }} />
+            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{podcast}</span>
+          </div>
+        )}
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
         <div data-testid="pos-payment-value" style={{ ...cssTextStyle(transactionAmountStyle), ...dim }}>

@@ -223,6 +223,19 @@ describe('sales report', () => {
     r = await report();
     expect([r.totalSales, r.totalSat, r.fiat.size]).toEqual([3, Math.trunc(12.5 * 2500.7 + 7), 0]);
   });
+
+  it('sums the satoshis exactly, as they were invoiced', async () => {
+    const { repo, setClock } = setUp();
+    setClock(15_000);
+    await repo.addSale(new Sale({ saleLines: [line('EUR', 1, 19.99, 2500)] }), 'cake');
+    await repo.addSale(new Sale({ saleLines: [line('USD', 3, 1.15, 2000)] }), 'buns');
+    await repo.salePaymentCompleted('cake');
+    let r = (await repo.fetchSalesReport(new Date(10_000), new Date(20_000))) as PosReportResultData;
+    expect([r.totalSat, r.amount]).toEqual([49_975, 19.99]);
+    await repo.salePaymentCompleted('buns');
+    r = (await repo.fetchSalesReport(new Date(10_000), new Date(20_000))) as PosReportResultData;
+    expect([r.totalSales, r.totalSat, r.fiat.size]).toEqual([2, 49_975 + 6_900, 0]);
+  });
 });
 
 describe('the database connection', () => {

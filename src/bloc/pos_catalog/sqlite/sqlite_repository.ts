@@ -237,8 +237,18 @@ export class SqliteRepository {
     );
     const row = rows[0];
     if (!row) return new PosReportResultEmpty();
-    const fiatValue = Number(row['fiat_value'] ?? 0);
-    const satValue = Number(row['sat_value'] ?? 0);
+    // The sums again, exactly: the engine's REAL arithmetic gives 19.99 × 2500 as 49974.99…,
+    // and the report must show the satoshis that were invoiced.
+    const lines = await this._fetchDBItems(
+      db,
+      'sale_line',
+      SaleLine.fromMap,
+      'sale_id IN (SELECT sale_id FROM sale_payments WHERE paid_date BETWEEN ? AND ?)',
+      [Math.trunc(startDate.getTime()), Math.trunc(endDate.getTime())],
+    );
+    const exact = new Sale({ saleLines: lines });
+    const fiatValue = [...exact.totalAmountInFiat().values()].reduce((sum, v) => sum + v, 0);
+    const satValue = Number(exact.chargeSats);
     const totalSales = Number(row['total_sales'] ?? 0);
     const numCurrencies = Number(row['num_currencies'] ?? 0);
     const currencies = row['currencies'] === null || row['currencies'] === undefined ? '' : String(row['currencies']);
