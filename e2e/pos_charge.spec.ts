@@ -22,7 +22,7 @@ async function becomeShop(page: Page, changes: Record<string, unknown>, pointOfS
     },
     { key: USER_KEY, changes },
   );
-  // The profile part of the app-data backup is merged back in at start: it changes too.
+  // The app-data copy of the profile is kept in step, as the backup controller keeps it.
   await page.evaluate(async (changes) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('orvan-files', 1);
