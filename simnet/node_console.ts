@@ -8,6 +8,7 @@ import { AddInvoiceReplySchema, AddInvoiceRequestSchema, InvoiceMemoSchema, PayI
 import { decodeInvoice } from './bolt11';
 import { NodeError } from './errors';
 import type { SimNetwork } from './network';
+import { bumpFee, channelPoint, closeChannel, newWalletAddress, openChannel, sendMany, walletBalanceSat } from './node_channels';
 import { canReach } from './node_settings';
 import type { SimNode } from './sim_node';
 
@@ -143,7 +144,7 @@ function graph(node: SimNode, network: SimNetwork, includeUnannounced: boolean) 
   const edges = includeUnannounced
     ? channels(node, network).map((c) => ({
         channelId: c.chanId,
-        chanPoint: `${'0'.repeat(63)}1:0`,
+        chanPoint: channelPoint(node),
         lastUpdate: Math.floor(Date.now() / 1000),
         node1Pub: node.pubkey,
         node2Pub: c.remotePubkey,
@@ -183,23 +184,30 @@ export async function consoleCommand(node: SimNode, network: SimNetwork, command
       if (parsed.flags.has('level')) return {};
       return { subSystems: 'ATPL BTCN CHDB CNCT DISC HSWC LNWL LTND PEER RPCS SRVR UTXN' };
     case 'stop':
+      // The daemon stops once the answer is out, as the node's does.
+      setTimeout(() => node.serviceDown(), 50);
       return {};
     case 'openchannel': {
       const peer = required(parsed, 'node_key', 0);
       const amount = required(parsed, 'local_amt', 1);
       if (!/^\d+$/.test(amount)) throw rpcError(`invalid local_amt: ${amount}`);
-      if (!known(peer)) throw rpcError(`peer ${peer} is not online`);
-      throw rpcError(`not enough witness outputs to create funding transaction, need ${amount} sats only have 0 sats available`);
+      if (!known(peer) || peer === node.pubkey) throw rpcError(`peer ${peer} is not online`);
+      return openChannel(node, network, peer, BigInt(amount));
     }
-    case 'closechannel':
+    case 'closechannel': {
+      const txid = required(parsed, 'funding_txid', 0);
+      const index = arg(parsed, 'output_index', 1) ?? '0';
+      return closeChannel(node, network, `${txid}:${index}`, parsed.flags.has('force'));
+    }
     case 'abandonchannel': {
       const txid = required(parsed, 'funding_txid', 0);
       throw rpcError(`unable to find channel ${txid}:${arg(parsed, 'output_index', 1) ?? '0'}`);
     }
-    case 'closeallchannels':
-      // The wallet's channels belong to its provider's service: they are not closed from here.
+    case 'closeallchannels': {
       if (!parsed.flags.has('force')) throw new NodeError('ERROR', '[lncli] closeallchannels: confirm with --force');
-      throw unimplemented('closeallchannels');
+      const point = channelPoint(node);
+      return { closedChannels: point === null ? [] : [{ channelPoint: point, ...closeChannel(node, network, point, false) }] };
+    }
     case 'getchaninfo': {
       const id = required(parsed, 'chan_id', 0);
       const channel = channels(node, network).find((c) => c.chanId === id);
@@ -221,11 +229,23 @@ export async function consoleCommand(node: SimNode, network: SimNetwork, command
       if (count === 0) throw rpcError('must specify at least one output');
       return { feeSat: String(110 + 31 * count), satPerVbyte: '5' };
     }
-    case 'sendmany':
-      required(parsed, 'addr_to_amount', 0);
-      throw rpcError('insufficient funds available to construct transaction');
-    case 'listunspent':
-      return { utxos: [] };
+    case 'sendmany': {
+      const text = required(parsed, 'addr_to_amount', 0);
+      let targets: unknown;
+      try {
+        targets = JSON.parse(text);
+      } catch {
+        throw new NodeError('ERROR', '[lncli] sendmany: the argument is not JSON of address to amount');
+      }
+      if (!targets || typeof targets !== 'object' || Array.isArray(targets)) throw new NodeError('ERROR', '[lncli] sendmany: the argument is not JSON of address to amount');
+      const rate = parsed.flags.get('sat_per_vbyte');
+      if (rate !== undefined && !/^\d+$/.test(rate)) throw rpcError(`invalid sat_per_vbyte: ${rate}`);
+      return sendMany(node, network, targets as Record<string, unknown>, rate === undefined ? undefined : Number(rate));
+    }
+    case 'listunspent': {
+      const balance = walletBalanceSat(node);
+      return { utxos: balance > 0n ? [{ addressType: 'WITNESS_PUBKEY_HASH', amountSat: String(balance), confirmations: '1' }] : [] };
+    }
     case 'listchaintxns':
       return { transactions: [] };
     case 'sendpayment':
@@ -340,8 +360,8 @@ export async function consoleCommand(node: SimNode, network: SimNetwork, command
     }
     case 'newaddress': {
       const type = required(parsed, 'type', 0);
-      if (!['p2wkh', 'np2wkh', 'p2tr'].includes(type)) throw new NodeError('ERROR', `[lncli] invalid address type ${type}, support address type are: p2wkh, np2wkh and p2tr`);
-      throw unimplemented('newaddress');
+      if (type !== 'p2wkh' && type !== 'np2wkh' && type !== 'p2tr') throw new NodeError('ERROR', `[lncli] invalid address type ${type}, support address type are: p2wkh, np2wkh and p2tr`);
+      return { address: newWalletAddress(node, network, type) };
     }
     case 'signmessage':
       return { signature: signMessage(node.state.privateKey, required(parsed, 'msg', 0)) };
@@ -352,8 +372,12 @@ export async function consoleCommand(node: SimNode, network: SimNetwork, command
     }
     case 'wallet pendingsweeps':
       return { pendingSweeps: [] };
-    case 'wallet bumpfee':
-      throw rpcError(`the passed output does not belong to the wallet: ${required(parsed, 'outpoint', 0)}`);
+    case 'wallet bumpfee': {
+      const outpoint = required(parsed, 'outpoint', 0);
+      const rate = parsed.flags.get('sat_per_vbyte') ?? parsed.flags.get('fee_rate');
+      if (rate === undefined || !/^\d+$/.test(rate)) throw new NodeError('ERROR', '[lncli] wallet bumpfee: --sat_per_vbyte expected');
+      return bumpFee(node, network, outpoint, Number(rate));
+    }
     case 'restorechanbackup': {
       const file = parsed.flags.get('multi_file');
       if (file === undefined) throw new NodeError('ERROR', '[lncli] restorechanbackup: --multi_file or --single_backup expected');

@@ -46,6 +46,7 @@ import { heldChainSync, syncHeld } from './node_conditions';
 import { handleRatchet } from './ratchet';
 import { handleNodeSettings, nodeCommand } from './node_settings';
 import { handleConsoleMethod, sendConsoleCommand } from './node_console';
+import { checkClosedChannelMismatch } from './closed_channel_mismatch';
 import { accountWithChain, handleChainMethod } from './chain/node_chain';
 import { receiverNode } from './keysend_keys';
 import { lspListReply } from './lsp_offers';
@@ -312,6 +313,7 @@ export class SimNode {
       case 'testPeer': return handleNodeSettings(this, this.network, method, args);
       case 'populateChannelPolicy': this.requireReady(method); return handleNodeSettings(this, this.network, method, args);
       case 'resetClosedChannelChainInfo': this.requireReady(method); return handleNodeSettings(this, this.network, method, args);
+      case 'checkLSPClosedChannelMismatch': this.requireReady(method); return checkClosedChannelMismatch(this, this.network, args);
       case 'addFundsInit':
         return this.addFundsInit(bytesArg(method, args));
       case 'getFundStatus':

@@ -27,6 +27,7 @@ import { NodeError } from '../errors';
 import type { SimNetwork } from '../network';
 import type { Args, NodeState, SimNode, StoredFundAddress } from '../sim_node';
 import { amountTo, SimChain } from './chain';
+import { settleChannels } from '../node_channels';
 
 /** Size of a claim, refund or sweep transaction, virtual bytes. */
 export const CLAIM_VSIZE = 140;
@@ -442,6 +443,7 @@ export function settleNode(node: SimNode, network: SimNetwork): void {
     }
   }
   changed = settleDeposits(node, network) || changed;
+  changed = settleChannels(node, network) || changed;
   if (changed) persist(node, network);
 }
 
