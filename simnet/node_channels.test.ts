@@ -145,7 +145,7 @@ describe('the on-chain wallet from the console', () => {
     const { node, run, fails } = await wallet(network, 'refused');
     const own = ((await run('newaddress p2wkh')) as { address: string }).address;
     expect(await fails(command.replace('LSP', network.lsp.pubkey).replace('WALLET', own))).toMatch(error);
-    expect([node.state.onchainWalletSat ?? 0n, node.state.balanceMsat]).toEqual([0n, 0n]);
+    expect([(node.state as { onchainWalletSat?: bigint }).onchainWalletSat ?? 0n, node.state.balanceMsat]).toEqual([0n, 0n]);
   });
 });
 
