@@ -107,6 +107,7 @@ export function chainWorld(network: SimNetwork): World {
   const service = network.nodeFor('/simnet/fixtures/swap-service');
   service.runAsFixture(1_000_000_000n);
   world = { chain, service, swapSkewSat: 0n };
+  network.followChain(() => chain.height);
   worlds.set(network, world);
   chain.onBlock(() => settleAll(network));
   return world;

@@ -70,7 +70,7 @@ export function PaymentDetailsDialogClosedChannelDialog({ payment }: { payment: 
       <div style={{ padding: '8px 24px 24px 24px' }}>
         <ClosedChannelPaymentDetails payment={payment as SinglePaymentInfo} lspStatus={lspStatus} accountBloc={accountBloc} />
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: 8 }}>
+      <div className="orvan-alert-actions" style={{ display: 'flex', justifyContent: 'flex-end', padding: 8 }}>
         <button type="button" className="orvan-alert-action" style={{ background: 'none', border: 'none', ...cssTextStyle(theme.primaryTextTheme.labelLarge ?? {}) }} onClick={() => navigator.pop()}>
           OK
         </button>
@@ -149,7 +149,7 @@ function ClosedChannelPaymentDetails({ payment, lspStatus, accountBloc }: { paym
         </div>
       )}
       {mismatch && (
-        <button type="button" style={{ marginTop: 20, background: 'none', border: 'none', ...cssTextStyle(theme.primaryTextTheme.labelLarge ?? {}) }} onClick={() => void reset()}>
+        <button type="button" style={{ marginTop: 20, minHeight: 44, padding: '0 8px', background: 'none', border: 'none', ...cssTextStyle(theme.primaryTextTheme.labelLarge ?? {}) }} onClick={() => void reset()}>
           {texts.payment_details_dialog_refresh_information}
         </button>
       )}
