@@ -1,3 +1,5 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
 
 import { bundledAssets } from '../src/platform/bundled_assets';
@@ -162,5 +164,66 @@ describe('the closed-channel mismatch', () => {
     await bridge.resetClosedChannelChainInfo(BigInt(chain.height), point);
     expect((await bridge.checkLSPClosedChannelMismatch(lsp, point)).mismatch).toBe(false);
     await closedChannelMismatchHook('POST', '/closed-channel-mismatch', async () => ({ workingDir: docs, mismatch: false }));
+  });
+});
+
+describe('hold invoices and routes from the console', () => {
+  async function pair() {
+    const network = new SimNetwork(new MemoryStateStore());
+    const a = await wallet(network, 'hold-payer');
+    const b = await wallet(network, 'hold-payee');
+    for (const [w, local] of [[a, 60_000n], [b, 0n]] as const) {
+      w.node.state.channelCapacitySat = 100_000n;
+      w.node.state.channelOpenedAt = 1;
+      w.node.state.balanceMsat = local * 1000n;
+    }
+    return { network, a, b };
+  }
+  const preimage = 'ab'.repeat(32);
+  const hash = bytesToHex(sha256(hexToBytes(preimage)));
+
+  it('holds the payment until the payee settles with the preimage; then it is paid once', async () => {
+    const { network, a, b } = await pair();
+    const { paymentRequest } = (await b.run(`addholdinvoice ${hash} 1000 --memo held`)) as { paymentRequest: string };
+    const paying = a.run(`payinvoice ${paymentRequest}`);
+    const fee = network.routingFee(1000n);
+    await expect.poll(() => a.node.state.balanceMsat).toBe((60_000n - 1000n - fee) * 1000n);
+    expect(b.node.state.balanceMsat).toBe(0n);
+    expect((await b.run(`lookupinvoice ${hash}`)).state).toBe('ACCEPTED');
+    expect(await b.fails(`settleinvoice ${'cd'.repeat(32)}`)).toMatch(/unable to locate invoice/);
+    await b.run(`settleinvoice ${preimage}`);
+    expect(await paying).toMatchObject({ status: 'SUCCEEDED', paymentPreimage: preimage });
+    expect([a.node.state.balanceMsat, b.node.state.balanceMsat]).toEqual([(60_000n - 1000n - fee) * 1000n, 1_000_000n]);
+    expect((await b.run(`lookupinvoice ${hash}`)).state).toBe('SETTLED');
+    expect(await b.fails(`settleinvoice ${preimage}`)).toMatch(/unable to locate invoice|already settled/);
+  });
+
+  it('gives the payer its coins back when the payee cancels, and refuses later payments', async () => {
+    const { a, b } = await pair();
+    expect(await b.fails(`settleinvoice ${preimage}`)).toMatch(/unable to locate invoice/);
+    const { paymentRequest } = (await b.run(`addholdinvoice ${hash} 1000`)) as { paymentRequest: string };
+    expect(await b.fails(`settleinvoice ${preimage}`)).toMatch(/invoice still open/);
+    const paying = a.fails(`payinvoice ${paymentRequest}`);
+    await expect.poll(() => a.node.state.balanceMsat < 60_000_000n).toBe(true);
+    await b.run(`cancelinvoice ${hash}`);
+    expect(await paying).toMatch(/the payee cancelled the invoice/);
+    expect([a.node.state.balanceMsat, b.node.state.balanceMsat]).toEqual([60_000_000n, 0n]);
+    expect((await b.run(`lookupinvoice ${hash}`)).state).toBe('CANCELED');
+    expect(await a.fails(`payinvoice ${paymentRequest}`)).toMatch(/the invoice was cancelled/);
+    expect(a.node.state.balanceMsat).toBe(60_000_000n);
+  });
+
+  it('builds a route through the provider and pays an invoice along it', async () => {
+    const { network, a, b } = await pair();
+    const { rHash } = (await b.run('addinvoice 2000 --memo routed')) as { rHash: string };
+    const { route } = (await a.run(`buildroute --amt 2000 --hops ${network.lsp.pubkey},${b.node.pubkey}`)) as { route: { totalFees: string; hops: unknown[] } };
+    expect(route.hops).toHaveLength(2);
+    expect(route.totalFees).toBe(String(network.routingFee(2000n)));
+    const sent = await a.run(`sendtoroute --payment_hash ${rHash} --routes ${JSON.stringify({ route })}`);
+    expect(sent.status).toBe('SUCCEEDED');
+    expect([a.node.state.balanceMsat, b.node.state.balanceMsat]).toEqual([(60_000n - 2000n - network.routingFee(2000n)) * 1000n, 2_000_000n]);
+    const again = await a.run(`sendtoroute --payment_hash ${rHash} --routes ${JSON.stringify({ route })}`);
+    expect(again.status).toBe('FAILED');
+    expect(await a.fails(`buildroute --amt 2000 --hops ${b.node.pubkey}`)).toMatch(/no channel .* to the first hop/);
   });
 });
