@@ -164,7 +164,15 @@ export function WithOrvanTheme({ children }: { children: ReactNode }) {
   const [userStream] = useState(() => userProfileBloc.userStream);
   const user = useStreamSnapshot(userStream).data;
   if (!user) return null;
-  return <OrvanThemeContext.Provider value={themeMap[user.themeId === 'BLUE' ? 'BLUE' : 'DARK']}>{children}</OrvanThemeContext.Provider>;
+  const theme = themeMap[user.themeId === 'BLUE' ? 'BLUE' : 'DARK'];
+  // The podcast theme's inherited text colour and font give way to the wallet's; the layout is untouched.
+  return (
+    <OrvanThemeContext.Provider value={theme}>
+      <div className="orvan-themed" data-orvan-theme={theme.id} style={{ display: 'contents', color: cssColor(0xffffffff), fontFamily: theme.fontFamily, colorScheme: theme.brightness }}>
+        {children}
+      </div>
+    </OrvanThemeContext.Provider>
+  );
 }
 
 export function withOrvanTheme(view: ReactNode): ReactNode {
