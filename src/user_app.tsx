@@ -29,7 +29,7 @@ import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from './
 import { useStreamSnapshot } from './utils/stream_builder';
 import { StaticLoader } from './widgets/loader';
 import { TextScaleScope } from './widgets/text_scale_scope';
-import { withOrvanTheme, withPodcastTheme } from './podcast_player/ui/themes/podcast_theme';
+import { PodcastModeTheme, withOrvanTheme } from './podcast_player/ui/themes/podcast_theme';
 
 /** Told when inner pages are covered and uncovered. */
 export const routeObserver = new RouteObserver();
@@ -147,7 +147,9 @@ export function UserApp() {
             <TextScaleScope>
               <NavigatorScope navigator={outer}>
                 {/* In podcasts mode every page stands in the podcast theme; the themed routes put the wallet's back. */}
-                {user.appMode === AppMode.podcasts ? withPodcastTheme(user, <NavigatorView navigator={outer} />) : <NavigatorView navigator={outer} />}
+                <PodcastModeTheme active={user.appMode === AppMode.podcasts} user={user}>
+                  <NavigatorView navigator={outer} />
+                </PodcastModeTheme>
               </NavigatorScope>
             </TextScaleScope>
           </IonApp>
