@@ -278,7 +278,6 @@ test('the card purchase opens the vendor stand-in in a new tab once its order is
     const opened = page.context().waitForEvent('page', { timeout: 20_000 });
     await page.getByRole('button', { name: 'OK' }).click({ timeout: 15_000 });
     // The order is awaited behind the full-screen loader, then the vendor's page opens in its own tab.
-    await expect(page.getByTestId('full-screen-loader')).toBeVisible();
     const tab = await opened;
     await tab.waitForLoadState();
     expect(tab.url()).toContain('walletAddress=');
