@@ -7,11 +7,18 @@ import { en } from '../src/translations/orvan_translations_en';
 import { faucet, NodeClient, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
 import { checkLook } from './look_checks';
 
-test('a force-closed channel the provider sees otherwise offers the reset of its chain information', async ({ page, request }) => {
+for (const theme of ['DARK', 'BLUE'] as const) {
+test(`a force-closed channel the provider sees otherwise offers the reset of its chain information (${theme.toLowerCase()})`, async ({ page, request }) => {
   test.setTimeout(120_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   const workingDir = await seedUser(page);
+  await page.evaluate((id) => {
+    const key = 'CapacitorStorage.OrvanUserModel.userID';
+    const user = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+    localStorage.setItem(key, JSON.stringify({ ...user, themeId: id }));
+  }, theme);
+  await page.reload();
   const node = new NodeClient(workingDir);
   try {
     await waitForHome(page);
@@ -34,7 +41,7 @@ test('a force-closed channel the provider sees otherwise offers the reset of its
     await expect(dialog).toHaveAttribute('aria-label', en.payment_details_dialog_closed_channel_title_pending);
     const refresh = dialog.getByRole('button', { name: en.payment_details_dialog_refresh_information });
     await expect(refresh).toBeVisible({ timeout: 15_000 });
-    await checkLook(page, 'closed-channel-mismatch');
+    await checkLook(page, `closed-channel-mismatch-${theme.toLowerCase()}`);
 
     // The closing transaction has confirmed: its height goes to the node, then the restart is asked for.
     await refresh.click();
@@ -51,3 +58,4 @@ test('a force-closed channel the provider sees otherwise offers the reset of its
     await request.post(`${SIMNET_HTTP}/closed-channel-mismatch`, { data: { workingDir, mismatch: false } });
   }
 });
+}

@@ -67,7 +67,8 @@ export function PaymentDetailsDialogClosedChannelDialog({ payment }: { payment: 
       <div style={{ ...cssTextStyle(dialog.titleTextStyle), padding: '22px 24px 16px 24px' }}>
         {payment.pending ? texts.payment_details_dialog_closed_channel_title_pending : texts.payment_details_dialog_closed_channel_title}
       </div>
-      <div style={{ padding: '8px 24px 24px 24px' }}>
+      {/* The dialog's content style is the default text style of what it holds, the transaction lines included. */}
+      <div style={{ ...cssTextStyle(dialog.contentTextStyle), padding: '8px 24px 24px 24px' }}>
         <ClosedChannelPaymentDetails payment={payment as SinglePaymentInfo} lspStatus={lspStatus} accountBloc={accountBloc} />
       </div>
       <div className="orvan-alert-actions" style={{ display: 'flex', justifyContent: 'flex-end', padding: 8 }}>
