@@ -259,7 +259,7 @@ test('unexpected on-chain funds are swept to an address at a chosen speed', asyn
   }
 });
 
-test('the card purchase page runs the vendor stand-in and reports its completed purchase', async ({ browser, request }) => {
+test('the card purchase opens the vendor stand-in in a new tab once its order is ready', async ({ browser, request }) => {
   test.setTimeout(120_000);
   // The bundled configuration names the stand-in's usual port; this run's stand-in listens elsewhere.
   // So does it name the maker's server, which signs the purchase address.
@@ -275,16 +275,17 @@ test('the card purchase page runs the vendor stand-in and reports its completed 
   try {
     await page.getByTestId('bottom-actions-bar').getByRole('button', { name: 'RECEIVE' }).click();
     await page.getByTestId('receive-menu').getByTestId('menu-entry-/buy_bitcoin').click();
+    const opened = page.context().waitForEvent('page', { timeout: 20_000 });
     await page.getByRole('button', { name: 'OK' }).click({ timeout: 15_000 });
-    const frame = page.frameLocator('[data-testid="vendor-frame"]');
-    await expect(frame.getByRole('heading', { name: 'Buy Bitcoin' })).toBeVisible({ timeout: 20_000 });
-    expect(await page.getByTestId('vendor-frame').getAttribute('src')).toContain('walletAddress=');
-    await page.screenshot({ path: 'test-results/funds-card-purchase.png' });
-    await frame.getByRole('button', { name: 'Pay with card' }).click();
-    await expect(frame.getByText('Purchase completed')).toBeVisible();
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.pending_moonpay_order')), { timeout: 10_000 })
-      .toContain('orderTimestamp');
+    // The order is awaited behind the full-screen loader, then the vendor's page opens in its own tab.
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect(tab.url()).toContain('walletAddress=');
+    await expect(tab.getByRole('heading', { name: 'Buy Bitcoin' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('full-screen-loader')).toHaveCount(0);
+    await tab.getByRole('button', { name: 'Pay with card' }).click();
+    await expect(tab.getByText('Purchase completed')).toBeVisible();
+    await tab.close();
     expect(wallet.errors).toEqual([]);
   } finally {
     await wallet.close();

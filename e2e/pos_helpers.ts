@@ -13,7 +13,7 @@ export async function becomeShop(page: Page, changes: Record<string, unknown>, p
     },
     { key: USER_KEY, changes },
   );
-  // The profile part of the app-data backup is merged back in at start: it changes too.
+  // The app-data copy of the profile is kept in step, as the backup controller keeps it.
   await page.evaluate(async (changes) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('orvan-files', 1);

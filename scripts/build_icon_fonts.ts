@@ -59,11 +59,19 @@ async function writeFont(file: string, fontName: string, glyphs: readonly Glyph[
   console.log(`${file}: ${glyphs.length} glyphs`);
 }
 
-await writeFont(
-  'assets/fonts/icomoon.ttf',
-  'icomoon',
-  ICOMOON_GLYPHS.map(([codePoint, name]) => ({ name, codePoint, svg: materialSymbol(name) })),
-);
+/**
+ * The satoshi sign (U+4E30): three bars crossed by a stem, drawn as a digit of the text font (cap height
+ * 700 above the baseline at 860, 640 wide), so amounts can carry it.
+ */
+export const SATOSHI_SIGN = 0x4e30;
+const SATOSHI_SIGN_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="640" height="1000" viewBox="0 0 640 1000">' +
+  '<path d="M282 160h76v700h-76z M120 236h400v68H120z M140 466h360v68H140z M60 706h520v72H60z"/></svg>';
+
+await writeFont('assets/fonts/icomoon.ttf', 'icomoon', [
+  ...ICOMOON_GLYPHS.map(([codePoint, name]) => ({ name, codePoint, svg: materialSymbol(name) })),
+  { name: 'satoshi_sign', codePoint: SATOSHI_SIGN, svg: SATOSHI_SIGN_SVG },
+]);
 await writeFont(
   'assets/fonts/animals.ttf',
   'animals',

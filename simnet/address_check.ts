@@ -89,3 +89,11 @@ export function validateAddress(args: Record<string, unknown> | undefined, netwo
   if (problem !== null) throw new NodeError('ERROR', `invalid address: ${problem}`);
   return null;
 }
+
+/** An address of the wallet's own kinds ("p2wkh", "np2wkh", "p2tr") for a key hash or key of 20 or 32 bytes. */
+export function walletAddress(network: Network, kind: 'p2wkh' | 'np2wkh' | 'p2tr', program: Uint8Array): string {
+  const params = ADDRESS_PARAMS[network];
+  if (kind === 'p2tr') return bech32m.encode(params.hrp, [1, ...bech32m.toWords(program.subarray(0, 32))]);
+  if (kind === 'p2wkh') return bech32.encode(params.hrp, [0, ...bech32.toWords(program.subarray(0, 20))]);
+  return base58check.encode(Uint8Array.from([params.p2sh, ...program.subarray(0, 20)]));
+}

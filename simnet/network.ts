@@ -173,7 +173,14 @@ export class SimNetwork {
   }
 
   tipHeight(): number {
-    return 870_000 + Math.floor((Date.now() / 1000 - this._genesis) / 600);
+    return this._chainHeight?.() ?? 870_000 + Math.floor((Date.now() / 1000 - this._genesis) / 600);
+  }
+
+  private _chainHeight: (() => number) | undefined;
+
+  /** Once the simulated chain runs, the tip is its height, not the clock's. */
+  followChain(height: () => number): void {
+    this._chainHeight = height;
   }
 
   persist(node: SimNode): void {

@@ -8,6 +8,8 @@ import { AddInvoiceReplySchema, AddInvoiceRequestSchema, InvoiceMemoSchema, PayI
 import { decodeInvoice } from './bolt11';
 import { NodeError } from './errors';
 import type { SimNetwork } from './network';
+import { bumpFee, channelPoint, closeChannel, newWalletAddress, openChannel, sendMany, walletBalanceSat } from './node_channels';
+import { addHoldInvoice, cancelInvoice, invoiceState, settleHoldInvoice } from './hold_invoices';
 import { canReach } from './node_settings';
 import type { SimNode } from './sim_node';
 
@@ -59,10 +61,6 @@ function required(parsed: ParsedCommand, flag: string, position: number): string
 
 function rpcError(description: string): NodeError {
   return new NodeError('ERROR', `[lncli] rpc error: code = Unknown desc = ${description}`);
-}
-
-function unimplemented(name: string): NodeError {
-  return new NodeError('ERROR', `[lncli] rpc error: code = Unimplemented desc = ${name} is not available on this node`);
 }
 
 /** The "Lightning Signed Message" digest signed by signmessage. */
@@ -143,7 +141,7 @@ function graph(node: SimNode, network: SimNetwork, includeUnannounced: boolean) 
   const edges = includeUnannounced
     ? channels(node, network).map((c) => ({
         channelId: c.chanId,
-        chanPoint: `${'0'.repeat(63)}1:0`,
+        chanPoint: channelPoint(node),
         lastUpdate: Math.floor(Date.now() / 1000),
         node1Pub: node.pubkey,
         node2Pub: c.remotePubkey,
@@ -163,12 +161,67 @@ function invoiceJson(i: SimNode['state']['invoices'][number]) {
     expiry: String(i.expiry),
     paymentRequest: i.paymentRequest,
     amtPaidSat: String(i.amtPaidSat),
-    state: i.settled ? 'SETTLED' : 'OPEN',
+    state: invoiceState(i),
   };
 }
 
 function isPubkey(text: string): boolean {
   return /^0[23][0-9a-f]{64}$/i.test(text);
+}
+
+interface RouteHop {
+  chanId: string;
+  pubKey: string;
+  amtToForward: string;
+  fee: string;
+  expiry: number;
+}
+
+/**
+ * A route through the node's channel: the first hop is its provider, which forwards to the last
+ * hop (every node of the simulated world is one hop from it) and takes the routing fee.
+ */
+function buildRoute(node: SimNode, network: SimNetwork, hops: readonly string[], amountSat: bigint) {
+  const channel = channels(node, network)[0];
+  if (!channel) throw rpcError('no channel to route through');
+  if (hops.length === 0 || hops.length > 2 || hops[0] !== channel.remotePubkey) throw rpcError(`no channel from ${node.pubkey.slice(0, 16)}… to the first hop`);
+  const destination = hops[hops.length - 1]!;
+  if (hops.length === 2 && !network.nodeByPubkey(destination)) throw rpcError(`unknown hop ${destination}`);
+  const fee = hops.length === 2 ? network.routingFee(amountSat) : 0n;
+  if (amountSat + fee > channel.local) throw rpcError('insufficient local balance for the route');
+  const tip = network.tipHeight();
+  const built: RouteHop[] = hops.length === 2
+    ? [
+        { chanId: channel.chanId, pubKey: hops[0]!, amtToForward: String(amountSat), fee: String(fee), expiry: tip + 184 },
+        { chanId: '0', pubKey: destination, amtToForward: String(amountSat), fee: '0', expiry: tip + 144 },
+      ]
+    : [{ chanId: channel.chanId, pubKey: hops[0]!, amtToForward: String(amountSat), fee: '0', expiry: tip + 144 }];
+  return { totalTimeLock: tip + 184, totalFees: String(fee), totalAmt: String(amountSat + fee), hops: built };
+}
+
+/** Pays the invoice of `hash` at the route's last hop along the route; fails as the route would. */
+async function sendToRoute(node: SimNode, network: SimNetwork, hash: string, text: string) {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new NodeError('ERROR', '[lncli] sendtoroute: the routes are not JSON');
+  }
+  const route = ((parsed as { route?: unknown }).route ?? parsed) as { hops?: RouteHop[]; totalFees?: string };
+  const hops = Array.isArray(route.hops) ? route.hops : [];
+  const last = hops[hops.length - 1];
+  if (!last) throw rpcError('a route needs at least one hop');
+  const rebuilt = buildRoute(node, network, hops.map((h) => h.pubKey), BigInt(last.amtToForward));
+  const payee = network.nodeByPubkey(last.pubKey);
+  const invoice = payee?.findInvoice(hash);
+  const failed = (code: string) => ({ status: 'FAILED', failure: { code, failureSourceIndex: hops.length }, route: rebuilt });
+  if (!payee || !invoice) return failed('INCORRECT_OR_UNKNOWN_PAYMENT_DETAILS');
+  if (invoice.amountMsat > 0n && invoice.amountMsat !== BigInt(last.amtToForward) * 1000n) return failed('INCORRECT_OR_UNKNOWN_PAYMENT_DETAILS');
+  const request = create(PayInvoiceRequestSchema, { paymentRequest: invoice.paymentRequest, amount: BigInt(last.amtToForward), fee: BigInt(rebuilt.totalFees) });
+  const reply = fromBinary(PaymentResponseSchema, (await node.handle('sendPaymentForRequest', { argument: toBinary(PayInvoiceRequestSchema, request) })) as Uint8Array);
+  if (reply.paymentError !== '') return { ...failed('TEMPORARY_CHANNEL_FAILURE'), error: reply.paymentError };
+  const sent = node.state.payments.find((p) => p.paymentHash === hash);
+  return { status: 'SUCCEEDED', preimage: sent?.preimage ?? '', route: rebuilt };
 }
 
 /**
@@ -183,23 +236,30 @@ export async function consoleCommand(node: SimNode, network: SimNetwork, command
       if (parsed.flags.has('level')) return {};
       return { subSystems: 'ATPL BTCN CHDB CNCT DISC HSWC LNWL LTND PEER RPCS SRVR UTXN' };
     case 'stop':
+      // The daemon stops once the answer is out, as the node's does.
+      setTimeout(() => node.serviceDown(), 50);
       return {};
     case 'openchannel': {
       const peer = required(parsed, 'node_key', 0);
       const amount = required(parsed, 'local_amt', 1);
       if (!/^\d+$/.test(amount)) throw rpcError(`invalid local_amt: ${amount}`);
-      if (!known(peer)) throw rpcError(`peer ${peer} is not online`);
-      throw rpcError(`not enough witness outputs to create funding transaction, need ${amount} sats only have 0 sats available`);
+      if (!known(peer) || peer === node.pubkey) throw rpcError(`peer ${peer} is not online`);
+      return openChannel(node, network, peer, BigInt(amount));
     }
-    case 'closechannel':
+    case 'closechannel': {
+      const txid = required(parsed, 'funding_txid', 0);
+      const index = arg(parsed, 'output_index', 1) ?? '0';
+      return closeChannel(node, network, `${txid}:${index}`, parsed.flags.has('force'));
+    }
     case 'abandonchannel': {
       const txid = required(parsed, 'funding_txid', 0);
       throw rpcError(`unable to find channel ${txid}:${arg(parsed, 'output_index', 1) ?? '0'}`);
     }
-    case 'closeallchannels':
-      // The wallet's channels belong to its provider's service: they are not closed from here.
+    case 'closeallchannels': {
       if (!parsed.flags.has('force')) throw new NodeError('ERROR', '[lncli] closeallchannels: confirm with --force');
-      throw unimplemented('closeallchannels');
+      const point = channelPoint(node);
+      return { closedChannels: point === null ? [] : [{ channelPoint: point, ...closeChannel(node, network, point, false) }] };
+    }
     case 'getchaninfo': {
       const id = required(parsed, 'chan_id', 0);
       const channel = channels(node, network).find((c) => c.chanId === id);
@@ -221,11 +281,23 @@ export async function consoleCommand(node: SimNode, network: SimNetwork, command
       if (count === 0) throw rpcError('must specify at least one output');
       return { feeSat: String(110 + 31 * count), satPerVbyte: '5' };
     }
-    case 'sendmany':
-      required(parsed, 'addr_to_amount', 0);
-      throw rpcError('insufficient funds available to construct transaction');
-    case 'listunspent':
-      return { utxos: [] };
+    case 'sendmany': {
+      const text = required(parsed, 'addr_to_amount', 0);
+      let targets: unknown;
+      try {
+        targets = JSON.parse(text);
+      } catch {
+        throw new NodeError('ERROR', '[lncli] sendmany: the argument is not JSON of address to amount');
+      }
+      if (!targets || typeof targets !== 'object' || Array.isArray(targets)) throw new NodeError('ERROR', '[lncli] sendmany: the argument is not JSON of address to amount');
+      const rate = parsed.flags.get('sat_per_vbyte');
+      if (rate !== undefined && !/^\d+$/.test(rate)) throw rpcError(`invalid sat_per_vbyte: ${rate}`);
+      return sendMany(node, network, targets as Record<string, unknown>, rate === undefined ? undefined : Number(rate));
+    }
+    case 'listunspent': {
+      const balance = walletBalanceSat(node);
+      return { utxos: balance > 0n ? [{ addressType: 'WITNESS_PUBKEY_HASH', amountSat: String(balance), confirmations: '1' }] : [] };
+    }
     case 'listchaintxns':
       return { transactions: [] };
     case 'sendpayment':
@@ -245,12 +317,28 @@ export async function consoleCommand(node: SimNode, network: SimNetwork, command
       const payment = node.state.payments.find((p) => p.paymentHash === hash);
       return { paymentHash: hash, paymentPreimage: payment?.preimage ?? '', status: 'SUCCEEDED', valueSat: String(payment?.amount ?? 0n), feeSat: String(payment?.fee ?? 0n) };
     }
-    case 'sendtoroute':
-    case 'buildroute':
-    case 'addholdinvoice':
+    case 'buildroute': {
+      const hops = required(parsed, 'hops', 0).split(',').filter((h) => h !== '');
+      const amount = parsed.flags.get('amt') ?? arg(parsed, 'amt', 1) ?? '';
+      if (!/^\d+$/.test(amount) || amount === '0') throw rpcError(`invalid amt: ${amount}`);
+      return { route: buildRoute(node, network, hops, BigInt(amount)) };
+    }
+    case 'sendtoroute': {
+      const hash = required(parsed, 'payment_hash', 0).toLowerCase();
+      const text = parsed.flags.get('routes') ?? parsed.flags.get('r') ?? parsed.positional[1];
+      if (text === undefined) throw new NodeError('ERROR', '[lncli] sendtoroute: --routes expected');
+      return sendToRoute(node, network, hash, text);
+    }
+    case 'addholdinvoice': {
+      const hash = required(parsed, 'hash', 0);
+      const amount = arg(parsed, 'amt', 1) ?? '0';
+      if (!/^\d+$/.test(amount)) throw rpcError(`invalid amt: ${amount}`);
+      const expiry = parsed.flags.get('expiry') ?? '0';
+      if (!/^\d+$/.test(expiry)) throw rpcError(`invalid expiry: ${expiry}`);
+      return addHoldInvoice(node, network, hash, BigInt(amount), parsed.flags.get('memo') ?? '', Number(expiry));
+    }
     case 'settleinvoice':
-      required(parsed, parsed.name === 'settleinvoice' ? 'preimage' : parsed.name === 'buildroute' ? 'hops' : parsed.name === 'addholdinvoice' ? 'hash' : 'payment_hash', 0);
-      throw unimplemented(parsed.name);
+      return settleHoldInvoice(node, network, required(parsed, 'preimage', 0));
     case 'addinvoice': {
       const amount = arg(parsed, 'amt', 0) ?? '0';
       if (!/^\d+$/.test(amount)) throw rpcError(`invalid amt: ${amount}`);
@@ -269,8 +357,7 @@ export async function consoleCommand(node: SimNode, network: SimNetwork, command
       const hash = required(parsed, 'paymenthash', 0).toLowerCase();
       const invoice = node.state.invoices.find((i) => i.paymentHash === hash);
       if (!invoice) throw rpcError('unable to locate invoice');
-      if (invoice.settled) throw rpcError('invoice already settled');
-      throw unimplemented('cancelinvoice');
+      return cancelInvoice(node, network, hash);
     }
     case 'queryroutes': {
       const dest = required(parsed, 'dest', 0);
@@ -340,8 +427,8 @@ export async function consoleCommand(node: SimNode, network: SimNetwork, command
     }
     case 'newaddress': {
       const type = required(parsed, 'type', 0);
-      if (!['p2wkh', 'np2wkh', 'p2tr'].includes(type)) throw new NodeError('ERROR', `[lncli] invalid address type ${type}, support address type are: p2wkh, np2wkh and p2tr`);
-      throw unimplemented('newaddress');
+      if (type !== 'p2wkh' && type !== 'np2wkh' && type !== 'p2tr') throw new NodeError('ERROR', `[lncli] invalid address type ${type}, support address type are: p2wkh, np2wkh and p2tr`);
+      return { address: newWalletAddress(node, network, type) };
     }
     case 'signmessage':
       return { signature: signMessage(node.state.privateKey, required(parsed, 'msg', 0)) };
@@ -352,8 +439,12 @@ export async function consoleCommand(node: SimNode, network: SimNetwork, command
     }
     case 'wallet pendingsweeps':
       return { pendingSweeps: [] };
-    case 'wallet bumpfee':
-      throw rpcError(`the passed output does not belong to the wallet: ${required(parsed, 'outpoint', 0)}`);
+    case 'wallet bumpfee': {
+      const outpoint = required(parsed, 'outpoint', 0);
+      const rate = parsed.flags.get('sat_per_vbyte') ?? parsed.flags.get('fee_rate');
+      if (rate === undefined || !/^\d+$/.test(rate)) throw new NodeError('ERROR', '[lncli] wallet bumpfee: --sat_per_vbyte expected');
+      return bumpFee(node, network, outpoint, Number(rate));
+    }
     case 'restorechanbackup': {
       const file = parsed.flags.get('multi_file');
       if (file === undefined) throw new NodeError('ERROR', '[lncli] restorechanbackup: --multi_file or --single_backup expected');

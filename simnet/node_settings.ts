@@ -1,3 +1,4 @@
+import { channelPoint, walletBalanceSat } from './node_channels';
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { connect } from 'node:net';
 
@@ -95,12 +96,12 @@ export function nodeCommand(node: SimNode, network: SimNetwork, command: string)
   const channelSat = node.state.channelCapacitySat;
   const localSat = node.balanceSat();
   const channels = node.hasChannel
-    ? [{ active: true, remotePubkey: network.lsp.pubkey, capacity: String(channelSat), localBalance: String(localSat), remoteBalance: String(channelSat - localSat), private: true }]
+    ? [{ active: true, remotePubkey: network.lsp.pubkey, channelPoint: channelPoint(node), capacity: String(channelSat), localBalance: String(localSat), remoteBalance: String(channelSat - localSat), private: true }]
     : [];
   const reply = ((): unknown => {
     switch (name) {
       case 'walletbalance':
-        return { totalBalance: '0', confirmedBalance: '0', unconfirmedBalance: '0' };
+        return { totalBalance: String(walletBalanceSat(node)), confirmedBalance: String(walletBalanceSat(node)), unconfirmedBalance: '0' };
       case 'channelbalance':
         return { localBalance: { sat: String(localSat) }, remoteBalance: { sat: String(channelSat - localSat) } };
       case 'listchannels':

@@ -11,6 +11,7 @@ import { SimNetwork } from './network';
 import { startKeysendRecipients } from './keysend_recipients';
 import { NodeSession } from './session';
 import { nodeConditionHook } from './node_conditions';
+import { closedChannelMismatchHook } from './closed_channel_mismatch';
 import { lspOffersHook } from './lsp_offers';
 import { handleChainHttp } from './chain/chain_http';
 import { FileStateStore, type StateStore } from './store';
@@ -99,6 +100,8 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
         if (await handleChainHttp(req, res, network, () => readBody(req))) return;
         const condition = nodeConditionHook(req.method, req.url ?? '/', () => readBody(req), store);
         if (condition) return json(res, 200, await condition);
+        const mismatch = closedChannelMismatchHook(req.method, path, () => readBody(req));
+        if (mismatch) return json(res, 200, await mismatch);
         const offers = lspOffersHook(network, req.method, req.url ?? '/', () => readBody(req));
         if (offers) return json(res, 200, await offers);
         if (req.method === 'POST' && path === '/backup-store') return json(res, 200, setCloudStoreSwitches(network, await readBody(req)));

@@ -46,6 +46,8 @@ import { heldChainSync, syncHeld } from './node_conditions';
 import { handleRatchet } from './ratchet';
 import { handleNodeSettings, nodeCommand } from './node_settings';
 import { handleConsoleMethod, sendConsoleCommand } from './node_console';
+import { checkClosedChannelMismatch } from './closed_channel_mismatch';
+import { holdPayment } from './hold_invoices';
 import { accountWithChain, handleChainMethod } from './chain/node_chain';
 import { receiverNode } from './keysend_keys';
 import { lspListReply } from './lsp_offers';
@@ -312,6 +314,7 @@ export class SimNode {
       case 'testPeer': return handleNodeSettings(this, this.network, method, args);
       case 'populateChannelPolicy': this.requireReady(method); return handleNodeSettings(this, this.network, method, args);
       case 'resetClosedChannelChainInfo': this.requireReady(method); return handleNodeSettings(this, this.network, method, args);
+      case 'checkLSPClosedChannelMismatch': this.requireReady(method); return checkClosedChannelMismatch(this, this.network, args);
       case 'addFundsInit':
         return this.addFundsInit(bytesArg(method, args));
       case 'getFundStatus':
@@ -695,7 +698,7 @@ export class SimNode {
     return toBinary(PaymentResponseSchema, create(PaymentResponseSchema, { paymentError: error, traceReport }));
   }
 
-  private sendPaymentForRequest(bytes: Uint8Array): Uint8Array {
+  private sendPaymentForRequest(bytes: Uint8Array): Uint8Array | Promise<Uint8Array> {
     this.requireReady('sendPaymentForRequest');
     const request = parse('sendPaymentForRequest', () => fromBinary(PayInvoiceRequestSchema, bytes));
     let invoice;
@@ -719,6 +722,8 @@ export class SimNode {
     if (check) return fail(check);
     const receiveCheck = payee.checkCanReceive(amountSat, target.lspFeeSat > 0n);
     if (receiveCheck) return fail(receiveCheck);
+    const held = holdPayment(this, this.network, payee, target, amountSat + fee, bytes);
+    if (held) return held;
 
     // Everything checked: move the funds in one step, with nothing awaited in between.
     const at = nowSec();

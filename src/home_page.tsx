@@ -31,10 +31,10 @@ import { lazyPage } from './navigation/lazy_page';
 import { log } from './logger';
 import { podcastModeHome } from './podcast_player/ui/player_routes';
 import { useTexts } from './translations/orvan_translations_locales';
+import { marketplacePage } from './routes/marketplace/marketplace_routes';
 
 // The drawer (and its avatar picker) loads with its own code on the first open.
 const homeNavigationDrawer = lazyPage(() => import('./widgets/home/home_drawer').then((m) => m.HomeNavigationDrawer));
-const marketplacePage = lazyPage(() => import('./routes/marketplace/marketplace_page').then((m) => m.MarketplacePage));
 
 export interface HomeProps {
   readonly accountBloc: AccountBlocView;

@@ -11,7 +11,7 @@ import { InvoiceBloc } from './bloc/invoice/invoice_bloc';
 import { LNUrlBloc } from './bloc/lnurl/lnurl_bloc';
 import { LSPBloc } from './bloc/lsp/lsp_bloc';
 import { ReverseSwapBloc } from './bloc/reverse_swap/reverse_swap_bloc';
-import type { OrvanUserModel } from './bloc/user_profile/orvan_user_model';
+import { AppMode, type OrvanUserModel } from './bloc/user_profile/orvan_user_model';
 import { SetLockState, ValidatePinCode } from './bloc/user_profile/user_actions';
 import { UserProfileBloc } from './bloc/user_profile/user_profile_bloc';
 import { Home } from './home_page';
@@ -29,6 +29,7 @@ import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from './
 import { useStreamSnapshot } from './utils/stream_builder';
 import { StaticLoader } from './widgets/loader';
 import { TextScaleScope } from './widgets/text_scale_scope';
+import { PodcastModeTheme, withOrvanTheme } from './podcast_player/ui/themes/podcast_theme';
 
 /** Told when inner pages are covered and uncovered. */
 export const routeObserver = new RouteObserver();
@@ -93,7 +94,7 @@ export function UserApp() {
             navigator.removeRoute(route);
             userProfileBloc.userActionsSink.add(new SetLockState(false));
           };
-          return (
+          return withOrvanTheme(
             <AppLockScreen
               canCancel={false}
               userProfileBloc={userProfileBloc}
@@ -108,7 +109,7 @@ export function UserApp() {
                     }
                   : null
               }
-            />
+            />,
           );
         }, s);
         return route;
@@ -145,7 +146,10 @@ export function UserApp() {
           <IonApp>
             <TextScaleScope>
               <NavigatorScope navigator={outer}>
-                <NavigatorView navigator={outer} />
+                {/* In podcasts mode every page stands in the podcast theme; the themed routes put the wallet's back. */}
+                <PodcastModeTheme active={user.appMode === AppMode.podcasts} user={user}>
+                  <NavigatorView navigator={outer} />
+                </PodcastModeTheme>
               </NavigatorScope>
             </TextScaleScope>
           </IonApp>

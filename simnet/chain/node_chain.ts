@@ -27,6 +27,7 @@ import { NodeError } from '../errors';
 import type { SimNetwork } from '../network';
 import type { Args, NodeState, SimNode, StoredFundAddress } from '../sim_node';
 import { amountTo, SimChain } from './chain';
+import { settleChannels } from '../node_channels';
 
 /** Size of a claim, refund or sweep transaction, virtual bytes. */
 export const CLAIM_VSIZE = 140;
@@ -106,6 +107,7 @@ export function chainWorld(network: SimNetwork): World {
   const service = network.nodeFor('/simnet/fixtures/swap-service');
   service.runAsFixture(1_000_000_000n);
   world = { chain, service, swapSkewSat: 0n };
+  network.followChain(() => chain.height);
   worlds.set(network, world);
   chain.onBlock(() => settleAll(network));
   return world;
@@ -442,6 +444,7 @@ export function settleNode(node: SimNode, network: SimNetwork): void {
     }
   }
   changed = settleDeposits(node, network) || changed;
+  changed = settleChannels(node, network) || changed;
   if (changed) persist(node, network);
 }
 

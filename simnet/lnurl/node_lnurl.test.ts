@@ -287,6 +287,9 @@ describe('bad LNURLs and misbehaving services', () => {
         case '/foreign-url':
         case '/new-action':
         case '/untagged-action':
+        case '/long-message':
+        case '/short-iv':
+        case '/ragged-ciphertext':
           return reply(res, 200, 'application/json', payRequest(url.pathname));
         case '/wrong-amount/cb': return reply(res, 200, 'application/json', JSON.stringify({ pr: wrongPayee.invoice(amount + 1000n, hashOf(metadata)).paymentRequest }));
         case '/wrong-hash/cb': return reply(res, 200, 'application/json', JSON.stringify({ pr: wrongPayee.invoice(amount, hashOf('something else')).paymentRequest }));
@@ -296,6 +299,19 @@ describe('bad LNURLs and misbehaving services', () => {
             pr: wrongPayee.invoice(amount, hashOf(metadata)).paymentRequest,
             successAction: { tag: 'url', description: 'Log in here', url: 'https://phish.example/login' },
           }));
+        case '/long-message/cb':
+        case '/short-iv/cb':
+        case '/ragged-ciphertext/cb': {
+          const actions: Record<string, unknown> = {
+            '/long-message/cb': { tag: 'message', message: 'x'.repeat(145) },
+            '/short-iv/cb': { tag: 'aes', description: 'Code', ciphertext: btoa('c'.repeat(16)), iv: btoa('i'.repeat(12)).padEnd(24, '=') },
+            '/ragged-ciphertext/cb': { tag: 'aes', description: 'Code', ciphertext: btoa('c'.repeat(20)), iv: btoa('i'.repeat(16)) },
+          };
+          return reply(res, 200, 'application/json', JSON.stringify({
+            pr: wrongPayee.invoice(amount, hashOf(metadata)).paymentRequest,
+            successAction: actions[url.pathname],
+          }));
+        }
         case '/new-action/cb':
         case '/untagged-action/cb':
           return reply(res, 200, 'application/json', JSON.stringify({
@@ -387,6 +403,10 @@ describe('bad LNURLs and misbehaving services', () => {
     ['/no-invoice', /sent no invoice/],
     ['/new-action', /success action of an unsupported kind \("video"\); nothing was paid/],
     ['/untagged-action', /success action of an unsupported kind \(without a tag\)/],
+    ['/long-message', /success action \("message"\) with a message over 144 characters; nothing was paid/],
+    ['/foreign-url', /success action \("url"\) leading to another domain \(phish.example\); nothing was paid/],
+    ['/short-iv', /success action \("aes"\) whose iv is not 16 bytes/],
+    ['/ragged-ciphertext', /success action \("aes"\) whose ciphertext is not whole AES blocks/],
   ])('refuses the invoice of %s', async (path, message) => {
     const offer = await payOffer(encodeLnurl(`${base}${path}`), user.ctx);
     offer.amount = 21_000n;
@@ -394,10 +414,4 @@ describe('bad LNURLs and misbehaving services', () => {
     expect(user.ctx.state.payInfos.size).toBe(0);
   });
 
-  it('drops a url success action that leads off the service domain', async () => {
-    const offer = await payOffer(encodeLnurl(`${base}/foreign-url`), user.ctx);
-    offer.amount = 21_000n;
-    const info = fromBinary(LNUrlPayInfoSchema, await finishLnurlPay(toBinary(LNURLPayResponse1Schema, offer), user.ctx));
-    expect(info.successAction).toBeUndefined();
-  });
 });

@@ -400,46 +400,63 @@ export async function fetchLnurl(input: string, ctx: LnurlNodeContext): Promise<
 
 const SUCCESS_ACTION_TAGS = ['message', 'url', 'aes'];
 
+/** Decoded length of a base64 text, or undefined when it is not base64. */
+function base64Length(text: string): number | undefined {
+  try {
+    return base64.decode(text).length;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * The service's success action; undefined when there is none or a known kind is malformed. A kind
- * the wallet cannot show fails: paying would leave the user without what the service promised.
+ * The service's success action; undefined when there is none. An action of a kind the wallet cannot
+ * show, or a known kind that breaks its rules, fails before anything is paid: paying would leave the
+ * user without what the service promised, or with a link or text the service should not give.
  */
 function successAction(value: unknown, callback: URL): SuccessAction | undefined {
   if (value === undefined || value === null) return undefined;
   const tag = typeof value === 'object' ? (value as Json).tag : undefined;
+  const refuse = (what: string) =>
+    failed(`the LNURL service ${callback.host} sent a success action ${what}; nothing was paid`);
   if (typeof tag !== 'string' || !SUCCESS_ACTION_TAGS.includes(tag)) {
-    const kind = typeof tag === 'string' ? `"${tag.slice(0, 40)}"` : 'without a tag';
-    throw failed(`the LNURL service ${callback.host} sent a success action of an unsupported kind (${kind}); nothing was paid`);
+    throw refuse(`of an unsupported kind (${typeof tag === 'string' ? `"${tag.slice(0, 40)}"` : 'without a tag'})`);
   }
   const action = value as Json;
   const str = (key: string) => (typeof action[key] === 'string' ? (action[key] as string) : undefined);
-  switch (action.tag) {
+  const description = str('description') ?? '';
+  if (tag !== 'message' && [...description].length > 144) throw refuse(`("${tag}") with a description over 144 characters`);
+  switch (tag) {
     case 'message': {
       const message = str('message');
-      if (message === undefined || message.length > 144) return undefined;
+      if (message === undefined) throw refuse('("message") without a message');
+      if ([...message].length > 144) throw refuse('("message") with a message over 144 characters');
       return create(SuccessActionSchema, { tag: 'message', message });
     }
     case 'url': {
       // Only links to the service's own domain, so a payee cannot pass off another site as its own.
-      const description = str('description') ?? '';
       let url: URL;
       try {
         url = new URL(str('url') ?? '');
       } catch {
-        return undefined;
+        throw refuse('("url") without a readable link');
       }
-      if (!/^https?:$/.test(url.protocol) || url.hostname !== callback.hostname || description.length > 144) return undefined;
+      if (!/^https?:$/.test(url.protocol)) throw refuse('("url") whose link is not a web address');
+      if (url.hostname !== callback.hostname) throw refuse(`("url") leading to another domain (${url.hostname.slice(0, 80)})`);
       return create(SuccessActionSchema, { tag: 'url', description, url: url.toString() });
     }
-    case 'aes': {
-      const description = str('description') ?? '';
-      const ciphertext = str('ciphertext');
-      const iv = str('iv');
-      if (!ciphertext || ciphertext.length > 4096 || !iv || iv.length !== 24 || description.length > 144) return undefined;
+    default: {
+      // "aes": a 16-byte iv and a ciphertext of whole AES blocks, at most 4096 base64 characters.
+      const ciphertext = str('ciphertext') ?? '';
+      const iv = str('iv') ?? '';
+      const ivLength = iv.length === 24 ? base64Length(iv) : undefined;
+      if (ivLength !== 16) throw refuse('("aes") whose iv is not 16 bytes in base64');
+      const cipherLength = ciphertext.length <= 4096 ? base64Length(ciphertext) : undefined;
+      if (cipherLength === undefined || cipherLength === 0 || cipherLength % 16 !== 0) {
+        throw refuse('("aes") whose ciphertext is not whole AES blocks of at most 4096 base64 characters');
+      }
       return create(SuccessActionSchema, { tag: 'aes', description, ciphertext, iv });
     }
-    default:
-      return undefined;
   }
 }
 

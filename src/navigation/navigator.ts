@@ -10,7 +10,7 @@ export interface RouteSettings {
 }
 
 /** How the view draws a route. */
-export type RouteKind = 'fadeIn' | 'noTransition' | 'transparent' | 'dialog' | 'bottomSheet' | 'notice';
+export type RouteKind = 'fadeIn' | 'noTransition' | 'fullScreenDialog' | 'transparent' | 'dialog' | 'bottomSheet' | 'notice';
 
 /** What a back request does with a route. */
 export type PopDisposition = 'pop' | 'doNotPop' | 'bubble';

@@ -135,6 +135,7 @@ function RouteLayer({ navigator, route, hidden, index }: { navigator: NavigatorM
   switch (route.kind) {
     case 'fadeIn':
     case 'noTransition':
+    case 'fullScreenDialog':
       layer = (
         <IonPage className={`orvan-route orvan-route-${route.kind}`} style={style} {...common}>
           {content}

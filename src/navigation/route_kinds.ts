@@ -22,6 +22,19 @@ export class FadeInRoute<T = unknown> extends Route<T> {
   }
 }
 
+/** A whole page that rises from the bottom edge over the previous one, as a full-screen dialog does. */
+export class FullScreenDialogRoute<T = unknown> extends Route<T> {
+  constructor(builder: PageBuilder, settings?: RouteSettings) {
+    super('fullScreenDialog', builder, {
+      settings,
+      opaque: true,
+      maintainState: true,
+      barrierDismissible: false,
+      transitionDuration: PAGE_TRANSITION_MS,
+    });
+  }
+}
+
 /** A page that appears and goes without any motion (the lock screen). */
 export class NoTransitionRoute<T = unknown> extends Route<T> {
   constructor(builder: PageBuilder, settings?: RouteSettings) {

@@ -1,6 +1,6 @@
 import type { Route, RouteSettings } from '../navigation/navigator';
 import { lazyPage } from '../navigation/lazy_page';
-import { DialogRoute, FadeInRoute } from '../navigation/route_kinds';
+import { DialogRoute, FadeInRoute, FullScreenDialogRoute } from '../navigation/route_kinds';
 import { posItemsRoutes } from './pos_items/pos_items_routes';
 import { posSettingsRoutes } from './pos_settings/pos_settings_routes';
 import { posTransactionsRoutes } from './pos_transactions/pos_transactions_routes';
@@ -11,6 +11,8 @@ import { securityRoutes } from './security/security_routes';
 import { podcastHistoryRoutes } from './podcast_history/podcast_history_routes';
 import { preferencesRoutes } from './preferences_routes';
 import { selectLspRoutes } from './select_lsp/select_lsp_routes';
+import { marketplaceRoutes } from './marketplace/marketplace_routes';
+import { withOrvanTheme } from '../podcast_player/ui/themes/podcast_theme';
 
 export { AccountPage } from './account/account_page';
 export { ScrollController } from './account/scroll_controller';
@@ -22,8 +24,8 @@ const lostCardDialog = lazyPage(() => import('../widgets/lost_card_dialog').then
 
 /** The wallet's rows of the inner route table. */
 export const walletRoutes: ReadonlyArray<{ name: string; build: (settings: RouteSettings) => Route<unknown> }> = [
-  { name: '/create_invoice', build: (settings) => new FadeInRoute(() => createInvoicePage({}), settings) },
-  { name: '/qr_scan', build: (settings) => new FadeInRoute(() => qrScan({}), settings) },
+  { name: '/create_invoice', build: (settings) => new FadeInRoute(() => withOrvanTheme(createInvoicePage({})), settings) },
+  { name: '/qr_scan', build: (settings) => new FullScreenDialogRoute(() => qrScan({}), settings) },
   // The drawer's lost-card entry: a dialog that a tap outside closes.
   { name: '/lost_card', build: (settings) => new DialogRoute(() => lostCardDialog({}), { settings, barrierDismissible: true }) },
   ...posItemsRoutes,
@@ -36,4 +38,5 @@ export const walletRoutes: ReadonlyArray<{ name: string; build: (settings: Route
   ...podcastHistoryRoutes,
   ...preferencesRoutes,
   ...selectLspRoutes,
+  ...marketplaceRoutes,
 ];

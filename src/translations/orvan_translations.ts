@@ -758,6 +758,8 @@ export interface OrvanTranslations {
   readonly qr_action_button_error_link_title: string;
   readonly qr_action_button_open_link: string;
   readonly qr_action_button_open_link_confirmation: string;
+  readonly qr_action_button_open_link_decline: string;
+  readonly qr_action_button_open_link_accept: string;
   readonly qr_code_dialog_action_close: string;
   readonly qr_code_dialog_copied: string;
   readonly qr_code_dialog_copy: string;
@@ -830,6 +832,8 @@ export interface OrvanTranslations {
   readonly sync_progress_waiting_network: string;
   readonly unexpected_error_action_exit: string;
   readonly unexpected_error_action_try_again: string;
+  readonly unexpected_error_action_quit: string;
+  readonly unexpected_error_action_cancel: string;
   readonly unexpected_error_airplane: string;
   readonly unexpected_error_bitcoin_node: string;
   readonly unexpected_error_bullet: string;

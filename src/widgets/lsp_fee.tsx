@@ -27,8 +27,17 @@ export function lspFeeMessage(texts: OrvanTranslations, account: AccountModel, p
     : texts.invoice_ln_address_warning_without_min_fee_account_not_connected(rate);
 }
 
-/** Asks for consent to the LSP's setup fee, then opens the add-funds route. */
-export function promptLSPFeeAndNavigate(context: NavigatorContext, account: AccountModel, params: OpeningFeeParams | null | undefined, route: string): void {
+/** The route of the card purchase, which opens through `openCardPurchase` instead of being pushed. */
+export const BUY_BITCOIN_ROUTE = '/buy_bitcoin';
+
+/** Asks for consent to the LSP's setup fee, then opens the add-funds route (the card purchase through its own flow). */
+export function promptLSPFeeAndNavigate(
+  context: NavigatorContext,
+  account: AccountModel,
+  params: OpeningFeeParams | null | undefined,
+  route: string,
+  openCardPurchase?: () => Promise<void>,
+): void {
   const navigator = navigatorOf(context);
   const texts = systemTexts();
   const content = themeMap[currentThemeId()].dialogTheme.contentTextStyle;
@@ -37,7 +46,10 @@ export function promptLSPFeeAndNavigate(context: NavigatorContext, account: Acco
     okText: 'OK',
   }).then((answer) => {
     if (answer !== true) return;
-    // The card-purchase web view opens through its own route when this build has it.
+    if (route === BUY_BITCOIN_ROUTE && openCardPurchase) {
+      void openCardPurchase();
+      return;
+    }
     if (navigator.resolveNamed(route) === undefined) {
       log.info(`No page for ${route}`);
       return;

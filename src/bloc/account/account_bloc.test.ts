@@ -241,6 +241,17 @@ describe('sync UI state', () => {
     expect(account.syncProgress).toBeGreaterThan(0);
   });
 
+  it('handles an action after the sender\'s add has returned, never inside it', async () => {
+    const k = kit({ user: registeredUser() });
+    await k.bloc.started;
+    const states: SyncUIState[] = [];
+    k.bloc.accountStream.subscribe((a) => states.push(a.syncUIState));
+    k.bloc.userActionsSink.add(new ChangeSyncUIState(SyncUIState.BLOCKING));
+    expect(states.at(-1)).not.toBe(SyncUIState.BLOCKING);
+    await Promise.resolve();
+    expect(states.at(-1)).toBe(SyncUIState.BLOCKING);
+  });
+
   it('leaves the sync UI alone for a known node less than three days behind, and clears it when done', async () => {
     vi.useFakeTimers();
     const preferences = new MemoryPreferenceStore();

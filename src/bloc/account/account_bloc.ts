@@ -10,14 +10,15 @@ import {
   ReplaySubject,
   skip,
   Subject,
+  Subscription,
   type Observable,
-  type Subscription,
 } from 'rxjs';
 import {
   NotificationEvent_NotificationType as EventType,
   type LSPActivity,
 } from '../../gen/data_pb';
 import { log } from '../../logger';
+import { BroadcastSink } from '../../utils/broadcast';
 import type { FileStore, PathProvider, PreferenceStore } from '../../platform/paths';
 import { NotificationType } from '../../services/device_events';
 import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
@@ -159,7 +160,7 @@ export type AccountBlocView = Pick<
 /** Owns the wallet's account state and keeps it in step with the native library. */
 export class AccountBloc {
 
-  private readonly _actionController = new Subject<AsyncAction<unknown>>();
+  private readonly _actionController = new BroadcastSink<AsyncAction<unknown>>();
   private readonly _actionHandlers = new Map<ActionClass, Handler>();
   private readonly _reconnectController = new Subject<void>();
   private readonly _refundRequestController = new Subject<BroadcastRefundRequestModel>();
@@ -306,7 +307,7 @@ export class AccountBloc {
 
   // ---- inputs and outputs -------------------------------------------------------------------
 
-  readonly userActionsSink: { add(action: AsyncAction<unknown>): void } = { add: (action) => this._actionController.next(action) };
+  readonly userActionsSink: { add(action: AsyncAction<unknown>): void } = { add: (action) => this._actionController.add(action) };
   readonly accountStream: Observable<AccountModel> = this._accountController;
   /** The account models and the failures of account refreshes; a failure leaves the last good model current. */
   readonly accountEventStream: Observable<StreamEvent<AccountModel>> = stateEvents(this._accountController, this._accountErrors);
@@ -438,13 +439,12 @@ export class AccountBloc {
   }
 
   private _listenAccountActions(): void {
-    this._keep(
-      this._actionController.subscribe((action) =>
-        dispatchAction(this._actionHandlers, action, (failed, error) =>
-          log.severe(`AccountAction: ${failed.constructor.name} - Error: ${String(error)}`),
-        ),
+    const unlisten = this._actionController.listen((action) =>
+      dispatchAction(this._actionHandlers, action, (failed, error) =>
+        log.severe(`AccountAction: ${failed.constructor.name} - Error: ${String(error)}`),
       ),
     );
+    this._keep(new Subscription(unlisten));
   }
 
   private async _handleAccountSettings(): Promise<void> {

@@ -139,6 +139,7 @@ describe('connect to pay between two wallets', () => {
     payee.approvePaymentSink.add(new PaymentApproval(900n));
     await expect.poll(() => payeeErrors.length).toBe(1);
     expect(payeeErrors[0]!.description).toMatch(/amount has just changed/);
+    expect(payeeErrors[0]!.endsSession).toBe(false);
     const wrong = await bob.bridge.addInvoice(999n, 'not agreed');
     await payee.pushStateUpdate({ paymentRequest: wrong.paymentRequest });
     const seen = await stateWhere(payee, (s) => s.payerData.error !== null);

@@ -85,4 +85,28 @@ describe('connect-to-pay invites', () => {
     expect(services.server.terminateSession).toHaveBeenCalledWith('s-2');
     await bloc.dispose();
   });
+
+  it('shares a long invite link whose secret reads back unchanged', async () => {
+    const { services, user } = kit();
+    const deepLinks = new DeepLinksService(new MemoryIncomingLinksPort());
+    const shared: string[] = [];
+    const bridge = { ...services.bridge, createRatchetSession: async (sessionID: string) => create(CreateRatchetSessionReplySchema, { sessionID, secret: 'sec+/=', pubKey: 'key' }) };
+    const users = new ReplaySubject<OrvanUserModel>(1);
+    users.next(user);
+    const bloc = new ConnectPayBloc(users, { add: vi.fn() }, {
+      ...services,
+      bridge: bridge as ConnectPayBridge,
+      deepLinks: { ...services.deepLinks, generateSessionInviteLink: (m) => deepLinks.generateSessionInviteLink(m) },
+      device: { shareText: async (text: string) => void shared.push(text) },
+    });
+    const session = await bloc.createPayerRemoteSession();
+    await bloc.startSession(session);
+    await vi.waitFor(() => expect(session.inviteLink).not.toBeNull());
+    session.sentInvitesSink.add();
+    await vi.waitFor(() => expect(shared).toHaveLength(1));
+    const link = /https:\/\/\S+/.exec(shared[0]!)![0];
+    expect(deepLinks.parseSessionInviteLink(link).sessionSecret).toBe('sec+/=');
+    await session.terminate({ permanent: true });
+    await bloc.dispose();
+  });
 });

@@ -88,11 +88,11 @@ export class PayeeRemoteSession extends RemoteSessionBase {
     const payer = this.current.payerData;
     // The invoice is for the amount the payee saw; a refused tap leaves the approval open.
     if (payer.amount === null || payer.amount <= 0n) {
-      this.publishError(t.connect_to_pay_error_invalid_amount);
+      this.publishError(t.connect_to_pay_error_invalid_amount, { endsSession: false });
       return;
     }
     if (payer.amount !== approval.shownAmount) {
-      this.publishError(t.connect_to_pay_error_amount_changed);
+      this.publishError(t.connect_to_pay_error_amount_changed, { endsSession: false });
       return;
     }
     this._approved = true;

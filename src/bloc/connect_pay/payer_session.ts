@@ -1,4 +1,5 @@
 import { log } from '../../logger';
+import { encodeWholeUri } from '../../services/links/query';
 import { SessionLinkModel } from '../../services/links/session_link_model';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
 import { errorText, SubjectSink, type Sink } from '../../utils/streams';
@@ -90,7 +91,7 @@ export class PayerRemoteSession extends RemoteSessionBase {
     this._shareRequests.stream.subscribe(() => {
       const link = this.inviteLink;
       if (link === null) return;
-      const text = getSystemAppLocalizations().connect_to_pay_share_text(this.user.name ?? '', encodeURI(link));
+      const text = getSystemAppLocalizations().connect_to_pay_share_text(this.user.name ?? '', encodeWholeUri(link));
       // The share sheet gives no answer beyond finishing; finishing counts as sent.
       this.services.device.shareText(text).then(
         () => this.publish(this.current.copyWith({ invitationSent: true })),

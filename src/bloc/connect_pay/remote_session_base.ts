@@ -59,8 +59,8 @@ export abstract class RemoteSessionBase implements RemoteSession {
     if (!this._terminated) this._state.next(state);
   }
 
-  protected publishError(description: string): void {
-    this._errors.next(new PaymentSessionError(description));
+  protected publishError(description: string, { endsSession = true }: { endsSession?: boolean } = {}): void {
+    this._errors.next(new PaymentSessionError(description, endsSession));
   }
 
   /** The id of the started session; fails on invite content without one. */

@@ -221,7 +221,11 @@ export class PaymentDetails {
 
 /** A failure of a session, as the page shows it. */
 export class PaymentSessionError {
-  constructor(readonly description: string) {}
+  /** `endsSession` false: a refused step the user can take again (the page stays). */
+  constructor(
+    readonly description: string,
+    readonly endsSession = true,
+  ) {}
 }
 
 /** The invite's session can no longer be joined. */

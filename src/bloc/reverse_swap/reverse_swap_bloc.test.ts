@@ -97,6 +97,18 @@ describe('ReverseSwapBloc', () => {
     failPay(new Error('late failure'));
   });
 
+  it.each([
+    ['answers', async () => null],
+    ['fails', async () => Promise.reject(new Error('FAILURE_REASON_NO_ROUTE'))],
+    ['never answers', () => new Promise(() => undefined)],
+  ])('succeeds at once when the payment is already listed and the payment call %s', async (_name, pay) => {
+    const { bloc, payments } = setUp({ pay });
+    payments.next({ nonFilteredItems: [{ paymentHash: 'h1' }] } as unknown as PaymentsModel);
+    const action = new NewReverseSwap(102_011n, 'bc1qdest', 'fh', 100_000n, 500n);
+    bloc.actionsSink.add(action);
+    await expect(action.future).resolves.toBeNull();
+  });
+
   it('fails with the display text of the payment error', async () => {
     const { bloc } = setUp({ pay: async () => Promise.reject(new Error('FAILURE_REASON_NO_ROUTE')) });
     const action = new NewReverseSwap(102_011n, 'bc1qdest', 'fh', 100_000n, 500n);

@@ -161,15 +161,14 @@ export class ReverseSwapBloc extends AsyncActionsHandler implements ReverseSwapB
     const deviceId = this._latestUser.value?.token ?? '';
     await new Promise<void>((resolve, reject) => {
       let done = false;
+      // The payments stream replays its latest value, so the listing may answer while subscribing.
+      let listed: Subscription | undefined;
       const finish = (fn: () => void) => {
         if (done) return;
         done = true;
-        listed.unsubscribe();
+        listed?.unsubscribe();
         fn();
       };
-      const listed = this.paymentsStream
-        .pipe(first((payments) => payments.nonFilteredItems.some((p) => p.paymentHash === hash)))
-        .subscribe({ next: () => finish(resolve), error: () => undefined });
       this._bridge
         .payReverseSwap(hash, deviceId, texts.reverse_swap_notification_title, texts.reverse_swap_notification_body, feeLimit)
         .then(
@@ -177,6 +176,11 @@ export class ReverseSwapBloc extends AsyncActionsHandler implements ReverseSwapB
           (error: unknown) =>
             finish(() => reject(new Error(new PaymentError(errorText(error)).toDisplayMessage(this._latestUser.value?.currency ?? null)))),
         );
+      const subscription = this.paymentsStream
+        .pipe(first((payments) => payments.nonFilteredItems.some((p) => p.paymentHash === hash)))
+        .subscribe({ next: () => finish(resolve), error: () => undefined });
+      if (done) subscription.unsubscribe();
+      else listed = subscription;
     });
     action.resolve(null);
   }

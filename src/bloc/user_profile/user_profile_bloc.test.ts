@@ -157,13 +157,30 @@ describe('start-up', () => {
     expect([u.token, u.userID, u.registrationRequested, u.themeId, u.fiatCurrency, u.defaultPosNote]).toEqual(['t', 't', true, 'BLUE', 'EUR', note]);
   });
 
-  it('the merge at every start keeps the saved point-of-sale note', async () => {
-    const prefs = { name: 'A', token: 't', userID: 't', registrationRequested: true, defaultPosNote: 'Thank you!' };
+  it('a start does not merge the file back over the user document, which holds the later edits', async () => {
+    const prefs = { name: 'A', token: 't', userID: 't', registrationRequested: true, defaultPosNote: 'Thank you!', themeId: 'DARK' };
     const files = new MemoryBinaryFileStore();
-    await files.writeString('/data/orvan/documents/app_data_backup/userPreferences.txt', JSON.stringify({ name: 'B', preferredCurrencies: ['USD'] }));
+    await files.writeString('/data/orvan/documents/app_data_backup/userPreferences.txt', JSON.stringify({ name: 'B', themeId: 'BLUE', preferredCurrencies: ['USD'] }));
     const h = await start(prefs, { files });
     const u = await h.current();
-    expect([u.name, u.defaultPosNote]).toEqual(['B', 'Thank you!']);
+    expect([u.name, u.themeId, u.defaultPosNote, u.registrationRequested]).toEqual(['A', 'DARK', 'Thank you!', true]);
+    expect(h.stored()['name']).toBe('A');
+  });
+
+  it('keeps an edit made while the registration waits for the push token', async () => {
+    let giveToken!: (token: string) => void;
+    const h = await start({ name: 'A', registrationRequested: false }, {
+      notifications: { getToken: () => new Promise<string>((resolve) => (giveToken = resolve)) },
+    });
+    h.bloc.registerSink.add();
+    await vi.waitFor(() => expect(giveToken).toBeDefined());
+    h.bloc.userSink.next((await h.current()).copyWith({ name: 'Edited' }));
+    await vi.waitFor(async () => expect((await h.current()).name).toBe('Edited'));
+    giveToken('push-2');
+    await vi.waitFor(async () => expect((await h.current()).registrationRequested).toBe(true));
+    const u = await h.current();
+    expect([u.name, u.token]).toEqual(['Edited', 'push-2']);
+    expect(h.stored()['name']).toBe('Edited');
   });
 
   it('a failing registration step is reported and the user is still registered', async () => {

@@ -274,7 +274,7 @@ export class UserProfileBloc {
     this.startPINIntervalWatcher();
 
     const first = await firstValueFrom(this.userStream);
-    if (first.registrationRequested) await this._refreshRegistration(first);
+    if (first.registrationRequested) await this._refreshRegistration({ merge: false });
   }
 
   private _addUser(user: OrvanUserModel): void {
@@ -315,7 +315,7 @@ export class UserProfileBloc {
 
   private _listenRegistrationRequests(): void {
     this._registrationController.listen((request) => {
-      void this._refreshRegistration(this._user, request.fromRestore === true);
+      void this._refreshRegistration({ fromRestore: request.fromRestore === true, merge: true });
     });
   }
 
@@ -345,15 +345,29 @@ export class UserProfileBloc {
     });
   }
 
-  private async _refreshRegistration(user: OrvanUserModel, fromRestore = false): Promise<void> {
+  /**
+   * `merge` is false for the registration of every start: the user document is then the newest copy
+   * of the preferences and the app-data file only follows it, so merging the file back would undo the
+   * edits it has not caught up with yet. Changes are applied to the user current when saving, so an
+   * edit made while the token is asked for is kept.
+   */
+  private async _refreshRegistration(options: { fromRestore?: boolean; merge: boolean }): Promise<void> {
     const preferences = await this._preferences;
-    let updated = user;
+    let token: string | null = null;
+    let restored: UserPreferencesRecord | null = null;
     try {
-      const token = await this.services.notifications.getToken();
-      if (token !== null && (token !== updated.token || !updated.userID)) {
-        updated = updated.copyWith({ token, userID: token });
-      }
-      updated = await this._restoreUserPreferences(updated, fromRestore);
+      token = await this.services.notifications.getToken();
+      if (options.merge) restored = await this._readRestoredPreferences();
+    } catch (error) {
+      log.severe('UserProfileBloc registration failed', error);
+      this._registration.next(errorEvent(error));
+    }
+    let updated = this._user;
+    if (token !== null && (token !== updated.token || !updated.userID)) {
+      updated = updated.copyWith({ token, userID: token });
+    }
+    try {
+      if (restored !== null) updated = updated.fromUserPreferences(restored, options.fromRestore === true);
     } catch (error) {
       log.severe('UserProfileBloc registration failed', error);
       this._registration.next(errorEvent(error));
@@ -365,14 +379,14 @@ export class UserProfileBloc {
     }
   }
 
-  private async _restoreUserPreferences(user: OrvanUserModel, fromRestore: boolean): Promise<OrvanUserModel> {
+  private async _readRestoredPreferences(): Promise<UserPreferencesRecord | null> {
     const { files, paths } = this.services;
     const sep = paths.separator;
     const path = [await paths.getApplicationDocumentsDirectory(), 'app_data_backup', 'userPreferences.txt'].join(sep);
-    if (!(await files.exists(path))) return user;
+    if (!(await files.exists(path))) return null;
     const decoded: unknown = JSON.parse(await files.readString(path));
     if (!isJsonMap(decoded)) throw new TypeError('userPreferences.txt is not a JSON object');
-    return user.fromUserPreferences(userPreferencesFromJson(decoded), fromRestore);
+    return userPreferencesFromJson(decoded);
   }
 
   /** Locks the app after it has stayed in the background for the user's lock interval. */

@@ -67,10 +67,11 @@ export function PaymentDetailsDialogClosedChannelDialog({ payment }: { payment: 
       <div style={{ ...cssTextStyle(dialog.titleTextStyle), padding: '22px 24px 16px 24px' }}>
         {payment.pending ? texts.payment_details_dialog_closed_channel_title_pending : texts.payment_details_dialog_closed_channel_title}
       </div>
-      <div style={{ padding: '8px 24px 24px 24px' }}>
+      {/* The dialog's content style is the default text style of what it holds, the transaction lines included. */}
+      <div style={{ ...cssTextStyle(dialog.contentTextStyle), padding: '8px 24px 24px 24px' }}>
         <ClosedChannelPaymentDetails payment={payment as SinglePaymentInfo} lspStatus={lspStatus} accountBloc={accountBloc} />
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: 8 }}>
+      <div className="orvan-alert-actions" style={{ display: 'flex', justifyContent: 'flex-end', padding: 8 }}>
         <button type="button" className="orvan-alert-action" style={{ background: 'none', border: 'none', ...cssTextStyle(theme.primaryTextTheme.labelLarge ?? {}) }} onClick={() => navigator.pop()}>
           OK
         </button>
@@ -149,7 +150,7 @@ function ClosedChannelPaymentDetails({ payment, lspStatus, accountBloc }: { paym
         </div>
       )}
       {mismatch && (
-        <button type="button" style={{ marginTop: 20, background: 'none', border: 'none', ...cssTextStyle(theme.primaryTextTheme.labelLarge ?? {}) }} onClick={() => void reset()}>
+        <button type="button" style={{ marginTop: 20, minHeight: 44, padding: '0 8px', background: 'none', border: 'none', ...cssTextStyle(theme.primaryTextTheme.labelLarge ?? {}) }} onClick={() => void reset()}>
           {texts.payment_details_dialog_refresh_information}
         </button>
       )}

@@ -135,6 +135,6 @@ describe('sale amounts', () => {
     const usd = CurrencyWrapper.fromShortName('USD', account)!;
     const line = new Sale().addCustomItem(12, 'USD', 2000).saleLines[0]!;
     expect(lineAmounts(line, usd, usd)).toEqual({ own: '$12', converted: '' });
-    expect(lineAmounts(line, usd, CurrencyWrapper.fromBTC(Currency.SAT))).toEqual({ own: '$12', converted: ' (24\u00A0000 sats)' });
+    expect(lineAmounts(line, usd, CurrencyWrapper.fromBTC(Currency.SAT))).toEqual({ own: '$12', converted: ' (\u4E3024\u00A0000)' });
   });
 });

@@ -24,7 +24,7 @@ import { showFlushbar } from '../../widgets/flushbar';
 import { Loader } from '../../widgets/loader';
 import { useToolkitLabels } from '../../widgets/toolkit_labels';
 import { TintedIcon } from '../../widgets/tinted_icon';
-import { amountWithUnit } from './amount_text';
+import { amountWithSymbol } from './amount_text';
 import { ItemAvatar } from '../pos_items/item_avatar';
 import { printReceipt } from './print_receipt';
 import { usePosCatalogBloc } from '../pos_items/use_pos_catalog_bloc';
@@ -60,9 +60,9 @@ export function saleTotalTitle(sale: Sale, account: AccountModel, readOnly: bool
 /** A line's own amount and, in another currency than the sale's, its amount in the sale's currency. */
 export function lineAmounts(line: SaleLine, lineCurrency: CurrencyWrapper | null, saleCurrency: CurrencyWrapper): { own: string; converted: string } {
   const total = line.total;
-  const own = lineCurrency ? amountWithUnit(lineCurrency, total, { removeTrailingZeros: true }) : '';
+  const own = lineCurrency ? amountWithSymbol(lineCurrency, total, { removeTrailingZeros: true }) : '';
   if (lineCurrency === null || lineCurrency.symbol === saleCurrency.symbol) return { own, converted: '' };
-  const amount = amountWithUnit(saleCurrency, line.exactSats.dividedBy(exactSatRate(saleCurrency.satConversionRate)).toNumber(), { removeTrailingZeros: true });
+  const amount = amountWithSymbol(saleCurrency, line.exactSats.dividedBy(exactSatRate(saleCurrency.satConversionRate)).toNumber(), { removeTrailingZeros: true });
   return { own, converted: saleCurrency.isFiat && saleCurrency.rtl ? `(${amount}) ` : ` (${amount})` };
 }
 

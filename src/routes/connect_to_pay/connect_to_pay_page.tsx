@@ -46,7 +46,8 @@ export function ConnectToPayPage({ session }: { session?: RemoteSession }) {
         const holder = removePageRoute(routeRef.current) ?? navigator;
         if (message !== null) showFlushbar(holder, { message });
       };
-      const model = new ConnectToPayPageSession(own, own.constructor === PayerRemoteSession, texts, leave);
+      const notify = (message: string) => void showFlushbar(navigator, { message });
+      const model = new ConnectToPayPageSession(own, own.constructor === PayerRemoteSession, texts, leave, notify);
       return { model, created };
     } catch (error) {
       return { error };

@@ -2,6 +2,7 @@ import type { RemoteSession } from '../../bloc/connect_pay/session_models';
 import type { Route, RouteSettings } from '../../navigation/navigator';
 import { lazyPage } from '../../navigation/lazy_page';
 import { FadeInRoute } from '../../navigation/route_kinds';
+import { withOrvanTheme } from '../../podcast_player/ui/themes/podcast_theme';
 
 export const CONNECT_TO_PAY_ROUTE = '/connect_to_pay';
 
@@ -10,7 +11,7 @@ const connectToPayPage = lazyPage<{ session?: RemoteSession }>(() => import('./c
 
 /** The page of `session`, or of a new payer session when none is given. */
 export function connectToPayRoute(session?: RemoteSession, settings: RouteSettings = { name: CONNECT_TO_PAY_ROUTE }): FadeInRoute {
-  return new FadeInRoute(() => connectToPayPage(session ? { session } : {}), settings);
+  return new FadeInRoute(() => withOrvanTheme(connectToPayPage(session ? { session } : {})), settings);
 }
 
 /** The connect-to-pay rows of the inner route table. */

@@ -30,9 +30,10 @@ function fakeSession(payer: boolean) {
 function setUp(payer: boolean) {
   const fake = fakeSession(payer);
   const exits: PageExit[] = [];
-  const model = new ConnectToPayPageSession(fake.session, payer, en, (exit) => exits.push(exit));
+  const notices: string[] = [];
+  const model = new ConnectToPayPageSession(fake.session, payer, en, (exit) => exits.push(exit), (message) => notices.push(message));
   model.listen();
-  return { ...fake, model, exits };
+  return { ...fake, model, exits, notices };
 }
 
 const peer = (payer: boolean, fields: { userName?: string | null; cancelled?: boolean; error?: string | null }) =>
@@ -73,6 +74,15 @@ describe('the connect-to-pay page leaves', () => {
     const second = setUp(true);
     second.states.next(second.start.copyWith(peer(true, { error: 'Payment rejected' })));
     expect(second.exits).toEqual([{ message: 'Payment rejected', destroySession: true }]);
+  });
+
+  it('not for a refused approval (the amount changed): it shows the notice and stays until an ending error', () => {
+    const { errors, exits, notices } = setUp(false);
+    errors.next(new PaymentSessionError(en.connect_to_pay_error_amount_changed, false));
+    expect([exits, notices]).toEqual([[], [en.connect_to_pay_error_amount_changed]]);
+    errors.next(new PaymentSessionError('no route'));
+    errors.next(new PaymentSessionError(en.connect_to_pay_error_invalid_amount, false));
+    expect([exits, notices]).toEqual([[{ message: 'no route', destroySession: true }], [en.connect_to_pay_error_amount_changed]]);
   });
 
   it('once, when several end signals arrive together or keep coming', () => {

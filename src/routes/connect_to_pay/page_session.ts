@@ -28,6 +28,8 @@ export class ConnectToPayPageSession {
     private readonly texts: OrvanTranslations,
     /** Takes the page off the screen and shows the notice; called at most once. */
     private readonly leave: (exit: PageExit) => void,
+    /** Shows a notice while the page stays (a refused step the user can take again). */
+    private readonly notify: (message: string) => void = () => undefined,
   ) {}
 
   get destroySession(): boolean {
@@ -41,7 +43,11 @@ export class ConnectToPayPageSession {
   /** Subscribes to the session's errors, then to its states. */
   listen(): void {
     this._subscriptions.push(
-      this.session.sessionErrors.subscribe((error) => this.popWithMessage(error.description)),
+      this.session.sessionErrors.subscribe((error) => {
+        if (!error.endsSession) {
+          if (!this._left) this.notify(error.description);
+        } else this.popWithMessage(error.description);
+      }),
       this.session.paymentSessionStateStream.subscribe((state) => {
         const peerError = this.payer ? state.payeeData.error : state.payerData.error;
         if (peerError !== null) this.popWithMessage(peerError);

@@ -18,6 +18,7 @@ import { useStreamSnapshot } from '../../utils/stream_builder';
 import { assetUrl } from '../../widgets/asset_url';
 import { createLoaderRoute } from '../../widgets/loader';
 import { promptLSPFeeAndNavigate } from '../../widgets/lsp_fee';
+import { showMoonpayWebview } from './moonpay_route';
 import { WarningBox } from '../../widgets/warning_box';
 import type { NavigatorModel } from '../../navigation/navigator';
 import { useNavigator } from '../../navigation/navigator_view';
@@ -296,7 +297,9 @@ export async function showReceiveOptions(navigator: NavigatorModel, account: Acc
     const selected: string | null = (lastStatus as LSPStatus | null)?.selectedLSP ?? null;
     const lsp = lsps.find((l) => l.lspID === selected);
     if (lsp === undefined) return;
-    if (vendor.showLSPFee && account !== null) promptLSPFeeAndNavigate(navigator, account, lsp.longestValidOpeningFeeParams, vendor.route);
+    if (vendor.showLSPFee && account !== null) {
+      promptLSPFeeAndNavigate(navigator, account, lsp.longestValidOpeningFeeParams, vendor.route, () => showMoonpayWebview(navigator, blocs.addFundsBloc));
+    }
     else void navigator.pushNamed(vendor.route);
   } catch (error) {
     if (loader.isActive) navigator.removeRoute(loader);

@@ -125,9 +125,9 @@ function OpenLinkDialog({ link }: { link: string }) {
       title={texts.qr_action_button_open_link}
       testId="open-link-dialog"
       actions={[
-        { label: texts.qr_action_button_open_link_action_no, onPress: () => navigator.pop() },
+        { label: texts.qr_action_button_open_link_decline, onPress: () => navigator.pop() },
         {
-          label: texts.qr_action_button_open_link_action_yes,
+          label: texts.qr_action_button_open_link_accept,
           onPress: () => void launchLinkOnExternalBrowser(link, urlLauncher).finally(() => navigator.pop()),
         },
       ]}

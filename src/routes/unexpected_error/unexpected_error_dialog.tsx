@@ -30,7 +30,7 @@ function promptForRestart(navigator: NavigatorModel): Promise<boolean> {
   const texts = systemTexts();
   const content = themeMap[currentThemeId()].dialogTheme.contentTextStyle;
   return promptAreYouSure(navigator, null, <span style={cssTextStyle(content)}>{texts.unexpected_error_restoring_chain_message}</span>, {
-    cancelText: texts.unexpected_error_restoring_chain_action_cancel,
+    cancelText: texts.unexpected_error_action_cancel,
     okText: texts.unexpected_error_action_exit,
   }).then((answer) => answer === true);
 }
@@ -110,13 +110,13 @@ async function showUnexpectedError(navigator: NavigatorModel, bloc: Actions, dep
       disableBack: true,
       okText: texts.unexpected_error_action_try_again,
       okFunc: () => bloc.userActionsSink.add(new RestartDaemon()),
-      optionText: texts.unexpected_error_service_down_action_exit,
+      optionText: texts.unexpected_error_action_quit,
       optionFunc: () => deps.exit(),
     });
   } else {
     await promptError(navigator, texts.unexpected_error_title, body, {
       disableBack: true,
-      okText: texts.unexpected_error_tor_action_exit,
+      okText: texts.unexpected_error_action_quit,
       okFunc: () => deps.exit(),
     });
   }

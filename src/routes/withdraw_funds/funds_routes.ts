@@ -1,6 +1,7 @@
 import type { Route, RouteSettings } from '../../navigation/navigator';
 import { lazyPage } from '../../navigation/lazy_page';
-import { FadeInRoute } from '../../navigation/route_kinds';
+import { FadeInRoute, FullScreenDialogRoute } from '../../navigation/route_kinds';
+import { withOrvanTheme } from '../../podcast_player/ui/themes/podcast_theme';
 
 const reverseSwapPage = lazyPage(() => import('./reverse_swap_page').then((m) => m.ReverseSwapPage));
 const unexpectedFunds = lazyPage(() => import('./unexpected_funds').then((m) => m.UnexpectedFunds));
@@ -18,9 +19,9 @@ function withdrawArguments(settings: RouteSettings): { userAddress: string | nul
 
 /** The funds-transfer pages of the inner route table. */
 export const fundsRoutes: ReadonlyArray<{ name: string; build: (settings: RouteSettings) => Route<unknown> }> = [
-  { name: '/deposit_btc_address', build: (settings) => new FadeInRoute(() => depositPage({}), settings) },
-  { name: '/get_refund', build: (settings) => new FadeInRoute(() => getRefundPage({}), settings) },
-  { name: '/send_coins', build: (settings) => new FadeInRoute(() => unexpectedFunds({}), settings) },
+  { name: '/deposit_btc_address', build: (settings) => new FadeInRoute(() => withOrvanTheme(depositPage({})), settings) },
+  { name: '/get_refund', build: (settings) => new FadeInRoute(() => withOrvanTheme(getRefundPage({})), settings) },
+  { name: '/send_coins', build: (settings) => new FullScreenDialogRoute(() => withOrvanTheme(unexpectedFunds({})), settings) },
   { name: '/buy_bitcoin', build: (settings) => new FadeInRoute(() => moonpayWebView({}), settings) },
   { name: '/withdraw_funds', build: (settings) => new FadeInRoute(() => reverseSwapPage(withdrawArguments(settings)), settings) },
 ];

@@ -113,6 +113,20 @@ describe('incoming links', () => {
     expect(await firstValueFrom(deepLinks.linksNotifications)).toBe('https://maker.example/ctp?sessionID=1');
   });
 
+  it('keeps web links opened in the first 2 seconds and publishes them after the launch link', async () => {
+    const { deepLinks, links } = service(undefined, new MemoryIncomingLinksPort('https://maker.example/ctp?sessionID=1'));
+    const seen: string[] = [];
+    deepLinks.linksNotifications.subscribe((l) => seen.push(l));
+    await vi.advanceTimersByTimeAsync(500);
+    links.open('https://maker.example/ctp?sessionID=2');
+    links.open('lightning:lnbc1');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(500);
+    links.open('https://maker.example/ctp?sessionID=3');
+    expect(seen).toEqual(['https://maker.example/ctp?sessionID=1', 'https://maker.example/ctp?sessionID=2', 'https://maker.example/ctp?sessionID=3']);
+  });
+
   it('publishes later web links and leaves payment-scheme links to their own service', async () => {
     const { deepLinks, links } = service();
     const seen: string[] = [];

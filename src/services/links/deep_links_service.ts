@@ -31,7 +31,22 @@ export class DeepLinksService {
     private readonly _shortLinks: ShortLinkPort = unshortenedLinks,
     readonly linkConfig: LinkConfig = defaultLinkConfig,
   ) {
-    setTimeout(() => void this.listen(), LISTEN_DELAY_MS);
+    // Links opened before the first fetch are kept, not lost, and published after the launch link.
+    const early: string[] = [];
+    let started = false;
+    this._incoming.links.pipe(filter(isWebLink)).subscribe({
+      next: (link) => {
+        if (started) this._links.next(link);
+        else early.push(link);
+      },
+      error: (error: unknown) => log.severe(`Failed to fetch dynamic link ${String(error)}`),
+    });
+    setTimeout(() => {
+      void this.listen().then(() => {
+        started = true;
+        for (const link of early.splice(0)) this._links.next(link);
+      });
+    }, LISTEN_DELAY_MS);
   }
 
   /** Incoming web links (the launch link, then each later one), replaying the latest. */
@@ -46,10 +61,6 @@ export class DeepLinksService {
     } catch (error) {
       log.severe(`Failed to fetch dynamic link ${String(error)}`);
     }
-    this._incoming.links.pipe(filter(isWebLink)).subscribe({
-      next: (link) => this._links.next(link),
-      error: (error: unknown) => log.severe(`Failed to fetch dynamic link ${String(error)}`),
-    });
   }
 
   async generatePodcastShareLink(model: PodcastShareLinkModel): Promise<string> {

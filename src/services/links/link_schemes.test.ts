@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { canHandleScheme, extractPayloadLink } from './link_schemes';
 import { describeLink, describePayload, linkKind, shortForm } from './log_forms';
-import { encodeQueryComponent } from './query';
+import { encodeQueryComponent, encodeWholeUri } from './query';
 
 const INVOICE = 'lnbc2500u1pvjluezpp5qqqsyqcyq5rqwzqfqqqsyqcyq5rqwzqfqqqsyqcyq5rqwzqfqypqdq5xysxxatsyp3k7enxv4jsxqzpu';
 
@@ -81,5 +81,16 @@ describe('encodeQueryComponent', () => {
     ['ü€', '%C3%BC%E2%82%AC'],
   ])('%j → %s', (value, encoded) => {
     expect(encodeQueryComponent(value)).toBe(encoded);
+  });
+});
+
+describe('encodeWholeUri', () => {
+  it.each([
+    ['https://maker.example/ctp?sessionID=c0&sessionSecret=q%2BZr%2F9Xw%3D%3D', 'https://maker.example/ctp?sessionID=c0&sessionSecret=q%2BZr%2F9Xw%3D%3D'],
+    ['https://maker.example/a b?n=ü', 'https://maker.example/a%20b?n=%C3%BC'],
+    ['https://maker.example/?p=100%', 'https://maker.example/?p=100%25'],
+    ['https://maker.example/?p=%zz%4', 'https://maker.example/?p=%25zz%254'],
+  ])('%s → %s', (link, encoded) => {
+    expect(encodeWholeUri(link)).toBe(encoded);
   });
 });

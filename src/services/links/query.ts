@@ -7,3 +7,14 @@ export function encodeQueryComponent(value: string): string {
     .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replaceAll('%20', '+');
 }
+
+/**
+ * Percent-encodes a whole link as `encodeURI` does, but leaves its existing escapes alone: a link whose
+ * query values are already encoded ("%2B") must not become "%252B", which reads back as another value.
+ */
+export function encodeWholeUri(link: string): string {
+  return link
+    .split(/(%[0-9A-Fa-f]{2})/)
+    .map((part, index) => (index % 2 === 1 ? part : encodeURI(part)))
+    .join('');
+}

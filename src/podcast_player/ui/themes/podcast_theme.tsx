@@ -158,13 +158,37 @@ export function withPodcastTheme(user: Pick<OrvanUserModel, 'themeId'> | undefin
   );
 }
 
+/**
+ * The wallet's pages in podcasts mode: under the podcast theme while `active`. The element tree is the
+ * same either way, so switching the mode keeps the pages below mounted.
+ */
+export function PodcastModeTheme({ active, user, children }: { active: boolean; user: Pick<OrvanUserModel, 'themeId'>; children: ReactNode }) {
+  const theme = podcastThemeFor(user.themeId);
+  const style: CSSProperties = active ? { ...podcastThemeStyle(theme), height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 } : { display: 'contents' };
+  return (
+    <PodcastThemeContext.Provider value={theme}>
+      <div className={active ? 'velmora-themed' : undefined} data-podcast-theme={active ? theme.id : undefined} style={style}>
+        {children}
+      </div>
+    </PodcastThemeContext.Provider>
+  );
+}
+
 /** The view under the wallet theme of the user's theme id, following changes; nothing before the first user model. */
 export function WithOrvanTheme({ children }: { children: ReactNode }) {
   const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
   const [userStream] = useState(() => userProfileBloc.userStream);
   const user = useStreamSnapshot(userStream).data;
   if (!user) return null;
-  return <OrvanThemeContext.Provider value={themeMap[user.themeId === 'BLUE' ? 'BLUE' : 'DARK']}>{children}</OrvanThemeContext.Provider>;
+  const theme = themeMap[user.themeId === 'BLUE' ? 'BLUE' : 'DARK'];
+  // The podcast theme's inherited text colour and font give way to the wallet's; the layout is untouched.
+  return (
+    <OrvanThemeContext.Provider value={theme}>
+      <div className="orvan-themed" data-orvan-theme={theme.id} style={{ display: 'contents', color: cssColor(0xffffffff), fontFamily: theme.fontFamily, colorScheme: theme.brightness }}>
+        {children}
+      </div>
+    </OrvanThemeContext.Provider>
+  );
 }
 
 export function withOrvanTheme(view: ReactNode): ReactNode {

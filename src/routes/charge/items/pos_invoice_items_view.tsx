@@ -15,7 +15,7 @@ import { useStreamSnapshot } from '../../../utils/stream_builder';
 import { showFlushbar } from '../../../widgets/flushbar';
 import { Loader } from '../../../widgets/loader';
 import { useLongPress } from '../../../widgets/long_press';
-import { amountWithUnit } from '../amount_text';
+import { amountWithSymbol } from '../amount_text';
 import { ItemAvatar } from '../../pos_items/item_avatar';
 
 export type ItemSelected = (item: Item, avatar: HTMLElement | null) => void;
@@ -207,7 +207,7 @@ function CatalogItem({ account, bloc, item, lastRow, onItemSelected }: { account
     setMenuAt(open ? { left: (rect?.left ?? 0) + 12, top: (rect?.top ?? 0) + 24 } : null);
   };
   const currency = CurrencyWrapper.fromShortName(item.currency, account);
-  const price = currency ? amountWithUnit(currency, item.price, { removeTrailingZeros: true }) : '';
+  const price = currency ? amountWithSymbol(currency, item.price, { removeTrailingZeros: true }) : '';
   const color = cssColor(theme.appBarTheme.iconColor);
   // A long press (or the context menu) opens the item's menu; a tap adds the item.
   const press = useLongPress(
