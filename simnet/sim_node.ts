@@ -49,6 +49,7 @@ import { handleConsoleMethod, sendConsoleCommand } from './node_console';
 import { accountWithChain, handleChainMethod } from './chain/node_chain';
 import { receiverNode } from './keysend_keys';
 import { lspListReply } from './lsp_offers';
+import { invoiceOpeningFee } from './lsp_fees';
 import { nostrKeyPair } from './vendors/nostr_keys';
 
 export type Args = Record<string, unknown> | undefined;
@@ -626,7 +627,7 @@ export class SimNode {
       if (lsp === undefined) {
         throw new NodeError('ERROR', 'addInvoice: not enough inbound liquidity and no LSP to open a channel');
       }
-      lspFeeSat = lsp.openingFee(memo.amount);
+      lspFeeSat = invoiceOpeningFee(this.key, lsp, request.lspInfo?.cheapestOpeningFeeParams, memo.amount);
     }
     const { paymentRequest } = this.issueInvoice(memo.amount * 1000n, { description: memo.description }, {
       payeeName: memo.payeeName,
