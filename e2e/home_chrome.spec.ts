@@ -150,6 +150,12 @@ test('a node held in a long sync: the collapsed icon brings the BLOCKING overlay
     await icon.click();
     const overlay = page.getByTestId('sync-overlay');
     await expect(overlay).toBeVisible();
+    // The held node catches up as a syncing node does: the share shown grows, without reaching the end.
+    const percent = async () => Number((await overlay.getByTestId('progress-percent').innerText()).replace(/\D/g, ''));
+    await expect.poll(percent, { timeout: 15_000 }).toBeGreaterThan(0);
+    const first = await percent();
+    await expect.poll(percent, { timeout: 15_000 }).toBeGreaterThan(first);
+    expect(await percent()).toBeLessThan(100);
     await page.screenshot({ path: 'test-results/home-sync-blocking.png' });
     await overlay.getByRole('button').first().click();
     await expect(overlay).toHaveCount(0);
@@ -283,5 +289,34 @@ test('an LNURL-channel offer waits in the sync progress dialog until the node is
     await expect(page.getByTestId('prompt-error')).toHaveCount(0);
   } finally {
     await holdSync(request, workingDir, false);
+  }
+});
+
+test('fees raised while the invoice page is open: the page, the notice, the QR dialog and the amount received agree', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const workingDir = await profileWorkingDir(page);
+  await seedUser(page);
+  await waitForHome(page);
+  await page.getByRole('button', { name: 'RECEIVE' }).click();
+  await page.getByTestId('receive-menu').getByText('Receive via Invoice').click();
+  const feeMessage = page.getByTestId('fee-message');
+  await expect(feeMessage).toContainText('A setup fee of 0.4% with a minimum of 2', { timeout: 15_000 });
+  await page.getByTestId('create-invoice-page').locator('input').first().fill('1000000');
+  await raiseLspFees(request, workingDir, 8_000_000, 20_000);
+  try {
+    await page.getByRole('button', { name: 'CREATE' }).click();
+    const notice = page.getByTestId('setup-fees-dialog');
+    await expect(notice).toContainText('Please notice the updated setup fees under the QR code before receiving a payment.', { timeout: 15_000 });
+    // The page under the notice shows the terms the invoice is made on.
+    await expect(feeMessage).toContainText(/A setup fee of 2\.0% with a minimum of 8.000 sats/);
+    await notice.getByRole('button', { name: 'OK' }).click();
+    const dialog = page.getByTestId('qr-code-dialog');
+    await expect(dialog.getByTestId('qr-warning')).toContainText(/A setup fee of 20.000 sats \(.+\) is applied to this invoice\./, { timeout: 15_000 });
+    const paymentRequest = await dialog.getByTestId('qr-invoice').getAttribute('data-payment-request');
+    await faucet(request, paymentRequest ?? '');
+    await expect(page.getByTestId('payment-row').first()).toContainText(/980.000/, { timeout: 20_000 });
+    await expect(page.getByTestId('balance-button')).toContainText(/980.000/);
+  } finally {
+    await request.post(`${SIMNET_HTTP}/lsp-fees`, { data: { workingDir } });
   }
 });

@@ -95,6 +95,12 @@ export async function broadcastAndWait(
   if (sent !== true) throw new Error(texts.get_refund_failed);
 }
 
+/** The transaction a refund row names: the refund once it went out, else the deposit it returns. */
+export function refundListTxID(address: Pick<RefundableAddress, 'lastRefundTxID' | 'confirmedTransactionIds'>): string {
+  if (address.lastRefundTxID !== '') return address.lastRefundTxID;
+  return address.confirmedTransactionIds.at(-1) ?? '';
+}
+
 export function GetRefundList({
   addresses,
   currency,
@@ -111,10 +117,11 @@ export function GetRefundList({
     <div data-testid="refund-list">
       {addresses.map((address) => {
         const broadcast = address.lastRefundTxID !== '';
+        const txID = refundListTxID(address);
         return (
           <div key={address.address} data-testid="refund-item" style={{ padding: '16px 0', borderBottom: '1px solid rgba(255,255,255,0.2)' }}>
             <div data-testid="refund-amount" style={{ padding: '0 16px' }}>{texts.get_refund_amount(currency.format(address.confirmedAmount))}</div>
-            <TxWidget txID={address.lastRefundTxID} txURL={blockExplorerTxUrl(address.lastRefundTxID)} />
+            {txID !== '' && <TxWidget txID={txID} txURL={blockExplorerTxUrl(txID)} />}
             <div style={{ display: 'flex', justifyContent: 'center' }}>
               <ActionButton
                 testId="refund-action"
