@@ -15,6 +15,7 @@ import { promptError } from './error_dialog';
 import { groupLayout, type DrawerItemConfig, type DrawerItemConfigGroup } from './home/drawer_items';
 import { OrvanAvatar } from './orvan_avatar';
 import { TintedIcon } from './tinted_icon';
+import { extractExceptionMessage } from '../utils/exceptions';
 
 // The picker loads with its own code when first opened.
 const OrvanAvatarDialog = lazy(() => import('./avatar_dialog').then((m) => ({ default: m.OrvanAvatarDialog })));
@@ -133,7 +134,7 @@ function DrawerHeader({ avatar }: { avatar: boolean }) {
       await promptError(
         navigator,
         texts.home_drawer_error_internal,
-        <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>{error instanceof Error ? error.message : String(error)}</span>,
+        <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>{extractExceptionMessage(error)}</span>,
       );
     }
   };

@@ -13,13 +13,13 @@ import { blockExplorerTxUrl } from '../../services/block_explorer';
 import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts, type OrvanTranslations } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
-import { errorText } from '../../utils/streams';
 import { ActionButton, BackButton, Variant } from '../../widgets/designsystem/buttons';
 import { SendOnchain } from '../../widgets/fee_chooser';
 import { Loader } from '../../widgets/loader';
 import { TxWidget } from '../withdraw_funds/tx_widget';
 import { refundRebroadcastEnabled } from './rebroadcast_flag';
 import { WaitBroadcastDialog } from './wait_broadcast_dialog';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 /** The expired deposit addresses whose coins can be sent back. */
 export function GetRefundPage() {
@@ -55,7 +55,7 @@ export function GetRefundPage() {
   };
 
   let body;
-  if (snapshot.hasError) body = <div style={{ padding: 16 }}>{errorText(snapshot.error)}</div>;
+  if (snapshot.hasError) body = <div style={{ padding: 16 }}>{extractExceptionMessage(snapshot.error)}</div>;
   else if (!account) body = <Loader />;
   else {
     body = (

@@ -122,9 +122,6 @@ function describeArguments(method: string, args: ChannelArgs): string {
   return `{${parts.join(', ')}}`;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof PlatformException ? error.toString() : String(error);
-}
 
 function decode<D extends DescMessage>(schema: D, reply: unknown): MessageShape<D> {
   if (reply === null || reply === undefined) return create(schema);
@@ -234,10 +231,10 @@ export class OrvanBridge {
     try {
       return await this._lib.invokeMethod(method, args);
     } catch (error) {
-      log.severe(`failed to invoke method ${method} ${errorText(error)}`);
+      log.severe(`failed to invoke method ${method} ${String(error)}`);
       if (error instanceof PlatformException) {
         log.severe(`Error in calling method '${method}' with arguments: ${describeArguments(method, args)}.`);
-        log.severe(`Error in calling method '${method}' with error: ${errorText(error)}.`);
+        log.severe(`Error in calling method '${method}' with error: ${String(error)}.`);
         throw error.message;
       }
       throw error;
@@ -253,11 +250,11 @@ export class OrvanBridge {
       return await this._lib.invokeMethod(method, args);
     } catch (error) {
       if (isLog) throw error;
-      log.severe(`error invoking method immediate ${method} : ${errorText(error)}`);
+      log.severe(`error invoking method immediate ${method} : ${String(error)}`);
       if (error instanceof PlatformException) {
         log.severe(`Error in calling method ${method}`);
         log.severe(`Error in calling method '${method}' with arguments: ${describeArguments(method, args)}.`);
-        log.severe(`Error in calling method '${method}' with error: ${errorText(error)}.`);
+        log.severe(`Error in calling method '${method}' with error: ${String(error)}.`);
         throw `${error.message} method: ${method}`;
       }
       throw error;
