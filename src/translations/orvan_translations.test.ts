@@ -59,12 +59,12 @@ function render(t: Readonly<Record<string, Entry | undefined>>, key: string): st
 }
 
 describe('English table', () => {
-  it('has 899 keys, 784 texts and 115 methods, all in lower snake case', () => {
+  it('has 901 keys, 785 texts and 116 methods, all in lower snake case', () => {
     const plain = englishKeys.filter((k) => typeof english[k] === 'string');
     const methods = englishKeys.filter((k) => typeof english[k] === 'function');
-    expect(englishKeys).toHaveLength(899);
-    expect(plain).toHaveLength(784);
-    expect(methods).toHaveLength(115);
+    expect(englishKeys).toHaveLength(901);
+    expect(plain).toHaveLength(785);
+    expect(methods).toHaveLength(116);
     expect(englishKeys.filter((k) => !/^[a-z0-9_]+$/.test(k))).toEqual([]);
     expect(Object.keys(kinds).sort()).toEqual([...methods].sort());
   });
