@@ -109,6 +109,8 @@ const SECRET_ARGUMENTS: Record<string, readonly string[]> = {
 };
 
 const PAYMENT_RETRY_WAIT_MS = 50_000;
+/** Why a request fails while the daemon stays down after its restart (the library's own words). */
+const DAEMON_DOWN = 'the Lightning daemon is not running';
 const GRAPH_SYNC_DELAY_MS = 10_000;
 
 function describeArguments(method: string, args: ChannelArgs): string {
@@ -215,9 +217,13 @@ export class OrvanBridge {
       return;
     }
     if (event.type === NotificationEvent_NotificationType.READY) {
+      if (this._readyGate.failed) this._readyGate = new Gate<void>();
       this._readyGate.open();
-    } else if (event.type === NotificationEvent_NotificationType.LIGHTNING_SERVICE_DOWN && this._readyGate.isOpen) {
-      this._readyGate = new Gate<void>();
+    } else if (event.type === NotificationEvent_NotificationType.LIGHTNING_SERVICE_DOWN) {
+      if (this._readyGate.isOpen) this._readyGate = new Gate<void>();
+      // Down again before it was ready: the restart did not help, so what waits for it ends
+      // with the error, and so does every request until the daemon is ready again.
+      else if (this._daemonState.value === 'serviceDown') this._readyGate.fail(DAEMON_DOWN);
     }
     this._daemonState.next(nextDaemonState(this._daemonState.value, event.type));
     queueMicrotask(() => this._events.next(event));
@@ -227,7 +233,10 @@ export class OrvanBridge {
 
   private async _invokeMethodWhenReady(method: string, args?: ChannelArgs): Promise<unknown> {
     if (method !== 'log') log.info(`before invoking method ${method}`);
-    await this._readyGate.wait;
+    await this._readyGate.wait.catch((error: unknown) => {
+      log.severe(`not invoking method ${method}: ${String(error)}`);
+      throw error;
+    });
     try {
       return await this._lib.invokeMethod(method, args);
     } catch (error) {
