@@ -70,6 +70,10 @@ describe('the native library over the WebSocket', () => {
     // A restart that cannot reach the node leaves the daemon down, and says so.
     await expect(lib.invokeMethod('restartDaemon')).rejects.toMatchObject({ code: 'UNAVAILABLE' });
     expect(count(NotificationEvent_NotificationType.LIGHTNING_SERVICE_DOWN)).toBe(2);
+    // Known down: calls fail at once now, and so does the next restart.
+    await expect(lib.invokeMethod('getTorActive')).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    await expect(lib.invokeMethod('restartDaemon')).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    await until(() => count(NotificationEvent_NotificationType.LIGHTNING_SERVICE_DOWN) === 3);
 
     const second = await startSimnet({ store, port: Number(new URL(first.url).port) });
     try {

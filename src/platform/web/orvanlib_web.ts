@@ -17,9 +17,9 @@ interface Pending {
  * The native library port of the web build: the app's own simulated node, reached over a
  * WebSocket. After a reconnect the last "init" and "start" are sent again first, so the new
  * connection reaches the same node, running. A connection that was up and is lost is the daemon
- * going away for the app: the port reports LIGHTNING_SERVICE_DOWN, calls made meanwhile wait
- * for the node a few seconds and then fail, and a daemon restart that cannot reach it is reported
- * as the daemon still being down.
+ * going away for the app: the port reports LIGHTNING_SERVICE_DOWN and calls made meanwhile wait
+ * for the node a few seconds and then fail. A daemon restart that cannot reach it is reported as
+ * the daemon still being down, and from then on calls fail at once until the node is back.
  */
 export class WebSocketOrvanLib implements OrvanLibPort {
   private readonly _events = new Subject<Uint8Array>();
@@ -32,6 +32,8 @@ export class WebSocketOrvanLib implements OrvanLibPort {
   private _startFrame: string | undefined;
   /** The connection was up and is gone; calls wait for its return only so long. */
   private _linkLost = false;
+  /** A restart could not reach the node: calls fail at once until the connection is back. */
+  private _unreachable = false;
   private readonly _linkBack = new Set<() => void>();
   private _retryMs = 250;
   private _closed = false;
@@ -51,6 +53,11 @@ export class WebSocketOrvanLib implements OrvanLibPort {
     const frame = JSON.stringify({ id, method, args: toWire(args) });
     if (method === 'init') this._initFrame = JSON.stringify({ id: 0, method, args: toWire(args) });
     if (method === 'start') this._startFrame = JSON.stringify({ id: 0, method, args: toWire(args) });
+    if (this._linkLost && this._unreachable) {
+      this._connect();
+      if (method === 'restartDaemon') queueMicrotask(() => this._reportServiceDown());
+      return Promise.reject(new PlatformException('UNAVAILABLE', UNREACHABLE));
+    }
     if (this._linkLost) return this._whenLinkBack(method, id, frame);
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
@@ -73,7 +80,10 @@ export class WebSocketOrvanLib implements OrvanLibPort {
     if (this._closed) throw new PlatformException('UNAVAILABLE', 'the wallet library was closed');
     if (!back) {
       // A restart that cannot reach the daemon leaves it down.
-      if (method === 'restartDaemon') this._reportServiceDown();
+      if (method === 'restartDaemon') {
+        this._unreachable = true;
+        this._reportServiceDown();
+      }
       throw new PlatformException('UNAVAILABLE', UNREACHABLE);
     }
     return new Promise((resolve, reject) => {
@@ -126,6 +136,7 @@ export class WebSocketOrvanLib implements OrvanLibPort {
       for (const frame of this._queue.splice(0)) socket.send(frame);
       this._queued.clear();
       this._linkLost = false;
+      this._unreachable = false;
       for (const back of [...this._linkBack]) back();
     };
     socket.onmessage = (message: MessageEvent) => this._onFrame(message.data as string | ArrayBuffer);
