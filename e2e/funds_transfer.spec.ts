@@ -3,7 +3,7 @@ import { bech32 } from '@scure/base';
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 import { Payment_PaymentType } from '../src/gen/data_pb';
-import { faucet, NodeClient, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
+import { expectFunded, faucet, NodeClient, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
 import { axeProblems, checkLook } from './look_checks';
 import { E2E_PORTS } from './ports';
 
@@ -28,7 +28,7 @@ async function fundedWallet(browser: Browser, request: APIRequestContext, sat = 
   const node = new NodeClient(await seedUser(page));
   await waitForHome(page);
   await faucet(request, await node.addInvoice(sat));
-  await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+  await expectFunded(page);
   return { page, node, errors, close: async () => (node.close(), await context.close()) };
 }
 
@@ -117,7 +117,7 @@ test('bad withdrawal input is refused and a swap service that answers another am
     await form.getByTestId('use-all-funds').click();
     await expect(amount).toHaveValue('');
 
-    const before = await page.getByTestId('balance').textContent().catch(() => null);
+    const before = await page.getByTestId('balance-button').textContent().catch(() => null);
     await chain(request, { swapSkewSat: 3_000 });
     await fillForm(page, addressOf('skewed'), '100000');
     const confirmation = page.getByTestId('reverse-swap-confirmation');
@@ -160,7 +160,7 @@ test('a deposit to the address shown as QR confirms after a block and the balanc
     await page.getByTestId('copy-address').click();
     await expect(page.getByTestId('flushbar')).toContainText('Deposit address was copied to your clipboard.');
     await page.screenshot({ path: 'test-results/funds-deposit.png' });
-    const before = await page.getByTestId('balance').textContent();
+    const before = await page.getByTestId('balance-button').textContent();
 
     const txid = await payOnChain(request, address, 200_000);
     await expect(page.getByTestId('deposit-in-progress-message')).toHaveText(
@@ -175,7 +175,7 @@ test('a deposit to the address shown as QR confirms after a block and the balanc
     await chain(request, { paused: false, mine: 1 });
     await expect(page.getByTestId('deposit-page')).toBeVisible({ timeout: 15_000 });
     await page.getByTestId('back-button').click();
-    await expect(page.getByTestId('balance')).not.toHaveText(before ?? '', { timeout: 15_000 });
+    await expect(page.getByTestId('balance-button')).not.toHaveText(before ?? '', { timeout: 15_000 });
     const deposits = (await wallet.node.payments()).paymentsList.filter((p) => p.type === Payment_PaymentType.DEPOSIT);
     expect(deposits.map((p) => p.redeemTxID)).toEqual([txid]);
     expect(wallet.errors).toEqual([]);

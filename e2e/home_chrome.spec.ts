@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
+import { expectFunded, faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
 import { E2E_PORTS } from './ports';
 import { drawerTitles, holdSync, profileWorkingDir, raiseLspFees, setManagerPassword } from './home_chrome_helpers';
 
@@ -178,8 +178,8 @@ test('an LNURL-withdraw offer opens the receive page in withdraw mode and credit
   try {
     await waitForHome(page);
     await faucet(request, await node.addInvoice(50_000));
-    await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
-    const before = await page.getByTestId('balance').innerText();
+    await expectFunded(page);
+    const before = await page.getByTestId('balance-button').innerText();
     const links = (await (await request.get(`${SIMNET_HTTP}/lnurl`)).json()) as { withdraw: string };
     await openLink(page, `lightning:${links.withdraw}`);
     const receive = page.getByTestId('create-invoice-page');
@@ -196,7 +196,7 @@ test('an LNURL-withdraw offer opens the receive page in withdraw mode and credit
     await page.screenshot({ path: 'test-results/home-lnurl-withdraw-syncing.png' });
     await holdSync(request, workingDir, false);
     await expect(dialog).toHaveCount(0, { timeout: 30_000 });
-    await expect(page.getByTestId('balance')).not.toHaveText(before, { timeout: 15_000 });
+    await expect(page.getByTestId('balance-button')).not.toHaveText(before, { timeout: 15_000 });
     const received = (await node.payments()).paymentsList.map((p) => p.amount);
     expect(received).toContain(1234n);
     expect(errors).toEqual([]);
@@ -241,31 +241,37 @@ test('raised LSP fees before CREATE show the setup-fees dialog; unchanged fees s
 
 test('the unexpected-error dialog offers the log and its exit path', async ({ page, request }) => {
   test.setTimeout(90_000);
-  await seedUser(page);
-  await waitForHome(page);
-  const nodeId = await page.getByTestId('node-id').innerText();
-  const down = async () => {
-    const reply = await request.post(`${SIMNET_HTTP}/service-down`, { data: { nodeId } });
-    expect(reply.ok(), await reply.text()).toBe(true);
-  };
-  // The first failure is met with one automatic restart; the second one is reported.
-  await down();
-  await expect(page.getByTestId('daemon-status')).toHaveText('READY', { timeout: 20_000 });
-  await down();
-  const dialog = page.getByTestId('prompt-error').filter({ hasText: 'Unexpected Error' });
-  await expect(dialog).toBeVisible({ timeout: 15_000 });
-  await expect(dialog.getByTestId('unexpected-error-logs')).toHaveText('View ');
-  await expect(dialog).toContainText('your logs');
-  // Tor is off on this node: no Tor line.
-  await expect(dialog.getByTestId('unexpected-error-tor')).toHaveCount(0);
-  await expect(dialog.getByRole('button', { name: 'TRY AGAIN' })).toBeVisible();
-  await expect(dialog.getByRole('button', { name: 'EXIT' })).toBeVisible();
-  await page.screenshot({ path: 'test-results/home-unexpected-error.png' });
-  await dialog.getByTestId('unexpected-error-logs').click();
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: 'TRY AGAIN' }).click();
-  await expect(dialog).toHaveCount(0);
-  await expect(page.getByTestId('daemon-status')).toHaveText('READY', { timeout: 20_000 });
+  const node = new NodeClient(await seedUser(page));
+  try {
+    await waitForHome(page);
+    const nodeId = await node.nodeId();
+    const down = async () => {
+      const reply = await request.post(`${SIMNET_HTTP}/service-down`, { data: { nodeId } });
+      expect(reply.ok(), await reply.text()).toBe(true);
+    };
+    const dialog = page.getByTestId('prompt-error').filter({ hasText: 'Unexpected Error' });
+    // The first failure is met with one automatic restart, which brings the node back unseen; the second one is reported.
+    await down();
+    await expect.poll(() => node.runs(), { timeout: 20_000 }).toBe(true);
+    await expect(dialog).toHaveCount(0);
+    await down();
+    await expect(dialog).toBeVisible({ timeout: 15_000 });
+    await expect(dialog.getByTestId('unexpected-error-logs')).toHaveText('View ');
+    await expect(dialog).toContainText('your logs');
+    // Tor is off on this node: no Tor line.
+    await expect(dialog.getByTestId('unexpected-error-tor')).toHaveCount(0);
+    await expect(dialog.getByRole('button', { name: 'TRY AGAIN' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'EXIT' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/home-unexpected-error.png' });
+    await dialog.getByTestId('unexpected-error-logs').click();
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'TRY AGAIN' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(() => node.runs(), { timeout: 20_000 }).toBe(true);
+    await expect(page.getByTestId('balance-button')).toBeVisible();
+  } finally {
+    node.close();
+  }
 });
 
 test('an LNURL-channel offer waits in the sync progress dialog until the node is synced', async ({ page, request }) => {

@@ -1,7 +1,7 @@
 import { expect, test, type Browser } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 
-import { faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
+import { expectFunded, faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
 import { de } from '../src/translations/orvan_translations_de';
 import { en } from '../src/translations/orvan_translations_en';
 import { toolkitLabels } from '../src/widgets/toolkit_labels';
@@ -43,7 +43,7 @@ for (const variant of VARIANTS) {
       await page.waitForTimeout(600);
       await checkLook(page, `${tag}-home-empty`);
       await faucet(request, await node.addInvoice(100_000, 'Fit and finish'));
-      await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+      await expectFunded(page);
       await expect(page.getByTestId('payment-row')).toHaveCount(1, { timeout: 20_000 });
       await page.waitForTimeout(600);
       await checkLook(page, `${tag}-home`);

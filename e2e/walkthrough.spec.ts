@@ -28,7 +28,7 @@ test('a new user goes from the splash page through the walkthrough to the home p
 
   await expect(intro).toHaveCount(0, { timeout: 15_000 });
   await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByTestId('daemon-status')).toHaveText('READY', { timeout: 30_000 });
+  await expect(page.getByTestId('balance-button')).toBeVisible({ timeout: 30_000 });
   await page.waitForTimeout(600);
   await page.screenshot({ path: 'test-results/walkthrough-home.png' });
 

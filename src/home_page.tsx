@@ -16,7 +16,6 @@ import { AppMode } from './bloc/user_profile/orvan_user_model';
 import type { UserProfileBlocView } from './bloc/user_profile/user_profile_bloc';
 import { firstPaymentItemKey, scrollController } from './home_state';
 import { useNavigator, useViewContext, useWillPop } from './navigation/navigator_view';
-import { AccountSummary } from './routes/home/account_summary';
 import { BottomActionsBar } from './routes/home/bottom_actions_bar';
 import { QrActionButton } from './routes/home/qr_action_button';
 import { AccountPage } from './routes/wallet_routes';
@@ -94,9 +93,6 @@ export function Home(props: HomeProps) {
         ) : (
           <AccountPage scrollController={scrollController} firstPaymentItemKey={firstPaymentItemKey} />
         )}
-        <div className="orvan-visually-hidden" aria-hidden="true">
-          <AccountSummary accountBloc={props.accountBloc} firstPaymentItemKey={firstPaymentItemKey} />
-        </div>
       </IonContent>
       {balanceMode && (
         <IonFooter className="orvan-home-bottom">
