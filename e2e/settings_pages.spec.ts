@@ -35,6 +35,11 @@ test('fiat currencies: tick, untick, drag reorder, and the only ticked currency 
   await page.locator('[data-code="AED"] ion-checkbox').click();
   await expect.poll(() => storedPreferredCurrencies(page)).toEqual(['USD', 'EUR', 'GBP', 'JPY', 'AED']);
   await expect.poll(async () => (await tileCodes(page)).slice(0, 6)).toEqual(['USD+', 'EUR+', 'GBP+', 'JPY+', 'AED+', 'ARS']);
+  // Tapping a currency's name ticks it as its box does, and again unticks it.
+  await page.locator('[data-code="ARS"]').getByText('ARS', { exact: true }).click();
+  await expect.poll(() => storedPreferredCurrencies(page)).toEqual(['USD', 'EUR', 'GBP', 'JPY', 'AED', 'ARS']);
+  await page.locator('[data-code="ARS"]').getByText('ARS', { exact: true }).click();
+  await expect.poll(() => storedPreferredCurrencies(page)).toEqual(['USD', 'EUR', 'GBP', 'JPY', 'AED']);
 
   // Dragging USD below the unticked rows makes it the last preferred currency.
   const handle = page.getByTestId('drag-USD');

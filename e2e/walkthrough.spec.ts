@@ -23,6 +23,9 @@ test('a new user goes from the splash page through the walkthrough to the home p
   await warning.getByRole('button', { name: 'CONTINUE' }).click();
   await expect(page.getByTestId('beta-warning-reminder')).toBeVisible();
   await page.screenshot({ path: 'test-results/walkthrough-beta-warning.png' });
+  // The label's words tick the box as the box does.
+  await warning.getByText('I understand', { exact: false }).click();
+  await expect(page.getByTestId('beta-warning-understand')).toBeChecked();
   await page.getByTestId('beta-warning-understand').check();
   await warning.getByRole('button', { name: 'CONTINUE' }).click();
 
