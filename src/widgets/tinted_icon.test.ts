@@ -15,14 +15,14 @@ function sourcesOf(dir: string): string[] {
 const sources = sourcesOf('src').map((path) => readFileSync(path, 'utf8'));
 const tinted = new Set<string>();
 for (const text of sources) {
-  for (const match of text.matchAll(/TintedIcon asset="(src\/icon\/[^"]+\.svg)"/g)) tinted.add(match[1]!);
+  for (const match of text.matchAll(/Tinted(?:Icon|Asset) asset="(src\/icon\/[^"]+\.svg)"/g)) tinted.add(match[1]!);
   // Masks made by hand from a named icon.
   if (/mask: `url\(/.test(text)) for (const match of text.matchAll(/assetUrl\('(src\/icon\/[^']+\.svg)'\)/g)) tinted.add(match[1]!);
 }
 
 describe('icons drawn tinted', () => {
-  it('include the warning triangle', () => {
-    expect([...tinted]).toContain('src/icon/warning.svg');
+  it('include the warning triangle and the unknown avatar', () => {
+    expect([...tinted]).toEqual(expect.arrayContaining(['src/icon/warning.svg', 'src/icon/alien.svg']));
   });
 
   it.each([...tinted].sort())('%s draws in one colour, its inner marks as holes', (asset) => {
