@@ -127,7 +127,7 @@ export function GetRefundList({
                 testId="refund-action"
                 variant={Variant.secondary}
                 minWidth={145}
-                minHeight={36}
+                minHeight={44}
                 text={broadcast ? texts.get_refund_action_broadcasted : texts.get_refund_action_continue}
                 enabled={!broadcast || allowRebroadcast}
                 onPressed={() => onRefund(address)}
