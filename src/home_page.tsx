@@ -30,6 +30,7 @@ import { lazyPage } from './navigation/lazy_page';
 import { log } from './logger';
 import { podcastModeHome } from './podcast_player/ui/player_routes';
 import { useTexts } from './translations/orvan_translations_locales';
+import { extractExceptionMessage } from './utils/exceptions';
 
 // The drawer (and its avatar picker) loads with its own code on the first open.
 const homeNavigationDrawer = lazyPage(() => import('./widgets/home/home_drawer').then((m) => m.HomeNavigationDrawer));
@@ -72,7 +73,7 @@ export function Home(props: HomeProps) {
   useEffect(() => {
     const sub: Subscription = props.accountBloc.accountNotificationsStream.subscribe({
       next: (message) => showFlushbar(navigator, { message }),
-      error: (error: unknown) => showFlushbar(navigator, { message: String(error) }),
+      error: (error: unknown) => showFlushbar(navigator, { message: extractExceptionMessage(error) }),
     });
     return () => sub.unsubscribe();
   }, [navigator, props.accountBloc]);

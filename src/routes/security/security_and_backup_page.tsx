@@ -84,7 +84,7 @@ export function SecurityAndBackupPage() {
       return;
     }
     if (error instanceof SignInCancelledException) return;
-    showFlushbar(nav, { message: extractExceptionMessage(error instanceof Error ? error.message : error, { texts: t }) });
+    showFlushbar(nav, { message: extractExceptionMessage(error, { texts: t }) });
   }, []);
 
   const backupNow = useCallback(
