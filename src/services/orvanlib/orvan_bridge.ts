@@ -899,7 +899,8 @@ export class OrvanBridge {
   }
 
   async syncGraphIfNeeded(): Promise<void> {
-    await this._readyGate.wait;
+    // A daemon that stays down has no graph to bring up to date.
+    if (!(await this._readyGate.wait.then(() => true, () => false))) return;
     await new Promise((resolve) => setTimeout(resolve, GRAPH_SYNC_DELAY_MS));
     let url: string;
     try {
