@@ -1,8 +1,8 @@
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
-import { expect, type APIRequestContext, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 
-import { AccountSchema, AddInvoiceReplySchema, AddInvoiceRequestSchema, InvoiceMemoSchema, LSPListSchema, PaymentsListSchema, type PaymentsList } from '../src/gen/data_pb';
+import { AccountSchema, Account_AccountStatus, AddInvoiceReplySchema, AddInvoiceRequestSchema, InvoiceMemoSchema, LSPListSchema, PaymentsListSchema, type PaymentsList } from '../src/gen/data_pb';
 import { decodeServerMessage, toWire } from '../src/platform/orvanlib_wire';
 import { E2E_PORTS } from './ports';
 
@@ -71,10 +71,55 @@ export async function storeSecureValue(page: Page, name: string, text: string): 
   }, { name, text });
 }
 
-/** Waits until the home page reports the node ready and the account connected. */
+/**
+ * Waits until the home page is up on a running node. In balance mode the page shows the wallet's
+ * balance, which it has only once its node answered; the other modes show no account, so there the
+ * node itself is asked whether it runs.
+ */
 export async function waitForHome(page: Page): Promise<void> {
   await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByTestId('daemon-status')).toHaveText('READY', { timeout: 30_000 });
+  const mode = await page.evaluate(() => {
+    const user = JSON.parse(localStorage.getItem('CapacitorStorage.OrvanUserModel.userID') ?? '{}') as { appMode?: number };
+    return user.appMode ?? 0;
+  });
+  if (mode === 0) {
+    await expect(page.getByTestId('balance-button')).toBeVisible({ timeout: 30_000 });
+    return;
+  }
+  const node = new NodeClient(await workingDirOf(page));
+  try {
+    await expect.poll(() => node.runs(), { timeout: 30_000 }).toBe(true);
+  } finally {
+    node.close();
+  }
+}
+
+/** The working directory of the page's node. */
+export async function workingDirOf(page: Page): Promise<string> {
+  return `/orvan/${await page.evaluate(() => localStorage.getItem('orvan_instance_id'))}/documents`;
+}
+
+/** For the modes that show no balance: waits until the page's node has its channel to the provider up. */
+export async function expectNodeConnected(page: Page, timeout = 30_000): Promise<void> {
+  const node = new NodeClient(await workingDirOf(page));
+  try {
+    await expect.poll(() => node.connected().catch(() => false), { timeout }).toBe(true);
+  } finally {
+    node.close();
+  }
+}
+
+/** The wallet's balance as the home page shows it (balance mode). */
+export function shownBalance(page: Page): Locator {
+  return page.getByTestId('balance-button');
+}
+
+/**
+ * Waits until the home page shows funds: the first payment has arrived, so the channel it opened is
+ * up and the wallet can pay and receive.
+ */
+export async function expectFunded(page: Page, timeout = 20_000): Promise<void> {
+  await expect(shownBalance(page)).toHaveText(/[1-9]/, { timeout });
 }
 
 /**
@@ -87,8 +132,9 @@ export class NodeClient {
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private nextId = 1;
 
-  constructor(private readonly workingDir: string) {
-    this.socket = new WebSocket(SIMNET_WS);
+  /** `host`: the node host's WebSocket address, when a test runs one of its own. */
+  constructor(private readonly workingDir: string, host = SIMNET_WS) {
+    this.socket = new WebSocket(host);
     this.opened = new Promise((resolve, reject) => {
       this.socket.once('open', () => resolve());
       this.socket.once('error', reject);
@@ -130,6 +176,20 @@ export class NodeClient {
     });
     const reply = (await this.call('addInvoice', { argument: toBinary(AddInvoiceRequestSchema, request) })) as Uint8Array;
     return fromBinary(AddInvoiceReplySchema, reply).paymentRequest;
+  }
+
+  /** True once the node's daemon runs (its getinfo says it is synced to the graph). */
+  async runs(): Promise<boolean> {
+    try {
+      return (JSON.parse(String(await this.call('sendCommand', { argument: 'getinfo' }))) as { syncedToGraph?: boolean }).syncedToGraph === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** True once the node's account is connected to its provider. */
+  async connected(): Promise<boolean> {
+    return fromBinary(AccountSchema, (await this.call('getAccountInfo')) as Uint8Array).status === Account_AccountStatus.CONNECTED;
   }
 
   /** The node's id (its public key). */
@@ -195,8 +255,8 @@ export async function twoFundedWallets(
     await waitForHome(payee);
     await faucet(request, await payerNode.addInvoice(200_000));
     await faucet(request, await payeeNode.addInvoice(20_000));
-    await expect(payer.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
-    await expect(payee.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+    await expectFunded(payer);
+    await expectFunded(payee);
   } catch (error) {
     await close();
     throw error;

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { Payment_PaymentType as PaymentType } from '../src/gen/data_pb';
-import { faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
+import { expectFunded, faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
 
 test('an LNURL-pay link opens the pay page, refuses an amount below the minimum and pays 21 sats', async ({ page, request }) => {
   test.setTimeout(120_000);
@@ -11,7 +11,7 @@ test('an LNURL-pay link opens the pay page, refuses an amount below the minimum 
   try {
     await waitForHome(page);
     await faucet(request, await node.addInvoice(100_000));
-    await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+    await expectFunded(page);
     const links = (await (await request.get(`${SIMNET_HTTP}/lnurl`)).json()) as { pay: { alice: string } };
 
     await openLink(page, `lightning:${links.pay.alice}`);

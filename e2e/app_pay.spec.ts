@@ -6,7 +6,7 @@ test('a lightning link of another wallet opens the payment dialog and is paid, w
   test.setTimeout(120_000);
   const { payer, payeeNode, errors, close } = await twoFundedWallets(browser, request);
   try {
-    const balanceBefore = await payer.getByTestId('balance').textContent();
+    const balanceBefore = await payer.getByTestId('balance-button').textContent();
 
     const paymentRequest = await payeeNode.addInvoice(1_500, 'Two coffees');
     await openLink(payer, `lightning:${paymentRequest}`);
@@ -20,7 +20,7 @@ test('a lightning link of another wallet opens the payment dialog and is paid, w
     const notice = payer.getByTestId('flushbar').filter({ hasText: 'Payment was successfully sent!' });
     await expect(notice).toHaveCount(1, { timeout: 15_000 });
     await payer.screenshot({ path: 'test-results/app-pay-sent.png' });
-    await expect(payer.getByTestId('balance')).not.toHaveText(balanceBefore ?? '');
+    await expect(payer.getByTestId('balance-button')).not.toHaveText(balanceBefore ?? '');
     // No second notice follows for the same payment.
     await payer.waitForTimeout(1_500);
     await expect(notice).toHaveCount(1);

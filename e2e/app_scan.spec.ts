@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 
-import { twoFundedWallets } from './app_helpers';
+import { expectFunded, twoFundedWallets } from './app_helpers';
 import { writeFakeCamera } from './fake_camera';
 
 const GARBAGE = 'hello world, not a payment';
@@ -139,7 +139,7 @@ test('without a camera the scanner says so, and the payee dialog checks what is 
   const { payer, payeeNode, errors, close } = await twoFundedWallets(browser, request);
   try {
     await useLightTheme(payer);
-    await expect(payer.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+    await expectFunded(payer);
     await payer.getByTestId('qr-action-button').click();
     await expect(payer.getByTestId('qr-scan-camera-unavailable')).toHaveText(
       'The camera cannot be used. Allow camera access, or pick a picture of the code.',
@@ -185,7 +185,7 @@ test('without a camera the scanner says so, and the payee dialog checks what is 
     // With cash-out on, the send menu offers it; a payable amount opens the service's page.
     await payer.evaluate(() => localStorage.setItem('CapacitorStorage.account_settings', JSON.stringify({ isEscherEnabled: true })));
     await payer.reload();
-    await expect(payer.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+    await expectFunded(payer);
     await payer.getByTestId('bottom-actions-bar').getByRole('button', { name: 'SEND' }).click();
     await payer.getByTestId('menu-entry-escher').click();
     const escher = payer.getByTestId('escher-dialog');

@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { expectFunded, faucet, NodeClient, shownBalance, workingDirOf } from './app_helpers';
+
 /** A registered user without a PIN, so that the app opens on the home page. */
 async function registerUser(page: Page): Promise<void> {
   await page.goto('');
@@ -9,21 +11,27 @@ async function registerUser(page: Page): Promise<void> {
   await page.reload();
 }
 
-test('the home page starts the native library and the daemon becomes ready', async ({ page }) => {
+test('the home page starts the native library and the daemon becomes ready', async ({ page, request }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await registerUser(page);
   await expect(page.getByTestId('home-page')).toBeVisible();
-  await expect(page.getByTestId('daemon-status')).toHaveText('READY', { timeout: 30_000 });
-  await expect(page.getByTestId('balance')).toHaveText(/^0 sats$/);
-  await expect(page.getByTestId('node-id')).toHaveText(/^0[23][0-9a-f]{64}$/);
+  // The balance shows once the daemon is up and has answered.
+  await expect(shownBalance(page)).toHaveText(/^0 sats$/, { timeout: 30_000 });
   await page.screenshot({ path: 'test-results/home-page.png' });
 
-  // The same browser profile gets the same node after a reload.
-  const nodeId = await page.getByTestId('node-id').textContent();
-  await page.reload();
-  await expect(page.getByTestId('daemon-status')).toHaveText('READY', { timeout: 30_000 });
-  await expect(page.getByTestId('node-id')).toHaveText(nodeId ?? '');
+  // The same browser profile gets the same node after a reload: the funds it received are there.
+  const node = new NodeClient(await workingDirOf(page));
+  try {
+    expect(await node.nodeId()).toMatch(/^0[23][0-9a-f]{64}$/);
+    await faucet(request, await node.addInvoice(50_000));
+    await expectFunded(page);
+    const funded = await shownBalance(page).innerText();
+    await page.reload();
+    await expect(shownBalance(page)).toHaveText(funded, { timeout: 30_000 });
+  } finally {
+    node.close();
+  }
   expect(errors).toEqual([]);
 });
 

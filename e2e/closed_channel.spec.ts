@@ -4,7 +4,7 @@ import { expect, test } from '@playwright/test';
 import { CheckLSPClosedChannelMismatchRequestSchema, CheckLSPClosedChannelMismatchResponseSchema, LSPListSchema } from '../src/gen/data_pb';
 
 import { en } from '../src/translations/orvan_translations_en';
-import { faucet, NodeClient, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
+import { expectFunded, faucet, NodeClient, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
 import { checkLook } from './look_checks';
 
 for (const theme of ['DARK', 'BLUE'] as const) {
@@ -23,7 +23,7 @@ test(`a force-closed channel the provider sees otherwise offers the reset of its
   try {
     await waitForHome(page);
     await faucet(request, await node.addInvoice(50_000));
-    await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+    await expectFunded(page);
 
     // The node's own console closes the channel by force: its coins stay locked for a few blocks.
     const listed = JSON.parse((await node.call('sendCommand', { argument: 'listchannels' })) as string) as { channels: { channelPoint: string }[] };

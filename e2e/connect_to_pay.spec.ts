@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 
-import { openLink, twoFundedWallets, waitForHome } from './app_helpers';
+import { expectFunded, openLink, twoFundedWallets, waitForHome } from './app_helpers';
 import { axeProblems, checkLook } from './look_checks';
 import { E2E_PORTS } from './ports';
 
@@ -33,7 +33,7 @@ async function profile(page: Page, name: string, color: string, animal: string, 
   await routeToTestMaker(page);
   await page.reload();
   await waitForHome(page);
-  await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+  await expectFunded(page);
   if (themeId === 'BLUE') await switchTheme(page);
 }
 

@@ -2,8 +2,10 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bech32 } from '@scure/base';
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
+import { PNG } from 'pngjs';
+
 import { Payment_PaymentType } from '../src/gen/data_pb';
-import { faucet, NodeClient, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
+import { expectFunded, faucet, NodeClient, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
 import { axeProblems, checkLook } from './look_checks';
 import { E2E_PORTS } from './ports';
 
@@ -28,7 +30,7 @@ async function fundedWallet(browser: Browser, request: APIRequestContext, sat = 
   const node = new NodeClient(await seedUser(page));
   await waitForHome(page);
   await faucet(request, await node.addInvoice(sat));
-  await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+  await expectFunded(page);
   return { page, node, errors, close: async () => (node.close(), await context.close()) };
 }
 
@@ -117,7 +119,7 @@ test('bad withdrawal input is refused and a swap service that answers another am
     await form.getByTestId('use-all-funds').click();
     await expect(amount).toHaveValue('');
 
-    const before = await page.getByTestId('balance').textContent().catch(() => null);
+    const before = await page.getByTestId('balance-button').textContent().catch(() => null);
     await chain(request, { swapSkewSat: 3_000 });
     await fillForm(page, addressOf('skewed'), '100000');
     const confirmation = page.getByTestId('reverse-swap-confirmation');
@@ -160,7 +162,7 @@ test('a deposit to the address shown as QR confirms after a block and the balanc
     await page.getByTestId('copy-address').click();
     await expect(page.getByTestId('flushbar')).toContainText('Deposit address was copied to your clipboard.');
     await page.screenshot({ path: 'test-results/funds-deposit.png' });
-    const before = await page.getByTestId('balance').textContent();
+    const before = await page.getByTestId('balance-button').textContent();
 
     const txid = await payOnChain(request, address, 200_000);
     await expect(page.getByTestId('deposit-in-progress-message')).toHaveText(
@@ -175,7 +177,7 @@ test('a deposit to the address shown as QR confirms after a block and the balanc
     await chain(request, { paused: false, mine: 1 });
     await expect(page.getByTestId('deposit-page')).toBeVisible({ timeout: 15_000 });
     await page.getByTestId('back-button').click();
-    await expect(page.getByTestId('balance')).not.toHaveText(before ?? '', { timeout: 15_000 });
+    await expect(page.getByTestId('balance-button')).not.toHaveText(before ?? '', { timeout: 15_000 });
     const deposits = (await wallet.node.payments()).paymentsList.filter((p) => p.type === Payment_PaymentType.DEPOSIT);
     expect(deposits.map((p) => p.redeemTxID)).toEqual([txid]);
     expect(wallet.errors).toEqual([]);
@@ -335,3 +337,51 @@ for (const theme of ['DARK', 'BLUE'] as const) {
     }
   });
 }
+
+test('a deposit below the minimum: the refund dialog names why, the icon keeps its mark, the refund list names the deposit and opens it', async ({ browser, request }) => {
+  test.setTimeout(120_000);
+  const wallet = await fundedWallet(browser, request, 50_000);
+  const { page } = wallet;
+  try {
+    await openDeposit(page);
+    const address = (await page.getByTestId('deposit-address').textContent({ timeout: 15_000 })) ?? '';
+    const txid = await payOnChain(request, address, 5_000);
+    await chain(request, { mine: 1 });
+    await page.getByTestId('back-button').click();
+
+    const icon = page.getByTestId('required-action-refundWaiting');
+    await expect(icon).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(1_200); // the icon grows in
+    // Tinted, the triangle keeps its "!": the middle of the icon is not drawn in the tint.
+    const shot = PNG.sync.read(await icon.screenshot());
+    const at = (x: number, y: number) => Array.from(shot.data.subarray((y * shot.width + x) * 4, (y * shot.width + x) * 4 + 3)).join(',');
+    const middle = at(Math.floor(shot.width / 2), Math.floor(shot.height / 2));
+    const body = at(Math.floor(shot.width / 2) - 5, Math.floor(shot.height / 2) + 5);
+    expect(middle).not.toBe(body);
+    await icon.click();
+    const dialog = page.getByTestId('swap-refund-dialog');
+    await expect(dialog).toContainText('Orvan was not able to transfer the funds to your balance since the transaction size was too small to process.', { timeout: 15_000 });
+    await expect(dialog).toContainText('You will be able to redeem your funds after block');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+
+    await chain(request, { mine: 3 });
+    await icon.click();
+    await expect(dialog).toContainText('You can get a refund now.', { timeout: 15_000 });
+    await dialog.getByText('get a refund').click();
+    const item = page.getByTestId('refund-item');
+    await expect(item).toHaveCount(1, { timeout: 15_000 });
+    await expect(item.getByTestId('refund-amount')).toHaveText('Amount: 5\u00A0000 sats');
+    await expect(item.getByTestId('link-name')).toHaveText(txid);
+    const opened = page.context().waitForEvent('page');
+    await item.getByTestId('link-launcher').getByRole('button').first().click();
+    const explorer = await opened;
+    expect(explorer.url()).toBe(`${SIMNET_HTTP}/tx/${txid}`);
+    const answer = await request.get(explorer.url());
+    expect(answer.status()).toBe(200);
+    expect(await answer.text()).toContain(txid);
+    await page.screenshot({ path: 'test-results/funds-refund-below-minimum.png' });
+    expect(wallet.errors).toEqual([]);
+  } finally {
+    await wallet.close();
+  }
+});

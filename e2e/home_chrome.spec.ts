@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
+import { expectFunded, faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
 import { E2E_PORTS } from './ports';
 import { drawerTitles, holdSync, profileWorkingDir, raiseLspFees, setManagerPassword } from './home_chrome_helpers';
 
@@ -150,6 +150,12 @@ test('a node held in a long sync: the collapsed icon brings the BLOCKING overlay
     await icon.click();
     const overlay = page.getByTestId('sync-overlay');
     await expect(overlay).toBeVisible();
+    // The held node catches up as a syncing node does: the share shown grows, without reaching the end.
+    const percent = async () => Number((await overlay.getByTestId('progress-percent').innerText()).replace(/\D/g, ''));
+    await expect.poll(percent, { timeout: 15_000 }).toBeGreaterThan(0);
+    const first = await percent();
+    await expect.poll(percent, { timeout: 15_000 }).toBeGreaterThan(first);
+    expect(await percent()).toBeLessThan(100);
     await page.screenshot({ path: 'test-results/home-sync-blocking.png' });
     await overlay.getByRole('button').first().click();
     await expect(overlay).toHaveCount(0);
@@ -172,8 +178,8 @@ test('an LNURL-withdraw offer opens the receive page in withdraw mode and credit
   try {
     await waitForHome(page);
     await faucet(request, await node.addInvoice(50_000));
-    await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
-    const before = await page.getByTestId('balance').innerText();
+    await expectFunded(page);
+    const before = await page.getByTestId('balance-button').innerText();
     const links = (await (await request.get(`${SIMNET_HTTP}/lnurl`)).json()) as { withdraw: string };
     await openLink(page, `lightning:${links.withdraw}`);
     const receive = page.getByTestId('create-invoice-page');
@@ -190,7 +196,7 @@ test('an LNURL-withdraw offer opens the receive page in withdraw mode and credit
     await page.screenshot({ path: 'test-results/home-lnurl-withdraw-syncing.png' });
     await holdSync(request, workingDir, false);
     await expect(dialog).toHaveCount(0, { timeout: 30_000 });
-    await expect(page.getByTestId('balance')).not.toHaveText(before, { timeout: 15_000 });
+    await expect(page.getByTestId('balance-button')).not.toHaveText(before, { timeout: 15_000 });
     const received = (await node.payments()).paymentsList.map((p) => p.amount);
     expect(received).toContain(1234n);
     expect(errors).toEqual([]);
@@ -235,31 +241,37 @@ test('raised LSP fees before CREATE show the setup-fees dialog; unchanged fees s
 
 test('the unexpected-error dialog offers the log and its exit path', async ({ page, request }) => {
   test.setTimeout(90_000);
-  await seedUser(page);
-  await waitForHome(page);
-  const nodeId = await page.getByTestId('node-id').innerText();
-  const down = async () => {
-    const reply = await request.post(`${SIMNET_HTTP}/service-down`, { data: { nodeId } });
-    expect(reply.ok(), await reply.text()).toBe(true);
-  };
-  // The first failure is met with one automatic restart; the second one is reported.
-  await down();
-  await expect(page.getByTestId('daemon-status')).toHaveText('READY', { timeout: 20_000 });
-  await down();
-  const dialog = page.getByTestId('prompt-error').filter({ hasText: 'Unexpected Error' });
-  await expect(dialog).toBeVisible({ timeout: 15_000 });
-  await expect(dialog.getByTestId('unexpected-error-logs')).toHaveText('View ');
-  await expect(dialog).toContainText('your logs');
-  // Tor is off on this node: no Tor line.
-  await expect(dialog.getByTestId('unexpected-error-tor')).toHaveCount(0);
-  await expect(dialog.getByRole('button', { name: 'TRY AGAIN' })).toBeVisible();
-  await expect(dialog.getByRole('button', { name: 'EXIT' })).toBeVisible();
-  await page.screenshot({ path: 'test-results/home-unexpected-error.png' });
-  await dialog.getByTestId('unexpected-error-logs').click();
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: 'TRY AGAIN' }).click();
-  await expect(dialog).toHaveCount(0);
-  await expect(page.getByTestId('daemon-status')).toHaveText('READY', { timeout: 20_000 });
+  const node = new NodeClient(await seedUser(page));
+  try {
+    await waitForHome(page);
+    const nodeId = await node.nodeId();
+    const down = async () => {
+      const reply = await request.post(`${SIMNET_HTTP}/service-down`, { data: { nodeId } });
+      expect(reply.ok(), await reply.text()).toBe(true);
+    };
+    const dialog = page.getByTestId('prompt-error').filter({ hasText: 'Unexpected Error' });
+    // The first failure is met with one automatic restart, which brings the node back unseen; the second one is reported.
+    await down();
+    await expect.poll(() => node.runs(), { timeout: 20_000 }).toBe(true);
+    await expect(dialog).toHaveCount(0);
+    await down();
+    await expect(dialog).toBeVisible({ timeout: 15_000 });
+    await expect(dialog.getByTestId('unexpected-error-logs')).toHaveText('View ');
+    await expect(dialog).toContainText('your logs');
+    // Tor is off on this node: no Tor line.
+    await expect(dialog.getByTestId('unexpected-error-tor')).toHaveCount(0);
+    await expect(dialog.getByRole('button', { name: 'TRY AGAIN' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'EXIT' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/home-unexpected-error.png' });
+    await dialog.getByTestId('unexpected-error-logs').click();
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'TRY AGAIN' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(() => node.runs(), { timeout: 20_000 }).toBe(true);
+    await expect(page.getByTestId('balance-button')).toBeVisible();
+  } finally {
+    node.close();
+  }
 });
 
 test('an LNURL-channel offer waits in the sync progress dialog until the node is synced', async ({ page, request }) => {
@@ -283,5 +295,34 @@ test('an LNURL-channel offer waits in the sync progress dialog until the node is
     await expect(page.getByTestId('prompt-error')).toHaveCount(0);
   } finally {
     await holdSync(request, workingDir, false);
+  }
+});
+
+test('fees raised while the invoice page is open: the page, the notice, the QR dialog and the amount received agree', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const workingDir = await profileWorkingDir(page);
+  await seedUser(page);
+  await waitForHome(page);
+  await page.getByRole('button', { name: 'RECEIVE' }).click();
+  await page.getByTestId('receive-menu').getByText('Receive via Invoice').click();
+  const feeMessage = page.getByTestId('fee-message');
+  await expect(feeMessage).toContainText('A setup fee of 0.4% with a minimum of 2', { timeout: 15_000 });
+  await page.getByTestId('create-invoice-page').locator('input').first().fill('1000000');
+  await raiseLspFees(request, workingDir, 8_000_000, 20_000);
+  try {
+    await page.getByRole('button', { name: 'CREATE' }).click();
+    const notice = page.getByTestId('setup-fees-dialog');
+    await expect(notice).toContainText('Please notice the updated setup fees under the QR code before receiving a payment.', { timeout: 15_000 });
+    // The page under the notice shows the terms the invoice is made on.
+    await expect(feeMessage).toContainText(/A setup fee of 2\.0% with a minimum of 8.000 sats/);
+    await notice.getByRole('button', { name: 'OK' }).click();
+    const dialog = page.getByTestId('qr-code-dialog');
+    await expect(dialog.getByTestId('qr-warning')).toContainText(/A setup fee of 20.000 sats \(.+\) is applied to this invoice\./, { timeout: 15_000 });
+    const paymentRequest = await dialog.getByTestId('qr-invoice').getAttribute('data-payment-request');
+    await faucet(request, paymentRequest ?? '');
+    await expect(page.getByTestId('payment-row').first()).toContainText(/980.000/, { timeout: 20_000 });
+    await expect(page.getByTestId('balance-button')).toContainText(/980.000/);
+  } finally {
+    await request.post(`${SIMNET_HTTP}/lsp-fees`, { data: { workingDir } });
   }
 });

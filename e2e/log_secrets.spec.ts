@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { bech32 } from '@scure/base';
 
-import { faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
+import { expectFunded, faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
 
 const PIN = '583920';
 
@@ -28,7 +28,7 @@ test('the log the app shares holds no PIN, preimage, LNURL-withdraw link or its 
     await typePin(page, PIN);
     await waitForHome(page);
     await faucet(request, await node.addInvoice(100_000));
-    await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+    await expectFunded(page);
     const links = (await (await request.get(`${SIMNET_HTTP}/lnurl`)).json()) as { pay: { alice: string }; withdraw: string; url: string };
 
     // A payment through LNURL-pay.

@@ -29,6 +29,9 @@ export async function lookProblems(page: Page): Promise<string[]> {
       const family = getComputedStyle(el).fontFamily.split(',')[0]!.trim().replace(/["']/g, '');
       families.add(family);
       if (family !== 'IBMPlexSans' && !iconFonts.includes(family)) problems.push(`font "${getComputedStyle(el).fontFamily}" on ${describe(el)}`);
+      // Icon code points sit in the private use area: without an icon font they draw as an empty box.
+      const own = Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('');
+      if (/[\uE000-\uF8FF]/.test(own) && !iconFonts.includes(family)) problems.push(`icon U+${own.trim().codePointAt(0)?.toString(16)} drawn without its icon font (${describe(el)})`);
       if ((el.textContent ?? '').includes('\uFFFD')) problems.push(`replacement character in ${describe(el)}`);
     }
     for (const face of Array.from(document.fonts)) {

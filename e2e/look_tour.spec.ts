@@ -1,11 +1,15 @@
 import { expect, test, type Browser } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 
-import { faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
+import { expectFunded, faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
 import { de } from '../src/translations/orvan_translations_de';
 import { en } from '../src/translations/orvan_translations_en';
 import { toolkitLabels } from '../src/widgets/toolkit_labels';
+import { startSimnet } from '../simnet/server';
+import { MemoryStateStore } from '../simnet/store';
 import { axeProblems, checkLook } from './look_checks';
+import { E2E_PORTS } from './ports';
+import { openPreference } from './settings_pages_helpers';
 
 /** Colour contrast findings of the theme's own colours, per screen, for the report. */
 const contrast: Record<string, string[]> = {};
@@ -43,7 +47,7 @@ for (const variant of VARIANTS) {
       await page.waitForTimeout(600);
       await checkLook(page, `${tag}-home-empty`);
       await faucet(request, await node.addInvoice(100_000, 'Fit and finish'));
-      await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+      await expectFunded(page);
       await expect(page.getByTestId('payment-row')).toHaveCount(1, { timeout: 20_000 });
       await page.waitForTimeout(600);
       await checkLook(page, `${tag}-home`);
@@ -292,5 +296,102 @@ for (const theme of ['DARK', 'BLUE'] as const) {
     await page.getByTestId('vendor-close').click();
     await expect(page.getByTestId('vendor-web-view-page')).toHaveCount(0);
     expect(errors).toEqual([]);
+  });
+}
+
+// A node host of the test's own: its chain is mined at will without touching the other tests' world.
+for (const [theme, port] of [['DARK', E2E_PORTS.ownNodeHost + 1], ['BLUE', E2E_PORTS.ownNodeHost + 2]] as const) {
+  test(`the drawer, the height hint page, the sync dialog and the refund page look finished (${theme.toLowerCase()})`, async ({ browser }) => {
+    test.setTimeout(180_000);
+    const host = await startSimnet({ store: new MemoryStateStore(), port });
+    const http = host.httpUrl;
+    const post = async (path: string, data: unknown) => {
+      const reply = await fetch(`${http}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(data) });
+      expect(reply.ok, await reply.clone().text()).toBe(true);
+      return reply.json() as Promise<Record<string, unknown>>;
+    };
+    const context = await browser.newContext({ locale: 'en-US' });
+    const errors: string[] = [];
+    const open = async (held: boolean) => {
+      const page = await context.newPage();
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await page.goto(`/?simnet=${host.url}`);
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('orvan_instance_id'))).not.toBeNull();
+      const workingDir = `/orvan/${await page.evaluate(() => localStorage.getItem('orvan_instance_id'))}/documents`;
+      if (held) await post('/hold-sync', { workingDir, held: true });
+      await page.evaluate((id) => localStorage.setItem('CapacitorStorage.OrvanUserModel.userID', JSON.stringify({ userID: 'e2e-user', registrationRequested: true, themeId: id, name: 'Salmon Fox', color: 'Salmon', animal: 'Fox' })), theme);
+      await page.reload();
+      await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 30_000 });
+      return { page, workingDir };
+    };
+    const tag = theme.toLowerCase();
+    try {
+      // The sync dialog of a node that keeps syncing.
+      const { page: syncing } = await open(true);
+      const icon = syncing.getByTestId('required-action-syncCollapsed');
+      await expect(icon).toBeVisible({ timeout: 20_000 });
+      await syncing.waitForTimeout(1_200);
+      await icon.click();
+      const overlay = syncing.getByTestId('sync-overlay');
+      await expect(overlay).toBeVisible();
+      await expect.poll(async () => Number((await overlay.getByTestId('progress-percent').innerText()).replace(/\D/g, '')), { timeout: 15_000 }).toBeGreaterThan(0);
+      await checkLook(syncing, `${tag}-sync-dialog`);
+      await syncing.close();
+
+      const { page, workingDir } = await open(false);
+      await expect(page.getByTestId('balance-button')).toBeVisible({ timeout: 30_000 });
+      const node = new NodeClient(workingDir, host.url);
+      await post('/faucet', { paymentRequest: await node.addInvoice(50_000) });
+      node.close();
+      await expect(page.getByTestId('balance-button')).toHaveText(/[1-9]/, { timeout: 20_000 });
+      // The drawer, its avatar animal included, as it first opens.
+      await page.getByTestId('app-bar-menu').click();
+      const drawer = page.getByTestId('navigation-drawer');
+      await expect(drawer).toBeVisible();
+      await expect(drawer.locator('.orvan-animals').first()).toBeVisible();
+      await page.waitForTimeout(600);
+      await checkLook(page, `${tag}-drawer`);
+      await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 400 } });
+      await expect(drawer).toHaveCount(0);
+
+      // The height hint page with its field errors.
+      await openPreference(page, 'Developers');
+      await page.getByTestId('dev-menu').click();
+      await page.getByTestId('dev-menu-list').getByText('Set Height Hint').click();
+      await expect(page.getByTestId('height-hint-page')).toBeVisible();
+      await page.getByRole('button', { name: 'SUBMIT' }).click();
+      await expect(page.getByTestId('height-hint')).toContainText('Please enter a block height');
+      await page.waitForTimeout(500);
+      await checkLook(page, `${tag}-height-hint`);
+      await page.getByTestId('back-button').last().click();
+      await expect(page.getByTestId('dev-view')).toBeVisible();
+      await page.getByTestId('back-button').last().click();
+      await expect(page.getByTestId('balance-button')).toBeVisible();
+
+      // A deposit below the minimum: the refund icon, its dialog and the refund page.
+      await page.getByTestId('bottom-actions-bar').getByRole('button', { name: 'RECEIVE' }).click();
+      await page.getByTestId('receive-menu').getByTestId('menu-entry-/deposit_btc_address').click();
+      const address = (await page.getByTestId('deposit-address').textContent({ timeout: 15_000 })) ?? '';
+      await post('/faucet', { address, amountSat: 5_000 });
+      await post('/chain/control', { mine: 4 });
+      await page.getByTestId('back-button').click();
+      const refund = page.getByTestId('required-action-refundWaiting');
+      await expect(refund).toBeVisible({ timeout: 15_000 });
+      await page.waitForTimeout(1_200);
+      await checkLook(page, `${tag}-refund-icon`);
+      await refund.click();
+      const dialog = page.getByTestId('swap-refund-dialog');
+      await expect(dialog).toContainText('You can get a refund now.', { timeout: 15_000 });
+      await checkLook(page, `${tag}-refund-dialog`);
+      await dialog.getByText('get a refund').click();
+      await expect(page.getByTestId('refund-item')).toHaveCount(1, { timeout: 15_000 });
+      await page.waitForTimeout(500);
+      await checkLook(page, `${tag}-refund-page`);
+      expect((await axeProblems(page)).blocking).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      await host.close();
+    }
   });
 }

@@ -92,7 +92,7 @@ test('pays real invoices of a second wallet through the payment request dialog',
   // Paying the first invoice again fails: the dialog closes and the failure text is shown.
   await decode(page, fixed);
   await info.getByRole('button', { name: 'APPROVE' }).click();
-  await expect(page.getByTestId('payment-failure')).toHaveText('payment failed: invoice is already paid');
+  await expect(page.getByTestId('payment-failure')).toHaveText('invoice is already paid');
   await expect(page.getByTestId('result')).toHaveText('completed');
   await expect(page.getByTestId('payment-request-info')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/payment-failed.png' });

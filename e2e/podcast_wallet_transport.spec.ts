@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { HOST_RECIPIENT } from '../simnet/keysend_keys';
-import { faucet, NodeClient, seedUser, waitForHome } from './app_helpers';
+import { expectNodeConnected, faucet, NodeClient, seedUser, waitForHome } from './app_helpers';
 import { axeProblems, checkLook } from './look_checks';
 import { E2E_PORTS } from './ports';
 
@@ -76,7 +76,7 @@ test('tutorial, steppers, a boost with confetti to the feed recipients, the fund
   test.setTimeout(180_000);
   const { errors, node } = await openApp(page);
   await faucet(request, await node.addInvoice(200_000));
-  await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+  await expectNodeConnected(page);
   await playEpisode(page, 'Splitting the pot');
 
   // The tutorial: the dark area moves past the boost step, then only "Gotcha!" ends it.

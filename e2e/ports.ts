@@ -12,6 +12,8 @@ export const E2E_PORTS = {
   lnurl: base + 7,
   graph: base + 10,
   cardVendor: base + 8,
+  // A node host of its own, for a test that stops and restarts it.
+  ownNodeHost: base + 12,
   // Far from the others: checkouts run side by side with bases 10 apart.
   vendors: base + 300,
   preview: Number(process.env['E2E_PREVIEW_PORT'] ?? (base === 4790 ? 4173 : base + 9)),

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { bech32 } from '@scure/base';
 
 import { pdfText } from '../src/utils/pdf_reader.test_support';
-import { faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, twoFundedWallets, waitForHome } from './app_helpers';
+import { expectFunded, expectNodeConnected, faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, twoFundedWallets, waitForHome } from './app_helpers';
 import { becomeShop, catchReceiptPrints, openPaymentDialog, payFrom, printedReceipt, typeKeys } from './pos_helpers';
 import { raiseLspFees, setManagerPassword } from './home_chrome_helpers';
 import { axeProblems, checkLook } from './look_checks';
@@ -170,7 +170,7 @@ test('the sale view edits the current sale; the items tab and a shop without a n
   try {
     await waitForHome(page);
     await faucet(request, await node.addInvoice(20_000));
-    await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+    await expectFunded(page);
     await becomeShop(page, { appMode: 2, themeId: 'BLUE', defaultPosNote: 'Thank you!' });
 
     // Two typed lines, then the sale view.
@@ -236,7 +236,7 @@ test('the sale view edits the current sale; the items tab and a shop without a n
 
     // A shop without a name: the charge stops at the required information; settings open behind the password.
     await setManagerPassword(page, 'counter-42');
-    await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 30_000 });
+    await expectNodeConnected(page);
     await expect(page.getByTestId('pos-invoice')).toHaveAttribute('data-state', 'ready', { timeout: 30_000 });
     await typeKeys(page, '9');
     await page.getByTestId('pos-charge').click();
@@ -261,7 +261,7 @@ for (const theme of ['DARK', 'BLUE'] as const) {
     try {
       await waitForHome(page);
       await faucet(request, await node.addInvoice(20_000));
-      await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+      await expectFunded(page);
       await becomeShop(page, { appMode: 2, themeId: theme, name: 'Corner Shop' });
       const tag = `pos-${theme.toLowerCase()}`;
       const look = async (name: string) => {

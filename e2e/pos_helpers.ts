@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
-import { openLink } from './app_helpers';
+import { expectNodeConnected, openLink } from './app_helpers';
 
 const USER_KEY = 'CapacitorStorage.OrvanUserModel.userID';
 
@@ -40,7 +40,7 @@ export async function becomeShop(page: Page, changes: Record<string, unknown>, p
     db.close();
   }, changes);
   await page.reload();
-  await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 30_000 });
+  await expectNodeConnected(page);
   if (pointOfSale) await expect(page.getByTestId('pos-invoice')).toHaveAttribute('data-state', 'ready', { timeout: 20_000 });
 }
 

@@ -10,7 +10,7 @@ import { Item } from '../src/bloc/pos_catalog/model';
 import { SqliteRepository } from '../src/bloc/pos_catalog/sqlite/sqlite_repository';
 import { MemoryDownloadFileStore } from '../src/platform/memory/memory_downloader';
 import { createNodeSqliteFactory, loadNodeSqlJs } from '../src/platform/memory/sqlite_node';
-import { NodeClient, seedUser, waitForHome } from './app_helpers';
+import { NodeClient, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
 import { E2E_PORTS } from './ports';
 import { axeProblems, checkLook } from './look_checks';
 import { openPreference, storedPreferredCurrencies, toggleTheme } from './settings_pages_helpers';
@@ -35,6 +35,11 @@ test('fiat currencies: tick, untick, drag reorder, and the only ticked currency 
   await page.locator('[data-code="AED"] ion-checkbox').click();
   await expect.poll(() => storedPreferredCurrencies(page)).toEqual(['USD', 'EUR', 'GBP', 'JPY', 'AED']);
   await expect.poll(async () => (await tileCodes(page)).slice(0, 6)).toEqual(['USD+', 'EUR+', 'GBP+', 'JPY+', 'AED+', 'ARS']);
+  // Tapping a currency's name ticks it as its box does, and again unticks it.
+  await page.locator('[data-code="ARS"]').getByText('ARS', { exact: true }).click();
+  await expect.poll(() => storedPreferredCurrencies(page)).toEqual(['USD', 'EUR', 'GBP', 'JPY', 'AED', 'ARS']);
+  await page.locator('[data-code="ARS"]').getByText('ARS', { exact: true }).click();
+  await expect.poll(() => storedPreferredCurrencies(page)).toEqual(['USD', 'EUR', 'GBP', 'JPY', 'AED']);
 
   // Dragging USD below the unticked rows makes it the last preferred currency.
   const handle = page.getByTestId('drag-USD');
@@ -216,7 +221,7 @@ test('network: validation, a node that fails its test, save, Tor switch, reset a
   expect(errors).toEqual([]);
 });
 
-test('developer console: command list, a reply and an error reply, the shared reply file, height hint', async ({ page }) => {
+test('developer console: command list, a reply and an error reply, the shared reply file, height hint', async ({ page, request }) => {
   test.setTimeout(120_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -241,8 +246,12 @@ test('developer console: command list, a reply and an error reply, the shared re
   await field.fill('getinfo');
   await field.press('Enter');
   await expect(reply).toContainText('"identityPubkey"');
-  const info = JSON.parse((await reply.textContent()) ?? '') as { alias: string };
+  const info = JSON.parse((await reply.textContent()) ?? '') as { alias: string; blockHeight: number };
   expect(info.alias).toBe('orvan-simnet');
+  // The node's height is the chain's: the explorer's tip, or one block behind when a block just came.
+  const tip = Number(await (await request.get(`${SIMNET_HTTP}/api/blocks/tip/height`)).text());
+  expect(tip - info.blockHeight).toBeGreaterThanOrEqual(0);
+  expect(tip - info.blockHeight).toBeLessThanOrEqual(1);
   await expect(reply).toHaveAttribute('data-failed', 'false');
   await page.screenshot({ path: 'test-results/settings-dev-reply.png' });
   await field.fill('listpeers');
@@ -263,19 +272,32 @@ test('developer console: command list, a reply and an error reply, the shared re
   await expect(field).toHaveValue('');
   await expect(page.getByTestId('dev-share')).toHaveCount(0);
 
-  // The height hint: letters give the number-format error; back offers no restart; a good submit does.
+  // The height hint: empty or wrong entries get field errors; the node's refusal reads as its reason;
+  // back offers no restart; a good submit does.
   await page.getByTestId('dev-menu').click();
   // Not Android, fees shown, failed payments prompted: the entries without conditions only.
   await expect(page.getByTestId('dev-menu-list').locator('ion-item')).toHaveCount(20);
   await page.getByTestId('dev-menu-list').getByText('Set Height Hint').click();
   const chanPoint = page.getByTestId('chan-point').locator('input');
   const height = page.getByTestId('height-hint').locator('input');
+  const hintPage = page.getByTestId('height-hint-page');
+  const error = page.getByTestId('prompt-error');
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(page.getByTestId('chan-point')).toContainText('Please enter a channel point');
+  await expect(page.getByTestId('height-hint')).toContainText('Please enter a block height');
+  await expect(error).toHaveCount(0);
+  await expect(hintPage).not.toContainText('Exception');
   await chanPoint.fill(`${'ab'.repeat(32)}:0`);
   await height.fill('abc');
+  await expect(page.getByTestId('chan-point')).not.toContainText('Please enter');
+  await expect(page.getByTestId('height-hint')).toContainText('The height must be a whole number of blocks');
   await page.getByRole('button', { name: 'SUBMIT' }).click();
-  const error = page.getByTestId('prompt-error');
+  await expect(error).toHaveCount(0);
+  await height.fill('99999999');
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
   await expect(error).toContainText('Set Height Hint');
-  await expect(error).toContainText('FormatException');
+  await expect(error).toContainText(/height hint 99999999 is beyond the chain tip \d+/);
+  await expect(error).not.toContainText(/Exception|ERROR|\[/);
   await error.getByRole('button').click();
   await height.fill('5');
   await page.getByRole('button', { name: 'SUBMIT' }).click();

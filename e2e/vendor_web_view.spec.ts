@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { verifyEvent } from 'nostr-tools/pure';
 
-import { faucet, NodeClient, seedUser, twoFundedWallets, waitForHome } from './app_helpers';
+import { expectFunded, faucet, NodeClient, seedUser, twoFundedWallets, waitForHome } from './app_helpers';
 import { openPreference } from './settings_pages_helpers';
 
 /** Shows the marketplace: the home page's apps mode. */
@@ -123,7 +123,7 @@ test('lightning links open the payment dialog; outside and blocked links leave t
   await waitForHome(page);
   // The payment dialog waits for a connected wallet.
   await faucet(request, await node.addInvoice(20_000));
-  await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+  await expectFunded(page);
   node.close();
   await openVendor(page, 'Link Board');
   const board = vendorFrame(page);

@@ -23,12 +23,15 @@ test('a new user goes from the splash page through the walkthrough to the home p
   await warning.getByRole('button', { name: 'CONTINUE' }).click();
   await expect(page.getByTestId('beta-warning-reminder')).toBeVisible();
   await page.screenshot({ path: 'test-results/walkthrough-beta-warning.png' });
+  // The label's words tick the box as the box does.
+  await warning.getByText('I understand', { exact: false }).click();
+  await expect(page.getByTestId('beta-warning-understand')).toBeChecked();
   await page.getByTestId('beta-warning-understand').check();
   await warning.getByRole('button', { name: 'CONTINUE' }).click();
 
   await expect(intro).toHaveCount(0, { timeout: 15_000 });
   await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByTestId('daemon-status')).toHaveText('READY', { timeout: 30_000 });
+  await expect(page.getByTestId('balance-button')).toBeVisible({ timeout: 30_000 });
   await page.waitForTimeout(600);
   await page.screenshot({ path: 'test-results/walkthrough-home.png' });
 

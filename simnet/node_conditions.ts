@@ -6,7 +6,8 @@ import { NodeError } from './errors';
 import { SimNetwork } from './network';
 import type { StateStore } from './store';
 
-const heldSyncs = new Set<string>();
+/** Held nodes, with the time their hold began (milliseconds). */
+const heldSyncs = new Map<string, number>();
 const raisedFees = new Map<string, { minMsat: bigint; proportional: number }>();
 
 /** How far behind the tip a held node stays, in seconds. */
@@ -16,9 +17,18 @@ export function syncHeld(nodeKey: string): boolean {
   return heldSyncs.has(nodeKey);
 }
 
-/** The chain view of a held node: far behind the tip and never synced. */
-export function heldChainSync(): { header: number; synced: boolean; bootstrapping: boolean } {
-  return { header: Math.floor(Date.now() / 1000) - HELD_BEHIND_SEC, synced: false, bootstrapping: false };
+/** Seconds of hold after which a held node has caught up half of the way. */
+const HELD_HALF_WAY_SEC = 10;
+
+/**
+ * The chain view of a held node: it starts far behind the tip and catches up as a syncing node
+ * does, the headers it has moving toward the tip, but it never reaches it, so it never syncs.
+ */
+export function heldChainSync(nodeKey: string, now = Date.now()): { header: number; synced: boolean; bootstrapping: boolean } {
+  const since = heldSyncs.get(nodeKey) ?? now;
+  const heldSec = Math.max(0, (now - since) / 1000);
+  const behind = HELD_BEHIND_SEC / (1 + heldSec / HELD_HALF_WAY_SEC);
+  return { header: Math.floor(now / 1000 - behind), synced: false, bootstrapping: false };
 }
 
 /** The provider's record as this node sees it: with raised fee terms when a test raised them. */
@@ -66,7 +76,7 @@ export function nodeConditionHook(
     const key = SimNetwork.keyFor(workingDirOf(json));
     if (path === '/hold-sync') {
       if (json['held'] === false) heldSyncs.delete(key);
-      else heldSyncs.add(key);
+      else if (!heldSyncs.has(key)) heldSyncs.set(key, Date.now());
       return { held: heldSyncs.has(key) };
     }
     const { minMsat, proportional } = json;

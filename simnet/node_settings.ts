@@ -3,6 +3,7 @@ import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { connect } from 'node:net';
 
 import { PeersSchema, ResetClosedChannelChainInfoReplySchema, ResetClosedChannelChainInfoRequestSchema } from '../src/gen/data_pb';
+import { chainHeight } from './chain/node_chain';
 import { NodeError, notSupported } from './errors';
 import type { SimNetwork } from './network';
 import type { Args, NodeState, SimNode } from './sim_node';
@@ -75,8 +76,9 @@ export async function handleNodeSettings(node: SimNode, network: SimNetwork, met
       if (!(bytes instanceof Uint8Array)) throw new NodeError('INVALID_ARGUMENT', 'resetClosedChannelChainInfo: expected message bytes');
       const request = fromBinary(ResetClosedChannelChainInfoRequestSchema, bytes);
       if (!/^[0-9a-f]{64}:\d+$/i.test(request.chanPoint)) throw new NodeError('ERROR', `invalid channel point: "${request.chanPoint}"`);
-      if (request.blockHeight < 0n || request.blockHeight > BigInt(network.tipHeight())) {
-        throw new NodeError('ERROR', `height hint ${request.blockHeight} is beyond the chain tip ${network.tipHeight()}`);
+      const tip = chainHeight(network);
+      if (request.blockHeight < 0n || request.blockHeight > BigInt(tip)) {
+        throw new NodeError('ERROR', `height hint ${request.blockHeight} is beyond the chain tip ${tip}`);
       }
       state.heightHints = { ...state.heightHints, [request.chanPoint.toLowerCase()]: String(request.blockHeight) };
       network.persist(node);

@@ -48,9 +48,10 @@ import { handleNodeSettings, nodeCommand } from './node_settings';
 import { handleConsoleMethod, sendConsoleCommand } from './node_console';
 import { checkClosedChannelMismatch } from './closed_channel_mismatch';
 import { holdPayment } from './hold_invoices';
-import { accountWithChain, handleChainMethod } from './chain/node_chain';
+import { accountWithChain, chainHeight, handleChainMethod } from './chain/node_chain';
 import { receiverNode } from './keysend_keys';
 import { lspListReply } from './lsp_offers';
+import { invoiceOpeningFee } from './lsp_fees';
 import { nostrKeyPair } from './vendors/nostr_keys';
 
 export type Args = Record<string, unknown> | undefined;
@@ -112,6 +113,8 @@ export interface StoredFundAddress {
   lockHeight: number;
   hoursToUnlock: number;
   errorMessage: string;
+  /** Why the deposit became refundable, as the swap service reports it (a `SwapError`). */
+  swapError?: number;
 }
 
 export interface NodeState {
@@ -481,7 +484,7 @@ export class SimNode {
    * sync duration.
    */
   chainSync(): { header: number; synced: boolean; bootstrapping: boolean } {
-    if (this._started && syncHeld(this.key)) return heldChainSync();
+    if (this._started && syncHeld(this.key)) return heldChainSync(this.key);
     if (!this._started) return { header: this.state.syncedHeaderTimestamp ?? 0, synced: false, bootstrapping: false };
     const tip = nowSec() - 60;
     const total = this.network.syncDurationMs;
@@ -531,7 +534,7 @@ export class SimNode {
         numActiveChannels: this.hasChannel && this._ready ? 1 : 0,
         numInactiveChannels: this.hasChannel && !this._ready ? 1 : 0,
         numPeers: 1,
-        blockHeight: this.network.tipHeight(),
+        blockHeight: chainHeight(this.network),
         bestHeaderTimestamp: String(sync.header),
         syncedToChain: this._ready && sync.synced,
         syncedToGraph: this._ready,
@@ -572,7 +575,7 @@ export class SimNode {
       enabled: this.state.enabled ?? true,
       channelPoint: this.hasChannel ? `${sha256hex(`${this.pubkey}:channel`)}:0` : '',
       readyForPayments: connected,
-      tipHeight: BigInt(this.network.tipHeight()),
+      tipHeight: BigInt(chainHeight(this.network)),
       connectedPeers: this._ready ? [this.network.lsp.pubkey] : [],
       maxInboundLiquidity: this.inboundSat(),
     });
@@ -629,7 +632,7 @@ export class SimNode {
       if (lsp === undefined) {
         throw new NodeError('ERROR', 'addInvoice: not enough inbound liquidity and no LSP to open a channel');
       }
-      lspFeeSat = lsp.openingFee(memo.amount);
+      lspFeeSat = invoiceOpeningFee(this.key, lsp, request.lspInfo?.cheapestOpeningFeeParams, memo.amount);
     }
     const { paymentRequest } = this.issueInvoice(memo.amount * 1000n, { description: memo.description }, {
       payeeName: memo.payeeName,
@@ -709,15 +712,15 @@ export class SimNode {
     }
     const fail = (text: string) => this.failPayment(request.paymentRequest, invoice.paymentHash, text);
     const amountSat = invoice.amountMsat !== undefined ? invoice.amountMsat / 1000n : request.amount;
-    if (amountSat <= 0n) return fail('payment failed: amount must be given for an invoice without amount');
-    if (invoice.timestamp + invoice.expiry < nowSec()) return fail('payment failed: invoice expired');
-    if (invoice.payeeNodeId === this.pubkey) return fail('payment failed: cannot pay an own invoice');
+    if (amountSat <= 0n) return fail('amount must be given for an invoice without amount');
+    if (invoice.timestamp + invoice.expiry < nowSec()) return fail('invoice expired');
+    if (invoice.payeeNodeId === this.pubkey) return fail('cannot pay an own invoice');
     const payee = this.network.nodeByPubkey(invoice.payeeNodeId);
     const target = payee?.findInvoice(invoice.paymentHash);
-    if (!payee || !target) return fail('payment failed: no route found to the payee');
-    if (target.settled) return fail('payment failed: invoice is already paid');
+    if (!payee || !target) return fail('no route found to the payee');
+    if (target.settled) return fail('invoice is already paid');
     const fee = this.network.routingFee(amountSat);
-    if (request.fee >= 0n && fee > request.fee) return fail(`payment failed: fee ${fee} sat exceeds the limit ${request.fee} sat`);
+    if (request.fee >= 0n && fee > request.fee) return fail(`fee ${fee} sat exceeds the limit ${request.fee} sat`);
     const check = this.checkCanSend(amountSat, fee);
     if (check) return fail(check);
     const receiveCheck = payee.checkCanReceive(amountSat, target.lspFeeSat > 0n);
@@ -771,12 +774,12 @@ export class SimNode {
     const preimage = randomBytes(32);
     const paymentHash = bytesToHex(sha256(preimage));
     const fail = (text: string) => this.failPayment('', paymentHash, text);
-    if (request.amount <= 0n) return fail('payment failed: amount must be positive');
+    if (request.amount <= 0n) return fail('amount must be positive');
     const payee = this.network.nodeByPubkey(request.destNode.toLowerCase());
-    if (!payee || payee === this) return fail('payment failed: no route found to the destination');
+    if (!payee || payee === this) return fail('no route found to the destination');
     const fee = this.network.routingFee(request.amount);
     if (request.feeLimitMsat > 0n && fee * 1000n > request.feeLimitMsat) {
-      return fail(`payment failed: fee ${fee} sat exceeds the limit`);
+      return fail(`fee ${fee} sat exceeds the limit`);
     }
     const check = this.checkCanSend(request.amount, fee) ?? payee.checkCanReceive(request.amount, false);
     if (check) return fail(check);
@@ -807,16 +810,16 @@ export class SimNode {
   }
 
   private checkCanSend(amountSat: bigint, feeSat: bigint): string | undefined {
-    if (!this.hasChannel) return 'payment failed: no channel to send through';
+    if (!this.hasChannel) return 'no channel to send through';
     const spendable = this.balanceSat() - this.reserveSat();
-    if (amountSat + feeSat > spendable) return 'payment failed: insufficient balance';
+    if (amountSat + feeSat > spendable) return 'insufficient balance';
     return undefined;
   }
 
   checkCanReceive(amountSat: bigint, opensChannel: boolean): string | undefined {
-    if (!this._ready) return 'payment failed: the payee is offline';
+    if (!this._ready) return 'the payee is offline';
     if (opensChannel) return undefined;
-    if (amountSat > this.inboundSat()) return 'payment failed: the payee has not enough inbound liquidity';
+    if (amountSat > this.inboundSat()) return 'the payee has not enough inbound liquidity';
     return undefined;
   }
 

@@ -81,6 +81,8 @@ export function installAppListeners({ blocs, navigator, context, isDrawerOpen }:
         void navigator.push(createLoaderRoute({ message: context.texts.home_report_sending, opacity: 0.8, action: report }));
       },
       paymentSentText: context.texts.home_payment_sent,
+      reportSentText: context.texts.home_report_sent,
+      reportNotSentText: (reason) => context.texts.home_report_not_sent(reason),
       delay: (ms) => new Promise((r) => setTimeout(r, ms)),
       now: () => Date.now(),
     });

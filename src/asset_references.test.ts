@@ -21,6 +21,19 @@ function glyphs(file: string): (codePoint: number) => boolean {
   return (codePoint) => font.hasGlyphForCodePoint(codePoint);
 }
 
+describe('icon font classes', () => {
+  // A rule in a stylesheet that only some page loads leaves the glyphs empty until that page was opened.
+  it.each([
+    ['orvan-icomoon', 'icomoon'],
+    ['orvan-animals', 'animals'],
+  ])('.%s picks the %s font in the stylesheet loaded at start, and only there', (cls, family) => {
+    const rule = new RegExp(`\\.${cls}\\s*\\{[^}]*font-family:\\s*['"]?${family}\\b`);
+    const setting = sources.filter(({ path, text }) => path.endsWith('.css') && rule.test(text)).map(({ path }) => path);
+    expect(setting).toEqual([join('src', 'fonts.css')]);
+    expect(sources.find(({ path }) => path === join('src', 'theme_data.ts'))?.text).toMatch(/^import '\.\/fonts\.css';/m);
+  });
+});
+
 describe('assets', () => {
   it('ships every asset file the code names', () => {
     const missing: string[] = [];

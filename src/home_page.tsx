@@ -16,7 +16,6 @@ import { AppMode } from './bloc/user_profile/orvan_user_model';
 import type { UserProfileBlocView } from './bloc/user_profile/user_profile_bloc';
 import { firstPaymentItemKey, scrollController } from './home_state';
 import { useNavigator, useViewContext, useWillPop } from './navigation/navigator_view';
-import { AccountSummary } from './routes/home/account_summary';
 import { BottomActionsBar } from './routes/home/bottom_actions_bar';
 import { QrActionButton } from './routes/home/qr_action_button';
 import { AccountPage } from './routes/wallet_routes';
@@ -32,6 +31,7 @@ import { log } from './logger';
 import { podcastModeHome } from './podcast_player/ui/player_routes';
 import { useTexts } from './translations/orvan_translations_locales';
 import { marketplacePage } from './routes/marketplace/marketplace_routes';
+import { extractExceptionMessage } from './utils/exceptions';
 
 // The drawer (and its avatar picker) loads with its own code on the first open.
 const homeNavigationDrawer = lazyPage(() => import('./widgets/home/home_drawer').then((m) => m.HomeNavigationDrawer));
@@ -73,7 +73,7 @@ export function Home(props: HomeProps) {
   useEffect(() => {
     const sub: Subscription = props.accountBloc.accountNotificationsStream.subscribe({
       next: (message) => showFlushbar(navigator, { message }),
-      error: (error: unknown) => showFlushbar(navigator, { message: String(error) }),
+      error: (error: unknown) => showFlushbar(navigator, { message: extractExceptionMessage(error) }),
     });
     return () => sub.unsubscribe();
   }, [navigator, props.accountBloc]);
@@ -94,9 +94,6 @@ export function Home(props: HomeProps) {
         ) : (
           <AccountPage scrollController={scrollController} firstPaymentItemKey={firstPaymentItemKey} />
         )}
-        <div className="orvan-visually-hidden" aria-hidden="true">
-          <AccountSummary accountBloc={props.accountBloc} firstPaymentItemKey={firstPaymentItemKey} />
-        </div>
       </IonContent>
       {balanceMode && (
         <IonFooter className="orvan-home-bottom">

@@ -21,6 +21,7 @@ import {
   SweepAllCoinsTransactionsSchema,
   TransactionDetailsSchema,
   type Account,
+  SwapError,
 } from '../../src/gen/data_pb';
 import { addressProblem } from '../address_check';
 import { NodeError } from '../errors';
@@ -111,6 +112,11 @@ export function chainWorld(network: SimNetwork): World {
   worlds.set(network, world);
   chain.onBlock(() => settleAll(network));
   return world;
+}
+
+/** The height of the network's chain: its last mined block. */
+export function chainHeight(network: SimNetwork): number {
+  return chainWorld(network).chain.height;
 }
 
 export function settleAll(network: SimNetwork): void {
@@ -404,9 +410,11 @@ function fundStatus(node: SimNode, network: SimNetwork) {
   const world = chainWorld(network);
   const reply = node.fundStatus();
   const refunds = stateOf(node).lastRefundTxIDs ?? {};
+  const entries = stateOf(node).fundAddresses ?? [];
   for (const info of reply.refundableAddresses) {
     info.hoursToUnlock = Math.max(0, ((info.lockHeight - world.chain.height) * 10) / 60);
     info.lastRefundTxID = refunds[info.address] ?? '';
+    info.swapError = entries.find((e) => e.address === info.address)?.swapError ?? SwapError.NO_ERROR;
   }
   return reply;
 }
@@ -500,21 +508,26 @@ function settleDeposits(node: SimNode, network: SimNetwork): boolean {
   return changed;
 }
 
+/** Why the swap service refuses a deposit, with the error code it reports for it; none when it takes it. */
+export function depositProblem(amountSat: bigint, addressExpired: boolean): { message: string; code: SwapError } | null {
+  if (addressExpired) return { message: 'the deposit address had expired', code: SwapError.SWAP_EXPIRED };
+  if (amountSat < DEPOSIT_MIN_SAT) return { message: `the deposit was below the minimum of ${DEPOSIT_MIN_SAT} sat`, code: SwapError.TX_TOO_SMALL };
+  if (amountSat > DEPOSIT_MAX_SAT) return { message: `the deposit was above the maximum of ${DEPOSIT_MAX_SAT} sat`, code: SwapError.FUNDS_EXCEED_LIMIT };
+  return null;
+}
+
 function completeDeposit(node: SimNode, network: SimNetwork, entry: StoredFundAddress): boolean {
   const world = chainWorld(network);
   const state = stateOf(node);
   const tx = world.chain.tx(entry.fundingTxID);
   const height = tx?.height ?? world.chain.height;
   const created = depositHeight(state, entry.address, height);
-  const problem =
-    height > created + DEPOSIT_ADDRESS_EXPIRY_BLOCKS ? 'the deposit address had expired'
-    : entry.amount < DEPOSIT_MIN_SAT ? `the deposit was below the minimum of ${DEPOSIT_MIN_SAT} sat`
-    : entry.amount > DEPOSIT_MAX_SAT ? `the deposit was above the maximum of ${DEPOSIT_MAX_SAT} sat`
-    : null;
+  const problem = depositProblem(entry.amount, height > created + DEPOSIT_ADDRESS_EXPIRY_BLOCKS);
   if (problem !== null) {
     entry.status = 'refundable';
     entry.lockHeight = height + REFUND_LOCK_BLOCKS;
-    entry.errorMessage = problem;
+    entry.errorMessage = problem.message;
+    entry.swapError = problem.code;
     node.emit(Events.FUND_ADDRESS_UNSPENT_CHANGED);
     return true;
   }

@@ -9,10 +9,10 @@ import { log } from '../logger';
 import type { NavigatorModel } from '../navigation/navigator';
 import { CONNECT_TO_PAY_ROUTE, connectToPayRoute } from '../routes/connect_to_pay/connect_to_pay_routes';
 import { texts as systemTexts } from '../translations/orvan_translations_locales';
-import { errorText } from '../utils/streams';
 import { promptError } from '../widgets/error_dialog';
 import { protectAdminAction } from './protect_admin';
 import type { SessionLinkModel } from '../services/links/session_link_model';
+import { extractExceptionMessage } from '../utils/exceptions';
 
 export interface CTPJoinSessionDeps {
   readonly connectPayBloc: Pick<ConnectPayBlocView, 'sessionInvites' | 'currentSession' | 'actionsSink'>;
@@ -61,7 +61,7 @@ export class CTPJoinSessionHandler {
       });
       if (session) this.deps.onSession(session);
     } catch (error) {
-      log.warning(`connect to pay: joining a session failed: ${errorText(error)}`);
+      log.warning(`connect to pay: joining a session failed: ${String(error)}`);
       this.deps.onError(error);
     } finally {
       this._joining.delete(sessionID);
@@ -94,7 +94,7 @@ export function listenSessionInvites(
     onSession: (session) => openJoinedSession(navigator, session),
     onError: (error) => {
       const t = systemTexts();
-      void promptError(navigator, t.home_error_connect_to_pay, <span>{errorText(error)}</span>);
+      void promptError(navigator, t.home_error_connect_to_pay, <span>{extractExceptionMessage(error)}</span>);
     },
   });
 }

@@ -16,6 +16,7 @@ import { texts as systemTexts, useTexts } from '../translations/orvan_translatio
 import { AlertDialogView, promptAreYouSure, promptError } from '../widgets/error_dialog';
 import { createLoaderRoute } from '../widgets/loader';
 import { decideLnurlFlow, decideLnurlResponseFlow, HOME_ROUTE, shouldOpenChannel } from './lnurl_flow';
+import { extractExceptionMessage } from '../utils/exceptions';
 
 /**
  * The user's side of every LNURL. The home page's handler follows the LNURL controller's stream
@@ -102,7 +103,7 @@ export class LNURLHandler {
     try {
       await action.future;
     } catch (error) {
-      await onError(error instanceof Error ? error.message : String(error));
+      await onError(extractExceptionMessage(error));
     } finally {
       this.navigator.removeRoute(loader);
     }

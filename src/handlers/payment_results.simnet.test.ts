@@ -16,7 +16,7 @@ afterEach(() => {
   for (const bloc of blocs.splice(0)) bloc.dispose();
 });
 
-async function fundedWallet() {
+async function fundedWallet(sendReport = false) {
   const network = new SimNetwork(new MemoryStateStore(), 'mainnet', DEFAULT_LSP, { syncDurationMs: 0 });
   const payee = await startedBridge(network, '/apps/payee/documents');
   const funding = await payee.bridge.addInvoice(20_000n, 'funding', network.lsp.info());
@@ -31,9 +31,11 @@ async function fundedWallet() {
     scrollToTop: async () => undefined,
     showSuccessAction: () => notices.push('success action'),
     showNotice: (message) => notices.push(message),
-    askToSendReport: async () => false,
+    askToSendReport: async () => sendReport,
     showReportLoader: () => undefined,
     paymentSentText: 'Payment was successfully sent!',
+    reportSentText: 'The report was sent. Thank you!',
+    reportNotSentText: (reason) => `Failed to send the report: ${reason}`,
     delay: (ms) => new Promise((r) => setTimeout(r, Math.min(ms, 50))),
     now: () => Date.now(),
   });
@@ -70,5 +72,16 @@ describe('payment notices on the simulated network', () => {
     expect(notices).toHaveLength(2);
     expect(notices[0]).toBe(notices[1]);
     expect(notices[0]).not.toBe('Payment was successfully sent!');
+  });
+
+  it('names an invoice paid before in the library\'s words, and says the report it was asked for went out', async () => {
+    const { network, payee, bloc, notices } = await fundedWallet(true);
+    const invoice = (await payee.bridge.addInvoice(100n, 'paid before')).paymentRequest;
+    network.nodeByPubkey((await payee.bridge.getAccount()).id)!.receiveExternal(invoice);
+    const send = new SendPayment(new PayRequest(invoice, 100n));
+    bloc.userActionsSink.add(send);
+    await send.future.catch(() => undefined);
+    await settle();
+    expect(notices).toEqual(['Failed to send payment: invoice is already paid', 'The report was sent. Thank you!']);
   });
 });

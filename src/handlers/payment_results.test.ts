@@ -32,6 +32,8 @@ function setup(behavior = BugReportBehavior.PROMPT, answer = true) {
     askToSendReport: vi.fn(async () => answer),
     showReportLoader: vi.fn(),
     paymentSentText: 'Payment was successfully sent!',
+    reportSentText: 'The report was sent. Thank you!',
+    reportNotSentText: (reason: string) => `Failed to send the report: ${reason}`,
     delay: async () => undefined,
     now: () => now,
   } satisfies PaymentResultsView;
@@ -94,6 +96,23 @@ describe('listenPaymentResults', () => {
       expect((sent[0] as SendPaymentFailureReport).traceReport).toBe('trace-1');
       expect(view.showReportLoader).toHaveBeenCalledWith(sent[0]!.future);
     }
+  });
+
+  it.each([
+    ['sent', () => undefined, 'The report was sent. Thank you!'],
+    ['refused by the node', () => { throw new Error('[unavailable] payment failed: the report store is full.'); }, 'Failed to send the report: the report store is full'],
+  ])('says after YES whether the report was %s', async (_name, outcome, notice) => {
+    const { completed, sent, view } = setup(BugReportBehavior.PROMPT, true);
+    completed.next(routingFailure());
+    await flush();
+    try {
+      outcome();
+      sent[0]!.resolve(null);
+    } catch (error) {
+      sent[0]!.resolveError(error);
+    }
+    await flush();
+    expect(view.showNotice).toHaveBeenLastCalledWith(notice);
   });
 
   it('never offers a report for validation errors and hides payments in transition', async () => {

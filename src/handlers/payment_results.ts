@@ -7,6 +7,7 @@ import type { AsyncAction } from '../bloc/async_action';
 import type { PaymentsModel } from '../bloc/account/payments_model';
 import type { PaymentInfo } from '../bloc/account/payment_model';
 import type { SuccessAction } from '../gen/data_pb';
+import { extractExceptionMessage } from '../utils/exceptions';
 
 /** How long one payment's outcome is remembered, so that its second report is recognised. */
 export const OUTCOME_MEMORY_MS = 60_000;
@@ -24,6 +25,10 @@ export interface PaymentResultsView {
   /** Shows the loader until the report action completes. */
   showReportLoader(report: Promise<unknown>): void;
   readonly paymentSentText: string;
+  /** The notice once the report went out. */
+  readonly reportSentText: string;
+  /** The notice when the report could not be sent, with the reason. */
+  reportNotSentText(reason: string): string;
   delay(ms: number): Promise<void>;
   now(): number;
 }
@@ -154,5 +159,11 @@ export function listenPaymentResults(account: PaymentResultsAccount, view: Payme
     if (!send) return;
     account.userActionsSink.add(report);
     view.showReportLoader(report.future);
+    try {
+      await report.future;
+      view.showNotice(view.reportSentText);
+    } catch (failure) {
+      view.showNotice(view.reportNotSentText(extractExceptionMessage(failure, { clearTrailingDot: true })));
+    }
   }
 }

@@ -6,10 +6,10 @@ import type { UserProfileBlocView } from '../bloc/user_profile/user_profile_bloc
 import type { NavigatorModel } from '../navigation/navigator';
 import type { PodcastShareLinkModel } from '../services/links/podcast_share_link_model';
 import type { OrvanTranslations } from '../translations/orvan_translations';
-import { errorText } from '../utils/streams';
 import { showFlushbar } from '../widgets/flushbar';
 import { createLoaderRoute } from '../widgets/loader';
 import { protectAdminAction } from './protect_admin';
+import { extractExceptionMessage } from '../utils/exceptions';
 
 export interface PodcastURLHandlerDeps {
   /** Incoming web links, the launch link first. */
@@ -48,7 +48,7 @@ export class PodcastURLHandler {
       });
     } catch (error) {
       navigator.popUntil((route) => isHome(route.name));
-      showFlushbar(navigator, { message: errorText(error) });
+      showFlushbar(navigator, { message: extractExceptionMessage(error) });
     } finally {
       if (loader.isActive) navigator.removeRoute(loader);
     }

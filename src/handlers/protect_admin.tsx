@@ -11,6 +11,7 @@ import { showDialog } from '../navigation/route_kinds';
 import { cssColor, greyBorderSide, useOrvanTheme } from '../theme_data';
 import { texts as systemTexts, useTexts } from '../translations/orvan_translations_locales';
 import { AlertDialogView } from '../widgets/error_dialog';
+import { extractExceptionMessage } from '../utils/exceptions';
 
 type AdminBloc = Pick<UserProfileBlocView, 'userActionsSink'>;
 
@@ -82,7 +83,7 @@ function AdminLoginDialog({ userProfileBloc }: { userProfileBloc: AdminBloc }) {
       }
       error = texts.admin_login_dialog_error_password_incorrect;
     } catch (e) {
-      error = e instanceof Error ? e.message : String(e);
+      error = extractExceptionMessage(e);
     }
     setVerifyError(error);
     setShownError(error);

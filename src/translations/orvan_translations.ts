@@ -812,6 +812,8 @@ export interface OrvanTranslations {
   readonly home_payment_sent: string;
   readonly home_podcast_no_subscriptions: string;
   readonly home_report_sending: string;
+  readonly home_report_sent: string;
+  readonly home_report_not_sent: (reason: string) => string;
   readonly no_connection_dialog_action_try_again: string;
   readonly no_connection_dialog_log_view_action: string;
   readonly no_connection_dialog_log_view_message: string;
@@ -1025,6 +1027,7 @@ export const orvanTranslationParameterKinds: {
   payment_details_dialog_copy_action: ["string"],
   payment_error_insufficient_balance_amount: ["string"],
   payment_error_to_send: ["string"],
+  home_report_not_sent: ["string"],
   payment_info_title_orvan_sale: ["string"],
   valid_payment_error_keep_balance: ["string"],
   amount_form_denomination: ["string"],

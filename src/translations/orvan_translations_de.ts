@@ -706,6 +706,8 @@ export const de: OrvanTranslationsOverlay = {
   home_payment_sent: "Zahlung erfolgreich gesendet!",
   home_podcast_no_subscriptions: "Nutze die Ansicht „Entdecken“, um deinen ersten Podcast zu finden und zu abonnieren",
   home_report_sending: "Bericht wird gesendet…",
+  home_report_sent: "Der Bericht wurde gesendet. Danke!",
+  home_report_not_sent: (reason: string) => `Der Bericht konnte nicht gesendet werden: ${reason}`,
   no_connection_dialog_action_try_again: "ERNEUT VERSUCHEN",
   no_connection_dialog_log_view_action: "Öffne ",
   no_connection_dialog_log_view_message: "deine Logs \n",

@@ -702,6 +702,8 @@ export const el: OrvanTranslationsOverlay = {
   home_payment_sent: "Η πληρωμή στάλθηκε με επιτυχία!",
   home_podcast_no_subscriptions: "Χρησιμοποιήστε την προβολή Discover για να βρείτε και να ακολουθήσετε το πρώτο σας podcast",
   home_report_sending: "Αποστολή αναφοράς…",
+  home_report_sent: "Η αναφορά στάλθηκε. Ευχαριστούμε!",
+  home_report_not_sent: (reason: string) => `Η αποστολή της αναφοράς απέτυχε: ${reason}`,
   no_connection_dialog_action_try_again: "ΔΟΚΙΜΑΣΤΕ ΞΑΝΑ",
   no_connection_dialog_log_view_action: "Προβολή ",
   no_connection_dialog_log_view_message: "αρχείων καταγραφής \n",

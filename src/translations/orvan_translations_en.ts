@@ -801,6 +801,8 @@ export const en: OrvanTranslations = {
   home_payment_sent: "Payment was successfully sent!",
   home_podcast_no_subscriptions: "Use the Discover view to find and subscribe to your first podcast",
   home_report_sending: "Sending Report…",
+  home_report_sent: "The report was sent. Thank you!",
+  home_report_not_sent: (reason: string) => `Failed to send the report: ${reason}`,
   no_connection_dialog_action_try_again: "TRY AGAIN",
   no_connection_dialog_log_view_action: "View ",
   no_connection_dialog_log_view_message: "your logs \n",

@@ -699,6 +699,8 @@ export const es: OrvanTranslationsOverlay = {
   home_payment_sent: "¡El pago se ha enviado correctamente!",
   home_podcast_no_subscriptions: "Usa la vista Descubrir para encontrar tu primer podcast y suscribirte",
   home_report_sending: "Enviando informe…",
+  home_report_sent: "Se ha enviado el informe. ¡Gracias!",
+  home_report_not_sent: (reason: string) => `No se pudo enviar el informe: ${reason}`,
   no_connection_dialog_action_try_again: "REINTENTAR",
   no_connection_dialog_log_view_action: "Ver ",
   no_connection_dialog_log_view_message: "tus registros \n",

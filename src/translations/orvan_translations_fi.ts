@@ -703,6 +703,8 @@ export const fi: OrvanTranslationsOverlay = {
   home_payment_sent: "Maksu lähetettiin onnistuneesti!",
   home_podcast_no_subscriptions: "Etsi Discover-näkymästä ensimmäinen podcastisi ja ala seurata sitä",
   home_report_sending: "Lähetetään raporttia…",
+  home_report_sent: "Raportti lähetettiin. Kiitos!",
+  home_report_not_sent: (reason: string) => `Raportin lähettäminen epäonnistui: ${reason}`,
   no_connection_dialog_action_try_again: "YRITÄ UUDELLEEN",
   no_connection_dialog_log_view_action: "Näytä ",
   no_connection_dialog_log_view_message: "lokisi \n",

@@ -701,6 +701,8 @@ export const fr: OrvanTranslationsOverlay = {
   home_payment_sent: "Paiement bien envoyé !",
   home_podcast_no_subscriptions: "Utilisez l'onglet Découvrir pour trouver votre premier podcast et vous y abonner",
   home_report_sending: "Envoi du rapport…",
+  home_report_sent: "Le rapport a été envoyé. Merci !",
+  home_report_not_sent: (reason: string) => `Échec de l'envoi du rapport : ${reason}`,
   no_connection_dialog_action_try_again: "RÉESSAYER",
   no_connection_dialog_log_view_action: "Consulter ",
   no_connection_dialog_log_view_message: "vos journaux \n",

@@ -701,6 +701,8 @@ export const it: OrvanTranslationsOverlay = {
   home_payment_sent: "Pagamento inviato correttamente!",
   home_podcast_no_subscriptions: "Usa la sezione Scopri per trovare il tuo primo podcast e iscriverti",
   home_report_sending: "Invio del report…",
+  home_report_sent: "Il report è stato inviato. Grazie!",
+  home_report_not_sent: (reason: string) => `Invio del report non riuscito: ${reason}`,
   no_connection_dialog_action_try_again: "RIPROVA",
   no_connection_dialog_log_view_action: "Visualizzare ",
   no_connection_dialog_log_view_message: "i tuoi log \n",

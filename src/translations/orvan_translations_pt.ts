@@ -699,6 +699,8 @@ export const pt: OrvanTranslationsOverlay = {
   home_payment_sent: "Pagamento enviado com sucesso!",
   home_podcast_no_subscriptions: "Use a tela Descobrir para encontrar e assinar seu primeiro podcast",
   home_report_sending: "Enviando relatório…",
+  home_report_sent: "O relatório foi enviado. Obrigado!",
+  home_report_not_sent: (reason: string) => `Não foi possível enviar o relatório: ${reason}`,
   no_connection_dialog_action_try_again: "TENTAR NOVAMENTE",
   no_connection_dialog_log_view_action: "Ver ",
   no_connection_dialog_log_view_message: "seus logs \n",

@@ -705,6 +705,8 @@ export const sv: OrvanTranslationsOverlay = {
   home_payment_sent: "Betalningen har skickats!",
   home_podcast_no_subscriptions: "Använd vyn Upptäck för att hitta och prenumerera på din första podd",
   home_report_sending: "Skickar rapport…",
+  home_report_sent: "Rapporten har skickats. Tack!",
+  home_report_not_sent: (reason: string) => `Det gick inte att skicka rapporten: ${reason}`,
   no_connection_dialog_action_try_again: "FÖRSÖK IGEN",
   no_connection_dialog_log_view_action: "Visa ",
   no_connection_dialog_log_view_message: "dina loggar \n",

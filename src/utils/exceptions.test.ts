@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import { Code, ConnectError } from '@connectrpc/connect';
+
 import { PlatformException } from '../platform/orvanlib';
 import { getSystemAppLocalizations } from '../translations/orvan_translations_locales';
 import { lookupOrvanTranslations } from '../translations/orvan_translations';
@@ -23,7 +25,7 @@ describe('extractExceptionMessage', () => {
     ['native description, trailing dot cleared', 'Error Domain=orvan Code=1 UserInfo={NSLocalizedDescription=Something went wrong.}', { clearTrailingDot: true }, 'Something went wrong'],
     ['JSON detail', '{"status":404,"detail":"Not found"}', {}, 'Not found'],
     ['LNURL error before the method name', 'LNURL: amount too small method: fetchLnurl', {}, 'amount too small'],
-    ['inner description up to the brace', 'rpc error: code = Unknown desc = payment failed: no route}', {}, 'payment failed: no route'],
+    ['inner description up to the brace, without the library prefix', 'rpc error: code = Unknown desc = payment failed: no route}', {}, 'no route'],
     ['inner description to the end of the line', 'rpc error: code = Unknown desc = insufficient balance \nmore', {}, 'insufficient balance'],
     ['pair hash, any letter case', 'Invalid Pair Hash', { withTexts: true }, PAIR_HASH],
     ['pair hash behind a description', 'rpc error: code = Unknown desc = invalid pair hash', { withTexts: true }, PAIR_HASH],
@@ -31,8 +33,18 @@ describe('extractExceptionMessage', () => {
     ['plain text comes back whole', '  nothing to cut here  ', {}, '  nothing to cut here  '],
     ['trailing "!" and spaces', 'Try again!  ', { clearTrailingDot: true }, 'Try again'],
     ['only one final mark goes', 'Really?!', { clearTrailingDot: true }, 'Really?'],
-    ['a platform error reads as its text form', new PlatformException('ERR', 'boom'), {}, 'PlatformException(ERR, boom, null, null)'],
-    ['an Error reads as its text form', new Error('bad'), {}, 'Error: bad'],
+    ['a platform error reads as its message', new PlatformException('ERR', 'boom'), {}, 'boom'],
+    ['a platform error with a native description', new PlatformException('ERR', 'rpc error: code = Unknown desc = invoice expired'), {}, 'invoice expired'],
+    ['an Error reads as its message', new Error('bad'), {}, 'bad'],
+    ['a call error without its status code', new ConnectError('the server is down', Code.Unavailable), {}, 'the server is down'],
+    ['a status code left in a text', '[unavailable] the server is down', {}, 'the server is down'],
+    ['a class name in a text', 'FormatException: Invalid radix-10 number', {}, 'Invalid radix-10 number'],
+    ['a chain of prefixes', 'Error: payment failed: invoice is already paid', {}, 'invoice is already paid'],
+    ['a chain behind a status code', new ConnectError('LNURL error: amount too small', Code.InvalidArgument), {}, 'amount too small'],
+    ['an Error of a chained text', new Error('TypeError: Failed to fetch'), {}, 'Failed to fetch'],
+    ['a reason of its own with a colon stays whole', 'insufficient balance: 5000', {}, 'insufficient balance: 5000'],
+    ['a prefix with nothing after it stays', 'Error:  ', {}, 'Error:  '],
+    ['a network failure behind a status code', new ConnectError('rpc error: code = Unavailable desc = connection error: desc = "transport: dial"', Code.Unavailable), { withTexts: true }, NETWORK],
     ['a number', 42, {}, '42'],
   ])('%s', (_name, error, { clearTrailingDot, withTexts }, expected) => {
     expect(extractExceptionMessage(error, { clearTrailingDot, texts: withTexts ? en : undefined })).toBe(expected);

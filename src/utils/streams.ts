@@ -41,11 +41,6 @@ export function errorEvent<T = never>(error: unknown): StreamEvent<T> {
   return { error, isError: true };
 }
 
-/** The readable text of a failure: an Error's message, else the value as text. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Completes every subject and closes every sink held in the object's own fields (for `dispose`). */
 export function completeOwnStreams(owner: object): void {
   for (const value of Object.values(owner)) {

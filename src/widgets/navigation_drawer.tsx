@@ -15,6 +15,7 @@ import { promptError } from './error_dialog';
 import { groupLayout, type DrawerItemConfig, type DrawerItemConfigGroup } from './home/drawer_items';
 import { OrvanAvatar } from './orvan_avatar';
 import { TintedIcon } from './tinted_icon';
+import { extractExceptionMessage } from '../utils/exceptions';
 
 // The picker loads with its own code when first opened.
 const OrvanAvatarDialog = lazy(() => import('./avatar_dialog').then((m) => ({ default: m.OrvanAvatarDialog })));
@@ -133,7 +134,7 @@ function DrawerHeader({ avatar }: { avatar: boolean }) {
       await promptError(
         navigator,
         texts.home_drawer_error_internal,
-        <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>{error instanceof Error ? error.message : String(error)}</span>,
+        <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>{extractExceptionMessage(error)}</span>,
       );
     }
   };
@@ -154,7 +155,8 @@ function DrawerHeader({ avatar }: { avatar: boolean }) {
     <div data-testid="drawer-header" style={{ background: cssColor(customData[theme.id].navigationDrawerHeaderBgColor), height: 161, marginBottom: 16, boxSizing: 'border-box', padding: '0 0 0 16px', transition: 'all 250ms cubic-bezier(0.4, 0, 0.2, 1)' }}>
       {user && (
         <div onClick={openPicker} style={{ cursor: avatar ? 'pointer' : 'default', height: '100%' }}>
-          <div style={{ display: 'flex', justifyContent: 'flex-end', paddingTop: 10, paddingRight: 16 }}>
+          <div style={{ display: 'flex', justifyContent: 'flex-end', paddingTop: 4, paddingRight: 16 }}>
+            {/* The pill is 32 high; the button around it gives the finger 44. */}
             <button
               type="button"
               data-testid="theme-switch"
@@ -163,13 +165,15 @@ function DrawerHeader({ avatar }: { avatar: boolean }) {
                 e.stopPropagation();
                 void changeTheme(user.themeId === 'BLUE' ? 'DARK' : 'BLUE');
               }}
-              style={{ display: 'flex', alignItems: 'center', width: 64, padding: 4, borderRadius: 999, border: 'none', background: cssColor(0x16e5eefb), cursor: 'pointer', boxSizing: 'border-box' }}
+              style={{ display: 'flex', alignItems: 'center', width: 64, minHeight: 44, padding: '6px 0', border: 'none', background: 'none', cursor: 'pointer', boxSizing: 'border-box' }}
             >
-              <TintedIcon asset="src/icon/ic_lightmode.png" size={24} color={user.themeId === 'BLUE' ? white : dim} />
-              <span style={{ width: 8, display: 'flex', justifyContent: 'center' }}>
-                <span style={{ width: 1, height: 20, background: cssColor(dim) }} />
+              <span style={{ display: 'flex', alignItems: 'center', width: '100%', padding: 4, borderRadius: 999, background: cssColor(0x16e5eefb), boxSizing: 'border-box' }}>
+                <TintedIcon asset="src/icon/ic_lightmode.png" size={24} color={user.themeId === 'BLUE' ? white : dim} />
+                <span style={{ width: 8, display: 'flex', justifyContent: 'center' }}>
+                  <span style={{ width: 1, height: 20, background: cssColor(dim) }} />
+                </span>
+                <TintedIcon asset="src/icon/ic_darkmode.png" size={24} color={user.themeId === 'DARK' ? white : dim} />
               </span>
-              <TintedIcon asset="src/icon/ic_darkmode.png" size={24} color={user.themeId === 'DARK' ? white : dim} />
             </button>
           </div>
           {avatar && (

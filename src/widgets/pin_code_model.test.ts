@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { INCORRECT_PIN_MESSAGE } from '../bloc/user_profile/user_profile_bloc';
 import { LocalAuthenticationOption } from '../services/local_authentication';
-import { PinPadModel, pinErrorText } from './pin_code_model';
+import { extractExceptionMessage } from '../utils/exceptions';
+import { PinPadModel } from './pin_code_model';
 
 function pad(onPinEntered: (pin: string) => Promise<unknown>, extra: Partial<ConstructorParameters<typeof PinPadModel>[0]> = {}) {
   const changes = vi.fn();
@@ -68,7 +69,7 @@ describe('PIN pad', () => {
     ['short', 'short'],
     [new Error(''), ''],
   ])('error text of %j is %j', (error, text) => {
-    expect(pinErrorText(error)).toBe(text);
+    expect(extractExceptionMessage(error)).toBe(text);
   });
 
   it('after removal a late completion changes and calls nothing', async () => {

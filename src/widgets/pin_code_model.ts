@@ -1,4 +1,5 @@
 import { LocalAuthenticationOption } from '../services/local_authentication';
+import { extractExceptionMessage } from '../utils/exceptions';
 
 export const PIN_LENGTH = 6;
 export const PIN_ENTERED_DELAY_MS = 200;
@@ -6,12 +7,6 @@ export const BIOMETRIC_PROMPT_DELAY_MS = 240;
 export const BIOMETRIC_RESULT_DELAY_MS = 160;
 /** Fills every circle after a recognised biometric check. */
 const BIOMETRIC_PLACEHOLDER = '******';
-
-/** The readable text of a failure: a leading "Error: "-style name is not part of the message. */
-export function pinErrorText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace(/^(?:[A-Za-z_$][\w$]*)?(?:Error|Exception):\s*/, '');
-}
 
 export interface PinPadSnapshot {
   readonly enteredText: string;
@@ -99,7 +94,7 @@ export class PinPadModel {
       }
       future
         .catch((error: unknown) => {
-          if (this.mounted) this.errorText = pinErrorText(error);
+          if (this.mounted) this.errorText = extractExceptionMessage(error);
         })
         .finally(() => {
           if (!this.mounted) return;
@@ -152,7 +147,7 @@ export class PinPadModel {
       if (!this.mounted) return;
       this.enteredText = '';
       this.changed();
-      this.deps.showNotice?.(pinErrorText(error));
+      this.deps.showNotice?.(extractExceptionMessage(error));
     }
   }
 }

@@ -6,7 +6,7 @@ import { parseIni } from '../../services/orvanlib/ini';
 import { StoredData, jsonDocument } from '../../services/stored_data';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
 import type { AccountModel } from '../account/account_model';
-import { errorEvent, errorText, valueEvent, type StreamEvent } from '../../utils/streams';
+import { errorEvent, valueEvent, type StreamEvent } from '../../utils/streams';
 import type { LSPStatus } from '../lsp/lsp_model';
 import { Currency } from '../user_profile/currency';
 import { AddFundResponse, AddFundsInfo, AddFundsSettings, AddFundVendorModel, MoonpayOrder } from './add_funds_model';
@@ -72,8 +72,8 @@ export class AddFundsBloc {
     this._stored = new StoredData(_services.preferences);
     this._subscriptions.push(this._requests.subscribe((info) => void this._handleRequest(info)));
     this._populateAvailableVendors();
-    void this._startSettings().catch((error: unknown) => log.severe(`add funds settings start-up failed: ${errorText(error)}`));
-    void this._startOrders().catch((error: unknown) => log.severe(`add funds order start-up failed: ${errorText(error)}`));
+    void this._startSettings().catch((error: unknown) => log.severe(`add funds settings start-up failed: ${String(error)}`));
+    void this._startOrders().catch((error: unknown) => log.severe(`add funds order start-up failed: ${String(error)}`));
   }
 
   readonly addFundRequestSink: { add(info: AddFundsInfo): void } = { add: (info) => this._requests.next(info) };
@@ -133,7 +133,7 @@ export class AddFundsBloc {
       try {
         this._moonpayAllowed = await this._isIPMoonpayAllowed();
       } catch (error) {
-        log.info(`moonpay check failed: ${errorText(error)}`);
+        log.info(`moonpay check failed: ${String(error)}`);
         return; // the flag keeps its value
       }
     }
@@ -236,7 +236,7 @@ export class AddFundsBloc {
     }
     if (info.isMoonpay) {
       void this._attachMoonpayUrl(response).catch((error: unknown) =>
-        log.severe(`card order not built: ${errorText(error)}`),
+        log.severe(`card order not built: ${String(error)}`),
       );
     }
     if (!this._disposed) this._responses.next(valueEvent(response));

@@ -143,8 +143,8 @@ describe('connect to pay between two wallets', () => {
     const wrong = await bob.bridge.addInvoice(999n, 'not agreed');
     await payee.pushStateUpdate({ paymentRequest: wrong.paymentRequest });
     const seen = await stateWhere(payee, (s) => s.payerData.error !== null);
-    expect(seen.payerData.error).toBe('Exception: Wrong amount in payment request');
-    expect(payerErrors.map((e) => e.description)).toEqual(['Exception: Wrong amount in payment request']);
+    expect(seen.payerData.error).toBe('Wrong amount in payment request');
+    expect(payerErrors.map((e) => e.description)).toEqual(['Wrong amount in payment request']);
     expect(payer.paymentSent).toBe(false);
 
     const payeeEnded = completion(payee.paymentSessionStateStream);

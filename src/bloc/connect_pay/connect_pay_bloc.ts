@@ -2,7 +2,7 @@ import { Code, ConnectError } from '@connectrpc/connect';
 import { first, ReplaySubject, type Observable, type Subscription } from 'rxjs';
 import { log } from '../../logger';
 import { SessionLinkModel } from '../../services/links/session_link_model';
-import { errorText, type Sink } from '../../utils/streams';
+import { type Sink } from '../../utils/streams';
 import type { ActionClass, AsyncAction } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
 import { SendPayment } from '../account/account_actions';
@@ -12,6 +12,7 @@ import { JoinSessionByLink, StartSession } from './connect_pay_actions';
 import type { ConnectPayServices } from './connect_pay_services';
 import type { PayerRemoteSession } from './payer_session';
 import { SessionExpiredException, type RemoteSession } from './session_models';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 export type { RemoteSession } from './session_models';
 
@@ -86,7 +87,7 @@ export class ConnectPayBloc extends AsyncActionsHandler implements ConnectPayBlo
         try {
           sessionID = (JSON.parse(text) as Record<string, unknown>)[PUSH_SESSION_KEY];
         } catch (e) {
-          log.severe(`connect to pay: dropped a push message that is not JSON: ${errorText(e)}`);
+          log.severe(`connect to pay: dropped a push message that is not JSON: ${String(e)}`);
           return;
         }
         if (sessionID === undefined || sessionID === null) return;
@@ -120,10 +121,10 @@ export class ConnectPayBloc extends AsyncActionsHandler implements ConnectPayBlo
       log.info('successfully created an encrypted session');
       void session
         .start(new SessionLinkModel({ sessionID: created.sessionID, sessionSecret: created.secret, pubKey: created.pubKey }))
-        .catch((e: unknown) => log.severe(`connect to pay: the payer session did not start: ${errorText(e)}`));
+        .catch((e: unknown) => log.severe(`connect to pay: the payer session did not start: ${String(e)}`));
     } catch (error) {
       // The page shows session errors; the caller gets the failure too.
-      session.reportStartFailure(errorText(error));
+      session.reportStartFailure(extractExceptionMessage(error));
       throw error;
     }
   }
@@ -163,7 +164,7 @@ export class ConnectPayBloc extends AsyncActionsHandler implements ConnectPayBlo
       if (!(error instanceof ConnectError) || error.code === Code.Unknown) throw new SessionExpiredException();
       throw error;
     }
-    session.start(link).catch((e: unknown) => log.severe(`connect to pay: the joined session did not start: ${errorText(e)}`));
+    session.start(link).catch((e: unknown) => log.severe(`connect to pay: the joined session did not start: ${String(e)}`));
     this.currentSession = session;
     return session;
   }

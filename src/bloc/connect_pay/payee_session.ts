@@ -3,11 +3,12 @@ import { NotificationEvent_NotificationType, type LSPInformation } from '../../g
 import { log } from '../../logger';
 import type { SessionLinkModel } from '../../services/links/session_link_model';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
-import { errorText, SubjectSink, type Sink } from '../../utils/streams';
+import { SubjectSink, type Sink } from '../../utils/streams';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
 import type { SessionServices } from './connect_pay_services';
 import { RemoteSessionBase } from './remote_session_base';
 import { keepKnownIdentity, PayerSessionData, PaymentSessionState, PeerStatus, peerInfo, type JsonMap } from './session_models';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 /** The payee's approval: the provider for the invoice and the amount its screen showed when tapped. */
 export class PaymentApproval {
@@ -39,7 +40,7 @@ export class PayeeRemoteSession extends RemoteSessionBase {
     this._resetSessionState(sessionID);
     const payer = this.current.payerData;
     if (payer.userName !== null || payer.imageURL !== null) {
-      channel.sendResetMessage().catch((e: unknown) => log.severe(`connect to pay: resetting the payer failed: ${errorText(e)}`));
+      channel.sendResetMessage().catch((e: unknown) => log.severe(`connect to pay: resetting the payer failed: ${String(e)}`));
     }
     this._approvals.stream.subscribe((approval) => this._approve(approval));
     this._rejections.stream.subscribe(() => this._reject());
@@ -72,7 +73,7 @@ export class PayeeRemoteSession extends RemoteSessionBase {
     try {
       received = PayerSessionData.fromJson(map);
     } catch (e) {
-      log.severe(`connect to pay: dropped a payer message of the wrong shape: ${errorText(e)}`);
+      log.severe(`connect to pay: dropped a payer message of the wrong shape: ${String(e)}`);
       return;
     }
     const known = this.current.payerData;
@@ -113,17 +114,17 @@ export class PayeeRemoteSession extends RemoteSessionBase {
   }
 
   private _onInvoiceError(error: unknown): void {
-    const text = errorText(error);
+    const text = extractExceptionMessage(error);
     this.pushStateUpdate({ error: text }).then(
       () => this.publishError(text),
-      (e: unknown) => log.severe(`connect to pay: sending an error to the payer failed: ${errorText(e)}`),
+      (e: unknown) => log.severe(`connect to pay: sending an error to the payer failed: ${String(e)}`),
     );
   }
 
   private _reject(): void {
     this.pushStateUpdate({ error: getSystemAppLocalizations().connect_to_pay_payment_reject })
       .then(() => this.terminate())
-      .catch((e: unknown) => log.severe(`connect to pay: rejecting failed: ${errorText(e)}`));
+      .catch((e: unknown) => log.severe(`connect to pay: rejecting failed: ${String(e)}`));
   }
 
   private _watchPaymentFulfilled(): void {
@@ -137,7 +138,7 @@ export class PayeeRemoteSession extends RemoteSessionBase {
           (invoice) => {
             if (invoice.settled) this.publish(this.current.copyWith({ paymentFulfilled: true, settledAmount: invoice.amtPaid }));
           },
-          (e: unknown) => this.publishError(errorText(e)),
+          (e: unknown) => this.publishError(extractExceptionMessage(e)),
         );
       });
   }
@@ -153,7 +154,7 @@ export class PayeeRemoteSession extends RemoteSessionBase {
       const invoice = await this.services.bridge.getRelatedInvoice(paymentRequest);
       if (invoice.settled) this.publish(this.current.copyWith({ paymentFulfilled: true, settledAmount: invoice.amtPaid }));
     } catch (error) {
-      log.warning(`connect to pay: the invoice could not be looked up as the session ended: ${errorText(error)}`);
+      log.warning(`connect to pay: the invoice could not be looked up as the session ended: ${String(error)}`);
     }
   }
 

@@ -2,7 +2,7 @@ import { log } from '../../logger';
 import { encodeWholeUri } from '../../services/links/query';
 import { SessionLinkModel } from '../../services/links/session_link_model';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
-import { errorText, SubjectSink, type Sink } from '../../utils/streams';
+import { SubjectSink, type Sink } from '../../utils/streams';
 import { PaymentError } from '../account/account_model';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
 import type { SessionServices } from './connect_pay_services';
@@ -17,6 +17,7 @@ import {
   SessionExpiredException,
   type JsonMap,
 } from './session_models';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 /** Pays the payee's payment request: the request text and its amount in satoshis. */
 export type PayFunction = (paymentRequest: string, amount: bigint) => Promise<unknown>;
@@ -56,7 +57,7 @@ export class PayerRemoteSession extends RemoteSessionBase {
     this._resetSessionState(sessionID);
     const payee = this.current.payeeData;
     if (payee.userName !== null || payee.imageURL !== null) {
-      channel.sendResetMessage().catch((e: unknown) => log.severe(`connect to pay: resetting the payee failed: ${errorText(e)}`));
+      channel.sendResetMessage().catch((e: unknown) => log.severe(`connect to pay: resetting the payee failed: ${String(e)}`));
     }
     this._details.stream.subscribe((details) => this._onDetails(details));
     channel.incomingMessagesStream.subscribe((map) => this._onPayeeMessage(sessionID, map ?? {}));
@@ -85,7 +86,7 @@ export class PayerRemoteSession extends RemoteSessionBase {
         this.inviteLink = inviteLink;
         this.publish(this.current.copyWith({ invitationReady: true }));
       },
-      (e: unknown) => log.info(`payer session generating invite link failed: ${errorText(e)}`),
+      (e: unknown) => log.info(`payer session generating invite link failed: ${String(e)}`),
     );
     this._sharing = true;
     this._shareRequests.stream.subscribe(() => {
@@ -95,7 +96,7 @@ export class PayerRemoteSession extends RemoteSessionBase {
       // The share sheet gives no answer beyond finishing; finishing counts as sent.
       this.services.device.shareText(text).then(
         () => this.publish(this.current.copyWith({ invitationSent: true })),
-        (e: unknown) => log.severe(`connect to pay: sharing the invite failed: ${errorText(e)}`),
+        (e: unknown) => log.severe(`connect to pay: sharing the invite failed: ${String(e)}`),
       );
     });
   }
@@ -128,7 +129,7 @@ export class PayerRemoteSession extends RemoteSessionBase {
     try {
       received = PayeeSessionData.fromJson(map);
     } catch (e) {
-      log.severe(`connect to pay: dropped a payee message of the wrong shape: ${errorText(e)}`);
+      log.severe(`connect to pay: dropped a payee message of the wrong shape: ${String(e)}`);
       return;
     }
     const known = this.current.payeeData;
@@ -181,10 +182,10 @@ export class PayerRemoteSession extends RemoteSessionBase {
   }
 
   private _onError(error: unknown): void {
-    const text = errorText(error);
+    const text = extractExceptionMessage(error);
     this.pushStateUpdate({ error: text }).then(
       () => this.publishError(text),
-      (e: unknown) => log.severe(`connect to pay: sending an error to the payee failed: ${errorText(e)}`),
+      (e: unknown) => log.severe(`connect to pay: sending an error to the payee failed: ${String(e)}`),
     );
   }
 

@@ -1,7 +1,6 @@
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { log } from '../../logger';
 import type { SessionLinkModel } from '../../services/links/session_link_model';
-import { errorText } from '../../utils/streams';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
 import type { SessionServices } from './connect_pay_services';
 import { OnlineStatusUpdater, PaymentSessionChannel, SessionEncryption, statusPath } from './session_channel';
@@ -80,7 +79,7 @@ export abstract class RemoteSessionBase implements RemoteSession {
     channel.peerTerminatedStream.subscribe(() => {
       this.beforePeerTermination()
         .then(() => this.terminate({ permanent: true }))
-        .catch((e: unknown) => log.severe(`connect to pay: ending the session failed: ${errorText(e)}`));
+        .catch((e: unknown) => log.severe(`connect to pay: ending the session failed: ${String(e)}`));
     });
     return channel;
   }
@@ -100,7 +99,7 @@ export abstract class RemoteSessionBase implements RemoteSession {
   protected sendIdentity(): void {
     this._outgoing = {};
     this.pushStateUpdate({ userName: this.user.name, imageURL: this.user.avatarURL }).catch((e: unknown) =>
-      log.severe(`connect to pay: announcing the party failed: ${errorText(e)}`),
+      log.severe(`connect to pay: announcing the party failed: ${String(e)}`),
     );
   }
 
@@ -116,13 +115,13 @@ export abstract class RemoteSessionBase implements RemoteSession {
         if (this._terminated) return;
         this._presence.startStatusUpdates(statusPath(sessionID, this._payer), onOwn, statusPath(sessionID, !this._payer), onPeer);
       })
-      .catch((e: unknown) => log.severe(`connect to pay: presence failed: ${errorText(e)}`));
+      .catch((e: unknown) => log.severe(`connect to pay: presence failed: ${String(e)}`));
   }
 
   protected persistInfo(sessionID: string, document: JsonMap): void {
     this.services.bridge
       .ratchetSessionSetInfo(sessionID, JSON.stringify(document))
-      .catch((e: unknown) => log.severe(`connect to pay: storing the session info failed: ${errorText(e)}`));
+      .catch((e: unknown) => log.severe(`connect to pay: storing the session info failed: ${String(e)}`));
   }
 
   /** The stored document of the session, or null when there is none. */
@@ -152,7 +151,7 @@ export abstract class RemoteSessionBase implements RemoteSession {
     if (!channel) return;
     if (permanent && !fulfilled) {
       await this.pushStateUpdate({ cancelled: true }).catch((e: unknown) =>
-        log.severe(`connect to pay: sending the cancellation failed: ${errorText(e)}`),
+        log.severe(`connect to pay: sending the cancellation failed: ${String(e)}`),
       );
     }
     await channel.terminate(permanent);

@@ -2,7 +2,6 @@ import { Subject, type Observable } from 'rxjs';
 import { log } from '../../logger';
 import { CONNECTED_PATH, SERVER_TIMESTAMP, type RealtimeDatabasePort, type Unwatch } from '../../platform/realtime_database';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
-import { errorText } from '../../utils/streams';
 import { parseJsonMap, PeerStatus, type JsonMap } from './session_models';
 
 export const SESSIONS_ROOT = 'remote-payments';
@@ -66,7 +65,7 @@ export class PaymentSessionChannel {
     private readonly db: RealtimeDatabasePort,
   ) {
     openChannels.set(db, openChannelCount(db) + 1);
-    void db.goOnline().catch((e: unknown) => log.severe(`connect to pay: going online failed: ${errorText(e)}`));
+    void db.goOnline().catch((e: unknown) => log.severe(`connect to pay: going online failed: ${String(e)}`));
     this._ownKey = payer ? 'payer' : 'payee';
     this._peerKey = payer ? 'payee' : 'payer';
     const record = sessionPath(sessionID);
@@ -76,7 +75,7 @@ export class PaymentSessionChannel {
       // Issued before the record is watched: the payer's own write keeps its new record from reading as absent.
       void db
         .update(record, { lastUpdated: SERVER_TIMESTAMP })
-        .catch((e: unknown) => log.severe(`connect to pay: writing lastUpdated failed: ${errorText(e)}`));
+        .catch((e: unknown) => log.severe(`connect to pay: writing lastUpdated failed: ${String(e)}`));
     }
     this._watches.push(
       db.watch(record, (value) => {
@@ -106,7 +105,7 @@ export class PaymentSessionChannel {
   private _afterReading(step: () => void | Promise<void>): void {
     this._reading = this._reading.then(step).catch((error: unknown) => {
       // Neither the ciphertext nor the text goes to the log.
-      log.severe(`connect to pay: dropped a message of the ${this._peerKey} that cannot be read: ${errorText(error)}`);
+      log.severe(`connect to pay: dropped a message of the ${this._peerKey} that cannot be read: ${String(error)}`);
     });
   }
 
@@ -161,7 +160,7 @@ export class PaymentSessionChannel {
 }
 
 function watchFailed(what: string): (error: unknown) => void {
-  return (error) => log.severe(`connect to pay: watching the ${what} failed: ${errorText(error)}`);
+  return (error) => log.severe(`connect to pay: watching the ${what} failed: ${String(error)}`);
 }
 
 /** Presence: this party's online mark, dropped by the server with the connection, and the peer's. */
@@ -192,7 +191,7 @@ export class OnlineStatusUpdater {
   pushOnline(): void {
     const node = this._ownNode;
     if (node === null) return;
-    const failed = (e: unknown): void => log.severe(`connect to pay: writing the online status failed: ${errorText(e)}`);
+    const failed = (e: unknown): void => log.severe(`connect to pay: writing the online status failed: ${String(e)}`);
     this.db.set(node, { online: true, lastChanged: SERVER_TIMESTAMP }).catch(failed);
     this.db.setOnDisconnect(node, { online: false, lastChanged: SERVER_TIMESTAMP }).catch(failed);
   }
@@ -200,7 +199,7 @@ export class OnlineStatusUpdater {
   async stopStatusUpdates(): Promise<void> {
     if (!this._connectionWatch) return;
     if (this._ownNode !== null) {
-      this.db.removeOnDisconnect(this._ownNode).catch((e: unknown) => log.severe(`connect to pay: queueing the status removal failed: ${errorText(e)}`));
+      this.db.removeOnDisconnect(this._ownNode).catch((e: unknown) => log.severe(`connect to pay: queueing the status removal failed: ${String(e)}`));
     }
     this._peerWatch?.();
     this._connectionWatch();

@@ -7,7 +7,7 @@ import { parsePaymentInput } from '../../utils/payment_input';
 import { retry } from '../../utils/retry';
 import type { ActionClass } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
-import { errorEvent, errorText, valueEvent, type StreamEvent } from '../../utils/streams';
+import { errorEvent, valueEvent, type StreamEvent } from '../../utils/streams';
 import {
   ClearNfcSaleRequest,
   Fetch,
@@ -30,6 +30,7 @@ import {
   NfcWithdrawInvoiceStatusCompleted,
   NfcWithdrawInvoiceStatusStarted,
 } from './nfc_withdraw_invoice_status';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 export const UNSUPPORTED_LNURL_ACTION = 'Unsupported LNUrl action';
 const OPEN_CHANNEL_RETRY_PAUSE_MS = 5000;
@@ -153,7 +154,7 @@ export class LNUrlBloc extends AsyncActionsHandler {
       response = await this._bridge.fetchLNUrl(address ?? text);
     } catch (error) {
       results.next(valueEvent(FetchLNUrlState.completed));
-      results.next(errorEvent(errorText(error)));
+      results.next(errorEvent(extractExceptionMessage(error)));
       return;
     }
     results.next(valueEvent(FetchLNUrlState.completed));
@@ -184,8 +185,8 @@ export class LNUrlBloc extends AsyncActionsHandler {
       await this._bridge.withdrawLNUrl(sale.invoice.rawPayReq);
       this._nfcWithdraw.next(NfcWithdrawInvoiceStatusCompleted.instance);
     } catch (error) {
-      log.info(`NFC Payment Request error: ${errorText(error)}`);
-      this._nfcWithdraw.next(NfcWithdrawInvoiceStatus.error(errorText(error)));
+      log.info(`NFC Payment Request error: ${String(error)}`);
+      this._nfcWithdraw.next(NfcWithdrawInvoiceStatus.error(extractExceptionMessage(error)));
     }
   }
 

@@ -7,11 +7,11 @@ import { getSystemAppLocalizations } from '../../translations/orvan_translations
 import { retry } from '../../utils/retry';
 import type { ActionClass } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
-import { errorText } from '../../utils/streams';
 import { ConnectLSP, FetchLSPList } from './lsp_actions';
 import { LSPInfo, LSPStatus } from './lsp_model';
 import { StoredData, textKey } from '../../services/stored_data';
 import type { DaemonState } from '../../services/orvanlib/orvan_bridge';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 export const SELECTED_LSP_PREFERENCES_KEY = 'SELECTED_LSP_PREFERENCES_KEY';
 /** The id of the LSP the user chose. */
@@ -68,7 +68,7 @@ export class LSPBloc extends AsyncActionsHandler {
       ]),
     );
     this.listenActions();
-    void this._start(services).catch((error: unknown) => log.severe(`LSP - start-up failed: ${errorText(error)}`));
+    void this._start(services).catch((error: unknown) => log.severe(`LSP - start-up failed: ${String(error)}`));
   }
 
   readonly lspStatusStream: Observable<LSPStatus> = this._status;
@@ -97,7 +97,7 @@ export class LSPBloc extends AsyncActionsHandler {
     });
     services.device.eventStream.pipe(filter((event) => event === NotificationType.RESUME)).subscribe(() => {
       log.info('LSP - app resumed, refreshing the providers');
-      this._fetchLSPList().catch((error: unknown) => log.severe(`LSP - refresh failed: ${errorText(error)}`));
+      this._fetchLSPList().catch((error: unknown) => log.severe(`LSP - refresh failed: ${String(error)}`));
     });
   }
 
@@ -112,7 +112,7 @@ export class LSPBloc extends AsyncActionsHandler {
         await this._lastReconnect;
         const attempt = this._reconnect();
         this._lastReconnect = attempt.catch((error: unknown) => {
-          log.severe(`LSP - reconnect failed: ${errorText(error)}`);
+          log.severe(`LSP - reconnect failed: ${String(error)}`);
         });
       })();
     });
@@ -143,7 +143,7 @@ export class LSPBloc extends AsyncActionsHandler {
         filter((event) => event.type === NotificationEvent_NotificationType.ACCOUNT_CHANGED),
       )
       .subscribe(() => {
-        this._onAccountChanged().catch((error: unknown) => log.severe(`LSP - refresh failed: ${errorText(error)}`));
+        this._onAccountChanged().catch((error: unknown) => log.severe(`LSP - refresh failed: ${String(error)}`));
       });
   }
 
@@ -175,7 +175,7 @@ export class LSPBloc extends AsyncActionsHandler {
     try {
       lsps = await this._fetchLSPList();
     } catch (error) {
-      this._publish(this._current.copyWith({ lastConnectionError: errorText(error) }));
+      this._publish(this._current.copyWith({ lastConnectionError: extractExceptionMessage(error) }));
       throw error;
     }
     action.resolve(lsps);
@@ -201,8 +201,8 @@ export class LSPBloc extends AsyncActionsHandler {
       );
       action.resolve(result);
     } catch (error) {
-      log.info(`Failed to connect to LSP: ${errorText(error)}`);
-      this._publish(this._current.copyWith({ lastConnectionError: errorText(error) }));
+      log.info(`Failed to connect to LSP: ${String(error)}`);
+      this._publish(this._current.copyWith({ lastConnectionError: extractExceptionMessage(error) }));
       throw error;
     }
   }

@@ -3,7 +3,7 @@ import { ReplaySubject, BehaviorSubject, type Observable } from 'rxjs';
 import { log } from '../../logger';
 import type { AssetBundle, PreferenceStore } from '../../platform/paths';
 import { StoredData } from '../../services/stored_data';
-import { errorText, SubjectSink, type Sink } from '../../utils/streams';
+import { SubjectSink, type Sink } from '../../utils/streams';
 import { NOSTR_SETTINGS, NostrSettings } from './nostr_settings';
 import { VENDORS_ASSET, vendorListFromJson, type VendorModel } from './vendor_model';
 
@@ -37,7 +37,7 @@ export class MarketplaceBloc implements MarketplaceBlocView {
 
   constructor(private readonly services: MarketplaceBlocServices) {
     this._stored = new StoredData(services.preferences);
-    this.loadVendors().catch((error: unknown) => log.severe(`Marketplace - loading the vendors failed: ${errorText(error)}`));
+    this.loadVendors().catch((error: unknown) => log.severe(`Marketplace - loading the vendors failed: ${String(error)}`));
     this._settingsInput.stream.subscribe((settings) => this._settings.next(settings));
     this._listenNostrSettings();
   }
@@ -61,7 +61,7 @@ export class MarketplaceBloc implements MarketplaceBlocView {
     await this.services.preferences.catch(() => undefined);
     this._hideSnort = settings.showSnort;
     await this._stored.write(NOSTR_SETTINGS, settings).catch(() => undefined);
-    await this.loadVendors().catch((error: unknown) => log.severe(`Marketplace - loading the vendors failed: ${errorText(error)}`));
+    await this.loadVendors().catch((error: unknown) => log.severe(`Marketplace - loading the vendors failed: ${String(error)}`));
   }
 
   /** Resolves when every settings value sent so far has been stored and its list published. */

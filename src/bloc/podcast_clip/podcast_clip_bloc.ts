@@ -6,7 +6,6 @@ import { splitCommand } from '../../platform/ffmpeg';
 import type { PathProvider } from '../../platform/paths';
 import type { SharePort } from '../../platform/share';
 import type { PositionState } from '../../podcast_player/services/audio/audio_player_service';
-import { errorText } from '../../utils/streams';
 import { AsyncActionsHandler } from '../async_actions_handler';
 import { checkedMediaUrl, fetchMedia, type MediaProgress } from './media_fetch';
 import {
@@ -21,6 +20,7 @@ import {
   withClipDuration,
   type PodcastClipDetailsModel,
 } from './podcast_clip_model';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 /** The app's files the clip maker writes: the card picture and the video that is shared. */
 export interface ClipFileStore {
@@ -152,7 +152,7 @@ export class PodcastClipBloc extends AsyncActionsHandler implements PodcastClipB
       // A download stopped because the sheet closed is a cancellation, not a failure.
       if (download.signal.aborted) return;
       log.warning('Clipping the episode failed', error);
-      throw new Error(FAILURE + errorText(error));
+      throw new Error(FAILURE + extractExceptionMessage(error));
     } finally {
       if (this._download === download) this._download = null;
       this._progress.next(null);

@@ -5,7 +5,6 @@ import { NotificationEvent_NotificationType as Events } from '../../gen/data_pb'
 import { log } from '../../logger';
 import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
-import { errorText } from '../../utils/streams';
 import { AsyncAction } from '../async_action';
 import { AsyncActionsHandler } from '../async_actions_handler';
 import { PaymentError } from '../account/account_model';
@@ -13,6 +12,7 @@ import type { PaymentsModel } from '../account/payments_model';
 import { CalculateFee } from '../payment_options/payment_options_actions';
 import type { Currency } from '../user_profile/currency';
 import { InProgressReverseSwaps, ReverseSwapClaimFeeEstimates, ReverseSwapPolicy } from './reverse_swap_model';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 export class NewReverseSwap extends AsyncAction<null> {
   constructor(
@@ -126,7 +126,7 @@ export class ReverseSwapBloc extends AsyncActionsHandler implements ReverseSwapB
 
   private _refreshInProgressSwaps(): void {
     const action = new FetchInProgressSwap();
-    this._fetchInProgressSwap(action).catch((error: unknown) => log.warning(`reverse swap refresh failed: ${errorText(error)}`));
+    this._fetchInProgressSwap(action).catch((error: unknown) => log.warning(`reverse swap refresh failed: ${String(error)}`));
   }
 
   private async _fetchInProgressSwap(action: FetchInProgressSwap): Promise<void> {
@@ -174,7 +174,7 @@ export class ReverseSwapBloc extends AsyncActionsHandler implements ReverseSwapB
         .then(
           () => finish(resolve),
           (error: unknown) =>
-            finish(() => reject(new Error(new PaymentError(errorText(error)).toDisplayMessage(this._latestUser.value?.currency ?? null)))),
+            finish(() => reject(new Error(new PaymentError(extractExceptionMessage(error)).toDisplayMessage(this._latestUser.value?.currency ?? null)))),
         );
       const subscription = this.paymentsStream
         .pipe(first((payments) => payments.nonFilteredItems.some((p) => p.paymentHash === hash)))

@@ -6,7 +6,7 @@ import { AccountSchema, NotificationEventSchema, NotificationEvent_NotificationT
 import { startSimnet, type RunningSimnet } from '../../../simnet/server';
 import { MemoryStateStore } from '../../../simnet/store';
 import { PlatformException } from '../orvanlib';
-import { WebSocketOrvanLib } from './orvanlib_web';
+import { LINK_WAIT_MS, WebSocketOrvanLib } from './orvanlib_web';
 
 let simnet: RunningSimnet;
 beforeAll(async () => {
@@ -48,6 +48,43 @@ describe('the native library over the WebSocket', () => {
     const again = fromBinary(AccountSchema, (await lib.invokeMethod('getAccountInfo')) as Uint8Array).id;
     expect(again).toBe(first);
   });
+
+  it('reports a lost node, ends the calls it cannot answer, and runs the node again once it is back', async () => {
+    const store = new MemoryStateStore();
+    const first = await startSimnet({ store });
+    const lib = new WebSocketOrvanLib(first.url, WebSocket as unknown as typeof globalThis.WebSocket);
+    const events: NotificationEvent_NotificationType[] = [];
+    lib.notifications.subscribe((bytes) => events.push(fromBinary(NotificationEventSchema, bytes).type));
+    const count = (type: NotificationEvent_NotificationType) => events.filter((e) => e === type).length;
+    const until = async (check: () => boolean) => {
+      while (!check()) await new Promise((r) => setTimeout(r, 20));
+    };
+    await lib.invokeMethod('init', { workingDir: '/ws/lost', tempDir: '/ws/tmp' });
+    await lib.invokeMethod('start', { argument: null });
+    await until(() => count(NotificationEvent_NotificationType.READY) === 1);
+    const id = fromBinary(AccountSchema, (await lib.invokeMethod('getAccountInfo')) as Uint8Array).id;
+
+    await first.close();
+    await until(() => count(NotificationEvent_NotificationType.LIGHTNING_SERVICE_DOWN) === 1);
+    await expect(lib.invokeMethod('getAccountInfo')).rejects.toMatchObject({ code: 'UNAVAILABLE', message: 'the Lightning node cannot be reached' });
+    // A restart that cannot reach the node leaves the daemon down, and says so.
+    await expect(lib.invokeMethod('restartDaemon')).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    expect(count(NotificationEvent_NotificationType.LIGHTNING_SERVICE_DOWN)).toBe(2);
+    // Known down: calls fail at once now, and so does the next restart.
+    await expect(lib.invokeMethod('getTorActive')).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    await expect(lib.invokeMethod('restartDaemon')).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    await until(() => count(NotificationEvent_NotificationType.LIGHTNING_SERVICE_DOWN) === 3);
+
+    const second = await startSimnet({ store, port: Number(new URL(first.url).port) });
+    try {
+      // Nothing asked: the port reaches the node again and starts it as it was.
+      await until(() => count(NotificationEvent_NotificationType.READY) === 2);
+      expect(fromBinary(AccountSchema, (await lib.invokeMethod('getAccountInfo')) as Uint8Array).id).toBe(id);
+    } finally {
+      lib.close();
+      await second.close();
+    }
+  }, 6 * LINK_WAIT_MS + 10_000);
 
   it('once closed, fails the calls in flight and every later call, and stops the events', async () => {
     const lib = connect();

@@ -1,6 +1,12 @@
+import { create, toBinary } from '@bufbuild/protobuf';
 import { Subject, type Observable } from 'rxjs';
+import { NotificationEventSchema, NotificationEvent_NotificationType } from '../../gen/data_pb';
 import { decodeServerMessage, toWire } from '../orvanlib_wire';
 import { PlatformException, type ChannelArgs, type OrvanLibPort } from '../orvanlib';
+
+/** How long a call made while the node cannot be reached waits for it before it fails. */
+export const LINK_WAIT_MS = 3_000;
+const UNREACHABLE = 'the Lightning node cannot be reached';
 
 interface Pending {
   resolve: (value: unknown) => void;
@@ -9,8 +15,11 @@ interface Pending {
 
 /**
  * The native library port of the web build: the app's own simulated node, reached over a
- * WebSocket. Calls made while the socket is down wait for it; after a reconnect the last "init"
- * is sent again first so the new connection reaches the same node.
+ * WebSocket. After a reconnect the last "init" and "start" are sent again first, so the new
+ * connection reaches the same node, running. A connection that was up and is lost is the daemon
+ * going away for the app: the port reports LIGHTNING_SERVICE_DOWN and calls made meanwhile wait
+ * for the node a few seconds and then fail. A daemon restart that cannot reach it is reported as
+ * the daemon still being down, and from then on calls fail at once until the node is back.
  */
 export class WebSocketOrvanLib implements OrvanLibPort {
   private readonly _events = new Subject<Uint8Array>();
@@ -20,6 +29,12 @@ export class WebSocketOrvanLib implements OrvanLibPort {
   private _socket: WebSocket | undefined;
   private _nextId = 1;
   private _initFrame: string | undefined;
+  private _startFrame: string | undefined;
+  /** The connection was up and is gone; calls wait for its return only so long. */
+  private _linkLost = false;
+  /** A restart could not reach the node: calls fail at once until the connection is back. */
+  private _unreachable = false;
+  private readonly _linkBack = new Set<() => void>();
   private _retryMs = 250;
   private _closed = false;
 
@@ -37,10 +52,49 @@ export class WebSocketOrvanLib implements OrvanLibPort {
     const id = this._nextId++;
     const frame = JSON.stringify({ id, method, args: toWire(args) });
     if (method === 'init') this._initFrame = JSON.stringify({ id: 0, method, args: toWire(args) });
+    if (method === 'start') this._startFrame = JSON.stringify({ id: 0, method, args: toWire(args) });
+    if (this._linkLost && this._unreachable) {
+      this._connect();
+      if (method === 'restartDaemon') queueMicrotask(() => this._reportServiceDown());
+      return Promise.reject(new PlatformException('UNAVAILABLE', UNREACHABLE));
+    }
+    if (this._linkLost) return this._whenLinkBack(method, id, frame);
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
       this._send(frame, id);
     });
+  }
+
+  private async _whenLinkBack(method: string, id: number, frame: string): Promise<unknown> {
+    this._connect();
+    const back = await new Promise<boolean>((resolve) => {
+      const done = (value: boolean) => {
+        clearTimeout(timer);
+        this._linkBack.delete(onBack);
+        resolve(value);
+      };
+      const onBack = () => done(true);
+      const timer = setTimeout(() => done(false), LINK_WAIT_MS);
+      this._linkBack.add(onBack);
+    });
+    if (this._closed) throw new PlatformException('UNAVAILABLE', 'the wallet library was closed');
+    if (!back) {
+      // A restart that cannot reach the daemon leaves it down.
+      if (method === 'restartDaemon') {
+        this._unreachable = true;
+        this._reportServiceDown();
+      }
+      throw new PlatformException('UNAVAILABLE', UNREACHABLE);
+    }
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      this._send(frame, id);
+    });
+  }
+
+  private _reportServiceDown(): void {
+    const event = create(NotificationEventSchema, { type: NotificationEvent_NotificationType.LIGHTNING_SERVICE_DOWN });
+    this._events.next(toBinary(NotificationEventSchema, event));
   }
 
   /** Ends the connection for good: calls waiting or in flight fail, later ones fail at once, no reconnect. */
@@ -51,6 +105,7 @@ export class WebSocketOrvanLib implements OrvanLibPort {
     this._socket = undefined;
     this._queue.length = 0;
     this._queued.clear();
+    for (const back of [...this._linkBack]) back();
     for (const pending of this._pending.values()) pending.reject(new PlatformException('UNAVAILABLE', 'the wallet library was closed'));
     this._pending.clear();
     socket?.close();
@@ -71,11 +126,18 @@ export class WebSocketOrvanLib implements OrvanLibPort {
     const socket = new this.socketClass(this.url);
     socket.binaryType = 'arraybuffer';
     this._socket = socket;
+    let opened = false;
     socket.onopen = () => {
+      opened = true;
       this._retryMs = 250;
-      if (this._initFrame && !this._queue.some((f) => f.includes('"method":"init"'))) socket.send(this._initFrame);
+      const queued = (name: string) => this._queue.some((f) => f.includes(`"method":"${name}"`));
+      if (this._initFrame && !queued('init')) socket.send(this._initFrame);
+      if (this._linkLost && this._startFrame && !queued('start')) socket.send(this._startFrame);
       for (const frame of this._queue.splice(0)) socket.send(frame);
       this._queued.clear();
+      this._linkLost = false;
+      this._unreachable = false;
+      for (const back of [...this._linkBack]) back();
     };
     socket.onmessage = (message: MessageEvent) => this._onFrame(message.data as string | ArrayBuffer);
     // A failed connection is followed by its close, which retries; the error itself needs no handling.
@@ -88,6 +150,10 @@ export class WebSocketOrvanLib implements OrvanLibPort {
         if (this._queued.has(id)) continue;
         this._pending.delete(id);
         pending.reject(new PlatformException('UNAVAILABLE', 'connection to the wallet library was lost'));
+      }
+      if (opened && this._initFrame && !this._linkLost) {
+        this._linkLost = true;
+        this._reportServiceDown();
       }
       // Keep the node's events flowing: reconnect while anything was ever asked of it.
       if (this._initFrame || this._queue.length > 0 || this._pending.size > 0) {

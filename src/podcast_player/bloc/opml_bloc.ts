@@ -1,9 +1,10 @@
 import { Subject, type Observable } from 'rxjs';
 import { Logger } from '../../logger';
-import { errorText, type Sink } from '../../utils/streams';
+import { type Sink } from '../../utils/streams';
 import { Podcast } from '../entities/podcast';
 import { exportOpml, OpmlFormatException, parseOpml } from '../services/opml/opml';
 import { Bloc } from './bloc';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 export abstract class OPMLEvent {}
 
@@ -132,7 +133,7 @@ export class OPMLBloc extends Bloc implements OPMLBlocView {
     try {
       text = await this.deps.files.readString(file);
     } catch (error) {
-      this.state.next(new OPMLParseErrorState('unreadable', errorText(error)));
+      this.state.next(new OPMLParseErrorState('unreadable', extractExceptionMessage(error)));
       return;
     }
     let outlines;
@@ -141,7 +142,7 @@ export class OPMLBloc extends Bloc implements OPMLBlocView {
     } catch (error) {
       const reason = error instanceof OpmlFormatException ? error.reason : 'notXml';
       this.log.warning(`OPML file ${file} not imported`, error);
-      this.state.next(new OPMLParseErrorState(reason, errorText(error)));
+      this.state.next(new OPMLParseErrorState(reason, extractExceptionMessage(error)));
       return;
     }
     const imported: string[] = [];
@@ -162,7 +163,7 @@ export class OPMLBloc extends Bloc implements OPMLBlocView {
         imported.push(podcast.url);
       } catch (error) {
         this.log.warning(`OPML feed ${outline.xmlUrl} not imported`, error);
-        failed.push({ url: outline.xmlUrl, title: outline.title, reason: errorText(error) });
+        failed.push({ url: outline.xmlUrl, title: outline.title, reason: extractExceptionMessage(error) });
       }
     }
     this.state.next(new OPMLCompletedState(imported, failed, this.cancelled));
@@ -180,7 +181,7 @@ export class OPMLBloc extends Bloc implements OPMLBlocView {
       this.state.next(new OPMLExportedState(path, podcasts.length));
     } catch (error) {
       this.log.warning('OPML export failed', error);
-      this.state.next(new OPMLExportErrorState(errorText(error)));
+      this.state.next(new OPMLExportErrorState(extractExceptionMessage(error)));
     }
   }
 

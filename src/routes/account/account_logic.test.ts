@@ -30,6 +30,7 @@ import {
   labelForFilter,
   nextValidFiat,
   paymentAmountText,
+  paymentAvatarKind,
   paymentFeeText,
   paymentTitle,
   showsFiat,
@@ -271,5 +272,22 @@ describe('closed channel', () => {
     const send = vi.fn(async () => undefined);
     expect(await resetClosedChannel(payment, 800n, send, get)).toBe(false);
     expect(send).not.toHaveBeenCalled();
+  });
+});
+
+describe('payment avatars', () => {
+  // A payment from outside with or without a description, and the same payment restored without its memo.
+  it.each([
+    ['received with a description', { type: Payment_PaymentType.RECEIVED, invoiceMemo: { description: 'Fit and finish' } }, false, 'plus'],
+    ['received without a description', { type: Payment_PaymentType.RECEIVED }, false, 'plus'],
+    ['received with a payer name', { type: Payment_PaymentType.RECEIVED, invoiceMemo: { payerName: 'Alice' } }, false, 'plus'],
+    ['a deposit', { type: Payment_PaymentType.DEPOSIT }, false, 'plus'],
+    ['sent without a description', { type: Payment_PaymentType.SENT }, false, 'minus'],
+    ['sent with a description', { type: Payment_PaymentType.SENT, invoiceMemo: { description: 'Coffee' } }, false, 'minus'],
+    ['sent to an LNURL-pay service with its picture', { type: Payment_PaymentType.SENT }, true, 'metadataImage'],
+    ['received from a payer with a picture', { type: Payment_PaymentType.RECEIVED, invoiceMemo: { payerImageURL: 'https://example.com/a.png' } }, false, 'avatar'],
+    ['a keysend with a picture of its payee', { type: Payment_PaymentType.SENT, isKeySend: true, invoiceMemo: { payeeImageURL: 'https://example.com/a.png' } }, false, 'minus'],
+  ] as const)('%s', (_name, init, hasImage, kind) => {
+    expect(paymentAvatarKind(row(init), hasImage)).toBe(kind);
   });
 });

@@ -1,7 +1,7 @@
 import type { AccountModel } from '../../bloc/account/account_model';
 import type { FiatConversion } from '../../bloc/account/fiat_conversion';
 import { PaymentFilterModel } from '../../bloc/account/payment_filter_model';
-import { PaymentType, type PaymentInfo } from '../../bloc/account/payment_model';
+import { PaymentType, StreamedPaymentInfo, type PaymentInfo } from '../../bloc/account/payment_model';
 import { Currency } from '../../bloc/user_profile/currency';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
 
@@ -243,4 +243,20 @@ export function confirmationHeightFromAnswer(
 export function txIdOf(text: string): string {
   const i = text.indexOf(':');
   return i < 0 ? text : text.slice(0, i);
+}
+
+/** What a payment's avatar draws. */
+export type PaymentAvatarKind = 'podcast' | 'metadataImage' | 'plus' | 'minus' | 'avatar';
+
+/**
+ * The avatar of a payment, decided by its kind alone: a payment without an image of its own draws
+ * the sign of its direction, whatever its memo says, so the same kind of payment looks the same in
+ * every wallet and after a restore (which may bring a payment back without its description).
+ */
+export function paymentAvatarKind(payment: PaymentInfo, hasMetadataImage: boolean): PaymentAvatarKind {
+  const leadingIcon = payment.imageURL === null || payment.isTransferRequest || payment.keySend || payment.type === PaymentType.CLOSED_CHANNEL;
+  if (!leadingIcon) return hasMetadataImage ? 'metadataImage' : 'avatar';
+  if (payment instanceof StreamedPaymentInfo) return 'podcast';
+  if (hasMetadataImage) return 'metadataImage';
+  return payment.type === PaymentType.RECEIVED || payment.type === PaymentType.DEPOSIT ? 'plus' : 'minus';
 }

@@ -18,6 +18,7 @@ import { Loader } from '../../widgets/loader';
 import { useNavigator, useViewContext } from '../../navigation/navigator_view';
 import { closedChannelEstimate, confirmationHeightFromAnswer, txIdOf } from './account_logic';
 import { blockExplorerBase } from '../../services/block_explorer';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 /** The public explorer whose REST interface answers "api/tx/<id>": the default of the explorer setting. */
 export const BLOCK_EXPLORER_API = 'https://mempool.space/';
@@ -118,7 +119,7 @@ function ClosedChannelPaymentDetails({ payment, lspStatus, accountBloc }: { paym
       // A restart only helps once the native library has the new chain information.
       if (!sent) return;
     } catch (error) {
-      await promptError(context, texts.payment_details_dialog_internal_error, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>{String(error instanceof Error ? error.message : error)}</span>);
+      await promptError(context, texts.payment_details_dialog_internal_error, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>{extractExceptionMessage(error)}</span>);
       return;
     }
     const confirmed = await promptAreYouSure(context, null, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>{texts.payment_details_dialog_restart_text}</span>, {

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { addOutline, checkmarkOutline, removeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
-import { PaymentType, StreamedPaymentInfo, type PaymentInfo } from '../../bloc/account/payment_model';
+import type { PaymentInfo } from '../../bloc/account/payment_model';
 import type { Sale } from '../../bloc/pos_catalog/model';
 import { FetchSale } from '../../bloc/pos_catalog/pos_catalog_actions';
 import { PosCatalogBlocLoader } from '../../bloc/app_blocs';
@@ -15,7 +15,7 @@ import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { assetUrl } from '../../widgets/asset_url';
 import { OrvanAvatar } from '../../widgets/orvan_avatar';
 import { useViewContext } from '../../navigation/navigator_view';
-import { isRecentPayment, PAYMENT_ROW_EXTENT, paymentAmountText, paymentFeeText, paymentTitle, visibleRange } from './account_logic';
+import { isRecentPayment, PAYMENT_ROW_EXTENT, paymentAmountText, paymentAvatarKind, paymentFeeText, paymentTitle, visibleRange } from './account_logic';
 import type { ScrollController } from './scroll_controller';
 
 /** Where the home page finds the first row of the list. */
@@ -182,10 +182,9 @@ export function PaymentItemAvatar({ payment, radius }: { payment: PaymentInfo; r
       <img src={image.src} alt="" style={{ width: 1.2 * radius, height: 1.2 * radius, objectFit: 'contain' }} />
     </WhiteCircle>
   ) : null;
-  const leadingIcon =
-    (payment.imageURL === null && payment.containsPaymentInfo) || payment.isTransferRequest || payment.keySend || payment.type === PaymentType.CLOSED_CHANNEL;
-  if (leadingIcon) {
-    if (payment instanceof StreamedPaymentInfo) {
+  const kind = paymentAvatarKind(payment, imageAvatar !== null);
+  switch (kind) {
+    case 'podcast': {
       const url = assetUrl('src/icon/podcast.png');
       const mask = url ? `url("${url}") center / contain no-repeat` : undefined;
       return (
@@ -194,15 +193,20 @@ export function PaymentItemAvatar({ payment, radius }: { payment: PaymentInfo; r
         </WhiteCircle>
       );
     }
-    if (imageAvatar) return imageAvatar;
-    const plus = payment.type === PaymentType.RECEIVED || payment.type === PaymentType.DEPOSIT;
-    return (
-      <WhiteCircle radius={radius}>
-        <IonIcon aria-hidden="true" icon={plus ? addOutline : removeOutline} style={{ fontSize: radius * 1.2, color: cssColor(0xb3303234) }} />
-      </WhiteCircle>
-    );
+    case 'metadataImage':
+      return imageAvatar;
+    case 'plus':
+    case 'minus': {
+      const plus = kind === 'plus';
+      return (
+        <WhiteCircle radius={radius}>
+          <IonIcon aria-hidden="true" data-testid={plus ? 'plus-avatar' : 'minus-avatar'} icon={plus ? addOutline : removeOutline} style={{ fontSize: radius * 1.2, color: cssColor(0xb3303234) }} />
+        </WhiteCircle>
+      );
+    }
+    case 'avatar':
+      return <OrvanAvatar imageURL={payment.imageURL} radius={radius} />;
   }
-  return imageAvatar ?? <OrvanAvatar imageURL={payment.imageURL} radius={radius} />;
 }
 
 /** The back of the flip: a check mark, mirrored so it reads correctly when turned. */

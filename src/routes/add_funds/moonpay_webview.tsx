@@ -9,7 +9,6 @@ import { log } from '../../logger';
 import { useNavigator } from '../../navigation/navigator_view';
 import { cssColor, cssTextStyle, useOrvanTheme, white } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
-import { errorText } from '../../utils/streams';
 import { setWebViewController, type JavaScriptMessage, type WebViewController } from '../../utils/web_view';
 import { Loader } from '../../widgets/loader';
 import { currentToolkitLabels } from '../../widgets/toolkit_labels';
@@ -17,6 +16,7 @@ import moonpayScript from '../../../assets/src/scripts/moonpay.js?raw';
 import { ConditionalDeposit } from './conditional_deposit';
 import { isCompletedPurchase } from './moonpay_messages';
 import { WebViewFrame } from '../vendor/web_view_frame';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 const FORWARD_WINDOW_MESSAGES = 'window.onmessage = (message) => window.OrvanWebView.postMessage(message.data);';
 const TITLE = 'MoonPay';
@@ -47,7 +47,7 @@ function MoonpayPage() {
     const subscription = bloc.moonpayNextOrderStream.subscribe((event) => {
       subscription?.unsubscribe();
       if (event.isError) {
-        setError(errorText(event.error));
+        setError(extractExceptionMessage(event.error));
         return;
       }
       const next = event.value!;
@@ -59,8 +59,8 @@ function MoonpayPage() {
       };
       const onPageFinished = () => {
         if (!made) return;
-        void made.runJavaScript(FORWARD_WINDOW_MESSAGES).catch((e: unknown) => log.warning(`card page script failed: ${errorText(e)}`));
-        void made.runJavaScript(moonpayScript).catch((e: unknown) => log.warning(`card page script failed: ${errorText(e)}`));
+        void made.runJavaScript(FORWARD_WINDOW_MESSAGES).catch((e: unknown) => log.warning(`card page script failed: ${String(e)}`));
+        void made.runJavaScript(moonpayScript).catch((e: unknown) => log.warning(`card page script failed: ${String(e)}`));
       };
       made = setWebViewController(onMessage, onPageFinished, next.url);
       setController(made);

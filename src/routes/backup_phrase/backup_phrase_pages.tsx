@@ -23,6 +23,7 @@ import { hideLoadingOverlay, showLoadingOverlay } from '../security/loading_over
 import '../restore/restore.css';
 import { generateBackupPhrase, phraseEntropyHex, selectVerifyIndexes, verifyAnswer } from './backup_phrase';
 import './backup_phrase.css';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 /** The page the phrase flow returns to. */
 export const SECURITY_ROUTE = '/security';
@@ -161,7 +162,7 @@ export function VerifyBackupPhrasePage({ phrase, bloc: given }: { phrase: string
       returnToSecurity(navigator);
     } catch (failure) {
       hideLoadingOverlay();
-      await promptError(navigator, texts.backup_phrase_generation_generic_error, <span>{failure instanceof Error ? failure.message : String(failure)}</span>);
+      await promptError(navigator, texts.backup_phrase_generation_generic_error, <span>{extractExceptionMessage(failure)}</span>);
     }
   };
 

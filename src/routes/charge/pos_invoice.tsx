@@ -33,7 +33,6 @@ import { cssColor, useOrvanTheme, white } from '../../theme_data';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
-import { errorText } from '../../utils/streams';
 import { ViewSwitch } from '../../widgets/designsystem/switches';
 import { AlertDialogView, promptError } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
@@ -51,6 +50,7 @@ import { printReceipt } from './print_receipt';
 import { SaleView } from './sale_view';
 import { SuccessfulPaymentRoute } from './successful_payment_route';
 import { usePosCatalogBloc } from '../pos_items/use_pos_catalog_bloc';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 const SAT = CurrencyWrapper.fromBTC(Currency.SAT);
 const FLIGHT_MS = 700;
@@ -413,7 +413,7 @@ async function openSettings(navigator: NavigatorModel, user: OrvanUserModel, use
     }
     await protectAdminRoute(navigator, user, userProfileBloc, route);
   } catch (error) {
-    log.info(`Not opening ${route}: ${errorText(error)}`);
+    log.info(`Not opening ${route}: ${String(error)}`);
   }
 }
 
@@ -516,7 +516,7 @@ async function runCharge(c: ChargeContext): Promise<void> {
       if (now.id === stored.id) bloc.actionsSink.add(new SetCurrentSale(stored.copyWith({ priceLocked: false })));
     } catch (error) {
       log.warning('Charging the sale failed', error);
-      showFlushbar(navigator, { message: errorText(error), duration: 10_000 });
+      showFlushbar(navigator, { message: extractExceptionMessage(error), duration: 10_000 });
     }
   });
 }

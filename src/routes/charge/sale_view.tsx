@@ -28,6 +28,7 @@ import { amountWithSymbol } from './amount_text';
 import { ItemAvatar } from '../pos_items/item_avatar';
 import { printReceipt } from './print_receipt';
 import { usePosCatalogBloc } from '../pos_items/use_pos_catalog_bloc';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 const NOTE_MAX = 90;
 const SAT_WRAPPER = CurrencyWrapper.fromBTC(Currency.SAT);
@@ -108,7 +109,7 @@ export function SaleView({ saleCurrency = SAT_WRAPPER, onDeleteSale, onCharge, s
       await printReceipt(device.pdfPrinter, texts, { user, account, sale: readOnlySale, payment: salePayment });
     } catch (error) {
       log.warning('Printing the receipt failed', error);
-      showFlushbar(navigator, { message: String(error instanceof Error ? error.message : error) });
+      showFlushbar(navigator, { message: extractExceptionMessage(error) });
     }
   };
 

@@ -15,7 +15,6 @@ import { useNavigator, useRoute } from '../../navigation/navigator_view';
 import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
-import { errorText } from '../../utils/streams';
 import { BackButton } from '../../widgets/designsystem/buttons';
 import { promptAreYouSure } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
@@ -24,6 +23,7 @@ import { useToolkitLabels } from '../../widgets/toolkit_labels';
 import { ConnectToPayPageSession, removePageRoute, type PageExit } from './page_session';
 import { PayeeSessionWidget, PayerSessionWidget } from './session_views';
 import './connect_to_pay.css';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 type SetUp = { model: ConnectToPayPageSession; created: boolean } | { error: unknown };
 
@@ -79,7 +79,7 @@ export function ConnectToPayPage({ session }: { session?: RemoteSession }) {
       const start = new StartSession(model.session);
       connectPayBloc.actionsSink.add(start);
       // A failed start reaches the page as a session error.
-      start.future.catch((e: unknown) => log.warning(`connect to pay: starting the session failed: ${errorText(e)}`));
+      start.future.catch((e: unknown) => log.warning(`connect to pay: starting the session failed: ${String(e)}`));
     }
     return () => model.dispose();
     // Each set-up is listened to once.
@@ -141,7 +141,7 @@ export function SessionErrorWidget({ error }: { error: unknown }) {
   const texts = useTexts();
   return (
     <div data-testid="session-error" style={{ padding: 16, textAlign: 'center', color: '#ffffff' }}>
-      {texts.connect_to_pay_failed_to_connect(errorText(error))}
+      {texts.connect_to_pay_failed_to_connect(extractExceptionMessage(error))}
     </div>
   );
 }

@@ -4,7 +4,6 @@ import type { PaymentSessionState, RemoteSession } from '../../bloc/connect_pay/
 import { log } from '../../logger';
 import type { AnyRoute, NavigatorModel } from '../../navigation/navigator';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
-import { errorText } from '../../utils/streams';
 
 /** How the page leaves: its notice, and whether disposing the page ends the session for good. */
 export interface PageExit {
@@ -99,7 +98,7 @@ export class ConnectToPayPageSession {
 
   /** The page went away: ends the session (for good when so decided) and stops listening. */
   dispose(): void {
-    this.session.terminate({ permanent: this._destroySession }).catch((e: unknown) => log.severe(`connect to pay: ending the session failed: ${errorText(e)}`));
+    this.session.terminate({ permanent: this._destroySession }).catch((e: unknown) => log.severe(`connect to pay: ending the session failed: ${String(e)}`));
     this._peerName = null;
     for (const s of this._subscriptions.splice(0)) s.unsubscribe();
   }

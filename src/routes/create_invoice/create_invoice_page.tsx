@@ -6,7 +6,6 @@ import type { AccountModel } from '../../bloc/account/account_model';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
 import { InvoiceRequestModel } from '../../bloc/invoice/invoice_model';
-import { errorText } from '../../utils/streams';
 import { Fetch } from '../../bloc/lnurl/lnurl_actions';
 import { LNUrlBloc } from '../../bloc/lnurl/lnurl_bloc';
 import { WithdrawFetchResponse } from '../../bloc/lnurl/lnurl_model';
@@ -34,6 +33,7 @@ import { LNURlWithdrawDialog } from './lnurl_withdraw_dialog';
 import { QrCodeDialog, type InvoiceDialogResult } from './qr_code_dialog';
 import { showSetupFeesDialog } from './setup_fees_dialog';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 const DESCRIPTION_MAX = 90;
 
@@ -112,7 +112,7 @@ export function CreateInvoicePage({ withdrawFetchResponse }: { withdrawFetchResp
       list = await fetchLSPList(lspBloc);
     } catch (error) {
       removeLoader();
-      showFlushbar(navigator, { message: texts.qr_code_dialog_error(errorText(error)) });
+      showFlushbar(navigator, { message: texts.qr_code_dialog_error(extractExceptionMessage(error)) });
       return;
     }
     removeLoader();
@@ -155,7 +155,7 @@ export function CreateInvoicePage({ withdrawFetchResponse }: { withdrawFetchResp
     try {
       text = await navigator.pushNamed<string>('/qr_scan');
     } catch (error) {
-      await promptError(navigator, texts.invoice_receive_fail, texts.invoice_receive_fail_message(errorText(error)));
+      await promptError(navigator, texts.invoice_receive_fail, texts.invoice_receive_fail_message(extractExceptionMessage(error)));
       return;
     }
     if (text === undefined || text === null) return;
@@ -173,7 +173,7 @@ export function CreateInvoicePage({ withdrawFetchResponse }: { withdrawFetchResp
       applyOffer(response, snapshot);
     } catch (error) {
       if (loader.isActive) navigator.removeRoute(loader);
-      await promptError(navigator, texts.qr_action_button_error_code_not_processed, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>{texts.invoice_receive_fail_message(errorText(error))}</span>);
+      await promptError(navigator, texts.qr_action_button_error_code_not_processed, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>{texts.invoice_receive_fail_message(extractExceptionMessage(error))}</span>);
     } finally {
       if (loader.isActive) navigator.removeRoute(loader);
     }

@@ -4,6 +4,7 @@ import type { LSPInfo } from '../../bloc/lsp/lsp_model';
 import { Account_AccountStatus } from '../../gen/data_pb';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
 import { feeRateText } from '../../utils/fee_rate';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 export { feeRateText };
 
@@ -43,7 +44,7 @@ export function formatFeeMessage(texts: OrvanTranslations, account: AccountModel
 /** The message under the form: the stream's error, or the opening-channel notice; ends with ".". */
 export function availabilityMessage(texts: OrvanTranslations, account: AccountModel | null, error: unknown): string | null {
   let message: string | null = null;
-  if (error !== undefined && error !== null) message = error instanceof Error ? error.message : String(error);
+  if (error !== undefined && error !== null) message = extractExceptionMessage(error);
   else if (account?.accountResponse.status === Account_AccountStatus.PROCESSING_CONNECTION) {
     message = texts.invoice_availability_message_opening_channel;
   }

@@ -5,7 +5,7 @@ import type { AccountBlocView } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
 import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
 import type { PaymentRequestModel } from '../../bloc/invoice/invoice_model';
-import { errorText, type StreamEvent } from '../../utils/streams';
+import { type StreamEvent } from '../../utils/streams';
 import { Currency } from '../../bloc/user_profile/currency';
 import { log } from '../../logger';
 import { useDeviceFunctions } from '../../bloc/device_functions';
@@ -17,6 +17,7 @@ import { showFlushbar } from '../../widgets/flushbar';
 import { CircularProgress } from '../../widgets/loader';
 import { WarningBox } from '../../widgets/warning_box';
 import { useNavigator, useRoute } from '../../navigation/navigator_view';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 /** true: paid; false: closed by the user; a text: an error message. */
 export type InvoiceDialogResult = boolean | string;
@@ -86,7 +87,7 @@ export function QrCodeDialog({ invoiceBloc, accountBloc, onFinish }: { invoiceBl
           });
       });
     let paidSub: { unsubscribe(): void } | undefined;
-    const errorSub = streams.ready.pipe(filter((e) => e.isError)).subscribe((e) => finishRef.current(texts.qr_code_dialog_error(errorText(e.error))));
+    const errorSub = streams.ready.pipe(filter((e) => e.isError)).subscribe((e) => finishRef.current(texts.qr_code_dialog_error(extractExceptionMessage(e.error))));
     return () => {
       invoiceSub.unsubscribe();
       paidSub?.unsubscribe();

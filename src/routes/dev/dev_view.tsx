@@ -39,6 +39,7 @@ import {
   type MaintenanceDeps,
   type ShownLoader,
 } from './dev_maintenance';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 // The command line's text outlives the page, for the whole run.
 let cliInput = '';
@@ -85,7 +86,7 @@ export function DevView() {
     try {
       setReply({ text: await device.nodeSettings.sendCommand(text), failed: false });
     } catch (error) {
-      setReply({ text: error instanceof Error ? error.message : String(error), failed: true });
+      setReply({ text: extractExceptionMessage(error), failed: true });
     }
   };
 
@@ -173,7 +174,7 @@ export function DevView() {
 
   const select = (choice: Choice) => {
     setMenuOpen(false);
-    void Promise.resolve().then(() => choice.action()).catch((error: unknown) => showFlushbar(navigator, { message: error instanceof Error ? error.message : String(error) }));
+    void Promise.resolve().then(() => choice.action()).catch((error: unknown) => showFlushbar(navigator, { message: extractExceptionMessage(error) }));
   };
 
   const commandList = (): ReactNode => (

@@ -8,7 +8,8 @@ import { useViewContext } from '../../navigation/navigator_view';
 import { cssTextStyle } from '../../theme_data';
 import { BackButton, SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
 import { promptError } from '../../widgets/error_dialog';
-import { parseHeightHint } from './height_hint';
+import { extractExceptionMessage } from '../../utils/exceptions';
+import { heightHintErrors, parseHeightHint, type HeightHintErrors } from './height_hint';
 
 const TITLE = 'Set Height Hint';
 
@@ -19,16 +20,22 @@ export function SetHeightHintPage() {
   const [chanPoint, setChanPoint] = useState('');
   const [height, setHeight] = useState('');
   const heightField = useRef<HTMLIonInputElement | null>(null);
+  // Shown once SUBMIT was pressed, then kept current while typing.
+  const [errors, setErrors] = useState<HeightHintErrors | null>(null);
+  const shown = errors ? heightHintErrors(chanPoint, height) : null;
 
   const submit = async () => {
+    const found = heightHintErrors(chanPoint, height);
+    setErrors(found);
+    if (found.chanPoint !== null || found.height !== null) return;
     try {
       const blockHeight = parseHeightHint(height);
-      const action = new ResetClosedChannelChainInfoAction(chanPoint, blockHeight);
+      const action = new ResetClosedChannelChainInfoAction(chanPoint.trim(), blockHeight);
       accountBloc.userActionsSink.add(action);
       await action.future;
       navigator.pop(true);
     } catch (error) {
-      await promptError(navigator, TITLE, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle ?? {})}>{error instanceof Error ? error.message : String(error)}</span>);
+      await promptError(navigator, TITLE, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle ?? {})}>{extractExceptionMessage(error)}</span>);
     }
   };
 
@@ -52,6 +59,8 @@ export function SetHeightHintPage() {
               autocapitalize="words"
               enterkeyhint="next"
               value={chanPoint}
+              className={shown?.chanPoint ? 'ion-invalid ion-touched' : undefined}
+              errorText={shown?.chanPoint ?? undefined}
               onIonInput={(e) => setChanPoint(String(e.target.value ?? ''))}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') void heightField.current?.setFocus();
@@ -65,7 +74,13 @@ export function SetHeightHintPage() {
               autocapitalize="words"
               enterkeyhint="done"
               value={height}
+              inputmode="numeric"
+              className={shown?.height ? 'ion-invalid ion-touched' : undefined}
+              errorText={shown?.height ?? undefined}
               onIonInput={(e) => setHeight(String(e.target.value ?? ''))}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') void submit();
+              }}
             />
           </IonList>
         </form>

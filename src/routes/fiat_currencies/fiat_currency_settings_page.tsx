@@ -109,20 +109,22 @@ export function FiatCurrencySettings() {
                 lines="none"
                 style={{ minHeight: FIAT_ROW_HEIGHT, '--background': 'transparent' } as CSSProperties}
               >
+                {/* The currency's name is the box's label: tapping it ticks the box. */}
                 <IonCheckbox
-                  slot="start"
-                  aria-label={data.shortName}
+                  labelPlacement="end"
+                  justify="start"
                   checked={ticked}
                   onIonChange={(e) => void onTick(account, data.shortName, e.detail.checked)}
-                  style={{ '--checkbox-background-checked': cssColor(white), '--border-color-checked': cssColor(white), '--checkmark-color': cssColor(theme.canvasColor) } as CSSProperties}
-                />
-                <IonLabel>
-                  <div>
-                    <span style={cssTextStyle(fiatConversionTitleStyle)}>{data.shortName}</span>
-                    <span style={cssTextStyle(fiatConversionDescriptionStyle)}>{` (${data.symbol})`}</span>
-                  </div>
-                  <div style={cssTextStyle(fiatConversionDescriptionStyle)}>{data.localizedName?.get(texts.locale) ?? data.name ?? ''}</div>
-                </IonLabel>
+                  style={{ flex: 1, '--checkbox-background-checked': cssColor(white), '--border-color-checked': cssColor(white), '--checkmark-color': cssColor(theme.canvasColor) } as CSSProperties}
+                >
+                  <IonLabel>
+                    <div>
+                      <span style={cssTextStyle(fiatConversionTitleStyle)}>{data.shortName}</span>
+                      <span style={cssTextStyle(fiatConversionDescriptionStyle)}>{` (${data.symbol})`}</span>
+                    </div>
+                    <div style={cssTextStyle(fiatConversionDescriptionStyle)}>{data.localizedName?.get(texts.locale) ?? data.name ?? ''}</div>
+                  </IonLabel>
+                </IonCheckbox>
                 {ticked ? (
                   <IonReorder slot="end" style={{ marginInlineEnd: 16 }} data-testid={`drag-${data.shortName}`}>
                     <IonIcon aria-hidden="true" icon={reorderTwoOutline} style={{ color: cssColor(withOpacity(white, 0.6)), fontSize: 24 }} />

@@ -13,13 +13,13 @@ import { blockExplorerTxUrl } from '../../services/block_explorer';
 import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts, type OrvanTranslations } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
-import { errorText } from '../../utils/streams';
 import { ActionButton, BackButton, Variant } from '../../widgets/designsystem/buttons';
 import { SendOnchain } from '../../widgets/fee_chooser';
 import { Loader } from '../../widgets/loader';
 import { TxWidget } from '../withdraw_funds/tx_widget';
 import { refundRebroadcastEnabled } from './rebroadcast_flag';
 import { WaitBroadcastDialog } from './wait_broadcast_dialog';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 /** The expired deposit addresses whose coins can be sent back. */
 export function GetRefundPage() {
@@ -55,7 +55,7 @@ export function GetRefundPage() {
   };
 
   let body;
-  if (snapshot.hasError) body = <div style={{ padding: 16 }}>{errorText(snapshot.error)}</div>;
+  if (snapshot.hasError) body = <div style={{ padding: 16 }}>{extractExceptionMessage(snapshot.error)}</div>;
   else if (!account) body = <Loader />;
   else {
     body = (
@@ -95,6 +95,12 @@ export async function broadcastAndWait(
   if (sent !== true) throw new Error(texts.get_refund_failed);
 }
 
+/** The transaction a refund row names: the refund once it went out, else the deposit it returns. */
+export function refundListTxID(address: Pick<RefundableAddress, 'lastRefundTxID' | 'confirmedTransactionIds'>): string {
+  if (address.lastRefundTxID !== '') return address.lastRefundTxID;
+  return address.confirmedTransactionIds.at(-1) ?? '';
+}
+
 export function GetRefundList({
   addresses,
   currency,
@@ -111,16 +117,17 @@ export function GetRefundList({
     <div data-testid="refund-list">
       {addresses.map((address) => {
         const broadcast = address.lastRefundTxID !== '';
+        const txID = refundListTxID(address);
         return (
           <div key={address.address} data-testid="refund-item" style={{ padding: '16px 0', borderBottom: '1px solid rgba(255,255,255,0.2)' }}>
             <div data-testid="refund-amount" style={{ padding: '0 16px' }}>{texts.get_refund_amount(currency.format(address.confirmedAmount))}</div>
-            <TxWidget txID={address.lastRefundTxID} txURL={blockExplorerTxUrl(address.lastRefundTxID)} />
+            {txID !== '' && <TxWidget txID={txID} txURL={blockExplorerTxUrl(txID)} />}
             <div style={{ display: 'flex', justifyContent: 'center' }}>
               <ActionButton
                 testId="refund-action"
                 variant={Variant.secondary}
                 minWidth={145}
-                minHeight={36}
+                minHeight={44}
                 text={broadcast ? texts.get_refund_action_broadcasted : texts.get_refund_action_continue}
                 enabled={!broadcast || allowRebroadcast}
                 onPressed={() => onRefund(address)}

@@ -7,7 +7,6 @@ import type { NavigatorModel } from '../../navigation/navigator';
 import type { UrlLauncher } from '../../platform/url_launcher';
 import { texts as systemTexts } from '../../translations/orvan_translations_locales';
 import { launchLinkOnExternalBrowser } from '../../utils/external_browser';
-import { errorText } from '../../utils/streams';
 import { createLoaderRoute } from '../../widgets/loader';
 
 /** How long the card purchase waits for its order. */
@@ -31,10 +30,10 @@ export async function showMoonpayWebview(
   void navigator.push(loader);
   try {
     const event = await order;
-    if (event.isError) log.warning(`card purchase: no order: ${errorText(event.error)}`);
+    if (event.isError) log.warning(`card purchase: no order: ${String(event.error)}`);
     else if (!cancelled) await launchLinkOnExternalBrowser(event.value.url, launcher);
   } catch (error) {
-    log.warning(`card purchase: no order in time: ${errorText(error)}`);
+    log.warning(`card purchase: no order in time: ${String(error)}`);
   } finally {
     if (loader.isActive) navigator.removeRoute(loader);
   }

@@ -18,6 +18,7 @@ import type { NavigatorModel } from '../../navigation/navigator';
 import { useNavigator } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
 import { spontaneousPaymentRoute } from '../spontaneous_payment/spontaneous_payment_route';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 const log = new Logger('QrActionButton');
 
@@ -108,7 +109,7 @@ async function handleLNUrl(navigator: NavigatorModel, texts: OrvanTranslations, 
     await new LNURLHandler(navigator, lnurlBloc, { listen: false }).executeLNURLResponse(outcome.response);
   } catch (error) {
     if (loader.isActive) navigator.removeRoute(loader);
-    await promptError(navigator, texts.qr_action_button_error_link_title, <span>{texts.qr_action_button_error_link_message(String(error))}</span>);
+    await promptError(navigator, texts.qr_action_button_error_link_title, <span>{texts.qr_action_button_error_link_message(extractExceptionMessage(error))}</span>);
   }
 }
 

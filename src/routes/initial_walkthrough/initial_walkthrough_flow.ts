@@ -152,8 +152,9 @@ export class InitialWalkthroughFlow<Snapshot = unknown, Request = unknown> {
 
   private _handleRestoreBackupError(error: unknown): void {
     this.ports.hideLoader();
-    const text = error instanceof Error ? error.message : String(error);
-    const message = text.includes('FileSystemException') ? this.texts().enter_backup_phrase_error : text;
+    // A file that cannot be read means the phrase did not open the backup.
+    const raw = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    const message = raw.includes('FileSystemException') ? this.texts().enter_backup_phrase_error : extractExceptionMessage(error);
     this.ports.showNotice(message, RESTORE_ERROR_NOTICE_MS);
   }
 }

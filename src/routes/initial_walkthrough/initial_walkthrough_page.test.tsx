@@ -120,7 +120,7 @@ describe('InitialWalkthroughPage', () => {
 
     const dialog = byTestId('prompt-error');
     expect(dialog?.querySelector('.orvan-alert-title')?.textContent).toBe(en.security_and_backup_internal_error);
-    expect(dialog?.querySelector('.orvan-alert-content')?.textContent).toBe('Error: settings store is closed');
+    expect(dialog?.querySelector('.orvan-alert-content')?.textContent).toBe('settings store is closed');
     expect(byTestId('loading-overlay')).toBeNull();
     expect(intro.isActive).toBe(true);
     expect((await firstValueFrom(bloc.userStream)).registrationRequested).toBe(false);

@@ -16,6 +16,7 @@ import { BackButton } from '../../widgets/designsystem/buttons';
 import { promptError } from '../../widgets/error_dialog';
 import { createLoaderRoute } from '../../widgets/loader';
 import { useNavigator, useRoute, useViewContext } from '../../navigation/navigator_view';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 /** The range check of an LNURL-pay amount in satoshis; null when it passes. */
 export function lnurlAmountError(amount: bigint, response: Pick<PayFetchResponse, 'minAmount' | 'maxAmount'>, currency: Currency, texts: OrvanTranslations): string | null {
@@ -76,7 +77,7 @@ export function LNURLFetchInvoicePage({
       if (loader.isCurrent) navigator.removeRoute(loader);
       if (route?.isCurrent) navigator.pop();
     } catch (e) {
-      await promptError(navigator, texts.lnurl_fetch_invoice_error_title, <span>{texts.lnurl_fetch_invoice_error_message(payFetchResponse.host, e instanceof Error ? e.message : String(e))}</span>);
+      await promptError(navigator, texts.lnurl_fetch_invoice_error_title, <span>{texts.lnurl_fetch_invoice_error_message(payFetchResponse.host, extractExceptionMessage(e))}</span>);
       if (loader.isActive) navigator.removeRoute(loader);
     }
   };

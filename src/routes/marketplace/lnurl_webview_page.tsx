@@ -4,12 +4,12 @@ import type { AccountBlocView } from '../../bloc/account/account_bloc';
 import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
 import type { VendorModel } from '../../bloc/marketplace/vendor_model';
 import { useViewContext } from '../../navigation/navigator_view';
-import { errorText } from '../../utils/streams';
 import { promptError } from '../../widgets/error_dialog';
 import { Loader } from '../../widgets/loader';
 import { loginToVendor, type VendorLoginServices } from './vendor_login';
 import { vendorWebViewPage } from '../vendor/open_vendor_page';
 import { WebPageScaffold } from './web_page_scaffold';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 export interface LNURLWebViewPageProps {
   readonly accountBloc: AccountBlocView;
@@ -46,7 +46,7 @@ export function LNURLWebViewPage({ accountBloc, vendor, lnurlBloc, endpointURI, 
       .then((t) => mounted.current && setToken(t))
       .catch(async (error: unknown) => {
         if (!mounted.current) return;
-        await promptError(context, texts.lnurl_webview_error_title, errorText(error));
+        await promptError(context, texts.lnurl_webview_error_title, extractExceptionMessage(error));
         if (route) navigator.removeRoute(route);
         else navigator.pop();
       });

@@ -22,6 +22,7 @@ import {
   validateZip,
   type StatesDocument,
 } from './order_card_form';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 type Field = 'fullName' | 'email' | 'address' | 'city' | 'state' | 'country' | 'zip';
 const FIELDS: readonly Field[] = ['fullName', 'email', 'address', 'city', 'state', 'country', 'zip'];
@@ -87,7 +88,7 @@ export function OrderCardPage({ skip = false }: { skip?: boolean }) {
       await device.orderCard(values.fullName, values.email, values.address, values.city, values.state, values.zip, values.country);
       navigator.pop(texts.order_card_success);
     } catch (error) {
-      showFlushbar(navigator, { message: error instanceof Error ? error.message : String(error) });
+      showFlushbar(navigator, { message: extractExceptionMessage(error) });
     }
   };
 

@@ -19,6 +19,7 @@ import { enterMnemonicsRoute } from './enter_mnemonics_page';
 import { restorePinCodeRoute } from './restore_pin_code';
 import { pinRestoreKey, snapshotKeyKind, snapshotListHeight } from './restore_logic';
 import './restore.css';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 /** What the restore dialog asks of the backup controller and the phone. */
 export interface RestoreDialogServices {
@@ -31,9 +32,6 @@ export interface RestoreDialogServices {
 }
 
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Picks the snapshot to restore and the key to open it with. */
 export function RestoreDialog({ snapshots, settings, services }: { snapshots: readonly SnapshotInfo[]; settings: BackupSettings | null; services: RestoreDialogServices }) {
@@ -64,7 +62,7 @@ export function RestoreDialog({ snapshots, settings, services }: { snapshots: re
     try {
       await services.saveBackupKey(entropy);
     } catch (error) {
-      await promptError(navigator, texts.initial_walk_through_error_internal, <span>{errorText(error)}</span>);
+      await promptError(navigator, texts.initial_walk_through_error_internal, <span>{extractExceptionMessage(error)}</span>);
     }
     restore(snapshot, hexToBytes(entropy));
   };
@@ -146,7 +144,7 @@ export function SnapshotInfoTile({
     try {
       paths = await services.downloadSnapshot(snapshot.nodeID);
     } catch (error) {
-      await promptError(navigator, texts.restore_dialog_download_backup_error, <span>{errorText(error)}</span>);
+      await promptError(navigator, texts.restore_dialog_download_backup_error, <span>{extractExceptionMessage(error)}</span>);
       return;
     }
     try {

@@ -27,7 +27,7 @@ import { showFlushbar } from '../../widgets/flushbar';
 import { Loader } from '../../widgets/loader';
 import { hideLoadingOverlay, showLoadingOverlay } from './loading_overlay';
 import { showSelectBackupProviderDialog } from './select_backup_provider_dialog';
-import { errorText } from './select_backup_provider_flow';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 /** Opens the enable-backup dialog on the nearest navigator; a tap outside does not close it. */
 export function showEnableBackupDialog(context: NavigatorContext): Promise<unknown> {
@@ -166,6 +166,6 @@ async function updateBackupProvider(
       return;
     }
     if (error instanceof SignInCancelledException) return;
-    showFlushbar(navigator, { message: errorText(error), duration: 3000 });
+    showFlushbar(navigator, { message: extractExceptionMessage(error), duration: 3000 });
   }
 }

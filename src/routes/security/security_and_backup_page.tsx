@@ -84,7 +84,7 @@ export function SecurityAndBackupPage() {
       return;
     }
     if (error instanceof SignInCancelledException) return;
-    showFlushbar(nav, { message: extractExceptionMessage(error instanceof Error ? error.message : error, { texts: t }) });
+    showFlushbar(nav, { message: extractExceptionMessage(error, { texts: t }) });
   }, []);
 
   const backupNow = useCallback(
@@ -336,7 +336,7 @@ interface SecurityTileProps {
 type ActionsSink = { add(action: AsyncAction<unknown>): void };
 
 function internalError(navigator: NavigatorModel, texts: OrvanTranslations, error: unknown): void {
-  void promptError(navigator, texts.security_and_backup_internal_error, <span>{error instanceof Error ? error.message : String(error)}</span>);
+  void promptError(navigator, texts.security_and_backup_internal_error, <span>{extractExceptionMessage(error)}</span>);
 }
 
 /** Creating a PIN: asks twice, stores it, then requires it. */
@@ -445,7 +445,7 @@ function EnableBiometricAuthTile(props: SecurityTileProps & { kind: LocalAuthent
       try {
         enabled = await send(props.sink, new ValidateBiometrics(texts.security_and_backup_validate_biometrics_reason));
       } catch (error) {
-        showFlushbar(navigator, { message: error instanceof Error ? error.message : String(error) });
+        showFlushbar(navigator, { message: extractExceptionMessage(error) });
         return;
       }
       await props.updateSecurityModel(props.model.copyWith({ isFingerprintEnabled: enabled }));

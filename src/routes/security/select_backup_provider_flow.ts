@@ -50,7 +50,7 @@ export async function selectBackupProvider(
   } catch (error) {
     ports.hideLoader();
     ports.close(undefined);
-    ports.showNotice(errorText(error));
+    ports.showNotice(extractExceptionMessage(error));
     return;
   }
   ports.hideLoader();
@@ -80,7 +80,7 @@ async function listSnapshots(ports: SelectProviderPorts, texts: SelectProviderTe
 }
 
 async function handleError(error: unknown, ports: SelectProviderPorts): Promise<void> {
-  log.warning(`Choosing the backup store failed: ${errorText(error)}`);
+  log.warning(`Choosing the backup store failed: ${String(error)}`);
   if (error instanceof InsufficientScopeException) {
     if (ports.operatingSystem === 'ios') ports.close(undefined);
     ports.showNotice(error.message);
@@ -94,10 +94,6 @@ async function handleError(error: unknown, ports: SelectProviderPorts): Promise<
     return;
   }
   if (error instanceof SignInCancelledException) return;
-  ports.showNotice(errorText(error));
+  ports.showNotice(extractExceptionMessage(error));
 }
 
-/** The error's own text, without the "Error:" prefix of its string form. */
-export function errorText(error: unknown): string {
-  return extractExceptionMessage(error instanceof Error ? error.message : error);
-}

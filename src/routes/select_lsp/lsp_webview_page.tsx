@@ -2,7 +2,6 @@ import { useRef, useState } from 'react';
 
 import { log } from '../../logger';
 import { useViewContext } from '../../navigation/navigator_view';
-import { errorText } from '../../utils/streams';
 import { setWebViewController, type JavaScriptMessage } from '../../utils/web_view';
 import { WebPageScaffold } from '../marketplace/web_page_scaffold';
 import { FORWARD_OWN_WINDOW_MESSAGES, MAX_PAGE_MESSAGE_LENGTH, originOf, vendorNavigation } from '../vendor/vendor_page_bridge';
@@ -30,7 +29,7 @@ export function LSPWebViewPage({ url, name }: { url: string; name: string }) {
       try {
         result = lspPageResult(message.message);
       } catch (error) {
-        log.warning(`LSP page: message dropped: ${errorText(error)}`);
+        log.warning(`LSP page: message dropped: ${String(error)}`);
         return;
       }
       if (result !== null) close.current(result);
@@ -38,7 +37,7 @@ export function LSPWebViewPage({ url, name }: { url: string; name: string }) {
     const made = setWebViewController(onMessage, () => {
       // The message line first, then the link interceptor.
       for (const script of [FORWARD_OWN_WINDOW_MESSAGES, LIGHTNING_LINK_INTERCEPTOR_SCRIPT]) {
-        made.runJavaScript(script).catch((error: unknown) => log.warning(`LSP page: a script failed: ${errorText(error)}`));
+        made.runJavaScript(script).catch((error: unknown) => log.warning(`LSP page: a script failed: ${String(error)}`));
       }
     }, url, {
       // Web pages only: lightning links reach the page's message, other schemes are not followed.

@@ -12,11 +12,11 @@ import { FadeInRoute } from '../../navigation/route_kinds';
 import { log } from '../../logger';
 import { cssColor, cssTextStyle } from '../../theme_data';
 import { useStreamSnapshot } from '../../utils/stream_builder';
-import { errorText } from '../../utils/streams';
 import { SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
 import { Loader } from '../../widgets/loader';
 import { WebPageScaffold } from '../marketplace/web_page_scaffold';
 import { selectionAfterFetch } from './select_lsp_logic';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 const lspWebViewPage = lazyPage(() => import('./lsp_webview_page').then((m) => m.LSPWebViewPage));
 
@@ -33,7 +33,7 @@ export function SelectLSPPage({ lspBloc: given }: { lspBloc?: LSPBlocView } = {}
   const fetchLSPS = () => {
     fetchLSPList(lspBloc).then(
       (list) => mounted.current && setSelected((current) => selectionAfterFetch(current, list)),
-      (e: unknown) => mounted.current && setError(errorText(e)),
+      (e: unknown) => mounted.current && setError(extractExceptionMessage(e)),
     );
   };
 
@@ -60,7 +60,7 @@ export function SelectLSPPage({ lspBloc: given }: { lspBloc?: LSPBlocView } = {}
     const action = new ConnectLSP(lsp.lspID);
     lspBloc.actionsSink.add(action);
     // The controller records a failed connection in its status.
-    action.future.catch((e: unknown) => log.info(`Connecting to the LSP failed: ${errorText(e)}`));
+    action.future.catch((e: unknown) => log.info(`Connecting to the LSP failed: ${String(e)}`));
     close();
   };
 

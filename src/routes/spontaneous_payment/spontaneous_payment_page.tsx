@@ -8,7 +8,6 @@ import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
 import { cssColor, cssTextStyle, FieldTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts, type OrvanTranslations } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
-import { errorText } from '../../utils/streams';
 import { AmountFormField, amountFieldValidator, KeyboardDoneAction } from '../../widgets/amount_form_field';
 import { CollapsibleListItem } from '../../widgets/collapsible_list_item';
 import { BackButton, SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
@@ -19,6 +18,7 @@ import type { AnyRoute, NavigatorModel } from '../../navigation/navigator';
 import { useNavigator, useRoute } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
 import { NoteField } from '../../widgets/note_field';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 /** The longest tip message a keysend payment carries. */
 export const TIP_MESSAGE_MAX = 90;
@@ -30,7 +30,7 @@ export interface SpontaneousPaymentPageProps {
 
 /** The status line under the form: the account stream's error, or the channel-opening notice. */
 export function spontaneousStatusText(account: AccountModel | undefined, error: unknown, hasError: boolean, texts: OrvanTranslations): string | null {
-  if (hasError) return errorText(error);
+  if (hasError) return extractExceptionMessage(error);
   if (account === undefined) return null;
   return account.processingConnection ? texts.spontaneous_payment_generic_message : null;
 }
@@ -179,5 +179,5 @@ async function sendPayment(
   if (ownRoute?.isActive) navigator.removeRoute(ownRoute);
   const error = await outcome;
   if (error === null || error instanceof PaymentError) return;
-  await promptError(navigator, texts.spontaneous_payment_error_title, <span>{errorText(error)}</span>);
+  await promptError(navigator, texts.spontaneous_payment_error_title, <span>{extractExceptionMessage(error)}</span>);
 }

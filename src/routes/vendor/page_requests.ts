@@ -1,4 +1,4 @@
-import { errorText } from '../../utils/streams';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 /** One request a page posted, as its parsed JSON object. */
 export type PageRequest = Readonly<Record<string, unknown>>;
@@ -65,7 +65,7 @@ export async function dispatchPageRequest(
   try {
     result = await operation(request);
   } catch (error) {
-    return rejectRequestScript(id, errorText(error));
+    return rejectRequestScript(id, extractExceptionMessage(error));
   }
   return id === undefined || id === null ? null : resolveRequestScript(id, result);
 }

@@ -1,6 +1,6 @@
 import { log } from '../../logger';
 import { hostNamedVendorId } from '../../theme_data';
-import { errorText, type Sink } from '../../utils/streams';
+import { type Sink } from '../../utils/streams';
 import type { JavaScriptMessage, NavigationDecision, NavigationRequest } from '../../utils/web_view';
 import type { PageRequest } from './page_requests';
 import { INITIALIZE_WEBLN_SCRIPT, LIGHTNING_LINK_INTERCEPTOR_SCRIPT, NOSTR_PROVIDER_SCRIPT } from './vendor_scripts';
@@ -87,7 +87,7 @@ export class VendorPageBridge {
   handleNavigationRequest = async (request: NavigationRequest): Promise<NavigationDecision> => {
     const decision = vendorNavigation(request.url);
     if (decision === 'launch') {
-      void this.deps.launchOutside(request.url).catch((error: unknown) => log.warning(`vendor page: could not open an outside link: ${errorText(error)}`));
+      void this.deps.launchOutside(request.url).catch((error: unknown) => log.warning(`vendor page: could not open an outside link: ${String(error)}`));
       return 'prevent';
     }
     return decision;
@@ -95,12 +95,12 @@ export class VendorPageBridge {
 
   onPageFinished = (): void => {
     for (const script of this.injectedScripts) {
-      void this.deps.runScript(script).catch((error: unknown) => log.warning(`vendor page: an injected script failed: ${errorText(error)}`));
+      void this.deps.runScript(script).catch((error: unknown) => log.warning(`vendor page: an injected script failed: ${String(error)}`));
     }
   };
 
   onMessageReceived = (message: JavaScriptMessage | null | undefined): void => {
-    void this.handleMessage(message).catch((error: unknown) => log.warning(`vendor page: message dropped: ${errorText(error)}`));
+    void this.handleMessage(message).catch((error: unknown) => log.warning(`vendor page: message dropped: ${String(error)}`));
   };
 
   /** Dispatches one channel message; completes when its reply (if any) was handed to the page. */
@@ -119,7 +119,7 @@ export class VendorPageBridge {
       void this.deps.nostr
         .handleNostrEventMessage(request)
         .then((script) => (script === null ? undefined : this.deps.runScript(script)))
-        .catch((error: unknown) => log.warning(`vendor page: a Nostr request failed: ${errorText(error)}`));
+        .catch((error: unknown) => log.warning(`vendor page: a Nostr request failed: ${String(error)}`));
     }
     const link = request['lightningLink'];
     if (typeof link === 'string' && link.toLowerCase().startsWith('lightning:')) {

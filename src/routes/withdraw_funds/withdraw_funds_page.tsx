@@ -11,7 +11,6 @@ import { cssColor, cssTextStyle, FieldTextStyle, useOrvanTheme, white } from '..
 import { useTexts, type OrvanTranslations } from '../../translations/orvan_translations_locales';
 import { parseBTCAddress } from '../../utils/btc_address';
 import { useStreamSnapshot } from '../../utils/stream_builder';
-import { errorText } from '../../utils/streams';
 import { AmountFormField, amountFieldValidator } from '../../widgets/amount_form_field';
 import { BackButton, SubmitButton } from '../../widgets/designsystem/buttons';
 import { promptError } from '../../widgets/error_dialog';
@@ -19,6 +18,7 @@ import { showFlushbar } from '../../widgets/flushbar';
 import { Loader, StaticLoader } from '../../widgets/loader';
 import { TintedIcon } from '../../widgets/tinted_icon';
 import { WarningBox } from '../../widgets/warning_box';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 export interface WithdrawFundsPageProps {
   readonly onNext: (amount: bigint, address: string, isMax: boolean) => Promise<void>;
@@ -100,7 +100,7 @@ export function WithdrawFundsPage(props: WithdrawFundsPageProps) {
       const sats = model.currency.parse(amount);
       await props.onNext(sats, validated, isMax);
     } catch (error) {
-      await promptError(navigator, null, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>{errorText(error)}</span>);
+      await promptError(navigator, null, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>{extractExceptionMessage(error)}</span>);
     } finally {
       busyRef.current = false;
       setBusy(false);

@@ -691,6 +691,25 @@ describe('daemon-ready gate', () => {
     expect(h.lib.callsOf('sendCommand')).toEqual([{ argument: 'before' }, { argument: 'between' }]);
   });
 
+  it('down again before READY (the restart did not help): waiting and later requests fail until the next READY', async () => {
+    const h = await initialised();
+    h.lib.push(READY);
+    await flush();
+    h.lib.push(LIGHTNING_SERVICE_DOWN);
+    await flush();
+    const waiting = h.bridge.sendCommand('waiting');
+    h.lib.push(LIGHTNING_SERVICE_DOWN);
+    await expect(waiting).rejects.toBe('the Lightning daemon is not running');
+    await expect(h.bridge.sendCommand('meanwhile')).rejects.toBe('the Lightning daemon is not running');
+    expect(h.lib.callsOf('sendCommand')).toEqual([]);
+    h.lib.push(READY);
+    await flush();
+    const after = track(h.bridge.sendCommand('after'));
+    await flush();
+    expect(after.settled).toBe(true);
+    expect(h.lib.callsOf('sendCommand')).toEqual([{ argument: 'after' }]);
+  });
+
   it('LIGHTNING_SERVICE_DOWN before any READY keeps waiting requests waiting until the first READY', async () => {
     const h = await initialised();
     const waiting = track(h.bridge.connectAccount());

@@ -109,6 +109,8 @@ const SECRET_ARGUMENTS: Record<string, readonly string[]> = {
 };
 
 const PAYMENT_RETRY_WAIT_MS = 50_000;
+/** Why a request fails while the daemon stays down after its restart (the library's own words). */
+const DAEMON_DOWN = 'the Lightning daemon is not running';
 const GRAPH_SYNC_DELAY_MS = 10_000;
 
 function describeArguments(method: string, args: ChannelArgs): string {
@@ -122,9 +124,6 @@ function describeArguments(method: string, args: ChannelArgs): string {
   return `{${parts.join(', ')}}`;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof PlatformException ? error.toString() : String(error);
-}
 
 function decode<D extends DescMessage>(schema: D, reply: unknown): MessageShape<D> {
   if (reply === null || reply === undefined) return create(schema);
@@ -218,9 +217,13 @@ export class OrvanBridge {
       return;
     }
     if (event.type === NotificationEvent_NotificationType.READY) {
+      if (this._readyGate.failed) this._readyGate = new Gate<void>();
       this._readyGate.open();
-    } else if (event.type === NotificationEvent_NotificationType.LIGHTNING_SERVICE_DOWN && this._readyGate.isOpen) {
-      this._readyGate = new Gate<void>();
+    } else if (event.type === NotificationEvent_NotificationType.LIGHTNING_SERVICE_DOWN) {
+      if (this._readyGate.isOpen) this._readyGate = new Gate<void>();
+      // Down again before it was ready: the restart did not help, so what waits for it ends
+      // with the error, and so does every request until the daemon is ready again.
+      else if (this._daemonState.value === 'serviceDown') this._readyGate.fail(DAEMON_DOWN);
     }
     this._daemonState.next(nextDaemonState(this._daemonState.value, event.type));
     queueMicrotask(() => this._events.next(event));
@@ -230,14 +233,17 @@ export class OrvanBridge {
 
   private async _invokeMethodWhenReady(method: string, args?: ChannelArgs): Promise<unknown> {
     if (method !== 'log') log.info(`before invoking method ${method}`);
-    await this._readyGate.wait;
+    await this._readyGate.wait.catch((error: unknown) => {
+      log.severe(`not invoking method ${method}: ${String(error)}`);
+      throw error;
+    });
     try {
       return await this._lib.invokeMethod(method, args);
     } catch (error) {
-      log.severe(`failed to invoke method ${method} ${errorText(error)}`);
+      log.severe(`failed to invoke method ${method} ${String(error)}`);
       if (error instanceof PlatformException) {
         log.severe(`Error in calling method '${method}' with arguments: ${describeArguments(method, args)}.`);
-        log.severe(`Error in calling method '${method}' with error: ${errorText(error)}.`);
+        log.severe(`Error in calling method '${method}' with error: ${String(error)}.`);
         throw error.message;
       }
       throw error;
@@ -253,11 +259,11 @@ export class OrvanBridge {
       return await this._lib.invokeMethod(method, args);
     } catch (error) {
       if (isLog) throw error;
-      log.severe(`error invoking method immediate ${method} : ${errorText(error)}`);
+      log.severe(`error invoking method immediate ${method} : ${String(error)}`);
       if (error instanceof PlatformException) {
         log.severe(`Error in calling method ${method}`);
         log.severe(`Error in calling method '${method}' with arguments: ${describeArguments(method, args)}.`);
-        log.severe(`Error in calling method '${method}' with error: ${errorText(error)}.`);
+        log.severe(`Error in calling method '${method}' with error: ${String(error)}.`);
         throw `${error.message} method: ${method}`;
       }
       throw error;
@@ -893,7 +899,8 @@ export class OrvanBridge {
   }
 
   async syncGraphIfNeeded(): Promise<void> {
-    await this._readyGate.wait;
+    // A daemon that stays down has no graph to bring up to date.
+    if (!(await this._readyGate.wait.then(() => true, () => false))) return;
     await new Promise((resolve) => setTimeout(resolve, GRAPH_SYNC_DELAY_MS));
     let url: string;
     try {
