@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { encodeLnurl } from '../simnet/lnurl/lnurl_codec';
 import { SIMNET_HTTP, seedUser, waitForHome } from './app_helpers';
+import { E2E_PORTS } from './ports';
 import { profileWorkingDir } from './home_chrome_helpers';
 import { axeProblems, checkLook } from './look_checks';
 import { openPreference, toggleTheme } from './settings_pages_helpers';
@@ -72,7 +73,7 @@ test("a login endpoint that hands out another host's LNURL-auth is refused", asy
 test.describe('choosing a Lightning service provider', () => {
   async function walletWithThreeProviders(page: Page, light = false): Promise<void> {
     const workingDir = await profileWorkingDir(page);
-    const widgetUrl = new URL('/vendors/lsp/', page.url()).toString();
+    const widgetUrl = `http://127.0.0.1:${E2E_PORTS.vendors}/vendors/lsp/`;
     const reply = await page.request.post(`${SIMNET_HTTP}/lsp-offers`, { data: { workingDir, widgetUrl } });
     expect(reply.ok(), await reply.text()).toBe(true);
     await seedUser(page);
