@@ -157,3 +157,26 @@ test('lightning links open the payment dialog; outside and blocked links leave t
   await expect(board.getByRole('heading', { name: 'The next page' })).toBeVisible();
   await page.screenshot({ path: 'test-results/vendor-links-next.png' });
 });
+
+test('three purchases in a row each answer the shop', async ({ page, request }) => {
+  test.setTimeout(150_000);
+  const node = new NodeClient(await seedUser(page));
+  await waitForHome(page);
+  await faucet(request, await node.addInvoice(50_000));
+  await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+  node.close();
+  await openVendor(page, 'Corner Shop');
+  const shop = vendorFrame(page);
+  const dialog = page.getByTestId('payment-request-info');
+  const preimages = new Set<string>();
+  for (let n = 1; n <= 3; n += 1) {
+    await shop.getByRole('button', { name: 'Buy a coffee' }).click();
+    await expect(dialog.getByTestId('request-amount')).toHaveText('2\u00A0000 sats', { timeout: 15_000 });
+    await dialog.getByRole('button', { name: 'APPROVE' }).click();
+    await expect(shop.getByTestId('shop-payment-result')).toHaveText(/^paid: \{"preimage":"[0-9a-f]{64}"\}$/, { timeout: 20_000 });
+    preimages.add((await shop.getByTestId('shop-payment-result').textContent())!);
+    // The dialog's barrier fades out before the page can be tapped again.
+    await expect(page.getByTestId('barrier')).toHaveCount(0);
+  }
+  expect(preimages.size).toBe(3);
+});
