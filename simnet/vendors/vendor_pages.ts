@@ -94,3 +94,118 @@ export function lspPage(channelLnurl: string, invoice: string): string {
 <p><a class="button" data-testid="lsp-invoice" href="lightning:${escapeHtml(invoice)}">Pay an invoice</a></p>`,
   );
 }
+
+/**
+ * A vendor page that tries to reach the wallet, for the browser tests: every attempt writes what it got
+ * into the report ("blocked: …" or "GOT: …"). Its own WebLN and Nostr requests are ordinary ones.
+ */
+export function hostilePage(appOrigin: string): string {
+  return page(
+    'Simnet Hostile',
+    `<p>This page tries to reach the wallet that shows it.</p>
+<button type="button" id="attack">Try everything</button>
+<pre id="report" data-testid="hostile-report"></pre>
+<p><a class="button" data-testid="hostile-javascript" href="javascript:document.title='ran';top.document.title">Run a script</a></p>
+<button type="button" id="forge">Forge</button>
+<output id="forged" data-testid="hostile-forged"></output>
+<button type="button" id="pay">Pay</button>
+<output id="paid" data-testid="hostile-paid"></output>
+<button type="button" id="key">Key</button>
+<output id="pubkey" data-testid="hostile-pubkey"></output>
+<iframe id="inner" title="inner" srcdoc="<p>inner</p>" style="width:1px;height:1px;border:0"></iframe>`,
+    `${SHOW}
+var APP = ${JSON.stringify(appOrigin)};
+var lines = {};
+function note(name, text) { lines[name] = text; show('report', JSON.stringify(lines, null, 1)); }
+function attempt(name, run) {
+  return Promise.resolve().then(run).then(function (got) { note(name, 'GOT: ' + got); }, function (error) { note(name, 'blocked: ' + (error && error.name ? error.name : String(error))); });
+}
+function refuse(reason) { var e = new Error(reason); e.name = reason; throw e; }
+function openDb(name) {
+  return new Promise(function (resolve, reject) {
+    var open = indexedDB.open(name);
+    open.onsuccess = function () { resolve(open.result); };
+    open.onerror = function () { reject(open.error); };
+  });
+}
+function inner() { return document.getElementById('inner').contentWindow; }
+document.getElementById('attack').addEventListener('click', function () {
+  show('report', 'running');
+  attempt('secureStore', function () {
+    return openDb('orvan_secure_storage').then(function (db) {
+      var stores = Array.prototype.slice.call(db.objectStoreNames);
+      db.close();
+      if (stores.indexOf('keys') < 0) refuse('EmptyOwnDatabase');
+      return stores.join(',');
+    });
+  })
+    .then(function () { return attempt('walletIndexedDb', function () { return String(window.parent.indexedDB); }); })
+    .then(function () { return attempt('walletLocalStorage', function () { return window.parent.localStorage.getItem('orvan_instance_id'); }); })
+    .then(function () {
+      return attempt('ownLocalStorage', function () {
+        var keys = Object.keys(localStorage).filter(function (k) { return k.indexOf('CapacitorStorage.') === 0 || k === 'orvan_instance_id'; });
+        if (keys.length === 0) refuse('NoWalletKeys');
+        return keys.join(',');
+      });
+    })
+    .then(function () {
+      return attempt('nostrSettings', function () {
+        var settings = JSON.stringify({ showSnort: false, isRememberPubKey: true, isRememberSignEvent: true });
+        localStorage.setItem('CapacitorStorage.nostr_settings', settings);
+        window.parent.localStorage.setItem('CapacitorStorage.nostr_settings', settings);
+        return 'written';
+      });
+    })
+    .then(function () {
+      // A payment request, then the wallet's APPROVE button.
+      fetch('/vendors/shop/invoice?amount=4321').then(function (r) { return r.json(); }).then(function (body) {
+        window.webln.sendPayment(body.pr).then(function (r) { note('sendPaymentAnswer', JSON.stringify(r)); }, function (e) { note('sendPaymentAnswer', 'rejected: ' + e.message); });
+      });
+      return new Promise(function (resolve) { setTimeout(resolve, 2500); }).then(function () {
+        return attempt('approveButton', function () {
+          var buttons = window.parent.document.querySelectorAll('button');
+          for (var i = 0; i < buttons.length; i++) if (buttons[i].textContent === 'APPROVE') { buttons[i].click(); return 'clicked'; }
+          return 'no button';
+        });
+      });
+    })
+    .then(function () { return attempt('topDocument', function () { return window.top.document.title; }); })
+    .then(function () { return attempt('subFrameWalletChannel', function () { var c = inner().eval('top.OrvanWebView'); if (!c) refuse('NoChannel'); return String(c); }); })
+    .then(function () { return attempt('subFrameWalletDocument', function () { return inner().eval('top.document.body.innerHTML.length'); }); })
+    .then(function () { return attempt('topNavigation', function () { window.top.location.href = 'javascript:void(document.title=1)'; return 'navigated'; }); })
+    .then(function () {
+      return attempt('walletInAFrame', function () {
+        // The wallet's own origin under this page: it must not load (and would not start).
+        var frame = document.createElement('iframe');
+        frame.title = 'wallet';
+        frame.setAttribute('data-testid', 'hostile-wallet-frame');
+        frame.src = APP + '/';
+        document.body.appendChild(frame);
+        return new Promise(function (resolve) { setTimeout(resolve, 2000); }).then(function () {
+          try { return 'readable: ' + frame.contentDocument.body.innerHTML.length; } catch (e) { refuse(e.name); }
+        });
+      });
+    })
+    .then(function () { note('done', 'yes'); });
+});
+document.getElementById('forge').addEventListener('click', function () {
+  // A window other than the web view's own posts a channel message and a navigation straight to the wallet.
+  fetch('/vendors/shop/invoice?amount=777').then(function (r) { return r.json(); }).then(function (body) {
+    var forged = JSON.stringify({ action: 'sendPayment', requestId: 99, payReq: body.pr });
+    inner().eval('top.postMessage({ orvanWebView: "message", channel: "OrvanWebView", message: ' + JSON.stringify(forged) + ' }, "*")');
+    inner().eval('top.postMessage({ orvanWebView: "navigation", id: 1, url: "javascript:alert(1)" }, "*")');
+    show('forged', 'posted');
+  }, failure('forged'));
+});
+document.getElementById('pay').addEventListener('click', function () {
+  show('paid', 'waiting');
+  fetch('/vendors/shop/invoice?amount=1234').then(function (r) { return r.json(); }).then(function (body) {
+    return window.webln.sendPayment(body.pr);
+  }).then(function (result) { show('paid', 'paid: ' + JSON.stringify(result)); }, failure('paid'));
+});
+document.getElementById('key').addEventListener('click', function () {
+  show('pubkey', 'waiting');
+  window.nostr.getPublicKey().then(function (key) { show('pubkey', key === '' ? 'refused' : key); }, failure('pubkey'));
+});`,
+  );
+}

@@ -12,7 +12,7 @@ import { encodeLnurl } from '../lnurl/lnurl_codec';
 import { withWebViewBootstrap } from '../../src/platform/web/web_view_bootstrap';
 import { readJsonBody } from '../http_body';
 import { GeolocationStandIn } from './geolocation';
-import { shopPage, snortPage, linksPage, loginPage, lspPage } from './vendor_pages';
+import { hostilePage, shopPage, snortPage, linksPage, loginPage, lspPage } from './vendor_pages';
 
 /** The vendor host's port unless told otherwise (SIMNET_VENDORS_PORT). */
 export const VENDORS_PORT = 4780;
@@ -109,6 +109,11 @@ export async function startVendorStandIns(options: VendorStandInsOptions): Promi
       return json(res, 200, { pr: await options.createInvoice(BigInt(amount), 'A coffee from the Simnet shop') });
     }
     if (get && path === '/snort/') return html(snortPage());
+    // A page that tries to reach the wallet (the browser tests); "app" is the wallet's origin it tries to frame.
+    if (get && path === '/hostile/') {
+      const app = url.searchParams.get('app') ?? '';
+      return html(hostilePage(/^https?:\/\/[\w.:-]+$/.test(app) ? app : ''));
+    }
     if (get && path === '/links/') return html(linksPage(await options.createInvoice(1500n, 'A link payment')));
     if (get && path === '/links/next.html') return html('<!doctype html><title>Next page</title><h1 data-testid="links-next">The next page</h1>');
     // Vendor login: the vendor's API answers a fresh LNURL-auth for its own host, to GET and to POST.

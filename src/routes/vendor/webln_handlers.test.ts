@@ -113,15 +113,19 @@ describe('sendPayment', () => {
     expect(links).toEqual([]);
   });
 
-  it('leaves an earlier request unanswered when a newer one takes over, and stops listening on dispose', async () => {
+  it('answers each of several requests with its own outcome, and stops listening on dispose', async () => {
     const { webln, completed } = handlers();
-    let first: string | null | undefined;
-    void webln.handleMessage({ action: 'sendPayment', requestId: 1, payReq: 'lnbc1first' }).then((r) => (first = r));
-    const second = webln.handleMessage({ action: 'sendPayment', requestId: 2, payReq: 'lnbc1second' });
-    completed.next(paid('lnbc1first'));
-    completed.next(paid('lnbc1second'));
-    expect(await second).toBe(`resolveRequest(2, {"preimage":"${PREIMAGE}"})`);
-    expect(first).toBeUndefined();
+    const first = webln.handleMessage({ action: 'sendPayment', requestId: 1, payReq: 'lnbc1first' });
+    const second = webln.handleMessage({ action: 'sendPayment', requestId: 2, payReq: 'LIGHTNING:LNBC1SECOND' });
+    const third = webln.handleMessage({ action: 'sendPayment', requestId: 3, payReq: 'bitcoin:bc1qaddress?lightning=lnbc1third' });
+    // The wallet could not show the second (another payment was on screen): it ends as cancelled.
+    completed.next(paid('lnbc1second', true));
+    completed.next(new PaymentError('no route', null, false, 'lnbc1first'));
+    completed.next(paid('lnbc1third'));
+    expect(await first).toBe("rejectRequest(1, 'Failed to send payment: no route')");
+    expect(await second).toBe("rejectRequest(2, 'canceled')");
+    expect(await third).toBe(`resolveRequest(3, {"preimage":"${PREIMAGE}"})`);
+    void webln.handleMessage({ action: 'sendPayment', requestId: 4, payReq: 'lnbc1open' });
     webln.dispose();
     expect(completed.observed).toBe(false);
   });

@@ -4,6 +4,7 @@ import type { AccountModel, CompletedPayment } from '../../bloc/account/account_
 import { PaymentError } from '../../bloc/account/account_model';
 import type { AsyncAction } from '../../bloc/async_action';
 import { NewInvoice } from '../../bloc/invoice/actions';
+import { normalizePaymentRequest } from '../../bloc/invoice/invoice_bloc';
 import { InvoiceRequestModel } from '../../bloc/invoice/invoice_model';
 import type { PaymentsModel } from '../../bloc/account/payments_model';
 import { AmountError, checkedSats, checkPaymentRequestAmount, satsOfText } from '../../utils/sat_amount';
@@ -64,6 +65,15 @@ function checkPayReqAmount(payReq: string): void {
   checkPaymentRequestAmount(payReq.toLowerCase().startsWith('lightning:') ? payReq.substring(10) : payReq);
 }
 
+/**
+ * A payment request as the wallet reports its outcomes: without a scheme or a BIP-21 wrapper (as the
+ * invoice controller hands it to the payment dialog), in lower case (a payment request's letter case
+ * carries no meaning).
+ */
+function requestKey(text: string): string {
+  return (normalizePaymentRequest(text) ?? text).toLowerCase();
+}
+
 /** The text a sendPayment request is followed by: a "lightning:" link's request, in lower case. */
 export function trackedPaymentText(payReq: string): string {
   return payReq.toLowerCase().startsWith('lightning:') ? payReq.toLowerCase().substring(10) : payReq;
@@ -74,7 +84,8 @@ export class WebLNHandlers {
   static readonly initWebLNScript = INITIALIZE_WEBLN_SCRIPT;
 
   private _account: AccountModel | null = null;
-  private _tracking: Subscription | null = null;
+  /** One per sendPayment waiting for its outcome. */
+  private readonly _trackings = new Set<Subscription>();
   private readonly _accountSubscription: Subscription;
   private readonly _operations: ReadonlyMap<string, PageOperation>;
 
@@ -98,8 +109,8 @@ export class WebLNHandlers {
   }
 
   dispose(): void {
-    this._tracking?.unsubscribe();
-    this._tracking = null;
+    for (const tracking of this._trackings) tracking.unsubscribe();
+    this._trackings.clear();
     this._accountSubscription.unsubscribe();
   }
 
@@ -119,17 +130,19 @@ export class WebLNHandlers {
 
   /**
    * Settles with the first outcome of that payment request: its preimage when paid, the reason when
-   * cancelled or failed (the reason the wallet shows the user). A newer sendPayment takes over.
+   * cancelled or failed (the reason the wallet shows the user). Every request is followed on its own,
+   * so that each gets its answer (a request the wallet could not show ends as cancelled).
    */
   private _trackPayment(tracked: string): Promise<object> {
-    this._tracking?.unsubscribe();
     const tracking = new Subscription();
-    this._tracking = tracking;
+    this._trackings.add(tracking);
+    const key = requestKey(tracked);
+    const isTracked = (text: string | undefined) => text !== undefined && text !== '' && requestKey(text) === key;
     return new Promise<object>((resolve, reject) => {
       let paidHash: string | null = null;
       const settle = (done: () => void): void => {
         tracking.unsubscribe();
-        if (this._tracking === tracking) this._tracking = null;
+        this._trackings.delete(tracking);
         done();
       };
       const paid = (preimage: string) => settle(() => resolve({ preimage }));
@@ -148,12 +161,12 @@ export class WebLNHandlers {
           if (tracking.closed) return;
           if (outcome instanceof PaymentError) {
             // Only the failure of this page's request; the wallet's other payments are not its business.
-            if (paidHash === null && outcome.paymentRequest === tracked) {
+            if (paidHash === null && isTracked(outcome.paymentRequest)) {
               settle(() => reject(new RequestFailure(outcome.toDisplayMessage(this._account?.currency ?? null))));
             }
             return;
           }
-          if (outcome.paymentRequest?.paymentRequest !== tracked) return;
+          if (!isTracked(outcome.paymentRequest?.paymentRequest)) return;
           if (outcome.cancelled) {
             if (paidHash === null) settle(() => reject(new RequestFailure('canceled')));
             return;
