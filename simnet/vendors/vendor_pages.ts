@@ -209,3 +209,101 @@ document.getElementById('key').addEventListener('click', function () {
 });`,
   );
 }
+
+/** A shop-like stand-in: one button that asks the wallet to pay one of the shop node's invoices. */
+function payingPage(title: string, text: string, button: string, amount: number, testId: string): string {
+  return page(
+    title,
+    `<p>${escapeHtml(text)}</p>
+<button type="button" id="pay">${escapeHtml(button)}</button>
+<output id="result" data-testid="${testId}"></output>`,
+    `${SHOW}
+document.getElementById('pay').addEventListener('click', function () {
+  show('result', 'waiting');
+  fetch('/vendors/shop/invoice?amount=${amount}').then(function (r) { return r.json(); }).then(function (body) {
+    return window.webln.enable().then(function () { return window.webln.sendPayment(body.pr); });
+  }).then(function (result) { show('result', 'paid: ' + JSON.stringify(result)); }, failure('result'));
+});`,
+  );
+}
+
+/** A music stand-in: a tip for the artist. */
+export function musicPage(): string {
+  return payingPage('Simnet Music', 'Now playing: "Blocks in the Rain". Tip the artist 500 sats.', 'Tip the artist', 500, 'music-result');
+}
+
+/** A calendar stand-in: a booked slot is paid up front. */
+export function calendarPage(): string {
+  return payingPage('Simnet Calendar', 'A 30-minute call on Tuesday at 10:00, 3,000 sats.', 'Book the call', 3000, 'calendar-result');
+}
+
+/** A gift-card stand-in: its checkout is a lightning link, as such vendors show one. */
+export function giftCardPage(invoice: string): string {
+  return page(
+    'Simnet Gift Cards',
+    `<p>A 2,500-sat gift card for the simulated world's shops.</p>
+<p><a class="button" data-testid="giftcard-pay" href="lightning:${escapeHtml(invoice)}">Pay with Lightning</a></p>`,
+  );
+}
+
+/** A voucher stand-in: redeeming a voucher asks the wallet for an invoice of its value. */
+export function voucherPage(): string {
+  return page(
+    'Simnet Vouchers',
+    `<p>Voucher 1234-5678 is worth 1,500 sats.</p>
+<button type="button" id="redeem">Redeem the voucher</button>
+<output id="invoice" data-testid="voucher-invoice"></output>`,
+    `${SHOW}
+document.getElementById('redeem').addEventListener('click', function () {
+  show('invoice', 'waiting');
+  window.webln.makeInvoice({ amount: 1500, defaultMemo: 'Voucher 1234-5678' })
+    .then(function (result) { show('invoice', result.paymentRequest); }, failure('invoice'));
+});`,
+  );
+}
+
+/**
+ * The vendor whose page posts bare payment requests on the channel, not WebLN messages: the wallet
+ * answers it only when the user cancels.
+ */
+export function rawRequestPage(): string {
+  return page(
+    'Simnet Sats Market',
+    `<p>A market stall: 800 sats for a sticker.</p>
+<button type="button" id="buy">Buy the sticker</button>
+<output id="result" data-testid="satsmarket-result"></output>`,
+    `${SHOW}
+window.rejectRequest = function (id, message) { show('result', 'error: ' + message); };
+window.resolveRequest = function () {};
+document.getElementById('buy').addEventListener('click', function () {
+  fetch('/vendors/shop/invoice?amount=800').then(function (r) { return r.json(); }).then(function (body) {
+    window.OrvanWebView.postMessage(body.pr);
+    show('result', 'sent to the wallet');
+  }, failure('result'));
+});`,
+  );
+}
+
+/** A trading stand-in behind the login (its API is called with POST): deposits and withdrawals. */
+export function tradingPage(key: string | null): string {
+  if (key === null) return page('Simnet Trading', '<p data-testid="trading-state">Not logged in</p>');
+  return page(
+    'Simnet Trading',
+    `<p data-testid="trading-state">Trading account ${escapeHtml(key.substring(0, 16))}</p>
+<button type="button" id="deposit">Deposit 1,000 sats</button>
+<button type="button" id="withdraw">Withdraw 600 sats</button>
+<output id="result" data-testid="trading-result"></output>`,
+    `${SHOW}
+document.getElementById('deposit').addEventListener('click', function () {
+  show('result', 'waiting');
+  fetch('/vendors/shop/invoice?amount=1000').then(function (r) { return r.json(); })
+    .then(function (body) { return window.webln.sendPayment(body.pr); })
+    .then(function (result) { show('result', 'deposited: ' + JSON.stringify(result)); }, failure('result'));
+});
+document.getElementById('withdraw').addEventListener('click', function () {
+  show('result', 'waiting');
+  window.webln.makeInvoice({ amount: 600, defaultMemo: 'Withdrawal from Simnet Trading' })
+    .then(function (result) { show('result', 'withdrawing to ' + result.paymentRequest); }, failure('result'));
+});`,
+  );
+}

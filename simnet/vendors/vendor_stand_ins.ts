@@ -12,7 +12,7 @@ import { encodeLnurl } from '../lnurl/lnurl_codec';
 import { withWebViewBootstrap } from '../../src/platform/web/web_view_bootstrap';
 import { readJsonBody } from '../http_body';
 import { GeolocationStandIn } from './geolocation';
-import { hostilePage, shopPage, snortPage, linksPage, loginPage, lspPage } from './vendor_pages';
+import { calendarPage, giftCardPage, hostilePage, linksPage, loginPage, lspPage, musicPage, rawRequestPage, shopPage, snortPage, tradingPage, voucherPage } from './vendor_pages';
 
 /** The vendor host's port unless told otherwise (SIMNET_VENDORS_PORT). */
 export const VENDORS_PORT = 4780;
@@ -131,6 +131,13 @@ export async function startVendorStandIns(options: VendorStandInsOptions): Promi
     }
     // The members' page behind the login.
     if (get && path === '/club/') return html(loginPage(keyOfToken(url.searchParams.get('token') ?? '')));
+    // The other kinds of vendor the marketplace knows, one stand-in each.
+    if (get && path === '/trading/') return html(tradingPage(keyOfToken(url.searchParams.get('token') ?? '')));
+    if (get && path === '/music/') return html(musicPage());
+    if (get && path === '/calendar/') return html(calendarPage());
+    if (get && path === '/giftcards/') return html(giftCardPage(await options.createInvoice(2500n, 'A gift card')));
+    if (get && path === '/vouchers/') return html(voucherPage());
+    if (get && path === '/satsmarket/') return html(rawRequestPage());
     if (get && path === '/geolocation/check') return reply(res, geolocation.check(url.searchParams));
     if (req.method === 'POST' && path === '/geolocation/control') return reply(res, geolocation.control(await readJsonBody(req, 4096, () => new Error('request too large'))));
     if (get && path === '/lsp/') return html(lspPage(options.channelLnurl(), await options.createInvoice(1000n, 'Not a channel')));
