@@ -107,6 +107,11 @@ describe('sendPayment', () => {
     ['LIGHTNING:LNBC15P1PXYZ', 'The amount is not a whole number of millisatoshis.'],
     ['bitcoin:bc1qaddress?amount=-1&lightning=lnbc1abc', 'The amount is negative.'],
     ['bitcoin:bc1qaddress?amount=0.000000001&lightning=lnbc1abc', 'The amount is not a whole number of satoshis.'],
+    // What the wallet would not take as a payment request at all.
+    ['hello', 'Not a Lightning payment request.'],
+    ['bitcoin:bc1qaddress?amount=0.001', 'Not a Lightning payment request.'],
+    ['lightning:LNURL1DP68GURN8GHJ7UM9WFMXJCM99E3K7MF0V9CXJ0M385EKVCENXC6R2C35XVUKXEFCV5MKVV34X5EKZD3EV56NYD3HXQURZEPEXEJXXEPNXSCRVWFNV9NXZCN9XQ6XYEFHVGCXXCMYXYMNSERXFQ5FNS', 'Not a Lightning payment request.'],
+    ['', 'Not a Lightning payment request.'],
   ])('refuses %j before the wallet shows it', async (payReq, reason) => {
     const { webln, links } = handlers();
     expect(await webln.handleMessage({ action: 'sendPayment', requestId: 4, payReq })).toBe(`rejectRequest(4, '${reason}')`);

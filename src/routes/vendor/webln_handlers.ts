@@ -9,6 +9,7 @@ import { InvoiceRequestModel } from '../../bloc/invoice/invoice_model';
 import type { PaymentsModel } from '../../bloc/account/payments_model';
 import { AmountError, checkedSats, checkPaymentRequestAmount, satsOfText } from '../../utils/sat_amount';
 import { parseBTCAddress } from '../../utils/btc_address';
+import { parsePaymentInput } from '../../utils/payment_input';
 import type { Sink } from '../../utils/streams';
 import { dispatchPageRequest, type PageOperation, type PageRequest } from './page_requests';
 import { INITIALIZE_WEBLN_SCRIPT } from './vendor_scripts';
@@ -55,8 +56,12 @@ export function invoiceArguments(args: unknown): { amount: bigint | null; memo: 
   return { amount: 0n, memo: null };
 }
 
-/** Refuses a payment request whose amount no payment can have, before the wallet shows it. */
-function checkPayReqAmount(payReq: string): void {
+/**
+ * Refuses, before the wallet shows anything, a text that is no Lightning payment request (the wallet
+ * would drop it and the page would wait for ever) and a payment request whose amount no payment can have.
+ */
+function checkPayReq(payReq: string): void {
+  if (parsePaymentInput(payReq).kind !== 'invoice') throw new RequestFailure('Not a Lightning payment request.');
   if (payReq.toLowerCase().startsWith('bitcoin:')) {
     const error = parseBTCAddress(payReq).amountError;
     if (error) throw error;
@@ -118,7 +123,7 @@ export class WebLNHandlers {
     const payReq = request['payReq'];
     if (typeof payReq !== 'string') return Promise.reject(new TypeError('"payReq" is not a text'));
     try {
-      checkPayReqAmount(payReq);
+      checkPayReq(payReq);
     } catch (error) {
       return Promise.reject(error instanceof AmountError ? new RequestFailure(error.message) : error);
     }
