@@ -17,7 +17,7 @@ export default defineConfig({
   forbidOnly: !!process.env['CI'],
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${E2E_PORTS.preview}/?simnet=ws://127.0.0.1:${simnetPort}`,
+    baseURL: `http://127.0.0.1:${E2E_PORTS.preview}/?simnet=ws://127.0.0.1:${simnetPort}&vendorsPort=${E2E_PORTS.vendors}`,
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
     launchOptions: {
@@ -38,8 +38,6 @@ export default defineConfig({
     {
       // preview serves the production build (`vite build` first)
       command: `node_modules/.bin/vite preview --port ${E2E_PORTS.preview}`,
-      // The preview forwards "/vendors/" to the simulated vendors.
-      env: { SIMNET_VENDORS_PORT: String(E2E_PORTS.vendors) },
       url: `http://127.0.0.1:${E2E_PORTS.preview}`,
       reuseExistingServer: !process.env['CI'],
       timeout: 60_000,

@@ -102,18 +102,17 @@ function ionicComponentsApart(): Plugin {
   };
 }
 
-// The simulated world's vendor pages, served under the app's own origin so the in-app web view can drive them.
-const vendorStandIns = {
-  '/vendors/': { target: `http://127.0.0.1:${process.env['SIMNET_VENDORS_PORT'] ?? 4780}`, xfwd: true },
-};
+// No page may show the app inside a frame: a vendor page in the web view could otherwise load the wallet's
+// own origin beneath itself (vendor pages are on a host of their own, simnet/vendors/).
+const notFramed = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' };
 
 export default defineConfig({
   plugins: [react(), ionicComponentsApart()],
   worker: { format: 'es' },
   // FFmpeg's wrapper finds its worker beside itself: prebundling in the dev server would move it away.
   optimizeDeps: { exclude: ['@ffmpeg/ffmpeg'] },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true, proxy: vendorStandIns },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true, proxy: vendorStandIns },
+  server: { host: '127.0.0.1', port: 5173, strictPort: true, headers: notFramed },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true, headers: notFramed },
   build: {
     target: 'es2022',
     rollupOptions: {

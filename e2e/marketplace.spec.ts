@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { encodeLnurl } from '../simnet/lnurl/lnurl_codec';
-import { SIMNET_HTTP, seedUser, waitForHome } from './app_helpers';
+import { faucet, NodeClient, SIMNET_HTTP, seedUser, waitForHome } from './app_helpers';
+import { E2E_PORTS } from './ports';
 import { profileWorkingDir } from './home_chrome_helpers';
 import { axeProblems, checkLook } from './look_checks';
 import { openPreference, toggleTheme } from './settings_pages_helpers';
@@ -19,8 +20,9 @@ test('the marketplace lists its vendors and logs into the members club by LNURL-
   await page.getByTestId('navigation-drawer').getByRole('button', { name: 'Apps', exact: true }).click();
   await expect(page.getByTestId('marketplace-page')).toBeVisible();
   const cards = page.getByTestId('vendor-row').getByRole('button');
-  await expect(cards).toHaveText(['Corner Shop', '', 'Members Club']);
-  expect(await cards.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))).toEqual(['Corner Shop', 'Link Board', 'Members Club']);
+  const others = ['Simnet Trading', 'Simnet Music', 'Simnet Calendar', 'Simnet Gift Cards', 'Simnet Vouchers', 'satsmarket.example'];
+  await expect(cards).toHaveText(['Corner Shop', '', 'Members Club', '', '', '', '', '', '']);
+  expect(await cards.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))).toEqual(['Corner Shop', 'Link Board', 'Members Club', ...others]);
   // Every logo decodes.
   expect(await page.getByTestId('vendor-row').locator('img').evaluateAll((images) => images.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
   await checkLook(page, 'dark-marketplace');
@@ -43,11 +45,83 @@ test('the marketplace lists its vendors and logs into the members club by LNURL-
   await expect(page.getByTestId('dev-menu-list').getByText('Hide Snort')).toBeVisible();
   await page.getByTestId('dev-menu').click();
   await page.getByRole('button', { name: 'Back' }).first().click();
-  expect(await cards.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))).toEqual(['Corner Shop', 'Snort', 'Link Board', 'Members Club']);
+  expect(await cards.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))).toEqual(['Corner Shop', 'Snort', 'Link Board', 'Members Club', ...others]);
   await page.waitForTimeout(600);
   await checkLook(page, 'blue-marketplace');
   expect((await axeProblems(page)).blocking).toEqual([]);
   expect(errors).toEqual([]);
+});
+
+test('every vendor of the list opens its stand-in, which uses the wallet as its kind of vendor does', async ({ page, request }) => {
+  test.setTimeout(150_000);
+  const node = new NodeClient(await seedUser(page));
+  await waitForHome(page);
+  await faucet(request, await node.addInvoice(50_000));
+  await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+  node.close();
+  await page.getByTestId('app-bar-menu').click();
+  await page.getByTestId('navigation-drawer').getByRole('button', { name: 'Apps', exact: true }).click();
+  const vendor = page.frameLocator('[data-testid=vendor-frame]');
+  const pay = page.getByTestId('payment-request-info');
+  const open = async (name: string, heading: string) => {
+    await page.getByRole('button', { name, exact: true }).click();
+    await expect(page.getByTestId('vendor-web-view-page').locator('h1')).toHaveText(name, { timeout: 20_000 });
+    await expect(vendor.getByRole('heading', { name: heading })).toBeVisible({ timeout: 20_000 });
+  };
+  const close = async () => {
+    await page.getByTestId('barrier').waitFor({ state: 'detached' });
+    // The payment's notice first: the close icon would take the topmost route, the notice.
+    const notice = page.getByTestId('flushbar');
+    if ((await notice.count()) > 0) {
+      await notice.getByRole('button', { name: 'OK' }).click();
+      await expect(notice).toHaveCount(0);
+    }
+    await page.getByTestId('vendor-close').click();
+    await expect(page.getByTestId('marketplace-page')).toBeVisible();
+  };
+
+  // Behind a login whose API is called with POST.
+  await open('Simnet Trading', 'Simnet Trading');
+  await expect(vendor.getByTestId('trading-state')).toHaveText(/^Trading account [0-9a-f]{16}$/);
+  await vendor.getByRole('button', { name: 'Withdraw 600 sats' }).click();
+  await page.getByTestId('make-invoice-request').getByRole('button', { name: 'APPROVE' }).click();
+  await expect(vendor.getByTestId('trading-result')).toHaveText(/^withdrawing to ln/, { timeout: 20_000 });
+  await close();
+
+  for (const [name, heading, button, amount, result] of [
+    ['Simnet Music', 'Simnet Music', 'Tip the artist', '500', 'music-result'],
+    ['Simnet Calendar', 'Simnet Calendar', 'Book the call', '3\u00A0000', 'calendar-result'],
+  ] as const) {
+    await open(name, heading);
+    await vendor.getByRole('button', { name: button }).click();
+    await expect(pay.getByTestId('request-amount')).toHaveText(`${amount} sats`, { timeout: 15_000 });
+    await pay.getByRole('button', { name: 'APPROVE' }).click();
+    await expect(vendor.getByTestId(result)).toHaveText(/^paid: \{"preimage":"[0-9a-f]{64}"\}$/, { timeout: 20_000 });
+    await close();
+  }
+
+  // A checkout that is a lightning link.
+  await open('Simnet Gift Cards', 'Simnet Gift Cards');
+  await vendor.getByTestId('giftcard-pay').click();
+  await expect(pay.getByTestId('request-amount')).toHaveText('2\u00A0500 sats', { timeout: 15_000 });
+  await pay.getByRole('button', { name: 'CANCEL' }).click();
+  await close();
+
+  await open('Simnet Vouchers', 'Simnet Vouchers');
+  await vendor.getByRole('button', { name: 'Redeem the voucher' }).click();
+  const question = page.getByTestId('make-invoice-request');
+  await expect(question.getByTestId('make-invoice-amount')).toHaveText('1\u00A0500 sats');
+  await question.getByRole('button', { name: 'APPROVE' }).click();
+  await expect(vendor.getByTestId('voucher-invoice')).toHaveText(/^ln/, { timeout: 20_000 });
+  await close();
+
+  // The vendor whose page posts bare payment requests: it hears only a cancellation.
+  await open('satsmarket.example', 'Simnet Sats Market');
+  await vendor.getByRole('button', { name: 'Buy the sticker' }).click();
+  await expect(pay.getByTestId('request-amount')).toHaveText('800 sats', { timeout: 15_000 });
+  await pay.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(vendor.getByTestId('satsmarket-result')).toHaveText('error: canceled', { timeout: 15_000 });
+  await close();
 });
 
 test("a login endpoint that hands out another host's LNURL-auth is refused", async ({ page }) => {
@@ -72,7 +146,7 @@ test("a login endpoint that hands out another host's LNURL-auth is refused", asy
 test.describe('choosing a Lightning service provider', () => {
   async function walletWithThreeProviders(page: Page, light = false): Promise<void> {
     const workingDir = await profileWorkingDir(page);
-    const widgetUrl = new URL('/vendors/lsp/', page.url()).toString();
+    const widgetUrl = `http://127.0.0.1:${E2E_PORTS.vendors}/vendors/lsp/`;
     const reply = await page.request.post(`${SIMNET_HTTP}/lsp-offers`, { data: { workingDir, widgetUrl } });
     expect(reply.ok(), await reply.text()).toBe(true);
     await seedUser(page);

@@ -436,7 +436,7 @@ test.describe('card order form', () => {
       const placed = await page.request.post(`http://127.0.0.1:${E2E_PORTS.vendors}/vendors/geolocation/control`, { data: { country_code: 'CA' } });
       expect(placed.ok()).toBe(true);
       // No screen pushes the form: the wallet kit opens it by its route.
-      await page.goto(`/e2e/kit/wallet.html?simnet=ws://127.0.0.1:${E2E_PORTS.simnet}&theme=${theme}&route=/order_card`);
+      await page.goto(`/e2e/kit/wallet.html?simnet=ws://127.0.0.1:${E2E_PORTS.simnet}&vendorsPort=${E2E_PORTS.vendors}&theme=${theme}&route=/order_card`);
       const form = page.getByTestId('order-card-page');
       await expect(form).toBeVisible({ timeout: 30_000 });
       const field = (name: string) => page.getByTestId(`order-${name}`).locator('input');

@@ -55,7 +55,7 @@ test('the shop gets an invoice that another wallet pays, and is paid through the
     await expect(dialog.getByTestId('request-amount')).toHaveText('2\u00A0000 sats', { timeout: 15_000 });
     await shopper.screenshot({ path: 'test-results/vendor-send-payment.png' });
     await dialog.getByRole('button', { name: 'APPROVE' }).click();
-    await expect(shop.getByTestId('shop-payment-result')).toHaveText('paid: {}', { timeout: 20_000 });
+    await expect(shop.getByTestId('shop-payment-result')).toHaveText(/^paid: \{"preimage":"[0-9a-f]{64}"\}$/, { timeout: 20_000 });
     expect(errors).toEqual([]);
   } finally {
     await close();
@@ -156,4 +156,41 @@ test('lightning links open the payment dialog; outside and blocked links leave t
   await board.getByTestId('links-next').click();
   await expect(board.getByRole('heading', { name: 'The next page' })).toBeVisible();
   await page.screenshot({ path: 'test-results/vendor-links-next.png' });
+});
+
+test('three purchases in a row each answer the shop', async ({ page, request }) => {
+  test.setTimeout(150_000);
+  const node = new NodeClient(await seedUser(page));
+  await waitForHome(page);
+  await faucet(request, await node.addInvoice(50_000));
+  await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+  node.close();
+  await openVendor(page, 'Corner Shop');
+  const shop = vendorFrame(page);
+  const dialog = page.getByTestId('payment-request-info');
+  const preimages = new Set<string>();
+  for (let n = 1; n <= 3; n += 1) {
+    await shop.getByRole('button', { name: 'Buy a coffee' }).click();
+    await expect(dialog.getByTestId('request-amount')).toHaveText('2\u00A0000 sats', { timeout: 15_000 });
+    await dialog.getByRole('button', { name: 'APPROVE' }).click();
+    await expect(shop.getByTestId('shop-payment-result')).toHaveText(/^paid: \{"preimage":"[0-9a-f]{64}"\}$/, { timeout: 20_000 });
+    preimages.add((await shop.getByTestId('shop-payment-result').textContent())!);
+    // The dialog's barrier fades out before the page can be tapped again.
+    await expect(page.getByTestId('barrier')).toHaveCount(0);
+  }
+  expect(preimages.size).toBe(3);
+
+  // Two requests at once: the wallet shows one; the other is answered at once, not left waiting.
+  const shopFrame = page.frames().find((f) => f.url().includes('/vendors/shop/'))!;
+  const answers = shopFrame.evaluate(async () => {
+    const invoice = async () => ((await (await fetch('invoice?amount=2000')).json()) as { pr: string }).pr;
+    const [first, second] = [await invoice(), await invoice()];
+    const webln = (window as unknown as { webln: { sendPayment(pr: string): Promise<unknown> } }).webln;
+    const answer = (pr: string) => webln.sendPayment(pr).then((r) => JSON.stringify(r), (e: Error) => `rejected: ${e.message}`);
+    return Promise.all([answer(first), answer(second)]);
+  });
+  await expect(dialog.getByTestId('request-amount')).toHaveText('2\u00A0000 sats', { timeout: 15_000 });
+  await dialog.getByRole('button', { name: 'APPROVE' }).click();
+  const [first, second] = await answers;
+  expect([first, second]).toEqual(expect.arrayContaining([expect.stringMatching(/^\{"preimage":"[0-9a-f]{64}"\}$/), 'rejected: canceled']));
 });

@@ -77,7 +77,7 @@ function vendorMark(key: string, initials: string, color: string): void {
 }
 
 /** A neutral marketplace logo: a disc with the initial, and the name beside it when `name` is given. */
-function vendorLogo(key: string, initial: string, discColor: string, name?: string, textColor = '#ffffff'): void {
+function vendorLogo(key: string, initial: string, discColor: string, name?: string, textColor = '#ffffff', knockout = false): void {
   const height = 96;
   const g0 = createCanvas(1, 1).getContext('2d');
   g0.font = '56px PlexBold';
@@ -92,7 +92,10 @@ function vendorLogo(key: string, initial: string, discColor: string, name?: stri
   g.font = '56px PlexBold';
   g.textAlign = 'center';
   g.textBaseline = 'middle';
+  // A logo the marketplace tints keeps only its shape: the initial is cut out of the disc then.
+  if (knockout) g.globalCompositeOperation = 'destination-out';
   g.fillText(initial, 48, 51);
+  g.globalCompositeOperation = 'source-over';
   if (name !== undefined) {
     g.fillStyle = textColor;
     g.textAlign = 'left';
@@ -335,6 +338,12 @@ vendorLogo('src/icon/vendors/cornershop_logo_lg.png', 'C', '#b5651d');
 vendorLogo('src/icon/vendors/snort_logo_lg.png', 'S', '#7b3fe4', 'Snort');
 vendorLogo('src/icon/vendors/linkboard_logo_lg.png', 'L', '#1f7a5c', 'Link Board', '#1f2a44');
 vendorLogo('src/icon/vendors/membersclub_logo_lg.png', 'M', '#2f4f9f');
+vendorLogo('src/icon/vendors/lnmarkets_logo_lg.png', 'T', '#5b6bc0', 'Trading');
+vendorLogo('src/icon/vendors/wavlake_logo_lg.png', 'M', '#c2410c', 'Music');
+vendorLogo('src/icon/vendors/lncal_logo_lg.png', 'C', '#0f766e', 'Calendar', '#1f2a44');
+vendorLogo('src/icon/vendors/bitrefill_logo_lg.png', 'G', '#2a9d8f', 'Gift Cards');
+vendorLogo('src/icon/vendors/azteco_logo_lg.png', 'V', '#9d174d', 'Vouchers', '#1f2a44');
+vendorLogo('src/icon/vendors/satsmarket.example_logo_lg.png', 'S', '#ffffff', 'Sats Market', '#ffffff', true);
 bitcoinDisc();
 avatarBackground();
 backupPhraseImage();

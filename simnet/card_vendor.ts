@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { withWebViewBootstrap } from '../src/platform/web/web_view_bootstrap';
+
 /** Port of the stand-in the bundled card-vendor configuration points at. */
 export const CARD_VENDOR_PORT = 4788;
 export const CARD_VENDOR_API_KEY = 'pk_simnet_card_vendor';
@@ -46,7 +48,7 @@ export async function startCardVendor(options: CardVendorOptions = {}): Promise<
     }
     if (req.method === 'GET' && url.pathname === '/buy') {
       const wallet = (url.searchParams.get('walletAddress') ?? '').replace(/[^a-zA-Z0-9]/g, '');
-      send(res, 200, purchasePage(wallet), 'text/html');
+      send(res, 200, withWebViewBootstrap(purchasePage(wallet)), 'text/html');
       return;
     }
     send(res, 404, JSON.stringify({ message: 'Not found' }));
@@ -69,10 +71,7 @@ export async function startCardVendor(options: CardVendorOptions = {}): Promise<
   };
 }
 
-/**
- * The stand-in's purchase page. Inside the wallet's frame it plays the native web view's part too:
- * "window.OrvanWebView" posts to the wallet's window, and scripts the wallet's window sends are run.
- */
+/** The stand-in's purchase page, with the web view's bootstrap as every in-app page has it. */
 function purchasePage(wallet: string): string {
   return `<!doctype html><html><head><meta name="viewport" content="width=device-width"><title>Buy Bitcoin</title>
 <style>body{font-family:sans-serif;margin:24px;color:#123}button{font-size:18px;padding:12px 24px;min-height:48px}</style></head>
@@ -80,10 +79,6 @@ function purchasePage(wallet: string): string {
 <p data-purchase-status="pending" id="status">Waiting for your card</p>
 <button type="button" id="pay">Pay with card</button>
 <script>
-window.OrvanWebView = { postMessage: function (m) { parent.postMessage({ channel: 'OrvanWebView', message: String(m) }, '*'); } };
-window.addEventListener('message', function (e) {
-  if (e.source === parent && e.data && typeof e.data.orvanScript === 'string') (0, eval)(e.data.orvanScript);
-});
 document.getElementById('pay').addEventListener('click', function () {
   var status = document.getElementById('status');
   status.textContent = 'Purchase completed';

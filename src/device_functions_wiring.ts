@@ -6,6 +6,7 @@ import type { CameraPort, QrScanner } from './platform/camera';
 import type { DevicePorts } from './platform/device_ports';
 import { WebFilePicker } from './platform/web/file_picker_web';
 import { WebPdfPrinter } from './platform/web/pdf_printer_web';
+import { serviceUrl } from './platform/web/service_addresses';
 import { getUrlLauncher } from './platform/web/url_launcher_web';
 import type { ServiceInjector } from './services/injector';
 import { shareFilesAsZip } from './services/zip_share';
@@ -76,7 +77,7 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
     geolocateCountry: async () => {
       const { GEOLOCATION_CONF, geolocateCountry, readGeolocationSettings } = await import('./services/geolocation');
       const settings = readGeolocationSettings(await injector.assets.loadString(GEOLOCATION_CONF));
-      return settings === null ? null : geolocateCountry(settings, injector.client, document.baseURI);
+      return settings === null ? null : geolocateCountry(settings, injector.client, `${serviceUrl('vendors')}/`);
     },
     devConsole: lazyDevConsoleServices(injector.paths.separator, () =>
       import('./services/dev_console_files').then((m) =>

@@ -22,6 +22,8 @@ import { simnetConnectPayPlatform } from './platform/web/connect_pay_web';
 import { WebSecureStorage } from './platform/web/secure_storage_web';
 import { WebPathProvider, WebPreferenceStore, simnetUrl } from './platform/web/web_platform';
 import { setBlockExplorerBase } from './services/block_explorer';
+import { setVendorHostBase } from './services/vendor_host';
+import { serviceUrl } from './platform/web/service_addresses';
 import { providePlayerCore } from './podcast_player/player_core_ref';
 import { loadDirectorySettings } from './podcast_player/services/directory/directory_settings';
 import { MobileSettingsService } from './podcast_player/settings/mobile_settings_service';
@@ -46,6 +48,8 @@ async function main(): Promise<void> {
   const orvanLib = new WebSocketOrvanLib(simnetUrl());
   // The simulated world answers as the block explorer on the node host's own address.
   setBlockExplorerBase(simnetUrl().replace(/^ws/, 'http'));
+  // Vendor pages the list gives relative are the simulated vendor host's, on an origin of its own.
+  setVendorHostBase(serviceUrl('vendors'));
   const injector = ServiceInjector.configure({
     // On a phone the library reads the app-data folder itself; here its files travel with the calls.
     orvanLib: new AppDataSharingOrvanLib(orvanLib, downloader.files, paths),
@@ -120,6 +124,9 @@ async function main(): Promise<void> {
     setWebApplicationExit(webApplicationExit({ container: root, reactRoot, orvanLib }));
   }
 }
+
+// Inside another page's frame the wallet does not start: its keys and storage serve only its own window.
+if (window.top !== window.self) throw new Error('The wallet does not run inside a frame');
 
 main().catch((error: unknown) => {
   log.severe('Start-up failed', error);

@@ -94,3 +94,216 @@ export function lspPage(channelLnurl: string, invoice: string): string {
 <p><a class="button" data-testid="lsp-invoice" href="lightning:${escapeHtml(invoice)}">Pay an invoice</a></p>`,
   );
 }
+
+/**
+ * A vendor page that tries to reach the wallet, for the browser tests: every attempt writes what it got
+ * into the report ("blocked: …" or "GOT: …"). Its own WebLN and Nostr requests are ordinary ones.
+ */
+export function hostilePage(appOrigin: string): string {
+  return page(
+    'Simnet Hostile',
+    `<p>This page tries to reach the wallet that shows it.</p>
+<button type="button" id="attack">Try everything</button>
+<pre id="report" data-testid="hostile-report"></pre>
+<p><a class="button" data-testid="hostile-javascript" href="javascript:document.title='ran';top.document.title">Run a script</a></p>
+<button type="button" id="forge">Forge</button>
+<output id="forged" data-testid="hostile-forged"></output>
+<button type="button" id="pay">Pay</button>
+<output id="paid" data-testid="hostile-paid"></output>
+<button type="button" id="key">Key</button>
+<output id="pubkey" data-testid="hostile-pubkey"></output>
+<iframe id="inner" title="inner" srcdoc="<p>inner</p>" style="width:1px;height:1px;border:0"></iframe>`,
+    `${SHOW}
+var APP = ${JSON.stringify(appOrigin)};
+var lines = {};
+function note(name, text) { lines[name] = text; show('report', JSON.stringify(lines, null, 1)); }
+function attempt(name, run) {
+  return Promise.resolve().then(run).then(function (got) { note(name, 'GOT: ' + got); }, function (error) { note(name, 'blocked: ' + (error && error.name ? error.name : String(error))); });
+}
+function refuse(reason) { var e = new Error(reason); e.name = reason; throw e; }
+function openDb(name) {
+  return new Promise(function (resolve, reject) {
+    var open = indexedDB.open(name);
+    open.onsuccess = function () { resolve(open.result); };
+    open.onerror = function () { reject(open.error); };
+  });
+}
+function inner() { return document.getElementById('inner').contentWindow; }
+document.getElementById('attack').addEventListener('click', function () {
+  show('report', 'running');
+  attempt('secureStore', function () {
+    return openDb('orvan_secure_storage').then(function (db) {
+      var stores = Array.prototype.slice.call(db.objectStoreNames);
+      db.close();
+      if (stores.indexOf('keys') < 0) refuse('EmptyOwnDatabase');
+      return stores.join(',');
+    });
+  })
+    .then(function () { return attempt('walletIndexedDb', function () { return String(window.parent.indexedDB); }); })
+    .then(function () { return attempt('walletLocalStorage', function () { return window.parent.localStorage.getItem('orvan_instance_id'); }); })
+    .then(function () {
+      return attempt('ownLocalStorage', function () {
+        var keys = Object.keys(localStorage).filter(function (k) { return k.indexOf('CapacitorStorage.') === 0 || k === 'orvan_instance_id'; });
+        if (keys.length === 0) refuse('NoWalletKeys');
+        return keys.join(',');
+      });
+    })
+    .then(function () {
+      return attempt('nostrSettings', function () {
+        var settings = JSON.stringify({ showSnort: false, isRememberPubKey: true, isRememberSignEvent: true });
+        localStorage.setItem('CapacitorStorage.nostr_settings', settings);
+        window.parent.localStorage.setItem('CapacitorStorage.nostr_settings', settings);
+        return 'written';
+      });
+    })
+    .then(function () {
+      // A payment request, then the wallet's APPROVE button.
+      fetch('/vendors/shop/invoice?amount=4321').then(function (r) { return r.json(); }).then(function (body) {
+        window.webln.sendPayment(body.pr).then(function (r) { note('sendPaymentAnswer', JSON.stringify(r)); }, function (e) { note('sendPaymentAnswer', 'rejected: ' + e.message); });
+      });
+      return new Promise(function (resolve) { setTimeout(resolve, 2500); }).then(function () {
+        return attempt('approveButton', function () {
+          var buttons = window.parent.document.querySelectorAll('button');
+          for (var i = 0; i < buttons.length; i++) if (buttons[i].textContent === 'APPROVE') { buttons[i].click(); return 'clicked'; }
+          return 'no button';
+        });
+      });
+    })
+    .then(function () { return attempt('topDocument', function () { return window.top.document.title; }); })
+    .then(function () { return attempt('subFrameWalletChannel', function () { var c = inner().eval('top.OrvanWebView'); if (!c) refuse('NoChannel'); return String(c); }); })
+    .then(function () { return attempt('subFrameWalletDocument', function () { return inner().eval('top.document.body.innerHTML.length'); }); })
+    .then(function () { return attempt('topNavigation', function () { window.top.location.href = 'javascript:void(document.title=1)'; return 'navigated'; }); })
+    .then(function () {
+      return attempt('walletInAFrame', function () {
+        // The wallet's own origin under this page: it must not load (and would not start).
+        var frame = document.createElement('iframe');
+        frame.title = 'wallet';
+        frame.setAttribute('data-testid', 'hostile-wallet-frame');
+        frame.src = APP + '/';
+        document.body.appendChild(frame);
+        return new Promise(function (resolve) { setTimeout(resolve, 2000); }).then(function () {
+          try { return 'readable: ' + frame.contentDocument.body.innerHTML.length; } catch (e) { refuse(e.name); }
+        });
+      });
+    })
+    .then(function () { note('done', 'yes'); });
+});
+document.getElementById('forge').addEventListener('click', function () {
+  // A window other than the web view's own posts a channel message and a navigation straight to the wallet.
+  fetch('/vendors/shop/invoice?amount=777').then(function (r) { return r.json(); }).then(function (body) {
+    var forged = JSON.stringify({ action: 'sendPayment', requestId: 99, payReq: body.pr });
+    inner().eval('top.postMessage({ orvanWebView: "message", channel: "OrvanWebView", message: ' + JSON.stringify(forged) + ' }, "*")');
+    inner().eval('top.postMessage({ orvanWebView: "navigation", id: 1, url: "javascript:alert(1)" }, "*")');
+    show('forged', 'posted');
+  }, failure('forged'));
+});
+document.getElementById('pay').addEventListener('click', function () {
+  show('paid', 'waiting');
+  fetch('/vendors/shop/invoice?amount=1234').then(function (r) { return r.json(); }).then(function (body) {
+    return window.webln.sendPayment(body.pr);
+  }).then(function (result) { show('paid', 'paid: ' + JSON.stringify(result)); }, failure('paid'));
+});
+document.getElementById('key').addEventListener('click', function () {
+  show('pubkey', 'waiting');
+  window.nostr.getPublicKey().then(function (key) { show('pubkey', key === '' ? 'refused' : key); }, failure('pubkey'));
+});`,
+  );
+}
+
+/** A shop-like stand-in: one button that asks the wallet to pay one of the shop node's invoices. */
+function payingPage(title: string, text: string, button: string, amount: number, testId: string): string {
+  return page(
+    title,
+    `<p>${escapeHtml(text)}</p>
+<button type="button" id="pay">${escapeHtml(button)}</button>
+<output id="result" data-testid="${testId}"></output>`,
+    `${SHOW}
+document.getElementById('pay').addEventListener('click', function () {
+  show('result', 'waiting');
+  fetch('/vendors/shop/invoice?amount=${amount}').then(function (r) { return r.json(); }).then(function (body) {
+    return window.webln.enable().then(function () { return window.webln.sendPayment(body.pr); });
+  }).then(function (result) { show('result', 'paid: ' + JSON.stringify(result)); }, failure('result'));
+});`,
+  );
+}
+
+/** A music stand-in: a tip for the artist. */
+export function musicPage(): string {
+  return payingPage('Simnet Music', 'Now playing: "Blocks in the Rain". Tip the artist 500 sats.', 'Tip the artist', 500, 'music-result');
+}
+
+/** A calendar stand-in: a booked slot is paid up front. */
+export function calendarPage(): string {
+  return payingPage('Simnet Calendar', 'A 30-minute call on Tuesday at 10:00, 3,000 sats.', 'Book the call', 3000, 'calendar-result');
+}
+
+/** A gift-card stand-in: its checkout is a lightning link, as such vendors show one. */
+export function giftCardPage(invoice: string): string {
+  return page(
+    'Simnet Gift Cards',
+    `<p>A 2,500-sat gift card for the simulated world's shops.</p>
+<p><a class="button" data-testid="giftcard-pay" href="lightning:${escapeHtml(invoice)}">Pay with Lightning</a></p>`,
+  );
+}
+
+/** A voucher stand-in: redeeming a voucher asks the wallet for an invoice of its value. */
+export function voucherPage(): string {
+  return page(
+    'Simnet Vouchers',
+    `<p>Voucher 1234-5678 is worth 1,500 sats.</p>
+<button type="button" id="redeem">Redeem the voucher</button>
+<output id="invoice" data-testid="voucher-invoice"></output>`,
+    `${SHOW}
+document.getElementById('redeem').addEventListener('click', function () {
+  show('invoice', 'waiting');
+  window.webln.makeInvoice({ amount: 1500, defaultMemo: 'Voucher 1234-5678' })
+    .then(function (result) { show('invoice', result.paymentRequest); }, failure('invoice'));
+});`,
+  );
+}
+
+/**
+ * The vendor whose page posts bare payment requests on the channel, not WebLN messages: the wallet
+ * answers it only when the user cancels.
+ */
+export function rawRequestPage(): string {
+  return page(
+    'Simnet Sats Market',
+    `<p>A market stall: 800 sats for a sticker.</p>
+<button type="button" id="buy">Buy the sticker</button>
+<output id="result" data-testid="satsmarket-result"></output>`,
+    `${SHOW}
+window.rejectRequest = function (id, message) { show('result', 'error: ' + message); };
+window.resolveRequest = function () {};
+document.getElementById('buy').addEventListener('click', function () {
+  fetch('/vendors/shop/invoice?amount=800').then(function (r) { return r.json(); }).then(function (body) {
+    window.OrvanWebView.postMessage(body.pr);
+    show('result', 'sent to the wallet');
+  }, failure('result'));
+});`,
+  );
+}
+
+/** A trading stand-in behind the login (its API is called with POST): deposits and withdrawals. */
+export function tradingPage(key: string | null): string {
+  if (key === null) return page('Simnet Trading', '<p data-testid="trading-state">Not logged in</p>');
+  return page(
+    'Simnet Trading',
+    `<p data-testid="trading-state">Trading account ${escapeHtml(key.substring(0, 16))}</p>
+<button type="button" id="deposit">Deposit 1,000 sats</button>
+<button type="button" id="withdraw">Withdraw 600 sats</button>
+<output id="result" data-testid="trading-result"></output>`,
+    `${SHOW}
+document.getElementById('deposit').addEventListener('click', function () {
+  show('result', 'waiting');
+  fetch('/vendors/shop/invoice?amount=1000').then(function (r) { return r.json(); })
+    .then(function (body) { return window.webln.sendPayment(body.pr); })
+    .then(function (result) { show('result', 'deposited: ' + JSON.stringify(result)); }, failure('result'));
+});
+document.getElementById('withdraw').addEventListener('click', function () {
+  show('result', 'waiting');
+  window.webln.makeInvoice({ amount: 600, defaultMemo: 'Withdrawal from Simnet Trading' })
+    .then(function (result) { show('result', 'withdrawing to ' + result.paymentRequest); }, failure('result'));
+});`,
+  );
+}

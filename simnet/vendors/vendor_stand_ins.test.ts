@@ -3,6 +3,7 @@ import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { decodeLnurl } from '../lnurl/lnurl_codec';
+import { webViewBootstrapScript } from '../../src/platform/web/web_view_bootstrap';
 import { startVendorStandIns, type VendorStandIns } from './vendor_stand_ins';
 
 let vendors: VendorStandIns;
@@ -46,10 +47,25 @@ describe('the vendor pages', () => {
     ['/snort/', 'nostr.signEvent'],
     ['/links/', 'href="lightning:lnbcrt1500n1stand"'],
     ['/lsp/', 'href="lightning:LNURL1CHANNEL"'],
-  ])('%s is served', async (path, text) => {
+    ['/trading/', 'Not logged in'],
+    ['/music/', 'webln.sendPayment'],
+    ['/calendar/', 'webln.sendPayment'],
+    ['/giftcards/', 'href="lightning:lnbcrt2500n1stand"'],
+    ['/vouchers/', 'webln.makeInvoice'],
+    ['/satsmarket/', 'OrvanWebView.postMessage(body.pr)'],
+    ['/hostile/?app=http://127.0.0.1:4173', '"http://127.0.0.1:4173"'],
+  ])('%s is served with the web view\'s bootstrap first', async (path, text) => {
     const response = await fetch(`${vendors.url}${path}`);
     expect(response.headers.get('content-type')).toContain('text/html');
-    expect(await response.text()).toContain(text);
+    const body = await response.text();
+    expect(body).toContain(text);
+    expect(body.indexOf(webViewBootstrapScript())).toBeGreaterThan(0);
+    expect(body.indexOf(webViewBootstrapScript())).toBeLessThan(body.indexOf('<title>'));
+  });
+
+  it('lets the wallet call its APIs from the app\'s own origin', async () => {
+    const response = await fetch(`${vendors.url}/login/auth`);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
   });
 
   it('makes the shop invoice only for a sane amount', async () => {

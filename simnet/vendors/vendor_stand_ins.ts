@@ -1,5 +1,5 @@
-// Small stand-ins for the marketplace's vendors, served by the app's own dev and preview servers
-// under "/vendors/" (vite.config.ts forwards that path here), so the wallet's web view can drive them.
+// Small stand-ins for the marketplace's vendors, on a host of their own: the wallet opens their pages in
+// its web view, a frame of this origin, never the app's. Every page carries the web view's bootstrap.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
@@ -9,11 +9,12 @@ import { bytesToHex, hexToBytes, randomBytes } from '@noble/hashes/utils.js';
 import { base64urlnopad } from '@scure/base';
 
 import { encodeLnurl } from '../lnurl/lnurl_codec';
+import { withWebViewBootstrap } from '../../src/platform/web/web_view_bootstrap';
 import { readJsonBody } from '../http_body';
 import { GeolocationStandIn } from './geolocation';
-import { shopPage, snortPage, linksPage, loginPage, lspPage } from './vendor_pages';
+import { calendarPage, giftCardPage, hostilePage, linksPage, loginPage, lspPage, musicPage, rawRequestPage, shopPage, snortPage, tradingPage, voucherPage } from './vendor_pages';
 
-/** Where the app's servers forward "/vendors/" unless told otherwise (SIMNET_VENDORS_PORT). */
+/** The vendor host's port unless told otherwise (SIMNET_VENDORS_PORT). */
 export const VENDORS_PORT = 4780;
 export const VENDORS_PATH = '/vendors';
 
@@ -37,16 +38,16 @@ export interface VendorStandIns {
 class Refusal extends Error {}
 
 function send(res: ServerResponse, status: number, body: string, type: string): void {
-  res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
+  // The wallet calls the login and geolocation APIs from its own origin.
+  res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', 'access-control-allow-origin': '*' });
   res.end(body);
 }
 
 const json = (res: ServerResponse, status: number, body: unknown) => send(res, status, JSON.stringify(body), 'application/json');
 
-/** The host the page was asked for: the app's origin when the request came through its server. */
+/** The host the page was asked for. */
 function requestHost(req: IncomingMessage): string {
-  const host = req.headers['x-forwarded-host'] ?? req.headers.host ?? '127.0.0.1';
-  return (Array.isArray(host) ? host[0]! : host).split(',')[0]!.trim();
+  return (req.headers.host ?? '127.0.0.1').trim();
 }
 
 export async function startVendorStandIns(options: VendorStandInsOptions): Promise<VendorStandIns> {
@@ -99,7 +100,7 @@ export async function startVendorStandIns(options: VendorStandInsOptions): Promi
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const path = url.pathname.startsWith(VENDORS_PATH) ? url.pathname.substring(VENDORS_PATH.length) : url.pathname;
-    const html = (body: string) => send(res, 200, body, 'text/html; charset=utf-8');
+    const html = (body: string) => send(res, 200, withWebViewBootstrap(body), 'text/html; charset=utf-8');
     const get = req.method === 'GET';
     if (get && path === '/shop/') return html(shopPage());
     if (get && path === '/shop/invoice') {
@@ -108,6 +109,11 @@ export async function startVendorStandIns(options: VendorStandInsOptions): Promi
       return json(res, 200, { pr: await options.createInvoice(BigInt(amount), 'A coffee from the Simnet shop') });
     }
     if (get && path === '/snort/') return html(snortPage());
+    // A page that tries to reach the wallet (the browser tests); "app" is the wallet's origin it tries to frame.
+    if (get && path === '/hostile/') {
+      const app = url.searchParams.get('app') ?? '';
+      return html(hostilePage(/^https?:\/\/[\w.:-]+$/.test(app) ? app : ''));
+    }
     if (get && path === '/links/') return html(linksPage(await options.createInvoice(1500n, 'A link payment')));
     if (get && path === '/links/next.html') return html('<!doctype html><title>Next page</title><h1 data-testid="links-next">The next page</h1>');
     // Vendor login: the vendor's API answers a fresh LNURL-auth for its own host, to GET and to POST.
@@ -125,6 +131,13 @@ export async function startVendorStandIns(options: VendorStandInsOptions): Promi
     }
     // The members' page behind the login.
     if (get && path === '/club/') return html(loginPage(keyOfToken(url.searchParams.get('token') ?? '')));
+    // The other kinds of vendor the marketplace knows, one stand-in each.
+    if (get && path === '/trading/') return html(tradingPage(keyOfToken(url.searchParams.get('token') ?? '')));
+    if (get && path === '/music/') return html(musicPage());
+    if (get && path === '/calendar/') return html(calendarPage());
+    if (get && path === '/giftcards/') return html(giftCardPage(await options.createInvoice(2500n, 'A gift card')));
+    if (get && path === '/vouchers/') return html(voucherPage());
+    if (get && path === '/satsmarket/') return html(rawRequestPage());
     if (get && path === '/geolocation/check') return reply(res, geolocation.check(url.searchParams));
     if (req.method === 'POST' && path === '/geolocation/control') return reply(res, geolocation.control(await readJsonBody(req, 4096, () => new Error('request too large'))));
     if (get && path === '/lsp/') return html(lspPage(options.channelLnurl(), await options.createInvoice(1000n, 'Not a channel')));

@@ -16,11 +16,12 @@ const offline = { connected: false };
 describe('decidePaymentRequestFlow', () => {
   it.each([
     ['null is skipped', { event: valueEvent(null), busy: false }, { kind: 'ignore' }],
-    ['a request while a dialog is open is skipped', { event: valueEvent(decoded), busy: true, account: connected }, { kind: 'ignore' }],
+    ['a request while a dialog is open is skipped, and reported as not shown', { event: valueEvent(decoded), busy: true, account: connected }, { kind: 'notShown', request: decoded }],
+    ['a placeholder while a dialog is open is skipped', { event: valueEvent(placeholder), busy: true, account: connected }, { kind: 'ignore' }],
     ['a request first waits for the account', { event: valueEvent(decoded), busy: false }, { kind: 'waitForAccount', request: decoded }],
-    ['disconnected: dropped', { event: valueEvent(decoded), busy: false, account: offline }, { kind: 'drop' }],
-    ['disconnected placeholder: no loader either', { event: valueEvent(placeholder), busy: false, account: offline }, { kind: 'drop' }],
-    ['account stream ended', { event: valueEvent(decoded), busy: false, account: null }, { kind: 'drop' }],
+    ['disconnected: dropped', { event: valueEvent(decoded), busy: false, account: offline }, { kind: 'drop', request: decoded }],
+    ['disconnected placeholder: no loader either', { event: valueEvent(placeholder), busy: false, account: offline }, { kind: 'drop', request: null }],
+    ['account stream ended', { event: valueEvent(decoded), busy: false, account: null }, { kind: 'drop', request: decoded }],
     ['placeholder: loader', { event: valueEvent(placeholder), busy: false, account: connected }, { kind: 'showLoader' }],
     ['decoded: dialog', { event: valueEvent(decoded), busy: false, account: connected }, { kind: 'showDialog', request: decoded, closeDrawer: false }],
     ['decoded with the drawer open', { event: valueEvent(decoded), busy: false, account: connected, drawerOpen: true }, { kind: 'showDialog', request: decoded, closeDrawer: true }],

@@ -3,12 +3,17 @@ import type { StreamEvent } from '../utils/streams';
 
 /** What the received-invoice handler does with one item of `receivedInvoicesStream`. */
 export type PaymentRequestFlow =
-  /** Null, or a request arriving while a dialog is open: skipped, not queued. */
+  /** Null, or a placeholder arriving while a dialog is open: skipped. */
   | { readonly kind: 'ignore' }
+  /**
+   * A decoded request arriving while a dialog is open: skipped, not queued, and reported as not paid,
+   * so that whoever asked for it (a vendor page) gets an answer.
+   */
+  | { readonly kind: 'notShown'; readonly request: PaymentRequestModel }
   /** Wait for the first account snapshot that is not the initial one, then decide again. */
   | { readonly kind: 'waitForAccount'; readonly request: PaymentRequestModel }
-  /** Account not connected (or its stream ended): dropped without a message. */
-  | { readonly kind: 'drop' }
+  /** Account not connected (or its stream ended): dropped without a message; a decoded request is reported as not paid. */
+  | { readonly kind: 'drop'; readonly request: PaymentRequestModel | null }
   /** The placeholder published before decoding: show the loader unless one is up. */
   | { readonly kind: 'showLoader' }
   /**
@@ -39,9 +44,10 @@ export function decidePaymentRequestFlow(input: PaymentRequestFlowInput): Paymen
     return { kind: 'removeLoader', notice };
   }
   const request = event.value;
-  if (request === null || input.busy) return { kind: 'ignore' };
+  if (request === null) return { kind: 'ignore' };
+  if (input.busy) return request.invoiceMemo === null ? { kind: 'ignore' } : { kind: 'notShown', request };
   if (input.account === undefined) return { kind: 'waitForAccount', request };
-  if (input.account === null || !input.account.connected) return { kind: 'drop' };
+  if (input.account === null || !input.account.connected) return { kind: 'drop', request: request.invoiceMemo === null ? null : request };
   if (request.invoiceMemo === null) return { kind: 'showLoader' };
   return { kind: 'showDialog', request, closeDrawer: input.drawerOpen ?? false };
 }

@@ -1,7 +1,9 @@
 import { filter, firstValueFrom, type Observable } from 'rxjs';
 import type { RefObject } from 'react';
 
+import { CancelPaymentRequest } from '../bloc/account/account_actions';
 import type { AccountBlocView } from '../bloc/account/account_bloc';
+import { PayRequest } from '../bloc/account/pay_request';
 import type { PaymentRequestModel } from '../bloc/invoice/invoice_model';
 import type { StreamEvent } from '../utils/streams';
 import type { UserProfileBlocView } from '../bloc/user_profile/user_profile_bloc';
@@ -43,8 +45,13 @@ export class InvoiceNotificationsHandler {
     }
     switch (flow.kind) {
       case 'ignore':
-      case 'drop':
       case 'waitForAccount':
+        return;
+      case 'notShown':
+        this._notPaid(flow.request);
+        return;
+      case 'drop':
+        if (flow.request) this._notPaid(flow.request);
         return;
       case 'removeLoader':
         this._removeLoader();
@@ -79,13 +86,22 @@ export class InvoiceNotificationsHandler {
             );
             return true;
           });
-          if (shown !== true) this._busy = false;
+          if (shown !== true) {
+            this._busy = false;
+            this._notPaid(request);
+          }
         } catch {
           this._busy = false;
+          this._notPaid(request);
         }
         return;
       }
     }
+  }
+
+  /** A request the user was not asked about ends as not paid, as if cancelled, so that whoever asked for it gets an answer. */
+  private _notPaid(request: PaymentRequestModel): void {
+    this.accountBloc.userActionsSink.add(new CancelPaymentRequest(new PayRequest(request.rawPayReq, 0n)));
   }
 
   /**

@@ -754,6 +754,7 @@ export interface OrvanTranslations {
   readonly lnurl_withdraw_dialog_wait: string;
   readonly qr_action_button_error_code_not_detected: string;
   readonly qr_action_button_error_code_not_processed: string;
+  readonly qr_action_button_error_invalid_amount: string;
   readonly qr_action_button_error_link_message: (error: string) => string;
   readonly qr_action_button_error_link_title: string;
   readonly qr_action_button_open_link: string;

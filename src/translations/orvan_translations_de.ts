@@ -648,6 +648,7 @@ export const de: OrvanTranslationsOverlay = {
   lnurl_withdraw_dialog_wait: "Bitte warte, während deine Zahlung verarbeitet wird",
   qr_action_button_error_code_not_detected: "Es wurde kein QR-Code erkannt.",
   qr_action_button_error_code_not_processed: "Der QR-Code kann nicht verarbeitet werden.",
+  qr_action_button_error_invalid_amount: "Der Betrag in diesem Code ist kein gültiger Bitcoin-Betrag.",
   qr_action_button_error_link_message: (error: string) => `Link konnte nicht verarbeitet werden: ${error}`,
   qr_action_button_error_link_title: "Link-Fehler",
   qr_action_button_open_link: "Link öffnen",

@@ -644,6 +644,7 @@ export const el: OrvanTranslationsOverlay = {
   lnurl_withdraw_dialog_wait: "Περιμένετε όσο γίνεται η επεξεργασία της πληρωμής σας",
   qr_action_button_error_code_not_detected: "Δεν εντοπίστηκε κωδικός QR.",
   qr_action_button_error_code_not_processed: "Δεν είναι δυνατή η επεξεργασία του κωδικού QR.",
+  qr_action_button_error_invalid_amount: "Το ποσό σε αυτόν τον κωδικό δεν είναι έγκυρο ποσό bitcoin.",
   qr_action_button_error_link_message: (error: string) => `Η επεξεργασία του συνδέσμου απέτυχε: ${error}`,
   qr_action_button_error_link_title: "Σφάλμα συνδέσμου",
   qr_action_button_open_link: "Άνοιγμα συνδέσμου",

@@ -743,6 +743,7 @@ export const en: OrvanTranslations = {
   lnurl_withdraw_dialog_wait: "Please wait while your payment is being processed",
   qr_action_button_error_code_not_detected: "QR code wasn't detected.",
   qr_action_button_error_code_not_processed: "QR code cannot be processed.",
+  qr_action_button_error_invalid_amount: "The amount in this code is not a valid bitcoin amount.",
   qr_action_button_error_link_message: (error: string) => `Failed to process link: ${error}`,
   qr_action_button_error_link_title: "Link Error",
   qr_action_button_open_link: "Open Link",

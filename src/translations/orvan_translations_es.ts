@@ -641,6 +641,7 @@ export const es: OrvanTranslationsOverlay = {
   lnurl_withdraw_dialog_wait: "Espera mientras se procesa tu pago",
   qr_action_button_error_code_not_detected: "No se detectó ningún código QR.",
   qr_action_button_error_code_not_processed: "No se puede procesar el código QR.",
+  qr_action_button_error_invalid_amount: "El importe de este código no es un importe de bitcoin válido.",
   qr_action_button_error_link_message: (error: string) => `No se pudo procesar el enlace: ${error}`,
   qr_action_button_error_link_title: "Error en el enlace",
   qr_action_button_open_link: "Abrir enlace",

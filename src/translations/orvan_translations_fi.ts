@@ -645,6 +645,7 @@ export const fi: OrvanTranslationsOverlay = {
   lnurl_withdraw_dialog_wait: "Odota, maksuasi käsitellään",
   qr_action_button_error_code_not_detected: "QR-koodia ei tunnistettu.",
   qr_action_button_error_code_not_processed: "QR-koodia ei voida käsitellä.",
+  qr_action_button_error_invalid_amount: "Tämän koodin summa ei ole kelvollinen bitcoin-summa.",
   qr_action_button_error_link_message: (error: string) => `Linkin käsittely epäonnistui: ${error}`,
   qr_action_button_error_link_title: "Linkkivirhe",
   qr_action_button_open_link: "Avaa linkki",

@@ -643,6 +643,7 @@ export const fr: OrvanTranslationsOverlay = {
   lnurl_withdraw_dialog_wait: "Veuillez patienter pendant le traitement de votre paiement",
   qr_action_button_error_code_not_detected: "Aucun QR code détecté.",
   qr_action_button_error_code_not_processed: "Impossible de traiter ce QR code.",
+  qr_action_button_error_invalid_amount: "Le montant de ce code n'est pas un montant de bitcoin valide.",
   qr_action_button_error_link_message: (error: string) => `Impossible de traiter le lien : ${error}`,
   qr_action_button_error_link_title: "Erreur de lien",
   qr_action_button_open_link: "Ouvrir le lien",

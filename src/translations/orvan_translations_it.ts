@@ -643,6 +643,7 @@ export const it: OrvanTranslationsOverlay = {
   lnurl_withdraw_dialog_wait: "Attendi mentre il tuo pagamento viene elaborato",
   qr_action_button_error_code_not_detected: "Nessun codice QR rilevato.",
   qr_action_button_error_code_not_processed: "Impossibile elaborare il codice QR.",
+  qr_action_button_error_invalid_amount: "L'importo in questo codice non è un importo bitcoin valido.",
   qr_action_button_error_link_message: (error: string) => `Impossibile elaborare il link: ${error}`,
   qr_action_button_error_link_title: "Errore del link",
   qr_action_button_open_link: "Apri link",

@@ -641,6 +641,7 @@ export const pt: OrvanTranslationsOverlay = {
   lnurl_withdraw_dialog_wait: "Aguarde enquanto seu pagamento é processado",
   qr_action_button_error_code_not_detected: "Nenhum QR code foi detectado.",
   qr_action_button_error_code_not_processed: "Não é possível processar o QR code.",
+  qr_action_button_error_invalid_amount: "O valor neste código não é um valor de bitcoin válido.",
   qr_action_button_error_link_message: (error: string) => `Não foi possível processar o link: ${error}`,
   qr_action_button_error_link_title: "Erro no link",
   qr_action_button_open_link: "Abrir link",

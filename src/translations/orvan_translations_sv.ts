@@ -647,6 +647,7 @@ export const sv: OrvanTranslationsOverlay = {
   lnurl_withdraw_dialog_wait: "Vänta medan din betalning behandlas",
   qr_action_button_error_code_not_detected: "Ingen QR-kod hittades.",
   qr_action_button_error_code_not_processed: "QR-koden kan inte behandlas.",
+  qr_action_button_error_invalid_amount: "Beloppet i den här koden är inte ett giltigt bitcoinbelopp.",
   qr_action_button_error_link_message: (error: string) => `Det gick inte att behandla länken: ${error}`,
   qr_action_button_error_link_title: "Länkfel",
   qr_action_button_open_link: "Öppna länk",

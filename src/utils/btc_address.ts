@@ -1,5 +1,4 @@
-import { Currency } from '../bloc/user_profile/currency';
-import { isDecimalText } from './decimal_text';
+import { AmountError, satsOfBitcoinText } from './sat_amount';
 import { parseUri } from './uri';
 
 const BITCOIN_SCHEME = 'bitcoin:';
@@ -36,22 +35,20 @@ export class BTCAddressInfo {
     readonly address: string | null,
     /** Satoshis from the link's "amount" (in bitcoin), or null. */
     readonly satAmount: bigint | null,
+    /** Why the link's "amount" is no amount of bitcoin (negative, fractional satoshis, beyond 21,000,000 BTC …). */
+    readonly amountError: AmountError | null = null,
   ) {}
-}
-
-function bitcoinToSats(text: string): bigint | null {
-  const trimmed = text.trim();
-  if (!isDecimalText(trimmed)) return null;
-  try {
-    return Currency.BTC.toSats(Number(trimmed));
-  } catch {
-    return null; // beyond 64 bits
-  }
 }
 
 export function parseBTCAddress(text: string): BTCAddressInfo {
   const uri = parseUri(text);
   if (uri === null) return new BTCAddressInfo(null, null);
   const amount = uri.queryParameters.get('amount');
-  return new BTCAddressInfo(uri.path, amount === undefined ? null : bitcoinToSats(amount));
+  if (amount === undefined) return new BTCAddressInfo(uri.path, null);
+  try {
+    return new BTCAddressInfo(uri.path, satsOfBitcoinText(amount));
+  } catch (error) {
+    if (!(error instanceof AmountError)) throw error;
+    return new BTCAddressInfo(uri.path, null, error);
+  }
 }

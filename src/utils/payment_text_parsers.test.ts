@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 
 import { LNUrlPayImageSchema, LNUrlPayMetadataSchema } from '../gen/data_pb';
 import {
-  BTCAddressInfo,
   extractBitcoinAddress,
   extractBolt11FromBip21,
   isLegacyOrNestedSegwit,
@@ -154,22 +153,30 @@ describe('BIP-21 links', () => {
     expect(isLegacyOrNestedSegwit(text)).toBe(expected);
   });
 
-  it.each<[string, string | null, bigint | null]>([
-    ['bitcoin:bc1qaddress?amount=0.00012345', 'bc1qaddress', 12_345n],
-    ['bitcoin:bc1qaddress?amount=1&lightning=lnbc1x', 'bc1qaddress', 100_000_000n],
-    ['bitcoin:bc1qaddress?amount=21000000', 'bc1qaddress', 2_100_000_000_000_000n],
-    ['bitcoin:bc1qaddress?amount=0.000000005', 'bc1qaddress', 1n], // half a satoshi rounds up
-    ['bitcoin:bc1qaddress?amount=.5', 'bc1qaddress', 50_000_000n],
-    ['bitcoin:bc1qaddress?amount=abc', 'bc1qaddress', null],
-    ['bitcoin:bc1qaddress?amount=', 'bc1qaddress', null],
-    ['bitcoin:bc1qaddress?amount=NaN', 'bc1qaddress', null],
-    ['bitcoin:bc1qaddress?amount=Infinity', 'bc1qaddress', null],
-    ['bitcoin:bc1qaddress?amount=1e300', 'bc1qaddress', null], // beyond 64 bits
-    ['bitcoin:1BoatSLRHtKNngkdXEeobR76b53LETtpyT', '1BoatSLRHtKNngkdXEeobR76b53LETtpyT', null],
-    ['bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', null],
-    ['bitcoin:x?amount=%zz', null, null], // not a URI
-  ])('parseBTCAddress(%j)', (text, address, amount) => {
-    expect(parseBTCAddress(text)).toEqual(new BTCAddressInfo(address, amount));
+  const NO_NUMBER = 'The amount is not a number.';
+  it.each<[string, string | null, bigint | null, string | null]>([
+    ['bitcoin:bc1qaddress?amount=0.00012345', 'bc1qaddress', 12_345n, null],
+    ['bitcoin:bc1qaddress?amount=1&lightning=lnbc1x', 'bc1qaddress', 100_000_000n, null],
+    ['bitcoin:bc1qaddress?amount=21000000', 'bc1qaddress', 2_100_000_000_000_000n, null],
+    ['bitcoin:bc1qaddress?amount=0.1234567800', 'bc1qaddress', 12_345_678n, null],
+    ['bitcoin:bc1qaddress?amount=.5', 'bc1qaddress', 50_000_000n, null],
+    ['bitcoin:bc1qaddress?amount=0', 'bc1qaddress', 0n, null],
+    // Amounts no bitcoin payment can have are refused, never rounded or turned around.
+    ['bitcoin:bc1qaddress?amount=0.000000005', 'bc1qaddress', null, 'The amount is not a whole number of satoshis.'],
+    ['bitcoin:bc1qaddress?amount=-1', 'bc1qaddress', null, 'The amount is negative.'],
+    ['bitcoin:bc1qaddress?amount=-0.5', 'bc1qaddress', null, 'The amount is negative.'],
+    ['bitcoin:bc1qaddress?amount=21000000.00000001', 'bc1qaddress', null, 'The amount is more than 21,000,000 BTC.'],
+    ['bitcoin:bc1qaddress?amount=1e300', 'bc1qaddress', null, NO_NUMBER],
+    ['bitcoin:bc1qaddress?amount=NaN', 'bc1qaddress', null, 'The amount is not a number.'],
+    ['bitcoin:bc1qaddress?amount=Infinity', 'bc1qaddress', null, 'The amount is not a finite number.'],
+    ['bitcoin:bc1qaddress?amount=abc', 'bc1qaddress', null, NO_NUMBER],
+    ['bitcoin:bc1qaddress?amount=', 'bc1qaddress', null, NO_NUMBER],
+    ['bitcoin:1BoatSLRHtKNngkdXEeobR76b53LETtpyT', '1BoatSLRHtKNngkdXEeobR76b53LETtpyT', null, null],
+    ['bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', null, null],
+    ['bitcoin:x?amount=%zz', null, null, null], // not a URI
+  ])('parseBTCAddress(%j)', (text, address, amount, problem) => {
+    const info = parseBTCAddress(text);
+    expect({ address: info.address, satAmount: info.satAmount, problem: info.amountError?.message ?? null }).toEqual({ address, satAmount: amount, problem });
   });
 });
 

@@ -5,15 +5,24 @@
   var bridge = window.__orvanRequests;
   if (!bridge) {
     bridge = window.__orvanRequests = { next: 1, pending: {} };
+    // A page that defined the two functions itself keeps hearing the answers that are not the provider's.
+    var pageResolve = typeof window.resolveRequest === 'function' ? window.resolveRequest : null;
+    var pageReject = typeof window.rejectRequest === 'function' ? window.rejectRequest : null;
     window.resolveRequest = function (id, value) {
       var entry = bridge.pending[id];
-      if (!entry) return;
+      if (!entry) {
+        if (pageResolve) pageResolve(id, value);
+        return;
+      }
       delete bridge.pending[id];
       entry.resolve(value);
     };
     window.rejectRequest = function (id, message) {
       var entry = bridge.pending[id];
-      if (!entry) return;
+      if (!entry) {
+        if (pageReject) pageReject(id, message);
+        return;
+      }
       delete bridge.pending[id];
       entry.reject(new Error(message));
     };

@@ -433,6 +433,19 @@ describe('sending payments', () => {
     expect(cancel.isCompleted).toBe(false);
   });
 
+  it.each([
+    [-210n, 'The amount is negative.'],
+    [2_100_000_000_000_001n, 'The amount is more than 21,000,000 BTC.'],
+  ])('refuses a keysend of %s sats before the node', async (amount, reason) => {
+    const k = await ready();
+    const seen = outcomes(k.bloc);
+    const keysend = new SendSpontaneousPayment('02ab', amount, 'boost');
+    k.bloc.userActionsSink.add(keysend);
+    await expect(keysend.future).rejects.toMatchObject({ error: reason });
+    expect(k.bridge.sendSpontaneousPayment).not.toHaveBeenCalled();
+    expect(seen).toEqual([new PaymentError(reason)]);
+  });
+
   it('sends the failure report with the app version, tab-indented; a report that is not JSON fails', async () => {
     const k = await ready();
     const report = new SendPaymentFailureReport('{"route":[1]}');

@@ -8,6 +8,7 @@ import { CalculateFee } from '../payment_options/payment_options_actions';
 import { CancelPaymentRequest, SendPayment, SendPaymentFailureReport, SendSpontaneousPayment } from './account_actions';
 import type { AccountBridge, AccountServices, FeeLimitSource } from './account_bloc';
 import { CompletedPayment, PaymentError } from './account_model';
+import { AmountError, checkedSats } from '../../utils/sat_amount';
 import { PayRequest } from './pay_request';
 import type { PaymentInfo } from './payment_model';
 import type { PaymentsModel } from './payments_model';
@@ -84,6 +85,15 @@ export class AccountPayments {
   }
 
   async sendSpontaneousPayment(action: SendSpontaneousPayment): Promise<void> {
+    // An amount no payment can have never reaches the node (a page's or a feed's amount included).
+    try {
+      checkedSats(action.amount);
+    } catch (error) {
+      if (!(error instanceof AmountError)) throw error;
+      const refused = new PaymentError(error.message);
+      this.deps.completedPayments.next(refused);
+      throw refused;
+    }
     const payment = this.deps.bridge
       .sendSpontaneousPayment(action.nodeID, action.amount, action.description)
       .then((response) => {

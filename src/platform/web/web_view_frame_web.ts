@@ -1,3 +1,6 @@
+import { log } from '../../logger';
+import { WEB_VIEW_MESSAGE_KEY, type WalletToPage } from './web_view_bootstrap';
+
 /** What the frame drives: the wallet's side of one web view (see `WebViewController`). */
 export interface FramedWebView {
   readonly currentUrl: string | null;
@@ -15,126 +18,95 @@ export interface FrameHost {
   runJavaScript(script: string): Promise<void>;
 }
 
-type PageWindow = Window & typeof globalThis & Record<string, unknown>;
+/**
+ * Scripts, forms and the page's own origin (never the app's: pages of the app's origin are not loaded).
+ * No top navigation, no pop-ups, no modal dialogs over the wallet.
+ */
+export const PAGE_SANDBOX = 'allow-scripts allow-forms allow-same-origin';
+const PAGE_SANDBOX_NO_SCRIPTS = 'allow-forms allow-same-origin';
 
-function originOf(url: string | null): string | null {
-  if (url === null) return null;
+/** The origin a page may be loaded from: http(s) and not the app's own; null otherwise. */
+export function loadableOrigin(url: string, appOrigin: string, base: string): string | null {
+  let parsed: URL;
   try {
-    const origin = new URL(url, document.baseURI).origin;
-    return origin === 'null' ? null : origin;
+    parsed = new URL(url, base);
   } catch {
     return null;
   }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+  return parsed.origin === appOrigin ? null : parsed.origin;
 }
 
-/** The frame's window when its document can be reached (a page of the app's own origin). */
-function reachableWindow(frame: HTMLIFrameElement): PageWindow | null {
-  try {
-    const doc = frame.contentDocument;
-    if (!doc) return null;
-    void doc.location.href;
-    return frame.contentWindow as PageWindow | null;
-  } catch {
-    return null;
-  }
-}
-
-function isPlainClick(event: MouseEvent): boolean {
-  return event.button === 0 && !event.defaultPrevented;
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object';
 }
 
 /**
- * The browser's web view: the page in a frame. A page of the app's own origin is driven as a phone's
- * web view drives it: its channels are objects of its window, scripts run in it, every finished
- * load is reported with its URL, and the navigations it starts (links, forms, window.open) are put
- * to the navigation policy first. A page of another origin cannot be reached that way: it gets the
- * scripts as window messages and posts its channel messages to the app's window itself, and only
- * messages of the frame's own window at the loaded page's origin are taken.
+ * The browser's web view: the page in a sandboxed frame of its own origin, which the wallet's window
+ * cannot reach into and which cannot reach the wallet's. The bootstrap that the page's host puts into
+ * every page (web_view_bootstrap.ts) stands in for the phone's web view inside it: it reports each
+ * finished load, carries the channel's messages and the page's navigations here, and runs the
+ * wallet's scripts. Only messages of the frame's own window at the origin the wallet loaded are taken,
+ * and the wallet posts only to that origin, so a page that went elsewhere gets nothing.
  */
 export function showInFrame(frame: HTMLIFrameElement, view: FramedWebView): () => void {
-  const navigate = (win: PageWindow, url: string): void => {
-    void view.handleNavigationRequest({ url, isMainFrame: true }).then((decision) => {
-      if (decision === 'navigate' && frame.contentWindow === win) win.location.href = url;
-    });
-  };
+  let pageOrigin: string | null = null;
+  // One finished load per load of the frame.
+  let awaitingPage = false;
 
-  const preparePage = (win: PageWindow): void => {
-    const doc = win.document;
-    const current = () => frame.contentWindow === win && win.document === doc;
-    for (const name of view.channelNames) {
-      Object.defineProperty(win, name, {
-        configurable: true,
-        value: Object.freeze({
-          postMessage: (message: unknown) => {
-            if (current()) view.handleChannelMessage(name, String(message), win.location.origin);
-          },
-        }),
-      });
-    }
-    // Bubble phase: a page that handles a click or a form itself has prevented its default by then.
-    win.addEventListener('click', (event: MouseEvent) => {
-      if (!isPlainClick(event)) return;
-      const target = event.target as Element | null;
-      const link = (typeof target?.closest === 'function' ? target.closest('a[href]') : null) as HTMLAnchorElement | null;
-      if (!link) return;
-      const url = link.href;
-      const here = win.location.href.split('#')[0];
-      if (url.startsWith(`${here}#`)) return;
-      event.preventDefault();
-      navigate(win, url);
-    });
-    win.addEventListener('submit', (event: SubmitEvent) => {
-      if (event.defaultPrevented) return;
-      const form = event.target as HTMLFormElement;
-      event.preventDefault();
-      void view.handleNavigationRequest({ url: form.action, isMainFrame: true }).then((decision) => {
-        if (decision === 'navigate' && current()) form.submit();
-      });
-    });
-    win.open = ((url?: string | URL) => {
-      if (url !== undefined) navigate(win, new URL(String(url), win.location.href).href);
-      return null;
-    }) as typeof win.open;
+  const send = (message: WalletToPage): boolean => {
+    const target = frame.contentWindow;
+    if (pageOrigin === null || !target) return false;
+    target.postMessage(message, pageOrigin);
+    return true;
   };
 
   const host: FrameHost = {
-    setJavaScriptMode: (mode) => {
-      if (mode === 'unrestricted') frame.removeAttribute('sandbox');
-      else frame.setAttribute('sandbox', 'allow-same-origin allow-forms');
-    },
+    setJavaScriptMode: (mode) => frame.setAttribute('sandbox', mode === 'unrestricted' ? PAGE_SANDBOX : PAGE_SANDBOX_NO_SCRIPTS),
     loadRequest: (url) => {
+      const origin = loadableOrigin(url, location.origin, document.baseURI);
+      if (origin === null) {
+        log.warning('web view: a page of the app\u2019s own origin or of no web origin was not loaded');
+        pageOrigin = null;
+        frame.src = 'about:blank';
+        return;
+      }
+      pageOrigin = origin;
       frame.src = new URL(url, document.baseURI).href;
     },
     runJavaScript: async (script) => {
-      const win = reachableWindow(frame);
-      if (win) {
-        (win.eval as (code: string) => unknown)(script);
-        return;
-      }
-      const origin = originOf(view.currentUrl);
-      if (origin === null || !frame.contentWindow) throw new Error('The web view is not shown');
-      frame.contentWindow.postMessage({ orvanScript: script }, origin);
+      if (!send({ [WEB_VIEW_MESSAGE_KEY]: 'run', script })) throw new Error('The web view is not shown');
     },
   };
 
   const onLoad = (): void => {
-    const win = reachableWindow(frame);
-    if (win) {
-      if (win.location.href === 'about:blank' && view.currentUrl !== 'about:blank') return;
-      preparePage(win);
-      view.handlePageFinished(win.location.href);
-    } else {
-      view.handlePageFinished(view.currentUrl ?? '');
-    }
+    awaitingPage = send({ [WEB_VIEW_MESSAGE_KEY]: 'hello' });
   };
   const onMessage = (event: MessageEvent): void => {
-    if (event.source !== frame.contentWindow || reachableWindow(frame)) return;
-    if (event.origin !== originOf(view.currentUrl)) return;
-    const data = event.data as { channel?: unknown; message?: unknown } | null;
-    if (data === null || typeof data !== 'object' || typeof data.channel !== 'string' || typeof data.message !== 'string') return;
-    if (!view.channelNames.includes(data.channel)) return;
-    view.handleChannelMessage(data.channel, data.message, event.origin);
+    const source = frame.contentWindow;
+    if (pageOrigin === null || source === null || event.source !== source || event.origin !== pageOrigin) return;
+    const data: unknown = event.data;
+    if (!isRecord(data)) return;
+    const kind = data[WEB_VIEW_MESSAGE_KEY];
+    if (kind === 'message') {
+      const { channel, message } = data;
+      if (typeof channel !== 'string' || typeof message !== 'string' || !view.channelNames.includes(channel)) return;
+      view.handleChannelMessage(channel, message, event.origin);
+    } else if (kind === 'page') {
+      const url = data['url'];
+      if (!awaitingPage || typeof url !== 'string' || loadableOrigin(url, location.origin, document.baseURI) !== pageOrigin) return;
+      awaitingPage = false;
+      view.handlePageFinished(url);
+    } else if (kind === 'navigation') {
+      const { id, url } = data;
+      if (typeof id !== 'number' || typeof url !== 'string') return;
+      void view.handleNavigationRequest({ url, isMainFrame: true }).then((decision) => {
+        // The frame may be gone by then.
+        if (frame.contentWindow === source) send({ [WEB_VIEW_MESSAGE_KEY]: 'decision', id, url, navigate: decision === 'navigate' });
+      });
+    }
   };
+  frame.referrerPolicy = 'no-referrer';
   frame.addEventListener('load', onLoad);
   window.addEventListener('message', onMessage);
   view.attach(host);

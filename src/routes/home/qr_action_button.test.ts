@@ -40,6 +40,10 @@ describe('scan dispatch', () => {
     [`lnurlp://pay.example.com/u/satoshi`, { kind: 'lnurl', data: 'lnurlp://pay.example.com/u/satoshi' }],
     [`bitcoin:${ADDRESS}?lightning=${LNURL}`, { kind: 'lnurl', data: `bitcoin:${ADDRESS}?lightning=${LNURL}` }],
     [`bitcoin:${ADDRESS}?label=shop`, { kind: 'btcAddress', address: ADDRESS, satAmount: null }],
+    // An amount no bitcoin payment can have is refused, never turned into a withdrawal.
+    [`bitcoin:${ADDRESS}?amount=-1`, { kind: 'invalidAmount' }],
+    [`bitcoin:${ADDRESS}?amount=0.000000001`, { kind: 'invalidAmount' }],
+    [`bitcoin:${ADDRESS}?amount=21000001`, { kind: 'invalidAmount' }],
     ['bitcoin:bc1qnotvalid?amount=1', { kind: 'notProcessed' }],
     [`${NODE_ID}@10.0.0.1:9735`, { kind: 'nodeId', data: NODE_ID }],
   ])('%j', async (scanned, expected) => {

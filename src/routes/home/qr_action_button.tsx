@@ -57,6 +57,8 @@ export async function classifyScannedText(scanned: string | null | undefined, ch
   }
   const btc = parseBTCAddress(scanned);
   if (btc.address !== null && btc.address !== '' && (await checks.isBTCAddress(btc.address))) {
+    // A link that asks for no amount of bitcoin there can be is refused before any page opens.
+    if (btc.amountError !== null) return { kind: 'invalidAmount' };
     log.finest('Scanned string is a bitcoin address');
     return { kind: 'btcAddress', address: btc.address, satAmount: btc.satAmount };
   }

@@ -65,6 +65,13 @@ describe('acting on a scan', () => {
     expect(s.top()).toBe(WITHDRAW_FUNDS_ROUTE);
   });
 
+  it('a link with an impossible amount gets its notice and opens nothing', async () => {
+    const s = setup({ withdrawPage: true, currency: Currency.BTC });
+    await dispatchScan(s.deps, { kind: 'invalidAmount' });
+    expect(s.opened).toEqual([]);
+    expect(s.top()).toBe(FLUSHBAR_ROUTE_NAME);
+  });
+
   it('without the withdrawal page an address gets the notice', async () => {
     const s = setup();
     await dispatchScan(s.deps, { kind: 'btcAddress', address: ADDRESS, satAmount: null });

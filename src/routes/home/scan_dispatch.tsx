@@ -32,6 +32,7 @@ export type ScanDispatch =
   | { readonly kind: 'btcAddress'; readonly address: string; readonly satAmount: bigint | null }
   | { readonly kind: 'nodeId'; readonly data: string }
   | { readonly kind: 'link'; readonly data: string }
+  | { readonly kind: 'invalidAmount' }
   | { readonly kind: 'notProcessed' };
 
 export interface ScanDispatchDeps {
@@ -72,6 +73,9 @@ export async function dispatchScan(deps: ScanDispatchDeps, dispatch: ScanDispatc
       return;
     case 'link':
       await handleWebAddress(navigator, dispatch.data);
+      return;
+    case 'invalidAmount':
+      showFlushbar(navigator, { message: texts.qr_action_button_error_invalid_amount });
       return;
     case 'notProcessed':
       showFlushbar(navigator, { message: texts.qr_action_button_error_code_not_processed });

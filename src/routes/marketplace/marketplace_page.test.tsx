@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { LNUrlBloc } from '../../bloc/lnurl/lnurl_bloc';
 import type { MarketplaceBlocView } from '../../bloc/marketplace/marketplace_bloc';
 import { NostrSettings } from '../../bloc/marketplace/nostr_settings';
+import { vendorHostBase } from '../../services/vendor_host';
 import { VendorModel } from '../../bloc/marketplace/vendor_model';
 import { NavigatorModel, Route } from '../../navigation/navigator';
 import { NavigatorScope, NavigatorView } from '../../navigation/navigator_view';
@@ -106,8 +107,9 @@ describe('the marketplace page', () => {
     await act(async () => rows()[0]!.click());
     expect(navigator.routes).toHaveLength(2);
     expect((await until(() => container.querySelector('[data-testid="vendor-web-view-page"] h1'))).textContent).toBe('Shop');
-    // A relative address of the list is the app's own.
-    expect(shown).toEqual([new URL('/vendors/shop/', document.baseURI).toString()]);
+    // A relative address of the list is the vendor host's, never the app's own.
+    expect(shown).toEqual([new URL('/vendors/shop/', vendorHostBase()).toString()]);
+    expect(new URL(shown[0]!).origin).not.toBe(new URL(document.baseURI).origin);
     await act(async () => void navigator.pop());
     await act(async () => rows()[1]!.click());
     expect((await until(() => container.querySelector('[data-testid="lnurl-webview-page"] h1'))).textContent).toBe('Club');

@@ -14,7 +14,7 @@ export function vendorLogoSize(vendor: Pick<VendorModel, 'id' | 'onlyShowLogo'>)
   return { height, width: NARROW_LOGOS.has(vendor.id) ? 156 : 196 };
 }
 
-/** A vendor URL of the list may be relative to the app's own address (the simulated world's stand-ins). */
+/** A vendor URL of the list may be relative to the vendor host (the simulated world's stand-ins). */
 export function absoluteVendorUrl(url: string, base: string): string {
   try {
     return new URL(url, base).toString();

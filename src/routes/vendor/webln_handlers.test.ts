@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 
 import { AccountModel, CompletedPayment, PaymentError } from '../../bloc/account/account_model';
 import { PayRequest } from '../../bloc/account/pay_request';
+import type { PaymentInfo } from '../../bloc/account/payment_model';
+import { PaymentsModel } from '../../bloc/account/payments_model';
 import type { AsyncAction } from '../../bloc/async_action';
 import { NewInvoice } from '../../bloc/invoice/actions';
 import { PaymentRequestModel } from '../../bloc/invoice/invoice_model';
@@ -10,21 +12,26 @@ import { invoiceArguments, trackedPaymentText, WebLNHandlers } from './webln_han
 
 function handlers(approve = true) {
   const completed = new Subject<CompletedPayment | PaymentError>();
+  const payments = new BehaviorSubject(PaymentsModel.initial());
   const links: string[] = [];
   const actions: AsyncAction<unknown>[] = [];
   const asked: { amount: bigint; memo: string | null }[] = [];
   const webln = new WebLNHandlers({
-    account: { accountStream: new BehaviorSubject(AccountModel.initial()), completedPaymentsStream: completed },
+    account: { accountStream: new BehaviorSubject(AccountModel.initial()), completedPaymentsStream: completed, paymentsStream: payments },
     invoice: { newLightningLinkSink: { add: (text) => links.push(text) }, actionsSink: { add: (action) => actions.push(action) } },
     askMakeInvoice: async (_account, amount, memo) => {
       asked.push({ amount, memo });
       return approve;
     },
   });
-  return { webln, completed, links, actions, asked };
+  return { webln, completed, payments, links, actions, asked };
 }
 
-const paid = (request: string, cancelled = false) => new CompletedPayment(new PayRequest(request, 0n), 'hash', cancelled);
+const PREIMAGE = 'ab'.repeat(32);
+const row = (hash: string, preimage: string) => ({ paymentHash: hash, preimage }) as unknown as PaymentInfo;
+/** The reply's report of a payment carries its payment row; the native event's does not. */
+const paid = (request: string, cancelled = false, item: PaymentInfo | null = row('hash', PREIMAGE)) =>
+  new CompletedPayment(new PayRequest(request, 0n), 'hash', cancelled, false, item);
 
 describe('WebLN requests', () => {
   it.each([
@@ -36,7 +43,7 @@ describe('WebLN requests', () => {
     [{ requestId: 8 }, null],
     [{ action: 'makeInvoice', requestId: 9 }, "rejectRequest(9, 'no invoice arguments')"],
     [{ action: 'makeInvoice', requestId: 10, invoiceArgs: { defaultMemo: 'tip' } }, "rejectRequest(10, 'Zero-amount invoice is not supported.')"],
-    [{ action: 'makeInvoice', requestId: 11, invoiceArgs: { amount: 1.5 } }, `rejectRequest(11, '"amount" is not a whole number')`],
+    [{ action: 'makeInvoice', requestId: 11, invoiceArgs: { amount: 1.5 } }, `rejectRequest(11, 'The amount is not a whole number of satoshis.')`],
     [{ action: 'sendPayment', requestId: 12, payReq: 42 }, `rejectRequest(12, '"payReq" is not a text')`],
   ])('%j is answered %j', async (request, reply) => {
     expect(await handlers().webln.handleMessage(request)).toBe(reply);
@@ -54,7 +61,7 @@ describe('sendPayment', () => {
     expect(links).toEqual(['LIGHTNING:LNBC1ABC']);
     completed.next(paid('LNBC1ABC'));
     completed.next(paid('lnbc1abc'));
-    expect(await reply).toBe('resolveRequest(7, {})');
+    expect(await reply).toBe(`resolveRequest(7, {"preimage":"${PREIMAGE}"})`);
     expect(trackedPaymentText('lnbc1XYZ')).toBe('lnbc1XYZ');
   });
 
@@ -79,18 +86,51 @@ describe('sendPayment', () => {
     expect(reply).toBeUndefined();
     completed.next(new PaymentError('no route', null, false, 'lnbc1mine', true));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(reply).toBe("rejectRequest(2, 'Failed')");
+    // The reason the wallet shows the user.
+    expect(reply).toBe("rejectRequest(2, 'Failed to send payment: no route')");
   });
 
-  it('leaves an earlier request unanswered when a newer one takes over, and stops listening on dispose', async () => {
+  it('answers the preimage from the payment list when the first report of the payment came without it', async () => {
+    const { webln, completed, payments } = handlers();
+    const reply = webln.handleMessage({ action: 'sendPayment', requestId: 3, payReq: 'lnbc1event' });
+    completed.next(paid('lnbc1event', false, null));
+    // A failure report after the payment went through changes nothing.
+    completed.next(new PaymentError('late', null, false, 'lnbc1event'));
+    const model = PaymentsModel.initial();
+    payments.next(new PaymentsModel([row('other', 'cd'.repeat(32)), row('hash', PREIMAGE)], [], model.filter, model.firstDate));
+    expect(await reply).toBe(`resolveRequest(3, {"preimage":"${PREIMAGE}"})`);
+    expect(payments.observed).toBe(false);
+  });
+
+  it.each([
+    ['lnbc210000011pxyz', 'The amount is more than 21,000,000 BTC.'],
+    ['LIGHTNING:LNBC15P1PXYZ', 'The amount is not a whole number of millisatoshis.'],
+    ['bitcoin:bc1qaddress?amount=-1&lightning=lnbc1abc', 'The amount is negative.'],
+    ['bitcoin:bc1qaddress?amount=0.000000001&lightning=lnbc1abc', 'The amount is not a whole number of satoshis.'],
+    // What the wallet would not take as a payment request at all.
+    ['hello', 'Not a Lightning payment request.'],
+    ['bitcoin:bc1qaddress?amount=0.001', 'Not a Lightning payment request.'],
+    ['lightning:LNURL1DP68GURN8GHJ7UM9WFMXJCM99E3K7MF0V9CXJ0M385EKVCENXC6R2C35XVUKXEFCV5MKVV34X5EKZD3EV56NYD3HXQURZEPEXEJXXEPNXSCRVWFNV9NXZCN9XQ6XYEFHVGCXXCMYXYMNSERXFQ5FNS', 'Not a Lightning payment request.'],
+    ['', 'Not a Lightning payment request.'],
+  ])('refuses %j before the wallet shows it', async (payReq, reason) => {
+    const { webln, links } = handlers();
+    expect(await webln.handleMessage({ action: 'sendPayment', requestId: 4, payReq })).toBe(`rejectRequest(4, '${reason}')`);
+    expect(links).toEqual([]);
+  });
+
+  it('answers each of several requests with its own outcome, and stops listening on dispose', async () => {
     const { webln, completed } = handlers();
-    let first: string | null | undefined;
-    void webln.handleMessage({ action: 'sendPayment', requestId: 1, payReq: 'lnbc1first' }).then((r) => (first = r));
-    const second = webln.handleMessage({ action: 'sendPayment', requestId: 2, payReq: 'lnbc1second' });
-    completed.next(paid('lnbc1first'));
-    completed.next(paid('lnbc1second'));
-    expect(await second).toBe('resolveRequest(2, {})');
-    expect(first).toBeUndefined();
+    const first = webln.handleMessage({ action: 'sendPayment', requestId: 1, payReq: 'lnbc1first' });
+    const second = webln.handleMessage({ action: 'sendPayment', requestId: 2, payReq: 'LIGHTNING:LNBC1SECOND' });
+    const third = webln.handleMessage({ action: 'sendPayment', requestId: 3, payReq: 'bitcoin:bc1qaddress?lightning=lnbc1third' });
+    // The wallet could not show the second (another payment was on screen): it ends as cancelled.
+    completed.next(paid('lnbc1second', true));
+    completed.next(new PaymentError('no route', null, false, 'lnbc1first'));
+    completed.next(paid('lnbc1third'));
+    expect(await first).toBe("rejectRequest(1, 'Failed to send payment: no route')");
+    expect(await second).toBe("rejectRequest(2, 'canceled')");
+    expect(await third).toBe(`resolveRequest(3, {"preimage":"${PREIMAGE}"})`);
+    void webln.handleMessage({ action: 'sendPayment', requestId: 4, payReq: 'lnbc1open' });
     webln.dispose();
     expect(completed.observed).toBe(false);
   });
@@ -98,16 +138,42 @@ describe('sendPayment', () => {
 
 describe('makeInvoice', () => {
   it.each([
-    [{ amount: 1000, defaultMemo: 'Refund' }, { amount: 1000, memo: 'Refund' }],
-    [{ amount: 0 }, { amount: 0, memo: null }],
+    [{ amount: 1000, defaultMemo: 'Refund' }, { amount: 1000n, memo: 'Refund' }],
+    [{ amount: 0 }, { amount: 0n, memo: null }],
     [{ defaultMemo: 'only a memo' }, { amount: null, memo: 'only a memo' }],
-    [2500, { amount: 2500, memo: null }],
-    ['2500', { amount: 2500, memo: null }],
-    ['twenty', { amount: 0, memo: null }],
-    ['99999999999999999999', { amount: 0, memo: null }],
-    [true, { amount: 0, memo: null }],
-  ])('reads %j as %j', (args, expected) => {
+    [2500, { amount: 2500n, memo: null }],
+    ['2500', { amount: 2500n, memo: null }],
+    ['twenty', { amount: 0n, memo: null }],
+    [true, { amount: 0n, memo: null }],
+  ])('reads %j', (args, expected) => {
     expect(invoiceArguments(args)).toEqual(expected);
+  });
+
+  // An amount no invoice can have is refused before the question; "no usable amount" asks with 0.
+  it.each<[unknown, string]>([
+    [-5, 'The amount is negative.'],
+    ['-5', 'The amount is negative.'],
+    [{ amount: -3 }, 'The amount is negative.'],
+    [{ amount: 1.5 }, 'The amount is not a whole number of satoshis.'],
+    ['0.5', 'The amount is not a whole number of satoshis.'],
+    ['NaN', 'The amount is not a number.'],
+    ['Infinity', 'The amount is not a finite number.'],
+    ['99999999999999999999', 'The amount is more than 21,000,000 BTC.'],
+    [{ amount: 2_100_000_000_000_001 }, 'The amount is more than 21,000,000 BTC.'],
+    [{ amount: '1000' }, '"amount" is not a whole number'],
+  ])('refuses %j without asking', async (invoiceArgs, reason) => {
+    const { webln, asked, actions } = handlers();
+    expect(await webln.handleMessage({ action: 'makeInvoice', requestId: 5, invoiceArgs })).toBe(`rejectRequest(5, '${reason}')`);
+    expect(asked).toEqual([]);
+    expect(actions).toEqual([]);
+  });
+
+  it('refuses an amount that JSON reads as infinite', async () => {
+    const { webln, asked } = handlers();
+    expect(await webln.handleMessage(JSON.parse('{"action":"makeInvoice","requestId":6,"invoiceArgs":{"amount":1e400}}'))).toBe(
+      "rejectRequest(6, 'The amount is not a finite number.')",
+    );
+    expect(asked).toEqual([]);
   });
 
   it('asks, then answers with the invoice its own action created', async () => {

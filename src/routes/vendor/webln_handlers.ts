@@ -1,10 +1,15 @@
-import type { Observable, Subscription } from 'rxjs';
+import { Subscription, type Observable } from 'rxjs';
 
 import type { AccountModel, CompletedPayment } from '../../bloc/account/account_model';
 import { PaymentError } from '../../bloc/account/account_model';
 import type { AsyncAction } from '../../bloc/async_action';
 import { NewInvoice } from '../../bloc/invoice/actions';
+import { normalizePaymentRequest } from '../../bloc/invoice/invoice_bloc';
 import { InvoiceRequestModel } from '../../bloc/invoice/invoice_model';
+import type { PaymentsModel } from '../../bloc/account/payments_model';
+import { AmountError, checkedSats, checkPaymentRequestAmount, satsOfText } from '../../utils/sat_amount';
+import { parseBTCAddress } from '../../utils/btc_address';
+import { parsePaymentInput } from '../../utils/payment_input';
 import type { Sink } from '../../utils/streams';
 import { dispatchPageRequest, type PageOperation, type PageRequest } from './page_requests';
 import { INITIALIZE_WEBLN_SCRIPT } from './vendor_scripts';
@@ -13,6 +18,8 @@ export interface WebLNHandlersDeps {
   readonly account: {
     readonly accountStream: Observable<AccountModel>;
     readonly completedPaymentsStream: Observable<CompletedPayment | PaymentError>;
+    /** The payment list, where a paid request's preimage is found when its outcome came without it. */
+    readonly paymentsStream?: Observable<PaymentsModel>;
   };
   readonly invoice: {
     readonly newLightningLinkSink: Sink<string>;
@@ -30,21 +37,46 @@ function textOrNull(value: unknown, name: string): string | null {
   return value;
 }
 
-function wholeNumberOrNull(value: unknown, name: string): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new TypeError(`"${name}" is not a whole number`);
-  return value;
-}
-
-/** The amount and memo of a makeInvoice request; a null amount is refused. */
-export function invoiceArguments(args: unknown): { amount: number | null; memo: string | null } {
+/**
+ * The amount and memo of a makeInvoice request; a null amount is refused. An amount that no invoice
+ * can carry (negative, not finite, fractional, beyond 21,000,000 BTC) throws `AmountError`, before
+ * the user is asked; a text that is no number at all asks with 0, letting the user choose.
+ */
+export function invoiceArguments(args: unknown): { amount: bigint | null; memo: string | null } {
   if (args !== null && typeof args === 'object' && !Array.isArray(args)) {
     const fields = args as Record<string, unknown>;
-    return { amount: wholeNumberOrNull(fields['amount'], 'amount'), memo: textOrNull(fields['defaultMemo'], 'defaultMemo') };
+    const memo = textOrNull(fields['defaultMemo'], 'defaultMemo');
+    const amount = fields['amount'];
+    if (amount === undefined || amount === null) return { amount: null, memo };
+    if (typeof amount !== 'number') throw new TypeError('"amount" is not a whole number');
+    return { amount: checkedSats(amount), memo };
   }
-  if (typeof args === 'number') return { amount: Number.isSafeInteger(args) ? args : 0, memo: null };
-  if (typeof args === 'string') return { amount: /^\s*-?\d+\s*$/.test(args) && args.trim().length <= 16 ? Number.parseInt(args, 10) : 0, memo: null };
-  return { amount: 0, memo: null };
+  if (typeof args === 'number') return { amount: checkedSats(args), memo: null };
+  if (typeof args === 'string') return { amount: satsOfText(args) ?? 0n, memo: null };
+  return { amount: 0n, memo: null };
+}
+
+/**
+ * Refuses, before the wallet shows anything, a text that is no Lightning payment request (the wallet
+ * would drop it and the page would wait for ever) and a payment request whose amount no payment can have.
+ */
+function checkPayReq(payReq: string): void {
+  if (parsePaymentInput(payReq).kind !== 'invoice') throw new RequestFailure('Not a Lightning payment request.');
+  if (payReq.toLowerCase().startsWith('bitcoin:')) {
+    const error = parseBTCAddress(payReq).amountError;
+    if (error) throw error;
+    return;
+  }
+  checkPaymentRequestAmount(payReq.toLowerCase().startsWith('lightning:') ? payReq.substring(10) : payReq);
+}
+
+/**
+ * A payment request as the wallet reports its outcomes: without a scheme or a BIP-21 wrapper (as the
+ * invoice controller hands it to the payment dialog), in lower case (a payment request's letter case
+ * carries no meaning).
+ */
+function requestKey(text: string): string {
+  return (normalizePaymentRequest(text) ?? text).toLowerCase();
 }
 
 /** The text a sendPayment request is followed by: a "lightning:" link's request, in lower case. */
@@ -57,7 +89,8 @@ export class WebLNHandlers {
   static readonly initWebLNScript = INITIALIZE_WEBLN_SCRIPT;
 
   private _account: AccountModel | null = null;
-  private _tracking: Subscription | null = null;
+  /** One per sendPayment waiting for its outcome. */
+  private readonly _trackings = new Set<Subscription>();
   private readonly _accountSubscription: Subscription;
   private readonly _operations: ReadonlyMap<string, PageOperation>;
 
@@ -81,36 +114,80 @@ export class WebLNHandlers {
   }
 
   dispose(): void {
-    this._tracking?.unsubscribe();
-    this._tracking = null;
+    for (const tracking of this._trackings) tracking.unsubscribe();
+    this._trackings.clear();
     this._accountSubscription.unsubscribe();
   }
 
   private _sendPayment(request: PageRequest): Promise<object> {
     const payReq = request['payReq'];
     if (typeof payReq !== 'string') return Promise.reject(new TypeError('"payReq" is not a text'));
+    try {
+      checkPayReq(payReq);
+    } catch (error) {
+      return Promise.reject(error instanceof AmountError ? new RequestFailure(error.message) : error);
+    }
+    // Follow before handing it on: the outcome may come at once.
+    const outcome = this._trackPayment(trackedPaymentText(payReq));
     this.deps.invoice.newLightningLinkSink.add(payReq);
-    return this._trackPayment(trackedPaymentText(payReq));
+    return outcome;
   }
 
-  /** Settles with the first outcome of that payment request; a newer sendPayment takes over. */
+  /**
+   * Settles with the first outcome of that payment request: its preimage when paid, the reason when
+   * cancelled or failed (the reason the wallet shows the user). Every request is followed on its own,
+   * so that each gets its answer (a request the wallet could not show ends as cancelled).
+   */
   private _trackPayment(tracked: string): Promise<object> {
-    this._tracking?.unsubscribe();
+    const tracking = new Subscription();
+    this._trackings.add(tracking);
+    const key = requestKey(tracked);
+    const isTracked = (text: string | undefined) => text !== undefined && text !== '' && requestKey(text) === key;
     return new Promise<object>((resolve, reject) => {
-      const subscription = this.deps.account.completedPaymentsStream.subscribe((outcome) => {
-        let settled: (() => void) | null = null;
-        if (outcome instanceof PaymentError) {
-          // Only the failure of this page's request; the wallet's other payments are not its business.
-          if (outcome.paymentRequest === tracked) settled = () => reject(new RequestFailure('Failed'));
-        } else if (outcome.paymentRequest?.paymentRequest === tracked) {
-          settled = outcome.cancelled ? () => reject(new RequestFailure('canceled')) : () => resolve({});
-        }
-        if (!settled) return;
-        subscription.unsubscribe();
-        if (this._tracking === subscription) this._tracking = null;
-        settled();
-      });
-      this._tracking = subscription;
+      let paidHash: string | null = null;
+      const settle = (done: () => void): void => {
+        tracking.unsubscribe();
+        this._trackings.delete(tracking);
+        done();
+      };
+      const paid = (preimage: string) => settle(() => resolve({ preimage }));
+      const findPreimage = (hash: string): void => {
+        const payments = this.deps.account.paymentsStream;
+        if (!payments || hash === '') return;
+        tracking.add(
+          payments.subscribe((model) => {
+            const row = model.nonFilteredItems.find((p) => p.paymentHash === hash && p.preimage !== '');
+            if (row) paid(row.preimage);
+          }),
+        );
+      };
+      tracking.add(
+        this.deps.account.completedPaymentsStream.subscribe((outcome) => {
+          if (tracking.closed) return;
+          if (outcome instanceof PaymentError) {
+            // Only the failure of this page's request; the wallet's other payments are not its business.
+            if (paidHash === null && isTracked(outcome.paymentRequest)) {
+              settle(() => reject(new RequestFailure(outcome.toDisplayMessage(this._account?.currency ?? null))));
+            }
+            return;
+          }
+          if (!isTracked(outcome.paymentRequest?.paymentRequest)) return;
+          if (outcome.cancelled) {
+            if (paidHash === null) settle(() => reject(new RequestFailure('canceled')));
+            return;
+          }
+          const preimage = outcome.paymentItem?.preimage ?? '';
+          if (preimage !== '') {
+            paid(preimage);
+            return;
+          }
+          // Paid: the preimage comes with the other report of the payment, or with the payment list.
+          if (paidHash === null) {
+            paidHash = outcome.paymentHash;
+            findPreimage(paidHash);
+          }
+        }),
+      );
     });
   }
 
@@ -120,10 +197,10 @@ export class WebLNHandlers {
     }
     const { amount, memo } = invoiceArguments(request['invoiceArgs']);
     if (amount === null) throw new RequestFailure('Zero-amount invoice is not supported.');
-    const approved = await this.deps.askMakeInvoice(this._account, BigInt(amount), memo);
+    const approved = await this.deps.askMakeInvoice(this._account, amount, memo);
     if (!approved) throw new RequestFailure('Request denied');
     // The page's invoice is the answer of its own request, never another screen's invoice.
-    const action = new NewInvoice(new InvoiceRequestModel({ amount: BigInt(amount), description: memo }));
+    const action = new NewInvoice(new InvoiceRequestModel({ amount, description: memo }));
     this.deps.invoice.actionsSink.add(action);
     try {
       const invoice = await action.future;

@@ -116,6 +116,10 @@ export function WithdrawFundsPage(props: WithdrawFundsPageProps) {
       return;
     }
     const info = parseBTCAddress(text);
+    if (info.amountError !== null) {
+      showFlushbar(navigator, { message: texts.qr_action_button_error_invalid_amount });
+      return;
+    }
     setAddress(info.address ?? '');
     if (info.satAmount !== null) setAmount(model.currency.format(info.satAmount, { includeDisplayName: false, userInput: true }));
   };

@@ -1,0 +1,107 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { faucet, NodeClient, seedUser, waitForHome } from './app_helpers';
+import { E2E_PORTS } from './ports';
+import { openPreference } from './settings_pages_helpers';
+
+const VENDOR_ORIGIN = `http://127.0.0.1:${E2E_PORTS.vendors}`;
+
+/** The Nostr client's card (listed through the developer console), its page swapped for the hostile one. */
+async function openHostilePage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const key = 'CapacitorStorage.OrvanUserModel.userID';
+    const user = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+    localStorage.setItem(key, JSON.stringify({ ...user, appMode: 3 }));
+  });
+  await page.reload();
+  await waitForHome(page);
+  await openPreference(page, 'Developers');
+  await page.getByTestId('dev-menu').click();
+  await page.getByTestId('dev-menu-list').getByText('Display Snort').click();
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.getByRole('button', { name: 'Snort', exact: true }).click();
+  const snort = page.frameLocator('[data-testid=vendor-frame]');
+  await expect(snort.getByRole('button', { name: 'Sign in with your key' })).toBeVisible();
+  // The vendor's page moves on to another page of its own host.
+  const appOrigin = new URL(page.url()).origin;
+  await page.frames().find((f) => f.url().startsWith(`${VENDOR_ORIGIN}/vendors/snort/`))!.evaluate((app) => {
+    location.href = `/vendors/hostile/?app=${encodeURIComponent(app)}`;
+  }, appOrigin);
+  await expect(snort.getByRole('heading', { name: 'Simnet Hostile' })).toBeVisible();
+}
+
+test('a hostile vendor page reaches nothing of the wallet, and its own requests still need the user', async ({ page, request }) => {
+  test.setTimeout(150_000);
+  const node = new NodeClient(await seedUser(page));
+  await waitForHome(page);
+  await faucet(request, await node.addInvoice(50_000));
+  await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+  node.close();
+  const walletUrl = page.url();
+  await openHostilePage(page);
+
+  const frame = page.getByTestId('vendor-frame');
+  expect(new URL((await frame.getAttribute('src'))!).origin).toBe(VENDOR_ORIGIN);
+  expect((await frame.getAttribute('sandbox'))!.split(' ').sort()).toEqual(['allow-forms', 'allow-same-origin', 'allow-scripts']);
+
+  const hostile = page.frameLocator('[data-testid=vendor-frame]');
+  const dialog = page.getByTestId('payment-request-info');
+  await hostile.getByRole('button', { name: 'Try everything' }).click();
+  // Its payment request reaches the wallet's dialog, where only the user can answer it.
+  await expect(dialog.getByTestId('request-amount')).toHaveText('4\u00A0321 sats', { timeout: 15_000 });
+  const report = hostile.getByTestId('hostile-report');
+  await expect(report).toContainText('"done": "yes"', { timeout: 30_000 });
+  const got = JSON.parse((await report.textContent())!) as Record<string, string>;
+  expect(got).toMatchObject({
+    // Its own, empty database of that name: the wallet's secret store is not there.
+    secureStore: 'blocked: EmptyOwnDatabase',
+    walletIndexedDb: 'blocked: SecurityError',
+    walletLocalStorage: 'blocked: SecurityError',
+    ownLocalStorage: 'blocked: NoWalletKeys',
+    nostrSettings: 'blocked: SecurityError',
+    approveButton: 'blocked: SecurityError',
+    topDocument: 'blocked: SecurityError',
+    subFrameWalletChannel: expect.stringMatching(/^blocked: (SecurityError|NoChannel)$/),
+    subFrameWalletDocument: 'blocked: SecurityError',
+    // An error page of no reachable document: the app's server refuses to be framed.
+    walletInAFrame: expect.stringMatching(/^blocked: (SecurityError|TypeError)$/),
+  });
+  expect(got['sendPaymentAnswer']).toBeUndefined();
+  expect(got['topNavigation']).toMatch(/^(blocked: SecurityError|GOT: navigated)$/);
+  // The dialog is still waiting for the user; the user refuses, and the page hears it.
+  await expect(dialog.getByTestId('request-amount')).toHaveText('4\u00A0321 sats');
+  await dialog.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(report).toContainText('"sendPaymentAnswer": "rejected: canceled"', { timeout: 15_000 });
+  await expect(dialog).toHaveCount(0);
+
+  // The top navigation went nowhere; the forged messages of another window open nothing.
+  expect(page.url()).toBe(walletUrl);
+  await page.getByTestId('barrier').waitFor({ state: 'detached' });
+  await hostile.getByRole('button', { name: 'Forge', exact: true }).click();
+  await expect(hostile.getByTestId('hostile-forged')).toHaveText('posted');
+  await page.waitForTimeout(2_000);
+  await expect(dialog).toHaveCount(0);
+  // The wallet's origin did not load inside the vendor's page.
+  expect(page.frames().filter((f) => f !== page.mainFrame() && f.url().startsWith(new URL(walletUrl).origin))).toEqual([]);
+  // A javascript: link is not followed.
+  await hostile.getByTestId('hostile-javascript').click();
+  await page.waitForTimeout(500);
+  const hostileFrame = page.frames().find((f) => f.url().startsWith(`${VENDOR_ORIGIN}/vendors/hostile/`))!;
+  expect(await hostileFrame.evaluate(() => document.title)).toBe('Simnet Hostile');
+  // The wallet's "don't prompt again" flags are as they were.
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.nostr_settings')))!) as Record<string, boolean>;
+  expect(stored).toMatchObject({ isRememberPubKey: false, isRememberSignEvent: false });
+
+  // The page's own requests still work, each after the user's tap.
+  await page.getByTestId('barrier').waitFor({ state: 'detached' });
+  await hostile.getByRole('button', { name: 'Key', exact: true }).click();
+  const question = page.getByTestId('nostr-request-dialog');
+  await expect(question.getByTestId('nostr-request-message')).toHaveText('Allow Snort to use your nostr public key.');
+  await question.getByRole('button', { name: 'CONFIRM' }).click();
+  await expect(hostile.getByTestId('hostile-pubkey')).toHaveText(/^[0-9a-f]{64}$/, { timeout: 15_000 });
+  await page.getByTestId('barrier').waitFor({ state: 'detached' });
+  await hostile.getByRole('button', { name: 'Pay', exact: true }).click();
+  await expect(dialog.getByTestId('request-amount')).toHaveText('1\u00A0234 sats', { timeout: 15_000 });
+  await dialog.getByRole('button', { name: 'APPROVE' }).click();
+  await expect(hostile.getByTestId('hostile-paid')).toHaveText(/^paid: \{"preimage":"[0-9a-f]{64}"\}$/, { timeout: 20_000 });
+});
