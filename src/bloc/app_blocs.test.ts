@@ -131,6 +131,45 @@ describe('LazyBloc', () => {
     expect(n).toBe(2);
   });
 
+  describe('payments listed before any sale was recorded', () => {
+    function store(options: { recorded: boolean; sales: boolean }) {
+      const repository = {
+        fetchSaleSummaryByPaymentHashes: vi.fn(async () => new Map([['h', {}]])),
+        fetchSaleByPaymentHash: vi.fn(async () => null),
+        hasSales: vi.fn(async () => options.sales),
+      };
+      const create = vi.fn(async () => repository as never);
+      const flag = { value: options.recorded };
+      const found: number[] = [];
+      const s = new LazySaleStore(new LazyBloc(create), { read: async () => flag.value, set: async () => void (flag.value = true) });
+      s.salesFound.subscribe(() => found.push(1));
+      return { s, create, flag, found };
+    }
+
+    it.each([
+      { recorded: false, opens: false, summaries: 0 },
+      { recorded: true, opens: true, summaries: 1 },
+    ])('with the recorded flag $recorded the store opens: $opens', async ({ recorded, opens, summaries }) => {
+      const { s, create } = store({ recorded, sales: recorded });
+      expect((await s.fetchSaleSummaryByPaymentHashes()).size).toBe(summaries);
+      expect(create).toHaveBeenCalledTimes(opens ? 1 : 0);
+    });
+
+    it.each([
+      { sales: true, flagAfter: true, found: 1 },
+      { sales: false, flagAfter: false, found: 0 },
+    ])('a store opened later with sales $sales: flag $flagAfter, payments asked again $found times', async ({ sales, flagAfter, found }) => {
+      const k = store({ recorded: false, sales });
+      await k.s.fetchSaleSummaryByPaymentHashes();
+      await k.s.repository.get();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(k.flag.value).toBe(flagAfter);
+      expect(k.found.length).toBe(found);
+      // Once open, the listing reads it whatever the flag says.
+      expect((await k.s.fetchSaleSummaryByPaymentHashes()).size).toBe(1);
+    });
+  });
+
   it('opens the sale store only when it is first read', async () => {
     const repository = { fetchSaleSummaryByPaymentHashes: vi.fn(async () => new Map()), fetchSaleByPaymentHash: vi.fn(async () => null) };
     const create = vi.fn(async () => repository as never);
