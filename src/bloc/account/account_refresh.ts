@@ -78,16 +78,16 @@ export class AccountRefresh {
     return run;
   }
 
-  // The account is asked for beside the payments, so the balance never waits for a long list.
+  // The account is asked for first: the balance never waits for a long list to be made, sent and read.
   private async _refreshAccountAndPayments(): Promise<void> {
     log.info('Account bloc refreshing payments...');
-    const list = this._fetchPaymentsList();
     log.info('Account bloc refreshing account...');
-    const accountDone = this._fetchAccount();
-    const replies = Promise.allSettled([list, accountDone]).then(() => {
-      if (this._running !== null) this._answered = true;
-    });
-    await accountDone;
+    await this._fetchAccount();
+    const list = this._fetchPaymentsList();
+    const replies = list.then(
+      () => this._markAnswered(),
+      () => this._markAnswered(),
+    );
     try {
       this.deps.payments.next(await this._buildPayments(await list));
     } catch (error) {
@@ -97,6 +97,10 @@ export class AccountRefresh {
     await replies;
     await this._refreshLSPActivity();
     await this._refreshOnChainFeeRate();
+  }
+
+  private _markAnswered(): void {
+    if (this._running !== null) this._answered = true;
   }
 
   async fetchPayments(): Promise<PaymentsModel> {
