@@ -1,6 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { Subject } from 'rxjs';
+import { filter, firstValueFrom, Subject } from 'rxjs';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -30,9 +30,12 @@ import { FirebaseNotifications } from './services/notifications/firebase_notific
 import { OrvanBridge } from './services/orvanlib/orvan_bridge';
 import { loadSystemAppLocalizations } from './translations/orvan_translations_locales';
 import { UserApp } from './user_app';
+import { nextTask } from './utils/next_task';
 import { OrvanDateUtils } from './utils/orvan_date_utils';
 import { setLogFileSharer, setWebApplicationExit } from './widgets/error_dialog';
 import { webApplicationExit } from './app_exit';
+
+const PLAYER_CORE_LATEST_MS = 2000;
 
 async function main(): Promise<void> {
   // Every text built at start-up must already be in the phone's language.
@@ -76,10 +79,14 @@ async function main(): Promise<void> {
   applyWalletPlayerSettings(await MobileSettingsService.instance(preferences));
 
   // The player's library core (podcast database, downloads in IndexedDB, audio) loads with its own
-  // code, off the start-up path; its backup requests are forwarded once it is open.
+  // code, off the start-up path: once the balance is out (or after two seconds without one). Its
+  // backup requests are forwarded once it is open.
   const backupRequests = new Subject<boolean>();
+  let startPlayerCore!: () => void;
+  const balanceOut = new Promise<void>((resolve) => (startPlayerCore = resolve));
+  setTimeout(() => startPlayerCore(), PLAYER_CORE_LATEST_MS);
   providePlayerCore(
-    Promise.all([import('./platform/web/player_core_web'), loadDirectorySettings(bundledAssets), MobileSettingsService.instance(preferences)]).then(
+    balanceOut.then(() => Promise.all([import('./platform/web/player_core_web'), loadDirectorySettings(bundledAssets), MobileSettingsService.instance(preferences)]).then(
       ([{ createWebPlayerCore }, directory, settings]) => {
         const core = createWebPlayerCore({
           paths: injector.paths,
@@ -92,7 +99,7 @@ async function main(): Promise<void> {
         core.repository.backupDatabaseStream.subscribe((v) => backupRequests.next(v));
         return core;
       },
-    ),
+    )),
   ).catch(onUncaught);
 
   configureAppBlocPlatform({
@@ -107,6 +114,9 @@ async function main(): Promise<void> {
   const store = await injector.sharedPreferences;
   await runMigration(store);
   const appBlocs = new AppBlocs(backupRequests.asObservable());
+  void firstValueFrom(appBlocs.accountBloc.accountStream.pipe(filter((a) => !a.initial)))
+    .then(() => nextTask())
+    .finally(() => startPlayerCore());
   const root = document.getElementById('root');
   if (root) {
     const reactRoot = createRoot(root);
