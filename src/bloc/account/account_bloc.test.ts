@@ -457,6 +457,22 @@ describe('payments list', () => {
     expect((model.nonFilteredItems[0] as SinglePaymentInfo).account.balance).toBe(5000n);
   });
 
+  it('a change announced after the account came back, while the list is on its way, asks for the account once more', async () => {
+    const k = kit();
+    const pending = deferredPayments(k);
+    await k.bloc.started;
+    await settle();
+    const accounts = k.bridge.getAccount.mock.calls.length;
+    k.bridge.getAccount.mockResolvedValue(create(AccountSchema, { id: 'node-1', balance: 7000n, status: Account_AccountStatus.CONNECTED }));
+    k.events.next(event(T.ACCOUNT_CHANGED));
+    await settle();
+    pending[0]!(paymentsList([]));
+    await settle();
+    expect(pending.length).toBe(1);
+    expect(k.bridge.getAccount.mock.calls.length).toBe(accounts + 1);
+    expect((await firstValueFrom(k.bloc.accountStream)).balance).toBe(7000n);
+  });
+
   it('refreshes asked for while replies are awaited join that refresh; later ones share one more', async () => {
     const k = kit();
     const pending = deferredPayments(k);

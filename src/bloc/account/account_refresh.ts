@@ -48,19 +48,27 @@ export class AccountRefresh {
   }
 
   private _running: Promise<void> | null = null;
-  /** The running refresh's replies are in: a change announced now may be missing from them. */
+  /** The running refresh's account reply is in: a change announced now may be missing from it. */
+  private _accountAnswered = false;
+  /** The running refresh asks for the account once more after its payments. */
+  private _accountAgain = false;
+  /** The running refresh's payments reply is in as well. */
   private _answered = false;
   private _next: Promise<void> | null = null;
 
   /**
    * A refresh asked for while one waits for its replies joins it: the replies come after the
-   * change that was announced. One asked for once those replies are in runs after it, shared by
-   * every request made meanwhile.
+   * change that was announced (when the account reply is already in, the account is asked for once
+   * more at its end). One asked for once the payments are in runs after it, shared by every request
+   * made meanwhile.
    */
   refreshAccountAndPayments(): Promise<void> {
     if (this._next) return this._next;
     if (this._running === null) return this._run();
-    if (!this._answered) return this._running;
+    if (!this._answered) {
+      if (this._accountAnswered) this._accountAgain = true;
+      return this._running;
+    }
     const next = this._running.then(() => {
       this._next = null;
       return this._run();
@@ -71,6 +79,8 @@ export class AccountRefresh {
 
   private _run(): Promise<void> {
     this._answered = false;
+    this._accountAnswered = false;
+    this._accountAgain = false;
     const run = this._refreshAccountAndPayments().finally(() => {
       if (this._running === run) this._running = null;
     });
@@ -83,6 +93,7 @@ export class AccountRefresh {
     log.info('Account bloc refreshing payments...');
     log.info('Account bloc refreshing account...');
     await this._fetchAccount();
+    this._accountAnswered = true;
     const list = this._fetchPaymentsList();
     const replies = list.then(
       () => this._markAnswered(),
@@ -95,6 +106,10 @@ export class AccountRefresh {
       this.deps.paymentsErrors.next(error);
     }
     await replies;
+    if (this._accountAgain) {
+      this._accountAgain = false;
+      await this._fetchAccount();
+    }
     await this._refreshLSPActivity();
     await this._refreshOnChainFeeRate();
   }
