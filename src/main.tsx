@@ -1,12 +1,12 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { filter, firstValueFrom, Subject } from 'rxjs';
+import { Subject } from 'rxjs';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import { AppBlocs, configureAppBlocPlatform } from './bloc/app_blocs';
+import { AppBlocs, balanceShown, configureAppBlocPlatform } from './bloc/app_blocs';
 import { AppBlocsProvider } from './bloc/blocs_provider';
 import { DeviceFunctionsProvider } from './bloc/device_functions';
 import { deviceFunctionsOf } from './device_functions_wiring';
@@ -30,12 +30,9 @@ import { FirebaseNotifications } from './services/notifications/firebase_notific
 import { OrvanBridge } from './services/orvanlib/orvan_bridge';
 import { loadSystemAppLocalizations } from './translations/orvan_translations_locales';
 import { UserApp } from './user_app';
-import { nextTask } from './utils/next_task';
 import { OrvanDateUtils } from './utils/orvan_date_utils';
 import { setLogFileSharer, setWebApplicationExit } from './widgets/error_dialog';
 import { webApplicationExit } from './app_exit';
-
-const PLAYER_CORE_LATEST_MS = 2000;
 
 async function main(): Promise<void> {
   // Every text built at start-up must already be in the phone's language.
@@ -84,7 +81,6 @@ async function main(): Promise<void> {
   const backupRequests = new Subject<boolean>();
   let startPlayerCore!: () => void;
   const balanceOut = new Promise<void>((resolve) => (startPlayerCore = resolve));
-  setTimeout(() => startPlayerCore(), PLAYER_CORE_LATEST_MS);
   providePlayerCore(
     balanceOut.then(() => Promise.all([import('./platform/web/player_core_web'), loadDirectorySettings(bundledAssets), MobileSettingsService.instance(preferences)]).then(
       ([{ createWebPlayerCore }, directory, settings]) => {
@@ -114,9 +110,7 @@ async function main(): Promise<void> {
   const store = await injector.sharedPreferences;
   await runMigration(store);
   const appBlocs = new AppBlocs(backupRequests.asObservable());
-  void firstValueFrom(appBlocs.accountBloc.accountStream.pipe(filter((a) => !a.initial)))
-    .then(() => nextTask())
-    .finally(() => startPlayerCore());
+  void balanceShown(appBlocs.accountBloc.accountStream).then(startPlayerCore);
   const root = document.getElementById('root');
   if (root) {
     const reactRoot = createRoot(root);

@@ -4,7 +4,7 @@ import { Subject } from 'rxjs';
 import { AccountBloc } from './account/account_bloc';
 import { TorBloc } from './account/tor_controller';
 import { AddFundsBloc } from './add_funds/add_funds_bloc';
-import { AppBlocs, LazyBloc, LazySaleStore, MarketplaceBlocLoader, PodcastClipBlocLoader, PodcastPaymentsBlocLoader, PosCatalogBlocLoader, type AppBlocFactories } from './app_blocs';
+import { AppBlocs, balanceShown, LazyBloc, LazySaleStore, MarketplaceBlocLoader, PodcastClipBlocLoader, PodcastPaymentsBlocLoader, PosCatalogBlocLoader, type AppBlocFactories } from './app_blocs';
 import { BackupBloc } from './backup/backup_bloc';
 import { ConnectPayBloc } from './connect_pay/connect_pay_bloc';
 import { FastbitcoinsBloc } from './fastbitcoins/fastbitcoins_bloc';
@@ -53,7 +53,7 @@ function factories(calls: string[]) {
     reverseSwap: (...a) => (calls.push('reverseSwap'), (seen['reverseSwap'] = a), fake(ReverseSwapBloc)),
     posCatalog: (...a) => (calls.push('posCatalog'), (seen['posCatalog'] = a), new PosCatalogBlocLoader(async () => ({}) as never)),
     fastbitcoins: () => (calls.push('fastbitcoins'), fake(FastbitcoinsBloc)),
-    podcastHistory: () => (calls.push('podcastHistory'), fake(PodcastHistoryBloc)),
+    podcastHistory: (...args) => (calls.push('podcastHistory'), (seen['podcastHistory'] = args), fake(PodcastHistoryBloc)),
     podcastClip: () => (calls.push('podcastClip'), new PodcastClipBlocLoader(async () => { throw new Error('not built here'); })),
     podcastPayments: () => (calls.push('podcastPayments'), new PodcastPaymentsBlocLoader(async () => fake(PodcastPaymentsBloc))),
     nostr: (...a) => (calls.push('nostr'), (seen['nostr'] = a), fake(NostrBlocFactory)),
@@ -90,6 +90,7 @@ describe('AppBlocs', () => {
     expect(seen['reverseSwap']).toEqual([account.paymentsStream, userStream, paymentOptions]);
     // One sale store for the account and the point-of-sale controllers.
     expect(seen['posCatalog']).toEqual([account.accountStream, userStream, backup.backupAppDataSink, saleStore]);
+    expect(seen['podcastHistory']).toEqual([account.accountStream]);
     // The vendor pages' Nostr questions use the marketplace's settings.
     expect(seen['nostr']).toEqual([blocs.getBloc(MarketplaceBlocLoader)]);
   });
@@ -129,6 +130,25 @@ describe('LazyBloc', () => {
     const b = await lazy.get();
     expect(a).toBe(b);
     expect(n).toBe(2);
+  });
+
+  it.each([
+    ['the first account model with a balance', [true, false], 0],
+    ['two seconds without one', [true], 2000],
+  ])('work after the first paint starts on %s', async (_name, models, wait) => {
+    vi.useFakeTimers();
+    try {
+      const accounts = new Subject<{ initial: boolean }>();
+      let started = false;
+      void balanceShown(accounts).then(() => (started = true));
+      for (const initial of models) accounts.next({ initial });
+      await vi.advanceTimersByTimeAsync(wait === 0 ? 10 : wait - 10);
+      expect(started).toBe(wait === 0);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(started).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   describe('payments listed before any sale was recorded', () => {

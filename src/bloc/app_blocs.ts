@@ -132,6 +132,19 @@ export class LazySaleStore implements SaleStore {
   }
 }
 
+const BALANCE_WAIT_LIMIT_MS = 2000;
+
+/**
+ * Resolves once the first account model with a balance was published and the screen had a turn to
+ * show it, or after two seconds without one: work that can wait (SQLite, the player's engine)
+ * starts then, not before the first paint.
+ */
+export function balanceShown(accountStream: Observable<{ readonly initial: boolean }>): Promise<void> {
+  const shown = firstValueFrom(accountStream.pipe(filter((a) => !a.initial))).then(() => nextTask());
+  const limit = new Promise<void>((resolve) => setTimeout(resolve, BALANCE_WAIT_LIMIT_MS));
+  return Promise.race([shown, limit]).catch(() => undefined);
+}
+
 /** How each registered controller is made; the registry calls them in its fixed order. */
 export interface AppBlocFactories {
   userProfile(): UserProfileBloc;
@@ -152,7 +165,7 @@ export interface AppBlocFactories {
     saleStore: LazySaleStore,
   ): PosCatalogBlocLoader;
   fastbitcoins(): FastbitcoinsBloc;
-  podcastHistory(): PodcastHistoryBloc;
+  podcastHistory(accountStream: AccountBloc['accountStream']): PodcastHistoryBloc;
   podcastClip(): PodcastClipBlocLoader;
   podcastPayments(user: UserProfileBloc, account: AccountBloc): PodcastPaymentsBlocLoader;
   nostr(marketplace: MarketplaceBlocLoader): NostrBlocFactory;
@@ -186,7 +199,7 @@ export class AppBlocs {
     register(ReverseSwapBloc, factories.reverseSwap(account.paymentsStream, user.userStream, paymentOptions));
     register(PosCatalogBlocLoader, factories.posCatalog(account.accountStream, user.userStream, backup.backupAppDataSink, saleStore));
     register(FastbitcoinsBloc, factories.fastbitcoins());
-    register(PodcastHistoryBloc, factories.podcastHistory());
+    register(PodcastHistoryBloc, factories.podcastHistory(account.accountStream));
     register(PodcastClipBlocLoader, factories.podcastClip());
     register(PodcastPaymentsBlocLoader, factories.podcastPayments(user, account));
     register(NostrBlocFactory, factories.nostr(marketplace));
@@ -354,7 +367,11 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
         settings: marketplaceNostrSettings(marketplace),
         readStoredSettings: storedNostrSettings(preferences),
       }),
-    podcastHistory: () => new PodcastHistoryBloc({ database: LazyHistoryStore.over(platform.sqliteFactory) }),
+    podcastHistory: (accountStream) => {
+      // Its start reads the chosen range from SQLite: the engine is not loaded before the balance is out.
+      const balanceOut = balanceShown(accountStream);
+      return new PodcastHistoryBloc({ database: LazyHistoryStore.over(() => balanceOut.then(platform.sqliteFactory)) });
+    },
     podcastClip: () =>
       new PodcastClipBlocLoader(async () => {
         if (!platform.podcastClip) throw new Error('This platform cannot make clips');
@@ -372,9 +389,7 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
         }),
       );
       // Its history store is SQLite: started once the balance is on screen, not before.
-      void firstValueFrom(account.accountStream.pipe(filter((a) => !a.initial)))
-        .then(() => nextTask())
-        .then(() => loader.preload(), () => undefined);
+      void balanceShown(account.accountStream).then(() => loader.preload());
       return loader;
     },
   };
