@@ -35,6 +35,9 @@ import { setLogFileSharer, setWebApplicationExit } from './widgets/error_dialog'
 import { webApplicationExit } from './app_exit';
 
 async function main(): Promise<void> {
+  // The home page's first build installs the app-wide listeners, which start the wallet library:
+  // their code is fetched now, beside the start-up work, instead of after the first render.
+  void import('./app_listeners').catch(() => undefined);
   // Every text built at start-up must already be in the phone's language.
   const texts = loadSystemAppLocalizations();
   // One file store for the app's files and the downloads.
