@@ -132,18 +132,26 @@ describe('LazyBloc', () => {
     expect(n).toBe(2);
   });
 
-  it.each([
-    ['the first account model with a balance', [true, false], 0],
-    ['two seconds without one', [true], 2000],
-  ])('work after the first paint starts on %s', async (_name, models, wait) => {
+  it('work after the first paint starts once an account model with a balance is out', async () => {
+    const accounts = new Subject<{ initial: boolean }>();
+    const started = Date.now();
+    const shown = balanceShown(accounts);
+    accounts.next({ initial: true });
+    accounts.next({ initial: false });
+    await shown;
+    // Well before the two seconds of the fallback.
+    expect(Date.now() - started).toBeLessThan(1500);
+  });
+
+  it('work after the first paint starts two seconds after start when no balance comes', async () => {
     vi.useFakeTimers();
     try {
       const accounts = new Subject<{ initial: boolean }>();
       let started = false;
       void balanceShown(accounts).then(() => (started = true));
-      for (const initial of models) accounts.next({ initial });
-      await vi.advanceTimersByTimeAsync(wait === 0 ? 10 : wait - 10);
-      expect(started).toBe(wait === 0);
+      accounts.next({ initial: true });
+      await vi.advanceTimersByTimeAsync(1990);
+      expect(started).toBe(false);
       await vi.advanceTimersByTimeAsync(20);
       expect(started).toBe(true);
     } finally {
