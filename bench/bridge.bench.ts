@@ -13,7 +13,9 @@ import { startSimnet } from '../simnet/server';
 import { MemoryStateStore } from '../simnet/store';
 import { SimNetwork } from '../simnet/network';
 import { InProcessOrvanLib } from '../simnet/in_process';
+import { decodePaymentsList } from '../src/services/orvanlib/payments_decoder';
 import { measure } from './measure';
+import { report } from './report';
 
 
 function paymentsListBytes(count: number): { bytes: Uint8Array; json: string } {
@@ -63,13 +65,33 @@ async function roundTrip(a: OrvanBridge, b: OrvanBridge): Promise<void> {
 test('bridge benchmarks', async () => {
   const { bytes, json } = paymentsListBytes(10_000);
   console.log(`PaymentsList of 10,000 payments: ${bytes.length.toLocaleString('en-US')} bytes`);
-  const decodeMs = await measure('decode PaymentsList (10,000 payments, protobuf)', 30, () => {
+  const genericMs = await measure('generic protobuf decoder (shown apart)', 20, () => {
     fromBinary(PaymentsListSchema, bytes);
   });
-  const jsonMs = await measure('baseline: JSON.parse of the same list', 30, () => {
-    JSON.parse(json);
-  });
-  console.log(`  ratio protobuf / JSON baseline: ${(decodeMs / jsonMs).toFixed(2)}`);
+  // The app's own decoder (its short yields between slices included); each sample is paired with a
+  // JSON.parse of the same list, in alternating order.
+  const ratios: number[] = [];
+  const decodes: number[] = [];
+  const parses: number[] = [];
+  const time = async (fn: () => unknown): Promise<number> => {
+    const t = performance.now();
+    await fn();
+    return performance.now() - t;
+  };
+  for (let i = -5; i < 31; i++) {
+    const decodeFirst = i % 2 === 0;
+    const a = decodeFirst ? await time(() => decodePaymentsList(bytes, Infinity)) : await time(() => JSON.parse(json));
+    const b = decodeFirst ? await time(() => JSON.parse(json)) : await time(() => decodePaymentsList(bytes, Infinity));
+    if (i < 0) continue;
+    const [decode, parse] = decodeFirst ? [a, b] : [b, a];
+    decodes.push(decode);
+    parses.push(parse);
+    ratios.push(decode / parse);
+  }
+  const mid = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+  console.log(`decodePaymentsList median ${mid(decodes).toFixed(1)} ms; JSON.parse median ${mid(parses).toFixed(1)} ms; generic decoder ${genericMs.toFixed(1)} ms`);
+  console.log(`  ratio decodePaymentsList / JSON.parse, median of pairs: ${mid(ratios).toFixed(2)}`);
+  report({ name: 'payments decode (decodePaymentsList, 10,000) / JSON.parse of the same', value: mid(ratios), unit: 'x', goal: 1 });
 
   const simnet = await startSimnet({ store: new MemoryStateStore() });
   const wsA = await bridgeOver(new WebSocketOrvanLib(simnet.url, WebSocket as never), '/bench/ws-a');

@@ -6,17 +6,19 @@ import { afterAll, beforeAll, test } from 'vitest';
 import { decodeInvoice } from '../simnet/bolt11';
 import { decodeLnurl } from '../simnet/lnurl/lnurl_codec';
 import { FiatConversion } from '../src/bloc/account/fiat_conversion';
-import { PosCsvUtils } from '../src/bloc/pos_catalog/pos_csv_utils';
+import { parseCsv, PosCsvUtils } from '../src/bloc/pos_catalog/pos_csv_utils';
 import { Currency } from '../src/bloc/user_profile/currency';
 import { FixedLocalePort } from '../src/platform/memory/locale_memory';
 import { setLocalePortForTests } from '../src/platform/web/locale_web';
 import { parseFloatText } from '../src/podcast_player/entities/stored_map';
-import { parseChapters } from '../src/podcast_player/services/podcast/feed_reader';
+import { parseOpml } from '../src/podcast_player/services/opml/opml';
+import { parseChapters, parseFeed } from '../src/podcast_player/services/podcast/feed_reader';
 import { getSystemAppLocalizations } from '../src/translations/orvan_translations_locales';
 import { parseBTCAddress } from '../src/utils/btc_address';
 import { isLNURL, parseLightningAddress } from '../src/utils/lnurl';
 import { parsePaymentInput } from '../src/utils/payment_input';
 import { convertedSatoshis, validateAmountText } from '../src/widgets/amount_formatters';
+import { bigFeed } from './feed_load';
 import { measure } from './measure';
 import { report } from './report';
 
@@ -86,5 +88,35 @@ test('parsers on hostile inputs up to 1 MB', async () => {
     console.log(`  ${name}: x${growth.join(', x')} per doubling; vs. scan ${ratio.join(' / ')}`);
     const exponent = Math.log2(medians.at(-1)! / Math.max(medians[0]!, 1e-3)) / Math.log2(SIZES.at(-1)! / SIZES[0]!);
     report({ name: `parser, ${name}: growth exponent 128 KB → 1 MB`, value: Math.max(0, exponent), unit: '', goal: 1.5 });
+  }
+}, 600_000);
+
+const MB = 1024 * KB;
+const fill = (unit: string, n: number) => unit.repeat(Math.ceil(n / unit.length));
+const manyAttributes = (n: number) => Array.from({ length: Math.floor(n / 12) }, (_, i) => `a${i.toString(36)}="v"`).join(' ');
+const rss = (body: string) => `<?xml version="1.0"?><rss version="2.0"><channel><title>t</title>${body}</channel></rss>`;
+const opml = (body: string) => `<?xml version="1.0"?><opml version="2.0"><head/><body>${body}</body></opml>`;
+
+/** Whole documents of outside files, normal and hostile, each of about the given size. */
+const DOCUMENTS: ReadonlyArray<readonly [string, (n: number) => () => unknown]> = [
+  ['feed: one tag with many attributes', (n) => { const x = rss(`<item ${manyAttributes(n)}><title>x</title></item>`); return quietly(() => parseFeed(x, 'u')); }],
+  ['feed: many small items', (n) => { const x = rss(fill('<item><title>t</title><guid>g</guid><enclosure url="http://m/a.mp3" type="audio/mpeg" length="1"/></item>', n)); return () => parseFeed(x, 'u'); }],
+  ['feed: episodes with show notes', (n) => { const x = bigFeed(Math.max(1, Math.round(n / 1500))); return () => parseFeed(x, 'u'); }],
+  ['feed: a text of references', (n) => { const x = rss(`<item><title>t</title><description>${fill('&amp;&lt;&#233;', n)}</description></item>`); return () => parseFeed(x, 'u'); }],
+  ['OPML: many outlines', (n) => { const x = opml(Array.from({ length: Math.floor(n / 45) }, (_, i) => `<outline text="P${i}" xmlUrl="http://f/${i}"/>`).join('')); return () => parseOpml(x); }],
+  ['OPML: one outline with many attributes', (n) => { const x = opml(`<outline xmlUrl="http://f" ${manyAttributes(n)}/>`); return () => parseOpml(x); }],
+  ['catalog CSV: many rows', (n) => {
+    const bytes = new TextEncoder().encode(`ID,Name,SKU,Image URL,Currency,Price\r\n${Array.from({ length: Math.floor(n / 30) }, (_, i) => `${i + 1},Item ${i},S${i},,SAT,${i}`).join('\r\n')}`);
+    return () => new PosCsvUtils().retrieveItemListFromCSV(bytes).catch((e: unknown) => e);
+  }],
+  ['catalog CSV: one quoted cell of quotes', (n) => { const t = `ID,Name\r\n1,"${'""'.repeat(n / 2)}"`; return () => parseCsv(t); }],
+];
+
+test('feed, OPML and catalog CSV parsers: milliseconds per MB', async () => {
+  for (const [name, make] of DOCUMENTS) {
+    const perMb: number[] = [];
+    for (const n of [MB / 4, MB]) perMb.push((await measure(`${name}, ${n / KB} KB`, 9, make(n))) / (n / MB));
+    console.log(`  ${name}: ${perMb.map((m) => m.toFixed(1)).join(' → ')} ms per MB (256 KB → 1 MB)`);
+    report({ name: `parser, ${name}: per MB at 1 MB`, value: perMb[1]!, unit: 'ms', goal: 50 });
   }
 }, 600_000);

@@ -1,47 +1,20 @@
 // Benchmark: a wallet with 10,000 payments, the production build in Chromium against the simulated
-// node: from the moment the payment list arrives over the link to its first rows on screen, and the
-// longest task of the main thread while the list fills in and while it scrolls.
+// node: from the moment the payment list whose rows are drawn arrives over the link to those first
+// rows on screen, and the longest task of the main thread while the list fills in and while it scrolls.
 import { execSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
 import { test } from 'vitest';
-import { Payment_PaymentType } from '../src/gen/data_pb';
 import { startSimnet } from '../simnet/server';
-import type { StoredPayment } from '../simnet/sim_node';
 import { MemoryStateStore } from '../simnet/store';
+import { history } from './history_fixture';
 import { productionBuild } from './production_build';
 import { report } from './report';
 
 const COUNT = 10_000;
 const RUNS = 5;
 const INSTANCE = 'bench-history';
-
-function history(count: number, now: number): StoredPayment[] {
-  const kinds = [Payment_PaymentType.SENT, Payment_PaymentType.RECEIVED, Payment_PaymentType.DEPOSIT, Payment_PaymentType.WITHDRAWAL];
-  return Array.from({ length: count }, (_, i) => {
-    const type = kinds[i % kinds.length]!;
-    return {
-      type,
-      amount: BigInt(1000 + i),
-      fee: BigInt(i % 7),
-      creationTimestamp: now - (count - i) * 60,
-      paymentHash: i.toString(16).padStart(64, '0'),
-      destination: '02'.padEnd(66, 'a'),
-      preimage: 'ab'.repeat(32),
-      description: `payment ${i}`,
-      payeeName: i % 3 === 0 ? 'Corner Café' : '',
-      payeeImageURL: '',
-      payerName: '',
-      payerImageURL: '',
-      paymentRequest: '',
-      isKeySend: type === Payment_PaymentType.SENT && i % 10 === 0,
-      groupKey: type === Payment_PaymentType.SENT && i % 10 === 0 ? `feed-${i % 50}` : '',
-      groupName: type === Payment_PaymentType.SENT && i % 10 === 0 ? 'A podcast' : '',
-      tlv: {},
-    };
-  });
-}
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
@@ -59,6 +32,7 @@ test('history of 10,000 payments: arrival to first rows', async () => {
   const firstRows: number[] = [];
   const fillTasks: number[] = [];
   const scrollTasks: number[] = [];
+  const lists: number[] = [];
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript((instance) => {
@@ -66,16 +40,16 @@ test('history of 10,000 payments: arrival to first rows', async () => {
       if (!localStorage.getItem('CapacitorStorage.OrvanUserModel.userID')) {
         localStorage.setItem('CapacitorStorage.OrvanUserModel.userID', JSON.stringify({ userID: 'bench-history', registrationRequested: true }));
       }
-      const w = window as unknown as { __bench: { arrived?: number; rows?: number; tasks: { start: number; duration: number }[] } };
-      w.__bench = { tasks: [] };
-      // The list arrives as the one large message of the link.
+      const w = window as unknown as { __bench: { arrivals: number[]; rows?: number; tasks: { start: number; duration: number }[] } };
+      w.__bench = { arrivals: [], tasks: [] };
+      // Each list arrives as one large message of the link; a start may fetch it more than once.
       const Native = window.WebSocket;
       window.WebSocket = class extends Native {
         constructor(url: string | URL, protocols?: string | string[]) {
           super(url, protocols);
           this.addEventListener('message', (e: MessageEvent) => {
             const size = typeof e.data === 'string' ? e.data.length : (e.data as ArrayBuffer).byteLength;
-            if (size > 500_000 && w.__bench.arrived === undefined) w.__bench.arrived = performance.now();
+            if (size > 500_000) w.__bench.arrivals.push(performance.now());
           });
         }
       } as typeof WebSocket;
@@ -83,7 +57,7 @@ test('history of 10,000 payments: arrival to first rows', async () => {
         for (const entry of list.getEntries()) w.__bench.tasks.push({ start: entry.startTime, duration: entry.duration });
       }).observe({ type: 'longtask', buffered: true });
       new MutationObserver(() => {
-        if (w.__bench.arrived !== undefined && w.__bench.rows === undefined && document.querySelectorAll('[data-testid=payment-row]').length > 0) {
+        if (w.__bench.arrivals.length > 0 && w.__bench.rows === undefined && document.querySelectorAll('[data-testid=payment-row]').length > 0) {
           w.__bench.rows = performance.now();
         }
       }).observe(document, { subtree: true, childList: true });
@@ -93,7 +67,10 @@ test('history of 10,000 payments: arrival to first rows', async () => {
       await page.goto(`${base}?simnet=${encodeURIComponent(simnet.url)}`);
       await page.waitForFunction(() => (window as unknown as { __bench: { rows?: number } }).__bench.rows !== undefined, undefined, { timeout: 60_000 });
       await page.waitForTimeout(500);
-      const fill = await page.evaluate(() => (window as unknown as { __bench: { arrived: number; rows: number; tasks: { start: number; duration: number }[] } }).__bench);
+      const bench = await page.evaluate(() => (window as unknown as { __bench: { arrivals: number[]; rows: number; tasks: { start: number; duration: number }[] } }).__bench);
+      // The clock starts at the last arrival before the rows: the list they were made from.
+      const fill = { ...bench, arrived: Math.max(...bench.arrivals.filter((t) => t <= bench.rows)) };
+      lists.push(bench.arrivals.length);
       const scrolled = await page.evaluate(async () => {
         const w = window as unknown as { __bench: { tasks: { start: number; duration: number }[] } };
         const from = performance.now();
@@ -114,7 +91,7 @@ test('history of 10,000 payments: arrival to first rows', async () => {
       await page.close();
     }
     await context.close();
-    console.log(`history of ${COUNT}: arrival → first rows ${firstRows.map((t) => t.toFixed(0)).join(', ')} ms; longest task filling ${fillTasks.map((t) => t.toFixed(0)).join(', ')} ms; scrolling ${scrollTasks.map((t) => t.toFixed(0)).join(', ')} ms`);
+    console.log(`history of ${COUNT}: lists arrived per start ${lists.join(', ')}; arrival → first rows ${firstRows.map((t) => t.toFixed(0)).join(', ')} ms; longest task filling ${fillTasks.map((t) => t.toFixed(0)).join(', ')} ms; scrolling ${scrollTasks.map((t) => t.toFixed(0)).join(', ')} ms`);
     report({ name: 'history of 10,000: list arrival → first rows, median', value: median(firstRows), unit: 'ms', goal: 300 });
     report({ name: 'history of 10,000: longest task while filling in, median of runs', value: median(fillTasks), unit: 'ms', goal: 50 });
     report({ name: 'history of 10,000: longest task while scrolling, median of runs', value: median(scrollTasks), unit: 'ms', goal: 50 });

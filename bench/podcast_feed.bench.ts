@@ -63,8 +63,9 @@ test('podcast feed in Chromium, the store on its own IndexedDB', async () => {
     const ratio = summary('Chromium, store on its IndexedDB', bigFeed(EPISODES), result.runs);
     const store = median(result.runs.map((r) => r.full - r.parse));
     console.log(`  load + store beyond the bare parse      median ${store.toFixed(1).padStart(8)} ms`);
-    // Shown beside the goal's figure: there each stored record costs several times what it costs on fake-indexeddb.
-    report({ name: 'feed of 5,000 episodes in Chromium: load + merge + store / bare parse', value: ratio, unit: 'x' });
+    report({ name: 'feed of 5,000 episodes in Chromium: load + merge + store / bare parse', value: ratio, unit: 'x', goal: 2 });
+    // The subscription as the app makes it: load, parse, map, merge and store, in the browser.
+    report({ name: 'subscribe to a feed of 5,000 episodes in Chromium, median', value: median(result.runs.map((r) => r.full)), unit: 'ms', goal: 1500 });
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -111,8 +111,8 @@ test('two wallets settle a payment through a shared session; a rejection, a canc
     await expect(payeeRows).toHaveCount(1, { timeout: 20_000 });
 
     // Paid.
-    let link = await startAndShare(payer, request, 'ctp-payer-share-light');
-    await checkLook(payer, 'ctp-payer-shared-light');
+    // Opened as soon as it is shared: the invite's session record must already be there.
+    let link = await startAndShare(payer, request);
     await openLink(payee, link);
     const payeePage = payee.getByTestId('connect-to-pay-page');
     await expect(payeePage).toHaveAttribute('data-role', 'payee', { timeout: 20_000 });
@@ -158,7 +158,9 @@ test('two wallets settle a payment through a shared session; a rejection, a canc
     await expect(payerRows).toHaveCount(2);
 
     // Cancelled with the close button: declining the question keeps the session, confirming ends it on both sides.
-    link = await startAndShare(payer, request);
+    await switchTheme(payer);
+    link = await startAndShare(payer, request, 'ctp-payer-share-light');
+    await checkLook(payer, 'ctp-payer-shared-light');
     await openLink(payee, link);
     await bothJoined(payer, payee);
     const payerPage = payer.getByTestId('connect-to-pay-page');

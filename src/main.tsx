@@ -6,7 +6,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import { AppBlocs, configureAppBlocPlatform } from './bloc/app_blocs';
+import { AppBlocs, balanceShown, configureAppBlocPlatform } from './bloc/app_blocs';
 import { AppBlocsProvider } from './bloc/blocs_provider';
 import { DeviceFunctionsProvider } from './bloc/device_functions';
 import { deviceFunctionsOf } from './device_functions_wiring';
@@ -37,6 +37,9 @@ import { setLogFileSharer, setWebApplicationExit } from './widgets/error_dialog'
 import { webApplicationExit } from './app_exit';
 
 async function main(): Promise<void> {
+  // The home page's first build installs the app-wide listeners, which start the wallet library:
+  // their code is fetched now, beside the start-up work, instead of after the first render.
+  void import('./app_listeners').catch(() => undefined);
   // Every text built at start-up must already be in the phone's language.
   const texts = loadSystemAppLocalizations();
   // One file store for the app's files and the downloads.
@@ -80,10 +83,13 @@ async function main(): Promise<void> {
   applyWalletPlayerSettings(await MobileSettingsService.instance(preferences));
 
   // The player's library core (podcast database, downloads in IndexedDB, audio) loads with its own
-  // code, off the start-up path; its backup requests are forwarded once it is open.
+  // code, off the start-up path: once the balance is out (or after two seconds without one). Its
+  // backup requests are forwarded once it is open.
   const backupRequests = new Subject<boolean>();
+  let startPlayerCore!: () => void;
+  const balanceOut = new Promise<void>((resolve) => (startPlayerCore = resolve));
   providePlayerCore(
-    Promise.all([import('./platform/web/player_core_web'), loadDirectorySettings(bundledAssets), MobileSettingsService.instance(preferences)]).then(
+    balanceOut.then(() => Promise.all([import('./platform/web/player_core_web'), loadDirectorySettings(bundledAssets), MobileSettingsService.instance(preferences)]).then(
       ([{ createWebPlayerCore }, directory, settings]) => {
         const core = createWebPlayerCore({
           paths: injector.paths,
@@ -96,7 +102,7 @@ async function main(): Promise<void> {
         core.repository.backupDatabaseStream.subscribe((v) => backupRequests.next(v));
         return core;
       },
-    ),
+    )),
   ).catch(onUncaught);
 
   configureAppBlocPlatform({
@@ -111,6 +117,7 @@ async function main(): Promise<void> {
   const store = await injector.sharedPreferences;
   await runMigration(store);
   const appBlocs = new AppBlocs(backupRequests.asObservable());
+  void balanceShown(appBlocs.accountBloc.accountStream).then(startPlayerCore);
   const root = document.getElementById('root');
   if (root) {
     const reactRoot = createRoot(root);

@@ -4,7 +4,7 @@ import { Subject } from 'rxjs';
 import { AccountBloc } from './account/account_bloc';
 import { TorBloc } from './account/tor_controller';
 import { AddFundsBloc } from './add_funds/add_funds_bloc';
-import { AppBlocs, LazyBloc, LazySaleStore, MarketplaceBlocLoader, PodcastClipBlocLoader, PodcastPaymentsBlocLoader, PosCatalogBlocLoader, type AppBlocFactories } from './app_blocs';
+import { AppBlocs, balanceShown, LazyBloc, LazySaleStore, MarketplaceBlocLoader, PodcastClipBlocLoader, PodcastPaymentsBlocLoader, PosCatalogBlocLoader, type AppBlocFactories } from './app_blocs';
 import { BackupBloc } from './backup/backup_bloc';
 import { ConnectPayBloc } from './connect_pay/connect_pay_bloc';
 import { FastbitcoinsBloc } from './fastbitcoins/fastbitcoins_bloc';
@@ -53,7 +53,7 @@ function factories(calls: string[]) {
     reverseSwap: (...a) => (calls.push('reverseSwap'), (seen['reverseSwap'] = a), fake(ReverseSwapBloc)),
     posCatalog: (...a) => (calls.push('posCatalog'), (seen['posCatalog'] = a), new PosCatalogBlocLoader(async () => ({}) as never)),
     fastbitcoins: () => (calls.push('fastbitcoins'), fake(FastbitcoinsBloc)),
-    podcastHistory: () => (calls.push('podcastHistory'), fake(PodcastHistoryBloc)),
+    podcastHistory: (...args) => (calls.push('podcastHistory'), (seen['podcastHistory'] = args), fake(PodcastHistoryBloc)),
     podcastClip: () => (calls.push('podcastClip'), new PodcastClipBlocLoader(async () => { throw new Error('not built here'); })),
     podcastPayments: () => (calls.push('podcastPayments'), new PodcastPaymentsBlocLoader(async () => fake(PodcastPaymentsBloc))),
     nostr: (...a) => (calls.push('nostr'), (seen['nostr'] = a), fake(NostrBlocFactory)),
@@ -90,6 +90,7 @@ describe('AppBlocs', () => {
     expect(seen['reverseSwap']).toEqual([account.paymentsStream, userStream, paymentOptions]);
     // One sale store for the account and the point-of-sale controllers.
     expect(seen['posCatalog']).toEqual([account.accountStream, userStream, backup.backupAppDataSink, saleStore]);
+    expect(seen['podcastHistory']).toEqual([account.accountStream]);
     // The vendor pages' Nostr questions use the marketplace's settings.
     expect(seen['nostr']).toEqual([blocs.getBloc(MarketplaceBlocLoader)]);
   });
@@ -129,6 +130,72 @@ describe('LazyBloc', () => {
     const b = await lazy.get();
     expect(a).toBe(b);
     expect(n).toBe(2);
+  });
+
+  it('work after the first paint starts once an account model with a balance is out', async () => {
+    const accounts = new Subject<{ initial: boolean }>();
+    const started = Date.now();
+    const shown = balanceShown(accounts);
+    accounts.next({ initial: true });
+    accounts.next({ initial: false });
+    await shown;
+    // Well before the two seconds of the fallback.
+    expect(Date.now() - started).toBeLessThan(1500);
+  });
+
+  it('work after the first paint starts two seconds after start when no balance comes', async () => {
+    vi.useFakeTimers();
+    try {
+      const accounts = new Subject<{ initial: boolean }>();
+      let started = false;
+      void balanceShown(accounts).then(() => (started = true));
+      accounts.next({ initial: true });
+      await vi.advanceTimersByTimeAsync(1990);
+      expect(started).toBe(false);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(started).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  describe('payments listed before any sale was recorded', () => {
+    function store(options: { recorded: boolean; sales: boolean }) {
+      const repository = {
+        fetchSaleSummaryByPaymentHashes: vi.fn(async () => new Map([['h', {}]])),
+        fetchSaleByPaymentHash: vi.fn(async () => null),
+        hasSales: vi.fn(async () => options.sales),
+      };
+      const create = vi.fn(async () => repository as never);
+      const flag = { value: options.recorded };
+      const found: number[] = [];
+      const s = new LazySaleStore(new LazyBloc(create), { read: async () => flag.value, set: async () => void (flag.value = true) });
+      s.salesFound.subscribe(() => found.push(1));
+      return { s, create, flag, found };
+    }
+
+    it.each([
+      { recorded: false, opens: false, summaries: 0 },
+      { recorded: true, opens: true, summaries: 1 },
+    ])('with the recorded flag $recorded the store opens: $opens', async ({ recorded, opens, summaries }) => {
+      const { s, create } = store({ recorded, sales: recorded });
+      expect((await s.fetchSaleSummaryByPaymentHashes()).size).toBe(summaries);
+      expect(create).toHaveBeenCalledTimes(opens ? 1 : 0);
+    });
+
+    it.each([
+      { sales: true, flagAfter: true, found: 1 },
+      { sales: false, flagAfter: false, found: 0 },
+    ])('a store opened later with sales $sales: flag $flagAfter, payments asked again $found times', async ({ sales, flagAfter, found }) => {
+      const k = store({ recorded: false, sales });
+      await k.s.fetchSaleSummaryByPaymentHashes();
+      await k.s.repository.get();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(k.flag.value).toBe(flagAfter);
+      expect(k.found.length).toBe(found);
+      // Once open, the listing reads it whatever the flag says.
+      expect((await k.s.fetchSaleSummaryByPaymentHashes()).size).toBe(1);
+    });
   });
 
   it('opens the sale store only when it is first read', async () => {

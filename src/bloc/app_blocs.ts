@@ -1,4 +1,4 @@
-import type { Observable } from 'rxjs';
+import { filter, firstValueFrom, Subject, type Observable } from 'rxjs';
 
 import { log } from '../logger';
 import type { PreferenceStore } from '../platform/paths';
@@ -7,6 +7,9 @@ import type { SqliteDatabaseFactory } from '../platform/sqlite';
 import type { OperatingSystem } from '../platform/app_info';
 import type { DownloadFileStore } from '../platform/background_downloader';
 import { ServiceInjector } from '../services/injector';
+import { parsedKey, StoredData } from '../services/stored_data';
+import { nextTask } from '../utils/next_task';
+import { FetchPayments } from './account/account_actions';
 import { AccountBloc, type SaleStore } from './account/account_bloc';
 import { TorBloc } from './account/tor_controller';
 import { BackupBloc } from './backup/backup_bloc';
@@ -66,16 +69,80 @@ export class PodcastPaymentsBlocLoader extends LazyBloc<PodcastPaymentsBloc> {}
 /** The clip maker; its code and FFmpeg load when a clip is first asked for. */
 export class PodcastClipBlocLoader extends LazyBloc<PodcastClipBloc> {}
 
-/** The point-of-sale store, opened on first use and shared by the account and point-of-sale controllers. */
+/** Whether any sale was ever recorded; until one is, listing payments needs no SQLite. */
+export const SALES_RECORDED = parsedKey('pos_sales_recorded', {
+  parse: (text) => (text === 'true' ? true : text === 'false' ? false : null),
+  initial: () => false,
+});
+
+/** Where the sale store remembers that sales exist. */
+export interface SalesRecordedFlag {
+  read(): Promise<boolean>;
+  set(): Promise<void>;
+}
+
+/**
+ * The point-of-sale store, opened on first use and shared by the account and point-of-sale
+ * controllers. While no sale was ever recorded the payments are listed without opening it; once it
+ * is opened (the point of sale opens it soon after start) and holds sales, that is remembered and
+ * `salesFound` asks for the payments again, with their sales.
+ */
 export class LazySaleStore implements SaleStore {
-  constructor(readonly repository: LazyBloc<SqliteRepository>) {}
+  readonly repository: LazyBloc<SqliteRepository>;
+  private _opened = false;
+  private _skipped = false;
+  private readonly _salesFound = new Subject<void>();
+  readonly salesFound: Observable<void> = this._salesFound.asObservable();
+
+  constructor(
+    repository: LazyBloc<SqliteRepository>,
+    private readonly recorded: SalesRecordedFlag | null = null,
+  ) {
+    this.repository = new LazyBloc(async () => {
+      const opened = await repository.get();
+      this._opened = true;
+      void this._rememberSales(opened);
+      return opened;
+    });
+  }
 
   async fetchSaleSummaryByPaymentHashes(): ReturnType<SaleStore['fetchSaleSummaryByPaymentHashes']> {
+    if (!this._opened && this.recorded && !(await this.recorded.read().catch(() => true))) {
+      this._skipped = true;
+      return new Map();
+    }
     return (await this.repository.get()).fetchSaleSummaryByPaymentHashes();
   }
   async fetchSaleByPaymentHash(paymentHash: string): ReturnType<SaleStore['fetchSaleByPaymentHash']> {
     return (await this.repository.get()).fetchSaleByPaymentHash(paymentHash);
   }
+
+  private async _rememberSales(opened: SqliteRepository): Promise<void> {
+    if (!this.recorded) return;
+    try {
+      if (!(await opened.hasSales())) return;
+      await this.recorded.set();
+      if (this._skipped) {
+        this._skipped = false;
+        this._salesFound.next();
+      }
+    } catch (error) {
+      log.severe('Looking for recorded sales failed', error);
+    }
+  }
+}
+
+const BALANCE_WAIT_LIMIT_MS = 2000;
+
+/**
+ * Resolves once the first account model with a balance was published and the screen had a turn to
+ * show it, or after two seconds without one: work that can wait (SQLite, the player's engine)
+ * starts then, not before the first paint.
+ */
+export function balanceShown(accountStream: Observable<{ readonly initial: boolean }>): Promise<void> {
+  const shown = firstValueFrom(accountStream.pipe(filter((a) => !a.initial))).then(() => nextTask());
+  const limit = new Promise<void>((resolve) => setTimeout(resolve, BALANCE_WAIT_LIMIT_MS));
+  return Promise.race([shown, limit]).catch(() => undefined);
 }
 
 /** How each registered controller is made; the registry calls them in its fixed order. */
@@ -98,7 +165,7 @@ export interface AppBlocFactories {
     saleStore: LazySaleStore,
   ): PosCatalogBlocLoader;
   fastbitcoins(): FastbitcoinsBloc;
-  podcastHistory(): PodcastHistoryBloc;
+  podcastHistory(accountStream: AccountBloc['accountStream']): PodcastHistoryBloc;
   podcastClip(): PodcastClipBlocLoader;
   podcastPayments(user: UserProfileBloc, account: AccountBloc): PodcastPaymentsBlocLoader;
   nostr(marketplace: MarketplaceBlocLoader): NostrBlocFactory;
@@ -122,6 +189,7 @@ export class AppBlocs {
     const saleStore = factories.saleStore();
     const account = register(AccountBloc, factories.account(user.userStream, saleStore, paymentOptions));
     this.accountBloc = account;
+    saleStore.salesFound.subscribe(() => account.userActionsSink.add(new FetchPayments()));
     register(TorBloc, account.torBloc);
     register(InvoiceBloc, factories.invoice());
     register(ConnectPayBloc, factories.connectPay(user.userStream, account.userActionsSink));
@@ -131,7 +199,7 @@ export class AppBlocs {
     register(ReverseSwapBloc, factories.reverseSwap(account.paymentsStream, user.userStream, paymentOptions));
     register(PosCatalogBlocLoader, factories.posCatalog(account.accountStream, user.userStream, backup.backupAppDataSink, saleStore));
     register(FastbitcoinsBloc, factories.fastbitcoins());
-    register(PodcastHistoryBloc, factories.podcastHistory());
+    register(PodcastHistoryBloc, factories.podcastHistory(account.accountStream));
     register(PodcastClipBlocLoader, factories.podcastClip());
     register(PodcastPaymentsBlocLoader, factories.podcastPayments(user, account));
     register(NostrBlocFactory, factories.nostr(marketplace));
@@ -200,8 +268,9 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
         operatingSystem: platform.operatingSystem ?? 'web',
       }),
     paymentOptions: (restoredFees) => new PaymentOptionsBloc(restoredFees, preferences),
-    saleStore: () =>
-      new LazySaleStore(
+    saleStore: () => {
+      const stored = preferences.then((p) => new StoredData(p));
+      return new LazySaleStore(
         new LazyBloc(async () => {
           const [{ SqliteRepository }, factory] = await Promise.all([
             import('./pos_catalog/sqlite/sqlite_repository'),
@@ -209,7 +278,12 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
           ]);
           return new SqliteRepository(factory, injector.orvanBridge);
         }),
-      ),
+        {
+          read: async () => (await (await stored).read(SALES_RECORDED)).value,
+          set: async () => (await stored).write(SALES_RECORDED, true),
+        },
+      );
+    },
     account: (userStream, saleStore, paymentOptions) =>
       new AccountBloc(userStream, saleStore, paymentOptions, {
         bridge: injector.orvanBridge,
@@ -293,7 +367,11 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
         settings: marketplaceNostrSettings(marketplace),
         readStoredSettings: storedNostrSettings(preferences),
       }),
-    podcastHistory: () => new PodcastHistoryBloc({ database: LazyHistoryStore.over(platform.sqliteFactory) }),
+    podcastHistory: (accountStream) => {
+      // Its start reads the chosen range from SQLite: the engine is not loaded before the balance is out.
+      const balanceOut = balanceShown(accountStream);
+      return new PodcastHistoryBloc({ database: LazyHistoryStore.over(() => balanceOut.then(platform.sqliteFactory)) });
+    },
     podcastClip: () =>
       new PodcastClipBlocLoader(async () => {
         if (!platform.podcastClip) throw new Error('This platform cannot make clips');
@@ -310,7 +388,8 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
           sqliteFactory: platform.sqliteFactory,
         }),
       );
-      loader.preload();
+      // Its history store is SQLite: started once the balance is on screen, not before.
+      void balanceShown(account.accountStream).then(() => loader.preload());
       return loader;
     },
   };

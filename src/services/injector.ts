@@ -15,7 +15,7 @@ import type { BackgroundDownloader, DownloadFileStore } from '../platform/backgr
 import { CurrencyService } from './currency_service';
 import type { OrvanChannelFactory } from './orvan_server/channel';
 import { OrvanServer } from './orvan_server/orvan_server';
-import { webChannel } from './orvan_server/web_channel';
+import { lazyWebChannel } from './orvan_server/lazy_web_channel';
 import { DownloadTaskManager } from './download/download_task_manager';
 import {
   createGraphDownloader,
@@ -126,7 +126,7 @@ export class ServiceInjector {
   }
 
   get orvanServer(): OrvanServer {
-    return this.service('orvanServer', () => new OrvanServer(this.platform.assets, this.platform.serverChannel ?? webChannel));
+    return this.service('orvanServer', () => new OrvanServer(this.platform.assets, this.platform.serverChannel ?? lazyWebChannel));
   }
 
   get currencyService(): CurrencyService {

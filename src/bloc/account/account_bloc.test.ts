@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AccountSchema,
   Account_AccountStatus,
+  LSPActivitySchema,
+  type LSPActivity,
   NotificationEvent_NotificationType as T,
   PaymentResponseSchema,
   PaymentSchema,
@@ -32,7 +34,7 @@ import { CompletedPayment, PaymentError } from './account_model';
 import { ACCOUNT_SETTINGS_KEY, AccountSettings, BugReportBehavior, CORRUPT_ACCOUNT_SETTINGS_KEY, SyncUIState } from './account_settings';
 import { PayRequest } from './pay_request';
 import { PaymentFilterModel } from './payment_filter_model';
-import { PaymentType } from './payment_model';
+import { PaymentType, type SinglePaymentInfo } from './payment_model';
 
 const blocs: AccountBloc[] = [];
 function kit(options: Parameters<typeof accountKit>[0] = {}) {
@@ -460,6 +462,80 @@ describe('sending payments', () => {
 });
 
 describe('payments list', () => {
+  function deferredPayments(k: ReturnType<typeof kit>) {
+    const pending: ((list: ReturnType<typeof paymentsList>) => void)[] = [];
+    k.bridge.getPayments.mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
+    return pending;
+  }
+
+  it('publishes the balance while a long payments list is still on its way', async () => {
+    const k = kit();
+    const pending = deferredPayments(k);
+    await k.bloc.started;
+    const shown = await firstValueFrom(k.bloc.accountStream.pipe(filter((a) => !a.initial)));
+    expect(shown.balance).toBe(5000n);
+    expect(pending.length).toBe(1);
+    pending[0]!(paymentsList([create(PaymentSchema, { type: Payment_PaymentType.RECEIVED, paymentHash: 'late' })]));
+    const model = await firstValueFrom(k.bloc.paymentsStream.pipe(filter((m) => m.nonFilteredItems.length > 0)));
+    // The rows carry the account that came back beside them.
+    expect((model.nonFilteredItems[0] as SinglePaymentInfo).account.balance).toBe(5000n);
+  });
+
+  it('a change announced after the account came back, while the list is on its way, asks for the account once more', async () => {
+    const k = kit();
+    const pending = deferredPayments(k);
+    await k.bloc.started;
+    await settle();
+    const accounts = k.bridge.getAccount.mock.calls.length;
+    k.bridge.getAccount.mockResolvedValue(create(AccountSchema, { id: 'node-1', balance: 7000n, status: Account_AccountStatus.CONNECTED }));
+    k.events.next(event(T.ACCOUNT_CHANGED));
+    await settle();
+    pending[0]!(paymentsList([]));
+    await settle();
+    expect(pending.length).toBe(1);
+    expect(k.bridge.getAccount.mock.calls.length).toBe(accounts + 1);
+    expect((await firstValueFrom(k.bloc.accountStream)).balance).toBe(7000n);
+  });
+
+  it('refreshes asked for while replies are awaited join that refresh; later ones share one more', async () => {
+    const k = kit();
+    const pending = deferredPayments(k);
+    await k.bloc.started;
+    await settle();
+    expect(pending.length).toBe(1);
+    // READY and ACCOUNT_CHANGED before the list came back: their changes are in the coming reply.
+    k.events.next(event(T.READY));
+    k.events.next(event(T.ACCOUNT_CHANGED));
+    const asked = new FetchPayments();
+    k.bloc.userActionsSink.add(asked);
+    await settle();
+    expect(pending.length).toBe(1);
+    pending[0]!(paymentsList([create(PaymentSchema, { paymentHash: 'first' })]));
+    expect((await asked.future).nonFilteredItems.map((r) => r.paymentHash)).toEqual(['first']);
+    expect(pending.length).toBe(1);
+
+    // Changes announced once the replies are in, while that refresh still finishes, share one more.
+    let finish!: (activity: LSPActivity) => void;
+    k.bridge.lspActivity.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    const more = deferredPayments(k);
+    k.events.next(event(T.ACCOUNT_CHANGED));
+    await settle();
+    expect(more.length).toBe(1);
+    more[0]!(paymentsList([]));
+    await settle();
+    const again = new FetchPayments();
+    k.bloc.userActionsSink.add(again);
+    k.events.next(event(T.ACCOUNT_CHANGED));
+    await settle();
+    expect(more.length).toBe(1);
+    finish(create(LSPActivitySchema));
+    await settle();
+    expect(more.length).toBe(2);
+    more[1]!(paymentsList([create(PaymentSchema, { paymentHash: 'second' })]));
+    expect((await again.future).nonFilteredItems.map((r) => r.paymentHash)).toEqual(['second']);
+    expect(more.length).toBe(2);
+  });
+
   it('FetchPayments answers the rows with their sale summaries; a filter change fetches again', async () => {
     const k = kit({
       configure: (b) =>

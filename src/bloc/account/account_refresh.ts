@@ -1,5 +1,5 @@
 import type { BehaviorSubject, Subject } from 'rxjs';
-import { Account_AccountStatus, type LSPActivity } from '../../gen/data_pb';
+import { Account_AccountStatus, type LSPActivity, type PaymentsList } from '../../gen/data_pb';
 import { log } from '../../logger';
 import { mapInSlices, nextTask } from '../../utils/next_task';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
@@ -12,6 +12,7 @@ import type { AccountModel } from './account_model';
 import type { PaymentFilterModel } from './payment_filter_model';
 import { SinglePaymentInfo } from './payment_model';
 import { PaymentsModel } from './payments_model';
+import type { SaleSummary } from '../pos_catalog/sale_summary';
 
 const ROW_SLICE = 2000;
 
@@ -46,20 +47,89 @@ export class AccountRefresh {
     ];
   }
 
-  async refreshAccountAndPayments(): Promise<void> {
+  private _running: Promise<void> | null = null;
+  /** The running refresh's account reply is in: a change announced now may be missing from it. */
+  private _accountAnswered = false;
+  /** The running refresh asks for the account once more after its payments. */
+  private _accountAgain = false;
+  /** The running refresh's payments reply is in as well. */
+  private _answered = false;
+  private _next: Promise<void> | null = null;
+
+  /**
+   * A refresh asked for while one waits for its replies joins it: the replies come after the
+   * change that was announced (when the account reply is already in, the account is asked for once
+   * more at its end). One asked for once the payments are in runs after it, shared by every request
+   * made meanwhile.
+   */
+  refreshAccountAndPayments(): Promise<void> {
+    if (this._next) return this._next;
+    if (this._running === null) return this._run();
+    if (!this._answered) {
+      if (this._accountAnswered) this._accountAgain = true;
+      return this._running;
+    }
+    const next = this._running.then(() => {
+      this._next = null;
+      return this._run();
+    });
+    this._next = next;
+    return next;
+  }
+
+  private _run(): Promise<void> {
+    this._answered = false;
+    this._accountAnswered = false;
+    this._accountAgain = false;
+    const run = this._refreshAccountAndPayments().finally(() => {
+      if (this._running === run) this._running = null;
+    });
+    this._running = run;
+    return run;
+  }
+
+  // The account is asked for first: the balance never waits for a long list to be made, sent and read.
+  private async _refreshAccountAndPayments(): Promise<void> {
     log.info('Account bloc refreshing payments...');
-    await this.refreshPayments();
     log.info('Account bloc refreshing account...');
     await this._fetchAccount();
+    this._accountAnswered = true;
+    const list = this._fetchPaymentsList();
+    const replies = list.then(
+      () => this._markAnswered(),
+      () => this._markAnswered(),
+    );
+    try {
+      this.deps.payments.next(await this._buildPayments(await list));
+    } catch (error) {
+      log.severe(`failed to fetch payments ${String(error)}`);
+      this.deps.paymentsErrors.next(error);
+    }
+    await replies;
+    if (this._accountAgain) {
+      this._accountAgain = false;
+      await this._fetchAccount();
+    }
     await this._refreshLSPActivity();
     await this._refreshOnChainFeeRate();
   }
 
+  private _markAnswered(): void {
+    if (this._running !== null) this._answered = true;
+  }
+
   async fetchPayments(): Promise<PaymentsModel> {
+    return this._buildPayments(await this._fetchPaymentsList());
+  }
+
+  private async _fetchPaymentsList(): Promise<{ sales: ReadonlyMap<string, SaleSummary>; list: PaymentsList }> {
     log.info('refreshing payments...');
     const sales = await this.deps.saleStore.fetchSaleSummaryByPaymentHashes();
     log.info('refreshing payments after fetching sales hashes...');
-    const list = await this.deps.bridge.getPayments();
+    return { sales, list: await this.deps.bridge.getPayments() };
+  }
+
+  private async _buildPayments({ sales, list }: { sales: ReadonlyMap<string, SaleSummary>; list: PaymentsList }): Promise<PaymentsModel> {
     if (list.paymentsList.length > 0) await prepareDateFormats();
     const account = this.deps.account();
     // Thousands of payments: the rows are made in slices, so the screen is never held up for long.

@@ -100,16 +100,16 @@ describe('podcasts', () => {
     expect(await (await raw()).all('podcast')).toHaveLength(0);
   });
 
-  it('saves 250 new episodes in transactions of 100, 100 and 50 and gives each an id', async () => {
+  it('saves 2,500 new episodes in transactions of 1,000, 1,000 and 500 and gives each an id', async () => {
     const { repo, factory } = await setup();
     const p = podcast();
-    p.episodes = Array.from({ length: 250 }, (_, i) => episode(`e${i}`));
+    p.episodes = Array.from({ length: 2500 }, (_, i) => episode(`e${i}`));
     await repo.savePodcast(p);
     const episodeTx = factory.transactions.filter((t) => t.length === 1 && t[0] === 'episode');
     expect(episodeTx).toHaveLength(3);
     expect(p.episodes.every((e) => typeof e.id === 'number')).toBe(true);
-    expect(new Set(p.episodes.map((e) => e.id)).size).toBe(250);
-    expect(factory.adds).toBe(251);
+    expect(new Set(p.episodes.map((e) => e.id)).size).toBe(2500);
+    expect(factory.adds).toBe(2501);
   });
 
   it('does not rewrite episodes that changed only in lastUpdated, metadata or value', async () => {

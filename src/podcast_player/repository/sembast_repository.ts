@@ -10,7 +10,10 @@ import type { DocumentRecord, DocumentStore } from './document_store';
 import { EpisodeUpdateState, type EpisodeState } from './episode_state';
 import type { Repository, Sink } from './repository';
 
-const CHUNK = 100;
+// Episodes are written in transactions of this many: each IndexedDB transaction costs far more than
+// its records, and a feed of thousands of episodes in chunks of 100 spent most of its time there.
+const SAVE_CHUNK = 1000;
+const DELETE_CHUNK = 100;
 const QUEUE_KEY = 1;
 const ORPHAN_AGE_MS = 60 * 24 * 60 * 60 * 1000;
 
@@ -82,8 +85,8 @@ export class SembastRepository implements Repository {
   private async saveEpisodes(db: DocumentStore, episodes: readonly Episode[] | undefined): Promise<void> {
     if (!episodes || episodes.length === 0) return;
     const now = new Date();
-    for (let start = 0; start < episodes.length; start += CHUNK) {
-      const chunk = episodes.slice(start, start + CHUNK);
+    for (let start = 0; start < episodes.length; start += SAVE_CHUNK) {
+      const chunk = episodes.slice(start, start + SAVE_CHUNK);
       const fresh: Episode[] = [];
       const known: Episode[] = [];
       for (const episode of chunk) {
@@ -220,8 +223,8 @@ export class SembastRepository implements Repository {
 
   private async deleteEpisodeKeys(keys: readonly number[]): Promise<void> {
     const db = await this.db;
-    for (let start = 0; start < keys.length; start += CHUNK) {
-      const chunk = keys.slice(start, start + CHUNK);
+    for (let start = 0; start < keys.length; start += DELETE_CHUNK) {
+      const chunk = keys.slice(start, start + DELETE_CHUNK);
       await db.transaction(['episode'], () => db.delete('episode', chunk));
     }
   }

@@ -77,77 +77,146 @@ function blankPayment(): Payment {
   };
 }
 
-function expect(actual: WireType, wanted: WireType): void {
-  if (actual !== wanted) throw new Unusual();
+/**
+ * The wire reading of a payment list: varints of up to 49 bits are read as numbers, tags without
+ * allocating, strings through `decodeText`. Anything out of the way (a long or negative 64-bit
+ * value) goes to protobuf-es's own reader.
+ */
+class Reader {
+  pos = 0;
+  private _slow: BinaryReader | null = null;
+
+  constructor(readonly buf: Uint8Array) {}
+
+  get len(): number {
+    return this.buf.length;
+  }
+
+  /** A varint's low 32 bits, as int32 does; uint32 callers take `>>> 0`. */
+  varint32(): number {
+    const buf = this.buf;
+    let b = buf[this.pos++]!;
+    let result = b & 0x7f;
+    if (b < 0x80) return result;
+    b = buf[this.pos++]!;
+    result |= (b & 0x7f) << 7;
+    if (b < 0x80) return result;
+    b = buf[this.pos++]!;
+    result |= (b & 0x7f) << 14;
+    if (b < 0x80) return result;
+    b = buf[this.pos++]!;
+    result |= (b & 0x7f) << 21;
+    if (b < 0x80) return result;
+    b = buf[this.pos++]!;
+    result |= (b & 0x0f) << 28;
+    for (let i = 0; b >= 0x80 && i < 5; i++) b = buf[this.pos++]!;
+    if (b >= 0x80 || this.pos > buf.length) throw new Unusual();
+    return result;
+  }
+
+  int64(): bigint {
+    const buf = this.buf;
+    const start = this.pos;
+    let value = 0;
+    let scale = 1;
+    for (let i = 0; i < 7; i++) {
+      const b = buf[this.pos++]!;
+      value += (b & 0x7f) * scale;
+      if (b < 0x80) {
+        if (this.pos > buf.length) throw new Unusual();
+        return BigInt(value);
+      }
+      scale *= 128;
+    }
+    const slow = (this._slow ??= new BinaryReader(buf));
+    slow.pos = start;
+    const long = slow.int64();
+    this.pos = slow.pos;
+    return typeof long === 'bigint' ? long : BigInt(long);
+  }
+
+  /** The end of the length-delimited value that starts here. */
+  nestedEnd(): number {
+    const length = this.varint32() >>> 0;
+    const end = this.pos + length;
+    if (end > this.buf.length) throw new RangeError('premature EOF');
+    return end;
+  }
+
+  string(): string {
+    const end = this.nestedEnd();
+    const text = decodeText(this.buf.subarray(this.pos, end));
+    this.pos = end;
+    return text;
+  }
+
+  bytes(): Uint8Array {
+    const end = this.nestedEnd();
+    const bytes = this.buf.subarray(this.pos, end);
+    this.pos = end;
+    return bytes;
+  }
 }
 
-function int64(reader: BinaryReader): bigint {
-  const value = reader.int64();
-  return typeof value === 'bigint' ? value : BigInt(value);
-}
+const VARINT = WireType.Varint;
+const DELIMITED = WireType.LengthDelimited;
 
 // Each reads one message that ends at `end` of the reader's buffer: one reader serves the whole list.
-function readMemo(reader: BinaryReader, end: number): InvoiceMemo {
+function readMemo(r: Reader, end: number): InvoiceMemo {
   const memo = blankMemo();
-  while (reader.pos < end) {
-    const [field, wire] = reader.tag();
-    switch (field) {
-      case 1: expect(wire, WireType.LengthDelimited); memo.description = reader.string(); break;
-      case 2: expect(wire, WireType.Varint); memo.amount = int64(reader); break;
-      case 3: expect(wire, WireType.LengthDelimited); memo.payeeName = reader.string(); break;
-      case 4: expect(wire, WireType.LengthDelimited); memo.payeeImageURL = reader.string(); break;
-      case 5: expect(wire, WireType.LengthDelimited); memo.payerName = reader.string(); break;
-      case 6: expect(wire, WireType.LengthDelimited); memo.payerImageURL = reader.string(); break;
-      case 7: expect(wire, WireType.Varint); memo.transferRequest = reader.bool(); break;
-      case 8: expect(wire, WireType.Varint); memo.expiry = int64(reader); break;
-      case 9: expect(wire, WireType.LengthDelimited); memo.preimage = reader.bytes().slice(); break;
+  while (r.pos < end) {
+    const tag = r.varint32() >>> 0;
+    const wire = tag & 7;
+    switch (tag >>> 3) {
+      case 1: if (wire !== DELIMITED) throw new Unusual(); memo.description = r.string(); break;
+      case 2: if (wire !== VARINT) throw new Unusual(); memo.amount = r.int64(); break;
+      case 3: if (wire !== DELIMITED) throw new Unusual(); memo.payeeName = r.string(); break;
+      case 4: if (wire !== DELIMITED) throw new Unusual(); memo.payeeImageURL = r.string(); break;
+      case 5: if (wire !== DELIMITED) throw new Unusual(); memo.payerName = r.string(); break;
+      case 6: if (wire !== DELIMITED) throw new Unusual(); memo.payerImageURL = r.string(); break;
+      case 7: if (wire !== VARINT) throw new Unusual(); memo.transferRequest = r.varint32() !== 0; break;
+      case 8: if (wire !== VARINT) throw new Unusual(); memo.expiry = r.int64(); break;
+      case 9: if (wire !== DELIMITED) throw new Unusual(); memo.preimage = r.bytes().slice(); break;
       default: throw new Unusual();
     }
   }
-  if (reader.pos !== end) throw new Unusual();
+  if (r.pos !== end) throw new Unusual();
   return memo;
 }
 
-function readPayment(reader: BinaryReader, end: number): Payment {
+function readPayment(r: Reader, end: number): Payment {
   const p = blankPayment();
-  while (reader.pos < end) {
-    const [field, wire] = reader.tag();
-    switch (field) {
-      case 1: expect(wire, WireType.Varint); p.type = reader.int32(); break;
-      case 3: expect(wire, WireType.Varint); p.amount = int64(reader); break;
-      case 4: expect(wire, WireType.Varint); p.creationTimestamp = int64(reader); break;
-      case 6: expect(wire, WireType.LengthDelimited); p.invoiceMemo = readMemo(reader, nestedEnd(reader)); break;
-      case 7: expect(wire, WireType.LengthDelimited); p.redeemTxID = reader.string(); break;
-      case 8: expect(wire, WireType.LengthDelimited); p.paymentHash = reader.string(); break;
-      case 9: expect(wire, WireType.LengthDelimited); p.destination = reader.string(); break;
-      case 10: expect(wire, WireType.Varint); p.PendingExpirationHeight = reader.uint32(); break;
-      case 11: expect(wire, WireType.Varint); p.PendingExpirationTimestamp = int64(reader); break;
-      case 12: expect(wire, WireType.Varint); p.fee = int64(reader); break;
-      case 13: expect(wire, WireType.LengthDelimited); p.preimage = reader.string(); break;
-      case 14: expect(wire, WireType.LengthDelimited); p.closedChannelPoint = reader.string(); break;
-      case 15: expect(wire, WireType.Varint); p.isChannelPending = reader.bool(); break;
-      case 16: expect(wire, WireType.Varint); p.isChannelCloseConfimed = reader.bool(); break;
-      case 17: expect(wire, WireType.LengthDelimited); p.closedChannelTxID = reader.string(); break;
-      case 18: expect(wire, WireType.Varint); p.isKeySend = reader.bool(); break;
-      case 19: expect(wire, WireType.Varint); p.PendingFull = reader.bool(); break;
-      case 20: expect(wire, WireType.LengthDelimited); p.closedChannelRemoteTxID = reader.string(); break;
-      case 21: expect(wire, WireType.LengthDelimited); p.closedChannelSweepTxID = reader.string(); break;
-      case 22: expect(wire, WireType.LengthDelimited); p.groupKey = reader.string(); break;
-      case 23: expect(wire, WireType.LengthDelimited); p.groupName = reader.string(); break;
-      case 24: expect(wire, WireType.LengthDelimited); p.lnurlPayInfo = fromBinary(LNUrlPayInfoSchema, reader.bytes()); break;
+  while (r.pos < end) {
+    const tag = r.varint32() >>> 0;
+    const wire = tag & 7;
+    switch (tag >>> 3) {
+      case 1: if (wire !== VARINT) throw new Unusual(); p.type = r.varint32(); break;
+      case 3: if (wire !== VARINT) throw new Unusual(); p.amount = r.int64(); break;
+      case 4: if (wire !== VARINT) throw new Unusual(); p.creationTimestamp = r.int64(); break;
+      case 6: if (wire !== DELIMITED) throw new Unusual(); p.invoiceMemo = readMemo(r, r.nestedEnd()); break;
+      case 7: if (wire !== DELIMITED) throw new Unusual(); p.redeemTxID = r.string(); break;
+      case 8: if (wire !== DELIMITED) throw new Unusual(); p.paymentHash = r.string(); break;
+      case 9: if (wire !== DELIMITED) throw new Unusual(); p.destination = r.string(); break;
+      case 10: if (wire !== VARINT) throw new Unusual(); p.PendingExpirationHeight = r.varint32() >>> 0; break;
+      case 11: if (wire !== VARINT) throw new Unusual(); p.PendingExpirationTimestamp = r.int64(); break;
+      case 12: if (wire !== VARINT) throw new Unusual(); p.fee = r.int64(); break;
+      case 13: if (wire !== DELIMITED) throw new Unusual(); p.preimage = r.string(); break;
+      case 14: if (wire !== DELIMITED) throw new Unusual(); p.closedChannelPoint = r.string(); break;
+      case 15: if (wire !== VARINT) throw new Unusual(); p.isChannelPending = r.varint32() !== 0; break;
+      case 16: if (wire !== VARINT) throw new Unusual(); p.isChannelCloseConfimed = r.varint32() !== 0; break;
+      case 17: if (wire !== DELIMITED) throw new Unusual(); p.closedChannelTxID = r.string(); break;
+      case 18: if (wire !== VARINT) throw new Unusual(); p.isKeySend = r.varint32() !== 0; break;
+      case 19: if (wire !== VARINT) throw new Unusual(); p.PendingFull = r.varint32() !== 0; break;
+      case 20: if (wire !== DELIMITED) throw new Unusual(); p.closedChannelRemoteTxID = r.string(); break;
+      case 21: if (wire !== DELIMITED) throw new Unusual(); p.closedChannelSweepTxID = r.string(); break;
+      case 22: if (wire !== DELIMITED) throw new Unusual(); p.groupKey = r.string(); break;
+      case 23: if (wire !== DELIMITED) throw new Unusual(); p.groupName = r.string(); break;
+      case 24: if (wire !== DELIMITED) throw new Unusual(); p.lnurlPayInfo = fromBinary(LNUrlPayInfoSchema, r.bytes()); break;
       default: throw new Unusual();
     }
   }
-  if (reader.pos !== end) throw new Unusual();
+  if (r.pos !== end) throw new Unusual();
   return p;
-}
-
-/** The end of the length-delimited value that starts at the reader's position. */
-function nestedEnd(reader: BinaryReader): number {
-  const length = reader.uint32();
-  const end = reader.pos + length;
-  if (end > reader.len) throw new RangeError('premature EOF');
-  return end;
 }
 
 const SLICE_BUDGET_MS = 8;
@@ -160,7 +229,7 @@ const SLICE_BUDGET_MS = 8;
  */
 export async function decodePaymentsList(bytes: Uint8Array, sliceSize = 2000): Promise<PaymentsList> {
   const list = create(PaymentsListSchema);
-  const reader = new BinaryReader(bytes, decodeText);
+  const reader = new Reader(bytes);
   let inSlice = 0;
   let sliceStart = performance.now();
   while (reader.pos < reader.len) {
@@ -170,9 +239,9 @@ export async function decodePaymentsList(bytes: Uint8Array, sliceSize = 2000): P
       sliceStart = performance.now();
     }
     inSlice++;
-    const [field, wire] = reader.tag();
-    if (field !== 1 || wire !== WireType.LengthDelimited) return fromBinary(PaymentsListSchema, bytes);
-    const end = nestedEnd(reader);
+    if (reader.buf[reader.pos] !== 0x0a) return fromBinary(PaymentsListSchema, bytes);
+    reader.pos++;
+    const end = reader.nestedEnd();
     const start = reader.pos;
     let payment: Payment;
     try {

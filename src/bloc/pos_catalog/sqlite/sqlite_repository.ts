@@ -172,6 +172,11 @@ export class SqliteRepository {
     await this._addDBItem(tx, 'sale_payments', { sale_id: saleId, payment_hash: paymentHash, paid_date: null }, 'REPLACE');
   }
 
+  /** Whether any sale was ever recorded in this file. */
+  async hasSales(): Promise<boolean> {
+    return (await (await this.getDB()).query('SELECT 1 FROM sale LIMIT 1')).length > 0;
+  }
+
   async fetchSaleByID(id: number): Promise<Sale | null> {
     return this._fetchSaleByID(await this.getDB(), id);
   }

@@ -1,4 +1,5 @@
-import { XMLBuilder, XMLParser, XMLValidator } from 'fast-xml-parser';
+import { XMLBuilder, XMLParser } from 'fast-xml-parser';
+import { checkWellFormed } from '../podcast/xml_wellformed';
 
 /** One podcast of an OPML file. */
 export interface OpmlOutline {
@@ -37,10 +38,23 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
+/** An attribute by its name in any case: exporters write "xmlUrl", "xmlurl" or "XMLURL". */
+function attribute(node: Node, lowerName: string): string {
+  const exact = node[`@_${lowerName}`];
+  if (exact !== undefined) return text(exact);
+  for (const key in node) {
+    if (key.startsWith('@_') && key.length === lowerName.length + 2 && key.slice(2).toLowerCase() === lowerName) return text(node[key]);
+  }
+  return '';
+}
+
 /** The feed outlines of an OPML document, at any depth (folders nest them), each address once. */
 export function parseOpml(xml: string): OpmlOutline[] {
-  const valid = XMLValidator.validate(xml);
-  if (valid !== true) throw new OpmlFormatException('notXml', `Not an XML file (${valid.err.msg}, line ${valid.err.line})`);
+  try {
+    checkWellFormed(xml);
+  } catch (error) {
+    throw new OpmlFormatException('notXml', `Not an XML file (${(error as Error).message})`);
+  }
   const doc = parser.parse(xml) as unknown;
   const opml = isNode(doc) ? doc['opml'] : undefined;
   const body = isNode(opml) ? opml['body'] : undefined;
@@ -50,10 +64,10 @@ export function parseOpml(xml: string): OpmlOutline[] {
     if (!Array.isArray(outlines)) return;
     for (const o of outlines) {
       if (!isNode(o)) continue;
-      const url = text(o['@_xmlUrl']);
+      const url = attribute(o, 'xmlurl');
       if (url !== '' && !seen.has(url)) {
         seen.add(url);
-        found.push({ xmlUrl: url, title: text(o['@_title']) || text(o['@_text']) || url });
+        found.push({ xmlUrl: url, title: attribute(o, 'title') || attribute(o, 'text') || url });
       }
       walk(o['outline']);
     }

@@ -317,7 +317,9 @@ export class MobilePodcastService implements DirectoryPodcastService {
   }
 
   async subscribe(podcast: Podcast): Promise<Podcast> {
-    const stored = await this.repository.findEpisodesByPodcastGuid(podcast.guid);
+    // A feed never stored, none of whose episodes is stored either, has nothing to read back.
+    const anyStored = podcast.id !== undefined || podcast.episodes.some((e) => e.id !== undefined);
+    const stored = anyStored ? await this.repository.findEpisodesByPodcastGuid(podcast.guid) : [];
     const known = new Set(stored.map((e) => e.guid));
     for (const e of podcast.episodes) if (!known.has(e.guid)) e.pguid = podcast.guid;
     try {

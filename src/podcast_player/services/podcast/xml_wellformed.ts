@@ -26,12 +26,13 @@ export class XmlFormError extends Error {
 }
 
 function repeatedAttribute(attributes: string): string | undefined {
-  const seen: string[] = [];
+  // A set: a tag with many attributes must not cost the square of their number.
+  const seen = new Set<string>();
   ATTRIBUTE_NAME.lastIndex = 0;
   for (let m = ATTRIBUTE_NAME.exec(attributes); m; m = ATTRIBUTE_NAME.exec(attributes)) {
     const name = m[1]!;
-    if (seen.includes(name)) return name;
-    seen.push(name);
+    if (seen.has(name)) return name;
+    seen.add(name);
   }
   return undefined;
 }

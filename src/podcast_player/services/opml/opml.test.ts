@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { OpmlFormatException, parseOpml } from './opml';
+
+const doc = (outlines: string) => `<?xml version="1.0"?><opml version="2.0"><head/><body>${outlines}</body></opml>`;
+
+describe('parseOpml', () => {
+  it.each([
+    ['xmlUrl', '<outline text="A" xmlUrl="http://a/feed"/>', [{ xmlUrl: 'http://a/feed', title: 'A' }]],
+    ['xmlurl', '<outline text="A" xmlurl="http://a/feed"/>', [{ xmlUrl: 'http://a/feed', title: 'A' }]],
+    ['xmlURL, TITLE', '<outline TITLE="T" xmlURL="http://a/feed"/>', [{ xmlUrl: 'http://a/feed', title: 'T' }]],
+    ['XMLURL, TEXT', '<outline TEXT="X" XMLURL="http://a/feed"/>', [{ xmlUrl: 'http://a/feed', title: 'X' }]],
+    ['nested, each address once', '<outline text="f"><outline xmlUrl="http://a"/><outline XmlUrl="http://a"/></outline>', [{ xmlUrl: 'http://a', title: 'http://a' }]],
+  ])('finds the feed of an outline with %s', (_name, outlines, expected) => {
+    expect(parseOpml(doc(outlines))).toEqual(expected);
+  });
+
+  it.each([
+    ['a truncated file', doc('<outline xmlUrl="http://a"/>').slice(0, -8), 'notXml'],
+    ['a repeated attribute', doc('<outline xmlUrl="http://a" xmlUrl="http://b"/>'), 'notXml'],
+    ['mismatched tags', doc('<outline xmlUrl="http://a"></folder>'), 'notXml'],
+    ['no feed address', doc('<outline text="nothing"/>'), 'noOutlines'],
+  ])('refuses %s', (_name, xml, reason) => {
+    expect(() => parseOpml(xml)).toThrow(OpmlFormatException);
+    try {
+      parseOpml(xml);
+    } catch (error) {
+      expect((error as OpmlFormatException).reason).toBe(reason);
+    }
+  });
+});
