@@ -109,6 +109,11 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
         if (condition) return json(res, 200, await condition);
         const offers = lspOffersHook(network, req.method, req.url ?? '/', () => readBody(req));
         if (offers) return json(res, 200, await offers);
+        if (req.method === 'GET' && path === '/world-balance') {
+          // Every satoshi held on the world's nodes: restores and moves must leave it as it is.
+          const msat = network.nodes().reduce((t, n) => t + n.state.balanceMsat, 0n);
+          return json(res, 200, { sat: String(msat / 1000n), nodes: network.nodes().length });
+        }
         if (req.method === 'POST' && path === '/backup-store') return json(res, 200, setCloudStoreSwitches(network, await readBody(req)));
         if (req.method === 'POST' && path === '/service-down') {
           const body = (await readBody(req)) as { nodeId?: unknown };
