@@ -6,14 +6,10 @@ import { hexToBytes } from '@noble/hashes/utils.js';
 import { createClient } from 'webdav';
 
 import { AccountSchema, PayInvoiceRequestSchema, PaymentResponseSchema, SpontaneousPaymentRequestSchema } from '../src/gen/data_pb';
-import { faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, storeSecureValue, waitForHome } from './app_helpers';
-import { enterPhrase, openSnapshots } from './backup_helpers';
+import { faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
+import { BACKUP_FOLDER as FOLDER, enterPhrase, openSnapshots, PHRASE_ENTROPY as ENTROPY, SIMNET_WEBDAV as WEBDAV, walletBackingUpToWebDav } from './backup_helpers';
 import { axeProblems, checkLook } from './look_checks';
-import { E2E_PORTS } from './ports';
 
-const WEBDAV = { url: `http://127.0.0.1:${E2E_PORTS.webDav}/`, user: 'orvan', password: 'orvan-simnet' };
-const FOLDER = 'DO_NOT_DELETE_Orvan_Backup';
-const ENTROPY = '7c4f1e0a9b2d3c5e6f708192a3b4c5d6';
 
 const dav = createClient(WEBDAV.url, { username: WEBDAV.user, password: WEBDAV.password });
 
@@ -55,27 +51,6 @@ async function payThroughApp(page: Page, paymentRequest: string): Promise<void> 
   await expect(info).toHaveCount(0, { timeout: 15_000 });
 }
 
-/** A profile whose store is the WebDAV server, with its backups encrypted under a phrase, as a first run would leave it. */
-async function walletBackingUpToWebDav(page: Page, themeId: string): Promise<string> {
-  await page.goto('/favicon.svg');
-  const instanceId = await page.evaluate(
-    ({ url, user, folder, themeId }) => {
-      const id = crypto.randomUUID();
-      localStorage.setItem('orvan_instance_id', id);
-      localStorage.setItem('CapacitorStorage.OrvanUserModel.userID', JSON.stringify({ userID: 'e2e-user', registrationRequested: true, themeId }));
-      const settings = { promptOnError: true, backupKeyType: 2, backupProvider: 'remoteserver', remoteServerAuthData: { url, user, orvanDir: folder } };
-      localStorage.setItem('CapacitorStorage.backup_settings', JSON.stringify(settings));
-      return id;
-    },
-    { url: WEBDAV.url, user: WEBDAV.user, folder: FOLDER, themeId },
-  );
-  await storeSecureValue(page, 'remoteServerAuthData', JSON.stringify({ ...WEBDAV, orvanDir: FOLDER }));
-  await storeSecureValue(page, 'backupKey', ENTROPY);
-  await page.goto('');
-  await waitForHome(page);
-  return `/orvan/${instanceId}/documents`;
-}
-
 for (const theme of ['DARK', 'BLUE'] as const) test(`each of ten payments is backed up within seconds; a new profile restores the same wallet by phrase and the old one is told it moved (${theme.toLowerCase()})`, async ({ browser, request }) => {
   test.setTimeout(240_000);
   const contexts = await Promise.all([browser.newContext(), browser.newContext(), browser.newContext()]);
@@ -84,7 +59,7 @@ for (const theme of ['DARK', 'BLUE'] as const) test(`each of ten payments is bac
   for (const [name, page] of [['A', a], ['B', b], ['C', c]] as const) page!.on('pageerror', (e) => errors.push(`${name}: ${String(e)}`));
   const nodes: NodeClient[] = [];
   try {
-    const dirA = await walletBackingUpToWebDav(a!, theme);
+    const dirA = await walletBackingUpToWebDav(a!, { themeId: theme });
     const dirC = await seedUser(c!);
     const nodeA = new NodeClient(dirA);
     const nodeC = new NodeClient(dirC);

@@ -1,5 +1,37 @@
 import { expect, type Page } from '@playwright/test';
 
+import { storeSecureValue, waitForHome } from './app_helpers';
+import { E2E_PORTS } from './ports';
+
+/** The simulated world's WebDAV server and its one user (simnet/backup/webdav_store.ts). */
+export const SIMNET_WEBDAV = { url: `http://127.0.0.1:${E2E_PORTS.webDav}/`, user: 'orvan', password: 'orvan-simnet' };
+export const BACKUP_FOLDER = 'DO_NOT_DELETE_Orvan_Backup';
+/** The entropy of a twelve-word backup phrase. */
+export const PHRASE_ENTROPY = '7c4f1e0a9b2d3c5e6f708192a3b4c5d6';
+
+/** A profile whose store is the WebDAV server, with its backups encrypted under a phrase, as a first run would leave it. */
+export async function walletBackingUpToWebDav(page: Page, options: { themeId?: string } = {}): Promise<string> {
+  const themeId = options.themeId ?? 'DARK';
+  await page.goto('/favicon.svg');
+  const instanceId = await page.evaluate(
+    ({ url, user, folder, themeId }) => {
+      const id = crypto.randomUUID();
+      localStorage.setItem('orvan_instance_id', id);
+      localStorage.setItem('CapacitorStorage.OrvanUserModel.userID', JSON.stringify({ userID: 'e2e-user', registrationRequested: true, themeId }));
+      const settings = { promptOnError: true, backupKeyType: 2, backupProvider: 'remoteserver', remoteServerAuthData: { url, user, orvanDir: folder } };
+      localStorage.setItem('CapacitorStorage.backup_settings', JSON.stringify(settings));
+      return id;
+    },
+    { url: SIMNET_WEBDAV.url, user: SIMNET_WEBDAV.user, folder: BACKUP_FOLDER, themeId },
+  );
+  await storeSecureValue(page, 'remoteServerAuthData', JSON.stringify({ ...SIMNET_WEBDAV, orvanDir: BACKUP_FOLDER }));
+  await storeSecureValue(page, 'backupKey', PHRASE_ENTROPY);
+  await page.goto('');
+  await waitForHome(page);
+  return `/orvan/${instanceId}/documents`;
+}
+
+
 /** On the walkthrough: restore link, the remote server in the provider dialog, its credentials. */
 export async function openSnapshots(page: Page, webDav: { url: string; user: string; password: string }): Promise<void> {
   await page.getByTestId('restore-from-backup').click();
