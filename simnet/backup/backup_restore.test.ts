@@ -165,6 +165,15 @@ describe('backup and restore between two wallets', () => {
 
     expect(await appDataFiles(b)).toEqual(['velmora.db', 'product-catalog.db', 'lightningFees.txt', 'userPreferences.txt']);
     expect(JSON.parse(await b.files.readString(b.appDataPath('userPreferences.txt'))).name).toBe('Corner Shop');
+
+    // With the key that opened it, a download brings the app data opened; the node's part, with its keys, stays sealed.
+    const download = await send(b, new DownloadSnapshot(snapshot.nodeID));
+    const byName = new Map(download.files.map((f) => [f.split('/').pop()!, f]));
+    expect([...byName.keys()].sort()).toEqual(['lightningFees.txt', 'meta.json', 'node.bin', 'product-catalog.db', 'userPreferences.txt', 'velmora.db']);
+    expect(JSON.parse(await b.files.readString(byName.get('userPreferences.txt')!)).name).toBe('Corner Shop');
+    const sealed = new TextDecoder('latin1').decode(await b.files.readBytes(byName.get('node.bin')!));
+    expect(sealed).not.toContain(b.node.state.privateKey);
+    expect(sealed).not.toContain('balanceMsat');
     const bCatalog = new SqliteRepository(createNodeSqliteFactory(b.files, b.paths), { getPayments: async () => ({ paymentsList: [] }) });
     expect((await bCatalog.fetchItems()).map((i) => [i.name, i.sku, i.price])).toEqual([['Espresso', 'ESP-1', 2500]]);
     const bPodcasts = podcastStore(b);
