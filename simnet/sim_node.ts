@@ -770,6 +770,7 @@ export class SimNode {
     payee.receive(amountSat, target, request.paymentRequest, this.pubkey, at);
     this.persist();
     this.emit(NotificationEvent_NotificationType.PAYMENT_SUCCEEDED, [request.paymentRequest, invoice.paymentHash]);
+    this.emit(NotificationEvent_NotificationType.PAYMENT_SENT);
     this.emit(NotificationEvent_NotificationType.ACCOUNT_CHANGED);
     return toBinary(PaymentResponseSchema, create(PaymentResponseSchema, {}));
   }
@@ -811,6 +812,7 @@ export class SimNode {
     payee.receiveKeysend({ ...common, type: Payment_PaymentType.RECEIVED, fee: 0n, destination: payee.pubkey });
     this.persist();
     this.emit(NotificationEvent_NotificationType.PAYMENT_SUCCEEDED, ['', paymentHash]);
+    this.emit(NotificationEvent_NotificationType.PAYMENT_SENT);
     this.emit(NotificationEvent_NotificationType.ACCOUNT_CHANGED);
     return toBinary(PaymentResponseSchema, create(PaymentResponseSchema, {}));
   }
