@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { hexToBytes } from '@noble/hashes/utils.js';
 import { filter, firstValueFrom, map } from 'rxjs';
 import { createClient } from 'webdav';
@@ -199,6 +200,36 @@ describe('backup and restore between two wallets', () => {
     const original = await nodeOf(a);
     expect(await send(b, new RestoreBackup(new RestoreRequest(snapshot, new OrvanLibBackupKey(BackupKeyType.NONE))))).toBe(true);
     expect(await nodeOf(b)).toEqual(original);
+  });
+});
+
+describe('the kinds of encrypted snapshot', () => {
+  const entropy24 = 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f90';
+  const kinds: [string, string, Uint8Array][] = [
+    // The key the app hands over for each (see OrvanLibBackupKey): a 24-word phrase's entropy itself,
+    // a 12-word phrase's SHA-256, and for backups of older versions the SHA-256 of the PIN.
+    ['24-word phrase', 'Mnemonics', hexToBytes(entropy24)],
+    ['12-word phrase', 'Mnemonics12', sha256(hexToBytes(PHRASE_ENTROPY))],
+    ['PIN of an older version', 'Pin', sha256(new TextEncoder().encode('583920'))],
+  ];
+
+  it.each(kinds)('a snapshot under a %s lists its kind, opens with its key only and brings the same node back', async (_label, type, key) => {
+    const a = await backupWallet(network, `/apps/a${run}/documents`);
+    a.node.receiveExternal((await a.bridge.addInvoice(12_000n, 'funding', network.lsp.info())).paymentRequest);
+    await useRemoteServer(a);
+    await a.bridge.setBackupEncryptionKey(key, type);
+    const done = a.event(T.BACKUP_SUCCESS);
+    await a.bridge.requestBackup();
+    await done;
+    const { b, snapshot } = await restoreOnNewWallet(a);
+    expect(snapshot).toMatchObject({ encrypted: true, encryptionType: type });
+    const wrong = key.slice();
+    wrong[0] = wrong[0]! ^ 1;
+    await expect(b.bridge.restore(snapshot.nodeID, wrong)).rejects.toContain('Failed to decode data using encoding');
+    const original = await nodeOf(a);
+    await b.bridge.restore(snapshot.nodeID, key);
+    expect(await nodeOf(b)).toEqual(original);
+    expect((await b.bridge.getAccount()).id).toBe(snapshot.nodeID);
   });
 });
 

@@ -14,6 +14,10 @@ const DEVICE_FIELDS = [
   'walletMovedAt',
   'backupLastTime',
   'backupAppData',
+  // Bookkeeping of older states, which kept a snapshot folder apart from the node's identity.
+  'backupFolder',
+  'backupBase',
+  'backupWritten',
 ] as const;
 
 // The node state travels as JSON; bigints are tagged so that they come back as bigints.
