@@ -343,6 +343,24 @@ describe('backups the node makes on its own', () => {
     expect(a.called('requestBackup').length + a.called('requestAppDataBackup').length).toBe(calls);
   });
 
+  it('a wallet whose backups are to be encrypted but whose phrase is missing backs up nothing on its own', async () => {
+    const a = await backupWallet(network, `/apps/a${run}/documents`, {
+      seed: async ({ preferences, secure }) => {
+        const auth = { url: dav.url, user: 'shop', orvanDir: 'DO_NOT_DELETE_Orvan_Backup' };
+        await preferences.setString('backup_settings', JSON.stringify({ promptOnError: true, backupKeyType: 2, backupProvider: 'remoteserver', remoteServerAuthData: auth }));
+        await secure.write('remoteServerAuthData', JSON.stringify({ ...auth, password: PASSWORD }));
+      },
+    });
+    expect(a.called('setBackupProvider')).toHaveLength(1);
+    let started = 0;
+    const counting = a.bridge.notificationStream.subscribe((e) => void (e.type === T.BACKUP_REQUEST && started++));
+    a.node.receiveExternal((await a.bridge.addInvoice(20_000n, 'in', network.lsp.info())).paymentRequest);
+    await new Promise((r) => setTimeout(r, 200));
+    counting.unsubscribe();
+    expect(started).toBe(0);
+    expect(await davClient().exists(`/DO_NOT_DELETE_Orvan_Backup/${a.node.pubkey}`)).toBe(false);
+  });
+
   it('a cloud drive that needs a new sign-in fails the automatic backup as an auth failure, and the forced sign-in of a backup now ends it', async () => {
     const a = await backupWallet(network, `/apps/a${run}/documents`);
     const settings = (await a.settings()).copyWith({ backupProvider: BackupProvider.googleDrive() });

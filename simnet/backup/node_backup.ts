@@ -27,6 +27,8 @@ interface NodeBackupConfig {
   store: BackupStore | null;
   key: Uint8Array | null;
   type: string;
+  /** The app has said how backups are encrypted; until then none is made unasked, so that none goes up in the clear by default. */
+  keyGiven: boolean;
   tor: TorConfig | null;
   /** Backups of one node run one after the other. */
   queue: Promise<unknown>;
@@ -50,6 +52,20 @@ interface BackupNodeState {
 /** Changes that come in one burst (a payment stores the state a few times) make one backup. */
 const AUTO_BACKUP_DELAY_MS = 40;
 
+/** Writes of a snapshot folder and reads of it take turns, whichever device does them. */
+const folderTurns = new Map<string, Promise<unknown>>();
+
+function inTurn<T>(store: BackupStore, nodeId: string, work: () => Promise<T>): Promise<T> {
+  const key = `${store.place}/${nodeId}`;
+  const run = (folderTurns.get(key) ?? Promise.resolve()).then(work, work);
+  const settled = run.catch(() => undefined);
+  folderTurns.set(key, settled);
+  void settled.then(() => {
+    if (folderTurns.get(key) === settled) folderTurns.delete(key);
+  });
+  return run;
+}
+
 const worlds = new WeakMap<SimNetwork, BackupWorld>();
 const configs = new WeakMap<SimNode, NodeBackupConfig>();
 const watched = new WeakSet<SimNetwork>();
@@ -66,7 +82,7 @@ export function backupWorld(network: SimNetwork): BackupWorld {
 function configOf(node: SimNode): NodeBackupConfig {
   let config = configs.get(node);
   if (!config) {
-    config = { provider: null, store: null, key: null, type: '', tor: null, queue: Promise.resolve(), lastWallet: null, timer: null };
+    config = { provider: null, store: null, key: null, type: '', keyGiven: false, tor: null, queue: Promise.resolve(), lastWallet: null, timer: null };
     configs.set(node, config);
   }
   return config;
@@ -78,7 +94,7 @@ function watchChanges(network: SimNetwork): void {
   watched.add(network);
   network.onPersist((node) => {
     const config = configs.get(node);
-    if (!config?.store || config.timer !== null || node.state.walletMovedAt !== undefined) return;
+    if (!config?.store || !config.keyGiven || config.timer !== null || node.state.walletMovedAt !== undefined) return;
     config.timer = setTimeout(() => {
       config.timer = null;
       if (!config.store || node.state.walletMovedAt !== undefined) return;
@@ -174,9 +190,11 @@ function runBackup(node: SimNode, network: SimNetwork, appData: Record<string, U
         digests: { [NODE_PART]: digest(nodePart), [APP_DATA_PART]: digest(appPart) },
       };
       // The description goes last: a snapshot is listed only once its parts are all there.
-      await store.put(folder, NODE_PART, nodePart);
-      await store.put(folder, APP_DATA_PART, appPart);
-      await store.put(folder, META, encoder.encode(JSON.stringify(meta)));
+      await inTurn(store, folder, async () => {
+        await store.put(folder, NODE_PART, nodePart);
+        await store.put(folder, APP_DATA_PART, appPart);
+        await store.put(folder, META, encoder.encode(JSON.stringify(meta)));
+      });
       state.backupLastTime = Date.parse(meta.ModifiedTime);
       network.persist(node);
       network.appendLog(node, `${meta.ModifiedTime} [backup] snapshot written`);
@@ -198,21 +216,9 @@ interface OpenedSnapshot {
 }
 
 /** Reads and opens a stored snapshot whole; any damage or a wrong key fails before anything is used. */
-async function openSnapshot(store: BackupStore, nodeId: string, key: Uint8Array | null): Promise<OpenedSnapshot> {
-  // A backup may be writing the snapshot meanwhile: a read whose description changed under it is read again.
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await openSnapshotOnce(store, nodeId, key);
-    } catch (error) {
-      const moved = attempt < 4 && error instanceof NodeError && error.code === 'BACKUP_DAMAGED' && (await changedSince(store, nodeId, error));
-      if (!moved) throw error;
-    }
-  }
-}
-
-async function changedSince(store: BackupStore, nodeId: string, error: NodeError & { meta?: SnapshotMeta }): Promise<boolean> {
-  const now = await readMeta(store, nodeId).catch(() => null);
-  return error.meta !== undefined && now !== null && now.ModifiedTime !== error.meta.ModifiedTime;
+/** A snapshot is read whole, never while a backup is writing it. */
+function openSnapshot(store: BackupStore, nodeId: string, key: Uint8Array | null): Promise<OpenedSnapshot> {
+  return inTurn(store, nodeId, () => openSnapshotOnce(store, nodeId, key));
 }
 
 async function openSnapshotOnce(store: BackupStore, nodeId: string, key: Uint8Array | null): Promise<OpenedSnapshot> {
@@ -221,14 +227,8 @@ async function openSnapshotOnce(store: BackupStore, nodeId: string, key: Uint8Ar
   const nodeStored = await store.get(nodeId, NODE_PART);
   const appStored = await store.get(nodeId, APP_DATA_PART);
   if (nodeStored === null || appStored === null) throw new NodeError('BACKUP_DAMAGED', 'The backup snapshot is incomplete');
-  let nodePlain: Uint8Array;
-  let appPlain: Uint8Array;
-  try {
-    nodePlain = openPart(meta, NODE_PART, nodeStored, key);
-    appPlain = openPart(meta, APP_DATA_PART, appStored, key);
-  } catch (error) {
-    throw Object.assign(error as NodeError, { meta });
-  }
+  const nodePlain = openPart(meta, NODE_PART, nodeStored, key);
+  const appPlain = openPart(meta, APP_DATA_PART, appStored, key);
   const appData: Record<string, Uint8Array> = {};
   let wallet: NodeState;
   try {
@@ -281,6 +281,7 @@ async function restore(node: SimNode, network: SimNetwork, args: Args): Promise<
   // The key that opened the snapshot goes on encrypting this wallet's backups.
   config.key = key === null ? null : key.slice();
   config.type = key === null ? '' : opened.meta.EncryptionType;
+  config.keyGiven = true;
   config.lastWallet = null;
   network.persist(node);
   node.emit(EventType.ACCOUNT_CHANGED);
@@ -291,9 +292,13 @@ async function restore(node: SimNode, network: SimNetwork, args: Args): Promise<
  * Downloads a snapshot. With the backup key that opens it, the app data comes decrypted, file by
  * file; the node's part, which holds its keys, stays sealed. Without that key the parts come as stored.
  */
-async function download(config: NodeBackupConfig, args: Args): Promise<unknown> {
+function download(config: NodeBackupConfig, args: Args): Promise<unknown> {
   const store = requireStore(config);
   const nodeId = nodeIdArg(args?.['argument']);
+  return inTurn(store, nodeId, () => downloadOnce(config, store, nodeId));
+}
+
+async function downloadOnce(config: NodeBackupConfig, store: BackupStore, nodeId: string): Promise<unknown> {
   const meta = await readMeta(store, nodeId);
   if (!meta) throw new NodeError('NOT_FOUND', `No backup of node ${nodeId}`);
   const downloaded: Record<string, Uint8Array> = { [META]: encoder.encode(JSON.stringify(meta)) };
@@ -334,6 +339,7 @@ export async function handleBackupMethod(node: SimNode, network: SimNetwork, met
       if (key instanceof Uint8Array && key.length !== 32) throw new NodeError('INVALID_ARGUMENT', 'encryptionKey must be 32 bytes');
       config.key = key instanceof Uint8Array ? key.slice() : null;
       config.type = typeof type === 'string' ? type : '';
+      config.keyGiven = true;
       return null;
     }
     case 'setBackupTorConfig': {
