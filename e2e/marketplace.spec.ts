@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { encodeLnurl } from '../simnet/lnurl/lnurl_codec';
-import { faucet, NodeClient, SIMNET_HTTP, seedUser, waitForHome } from './app_helpers';
+import { expectNodeConnected, faucet, NodeClient, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
 import { E2E_PORTS } from './ports';
 import { profileWorkingDir } from './home_chrome_helpers';
 import { axeProblems, checkLook } from './look_checks';
@@ -57,7 +57,7 @@ test('every vendor of the list opens its stand-in, which uses the wallet as its 
   const node = new NodeClient(await seedUser(page));
   await waitForHome(page);
   await faucet(request, await node.addInvoice(50_000));
-  await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+  await expectNodeConnected(page);
   node.close();
   await page.getByTestId('app-bar-menu').click();
   await page.getByTestId('navigation-drawer').getByRole('button', { name: 'Apps', exact: true }).click();

@@ -5,6 +5,7 @@ import { unzipSync } from 'fflate';
 import { readFileSync } from 'node:fs';
 
 import { faucet, NodeClient, SIMNET_WS, storeSecureValue, waitForHome } from './app_helpers';
+import { enterPhrase, openSnapshots } from './backup_helpers';
 import { axeProblems, checkLook } from './look_checks';
 import { E2E_PORTS } from './ports';
 
@@ -127,47 +128,6 @@ async function backUpProfileA(page: Page, request: Parameters<typeof faucet>[0],
   }
 }
 
-/** On the walkthrough: restore link, the remote server in the provider dialog, its credentials. */
-async function openSnapshots(page: Page): Promise<void> {
-  await page.getByTestId('restore-from-backup').click();
-  const providers = page.getByTestId('select-backup-provider-dialog');
-  await expect(providers).toBeVisible();
-  await page.getByTestId('backup-provider-remoteserver').click();
-  await providers.getByRole('button', { name: 'OK' }).click();
-  const auth = page.getByTestId('remote-server-auth-page');
-  await expect(auth).toBeVisible();
-  // Fields keep what an earlier attempt saved.
-  await page.getByTestId('remote-server-url').locator('input').fill(WEBDAV.url);
-  await page.getByTestId('remote-server-user').locator('input').fill(WEBDAV.user);
-  await page.getByTestId('remote-server-password').locator('input').fill(WEBDAV.password);
-  await page.getByRole('button', { name: 'RESTORE', exact: true }).click();
-  // A plain http address asks first.
-  const warning = page.getByTestId('prompt-are-you-sure');
-  await expect(warning).toBeVisible();
-  await warning.getByRole('button', { name: 'YES' }).click();
-  await expect(page.getByTestId('restore-dialog')).toBeVisible({ timeout: 20_000 });
-}
-
-async function enterPhrase(page: Page, words: readonly string[]): Promise<void> {
-  await expect(page.getByTestId('enter-mnemonics-title')).toHaveText('Enter your backup phrase 1/2');
-  for (let i = 0; i < 12; i++) {
-    if (i === 6) {
-      await page.getByRole('button', { name: 'NEXT' }).click();
-      await expect(page.getByTestId('enter-mnemonics-title')).toHaveText('Enter your backup phrase 2/2');
-    }
-    const field = page.getByTestId(`mnemonic-word-${i + 1}`);
-    await field.fill('');
-    // Half the words through their suggestion, half typed whole.
-    if (i % 2 === 0) {
-      await field.pressSequentially(words[i]!.slice(0, 3));
-      const suggestions = page.getByTestId(`mnemonic-word-${i + 1}-suggestions`);
-      await suggestions.getByRole('button', { name: words[i]!, exact: true }).click();
-    } else {
-      await field.fill(words[i]!);
-    }
-  }
-}
-
 const tag = (theme: Theme) => theme.toLowerCase();
 
 for (const theme of ['DARK', 'BLUE'] as const) test(`a wallet backed up with a phrase comes back on a new profile (${tag(theme)})`, async ({ browser, request }) => {
@@ -190,7 +150,7 @@ for (const theme of ['DARK', 'BLUE'] as const) test(`a wallet backed up with a p
     await b.waitForTimeout(500);
 
     // First attempt: no snapshot selected, then a phrase that fails its checksum, then a valid but wrong one.
-    await openSnapshots(b);
+    await openSnapshots(b, WEBDAV);
     await shot(b, `${tag(theme)}-dialog`);
     const dialog = b.getByTestId('restore-dialog');
     await dialog.getByRole('button', { name: 'OK' }).click();
@@ -238,7 +198,7 @@ for (const theme of ['DARK', 'BLUE'] as const) test(`a wallet backed up with a p
     await expect(intro).toBeVisible();
 
     // Second attempt with the right phrase.
-    await openSnapshots(b);
+    await openSnapshots(b, WEBDAV);
     await b.getByTestId('restore-dialog').getByTestId('snapshot-tile').filter({ hasText: backedUp.nodeId }).click();
     await b.getByTestId('restore-dialog').getByRole('button', { name: 'OK' }).click();
     await enterPhrase(b, backedUp.words);

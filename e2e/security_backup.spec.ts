@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
+import { faucet, NodeClient, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
 import { axeProblems, checkLook } from './look_checks';
 import { E2E_PORTS } from './ports';
 
@@ -228,71 +228,121 @@ test('remote server: the WebDAV address and credentials end in a first backup sh
   expect(errors).toEqual([]);
 });
 
-test('a backup that needs a new sign-in: the app bar warns, the enable-backup dialog picks the store and backs up again', async ({ page, request }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  const gdrive = (body: Record<string, unknown>) => request.post(`${SIMNET_HTTP}/backup-store`, { data: { provider: 'gdrive', ...body } });
-  await seedUser(page);
-  await waitForHome(page);
-  await openSecurity(page);
-  await expect(page.getByTestId('security-rows')).toBeVisible({ timeout: 15_000 });
-  await pickProvider(page, 'Google Drive');
-  await expect(page.getByTestId('security-last-backup')).toContainText('Last backup:', { timeout: 20_000 });
-  // Picking the signed-in Google Drive again asks before switching accounts; no changes nothing.
-  await pickProvider(page, 'Google Drive');
-  const again = page.getByTestId('prompt-are-you-sure');
-  await expect(again).toContainText('You are already signed into a Google Drive account.');
-  await again.getByRole('button', { name: 'NO' }).click();
-  await expect(again).toHaveCount(0);
-  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-  await page.locator('[data-testid=back-button]:visible').last().click();
-  await waitForHome(page);
+// The Google Drive store is one account for the whole world: its tests take turns.
+test.describe('the shared Google Drive sign-in', () => {
+  test.describe.configure({ mode: 'default' });
 
-  try {
-    // The sign-in expires; the next backup (after a change of the profile) fails for want of it.
-    await gdrive({ needNewLogin: true });
-    await page.getByTestId('app-bar-menu').click();
-    await page.getByRole('button', { name: 'theme' }).click();
-    await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 400 } });
-    const warning = page.getByTestId('required-action-backup');
-    await expect(warning).toBeVisible({ timeout: 20_000 });
-    await warning.click();
+  test('a backup that needs a new sign-in: the app bar warns, the enable-backup dialog picks the store and backs up again', async ({ page, request }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const gdrive = (body: Record<string, unknown>) => request.post(`${SIMNET_HTTP}/backup-store`, { data: { provider: 'gdrive', ...body } });
+    await seedUser(page);
+    await waitForHome(page);
+    await openSecurity(page);
+    await expect(page.getByTestId('security-rows')).toBeVisible({ timeout: 15_000 });
+    await pickProvider(page, 'Google Drive');
+    await expect(page.getByTestId('security-last-backup')).toContainText('Last backup:', { timeout: 20_000 });
+    // Picking the signed-in Google Drive again asks before switching accounts; no changes nothing.
+    await pickProvider(page, 'Google Drive');
+    const again = page.getByTestId('prompt-are-you-sure');
+    await expect(again).toContainText('You are already signed into a Google Drive account.');
+    await again.getByRole('button', { name: 'NO' }).click();
+    await expect(again).toHaveCount(0);
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await page.locator('[data-testid=back-button]:visible').last().click();
+    await waitForHome(page);
 
-    const dialog = page.getByTestId('enable-backup-dialog');
-    await expect(dialog).toContainText('Backup');
-    await expect(dialog).toContainText('you are required to backup your information');
-    await page.waitForTimeout(300);
-    await checkLook(page, 'blue-enable-backup-dialog');
-    expect((await axeProblems(page)).blocking).toEqual([]);
+    try {
+      // The sign-in expires; the next backup (after a change of the profile) fails for want of it.
+      await gdrive({ needNewLogin: true });
+      await page.getByTestId('app-bar-menu').click();
+      await page.getByRole('button', { name: 'theme' }).click();
+      await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 400 } });
+      const warning = page.getByTestId('required-action-backup');
+      await expect(warning).toBeVisible({ timeout: 20_000 });
+      await warning.click();
 
-    // The checkbox stores the prompt choice at once.
-    const checkbox = dialog.getByTestId('backup-do-not-prompt').locator('ion-checkbox');
-    await checkbox.click();
-    await expect.poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.backup_settings'))) ?? '{}').promptOnError).toBe(false);
-    await checkbox.click();
-    await expect.poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.backup_settings'))) ?? '{}').promptOnError).toBe(true);
+      const dialog = page.getByTestId('enable-backup-dialog');
+      await expect(dialog).toContainText('Backup');
+      await expect(dialog).toContainText('you are required to backup your information');
+      await page.waitForTimeout(300);
+      await checkLook(page, 'blue-enable-backup-dialog');
+      expect((await axeProblems(page)).blocking).toEqual([]);
 
-    await dialog.getByRole('button', { name: 'BACKUP NOW' }).click();
-    const providers = page.getByTestId('select-backup-provider-dialog');
-    await expect(providers).toContainText('Store backup data in:');
-    await expect(providers.getByRole('radio')).toHaveText(['Google Drive', 'Remote Server']);
-    await expect(providers.getByTestId('backup-provider-gdrive')).toHaveAttribute('aria-checked', 'true');
-    await page.waitForTimeout(300);
-    await checkLook(page, 'blue-provider-dialog');
-    expect((await axeProblems(page)).blocking).toEqual([]);
-    await providers.getByRole('button', { name: 'OK' }).click();
+      // The checkbox stores the prompt choice at once.
+      const checkbox = dialog.getByTestId('backup-do-not-prompt').locator('ion-checkbox');
+      await checkbox.click();
+      await expect.poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.backup_settings'))) ?? '{}').promptOnError).toBe(false);
+      await checkbox.click();
+      await expect.poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.backup_settings'))) ?? '{}').promptOnError).toBe(true);
 
-    const logout = page.getByTestId('prompt-are-you-sure');
-    await expect(logout).toContainText('Logout Warning');
-    await expect(logout).toContainText('Do you want to switch to another account?');
-    await logout.getByRole('button', { name: 'YES' }).click();
+      await dialog.getByRole('button', { name: 'BACKUP NOW' }).click();
+      const providers = page.getByTestId('select-backup-provider-dialog');
+      await expect(providers).toContainText('Store backup data in:');
+      await expect(providers.getByRole('radio')).toHaveText(['Google Drive', 'Remote Server']);
+      await expect(providers.getByTestId('backup-provider-gdrive')).toHaveAttribute('aria-checked', 'true');
+      await page.waitForTimeout(300);
+      await checkLook(page, 'blue-provider-dialog');
+      expect((await axeProblems(page)).blocking).toEqual([]);
+      await providers.getByRole('button', { name: 'OK' }).click();
 
-    await expect(dialog).toHaveCount(0, { timeout: 20_000 });
-    await expect(page.getByTestId('required-action-backup')).toHaveCount(0, { timeout: 20_000 });
-  } finally {
-    await gdrive({ needNewLogin: false });
-  }
-  expect(errors).toEqual([]);
+      const logout = page.getByTestId('prompt-are-you-sure');
+      await expect(logout).toContainText('Logout Warning');
+      await expect(logout).toContainText('Do you want to switch to another account?');
+      await logout.getByRole('button', { name: 'YES' }).click();
+
+      await expect(dialog).toHaveCount(0, { timeout: 20_000 });
+      await expect(page.getByTestId('required-action-backup')).toHaveCount(0, { timeout: 20_000 });
+    } finally {
+      await gdrive({ needNewLogin: false });
+    }
+    expect(errors).toEqual([]);
+  });
+
+  test('a payment whose backup finds Google Drive needing a new sign-in shows the backup action; signing in again backs up and clears it', async ({ page, request }) => {
+    test.setTimeout(90_000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const gdrive = (body: Record<string, unknown>) => request.post(`${SIMNET_HTTP}/backup-store`, { data: { provider: 'gdrive', ...body } });
+    const node = new NodeClient(await seedUser(page));
+    try {
+      await waitForHome(page);
+      await openSecurity(page);
+      await expect(page.getByTestId('security-rows')).toBeVisible({ timeout: 15_000 });
+      await pickProvider(page, 'Google Drive');
+      await expect(page.getByTestId('security-last-backup')).toContainText('Last backup:', { timeout: 20_000 });
+      await page.locator('[data-testid=back-button]:visible').last().click();
+      await waitForHome(page);
+      // A first payment is backed up on its own.
+      const latest = async () => Number(await node.call('latestBackupTime'));
+      const first = await latest();
+      await faucet(request, await node.addInvoice(50_000, 'first'));
+      await expect.poll(latest, { timeout: 10_000 }).toBeGreaterThan(first);
+      await expect(page.getByTestId('required-action-backup')).toHaveCount(0);
+
+      await gdrive({ needNewLogin: true });
+      const beforeFailure = await latest();
+      await faucet(request, await node.addInvoice(5_000, 'second'));
+      const warning = page.getByTestId('required-action-backup');
+      await expect(warning).toBeVisible({ timeout: 20_000 });
+      expect(await latest()).toBe(beforeFailure);
+      await warning.click();
+      const dialog = page.getByTestId('enable-backup-dialog');
+      await expect(dialog).toContainText('you are required to backup your information');
+      await dialog.getByRole('button', { name: 'BACKUP NOW' }).click();
+      const providers = page.getByTestId('select-backup-provider-dialog');
+      await expect(providers.getByTestId('backup-provider-gdrive')).toHaveAttribute('aria-checked', 'true');
+      await providers.getByRole('button', { name: 'OK' }).click();
+      await page.getByTestId('prompt-are-you-sure').getByRole('button', { name: 'YES' }).click();
+      await expect(dialog).toHaveCount(0, { timeout: 20_000 });
+      await expect(page.getByTestId('required-action-backup')).toHaveCount(0, { timeout: 20_000 });
+      await expect.poll(latest, { timeout: 10_000 }).toBeGreaterThan(beforeFailure);
+      expect(errors).toEqual([]);
+    } finally {
+      node.close();
+      await gdrive({ needNewLogin: false });
+    }
+  });
 });
 
 for (const theme of ['DARK', 'BLUE'] as const) {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { faucet, NodeClient, seedUser, waitForHome } from './app_helpers';
+import { expectNodeConnected, faucet, NodeClient, seedUser, waitForHome } from './app_helpers';
 import { E2E_PORTS } from './ports';
 import { openPreference } from './settings_pages_helpers';
 
@@ -35,7 +35,7 @@ test('a hostile vendor page reaches nothing of the wallet, and its own requests 
   const node = new NodeClient(await seedUser(page));
   await waitForHome(page);
   await faucet(request, await node.addInvoice(50_000));
-  await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+  await expectNodeConnected(page);
   node.close();
   const walletUrl = page.url();
   await openHostilePage(page);

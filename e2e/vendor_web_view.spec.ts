@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { verifyEvent } from 'nostr-tools/pure';
 
-import { expectFunded, faucet, NodeClient, seedUser, twoFundedWallets, waitForHome } from './app_helpers';
+import { expectFunded, expectNodeConnected, faucet, NodeClient, seedUser, twoFundedWallets, waitForHome } from './app_helpers';
 import { openPreference } from './settings_pages_helpers';
 
 /** Shows the marketplace: the home page's apps mode. */
@@ -163,7 +163,7 @@ test('three purchases in a row each answer the shop', async ({ page, request }) 
   const node = new NodeClient(await seedUser(page));
   await waitForHome(page);
   await faucet(request, await node.addInvoice(50_000));
-  await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+  await expectNodeConnected(page);
   node.close();
   await openVendor(page, 'Corner Shop');
   const shop = vendorFrame(page);

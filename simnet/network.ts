@@ -122,6 +122,9 @@ export class SimNetwork {
   demoHistory: boolean;
   private readonly _byKey = new Map<string, SimNode>();
   private readonly _byPubkey = new Map<string, SimNode>();
+  private readonly _persistListeners: ((node: SimNode) => void)[] = [];
+  /** Which device holds each node identity, so that a restore finds a node that is not loaded. */
+  private _holders: Record<string, string> | null = null;
   private readonly _genesis = Date.UTC(2026, 0, 1) / 1000;
 
   constructor(
@@ -148,15 +151,54 @@ export class SimNetwork {
     const stored = this.store.load(`nodes/${key}`) as NodeState | undefined;
     const state = stored ?? newNodeState(workingDir);
     if (!stored && this.demoHistory) state.payments.push(...fixtureHistory(Math.floor(Date.now() / 1000)));
-    const node = new SimNode(key, state, this);
-    this._byKey.set(key, node);
-    this._byPubkey.set(node.pubkey, node);
+    const node = this._add(key, state);
     this.persist(node);
     return node;
   }
 
+  private _add(key: string, state: NodeState): SimNode {
+    const node = new SimNode(key, state, this);
+    this._byKey.set(key, node);
+    // A device whose wallet moved away no longer answers for its identity.
+    if (state.walletMovedAt === undefined) this.rebind(node);
+    return node;
+  }
+
+  private holders(): Record<string, string> {
+    this._holders ??= ((this.store.load('identities') as Record<string, string> | undefined) ?? {});
+    return this._holders;
+  }
+
+  /** Makes `node` the one that answers for its identity, everywhere in the world. */
+  rebind(node: SimNode): void {
+    for (const [pubkey, holder] of this._byPubkey) if (holder === node && pubkey !== node.pubkey) this._byPubkey.delete(pubkey);
+    this._byPubkey.set(node.pubkey, node);
+    const holders = this.holders();
+    if (holders[node.pubkey] !== node.key) {
+      holders[node.pubkey] = node.key;
+      this.store.save('identities', holders);
+    }
+  }
+
+  /** The device node that holds an identity now, loaded from the store when it has not run yet. */
+  holderOf(pubkey: string): SimNode | undefined {
+    const loaded = this._byPubkey.get(pubkey);
+    if (loaded) return loaded;
+    const key = this.holders()[pubkey];
+    if (key === undefined || this._byKey.has(key)) return undefined;
+    const state = this.store.load(`nodes/${key}`) as NodeState | undefined;
+    if (!state || state.walletMovedAt !== undefined) return undefined;
+    const node = this._add(key, state);
+    return node.pubkey === pubkey ? node : undefined;
+  }
+
   nodeByPubkey(pubkey: string): SimNode | undefined {
     return this._byPubkey.get(pubkey);
+  }
+
+  /** Called after every stored change of a node's state. */
+  onPersist(listener: (node: SimNode) => void): void {
+    this._persistListeners.push(listener);
   }
 
   nodes(): SimNode[] {
@@ -185,6 +227,7 @@ export class SimNetwork {
 
   persist(node: SimNode): void {
     this.store.save(`nodes/${node.key}`, node.state);
+    for (const listener of this._persistListeners) listener(node);
   }
 
   appendLog(node: SimNode, line: string): void {

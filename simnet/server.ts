@@ -104,6 +104,15 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
         if (mismatch) return json(res, 200, await mismatch);
         const offers = lspOffersHook(network, req.method, req.url ?? '/', () => readBody(req));
         if (offers) return json(res, 200, await offers);
+        if (req.method === 'GET' && path === '/world-balance') {
+          // Every satoshi held on the world's nodes (or on the devices given by working folder): restores
+          // and moves must leave it as it is.
+          const dirs = new URL(req.url ?? '/', 'http://x').searchParams.getAll('workingDir');
+          const keys = new Set(dirs.map((d) => SimNetwork.keyFor(d)));
+          const counted = network.nodes().filter((n) => keys.size === 0 || keys.has(n.key));
+          const msat = counted.reduce((t, n) => t + n.state.balanceMsat, 0n);
+          return json(res, 200, { sat: String(msat / 1000n), nodes: counted.length });
+        }
         if (req.method === 'POST' && path === '/backup-store') return json(res, 200, setCloudStoreSwitches(network, await readBody(req)));
         if (req.method === 'POST' && path === '/service-down') {
           const body = (await readBody(req)) as { nodeId?: unknown };

@@ -28,6 +28,7 @@ import {
 } from '../src/gen/data_pb';
 import { validateAddress } from './address_check';
 import { handleBackupMethod } from './backup/node_backup';
+import { movedAwayRefusal, tellMovedAway } from './backup/node_move';
 import { decodeInvoice, encodeInvoice } from './bolt11';
 import { NodeError, notSupported } from './errors';
 import {
@@ -138,6 +139,8 @@ export interface NodeState {
   enabled?: boolean;
   /** Payment-failure reports sent by the app, newest last. */
   bugReports?: string[];
+  /** Set when the wallet was restored on another device and moved there (seconds). */
+  walletMovedAt?: number;
 }
 
 export type EventSink = (event: Uint8Array) => void;
@@ -203,7 +206,8 @@ function parse<T>(method: string, fn: () => T): T {
 
 /** One simulated Lightning node, driven by the same method calls the native library takes. */
 export class SimNode {
-  readonly pubkey: string;
+  private _pubkey = '';
+  private _pubkeyOf = '';
   private readonly _sinks = new Set<EventSink>();
   private _started = false;
   private _ready = false;
@@ -216,8 +220,15 @@ export class SimNode {
     readonly key: string,
     readonly state: NodeState,
     private readonly network: SimNetwork,
-  ) {
-    this.pubkey = bytesToHex(secp256k1.getPublicKey(hexToBytes(state.privateKey), true));
+  ) {}
+
+  /** The node's identity follows its key, which a restore brings from another device. */
+  get pubkey(): string {
+    if (this._pubkeyOf !== this.state.privateKey) {
+      this._pubkey = bytesToHex(secp256k1.getPublicKey(hexToBytes(this.state.privateKey), true));
+      this._pubkeyOf = this.state.privateKey;
+    }
+    return this._pubkey;
   }
 
   get hasChannel(): boolean {
@@ -250,6 +261,8 @@ export class SimNode {
 
   /** Takes one method call; failures come back as NodeError. */
   async handle(method: string, args: Args): Promise<unknown> {
+    const refused = movedAwayRefusal(this.state, method);
+    if (refused) throw refused;
     switch (method) {
       case 'init':
         return null;
@@ -454,6 +467,7 @@ export class SimNode {
   // ---- daemon -------------------------------------------------------------------------------
 
   private start(): null {
+    if (tellMovedAway(this)) return null;
     this._started = true;
     this.beginChainSync();
     this.becomeReady();
@@ -764,6 +778,7 @@ export class SimNode {
     payee.receive(amountSat, target, request.paymentRequest, this.pubkey, at);
     this.persist();
     this.emit(NotificationEvent_NotificationType.PAYMENT_SUCCEEDED, [request.paymentRequest, invoice.paymentHash]);
+    this.emit(NotificationEvent_NotificationType.PAYMENT_SENT);
     this.emit(NotificationEvent_NotificationType.ACCOUNT_CHANGED);
     return toBinary(PaymentResponseSchema, create(PaymentResponseSchema, {}));
   }
@@ -805,6 +820,7 @@ export class SimNode {
     payee.receiveKeysend({ ...common, type: Payment_PaymentType.RECEIVED, fee: 0n, destination: payee.pubkey });
     this.persist();
     this.emit(NotificationEvent_NotificationType.PAYMENT_SUCCEEDED, ['', paymentHash]);
+    this.emit(NotificationEvent_NotificationType.PAYMENT_SENT);
     this.emit(NotificationEvent_NotificationType.ACCOUNT_CHANGED);
     return toBinary(PaymentResponseSchema, create(PaymentResponseSchema, {}));
   }

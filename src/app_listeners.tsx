@@ -149,6 +149,11 @@ function listenBackupConflicts(props: AppListenerBlocs, navigator: NavigatorMode
   };
   props.accountBloc.nodeConflictStream.subscribe(() => void onConflict().catch((e: unknown) => log.warning('conflict prompt failed', e)));
   props.accountBloc.nodeBackupNotLatestStream.subscribe(() => void onConflict().catch((e: unknown) => log.warning('conflict prompt failed', e)));
+  props.accountBloc.walletMovedStream.subscribe(() => {
+    navigator.popUntil('/');
+    const body = <span data-testid="wallet-moved-message" style={cssTextStyle(context.theme.dialogTheme.contentTextStyle)}>{context.texts.home_wallet_moved_message}</span>;
+    void promptError(navigator, context.texts.home_wallet_moved_title, body).catch((e: unknown) => log.warning('wallet moved prompt failed', e));
+  });
 }
 
 function listenWhitelistPermissionsRequest(props: AppListenerBlocs, navigator: NavigatorModel, context: ViewContext): void {

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { hexToBytes } from '@noble/hashes/utils.js';
-import { firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom, map } from 'rxjs';
 import { createClient } from 'webdav';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BackupNow, DownloadSnapshot, ListSnapshots, RestoreBackup, SaveBackupKey, UpdateBackupSettings } from '../../src/bloc/backup/backup_actions';
@@ -23,7 +24,9 @@ import { SembastRepository } from '../../src/podcast_player/repository/sembast_r
 import { en } from '../../src/translations/orvan_translations_en';
 import { SimNetwork } from '../network';
 import { MemoryStateStore } from '../store';
+import { WALLET_MOVED_CONFLICT } from '../../src/bloc/account/wallet_moved';
 import { backupWallet, type BackupWallet } from './backup_testing';
+import { backupWorld } from './node_backup';
 import { startWebDavStore, type RunningWebDavStore } from './webdav_store';
 
 const PASSWORD = 's3cret-dav';
@@ -103,6 +106,11 @@ function phraseKey(entropy: string) {
   return new OrvanLibBackupKey(BackupKeyType.PHRASE, null, hexToBytes(entropy));
 }
 
+/** The data of the next event of a type. */
+function nextEventData(w: BackupWallet, type: T): Promise<string[]> {
+  return firstValueFrom(w.bridge.notificationStream.pipe(filter((e) => e.type === type), map((e) => [...e.data])));
+}
+
 async function nodeOf(w: BackupWallet) {
   const account = await w.bridge.getAccount();
   const payments = (await w.bridge.getPayments()).paymentsList.map((p) => [p.type, p.amount, p.paymentHash]);
@@ -142,12 +150,14 @@ describe('backup and restore between two wallets', () => {
     expect(await b.files.exists(`/apps/b${run}/databases/product-catalog.db`)).toBe(false);
     expect((await b.settings()).backupKeyType).toBe(BackupKeyType.NONE);
 
-    // The right phrase brings back the wallet and the app's files.
+    // The right phrase brings back the wallet, under its own node id, and the app's files.
+    const original = await nodeOf(a);
+    const identity = a.node.pubkey;
     const fees = firstValueFrom(b.bloc.restoreLightningFeesStream);
     expect(await send(b, new RestoreBackup(new RestoreRequest(snapshot, phraseKey(PHRASE_ENTROPY))))).toBe(true);
     const restored = await nodeOf(b);
-    const original = await nodeOf(a);
     expect(restored).toEqual(original);
+    expect((await b.bridge.getAccount()).id).toBe(identity);
     expect(restored.balance).toBeGreaterThan(0n);
     expect(restored.payments.length).toBe(2);
     expect(await fees).toEqual({ PAYMENT_OPTIONS_OVERRIDE_FEE: true, PAYMENT_OPTIONS_BASE_FEE: 30, PAYMENT_OPTIONS_PROPORTIONAL_FEE: 2.5 });
@@ -156,6 +166,15 @@ describe('backup and restore between two wallets', () => {
 
     expect(await appDataFiles(b)).toEqual(['velmora.db', 'product-catalog.db', 'lightningFees.txt', 'userPreferences.txt']);
     expect(JSON.parse(await b.files.readString(b.appDataPath('userPreferences.txt'))).name).toBe('Corner Shop');
+
+    // With the key that opened it, a download brings the app data opened; the node's part, with its keys, stays sealed.
+    const download = await send(b, new DownloadSnapshot(snapshot.nodeID));
+    const byName = new Map(download.files.map((f) => [f.split('/').pop()!, f]));
+    expect([...byName.keys()].sort()).toEqual(['lightningFees.txt', 'meta.json', 'node.bin', 'product-catalog.db', 'userPreferences.txt', 'velmora.db']);
+    expect(JSON.parse(await b.files.readString(byName.get('userPreferences.txt')!)).name).toBe('Corner Shop');
+    const sealed = new TextDecoder('latin1').decode(await b.files.readBytes(byName.get('node.bin')!));
+    expect(sealed).not.toContain(b.node.state.privateKey);
+    expect(sealed).not.toContain('balanceMsat');
     const bCatalog = new SqliteRepository(createNodeSqliteFactory(b.files, b.paths), { getPayments: async () => ({ paymentsList: [] }) });
     expect((await bCatalog.fetchItems()).map((i) => [i.name, i.sku, i.price])).toEqual([['Espresso', 'ESP-1', 2500]]);
     const bPodcasts = podcastStore(b);
@@ -175,14 +194,46 @@ describe('backup and restore between two wallets', () => {
     expect(snapshot).toMatchObject({ encrypted: false, encryptionType: '' });
     await expect(b.bridge.restore('../../etc', null)).rejects.toContain('node id');
     const download = await send(b, new DownloadSnapshot(snapshot.nodeID));
-    expect(download.files).toHaveLength(3);
+    // An unencrypted snapshot comes with its app-data files opened.
+    expect(download.files.map((f) => f.split('/').pop()).sort()).toEqual(['lightningFees.txt', 'meta.json', 'node.bin', 'userPreferences.txt']);
     expect(JSON.parse(await b.files.readString(download.files.find((f) => f.endsWith('meta.json'))!))).toMatchObject({ NodeID: a.node.pubkey, Encrypted: false });
+    const original = await nodeOf(a);
     expect(await send(b, new RestoreBackup(new RestoreRequest(snapshot, new OrvanLibBackupKey(BackupKeyType.NONE))))).toBe(true);
-    expect((await nodeOf(b)).balance).toBe((await nodeOf(a)).balance);
+    expect(await nodeOf(b)).toEqual(original);
   });
 });
 
-describe('two devices on one wallet', () => {
+describe('the kinds of encrypted snapshot', () => {
+  const entropy24 = 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f90';
+  const kinds: [string, string, Uint8Array][] = [
+    // The key the app hands over for each (see OrvanLibBackupKey): a 24-word phrase's entropy itself,
+    // a 12-word phrase's SHA-256, and for backups of older versions the SHA-256 of the PIN.
+    ['24-word phrase', 'Mnemonics', hexToBytes(entropy24)],
+    ['12-word phrase', 'Mnemonics12', sha256(hexToBytes(PHRASE_ENTROPY))],
+    ['PIN of an older version', 'Pin', sha256(new TextEncoder().encode('583920'))],
+  ];
+
+  it.each(kinds)('a snapshot under a %s lists its kind, opens with its key only and brings the same node back', async (_label, type, key) => {
+    const a = await backupWallet(network, `/apps/a${run}/documents`);
+    a.node.receiveExternal((await a.bridge.addInvoice(12_000n, 'funding', network.lsp.info())).paymentRequest);
+    await useRemoteServer(a);
+    await a.bridge.setBackupEncryptionKey(key, type);
+    const done = a.event(T.BACKUP_SUCCESS);
+    await a.bridge.requestBackup();
+    await done;
+    const { b, snapshot } = await restoreOnNewWallet(a);
+    expect(snapshot).toMatchObject({ encrypted: true, encryptionType: type });
+    const wrong = key.slice();
+    wrong[0] = wrong[0]! ^ 1;
+    await expect(b.bridge.restore(snapshot.nodeID, wrong)).rejects.toContain('Failed to decode data using encoding');
+    const original = await nodeOf(a);
+    await b.bridge.restore(snapshot.nodeID, key);
+    expect(await nodeOf(b)).toEqual(original);
+    expect((await b.bridge.getAccount()).id).toBe(snapshot.nodeID);
+  });
+});
+
+describe('one node, one place', () => {
   async function backedUp(w: BackupWallet) {
     const settings = await useRemoteServer(w);
     const done = w.event(T.BACKUP_SUCCESS);
@@ -191,33 +242,142 @@ describe('two devices on one wallet', () => {
     return settings;
   }
 
-  async function restoredCopy() {
+  /** Every satoshi on the world's nodes. */
+  const worldSat = () => network.nodes().reduce((t, n) => t + n.state.balanceMsat, 0n) / 1000n;
+
+  async function fundedAndBackedUp() {
     const a = await backupWallet(network, `/apps/a${run}/documents`);
-    const aSettings = await backedUp(a);
-    const { b, snapshot } = await restoreOnNewWallet(a);
-    await send(b, new RestoreBackup(new RestoreRequest(snapshot, new OrvanLibBackupKey(BackupKeyType.NONE))));
-    return { a, aSettings, b };
+    const { paymentRequest } = await a.bridge.addInvoice(50_000n, 'funding', network.lsp.info());
+    a.node.receiveExternal(paymentRequest);
+    await backedUp(a);
+    return a;
   }
 
-  it('the restored wallet continues the snapshot; the old device then gets a node conflict', async () => {
-    const { a, aSettings, b } = await restoredCopy();
-    await backedUp(b);
+  it('a restore while the old device runs moves the wallet: the old one is told, holds nothing and refuses to pay', async () => {
+    const a = await fundedAndBackedUp();
+    const identity = a.node.pubkey;
+    const shop = await backupWallet(network, `/apps/shop${run}/documents`);
+    shop.node.runAsFixture(1_000_000n);
+    shop.node.receiveExternal((await shop.bridge.addInvoice(20_000n, 'float')).paymentRequest);
+    // An invoice of A from before the move, paid after it.
+    const pending = await a.bridge.addInvoice(700n, 'paid after the move');
+    const before = await nodeOf(a);
+    const total = worldSat();
+    const { b, snapshot } = await restoreOnNewWallet(a);
+    const told = nextEventData(a, T.BACKUP_NODE_CONFLICT);
+    await send(b, new RestoreBackup(new RestoreRequest(snapshot, new OrvanLibBackupKey(BackupKeyType.NONE))));
+    expect(await told).toEqual([WALLET_MOVED_CONFLICT]);
+    expect(worldSat()).toBe(total);
+    expect(await nodeOf(b)).toEqual(before);
+    expect((await b.bridge.getAccount()).id).toBe(identity);
+    expect((await a.bridge.getAccount()).balance).toBe(0n);
+    expect(network.nodeByPubkey(identity)).toBe(b.node);
+
+    const bill = await shop.bridge.addInvoice(1_000n, 'lunch');
+    await expect(a.bridge.sendPaymentForRequest(bill.paymentRequest, { fee: -1n })).rejects.toThrow(/another device/);
+    await expect(a.bridge.addInvoice(10n, 'more')).rejects.toThrow(/another device/);
+    expect((await b.bridge.sendPaymentForRequest(bill.paymentRequest, { fee: -1n })).paymentError).toBe('');
+    // A payment to the old device's invoice reaches the wallet where it runs now.
+    expect((await shop.bridge.sendPaymentForRequest(pending.paymentRequest, { fee: -1n })).paymentError).toBe('');
+    expect((await nodeOf(b)).payments.length).toBe(before.payments.length + 2);
+
+    // B's backups continue the same snapshot; the old device writes none.
     const listed: SnapshotInfo[] = await send(b, new ListSnapshots());
-    expect(listed.map((s) => s.nodeID)).toEqual([a.node.pubkey]);
-    const conflict = a.event(T.BACKUP_NODE_CONFLICT);
-    await send(a, new BackupNow(new UpdateBackupSettings(aSettings)));
-    await conflict;
+    expect(listed.map((s) => s.nodeID)).toEqual([identity]);
+    await expect(a.bridge.requestBackup()).rejects.toThrow(/another device/);
   });
 
-  it('a wallet restored from a snapshot that is no longer the latest gets a not-latest conflict', async () => {
-    const { a, aSettings, b } = await restoredCopy();
-    await new Promise((r) => setTimeout(r, 5));
-    const again = a.event(T.BACKUP_SUCCESS);
-    await send(a, new BackupNow(new UpdateBackupSettings(aSettings)));
-    await again;
-    const conflict = b.event(T.BACKUP_NOT_LATEST_CONFLICT);
-    await send(b, new BackupNow(new UpdateBackupSettings(await b.settings())));
-    await conflict;
+  it('the old device is told again when it starts', async () => {
+    const a = await fundedAndBackedUp();
+    const { b, snapshot } = await restoreOnNewWallet(a);
+    await send(b, new RestoreBackup(new RestoreRequest(snapshot, new OrvanLibBackupKey(BackupKeyType.NONE))));
+    const told = nextEventData(a, T.BACKUP_NODE_CONFLICT);
+    await a.node.handle('start', {});
+    expect(await told).toEqual([WALLET_MOVED_CONFLICT]);
+    await expect(a.bridge.addInvoice(10n, 'after the start')).rejects.toThrow(/another device/);
+  });
+
+  it('a device whose own wallet holds money does not take another one over', async () => {
+    const a = await fundedAndBackedUp();
+    const { b, snapshot } = await restoreOnNewWallet(a);
+    const { paymentRequest } = await b.bridge.addInvoice(20_000n, 'own money', network.lsp.info());
+    b.node.receiveExternal(paymentRequest);
+    const [aBefore, bBefore] = [await nodeOf(a), await nodeOf(b)];
+    await expect(b.bridge.restore(snapshot.nodeID, null)).rejects.toMatch(/holds funds/);
+    expect([await nodeOf(a), await nodeOf(b)]).toEqual([aBefore, bBefore]);
+  });
+});
+
+describe('backups the node makes on its own', () => {
+  async function snapshotTime(w: BackupWallet): Promise<string> {
+    const listed: SnapshotInfo[] = await send(w, new ListSnapshots());
+    return listed.find((s) => s.nodeID === w.node.pubkey)?.modifiedTime ?? '';
+  }
+
+  it('every change a restore needs is backed up without being asked; a change that restores nothing starts none', async () => {
+    const a = await backupWallet(network, `/apps/a${run}/documents`);
+    await useRemoteServer(a);
+    const shop = await backupWallet(network, `/apps/shop${run}/documents`);
+    shop.node.runAsFixture(1_000_000n);
+    const changes: [string, () => Promise<unknown>][] = [
+      ['a received payment', async () => a.node.receiveExternal((await a.bridge.addInvoice(40_000n, 'in', network.lsp.info())).paymentRequest)],
+      ['an invoice created', () => a.bridge.addInvoice(123n, 'to be paid')],
+      ['a sent payment', async () => a.bridge.sendPaymentForRequest((await shop.bridge.addInvoice(1_000n, 'out')).paymentRequest, { fee: -1n })],
+    ];
+    for (const [label, change] of changes) {
+      const before = await snapshotTime(a);
+      const requested = a.event(T.BACKUP_REQUEST);
+      const done = a.event(T.BACKUP_SUCCESS);
+      await change();
+      await requested;
+      await done;
+      expect(await snapshotTime(a) > before, label).toBe(true);
+    }
+    const calls = a.called('requestBackup').length + a.called('requestAppDataBackup').length;
+    let started = 0;
+    const counting = a.bridge.notificationStream.subscribe((e) => void (e.type === T.BACKUP_REQUEST && started++));
+    await a.node.handle('connectAccount', {});
+    await new Promise((r) => setTimeout(r, 150));
+    counting.unsubscribe();
+    expect(started).toBe(0);
+    expect(a.called('requestBackup').length + a.called('requestAppDataBackup').length).toBe(calls);
+  });
+
+  it('a wallet whose backups are to be encrypted but whose phrase is missing backs up nothing on its own', async () => {
+    const a = await backupWallet(network, `/apps/a${run}/documents`, {
+      seed: async ({ preferences, secure }) => {
+        const auth = { url: dav.url, user: 'shop', orvanDir: 'DO_NOT_DELETE_Orvan_Backup' };
+        await preferences.setString('backup_settings', JSON.stringify({ promptOnError: true, backupKeyType: 2, backupProvider: 'remoteserver', remoteServerAuthData: auth }));
+        await secure.write('remoteServerAuthData', JSON.stringify({ ...auth, password: PASSWORD }));
+      },
+    });
+    expect(a.called('setBackupProvider')).toHaveLength(1);
+    let started = 0;
+    const counting = a.bridge.notificationStream.subscribe((e) => void (e.type === T.BACKUP_REQUEST && started++));
+    a.node.receiveExternal((await a.bridge.addInvoice(20_000n, 'in', network.lsp.info())).paymentRequest);
+    await new Promise((r) => setTimeout(r, 200));
+    counting.unsubscribe();
+    expect(started).toBe(0);
+    expect(await davClient().exists(`/DO_NOT_DELETE_Orvan_Backup/${a.node.pubkey}`)).toBe(false);
+  });
+
+  it('a cloud drive that needs a new sign-in fails the automatic backup as an auth failure, and the forced sign-in of a backup now ends it', async () => {
+    const a = await backupWallet(network, `/apps/a${run}/documents`);
+    const settings = (await a.settings()).copyWith({ backupProvider: BackupProvider.googleDrive() });
+    await send(a, new UpdateBackupSettings(settings));
+    backupWorld(network).gdrive.switches.needNewLogin = true;
+    const failed = a.event(T.BACKUP_AUTH_FAILED);
+    a.node.receiveExternal((await a.bridge.addInvoice(30_000n, 'in', network.lsp.info())).paymentRequest);
+    await failed;
+    expect((await a.state()).isError).toBe(true);
+    // Backing up now signs in again (forced, since the store needs it) and makes the backup.
+    const done = a.event(T.BACKUP_SUCCESS);
+    expect(await send(a, new BackupNow(new UpdateBackupSettings(settings)))).toBe(true);
+    await done;
+    expect(a.called('signIn').at(-1)?.args).toEqual({ force: true });
+    const after = await a.stateWhere((s) => !s.inProgress);
+    expect(after.value!.lastBackupTime).not.toBeNull();
+    expect(after.value!.lastBackupAccountName).toBe(backupWorld(network).gdrive.accountName);
   });
 });
 

@@ -3,6 +3,9 @@ import { NotificationEvent_NotificationType as EventType, TorConfigSchema, type 
 import { NodeError } from '../errors';
 import type { SimNetwork } from '../network';
 import type { Args, NodeState, SimNode } from '../sim_node';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { holderOfSnapshot, moveWallet, stateReplacer, stateReviver, walletPart } from './node_move';
 import { digest, keyCheck, openPart, seal, type SnapshotMeta } from './snapshot_codec';
 import { CloudStore, parseCredentials, WebDavBackupStore, type BackupStore } from './stores';
 
@@ -24,31 +27,48 @@ interface NodeBackupConfig {
   store: BackupStore | null;
   key: Uint8Array | null;
   type: string;
+  /** The app has said how backups are encrypted; until then none is made unasked, so that none goes up in the clear by default. */
+  keyGiven: boolean;
   tor: TorConfig | null;
   /** Backups of one node run one after the other. */
   queue: Promise<unknown>;
+  /** The wallet text of the last backup started, so that a change that restores nothing starts none. */
+  lastWallet: string | null;
+  /** A backup that waits for a burst of changes to end. */
+  timer: ReturnType<typeof setTimeout> | null;
 }
 
-/** What the node keeps of its backups beyond its wallet state. */
+/** What the node keeps of its backups beyond its wallet state; stays with the device. */
 interface BackupNodeState {
   backupLastTime?: number;
-  /** The snapshot folder this wallet continues: its own node id, or the one it was restored from. */
-  backupFolder?: string;
-  /** "ModifiedTime" of the snapshot the wallet's state follows (written or restored last). */
-  backupBase?: string;
-  /** The node has written to its folder since it was created or restored. */
-  backupWritten?: boolean;
+  /**
+   * The app-data files as the app last handed them over (base64). On a phone the library reads the
+   * folder itself; here the app sends it with its backup requests, and the backups the node makes
+   * on its own carry the latest copy.
+   */
+  backupAppData?: Record<string, string>;
 }
 
-/** Who last wrote a snapshot folder: another device that took it over means a conflict. */
-function conflictOf(state: BackupNodeState, meta: SnapshotMeta | null, device: string): EventType | null {
-  if (!meta || meta.Writer === undefined || meta.Writer === device) return null;
-  if (meta.ModifiedTime === state.backupBase) return null; // restored from the latest: taking over
-  return state.backupWritten ? EventType.BACKUP_NODE_CONFLICT : EventType.BACKUP_NOT_LATEST_CONFLICT;
+/** Changes that come in one burst (a payment stores the state a few times) make one backup. */
+const AUTO_BACKUP_DELAY_MS = 40;
+
+/** Writes of a snapshot folder and reads of it take turns, whichever device does them. */
+const folderTurns = new Map<string, Promise<unknown>>();
+
+function inTurn<T>(store: BackupStore, nodeId: string, work: () => Promise<T>): Promise<T> {
+  const key = `${store.place}/${nodeId}`;
+  const run = (folderTurns.get(key) ?? Promise.resolve()).then(work, work);
+  const settled = run.catch(() => undefined);
+  folderTurns.set(key, settled);
+  void settled.then(() => {
+    if (folderTurns.get(key) === settled) folderTurns.delete(key);
+  });
+  return run;
 }
 
 const worlds = new WeakMap<SimNetwork, BackupWorld>();
 const configs = new WeakMap<SimNode, NodeBackupConfig>();
+const watched = new WeakSet<SimNetwork>();
 
 export function backupWorld(network: SimNetwork): BackupWorld {
   let world = worlds.get(network);
@@ -62,19 +82,34 @@ export function backupWorld(network: SimNetwork): BackupWorld {
 function configOf(node: SimNode): NodeBackupConfig {
   let config = configs.get(node);
   if (!config) {
-    config = { provider: null, store: null, key: null, type: '', tor: null, queue: Promise.resolve() };
+    config = { provider: null, store: null, key: null, type: '', keyGiven: false, tor: null, queue: Promise.resolve(), lastWallet: null, timer: null };
     configs.set(node, config);
   }
   return config;
 }
 
-// The node state travels as JSON; bigints are tagged so that they come back as bigints.
-const replacer = (_k: string, v: unknown): unknown => (typeof v === 'bigint' ? { $big: v.toString() } : v);
-const reviver = (_k: string, v: unknown): unknown =>
-  v !== null && typeof v === 'object' && typeof (v as { $big?: unknown }).$big === 'string' ? BigInt((v as { $big: string }).$big) : v;
+/** From the first backup setting on, every stored change of a node with a store may start its backup. */
+function watchChanges(network: SimNetwork): void {
+  if (watched.has(network)) return;
+  watched.add(network);
+  network.onPersist((node) => {
+    const config = configs.get(node);
+    if (!config?.store || !config.keyGiven || config.timer !== null || node.state.walletMovedAt !== undefined) return;
+    config.timer = setTimeout(() => {
+      config.timer = null;
+      if (!config.store || node.state.walletMovedAt !== undefined) return;
+      if (walletText(node) === config.lastWallet) return;
+      runBackup(node, network, null);
+    }, AUTO_BACKUP_DELAY_MS);
+  });
+}
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
+
+function walletText(node: SimNode): string {
+  return JSON.stringify(walletPart(node.state), stateReplacer);
+}
 
 function storeFor(network: SimNetwork, provider: string, authData: unknown): BackupStore {
   const world = backupWorld(network);
@@ -96,26 +131,17 @@ function nodeIdArg(value: unknown): string {
   return value;
 }
 
-function appDataArg(args: Args): Record<string, Uint8Array> {
+/** The app-data files of a request, or null when the request carries none. */
+function appDataArg(args: Args): Record<string, Uint8Array> | null {
   const given = args?.['appData'];
-  const files: Record<string, Uint8Array> = {};
-  if (given === null || given === undefined) return files;
+  if (given === null || given === undefined) return null;
   if (typeof given !== 'object' || Array.isArray(given)) throw new NodeError('INVALID_ARGUMENT', 'appData must be a map of files');
+  const files: Record<string, Uint8Array> = {};
   for (const name of APP_DATA_FILES) {
     const bytes = (given as Record<string, unknown>)[name];
     if (bytes instanceof Uint8Array) files[name] = bytes;
   }
   return files;
-}
-
-/** The node state without its backup bookkeeping, which stays with the device. */
-function walletPart(state: NodeState): NodeState {
-  const copy = { ...state } as NodeState & BackupNodeState;
-  delete copy.backupLastTime;
-  delete copy.backupFolder;
-  delete copy.backupBase;
-  delete copy.backupWritten;
-  return copy;
 }
 
 async function readMeta(store: BackupStore, nodeId: string): Promise<SnapshotMeta | null> {
@@ -130,26 +156,29 @@ async function readMeta(store: BackupStore, nodeId: string): Promise<SnapshotMet
   }
 }
 
-/** Uploads the node's state and the app data as one snapshot; reports the outcome as events. */
-function runBackup(node: SimNode, network: SimNetwork, appData: Record<string, Uint8Array>): void {
+/**
+ * Uploads the node's wallet and the app data as one snapshot; reports the outcome as events. Given
+ * app data replaces the node's copy of it; without, the latest copy goes up.
+ */
+function runBackup(node: SimNode, network: SimNetwork, appData: Record<string, Uint8Array> | null): void {
   const config = configOf(node);
   const store = requireStore(config);
   const key = config.key;
   const type = config.type;
-  const stateText = JSON.stringify(walletPart(node.state), replacer);
-  const appText = JSON.stringify(Object.fromEntries(Object.entries(appData).map(([n, b]) => [n, Buffer.from(b).toString('base64')])));
-  node.emit(EventType.BACKUP_REQUEST);
   const state = node.state as NodeState & BackupNodeState;
-  const folder = state.backupFolder ?? node.pubkey;
+  if (appData !== null) {
+    state.backupAppData = Object.fromEntries(Object.entries(appData).map(([n, b]) => [n, Buffer.from(b).toString('base64')]));
+  }
+  const wallet = walletText(node);
+  config.lastWallet = wallet;
+  const appText = JSON.stringify(state.backupAppData ?? {});
+  const folder = node.pubkey;
+  node.emit(EventType.BACKUP_REQUEST);
   config.queue = config.queue.then(async () => {
     try {
-      const conflict = conflictOf(state, await readMeta(store, folder).catch(() => null), node.key);
-      if (conflict !== null) {
-        network.appendLog(node, `${new Date().toISOString()} [backup] refused: another device has backed up this wallet since`);
-        node.emit(conflict);
-        return;
-      }
-      const nodePart = seal(encoder.encode(stateText), key);
+      // A wallet that has moved to another device leaves that device's snapshots alone.
+      if (node.state.walletMovedAt !== undefined || node.pubkey !== folder) throw new NodeError('WALLET_MOVED', 'the wallet runs on another device now');
+      const nodePart = seal(encoder.encode(wallet), key);
       const appPart = seal(encoder.encode(appText), key);
       const meta: SnapshotMeta = {
         NodeID: folder,
@@ -161,15 +190,18 @@ function runBackup(node: SimNode, network: SimNetwork, appData: Record<string, U
         digests: { [NODE_PART]: digest(nodePart), [APP_DATA_PART]: digest(appPart) },
       };
       // The description goes last: a snapshot is listed only once its parts are all there.
-      await store.put(folder, NODE_PART, nodePart);
-      await store.put(folder, APP_DATA_PART, appPart);
-      await store.put(folder, META, encoder.encode(JSON.stringify(meta)));
+      await inTurn(store, folder, async () => {
+        await store.put(folder, NODE_PART, nodePart);
+        await store.put(folder, APP_DATA_PART, appPart);
+        await store.put(folder, META, encoder.encode(JSON.stringify(meta)));
+      });
       state.backupLastTime = Date.parse(meta.ModifiedTime);
-      state.backupBase = meta.ModifiedTime;
-      state.backupWritten = true;
       network.persist(node);
+      network.appendLog(node, `${meta.ModifiedTime} [backup] snapshot written`);
       node.emit(EventType.BACKUP_SUCCESS, [store.accountName]);
     } catch (error) {
+      // The next change tries again.
+      if (config.lastWallet === wallet) config.lastWallet = null;
       const auth = error instanceof NodeError && error.code === 'AuthError';
       network.appendLog(node, `${new Date().toISOString()} [backup] failed: ${(error as Error).message}`);
       node.emit(auth ? EventType.BACKUP_AUTH_FAILED : EventType.BACKUP_FAILED);
@@ -177,17 +209,19 @@ function runBackup(node: SimNode, network: SimNetwork, appData: Record<string, U
   });
 }
 
-/** Opens a stored snapshot whole; nothing of the node changes until every part has opened. */
-async function restore(node: SimNode, network: SimNetwork, args: Args): Promise<unknown> {
-  const config = configOf(node);
-  const store = requireStore(config);
-  const nodeId = nodeIdArg(args?.['nodeID']);
-  const given = args?.['encryptionKey'];
-  if (given !== null && given !== undefined && !(given instanceof Uint8Array)) {
-    throw new NodeError('INVALID_ARGUMENT', 'encryptionKey must be bytes');
-  }
-  const key = given instanceof Uint8Array && given.length > 0 ? given : null;
-  if (key !== null && key.length !== 32) throw new NodeError('INVALID_ARGUMENT', 'encryptionKey must be 32 bytes');
+interface OpenedSnapshot {
+  meta: SnapshotMeta;
+  wallet: NodeState;
+  appData: Record<string, Uint8Array>;
+}
+
+/** Reads and opens a stored snapshot whole; any damage or a wrong key fails before anything is used. */
+/** A snapshot is read whole, never while a backup is writing it. */
+function openSnapshot(store: BackupStore, nodeId: string, key: Uint8Array | null): Promise<OpenedSnapshot> {
+  return inTurn(store, nodeId, () => openSnapshotOnce(store, nodeId, key));
+}
+
+async function openSnapshotOnce(store: BackupStore, nodeId: string, key: Uint8Array | null): Promise<OpenedSnapshot> {
   const meta = await readMeta(store, nodeId);
   if (!meta) throw new NodeError('NOT_FOUND', `No backup of node ${nodeId}`);
   const nodeStored = await store.get(nodeId, NODE_PART);
@@ -195,11 +229,11 @@ async function restore(node: SimNode, network: SimNetwork, args: Args): Promise<
   if (nodeStored === null || appStored === null) throw new NodeError('BACKUP_DAMAGED', 'The backup snapshot is incomplete');
   const nodePlain = openPart(meta, NODE_PART, nodeStored, key);
   const appPlain = openPart(meta, APP_DATA_PART, appStored, key);
-  let restored: NodeState;
   const appData: Record<string, Uint8Array> = {};
+  let wallet: NodeState;
   try {
-    restored = JSON.parse(decoder.decode(nodePlain), reviver) as NodeState;
-    if (typeof restored.balanceMsat !== 'bigint' || !Array.isArray(restored.payments) || !Array.isArray(restored.invoices)) {
+    wallet = JSON.parse(decoder.decode(nodePlain), stateReviver) as NodeState;
+    if (typeof wallet.balanceMsat !== 'bigint' || !Array.isArray(wallet.payments) || !Array.isArray(wallet.invoices) || typeof wallet.privateKey !== 'string') {
       throw new Error('shape');
     }
     const files = JSON.parse(decoder.decode(appPlain)) as Record<string, unknown>;
@@ -210,16 +244,80 @@ async function restore(node: SimNode, network: SimNetwork, args: Args): Promise<
   } catch {
     throw new NodeError('BACKUP_DAMAGED', 'The backup snapshot is damaged: its contents do not read');
   }
-  // The restoring node keeps its own identity; the wallet comes back and continues the snapshot's folder.
+  let identity: string;
+  try {
+    identity = bytesToHex(secp256k1.getPublicKey(hexToBytes(wallet.privateKey), true));
+  } catch {
+    throw new NodeError('BACKUP_DAMAGED', 'The backup snapshot is damaged: its node key does not read');
+  }
+  if (identity !== nodeId || meta.NodeID !== nodeId) throw new NodeError('BACKUP_DAMAGED', 'The backup snapshot is damaged: it belongs to another node');
+  return { meta, wallet, appData };
+}
+
+function keyArg(given: unknown): Uint8Array | null {
+  if (given !== null && given !== undefined && !(given instanceof Uint8Array)) {
+    throw new NodeError('INVALID_ARGUMENT', 'encryptionKey must be bytes');
+  }
+  const key = given instanceof Uint8Array && given.length > 0 ? given : null;
+  if (key !== null && key.length !== 32) throw new NodeError('INVALID_ARGUMENT', 'encryptionKey must be 32 bytes');
+  return key;
+}
+
+/**
+ * Restores a snapshot: this device becomes the snapshot's node, with its identity and its wallet.
+ * When that node still runs on another device, it moves here (see moveWallet).
+ */
+async function restore(node: SimNode, network: SimNetwork, args: Args): Promise<unknown> {
+  const config = configOf(node);
+  const store = requireStore(config);
+  const nodeId = nodeIdArg(args?.['nodeID']);
+  const key = keyArg(args?.['encryptionKey']);
+  const opened = await openSnapshot(store, nodeId, key);
+  moveWallet(network, holderOfSnapshot(network, nodeId), node);
   const state = node.state as NodeState & BackupNodeState;
-  const keep = { workingDir: state.workingDir, privateKey: state.privateKey, createdAt: state.createdAt };
-  const lastTime = state.backupLastTime;
-  for (const k of Object.keys(state)) delete (state as unknown as Record<string, unknown>)[k];
-  Object.assign(state, walletPart(restored), keep, { backupFolder: nodeId, backupBase: meta.ModifiedTime, backupWritten: false });
-  if (lastTime !== undefined) state.backupLastTime = lastTime;
+  state.backupAppData = Object.fromEntries(Object.entries(opened.appData).map(([n, b]) => [n, Buffer.from(b).toString('base64')]));
+  const time = Date.parse(opened.meta.ModifiedTime);
+  if (!Number.isNaN(time)) state.backupLastTime = time;
+  // The key that opened the snapshot goes on encrypting this wallet's backups.
+  config.key = key === null ? null : key.slice();
+  config.type = key === null ? '' : opened.meta.EncryptionType;
+  config.keyGiven = true;
+  config.lastWallet = null;
   network.persist(node);
   node.emit(EventType.ACCOUNT_CHANGED);
-  return { appData };
+  return { appData: opened.appData };
+}
+
+/**
+ * Downloads a snapshot. With the backup key that opens it, the app data comes decrypted, file by
+ * file; the node's part, which holds its keys, stays sealed. Without that key the parts come as stored.
+ */
+function download(config: NodeBackupConfig, args: Args): Promise<unknown> {
+  const store = requireStore(config);
+  const nodeId = nodeIdArg(args?.['argument']);
+  return inTurn(store, nodeId, () => downloadOnce(config, store, nodeId));
+}
+
+async function downloadOnce(config: NodeBackupConfig, store: BackupStore, nodeId: string): Promise<unknown> {
+  const meta = await readMeta(store, nodeId);
+  if (!meta) throw new NodeError('NOT_FOUND', `No backup of node ${nodeId}`);
+  const downloaded: Record<string, Uint8Array> = { [META]: encoder.encode(JSON.stringify(meta)) };
+  const nodeStored = await store.get(nodeId, NODE_PART);
+  const appStored = await store.get(nodeId, APP_DATA_PART);
+  if (nodeStored === null || appStored === null) throw new NodeError('BACKUP_DAMAGED', 'The backup snapshot is incomplete');
+  downloaded[NODE_PART] = nodeStored;
+  const opens = !meta.Encrypted || (config.key !== null && meta.keyCheck === keyCheck(config.key));
+  if (!opens) {
+    openPart({ ...meta, Encrypted: false }, APP_DATA_PART, appStored, null); // the checksum still holds
+    downloaded[APP_DATA_PART] = appStored;
+    return { nodeID: nodeId, downloaded };
+  }
+  const files = JSON.parse(decoder.decode(openPart(meta, APP_DATA_PART, appStored, config.key))) as Record<string, unknown>;
+  for (const name of APP_DATA_FILES) {
+    const text = files[name];
+    if (typeof text === 'string') downloaded[name] = new Uint8Array(Buffer.from(text, 'base64'));
+  }
+  return { nodeID: nodeId, downloaded };
 }
 
 /** The node's backup methods; every failure is a platform error the app can map. */
@@ -231,6 +329,7 @@ export async function handleBackupMethod(node: SimNode, network: SimNetwork, met
       if (typeof provider !== 'string') throw new NodeError('INVALID_ARGUMENT', 'provider missing');
       config.store = storeFor(network, provider, args?.['authData']);
       config.provider = provider;
+      watchChanges(network);
       return null;
     }
     case 'setBackupEncryptionKey': {
@@ -240,6 +339,7 @@ export async function handleBackupMethod(node: SimNode, network: SimNetwork, met
       if (key instanceof Uint8Array && key.length !== 32) throw new NodeError('INVALID_ARGUMENT', 'encryptionKey must be 32 bytes');
       config.key = key instanceof Uint8Array ? key.slice() : null;
       config.type = typeof type === 'string' ? type : '';
+      config.keyGiven = true;
       return null;
     }
     case 'setBackupTorConfig': {
@@ -276,19 +376,8 @@ export async function handleBackupMethod(node: SimNode, network: SimNetwork, met
       // An empty list is written as null, as the library's JSON encoder does for an empty slice.
       return list.length === 0 ? 'null' : JSON.stringify(list);
     }
-    case 'downloadBackup': {
-      // The parts as stored (still encrypted); the app's side writes them into its own files.
-      const store = requireStore(config);
-      const nodeId = nodeIdArg(args?.['argument']);
-      const meta = await readMeta(store, nodeId);
-      if (!meta) throw new NodeError('NOT_FOUND', `No backup of node ${nodeId}`);
-      const downloaded: Record<string, Uint8Array> = {};
-      for (const part of [META, NODE_PART, APP_DATA_PART]) {
-        const bytes = await store.get(nodeId, part);
-        if (bytes !== null) downloaded[part] = bytes;
-      }
-      return { nodeID: nodeId, downloaded };
-    }
+    case 'downloadBackup':
+      return download(config, args);
     case 'restoreBackup':
       return restore(node, network, args);
     case 'requestBackup':

@@ -8,6 +8,8 @@ export const DEFAULT_BACKUP_FOLDER = 'DO_NOT_DELETE_Orvan_Backup';
 export interface BackupStore {
   /** The account the store reports with a finished backup. */
   readonly accountName: string;
+  /** Names the place the snapshots live, the same for every client of that place. */
+  readonly place: string;
   signIn(force: boolean): Promise<boolean>;
   signOut(): Promise<void>;
   /** Fails with code "AuthError" when the store needs a new sign-in. */
@@ -38,6 +40,10 @@ export class CloudStore implements BackupStore {
     readonly provider: 'gdrive' | 'icloud',
     public accountName: string,
   ) {}
+
+  get place(): string {
+    return this.provider;
+  }
 
   get signedIn(): boolean {
     return this._signedIn;
@@ -134,6 +140,7 @@ export class WebDavBackupStore implements BackupStore {
   private readonly client: WebDAVClient;
   private readonly folder: string;
   readonly accountName: string;
+  readonly place: string;
 
   constructor(private readonly credentials: RemoteServerCredentials) {
     this.client = createClient(credentials.url, {
@@ -143,6 +150,7 @@ export class WebDavBackupStore implements BackupStore {
     const dir = (credentials.orvanDir ?? DEFAULT_BACKUP_FOLDER).replace(/^\/+|\/+$/g, '');
     this.folder = `/${dir === '' ? DEFAULT_BACKUP_FOLDER : dir}`;
     this.accountName = `${credentials.user ?? ''}@${new URL(credentials.url).host}`;
+    this.place = `${new URL(credentials.url).origin}${new URL(credentials.url).pathname.replace(/\/+$/, '')}${this.folder}`;
   }
 
   private async call<T>(work: () => Promise<T>): Promise<T> {

@@ -17,6 +17,8 @@ export interface FileStore {
   exists(path: string): Promise<boolean>;
   delete(path: string): Promise<void>;
   createDirectory(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** Paths of every file below the folder, subfolders included. */
+  list(folder: string): Promise<string[]>;
 }
 
 /** The key-value preference store. */

@@ -42,7 +42,7 @@ export interface DevConsoleServices {
 }
 
 export interface DevConsoleDeps {
-  readonly files: DownloadFileStore & { list?(folder: string): Promise<string[]> };
+  readonly files: DownloadFileStore;
   readonly paths: PathProvider;
   readonly downloads: { cancelAll(): Promise<void> };
   readonly permissions: { requestOptimizationSettings(): Promise<unknown> };

@@ -50,7 +50,6 @@ export function createDevConsoleServices(deps: DevConsoleDeps): DevConsoleServic
       await files.writeBytes(zipPath, zipSync(content), { flush: true });
     },
     temporaryFolderUsage: async () => {
-      if (!files.list) throw new Error('This file store cannot list its folders');
       const temp = await paths.getTemporaryDirectory();
       return folderUsage(temp, sep, await files.list(temp), async (p) => (await files.readBytes(p)).length);
     },

@@ -794,6 +794,8 @@ export interface OrvanTranslations {
   readonly home_config_backup_error: (provider: string) => string;
   readonly home_config_backup_error_encrypted: (provider: string) => string;
   readonly home_config_error_title: string;
+  readonly home_wallet_moved_title: string;
+  readonly home_wallet_moved_message: string;
   readonly home_drawer_error_internal: string;
   readonly home_drawer_error_no_name: string;
   readonly home_drawer_item_title_apps: string;

@@ -688,6 +688,8 @@ export const de: OrvanTranslationsOverlay = {
   home_config_backup_error: (provider: string) => `Orvan hat festgestellt, dass die App ein veraltetes Backup verwendet. Bitte installiere die App neu und stelle das neueste Backup aus ${provider} wieder her.`,
   home_config_backup_error_encrypted: (provider: string) => `Orvan hat festgestellt, dass die App ein veraltetes Backup verwendet. Bitte installiere die App neu und stelle das neueste Backup aus ${provider} wieder her. Beachte, dass du Orvan ohne deinen Verschlüsselungsschlüssel nicht wiederherstellen kannst.`,
   home_config_error_title: "Konfigurationsfehler",
+  home_wallet_moved_title: "Wallet umgezogen",
+  home_wallet_moved_message: "Diese Wallet läuft jetzt auf einem anderen Gerät: Sie wurde dort aus ihrem Backup wiederhergestellt. Auf diesem Gerät kann sie keine Zahlungen mehr senden oder empfangen.",
   home_drawer_error_internal: "Interner Fehler",
   home_drawer_error_no_name: "Kein Name",
   home_drawer_item_title_apps: "Apps",

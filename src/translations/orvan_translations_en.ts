@@ -783,6 +783,8 @@ export const en: OrvanTranslations = {
   home_config_backup_error: (provider: string) => `Orvan has detected that the app is using an old backup. Please reinstall and restore from the latest backup available in ${provider}.`,
   home_config_backup_error_encrypted: (provider: string) => `Orvan has detected that the app is using an old backup. Please reinstall and restore from the latest backup available in ${provider}. Note that you won't be able to restore Orvan without your encryption key.`,
   home_config_error_title: "Configuration Error",
+  home_wallet_moved_title: "Wallet moved",
+  home_wallet_moved_message: "This wallet now runs on another device: it was restored there from its backup. It can no longer send or receive payments on this device.",
   home_drawer_error_internal: "Internal Error",
   home_drawer_error_no_name: "No Name",
   home_drawer_item_title_apps: "Apps",

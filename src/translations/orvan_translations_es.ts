@@ -681,6 +681,8 @@ export const es: OrvanTranslationsOverlay = {
   home_config_backup_error: (provider: string) => `Orvan ha detectado que la app está usando una copia de seguridad antigua. Reinstala la app y restaura la copia de seguridad más reciente disponible en ${provider}.`,
   home_config_backup_error_encrypted: (provider: string) => `Orvan ha detectado que la app está usando una copia de seguridad antigua. Reinstala la app y restaura la copia de seguridad más reciente disponible en ${provider}. Ten en cuenta que no podrás restaurar Orvan sin tu clave de cifrado.`,
   home_config_error_title: "Error de configuración",
+  home_wallet_moved_title: "Cartera trasladada",
+  home_wallet_moved_message: "Esta cartera ahora funciona en otro dispositivo: se restauró allí desde su copia de seguridad. Ya no puede enviar ni recibir pagos en este dispositivo.",
   home_drawer_error_internal: "Error interno",
   home_drawer_error_no_name: "Sin nombre",
   home_drawer_item_title_apps: "Apps",

@@ -685,6 +685,8 @@ export const fi: OrvanTranslationsOverlay = {
   home_config_backup_error: (provider: string) => `Orvan havaitsi, että sovellus käyttää vanhaa varmuuskopiota. Asenna sovellus uudelleen ja palauta uusin varmuuskopio palvelusta ${provider}.`,
   home_config_backup_error_encrypted: (provider: string) => `Orvan havaitsi, että sovellus käyttää vanhaa varmuuskopiota. Asenna sovellus uudelleen ja palauta uusin varmuuskopio palvelusta ${provider}. Huomaa, että et voi palauttaa Orvania ilman salausavaintasi.`,
   home_config_error_title: "Määritysvirhe",
+  home_wallet_moved_title: "Lompakko siirretty",
+  home_wallet_moved_message: "Tämä lompakko toimii nyt toisella laitteella: se palautettiin sinne varmuuskopiostaan. Se ei voi enää lähettää eikä vastaanottaa maksuja tällä laitteella.",
   home_drawer_error_internal: "Sisäinen virhe",
   home_drawer_error_no_name: "Ei nimeä",
   home_drawer_item_title_apps: "Sovellukset",

@@ -683,6 +683,8 @@ export const fr: OrvanTranslationsOverlay = {
   home_config_backup_error: (provider: string) => `Orvan a détecté que l'application utilise une ancienne sauvegarde. Réinstallez-la et restaurez la dernière sauvegarde disponible sur ${provider}.`,
   home_config_backup_error_encrypted: (provider: string) => `Orvan a détecté que l'application utilise une ancienne sauvegarde. Réinstallez-la et restaurez la dernière sauvegarde disponible sur ${provider}. Sans votre clé de chiffrement, vous ne pourrez pas restaurer Orvan.`,
   home_config_error_title: "Erreur de configuration",
+  home_wallet_moved_title: "Portefeuille déplacé",
+  home_wallet_moved_message: "Ce portefeuille fonctionne maintenant sur un autre appareil : il y a été restauré depuis sa sauvegarde. Il ne peut plus envoyer ni recevoir de paiements sur cet appareil.",
   home_drawer_error_internal: "Erreur interne",
   home_drawer_error_no_name: "Sans nom",
   home_drawer_item_title_apps: "Applications",

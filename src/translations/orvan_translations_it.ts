@@ -683,6 +683,8 @@ export const it: OrvanTranslationsOverlay = {
   home_config_backup_error: (provider: string) => `Orvan ha rilevato che l'app sta usando un backup vecchio. Reinstalla l'app e ripristina l'ultimo backup disponibile su ${provider}.`,
   home_config_backup_error_encrypted: (provider: string) => `Orvan ha rilevato che l'app sta usando un backup vecchio. Reinstalla l'app e ripristina l'ultimo backup disponibile su ${provider}. Senza la tua chiave di crittografia non potrai ripristinare Orvan.`,
   home_config_error_title: "Errore di configurazione",
+  home_wallet_moved_title: "Portafoglio trasferito",
+  home_wallet_moved_message: "Questo portafoglio ora funziona su un altro dispositivo: è stato ripristinato lì dal suo backup. Non può più inviare né ricevere pagamenti su questo dispositivo.",
   home_drawer_error_internal: "Errore interno",
   home_drawer_error_no_name: "Senza nome",
   home_drawer_item_title_apps: "App",

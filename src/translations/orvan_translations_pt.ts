@@ -681,6 +681,8 @@ export const pt: OrvanTranslationsOverlay = {
   home_config_backup_error: (provider: string) => `O Orvan detectou que o app está usando um backup antigo. Reinstale o app e restaure o backup mais recente disponível em ${provider}.`,
   home_config_backup_error_encrypted: (provider: string) => `O Orvan detectou que o app está usando um backup antigo. Reinstale o app e restaure o backup mais recente disponível em ${provider}. Observe que você não conseguirá restaurar o Orvan sem sua chave de criptografia.`,
   home_config_error_title: "Erro de configuração",
+  home_wallet_moved_title: "Carteira transferida",
+  home_wallet_moved_message: "Esta carteira agora funciona noutro dispositivo: foi restaurada lá a partir da sua cópia de segurança. Já não pode enviar nem receber pagamentos neste dispositivo.",
   home_drawer_error_internal: "Erro interno",
   home_drawer_error_no_name: "Sem nome",
   home_drawer_item_title_apps: "Apps",

@@ -687,6 +687,8 @@ export const sv: OrvanTranslationsOverlay = {
   home_config_backup_error: (provider: string) => `Orvan har upptäckt att appen använder en gammal backup. Installera om appen och återställ från den senaste backupen som finns i ${provider}.`,
   home_config_backup_error_encrypted: (provider: string) => `Orvan har upptäckt att appen använder en gammal backup. Installera om appen och återställ från den senaste backupen som finns i ${provider}. Observera att du inte kan återställa Orvan utan din krypteringsnyckel.`,
   home_config_error_title: "Konfigurationsfel",
+  home_wallet_moved_title: "Plånboken har flyttats",
+  home_wallet_moved_message: "Den här plånboken körs nu på en annan enhet: den återställdes där från sin säkerhetskopia. Den kan inte längre skicka eller ta emot betalningar på den här enheten.",
   home_drawer_error_internal: "Internt fel",
   home_drawer_error_no_name: "Inget namn",
   home_drawer_item_title_apps: "Appar",

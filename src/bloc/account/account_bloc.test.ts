@@ -35,6 +35,7 @@ import { ACCOUNT_SETTINGS_KEY, AccountSettings, BugReportBehavior, CORRUPT_ACCOU
 import { PayRequest } from './pay_request';
 import { PaymentFilterModel } from './payment_filter_model';
 import { PaymentType, type SinglePaymentInfo } from './payment_model';
+import { WALLET_MOVED_CONFLICT } from './wallet_moved';
 
 const blocs: AccountBloc[] = [];
 function kit(options: Parameters<typeof accountKit>[0] = {}) {
@@ -137,6 +138,23 @@ describe('daemon start and native events', () => {
     k.events.next(event(T.ACCOUNT_CHANGED));
     await settle();
     expect(k.bridge.getAccount.mock.calls.length).toBe(fetches + 1);
+  });
+
+  it('a conflict that says the wallet moved refreshes once, tells the moved stream, not the conflict one, and handles nothing after', async () => {
+    const k = kit();
+    await k.bloc.started;
+    await settle();
+    let conflicts = 0;
+    k.bloc.nodeConflictStream.subscribe(() => conflicts++);
+    const fetches = k.bridge.getAccount.mock.calls.length;
+    const moved = firstValueFrom(k.bloc.walletMovedStream);
+    k.events.next(event(T.BACKUP_NODE_CONFLICT, [WALLET_MOVED_CONFLICT]));
+    await moved;
+    expect(k.bridge.getAccount.mock.calls.length).toBe(fetches + 1);
+    k.events.next(event(T.ACCOUNT_CHANGED));
+    await settle();
+    expect(k.bridge.getAccount.mock.calls.length).toBe(fetches + 1);
+    expect(conflicts).toBe(0);
   });
 
   it('a daemon that became ready before the controller listened still counts as ready', async () => {

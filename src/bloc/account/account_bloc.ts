@@ -147,6 +147,7 @@ export type AccountBlocView = Pick<
   | 'nodeStatusStream'
   | 'nodeConflictStream'
   | 'nodeBackupNotLatestStream'
+  | 'walletMovedStream'
   | 'lightningDownStream'
   | 'pendingChannelsStream'
   | 'lspActivityStream'
@@ -181,6 +182,7 @@ export class AccountBloc {
   private readonly _lightningDownController = new Subject<boolean>();
   private readonly _nodeConflictController = new ReplaySubject<void>(1);
   private readonly _backupNotLatestController = new ReplaySubject<void>(1);
+  private readonly _walletMovedController = new ReplaySubject<void>(1);
   private readonly _permissionsHandler = new AccountPermissionsHandler();
   private readonly _onboarding: Promise<void>;
   private _completeOnboarding!: () => void;
@@ -282,6 +284,7 @@ export class AccountBloc {
       lightningDown: this._lightningDownController,
       nodeConflict: this._nodeConflictController,
       backupNotLatest: this._backupNotLatestController,
+      walletMoved: this._walletMovedController,
     });
     this._daemon = new AccountDaemon({
       bridge: this._bridge,
@@ -350,6 +353,8 @@ export class AccountBloc {
   readonly lightningDownStream: Observable<boolean> = this._lightningDownController;
   readonly nodeConflictStream: Observable<void> = this._nodeConflictController;
   readonly nodeBackupNotLatestStream: Observable<void> = this._backupNotLatestController;
+  /** Emits once the wallet was restored on another device and runs there: this device can no longer pay. */
+  readonly walletMovedStream: Observable<void> = this._walletMovedController;
   readonly broadcastRefundRequestSink: { next(value: BroadcastRefundRequestModel): void } = { next: (value) => this._refundRequestController.next(value) };
   /** The broadcast refund's transaction id, or the failure, as stream events. */
   readonly broadcastRefundResponseStream: Observable<StreamEvent<BroadcastRefundResponseModel>> = this._refundResponseController;

@@ -4,6 +4,7 @@ import { log } from '../../logger';
 import type { AccountBridge } from './account_bloc';
 import type { AccountModel } from './account_model';
 import type { AccountPayments } from './account_payments';
+import { WALLET_MOVED_CONFLICT } from './wallet_moved';
 
 export interface AccountNativeEventsDeps {
   readonly bridge: Pick<AccountBridge, 'notificationStream' | 'daemonStateStream' | 'restartLightningDaemon'>;
@@ -16,6 +17,8 @@ export interface AccountNativeEventsDeps {
   readonly lightningDown: Subject<boolean>;
   readonly nodeConflict: Subject<void>;
   readonly backupNotLatest: Subject<void>;
+  /** The wallet was restored on another device and runs there now. */
+  readonly walletMoved: Subject<void>;
 }
 
 /** The native library's events as they change the account: service state, refreshes, conflicts, payment outcomes. */
@@ -69,6 +72,13 @@ export class AccountNativeEvents {
         return;
       case EventType.BACKUP_NODE_CONFLICT:
         this.stop();
+        if (event.data[0] === WALLET_MOVED_CONFLICT) {
+          log.info('the wallet now runs on another device');
+          // One last look, so that this device shows what it holds now: nothing.
+          await deps.refreshAccountAndPayments().catch((error: unknown) => log.warning(`refresh after the wallet moved failed: ${String(error)}`));
+          deps.walletMoved.next();
+          return;
+        }
         deps.nodeConflict.next();
         return;
       case EventType.BACKUP_NOT_LATEST_CONFLICT:

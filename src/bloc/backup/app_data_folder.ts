@@ -129,13 +129,10 @@ export class AppDataFolder {
     });
   }
 
-  /** Empties the folder; the folder itself stays. */
+  /** Empties the folder, subfolders included; the folder itself stays. */
   clear(): Promise<void> {
     return this._serial(async () => {
-      for (const name of APP_DATA_FILES) {
-        const path = await this.filePath(name);
-        if (await this.deps.files.exists(path)) await this.deps.files.delete(path);
-      }
+      for (const path of await this.deps.files.list(await this.folderPath())) await this.deps.files.delete(path);
     });
   }
 

@@ -39,6 +39,9 @@ export class MemoryDownloadFileStore extends MemoryFileStore implements Download
     this.bytes.delete(path);
     return super.delete(path);
   }
+  protected override paths(): Iterable<string> {
+    return new Set([...this.files.keys(), ...this.bytes.keys()]);
+  }
 }
 
 /** Task records kept in memory; share one instance between downloaders to stand for a restart. */

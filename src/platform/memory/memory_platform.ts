@@ -22,6 +22,13 @@ export class MemoryFileStore implements FileStore {
   async createDirectory(path: string): Promise<void> {
     this.directories.add(path);
   }
+  async list(folder: string): Promise<string[]> {
+    const prefix = folder.endsWith('/') ? folder : `${folder}/`;
+    return [...this.paths()].filter((p) => p.startsWith(prefix)).sort();
+  }
+  protected paths(): Iterable<string> {
+    return this.files.keys();
+  }
 }
 
 export class MemoryPathProvider implements PathProvider {

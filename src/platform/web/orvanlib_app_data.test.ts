@@ -48,7 +48,8 @@ describe('the app-data folder between the browser and its node', () => {
 
     const b = await app('b');
     const download = fromBinary(DownloadBackupResponseSchema, (await b.lib.invokeMethod('downloadBackup', { argument: snapshot!.NodeID })) as Uint8Array);
-    expect(download.files.map((f) => f.split('/').pop())).toEqual(['meta.json', 'node.bin', 'app_data.bin']);
+    // Not encrypted: the app-data files come opened, each under its own name.
+    expect(download.files.map((f) => f.split('/').pop())).toEqual(['meta.json', 'node.bin', 'product-catalog.db', 'lightningFees.txt']);
     for (const file of download.files) {
       expect(file.startsWith(`${b.paths.temporary}/backups/${snapshot!.NodeID}/`)).toBe(true);
       expect((await b.files.readBytes(file)).length).toBeGreaterThan(0);

@@ -31,7 +31,7 @@ class ListingStore extends MemoryDownloadFileStore {
     this._paths.delete(path);
     await super.delete(path);
   }
-  async list(folder: string): Promise<string[]> {
+  override async list(folder: string): Promise<string[]> {
     return [...this._paths].filter((p) => p.startsWith(`${folder}/`)).sort();
   }
 }
