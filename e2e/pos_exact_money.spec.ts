@@ -91,7 +91,7 @@ test('a custom line removed mid-sale: the next amount is a line of its own; the 
     await expect(shop.getByTestId('pos-charge')).toHaveText('CHARGE 41 SAT');
     await shop.getByTestId('pos-cart').click();
     await expect(view.getByTestId('sale-line-name')).toHaveText(['Item 2', 'Item 3']);
-    await expect(view.getByTestId('sale-line-amount')).toHaveText([/^7 sats/, /^34 sats/]);
+    await expect(view.getByTestId('sale-line-amount')).toHaveText([/^丰7$/, /^丰34$/]);
     await expect(view.getByTestId('sale-view-total')).toHaveText('CHARGE 41 SAT');
     await shop.screenshot({ path: 'test-results/pos-removed-line-sale-view.png' });
     await view.getByRole('button', { name: 'Back' }).click();
