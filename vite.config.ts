@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
+import { simnetAppServer } from './simnet/app_server_plugin';
 
 const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const COMPONENT_PREFIX = '\0ionic-component:';
@@ -102,18 +103,17 @@ function ionicComponentsApart(): Plugin {
   };
 }
 
-// The simulated world's vendor pages, served under the app's own origin so the in-app web view can drive them.
-const vendorStandIns = {
-  '/vendors/': { target: `http://127.0.0.1:${process.env['SIMNET_VENDORS_PORT'] ?? 4780}`, xfwd: true },
-};
+// PORT (or ORVAN_APP_PORT) moves the app's own server; it fails rather than take another port, so the
+// address the world's invite links name stays right.
+const appPort = process.env['PORT'] ?? process.env['ORVAN_APP_PORT'];
 
 export default defineConfig({
-  plugins: [react(), ionicComponentsApart()],
+  plugins: [react(), ionicComponentsApart(), simnetAppServer()],
   worker: { format: 'es' },
   // FFmpeg's wrapper finds its worker beside itself: prebundling in the dev server would move it away.
   optimizeDeps: { exclude: ['@ffmpeg/ffmpeg'] },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true, proxy: vendorStandIns },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true, proxy: vendorStandIns },
+  server: { host: '127.0.0.1', port: Number(appPort ?? 5173), strictPort: true },
+  preview: { host: '127.0.0.1', port: Number(appPort ?? 4173), strictPort: true },
   build: {
     target: 'es2022',
     rollupOptions: {

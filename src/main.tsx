@@ -13,7 +13,8 @@ import { deviceFunctionsOf } from './device_functions_wiring';
 import { log, OrvanLogger, reportFrameworkError, FRAMEWORK_TAG } from './logger';
 import { applyWalletPlayerSettings } from './migration/player_settings';
 import { runMigration } from './migration/run_migration';
-import { bundledAssets } from './platform/bundled_assets';
+import { webAssets } from './platform/web/web_assets';
+import { makerChannel } from './platform/web/maker_channel_web';
 import { WebSocketOrvanLib } from './platform/web/orvanlib_web';
 import { AppDataSharingOrvanLib } from './platform/web/orvanlib_app_data';
 import { createWebBackgroundDownloader } from './platform/web/background_downloader_web';
@@ -50,7 +51,8 @@ async function main(): Promise<void> {
     // On a phone the library reads the app-data folder itself; here its files travel with the calls.
     orvanLib: new AppDataSharingOrvanLib(orvanLib, downloader.files, paths),
     paths,
-    assets: bundledAssets,
+    assets: webAssets,
+    serverChannel: makerChannel,
     files,
     preferences,
     downloader,
@@ -79,7 +81,7 @@ async function main(): Promise<void> {
   // code, off the start-up path; its backup requests are forwarded once it is open.
   const backupRequests = new Subject<boolean>();
   providePlayerCore(
-    Promise.all([import('./platform/web/player_core_web'), loadDirectorySettings(bundledAssets), MobileSettingsService.instance(preferences)]).then(
+    Promise.all([import('./platform/web/player_core_web'), loadDirectorySettings(webAssets), MobileSettingsService.instance(preferences)]).then(
       ([{ createWebPlayerCore }, directory, settings]) => {
         const core = createWebPlayerCore({
           paths: injector.paths,

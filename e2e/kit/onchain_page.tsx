@@ -11,7 +11,7 @@ import { createRoot } from 'react-dom/client';
 
 import { AccountModel } from '../../src/bloc/account/account_model';
 import { Currency } from '../../src/bloc/user_profile/currency';
-import { bundledAssets } from '../../src/platform/bundled_assets';
+import { webAssets } from '../../src/platform/web/web_assets';
 import { MemoryFileStore, MemoryPathProvider, MemoryPreferenceStore } from '../../src/platform/memory/memory_platform';
 import { WebSocketOrvanLib } from '../../src/platform/web/orvanlib_web';
 import { simnetUrl } from '../../src/platform/web/web_platform';
@@ -35,7 +35,7 @@ const bridge = new OrvanBridge(
   {
     lib: new WebSocketOrvanLib(simnetUrl()),
     paths: new MemoryPathProvider(`/kit/onchain-${run}/documents`, `/kit/onchain-${run}/tmp`),
-    assets: bundledAssets,
+    assets: webAssets,
     files: new MemoryFileStore(),
   },
   unavailableGraphDownloader,

@@ -15,7 +15,7 @@ import { AccountModel, PaymentError } from '../../src/bloc/account/account_model
 import type { AsyncAction } from '../../src/bloc/async_action';
 import { PaymentRequestModel } from '../../src/bloc/invoice/invoice_model';
 import { NotificationEvent_NotificationType, Payment_PaymentType, type Payment } from '../../src/gen/data_pb';
-import { bundledAssets } from '../../src/platform/bundled_assets';
+import { webAssets } from '../../src/platform/web/web_assets';
 import { MemoryFileStore, MemoryPathProvider, MemoryPreferenceStore } from '../../src/platform/memory/memory_platform';
 import { WebSocketOrvanLib } from '../../src/platform/web/orvanlib_web';
 import { simnetUrl } from '../../src/platform/web/web_platform';
@@ -47,7 +47,7 @@ class Wallet {
       {
         lib: new WebSocketOrvanLib(simnetUrl()),
         paths: new MemoryPathProvider(`/kit/${run}/documents`, `/kit/${run}/tmp`),
-        assets: bundledAssets,
+        assets: webAssets,
         files: new MemoryFileStore(),
       },
       unavailableGraphDownloader,
