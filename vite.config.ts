@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
-import { simnetAppServer } from './simnet/app_server_plugin';
+import { simnetAppServer } from './simnet/app_server_plugin.js';
 
 const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const COMPONENT_PREFIX = '\0ionic-component:';

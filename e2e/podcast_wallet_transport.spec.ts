@@ -7,7 +7,6 @@ import { E2E_PORTS } from './ports';
 
 // The wallet's transport under now playing, reached as a listener does: the player, an episode, the
 // mini player, then now playing.
-const APP_DIRECTORY = 'http://127.0.0.1:4782';
 const DIRECTORY = `http://127.0.0.1:${E2E_PORTS.directory}`;
 const USER_KEY = 'CapacitorStorage.OrvanUserModel.userID';
 
@@ -15,10 +14,6 @@ async function openApp(page: Page, fields: Record<string, unknown> = {}): Promis
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.context().route(`${APP_DIRECTORY}/**`, async (route) => {
-    const response = await route.fetch({ url: route.request().url().replace(APP_DIRECTORY, DIRECTORY) });
-    await route.fulfill({ response });
-  });
   await page.addInitScript((extra) => {
     // The share sheet: keep what was shared.
     const shared: unknown[] = [];

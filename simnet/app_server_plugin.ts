@@ -3,7 +3,7 @@
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { Agent, request as httpsRequest } from 'node:https';
 import type { Connect, Plugin } from 'vite';
-import { appServiceAddresses, MAKER_PATH, readServiceTable, SERVICE_ADDRESSES_PATH, worldDataDir, type ServiceTable } from './service_table';
+import { appServiceAddresses, MAKER_PATH, readServiceTable, SERVICE_ADDRESSES_PATH, worldDataDir, type ServiceTable } from './service_table.js';
 
 const TABLE_WAIT_MS = 30_000;
 // The vendor stand-ins' own path, kept under the app's origin so the in-app web view can drive their pages.
@@ -42,7 +42,7 @@ function forward(req: IncomingMessage, res: ServerResponse, target: URL, path: s
   req.pipe(upstream);
 }
 
-export function simnetAppServer(env: NodeJS.ProcessEnv = process.env): Plugin {
+export function simnetAppServer(env: NodeJS.ProcessEnv = process.env, tableWaitMs = TABLE_WAIT_MS): Plugin {
   const dataDir = worldDataDir(env);
   let known: { table: ServiceTable; makerAgent: Agent } | undefined;
 
@@ -59,7 +59,7 @@ export function simnetAppServer(env: NodeJS.ProcessEnv = process.env): Plugin {
         }
         return known;
       }
-      if (Date.now() - started > TABLE_WAIT_MS) return undefined;
+      if (Date.now() - started > tableWaitMs) return undefined;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   };
