@@ -119,9 +119,9 @@ describe('media as long as the feed says', () => {
     expect(bytes.subarray(8).every((b) => b === 0)).toBe(true);
   });
 
-  it('chapters fall in thirds of the episode it belongs to', async () => {
-    const chapters = (await (await fetch(`${dir.url}chapters/lightning-hour-120.json`)).json()) as { chapters: { startTime: number }[] };
-    expect(chapters.chapters.map((c) => c.startTime)).toEqual([0, 60, 120]);
+  it('the chapters run to the end of the episode they belong to', async () => {
+    const chapters = (await (await fetch(`${dir.url}chapters/lightning-hour-120.json`)).json()) as { chapters: { startTime: number; endTime?: number }[] };
+    expect(chapters.chapters.map((c) => [c.startTime, c.endTime])).toEqual([[0, undefined], [20, undefined], [40, 180]]);
   });
 
   it('a range of the made file is the same bytes as the whole file has there', () => {

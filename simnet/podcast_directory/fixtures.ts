@@ -195,15 +195,16 @@ export function renderFeed(p: FixturePodcast, baseUrl: string): string {
   );
 }
 
-/** A chapters document for a media file of `seconds` length. */
+/** A chapters document for a media file of `seconds` length: a short intro, the main part, hidden credits to the end. */
 export function renderChapters(title: string, seconds: number): string {
-  const third = Math.floor(seconds / 3);
+  // Within the first minute, so that playback reaches each chapter soon; thirds of a shorter file.
+  const step = Math.min(20, Math.floor(seconds / 3));
   return JSON.stringify({
     version: '1.2.0',
     chapters: [
       { startTime: 0, title: `${title}: intro` },
-      { startTime: third, title: 'Main part', img: 'https://sim.orvan.test/img/main.png', url: 'https://sim.orvan.test/notes' },
-      { startTime: third * 2, endTime: seconds, title: 'Hidden credits', toc: false },
+      { startTime: step, title: 'Main part', img: 'https://sim.orvan.test/img/main.png', url: 'https://sim.orvan.test/notes' },
+      { startTime: step * 2, endTime: seconds, title: 'Hidden credits', toc: false },
     ],
   });
 }
