@@ -70,6 +70,15 @@ const shared = (page: Page) => page.evaluate(() => (window as unknown as { __sha
 test('tutorial, steppers, a boost with confetti to the feed recipients, the funds notice and the share texts', async ({ page, request }) => {
   test.setTimeout(180_000);
   const { errors, node } = await openApp(page);
+  // This test's own failing recipient: the producer's share goes to a lightning address, which no keysend reaches.
+  await page.context().route(`${DIRECTORY}/api/1.0/podcasts/byfeedurl**`, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { feed?: { value?: { destinations?: Record<string, unknown>[] } } };
+    for (const d of body.feed?.value?.destinations ?? []) {
+      if (d['name'] === 'Producer') Object.assign(d, { type: 'lnaddress', address: 'producer@sim.orvan.test' });
+    }
+    await route.fulfill({ response, json: body });
+  });
   await faucet(request, await node.addInvoice(200_000));
   await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
   await playEpisode(page, 'Splitting the pot');

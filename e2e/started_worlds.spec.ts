@@ -41,7 +41,6 @@ async function walletIn(browser: Browser, request: APIRequestContext, world: Sta
     const stored = localStorage.getItem(key);
     if (stored) localStorage.setItem(key, JSON.stringify({ ...(JSON.parse(stored) as Record<string, unknown>), ...extra }));
   }, user);
-  // The dev server may reload the page once it has prepared a dependency it met late.
   const node = new NodeClient(await seedUser(page), world.services['nodeHost']);
   await waitForHome(page);
   await fund(request, world, node, 60_000);
@@ -65,6 +64,11 @@ test('each world listens where its variables say, and each app pays only inside 
   // A payee in each world, with a channel of its own.
   const payees = [a, b].map((world, i) => new NodeClient(`/orvan/world-payee-${i}/documents`, world.services['nodeHost']));
   try {
+    // A node the test runs itself: started as the app starts its own, then ready once its chain has synced.
+    for (const payee of payees) {
+      await payee.call('start', { argument: null });
+      await expect.poll(() => payee.addInvoice(1).then(() => true, () => false), { timeout: 30_000 }).toBe(true);
+    }
     await fund(request, a, payees[0]!, 20_000);
     await fund(request, b, payees[1]!, 20_000);
     const invoices = [await payees[0]!.addInvoice(1_234, 'In world A'), await payees[1]!.addInvoice(1_234, 'In world B')];
@@ -109,6 +113,10 @@ test('under npm start, "The Lightning Hour" plays past its first minute and a st
     await expect(page.getByTestId('podcast-title')).toHaveText('The Lightning Hour', { timeout: 30_000 });
     await expect(episodeTile(page, 'Lightning Hour #120')).toBeVisible({ timeout: 15_000 });
     await playAndOpen(page, 'Lightning Hour #120');
+    // The listener streams 500 sats a minute, set on the strip as a listener sets it.
+    await expect(page.getByTestId('rate-amount')).toHaveAttribute('data-value', '250');
+    await page.getByTestId('rate-plus').click();
+    await expect(page.getByTestId('rate-amount')).toHaveAttribute('data-value', '500');
     // The feed says 3:00, and so does the media.
     await expect(page.getByTestId('position-remaining')).toHaveText(/00:0[23]:\d\d/, { timeout: 15_000 });
     await expect(page.getByTestId('position-elapsed')).toHaveText(/^00:01:0\d$/, { timeout: 90_000 });
