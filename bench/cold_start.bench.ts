@@ -1,12 +1,15 @@
 // Benchmark: cold start of the production build in Chromium, from navigation to the balance on
 // screen and to a ready node, and the size of the JavaScript the first page load needs.
 import { execSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
 import { test } from 'vitest';
 import { startSimnet } from '../simnet/server';
+import { SERVICE_NAMES, writeServiceTable } from '../simnet/service_table';
 import { MemoryStateStore } from '../simnet/store';
 import { measure } from './measure';
 import { productionBuild } from './production_build';
@@ -37,6 +40,11 @@ test('cold start to the home page', async () => {
   report({ name: 'initial JavaScript (entry + preloads), gzip', value: js.gzip / 1024, unit: 'KiB', goal: 300 });
 
   const simnet = await startSimnet({ store: new MemoryStateStore() });
+  // The app is served this node host as its world; start-up reaches no other service.
+  const world = mkdtempSync(join(tmpdir(), 'orvan-bench-world-'));
+  const services = Object.fromEntries(SERVICE_NAMES.map((name) => [name, simnet.httpUrl])) as Record<(typeof SERVICE_NAMES)[number], string>;
+  writeServiceTable(world, { services: { ...services, nodeHost: simnet.url }, makerCertificate: '' });
+  process.env['SIMNET_DATA'] = world;
   const server = await preview({ build: { outDir }, preview: { port: 0, strictPort: false }, logLevel: 'warn' });
   const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
   const executablePath =
