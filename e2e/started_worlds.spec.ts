@@ -105,7 +105,6 @@ test('under npm start, "The Lightning Hour" plays past its first minute and a st
   const wallet = await walletIn(browser, request, world, {
     appMode: 1,
     seenTutorials: { paymentStripTutorial: true },
-    paymentOptions: { preferredBoostValue: 5000, preferredSatsPerMinValue: 250, customBoostValue: null, customSatsPerMinValue: null },
   });
   const { page, node } = wallet;
   try {
@@ -113,10 +112,11 @@ test('under npm start, "The Lightning Hour" plays past its first minute and a st
     await expect(page.getByTestId('podcast-title')).toHaveText('The Lightning Hour', { timeout: 30_000 });
     await expect(episodeTile(page, 'Lightning Hour #120')).toBeVisible({ timeout: 15_000 });
     await playAndOpen(page, 'Lightning Hour #120');
-    // The listener streams 500 sats a minute, set on the strip as a listener sets it.
-    await expect(page.getByTestId('rate-amount')).toHaveAttribute('data-value', '250');
-    await page.getByTestId('rate-plus').click();
-    await expect(page.getByTestId('rate-amount')).toHaveAttribute('data-value', '500');
+    // The listener streams 250 sats a minute, set on the strip's stepper (0, 10, 25, 50, 100, 250).
+    for (const value of ['10', '25', '50', '100', '250']) {
+      await page.getByTestId('rate-plus').click();
+      await expect(page.getByTestId('rate-amount')).toHaveAttribute('data-value', value);
+    }
     // The feed says 3:00, and so does the media.
     await expect(page.getByTestId('position-remaining')).toHaveText(/00:0[23]:\d\d/, { timeout: 15_000 });
     await expect(page.getByTestId('position-elapsed')).toHaveText(/^00:01:0\d$/, { timeout: 90_000 });
