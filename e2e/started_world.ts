@@ -44,7 +44,18 @@ async function freePorts(count: number): Promise<number[]> {
   return ports;
 }
 
+/** A world on ports free a moment ago; taken in the meantime by another program, it is started again on others. */
 export async function startWorld(timeoutMs = 90_000): Promise<StartedWorld> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startWorldOnce(timeoutMs);
+    } catch (error) {
+      if (attempt === 3 || !String(error).includes('EADDRINUSE')) throw error;
+    }
+  }
+}
+
+async function startWorldOnce(timeoutMs: number): Promise<StartedWorld> {
   const chosen = await freePorts(PORT_VARIABLES.length);
   const ports = Object.fromEntries(PORT_VARIABLES.map((name, i) => [name, chosen[i]!])) as StartedWorld['ports'];
   const dataDir = mkdtempSync(join(tmpdir(), 'orvan-world-'));
