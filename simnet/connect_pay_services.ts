@@ -8,7 +8,7 @@ export interface RunningConnectPayServices {
   close(): Promise<void>;
 }
 
-/** The realtime database and the short-link service on their fixed ports, for `npm start` and `npm run simnet`. */
+/** The realtime database and the short-link service on their ports (fixed unless moved), for `npm start` and `npm run simnet`. */
 export async function startConnectPayServices(options: { appUrl?: string; env?: NodeJS.ProcessEnv } = {}): Promise<RunningConnectPayServices> {
   const env = options.env ?? process.env;
   const rtdb = await startRealtimeDb({ port: Number(env['SIMNET_REALTIME_DB_PORT'] ?? SIM_REALTIME_DB_PORT) });

@@ -18,7 +18,7 @@ export { makeSelfSignedCertificate, persistentCertificate } from './certificate'
 export { signQuery } from './services';
 export type { CtpParty, CtpSession, MakerServerCall, MakerServerCallHook, MakerServerState, StoredLogo } from './services';
 
-/** The port of the app's bundled server address ("orvanserver" in conf/orvan.conf). */
+/** The port of the maker's server in `npm start` and `npm run simnet` (SIMNET_MAKER_PORT moves it). */
 export const SIM_MAKER_SERVER_PORT = 4783;
 
 export interface MakerServerOptions {

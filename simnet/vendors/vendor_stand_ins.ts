@@ -13,7 +13,7 @@ import { readJsonBody } from '../http_body';
 import { GeolocationStandIn } from './geolocation';
 import { shopPage, snortPage, linksPage, loginPage, lspPage } from './vendor_pages';
 
-/** Where the app's servers forward "/vendors/" unless told otherwise (SIMNET_VENDORS_PORT). */
+/** The vendor stand-ins' port in `npm start` and `npm run simnet` (SIMNET_VENDORS_PORT moves it). */
 export const VENDORS_PORT = 4780;
 export const VENDORS_PATH = '/vendors';
 
