@@ -14,6 +14,7 @@ import { log, OrvanLogger, reportFrameworkError, FRAMEWORK_TAG } from './logger'
 import { applyWalletPlayerSettings } from './migration/player_settings';
 import { runMigration } from './migration/run_migration';
 import { webAssets } from './platform/web/web_assets';
+import { loadServiceAddresses } from './platform/web/service_addresses';
 import { makerChannel } from './platform/web/maker_channel_web';
 import { WebSocketOrvanLib } from './platform/web/orvanlib_web';
 import { AppDataSharingOrvanLib } from './platform/web/orvanlib_app_data';
@@ -36,6 +37,8 @@ import { setLogFileSharer, setWebApplicationExit } from './widgets/error_dialog'
 import { webApplicationExit } from './app_exit';
 
 async function main(): Promise<void> {
+  // The simulated world's addresses, before anything asks for one.
+  await loadServiceAddresses();
   // Every text built at start-up must already be in the phone's language.
   const texts = loadSystemAppLocalizations();
   // One file store for the app's files and the downloads.

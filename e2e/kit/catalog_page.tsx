@@ -29,6 +29,10 @@ import { WebPathProvider, WebPreferenceStore, simnetUrl } from '../../src/platfo
 import { ServiceInjector } from '../../src/services/injector';
 import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from '../../src/theme_data';
 import { loadSystemAppLocalizations } from '../../src/translations/orvan_translations_locales';
+import { loadServiceAddresses } from '../../src/platform/web/service_addresses';
+
+// The addresses of this run's world, before anything here asks for one.
+await loadServiceAddresses();
 
 const params = new URLSearchParams(location.search);
 const themeId = (params.get('theme') === 'BLUE' ? 'BLUE' : 'DARK') as ThemeId;

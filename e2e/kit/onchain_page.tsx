@@ -24,6 +24,10 @@ import { OrvanBridge } from '../../src/services/orvanlib/orvan_bridge';
 import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from '../../src/theme_data';
 import { FeeChooser, SendOnchain } from '../../src/widgets/fee_chooser';
 import { Particles } from '../../src/widgets/particles';
+import { loadServiceAddresses } from '../../src/platform/web/service_addresses';
+
+// The addresses of this run's world, before anything here asks for one.
+await loadServiceAddresses();
 
 const params = new URLSearchParams(location.search);
 const themeId = (params.get('theme') === 'BLUE' ? 'BLUE' : 'DARK') as ThemeId;

@@ -28,6 +28,10 @@ import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from '..
 import { promptError } from '../../src/widgets/error_dialog';
 import { PaymentRequestDialog, type PaymentDialogAccount } from '../../src/widgets/payment_request_dialog';
 import { PinCodeWidget } from '../../src/widgets/pin_code_widget';
+import { loadServiceAddresses } from '../../src/platform/web/service_addresses';
+
+// The addresses of this run's world, before anything here asks for one.
+await loadServiceAddresses();
 
 const params = new URLSearchParams(location.search);
 const themeId = (params.get('theme') === 'BLUE' ? 'BLUE' : 'DARK') as ThemeId;

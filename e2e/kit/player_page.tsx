@@ -18,6 +18,10 @@ import { loadDirectorySettings, parseDirectorySettings } from '../../src/podcast
 import { MobileSettingsService } from '../../src/podcast_player/settings/mobile_settings_service';
 import { DownloadTaskManager } from '../../src/services/download/download_task_manager';
 import type { BlocState } from '../../src/podcast_player/state/bloc_state';
+import { loadServiceAddresses } from '../../src/platform/web/service_addresses';
+
+// The addresses of this run's world, before anything here asks for one.
+await loadServiceAddresses();
 
 const params = new URLSearchParams(location.search);
 const box: CSSProperties = { border: '1px solid #ccc', borderRadius: 6, padding: 8, margin: '8px 0' };

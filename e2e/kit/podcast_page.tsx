@@ -19,6 +19,10 @@ import { PodcastIndexAPI } from '../../src/podcast_player/services/directory/pod
 import type { SearchResultItem } from '../../src/podcast_player/services/directory/search_result';
 import { webWorkerLoader, type BackgroundLoader } from '../../src/podcast_player/services/podcast/background';
 import { MobilePodcastService } from '../../src/podcast_player/services/podcast/podcast_service';
+import { loadServiceAddresses } from '../../src/platform/web/service_addresses';
+
+// The addresses of this run's world, before anything here asks for one.
+await loadServiceAddresses();
 
 const params = new URLSearchParams(location.search);
 

@@ -38,6 +38,10 @@ import { PaymentSchema, Payment_PaymentType } from '../../src/gen/data_pb';
 import { PaymentsList } from '../../src/routes/account/payments_list';
 import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from '../../src/theme_data';
 import { OrvanDateUtils } from '../../src/utils/orvan_date_utils';
+import { loadServiceAddresses } from '../../src/platform/web/service_addresses';
+
+// The addresses of this run's world, before anything here asks for one.
+await loadServiceAddresses();
 
 const params = new URLSearchParams(location.search);
 const themeId = (params.get('theme') === 'BLUE' ? 'BLUE' : 'DARK') as ThemeId;

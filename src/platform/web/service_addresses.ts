@@ -20,7 +20,10 @@ type Table = Partial<Record<ServiceName, string>>;
 let table: Table = {};
 let failure = '';
 
-/** Reads the table from the app's own origin; a failure is kept and told by the first address asked for. */
+/**
+ * Reads the table from the app's own origin, once at start before anything asks for an address; a failure is kept
+ * and told by the first address asked for.
+ */
 export async function loadServiceAddresses(fetcher: typeof fetch = fetch, origin = location.origin): Promise<void> {
   try {
     const response = await fetcher(new URL(SERVICE_ADDRESSES_PATH, origin));
@@ -53,6 +56,3 @@ export function setServiceAddresses(addresses: Table): void {
   table = { ...addresses };
   failure = '';
 }
-
-// Read once before any module of the app asks: the browser build only, never under the unit tests.
-if (typeof document !== 'undefined' && import.meta.env.MODE !== 'test') await loadServiceAddresses();
