@@ -7,6 +7,8 @@ import { E2E_PORTS } from './e2e/ports';
 const chromiumPath =
   process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium || command -v chromium-browser').toString().trim();
 const simnetPort = E2E_PORTS.simnet;
+// The world writes its table of addresses here; the preview server serves it to the app and forwards through it.
+const simnetData = process.env['E2E_SIMNET_DATA'] ?? (process.env['E2E_SIMNET_DATA'] = `${tmpdir()}/orvan-e2e-simnet-${Date.now()}`);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -17,7 +19,7 @@ export default defineConfig({
   forbidOnly: !!process.env['CI'],
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${E2E_PORTS.preview}/?simnet=ws://127.0.0.1:${simnetPort}&vendorsPort=${E2E_PORTS.vendors}`,
+    baseURL: `http://127.0.0.1:${E2E_PORTS.preview}/?simnet=ws://127.0.0.1:${simnetPort}`,
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
     launchOptions: {
@@ -30,7 +32,7 @@ export default defineConfig({
   webServer: [
     {
       command: `node_modules/.bin/tsx simnet/main.ts`,
-      env: { SIMNET_PORT: String(simnetPort), SIMNET_DIRECTORY_PORT: String(E2E_PORTS.directory), SIMNET_MAKER_PORT: String(E2E_PORTS.maker), SIMNET_CARD_VENDOR_PORT: String(E2E_PORTS.cardVendor), SIMNET_REALTIME_DB_PORT: String(E2E_PORTS.realtimeDb), SIMNET_SHORT_LINKS_PORT: String(E2E_PORTS.shortLinks), SIMNET_WEBDAV_PORT: String(E2E_PORTS.webDav), SIMNET_LNURL_PORT: String(E2E_PORTS.lnurl), SIMNET_GRAPH_PORT: String(E2E_PORTS.graph), SIMNET_VENDORS_PORT: String(E2E_PORTS.vendors), SIMNET_DATA: `${tmpdir()}/orvan-e2e-simnet-${Date.now()}` },
+      env: { SIMNET_PORT: String(simnetPort), SIMNET_DIRECTORY_PORT: String(E2E_PORTS.directory), SIMNET_MAKER_PORT: String(E2E_PORTS.maker), SIMNET_CARD_VENDOR_PORT: String(E2E_PORTS.cardVendor), SIMNET_REALTIME_DB_PORT: String(E2E_PORTS.realtimeDb), SIMNET_SHORT_LINKS_PORT: String(E2E_PORTS.shortLinks), SIMNET_WEBDAV_PORT: String(E2E_PORTS.webDav), SIMNET_LNURL_PORT: String(E2E_PORTS.lnurl), SIMNET_GRAPH_PORT: String(E2E_PORTS.graph), SIMNET_VENDORS_PORT: String(E2E_PORTS.vendors), SIMNET_DATA: simnetData },
       url: `http://127.0.0.1:${simnetPort}/health`,
       reuseExistingServer: false,
       timeout: 30_000,
@@ -38,8 +40,10 @@ export default defineConfig({
     {
       // preview serves the production build (`vite build` first)
       command: `node_modules/.bin/vite preview --port ${E2E_PORTS.preview}`,
+      // The preview serves the world's table and forwards the maker's and the vendors' paths by it.
+      env: { SIMNET_DATA: simnetData },
       url: `http://127.0.0.1:${E2E_PORTS.preview}`,
-      reuseExistingServer: !process.env['CI'],
+      reuseExistingServer: false,
       timeout: 60_000,
     },
   ],

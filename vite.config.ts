@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
+import { simnetAppServer } from './simnet/app_server_plugin.js';
 
 const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const COMPONENT_PREFIX = '\0ionic-component:';
@@ -105,14 +106,17 @@ function ionicComponentsApart(): Plugin {
 // No page may show the app inside a frame: a vendor page in the web view could otherwise load the wallet's
 // own origin beneath itself (vendor pages are on a host of their own, simnet/vendors/).
 const notFramed = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' };
+// PORT (or ORVAN_APP_PORT) moves the app's own server; it fails rather than take another port, so the
+// address the world's invite links name stays right.
+const appPort = process.env['PORT'] ?? process.env['ORVAN_APP_PORT'];
 
 export default defineConfig({
-  plugins: [react(), ionicComponentsApart()],
+  plugins: [react(), ionicComponentsApart(), simnetAppServer()],
   worker: { format: 'es' },
   // FFmpeg's wrapper finds its worker beside itself: prebundling in the dev server would move it away.
   optimizeDeps: { exclude: ['@ffmpeg/ffmpeg'] },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true, headers: notFramed },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true, headers: notFramed },
+  server: { host: '127.0.0.1', port: Number(appPort ?? 5173), strictPort: true, headers: notFramed },
+  preview: { host: '127.0.0.1', port: Number(appPort ?? 4173), strictPort: true, headers: notFramed },
   build: {
     target: 'es2022',
     rollupOptions: {

@@ -2,12 +2,15 @@
 // screen and to a ready node, for an empty wallet and for one with 10,000 payments, and the size of
 // the JavaScript the first page load needs.
 import { execSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
 import { test } from 'vitest';
 import { startSimnet } from '../simnet/server';
+import { SERVICE_NAMES, writeServiceTable } from '../simnet/service_table';
 import { MemoryStateStore } from '../simnet/store';
 import { history } from './history_fixture';
 import { measure } from './measure';
@@ -40,6 +43,11 @@ test('cold start to the home page', async () => {
   report({ name: 'initial JavaScript (entry + preloads), gzip', value: js.gzip / 1024, unit: 'KiB', goal: 250 });
 
   const simnet = await startSimnet({ store: new MemoryStateStore() });
+  // The app is served this node host as its world; start-up reaches no other service.
+  const world = mkdtempSync(join(tmpdir(), 'orvan-bench-world-'));
+  const services = Object.fromEntries(SERVICE_NAMES.map((name) => [name, simnet.httpUrl])) as Record<(typeof SERVICE_NAMES)[number], string>;
+  writeServiceTable(world, { services: { ...services, nodeHost: simnet.url }, makerCertificate: '' });
+  process.env['SIMNET_DATA'] = world;
   const server = await preview({ build: { outDir }, preview: { port: 0, strictPort: false }, logLevel: 'warn' });
   const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
   const executablePath =

@@ -132,9 +132,9 @@ export class NodeClient {
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private nextId = 1;
 
-  /** `host`: the node host's WebSocket address, when a test runs one of its own. */
-  constructor(private readonly workingDir: string, host = SIMNET_WS) {
-    this.socket = new WebSocket(host);
+  /** `nodeHost`: the node host of another world than this run's. */
+  constructor(private readonly workingDir: string, nodeHost = SIMNET_WS) {
+    this.socket = new WebSocket(nodeHost);
     this.opened = new Promise((resolve, reject) => {
       this.socket.once('open', () => resolve());
       this.socket.once('error', reject);

@@ -5,20 +5,8 @@ import { expectFunded, openLink, twoFundedWallets, waitForHome } from './app_hel
 import { axeProblems, checkLook } from './look_checks';
 import { E2E_PORTS } from './ports';
 
-// The realtime database and the short-link service of this run's simulated world.
-test.use({
-  // The maker's server of the browser tests speaks TLS with its own certificate.
-  ignoreHTTPSErrors: true,
-  baseURL: `http://127.0.0.1:${E2E_PORTS.preview}/?simnet=ws://127.0.0.1:${E2E_PORTS.simnet}&realtimeDbPort=${E2E_PORTS.realtimeDb}&shortLinks=http://127.0.0.1:${E2E_PORTS.shortLinks}`,
-});
-
-/** The bundled configuration names the default maker port; the browser tests run it on their own port. */
-async function routeToTestMaker(page: Page): Promise<void> {
-  await page.route('https://127.0.0.1:4783/**', async (route) => {
-    const url = route.request().url().replace('https://127.0.0.1:4783', `https://127.0.0.1:${E2E_PORTS.maker}`);
-    await route.fulfill({ response: await route.fetch({ url }) });
-  });
-}
+// Every profile here is fresh and trusts no certificate of its own: the sessions reach the maker's server
+// through the app's origin, and the realtime database and short links through the addresses the app is served.
 
 /** Gives the wallet a name and a generated avatar, in the given theme. */
 async function profile(page: Page, name: string, color: string, animal: string, themeId: 'BLUE' | 'DARK'): Promise<void> {
@@ -30,7 +18,6 @@ async function profile(page: Page, name: string, color: string, animal: string, 
     },
     { name, color, animal },
   );
-  await routeToTestMaker(page);
   await page.reload();
   await waitForHome(page);
   await expectFunded(page);

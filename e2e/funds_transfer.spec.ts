@@ -21,8 +21,7 @@ async function chain(request: APIRequestContext, body: Record<string, unknown>):
 }
 
 async function fundedWallet(browser: Browser, request: APIRequestContext, sat = 300_000, prepare?: (context: BrowserContext) => Promise<unknown>) {
-  // The simulated maker's server has a certificate of its own making.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: prepare !== undefined });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -263,16 +262,8 @@ test('unexpected on-chain funds are swept to an address at a chosen speed', asyn
 
 test('the card purchase opens the vendor stand-in in a new tab once its order is ready', async ({ browser, request }) => {
   test.setTimeout(120_000);
-  // The bundled configuration names the stand-in's usual port; this run's stand-in listens elsewhere.
-  // So does it name the maker's server, which signs the purchase address.
-  const wallet = await fundedWallet(browser, request, 50_000, async (context) => {
-    await context.route('http://127.0.0.1:4788/**', (route) =>
-      route.continue({ url: route.request().url().replace('127.0.0.1:4788', `127.0.0.1:${E2E_PORTS.cardVendor}`) }),
-    );
-    await context.route('https://127.0.0.1:4783/**', (route) =>
-      route.continue({ url: route.request().url().replace('127.0.0.1:4783', `127.0.0.1:${E2E_PORTS.maker}`) }),
-    );
-  });
+  // The maker's server signs the purchase address, reached through the app's origin.
+  const wallet = await fundedWallet(browser, request, 50_000);
   const { page } = wallet;
   try {
     await page.getByTestId('bottom-actions-bar').getByRole('button', { name: 'RECEIVE' }).click();

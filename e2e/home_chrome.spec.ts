@@ -6,14 +6,6 @@ import { drawerTitles, holdSync, profileWorkingDir, raiseLspFees, setManagerPass
 
 const PREFERENCES = ['Fiat Currencies', 'Network', 'Security & Backup', 'Lightning Fees'];
 
-/** The bundled configuration names the default maker port; the browser tests run it on their own port. */
-async function routeToTestMaker(page: Page): Promise<void> {
-  await page.route('https://127.0.0.1:4783/**', async (route) => {
-    const url = route.request().url().replace('https://127.0.0.1:4783', `https://127.0.0.1:${E2E_PORTS.maker}`);
-    await route.fulfill({ response: await route.fetch({ url }) });
-  });
-}
-
 async function closeDrawer(page: Page): Promise<void> {
   await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 400 } });
   await expect(page.getByTestId('navigation-drawer')).toHaveCount(0);
@@ -82,12 +74,9 @@ test('the drawer lists the entries of each mode, and a guarded entry asks for th
 });
 
 test.describe('avatar', () => {
-  // The maker's server of the browser tests speaks TLS with its own certificate.
-  test.use({ ignoreHTTPSErrors: true });
 
 test('picking an avatar image changes the avatar', async ({ page }) => {
   test.setTimeout(90_000);
-  await routeToTestMaker(page);
   await seedUser(page);
   await waitForHome(page);
   await page.getByTestId('app-bar-menu').click();

@@ -3,9 +3,7 @@ import { expect, type Page } from '@playwright/test';
 import { openLink, seedUser } from './app_helpers';
 import { E2E_PORTS } from './ports';
 
-// The app's directory address (assets/conf/podcast_directory.json) is the default port of the
-// simulated directory; the test's own directory listens on E2E_PORTS.directory.
-const APP_DIRECTORY = 'http://127.0.0.1:4782';
+// The test's own directory, the one the app is served as its directory.
 export const DIRECTORY = `http://127.0.0.1:${E2E_PORTS.directory}`;
 export const SATS_FEED = `${DIRECTORY}/feeds/sats-and-signals.xml`;
 
@@ -16,10 +14,6 @@ export const SATS_FEED = `${DIRECTORY}/feeds/sats-and-signals.xml`;
 export async function openPlayer(page: Page, { light = false, feed = SATS_FEED, title = 'Sats and Signals' } = {}): Promise<string[]> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.context().route(`${APP_DIRECTORY}/**`, async (route) => {
-    const response = await route.fetch({ url: route.request().url().replace(APP_DIRECTORY, DIRECTORY) });
-    await route.fulfill({ response });
-  });
   await page.addInitScript((extra) => {
     const key = 'CapacitorStorage.OrvanUserModel.userID';
     const stored = localStorage.getItem(key);

@@ -4,24 +4,15 @@ import { openLink, seedUser } from './app_helpers';
 import { axeProblems, checkLook } from './look_checks';
 import { E2E_PORTS } from './ports';
 
-// The app's directory address (assets/conf/podcast_directory.json) is the default port of the
-// simulated directory; the test's own directory listens on E2E_PORTS.directory.
-const APP_DIRECTORY = 'http://127.0.0.1:4782';
+// The test's own directory, the one the app is served as its directory.
 const DIRECTORY = `http://127.0.0.1:${E2E_PORTS.directory}`;
 const SATS_FEED = `${DIRECTORY}/feeds/sats-and-signals.xml`;
 
-async function routeDirectory(page: Page): Promise<void> {
-  await page.context().route(`${APP_DIRECTORY}/**`, async (route) => {
-    const response = await route.fetch({ url: route.request().url().replace(APP_DIRECTORY, DIRECTORY) });
-    await route.fulfill({ response });
-  });
-}
 
 /** A registered user with the given stored fields (app mode, theme). */
 async function openApp(page: Page, fields: Record<string, unknown> = {}): Promise<string[]> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await routeDirectory(page);
   // Before the app's own code on every load, so its start-up write of the user cannot undo them.
   await page.addInitScript((extra) => {
     const key = 'CapacitorStorage.OrvanUserModel.userID';

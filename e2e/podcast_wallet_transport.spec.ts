@@ -7,7 +7,6 @@ import { E2E_PORTS } from './ports';
 
 // The wallet's transport under now playing, reached as a listener does: the player, an episode, the
 // mini player, then now playing.
-const APP_DIRECTORY = 'http://127.0.0.1:4782';
 const DIRECTORY = `http://127.0.0.1:${E2E_PORTS.directory}`;
 const USER_KEY = 'CapacitorStorage.OrvanUserModel.userID';
 
@@ -15,10 +14,6 @@ async function openApp(page: Page, fields: Record<string, unknown> = {}): Promis
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.context().route(`${APP_DIRECTORY}/**`, async (route) => {
-    const response = await route.fetch({ url: route.request().url().replace(APP_DIRECTORY, DIRECTORY) });
-    await route.fulfill({ response });
-  });
   await page.addInitScript((extra) => {
     // The share sheet: keep what was shared.
     const shared: unknown[] = [];
@@ -75,6 +70,15 @@ const shared = (page: Page) => page.evaluate(() => (window as unknown as { __sha
 test('tutorial, steppers, a boost with confetti to the feed recipients, the funds notice and the share texts', async ({ page, request }) => {
   test.setTimeout(180_000);
   const { errors, node } = await openApp(page);
+  // This test's own failing recipient: the producer's share goes to a lightning address, which no keysend reaches.
+  await page.context().route(`${DIRECTORY}/api/1.0/podcasts/byfeedurl**`, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { feed?: { value?: { destinations?: Record<string, unknown>[] } } };
+    for (const d of body.feed?.value?.destinations ?? []) {
+      if (d['name'] === 'Producer') Object.assign(d, { type: 'lnaddress', address: 'producer@sim.orvan.test' });
+    }
+    await route.fulfill({ response, json: body });
+  });
   await faucet(request, await node.addInvoice(200_000));
   await expectNodeConnected(page);
   await playEpisode(page, 'Splitting the pot');

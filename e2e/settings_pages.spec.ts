@@ -420,23 +420,17 @@ test('developer console: graph, wallet files, channel restore, MoonPay check, ca
 });
 
 test.describe('card order form', () => {
-  // The maker's server of the browser tests speaks TLS with its own certificate.
-  test.use({ ignoreHTTPSErrors: true });
 
   for (const theme of ['DARK', 'BLUE']) {
     test(`validation and a successful order against the maker's server (${theme})`, async ({ page }) => {
       test.setTimeout(90_000);
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
-      await page.route('https://127.0.0.1:4783/**', async (route) => {
-        const url = route.request().url().replace('https://127.0.0.1:4783', `https://127.0.0.1:${E2E_PORTS.maker}`);
-        await route.fulfill({ response: await route.fetch({ url }) });
-      });
       // The geolocation stand-in places this browser in Canada.
       const placed = await page.request.post(`http://127.0.0.1:${E2E_PORTS.vendors}/vendors/geolocation/control`, { data: { country_code: 'CA' } });
       expect(placed.ok()).toBe(true);
       // No screen pushes the form: the wallet kit opens it by its route.
-      await page.goto(`/e2e/kit/wallet.html?simnet=ws://127.0.0.1:${E2E_PORTS.simnet}&vendorsPort=${E2E_PORTS.vendors}&theme=${theme}&route=/order_card`);
+      await page.goto(`/e2e/kit/wallet.html?simnet=ws://127.0.0.1:${E2E_PORTS.simnet}&theme=${theme}&route=/order_card`);
       const form = page.getByTestId('order-card-page');
       await expect(form).toBeVisible({ timeout: 30_000 });
       const field = (name: string) => page.getByTestId(`order-${name}`).locator('input');
@@ -469,6 +463,9 @@ test.describe('card order form', () => {
       await field('state').fill('texas');
       await field('zip').fill('00123');
       await page.getByRole('button', { name: 'ORDER' }).click();
+      // This fresh profile trusts no certificate of the maker's server: the order went through the app's origin.
+      const direct = await page.evaluate((url) => fetch(url).then(() => 'reached', () => 'refused'), `https://127.0.0.1:${E2E_PORTS.maker}/`);
+      expect(direct).toBe('refused');
       // The order went through: the form closes with its confirmation.
       await expect(form).toHaveCount(0, { timeout: 15_000 });
       expect(errors).toEqual([]);

@@ -8,7 +8,7 @@ export const CARD_VENDOR_PORT = 4788;
 export const CARD_VENDOR_API_KEY = 'pk_simnet_card_vendor';
 
 export interface CardVendorOptions {
-  /** 0 picks a free port; the bundled configuration expects CARD_VENDOR_PORT. */
+  /** 0 picks a free port; CARD_VENDOR_PORT when absent. */
   port?: number;
   host?: string;
   apiKey?: string;

@@ -19,9 +19,20 @@ function recipient(name: string, slug: string): KeysendRecipient {
 export const HOST_RECIPIENT = recipient('Host node', 'host');
 export const GUEST_RECIPIENT = recipient('Guest node', 'guest');
 export const APP_FEE_RECIPIENT = recipient('App fee', 'app-fee');
+export const PRODUCER_RECIPIENT = recipient('Producer', 'producer');
+export const EPISODE_GUEST_RECIPIENT = recipient('Episode guest', 'episode-guest');
+export const COLLECTIVE_RECIPIENT = recipient('Collective', 'collective');
 /** Where the wallet's own share of every podcast payment goes. */
 export const ORVAN_RECEIVER = recipient('Orvan', 'orvan');
-export const KEYSEND_RECIPIENTS: readonly KeysendRecipient[] = [HOST_RECIPIENT, GUEST_RECIPIENT, APP_FEE_RECIPIENT, ORVAN_RECEIVER];
+export const KEYSEND_RECIPIENTS: readonly KeysendRecipient[] = [
+  HOST_RECIPIENT,
+  GUEST_RECIPIENT,
+  APP_FEE_RECIPIENT,
+  ORVAN_RECEIVER,
+  PRODUCER_RECIPIENT,
+  EPISODE_GUEST_RECIPIENT,
+  COLLECTIVE_RECIPIENT,
+];
 
 /** The node's answer to "receiverNode": the wallet maker's receiving node id. */
 export function receiverNode(): string {

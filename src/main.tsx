@@ -13,7 +13,9 @@ import { deviceFunctionsOf } from './device_functions_wiring';
 import { log, OrvanLogger, reportFrameworkError, FRAMEWORK_TAG } from './logger';
 import { applyWalletPlayerSettings } from './migration/player_settings';
 import { runMigration } from './migration/run_migration';
-import { bundledAssets } from './platform/bundled_assets';
+import { webAssets } from './platform/web/web_assets';
+import { loadServiceAddresses } from './platform/web/service_addresses';
+import { makerChannel } from './platform/web/maker_channel_web';
 import { WebSocketOrvanLib } from './platform/web/orvanlib_web';
 import { AppDataSharingOrvanLib } from './platform/web/orvanlib_app_data';
 import { createWebBackgroundDownloader } from './platform/web/background_downloader_web';
@@ -37,6 +39,8 @@ import { setLogFileSharer, setWebApplicationExit } from './widgets/error_dialog'
 import { webApplicationExit } from './app_exit';
 
 async function main(): Promise<void> {
+  // The simulated world's addresses, before anything asks for one.
+  await loadServiceAddresses();
   // The home page's first build installs the app-wide listeners, which start the wallet library:
   // their code is fetched now, beside the start-up work, instead of after the first render.
   void import('./app_listeners').catch(() => undefined);
@@ -57,7 +61,8 @@ async function main(): Promise<void> {
     // On a phone the library reads the app-data folder itself; here its files travel with the calls.
     orvanLib: new AppDataSharingOrvanLib(orvanLib, downloader.files, paths),
     paths,
-    assets: bundledAssets,
+    assets: webAssets,
+    serverChannel: makerChannel,
     files,
     preferences,
     downloader,
@@ -89,7 +94,7 @@ async function main(): Promise<void> {
   let startPlayerCore!: () => void;
   const balanceOut = new Promise<void>((resolve) => (startPlayerCore = resolve));
   providePlayerCore(
-    balanceOut.then(() => Promise.all([import('./platform/web/player_core_web'), loadDirectorySettings(bundledAssets), MobileSettingsService.instance(preferences)]).then(
+    balanceOut.then(() => Promise.all([import('./platform/web/player_core_web'), loadDirectorySettings(webAssets), MobileSettingsService.instance(preferences)]).then(
       ([{ createWebPlayerCore }, directory, settings]) => {
         const core = createWebPlayerCore({
           paths: injector.paths,

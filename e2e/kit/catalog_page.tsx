@@ -18,7 +18,8 @@ import { deviceFunctionsOf } from '../../src/device_functions_wiring';
 import { NavigatorModel } from '../../src/navigation/navigator';
 import { attachSystemBack, NavigatorScope, NavigatorView } from '../../src/navigation/navigator_view';
 import { FadeInRoute } from '../../src/navigation/route_kinds';
-import { bundledAssets } from '../../src/platform/bundled_assets';
+import { webAssets } from '../../src/platform/web/web_assets';
+import { makerChannel } from '../../src/platform/web/maker_channel_web';
 import { createWebBackgroundDownloader } from '../../src/platform/web/background_downloader_web';
 import { webDevicePorts } from '../../src/platform/web/device_ports_web';
 import { WebSocketOrvanLib } from '../../src/platform/web/orvanlib_web';
@@ -28,6 +29,10 @@ import { WebPathProvider, WebPreferenceStore, simnetUrl } from '../../src/platfo
 import { ServiceInjector } from '../../src/services/injector';
 import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from '../../src/theme_data';
 import { loadSystemAppLocalizations } from '../../src/translations/orvan_translations_locales';
+import { loadServiceAddresses } from '../../src/platform/web/service_addresses';
+
+// The addresses of this run's world, before anything here asks for one.
+await loadServiceAddresses();
 
 const params = new URLSearchParams(location.search);
 const themeId = (params.get('theme') === 'BLUE' ? 'BLUE' : 'DARK') as ThemeId;
@@ -51,7 +56,8 @@ function start(): { appBlocs: AppBlocs; device: DeviceFunctions } {
     // As the app does: the app-data folder's files travel with the backup calls.
     orvanLib: new AppDataSharingOrvanLib(new WebSocketOrvanLib(simnetUrl()), downloader.files, paths),
     paths,
-    assets: bundledAssets,
+    assets: webAssets,
+    serverChannel: makerChannel,
     files: downloader.files,
     preferences: new WebPreferenceStore(),
     downloader,

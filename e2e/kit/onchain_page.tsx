@@ -11,7 +11,7 @@ import { createRoot } from 'react-dom/client';
 
 import { AccountModel } from '../../src/bloc/account/account_model';
 import { Currency } from '../../src/bloc/user_profile/currency';
-import { bundledAssets } from '../../src/platform/bundled_assets';
+import { webAssets } from '../../src/platform/web/web_assets';
 import { MemoryFileStore, MemoryPathProvider, MemoryPreferenceStore } from '../../src/platform/memory/memory_platform';
 import { WebSocketOrvanLib } from '../../src/platform/web/orvanlib_web';
 import { simnetUrl } from '../../src/platform/web/web_platform';
@@ -24,6 +24,10 @@ import { OrvanBridge } from '../../src/services/orvanlib/orvan_bridge';
 import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from '../../src/theme_data';
 import { FeeChooser, SendOnchain } from '../../src/widgets/fee_chooser';
 import { Particles } from '../../src/widgets/particles';
+import { loadServiceAddresses } from '../../src/platform/web/service_addresses';
+
+// The addresses of this run's world, before anything here asks for one.
+await loadServiceAddresses();
 
 const params = new URLSearchParams(location.search);
 const themeId = (params.get('theme') === 'BLUE' ? 'BLUE' : 'DARK') as ThemeId;
@@ -35,7 +39,7 @@ const bridge = new OrvanBridge(
   {
     lib: new WebSocketOrvanLib(simnetUrl()),
     paths: new MemoryPathProvider(`/kit/onchain-${run}/documents`, `/kit/onchain-${run}/tmp`),
-    assets: bundledAssets,
+    assets: webAssets,
     files: new MemoryFileStore(),
   },
   unavailableGraphDownloader,

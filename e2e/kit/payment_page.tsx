@@ -15,7 +15,7 @@ import { AccountModel, PaymentError } from '../../src/bloc/account/account_model
 import type { AsyncAction } from '../../src/bloc/async_action';
 import { PaymentRequestModel } from '../../src/bloc/invoice/invoice_model';
 import { NotificationEvent_NotificationType, Payment_PaymentType, type Payment } from '../../src/gen/data_pb';
-import { bundledAssets } from '../../src/platform/bundled_assets';
+import { webAssets } from '../../src/platform/web/web_assets';
 import { MemoryFileStore, MemoryPathProvider, MemoryPreferenceStore } from '../../src/platform/memory/memory_platform';
 import { WebSocketOrvanLib } from '../../src/platform/web/orvanlib_web';
 import { simnetUrl } from '../../src/platform/web/web_platform';
@@ -28,6 +28,10 @@ import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from '..
 import { promptError } from '../../src/widgets/error_dialog';
 import { PaymentRequestDialog, type PaymentDialogAccount } from '../../src/widgets/payment_request_dialog';
 import { PinCodeWidget } from '../../src/widgets/pin_code_widget';
+import { loadServiceAddresses } from '../../src/platform/web/service_addresses';
+
+// The addresses of this run's world, before anything here asks for one.
+await loadServiceAddresses();
 
 const params = new URLSearchParams(location.search);
 const themeId = (params.get('theme') === 'BLUE' ? 'BLUE' : 'DARK') as ThemeId;
@@ -47,7 +51,7 @@ class Wallet {
       {
         lib: new WebSocketOrvanLib(simnetUrl()),
         paths: new MemoryPathProvider(`/kit/${run}/documents`, `/kit/${run}/tmp`),
-        assets: bundledAssets,
+        assets: webAssets,
         files: new MemoryFileStore(),
       },
       unavailableGraphDownloader,

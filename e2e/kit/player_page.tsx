@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { bundledAssets } from '../../src/platform/bundled_assets';
+import { webAssets } from '../../src/platform/web/web_assets';
 import { createWebBackgroundDownloader } from '../../src/platform/web/background_downloader_web';
 import { createWebPlayerCore, type WebPlayerCore } from '../../src/platform/web/player_core_web';
 import { WebPathProvider, WebPreferenceStore } from '../../src/platform/web/web_platform';
@@ -18,13 +18,17 @@ import { loadDirectorySettings, parseDirectorySettings } from '../../src/podcast
 import { MobileSettingsService } from '../../src/podcast_player/settings/mobile_settings_service';
 import { DownloadTaskManager } from '../../src/services/download/download_task_manager';
 import type { BlocState } from '../../src/podcast_player/state/bloc_state';
+import { loadServiceAddresses } from '../../src/platform/web/service_addresses';
+
+// The addresses of this run's world, before anything here asks for one.
+await loadServiceAddresses();
 
 const params = new URLSearchParams(location.search);
 const box: CSSProperties = { border: '1px solid #ccc', borderRadius: 6, padding: 8, margin: '8px 0' };
 const row: CSSProperties = { display: 'flex', gap: 6, alignItems: 'center', flexWrap: 'wrap' };
 
 async function createCore(audio: HTMLAudioElement): Promise<{ core: WebPlayerCore; baseUrl: string }> {
-  const bundled = await loadDirectorySettings(bundledAssets);
+  const bundled = await loadDirectorySettings(webAssets);
   const directory = parseDirectorySettings({ ...bundled, baseUrl: params.get('directory') ?? bundled.baseUrl });
   const downloader = createWebBackgroundDownloader();
   const core = createWebPlayerCore({

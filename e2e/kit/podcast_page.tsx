@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadSystemAppLocalizations } from '../../src/translations/orvan_translations_locales';
 
-import { bundledAssets } from '../../src/platform/bundled_assets';
+import { webAssets } from '../../src/platform/web/web_assets';
 import { IndexedDbFileStore } from '../../src/platform/web/indexeddb_file_store';
 import { WebPathProvider } from '../../src/platform/web/web_platform';
 import type { Episode } from '../../src/podcast_player/entities/episode';
@@ -19,6 +19,10 @@ import { PodcastIndexAPI } from '../../src/podcast_player/services/directory/pod
 import type { SearchResultItem } from '../../src/podcast_player/services/directory/search_result';
 import { webWorkerLoader, type BackgroundLoader } from '../../src/podcast_player/services/podcast/background';
 import { MobilePodcastService } from '../../src/podcast_player/services/podcast/podcast_service';
+import { loadServiceAddresses } from '../../src/platform/web/service_addresses';
+
+// The addresses of this run's world, before anything here asks for one.
+await loadServiceAddresses();
 
 const params = new URLSearchParams(location.search);
 
@@ -38,7 +42,7 @@ const countingWorkerLoader: BackgroundLoader = {
 };
 
 async function createService(): Promise<{ service: MobilePodcastService; baseUrl: string }> {
-  const bundled = await loadDirectorySettings(bundledAssets);
+  const bundled = await loadDirectorySettings(webAssets);
   const settings = parseDirectorySettings({ ...bundled, baseUrl: params.get('directory') ?? bundled.baseUrl });
   const database = new DatabaseService(new DexieDocumentStoreFactory(), new WebPathProvider(), new IndexedDbFileStore());
   const service = new MobilePodcastService(

@@ -19,7 +19,8 @@ import { satConversionRate } from '../../src/bloc/pos_catalog/pos_catalog_bloc';
 import { AppBlocsProvider } from '../../src/bloc/blocs_provider';
 import { DeviceFunctionsProvider, noDeviceFunctions, type DeviceFunctions } from '../../src/bloc/device_functions';
 import { deviceFunctionsOf } from '../../src/device_functions_wiring';
-import { bundledAssets } from '../../src/platform/bundled_assets';
+import { webAssets } from '../../src/platform/web/web_assets';
+import { makerChannel } from '../../src/platform/web/maker_channel_web';
 import { createWebBackgroundDownloader } from '../../src/platform/web/background_downloader_web';
 import { webDevicePorts } from '../../src/platform/web/device_ports_web';
 import { WebSocketOrvanLib } from '../../src/platform/web/orvanlib_web';
@@ -37,6 +38,10 @@ import { PaymentSchema, Payment_PaymentType } from '../../src/gen/data_pb';
 import { PaymentsList } from '../../src/routes/account/payments_list';
 import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from '../../src/theme_data';
 import { OrvanDateUtils } from '../../src/utils/orvan_date_utils';
+import { loadServiceAddresses } from '../../src/platform/web/service_addresses';
+
+// The addresses of this run's world, before anything here asks for one.
+await loadServiceAddresses();
 
 const params = new URLSearchParams(location.search);
 const themeId = (params.get('theme') === 'BLUE' ? 'BLUE' : 'DARK') as ThemeId;
@@ -76,7 +81,8 @@ function startWallet(): AppBlocs {
   const injector = ServiceInjector.configure({
     orvanLib: new WebSocketOrvanLib(simnetUrl()),
     paths: new WebPathProvider(),
-    assets: bundledAssets,
+    assets: webAssets,
+    serverChannel: makerChannel,
     files,
     preferences: new WebPreferenceStore(),
     downloader,

@@ -12,8 +12,7 @@ describe('README links', () => {
   it('point at the LNURL service of npm start', () => {
     expect(links.length).toBeGreaterThanOrEqual(6);
     for (const url of links) expect(url).toMatch(/^http:\/\/127\.0\.0\.1:4784\/(pay\/[a-z]+|withdraw|gift|channel)$/);
-    expect(readFileSync('simnet/main.ts', 'utf8')).toContain("SIMNET_LNURL_PORT'] ?? 4784");
-    expect(readFileSync('scripts/start.ts', 'utf8')).toContain("SIMNET_LNURL_PORT'] ?? 4784");
+    expect(readFileSync('simnet/world.ts', 'utf8')).toContain("port('SIMNET_LNURL_PORT', 4784)");
   });
 
   it('name only payees the service has', () => {

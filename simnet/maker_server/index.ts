@@ -18,7 +18,7 @@ export { makeSelfSignedCertificate, persistentCertificate } from './certificate'
 export { signQuery } from './services';
 export type { CtpParty, CtpSession, MakerServerCall, MakerServerCallHook, MakerServerState, StoredLogo } from './services';
 
-/** The port of the app's bundled server address ("orvanserver" in conf/orvan.conf). */
+/** The port of the maker's server in `npm start` and `npm run simnet` (SIMNET_MAKER_PORT moves it). */
 export const SIM_MAKER_SERVER_PORT = 4783;
 
 export interface MakerServerOptions {
@@ -69,6 +69,15 @@ const CORS_HEADERS: Record<string, string> = {
   'access-control-max-age': '7200',
 };
 
+/** The address of the forwarder a call came through (the app's own origin), so its logos load from there too. */
+function forwardedBase(headers: Headers): string | undefined {
+  const host = headers.get('x-forwarded-host')?.split(',')[0]?.trim();
+  if (!host) return undefined;
+  const proto = headers.get('x-forwarded-proto')?.split(',')[0]?.trim() || 'https';
+  const prefix = (headers.get('x-forwarded-prefix') ?? '').replace(/\/+$/, '');
+  return `${proto}://${host}${prefix}`;
+}
+
 function setCors(res: AnyResponse): void {
   for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
 }
@@ -102,7 +111,7 @@ export async function startMakerServer(options: MakerServerOptions = {}): Promis
       maxLogoBytes,
       now: options.now ?? Date.now,
       onCall: options.onCall,
-      logoBaseUrl: () => url,
+      logoBaseUrl: (headers) => forwardedBase(headers) ?? url,
     }),
     fallback: (req, res) => serveLogo(req, res as AnyResponse),
   });

@@ -67,8 +67,8 @@ export interface MakerServiceOptions {
   maxLogoBytes: number;
   now: () => number;
   onCall: MakerServerCallHook | undefined;
-  /** Public base URL of the stored logos, without a trailing "/". */
-  logoBaseUrl: () => string;
+  /** Public base URL of the stored logos, without a trailing "/", as the caller of the request reaches the server. */
+  logoBaseUrl: (requestHeader: Headers) => string;
 }
 
 export function emptyState(): MakerServerState {
@@ -204,7 +204,7 @@ export function makerRoutes(state: MakerServerState, options: MakerServiceOption
     });
 
     router.service(Pos, {
-      uploadLogo: guarded(Pos.method.uploadLogo, (request) => {
+      uploadLogo: guarded(Pos.method.uploadLogo, (request, context) => {
         const content = request.content;
         if (content.length === 0) throw new ConnectError('content is empty', Code.InvalidArgument);
         if (content.length > options.maxLogoBytes) {
@@ -213,7 +213,7 @@ export function makerRoutes(state: MakerServerState, options: MakerServiceOption
         const { type, extension } = imageTypeOf(content);
         const name = `${createHash('sha256').update(content).digest('hex').slice(0, 32)}.${extension}`;
         state.logos.set(name, { content: content.slice(), contentType: type });
-        return { url: `${options.logoBaseUrl()}/logos/${name}` };
+        return { url: `${options.logoBaseUrl(context.requestHeader)}/logos/${name}` };
       }),
     });
   };

@@ -1,4 +1,39 @@
-// Short audio files made at start-up, so no media is checked in.
+// Audio made when asked for, so no media is checked in.
+
+/**
+ * A silent MPEG-2 Layer III stream of `seconds`, 8 kbit/s at 16 kHz mono: one 36-byte frame of 36 ms repeated, so an
+ * hour weighs 3.6 MB and any byte range is made on the spot without holding the file.
+ */
+export class SilentMp3 {
+  static readonly FRAME_BYTES = 36;
+  static readonly FRAME_SECONDS = 576 / 16_000;
+  // MPEG-2, Layer III, no CRC; 8 kbit/s, 16 kHz, no padding; mono. The side information and main data stay zero.
+  private static readonly HEADER = [0xff, 0xf3, 0x18, 0xc4];
+  readonly size: number;
+
+  constructor(readonly seconds: number) {
+    this.size = Math.max(1, Math.ceil(seconds / SilentMp3.FRAME_SECONDS)) * SilentMp3.FRAME_BYTES;
+  }
+
+  /** Bytes `start` to `end`, both included. */
+  bytes(start: number, end: number): Uint8Array {
+    const out = new Uint8Array(end - start + 1);
+    const first = Math.floor(start / SilentMp3.FRAME_BYTES) * SilentMp3.FRAME_BYTES;
+    for (let frame = first; frame <= end; frame += SilentMp3.FRAME_BYTES) {
+      for (let i = 0; i < 4; i++) {
+        const at = frame + i - start;
+        if (at >= 0 && at < out.length) out[at] = SilentMp3.HEADER[i]!;
+      }
+    }
+    return out;
+  }
+}
+
+/** "SS", "MM:SS" or "HH:MM:SS", as a feed writes a duration, in seconds; undefined when it is none of these. */
+export function feedDurationSeconds(text: string): number | undefined {
+  if (!/^\d+(:\d{1,2}){0,2}$/.test(text.trim())) return undefined;
+  return text.trim().split(':').reduce((total, part) => total * 60 + Number(part), 0);
+}
 
 /** A silent MPEG-1 Layer III stream: 128 kbit/s, 44.1 kHz, `seconds` long (frames of 1152 samples). */
 export function makeMp3(seconds: number): Uint8Array {

@@ -11,7 +11,9 @@ import { MobileDownloadService } from '../../src/podcast_player/services/downloa
 import { inlineLoader } from '../../src/podcast_player/services/podcast/background';
 import { MobilePodcastService } from '../../src/podcast_player/services/podcast/podcast_service';
 import { memoryStorage, testRepository } from '../../src/podcast_player/services/test_support';
+import { COLLECTIVE_RECIPIENT } from '../keysend_keys';
 import { SIM_DIRECTORY_DISCOVERY, SIM_DIRECTORY_SEARCH } from './credentials';
+import { feedDurationSeconds, SilentMp3 } from './audio';
 import { mediaRange, startPodcastDirectory, type RunningPodcastDirectory } from './server';
 
 describe('podcast library against the simulated directory', () => {
@@ -44,7 +46,7 @@ describe('podcast library against the simulated directory', () => {
     expect(podcast.id).toBeDefined();
     const stored = await repository.findEpisodesByPodcastGuid(podcast.guid);
     expect(stored).toHaveLength(120);
-    expect(podcast.value?.recipients[0]?.address).toBe('hour@sim.orvan.test');
+    expect(podcast.value?.recipients[0]?.address).toBe(COLLECTIVE_RECIPIENT.pubkey);
     const snapshot = new Map(stored.map((e) => [e.guid, JSON.stringify(e.toMap())]));
 
     const added = dir.addEpisode('lightning-hour');
@@ -86,5 +88,59 @@ describe('podcast library against the simulated directory', () => {
     expect(mediaRange('bytes=5-', 100)).toEqual([5, 99]);
     expect(mediaRange('bytes=0-1000', 100)).toEqual([0, 99]);
     expect(mediaRange('bytes=1-2,4-5', 100)).toBeUndefined();
+  });
+});
+
+describe('media as long as the feed says', () => {
+  let dir: RunningPodcastDirectory;
+  beforeAll(async () => {
+    dir = await startPodcastDirectory();
+  });
+  afterAll(() => dir.close());
+
+  it.each([
+    ['sats-1.mp3', 95],
+    ['sats-2.mp3', 754],
+    ['sats-3.mp3', 3723],
+    ['lightning-hour-7.mp3', 67],
+  ])('%s lasts %i seconds of silent frames, each range made on the spot', async (file, seconds) => {
+    const url = `${dir.url}media/${file}`;
+    const head = await fetch(url, { method: 'HEAD' });
+    const size = Number(head.headers.get('content-length'));
+    expect(size % SilentMp3.FRAME_BYTES).toBe(0);
+    expect((size / SilentMp3.FRAME_BYTES) * SilentMp3.FRAME_SECONDS).toBeCloseTo(seconds, 1);
+    // An hour stays under 4 MB.
+    expect(size).toBeLessThan(((seconds + 1) / 3600) * 4_000_000);
+    const tail = await fetch(url, { headers: { Range: `bytes=${size - 40}-` } });
+    const bytes = new Uint8Array(await tail.arrayBuffer());
+    expect(bytes).toHaveLength(40);
+    // The last frame begins 36 bytes before the end: its sync word sits 4 bytes into this range.
+    expect([...bytes.subarray(4, 8)]).toEqual([0xff, 0xf3, 0x18, 0xc4]);
+    expect(bytes.subarray(8).every((b) => b === 0)).toBe(true);
+  });
+
+  it('the chapters run to the end of the episode they belong to', async () => {
+    const chapters = (await (await fetch(`${dir.url}chapters/lightning-hour-120.json`)).json()) as { chapters: { startTime: number; endTime?: number }[] };
+    expect(chapters.chapters.map((c) => [c.startTime, c.endTime])).toEqual([[0, undefined], [20, undefined], [40, 180]]);
+  });
+
+  it('a range of the made file is the same bytes as the whole file has there', () => {
+    const file = new SilentMp3(2);
+    const whole = file.bytes(0, file.size - 1);
+    for (const [a, b] of [[0, 3], [35, 73], [1, file.size - 2], [file.size - 1, file.size - 1]] as const) {
+      expect(file.bytes(a, b)).toEqual(whole.subarray(a, b + 1));
+    }
+  });
+
+  it.each([
+    ['95', 95],
+    ['12:34', 754],
+    ['01:02:03', 3723],
+    [' 7 ', 7],
+    ['1:2:3:4', undefined],
+    ['ten minutes', undefined],
+    ['', undefined],
+  ])('the feed duration %j is %s seconds', (text, seconds) => {
+    expect(feedDurationSeconds(text)).toBe(seconds);
   });
 });

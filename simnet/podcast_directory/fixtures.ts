@@ -1,5 +1,5 @@
 // Fixture podcasts of the simulated directory, and the RSS they are served as.
-import { APP_FEE_RECIPIENT, GUEST_RECIPIENT, HOST_RECIPIENT } from '../keysend_keys';
+import { APP_FEE_RECIPIENT, COLLECTIVE_RECIPIENT, EPISODE_GUEST_RECIPIENT, GUEST_RECIPIENT, HOST_RECIPIENT, PRODUCER_RECIPIENT } from '../keysend_keys';
 
 export interface FixtureRecipient {
   name: string;
@@ -44,6 +44,8 @@ export interface FixturePodcast {
 // Nodes of the simulated network, so that keysends to them arrive.
 const NODE_A = HOST_RECIPIENT.pubkey;
 const NODE_B = GUEST_RECIPIENT.pubkey;
+/** A lightning address: a keysend to it finds no node, so every payout to it fails. */
+const UNPAYABLE: FixtureRecipient = { name: 'Producer', type: 'lnaddress', address: 'producer@sim.orvan.test', split: 40 };
 
 function hms(seconds: number, form: 'SS' | 'MM:SS' | 'HH:MM:SS'): string {
   const two = (n: number): string => String(n).padStart(2, '0');
@@ -55,10 +57,10 @@ function hms(seconds: number, form: 'SS' | 'MM:SS' | 'HH:MM:SS'): string {
 const FORMS = ['SS', 'MM:SS', 'HH:MM:SS'] as const;
 const BASE_TIME = 1_700_000_000;
 
-export function fixturePodcasts(): FixturePodcast[] {
+export function fixturePodcasts(options: { unpayableRecipient?: boolean } = {}): FixturePodcast[] {
   const satsRecipients: FixtureRecipient[] = [
     { name: 'Host node', type: 'node', address: NODE_A, split: 50 },
-    { name: 'Producer', type: 'lnaddress', address: 'producer@sim.orvan.test', split: 40 },
+    options.unpayableRecipient ? UNPAYABLE : { name: 'Producer', type: 'node', address: PRODUCER_RECIPIENT.pubkey, split: 40 },
     { name: 'Guest node', type: 'node', address: NODE_B, split: 5, customKey: '696969', customValue: 'guest-1' },
     { name: 'App fee', type: 'node', address: APP_FEE_RECIPIENT.pubkey, split: 1, fee: true },
   ];
@@ -99,7 +101,7 @@ export function fixturePodcasts(): FixturePodcast[] {
           media: 'media/sats-3.mp3',
           chapters: 'chapters/sats-3.json',
           recipients: [
-            { name: 'Episode guest', type: 'lnaddress', address: 'guest@sim.orvan.test', split: 30 },
+            { name: 'Episode guest', type: 'node', address: EPISODE_GUEST_RECIPIENT.pubkey, split: 30 },
             { name: 'Host node', type: 'node', address: NODE_A, split: 60 },
           ],
         },
@@ -134,7 +136,10 @@ export function fixturePodcasts(): FixturePodcast[] {
       author: 'Bolt Collective',
       description: 'Weekly news from the network.',
       categories: { '1': 'News' },
-      recipients: [{ name: 'Collective', type: 'lnaddress', address: 'hour@sim.orvan.test', split: 99 }],
+      recipients: [
+        { name: 'Collective', type: 'node', address: COLLECTIVE_RECIPIENT.pubkey, split: 90 },
+        { name: 'Producer', type: 'node', address: PRODUCER_RECIPIENT.pubkey, split: 10 },
+      ],
       funding: [],
       episodes: many.reverse(),
     },
@@ -190,15 +195,16 @@ export function renderFeed(p: FixturePodcast, baseUrl: string): string {
   );
 }
 
-/** A chapters document for a media file of `seconds` length. */
+/** A chapters document for a media file of `seconds` length: a short intro, the main part, hidden credits to the end. */
 export function renderChapters(title: string, seconds: number): string {
-  const third = Math.floor(seconds / 3);
+  // Within the first minute, so that playback reaches each chapter soon; thirds of a shorter file.
+  const step = Math.min(20, Math.floor(seconds / 3));
   return JSON.stringify({
     version: '1.2.0',
     chapters: [
       { startTime: 0, title: `${title}: intro` },
-      { startTime: third, title: 'Main part', img: 'https://sim.orvan.test/img/main.png', url: 'https://sim.orvan.test/notes' },
-      { startTime: third * 2, endTime: seconds, title: 'Hidden credits', toc: false },
+      { startTime: step, title: 'Main part', img: 'https://sim.orvan.test/img/main.png', url: 'https://sim.orvan.test/notes' },
+      { startTime: step * 2, endTime: seconds, title: 'Hidden credits', toc: false },
     ],
   });
 }

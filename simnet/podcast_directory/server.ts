@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { authDigest, type DirectoryCredentials } from '../../src/podcast_player/services/directory/directory_auth';
-import { makeMp3, makeWav } from './audio';
+import { feedDurationSeconds, makeWav, SilentMp3 } from './audio';
 import { SIM_DIRECTORY_DISCOVERY, SIM_DIRECTORY_SEARCH } from './credentials';
 import { fixturePodcasts, renderChapters, renderFeed, type FixtureEpisode, type FixturePodcast } from './fixtures';
 
@@ -14,8 +14,10 @@ export interface PodcastDirectoryOptions {
   now?: () => number;
   /** Largest accepted difference between "X-Auth-Date" and the clock. */
   maxSkewSeconds?: number;
-  /** Length of every media file. */
+  /** Length of every media file; by default each is as long as its episode's duration in the feed. */
   mediaSeconds?: number;
+  /** Adds a value recipient no node answers for (a lightning address) to "Sats and Signals", for tests of failed payouts. */
+  unpayableRecipient?: boolean;
 }
 
 export interface RunningPodcastDirectory {
@@ -87,9 +89,14 @@ export async function startPodcastDirectory(options: PodcastDirectoryOptions = {
   const accepted = options.credentials ?? [SIM_DIRECTORY_SEARCH, SIM_DIRECTORY_DISCOVERY];
   const now = options.now ?? Date.now;
   const maxSkew = options.maxSkewSeconds ?? 300;
-  const mediaSeconds = options.mediaSeconds ?? 2;
-  const podcasts = fixturePodcasts();
-  const mp3 = makeMp3(mediaSeconds);
+  const podcasts = fixturePodcasts({ unpayableRecipient: options.unpayableRecipient ?? false });
+  const media = new Map<number, SilentMp3>();
+  const mp3For = (episode: FixtureEpisode): SilentMp3 => {
+    const seconds = options.mediaSeconds ?? feedDurationSeconds(episode.duration) ?? 60;
+    let file = media.get(seconds);
+    if (!file) media.set(seconds, (file = new SilentMp3(seconds)));
+    return file;
+  };
   const wav = makeWav(1);
   const requests: { path: string; status: number }[] = [];
   let base = '';
@@ -100,16 +107,17 @@ export async function startPodcastDirectory(options: PodcastDirectoryOptions = {
     res.end(body);
   };
   // Media answers byte ranges, as the browser asks for them to seek.
-  const sendMedia = (req: IncomingMessage, res: ServerResponse, path: string, type: string, body: Uint8Array): void => {
-    const range = mediaRange(req.headers['range'], body.length);
+  const sendMedia = (req: IncomingMessage, res: ServerResponse, path: string, type: string, body: Uint8Array | SilentMp3): void => {
+    const size = body instanceof SilentMp3 ? body.size : body.length;
+    const range = mediaRange(req.headers['range'], size);
     const head = req.method === 'HEAD';
     if (range === 'unsatisfiable') {
       requests.push({ path, status: 416 });
-      res.writeHead(416, { ...CORS, 'content-range': `bytes */${body.length}`, 'accept-ranges': 'bytes' });
+      res.writeHead(416, { ...CORS, 'content-range': `bytes */${size}`, 'accept-ranges': 'bytes' });
       res.end();
       return;
     }
-    const [start, end] = range ?? [0, body.length - 1];
+    const [start, end] = range ?? [0, size - 1];
     const status = range ? 206 : 200;
     requests.push({ path, status });
     res.writeHead(status, {
@@ -117,9 +125,10 @@ export async function startPodcastDirectory(options: PodcastDirectoryOptions = {
       'content-type': type,
       'accept-ranges': 'bytes',
       'content-length': String(end - start + 1),
-      ...(range ? { 'content-range': `bytes ${start}-${end}/${body.length}` } : {}),
+      ...(range ? { 'content-range': `bytes ${start}-${end}/${size}` } : {}),
     });
-    res.end(head ? undefined : body.subarray(start, end + 1));
+    if (head) res.end();
+    else res.end(body instanceof SilentMp3 ? body.bytes(start, end) : body.subarray(start, end + 1));
   };
   const json = (res: ServerResponse, path: string, status: number, body: unknown): void =>
     send(res, path, status, 'application/json', JSON.stringify(body));
@@ -202,14 +211,16 @@ export async function startPodcastDirectory(options: PodcastDirectoryOptions = {
         return send(res, path, 200, 'application/rss+xml; charset=utf-8', renderFeed(p, base));
       }
       m = /^\/chapters\/([a-z0-9-]+)\.json$/.exec(route);
-      if (m && allEpisodes().some((e) => e.chapters === `chapters/${m![1]}.json`)) {
-        return send(res, path, 200, 'application/json+chapters', renderChapters(m[1]!, mediaSeconds));
+      const withChapters = m ? allEpisodes().find((e) => e.chapters === `chapters/${m![1]}.json`) : undefined;
+      if (m && withChapters) {
+        return send(res, path, 200, 'application/json+chapters', renderChapters(m[1]!, mp3For(withChapters).seconds));
       }
       m = /^\/media\/([a-z0-9-]+)\.(mp3|wav)$/.exec(route);
       if (m) {
         if (m[2] === 'wav') return sendMedia(req, res, path, 'audio/wav', wav);
-        if (!allEpisodes().some((e) => e.media === `media/${m![1]}.mp3`)) return send(res, path, 404, 'text/plain', 'no such file');
-        return sendMedia(req, res, path, 'audio/mpeg', mp3);
+        const episode = allEpisodes().find((e) => e.media === `media/${m![1]}.mp3`);
+        if (!episode) return send(res, path, 404, 'text/plain', 'no such file');
+        return sendMedia(req, res, path, 'audio/mpeg', mp3For(episode));
       }
       m = /^\/img\/([a-z0-9-]+)\.png$/.exec(route);
       if (m) {

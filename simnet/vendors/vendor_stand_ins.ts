@@ -14,7 +14,7 @@ import { readJsonBody } from '../http_body';
 import { GeolocationStandIn } from './geolocation';
 import { calendarPage, giftCardPage, hostilePage, linksPage, loginPage, lspPage, musicPage, rawRequestPage, shopPage, snortPage, tradingPage, voucherPage } from './vendor_pages';
 
-/** The vendor host's port unless told otherwise (SIMNET_VENDORS_PORT). */
+/** The vendor stand-ins' port in `npm start` and `npm run simnet` (SIMNET_VENDORS_PORT moves it). */
 export const VENDORS_PORT = 4780;
 export const VENDORS_PATH = '/vendors';
 

@@ -143,7 +143,7 @@ describe('AddFundsBloc requests', () => {
     expect(addFundsInit).toHaveBeenCalledWith('user-1', 'lsp1', lspInfo.longestValidOpeningFeeParams);
     const next = (await order).value as MoonpayOrder;
     const [base, query] = signUrl.mock.calls[0]!;
-    expect(base).toBe('http://127.0.0.1:4788/buy');
+    expect(base).toBe('https://buy.orvan.example/buy');
     expect(query).toBe(
       '?apiKey=pk_simnet_card_vendor&currencyCode=btc&colorCode=#0085fb' +
         '&redirectURL=https%3A%2F%2Forvan.example%2Fmoonpay%2Fcompleted' +

@@ -19,7 +19,7 @@ import { PODCAST_TLV_RECORD, PodcastPaymentsBloc } from './podcast_payments_bloc
 const accounts: AccountBloc[] = [];
 let directory: RunningPodcastDirectory;
 beforeAll(async () => {
-  directory = await startPodcastDirectory();
+  directory = await startPodcastDirectory({ unpayableRecipient: true });
 });
 afterAll(() => directory.close());
 afterEach(() => {
@@ -69,7 +69,8 @@ describe('podcast payments on the simulated network', () => {
     });
     await payments.started;
 
-    const received = () => nodes.map((n) => receivedKeysends(n).length);
+    // The nodes the feed's block and the app's share pay (the producer's address is no node here).
+    const received = () => nodes.slice(0, 4).map((n) => receivedKeysends(n).length);
     const playMinute = async (minute: number) => {
       for (let s = 1; s <= 60; s++) {
         position.next(new PositionState(((minute - 1) * 60 + s) * 1000, 754_000, episode));
@@ -90,6 +91,9 @@ describe('podcast payments on the simulated network', () => {
       'Guest node': [49, 49],
       'App fee': [9, 9],
       Orvan: [47, 47],
+      Producer: [],
+      'Episode guest': [],
+      Collective: [],
     });
     for (const [i, node] of nodes.entries()) {
       const sum = byName.get(KEYSEND_RECIPIENTS[i]!.name)!.reduce((a, b) => a + b, 0);

@@ -4,10 +4,9 @@ import type { ShortLinkPort } from '../short_links';
 import { FirebaseRealtimeDatabase } from './realtime_database_web';
 import { RestShortLinkPort } from './short_links_web';
 
-// The simulated world's realtime database and short-link service (see README).
-const REALTIME_DB_PORT = 4786;
+import { serviceUrl } from './service_addresses';
+
 const REALTIME_DB_NAMESPACE = 'orvan-simnet';
-const SHORT_LINKS_PORT = 4787;
 
 /** A build setting, else a query parameter of the page (the browser tests move the ports), else none. */
 function setting(name: string, query: string): string | undefined {
@@ -17,11 +16,12 @@ function setting(name: string, query: string): string | undefined {
   return fromQuery || undefined;
 }
 
-/** The connect-to-pay services of the web build: the local realtime database and short links. */
+/** The connect-to-pay services of the web build: the simulated world's realtime database and short links. */
 export function simnetConnectPayPlatform(): { realtimeDatabase: RealtimeDatabasePort; shortLinks: ShortLinkPort; linkConfig: LinkConfig } {
-  const host = setting('VITE_SIMNET_HOST', 'simnetHost') ?? (typeof location === 'undefined' ? '127.0.0.1' : location.hostname || '127.0.0.1');
-  const dbPort = Number(setting('VITE_SIMNET_REALTIME_DB_PORT', 'realtimeDbPort') ?? REALTIME_DB_PORT);
-  const links = setting('VITE_SIMNET_SHORT_LINKS_URL', 'shortLinks') ?? `http://${host}:${SHORT_LINKS_PORT}`;
+  const database = new URL(serviceUrl('realtimeDb'));
+  const host = setting('VITE_SIMNET_HOST', 'simnetHost') ?? database.hostname;
+  const dbPort = Number(setting('VITE_SIMNET_REALTIME_DB_PORT', 'realtimeDbPort') ?? database.port);
+  const links = (setting('VITE_SIMNET_SHORT_LINKS_URL', 'shortLinks') ?? serviceUrl('shortLinks')).replace(/\/$/, '');
   return {
     realtimeDatabase: new FirebaseRealtimeDatabase({
       databaseURL: `http://${host}:${dbPort}?ns=${REALTIME_DB_NAMESPACE}`,

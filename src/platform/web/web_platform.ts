@@ -1,5 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import type { PathProvider, PreferenceStore } from '../paths';
+import { serviceUrl } from './service_addresses';
 
 const INSTANCE_KEY = 'orvan_instance_id';
 
@@ -41,5 +42,5 @@ export function simnetUrl(): string {
   if (configured) return configured;
   const fromQuery = new URLSearchParams(location.search).get('simnet');
   if (fromQuery) return fromQuery;
-  return `ws://${location.hostname || '127.0.0.1'}:4781`;
+  return serviceUrl('nodeHost');
 }

@@ -161,10 +161,9 @@ describe('server endpoint from conf/orvan.conf', () => {
     expect(() => parseServerAddress(value)).toThrow(/orvanserver/);
   });
 
-  it('the bundled configuration points at the simulated server on loopback', async () => {
+  it('the bundled configuration names a server host and no simulated port', async () => {
     const { bundledAssets } = await import('../../platform/bundled_assets');
-    const { SIM_MAKER_SERVER_PORT } = await import('../../../simnet/maker_server');
-    expect(await readServerEndpoint(bundledAssets)).toEqual({ host: '127.0.0.1', port: SIM_MAKER_SERVER_PORT });
+    expect(await readServerEndpoint(bundledAssets)).toEqual({ host: 'maker.orvan.example', port: 443 });
   });
 
   it('a broken configuration fails the operation with that error, stores no channel, and the next one tries again', async () => {

@@ -4,6 +4,11 @@ import { baseUrlOf, type OrvanChannelFactory } from './channel';
 export interface WebChannelOptions {
   /** Replaces the platform fetch (tests). */
   fetch?: typeof globalThis.fetch;
+  /**
+   * The gRPC-web forwarder in front of the server, used in place of the configured host and port (which are
+   * still read, so a broken configuration still fails the call).
+   */
+  baseUrl?: () => string;
 }
 
 /**
@@ -14,7 +19,7 @@ export interface WebChannelOptions {
 export function webChannelFactory(options: WebChannelOptions = {}): OrvanChannelFactory {
   return (endpoint) => ({
     transport: createGrpcWebTransport({
-      baseUrl: baseUrlOf(endpoint),
+      baseUrl: options.baseUrl?.() ?? baseUrlOf(endpoint),
       ...(options.fetch ? { fetch: options.fetch } : {}),
     }),
     shutdown: () => {},

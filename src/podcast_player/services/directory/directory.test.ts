@@ -25,11 +25,11 @@ describe('request authentication', () => {
     expect(next['Authorization']).not.toBe(headers['Authorization']);
   });
 
-  it('the bundled settings point at the simulated directory with its test pairs', async () => {
+  it("the bundled settings carry the simulated directory's test pairs and no simulated address", async () => {
     const settings = await loadDirectorySettings(bundledAssets);
     expect(settings.search).toEqual(SIM_DIRECTORY_SEARCH);
     expect(settings.discovery).toEqual(SIM_DIRECTORY_DISCOVERY);
-    expect(settings.baseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(settings.baseUrl).not.toMatch(/127\.0\.0\.1/);
   });
 });
 

@@ -7,7 +7,7 @@ const BASE = 'http://dir.test/';
 
 describe('feed reader', () => {
   it('maps channel, value blocks with node and address recipients, funding and items', () => {
-    const sats = fixturePodcasts()[0]!;
+    const sats = fixturePodcasts({ unpayableRecipient: true })[0]!;
     const feed = parseFeed(renderFeed(sats, BASE), `${BASE}feeds/sats.xml`);
     expect(feed).toMatchObject({
       url: `${BASE}feeds/sats.xml`,
@@ -35,7 +35,7 @@ describe('feed reader', () => {
       enclosureUrl: `${BASE}media/sats-3.mp3`,
       description: '<p>Third episode</p><br><p><br></p>',
     });
-    expect(first!.value?.recipients.map((r) => r.address)).toEqual(['guest@sim.orvan.test', expect.any(String)]);
+    expect(first!.value?.recipients.map((r) => r.name)).toEqual(['Episode guest', 'Host node']);
     expect(second).toMatchObject({ duration: 754, imageUrl: 'https://sim.orvan.test/img/sats-2.png', chaptersUrl: '' });
     expect(third!.duration).toBe(95);
     expect(third!.value).toBeUndefined();
