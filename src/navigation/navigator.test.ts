@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { NavigatorModel, RouteObserver, type AnyRoute, type RouteAware } from './navigator';
-import { DialogRoute, FadeInRoute, TransparentPageRoute } from './route_kinds';
+import { BottomSheetRoute, DialogRoute, FadeInRoute, TransparentPageRoute } from './route_kinds';
 
 const page = (name: string) => new FadeInRoute(() => null, { name });
 
@@ -97,6 +97,46 @@ describe('NavigatorModel', () => {
     expect(nav.currentRoute?.kind).toBe('dialog');
     nav.pop(true);
     await expect(answer).resolves.toBe(true);
+  });
+
+  describe('a route closes itself from its own views, whatever came over it', () => {
+    const sheet = () => new BottomSheetRoute<string>(() => null);
+    const dialog = () => new DialogRoute<string>(() => null);
+    const loader = () => new TransparentPageRoute<string>(() => null);
+    it.each([
+      ['a dialog under a dialog', dialog, dialog],
+      ['a sheet under a dialog', sheet, dialog],
+      ['a dialog under a notice-like overlay', dialog, loader],
+      ['an overlay under a dialog', loader, dialog],
+    ])('%s', async (_, lower, upper) => {
+      const nav = navigatorWith('/a');
+      const covered = lower();
+      const answer = nav.push(covered);
+      const top = upper();
+      void nav.push(top);
+      const own = nav.scopedTo(covered);
+      expect(own.pop('mine')).toBe(true);
+      await expect(answer).resolves.toBe('mine');
+      expect(nav.routes).toEqual([nav.routes[0], nav.routes[1], top]);
+      // Its route gone, the views' pop closes nothing else.
+      expect(own.pop()).toBe(false);
+      expect(nav.currentRoute).toBe(top);
+      // Everything else the navigator does is unchanged for them.
+      void own.push(page('/b'));
+      expect(nav.currentRoute?.name).toBe('/b');
+      expect(own.scopedTo(covered)).toBe(own);
+    });
+
+    it('a page still pops the top route, and a dialog on top pops as before', async () => {
+      const nav = navigatorWith('/a');
+      const pageRoute = nav.currentRoute!;
+      expect(nav.scopedTo(pageRoute)).toBe(nav);
+      const d = dialog();
+      const answer = nav.push(d);
+      expect(nav.scopedTo(d).pop('yes')).toBe(true);
+      await expect(answer).resolves.toBe('yes');
+      expect(names(nav)).toEqual(['/', '/a']);
+    });
   });
 
   it('a route cannot be pushed twice', () => {

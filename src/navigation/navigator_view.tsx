@@ -27,7 +27,10 @@ const ScopeContext = createContext<Scope | null>(null);
 export function useNavigator(options?: { rootNavigator?: boolean }): NavigatorModel {
   const scope = useContext(ScopeContext);
   if (!scope) throw new Error('No navigator above this view');
-  return options?.rootNavigator ? scope.navigator.root : scope.navigator;
+  if (!options?.rootNavigator) return scope.navigator;
+  const root = scope.navigator.root;
+  // A route of the root navigator keeps its own closing.
+  return scope.route && scope.route.navigator === root ? root.scopedTo(scope.route) : root;
 }
 
 /** The nearest navigator, or null outside every navigator. */
@@ -127,7 +130,7 @@ function useSettled(routes: readonly AnyRoute[]): ReadonlySet<number> {
 }
 
 function RouteLayer({ navigator, route, hidden, index }: { navigator: NavigatorModel; route: AnyRoute; hidden: boolean; index: number }) {
-  const scope = useMemo(() => ({ navigator, route }), [navigator, route]);
+  const scope = useMemo(() => ({ navigator: navigator.scopedTo(route), route }), [navigator, route]);
   const content = route.builder(route);
   const style = { zIndex: index + 1, display: hidden ? 'none' : undefined } as const;
   const common = { 'data-route': route.name ?? route.kind, 'data-route-kind': route.kind };
