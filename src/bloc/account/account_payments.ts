@@ -8,6 +8,7 @@ import { CalculateFee } from '../payment_options/payment_options_actions';
 import { CancelPaymentRequest, SendPayment, SendPaymentFailureReport, SendSpontaneousPayment } from './account_actions';
 import type { AccountBridge, AccountServices, FeeLimitSource } from './account_bloc';
 import { CompletedPayment, PaymentError } from './account_model';
+import { KeysendFeedback } from './keysend_feedback';
 import { PayRequest } from './pay_request';
 import type { PaymentInfo } from './payment_model';
 import type { PaymentsModel } from './payments_model';
@@ -22,6 +23,7 @@ export interface AccountPaymentsDeps {
   runAsTask(work: Promise<unknown>, onFinished: () => void): void;
   fetchPayments(): Promise<PaymentsModel>;
   appVersion: AccountServices['device']['appVersion'];
+  readonly now?: () => number;
 }
 
 /**
@@ -29,7 +31,18 @@ export interface AccountPaymentsDeps {
  * native library's payment outcomes.
  */
 export class AccountPayments {
-  constructor(private readonly deps: AccountPaymentsDeps) {}
+  /** Keysends sent and not yet reported by a native event (their events carry no request text). */
+  private readonly keysends: KeysendFeedback;
+
+  constructor(private readonly deps: AccountPaymentsDeps) {
+    this.keysends = new KeysendFeedback(deps.now);
+  }
+
+  /** Whether the native outcome of `paymentRequest` is one the home page must not show. */
+  private ignoredOutcome(paymentRequest: string): boolean {
+    if (paymentRequest === '') return this.keysends.eventArrived();
+    return this.deps.ignoreGlobalFeedback.has(paymentRequest);
+  }
 
   actions(): [ActionClass, ActionHandler][] {
     return [
@@ -84,17 +97,29 @@ export class AccountPayments {
   }
 
   async sendSpontaneousPayment(action: SendSpontaneousPayment): Promise<void> {
-    const payment = this.deps.bridge
-      .sendSpontaneousPayment(action.nodeID, action.amount, action.description)
-      .then((response) => {
-        if (response.paymentError !== '') {
-          const error = new PaymentError(response.paymentError, response.traceReport || null, false);
-          this.deps.completedPayments.next(error);
+    const flag = action.ignoreGlobalFeedback;
+    const { ignoreGlobalFeedback: _, ...options } = action.options;
+    const sent = this.keysends.sending(flag);
+    const call =
+      Object.keys(options).length > 0
+        ? this.deps.bridge.sendSpontaneousPayment(action.nodeID, action.amount, action.description, options)
+        : this.deps.bridge.sendSpontaneousPayment(action.nodeID, action.amount, action.description);
+    const payment = call.then(
+        (response) => {
+          sent.settled(true);
+          if (response.paymentError !== '') {
+            const error = new PaymentError(response.paymentError, response.traceReport || null, flag);
+            this.deps.completedPayments.next(error);
+            throw error;
+          }
+          this.deps.completedPayments.next(new CompletedPayment(null, '', false, flag, null));
+          return response;
+        },
+        (error: unknown) => {
+          sent.settled(false);
           throw error;
-        }
-        this.deps.completedPayments.next(new CompletedPayment(null, '', false, false, null));
-        return response;
-      });
+        },
+      );
     this.deps.runAsTask(payment, () => log.info('sendPayment background task finished'));
     action.resolve(await payment);
   }
@@ -123,7 +148,7 @@ export class AccountPayments {
       const memo = await this.deps.bridge.decodePaymentRequest(paymentRequest);
       request = new PayRequest(paymentRequest, memo.amount);
     }
-    const ignore = this.deps.ignoreGlobalFeedback.has(paymentRequest);
+    const ignore = this.ignoredOutcome(paymentRequest);
     this.deps.completedPayments.next(new CompletedPayment(request, paymentHash, false, ignore, null));
     this.deps.ignoreGlobalFeedback.delete(paymentRequest);
   }
@@ -132,7 +157,7 @@ export class AccountPayments {
   onPaymentFailed(data: readonly string[]): void {
     const paymentRequest = data[0] ?? '';
     const traceReport = data.length >= 4 ? (data[3] ?? null) : null;
-    const ignore = this.deps.ignoreGlobalFeedback.has(paymentRequest);
+    const ignore = this.ignoredOutcome(paymentRequest);
     this.deps.completedPayments.next(new PaymentError(data[2] ?? '', traceReport, ignore, paymentRequest, true));
     this.deps.ignoreGlobalFeedback.delete(paymentRequest);
   }
