@@ -59,11 +59,11 @@ function render(t: Readonly<Record<string, Entry | undefined>>, key: string): st
 }
 
 describe('English table', () => {
-  it('has 899 keys, 784 texts and 115 methods, all in lower snake case', () => {
+  it('has 901 keys, 786 texts and 115 methods, all in lower snake case', () => {
     const plain = englishKeys.filter((k) => typeof english[k] === 'string');
     const methods = englishKeys.filter((k) => typeof english[k] === 'function');
-    expect(englishKeys).toHaveLength(899);
-    expect(plain).toHaveLength(784);
+    expect(englishKeys).toHaveLength(901);
+    expect(plain).toHaveLength(786);
     expect(methods).toHaveLength(115);
     expect(englishKeys.filter((k) => !/^[a-z0-9_]+$/.test(k))).toEqual([]);
     expect(Object.keys(kinds).sort()).toEqual([...methods].sort());
