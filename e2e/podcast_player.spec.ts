@@ -88,6 +88,10 @@ test('the drawer opens the player: four tabs, the charts, a search, follow and u
   await page.getByTestId('podcast-menu').click();
   await expect(page.getByTestId('menu-ma')).toBeDisabled();
   await expect(page.getByTestId('menu-ua')).toBeDisabled();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('menu-ma')).toHaveCount(0);
+  await expect(page.getByTestId('podcast-title')).toBeVisible(); // Escape closed the menu, not the page
+  await page.getByTestId('podcast-menu').click();
   await page.mouse.click(20, 800);
   await expect(page.getByTestId('menu-ma')).toHaveCount(0);
   await page.getByTestId('subscribe-button').click();

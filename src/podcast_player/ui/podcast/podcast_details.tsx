@@ -242,6 +242,25 @@ export function PodcastContextMenu({ podcast }: { podcast: Podcast }) {
   const l = useL();
   const details = useStreamSnapshot(podcastBloc.details).data;
   const [open, setOpen] = useState(false);
+  const host = useRef<HTMLSpanElement | null>(null);
+  // Escape or a touch anywhere outside closes the menu; the touch still reaches what it hit.
+  useEffect(() => {
+    if (!open) return;
+    const onPointerDown = (e: PointerEvent) => {
+      if (!host.current?.contains(e.target as Node)) setOpen(false);
+    };
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      setOpen(false);
+    };
+    document.addEventListener('pointerdown', onPointerDown, true);
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      document.removeEventListener('pointerdown', onPointerDown, true);
+      document.removeEventListener('keydown', onKeyDown, true);
+    };
+  }, [open]);
   const current = details?.kind === 'populated' ? populatedValue(details)! : podcast;
   const followed = current.id !== undefined;
   const item = (value: string, label: string) => (
@@ -261,18 +280,15 @@ export function PodcastContextMenu({ podcast }: { podcast: Podcast }) {
     </button>
   );
   return (
-    <span style={{ position: 'relative' }}>
+    <span ref={host} style={{ position: 'relative' }}>
       <button type="button" className="velmora-button" data-testid="podcast-menu" aria-haspopup="menu" aria-expanded={open} aria-label={l.more_label} onClick={() => setOpen(!open)}>
         <IonIcon aria-hidden="true" icon={ellipsisVertical} style={{ fontSize: 24, color: cssColor(theme.primaryIconColor) }} />
       </button>
       {open && (
-        <>
-          <div style={{ position: 'fixed', inset: 0, zIndex: 4 }} onClick={() => setOpen(false)} />
-          <div role="menu" style={{ position: 'absolute', left: 0, top: 44, zIndex: 5, background: cssColor(theme.dialogBackgroundColor), boxShadow: '0 2px 8px rgba(0,0,0,0.3)', borderRadius: 4, padding: '8px 0' }}>
-            {item('ma', l.mark_episodes_played_label)}
-            {item('ua', l.mark_episodes_not_played_label)}
-          </div>
-        </>
+        <div role="menu" data-testid="podcast-menu-items" style={{ position: 'absolute', left: 0, top: 44, zIndex: 5, background: cssColor(theme.dialogBackgroundColor), boxShadow: '0 2px 8px rgba(0,0,0,0.3)', borderRadius: 4, padding: '8px 0' }}>
+          {item('ma', l.mark_episodes_played_label)}
+          {item('ua', l.mark_episodes_not_played_label)}
+        </div>
       )}
     </span>
   );
