@@ -24,10 +24,6 @@ function feedXml(): string {
     <link>${FEED_HOST}/</link>
     <description>A show whose value block names one recipient nobody can reach.</description>
     <itunes:author>Test Host</itunes:author>
-    <podcast:value type="lightning" method="keysend" suggested="0.00000005000">
-      <podcast:valueRecipient name="Host node" type="node" address="${HOST_RECIPIENT.pubkey}" split="90" />
-      <podcast:valueRecipient name="Gone node" type="node" address="${UNREACHABLE}" split="10" />
-    </podcast:value>
     <item>
       <title>Quiet minutes</title>
       <guid isPermaLink="false">quiet-1</guid>
@@ -35,6 +31,10 @@ function feedXml(): string {
       <description>Fifteen quiet minutes.</description>
       <itunes:duration>15:00</itunes:duration>
       <enclosure url="${MEDIA}" type="audio/mpeg" length="0" />
+      <podcast:value type="lightning" method="keysend" suggested="0.00000005000">
+        <podcast:valueRecipient name="Host node" type="node" address="${HOST_RECIPIENT.pubkey}" split="90" />
+        <podcast:valueRecipient name="Gone node" type="node" address="${UNREACHABLE}" split="10" />
+      </podcast:value>
     </item>
   </channel>
 </rss>`;
@@ -45,7 +45,7 @@ interface App {
   node: NodeClient;
 }
 
-/** A registered wallet whose user streams RATE sats a minute and has seen the strip's tutorial. */
+/** A registered wallet whose user has seen the strip's tutorial. */
 async function openApp(page: Page, { share = true } = {}): Promise<App> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -69,19 +69,26 @@ async function openApp(page: Page, { share = true } = {}): Promise<App> {
       const stored = localStorage.getItem(key);
       if (!stored) return;
       const user = JSON.parse(stored) as Record<string, unknown>;
-      localStorage.setItem(key, JSON.stringify({ ...user, paymentOptions: { preferredBoostValue: 5000, preferredSatsPerMinValue: rate }, seenTutorials: { paymentStripTutorial: true } }));
+      localStorage.setItem(key, JSON.stringify({ ...user, seenTutorials: { paymentStripTutorial: true } }));
     },
-    { rate: RATE, share },
+    { share },
   );
   const node = new NodeClient(await seedUser(page));
   await waitForHome(page);
   return { errors, node };
 }
 
-/** The test's show through its share link, its episode playing, now playing open. */
+/** The test's show through its share link (again, until the app has started listening for links). */
+async function openQuietShow(page: Page): Promise<void> {
+  await expect(async () => {
+    await openLink(page, `https://orvan.link/p?feedURL=${encodeURIComponent(FEED)}`);
+    await expect(page.getByTestId('podcast-title')).toHaveText('Quiet Show', { timeout: 5_000 });
+  }).toPass({ timeout: 30_000 });
+}
+
+/** The test's show, its episode playing, now playing open. */
 async function playQuietShow(page: Page): Promise<void> {
-  await openLink(page, `https://orvan.link/p?feedURL=${encodeURIComponent(FEED)}`);
-  await expect(page.getByTestId('podcast-title')).toHaveText('Quiet Show', { timeout: 20_000 });
+  await openQuietShow(page);
   await page.getByTestId('episode-tile').filter({ hasText: 'Quiet minutes' }).getByTestId('play-control').click();
   await expect(page.getByTestId('now-playing-transport')).toBeVisible();
   await expect(page.getByTestId('transport-play')).toHaveAttribute('data-shape', 'pause');
@@ -116,7 +123,6 @@ function mediaFollowsPageClock(): void {
         clock.running = true;
       });
       el.addEventListener('pause', stop);
-      el.addEventListener('waiting', stop);
       el.addEventListener('emptied', () => Object.assign(clock, { base: 0, running: false }));
       clocks.set(el, c);
     }
@@ -146,6 +152,9 @@ test('ten minutes streamed to a block with a failing recipient: no notice, snack
   await faucet(request, await node.addInvoice(200_000));
   await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
   await playQuietShow(page);
+  // 0 → 10 → 25 → 50 → 100 sats a minute.
+  for (let i = 0; i < 4; i++) await page.getByTestId('rate-plus').click();
+  await expect(page.getByTestId('rate-amount')).toHaveAttribute('data-value', String(RATE));
 
   // From here on the page's time moves only as the test moves it.
   await page.clock.pauseAt(Date.now() + 1000);
@@ -205,7 +214,7 @@ test('a failed-payment prompt over the sleep dialog: each answer closes its own 
   await expect(prompt).toBeVisible();
 
   // The covered dialog's choice closes the sleep dialog only; the prompt stays on top.
-  await sleep.getByRole('radio', { name: '5 minutes' }).dispatchEvent('click');
+  await sleep.getByRole('radio', { name: '5 minutes', exact: true }).dispatchEvent('click');
   await expect(sleep).toHaveCount(0);
   await expect(prompt).toBeVisible();
   await expect(page.getByTestId('sleep-selector')).toHaveAttribute('data-active', 'true');
@@ -228,7 +237,7 @@ test('without a share sheet, sharing an episode copies its link and says so', as
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const { errors, node } = await openApp(page, { share: false });
   expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
-  await openLink(page, `https://orvan.link/p?feedURL=${encodeURIComponent(FEED)}`);
+  await openQuietShow(page);
   const tile = page.getByTestId('episode-tile').filter({ hasText: 'Quiet minutes' });
   await tile.getByTestId('episode-tile-toggle').click();
   await tile.getByTestId('share-episode-button').click();

@@ -127,6 +127,31 @@ describe('NavigatorModel', () => {
       expect(own.scopedTo(covered)).toBe(own);
     });
 
+    it('through any handle of the navigator while an event inside the route is handled, and only then', async () => {
+      const nav = navigatorWith('/a');
+      const covered = dialog();
+      const answer = nav.push(covered);
+      const top = dialog();
+      void nav.push(top);
+      nav.actingIn(covered);
+      expect(nav.pop('mine')).toBe(true);
+      await expect(answer).resolves.toBe('mine');
+      expect(nav.currentRoute).toBe(top);
+      // A second pop in the same handler (close, then leave) closes the top route as before.
+      nav.actingIn(covered);
+      expect(nav.pop()).toBe(true);
+      expect(names(nav)).toEqual(['/', '/a']);
+      // Once the event is over, pop is the top route's again.
+      const again = dialog();
+      void nav.push(again);
+      const over = dialog();
+      void nav.push(over);
+      nav.actingIn(again);
+      await Promise.resolve();
+      nav.pop();
+      expect(nav.currentRoute).toBe(again);
+    });
+
     it('a page still pops the top route, and a dialog on top pops as before', async () => {
       const nav = navigatorWith('/a');
       const pageRoute = nav.currentRoute!;
