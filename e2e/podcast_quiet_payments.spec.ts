@@ -59,7 +59,7 @@ async function openApp(page: Page, { share = true } = {}): Promise<App> {
     return route.fulfill({ status: 404, headers: cors, body: 'no such file' });
   });
   await page.addInitScript(
-    ({ rate, share }) => {
+    ({ share }) => {
       if (!share) {
         // A browser without a share sheet.
         delete (Navigator.prototype as Partial<Navigator>).share;
