@@ -6,6 +6,7 @@ import { NotificationEventSchema, NotificationEvent_NotificationType } from '../
 import { HOST_RECIPIENT, ORVAN_RECEIVER } from '../simnet/keysend_keys';
 import { makeMp3 } from '../simnet/podcast_directory/audio';
 import { faucet, NodeClient, openLink, seedUser, SIMNET_WS, waitForHome } from './app_helpers';
+import { checkLook } from './look_checks';
 
 // The podcast payments engine stays quiet, dialogs close their own routes, and sharing works without
 // a share sheet. The feed is the test's own, so its value block names a recipient nobody can reach.
@@ -176,6 +177,19 @@ test('ten minutes streamed to a block with a failing recipient: no notice, snack
   const aggregate = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.AGGREGATED_PAYMENTS_KEY') ?? '{}') as Record<string, number>);
   expect(aggregate[UNREACHABLE]).toBeCloseTo((10 * 10 * RATE) / 105, 6);
   await expect(page.getByTestId('now-playing-transport')).toBeVisible();
+
+  // A tap boosts at once: the host is paid, confetti bursts over the button, and still nothing else shows.
+  await page.getByTestId('boost-button').click();
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return sentTo(node, HOST_RECIPIENT.pubkey);
+    }, { timeout: 20_000 })
+    .toBe(11);
+  // The boost's outcome comes once every recipient's payment has ended.
+  await page.clock.runFor(3000);
+  await expect(page.getByTestId('boost-confetti')).toHaveAttribute('data-confetti-bursts', '1');
+  await expectNoFeedback(page);
   node.close();
   expect(errors).toEqual([]);
 });
@@ -232,18 +246,26 @@ test('a failed-payment prompt over the sleep dialog: each answer closes its own 
   expect(errors).toEqual([]);
 });
 
-test('without a share sheet, sharing an episode copies its link and says so', async ({ page, context }) => {
-  test.setTimeout(120_000);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  const { errors, node } = await openApp(page, { share: false });
-  expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
-  await openQuietShow(page);
-  const tile = page.getByTestId('episode-tile').filter({ hasText: 'Quiet minutes' });
-  await tile.getByTestId('episode-tile-toggle').click();
-  await tile.getByTestId('share-episode-button').click();
-  await expect(page.getByTestId('flushbar')).toContainText('Sharing is not available here, so it was copied to your clipboard.');
-  const copied = await page.evaluate(() => navigator.clipboard.readText());
-  expect(copied).toBe(`Quiet Show\nQuiet minutes\nhttps://orvan.link/p?feedURL=${encodeURIComponent(FEED)}&episodeID=quiet-1`);
-  node.close();
-  expect(errors).toEqual([]);
-});
+for (const theme of ['dark', 'light'] as const) {
+  test(`without a share sheet, sharing an episode copies its link and says so (${theme})`, async ({ page, context }) => {
+    test.setTimeout(120_000);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const { errors, node } = await openApp(page, { share: false });
+    expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
+    if (theme === 'light') {
+      await page.getByTestId('app-bar-menu').click();
+      await page.getByTestId('theme-switch').click();
+      await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 400 } });
+    }
+    await openQuietShow(page);
+    const tile = page.getByTestId('episode-tile').filter({ hasText: 'Quiet minutes' });
+    await tile.getByTestId('episode-tile-toggle').click();
+    await tile.getByTestId('share-episode-button').click();
+    await expect(page.getByTestId('flushbar')).toContainText('Sharing is not available here, so it was copied to your clipboard.');
+    await checkLook(page, `${theme}-share-copied-notice`);
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(`Quiet Show\nQuiet minutes\nhttps://orvan.link/p?feedURL=${encodeURIComponent(FEED)}&episodeID=quiet-1`);
+    node.close();
+    expect(errors).toEqual([]);
+  });
+}
