@@ -118,12 +118,12 @@ describe('NavigatorModel', () => {
       expect(own.pop('mine')).toBe(true);
       await expect(answer).resolves.toBe('mine');
       expect(nav.routes).toEqual([nav.routes[0], nav.routes[1], top]);
-      // Its route gone, the views' pop closes nothing else.
-      expect(own.pop()).toBe(false);
-      expect(nav.currentRoute).toBe(top);
       // Everything else the navigator does is unchanged for them.
       void own.push(page('/b'));
       expect(nav.currentRoute?.name).toBe('/b');
+      // Its route gone, the views' pop is the top route's again (a notice the dialog opened, say).
+      expect(own.pop()).toBe(true);
+      expect(nav.currentRoute).toBe(top);
       expect(own.scopedTo(covered)).toBe(own);
     });
 

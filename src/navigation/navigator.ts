@@ -440,13 +440,14 @@ export class NavigatorModel {
   /**
    * The navigator as the views of `route` see it. For a route drawn over a page (dialog, sheet,
    * overlay, notice), `pop` closes that route wherever it lies, so a button of a covered dialog never
-   * closes what came over it, and does nothing once its route is gone. Pages pop the top route.
+   * closes what came over it. Pages pop the top route.
    */
   scopedTo(route: AnyRoute): NavigatorModel {
     if (isPage(route)) return this;
     let scoped = this.scoped.get(route);
     if (!scoped) {
-      const pop = <R>(result?: R): boolean => route.navigator === this && this.removeRoute(route, result);
+      // Once its route has gone, a view's pop is the top route's again (a notice it opened, say).
+      const pop = <R>(result?: R): boolean => (route.isActive && route.navigator === this ? this.removeRoute(route, result) : this.pop(result));
       scoped = new Proxy(this, {
         get: (target, key) => {
           if (key === 'pop') return pop;

@@ -52,6 +52,7 @@ function useHeroFlight(target: RefObject<HTMLElement | null>, tag: string): void
     if (a.width === 0 || b.width === 0 || b.height === 0) return;
     const start = `translate(${a.left - b.left}px, ${a.top - b.top}px) scale(${a.width / b.width}, ${a.height / b.height})`;
     to.animate([{ transform: start, transformOrigin: 'top left' }, { transform: 'none', transformOrigin: 'top left' }], { duration: PAGE_TRANSITION_MS, easing: 'ease-in-out' });
+    to.dataset['heroFlight'] = 'tile';
   }, [target, tag]);
 }
 
