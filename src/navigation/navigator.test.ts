@@ -99,14 +99,14 @@ describe('NavigatorModel', () => {
     await expect(answer).resolves.toBe(true);
   });
 
-  describe('a route closes itself from its own views, whatever came over it', () => {
+  describe('a pop while an event inside a dialog, sheet or overlay is handled closes that route, whatever came over it', () => {
     const sheet = () => new BottomSheetRoute<string>(() => null);
     const dialog = () => new DialogRoute<string>(() => null);
     const loader = () => new TransparentPageRoute<string>(() => null);
     it.each([
       ['a dialog under a dialog', dialog, dialog],
       ['a sheet under a dialog', sheet, dialog],
-      ['a dialog under a notice-like overlay', dialog, loader],
+      ['a dialog under an overlay', dialog, loader],
       ['an overlay under a dialog', loader, dialog],
     ])('%s', async (_, lower, upper) => {
       const nav = navigatorWith('/a');
@@ -114,34 +114,18 @@ describe('NavigatorModel', () => {
       const answer = nav.push(covered);
       const top = upper();
       void nav.push(top);
-      const own = nav.scopedTo(covered);
-      expect(own.pop('mine')).toBe(true);
-      await expect(answer).resolves.toBe('mine');
-      expect(nav.routes).toEqual([nav.routes[0], nav.routes[1], top]);
-      // Everything else the navigator does is unchanged for them.
-      void own.push(page('/b'));
-      expect(nav.currentRoute?.name).toBe('/b');
-      // Its route gone, the views' pop is the top route's again (a notice the dialog opened, say).
-      expect(own.pop()).toBe(true);
-      expect(nav.currentRoute).toBe(top);
-      expect(own.scopedTo(covered)).toBe(own);
-    });
-
-    it('through any handle of the navigator while an event inside the route is handled, and only then', async () => {
-      const nav = navigatorWith('/a');
-      const covered = dialog();
-      const answer = nav.push(covered);
-      const top = dialog();
-      void nav.push(top);
       nav.actingIn(covered);
       expect(nav.pop('mine')).toBe(true);
       await expect(answer).resolves.toBe('mine');
-      expect(nav.currentRoute).toBe(top);
+      expect(nav.routes).toEqual([nav.routes[0], nav.routes[1], top]);
       // A second pop in the same handler (close, then leave) closes the top route as before.
       nav.actingIn(covered);
       expect(nav.pop()).toBe(true);
       expect(names(nav)).toEqual(['/', '/a']);
-      // Once the event is over, pop is the top route's again.
+    });
+
+    it('only while the event is handled; a page, or a dialog on top, pops the top route as before', async () => {
+      const nav = navigatorWith('/a');
       const again = dialog();
       void nav.push(again);
       const over = dialog();
@@ -150,15 +134,13 @@ describe('NavigatorModel', () => {
       await Promise.resolve();
       nav.pop();
       expect(nav.currentRoute).toBe(again);
-    });
-
-    it('a page still pops the top route, and a dialog on top pops as before', async () => {
-      const nav = navigatorWith('/a');
-      const pageRoute = nav.currentRoute!;
-      expect(nav.scopedTo(pageRoute)).toBe(nav);
+      nav.actingIn(nav.routes[1]!);
+      nav.pop();
+      expect(names(nav)).toEqual(['/', '/a']);
       const d = dialog();
       const answer = nav.push(d);
-      expect(nav.scopedTo(d).pop('yes')).toBe(true);
+      nav.actingIn(d);
+      expect(nav.pop('yes')).toBe(true);
       await expect(answer).resolves.toBe('yes');
       expect(names(nav)).toEqual(['/', '/a']);
     });

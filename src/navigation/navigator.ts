@@ -222,7 +222,6 @@ export class NavigatorModel {
   private readonly stack$ = new BehaviorSubject<readonly AnyRoute[]>([]);
   private readonly observers: NavigatorObserver[];
   private readonly children = new Set<NavigatorModel>();
-  private readonly scoped = new WeakMap<AnyRoute, NavigatorModel>();
   readonly parent: NavigatorModel | undefined;
   /** The parent's route that holds this navigator, when nested. */
   hostRoute: AnyRoute | undefined;
@@ -435,29 +434,6 @@ export class NavigatorModel {
     const previous = stack[index - 1];
     this.notify((o) => o.didRemove?.(route, previous));
     return true;
-  }
-
-  /**
-   * The navigator as the views of `route` see it. For a route drawn over a page (dialog, sheet,
-   * overlay, notice), `pop` closes that route wherever it lies, so a button of a covered dialog never
-   * closes what came over it. Pages pop the top route.
-   */
-  scopedTo(route: AnyRoute): NavigatorModel {
-    if (isPage(route)) return this;
-    let scoped = this.scoped.get(route);
-    if (!scoped) {
-      // Once its route has gone, a view's pop is the top route's again (a notice it opened, say).
-      const pop = <R>(result?: R): boolean => (route.isActive && route.navigator === this ? this.removeRoute(route, result) : this.pop(result));
-      scoped = new Proxy(this, {
-        get: (target, key) => {
-          if (key === 'pop') return pop;
-          const value: unknown = Reflect.get(target, key, target);
-          return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
-        },
-      });
-      this.scoped.set(route, scoped);
-    }
-    return scoped;
   }
 
   /** The navigator that a back request goes to: the deepest nested one showing and able to pop. */

@@ -27,10 +27,7 @@ const ScopeContext = createContext<Scope | null>(null);
 export function useNavigator(options?: { rootNavigator?: boolean }): NavigatorModel {
   const scope = useContext(ScopeContext);
   if (!scope) throw new Error('No navigator above this view');
-  if (!options?.rootNavigator) return scope.navigator;
-  const root = scope.navigator.root;
-  // A route of the root navigator keeps its own closing.
-  return scope.route && scope.route.navigator === root ? root.scopedTo(scope.route) : root;
+  return options?.rootNavigator ? scope.navigator.root : scope.navigator;
 }
 
 /** The nearest navigator, or null outside every navigator. */
@@ -130,7 +127,7 @@ function useSettled(routes: readonly AnyRoute[]): ReadonlySet<number> {
 }
 
 function RouteLayer({ navigator, route, hidden, index }: { navigator: NavigatorModel; route: AnyRoute; hidden: boolean; index: number }) {
-  const scope = useMemo(() => ({ navigator: navigator.scopedTo(route), route }), [navigator, route]);
+  const scope = useMemo(() => ({ navigator, route }), [navigator, route]);
   // A dialog's handlers may close it through a navigator they were handed when it opened: tell the
   // navigator which route the event happens in, so that pop closes this route.
   const acting = useMemo(() => {
