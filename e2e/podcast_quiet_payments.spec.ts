@@ -153,6 +153,9 @@ test('ten minutes streamed to a block with a failing recipient: no notice, snack
   await faucet(request, await node.addInvoice(200_000));
   await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
   await playQuietShow(page);
+  // Half a minute on: each payout's play position then lies well inside the minute the engine counted.
+  await page.getByTestId('transport-forward').click();
+  await expect(page.getByTestId('position-elapsed')).toHaveText(/:3\d$/);
   // 0 → 10 → 25 → 50 → 100 sats a minute.
   for (let i = 0; i < 4; i++) await page.getByTestId('rate-plus').click();
   await expect(page.getByTestId('rate-amount')).toHaveAttribute('data-value', String(RATE));
