@@ -25,7 +25,8 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath,
       // Playwright adds --no-sandbox and headless itself; these keep Chromium off the (closed) network.
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      // Some port bases put a service on a port Chromium refuses by default (5060 and 5061 are SIP's).
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', `--explicitly-allowed-ports=${Object.values(E2E_PORTS).join(',')}`],
     },
     trace: 'retain-on-failure',
   },

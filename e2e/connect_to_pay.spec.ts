@@ -1,5 +1,4 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { readFile } from 'node:fs/promises';
 
 import { expectFunded, openLink, twoFundedWallets, waitForHome } from './app_helpers';
 import { axeProblems, checkLook } from './look_checks';
@@ -44,10 +43,11 @@ async function startAndShare(payer: Page, request: APIRequestContext, shot?: str
     await payer.waitForTimeout(1200);
     await look(payer, shot);
   }
-  // The browser build shares by download where the page has no share sheet.
-  const download = payer.waitForEvent('download');
+  // Where the page has no share sheet, the text goes to the clipboard and the app says so.
+  await payer.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.getByTestId('share-invite').click();
-  const text = await readFile(await (await download).path(), 'utf8');
+  await expect(payer.getByTestId('flushbar').filter({ hasText: 'so it was copied to your clipboard' })).toBeVisible();
+  const text = await payer.evaluate(() => navigator.clipboard.readText());
   expect(text).toContain('wants to pay you via Orvan');
   const shortLink = /receive payment: (\S+)/.exec(text)?.[1];
   expect(shortLink).toBeDefined();

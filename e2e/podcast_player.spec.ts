@@ -75,10 +75,26 @@ test('the drawer opens the player: four tabs, the charts, a search, follow and u
   await page.getByTestId('discovery').getByTestId('podcast-tile').filter({ hasText: 'Sats and Signals' }).click();
   await expect(page.getByTestId('podcast-title')).toHaveText('Sats and Signals');
   await expect(page.getByTestId('episode-title')).toHaveText(['Signals in the noise', 'Splitting the pot', 'Hello sats']);
+  // The artwork flew in from the tile; pulled past the top, the header grows and its image zooms.
+  await expect(page.locator('[data-hero-flight="tile"]')).toHaveCount(1);
+  const pull = (type: string, y: number) =>
+    page.getByTestId('podcast-details-scroll').evaluate(
+      (el, { type, y }) => el.dispatchEvent(new TouchEvent(type, { bubbles: true, touches: type === 'touchend' ? [] : [new Touch({ identifier: 1, target: el, clientX: 100, clientY: y })] })),
+      { type, y },
+    );
+  await pull('touchstart', 100);
+  await pull('touchmove', 150);
+  await expect(page.getByTestId('details-header-zoom')).toHaveAttribute('style', /scale\(1\.16/);
+  await pull('touchend', 150);
+  await expect(page.getByTestId('details-header-zoom')).not.toHaveAttribute('style', /scale/);
   // Marking all episodes needs a followed podcast.
   await page.getByTestId('podcast-menu').click();
   await expect(page.getByTestId('menu-ma')).toBeDisabled();
   await expect(page.getByTestId('menu-ua')).toBeDisabled();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('menu-ma')).toHaveCount(0);
+  await expect(page.getByTestId('podcast-title')).toBeVisible(); // Escape closed the menu, not the page
+  await page.getByTestId('podcast-menu').click();
   await page.mouse.click(20, 800);
   await expect(page.getByTestId('menu-ma')).toHaveCount(0);
   await page.getByTestId('subscribe-button').click();

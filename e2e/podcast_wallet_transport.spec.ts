@@ -65,6 +65,15 @@ async function dismissNotices(page: Page): Promise<void> {
   await expect(notice).toHaveCount(0);
 }
 
+/** Holds the pointer on an element until it counts as a long press. */
+async function longPress(page: Page, testId: string): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
 const shared = (page: Page) => page.evaluate(() => (window as unknown as { __shared: { text?: string }[] }).__shared.map((d) => d.text ?? ''));
 
 test('tutorial, steppers, a boost with confetti to the feed recipients, the funds notice and the share texts', async ({ page, request }) => {
@@ -134,8 +143,8 @@ test('tutorial, steppers, a boost with confetti to the feed recipients, the fund
   await page.mouse.click(195, 100);
   await expect(page.getByTestId('speed-button')).toHaveText('1.25x');
 
-  // A boost below the balance: the boostagram, confetti over the boost control, and keysends to the recipients.
-  await page.getByTestId('boost-button').click();
+  // A boost below the balance: a long press opens the boostagram; confetti over the boost control, and keysends to the recipients.
+  await longPress(page, 'boost-button');
   const dialog = page.getByTestId('boost-message-dialog');
   await expect(page.getByTestId('boost-amount-input')).toHaveValue('1\u00a0000');
   await page.getByTestId('boost-amount-input').fill('49');
@@ -153,9 +162,10 @@ test('tutorial, steppers, a boost with confetti to the feed recipients, the fund
     .poll(async () => (await node.payments()).paymentsList.filter((p) => p.destination === HOST_RECIPIENT.pubkey).map((p) => Number(p.amount)), { timeout: 20_000 })
     .toEqual([1041]);
 
-  // The home page reports each keysend: the one to the feed's lightning address fails.
-  await page.getByRole('alertdialog').filter({ hasText: 'Failed Payment' }).getByRole('button', { name: 'NO' }).click();
-  await dismissNotices(page);
+  // The engine's keysends raise no notice or prompt, not even the one to the feed's lightning address, which fails.
+  await page.waitForTimeout(1000);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.getByTestId('flushbar')).toHaveCount(0);
 
   // A boost not below the balance: the funds notice, nothing sent.
   await page.getByTestId('boost-amount').click();
@@ -163,7 +173,7 @@ test('tutorial, steppers, a boost with confetti to the feed recipients, the fund
   await page.getByTestId('custom-amount-dialog').getByRole('button', { name: 'APPROVE' }).click();
   await expect(page.getByTestId('boost-amount')).toHaveAttribute('data-value', '1M');
   const sentBefore = (await node.payments()).paymentsList.length;
-  await page.getByTestId('boost-button').click();
+  await longPress(page, 'boost-button');
   await page.getByTestId('boost-message-dialog').getByRole('button', { name: 'BOOST!' }).click();
   await expect(page.getByTestId('flushbar')).toContainText("You don't have enough funds to complete this payment.");
   await expect(page.getByTestId('boost-confetti')).toHaveAttribute('data-confetti-bursts', '1');
@@ -225,12 +235,8 @@ test('light theme: the add-funds notice, and leaving the page takes the tutorial
   await expect(page.getByTestId('rate-amount')).toHaveAttribute('data-value', '0');
   await expect(page.getByTestId('add-funds-message')).toHaveCount(0);
 
-  // A long press boosts at once, without the dialog: 5000 is not below an empty balance.
-  const boost = await page.getByTestId('boost-button').boundingBox();
-  await page.mouse.move(boost!.x + boost!.width / 2, boost!.y + boost!.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  // A tap boosts at once, without the dialog: 5000 is not below an empty balance.
+  await page.getByTestId('boost-button').click();
   await expect(page.getByTestId('flushbar')).toContainText("You don't have enough funds to complete this payment.");
   await expect(page.getByTestId('boost-message-dialog')).toHaveCount(0);
   await expect(page.getByTestId('boost-confetti')).toHaveAttribute('data-confetti-bursts', '0');

@@ -65,6 +65,8 @@ export function installAppListeners({ blocs, navigator, context, isDrawerOpen }:
     listenBackupConflicts(blocs, navigator, context);
     listenWhitelistPermissionsRequest(blocs, navigator, context);
     void firstValueFrom(blocs.lspBloc.lspPromptStream).then(() => navigator.pushNamed('/select_lsp'));
+    // A text that could not be shared went to the clipboard: say so.
+    ServiceInjector.instance.device.sharesCopied.subscribe(() => showFlushbar(navigator, { message: context.texts.share_copied_to_clipboard }));
     listenPaymentResults(blocs.accountBloc, {
       scrollToTop: async () => {
         await scrollController.animateTo(0);

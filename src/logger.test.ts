@@ -84,7 +84,7 @@ describe('sharing', () => {
     const calls: Array<[readonly string[], string]> = [];
     const share = {
       shareFiles: async (paths: readonly string[], text: string) => void calls.push([paths, text]),
-      shareText: async () => undefined,
+      shareText: async () => 'shared' as const,
     };
     await shareLog({ getLogPath: async () => '/docs/logs/bitcoin/mainnet/lnd.log' }, share);
     await shareFile('/tmp/graph.zip', share);

@@ -384,6 +384,7 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
           userStream: user.userStream,
           paymentsStream: account.paymentsStream,
           bridge: injector.orvanBridge,
+          accountActions: account.userActionsSink,
           preferences,
           sqliteFactory: platform.sqliteFactory,
         }),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { NavigatorModel, RouteObserver, type AnyRoute, type RouteAware } from './navigator';
-import { DialogRoute, FadeInRoute, TransparentPageRoute } from './route_kinds';
+import { BottomSheetRoute, DialogRoute, FadeInRoute, TransparentPageRoute } from './route_kinds';
 
 const page = (name: string) => new FadeInRoute(() => null, { name });
 
@@ -97,6 +97,53 @@ describe('NavigatorModel', () => {
     expect(nav.currentRoute?.kind).toBe('dialog');
     nav.pop(true);
     await expect(answer).resolves.toBe(true);
+  });
+
+  describe('a pop while an event inside a dialog, sheet or overlay is handled closes that route, whatever came over it', () => {
+    const sheet = () => new BottomSheetRoute<string>(() => null);
+    const dialog = () => new DialogRoute<string>(() => null);
+    const loader = () => new TransparentPageRoute<string>(() => null);
+    it.each([
+      ['a dialog under a dialog', dialog, dialog],
+      ['a sheet under a dialog', sheet, dialog],
+      ['a dialog under an overlay', dialog, loader],
+      ['an overlay under a dialog', loader, dialog],
+    ])('%s', async (_, lower, upper) => {
+      const nav = navigatorWith('/a');
+      const covered = lower();
+      const answer = nav.push(covered);
+      const top = upper();
+      void nav.push(top);
+      nav.actingIn(covered);
+      expect(nav.pop('mine')).toBe(true);
+      await expect(answer).resolves.toBe('mine');
+      expect(nav.routes).toEqual([nav.routes[0], nav.routes[1], top]);
+      // A second pop in the same handler (close, then leave) closes the top route as before.
+      nav.actingIn(covered);
+      expect(nav.pop()).toBe(true);
+      expect(names(nav)).toEqual(['/', '/a']);
+    });
+
+    it('only while the event is handled; a page, or a dialog on top, pops the top route as before', async () => {
+      const nav = navigatorWith('/a');
+      const again = dialog();
+      void nav.push(again);
+      const over = dialog();
+      void nav.push(over);
+      nav.actingIn(again);
+      await Promise.resolve();
+      nav.pop();
+      expect(nav.currentRoute).toBe(again);
+      nav.actingIn(nav.routes[1]!);
+      nav.pop();
+      expect(names(nav)).toEqual(['/', '/a']);
+      const d = dialog();
+      const answer = nav.push(d);
+      nav.actingIn(d);
+      expect(nav.pop('yes')).toBe(true);
+      await expect(answer).resolves.toBe('yes');
+      expect(names(nav)).toEqual(['/', '/a']);
+    });
   });
 
   it('a route cannot be pushed twice', () => {

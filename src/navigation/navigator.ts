@@ -357,8 +357,33 @@ export class NavigatorModel {
     return this.routes.length > 1;
   }
 
-  /** Pops the top route with `result`; the last route stays. False when nothing was popped. */
+  /**
+   * Pops the top route with `result`; the last route stays. False when nothing was popped. Called
+   * while a touch or key in a dialog, sheet or overlay is being handled (`actingIn`), it closes
+   * that route instead, wherever it lies: a covered dialog's button never closes what came over it.
+   */
   pop<R>(result?: R): boolean {
+    const acting = this._acting;
+    if (acting && acting.isActive && acting.navigator === this && acting !== this.currentRoute && !isPage(acting)) {
+      return this.removeRoute(acting, result);
+    }
+    return this.popTop(result);
+  }
+
+  /**
+   * The view tells the navigator that a user's event inside `route` is being handled; it counts
+   * until the event's handlers have run (the next microtask).
+   */
+  actingIn(route: AnyRoute): void {
+    this._acting = route;
+    queueMicrotask(() => {
+      if (this._acting === route) this._acting = null;
+    });
+  }
+
+  private _acting: AnyRoute | null = null;
+
+  private popTop<R>(result?: R): boolean {
     if (!this.canPop()) return false;
     const route = this.currentRoute!;
     this.setStack(this.routes.slice(0, -1));
@@ -378,14 +403,14 @@ export class NavigatorModel {
     const disposition = await route.willPop();
     if (disposition === 'bubble') return false;
     // The route may have gone while its guard was asking.
-    if (disposition === 'pop' && route.isCurrent) this.pop(result);
+    if (disposition === 'pop' && route.isCurrent) this.popTop(result);
     return true;
   }
 
   /** Pops until the top route matches (by name or predicate); the last route always stays. */
   popUntil(target: string | ((route: AnyRoute) => boolean)): void {
     const test = routePredicate(target);
-    while (this.currentRoute && !test(this.currentRoute) && this.pop()) {
+    while (this.currentRoute && !test(this.currentRoute) && this.popTop()) {
       /* next */
     }
   }
@@ -428,6 +453,8 @@ export class NavigatorModel {
     return target === this ? false : this.maybePop();
   }
 }
+
+const isPage = (route: AnyRoute): boolean => route.kind === 'fadeIn' || route.kind === 'noTransition';
 
 function routePredicate(target: string | ((route: AnyRoute) => boolean)): (route: AnyRoute) => boolean {
   return typeof target === 'string' ? (route) => route.name === target : target;

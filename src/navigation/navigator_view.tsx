@@ -128,6 +128,12 @@ function useSettled(routes: readonly AnyRoute[]): ReadonlySet<number> {
 
 function RouteLayer({ navigator, route, hidden, index }: { navigator: NavigatorModel; route: AnyRoute; hidden: boolean; index: number }) {
   const scope = useMemo(() => ({ navigator, route }), [navigator, route]);
+  // A dialog's handlers may close it through a navigator they were handed when it opened: tell the
+  // navigator which route the event happens in, so that pop closes this route.
+  const acting = useMemo(() => {
+    const act = () => navigator.actingIn(route);
+    return { onClickCapture: act, onKeyDownCapture: act, onPointerUpCapture: act, onChangeCapture: act, onSubmitCapture: act };
+  }, [navigator, route]);
   const content = route.builder(route);
   const style = { zIndex: index + 1, display: hidden ? 'none' : undefined } as const;
   const common = { 'data-route': route.name ?? route.kind, 'data-route-kind': route.kind };
@@ -144,7 +150,7 @@ function RouteLayer({ navigator, route, hidden, index }: { navigator: NavigatorM
       break;
     case 'transparent':
       layer = (
-        <div className="orvan-route orvan-route-transparent" style={style} {...common}>
+        <div className="orvan-route orvan-route-transparent" style={style} {...common} {...acting}>
           {content}
         </div>
       );
@@ -160,13 +166,15 @@ function RouteLayer({ navigator, route, hidden, index }: { navigator: NavigatorM
               if (route.barrierDismissible) navigator.removeRoute(route);
             }}
           />
-          <div className="orvan-modal-slot">{content}</div>
+          <div className="orvan-modal-slot" {...acting}>
+            {content}
+          </div>
         </div>
       );
       break;
     case 'notice':
       layer = (
-        <div className="orvan-route orvan-route-notice" style={style} {...common}>
+        <div className="orvan-route orvan-route-notice" style={style} {...common} {...acting}>
           {content}
         </div>
       );

@@ -88,6 +88,16 @@ export function PaymentAdjustment() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A boost that paid nobody says so here, once; one that paid someone bursts confetti over the button.
+  const navigator = useNavigator();
+  useEffect(() => {
+    if (!payments) return;
+    const sub = payments.paymentEventsStream.subscribe((event) => {
+      if (event.type === PaymentEventType.BoostNotPaid) showFlushbar(navigator, { message: texts.podcast_boost_not_paid });
+    });
+    return () => sub.unsubscribe();
+  }, [payments, navigator, texts]);
+
   // Leaving the page takes the tutorial away unfinished; the navigation goes on.
   useWillPop(() => {
     tutorial.current?.skip();
@@ -112,7 +122,7 @@ export function PaymentAdjustment() {
   return (
     <div data-testid="payment-strip" style={{ height: STRIP_HEIGHT, display: 'flex', alignItems: 'stretch', background: cssColor(theme.colorScheme.background) }}>
       <div ref={boostKey} data-testid="boost-widget" style={{ flex: 5, minWidth: 0, display: 'flex' }}>
-        <WithConfettiPaymentEffect type={PaymentEventType.BoostStarted} testId="boost-confetti">
+        <WithConfettiPaymentEffect type={PaymentEventType.BoostPaid} testId="boost-confetti">
           <BoostWidget user={user} onBoost={onBoost} onChanged={onBoostChanged} />
         </WithConfettiPaymentEffect>
       </div>
@@ -135,7 +145,7 @@ function StepButton({ icon, label, onPress, testId }: { icon: string; label: str
   );
 }
 
-/** The boost button (tap: the boostagram dialog; long press: boost at once) and the boost amount stepper. */
+/** The boost button (tap: boost at once; long press: the boostagram dialog, as the tutorial says) and the boost amount stepper. */
 export function BoostWidget({ user, onBoost, onChanged }: { user: OrvanUserModel; onBoost: (amount: number, message: string | null) => void; onChanged: (amount: number) => void }) {
   const accountBloc = useRequiredAppBloc(AccountBloc);
   const userBloc = useRequiredAppBloc(UserProfileBloc);
@@ -145,10 +155,10 @@ export function BoostWidget({ user, onBoost, onChanged }: { user: OrvanUserModel
   const [accountStream] = useState(() => accountBloc.accountStream);
   const account = useStreamSnapshot(accountStream).data;
   const minFont = useMinFontSize();
-  // A long press boosts the preferred amount at once; a tap opens the boostagram dialog.
+  // A tap boosts the preferred amount at once; a long press opens the boostagram dialog.
   const press = useLongPress(
-    () => boostRule(options.preferredBoostValue, null),
     () => openBoostDialog(),
+    () => boostRule(options.preferredBoostValue, null),
   );
   if (!account) return null;
   const options = user.paymentOptions;

@@ -7,7 +7,7 @@ import { AccountBloc } from '../bloc/account/account_bloc';
 import { PodcastPaymentsBlocLoader, type AppBlocs } from '../bloc/app_blocs';
 import type { AsyncAction } from '../bloc/async_action';
 import { AppBlocsProvider } from '../bloc/blocs_provider';
-import { AdjustAmount, PayBoost, type PaymentEvent } from '../bloc/podcast_payments/podcast_payments_bloc';
+import { AdjustAmount, PayBoost, PaymentEvent, PaymentEventType } from '../bloc/podcast_payments/podcast_payments_bloc';
 import { OrvanUserModel, SeenTutorials } from '../bloc/user_profile/orvan_user_model';
 import { PaymentOptions } from '../bloc/user_profile/payment_options';
 import { SetPaymentOptions } from '../bloc/user_profile/user_actions';
@@ -63,30 +63,62 @@ async function strip(balance: bigint, options: PaymentOptions) {
     ),
   );
   await wait();
+  const button = () => byTestId('boost-button')!;
   const longPress = async () => {
-    await act(async () => void byTestId('boost-button')!.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true })));
+    await act(async () => void button().dispatchEvent(new MouseEvent('pointerdown', { bubbles: true })));
     await wait(600);
-    await act(async () => void byTestId('boost-button')!.dispatchEvent(new MouseEvent('pointerup', { bubbles: true })));
+    await act(async () => void button().dispatchEvent(new MouseEvent('pointerup', { bubbles: true })));
+    // The click that ends a long press.
+    await act(async () => button().click());
   };
-  return { userActions, paymentActions, navigator, longPress };
+  const tap = async () => {
+    await act(async () => void button().dispatchEvent(new MouseEvent('pointerdown', { bubbles: true })));
+    await act(async () => void button().dispatchEvent(new MouseEvent('pointerup', { bubbles: true })));
+    await act(async () => button().click());
+  };
+  return { userActions, paymentActions, navigator, longPress, tap, events: payments.paymentEventsStream };
 }
 
 describe('payment strip', () => {
   it('refuses a boost that is not below the balance with the funds notice, sending nothing', async () => {
     const s = await strip(5000n, new PaymentOptions(5000, 0));
-    await s.longPress();
+    await s.tap();
     expect(s.navigator.routes.map((r) => r.name)).toContain(FLUSHBAR_ROUTE_NAME);
     expect([s.userActions, s.paymentActions]).toEqual([[], []]);
   });
 
-  it('boosts on a long press without a message, storing the amount as the custom boost too', async () => {
+  it('boosts on a tap without a message, storing the amount as the custom boost too', async () => {
     const s = await strip(5001n, new PaymentOptions(5000, 0, 750));
-    await s.longPress();
+    await s.tap();
     expect(s.navigator.routes.map((r) => r.name)).not.toContain(FLUSHBAR_ROUTE_NAME);
     expect(stored(s.userActions)).toEqual([new PaymentOptions(5000, 0, 5000)]);
     expect(s.paymentActions).toHaveLength(1);
     const boost = s.paymentActions[0] as PayBoost;
     expect([boost.constructor, boost.sats, boost.boostMessage, boost.senderName]).toEqual([PayBoost, 5000, null, 'Listener']);
+  });
+
+  it('opens the boostagram dialog on a long press; cancelled, it sends and stores nothing', async () => {
+    const s = await strip(5001n, new PaymentOptions(5000, 0));
+    await s.longPress();
+    expect(s.navigator.currentRoute?.kind).toBe('dialog');
+    expect(container.textContent).toContain('Send a Boostagram');
+    const cancel = [...container.querySelectorAll('button')].find((b) => b.textContent === 'CANCEL')!;
+    await act(async () => cancel.click());
+    await wait(200);
+    expect(s.navigator.routes).toHaveLength(1);
+    expect([s.userActions, s.paymentActions]).toEqual([[], []]);
+  });
+
+  it('says when a boost reached no one, once, and bursts confetti only for a boost that paid', async () => {
+    const s = await strip(5001n, new PaymentOptions(5000, 0));
+    const bursts = () => byTestId('boost-confetti')!.dataset['confettiBursts'];
+    await act(async () => s.events.next(new PaymentEvent(PaymentEventType.BoostStarted)));
+    await act(async () => s.events.next(new PaymentEvent(PaymentEventType.BoostNotPaid)));
+    expect(s.navigator.routes.filter((r) => r.name === FLUSHBAR_ROUTE_NAME)).toHaveLength(1);
+    expect(container.textContent).toContain('Your boost reached no one: nothing was sent.');
+    expect(bursts()).toBe('0');
+    await act(async () => s.events.next(new PaymentEvent(PaymentEventType.BoostPaid)));
+    expect(bursts()).toBe('1');
   });
 
   it('tells the engine of a new rate before storing it', async () => {

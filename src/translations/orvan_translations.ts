@@ -318,6 +318,8 @@ export interface OrvanTranslations {
   readonly podcast_boost_custom_amount_error_empty: string;
   readonly podcast_boost_custom_amount_error_too_few: (amount: number) => string;
   readonly podcast_boost_not_enough_founds: string;
+  readonly podcast_boost_not_paid: string;
+  readonly share_copied_to_clipboard: string;
   readonly podcast_boost_sats: string;
   readonly podcast_boost_sats_min: string;
   readonly podcast_boost_send_amount: string;

@@ -239,6 +239,8 @@ export const de: OrvanTranslationsOverlay = {
   podcast_boost_custom_amount_error_empty: "Bitte gib einen Betrag ein",
   podcast_boost_custom_amount_error_too_few: (amount: number) => `Bitte gib mindestens ${amount} Sats ein.`,
   podcast_boost_not_enough_founds: "Dein Guthaben reicht für diese Zahlung nicht aus.",
+  podcast_boost_not_paid: "Dein Boost hat niemanden erreicht: Es wurde nichts gesendet.",
+  share_copied_to_clipboard: "Teilen ist hier nicht möglich, daher wurde es in die Zwischenablage kopiert.",
   podcast_boost_sats: "Sats",
   podcast_boost_sats_min: "Sats/Min.",
   podcast_boost_send_amount: "Boost-Betrag (in Sats)",

@@ -237,6 +237,8 @@ export const el: OrvanTranslationsOverlay = {
   podcast_boost_custom_amount_error_empty: "Εισαγάγετε ένα ποσό",
   podcast_boost_custom_amount_error_too_few: (amount: number) => `Εισαγάγετε τουλάχιστον ${amount} sats.`,
   podcast_boost_not_enough_founds: "Δεν έχετε αρκετά κεφάλαια για να ολοκληρώσετε αυτή την πληρωμή.",
+  podcast_boost_not_paid: "Το boost σας δεν έφτασε σε κανέναν: δεν στάλθηκε τίποτα.",
+  share_copied_to_clipboard: "Η κοινοποίηση δεν είναι διαθέσιμη εδώ, οπότε αντιγράφηκε στο πρόχειρο.",
   podcast_boost_sats: "sats",
   podcast_boost_sats_min: "sats/λεπτό",
   podcast_boost_send_amount: "Ποσό boost (σε sats)",

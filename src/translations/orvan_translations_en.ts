@@ -307,6 +307,8 @@ export const en: OrvanTranslations = {
   podcast_boost_custom_amount_error_empty: "Please enter an amount",
   podcast_boost_custom_amount_error_too_few: (amount: number) => `Please enter at least ${amount} sats.`,
   podcast_boost_not_enough_founds: "You don't have enough funds to complete this payment.",
+  podcast_boost_not_paid: "Your boost reached no one: nothing was sent.",
+  share_copied_to_clipboard: "Sharing is not available here, so it was copied to your clipboard.",
   podcast_boost_sats: "sats",
   podcast_boost_sats_min: "sats/min",
   podcast_boost_send_amount: "Boost Amount (in sats)",

@@ -238,6 +238,8 @@ export const es: OrvanTranslationsOverlay = {
   podcast_boost_custom_amount_error_empty: "Introduce una cantidad",
   podcast_boost_custom_amount_error_too_few: (amount: number) => `Introduce al menos ${amount} sats.`,
   podcast_boost_not_enough_founds: "No tienes fondos suficientes para completar este pago.",
+  podcast_boost_not_paid: "Tu boost no llegó a nadie: no se envió nada.",
+  share_copied_to_clipboard: "Compartir no está disponible aquí, así que se copió al portapapeles.",
   podcast_boost_send_amount: "Cantidad del boost (en sats)",
   podcast_boost_send_optional: "Boostagram (opcional)",
   podcast_boost_send_title: "Enviar un boostagram",

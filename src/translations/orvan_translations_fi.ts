@@ -238,6 +238,8 @@ export const fi: OrvanTranslationsOverlay = {
   podcast_boost_custom_amount_error_empty: "Syötä summa",
   podcast_boost_custom_amount_error_too_few: (amount: number) => `Syötä vähintään ${amount} satsia.`,
   podcast_boost_not_enough_founds: "Varasi eivät riitä tämän maksun suorittamiseen.",
+  podcast_boost_not_paid: "Boostisi ei tavoittanut ketään: mitään ei lähetetty.",
+  share_copied_to_clipboard: "Jakaminen ei ole täällä käytettävissä, joten se kopioitiin leikepöydälle.",
   podcast_boost_sats: "sats",
   podcast_boost_sats_min: "sats/min",
   podcast_boost_send_amount: "Boostin summa (satseina)",

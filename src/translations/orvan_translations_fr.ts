@@ -238,6 +238,8 @@ export const fr: OrvanTranslationsOverlay = {
   podcast_boost_custom_amount_error_empty: "Veuillez saisir un montant",
   podcast_boost_custom_amount_error_too_few: (amount: number) => `Veuillez saisir au moins ${amount} sats.`,
   podcast_boost_not_enough_founds: "Vous n'avez pas assez de fonds pour effectuer ce paiement.",
+  podcast_boost_not_paid: "Votre boost n'a atteint personne : rien n'a été envoyé.",
+  share_copied_to_clipboard: "Le partage n'est pas disponible ici : le contenu a été copié dans le presse-papiers.",
   podcast_boost_send_amount: "Montant du boost (en sats)",
   podcast_boost_send_optional: "Boostagram (facultatif)",
   podcast_boost_send_title: "Envoyer un Boostagram",

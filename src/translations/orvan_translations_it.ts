@@ -238,6 +238,8 @@ export const it: OrvanTranslationsOverlay = {
   podcast_boost_custom_amount_error_empty: "Inserisci un importo",
   podcast_boost_custom_amount_error_too_few: (amount: number) => `Inserisci almeno ${amount} sats.`,
   podcast_boost_not_enough_founds: "Non hai fondi sufficienti per completare questo pagamento.",
+  podcast_boost_not_paid: "Il tuo boost non ha raggiunto nessuno: non è stato inviato nulla.",
+  share_copied_to_clipboard: "La condivisione non è disponibile qui, quindi è stato copiato negli appunti.",
   podcast_boost_send_amount: "Importo del boost (in sats)",
   podcast_boost_send_optional: "Boostagram (facoltativo)",
   podcast_boost_send_title: "Invia un Boostagram",

@@ -238,6 +238,8 @@ export const pt: OrvanTranslationsOverlay = {
   podcast_boost_custom_amount_error_empty: "Informe um valor",
   podcast_boost_custom_amount_error_too_few: (amount: number) => `Informe pelo menos ${amount} sats.`,
   podcast_boost_not_enough_founds: "Você não tem fundos suficientes para concluir este pagamento.",
+  podcast_boost_not_paid: "Seu boost não chegou a ninguém: nada foi enviado.",
+  share_copied_to_clipboard: "Compartilhar não está disponível aqui, então foi copiado para a área de transferência.",
   podcast_boost_send_amount: "Valor do boost (em sats)",
   podcast_boost_send_optional: "Boostagram (opcional)",
   podcast_boost_send_title: "Enviar um boostagram",

@@ -238,6 +238,8 @@ export const sv: OrvanTranslationsOverlay = {
   podcast_boost_custom_amount_error_empty: "Ange ett belopp",
   podcast_boost_custom_amount_error_too_few: (amount: number) => `Ange minst ${amount} sats.`,
   podcast_boost_not_enough_founds: "Du har inte tillräckligt med pengar för att genomföra den här betalningen.",
+  podcast_boost_not_paid: "Din boost nådde ingen: ingenting skickades.",
+  share_copied_to_clipboard: "Delning är inte tillgänglig här, så det kopierades till urklipp.",
   podcast_boost_sats: "sats",
   podcast_boost_sats_min: "sats/min",
   podcast_boost_send_amount: "Boostbelopp (i sats)",

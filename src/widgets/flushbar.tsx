@@ -54,11 +54,10 @@ export class Flushbar {
     return this.route.isActive;
   }
 
-  /** Closes the notice: popped when on top, removed when below, nothing when already gone. */
+  /** Closes the notice by its own route, wherever it lies; nothing when already gone. */
   dismiss(result?: unknown): void {
     if (!this.route.isActive) return;
-    if (this.route.isCurrent) this.navigator.pop(result);
-    else this.navigator.removeRoute(this.route as unknown as AnyRoute, result);
+    this.navigator.removeRoute(this.route as unknown as AnyRoute, result);
   }
 
   /** @internal */

@@ -34,13 +34,28 @@ export class SendPayment extends AsyncAction<PaymentResponse> {
   }
 }
 
+/** What a keysend may carry besides its amount (the podcast engine's payments). */
+export interface KeysendOptions {
+  readonly feeLimitMsat?: bigint;
+  readonly groupKey?: string;
+  readonly groupName?: string;
+  readonly tlv?: Map<bigint, string>;
+  /** The home page shows no notice or failure report for this payment. */
+  readonly ignoreGlobalFeedback?: boolean;
+}
+
 export class SendSpontaneousPayment extends AsyncAction<PaymentResponse> {
   constructor(
     readonly nodeID: string,
     readonly amount: bigint,
     readonly description: string,
+    readonly options: KeysendOptions = {},
   ) {
     super();
+  }
+
+  get ignoreGlobalFeedback(): boolean {
+    return this.options.ignoreGlobalFeedback ?? false;
   }
 }
 

@@ -466,6 +466,27 @@ describe('sending payments', () => {
     expect(seen).toEqual([new PaymentError(reason)]);
   });
 
+  it('a keysend sent ignoring the global feedback marks its reply and its native events, and carries its options', async () => {
+    const k = await ready();
+    const seen = outcomes(k.bloc);
+    k.bridge.sendSpontaneousPayment.mockImplementationOnce(async () => {
+      // The native event comes before the reply, as the library sends it.
+      k.events.next(event(T.PAYMENT_FAILED, ['', 'h1', 'payment failed: fee 1 sat exceeds the limit', '{"t":1}']));
+      await settle();
+      return create(PaymentResponseSchema, { paymentError: 'payment failed: fee 1 sat exceeds the limit', traceReport: '{"t":1}' });
+    });
+    const tlv = new Map([[7629169n, '{}']]);
+    const quiet = new SendSpontaneousPayment('02ab', 9n, 'Alice', { feeLimitMsat: 1800n, groupKey: 'g', groupName: 'Ep', tlv, ignoreGlobalFeedback: true });
+    k.bloc.userActionsSink.add(quiet);
+    await expect(quiet.future).rejects.toBeInstanceOf(PaymentError);
+    expect(k.bridge.sendSpontaneousPayment).toHaveBeenCalledWith('02ab', 9n, 'Alice', { feeLimitMsat: 1800n, groupKey: 'g', groupName: 'Ep', tlv });
+    expect(seen.map((o) => o.ignoreGlobalFeedback)).toEqual([true, true]);
+    // A later keysend event that no quiet keysend is waiting for is shown.
+    k.events.next(event(T.PAYMENT_SUCCEEDED, ['', 'h2']));
+    await settle();
+    expect(seen[2]).toMatchObject({ paymentHash: 'h2', ignoreGlobalFeedback: false });
+  });
+
   it('sends the failure report with the app version, tab-indented; a report that is not JSON fails', async () => {
     const k = await ready();
     const report = new SendPaymentFailureReport('{"route":[1]}');

@@ -9,6 +9,7 @@ import { CancelPaymentRequest, SendPayment, SendPaymentFailureReport, SendSponta
 import type { AccountBridge, AccountServices, FeeLimitSource } from './account_bloc';
 import { CompletedPayment, PaymentError } from './account_model';
 import { AmountError, checkedSats } from '../../utils/sat_amount';
+import { KeysendFeedback } from './keysend_feedback';
 import { PayRequest } from './pay_request';
 import type { PaymentInfo } from './payment_model';
 import type { PaymentsModel } from './payments_model';
@@ -23,6 +24,7 @@ export interface AccountPaymentsDeps {
   runAsTask(work: Promise<unknown>, onFinished: () => void): void;
   fetchPayments(): Promise<PaymentsModel>;
   appVersion: AccountServices['device']['appVersion'];
+  readonly now?: () => number;
 }
 
 /**
@@ -30,7 +32,18 @@ export interface AccountPaymentsDeps {
  * native library's payment outcomes.
  */
 export class AccountPayments {
-  constructor(private readonly deps: AccountPaymentsDeps) {}
+  /** Keysends sent and not yet reported by a native event (their events carry no request text). */
+  private readonly keysends: KeysendFeedback;
+
+  constructor(private readonly deps: AccountPaymentsDeps) {
+    this.keysends = new KeysendFeedback(deps.now);
+  }
+
+  /** Whether the native outcome of `paymentRequest` is one the home page must not show. */
+  private ignoredOutcome(paymentRequest: string): boolean {
+    if (paymentRequest === '') return this.keysends.eventArrived();
+    return this.deps.ignoreGlobalFeedback.has(paymentRequest);
+  }
 
   actions(): [ActionClass, ActionHandler][] {
     return [
@@ -90,21 +103,33 @@ export class AccountPayments {
       checkedSats(action.amount);
     } catch (error) {
       if (!(error instanceof AmountError)) throw error;
-      const refused = new PaymentError(error.message);
+      const refused = new PaymentError(error.message, null, action.ignoreGlobalFeedback);
       this.deps.completedPayments.next(refused);
       throw refused;
     }
-    const payment = this.deps.bridge
-      .sendSpontaneousPayment(action.nodeID, action.amount, action.description)
-      .then((response) => {
-        if (response.paymentError !== '') {
-          const error = new PaymentError(response.paymentError, response.traceReport || null, false);
-          this.deps.completedPayments.next(error);
+    const flag = action.ignoreGlobalFeedback;
+    const { ignoreGlobalFeedback: _, ...options } = action.options;
+    const sent = this.keysends.sending(flag);
+    const call =
+      Object.keys(options).length > 0
+        ? this.deps.bridge.sendSpontaneousPayment(action.nodeID, action.amount, action.description, options)
+        : this.deps.bridge.sendSpontaneousPayment(action.nodeID, action.amount, action.description);
+    const payment = call.then(
+        (response) => {
+          sent.settled(true);
+          if (response.paymentError !== '') {
+            const error = new PaymentError(response.paymentError, response.traceReport || null, flag);
+            this.deps.completedPayments.next(error);
+            throw error;
+          }
+          this.deps.completedPayments.next(new CompletedPayment(null, '', false, flag, null));
+          return response;
+        },
+        (error: unknown) => {
+          sent.settled(false);
           throw error;
-        }
-        this.deps.completedPayments.next(new CompletedPayment(null, '', false, false, null));
-        return response;
-      });
+        },
+      );
     this.deps.runAsTask(payment, () => log.info('sendPayment background task finished'));
     action.resolve(await payment);
   }
@@ -133,7 +158,7 @@ export class AccountPayments {
       const memo = await this.deps.bridge.decodePaymentRequest(paymentRequest);
       request = new PayRequest(paymentRequest, memo.amount);
     }
-    const ignore = this.deps.ignoreGlobalFeedback.has(paymentRequest);
+    const ignore = this.ignoredOutcome(paymentRequest);
     this.deps.completedPayments.next(new CompletedPayment(request, paymentHash, false, ignore, null));
     this.deps.ignoreGlobalFeedback.delete(paymentRequest);
   }
@@ -142,7 +167,7 @@ export class AccountPayments {
   onPaymentFailed(data: readonly string[]): void {
     const paymentRequest = data[0] ?? '';
     const traceReport = data.length >= 4 ? (data[3] ?? null) : null;
-    const ignore = this.deps.ignoreGlobalFeedback.has(paymentRequest);
+    const ignore = this.ignoredOutcome(paymentRequest);
     this.deps.completedPayments.next(new PaymentError(data[2] ?? '', traceReport, ignore, paymentRequest, true));
     this.deps.ignoreGlobalFeedback.delete(paymentRequest);
   }

@@ -55,6 +55,17 @@ describe('listening history controller', () => {
     expect((await db.fetchPodcastHistoryTimeRange())?.timeRangeKey).toBe(MONTHLY_KEY);
   });
 
+  it('on an empty database, its own start-up read, a second read and a range choice at the same moment all succeed', async () => {
+    const { db, bloc } = await setUp();
+    const second = bloc.getPodcastHistoryTimeRageFromLocalDb();
+    const choice = new UpdatePodcastHistoryTimeRange(new PodcastHistoryTimeRangeWeekly(NOW));
+    bloc.actionsSink.add(choice);
+    await expect(second).resolves.toMatchObject({ key: MONTHLY_KEY });
+    await choice.future;
+    await bloc.getPodcastHistoryTimeRageFromLocalDb();
+    expect((await db.fetchPodcastHistoryTimeRange())?.timeRangeKey).toBe(WEEKLY_KEY);
+  });
+
   it('uses a monthly range for an unknown stored key and leaves the key stored', async () => {
     const { db, bloc } = await setUp([], 'Podcast_History_TimeRange_Daily');
     expect((await firstValueFrom(bloc.podcastHistoryTimeRange)).key).toBe(MONTHLY_KEY);

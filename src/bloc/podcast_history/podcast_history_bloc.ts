@@ -125,14 +125,25 @@ export class PodcastHistoryBloc extends AsyncActionsHandler implements PodcastHi
     }
   }
 
-  async getPodcastHistoryTimeRageFromLocalDb(): Promise<PodcastHistoryTimeRange> {
-    const stored = await this._db.fetchPodcastHistoryTimeRange();
-    if (!stored) {
-      const range = new PodcastHistoryTimeRangeMonthly(this._now());
-      await this._db.updatePodcastHistoryTimeRange(range.key);
-      return range;
-    }
-    return PodcastHistoryTimeRange.getTimeRange(stored.timeRangeKey, this._now());
+  /** The stored range's reads and writes, one after another: two first reads would both insert its row. */
+  private _rangeQueue: Promise<unknown> = Promise.resolve();
+
+  private _serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = this._rangeQueue.then(work, work);
+    this._rangeQueue = next.catch(() => undefined);
+    return next;
+  }
+
+  getPodcastHistoryTimeRageFromLocalDb(): Promise<PodcastHistoryTimeRange> {
+    return this._serial(async () => {
+      const stored = await this._db.fetchPodcastHistoryTimeRange();
+      if (!stored) {
+        const range = new PodcastHistoryTimeRangeMonthly(this._now());
+        await this._db.updatePodcastHistoryTimeRange(range.key);
+        return range;
+      }
+      return PodcastHistoryTimeRange.getTimeRange(stored.timeRangeKey, this._now());
+    });
   }
 
   async fetchPodcastHistory(end: Date, start: Date): Promise<void> {
@@ -166,7 +177,7 @@ export class PodcastHistoryBloc extends AsyncActionsHandler implements PodcastHi
   private async _updatePodcastHistoryTimeRange(action: UpdatePodcastHistoryTimeRange): Promise<void> {
     const range = action.timeRange;
     await this.fetchPodcastHistory(range.endDate, range.startDate);
-    this._db.updatePodcastHistoryTimeRange(range.key).catch(() => undefined);
+    this._serial(() => this._db.updatePodcastHistoryTimeRange(range.key)).catch(() => undefined);
     this._timeRange.next(range);
     action.resolve();
   }

@@ -157,7 +157,7 @@ describe('boosts', () => {
     bloc.actionsSink.add(boost);
     await boost.future;
     await seconds(2);
-    expect(f.events.map((e) => e.type)).toEqual([PaymentEventType.BoostStarted]);
+    expect(f.events.map((e) => e.type)).toEqual([PaymentEventType.BoostStarted, PaymentEventType.BoostPaid]);
     expect(summary(f).sort()).toEqual([['app', 238, 47600], ['host', 4761, 952200]]);
     expect([...bloc.aggregatedPayments!.amounts]).toEqual([]);
     const record = JSON.parse(f.sent[0]!.tlv.get(PODCAST_TLV_RECORD)!) as Record<string, unknown>;

@@ -22,6 +22,8 @@ export const APP_NAME = 'Orvan';
 export enum PaymentEventType {
   BoostStarted = 'BoostStarted',
   StreamCompleted = 'StreamCompleted',
+  /** A boost that paid at least one recipient. */
+  BoostPaid = 'BoostPaid',
   /** A boost that reached nobody: nothing loaded, no value block, or no sats sent. */
   BoostNotPaid = 'BoostNotPaid',
 }
@@ -243,9 +245,10 @@ export class PodcastPaymentsBloc extends AsyncActionsHandler implements PodcastP
     if (!episode || !value) {
       this._events.next(new PaymentEvent(PaymentEventType.BoostNotPaid));
     } else {
-      void this._payRecipients(episode, value.destinations, action.sats, true, action.boostMessage, action.senderName).then((paid) => {
-        if (paid <= 0n) this._events.next(new PaymentEvent(PaymentEventType.BoostNotPaid));
-      });
+      void this._payRecipients(episode, value.destinations, action.sats, true, action.boostMessage, action.senderName).then(
+        (paid) => this._events.next(new PaymentEvent(paid > 0n ? PaymentEventType.BoostPaid : PaymentEventType.BoostNotPaid)),
+        () => this._events.next(new PaymentEvent(PaymentEventType.BoostNotPaid)),
+      );
     }
     action.resolve();
   }

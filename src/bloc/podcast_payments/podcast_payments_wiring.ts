@@ -3,15 +3,40 @@ import type { PreferenceStore } from '../../platform/paths';
 import type { SqliteDatabaseFactory } from '../../platform/sqlite';
 import { playerCore } from '../../podcast_player/player_core_ref';
 import { MobileSettingsService } from '../../podcast_player/settings/mobile_settings_service';
+import { SendSpontaneousPayment } from '../account/account_actions';
+import { PaymentError } from '../account/account_model';
+import type { AsyncAction } from '../async_action';
 import { LazyHistoryStore } from '../podcast_history/podcast_history_store';
 import { PodcastPaymentsBloc, type PaidItems, type PaymentsBridge, type PodcastPaymentsDeps } from './podcast_payments_bloc';
 
 export interface PodcastPaymentsWiring {
   readonly userStream: PodcastPaymentsDeps['userStream'];
   readonly paymentsStream: Observable<PaidItems>;
-  readonly bridge: PaymentsBridge;
+  readonly bridge: Pick<PaymentsBridge, 'receiverNode'>;
+  /** The account controller's actions: the engine's keysends are sent there. */
+  readonly accountActions: { add(action: AsyncAction<unknown>): void };
   readonly preferences: Promise<PreferenceStore>;
   readonly sqliteFactory: () => Promise<SqliteDatabaseFactory>;
+}
+
+/**
+ * The engine's keysends, sent by the account controller marked as ignoring the global feedback: the
+ * home page shows no notice or failure report for them (a failed share is retried next minute).
+ */
+export function quietKeysends(bridge: Pick<PaymentsBridge, 'receiverNode'>, accountActions: { add(action: AsyncAction<unknown>): void }): PaymentsBridge {
+  return {
+    receiverNode: () => bridge.receiverNode(),
+    async sendSpontaneousPayment(destNode, amount, description, options = {}) {
+      const action = new SendSpontaneousPayment(destNode, amount, description, { ...options, ignoreGlobalFeedback: true });
+      accountActions.add(action);
+      try {
+        return await action.future;
+      } catch (error) {
+        if (error instanceof PaymentError) return { paymentError: error.error };
+        throw error;
+      }
+    },
+  };
 }
 
 /** The payments engine over the player's library once it is open, with the shared history store. */
@@ -24,7 +49,7 @@ export async function createPodcastPayments(w: PodcastPaymentsWiring): Promise<P
     settings: defer(() => of({ playbackSpeed: settings.playbackSpeed })),
     audio: core.audioBloc,
     repository: core.repository,
-    bridge: w.bridge,
+    bridge: quietKeysends(w.bridge, w.accountActions),
     preferences: w.preferences,
     history: LazyHistoryStore.over(w.sqliteFactory),
   });

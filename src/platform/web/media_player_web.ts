@@ -11,6 +11,7 @@ import {
   type MediaProcessingState,
   type MediaSource,
 } from '../media_player';
+import { SilenceSkipper } from './silence_skipper';
 
 export interface WebMediaPlayerOptions {
   /** Reads a downloaded file ("file://" sources): the browser build keeps downloads in IndexedDB. */
@@ -29,10 +30,30 @@ function mimeOf(path: string): string {
   return 'audio/mpeg';
 }
 
+/** Whether the page may read a stream's sound: its own origin, or another that allows it (CORS). */
+async function streamReadable(src: string): Promise<'same-origin' | 'cors' | false> {
+  if (typeof location === 'undefined') return false;
+  let url: URL;
+  try {
+    url = new URL(src, location.href);
+  } catch {
+    return false;
+  }
+  if (url.origin === location.origin) return 'same-origin';
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  try {
+    const answer = await fetch(url.href, { method: 'HEAD', mode: 'cors', credentials: 'omit' });
+    return answer.ok ? 'cors' : false;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The browser's media player, on an `HTMLAudioElement`. Speed keeps the pitch. A browser cannot set
- * the "User-Agent" of a media request, so stream headers are not sent. Skip-silence is kept as a
- * flag only: the element has no primitive for it.
+ * the "User-Agent" of a media request, so stream headers are not sent. Skip-silence plays silences
+ * through fast (`SilenceSkipper`) where the page may read the sound: downloads, and streams of the
+ * app's origin or of one that allows it; elsewhere it is kept as a flag only.
  */
 export class WebMediaPlayer implements MediaPlayer {
   private readonly _events = new Subject<MediaPlayerEvent>();
@@ -42,6 +63,10 @@ export class WebMediaPlayer implements MediaPlayer {
   readonly audio: HTMLAudioElement;
   private state: MediaProcessingState = 'idle';
   private _skipSilence = false;
+  private _speed = 1;
+  /** Whether the current source's sound may be read by the page. */
+  private readable = false;
+  private readonly skipper: SilenceSkipper;
   private objectUrl: string | undefined;
   /** Bumped by every new source and stop: events of an older source are ignored. */
   private generation = 0;
@@ -52,12 +77,17 @@ export class WebMediaPlayer implements MediaPlayer {
     this.audio = options.audio ?? new Audio();
     this.audio.preload = 'auto';
     this.audio.preservesPitch = true;
+    this.skipper = new SilenceSkipper(this.audio, () => this._speed);
     const on = (name: string, fn: () => void): void => {
       this.audio.addEventListener(name, fn);
       this.listeners.push([name, fn]);
     };
     on('waiting', () => this.moveTo('buffering'));
-    on('playing', () => this.moveTo('ready'));
+    on('playing', () => {
+      this.moveTo('ready');
+      // The element's sound can be listened to once it plays.
+      this.applySkipSilence();
+    });
     on('canplay', () => {
       if (this.state === 'buffering') this.moveTo('ready');
     });
@@ -88,7 +118,7 @@ export class WebMediaPlayer implements MediaPlayer {
     return ranges.length > 0 ? Math.round(ranges.end(ranges.length - 1) * 1000) : 0;
   }
   get speed(): number {
-    return this.audio.playbackRate;
+    return this._speed;
   }
   get duration(): number | undefined {
     const d = this.audio.duration;
@@ -129,6 +159,7 @@ export class WebMediaPlayer implements MediaPlayer {
     this.emit();
     try {
       let src = source.uri;
+      let readable: 'same-origin' | 'cors' | false = 'same-origin';
       if (src.startsWith(FILE_SCHEME)) {
         const read = this.options.readFile;
         if (!read) throw mediaPlayerError(`No file store for ${src}`);
@@ -141,8 +172,14 @@ export class WebMediaPlayer implements MediaPlayer {
         src = this.objectUrl;
       } else {
         this.releaseObjectUrl();
+        // Another origin's sound is read only when it allows it and the element asks for it that way.
+        readable = this._skipSilence ? await streamReadable(src) : false;
       }
       if (generation !== this.generation) throw mediaPlayerError('Loading interrupted');
+      this.skipper.stop();
+      this.readable = readable !== false;
+      if (readable === 'cors') this.audio.crossOrigin = 'anonymous';
+      else this.audio.removeAttribute('crossorigin');
       await new Promise<void>((resolve, reject) => {
         const done = (): void => {
           this.audio.removeEventListener('loadedmetadata', ok);
@@ -170,6 +207,7 @@ export class WebMediaPlayer implements MediaPlayer {
       }
       this.loading = false;
       this.state = 'ready';
+      this.applySkipSilence();
       this.emit();
       return this.duration;
     } catch (error) {
@@ -196,6 +234,8 @@ export class WebMediaPlayer implements MediaPlayer {
     this.generation++;
     this.loading = false;
     this.audio.pause();
+    this.skipper.stop();
+    this.readable = false;
     this.state = 'idle';
     this.audio.removeAttribute('src');
     this.audio.load();
@@ -214,15 +254,25 @@ export class WebMediaPlayer implements MediaPlayer {
   }
 
   async setSpeed(speed: number): Promise<void> {
-    this.audio.playbackRate = speed;
+    this._speed = speed;
+    if (this.skipper.running) this.skipper.speedChanged();
+    else this.audio.playbackRate = speed;
   }
 
   async setSkipSilenceEnabled(enabled: boolean): Promise<void> {
     this._skipSilence = enabled;
+    this.applySkipSilence();
+  }
+
+  /** Skips silences while the flag is on and the sound may be read; a stream of another origin needs a new load. */
+  private applySkipSilence(): void {
+    if (this._skipSilence && this.readable && this.state !== 'idle') this.skipper.start();
+    else if (this.skipper.running) this.skipper.stop();
   }
 
   dispose(): void {
     void this.stop();
+    this.skipper.dispose();
     for (const [name, fn] of this.listeners) this.audio.removeEventListener(name, fn);
     this._events.complete();
     this._errors.complete();

@@ -47,8 +47,8 @@ export function createWebPlayerCore(options: WebPlayerCoreOptions): WebPlayerCor
     storage,
     player,
     controls: new WebMediaControls(),
-    // Skip-silence has no browser primitive: the setting is kept, the audio is not trimmed.
-    skipSilence: false,
+    // Skip-silence where the page may read the sound (the player knows where).
+    skipSilence: true,
     connectivity: { isConnected: async () => typeof navigator === 'undefined' || navigator.onLine },
     ...(options.background ? { background: options.background } : {}),
     // A feed the directory does not list still loads, without the directory's record.

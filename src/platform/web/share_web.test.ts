@@ -49,22 +49,18 @@ describe('WebSharePort', () => {
   it.each([
     ['no Web Share', undefined],
     ['content it cannot share', { share: async () => undefined, canShare: () => false }],
-  ])('downloads the text or file with %s', async (_name, nav) => {
+  ])('downloads the file, and leaves the text to the caller, with %s', async (_name, nav) => {
     const { share, blobs, clicks } = port(nav);
-    await share.shareText('lnbc1');
+    await expect(share.shareText('lnbc1')).resolves.toBe('unavailable');
     await share.shareFiles(['/docs/payments.csv'], 'Payments');
-    expect(clicks).toEqual([
-      { href: 'blob:1', download: 'shared.txt' },
-      { href: 'blob:2', download: 'payments.csv' },
-    ]);
-    expect(await blobs[0]?.text()).toBe('lnbc1');
-    expect(await blobs[1]?.text()).toBe('a,b\n1,2');
+    expect(clicks).toEqual([{ href: 'blob:1', download: 'payments.csv' }]);
+    expect(await blobs[0]?.text()).toBe('a,b\n1,2');
   });
 
   it('completes when the user closes the sheet, and fails on other errors', async () => {
     const abort = new DOMException('cancelled', 'AbortError');
     const { share } = port({ share: () => Promise.reject(abort) });
-    await expect(share.shareText('x')).resolves.toBeUndefined();
+    await expect(share.shareText('x')).resolves.toBe('shared');
     const { share: broken } = port({ share: () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')) });
     await expect(broken.shareText('x')).rejects.toThrow('no gesture');
   });

@@ -1,6 +1,6 @@
 import type { DownloadFileStore } from '../background_downloader';
 import type { FileStore } from '../paths';
-import type { SharePort } from '../share';
+import type { ShareOutcome, SharePort } from '../share';
 
 interface ShareEnvironment {
   navigator: Pick<Navigator, 'share' | 'canShare'> | undefined;
@@ -29,8 +29,9 @@ function isAbort(error: unknown): boolean {
 }
 
 /**
- * Web share sheet: the browser's Web Share where it can take the content, otherwise the content is
- * offered as a download. Files are read from the app's file store.
+ * Web share sheet: the browser's Web Share where it can take the content; otherwise files are
+ * offered as downloads and a text is left to the caller (the device service copies it). Files are
+ * read from the app's file store.
  */
 export class WebSharePort implements SharePort {
   private readonly env: ShareEnvironment;
@@ -55,9 +56,8 @@ export class WebSharePort implements SharePort {
     for (const file of files) this.download(file, file.name);
   }
 
-  async shareText(text: string): Promise<void> {
-    if (await this.share({ text })) return;
-    this.download(new Blob([text], { type: 'text/plain' }), 'shared.txt');
+  async shareText(text: string): Promise<ShareOutcome> {
+    return (await this.share({ text })) ? 'shared' : 'unavailable';
   }
 
   /** False when the browser cannot share this content. */

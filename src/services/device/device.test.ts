@@ -186,4 +186,18 @@ describe('Device platform queries', () => {
     await device.shareText(INVOICE);
     expect(share.texts).toEqual([INVOICE]);
   });
+
+  it('copies a text to the clipboard where there is no share sheet, says so, and does not offer it back as clipped', async () => {
+    const clipboard = new MemoryClipboardPort();
+    const { device, share } = start(clipboard, new MemoryPreferenceStore());
+    const clipped = consumer(device);
+    const copied: string[] = [];
+    device.sharesCopied.subscribe((t) => copied.push(t));
+    share.sheet = false;
+    await settle();
+    await device.shareText(INVOICE);
+    await settle();
+    expect([share.texts, copied, clipboard.writes]).toEqual([[], [INVOICE], [INVOICE]]);
+    expect(clipped).toEqual([]);
+  });
 });

@@ -35,6 +35,9 @@ export function clippingDigest(text: string): string {
 export class Device implements DeviceEvents {
   private readonly _lifecycle = new Subject<NotificationType>();
   private readonly _clipboard = new ReplaySubject<string>(1);
+  private readonly _sharesCopied = new Subject<string>();
+  /** Texts that were to be shared and went to the clipboard instead (no share sheet here). */
+  readonly sharesCopied: Observable<string> = this._sharesCopied;
   private _lastOwnDigest: string | undefined;
   private _lastReadDigest: string | undefined;
   private readonly _preferences: Promise<PreferenceStore>;
@@ -109,8 +112,14 @@ export class Device implements DeviceEvents {
     await this._platform.clipboard.writeText(text);
   }
 
-  shareText(text: string): Promise<void> {
-    return this._platform.share.shareText(text);
+  /**
+   * The share sheet; where the platform has none for a text, the text is copied to the clipboard
+   * and `sharesCopied` tells the app, which says so.
+   */
+  async shareText(text: string): Promise<void> {
+    if ((await this._platform.share.shareText(text)) !== 'unavailable') return;
+    await this.setClipboardText(text);
+    this._sharesCopied.next(text);
   }
 
   /** Version name and build number joined by ".", e.g. "1.2.3.456". */

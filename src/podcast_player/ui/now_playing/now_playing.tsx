@@ -24,6 +24,7 @@ import { PlaybackErrorListener } from './sleep_selector';
 import { SnackBarHost, useShowSnackBar } from './snack_bar';
 import { PlayerTransportControls } from './transport_controls';
 import { NowPlayingOptionsSelector, raiseFraction, type SheetDrag } from './up_next_sheet';
+import { COVER_TOUCHABLE_FROM } from './up_next_geometry';
 
 /** The collapsed up-next sheet: taller over the player's own transport than under the wallet's. */
 export const COLLAPSED_SHEET_HEIGHT = 48;
@@ -113,7 +114,7 @@ function NowPlayingPage() {
     <div ref={page} data-testid="now-playing" className="velmora-now-playing" style={{ position: 'relative', flex: 1, minHeight: 0, height: '100%', overflow: 'hidden', background: cssColor(theme.scaffoldBackgroundColor) }}>
       <NowPlayingTabs key={String(hasChapters)} episode={episode} hasChapters={hasChapters} walletTransport={walletTransport} collapsedHeight={collapsedHeight} transport={transport ? transport() : null} minimise={() => route?.isActive && navigator.removeRoute(route)} minimiseLabel={l.minimise_player_window_button_label} />
       {raise > 0 && (
-        <div data-testid="now-playing-cover" style={{ position: 'absolute', top: 0, left: 0, right: 0, ...lift, display: 'flex', flexDirection: 'column', opacity: raise }}>
+        <div data-testid="now-playing-cover" style={{ position: 'absolute', top: 0, left: 0, right: 0, ...lift, display: 'flex', flexDirection: 'column', opacity: raise, pointerEvents: raise >= COVER_TOUCHABLE_FROM ? 'auto' : 'none' }}>
           <FloatingPlayer />
           <div style={{ flex: 1, background: cssColor(theme.scaffoldBackgroundColor) }} />
         </div>

@@ -81,6 +81,10 @@ describe('up-next sheet', () => {
     expect(raiseFraction(0.1, 0.1, 0.9)).toBe(0);
     expect(raiseFraction(0.5, 0.1, 0.9)).toBeCloseTo(0.5);
     expect(raiseFraction(0.9, 0.1, 0.9)).toBe(1);
+    // A sheet dragged up and back down lands a rounding error above its minimum: no raise, so no cover.
+    const min = 24 / 776;
+    expect(raiseFraction(min + 0.3 - 0.3, min, 0.9)).toBe(0);
+    expect(raiseFraction(min + 2e-17, min, 0.9)).toBe(0);
   });
 
   it.each([

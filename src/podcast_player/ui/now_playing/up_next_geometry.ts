@@ -21,8 +21,16 @@ export function sheetGeometry(screenHeight: number, topInset: number, collapsedH
 /** How far the sheet is raised: 0 collapsed, 1 fully up. */
 export function raiseFraction(extent: number, minExtent: number, maxExtent: number): number {
   if (maxExtent <= minExtent) return 0;
-  return Math.min(1, Math.max(0, (extent - minExtent) / (maxExtent - minExtent)));
+  const f = (extent - minExtent) / (maxExtent - minExtent);
+  // Rounding noise of a sheet dragged back down is no raise at all.
+  if (!(f > RAISE_EPSILON)) return 0;
+  return Math.min(1, f);
 }
+
+const RAISE_EPSILON = 1e-6;
+
+/** Below this raise the cover over now playing is too faint to be seen, so it takes no touches. */
+export const COVER_TOUCHABLE_FROM = 0.5;
 
 /**
  * Where a dragged row lands, counted as a reorderable list reports it: in the list with the row still

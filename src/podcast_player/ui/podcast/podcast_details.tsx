@@ -1,10 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { addOutline, alertCircleOutline, closeOutline, ellipsisVertical, notificationsOutline, refreshOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { filter } from 'rxjs';
 
 import { Logger } from '../../../logger';
 import { useNavigator } from '../../../navigation/navigator_view';
+import { PAGE_TRANSITION_MS } from '../../../navigation/route_kinds';
 import { cssColor, withOpacity } from '../../../theme_data';
 import { useStreamSnapshot } from '../../../utils/stream_builder';
 import { Feed, PodcastBloc, PodcastEvent } from '../../bloc/podcast_bloc';
@@ -29,6 +30,32 @@ export function nextCollapsed(collapsed: boolean, offset: number): boolean {
   return collapsed;
 }
 
+const HEADER_HEIGHT = 300;
+
+/** How much the header image is enlarged when the list is pulled `pulled` beyond its top. */
+export function headerZoom(pulled: number): number {
+  return (HEADER_HEIGHT + Math.max(0, pulled)) / HEADER_HEIGHT;
+}
+
+/**
+ * The artwork flies from the tile that opened the page (the one with the same hero tag) to the
+ * header while the page comes in.
+ */
+function useHeroFlight(target: RefObject<HTMLElement | null>, tag: string): void {
+  useLayoutEffect(() => {
+    const to = target.current;
+    if (!to || typeof to.animate !== 'function' || typeof CSS === 'undefined') return;
+    const from = document.querySelector<HTMLElement>(`[data-testid="${CSS.escape(`tilehero${tag}`)}"]`);
+    if (!from) return;
+    const a = from.getBoundingClientRect();
+    const b = to.getBoundingClientRect();
+    if (a.width === 0 || b.width === 0 || b.height === 0) return;
+    const start = `translate(${a.left - b.left}px, ${a.top - b.top}px) scale(${a.width / b.width}, ${a.height / b.height})`;
+    to.animate([{ transform: start, transformOrigin: 'top left' }, { transform: 'none', transformOrigin: 'top left' }], { duration: PAGE_TRANSITION_MS, easing: 'ease-in-out' });
+    to.dataset['heroFlight'] = 'tile';
+  }, [target, tag]);
+}
+
 /** The page of one podcast: header artwork, title block with actions, and its episodes. */
 export function PodcastDetails({ podcast }: { podcast: Podcast }) {
   const podcastBloc = usePlayerBloc(PodcastBloc);
@@ -36,6 +63,8 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
   const l = useL();
   const navigator = useNavigator();
   const scroller = useRef<HTMLDivElement | null>(null);
+  const hero = useRef<HTMLDivElement | null>(null);
+  useHeroFlight(hero, heroTag(podcast));
   const [collapsed, setCollapsed] = useState(false);
   const [notice, setNotice] = useState(false);
   const details = useStreamSnapshot(podcastBloc.details).data;
@@ -106,8 +135,11 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
             <IonIcon aria-hidden="true" icon={refreshOutline} style={{ fontSize: 28, padding: 6, borderRadius: '50%', background: cssColor(theme.scaffoldBackgroundColor), color: cssColor(theme.primaryColor), transform: `rotate(${pulled * 4}deg)`, opacity: pulled >= 60 ? 1 : 0.5 }} />
           </div>
         )}
-        <div data-testid={`detailhero${heroTag(podcast)}`} aria-hidden="true" style={{ height: 300, overflow: 'hidden', background: cssColor(withOpacity(theme.appBar.backgroundColor, 0.5)) }}>
-          <PodcastHeaderImage podcast={shown} />
+        <div ref={hero} data-testid={`detailhero${heroTag(podcast)}`} aria-hidden="true" style={{ height: HEADER_HEIGHT + pulled, overflow: 'hidden', background: cssColor(withOpacity(theme.appBar.backgroundColor, 0.5)) }}>
+          {/* Over-stretched, the header grows with the pull and its image zooms. */}
+          <div data-testid="details-header-zoom" style={{ height: '100%', transform: pulled > 0 ? `scale(${headerZoom(pulled)})` : undefined, transformOrigin: 'center top' }}>
+            <PodcastHeaderImage podcast={shown} />
+          </div>
         </div>
         {details?.kind === 'loading' && (
           <div style={{ margin: 24 }}>
@@ -242,6 +274,25 @@ export function PodcastContextMenu({ podcast }: { podcast: Podcast }) {
   const l = useL();
   const details = useStreamSnapshot(podcastBloc.details).data;
   const [open, setOpen] = useState(false);
+  const host = useRef<HTMLSpanElement | null>(null);
+  // Escape or a touch anywhere outside closes the menu; the touch still reaches what it hit.
+  useEffect(() => {
+    if (!open) return;
+    const onPointerDown = (e: PointerEvent) => {
+      if (!host.current?.contains(e.target as Node)) setOpen(false);
+    };
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      setOpen(false);
+    };
+    document.addEventListener('pointerdown', onPointerDown, true);
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      document.removeEventListener('pointerdown', onPointerDown, true);
+      document.removeEventListener('keydown', onKeyDown, true);
+    };
+  }, [open]);
   const current = details?.kind === 'populated' ? populatedValue(details)! : podcast;
   const followed = current.id !== undefined;
   const item = (value: string, label: string) => (
@@ -261,18 +312,15 @@ export function PodcastContextMenu({ podcast }: { podcast: Podcast }) {
     </button>
   );
   return (
-    <span style={{ position: 'relative' }}>
+    <span ref={host} style={{ position: 'relative' }}>
       <button type="button" className="velmora-button" data-testid="podcast-menu" aria-haspopup="menu" aria-expanded={open} aria-label={l.more_label} onClick={() => setOpen(!open)}>
         <IonIcon aria-hidden="true" icon={ellipsisVertical} style={{ fontSize: 24, color: cssColor(theme.primaryIconColor) }} />
       </button>
       {open && (
-        <>
-          <div style={{ position: 'fixed', inset: 0, zIndex: 4 }} onClick={() => setOpen(false)} />
-          <div role="menu" style={{ position: 'absolute', left: 0, top: 44, zIndex: 5, background: cssColor(theme.dialogBackgroundColor), boxShadow: '0 2px 8px rgba(0,0,0,0.3)', borderRadius: 4, padding: '8px 0' }}>
-            {item('ma', l.mark_episodes_played_label)}
-            {item('ua', l.mark_episodes_not_played_label)}
-          </div>
-        </>
+        <div role="menu" data-testid="podcast-menu-items" style={{ position: 'absolute', left: 0, top: 44, zIndex: 5, background: cssColor(theme.dialogBackgroundColor), boxShadow: '0 2px 8px rgba(0,0,0,0.3)', borderRadius: 4, padding: '8px 0' }}>
+          {item('ma', l.mark_episodes_played_label)}
+          {item('ua', l.mark_episodes_not_played_label)}
+        </div>
       )}
     </span>
   );
