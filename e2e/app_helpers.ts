@@ -76,7 +76,7 @@ export async function storeSecureValue(page: Page, name: string, text: string): 
  * balance, which it has only once its node answered; the other modes show no account, so there the
  * node itself is asked whether it runs.
  */
-export async function waitForHome(page: Page): Promise<void> {
+export async function waitForHome(page: Page, nodeHost = SIMNET_WS): Promise<void> {
   await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 30_000 });
   const mode = await page.evaluate(() => {
     const user = JSON.parse(localStorage.getItem('CapacitorStorage.OrvanUserModel.userID') ?? '{}') as { appMode?: number };
@@ -86,7 +86,7 @@ export async function waitForHome(page: Page): Promise<void> {
     await expect(page.getByTestId('balance-button')).toBeVisible({ timeout: 30_000 });
     return;
   }
-  const node = new NodeClient(await workingDirOf(page));
+  const node = new NodeClient(await workingDirOf(page), nodeHost);
   try {
     await expect.poll(() => node.runs(), { timeout: 30_000 }).toBe(true);
   } finally {

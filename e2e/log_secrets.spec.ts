@@ -230,7 +230,9 @@ test('the backup phrase, the backup key, the Nostr key, the WebDAV password and 
     const text = (where: string) => places.find(([w]) => w === where)![1];
     expect(text(`the node log of ${dirA}`)).toContain('[backup] snapshot written');
     expect(text('local storage of A')).toContain(SIMNET_WEBDAV.url);
-    expect(consoleLines.length).toBeGreaterThan(0);
+    // The app writes little to the console: a line of the test's own shows the console is being read.
+    await a.evaluate(() => console.info('console capture check'));
+    await expect.poll(() => consoleLines.includes('console capture check')).toBe(true);
     const found: string[] = [];
     for (const [where, text] of places) {
       const lower = text.toLowerCase();

@@ -5,7 +5,7 @@ import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
 import { NotificationEventSchema, NotificationEvent_NotificationType } from '../src/gen/data_pb';
 import { HOST_RECIPIENT, ORVAN_RECEIVER } from '../simnet/keysend_keys';
 import { makeMp3 } from '../simnet/podcast_directory/audio';
-import { faucet, NodeClient, openLink, seedUser, SIMNET_WS, waitForHome } from './app_helpers';
+import { expectNodeConnected, faucet, NodeClient, openLink, seedUser, SIMNET_WS, waitForHome } from './app_helpers';
 import { checkLook } from './look_checks';
 
 // The podcast payments engine stays quiet, dialogs close their own routes, and sharing works without
@@ -151,7 +151,7 @@ test('ten minutes streamed to a block with a failing recipient: no notice, snack
   await page.addInitScript(mediaFollowsPageClock);
   const { errors, node } = await openApp(page);
   await faucet(request, await node.addInvoice(200_000));
-  await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+  await expectNodeConnected(page);
   await playQuietShow(page);
   // Half a minute on: each payout's play position then lies well inside the minute the engine counted.
   await page.getByTestId('transport-forward').click();
@@ -216,7 +216,7 @@ test('a failed-payment prompt over the sleep dialog: each answer closes its own 
   });
   const { errors, node } = await openApp(page);
   await faucet(request, await node.addInvoice(200_000));
-  await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 20_000 });
+  await expectNodeConnected(page);
   await playQuietShow(page);
   // Paused, so that no minute is streamed while the dialogs are answered.
   await page.getByTestId('transport-play').click();

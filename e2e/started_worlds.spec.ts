@@ -42,9 +42,10 @@ async function walletIn(browser: Browser, request: APIRequestContext, world: Sta
     if (stored) localStorage.setItem(key, JSON.stringify({ ...(JSON.parse(stored) as Record<string, unknown>), ...extra }));
   }, user);
   const node = new NodeClient(await seedUser(page), world.services['nodeHost']);
-  await waitForHome(page);
+  await waitForHome(page, world.services['nodeHost']);
   await fund(request, world, node, 60_000);
-  await expect(page.getByTestId('connection')).toHaveText('CONNECTED', { timeout: 30_000 });
+  // The node of this world has its channel up (some modes show no balance to read).
+  await expect.poll(() => node.connected().catch(() => false), { timeout: 30_000 }).toBe(true);
   return { page, node, close: async () => (node.close(), await context.close()) };
 }
 
@@ -108,6 +109,8 @@ test('under npm start, "The Lightning Hour" plays past its first minute and a st
   });
   const { page, node } = wallet;
   try {
+    // The player's home listens for subscribe links once it is up (its code loads after the start).
+    await expect(page.getByRole('tab', { name: 'Library' })).toBeVisible({ timeout: 30_000 });
     await openLink(page, `velmora-subscribe://?uri=${world.services['directory']}feeds/lightning-hour.xml`);
     await expect(page.getByTestId('podcast-title')).toHaveText('The Lightning Hour', { timeout: 30_000 });
     await expect(episodeTile(page, 'Lightning Hour #120')).toBeVisible({ timeout: 15_000 });
