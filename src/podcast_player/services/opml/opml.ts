@@ -18,8 +18,18 @@ export class OpmlFormatException extends Error {
   }
 }
 
+/** Whether the attribute is one the import never reads: only the three names matter, in any case. */
+function unread(name: string): boolean {
+  if (name.length < 4 || name.length > 6) return true;
+  const lower = name.toLowerCase();
+  return lower !== 'xmlurl' && lower !== 'title' && lower !== 'text';
+}
+
 const parser = new XMLParser({
-  ignoreAttributes: false,
+  // Unread attributes are dropped as they are read: an outline with thousands of them would
+  // otherwise be built into an object only to be searched. An outline left without attributes
+  // still holds its child outlines, and one without an address is skipped either way.
+  ignoreAttributes: unread,
   attributeNamePrefix: '@_',
   parseTagValue: false,
   parseAttributeValue: false,
