@@ -20,6 +20,7 @@ export class OpmlFormatException extends Error {
 
 /** Whether the attribute is one the import never reads: only the three names matter, in any case. */
 function unread(name: string): boolean {
+  if (name === 'xmlUrl' || name === 'text' || name === 'title') return false;
   if (name.length < 4 || name.length > 6) return true;
   const lower = name.toLowerCase();
   return lower !== 'xmlurl' && lower !== 'title' && lower !== 'text';
