@@ -9,6 +9,9 @@ describe('parseOpml', () => {
     ['xmlurl', '<outline text="A" xmlurl="http://a/feed"/>', [{ xmlUrl: 'http://a/feed', title: 'A' }]],
     ['xmlURL, TITLE', '<outline TITLE="T" xmlURL="http://a/feed"/>', [{ xmlUrl: 'http://a/feed', title: 'T' }]],
     ['XMLURL, TEXT', '<outline TEXT="X" XMLURL="http://a/feed"/>', [{ xmlUrl: 'http://a/feed', title: 'X' }]],
+    ['the exact lower-case name before other cases', '<outline XMLURL="http://a" xmlurl="http://b" TITLE="T" title="U"/>', [{ xmlUrl: 'http://b', title: 'U' }]],
+    ['the first of several cases, an empty title giving way to the text', '<outline Title="" TITLE="T" XmlUrl="http://a" XMLURL="http://b" TEXT="X"/>', [{ xmlUrl: 'http://a', title: 'X' }]],
+    ['a folder with only other attributes', '<outline type="folder" category="c"><outline type="rss" text="A" htmlUrl="http://a/" xmlUrl="http://a/feed"/></outline>', [{ xmlUrl: 'http://a/feed', title: 'A' }]],
     ['nested, each address once', '<outline text="f"><outline xmlUrl="http://a"/><outline XmlUrl="http://a"/></outline>', [{ xmlUrl: 'http://a', title: 'http://a' }]],
   ])('finds the feed of an outline with %s', (_name, outlines, expected) => {
     expect(parseOpml(doc(outlines))).toEqual(expected);

@@ -18,8 +18,19 @@ export class OpmlFormatException extends Error {
   }
 }
 
+/** Whether the attribute is one the import never reads: only the three names matter, in any case. */
+function unread(name: string): boolean {
+  if (name === 'xmlUrl' || name === 'text' || name === 'title') return false;
+  if (name.length < 4 || name.length > 6) return true;
+  const lower = name.toLowerCase();
+  return lower !== 'xmlurl' && lower !== 'title' && lower !== 'text';
+}
+
 const parser = new XMLParser({
-  ignoreAttributes: false,
+  // Unread attributes are dropped as they are read: an outline with thousands of them would
+  // otherwise be built into an object only to be searched. An outline left without attributes
+  // still holds its child outlines, and one without an address is skipped either way.
+  ignoreAttributes: unread,
   attributeNamePrefix: '@_',
   parseTagValue: false,
   parseAttributeValue: false,
@@ -38,14 +49,38 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
-/** An attribute by its name in any case: exporters write "xmlUrl", "xmlurl" or "XMLURL". */
-function attribute(node: Node, lowerName: string): string {
-  const exact = node[`@_${lowerName}`];
-  if (exact !== undefined) return text(exact);
-  for (const key in node) {
-    if (key.startsWith('@_') && key.length === lowerName.length + 2 && key.slice(2).toLowerCase() === lowerName) return text(node[key]);
+const WANTED = ['xmlurl', 'title', 'text'] as const;
+type Wanted = (typeof WANTED)[number];
+
+/**
+ * The outline's attributes the import reads, each by its name in any case (exporters write
+ * "xmlUrl", "xmlurl" or "XMLURL"): the exact lower-case name first, else the first key that
+ * matches. One walk over the keys serves all three names, however many attributes the outline has.
+ */
+function outlineAttributes(node: Node): Record<Wanted, string> {
+  const out = { xmlurl: '', title: '', text: '' };
+  let missing = 0;
+  const found: Record<Wanted, boolean> = { xmlurl: false, title: false, text: false };
+  for (const name of WANTED) {
+    const exact = node[`@_${name}`];
+    if (exact !== undefined) {
+      out[name] = text(exact);
+      found[name] = true;
+    } else missing++;
   }
-  return '';
+  if (missing === 0) return out;
+  for (const key in node) {
+    if (!key.startsWith('@_')) continue;
+    const length = key.length - 2;
+    if (length < 4 || length > 6) continue;
+    const lower = key.slice(2).toLowerCase() as Wanted;
+    if ((lower === 'xmlurl' || lower === 'title' || lower === 'text') && !found[lower]) {
+      out[lower] = text(node[key]);
+      found[lower] = true;
+      if (--missing === 0) break;
+    }
+  }
+  return out;
 }
 
 /** The feed outlines of an OPML document, at any depth (folders nest them), each address once. */
@@ -64,10 +99,11 @@ export function parseOpml(xml: string): OpmlOutline[] {
     if (!Array.isArray(outlines)) return;
     for (const o of outlines) {
       if (!isNode(o)) continue;
-      const url = attribute(o, 'xmlurl');
+      const attributes = outlineAttributes(o);
+      const url = attributes.xmlurl;
       if (url !== '' && !seen.has(url)) {
         seen.add(url);
-        found.push({ xmlUrl: url, title: attribute(o, 'title') || attribute(o, 'text') || url });
+        found.push({ xmlUrl: url, title: attributes.title || attributes.text || url });
       }
       walk(o['outline']);
     }

@@ -6,6 +6,8 @@ import { parseFeed } from './feed_reader';
 import { checkWellFormed, XmlFormError } from './xml_wellformed';
 
 const feed = renderFeed(fixturePodcasts()[0]!, 'http://podcasts.test/');
+/** Distinct attribute names, enough to outgrow any small table of names. */
+const manyAttributes = Array.from({ length: 300 }, (_, i) => ` a${i}="v"`).join('');
 
 describe('checkWellFormed', () => {
   // The last column marks documents the library's own validator lets through; the check refuses them too.
@@ -28,6 +30,8 @@ describe('checkWellFormed', () => {
     ['an unquoted attribute', '<rss a=1/>', false],
     ['an attribute without a value', '<rss a/>', false],
     ['a repeated attribute', '<rss a="1" b="2" a="3"/>', false],
+    ['a repeat after many attributes', `<rss${manyAttributes} a150="x"/>`, false],
+    ['a repeat in the second of two tags with many attributes', `<rss${manyAttributes}><b${manyAttributes} a0="x"/></rss>`, false],
     ['attributes without space between', '<rss a="1"b="2"/>', false],
     ['a tag name starting with a digit', '<1rss/>', false],
     ['a space after "<"', '< rss/>', false],
@@ -47,6 +51,7 @@ describe('checkWellFormed', () => {
     ['comments and instructions around the root', '<!-- a --><?xml-stylesheet href="s.xsl"?><rss/><!-- b -->'],
     ['CDATA holding markup characters', '<rss><d><![CDATA[<p>a & b</p> ]] >]]></d></rss>'],
     ['quotes and ">" inside attribute values', `<rss><a b='x>y' c="it's" d="u?a=1&amp;b=2"/></rss>`],
+    ['many attributes, one name a prefix of another, on several tags', `<rss${manyAttributes} a="1" ab="2"><b${manyAttributes}/></rss>`],
     ['white space inside tags', '<rss   a = "1"\n\tb="2"  ><c /></rss  >'],
     ['a document type without entities', '<!DOCTYPE rss><rss/>'],
     ['a whole feed', feed],
