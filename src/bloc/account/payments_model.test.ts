@@ -14,6 +14,7 @@ import {
 import { PaymentFilterModel } from './payment_filter_model';
 import { PaymentType, SinglePaymentInfo, StreamedPaymentInfo } from './payment_model';
 import { filterPayments, groupPayments, PaymentsModel, paymentsFirstDate } from './payments_model';
+import { paymentsModelFromJson, paymentsModelToJson } from './payments_model_json';
 import { row } from './test_fixtures';
 
 const account = AccountModel.initial();
@@ -85,7 +86,7 @@ describe('PaymentsModel', () => {
     const filter = new PaymentFilterModel([PaymentType.SENT], new Date(0), new Date(10_000));
     const model = PaymentsModel.build(rows, filter, account);
     const btc = account.copyWith({ currency: Currency.BTC });
-    const back = PaymentsModel.fromJson(JSON.parse(JSON.stringify(model.toJson())), btc);
+    const back = paymentsModelFromJson(JSON.parse(JSON.stringify(paymentsModelToJson(model))), btc);
     expect(back.nonFilteredItems).toHaveLength(2);
     const first = back.nonFilteredItems[0] as SinglePaymentInfo;
     expect([first.amount, first.type, first.saleSummary, first.currency]).toEqual([5n, PaymentType.RECEIVED, sale, Currency.BTC]);

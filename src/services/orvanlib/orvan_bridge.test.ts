@@ -40,7 +40,7 @@ import { MemoryFileStore, MemoryPathProvider, MemoryPreferenceStore } from '../.
 import { PlatformException, type ChannelArgs, type OrvanLibPort } from '../../platform/orvanlib';
 import type { AssetBundle } from '../../platform/paths';
 import type { GraphDownloaderFactory } from './graph_downloader';
-import { OrvanBridge } from './orvan_bridge';
+import { loadLogRedaction, OrvanBridge } from './orvan_bridge';
 
 const { READY, LIGHTNING_SERVICE_DOWN, ACCOUNT_CHANGED } = NotificationEvent_NotificationType;
 const DOCS = '/data/orvan/documents';
@@ -189,7 +189,9 @@ function deferred<T = unknown>() {
 const records: LogRecord[] = [];
 let forwardTo: OrvanBridge | undefined;
 
-beforeAll(() => {
+beforeAll(async () => {
+  // The redaction loads with the first line; here it is loaded before any test times a call.
+  await loadLogRedaction();
   new OrvanLogger({ log: (msg, lvl) => forwardTo?.log(msg, lvl) });
   Logger.root.level = Level.ALL;
   Logger.root.onRecord.subscribe((r) => records.push(r));
@@ -908,6 +910,26 @@ describe('secrets stay out of the log', () => {
     for (const form of [secretText, hex(secretBytes), Array.from(secretBytes).join(','), Buffer.from(secretBytes).toString('base64')]) {
       expect(text).not.toContain(form);
     }
+  });
+
+  it('lines logged before the redaction has loaded wait for it, in order, and leave redacted', async () => {
+    vi.resetModules();
+    const fresh = await import('./orvan_bridge');
+    const lib = new FakeOrvanLib();
+    const bridge = new fresh.OrvanBridge(
+      { lib, paths: new MemoryPathProvider(DOCS, TMP), assets: bundledAssets, files: new RecordingFiles(), httpGetText: () => Promise.reject(new Error('offline')) },
+      idleDownloader,
+      Promise.resolve(new MemoryPreferenceStore()),
+    );
+    bridge.initOrvanLib();
+    await bridge.libraryInitialized;
+    bridge.log('first preimage=00ff', 'INFO');
+    bridge.log('second', 'INFO');
+    expect(lib.callsOf('log')).toEqual([]);
+    await fresh.loadLogRedaction();
+    bridge.log('third', 'INFO');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(lib.callsOf('log').map((c) => (c as { msg: string }).msg)).toEqual(['first preimage=<hidden>', 'second', 'third']);
   });
 });
 

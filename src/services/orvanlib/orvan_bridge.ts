@@ -1,4 +1,3 @@
-import { redactSecrets } from '../../log_redaction';
 import { create, fromBinary, toBinary, type DescMessage, type MessageShape } from '@bufbuild/protobuf';
 import { BehaviorSubject, distinctUntilChanged, Subject, type Observable } from 'rxjs';
 import { log } from '../../logger';
@@ -112,6 +111,18 @@ const PAYMENT_RETRY_WAIT_MS = 50_000;
 /** Why a request fails while the daemon stays down after its restart (the library's own words). */
 const DAEMON_DOWN = 'the Lightning daemon is not running';
 const GRAPH_SYNC_DELAY_MS = 10_000;
+
+// The log redaction (with the recovery-phrase word list) is not part of the first download.
+let redact: ((line: string) => string) | null = null;
+let redactionLoad: Promise<(line: string) => string> | null = null;
+let linesWaiting = 0;
+
+/** Loads the log redaction; lines logged before it is there wait for it, in order. */
+export function loadLogRedaction(): Promise<(line: string) => string> {
+  redactionLoad ??= import('../../log_redaction').then((m) => (redact = m.redactSecrets));
+  redactionLoad.catch(() => (redactionLoad = null));
+  return redactionLoad;
+}
 
 function describeArguments(method: string, args: ChannelArgs): string {
   if (args === undefined) return 'null';
@@ -304,9 +315,20 @@ export class OrvanBridge {
 
   // ---- logging ------------------------------------------------------------------------------
 
-  /** Every line of the shared log file passes here; secrets are hidden whichever caller wrote them. */
+  /**
+   * Every line of the shared log file passes here; secrets are hidden whichever caller wrote them. A line
+   * never leaves unredacted: until the redaction has loaded, lines wait for it (and are dropped if it fails).
+   */
   log(msg: string, lvl: string): void {
-    this._invokeMethodImmediate('log', { msg: redactSecrets(msg), lvl }).catch(() => undefined);
+    const send = (hide: (line: string) => string) => this._invokeMethodImmediate('log', { msg: hide(msg), lvl }).catch(() => undefined);
+    if (redact !== null && linesWaiting === 0) {
+      void send(redact);
+      return;
+    }
+    linesWaiting++;
+    loadLogRedaction()
+      .then(send, () => undefined)
+      .finally(() => linesWaiting--);
   }
 
   // ---- account and node ---------------------------------------------------------------------
