@@ -1,7 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
 import { InvoiceMemoSchema, LNURLAuthSchema, LNURLChannelSchema, LNURLPayResponse1Schema, LNUrlWithdrawSchema } from '../gen/data_pb';
-import { PaymentRequestError, PaymentRequestModel } from '../bloc/invoice/invoice_model';
+import { OwnInvoice, PaymentRequestError, PaymentRequestModel } from '../bloc/invoice/invoice_model';
 import { errorEvent, valueEvent } from '../utils/streams';
 import { AuthFetchResponse, ChannelFetchResponse, FetchLNUrlState, PayFetchResponse, WithdrawFetchResponse } from '../bloc/lnurl/lnurl_model';
 import { getSystemAppLocalizations } from '../translations/orvan_translations_locales';
@@ -26,7 +26,9 @@ describe('decidePaymentRequestFlow', () => {
     ['decoded: dialog', { event: valueEvent(decoded), busy: false, account: connected }, { kind: 'showDialog', request: decoded, closeDrawer: false }],
     ['decoded with the drawer open', { event: valueEvent(decoded), busy: false, account: connected, drawerOpen: true }, { kind: 'showDialog', request: decoded, closeDrawer: true }],
     ['undecodable: notice', { event: errorEvent(new PaymentRequestError('x')), busy: true }, { kind: 'removeLoader', notice: 'Lightning invoice was not found.' }],
-    ['own invoice: silent', { event: errorEvent(placeholder), busy: false }, { kind: 'removeLoader', notice: null }],
+    ['any other stream error: silent', { event: errorEvent(placeholder), busy: false }, { kind: 'removeLoader', notice: null }],
+    ['own invoice: silent', { event: valueEvent(new OwnInvoice('lnbc1')), busy: false }, { kind: 'removeLoader', notice: null }],
+    ['own invoice while a dialog is open: silent', { event: valueEvent(new OwnInvoice('lnbc1')), busy: true, account: connected }, { kind: 'removeLoader', notice: null }],
   ] as const)('%s', (_name, input, expected) => {
     expect(decidePaymentRequestFlow(input)).toEqual(expected);
   });

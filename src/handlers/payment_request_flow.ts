@@ -1,4 +1,4 @@
-import { PAYMENT_REQUEST_NOT_FOUND, PaymentRequestError, type PaymentRequestModel } from '../bloc/invoice/invoice_model';
+import { OwnInvoice, PAYMENT_REQUEST_NOT_FOUND, PaymentRequestError, type PaymentRequestModel } from '../bloc/invoice/invoice_model';
 import type { StreamEvent } from '../utils/streams';
 
 /** What the received-invoice handler does with one item of `receivedInvoicesStream`. */
@@ -22,7 +22,7 @@ export type PaymentRequestFlow =
    * password) clears busy.
    */
   | { readonly kind: 'showDialog'; readonly request: PaymentRequestModel; readonly closeDrawer: boolean }
-  /** A stream error: remove the loader; a notice only for a request that could not be decoded. */
+  /** One of the wallet's own invoices (silent), or a stream error: remove the loader; a notice only for a request that could not be decoded. */
   | { readonly kind: 'removeLoader'; readonly notice: string | null };
 
 export interface PaymentRequestFlowInput {
@@ -45,6 +45,7 @@ export function decidePaymentRequestFlow(input: PaymentRequestFlowInput): Paymen
   }
   const request = event.value;
   if (request === null) return { kind: 'ignore' };
+  if (request instanceof OwnInvoice) return { kind: 'removeLoader', notice: null };
   if (input.busy) return request.invoiceMemo === null ? { kind: 'ignore' } : { kind: 'notShown', request };
   if (input.account === undefined) return { kind: 'waitForAccount', request };
   if (input.account === null || !input.account.connected) return { kind: 'drop', request: request.invoiceMemo === null ? null : request };

@@ -18,10 +18,11 @@ export type LnurlKind = 'bech32' | 'pay' | 'withdraw' | 'channel';
 
 /**
  * Why a text is not a payment input: nothing given, no known form, written as an LNURL ("lnurl…")
- * but not a readable one, or a "bitcoin:" link whose "lightning" parameter is neither an invoice nor
- * an LNURL.
+ * but not a readable one, or a payment request the native library cannot decode (or a "bitcoin:"
+ * link whose "lightning" parameter is neither an invoice nor an LNURL). Only resolving can tell the
+ * last two: a request or address of another network, and one of the wallet's own invoices.
  */
-export type InvalidInputReason = 'empty' | 'unrecognized' | 'malformedLnurl' | 'malformedInvoice';
+export type InvalidInputReason = 'empty' | 'unrecognized' | 'malformedLnurl' | 'malformedInvoice' | 'wrongNetwork' | 'ownInvoice';
 
 /** What a payment text is. `text` is always the text as given. */
 export type PaymentInput =

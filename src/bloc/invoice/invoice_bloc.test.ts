@@ -6,7 +6,7 @@ import { startedBridge } from '../../../simnet/testing';
 import type { PushPayload } from '../../services/notifications/firebase_notifications';
 import { NewInvoice } from './actions';
 import { InvoiceBloc } from './invoice_bloc';
-import { InvoiceRequestModel, PaymentRequestError, PaymentRequestModel } from './invoice_model';
+import { InvoiceRequestModel, OwnInvoice, PaymentRequestError, PaymentRequestModel } from './invoice_model';
 import type { StreamEvent } from '../../utils/streams';
 
 function sources() {
@@ -93,7 +93,7 @@ describe('InvoiceBloc incoming requests', () => {
     expect(decoded?.value?.invoiceMemo?.description).toBe('case');
   });
 
-  it('drops its own invoices: placeholder, then null, then an error that is no PaymentRequestError', async () => {
+  it('drops its own invoices: placeholder, then the own-invoice signal as a value, not an error', async () => {
     const { payee, src } = await world();
     const own = new InvoiceBloc({
       bridge: payee.bridge,
@@ -103,14 +103,13 @@ describe('InvoiceBloc incoming requests', () => {
       device: { clipboardStream: new ReplaySubject(1) },
     });
     const { paymentRequest } = await payee.bridge.addInvoice(500n, 'mine');
-    const events = firstValueFrom(own.receivedInvoicesStream.pipe(take(3), toArray()));
-    own.decodeInvoiceSink.add(paymentRequest);
-    const [placeholder, cleared, error] = await events;
+    const events = firstValueFrom(own.receivedInvoicesStream.pipe(take(2), toArray()));
+    own.decodeInvoiceSink.add(`lightning:${paymentRequest}`);
+    const [placeholder, signal] = await events;
     expect(placeholder?.value?.invoiceMemo).toBeNull();
-    expect(cleared).toMatchObject({ isError: false, value: null });
-    expect(error?.isError).toBe(true);
-    expect(error?.error).toBeInstanceOf(PaymentRequestModel);
-    expect(error?.error).not.toBeInstanceOf(PaymentRequestError);
+    expect(signal?.isError).toBe(false);
+    expect(signal?.value).toBeInstanceOf(OwnInvoice);
+    expect(signal?.value?.rawPayReq).toBe(paymentRequest);
   });
 
   it('reports garbage and a bitcoin link without lightning parameter as not found, and goes on', async () => {

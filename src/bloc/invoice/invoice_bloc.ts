@@ -15,13 +15,15 @@ import { NotificationEvent_NotificationType, type AddInvoiceReply, type InvoiceM
 import type { Invoice } from '../../gen/data_pb';
 import { log } from '../../logger';
 import type { PushPayload } from '../../services/notifications/firebase_notifications';
-import { parsePaymentInput } from '../../utils/payment_input';
+import { parsePaymentInput, type PaymentInput } from '../../utils/payment_input';
+import { invoiceResolver, isOwnInvoice, resolvePaymentInput, type PaymentInputResolvers } from './payment_input_resolver';
 import type { ActionClass } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
 import { NewInvoice } from './actions';
 import {
   DecodedClipboardData,
   InvoiceRequestModel,
+  OwnInvoice,
   PAYMENT_REQUEST_NOT_FOUND,
   PaymentRequestError,
   PaymentRequestModel,
@@ -56,14 +58,17 @@ export interface InvoiceBlocServices {
 const PAYMENT_REQUEST_KEY = 'payment_request';
 
 /**
- * The incoming-request policy on top of the payment-input parser: the payment request without its
- * scheme or BIP-21 wrapper; null for lightning addresses and LNURLs, which other controllers serve.
+ * The incoming-request policy: lightning addresses and LNURLs (readable or not) are the LNURL
+ * controller's; every other text is answered here, as a request or as not found.
  */
+function servedElsewhere(input: PaymentInput): boolean {
+  return input.kind === 'lightningAddress' || input.kind === 'lnurl' || (input.kind === 'invalid' && input.reason === 'malformedLnurl');
+}
+
+/** The payment request the wallet hands on for a text: without its scheme or BIP-21 wrapper; null for what other controllers serve. */
 export function normalizePaymentRequest(text: string): string | null {
   const input = parsePaymentInput(text);
-  if (input.kind === 'lightningAddress' || input.kind === 'lnurl') return null;
-  // Written as an LNURL but not a readable one: still the LNURL controller's.
-  if (input.kind === 'invalid' && input.reason === 'malformedLnurl') return null;
+  if (servedElsewhere(input)) return null;
   return input.kind === 'invoice' ? input.invoice : text;
 }
 
@@ -89,6 +94,7 @@ export type InvoiceBlocView = Pick<
 export class InvoiceBloc extends AsyncActionsHandler {
   private readonly _bridge: InvoiceBridge;
   private readonly _device: InvoiceBlocServices['device'];
+  private readonly _resolvers: PaymentInputResolvers;
   private readonly _newInvoiceRequest = new Subject<InvoiceRequestModel>();
   private readonly _decodeInvoice = new Subject<string>();
   private readonly _newLightningLink = new Subject<string>();
@@ -100,6 +106,7 @@ export class InvoiceBloc extends AsyncActionsHandler {
     super();
     this._bridge = services.bridge;
     this._device = services.device;
+    this._resolvers = { invoice: invoiceResolver(services.bridge) };
     this._listenInvoiceRequests();
     this._listenIncomingRequests(services);
     this._listenPaidInvoices();
@@ -118,7 +125,7 @@ export class InvoiceBloc extends AsyncActionsHandler {
   /** Own invoices made through the request sink: null before each, then the model or an error. */
   readonly readyInvoicesStream: Observable<StreamEvent<PaymentRequestModel | null>> = this._readyInvoices;
 
-  /** Incoming requests: placeholder, then the decoded model, or null and errors. */
+  /** Incoming requests: placeholder, then the decoded model, an `OwnInvoice`, or a not-found error. */
   readonly receivedInvoicesStream: Observable<StreamEvent<PaymentRequestModel | null>> = this._receivedInvoices;
 
   readonly paidInvoicesStream: Observable<PaymentRequestModel> = this._paidInvoices;
@@ -186,37 +193,23 @@ export class InvoiceBloc extends AsyncActionsHandler {
       clipboard,
     )
       .pipe(
-        map(normalizePaymentRequest),
-        filter((text): text is string => text !== null),
-        concatMap((text) => from(this._filterOwnInvoice(text))),
-        filter((text): text is string => text !== null),
-        concatMap((text) => from(this._decodeIncoming(text))),
+        map(parsePaymentInput),
+        filter((input) => !servedElsewhere(input)),
+        concatMap((input) => from(this._receive(input))),
       )
       .subscribe();
   }
 
-  /** Publishes the placeholder; null when the text is one of the wallet's own invoices. */
-  private async _filterOwnInvoice(text: string): Promise<string | null> {
+  /** Publishes the placeholder, then the decoded request, the own-invoice signal or a not-found error. */
+  private async _receive(input: PaymentInput): Promise<void> {
+    const text = input.kind === 'invoice' ? input.invoice : input.text;
     this._receivedInvoices.next(valueEvent(new PaymentRequestModel(null, text, null, 0n)));
-    try {
-      await this._bridge.getRelatedInvoice(text);
-    } catch {
-      log.info('detected not our invoice, continue to decoding');
-      return text;
-    }
-    log.info('filtering our invoice from clipboard');
-    this._receivedInvoices.next(valueEvent(null));
-    this._receivedInvoices.next(errorEvent(new PaymentRequestModel(null, text, null, 0n)));
-    return null;
-  }
-
-  private async _decodeIncoming(text: string): Promise<void> {
-    log.info('Decoding invoice.');
-    try {
-      const memo = await this._bridge.decodePaymentRequest(text);
-      const hash = await this._bridge.getPaymentRequestHash(text);
-      this._receivedInvoices.next(valueEvent(new PaymentRequestModel(memo, text, hash, 0n)));
-    } catch {
+    const answer = await resolvePaymentInput(input, this._resolvers);
+    if (answer.kind === 'invoice') {
+      this._receivedInvoices.next(valueEvent(answer.request));
+    } else if (answer.kind === 'invalid' && answer.reason === 'ownInvoice') {
+      this._receivedInvoices.next(valueEvent(new OwnInvoice(text)));
+    } else {
       this._receivedInvoices.next(errorEvent(new PaymentRequestError(PAYMENT_REQUEST_NOT_FOUND)));
     }
   }
@@ -250,11 +243,6 @@ export class InvoiceBloc extends AsyncActionsHandler {
     if (input.kind === 'lightningAddress') return new DecodedClipboardData(input.address.toLowerCase(), 'lightning-address');
     // Only a payment request written as one: not one inside a "bitcoin:" link.
     if (input.kind !== 'invoice' || input.inBip21) return null;
-    try {
-      await this._bridge.getRelatedInvoice(text);
-      return null; // our own invoice
-    } catch {
-      return new DecodedClipboardData(text, 'invoice');
-    }
+    return (await isOwnInvoice(this._bridge, input.invoice)) ? null : new DecodedClipboardData(text, 'invoice');
   }
 }

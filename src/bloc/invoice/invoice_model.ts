@@ -62,6 +62,16 @@ export class DecodedClipboardData {
   ) {}
 }
 
+/**
+ * An incoming payment request found to be one of the wallet's own invoices: nothing to pay and
+ * nothing to say; it ends the placeholder's wait like a decoded request would.
+ */
+export class OwnInvoice extends PaymentRequestModel {
+  constructor(rawPayReq: string) {
+    super(null, rawPayReq, null, 0n);
+  }
+}
+
 export const PAYMENT_REQUEST_NOT_FOUND = 'Lightning invoice was not found.';
 
 export class PaymentRequestError extends Error {

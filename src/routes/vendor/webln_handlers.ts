@@ -61,13 +61,14 @@ export function invoiceArguments(args: unknown): { amount: bigint | null; memo: 
  * would drop it and the page would wait for ever) and a payment request whose amount no payment can have.
  */
 function checkPayReq(payReq: string): void {
-  if (parsePaymentInput(payReq).kind !== 'invoice') throw new RequestFailure('Not a Lightning payment request.');
-  if (payReq.toLowerCase().startsWith('bitcoin:')) {
+  const input = parsePaymentInput(payReq);
+  if (input.kind !== 'invoice') throw new RequestFailure('Not a Lightning payment request.');
+  if (input.inBip21) {
     const error = parseBTCAddress(payReq).amountError;
     if (error) throw error;
     return;
   }
-  checkPaymentRequestAmount(payReq.toLowerCase().startsWith('lightning:') ? payReq.substring(10) : payReq);
+  checkPaymentRequestAmount(input.invoice);
 }
 
 /**
@@ -81,7 +82,9 @@ function requestKey(text: string): string {
 
 /** The text a sendPayment request is followed by: a "lightning:" link's request, in lower case. */
 export function trackedPaymentText(payReq: string): string {
-  return payReq.toLowerCase().startsWith('lightning:') ? payReq.toLowerCase().substring(10) : payReq;
+  const input = parsePaymentInput(payReq);
+  const inLightningLink = input.kind === 'invoice' && !input.inBip21 && input.invoice !== payReq;
+  return inLightningLink ? input.invoice.toLowerCase() : payReq;
 }
 
 /** The WebLN requests of one vendor page. */
