@@ -30,7 +30,7 @@ import {
 import { PERSISTENT_NODE_ID_KEY, type AccountBloc } from './account_bloc';
 import { accountKit, event, paymentsList, registeredUser, settle } from './account_bloc_test_kit';
 import type { NodeStatus } from './node_status';
-import { CompletedPayment, PaymentError } from './account_model';
+import { CompletedPayment, PaymentError, type AccountModel } from './account_model';
 import { ACCOUNT_SETTINGS_KEY, AccountSettings, BugReportBehavior, CORRUPT_ACCOUNT_SETTINGS_KEY, SyncUIState } from './account_settings';
 import { PayRequest } from './pay_request';
 import { PaymentFilterModel } from './payment_filter_model';
@@ -517,7 +517,7 @@ describe('payments list', () => {
     pending[0]!(paymentsList([create(PaymentSchema, { type: Payment_PaymentType.RECEIVED, paymentHash: 'late' })]));
     const model = await firstValueFrom(k.bloc.paymentsStream.pipe(filter((m) => m.nonFilteredItems.length > 0)));
     // The rows carry the account that came back beside them.
-    expect((model.nonFilteredItems[0] as SinglePaymentInfo).account.balance).toBe(5000n);
+    expect(((model.nonFilteredItems[0] as SinglePaymentInfo).account as AccountModel).balance).toBe(5000n);
   });
 
   it('a change announced after the account came back, while the list is on its way, asks for the account once more', async () => {

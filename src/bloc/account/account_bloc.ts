@@ -1,33 +1,13 @@
-import {
-  BehaviorSubject,
-  concatMap,
-  defer,
-  distinctUntilChanged,
-  filter,
-  firstValueFrom,
-  from,
-  map,
-  ReplaySubject,
-  skip,
-  Subject,
-  Subscription,
-  type Observable,
-} from 'rxjs';
-import {
-  NotificationEvent_NotificationType as EventType,
-  type LSPActivity,
-} from '../../gen/data_pb';
+import { concatMap, defer, distinctUntilChanged, filter, firstValueFrom, from, map, skip, Subscription, type Observable } from 'rxjs';
+import type { LSPActivity } from '../../gen/data_pb';
 import { log } from '../../logger';
 import { BroadcastSink } from '../../utils/broadcast';
-import type { FileStore, PathProvider, PreferenceStore } from '../../platform/paths';
 import { NotificationType } from '../../services/device_events';
-import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
 import type { AsyncAction, ActionClass } from '../async_action';
 import { dispatchAction, type ActionHandler } from '../async_actions_handler';
-import type { SaleSummary } from '../pos_catalog/sale_summary';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
-import { AccountModel, CompletedPayment, PaymentError } from './account_model';
-import { ACCOUNT_SETTINGS, AccountSettings } from './account_settings';
+import type { AccountModel, CompletedPayment, PaymentError } from './account_model';
+import { ACCOUNT_SETTINGS, type AccountSettings } from './account_settings';
 import { AccountChainSync } from './account_chain_sync';
 import { AccountDaemon } from './account_daemon';
 import { AccountNativeEvents } from './account_native_events';
@@ -35,101 +15,27 @@ import { AccountRefresh } from './account_refresh';
 import { AccountFundStatus } from './account_fund_status';
 import { maintenanceActions } from './account_maintenance';
 import { AccountPayments } from './account_payments';
+import { AccountPermissionsHandler } from './account_permissions';
+import type { AccountServices, ActionRows, FeeLimitSource, SaleStore } from './account_ports';
 import { AccountRates } from './account_rates';
 import { AccountReconnection } from './account_connection';
+import { AccountStore, PERSISTENT_NODE_ID } from './account_store';
 import { startTorIfNeeded } from './account_tor';
 import { csvExportActions } from './account_csv_export';
 import { refundActions } from './account_refunds';
-import type { CsvSale } from './csv_exporter';
-import type { CurrencyData } from './fiat_conversion';
-import { PaymentFilterModel } from './payment_filter_model';
+import type { PaymentFilterModel } from './payment_filter_model';
 import { PaymentType, type PaymentInfo } from './payment_model';
-import { PaymentsModel } from './payments_model';
+import type { PaymentsModel } from './payments_model';
 import type { BroadcastRefundRequestModel, BroadcastRefundResponseModel } from './swap_fund_status';
-import { TorBloc, type TorPlatformChannel } from './tor_controller';
+import type { TorBloc } from './tor_controller';
 import type { NodeStatus } from './node_status';
 import { completeOwnStreams, stateEvents, type StreamEvent } from '../../utils/streams';
-import { StoredData, textKey } from '../../services/stored_data';
+import { StoredData } from '../../services/stored_data';
 
-export const PERSISTENT_NODE_ID_KEY = 'PERSISTENT_NODE_ID';
-/** The node id of the last connected account, kept for the next start. */
-export const PERSISTENT_NODE_ID = textKey(PERSISTENT_NODE_ID_KEY, null);
+export type { AccountBridge, AccountServices, ConnectivityResult, FeeLimitSource, PushPayload, SaleStore } from './account_ports';
+export { PERSISTENT_NODE_ID, PERSISTENT_NODE_ID_KEY } from './account_store';
 export { FORCE_BOOTSTRAP_FILE } from './account_maintenance';
-
-
-/** The bridge operations the account controller uses. */
-export type AccountBridge = Pick<
-  OrvanBridge,
-  | 'notificationStream'
-  | 'daemonStateStream'
-  | 'getAccount'
-  | 'connectAccount'
-  | 'enableAccount'
-  | 'getPayments'
-  | 'rate'
-  | 'lastSyncedHeaderTimestamp'
-  | 'getDefaultOnChainFeeRate'
-  | 'sendCommand'
-  | 'registerPeriodicSync'
-  | 'registerChannelOpenedNotification'
-  | 'sendPaymentFailureBugReport'
-  | 'sendPaymentForRequest'
-  | 'sendSpontaneousPayment'
-  | 'getPaymentRequestHash'
-  | 'decodePaymentRequest'
-  | 'lspActivity'
-  | 'getTorActive'
-  | 'setBackupTorConfig'
-  | 'startLightning'
-  | 'restartLightningDaemon'
-  | 'setPeers'
-  | 'getFundStatus'
-  | 'refund'
-  | 'publishTransaction'
-  | 'sweepAllCoinsTransactions'
-  | 'setNonBlockingUnconfirmedSwaps'
-  | 'checkLSPClosedChannelMismatch'
-  | 'resetClosedChannelChainInfo'
->;
-
-/** The point-of-sale store's sale lookups. */
-export interface SaleStore {
-  fetchSaleSummaryByPaymentHashes(): Promise<ReadonlyMap<string, SaleSummary>>;
-  fetchSaleByPaymentHash(paymentHash: string): Promise<CsvSale | null>;
-}
-
-/** The payment-options controller, asked for the routing-fee limit of each payment. */
-export interface FeeLimitSource {
-  readonly actionsSink: { add(action: AsyncAction<unknown>): void };
-}
-
-/** Network reachability as the platform reports it; "none" means no network. */
-export type ConnectivityResult = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other';
-
-export type PushPayload = Readonly<Record<string, unknown>>;
-
-/** The services the account controller works with; the app shell wires the real ones. */
-export interface AccountServices {
-  bridge: AccountBridge;
-  server: { registerDevice(deviceId: string, lightningId: string): Promise<unknown> };
-  notifications: { readonly notifications: Observable<PushPayload> };
-  device: { readonly eventStream: Observable<NotificationType>; appVersion(): Promise<string> };
-  backgroundTasks: { runAsTask(work: Promise<unknown>, onFinished: () => void): unknown };
-  currencies: { readonly currencies: Promise<ReadonlyMap<string, CurrencyData>> };
-  preferences: Promise<PreferenceStore> | PreferenceStore;
-  paths: PathProvider;
-  files: FileStore;
-  /** Reachability changes, the current state first; none on platforms that do not report it. */
-  connectivity?: Observable<ConnectivityResult>;
-  /** Tor is offered on Android only. */
-  isAndroid?: boolean;
-  torChannel?: TorPlatformChannel;
-}
-
 export { AccountPermissionsHandler } from './account_permissions';
-import { AccountPermissionsHandler } from './account_permissions';
-
-type Handler = ActionHandler;
 
 /** What views and app-level handlers use of the account controller; they type their props with it. */
 export type AccountBlocView = Pick<
@@ -158,41 +64,19 @@ export type AccountBlocView = Pick<
   | 'broadcastRefundResponseStream'
 >;
 
-/** Owns the wallet's account state and keeps it in step with the native library. */
+/**
+ * Owns the wallet's account state and keeps it in step with the native library. It only composes
+ * its parts: each is handed the one store of the state, and the table of actions is their rows.
+ */
 export class AccountBloc {
-
   private readonly _actionController = new BroadcastSink<AsyncAction<unknown>>();
-  private readonly _actionHandlers = new Map<ActionClass, Handler>();
-  private readonly _reconnectController = new Subject<void>();
-  private readonly _refundRequestController = new Subject<BroadcastRefundRequestModel>();
-  private readonly _refundResponseController = new Subject<StreamEvent<BroadcastRefundResponseModel>>();
-  private readonly _accountController = new BehaviorSubject<AccountModel>(AccountModel.initial());
-  private readonly _accountErrors = new Subject<unknown>();
-  private readonly _enableAccountController = new Subject<boolean>();
-  private readonly _accountSettingsController = new BehaviorSubject<AccountSettings>(AccountSettings.initial());
-  private readonly _accountSettingsErrors = new Subject<unknown>();
-  private readonly _paymentsController = new BehaviorSubject<PaymentsModel>(PaymentsModel.initial());
-  private readonly _paymentsErrors = new Subject<unknown>();
-  private readonly _paymentFilterController = new BehaviorSubject<PaymentFilterModel>(PaymentFilterModel.initial());
-  private readonly _lspActivityController = new ReplaySubject<LSPActivity>(1);
-  private readonly _accountNotificationsController = new Subject<string>();
-  private readonly _completedPaymentsController = new Subject<CompletedPayment | PaymentError>();
-  /** Payment requests sent without global feedback whose native outcome has not arrived yet. */
-  private readonly _ignoreGlobalFeedback = new Map<string, boolean>();
-  private readonly _lightningDownController = new Subject<boolean>();
-  private readonly _nodeConflictController = new ReplaySubject<void>(1);
-  private readonly _backupNotLatestController = new ReplaySubject<void>(1);
-  private readonly _walletMovedController = new ReplaySubject<void>(1);
+  private readonly _actionHandlers = new Map<ActionClass, ActionHandler>();
   private readonly _permissionsHandler = new AccountPermissionsHandler();
-  private readonly _onboarding: Promise<void>;
-  private _completeOnboarding!: () => void;
+  private readonly _store: AccountStore;
   readonly torBloc: TorBloc;
   /** The node's state from the native library's events, for the home page's summary. */
   readonly nodeStatusStream: Observable<NodeStatus>;
 
-  private readonly _bridge: AccountBridge;
-  private readonly _preferences: Promise<PreferenceStore>;
-  private _currentUser: OrvanUserModel | null = null;
   private readonly _rates: AccountRates;
   private readonly _payments: AccountPayments;
   private readonly _refresh: AccountRefresh;
@@ -201,221 +85,144 @@ export class AccountBloc {
   private readonly _nativeEvents: AccountNativeEvents;
   private readonly _daemon: AccountDaemon;
   private readonly _reconnection: AccountReconnection;
-  private readonly _subscriptions: Subscription[] = [];
-  private _disposed = false;
   /** Settles when the start sequence has registered its listeners. */
   readonly started: Promise<void>;
 
-  constructor(
-    private readonly userStream: Observable<OrvanUserModel>,
-    private readonly saleStore: SaleStore,
-    private readonly paymentOptions: FeeLimitSource,
-    private readonly services: AccountServices,
-  ) {
-    this._onboarding = new Promise<void>((resolve) => {
-      this._completeOnboarding = resolve;
-    });
-    this.torBloc = new TorBloc(services.torChannel);
+  readonly userActionsSink: { add(action: AsyncAction<unknown>): void } = { add: (action) => this._actionController.add(action) };
+  readonly accountStream: Observable<AccountModel>;
+  /** The account models and the failures of account refreshes; a failure leaves the last good model current. */
+  readonly accountEventStream: Observable<StreamEvent<AccountModel>>;
+  readonly accountSettingsStream: Observable<AccountSettings>;
+  readonly accountSettingsSink: { next(value: AccountSettings): void };
+  /** The settings, and stored settings that could not be read (they are kept aside, not lost). */
+  readonly accountSettingsEventStream: Observable<StreamEvent<AccountSettings>>;
+  readonly paymentsStream: Observable<PaymentsModel>;
+  /** The payments models and the failures of payments refreshes; a failure leaves the last good model current. */
+  readonly paymentsEventStream: Observable<StreamEvent<PaymentsModel>>;
+  readonly paymentFilterStream: Observable<PaymentFilterModel>;
+  readonly paymentFilterSink: { next(value: PaymentFilterModel): void };
+  readonly pendingChannelsStream: Observable<PaymentInfo[]>;
+  /**
+   * Pending outgoing rows created after the newest row shown at subscription; with no row shown
+   * then, every pending outgoing row counts.
+   */
+  readonly pendingPaymentStream: Observable<PaymentInfo>;
+  readonly lspActivityStream: Observable<LSPActivity>;
+  readonly accountNotificationsStream: Observable<string>;
+  /** Successes and cancellations as `CompletedPayment`, failures as `PaymentError` values. */
+  readonly completedPaymentsStream: Observable<CompletedPayment | PaymentError>;
+  readonly lightningDownStream: Observable<boolean>;
+  readonly nodeConflictStream: Observable<void>;
+  readonly nodeBackupNotLatestStream: Observable<void>;
+  /** Emits once the wallet was restored on another device and runs there: this device can no longer pay. */
+  readonly walletMovedStream: Observable<void>;
+  readonly broadcastRefundRequestSink: { next(value: BroadcastRefundRequestModel): void };
+  /** The broadcast refund's transaction id, or the failure, as stream events. */
+  readonly broadcastRefundResponseStream: Observable<StreamEvent<BroadcastRefundResponseModel>>;
+  readonly enableAccountSink: { next(value: boolean): void };
+  readonly optimizationWhitelistExplainStream: Observable<boolean> = this._permissionsHandler.optimizationWhitelistExplainStream;
+  readonly optimizationWhitelistRequestSink: { next(value?: void): void } = this._permissionsHandler.optimizationWhitelistRequestSink;
 
+  constructor(userStream: Observable<OrvanUserModel>, saleStore: SaleStore, paymentOptions: FeeLimitSource, services: AccountServices) {
     log.info('Account Bloc init');
-    this._bridge = services.bridge;
-    this._preferences = Promise.resolve(services.preferences);
-    this._reconnection = new AccountReconnection({
-      bridge: this._bridge,
-      accountStream: this._accountController,
-      account: () => this._account,
-      requests: this._reconnectController,
-      connectivity: services.connectivity,
-      keep: (subscription) => this._keep(subscription),
+    const store = new AccountStore(userStream, saleStore, paymentOptions, services);
+    this._store = store;
+    this.torBloc = store.torBloc;
+
+    this.accountStream = store.account;
+    this.accountEventStream = stateEvents(store.account, store.accountErrors);
+    this.accountSettingsStream = store.settings;
+    this.accountSettingsSink = { next: (value) => store.settings.next(value) };
+    this.accountSettingsEventStream = stateEvents(store.settings, store.settingsErrors);
+    this.paymentsStream = store.payments;
+    this.paymentsEventStream = stateEvents(store.payments, store.paymentsErrors);
+    this.paymentFilterStream = store.paymentFilter;
+    this.paymentFilterSink = { next: (value) => store.paymentFilter.next(value) };
+    this.pendingChannelsStream = store.payments.pipe(
+      map((model) => model.nonFilteredItems.filter((row) => row.type === PaymentType.CLOSED_CHANNEL && row.pending)),
+    );
+    this.pendingPaymentStream = defer(() => {
+      const reference = store.payments.value.paymentsList[0]?.creationTimestamp ?? null;
+      return store.payments.pipe(
+        concatMap((model) =>
+          from(
+            model.paymentsList.filter(
+              (row) => (reference === null || row.creationTimestamp > reference) && row.pending && row.type === PaymentType.SENT,
+            ),
+          ),
+        ),
+        distinctUntilChanged((a, b) => a.paymentHash === b.paymentHash),
+      );
     });
-    this._rates = new AccountRates({
-      bridge: this._bridge,
-      currencies: services.currencies,
-      deviceEvents: services.device.eventStream,
-      account: () => this._account,
-      publishAccount: (model) => this._publishAccount(model),
-      user: () => this._currentUser,
-      keep: (subscription) => this._keep(subscription),
-      disposed: () => this._disposed,
-    });
-    this._refresh = new AccountRefresh({
-      bridge: this._bridge,
-      saleStore,
-      account: () => this._account,
-      publishAccount: (model) => this._publishAccount(model),
-      currentUser: () => this._currentUser,
-      paymentFilter: () => this._paymentFilterController.value,
-      accountErrors: this._accountErrors,
-      payments: this._paymentsController,
-      paymentsErrors: this._paymentsErrors,
-      lspActivity: this._lspActivityController,
-    });
-    this._payments = new AccountPayments({
-      bridge: this._bridge,
-      paymentOptions: this.paymentOptions,
-      completedPayments: this._completedPaymentsController,
-      ignoreGlobalFeedback: this._ignoreGlobalFeedback,
-      runAsTask: (work, onFinished) => this._runAsTask(work, onFinished),
-      fetchPayments: () => this.fetchPayments(),
-      appVersion: () => this.services.device.appVersion(),
-    });
-    this._chainSync = new AccountChainSync({
-      bridge: this._bridge,
-      account: () => this._account,
-      publishAccount: (model) => this._publishAccount(model),
-      isFirstRun: async () => (await this.getPersistentNodeID()) === null,
-      isDisposed: () => this._disposed,
-    });
-    this._fundStatus = new AccountFundStatus({
-      bridge: this._bridge,
-      currentUser: () => this._currentUser,
-      account: () => this._account,
-      publishAccount: (model) => this._publishAccount(model),
-      refundRequests: this._refundRequestController,
-      refundResponses: this._refundResponseController,
-    });
-    this._nativeEvents = new AccountNativeEvents({
-      bridge: this._bridge,
-      account: () => this._account,
-      publishAccount: (model) => this._publishAccount(model),
-      pollSyncStatus: () => void this._chainSync.poll(),
-      refreshAccountAndPayments: () => this._refreshAccountAndPayments(),
-      payments: this._payments,
-      lightningDown: this._lightningDownController,
-      nodeConflict: this._nodeConflictController,
-      backupNotLatest: this._backupNotLatestController,
-      walletMoved: this._walletMovedController,
-    });
-    this._daemon = new AccountDaemon({
-      bridge: this._bridge,
-      userStream,
-      setCurrentUser: (user) => (this._currentUser = user),
-      account: () => this._account,
-      publishAccount: (model) => this._publishAccount(model),
+    this.lspActivityStream = store.lspActivity;
+    this.accountNotificationsStream = store.accountNotifications;
+    this.completedPaymentsStream = store.completedPayments;
+    this.lightningDownStream = store.lightningDown;
+    this.nodeConflictStream = store.nodeConflict;
+    this.nodeBackupNotLatestStream = store.backupNotLatest;
+    this.walletMovedStream = store.walletMoved;
+    this.broadcastRefundRequestSink = { next: (value) => store.refundRequests.next(value) };
+    this.broadcastRefundResponseStream = store.refundResponses;
+    this.enableAccountSink = { next: (value) => store.enableAccountRequests.next(value) };
+
+    this._reconnection = new AccountReconnection(store);
+    this._rates = new AccountRates(store);
+    this._refresh = new AccountRefresh(store);
+    this._payments = new AccountPayments(store, this._refresh);
+    this._chainSync = new AccountChainSync(store);
+    this._fundStatus = new AccountFundStatus(store);
+    this._nativeEvents = new AccountNativeEvents(store, { chainSync: this._chainSync, refresh: this._refresh, payments: this._payments });
+    this._daemon = new AccountDaemon(store, {
       rates: this._rates,
-      payments: this._paymentsController,
-      torBloc: this.torBloc,
-      onboarding: this._onboarding,
-      runAsTask: (work, onFinished) => this._runAsTask(work, onFinished),
-      pollSyncStatus: () => void this._chainSync.poll(),
-      lightningDown: this._lightningDownController,
-      isDisposed: () => this._disposed,
-      afterStart: () => this._afterDaemonStart(),
+      chainSync: this._chainSync,
+      fundStatus: this._fundStatus,
+      reconnection: this._reconnection,
     });
-    this.nodeStatusStream = this._bridge.daemonStateStream;
+    this.nodeStatusStream = store.bridge.daemonStateStream;
     this._registerActions();
     this.started = this._start();
     this.started.catch((error: unknown) => log.severe(`Account bloc start failed: ${String(error)}`));
   }
 
-  // ---- inputs and outputs -------------------------------------------------------------------
-
-  readonly userActionsSink: { add(action: AsyncAction<unknown>): void } = { add: (action) => this._actionController.add(action) };
-  readonly accountStream: Observable<AccountModel> = this._accountController;
-  /** The account models and the failures of account refreshes; a failure leaves the last good model current. */
-  readonly accountEventStream: Observable<StreamEvent<AccountModel>> = stateEvents(this._accountController, this._accountErrors);
-  readonly accountSettingsStream: Observable<AccountSettings> = this._accountSettingsController;
-  readonly accountSettingsSink: { next(value: AccountSettings): void } = { next: (value) => this._accountSettingsController.next(value) };
-  /** The settings, and stored settings that could not be read (they are kept aside, not lost). */
-  readonly accountSettingsEventStream: Observable<StreamEvent<AccountSettings>> = stateEvents(
-    this._accountSettingsController,
-    this._accountSettingsErrors,
-  );
-  readonly paymentsStream: Observable<PaymentsModel> = this._paymentsController;
-  /** The payments models and the failures of payments refreshes; a failure leaves the last good model current. */
-  readonly paymentsEventStream: Observable<StreamEvent<PaymentsModel>> = stateEvents(this._paymentsController, this._paymentsErrors);
-  readonly paymentFilterStream: Observable<PaymentFilterModel> = this._paymentFilterController;
-  readonly paymentFilterSink: { next(value: PaymentFilterModel): void } = { next: (value) => this._paymentFilterController.next(value) };
-  readonly pendingChannelsStream: Observable<PaymentInfo[]> = this._paymentsController.pipe(
-    map((model) => model.nonFilteredItems.filter((row) => row.type === PaymentType.CLOSED_CHANNEL && row.pending)),
-  );
-  /**
-   * Pending outgoing rows created after the newest row shown at subscription; with no row shown
-   * then, every pending outgoing row counts.
-   */
-  readonly pendingPaymentStream: Observable<PaymentInfo> = defer(() => {
-    const reference = this._paymentsController.value.paymentsList[0]?.creationTimestamp ?? null;
-    return this._paymentsController.pipe(
-      concatMap((model) =>
-        from(
-          model.paymentsList.filter(
-            (row) => (reference === null || row.creationTimestamp > reference) && row.pending && row.type === PaymentType.SENT,
-          ),
-        ),
-      ),
-      distinctUntilChanged((a, b) => a.paymentHash === b.paymentHash),
-    );
-  });
-  readonly lspActivityStream: Observable<LSPActivity> = this._lspActivityController;
-  readonly accountNotificationsStream: Observable<string> = this._accountNotificationsController;
-  /** Successes and cancellations as `CompletedPayment`, failures as `PaymentError` values. */
-  readonly completedPaymentsStream: Observable<CompletedPayment | PaymentError> = this._completedPaymentsController;
-  readonly lightningDownStream: Observable<boolean> = this._lightningDownController;
-  readonly nodeConflictStream: Observable<void> = this._nodeConflictController;
-  readonly nodeBackupNotLatestStream: Observable<void> = this._backupNotLatestController;
-  /** Emits once the wallet was restored on another device and runs there: this device can no longer pay. */
-  readonly walletMovedStream: Observable<void> = this._walletMovedController;
-  readonly broadcastRefundRequestSink: { next(value: BroadcastRefundRequestModel): void } = { next: (value) => this._refundRequestController.next(value) };
-  /** The broadcast refund's transaction id, or the failure, as stream events. */
-  readonly broadcastRefundResponseStream: Observable<StreamEvent<BroadcastRefundResponseModel>> = this._refundResponseController;
-  readonly enableAccountSink: { next(value: boolean): void } = { next: (value) => this._enableAccountController.next(value) };
-  readonly optimizationWhitelistExplainStream: Observable<boolean> = this._permissionsHandler.optimizationWhitelistExplainStream;
-  readonly optimizationWhitelistRequestSink: { next(value?: void): void } = this._permissionsHandler.optimizationWhitelistRequestSink;
-  private get _reconnectSink(): { next(): void } {
-    return this._reconnectController;
-  }
-
-  private get _account(): AccountModel {
-    return this._accountController.value;
-  }
-  private _publishAccount(model: AccountModel): void {
-    this._accountController.next(model);
-  }
-
   async getPersistentNodeID(): Promise<string | null> {
-    return (await new StoredData(this._preferences).read(PERSISTENT_NODE_ID)).value;
+    return this._store.persistentNodeId();
   }
 
   setNodeUpgrading(): void {
-    this._publishAccount(this._account.copyWith({ nodeUpgrading: true }));
+    this._store.publish(this._store.model.copyWith({ nodeUpgrading: true }));
+  }
+
+  fetchPayments(): Promise<PaymentsModel> {
+    return this._refresh.fetchPayments();
   }
 
   /** Stops timers and listeners; the application itself never does this. */
   dispose(): void {
-    this._disposed = true;
+    this._store.markDisposed();
     this._rates.stop();
     this._chainSync.dismiss();
     this._nativeEvents.stop();
-    for (const subscription of this._subscriptions.splice(0)) subscription.unsubscribe();
+    this._store.dispose();
     completeOwnStreams(this);
-  }
-
-  private _keep(subscription: Subscription): void {
-    if (this._disposed) subscription.unsubscribe();
-    else this._subscriptions.push(subscription);
   }
 
   // ---- start --------------------------------------------------------------------------------
 
   private async _start(): Promise<void> {
+    const store = this._store;
     log.info('Account bloc started');
-    await this._preferences;
+    await store.preferences;
     this._handleRegisterDeviceNode();
-    void this._refreshAccountAndPayments();
+    void this._refresh.refreshAccountAndPayments();
     this._listenAccountActions();
     void this._handleAccountSettings().catch((error: unknown) => {
       log.severe(`account settings could not be handled: ${String(error)}`);
-      this._accountSettingsErrors.next(error);
+      store.settingsErrors.next(error);
     });
-    this.torBloc.torConfig = await startTorIfNeeded({
-      isAndroid: this.services.isAndroid ?? false,
-      bridge: this._bridge,
-      torBloc: this.torBloc,
-      onTorFailed: () => this._lightningDownController.next(false),
-    });
-    this._keep(this._daemon.listenUserChanges());
-    this._listenFilterChanges();
-    if (!this._disposed) this._nativeEvents.listen();
+    this.torBloc.torConfig = await startTorIfNeeded(store, this.torBloc);
+    store.keep(this._daemon.listenUserChanges());
+    store.keep(store.paymentFilter.pipe(skip(1)).subscribe(() => void this._refresh.refreshPayments()));
+    if (!store.disposed) this._nativeEvents.listen();
     this._listenMempoolTransactions();
     this._reconnection.listenRoutingConnectionChanges();
     this._trackOnBoardingStatus();
@@ -424,21 +231,15 @@ export class AccountBloc {
   }
 
   private _registerActions(): void {
-    const table: [ActionClass, Handler][] = [
-      ...maintenanceActions({ bridge: this._bridge, paths: this.services.paths, files: this.services.files }),
+    const table: ActionRows = [
+      ...maintenanceActions(this._store),
       ...this._fundStatus.actions(),
       ...this._payments.actions(),
       ...this._chainSync.actions(),
       ...this._rates.actions(),
-      ...csvExportActions({
-        payments: () => this._paymentsController.value,
-        filter: () => this._paymentFilterController.value,
-        saleStore: this.saleStore,
-        paths: this.services.paths,
-        files: this.services.files,
-      }),
+      ...csvExportActions(this._store),
       ...this._refresh.actions(),
-      ...refundActions(this._bridge),
+      ...refundActions(this._store),
     ];
     for (const [type, handler] of table) this._actionHandlers.set(type, handler);
   }
@@ -449,19 +250,20 @@ export class AccountBloc {
         log.severe(`AccountAction: ${failed.constructor.name} - Error: ${String(error)}`),
       ),
     );
-    this._keep(new Subscription(unlisten));
+    this._store.keep(new Subscription(unlisten));
   }
 
   private async _handleAccountSettings(): Promise<void> {
-    const stored = new StoredData(this._preferences);
+    const store = this._store;
+    const stored = new StoredData(store.preferences);
     // The registry keeps an unreadable text aside, so storing the defaults from now on loses nothing.
     const settings = await stored.read(ACCOUNT_SETTINGS);
-    if (settings.problem !== null) this._accountSettingsErrors.next(settings.problem);
-    if (settings.raw !== null) this._accountSettingsController.next(settings.value);
-    this._keep(this._accountSettingsController.subscribe((value) => stored.writeInBackground(ACCOUNT_SETTINGS, value)));
+    if (settings.problem !== null) store.settingsErrors.next(settings.problem);
+    if (settings.raw !== null) store.settings.next(settings.value);
+    store.keep(store.settings.subscribe((value) => stored.writeInBackground(ACCOUNT_SETTINGS, value)));
     let lastNodeId: string | null = null;
-    this._keep(
-      this._accountController.subscribe((account) => {
+    store.keep(
+      store.account.subscribe((account) => {
         const id = account.id;
         if (id === '' || id === lastNodeId) return;
         lastNodeId = id;
@@ -470,102 +272,56 @@ export class AccountBloc {
     );
   }
 
-
-  // ---- the daemon ----------------------------------------------------------------------------
-
-  /** Once the daemon is up: fund status, reconnection, refundable deposits, rates and refunds. */
-  private async _afterDaemonStart(): Promise<void> {
-    await this._fundStatus.fetch();
-    this._reconnection.listenConnectivityChanges();
-    this._reconnection.listenReconnects();
-    this._listenRefundableDeposits();
-    void this._rates.start();
-    this._keep(this._fundStatus.listenRefundBroadcasts());
-  }
-
-  private _runAsTask(work: Promise<unknown>, onFinished: () => void): void {
-    try {
-      void Promise.resolve(this.services.backgroundTasks.runAsTask(work, onFinished)).catch((error: unknown) =>
-        log.warning(`background task failed: ${String(error)}`),
-      );
-    } catch (error) {
-      log.warning(`background task failed: ${String(error)}`);
-    }
-  }
-
-  // ---- reconnection -------------------------------------------------------------------------
-
   private _listenMempoolTransactions(): void {
-    this._keep(
-      this.services.notifications.notifications.subscribe((message) => {
+    const store = this._store;
+    store.keep(
+      store.services.notifications.notifications.subscribe((message) => {
         const msg = message['msg'];
         if (msg !== 'Unconfirmed transaction' && msg !== 'Confirmed transaction') return;
         if (msg === 'Unconfirmed transaction' && message['user_click'] === undefined) {
-          this._accountNotificationsController.next(String(message['body'] ?? ''));
+          store.accountNotifications.next(String(message['body'] ?? ''));
         }
         void this._fundStatus.fetch();
       }),
     );
-    this._keep(
-      this.services.device.eventStream.subscribe((event) => {
+    store.keep(
+      store.services.device.eventStream.subscribe((event) => {
         if (event !== NotificationType.RESUME) return;
         log.info('App resumed: checking the connection');
-        this._reconnectSink.next();
+        store.reconnectRequests.next();
       }),
     );
   }
 
-  private _listenRefundableDeposits(): void {
-    this._keep(
-      this._bridge.notificationStream
-        .pipe(filter((event) => event.type === EventType.FUND_ADDRESS_UNSPENT_CHANGED))
-        .subscribe(() => void this._fundStatus.fetch()),
-    );
-  }
-
   private _handleRegisterDeviceNode(): void {
-    this._keep(
-      this.userStream.subscribe((user) => {
+    const store = this._store;
+    store.keep(
+      store.userStream.subscribe((user) => {
         const token = user.token;
         if (token === null || token === '') return;
-        firstValueFrom(this.accountStream.pipe(filter((account) => account.id !== '')))
-          .then((account) => this.services.server.registerDevice(token, account.id))
+        firstValueFrom(store.account.pipe(filter((account) => account.id !== '')))
+          .then((account) => store.services.server.registerDevice(token, account.id))
           .catch((error: unknown) => log.severe(`failed to register device ${String(error)}`));
       }),
     );
   }
 
   private _listenEnableAccount(): void {
-    this._keep(
-      this._enableAccountController.subscribe((enabled) => {
-        this._publishAccount(this._account.copyWith({ enableInProgress: true }));
-        this._bridge
+    const store = this._store;
+    store.keep(
+      store.enableAccountRequests.subscribe((enabled) => {
+        store.publish(store.model.copyWith({ enableInProgress: true }));
+        store.bridge
           .enableAccount(enabled)
           .catch((error: unknown) => log.severe(`enableAccount failed: ${String(error)}`))
-          .finally(() => this._publishAccount(this._account.copyWith({ enableInProgress: false })));
+          .finally(() => store.publish(store.model.copyWith({ enableInProgress: false })));
       }),
     );
   }
 
-  // ---- chain sync ---------------------------------------------------------------------------
-
   private _trackOnBoardingStatus(): void {
-    firstValueFrom(this.accountStream.pipe(filter((a) => !a.initial && a.syncedToChain)))
-      .then(() => this._completeOnboarding())
+    firstValueFrom(this._store.account.pipe(filter((a) => !a.initial && a.syncedToChain)))
+      .then(() => this._store.completeOnboarding())
       .catch(() => undefined);
-  }
-
-  // ---- payments list ------------------------------------------------------------------------
-
-  fetchPayments(): Promise<PaymentsModel> {
-    return this._refresh.fetchPayments();
-  }
-
-  private _listenFilterChanges(): void {
-    this._keep(this._paymentFilterController.pipe(skip(1)).subscribe(() => void this._refresh.refreshPayments()));
-  }
-
-  private _refreshAccountAndPayments(): Promise<void> {
-    return this._refresh.refreshAccountAndPayments();
   }
 }

@@ -1,21 +1,9 @@
-import type { FileStore, PathProvider } from '../../platform/paths';
-import type { ActionClass } from '../async_action';
-import type { ActionHandler } from '../async_actions_handler';
 import { ExportPayments } from './account_actions';
-import type { SaleStore } from './account_bloc';
-import type { PaymentFilterModel } from './payment_filter_model';
-import type { PaymentsModel } from './payments_model';
-
-export interface CsvExportDeps {
-  payments(): PaymentsModel;
-  filter(): PaymentFilterModel;
-  readonly saleStore: SaleStore;
-  readonly paths: PathProvider;
-  readonly files: FileStore;
-}
+import type { ActionRows } from './account_ports';
+import type { AccountStore } from './account_store';
 
 /** The account's CSV export: the listed payments, each with its point-of-sale sale, to a file. */
-export function csvExportActions(deps: CsvExportDeps): [ActionClass, ActionHandler][] {
+export function csvExportActions(store: AccountStore): ActionRows {
   return [
     [
       ExportPayments,
@@ -23,10 +11,11 @@ export function csvExportActions(deps: CsvExportDeps): [ActionClass, ActionHandl
         // The exporter's code loads with the first export.
         const { CsvData, CsvExporter } = await import('./csv_exporter');
         const data: InstanceType<typeof CsvData>[] = [];
-        for (const row of deps.payments().paymentsList) {
-          data.push(new CsvData(row, await deps.saleStore.fetchSaleByPaymentHash(row.paymentHash)));
+        for (const row of store.payments.value.paymentsList) {
+          data.push(new CsvData(row, await store.saleStore.fetchSaleByPaymentHash(row.paymentHash)));
         }
-        const exporter = new CsvExporter(data, deps.filter(), { paths: deps.paths, files: deps.files });
+        const { paths, files } = store.services;
+        const exporter = new CsvExporter(data, store.paymentFilter.value, { paths, files });
         action.resolve(await exporter.export());
       },
     ],

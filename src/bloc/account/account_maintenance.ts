@@ -1,20 +1,14 @@
-import type { FileStore, PathProvider } from '../../platform/paths';
-import type { ActionClass } from '../async_action';
-import type { ActionHandler } from '../async_actions_handler';
 import { ResetChainService, ResetNetwork, RestartDaemon } from './account_actions';
-import type { AccountBridge } from './account_bloc';
+import type { ActionRows } from './account_ports';
+import type { AccountStore } from './account_store';
 
 /** The file whose presence makes the native library bootstrap its chain service again. */
 export const FORCE_BOOTSTRAP_FILE = 'FORCE_BOOTSTRAP';
 
-export interface AccountMaintenanceDeps {
-  readonly bridge: Pick<AccountBridge, 'setPeers' | 'restartLightningDaemon'>;
-  readonly paths: PathProvider;
-  readonly files: FileStore;
-}
-
 /** The account's maintenance actions: forget the peers, restart the daemon, reset the chain service. */
-export function maintenanceActions({ bridge, paths, files }: AccountMaintenanceDeps): [ActionClass, ActionHandler][] {
+export function maintenanceActions(store: AccountStore): ActionRows {
+  const { bridge } = store;
+  const { paths, files } = store.services;
   return [
     [ResetNetwork, async (action: ResetNetwork) => action.resolve(await bridge.setPeers([]))],
     [RestartDaemon, async (action: RestartDaemon) => action.resolve(await bridge.restartLightningDaemon())],

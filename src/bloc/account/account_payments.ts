@@ -1,31 +1,15 @@
-import type { Subject } from 'rxjs';
-
 import type { PaymentResponse } from '../../gen/data_pb';
 import { log } from '../../logger';
-import type { ActionClass } from '../async_action';
-import type { ActionHandler } from '../async_actions_handler';
 import { CalculateFee } from '../payment_options/payment_options_actions';
 import { CancelPaymentRequest, SendPayment, SendPaymentFailureReport, SendSpontaneousPayment } from './account_actions';
-import type { AccountBridge, AccountServices, FeeLimitSource } from './account_bloc';
+import type { ActionRows } from './account_ports';
+import type { AccountRefresh } from './account_refresh';
+import type { AccountStore } from './account_store';
 import { CompletedPayment, PaymentError } from './account_model';
 import { AmountError, checkedSats } from '../../utils/sat_amount';
 import { KeysendFeedback } from './keysend_feedback';
 import { PayRequest } from './pay_request';
 import type { PaymentInfo } from './payment_model';
-import type { PaymentsModel } from './payments_model';
-
-export interface AccountPaymentsDeps {
-  readonly bridge: AccountBridge;
-  readonly paymentOptions: FeeLimitSource;
-  /** Where successes, cancellations and failures are published. */
-  readonly completedPayments: Subject<CompletedPayment | PaymentError>;
-  /** Payment requests sent without global feedback whose native outcome has not arrived yet. */
-  readonly ignoreGlobalFeedback: Map<string, boolean>;
-  runAsTask(work: Promise<unknown>, onFinished: () => void): void;
-  fetchPayments(): Promise<PaymentsModel>;
-  appVersion: AccountServices['device']['appVersion'];
-  readonly now?: () => number;
-}
 
 /**
  * The account's payment actions (pay a request or a node, cancel, send a failure report) and the
@@ -33,19 +17,21 @@ export interface AccountPaymentsDeps {
  */
 export class AccountPayments {
   /** Keysends sent and not yet reported by a native event (their events carry no request text). */
-  private readonly keysends: KeysendFeedback;
+  private readonly keysends = new KeysendFeedback();
 
-  constructor(private readonly deps: AccountPaymentsDeps) {
-    this.keysends = new KeysendFeedback(deps.now);
-  }
+  constructor(
+    private readonly store: AccountStore,
+    /** Looks the paid row up in the payments list. */
+    private readonly refresh: Pick<AccountRefresh, 'fetchPayments'>,
+  ) {}
 
   /** Whether the native outcome of `paymentRequest` is one the home page must not show. */
   private ignoredOutcome(paymentRequest: string): boolean {
     if (paymentRequest === '') return this.keysends.eventArrived();
-    return this.deps.ignoreGlobalFeedback.has(paymentRequest);
+    return this.store.ignoreGlobalFeedback.has(paymentRequest);
   }
 
-  actions(): [ActionClass, ActionHandler][] {
+  actions(): ActionRows {
     return [
       [SendPaymentFailureReport, (a: SendPaymentFailureReport) => this.sendFailureReport(a)],
       [SendPayment, (a: SendPayment) => this.sendPayment(a)],
@@ -56,19 +42,19 @@ export class AccountPayments {
 
   private _calculateFee(amount: bigint): Promise<bigint> {
     const action = new CalculateFee(amount);
-    this.deps.paymentOptions.actionsSink.add(action);
+    this.store.paymentOptions.actionsSink.add(action);
     return action.future;
   }
 
   async sendPayment(action: SendPayment): Promise<void> {
     const { paymentRequest: text, amount } = action.paymentRequest;
     log.info(`_sendPayment: paymentRequest = ${text}`);
-    if (action.ignoreGlobalFeedback) this.deps.ignoreGlobalFeedback.set(text, true);
+    if (action.ignoreGlobalFeedback) this.store.ignoreGlobalFeedback.set(text, true);
     const fee = await this._calculateFee(amount);
-    const payment = this.deps.bridge
+    const payment = this.store.bridge
       .sendPaymentForRequest(text, { amount, fee })
       .then((response) => this._onPaymentReply(action, response));
-    this.deps.runAsTask(payment, () => log.info('sendPayment background task finished'));
+    this.store.runAsTask(payment, () => log.info('sendPayment background task finished'));
     action.resolve(await payment);
   }
 
@@ -76,7 +62,7 @@ export class AccountPayments {
     const flag = action.ignoreGlobalFeedback;
     if (response.paymentError !== '') {
       const error = new PaymentError(response.paymentError, response.traceReport || null, flag, action.paymentRequest.paymentRequest);
-      this.deps.completedPayments.next(error);
+      this.store.completedPayments.next(error);
       throw error;
     }
     const text = action.paymentRequest.paymentRequest;
@@ -84,16 +70,16 @@ export class AccountPayments {
     let row: PaymentInfo | null = null;
     // The payment went through: a failing look-up afterwards must not report it as failed.
     try {
-      hash = await this.deps.bridge.getPaymentRequestHash(text);
+      hash = await this.store.bridge.getPaymentRequestHash(text);
       log.info(`_sendPayment: getPaymentRequestHash found paymentHash  ${hash} for paymentRequest ${text}`);
       if (hash !== '') {
-        const payments = await this.deps.fetchPayments();
+        const payments = await this.refresh.fetchPayments();
         row = payments.paymentsList.find((r) => r.paymentHash === hash) ?? null;
       }
     } catch (error) {
       log.severe(`_sendPayment: paid, but the payment row could not be found: ${String(error)}`);
     }
-    this.deps.completedPayments.next(new CompletedPayment(action.paymentRequest, hash, false, flag, row));
+    this.store.completedPayments.next(new CompletedPayment(action.paymentRequest, hash, false, flag, row));
     return response;
   }
 
@@ -104,7 +90,7 @@ export class AccountPayments {
     } catch (error) {
       if (!(error instanceof AmountError)) throw error;
       const refused = new PaymentError(error.message, null, action.ignoreGlobalFeedback);
-      this.deps.completedPayments.next(refused);
+      this.store.completedPayments.next(refused);
       throw refused;
     }
     const flag = action.ignoreGlobalFeedback;
@@ -112,17 +98,17 @@ export class AccountPayments {
     const sent = this.keysends.sending(flag);
     const call =
       Object.keys(options).length > 0
-        ? this.deps.bridge.sendSpontaneousPayment(action.nodeID, action.amount, action.description, options)
-        : this.deps.bridge.sendSpontaneousPayment(action.nodeID, action.amount, action.description);
+        ? this.store.bridge.sendSpontaneousPayment(action.nodeID, action.amount, action.description, options)
+        : this.store.bridge.sendSpontaneousPayment(action.nodeID, action.amount, action.description);
     const payment = call.then(
         (response) => {
           sent.settled(true);
           if (response.paymentError !== '') {
             const error = new PaymentError(response.paymentError, response.traceReport || null, flag);
-            this.deps.completedPayments.next(error);
+            this.store.completedPayments.next(error);
             throw error;
           }
-          this.deps.completedPayments.next(new CompletedPayment(null, '', false, flag, null));
+          this.store.completedPayments.next(new CompletedPayment(null, '', false, flag, null));
           return response;
         },
         (error: unknown) => {
@@ -130,13 +116,13 @@ export class AccountPayments {
           throw error;
         },
       );
-    this.deps.runAsTask(payment, () => log.info('sendPayment background task finished'));
+    this.store.runAsTask(payment, () => log.info('sendPayment background task finished'));
     action.resolve(await payment);
   }
 
   async cancelPaymentRequest(action: CancelPaymentRequest): Promise<void> {
-    const hash = await this.deps.bridge.getPaymentRequestHash(action.paymentRequest.paymentRequest);
-    this.deps.completedPayments.next(new CompletedPayment(action.paymentRequest, hash, true, false, null));
+    const hash = await this.store.bridge.getPaymentRequestHash(action.paymentRequest.paymentRequest);
+    this.store.completedPayments.next(new CompletedPayment(action.paymentRequest, hash, true, false, null));
   }
 
   async sendFailureReport(action: SendPaymentFailureReport): Promise<void> {
@@ -144,8 +130,8 @@ export class AccountPayments {
     if (report === null || typeof report !== 'object' || Array.isArray(report)) {
       throw new TypeError('the trace report is not a JSON object');
     }
-    (report as Record<string, unknown>)['app version'] = await this.deps.appVersion();
-    action.resolve(await this.deps.bridge.sendPaymentFailureBugReport(JSON.stringify(report, null, '\t')));
+    (report as Record<string, unknown>)['app version'] = await this.store.services.device.appVersion();
+    action.resolve(await this.store.bridge.sendPaymentFailureBugReport(JSON.stringify(report, null, '\t')));
   }
 
   /** The native PAYMENT_SUCCEEDED event: [payment request, payment hash]. */
@@ -155,12 +141,12 @@ export class AccountPayments {
     log.info(`_listenAccountChanges: Payment succeeded with paymentHash = ${paymentHash}`);
     let request: PayRequest | null = null;
     if (paymentRequest !== '') {
-      const memo = await this.deps.bridge.decodePaymentRequest(paymentRequest);
+      const memo = await this.store.bridge.decodePaymentRequest(paymentRequest);
       request = new PayRequest(paymentRequest, memo.amount);
     }
     const ignore = this.ignoredOutcome(paymentRequest);
-    this.deps.completedPayments.next(new CompletedPayment(request, paymentHash, false, ignore, null));
-    this.deps.ignoreGlobalFeedback.delete(paymentRequest);
+    this.store.completedPayments.next(new CompletedPayment(request, paymentHash, false, ignore, null));
+    this.store.ignoreGlobalFeedback.delete(paymentRequest);
   }
 
   /** The native PAYMENT_FAILED event: [payment request, _, error, trace report?]. */
@@ -168,7 +154,7 @@ export class AccountPayments {
     const paymentRequest = data[0] ?? '';
     const traceReport = data.length >= 4 ? (data[3] ?? null) : null;
     const ignore = this.ignoredOutcome(paymentRequest);
-    this.deps.completedPayments.next(new PaymentError(data[2] ?? '', traceReport, ignore, paymentRequest, true));
-    this.deps.ignoreGlobalFeedback.delete(paymentRequest);
+    this.store.completedPayments.next(new PaymentError(data[2] ?? '', traceReport, ignore, paymentRequest, true));
+    this.store.ignoreGlobalFeedback.delete(paymentRequest);
   }
 }

@@ -1,54 +1,38 @@
-import type { Observable, Subscription } from 'rxjs';
-
 import { log } from '../../logger';
 import { NotificationType } from '../../services/device_events';
 import { retry } from '../../utils/retry';
-import type { ActionClass } from '../async_action';
-import type { ActionHandler } from '../async_actions_handler';
-import type { OrvanUserModel } from '../user_profile/orvan_user_model';
 import { FetchRates } from './account_actions';
-import type { AccountBridge, AccountServices } from './account_bloc';
-import type { AccountModel } from './account_model';
+import type { ActionRows } from './account_ports';
+import type { AccountStore } from './account_store';
 import { FiatConversion, type CurrencyData } from './fiat_conversion';
 
 const RATE_REFRESH_MS = 30_000;
 const RATE_RETRY_PAUSE_MS = 5000;
 const RATE_TRY_LIMIT = 6;
 
-export interface AccountRatesDeps {
-  readonly bridge: Pick<AccountBridge, 'rate'>;
-  readonly currencies: AccountServices['currencies'];
-  readonly deviceEvents: Observable<NotificationType>;
-  account(): AccountModel;
-  publishAccount(model: AccountModel): void;
-  user(): OrvanUserModel | null;
-  keep(subscription: Subscription): void;
-  disposed(): boolean;
-}
-
 /** The account's exchange rates: fetched at start, every 30 s while the app is in front, on request. */
 export class AccountRates {
   private _currencyData = new Map<string, CurrencyData>();
   private _timer: ReturnType<typeof setInterval> | null = null;
 
-  constructor(private readonly deps: AccountRatesDeps) {}
+  constructor(private readonly store: AccountStore) {}
 
-  actions(): [ActionClass, ActionHandler][] {
+  actions(): ActionRows {
     return [
       [
         FetchRates,
         async (action: FetchRates) => {
-          if (this.deps.account().fiatConversionList.length === 0) await this.refresh();
-          action.resolve(this.deps.account().fiatConversionList);
+          if (this.store.model.fiatConversionList.length === 0) await this.refresh();
+          action.resolve(this.store.model.fiatConversionList);
         },
       ],
     ];
   }
 
   async refresh(): Promise<void> {
-    const currencies = await this.deps.currencies.currencies;
+    const currencies = await this.store.services.currencies.currencies;
     this._currencyData = new Map(currencies);
-    const rates = await this.deps.bridge.rate();
+    const rates = await this.store.bridge.rate();
     const list: FiatConversion[] = [];
     for (const rate of rates.rates) {
       const data = this._currencyData.get(rate.coin);
@@ -59,9 +43,9 @@ export class AccountRates {
       }
       list.push(new FiatConversion(data, rate.value));
     }
-    const user = this.deps.user();
-    this.deps.publishAccount(
-      this.deps.account().copyWith({
+    const user = this.store.currentUser;
+    this.store.publish(
+      this.store.model.copyWith({
         fiatConversionList: this.sort(list),
         fiatShortName: user?.fiatCurrency,
         preferredCurrencies: user?.preferredCurrencies,
@@ -76,7 +60,7 @@ export class AccountRates {
       const y = b.currencyData.shortName;
       return x < y ? -1 : x > y ? 1 : 0;
     });
-    const preferred = this.deps.user()?.preferredCurrencies ?? [];
+    const preferred = this.store.currentUser?.preferredCurrencies ?? [];
     for (let i = preferred.length - 1; i >= 0; i--) {
       const index = sorted.findIndex((f) => f.currencyData.shortName === preferred[i]);
       if (index >= 0) sorted.unshift(...sorted.splice(index, 1));
@@ -91,10 +75,10 @@ export class AccountRates {
     } catch (error) {
       log.severe(`failed to fetch exchange rates ${String(error)}`);
     }
-    if (this.deps.disposed()) return;
+    if (this.store.disposed) return;
     this._startTimer();
-    this.deps.keep(
-      this.deps.deviceEvents.subscribe((event) => {
+    this.store.keep(
+      this.store.services.device.eventStream.subscribe((event) => {
         if (event === NotificationType.RESUME) {
           this._refreshQuietly();
           this._startTimer();

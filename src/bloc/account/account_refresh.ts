@@ -1,47 +1,28 @@
-import type { BehaviorSubject, Subject } from 'rxjs';
-import { Account_AccountStatus, type LSPActivity, type PaymentsList } from '../../gen/data_pb';
+import { Account_AccountStatus, type PaymentsList } from '../../gen/data_pb';
 import { log } from '../../logger';
 import { mapInSlices, nextTask } from '../../utils/next_task';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
-import type { ActionClass } from '../async_action';
-import type { ActionHandler } from '../async_actions_handler';
-import type { OrvanUserModel } from '../user_profile/orvan_user_model';
 import { FetchPayments } from './account_actions';
-import type { AccountBridge, SaleStore } from './account_bloc';
 import type { AccountModel } from './account_model';
-import type { PaymentFilterModel } from './payment_filter_model';
+import type { ActionRows } from './account_ports';
+import type { AccountStore } from './account_store';
 import { SinglePaymentInfo } from './payment_model';
 import { PaymentsModel } from './payments_model';
 import type { SaleSummary } from '../pos_catalog/sale_summary';
 
 const ROW_SLICE = 2000;
 
-export interface AccountRefreshDeps {
-  readonly bridge: Pick<AccountBridge, 'getAccount' | 'getPayments' | 'lspActivity' | 'getDefaultOnChainFeeRate'>;
-  readonly saleStore: SaleStore;
-  account(): AccountModel;
-  publishAccount(model: AccountModel): void;
-  currentUser(): OrvanUserModel | null;
-  paymentFilter(): PaymentFilterModel;
-  /** Failures of account refreshes; the last good model stays current. */
-  readonly accountErrors: Subject<unknown>;
-  readonly payments: BehaviorSubject<PaymentsModel>;
-  /** Failures of payments refreshes; the last good model stays current. */
-  readonly paymentsErrors: Subject<unknown>;
-  readonly lspActivity: Subject<LSPActivity>;
-}
-
 /** Refreshes the account, the payments list, the LSP activity and the default on-chain fee rate. */
 export class AccountRefresh {
-  constructor(private readonly deps: AccountRefreshDeps) {}
+  constructor(private readonly store: AccountStore) {}
 
-  actions(): [ActionClass, ActionHandler][] {
+  actions(): ActionRows {
     return [
       [
         FetchPayments,
         async (action: FetchPayments) => {
           await this.refreshAccountAndPayments();
-          action.resolve(this.deps.payments.value);
+          action.resolve(this.store.payments.value);
         },
       ],
     ];
@@ -100,10 +81,10 @@ export class AccountRefresh {
       () => this._markAnswered(),
     );
     try {
-      this.deps.payments.next(await this._buildPayments(await list));
+      this.store.payments.next(await this._buildPayments(await list));
     } catch (error) {
       log.severe(`failed to fetch payments ${String(error)}`);
-      this.deps.paymentsErrors.next(error);
+      this.store.paymentsErrors.next(error);
     }
     await replies;
     if (this._accountAgain) {
@@ -124,44 +105,44 @@ export class AccountRefresh {
 
   private async _fetchPaymentsList(): Promise<{ sales: ReadonlyMap<string, SaleSummary>; list: PaymentsList }> {
     log.info('refreshing payments...');
-    const sales = await this.deps.saleStore.fetchSaleSummaryByPaymentHashes();
+    const sales = await this.store.saleStore.fetchSaleSummaryByPaymentHashes();
     log.info('refreshing payments after fetching sales hashes...');
-    return { sales, list: await this.deps.bridge.getPayments() };
+    return { sales, list: await this.store.bridge.getPayments() };
   }
 
   private async _buildPayments({ sales, list }: { sales: ReadonlyMap<string, SaleSummary>; list: PaymentsList }): Promise<PaymentsModel> {
     if (list.paymentsList.length > 0) await prepareDateFormats();
-    const account = this.deps.account();
+    const account = this.store.model;
     // Thousands of payments: the rows are made in slices, so the screen is never held up for long.
     const rows = await mapInSlices(list.paymentsList, (p) => new SinglePaymentInfo(p, account, sales.get(p.paymentHash) ?? null), ROW_SLICE);
     if (rows.length > ROW_SLICE) await nextTask();
     log.info(`refresh payments finished ${list.paymentsList.length}`);
-    return PaymentsModel.build(rows, this.deps.paymentFilter(), account);
+    return PaymentsModel.build(rows, this.store.paymentFilter.value, account);
   }
 
   async refreshPayments(): Promise<void> {
     log.info('before _refreshPayments');
     try {
-      this.deps.payments.next(await this.fetchPayments());
+      this.store.payments.next(await this.fetchPayments());
     } catch (error) {
       log.severe(`failed to fetch payments ${String(error)}`);
-      this.deps.paymentsErrors.next(error);
+      this.store.paymentsErrors.next(error);
     }
   }
 
   private async _fetchAccount(): Promise<void> {
-    const { account, publishAccount } = this.deps;
+    const { store } = this;
     try {
-      const response = await this.deps.bridge.getAccount();
+      const response = await this.store.bridge.getAccount();
       log.info(`_fetchAccount id: ${response.id}`);
       let model: AccountModel;
       if (response.id === '') {
         log.info('_fetchAccount: setting initial account');
-        model = account().copyWith({ initial: false });
+        model = store.model.copyWith({ initial: false });
       } else {
         log.info(`ACCOUNT CHANGED BALANCE=${response.balance} STATUS = ${Account_AccountStatus[response.status]}`);
-        const user = this.deps.currentUser();
-        model = account().copyWith({
+        const user = this.store.currentUser;
+        model = store.model.copyWith({
           accountResponse: response,
           currency: user?.currency,
           fiatShortName: user?.fiatCurrency,
@@ -169,28 +150,28 @@ export class AccountRefresh {
           initial: false,
         });
       }
-      publishAccount(model);
+      store.publish(model);
     } catch (error) {
       log.severe(`failed to fetch account ${String(error)}`);
-      this.deps.accountErrors.next(error);
+      this.store.accountErrors.next(error);
     }
   }
 
   private async _refreshLSPActivity(): Promise<void> {
     try {
-      const activity = await this.deps.bridge.lspActivity();
+      const activity = await this.store.bridge.lspActivity();
       log.info(`--- LSPActivity ---\n${JSON.stringify(activity.activity, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v))}`);
-      this.deps.lspActivity.next(activity);
+      this.store.lspActivity.next(activity);
     } catch (error) {
       log.severe(`failed to fetch LSP activity ${String(error)}`);
     }
   }
 
   private async _refreshOnChainFeeRate(): Promise<void> {
-    if (this.deps.account().onChainFeeRate !== null) return;
+    if (this.store.model.onChainFeeRate !== null) return;
     try {
-      const rate = await this.deps.bridge.getDefaultOnChainFeeRate();
-      if (rate > 0n) this.deps.publishAccount(this.deps.account().copyWith({ onChainFeeRate: rate }));
+      const rate = await this.store.bridge.getDefaultOnChainFeeRate();
+      if (rate > 0n) this.store.publish(this.store.model.copyWith({ onChainFeeRate: rate }));
     } catch (error) {
       log.severe(`failed to fetch the default on-chain fee rate ${String(error)}`);
     }

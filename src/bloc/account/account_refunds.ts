@@ -1,5 +1,3 @@
-import type { ActionClass } from '../async_action';
-import type { ActionHandler } from '../async_actions_handler';
 import {
   CheckClosedChannelMismatchAction,
   PublishTransaction,
@@ -7,11 +5,12 @@ import {
   SetNonBlockingUnconfirmedSwaps,
   SweepAllCoinsTxsAction,
 } from './account_actions';
-import type { AccountBridge } from './account_bloc';
+import type { ActionRows } from './account_ports';
+import type { AccountStore } from './account_store';
 import { SweepAllCoinsTxs } from './swap_fund_status';
 
 /** The account's on-chain refund and closed-channel actions: each asks the native library once. */
-export function refundActions(bridge: AccountBridge): [ActionClass, ActionHandler][] {
+export function refundActions({ bridge }: AccountStore): ActionRows {
   return [
     [
       SweepAllCoinsTxsAction,

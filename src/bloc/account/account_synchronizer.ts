@@ -1,11 +1,8 @@
 import { log } from '../../logger';
+import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
 
-/** What the synchronizer asks of the native bridge. */
-export interface SyncBridge {
-  /** Seconds; below 1 when the node has never synced a header. */
-  lastSyncedHeaderTimestamp(): Promise<number>;
-  sendCommand(command: string): Promise<string>;
-}
+/** What the synchronizer asks of the native bridge; the header timestamp is in seconds, below 1 before any header. */
+export type SyncBridge = Pick<OrvanBridge, 'lastSyncedHeaderTimestamp' | 'sendCommand'>;
 
 export type SyncProgressCallback = (
   startTimestampMs: number,

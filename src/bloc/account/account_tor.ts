@@ -1,20 +1,12 @@
 import type { TorConfig } from '../../gen/data_pb';
 import { log } from '../../logger';
-import type { AccountBridge } from './account_bloc';
+import type { AccountStore } from './account_store';
 import type { TorBloc } from './tor_controller';
 
-export interface AccountTorDeps {
-  readonly isAndroid: boolean;
-  readonly bridge: Pick<AccountBridge, 'getTorActive' | 'setBackupTorConfig'>;
-  readonly torBloc: TorBloc;
-  /** Tor was asked for but could not start. */
-  onTorFailed(): void;
-}
-
 /** Starts Tor when the node is set to use it (Android only) and hands its set-up to the backups. */
-export async function startTorIfNeeded(deps: AccountTorDeps): Promise<TorConfig | null> {
-  const { bridge, torBloc } = deps;
-  if (!deps.isAndroid) return torBloc.torConfig;
+export async function startTorIfNeeded(store: AccountStore, torBloc: TorBloc): Promise<TorConfig | null> {
+  const { bridge } = store;
+  if (!(store.services.isAndroid ?? false)) return torBloc.torConfig;
   try {
     const useTor = await bridge.getTorActive();
     log.info(`AccountBloc: useTor : ${useTor}.`);
@@ -25,7 +17,8 @@ export async function startTorIfNeeded(deps: AccountTorDeps): Promise<TorConfig 
           await torBloc.startTor();
         } catch (error) {
           log.severe(`AccountBloc: failed to start Tor: ${String(error)}`);
-          deps.onTorFailed();
+          // Tor was asked for but could not start.
+          store.lightningDown.next(false);
         }
       }
       if (torBloc.torConfig !== null) await bridge.setBackupTorConfig(torBloc.torConfig);

@@ -4,8 +4,13 @@ import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import type { SaleSummary } from '../pos_catalog/sale_summary';
 import type { Currency } from '../user_profile/currency';
-import type { AccountModel } from './account_model';
 import { blockExplorerTxUrl } from '../../services/block_explorer';
+
+/** What a payment row reads of the account it is shown with (the account model is one). */
+export interface PaymentRowAccount {
+  readonly currency: Currency;
+  readonly tipHeight: bigint;
+}
 
 /** Numbered as the native payment type, so the two map one to one. */
 export enum PaymentType {
@@ -62,18 +67,18 @@ export interface PaymentInfo {
   readonly paymentGroup: string;
   readonly paymentGroupName: string;
   readonly pendingExpirationTimestamp: bigint;
-  copyWith(account: AccountModel): PaymentInfo;
+  copyWith(account: PaymentRowAccount): PaymentInfo;
 }
 
 /** One native payment. */
 export class SinglePaymentInfo implements PaymentInfo {
   constructor(
     readonly payment: Payment,
-    readonly account: AccountModel,
+    readonly account: PaymentRowAccount,
     readonly saleSummary: SaleSummary | null = null,
   ) {}
 
-  copyWith(account: AccountModel): SinglePaymentInfo {
+  copyWith(account: PaymentRowAccount): SinglePaymentInfo {
     return new SinglePaymentInfo(this.payment, account, this.saleSummary);
   }
 
@@ -275,12 +280,12 @@ export class SinglePaymentInfo implements PaymentInfo {
 export class StreamedPaymentInfo implements PaymentInfo {
   constructor(
     readonly singlePayments: readonly SinglePaymentInfo[],
-    readonly account: AccountModel,
+    readonly account: PaymentRowAccount,
   ) {
     if (singlePayments.length === 0) throw new RangeError('A streamed payment needs at least one payment');
   }
 
-  copyWith(account: AccountModel): StreamedPaymentInfo {
+  copyWith(account: PaymentRowAccount): StreamedPaymentInfo {
     return new StreamedPaymentInfo(
       this.singlePayments.map((p) => p.copyWith(account)),
       account,
