@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { setCloudStoreSwitches } from './backup/node_backup';
-import { decodeInvoice, type Network } from './bolt11';
+import type { Network } from './bolt11';
 import { NodeError } from './errors';
 import { startGraphServer } from './graph_server';
 import { HttpRouter, Reply } from './http_router';
@@ -13,7 +13,7 @@ import { NodeSession } from './session';
 import { nodeConditionHook } from './node_conditions';
 import { closedChannelMismatchHook } from './closed_channel_mismatch';
 import { lspOffersHook } from './lsp_offers';
-import { chainRoutes } from './chain/chain_http';
+import { chainRoutes, nodeForInvoice } from './chain/chain_http';
 import { FileStateStore, type StateStore } from './store';
 import { encodeBytesReply, type CallFrame, type ServerFrame } from '../src/platform/orvanlib_wire';
 
@@ -138,16 +138,4 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
         wss.close(() => http.close(() => void Promise.all([graph.close(), lnurl.close()]).then(() => resolve())));
       }),
   };
-}
-
-function nodeForInvoice(network: SimNetwork, paymentRequest: string) {
-  let payee: string;
-  try {
-    payee = decodeInvoice(paymentRequest).payeeNodeId;
-  } catch (error) {
-    throw new NodeError('INVALID_ARGUMENT', (error as Error).message);
-  }
-  const node = network.nodeByPubkey(payee);
-  if (!node) throw new NodeError('NOT_FOUND', 'the invoice belongs to no simulated node');
-  return node;
 }

@@ -86,6 +86,12 @@ export function chainRoutes(network: SimNetwork): HttpRouter {
 /** The Lightning faucet: pays an invoice of a simulated node from outside the network. */
 function payInvoiceFromOutside(network: SimNetwork, paymentRequest: unknown): { paid: true } {
   if (typeof paymentRequest !== 'string') throw new NodeError('INVALID_ARGUMENT', 'paymentRequest missing');
+  nodeForInvoice(network, paymentRequest).receiveExternal(paymentRequest);
+  return { paid: true };
+}
+
+/** The simulated node an invoice belongs to. */
+export function nodeForInvoice(network: SimNetwork, paymentRequest: string) {
   let payee: string;
   try {
     payee = decodeInvoice(paymentRequest).payeeNodeId;
@@ -94,6 +100,5 @@ function payInvoiceFromOutside(network: SimNetwork, paymentRequest: unknown): { 
   }
   const node = network.nodeByPubkey(payee);
   if (!node) throw new NodeError('NOT_FOUND', 'the invoice belongs to no simulated node');
-  node.receiveExternal(paymentRequest);
-  return { paid: true };
+  return node;
 }
