@@ -1,6 +1,7 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { HttpRouter, Reply } from './http_router';
 import { withWebViewBootstrap } from '../src/platform/web/web_view_bootstrap';
 
 /** Port of the stand-in the bundled card-vendor configuration points at. */
@@ -24,35 +25,24 @@ export interface CardVendor {
   close(): Promise<void>;
 }
 
-function send(res: ServerResponse, status: number, body: string, type = 'application/json'): void {
-  res.writeHead(status, { 'content-type': type, 'access-control-allow-origin': '*' });
-  res.end(body);
-}
-
 /** A small stand-in for the card-purchase vendor: the IP eligibility check and a purchase page. */
 export async function startCardVendor(options: CardVendorOptions = {}): Promise<CardVendor> {
   const apiKey = options.apiKey ?? CARD_VENDOR_API_KEY;
   const isAllowed = options.isAllowed ?? (() => true);
   let checks = 0;
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (req.method === 'GET' && url.pathname === '/v3/ip_address') {
-      if (url.searchParams.get('apiKey') !== apiKey) {
-        send(res, 401, JSON.stringify({ message: 'Invalid apiKey' }));
-        return;
-      }
+  const router = new HttpRouter({ headers: { 'access-control-allow-origin': '*' }, notFound: new Reply(404, { message: 'Not found' }) })
+    .get('/v3/ip_address', ({ url }) => {
+      if (url.searchParams.get('apiKey') !== apiKey) return new Reply(401, { message: 'Invalid apiKey' });
       checks += 1;
       const allowed = isAllowed();
-      send(res, 200, JSON.stringify({ alpha2: 'US', alpha3: 'USA', country: 'US', isAllowed: allowed, isBuyAllowed: allowed }));
-      return;
-    }
-    if (req.method === 'GET' && url.pathname === '/buy') {
+      return { alpha2: 'US', alpha3: 'USA', country: 'US', isAllowed: allowed, isBuyAllowed: allowed };
+    })
+    .get('/buy', ({ url, res }) => {
       const wallet = (url.searchParams.get('walletAddress') ?? '').replace(/[^a-zA-Z0-9]/g, '');
-      send(res, 200, withWebViewBootstrap(purchasePage(wallet)), 'text/html');
-      return;
-    }
-    send(res, 404, JSON.stringify({ message: 'Not found' }));
-  });
+      res.writeHead(200, { 'content-type': 'text/html', 'access-control-allow-origin': '*' });
+      res.end(withWebViewBootstrap(purchasePage(wallet)));
+    });
+  const server = createServer(router.listener);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? CARD_VENDOR_PORT, options.host ?? '127.0.0.1', () => resolve());

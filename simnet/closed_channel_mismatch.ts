@@ -8,7 +8,8 @@ import {
   Payment_PaymentType,
 } from '../src/gen/data_pb';
 import { NodeError } from './errors';
-import { SimNetwork } from './network';
+import type { SimNetwork } from './network';
+import { nodeKeyFor } from './sim_lsp';
 import type { SimNode } from './sim_node';
 
 const mismatched = new Set<string>();
@@ -31,7 +32,7 @@ export function checkClosedChannelMismatch(node: SimNode, network: SimNetwork, a
     (p) => p.type === Payment_PaymentType.CLOSED_CHANNEL && (p.closedChannelPoint ?? '').toLowerCase() === point,
   );
   const hints = (node.state as { heightHints?: Record<string, string> }).heightHints ?? {};
-  const mismatch = mismatched.has(SimNetwork.keyFor(node.state.workingDir)) && closed?.isChannelPending === true && hints[point] === undefined;
+  const mismatch = mismatched.has(nodeKeyFor(node.state.workingDir)) && closed?.isChannelPending === true && hints[point] === undefined;
   return toBinary(CheckLSPClosedChannelMismatchResponseSchema, create(CheckLSPClosedChannelMismatchResponseSchema, { mismatch }));
 }
 
@@ -42,7 +43,7 @@ export function closedChannelMismatchHook(method: string | undefined, path: stri
     const json = (await body()) as Record<string, unknown>;
     const dir = json['workingDir'];
     if (typeof dir !== 'string' || dir === '') throw new NodeError('INVALID_ARGUMENT', 'workingDir missing');
-    const key = SimNetwork.keyFor(dir);
+    const key = nodeKeyFor(dir);
     if (json['mismatch'] === false) mismatched.delete(key);
     else mismatched.add(key);
     return { mismatch: mismatched.has(key) };

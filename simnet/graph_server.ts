@@ -1,4 +1,5 @@
 import { createServer } from 'node:http';
+import { HttpRouter, type RouteRequest } from './http_router';
 import type { AddressInfo } from 'node:net';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -52,25 +53,26 @@ export async function startGraphServer(options: GraphServerOptions = {}): Promis
     md5sums: `${bytesToHex(md5(new Uint8Array()))}  empty.db\n${digest}  ${fileName}\n`,
   };
 
-  const http = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const headers = { 'access-control-allow-origin': '*' };
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, headers).end();
-      return;
-    }
-    requests.push(path);
-    if (path === '/graph/MD5SUMS') {
-      const body = Buffer.from(state.md5sums, 'utf8');
-      res.writeHead(200, { ...headers, 'content-type': 'text/plain', 'content-length': body.length });
-      res.end(req.method === 'HEAD' ? undefined : body);
-    } else if (path === `/graph/${fileName}`) {
-      res.writeHead(200, { ...headers, 'content-type': 'application/octet-stream', 'content-length': bytes.length });
-      res.end(req.method === 'HEAD' ? undefined : Buffer.from(bytes));
-    } else {
+  const headers = { 'access-control-allow-origin': '*' };
+  const file = (type: string, body: Uint8Array) => ({ req, res }: RouteRequest) => {
+    res.writeHead(200, { ...headers, 'content-type': type, 'content-length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : Buffer.from(body));
+  };
+  const router = new HttpRouter()
+    .hook(({ req, res, path }) => {
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405, headers).end();
+        return Promise.resolve(undefined);
+      }
+      requests.push(path);
+      return null;
+    })
+    .on('*', '/graph/MD5SUMS', (r) => file('text/plain', Buffer.from(state.md5sums, 'utf8'))(r))
+    .on('*', `/graph/${fileName}`, file('application/octet-stream', bytes))
+    .on('*', /^/, ({ res }) => {
       res.writeHead(404, { ...headers, 'content-type': 'text/plain' }).end('not found');
-    }
-  });
+    });
+  const http = createServer(router.listener);
 
   await new Promise<void>((resolve) => http.listen(options.port ?? 0, host, resolve));
   const { port } = http.address() as AddressInfo;

@@ -6,7 +6,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { LSPListSchema } from '../src/gen/data_pb';
 import { NodeError } from './errors';
-import { SECOND_LSP, SimLsp, SimNetwork, type LspSettings } from './network';
+import type { SimNetwork } from './network';
+import { nodeKeyFor, SECOND_LSP, SimLsp, type LspSettings } from './sim_lsp';
 import { lspInfoForNode } from './node_conditions';
 
 /** The provider that shows its own page before the wallet connects to it. */
@@ -19,7 +20,6 @@ export const WEB_PAGE_LSP: LspSettings = {
   maxChannelSat: 3_000_000n,
 };
 
-// Read when asked: network.ts and the node module import each other.
 const offered = (): LspSettings[] => [SECOND_LSP, WEB_PAGE_LSP];
 /** Node key → the web page address of the offered provider. */
 const offers = new Map<string, string>();
@@ -57,7 +57,7 @@ export function lspOffersHook(network: SimNetwork, method: string | undefined, u
     const json = (await body()) as Record<string, unknown>;
     const dir = json['workingDir'];
     if (typeof dir !== 'string' || dir === '') throw new NodeError('INVALID_ARGUMENT', 'workingDir missing');
-    const key = SimNetwork.keyFor(dir);
+    const key = nodeKeyFor(dir);
     const widgetUrl = json['widgetUrl'];
     if (widgetUrl === undefined || widgetUrl === null) {
       offers.delete(key);

@@ -3,7 +3,8 @@
 import { create } from '@bufbuild/protobuf';
 import { OpeningFeeParamsSchema, type LSPInformation } from '../src/gen/data_pb';
 import { NodeError } from './errors';
-import { SimNetwork } from './network';
+import type { SimNetwork } from './network';
+import { nodeKeyFor } from './sim_lsp';
 import type { StateStore } from './store';
 
 /** Held nodes, with the time their hold began (milliseconds). */
@@ -67,13 +68,13 @@ export function nodeConditionHook(
   const parsed = new URL(url, 'http://x');
   const path = parsed.pathname;
   if (method === 'GET' && path === '/node-log') {
-    const key = SimNetwork.keyFor(workingDirOf({ workingDir: parsed.searchParams.get('workingDir') }));
+    const key = nodeKeyFor(workingDirOf({ workingDir: parsed.searchParams.get('workingDir') }));
     return Promise.resolve({ log: store.readLog?.(`nodes/${key}`) ?? '' });
   }
   if (method !== 'POST' || (path !== '/hold-sync' && path !== '/lsp-fees')) return null;
   return (async () => {
     const json = (await body()) as Record<string, unknown>;
-    const key = SimNetwork.keyFor(workingDirOf(json));
+    const key = nodeKeyFor(workingDirOf(json));
     if (path === '/hold-sync') {
       if (json['held'] === false) heldSyncs.delete(key);
       else if (!heldSyncs.has(key)) heldSyncs.set(key, Date.now());

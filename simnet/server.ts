@@ -1,11 +1,11 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { setCloudStoreSwitches } from './backup/node_backup';
-import { decodeInvoice, type Network } from './bolt11';
+import type { Network } from './bolt11';
 import { NodeError } from './errors';
 import { startGraphServer } from './graph_server';
-import { readJsonBody } from './http_body';
+import { HttpRouter, Reply } from './http_router';
 import { startLnurlService, type LnurlService } from './lnurl/lnurl_service';
 import { SimNetwork } from './network';
 import { startKeysendRecipients } from './keysend_recipients';
@@ -13,7 +13,7 @@ import { NodeSession } from './session';
 import { nodeConditionHook } from './node_conditions';
 import { closedChannelMismatchHook } from './closed_channel_mismatch';
 import { lspOffersHook } from './lsp_offers';
-import { handleChainHttp } from './chain/chain_http';
+import { chainRoutes, nodeForInvoice } from './chain/chain_http';
 import { FileStateStore, type StateStore } from './store';
 import { encodeBytesReply, type CallFrame, type ServerFrame } from '../src/platform/orvanlib_wire';
 
@@ -46,10 +46,6 @@ function send(ws: WebSocket, frame: ServerFrame): void {
   if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
 }
 
-function readBody(req: IncomingMessage): Promise<unknown> {
-  return readJsonBody(req, 1024 * 1024, () => new NodeError('INVALID_ARGUMENT', 'request too large'));
-}
-
 /** Starts the node host: one simulated node per app working directory, over a WebSocket. */
 export async function startSimnet(options: SimnetOptions = {}): Promise<RunningSimnet> {
   const store = options.store ?? new FileStateStore(options.dataDir ?? 'simnet-data');
@@ -70,64 +66,38 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
   });
   network.lnurlDomains.set(lnurl.domain, lnurl.url);
 
-  const json = (res: ServerResponse, status: number, body: unknown): void => {
-    res.writeHead(status, {
-      'content-type': 'application/json',
-      'access-control-allow-origin': '*',
-      'access-control-allow-headers': 'content-type',
+  const router = new HttpRouter()
+    .on('OPTIONS', /^/, () => new Reply(204, {}))
+    .get('/health', () => ({ ok: true, nodes: network.nodes().length }))
+    // Where tests and demos find the LNURL service's links.
+    .get('/lnurl', () => ({
+      domain: lnurl.domain,
+      url: lnurl.url,
+      pay: { alice: lnurl.lnurl('/pay/alice'), bob: lnurl.lnurl('/pay/bob'), carol: lnurl.lnurl('/pay/carol') },
+      withdraw: lnurl.lnurl('/withdraw'),
+      channel: lnurl.lnurl('/channel'),
+    }))
+    .mount(chainRoutes(network))
+    .hook(({ req, body }) => nodeConditionHook(req.method, req.url ?? '/', body, store))
+    .hook(({ req, path, body }) => closedChannelMismatchHook(req.method, path, body))
+    .hook(({ req, body }) => lspOffersHook(network, req.method, req.url ?? '/', body))
+    // Every satoshi held on the world's nodes (or on the devices given by working folder): restores
+    // and moves must leave it as it is.
+    .get('/world-balance', ({ url }) => {
+      const keys = new Set(url.searchParams.getAll('workingDir').map((d) => SimNetwork.keyFor(d)));
+      const counted = network.nodes().filter((n) => keys.size === 0 || keys.has(n.key));
+      const msat = counted.reduce((t, n) => t + n.state.balanceMsat, 0n);
+      return { sat: String(msat / 1000n), nodes: counted.length };
+    })
+    .post('/backup-store', async ({ body }) => setCloudStoreSwitches(network, await body()))
+    .post('/service-down', async ({ body }) => {
+      const asked = (await body()) as { nodeId?: unknown };
+      const node = typeof asked.nodeId === 'string' ? network.nodeByPubkey(asked.nodeId) : undefined;
+      if (!node) throw new NodeError('NOT_FOUND', 'unknown node');
+      node.serviceDown();
+      return { ok: true };
     });
-    res.end(JSON.stringify(body));
-  };
-
-  const http = createServer((req, res) => {
-    void (async () => {
-      try {
-        if (req.method === 'OPTIONS') return json(res, 204, {});
-        const path = new URL(req.url ?? '/', 'http://x').pathname;
-        if (req.method === 'GET' && path === '/health') {
-          return json(res, 200, { ok: true, nodes: network.nodes().length });
-        }
-        if (req.method === 'GET' && path === '/lnurl') {
-          // Where tests and demos find the LNURL service's links.
-          return json(res, 200, {
-            domain: lnurl.domain,
-            url: lnurl.url,
-            pay: { alice: lnurl.lnurl('/pay/alice'), bob: lnurl.lnurl('/pay/bob'), carol: lnurl.lnurl('/pay/carol') },
-            withdraw: lnurl.lnurl('/withdraw'),
-            channel: lnurl.lnurl('/channel'),
-          });
-        }
-        if (await handleChainHttp(req, res, network, () => readBody(req))) return;
-        const condition = nodeConditionHook(req.method, req.url ?? '/', () => readBody(req), store);
-        if (condition) return json(res, 200, await condition);
-        const mismatch = closedChannelMismatchHook(req.method, path, () => readBody(req));
-        if (mismatch) return json(res, 200, await mismatch);
-        const offers = lspOffersHook(network, req.method, req.url ?? '/', () => readBody(req));
-        if (offers) return json(res, 200, await offers);
-        if (req.method === 'GET' && path === '/world-balance') {
-          // Every satoshi held on the world's nodes (or on the devices given by working folder): restores
-          // and moves must leave it as it is.
-          const dirs = new URL(req.url ?? '/', 'http://x').searchParams.getAll('workingDir');
-          const keys = new Set(dirs.map((d) => SimNetwork.keyFor(d)));
-          const counted = network.nodes().filter((n) => keys.size === 0 || keys.has(n.key));
-          const msat = counted.reduce((t, n) => t + n.state.balanceMsat, 0n);
-          return json(res, 200, { sat: String(msat / 1000n), nodes: counted.length });
-        }
-        if (req.method === 'POST' && path === '/backup-store') return json(res, 200, setCloudStoreSwitches(network, await readBody(req)));
-        if (req.method === 'POST' && path === '/service-down') {
-          const body = (await readBody(req)) as { nodeId?: unknown };
-          const node = typeof body.nodeId === 'string' ? network.nodeByPubkey(body.nodeId) : undefined;
-          if (!node) throw new NodeError('NOT_FOUND', 'unknown node');
-          node.serviceDown();
-          return json(res, 200, { ok: true });
-        }
-        return json(res, 404, { error: 'not found' });
-      } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        return json(res, error instanceof NodeError && error.code === 'NOT_FOUND' ? 404 : 400, { error: message });
-      }
-    })();
-  });
+  const http = createServer(router.listener);
 
   const wss = new WebSocketServer({ server: http, maxPayload: MAX_FRAME_BYTES });
   wss.on('connection', (ws) => {
@@ -168,16 +138,4 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
         wss.close(() => http.close(() => void Promise.all([graph.close(), lnurl.close()]).then(() => resolve())));
       }),
   };
-}
-
-function nodeForInvoice(network: SimNetwork, paymentRequest: string) {
-  let payee: string;
-  try {
-    payee = decodeInvoice(paymentRequest).payeeNodeId;
-  } catch (error) {
-    throw new NodeError('INVALID_ARGUMENT', (error as Error).message);
-  }
-  const node = network.nodeByPubkey(payee);
-  if (!node) throw new NodeError('NOT_FOUND', 'the invoice belongs to no simulated node');
-  return node;
 }

@@ -1,7 +1,8 @@
 // A stand-in for the short dynamic-link service: it stores long links and answers short ones,
 // which open (redirect to) the long link again.
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
+import { CORS_HEADERS, HttpRouter, Reply } from './http_router';
 import type { AddressInfo } from 'node:net';
 
 /** The short-link service's fixed port for `npm start` and `npm run simnet`. */
@@ -16,33 +17,9 @@ export interface ShortLinkService {
   close(): Promise<void>;
 }
 
-function send(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, {
-    'content-type': 'application/json',
-    'access-control-allow-origin': '*',
-    'access-control-allow-headers': 'content-type',
-    'access-control-allow-methods': 'GET, POST, OPTIONS',
-  });
-  res.end(JSON.stringify(body));
-}
+class TooLarge extends Error {}
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let size = 0;
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new Error('request too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
+const HEADERS = { ...CORS_HEADERS, 'access-control-allow-methods': 'GET, POST, OPTIONS' };
 
 /** The long link a request asks to shorten, or an error text. */
 function longLinkOf(body: string): string | { error: string } {
@@ -76,28 +53,30 @@ export async function startShortLinks(options: ShortLinkOptions = {}): Promise<S
   const host = options.host ?? '127.0.0.1';
   const links = new Map<string, string>();
   let url = '';
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (req.method === 'OPTIONS') return send(res, 204, '');
-    if (req.method === 'POST' && path === '/v1/shortLinks') {
-      readBody(req).then(
-        (body) => {
-          const link = longLinkOf(body);
-          if (typeof link !== 'string') return send(res, 400, { error: { message: link.error } });
-          const code = randomBytes(6).toString('base64url');
-          links.set(code, link);
-          send(res, 200, { shortLink: `${url}/${code}`, previewLink: `${url}/${code}?d=1` });
-        },
-        () => send(res, 413, { error: { message: 'request too large' } }),
-      );
-      return;
-    }
-    const long = req.method === 'GET' ? links.get(path.slice(1)) : undefined;
-    if (!long) return send(res, 404, { error: { message: 'no such link' } });
-    const target = options.appUrl === undefined ? long : `${options.appUrl.replace(/[?#].*$/, '')}${new URL(long).search}`;
-    res.writeHead(302, { location: target, 'access-control-allow-origin': '*', 'cache-control': 'no-store' });
-    res.end();
-  });
+  const router = new HttpRouter({
+    headers: HEADERS,
+    bodyLimit: MAX_BODY_BYTES,
+    tooLarge: () => new TooLarge('request too large'),
+    failure: (error) => new Reply(error instanceof TooLarge ? 413 : 400, { error: { message: error instanceof Error ? error.message : String(error) } }),
+    notFound: new Reply(404, { error: { message: 'no such link' } }),
+  })
+    .on('OPTIONS', /^/, () => new Reply(204, ''))
+    .post('/v1/shortLinks', async ({ text }) => {
+      const link = longLinkOf(await text());
+      if (typeof link !== 'string') return new Reply(400, { error: { message: link.error } });
+      const code = randomBytes(6).toString('base64url');
+      links.set(code, link);
+      return { shortLink: `${url}/${code}`, previewLink: `${url}/${code}?d=1` };
+    })
+    .get(/^\/(.*)$/, ({ match, res }) => {
+      const long = links.get(match[1]!);
+      if (!long) return new Reply(404, { error: { message: 'no such link' } });
+      const target = options.appUrl === undefined ? long : `${options.appUrl.replace(/[?#].*$/, '')}${new URL(long).search}`;
+      res.writeHead(302, { location: target, 'access-control-allow-origin': '*', 'cache-control': 'no-store' });
+      res.end();
+      return undefined;
+    });
+  const server = createServer(router.listener);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => resolve());

@@ -205,6 +205,13 @@ function parse<T>(method: string, fn: () => T): T {
 }
 
 /** One simulated Lightning node, driven by the same method calls the native library takes. */
+type NodeMethod = (node: SimNode, args: Args, method: string) => unknown;
+
+/** One implementation under several method names. */
+function sameMethod(names: string[], run: NodeMethod): Record<string, NodeMethod> {
+  return Object.fromEntries(names.map((name) => [name, run]));
+}
+
 export class SimNode {
   private _pubkey = '';
   private _pubkeyOf = '';
@@ -263,139 +270,132 @@ export class SimNode {
   async handle(method: string, args: Args): Promise<unknown> {
     const refused = movedAwayRefusal(this.state, method);
     if (refused) throw refused;
-    switch (method) {
-      case 'init':
-        return null;
-      case 'start':
-        return this.start();
-      case 'restartDaemon':
-        return this.restart();
-      case 'log': {
-        const msg = typeof args?.['msg'] === 'string' ? args['msg'] : String(args?.['msg']);
-        const lvl = typeof args?.['lvl'] === 'string' ? args['lvl'] : '';
-        this.network.appendLog(this, `${new Date().toISOString()} [${lvl}] ${msg}`);
-        return null;
-      }
-      case 'getAccountInfo':
-        return toBinary(AccountSchema, accountWithChain(this, this.account()));
-      case 'getPayments':
-        return toBinary(PaymentsListSchema, this.paymentsList());
-      case 'addInvoice':
-        return this.addInvoice(bytesArg(method, args));
-      case 'decodePaymentRequest':
-        return toBinary(InvoiceMemoSchema, this.decodeMemo(stringArg(method, args)));
-      case 'getPaymentRequestHash':
-        return this.decode(stringArg(method, args)).paymentHash;
-      case 'getRelatedInvoice':
-        return this.relatedInvoice(stringArg(method, args));
-      case 'sendPaymentForRequest':
-        return this.sendPaymentForRequest(bytesArg(method, args));
-      case 'receiverNode': return receiverNode();
-      case 'sendSpontaneousPayment':
-        return this.sendSpontaneous(bytesArg(method, args));
-      case 'lspList': return lspListReply(this.network, this.key);
-      case 'connectToLSPPeer': {
-        const id = stringArg(method, args);
-        if (!this.network.lsps.some((l) => l.id === id)) throw new NodeError('ERROR', `unknown LSP: ${id}`);
-        return null;
-      }
-      case 'lspActivity': {
-        const last = this.state.payments.reduce((t, p) => Math.max(t, p.creationTimestamp), this.state.channelOpenedAt);
-        const activity: Record<string, bigint> = this.hasChannel ? { [this.network.lsp.id]: BigInt(last) } : {};
-        return toBinary(LSPActivitySchema, create(LSPActivitySchema, { activity }));
-      }
-      case 'rate':
-        return toBinary(
-          RatesSchema,
-          create(RatesSchema, { rates: SUPPORTED_RATES.map(([coin, value]) => ({ coin, value })) }),
-        );
-      case 'lastSyncedHeaderTimestamp': {
-        const sync = this.chainSync();
-        return sync.bootstrapping ? 0 : sync.header;
-      }
-      case 'getDefaultOnChainFeeRate':
-        return 5;
-      case 'sendCommand': return sendConsoleCommand(this, this.network, stringArg(method, args), (c) => this.sendCommand(c));
-      case 'deleteGraph': return handleConsoleMethod(this, this.network, method);
-      case 'nodeFiles': return handleConsoleMethod(this, this.network, method);
-      case 'graphURL':
-        return this.network.graphUrl;
-      case 'syncGraphFromFile':
-        stringArg(method, args);
-        return null;
-      case 'getTorActive': return handleNodeSettings(this, this.network, method, args);
-      case 'setTorActive': return handleNodeSettings(this, this.network, method, args);
-      case 'getPeers': return handleNodeSettings(this, this.network, method, args);
-      case 'setPeers': return handleNodeSettings(this, this.network, method, args);
-      case 'testPeer': return handleNodeSettings(this, this.network, method, args);
-      case 'populateChannelPolicy': this.requireReady(method); return handleNodeSettings(this, this.network, method, args);
-      case 'resetClosedChannelChainInfo': this.requireReady(method); return handleNodeSettings(this, this.network, method, args);
-      case 'checkLSPClosedChannelMismatch': this.requireReady(method); return checkClosedChannelMismatch(this, this.network, args);
-      case 'addFundsInit':
-        return this.addFundsInit(bytesArg(method, args));
-      case 'getFundStatus':
-        return handleChainMethod(this, this.network, method, args);
-      case 'connectAccount':
-        this.requireReady(method);
-        this.emit(NotificationEvent_NotificationType.ACCOUNT_CHANGED);
-        return null;
-      case 'enableAccount': {
-        const enabled = args?.['argument'];
-        if (typeof enabled !== 'boolean') throw new NodeError('INVALID_ARGUMENT', `${method}: expected a bool argument`);
-        this.state.enabled = enabled;
-        this.persist();
-        this.emit(NotificationEvent_NotificationType.ACCOUNT_CHANGED);
-        return null;
-      }
-      case 'registerPeriodicSync':
-      case 'registerChannelOpenedNotification':
-        this.state.pushToken = stringArg(method, args);
-        this.persist();
-        return null;
-      case 'sendPaymentFailureBugReport': {
-        const report = stringArg(method, args);
-        (this.state.bugReports ??= []).push(report);
-        this.persist();
-        this.network.appendLog(this, `${new Date().toISOString()} [bug report] ${report.length} characters stored`);
-        return null;
-      }
-      case 'fetchLnurl':
-        return fetchLnurl(stringArg(method, args), this.lnurlContext());
-      case 'withdrawLnurl':
-        this.requireReady(method);
-        return withdrawLnurl(stringArg(method, args), this.lnurlContext());
-      case 'finishLNURLPay':
-        this.requireReady(method);
-        return finishLnurlPay(bytesArg(method, args), this.lnurlContext());
-      case 'finishLNURLAuth':
-        this.requireReady(method);
-        return finishLnurlAuth(bytesArg(method, args), this.lnurlContext());
-      case 'connectDirectToLnurl':
-        this.requireReady(method);
-        return connectDirectToLnurl(bytesArg(method, args), this.lnurlContext());
-      case 'validateAddress':
-        return validateAddress(args, this.network.networkName);
-      case 'getNostrKeyPair': this.requireReady(method); return nostrKeyPair(this.state.privateKey);
-      case 'createRatchetSession': return handleRatchet(method, args, this.state, () => this.persist());
-      case 'ratchetSessionInfo': return handleRatchet(method, args, this.state, () => this.persist());
-      case 'ratchetSessionSetInfo': return handleRatchet(method, args, this.state, () => this.persist());
-      case 'ratchetEncrypt': return handleRatchet(method, args, this.state, () => this.persist());
-      case 'ratchetDecrypt': return handleRatchet(method, args, this.state, () => this.persist());
-      case 'reverseSwapInfo': case 'maxReverseSwapAmount': case 'newReverseSwap': case 'fetchReverseSwap': case 'setReverseSwapClaimFee':
-      case 'payReverseSwap': case 'reverseSwapPayments': case 'reverseSwapClaimFeeEstimates': case 'resetUnconfirmedReverseSwapClaimTransaction':
-      case 'sweepAllCoinsTransactions': case 'publishTransaction': case 'refund':
-        return handleChainMethod(this, this.network, method, args);
-      case 'checkVersion':
-      case 'setNonBlockingUnconfirmedSwaps':
-        return null;
-      case 'setBackupProvider': case 'setBackupEncryptionKey': case 'setBackupTorConfig': case 'signIn': case 'signOut':
-      case 'testBackupAuth': case 'availableSnapshots': case 'downloadBackup': case 'restoreBackup': case 'requestBackup':
-      case 'requestAppDataBackup': case 'latestBackupTime': case 'backupFiles':
-        return handleBackupMethod(this, this.network, method, args);
-      default:
-        throw notSupported(method);
-    }
+    const run = Object.hasOwn(SimNode.methods, method) ? SimNode.methods[method] : undefined;
+    if (!run) throw notSupported(method);
+    return run(this, args, method);
   }
+
+  /** The node's methods by name; each gets the node, the call's arguments and the method's name (for its errors). */
+  private static readonly methods: Record<string, NodeMethod> = {
+    init: () => null,
+    start: (n) => n.start(),
+    restartDaemon: (n) => n.restart(),
+    log: (n, args) => {
+      const msg = typeof args?.['msg'] === 'string' ? args['msg'] : String(args?.['msg']);
+      const lvl = typeof args?.['lvl'] === 'string' ? args['lvl'] : '';
+      n.network.appendLog(n, `${new Date().toISOString()} [${lvl}] ${msg}`);
+      return null;
+    },
+    getAccountInfo: (n) => toBinary(AccountSchema, accountWithChain(n, n.account())),
+    getPayments: (n) => toBinary(PaymentsListSchema, n.paymentsList()),
+    addInvoice: (n, args, method) => n.addInvoice(bytesArg(method, args)),
+    decodePaymentRequest: (n, args, method) => toBinary(InvoiceMemoSchema, n.decodeMemo(stringArg(method, args))),
+    getPaymentRequestHash: (n, args, method) => n.decode(stringArg(method, args)).paymentHash,
+    getRelatedInvoice: (n, args, method) => n.relatedInvoice(stringArg(method, args)),
+    sendPaymentForRequest: (n, args, method) => n.sendPaymentForRequest(bytesArg(method, args)),
+    receiverNode: () => receiverNode(),
+    sendSpontaneousPayment: (n, args, method) => n.sendSpontaneous(bytesArg(method, args)),
+    lspList: (n) => lspListReply(n.network, n.key),
+    connectToLSPPeer: (n, args, method) => {
+      const id = stringArg(method, args);
+      if (!n.network.lsps.some((l) => l.id === id)) throw new NodeError('ERROR', `unknown LSP: ${id}`);
+      return null;
+    },
+    lspActivity: (n) => {
+      const last = n.state.payments.reduce((t, p) => Math.max(t, p.creationTimestamp), n.state.channelOpenedAt);
+      const activity: Record<string, bigint> = n.hasChannel ? { [n.network.lsp.id]: BigInt(last) } : {};
+      return toBinary(LSPActivitySchema, create(LSPActivitySchema, { activity }));
+    },
+    rate: () =>
+      toBinary(RatesSchema, create(RatesSchema, { rates: SUPPORTED_RATES.map(([coin, value]) => ({ coin, value })) })),
+    lastSyncedHeaderTimestamp: (n) => {
+      const sync = n.chainSync();
+      return sync.bootstrapping ? 0 : sync.header;
+    },
+    getDefaultOnChainFeeRate: () => 5,
+    sendCommand: (n, args, method) => sendConsoleCommand(n, n.network, stringArg(method, args), (c) => n.sendCommand(c)),
+    deleteGraph: (n, args, method) => handleConsoleMethod(n, n.network, method),
+    nodeFiles: (n, args, method) => handleConsoleMethod(n, n.network, method),
+    graphURL: (n) => n.network.graphUrl,
+    syncGraphFromFile: (n, args, method) => {
+      stringArg(method, args);
+      return null;
+    },
+    getTorActive: (n, args, method) => handleNodeSettings(n, n.network, method, args),
+    setTorActive: (n, args, method) => handleNodeSettings(n, n.network, method, args),
+    getPeers: (n, args, method) => handleNodeSettings(n, n.network, method, args),
+    setPeers: (n, args, method) => handleNodeSettings(n, n.network, method, args),
+    testPeer: (n, args, method) => handleNodeSettings(n, n.network, method, args),
+    populateChannelPolicy: (n, args, method) => {
+      n.requireReady(method);
+      return handleNodeSettings(n, n.network, method, args);
+    },
+    resetClosedChannelChainInfo: (n, args, method) => {
+      n.requireReady(method);
+      return handleNodeSettings(n, n.network, method, args);
+    },
+    checkLSPClosedChannelMismatch: (n, args, method) => {
+      n.requireReady(method);
+      return checkClosedChannelMismatch(n, n.network, args);
+    },
+    addFundsInit: (n, args, method) => n.addFundsInit(bytesArg(method, args)),
+    getFundStatus: (n, args, method) => handleChainMethod(n, n.network, method, args),
+    connectAccount: (n, args, method) => {
+      n.requireReady(method);
+      n.emit(NotificationEvent_NotificationType.ACCOUNT_CHANGED);
+      return null;
+    },
+    enableAccount: (n, args, method) => {
+      const enabled = args?.['argument'];
+      if (typeof enabled !== 'boolean') throw new NodeError('INVALID_ARGUMENT', `${method}: expected a bool argument`);
+      n.state.enabled = enabled;
+      n.persist();
+      n.emit(NotificationEvent_NotificationType.ACCOUNT_CHANGED);
+      return null;
+    },
+    ...sameMethod(['registerPeriodicSync', 'registerChannelOpenedNotification'], (n, args, method) => {
+      n.state.pushToken = stringArg(method, args);
+      n.persist();
+      return null;
+    }),
+    sendPaymentFailureBugReport: (n, args, method) => {
+      const report = stringArg(method, args);
+      (n.state.bugReports ??= []).push(report);
+      n.persist();
+      n.network.appendLog(n, `${new Date().toISOString()} [bug report] ${report.length} characters stored`);
+      return null;
+    },
+    fetchLnurl: (n, args, method) => fetchLnurl(stringArg(method, args), n.lnurlContext()),
+    withdrawLnurl: (n, args, method) => {
+      n.requireReady(method);
+      return withdrawLnurl(stringArg(method, args), n.lnurlContext());
+    },
+    finishLNURLPay: (n, args, method) => {
+      n.requireReady(method);
+      return finishLnurlPay(bytesArg(method, args), n.lnurlContext());
+    },
+    finishLNURLAuth: (n, args, method) => {
+      n.requireReady(method);
+      return finishLnurlAuth(bytesArg(method, args), n.lnurlContext());
+    },
+    connectDirectToLnurl: (n, args, method) => {
+      n.requireReady(method);
+      return connectDirectToLnurl(bytesArg(method, args), n.lnurlContext());
+    },
+    validateAddress: (n, args) => validateAddress(args, n.network.networkName),
+    getNostrKeyPair: (n, args, method) => {
+      n.requireReady(method);
+      return nostrKeyPair(n.state.privateKey);
+    },
+    createRatchetSession: (n, args, method) => handleRatchet(method, args, n.state, () => n.persist()),
+    ratchetSessionInfo: (n, args, method) => handleRatchet(method, args, n.state, () => n.persist()),
+    ratchetSessionSetInfo: (n, args, method) => handleRatchet(method, args, n.state, () => n.persist()),
+    ratchetEncrypt: (n, args, method) => handleRatchet(method, args, n.state, () => n.persist()),
+    ratchetDecrypt: (n, args, method) => handleRatchet(method, args, n.state, () => n.persist()),
+    ...sameMethod(['reverseSwapInfo', 'maxReverseSwapAmount', 'newReverseSwap', 'fetchReverseSwap', 'setReverseSwapClaimFee', 'payReverseSwap', 'reverseSwapPayments', 'reverseSwapClaimFeeEstimates', 'resetUnconfirmedReverseSwapClaimTransaction', 'sweepAllCoinsTransactions', 'publishTransaction', 'refund'], (n, args, method) => handleChainMethod(n, n.network, method, args)),
+    ...sameMethod(['checkVersion', 'setNonBlockingUnconfirmedSwaps'], () => null),
+    ...sameMethod(['setBackupProvider', 'setBackupEncryptionKey', 'setBackupTorConfig', 'signIn', 'signOut', 'testBackupAuth', 'availableSnapshots', 'downloadBackup', 'restoreBackup', 'requestBackup', 'requestAppDataBackup', 'latestBackupTime', 'backupFiles'], (n, args, method) => handleBackupMethod(n, n.network, method, args)),
+  };
 
   private lnurlContext(): LnurlNodeContext {
     return {

@@ -1,7 +1,8 @@
 // A small LNURL service on loopback: pay (fixed and ranged amounts, comments, success actions),
 // withdraw, login and channel requests, and lightning addresses on a simulated domain.
 import { createCipheriv, randomBytes } from 'node:crypto';
-import { createServer, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
+import { HttpRouter, Reply } from '../http_router';
 import type { AddressInfo } from 'node:net';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { hmac } from '@noble/hashes/hmac.js';
@@ -318,29 +319,18 @@ export async function startLnurlService(options: LnurlServiceOptions): Promise<L
     return undefined;
   };
 
-  const send = (res: ServerResponse, status: number, body: unknown): void => {
-    res.writeHead(status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
-    res.end(JSON.stringify(body));
-  };
+  const router = new HttpRouter({
+    headers: { 'access-control-allow-origin': '*' },
+    failure: (error) => new Reply(200, { status: 'ERROR', reason: error instanceof Refusal ? error.message : `Service error: ${(error as Error).message}` }),
+  })
+    .hook(({ req }) => (req.method !== 'GET' ? Promise.resolve(new Reply(405, { status: 'ERROR', reason: 'Only GET is supported' })) : null))
+    .get(/^\/receipt\//, ({ res }) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>Receipt</title><p>Thank you for your purchase.</p>');
+    })
+    .get(/^/, async ({ path, url }) => (await route(path, url.searchParams)) ?? new Reply(404, { status: 'ERROR', reason: 'Not found' }));
 
-  const server = createServer((req, res) => {
-    void (async () => {
-      const url = new URL(req.url ?? '/', 'http://x');
-      if (req.method !== 'GET') return send(res, 405, { status: 'ERROR', reason: 'Only GET is supported' });
-      if (url.pathname.startsWith('/receipt/')) {
-        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-        return res.end('<!doctype html><title>Receipt</title><p>Thank you for your purchase.</p>');
-      }
-      try {
-        const body = await route(url.pathname, url.searchParams);
-        if (body === undefined) return send(res, 404, { status: 'ERROR', reason: 'Not found' });
-        return send(res, 200, body);
-      } catch (error) {
-        const reason = error instanceof Refusal ? error.message : `Service error: ${(error as Error).message}`;
-        return send(res, 200, { status: 'ERROR', reason });
-      }
-    })();
-  });
+  const server = createServer(router.listener);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -10,7 +10,7 @@ import { base64urlnopad } from '@scure/base';
 
 import { encodeLnurl } from '../lnurl/lnurl_codec';
 import { withWebViewBootstrap } from '../../src/platform/web/web_view_bootstrap';
-import { readJsonBody } from '../http_body';
+import { HttpRouter, Reply, type RouteRequest } from '../http_router';
 import { GeolocationStandIn } from './geolocation';
 import { calendarPage, giftCardPage, hostilePage, linksPage, loginPage, lspPage, musicPage, rawRequestPage, shopPage, snortPage, tradingPage, voucherPage } from './vendor_pages';
 
@@ -37,13 +37,7 @@ export interface VendorStandIns {
 
 class Refusal extends Error {}
 
-function send(res: ServerResponse, status: number, body: string, type: string): void {
-  // The wallet calls the login and geolocation APIs from its own origin.
-  res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', 'access-control-allow-origin': '*' });
-  res.end(body);
-}
-
-const json = (res: ServerResponse, status: number, body: unknown) => send(res, status, JSON.stringify(body), 'application/json');
+const HEADERS = { 'cache-control': 'no-store', 'access-control-allow-origin': '*' };
 
 /** The host the page was asked for. */
 function requestHost(req: IncomingMessage): string {
@@ -97,56 +91,69 @@ export async function startVendorStandIns(options: VendorStandInsOptions): Promi
     return query.get('jwt') === 'true' ? { status: 'OK', token: tokenFor(key) } : { status: 'OK' };
   };
 
-  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const url = new URL(req.url ?? '/', 'http://stand-in');
-    const path = url.pathname.startsWith(VENDORS_PATH) ? url.pathname.substring(VENDORS_PATH.length) : url.pathname;
-    const html = (body: string) => send(res, 200, withWebViewBootstrap(body), 'text/html; charset=utf-8');
-    const get = req.method === 'GET';
-    if (get && path === '/shop/') return html(shopPage());
-    if (get && path === '/shop/invoice') {
+  const page = (res: ServerResponse, body: string): void => {
+    // The wallet calls the login and geolocation APIs from its own origin.
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...HEADERS });
+    res.end(withWebViewBootstrap(body));
+  };
+  const html = (body: (r: RouteRequest) => string | Promise<string>) => async (r: RouteRequest) => page(r.res, await body(r));
+  const token = ({ url }: RouteRequest) => keyOfToken(url.searchParams.get('token') ?? '');
+
+  const router = new HttpRouter({
+    headers: HEADERS,
+    bodyLimit: 4096,
+    tooLarge: () => new Error('request too large'),
+    failure: (error) => new Reply(500, { error: error instanceof Error ? error.message : String(error) }),
+    prefix: VENDORS_PATH,
+  })
+    .get('/shop/', html(() => shopPage()))
+    .get('/shop/invoice', async ({ url }) => {
       const amount = url.searchParams.get('amount') ?? '';
-      if (!/^[1-9][0-9]{0,7}$/.test(amount)) return json(res, 400, { error: 'amount must be a whole number of satoshis' });
-      return json(res, 200, { pr: await options.createInvoice(BigInt(amount), 'A coffee from the Simnet shop') });
-    }
-    if (get && path === '/snort/') return html(snortPage());
+      if (!/^[1-9][0-9]{0,7}$/.test(amount)) return new Reply(400, { error: 'amount must be a whole number of satoshis' });
+      return { pr: await options.createInvoice(BigInt(amount), 'A coffee from the Simnet shop') };
+    })
+    .get('/snort/', html(() => snortPage()))
     // A page that tries to reach the wallet (the browser tests); "app" is the wallet's origin it tries to frame.
-    if (get && path === '/hostile/') {
+    .get('/hostile/', html(({ url }) => {
       const app = url.searchParams.get('app') ?? '';
-      return html(hostilePage(/^https?:\/\/[\w.:-]+$/.test(app) ? app : ''));
-    }
-    if (get && path === '/links/') return html(linksPage(await options.createInvoice(1500n, 'A link payment')));
-    if (get && path === '/links/next.html') return html('<!doctype html><title>Next page</title><h1 data-testid="links-next">The next page</h1>');
+      return hostilePage(/^https?:\/\/[\w.:-]+$/.test(app) ? app : '');
+    }))
+    .get('/links/', html(async () => linksPage(await options.createInvoice(1500n, 'A link payment'))))
+    .get('/links/next.html', html(() => '<!doctype html><title>Next page</title><h1 data-testid="links-next">The next page</h1>'))
     // Vendor login: the vendor's API answers a fresh LNURL-auth for its own host, to GET and to POST.
-    if ((get || req.method === 'POST') && path === '/login/auth') return json(res, 200, { lnurl_auth: loginLnurl(requestHost(req)) });
+    .get('/login/auth', ({ req }) => ({ lnurl_auth: loginLnurl(requestHost(req)) }))
+    .post('/login/auth', ({ req }) => ({ lnurl_auth: loginLnurl(requestHost(req)) }))
     // Answers a login for another host than its own: the wallet must refuse it.
-    if (get && path === '/login/foreign') return json(res, 200, { lnurl_auth: loginLnurl('login.elsewhere.example') });
-    if (get && path === '/login/failing') return json(res, 503, { error: 'down for maintenance' });
-    if (get && path === '/login/callback') {
+    .get('/login/foreign', () => ({ lnurl_auth: loginLnurl('login.elsewhere.example') }))
+    .get('/login/failing', () => new Reply(503, { error: 'down for maintenance' }))
+    .get('/login/callback', ({ url }) => {
       try {
-        return json(res, 200, verifyLogin(url.searchParams));
+        return verifyLogin(url.searchParams);
       } catch (error) {
-        if (error instanceof Refusal) return json(res, 200, { status: 'ERROR', reason: error.message });
+        if (error instanceof Refusal) return { status: 'ERROR', reason: error.message };
         throw error;
       }
-    }
+    })
     // The members' page behind the login.
-    if (get && path === '/club/') return html(loginPage(keyOfToken(url.searchParams.get('token') ?? '')));
+    .get('/club/', html((r) => loginPage(token(r))))
     // The other kinds of vendor the marketplace knows, one stand-in each.
-    if (get && path === '/trading/') return html(tradingPage(keyOfToken(url.searchParams.get('token') ?? '')));
-    if (get && path === '/music/') return html(musicPage());
-    if (get && path === '/calendar/') return html(calendarPage());
-    if (get && path === '/giftcards/') return html(giftCardPage(await options.createInvoice(2500n, 'A gift card')));
-    if (get && path === '/vouchers/') return html(voucherPage());
-    if (get && path === '/satsmarket/') return html(rawRequestPage());
-    if (get && path === '/geolocation/check') return reply(res, geolocation.check(url.searchParams));
-    if (req.method === 'POST' && path === '/geolocation/control') return reply(res, geolocation.control(await readJsonBody(req, 4096, () => new Error('request too large'))));
-    if (get && path === '/lsp/') return html(lspPage(options.channelLnurl(), await options.createInvoice(1000n, 'Not a channel')));
-    return json(res, 404, { error: 'not found' });
-  };
+    .get('/trading/', html((r) => tradingPage(token(r))))
+    .get('/music/', html(() => musicPage()))
+    .get('/calendar/', html(() => calendarPage()))
+    .get('/giftcards/', html(async () => giftCardPage(await options.createInvoice(2500n, 'A gift card'))))
+    .get('/vouchers/', html(() => voucherPage()))
+    .get('/satsmarket/', html(() => rawRequestPage()))
+    .get('/geolocation/check', ({ url }) => {
+      const answer = geolocation.check(url.searchParams);
+      return new Reply(answer.status, answer.body);
+    })
+    .post('/geolocation/control', async ({ body }) => {
+      const answer = geolocation.control(await body());
+      return new Reply(answer.status, answer.body);
+    })
+    .get('/lsp/', html(async () => lspPage(options.channelLnurl(), await options.createInvoice(1000n, 'Not a channel'))));
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => json(res, 500, { error: error instanceof Error ? error.message : String(error) }));
-  });
+  const server = createServer(router.listener);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? VENDORS_PORT, options.host ?? '127.0.0.1', () => resolve());
@@ -161,10 +168,6 @@ export async function startVendorStandIns(options: VendorStandInsOptions): Promi
         server.close((error) => (error ? reject(error) : resolve()));
       }),
   };
-}
-
-function reply(res: ServerResponse, answer: { status: number; body: unknown }): void {
-  json(res, answer.status, answer.body);
 }
 
 /** The stand-ins over a running simulated world: the shop's invoices and the LSP's channel offer. */

@@ -1,0 +1,154 @@
+// The one way a simulated service answers HTTP: routes by method and path (or pattern), JSON bodies read
+// under a limit, and one place that turns a thrown error into a status and a reply.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { NodeError } from './errors';
+import { readTextBody } from './http_body';
+
+/** What the browser app needs to call a service from its own origin. */
+export const CORS_HEADERS: Readonly<Record<string, string>> = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'content-type',
+};
+
+/** Writes a JSON reply; bigints go out as numbers. */
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Readonly<Record<string, string>> = CORS_HEADERS): void {
+  res.writeHead(status, { 'content-type': 'application/json', ...headers });
+  res.end(JSON.stringify(body, (_k, v: unknown) => (typeof v === 'bigint' ? Number(v) : v)));
+}
+
+/** A reply with a status other than 200. */
+export class Reply {
+  constructor(readonly status: number, readonly body: unknown) {}
+}
+
+export interface RouteRequest {
+  readonly req: IncomingMessage;
+  readonly res: ServerResponse;
+  readonly url: URL;
+  readonly path: string;
+  /** The pattern's groups, when the route has a pattern. */
+  readonly match: readonly string[];
+  /** The JSON body ({} when empty), read once under the router's limit. */
+  body(): Promise<unknown>;
+  /** The body as text, read once under the router's limit. */
+  text(): Promise<string>;
+}
+
+/**
+ * A handler answers a Reply, `undefined` when it wrote the response itself (pages, redirects), or any
+ * other value, sent as JSON with status 200.
+ */
+export type Handler = (request: RouteRequest) => unknown;
+
+/** A route that decides by itself whether a request is its own: null when it is not. */
+export type Hook = (request: RouteRequest) => Promise<unknown> | null;
+
+export interface RouterOptions {
+  /** Headers on every JSON reply. */
+  headers?: Readonly<Record<string, string>>;
+  bodyLimit?: number;
+  /** The error a too-large body throws. */
+  tooLarge?: () => Error;
+  /** The reply for a thrown error. */
+  failure?: (error: unknown) => Reply;
+  /** The reply when no route matches. */
+  notFound?: Reply;
+  /** A leading part of the path that routes do not name (it may be absent). */
+  prefix?: string;
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** Unknown node or item → 404, anything else the caller got wrong → 400. */
+export function nodeErrorReply(error: unknown): Reply {
+  return new Reply(error instanceof NodeError && error.code === 'NOT_FOUND' ? 404 : 400, { error: messageOf(error) });
+}
+
+interface Route {
+  method: string;
+  path: string | RegExp;
+  handle: Handler;
+}
+
+export class HttpRouter {
+  private readonly routes: (Route | Hook)[] = [];
+  private readonly options: Required<RouterOptions>;
+
+  constructor(options: RouterOptions = {}) {
+    this.options = {
+      headers: CORS_HEADERS,
+      bodyLimit: 1024 * 1024,
+      tooLarge: () => new NodeError('INVALID_ARGUMENT', 'request too large'),
+      failure: nodeErrorReply,
+      notFound: new Reply(404, { error: 'not found' }),
+      prefix: '',
+      ...options,
+    };
+  }
+
+  /** Method "*" matches every method. */
+  on(method: string, path: string | RegExp, handle: Handler): this {
+    this.routes.push({ method, path, handle });
+    return this;
+  }
+
+  get(path: string | RegExp, handle: Handler): this {
+    return this.on('GET', path, handle);
+  }
+
+  post(path: string | RegExp, handle: Handler): this {
+    return this.on('POST', path, handle);
+  }
+
+  /** Adds a hook, tried in order with the routes. */
+  hook(hook: Hook): this {
+    this.routes.push(hook);
+    return this;
+  }
+
+  /** Another router's routes, tried in order with these (its options are not used). */
+  mount(other: HttpRouter): this {
+    this.routes.push(...other.routes);
+    return this;
+  }
+
+  /** The listener for `createServer`. */
+  readonly listener = (req: IncomingMessage, res: ServerResponse): void => {
+    void this.handle(req, res);
+  };
+
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const { headers, bodyLimit, tooLarge, failure, notFound, prefix } = this.options;
+    const url = new URL(req.url ?? '/', 'http://x');
+    let read: Promise<string> | undefined;
+    const text = () => (read ??= readTextBody(req, bodyLimit, tooLarge));
+    const body = async (): Promise<unknown> => {
+      const raw = await text();
+      return raw === '' ? {} : JSON.parse(raw);
+    };
+    const path = prefix !== '' && url.pathname.startsWith(prefix) ? url.pathname.substring(prefix.length) : url.pathname;
+    const base = { req, res, url, path, text, body };
+    const send = (answer: unknown): void => {
+      if (answer === undefined) return;
+      if (answer instanceof Reply) sendJson(res, answer.status, answer.body, headers);
+      else sendJson(res, 200, answer, headers);
+    };
+    try {
+      for (const route of this.routes) {
+        if (typeof route === 'function') {
+          const hooked = route({ ...base, match: [] });
+          if (hooked) return send(await hooked);
+          continue;
+        }
+        if (route.method !== '*' && route.method !== req.method) continue;
+        const match = typeof route.path === 'string' ? (route.path === base.path ? [base.path] : null) : route.path.exec(base.path);
+        if (!match) continue;
+        return send(await route.handle({ ...base, match: [...match] }));
+      }
+      send(notFound);
+    } catch (error) {
+      if (!res.headersSent) send(failure(error));
+      else res.destroy();
+    }
+  }
+}
