@@ -105,9 +105,11 @@ test('a 10-second clip from now playing: window, length steps and dialog, FFmpeg
   await expect(page.getByTestId('clip-seconds')).toHaveText('10');
 
   // CLIP: the media comes in with a progress, FFmpeg cuts and composes, the mp4 goes to the share sheet.
-  // The media host answers late, so that the download's progress can be seen.
+  // The media host answers only once the download's progress has been seen.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
   await page.route(/\/media\/sats-1\.mp3/, async (route) => {
-    if (route.request().resourceType() === 'fetch') await new Promise((resolve) => setTimeout(resolve, 1500));
+    if (route.request().resourceType() === 'fetch') await released;
     await route.fallback();
   });
   const download = page.waitForEvent('download', { timeout: 180_000 });
@@ -115,6 +117,7 @@ test('a 10-second clip from now playing: window, length steps and dialog, FFmpeg
   await expect(page.getByTestId('clip-busy')).toBeVisible();
   await expect(page.getByTestId('clip-media-progress')).toBeVisible();
   await checkLook(page, 'dark-podcast-clip-progress');
+  release();
   const file = await download;
   expect(file.suggestedFilename()).toBe('clip.mp4');
   const video = new Uint8Array(readFileSync(await file.path()));
