@@ -1,7 +1,7 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { filter, firstValueFrom } from 'rxjs';
+import { filter } from 'rxjs';
 
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { useDeviceFunctions } from '../../bloc/device_functions';
@@ -9,7 +9,6 @@ import { BackupNow, UpdateBackupSettings } from '../../bloc/backup/backup_action
 import { BackupBloc } from '../../bloc/backup/backup_bloc';
 import {
   availableBackupProviders,
-  BackupFailedException,
   BackupKeyType,
   BackupProvider,
   SignInCancelledException,
@@ -48,6 +47,7 @@ import { AppLockScreen } from '../lock_screen/app_lock_screen';
 import { showBackupInProgressDialog } from './backup_in_progress_dialog';
 import { changePinCodeRoute } from './change_pin_code';
 import { hideLoadingOverlay, showLoadingOverlay } from './loading_overlay';
+import { logoutWarning } from './logout_warning';
 import { formatLockInterval } from './lock_interval_labels';
 import { promptAuthData } from './remote_server_auth_page';
 
@@ -460,22 +460,6 @@ function EnableBiometricAuthTile(props: SecurityTileProps & { kind: LocalAuthent
   );
 }
 
-/** Whether picking Google Drive signs out and in again. */
-async function logoutWarning(navigator: NavigatorModel, backup: BackupBloc, current: BackupProvider | null): Promise<boolean> {
-  const event = await firstValueFrom(backup.backupStateStream);
-  if (event.isError) {
-    log.warning('Failed to get backup state.', event.error);
-    return event.error instanceof BackupFailedException && current?.isGDrive === true;
-  }
-  if (!current?.isGDrive) return true;
-  const answer = await promptAreYouSure(
-    navigator,
-    'Logout Warning',
-    <span>You are already signed into a Google Drive account. Would you like to switch to a different account?</span>,
-  );
-  return answer === true;
-}
-
 function BackupProviderTile({
   settings,
   group,
@@ -513,7 +497,14 @@ function BackupProviderTile({
   };
 
   const pick = async (provider: BackupProvider) => {
-    if (provider.isGDrive && (await logoutWarning(navigator, backup, current))) {
+    if (provider.isGDrive &&
+      (await logoutWarning(backup.backupStateStream, current, () =>
+        promptAreYouSure(
+          navigator,
+          'Logout Warning',
+          <span>You are already signed into a Google Drive account. Would you like to switch to a different account?</span>,
+        ),
+      ))) {
       showLoadingOverlay(navigator);
       backup.backupServiceNeedLoginSink.add(true);
       try {
