@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties, type Reac
 import { filter } from 'rxjs';
 
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { useUser } from '../../bloc/view_streams';
 import { useDeviceFunctions } from '../../bloc/device_functions';
 import { BackupNow, UpdateBackupSettings } from '../../bloc/backup/backup_actions';
 import { BackupBloc } from '../../bloc/backup/backup_bloc';
@@ -65,7 +66,7 @@ export function SecurityAndBackupPage() {
   const userBloc = useRequiredAppBloc(UserProfileBloc);
   const backup = useRequiredAppBloc(BackupBloc);
   const { lifecycleEvents } = useDeviceFunctions();
-  const user = useStreamSnapshot(userBloc.userStream).data;
+  const user = useUser();
   const [locked, setLocked] = useState(true);
   const [biometricKind, setBiometricKind] = useState(LocalAuthenticationOption.NONE);
   const [group] = useState(() => new TextSizeGroup());
