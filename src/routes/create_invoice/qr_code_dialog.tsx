@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { filter, first } from 'rxjs';
 
-import type { AccountBlocView } from '../../bloc/account/account_bloc';
+import { useAccount } from '../../bloc/view_streams';
 import type { AccountModel } from '../../bloc/account/account_model';
 import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
 import type { PaymentRequestModel } from '../../bloc/invoice/invoice_model';
@@ -39,14 +39,14 @@ export function warningMessage(
 }
 
 /** Waits for the new invoice, shows it as a QR code, and waits until exactly that invoice is paid. */
-export function QrCodeDialog({ invoiceBloc, accountBloc, onFinish }: { invoiceBloc: InvoiceBlocView; accountBloc: AccountBlocView; onFinish: (result: InvoiceDialogResult) => void }) {
+export function QrCodeDialog({ invoiceBloc, onFinish }: { invoiceBloc: InvoiceBlocView; onFinish: (result: InvoiceDialogResult) => void }) {
   const theme = useOrvanTheme();
   const texts = useTexts();
   const navigator = useNavigator();
   const route = useRoute();
-  const [streams] = useState(() => ({ ready: invoiceBloc.readyInvoicesStream, account: accountBloc.accountStream }));
+  const [streams] = useState(() => ({ ready: invoiceBloc.readyInvoicesStream }));
   const ready = useStreamSnapshot(streams.ready).data;
-  const account = useStreamSnapshot(streams.account).data ?? null;
+  const account = useAccount() ?? null;
   const [opacity, setOpacity] = useState(1);
   const [paid, setPaid] = useState(false);
   const finished = useRef(false);
