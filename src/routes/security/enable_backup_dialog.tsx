@@ -78,6 +78,7 @@ export function EnableBackupDialog() {
       if (
         await logoutWarning(backup.backupStateStream, provider, () =>
           promptAreYouSure(navigator, 'Logout Warning', <span>Do you want to switch to another account?</span>),
+          'ask',
         )
       ) {
         showLoadingOverlay(navigator);

@@ -505,6 +505,7 @@ function BackupProviderTile({
           'Logout Warning',
           <span>You are already signed into a Google Drive account. Would you like to switch to a different account?</span>,
         ),
+        'decide',
       ))) {
       showLoadingOverlay(navigator);
       backup.backupServiceNeedLoginSink.add(true);
