@@ -1,7 +1,6 @@
 import { lazy, Suspense } from 'react';
 import type { Subscription } from 'rxjs';
 
-import { AccountBloc } from '../bloc/account/account_bloc';
 import { InvoiceBloc } from '../bloc/invoice/invoice_bloc';
 import { Login, OpenChannel } from '../bloc/lnurl/lnurl_actions';
 import type { LNUrlBlocView } from '../bloc/lnurl/lnurl_bloc';
@@ -145,10 +144,9 @@ function WithdrawPage({ response }: { response: WithdrawFetchResponse }) {
 
 function PayPage({ response, lnurlBloc }: { response: PayFetchResponse; lnurlBloc: LNUrlBlocView }) {
   const invoiceBloc = useRequiredAppBloc(InvoiceBloc);
-  const accountBloc = useRequiredAppBloc(AccountBloc);
   return (
     <Suspense fallback={null}>
-      <LNURLFetchInvoicePage payFetchResponse={response} lnurlBloc={lnurlBloc} invoiceBloc={invoiceBloc} accountBloc={accountBloc} />
+      <LNURLFetchInvoicePage payFetchResponse={response} lnurlBloc={lnurlBloc} invoiceBloc={invoiceBloc} />
     </Suspense>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { AccountBloc } from '../../bloc/account/account_bloc';
+import { useAccount, usePayments, useUser } from '../../bloc/view_streams';
 import type { AccountModel } from '../../bloc/account/account_model';
 import { PaymentsModel } from '../../bloc/account/payments_model';
 import { SyncUIState } from '../../bloc/account/account_settings';
@@ -30,17 +31,12 @@ export interface AccountPageProps {
 export function AccountPage({ firstPaymentItemKey, scrollController }: AccountPageProps) {
   const accountBloc = useRequiredAppBloc(AccountBloc);
   const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
-  const [streams] = useState(() => ({
-    settings: accountBloc.accountSettingsStream,
-    account: accountBloc.accountStream,
-    payments: accountBloc.paymentsStream,
-    user: userProfileBloc.userStream,
-  }));
-  useStreamSnapshot(streams.settings);
-  const account = useStreamSnapshot(streams.account).data ?? null;
+  // Rebuilt when the account settings change too.
+  useStreamSnapshot(accountBloc.accountSettingsStream);
+  const account = useAccount() ?? null;
   const [initialPayments] = useState(() => PaymentsModel.initial());
-  const payments = useStreamSnapshot(streams.payments, initialPayments).data ?? initialPayments;
-  const user = useStreamSnapshot(streams.user).data;
+  const payments = usePayments(initialPayments);
+  const user = useUser();
   const [, setTick] = useState(0);
   const [ownController] = useState(() => new ScrollController());
   const controller = scrollController ?? ownController;
@@ -88,7 +84,7 @@ export function AccountPage({ firstPaymentItemKey, scrollController }: AccountPa
       <div ref={scroller} data-testid="account-scroll" style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
         <div style={{ position: 'sticky', top: 0, height: 0, zIndex: 3 }}>
           <div style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
-            <WalletDashboardHeader accountBloc={accountBloc} userProfileBloc={userProfileBloc} shrinkOffset={offset} />
+            <WalletDashboardHeader userProfileBloc={userProfileBloc} shrinkOffset={offset} />
           </div>
         </div>
         <div style={{ height: HEADER_MAX_EXTENT }} />

@@ -1,23 +1,20 @@
 import { useState } from 'react';
 
-import type { AccountBlocView } from '../../bloc/account/account_bloc';
+import { useAccount, useUser } from '../../bloc/view_streams';
 import type { AccountModel } from '../../bloc/account/account_model';
 import type { Currency } from '../../bloc/user_profile/currency';
 import type { OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
 import type { UserProfileBlocView } from '../../bloc/user_profile/user_profile_bloc';
 import { cssColor, cssTextStyle, customData, currentThemeId, ThemeExtensions, useOrvanTheme, withOpacity } from '../../theme_data';
-import { useStreamSnapshot } from '../../utils/stream_builder';
 import { balanceTap, headerSizes, HIDDEN_BALANCE, nextValidFiat, showsFiat } from './account_logic';
 
 // A 44 px tap target around the small fiat line; the padding is taken back by the margin, so nothing moves.
 const WIDE_TARGET = { padding: '13px 12px', margin: '-13px -12px' } as const;
 
 /** The pinned balance header: follows the user and the account, writes choices into the profile. */
-export function WalletDashboardHeader({ accountBloc, userProfileBloc, shrinkOffset }: { accountBloc: AccountBlocView; userProfileBloc: UserProfileBlocView; shrinkOffset: number }) {
-  const [userStream] = useState(() => userProfileBloc.userStream);
-  const [accountStream] = useState(() => accountBloc.accountStream);
-  const user = useStreamSnapshot(userStream).data;
-  const account = useStreamSnapshot(accountStream).data ?? null;
+export function WalletDashboardHeader({ userProfileBloc, shrinkOffset }: { userProfileBloc: UserProfileBlocView; shrinkOffset: number }) {
+  const user = useUser();
+  const account = useAccount() ?? null;
   if (!user) return null;
   const { height, factor } = headerSizes(shrinkOffset);
   return (

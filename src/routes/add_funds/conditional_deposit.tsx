@@ -1,13 +1,11 @@
-import { useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 
-import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
-import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { useAccount } from '../../bloc/view_streams';
 import { useDeviceFunctions } from '../../bloc/device_functions';
 import { useNavigator } from '../../navigation/navigator_view';
 import { blockExplorerTxUrl } from '../../services/block_explorer';
 import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
-import { useStreamSnapshot } from '../../utils/stream_builder';
 import { BackButton } from '../../widgets/designsystem/buttons';
 import { showFlushbar } from '../../widgets/flushbar';
 import { LinkLauncher } from '../../widgets/link_launcher';
@@ -18,9 +16,7 @@ export function ConditionalDeposit({ title, children }: { title: string; childre
   const theme = useOrvanTheme();
   const navigator = useNavigator();
   const device = useDeviceFunctions();
-  const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
-  const [stream] = useState(() => accountBloc.accountStream);
-  const account = useStreamSnapshot(stream).data ?? undefined;
+  const account = useAccount();
   if (!account) return <div />;
   const txID = account.swapFundsStatus.unconfirmedTxID;
   if (txID === null || txID === '') return <>{children}</>;

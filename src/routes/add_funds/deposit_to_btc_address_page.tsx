@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
 import { AddFundsBloc, type AddFundsBlocView } from '../../bloc/add_funds/add_funds_bloc';
 import type { AddFundResponse } from '../../bloc/add_funds/add_funds_model';
 import { AddFundsInfo } from '../../bloc/add_funds/add_funds_model';
 import { useBloc } from '../../bloc/bloc_provider';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { useAccount } from '../../bloc/view_streams';
 import { LSPBloc, type LSPBlocView } from '../../bloc/lsp/lsp_bloc';
 import type { LSPStatus } from '../../bloc/lsp/lsp_model';
 import { useNavigator } from '../../navigation/navigator_view';
@@ -36,9 +36,7 @@ function DepositBody() {
   const navigator = useNavigator();
   const addFunds: AddFundsBlocView | null = useBloc(AddFundsBloc);
   const lspBloc: LSPBlocView = useRequiredAppBloc(LSPBloc);
-  const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
-  const [accountStream] = useState(() => accountBloc.accountStream);
-  const account = useStreamSnapshot(accountStream).data ?? undefined;
+  const account = useAccount();
   const lsp = useStreamSnapshot(lspBloc.lspStatusStream).data;
   const [latest, setLatest] = useState<StreamEvent<AddFundResponse | null> | null>(null);
   const asked = useRef(false);

@@ -26,6 +26,7 @@ import { useStreamSnapshot } from '../../utils/stream_builder';
 import { CompactQRImage } from '../../widgets/compact_qr_image';
 import { AlertDialogView } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
+import { InvoiceActions } from '../../widgets/invoice_actions';
 import { Loader } from '../../widgets/loader';
 import { TintedIcon } from '../../widgets/tinted_icon';
 import { amountWithUnit } from './amount_text';
@@ -166,35 +167,14 @@ export function PosPaymentDialog({ invoiceBloc, lnurlBloc, user, paymentRequest,
         <button type="button" className="orvan-icon-button" aria-label="NFC" title="NFC" data-testid="pos-payment-nfc" onClick={() => device.startNfcSession()}>
           <TintedIcon asset="src/icon/nfc.svg" size={24} color={iconColor} />
         </button>
-        <button
-          type="button"
-          className="orvan-icon-button"
-          title={texts.pos_dialog_share}
-          aria-label={texts.pos_dialog_share}
-          data-testid="pos-payment-share"
-          style={{ color: cssColor(iconColor) }}
-          onClick={() => void device.shareText(`lightning:${paymentRequest.rawPayReq}`)}
-        >
-          <span className="orvan-icomoon" aria-hidden="true" style={{ fontSize: 22 }}>
-            {String.fromCodePoint(0xe917)}
-          </span>
-        </button>
-        <button
-          type="button"
-          className="orvan-icon-button"
-          title={texts.pos_dialog_invoice_copy}
-          aria-label={texts.pos_dialog_invoice_copy}
-          data-testid="pos-payment-copy"
-          style={{ color: cssColor(iconColor) }}
-          onClick={() => {
-            void device.setClipboardText(paymentRequest.rawPayReq);
-            showFlushbar(navigator, { message: texts.pos_dialog_invoice_copied, duration: 3000 });
-          }}
-        >
-          <span className="orvan-icomoon" aria-hidden="true" style={{ fontSize: 22 }}>
-            {String.fromCodePoint(0xe90b)}
-          </span>
-        </button>
+        <InvoiceActions
+          paymentRequest={paymentRequest.rawPayReq}
+          shareLabel={texts.pos_dialog_share}
+          copyLabel={texts.pos_dialog_invoice_copy}
+          copiedMessage={texts.pos_dialog_invoice_copied}
+          testIdPrefix="pos-payment"
+          buttonStyle={{ color: cssColor(iconColor) }}
+        />
       </div>
       <div style={{ overflowY: 'auto', padding: '16px 24px 8px', ...cssTextStyle(content) }}>
         {amountText !== null && (

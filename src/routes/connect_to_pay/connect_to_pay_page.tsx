@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
-import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
+import { useAccount } from '../../bloc/view_streams';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { StartSession } from '../../bloc/connect_pay/connect_pay_actions';
 import { ConnectPayBloc, type ConnectPayBlocView } from '../../bloc/connect_pay/connect_pay_bloc';
@@ -36,7 +36,6 @@ export function ConnectToPayPage({ session }: { session?: RemoteSession }) {
   const route = useRoute();
   const connectPayBloc: ConnectPayBlocView = useRequiredAppBloc(ConnectPayBloc);
   const lspBloc: LSPBlocView = useRequiredAppBloc(LSPBloc);
-  const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
   const routeRef = useRef(route);
   routeRef.current = route;
 
@@ -114,7 +113,7 @@ export function ConnectToPayPage({ session }: { session?: RemoteSession }) {
           </button>
         )}
       </div>
-      <div className="orvan-ctp-body">{setUp !== null && 'error' in setUp ? <SessionErrorWidget error={setUp.error} /> : model ? <Body session={model.session} payer={payer} accountBloc={accountBloc} /> : <Centred />}</div>
+      <div className="orvan-ctp-body">{setUp !== null && 'error' in setUp ? <SessionErrorWidget error={setUp.error} /> : model ? <Body session={model.session} payer={payer} /> : <Centred />}</div>
     </div>
   );
 }
@@ -127,9 +126,9 @@ function Centred() {
   );
 }
 
-function Body({ session, payer, accountBloc }: { session: RemoteSession; payer: boolean; accountBloc: AccountBlocView }) {
+function Body({ session, payer }: { session: RemoteSession; payer: boolean }) {
   const state = useStreamSnapshot(session.paymentSessionStateStream);
-  const account = useStreamSnapshot(accountBloc.accountStream).data;
+  const account = useAccount();
   if (state.connectionState === 'done' || !account) return <Centred />;
   if (payer && session instanceof PayerRemoteSession) return <PayerSessionWidget session={session} account={account} />;
   if (session instanceof PayeeRemoteSession) return <PayeeSessionWidget session={session} account={account} />;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { filter, first } from 'rxjs';
+import { first } from 'rxjs';
 
 import { AccountBloc } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
@@ -133,7 +133,7 @@ export function CreateInvoicePage({ withdrawFetchResponse }: { withdrawFetchResp
         offer ? (
           <LNURlWithdrawDialog invoiceBloc={invoiceBloc} accountBloc={accountBloc} lnurlBloc={lnurlBloc} onFinish={finish} />
         ) : (
-          <QrCodeDialog invoiceBloc={invoiceBloc} accountBloc={accountBloc} onFinish={finish} />
+          <QrCodeDialog invoiceBloc={invoiceBloc} onFinish={finish} />
         ),
       { barrierDismissible: false },
     );

@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { AccountBlocView } from '../../bloc/account/account_bloc';
+import { useAccount } from '../../bloc/view_streams';
 import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
 import { Withdraw } from '../../bloc/lnurl/lnurl_actions';
 import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
 import { cssTextStyle, currentThemeId, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
-import { useStreamSnapshot } from '../../utils/stream_builder';
 import { assetUrl } from '../../widgets/asset_url';
 import { AlertDialogView } from '../../widgets/error_dialog';
 import { Loader, LoadingAnimatedText } from '../../widgets/loader';
@@ -33,8 +33,7 @@ export function LNURlWithdrawDialog({
   const texts = useTexts();
   const navigator = useNavigator();
   const route = useRoute();
-  const [accountStream] = useState(() => accountBloc.accountStream);
-  const account = useStreamSnapshot(accountStream).data;
+  const account = useAccount();
   const [error, setError] = useState<string | null>(null);
   const [opacity, setOpacity] = useState(1);
   const finished = useRef(false);
@@ -54,7 +53,7 @@ export function LNURlWithdrawDialog({
     const timers: ReturnType<typeof setTimeout>[] = [];
     const cancel = startWithdrawFlow({
       readyInvoices: invoiceBloc.readyInvoicesStream,
-      accounts: accountStream,
+      accounts: accountBloc.accountStream,
       paidInvoices: invoiceBloc.paidInvoicesStream,
       withdraw: (paymentRequest) => {
         const action = new Withdraw(paymentRequest);

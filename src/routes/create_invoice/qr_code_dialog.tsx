@@ -1,19 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { filter, first } from 'rxjs';
 
-import type { AccountBlocView } from '../../bloc/account/account_bloc';
+import { useAccount } from '../../bloc/view_streams';
 import type { AccountModel } from '../../bloc/account/account_model';
 import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
 import type { PaymentRequestModel } from '../../bloc/invoice/invoice_model';
 import { type StreamEvent } from '../../utils/streams';
 import { Currency } from '../../bloc/user_profile/currency';
 import { log } from '../../logger';
-import { useDeviceFunctions } from '../../bloc/device_functions';
 import { cssColor, cssTextStyle, currentThemeId, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { CompactQRImage } from '../../widgets/compact_qr_image';
-import { showFlushbar } from '../../widgets/flushbar';
+import { InvoiceActions } from '../../widgets/invoice_actions';
 import { CircularProgress } from '../../widgets/loader';
 import { WarningBox } from '../../widgets/warning_box';
 import { useNavigator, useRoute } from '../../navigation/navigator_view';
@@ -40,15 +39,14 @@ export function warningMessage(
 }
 
 /** Waits for the new invoice, shows it as a QR code, and waits until exactly that invoice is paid. */
-export function QrCodeDialog({ invoiceBloc, accountBloc, onFinish }: { invoiceBloc: InvoiceBlocView; accountBloc: AccountBlocView; onFinish: (result: InvoiceDialogResult) => void }) {
-  const device = useDeviceFunctions();
+export function QrCodeDialog({ invoiceBloc, onFinish }: { invoiceBloc: InvoiceBlocView; onFinish: (result: InvoiceDialogResult) => void }) {
   const theme = useOrvanTheme();
   const texts = useTexts();
   const navigator = useNavigator();
   const route = useRoute();
-  const [streams] = useState(() => ({ ready: invoiceBloc.readyInvoicesStream, account: accountBloc.accountStream }));
+  const [streams] = useState(() => ({ ready: invoiceBloc.readyInvoicesStream }));
   const ready = useStreamSnapshot(streams.ready).data;
-  const account = useStreamSnapshot(streams.account).data ?? null;
+  const account = useAccount() ?? null;
   const [opacity, setOpacity] = useState(1);
   const [paid, setPaid] = useState(false);
   const finished = useRef(false);
@@ -116,35 +114,14 @@ export function QrCodeDialog({ invoiceBloc, accountBloc, onFinish }: { invoiceBl
         <span style={cssTextStyle(theme.dialogTheme.titleTextStyle)}>{texts.qr_code_dialog_invoice}</span>
         {invoice && synced && (
           <span>
-            <button
-              type="button"
-              className="orvan-icon-button"
-              title={texts.qr_code_dialog_share}
-              aria-label={texts.qr_code_dialog_share}
-              data-testid="qr-share"
-              style={iconButton}
-              onClick={() => void device.shareText(`lightning:${invoice.rawPayReq}`)}
-            >
-              <span className="orvan-icomoon" aria-hidden="true" style={{ fontSize: 22 }}>
-                {String.fromCodePoint(0xe917)}
-              </span>
-            </button>
-            <button
-              type="button"
-              className="orvan-icon-button"
-              title={texts.qr_code_dialog_copy}
-              aria-label={texts.qr_code_dialog_copy}
-              data-testid="qr-copy"
-              style={iconButton}
-              onClick={() => {
-                void device.setClipboardText(invoice.rawPayReq);
-                showFlushbar(navigator, { message: texts.qr_code_dialog_copied, duration: 3000 });
-              }}
-            >
-              <span className="orvan-icomoon" aria-hidden="true" style={{ fontSize: 22 }}>
-                {String.fromCodePoint(0xe90b)}
-              </span>
-            </button>
+            <InvoiceActions
+              paymentRequest={invoice.rawPayReq}
+              shareLabel={texts.qr_code_dialog_share}
+              copyLabel={texts.qr_code_dialog_copy}
+              copiedMessage={texts.qr_code_dialog_copied}
+              testIdPrefix="qr"
+              buttonStyle={iconButton}
+            />
           </span>
         )}
       </div>

@@ -5,13 +5,12 @@ import { FetchInvoice } from '../../bloc/lnurl/lnurl_actions';
 import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
 import type { PayFetchResponse } from '../../bloc/lnurl/lnurl_model';
 import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
-import type { AccountBlocView } from '../../bloc/account/account_bloc';
+import { useAccount } from '../../bloc/view_streams';
 import { Currency } from '../../bloc/user_profile/currency';
 import { log } from '../../logger';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
 import { LnurlMetadata } from '../../utils/lnurl_metadata';
 import { useMinFontSize } from '../../utils/min_font_size';
-import { useStreamSnapshot } from '../../utils/stream_builder';
 import { BackButton } from '../../widgets/designsystem/buttons';
 import { promptError } from '../../widgets/error_dialog';
 import { createLoaderRoute } from '../../widgets/loader';
@@ -30,18 +29,15 @@ export function LNURLFetchInvoicePage({
   payFetchResponse,
   lnurlBloc,
   invoiceBloc,
-  accountBloc,
 }: {
   payFetchResponse: PayFetchResponse;
   lnurlBloc: LNUrlBlocView;
   invoiceBloc: InvoiceBlocView;
-  accountBloc: AccountBlocView;
 }) {
   const context = useViewContext();
   const navigator = useNavigator();
   const route = useRoute();
-  const [accountStream] = useState(() => accountBloc.accountStream);
-  const account = useStreamSnapshot(accountStream).data;
+  const account = useAccount();
   const currency = account?.currency ?? Currency.SAT;
   const [amountText, setAmountText] = useState(() => (payFetchResponse.isFixedAmount ? currency.format(payFetchResponse.maxAmount, { includeDisplayName: false, userInput: true }) : ''));
   const [comment, setComment] = useState(payFetchResponse.comment);

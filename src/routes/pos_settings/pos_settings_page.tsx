@@ -5,6 +5,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { BackupBloc } from '../../bloc/backup/backup_bloc';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { useUser } from '../../bloc/view_streams';
 import { useDeviceFunctions } from '../../bloc/device_functions';
 import { ExportItems, ImportItems } from '../../bloc/pos_catalog/pos_catalog_actions';
 import { BusinessAddress, type OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
@@ -16,7 +17,6 @@ import { useNavigator, useRoute } from '../../navigation/navigator_view';
 import { FadeInRoute } from '../../navigation/route_kinds';
 import { cssColor, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
-import { useStreamSnapshot } from '../../utils/stream_builder';
 import { BackButton } from '../../widgets/designsystem/buttons';
 import { AutoSizeText, SimpleSwitch, TextSizeGroup } from '../../widgets/designsystem/switches';
 import { promptAreYouSure, promptError } from '../../widgets/error_dialog';
@@ -30,7 +30,7 @@ import { exportErrorText, importErrorText, isCsvFileName, TIMEOUT_MAX, TIMEOUT_M
 /** The point-of-sale settings: a loader until the user model is known, then the settings. */
 export function PosSettingsPage() {
   const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
-  const user = useStreamSnapshot(userProfileBloc.userStream).data;
+  const user = useUser();
   if (!user) return <StaticLoader />;
   return <PosSettingsBody user={user} />;
 }

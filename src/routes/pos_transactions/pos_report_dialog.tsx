@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { AccountBloc } from '../../bloc/account/account_bloc';
-import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { useAccount } from '../../bloc/view_streams';
 import { FetchPosReport, UpdatePosReportTimeRange } from '../../bloc/pos_catalog/pos_catalog_actions';
 import type { PosCatalogBloc } from '../../bloc/pos_catalog/pos_catalog_bloc';
 import { PosReportResultData, PosReportResultLoad, PosReportTimeRange, type PosReportResult } from '../../bloc/pos_catalog/pos_report';
@@ -42,9 +41,8 @@ export function PosReportDialog({ posCatalogBloc = null }: { posCatalogBloc?: Po
   const labels = useToolkitLabels();
   const theme = useOrvanTheme();
   const navigator = useNavigator();
-  const accountBloc = useRequiredAppBloc(AccountBloc);
   const bloc = usePosCatalogBloc(posCatalogBloc);
-  const account = useStreamSnapshot(accountBloc.accountStream).data;
+  const account = useAccount();
   const [daily] = useState(() => PosReportTimeRange.daily());
   const range = useStreamSnapshot<PosReportTimeRange>(bloc?.posReportRange ?? null).data ?? daily;
   const result: PosReportResult = useStreamSnapshot<PosReportResult>(bloc?.posReportResult ?? null).data ?? new PosReportResultLoad();

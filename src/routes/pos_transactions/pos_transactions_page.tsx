@@ -8,6 +8,7 @@ import type { AccountModel } from '../../bloc/account/account_model';
 import { PaymentType, type PaymentInfo } from '../../bloc/account/payment_model';
 import type { PaymentsModel } from '../../bloc/account/payments_model';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { useAccount, usePayments } from '../../bloc/view_streams';
 import { useDeviceFunctions } from '../../bloc/device_functions';
 import type { Sale } from '../../bloc/pos_catalog/model';
 import { FetchSale } from '../../bloc/pos_catalog/pos_catalog_actions';
@@ -17,7 +18,6 @@ import { showDialog } from '../../navigation/route_kinds';
 import { cssColor, cssTextStyle, posTransactionTitleStyle, transactionAmountStyle, useOrvanTheme, withOpacity } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
-import { useStreamSnapshot } from '../../utils/stream_builder';
 import { BackButton } from '../../widgets/designsystem/buttons';
 import { showFlushbar } from '../../widgets/flushbar';
 import { whileLoading } from '../../widgets/loader';
@@ -36,8 +36,8 @@ export const ROW_HEIGHT = 72;
 export function PosTransactionsPage() {
   const texts = useTexts();
   const accountBloc = useRequiredAppBloc(AccountBloc);
-  const account = useStreamSnapshot(accountBloc.accountStream).data;
-  const payments = useStreamSnapshot(accountBloc.paymentsStream).data;
+  const account = useAccount();
+  const payments = usePayments();
   // A sale is marked paid apart from the payment's own refresh; read the list afresh so its summary shows.
   useEffect(() => {
     const action = new FetchPayments();

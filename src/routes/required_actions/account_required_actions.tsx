@@ -6,6 +6,7 @@ import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bl
 import type { AccountModel } from '../../bloc/account/account_model';
 import { SyncUIState } from '../../bloc/account/account_settings';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { useAccount } from '../../bloc/view_streams';
 import { LSPBloc } from '../../bloc/lsp/lsp_bloc';
 import { BackupBloc } from '../../bloc/backup/backup_bloc';
 import { useBackupPrompt } from './backup_prompt';
@@ -170,8 +171,7 @@ function SwapRefundDialog({ accountBloc }: { accountBloc: AccountBlocView }) {
   const theme = useOrvanTheme();
   const navigator = useNavigator();
   const [fetched, setFetched] = useState(false);
-  const [stream] = useState(() => accountBloc.accountStream);
-  const account = useStreamSnapshot(stream).data;
+  const account = useAccount();
   useEffect(() => {
     const action = new FetchSwapFundStatus();
     accountBloc.userActionsSink.add(action);

@@ -26,6 +26,7 @@ import { AlertDialogView, promptAreYouSure, promptError } from '../../widgets/er
 import { showFlushbar } from '../../widgets/flushbar';
 import { Loader } from '../../widgets/loader';
 import { hideLoadingOverlay, showLoadingOverlay } from './loading_overlay';
+import { logoutWarning } from './logout_warning';
 import { showSelectBackupProviderDialog } from './select_backup_provider_dialog';
 import { extractExceptionMessage } from '../../utils/exceptions';
 
@@ -74,7 +75,12 @@ export function EnableBackupDialog() {
     const chosen = await showSelectBackupProviderDialog(navigator, settings);
     if (!chosen) return;
     if (needed && chosen.isGDrive) {
-      if (await logoutWarning(navigator, backup, provider)) {
+      if (
+        await logoutWarning(backup.backupStateStream, provider, () =>
+          promptAreYouSure(navigator, 'Logout Warning', <span>Do you want to switch to another account?</span>),
+          'ask',
+        )
+      ) {
         showLoadingOverlay(navigator);
         backup.backupServiceNeedLoginSink.add(true);
         hideLoadingOverlay();
@@ -124,16 +130,6 @@ function DoNotPromptAgainCheckbox({ settings, group, backup }: { settings: Backu
       </div>
     </label>
   );
-}
-
-async function logoutWarning(navigator: NavigatorModel, backup: BackupBloc, current: BackupProvider | null): Promise<boolean> {
-  try {
-    await firstValueFrom(backup.backupStateStream);
-  } catch {
-    return false;
-  }
-  if (!current?.isGDrive) return true;
-  return (await promptAreYouSure(navigator, 'Logout Warning', <span>Do you want to switch to another account?</span>)) === true;
 }
 
 function showICloudSignIn(navigator: NavigatorModel, texts: OrvanTranslations): Promise<void> {

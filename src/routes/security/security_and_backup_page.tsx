@@ -1,15 +1,15 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { filter, firstValueFrom } from 'rxjs';
+import { filter } from 'rxjs';
 
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { useUser } from '../../bloc/view_streams';
 import { useDeviceFunctions } from '../../bloc/device_functions';
 import { BackupNow, UpdateBackupSettings } from '../../bloc/backup/backup_actions';
 import { BackupBloc } from '../../bloc/backup/backup_bloc';
 import {
   availableBackupProviders,
-  BackupFailedException,
   BackupKeyType,
   BackupProvider,
   SignInCancelledException,
@@ -48,6 +48,7 @@ import { AppLockScreen } from '../lock_screen/app_lock_screen';
 import { showBackupInProgressDialog } from './backup_in_progress_dialog';
 import { changePinCodeRoute } from './change_pin_code';
 import { hideLoadingOverlay, showLoadingOverlay } from './loading_overlay';
+import { logoutWarning } from './logout_warning';
 import { formatLockInterval } from './lock_interval_labels';
 import { promptAuthData } from './remote_server_auth_page';
 
@@ -65,7 +66,7 @@ export function SecurityAndBackupPage() {
   const userBloc = useRequiredAppBloc(UserProfileBloc);
   const backup = useRequiredAppBloc(BackupBloc);
   const { lifecycleEvents } = useDeviceFunctions();
-  const user = useStreamSnapshot(userBloc.userStream).data;
+  const user = useUser();
   const [locked, setLocked] = useState(true);
   const [biometricKind, setBiometricKind] = useState(LocalAuthenticationOption.NONE);
   const [group] = useState(() => new TextSizeGroup());
@@ -460,22 +461,6 @@ function EnableBiometricAuthTile(props: SecurityTileProps & { kind: LocalAuthent
   );
 }
 
-/** Whether picking Google Drive signs out and in again. */
-async function logoutWarning(navigator: NavigatorModel, backup: BackupBloc, current: BackupProvider | null): Promise<boolean> {
-  const event = await firstValueFrom(backup.backupStateStream);
-  if (event.isError) {
-    log.warning('Failed to get backup state.', event.error);
-    return event.error instanceof BackupFailedException && current?.isGDrive === true;
-  }
-  if (!current?.isGDrive) return true;
-  const answer = await promptAreYouSure(
-    navigator,
-    'Logout Warning',
-    <span>You are already signed into a Google Drive account. Would you like to switch to a different account?</span>,
-  );
-  return answer === true;
-}
-
 function BackupProviderTile({
   settings,
   group,
@@ -513,7 +498,15 @@ function BackupProviderTile({
   };
 
   const pick = async (provider: BackupProvider) => {
-    if (provider.isGDrive && (await logoutWarning(navigator, backup, current))) {
+    if (provider.isGDrive &&
+      (await logoutWarning(backup.backupStateStream, current, () =>
+        promptAreYouSure(
+          navigator,
+          'Logout Warning',
+          <span>You are already signed into a Google Drive account. Would you like to switch to a different account?</span>,
+        ),
+        'decide',
+      ))) {
       showLoadingOverlay(navigator);
       backup.backupServiceNeedLoginSink.add(true);
       try {

@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { filter, first } from 'rxjs';
 
 import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { useAccount } from '../../bloc/view_streams';
 import { useOrvanTheme, type Color } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
-import { useStreamSnapshot } from '../../utils/stream_builder';
 import { CircularProgress } from '../../widgets/loader';
 import { useNavigator, useRoute } from '../../navigation/navigator_view';
 
@@ -16,8 +16,7 @@ export function SyncProgressDialog({ closeOnSync, progressColor }: { closeOnSync
   const navigator = useNavigator();
   const route = useRoute();
   const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
-  const [stream] = useState(() => accountBloc.accountStream);
-  const account = useStreamSnapshot(stream).data;
+  const account = useAccount();
   const waited = useRef(false);
   useEffect(() => {
     if (!closeOnSync || waited.current) return;
@@ -26,12 +25,12 @@ export function SyncProgressDialog({ closeOnSync, progressColor }: { closeOnSync
     const close = () => {
       if (active && route?.isCurrent) navigator.pop(true);
     };
-    const sub = stream.pipe(filter((a) => a.syncedToChain && a.serverReady), first()).subscribe({ next: close, complete: close, error: () => undefined });
+    const sub = accountBloc.accountStream.pipe(filter((a) => a.syncedToChain && a.serverReady), first()).subscribe({ next: close, complete: close, error: () => undefined });
     return () => {
       active = false;
       sub.unsubscribe();
     };
-  }, [closeOnSync, stream, navigator, route]);
+  }, [closeOnSync, accountBloc, navigator, route]);
   if (!account) return <div data-testid="sync-progress" />;
   const color = progressColor ?? theme.textTheme.labelLarge?.color ?? 0xffffffff;
   return (

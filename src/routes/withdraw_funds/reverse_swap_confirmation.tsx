@@ -1,8 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 
-import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
-import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { useAccount } from '../../bloc/view_streams';
 import { GetClaimFeeEstimates, type ReverseSwapBlocView } from '../../bloc/reverse_swap/reverse_swap_bloc';
 import type { ReverseSwapPolicy } from '../../bloc/reverse_swap/reverse_swap_model';
 import { log } from '../../logger';
@@ -10,7 +9,6 @@ import { useNavigator } from '../../navigation/navigator_view';
 import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
-import { useStreamSnapshot } from '../../utils/stream_builder';
 import { BackButton, SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
 import { promptError } from '../../widgets/error_dialog';
 import { FeeChooser } from '../../widgets/fee_chooser';
@@ -76,9 +74,7 @@ export function ReverseSwapConfirmation({
   const texts = useTexts();
   const theme = useOrvanTheme();
   const navigator = useNavigator();
-  const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
-  const [stream] = useState(() => accountBloc.accountStream);
-  const account = useStreamSnapshot(stream).data ?? undefined;
+  const account = useAccount();
   const [fees, setFees] = useState<{ state: 'waiting' } | { state: 'failed' } | { state: 'done'; value: ProcessedFees }>({ state: 'waiting' });
   const [selected, setSelected] = useState(1);
 

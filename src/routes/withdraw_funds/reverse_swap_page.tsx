@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { useAccount } from '../../bloc/view_streams';
 import { GetReverseSwapPolicy, FetchInProgressSwap, NewReverseSwap, ReverseSwapBloc, type ReverseSwapBlocView } from '../../bloc/reverse_swap/reverse_swap_bloc';
 import type { ReverseSwapPolicy } from '../../bloc/reverse_swap/reverse_swap_model';
 import { useNavigator } from '../../navigation/navigator_view';
@@ -38,9 +38,7 @@ export function ReverseSwapPage({ userAddress, requestAmount }: { userAddress?: 
   const theme = useOrvanTheme();
   const navigator = useNavigator();
   const bloc: ReverseSwapBlocView = useRequiredAppBloc(ReverseSwapBloc);
-  const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
-  const [accountStream] = useState(() => accountBloc.accountStream);
-  const account = useStreamSnapshot(accountStream).data ?? undefined;
+  const account = useAccount();
   const inProgress = useStreamSnapshot(bloc.inProgressSwapsStream).data;
   const [policy, setPolicy] = useState<PolicyState>({ state: 'loading' });
   const [request, setRequest] = useState<ReverseSwapRequest | null>(null);

@@ -2,10 +2,10 @@ import { useState } from 'react';
 
 import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { useAccount } from '../../bloc/view_streams';
 import { useNavigator } from '../../navigation/navigator_view';
 import { cssColor, useOrvanTheme, withOpacity } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
-import { useStreamSnapshot } from '../../utils/stream_builder';
 import { Loader } from '../../widgets/loader';
 import { StepPages } from './reverse_swap_page';
 import { publishSweep, SweepAllCoinsConfirmation } from './sweep_all_coins_confirmation';
@@ -17,8 +17,7 @@ export function UnexpectedFunds() {
   const theme = useOrvanTheme();
   const navigator = useNavigator();
   const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
-  const [stream] = useState(() => accountBloc.accountStream);
-  const account = useStreamSnapshot(stream).data ?? undefined;
+  const account = useAccount();
   const [destination, setDestination] = useState<string | null>(null);
   const [page, setPage] = useState(0);
   const [round, setRound] = useState(0);

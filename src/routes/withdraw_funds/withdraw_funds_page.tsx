@@ -1,16 +1,14 @@
 import { IonToggle } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 
-import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
-import { useRequiredAppBloc } from '../../bloc/blocs_provider';
+import { useAccount } from '../../bloc/view_streams';
 import { useDeviceFunctions } from '../../bloc/device_functions';
 import type { WithdrawFundsPolicy } from '../../bloc/reverse_swap/reverse_swap_model';
 import { useNavigator } from '../../navigation/navigator_view';
 import { cssColor, cssTextStyle, FieldTextStyle, useOrvanTheme, white } from '../../theme_data';
 import { useTexts, type OrvanTranslations } from '../../translations/orvan_translations_locales';
 import { parseBTCAddress } from '../../utils/btc_address';
-import { useStreamSnapshot } from '../../utils/stream_builder';
 import { AmountFormField, amountFieldValidator } from '../../widgets/amount_form_field';
 import { BackButton, SubmitButton } from '../../widgets/designsystem/buttons';
 import { promptError } from '../../widgets/error_dialog';
@@ -54,9 +52,7 @@ export function WithdrawFundsPage(props: WithdrawFundsPageProps) {
   const theme = useOrvanTheme();
   const navigator = useNavigator();
   const device = useDeviceFunctions();
-  const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
-  const [stream] = useState(() => accountBloc.accountStream);
-  const account = useStreamSnapshot(stream).data ?? undefined;
+  const account = useAccount();
   const [address, setAddress] = useState(props.initialAddress ?? '');
   const [amount, setAmount] = useState(props.initialAmount ?? '');
   const [isMax, setIsMax] = useState(props.initialIsMax ?? false);
