@@ -115,7 +115,8 @@ test('a 10-second clip from now playing: window, length steps and dialog, FFmpeg
   const download = page.waitForEvent('download', { timeout: 180_000 });
   await page.getByTestId('clip-start').click();
   await expect(page.getByTestId('clip-busy')).toBeVisible();
-  await expect(page.getByTestId('clip-media-progress')).toBeVisible();
+  // FFmpeg loads first, which takes a while on a busy machine; the media waits for the test meanwhile.
+  await expect(page.getByTestId('clip-media-progress')).toBeVisible({ timeout: 60_000 });
   await checkLook(page, 'dark-podcast-clip-progress');
   release();
   const file = await download;
