@@ -127,7 +127,7 @@ function registerNotificationHandlers(
     },
     ServiceInjector.instance.device.eventStream,
   );
-  void checkVersionDialog(navigator, props.userProfileBloc, props.accountBloc, texts, getUrlLauncher()).catch((e: unknown) => log.warning('version check failed', e));
+  void checkVersionDialog(navigator, props.userProfileBloc, props.accountBloc, texts, getUrlLauncher(), ServiceInjector.instance.operatingSystem).catch((e: unknown) => log.warning('version check failed', e));
   props.reverseSwapBloc.broadcastTxStream.subscribe(() => {
     showFlushbar(navigator, {
       messageWidget: (

@@ -72,6 +72,8 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
       return path;
     },
     isAndroid: isAndroid(),
+    platform: isAndroid() ? 'android' : injector.operatingSystem,
+    http: (url, init) => fetch(url, init),
     orderCard: (fullName, email, address, city, state, zip, country) =>
       injector.orvanServer.orderCard(fullName, email, address, city, state, zip, country),
     geolocateCountry: async () => {

@@ -1,3 +1,5 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { Subject } from 'rxjs';
@@ -35,7 +37,7 @@ import { OrvanBridge } from './services/orvanlib/orvan_bridge';
 import { loadSystemAppLocalizations } from './translations/orvan_translations_locales';
 import { UserApp } from './user_app';
 import { OrvanDateUtils } from './utils/orvan_date_utils';
-import { setLogFileSharer, setWebApplicationExit } from './widgets/error_dialog';
+import { setApplicationExit, setLogFileSharer } from './widgets/error_dialog';
 import { webApplicationExit } from './app_exit';
 
 async function main(): Promise<void> {
@@ -133,7 +135,7 @@ async function main(): Promise<void> {
         </DeviceFunctionsProvider>
       </AppBlocsProvider>,
     );
-    setWebApplicationExit(webApplicationExit({ container: root, reactRoot, orvanLib }));
+    setApplicationExit(Capacitor.isNativePlatform() ? () => void App.exitApp() : webApplicationExit({ container: root, reactRoot, orvanLib }));
   }
 }
 

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { NEVER, type Observable } from 'rxjs';
 
+import type { OperatingSystem } from '../platform/app_info';
 import { CameraUnavailableError, type CameraPort } from '../platform/camera';
 import type { IncomingLinksPort } from '../platform/links';
 import type { FilePickerPort } from '../platform/file_picker';
@@ -50,6 +51,10 @@ export interface DeviceFunctions {
   saveDocumentFile(name: string, bytes: Uint8Array): Promise<string>;
   /** Whether the app runs on Android (the Tor switch exists only there). */
   readonly isAndroid: boolean;
+  /** The platform the app runs on. */
+  readonly platform: OperatingSystem;
+  /** The app's HTTP client (pictures, explorer look-ups, vendor logins, download addresses). */
+  http(url: string, init?: RequestInit): Promise<Response>;
   /** The native library's bitcoin-node and Tor settings. */
   readonly nodeSettings: NodeSettings;
   /** Orders the maker's card to a postal address: full name, e-mail, address, city, state, zip, country. */
@@ -106,6 +111,8 @@ export const noDeviceFunctions: DeviceFunctions = {
   pdfPrinter: { printPdf: unavailable },
   saveDocumentFile: unavailable,
   isAndroid: false,
+  platform: 'web',
+  http: unavailable,
   orderCard: unavailable,
   geolocateCountry: async () => null,
   webViewFrames: { show: () => () => undefined },

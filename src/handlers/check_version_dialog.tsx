@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 
 import type { AccountBlocView } from '../bloc/account/account_bloc';
 import { CheckVersion } from '../bloc/user_profile/user_actions';
@@ -10,6 +9,7 @@ import type { OrvanTranslations } from '../translations/orvan_translations';
 import { assetUrl } from '../widgets/asset_url';
 import { showNoConnectionDialog } from '../widgets/error_dialog';
 import { showFlushbar } from '../widgets/flushbar';
+import type { OperatingSystem } from '../platform/app_info';
 
 export const UPGRADING_MESSAGE =
   "Orvan is currently upgrading its servers. You won't be able to send or receive funds during the upgrade. Please try again later.";
@@ -65,6 +65,7 @@ export function checkVersionDialog(
   accountBloc: AccountBlocView,
   texts: OrvanTranslations,
   urlLauncher: UrlLauncher,
+  platform: OperatingSystem,
 ): Promise<void> {
   return runVersionCheck(
     () => {
@@ -91,7 +92,7 @@ export function checkVersionDialog(
           messageWidget: <span style={{ ...cssTextStyle(snackBarStyle), textAlign: 'center', display: 'block' }}>{texts.handler_check_version_message}</span>,
           buttonText: texts.handler_check_version_action_update,
           onDismiss: () => {
-            const page = Capacitor.getPlatform() === 'ios' ? betaStorePages.ios : betaStorePages.android;
+            const page = platform === 'ios' ? betaStorePages.ios : betaStorePages.android;
             if (page !== '') void urlLauncher.launch(page, 'externalApplication');
             return false; // the notice stays open
           },

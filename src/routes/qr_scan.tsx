@@ -1,5 +1,4 @@
 import './qr_scan.css';
-import { Capacitor } from '@capacitor/core';
 import { useEffect, useRef, useState } from 'react';
 
 import { Logger } from '../logger';
@@ -88,7 +87,7 @@ export function QRScan(props: { camera?: CameraPort }) {
         <button type="button" className="orvan-qr-scan-picker" data-testid="qr-scan-image-picker" aria-label={texts.qr_scan_pick_image} onClick={() => void pickImage()}>
           {imageIcon !== undefined && <img src={imageIcon} alt="" width={32} height={32} />}
         </button>
-        {Capacitor.getPlatform() === 'ios' && (
+        {device.platform === 'ios' && (
           <button type="button" className="orvan-qr-scan-cancel" onClick={() => route && navigator.removeRoute(route)}>
             {texts.qr_scan_action_cancel}
           </button>

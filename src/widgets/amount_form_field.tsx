@@ -1,5 +1,4 @@
 import { IonIcon } from '@ionic/react';
-import { Capacitor } from '@capacitor/core';
 import { swapHorizontalOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, type RefObject } from 'react';
 
@@ -26,6 +25,7 @@ import {
 import { assetUrl } from './asset_url';
 import { CurrencyConverterDialog, type ConverterDeps } from './currency_converter_dialog';
 import { currentToolkitLabels } from './toolkit_labels';
+import type { OperatingSystem } from '../platform/app_info';
 
 const satFormatter = new SatAmountFormFieldFormatter();
 
@@ -178,7 +178,7 @@ export class KeyboardDoneAction {
   constructor(
     readonly focusNodes: readonly HTMLElement[],
     private readonly doneText: string,
-    platform: string = Capacitor.getPlatform(),
+    platform: OperatingSystem,
   ) {
     this.ios = platform === 'ios';
     if (!this.ios) return;

@@ -1,5 +1,3 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import type { CSSProperties, ReactNode } from 'react';
 import { useId } from 'react';
 
@@ -271,17 +269,16 @@ function NoConnectionView() {
   );
 }
 
-let webExit: (() => void) | null = null;
+let applicationExit: (() => void) | null = null;
 
-/** How the web build ends the application; start-up sets it (a tab cannot close itself). */
-export function setWebApplicationExit(exit: (() => void) | null): void {
-  webExit = exit;
+/** How the platform ends the application, a start-up setting (a browser tab cannot close itself). */
+export function setApplicationExit(exit: (() => void) | null): void {
+  applicationExit = exit;
 }
 
 /** Ends the application with exit code 0; in a browser, the start-up's exit shows the closed screen. */
 export function exitApplication(): void {
-  if (Capacitor.isNativePlatform()) void App.exitApp();
-  else if (webExit) webExit();
+  if (applicationExit) applicationExit();
   else if (typeof window !== 'undefined') window.close();
 }
 

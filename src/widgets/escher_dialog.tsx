@@ -46,7 +46,7 @@ export function EscherDialog({ accountBloc }: { accountBloc: Pick<AccountBlocVie
   const texts = useTexts();
   const navigator = useNavigator();
   const route = useRoute();
-  const { urlLauncher } = useDeviceFunctions();
+  const { urlLauncher, platform } = useDeviceFunctions();
   const [stream] = useState(() => accountBloc.accountStream);
   const account = useStreamSnapshot(stream).data;
   const [text, setText] = useState('');
@@ -55,9 +55,9 @@ export function EscherDialog({ accountBloc }: { accountBloc: Pick<AccountBlocVie
 
   useEffect(() => {
     if (!hasField) return;
-    const done = new KeyboardDoneAction(amountRef.current ? [amountRef.current] : [], texts.keyboard_done_action);
+    const done = new KeyboardDoneAction(amountRef.current ? [amountRef.current] : [], texts.keyboard_done_action, platform);
     return () => done.dispose();
-  }, [hasField, texts]);
+  }, [hasField, texts, platform]);
 
   const close = (): void => {
     if (route?.isActive) navigator.removeRoute(route);

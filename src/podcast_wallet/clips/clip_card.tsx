@@ -32,10 +32,10 @@ export function ClipCard({ episode, image, screenWidth }: { episode: Episode | u
  * The episode's artwork as a data address, typed as its host says (the capture would go by the
  * file name), or '' when it cannot be loaded.
  */
-export async function loadCardImage(url: string | undefined): Promise<string> {
+export async function loadCardImage(url: string | undefined, http: (url: string) => Promise<Response>): Promise<string> {
   if (!url) return '';
   try {
-    const response = await fetch(url);
+    const response = await http(url);
     if (!response.ok) return '';
     const blob = await response.blob();
     return await new Promise<string>((resolve, reject) => {

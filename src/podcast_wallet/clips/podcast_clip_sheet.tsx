@@ -17,6 +17,7 @@ import { useToolkitLabels } from '../../widgets/toolkit_labels';
 import { captureCard, cardImageSettled, ClipCard, loadCardImage } from './clip_card';
 import { formatClipTime } from './clip_duration';
 import { CustomClipsDurationDialog } from './clips_duration_dialog';
+import { useDeviceFunctions } from '../../bloc/device_functions';
 
 const textButton: CSSProperties = { background: 'none', border: 'none', cursor: 'pointer', minHeight: 44, minWidth: 64, padding: '0 8px', fontSize: 16, fontWeight: 500 };
 const iconButton: CSSProperties = { background: 'none', border: 'none', cursor: 'pointer', width: 44, height: 64, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 0 };
@@ -27,6 +28,7 @@ export function PodcastClipDetailBottomSheet({ bloc }: { bloc: PodcastClipBlocVi
   const labels = useToolkitLabels();
   const theme = usePodcastTheme();
   const navigator = useNavigator();
+  const { http } = useDeviceFunctions();
   const details = useStreamSnapshot(bloc.podcastClipDetailStream).data;
   const progress = useStreamSnapshot(bloc.mediaProgressStream).data ?? null;
   // The card's artwork once it has been delivered; the card is drawn then.
@@ -78,7 +80,7 @@ export function PodcastClipDetailBottomSheet({ bloc }: { bloc: PodcastClipBlocVi
 
   const startClip = () => {
     bloc.setPodcastState();
-    void loadCardImage(details.episode?.imageUrl).then((image) => (mounted.current ? setDrawing({ image }) : bloc.setPodcastState(PodcastClipState.IDLE)));
+    void loadCardImage(details.episode?.imageUrl, http).then((image) => (mounted.current ? setDrawing({ image }) : bloc.setPodcastState(PodcastClipState.IDLE)));
   };
   const openDurationDialog = () => void showDialog(navigator, () => <CustomClipsDurationDialog bloc={bloc} />, { useRootNavigator: true });
   const idle = details.podcastClipState === PodcastClipState.IDLE;

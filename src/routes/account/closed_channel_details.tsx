@@ -25,13 +25,16 @@ export const BLOCK_EXPLORER_API = 'https://mempool.space/';
 
 export type HttpGet = (url: string) => Promise<{ status: number; body: string }>;
 
-const fetchGet: HttpGet = async (url) => {
-  const response = await fetch(url);
-  return { status: response.status, body: await response.text() };
-};
+/** A GET with the app's HTTP client. */
+function httpGet(http: (url: string) => Promise<Response>): HttpGet {
+  return async (url) => {
+    const response = await http(url);
+    return { status: response.status, body: await response.text() };
+  };
+}
 
 /** The height at which the transaction was confirmed; 0 when not (or not known, or not believable). */
-export async function confirmationHeight(tx: string, tipHeight: bigint, get: HttpGet = fetchGet): Promise<number> {
+export async function confirmationHeight(tx: string, tipHeight: bigint, get: HttpGet): Promise<number> {
   const txId = txIdOf(tx);
   const { status, body } = await get(`${blockExplorerBase()}api/tx/${encodeURIComponent(txId)}`);
   return confirmationHeightFromAnswer(status, body, { txId, tipHeight });
@@ -45,7 +48,7 @@ export async function resetClosedChannel(
   payment: Pick<SinglePaymentInfo, 'localCloseChannelTx' | 'closedChannelPoint'> & { payment: { closedChannelRemoteTxID: string } },
   tipHeight: bigint,
   send: (action: ResetClosedChannelChainInfoAction) => Promise<unknown>,
-  get: HttpGet = fetchGet,
+  get: HttpGet,
 ): Promise<boolean> {
   let height = await confirmationHeight(payment.localCloseChannelTx, tipHeight, get);
   if (height < 1) height = await confirmationHeight(payment.payment.closedChannelRemoteTxID, tipHeight, get);
@@ -85,6 +88,7 @@ function ClosedChannelPaymentDetails({ payment, lspStatus, accountBloc }: { paym
   const theme = useOrvanTheme();
   const texts = useTexts();
   const context = useViewContext();
+  const { http } = useDeviceFunctions();
   const [mismatch, setMismatch] = useState(false);
   const [running, setRunning] = useState(false);
   const started = useRef(false);
@@ -112,10 +116,15 @@ function ClosedChannelPaymentDetails({ payment, lspStatus, accountBloc }: { paym
   const reset = async (): Promise<void> => {
     try {
       const tipHeight = (await firstValueFrom(accountBloc.accountStream)).tipHeight;
-      const sent = await resetClosedChannel(payment, tipHeight, (action) => {
-        accountBloc.userActionsSink.add(action);
-        return action.future;
-      });
+      const sent = await resetClosedChannel(
+        payment,
+        tipHeight,
+        (action) => {
+          accountBloc.userActionsSink.add(action);
+          return action.future;
+        },
+        httpGet(http),
+      );
       // A restart only helps once the native library has the new chain information.
       if (!sent) return;
     } catch (error) {

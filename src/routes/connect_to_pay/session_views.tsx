@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import type { AccountModel } from '../../bloc/account/account_model';
+import { useDeviceFunctions } from '../../bloc/device_functions';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { PaymentApproval, type PayeeRemoteSession } from '../../bloc/connect_pay/payee_session';
 import type { PayerRemoteSession } from '../../bloc/connect_pay/payer_session';
@@ -108,8 +109,9 @@ export function PaymentDetailsForm({ account, onSubmit }: { account: AccountMode
   const [note, setNote] = useState('');
   const [showErrors, setShowErrors] = useState(false);
   const amountRef = useRef<HTMLInputElement>(null);
+  const { platform } = useDeviceFunctions();
   useEffect(() => {
-    const done = new KeyboardDoneAction(amountRef.current ? [amountRef.current] : [], texts.keyboard_done_action);
+    const done = new KeyboardDoneAction(amountRef.current ? [amountRef.current] : [], texts.keyboard_done_action, platform);
     return () => done.dispose();
     // The done bar follows the field for the form's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps

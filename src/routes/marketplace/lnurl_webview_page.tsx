@@ -10,6 +10,7 @@ import { loginToVendor, type VendorLoginServices } from './vendor_login';
 import { vendorWebViewPage } from '../vendor/open_vendor_page';
 import { WebPageScaffold } from './web_page_scaffold';
 import { extractExceptionMessage } from '../../utils/exceptions';
+import { useDeviceFunctions } from '../../bloc/device_functions';
 
 export interface LNURLWebViewPageProps {
   readonly accountBloc: AccountBlocView;
@@ -17,14 +18,14 @@ export interface LNURLWebViewPageProps {
   readonly lnurlBloc: Pick<LNUrlBlocView, 'actionsSink'>;
   readonly endpointURI: URL | null;
   readonly responseID: string;
-  /** The HTTP client of the login call; the browser's fetch when not given. */
+  /** The HTTP client of the login call; the app's own when not given. */
   readonly http?: VendorLoginServices['http'];
 }
 
-const browserHttp: VendorLoginServices['http'] = (url, init) => fetch(url, init);
-
 /** Logs in to the vendor by LNURL-auth, then shows its page with the token; an error closes the page. */
-export function LNURLWebViewPage({ accountBloc, vendor, lnurlBloc, endpointURI, responseID, http = browserHttp }: LNURLWebViewPageProps) {
+export function LNURLWebViewPage({ accountBloc, vendor, lnurlBloc, endpointURI, responseID, http: givenHttp }: LNURLWebViewPageProps) {
+  const device = useDeviceFunctions();
+  const http = givenHttp ?? device.http;
   const context = useViewContext();
   const { navigator, route, texts } = context;
   const [token, setToken] = useState<string | null>(null);

@@ -19,6 +19,7 @@ import { useNavigator, useRoute } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
 import { NoteField } from '../../widgets/note_field';
 import { extractExceptionMessage } from '../../utils/exceptions';
+import { useDeviceFunctions } from '../../bloc/device_functions';
 
 /** The longest tip message a keysend payment carries. */
 export const TIP_MESSAGE_MAX = 90;
@@ -52,8 +53,9 @@ export function SpontaneousPaymentPage({ nodeID, firstPaymentItemKey }: Spontane
   const [showErrors, setShowErrors] = useState(false);
   const amountRef = useRef<HTMLInputElement>(null);
 
+  const { platform } = useDeviceFunctions();
   useEffect(() => {
-    const done = new KeyboardDoneAction(amountRef.current ? [amountRef.current] : [], texts.keyboard_done_action);
+    const done = new KeyboardDoneAction(amountRef.current ? [amountRef.current] : [], texts.keyboard_done_action, platform);
     const timer = setTimeout(() => amountRef.current?.focus(), 200);
     return () => {
       clearTimeout(timer);

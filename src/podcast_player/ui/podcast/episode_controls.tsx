@@ -2,6 +2,7 @@ import { checkmarkOutline, pause, play, saveOutline, timerOutline } from 'ionico
 import { useMemo } from 'react';
 import { combineLatest, map } from 'rxjs';
 
+import { useDeviceFunctions } from '../../../bloc/device_functions';
 import { log } from '../../../logger';
 import type { NavigatorModel } from '../../../navigation/navigator';
 import { useNavigator } from '../../../navigation/navigator_view';
@@ -65,8 +66,6 @@ export function PlayControl({ episode }: { episode: Episode }) {
 
 const ICONS = { check: checkmarkOutline, save: saveOutline, timer: timerOutline } as const;
 
-const browserFetch: FetchLike = (url, init) => fetch(url, init);
-
 function confirmStop(navigator: NavigatorModel, l: L, episodeBloc: EpisodeBloc, episode: Episode): void {
   void showPlayerDialog(navigator, {
     title: l.stop_download_title,
@@ -86,7 +85,7 @@ function confirmStop(navigator: NavigatorModel, l: L, episodeBloc: EpisodeBloc, 
 }
 
 /** Starts the download once the address is known to be private, or the listener accepts that it is not. */
-export async function startDownload(navigator: NavigatorModel, l: L, podcastBloc: PodcastBloc, episode: Episode, fetchLike: FetchLike = browserFetch): Promise<void> {
+export async function startDownload(navigator: NavigatorModel, l: L, podcastBloc: PodcastBloc, episode: Episode, fetchLike: FetchLike): Promise<void> {
   const plain = await resolveDownloadURL(episode.contentUrl ?? '', fetchLike);
   if (!plain) {
     podcastBloc.downloadEpisode.add(episode);
@@ -115,12 +114,13 @@ export function DownloadControl({ episode }: { episode: Episode }) {
   const podcastBloc = usePlayerBloc(PodcastBloc);
   const episodeBloc = usePlayerBloc(EpisodeBloc);
   const navigator = useNavigator();
+  const { http } = useDeviceFunctions();
   const state = usePlayerControlState();
   const decision = downloadDecision(episode, state);
   const press = () => {
     if (decision.dimmed || decision.action === 'none') return;
     if (decision.action === 'stop') confirmStop(navigator, l, episodeBloc, episode);
-    else void startDownload(navigator, l, podcastBloc, episode).catch((e: unknown) => log.warning(`Resolving the download address of ${episode.title} failed`, e));
+    else void startDownload(navigator, l, podcastBloc, episode, http).catch((e: unknown) => log.warning(`Resolving the download address of ${episode.title} failed`, e));
   };
   return (
     <button type="button" className="velmora-button" data-testid="download-control" data-icon={decision.icon} aria-label={`${l.download_episode_button_label} ${episode.title}`} onClick={press} style={{ opacity: decision.dimmed ? 0.2 : 1 }}>

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 
+import { useDeviceFunctions } from '../../../bloc/device_functions';
+
 import type { NavigatorModel } from '../../../navigation/navigator';
 import { showDialog } from '../../../navigation/route_kinds';
 import { AlertDialogView } from '../../../widgets/error_dialog';
@@ -12,12 +14,14 @@ export interface PlayerDialogAction {
 
 /** A confirmation of the player, on the nearest navigator; resolves once it is closed. */
 export function showPlayerDialog(navigator: NavigatorModel, options: { title: string; content: ReactNode; actions: (close: () => void) => readonly PlayerDialogAction[]; testId?: string }): Promise<unknown> {
-  return showDialog(navigator, () => {
-    const close = () => navigator.pop();
-    return (
-      <AlertDialogView title={options.title} testId={options.testId ?? 'player-dialog'} actions={options.actions(close).map((a) => ({ label: actionText(a.label), onPress: a.onPress }))}>
-        {options.content}
-      </AlertDialogView>
-    );
-  });
+  return showDialog(navigator, () => <PlayerDialog options={options} close={() => navigator.pop()} />);
+}
+
+function PlayerDialog({ options, close }: { options: Parameters<typeof showPlayerDialog>[1]; close: () => void }) {
+  const { isAndroid } = useDeviceFunctions();
+  return (
+    <AlertDialogView title={options.title} testId={options.testId ?? 'player-dialog'} actions={options.actions(close).map((a) => ({ label: actionText(a.label, isAndroid), onPress: a.onPress }))}>
+      {options.content}
+    </AlertDialogView>
+  );
 }

@@ -169,15 +169,14 @@ export function EpisodeSubtitle({ episode, color }: { episode: Episode; color?: 
   );
 }
 
-const isAndroid = () => typeof navigator !== 'undefined' && /android/i.test(navigator.userAgent);
-
 /** A dialog action's label: capitals on Android. */
-export function actionText(text: string): string {
-  return isAndroid() ? text.toUpperCase() : text;
+export function actionText(text: string, android: boolean): string {
+  return android ? text.toUpperCase() : text;
 }
 
 export function ActionText({ text }: { text: string }) {
-  return <>{actionText(text)}</>;
+  const { isAndroid } = useDeviceFunctions();
+  return <>{actionText(text, isAndroid)}</>;
 }
 
 function Ring({ color, progress, progressColor, radius = 19 }: { color: Color; progress?: number; progressColor?: Color; radius?: number }) {

@@ -1,0 +1,16 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+
+import { codeBelow } from '../tests/source_files';
+
+// Views reach the platform only through the device functions (useDeviceFunctions).
+const VIEW_FOLDERS = ['src/routes', 'src/widgets', 'src/handlers', 'src/podcast_player/ui', 'src/podcast_wallet'];
+const PLATFORM_CALLS = /from '@capacitor\/|\bfetch\(|navigator\.userAgent/;
+
+describe('views', () => {
+  it('call no platform API themselves', () => {
+    const views = [...VIEW_FOLDERS.flatMap(codeBelow), 'src/home_page.tsx'];
+    expect(views.length).toBeGreaterThan(100);
+    expect(views.filter((f) => PLATFORM_CALLS.test(readFileSync(f, 'utf8')))).toEqual([]);
+  });
+});
