@@ -8,8 +8,8 @@ import { webAssets } from '../../src/platform/web/web_assets';
 import { createWebBackgroundDownloader } from '../../src/platform/web/background_downloader_web';
 import { createWebPlayerCore, type WebPlayerCore } from '../../src/platform/web/player_core_web';
 import { WebPathProvider, WebPreferenceStore } from '../../src/platform/web/web_platform';
-import { LifecyleState } from '../../src/podcast_player/bloc/bloc';
-import { TransitionState } from '../../src/podcast_player/bloc/audio_bloc';
+import { LifecycleState } from '../../src/bloc/async_actions_handler';
+import { PlaybackError, TransitionState } from '../../src/podcast_player/bloc/audio_bloc';
 import { Feed, PodcastEvent } from '../../src/podcast_player/bloc/podcast_bloc';
 import { Episode } from '../../src/podcast_player/entities/episode';
 import { Podcast } from '../../src/podcast_player/entities/podcast';
@@ -18,6 +18,7 @@ import { loadDirectorySettings, parseDirectorySettings } from '../../src/podcast
 import { MobileSettingsService } from '../../src/podcast_player/settings/mobile_settings_service';
 import { DownloadTaskManager } from '../../src/services/download/download_task_manager';
 import type { BlocState } from '../../src/podcast_player/state/bloc_state';
+import type { StreamEvent } from '../../src/utils/streams';
 import { loadServiceAddresses } from '../../src/platform/web/service_addresses';
 
 // The addresses of this run's world, before anything here asks for one.
@@ -50,7 +51,7 @@ function PlayerKit() {
   const [baseUrl, setBaseUrl] = useState('');
   const [ready, setReady] = useState(false);
   const [feedAddress, setFeedAddress] = useState('');
-  const [details, setDetails] = useState<BlocState<Podcast> | undefined>(undefined);
+  const [details, setDetails] = useState<StreamEvent<BlocState<Podcast>> | undefined>(undefined);
   const [episodes, setEpisodes] = useState<Episode[]>([]);
   const [state, setState] = useState<AudioState>(AudioState.none);
   const [position, setPosition] = useState<PositionState | undefined>(undefined);
@@ -68,19 +69,19 @@ function PlayerKit() {
       core.audioBloc.playingState.subscribe(setState);
       core.audioBloc.playPosition.subscribe(setPosition);
       core.audioBloc.nowPlaying.subscribe(setNowPlaying);
-      core.audioBloc.playbackError.subscribe((code) => setErrors((e) => [...e, code]));
+      core.audioBloc.playingEventStream.subscribe((ev) => ev.error instanceof PlaybackError && setErrors((e) => [...e, (ev.error as PlaybackError).code]));
       // The player's home page sends resume when the app comes to the foreground.
-      core.audioBloc.transitionLifecycleState.add(LifecyleState.resume);
+      core.audioBloc.lifecycleSink.add(LifecycleState.resume);
       void core.podcastService.subscriptions().then((subs) => {
         const first = subs[0];
-        if (first) core.podcastBloc.load.add(new Feed(first));
+        if (first) core.podcastBloc.loadSink.add(new Feed(first));
       });
       setReady(true);
     });
   }, []);
 
   const core = coreRef.current;
-  const podcast = details?.kind === 'populated' ? (details as unknown as { results: Podcast }).results : undefined;
+  const podcast = details?.value?.kind === 'populated' ? (details.value as unknown as { results: Podcast }).results : undefined;
 
   return (
     <main style={{ fontFamily: 'sans-serif', fontSize: 14, padding: 12 }}>
@@ -91,7 +92,7 @@ function PlayerKit() {
           directory: <span data-testid="directory">{baseUrl}</span> · ready: <span data-testid="ready">{String(ready)}</span>
         </div>
         <div>
-          state: <b data-testid="audio-state">{state}</b> · details: <span data-testid="details">{details?.kind ?? ''}</span>
+          state: <b data-testid="audio-state">{state}</b> · details: <span data-testid="details">{details?.isError ? 'error' : (details?.value.kind ?? '')}</span>
         </div>
         <div>
           now playing: <span data-testid="now-playing">{nowPlaying?.title ?? ''}</span>
@@ -107,22 +108,22 @@ function PlayerKit() {
 
       <div style={row}>
         <input data-testid="feed-input" placeholder="Feed address" value={feedAddress} onChange={(e) => setFeedAddress(e.target.value)} />
-        <button data-testid="load-feed" disabled={!ready} onClick={() => core?.podcastBloc.load.add(new Feed(Podcast.fromUrl(feedAddress)))}>
+        <button data-testid="load-feed" disabled={!ready} onClick={() => core?.podcastBloc.loadSink.add(new Feed(Podcast.fromUrl(feedAddress)))}>
           Load
         </button>
-        <button data-testid="subscribe" disabled={!podcast} onClick={() => core?.podcastBloc.podcastEvent.add(PodcastEvent.subscribe)}>
+        <button data-testid="subscribe" disabled={!podcast} onClick={() => core?.podcastBloc.podcastEventSink.add(PodcastEvent.subscribe)}>
           Subscribe
         </button>
       </div>
 
       <div style={row}>
-        <button data-testid="play" onClick={() => core?.audioBloc.transitionState.add(TransitionState.play)}>Play</button>
-        <button data-testid="pause" onClick={() => core?.audioBloc.transitionState.add(TransitionState.pause)}>Pause</button>
-        <button data-testid="rewind" onClick={() => core?.audioBloc.transitionState.add(TransitionState.rewind)}>−10 s</button>
-        <button data-testid="fast-forward" onClick={() => core?.audioBloc.transitionState.add(TransitionState.fastforward)}>+30 s</button>
-        <button data-testid="speed-15" onClick={() => core?.audioBloc.playbackSpeed.add(1.5)}>1.5×</button>
+        <button data-testid="play" onClick={() => core?.audioBloc.transitionStateSink.add(TransitionState.play)}>Play</button>
+        <button data-testid="pause" onClick={() => core?.audioBloc.transitionStateSink.add(TransitionState.pause)}>Pause</button>
+        <button data-testid="rewind" onClick={() => core?.audioBloc.transitionStateSink.add(TransitionState.rewind)}>−10 s</button>
+        <button data-testid="fast-forward" onClick={() => core?.audioBloc.transitionStateSink.add(TransitionState.fastforward)}>+30 s</button>
+        <button data-testid="speed-15" onClick={() => core?.audioBloc.playbackSpeedSink.add(1.5)}>1.5×</button>
         <input data-testid="seek-input" value={seekTo} onChange={(e) => setSeekTo(e.target.value)} style={{ width: 50 }} />
-        <button data-testid="seek" onClick={() => core?.audioBloc.transitionPosition.add(Number(seekTo))}>Seek</button>
+        <button data-testid="seek" onClick={() => core?.audioBloc.transitionPositionSink.add(Number(seekTo))}>Seek</button>
       </div>
 
       <div style={row}>
@@ -130,7 +131,7 @@ function PlayerKit() {
         <button
           data-testid="play-url"
           onClick={() =>
-            core?.audioBloc.play.add(new Episode({ guid: `adhoc-${badUrl}`, pguid: 'adhoc', podcast: 'Ad hoc', title: 'Ad hoc', description: '', contentUrl: badUrl }))
+            core?.audioBloc.playSink.add(new Episode({ guid: `adhoc-${badUrl}`, pguid: 'adhoc', podcast: 'Ad hoc', title: 'Ad hoc', description: '', contentUrl: badUrl }))
           }
         >
           Play address
@@ -145,10 +146,10 @@ function PlayerKit() {
               <li key={e.guid} data-testid="episode" style={row}>
                 <span data-testid="episode-title">{e.title}</span>
                 <small data-testid="episode-download">{e.downloadPercentage}%</small>
-                <button data-testid="episode-play" onClick={() => core?.audioBloc.play.add(e)}>
+                <button data-testid="episode-play" onClick={() => core?.audioBloc.playSink.add(e)}>
                   Play
                 </button>
-                <button data-testid="episode-download-button" onClick={() => core?.podcastBloc.downloadEpisode.add(e)}>
+                <button data-testid="episode-download-button" onClick={() => core?.podcastBloc.downloadEpisodeSink.add(e)}>
                   Download
                 </button>
               </li>

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AsyncAction, type ActionClass } from './async_action';
-import { AsyncActionsHandler, type ActionHandler } from './async_actions_handler';
+import { AsyncActionsHandler, LifecycleState, type ActionHandler } from './async_actions_handler';
 
 class Ping extends AsyncAction<string> {
   constructor(readonly text: string) {
@@ -158,5 +158,34 @@ describe('AsyncActionsHandler dispatch', () => {
     expect(() => c.actionsSink.add(new Ping('late'))).toThrow();
     await settle();
     expect(handler).not.toHaveBeenCalled();
+  });
+});
+
+describe('AsyncActionsHandler lifecycle', () => {
+  class Probe extends AsyncActionsHandler {
+    calls: string[] = [];
+    protected override onLifecycle(state: LifecycleState): void {
+      this.calls.push(state);
+    }
+  }
+
+  it('dispatches lifecycle values to the hook synchronously, and stops after dispose', async () => {
+    const bloc = new Probe();
+    bloc.lifecycleSink.add(LifecycleState.resume);
+    expect(bloc.calls).toEqual(['resume']);
+    bloc.lifecycleSink.add(LifecycleState.pause);
+    bloc.lifecycleSink.add(LifecycleState.detach);
+    expect(bloc.calls).toEqual(['resume', 'pause', 'detach']);
+    await bloc.dispose();
+    bloc.lifecycleSink.add(LifecycleState.resume);
+    expect(bloc.calls).toHaveLength(3);
+  });
+
+  it('leaves a controller without a hook unaffected and its actions running', async () => {
+    const c = controller([[Ping, (a: Ping) => a.resolve('pong')]]);
+    c.lifecycleSink.add(LifecycleState.pause);
+    const action = new Ping('x');
+    c.actionsSink.add(action);
+    await expect(action.future).resolves.toBe('pong');
   });
 });

@@ -10,7 +10,8 @@ import { PodcastBloc, type Feed } from '../podcast_player/bloc/podcast_bloc';
 import { Episode } from '../podcast_player/entities/episode';
 import { Podcast } from '../podcast_player/entities/podcast';
 import { SettingsBloc } from '../podcast_player/settings/settings_bloc';
-import { BlocErrorState, BlocLoadingState, BlocPopulatedState, type BlocState } from '../podcast_player/state/bloc_state';
+import { BlocLoadingState, BlocPopulatedState, type BlocState } from '../podcast_player/state/bloc_state';
+import { errorEvent, valueEvent, type StreamEvent } from '../utils/streams';
 import { setVelmoraPodcastAppForTesting, type VelmoraPodcastApp } from '../podcast_player/ui/player_root';
 import { DeepLinksService } from '../services/links/deep_links_service';
 import { en } from '../translations/orvan_translations_en';
@@ -23,24 +24,24 @@ const shareLink = (episodeID?: string) => `https://orvan.link/p?feedURL=${encode
 
 /** The player's controllers as the handler uses them: details and episodes replayed, plays recorded. */
 function fakePlayer(answer: 'populated' | 'error') {
-  const details = new BehaviorSubject<BlocState<Podcast>>(new BlocLoadingState(Podcast.fromUrl(FEED)));
+  const details = new BehaviorSubject<StreamEvent<BlocState<Podcast>>>(valueEvent(new BlocLoadingState(Podcast.fromUrl(FEED))));
   const episodes = new ReplaySubject<Episode[]>(1);
   const loads: Feed[] = [];
   const played: Episode[] = [];
   const podcastBloc = {
     details,
     episodes,
-    load: {
+    loadSink: {
       add: (feed: Feed) => {
         loads.push(feed);
         queueMicrotask(() => {
-          details.next(answer === 'error' ? new BlocErrorState() : new BlocPopulatedState(Podcast.fromUrl(FEED)));
+          details.next(answer === 'error' ? errorEvent(new Error('feed not loaded')) : valueEvent(new BlocPopulatedState(Podcast.fromUrl(FEED))));
           episodes.next([new Episode({ guid: 'ep-1', pguid: FEED, podcast: 'P', title: 'One', description: '' })]);
         });
       },
     },
   };
-  const audioBloc = { play: { add: (e: Episode) => played.push(e) } };
+  const audioBloc = { playSink: { add: (e: Episode) => played.push(e) } };
   const settingsBloc = { currentSettings: { autoOpenNowPlaying: true } };
   const blocs = new Map<unknown, unknown>([
     [PodcastBloc, podcastBloc],

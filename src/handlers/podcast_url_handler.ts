@@ -64,7 +64,7 @@ export class PodcastURLHandler {
       }
       return;
     }
-    const [{ velmoraPodcastApp }, { PodcastBloc, Feed }, { AudioBloc }, { SettingsBloc }, { Podcast }, { BlocLoadingState, BlocErrorState, BlocPopulatedState }] = await Promise.all([
+    const [{ velmoraPodcastApp }, { PodcastBloc, Feed }, { AudioBloc }, { SettingsBloc }, { Podcast }, { BlocLoadingState, BlocPopulatedState }] = await Promise.all([
       import('../podcast_player/ui/player_root'),
       import('../podcast_player/bloc/podcast_bloc'),
       import('../podcast_player/bloc/audio_bloc'),
@@ -74,17 +74,17 @@ export class PodcastURLHandler {
     ]);
     const app = await velmoraPodcastApp();
     const podcastBloc = app.bloc(PodcastBloc);
-    podcastBloc.load.add(new Feed(Podcast.fromUrl(feedURL), false, false, false));
-    const details = await firstValueFrom(podcastBloc.details.pipe(first((s) => !(s instanceof BlocLoadingState))));
-    if (details instanceof BlocErrorState) throw new Error(texts.handler_podcast_error_load_episode);
-    if (!(details instanceof BlocPopulatedState)) return;
+    podcastBloc.loadSink.add(new Feed(Podcast.fromUrl(feedURL), false, false, false));
+    const details = await firstValueFrom(podcastBloc.details.pipe(first((s) => !(s.value instanceof BlocLoadingState))));
+    if (details.isError) throw new Error(texts.handler_podcast_error_load_episode);
+    if (!(details.value instanceof BlocPopulatedState)) return;
     const episodes = await firstValueFrom(podcastBloc.episodes.pipe(first((list) => list.length > 0)));
     const episode = episodes.find((e) => e.guid === episodeID);
     if (!episode) {
       await this.navigateToPodcast(feedURL);
       return;
     }
-    app.bloc(AudioBloc).play.add(episode);
+    app.bloc(AudioBloc).playSink.add(episode);
     if (app.bloc(SettingsBloc).currentSettings.autoOpenNowPlaying) {
       const nowPlaying = this.deps.navigator.resolveNamed('nowplaying');
       if (nowPlaying) void this.deps.navigator.pushAndRemoveUntil(nowPlaying, (route) => isHome(route.name));

@@ -132,13 +132,13 @@ export function PlayerTransportControls() {
         {gap}
         <SleepSelector activeIcon={<TintedIcon asset="src/icon/sleep_on.svg" size={24} color={theme.buttonScheme.onPrimary} />} offIcon={<TintedIcon asset="src/icon/sleep_off.svg" size={24} color={theme.buttonScheme.onPrimary} />} />
         {gap}
-        <TransportIconButton asset="src/icon/ic_backward.svg" label={l.rewind_button_label} tooltip={l.rewind_button_label} testId="transport-rewind" onPress={() => !busy && audioBloc.transitionState.add(TransitionState.rewind)} />
+        <TransportIconButton asset="src/icon/ic_backward.svg" label={l.rewind_button_label} tooltip={l.rewind_button_label} testId="transport-rewind" onPress={() => !busy && audioBloc.transitionStateSink.add(TransitionState.rewind)} />
         {gap}
-        <PlayButton state={state} shape={shape} onPlay={() => audioBloc.transitionState.add(TransitionState.play)} onPause={() => audioBloc.transitionState.add(TransitionState.pause)} />
+        <PlayButton state={state} shape={shape} onPlay={() => audioBloc.transitionStateSink.add(TransitionState.play)} onPause={() => audioBloc.transitionStateSink.add(TransitionState.pause)} />
         {gap}
-        <TransportIconButton asset="src/icon/ic_forward.svg" label={l.fast_forward_button_label} testId="transport-forward" onPress={() => !busy && audioBloc.transitionState.add(TransitionState.fastforward)} />
+        <TransportIconButton asset="src/icon/ic_forward.svg" label={l.fast_forward_button_label} testId="transport-forward" onPress={() => !busy && audioBloc.transitionStateSink.add(TransitionState.fastforward)} />
         {gap}
-        <SpeedSelectorWidget onChanged={(speed) => audioBloc.playbackSpeed.add(speed)} />
+        <SpeedSelectorWidget onChanged={(speed) => audioBloc.playbackSpeedSink.add(speed)} />
         {gap}
       </div>
     </div>
@@ -246,13 +246,13 @@ export function SpeedSlider({ onChanged }: { onChanged: (speed: number) => void 
   }, [settingsBloc]);
   const step = (next: number) => {
     setSpeed(next);
-    audioBloc.playbackSpeed.add(next);
-    settingsBloc.playbackSpeed.add(next);
+    audioBloc.playbackSpeedSink.add(next);
+    settingsBloc.playbackSpeedSink.add(next);
   };
   // The end of a drag commits the speed; dragging only shows it.
   useRangeCommit(slider, (value) => {
-    audioBloc.playbackSpeed.add(value);
-    settingsBloc.playbackSpeed.add(value);
+    audioBloc.playbackSpeedSink.add(value);
+    settingsBloc.playbackSpeedSink.add(value);
     onChanged(value);
   });
   const divider = <div style={{ height: 1, background: cssColor(theme.dividerColor) }} />;
@@ -299,8 +299,8 @@ export function SpeedSlider({ onChanged }: { onChanged: (speed: number) => void 
             onChange={(e) => {
               const on = e.currentTarget.checked;
               setBoost(on);
-              audioBloc.volumeBoost.add(on);
-              settingsBloc.volumeBoost.add(on);
+              audioBloc.volumeBoostSink.add(on);
+              settingsBloc.volumeBoostSink.add(on);
             }}
             style={{ width: 44, height: 24, accentColor: cssColor(theme.primaryColor) }}
           />

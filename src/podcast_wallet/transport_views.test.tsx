@@ -33,14 +33,14 @@ function sink<T>() {
 function fakes(state: AudioState, speed = 1.0) {
   const current = new AppSettings({ ...AppSettings.sensibleDefaults, playbackSpeed: speed });
   const audio = {
-    transitionState: sink<TransitionState>(),
-    playbackSpeed: sink<number>(),
-    volumeBoost: sink<boolean>(),
-    changeSleepPolicy: sink<unknown>(),
+    transitionStateSink: sink<TransitionState>(),
+    playbackSpeedSink: sink<number>(),
+    volumeBoostSink: sink<boolean>(),
+    changeSleepPolicySink: sink<unknown>(),
     playingState: new BehaviorSubject<AudioState>(state),
     sleepPolicy: new BehaviorSubject(sleepPolicyOff(true)),
   };
-  const settingsBloc = { currentSettings: current, settings: new BehaviorSubject(current), playbackSpeed: sink<number>(), volumeBoost: sink<boolean>() };
+  const settingsBloc = { currentSettings: current, settings: new BehaviorSubject(current), playbackSpeedSink: sink<number>(), volumeBoostSink: sink<boolean>() };
   const blocs = new Map<unknown, unknown>([
     [AudioBloc, audio],
     [SettingsBloc, settingsBloc],
@@ -83,13 +83,13 @@ describe('transport row', () => {
     await render(<PlayerTransportControls />, app);
     await click(byTestId('transport-rewind'));
     await click(byTestId('transport-forward'));
-    expect(audio.transitionState.sent).toEqual([]);
+    expect(audio.transitionStateSink.sent).toEqual([]);
     expect(byTestId('transport-play-busy')).not.toBeNull();
     await act(async () => audio.playingState.next(AudioState.pausing));
     await click(byTestId('transport-rewind'));
     await click(byTestId('transport-forward'));
     await click(byTestId('transport-play'));
-    expect(audio.transitionState.sent).toEqual([TransitionState.rewind, TransitionState.fastforward, TransitionState.play]);
+    expect(audio.transitionStateSink.sent).toEqual([TransitionState.rewind, TransitionState.fastforward, TransitionState.play]);
   });
 
   it('shows the pause shape at once when already playing, and animates later changes', async () => {
@@ -98,7 +98,7 @@ describe('transport row', () => {
     const play = () => byTestId('transport-play')!;
     expect([play().dataset['shape'], play().dataset['animated'], play().getAttribute('aria-label')]).toEqual(['pause', 'false', 'Pause episode']);
     await click(play());
-    expect(audio.transitionState.sent).toEqual([TransitionState.pause]);
+    expect(audio.transitionStateSink.sent).toEqual([TransitionState.pause]);
     await act(async () => audio.playingState.next(AudioState.pausing));
     expect([play().dataset['shape'], play().dataset['animated'], play().getAttribute('aria-label')]).toEqual(['play', 'true', 'Play episode']);
   });
@@ -122,13 +122,13 @@ describe('speed sheet', () => {
     await click(byTestId('speed-plus'));
     expect(byTestId('speed-value')!.textContent).toBe('3x');
     expect((byTestId('speed-plus') as HTMLButtonElement).disabled).toBe(true);
-    expect([audio.playbackSpeed.sent, settingsBloc.playbackSpeed.sent, changed]).toEqual([[3], [3], []]);
+    expect([audio.playbackSpeedSink.sent, settingsBloc.playbackSpeedSink.sent, changed]).toEqual([[3], [3], []]);
     const range = byTestId('speed-range') as HTMLInputElement;
     await type(range, '1.5');
     expect(byTestId('speed-value')!.textContent).toBe('1.5x');
     expect(changed).toEqual([]);
     await act(async () => void range.dispatchEvent(new Event('change', { bubbles: true })));
-    expect([audio.playbackSpeed.sent, settingsBloc.playbackSpeed.sent, changed]).toEqual([[3, 1.5], [3, 1.5], [1.5]]);
+    expect([audio.playbackSpeedSink.sent, settingsBloc.playbackSpeedSink.sent, changed]).toEqual([[3, 1.5], [3, 1.5], [1.5]]);
   });
 
   it('has the volume boost line on Android only', async () => {

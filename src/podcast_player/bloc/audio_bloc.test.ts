@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LifecycleState } from '../../bloc/async_actions_handler';
 import { AudioState } from '../services/audio/audio_player_service';
 import { advance, audioSetUp, settle, useVirtualClock } from '../services/audio/audio_test_support';
 import { AudioBloc, TransitionState } from './audio_bloc';
@@ -24,21 +25,21 @@ describe('AudioBloc', () => {
     expect(s.policies[0]!.announced).toBe(true);
     const e = await s.episode({}, 3_600_000);
     const timer = sleepPolicyMinutes(15);
-    s.bloc.changeSleepPolicy.add(timer);
-    s.bloc.play.add(e); // choosing an episode switches the policy off
+    s.bloc.changeSleepPolicySink.add(timer);
+    s.bloc.playSink.add(e); // choosing an episode switches the policy off
     await settle();
     expect(s.policies.at(-1)).toBeInstanceOf(SleepPolicyOff);
-    s.bloc.changeSleepPolicy.add(timer);
-    s.bloc.transitionState.add(TransitionState.play);
+    s.bloc.changeSleepPolicySink.add(timer);
+    s.bloc.transitionStateSink.add(TransitionState.play);
     await settle();
     expect(s.policies.at(-1)).toBe(timer);
-    s.bloc.transitionState.add(TransitionState.stop);
+    s.bloc.transitionStateSink.add(TransitionState.stop);
     await settle();
     expect(s.policies.at(-1)).toBeInstanceOf(SleepPolicyOff);
     expect(s.policies.at(-1)!.announced).toBe(false);
     expect(s.states.at(-1)).toBe(AudioState.none);
     // The old timer fires later and finds another policy: nothing happens.
-    s.bloc.play.add(e);
+    s.bloc.playSink.add(e);
     await settle();
     await advance(15 * 60_000, 60_000);
     expect(s.states.at(-1)).toBe(AudioState.playing);
@@ -46,11 +47,11 @@ describe('AudioBloc', () => {
 
   it('15 then 30 minutes: only the 30-minute timer pauses, 30 minutes after it was chosen', async () => {
     const s = await blocSetUp();
-    s.bloc.play.add(await s.episode({}, 3 * 3_600_000));
+    s.bloc.playSink.add(await s.episode({}, 3 * 3_600_000));
     await settle();
-    s.bloc.changeSleepPolicy.add(sleepPolicyMinutes(15));
+    s.bloc.changeSleepPolicySink.add(sleepPolicyMinutes(15));
     await advance(60_000, 60_000);
-    s.bloc.changeSleepPolicy.add(sleepPolicyMinutes(30));
+    s.bloc.changeSleepPolicySink.add(sleepPolicyMinutes(30));
     await advance(29 * 60_000, 60_000);
     expect(s.states.at(-1)).toBe(AudioState.playing); // 15 minutes passed long ago
     await advance(61_000, 1000);
@@ -61,11 +62,11 @@ describe('AudioBloc', () => {
 
   it('end of episode with up next A: A starts and is stopped at once; the policy is then off', async () => {
     const s = await blocSetUp();
-    s.bloc.play.add(await s.episode({}, 3000));
+    s.bloc.playSink.add(await s.episode({}, 3000));
     await settle();
     const a = await s.episode();
     await s.service.addUpNextEpisode(a);
-    s.bloc.changeSleepPolicy.add(sleepPolicyEndOfEpisode());
+    s.bloc.changeSleepPolicySink.add(sleepPolicyEndOfEpisode());
     await advance(4000);
     expect(s.player.opened.at(-1)!.source.uri).toBe(a.contentUrl);
     expect(s.states.at(-1)).toBe(AudioState.none);
@@ -75,18 +76,18 @@ describe('AudioBloc', () => {
 
   it('positions go up to the next whole second; speed and lifecycle reach the service', async () => {
     const s = await blocSetUp();
-    s.bloc.play.add(await s.episode());
+    s.bloc.playSink.add(await s.episode());
     await settle();
-    s.bloc.transitionPosition.add(12.2);
+    s.bloc.transitionPositionSink.add(12.2);
     await settle();
     expect(s.player.position).toBe(13_000);
-    s.bloc.playbackSpeed.add(1.5);
+    s.bloc.playbackSpeedSink.add(1.5);
     await settle();
     expect(s.player.speed).toBe(1.5);
-    s.bloc.transitionState.add(TransitionState.fastforward);
+    s.bloc.transitionStateSink.add(TransitionState.fastforward);
     await settle();
     expect(s.player.position).toBe(43_000);
-    s.bloc.pause();
+    s.bloc.lifecycleSink.add(LifecycleState.pause);
     await settle();
     expect(await s.readResume()).toMatchObject({ state: 'LastState.paused', position: 43_000 });
     s.bloc.dispose();
@@ -101,11 +102,11 @@ describe('QueueBloc', () => {
     await advance(2000);
     saved.length = 0;
     const [a, b, c] = [await s.episode(), await s.episode(), await s.episode()];
-    bloc.queueEvent.add(new QueueAddEvent(a));
+    bloc.queueEventSink.add(new QueueAddEvent(a));
     await advance(500);
-    bloc.queueEvent.add(new QueueAddEvent(b));
+    bloc.queueEventSink.add(new QueueAddEvent(b));
     await advance(500);
-    bloc.queueEvent.add(new QueueAddEvent(c));
+    bloc.queueEventSink.add(new QueueAddEvent(c));
     await advance(1500);
     expect(saved).toEqual([]);
     await advance(500);
@@ -114,11 +115,11 @@ describe('QueueBloc', () => {
     // Dragging the first of three to the end.
     const move = queueMoveFromDrag(a, 0, 3);
     expect([move.oldIndex, move.newIndex]).toEqual([0, 2]);
-    bloc.queueEvent.add(move);
-    bloc.queueEvent.add(new QueueRemoveEvent(b));
+    bloc.queueEventSink.add(move);
+    bloc.queueEventSink.add(new QueueRemoveEvent(b));
     await advance(2000);
     expect(saved.at(-1)).toEqual([c.guid, a.guid]);
-    bloc.queueEvent.add(new QueueMoveEvent(a, 1, 0));
+    bloc.queueEventSink.add(new QueueMoveEvent(a, 1, 0));
     await advance(2000);
     expect(saved.at(-1)).toEqual([a.guid, c.guid]);
     bloc.dispose();

@@ -1,9 +1,9 @@
-import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rxjs';
+import { BehaviorSubject, map, type Observable, type Subscription } from 'rxjs';
 import { Logger } from '../../logger';
-import { SubjectSink, type Sink } from '../../utils/streams';
+import { AsyncActionsHandler, LifecycleState } from '../../bloc/async_actions_handler';
+import { SubjectSink, stateEvents, type Sink, type StreamEvent } from '../../utils/streams';
 import type { Episode } from '../entities/episode';
 import type { AudioPlayerService, AudioState, PositionState } from '../services/audio/audio_player_service';
-import { Bloc } from './bloc';
 import { SleepPolicyEndOfEpisode, SleepPolicyOff, SleepPolicyTimer, sleepPolicyOff, type SleepPolicy } from './sleep_policy';
 
 export enum TransitionState {
@@ -14,18 +14,27 @@ export enum TransitionState {
   rewind = 'rewind',
 }
 
+/** A playback that failed, with the audio service's code (401: no connection, 501: failed playback). */
+export class PlaybackError extends Error {
+  constructor(readonly code: number) {
+    super(`Playback failed (${code})`);
+    this.name = 'PlaybackError';
+  }
+}
+
 /** What the player's screens and the podcast payments use of the audio controller. */
 export interface AudioBlocView {
-  readonly play: Sink<Episode>;
-  readonly transitionState: Sink<TransitionState>;
-  readonly transitionPosition: Sink<number>;
-  readonly playbackSpeed: Sink<number>;
-  readonly volumeBoost: Sink<boolean>;
-  readonly changeSleepPolicy: Sink<SleepPolicy>;
+  readonly playSink: Sink<Episode>;
+  readonly transitionStateSink: Sink<TransitionState>;
+  readonly transitionPositionSink: Sink<number>;
+  readonly playbackSpeedSink: Sink<number>;
+  readonly volumeBoostSink: Sink<boolean>;
+  readonly changeSleepPolicySink: Sink<SleepPolicy>;
   readonly playingState: Observable<AudioState>;
+  /** The playing state, then its changes and the playback failures (`PlaybackError`). */
+  readonly playingEventStream: Observable<StreamEvent<AudioState>>;
   readonly nowPlaying: Observable<Episode | undefined>;
   readonly playPosition: Observable<PositionState>;
-  readonly playbackError: Observable<number>;
   readonly episodeCompletedEvent: Observable<boolean>;
   readonly sleepPolicy: Observable<SleepPolicy>;
 }
@@ -35,7 +44,7 @@ export interface AudioBlocDeps {
 }
 
 /** The player's one way to the audio service, with the sleep timer on top of it. */
-export class AudioBloc extends Bloc implements AudioBlocView {
+export class AudioBloc extends AsyncActionsHandler implements AudioBlocView {
   private readonly log = new Logger('AudioBloc');
   private readonly _play = new SubjectSink<Episode>();
   private readonly _transition = new SubjectSink<TransitionState>();
@@ -43,23 +52,23 @@ export class AudioBloc extends Bloc implements AudioBlocView {
   private readonly _speed = new SubjectSink<number>();
   private readonly _trim = new SubjectSink<boolean>();
   private readonly _boost = new SubjectSink<boolean>();
-  private readonly _policyInput = new Subject<SleepPolicy>();
+  private readonly _policyInput = new SubjectSink<SleepPolicy>();
   private readonly _sleepPolicy = new BehaviorSubject<SleepPolicy>(sleepPolicyOff(true));
   private readonly subscriptions: Subscription[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  readonly play: Sink<Episode> = this._play;
-  readonly transitionState: Sink<TransitionState> = this._transition;
-  readonly transitionPosition: Sink<number> = this._position;
-  readonly playbackSpeed: Sink<number> = this._speed;
-  readonly trimSilence: Sink<boolean> = this._trim;
-  readonly volumeBoost: Sink<boolean> = this._boost;
-  readonly changeSleepPolicy: Sink<SleepPolicy> = { add: (policy) => this._policyInput.next(policy) };
+  readonly playSink: Sink<Episode> = this._play;
+  readonly transitionStateSink: Sink<TransitionState> = this._transition;
+  readonly transitionPositionSink: Sink<number> = this._position;
+  readonly playbackSpeedSink: Sink<number> = this._speed;
+  readonly trimSilenceSink: Sink<boolean> = this._trim;
+  readonly volumeBoostSink: Sink<boolean> = this._boost;
+  readonly changeSleepPolicySink: Sink<SleepPolicy> = this._policyInput;
 
   readonly playingState: Observable<AudioState>;
+  readonly playingEventStream: Observable<StreamEvent<AudioState>>;
   readonly nowPlaying: Observable<Episode | undefined>;
   readonly playPosition: Observable<PositionState>;
-  readonly playbackError: Observable<number>;
   readonly episodeCompletedEvent: Observable<boolean>;
   readonly sleepPolicy: Observable<SleepPolicy> = this._sleepPolicy.asObservable();
 
@@ -72,7 +81,10 @@ export class AudioBloc extends Bloc implements AudioBlocView {
     this.playingState = audioPlayerService.playingState;
     this.nowPlaying = audioPlayerService.episodeEvent;
     this.playPosition = audioPlayerService.playPosition;
-    this.playbackError = audioPlayerService.playbackError;
+    this.playingEventStream = stateEvents(
+      audioPlayerService.playingState,
+      audioPlayerService.playbackError.pipe(map((code) => new PlaybackError(code))),
+    );
     this.episodeCompletedEvent = audioPlayerService.episodeCompletedEvent;
 
     const run = (what: string, call: () => Promise<unknown>): void => {
@@ -106,7 +118,7 @@ export class AudioBloc extends Bloc implements AudioBlocView {
       this._speed.stream.subscribe((speed) => run('setPlaybackSpeed', () => audioPlayerService.setPlaybackSpeed(speed))),
       this._trim.stream.subscribe((flag) => run('trimSilence', () => audioPlayerService.trimSilence(flag))),
       this._boost.stream.subscribe((flag) => run('volumeBoost', () => audioPlayerService.volumeBoost(flag))),
-      this._policyInput.subscribe((policy) => this._sleepPolicy.next(policy)),
+      this._policyInput.stream.subscribe((policy) => this._sleepPolicy.next(policy)),
       this._sleepPolicy.subscribe((policy) => this.onPolicy(policy)),
     );
   }
@@ -132,31 +144,23 @@ export class AudioBloc extends Bloc implements AudioBlocView {
     }
   }
 
-  override pause(): void {
-    this.log.info('Audio lifecycle pause');
-    void this.audioPlayerService.suspend();
+  protected override onLifecycle(state: LifecycleState): void {
+    if (state === LifecycleState.pause) {
+      this.log.info('Audio lifecycle pause');
+      void this.audioPlayerService.suspend();
+    } else if (state === LifecycleState.resume) {
+      this.log.info('Audio lifecycle resume');
+      void this.audioPlayerService.resume().then((episode) => {
+        if (!episode) this.log.info('Resuming without an episode');
+        else this.log.info(`Resuming with episode ${episode.title} - ${episode.position} - ${episode.played}`);
+      });
+    }
   }
 
-  override resume(): void {
-    this.log.info('Audio lifecycle resume');
-    void this.audioPlayerService.resume().then((episode) => {
-      if (!episode) this.log.info('Resuming without an episode');
-      else this.log.info(`Resuming with episode ${episode.title} - ${episode.position} - ${episode.played}`);
-    });
-  }
-
-  override dispose(): void {
+  override async dispose(): Promise<void> {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     for (const s of this.subscriptions) s.unsubscribe();
-    this._play.close();
-    this._transition.close();
-    this._position.close();
-    this._speed.close();
-    this._trim.close();
-    this._boost.close();
-    this._policyInput.complete();
-    this._sleepPolicy.complete();
-    super.dispose();
+    await super.dispose();
   }
 }

@@ -1,11 +1,11 @@
 import { ReplaySubject, Subject, from, switchMap, type Observable, type Subscription } from 'rxjs';
+import { AsyncActionsHandler } from '../../bloc/async_actions_handler';
 import { Logger } from '../../logger';
 import { SubjectSink, valueEvent, errorEvent, type Sink, type StreamEvent } from '../../utils/streams';
 import type { Episode } from '../entities/episode';
 import type { EpisodeState } from '../repository/repository';
 import type { AudioPlayerService } from '../services/audio/audio_player_service';
 import { BlocLoadingState, BlocPopulatedState, type BlocState } from '../state/bloc_state';
-import { Bloc } from './bloc';
 
 /** What the episode controller uses of the podcast service. */
 export interface EpisodeBlocPodcastService {
@@ -22,14 +22,14 @@ export interface EpisodeBlocDeps {
 
 /** What the downloads tab and the episode tiles use. */
 export interface EpisodeBlocView {
-  readonly fetchDownloads: Sink<boolean>;
-  readonly deleteDownload: Sink<Episode>;
-  readonly togglePlayed: Sink<Episode>;
+  readonly fetchDownloadsSink: Sink<boolean>;
+  readonly deleteDownloadSink: Sink<Episode>;
+  readonly togglePlayedSink: Sink<Episode>;
   readonly downloads: Observable<StreamEvent<BlocState<Episode[]>>>;
 }
 
 /** The downloads tab and the episode tiles: downloaded episodes, deleting a download, played flags. */
-export class EpisodeBloc extends Bloc implements EpisodeBlocView {
+export class EpisodeBloc extends AsyncActionsHandler implements EpisodeBlocView {
   private readonly log = new Logger('EpisodeBloc');
   private readonly _fetch = new ReplaySubject<boolean>(1);
   private readonly _delete = new SubjectSink<Episode>();
@@ -39,9 +39,9 @@ export class EpisodeBloc extends Bloc implements EpisodeBlocView {
   private kept: Episode[] | undefined;
 
   /** Silent flag: true reloads without showing loading. */
-  readonly fetchDownloads: Sink<boolean> = { add: (silent) => this._fetch.next(silent) };
-  readonly deleteDownload: Sink<Episode> = this._delete;
-  readonly togglePlayed: Sink<Episode> = this._toggle;
+  readonly fetchDownloadsSink: Sink<boolean> = { add: (silent) => this._fetch.next(silent) };
+  readonly deleteDownloadSink: Sink<Episode> = this._delete;
+  readonly togglePlayedSink: Sink<Episode> = this._toggle;
   /** States of the newest load only; a failed load arrives as an error event. */
   readonly downloads: Observable<StreamEvent<BlocState<Episode[]>>> = this._downloads.asObservable();
 
@@ -58,7 +58,7 @@ export class EpisodeBloc extends Bloc implements EpisodeBlocView {
       this._delete.stream.subscribe((e) => void this.handleDelete(e).catch((error: unknown) => this.log.warning('Delete failed', error))),
       this._toggle.stream.subscribe((e) => void this.handleMarkAsPlayed(e).catch((error: unknown) => this.log.warning('Toggle failed', error))),
       podcastService.episodeListener.subscribe((state) => {
-        if (this.kept?.some((e) => e.pguid === state.episode.pguid && e.guid === state.episode.guid)) this.fetchDownloads.add(true);
+        if (this.kept?.some((e) => e.pguid === state.episode.pguid && e.guid === state.episode.guid)) this.fetchDownloadsSink.add(true);
       }),
     );
   }
@@ -82,7 +82,7 @@ export class EpisodeBloc extends Bloc implements EpisodeBlocView {
 
   private async handleMarkAsPlayed(episode: Episode): Promise<void> {
     await this.podcastService.toggleEpisodePlayed(episode);
-    this.fetchDownloads.add(true);
+    this.fetchDownloadsSink.add(true);
   }
 
   private async handleDelete(episode: Episode): Promise<void> {
@@ -90,15 +90,11 @@ export class EpisodeBloc extends Bloc implements EpisodeBlocView {
     const playing = current !== undefined && current.equals(episode);
     await this.podcastService.deleteDownload(episode);
     if (playing) await this.audioPlayerService.stop();
-    this.fetchDownloads.add(true);
+    this.fetchDownloadsSink.add(true);
   }
 
-  override dispose(): void {
+  override async dispose(): Promise<void> {
     for (const s of this.subs) s.unsubscribe();
-    this._fetch.complete();
-    this._delete.close();
-    this._toggle.close();
-    this._downloads.complete();
-    super.dispose();
+    await super.dispose();
   }
 }

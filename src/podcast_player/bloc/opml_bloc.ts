@@ -1,9 +1,9 @@
 import { Subject, type Observable } from 'rxjs';
+import { AsyncActionsHandler } from '../../bloc/async_actions_handler';
 import { Logger } from '../../logger';
-import { type Sink } from '../../utils/streams';
+import { SubjectSink, errorEvent, valueEvent, type Sink, type StreamEvent } from '../../utils/streams';
 import { Podcast } from '../entities/podcast';
 import { exportOpml, OpmlFormatException, parseOpml } from '../services/opml/opml';
-import { Bloc } from './bloc';
 import { extractExceptionMessage } from '../../utils/exceptions';
 
 export abstract class OPMLEvent {}
@@ -52,13 +52,14 @@ export class OPMLCompletedState extends OPMLState {
   }
 }
 
-/** The file could not be read or is no OPML list of feeds; nothing was imported. */
-export class OPMLParseErrorState extends OPMLState {
+/** The failure of an import whose file could not be read or is no OPML list of feeds; nothing was imported. */
+export class OPMLParseError extends Error {
   constructor(
     readonly reason: 'unreadable' | 'notXml' | 'noOutlines',
-    readonly message: string,
+    message: string,
   ) {
-    super();
+    super(message);
+    this.name = 'OPMLParseError';
   }
 }
 
@@ -68,12 +69,6 @@ export class OPMLExportedState extends OPMLState {
     readonly file: string,
     readonly count: number,
   ) {
-    super();
-  }
-}
-
-export class OPMLExportErrorState extends OPMLState {
-  constructor(readonly message: string) {
     super();
   }
 }
@@ -94,23 +89,24 @@ export interface OPMLBlocDeps {
 
 /** What the OPML pages use. */
 export interface OPMLBlocView {
-  readonly opmlEvent: Sink<OPMLEvent>;
-  readonly opmlState: Observable<OPMLState>;
+  readonly opmlEventSink: Sink<OPMLEvent>;
+  /** Import and export progress; a file that imports nothing or a failed export arrives as an error event. */
+  readonly opmlState: Observable<StreamEvent<OPMLState>>;
 }
 
 /** Controller of the OPML import and export pages. */
-export class OPMLBloc extends Bloc implements OPMLBlocView {
+export class OPMLBloc extends AsyncActionsHandler implements OPMLBlocView {
   protected readonly log = new Logger('OPMLBloc');
-  private readonly events = new Subject<OPMLEvent>();
-  protected readonly state = new Subject<OPMLState>();
-  readonly opmlEvent: Sink<OPMLEvent> = { add: (event) => this.events.next(event) };
-  readonly opmlState: Observable<OPMLState> = this.state.asObservable();
+  private readonly events = new SubjectSink<OPMLEvent>();
+  protected readonly state = new Subject<StreamEvent<OPMLState>>();
+  readonly opmlEventSink: Sink<OPMLEvent> = this.events;
+  readonly opmlState: Observable<StreamEvent<OPMLState>> = this.state.asObservable();
   private cancelled = false;
   private importing = false;
 
   constructor(private readonly deps: OPMLBlocDeps) {
     super();
-    this.events.subscribe((event) => {
+    this.events.stream.subscribe((event) => {
       if (event instanceof OPMLImportEvent) this.importOpml(event.file);
       else if (event instanceof OPMLExportEvent) this.exportOpml();
       else if (event instanceof OPMLCancelEvent) this.cancelImport();
@@ -133,7 +129,7 @@ export class OPMLBloc extends Bloc implements OPMLBlocView {
     try {
       text = await this.deps.files.readString(file);
     } catch (error) {
-      this.state.next(new OPMLParseErrorState('unreadable', extractExceptionMessage(error)));
+      this.state.next(errorEvent(new OPMLParseError('unreadable', extractExceptionMessage(error))));
       return;
     }
     let outlines;
@@ -142,7 +138,7 @@ export class OPMLBloc extends Bloc implements OPMLBlocView {
     } catch (error) {
       const reason = error instanceof OpmlFormatException ? error.reason : 'notXml';
       this.log.warning(`OPML file ${file} not imported`, error);
-      this.state.next(new OPMLParseErrorState(reason, extractExceptionMessage(error)));
+      this.state.next(errorEvent(new OPMLParseError(reason, extractExceptionMessage(error))));
       return;
     }
     const imported: string[] = [];
@@ -151,7 +147,7 @@ export class OPMLBloc extends Bloc implements OPMLBlocView {
     for (let i = 0; i < outlines.length; i++) {
       if (this.cancelled) break;
       const outline = outlines[i]!;
-      this.state.next(new OPMLLoadingState(i + 1, outlines.length, outline.title));
+      this.state.next(valueEvent(new OPMLLoadingState(i + 1, outlines.length, outline.title)));
       if (subscribed.has(outline.xmlUrl)) {
         imported.push(outline.xmlUrl);
         continue;
@@ -166,7 +162,7 @@ export class OPMLBloc extends Bloc implements OPMLBlocView {
         failed.push({ url: outline.xmlUrl, title: outline.title, reason: extractExceptionMessage(error) });
       }
     }
-    this.state.next(new OPMLCompletedState(imported, failed, this.cancelled));
+    this.state.next(valueEvent(new OPMLCompletedState(imported, failed, this.cancelled)));
   }
 
   protected exportOpml(): void {
@@ -178,19 +174,15 @@ export class OPMLBloc extends Bloc implements OPMLBlocView {
       const podcasts = await this.deps.podcastService.subscriptions();
       const path = await this.deps.exportPath();
       await this.deps.files.writeString(path, exportOpml(podcasts));
-      this.state.next(new OPMLExportedState(path, podcasts.length));
+      this.state.next(valueEvent(new OPMLExportedState(path, podcasts.length)));
     } catch (error) {
       this.log.warning('OPML export failed', error);
-      this.state.next(new OPMLExportErrorState(extractExceptionMessage(error)));
+      this.state.next(errorEvent(error));
     }
   }
 
   /** Stops an import after the feed it is loading; what was subscribed stays. */
   protected cancelImport(): void {
     if (this.importing) this.cancelled = true;
-  }
-
-  override dispose(): void {
-    super.dispose();
   }
 }

@@ -1,19 +1,17 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
+import { AsyncActionsHandler } from '../../bloc/async_actions_handler';
 import type { Sink } from '../../utils/streams';
 
 /** The selected tab of the player's home page. */
-export class PagerBloc {
+export class PagerBloc extends AsyncActionsHandler {
   private readonly page: BehaviorSubject<number>;
-  readonly changePage: Sink<number>;
+  readonly changePageSink: Sink<number>;
   readonly currentPage: Observable<number>;
 
   constructor(initialPage = 0) {
+    super();
     this.page = new BehaviorSubject(initialPage);
-    this.changePage = { add: (index) => this.page.next(index) };
+    this.changePageSink = { add: (index) => this.page.next(index) };
     this.currentPage = this.page.asObservable();
-  }
-
-  dispose(): void {
-    this.page.complete();
   }
 }

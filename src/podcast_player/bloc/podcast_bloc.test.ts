@@ -16,7 +16,7 @@ import {
   OPMLExportedState,
   OPMLImportEvent,
   OPMLLoadingState,
-  OPMLParseErrorState,
+  OPMLParseError,
   type OPMLState,
 } from './opml_bloc';
 import { Feed, PodcastBloc, PodcastEvent } from './podcast_bloc';
@@ -54,10 +54,11 @@ function blocSetUp(period: number, offsetMinutes = 0) {
     settingsService: settings,
     now: () => Date.now() + offsetMinutes * 60_000,
   });
-  const details: BlocState<Podcast>[] = [];
+  // A failed load is an error event: kept here as an 'error' entry.
+  const details: (BlocState<Podcast> | { readonly kind: 'error' })[] = [];
   const episodes: Episode[][] = [];
   const background: string[] = [];
-  bloc.details.subscribe((d) => details.push(d));
+  bloc.details.subscribe((d) => details.push(d.isError ? { kind: 'error' } : d.value));
   bloc.episodes.subscribe((e) => episodes.push(e));
   bloc.backgroundLoading.subscribe((b) => background.push(b.kind));
   return { ...f, bloc, settings, details, episodes, background };
@@ -79,7 +80,7 @@ describe('PodcastBloc', () => {
   ])('period %i, podcast %i minutes old: %i background refreshes', async (period, age, expected) => {
     const s = blocSetUp(period, age);
     const podcast = await subscribed(s);
-    s.bloc.load.add(new Feed(podcast, false, true, true));
+    s.bloc.loadSink.add(new Feed(podcast, false, true, true));
     await until(() => s.background.at(-1) === 'default' && s.details.at(-1)?.kind === 'populated');
     await tick();
     expect(s.api.fetches).toHaveLength(expected);
@@ -88,7 +89,7 @@ describe('PodcastBloc', () => {
 
   it('a podcast that is not stored never refreshes in the background', async () => {
     const s = blocSetUp(0);
-    s.bloc.load.add(new Feed(Podcast.fromUrl(s.urls[0]!), false, true, true));
+    s.bloc.loadSink.add(new Feed(Podcast.fromUrl(s.urls[0]!), false, true, true));
     await until(() => s.details.at(-1)?.kind === 'populated');
     await tick();
     expect(s.api.fetches).toHaveLength(1);
@@ -98,8 +99,8 @@ describe('PodcastBloc', () => {
   it('a slow answer to an earlier request does not replace the newer page', async () => {
     const s = blocSetUp(-1);
     const release = s.api.hold(s.urls[0]!);
-    s.bloc.load.add(new Feed(Podcast.fromUrl(s.urls[0]!)));
-    s.bloc.load.add(new Feed(Podcast.fromUrl(s.urls[1]!)));
+    s.bloc.loadSink.add(new Feed(Podcast.fromUrl(s.urls[0]!)));
+    s.bloc.loadSink.add(new Feed(Podcast.fromUrl(s.urls[1]!)));
     await until(() => s.details.at(-1)?.kind === 'populated');
     release();
     await tick();
@@ -111,15 +112,15 @@ describe('PodcastBloc', () => {
 
   it('a feed that fails after another loaded shows the error; a late failure of an earlier request leaves the newer page', async () => {
     const s = blocSetUp(-1);
-    s.bloc.load.add(new Feed(Podcast.fromUrl(s.urls[0]!)));
+    s.bloc.loadSink.add(new Feed(Podcast.fromUrl(s.urls[0]!)));
     await until(() => s.details.at(-1)?.kind === 'populated');
-    s.bloc.load.add(new Feed(Podcast.fromUrl('https://feeds.example/missing.xml')));
+    s.bloc.loadSink.add(new Feed(Podcast.fromUrl('https://feeds.example/missing.xml')));
     await until(() => s.details.at(-1)?.kind === 'error', 'the error of the second feed');
 
     const release = s.api.hold(s.urls[1]!);
     s.api.texts.delete(s.urls[1]!);
-    s.bloc.load.add(new Feed(Podcast.fromUrl(s.urls[1]!)));
-    s.bloc.load.add(new Feed(Podcast.fromUrl(s.urls[0]!)));
+    s.bloc.loadSink.add(new Feed(Podcast.fromUrl(s.urls[1]!)));
+    s.bloc.loadSink.add(new Feed(Podcast.fromUrl(s.urls[0]!)));
     await until(() => s.details.at(-1)?.kind === 'populated');
     release();
     await tick();
@@ -133,11 +134,11 @@ describe('PodcastBloc', () => {
     const fixture = s.fixtures[0]!;
     fixture.episodes.unshift({ guid: 'fresh', title: 'Fresh', description: 'd', published: 1_900_000_000, duration: '10', media: 'media/fresh.mp3' });
     s.api.put(fixture);
-    s.bloc.load.add(new Feed(podcast, false, true, true));
+    s.bloc.loadSink.add(new Feed(podcast, false, true, true));
     await until(() => s.background.includes('populated') && s.background.at(-1) === 'default');
     expect(s.background.slice(-3)).toEqual(['loading', 'populated', 'default']);
     expect(s.episodes.at(-1)!.some((e) => e.guid === 'fresh')).toBe(false);
-    s.bloc.podcastEvent.add(PodcastEvent.refresh);
+    s.bloc.podcastEventSink.add(PodcastEvent.refresh);
     expect(s.episodes.at(-1)!.some((e) => e.guid === 'fresh')).toBe(true);
   });
 
@@ -145,11 +146,11 @@ describe('PodcastBloc', () => {
     const s = blocSetUp(0);
     const podcast = await subscribed(s);
     s.api.texts.delete(s.urls[0]!);
-    s.bloc.load.add(new Feed(podcast, false, true, true));
+    s.bloc.loadSink.add(new Feed(podcast, false, true, true));
     await until(() => s.background.at(-1) === 'default' && s.background.includes('loading'));
     await tick();
     expect(s.details.at(-1)!.kind).toBe('populated');
-    s.bloc.load.add(new Feed(podcast, true, false, false));
+    s.bloc.loadSink.add(new Feed(podcast, true, false, false));
     await until(() => s.details.at(-1)?.kind === 'error');
   });
 
@@ -158,13 +159,13 @@ describe('PodcastBloc', () => {
     const podcast = await subscribed(s);
     podcast.episodes[1]!.position = 5000;
     await s.service.saveEpisode(podcast.episodes[1]!);
-    s.bloc.load.add(new Feed(podcast));
+    s.bloc.loadSink.add(new Feed(podcast));
     await until(() => s.details.at(-1)?.kind === 'populated');
-    s.bloc.podcastEvent.add(PodcastEvent.markAllPlayed);
+    s.bloc.podcastEventSink.add(PodcastEvent.markAllPlayed);
     await until(() => s.episodes.at(-1)!.length > 0 && s.episodes.at(-1)!.every((e) => e.played));
     const stored = () => s.repository.findEpisodesByPodcastGuid(podcast.url);
     await until(async () => (await stored()).every((e) => e.played && e.position === 0), 'all played');
-    s.bloc.podcastEvent.add(PodcastEvent.clearAllPlayed);
+    s.bloc.podcastEventSink.add(PodcastEvent.clearAllPlayed);
     await until(async () => (await stored()).every((e) => !e.played && e.position === 0), 'all unplayed');
     expect(s.episodes.at(-1)!.every((e) => !e.played)).toBe(true);
 
@@ -172,7 +173,7 @@ describe('PodcastBloc', () => {
     s.bloc.subscriptions.subscribe((l) => subs.push(l));
     await until(() => subs.length === 1);
     expect(subs[0]!.map((p) => p.url)).toEqual([podcast.url]);
-    s.bloc.podcastEvent.add(PodcastEvent.unsubscribe);
+    s.bloc.podcastEventSink.add(PodcastEvent.unsubscribe);
     await until(() => subs.length === 2);
     expect(subs[1]).toEqual([]);
     const last = s.details.at(-1) as { kind: string; results?: Podcast };
@@ -185,12 +186,12 @@ describe('PodcastBloc', () => {
     const d = downloads();
     const bloc = new PodcastBloc({ downloadService: d.service, podcastService: f.service, settingsService: { autoUpdateEpisodePeriod: -1 } });
     const seen: DownloadState[] = [];
-    bloc.load.add(new Feed(Podcast.fromUrl(f.urls[0]!)));
+    bloc.loadSink.add(new Feed(Podcast.fromUrl(f.urls[0]!)));
     const list = await new Promise<Episode[]>((r) => bloc.episodes.subscribe((l) => l.length > 0 && r(l)));
     const target = list[0]!;
     // The shown entry, which a save of the episode (its chapters) may replace.
     bloc.episodes.subscribe((l) => seen.push(l.find((e) => e.guid === target.guid)!.downloadState));
-    bloc.downloadEpisode.add(target);
+    bloc.downloadEpisodeSink.add(target);
     await until(() => seen.at(-1) === DownloadState.none && seen.includes(DownloadState.failed));
     expect([...new Set(seen.slice(1))]).toEqual([DownloadState.queued, DownloadState.failed, DownloadState.none]);
     expect(d.requested.map((e) => e.guid)).toEqual([target.guid]);
@@ -216,11 +217,11 @@ describe('EpisodeBloc', () => {
       const v = ev.value as { results?: Episode[] };
       if (v.results) lists.push(v.results.length);
     });
-    bloc.fetchDownloads.add(false);
+    bloc.fetchDownloadsSink.add(false);
     await until(() => lists.length === 1);
     expect(kinds).toEqual(['loading', 'populated']);
     expect(lists).toEqual([2]);
-    bloc.deleteDownload.add(a!);
+    bloc.deleteDownloadSink.add(a!);
     await until(() => lists.at(-1) === 1);
     expect(kinds.filter((k) => k === 'loading')).toHaveLength(1);
     expect(stops).toBe(1);
@@ -233,22 +234,23 @@ describe('OPMLBloc', () => {
     const f = fixtureService();
     const files = new MemoryDownloadFileStore();
     const bloc = new OPMLBloc({ podcastService: f.service, files, exportPath: async () => '/tmp/velmora.opml' });
-    const states: OPMLState[] = [];
-    bloc.opmlState.subscribe((st) => states.push(st));
+    // Failures arrive as error events: kept here as their error.
+    const states: (OPMLState | unknown)[] = [];
+    bloc.opmlState.subscribe((st) => states.push(st.isError ? st.error : st.value));
     return { ...f, files, bloc, states };
   }
 
   it('export then import into an empty library subscribes the same podcasts', async () => {
     const a = opmlSetUp();
     for (const url of a.urls) await a.service.subscribe((await a.service.loadPodcast(Podcast.fromUrl(url), false))!);
-    a.bloc.opmlEvent.add(new OPMLExportEvent());
+    a.bloc.opmlEventSink.add(new OPMLExportEvent());
     await until(() => a.states.at(-1) instanceof OPMLExportedState);
     const exported = await a.files.readString('/tmp/velmora.opml');
     expect(exported).toContain('<opml version="2.0">');
 
     const b = opmlSetUp();
     await b.files.writeString('/in/subs.opml', exported);
-    b.bloc.opmlEvent.add(new OPMLImportEvent('/in/subs.opml'));
+    b.bloc.opmlEventSink.add(new OPMLImportEvent('/in/subs.opml'));
     await until(() => b.states.at(-1) instanceof OPMLCompletedState, 'import');
     const done = b.states.at(-1) as OPMLCompletedState;
     expect(done.failed).toEqual([]);
@@ -264,10 +266,10 @@ describe('OPMLBloc', () => {
   ])('a file that is %s imports nothing and says why', async (_name, text, reason) => {
     const s = opmlSetUp();
     if (text !== undefined) await s.files.writeString('/in/x.opml', text);
-    s.bloc.opmlEvent.add(new OPMLImportEvent('/in/x.opml'));
+    s.bloc.opmlEventSink.add(new OPMLImportEvent('/in/x.opml'));
     await until(() => s.states.length > 0);
-    expect(s.states).toEqual([expect.any(OPMLParseErrorState)]);
-    expect((s.states[0] as OPMLParseErrorState).reason).toBe(reason);
+    expect(s.states).toEqual([expect.any(OPMLParseError)]);
+    expect((s.states[0] as OPMLParseError).reason).toBe(reason);
     expect(await s.service.subscriptions()).toEqual([]);
   });
 
@@ -280,7 +282,7 @@ describe('OPMLBloc', () => {
         <outline text="Gone" xmlUrl="${gone}"/><outline text="Sats" xmlUrl="${s.urls[0]}"/></outline>
         <outline text="No feed here"/></body></opml>`,
     );
-    s.bloc.opmlEvent.add(new OPMLImportEvent('/in/x.opml'));
+    s.bloc.opmlEventSink.add(new OPMLImportEvent('/in/x.opml'));
     await until(() => s.states.at(-1) instanceof OPMLCompletedState);
     const done = s.states.at(-1) as OPMLCompletedState;
     expect(done.imported).toEqual([s.urls[0]]);

@@ -1,14 +1,14 @@
 import { BehaviorSubject, Observable, ReplaySubject, Subject, type Subscription } from 'rxjs';
+import { AsyncActionsHandler, LifecycleState } from '../../bloc/async_actions_handler';
 import { Logger } from '../../logger';
-import { SubjectSink, type Sink } from '../../utils/streams';
+import { SubjectSink, errorEvent, valueEvent, type Sink, type StreamEvent } from '../../utils/streams';
 import type { Chapter } from '../entities/chapter';
 import type { DownloadProgress } from '../entities/download_progress';
 import { DownloadState } from '../entities/download_state';
 import type { Episode } from '../entities/episode';
 import type { Podcast } from '../entities/podcast';
 import type { EpisodeState } from '../repository/repository';
-import { BlocDefaultState, BlocErrorState, BlocLoadingState, BlocPopulatedState, type BlocState } from '../state/bloc_state';
-import { Bloc } from './bloc';
+import { BlocDefaultState, BlocLoadingState, BlocPopulatedState, type BlocState } from '../state/bloc_state';
 
 /** A load request of the podcast page. */
 export class Feed {
@@ -62,22 +62,23 @@ export interface PodcastBlocDeps {
 
 /** What the podcast page, the library and the link handlers use. */
 export interface PodcastBlocView {
-  readonly load: Sink<Feed>;
-  readonly podcastEvent: Sink<PodcastEvent>;
-  readonly downloadEpisode: Sink<Episode>;
-  readonly details: Observable<BlocState<Podcast>>;
+  readonly loadSink: Sink<Feed>;
+  readonly podcastEventSink: Sink<PodcastEvent>;
+  readonly downloadEpisodeSink: Sink<Episode>;
+  /** The load state of the newest feed, replayed; a failed load arrives as an error event. */
+  readonly details: Observable<StreamEvent<BlocState<Podcast>>>;
   readonly episodes: Observable<Episode[]>;
   readonly backgroundLoading: Observable<BlocState<void>>;
   readonly subscriptions: Observable<Podcast[]>;
 }
 
 /** Loads one podcast at a time, refreshes it in the background and manages subscriptions and downloads. */
-export class PodcastBloc extends Bloc implements PodcastBlocView {
+export class PodcastBloc extends AsyncActionsHandler implements PodcastBlocView {
   private readonly log = new Logger('PodcastBloc');
   private readonly _load = new SubjectSink<Feed>();
   private readonly _events = new SubjectSink<PodcastEvent>();
   private readonly _download = new SubjectSink<Episode>();
-  private readonly _details = new ReplaySubject<BlocState<Podcast>>(1);
+  private readonly _details = new ReplaySubject<StreamEvent<BlocState<Podcast>>>(1);
   private readonly _episodes = new ReplaySubject<Episode[]>(1);
   private readonly _backgroundLoading = new BehaviorSubject<BlocState<void>>(new BlocDefaultState());
   private readonly _subscriptions = new Subject<Podcast[]>();
@@ -90,10 +91,10 @@ export class PodcastBloc extends Bloc implements PodcastBlocView {
   private podcast: Podcast | undefined;
   private shown: Episode[] = [];
 
-  readonly load: Sink<Feed> = this._load;
-  readonly podcastEvent: Sink<PodcastEvent> = this._events;
-  readonly downloadEpisode: Sink<Episode> = this._download;
-  readonly details: Observable<BlocState<Podcast>> = this._details.asObservable();
+  readonly loadSink: Sink<Feed> = this._load;
+  readonly podcastEventSink: Sink<PodcastEvent> = this._events;
+  readonly downloadEpisodeSink: Sink<Episode> = this._download;
+  readonly details: Observable<StreamEvent<BlocState<Podcast>>> = this._details.asObservable();
   readonly episodes: Observable<Episode[]> = this._episodes.asObservable();
   readonly backgroundLoading: Observable<BlocState<void>> = this._backgroundLoading.asObservable();
   /** Loads and publishes the subscriptions whenever it goes from no listener to one. */
@@ -132,7 +133,7 @@ export class PodcastBloc extends Bloc implements PodcastBlocView {
     this.lastFeed = feed;
     this.shown = [];
     this._episodes.next(this.shown);
-    this._details.next(new BlocLoadingState(feed.podcast));
+    this._details.next(valueEvent(new BlocLoadingState(feed.podcast)));
     let inBackground = false;
     try {
       const loaded = await this.podcastService.loadPodcast(feed.podcast, feed.refresh);
@@ -140,7 +141,7 @@ export class PodcastBloc extends Bloc implements PodcastBlocView {
       if (loaded && this.isLatest(loaded)) {
         this.shown = loaded.episodes;
         this._episodes.next(this.shown);
-        this._details.next(new BlocPopulatedState(loaded));
+        this._details.next(valueEvent(new BlocPopulatedState(loaded)));
       }
       if (feed.podcast.id !== undefined && feed.backgroundRefresh && this.shouldAutoRefresh()) {
         this.log.info(`Performing background refresh of ${feed.podcast.url}`);
@@ -153,7 +154,7 @@ export class PodcastBloc extends Bloc implements PodcastBlocView {
       // A newer request owns the page; the podcast kept from an earlier load says nothing about this one.
       if (feed !== this.lastFeed) return;
       if (inBackground && feed.silent) return;
-      this._details.next(new BlocErrorState());
+      this._details.next(errorEvent(error));
       this.log.warning('Error loading podcast', error);
     }
   }
@@ -174,7 +175,7 @@ export class PodcastBloc extends Bloc implements PodcastBlocView {
       this.shown = loaded.episodes;
       if (loaded.newEpisodes) {
         this._backgroundLoading.next(new BlocPopulatedState<void>(undefined));
-        this._details.next(new BlocPopulatedState(loaded));
+        this._details.next(valueEvent(new BlocPopulatedState(loaded)));
       }
     }
     this._backgroundLoading.next(new BlocDefaultState());
@@ -215,7 +216,7 @@ export class PodcastBloc extends Bloc implements PodcastBlocView {
   }
 
   private async afterSubscription(podcast: Podcast): Promise<void> {
-    this._details.next(new BlocPopulatedState(podcast));
+    this._details.next(valueEvent(new BlocPopulatedState(podcast)));
     await this.loadSubscriptions();
     this._episodes.next(podcast.episodes);
   }
@@ -264,20 +265,13 @@ export class PodcastBloc extends Bloc implements PodcastBlocView {
     }
   }
 
-  override detach(): void {
-    this.downloadService.dispose();
+  protected override onLifecycle(state: LifecycleState): void {
+    if (state === LifecycleState.detach) this.downloadService.dispose();
   }
 
-  override dispose(): void {
+  override async dispose(): Promise<void> {
     for (const s of this.subs) s.unsubscribe();
-    this._load.close();
-    this._download.close();
-    this._subscriptions.complete();
-    this._details.complete();
-    this._episodes.complete();
-    this._backgroundLoading.complete();
-    this._events.close();
     this.downloadService.dispose();
-    super.dispose();
+    await super.dispose();
   }
 }

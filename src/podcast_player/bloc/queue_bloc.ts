@@ -1,9 +1,9 @@
 import { debounceTime, type Observable, type Subscription } from 'rxjs';
+import { AsyncActionsHandler } from '../../bloc/async_actions_handler';
 import { Logger } from '../../logger';
 import { SubjectSink, type Sink } from '../../utils/streams';
 import type { Episode } from '../entities/episode';
 import type { AudioPlayerService, QueueListState } from '../services/audio/audio_player_service';
-import { Bloc } from './bloc';
 
 export abstract class QueueEvent {
   constructor(readonly episode?: Episode) {}
@@ -50,18 +50,18 @@ export interface QueueBlocDeps {
 
 /** What the up-next sheet uses. */
 export interface QueueBlocView {
-  readonly queueEvent: Sink<QueueEvent>;
+  readonly queueEventSink: Sink<QueueEvent>;
   readonly queue: Observable<QueueListState>;
 }
 
 const STORE_AFTER_MS = 2000;
 
 /** The up-next sheet: edits go to the audio service; the list is stored 2 s after its last change. */
-export class QueueBloc extends Bloc implements QueueBlocView {
+export class QueueBloc extends AsyncActionsHandler implements QueueBlocView {
   private readonly log = new Logger('QueueBloc');
   private readonly _events = new SubjectSink<QueueEvent>();
   private readonly subs: Subscription[] = [];
-  readonly queueEvent: Sink<QueueEvent> = this._events;
+  readonly queueEventSink: Sink<QueueEvent> = this._events;
   readonly queue: Observable<QueueListState>;
 
   private readonly audioPlayerService: AudioPlayerService;
@@ -87,9 +87,8 @@ export class QueueBloc extends Bloc implements QueueBlocView {
     else if (event instanceof QueueClearEvent) await service.clearUpNext();
   }
 
-  override dispose(): void {
+  override async dispose(): Promise<void> {
     for (const s of this.subs) s.unsubscribe();
-    this._events.close();
-    super.dispose();
+    await super.dispose();
   }
 }

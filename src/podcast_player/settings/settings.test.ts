@@ -90,11 +90,11 @@ describe('SettingsBloc', () => {
   it('a value on a sink publishes a snapshot and stores it', async () => {
     const { service, store } = await setup();
     const bloc = new SettingsBloc(service);
-    bloc.darkMode.add(true);
+    bloc.darkModeSink.add(true);
     expect(bloc.currentSettings.theme).toBe('dark');
-    bloc.autoUpdatePeriod.add(0);
-    bloc.playbackSpeed.add(2);
-    bloc.playbackSpeed.add(2);
+    bloc.autoUpdatePeriodSink.add(0);
+    bloc.playbackSpeedSink.add(2);
+    bloc.playbackSpeedSink.add(2);
     expect(store.writes).toEqual([
       ['theme', 'dark'],
       ['autoUpdateEpisodePeriod', '0'],
@@ -108,14 +108,14 @@ describe('SettingsBloc', () => {
     const bloc = new SettingsBloc(service);
     const seen: AppSettings[] = [];
     bloc.settings.subscribe((s) => seen.push(s));
-    bloc.layoutMode.add(0);
-    bloc.volumeBoost.add(false);
-    bloc.trimSilence.add(false);
-    bloc.setExternalLinkConsent.add(false);
-    bloc.showFunding.add(true);
+    bloc.layoutModeSink.add(0);
+    bloc.volumeBoostSink.add(false);
+    bloc.trimSilenceSink.add(false);
+    bloc.setExternalLinkConsentSink.add(false);
+    bloc.showFundingSink.add(true);
     expect(seen).toHaveLength(6);
     expect(store.writes).toEqual([]);
-    bloc.layoutMode.add(1);
+    bloc.layoutModeSink.add(1);
     expect(store.writes).toEqual([['layout', '1']]);
   });
 

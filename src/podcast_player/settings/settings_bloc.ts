@@ -1,30 +1,43 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { Logger } from '../../logger';
-import { Bloc } from '../bloc/bloc';
-import { SubjectSink } from '../../utils/streams';
+import { AsyncActionsHandler } from '../../bloc/async_actions_handler';
+import { SubjectSink, type Sink } from '../../utils/streams';
 import { AppSettings, SearchProvider } from './app_settings';
 import type { MobileSettingsService } from './mobile_settings_service';
 
 type Values = Omit<ConstructorParameters<typeof AppSettings>[0], 'searchProviders'>;
 
 /** Controller through which the player's screens follow and change the settings. */
-export class SettingsBloc extends Bloc {
+export class SettingsBloc extends AsyncActionsHandler {
   private readonly log = new Logger('SettingsBloc');
   private readonly _settings = new BehaviorSubject<AppSettings>(AppSettings.sensibleDefaults);
   readonly settings: Observable<AppSettings> = this._settings.asObservable();
 
-  readonly darkMode = new SubjectSink<boolean>();
-  readonly markDeletedAsPlayed = new SubjectSink<boolean>();
-  readonly storeDownloadsSDCard = new SubjectSink<boolean>();
-  readonly playbackSpeed = new SubjectSink<number>();
-  readonly setAutoOpenNowPlaying = new SubjectSink<boolean>();
-  readonly setSearchProvider = new SubjectSink<string>();
-  readonly setExternalLinkConsent = new SubjectSink<boolean>();
-  readonly showFunding = new SubjectSink<boolean>();
-  readonly autoUpdatePeriod = new SubjectSink<number>();
-  readonly trimSilence = new SubjectSink<boolean>();
-  readonly volumeBoost = new SubjectSink<boolean>();
-  readonly layoutMode = new SubjectSink<number>();
+  private readonly _darkMode = new SubjectSink<boolean>();
+  private readonly _markDeletedAsPlayed = new SubjectSink<boolean>();
+  private readonly _storeDownloadsSDCard = new SubjectSink<boolean>();
+  private readonly _playbackSpeed = new SubjectSink<number>();
+  private readonly _setAutoOpenNowPlaying = new SubjectSink<boolean>();
+  private readonly _setSearchProvider = new SubjectSink<string>();
+  private readonly _setExternalLinkConsent = new SubjectSink<boolean>();
+  private readonly _showFunding = new SubjectSink<boolean>();
+  private readonly _autoUpdatePeriod = new SubjectSink<number>();
+  private readonly _trimSilence = new SubjectSink<boolean>();
+  private readonly _volumeBoost = new SubjectSink<boolean>();
+  private readonly _layoutMode = new SubjectSink<number>();
+
+  readonly darkModeSink: Sink<boolean> = this._darkMode;
+  readonly markDeletedAsPlayedSink: Sink<boolean> = this._markDeletedAsPlayed;
+  readonly storeDownloadsSDCardSink: Sink<boolean> = this._storeDownloadsSDCard;
+  readonly playbackSpeedSink: Sink<number> = this._playbackSpeed;
+  readonly setAutoOpenNowPlayingSink: Sink<boolean> = this._setAutoOpenNowPlaying;
+  readonly setSearchProviderSink: Sink<string> = this._setSearchProvider;
+  readonly setExternalLinkConsentSink: Sink<boolean> = this._setExternalLinkConsent;
+  readonly showFundingSink: Sink<boolean> = this._showFunding;
+  readonly autoUpdatePeriodSink: Sink<number> = this._autoUpdatePeriod;
+  readonly trimSilenceSink: Sink<boolean> = this._trimSilence;
+  readonly volumeBoostSink: Sink<boolean> = this._volumeBoost;
+  readonly layoutModeSink: Sink<number> = this._layoutMode;
 
   private values: Values;
   private readonly providers: readonly SearchProvider[] = [new SearchProvider('podcastindex', 'Podcastindex')];
@@ -47,19 +60,19 @@ export class SettingsBloc extends Bloc {
     };
     this.publish();
 
-    this.listen(this.darkMode, (v) => ({ theme: v ? 'dark' : 'light' }), (v) => (service.themeDarkMode = v));
-    this.listen(this.markDeletedAsPlayed, (v) => ({ markDeletedEpisodesAsPlayed: v }), (v) => (service.markDeletedEpisodesAsPlayed = v));
-    this.listen(this.storeDownloadsSDCard, (v) => ({ storeDownloadsSDCard: v }), (v) => (service.storeDownloadsSDCard = v));
-    this.listen(this.playbackSpeed, (v) => ({ playbackSpeed: v }), (v) => (service.playbackSpeed = v));
-    this.listen(this.setAutoOpenNowPlaying, (v) => ({ autoOpenNowPlaying: v }), (v) => (service.autoOpenNowPlaying = v));
-    this.listen(this.setSearchProvider, (v) => ({ searchProvider: v }), (v) => (service.searchProvider = v));
-    this.listen(this.autoUpdatePeriod, (v) => ({ autoUpdateEpisodePeriod: v }), (v) => (service.autoUpdateEpisodePeriod = v));
+    this.listen(this._darkMode, (v) => ({ theme: v ? 'dark' : 'light' }), (v) => (service.themeDarkMode = v));
+    this.listen(this._markDeletedAsPlayed, (v) => ({ markDeletedEpisodesAsPlayed: v }), (v) => (service.markDeletedEpisodesAsPlayed = v));
+    this.listen(this._storeDownloadsSDCard, (v) => ({ storeDownloadsSDCard: v }), (v) => (service.storeDownloadsSDCard = v));
+    this.listen(this._playbackSpeed, (v) => ({ playbackSpeed: v }), (v) => (service.playbackSpeed = v));
+    this.listen(this._setAutoOpenNowPlaying, (v) => ({ autoOpenNowPlaying: v }), (v) => (service.autoOpenNowPlaying = v));
+    this.listen(this._setSearchProvider, (v) => ({ searchProvider: v }), (v) => (service.searchProvider = v));
+    this.listen(this._autoUpdatePeriod, (v) => ({ autoUpdateEpisodePeriod: v }), (v) => (service.autoUpdateEpisodePeriod = v));
     // These five are written only when they change.
-    this.listenChanged(this.setExternalLinkConsent, 'externalLinkConsent', (v) => (service.externalLinkConsent = v));
-    this.listenChanged(this.showFunding, 'showFunding', (v) => (service.showFunding = v));
-    this.listenChanged(this.trimSilence, 'trimSilence', (v) => (service.trimSilence = v));
-    this.listenChanged(this.volumeBoost, 'volumeBoost', (v) => (service.volumeBoost = v));
-    this.listenChanged(this.layoutMode, 'layout', (v) => (service.layoutMode = v));
+    this.listenChanged(this._setExternalLinkConsent, 'externalLinkConsent', (v) => (service.externalLinkConsent = v));
+    this.listenChanged(this._showFunding, 'showFunding', (v) => (service.showFunding = v));
+    this.listenChanged(this._trimSilence, 'trimSilence', (v) => (service.trimSilence = v));
+    this.listenChanged(this._volumeBoost, 'volumeBoost', (v) => (service.volumeBoost = v));
+    this.listenChanged(this._layoutMode, 'layout', (v) => (service.layoutMode = v));
   }
 
   /** The latest snapshot. */
@@ -88,25 +101,8 @@ export class SettingsBloc extends Bloc {
     });
   }
 
-  override dispose(): void {
-    for (const sink of [
-      this.darkMode,
-      this.markDeletedAsPlayed,
-      this.storeDownloadsSDCard,
-      this.playbackSpeed,
-      this.setAutoOpenNowPlaying,
-      this.setSearchProvider,
-      this.setExternalLinkConsent,
-      this.showFunding,
-      this.autoUpdatePeriod,
-      this.trimSilence,
-      this.volumeBoost,
-      this.layoutMode,
-    ]) {
-      sink.close();
-    }
-    this._settings.complete();
+  override async dispose(): Promise<void> {
     this.log.fine('Settings controller disposed');
-    super.dispose();
+    await super.dispose();
   }
 }

@@ -1,5 +1,8 @@
-/** Progress of a load, as the player's controllers report it. Tell the kinds apart by `kind` or `instanceof`. */
-export type BlocStateKind = 'default' | 'loading' | 'populated' | 'empty' | 'error' | 'noInput';
+/**
+ * Progress of a load, as the player's controllers report it. Tell the kinds apart by `kind` or `instanceof`.
+ * A failed load is no state: it arrives as an error event on the controller's stream.
+ */
+export type BlocStateKind = 'default' | 'loading' | 'populated' | 'empty' | 'noInput';
 
 export abstract class BlocState<T> {
   abstract readonly kind: BlocStateKind;
@@ -29,10 +32,6 @@ export class BlocPopulatedState<T> extends BlocState<T> {
 
 export class BlocEmptyState<T> extends BlocState<T> {
   readonly kind = 'empty' as const;
-}
-
-export class BlocErrorState<T> extends BlocState<T> {
-  readonly kind = 'error' as const;
 }
 
 /** A request that needs input came without any. */

@@ -75,7 +75,7 @@ function MiniPlayerBar() {
     drag.current = null;
     if (d && d.dx > width * 0.4) {
       setListening(false);
-      audioBloc.transitionState.add(TransitionState.stop);
+      audioBloc.transitionStateSink.add(TransitionState.stop);
     }
     setOffset(0);
   };
@@ -114,7 +114,7 @@ function MiniPlayerBar() {
               data-playing={String(playing)}
               data-state={state ?? "none"}
               aria-label={state === AudioState.playing ? l.pause_button_label : l.play_button_label}
-              onClick={() => audioBloc.transitionState.add(state === AudioState.playing ? TransitionState.pause : TransitionState.play)}
+              onClick={() => audioBloc.transitionStateSink.add(state === AudioState.playing ? TransitionState.pause : TransitionState.play)}
               style={{ width: 48, height: 48, borderRadius: '50%', background: cssColor(theme.brightness === 'light' ? theme.buttonScheme.onPrimary : theme.bottomAppBarColor) }}
             >
               <IonIcon aria-hidden="true" icon={playing ? pause : play} style={{ fontSize: 24, color: '#ffffff' }} />
@@ -160,7 +160,7 @@ function FloatingPlayerBar() {
           className="velmora-button"
           data-testid="floating-player-button"
           aria-label={state === AudioState.playing ? l.pause_button_label : l.play_button_label}
-          onClick={() => audioBloc.transitionState.add(state === AudioState.playing ? TransitionState.pause : TransitionState.play)}
+          onClick={() => audioBloc.transitionStateSink.add(state === AudioState.playing ? TransitionState.pause : TransitionState.play)}
           style={{ width: 48, height: 48, borderRadius: '50%', border: `0 solid ${cssColor(theme.colorScheme.background)}`, background: cssColor(theme.brightness === 'light' ? theme.buttonScheme.onPrimary : theme.bottomAppBarColor) }}
         >
           <IonIcon aria-hidden="true" icon={playing ? pause : play} style={{ fontSize: 24, color: '#ffffff' }} />

@@ -40,7 +40,7 @@ export function PodcastClipWidget() {
       if (position) bloc.setPodcastClipDetails(position);
       if (!bloc.isEpisodeClippable()) return;
       bloc.setClipSharingStatus(true);
-      audioBloc.transitionState.add(TransitionState.pause);
+      audioBloc.transitionStateSink.add(TransitionState.pause);
       try {
         await showModalBottomSheet(navigator, () => (
           <PlayerPage sheet>
@@ -49,7 +49,7 @@ export function PodcastClipWidget() {
         ));
       } finally {
         bloc.setClipSharingStatus(false);
-        audioBloc.transitionState.add(TransitionState.play);
+        audioBloc.transitionStateSink.add(TransitionState.play);
       }
     } catch (error) {
       log.warning('Opening the clip sheet failed', error);

@@ -1,6 +1,7 @@
 import type { Observable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { BlocDefaultState, BlocErrorState, BlocLoadingState, BlocNoInputState, BlocPopulatedState, type BlocState } from '../../state/bloc_state';
+import { BlocDefaultState, BlocLoadingState, BlocNoInputState, BlocPopulatedState, type BlocState } from '../../state/bloc_state';
+import type { StreamEvent } from '../../../utils/streams';
 import type { Connectivity, DirectoryPodcastService, SearchResult } from './directory_api';
 import { DiscoveryBloc, DiscoveryChartEvent, DiscoveryLoadingState, DiscoveryPopulatedState } from './discovery_bloc';
 import { NewPodcastsBloc, NewPodcastsChartEvent, NewPodcastsPopulatedState } from './new_podcasts_bloc';
@@ -40,8 +41,10 @@ class FakeDirectory implements DirectoryPodcastService {
 const online: Connectivity = { isConnected: async () => true };
 const offline: Connectivity = { isConnected: async () => false };
 
-function kinds(states: BlocState<SearchResult>[]): string[] {
-  return states.map((s) => s.kind);
+type SearchEventOf = StreamEvent<BlocState<SearchResult>>;
+
+function kinds(states: SearchEventOf[]): string[] {
+  return states.map((s) => (s.isError ? 'error' : s.value.kind));
 }
 
 describe('SearchBloc', () => {
@@ -54,9 +57,9 @@ describe('SearchBloc', () => {
   ])('%s', async (_name, event, connectivity, expected, calls) => {
     const dir = new FakeDirectory();
     const bloc = new SearchBloc(dir, connectivity);
-    const states: BlocState<SearchResult>[] = [];
+    const states: SearchEventOf[] = [];
     bloc.results.subscribe((s) => states.push(s));
-    bloc.search.add(event);
+    bloc.searchSink.add(event);
     await tick();
     expect(kinds(states)).toEqual(expected);
     expect(dir.calls).toEqual(calls);
@@ -66,36 +69,36 @@ describe('SearchBloc', () => {
   it('a thrown directory error ends in the error state and later searches still work', async () => {
     const dir = new FakeDirectory();
     const bloc = new SearchBloc(dir, online);
-    const states: BlocState<SearchResult>[] = [];
+    const states: SearchEventOf[] = [];
     bloc.results.subscribe((s) => states.push(s));
     dir.fail = true;
-    bloc.search.add(new SearchTermEvent('x'));
+    bloc.searchSink.add(new SearchTermEvent('x'));
     await tick();
     dir.fail = false;
-    bloc.search.add(new SearchTermEvent('y'));
+    bloc.searchSink.add(new SearchTermEvent('y'));
     await tick();
     expect(kinds(states)).toEqual(['loading', 'error', 'loading', 'populated']);
-    expect(states[3]).toBeInstanceOf(BlocPopulatedState);
-    expect((states[3] as BlocPopulatedState<SearchResult>).results.items[0]?.trackName).toBe('search:y');
+    expect(states[3]?.value).toBeInstanceOf(BlocPopulatedState);
+    expect((states[3]?.value as BlocPopulatedState<SearchResult>).results.items[0]?.trackName).toBe('search:y');
   });
 
   it('delivers only the newest request', async () => {
     const dir = new FakeDirectory();
     dir.manual = true;
     const bloc = new SearchBloc(dir, online);
-    const states: BlocState<SearchResult>[] = [];
+    const states: SearchEventOf[] = [];
     bloc.results.subscribe((s) => states.push(s));
-    bloc.search.add(new SearchTermEvent('slow'));
+    bloc.searchSink.add(new SearchTermEvent('slow'));
     await tick();
-    bloc.search.add(new SearchTermEvent('fast'));
+    bloc.searchSink.add(new SearchTermEvent('fast'));
     await tick();
     dir.pending.get('search:fast')!({ successful: true, items: [{ trackName: 'fast' }], processedTime: dir.now });
     dir.pending.get('search:slow')!({ successful: true, items: [{ trackName: 'slow' }], processedTime: dir.now });
     await tick();
-    const populated = states.filter((s): s is BlocPopulatedState<SearchResult> => s instanceof BlocPopulatedState);
+    const populated = states.map((s) => s.value).filter((s): s is BlocPopulatedState<SearchResult> => s instanceof BlocPopulatedState);
     expect(populated.map((s) => s.results.items[0]?.trackName)).toEqual(['fast']);
-    expect(states.filter((s) => s instanceof BlocLoadingState)).toHaveLength(2);
-    expect(states.some((s) => s instanceof BlocDefaultState || s instanceof BlocNoInputState || s instanceof BlocErrorState)).toBe(false);
+    expect(states.filter((s) => s.value instanceof BlocLoadingState)).toHaveLength(2);
+    expect(states.some((s) => s.value instanceof BlocDefaultState || s.value instanceof BlocNoInputState || s.isError)).toBe(false);
   });
 });
 
@@ -106,14 +109,14 @@ describe('DiscoveryBloc', () => {
     const bloc = new DiscoveryBloc(dir, { now: () => new Date(now) });
     const states: unknown[] = [];
     bloc.results.subscribe((s) => states.push(s.isError ? s : s.value));
-    bloc.discover.add(new DiscoveryChartEvent(10, ''));
+    bloc.discoverSink.add(new DiscoveryChartEvent(10, ''));
     await tick();
     now += 30 * 60_000 + 59_000; // still 30 whole minutes
-    bloc.discover.add(new DiscoveryChartEvent(10, 'Arts'));
+    bloc.discoverSink.add(new DiscoveryChartEvent(10, 'Arts'));
     await tick();
     expect(dir.calls).toEqual(['charts']);
     now = dir.now.getTime() + 31 * 60_000;
-    bloc.discover.add(new DiscoveryChartEvent(10, ''));
+    bloc.discoverSink.add(new DiscoveryChartEvent(10, ''));
     await tick();
     expect(dir.calls).toEqual(['charts', 'charts']);
     expect(states.map((s) => (s instanceof DiscoveryLoadingState ? 'L' : s instanceof DiscoveryPopulatedState ? 'P' : '?'))).toEqual(['L', 'P', 'L', 'P', 'L', 'P']);
@@ -125,15 +128,15 @@ describe('DiscoveryBloc', () => {
     const bloc = new DiscoveryBloc(dir, { now: () => new Date(now) });
     const states: unknown[] = [];
     bloc.results.subscribe((s) => states.push(s.isError ? s : s.value));
-    bloc.discover.add(new DiscoveryChartEvent(10, ''));
+    bloc.discoverSink.add(new DiscoveryChartEvent(10, ''));
     await tick();
     now += 40 * 60_000;
     dir.fail = true;
-    bloc.discover.add(new DiscoveryChartEvent(10, ''));
+    bloc.discoverSink.add(new DiscoveryChartEvent(10, ''));
     await tick();
     expect(states[3]).toMatchObject({ isError: true });
     dir.fail = false;
-    bloc.discover.add(new DiscoveryChartEvent(10, ''));
+    bloc.discoverSink.add(new DiscoveryChartEvent(10, ''));
     await tick();
     expect(states[5]).toBeInstanceOf(DiscoveryPopulatedState);
   });
@@ -160,13 +163,13 @@ describe('NewPodcastsBloc', () => {
     const bloc = new NewPodcastsBloc(dir, { now: () => new Date(now) });
     const states: unknown[] = [];
     bloc.results.subscribe((s) => states.push(s.isError ? s : s.value));
-    bloc.discover.add(new NewPodcastsChartEvent());
+    bloc.discoverSink.add(new NewPodcastsChartEvent());
     await tick();
     now += 30 * 60_000;
-    bloc.discover.add(new NewPodcastsChartEvent());
+    bloc.discoverSink.add(new NewPodcastsChartEvent());
     await tick();
     now += 60 * 60_000;
-    bloc.discover.add(new NewPodcastsChartEvent());
+    bloc.discoverSink.add(new NewPodcastsChartEvent());
     await tick();
     expect(dir.calls).toEqual(['recent', 'recent']);
     expect(states.filter((s) => s instanceof NewPodcastsPopulatedState)).toHaveLength(3);

@@ -1,12 +1,10 @@
-import { Observable, ReplaySubject, Subject, share, switchMap } from 'rxjs';
-import { Logger } from '../../../logger';
-import type { Sink, StreamEvent } from '../../../utils/streams';
-import { Bloc } from '../bloc';
-import { ChartCache, chartStates } from './chart_cache';
+import { Observable, Subject } from 'rxjs';
+import { ChartBloc } from './chart_bloc';
 import type { DirectoryPodcastService, SearchResult } from './directory_api';
 
 export abstract class DiscoveryEvent {}
 
+/** Count and genre do not change the answer. */
 export class DiscoveryChartEvent extends DiscoveryEvent {
   constructor(
     readonly count: number,
@@ -27,16 +25,10 @@ export class DiscoveryPopulatedState extends DiscoveryState {
 }
 
 /** Controller of the discover tab: trending podcasts and the genre list. */
-export class DiscoveryBloc extends Bloc {
-  private readonly log = new Logger('DiscoveryBloc');
-  private readonly input = new ReplaySubject<DiscoveryEvent>(1);
+export class DiscoveryBloc extends ChartBloc<DiscoveryEvent, DiscoveryState> {
   private readonly _genres = new Subject<string[]>();
   private genreListeners = 0;
-  private readonly cache: ChartCache;
 
-  readonly discover: Sink<DiscoveryEvent> = { add: (event) => this.input.next(event) };
-  /** States of the newest request; a failed directory request arrives as an error event. */
-  readonly results: Observable<StreamEvent<DiscoveryState>>;
   /** Genre names; the list is loaded each time the first listener arrives. */
   readonly genres: Observable<string[]>;
 
@@ -44,12 +36,15 @@ export class DiscoveryBloc extends Bloc {
     private readonly podcastService: DirectoryPodcastService,
     options: { now?: () => Date } = {},
   ) {
-    super();
-    this.cache = new ChartCache(options.now ?? (() => new Date()));
-    this.results = this.input.pipe(
-      switchMap((event) => this._charts(event)),
-      share(),
-    );
+    super({
+      name: 'DiscoveryBloc',
+      failure: 'Loading charts failed',
+      fetchEvent: DiscoveryChartEvent,
+      load: () => podcastService.charts(),
+      loading: () => new DiscoveryLoadingState(),
+      populated: (answer) => new DiscoveryPopulatedState(answer),
+      ...options,
+    });
     this.genres = new Observable<string[]>((subscriber) => {
       const subscription = this._genres.subscribe(subscriber);
       this.genreListeners++;
@@ -63,23 +58,5 @@ export class DiscoveryBloc extends Bloc {
 
   loadGenres(): void {
     this._genres.next(this.podcastService.genres());
-  }
-
-  private _charts(event: DiscoveryEvent): Observable<StreamEvent<DiscoveryState>> {
-    // Count and genre do not change the answer.
-    return chartStates<DiscoveryState>({
-      cache: this.cache,
-      fetch: event instanceof DiscoveryChartEvent,
-      load: () => this.podcastService.charts(),
-      loading: () => new DiscoveryLoadingState(),
-      populated: (answer) => new DiscoveryPopulatedState(answer),
-      onError: (e) => this.log.warning('Loading charts failed', e),
-    });
-  }
-
-  override dispose(): void {
-    this.input.complete();
-    this._genres.complete();
-    super.dispose();
   }
 }

@@ -1,8 +1,8 @@
 import { ReplaySubject, concat, defer, from, of, share, switchMap, type Observable } from 'rxjs';
+import { AsyncActionsHandler } from '../../../bloc/async_actions_handler';
 import { Logger } from '../../../logger';
-import type { Sink } from '../../../utils/streams';
-import { BlocDefaultState, BlocErrorState, BlocLoadingState, BlocNoInputState, BlocPopulatedState, type BlocState } from '../../state/bloc_state';
-import { Bloc } from '../bloc';
+import { errorEvent, valueEvent, type Sink, type StreamEvent } from '../../../utils/streams';
+import { BlocDefaultState, BlocLoadingState, BlocNoInputState, BlocPopulatedState, type BlocState } from '../../state/bloc_state';
 import type { Connectivity, DirectoryPodcastService, SearchResult } from './directory_api';
 
 export abstract class SearchEvent {}
@@ -15,13 +15,21 @@ export class SearchTermEvent extends SearchEvent {
 
 export class SearchClearEvent extends SearchEvent {}
 
+/** Why a search found nothing to show: no connection, or the directory said it failed. */
+export class SearchFailure extends Error {
+  constructor(readonly reason: 'offline' | 'unsuccessful', message: string) {
+    super(message);
+    this.name = 'SearchFailure';
+  }
+}
+
 /** Controller of the search page. */
-export class SearchBloc extends Bloc {
+export class SearchBloc extends AsyncActionsHandler {
   private readonly log = new Logger('SearchBloc');
   private readonly input = new ReplaySubject<SearchEvent>(1);
-  readonly search: Sink<SearchEvent> = { add: (event) => this.input.next(event) };
-  /** States of the newest request only. */
-  readonly results: Observable<BlocState<SearchResult>>;
+  readonly searchSink: Sink<SearchEvent> = { add: (event) => this.input.next(event) };
+  /** States of the newest request only; a failed search arrives as an error event. */
+  readonly results: Observable<StreamEvent<BlocState<SearchResult>>>;
 
   constructor(
     private readonly podcastService: DirectoryPodcastService,
@@ -34,30 +42,26 @@ export class SearchBloc extends Bloc {
     );
   }
 
-  private _search(event: SearchEvent): Observable<BlocState<SearchResult>> {
-    if (event instanceof SearchClearEvent) return of(new BlocDefaultState<SearchResult>());
+  private _search(event: SearchEvent): Observable<StreamEvent<BlocState<SearchResult>>> {
+    if (event instanceof SearchClearEvent) return of(valueEvent<BlocState<SearchResult>>(new BlocDefaultState()));
     if (!(event instanceof SearchTermEvent)) return of();
-    if (event.term === '') return of(new BlocNoInputState<SearchResult>());
+    if (event.term === '') return of(valueEvent<BlocState<SearchResult>>(new BlocNoInputState()));
     return concat(
-      of(new BlocLoadingState<SearchResult>()),
+      of(valueEvent<BlocState<SearchResult>>(new BlocLoadingState())),
       defer(() => from(this.runSearch(event.term))),
     );
   }
 
-  private async runSearch(term: string): Promise<BlocState<SearchResult>> {
+  private async runSearch(term: string): Promise<StreamEvent<BlocState<SearchResult>>> {
     try {
-      if (!(await this.connectivity.isConnected())) return new BlocErrorState();
+      if (!(await this.connectivity.isConnected())) return errorEvent(new SearchFailure('offline', 'No network connection'));
       const result = await this.podcastService.search(term);
-      return result.successful ? new BlocPopulatedState(result) : new BlocErrorState();
+      if (result.successful) return valueEvent(new BlocPopulatedState(result));
+      return errorEvent(new SearchFailure('unsuccessful', result.lastError ?? 'The directory search failed'));
     } catch (e) {
       // A directory failure (time-out, transport) is shown as the search error, not lost.
       this.log.warning(`Search for "${term}" failed`, e);
-      return new BlocErrorState();
+      return errorEvent(e);
     }
-  }
-
-  override dispose(): void {
-    this.input.complete();
-    super.dispose();
   }
 }

@@ -15,7 +15,7 @@ function setUp(stack: (string | undefined)[]) {
   const navigator = new NavigatorModel({ routes, observers: [observer as never] });
   for (const name of stack) void navigator.push(new FadeInRoute(() => null, name === undefined ? {} : { name }));
   const loads: Feed[] = [];
-  const podcastBloc = { load: { add: (feed: Feed) => loads.push(feed) } };
+  const podcastBloc = { loadSink: { add: (feed: Feed) => loads.push(feed) } };
   return { navigator, observer, loads, podcastBloc, names: () => navigator.routes.map((r) => r.name) };
 }
 

@@ -8,7 +8,7 @@ import { cssColor } from '../../../theme_data';
 import { useStreamSnapshot } from '../../../utils/stream_builder';
 import { TintedIcon } from '../../../widgets/tinted_icon';
 import { AudioBloc } from '../../bloc/audio_bloc';
-import { LifecyleState } from '../../bloc/bloc';
+import { LifecycleState } from '../../../bloc/async_actions_handler';
 import { NavigationRouteObserver } from '../../bloc/navigation_route_observer';
 import { PagerBloc } from '../../bloc/pager_bloc';
 import { Feed, PodcastBloc } from '../../bloc/podcast_bloc';
@@ -26,11 +26,11 @@ import { subscribeLinkFeed } from './subscribe_link';
 let launchLinkHandled = false;
 
 /** Opens the details page of a subscribe link's feed, or shows the feed on the open details page. */
-export function handleSubscribeLink(link: string, navigator: NavigatorModel, podcastBloc: Pick<PodcastBloc, 'load'>, observer: Pick<NavigationRouteObserver, 'top'> = NavigationRouteObserver.instance): boolean {
+export function handleSubscribeLink(link: string, navigator: NavigatorModel, podcastBloc: Pick<PodcastBloc, 'loadSink'>, observer: Pick<NavigationRouteObserver, 'top'> = NavigationRouteObserver.instance): boolean {
   const feed = subscribeLinkFeed(link);
   if (feed === null) return false;
   if (observer.top?.name === PODCAST_DETAILS_ROUTE) {
-    podcastBloc.load.add(new Feed(Podcast.fromUrl(feed), false, false, false));
+    podcastBloc.loadSink.add(new Feed(Podcast.fromUrl(feed), false, false, false));
     return true;
   }
   navigator.popUntil((route) => route.name === '/' || route.name === '' || route.name === undefined);
@@ -60,10 +60,10 @@ export function VelmoraHomePage({ noSubscriptionsMessage }: { noSubscriptionsMes
   const scroller = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
-    audioBloc.transitionLifecycleState.add(LifecyleState.resume);
+    audioBloc.lifecycleSink.add(LifecycleState.resume);
     const lifecycle = lifecycleEvents.subscribe((event) => {
-      if (event === 'resume') audioBloc.transitionLifecycleState.add(LifecyleState.resume);
-      else if (event === 'pause') audioBloc.transitionLifecycleState.add(LifecyleState.pause);
+      if (event === 'resume') audioBloc.lifecycleSink.add(LifecycleState.resume);
+      else if (event === 'pause') audioBloc.lifecycleSink.add(LifecycleState.pause);
     });
     const links = incomingLinks.links.subscribe((link) => handleSubscribeLink(link, navigator, podcastBloc));
     if (!launchLinkHandled) {
@@ -74,7 +74,7 @@ export function VelmoraHomePage({ noSubscriptionsMessage }: { noSubscriptionsMes
         .catch((e: unknown) => log.warning('Reading the launch link failed', e));
     }
     return () => {
-      audioBloc.transitionLifecycleState.add(LifecyleState.pause);
+      audioBloc.lifecycleSink.add(LifecycleState.pause);
       links.unsubscribe();
       lifecycle.unsubscribe();
     };
@@ -107,7 +107,7 @@ export function VelmoraHomePage({ noSubscriptionsMessage }: { noSubscriptionsMes
               data-testid={`player-tab-${tab.label}`}
               className="velmora-button"
               onClick={() => {
-                pagerBloc.changePage.add(index);
+                pagerBloc.changePageSink.add(index);
                 scroller.current?.scrollTo({ top: 0 });
               }}
               style={{ flex: 1, flexDirection: 'column', gap: 2, color: selected ? cssColor(theme.iconColor) : unselected }}

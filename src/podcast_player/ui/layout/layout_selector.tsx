@@ -38,7 +38,7 @@ export function LayoutSelectorWidget() {
               data-testid={`layout-${c.layout}`}
               aria-pressed={selected}
               aria-label={`${l.layout_label} ${c.name}`}
-              onClick={() => settingsBloc.layoutMode.add(c.layout)}
+              onClick={() => settingsBloc.layoutModeSink.add(c.layout)}
               style={{ border: `1px solid ${cssColor(theme.outlinedButtonColor)}`, borderRadius: 4, background: selected ? cssColor(theme.bottomAppBarColor) : 'transparent' }}
             >
               <IonIcon aria-hidden="true" icon={c.icon} style={{ fontSize: 24, color: cssColor(selected ? theme.iconColor : theme.primaryIconColor) }} />

@@ -39,7 +39,7 @@ export function Discovery() {
   const discoveryBloc = usePlayerBloc(DiscoveryBloc);
   const [results] = useState(() => discoveryBloc.results);
   const event = useStreamSnapshot(results).data;
-  useEffect(() => discoveryBloc.discover.add(new DiscoveryChartEvent(10, '')), [discoveryBloc]);
+  useEffect(() => discoveryBloc.discoverSink.add(new DiscoveryChartEvent(10, '')), [discoveryBloc]);
   const state = event && !event.isError ? event.value : undefined;
   if (state instanceof DiscoveryLoadingState) return <Filling testId="discovery-loading"><PlatformProgressIndicator /></Filling>;
   if (state instanceof DiscoveryPopulatedState) return <div data-testid="discovery"><PodcastListWithSearchBar results={state.results} /></div>;
@@ -51,7 +51,7 @@ export function NewPodcasts() {
   const bloc = usePlayerBloc(NewPodcastsBloc);
   const [results] = useState(() => bloc.results);
   const event = useStreamSnapshot(results).data;
-  useEffect(() => bloc.discover.add(new NewPodcastsChartEvent()), [bloc]);
+  useEffect(() => bloc.discoverSink.add(new NewPodcastsChartEvent()), [bloc]);
   const state = event && !event.isError ? event.value : undefined;
   if (state instanceof NewPodcastsLoadingState) return <Filling><PlatformProgressIndicator /></Filling>;
   if (state instanceof NewPodcastsPopulatedState) return <div data-testid="new-podcasts"><PodcastListWithSearchBar results={state.results} /></div>;
@@ -64,9 +64,9 @@ export function Downloads() {
   const l = useL();
   const [downloads] = useState(() => episodeBloc.downloads);
   const event = useStreamSnapshot(downloads).data;
-  useEffect(() => episodeBloc.fetchDownloads.add(false), [episodeBloc]);
+  useEffect(() => episodeBloc.fetchDownloadsSink.add(false), [episodeBloc]);
   const state = event && !event.isError ? event.value : undefined;
-  if (event?.isError || state?.kind === 'error') return <Filling testId="downloads-error">ERROR</Filling>;
+  if (event?.isError) return <Filling testId="downloads-error">ERROR</Filling>;
   if (state?.kind === 'loading') return <Filling testId="downloads-loading"><PlatformProgressIndicator /></Filling>;
   if (state?.kind === 'populated') {
     const episodes = populatedValue(state) ?? [];

@@ -83,7 +83,7 @@ export function ChapterSelector({ episode }: { episode: Episode }) {
               type="button"
               className="velmora-button"
               aria-current={current ? 'true' : undefined}
-              onClick={() => audioBloc.transitionPosition.add(chapter.startTime)}
+              onClick={() => audioBloc.transitionPositionSink.add(chapter.startTime)}
               style={{ width: '100%', minHeight: 56, padding: '0 16px', justifyContent: 'flex-start', gap: 16, textAlign: 'left' }}
             >
               <span style={{ ...text, padding: 4, flex: 'none' }}>{`${i + 1}.`}</span>

@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { act, type ReactNode } from 'react';
-import { BehaviorSubject, Subject } from 'rxjs';
+import { BehaviorSubject, Subject, map } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 
 import { DeviceFunctionsProvider, noDeviceFunctions } from '../../../bloc/device_functions';
 import { NavigatorModel, Route } from '../../../navigation/navigator';
 import { NavigatorScope, NavigatorView } from '../../../navigation/navigator_view';
 import { container, installReactRoot, root } from '../../../test_support/react_root';
-import { AudioBloc, TransitionState } from '../../bloc/audio_bloc';
+import { errorEvent } from '../../../utils/streams';
+import { AudioBloc, PlaybackError, TransitionState } from '../../bloc/audio_bloc';
 import { QueueBloc } from '../../bloc/queue_bloc';
 import { SleepPolicyTimer, sleepPolicyOff, type SleepPolicy } from '../../bloc/sleep_policy';
 import { Chapter } from '../../entities/chapter';
@@ -40,21 +41,24 @@ function sink<T>() {
 
 function fakes(settings: Partial<ConstructorParameters<typeof AppSettings>[0]> = {}) {
   const current = new AppSettings({ ...AppSettings.sensibleDefaults, ...settings });
+  const playbackError = new Subject<number>();
   const audio = {
-    play: sink<Episode>(),
-    transitionState: sink<TransitionState>(),
-    transitionPosition: sink<number>(),
-    playbackSpeed: sink<number>(),
-    volumeBoost: sink<boolean>(),
-    changeSleepPolicy: sink<SleepPolicy>(),
+    playSink: sink<Episode>(),
+    transitionStateSink: sink<TransitionState>(),
+    transitionPositionSink: sink<number>(),
+    playbackSpeedSink: sink<number>(),
+    volumeBoostSink: sink<boolean>(),
+    changeSleepPolicySink: sink<SleepPolicy>(),
     playingState: new BehaviorSubject<AudioState>(AudioState.playing),
     nowPlaying: new BehaviorSubject<Episode | undefined>(episode),
     playPosition: new BehaviorSubject<PositionState>(new PositionState(10_000, 600_000, episode)),
-    playbackError: new Subject<number>(),
+    // The service's failure codes, as the controller carries them on its state's event stream.
+    playbackError,
+    playingEventStream: playbackError.pipe(map((code) => errorEvent<AudioState>(new PlaybackError(code)))),
     sleepPolicy: new BehaviorSubject<SleepPolicy>(sleepPolicyOff(true)),
   };
-  const settingsBloc = { currentSettings: current, settings: new BehaviorSubject(current), playbackSpeed: sink<number>(), volumeBoost: sink<boolean>() };
-  const queue = { queue: new BehaviorSubject(new QueueListState(episode, [])), queueEvent: sink<unknown>() };
+  const settingsBloc = { currentSettings: current, settings: new BehaviorSubject(current), playbackSpeedSink: sink<number>(), volumeBoostSink: sink<boolean>() };
+  const queue = { queue: new BehaviorSubject(new QueueListState(episode, [])), queueEventSink: sink<unknown>() };
   const blocs = new Map<unknown, unknown>([
     [AudioBloc, audio],
     [SettingsBloc, settingsBloc],
@@ -92,12 +96,12 @@ describe('speed sheet', () => {
     await click(byTestId('speed-plus'));
     expect(byTestId('speed-value')!.textContent).toBe('2.0x');
     expect((byTestId('speed-plus') as HTMLButtonElement).disabled).toBe(true);
-    expect(audio.playbackSpeed.sent).toEqual([2]);
-    expect(settingsBloc.playbackSpeed.sent).toEqual([2]);
+    expect(audio.playbackSpeedSink.sent).toEqual([2]);
+    expect(settingsBloc.playbackSpeedSink.sent).toEqual([2]);
     for (let i = 0; i < 6; i++) await click(byTestId('speed-minus'));
     expect(byTestId('speed-value')!.textContent).toBe('0.5x');
     expect((byTestId('speed-minus') as HTMLButtonElement).disabled).toBe(true);
-    expect(audio.playbackSpeed.sent).toEqual([2, 1.75, 1.5, 1.25, 1, 0.75, 0.5]);
+    expect(audio.playbackSpeedSink.sent).toEqual([2, 1.75, 1.5, 1.25, 1, 0.75, 0.5]);
   });
 
   it('moves the shown speed with the slider and sends it when the drag ends', async () => {
@@ -106,10 +110,10 @@ describe('speed sheet', () => {
     const slider = byTestId('speed-slider') as HTMLInputElement;
     act(() => setRange(slider, '1.25'));
     expect(byTestId('speed-value')!.textContent).toBe('1.25x');
-    expect(audio.playbackSpeed.sent).toEqual([]);
+    expect(audio.playbackSpeedSink.sent).toEqual([]);
     act(() => fire(slider, 'change'));
-    expect(audio.playbackSpeed.sent).toEqual([1.25]);
-    expect(settingsBloc.playbackSpeed.sent).toEqual([1.25]);
+    expect(audio.playbackSpeedSink.sent).toEqual([1.25]);
+    expect(settingsBloc.playbackSpeedSink.sent).toEqual([1.25]);
   });
 
   it.each([
@@ -121,8 +125,8 @@ describe('speed sheet', () => {
     expect(allByTestId('volume-boost')).toHaveLength(rows);
     if (!android) return;
     await click(byTestId('volume-boost'));
-    expect(audio.volumeBoost.sent).toEqual([true]);
-    expect(settingsBloc.volumeBoost.sent).toEqual([true]);
+    expect(audio.volumeBoostSink.sent).toEqual([true]);
+    expect(settingsBloc.volumeBoostSink.sent).toEqual([true]);
   });
 
   it('labels the speed button from the settings', async () => {
@@ -149,7 +153,7 @@ describe('position row', () => {
     expect(byTestId('position-elapsed')!.textContent).toBe('00:02:05');
     expect(byTestId('position-remaining')!.textContent).toBe('00:07:55');
     act(() => fire(slider, 'change'));
-    expect(audio.transitionPosition.sent).toEqual([125]);
+    expect(audio.transitionPositionSink.sent).toEqual([125]);
   });
 
   it('neither starts a drag nor seeks while buffering', async () => {
@@ -160,7 +164,7 @@ describe('position row', () => {
     act(() => fire(slider, 'pointerdown'));
     act(() => setRange(slider, '300'));
     act(() => fire(slider, 'change'));
-    expect(audio.transitionPosition.sent).toEqual([]);
+    expect(audio.transitionPositionSink.sent).toEqual([]);
     expect(byTestId('position-elapsed')!.textContent).toBe('00:00:10');
   });
 });
@@ -306,7 +310,7 @@ describe('chapters', () => {
     expect(allByTestId('chapter-item').map((i) => i.dataset['current'])).toEqual(['false', 'true', 'false']);
     expect(allByTestId('chapter-start').map((t) => t.textContent)).toEqual(['0:00', '0:13', '0:30']);
     await click(allByTestId('chapter-item')[1]!.querySelector('button'));
-    expect(audio.transitionPosition.sent).toEqual([12.5]);
+    expect(audio.transitionPositionSink.sent).toEqual([12.5]);
   });
 
   it('scrolls to the current chapter when it changes, not for the first report it sees', async () => {
@@ -344,7 +348,7 @@ describe('up-next sheet', () => {
     expect(byTestId('detileplaying')!.querySelector('[data-testid="drag-handle"]')).toBeNull();
     expect(allByTestId('queue-tile-title').map((t) => t.textContent)).toEqual(['First', 'Next 1', 'Next 2']);
     await click(byTestId('tilequeuen2')!.querySelector('button'));
-    expect(audio.play.sent.map((e) => e.guid)).toEqual(['n2']);
+    expect(audio.playSink.sent.map((e) => e.guid)).toEqual(['n2']);
   });
 
   it('shows the empty-queue box without a list', async () => {

@@ -45,7 +45,7 @@ export function PlayerPositionControls() {
     dragging.current = false;
     setDrag(null);
     if (!was || !snapshot || snapshot.buffering) return;
-    audioBloc.transitionPosition.add(value);
+    audioBloc.transitionPositionSink.add(value);
   };
   const input = useRef<HTMLInputElement | null>(null);
   useRangeCommit(input, end);

@@ -4,7 +4,7 @@ import type { AnyRoute, NavigatorModel } from '../../../navigation/navigator';
 import { useNavigator, useRoute } from '../../../navigation/navigator_view';
 import { cssColor } from '../../../theme_data';
 import { useStreamSnapshot } from '../../../utils/stream_builder';
-import { AudioBloc, type AudioBlocView } from '../../bloc/audio_bloc';
+import { AudioBloc, PlaybackError, type AudioBlocView } from '../../bloc/audio_bloc';
 import {
   SleepPolicyOff,
   SleepPolicyTimer,
@@ -63,12 +63,12 @@ export function sleepGroupValue(current: SleepPolicy, options: readonly SleepOpt
 }
 
 /** Opens the sleep choices for the current policy on the given navigator. */
-export function presentSleepPolicyOptions(navigator: NavigatorModel, audioBloc: Pick<AudioBlocView, 'changeSleepPolicy'>, current: SleepPolicy, l: L, theme: PodcastThemeData): Promise<unknown> {
+export function presentSleepPolicyOptions(navigator: NavigatorModel, audioBloc: Pick<AudioBlocView, 'changeSleepPolicySink'>, current: SleepPolicy, l: L, theme: PodcastThemeData): Promise<unknown> {
   // Built once: the timers start when the dialog opens.
   const options = sleepOptions(current, l);
   const group = sleepGroupValue(current, options);
   const choose = (policy: SleepPolicy) => {
-    audioBloc.changeSleepPolicy.add(policy);
+    audioBloc.changeSleepPolicySink.add(policy);
     navigator.pop();
   };
   return showPlayerDialog(navigator, {
@@ -148,9 +148,9 @@ function ErrorNotices({ bottom }: { bottom: string }) {
   const show = useShowSnackBar();
   const l = useL();
   useEffect(() => {
-    const sub = audioBloc.playbackError.subscribe((code) => {
+    const sub = audioBloc.playingEventStream.subscribe((event) => {
       // The page on top tells the listener; a covered one would only repeat it.
-      if (!isCoveredRoute(route)) show({ text: playbackErrorMessage(code, l), bottom });
+      if (event.error instanceof PlaybackError && !isCoveredRoute(route)) show({ text: playbackErrorMessage(event.error.code, l), bottom });
     });
     return () => sub.unsubscribe();
   }, [audioBloc, route, show, l, bottom]);

@@ -35,8 +35,8 @@ export function speedButtonLabel(speed: number): string {
   return speed === 1 ? 'x1' : `x${speedText(speed)}`;
 }
 
-export const onPlay = (bloc: Pick<AudioBlocView, 'transitionState'>) => bloc.transitionState.add(TransitionState.play);
-export const onPause = (bloc: Pick<AudioBlocView, 'transitionState'>) => bloc.transitionState.add(TransitionState.pause);
+export const onPlay = (bloc: Pick<AudioBlocView, 'transitionStateSink'>) => bloc.transitionStateSink.add(TransitionState.play);
+export const onPause = (bloc: Pick<AudioBlocView, 'transitionStateSink'>) => bloc.transitionStateSink.add(TransitionState.pause);
 
 /** The player's own row: sleep timer, rewind, play/pause, fast forward and speed. */
 export function PlayerTransportControls() {
@@ -46,7 +46,7 @@ export function PlayerTransportControls() {
   const state = useStreamSnapshot(audioBloc.playingState).data;
   const buffering = state === AudioState.buffering;
   const send = (t: TransitionState) => {
-    if (!buffering) audioBloc.transitionState.add(t);
+    if (!buffering) audioBloc.transitionStateSink.add(t);
   };
   const iconButton = { width: 48, height: 48, padding: 0, color: cssColor(theme.primaryIconColor) };
   return (
@@ -97,8 +97,8 @@ export function SpeedSlider() {
   const [speed, setSpeed] = useState(() => settingsBloc.currentSettings.playbackSpeed);
   const [boost, setBoost] = useState(() => settingsBloc.currentSettings.volumeBoost);
   const sendSpeed = (value: number) => {
-    audioBloc.playbackSpeed.add(value);
-    settingsBloc.playbackSpeed.add(value);
+    audioBloc.playbackSpeedSink.add(value);
+    settingsBloc.playbackSpeedSink.add(value);
   };
   const slider = useRef<HTMLInputElement | null>(null);
   useRangeCommit(slider, sendSpeed);
@@ -150,8 +150,8 @@ export function SpeedSlider() {
             onChange={(e) => {
               const flag = e.currentTarget.checked;
               setBoost(flag);
-              audioBloc.volumeBoost.add(flag);
-              settingsBloc.volumeBoost.add(flag);
+              audioBloc.volumeBoostSink.add(flag);
+              settingsBloc.volumeBoostSink.add(flag);
             }}
             style={{ width: 44, height: 24, accentColor: accent }}
           />

@@ -88,7 +88,7 @@ export function NowPlayingOptionsSelector({
         {
           label: l.queue_clear_button_label,
           onPress: () => {
-            queueBloc.queueEvent.add(new QueueClearEvent());
+            queueBloc.queueEventSink.add(new QueueClearEvent());
             close();
           },
         },
@@ -184,13 +184,13 @@ function UpNextList() {
     const to = dropIndex(d.index, middles, (middles[d.index] ?? 0) + d.dy);
     if (to === d.index || to === d.index + 1) return;
     const episode = queue[d.index];
-    if (episode) queueBloc.queueEvent.add(queueMoveFromDrag(episode, d.index, to));
+    if (episode) queueBloc.queueEventSink.add(queueMoveFromDrag(episode, d.index, to));
   };
 
   return (
     <div ref={list} role="list" data-testid="up-next-list" style={{ padding: 8, position: 'relative' }}>
       {queue.map((episode, index) => (
-        <SwipeToRemove key={episode.guid} episode={episode} onRemove={() => queueBloc.queueEvent.add(new QueueRemoveEvent(episode))} offsetY={dragging?.index === index ? dragging.dy : 0}>
+        <SwipeToRemove key={episode.guid} episode={episode} onRemove={() => queueBloc.queueEventSink.add(new QueueRemoveEvent(episode))} offsetY={dragging?.index === index ? dragging.dy : 0}>
           <div data-testid={`tilequeue${episode.guid}`}>
             <DraggableEpisodeTile
               episode={episode}
@@ -276,7 +276,7 @@ export function DraggableEpisodeTile({ episode, index, draggable, playable, hand
         className="velmora-button"
         data-testid="queue-tile"
         disabled={!playable}
-        onClick={() => playable && audioBloc.play.add(episode)}
+        onClick={() => playable && audioBloc.playSink.add(episode)}
         style={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 16, padding: '8px 16px', textAlign: 'left' }}
       >
         <TileImage url={episode.thumbImageUrl ?? episode.imageUrl} size={56} highlight={episode.highlight} />

@@ -45,12 +45,12 @@ export function PlayControl({ episode }: { episode: Episode }) {
   const decision = playDecision(episode, state);
   const press = () => {
     if (decision.action === 'start') {
-      audioBloc.play.add(episode);
+      audioBloc.playSink.add(episode);
       optionalShowNowPlaying(navigator, settings);
     } else if (decision.action === 'resume') {
-      audioBloc.transitionState.add(TransitionState.play);
+      audioBloc.transitionStateSink.add(TransitionState.play);
       optionalShowNowPlaying(navigator, settings);
-    } else if (decision.action === 'pause') audioBloc.transitionState.add(TransitionState.pause);
+    } else if (decision.action === 'pause') audioBloc.transitionStateSink.add(TransitionState.pause);
   };
   const label = decision.button === 'play' ? l.play_button_label : l.pause_button_label;
   return (
@@ -76,7 +76,7 @@ function confirmStop(navigator: NavigatorModel, l: L, episodeBloc: EpisodeBloc, 
       {
         label: l.stop_download_button_label,
         onPress: () => {
-          episodeBloc.deleteDownload.add(episode);
+          episodeBloc.deleteDownloadSink.add(episode);
           close();
         },
       },
@@ -88,7 +88,7 @@ function confirmStop(navigator: NavigatorModel, l: L, episodeBloc: EpisodeBloc, 
 export async function startDownload(navigator: NavigatorModel, l: L, podcastBloc: PodcastBloc, episode: Episode, fetchLike: FetchLike): Promise<void> {
   const plain = await resolveDownloadURL(episode.contentUrl ?? '', fetchLike);
   if (!plain) {
-    podcastBloc.downloadEpisode.add(episode);
+    podcastBloc.downloadEpisodeSink.add(episode);
     return;
   }
   await showPlayerDialog(navigator, {
@@ -100,7 +100,7 @@ export async function startDownload(navigator: NavigatorModel, l: L, podcastBloc
       {
         label: l.proceed_button_label,
         onPress: () => {
-          podcastBloc.downloadEpisode.add(episode);
+          podcastBloc.downloadEpisodeSink.add(episode);
           close();
         },
       },

@@ -75,7 +75,7 @@ export function EpisodeTile({ episode, download, playing, queued }: { episode: E
         {
           label: l.delete_button_label,
           onPress: () => {
-            episodeBloc.deleteDownload.add(episode);
+            episodeBloc.deleteDownloadSink.add(episode);
             close();
           },
         },
@@ -111,13 +111,13 @@ export function EpisodeTile({ episode, download, playing, queued }: { episode: E
               icon={queued ? listOutline : addOutline}
               label={queued ? 'Remove' : 'Add'}
               disabled={playing}
-              onPress={() => queueBloc.queueEvent.add(queued ? new QueueRemoveEvent(episode) : new QueueAddEvent(episode))}
+              onPress={() => queueBloc.queueEventSink.add(queued ? new QueueRemoveEvent(episode) : new QueueAddEvent(episode))}
             />
             <TileAction
               testId="episode-played"
               icon={episode.played ? closeCircleOutline : checkmarkCircleOutline}
               label={episode.played ? l.mark_unplayed_label : l.mark_played_label}
-              onPress={() => episodeBloc.togglePlayed.add(episode)}
+              onPress={() => episodeBloc.togglePlayedSink.add(episode)}
             />
             <span style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>{share ? share(episode.podcast, episode.pguid, episode.title, episode.guid)() : null}</span>
             <TileAction

@@ -67,15 +67,16 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
   useHeroFlight(hero, heroTag(podcast));
   const [collapsed, setCollapsed] = useState(false);
   const [notice, setNotice] = useState(false);
-  const details = useStreamSnapshot(podcastBloc.details).data;
+  const detailsEvent = useStreamSnapshot(podcastBloc.details).data;
+  const details = detailsEvent?.value;
   const episodes = useStreamSnapshot(podcastBloc.episodes).data;
 
   useEffect(() => {
     log.fine('initState() - load feed');
-    podcastBloc.load.add(new Feed(podcast, false, true, true));
+    podcastBloc.loadSink.add(new Feed(podcast, false, true, true));
     const sub = podcastBloc.backgroundLoading.pipe(filter((s) => s.kind === 'populated')).subscribe(() => {
       const offset = scroller.current?.scrollTop ?? 0;
-      if (offset < 20) podcastBloc.podcastEvent.add(PodcastEvent.refresh);
+      if (offset < 20) podcastBloc.podcastEventSink.add(PodcastEvent.refresh);
       else setNotice(true);
     });
     return () => sub.unsubscribe();
@@ -101,7 +102,7 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
   };
   const refresh = () => {
     log.fine('_handleRefresh');
-    podcastBloc.load.add(new Feed(podcast, true, false, false));
+    podcastBloc.loadSink.add(new Feed(podcast, true, false, false));
   };
   const shown = populatedValue(details) ?? loadingValue(details) ?? podcast;
   const onDark = !(collapsed && theme.brightness === 'light');
@@ -146,7 +147,7 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
             <PlatformProgressIndicator />
           </div>
         )}
-        {details?.kind === 'error' && (
+        {detailsEvent?.isError && (
           <div data-testid="details-error" style={{ margin: 32, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', minHeight: 200, justifyContent: 'center' }}>
             <IonIcon aria-hidden="true" icon={alertCircleOutline} style={{ fontSize: 50 }} />
             <div>{l.no_podcast_details_message}</div>
@@ -165,7 +166,7 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
             onClick={() => {
               setNotice(false);
               scroller.current?.scrollTo({ top: 100, behavior: 'smooth' });
-              podcastBloc.podcastEvent.add(PodcastEvent.refresh);
+              podcastBloc.podcastEventSink.add(PodcastEvent.refresh);
             }}
           >
             {l.new_episodes_view_now_label}
@@ -217,14 +218,14 @@ export function SubscriptionButton() {
   const theme = usePodcastTheme();
   const navigator = useNavigator();
   const l = useL();
-  const details = useStreamSnapshot(podcastBloc.details).data;
+  const details = useStreamSnapshot(podcastBloc.details).data?.value;
   if (details?.kind !== 'populated') return null;
   const podcast = populatedValue(details)!;
   const followed = podcast.id !== undefined;
   const style = { border: `1px solid ${cssColor(theme.outlinedButtonColor)}`, borderRadius: 8, padding: '0 12px', gap: 6, color: cssColor(theme.outlinedButtonColor) } as const;
   if (!followed) {
     return (
-      <button type="button" className="velmora-button" data-testid="subscribe-button" style={style} onClick={() => podcastBloc.podcastEvent.add(PodcastEvent.subscribe)}>
+      <button type="button" className="velmora-button" data-testid="subscribe-button" style={style} onClick={() => podcastBloc.podcastEventSink.add(PodcastEvent.subscribe)}>
         <IonIcon aria-hidden="true" icon={addOutline} style={{ color: cssColor(theme.primaryIconColor), fontSize: 20 }} />
         {l.subscribe_label}
       </button>
@@ -246,7 +247,7 @@ export function SubscriptionButton() {
             {
               label: l.unsubscribe_button_label,
               onPress: () => {
-                podcastBloc.podcastEvent.add(PodcastEvent.unsubscribe);
+                podcastBloc.podcastEventSink.add(PodcastEvent.unsubscribe);
                 close();
                 navigator.pop();
               },
@@ -262,9 +263,9 @@ export function SubscriptionButton() {
 }
 
 /** Sends the menu's choice: "ma" marks every episode played, "ua" clears them. */
-export function togglePlayed(podcastBloc: Pick<PodcastBloc, 'podcastEvent'>, value: string): void {
-  if (value === 'ma') podcastBloc.podcastEvent.add(PodcastEvent.markAllPlayed);
-  else if (value === 'ua') podcastBloc.podcastEvent.add(PodcastEvent.clearAllPlayed);
+export function togglePlayed(podcastBloc: Pick<PodcastBloc, 'podcastEventSink'>, value: string): void {
+  if (value === 'ma') podcastBloc.podcastEventSink.add(PodcastEvent.markAllPlayed);
+  else if (value === 'ua') podcastBloc.podcastEventSink.add(PodcastEvent.clearAllPlayed);
 }
 
 /** Marks all episodes played or not played; offered once the podcast is followed. */
@@ -272,7 +273,7 @@ export function PodcastContextMenu({ podcast }: { podcast: Podcast }) {
   const podcastBloc = usePlayerBloc(PodcastBloc);
   const theme = usePodcastTheme();
   const l = useL();
-  const details = useStreamSnapshot(podcastBloc.details).data;
+  const details = useStreamSnapshot(podcastBloc.details).data?.value;
   const [open, setOpen] = useState(false);
   const host = useRef<HTMLSpanElement | null>(null);
   // Escape or a touch anywhere outside closes the menu; the touch still reaches what it hit.

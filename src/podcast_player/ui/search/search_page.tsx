@@ -10,6 +10,7 @@ import { SearchBloc, SearchClearEvent, SearchTermEvent } from '../../bloc/direct
 import { useL } from '../../l10n/l';
 import type { BlocState } from '../../state/bloc_state';
 import type { Observable } from 'rxjs';
+import type { StreamEvent } from '../../../utils/streams';
 import { EmptyMessage, PodcastList } from '../library/podcast_lists';
 import { usePlayerBloc } from '../player_root';
 import { usePodcastTheme } from '../themes/podcast_theme';
@@ -24,13 +25,13 @@ export function Search({ searchTerm }: { searchTerm: string }) {
   const navigator = useNavigator();
   const input = useRef<HTMLInputElement | null>(null);
   const [results] = useState(() => {
-    searchBloc.search.add(new SearchClearEvent());
+    searchBloc.searchSink.add(new SearchClearEvent());
     const stream = searchBloc.results;
     return stream;
   });
   const [text, setText] = useState(searchTerm);
   const [started] = useState(() => {
-    searchBloc.search.add(new SearchTermEvent(searchTerm));
+    searchBloc.searchSink.add(new SearchTermEvent(searchTerm));
     return true;
   });
   void started;
@@ -46,7 +47,7 @@ export function Search({ searchTerm }: { searchTerm: string }) {
           onSubmit={(e) => {
             e.preventDefault();
             input.current?.blur();
-            searchBloc.search.add(new SearchTermEvent(text));
+            searchBloc.searchSink.add(new SearchTermEvent(text));
           }}
         >
           <input
@@ -81,11 +82,12 @@ export function Search({ searchTerm }: { searchTerm: string }) {
   );
 }
 
-export function SearchResults({ results }: { results: Observable<BlocState<SearchResult>> }) {
+export function SearchResults({ results }: { results: Observable<StreamEvent<BlocState<SearchResult>>> }) {
   const l = useL();
-  const state = useStreamSnapshot(results).data;
+  const event = useStreamSnapshot(results).data;
+  const state = event?.value;
   if (state?.kind === 'populated') return <div data-testid="search-results"><PodcastList results={populatedValue(state)!} /></div>;
-  if (state?.kind === 'error') return <EmptyMessage icon={searchOutline} message={l.no_search_results_message} testId="search-error" />;
+  if (event?.isError) return <EmptyMessage icon={searchOutline} message={l.no_search_results_message} testId="search-error" />;
   if (state?.kind === 'loading') return <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><PlatformProgressIndicator /></div>;
   return <div style={{ flex: 1 }} />;
 }

@@ -1,36 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BlocEmptyState, BlocLoadingState, type BlocState } from '../state/bloc_state';
-import { Bloc, LifecyleState } from './bloc';
 import { NavigationRouteObserver } from './navigation_route_observer';
 import { OPMLBloc, OPMLCancelEvent, OPMLEvent, OPMLExportEvent, OPMLImportEvent } from './opml_bloc';
 import { PagerBloc } from './pager_bloc';
-
-class Probe extends Bloc {
-  calls: string[] = [];
-  override pause(): void {
-    this.calls.push('pause');
-  }
-  override resume(): void {
-    this.calls.push('resume');
-  }
-  override detach(): void {
-    this.calls.push('detach');
-  }
-}
-
-describe('Bloc', () => {
-  it('dispatches lifecycle values to their hooks synchronously, and stops after dispose', () => {
-    const bloc = new Probe();
-    bloc.transitionLifecycleState.add(LifecyleState.resume);
-    expect(bloc.calls).toEqual(['resume']);
-    bloc.transitionLifecycleState.add(LifecyleState.pause);
-    bloc.transitionLifecycleState.add(LifecyleState.detach);
-    expect(bloc.calls).toEqual(['resume', 'pause', 'detach']);
-    bloc.dispose();
-    bloc.transitionLifecycleState.add(LifecyleState.resume);
-    expect(bloc.calls).toHaveLength(3);
-  });
-});
 
 describe('PagerBloc', () => {
   it('gives 0 before any change and replays the latest page', () => {
@@ -38,7 +10,7 @@ describe('PagerBloc', () => {
     const first: number[] = [];
     pager.currentPage.subscribe((p) => first.push(p));
     expect(first).toEqual([0]);
-    pager.changePage.add(2);
+    pager.changePageSink.add(2);
     const late: number[] = [];
     pager.currentPage.subscribe((p) => late.push(p));
     expect(late).toEqual([2]);
@@ -68,10 +40,10 @@ describe('OPMLBloc', () => {
     const states: unknown[] = [];
     bloc.opmlState.subscribe((s) => states.push(s));
     class Other extends OPMLEvent {}
-    bloc.opmlEvent.add(new OPMLImportEvent('/tmp/subs.opml'));
-    bloc.opmlEvent.add(new Other());
-    bloc.opmlEvent.add(new OPMLExportEvent());
-    bloc.opmlEvent.add(new OPMLCancelEvent());
+    bloc.opmlEventSink.add(new OPMLImportEvent('/tmp/subs.opml'));
+    bloc.opmlEventSink.add(new Other());
+    bloc.opmlEventSink.add(new OPMLExportEvent());
+    bloc.opmlEventSink.add(new OPMLCancelEvent());
     expect(handled).toEqual(['import:/tmp/subs.opml', 'export', 'cancel']);
     expect(states).toEqual([]);
     bloc.dispose();
