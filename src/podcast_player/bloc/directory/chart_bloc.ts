@@ -5,17 +5,20 @@ import type { Sink, StreamEvent } from '../../../utils/streams';
 import { ChartCache, chartStates } from './chart_cache';
 import type { SearchResult } from './directory_api';
 
-/** What makes one directory tab: its request, its answer and its two states. */
-export interface ChartSource<E, S> {
+/** What makes one directory tab besides its classes: its log, its directory call and its clock. */
+export interface ChartSource {
   readonly name: string;
   /** The log line of a failed load. */
   readonly failure: string;
-  /** The request that asks the directory (others replay the kept answer). */
-  readonly fetchEvent: abstract new (...args: never[]) => E;
   readonly load: () => Promise<SearchResult>;
-  readonly loading: () => S;
-  readonly populated: (answer: SearchResult) => S;
   readonly now?: () => Date;
+}
+
+/** A tab's request that asks the directory (other requests replay the kept answer), and its two states. */
+export interface ChartClasses<E, S> {
+  readonly fetch: abstract new (...args: never[]) => E;
+  readonly loading: new () => S;
+  readonly populated: new (answer: SearchResult) => S;
 }
 
 /**
@@ -31,7 +34,7 @@ export class ChartBloc<E extends object, S> extends AsyncActionsHandler {
   /** States of the newest request; a failed directory request arrives as an error event. */
   readonly results: Observable<StreamEvent<S>>;
 
-  constructor(source: ChartSource<E, S>) {
+  constructor(source: ChartSource, classes: ChartClasses<E, S>) {
     super();
     this.log = new Logger(source.name);
     this.cache = new ChartCache(source.now ?? (() => new Date()));
@@ -39,10 +42,10 @@ export class ChartBloc<E extends object, S> extends AsyncActionsHandler {
       switchMap((event) =>
         chartStates<S>({
           cache: this.cache,
-          fetch: event instanceof source.fetchEvent,
+          fetch: event instanceof classes.fetch,
           load: source.load,
-          loading: source.loading,
-          populated: source.populated,
+          loading: () => new classes.loading(),
+          populated: (answer) => new classes.populated(answer),
           onError: (e) => this.log.warning(source.failure, e),
         }),
       ),

@@ -36,15 +36,8 @@ export class DiscoveryBloc extends ChartBloc<DiscoveryEvent, DiscoveryState> {
     private readonly podcastService: DirectoryPodcastService,
     options: { now?: () => Date } = {},
   ) {
-    super({
-      name: 'DiscoveryBloc',
-      failure: 'Loading charts failed',
-      fetchEvent: DiscoveryChartEvent,
-      load: () => podcastService.charts(),
-      loading: () => new DiscoveryLoadingState(),
-      populated: (answer) => new DiscoveryPopulatedState(answer),
-      ...options,
-    });
+    const source = { name: 'DiscoveryBloc', failure: 'Loading charts failed', load: () => podcastService.charts(), ...options };
+    super(source, { fetch: DiscoveryChartEvent, loading: DiscoveryLoadingState, populated: DiscoveryPopulatedState });
     this.genres = new Observable<string[]>((subscriber) => {
       const subscription = this._genres.subscribe(subscriber);
       this.genreListeners++;

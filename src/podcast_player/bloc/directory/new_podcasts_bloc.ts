@@ -18,14 +18,7 @@ export class NewPodcastsPopulatedState extends NewPodcastsState {
 /** Controller of the new-podcasts tab: recently added podcasts. */
 export class NewPodcastsBloc extends ChartBloc<NewPodcastsEvent, NewPodcastsState> {
   constructor(podcastService: DirectoryPodcastService, options: { now?: () => Date } = {}) {
-    super({
-      name: 'NewPodcastsBloc',
-      failure: 'Loading recent podcasts failed',
-      fetchEvent: NewPodcastsChartEvent,
-      load: () => podcastService.mostRecent(),
-      loading: () => new NewPodcastsLoadingState(),
-      populated: (answer) => new NewPodcastsPopulatedState(answer),
-      ...options,
-    });
+    const source = { name: 'NewPodcastsBloc', failure: 'Loading recent podcasts failed', load: () => podcastService.mostRecent(), ...options };
+    super(source, { fetch: NewPodcastsChartEvent, loading: NewPodcastsLoadingState, populated: NewPodcastsPopulatedState });
   }
 }
