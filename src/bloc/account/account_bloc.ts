@@ -29,7 +29,7 @@ import type { PaymentsModel } from './payments_model';
 import type { BroadcastRefundRequestModel, BroadcastRefundResponseModel } from './swap_fund_status';
 import type { TorBloc } from './tor_controller';
 import type { NodeStatus } from './node_status';
-import { completeOwnStreams, stateEvents, type StreamEvent } from '../../utils/streams';
+import { completeOwnStreams, stateEvents, type Sink, type StreamEvent } from '../../utils/streams';
 import { StoredData } from '../../services/stored_data';
 
 export type { AccountBridge, AccountServices, ConnectivityResult, FeeLimitSource, PushPayload, SaleStore } from './account_ports';
@@ -93,14 +93,14 @@ export class AccountBloc {
   /** The account models and the failures of account refreshes; a failure leaves the last good model current. */
   readonly accountEventStream: Observable<StreamEvent<AccountModel>>;
   readonly accountSettingsStream: Observable<AccountSettings>;
-  readonly accountSettingsSink: { next(value: AccountSettings): void };
+  readonly accountSettingsSink: Sink<AccountSettings>;
   /** The settings, and stored settings that could not be read (they are kept aside, not lost). */
   readonly accountSettingsEventStream: Observable<StreamEvent<AccountSettings>>;
   readonly paymentsStream: Observable<PaymentsModel>;
   /** The payments models and the failures of payments refreshes; a failure leaves the last good model current. */
   readonly paymentsEventStream: Observable<StreamEvent<PaymentsModel>>;
   readonly paymentFilterStream: Observable<PaymentFilterModel>;
-  readonly paymentFilterSink: { next(value: PaymentFilterModel): void };
+  readonly paymentFilterSink: Sink<PaymentFilterModel>;
   readonly pendingChannelsStream: Observable<PaymentInfo[]>;
   /**
    * Pending outgoing rows created after the newest row shown at subscription; with no row shown
@@ -116,12 +116,12 @@ export class AccountBloc {
   readonly nodeBackupNotLatestStream: Observable<void>;
   /** Emits once the wallet was restored on another device and runs there: this device can no longer pay. */
   readonly walletMovedStream: Observable<void>;
-  readonly broadcastRefundRequestSink: { next(value: BroadcastRefundRequestModel): void };
+  readonly broadcastRefundRequestSink: Sink<BroadcastRefundRequestModel>;
   /** The broadcast refund's transaction id, or the failure, as stream events. */
   readonly broadcastRefundResponseStream: Observable<StreamEvent<BroadcastRefundResponseModel>>;
-  readonly enableAccountSink: { next(value: boolean): void };
+  readonly enableAccountSink: Sink<boolean>;
   readonly optimizationWhitelistExplainStream: Observable<boolean> = this._permissionsHandler.optimizationWhitelistExplainStream;
-  readonly optimizationWhitelistRequestSink: { next(value?: void): void } = this._permissionsHandler.optimizationWhitelistRequestSink;
+  readonly optimizationWhitelistRequestSink: Sink<void> = this._permissionsHandler.optimizationWhitelistRequestSink;
 
   constructor(userStream: Observable<OrvanUserModel>, saleStore: SaleStore, paymentOptions: FeeLimitSource, services: AccountServices) {
     log.info('Account Bloc init');
@@ -132,12 +132,12 @@ export class AccountBloc {
     this.accountStream = store.account;
     this.accountEventStream = stateEvents(store.account, store.accountErrors);
     this.accountSettingsStream = store.settings;
-    this.accountSettingsSink = { next: (value) => store.settings.next(value) };
+    this.accountSettingsSink = { add: (value) => store.settings.next(value) };
     this.accountSettingsEventStream = stateEvents(store.settings, store.settingsErrors);
     this.paymentsStream = store.payments;
     this.paymentsEventStream = stateEvents(store.payments, store.paymentsErrors);
     this.paymentFilterStream = store.paymentFilter;
-    this.paymentFilterSink = { next: (value) => store.paymentFilter.next(value) };
+    this.paymentFilterSink = { add: (value) => store.paymentFilter.next(value) };
     this.pendingChannelsStream = store.payments.pipe(
       map((model) => model.nonFilteredItems.filter((row) => row.type === PaymentType.CLOSED_CHANNEL && row.pending)),
     );
@@ -161,9 +161,9 @@ export class AccountBloc {
     this.nodeConflictStream = store.nodeConflict;
     this.nodeBackupNotLatestStream = store.backupNotLatest;
     this.walletMovedStream = store.walletMoved;
-    this.broadcastRefundRequestSink = { next: (value) => store.refundRequests.next(value) };
+    this.broadcastRefundRequestSink = { add: (value) => store.refundRequests.next(value) };
     this.broadcastRefundResponseStream = store.refundResponses;
-    this.enableAccountSink = { next: (value) => store.enableAccountRequests.next(value) };
+    this.enableAccountSink = { add: (value) => store.enableAccountRequests.next(value) };
 
     this._reconnection = new AccountReconnection(store);
     this._rates = new AccountRates(store);

@@ -6,7 +6,7 @@ import { parseIni } from '../../services/orvanlib/ini';
 import { StoredData, jsonDocument } from '../../services/stored_data';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
 import type { AccountModel } from '../account/account_model';
-import { errorEvent, valueEvent, type StreamEvent } from '../../utils/streams';
+import { errorEvent, valueEvent, type Sink, type StreamEvent } from '../../utils/streams';
 import type { LSPStatus } from '../lsp/lsp_model';
 import { Currency } from '../user_profile/currency';
 import { AddFundResponse, AddFundsInfo, AddFundsSettings, AddFundVendorModel, MoonpayOrder } from './add_funds_model';
@@ -76,7 +76,7 @@ export class AddFundsBloc {
     void this._startOrders().catch((error: unknown) => log.severe(`add funds order start-up failed: ${String(error)}`));
   }
 
-  readonly addFundRequestSink: { add(info: AddFundsInfo): void } = { add: (info) => this._requests.next(info) };
+  readonly addFundRequestSink: Sink<AddFundsInfo> = { add: (info) => this._requests.next(info) };
 
   /** The reply to each request (null when no new address was asked for), or its failure. */
   readonly addFundResponseStream: Observable<StreamEvent<AddFundResponse | null>> = this._responses;
@@ -84,13 +84,13 @@ export class AddFundsBloc {
   readonly moonpayNextOrderStream: Observable<StreamEvent<MoonpayOrder>> = this._nextOrders;
 
   /** The order the purchase page reported completed, with its timestamp set. */
-  readonly completedMoonpayOrderSink: { add(order: MoonpayOrder): void } = { add: (order) => this._pendingOrder.next(order) };
+  readonly completedMoonpayOrderSink: Sink<MoonpayOrder> = { add: (order) => this._pendingOrder.next(order) };
 
   readonly availableVendorsStream: Observable<AddFundVendorModel[]> = this._vendors;
 
   readonly addFundsSettingsStream: Observable<AddFundsSettings> = this._settings;
 
-  readonly addFundsSettingsSink: { add(settings: AddFundsSettings): void } = { add: (settings) => this._settings.next(settings) };
+  readonly addFundsSettingsSink: Sink<AddFundsSettings> = { add: (settings) => this._settings.next(settings) };
 
   dispose(): void {
     this._disposed = true;

@@ -6,6 +6,7 @@ import type { AssetBundle, FileStore, PathProvider, PreferenceStore } from '../.
 import { CurrencyService } from '../../services/currency_service';
 import type { ActionClass } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
+import type { Sink } from '../../utils/streams';
 import type { AccountModel } from '../account/account_model';
 import { Currency } from '../user_profile/currency';
 import { satsPerFiatUnit } from './currency_wrapper';
@@ -148,7 +149,7 @@ export class PosCatalogBloc extends AsyncActionsHandler {
   }
 
   /** Any value reloads the items (sent after a restore). */
-  readonly reloadPosItemsSink: { next(value: boolean): void } = this._reloadPosItems;
+  readonly reloadPosItemsSink: Sink<boolean> = { add: (value) => this._reloadPosItems.next(value) };
 
   // ---- start-up reads ---------------------------------------------------------------------
 
