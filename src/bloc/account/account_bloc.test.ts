@@ -51,7 +51,7 @@ afterEach(() => {
 
 function outcomes(bloc: AccountBloc) {
   const seen: (CompletedPayment | PaymentError)[] = [];
-  bloc.completedPaymentsStream.subscribe((o) => seen.push(o));
+  bloc.completedPaymentsStream.subscribe((o) => seen.push(o.isError ? (o.error as PaymentError) : o.value));
   return seen;
 }
 

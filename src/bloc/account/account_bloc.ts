@@ -6,7 +6,7 @@ import { NotificationType } from '../../services/device_events';
 import type { AsyncAction, ActionClass } from '../async_action';
 import { dispatchAction, type ActionHandler } from '../async_actions_handler';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
-import type { AccountModel, CompletedPayment, PaymentError } from './account_model';
+import type { AccountModel, CompletedPayment } from './account_model';
 import { ACCOUNT_SETTINGS, type AccountSettings } from './account_settings';
 import { AccountChainSync } from './account_chain_sync';
 import { AccountDaemon } from './account_daemon';
@@ -109,8 +109,8 @@ export class AccountBloc {
   readonly pendingPaymentStream: Observable<PaymentInfo>;
   readonly lspActivityStream: Observable<LSPActivity>;
   readonly accountNotificationsStream: Observable<string>;
-  /** Successes and cancellations as `CompletedPayment`, failures as `PaymentError` values. */
-  readonly completedPaymentsStream: Observable<CompletedPayment | PaymentError>;
+  /** Successes and cancellations as `CompletedPayment` values, failures as `PaymentError` error events. */
+  readonly completedPaymentsStream: Observable<StreamEvent<CompletedPayment>>;
   readonly lightningDownStream: Observable<boolean>;
   readonly nodeConflictStream: Observable<void>;
   readonly nodeBackupNotLatestStream: Observable<void>;
