@@ -9,6 +9,7 @@ import type { AccountModel } from '../account/account_model';
 import { errorEvent, valueEvent, type Sink, type StreamEvent } from '../../utils/streams';
 import type { LSPStatus } from '../lsp/lsp_model';
 import { Currency } from '../user_profile/currency';
+import { AsyncActionsHandler } from '../async_actions_handler';
 import { AddFundResponse, AddFundsInfo, AddFundsSettings, AddFundVendorModel, MoonpayOrder } from './add_funds_model';
 
 export const ADD_FUNDS_SETTINGS_KEY = 'add_funds_settings';
@@ -41,14 +42,21 @@ export interface AddFundsBlocServices {
   httpClient: typeof fetch;
 }
 
-/** On-chain deposits and card purchases: the two ways of adding funds besides invoices. */
 /** What views use of the add-funds controller. */
 export type AddFundsBlocView = Pick<
   AddFundsBloc,
   'availableVendorsStream' | 'addFundRequestSink' | 'addFundResponseStream' | 'moonpayNextOrderStream' | 'completedMoonpayOrderSink'
 >;
 
-export class AddFundsBloc {
+/** The streams the controller is given; held apart from its own subjects, which `dispose` completes. */
+interface AddFundsSources {
+  readonly user: Observable<{ readonly userID: string | null }>;
+  readonly account: Observable<AccountModel | null>;
+  readonly lspStatus: Observable<LSPStatus>;
+}
+
+/** On-chain deposits and card purchases: the two ways of adding funds besides invoices. */
+export class AddFundsBloc extends AsyncActionsHandler {
   private _moonpayAllowed = false;
   private _ipCheckPassed = false;
   private readonly _requests = new Subject<AddFundsInfo>();
@@ -62,13 +70,16 @@ export class AddFundsBloc {
   private readonly _subscriptions: Subscription[] = [];
   private _disposed = false;
   private readonly _stored: StoredData;
+  private readonly _sources: AddFundsSources;
 
   constructor(
-    private readonly _userStream: Observable<{ readonly userID: string | null }>,
-    private readonly _accountStream: Observable<AccountModel | null>,
-    private readonly _lspStatusStream: Observable<LSPStatus>,
+    userStream: Observable<{ readonly userID: string | null }>,
+    accountStream: Observable<AccountModel | null>,
+    lspStatusStream: Observable<LSPStatus>,
     private readonly _services: AddFundsBlocServices,
   ) {
+    super();
+    this._sources = { user: userStream, account: accountStream, lspStatus: lspStatusStream };
     this._stored = new StoredData(_services.preferences);
     this._subscriptions.push(this._requests.subscribe((info) => void this._handleRequest(info)));
     this._populateAvailableVendors();
@@ -92,17 +103,11 @@ export class AddFundsBloc {
 
   readonly addFundsSettingsSink: Sink<AddFundsSettings> = { add: (settings) => this._settings.next(settings) };
 
-  dispose(): void {
+  override async dispose(): Promise<void> {
     this._disposed = true;
     if (this._staleTimer !== undefined) clearTimeout(this._staleTimer);
     for (const subscription of this._subscriptions) subscription.unsubscribe();
-    // Only the subjects made here: the account and user streams it was given belong to others.
-    this._requests.complete();
-    this._responses.complete();
-    this._settings.complete();
-    this._vendors.complete();
-    this._nextOrders.complete();
-    this._pendingOrder.complete();
+    await super.dispose();
   }
 
   private async _startSettings(): Promise<void> {
@@ -164,7 +169,7 @@ export class AddFundsBloc {
       }),
     );
     this._subscriptions.push(
-      this._accountStream.subscribe((account) => {
+      this._sources.account.subscribe((account) => {
         if (account === null) return;
         const status = account.swapFundsStatus;
         const addresses = [...status.unConfirmedAddresses, ...status.confirmedAddresses];
@@ -213,8 +218,8 @@ export class AddFundsBloc {
       this._responses.next(valueEvent(null));
       return;
     }
-    const user = await firstValueFrom(this._userStream);
-    const lspStatus = await firstValueFrom(this._lspStatusStream);
+    const user = await firstValueFrom(this._sources.user);
+    const lspStatus = await firstValueFrom(this._sources.lspStatus);
     const lspID = lspStatus.selectedLSP;
     if (lspID === null) {
       // The waiting page must hear of it, or it waits for ever.
