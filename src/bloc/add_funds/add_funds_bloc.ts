@@ -1,5 +1,5 @@
 import { BehaviorSubject, firstValueFrom, type Observable, ReplaySubject, Subject, type Subscription } from 'rxjs';
-import type { AddFundInitReply, OpeningFeeParams } from '../../gen/data_pb';
+import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
 import { log } from '../../logger';
 import type { AssetBundle, PreferenceStore } from '../../platform/paths';
 import { parseIni } from '../../services/orvanlib/ini';
@@ -33,9 +33,7 @@ export const staleOrderInterval = 60 * 60 * 1000;
 const PAYMENT_METHODS = 'enabledPaymentMethods=credit_debit_card%2Csepa_bank_transfer%2Cgbp_bank_transfer';
 
 export interface AddFundsBlocServices {
-  bridge: {
-    addFundsInit(notificationToken: string, lspID: string, openingFeeParams: OpeningFeeParams | undefined): Promise<AddFundInitReply>;
-  };
+  bridge: Pick<OrvanBridge, 'addFundsInit'>;
   server: { signUrl(baseUrl: string, queryString: string): Promise<string> };
   preferences: Promise<PreferenceStore>;
   assets: AssetBundle;

@@ -4,6 +4,7 @@ import type { SecureStorage } from '../../platform/secure_storage';
 import { AsyncAction, type ActionClass } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
 import { signNostrEvent, type NostrEvent } from './nostr_event';
+import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
 
 export const NOSTR_PUBLIC_KEY = 'nostrPublicKey';
 export const NOSTR_PRIVATE_KEY = 'nostrPrivateKey';
@@ -24,7 +25,7 @@ export class Nip04Encrypt extends AsyncAction<unknown> {}
 export class Nip04Decrypt extends AsyncAction<unknown> {}
 
 export interface NostrBlocDeps {
-  readonly bridge: { getNostrKeyPair(): Promise<string> };
+  readonly bridge: Pick<OrvanBridge, 'getNostrKeyPair'>;
   readonly secureStorage: Pick<SecureStorage, 'read' | 'write'>;
 }
 

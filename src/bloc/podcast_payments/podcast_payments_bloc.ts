@@ -11,6 +11,7 @@ import { PodcastHistoryModel } from '../podcast_history/podcast_history_model';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
 import { AggregatedPayments } from './aggregated_payments';
 import { isObject, Value, ValueDestination, ValueModel } from './value_model';
+import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
 
 export const PODCAST_TLV_RECORD = 7629169n;
 export const KEYSEND_PREIMAGE_RECORD = 5482373484n;
@@ -50,15 +51,7 @@ export interface PodcastPaymentsBlocView {
   readonly actionsSink: { add(action: AsyncAction<unknown>): void };
 }
 
-export interface PaymentsBridge {
-  receiverNode(): Promise<string>;
-  sendSpontaneousPayment(
-    destNode: string,
-    amount: bigint,
-    description: string,
-    options?: { feeLimitMsat?: bigint; groupKey?: string; groupName?: string; tlv?: Map<bigint, string> },
-  ): Promise<{ readonly paymentError: string }>;
-}
+export type PaymentsBridge = Pick<OrvanBridge, 'receiverNode' | 'sendSpontaneousPayment'>;
 
 export interface PaidItems {
   readonly nonFilteredItems: readonly { readonly destination: string; readonly fee: bigint }[];

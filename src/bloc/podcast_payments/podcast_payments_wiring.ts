@@ -1,4 +1,6 @@
+import { create } from '@bufbuild/protobuf';
 import { defer, of, type Observable } from 'rxjs';
+import { PaymentResponseSchema } from '../../gen/data_pb';
 import type { PreferenceStore } from '../../platform/paths';
 import type { SqliteDatabaseFactory } from '../../platform/sqlite';
 import { playerCore } from '../../podcast_player/player_core_ref';
@@ -32,7 +34,7 @@ export function quietKeysends(bridge: Pick<PaymentsBridge, 'receiverNode'>, acco
       try {
         return await action.future;
       } catch (error) {
-        if (error instanceof PaymentError) return { paymentError: error.error };
+        if (error instanceof PaymentError) return create(PaymentResponseSchema, { paymentError: error.error });
         throw error;
       }
     },

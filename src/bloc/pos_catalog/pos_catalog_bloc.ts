@@ -4,6 +4,7 @@ import { log } from '../../logger';
 import type { DownloadFileStore } from '../../platform/background_downloader';
 import type { AssetBundle, FileStore, PathProvider, PreferenceStore } from '../../platform/paths';
 import { CurrencyService } from '../../services/currency_service';
+import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
 import type { ActionClass } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
 import type { Sink } from '../../utils/streams';
@@ -54,10 +55,7 @@ export interface PosUser {
 }
 
 /** The part of the native bridge the controller uses: its events and payment-request hashes. */
-export interface PosBridge {
-  readonly notificationStream: Observable<{ readonly type: number; readonly data: readonly string[] }>;
-  getPaymentRequestHash(paymentRequest: string): Promise<string>;
-}
+export type PosBridge = Pick<OrvanBridge, 'notificationStream' | 'getPaymentRequestHash'>;
 
 export interface PosCatalogBlocServices {
   accountStream: Observable<AccountModel>;
