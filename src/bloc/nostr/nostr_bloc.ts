@@ -1,3 +1,4 @@
+import type { Sink } from '../../utils/streams';
 import { Subject, type Observable } from 'rxjs';
 
 import type { SecureStorage } from '../../platform/secure_storage';
@@ -31,7 +32,7 @@ export interface NostrBlocDeps {
 
 /** What the Nostr request handler uses of the key controller. */
 export interface NostrBlocView {
-  readonly actionsSink: { add(action: AsyncAction<unknown>): void };
+  readonly actionsSink: Sink<AsyncAction<unknown>>;
   readonly publicKeyStream: Observable<string>;
   readonly signedEventsStream: Observable<NostrEvent>;
   /** The private key held now (after the stored keys were read), or null. */

@@ -1,3 +1,4 @@
+import type { Sink } from '../../utils/streams';
 import { filter, firstValueFrom, map, Subject, timeout, type Observable } from 'rxjs';
 import { Logger } from '../../logger';
 import type { PreferenceStore } from '../../platform/paths';
@@ -48,7 +49,7 @@ export class AdjustAmount extends AsyncAction<void> {}
 
 export interface PodcastPaymentsBlocView {
   readonly paymentEventsStream: Observable<PaymentEvent>;
-  readonly actionsSink: { add(action: AsyncAction<unknown>): void };
+  readonly actionsSink: Sink<AsyncAction<unknown>>;
 }
 
 export type PaymentsBridge = Pick<OrvanBridge, 'receiverNode' | 'sendSpontaneousPayment'>;

@@ -60,7 +60,7 @@ export type PosBridge = Pick<OrvanBridge, 'notificationStream' | 'getPaymentRequ
 export interface PosCatalogBlocServices {
   accountStream: Observable<AccountModel>;
   userStream: Observable<PosUser>;
-  backupAppDataSink: { add(value: boolean): void };
+  backupAppDataSink: Sink<boolean>;
   repository: SqliteRepository;
   bridge: PosBridge;
   preferences: PreferenceStore | Promise<PreferenceStore>;
