@@ -78,7 +78,7 @@ test('payments refresh of 10,000 payments vs decoding them', async () => {
   const all = await measure(`fetch + group + filter ${COUNT} payments (all types)`, 20, async () => {
     rows = (await bloc.fetchPayments()).paymentsList.length;
   });
-  bloc.paymentFilterSink.next(
+  bloc.paymentFilterSink.add(
     new PaymentFilterModel([PaymentType.SENT, PaymentType.RECEIVED], new Date((1_760_000_000 + 1000 * 60) * 1000), new Date((1_760_000_000 + 8000 * 60) * 1000)),
   );
   const filtered = await measure(`fetch + group + filter ${COUNT} payments (2 types, dates)`, 20, async () => {

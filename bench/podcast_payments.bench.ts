@@ -1,6 +1,8 @@
 // Benchmark: one hour of playing ticks (3,600) of the podcast payments engine with three recipients
 // at 100 sats a minute, against the same ticks with payments off (an episode without a value block).
+import { create } from '@bufbuild/protobuf';
 import { BehaviorSubject } from 'rxjs';
+import { PaymentResponseSchema } from '../src/gen/data_pb';
 import { test } from 'vitest';
 import { PodcastPaymentsBloc, type PodcastPaymentsDeps } from '../src/bloc/podcast_payments/podcast_payments_bloc';
 import { PaymentOptions } from '../src/bloc/user_profile/payment_options';
@@ -39,7 +41,7 @@ async function playAnHour(withValue: boolean): Promise<number> {
     settings: new BehaviorSubject({ playbackSpeed: 1 }),
     audio: { playingState: new BehaviorSubject(AudioState.playing), nowPlaying: new BehaviorSubject<Episode | undefined>(ep), playPosition: position },
     repository: { findPodcastByGuid: async () => undefined },
-    bridge: { receiverNode: async () => APP, sendSpontaneousPayment: async () => (sends++, { paymentError: '' }) },
+    bridge: { receiverNode: async () => APP, sendSpontaneousPayment: async () => (sends++, create(PaymentResponseSchema, { paymentError: '' })) },
     preferences: Promise.resolve(new MemoryPreferenceStore()),
     history: { addToPodcastHistoryRecord: async (row) => row },
     ticker: () => () => undefined,

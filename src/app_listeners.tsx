@@ -161,7 +161,7 @@ function listenBackupConflicts(props: AppListenerBlocs, navigator: NavigatorMode
 function listenWhitelistPermissionsRequest(props: AppListenerBlocs, navigator: NavigatorModel, context: ViewContext): void {
   props.accountBloc.optimizationWhitelistExplainStream.subscribe(() => {
     void promptError(navigator, context.texts.home_background_synchronization_title, <span>{context.texts.home_background_synchronization_message}</span>, {
-      okFunc: () => props.accountBloc.optimizationWhitelistRequestSink.next(),
+      okFunc: () => props.accountBloc.optimizationWhitelistRequestSink.add(),
     });
   });
 }

@@ -1,4 +1,4 @@
-import { BehaviorSubject, Subject } from 'rxjs';
+import { BehaviorSubject, map, Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 
 import { SendPaymentFailureReport } from '../bloc/account/account_actions';
@@ -8,6 +8,7 @@ import { PayRequest } from '../bloc/account/pay_request';
 import { PaymentsModel } from '../bloc/account/payments_model';
 import { row } from '../bloc/account/test_fixtures';
 import type { AsyncAction } from '../bloc/async_action';
+import { errorEvent, valueEvent } from '../utils/streams';
 import { listenPaymentResults, OUTCOME_MEMORY_MS, type PaymentResultsView } from './payment_results';
 
 function setup(behavior = BugReportBehavior.PROMPT, answer = true) {
@@ -16,7 +17,7 @@ function setup(behavior = BugReportBehavior.PROMPT, answer = true) {
   const sent: AsyncAction<unknown>[] = [];
   const settings = AccountSettings.initial();
   const account = {
-    completedPaymentsStream: completed,
+    completedPaymentsStream: completed.pipe(map((o) => (o instanceof PaymentError ? errorEvent<CompletedPayment>(o) : valueEvent(o)))),
     accountStream: new BehaviorSubject(AccountModel.initial()),
     accountSettingsStream: new BehaviorSubject(
       new AccountSettings(settings.ignoreWalletBalance, false, behavior, false),

@@ -8,6 +8,7 @@ import type { PaymentsModel } from '../bloc/account/payments_model';
 import type { PaymentInfo } from '../bloc/account/payment_model';
 import type { SuccessAction } from '../gen/data_pb';
 import { extractExceptionMessage } from '../utils/exceptions';
+import type { StreamEvent } from '../utils/streams';
 
 /** How long one payment's outcome is remembered, so that its second report is recognised. */
 export const OUTCOME_MEMORY_MS = 60_000;
@@ -34,7 +35,7 @@ export interface PaymentResultsView {
 }
 
 export interface PaymentResultsAccount {
-  readonly completedPaymentsStream: Observable<CompletedPayment | PaymentError>;
+  readonly completedPaymentsStream: Observable<StreamEvent<CompletedPayment>>;
   readonly accountStream: Observable<AccountModel>;
   readonly accountSettingsStream: Observable<AccountSettings>;
   /** Where a payment reported without its row is looked up (the native event comes without one). */
@@ -102,12 +103,14 @@ export function listenPaymentResults(account: PaymentResultsAccount, view: Payme
   const outcomes = new OutcomeFilter(() => view.now());
   const firstTime = (outcome: CompletedPayment | PaymentError): boolean => outcomes.firstReport(outcome);
 
-  return account.completedPaymentsStream.subscribe((outcome) => {
-    if (outcome instanceof PaymentError) {
-      if (outcome.ignoreGlobalFeedback || !firstTime(outcome)) return;
-      void onFailure(outcome);
+  return account.completedPaymentsStream.subscribe((event) => {
+    if (event.isError) {
+      const failure = event.error;
+      if (!(failure instanceof PaymentError) || failure.ignoreGlobalFeedback || !firstTime(failure)) return;
+      void onFailure(failure);
       return;
     }
+    const outcome = event.value;
     if (outcome.cancelled || outcome.ignoreGlobalFeedback || !firstTime(outcome)) return;
     void onSuccess(outcome);
   });

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { Observable } from 'rxjs';
+import type { Sink } from '../utils/streams';
 
 import { BugReportBehavior, type AccountSettings } from '../bloc/account/account_settings';
 import type { NavigatorModel } from '../navigation/navigator';
@@ -10,7 +11,7 @@ import { AlertDialogView } from './error_dialog';
 
 export interface FailedReportAccount {
   readonly accountSettingsStream: Observable<AccountSettings>;
-  readonly accountSettingsSink: { next(value: AccountSettings): void };
+  readonly accountSettingsSink: Sink<AccountSettings>;
 }
 
 /** Whether the answer is to be kept: the user's tick when there is one, else the stored behaviour's. */
@@ -45,7 +46,7 @@ export function PaymentFailedReportDialog({ account }: { account: FailedReportAc
 
   const submit = (send: boolean): void => {
     const stored = settingsForAnswer(settings, choice, send);
-    if (stored !== null) account.accountSettingsSink.next(stored);
+    if (stored !== null) account.accountSettingsSink.add(stored);
     if (route?.isActive) navigator.removeRoute(route, send);
   };
 

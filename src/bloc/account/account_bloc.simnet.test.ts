@@ -1,4 +1,4 @@
-import { filter, firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom, map } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Payment_PaymentType } from '../../gen/data_pb';
 import { DEFAULT_LSP, SimNetwork } from '../../../simnet/network';
@@ -39,6 +39,7 @@ describe('account controller on the simulated network', () => {
     const { paymentRequest } = await payee.bridge.addInvoice(1000n, 'coffee');
     const completed = firstValueFrom(
       a.bloc.completedPaymentsStream.pipe(
+        map((o) => o.value),
         filter((o): o is CompletedPayment => o instanceof CompletedPayment && o.paymentItem !== null),
       ),
     );

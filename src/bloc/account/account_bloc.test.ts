@@ -51,7 +51,7 @@ afterEach(() => {
 
 function outcomes(bloc: AccountBloc) {
   const seen: (CompletedPayment | PaymentError)[] = [];
-  bloc.completedPaymentsStream.subscribe((o) => seen.push(o));
+  bloc.completedPaymentsStream.subscribe((o) => seen.push(o.isError ? (o.error as PaymentError) : o.value));
   return seen;
 }
 
@@ -373,7 +373,7 @@ describe('sending payments', () => {
 
   it.each([
     ['an empty request hash', (k: ReturnType<typeof kit>) => k.bridge.getPaymentRequestHash.mockResolvedValue('')],
-    ['a filter that hides sent payments', (k: ReturnType<typeof kit>) => k.bloc.paymentFilterSink.next(new PaymentFilterModel([PaymentType.RECEIVED]))],
+    ['a filter that hides sent payments', (k: ReturnType<typeof kit>) => k.bloc.paymentFilterSink.add(new PaymentFilterModel([PaymentType.RECEIVED]))],
     ['a failing payments fetch after paying', (k: ReturnType<typeof kit>) => k.bridge.getPayments.mockRejectedValue('db locked')],
   ])('a successful payment with %s has no row but is still a success', async (_name, arrange) => {
     const k = await ready({ configure: (b) => b.getPayments.mockResolvedValue(paymentsList([sentRow('hash-of-lnbc1')])) });
@@ -597,7 +597,7 @@ describe('payments list', () => {
     expect(model.firstDate).toEqual(new Date(1000 * 1000));
     const calls = k.bridge.getPayments.mock.calls.length;
     const next = firstValueFrom(k.bloc.paymentsStream.pipe(skip(1)));
-    k.bloc.paymentFilterSink.next(new PaymentFilterModel([PaymentType.SENT]));
+    k.bloc.paymentFilterSink.add(new PaymentFilterModel([PaymentType.SENT]));
     expect((await next).paymentsList.map((r) => r.paymentHash)).toEqual(['coffee']);
     expect(k.bridge.getPayments.mock.calls.length).toBe(calls + 1);
   });
@@ -662,7 +662,7 @@ describe('bad input', () => {
     expect(String(errors[0])).toMatch(/unreadable/);
     expect(await preferences.getString(CORRUPT_ACCOUNT_SETTINGS_KEY)).toBe('{"ignoreWalletBalance": tru');
     expect(await preferences.getString(PERSISTENT_NODE_ID_KEY)).toBe('node-1');
-    k.bloc.accountSettingsSink.next(AccountSettings.initial().copyWith({ failedPaymentBehavior: BugReportBehavior.IGNORE }));
+    k.bloc.accountSettingsSink.add(AccountSettings.initial().copyWith({ failedPaymentBehavior: BugReportBehavior.IGNORE }));
     await settle();
     expect(JSON.parse((await preferences.getString(ACCOUNT_SETTINGS_KEY))!)).toMatchObject({ failePaymentBehavior: 2 });
   });

@@ -1,12 +1,11 @@
-import { concatMap, defer, distinctUntilChanged, filter, firstValueFrom, from, map, skip, Subscription, type Observable } from 'rxjs';
+import { concatMap, defer, distinctUntilChanged, filter, firstValueFrom, from, map, skip, type Observable } from 'rxjs';
 import type { LSPActivity } from '../../gen/data_pb';
 import { log } from '../../logger';
-import { BroadcastSink } from '../../utils/broadcast';
 import { NotificationType } from '../../services/device_events';
-import type { AsyncAction, ActionClass } from '../async_action';
-import { dispatchAction, type ActionHandler } from '../async_actions_handler';
+import type { AsyncAction } from '../async_action';
+import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
-import type { AccountModel, CompletedPayment, PaymentError } from './account_model';
+import type { AccountModel, CompletedPayment } from './account_model';
 import { ACCOUNT_SETTINGS, type AccountSettings } from './account_settings';
 import { AccountChainSync } from './account_chain_sync';
 import { AccountDaemon } from './account_daemon';
@@ -29,7 +28,7 @@ import type { PaymentsModel } from './payments_model';
 import type { BroadcastRefundRequestModel, BroadcastRefundResponseModel } from './swap_fund_status';
 import type { TorBloc } from './tor_controller';
 import type { NodeStatus } from './node_status';
-import { completeOwnStreams, stateEvents, type StreamEvent } from '../../utils/streams';
+import { stateEvents, type Sink, type StreamEvent } from '../../utils/streams';
 import { StoredData } from '../../services/stored_data';
 
 export type { AccountBridge, AccountServices, ConnectivityResult, FeeLimitSource, PushPayload, SaleStore } from './account_ports';
@@ -68,9 +67,7 @@ export type AccountBlocView = Pick<
  * Owns the wallet's account state and keeps it in step with the native library. It only composes
  * its parts: each is handed the one store of the state, and the table of actions is their rows.
  */
-export class AccountBloc {
-  private readonly _actionController = new BroadcastSink<AsyncAction<unknown>>();
-  private readonly _actionHandlers = new Map<ActionClass, ActionHandler>();
+export class AccountBloc extends AsyncActionsHandler {
   private readonly _permissionsHandler = new AccountPermissionsHandler();
   private readonly _store: AccountStore;
   readonly torBloc: TorBloc;
@@ -88,19 +85,20 @@ export class AccountBloc {
   /** Settles when the start sequence has registered its listeners. */
   readonly started: Promise<void>;
 
-  readonly userActionsSink: { add(action: AsyncAction<unknown>): void } = { add: (action) => this._actionController.add(action) };
+  /** The base's action sink, under the name its many senders use. */
+  readonly userActionsSink: Sink<AsyncAction<unknown>> = this.actionsSink;
   readonly accountStream: Observable<AccountModel>;
   /** The account models and the failures of account refreshes; a failure leaves the last good model current. */
   readonly accountEventStream: Observable<StreamEvent<AccountModel>>;
   readonly accountSettingsStream: Observable<AccountSettings>;
-  readonly accountSettingsSink: { next(value: AccountSettings): void };
+  readonly accountSettingsSink: Sink<AccountSettings>;
   /** The settings, and stored settings that could not be read (they are kept aside, not lost). */
   readonly accountSettingsEventStream: Observable<StreamEvent<AccountSettings>>;
   readonly paymentsStream: Observable<PaymentsModel>;
   /** The payments models and the failures of payments refreshes; a failure leaves the last good model current. */
   readonly paymentsEventStream: Observable<StreamEvent<PaymentsModel>>;
   readonly paymentFilterStream: Observable<PaymentFilterModel>;
-  readonly paymentFilterSink: { next(value: PaymentFilterModel): void };
+  readonly paymentFilterSink: Sink<PaymentFilterModel>;
   readonly pendingChannelsStream: Observable<PaymentInfo[]>;
   /**
    * Pending outgoing rows created after the newest row shown at subscription; with no row shown
@@ -109,21 +107,22 @@ export class AccountBloc {
   readonly pendingPaymentStream: Observable<PaymentInfo>;
   readonly lspActivityStream: Observable<LSPActivity>;
   readonly accountNotificationsStream: Observable<string>;
-  /** Successes and cancellations as `CompletedPayment`, failures as `PaymentError` values. */
-  readonly completedPaymentsStream: Observable<CompletedPayment | PaymentError>;
+  /** Successes and cancellations as `CompletedPayment` values, failures as `PaymentError` error events. */
+  readonly completedPaymentsStream: Observable<StreamEvent<CompletedPayment>>;
   readonly lightningDownStream: Observable<boolean>;
   readonly nodeConflictStream: Observable<void>;
   readonly nodeBackupNotLatestStream: Observable<void>;
   /** Emits once the wallet was restored on another device and runs there: this device can no longer pay. */
   readonly walletMovedStream: Observable<void>;
-  readonly broadcastRefundRequestSink: { next(value: BroadcastRefundRequestModel): void };
+  readonly broadcastRefundRequestSink: Sink<BroadcastRefundRequestModel>;
   /** The broadcast refund's transaction id, or the failure, as stream events. */
   readonly broadcastRefundResponseStream: Observable<StreamEvent<BroadcastRefundResponseModel>>;
-  readonly enableAccountSink: { next(value: boolean): void };
+  readonly enableAccountSink: Sink<boolean>;
   readonly optimizationWhitelistExplainStream: Observable<boolean> = this._permissionsHandler.optimizationWhitelistExplainStream;
-  readonly optimizationWhitelistRequestSink: { next(value?: void): void } = this._permissionsHandler.optimizationWhitelistRequestSink;
+  readonly optimizationWhitelistRequestSink: Sink<void> = this._permissionsHandler.optimizationWhitelistRequestSink;
 
   constructor(userStream: Observable<OrvanUserModel>, saleStore: SaleStore, paymentOptions: FeeLimitSource, services: AccountServices) {
+    super();
     log.info('Account Bloc init');
     const store = new AccountStore(userStream, saleStore, paymentOptions, services);
     this._store = store;
@@ -132,12 +131,12 @@ export class AccountBloc {
     this.accountStream = store.account;
     this.accountEventStream = stateEvents(store.account, store.accountErrors);
     this.accountSettingsStream = store.settings;
-    this.accountSettingsSink = { next: (value) => store.settings.next(value) };
+    this.accountSettingsSink = { add: (value) => store.settings.next(value) };
     this.accountSettingsEventStream = stateEvents(store.settings, store.settingsErrors);
     this.paymentsStream = store.payments;
     this.paymentsEventStream = stateEvents(store.payments, store.paymentsErrors);
     this.paymentFilterStream = store.paymentFilter;
-    this.paymentFilterSink = { next: (value) => store.paymentFilter.next(value) };
+    this.paymentFilterSink = { add: (value) => store.paymentFilter.next(value) };
     this.pendingChannelsStream = store.payments.pipe(
       map((model) => model.nonFilteredItems.filter((row) => row.type === PaymentType.CLOSED_CHANNEL && row.pending)),
     );
@@ -161,9 +160,9 @@ export class AccountBloc {
     this.nodeConflictStream = store.nodeConflict;
     this.nodeBackupNotLatestStream = store.backupNotLatest;
     this.walletMovedStream = store.walletMoved;
-    this.broadcastRefundRequestSink = { next: (value) => store.refundRequests.next(value) };
+    this.broadcastRefundRequestSink = { add: (value) => store.refundRequests.next(value) };
     this.broadcastRefundResponseStream = store.refundResponses;
-    this.enableAccountSink = { next: (value) => store.enableAccountRequests.next(value) };
+    this.enableAccountSink = { add: (value) => store.enableAccountRequests.next(value) };
 
     this._reconnection = new AccountReconnection(store);
     this._rates = new AccountRates(store);
@@ -197,13 +196,15 @@ export class AccountBloc {
   }
 
   /** Stops timers and listeners; the application itself never does this. */
-  dispose(): void {
+  override async dispose(): Promise<void> {
     this._store.markDisposed();
     this._rates.stop();
     this._chainSync.dismiss();
     this._nativeEvents.stop();
     this._store.dispose();
-    completeOwnStreams(this);
+    const tor = this.torBloc.dispose();
+    await super.dispose();
+    await tor;
   }
 
   // ---- start --------------------------------------------------------------------------------
@@ -214,7 +215,8 @@ export class AccountBloc {
     await store.preferences;
     this._handleRegisterDeviceNode();
     void this._refresh.refreshAccountAndPayments();
-    this._listenAccountActions();
+    // Actions sent before the stored preferences are there are dropped, unanswered.
+    this.listenActions();
     void this._handleAccountSettings().catch((error: unknown) => {
       log.severe(`account settings could not be handled: ${String(error)}`);
       store.settingsErrors.next(error);
@@ -241,16 +243,7 @@ export class AccountBloc {
       ...this._refresh.actions(),
       ...refundActions(this._store),
     ];
-    for (const [type, handler] of table) this._actionHandlers.set(type, handler);
-  }
-
-  private _listenAccountActions(): void {
-    const unlisten = this._actionController.listen((action) =>
-      dispatchAction(this._actionHandlers, action, (failed, error) =>
-        log.severe(`AccountAction: ${failed.constructor.name} - Error: ${String(error)}`),
-      ),
-    );
-    this._store.keep(new Subscription(unlisten));
+    this.registerAsyncHandlers(new Map(table.map(([type, handler]) => [type, withFailureLog(handler)])));
   }
 
   private async _handleAccountSettings(): Promise<void> {
@@ -324,4 +317,16 @@ export class AccountBloc {
       .then(() => this._store.completeOnboarding())
       .catch(() => undefined);
   }
+}
+
+/** A failing account action also leaves the account's own log line before it fails the action. */
+function withFailureLog(handler: ActionHandler): ActionHandler {
+  return async (action: AsyncAction<unknown>) => {
+    try {
+      return await handler(action);
+    } catch (error) {
+      log.severe(`AccountAction: ${action.constructor.name} - Error: ${String(error)}`);
+      throw error;
+    }
+  };
 }

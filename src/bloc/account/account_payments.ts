@@ -9,6 +9,7 @@ import { CompletedPayment, PaymentError } from './account_model';
 import { AmountError, checkedSats } from '../../utils/sat_amount';
 import { KeysendFeedback } from './keysend_feedback';
 import { PayRequest } from './pay_request';
+import { errorEvent, valueEvent } from '../../utils/streams';
 import type { PaymentInfo } from './payment_model';
 
 /**
@@ -62,7 +63,7 @@ export class AccountPayments {
     const flag = action.ignoreGlobalFeedback;
     if (response.paymentError !== '') {
       const error = new PaymentError(response.paymentError, response.traceReport || null, flag, action.paymentRequest.paymentRequest);
-      this.store.completedPayments.next(error);
+      this.store.completedPayments.next(errorEvent(error));
       throw error;
     }
     const text = action.paymentRequest.paymentRequest;
@@ -79,7 +80,7 @@ export class AccountPayments {
     } catch (error) {
       log.severe(`_sendPayment: paid, but the payment row could not be found: ${String(error)}`);
     }
-    this.store.completedPayments.next(new CompletedPayment(action.paymentRequest, hash, false, flag, row));
+    this.store.completedPayments.next(valueEvent(new CompletedPayment(action.paymentRequest, hash, false, flag, row)));
     return response;
   }
 
@@ -90,7 +91,7 @@ export class AccountPayments {
     } catch (error) {
       if (!(error instanceof AmountError)) throw error;
       const refused = new PaymentError(error.message, null, action.ignoreGlobalFeedback);
-      this.store.completedPayments.next(refused);
+      this.store.completedPayments.next(errorEvent(refused));
       throw refused;
     }
     const flag = action.ignoreGlobalFeedback;
@@ -105,10 +106,10 @@ export class AccountPayments {
           sent.settled(true);
           if (response.paymentError !== '') {
             const error = new PaymentError(response.paymentError, response.traceReport || null, flag);
-            this.store.completedPayments.next(error);
+            this.store.completedPayments.next(errorEvent(error));
             throw error;
           }
-          this.store.completedPayments.next(new CompletedPayment(null, '', false, flag, null));
+          this.store.completedPayments.next(valueEvent(new CompletedPayment(null, '', false, flag, null)));
           return response;
         },
         (error: unknown) => {
@@ -122,7 +123,7 @@ export class AccountPayments {
 
   async cancelPaymentRequest(action: CancelPaymentRequest): Promise<void> {
     const hash = await this.store.bridge.getPaymentRequestHash(action.paymentRequest.paymentRequest);
-    this.store.completedPayments.next(new CompletedPayment(action.paymentRequest, hash, true, false, null));
+    this.store.completedPayments.next(valueEvent(new CompletedPayment(action.paymentRequest, hash, true, false, null)));
   }
 
   async sendFailureReport(action: SendPaymentFailureReport): Promise<void> {
@@ -145,7 +146,7 @@ export class AccountPayments {
       request = new PayRequest(paymentRequest, memo.amount);
     }
     const ignore = this.ignoredOutcome(paymentRequest);
-    this.store.completedPayments.next(new CompletedPayment(request, paymentHash, false, ignore, null));
+    this.store.completedPayments.next(valueEvent(new CompletedPayment(request, paymentHash, false, ignore, null)));
     this.store.ignoreGlobalFeedback.delete(paymentRequest);
   }
 
@@ -154,7 +155,7 @@ export class AccountPayments {
     const paymentRequest = data[0] ?? '';
     const traceReport = data.length >= 4 ? (data[3] ?? null) : null;
     const ignore = this.ignoredOutcome(paymentRequest);
-    this.store.completedPayments.next(new PaymentError(data[2] ?? '', traceReport, ignore, paymentRequest, true));
+    this.store.completedPayments.next(errorEvent(new PaymentError(data[2] ?? '', traceReport, ignore, paymentRequest, true)));
     this.store.ignoreGlobalFeedback.delete(paymentRequest);
   }
 }

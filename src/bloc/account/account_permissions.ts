@@ -1,4 +1,5 @@
 import { ReplaySubject, Subject, type Observable } from 'rxjs';
+import type { Sink } from '../../utils/streams';
 
 /** The battery-optimisation explanation and request, forwarded for the home page. */
 export class AccountPermissionsHandler {
@@ -6,5 +7,5 @@ export class AccountPermissionsHandler {
   private readonly _explainController = new ReplaySubject<boolean>(1);
 
   readonly optimizationWhitelistExplainStream: Observable<boolean> = this._explainController;
-  readonly optimizationWhitelistRequestSink: { next(value?: void): void } = { next: () => this._requestController.next() };
+  readonly optimizationWhitelistRequestSink: Sink<void> = { add: () => this._requestController.next() };
 }

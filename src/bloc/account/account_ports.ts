@@ -1,3 +1,4 @@
+import type { Sink } from '../../utils/streams';
 import type { Observable } from 'rxjs';
 import type { FileStore, PathProvider, PreferenceStore } from '../../platform/paths';
 import type { NotificationType } from '../../services/device_events';
@@ -52,7 +53,7 @@ export interface SaleStore {
 
 /** The payment-options controller, asked for the routing-fee limit of each payment. */
 export interface FeeLimitSource {
-  readonly actionsSink: { add(action: AsyncAction<unknown>): void };
+  readonly actionsSink: Sink<AsyncAction<unknown>>;
 }
 
 /** Network reachability as the platform reports it; "none" means no network. */

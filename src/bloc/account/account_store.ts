@@ -5,7 +5,7 @@ import type { PreferenceStore } from '../../platform/paths';
 import { StoredData, textKey } from '../../services/stored_data';
 import { completeOwnStreams, type StreamEvent } from '../../utils/streams';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
-import { AccountModel, type CompletedPayment, type PaymentError } from './account_model';
+import { AccountModel, type CompletedPayment } from './account_model';
 import type { AccountBridge, AccountServices, FeeLimitSource, SaleStore } from './account_ports';
 import { AccountSettings } from './account_settings';
 import { PaymentFilterModel } from './payment_filter_model';
@@ -37,8 +37,8 @@ export class AccountStore {
   readonly paymentFilter = new BehaviorSubject<PaymentFilterModel>(PaymentFilterModel.initial());
   readonly lspActivity = new ReplaySubject<LSPActivity>(1);
   readonly accountNotifications = new Subject<string>();
-  /** Where successes, cancellations and failures of outgoing payments are published. */
-  readonly completedPayments = new Subject<CompletedPayment | PaymentError>();
+  /** Where successes and cancellations of outgoing payments are published, failures as `PaymentError` events. */
+  readonly completedPayments = new Subject<StreamEvent<CompletedPayment>>();
   /** Payment requests sent without global feedback whose native outcome has not arrived yet. */
   readonly ignoreGlobalFeedback = new Map<string, boolean>();
   /** true: the daemon stayed down after one restart; false: it (or Tor) could not start. */

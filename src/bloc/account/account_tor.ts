@@ -1,7 +1,7 @@
 import type { TorConfig } from '../../gen/data_pb';
 import { log } from '../../logger';
 import type { AccountStore } from './account_store';
-import type { TorBloc } from './tor_controller';
+import { StartTor, type TorBloc } from './tor_controller';
 
 /** Starts Tor when the node is set to use it (Android only) and hands its set-up to the backups. */
 export async function startTorIfNeeded(store: AccountStore, torBloc: TorBloc): Promise<TorConfig | null> {
@@ -14,7 +14,9 @@ export async function startTorIfNeeded(store: AccountStore, torBloc: TorBloc): P
       log.info('accountBloc.listenUserChanges: using Tor');
       if (torBloc.torConfig === null) {
         try {
-          await torBloc.startTor();
+          const start = new StartTor();
+          torBloc.actionsSink.add(start);
+          await start.future;
         } catch (error) {
           log.severe(`AccountBloc: failed to start Tor: ${String(error)}`);
           // Tor was asked for but could not start.

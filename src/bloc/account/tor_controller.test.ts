@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformException } from '../../platform/orvanlib';
-import { START_TOR_SERVICE, TorBloc, torPortOf } from './tor_controller';
+import { START_TOR_SERVICE, StartTor, TorBloc, torPortOf } from './tor_controller';
+
+function startTor(tor: TorBloc) {
+  const action = new StartTor();
+  tor.actionsSink.add(action);
+  return action.future;
+}
 
 describe('TorBloc.startTor', () => {
   it('keeps the ports of the started service as text', async () => {
@@ -11,7 +17,7 @@ describe('TorBloc.startTor', () => {
         return { Control: '127.0.0.1:9051', SOCKS: '127.0.0.1:9050', HTTP: '127.0.0.1:8118' };
       },
     });
-    const config = await tor.startTor();
+    const config = await startTor(tor);
     expect(calls).toEqual([START_TOR_SERVICE]);
     expect(config).toMatchObject({ control: '9051', socks: '9050', http: '8118' });
     expect(tor.torConfig).toBe(config);
@@ -26,10 +32,10 @@ describe('TorBloc.startTor', () => {
         return next;
       },
     });
-    const first = await tor.startTor();
-    expect(await tor.startTor()).toBe(first);
-    expect(await tor.startTor()).toBe(first);
-    await expect(tor.startTor()).rejects.toThrow('bug');
+    const first = await startTor(tor);
+    expect(await startTor(tor)).toBe(first);
+    expect(await startTor(tor)).toBe(first);
+    await expect(startTor(tor)).rejects.toThrow('bug');
   });
 
   it.each([
@@ -37,20 +43,20 @@ describe('TorBloc.startTor', () => {
     ['addresses without a port take the scheme default', { Control: '127.0.0.1', SOCKS: '"127.0.0.1"', HTTP: '127.0.0.1' }, { control: '0', socks: '0', http: '80' }],
     ['an explicit default port is kept', { Control: 'h:80', SOCKS: 'h:1080', HTTP: 'h:80' }, { control: '80', socks: '1080', http: '80' }],
   ])('parses %s', async (_name, reply, expected) => {
-    const config = await new TorBloc({ invokeMethod: async () => reply }).startTor();
+    const config = await startTor(new TorBloc({ invokeMethod: async () => reply }));
     expect({ control: config?.control, socks: config?.socks, http: config?.http }).toEqual(expected);
   });
 
   it('passes an address that does not parse to the caller and keeps the earlier configuration', async () => {
     const answers: unknown[] = [{ Control: 'h:1', SOCKS: 'h:2', HTTP: 'h:3' }, { Control: 'h:1', SOCKS: 'h:99999', HTTP: 'h:3' }];
     const tor = new TorBloc({ invokeMethod: async () => answers.shift() });
-    const first = await tor.startTor();
-    await expect(tor.startTor()).rejects.toThrow('Not an address');
+    const first = await startTor(tor);
+    await expect(startTor(tor)).rejects.toThrow('Not an address');
     expect(tor.torConfig).toBe(first);
     expect(() => torPortOf('[::1', 'socks')).toThrow('Not an address');
   });
 
   it('builds no configuration where the platform has no Tor service', async () => {
-    expect(await new TorBloc().startTor()).toBeNull();
+    expect(await startTor(new TorBloc())).toBeNull();
   });
 });

@@ -2,6 +2,8 @@ import { create } from '@bufbuild/protobuf';
 import { TorConfigSchema, type TorConfig } from '../../gen/data_pb';
 import { log } from '../../logger';
 import { PlatformException } from '../../platform/orvanlib';
+import { AsyncAction } from '../async_action';
+import { AsyncActionsHandler } from '../async_actions_handler';
 
 export const TOR_CHANNEL = 'com.orvan.client/tor';
 export const START_TOR_SERVICE = 'startTorService';
@@ -40,13 +42,23 @@ export class FormatException extends Error {
   }
 }
 
+/**
+ * Starts the Tor service; answers the configuration kept afterwards (the earlier one when the
+ * platform gave none), or fails with an address that does not parse.
+ */
+export class StartTor extends AsyncAction<TorConfig | null> {}
+
 /** Starts the Tor service through the platform and keeps the ports it listens on. */
-export class TorBloc {
+export class TorBloc extends AsyncActionsHandler {
   torConfig: TorConfig | null = null;
 
-  constructor(private readonly channel: TorPlatformChannel = noTorChannel) {}
+  constructor(private readonly channel: TorPlatformChannel = noTorChannel) {
+    super();
+    this.registerAsyncHandlers(new Map([[StartTor, async (a: StartTor) => a.resolve(await this._startTor())]]));
+    this.listenActions();
+  }
 
-  async startTor(): Promise<TorConfig | null> {
+  private async _startTor(): Promise<TorConfig | null> {
     log.info('TorBloc.startTor');
     let answer: unknown;
     try {

@@ -1,14 +1,15 @@
 import { BehaviorSubject, firstValueFrom, type Observable, ReplaySubject, Subject, type Subscription } from 'rxjs';
-import type { AddFundInitReply, OpeningFeeParams } from '../../gen/data_pb';
+import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
 import { log } from '../../logger';
 import type { AssetBundle, PreferenceStore } from '../../platform/paths';
 import { parseIni } from '../../services/orvanlib/ini';
 import { StoredData, jsonDocument } from '../../services/stored_data';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
 import type { AccountModel } from '../account/account_model';
-import { errorEvent, valueEvent, type StreamEvent } from '../../utils/streams';
+import { errorEvent, valueEvent, type Sink, type StreamEvent } from '../../utils/streams';
 import type { LSPStatus } from '../lsp/lsp_model';
 import { Currency } from '../user_profile/currency';
+import { AsyncActionsHandler } from '../async_actions_handler';
 import { AddFundResponse, AddFundsInfo, AddFundsSettings, AddFundVendorModel, MoonpayOrder } from './add_funds_model';
 
 export const ADD_FUNDS_SETTINGS_KEY = 'add_funds_settings';
@@ -32,23 +33,28 @@ export const staleOrderInterval = 60 * 60 * 1000;
 const PAYMENT_METHODS = 'enabledPaymentMethods=credit_debit_card%2Csepa_bank_transfer%2Cgbp_bank_transfer';
 
 export interface AddFundsBlocServices {
-  bridge: {
-    addFundsInit(notificationToken: string, lspID: string, openingFeeParams: OpeningFeeParams | undefined): Promise<AddFundInitReply>;
-  };
+  bridge: Pick<OrvanBridge, 'addFundsInit'>;
   server: { signUrl(baseUrl: string, queryString: string): Promise<string> };
   preferences: Promise<PreferenceStore>;
   assets: AssetBundle;
   httpClient: typeof fetch;
 }
 
-/** On-chain deposits and card purchases: the two ways of adding funds besides invoices. */
 /** What views use of the add-funds controller. */
 export type AddFundsBlocView = Pick<
   AddFundsBloc,
   'availableVendorsStream' | 'addFundRequestSink' | 'addFundResponseStream' | 'moonpayNextOrderStream' | 'completedMoonpayOrderSink'
 >;
 
-export class AddFundsBloc {
+/** The streams the controller is given; held apart from its own subjects, which `dispose` completes. */
+interface AddFundsSources {
+  readonly user: Observable<{ readonly userID: string | null }>;
+  readonly account: Observable<AccountModel | null>;
+  readonly lspStatus: Observable<LSPStatus>;
+}
+
+/** On-chain deposits and card purchases: the two ways of adding funds besides invoices. */
+export class AddFundsBloc extends AsyncActionsHandler {
   private _moonpayAllowed = false;
   private _ipCheckPassed = false;
   private readonly _requests = new Subject<AddFundsInfo>();
@@ -62,13 +68,16 @@ export class AddFundsBloc {
   private readonly _subscriptions: Subscription[] = [];
   private _disposed = false;
   private readonly _stored: StoredData;
+  private readonly _sources: AddFundsSources;
 
   constructor(
-    private readonly _userStream: Observable<{ readonly userID: string | null }>,
-    private readonly _accountStream: Observable<AccountModel | null>,
-    private readonly _lspStatusStream: Observable<LSPStatus>,
+    userStream: Observable<{ readonly userID: string | null }>,
+    accountStream: Observable<AccountModel | null>,
+    lspStatusStream: Observable<LSPStatus>,
     private readonly _services: AddFundsBlocServices,
   ) {
+    super();
+    this._sources = { user: userStream, account: accountStream, lspStatus: lspStatusStream };
     this._stored = new StoredData(_services.preferences);
     this._subscriptions.push(this._requests.subscribe((info) => void this._handleRequest(info)));
     this._populateAvailableVendors();
@@ -76,7 +85,7 @@ export class AddFundsBloc {
     void this._startOrders().catch((error: unknown) => log.severe(`add funds order start-up failed: ${String(error)}`));
   }
 
-  readonly addFundRequestSink: { add(info: AddFundsInfo): void } = { add: (info) => this._requests.next(info) };
+  readonly addFundRequestSink: Sink<AddFundsInfo> = { add: (info) => this._requests.next(info) };
 
   /** The reply to each request (null when no new address was asked for), or its failure. */
   readonly addFundResponseStream: Observable<StreamEvent<AddFundResponse | null>> = this._responses;
@@ -84,25 +93,19 @@ export class AddFundsBloc {
   readonly moonpayNextOrderStream: Observable<StreamEvent<MoonpayOrder>> = this._nextOrders;
 
   /** The order the purchase page reported completed, with its timestamp set. */
-  readonly completedMoonpayOrderSink: { add(order: MoonpayOrder): void } = { add: (order) => this._pendingOrder.next(order) };
+  readonly completedMoonpayOrderSink: Sink<MoonpayOrder> = { add: (order) => this._pendingOrder.next(order) };
 
   readonly availableVendorsStream: Observable<AddFundVendorModel[]> = this._vendors;
 
   readonly addFundsSettingsStream: Observable<AddFundsSettings> = this._settings;
 
-  readonly addFundsSettingsSink: { add(settings: AddFundsSettings): void } = { add: (settings) => this._settings.next(settings) };
+  readonly addFundsSettingsSink: Sink<AddFundsSettings> = { add: (settings) => this._settings.next(settings) };
 
-  dispose(): void {
+  override async dispose(): Promise<void> {
     this._disposed = true;
     if (this._staleTimer !== undefined) clearTimeout(this._staleTimer);
     for (const subscription of this._subscriptions) subscription.unsubscribe();
-    // Only the subjects made here: the account and user streams it was given belong to others.
-    this._requests.complete();
-    this._responses.complete();
-    this._settings.complete();
-    this._vendors.complete();
-    this._nextOrders.complete();
-    this._pendingOrder.complete();
+    await super.dispose();
   }
 
   private async _startSettings(): Promise<void> {
@@ -164,7 +167,7 @@ export class AddFundsBloc {
       }),
     );
     this._subscriptions.push(
-      this._accountStream.subscribe((account) => {
+      this._sources.account.subscribe((account) => {
         if (account === null) return;
         const status = account.swapFundsStatus;
         const addresses = [...status.unConfirmedAddresses, ...status.confirmedAddresses];
@@ -213,8 +216,8 @@ export class AddFundsBloc {
       this._responses.next(valueEvent(null));
       return;
     }
-    const user = await firstValueFrom(this._userStream);
-    const lspStatus = await firstValueFrom(this._lspStatusStream);
+    const user = await firstValueFrom(this._sources.user);
+    const lspStatus = await firstValueFrom(this._sources.lspStatus);
     const lspID = lspStatus.selectedLSP;
     if (lspID === null) {
       // The waiting page must hear of it, or it waits for ever.

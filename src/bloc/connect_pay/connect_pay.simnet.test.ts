@@ -41,7 +41,7 @@ afterAll(async () => {
 
 function errorsOf(session: RemoteSession): PaymentSessionError[] {
   const seen: PaymentSessionError[] = [];
-  session.sessionErrors.subscribe((e) => seen.push(e));
+  session.paymentSessionEventStream.subscribe((e) => e.isError && seen.push(e.error as PaymentSessionError));
   return seen;
 }
 

@@ -1,39 +1,22 @@
 import type { Observable } from 'rxjs';
-import type {
-  AddInvoiceReply,
-  CreateRatchetSessionReply,
-  Invoice,
-  InvoiceMemo,
-  LSPInformation,
-  NotificationEvent,
-  RatchetSessionInfoReply,
-} from '../../gen/data_pb';
 import type { JoinCTPSessionResponse } from '../../gen/orvan_pb';
 import type { RealtimeDatabasePort } from '../../platform/realtime_database';
 import type { SessionLinkModel } from '../../services/links/session_link_model';
-import type { SessionCipher } from './session_channel';
+import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
 
 /** The native library as connect to pay uses it. */
-export interface ConnectPayBridge extends SessionCipher {
-  readonly notificationStream: Observable<NotificationEvent>;
-  createRatchetSession(
-    sessionID: string,
-    expiry: bigint | number,
-    options?: { secret?: string; remotePubKey?: string },
-  ): Promise<CreateRatchetSessionReply>;
-  ratchetSessionInfo(sessionID: string): Promise<RatchetSessionInfoReply>;
-  ratchetSessionSetInfo(sessionID: string, userInfo: string): Promise<unknown>;
-  decodePaymentRequest(paymentRequest: string): Promise<InvoiceMemo>;
-  addInvoice(
-    amount: bigint,
-    description?: string,
-    lsp?: LSPInformation,
-    payeeImageURL?: string,
-    payeeName?: string,
-    options?: { payerImageURL?: string; payerName?: string },
-  ): Promise<AddInvoiceReply>;
-  getRelatedInvoice(paymentRequest: string): Promise<Invoice>;
-}
+export type ConnectPayBridge = Pick<
+  OrvanBridge,
+  | 'notificationStream'
+  | 'createRatchetSession'
+  | 'ratchetSessionInfo'
+  | 'ratchetSessionSetInfo'
+  | 'decodePaymentRequest'
+  | 'addInvoice'
+  | 'getRelatedInvoice'
+  | 'ratchetEncrypt'
+  | 'ratchetDecrypt'
+>;
 
 /** The maker's server as connect to pay uses it. */
 export interface ConnectPayServer {

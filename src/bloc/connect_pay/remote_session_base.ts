@@ -1,5 +1,6 @@
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { log } from '../../logger';
+import { stateEvents, type StreamEvent } from '../../utils/streams';
 import type { SessionLinkModel } from '../../services/links/session_link_model';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
 import type { SessionServices } from './connect_pay_services';
@@ -15,10 +16,10 @@ import {
 /** What both roles share: streams, the outgoing map, presence and the order of termination. */
 export abstract class RemoteSessionBase implements RemoteSession {
   protected readonly _state: BehaviorSubject<PaymentSessionState>;
-  protected readonly _errors = new Subject<PaymentSessionError>();
+  private readonly _errors = new Subject<PaymentSessionError>();
   private readonly _termination = new Subject<void>();
   readonly paymentSessionStateStream: Observable<PaymentSessionState>;
-  readonly sessionErrors: Observable<PaymentSessionError> = this._errors.asObservable();
+  readonly paymentSessionEventStream: Observable<StreamEvent<PaymentSessionState>>;
   readonly terminationStream: Observable<void> = this._termination.asObservable();
   sessionLink: SessionLinkModel | null = null;
   protected _channel: PaymentSessionChannel | null = null;
@@ -39,6 +40,7 @@ export abstract class RemoteSessionBase implements RemoteSession {
   ) {
     this._state = new BehaviorSubject(initial);
     this.paymentSessionStateStream = this._state.asObservable();
+    this.paymentSessionEventStream = stateEvents(this._state, this._errors);
     this._presence = new OnlineStatusUpdater(services.database);
     this._terminationStarted = new Promise<void>((resolve) => (this._endTermination = resolve));
   }

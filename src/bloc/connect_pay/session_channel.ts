@@ -3,6 +3,7 @@ import { log } from '../../logger';
 import { CONNECTED_PATH, SERVER_TIMESTAMP, type RealtimeDatabasePort, type Unwatch } from '../../platform/realtime_database';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
 import { parseJsonMap, PeerStatus, type JsonMap } from './session_models';
+import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
 
 export const SESSIONS_ROOT = 'remote-payments';
 const PEER_RESET_DELAY_MS = 500;
@@ -12,10 +13,7 @@ export const rolePath = (sessionID: string, payer: boolean): string => `${sessio
 export const statusPath = (sessionID: string, payer: boolean): string => `${rolePath(sessionID, payer)}/status`;
 
 /** What the sessions ask of the native library's encrypted sessions. */
-export interface SessionCipher {
-  ratchetEncrypt(sessionID: string, message: string): Promise<string>;
-  ratchetDecrypt(sessionID: string, encryptedMessage: string): Promise<string>;
-}
+export type SessionCipher = Pick<OrvanBridge, 'ratchetEncrypt' | 'ratchetDecrypt'>;
 
 /** Encrypts and decrypts the messages of one session through the native library. */
 export class SessionEncryption {

@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import type { StreamEvent } from '../../utils/streams';
 import type { SessionLinkModel } from '../../services/links/session_link_model';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
@@ -247,8 +248,11 @@ export interface RemoteSession {
   readonly sessionLink: SessionLinkModel | null;
   /** The latest state replayed to each new listener; completes when the session terminates. */
   readonly paymentSessionStateStream: Observable<PaymentSessionState>;
-  /** Failures as they happen (not replayed); completes when the session terminates. */
-  readonly sessionErrors: Observable<PaymentSessionError>;
+  /**
+   * The latest state first, then later states and the failures as error events of
+   * `PaymentSessionError` (as they happen, not replayed); completes when the session terminates.
+   */
+  readonly paymentSessionEventStream: Observable<StreamEvent<PaymentSessionState>>;
   /** One event when the session terminates; meant for one listener, the controller. */
   readonly terminationStream: Observable<void>;
   start(link: SessionLinkModel): Promise<void>;

@@ -1,5 +1,6 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 
+import { AsyncActionsHandler } from '../async_actions_handler';
 import { errorEvent, SubjectSink, type Sink, type StreamEvent } from '../../utils/streams';
 import type { RedeemRequestModel, RedeemResponseModel, ValidateRequestModel, ValidateResponseModel } from './fastbitcoins_model';
 
@@ -26,7 +27,7 @@ export interface FastbitcoinsBlocView {
  * The voucher client. Requests are answered with an error event each: the service's request
  * bodies and answers are not part of the app yet, so nothing is ever sent.
  */
-export class FastbitcoinsBloc implements FastbitcoinsBlocView {
+export class FastbitcoinsBloc extends AsyncActionsHandler implements FastbitcoinsBlocView {
   private readonly _validateRequests = new SubjectSink<ValidateRequestModel>();
   private readonly _validateResponses = new Subject<StreamEvent<ValidateResponseModel>>();
   private readonly _redeemRequests = new SubjectSink<RedeemRequestModel>();
@@ -39,6 +40,7 @@ export class FastbitcoinsBloc implements FastbitcoinsBlocView {
   readonly redeemResponseStream: Observable<StreamEvent<RedeemResponseModel>> = this._redeemResponses.asObservable();
 
   constructor(private readonly host: string = VOUCHER_SERVICE_HOST) {
+    super();
     this._subscriptions = [
       this._validateRequests.stream.subscribe((request) => void this._validate(request)),
       this._redeemRequests.stream.subscribe((request) => void this._redeem(request)),
@@ -66,11 +68,8 @@ export class FastbitcoinsBloc implements FastbitcoinsBlocView {
     }
   }
 
-  dispose(): void {
+  override async dispose(): Promise<void> {
     this._subscriptions.forEach((s) => s.unsubscribe());
-    this._validateRequests.close();
-    this._redeemRequests.close();
-    this._validateResponses.complete();
-    this._redeemResponses.complete();
+    await super.dispose();
   }
 }

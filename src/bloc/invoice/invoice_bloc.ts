@@ -11,8 +11,7 @@ import {
   skip,
   Subject,
 } from 'rxjs';
-import { NotificationEvent_NotificationType, type AddInvoiceReply, type InvoiceMemo, type LSPInformation, type NotificationEvent } from '../../gen/data_pb';
-import type { Invoice } from '../../gen/data_pb';
+import { NotificationEvent_NotificationType, type NotificationEvent } from '../../gen/data_pb';
 import { log } from '../../logger';
 import type { PushPayload } from '../../services/notifications/firebase_notifications';
 import { parsePaymentInput, type PaymentInput } from '../../utils/payment_input';
@@ -29,22 +28,10 @@ import {
   PaymentRequestModel,
 } from './invoice_model';
 import { errorEvent, valueEvent, type StreamEvent } from '../../utils/streams';
+import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
 
 /** What the controller uses of the native bridge. */
-export interface InvoiceBridge {
-  readonly notificationStream: Observable<NotificationEvent>;
-  decodePaymentRequest(paymentRequest: string): Promise<InvoiceMemo>;
-  getPaymentRequestHash(paymentRequest: string): Promise<string>;
-  getRelatedInvoice(paymentRequest: string): Promise<Invoice>;
-  addInvoice(
-    amount: bigint,
-    description?: string,
-    lsp?: LSPInformation,
-    payeeImageURL?: string,
-    payeeName?: string,
-    options?: { expiry?: bigint },
-  ): Promise<AddInvoiceReply>;
-}
+export type InvoiceBridge = Pick<OrvanBridge, 'notificationStream' | 'decodePaymentRequest' | 'getPaymentRequestHash' | 'getRelatedInvoice' | 'addInvoice'>;
 
 export interface InvoiceBlocServices {
   bridge: InvoiceBridge;

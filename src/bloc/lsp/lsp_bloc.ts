@@ -1,5 +1,5 @@
 import { debounceTime, filter, first, firstValueFrom, type Observable, ReplaySubject, Subject, switchMap } from 'rxjs';
-import { NotificationEvent_NotificationType, type Account, type LSPList, type NotificationEvent } from '../../gen/data_pb';
+import { NotificationEvent_NotificationType } from '../../gen/data_pb';
 import { log } from '../../logger';
 import type { PreferenceStore } from '../../platform/paths';
 import { NotificationType } from '../../services/device_events';
@@ -10,7 +10,7 @@ import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handle
 import { ConnectLSP, FetchLSPList } from './lsp_actions';
 import { LSPInfo, LSPStatus } from './lsp_model';
 import { StoredData, textKey } from '../../services/stored_data';
-import type { DaemonState } from '../../services/orvanlib/orvan_bridge';
+import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
 import { extractExceptionMessage } from '../../utils/exceptions';
 
 export const SELECTED_LSP_PREFERENCES_KEY = 'SELECTED_LSP_PREFERENCES_KEY';
@@ -20,15 +20,11 @@ const RECONNECT_DEBOUNCE_MS = 500;
 const CONNECT_TRIES = 3;
 const CONNECT_RETRY_PAUSE_MS = 2000;
 
-export interface LSPBridge {
-  readonly notificationStream: Observable<NotificationEvent>;
-  /** Replayed: a controller created after the daemon became ready still learns it. */
-  readonly daemonStateStream: Observable<DaemonState>;
-  getLSPList(): Promise<LSPList>;
-  connectToLSPPeer(lspId: string): Promise<unknown>;
-  getAccount(): Promise<Account>;
-  setSelectedLspID(lspId: string): void;
-}
+/** What the controller uses of the native bridge; `daemonStateStream` is replayed, so a controller created after the daemon became ready still learns it. */
+export type LSPBridge = Pick<
+  OrvanBridge,
+  'notificationStream' | 'daemonStateStream' | 'getLSPList' | 'connectToLSPPeer' | 'getAccount' | 'setSelectedLspID'
+>;
 
 export interface LSPBlocServices {
   bridge: LSPBridge;

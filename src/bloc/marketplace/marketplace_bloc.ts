@@ -3,6 +3,7 @@ import { ReplaySubject, BehaviorSubject, type Observable } from 'rxjs';
 import { log } from '../../logger';
 import type { AssetBundle, PreferenceStore } from '../../platform/paths';
 import { StoredData } from '../../services/stored_data';
+import { AsyncActionsHandler } from '../async_actions_handler';
 import { SubjectSink, type Sink } from '../../utils/streams';
 import { NOSTR_SETTINGS, NostrSettings } from './nostr_settings';
 import { VENDORS_ASSET, vendorListFromJson, type VendorModel } from './vendor_model';
@@ -22,7 +23,7 @@ export interface MarketplaceBlocView {
 }
 
 /** The marketplace's vendor list and the Nostr settings. */
-export class MarketplaceBloc implements MarketplaceBlocView {
+export class MarketplaceBloc extends AsyncActionsHandler implements MarketplaceBlocView {
   private readonly _vendors = new ReplaySubject<readonly VendorModel[]>(1);
   private readonly _settings = new BehaviorSubject<NostrSettings>(NostrSettings.initial);
   private readonly _settingsInput = new SubjectSink<NostrSettings>();
@@ -36,6 +37,7 @@ export class MarketplaceBloc implements MarketplaceBlocView {
   readonly nostrSettingsSettingsSink: Sink<NostrSettings> = this._settingsInput;
 
   constructor(private readonly services: MarketplaceBlocServices) {
+    super();
     this._stored = new StoredData(services.preferences);
     this.loadVendors().catch((error: unknown) => log.severe(`Marketplace - loading the vendors failed: ${String(error)}`));
     this._settingsInput.stream.subscribe((settings) => this._settings.next(settings));
@@ -67,11 +69,5 @@ export class MarketplaceBloc implements MarketplaceBlocView {
   /** Resolves when every settings value sent so far has been stored and its list published. */
   settled(): Promise<void> {
     return this._settingsWork;
-  }
-
-  dispose(): void {
-    this._settingsInput.close();
-    this._settings.complete();
-    this._vendors.complete();
   }
 }

@@ -1,9 +1,11 @@
+import type { Sink } from '../../utils/streams';
 import { Subject, type Observable } from 'rxjs';
 
 import type { SecureStorage } from '../../platform/secure_storage';
 import { AsyncAction, type ActionClass } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
 import { signNostrEvent, type NostrEvent } from './nostr_event';
+import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
 
 export const NOSTR_PUBLIC_KEY = 'nostrPublicKey';
 export const NOSTR_PRIVATE_KEY = 'nostrPrivateKey';
@@ -24,13 +26,13 @@ export class Nip04Encrypt extends AsyncAction<unknown> {}
 export class Nip04Decrypt extends AsyncAction<unknown> {}
 
 export interface NostrBlocDeps {
-  readonly bridge: { getNostrKeyPair(): Promise<string> };
+  readonly bridge: Pick<OrvanBridge, 'getNostrKeyPair'>;
   readonly secureStorage: Pick<SecureStorage, 'read' | 'write'>;
 }
 
 /** What the Nostr request handler uses of the key controller. */
 export interface NostrBlocView {
-  readonly actionsSink: { add(action: AsyncAction<unknown>): void };
+  readonly actionsSink: Sink<AsyncAction<unknown>>;
   readonly publicKeyStream: Observable<string>;
   readonly signedEventsStream: Observable<NostrEvent>;
   /** The private key held now (after the stored keys were read), or null. */

@@ -1,3 +1,4 @@
+import type { Sink } from '../../utils/streams';
 import { distinctUntilChanged, ReplaySubject, type Observable } from 'rxjs';
 import { AsyncAction } from '../async_action';
 import { AsyncActionsHandler } from '../async_actions_handler';
@@ -77,7 +78,7 @@ export interface PodcastHistoryBlocView {
   readonly podcastHistoryTimeRange: Observable<PodcastHistoryTimeRange>;
   readonly showShareButton: Observable<boolean>;
   readonly podcastHistoryRecord: Observable<PodcastHistoryRecord>;
-  readonly actionsSink: { add(action: AsyncAction<unknown>): void };
+  readonly actionsSink: Sink<AsyncAction<unknown>>;
   getPodcastHistoryTimeRageFromLocalDb(): Promise<PodcastHistoryTimeRange>;
   fetchPodcastHistory(end: Date, start: Date): Promise<void>;
   updateSortOption(order: PodcastHistorySortEnum): void;

@@ -1,3 +1,4 @@
+import type { Sink } from '../../utils/streams';
 import { filter, firstValueFrom, map, Subject, timeout, type Observable } from 'rxjs';
 import { Logger } from '../../logger';
 import type { PreferenceStore } from '../../platform/paths';
@@ -11,6 +12,7 @@ import { PodcastHistoryModel } from '../podcast_history/podcast_history_model';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
 import { AggregatedPayments } from './aggregated_payments';
 import { isObject, Value, ValueDestination, ValueModel } from './value_model';
+import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
 
 export const PODCAST_TLV_RECORD = 7629169n;
 export const KEYSEND_PREIMAGE_RECORD = 5482373484n;
@@ -47,18 +49,10 @@ export class AdjustAmount extends AsyncAction<void> {}
 
 export interface PodcastPaymentsBlocView {
   readonly paymentEventsStream: Observable<PaymentEvent>;
-  readonly actionsSink: { add(action: AsyncAction<unknown>): void };
+  readonly actionsSink: Sink<AsyncAction<unknown>>;
 }
 
-export interface PaymentsBridge {
-  receiverNode(): Promise<string>;
-  sendSpontaneousPayment(
-    destNode: string,
-    amount: bigint,
-    description: string,
-    options?: { feeLimitMsat?: bigint; groupKey?: string; groupName?: string; tlv?: Map<bigint, string> },
-  ): Promise<{ readonly paymentError: string }>;
-}
+export type PaymentsBridge = Pick<OrvanBridge, 'receiverNode' | 'sendSpontaneousPayment'>;
 
 export interface PaidItems {
   readonly nonFilteredItems: readonly { readonly destination: string; readonly fee: bigint }[];

@@ -1,4 +1,7 @@
+import type { Sink } from '../../utils/streams';
+import { create } from '@bufbuild/protobuf';
 import { defer, of, type Observable } from 'rxjs';
+import { PaymentResponseSchema } from '../../gen/data_pb';
 import type { PreferenceStore } from '../../platform/paths';
 import type { SqliteDatabaseFactory } from '../../platform/sqlite';
 import { playerCore } from '../../podcast_player/player_core_ref';
@@ -14,7 +17,7 @@ export interface PodcastPaymentsWiring {
   readonly paymentsStream: Observable<PaidItems>;
   readonly bridge: Pick<PaymentsBridge, 'receiverNode'>;
   /** The account controller's actions: the engine's keysends are sent there. */
-  readonly accountActions: { add(action: AsyncAction<unknown>): void };
+  readonly accountActions: Sink<AsyncAction<unknown>>;
   readonly preferences: Promise<PreferenceStore>;
   readonly sqliteFactory: () => Promise<SqliteDatabaseFactory>;
 }
@@ -23,7 +26,7 @@ export interface PodcastPaymentsWiring {
  * The engine's keysends, sent by the account controller marked as ignoring the global feedback: the
  * home page shows no notice or failure report for them (a failed share is retried next minute).
  */
-export function quietKeysends(bridge: Pick<PaymentsBridge, 'receiverNode'>, accountActions: { add(action: AsyncAction<unknown>): void }): PaymentsBridge {
+export function quietKeysends(bridge: Pick<PaymentsBridge, 'receiverNode'>, accountActions: Sink<AsyncAction<unknown>>): PaymentsBridge {
   return {
     receiverNode: () => bridge.receiverNode(),
     async sendSpontaneousPayment(destNode, amount, description, options = {}) {
@@ -32,7 +35,7 @@ export function quietKeysends(bridge: Pick<PaymentsBridge, 'receiverNode'>, acco
       try {
         return await action.future;
       } catch (error) {
-        if (error instanceof PaymentError) return { paymentError: error.error };
+        if (error instanceof PaymentError) return create(PaymentResponseSchema, { paymentError: error.error });
         throw error;
       }
     },

@@ -1,5 +1,7 @@
 // A payments controller over scripted player streams and a recording bridge, for tests.
+import { create } from '@bufbuild/protobuf';
 import { BehaviorSubject, defer, of } from 'rxjs';
+import { PaymentResponseSchema } from '../../gen/data_pb';
 import { vi } from 'vitest';
 import { MemoryPreferenceStore } from '../../platform/memory/memory_platform';
 import { Episode } from '../../podcast_player/entities/episode';
@@ -71,7 +73,7 @@ export function paymentsFixture(options: { episode?: Episode | undefined; satsPe
         groupName: o.groupName ?? '',
         tlv: o.tlv ?? new Map(),
       });
-      return { paymentError: options.fail?.(destination) ?? '' };
+      return create(PaymentResponseSchema, { paymentError: options.fail?.(destination) ?? '' });
     }),
   };
   const podcasts = new Map<string, Podcast>();

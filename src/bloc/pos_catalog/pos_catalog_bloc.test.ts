@@ -252,7 +252,7 @@ describe('PosCatalogBloc', () => {
     const snapshot = await h.files.readBytes(path);
     await h.bloc.importItems([new Item(2, 'After', null, null, 'SAT', 1)]);
     await h.files.writeBytes(path, snapshot); // the restore puts the old file back
-    h.bloc.reloadPosItemsSink.next(true);
+    h.bloc.reloadPosItemsSink.add(true);
     await settle();
     expect((await h.items()).map((i) => i.name)).toEqual(['Before']);
   });

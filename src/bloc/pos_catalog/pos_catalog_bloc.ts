@@ -4,8 +4,10 @@ import { log } from '../../logger';
 import type { DownloadFileStore } from '../../platform/background_downloader';
 import type { AssetBundle, FileStore, PathProvider, PreferenceStore } from '../../platform/paths';
 import { CurrencyService } from '../../services/currency_service';
+import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
 import type { ActionClass } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
+import type { Sink } from '../../utils/streams';
 import type { AccountModel } from '../account/account_model';
 import { Currency } from '../user_profile/currency';
 import { satsPerFiatUnit } from './currency_wrapper';
@@ -53,15 +55,12 @@ export interface PosUser {
 }
 
 /** The part of the native bridge the controller uses: its events and payment-request hashes. */
-export interface PosBridge {
-  readonly notificationStream: Observable<{ readonly type: number; readonly data: readonly string[] }>;
-  getPaymentRequestHash(paymentRequest: string): Promise<string>;
-}
+export type PosBridge = Pick<OrvanBridge, 'notificationStream' | 'getPaymentRequestHash'>;
 
 export interface PosCatalogBlocServices {
   accountStream: Observable<AccountModel>;
   userStream: Observable<PosUser>;
-  backupAppDataSink: { add(value: boolean): void };
+  backupAppDataSink: Sink<boolean>;
   repository: SqliteRepository;
   bridge: PosBridge;
   preferences: PreferenceStore | Promise<PreferenceStore>;
@@ -148,7 +147,7 @@ export class PosCatalogBloc extends AsyncActionsHandler {
   }
 
   /** Any value reloads the items (sent after a restore). */
-  readonly reloadPosItemsSink: { next(value: boolean): void } = this._reloadPosItems;
+  readonly reloadPosItemsSink: Sink<boolean> = { add: (value) => this._reloadPosItems.next(value) };
 
   // ---- start-up reads ---------------------------------------------------------------------
 

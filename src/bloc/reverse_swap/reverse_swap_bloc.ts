@@ -1,3 +1,4 @@
+import type { Sink } from '../../utils/streams';
 import { BehaviorSubject, debounceTime, filter, first, type Observable, ReplaySubject, Subject, type Subscription } from 'rxjs';
 
 import type { NotificationEvent, ReverseSwap } from '../../gen/data_pb';
@@ -77,7 +78,7 @@ interface UserFields {
 
 /** What views and app-level handlers use of the reverse-swap controller. */
 export interface ReverseSwapBlocView {
-  readonly actionsSink: { add(action: AsyncAction<unknown>): void };
+  readonly actionsSink: Sink<AsyncAction<unknown>>;
   readonly inProgressSwapsStream: Observable<InProgressReverseSwaps>;
   readonly broadcastTxStream: Observable<void>;
 }
@@ -97,7 +98,7 @@ export class ReverseSwapBloc extends AsyncActionsHandler implements ReverseSwapB
   constructor(
     private readonly paymentsStream: Observable<PaymentsModel>,
     userStream: Observable<UserFields>,
-    private readonly paymentOptions: { actionsSink: { add(action: AsyncAction<unknown>): void } },
+    private readonly paymentOptions: { actionsSink: Sink<AsyncAction<unknown>> },
     private readonly deps: ReverseSwapDeps,
   ) {
     super();

@@ -67,7 +67,7 @@ export function PaymentsFilter({ accountBloc, paymentsModel }: { accountBloc: Ac
 
   const chooseType = (l: string): void => {
     setLabel(l);
-    accountBloc.paymentFilterSink.next(paymentsModel.filter.copyWith({ filter: typesOf(l) }));
+    accountBloc.paymentFilterSink.add(paymentsModel.filter.copyWith({ filter: typesOf(l) }));
   };
 
   const openCalendar = async (): Promise<void> => {
@@ -76,7 +76,7 @@ export function PaymentsFilter({ accountBloc, paymentsModel }: { accountBloc: Ac
     const range = await showDialog<[Date, Date]>(navigator, () => <CalendarDialog startDate={paymentsModel.firstDate} />);
     if (!range) return;
     const next = filterForRange(paymentsModel.filter, typesOf(label), range, defaults);
-    if (next) accountBloc.paymentFilterSink.next(next);
+    if (next) accountBloc.paymentFilterSink.add(next);
   };
 
   const exportPayments = (): void => {
@@ -162,7 +162,7 @@ export function FilterChip({ filter, accountBloc }: { filter: PaymentFilterModel
     <div style={{ borderRadius: 5, background: cssColor(data.paymentListBgColor), display: 'flex' }}>
       <div data-testid="date-chip" style={{ margin: '8px 0 8px 16px', display: 'inline-flex', alignItems: 'center', gap: 4, padding: '4px 8px 4px 12px', borderRadius: 16, background: cssColor(theme.bottomAppBarTheme.color), color: 'white', fontSize: 13 }}>
         <span data-testid="date-chip-label">{OrvanDateUtils.formatFilterDateRange(filter.startDate, filter.endDate)}</span>
-        <button type="button" data-testid="date-chip-delete" aria-label={currentToolkitLabels().clear} onClick={() => accountBloc.paymentFilterSink.next(new PaymentFilterModel(filter.filter))} style={{ background: 'none', border: 'none', color: 'inherit', display: 'flex', cursor: 'pointer' }}>
+        <button type="button" data-testid="date-chip-delete" aria-label={currentToolkitLabels().clear} onClick={() => accountBloc.paymentFilterSink.add(new PaymentFilterModel(filter.filter))} style={{ background: 'none', border: 'none', color: 'inherit', display: 'flex', cursor: 'pointer' }}>
           <IonIcon aria-hidden="true" icon={closeCircle} />
         </button>
       </div>

@@ -6,6 +6,7 @@ import { OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
 import { NavigatorModel } from '../../navigation/navigator';
 import { DialogRoute, FadeInRoute } from '../../navigation/route_kinds';
 import { createLocale, lookupOrvanTranslations } from '../../translations/orvan_translations';
+import { stateEvents } from '../../utils/streams';
 import { ConnectToPayPageSession, removePageRoute, type PageExit } from './page_session';
 
 const en = lookupOrvanTranslations(createLocale('en'));
@@ -19,7 +20,7 @@ function fakeSession(payer: boolean) {
     currentUser: OrvanUserModel.initial(),
     sessionLink: null,
     paymentSessionStateStream: states,
-    sessionErrors: errors,
+    paymentSessionEventStream: stateEvents(states, errors),
     terminationStream: new Subject<void>(),
     start: async () => undefined,
     terminate: async ({ permanent = false } = {}) => void terminations.push(permanent),

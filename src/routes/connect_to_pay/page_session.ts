@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
 
-import type { PaymentSessionState, RemoteSession } from '../../bloc/connect_pay/session_models';
+import { PaymentSessionError, type PaymentSessionState, type RemoteSession } from '../../bloc/connect_pay/session_models';
 import { log } from '../../logger';
 import type { AnyRoute, NavigatorModel } from '../../navigation/navigator';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
@@ -42,7 +42,9 @@ export class ConnectToPayPageSession {
   /** Subscribes to the session's errors, then to its states. */
   listen(): void {
     this._subscriptions.push(
-      this.session.sessionErrors.subscribe((error) => {
+      this.session.paymentSessionEventStream.subscribe((event) => {
+        const error = event.error;
+        if (!(error instanceof PaymentSessionError)) return;
         if (!error.endsSession) {
           if (!this._left) this.notify(error.description);
         } else this.popWithMessage(error.description);

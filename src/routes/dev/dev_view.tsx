@@ -140,9 +140,9 @@ export function DevView() {
         updateGraph: () => refreshGraph(maintenance),
         clearDownloads: () => clearDownloads(device.devConsole),
         batteryOptimization: () => device.devConsole.requestOptimizationSettings(),
-        showExcessFunds: async () => accountSettings && accountBloc.accountSettingsSink.next(accountSettings.copyWith({ ignoreWalletBalance: false })),
+        showExcessFunds: async () => accountSettings && accountBloc.accountSettingsSink.add(accountSettings.copyWith({ ignoreWalletBalance: false })),
         resetPaymentReport: async () =>
-          accountSettings && accountBloc.accountSettingsSink.next(accountSettings.copyWith({ failedPaymentBehavior: BugReportBehavior.PROMPT })),
+          accountSettings && accountBloc.accountSettingsSink.add(accountSettings.copyWith({ failedPaymentBehavior: BugReportBehavior.PROMPT })),
         toggleMoonpayIpCheck: async () => {
           if (!addFundsBloc || !addFundsSettings) throw new Error('The add-funds settings are still loading');
           addFundsBloc.addFundsSettingsSink.add(addFundsSettings.copyWith({ moonpayIpCheck: !addFundsSettings.moonpayIpCheck }));

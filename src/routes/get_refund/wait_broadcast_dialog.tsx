@@ -30,7 +30,7 @@ export function WaitBroadcastDialog({ accountBloc, fromAddress, toAddress, feeRa
         setError(null);
       }
     });
-    accountBloc.broadcastRefundRequestSink.next(new BroadcastRefundRequestModel(fromAddress, toAddress, feeRate));
+    accountBloc.broadcastRefundRequestSink.add(new BroadcastRefundRequestModel(fromAddress, toAddress, feeRate));
     return () => subscription.unsubscribe();
   }, [accountBloc, fromAddress, toAddress, feeRate]);
 

@@ -71,7 +71,7 @@ function IntroPage({ reloadDatabaseSink = playerReloadSink }: IntroRouteOptions)
     reloadPosItems: () => {
       posLoader
         ?.get()
-        .then((bloc) => bloc.reloadPosItemsSink.next(true))
+        .then((bloc) => bloc.reloadPosItemsSink.add(true))
         .catch((error: unknown) => log.warning('Reloading the point-of-sale items failed', error));
     },
   }));

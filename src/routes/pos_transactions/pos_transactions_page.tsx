@@ -89,7 +89,7 @@ function ToolbarActions({ payments }: { payments: PaymentsModel }) {
   const openCalendar = async () => {
     const range = await showDialog<[Date, Date]>(navigator, () => <CalendarDialog startDate={payments.firstDate} firstDate={payments.firstDate} />);
     if (!range) return;
-    accountBloc.paymentFilterSink.next(payments.filter.copyWith({ startDate: range[0], endDate: range[1] }));
+    accountBloc.paymentFilterSink.add(payments.filter.copyWith({ startDate: range[0], endDate: range[1] }));
   };
 
   const exportPayments = () => {

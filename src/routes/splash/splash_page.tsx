@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import type { OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
-import type { SplashControllerView } from '../../bloc/splash/splash_controller';
+import { DecideFirstRun, type SplashControllerView } from '../../bloc/splash/splash_controller';
 import { cssColor, themeMap } from '../../theme_data';
 import { assetUrl } from '../../widgets/asset_url';
 import { useNavigator, useRoute } from '../../navigation/navigator_view';
@@ -23,7 +23,9 @@ export async function checkIfFirstRun(
     return () => clearTimeout(t);
   },
 ): Promise<() => void> {
-  if (await controller.decideFirstRun(user)) {
+  const decision = new DecideFirstRun(user);
+  controller.actionsSink.add(decision);
+  if (await decision.future) {
     return schedule(() => {
       // Only while the splash page is still on top.
       if (route === undefined || route.isCurrent) void navigator.pushReplacementNamed('/intro');

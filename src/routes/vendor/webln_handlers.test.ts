@@ -1,4 +1,4 @@
-import { BehaviorSubject, Subject } from 'rxjs';
+import { BehaviorSubject, map, Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
 import { AccountModel, CompletedPayment, PaymentError } from '../../bloc/account/account_model';
@@ -8,6 +8,7 @@ import { PaymentsModel } from '../../bloc/account/payments_model';
 import type { AsyncAction } from '../../bloc/async_action';
 import { NewInvoice } from '../../bloc/invoice/actions';
 import { PaymentRequestModel } from '../../bloc/invoice/invoice_model';
+import { errorEvent, valueEvent } from '../../utils/streams';
 import { invoiceArguments, trackedPaymentText, WebLNHandlers } from './webln_handlers';
 
 function handlers(approve = true) {
@@ -17,7 +18,7 @@ function handlers(approve = true) {
   const actions: AsyncAction<unknown>[] = [];
   const asked: { amount: bigint; memo: string | null }[] = [];
   const webln = new WebLNHandlers({
-    account: { accountStream: new BehaviorSubject(AccountModel.initial()), completedPaymentsStream: completed, paymentsStream: payments },
+    account: { accountStream: new BehaviorSubject(AccountModel.initial()), completedPaymentsStream: completed.pipe(map((o) => (o instanceof PaymentError ? errorEvent<CompletedPayment>(o) : valueEvent(o)))), paymentsStream: payments },
     invoice: { newLightningLinkSink: { add: (text) => links.push(text) }, actionsSink: { add: (action) => actions.push(action) } },
     askMakeInvoice: async (_account, amount, memo) => {
       asked.push({ amount, memo });

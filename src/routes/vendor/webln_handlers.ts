@@ -10,14 +10,14 @@ import type { PaymentsModel } from '../../bloc/account/payments_model';
 import { AmountError, checkedSats, checkPaymentRequestAmount, satsOfText } from '../../utils/sat_amount';
 import { parseBTCAddress } from '../../utils/btc_address';
 import { parsePaymentInput } from '../../utils/payment_input';
-import type { Sink } from '../../utils/streams';
+import type { Sink, StreamEvent } from '../../utils/streams';
 import { dispatchPageRequest, type PageOperation, type PageRequest } from './page_requests';
 import { INITIALIZE_WEBLN_SCRIPT } from './vendor_scripts';
 
 export interface WebLNHandlersDeps {
   readonly account: {
     readonly accountStream: Observable<AccountModel>;
-    readonly completedPaymentsStream: Observable<CompletedPayment | PaymentError>;
+    readonly completedPaymentsStream: Observable<StreamEvent<CompletedPayment>>;
     /** The payment list, where a paid request's preimage is found when its outcome came without it. */
     readonly paymentsStream?: Observable<PaymentsModel>;
   };
@@ -165,15 +165,17 @@ export class WebLNHandlers {
         );
       };
       tracking.add(
-        this.deps.account.completedPaymentsStream.subscribe((outcome) => {
+        this.deps.account.completedPaymentsStream.subscribe((event) => {
           if (tracking.closed) return;
-          if (outcome instanceof PaymentError) {
+          if (event.isError) {
+            const failure = event.error;
             // Only the failure of this page's request; the wallet's other payments are not its business.
-            if (paidHash === null && isTracked(outcome.paymentRequest)) {
-              settle(() => reject(new RequestFailure(outcome.toDisplayMessage(this._account?.currency ?? null))));
+            if (failure instanceof PaymentError && paidHash === null && isTracked(failure.paymentRequest)) {
+              settle(() => reject(new RequestFailure(failure.toDisplayMessage(this._account?.currency ?? null))));
             }
             return;
           }
+          const outcome = event.value;
           if (!isTracked(outcome.paymentRequest?.paymentRequest)) return;
           if (outcome.cancelled) {
             if (paidHash === null) settle(() => reject(new RequestFailure('canceled')));
