@@ -8,6 +8,8 @@ import { PaymentsModel } from '../../bloc/account/payments_model';
 import type { AsyncAction } from '../../bloc/async_action';
 import { NewInvoice } from '../../bloc/invoice/actions';
 import { PaymentRequestModel } from '../../bloc/invoice/invoice_model';
+import type { ResolvedPaymentInput } from '../../bloc/invoice/payment_input_resolver';
+import type { PaymentInput } from '../../utils/payment_input';
 import { invoiceArguments, trackedPaymentText, WebLNHandlers } from './webln_handlers';
 
 function handlers(approve = true) {
@@ -18,7 +20,15 @@ function handlers(approve = true) {
   const asked: { amount: bigint; memo: string | null }[] = [];
   const webln = new WebLNHandlers({
     account: { accountStream: new BehaviorSubject(AccountModel.initial()), completedPaymentsStream: completed, paymentsStream: payments },
-    invoice: { newLightningLinkSink: { add: (text) => links.push(text) }, actionsSink: { add: (action) => actions.push(action) } },
+    invoice: { actionsSink: { add: (action) => actions.push(action) } },
+    // The wallet decodes every request written as one, except those marked undecodable.
+    paymentRequests: {
+      receive: async (input: PaymentInput): Promise<ResolvedPaymentInput> => {
+        links.push(input.text);
+        if (input.kind !== 'invoice' || input.text.includes('undecodable')) return { kind: 'invalid', text: input.text, reason: 'malformedInvoice' };
+        return { kind: 'invoice', input, request: new PaymentRequestModel(null, input.invoice, null, 0n) };
+      },
+    },
     askMakeInvoice: async (_account, amount, memo) => {
       asked.push({ amount, memo });
       return approve;
