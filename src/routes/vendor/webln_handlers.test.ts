@@ -65,6 +65,18 @@ describe('WebLN requests', () => {
 });
 
 describe('sendPayment', () => {
+  it('is answered at once when the request does not resolve to one the wallet can pay, and follows it no longer', async () => {
+    const { webln, links, completed } = handlers();
+    const failed = webln.handleMessage({ action: 'sendPayment', requestId: 2, payReq: 'lnbc1undecodable' });
+    expect(await failed).toBe("rejectRequest(2, 'Lightning invoice was not found.')");
+    expect(links).toEqual(['lnbc1undecodable']);
+    // A later outcome of the same text is no longer this request's.
+    completed.next(paid('lnbc1undecodable'));
+    const next = webln.handleMessage({ action: 'sendPayment', requestId: 3, payReq: 'lnbc1next' });
+    completed.next(paid('lnbc1next'));
+    expect(await next).toBe(`resolveRequest(3, {"preimage":"${PREIMAGE}"})`);
+  });
+
   it('hands the request on unchanged and follows it in lower case', async () => {
     const { webln, links, completed } = handlers();
     const reply = webln.handleMessage({ action: 'sendPayment', requestId: 7, payReq: 'LIGHTNING:LNBC1ABC' });
