@@ -155,7 +155,7 @@ export class DisplayedPaymentRequests implements PaymentRequests {
     void this.display.show(valueEvent(placeholderRequest(input)));
     const action = new ResolvePaymentInput(input);
     this.invoiceBloc.actionsSink.add(action);
-    const answer = await action.future;
+    const answer = await action.future.catch((error: unknown): ResolvedPaymentInput => ({ kind: 'failed', input, error }));
     void this.display.show(answerEvent(input, answer));
     return answer;
   }

@@ -122,12 +122,13 @@ export class LNUrlBloc extends AsyncActionsHandler {
     const clipboard = this._services.device.clipboardStream.pipe(
       distinctUntilChanged(),
       skip(1),
+      map(lnurlInput),
       // A bare address on the clipboard is too likely an e-mail address.
-      filter((text) => text == null || parsePaymentInput(text).kind !== 'lightningAddress' || isLightningAddressURI(text)),
+      filter((input) => input?.kind !== 'lightningAddress' || isLightningAddressURI(input.text)),
     );
-    merge(this._services.nfc.receivedLinks, this._services.lightningLinks.linksNotifications, this._input, clipboard)
+    const others = merge(this._services.nfc.receivedLinks, this._services.lightningLinks.linksNotifications, this._input).pipe(map(lnurlInput));
+    merge(others, clipboard)
       .pipe(
-        map(lnurlInput),
         filter((input): input is LnurlInput => input !== null),
         concatMap((input) => from(this._fetchFromPipeline(input, results))),
       )

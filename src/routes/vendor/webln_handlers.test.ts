@@ -10,7 +10,7 @@ import { NewInvoice } from '../../bloc/invoice/actions';
 import { PaymentRequestModel } from '../../bloc/invoice/invoice_model';
 import type { ResolvedPaymentInput } from '../../bloc/invoice/payment_input_resolver';
 import type { PaymentInput } from '../../utils/payment_input';
-import { invoiceArguments, trackedPaymentText, WebLNHandlers } from './webln_handlers';
+import { invoiceArguments, pageLightningLinks, trackedPaymentText, WebLNHandlers } from './webln_handlers';
 
 function handlers(approve = true) {
   const completed = new Subject<CompletedPayment | PaymentError>();
@@ -219,5 +219,19 @@ describe('makeInvoice', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     failing.actions[0]!.resolveError(new Error('no inbound liquidity'));
     expect(await reply).toBe("rejectRequest(2, 'Failed')");
+  });
+});
+
+describe('a page\'s lightning links', () => {
+  it('hands payment requests and unknown texts on, and drops LNURLs and lightning addresses', () => {
+    const received: string[] = [];
+    const links = pageLightningLinks({
+      receive: async (input) => {
+        received.push(input.text);
+        return { kind: 'unresolved', input };
+      },
+    });
+    for (const text of ['lnbc1abc', 'LNURL1DP68GURN8GHJ7', 'lnurlx1qqqq', 'alice@example.com', 'garbage']) links.add(text);
+    expect(received).toEqual(['lnbc1abc', 'garbage']);
   });
 });

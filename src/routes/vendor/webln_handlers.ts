@@ -92,6 +92,20 @@ function trackedText(input: PaymentInput): string {
   return inLightningLink ? input.invoice.toLowerCase() : input.text;
 }
 
+/**
+ * A page's "lightning:" links: a payment request is resolved and shown as any caller's; LNURLs and
+ * lightning addresses (readable or not) are not the page's to open and are dropped.
+ */
+export function pageLightningLinks(requests: PaymentRequests): Sink<string> {
+  return {
+    add: (text) => {
+      const input = parsePaymentInput(text);
+      if (input.kind === 'lnurl' || input.kind === 'lightningAddress' || (input.kind === 'invalid' && input.reason === 'malformedLnurl')) return;
+      void requests.receive(input);
+    },
+  };
+}
+
 /** The WebLN requests of one vendor page. */
 export class WebLNHandlers {
   static readonly initWebLNScript = INITIALIZE_WEBLN_SCRIPT;
