@@ -103,10 +103,6 @@ export function answerEvent(input: PaymentInput, answer: ResolvedPaymentInput): 
   return errorEvent(new PaymentRequestError(PAYMENT_REQUEST_NOT_FOUND));
 }
 
-/** The clipboard policy: only texts written as a payment request are taken from it. */
-function looksLikePaymentRequest(text: string): boolean {
-  return parsePaymentInput(text).kind === 'invoice';
-}
 
 /** What views and app-level handlers use of this controller; they type their props with it. */
 export type InvoiceBlocView = Pick<
@@ -219,11 +215,13 @@ export class InvoiceBloc extends AsyncActionsHandler {
     const clipboard = services.device.clipboardStream.pipe(
       distinctUntilChanged(),
       skip(1), // the text already on the clipboard at start
-      filter(looksLikePaymentRequest),
+      map(parsePaymentInput),
+      // Only texts written as a payment request are taken from the clipboard.
+      filter((input) => input.kind === 'invoice'),
     );
-    merge(pushed, services.nfc.receivedLinks, services.lightningLinks.linksNotifications, clipboard)
+    const others = merge(pushed, services.nfc.receivedLinks, services.lightningLinks.linksNotifications).pipe(map(parsePaymentInput));
+    merge(others, clipboard)
       .pipe(
-        map(parsePaymentInput),
         filter((input) => !servedElsewhere(input)),
         concatMap((input) => from(this._receive(input))),
       )
