@@ -16,6 +16,8 @@ import { LNURLHandler } from './handlers/lnurl_handler';
 import { PodcastURLHandler } from './handlers/podcast_url_handler';
 import { listenPaymentResults } from './handlers/payment_results';
 import { InvoiceNotificationsHandler } from './handlers/received_invoice_notification';
+import { DisplayedPaymentRequests, PaymentRequestDisplay } from './handlers/payment_request_display';
+import { installPaymentRequests } from './handlers/payment_requests';
 import { ShowPinHandler } from './handlers/show_pin_handler';
 import { SyncUIHandler } from './handlers/sync_ui_handler';
 import { listenUnexpectedError } from './routes/unexpected_error/unexpected_error_dialog';
@@ -96,14 +98,9 @@ function registerNotificationHandlers(
   isDrawerOpen: () => boolean,
   texts: ViewContext['texts'],
 ): void {
-  new InvoiceNotificationsHandler(
-    navigator,
-    props.userProfileBloc,
-    props.accountBloc,
-    props.invoiceBloc.receivedInvoicesStream,
-    firstPaymentItemKey,
-    isDrawerOpen,
-  );
+  const display = new PaymentRequestDisplay(navigator, props.userProfileBloc, props.accountBloc, firstPaymentItemKey, isDrawerOpen);
+  new InvoiceNotificationsHandler(display, props.invoiceBloc.receivedInvoicesStream);
+  installPaymentRequests(new DisplayedPaymentRequests(props.invoiceBloc, display));
   new LNURLHandler(navigator, props.lnurlBloc);
   listenSessionInvites(props.connectPayBloc, props.userProfileBloc, navigator);
   new SyncUIHandler(props.accountBloc, navigator);

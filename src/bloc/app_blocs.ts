@@ -303,6 +303,7 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
         nfc: injector.nfc,
         lightningLinks: injector.lightningLinks,
         device: injector.device,
+        network: () => injector.orvanBridge.network(),
       }),
     connectPay: (userStream, accountActions) =>
       new ConnectPayBloc(userStream, accountActions, {

@@ -20,9 +20,18 @@ export type LnurlKind = 'bech32' | 'pay' | 'withdraw' | 'channel';
  * Why a text is not a payment input: nothing given, no known form, written as an LNURL ("lnurl…")
  * but not a readable one, or a payment request the native library cannot decode (or a "bitcoin:"
  * link whose "lightning" parameter is neither an invoice nor an LNURL). Only resolving can tell the
- * last two: a request or address of another network, and one of the wallet's own invoices.
+ * rest: a request or address of another network, one of the wallet's own invoices, an address the
+ * native library refuses, and a "bitcoin:" link whose amount no payment can have.
  */
-export type InvalidInputReason = 'empty' | 'unrecognized' | 'malformedLnurl' | 'malformedInvoice' | 'wrongNetwork' | 'ownInvoice';
+export type InvalidInputReason =
+  | 'empty'
+  | 'unrecognized'
+  | 'malformedLnurl'
+  | 'malformedInvoice'
+  | 'wrongNetwork'
+  | 'ownInvoice'
+  | 'invalidAddress'
+  | 'invalidAmount';
 
 /** What a payment text is. `text` is always the text as given. */
 export type PaymentInput =

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
-import type { InvoiceBlocView } from '../bloc/invoice/invoice_bloc';
+import type { PaymentRequests } from '../handlers/payment_requests';
+import { parsePaymentInput } from '../utils/payment_input';
 import type { LNUrlBlocView } from '../bloc/lnurl/lnurl_bloc';
 import type { NavigatorModel } from '../navigation/navigator';
 import { useNavigator, useRoute } from '../navigation/navigator_view';
@@ -13,7 +14,7 @@ import { showFlushbar } from './flushbar';
 import { isValidPaymentInfo, paymentInfoTargets } from './payment_info_check';
 
 export interface EnterPaymentInfoDialogProps {
-  readonly invoiceBloc: Pick<InvoiceBlocView, 'decodeInvoiceSink'>;
+  readonly paymentRequests: PaymentRequests;
   readonly lnurlBloc: Pick<LNUrlBlocView, 'lnurlInputSink'>;
   /** Opens the keysend page for a node id (the opener hands it the first payments-list row). */
   readonly openSpontaneousPayment: (nodeId: string) => void;
@@ -35,7 +36,7 @@ export function dispatchPaymentInfo(text: string, props: EnterPaymentInfoDialogP
         props.lnurlBloc.lnurlInputSink.add(target.data);
         break;
       case 'invoice':
-        props.invoiceBloc.decodeInvoiceSink.add(target.data);
+        void props.paymentRequests.receive(parsePaymentInput(target.data));
         break;
     }
   }

@@ -8,6 +8,8 @@ import { NewInvoice } from './actions';
 import { InvoiceBloc } from './invoice_bloc';
 import { InvoiceRequestModel, OwnInvoice, PaymentRequestError, PaymentRequestModel } from './invoice_model';
 import type { StreamEvent } from '../../utils/streams';
+import { parsePaymentInput } from '../../utils/payment_input';
+import { DisplayedPaymentRequests } from '../../handlers/payment_request_display';
 
 function sources() {
   const clipboard = new ReplaySubject<string>(1);
@@ -40,12 +42,17 @@ async function world() {
 function recorder(bloc: InvoiceBloc) {
   const events: StreamEvent<PaymentRequestModel | null>[] = [];
   const waiters: (() => void)[] = [];
-  bloc.receivedInvoicesStream.subscribe((event) => {
+  const record = (event: StreamEvent<PaymentRequestModel | null>): void => {
     events.push(event);
     for (const wake of waiters.splice(0)) wake();
-  });
+  };
+  bloc.receivedInvoicesStream.subscribe(record);
+  // Callers' requests come back to the caller, which shows them on the same display.
+  const callers = new DisplayedPaymentRequests(bloc, { show: async (event) => record(event) });
   return {
     events,
+    /** What a caller (scan, paste, a vendor page) hands on. */
+    fromCaller: (text: string) => void callers.receive(parsePaymentInput(text)),
     async next(count: number): Promise<StreamEvent<PaymentRequestModel | null>[]> {
       const from = events.length;
       while (events.length < from + count) await new Promise<void>((resolve) => waiters.push(resolve));
@@ -61,8 +68,8 @@ describe('InvoiceBloc incoming requests', () => {
     const feeds: [string, (text: string) => void][] = [
       ['push', (t) => src.push.next({ payment_request: t })],
       ['nfc', (t) => src.nfc.next(t)],
-      ['decode sink', (t) => bloc.decodeInvoiceSink.add(t)],
-      ['in-app link', (t) => bloc.newLightningLinkSink.add(t)],
+      ['decode sink', (t) => rec.fromCaller(t)],
+      ['in-app link', (t) => rec.fromCaller(t)],
       ['scheme link', (t) => src.links.next(`lightning:${t}`)],
       ['clipboard', (t) => src.clipboard.next(t)],
     ];
@@ -83,11 +90,11 @@ describe('InvoiceBloc incoming requests', () => {
     const rec = recorder(bloc);
     const request = await invoice(10n, 'case');
     let events = rec.next(2);
-    bloc.decodeInvoiceSink.add(`LIGHTNING:${request}`);
+    rec.fromCaller(`LIGHTNING:${request}`);
     expect((await events)[1]?.value?.rawPayReq).toBe(request);
 
     events = rec.next(2);
-    bloc.decodeInvoiceSink.add(`bitcoin:bc1qxyz?amount=0.1&lightning=${request.toUpperCase()}`);
+    rec.fromCaller(`bitcoin:bc1qxyz?amount=0.1&lightning=${request.toUpperCase()}`);
     const [, decoded] = await events;
     expect(decoded?.value?.rawPayReq).toBe(request.toLowerCase());
     expect(decoded?.value?.invoiceMemo?.description).toBe('case');
@@ -104,7 +111,7 @@ describe('InvoiceBloc incoming requests', () => {
     });
     const { paymentRequest } = await payee.bridge.addInvoice(500n, 'mine');
     const events = firstValueFrom(own.receivedInvoicesStream.pipe(take(2), toArray()));
-    own.decodeInvoiceSink.add(`lightning:${paymentRequest}`);
+    src.push.next({ payment_request: `lightning:${paymentRequest}` });
     const [placeholder, signal] = await events;
     expect(placeholder?.value?.invoiceMemo).toBeNull();
     expect(signal?.isError).toBe(false);
@@ -117,7 +124,7 @@ describe('InvoiceBloc incoming requests', () => {
     const rec = recorder(bloc);
     for (const text of ['lnbcgarbage', 'keyauth://login?k1=00', 'bitcoin:bc1qxyz?amount=1']) {
       const events = rec.next(2);
-      bloc.decodeInvoiceSink.add(text);
+      rec.fromCaller(text);
       const [, failed] = await events;
       expect(failed?.isError).toBe(true);
       expect(failed?.error).toBeInstanceOf(PaymentRequestError);
@@ -125,7 +132,7 @@ describe('InvoiceBloc incoming requests', () => {
     }
     const request = await invoice(1n, 'after');
     const events = rec.next(2);
-    bloc.decodeInvoiceSink.add(request);
+    rec.fromCaller(request);
     expect((await events)[1]?.value?.invoiceMemo?.description).toBe('after');
   });
 
@@ -133,13 +140,13 @@ describe('InvoiceBloc incoming requests', () => {
     const { src, bloc, invoice } = await world();
     const rec = recorder(bloc);
     const events = rec.next(2);
-    bloc.decodeInvoiceSink.add('LNURL1DP68GURN8GHJ7UM9WFMXJCM99E3K7MF0V9CXJ0M385EKVCENXC6R2C35XVUKXEFCV5MKVV34X5EKZD3EV56NYD3HXQURZEPEXEJXXEPNXSCRVWFNV9NXZCN9XQ6XYEFHVGCXXCMYXYMNSERXFQ5FNS');
+    src.push.next({ payment_request: 'LNURL1DP68GURN8GHJ7UM9WFMXJCM99E3K7MF0V9CXJ0M385EKVCENXC6R2C35XVUKXEFCV5MKVV34X5EKZD3EV56NYD3HXQURZEPEXEJXXEPNXSCRVWFNV9NXZCN9XQ6XYEFHVGCXXCMYXYMNSERXFQ5FNS' });
     src.nfc.next('lightning:LNURL1DP68GURN8GHJ7UM9WFMXJCM99E3K7MF0');
     src.links.next('lightning:alice@example.com');
-    bloc.newLightningLinkSink.add('bob@example.com');
+    src.push.next({ payment_request: 'bob@example.com' });
     src.clipboard.next('hello world');
     const request = await invoice(77n, 'only this');
-    bloc.decodeInvoiceSink.add(request);
+    src.push.next({ payment_request: request });
     const [placeholder, decoded] = await events;
     expect(placeholder?.value?.rawPayReq).toBe(request);
     expect(decoded?.value?.invoiceMemo?.description).toBe('only this');

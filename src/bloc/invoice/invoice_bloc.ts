@@ -15,10 +15,19 @@ import { NotificationEvent_NotificationType, type NotificationEvent } from '../.
 import { log } from '../../logger';
 import type { PushPayload } from '../../services/notifications/firebase_notifications';
 import { parsePaymentInput, type PaymentInput } from '../../utils/payment_input';
-import { invoiceResolver, isOwnInvoice, resolvePaymentInput, type PaymentInputResolvers } from './payment_input_resolver';
+import {
+  invoiceResolver,
+  isOwnInvoice,
+  paymentInputResolvers,
+  resolvePaymentInput,
+  type NetworkSource,
+  type PaymentInputBridge,
+  type PaymentInputResolvers,
+  type ResolvedPaymentInput,
+} from './payment_input_resolver';
 import type { ActionClass } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
-import { NewInvoice } from './actions';
+import { NewInvoice, ResolvePaymentInput } from './actions';
 import {
   DecodedClipboardData,
   InvoiceRequestModel,
@@ -31,7 +40,7 @@ import { errorEvent, valueEvent, type StreamEvent } from '../../utils/streams';
 import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
 
 /** What the controller uses of the native bridge. */
-export type InvoiceBridge = Pick<OrvanBridge, 'notificationStream' | 'decodePaymentRequest' | 'getPaymentRequestHash' | 'getRelatedInvoice' | 'addInvoice'>;
+export type InvoiceBridge = PaymentInputBridge & Pick<OrvanBridge, 'notificationStream' | 'addInvoice'>;
 
 export interface InvoiceBlocServices {
   bridge: InvoiceBridge;
@@ -39,6 +48,8 @@ export interface InvoiceBlocServices {
   nfc: { readonly receivedLinks: Observable<string> };
   lightningLinks: { readonly linksNotifications: Observable<string> };
   device: { readonly clipboardStream: Observable<string> };
+  /** The node's network, so that a request or address of another one is refused; none: not checked. */
+  network?: NetworkSource;
 }
 
 
@@ -56,24 +67,38 @@ function servedElsewhere(input: PaymentInput): boolean {
 export function normalizePaymentRequest(text: string): string | null {
   const input = parsePaymentInput(text);
   if (servedElsewhere(input)) return null;
-  return input.kind === 'invoice' ? input.invoice : text;
+  return requestText(input);
 }
 
-/** The clipboard policy: only texts written as a payment request are taken from it. */
-function looksLikePaymentRequest(text: string): boolean {
-  return parsePaymentInput(text).kind === 'invoice';
+/** The text an incoming request is known by: the payment request without its wrapper, else the text. */
+function requestText(input: PaymentInput): string {
+  return input.kind === 'invoice' ? input.invoice : input.text;
 }
+
+/** What the payment-request display shows first for a text: a request still being resolved. */
+export function placeholderRequest(input: PaymentInput): PaymentRequestModel {
+  return new PaymentRequestModel(null, requestText(input), null, 0n);
+}
+
+/**
+ * The payment-request display's item for an answer: the decoded request, the own-invoice signal (a
+ * value, shown as nothing), or the not-found error for anything else.
+ */
+export function answerEvent(input: PaymentInput, answer: ResolvedPaymentInput): StreamEvent<PaymentRequestModel | null> {
+  if (answer.kind === 'invoice') return valueEvent(answer.request);
+  if (answer.kind === 'invalid' && answer.reason === 'ownInvoice') return valueEvent(new OwnInvoice(requestText(input)));
+  return errorEvent(new PaymentRequestError(PAYMENT_REQUEST_NOT_FOUND));
+}
+
 
 /** What views and app-level handlers use of this controller; they type their props with it. */
 export type InvoiceBlocView = Pick<
   InvoiceBloc,
-  | 'decodeInvoiceSink'
   | 'decodedClipboardStream'
   | 'newInvoiceRequestSink'
   | 'paidInvoicesStream'
   | 'readyInvoicesStream'
   | 'receivedInvoicesStream'
-  | 'newLightningLinkSink'
   | 'actionsSink'
 >;
 
@@ -81,10 +106,11 @@ export type InvoiceBlocView = Pick<
 export class InvoiceBloc extends AsyncActionsHandler {
   private readonly _bridge: InvoiceBridge;
   private readonly _device: InvoiceBlocServices['device'];
+  /** Every kind, for callers that await their answer. */
   private readonly _resolvers: PaymentInputResolvers;
+  /** The incoming requests' policy: only payment requests are resolved, anything else is not found. */
+  private readonly _incomingResolvers: PaymentInputResolvers;
   private readonly _newInvoiceRequest = new Subject<InvoiceRequestModel>();
-  private readonly _decodeInvoice = new Subject<string>();
-  private readonly _newLightningLink = new Subject<string>();
   private readonly _readyInvoices = new ReplaySubject<StreamEvent<PaymentRequestModel | null>>(1);
   private readonly _receivedInvoices = new ReplaySubject<StreamEvent<PaymentRequestModel | null>>(1);
   private readonly _paidInvoices = new Subject<PaymentRequestModel>();
@@ -93,26 +119,29 @@ export class InvoiceBloc extends AsyncActionsHandler {
     super();
     this._bridge = services.bridge;
     this._device = services.device;
-    this._resolvers = { invoice: invoiceResolver(services.bridge) };
+    this._resolvers = paymentInputResolvers(services.bridge, services.network);
+    this._incomingResolvers = { invoice: invoiceResolver(services.bridge, services.network) };
     this._listenInvoiceRequests();
     this._listenIncomingRequests(services);
     this._listenPaidInvoices();
-    this.registerAsyncHandlers(new Map<ActionClass, ActionHandler>([[NewInvoice, (a: NewInvoice) => this._newInvoice(a)]]));
+    this.registerAsyncHandlers(
+      new Map<ActionClass, ActionHandler>([
+        [NewInvoice, (a: NewInvoice) => this._newInvoice(a)],
+        [ResolvePaymentInput, (a: ResolvePaymentInput) => this._resolve(a)],
+      ]),
+    );
     this.listenActions();
   }
 
   readonly newInvoiceRequestSink: { add(request: InvoiceRequestModel): void } = { add: (request) => this._newInvoiceRequest.next(request) };
 
-  /** A scanned, pasted or LNURL-pay payment request to decode. */
-  readonly decodeInvoiceSink: { add(text: string): void } = { add: (text) => this._decodeInvoice.next(text) };
-
-  /** A payment request from a page inside the application. */
-  readonly newLightningLinkSink: { add(text: string): void } = { add: (text) => this._newLightningLink.next(text) };
-
   /** Own invoices made through the request sink: null before each, then the model or an error. */
   readonly readyInvoicesStream: Observable<StreamEvent<PaymentRequestModel | null>> = this._readyInvoices;
 
-  /** Incoming requests: placeholder, then the decoded model, an `OwnInvoice`, or a not-found error. */
+  /**
+   * Requests no caller waits for (push messages, NFC tags, payment-scheme links, the clipboard):
+   * placeholder, then the decoded model, an `OwnInvoice`, or a not-found error.
+   */
   readonly receivedInvoicesStream: Observable<StreamEvent<PaymentRequestModel | null>> = this._receivedInvoices;
 
   readonly paidInvoicesStream: Observable<PaymentRequestModel> = this._paidInvoices;
@@ -161,6 +190,10 @@ export class InvoiceBloc extends AsyncActionsHandler {
     action.resolve(await this._createInvoice(action.request));
   }
 
+  private async _resolve(action: ResolvePaymentInput): Promise<void> {
+    action.resolve(await resolvePaymentInput(action.input, this._resolvers));
+  }
+
   private _listenIncomingRequests(services: InvoiceBlocServices): void {
     const pushed = services.notifications.notifications.pipe(
       filter((payload) => Object.prototype.hasOwnProperty.call(payload, PAYMENT_REQUEST_KEY)),
@@ -169,18 +202,13 @@ export class InvoiceBloc extends AsyncActionsHandler {
     const clipboard = services.device.clipboardStream.pipe(
       distinctUntilChanged(),
       skip(1), // the text already on the clipboard at start
-      filter(looksLikePaymentRequest),
+      map(parsePaymentInput),
+      // Only texts written as a payment request are taken from the clipboard.
+      filter((input) => input.kind === 'invoice'),
     );
-    merge(
-      pushed,
-      services.nfc.receivedLinks,
-      this._decodeInvoice,
-      this._newLightningLink,
-      services.lightningLinks.linksNotifications,
-      clipboard,
-    )
+    const others = merge(pushed, services.nfc.receivedLinks, services.lightningLinks.linksNotifications).pipe(map(parsePaymentInput));
+    merge(others, clipboard)
       .pipe(
-        map(parsePaymentInput),
         filter((input) => !servedElsewhere(input)),
         concatMap((input) => from(this._receive(input))),
       )
@@ -189,16 +217,8 @@ export class InvoiceBloc extends AsyncActionsHandler {
 
   /** Publishes the placeholder, then the decoded request, the own-invoice signal or a not-found error. */
   private async _receive(input: PaymentInput): Promise<void> {
-    const text = input.kind === 'invoice' ? input.invoice : input.text;
-    this._receivedInvoices.next(valueEvent(new PaymentRequestModel(null, text, null, 0n)));
-    const answer = await resolvePaymentInput(input, this._resolvers);
-    if (answer.kind === 'invoice') {
-      this._receivedInvoices.next(valueEvent(answer.request));
-    } else if (answer.kind === 'invalid' && answer.reason === 'ownInvoice') {
-      this._receivedInvoices.next(valueEvent(new OwnInvoice(text)));
-    } else {
-      this._receivedInvoices.next(errorEvent(new PaymentRequestError(PAYMENT_REQUEST_NOT_FOUND)));
-    }
+    this._receivedInvoices.next(valueEvent(placeholderRequest(input)));
+    this._receivedInvoices.next(answerEvent(input, await resolvePaymentInput(input, this._incomingResolvers)));
   }
 
   private _listenPaidInvoices(): void {

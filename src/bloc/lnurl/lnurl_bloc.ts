@@ -1,9 +1,10 @@
-import { concatMap, distinctUntilChanged, filter, from, merge, type Observable, skip, Subject } from 'rxjs';
+import { concatMap, distinctUntilChanged, filter, from, map, merge, type Observable, skip, Subject } from 'rxjs';
 import type { LNURLAuth, LNURLPayResponse1, LNUrlPayInfo, LNUrlResponse } from '../../gen/data_pb';
 import { log } from '../../logger';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
-import { isLightningAddressURI, parseLightningAddress } from '../../utils/lnurl';
+import { isLightningAddressURI } from '../../utils/lnurl';
 import { parsePaymentInput } from '../../utils/payment_input';
+import { lnurlResolver, type InputOf, type ResolvedPaymentInput } from '../invoice/payment_input_resolver';
 import { retry } from '../../utils/retry';
 import type { ActionClass } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
@@ -21,7 +22,7 @@ import {
   AuthFetchResponse,
   ChannelFetchResponse,
   FetchLNUrlState,
-  PayFetchResponse,
+  lnurlFetchResult,
   WithdrawFetchResponse,
   type LNUrlFetchResult,
 } from './lnurl_model';
@@ -55,27 +56,13 @@ export interface LNUrlBlocServices {
 
 export type LNUrlEvent = StreamEvent<FetchLNUrlState | LNUrlFetchResult>;
 
-/** The typed result of a fetch; null when the service's kind is not one the wallet handles. */
-function classify(response: LNUrlResponse): LNUrlFetchResult | null {
-  const action = response.action;
-  switch (action.case) {
-    case 'withdraw':
-      return new WithdrawFetchResponse(action.value);
-    case 'channel':
-      return new ChannelFetchResponse(action.value);
-    case 'auth':
-      return new AuthFetchResponse(action.value);
-    case 'payResponse1':
-      return new PayFetchResponse(action.value);
-    default:
-      return null;
-  }
-}
+type LnurlInput = InputOf<'lnurl' | 'lightningAddress'>;
 
-/** Recognises LNURLs and lightning addresses, fetches them and runs the second half of each flow. */
-function isLnurlInput(text: string): boolean {
-  const kind = parsePaymentInput(text).kind;
-  return kind === 'lnurl' || kind === 'lightningAddress';
+/** The kinds this controller recognises and fetches. */
+function lnurlInput(text: string | null | undefined): LnurlInput | null {
+  if (text == null) return null;
+  const input = parsePaymentInput(text);
+  return input.kind === 'lnurl' || input.kind === 'lightningAddress' ? input : null;
 }
 
 /** What views and app-level handlers use of this controller; they type their props with it. */
@@ -89,6 +76,7 @@ export type LNUrlBlocView = Pick<
 export class LNUrlBloc extends AsyncActionsHandler {
   private readonly _services: LNUrlBlocServices;
   private readonly _bridge: LNUrlBridge;
+  private readonly _resolve: (input: LnurlInput) => Promise<ResolvedPaymentInput>;
   private readonly _input = new Subject<string>();
   private _results: Subject<LNUrlEvent> | undefined;
   private readonly _nfcWithdraw = new Subject<NfcWithdrawInvoiceStatus>();
@@ -98,6 +86,7 @@ export class LNUrlBloc extends AsyncActionsHandler {
     super();
     this._services = services;
     this._bridge = services.bridge;
+    this._resolve = lnurlResolver(services.bridge);
     this.registerAsyncHandlers(
       new Map<ActionClass, ActionHandler>([
         [Fetch, (a: Fetch) => this._fetch(a)],
@@ -133,32 +122,30 @@ export class LNUrlBloc extends AsyncActionsHandler {
     const clipboard = this._services.device.clipboardStream.pipe(
       distinctUntilChanged(),
       skip(1),
+      map(lnurlInput),
       // A bare address on the clipboard is too likely an e-mail address.
-      filter((text) => text == null || parsePaymentInput(text).kind !== 'lightningAddress' || isLightningAddressURI(text)),
+      filter((input) => input?.kind !== 'lightningAddress' || isLightningAddressURI(input.text)),
     );
-    merge(this._services.nfc.receivedLinks, this._services.lightningLinks.linksNotifications, this._input, clipboard)
+    const others = merge(this._services.nfc.receivedLinks, this._services.lightningLinks.linksNotifications, this._input).pipe(map(lnurlInput));
+    merge(others, clipboard)
       .pipe(
-        filter((text): text is string => text != null && isLnurlInput(text)),
-        concatMap((text) => from(this._fetchFromPipeline(text, results))),
+        filter((input): input is LnurlInput => input !== null),
+        concatMap((input) => from(this._fetchFromPipeline(input, results))),
       )
       .subscribe();
   }
 
-  private async _fetchFromPipeline(text: string, results: Subject<LNUrlEvent>): Promise<void> {
+  private async _fetchFromPipeline(input: LnurlInput, results: Subject<LNUrlEvent>): Promise<void> {
     // A replayed link arrives while the pipeline is built; its events wait for the caller to listen.
     await Promise.resolve();
-    const address = parseLightningAddress(text);
     results.next(valueEvent(FetchLNUrlState.started));
-    let response: LNUrlResponse;
-    try {
-      response = await this._bridge.fetchLNUrl(address ?? text);
-    } catch (error) {
-      results.next(valueEvent(FetchLNUrlState.completed));
-      results.next(errorEvent(extractExceptionMessage(error)));
+    const answer = await this._resolve(input);
+    results.next(valueEvent(FetchLNUrlState.completed));
+    if (answer.kind !== 'lnurl') {
+      results.next(errorEvent(extractExceptionMessage(answer.kind === 'failed' ? answer.error : answer.kind)));
       return;
     }
-    results.next(valueEvent(FetchLNUrlState.completed));
-    const result = classify(response);
+    const result = answer.result;
     if (result === null) {
       results.next(errorEvent(getSystemAppLocalizations().lnurl_error_unsupported));
       return;
@@ -191,7 +178,7 @@ export class LNUrlBloc extends AsyncActionsHandler {
   }
 
   private async _fetch(action: Fetch): Promise<void> {
-    const result = classify(await this._bridge.fetchLNUrl(action.lnurl));
+    const result = lnurlFetchResult(await this._bridge.fetchLNUrl(action.lnurl));
     if (result === null) throw new Error(UNSUPPORTED_LNURL_ACTION);
     action.resolve(result);
   }

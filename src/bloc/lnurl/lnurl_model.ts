@@ -1,4 +1,4 @@
-import type { LNURLAuth, LNURLChannel, LNURLPayResponse1, LNUrlPayMetadata, LNUrlWithdraw } from '../../gen/data_pb';
+import type { LNURLAuth, LNURLChannel, LNURLPayResponse1, LNUrlPayMetadata, LNUrlResponse, LNUrlWithdraw } from '../../gen/data_pb';
 
 export class WithdrawFetchResponse {
   constructor(readonly response: LNUrlWithdraw) {}
@@ -76,6 +76,23 @@ export class PayFetchResponse {
 }
 
 export type LNUrlFetchResult = WithdrawFetchResponse | ChannelFetchResponse | AuthFetchResponse | PayFetchResponse;
+
+/** The typed result of a fetch; null when the service's kind is not one the wallet handles. */
+export function lnurlFetchResult(response: LNUrlResponse): LNUrlFetchResult | null {
+  const action = response.action;
+  switch (action.case) {
+    case 'withdraw':
+      return new WithdrawFetchResponse(action.value);
+    case 'channel':
+      return new ChannelFetchResponse(action.value);
+    case 'auth':
+      return new AuthFetchResponse(action.value);
+    case 'payResponse1':
+      return new PayFetchResponse(action.value);
+    default:
+      return null;
+  }
+}
 
 /** Around each fetch of the recognition pipeline. */
 export class FetchLNUrlState {

@@ -1,5 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
+import type { PaymentInput } from '../../utils/payment_input';
 
 import { AccountModel } from '../../bloc/account/account_model';
 import { AddFundVendorModel } from '../../bloc/add_funds/add_funds_model';
@@ -96,7 +97,11 @@ describe('paste', () => {
   it('hands the text, as given, to the invoice or LNURL sink and nothing else', () => {
     const invoices: string[] = [];
     const links: string[] = [];
-    const sinks = { invoiceBloc: { decodeInvoiceSink: { add: (t: string) => invoices.push(t) } }, lnurlBloc: { lnurlInputSink: { add: (t: string) => links.push(t) } } };
+    const receive = async (input: PaymentInput) => {
+      invoices.push(input.text);
+      return { kind: 'unresolved', input } as const;
+    };
+    const sinks = { paymentRequests: { receive }, lnurlBloc: { lnurlInputSink: { add: (t: string) => links.push(t) } } };
     expect(dispatchPasteTarget({ kind: 'invoice', data: 'lightning:LNBC1' }, sinks)).toBe(true);
     expect(dispatchPasteTarget({ kind: 'lnurl', data: 'LNURL1X' }, sinks)).toBe(true);
     expect(dispatchPasteTarget({ kind: 'nodeID', data: NODE_ID }, sinks)).toBe(false);

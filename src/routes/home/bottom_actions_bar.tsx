@@ -9,11 +9,13 @@ import type { AddFundVendorModel } from '../../bloc/add_funds/add_funds_model';
 import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
 import type { DecodedClipboardData } from '../../bloc/invoice/invoice_model';
 import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
+import { paymentRequests, type PaymentRequests } from '../../handlers/payment_requests';
 import { fetchLSPList, type LSPBlocView } from '../../bloc/lsp/lsp_bloc';
 import type { LSPStatus } from '../../bloc/lsp/lsp_model';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
+import { parsePaymentInput } from '../../utils/payment_input';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { assetUrl } from '../../widgets/asset_url';
 import { createLoaderRoute } from '../../widgets/loader';
@@ -121,7 +123,7 @@ export function pasteTarget(decoded: DecodedClipboardData | null | undefined): P
 }
 
 export interface PaymentSinks {
-  readonly invoiceBloc: Pick<InvoiceBlocView, 'decodeInvoiceSink'>;
+  readonly paymentRequests: PaymentRequests;
   readonly lnurlBloc: Pick<LNUrlBlocView, 'lnurlInputSink'>;
 }
 
@@ -132,7 +134,7 @@ export function dispatchPasteTarget(target: PasteTarget, sinks: PaymentSinks): b
       sinks.lnurlBloc.lnurlInputSink.add(target.data);
       return true;
     case 'invoice':
-      sinks.invoiceBloc.decodeInvoiceSink.add(target.data);
+      void sinks.paymentRequests.receive(parsePaymentInput(target.data));
       return true;
     default:
       return false;
@@ -240,7 +242,7 @@ async function showSendOptions(navigator: NavigatorModel, props: BottomActionsBa
     case 'enterPaymentInfo':
       const { showEnterPaymentInfoDialog } = await import('../../widgets/enter_payment_info_dialog');
       await showEnterPaymentInfoDialog(navigator, {
-        invoiceBloc: props.invoiceBloc,
+        paymentRequests,
         lnurlBloc: props.lnurlBloc,
         openSpontaneousPayment: (nodeId) => void navigator.push(spontaneousPaymentRoute(nodeId, props.firstPaymentItemKey)),
       });
@@ -249,7 +251,7 @@ async function showSendOptions(navigator: NavigatorModel, props: BottomActionsBa
       void navigator.push(spontaneousPaymentRoute(target.data, props.firstPaymentItemKey));
       return;
     default:
-      dispatchPasteTarget(target, props);
+      dispatchPasteTarget(target, { paymentRequests, lnurlBloc: props.lnurlBloc });
   }
 }
 

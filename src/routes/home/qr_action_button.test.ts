@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Level, Logger, type LogRecord } from '../../logger';
 import { MemoryUrlLauncher } from '../../platform/memory/url_launcher_memory';
 import { WebUrlLauncher } from '../../platform/web/url_launcher_web';
-import { isValidUrl } from '../../utils/payment_input';
+import { isValidUrl, parsePaymentInput } from '../../utils/payment_input';
 import { classifyScannedText, scanChecks, type ScanChecks, type ScanDispatch } from './qr_action_button';
 
 const NODE_ID = '03' + 'cd'.repeat(32);
@@ -23,8 +23,16 @@ function checks(valid: readonly string[] = [ADDRESS], launchable = false): ScanC
   };
 }
 
+/** The dispatch as the table writes it; a payment request's parsed input is checked to be the one parse of the text. */
+async function dispatchOf(scanned: string | null, c: ScanChecks): Promise<ScanDispatch | { kind: 'invoice'; data: string }> {
+  const dispatch = await classifyScannedText(scanned, c);
+  if (dispatch.kind !== 'invoice') return dispatch;
+  expect(dispatch.input).toEqual(parsePaymentInput(dispatch.data));
+  return { kind: dispatch.kind, data: dispatch.data };
+}
+
 describe('scan dispatch', () => {
-  it.each<[string | null, ScanDispatch]>([
+  it.each<[string | null, ScanDispatch | { kind: 'invoice'; data: string }]>([
     [null, { kind: 'nothing' }],
     ['', { kind: 'notDetected' }],
     [LNURL, { kind: 'lnurl', data: LNURL }],
@@ -47,7 +55,7 @@ describe('scan dispatch', () => {
     ['bitcoin:bc1qnotvalid?amount=1', { kind: 'notProcessed' }],
     [`${NODE_ID}@10.0.0.1:9735`, { kind: 'nodeId', data: NODE_ID }],
   ])('%j', async (scanned, expected) => {
-    expect(await classifyScannedText(scanned, checks())).toEqual(expected);
+    expect(await dispatchOf(scanned, checks())).toEqual(expected);
   });
 
   it('lets the platform claim a link the general test rejects', async () => {

@@ -3,6 +3,8 @@ import type { RefObject } from 'react';
 
 import { useDeviceFunctions } from '../../bloc/device_functions';
 import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
+import { bitcoinResolver, nodeIdResolver, resolvePaymentInput } from '../../bloc/invoice/payment_input_resolver';
+import { paymentRequests } from '../../handlers/payment_requests';
 import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
@@ -12,7 +14,7 @@ import type { UrlLauncher } from '../../platform/url_launcher';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { parseBTCAddress } from '../../utils/btc_address';
 import { shortForLog } from '../../utils/log_text';
-import { isValidUrl, parsePaymentInput } from '../../utils/payment_input';
+import { isValidUrl, parsePaymentInput, type PaymentInput } from '../../utils/payment_input';
 import { assetUrl } from '../../widgets/asset_url';
 import type { ScanDispatch } from './scan_dispatch';
 
@@ -29,6 +31,7 @@ export interface ScanChecks {
 
 /**
  * The scan's policy on top of the payment-input parser: what each kind of scanned text leads to.
+ * The text is parsed once; a payment request goes on parsed, to be resolved where it is shown.
  * Before the node-id and link tests the native library is asked whether the text is an on-chain
  * address, so that an address it accepts never reaches the keysend page. Only the kind and a
  * shortened form of the text reach the log: a scanned code can be a bearer credential.
@@ -50,21 +53,23 @@ export async function classifyScannedText(scanned: string | null | undefined, ch
     case 'invoice':
       if (input.inBip21) log.finest('Scanned string is a bolt11 extract from bip 21');
       log.finest('Scanned string is a regular lightning invoice');
-      // The invoice controller strips schemes and BIP-21 wrappers itself.
-      return { kind: 'invoice', data: scanned };
+      return { kind: 'invoice', data: scanned, input };
     default:
       break;
   }
-  const btc = parseBTCAddress(scanned);
-  if (btc.address !== null && btc.address !== '' && (await checks.isBTCAddress(btc.address))) {
-    // A link that asks for no amount of bitcoin there can be is refused before any page opens.
-    if (btc.amountError !== null) return { kind: 'invalidAmount' };
+  const onChain = await resolvePaymentInput(input.kind === 'bitcoin' ? input : asBitcoinInput(scanned), {
+    bitcoin: bitcoinResolver(checks.isBTCAddress),
+  });
+  // A link that asks for no amount of bitcoin there can be is refused before any page opens.
+  if (onChain.kind === 'invalid' && onChain.reason === 'invalidAmount') return { kind: 'invalidAmount' };
+  if (onChain.kind === 'bitcoin') {
     log.finest('Scanned string is a bitcoin address');
-    return { kind: 'btcAddress', address: btc.address, satAmount: btc.satAmount };
+    return { kind: 'btcAddress', address: onChain.address, satAmount: onChain.satAmount };
   }
-  if (input.kind === 'nodeId') {
+  const keysend = await resolvePaymentInput(input, { nodeId: nodeIdResolver() });
+  if (keysend.kind === 'keysend') {
     log.finest('Scanned string is a node id');
-    return { kind: 'nodeId', data: input.nodeId };
+    return { kind: 'nodeId', data: keysend.nodeId };
   }
   if (await checks.canLaunch(scanned)) {
     log.finest('Scanned string is a launchable url');
@@ -76,6 +81,13 @@ export async function classifyScannedText(scanned: string | null | undefined, ch
   }
   log.finest('Scanned string is unrecognized');
   return { kind: 'notProcessed' };
+}
+
+/** Any other text, taken as an address for the native library to judge; nothing to ask without one. */
+function asBitcoinInput(text: string): PaymentInput {
+  const btc = parseBTCAddress(text);
+  if (btc.address === null || btc.address === '') return { kind: 'invalid', text, reason: 'unrecognized' };
+  return { kind: 'bitcoin', text, address: btc.address, satAmount: btc.satAmount };
 }
 
 /** The scan's checks: the native library for addresses, the platform's launcher for links. */
@@ -116,7 +128,7 @@ export function QrActionButton(props: QrActionButtonProps) {
           // The flows a scan leads to load with their own code.
           const { dispatchScan } = await import('./scan_dispatch');
           await dispatchScan(
-            { navigator, texts, invoiceBloc: props.invoiceBloc, lnurlBloc: props.lnurlBloc, userStream: userProfileBloc.userStream, firstPaymentItemKey: props.firstPaymentItemKey },
+            { navigator, texts, paymentRequests, lnurlBloc: props.lnurlBloc, userStream: userProfileBloc.userStream, firstPaymentItemKey: props.firstPaymentItemKey },
             dispatch,
           );
         });

@@ -1,5 +1,6 @@
 import { of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
+import { parsePaymentInput, type PaymentInput } from '../../utils/payment_input';
 
 import type { LNUrlBloc } from '../../bloc/lnurl/lnurl_bloc';
 import { Currency } from '../../bloc/user_profile/currency';
@@ -30,7 +31,12 @@ function setup(options: { withdrawPage?: boolean; currency?: Currency } = {}) {
   const deps = {
     navigator,
     texts,
-    invoiceBloc: { decodeInvoiceSink: { add: (t: string) => invoices.push(t) } },
+    paymentRequests: {
+      receive: async (input: PaymentInput) => {
+        invoices.push(input.text);
+        return { kind: 'unresolved', input } as const;
+      },
+    },
     lnurlBloc: { lnurlInputSink: { add: (t: string) => lnurls.push(t) } } as unknown as LNUrlBloc,
     userStream: of({ currency: options.currency ?? Currency.SAT } as OrvanUserModel),
     firstPaymentItemKey: { current: null },
@@ -44,7 +50,7 @@ describe('acting on a scan', () => {
     [{ kind: 'nothing' }, { top: '/' }],
     [{ kind: 'notDetected' }, { top: FLUSHBAR_ROUTE_NAME }],
     [{ kind: 'notProcessed' }, { top: FLUSHBAR_ROUTE_NAME }],
-    [{ kind: 'invoice', data: 'LIGHTNING:LNBC1X' }, { invoices: ['LIGHTNING:LNBC1X'], top: '/' }],
+    [{ kind: 'invoice', data: 'LIGHTNING:LNBC1X', input: parsePaymentInput('LIGHTNING:LNBC1X') }, { invoices: ['LIGHTNING:LNBC1X'], top: '/' }],
     [{ kind: 'lightningAddress', data: 'satoshi@example.com' }, { lnurls: ['satoshi@example.com'], top: '/' }],
     [{ kind: 'nodeId', data: NODE_ID }, { top: 'fadeIn' }],
     [{ kind: 'link', data: 'https://example.com' }, { top: 'dialog' }],

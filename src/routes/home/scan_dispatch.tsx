@@ -1,7 +1,8 @@
 import type { RefObject } from 'react';
 import { firstValueFrom, type Observable } from 'rxjs';
 
-import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
+import type { PaymentRequests } from '../../handlers/payment_requests';
+import type { PaymentInput } from '../../utils/payment_input';
 import { Fetch } from '../../bloc/lnurl/lnurl_actions';
 import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
 import { useDeviceFunctions } from '../../bloc/device_functions';
@@ -28,7 +29,7 @@ export type ScanDispatch =
   | { readonly kind: 'notDetected' }
   | { readonly kind: 'lnurl'; readonly data: string }
   | { readonly kind: 'lightningAddress'; readonly data: string }
-  | { readonly kind: 'invoice'; readonly data: string }
+  | { readonly kind: 'invoice'; readonly data: string; readonly input: PaymentInput }
   | { readonly kind: 'btcAddress'; readonly address: string; readonly satAmount: bigint | null }
   | { readonly kind: 'nodeId'; readonly data: string }
   | { readonly kind: 'link'; readonly data: string }
@@ -38,7 +39,7 @@ export type ScanDispatch =
 export interface ScanDispatchDeps {
   readonly navigator: NavigatorModel;
   readonly texts: OrvanTranslations;
-  readonly invoiceBloc: Pick<InvoiceBlocView, 'decodeInvoiceSink'>;
+  readonly paymentRequests: PaymentRequests;
   readonly lnurlBloc: LNUrlBlocView;
   readonly userStream: Observable<OrvanUserModel>;
   readonly firstPaymentItemKey: RefObject<HTMLElement | null>;
@@ -63,7 +64,7 @@ export async function dispatchScan(deps: ScanDispatchDeps, dispatch: ScanDispatc
       deps.lnurlBloc.lnurlInputSink.add(dispatch.data);
       return;
     case 'invoice':
-      deps.invoiceBloc.decodeInvoiceSink.add(dispatch.data);
+      await deps.paymentRequests.receive(dispatch.input);
       return;
     case 'btcAddress':
       await openWithdrawal(deps, dispatch.address, dispatch.satAmount);

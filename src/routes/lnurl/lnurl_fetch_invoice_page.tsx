@@ -16,6 +16,8 @@ import { promptError } from '../../widgets/error_dialog';
 import { createLoaderRoute } from '../../widgets/loader';
 import { useNavigator, useRoute, useViewContext } from '../../navigation/navigator_view';
 import { extractExceptionMessage } from '../../utils/exceptions';
+import { parsePaymentInput } from '../../utils/payment_input';
+import { paymentRequests } from '../../handlers/payment_requests';
 
 /** The range check of an LNURL-pay amount in satoshis; null when it passes. */
 export function lnurlAmountError(amount: bigint, response: Pick<PayFetchResponse, 'minAmount' | 'maxAmount'>, currency: Currency, texts: OrvanTranslations): string | null {
@@ -68,7 +70,7 @@ export function LNURLFetchInvoicePage({
     lnurlBloc.actionsSink.add(action);
     try {
       const info = await action.future;
-      invoiceBloc.decodeInvoiceSink.add(info.invoice);
+      void paymentRequests.receive(parsePaymentInput(info.invoice));
       log.info('_getInvoice: Found LNUrlPayInfo. Beginning payment request flow.');
       if (loader.isCurrent) navigator.removeRoute(loader);
       if (route?.isCurrent) navigator.pop();

@@ -16,7 +16,8 @@ import { NostrEventHandler } from './nostr_event_handler';
 import { askMakeInvoice, askNostrRequest } from './vendor_dialogs';
 import { originOf, VendorPageBridge } from './vendor_page_bridge';
 import { WebViewFrame } from './web_view_frame';
-import { WebLNHandlers } from './webln_handlers';
+import { pageLightningLinks, WebLNHandlers } from './webln_handlers';
+import { paymentRequests } from '../../handlers/payment_requests';
 
 export interface VendorWebViewPageProps {
   readonly accountBloc: AccountBlocView;
@@ -39,6 +40,7 @@ export function VendorWebViewPage({ accountBloc, url, displayName }: VendorWebVi
     const webln = new WebLNHandlers({
       account: accountBloc,
       invoice: invoiceBloc,
+      paymentRequests,
       askMakeInvoice: (account, amount, memo) => askMakeInvoice(navigator, account, amount, memo),
     });
     const nostrBloc = nostrFactory.create(NostrBloc);
@@ -54,7 +56,7 @@ export function VendorWebViewPage({ accountBloc, url, displayName }: VendorWebVi
       vendorOrigin: originOf(url, document.baseURI),
       webln,
       nostr,
-      lightningLinks: invoiceBloc.newLightningLinkSink,
+      lightningLinks: pageLightningLinks(paymentRequests),
       runScript: (script) => (made ? made.runJavaScript(script) : Promise.reject(new Error('The web view is not shown'))),
       launchOutside: (link) => urlLauncher.launch(link, 'externalApplication'),
     });

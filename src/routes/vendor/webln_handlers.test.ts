@@ -9,7 +9,9 @@ import type { AsyncAction } from '../../bloc/async_action';
 import { NewInvoice } from '../../bloc/invoice/actions';
 import { PaymentRequestModel } from '../../bloc/invoice/invoice_model';
 import { errorEvent, valueEvent } from '../../utils/streams';
-import { invoiceArguments, trackedPaymentText, WebLNHandlers } from './webln_handlers';
+import type { ResolvedPaymentInput } from '../../bloc/invoice/payment_input_resolver';
+import type { PaymentInput } from '../../utils/payment_input';
+import { invoiceArguments, pageLightningLinks, trackedPaymentText, WebLNHandlers } from './webln_handlers';
 
 function handlers(approve = true) {
   const completed = new Subject<CompletedPayment | PaymentError>();
@@ -19,7 +21,15 @@ function handlers(approve = true) {
   const asked: { amount: bigint; memo: string | null }[] = [];
   const webln = new WebLNHandlers({
     account: { accountStream: new BehaviorSubject(AccountModel.initial()), completedPaymentsStream: completed.pipe(map((o) => (o instanceof PaymentError ? errorEvent<CompletedPayment>(o) : valueEvent(o)))), paymentsStream: payments },
-    invoice: { newLightningLinkSink: { add: (text) => links.push(text) }, actionsSink: { add: (action) => actions.push(action) } },
+    invoice: { actionsSink: { add: (action) => actions.push(action) } },
+    // The wallet decodes every request written as one, except those marked undecodable.
+    paymentRequests: {
+      receive: async (input: PaymentInput): Promise<ResolvedPaymentInput> => {
+        links.push(input.text);
+        if (input.kind !== 'invoice' || input.text.includes('undecodable')) return { kind: 'invalid', text: input.text, reason: 'malformedInvoice' };
+        return { kind: 'invoice', input, request: new PaymentRequestModel(null, input.invoice, null, 0n) };
+      },
+    },
     askMakeInvoice: async (_account, amount, memo) => {
       asked.push({ amount, memo });
       return approve;
@@ -56,6 +66,18 @@ describe('WebLN requests', () => {
 });
 
 describe('sendPayment', () => {
+  it('is answered at once when the request does not resolve to one the wallet can pay, and follows it no longer', async () => {
+    const { webln, links, completed } = handlers();
+    const failed = webln.handleMessage({ action: 'sendPayment', requestId: 2, payReq: 'lnbc1undecodable' });
+    expect(await failed).toBe("rejectRequest(2, 'Lightning invoice was not found.')");
+    expect(links).toEqual(['lnbc1undecodable']);
+    // A later outcome of the same text is no longer this request's.
+    completed.next(paid('lnbc1undecodable'));
+    const next = webln.handleMessage({ action: 'sendPayment', requestId: 3, payReq: 'lnbc1next' });
+    completed.next(paid('lnbc1next'));
+    expect(await next).toBe(`resolveRequest(3, {"preimage":"${PREIMAGE}"})`);
+  });
+
   it('hands the request on unchanged and follows it in lower case', async () => {
     const { webln, links, completed } = handlers();
     const reply = webln.handleMessage({ action: 'sendPayment', requestId: 7, payReq: 'LIGHTNING:LNBC1ABC' });
@@ -198,5 +220,19 @@ describe('makeInvoice', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     failing.actions[0]!.resolveError(new Error('no inbound liquidity'));
     expect(await reply).toBe("rejectRequest(2, 'Failed')");
+  });
+});
+
+describe('a page\'s lightning links', () => {
+  it('hands payment requests and unknown texts on, and drops LNURLs and lightning addresses', () => {
+    const received: string[] = [];
+    const links = pageLightningLinks({
+      receive: async (input) => {
+        received.push(input.text);
+        return { kind: 'unresolved', input };
+      },
+    });
+    for (const text of ['lnbc1abc', 'LNURL1DP68GURN8GHJ7', 'lnurlx1qqqq', 'alice@example.com', 'garbage']) links.add(text);
+    expect(received).toEqual(['lnbc1abc', 'garbage']);
   });
 });

@@ -4,12 +4,13 @@ import type { AccountModel, CompletedPayment } from '../../bloc/account/account_
 import { PaymentError } from '../../bloc/account/account_model';
 import type { AsyncAction } from '../../bloc/async_action';
 import { NewInvoice } from '../../bloc/invoice/actions';
-import { normalizePaymentRequest } from '../../bloc/invoice/invoice_bloc';
-import { InvoiceRequestModel } from '../../bloc/invoice/invoice_model';
+import { InvoiceRequestModel, PAYMENT_REQUEST_NOT_FOUND } from '../../bloc/invoice/invoice_model';
+import type { ResolvedPaymentInput } from '../../bloc/invoice/payment_input_resolver';
+import type { PaymentRequests } from '../../handlers/payment_requests';
 import type { PaymentsModel } from '../../bloc/account/payments_model';
 import { AmountError, checkedSats, checkPaymentRequestAmount, satsOfText } from '../../utils/sat_amount';
 import { parseBTCAddress } from '../../utils/btc_address';
-import { parsePaymentInput } from '../../utils/payment_input';
+import { parsePaymentInput, type PaymentInput } from '../../utils/payment_input';
 import type { Sink, StreamEvent } from '../../utils/streams';
 import { dispatchPageRequest, type PageOperation, type PageRequest } from './page_requests';
 import { INITIALIZE_WEBLN_SCRIPT } from './vendor_scripts';
@@ -22,9 +23,10 @@ export interface WebLNHandlersDeps {
     readonly paymentsStream?: Observable<PaymentsModel>;
   };
   readonly invoice: {
-    readonly newLightningLinkSink: Sink<string>;
     readonly actionsSink: Sink<AsyncAction<unknown>>;
   };
+  /** Where a sendPayment's request is resolved and shown; its answer tells a request that cannot be paid. */
+  readonly paymentRequests: PaymentRequests;
   /** The make-invoice question; true when the user approved. */
   askMakeInvoice(account: AccountModel | null, amount: bigint, memo: string | null): Promise<boolean>;
 }
@@ -60,11 +62,10 @@ export function invoiceArguments(args: unknown): { amount: bigint | null; memo: 
  * Refuses, before the wallet shows anything, a text that is no Lightning payment request (the wallet
  * would drop it and the page would wait for ever) and a payment request whose amount no payment can have.
  */
-function checkPayReq(payReq: string): void {
-  const input = parsePaymentInput(payReq);
+function checkPayReq(input: PaymentInput): void {
   if (input.kind !== 'invoice') throw new RequestFailure('Not a Lightning payment request.');
   if (input.inBip21) {
-    const error = parseBTCAddress(payReq).amountError;
+    const error = parseBTCAddress(input.text).amountError;
     if (error) throw error;
     return;
   }
@@ -77,14 +78,32 @@ function checkPayReq(payReq: string): void {
  * carries no meaning).
  */
 function requestKey(text: string): string {
-  return (normalizePaymentRequest(text) ?? text).toLowerCase();
+  const input = parsePaymentInput(text);
+  return (input.kind === 'invoice' ? input.invoice : text).toLowerCase();
 }
 
 /** The text a sendPayment request is followed by: a "lightning:" link's request, in lower case. */
 export function trackedPaymentText(payReq: string): string {
-  const input = parsePaymentInput(payReq);
-  const inLightningLink = input.kind === 'invoice' && !input.inBip21 && input.invoice !== payReq;
-  return inLightningLink ? input.invoice.toLowerCase() : payReq;
+  return trackedText(parsePaymentInput(payReq));
+}
+
+function trackedText(input: PaymentInput): string {
+  const inLightningLink = input.kind === 'invoice' && !input.inBip21 && input.invoice !== input.text;
+  return inLightningLink ? input.invoice.toLowerCase() : input.text;
+}
+
+/**
+ * A page's "lightning:" links: a payment request is resolved and shown as any caller's; LNURLs and
+ * lightning addresses (readable or not) are not the page's to open and are dropped.
+ */
+export function pageLightningLinks(requests: PaymentRequests): Sink<string> {
+  return {
+    add: (text) => {
+      const input = parsePaymentInput(text);
+      if (input.kind === 'lnurl' || input.kind === 'lightningAddress' || (input.kind === 'invalid' && input.reason === 'malformedLnurl')) return;
+      void requests.receive(input);
+    },
+  };
 }
 
 /** The WebLN requests of one vendor page. */
@@ -125,23 +144,26 @@ export class WebLNHandlers {
   private _sendPayment(request: PageRequest): Promise<object> {
     const payReq = request['payReq'];
     if (typeof payReq !== 'string') return Promise.reject(new TypeError('"payReq" is not a text'));
+    const input = parsePaymentInput(payReq);
     try {
-      checkPayReq(payReq);
+      checkPayReq(input);
     } catch (error) {
       return Promise.reject(error instanceof AmountError ? new RequestFailure(error.message) : error);
     }
     // Follow before handing it on: the outcome may come at once.
-    const outcome = this._trackPayment(trackedPaymentText(payReq));
-    this.deps.invoice.newLightningLinkSink.add(payReq);
+    let answered!: (answer: ResolvedPaymentInput) => void;
+    const outcome = this._trackPayment(trackedText(input), new Promise((resolve) => (answered = resolve)));
+    void this.deps.paymentRequests.receive(input).then(answered, (error: unknown) => answered({ kind: 'failed', input, error }));
     return outcome;
   }
 
   /**
    * Settles with the first outcome of that payment request: its preimage when paid, the reason when
    * cancelled or failed (the reason the wallet shows the user). Every request is followed on its own,
-   * so that each gets its answer (a request the wallet could not show ends as cancelled).
+   * so that each gets its answer (a request the wallet could not show ends as cancelled; one that
+   * does not resolve to a payable request fails at once).
    */
-  private _trackPayment(tracked: string): Promise<object> {
+  private _trackPayment(tracked: string, answer: Promise<ResolvedPaymentInput>): Promise<object> {
     const tracking = new Subscription();
     this._trackings.add(tracking);
     const key = requestKey(tracked);
@@ -154,6 +176,9 @@ export class WebLNHandlers {
         done();
       };
       const paid = (preimage: string) => settle(() => resolve({ preimage }));
+      void answer.then((resolved) => {
+        if (!tracking.closed && resolved.kind !== 'invoice') settle(() => reject(new RequestFailure(PAYMENT_REQUEST_NOT_FOUND)));
+      });
       const findPreimage = (hash: string): void => {
         const payments = this.deps.account.paymentsStream;
         if (!payments || hash === '') return;

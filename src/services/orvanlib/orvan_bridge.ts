@@ -879,21 +879,22 @@ export class OrvanBridge {
     return `${docs}/logs/bitcoin/mainnet/lnd.log`;
   }
 
-  private async _network(): Promise<string> {
+  /** The network the node runs on, as the configuration handed to the native library names it. */
+  async network(): Promise<string> {
     const conf = parseIni(await this._assets.loadString('conf/orvan.conf'));
     return conf['Application Options']?.['network'] ?? '';
   }
 
   async getChanBackupPath(): Promise<string> {
     const docs = await this._paths.getApplicationDocumentsDirectory();
-    return `${docs}/data/chain/bitcoin/${await this._network()}/channel.backup`;
+    return `${docs}/data/chain/bitcoin/${await this.network()}/channel.backup`;
   }
 
   async getWalletDBpFilePath(): Promise<string[]> {
     const docs = await this._paths.getApplicationDocumentsDirectory();
     const listed = JSON.parse(await this.backupFiles()) as unknown;
     const paths = Array.isArray(listed) ? listed.map(String) : [];
-    paths.push(`${docs}/data/chain/bitcoin/${await this._network()}/wallet.db`, `${docs}/orvan.db`);
+    paths.push(`${docs}/data/chain/bitcoin/${await this.network()}/wallet.db`, `${docs}/orvan.db`);
     return paths;
   }
 
