@@ -8,11 +8,11 @@ import { dispatchAction } from '../async_actions_handler';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
 import { BackupSettings, type BackupProvider, type BackupState, type RemoteServerAuthData } from './backup_model';
 import type { BackupParts } from './backup_parts';
-import type { BackupBlocServices, BackupController } from './backup_ports';
+import type { BackupBlocServices } from './backup_ports';
 import { BackupStore } from './backup_store';
 
 export { BACKUP_SETTINGS, BACKUP_LAST_STATE, BACKUP_SETTINGS_PREFERENCES_KEY, BACKUP_LAST_STATE_PREFERENCES_KEY } from './backup_model';
-export type { BackupBlocServices, BackupBridge, BackupController } from './backup_ports';
+export type { BackupBlocServices, BackupBridge } from './backup_ports';
 
 /** What views and app-level handlers use of the backup controller. */
 export type BackupBlocView = Pick<BackupBloc, 'backupSettingsStream'>;
@@ -45,7 +45,7 @@ class HeldInputs<P> {
  * folder. It makes the one store of its state at once, which is all the first screen needs; its
  * parts load with the first use, or when `loadWhen` settles, and get every input held till then.
  */
-export class BackupBloc implements BackupController {
+export class BackupBloc {
   private readonly _store: BackupStore;
   private readonly _actions = new BroadcastSink<AsyncAction<unknown>>();
   private readonly _held = new HeldInputs<BackupParts>();

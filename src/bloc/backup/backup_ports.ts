@@ -4,9 +4,6 @@ import type { OperatingSystem } from '../../platform/app_info';
 import type { DownloadFileStore } from '../../platform/background_downloader';
 import type { PathProvider, PreferenceStore } from '../../platform/paths';
 import type { SecureStorage } from '../../platform/secure_storage';
-import type { Sink, StreamEvent } from '../../utils/streams';
-import type { AsyncAction } from '../async_action';
-import type { BackupProvider, BackupSettings, BackupState, RemoteServerAuthData } from './backup_model';
 
 export type { ActionRows } from '../account/account_ports';
 
@@ -41,20 +38,6 @@ export interface BackupBlocServices {
    * "the balance is on screen", so that this code stays out of the first download.
    */
   loadWhen?: Promise<unknown>;
-}
-
-/** What screens use of the backup controller. */
-export interface BackupController {
-  readonly backupStateStream: Observable<StreamEvent<BackupState>>;
-  readonly backupSettingsStream: Observable<BackupSettings>;
-  readonly backupSettingsSink: Sink<BackupSettings>;
-  readonly backupPromptVisibleSink: Sink<boolean>;
-  readonly promptBackupDismissedSink: Sink<boolean>;
-  readonly backupServiceNeedLoginSink: Sink<boolean>;
-  readonly promptBackupSubscription: Observable<boolean>;
-  readonly backupAppDataSink: Sink<boolean>;
-  readonly backupActionsSink: Sink<AsyncAction<unknown>>;
-  testAuth(provider: BackupProvider, authData: RemoteServerAuthData): Promise<unknown>;
 }
 
 /** Which request a platform failure answers; the same code means different things in each. */
