@@ -83,7 +83,10 @@ export class BackupBloc {
       backupRequests.subscribe((value) => this._input(() => store.appDataRequests.next(value))),
     );
     this._actions.listen((action) => this._input((parts) => dispatchAction(parts.handlers, action)));
-    void Promise.resolve(services.loadWhen).then(() => void this._load().catch(() => undefined));
+    void Promise.resolve(services.loadWhen)
+      .catch(() => undefined)
+      .then(() => this._load())
+      .catch(() => undefined);
   }
 
   /** The settings of a fresh installation on this platform. */
