@@ -1,4 +1,6 @@
+import type { AsyncAction } from '../async_action';
 import { generateDefaultProfile } from './default_profile';
+import type { OrvanUserModel } from './orvan_user_model';
 import {
   ChangeTheme,
   CheckVersion,
@@ -36,35 +38,31 @@ export class UserPreferences {
         },
       ],
       [CheckVersion, async (a: CheckVersion) => a.resolve(await store.services.bridge.checkVersion())],
-      [
-        SetAppMode,
-        async (a: SetAppMode) => {
-          await store.saveNoWait((u) => u.copyWith({ appMode: a.appMode }));
-          a.resolve(a.appMode);
-        },
-      ],
-      [
-        SetPOSCurrency,
-        async (a: SetPOSCurrency) => {
-          await store.saveNoWait((u) => u.copyWith({ posCurrencyShortName: a.shortName }));
-          a.resolve(a.shortName);
-        },
-      ],
-      [
-        SetPaymentOptions,
-        async (a: SetPaymentOptions) => {
-          await store.saveNoWait((u) => u.copyWith({ paymentOptions: a.paymentOptions }));
-          a.resolve(a.paymentOptions);
-        },
-      ],
-      [
+      this._published(SetAppMode, (a, u) => u.copyWith({ appMode: a.appMode }), (a) => a.appMode),
+      this._published(SetPOSCurrency, (a, u) => u.copyWith({ posCurrencyShortName: a.shortName }), (a) => a.shortName),
+      this._published(SetPaymentOptions, (a, u) => u.copyWith({ paymentOptions: a.paymentOptions }), (a) => a.paymentOptions),
+      this._published(
         SetSeenPaymentStripTutorial,
-        async (a: SetSeenPaymentStripTutorial) => {
-          await store.saveNoWait((u) => u.copyWith({ seenTutorials: u.seenTutorials.copyWith({ paymentStripTutorial: a.seen }) }));
-          a.resolve(a.seen);
-        },
-      ],
+        (a, u) => u.copyWith({ seenTutorials: u.seenTutorials.copyWith({ paymentStripTutorial: a.seen }) }),
+        (a) => a.seen,
+      ),
       [UploadProfilePicture, (a: UploadProfilePicture) => this._uploadProfilePicture(a)],
+    ];
+  }
+
+  /** A change answered once published; its write goes on and a failure is only logged. */
+  private _published<A extends AsyncAction<T>, T>(
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    type: abstract new (...args: any[]) => A,
+    change: (action: A, user: OrvanUserModel) => OrvanUserModel,
+    answer: (action: A) => T,
+  ): ActionRows[number] {
+    return [
+      type,
+      async (action: A) => {
+        await this.store.saveNoWait((user) => change(action, user));
+        action.resolve(answer(action));
+      },
     ];
   }
 
