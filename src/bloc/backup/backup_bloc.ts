@@ -72,7 +72,10 @@ export class BackupBloc {
     this.promptBackupSubscription = store.prompts;
     this.restoreLightningFeesStream = store.restoredFees.asObservable();
     const input = <T>(use: (value: T) => void): Sink<T> => ({ add: (value) => this._input(() => use(value)) });
-    this.backupSettingsSink = input((settings) => void store.publishSettings(settings));
+    // After the start-up, so that the stored settings read then do not replace a newer choice.
+    this.backupSettingsSink = {
+      add: (settings) => this._input((parts) => void parts.started.then(() => store.publishSettings(settings))),
+    };
     this.backupPromptVisibleSink = input((visible) => store.promptVisible.next(visible));
     this.promptBackupDismissedSink = input((dismissed) => store.promptDismissed.next(dismissed));
     this.backupServiceNeedLoginSink = input((needed) => store.needLogin.next(needed));
