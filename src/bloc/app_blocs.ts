@@ -243,6 +243,9 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
   if (!platform) throw new Error('The controller platform is not configured');
   const injector = ServiceInjector.instance;
   const preferences: Promise<PreferenceStore> = injector.sharedPreferences;
+  // The backup controller's code loads once the balance is out, or at its first use before that.
+  let accountBuilt: (account: AccountBloc) => void = () => undefined;
+  const backupLoadWhen = new Promise<AccountBloc>((resolve) => (accountBuilt = resolve)).then((account) => balanceShown(account.accountStream));
   return {
     userProfile: () =>
       new UserProfileBloc({
@@ -266,6 +269,7 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
         paths: injector.paths,
         databasesPath: async () => (await platform.sqliteFactory()).getDatabasesPath(),
         operatingSystem: platform.operatingSystem ?? 'web',
+        loadWhen: backupLoadWhen,
       }),
     paymentOptions: (restoredFees) => new PaymentOptionsBloc(restoredFees, preferences),
     saleStore: () => {
@@ -284,8 +288,8 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
         },
       );
     },
-    account: (userStream, saleStore, paymentOptions) =>
-      new AccountBloc(userStream, saleStore, paymentOptions, {
+    account: (userStream, saleStore, paymentOptions) => {
+      const account = new AccountBloc(userStream, saleStore, paymentOptions, {
         bridge: injector.orvanBridge,
         server: injector.orvanServer,
         notifications: injector.notifications,
@@ -295,7 +299,10 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
         preferences,
         paths: injector.paths,
         files: injector.files,
-      }),
+      });
+      accountBuilt(account);
+      return account;
+    },
     invoice: () =>
       new InvoiceBloc({
         bridge: injector.orvanBridge,

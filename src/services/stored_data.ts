@@ -181,3 +181,23 @@ export class StoredData {
     }
   }
 }
+
+/**
+ * The JSON object stored under a declared document's name, field for field: for code that moves or
+ * copies fields the document's model does not keep (the start-up migration, the backup's copy of the
+ * user preferences). It is the same stored entry, not a second declaration; a text that is not a JSON
+ * object is unreadable (`read` reports it and gives an empty object).
+ */
+export function documentFields(document: StoredKey<unknown>): StoredKey<Record<string, unknown>> {
+  if (declared.get(document.name) !== document) throw new Error(`Stored key "${document.name}" is not declared`);
+  return {
+    name: document.name,
+    read(raw) {
+      const json: unknown = JSON.parse(raw);
+      if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('not a JSON object');
+      return json as Record<string, unknown>;
+    },
+    write: (value) => JSON.stringify(value),
+    initial: () => ({}),
+  };
+}

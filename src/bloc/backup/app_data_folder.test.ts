@@ -35,3 +35,24 @@ describe.each(stores)('emptying the app-data folder (%s file store)', (_label, m
     expect(await files.list(FOLDER)).toEqual([`${FOLDER}/lightningFees.txt`, `${FOLDER}/velmora.db`]);
   });
 });
+
+describe('the fees file', () => {
+  it.each([
+    ['nothing stored', {}, { override: false, base: 20, proportional: '1.0' }],
+    ['stored values', { o: 'true', b: '35', p: '0.5' }, { override: true, base: 35, proportional: '0.5' }],
+    // What the payment options apply to payments: an empty or unreadable text is the default, never 0.
+    ['empty texts', { o: '', b: '', p: '' }, { override: false, base: 20, proportional: '1.0' }],
+    ['unreadable texts', { o: 'yes', b: '1e2', p: 'x' }, { override: false, base: 20, proportional: '1.0' }],
+  ])('holds the fees as the payment options read them: %s', async (_name, texts: { o?: string; b?: string; p?: string }, expected) => {
+    const files = new MemoryDownloadFileStore();
+    const preferences = new MemoryPreferenceStore();
+    if (texts.o !== undefined) await preferences.setString('PAYMENT_OPTIONS_OVERRIDE_FEE', texts.o);
+    if (texts.b !== undefined) await preferences.setString('PAYMENT_OPTIONS_BASE_FEE', texts.b);
+    if (texts.p !== undefined) await preferences.setString('PAYMENT_OPTIONS_PROPORTIONAL_FEE', texts.p);
+    const folder = new AppDataFolder({ files, paths: new MemoryPathProvider(DOCS), preferences: Promise.resolve(preferences), databasesPath: async () => '/db' });
+    await folder.save();
+    expect(await files.readString(`${FOLDER}/lightningFees.txt`)).toBe(
+      `{"PAYMENT_OPTIONS_OVERRIDE_FEE":${expected.override},"PAYMENT_OPTIONS_BASE_FEE":${expected.base},"PAYMENT_OPTIONS_PROPORTIONAL_FEE":${expected.proportional}}`,
+    );
+  });
+});

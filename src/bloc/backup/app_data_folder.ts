@@ -1,9 +1,13 @@
 import type { DownloadFileStore } from '../../platform/background_downloader';
 import type { PathProvider, PreferenceStore } from '../../platform/paths';
+import { StoredData } from '../../services/stored_data';
 import {
+  BASE_FEE_SETTING,
+  OVERRIDE_FEE_SETTING,
   PAYMENT_OPTIONS_BASE_FEE,
   PAYMENT_OPTIONS_OVERRIDE_FEE,
   PAYMENT_OPTIONS_PROPORTIONAL_FEE,
+  PROPORTIONAL_FEE_SETTING,
 } from '../payment_options/payment_options_bloc';
 
 export const APP_DATA_FOLDER = 'app_data_backup';
@@ -23,17 +27,6 @@ export interface AppDataFolderDeps {
   preferences: Promise<PreferenceStore>;
   /** The platform's SQLite folder, where the catalog database lives. */
   databasesPath: () => Promise<string>;
-}
-
-function parseStoredBool(text: string | null): boolean {
-  return text === null ? false : text === 'true';
-}
-
-function parseStoredNumber(text: string | null, fallback: number, integer: boolean): number {
-  if (text === null) return fallback;
-  const value = Number(text);
-  if (!Number.isFinite(value) || (integer && !Number.isInteger(value))) return fallback;
-  return value;
 }
 
 /** The fees object with the proportional fee written as a double ("1.0", not "1"). */
@@ -61,8 +54,10 @@ function decodeText(bytes: Uint8Array, path: string): string {
 export class AppDataFolder {
   private _documents: Promise<string>;
   private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _stored: StoredData;
 
   constructor(private readonly deps: AppDataFolderDeps) {
+    this._stored = new StoredData(deps.preferences);
     this._documents = (async () => {
       const docs = await deps.paths.getApplicationDocumentsDirectory();
       await deps.files.createDirectory(this._join(docs, APP_DATA_FOLDER), { recursive: true });
@@ -114,11 +109,11 @@ export class AppDataFolder {
   save(): Promise<void> {
     return this._serial(async () => {
       try {
-        const preferences = await this.deps.preferences;
+        // The fees as the payment options read them: an unreadable text gives the default they apply.
         const fees = {
-          override: parseStoredBool(await preferences.getString(PAYMENT_OPTIONS_OVERRIDE_FEE)),
-          base: parseStoredNumber(await preferences.getString(PAYMENT_OPTIONS_BASE_FEE), 20, true),
-          proportional: parseStoredNumber(await preferences.getString(PAYMENT_OPTIONS_PROPORTIONAL_FEE), 1.0, false),
+          override: (await this._stored.read(OVERRIDE_FEE_SETTING)).value,
+          base: (await this._stored.read(BASE_FEE_SETTING)).value,
+          proportional: (await this._stored.read(PROPORTIONAL_FEE_SETTING)).value,
         };
         await this.deps.files.writeString(await this.filePath(LIGHTNING_FEES_FILE), feesText(fees), { flush: true });
       } catch (error) {

@@ -1,11 +1,12 @@
-import { firstValueFrom, skip, take, toArray } from 'rxjs';
+import { Subject, firstValueFrom, merge, skip, take, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backupWorld } from '../../../simnet/backup/node_backup';
 import { backupWallet, type BackupWallet } from '../../../simnet/backup/backup_testing';
 import { startWebDavStore, type RunningWebDavStore } from '../../../simnet/backup/webdav_store';
 import { SimNetwork } from '../../../simnet/network';
 import { MemoryStateStore } from '../../../simnet/store';
-import { NotificationEvent_NotificationType as T } from '../../gen/data_pb';
+import { NotificationEvent_NotificationType as T, type NotificationEvent } from '../../gen/data_pb';
+import type { StreamEvent } from '../../utils/streams';
 import { PlatformException } from '../../platform/orvanlib';
 import { en } from '../../translations/orvan_translations_en';
 import { BackupNow, ListSnapshots, SaveBackupKey, SignOut, UpdateBackupSettings } from './backup_actions';
@@ -496,5 +497,60 @@ describe('mended faults', () => {
     w.node.emit(T.BACKUP_SUCCESS, ['someone']);
     const state = await w.stateWhere((s) => !s.inProgress);
     expect(state.value!.lastBackupTime).toBeNull();
+  });
+});
+
+describe('before its code is loaded', () => {
+  it('holds the library events, backup requests and actions that arrive and hands them on in arrival order', async () => {
+    const w = await backupWallet(network, '/apps/h/documents');
+    await w.bloc.dispose();
+    const { create } = await import('@bufbuild/protobuf');
+    const { NotificationEventSchema } = await import('../../gen/data_pb');
+    const { BackupBloc } = await import('./backup_bloc');
+    const early = new Subject<NotificationEvent>();
+    const bridge = new Proxy(w.bridge, {
+      get: (target, key) => {
+        if (key === 'notificationStream') return merge(early, target.notificationStream);
+        const value: unknown = Reflect.get(target, key);
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    const podcastBackups = new Subject<boolean>();
+    const bloc = new BackupBloc(w.user, podcastBackups, {
+      bridge,
+      backgroundTasks: { runAsTask: async () => undefined },
+      preferences: w.preferences,
+      secureStorage: w.secure,
+      files: w.files,
+      paths: w.paths,
+      databasesPath: async () => '/apps/h/databases',
+      operatingSystem: 'android',
+      // Never of itself: only a use loads it.
+      loadWhen: new Promise(() => undefined),
+    });
+    const states: StreamEvent<unknown>[] = [];
+    bloc.backupStateStream.subscribe((event) => states.push(event));
+
+    // Events alone do not load the code, and are not lost meanwhile.
+    early.next(create(NotificationEventSchema, { type: T.BACKUP_REQUEST, data: [] }));
+    early.next(create(NotificationEventSchema, { type: T.BACKUP_FAILED, data: [] }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(states).toEqual([]);
+    const providerCalls = w.called('setBackupProvider').length;
+
+    const settings = remoteSettings(w, bloc.defaultSettings());
+    const backupNow = new BackupNow(new UpdateBackupSettings(settings));
+    podcastBackups.next(true);
+    bloc.backupActionsSink.add(backupNow);
+    expect(await backupNow.future).toBe(true);
+    // The stored state first, then the two early events in their order.
+    expect(states[0]).toEqual({ isError: false, value: expect.objectContaining({ inProgress: false }) });
+    expect(states[1]).toEqual({ isError: false, value: expect.objectContaining({ inProgress: true }) });
+    expect(states[2]!.isError && states[2]!.error).toBeInstanceOf(BackupFailedException);
+    expect(w.called('setBackupProvider').length).toBeGreaterThan(providerCalls);
+    // The podcast library's request ran too: the folder went up on its own request.
+    await expect.poll(() => w.called('requestAppDataBackup').length).toBe(1);
+    expect(await w.files.exists(w.appDataPath('lightningFees.txt'))).toBe(true);
+    await bloc.dispose();
   });
 });

@@ -1,0 +1,44 @@
+import type { Observable } from 'rxjs';
+import type { DownloadBackupResponse, NotificationEvent } from '../../gen/data_pb';
+import type { OperatingSystem } from '../../platform/app_info';
+import type { DownloadFileStore } from '../../platform/background_downloader';
+import type { PathProvider, PreferenceStore } from '../../platform/paths';
+import type { SecureStorage } from '../../platform/secure_storage';
+
+export type { ActionRows } from '../account/account_ports';
+
+/** What the controller asks of the wallet library. */
+export interface BackupBridge {
+  readonly notificationStream: Observable<NotificationEvent>;
+  setBackupProvider(provider: string, authData?: string): Promise<unknown>;
+  setBackupEncryptionKey(encryptionKey?: Uint8Array | null, encryptionType?: string | null): Promise<unknown>;
+  signIn(force: boolean): Promise<boolean>;
+  signOut(): Promise<unknown>;
+  getAvailableBackups(): Promise<string>;
+  downloadBackup(nodeId: string): Promise<DownloadBackupResponse>;
+  restore(nodeId: string, encryptionKey?: Uint8Array | null): Promise<void>;
+  requestBackup(): Promise<unknown>;
+  requestAppDataBackup(): Promise<unknown>;
+  getLatestBackupTime(): Promise<number>;
+  testBackupAuth(provider: string, authData: string): Promise<unknown>;
+}
+
+export interface BackupBlocServices {
+  bridge: BackupBridge;
+  backgroundTasks: { runAsTask(work: Promise<unknown>, onFinished: () => void): Promise<void> };
+  preferences: Promise<PreferenceStore> | PreferenceStore;
+  secureStorage: SecureStorage;
+  files: DownloadFileStore;
+  paths: PathProvider;
+  /** The platform's SQLite folder (the point-of-sale catalog). */
+  databasesPath: () => Promise<string>;
+  operatingSystem: OperatingSystem;
+  /**
+   * When the controller's code loads without being used first; by default at once. The app passes
+   * "the balance is on screen", so that this code stays out of the first download.
+   */
+  loadWhen?: Promise<unknown>;
+}
+
+/** Which request a platform failure answers; the same code means different things in each. */
+export type BackupCall = 'signIn' | 'backupNow' | 'listSnapshots';
