@@ -1,10 +1,10 @@
 import type { Observable, Subscription } from 'rxjs';
 import { log } from '../../logger';
 import type { OperatingSystem } from '../../platform/app_info';
-import { BroadcastSink } from '../../utils/broadcast';
-import { completeOwnStreams, type Sink, type StreamEvent } from '../../utils/streams';
-import type { AsyncAction } from '../async_action';
-import { dispatchAction } from '../async_actions_handler';
+import { type Sink, type StreamEvent } from '../../utils/streams';
+import type { ActionClass, AsyncAction } from '../async_action';
+import { AsyncActionsHandler } from '../async_actions_handler';
+import { BackupNow, DownloadSnapshot, ListSnapshots, RestoreBackup, SaveBackupKey, SignOut, UpdateBackupSettings } from './backup_actions';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
 import { BackupSettings, type BackupProvider, type BackupState, type RemoteServerAuthData } from './backup_model';
 import type { BackupParts } from './backup_parts';
@@ -45,9 +45,11 @@ class HeldInputs<P> {
  * folder. It makes the one store of its state at once, which is all the first screen needs; its
  * parts load with the first use, or when `loadWhen` settles, and get every input held till then.
  */
-export class BackupBloc {
+/** The actions the parts answer; each waits, like every other input, until the parts are loaded. */
+const BACKUP_ACTIONS: readonly ActionClass[] = [SaveBackupKey, UpdateBackupSettings, ListSnapshots, DownloadSnapshot, RestoreBackup, SignOut, BackupNow];
+
+export class BackupBloc extends AsyncActionsHandler {
   private readonly _store: BackupStore;
-  private readonly _actions = new BroadcastSink<AsyncAction<unknown>>();
   private readonly _held = new HeldInputs<BackupParts>();
   private _parts: Promise<BackupParts> | null = null;
   private readonly _subscriptions: Subscription[] = [];
@@ -62,9 +64,10 @@ export class BackupBloc {
   readonly promptBackupSubscription: Observable<boolean>;
   readonly backupAppDataSink: Sink<boolean>;
   readonly restoreLightningFeesStream: Observable<Record<string, unknown>>;
-  readonly backupActionsSink: Sink<AsyncAction<unknown>> = this._actions;
+  readonly backupActionsSink: Sink<AsyncAction<unknown>> = this.actionsSink;
 
   constructor(userStream: Observable<OrvanUserModel>, backupRequests: Observable<boolean>, services: BackupBlocServices) {
+    super();
     const store = new BackupStore(userStream, services);
     this._store = store;
     this.backupStateStream = store.state.asObservable();
@@ -85,7 +88,8 @@ export class BackupBloc {
       services.bridge.notificationStream.subscribe((event) => this._held.run(() => store.notifications.next(event))),
       backupRequests.subscribe((value) => this._input(() => store.appDataRequests.next(value))),
     );
-    this._actions.listen((action) => this._input((parts) => dispatchAction(parts.handlers, action)));
+    this.registerAsyncHandlers(new Map(BACKUP_ACTIONS.map((type) => [type, (action: AsyncAction<unknown>) => this._handOn(type, action)])));
+    this.listenActions();
     void Promise.resolve(services.loadWhen)
       .catch(() => undefined)
       .then(() => this._load())
@@ -109,6 +113,21 @@ export class BackupBloc {
 
   async testAuth(provider: BackupProvider, authData: RemoteServerAuthData): Promise<unknown> {
     return (await this._load()).signIn.testAuth(provider, authData);
+  }
+
+  /** Runs the part's handler once the parts are loaded; an action no part answers stays unanswered. */
+  private _handOn(type: ActionClass, action: AsyncAction<unknown>): Promise<unknown> {
+    return new Promise((resolve, reject) =>
+      this._input((parts) => {
+        const handler = parts.handlers.get(type);
+        if (!handler) return;
+        try {
+          Promise.resolve(handler(action)).then(resolve, reject);
+        } catch (error) {
+          reject(error);
+        }
+      }),
+    );
   }
 
   private _input(use: (parts: BackupParts) => void): void {
@@ -135,13 +154,12 @@ export class BackupBloc {
     return this._parts;
   }
 
-  async dispose(): Promise<void> {
+  override async dispose(): Promise<void> {
     if (this._disposed) return;
     this._disposed = true;
     for (const subscription of this._subscriptions) subscription.unsubscribe();
     this._held.drop();
-    this._actions.close();
     this._store.dispose();
-    completeOwnStreams(this);
+    await super.dispose();
   }
 }
