@@ -2,7 +2,7 @@
 // withdraw, login and channel requests, and lightning addresses on a simulated domain.
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
-import { HttpRouter, Reply } from '../http_router';
+import { HttpRouter, Reply, sendBody } from '../http_router';
 import type { AddressInfo } from 'node:net';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { hmac } from '@noble/hashes/hmac.js';
@@ -325,8 +325,7 @@ export async function startLnurlService(options: LnurlServiceOptions): Promise<L
   })
     .hook(({ req }) => (req.method !== 'GET' ? Promise.resolve(new Reply(405, { status: 'ERROR', reason: 'Only GET is supported' })) : null))
     .get(/^\/receipt\//, ({ res }) => {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      res.end('<!doctype html><title>Receipt</title><p>Thank you for your purchase.</p>');
+      sendBody(res, 200, 'text/html; charset=utf-8', '<!doctype html><title>Receipt</title><p>Thank you for your purchase.</p>');
     })
     .get(/^/, async ({ path, url }) => (await route(path, url.searchParams)) ?? new Reply(404, { status: 'ERROR', reason: 'Not found' }));
 
