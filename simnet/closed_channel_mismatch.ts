@@ -8,14 +8,13 @@ import {
   Payment_PaymentType,
 } from '../src/gen/data_pb';
 import { NodeError } from './errors';
-import type { SimNetwork } from './network';
 import { nodeKeyFor } from './sim_lsp';
-import type { SimNode } from './sim_node';
+import type { NetworkHandle, NodeHandle } from './node_types';
 
 const mismatched = new Set<string>();
 
 /** "checkLSPClosedChannelMismatch": true for a pending closed channel the provider sees otherwise. */
-export function checkClosedChannelMismatch(node: SimNode, network: SimNetwork, args: Record<string, unknown> | undefined): Uint8Array {
+export function checkClosedChannelMismatch(node: NodeHandle, network: NetworkHandle, args: Record<string, unknown> | undefined): Uint8Array {
   const bytes = args?.['argument'];
   if (!(bytes instanceof Uint8Array)) throw new NodeError('INVALID_ARGUMENT', 'checkLSPClosedChannelMismatch: expected message bytes');
   let request;

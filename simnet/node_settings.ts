@@ -5,8 +5,7 @@ import { connect } from 'node:net';
 import { PeersSchema, ResetClosedChannelChainInfoReplySchema, ResetClosedChannelChainInfoRequestSchema } from '../src/gen/data_pb';
 import { chainHeight } from './chain/node_chain';
 import { NodeError, notSupported } from './errors';
-import type { SimNetwork } from './network';
-import type { Args, NodeState, SimNode } from './sim_node';
+import type { Args, NetworkHandle, NodeHandle, NodeState } from './node_types';
 
 /** The node's own settings kept beside its state: the chosen bitcoin nodes. */
 type SettingsState = NodeState & { peers?: string[]; heightHints?: Record<string, string> };
@@ -32,7 +31,7 @@ export function canReach(address: string, timeoutMs = PEER_TEST_TIMEOUT_MS): Pro
 }
 
 /** Peers, peer tests and the Tor flag; the flag is only a flag here, there is no Tor network. */
-export async function handleNodeSettings(node: SimNode, network: SimNetwork, method: string, args: Args): Promise<unknown> {
+export async function handleNodeSettings(node: NodeHandle, network: NetworkHandle, method: string, args: Args): Promise<unknown> {
   const state = node.state as SettingsState;
   switch (method) {
     case 'getPeers': {
@@ -93,7 +92,7 @@ export async function handleNodeSettings(node: SimNode, network: SimNetwork, met
  * Replies of the node's command interpreter to the console's read-only commands, as JSON text;
  * null for a command this module does not answer.
  */
-export function nodeCommand(node: SimNode, network: SimNetwork, command: string): string | null {
+export function nodeCommand(node: NodeHandle, network: NetworkHandle, command: string): string | null {
   const name = command.trim().split(/\s+/)[0] ?? '';
   const channelSat = node.state.channelCapacitySat;
   const localSat = node.balanceSat();

@@ -18,7 +18,7 @@ import {
   RatchetSessionSetInfoRequestSchema,
 } from '../src/gen/data_pb';
 import { NodeError } from './errors';
-import type { Args, NodeState } from './sim_node';
+import type { Args, NodeState } from './node_types';
 
 /** One encrypted session as the node keeps it. */
 export interface StoredRatchetSession {

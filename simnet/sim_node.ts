@@ -42,7 +42,7 @@ import {
   withdrawLnurl,
   type LnurlNodeContext,
 } from './lnurl/node_lnurl';
-import type { SimNetwork } from './network';
+import type { Args, EventSink, NetworkOf, NodeHandle, NodeState, StoredFundAddress, StoredInvoice, StoredPayment } from './node_types';
 import { heldChainSync, syncHeld } from './node_conditions';
 import { handleRatchet } from './ratchet';
 import { handleNodeSettings, nodeCommand } from './node_settings';
@@ -55,95 +55,7 @@ import { lspListReply } from './lsp_offers';
 import { invoiceOpeningFee } from './lsp_fees';
 import { nostrKeyPair } from './vendors/nostr_keys';
 
-export type Args = Record<string, unknown> | undefined;
-
-export interface StoredInvoice {
-  paymentRequest: string;
-  paymentHash: string;
-  preimage: string;
-  amountMsat: bigint;
-  description: string;
-  payeeName: string;
-  payeeImageURL: string;
-  payerName: string;
-  payerImageURL: string;
-  createdAt: number;
-  expiry: number;
-  settled: boolean;
-  amtPaidSat: bigint;
-  lspFeeSat: bigint;
-}
-
-export interface StoredPayment {
-  type: Payment_PaymentType;
-  amount: bigint;
-  fee: bigint;
-  creationTimestamp: number;
-  paymentHash: string;
-  destination: string;
-  preimage: string;
-  description: string;
-  payeeName: string;
-  payeeImageURL: string;
-  payerName: string;
-  payerImageURL: string;
-  paymentRequest: string;
-  isKeySend: boolean;
-  groupKey: string;
-  groupName: string;
-  tlv: Record<string, string>;
-  /** On-chain and channel-close details; absent on Lightning payments and in older states. */
-  redeemTxID?: string;
-  closedChannelPoint?: string;
-  closedChannelTxID?: string;
-  closedChannelSweepTxID?: string;
-  isChannelPending?: boolean;
-  isChannelCloseConfirmed?: boolean;
-  pendingExpirationHeight?: number;
-  pendingExpirationTimestamp?: number;
-  /** The LNURL-pay exchange that produced the payment, as encoded `LNUrlPayInfo` (base64). */
-  lnurlPayInfo?: string;
-}
-
-/** An on-chain deposit address of the node and where its funds stand. */
-export interface StoredFundAddress {
-  address: string;
-  status: 'unconfirmed' | 'confirmed' | 'refundable';
-  amount: bigint;
-  fundingTxID: string;
-  lockHeight: number;
-  hoursToUnlock: number;
-  errorMessage: string;
-  /** Why the deposit became refundable, as the swap service reports it (a `SwapError`). */
-  swapError?: number;
-}
-
-export interface NodeState {
-  /** Swap-in addresses handed out, waiting for a deposit. */
-  depositAddresses?: string[];
-  workingDir: string;
-  privateKey: string;
-  createdAt: number;
-  balanceMsat: bigint;
-  /** Capacity of the node's channels with the provider, in satoshis; 0 while it has none. */
-  channelCapacitySat: bigint;
-  channelOpenedAt: number;
-  invoices: StoredInvoice[];
-  payments: StoredPayment[];
-  torActive: boolean;
-  /** Best header when the node last reached the chain tip, seconds; absent until it first does. */
-  syncedHeaderTimestamp?: number;
-  fundAddresses?: StoredFundAddress[];
-  /** Push token given for periodic sync and channel-opened notices. */
-  pushToken?: string;
-  enabled?: boolean;
-  /** Payment-failure reports sent by the app, newest last. */
-  bugReports?: string[];
-  /** Set when the wallet was restored on another device and moved there (seconds). */
-  walletMovedAt?: number;
-}
-
-export type EventSink = (event: Uint8Array) => void;
+export type { Args, EventSink, NodeState, StoredFundAddress, StoredInvoice, StoredPayment } from './node_types';
 
 const BTC_USD = 100_000;
 // Units of each currency per US dollar, roughly; the fiat currencies the app knows.
@@ -212,7 +124,7 @@ function sameMethod(names: string[], run: NodeMethod): Record<string, NodeMethod
   return Object.fromEntries(names.map((name) => [name, run]));
 }
 
-export class SimNode {
+export class SimNode implements NodeHandle {
   private _pubkey = '';
   private _pubkeyOf = '';
   private readonly _sinks = new Set<EventSink>();
@@ -226,7 +138,7 @@ export class SimNode {
   constructor(
     readonly key: string,
     readonly state: NodeState,
-    private readonly network: SimNetwork,
+    private readonly network: NetworkOf<SimNode>,
   ) {}
 
   /** The node's identity follows its key, which a restore brings from another device. */

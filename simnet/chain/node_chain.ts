@@ -25,10 +25,8 @@ import {
 } from '../../src/gen/data_pb';
 import { addressProblem } from '../address_check';
 import { NodeError } from '../errors';
-import type { SimNetwork } from '../network';
-import type { Args, NodeState, SimNode, StoredFundAddress } from '../sim_node';
 import { amountTo, SimChain } from './chain';
-import { settleChannels } from '../node_channels';
+import type { Args, NetworkHandle, NodeHandle, NodeState, StoredFundAddress } from '../node_types';
 
 /** Size of a claim, refund or sweep transaction, virtual bytes. */
 export const CLAIM_VSIZE = 140;
@@ -92,15 +90,15 @@ type State = NodeState & ChainNodeState;
 
 interface World {
   chain: SimChain;
-  service: SimNode;
+  service: NodeHandle;
   /** Satoshis the swap service adds to (or takes from) the amount it locks: a test switch. */
   swapSkewSat: bigint;
 }
 
-const worlds = new WeakMap<SimNetwork, World>();
+const worlds = new WeakMap<NetworkHandle, World>();
 
 /** The chain and swap service of one simulated network, made on first use. */
-export function chainWorld(network: SimNetwork): World {
+export function chainWorld(network: NetworkHandle): World {
   let world = worlds.get(network);
   if (world) return world;
   const blockMs = Number(process.env['SIMNET_BLOCK_MS'] ?? 30_000);
@@ -115,23 +113,23 @@ export function chainWorld(network: SimNetwork): World {
 }
 
 /** The height of the network's chain: its last mined block. */
-export function chainHeight(network: SimNetwork): number {
+export function chainHeight(network: NetworkHandle): number {
   return chainWorld(network).chain.height;
 }
 
-export function settleAll(network: SimNetwork): void {
-  for (const node of network.nodes()) settleNode(node, network);
+export function settleAll(network: NetworkHandle): void {
+  for (const node of network.nodes()) network.settle(node);
 }
 
-function stateOf(node: SimNode): State {
+function stateOf(node: NodeHandle): State {
   return node.state as State;
 }
 
-function persist(node: SimNode, network: SimNetwork): void {
+function persist(node: NodeHandle, network: NetworkHandle): void {
   network.persist(node);
 }
 
-function requireReady(node: SimNode, method: string): void {
+function requireReady(node: NodeHandle, method: string): void {
   if (!node.isReady) throw new NodeError('ERROR', `${method}: lightning daemon is not running`);
 }
 
@@ -155,7 +153,7 @@ function decode<T>(method: string, fn: () => T): T {
   }
 }
 
-function checkAddress(network: SimNetwork, address: string): void {
+function checkAddress(network: NetworkHandle, address: string): void {
   const problem = addressProblem(address, network.networkName);
   if (problem !== null) throw new NodeError('INVALID_ARGUMENT', problem);
 }
@@ -170,21 +168,21 @@ export function serviceOnchainAmount(lnAmount: bigint, terms: SwapServiceTerms =
   return lnAmount - percentFee - terms.lockupSat;
 }
 
-function spendableSat(node: SimNode, network: SimNetwork): bigint {
+function spendableSat(node: NodeHandle, network: NetworkHandle): bigint {
   const spendable = node.balanceSat() - node.reserveSat();
   if (spendable <= 0n || !node.hasChannel) return 0n;
   const fee = network.routingFee(spendable);
   return spendable > fee ? spendable - fee : 0n;
 }
 
-function findSwap(node: SimNode, hash: string): StoredReverseSwap {
+function findSwap(node: NodeHandle, hash: string): StoredReverseSwap {
   const swap = (stateOf(node).reverseSwaps ?? []).find((s) => s.hash === hash);
   if (!swap) throw new NodeError('NOT_FOUND', `unknown reverse swap: ${hash}`);
   return swap;
 }
 
 /** The chain-backed operations of one node; undefined when the method is not one of them. */
-export function handleChainMethod(node: SimNode, network: SimNetwork, method: string, args: Args): unknown {
+export function handleChainMethod(node: NodeHandle, network: NetworkHandle, method: string, args: Args): unknown {
   const world = chainWorld(network);
   const state = stateOf(node);
   switch (method) {
@@ -295,7 +293,7 @@ export function handleChainMethod(node: SimNode, network: SimNetwork, method: st
         }
       }
       persist(node, network);
-      settleNode(node, network);
+      network.settle(node);
       return null;
     }
     case 'sweepAllCoinsTransactions':
@@ -309,7 +307,7 @@ export function handleChainMethod(node: SimNode, network: SimNetwork, method: st
       return refund(node, network, decode(method, () => fromBinary(RefundRequestSchema, bytes(method, args))));
     case 'getFundStatus':
       text(method, args);
-      settleNode(node, network);
+      network.settle(node);
       return toBinary(FundStatusReplySchema, fundStatus(node, network));
     default:
       return undefined;
@@ -322,11 +320,11 @@ function hexBytes(hex: string): Uint8Array {
   return out;
 }
 
-function lockupAddressFor(network: SimNetwork, hash: string): string {
+function lockupAddressFor(network: NetworkHandle, hash: string): string {
   return `lockup:${network.networkName}:${hash.substring(0, 24)}`;
 }
 
-function payReverseSwap(node: SimNode, network: SimNetwork, hash: string, args: Args): Promise<null> {
+function payReverseSwap(node: NodeHandle, network: NetworkHandle, hash: string, args: Args): Promise<null> {
   void args;
   const world = chainWorld(network);
   const swap = findSwap(node, hash);
@@ -352,7 +350,7 @@ function payReverseSwap(node: SimNode, network: SimNetwork, hash: string, args: 
   });
 }
 
-function sweepTransactions(node: SimNode, network: SimNetwork, address: string): Uint8Array {
+function sweepTransactions(node: NodeHandle, network: NetworkHandle, address: string): Uint8Array {
   checkAddress(network, address);
   const world = chainWorld(network);
   const amount = stateOf(node).onchainWalletSat ?? 0n;
@@ -366,7 +364,7 @@ function sweepTransactions(node: SimNode, network: SimNetwork, address: string):
   return toBinary(SweepAllCoinsTransactionsSchema, create(SweepAllCoinsTransactionsSchema, { amt: amount, transactions }));
 }
 
-function publishSweep(node: SimNode, network: SimNetwork, raw: Uint8Array): null {
+function publishSweep(node: NodeHandle, network: NetworkHandle, raw: Uint8Array): null {
   let parsed: { sweep?: unknown; amount?: unknown; fees?: unknown };
   try {
     parsed = JSON.parse(new TextDecoder().decode(raw)) as typeof parsed;
@@ -388,7 +386,7 @@ function publishSweep(node: SimNode, network: SimNetwork, raw: Uint8Array): null
   return null;
 }
 
-function refund(node: SimNode, network: SimNetwork, request: ReturnType<typeof fromBinary<typeof RefundRequestSchema>>): string {
+function refund(node: NodeHandle, network: NetworkHandle, request: ReturnType<typeof fromBinary<typeof RefundRequestSchema>>): string {
   const world = chainWorld(network);
   const state = stateOf(node);
   checkAddress(network, request.refundAddress);
@@ -406,7 +404,7 @@ function refund(node: SimNode, network: SimNetwork, request: ReturnType<typeof f
 }
 
 /** The fund status with the chain's view: hours to unlock and broadcast refunds. */
-function fundStatus(node: SimNode, network: SimNetwork) {
+function fundStatus(node: NodeHandle, network: NetworkHandle) {
   const world = chainWorld(network);
   const reply = node.fundStatus();
   const refunds = stateOf(node).lastRefundTxIDs ?? {};
@@ -420,13 +418,16 @@ function fundStatus(node: SimNode, network: SimNetwork) {
 }
 
 /** The account with the node's on-chain wallet balance. */
-export function accountWithChain(node: SimNode, account: Account): Account {
+export function accountWithChain(node: NodeHandle, account: Account): Account {
   account.walletBalance = stateOf(node).onchainWalletSat ?? 0n;
   return account;
 }
 
-/** Moves the node's swaps, deposits and refunds on by what the chain now holds. */
-export function settleNode(node: SimNode, network: SimNetwork): void {
+/**
+ * Moves the node's swaps, deposits and refunds on by what the chain now holds; true when anything changed.
+ * The network's `settle` runs it with the channel and wallet part and stores the result.
+ */
+export function settleSwapsAndDeposits(node: NodeHandle, network: NetworkHandle): boolean {
   const world = chainWorld(network);
   const state = stateOf(node);
   let changed = false;
@@ -451,9 +452,7 @@ export function settleNode(node: SimNode, network: SimNetwork): void {
       node.emit(Events.ACCOUNT_CHANGED);
     }
   }
-  changed = settleDeposits(node, network) || changed;
-  changed = settleChannels(node, network) || changed;
-  if (changed) persist(node, network);
+  return settleDeposits(node, network) || changed;
 }
 
 function depositHeight(state: State, address: string, fallback: number): number {
@@ -464,7 +463,7 @@ function depositHeight(state: State, address: string, fallback: number): number 
   return fallback;
 }
 
-function settleDeposits(node: SimNode, network: SimNetwork): boolean {
+function settleDeposits(node: NodeHandle, network: NetworkHandle): boolean {
   const world = chainWorld(network);
   const state = stateOf(node);
   let changed = false;
@@ -516,7 +515,7 @@ export function depositProblem(amountSat: bigint, addressExpired: boolean): { me
   return null;
 }
 
-function completeDeposit(node: SimNode, network: SimNetwork, entry: StoredFundAddress): boolean {
+function completeDeposit(node: NodeHandle, network: NetworkHandle, entry: StoredFundAddress): boolean {
   const world = chainWorld(network);
   const state = stateOf(node);
   const tx = world.chain.tx(entry.fundingTxID);
@@ -568,7 +567,7 @@ function completeDeposit(node: SimNode, network: SimNetwork, entry: StoredFundAd
 }
 
 /** Gives the node's own on-chain wallet coins, as a channel close would. */
-export function creditOnchainWallet(node: SimNode, network: SimNetwork, amountSat: bigint): void {
+export function creditOnchainWallet(node: NodeHandle, network: NetworkHandle, amountSat: bigint): void {
   const state = stateOf(node);
   state.onchainWalletSat = (state.onchainWalletSat ?? 0n) + amountSat;
   persist(node, network);
@@ -579,7 +578,7 @@ export function creditOnchainWallet(node: SimNode, network: SimNetwork, amountSa
  * The chain lives in memory while the nodes' states are stored: after a restart the node's own
  * unconfirmed transactions go back into the mempool, so that no swap or deposit waits for ever.
  */
-function readoptAfterRestart(node: SimNode, chain: SimChain): void {
+function readoptAfterRestart(node: NodeHandle, chain: SimChain): void {
   const state = stateOf(node);
   for (const swap of state.reverseSwaps ?? []) {
     if (swap.status === 'locked' && !chain.tx(swap.lockupTxID)) chain.adopt(swap.lockupTxID, [{ address: swap.lockupAddress, amountSat: swap.onchainAmount }], 1_000n, 200);
