@@ -5,6 +5,7 @@ import { connect } from 'node:net';
 import { PeersSchema, ResetClosedChannelChainInfoReplySchema, ResetClosedChannelChainInfoRequestSchema } from '../src/gen/data_pb';
 import { chainHeight } from './chain/node_chain';
 import { NodeError, notSupported } from './errors';
+import { bytesArg, messageArg } from './node_args';
 import type { Args, NetworkHandle, NodeHandle, NodeState } from './node_types';
 
 /** The node's own settings kept beside its state: the chosen bitcoin nodes. */
@@ -39,15 +40,7 @@ export async function handleNodeSettings(node: NodeHandle, network: NetworkHandl
       return toBinary(PeersSchema, create(PeersSchema, { isDefault: peers.length === 0, peer: peers }));
     }
     case 'setPeers': {
-      const bytes = args?.['argument'];
-      if (!(bytes instanceof Uint8Array)) throw new NodeError('INVALID_ARGUMENT', 'setPeers: expected message bytes');
-      let peers: string[];
-      try {
-        peers = [...fromBinary(PeersSchema, bytes).peer];
-      } catch (error) {
-        throw new NodeError('INVALID_ARGUMENT', `setPeers: malformed request: ${(error as Error).message}`);
-      }
-      state.peers = peers;
+      state.peers = [...messageArg(method, args, PeersSchema).peer];
       network.persist(node);
       return null;
     }
@@ -71,9 +64,7 @@ export async function handleNodeSettings(node: NodeHandle, network: NetworkHandl
     case 'populateChannelPolicy':
       return null;
     case 'resetClosedChannelChainInfo': {
-      const bytes = args?.['argument'];
-      if (!(bytes instanceof Uint8Array)) throw new NodeError('INVALID_ARGUMENT', 'resetClosedChannelChainInfo: expected message bytes');
-      const request = fromBinary(ResetClosedChannelChainInfoRequestSchema, bytes);
+      const request = fromBinary(ResetClosedChannelChainInfoRequestSchema, bytesArg(method, args));
       if (!/^[0-9a-f]{64}:\d+$/i.test(request.chanPoint)) throw new NodeError('ERROR', `invalid channel point: "${request.chanPoint}"`);
       const tip = chainHeight(network);
       if (request.blockHeight < 0n || request.blockHeight > BigInt(tip)) {

@@ -31,6 +31,7 @@ import { handleBackupMethod } from './backup/node_backup';
 import { movedAwayRefusal, tellMovedAway } from './backup/node_move';
 import { decodeInvoice, encodeInvoice } from './bolt11';
 import { NodeError, notSupported } from './errors';
+import { bytesArg, decodeArg, textArg } from './node_args';
 import {
   connectDirectToLnurl,
   fetchLnurl,
@@ -93,27 +94,6 @@ export function newNodeState(workingDir: string): NodeState {
     payments: [],
     torActive: false,
   };
-}
-
-function stringArg(method: string, args: Args): string {
-  const v = args?.['argument'];
-  if (typeof v !== 'string') throw new NodeError('INVALID_ARGUMENT', `${method}: expected a text argument`);
-  return v;
-}
-
-function bytesArg(method: string, args: Args): Uint8Array {
-  const v = args?.['argument'];
-  if (v === null || v === undefined) return new Uint8Array();
-  if (!(v instanceof Uint8Array)) throw new NodeError('INVALID_ARGUMENT', `${method}: expected message bytes`);
-  return v;
-}
-
-function parse<T>(method: string, fn: () => T): T {
-  try {
-    return fn();
-  } catch (error) {
-    throw new NodeError('INVALID_ARGUMENT', `${method}: malformed request: ${(error as Error).message}`);
-  }
 }
 
 /** One simulated Lightning node, driven by the same method calls the native library takes. */
@@ -200,16 +180,16 @@ export class SimNode implements NodeHandle {
     },
     getAccountInfo: (n) => toBinary(AccountSchema, accountWithChain(n, n.account())),
     getPayments: (n) => toBinary(PaymentsListSchema, n.paymentsList()),
-    addInvoice: (n, args, method) => n.addInvoice(bytesArg(method, args)),
-    decodePaymentRequest: (n, args, method) => toBinary(InvoiceMemoSchema, n.decodeMemo(stringArg(method, args))),
-    getPaymentRequestHash: (n, args, method) => n.decode(stringArg(method, args)).paymentHash,
-    getRelatedInvoice: (n, args, method) => n.relatedInvoice(stringArg(method, args)),
-    sendPaymentForRequest: (n, args, method) => n.sendPaymentForRequest(bytesArg(method, args)),
+    addInvoice: (n, args, method) => n.addInvoice(bytesArg(method, args, true)),
+    decodePaymentRequest: (n, args, method) => toBinary(InvoiceMemoSchema, n.decodeMemo(textArg(method, args))),
+    getPaymentRequestHash: (n, args, method) => n.decode(textArg(method, args)).paymentHash,
+    getRelatedInvoice: (n, args, method) => n.relatedInvoice(textArg(method, args)),
+    sendPaymentForRequest: (n, args, method) => n.sendPaymentForRequest(bytesArg(method, args, true)),
     receiverNode: () => receiverNode(),
-    sendSpontaneousPayment: (n, args, method) => n.sendSpontaneous(bytesArg(method, args)),
+    sendSpontaneousPayment: (n, args, method) => n.sendSpontaneous(bytesArg(method, args, true)),
     lspList: (n) => lspListReply(n.network, n.key),
     connectToLSPPeer: (n, args, method) => {
-      const id = stringArg(method, args);
+      const id = textArg(method, args);
       if (!n.network.lsps.some((l) => l.id === id)) throw new NodeError('ERROR', `unknown LSP: ${id}`);
       return null;
     },
@@ -225,12 +205,12 @@ export class SimNode implements NodeHandle {
       return sync.bootstrapping ? 0 : sync.header;
     },
     getDefaultOnChainFeeRate: () => 5,
-    sendCommand: (n, args, method) => sendConsoleCommand(n, n.network, stringArg(method, args), (c) => n.sendCommand(c)),
+    sendCommand: (n, args, method) => sendConsoleCommand(n, n.network, textArg(method, args), (c) => n.sendCommand(c)),
     deleteGraph: (n, args, method) => handleConsoleMethod(n, n.network, method),
     nodeFiles: (n, args, method) => handleConsoleMethod(n, n.network, method),
     graphURL: (n) => n.network.graphUrl,
     syncGraphFromFile: (n, args, method) => {
-      stringArg(method, args);
+      textArg(method, args);
       return null;
     },
     getTorActive: (n, args, method) => handleNodeSettings(n, n.network, method, args),
@@ -250,7 +230,7 @@ export class SimNode implements NodeHandle {
       n.requireReady(method);
       return checkClosedChannelMismatch(n, n.network, args);
     },
-    addFundsInit: (n, args, method) => n.addFundsInit(bytesArg(method, args)),
+    addFundsInit: (n, args, method) => n.addFundsInit(bytesArg(method, args, true)),
     getFundStatus: (n, args, method) => handleChainMethod(n, n.network, method, args),
     connectAccount: (n, args, method) => {
       n.requireReady(method);
@@ -266,33 +246,33 @@ export class SimNode implements NodeHandle {
       return null;
     },
     ...sameMethod(['registerPeriodicSync', 'registerChannelOpenedNotification'], (n, args, method) => {
-      n.state.pushToken = stringArg(method, args);
+      n.state.pushToken = textArg(method, args);
       n.persist();
       return null;
     }),
     sendPaymentFailureBugReport: (n, args, method) => {
-      const report = stringArg(method, args);
+      const report = textArg(method, args);
       (n.state.bugReports ??= []).push(report);
       n.persist();
       n.network.appendLog(n, `${new Date().toISOString()} [bug report] ${report.length} characters stored`);
       return null;
     },
-    fetchLnurl: (n, args, method) => fetchLnurl(stringArg(method, args), n.lnurlContext()),
+    fetchLnurl: (n, args, method) => fetchLnurl(textArg(method, args), n.lnurlContext()),
     withdrawLnurl: (n, args, method) => {
       n.requireReady(method);
-      return withdrawLnurl(stringArg(method, args), n.lnurlContext());
+      return withdrawLnurl(textArg(method, args), n.lnurlContext());
     },
     finishLNURLPay: (n, args, method) => {
       n.requireReady(method);
-      return finishLnurlPay(bytesArg(method, args), n.lnurlContext());
+      return finishLnurlPay(bytesArg(method, args, true), n.lnurlContext());
     },
     finishLNURLAuth: (n, args, method) => {
       n.requireReady(method);
-      return finishLnurlAuth(bytesArg(method, args), n.lnurlContext());
+      return finishLnurlAuth(bytesArg(method, args, true), n.lnurlContext());
     },
     connectDirectToLnurl: (n, args, method) => {
       n.requireReady(method);
-      return connectDirectToLnurl(bytesArg(method, args), n.lnurlContext());
+      return connectDirectToLnurl(bytesArg(method, args, true), n.lnurlContext());
     },
     validateAddress: (n, args) => validateAddress(args, n.network.networkName),
     getNostrKeyPair: (n, args, method) => {
@@ -549,7 +529,7 @@ export class SimNode implements NodeHandle {
 
   private addInvoice(bytes: Uint8Array): Uint8Array {
     this.requireReady('addInvoice');
-    const request = parse('addInvoice', () => fromBinary(AddInvoiceRequestSchema, bytes));
+    const request = decodeArg('addInvoice', () => fromBinary(AddInvoiceRequestSchema, bytes));
     const memo = request.invoiceDetails ?? create(InvoiceMemoSchema);
     if (memo.amount < 0n) throw new NodeError('INVALID_ARGUMENT', 'addInvoice: amount must not be negative');
     let lspFeeSat = 0n;
@@ -629,7 +609,7 @@ export class SimNode implements NodeHandle {
 
   private sendPaymentForRequest(bytes: Uint8Array): Uint8Array | Promise<Uint8Array> {
     this.requireReady('sendPaymentForRequest');
-    const request = parse('sendPaymentForRequest', () => fromBinary(PayInvoiceRequestSchema, bytes));
+    const request = decodeArg('sendPaymentForRequest', () => fromBinary(PayInvoiceRequestSchema, bytes));
     let invoice;
     try {
       invoice = decodeInvoice(request.paymentRequest);
@@ -697,7 +677,7 @@ export class SimNode implements NodeHandle {
 
   private sendSpontaneous(bytes: Uint8Array): Uint8Array {
     this.requireReady('sendSpontaneousPayment');
-    const request = parse('sendSpontaneousPayment', () => fromBinary(SpontaneousPaymentRequestSchema, bytes));
+    const request = decodeArg('sendSpontaneousPayment', () => fromBinary(SpontaneousPaymentRequestSchema, bytes));
     const preimage = randomBytes(32);
     const paymentHash = bytesToHex(sha256(preimage));
     const fail = (text: string) => this.failPayment('', paymentHash, text);
@@ -833,7 +813,7 @@ export class SimNode implements NodeHandle {
   /** A swap-in deposit address: a real bech32 P2WSH address the node watches. */
   private addFundsInit(bytes: Uint8Array): Uint8Array {
     this.requireReady('addFundsInit');
-    const request = parse('addFundsInit', () => fromBinary(AddFundInitRequestSchema, bytes));
+    const request = decodeArg('addFundsInit', () => fromBinary(AddFundInitRequestSchema, bytes));
     const known = this.network.lsps.some((l) => l.id === request.lspID);
     if (!known) {
       return toBinary(

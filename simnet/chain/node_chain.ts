@@ -25,6 +25,7 @@ import {
 } from '../../src/gen/data_pb';
 import { addressProblem } from '../address_check';
 import { NodeError } from '../errors';
+import { bytesArg, messageArg, textArg } from '../node_args';
 import { amountTo, SimChain } from './chain';
 import type { Args, NetworkHandle, NodeHandle, NodeState, StoredFundAddress } from '../node_types';
 
@@ -133,26 +134,6 @@ function requireReady(node: NodeHandle, method: string): void {
   if (!node.isReady) throw new NodeError('ERROR', `${method}: lightning daemon is not running`);
 }
 
-function bytes(method: string, args: Args): Uint8Array {
-  const v = args?.['argument'];
-  if (!(v instanceof Uint8Array)) throw new NodeError('INVALID_ARGUMENT', `${method}: expected message bytes`);
-  return v;
-}
-
-function text(method: string, args: Args): string {
-  const v = args?.['argument'];
-  if (typeof v !== 'string') throw new NodeError('INVALID_ARGUMENT', `${method}: expected a text argument`);
-  return v;
-}
-
-function decode<T>(method: string, fn: () => T): T {
-  try {
-    return fn();
-  } catch (error) {
-    throw new NodeError('INVALID_ARGUMENT', `${method}: malformed request: ${(error as Error).message}`);
-  }
-}
-
 function checkAddress(network: NetworkHandle, address: string): void {
   const problem = addressProblem(address, network.networkName);
   if (problem !== null) throw new NodeError('INVALID_ARGUMENT', problem);
@@ -202,7 +183,7 @@ export function handleChainMethod(node: NodeHandle, network: NetworkHandle, meth
       return Number(spendableSat(node, network));
     case 'newReverseSwap': {
       requireReady(node, method);
-      const request = decode(method, () => fromBinary(ReverseSwapRequestSchema, bytes(method, args)));
+      const request = messageArg(method, args, ReverseSwapRequestSchema);
       checkAddress(network, request.address);
       if (request.feesHash !== feesHash(SWAP_TERMS)) throw new NodeError('ERROR', 'the swap service changed its fees; try again');
       if (request.amount < SWAP_TERMS.minSat || request.amount > SWAP_TERMS.maxSat) {
@@ -236,7 +217,7 @@ export function handleChainMethod(node: NodeHandle, network: NetworkHandle, meth
     }
     case 'fetchReverseSwap': {
       requireReady(node, method);
-      const swap = findSwap(node, text(method, args));
+      const swap = findSwap(node, textArg(method, args));
       return toBinary(
         ReverseSwapSchema,
         create(ReverseSwapSchema, {
@@ -258,7 +239,7 @@ export function handleChainMethod(node: NodeHandle, network: NetworkHandle, meth
     }
     case 'setReverseSwapClaimFee': {
       requireReady(node, method);
-      const request = decode(method, () => fromBinary(ReverseSwapClaimFeeSchema, bytes(method, args)));
+      const request = messageArg(method, args, ReverseSwapClaimFeeSchema);
       const swap = findSwap(node, request.hash);
       if (request.fee <= 0n || request.fee >= swap.onchainAmount - DUST_SAT) {
         throw new NodeError('INVALID_ARGUMENT', 'the claim fee must be positive and leave more than dust');
@@ -269,7 +250,7 @@ export function handleChainMethod(node: NodeHandle, network: NetworkHandle, meth
     }
     case 'payReverseSwap':
       requireReady(node, method);
-      return payReverseSwap(node, network, decode(method, () => fromBinary(ReverseSwapPaymentRequestSchema, bytes(method, args))).hash, args);
+      return payReverseSwap(node, network, messageArg(method, args, ReverseSwapPaymentRequestSchema).hash, args);
     case 'reverseSwapPayments': {
       requireReady(node, method);
       const paymentsStatus = (state.reverseSwaps ?? [])
@@ -279,7 +260,7 @@ export function handleChainMethod(node: NodeHandle, network: NetworkHandle, meth
     }
     case 'reverseSwapClaimFeeEstimates': {
       requireReady(node, method);
-      checkAddress(network, text(method, args));
+      checkAddress(network, textArg(method, args));
       const fees: Record<number, bigint> = {};
       for (const [target, rate] of world.chain.feeEstimates()) fees[target] = BigInt(rate * CLAIM_VSIZE);
       return toBinary(ClaimFeeEstimatesSchema, create(ClaimFeeEstimatesSchema, { fees }));
@@ -298,15 +279,15 @@ export function handleChainMethod(node: NodeHandle, network: NetworkHandle, meth
     }
     case 'sweepAllCoinsTransactions':
       requireReady(node, method);
-      return sweepTransactions(node, network, text(method, args));
+      return sweepTransactions(node, network, textArg(method, args));
     case 'publishTransaction':
       requireReady(node, method);
-      return publishSweep(node, network, bytes(method, args));
+      return publishSweep(node, network, bytesArg(method, args));
     case 'refund':
       requireReady(node, method);
-      return refund(node, network, decode(method, () => fromBinary(RefundRequestSchema, bytes(method, args))));
+      return refund(node, network, messageArg(method, args, RefundRequestSchema));
     case 'getFundStatus':
-      text(method, args);
+      textArg(method, args);
       network.settle(node);
       return toBinary(FundStatusReplySchema, fundStatus(node, network));
     default:
@@ -330,7 +311,7 @@ function payReverseSwap(node: NodeHandle, network: NetworkHandle, hash: string, 
   const swap = findSwap(node, hash);
   if (swap.status !== 'created') throw new NodeError('ERROR', 'the reverse swap was already paid');
   if (swap.claimFee <= 0n) throw new NodeError('ERROR', 'set the claim fee before paying the reverse swap');
-  const request = fromBinary(ReverseSwapPaymentRequestSchema, bytes('payReverseSwap', args));
+  const request = fromBinary(ReverseSwapPaymentRequestSchema, bytesArg('payReverseSwap', args));
   const payment = create(PayInvoiceRequestSchema, { paymentRequest: swap.invoice, fee: request.fee });
   return node.handle('sendPaymentForRequest', { argument: toBinary(PayInvoiceRequestSchema, payment) }).then((reply) => {
     const response = fromBinary(PaymentResponseSchema, reply as Uint8Array);
