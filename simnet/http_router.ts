@@ -3,8 +3,9 @@
 // HTTP/2 (compatibility API) alike; protocols of their own (WebDAV, gRPC) are handed the request by a route.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Http2ServerRequest, Http2ServerResponse } from 'node:http2';
-import { NodeError } from './errors';
-import { readTextBody } from './http_body';
+// With extensions: the app server's plugin, which Vite's config loads, imports this file.
+import { NodeError } from './errors.js';
+import { readTextBody } from './http_body.js';
 
 /** What the browser app needs to call a service from its own origin. */
 export const CORS_HEADERS: Readonly<Record<string, string>> = {
