@@ -4,27 +4,22 @@
 (function () {
   if (window.__orvanRequests) return;
   var bridge = (window.__orvanRequests = { next: 1, pending: {} });
-  // A page that defined the two functions itself keeps hearing the answers that are not the providers'.
   var pageResolve = typeof window.resolveRequest === 'function' ? window.resolveRequest : null;
   var pageReject = typeof window.rejectRequest === 'function' ? window.rejectRequest : null;
-  window.resolveRequest = function (id, value) {
-    var entry = bridge.pending[id];
-    if (!entry) {
-      if (pageResolve) pageResolve(id, value);
-      return;
-    }
-    delete bridge.pending[id];
-    entry.resolve(value);
-  };
-  window.rejectRequest = function (id, message) {
-    var entry = bridge.pending[id];
-    if (!entry) {
-      if (pageReject) pageReject(id, message);
-      return;
-    }
-    delete bridge.pending[id];
-    entry.reject(new Error(message));
-  };
+  // An answer to one of the providers' requests settles it; any other goes to the page's own function.
+  function answerer(settle, pageAnswer) {
+    return function (id, value) {
+      var entry = bridge.pending[id];
+      if (!entry) {
+        if (pageAnswer) pageAnswer(id, value);
+        return;
+      }
+      delete bridge.pending[id];
+      settle(entry, value);
+    };
+  }
+  window.resolveRequest = answerer(function (entry, value) { entry.resolve(value); }, pageResolve);
+  window.rejectRequest = answerer(function (entry, message) { entry.reject(new Error(message)); }, pageReject);
   // Posts the message that `messageFor` makes for a new id; settles with the wallet's answer to it.
   bridge.request = function (messageFor) {
     return new Promise(function (resolve, reject) {
