@@ -71,6 +71,17 @@ export async function storeSecureValue(page: Page, name: string, text: string): 
   }, { name, text });
 }
 
+/** Changes fields of the stored user document (mode, theme …), reloads, and waits for the home page. */
+export async function restartWithUserFields(page: Page, fields: Record<string, unknown>): Promise<void> {
+  await page.evaluate((changed) => {
+    const key = 'CapacitorStorage.OrvanUserModel.userID';
+    const user = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+    localStorage.setItem(key, JSON.stringify({ ...user, ...changed }));
+  }, fields);
+  await page.reload();
+  await waitForHome(page);
+}
+
 /**
  * Waits until the home page is up on a running node. In balance mode the page shows the wallet's
  * balance, which it has only once its node answered; the other modes show no account, so there the
@@ -120,6 +131,22 @@ export function shownBalance(page: Page): Locator {
  */
 export async function expectFunded(page: Page, timeout = 20_000): Promise<void> {
   await expect(shownBalance(page)).toHaveText(/[1-9]/, { timeout });
+}
+
+/**
+ * Makes the page a registered user whose node the faucet paid `sat`, then waits until the node has its
+ * channel up ("connected") or until the home page shows the funds ("balance").
+ */
+export async function seedFundedUser(page: Page, request: APIRequestContext, sat: number, waitFor: 'connected' | 'balance' = 'connected'): Promise<void> {
+  const node = new NodeClient(await seedUser(page));
+  try {
+    await waitForHome(page);
+    await faucet(request, await node.addInvoice(sat));
+    if (waitFor === 'balance') await expectFunded(page);
+    else await expectNodeConnected(page);
+  } finally {
+    node.close();
+  }
 }
 
 /**

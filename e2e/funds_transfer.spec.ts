@@ -1,11 +1,11 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bech32 } from '@scure/base';
-import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
 import { PNG } from 'pngjs';
 
 import { Payment_PaymentType } from '../src/gen/data_pb';
-import { expectFunded, faucet, NodeClient, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
+import { expectFunded, faucet, NodeClient, restartWithUserFields, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
 import { axeProblems, checkLook } from './look_checks';
 import { E2E_PORTS } from './ports';
 
@@ -20,17 +20,28 @@ async function chain(request: APIRequestContext, body: Record<string, unknown>):
   return (await reply.json()) as { height: number };
 }
 
-async function fundedWallet(browser: Browser, request: APIRequestContext, sat = 300_000, prepare?: (context: BrowserContext) => Promise<unknown>) {
+interface FundedWallet {
+  page: Page;
+  node: NodeClient;
+}
+
+/** Runs `body` on a new wallet funded with `sat`; the page must raise no error, and the wallet is closed after. */
+async function withFundedWallet(browser: Browser, request: APIRequestContext, sat: number, body: (wallet: FundedWallet, page: Page) => Promise<void>): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   const node = new NodeClient(await seedUser(page));
-  await waitForHome(page);
-  await faucet(request, await node.addInvoice(sat));
-  await expectFunded(page);
-  return { page, node, errors, close: async () => (node.close(), await context.close()) };
+  try {
+    await waitForHome(page);
+    await faucet(request, await node.addInvoice(sat));
+    await expectFunded(page);
+    await body({ page, node }, page);
+    expect(errors).toEqual([]);
+  } finally {
+    node.close();
+    await context.close();
+  }
 }
 
 async function openWithdrawal(page: Page): Promise<void> {
@@ -52,9 +63,7 @@ test.afterEach(async ({ request }) => {
 
 test('sending to a bitcoin address: speeds and summary, the swap in progress while no block comes, then the amount at the address', async ({ browser, request }) => {
   test.setTimeout(120_000);
-  const wallet = await fundedWallet(browser, request);
-  const { page } = wallet;
-  try {
+  await withFundedWallet(browser, request, 300_000, async (wallet, page) => {
     await chain(request, { paused: true });
     await openWithdrawal(page);
     const to = addressOf('withdraw');
@@ -89,19 +98,13 @@ test('sending to a bitcoin address: speeds and summary, the swap in progress whi
         return txs.map((t) => [t.value, t.status.confirmed]);
       }, { timeout: 20_000 })
       .toEqual([[100_000, true]]);
-    expect(wallet.errors).toEqual([]);
-  } finally {
-    await wallet.close();
-  }
+  });
 });
 
 test('bad withdrawal input is refused and a swap service that answers another amount is not paid', async ({ browser, request }) => {
   test.setTimeout(120_000);
-  const wallet = await fundedWallet(browser, request);
-  const { page } = wallet;
-  try {
-    await page.getByTestId('bottom-actions-bar').getByRole('button', { name: 'SEND' }).click();
-    await page.getByTestId('send-menu').getByTestId('menu-entry-/withdraw_funds').click();
+  await withFundedWallet(browser, request, 300_000, async (wallet, page) => {
+    await openWithdrawal(page);
     const form = page.getByTestId('withdraw-funds-page');
     for (const address of ['not-an-address', 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx']) {
       await fillForm(page, address, '100000');
@@ -129,16 +132,19 @@ test('bad withdrawal input is refused and a swap service that answers another am
     const payments = (await wallet.node.payments()).paymentsList;
     expect(payments.filter((p) => p.type === Payment_PaymentType.WITHDRAWAL)).toEqual([]);
     void before;
-    expect(wallet.errors).toEqual([]);
-  } finally {
-    await wallet.close();
-  }
+  });
 });
 
 async function openDeposit(page: Page): Promise<void> {
   await page.getByTestId('bottom-actions-bar').getByRole('button', { name: 'RECEIVE' }).click();
   await page.getByTestId('receive-menu').getByTestId('menu-entry-/deposit_btc_address').click();
   await expect(page.getByTestId('deposit-page').or(page.getByTestId('deposit-in-progress'))).toBeVisible({ timeout: 15_000 });
+}
+
+/** Opens the deposit page and reads the address it shows. */
+async function shownDepositAddress(page: Page): Promise<string> {
+  await openDeposit(page);
+  return (await page.getByTestId('deposit-address').textContent({ timeout: 15_000 })) ?? '';
 }
 
 async function payOnChain(request: APIRequestContext, address: string, amountSat: number): Promise<string> {
@@ -149,12 +155,9 @@ async function payOnChain(request: APIRequestContext, address: string, amountSat
 
 test('a deposit to the address shown as QR confirms after a block and the balance grows; no block keeps it waiting', async ({ browser, request }) => {
   test.setTimeout(120_000);
-  const wallet = await fundedWallet(browser, request, 50_000);
-  const { page } = wallet;
-  try {
+  await withFundedWallet(browser, request, 50_000, async (wallet, page) => {
     await chain(request, { paused: true });
-    await openDeposit(page);
-    const address = (await page.getByTestId('deposit-address').textContent({ timeout: 15_000 })) ?? '';
+    const address = await shownDepositAddress(page);
     expect(address).toMatch(/^bc1q/);
     await expect(page.getByTestId('deposit-qr')).toBeVisible();
     await expect(page.getByTestId('deposit-limits')).toContainText('Send more than 10\u00A0000');
@@ -179,19 +182,13 @@ test('a deposit to the address shown as QR confirms after a block and the balanc
     await expect(page.getByTestId('balance-button')).not.toHaveText(before ?? '', { timeout: 15_000 });
     const deposits = (await wallet.node.payments()).paymentsList.filter((p) => p.type === Payment_PaymentType.DEPOSIT);
     expect(deposits.map((p) => p.redeemTxID)).toEqual([txid]);
-    expect(wallet.errors).toEqual([]);
-  } finally {
-    await wallet.close();
-  }
+  });
 });
 
 test('an oversized deposit becomes refundable and is refunded with a chosen fee; the dialog closes the three routes', async ({ browser, request }) => {
   test.setTimeout(120_000);
-  const wallet = await fundedWallet(browser, request, 50_000);
-  const { page } = wallet;
-  try {
-    await openDeposit(page);
-    const address = (await page.getByTestId('deposit-address').textContent({ timeout: 15_000 })) ?? '';
+  await withFundedWallet(browser, request, 50_000, async (wallet, page) => {
+    const address = await shownDepositAddress(page);
     await payOnChain(request, address, 4_100_000);
     await chain(request, { mine: 5 });
     await page.getByTestId('back-button').click();
@@ -224,17 +221,12 @@ test('an oversized deposit becomes refundable and is refunded with a chosen fee;
 
     const txs = (await (await request.get(`${SIMNET_HTTP}/api/address/${back}/txs`)).json()) as Array<{ value: number }>;
     expect(txs.map((t) => t.value)).toEqual([4_100_000 - 3 * 150]);
-    expect(wallet.errors).toEqual([]);
-  } finally {
-    await wallet.close();
-  }
+  });
 });
 
 test('unexpected on-chain funds are swept to an address at a chosen speed', async ({ browser, request }) => {
   test.setTimeout(120_000);
-  const wallet = await fundedWallet(browser, request, 50_000);
-  const { page } = wallet;
-  try {
+  await withFundedWallet(browser, request, 50_000, async (wallet, page) => {
     const credit = await request.post(`${SIMNET_HTTP}/chain/wallet`, { data: { nodeId: await wallet.node.nodeId(), amountSat: 40_000 } });
     expect(credit.ok(), await credit.text()).toBe(true);
     await page.getByTestId('required-action-unexpectedFunds').click({ timeout: 20_000 });
@@ -254,18 +246,13 @@ test('unexpected on-chain funds are swept to an address at a chosen speed', asyn
     const txs = (await (await request.get(`${SIMNET_HTTP}/api/address/${to}/txs`)).json()) as Array<{ value: number }>;
     expect(txs).toHaveLength(1);
     expect(txs[0]!.value).toBeLessThan(40_000);
-    expect(wallet.errors).toEqual([]);
-  } finally {
-    await wallet.close();
-  }
+  });
 });
 
 test('the card purchase opens the vendor stand-in in a new tab once its order is ready', async ({ browser, request }) => {
   test.setTimeout(120_000);
   // The maker's server signs the purchase address, reached through the app's origin.
-  const wallet = await fundedWallet(browser, request, 50_000);
-  const { page } = wallet;
-  try {
+  await withFundedWallet(browser, request, 50_000, async (wallet, page) => {
     await page.getByTestId('bottom-actions-bar').getByRole('button', { name: 'RECEIVE' }).click();
     await page.getByTestId('receive-menu').getByTestId('menu-entry-/buy_bitcoin').click();
     const opened = page.context().waitForEvent('page', { timeout: 20_000 });
@@ -279,31 +266,20 @@ test('the card purchase opens the vendor stand-in in a new tab once its order is
     await tab.getByRole('button', { name: 'Pay with card' }).click();
     await expect(tab.getByText('Purchase completed')).toBeVisible();
     await tab.close();
-    expect(wallet.errors).toEqual([]);
-  } finally {
-    await wallet.close();
-  }
+  });
 });
 
 for (const theme of ['DARK', 'BLUE'] as const) {
   test(`the funds-transfer screens look finished (${theme.toLowerCase()})`, async ({ browser, request }) => {
     test.setTimeout(150_000);
-    const wallet = await fundedWallet(browser, request);
-    const { page } = wallet;
-    const tag = `funds-${theme.toLowerCase()}`;
-    const look = async (name: string) => {
-      await page.waitForTimeout(400);
-      await checkLook(page, `${tag}-${name}`);
-      expect((await axeProblems(page)).blocking, name).toEqual([]);
-    };
-    try {
-      await page.evaluate((id) => {
-        const key = 'CapacitorStorage.OrvanUserModel.userID';
-        const user = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
-        localStorage.setItem(key, JSON.stringify({ ...user, themeId: id }));
-      }, theme);
-      await page.reload();
-      await waitForHome(page);
+    await withFundedWallet(browser, request, 300_000, async (wallet, page) => {
+      const tag = `funds-${theme.toLowerCase()}`;
+      const look = async (name: string) => {
+        await page.waitForTimeout(400);
+        await checkLook(page, `${tag}-${name}`);
+        expect((await axeProblems(page)).blocking, name).toEqual([]);
+      };
+      await restartWithUserFields(page, { themeId: theme });
       await openWithdrawal(page);
       await look('withdraw-form');
       await fillForm(page, addressOf('look'), '100000');
@@ -322,20 +298,14 @@ for (const theme of ['DARK', 'BLUE'] as const) {
         await expect(page.getByTestId('get-refund-page')).toBeVisible();
         await look('refunds');
       }
-      expect(wallet.errors).toEqual([]);
-    } finally {
-      await wallet.close();
-    }
+    });
   });
 }
 
 test('a deposit below the minimum: the refund dialog names why, the icon keeps its mark, the refund list names the deposit and opens it', async ({ browser, request }) => {
   test.setTimeout(120_000);
-  const wallet = await fundedWallet(browser, request, 50_000);
-  const { page } = wallet;
-  try {
-    await openDeposit(page);
-    const address = (await page.getByTestId('deposit-address').textContent({ timeout: 15_000 })) ?? '';
+  await withFundedWallet(browser, request, 50_000, async (wallet, page) => {
+    const address = await shownDepositAddress(page);
     const txid = await payOnChain(request, address, 5_000);
     await chain(request, { mine: 1 });
     await page.getByTestId('back-button').click();
@@ -371,8 +341,5 @@ test('a deposit below the minimum: the refund dialog names why, the icon keeps i
     expect(answer.status()).toBe(200);
     expect(await answer.text()).toContain(txid);
     await page.screenshot({ path: 'test-results/funds-refund-below-minimum.png' });
-    expect(wallet.errors).toEqual([]);
-  } finally {
-    await wallet.close();
-  }
+  });
 });

@@ -1,10 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { encodeLnurl } from '../simnet/lnurl/lnurl_codec';
-import { expectNodeConnected, faucet, NodeClient, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
+import { seedFundedUser, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
 import { E2E_PORTS } from './ports';
 import { profileWorkingDir } from './home_chrome_helpers';
 import { axeProblems, checkLook } from './look_checks';
+import { chooseAppsMode, vendorFrame } from './marketplace_helpers';
 import { openPreference, toggleTheme } from './settings_pages_helpers';
 
 const selectedLsp = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.SELECTED_LSP_PREFERENCES_KEY'));
@@ -16,8 +17,7 @@ test('the marketplace lists its vendors and logs into the members club by LNURL-
   await seedUser(page);
   await waitForHome(page);
   // The drawer's "Apps" mode is the marketplace.
-  await page.getByTestId('app-bar-menu').click();
-  await page.getByTestId('navigation-drawer').getByRole('button', { name: 'Apps', exact: true }).click();
+  await chooseAppsMode(page);
   await expect(page.getByTestId('marketplace-page')).toBeVisible();
   const cards = page.getByTestId('vendor-row').getByRole('button');
   const others = ['Simnet Trading', 'Simnet Music', 'Simnet Calendar', 'Simnet Gift Cards', 'Simnet Vouchers', 'satsmarket.example'];
@@ -29,7 +29,7 @@ test('the marketplace lists its vendors and logs into the members club by LNURL-
   expect((await axeProblems(page)).blocking).toEqual([]);
 
   await page.getByRole('button', { name: 'Members Club', exact: true }).click();
-  const club = page.frameLocator('[data-testid=vendor-frame]');
+  const club = vendorFrame(page);
   await expect(club.getByTestId('login-state')).toHaveText(/^Logged in as [0-9a-f]{16}$/, { timeout: 20_000 });
   await expect(page.getByTestId('vendor-web-view-page').locator('h1')).toHaveText('Members Club');
   await page.screenshot({ path: 'test-results/marketplace-club.png' });
@@ -54,14 +54,9 @@ test('the marketplace lists its vendors and logs into the members club by LNURL-
 
 test('every vendor of the list opens its stand-in, which uses the wallet as its kind of vendor does', async ({ page, request }) => {
   test.setTimeout(150_000);
-  const node = new NodeClient(await seedUser(page));
-  await waitForHome(page);
-  await faucet(request, await node.addInvoice(50_000));
-  await expectNodeConnected(page);
-  node.close();
-  await page.getByTestId('app-bar-menu').click();
-  await page.getByTestId('navigation-drawer').getByRole('button', { name: 'Apps', exact: true }).click();
-  const vendor = page.frameLocator('[data-testid=vendor-frame]');
+  await seedFundedUser(page, request, 50_000);
+  await chooseAppsMode(page);
+  const vendor = vendorFrame(page);
   const pay = page.getByTestId('payment-request-info');
   const open = async (name: string, heading: string) => {
     await page.getByRole('button', { name, exact: true }).click();
@@ -131,8 +126,7 @@ test("a login endpoint that hands out another host's LNURL-auth is refused", asy
   // The members club's API answers a login for another host than its own.
   const foreign = encodeLnurl(`https://login.elsewhere.example/auth?tag=login&k1=${'ab'.repeat(32)}&action=login`);
   await page.route('**/vendors/login/auth', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ lnurl_auth: foreign }) }));
-  await page.getByTestId('app-bar-menu').click();
-  await page.getByTestId('navigation-drawer').getByRole('button', { name: 'Apps', exact: true }).click();
+  await chooseAppsMode(page);
   await page.getByRole('button', { name: 'Members Club', exact: true }).click();
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toContainText('Invalid URL', { timeout: 20_000 });
@@ -179,7 +173,7 @@ test.describe('choosing a Lightning service provider', () => {
     await checkLook(page, 'blue-select-lsp');
     expect((await axeProblems(page)).blocking).toEqual([]);
     await page.getByRole('button', { name: 'SELECT', exact: true }).click();
-    const lspPage = page.frameLocator('[data-testid=vendor-frame]');
+    const lspPage = vendorFrame(page);
     await expect(page.getByTestId('lsp-webview-page').locator('h1')).toHaveText('Beacon LSP');
     await expect(lspPage.getByTestId('lsp-connect')).toBeVisible();
     // Closed by its icon: the choice stays open and nothing is connected.

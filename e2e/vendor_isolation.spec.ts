@@ -1,26 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { expectNodeConnected, faucet, NodeClient, seedUser, waitForHome } from './app_helpers';
+import { seedFundedUser } from './app_helpers';
 import { E2E_PORTS } from './ports';
-import { openPreference } from './settings_pages_helpers';
+import { listNostrClient, showMarketplace, vendorFrame } from './marketplace_helpers';
 
 const VENDOR_ORIGIN = `http://127.0.0.1:${E2E_PORTS.vendors}`;
 
 /** The Nostr client's card (listed through the developer console), its page swapped for the hostile one. */
 async function openHostilePage(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const key = 'CapacitorStorage.OrvanUserModel.userID';
-    const user = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
-    localStorage.setItem(key, JSON.stringify({ ...user, appMode: 3 }));
-  });
-  await page.reload();
-  await waitForHome(page);
-  await openPreference(page, 'Developers');
-  await page.getByTestId('dev-menu').click();
-  await page.getByTestId('dev-menu-list').getByText('Display Snort').click();
-  await page.getByRole('button', { name: 'Back' }).first().click();
+  await showMarketplace(page);
+  await listNostrClient(page);
   await page.getByRole('button', { name: 'Snort', exact: true }).click();
-  const snort = page.frameLocator('[data-testid=vendor-frame]');
+  const snort = vendorFrame(page);
   await expect(snort.getByRole('button', { name: 'Sign in with your key' })).toBeVisible();
   // The vendor's page moves on to another page of its own host.
   const appOrigin = new URL(page.url()).origin;
@@ -32,11 +23,7 @@ async function openHostilePage(page: Page): Promise<void> {
 
 test('a hostile vendor page reaches nothing of the wallet, and its own requests still need the user', async ({ page, request }) => {
   test.setTimeout(150_000);
-  const node = new NodeClient(await seedUser(page));
-  await waitForHome(page);
-  await faucet(request, await node.addInvoice(50_000));
-  await expectNodeConnected(page);
-  node.close();
+  await seedFundedUser(page, request, 50_000);
   const walletUrl = page.url();
   await openHostilePage(page);
 
@@ -44,7 +31,7 @@ test('a hostile vendor page reaches nothing of the wallet, and its own requests 
   expect(new URL((await frame.getAttribute('src'))!).origin).toBe(VENDOR_ORIGIN);
   expect((await frame.getAttribute('sandbox'))!.split(' ').sort()).toEqual(['allow-forms', 'allow-same-origin', 'allow-scripts']);
 
-  const hostile = page.frameLocator('[data-testid=vendor-frame]');
+  const hostile = vendorFrame(page);
   const dialog = page.getByTestId('payment-request-info');
   await hostile.getByRole('button', { name: 'Try everything' }).click();
   // Its payment request reaches the wallet's dialog, where only the user can answer it.

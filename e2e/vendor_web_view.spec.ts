@@ -1,31 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { verifyEvent } from 'nostr-tools/pure';
 
-import { expectFunded, expectNodeConnected, faucet, NodeClient, seedUser, twoFundedWallets, waitForHome } from './app_helpers';
-import { openPreference } from './settings_pages_helpers';
-
-/** Shows the marketplace: the home page's apps mode. */
-async function showMarketplace(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const key = 'CapacitorStorage.OrvanUserModel.userID';
-    const user = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
-    localStorage.setItem(key, JSON.stringify({ ...user, appMode: 3 }));
-  });
-  await page.reload();
-  await waitForHome(page);
-}
-
-async function openCard(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name, exact: true }).click();
-  await expect(page.getByTestId('vendor-web-view-page')).toBeVisible();
-}
+import { seedFundedUser, seedUser, twoFundedWallets, waitForHome } from './app_helpers';
+import { listNostrClient, openCard, showMarketplace, vendorFrame } from './marketplace_helpers';
 
 async function openVendor(page: Page, name: string): Promise<void> {
   await showMarketplace(page);
   await openCard(page, name);
 }
-
-const vendorFrame = (page: Page) => page.frameLocator('[data-testid=vendor-frame]');
 
 test('the shop gets an invoice that another wallet pays, and is paid through the payment dialog', async ({ browser, request }) => {
   test.setTimeout(150_000);
@@ -91,10 +73,7 @@ test('the Nostr client gets the public key and a signed note after consent', asy
   await showMarketplace(page);
   await expect(page.getByRole('button', { name: 'Snort', exact: true })).toHaveCount(0);
   // The console's "Display Snort" lists the Nostr client (for this run).
-  await openPreference(page, 'Developers');
-  await page.getByTestId('dev-menu').click();
-  await page.getByTestId('dev-menu-list').getByText('Display Snort').click();
-  await page.getByRole('button', { name: 'Back' }).first().click();
+  await listNostrClient(page);
   await openCard(page, 'Snort');
   const snort = vendorFrame(page);
 
@@ -119,12 +98,8 @@ test('the Nostr client gets the public key and a signed note after consent', asy
 
 test('lightning links open the payment dialog; outside and blocked links leave the page where it is', async ({ page, request }) => {
   test.setTimeout(90_000);
-  const node = new NodeClient(await seedUser(page));
-  await waitForHome(page);
   // The payment dialog waits for a connected wallet.
-  await faucet(request, await node.addInvoice(20_000));
-  await expectFunded(page);
-  node.close();
+  await seedFundedUser(page, request, 20_000, 'balance');
   await openVendor(page, 'Link Board');
   const board = vendorFrame(page);
   await expect(board.getByTestId('links-lightning')).toBeVisible();
@@ -160,11 +135,7 @@ test('lightning links open the payment dialog; outside and blocked links leave t
 
 test('three purchases in a row each answer the shop', async ({ page, request }) => {
   test.setTimeout(150_000);
-  const node = new NodeClient(await seedUser(page));
-  await waitForHome(page);
-  await faucet(request, await node.addInvoice(50_000));
-  await expectNodeConnected(page);
-  node.close();
+  await seedFundedUser(page, request, 50_000);
   await openVendor(page, 'Corner Shop');
   const shop = vendorFrame(page);
   const dialog = page.getByTestId('payment-request-info');

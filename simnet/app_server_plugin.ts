@@ -4,13 +4,17 @@
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { Agent, request as httpsRequest } from 'node:https';
 import type { Connect, Plugin } from 'vite';
+import { sendBody, sendJson } from './http_router.js';
 import { appServiceAddresses, MAKER_PATH, readServiceTable, SERVICE_ADDRESSES_PATH, worldDataDir, type ServiceTable } from './service_table.js';
 
 const TABLE_WAIT_MS = 30_000;
 
+const NO_STORE = { 'cache-control': 'no-store' };
+
+/** A failure; once a forwarded answer has begun, only its end. */
 function plain(res: ServerResponse, status: number, text: string): void {
-  if (!res.headersSent) res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(text);
+  if (res.headersSent) res.end();
+  else sendBody(res, status, 'text/plain; charset=utf-8', text, NO_STORE);
 }
 
 /** Forwards one request to `target` (origin, with `path` in place of the request's), streaming both ways. */
@@ -74,8 +78,7 @@ export function simnetAppServer(env: NodeJS.ProcessEnv = process.env, tableWaitM
         if (!found) return plain(res, 503, `No simulated world has written ${dataDir}/service-addresses.json: start it with "npm run simnet".`);
         const { services } = found.table;
         if (isTable) {
-          res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
-          res.end(JSON.stringify(appServiceAddresses(found.table)));
+          sendJson(res, 200, appServiceAddresses(found.table), NO_STORE);
         } else {
           forward(req, res, new URL(services.maker), url.slice(MAKER_PATH.length) || '/', "The maker's server", found.makerAgent, MAKER_PATH);
         }

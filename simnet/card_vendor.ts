@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { HttpRouter, Reply } from './http_router';
+import { HttpRouter, Reply, sendBody } from './http_router';
 import { withWebViewBootstrap } from '../src/platform/web/web_view_bootstrap';
 
 /** Port of the stand-in the bundled card-vendor configuration points at. */
@@ -39,8 +39,7 @@ export async function startCardVendor(options: CardVendorOptions = {}): Promise<
     })
     .get('/buy', ({ url, res }) => {
       const wallet = (url.searchParams.get('walletAddress') ?? '').replace(/[^a-zA-Z0-9]/g, '');
-      res.writeHead(200, { 'content-type': 'text/html', 'access-control-allow-origin': '*' });
-      res.end(withWebViewBootstrap(purchasePage(wallet)));
+      sendBody(res, 200, 'text/html', withWebViewBootstrap(purchasePage(wallet)), { 'access-control-allow-origin': '*' });
     });
   const server = createServer(router.listener);
   await new Promise<void>((resolve, reject) => {

@@ -8,22 +8,15 @@ import {
   Payment_PaymentType,
 } from '../src/gen/data_pb';
 import { NodeError } from './errors';
-import type { SimNetwork } from './network';
+import { messageArg } from './node_args';
 import { nodeKeyFor } from './sim_lsp';
-import type { SimNode } from './sim_node';
+import type { NetworkHandle, NodeHandle } from './node_types';
 
 const mismatched = new Set<string>();
 
 /** "checkLSPClosedChannelMismatch": true for a pending closed channel the provider sees otherwise. */
-export function checkClosedChannelMismatch(node: SimNode, network: SimNetwork, args: Record<string, unknown> | undefined): Uint8Array {
-  const bytes = args?.['argument'];
-  if (!(bytes instanceof Uint8Array)) throw new NodeError('INVALID_ARGUMENT', 'checkLSPClosedChannelMismatch: expected message bytes');
-  let request;
-  try {
-    request = fromBinary(CheckLSPClosedChannelMismatchRequestSchema, bytes);
-  } catch (error) {
-    throw new NodeError('INVALID_ARGUMENT', `checkLSPClosedChannelMismatch: malformed request: ${(error as Error).message}`);
-  }
+export function checkClosedChannelMismatch(node: NodeHandle, network: NetworkHandle, args: Record<string, unknown> | undefined): Uint8Array {
+  const request = messageArg('checkLSPClosedChannelMismatch', args, CheckLSPClosedChannelMismatchRequestSchema);
   const lspId = request.lspInfo?.id ?? '';
   if (!network.lsps.some((l) => l.id === lspId)) throw new NodeError('ERROR', `unknown LSP: ${lspId}`);
   const point = request.chanPoint.toLowerCase();

@@ -1,5 +1,5 @@
 import { createServer } from 'node:http';
-import { HttpRouter, type RouteRequest } from './http_router';
+import { HttpRouter, sendBody, type RouteRequest } from './http_router';
 import type { AddressInfo } from 'node:net';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -69,9 +69,7 @@ export async function startGraphServer(options: GraphServerOptions = {}): Promis
     })
     .on('*', '/graph/MD5SUMS', (r) => file('text/plain', Buffer.from(state.md5sums, 'utf8'))(r))
     .on('*', `/graph/${fileName}`, file('application/octet-stream', bytes))
-    .on('*', /^/, ({ res }) => {
-      res.writeHead(404, { ...headers, 'content-type': 'text/plain' }).end('not found');
-    });
+    .on('*', /^/, ({ res }) => sendBody(res, 404, 'text/plain', 'not found', headers));
   const http = createServer(router.listener);
 
   await new Promise<void>((resolve) => http.listen(options.port ?? 0, host, resolve));

@@ -10,8 +10,7 @@ import { create, toBinary } from '@bufbuild/protobuf';
 import { NotificationEvent_NotificationType as Events, PaymentResponseSchema } from '../src/gen/data_pb';
 import { encodeInvoice } from './bolt11';
 import { NodeError } from './errors';
-import type { SimNetwork } from './network';
-import type { SimNode, StoredInvoice } from './sim_node';
+import type { NetworkHandle, NodeHandle, StoredInvoice } from './node_types';
 
 const DEFAULT_EXPIRY_SEC = 3600;
 
@@ -32,14 +31,14 @@ export interface HoldFields {
 type HoldInvoice = StoredInvoice & HoldFields;
 
 const waiting = new Map<string, (reply: Uint8Array) => void>();
-const waitKey = (payee: SimNode, hash: string) => `${payee.pubkey}:${hash}`;
+const waitKey = (payee: NodeHandle, hash: string) => `${payee.pubkey}:${hash}`;
 
 function rpcError(description: string): NodeError {
   return new NodeError('ERROR', `[lncli] rpc error: code = Unknown desc = ${description}`);
 }
 
 /** "addholdinvoice": an invoice of the node for `hash`, which only the holder of its preimage can settle. */
-export function addHoldInvoice(node: SimNode, network: SimNetwork, hash: string, amountSat: bigint, memo: string, expiry: number): { paymentRequest: string; addIndex: string } {
+export function addHoldInvoice(node: NodeHandle, network: NetworkHandle, hash: string, amountSat: bigint, memo: string, expiry: number): { paymentRequest: string; addIndex: string } {
   const paymentHash = hash.toLowerCase();
   if (!/^[0-9a-f]{64}$/.test(paymentHash)) throw rpcError('payment hash must be exactly 32 bytes');
   if (node.findInvoice(paymentHash)) throw rpcError('invoice with payment hash already exists');
@@ -88,7 +87,7 @@ export function invoiceState(invoice: StoredInvoice): 'SETTLED' | 'CANCELED' | '
   return own.held ? 'ACCEPTED' : 'OPEN';
 }
 
-function failure(payer: SimNode, paymentRequest: string, paymentHash: string, error: string): Uint8Array {
+function failure(payer: NodeHandle, paymentRequest: string, paymentHash: string, error: string): Uint8Array {
   const traceReport = JSON.stringify({ node: payer.pubkey, paymentRequest, error, at: Math.floor(Date.now() / 1000) });
   payer.emit(Events.PAYMENT_FAILED, [paymentRequest, paymentHash, error, traceReport]);
   return toBinary(PaymentResponseSchema, create(PaymentResponseSchema, { paymentError: error, traceReport }));
@@ -99,7 +98,7 @@ function failure(payer: SimNode, paymentRequest: string, paymentHash: string, er
  * failure for a cancelled one; for a hold invoice the amount is held and the answer waits for the
  * payee. Undefined for any other invoice, which is paid at once.
  */
-export function holdPayment(payer: SimNode, network: SimNetwork, payee: SimNode, target: StoredInvoice, totalSat: bigint, request: Uint8Array): Uint8Array | Promise<Uint8Array> | undefined {
+export function holdPayment(payer: NodeHandle, network: NetworkHandle, payee: NodeHandle, target: StoredInvoice, totalSat: bigint, request: Uint8Array): Uint8Array | Promise<Uint8Array> | undefined {
   const invoice = target as HoldInvoice;
   if (invoice.canceled) return failure(payer, invoice.paymentRequest, invoice.paymentHash, 'payment failed: the invoice was cancelled');
   if (!invoice.hold) return undefined;
@@ -114,7 +113,7 @@ export function holdPayment(payer: SimNode, network: SimNetwork, payee: SimNode,
 }
 
 /** Gives the held amount back to the payer; the payer and its request, or null when nothing is held. */
-function release(payee: SimNode, network: SimNetwork, invoice: HoldInvoice): { payer: SimNode; request: Uint8Array } | null {
+function release(payee: NodeHandle, network: NetworkHandle, invoice: HoldInvoice): { payer: NodeHandle; request: Uint8Array } | null {
   const held = invoice.held;
   if (!held) return null;
   delete invoice.held;
@@ -127,7 +126,7 @@ function release(payee: SimNode, network: SimNetwork, invoice: HoldInvoice): { p
 }
 
 /** "settleinvoice": completes the held payment with the preimage. */
-export async function settleHoldInvoice(payee: SimNode, network: SimNetwork, preimageHex: string): Promise<Record<string, never>> {
+export async function settleHoldInvoice(payee: NodeHandle, network: NetworkHandle, preimageHex: string): Promise<Record<string, never>> {
   const preimage = preimageHex.toLowerCase();
   if (!/^[0-9a-f]{64}$/.test(preimage)) throw rpcError('preimage must be exactly 32 bytes');
   const hash = bytesToHex(sha256(hexToBytes(preimage)));
@@ -151,7 +150,7 @@ export async function settleHoldInvoice(payee: SimNode, network: SimNetwork, pre
 }
 
 /** "cancelinvoice": an open invoice can no longer be paid; a held payment goes back to its payer. */
-export function cancelInvoice(payee: SimNode, network: SimNetwork, hash: string): Record<string, never> {
+export function cancelInvoice(payee: NodeHandle, network: NetworkHandle, hash: string): Record<string, never> {
   const invoice = payee.findInvoice(hash.toLowerCase()) as HoldInvoice | undefined;
   if (!invoice) throw rpcError('unable to locate invoice');
   if (invoice.settled) throw rpcError('invoice already settled');

@@ -1,7 +1,5 @@
-import type { IncomingMessage } from 'node:http';
-
 /** A request's body as text; `tooLarge` is thrown past `limit` bytes. */
-export async function readTextBody(req: IncomingMessage, limit: number, tooLarge: () => Error): Promise<string> {
+export async function readTextBody(req: AsyncIterable<unknown>, limit: number, tooLarge: () => Error): Promise<string> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -10,10 +8,4 @@ export async function readTextBody(req: IncomingMessage, limit: number, tooLarge
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks).toString('utf8');
-}
-
-/** A request's JSON body ({} when empty); `tooLarge` is thrown past `limit` bytes. */
-export async function readJsonBody(req: IncomingMessage, limit: number, tooLarge: () => Error): Promise<unknown> {
-  const text = await readTextBody(req, limit, tooLarge);
-  return text === '' ? {} : JSON.parse(text);
 }

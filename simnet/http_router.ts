@@ -1,8 +1,11 @@
 // The one way a simulated service answers HTTP: routes by method and path (or pattern), JSON bodies read
-// under a limit, and one place that turns a thrown error into a status and a reply.
+// under a limit, and one place that turns a thrown error into a status and a reply. It serves HTTP/1.1 and
+// HTTP/2 (compatibility API) alike; protocols of their own (WebDAV, gRPC) are handed the request by a route.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { NodeError } from './errors';
-import { readTextBody } from './http_body';
+import type { Http2ServerRequest, Http2ServerResponse } from 'node:http2';
+// With extensions: the app server's plugin, which Vite's config loads, imports this file.
+import { NodeError } from './errors.js';
+import { readTextBody } from './http_body.js';
 
 /** What the browser app needs to call a service from its own origin. */
 export const CORS_HEADERS: Readonly<Record<string, string>> = {
@@ -10,10 +13,24 @@ export const CORS_HEADERS: Readonly<Record<string, string>> = {
   'access-control-allow-headers': 'content-type',
 };
 
+export type AnyRequest = IncomingMessage | Http2ServerRequest;
+export type AnyResponse = ServerResponse | Http2ServerResponse;
+
 /** Writes a JSON reply; bigints go out as numbers. */
-export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Readonly<Record<string, string>> = CORS_HEADERS): void {
-  res.writeHead(status, { 'content-type': 'application/json', ...headers });
-  res.end(JSON.stringify(body, (_k, v: unknown) => (typeof v === 'bigint' ? Number(v) : v)));
+export function sendJson(res: AnyResponse, status: number, body: unknown, headers: Readonly<Record<string, string>> = CORS_HEADERS): void {
+  sendBody(res, status, 'application/json', JSON.stringify(body, (_k, v: unknown) => (typeof v === 'bigint' ? Number(v) : v)), headers);
+}
+
+/** Writes a whole reply of another type (a page, a feed, a file); its length goes with it. */
+export function sendBody(
+  res: AnyResponse,
+  status: number,
+  contentType: string,
+  body: string | Uint8Array,
+  headers: Readonly<Record<string, string>> = {},
+): void {
+  res.writeHead(status, { 'content-type': contentType, 'content-length': String(Buffer.byteLength(body)), ...headers });
+  res.end(body);
 }
 
 /** A reply with a status other than 200. */
@@ -21,9 +38,9 @@ export class Reply {
   constructor(readonly status: number, readonly body: unknown) {}
 }
 
-export interface RouteRequest {
-  readonly req: IncomingMessage;
-  readonly res: ServerResponse;
+export interface RouteRequest<Req extends AnyRequest = IncomingMessage, Res extends AnyResponse = ServerResponse> {
+  readonly req: Req;
+  readonly res: Res;
   readonly url: URL;
   readonly path: string;
   /** The pattern's groups, when the route has a pattern. */
@@ -38,10 +55,14 @@ export interface RouteRequest {
  * A handler answers a Reply, `undefined` when it wrote the response itself (pages, redirects), or any
  * other value, sent as JSON with status 200.
  */
-export type Handler = (request: RouteRequest) => unknown;
+export type Handler<Req extends AnyRequest = IncomingMessage, Res extends AnyResponse = ServerResponse> = (
+  request: RouteRequest<Req, Res>,
+) => unknown;
 
 /** A route that decides by itself whether a request is its own: null when it is not. */
-export type Hook = (request: RouteRequest) => Promise<unknown> | null;
+export type Hook<Req extends AnyRequest = IncomingMessage, Res extends AnyResponse = ServerResponse> = (
+  request: RouteRequest<Req, Res>,
+) => Promise<unknown> | null;
 
 export interface RouterOptions {
   /** Headers on every JSON reply. */
@@ -64,14 +85,15 @@ export function nodeErrorReply(error: unknown): Reply {
   return new Reply(error instanceof NodeError && error.code === 'NOT_FOUND' ? 404 : 400, { error: messageOf(error) });
 }
 
-interface Route {
+interface Route<Req extends AnyRequest, Res extends AnyResponse> {
   method: string;
   path: string | RegExp;
-  handle: Handler;
+  handle: Handler<Req, Res>;
 }
 
-export class HttpRouter {
-  private readonly routes: (Route | Hook)[] = [];
+/** Routes of an HTTP/1.1 server by default; `HttpRouter<AnyRequest, AnyResponse>` for an HTTP/2 one. */
+export class HttpRouter<Req extends AnyRequest = IncomingMessage, Res extends AnyResponse = ServerResponse> {
+  private readonly routes: (Route<Req, Res> | Hook<Req, Res>)[] = [];
   private readonly options: Required<RouterOptions>;
 
   constructor(options: RouterOptions = {}) {
@@ -87,37 +109,37 @@ export class HttpRouter {
   }
 
   /** Method "*" matches every method. */
-  on(method: string, path: string | RegExp, handle: Handler): this {
+  on(method: string, path: string | RegExp, handle: Handler<Req, Res>): this {
     this.routes.push({ method, path, handle });
     return this;
   }
 
-  get(path: string | RegExp, handle: Handler): this {
+  get(path: string | RegExp, handle: Handler<Req, Res>): this {
     return this.on('GET', path, handle);
   }
 
-  post(path: string | RegExp, handle: Handler): this {
+  post(path: string | RegExp, handle: Handler<Req, Res>): this {
     return this.on('POST', path, handle);
   }
 
   /** Adds a hook, tried in order with the routes. */
-  hook(hook: Hook): this {
+  hook(hook: Hook<Req, Res>): this {
     this.routes.push(hook);
     return this;
   }
 
   /** Another router's routes, tried in order with these (its options are not used). */
-  mount(other: HttpRouter): this {
+  mount(other: HttpRouter<Req, Res>): this {
     this.routes.push(...other.routes);
     return this;
   }
 
   /** The listener for `createServer`. */
-  readonly listener = (req: IncomingMessage, res: ServerResponse): void => {
+  readonly listener = (req: Req, res: Res): void => {
     void this.handle(req, res);
   };
 
-  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async handle(req: Req, res: Res): Promise<void> {
     const { headers, bodyLimit, tooLarge, failure, notFound, prefix } = this.options;
     const url = new URL(req.url ?? '/', 'http://x');
     let read: Promise<string> | undefined;

@@ -2,8 +2,8 @@
 // terms the wallet chose out of the ones the provider offered it, never from its current list price.
 import type { OpeningFeeParams } from '../src/gen/data_pb';
 import { NodeError } from './errors';
-import type { SimLsp } from './network';
 import { lspInfoForNode } from './node_conditions';
+import type { SimLsp } from './sim_lsp';
 
 /** True when the provider issued these terms: its own list terms, or terms it raised for a node. */
 function issuedBy(lsp: SimLsp, params: OpeningFeeParams): boolean {

@@ -6,9 +6,9 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { LSPListSchema } from '../src/gen/data_pb';
 import { NodeError } from './errors';
-import type { SimNetwork } from './network';
 import { nodeKeyFor, SECOND_LSP, SimLsp, type LspSettings } from './sim_lsp';
 import { lspInfoForNode } from './node_conditions';
+import type { NetworkHandle } from './node_types';
 
 /** The provider that shows its own page before the wallet connects to it. */
 export const WEB_PAGE_LSP: LspSettings = {
@@ -25,10 +25,10 @@ const offered = (): LspSettings[] => [SECOND_LSP, WEB_PAGE_LSP];
 const offers = new Map<string, string>();
 
 /** Per network, the providers it has only for the nodes with the offer. */
-const addedIds = new WeakMap<SimNetwork, Set<string>>();
+const addedIds = new WeakMap<NetworkHandle, Set<string>>();
 
 /** The network learns the offered providers once, so that connecting to them and their invoices work. */
-function addToNetwork(network: SimNetwork): void {
+function addToNetwork(network: NetworkHandle): void {
   const added = addedIds.get(network) ?? new Set<string>();
   addedIds.set(network, added);
   for (const settings of offered()) {
@@ -39,7 +39,7 @@ function addToNetwork(network: SimNetwork): void {
 }
 
 /** "lspList": the network's providers, and the offered ones for a node that has the offer. */
-export function lspListReply(network: SimNetwork, nodeKey: string): Uint8Array {
+export function lspListReply(network: NetworkHandle, nodeKey: string): Uint8Array {
   const widgetUrl = offers.get(nodeKey);
   const added = addedIds.get(network);
   const listed = network.lsps.filter((l) => widgetUrl !== undefined || !added?.has(l.id));
@@ -51,7 +51,7 @@ export function lspListReply(network: SimNetwork, nodeKey: string): Uint8Array {
 }
 
 /** The hook; null when the request is not for it. */
-export function lspOffersHook(network: SimNetwork, method: string | undefined, url: string, body: () => Promise<unknown>): Promise<unknown> | null {
+export function lspOffersHook(network: NetworkHandle, method: string | undefined, url: string, body: () => Promise<unknown>): Promise<unknown> | null {
   if (method !== 'POST' || new URL(url, 'http://x').pathname !== '/lsp-offers') return null;
   return (async () => {
     const json = (await body()) as Record<string, unknown>;

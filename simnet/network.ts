@@ -3,7 +3,10 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { LSPInformationSchema, OpeningFeeParamsSchema, type LSPInformation } from '../src/gen/data_pb';
-import { fixtureHistory, newNodeState, SimNode, type NodeState, type StoredInvoice } from './sim_node';
+import { fixtureHistory, newNodeState, SimNode } from './sim_node';
+import { settleSwapsAndDeposits } from './chain/node_chain';
+import { settleChannels } from './node_channels';
+import type { NetworkOf, NodeState, StoredInvoice } from './node_types';
 import type { StateStore } from './store';
 import { DEFAULT_LSP, SECOND_LSP, SimLsp, nodeKeyFor, type LspSettings } from './sim_lsp';
 import type { Network } from './bolt11';
@@ -25,7 +28,7 @@ export interface SimNetworkOptions {
 export const DEFAULT_SYNC_DURATION_MS = 3000;
 
 /** The simulated Lightning network: every node of a host, routed through one provider. */
-export class SimNetwork {
+export class SimNetwork implements NetworkOf<SimNode> {
   /** The provider that opens the channels. */
   readonly lsp: SimLsp;
   /** Every provider the nodes offer; the first is `lsp`. */
@@ -139,6 +142,12 @@ export class SimNetwork {
   /** Once the simulated chain runs, the tip is its height, not the clock's. */
   followChain(height: () => number): void {
     this._chainHeight = height;
+  }
+
+  settle(node: SimNode): void {
+    const swapsMoved = settleSwapsAndDeposits(node, this);
+    const channelsMoved = settleChannels(node, this);
+    if (swapsMoved || channelsMoved) this.persist(node);
   }
 
   persist(node: SimNode): void {

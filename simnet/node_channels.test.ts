@@ -2,34 +2,17 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
 
-import { bundledAssets } from '../src/platform/bundled_assets';
-import { MemoryDownloadFileStore } from '../src/platform/memory/memory_downloader';
-import { MemoryPathProvider, MemoryPreferenceStore } from '../src/platform/memory/memory_platform';
-import { AppDataSharingOrvanLib } from '../src/platform/web/orvanlib_app_data';
-import { unavailableGraphDownloader } from '../src/services/orvanlib/graph_downloader';
-import { OrvanBridge } from '../src/services/orvanlib/orvan_bridge';
-import { NotificationEvent_NotificationType, Payment_PaymentType } from '../src/gen/data_pb';
+import { Payment_PaymentType } from '../src/gen/data_pb';
 import { chainWorld, creditOnchainWallet } from './chain/node_chain';
 import { closedChannelMismatchHook } from './closed_channel_mismatch';
-import { InProcessOrvanLib } from './in_process';
 import { SimNetwork } from './network';
 import { FORCE_CLOSE_DELAY_BLOCKS } from './node_channels';
 import { MemoryStateStore } from './store';
-import { nextEvent } from './testing';
+import { startedBridge } from './testing';
 
 async function wallet(network: SimNetwork, name: string) {
   const docs = `/apps/${name}/documents`;
-  const files = new MemoryDownloadFileStore();
-  const paths = new MemoryPathProvider(docs, `${docs}/../tmp`);
-  const bridge = new OrvanBridge(
-    { lib: new AppDataSharingOrvanLib(new InProcessOrvanLib(network), files, paths), paths, assets: bundledAssets, files },
-    unavailableGraphDownloader,
-    Promise.resolve(new MemoryPreferenceStore()),
-  );
-  bridge.initOrvanLib();
-  const ready = nextEvent(bridge, NotificationEvent_NotificationType.READY);
-  await bridge.startLightning();
-  await ready;
+  const { bridge } = await startedBridge(network, docs);
   const node = network.nodeByPubkey((await bridge.getAccount()).id)!;
   const run = async (command: string): Promise<Record<string, unknown>> => JSON.parse(await bridge.sendCommand(command)) as Record<string, unknown>;
   const fails = async (command: string): Promise<string> => bridge.sendCommand(command).then(() => 'no failure', (e: unknown) => (e instanceof Error ? e.message : String(e)));

@@ -10,8 +10,7 @@ import { addressProblem, walletAddress } from './address_check';
 import { amountTo } from './chain/chain';
 import { chainWorld, SWEEP_VSIZE } from './chain/node_chain';
 import { NodeError } from './errors';
-import type { SimNetwork } from './network';
-import type { NodeState, SimNode } from './sim_node';
+import type { NetworkHandle, NodeHandle, NodeState } from './node_types';
 
 /** Blocks a force-closed channel's coins stay locked after the closing transaction confirms. */
 export const FORCE_CLOSE_DELAY_BLOCKS = 6;
@@ -56,30 +55,30 @@ interface ChannelNodeState {
 
 type State = NodeState & ChannelNodeState;
 
-const stateOf = (node: SimNode): State => node.state as State;
+const stateOf = (node: NodeHandle): State => node.state as State;
 
 function rpcError(description: string): NodeError {
   return new NodeError('ERROR', `[lncli] rpc error: code = Unknown desc = ${description}`);
 }
 
-function feeRate(network: SimNetwork, target = 6): number {
+function feeRate(network: NetworkHandle, target = 6): number {
   return chainWorld(network).chain.feeEstimates().get(target) ?? 5;
 }
 
 /** The outpoint of the node's channel with its provider; made once for a channel opened without one. */
-export function channelPoint(node: SimNode): string | null {
+export function channelPoint(node: NodeHandle): string | null {
   if (!node.hasChannel) return null;
   const state = stateOf(node);
   state.channelPoint ??= `${bytesToHex(sha256(new TextEncoder().encode(`channel ${node.pubkey} ${state.channelOpenedAt}`)))}:0`;
   return state.channelPoint;
 }
 
-export function walletBalanceSat(node: SimNode): bigint {
+export function walletBalanceSat(node: NodeHandle): bigint {
   return stateOf(node).onchainWalletSat ?? 0n;
 }
 
 /** A new receiving address of the node's wallet; coins sent to it count once they confirm. */
-export function newWalletAddress(node: SimNode, network: SimNetwork, kind: 'p2wkh' | 'np2wkh' | 'p2tr'): string {
+export function newWalletAddress(node: NodeHandle, network: NetworkHandle, kind: 'p2wkh' | 'np2wkh' | 'p2tr'): string {
   const state = stateOf(node);
   const list = (state.walletAddresses ??= []);
   const program = sha256(new TextEncoder().encode(`${node.pubkey}:wallet:${list.length}`));
@@ -94,7 +93,7 @@ export function newWalletAddress(node: SimNode, network: SimNetwork, kind: 'p2wk
  * funded the channel, pays its fee). Cooperative, the coins reach the wallet with one confirmation;
  * forced, they stay locked for a while and are then swept into it.
  */
-export function closeChannel(node: SimNode, network: SimNetwork, point: string, force: boolean): { closingTxID: string } {
+export function closeChannel(node: NodeHandle, network: NetworkHandle, point: string, force: boolean): { closingTxID: string } {
   const own = channelPoint(node);
   if (own === null || own !== point.toLowerCase()) throw rpcError(`unable to find channel ${point}`);
   const state = stateOf(node);
@@ -141,7 +140,7 @@ export function closeChannel(node: SimNode, network: SimNetwork, point: string, 
 }
 
 /** Opens a channel to the provider with coins of the node's wallet; usable once funded on-chain. */
-export function openChannel(node: SimNode, network: SimNetwork, peer: string, amountSat: bigint): { fundingTxid: string } {
+export function openChannel(node: NodeHandle, network: NetworkHandle, peer: string, amountSat: bigint): { fundingTxid: string } {
   if (peer !== network.lsp.pubkey) throw rpcError(`peer ${peer} is not online`);
   const state = stateOf(node);
   if (node.hasChannel || (state.channelOpens ?? []).length > 0) throw rpcError('the node already has a channel with this peer');
@@ -161,7 +160,7 @@ export function openChannel(node: SimNode, network: SimNetwork, peer: string, am
 }
 
 /** Sends from the wallet to each address its amount, in one transaction. */
-export function sendMany(node: SimNode, network: SimNetwork, targets: Record<string, unknown>, satPerVbyte: number | undefined): { txid: string } {
+export function sendMany(node: NodeHandle, network: NetworkHandle, targets: Record<string, unknown>, satPerVbyte: number | undefined): { txid: string } {
   const outputs: { address: string; amountSat: bigint }[] = [];
   for (const [address, value] of Object.entries(targets)) {
     const problem = addressProblem(address, network.networkName);
@@ -185,7 +184,7 @@ export function sendMany(node: SimNode, network: SimNetwork, targets: Record<str
 }
 
 /** Raises the fee of a wallet transaction still in the mempool to the given rate, from the wallet. */
-export function bumpFee(node: SimNode, network: SimNetwork, outpoint: string, satPerVbyte: number): { status: string } {
+export function bumpFee(node: NodeHandle, network: NetworkHandle, outpoint: string, satPerVbyte: number): { status: string } {
   const txid = outpoint.split(':')[0]!.toLowerCase();
   const state = stateOf(node);
   const send = (state.walletSends ?? []).find((s) => s.txid === txid);
@@ -205,7 +204,7 @@ export function bumpFee(node: SimNode, network: SimNetwork, outpoint: string, sa
 }
 
 /** Moves closes, opens and wallet receipts on by what the chain now holds; true when anything changed. */
-export function settleChannels(node: SimNode, network: SimNetwork): boolean {
+export function settleChannels(node: NodeHandle, network: NetworkHandle): boolean {
   const chain = chainWorld(network).chain;
   const state = stateOf(node);
   let changed = false;

@@ -3,9 +3,9 @@
 import { create } from '@bufbuild/protobuf';
 import { OpeningFeeParamsSchema, type LSPInformation } from '../src/gen/data_pb';
 import { NodeError } from './errors';
-import type { SimNetwork } from './network';
 import { nodeKeyFor } from './sim_lsp';
 import type { StateStore } from './store';
+import type { NetworkHandle } from './node_types';
 
 /** Held nodes, with the time their hold began (milliseconds). */
 const heldSyncs = new Map<string, number>();

@@ -1,35 +1,16 @@
 import { describe, expect, it } from 'vitest';
 
-import { bundledAssets } from '../src/platform/bundled_assets';
-import { MemoryDownloadFileStore } from '../src/platform/memory/memory_downloader';
-import { MemoryPathProvider, MemoryPreferenceStore } from '../src/platform/memory/memory_platform';
-import { AppDataSharingOrvanLib } from '../src/platform/web/orvanlib_app_data';
-import { unavailableGraphDownloader } from '../src/services/orvanlib/graph_downloader';
 import { OrvanBridge } from '../src/services/orvanlib/orvan_bridge';
 import { CLI_COMMAND_GROUPS } from '../src/routes/dev/dev_commands';
-import { InProcessOrvanLib } from './in_process';
 import { SimNetwork } from './network';
 import { parseCommand, recoverSigner, signMessage, zbase32Decode, zbase32Encode } from './node_console';
 import { MemoryStateStore } from './store';
-import { nextEvent } from './testing';
-import { NotificationEvent_NotificationType } from '../src/gen/data_pb';
+import { startedBridge } from './testing';
 
 const DOCS = '/apps/console/documents';
 
 async function started(network = new SimNetwork(new MemoryStateStore()), docs = DOCS) {
-  const DOCS = docs;
-  const files = new MemoryDownloadFileStore();
-  const paths = new MemoryPathProvider(DOCS, `${DOCS}/../tmp`);
-  const lib = new InProcessOrvanLib(network);
-  const bridge = new OrvanBridge(
-    { lib: new AppDataSharingOrvanLib(lib, files, paths), paths, assets: bundledAssets, files },
-    unavailableGraphDownloader,
-    Promise.resolve(new MemoryPreferenceStore()),
-  );
-  bridge.initOrvanLib();
-  const ready = nextEvent(bridge, NotificationEvent_NotificationType.READY);
-  await bridge.startLightning();
-  await ready;
+  const { bridge, files } = await startedBridge(network, docs);
   const pubkey = (await bridge.getAccount()).id;
   return { network, bridge, files, pubkey };
 }

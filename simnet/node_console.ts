@@ -7,11 +7,10 @@ import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { AddInvoiceReplySchema, AddInvoiceRequestSchema, InvoiceMemoSchema, PayInvoiceRequestSchema, PaymentResponseSchema } from '../src/gen/data_pb';
 import { decodeInvoice } from './bolt11';
 import { NodeError } from './errors';
-import type { SimNetwork } from './network';
 import { bumpFee, channelPoint, closeChannel, newWalletAddress, openChannel, sendMany, walletBalanceSat } from './node_channels';
 import { addHoldInvoice, cancelInvoice, invoiceState, settleHoldInvoice } from './hold_invoices';
 import { canReach } from './node_settings';
-import type { SimNode } from './sim_node';
+import type { NetworkHandle, NodeHandle } from './node_types';
 
 /** The node's data folder for the chain, as the library lays it out. */
 const CHAIN_DIR = 'data/chain/bitcoin/mainnet';
@@ -124,7 +123,7 @@ export function recoverSigner(message: string, signature: string): string | null
   }
 }
 
-function channels(node: SimNode, network: SimNetwork) {
+function channels(node: NodeHandle, network: NetworkHandle) {
   if (!node.hasChannel) return [];
   const capacity = node.state.channelCapacitySat;
   const local = node.balanceSat();
@@ -135,7 +134,7 @@ function nodeInfo(pubKey: string, alias: string) {
   return { lastUpdate: Math.floor(Date.now() / 1000), pubKey, alias, addresses: [], color: '#3399ff', features: {} };
 }
 
-function graph(node: SimNode, network: SimNetwork, includeUnannounced: boolean) {
+function graph(node: NodeHandle, network: NetworkHandle, includeUnannounced: boolean) {
   const nodes = [nodeInfo(node.pubkey, 'orvan-simnet'), ...network.lsps.map((l) => nodeInfo(l.pubkey, l.id))];
   // The wallet's channel is private: only listed on request.
   const edges = includeUnannounced
@@ -151,7 +150,7 @@ function graph(node: SimNode, network: SimNetwork, includeUnannounced: boolean) 
   return { nodes, edges };
 }
 
-function invoiceJson(i: SimNode['state']['invoices'][number]) {
+function invoiceJson(i: NodeHandle['state']['invoices'][number]) {
   return {
     memo: i.description,
     rHash: i.paymentHash,
@@ -181,7 +180,7 @@ interface RouteHop {
  * A route through the node's channel: the first hop is its provider, which forwards to the last
  * hop (every node of the simulated world is one hop from it) and takes the routing fee.
  */
-function buildRoute(node: SimNode, network: SimNetwork, hops: readonly string[], amountSat: bigint) {
+function buildRoute(node: NodeHandle, network: NetworkHandle, hops: readonly string[], amountSat: bigint) {
   const channel = channels(node, network)[0];
   if (!channel) throw rpcError('no channel to route through');
   if (hops.length === 0 || hops.length > 2 || hops[0] !== channel.remotePubkey) throw rpcError(`no channel from ${node.pubkey.slice(0, 16)}… to the first hop`);
@@ -200,7 +199,7 @@ function buildRoute(node: SimNode, network: SimNetwork, hops: readonly string[],
 }
 
 /** Pays the invoice of `hash` at the route's last hop along the route; fails as the route would. */
-async function sendToRoute(node: SimNode, network: SimNetwork, hash: string, text: string) {
+async function sendToRoute(node: NodeHandle, network: NetworkHandle, hash: string, text: string) {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -228,7 +227,7 @@ async function sendToRoute(node: SimNode, network: SimNetwork, hash: string, tex
  * The commands of the node's interpreter beyond the read-only listings: each answers JSON, or fails
  * with the text a node gives; null for a name it does not know.
  */
-export async function consoleCommand(node: SimNode, network: SimNetwork, command: string): Promise<unknown> {
+export async function consoleCommand(node: NodeHandle, network: NetworkHandle, command: string): Promise<unknown> {
   const parsed = parseCommand(command);
   const known = (pubkey: string) => pubkey === node.pubkey || network.lsps.some((l) => l.pubkey === pubkey);
   switch (parsed.name) {
@@ -457,14 +456,14 @@ export async function consoleCommand(node: SimNode, network: SimNetwork, command
 }
 
 /** The node's command interpreter: these commands first, then the node's own (`builtIn`). */
-export async function sendConsoleCommand(node: SimNode, network: SimNetwork, command: string, builtIn: (command: string) => string): Promise<string> {
+export async function sendConsoleCommand(node: NodeHandle, network: NetworkHandle, command: string, builtIn: (command: string) => string): Promise<string> {
   const reply = await consoleCommand(node, network, command);
   if (reply === null) return builtIn(command);
   return JSON.stringify(reply, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v), 2);
 }
 
 /** The node's own files, as the app's backup and export see them, relative to its working folder. */
-export function nodeFiles(node: SimNode, network: SimNetwork): Record<string, Uint8Array> {
+export function nodeFiles(node: NodeHandle, network: NetworkHandle): Record<string, Uint8Array> {
   const text = (value: unknown) => new TextEncoder().encode(JSON.stringify(value, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v), 2));
   const state = node.state;
   return {
@@ -476,7 +475,7 @@ export function nodeFiles(node: SimNode, network: SimNetwork): Record<string, Ui
 }
 
 /** The console's node operations: the graph's removal and the node's files. */
-export function handleConsoleMethod(node: SimNode, network: SimNetwork, method: string): unknown {
+export function handleConsoleMethod(node: NodeHandle, network: NetworkHandle, method: string): unknown {
   switch (method) {
     case 'deleteGraph':
       network.appendLog(node, `${new Date().toISOString()} [INF] CRTR: routing graph deleted`);

@@ -5,8 +5,8 @@ import { connect } from 'node:net';
 import { PeersSchema, ResetClosedChannelChainInfoReplySchema, ResetClosedChannelChainInfoRequestSchema } from '../src/gen/data_pb';
 import { chainHeight } from './chain/node_chain';
 import { NodeError, notSupported } from './errors';
-import type { SimNetwork } from './network';
-import type { Args, NodeState, SimNode } from './sim_node';
+import { bytesArg, messageArg } from './node_args';
+import type { Args, NetworkHandle, NodeHandle, NodeState } from './node_types';
 
 /** The node's own settings kept beside its state: the chosen bitcoin nodes. */
 type SettingsState = NodeState & { peers?: string[]; heightHints?: Record<string, string> };
@@ -32,7 +32,7 @@ export function canReach(address: string, timeoutMs = PEER_TEST_TIMEOUT_MS): Pro
 }
 
 /** Peers, peer tests and the Tor flag; the flag is only a flag here, there is no Tor network. */
-export async function handleNodeSettings(node: SimNode, network: SimNetwork, method: string, args: Args): Promise<unknown> {
+export async function handleNodeSettings(node: NodeHandle, network: NetworkHandle, method: string, args: Args): Promise<unknown> {
   const state = node.state as SettingsState;
   switch (method) {
     case 'getPeers': {
@@ -40,15 +40,7 @@ export async function handleNodeSettings(node: SimNode, network: SimNetwork, met
       return toBinary(PeersSchema, create(PeersSchema, { isDefault: peers.length === 0, peer: peers }));
     }
     case 'setPeers': {
-      const bytes = args?.['argument'];
-      if (!(bytes instanceof Uint8Array)) throw new NodeError('INVALID_ARGUMENT', 'setPeers: expected message bytes');
-      let peers: string[];
-      try {
-        peers = [...fromBinary(PeersSchema, bytes).peer];
-      } catch (error) {
-        throw new NodeError('INVALID_ARGUMENT', `setPeers: malformed request: ${(error as Error).message}`);
-      }
-      state.peers = peers;
+      state.peers = [...messageArg(method, args, PeersSchema).peer];
       network.persist(node);
       return null;
     }
@@ -72,9 +64,7 @@ export async function handleNodeSettings(node: SimNode, network: SimNetwork, met
     case 'populateChannelPolicy':
       return null;
     case 'resetClosedChannelChainInfo': {
-      const bytes = args?.['argument'];
-      if (!(bytes instanceof Uint8Array)) throw new NodeError('INVALID_ARGUMENT', 'resetClosedChannelChainInfo: expected message bytes');
-      const request = fromBinary(ResetClosedChannelChainInfoRequestSchema, bytes);
+      const request = fromBinary(ResetClosedChannelChainInfoRequestSchema, bytesArg(method, args));
       if (!/^[0-9a-f]{64}:\d+$/i.test(request.chanPoint)) throw new NodeError('ERROR', `invalid channel point: "${request.chanPoint}"`);
       const tip = chainHeight(network);
       if (request.blockHeight < 0n || request.blockHeight > BigInt(tip)) {
@@ -93,7 +83,7 @@ export async function handleNodeSettings(node: SimNode, network: SimNetwork, met
  * Replies of the node's command interpreter to the console's read-only commands, as JSON text;
  * null for a command this module does not answer.
  */
-export function nodeCommand(node: SimNode, network: SimNetwork, command: string): string | null {
+export function nodeCommand(node: NodeHandle, network: NetworkHandle, command: string): string | null {
   const name = command.trim().split(/\s+/)[0] ?? '';
   const channelSat = node.state.channelCapacitySat;
   const localSat = node.balanceSat();

@@ -18,7 +18,8 @@ import {
   RatchetSessionSetInfoRequestSchema,
 } from '../src/gen/data_pb';
 import { NodeError } from './errors';
-import type { Args, NodeState } from './sim_node';
+import { messageArg, textArg } from './node_args';
+import type { Args, NodeState } from './node_types';
 
 /** One encrypted session as the node keeps it. */
 export interface StoredRatchetSession {
@@ -43,20 +44,6 @@ const dec = new TextDecoder('utf-8', { fatal: true });
 
 function messageKey(secret: Uint8Array, sessionID: string, initiatorPubKey: string): Uint8Array {
   return hkdf(sha256, secret, enc.encode(sessionID), enc.encode(KEY_INFO + initiatorPubKey), 32);
-}
-
-function argumentBytes(method: string, args: Args): Uint8Array {
-  const v = args?.['argument'];
-  if (!(v instanceof Uint8Array)) throw new NodeError('INVALID_ARGUMENT', `${method}: expected message bytes`);
-  return v;
-}
-
-function decodeRequest<T>(method: string, fn: () => T): T {
-  try {
-    return fn();
-  } catch (error) {
-    throw new NodeError('INVALID_ARGUMENT', `${method}: malformed request: ${(error as Error).message}`);
-  }
 }
 
 function secretBytes(secret: string): Uint8Array {
@@ -89,7 +76,7 @@ export function handleRatchet(method: string, args: Args, state: NodeState, pers
 
   switch (method) {
     case 'createRatchetSession': {
-      const request = decodeRequest(method, () => fromBinary(CreateRatchetSessionRequestSchema, argumentBytes(method, args)));
+      const request = messageArg(method, args, CreateRatchetSessionRequestSchema);
       if (request.sessionID === '') throw new NodeError('INVALID_ARGUMENT', `${method}: a session id is required`);
       if (sessions[request.sessionID]) throw new NodeError('ERROR', `${method}: session ${request.sessionID} exists already`);
       const initiated = request.secret === '' && request.remotePubKey === '';
@@ -120,8 +107,7 @@ export function handleRatchet(method: string, args: Args, state: NodeState, pers
       );
     }
     case 'ratchetSessionInfo': {
-      const sessionID = args?.['argument'];
-      if (typeof sessionID !== 'string') throw new NodeError('INVALID_ARGUMENT', `${method}: expected a text argument`);
+      const sessionID = textArg(method, args);
       const found = sessions[sessionID];
       const reply = found
         ? create(RatchetSessionInfoReplySchema, { sessionID, initiated: found.initiated, userInfo: found.userInfo })
@@ -129,13 +115,13 @@ export function handleRatchet(method: string, args: Args, state: NodeState, pers
       return toBinary(RatchetSessionInfoReplySchema, reply);
     }
     case 'ratchetSessionSetInfo': {
-      const request = decodeRequest(method, () => fromBinary(RatchetSessionSetInfoRequestSchema, argumentBytes(method, args)));
+      const request = messageArg(method, args, RatchetSessionSetInfoRequestSchema);
       session(method, request.sessionID).userInfo = request.userInfo;
       persist();
       return null;
     }
     case 'ratchetEncrypt': {
-      const request = decodeRequest(method, () => fromBinary(RatchetEncryptRequestSchema, argumentBytes(method, args)));
+      const request = messageArg(method, args, RatchetEncryptRequestSchema);
       const found = session(method, request.sessionID);
       const nonce = randomBytes(NONCE_BYTES);
       const sealed = xchacha20poly1305(hexToBytes(found.key), nonce, enc.encode(found.sessionID)).encrypt(enc.encode(request.message));
@@ -145,7 +131,7 @@ export function handleRatchet(method: string, args: Args, state: NodeState, pers
       return base64.encode(out);
     }
     case 'ratchetDecrypt': {
-      const request = decodeRequest(method, () => fromBinary(RatchetDecryptRequestSchema, argumentBytes(method, args)));
+      const request = messageArg(method, args, RatchetDecryptRequestSchema);
       const found = session(method, request.sessionID);
       const failed = (): NodeError => new NodeError('ERROR', `${method}: the message cannot be decrypted`);
       let bytes: Uint8Array;

@@ -31,6 +31,7 @@ import { handleBackupMethod } from './backup/node_backup';
 import { movedAwayRefusal, tellMovedAway } from './backup/node_move';
 import { decodeInvoice, encodeInvoice } from './bolt11';
 import { NodeError, notSupported } from './errors';
+import { bytesArg, decodeArg, textArg } from './node_args';
 import {
   connectDirectToLnurl,
   fetchLnurl,
@@ -42,7 +43,7 @@ import {
   withdrawLnurl,
   type LnurlNodeContext,
 } from './lnurl/node_lnurl';
-import type { SimNetwork } from './network';
+import type { Args, EventSink, NetworkOf, NodeHandle, NodeState, StoredFundAddress, StoredInvoice, StoredPayment } from './node_types';
 import { heldChainSync, syncHeld } from './node_conditions';
 import { handleRatchet } from './ratchet';
 import { handleNodeSettings, nodeCommand } from './node_settings';
@@ -55,95 +56,7 @@ import { lspListReply } from './lsp_offers';
 import { invoiceOpeningFee } from './lsp_fees';
 import { nostrKeyPair } from './vendors/nostr_keys';
 
-export type Args = Record<string, unknown> | undefined;
-
-export interface StoredInvoice {
-  paymentRequest: string;
-  paymentHash: string;
-  preimage: string;
-  amountMsat: bigint;
-  description: string;
-  payeeName: string;
-  payeeImageURL: string;
-  payerName: string;
-  payerImageURL: string;
-  createdAt: number;
-  expiry: number;
-  settled: boolean;
-  amtPaidSat: bigint;
-  lspFeeSat: bigint;
-}
-
-export interface StoredPayment {
-  type: Payment_PaymentType;
-  amount: bigint;
-  fee: bigint;
-  creationTimestamp: number;
-  paymentHash: string;
-  destination: string;
-  preimage: string;
-  description: string;
-  payeeName: string;
-  payeeImageURL: string;
-  payerName: string;
-  payerImageURL: string;
-  paymentRequest: string;
-  isKeySend: boolean;
-  groupKey: string;
-  groupName: string;
-  tlv: Record<string, string>;
-  /** On-chain and channel-close details; absent on Lightning payments and in older states. */
-  redeemTxID?: string;
-  closedChannelPoint?: string;
-  closedChannelTxID?: string;
-  closedChannelSweepTxID?: string;
-  isChannelPending?: boolean;
-  isChannelCloseConfirmed?: boolean;
-  pendingExpirationHeight?: number;
-  pendingExpirationTimestamp?: number;
-  /** The LNURL-pay exchange that produced the payment, as encoded `LNUrlPayInfo` (base64). */
-  lnurlPayInfo?: string;
-}
-
-/** An on-chain deposit address of the node and where its funds stand. */
-export interface StoredFundAddress {
-  address: string;
-  status: 'unconfirmed' | 'confirmed' | 'refundable';
-  amount: bigint;
-  fundingTxID: string;
-  lockHeight: number;
-  hoursToUnlock: number;
-  errorMessage: string;
-  /** Why the deposit became refundable, as the swap service reports it (a `SwapError`). */
-  swapError?: number;
-}
-
-export interface NodeState {
-  /** Swap-in addresses handed out, waiting for a deposit. */
-  depositAddresses?: string[];
-  workingDir: string;
-  privateKey: string;
-  createdAt: number;
-  balanceMsat: bigint;
-  /** Capacity of the node's channels with the provider, in satoshis; 0 while it has none. */
-  channelCapacitySat: bigint;
-  channelOpenedAt: number;
-  invoices: StoredInvoice[];
-  payments: StoredPayment[];
-  torActive: boolean;
-  /** Best header when the node last reached the chain tip, seconds; absent until it first does. */
-  syncedHeaderTimestamp?: number;
-  fundAddresses?: StoredFundAddress[];
-  /** Push token given for periodic sync and channel-opened notices. */
-  pushToken?: string;
-  enabled?: boolean;
-  /** Payment-failure reports sent by the app, newest last. */
-  bugReports?: string[];
-  /** Set when the wallet was restored on another device and moved there (seconds). */
-  walletMovedAt?: number;
-}
-
-export type EventSink = (event: Uint8Array) => void;
+export type { Args, EventSink, NodeState, StoredFundAddress, StoredInvoice, StoredPayment } from './node_types';
 
 const BTC_USD = 100_000;
 // Units of each currency per US dollar, roughly; the fiat currencies the app knows.
@@ -183,27 +96,6 @@ export function newNodeState(workingDir: string): NodeState {
   };
 }
 
-function stringArg(method: string, args: Args): string {
-  const v = args?.['argument'];
-  if (typeof v !== 'string') throw new NodeError('INVALID_ARGUMENT', `${method}: expected a text argument`);
-  return v;
-}
-
-function bytesArg(method: string, args: Args): Uint8Array {
-  const v = args?.['argument'];
-  if (v === null || v === undefined) return new Uint8Array();
-  if (!(v instanceof Uint8Array)) throw new NodeError('INVALID_ARGUMENT', `${method}: expected message bytes`);
-  return v;
-}
-
-function parse<T>(method: string, fn: () => T): T {
-  try {
-    return fn();
-  } catch (error) {
-    throw new NodeError('INVALID_ARGUMENT', `${method}: malformed request: ${(error as Error).message}`);
-  }
-}
-
 /** One simulated Lightning node, driven by the same method calls the native library takes. */
 type NodeMethod = (node: SimNode, args: Args, method: string) => unknown;
 
@@ -212,7 +104,7 @@ function sameMethod(names: string[], run: NodeMethod): Record<string, NodeMethod
   return Object.fromEntries(names.map((name) => [name, run]));
 }
 
-export class SimNode {
+export class SimNode implements NodeHandle {
   private _pubkey = '';
   private _pubkeyOf = '';
   private readonly _sinks = new Set<EventSink>();
@@ -226,7 +118,7 @@ export class SimNode {
   constructor(
     readonly key: string,
     readonly state: NodeState,
-    private readonly network: SimNetwork,
+    private readonly network: NetworkOf<SimNode>,
   ) {}
 
   /** The node's identity follows its key, which a restore brings from another device. */
@@ -288,16 +180,16 @@ export class SimNode {
     },
     getAccountInfo: (n) => toBinary(AccountSchema, accountWithChain(n, n.account())),
     getPayments: (n) => toBinary(PaymentsListSchema, n.paymentsList()),
-    addInvoice: (n, args, method) => n.addInvoice(bytesArg(method, args)),
-    decodePaymentRequest: (n, args, method) => toBinary(InvoiceMemoSchema, n.decodeMemo(stringArg(method, args))),
-    getPaymentRequestHash: (n, args, method) => n.decode(stringArg(method, args)).paymentHash,
-    getRelatedInvoice: (n, args, method) => n.relatedInvoice(stringArg(method, args)),
-    sendPaymentForRequest: (n, args, method) => n.sendPaymentForRequest(bytesArg(method, args)),
+    addInvoice: (n, args, method) => n.addInvoice(bytesArg(method, args, true)),
+    decodePaymentRequest: (n, args, method) => toBinary(InvoiceMemoSchema, n.decodeMemo(textArg(method, args))),
+    getPaymentRequestHash: (n, args, method) => n.decode(textArg(method, args)).paymentHash,
+    getRelatedInvoice: (n, args, method) => n.relatedInvoice(textArg(method, args)),
+    sendPaymentForRequest: (n, args, method) => n.sendPaymentForRequest(bytesArg(method, args, true)),
     receiverNode: () => receiverNode(),
-    sendSpontaneousPayment: (n, args, method) => n.sendSpontaneous(bytesArg(method, args)),
+    sendSpontaneousPayment: (n, args, method) => n.sendSpontaneous(bytesArg(method, args, true)),
     lspList: (n) => lspListReply(n.network, n.key),
     connectToLSPPeer: (n, args, method) => {
-      const id = stringArg(method, args);
+      const id = textArg(method, args);
       if (!n.network.lsps.some((l) => l.id === id)) throw new NodeError('ERROR', `unknown LSP: ${id}`);
       return null;
     },
@@ -313,12 +205,12 @@ export class SimNode {
       return sync.bootstrapping ? 0 : sync.header;
     },
     getDefaultOnChainFeeRate: () => 5,
-    sendCommand: (n, args, method) => sendConsoleCommand(n, n.network, stringArg(method, args), (c) => n.sendCommand(c)),
+    sendCommand: (n, args, method) => sendConsoleCommand(n, n.network, textArg(method, args), (c) => n.sendCommand(c)),
     deleteGraph: (n, args, method) => handleConsoleMethod(n, n.network, method),
     nodeFiles: (n, args, method) => handleConsoleMethod(n, n.network, method),
     graphURL: (n) => n.network.graphUrl,
     syncGraphFromFile: (n, args, method) => {
-      stringArg(method, args);
+      textArg(method, args);
       return null;
     },
     getTorActive: (n, args, method) => handleNodeSettings(n, n.network, method, args),
@@ -338,7 +230,7 @@ export class SimNode {
       n.requireReady(method);
       return checkClosedChannelMismatch(n, n.network, args);
     },
-    addFundsInit: (n, args, method) => n.addFundsInit(bytesArg(method, args)),
+    addFundsInit: (n, args, method) => n.addFundsInit(bytesArg(method, args, true)),
     getFundStatus: (n, args, method) => handleChainMethod(n, n.network, method, args),
     connectAccount: (n, args, method) => {
       n.requireReady(method);
@@ -354,33 +246,33 @@ export class SimNode {
       return null;
     },
     ...sameMethod(['registerPeriodicSync', 'registerChannelOpenedNotification'], (n, args, method) => {
-      n.state.pushToken = stringArg(method, args);
+      n.state.pushToken = textArg(method, args);
       n.persist();
       return null;
     }),
     sendPaymentFailureBugReport: (n, args, method) => {
-      const report = stringArg(method, args);
+      const report = textArg(method, args);
       (n.state.bugReports ??= []).push(report);
       n.persist();
       n.network.appendLog(n, `${new Date().toISOString()} [bug report] ${report.length} characters stored`);
       return null;
     },
-    fetchLnurl: (n, args, method) => fetchLnurl(stringArg(method, args), n.lnurlContext()),
+    fetchLnurl: (n, args, method) => fetchLnurl(textArg(method, args), n.lnurlContext()),
     withdrawLnurl: (n, args, method) => {
       n.requireReady(method);
-      return withdrawLnurl(stringArg(method, args), n.lnurlContext());
+      return withdrawLnurl(textArg(method, args), n.lnurlContext());
     },
     finishLNURLPay: (n, args, method) => {
       n.requireReady(method);
-      return finishLnurlPay(bytesArg(method, args), n.lnurlContext());
+      return finishLnurlPay(bytesArg(method, args, true), n.lnurlContext());
     },
     finishLNURLAuth: (n, args, method) => {
       n.requireReady(method);
-      return finishLnurlAuth(bytesArg(method, args), n.lnurlContext());
+      return finishLnurlAuth(bytesArg(method, args, true), n.lnurlContext());
     },
     connectDirectToLnurl: (n, args, method) => {
       n.requireReady(method);
-      return connectDirectToLnurl(bytesArg(method, args), n.lnurlContext());
+      return connectDirectToLnurl(bytesArg(method, args, true), n.lnurlContext());
     },
     validateAddress: (n, args) => validateAddress(args, n.network.networkName),
     getNostrKeyPair: (n, args, method) => {
@@ -637,7 +529,7 @@ export class SimNode {
 
   private addInvoice(bytes: Uint8Array): Uint8Array {
     this.requireReady('addInvoice');
-    const request = parse('addInvoice', () => fromBinary(AddInvoiceRequestSchema, bytes));
+    const request = decodeArg('addInvoice', () => fromBinary(AddInvoiceRequestSchema, bytes));
     const memo = request.invoiceDetails ?? create(InvoiceMemoSchema);
     if (memo.amount < 0n) throw new NodeError('INVALID_ARGUMENT', 'addInvoice: amount must not be negative');
     let lspFeeSat = 0n;
@@ -717,7 +609,7 @@ export class SimNode {
 
   private sendPaymentForRequest(bytes: Uint8Array): Uint8Array | Promise<Uint8Array> {
     this.requireReady('sendPaymentForRequest');
-    const request = parse('sendPaymentForRequest', () => fromBinary(PayInvoiceRequestSchema, bytes));
+    const request = decodeArg('sendPaymentForRequest', () => fromBinary(PayInvoiceRequestSchema, bytes));
     let invoice;
     try {
       invoice = decodeInvoice(request.paymentRequest);
@@ -785,7 +677,7 @@ export class SimNode {
 
   private sendSpontaneous(bytes: Uint8Array): Uint8Array {
     this.requireReady('sendSpontaneousPayment');
-    const request = parse('sendSpontaneousPayment', () => fromBinary(SpontaneousPaymentRequestSchema, bytes));
+    const request = decodeArg('sendSpontaneousPayment', () => fromBinary(SpontaneousPaymentRequestSchema, bytes));
     const preimage = randomBytes(32);
     const paymentHash = bytesToHex(sha256(preimage));
     const fail = (text: string) => this.failPayment('', paymentHash, text);
@@ -921,7 +813,7 @@ export class SimNode {
   /** A swap-in deposit address: a real bech32 P2WSH address the node watches. */
   private addFundsInit(bytes: Uint8Array): Uint8Array {
     this.requireReady('addFundsInit');
-    const request = parse('addFundsInit', () => fromBinary(AddFundInitRequestSchema, bytes));
+    const request = decodeArg('addFundsInit', () => fromBinary(AddFundInitRequestSchema, bytes));
     const known = this.network.lsps.some((l) => l.id === request.lspID);
     if (!known) {
       return toBinary(

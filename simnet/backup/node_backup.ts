@@ -1,13 +1,12 @@
 import { fromBinary } from '@bufbuild/protobuf';
 import { NotificationEvent_NotificationType as EventType, TorConfigSchema, type TorConfig } from '../../src/gen/data_pb';
 import { NodeError } from '../errors';
-import type { SimNetwork } from '../network';
-import type { Args, NodeState, SimNode } from '../sim_node';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { holderOfSnapshot, moveWallet, stateReplacer, stateReviver, walletPart } from './node_move';
 import { digest, keyCheck, openPart, seal, type SnapshotMeta } from './snapshot_codec';
 import { CloudStore, parseCredentials, WebDavBackupStore, type BackupStore } from './stores';
+import type { Args, NetworkHandle, NodeHandle, NodeState } from '../node_types';
 
 /** The app-data files a backup carries; nothing else is taken from the app or written back. */
 export const APP_DATA_FILES = ['velmora.db', 'product-catalog.db', 'lightningFees.txt', 'userPreferences.txt'] as const;
@@ -66,11 +65,11 @@ function inTurn<T>(store: BackupStore, nodeId: string, work: () => Promise<T>): 
   return run;
 }
 
-const worlds = new WeakMap<SimNetwork, BackupWorld>();
-const configs = new WeakMap<SimNode, NodeBackupConfig>();
-const watched = new WeakSet<SimNetwork>();
+const worlds = new WeakMap<NetworkHandle, BackupWorld>();
+const configs = new WeakMap<NodeHandle, NodeBackupConfig>();
+const watched = new WeakSet<NetworkHandle>();
 
-export function backupWorld(network: SimNetwork): BackupWorld {
+export function backupWorld(network: NetworkHandle): BackupWorld {
   let world = worlds.get(network);
   if (!world) {
     world = { gdrive: new CloudStore('gdrive', 'orvan.user@gmail.example'), icloud: new CloudStore('icloud', 'orvan.user@icloud.example') };
@@ -79,7 +78,7 @@ export function backupWorld(network: SimNetwork): BackupWorld {
   return world;
 }
 
-function configOf(node: SimNode): NodeBackupConfig {
+function configOf(node: NodeHandle): NodeBackupConfig {
   let config = configs.get(node);
   if (!config) {
     config = { provider: null, store: null, key: null, type: '', keyGiven: false, tor: null, queue: Promise.resolve(), lastWallet: null, timer: null };
@@ -89,7 +88,7 @@ function configOf(node: SimNode): NodeBackupConfig {
 }
 
 /** From the first backup setting on, every stored change of a node with a store may start its backup. */
-function watchChanges(network: SimNetwork): void {
+function watchChanges(network: NetworkHandle): void {
   if (watched.has(network)) return;
   watched.add(network);
   network.onPersist((node) => {
@@ -107,11 +106,11 @@ function watchChanges(network: SimNetwork): void {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-function walletText(node: SimNode): string {
+function walletText(node: NodeHandle): string {
   return JSON.stringify(walletPart(node.state), stateReplacer);
 }
 
-function storeFor(network: SimNetwork, provider: string, authData: unknown): BackupStore {
+function storeFor(network: NetworkHandle, provider: string, authData: unknown): BackupStore {
   const world = backupWorld(network);
   if (provider === 'gdrive') return world.gdrive;
   if (provider === 'icloud') return world.icloud;
@@ -160,7 +159,7 @@ async function readMeta(store: BackupStore, nodeId: string): Promise<SnapshotMet
  * Uploads the node's wallet and the app data as one snapshot; reports the outcome as events. Given
  * app data replaces the node's copy of it; without, the latest copy goes up.
  */
-function runBackup(node: SimNode, network: SimNetwork, appData: Record<string, Uint8Array> | null): void {
+function runBackup(node: NodeHandle, network: NetworkHandle, appData: Record<string, Uint8Array> | null): void {
   const config = configOf(node);
   const store = requireStore(config);
   const key = config.key;
@@ -267,7 +266,7 @@ function keyArg(given: unknown): Uint8Array | null {
  * Restores a snapshot: this device becomes the snapshot's node, with its identity and its wallet.
  * When that node still runs on another device, it moves here (see moveWallet).
  */
-async function restore(node: SimNode, network: SimNetwork, args: Args): Promise<unknown> {
+async function restore(node: NodeHandle, network: NetworkHandle, args: Args): Promise<unknown> {
   const config = configOf(node);
   const store = requireStore(config);
   const nodeId = nodeIdArg(args?.['nodeID']);
@@ -321,7 +320,7 @@ async function downloadOnce(config: NodeBackupConfig, store: BackupStore, nodeId
 }
 
 /** The node's backup methods; every failure is a platform error the app can map. */
-export async function handleBackupMethod(node: SimNode, network: SimNetwork, method: string, args: Args): Promise<unknown> {
+export async function handleBackupMethod(node: NodeHandle, network: NetworkHandle, method: string, args: Args): Promise<unknown> {
   const config = configOf(node);
   switch (method) {
     case 'setBackupProvider': {
@@ -394,7 +393,7 @@ export async function handleBackupMethod(node: SimNode, network: SimNetwork, met
 }
 
 /** Waits until the backups the node has started are finished (tests). */
-export function backupsSettled(node: SimNode): Promise<unknown> {
+export function backupsSettled(node: NodeHandle): Promise<unknown> {
   return configOf(node).queue;
 }
 
@@ -402,7 +401,7 @@ export function backupsSettled(node: SimNode): Promise<unknown> {
  * Sets the switches of a cloud store from outside (browser tests): body {"provider": "gdrive" |
  * "icloud", "failSignIn"?, "cancelSignIn"?, "needNewLogin"?, "accountName"?}.
  */
-export function setCloudStoreSwitches(network: SimNetwork, body: unknown): Record<string, unknown> {
+export function setCloudStoreSwitches(network: NetworkHandle, body: unknown): Record<string, unknown> {
   const given = (body ?? {}) as Record<string, unknown>;
   const world = backupWorld(network);
   const store = given['provider'] === 'gdrive' ? world.gdrive : given['provider'] === 'icloud' ? world.icloud : null;

@@ -1,8 +1,7 @@
 import { NotificationEvent_NotificationType as EventType } from '../../src/gen/data_pb';
 import { WALLET_MOVED_CONFLICT } from '../../src/bloc/account/wallet_moved';
 import { NodeError } from '../errors';
-import type { SimNetwork } from '../network';
-import type { NodeState, SimNode } from '../sim_node';
+import type { NetworkHandle, NodeHandle, NodeState } from '../node_types';
 
 /** Fields of a node's state that belong to the device it runs on, never to the wallet. */
 const DEVICE_FIELDS = [
@@ -76,12 +75,12 @@ export function movedAwayRefusal(state: NodeState, method: string): NodeError | 
   return new NodeError('WALLET_MOVED', WALLET_MOVED_TEXT);
 }
 
-function tell(node: SimNode): void {
+function tell(node: NodeHandle): void {
   node.emit(EventType.BACKUP_NODE_CONFLICT, [WALLET_MOVED_CONFLICT]);
 }
 
 /** On start: a device whose wallet moved away is told so instead of starting. */
-export function tellMovedAway(node: SimNode): boolean {
+export function tellMovedAway(node: NodeHandle): boolean {
   if (node.state.walletMovedAt === undefined) return false;
   setTimeout(() => tell(node), 20);
   return true;
@@ -93,7 +92,7 @@ export function tellMovedAway(node: SimNode): boolean {
  * exists twice, nothing sent or received is lost. The old device keeps its history, holds nothing
  * and is told.
  */
-export function moveWallet(network: SimNetwork, holder: SimNode, device: SimNode): void {
+export function moveWallet(network: NetworkHandle, holder: NodeHandle, device: NodeHandle): void {
   if (holder === device) return;
   if (holdsFunds(device.state)) {
     throw new NodeError('FUNDS_PRESENT', "This device's own wallet holds funds; restoring another wallet here would lose them");
@@ -123,7 +122,7 @@ export function moveWallet(network: SimNetwork, holder: SimNode, device: SimNode
 }
 
 /** The device that holds the identity of a snapshot; a snapshot of a node this world does not hold restores nothing. */
-export function holderOfSnapshot(network: SimNetwork, pubkey: string): SimNode {
+export function holderOfSnapshot(network: NetworkHandle, pubkey: string): NodeHandle {
   const holder = network.holderOf(pubkey);
   if (!holder) throw new NodeError('NOT_FOUND', `The node ${pubkey} of this backup is not known in this world`);
   return holder;

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { v2 as webdav } from 'webdav-server';
+import { HttpRouter, sendBody } from '../http_router';
 
 /** Where `npm start` and `npm run simnet` serve the remote backup store. */
 export const SIM_WEBDAV_PORT = 4789;
@@ -41,14 +42,17 @@ export async function startWebDavStore(options: WebDavStoreOptions): Promise<Run
     failWith: null,
     close: async () => undefined,
   };
-  const http = createServer((req: IncomingMessage, res: ServerResponse) => {
-    if (store.failWith !== null) {
-      res.writeHead(store.failWith, { 'content-type': 'text/plain' });
-      res.end(`simulated failure ${store.failWith}`);
-      return;
-    }
-    (dav.executeRequest as (req: IncomingMessage, res: ServerResponse) => void)(req, res);
-  });
+  // Every method (PROPFIND, MKCOL, PUT …) goes to the WebDAV server as it came, body unread.
+  const router = new HttpRouter()
+    .hook(({ res }) => {
+      if (store.failWith === null) return null;
+      sendBody(res, store.failWith, 'text/plain', `simulated failure ${store.failWith}`);
+      return Promise.resolve(undefined);
+    })
+    .on('*', /^/, ({ req, res }) => {
+      (dav.executeRequest as (req: IncomingMessage, res: ServerResponse) => void)(req, res);
+    });
+  const http = createServer(router.listener);
   await new Promise<void>((resolve) => http.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve));
   const { port } = http.address() as AddressInfo;
   store.url = `http://${options.host ?? '127.0.0.1'}:${port}/`;

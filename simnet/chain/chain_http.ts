@@ -1,5 +1,5 @@
 import { NodeError } from '../errors';
-import { HttpRouter, Reply } from '../http_router';
+import { HttpRouter, Reply, sendBody } from '../http_router';
 import type { SimNetwork } from '../network';
 import { addressProblem } from '../address_check';
 import { decodeInvoice } from '../bolt11';
@@ -42,8 +42,7 @@ export function chainRoutes(network: SimNetwork): HttpRouter {
       const found = chain.tx(match[1]!);
       const status = !found ? 'unknown' : found.height === null ? 'in the mempool' : `confirmed in block ${found.height} (${chain.confirmations(found.txid)} confirmations)`;
       const outputs = (found?.outputs ?? []).map((o) => `<li>${o.address.replace(/[^a-zA-Z0-9:]/g, '')}: ${o.amountSat} sat</li>`).join('');
-      res.writeHead(found ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
-      res.end(`<!doctype html><title>Transaction ${match[1]}</title><h1>Transaction</h1><p>${match[1]}</p><p>${status}</p><ul>${outputs}</ul>`);
+      sendBody(res, found ? 200 : 404, 'text/html; charset=utf-8', `<!doctype html><title>Transaction ${match[1]}</title><h1>Transaction</h1><p>${match[1]}</p><p>${status}</p><ul>${outputs}</ul>`);
     })
     .get(/^\/api\/address\/([^/]{1,120})\/txs$/, ({ match }) => {
       const address = decodeURIComponent(match[1]!);

@@ -25,10 +25,9 @@ import {
 } from '../../src/gen/data_pb';
 import { addressProblem } from '../address_check';
 import { NodeError } from '../errors';
-import type { SimNetwork } from '../network';
-import type { Args, NodeState, SimNode, StoredFundAddress } from '../sim_node';
+import { bytesArg, messageArg, textArg } from '../node_args';
 import { amountTo, SimChain } from './chain';
-import { settleChannels } from '../node_channels';
+import type { Args, NetworkHandle, NodeHandle, NodeState, StoredFundAddress } from '../node_types';
 
 /** Size of a claim, refund or sweep transaction, virtual bytes. */
 export const CLAIM_VSIZE = 140;
@@ -92,15 +91,15 @@ type State = NodeState & ChainNodeState;
 
 interface World {
   chain: SimChain;
-  service: SimNode;
+  service: NodeHandle;
   /** Satoshis the swap service adds to (or takes from) the amount it locks: a test switch. */
   swapSkewSat: bigint;
 }
 
-const worlds = new WeakMap<SimNetwork, World>();
+const worlds = new WeakMap<NetworkHandle, World>();
 
 /** The chain and swap service of one simulated network, made on first use. */
-export function chainWorld(network: SimNetwork): World {
+export function chainWorld(network: NetworkHandle): World {
   let world = worlds.get(network);
   if (world) return world;
   const blockMs = Number(process.env['SIMNET_BLOCK_MS'] ?? 30_000);
@@ -115,47 +114,27 @@ export function chainWorld(network: SimNetwork): World {
 }
 
 /** The height of the network's chain: its last mined block. */
-export function chainHeight(network: SimNetwork): number {
+export function chainHeight(network: NetworkHandle): number {
   return chainWorld(network).chain.height;
 }
 
-export function settleAll(network: SimNetwork): void {
-  for (const node of network.nodes()) settleNode(node, network);
+export function settleAll(network: NetworkHandle): void {
+  for (const node of network.nodes()) network.settle(node);
 }
 
-function stateOf(node: SimNode): State {
+function stateOf(node: NodeHandle): State {
   return node.state as State;
 }
 
-function persist(node: SimNode, network: SimNetwork): void {
+function persist(node: NodeHandle, network: NetworkHandle): void {
   network.persist(node);
 }
 
-function requireReady(node: SimNode, method: string): void {
+function requireReady(node: NodeHandle, method: string): void {
   if (!node.isReady) throw new NodeError('ERROR', `${method}: lightning daemon is not running`);
 }
 
-function bytes(method: string, args: Args): Uint8Array {
-  const v = args?.['argument'];
-  if (!(v instanceof Uint8Array)) throw new NodeError('INVALID_ARGUMENT', `${method}: expected message bytes`);
-  return v;
-}
-
-function text(method: string, args: Args): string {
-  const v = args?.['argument'];
-  if (typeof v !== 'string') throw new NodeError('INVALID_ARGUMENT', `${method}: expected a text argument`);
-  return v;
-}
-
-function decode<T>(method: string, fn: () => T): T {
-  try {
-    return fn();
-  } catch (error) {
-    throw new NodeError('INVALID_ARGUMENT', `${method}: malformed request: ${(error as Error).message}`);
-  }
-}
-
-function checkAddress(network: SimNetwork, address: string): void {
+function checkAddress(network: NetworkHandle, address: string): void {
   const problem = addressProblem(address, network.networkName);
   if (problem !== null) throw new NodeError('INVALID_ARGUMENT', problem);
 }
@@ -170,21 +149,21 @@ export function serviceOnchainAmount(lnAmount: bigint, terms: SwapServiceTerms =
   return lnAmount - percentFee - terms.lockupSat;
 }
 
-function spendableSat(node: SimNode, network: SimNetwork): bigint {
+function spendableSat(node: NodeHandle, network: NetworkHandle): bigint {
   const spendable = node.balanceSat() - node.reserveSat();
   if (spendable <= 0n || !node.hasChannel) return 0n;
   const fee = network.routingFee(spendable);
   return spendable > fee ? spendable - fee : 0n;
 }
 
-function findSwap(node: SimNode, hash: string): StoredReverseSwap {
+function findSwap(node: NodeHandle, hash: string): StoredReverseSwap {
   const swap = (stateOf(node).reverseSwaps ?? []).find((s) => s.hash === hash);
   if (!swap) throw new NodeError('NOT_FOUND', `unknown reverse swap: ${hash}`);
   return swap;
 }
 
 /** The chain-backed operations of one node; undefined when the method is not one of them. */
-export function handleChainMethod(node: SimNode, network: SimNetwork, method: string, args: Args): unknown {
+export function handleChainMethod(node: NodeHandle, network: NetworkHandle, method: string, args: Args): unknown {
   const world = chainWorld(network);
   const state = stateOf(node);
   switch (method) {
@@ -204,7 +183,7 @@ export function handleChainMethod(node: SimNode, network: SimNetwork, method: st
       return Number(spendableSat(node, network));
     case 'newReverseSwap': {
       requireReady(node, method);
-      const request = decode(method, () => fromBinary(ReverseSwapRequestSchema, bytes(method, args)));
+      const request = messageArg(method, args, ReverseSwapRequestSchema);
       checkAddress(network, request.address);
       if (request.feesHash !== feesHash(SWAP_TERMS)) throw new NodeError('ERROR', 'the swap service changed its fees; try again');
       if (request.amount < SWAP_TERMS.minSat || request.amount > SWAP_TERMS.maxSat) {
@@ -238,7 +217,7 @@ export function handleChainMethod(node: SimNode, network: SimNetwork, method: st
     }
     case 'fetchReverseSwap': {
       requireReady(node, method);
-      const swap = findSwap(node, text(method, args));
+      const swap = findSwap(node, textArg(method, args));
       return toBinary(
         ReverseSwapSchema,
         create(ReverseSwapSchema, {
@@ -260,7 +239,7 @@ export function handleChainMethod(node: SimNode, network: SimNetwork, method: st
     }
     case 'setReverseSwapClaimFee': {
       requireReady(node, method);
-      const request = decode(method, () => fromBinary(ReverseSwapClaimFeeSchema, bytes(method, args)));
+      const request = messageArg(method, args, ReverseSwapClaimFeeSchema);
       const swap = findSwap(node, request.hash);
       if (request.fee <= 0n || request.fee >= swap.onchainAmount - DUST_SAT) {
         throw new NodeError('INVALID_ARGUMENT', 'the claim fee must be positive and leave more than dust');
@@ -271,7 +250,7 @@ export function handleChainMethod(node: SimNode, network: SimNetwork, method: st
     }
     case 'payReverseSwap':
       requireReady(node, method);
-      return payReverseSwap(node, network, decode(method, () => fromBinary(ReverseSwapPaymentRequestSchema, bytes(method, args))).hash, args);
+      return payReverseSwap(node, network, messageArg(method, args, ReverseSwapPaymentRequestSchema).hash, args);
     case 'reverseSwapPayments': {
       requireReady(node, method);
       const paymentsStatus = (state.reverseSwaps ?? [])
@@ -281,7 +260,7 @@ export function handleChainMethod(node: SimNode, network: SimNetwork, method: st
     }
     case 'reverseSwapClaimFeeEstimates': {
       requireReady(node, method);
-      checkAddress(network, text(method, args));
+      checkAddress(network, textArg(method, args));
       const fees: Record<number, bigint> = {};
       for (const [target, rate] of world.chain.feeEstimates()) fees[target] = BigInt(rate * CLAIM_VSIZE);
       return toBinary(ClaimFeeEstimatesSchema, create(ClaimFeeEstimatesSchema, { fees }));
@@ -295,21 +274,21 @@ export function handleChainMethod(node: SimNode, network: SimNetwork, method: st
         }
       }
       persist(node, network);
-      settleNode(node, network);
+      network.settle(node);
       return null;
     }
     case 'sweepAllCoinsTransactions':
       requireReady(node, method);
-      return sweepTransactions(node, network, text(method, args));
+      return sweepTransactions(node, network, textArg(method, args));
     case 'publishTransaction':
       requireReady(node, method);
-      return publishSweep(node, network, bytes(method, args));
+      return publishSweep(node, network, bytesArg(method, args));
     case 'refund':
       requireReady(node, method);
-      return refund(node, network, decode(method, () => fromBinary(RefundRequestSchema, bytes(method, args))));
+      return refund(node, network, messageArg(method, args, RefundRequestSchema));
     case 'getFundStatus':
-      text(method, args);
-      settleNode(node, network);
+      textArg(method, args);
+      network.settle(node);
       return toBinary(FundStatusReplySchema, fundStatus(node, network));
     default:
       return undefined;
@@ -322,17 +301,17 @@ function hexBytes(hex: string): Uint8Array {
   return out;
 }
 
-function lockupAddressFor(network: SimNetwork, hash: string): string {
+function lockupAddressFor(network: NetworkHandle, hash: string): string {
   return `lockup:${network.networkName}:${hash.substring(0, 24)}`;
 }
 
-function payReverseSwap(node: SimNode, network: SimNetwork, hash: string, args: Args): Promise<null> {
+function payReverseSwap(node: NodeHandle, network: NetworkHandle, hash: string, args: Args): Promise<null> {
   void args;
   const world = chainWorld(network);
   const swap = findSwap(node, hash);
   if (swap.status !== 'created') throw new NodeError('ERROR', 'the reverse swap was already paid');
   if (swap.claimFee <= 0n) throw new NodeError('ERROR', 'set the claim fee before paying the reverse swap');
-  const request = fromBinary(ReverseSwapPaymentRequestSchema, bytes('payReverseSwap', args));
+  const request = fromBinary(ReverseSwapPaymentRequestSchema, bytesArg('payReverseSwap', args));
   const payment = create(PayInvoiceRequestSchema, { paymentRequest: swap.invoice, fee: request.fee });
   return node.handle('sendPaymentForRequest', { argument: toBinary(PayInvoiceRequestSchema, payment) }).then((reply) => {
     const response = fromBinary(PaymentResponseSchema, reply as Uint8Array);
@@ -352,7 +331,7 @@ function payReverseSwap(node: SimNode, network: SimNetwork, hash: string, args: 
   });
 }
 
-function sweepTransactions(node: SimNode, network: SimNetwork, address: string): Uint8Array {
+function sweepTransactions(node: NodeHandle, network: NetworkHandle, address: string): Uint8Array {
   checkAddress(network, address);
   const world = chainWorld(network);
   const amount = stateOf(node).onchainWalletSat ?? 0n;
@@ -366,7 +345,7 @@ function sweepTransactions(node: SimNode, network: SimNetwork, address: string):
   return toBinary(SweepAllCoinsTransactionsSchema, create(SweepAllCoinsTransactionsSchema, { amt: amount, transactions }));
 }
 
-function publishSweep(node: SimNode, network: SimNetwork, raw: Uint8Array): null {
+function publishSweep(node: NodeHandle, network: NetworkHandle, raw: Uint8Array): null {
   let parsed: { sweep?: unknown; amount?: unknown; fees?: unknown };
   try {
     parsed = JSON.parse(new TextDecoder().decode(raw)) as typeof parsed;
@@ -388,7 +367,7 @@ function publishSweep(node: SimNode, network: SimNetwork, raw: Uint8Array): null
   return null;
 }
 
-function refund(node: SimNode, network: SimNetwork, request: ReturnType<typeof fromBinary<typeof RefundRequestSchema>>): string {
+function refund(node: NodeHandle, network: NetworkHandle, request: ReturnType<typeof fromBinary<typeof RefundRequestSchema>>): string {
   const world = chainWorld(network);
   const state = stateOf(node);
   checkAddress(network, request.refundAddress);
@@ -406,7 +385,7 @@ function refund(node: SimNode, network: SimNetwork, request: ReturnType<typeof f
 }
 
 /** The fund status with the chain's view: hours to unlock and broadcast refunds. */
-function fundStatus(node: SimNode, network: SimNetwork) {
+function fundStatus(node: NodeHandle, network: NetworkHandle) {
   const world = chainWorld(network);
   const reply = node.fundStatus();
   const refunds = stateOf(node).lastRefundTxIDs ?? {};
@@ -420,13 +399,16 @@ function fundStatus(node: SimNode, network: SimNetwork) {
 }
 
 /** The account with the node's on-chain wallet balance. */
-export function accountWithChain(node: SimNode, account: Account): Account {
+export function accountWithChain(node: NodeHandle, account: Account): Account {
   account.walletBalance = stateOf(node).onchainWalletSat ?? 0n;
   return account;
 }
 
-/** Moves the node's swaps, deposits and refunds on by what the chain now holds. */
-export function settleNode(node: SimNode, network: SimNetwork): void {
+/**
+ * Moves the node's swaps, deposits and refunds on by what the chain now holds; true when anything changed.
+ * The network's `settle` runs it with the channel and wallet part and stores the result.
+ */
+export function settleSwapsAndDeposits(node: NodeHandle, network: NetworkHandle): boolean {
   const world = chainWorld(network);
   const state = stateOf(node);
   let changed = false;
@@ -451,9 +433,7 @@ export function settleNode(node: SimNode, network: SimNetwork): void {
       node.emit(Events.ACCOUNT_CHANGED);
     }
   }
-  changed = settleDeposits(node, network) || changed;
-  changed = settleChannels(node, network) || changed;
-  if (changed) persist(node, network);
+  return settleDeposits(node, network) || changed;
 }
 
 function depositHeight(state: State, address: string, fallback: number): number {
@@ -464,7 +444,7 @@ function depositHeight(state: State, address: string, fallback: number): number 
   return fallback;
 }
 
-function settleDeposits(node: SimNode, network: SimNetwork): boolean {
+function settleDeposits(node: NodeHandle, network: NetworkHandle): boolean {
   const world = chainWorld(network);
   const state = stateOf(node);
   let changed = false;
@@ -516,7 +496,7 @@ export function depositProblem(amountSat: bigint, addressExpired: boolean): { me
   return null;
 }
 
-function completeDeposit(node: SimNode, network: SimNetwork, entry: StoredFundAddress): boolean {
+function completeDeposit(node: NodeHandle, network: NetworkHandle, entry: StoredFundAddress): boolean {
   const world = chainWorld(network);
   const state = stateOf(node);
   const tx = world.chain.tx(entry.fundingTxID);
@@ -568,7 +548,7 @@ function completeDeposit(node: SimNode, network: SimNetwork, entry: StoredFundAd
 }
 
 /** Gives the node's own on-chain wallet coins, as a channel close would. */
-export function creditOnchainWallet(node: SimNode, network: SimNetwork, amountSat: bigint): void {
+export function creditOnchainWallet(node: NodeHandle, network: NetworkHandle, amountSat: bigint): void {
   const state = stateOf(node);
   state.onchainWalletSat = (state.onchainWalletSat ?? 0n) + amountSat;
   persist(node, network);
@@ -579,7 +559,7 @@ export function creditOnchainWallet(node: SimNode, network: SimNetwork, amountSa
  * The chain lives in memory while the nodes' states are stored: after a restart the node's own
  * unconfirmed transactions go back into the mempool, so that no swap or deposit waits for ever.
  */
-function readoptAfterRestart(node: SimNode, chain: SimChain): void {
+function readoptAfterRestart(node: NodeHandle, chain: SimChain): void {
   const state = stateOf(node);
   for (const swap of state.reverseSwaps ?? []) {
     if (swap.status === 'locked' && !chain.tx(swap.lockupTxID)) chain.adopt(swap.lockupTxID, [{ address: swap.lockupAddress, amountSat: swap.onchainAmount }], 1_000n, 200);

@@ -2,7 +2,7 @@
 // withdraw, login and channel requests, and lightning addresses on a simulated domain.
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
-import { HttpRouter, Reply } from '../http_router';
+import { HttpRouter, Reply, sendBody } from '../http_router';
 import type { AddressInfo } from 'node:net';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { hmac } from '@noble/hashes/hmac.js';
@@ -304,31 +304,25 @@ export async function startLnurlService(options: LnurlServiceOptions): Promise<L
     return { status: 'OK' };
   };
 
-  const route = async (path: string, query: URLSearchParams): Promise<unknown> => {
-    const parts = path.split('/').filter((part) => part !== '').map(decodeURIComponent);
-    const [first, second, third] = parts;
-    if (parts.length === 3 && first === '.well-known' && second === 'lnurlp') return payRequest(third!.toLowerCase());
-    if (first === 'pay' && parts.length === 2) return payRequest(second!);
-    if (first === 'pay' && parts.length === 3 && third === 'callback') return payCallback(second!, query);
-    if (path === '/withdraw') return withdrawRequest(false);
-    if (path === '/gift') return withdrawRequest(true);
-    if (path === '/withdraw/callback') return withdrawCallback(query);
-    if (path === '/login') return login(query);
-    if (path === '/channel') return channelRequest();
-    if (path === '/channel/callback') return channelCallback(query);
-    return undefined;
-  };
-
+  const name = (match: readonly string[]) => decodeURIComponent(match[1]!);
   const router = new HttpRouter({
     headers: { 'access-control-allow-origin': '*' },
     failure: (error) => new Reply(200, { status: 'ERROR', reason: error instanceof Refusal ? error.message : `Service error: ${(error as Error).message}` }),
+    notFound: new Reply(404, { status: 'ERROR', reason: 'Not found' }),
   })
     .hook(({ req }) => (req.method !== 'GET' ? Promise.resolve(new Reply(405, { status: 'ERROR', reason: 'Only GET is supported' })) : null))
     .get(/^\/receipt\//, ({ res }) => {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      res.end('<!doctype html><title>Receipt</title><p>Thank you for your purchase.</p>');
+      sendBody(res, 200, 'text/html; charset=utf-8', '<!doctype html><title>Receipt</title><p>Thank you for your purchase.</p>');
     })
-    .get(/^/, async ({ path, url }) => (await route(path, url.searchParams)) ?? new Reply(404, { status: 'ERROR', reason: 'Not found' }));
+    .get(/^\/\.well-known\/lnurlp\/([^/]+)\/?$/, ({ match }) => payRequest(name(match).toLowerCase()))
+    .get(/^\/pay\/([^/]+)\/?$/, ({ match }) => payRequest(name(match)))
+    .get(/^\/pay\/([^/]+)\/callback\/?$/, ({ match, url }) => payCallback(name(match), url.searchParams))
+    .get('/withdraw', () => withdrawRequest(false))
+    .get('/gift', () => withdrawRequest(true))
+    .get('/withdraw/callback', ({ url }) => withdrawCallback(url.searchParams))
+    .get('/login', ({ url }) => login(url.searchParams))
+    .get('/channel', () => channelRequest())
+    .get('/channel/callback', ({ url }) => channelCallback(url.searchParams));
 
   const server = createServer(router.listener);
 

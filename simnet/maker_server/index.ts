@@ -1,9 +1,9 @@
-import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse, type Http2Session } from 'node:http2';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createSecureServer, type Http2Session } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import { cors } from '@connectrpc/connect';
 import { connectNodeAdapter } from '@connectrpc/connect-node';
+import { HttpRouter, sendBody, type AnyRequest, type AnyResponse } from '../http_router';
 import { makeSelfSignedCertificate, persistentCertificate, type Certificate } from './certificate';
 import {
   emptyState,
@@ -57,9 +57,6 @@ export interface RunningMakerServer {
   close(): Promise<void>;
 }
 
-type AnyRequest = IncomingMessage | Http2ServerRequest;
-type AnyResponse = ServerResponse | Http2ServerResponse;
-
 // Browsers reach the server from the app's own origin: gRPC-web needs CORS.
 const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',
@@ -76,15 +73,6 @@ function forwardedBase(headers: Headers): string | undefined {
   const proto = headers.get('x-forwarded-proto')?.split(',')[0]?.trim() || 'https';
   const prefix = (headers.get('x-forwarded-prefix') ?? '').replace(/\/+$/, '');
   return `${proto}://${host}${prefix}`;
-}
-
-function setCors(res: AnyResponse): void {
-  for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
-}
-
-function plain(res: AnyResponse, status: number, text: string): void {
-  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
-  res.end(text);
 }
 
 /**
@@ -113,35 +101,34 @@ export async function startMakerServer(options: MakerServerOptions = {}): Promis
       onCall: options.onCall,
       logoBaseUrl: (headers) => forwardedBase(headers) ?? url,
     }),
-    fallback: (req, res) => serveLogo(req, res as AnyResponse),
+    fallback: (_req, res) => sendBody(res as AnyResponse, 404, 'text/plain; charset=utf-8', 'not found'),
   });
 
-  function serveLogo(req: AnyRequest, res: AnyResponse): void {
-    const path = new URL(req.url ?? '/', 'https://x').pathname;
-    const logo = req.method === 'GET' || req.method === 'HEAD' ? state.logos.get(path.replace(/^\/logos\//, '')) : undefined;
-    if (!path.startsWith('/logos/') || !logo) return plain(res, 404, 'not found');
-    res.writeHead(200, {
-      'content-type': logo.contentType,
-      'content-length': String(logo.content.length),
-      'x-content-type-options': 'nosniff',
-      'cache-control': 'public, max-age=31536000, immutable',
-    });
-    if (req.method === 'HEAD') res.end();
-    else res.end(logo.content);
-  }
+  // Every answer carries CORS; calls go to the gRPC adapter, which speaks both protocols.
+  const router = new HttpRouter<AnyRequest, AnyResponse>()
+    .hook(({ res }) => {
+      for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+      return null;
+    })
+    .on('OPTIONS', /^/, ({ res }) => {
+      res.writeHead(204);
+      res.end();
+    })
+    .on('*', /^\/logos\/(.*)$/, ({ req, res, match }) => {
+      const logo = req.method === 'GET' || req.method === 'HEAD' ? state.logos.get(match[1]!) : undefined;
+      if (!logo) return sendBody(res, 404, 'text/plain; charset=utf-8', 'not found');
+      res.writeHead(200, {
+        'content-type': logo.contentType,
+        'content-length': String(logo.content.length),
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'public, max-age=31536000, immutable',
+      });
+      if (req.method === 'HEAD') res.end();
+      else res.end(logo.content);
+    })
+    .on('*', /^/, ({ req, res }) => grpc(req, res));
 
-  const server = createSecureServer(
-    { key: certificate.keyPem, cert: certificate.certPem, allowHTTP1: true },
-    (req: AnyRequest, res: AnyResponse) => {
-      setCors(res);
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204);
-        res.end();
-        return;
-      }
-      grpc(req, res);
-    },
-  );
+  const server = createSecureServer({ key: certificate.keyPem, cert: certificate.certPem, allowHTTP1: true }, router.listener);
 
   // Open client sessions would keep close() waiting for ever: track them and end them first.
   const sessions = new Set<Http2Session>();

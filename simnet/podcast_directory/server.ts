@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { authDigest, type DirectoryCredentials } from '../../src/podcast_player/services/directory/directory_auth';
 import { feedDurationSeconds, makeWav, SilentMp3 } from './audio';
 import { SIM_DIRECTORY_DISCOVERY, SIM_DIRECTORY_SEARCH } from './credentials';
+import { HttpRouter, Reply, sendBody } from '../http_router';
 import { fixturePodcasts, renderChapters, renderFeed, type FixtureEpisode, type FixturePodcast } from './fixtures';
 
 export interface PodcastDirectoryOptions {
@@ -28,8 +29,8 @@ export interface RunningPodcastDirectory {
   feedUrl(slug: string): string;
   /** Adds a new newest episode to a fixture feed; yields its guid. */
   addEpisode(slug: string, fields?: Partial<FixtureEpisode>): string;
-  /** Every request the directory answered, newest last (path with query, status). */
-  readonly requests: { path: string; status: number }[];
+  /** Every request the directory took, newest last (path with query, the status it was answered with). */
+  readonly requests: { readonly path: string; readonly status: number }[];
   close(): Promise<void>;
 }
 
@@ -98,40 +99,31 @@ export async function startPodcastDirectory(options: PodcastDirectoryOptions = {
     return file;
   };
   const wav = makeWav(1);
-  const requests: { path: string; status: number }[] = [];
+  const requests: { readonly path: string; readonly status: number }[] = [];
   let base = '';
 
-  const send = (res: ServerResponse, path: string, status: number, type: string, body: string | Uint8Array): void => {
-    requests.push({ path, status });
-    res.writeHead(status, { ...CORS, 'content-type': type, 'content-length': String(Buffer.byteLength(body)) });
-    res.end(body);
-  };
   // Media answers byte ranges, as the browser asks for them to seek.
-  const sendMedia = (req: IncomingMessage, res: ServerResponse, path: string, type: string, body: Uint8Array | SilentMp3): void => {
+  const sendMedia = (req: IncomingMessage, res: ServerResponse, type: string, body: Uint8Array | SilentMp3): void => {
     const size = body instanceof SilentMp3 ? body.size : body.length;
     const range = mediaRange(req.headers['range'], size);
-    const head = req.method === 'HEAD';
     if (range === 'unsatisfiable') {
-      requests.push({ path, status: 416 });
       res.writeHead(416, { ...CORS, 'content-range': `bytes */${size}`, 'accept-ranges': 'bytes' });
       res.end();
       return;
     }
     const [start, end] = range ?? [0, size - 1];
-    const status = range ? 206 : 200;
-    requests.push({ path, status });
-    res.writeHead(status, {
+    res.writeHead(range ? 206 : 200, {
       ...CORS,
       'content-type': type,
       'accept-ranges': 'bytes',
       'content-length': String(end - start + 1),
       ...(range ? { 'content-range': `bytes ${start}-${end}/${size}` } : {}),
     });
-    if (head) res.end();
+    if (req.method === 'HEAD') res.end();
     else res.end(body instanceof SilentMp3 ? body.bytes(start, end) : body.subarray(start, end + 1));
   };
-  const json = (res: ServerResponse, path: string, status: number, body: unknown): void =>
-    send(res, path, status, 'application/json', JSON.stringify(body));
+  const text = (res: ServerResponse, status: number, type: string, body: string): void => sendBody(res, status, type, body, CORS);
+  const refused = (status: number, description: string) => new Reply(status, { status: 'false', description });
 
   // Every API request must carry a known key, a fresh date and the matching digest.
   const authError = (req: IncomingMessage): string | undefined => {
@@ -148,91 +140,85 @@ export async function startPodcastDirectory(options: PodcastDirectoryOptions = {
 
   const bySlug = (slug: string): FixturePodcast | undefined => podcasts.find((p) => p.slug === slug);
   const allEpisodes = (): FixtureEpisode[] => podcasts.flatMap((p) => p.episodes);
+  const feeds = () => podcasts.map((p) => directoryFeed(p, base));
 
-  const api = (res: ServerResponse, path: string, route: string, q: URLSearchParams): void => {
-    const feeds = podcasts.map((p) => directoryFeed(p, base));
-    switch (route) {
-      case '/api/1.0/search/byterm': {
-        const term = (q.get('q') ?? '').toLowerCase();
-        const found = feeds.filter((f) => `${String(f['title'])} ${String(f['author'])}`.toLowerCase().includes(term));
-        return json(res, path, 200, { status: 'true', feeds: found, count: found.length, query: q.get('q'), description: 'Found matching feeds' });
-      }
-      case '/api/1.0/podcasts/trending': {
-        const max = Number(q.get('max') ?? 10);
-        const list = feeds.slice(0, Number.isFinite(max) ? max : 10);
-        return json(res, path, 200, { status: 'true', feeds: list, count: list.length, max, since: Number(q.get('since')) });
-      }
-      case '/api/1.0/recent/newvaluefeeds':
-        return json(res, path, 200, { status: 'true', feeds, count: feeds.length, description: 'Found matching feeds' });
-      case '/api/1.0/podcasts/byfeedurl': {
-        const feed = feeds.find((f) => f['url'] === q.get('url'));
-        if (!feed) return json(res, path, 404, { status: 'false', description: 'Feed not found' });
-        return json(res, path, 200, { status: 'true', query: { url: q.get('url') }, feed, description: 'Found matching feed' });
-      }
-      case '/api/1.0/episodes/byguid': {
-        const p = podcasts.find((x) => String(x.id) === q.get('feedid'));
-        const e = p?.episodes.find((x) => x.guid === q.get('guid'));
-        if (!p || !e) return json(res, path, 404, { status: 'false', description: 'Episode not found' });
-        const value = e.recipients
-          ? { model: { type: 'lightning', method: 'keysend' }, destinations: e.recipients.map((r) => ({ ...r })) }
-          : undefined;
-        return json(res, path, 200, {
-          status: 'true',
-          id: p.id,
-          episode: { id: p.id * 100_000 + p.episodes.indexOf(e), title: e.title, guid: e.guid, feedId: p.id, datePublished: e.published, value },
-          description: 'Found matching item',
-        });
-      }
-      default:
-        return json(res, path, 404, { status: 'false', description: 'No such endpoint' });
-    }
-  };
-
-  const http = createServer((req, res) => {
-    const path = req.url ?? '/';
-    try {
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, CORS);
-        res.end();
-        return;
-      }
-      const parsed = new URL(path, 'http://x');
-      const route = parsed.pathname;
-      if (req.method !== 'GET' && req.method !== 'HEAD') return json(res, path, 405, { status: 'false', description: 'GET only' });
-      if (route.startsWith('/api/')) {
-        const error = authError(req);
-        if (error) return json(res, path, 401, { status: 'false', description: error });
-        return api(res, path, route, parsed.searchParams);
-      }
-      let m = /^\/feeds\/([a-z0-9-]+)\.xml$/.exec(route);
-      if (m) {
-        const p = bySlug(m[1]!);
-        if (!p) return send(res, path, 404, 'text/plain', 'no such feed');
-        return send(res, path, 200, 'application/rss+xml; charset=utf-8', renderFeed(p, base));
-      }
-      m = /^\/chapters\/([a-z0-9-]+)\.json$/.exec(route);
-      const withChapters = m ? allEpisodes().find((e) => e.chapters === `chapters/${m![1]}.json`) : undefined;
-      if (m && withChapters) {
-        return send(res, path, 200, 'application/json+chapters', renderChapters(m[1]!, mp3For(withChapters).seconds));
-      }
-      m = /^\/media\/([a-z0-9-]+)\.(mp3|wav)$/.exec(route);
-      if (m) {
-        if (m[2] === 'wav') return sendMedia(req, res, path, 'audio/wav', wav);
-        const episode = allEpisodes().find((e) => e.media === `media/${m![1]}.mp3`);
-        if (!episode) return send(res, path, 404, 'text/plain', 'no such file');
-        return sendMedia(req, res, path, 'audio/mpeg', mp3For(episode));
-      }
-      m = /^\/img\/([a-z0-9-]+)\.png$/.exec(route);
-      if (m) {
-        const p = bySlug(m[1]!);
-        if (!p) return send(res, path, 404, 'text/plain', 'no such image');
-        return send(res, path, 200, 'image/svg+xml', artwork(p.title, p.id));
-      }
-      return send(res, path, 404, 'text/plain', 'not found');
-    } catch (error) {
-      return json(res, path, 500, { status: 'false', description: String(error) });
-    }
-  });
+  // GET and HEAD only (the method hook refuses the rest), so the routes take every method.
+  const router = new HttpRouter({ headers: CORS, failure: (error) => refused(500, String(error)) })
+    .on('OPTIONS', /^/, ({ res }) => {
+      res.writeHead(204, CORS);
+      res.end();
+    })
+    .hook(({ req, res }) => {
+      requests.push({
+        path: req.url ?? '/',
+        get status() {
+          return res.statusCode;
+        },
+      });
+      return null;
+    })
+    .hook(({ req }) => (req.method === 'GET' || req.method === 'HEAD' ? null : Promise.resolve(refused(405, 'GET only'))))
+    .hook(({ req, path }) => {
+      const error = path.startsWith('/api/') ? authError(req) : undefined;
+      return error === undefined ? null : Promise.resolve(refused(401, error));
+    })
+    .on('*', '/api/1.0/search/byterm', ({ url: { searchParams: q } }) => {
+      const term = (q.get('q') ?? '').toLowerCase();
+      const found = feeds().filter((f) => `${String(f['title'])} ${String(f['author'])}`.toLowerCase().includes(term));
+      return { status: 'true', feeds: found, count: found.length, query: q.get('q'), description: 'Found matching feeds' };
+    })
+    .on('*', '/api/1.0/podcasts/trending', ({ url: { searchParams: q } }) => {
+      const max = Number(q.get('max') ?? 10);
+      const list = feeds().slice(0, Number.isFinite(max) ? max : 10);
+      return { status: 'true', feeds: list, count: list.length, max, since: Number(q.get('since')) };
+    })
+    .on('*', '/api/1.0/recent/newvaluefeeds', () => {
+      const all = feeds();
+      return { status: 'true', feeds: all, count: all.length, description: 'Found matching feeds' };
+    })
+    .on('*', '/api/1.0/podcasts/byfeedurl', ({ url: { searchParams: q } }) => {
+      const feed = feeds().find((f) => f['url'] === q.get('url'));
+      if (!feed) return refused(404, 'Feed not found');
+      return { status: 'true', query: { url: q.get('url') }, feed, description: 'Found matching feed' };
+    })
+    .on('*', '/api/1.0/episodes/byguid', ({ url: { searchParams: q } }) => {
+      const p = podcasts.find((x) => String(x.id) === q.get('feedid'));
+      const e = p?.episodes.find((x) => x.guid === q.get('guid'));
+      if (!p || !e) return refused(404, 'Episode not found');
+      const value = e.recipients
+        ? { model: { type: 'lightning', method: 'keysend' }, destinations: e.recipients.map((r) => ({ ...r })) }
+        : undefined;
+      return {
+        status: 'true',
+        id: p.id,
+        episode: { id: p.id * 100_000 + p.episodes.indexOf(e), title: e.title, guid: e.guid, feedId: p.id, datePublished: e.published, value },
+        description: 'Found matching item',
+      };
+    })
+    .on('*', /^\/api\//, () => refused(404, 'No such endpoint'))
+    .on('*', /^\/feeds\/([a-z0-9-]+)\.xml$/, ({ res, match }) => {
+      const p = bySlug(match[1]!);
+      if (!p) return text(res, 404, 'text/plain', 'no such feed');
+      return text(res, 200, 'application/rss+xml; charset=utf-8', renderFeed(p, base));
+    })
+    .on('*', /^\/chapters\/([a-z0-9-]+)\.json$/, ({ res, match }) => {
+      const withChapters = allEpisodes().find((e) => e.chapters === `chapters/${match[1]}.json`);
+      if (!withChapters) return text(res, 404, 'text/plain', 'not found');
+      return text(res, 200, 'application/json+chapters', renderChapters(match[1]!, mp3For(withChapters).seconds));
+    })
+    .on('*', /^\/media\/([a-z0-9-]+)\.(mp3|wav)$/, ({ req, res, match }) => {
+      if (match[2] === 'wav') return sendMedia(req, res, 'audio/wav', wav);
+      const episode = allEpisodes().find((e) => e.media === `media/${match[1]}.mp3`);
+      if (!episode) return text(res, 404, 'text/plain', 'no such file');
+      return sendMedia(req, res, 'audio/mpeg', mp3For(episode));
+    })
+    .on('*', /^\/img\/([a-z0-9-]+)\.png$/, ({ res, match }) => {
+      const p = bySlug(match[1]!);
+      if (!p) return text(res, 404, 'text/plain', 'no such image');
+      return text(res, 200, 'image/svg+xml', artwork(p.title, p.id));
+    })
+    .on('*', /^/, ({ res }) => text(res, 404, 'text/plain', 'not found'));
+  const http = createServer(router.listener);
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);

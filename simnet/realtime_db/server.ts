@@ -2,8 +2,10 @@
 // server, with the connection handling replaced so that the current SDK gets everything the
 // connect-to-pay sessions use (see README, "Realtime database").
 import { createRequire } from 'node:module';
-import type { IncomingMessage } from 'node:http';
+import { createServer, STATUS_CODES, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { WebSocket, WebSocketServer } from 'ws';
+import { HttpRouter, sendBody } from '../http_router';
 
 const require = createRequire(import.meta.url);
 
@@ -30,7 +32,7 @@ interface FirebaseServerInstance {
   getValue(): Promise<unknown>;
   getPort(): number;
 }
-type FirebaseServerClass = new (options: { port: number; address: string }, name: string, data: unknown) => FirebaseServerInstance;
+type FirebaseServerClass = new (options: { server: Server }, name: string, data: unknown) => FirebaseServerInstance;
 
 const FirebaseServer = require('firebase-server') as FirebaseServerClass;
 const { getFirebaseHash } = require('firebase-server/dist/lib/firebase-hash') as { getFirebaseHash(value: unknown): string };
@@ -243,16 +245,21 @@ export interface RunningRealtimeDb {
 export async function startRealtimeDb(options: RealtimeDbOptions = {}): Promise<RunningRealtimeDb> {
   const host = options.host ?? '127.0.0.1';
   const namespace = options.namespace ?? SIM_REALTIME_DB_NAMESPACE;
-  const server = new SimRealtimeServer({ port: options.port ?? 0, address: host }, namespace, null);
+  // The SDK speaks only over the socket (upgrades go to the socket server, not to the routes); a plain
+  // request gets what a socket server answers it.
+  const router = new HttpRouter().on('*', /^/, ({ res }) => sendBody(res, 426, 'text/plain', STATUS_CODES[426]!));
+  const http = createServer(router.listener);
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(options.port ?? 0, host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = http.address() as AddressInfo;
+  const server = new SimRealtimeServer({ server: http }, namespace, null);
   server.clock = options.now;
   const sockets = server.sockets;
-  await new Promise<void>((resolve, reject) => {
-    const address = sockets.address();
-    if (address !== null && typeof address === 'object' && address.port !== 0) return resolve();
-    sockets.once('listening', () => resolve());
-    sockets.once('error', reject);
-  });
-  const port = server.getPort();
   let closing: Promise<void> | undefined;
   return {
     host,
@@ -267,6 +274,8 @@ export async function startRealtimeDb(options: RealtimeDbOptions = {}): Promise<
       (closing ??= (async () => {
         for (const ws of sockets.clients) ws.terminate();
         await server.close();
+        http.closeAllConnections();
+        await new Promise<void>((resolve) => http.close(() => resolve()));
       })()),
   };
 }

@@ -10,7 +10,7 @@ import { base64urlnopad } from '@scure/base';
 
 import { encodeLnurl } from '../lnurl/lnurl_codec';
 import { withWebViewBootstrap } from '../../src/platform/web/web_view_bootstrap';
-import { HttpRouter, Reply, type RouteRequest } from '../http_router';
+import { HttpRouter, Reply, sendBody, type RouteRequest } from '../http_router';
 import { GeolocationStandIn } from './geolocation';
 import { calendarPage, giftCardPage, hostilePage, linksPage, loginPage, lspPage, musicPage, rawRequestPage, shopPage, snortPage, tradingPage, voucherPage } from './vendor_pages';
 
@@ -93,8 +93,7 @@ export async function startVendorStandIns(options: VendorStandInsOptions): Promi
 
   const page = (res: ServerResponse, body: string): void => {
     // The wallet calls the login and geolocation APIs from its own origin.
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...HEADERS });
-    res.end(withWebViewBootstrap(body));
+    sendBody(res, 200, 'text/html; charset=utf-8', withWebViewBootstrap(body), HEADERS);
   };
   const html = (body: (r: RouteRequest) => string | Promise<string>) => async (r: RouteRequest) => page(r.res, await body(r));
   const token = ({ url }: RouteRequest) => keyOfToken(url.searchParams.get('token') ?? '');

@@ -1,39 +1,13 @@
-// Runs in a vendor page after each load: the page's WebLN provider, answered by the wallet through
-// resolveRequest and rejectRequest (shared with the Nostr provider, so ids are unique across both).
+// Runs in a vendor page after each load, after request_bridge.js (its script starts with it): the page's
+// WebLN provider.
 (function () {
   if (window.webln && window.webln.__orvan) return;
   var bridge = window.__orvanRequests;
-  if (!bridge) {
-    bridge = window.__orvanRequests = { next: 1, pending: {} };
-    // A page that defined the two functions itself keeps hearing the answers that are not the provider's.
-    var pageResolve = typeof window.resolveRequest === 'function' ? window.resolveRequest : null;
-    var pageReject = typeof window.rejectRequest === 'function' ? window.rejectRequest : null;
-    window.resolveRequest = function (id, value) {
-      var entry = bridge.pending[id];
-      if (!entry) {
-        if (pageResolve) pageResolve(id, value);
-        return;
-      }
-      delete bridge.pending[id];
-      entry.resolve(value);
-    };
-    window.rejectRequest = function (id, message) {
-      var entry = bridge.pending[id];
-      if (!entry) {
-        if (pageReject) pageReject(id, message);
-        return;
-      }
-      delete bridge.pending[id];
-      entry.reject(new Error(message));
-    };
-  }
   function request(action, fields) {
-    return new Promise(function (resolve, reject) {
-      var id = bridge.next++;
-      bridge.pending[id] = { resolve: resolve, reject: reject };
+    return bridge.request(function (id) {
       var message = { action: action, requestId: id };
       for (var key in fields) message[key] = fields[key];
-      window.OrvanWebView.postMessage(JSON.stringify(message));
+      return message;
     });
   }
   window.webln = {
