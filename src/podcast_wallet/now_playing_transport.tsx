@@ -2,15 +2,14 @@ import { IonIcon } from '@ionic/react';
 import { addOutline, pause as pauseIcon, play as playIcon, removeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
-import { AccountBloc } from '../bloc/account/account_bloc';
 import type { AccountModel } from '../bloc/account/account_model';
 import { AddFundsBloc } from '../bloc/add_funds/add_funds_bloc';
-import { useAppBloc, useRequiredAppBloc } from '../bloc/blocs_provider';
+import { useAppBloc } from '../bloc/blocs_provider';
 import { useBloc } from '../bloc/bloc_provider';
 import { useDeviceFunctions } from '../bloc/device_functions';
 import { LSPBloc } from '../bloc/lsp/lsp_bloc';
 import { PaymentEventType } from '../bloc/podcast_payments/podcast_payments_bloc';
-import { UserProfileBloc } from '../bloc/user_profile/user_profile_bloc';
+import { useAccount, useUser } from '../bloc/view_streams';
 import { useNavigator } from '../navigation/navigator_view';
 import { showModalBottomSheet } from '../navigation/route_kinds';
 import { AudioBloc, TransitionState } from '../podcast_player/bloc/audio_bloc';
@@ -40,13 +39,9 @@ import { useRangeCommit } from '../podcast_player/ui/now_playing/commit_events';
 
 /** The wallet's transport area of now playing: funds notice, position bar, transport row and the payment strip. */
 export function NowPlayingTransport() {
-  const userBloc = useRequiredAppBloc(UserProfileBloc);
-  const accountBloc = useRequiredAppBloc(AccountBloc);
   const theme = usePodcastTheme();
-  const [userStream] = useState(() => userBloc.userStream);
-  const [accountStream] = useState(() => accountBloc.accountStream);
-  const user = useStreamSnapshot(userStream).data;
-  const account = useStreamSnapshot(user ? accountStream : null).data;
+  const user = useUser();
+  const account = useAccount();
   useEffect(() => {
     setNowPlayingTransportShown(true);
     return () => setNowPlayingTransportShown(false);

@@ -1,9 +1,7 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 
-import { useRequiredAppBloc } from '../../bloc/blocs_provider';
-import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
+import { useUser } from '../../bloc/view_streams';
 import { getSystemLocale } from '../../translations/orvan_translations_locales';
-import { useStreamSnapshot } from '../../utils/stream_builder';
 import { LContext, playerTextsFor } from '../l10n/l';
 import { PlayerProviders } from './player_root';
 import { withPodcastTheme } from './themes/podcast_theme';
@@ -11,9 +9,7 @@ import { WalletPlayerChain } from '../wallet_builders';
 
 /** Everything a player screen (or, with `sheet`, a bottom sheet's content) stands in: the player's controllers, its texts and the podcast theme. */
 export function PlayerPage({ children, sheet = false }: { children: ReactNode; sheet?: boolean }) {
-  const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
-  const [userStream] = useState(() => userProfileBloc.userStream);
-  const user = useStreamSnapshot(userStream).data;
+  const user = useUser();
   const texts = useMemo(() => playerTextsFor(getSystemLocale()), []);
   return (
     <PlayerProviders>

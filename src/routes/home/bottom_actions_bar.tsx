@@ -228,7 +228,7 @@ async function showSendOptions(navigator: NavigatorModel, props: BottomActionsBa
   if (choice === undefined) return;
   if (choice === ESCHER_ENTRY) {
     const { showEscherDialog } = await import('../../widgets/escher_dialog');
-    await showEscherDialog(navigator, props.accountBloc);
+    await showEscherDialog(navigator);
     return;
   }
   if (choice !== 'paste') {
