@@ -230,7 +230,7 @@ export function SpeedSlider({ onChanged }: { onChanged: (speed: number) => void 
   const l = useL();
   const texts = useTexts();
   const theme = usePodcastTheme();
-  const { isAndroid } = useDeviceFunctions();
+  const isAndroid = useDeviceFunctions().platform === 'android';
   const [speed, setSpeed] = useState(1.0);
   const [boost, setBoost] = useState(false);
   const slider = useRef<HTMLInputElement | null>(null);
