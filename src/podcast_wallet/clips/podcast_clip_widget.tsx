@@ -3,7 +3,7 @@ import { cut } from 'ionicons/icons';
 import { useRef } from 'react';
 import { firstValueFrom, timeout, type Observable } from 'rxjs';
 
-import { PodcastClipBlocLoader } from '../../bloc/app_blocs';
+import { PodcastClipBlocLoader } from '../../bloc/bloc_loaders';
 import { useAppBloc } from '../../bloc/blocs_provider';
 import { log } from '../../logger';
 import { useNavigator } from '../../navigation/navigator_view';

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import type { PaymentInfo } from '../../bloc/account/payment_model';
 import type { Sale } from '../../bloc/pos_catalog/model';
 import { FetchSale } from '../../bloc/pos_catalog/pos_catalog_actions';
-import { PosCatalogBlocLoader } from '../../bloc/app_blocs';
+import { PosCatalogBlocLoader } from '../../bloc/bloc_loaders';
 import { useAppBloc } from '../../bloc/blocs_provider';
 import { log } from '../../logger';
 import { cssColor, cssTextStyle, currentThemeId, customData, ThemeExtensions, useOrvanTheme } from '../../theme_data';
