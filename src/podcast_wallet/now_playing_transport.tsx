@@ -77,9 +77,10 @@ export function AddFundsMessage({ account }: { account: AccountModel }) {
   const navigator = useNavigator();
   const addFundsBloc = useBloc(AddFundsBloc);
   const lspBloc = useAppBloc(LSPBloc);
+  const { urlLauncher } = useDeviceFunctions();
   const minFont = useMinFontSize();
   const open = () => {
-    if (addFundsBloc && lspBloc) void showReceiveOptions(navigator, account, { addFundsBloc, lspBloc });
+    if (addFundsBloc && lspBloc) void showReceiveOptions(navigator, account, { addFundsBloc, lspBloc, urlLauncher });
   };
   return (
     <div data-testid="add-funds-message" style={{ height: 64, display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px', flex: 'none' }}>

@@ -258,7 +258,7 @@ function POSInvoiceContent({ bloc }: { bloc: PosCatalogBloc }) {
           log.info(`No payment ${paymentRequest.paymentHash} to print yet`);
           return;
         }
-        await printReceipt(device.pdfPrinter, texts, { user: current, account: snapshot, sale: stored, payment });
+        await printReceipt(device, texts, { user: current, account: snapshot, sale: stored, payment });
       },
     });
   chargeRef.current = charge;

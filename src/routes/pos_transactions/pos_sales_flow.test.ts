@@ -15,12 +15,12 @@ import { FixedLocalePort } from '../../platform/memory/locale_memory';
 import { MemoryDownloadFileStore } from '../../platform/memory/memory_downloader';
 import { MemoryPathProvider, MemoryPreferenceStore } from '../../platform/memory/memory_platform';
 import { createNodeSqliteFactory } from '../../platform/memory/sqlite_node';
-import { setLocalePortForTests } from '../../platform/web/locale_web';
+import { setLocalePort } from '../../translations/locale_setting';
 import { texts } from '../../translations/orvan_translations_locales';
 import { paymentFiatText } from './pos_transactions_logic';
 
-beforeEach(() => setLocalePortForTests(new FixedLocalePort('en_US')));
-afterEach(() => setLocalePortForTests(null));
+beforeEach(() => setLocalePort(new FixedLocalePort('en_US')));
+afterEach(() => setLocalePort(null));
 
 /** The point-of-sale controller over a real catalog database, as the transactions page reads it. */
 function shop() {
