@@ -30,3 +30,12 @@ describe('utils, translations and the logger', () => {
     expect(targets).toEqual(['src/bloc/account/account_model', 'src/platform/web/locale_web']);
   });
 });
+
+describe('the product', () => {
+  it('imports nothing from the simulated world; only test support does', () => {
+    const product = codeBelow('src').filter((f) => !f.startsWith('src/test_support/'));
+    expect(product.length).toBeGreaterThan(500);
+    const offending = product.filter((file) => importsOf(file).some((target) => target === 'simnet' || target.startsWith('simnet/')));
+    expect(offending).toEqual([]);
+  });
+});

@@ -6,7 +6,7 @@ import { setLocalePort } from '../../translations/locale_setting';
 import { Currency } from '../user_profile/currency';
 import { AccountModel, BLOCK_EXPLORER_TX_URL, PaymentError, paymentErrorsMapping } from './account_model';
 import { FiatConversion, type CurrencyData } from './fiat_conversion';
-import { accountWith } from './test_fixtures';
+import { accountWith } from '../../test_support/account_fixtures';
 
 beforeAll(() => setLocalePort(new FixedLocalePort('en_US')));
 afterAll(() => setLocalePort(null));

@@ -9,7 +9,7 @@ import { AccountModel } from './account_model';
 import { CsvData, CsvExporter, toCsv, type CsvSale } from './csv_exporter';
 import { PaymentFilterModel } from './payment_filter_model';
 import { PaymentType, StreamedPaymentInfo } from './payment_model';
-import { row } from './test_fixtures';
+import { row } from '../../test_support/account_fixtures';
 
 beforeAll(() => setLocalePort(new FixedLocalePort('en_US')));
 afterAll(() => setLocalePort(null));

@@ -7,7 +7,7 @@ import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { Currency } from '../user_profile/currency';
 import { AccountModel } from './account_model';
 import { ORVAN_SALE_AVATAR, PaymentType, PaymentVendor, StreamedPaymentInfo } from './payment_model';
-import { accountWith, row } from './test_fixtures';
+import { accountWith, row } from '../../test_support/account_fixtures';
 
 beforeAll(() => setLocalePort(new FixedLocalePort('en_US')));
 afterAll(() => setLocalePort(null));

@@ -6,7 +6,7 @@ import { setLocalePort } from '../../translations/locale_setting';
 import { FixedLocalePort } from '../../platform/memory/locale_memory';
 import { CurrencyWrapper } from './currency_wrapper';
 import { Item, Sale, SaleLine } from './model';
-import { accountWithRates, usdData } from './test_fixtures';
+import { accountWithRates, usdData } from '../../test_support/pos_catalog_fixtures';
 
 const NBSP = '\u00A0';
 const coffee = new Item(1, 'Coffee', 'C1', null, 'USD', 2.5);

@@ -16,7 +16,7 @@ import {
 import { PosCatalogBloc, type PosUser } from './pos_catalog_bloc';
 import { PosReportResultData, PosReportResultEmpty, PosReportResultLoad, PosReportTimeRange, PosReportTimeRangeDaily } from './pos_report';
 import { SqliteRepository } from './sqlite/sqlite_repository';
-import { accountWithRates } from './test_fixtures';
+import { accountWithRates } from '../../test_support/pos_catalog_fixtures';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 const settle = async () => { for (let i = 0; i < 5; i++) await tick(); };

@@ -7,7 +7,7 @@ import { PaymentSchema } from '../../gen/data_pb';
 import { SinglePaymentInfo } from '../../bloc/account/payment_model';
 import { CurrencyWrapper } from '../../bloc/pos_catalog/currency_wrapper';
 import { Sale, SaleLine } from '../../bloc/pos_catalog/model';
-import { accountWithRates } from '../../bloc/pos_catalog/test_fixtures';
+import { accountWithRates } from '../../test_support/pos_catalog_fixtures';
 import { BusinessAddress } from '../../bloc/user_profile/orvan_user_model';
 import { Currency } from '../../bloc/user_profile/currency';
 import { lookupOrvanTranslations } from '../../translations/orvan_translations';

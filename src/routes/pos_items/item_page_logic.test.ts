@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { CurrencyWrapper } from '../../bloc/pos_catalog/currency_wrapper';
 import { Item, ProductIcon } from '../../bloc/pos_catalog/model';
-import { accountWithRates } from '../../bloc/pos_catalog/test_fixtures';
+import { accountWithRates } from '../../test_support/pos_catalog_fixtures';
 import { Currency } from '../../bloc/user_profile/currency';
 import { FixedLocalePort } from '../../platform/memory/locale_memory';
 import { setLocalePort } from '../../translations/locale_setting';

@@ -9,7 +9,7 @@ import { FetchPosReport, FetchSale, SetCurrentSale, SubmitCurrentSale } from '..
 import { PosCatalogBloc, satConversionRate, type PosUser } from '../../bloc/pos_catalog/pos_catalog_bloc';
 import { PosReportResultData, PosReportTimeRange } from '../../bloc/pos_catalog/pos_report';
 import { SqliteRepository } from '../../bloc/pos_catalog/sqlite/sqlite_repository';
-import { accountWithRates } from '../../bloc/pos_catalog/test_fixtures';
+import { accountWithRates } from '../../test_support/pos_catalog_fixtures';
 import { PaymentSchema, Payment_PaymentType } from '../../gen/data_pb';
 import { FixedLocalePort } from '../../platform/memory/locale_memory';
 import { MemoryDownloadFileStore } from '../../platform/memory/memory_downloader';

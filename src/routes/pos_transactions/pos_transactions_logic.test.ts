@@ -7,7 +7,7 @@ import { SinglePaymentInfo, StreamedPaymentInfo } from '../../bloc/account/payme
 import { PaymentsModel } from '../../bloc/account/payments_model';
 import { PosReportTimeRange } from '../../bloc/pos_catalog/pos_report';
 import type { SaleSummary } from '../../bloc/pos_catalog/sale_summary';
-import { accountWithRates } from '../../bloc/pos_catalog/test_fixtures';
+import { accountWithRates } from '../../test_support/pos_catalog_fixtures';
 import { PaymentSchema, Payment_PaymentType } from '../../gen/data_pb';
 import { FixedLocalePort } from '../../platform/memory/locale_memory';
 import { setLocalePort } from '../../translations/locale_setting';

@@ -1,13 +1,13 @@
 // A payments controller over scripted player streams and a recording bridge, for tests.
 import { BehaviorSubject, defer, of } from 'rxjs';
 import { vi } from 'vitest';
-import { MemoryPreferenceStore } from '../../platform/memory/memory_platform';
-import { Episode } from '../../podcast_player/entities/episode';
-import type { Podcast } from '../../podcast_player/entities/podcast';
-import { AudioState, PositionState } from '../../podcast_player/services/audio/audio_player_service';
-import type { PodcastHistoryModel } from '../podcast_history/podcast_history_model';
-import { PaymentOptions } from '../user_profile/payment_options';
-import { PodcastPaymentsBloc, type PaidItems, type PaymentEvent, type PaymentsBridge, type PodcastPaymentsDeps } from './podcast_payments_bloc';
+import { MemoryPreferenceStore } from '../platform/memory/memory_platform';
+import { Episode } from '../podcast_player/entities/episode';
+import type { Podcast } from '../podcast_player/entities/podcast';
+import { AudioState, PositionState } from '../podcast_player/services/audio/audio_player_service';
+import type { PodcastHistoryModel } from '../bloc/podcast_history/podcast_history_model';
+import { PaymentOptions } from '../bloc/user_profile/payment_options';
+import { PodcastPaymentsBloc, type PaidItems, type PaymentEvent, type PaymentsBridge, type PodcastPaymentsDeps } from '../bloc/podcast_payments/podcast_payments_bloc';
 
 export const APP_NODE = '02' + 'a'.repeat(64);
 export const HOST_NODE = '03' + 'b'.repeat(64);
