@@ -17,7 +17,7 @@ import { useL } from '../podcast_player/l10n/l';
 import { AudioState } from '../podcast_player/services/audio/audio_player_service';
 import { AppSettings } from '../podcast_player/settings/app_settings';
 import { SettingsBloc } from '../podcast_player/settings/settings_bloc';
-import { PlayerPage } from '../podcast_player/ui/player_page';
+import { usePlayerSheetFrame } from '../podcast_player/ui/builders';
 import { usePlayerBloc } from '../podcast_player/ui/player_root';
 import { usePodcastTheme } from '../podcast_player/ui/themes/podcast_theme';
 import { showReceiveOptions } from '../routes/home/bottom_actions_bar';
@@ -202,14 +202,15 @@ export function SpeedSelectorWidget({ onChanged }: { onChanged: (speed: number) 
   const texts = useTexts();
   const theme = usePodcastTheme();
   const navigator = useNavigator();
+  const sheetFrame = usePlayerSheetFrame();
   const open = () =>
-    void showModalBottomSheet(navigator, () => (
-      <PlayerPage sheet>
+    void showModalBottomSheet(navigator, () =>
+      sheetFrame(
         <div style={{ background: cssColor(theme.bottomSheetColor), borderRadius: '16px 16px 0 0', overflow: 'hidden' }}>
           <SpeedSlider onChanged={onChanged} />
-        </div>
-      </PlayerPage>
-    ));
+        </div>,
+      ),
+    );
   return (
     <button
       type="button"

@@ -6,6 +6,9 @@ import { LContext, playerTextsFor } from '../l10n/l';
 import { PlayerProviders } from './player_root';
 import { withPodcastTheme } from './themes/podcast_theme';
 import { WalletPlayerChain } from '../wallet_builders';
+import { SheetFrameProvider, type SheetFrame } from './builders';
+
+const sheetFrame: SheetFrame = (content) => <PlayerPage sheet>{content}</PlayerPage>;
 
 /** Everything a player screen (or, with `sheet`, a bottom sheet's content) stands in: the player's controllers, its texts and the podcast theme. */
 export function PlayerPage({ children, sheet = false }: { children: ReactNode; sheet?: boolean }) {
@@ -14,7 +17,9 @@ export function PlayerPage({ children, sheet = false }: { children: ReactNode; s
   return (
     <PlayerProviders>
       <WalletPlayerChain>
-        <LContext.Provider value={texts}>{withPodcastTheme(user, children, { page: !sheet })}</LContext.Provider>
+        <SheetFrameProvider frame={sheetFrame}>
+          <LContext.Provider value={texts}>{withPodcastTheme(user, children, { page: !sheet })}</LContext.Provider>
+        </SheetFrameProvider>
       </WalletPlayerChain>
     </PlayerProviders>
   );
