@@ -9,7 +9,7 @@ import { FiatConversion } from '../src/bloc/account/fiat_conversion';
 import { parseCsv, PosCsvUtils } from '../src/bloc/pos_catalog/pos_csv_utils';
 import { Currency } from '../src/bloc/user_profile/currency';
 import { FixedLocalePort } from '../src/platform/memory/locale_memory';
-import { setLocalePortForTests } from '../src/platform/web/locale_web';
+import { setLocalePort } from '../src/translations/locale_setting';
 import { parseFloatText } from '../src/podcast_player/entities/stored_map';
 import { parseOpml } from '../src/podcast_player/services/opml/opml';
 import { parseChapters, parseFeed } from '../src/podcast_player/services/podcast/feed_reader';
@@ -65,8 +65,8 @@ const CASES: ReadonlyArray<readonly [string, (n: number) => () => unknown]> = [
   ['invoice: "lnbc1" then data', (n) => { const t = 'lnbc1' + 'q'.repeat(n); return quietly(() => decodeInvoice(t)); }],
 ];
 
-beforeAll(() => setLocalePortForTests(new FixedLocalePort('en_US')));
-afterAll(() => setLocalePortForTests(null));
+beforeAll(() => setLocalePort(new FixedLocalePort('en_US')));
+afterAll(() => setLocalePort(null));
 
 test('parsers on hostile inputs up to 1 MB', async () => {
   const baseline: number[] = [];

@@ -7,7 +7,7 @@ import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
 import { expect, test } from 'vitest';
-import { testRepository } from '../src/podcast_player/services/test_support';
+import { testRepository } from '../src/test_support/podcast_storage';
 import { bigFeed, median, measureFeedLoad, type FeedRun } from './feed_load';
 import { productionBuild } from './production_build';
 import { report } from './report';

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { bech32 } from '@scure/base';
 
-import { pdfText } from '../src/utils/pdf_reader.test_support';
+import { pdfText } from '../src/test_support/pdf_reader';
 import { expectFunded, expectNodeConnected, faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, twoFundedWallets, waitForHome } from './app_helpers';
 import { becomeShop, catchReceiptPrints, openPaymentDialog, payFrom, printedReceipt, typeKeys } from './pos_helpers';
 import { raiseLspFees, setManagerPassword } from './home_chrome_helpers';

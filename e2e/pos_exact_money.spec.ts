@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { pdfText } from '../src/utils/pdf_reader.test_support';
+import { pdfText } from '../src/test_support/pdf_reader';
 import { twoFundedWallets } from './app_helpers';
 import { becomeShop, catchReceiptPrints, openPaymentDialog, payFrom, printedReceipt, typeKeys } from './pos_helpers';
 

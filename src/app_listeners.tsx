@@ -75,7 +75,7 @@ export function installAppListeners({ blocs, navigator, context, isDrawerOpen }:
       },
       showSuccessAction: (action) => {
         void import('./routes/lnurl/lnurl_success_action_dialog').then(({ showLNURLSuccessAction }) =>
-          showLNURLSuccessAction(navigator, action, ServiceInjector.instance.device),
+          showLNURLSuccessAction(navigator, action, ServiceInjector.instance.device, getUrlLauncher()),
         );
       },
       showNotice: (message) => showFlushbar(navigator, { message }),

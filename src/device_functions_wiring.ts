@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import type { DeviceFunctions } from './bloc/device_functions';
 import type { DownloadFileStore } from './platform/background_downloader';
 import type { CameraPort, QrScanner } from './platform/camera';
+import type { OperatingSystem } from './platform/app_info';
 import type { DevicePorts } from './platform/device_ports';
 import { WebFilePicker } from './platform/web/file_picker_web';
 import { WebPdfPrinter } from './platform/web/pdf_printer_web';
@@ -12,10 +13,11 @@ import type { ServiceInjector } from './services/injector';
 import { shareFilesAsZip } from './services/zip_share';
 import { lazyDevConsoleServices } from './services/dev_console';
 
-/** Android, or a browser page opened with "platform=android" (how the browser tests play a phone). */
-function isAndroid(): boolean {
-  if (Capacitor.getPlatform() === 'android') return true;
-  return typeof location !== 'undefined' && new URLSearchParams(location.search).get('platform') === 'android';
+/** The platform kind: Android also for a browser page opened with "platform=android" (how the browser tests play a phone). */
+function platformKind(operatingSystem: OperatingSystem): OperatingSystem {
+  if (Capacitor.getPlatform() === 'android') return 'android';
+  const asked = typeof location !== 'undefined' ? new URLSearchParams(location.search).get('platform') : null;
+  return asked === 'android' ? 'android' : operatingSystem;
 }
 
 /** Start-up wiring: the device functions views use, over the services and the device's ports. */
@@ -71,8 +73,7 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
       await files.writeBytes(path, bytes);
       return path;
     },
-    isAndroid: isAndroid(),
-    platform: isAndroid() ? 'android' : injector.operatingSystem,
+    platform: platformKind(injector.operatingSystem),
     http: (url, init) => fetch(url, init),
     orderCard: (fullName, email, address, city, state, zip, country) =>
       injector.orvanServer.orderCard(fullName, email, address, city, state, zip, country),

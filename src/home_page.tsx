@@ -22,7 +22,7 @@ import { AccountPage } from './routes/wallet_routes';
 import { ChargeScreen } from './routes/charge/charge_screen';
 import { willPopCallback } from './widgets/error_dialog';
 import { showFlushbar } from './widgets/flushbar';
-import { useStreamSnapshot } from './utils/stream_builder';
+import { useUser } from './bloc/view_streams';
 import { AccountRequiredActionsIndicator } from './routes/required_actions/account_required_actions';
 import { HomeAppBar } from './widgets/home/home_app_bar';
 import { onNavigationItemSelected } from './widgets/home/drawer_navigation';
@@ -58,7 +58,7 @@ export function Home(props: HomeProps) {
   const scrollRef = useRef<HTMLIonContentElement | null>(null);
   useWillPop(willPopCallback(context, () => drawerRef.current));
   const addFundsBloc = useBloc(AddFundsBloc);
-  const appMode = useStreamSnapshot(props.userProfileBloc.userStream).data?.appMode ?? null;
+  const appMode = useUser()?.appMode ?? null;
   const balanceMode = appMode === null || appMode === AppMode.balance;
   const podcastMode = appMode === AppMode.podcasts;
   const texts = useTexts();

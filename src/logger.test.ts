@@ -77,20 +77,3 @@ describe('logDescription', () => {
     expect(logDescription([{ id: 1 }, { id: 2 }], (t) => `tx${t.id}`)).toBe('[tx1,tx2]');
   });
 });
-
-describe('sharing', () => {
-  it('shares the log file and single files with their titles', async () => {
-    const { shareLog, shareFile } = await import('./logger');
-    const calls: Array<[readonly string[], string]> = [];
-    const share = {
-      shareFiles: async (paths: readonly string[], text: string) => void calls.push([paths, text]),
-      shareText: async () => 'shared' as const,
-    };
-    await shareLog({ getLogPath: async () => '/docs/logs/bitcoin/mainnet/lnd.log' }, share);
-    await shareFile('/tmp/graph.zip', share);
-    expect(calls).toEqual([
-      [['/docs/logs/bitcoin/mainnet/lnd.log'], 'Share Log'],
-      [['/tmp/graph.zip'], 'Share File'],
-    ]);
-  });
-});

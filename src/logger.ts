@@ -1,6 +1,4 @@
 import { Subject, type Observable } from 'rxjs';
-import type { SharePort } from './platform/share';
-import { getSystemAppLocalizations } from './translations/orvan_translations_locales';
 
 export const Level = {
   ALL: { name: 'ALL', value: 0 },
@@ -110,14 +108,4 @@ export class OrvanLogger {
 export function logDescription<T>(items: readonly T[], describe: (item: T) => string): string {
   const joined = items.reduce((text, item) => (text === '' ? describe(item) : `${text},${describe(item)}`), '');
   return `[${joined}]`;
-}
-
-/** Shares the native library's log file (the developer console's "Share Logs"). */
-export async function shareLog(bridge: { getLogPath(): Promise<string> }, share: SharePort): Promise<void> {
-  const path = await bridge.getLogPath();
-  await share.shareFiles([path], getSystemAppLocalizations().share_log_text);
-}
-
-export function shareFile(path: string, share: SharePort): Promise<void> {
-  return share.shareFiles([path], getSystemAppLocalizations().share_file_title);
 }

@@ -35,12 +35,16 @@ import { ServiceInjector } from './services/injector';
 import { FirebaseNotifications } from './services/notifications/firebase_notifications';
 import { OrvanBridge } from './services/orvanlib/orvan_bridge';
 import { loadSystemAppLocalizations } from './translations/orvan_translations_locales';
+import { setLocalePort } from './translations/locale_setting';
+import { WebLocalePort } from './platform/web/locale_web';
 import { UserApp } from './user_app';
 import { OrvanDateUtils } from './utils/orvan_date_utils';
 import { setApplicationExit, setLogFileSharer } from './widgets/error_dialog';
 import { webApplicationExit } from './app_exit';
 
 async function main(): Promise<void> {
+  // The phone's locale for every text and date, before the first is built.
+  setLocalePort(new WebLocalePort());
   // The simulated world's addresses, before anything asks for one.
   await loadServiceAddresses();
   // The home page's first build installs the app-wide listeners, which start the wallet library:

@@ -13,4 +13,10 @@ describe('views', () => {
     expect(views.length).toBeGreaterThan(100);
     expect(views.filter((f) => PLATFORM_CALLS.test(readFileSync(f, 'utf8')))).toEqual([]);
   });
+
+  it('import the controller registry only for its types', () => {
+    const views = [...VIEW_FOLDERS.flatMap(codeBelow), 'src/home_page.tsx'];
+    const registryImport = /^import (?!type )[^;]*from '[./]*bloc\/app_blocs';/m;
+    expect(views.filter((f) => registryImport.test(readFileSync(f, 'utf8')))).toEqual([]);
+  });
 });

@@ -9,7 +9,8 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { firstValueFrom, Subject } from 'rxjs';
 
-import { AppBlocs, configureAppBlocPlatform, PosCatalogBlocLoader } from '../../src/bloc/app_blocs';
+import { AppBlocs, configureAppBlocPlatform } from '../../src/bloc/app_blocs';
+import { PosCatalogBlocLoader } from '../../src/bloc/bloc_loaders';
 import { Item } from '../../src/bloc/pos_catalog/model';
 import { AddItem } from '../../src/bloc/pos_catalog/pos_catalog_actions';
 import { AppBlocsProvider } from '../../src/bloc/blocs_provider';

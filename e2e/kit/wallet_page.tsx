@@ -12,7 +12,8 @@ import { firstValueFrom, Subject } from 'rxjs';
 
 import { SendPayment } from '../../src/bloc/account/account_actions';
 import { PayRequest } from '../../src/bloc/account/pay_request';
-import { AppBlocs, configureAppBlocPlatform, PosCatalogBlocLoader } from '../../src/bloc/app_blocs';
+import { AppBlocs, configureAppBlocPlatform } from '../../src/bloc/app_blocs';
+import { PosCatalogBlocLoader } from '../../src/bloc/bloc_loaders';
 import { Item, Sale } from '../../src/bloc/pos_catalog/model';
 import { AddItem, SetCurrentSale, SubmitCurrentSale } from '../../src/bloc/pos_catalog/pos_catalog_actions';
 import { satConversionRate } from '../../src/bloc/pos_catalog/pos_catalog_bloc';

@@ -10,7 +10,7 @@ import { VelmoraDownloadManager } from '../../src/podcast_player/services/downlo
 import { MobileDownloadService } from '../../src/podcast_player/services/download/download_service';
 import { inlineLoader } from '../../src/podcast_player/services/podcast/background';
 import { MobilePodcastService } from '../../src/podcast_player/services/podcast/podcast_service';
-import { memoryStorage, testRepository } from '../../src/podcast_player/services/test_support';
+import { memoryStorage, testRepository } from '../../src/test_support/podcast_storage';
 import { COLLECTIVE_RECIPIENT } from '../keysend_keys';
 import { SIM_DIRECTORY_DISCOVERY, SIM_DIRECTORY_SEARCH } from './credentials';
 import { feedDurationSeconds, SilentMp3 } from './audio';

@@ -30,44 +30,10 @@ import { NostrBlocFactory } from './nostr/nostr_bloc_factory';
 import { marketplaceNostrSettings, storedNostrSettings } from './marketplace/marketplace_nostr_settings';
 import { ReverseSwapBloc } from './reverse_swap/reverse_swap_bloc';
 import { UserProfileBloc } from './user_profile/user_profile_bloc';
+import { LazyBloc, MarketplaceBlocLoader, PodcastClipBlocLoader, PodcastPaymentsBlocLoader, PosCatalogBlocLoader } from './bloc_loaders';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type BlocType<T> = abstract new (...args: any[]) => T;
-
-/** A controller built on first use, so that its code (and what it pulls in) loads only then. */
-export class LazyBloc<T> {
-  private _value: Promise<T> | null = null;
-
-  constructor(private readonly create: () => Promise<T>) {}
-
-  get(): Promise<T> {
-    if (this._value === null) {
-      this._value = this.create();
-      this._value.catch((error: unknown) => {
-        log.severe('Creating a controller failed', error);
-        this._value = null;
-      });
-    }
-    return this._value;
-  }
-
-  /** Starts the creation without waiting for it. */
-  preload(): void {
-    this.get().catch(() => undefined);
-  }
-}
-
-/** The point-of-sale controller; its catalog database (SQLite) stays out of the start-up code. */
-export class PosCatalogBlocLoader extends LazyBloc<PosCatalogBloc> {}
-
-/** The marketplace controller (vendor list, Nostr settings); built at start, its code apart from the first download. */
-export class MarketplaceBlocLoader extends LazyBloc<MarketplaceBloc> {}
-
-/** The podcast payments engine; it starts with the app, once the player's library is open. */
-export class PodcastPaymentsBlocLoader extends LazyBloc<PodcastPaymentsBloc> {}
-
-/** The clip maker; its code and FFmpeg load when a clip is first asked for. */
-export class PodcastClipBlocLoader extends LazyBloc<PodcastClipBloc> {}
 
 /** Whether any sale was ever recorded; until one is, listing payments needs no SQLite. */
 export const SALES_RECORDED = parsedKey('pos_sales_recorded', {

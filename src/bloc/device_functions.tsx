@@ -49,9 +49,7 @@ export interface DeviceFunctions {
   readonly pdfPrinter: PdfPrinterPort;
   /** Writes (or overwrites) a file of the app's documents folder; gives its path. */
   saveDocumentFile(name: string, bytes: Uint8Array): Promise<string>;
-  /** Whether the app runs on Android (the Tor switch exists only there). */
-  readonly isAndroid: boolean;
-  /** The platform the app runs on. */
+  /** The platform the app runs on ('android' also for a browser page opened with "platform=android"; the Tor switch exists only there). */
   readonly platform: OperatingSystem;
   /** The app's HTTP client (pictures, explorer look-ups, vendor logins, download addresses). */
   http(url: string, init?: RequestInit): Promise<Response>;
@@ -110,7 +108,6 @@ export const noDeviceFunctions: DeviceFunctions = {
   startNfcSession: () => undefined,
   pdfPrinter: { printPdf: unavailable },
   saveDocumentFile: unavailable,
-  isAndroid: false,
   platform: 'web',
   http: unavailable,
   orderCard: unavailable,

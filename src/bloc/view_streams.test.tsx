@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { BehaviorSubject, filter } from 'rxjs';
+import { BehaviorSubject, filter, Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
 import { container, installReactRoot, root } from '../test_support/react_root';
@@ -11,7 +11,8 @@ import type { AppBlocs } from './app_blocs';
 import { AppBlocsProvider } from './blocs_provider';
 import { OrvanUserModel } from './user_profile/orvan_user_model';
 import { UserProfileBloc } from './user_profile/user_profile_bloc';
-import { useAccount, usePayments, useUser } from './view_streams';
+import { stateEvents } from '../utils/streams';
+import { useAccount, useAccountFailure, usePayments, useUser } from './view_streams';
 
 installReactRoot();
 
@@ -81,5 +82,39 @@ describe('view stream hooks', () => {
       ),
     );
     expect(seen).toBe(initial);
+  });
+
+  it('useAccountFailure shows a failed refresh until the next model, which the last good one stays beside', async () => {
+    const accountStream = new BehaviorSubject(AccountModel.initial());
+    const failures = new Subject<unknown>();
+    const registry = new Map<unknown, unknown>([[AccountBloc, { accountStream, accountEventStream: stateEvents(accountStream, failures) }]]);
+    function Status() {
+      const account = useAccount();
+      const failure = useAccountFailure();
+      return <span data-testid="status">{`${String(account?.balance)}|${failure ? String(failure.error) : 'ok'}`}</span>;
+    }
+    await act(async () =>
+      root.render(
+        <AppBlocsProvider appBlocs={{ getBloc: (t: unknown) => registry.get(t) ?? null } as unknown as AppBlocs}>
+          <Status />
+        </AppBlocsProvider>,
+      ),
+    );
+    const text = () => container.querySelector('[data-testid="status"]')?.textContent;
+    expect(text()).toBe('0|ok');
+    await act(async () => failures.next(new Error('node unreachable')));
+    expect(text()).toBe('0|Error: node unreachable');
+    await act(async () => accountStream.next({ balance: 7n } as unknown as AccountModel));
+    expect(text()).toBe('7|ok');
+  });
+
+  it('give nothing where no controller is registered', async () => {
+    let seen: unknown[] = [];
+    function Alone() {
+      seen = [useAccount(), useAccountFailure(), usePayments(), useUser()];
+      return null;
+    }
+    await act(async () => root.render(<Alone />));
+    expect(seen).toEqual([undefined, null, undefined, undefined]);
   });
 });

@@ -7,7 +7,7 @@ import { startedBridge } from '../../simnet/testing';
 import { SendPayment, SendSpontaneousPayment } from '../bloc/account/account_actions';
 import type { AccountBloc } from '../bloc/account/account_bloc';
 import { PayRequest } from '../bloc/account/pay_request';
-import { accountOnNetwork } from '../bloc/account/simnet_test_support';
+import { accountOnNetwork } from '../test_support/simnet_account';
 import { listenPaymentResults } from './payment_results';
 
 // The home page's notices over a real simulated node, whose sends are reported twice (reply and event).

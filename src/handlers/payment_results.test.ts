@@ -6,7 +6,7 @@ import { AccountModel, CompletedPayment, PaymentError } from '../bloc/account/ac
 import { AccountSettings, BugReportBehavior } from '../bloc/account/account_settings';
 import { PayRequest } from '../bloc/account/pay_request';
 import { PaymentsModel } from '../bloc/account/payments_model';
-import { row } from '../bloc/account/test_fixtures';
+import { row } from '../test_support/account_fixtures';
 import type { AsyncAction } from '../bloc/async_action';
 import { errorEvent, valueEvent } from '../utils/streams';
 import { listenPaymentResults, OUTCOME_MEMORY_MS, type PaymentResultsView } from './payment_results';

@@ -1,12 +1,10 @@
-import { useState } from 'react';
-
 import { ChangeSyncUIState } from '../bloc/account/account_actions';
 import type { AccountBlocView } from '../bloc/account/account_bloc';
 import { SyncUIState } from '../bloc/account/account_settings';
 import type { NavigatorModel } from '../navigation/navigator';
 import { TransparentPageRoute } from '../navigation/route_kinds';
 import { useTexts } from '../translations/orvan_translations_locales';
-import { useStreamSnapshot } from '../utils/stream_builder';
+import { useAccount } from '../bloc/view_streams';
 import { TransparentRouteLoader } from '../widgets/sync_loader';
 
 /** Covers the wallet with the sync progress page while the chain sync must block it. */
@@ -37,8 +35,7 @@ export class SyncUIHandler {
 
 function SyncPage({ accountBloc }: { accountBloc: AccountBlocView }) {
   const texts = useTexts();
-  const [accountStream] = useState(() => accountBloc.accountStream);
-  const account = useStreamSnapshot(accountStream).data;
+  const account = useAccount();
   return (
     <div data-testid="sync-overlay" style={{ position: 'absolute', inset: 0 }}>
       <TransparentRouteLoader

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
-import { PodcastPaymentsBlocLoader } from '../bloc/app_blocs';
+import { PodcastPaymentsBlocLoader } from '../bloc/bloc_loaders';
 import { useRequiredAppBloc } from '../bloc/blocs_provider';
 import type { PodcastPaymentsBloc } from '../bloc/podcast_payments/podcast_payments_bloc';
 import { AudioBloc } from './bloc/audio_bloc';

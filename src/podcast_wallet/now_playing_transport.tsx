@@ -2,15 +2,14 @@ import { IonIcon } from '@ionic/react';
 import { addOutline, pause as pauseIcon, play as playIcon, removeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
-import { AccountBloc } from '../bloc/account/account_bloc';
 import type { AccountModel } from '../bloc/account/account_model';
 import { AddFundsBloc } from '../bloc/add_funds/add_funds_bloc';
-import { useAppBloc, useRequiredAppBloc } from '../bloc/blocs_provider';
+import { useAppBloc } from '../bloc/blocs_provider';
 import { useBloc } from '../bloc/bloc_provider';
 import { useDeviceFunctions } from '../bloc/device_functions';
 import { LSPBloc } from '../bloc/lsp/lsp_bloc';
 import { PaymentEventType } from '../bloc/podcast_payments/podcast_payments_bloc';
-import { UserProfileBloc } from '../bloc/user_profile/user_profile_bloc';
+import { useAccount, useUser } from '../bloc/view_streams';
 import { useNavigator } from '../navigation/navigator_view';
 import { showModalBottomSheet } from '../navigation/route_kinds';
 import { AudioBloc, TransitionState } from '../podcast_player/bloc/audio_bloc';
@@ -18,7 +17,7 @@ import { useL } from '../podcast_player/l10n/l';
 import { AudioState } from '../podcast_player/services/audio/audio_player_service';
 import { AppSettings } from '../podcast_player/settings/app_settings';
 import { SettingsBloc } from '../podcast_player/settings/settings_bloc';
-import { PlayerPage } from '../podcast_player/ui/player_page';
+import { usePlayerSheetFrame } from '../podcast_player/ui/builders';
 import { usePlayerBloc } from '../podcast_player/ui/player_root';
 import { usePodcastTheme } from '../podcast_player/ui/themes/podcast_theme';
 import { showReceiveOptions } from '../routes/home/bottom_actions_bar';
@@ -40,13 +39,9 @@ import { useRangeCommit } from '../podcast_player/ui/now_playing/commit_events';
 
 /** The wallet's transport area of now playing: funds notice, position bar, transport row and the payment strip. */
 export function NowPlayingTransport() {
-  const userBloc = useRequiredAppBloc(UserProfileBloc);
-  const accountBloc = useRequiredAppBloc(AccountBloc);
   const theme = usePodcastTheme();
-  const [userStream] = useState(() => userBloc.userStream);
-  const [accountStream] = useState(() => accountBloc.accountStream);
-  const user = useStreamSnapshot(userStream).data;
-  const account = useStreamSnapshot(user ? accountStream : null).data;
+  const user = useUser();
+  const account = useAccount();
   useEffect(() => {
     setNowPlayingTransportShown(true);
     return () => setNowPlayingTransportShown(false);
@@ -82,9 +77,10 @@ export function AddFundsMessage({ account }: { account: AccountModel }) {
   const navigator = useNavigator();
   const addFundsBloc = useBloc(AddFundsBloc);
   const lspBloc = useAppBloc(LSPBloc);
+  const { urlLauncher } = useDeviceFunctions();
   const minFont = useMinFontSize();
   const open = () => {
-    if (addFundsBloc && lspBloc) void showReceiveOptions(navigator, account, { addFundsBloc, lspBloc });
+    if (addFundsBloc && lspBloc) void showReceiveOptions(navigator, account, { addFundsBloc, lspBloc, urlLauncher });
   };
   return (
     <div data-testid="add-funds-message" style={{ height: 64, display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px', flex: 'none' }}>
@@ -206,14 +202,15 @@ export function SpeedSelectorWidget({ onChanged }: { onChanged: (speed: number) 
   const texts = useTexts();
   const theme = usePodcastTheme();
   const navigator = useNavigator();
+  const sheetFrame = usePlayerSheetFrame();
   const open = () =>
-    void showModalBottomSheet(navigator, () => (
-      <PlayerPage sheet>
+    void showModalBottomSheet(navigator, () =>
+      sheetFrame(
         <div style={{ background: cssColor(theme.bottomSheetColor), borderRadius: '16px 16px 0 0', overflow: 'hidden' }}>
           <SpeedSlider onChanged={onChanged} />
-        </div>
-      </PlayerPage>
-    ));
+        </div>,
+      ),
+    );
   return (
     <button
       type="button"
@@ -235,7 +232,7 @@ export function SpeedSlider({ onChanged }: { onChanged: (speed: number) => void 
   const l = useL();
   const texts = useTexts();
   const theme = usePodcastTheme();
-  const { isAndroid } = useDeviceFunctions();
+  const isAndroid = useDeviceFunctions().platform === 'android';
   const [speed, setSpeed] = useState(1.0);
   const [boost, setBoost] = useState(false);
   const slider = useRef<HTMLInputElement | null>(null);

@@ -2,20 +2,19 @@ import { IonIcon } from '@ionic/react';
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 
-import { AccountBloc } from '../bloc/account/account_bloc';
 import { useRequiredAppBloc } from '../bloc/blocs_provider';
 import { AdjustAmount, PayBoost, PaymentEventType } from '../bloc/podcast_payments/podcast_payments_bloc';
 import type { OrvanUserModel } from '../bloc/user_profile/orvan_user_model';
 import { presetBoostAmountsList, presetSatsPerMinuteAmountsList } from '../bloc/user_profile/payment_options';
 import { SetPaymentOptions } from '../bloc/user_profile/user_actions';
 import { UserProfileBloc } from '../bloc/user_profile/user_profile_bloc';
+import { useAccount, useUser } from '../bloc/view_streams';
 import { useNavigator, useWillPop } from '../navigation/navigator_view';
 import { showDialog } from '../navigation/route_kinds';
 import { usePodcastTheme } from '../podcast_player/ui/themes/podcast_theme';
 import { cssColor, themeMap } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { TextScaleFactorContext, useMinFontSize } from '../utils/min_font_size';
-import { useStreamSnapshot } from '../utils/stream_builder';
 import { TintedIcon } from '../widgets/tinted_icon';
 import { AutoSizeText } from '../widgets/designsystem/switches';
 import { showFlushbar } from '../widgets/flushbar';
@@ -49,8 +48,7 @@ export function PaymentAdjustment() {
   const payments = usePodcastPaymentsBloc();
   const texts = useTexts();
   const theme = usePodcastTheme();
-  const [userStream] = useState(() => userBloc.userStream);
-  const user = useStreamSnapshot(userStream).data;
+  const user = useUser();
   const boostKey = useRef<HTMLDivElement | null>(null);
   const stepperKey = useRef<HTMLDivElement | null>(null);
   const tutorial = useRef<PaymentStripTutorial | null>(null);
@@ -61,7 +59,7 @@ export function PaymentAdjustment() {
   useEffect(() => {
     let live = true;
     const timer = setTimeout(() => {
-      const sub = userStream.subscribe((first) => {
+      const sub = userBloc.userStream.subscribe((first) => {
         queueMicrotask(() => sub.unsubscribe());
         if (!live || first.seenTutorials.paymentStripTutorial || tutorial.current) return;
         void import('./strip_tutorial').then(({ showStripTutorial }) => {
@@ -147,13 +145,11 @@ function StepButton({ icon, label, onPress, testId }: { icon: string; label: str
 
 /** The boost button (tap: boost at once; long press: the boostagram dialog, as the tutorial says) and the boost amount stepper. */
 export function BoostWidget({ user, onBoost, onChanged }: { user: OrvanUserModel; onBoost: (amount: number, message: string | null) => void; onChanged: (amount: number) => void }) {
-  const accountBloc = useRequiredAppBloc(AccountBloc);
   const userBloc = useRequiredAppBloc(UserProfileBloc);
   const texts = useTexts();
   const theme = usePodcastTheme();
   const navigator = useNavigator();
-  const [accountStream] = useState(() => accountBloc.accountStream);
-  const account = useStreamSnapshot(accountStream).data;
+  const account = useAccount();
   const minFont = useMinFontSize();
   // A tap boosts the preferred amount at once; a long press opens the boostagram dialog.
   const press = useLongPress(

@@ -4,7 +4,8 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
 import { AccountBloc } from '../bloc/account/account_bloc';
-import { PodcastPaymentsBlocLoader, type AppBlocs } from '../bloc/app_blocs';
+import type { AppBlocs } from '../bloc/app_blocs';
+import { PodcastPaymentsBlocLoader } from '../bloc/bloc_loaders';
 import type { AsyncAction } from '../bloc/async_action';
 import { AppBlocsProvider } from '../bloc/blocs_provider';
 import { AdjustAmount, PayBoost, PaymentEvent, PaymentEventType } from '../bloc/podcast_payments/podcast_payments_bloc';

@@ -52,7 +52,7 @@ async function render(view: ReactNode, app?: VelmoraPodcastApp, android = false)
   const navigator = new NavigatorModel();
   await act(async () =>
     root.render(
-      <DeviceFunctionsProvider functions={{ ...noDeviceFunctions, isAndroid: android }}>
+      <DeviceFunctionsProvider functions={{ ...noDeviceFunctions, platform: android ? 'android' : 'web' }}>
         <NavigatorScope navigator={navigator}>{app ? <PlayerProviders app={app}>{view}</PlayerProviders> : view}</NavigatorScope>
       </DeviceFunctionsProvider>,
     ),

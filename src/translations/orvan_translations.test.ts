@@ -3,7 +3,8 @@ import { renderToString } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { FixedLocalePort } from '../platform/memory/locale_memory';
-import { WebLocalePort, setLocalePortForTests } from '../platform/web/locale_web';
+import { WebLocalePort } from '../platform/web/locale_web';
+import { setLocalePort } from './locale_setting';
 import { toPlatformLocaleName } from '../platform/locale';
 import {
   createLocale,
@@ -226,7 +227,7 @@ describe('lookup', () => {
 });
 
 describe('system locale', () => {
-  afterEach(() => setLocalePortForTests(null));
+  afterEach(() => setLocalePort(null));
 
   it.each([
     ['en_US', 'en', 'US', 'en'],
@@ -261,7 +262,7 @@ describe('system locale', () => {
   });
 
   it('reads the installed port by default', () => {
-    setLocalePortForTests(new FixedLocalePort('sv_SE'));
+    setLocalePort(new FixedLocalePort('sv_SE'));
     expect(getSystemAppLocalizations().locale).toBe('sv');
     expect(texts().locale).toBe('sv');
   });
@@ -276,18 +277,18 @@ describe('system locale', () => {
 });
 
 describe('texts in views', () => {
-  afterEach(() => setLocalePortForTests(null));
+  afterEach(() => setLocalePort(null));
 
   function Probe() {
     return useTexts().locale;
   }
 
   it('gives the scope table inside a scope and the phone language outside one', () => {
-    setLocalePortForTests(new FixedLocalePort('es_MX'));
+    setLocalePort(new FixedLocalePort('es_MX'));
     const scoped = lookupOrvanTranslations({ languageCode: 'el' });
     expect(renderToString(createElement(OrvanTranslationsContext.Provider, { value: scoped }, createElement(Probe)))).toBe('el');
     expect(renderToString(createElement(Probe))).toBe('es');
-    setLocalePortForTests(new FixedLocalePort('ja_JP'));
+    setLocalePort(new FixedLocalePort('ja_JP'));
     expect(renderToString(createElement(Probe))).toBe('en');
     expect(texts(scoped)).toBe(scoped);
   });

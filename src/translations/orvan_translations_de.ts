@@ -1,4 +1,4 @@
-import type { OrvanTranslationsOverlay } from './orvan_translations';
+import type { OrvanTranslationsOverlay } from './orvan_translations_table';
 import { deProfileNames } from './orvan_translations_de_names';
 
 // Only this language's own texts; every key left out reads as English.

@@ -1,4 +1,4 @@
-import type { OrvanTranslationsOverlay } from './orvan_translations';
+import type { OrvanTranslationsOverlay } from './orvan_translations_table';
 import { elProfileNames } from './orvan_translations_el_names';
 
 // Only this language's own texts; every key left out reads as English.

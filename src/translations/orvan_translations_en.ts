@@ -1,4 +1,4 @@
-import type { OrvanTranslations } from './orvan_translations';
+import type { OrvanTranslations } from './orvan_translations_table';
 
 // English is the reference text: every key has its text here, and a language
 // without its own text for a key reads this one.

@@ -1,4 +1,4 @@
-import type { OrvanTranslationsOverlay } from './orvan_translations';
+import type { OrvanTranslationsOverlay } from './orvan_translations_table';
 import { frProfileNames } from './orvan_translations_fr_names';
 
 // French texts; every key left out reads as English.

@@ -1,4 +1,4 @@
-import type { OrvanTranslationsOverlay } from './orvan_translations';
+import type { OrvanTranslationsOverlay } from './orvan_translations_table';
 import { itProfileNames } from './orvan_translations_it_names';
 
 // Italian texts; every key left out reads as English.

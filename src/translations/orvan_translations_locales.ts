@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import { getLocalePort } from '../platform/web/locale_web';
+import { getLocalePort } from './locale_setting';
 import { type LocalePort } from '../platform/locale';
 import {
   createLocale,

@@ -1,4 +1,4 @@
-import type { OrvanTranslations } from './orvan_translations';
+import type { OrvanTranslations } from './orvan_translations_table';
 
 // The colour and animal names of generated profiles; kept apart from the rest of the table because a
 // name is matched back to its avatar in every language, while the table itself loads on demand.

@@ -1,4 +1,4 @@
-import type { OrvanTranslationsOverlay } from './orvan_translations';
+import type { OrvanTranslationsOverlay } from './orvan_translations_table';
 
 // Only this language's own texts; every key left out reads as English
 // (the profile colour and animal names stay English in Swedish).

@@ -4,7 +4,7 @@ import { FiatConversion } from '../bloc/account/fiat_conversion';
 import { InvalidData, PosCsvUtils } from '../bloc/pos_catalog/pos_csv_utils';
 import { Currency, NumberFormatError } from '../bloc/user_profile/currency';
 import { FixedLocalePort } from '../platform/memory/locale_memory';
-import { setLocalePortForTests } from '../platform/web/locale_web';
+import { setLocalePort } from '../translations/locale_setting';
 import { parseFloatText } from '../podcast_player/entities/stored_map';
 import { getSystemAppLocalizations } from '../translations/orvan_translations_locales';
 import { convertedSatoshis, validateAmountText } from '../widgets/amount_formatters';
@@ -55,8 +55,8 @@ describe('number parsers on long hostile text', () => {
     }
   };
 
-  beforeEach(() => setLocalePortForTests(new FixedLocalePort('en_US')));
-  afterEach(() => setLocalePortForTests(null));
+  beforeEach(() => setLocalePort(new FixedLocalePort('en_US')));
+  afterEach(() => setLocalePort(null));
 
   it.each<[string, () => unknown, unknown]>([
     ['a BTC amount', () => attempt(() => Currency.BTC.parse(digitsThenX)), 'Invalid amount: 1111'],

@@ -11,8 +11,7 @@ afterEach(() => setUrlLauncher(null));
 describe('launchLinkOnExternalBrowser', () => {
   it('opens a URL the platform can open in its browser view', async () => {
     const launcher = new MemoryUrlLauncher();
-    setUrlLauncher(launcher);
-    await launchLinkOnExternalBrowser('https://mempool.example/tx/abc');
+    await launchLinkOnExternalBrowser('https://mempool.example/tx/abc', launcher);
     expect(launcher.launched).toEqual([{ url: 'https://mempool.example/tx/abc', mode: 'inAppBrowserView' }]);
   });
 

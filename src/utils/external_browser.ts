@@ -1,9 +1,8 @@
 import { log } from '../logger';
-import { getUrlLauncher } from '../platform/web/url_launcher_web';
 import { type UrlLauncher } from '../platform/url_launcher';
 
 /** Opens the URL in the platform's browser view over the app; a URL it cannot open is left alone. */
-export async function launchLinkOnExternalBrowser(url: string, launcher: UrlLauncher = getUrlLauncher()): Promise<void> {
+export async function launchLinkOnExternalBrowser(url: string, launcher: UrlLauncher): Promise<void> {
   try {
     if (await launcher.canLaunch(url)) await launcher.launch(url, 'inAppBrowserView');
   } catch (error) {

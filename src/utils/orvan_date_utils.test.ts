@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FixedLocalePort } from '../platform/memory/locale_memory';
-import { setLocalePortForTests } from '../platform/web/locale_web';
+import { setLocalePort } from '../translations/locale_setting';
 import { OrvanDateUtils } from './orvan_date_utils';
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0);
@@ -12,7 +12,7 @@ const DAY = 24 * HOUR;
 const plain = (text: string) => text.replace(/[\u202f\u00a0]/g, ' ');
 
 function useLocale(name: string): void {
-  setLocalePortForTests(new FixedLocalePort(name));
+  setLocalePort(new FixedLocalePort(name));
 }
 
 beforeEach(() => {
@@ -22,7 +22,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  setLocalePortForTests(null);
+  setLocalePort(null);
 });
 
 describe('date formats', () => {

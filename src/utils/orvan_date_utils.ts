@@ -1,4 +1,4 @@
-import { getLocalePort } from '../platform/web/locale_web';
+import { getLocalePort } from '../translations/locale_setting';
 import { getSystemLocale } from '../translations/orvan_translations_locales';
 
 /** Gives a relative-time text ("3 minutes ago") for a time that lies `elapsedMs` in the past. */

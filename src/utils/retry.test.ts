@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { setLocalePortForTests } from '../platform/web/locale_web';
+import { setLocalePort } from '../translations/locale_setting';
 import { FixedLocalePort } from '../platform/memory/locale_memory';
 import { lookupOrvanTranslations } from '../translations/orvan_translations';
 import { retry } from './retry';
@@ -8,7 +8,7 @@ import { retry } from './retry';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
-  setLocalePortForTests(null);
+  setLocalePort(null);
 });
 
 function failing(times: number, result = 'ok') {
@@ -61,13 +61,13 @@ describe('retry', () => {
   });
 
   it.each([0, -1])('with a limit of %d makes no try and fails with the localized text', async (tryLimit) => {
-    setLocalePortForTests(new FixedLocalePort('de_DE'));
+    setLocalePort(new FixedLocalePort('de_DE'));
     const call = vi.fn(async () => 1);
     const error = (await retry(call, 1000, { tryLimit }).catch((e: unknown) => e)) as Error;
     expect(call).not.toHaveBeenCalled();
     expect(error.message).toBe(lookupOrvanTranslations({ languageCode: 'de' }).utils_retry_failed);
     expect(error.message).not.toBe('Retry failed');
-    setLocalePortForTests(new FixedLocalePort('en_US'));
+    setLocalePort(new FixedLocalePort('en_US'));
     const english = (await retry(call, 1000, { tryLimit }).catch((e: unknown) => e)) as Error;
     expect(english.message).toBe('Retry failed');
   });

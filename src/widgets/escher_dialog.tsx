@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 
-import type { AccountBlocView } from '../bloc/account/account_bloc';
 import { useDeviceFunctions } from '../bloc/device_functions';
 import type { AccountModel } from '../bloc/account/account_model';
 import { Currency } from '../bloc/user_profile/currency';
@@ -9,7 +8,7 @@ import { useNavigator, useRoute } from '../navigation/navigator_view';
 import { showDialog } from '../navigation/route_kinds';
 import { FieldTextStyle } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
-import { useStreamSnapshot } from '../utils/stream_builder';
+import { useAccount } from '../bloc/view_streams';
 import { AmountFormField, KeyboardDoneAction } from './amount_form_field';
 import { AlertDialogView } from './error_dialog';
 import { launchLinkOnExternalBrowser } from './link_launcher';
@@ -37,18 +36,17 @@ export function escherCashOutUrl(amount: bigint, host: string = ESCHER_HOST): st
 }
 
 /** Opens the cash-out dialog on the nearest navigator; a tap outside does not close it. */
-export function showEscherDialog(navigator: NavigatorModel, accountBloc: Pick<AccountBlocView, 'accountStream'>): Promise<void> {
-  return showDialog<void>(navigator, () => <EscherDialog accountBloc={accountBloc} />, { barrierDismissible: false });
+export function showEscherDialog(navigator: NavigatorModel): Promise<void> {
+  return showDialog<void>(navigator, () => <EscherDialog />, { barrierDismissible: false });
 }
 
 /** Asks how much to cash out, then opens the service's page in the browser. */
-export function EscherDialog({ accountBloc }: { accountBloc: Pick<AccountBlocView, 'accountStream'> }) {
+export function EscherDialog() {
   const texts = useTexts();
   const navigator = useNavigator();
   const route = useRoute();
   const { urlLauncher, platform } = useDeviceFunctions();
-  const [stream] = useState(() => accountBloc.accountStream);
-  const account = useStreamSnapshot(stream).data;
+  const account = useAccount();
   const [text, setText] = useState('');
   const amountRef = useRef<HTMLInputElement>(null);
   const hasField = account !== undefined;

@@ -10,7 +10,7 @@ import { useNavigator } from '../navigation/navigator_view';
 import { showDialog } from '../navigation/route_kinds';
 import { cssColor, cssTextStyle, customData, useOrvanTheme, withOpacity, white } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
-import { useStreamSnapshot } from '../utils/stream_builder';
+import { useUser } from '../bloc/view_streams';
 import { promptError } from './error_dialog';
 import { groupLayout, type DrawerItemConfig, type DrawerItemConfigGroup } from './home/drawer_items';
 import { OrvanAvatar } from './orvan_avatar';
@@ -123,8 +123,7 @@ function DrawerHeader({ avatar }: { avatar: boolean }) {
   const texts = useTexts();
   const navigator = useNavigator();
   const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
-  const [userStream] = useState(() => userProfileBloc.userStream);
-  const user = useStreamSnapshot(userStream).data;
+  const user = useUser();
   const changeTheme = async (themeId: string) => {
     const action = new ChangeTheme(themeId);
     userProfileBloc.userActionsSink.add(action);

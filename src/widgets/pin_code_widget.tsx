@@ -9,7 +9,7 @@ import { useDeviceFunctions } from '../bloc/device_functions';
 import { useNavigator } from '../navigation/navigator_view';
 import { LocalAuthenticationOption } from '../services/local_authentication';
 import { cssColor, cssTextStyle, numPadNumberStyle, useOrvanTheme } from '../theme_data';
-import { useStreamSnapshot } from '../utils/stream_builder';
+import { useUser } from '../bloc/view_streams';
 import { assetUrl } from './asset_url';
 import { showFlushbar } from './flushbar';
 import { PIN_LENGTH, PinPadModel } from './pin_code_model';
@@ -75,7 +75,7 @@ export function PinCodeWidget(props: PinCodeWidgetProps) {
   );
   const { lifecycleEvents } = useDeviceFunctions();
   const [lifecycle] = useState(() => props.lifecycle ?? lifecycleEvents);
-  const user = useStreamSnapshot(props.onFingerprintEntered && bloc ? bloc.userStream : null);
+  const userArrived = useUser() !== undefined && Boolean(props.onFingerprintEntered) && bloc !== null;
 
   useEffect(() => {
     model.start();
@@ -101,7 +101,7 @@ export function PinCodeWidget(props: PinCodeWidgetProps) {
     </CircularButton>
   );
   const face = model.enrolled === LocalAuthenticationOption.FACE || model.enrolled === LocalAuthenticationOption.FACE_ID;
-  const bottomRight = model.showsBiometricKey(user.hasData) ? (
+  const bottomRight = model.showsBiometricKey(userArrived) ? (
     <CircularButton label={currentToolkitLabels().biometricUnlock} onTap={enabled ? () => void model.validateBiometrics({ force: true }) : null}>
       <IonIcon aria-hidden="true" icon={face ? happyOutline : fingerPrintOutline} style={{ fontSize: 24, color: cssColor(theme.colorScheme.error ?? 0xffff0000) }} />
     </CircularButton>

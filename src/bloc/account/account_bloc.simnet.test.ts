@@ -9,7 +9,7 @@ import type { AccountBloc } from './account_bloc';
 import { CompletedPayment } from './account_model';
 import { PayRequest } from './pay_request';
 import { PaymentType } from './payment_model';
-import { accountOnNetwork } from './simnet_test_support';
+import { accountOnNetwork } from '../../test_support/simnet_account';
 
 const blocs: AccountBloc[] = [];
 afterEach(() => {

@@ -28,7 +28,7 @@ import {
   SendSpontaneousPayment,
 } from './account_actions';
 import { PERSISTENT_NODE_ID_KEY, type AccountBloc } from './account_bloc';
-import { accountKit, event, paymentsList, registeredUser, settle } from './account_bloc_test_kit';
+import { accountKit, event, paymentsList, registeredUser, settle } from '../../test_support/account_bloc_kit';
 import type { NodeStatus } from './node_status';
 import { CompletedPayment, PaymentError, type AccountModel } from './account_model';
 import { ACCOUNT_SETTINGS_KEY, AccountSettings, BugReportBehavior, CORRUPT_ACCOUNT_SETTINGS_KEY, SyncUIState } from './account_settings';

@@ -2,14 +2,14 @@ import { create } from '@bufbuild/protobuf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FundStatusReplySchema, SwapAddressInfoSchema, Account_AccountStatus } from '../../gen/data_pb';
 import { FixedLocalePort } from '../../platform/memory/locale_memory';
-import { setLocalePortForTests } from '../../platform/web/locale_web';
+import { setLocalePort } from '../../translations/locale_setting';
 import { Currency } from '../user_profile/currency';
 import { AccountModel, BLOCK_EXPLORER_TX_URL, PaymentError, paymentErrorsMapping } from './account_model';
 import { FiatConversion, type CurrencyData } from './fiat_conversion';
-import { accountWith } from './test_fixtures';
+import { accountWith } from '../../test_support/account_fixtures';
 
-beforeAll(() => setLocalePortForTests(new FixedLocalePort('en_US')));
-afterAll(() => setLocalePortForTests(null));
+beforeAll(() => setLocalePort(new FixedLocalePort('en_US')));
+afterAll(() => setLocalePort(null));
 
 const usd: CurrencyData = { shortName: 'USD', symbol: '$', fractionSize: 2, position: 0, spacing: 0 };
 const eur: CurrencyData = { shortName: 'EUR', symbol: '€', fractionSize: 2, position: 1, spacing: 1 };

@@ -2,17 +2,17 @@ import { create } from '@bufbuild/protobuf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { InvoiceMemoSchema, Payment_PaymentType as T } from '../../gen/data_pb';
 import { FixedLocalePort } from '../../platform/memory/locale_memory';
-import { setLocalePortForTests } from '../../platform/web/locale_web';
+import { setLocalePort } from '../../translations/locale_setting';
 import { MemoryFileStore, MemoryPathProvider } from '../../platform/memory/memory_platform';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { AccountModel } from './account_model';
 import { CsvData, CsvExporter, toCsv, type CsvSale } from './csv_exporter';
 import { PaymentFilterModel } from './payment_filter_model';
 import { PaymentType, StreamedPaymentInfo } from './payment_model';
-import { row } from './test_fixtures';
+import { row } from '../../test_support/account_fixtures';
 
-beforeAll(() => setLocalePortForTests(new FixedLocalePort('en_US')));
-afterAll(() => setLocalePortForTests(null));
+beforeAll(() => setLocalePort(new FixedLocalePort('en_US')));
+afterAll(() => setLocalePort(null));
 
 const HEADER = 'Date & Time,Title,Description,Node ID,Amount,Preimage,TX Hash,Fee';
 const sale = (totals: [string, number][]): CsvSale => ({ totalAmountInFiat: () => new Map(totals) });

@@ -2,15 +2,15 @@ import { create } from '@bufbuild/protobuf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { InvoiceMemoSchema, LNUrlPayInfoSchema, Payment_PaymentType as T } from '../../gen/data_pb';
 import { FixedLocalePort } from '../../platform/memory/locale_memory';
-import { setLocalePortForTests } from '../../platform/web/locale_web';
+import { setLocalePort } from '../../translations/locale_setting';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { Currency } from '../user_profile/currency';
 import { AccountModel } from './account_model';
 import { ORVAN_SALE_AVATAR, PaymentType, PaymentVendor, StreamedPaymentInfo } from './payment_model';
-import { accountWith, row } from './test_fixtures';
+import { accountWith, row } from '../../test_support/account_fixtures';
 
-beforeAll(() => setLocalePortForTests(new FixedLocalePort('en_US')));
-afterAll(() => setLocalePortForTests(null));
+beforeAll(() => setLocalePort(new FixedLocalePort('en_US')));
+afterAll(() => setLocalePort(null));
 
 const memo = (init: Parameters<typeof create<typeof InvoiceMemoSchema>>[1]) => create(InvoiceMemoSchema, init);
 const lnurl = (init: Parameters<typeof create<typeof LNUrlPayInfoSchema>>[1]) => create(LNUrlPayInfoSchema, init);

@@ -15,7 +15,7 @@ import { PaymentFilterModel } from './payment_filter_model';
 import { PaymentType, SinglePaymentInfo, StreamedPaymentInfo } from './payment_model';
 import { filterPayments, groupPayments, PaymentsModel, paymentsFirstDate } from './payments_model';
 import { paymentsModelFromJson, paymentsModelToJson } from './payments_model_json';
-import { row } from './test_fixtures';
+import { row } from '../../test_support/account_fixtures';
 
 const account = AccountModel.initial();
 const all = PaymentFilterModel.initial();

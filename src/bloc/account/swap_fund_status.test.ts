@@ -8,11 +8,11 @@ import {
   TransactionDetailsSchema,
 } from '../../gen/data_pb';
 import { FixedLocalePort } from '../../platform/memory/locale_memory';
-import { setLocalePortForTests } from '../../platform/web/locale_web';
+import { setLocalePort } from '../../translations/locale_setting';
 import { SwapFundStatus, SweepAllCoinsTxs } from './swap_fund_status';
 
-beforeAll(() => setLocalePortForTests(new FixedLocalePort('en_US')));
-afterAll(() => setLocalePortForTests(null));
+beforeAll(() => setLocalePort(new FixedLocalePort('en_US')));
+afterAll(() => setLocalePort(null));
 
 const info = (init: Parameters<typeof create<typeof SwapAddressInfoSchema>>[1]) => create(SwapAddressInfoSchema, init);
 const reply = (init: Parameters<typeof create<typeof FundStatusReplySchema>>[1]) => create(FundStatusReplySchema, init);

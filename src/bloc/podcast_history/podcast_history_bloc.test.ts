@@ -12,8 +12,7 @@ import {
   YEARLY_KEY,
 } from './podcast_history_bloc';
 import { PodcastHistoryDatabase } from './podcast_history_database';
-import type { PodcastHistoryStore } from './podcast_history_store';
-import { PodcastHistoryModel } from './podcast_history_model';
+import { PodcastHistoryModel, type PodcastHistoryStore } from './podcast_history_model';
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0);
 const DAY = 86_400_000;

@@ -2,8 +2,7 @@ import type { Sink } from '../../utils/streams';
 import { distinctUntilChanged, ReplaySubject, type Observable } from 'rxjs';
 import { AsyncAction } from '../async_action';
 import { AsyncActionsHandler } from '../async_actions_handler';
-import type { PodcastHistoryStore } from './podcast_history_store';
-import type { PodcastHistoryModel } from './podcast_history_model';
+import type { PodcastHistoryModel, PodcastHistoryStore } from './podcast_history_model';
 
 export const WEEKLY_KEY = 'Podcast_History_TimeRange_Weekly';
 export const MONTHLY_KEY = 'Podcast_History_TimeRange_Monthly';

@@ -1,7 +1,6 @@
 import type { SqlExecutor, SqliteDatabase, SqliteDatabaseFactory, SqlRow } from '../../platform/sqlite';
 import { DATABASE_FILE_NAME } from '../pos_catalog/sqlite/sqlite_repository';
-import type { PodcastHistoryStore } from './podcast_history_store';
-import { formatLocalIso, PodcastHistoryModel, PodcastHistoryTimeRangeDbModel } from './podcast_history_model';
+import { formatLocalIso, PodcastHistoryModel, PodcastHistoryTimeRangeDbModel, type PodcastHistoryStore } from './podcast_history_model';
 
 export const HISTORY_TABLE = 'podcast_history_table';
 export const TIME_RANGE_TABLE = 'podcast_history_time_range_table';

@@ -118,3 +118,12 @@ export class PodcastHistoryTimeRangeDbModel {
     return new PodcastHistoryTimeRangeDbModel(text(map['timeRangeKey']), num(map['_id'] ?? 1));
   }
 }
+
+/** What the payments engine and the history controller use of the store. */
+export interface PodcastHistoryStore {
+  addToPodcastHistoryRecord(model: PodcastHistoryModel): Promise<PodcastHistoryModel>;
+  readAllHistory(end: Date, start: Date): Promise<PodcastHistoryModel[]>;
+  fetchPodcastHistoryTimeRange(): Promise<PodcastHistoryTimeRangeDbModel | null>;
+  updatePodcastHistoryTimeRange(key: string): Promise<void>;
+  resetDatabase(): Promise<void>;
+}

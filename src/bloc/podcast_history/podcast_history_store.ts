@@ -1,14 +1,5 @@
 import type { SqliteDatabaseFactory } from '../../platform/sqlite';
-import type { PodcastHistoryModel, PodcastHistoryTimeRangeDbModel } from './podcast_history_model';
-
-/** What the payments engine and the history controller use of the store. */
-export interface PodcastHistoryStore {
-  addToPodcastHistoryRecord(model: PodcastHistoryModel): Promise<PodcastHistoryModel>;
-  readAllHistory(end: Date, start: Date): Promise<PodcastHistoryModel[]>;
-  fetchPodcastHistoryTimeRange(): Promise<PodcastHistoryTimeRangeDbModel | null>;
-  updatePodcastHistoryTimeRange(key: string): Promise<void>;
-  resetDatabase(): Promise<void>;
-}
+import type { PodcastHistoryModel, PodcastHistoryStore, PodcastHistoryTimeRangeDbModel } from './podcast_history_model';
 
 /** Defers the SQLite engine (and its code) until the history is first used. */
 export class LazyHistoryStore implements PodcastHistoryStore {

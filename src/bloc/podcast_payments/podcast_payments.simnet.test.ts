@@ -10,7 +10,7 @@ import { Episode } from '../../podcast_player/entities/episode';
 import { AudioState, PositionState } from '../../podcast_player/services/audio/audio_player_service';
 import { PodcastIndexClient, PodcastIndexMetadataLoader } from '../../podcast_player/services/directory/podcast_index_api';
 import type { AccountBloc } from '../account/account_bloc';
-import { accountOnNetwork } from '../account/simnet_test_support';
+import { accountOnNetwork } from '../../test_support/simnet_account';
 import type { PodcastHistoryModel } from '../podcast_history/podcast_history_model';
 import { PaymentOptions } from '../user_profile/payment_options';
 import { PODCAST_TLV_RECORD, PodcastPaymentsBloc } from './podcast_payments_bloc';

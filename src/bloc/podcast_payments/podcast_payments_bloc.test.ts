@@ -3,7 +3,7 @@ import { Value as StoredValue, ValueRecipient } from '../../podcast_player/entit
 import { AudioState } from '../../podcast_player/services/audio/audio_player_service';
 import { AGGREGATED_PAYMENTS_KEY } from './aggregated_payments';
 import { customRecordType, formatDuration, PaymentEventType, PayBoost, PODCAST_TLV_RECORD, type PodcastPaymentsBloc } from './podcast_payments_bloc';
-import { APP_NODE, episodeWith, feedRecord, HOST_NODE, paymentsFixture } from './test_fixture';
+import { APP_NODE, episodeWith, feedRecord, HOST_NODE, paymentsFixture } from '../../test_support/podcast_payments_fixture';
 
 const blocs: PodcastPaymentsBloc[] = [];
 beforeEach(() => {

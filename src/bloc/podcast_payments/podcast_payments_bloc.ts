@@ -7,7 +7,7 @@ import type { Podcast } from '../../podcast_player/entities/podcast';
 import { AudioState, type PositionState } from '../../podcast_player/services/audio/audio_player_service';
 import { AsyncAction } from '../async_action';
 import { AsyncActionsHandler } from '../async_actions_handler';
-import type { PodcastHistoryStore } from '../podcast_history/podcast_history_store';
+import type { PodcastHistoryStore } from '../podcast_history/podcast_history_model';
 import { PodcastHistoryModel } from '../podcast_history/podcast_history_model';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
 import { AggregatedPayments } from './aggregated_payments';

@@ -2,18 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountModel } from '../account/account_model';
 import { FiatConversion } from '../account/fiat_conversion';
 import { Currency } from '../user_profile/currency';
-import { setLocalePortForTests } from '../../platform/web/locale_web';
+import { setLocalePort } from '../../translations/locale_setting';
 import { FixedLocalePort } from '../../platform/memory/locale_memory';
 import { CurrencyWrapper } from './currency_wrapper';
 import { Item, Sale, SaleLine } from './model';
-import { accountWithRates, usdData } from './test_fixtures';
+import { accountWithRates, usdData } from '../../test_support/pos_catalog_fixtures';
 
 const NBSP = '\u00A0';
 const coffee = new Item(1, 'Coffee', 'C1', null, 'USD', 2.5);
 const tea = new Item(2, 'Tea', null, null, 'SAT', 1000);
 
-beforeAll(() => setLocalePortForTests(new FixedLocalePort('en_US')));
-afterAll(() => setLocalePortForTests(null));
+beforeAll(() => setLocalePort(new FixedLocalePort('en_US')));
+afterAll(() => setLocalePort(null));
 
 describe('CurrencyWrapper', () => {
   it('finds bitcoin units in any case and fiat only once the account has its rate', () => {

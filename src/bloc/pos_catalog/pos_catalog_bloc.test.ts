@@ -3,7 +3,7 @@ import { firstValueFrom, ReplaySubject, Subject, filter, take, toArray } from 'r
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NotificationEventSchema, NotificationEvent_NotificationType, type NotificationEvent } from '../../gen/data_pb';
 import { FixedLocalePort } from '../../platform/memory/locale_memory';
-import { setLocalePortForTests } from '../../platform/web/locale_web';
+import { setLocalePort } from '../../translations/locale_setting';
 import { MemoryDownloadFileStore } from '../../platform/memory/memory_downloader';
 import { MemoryPathProvider, MemoryPreferenceStore } from '../../platform/memory/memory_platform';
 import { createNodeSqliteFactory } from '../../platform/memory/sqlite_node';
@@ -16,7 +16,7 @@ import {
 import { PosCatalogBloc, type PosUser } from './pos_catalog_bloc';
 import { PosReportResultData, PosReportResultEmpty, PosReportResultLoad, PosReportTimeRange, PosReportTimeRangeDaily } from './pos_report';
 import { SqliteRepository } from './sqlite/sqlite_repository';
-import { accountWithRates } from './test_fixtures';
+import { accountWithRates } from '../../test_support/pos_catalog_fixtures';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 const settle = async () => { for (let i = 0; i < 5; i++) await tick(); };
@@ -50,8 +50,8 @@ function harness(prefs = new MemoryPreferenceStore()) {
   return { bloc, accounts, users, events, backups, files, prefs, repository, send, items, paid };
 }
 
-beforeEach(() => setLocalePortForTests(new FixedLocalePort('en_US')));
-afterEach(() => setLocalePortForTests(null));
+beforeEach(() => setLocalePort(new FixedLocalePort('en_US')));
+afterEach(() => setLocalePort(null));
 
 describe('PosCatalogBloc', () => {
   it('starts from defaults when nothing is stored', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FixedLocalePort } from '../../platform/memory/locale_memory';
-import { setLocalePortForTests } from '../../platform/web/locale_web';
+import { setLocalePort } from '../../translations/locale_setting';
 import { MemoryDownloadFileStore } from '../../platform/memory/memory_downloader';
 import { MemoryPathProvider } from '../../platform/memory/memory_platform';
 import { Item } from './model';
@@ -12,8 +12,8 @@ const enc = (s: string) => new TextEncoder().encode(s);
 const importer = (known?: (c: string) => boolean) =>
   new PosCsvUtils([], { paths, files: new MemoryDownloadFileStore(), isKnownCurrency: known });
 
-beforeEach(() => setLocalePortForTests(new FixedLocalePort('en_US')));
-afterEach(() => setLocalePortForTests(null));
+beforeEach(() => setLocalePort(new FixedLocalePort('en_US')));
+afterEach(() => setLocalePort(null));
 
 describe('catalog CSV', () => {
   it('exports with CR LF rows, quoting only where needed, and reads back the same catalog', async () => {

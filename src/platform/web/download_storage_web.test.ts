@@ -6,7 +6,7 @@ import { Podcast } from '../../podcast_player/entities/podcast';
 import { SearchResult } from '../../podcast_player/services/directory/search_result';
 import { MobilePodcastService } from '../../podcast_player/services/podcast/podcast_service';
 import { inlineLoader } from '../../podcast_player/services/podcast/background';
-import { testRepository } from '../../podcast_player/services/test_support';
+import { testRepository } from '../../test_support/podcast_storage';
 import { DownloadStorage } from '../../podcast_player/services/download/storage';
 import { WebDownloadStoragePlatform } from './download_storage_web';
 

@@ -10,14 +10,3 @@ export class WebLocalePort implements LocalePort {
     return toPlatformLocaleName(this.languageTag() ?? '');
   }
 }
-
-let current: LocalePort = new WebLocalePort();
-
-export function getLocalePort(): LocalePort {
-  return current;
-}
-
-/** Replaces the port; null restores the browser's. */
-export function setLocalePortForTests(port: LocalePort | null): void {
-  current = port ?? new WebLocalePort();
-}

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LifecycleState } from '../../bloc/async_actions_handler';
 import { AudioState } from '../services/audio/audio_player_service';
-import { advance, audioSetUp, settle, useVirtualClock } from '../services/audio/audio_test_support';
+import { advance, audioSetUp, settle, useVirtualClock } from '../../test_support/player_audio';
 import { AudioBloc, TransitionState } from './audio_bloc';
 import { QueueAddEvent, QueueBloc, QueueMoveEvent, QueueRemoveEvent, queueMoveFromDrag } from './queue_bloc';
 import { SleepPolicyOff, sleepPolicyEndOfEpisode, sleepPolicyMinutes, type SleepPolicy } from './sleep_policy';

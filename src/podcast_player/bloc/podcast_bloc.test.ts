@@ -6,7 +6,7 @@ import type { DownloadProgress } from '../entities/download_progress';
 import { DownloadState } from '../entities/download_state';
 import type { Episode } from '../entities/episode';
 import { Podcast } from '../entities/podcast';
-import { fixtureService } from '../services/podcast/fixture_feeds';
+import { fixtureService } from '../../test_support/fixture_feeds';
 import type { BlocState } from '../state/bloc_state';
 import { EpisodeBloc } from './episode_bloc';
 import {

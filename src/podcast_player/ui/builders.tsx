@@ -35,3 +35,14 @@ export const usePlayerControlsBuilder = (): PlayerControlsBuilderFn | null => us
 export const usePlaceholderBuilder = (): PlaceholderBuilders | null => useContext(PlaceholderContext);
 export const useSharePodcastButtonBuilder = (): SharePodcastButtonBuilderFn | null => useContext(SharePodcastContext);
 export const useShareEpisodeButtonBuilder = (): ShareEpisodeButtonBuilderFn | null => useContext(ShareEpisodeContext);
+
+/** Puts a sheet's content into a player page of its own (the sheet opens outside the page that asked for it). */
+export type SheetFrame = (content: ReactNode) => ReactNode;
+
+// Given by PlayerPage, so that the wallet's views open player sheets without importing the page.
+const SheetFrameContext = createContext<SheetFrame>((content) => content);
+
+export function SheetFrameProvider({ frame, children }: { frame: SheetFrame; children: ReactNode }) {
+  return <SheetFrameContext.Provider value={frame}>{children}</SheetFrameContext.Provider>;
+}
+export const usePlayerSheetFrame = (): SheetFrame => useContext(SheetFrameContext);

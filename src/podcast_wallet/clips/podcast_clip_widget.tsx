@@ -3,14 +3,14 @@ import { cut } from 'ionicons/icons';
 import { useRef } from 'react';
 import { firstValueFrom, timeout, type Observable } from 'rxjs';
 
-import { PodcastClipBlocLoader } from '../../bloc/app_blocs';
+import { PodcastClipBlocLoader } from '../../bloc/bloc_loaders';
 import { useAppBloc } from '../../bloc/blocs_provider';
 import { log } from '../../logger';
 import { useNavigator } from '../../navigation/navigator_view';
 import { showModalBottomSheet } from '../../navigation/route_kinds';
 import { AudioBloc, TransitionState } from '../../podcast_player/bloc/audio_bloc';
 import type { PositionState } from '../../podcast_player/services/audio/audio_player_service';
-import { PlayerPage } from '../../podcast_player/ui/player_page';
+import { usePlayerSheetFrame } from '../../podcast_player/ui/builders';
 import { usePlayerBloc } from '../../podcast_player/ui/player_root';
 import { usePodcastTheme } from '../../podcast_player/ui/themes/podcast_theme';
 import { cssColor } from '../../theme_data';
@@ -31,6 +31,7 @@ export function PodcastClipWidget() {
   const theme = usePodcastTheme();
   const texts = useTexts();
   const opening = useRef(false);
+  const sheetFrame = usePlayerSheetFrame();
 
   const onTap = async () => {
     if (opening.current || !loader) return;
@@ -42,11 +43,7 @@ export function PodcastClipWidget() {
       bloc.setClipSharingStatus(true);
       audioBloc.transitionStateSink.add(TransitionState.pause);
       try {
-        await showModalBottomSheet(navigator, () => (
-          <PlayerPage sheet>
-            <PodcastClipDetailBottomSheet bloc={bloc} />
-          </PlayerPage>
-        ));
+        await showModalBottomSheet(navigator, () => sheetFrame(<PodcastClipDetailBottomSheet bloc={bloc} />));
       } finally {
         bloc.setClipSharingStatus(false);
         audioBloc.transitionStateSink.add(TransitionState.play);

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FiatConversion } from '../../bloc/account/fiat_conversion';
 import { PaymentFilterModel } from '../../bloc/account/payment_filter_model';
 import { PaymentType } from '../../bloc/account/payment_model';
-import { accountWith, row } from '../../bloc/account/test_fixtures';
+import { accountWith, row } from '../../test_support/account_fixtures';
 import { Currency } from '../../bloc/user_profile/currency';
 import { Payment_PaymentType } from '../../gen/data_pb';
 import { en } from '../../translations/orvan_translations_en';

@@ -17,7 +17,7 @@ import { useNavigator } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
 import { descriptionCentred, destinationTotals, detailsAmountText } from './account_logic';
 import { PaymentDetailsDialogClosedChannelDialog } from './closed_channel_details';
-import { PaymentItemAvatar } from './payments_list';
+import { PaymentItemAvatar } from './payment_item_avatar';
 
 /** Opens the details of one payment; closed channels get their own dialog. */
 export function showPaymentDetailsDialog(context: NavigatorContext, payment: PaymentInfo): Promise<void> {

@@ -1,22 +1,18 @@
-import { IonIcon } from '@ionic/react';
-import { addOutline, checkmarkOutline, removeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 import type { PaymentInfo } from '../../bloc/account/payment_model';
 import type { Sale } from '../../bloc/pos_catalog/model';
 import { FetchSale } from '../../bloc/pos_catalog/pos_catalog_actions';
-import { PosCatalogBlocLoader } from '../../bloc/app_blocs';
+import { PosCatalogBlocLoader } from '../../bloc/bloc_loaders';
 import { useAppBloc } from '../../bloc/blocs_provider';
 import { log } from '../../logger';
 import { cssColor, cssTextStyle, currentThemeId, customData, ThemeExtensions, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
-import { LnurlMetadata } from '../../utils/lnurl_metadata';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
-import { assetUrl } from '../../widgets/asset_url';
-import { OrvanAvatar } from '../../widgets/orvan_avatar';
 import { useViewContext } from '../../navigation/navigator_view';
-import { isRecentPayment, PAYMENT_ROW_EXTENT, paymentAmountText, paymentAvatarKind, paymentFeeText, paymentTitle, visibleRange } from './account_logic';
+import { isRecentPayment, PAYMENT_ROW_EXTENT, paymentAmountText, paymentFeeText, paymentTitle, visibleRange } from './account_logic';
 import type { ScrollController } from './scroll_controller';
+import { PaymentItemAvatar, SuccessAvatar } from './payment_item_avatar';
 
 /** Where the home page finds the first row of the list. */
 export type FirstPaymentItemKey = { current: HTMLElement | null };
@@ -164,60 +160,6 @@ async function fetchSale(loader: PosCatalogBlocLoader, paymentHash: string): Pro
   const action = new FetchSale(paymentHash);
   bloc.actionsSink.add(action);
   return action.future;
-}
-
-function WhiteCircle({ radius, children }: { radius: number; children: ReactNode }) {
-  return (
-    <div style={{ width: radius * 2, height: radius * 2, flex: 'none', borderRadius: '50%', background: 'white', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
-      {children}
-    </div>
-  );
-}
-
-/** The avatar of a payment: its counterpart, its LNURL image or an icon for its kind. */
-export function PaymentItemAvatar({ payment, radius }: { payment: PaymentInfo; radius: number }) {
-  const image = payment.metadata ? LnurlMetadata.metadataImage(payment.metadata) : null;
-  const imageAvatar = image ? (
-    <WhiteCircle radius={radius}>
-      <img src={image.src} alt="" style={{ width: 1.2 * radius, height: 1.2 * radius, objectFit: 'contain' }} />
-    </WhiteCircle>
-  ) : null;
-  const kind = paymentAvatarKind(payment, imageAvatar !== null);
-  switch (kind) {
-    case 'podcast': {
-      const url = assetUrl('src/icon/podcast.png');
-      const mask = url ? `url("${url}") center / contain no-repeat` : undefined;
-      return (
-        <WhiteCircle radius={radius}>
-          <div data-testid="podcast-avatar" style={{ width: 1.2 * radius, height: 1.2 * radius, background: cssColor(0xff055deb), mask, WebkitMask: mask, borderRadius: url ? 0 : '50%' }} />
-        </WhiteCircle>
-      );
-    }
-    case 'metadataImage':
-      return imageAvatar;
-    case 'plus':
-    case 'minus': {
-      const plus = kind === 'plus';
-      return (
-        <WhiteCircle radius={radius}>
-          <IonIcon aria-hidden="true" data-testid={plus ? 'plus-avatar' : 'minus-avatar'} icon={plus ? addOutline : removeOutline} style={{ fontSize: radius * 1.2, color: cssColor(0xb3303234) }} />
-        </WhiteCircle>
-      );
-    }
-    case 'avatar':
-      return <OrvanAvatar imageURL={payment.imageURL} radius={radius} />;
-  }
-}
-
-/** The back of the flip: a check mark, mirrored so it reads correctly when turned. */
-export function SuccessAvatar({ radius }: { radius: number }) {
-  return (
-    <div data-testid="success-avatar" style={{ transform: 'rotateY(180deg)' }}>
-      <WhiteCircle radius={radius}>
-        <IonIcon aria-hidden="true" icon={checkmarkOutline} style={{ fontSize: radius * 1.2, color: cssColor(0xb3303234) }} />
-      </WhiteCircle>
-    </div>
-  );
 }
 
 const FLIP_MS = 2000;

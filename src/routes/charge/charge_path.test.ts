@@ -4,11 +4,11 @@ import { FiatConversion, type CurrencyData } from '../../bloc/account/fiat_conve
 import { CurrencyWrapper, exactSatRate } from '../../bloc/pos_catalog/currency_wrapper';
 import { Item, Sale, SaleLine } from '../../bloc/pos_catalog/model';
 import { FixedLocalePort } from '../../platform/memory/locale_memory';
-import { setLocalePortForTests } from '../../platform/web/locale_web';
+import { setLocalePort } from '../../translations/locale_setting';
 import { pendingAmount, typeDigit, type KeypadState } from './keypad_logic';
 
-beforeAll(() => setLocalePortForTests(new FixedLocalePort('en_US')));
-afterAll(() => setLocalePortForTests(null));
+beforeAll(() => setLocalePort(new FixedLocalePort('en_US')));
+afterAll(() => setLocalePort(null));
 
 const data = (shortName: string, fractionSize: number): CurrencyData => ({ shortName, symbol: shortName, fractionSize, position: 0, spacing: 0 });
 

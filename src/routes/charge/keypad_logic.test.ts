@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Item, Sale } from '../../bloc/pos_catalog/model';
-import { accountWithRates } from '../../bloc/pos_catalog/test_fixtures';
+import { accountWithRates } from '../../test_support/pos_catalog_fixtures';
 import { texts } from '../../translations/orvan_translations_locales';
 import { limitError, requiredInfoMessage } from './charge_checks';
 import { clearTyped, clockParts, invoiceSats, pendingAmount, saleKeepsPending, typeDigit, type KeypadCurrency, type KeypadState } from './keypad_logic';

@@ -24,6 +24,7 @@ import { Currency } from '../../bloc/user_profile/currency';
 import type { OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
 import { SetPOSCurrency } from '../../bloc/user_profile/user_actions';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
+import { useAccount, useUser } from '../../bloc/view_streams';
 import { protectAdminAction, protectAdminRoute } from '../../handlers/protect_admin';
 import { log } from '../../logger';
 import type { NavigatorModel } from '../../navigation/navigator';
@@ -88,13 +89,11 @@ function POSInvoiceContent({ bloc }: { bloc: PosCatalogBloc }) {
   const lspBloc = useRequiredAppBloc(LSPBloc);
   const [streams] = useState(() => ({
     sale: bloc.currentSaleStream,
-    user: userProfileBloc.userStream,
-    account: accountBloc.accountStream,
     lsp: lspBloc.lspStatusStream,
   }));
   const sale = useStreamSnapshot(streams.sale).data ?? new Sale();
-  const user = useStreamSnapshot(streams.user).data ?? null;
-  const account = useStreamSnapshot(streams.account).data ?? null;
+  const user = useUser() ?? null;
+  const account = useAccount() ?? null;
   const lspStatus = useStreamSnapshot(streams.lsp).data ?? null;
   const [rates, setRates] = useState<readonly unknown[]>([]);
   const [keypad, setKeypad] = useState(true);
@@ -259,7 +258,7 @@ function POSInvoiceContent({ bloc }: { bloc: PosCatalogBloc }) {
           log.info(`No payment ${paymentRequest.paymentHash} to print yet`);
           return;
         }
-        await printReceipt(device.pdfPrinter, texts, { user: current, account: snapshot, sale: stored, payment });
+        await printReceipt(device, texts, { user: current, account: snapshot, sale: stored, payment });
       },
     });
   chargeRef.current = charge;

@@ -10,7 +10,7 @@ import { PaymentRequestModel } from '../../bloc/invoice/invoice_model';
 import { ClearNfcSaleRequest, RegisterNfcSaleRequest } from '../../bloc/lnurl/lnurl_actions';
 import { NfcWithdrawInvoiceStatus, NfcWithdrawInvoiceStatusCompleted, NfcWithdrawInvoiceStatusStarted } from '../../bloc/lnurl/nfc_withdraw_invoice_status';
 import { Sale } from '../../bloc/pos_catalog/model';
-import { accountWithRates } from '../../bloc/pos_catalog/test_fixtures';
+import { accountWithRates } from '../../test_support/pos_catalog_fixtures';
 import { NavigatorModel, Route } from '../../navigation/navigator';
 import { NavigatorScope, NavigatorView } from '../../navigation/navigator_view';
 import { texts } from '../../translations/orvan_translations_locales';

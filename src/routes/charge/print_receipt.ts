@@ -7,19 +7,19 @@ import type { OrvanTranslations } from '../../translations/orvan_translations';
 
 /** Prints the receipt of a paid sale; the PDF code loads on the first print. */
 export async function printReceipt(
-  printer: PdfPrinterPort,
+  device: { readonly pdfPrinter: PdfPrinterPort; http(url: string): Promise<Response> },
   texts: OrvanTranslations,
   params: { user: OrvanUserModel; account: AccountModel; sale: Sale; payment: PaymentInfo },
 ): Promise<void> {
   const [{ PrintService, bundledFontLoader }, { CurrencyWrapper }, { Currency }] = await Promise.all([
-    import('../../utils/print_pdf'),
+    import('./print_pdf'),
     import('../../bloc/pos_catalog/currency_wrapper'),
     import('../../bloc/user_profile/currency'),
   ]);
   const service = new PrintService(
     { currentUser: params.user, account: params.account, currentSale: params.sale, paymentInfo: params.payment },
     CurrencyWrapper.fromBTC(Currency.SAT),
-    { fonts: bundledFontLoader, printer },
+    { fonts: bundledFontLoader((url) => device.http(url)), printer: device.pdfPrinter },
   );
   await service.printAsPDF(texts);
 }

@@ -100,7 +100,7 @@ export function SaleView({ saleCurrency = SAT_WRAPPER, onDeleteSale, onCharge, s
   const print = async (): Promise<void> => {
     if (!readOnlySale || !salePayment || !account || !user) return;
     try {
-      await printReceipt(device.pdfPrinter, texts, { user, account, sale: readOnlySale, payment: salePayment });
+      await printReceipt(device, texts, { user, account, sale: readOnlySale, payment: salePayment });
     } catch (error) {
       log.warning('Printing the receipt failed', error);
       showFlushbar(navigator, { message: extractExceptionMessage(error) });

@@ -33,6 +33,7 @@ import { LNURlWithdrawDialog } from './lnurl_withdraw_dialog';
 import { QrCodeDialog, type InvoiceDialogResult } from './qr_code_dialog';
 import { showSetupFeesDialog } from './setup_fees_dialog';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
+import { useAccount, useAccountFailure } from '../../bloc/view_streams';
 import { extractExceptionMessage } from '../../utils/exceptions';
 
 const DESCRIPTION_MAX = 90;
@@ -49,10 +50,10 @@ export function CreateInvoicePage({ withdrawFetchResponse }: { withdrawFetchResp
   const invoiceBloc = useRequiredAppBloc(InvoiceBloc);
   const lspBloc = useRequiredAppBloc(LSPBloc);
   const lnurlBloc = useRequiredAppBloc(LNUrlBloc);
-  const [streams] = useState(() => ({ account: accountBloc.accountStream, lsp: lspBloc.lspStatusStream }));
-  const accountSnapshot = useStreamSnapshot(streams.account);
-  const account = accountSnapshot.data ?? null;
-  const lspStatus = useStreamSnapshot(streams.lsp).data ?? null;
+  const [lspStream] = useState(() => lspBloc.lspStatusStream);
+  const account = useAccount() ?? null;
+  const accountFailure = useAccountFailure();
+  const lspStatus = useStreamSnapshot(lspStream).data ?? null;
   const [description, setDescription] = useState('');
   const [amount, setAmount] = useState('');
   const [offer, setOffer] = useState<WithdrawFetchResponse | null>(null);
@@ -76,7 +77,7 @@ export function CreateInvoicePage({ withdrawFetchResponse }: { withdrawFetchResp
     const subs = [paid];
     let timer: ReturnType<typeof setTimeout> | undefined;
     if (withdrawFetchResponse) {
-      subs.push(streams.account.pipe(first()).subscribe((snapshot) => applyOffer(withdrawFetchResponse, snapshot)));
+      subs.push(accountBloc.accountStream.pipe(first()).subscribe((snapshot) => applyOffer(withdrawFetchResponse, snapshot)));
     } else {
       timer = setTimeout(() => amountRef.current?.focus(), 200);
     }
@@ -187,7 +188,7 @@ export function CreateInvoicePage({ withdrawFetchResponse }: { withdrawFetchResp
       </div>
     </WarningBox>
   ) : null;
-  const message = account ? availabilityMessage(texts, account, accountSnapshot.error) : null;
+  const message = account ? availabilityMessage(texts, account, accountFailure?.error) : null;
   const pasteAmount = (value: bigint): void => {
     if (account) setAmount(account.currency.format(value, { includeDisplayName: false, userInput: true }));
   };

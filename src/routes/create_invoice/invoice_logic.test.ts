@@ -1,7 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
 
-import { accountWith } from '../../bloc/account/test_fixtures';
+import { accountWith } from '../../test_support/account_fixtures';
 import { LSPInfo, LSPStatus } from '../../bloc/lsp/lsp_model';
 import { Account_AccountStatus, LSPInformationSchema, OpeningFeeParamsSchema } from '../../gen/data_pb';
 import { en } from '../../translations/orvan_translations_en';

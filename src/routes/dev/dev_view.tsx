@@ -128,7 +128,7 @@ export function DevView() {
   const menuChoices = (): Choice[] =>
     getChoices(
       {
-        isAndroid: device.isAndroid,
+        isAndroid: device.platform === 'android',
         ignoreWalletBalance: accountSettings?.ignoreWalletBalance ?? false,
         failedPaymentBehavior: accountSettings?.failedPaymentBehavior ?? BugReportBehavior.PROMPT,
         showSnort: nostrSettings?.showSnort ?? true,

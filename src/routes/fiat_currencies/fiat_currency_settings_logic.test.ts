@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { FiatConversion, type CurrencyData } from '../../bloc/account/fiat_conversion';
-import { accountWith } from '../../bloc/account/test_fixtures';
+import { accountWith } from '../../test_support/account_fixtures';
 import { displayedCurrencyCodes, posCurrencyNeedsReset, reorderedPreferences, scrollTargetAfterTick, toggledPreferences } from './fiat_currency_settings_logic';
 
 const data = (shortName: string, fractionSize = 2): CurrencyData => ({ shortName, symbol: shortName, fractionSize, position: 0, spacing: 0 });

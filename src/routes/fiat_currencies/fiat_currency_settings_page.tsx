@@ -2,9 +2,7 @@ import { IonCheckbox, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList
 import type { ReorderEndCustomEvent } from '@ionic/react';
 import { reorderTwoOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { distinctUntilChanged } from 'rxjs';
 
-import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { SetPOSCurrency, UpdatePreferredCurrencies } from '../../bloc/user_profile/user_actions';
@@ -12,7 +10,7 @@ import { UserProfileBloc, type UserProfileBlocView } from '../../bloc/user_profi
 import { log } from '../../logger';
 import { useViewContext } from '../../navigation/navigator_view';
 import { cssColor, cssTextStyle, fiatConversionDescriptionStyle, fiatConversionTitleStyle, white, withOpacity } from '../../theme_data';
-import { useStreamSnapshot } from '../../utils/stream_builder';
+import { useAccount } from '../../bloc/view_streams';
 import { BackButton } from '../../widgets/designsystem/buttons';
 import { showFlushbar } from '../../widgets/flushbar';
 import { Loader } from '../../widgets/loader';
@@ -32,11 +30,13 @@ const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.
 
 /** The fiat currencies the wallet shows, and their order. */
 export function FiatCurrencySettings() {
-  const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
   const userProfileBloc: UserProfileBlocView = useRequiredAppBloc(UserProfileBloc);
   const { navigator, texts, theme } = useViewContext();
-  const [models] = useState(() => accountBloc.accountStream.pipe(distinctUntilChanged((a, b) => sameList(a.preferredCurrencies, b.preferredCurrencies))));
-  const account = useStreamSnapshot(models).data;
+  // The page follows the currency list alone: a model of the same list keeps the one shown.
+  const latest = useAccount();
+  const shown = useRef<AccountModel | undefined>(undefined);
+  if (latest && !(shown.current && sameList(shown.current.preferredCurrencies, latest.preferredCurrencies))) shown.current = latest;
+  const account = shown.current;
   const [ready, setReady] = useState(false);
   const content = useRef<HTMLIonContentElement | null>(null);
 

@@ -1,10 +1,9 @@
-import { useState } from 'react';
-
 import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
 import type { RefundableAddress } from '../../bloc/account/swap_fund_status';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useAccount, useAccountFailure } from '../../bloc/view_streams';
 import type { Currency } from '../../bloc/user_profile/currency';
 import type { NavigatorModel } from '../../navigation/navigator';
 import { useNavigator } from '../../navigation/navigator_view';
@@ -12,7 +11,6 @@ import { FadeInRoute, showDialog } from '../../navigation/route_kinds';
 import { blockExplorerTxUrl } from '../../services/block_explorer';
 import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts, type OrvanTranslations } from '../../translations/orvan_translations_locales';
-import { useStreamSnapshot } from '../../utils/stream_builder';
 import { ActionButton, BackButton, Variant } from '../../widgets/designsystem/buttons';
 import { SendOnchain } from '../../widgets/fee_chooser';
 import { Loader } from '../../widgets/loader';
@@ -28,9 +26,8 @@ export function GetRefundPage() {
   const navigator = useNavigator();
   const device = useDeviceFunctions();
   const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
-  const [stream] = useState(() => accountBloc.accountStream);
-  const snapshot = useStreamSnapshot(stream);
-  const account = snapshot.data ?? undefined;
+  const account = useAccount();
+  const failure = useAccountFailure();
   const appBar = theme.appBarTheme;
 
   const onRefund = (model: AccountModel, address: RefundableAddress) => {
@@ -55,7 +52,7 @@ export function GetRefundPage() {
   };
 
   let body;
-  if (snapshot.hasError) body = <div style={{ padding: 16 }}>{extractExceptionMessage(snapshot.error)}</div>;
+  if (failure) body = <div style={{ padding: 16 }}>{extractExceptionMessage(failure.error)}</div>;
   else if (!account) body = <Loader />;
   else {
     body = (

@@ -6,6 +6,8 @@ import type { AccountBlocView } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
 import type { AddFundsBlocView } from '../../bloc/add_funds/add_funds_bloc';
 import type { AddFundVendorModel } from '../../bloc/add_funds/add_funds_model';
+import { useDeviceFunctions } from '../../bloc/device_functions';
+import type { UrlLauncher } from '../../platform/url_launcher';
 import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
 import type { DecodedClipboardData } from '../../bloc/invoice/invoice_model';
 import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
@@ -194,6 +196,7 @@ export function BottomActionsBar(props: BottomActionsBarProps) {
   const texts = useTexts();
   const navigator = useNavigator();
   const account = useLatest(props.accountBloc.accountStream) ?? null;
+  const { urlLauncher } = useDeviceFunctions();
   return (
     <nav className="orvan-bottom-actions-bar" data-testid="bottom-actions-bar">
       <ActionLabel label={texts.bottom_action_bar_send} onPress={() => void showSendOptions(navigator, props)} />
@@ -202,7 +205,7 @@ export function BottomActionsBar(props: BottomActionsBarProps) {
         label={texts.bottom_action_bar_receive}
         onPress={() => {
           if (props.addFundsBloc === null) return;
-          void showReceiveOptions(navigator, account, { addFundsBloc: props.addFundsBloc, lspBloc: props.lspBloc });
+          void showReceiveOptions(navigator, account, { addFundsBloc: props.addFundsBloc, lspBloc: props.lspBloc, urlLauncher });
         }}
       />
     </nav>
@@ -230,7 +233,7 @@ async function showSendOptions(navigator: NavigatorModel, props: BottomActionsBa
   if (choice === undefined) return;
   if (choice === ESCHER_ENTRY) {
     const { showEscherDialog } = await import('../../widgets/escher_dialog');
-    await showEscherDialog(navigator, props.accountBloc);
+    await showEscherDialog(navigator);
     return;
   }
   if (choice !== 'paste') {
@@ -275,6 +278,8 @@ function SendMenu({ accountBloc, hasRoute }: { accountBloc: AccountBlocView; has
 export interface ReceiveOptionsBlocs {
   readonly addFundsBloc: AddFundsBlocView;
   readonly lspBloc: LSPBlocView;
+  /** Opens the card purchase's order page. */
+  readonly urlLauncher: UrlLauncher;
 }
 
 /** The receive menu; resolves when the sheet closes (and a chosen row has been acted on). */
@@ -300,7 +305,7 @@ export async function showReceiveOptions(navigator: NavigatorModel, account: Acc
     const lsp = lsps.find((l) => l.lspID === selected);
     if (lsp === undefined) return;
     if (vendor.showLSPFee && account !== null) {
-      promptLSPFeeAndNavigate(navigator, account, lsp.longestValidOpeningFeeParams, vendor.route, () => showMoonpayWebview(navigator, blocs.addFundsBloc));
+      promptLSPFeeAndNavigate(navigator, account, lsp.longestValidOpeningFeeParams, vendor.route, () => showMoonpayWebview(navigator, blocs.addFundsBloc, blocs.urlLauncher));
     }
     else void navigator.pushNamed(vendor.route);
   } catch (error) {

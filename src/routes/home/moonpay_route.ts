@@ -20,7 +20,7 @@ export const MOONPAY_ORDER_TIMEOUT_MS = 15_000;
 export async function showMoonpayWebview(
   navigator: NavigatorModel,
   addFundsBloc: Pick<AddFundsBlocView, 'addFundRequestSink' | 'moonpayNextOrderStream'>,
-  launcher?: UrlLauncher,
+  launcher: UrlLauncher,
 ): Promise<void> {
   let cancelled = false;
   // Listening before asking: the order stream does not replay.

@@ -1,6 +1,6 @@
 import { createElement, lazy, Suspense, useMemo } from 'react';
 
-import { PosCatalogBlocLoader } from '../../bloc/app_blocs';
+import { PosCatalogBlocLoader } from '../../bloc/bloc_loaders';
 import type { AsyncAction } from '../../bloc/async_action';
 import { DownloadSnapshot, RestoreBackup, SaveBackupKey, SignOut, UpdateBackupSettings } from '../../bloc/backup/backup_actions';
 import { BackupBloc } from '../../bloc/backup/backup_bloc';

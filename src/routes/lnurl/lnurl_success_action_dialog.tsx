@@ -1,5 +1,6 @@
 import type { SuccessAction } from '../../gen/data_pb';
 import { navigatorOf, type NavigatorContext } from '../../navigation/navigator';
+import type { UrlLauncher } from '../../platform/url_launcher';
 import { texts } from '../../translations/orvan_translations_locales';
 import { launchLinkOnExternalBrowser } from '../../utils/external_browser';
 import type { CopyShareTarget } from '../../widgets/collapsible_list_item';
@@ -10,7 +11,7 @@ import { toolkitLabels } from '../../widgets/toolkit_labels';
 const twoLines = { margin: '8px 0 0', textAlign: 'left', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' } as const;
 
 /** Shows the success action of an LNURL-pay payment: its description, message and link. */
-export function showLNURLSuccessAction(context: NavigatorContext, action: SuccessAction, device: CopyShareTarget): Promise<unknown> {
+export function showLNURLSuccessAction(context: NavigatorContext, action: SuccessAction, device: CopyShareTarget, launcher: UrlLauncher): Promise<unknown> {
   const t = texts();
   const labels = toolkitLabels(t.locale);
   const navigator = navigatorOf(context);
@@ -34,9 +35,9 @@ export function showLNURLSuccessAction(context: NavigatorContext, action: Succes
             role="link"
             tabIndex={0}
             data-testid="success-action-url"
-            onClick={() => void launchLinkOnExternalBrowser(action.url)}
+            onClick={() => void launchLinkOnExternalBrowser(action.url, launcher)}
             onKeyDown={(e) => {
-              if (e.key === 'Enter') void launchLinkOnExternalBrowser(action.url);
+              if (e.key === 'Enter') void launchLinkOnExternalBrowser(action.url, launcher);
             }}
             style={{ flex: 1, minHeight: 44, color: '#2196f3', fontSize: 12, textAlign: 'left', cursor: 'pointer', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
           >

@@ -14,7 +14,7 @@ import { NavigatorModel, Route } from '../../navigation/navigator';
 import { NavigatorScope, NavigatorView } from '../../navigation/navigator_view';
 import { container, installReactRoot, root } from '../../test_support/react_root';
 import { LNURLWebViewPage } from './lnurl_webview_page';
-import { vendorPageWorld } from './vendor_page_test_world';
+import { vendorPageWorld } from '../../test_support/vendor_page_world';
 
 installReactRoot();
 

@@ -12,7 +12,7 @@ import { NavigatorModel, Route } from '../../navigation/navigator';
 import { NavigatorScope, NavigatorView } from '../../navigation/navigator_view';
 import { container, installReactRoot, root } from '../../test_support/react_root';
 import { MarketplacePage } from './marketplace_page';
-import { vendorPageWorld } from './vendor_page_test_world';
+import { vendorPageWorld } from '../../test_support/vendor_page_world';
 import { vendorLogoSize } from './vendor_row_layout';
 
 installReactRoot();

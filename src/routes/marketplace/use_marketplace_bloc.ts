@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { MarketplaceBlocLoader } from '../../bloc/app_blocs';
+import { MarketplaceBlocLoader } from '../../bloc/bloc_loaders';
 import { useAppBloc } from '../../bloc/blocs_provider';
 import type { MarketplaceBlocView } from '../../bloc/marketplace/marketplace_bloc';
 import { log } from '../../logger';

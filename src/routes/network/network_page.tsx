@@ -74,7 +74,7 @@ export function NetworkPage() {
   };
 
   useEffect(() => {
-    if (device.isAndroid) void settings.getTorActive().then(setTorActive);
+    if (device.platform === 'android') void settings.getTorActive().then(setTorActive);
     void loadPeers();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -158,7 +158,7 @@ export function NetworkPage() {
           </div>
         ) : (
           <form noValidate onSubmit={(e) => e.preventDefault()} data-testid="network-form">
-            {device.isAndroid ? (
+            {device.platform === 'android' ? (
               <>
                 <SimpleSwitch
                   text={torActive ? texts.network_tor_disable : texts.network_tor_enable}

@@ -3,15 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { CurrencyWrapper } from '../../bloc/pos_catalog/currency_wrapper';
 import { Item, ProductIcon } from '../../bloc/pos_catalog/model';
-import { accountWithRates } from '../../bloc/pos_catalog/test_fixtures';
+import { accountWithRates } from '../../test_support/pos_catalog_fixtures';
 import { Currency } from '../../bloc/user_profile/currency';
 import { FixedLocalePort } from '../../platform/memory/locale_memory';
-import { setLocalePortForTests } from '../../platform/web/locale_web';
+import { setLocalePort } from '../../translations/locale_setting';
 import { texts } from '../../translations/orvan_translations_locales';
 import { editedItemEntry, filterPlainPrice, filterPriceInput, formattedPrice, itemCurrencyChoices, itemToSave, priceDecimalsError, priceError } from './item_page_logic';
 
-beforeAll(() => setLocalePortForTests(new FixedLocalePort('en_US')));
-afterAll(() => setLocalePortForTests(null));
+beforeAll(() => setLocalePort(new FixedLocalePort('en_US')));
+afterAll(() => setLocalePort(null));
 
 const account = accountWithRates();
 const SAT = CurrencyWrapper.fromBTC(Currency.SAT);

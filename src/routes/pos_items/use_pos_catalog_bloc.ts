@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { PosCatalogBlocLoader } from '../../bloc/app_blocs';
+import { PosCatalogBlocLoader } from '../../bloc/bloc_loaders';
 import { useAppBloc } from '../../bloc/blocs_provider';
 import type { PosCatalogBloc } from '../../bloc/pos_catalog/pos_catalog_bloc';
 import { log } from '../../logger';

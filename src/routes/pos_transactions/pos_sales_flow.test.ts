@@ -9,18 +9,18 @@ import { FetchPosReport, FetchSale, SetCurrentSale, SubmitCurrentSale } from '..
 import { PosCatalogBloc, satConversionRate, type PosUser } from '../../bloc/pos_catalog/pos_catalog_bloc';
 import { PosReportResultData, PosReportTimeRange } from '../../bloc/pos_catalog/pos_report';
 import { SqliteRepository } from '../../bloc/pos_catalog/sqlite/sqlite_repository';
-import { accountWithRates } from '../../bloc/pos_catalog/test_fixtures';
+import { accountWithRates } from '../../test_support/pos_catalog_fixtures';
 import { PaymentSchema, Payment_PaymentType } from '../../gen/data_pb';
 import { FixedLocalePort } from '../../platform/memory/locale_memory';
 import { MemoryDownloadFileStore } from '../../platform/memory/memory_downloader';
 import { MemoryPathProvider, MemoryPreferenceStore } from '../../platform/memory/memory_platform';
 import { createNodeSqliteFactory } from '../../platform/memory/sqlite_node';
-import { setLocalePortForTests } from '../../platform/web/locale_web';
+import { setLocalePort } from '../../translations/locale_setting';
 import { texts } from '../../translations/orvan_translations_locales';
 import { paymentFiatText } from './pos_transactions_logic';
 
-beforeEach(() => setLocalePortForTests(new FixedLocalePort('en_US')));
-afterEach(() => setLocalePortForTests(null));
+beforeEach(() => setLocalePort(new FixedLocalePort('en_US')));
+afterEach(() => setLocalePort(null));
 
 /** The point-of-sale controller over a real catalog database, as the transactions page reads it. */
 function shop() {

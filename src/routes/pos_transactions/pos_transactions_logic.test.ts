@@ -7,15 +7,15 @@ import { SinglePaymentInfo, StreamedPaymentInfo } from '../../bloc/account/payme
 import { PaymentsModel } from '../../bloc/account/payments_model';
 import { PosReportTimeRange } from '../../bloc/pos_catalog/pos_report';
 import type { SaleSummary } from '../../bloc/pos_catalog/sale_summary';
-import { accountWithRates } from '../../bloc/pos_catalog/test_fixtures';
+import { accountWithRates } from '../../test_support/pos_catalog_fixtures';
 import { PaymentSchema, Payment_PaymentType } from '../../gen/data_pb';
 import { FixedLocalePort } from '../../platform/memory/locale_memory';
-import { setLocalePortForTests } from '../../platform/web/locale_web';
+import { setLocalePort } from '../../translations/locale_setting';
 import { texts } from '../../translations/orvan_translations_locales';
 import { customReportRange, paymentFiatText, paymentValueText, podcastPaymentName, transactionsPageState } from './pos_transactions_logic';
 
-beforeAll(() => setLocalePortForTests(new FixedLocalePort('en_US')));
-afterAll(() => setLocalePortForTests(null));
+beforeAll(() => setLocalePort(new FixedLocalePort('en_US')));
+afterAll(() => setLocalePort(null));
 
 const account = accountWithRates().copyWith({ initial: false });
 const payment = (type: Payment_PaymentType, summary: SaleSummary | null = null, amount = 1250n) =>

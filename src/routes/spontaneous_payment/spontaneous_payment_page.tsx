@@ -5,9 +5,9 @@ import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bl
 import { PaymentError, type AccountModel } from '../../bloc/account/account_model';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
+import { useAccount, useAccountFailure } from '../../bloc/view_streams';
 import { cssColor, cssTextStyle, FieldTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts, type OrvanTranslations } from '../../translations/orvan_translations_locales';
-import { useStreamSnapshot } from '../../utils/stream_builder';
 import { AmountFormField, amountFieldValidator, KeyboardDoneAction } from '../../widgets/amount_form_field';
 import { CollapsibleListItem } from '../../widgets/collapsible_list_item';
 import { BackButton, SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
@@ -45,9 +45,8 @@ export function SpontaneousPaymentPage({ nodeID, firstPaymentItemKey }: Spontane
   const ownRoute = useRef<AnyRoute | undefined>(route);
   const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
   const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
-  const [stream] = useState(() => accountBloc.accountStream);
-  const snapshot = useStreamSnapshot(stream);
-  const account = snapshot.data;
+  const account = useAccount();
+  const failure = useAccountFailure();
   const [message, setMessage] = useState('');
   const [amount, setAmount] = useState('');
   const [showErrors, setShowErrors] = useState(false);
@@ -73,7 +72,7 @@ export function SpontaneousPaymentPage({ nodeID, firstPaymentItemKey }: Spontane
   };
 
   const appBar = theme.appBarTheme;
-  const status = spontaneousStatusText(account, snapshot.error, snapshot.hasError, texts);
+  const status = spontaneousStatusText(account, failure?.error, failure !== null, texts);
   return (
     <div data-testid="spontaneous-payment-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor) }}>
       <div style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(appBar.backgroundColor), padding: '0 8px', flex: 'none' }}>

@@ -9,7 +9,7 @@ import { useNavigator } from '../../navigation/navigator_view';
 import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
-import { useStreamSnapshot } from '../../utils/stream_builder';
+import { useAccount } from '../../bloc/view_streams';
 import { BackButton, SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
 import { promptError } from '../../widgets/error_dialog';
 import { FeeChooser } from '../../widgets/fee_chooser';
@@ -45,8 +45,7 @@ export function SweepAllCoinsConfirmation({
   const texts = useTexts();
   const theme = useOrvanTheme();
   const navigator = useNavigator();
-  const [stream] = useState(() => accountBloc.accountStream);
-  const account = useStreamSnapshot(stream).data ?? undefined;
+  const account = useAccount();
   const [prepared, setPrepared] = useState<{ state: 'waiting' } | { state: 'failed' } | { state: 'done'; value: PreparedSweep }>({ state: 'waiting' });
   const [selected, setSelected] = useState(1);
 

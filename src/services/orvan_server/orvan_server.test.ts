@@ -22,7 +22,7 @@ import {
 } from '../../gen/orvan_pb';
 import { Logger, type LogRecord } from '../../logger';
 import { FixedLocalePort } from '../../platform/memory/locale_memory';
-import { setLocalePortForTests } from '../../platform/web/locale_web';
+import { setLocalePort } from '../../translations/locale_setting';
 import type { AssetBundle } from '../../platform/paths';
 import { lookupOrvanTranslations } from '../../translations/orvan_translations';
 import type { OrvanChannel, OrvanChannelFactory } from './channel';
@@ -128,7 +128,7 @@ afterAll(async () => {
 afterEach(() => {
   calls = [];
   hook = undefined;
-  setLocalePortForTests(null);
+  setLocalePort(null);
 });
 
 function client(deadlines: Partial<ServerDeadlines> = {}): { server: OrvanServer; built: BuiltChannel[] } {
@@ -273,7 +273,7 @@ describe('failures', () => {
   const de = lookupOrvanTranslations({ languageCode: 'de', countryCode: '' });
 
   it('a server that is not running gives UNAVAILABLE with the translated network error, at once', { timeout: 5_000 }, async () => {
-    setLocalePortForTests(new FixedLocalePort('de_DE'));
+    setLocalePort(new FixedLocalePort('de_DE'));
     const server = new OrvanServer(confAssets(`127.0.0.1:${await freePort()}`), nodeChannelFactory({ ca: cert.certPem }));
 
     for (let i = 0; i < 2; i++) {

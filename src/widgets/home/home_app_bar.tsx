@@ -1,10 +1,8 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
-import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { AppMode } from '../../bloc/user_profile/orvan_user_model';
-import { UserProfileBloc, type UserProfileBlocView } from '../../bloc/user_profile/user_profile_bloc';
 import { cssColor, customData, useOrvanTheme, type Color } from '../../theme_data';
-import { useStreamSnapshot } from '../../utils/stream_builder';
+import { useUser } from '../../bloc/view_streams';
 import { assetUrl } from '../asset_url';
 import { TintedIcon } from '../tinted_icon';
 import { useNavigator } from '../../navigation/navigator_view';
@@ -48,9 +46,7 @@ export function appBarModeIcon(mode: AppMode | null | undefined): string {
 /** The home page's top bar: mode icon and logo (both open the drawer) and the required-actions icons. */
 export function HomeAppBar({ openDrawer, actionsIndicator }: { openDrawer: () => void; actionsIndicator: ReactNode }) {
   const theme = useOrvanTheme();
-  const userProfileBloc: UserProfileBlocView = useRequiredAppBloc(UserProfileBloc);
-  const [userStream] = useState(() => userProfileBloc.userStream);
-  const mode = useStreamSnapshot(userStream).data?.appMode ?? null;
+  const mode = useUser()?.appMode ?? null;
   const background: Color = mode === AppMode.pos ? (theme.colorScheme.background ?? theme.canvasColor) : customData[theme.id].dashboardBgColor;
   const iconColor = theme.appBarTheme.actionsIconColor;
   const logo = assetUrl('src/images/logo-color.svg');

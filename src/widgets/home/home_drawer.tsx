@@ -1,7 +1,3 @@
-import { useState } from 'react';
-import { combineLatest } from 'rxjs';
-
-import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import type { AppMode, OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
 import { SetAppMode } from '../../bloc/user_profile/user_actions';
@@ -11,7 +7,7 @@ import { log } from '../../logger';
 import { useNavigator } from '../../navigation/navigator_view';
 import { themeMap, OrvanThemeContext, type ThemeId } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
-import { useStreamSnapshot } from '../../utils/stream_builder';
+import { useAccount, useUser } from '../../bloc/view_streams';
 import { OrvanNavigationDrawer } from '../navigation_drawer';
 import { homeDrawerGroups, type DrawerItemConfig } from './drawer_items';
 
@@ -26,11 +22,10 @@ export function HomeNavigationDrawer(props: HomeNavigationDrawerProps) {
   const texts = useTexts();
   const navigator = useNavigator();
   const userProfileBloc: UserProfileBlocView = useRequiredAppBloc(UserProfileBloc);
-  const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
-  const [both] = useState(() => combineLatest([userProfileBloc.userStream, accountBloc.accountStream]));
-  const snapshot = useStreamSnapshot(both).data;
-  if (!snapshot) return <OrvanNavigationDrawer avatar={false} drawerGroupedItems={[]} onItemSelected={props.onItemSelected} onClose={props.onClose} />;
-  const [user, account] = snapshot;
+  const latestUser = useUser();
+  const latestAccount = useAccount();
+  if (!latestUser || !latestAccount) return <OrvanNavigationDrawer avatar={false} drawerGroupedItems={[]} onItemSelected={props.onItemSelected} onClose={props.onClose} />;
+  const [user, account] = [latestUser, latestAccount];
   const setMode = (mode: AppMode) => {
     userProfileBloc.userActionsSink.add(new SetAppMode(mode));
   };

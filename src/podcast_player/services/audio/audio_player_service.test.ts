@@ -5,7 +5,7 @@ import { DownloadState } from '../../entities/download_state';
 import { PLAYBACK_LOAD_FAILED } from './audio_player_handler';
 import { AudioState } from './audio_player_service';
 import { LastState, Persistable } from './persistent_state';
-import { advance, audioSetUp, settle, useVirtualClock } from './audio_test_support';
+import { advance, audioSetUp, settle, useVirtualClock } from '../../../test_support/player_audio';
 import { vi } from 'vitest';
 
 beforeEach(() => useVirtualClock());

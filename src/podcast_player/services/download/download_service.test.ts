@@ -5,7 +5,7 @@ import { DownloadProgress } from '../../entities/download_progress';
 import { DownloadState } from '../../entities/download_state';
 import { Episode } from '../../entities/episode';
 import type { Repository } from '../../repository/repository';
-import { memoryStorage, testRepository } from '../test_support';
+import { memoryStorage, testRepository } from '../../../test_support/podcast_storage';
 import type { PlayerDownloadManager } from './download_manager';
 import { downloadFileName, MobileDownloadService } from './download_service';
 import { mp3DurationSeconds } from './mp3_duration';

@@ -6,7 +6,7 @@ import { Podcast } from '../../entities/podcast';
 import { PodcastFailedException } from '../directory/errors';
 import type { PodcastApi } from '../directory/podcast_index_api';
 import { SearchResult } from '../directory/search_result';
-import { memoryStorage, testRepository } from '../test_support';
+import { memoryStorage, testRepository } from '../../../test_support/podcast_storage';
 import { inlineLoader } from './background';
 import { parseFeed, type ParsedFeed } from './feed_reader';
 import { formatFeedText, MobilePodcastService } from './podcast_service';

@@ -78,7 +78,7 @@ const click = (el: Element | null) => act(() => (el as HTMLElement).click());
 async function render(app: VelmoraPodcastApp, view: ReactNode, android = false) {
   await act(async () =>
     root.render(
-      <DeviceFunctionsProvider functions={{ ...noDeviceFunctions, isAndroid: android }}>
+      <DeviceFunctionsProvider functions={{ ...noDeviceFunctions, platform: android ? 'android' : 'web' }}>
         <PlayerProviders app={app}>{view}</PlayerProviders>
       </DeviceFunctionsProvider>,
     ),

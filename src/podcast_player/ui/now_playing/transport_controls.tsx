@@ -90,7 +90,7 @@ export function SpeedSelectorWidget() {
 export function SpeedSlider() {
   const audioBloc = usePlayerBloc(AudioBloc);
   const settingsBloc = usePlayerBloc(SettingsBloc);
-  const { isAndroid } = useDeviceFunctions();
+  const isAndroid = useDeviceFunctions().platform === 'android';
   const toolkit = useToolkitLabels();
   const theme = usePodcastTheme();
   const l = useL();

@@ -1,8 +1,6 @@
-import { createContext, useContext, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
 
-import { useRequiredAppBloc } from '../../../bloc/blocs_provider';
-import { UserProfileBloc } from '../../../bloc/user_profile/user_profile_bloc';
-import { useStreamSnapshot } from '../../../utils/stream_builder';
+import { useUser } from '../../../bloc/view_streams';
 
 import type { OrvanUserModel } from '../../../bloc/user_profile/orvan_user_model';
 import { cssColor, OrvanThemeContext, themeMap, type Color, type OrvanThemeData } from '../../../theme_data';
@@ -176,9 +174,7 @@ export function PodcastModeTheme({ active, user, children }: { active: boolean; 
 
 /** The view under the wallet theme of the user's theme id, following changes; nothing before the first user model. */
 export function WithOrvanTheme({ children }: { children: ReactNode }) {
-  const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
-  const [userStream] = useState(() => userProfileBloc.userStream);
-  const user = useStreamSnapshot(userStream).data;
+  const user = useUser();
   if (!user) return null;
   const theme = themeMap[user.themeId === 'BLUE' ? 'BLUE' : 'DARK'];
   // The podcast theme's inherited text colour and font give way to the wallet's; the layout is untouched.

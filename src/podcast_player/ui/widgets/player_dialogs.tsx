@@ -18,7 +18,7 @@ export function showPlayerDialog(navigator: NavigatorModel, options: { title: st
 }
 
 function PlayerDialog({ options, close }: { options: Parameters<typeof showPlayerDialog>[1]; close: () => void }) {
-  const { isAndroid } = useDeviceFunctions();
+  const isAndroid = useDeviceFunctions().platform === 'android';
   return (
     <AlertDialogView title={options.title} testId={options.testId ?? 'player-dialog'} actions={options.actions(close).map((a) => ({ label: actionText(a.label, isAndroid), onPress: a.onPress }))}>
       {options.content}

@@ -175,7 +175,7 @@ export function actionText(text: string, android: boolean): string {
 }
 
 export function ActionText({ text }: { text: string }) {
-  const { isAndroid } = useDeviceFunctions();
+  const isAndroid = useDeviceFunctions().platform === 'android';
   return <>{actionText(text, isAndroid)}</>;
 }
 

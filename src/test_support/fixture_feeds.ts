@@ -1,13 +1,13 @@
 // Test set-up: a real podcast service over a directory whose feeds (the simulated directory's
 // fixtures) the test edits, holds back or takes away.
-import { fixturePodcasts, renderFeed, type FixturePodcast } from '../../../../simnet/podcast_directory/fixtures';
-import { PodcastFailedException } from '../directory/errors';
-import type { PodcastApi } from '../directory/podcast_index_api';
-import { SearchResult } from '../directory/search_result';
-import { memoryStorage, testRepository } from '../test_support';
-import { inlineLoader } from './background';
-import { parseFeed, type ParsedFeed } from './feed_reader';
-import { MobilePodcastService } from './podcast_service';
+import { fixturePodcasts, renderFeed, type FixturePodcast } from '../../simnet/podcast_directory/fixtures';
+import { PodcastFailedException } from '../podcast_player/services/directory/errors';
+import type { PodcastApi } from '../podcast_player/services/directory/podcast_index_api';
+import { SearchResult } from '../podcast_player/services/directory/search_result';
+import { memoryStorage, testRepository } from './podcast_storage';
+import { inlineLoader } from '../podcast_player/services/podcast/background';
+import { parseFeed, type ParsedFeed } from '../podcast_player/services/podcast/feed_reader';
+import { MobilePodcastService } from '../podcast_player/services/podcast/podcast_service';
 
 export const FIXTURE_BASE = 'http://dir.test/';
 

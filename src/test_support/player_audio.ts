@@ -1,14 +1,14 @@
 // Set-up of the audio tests: the real handler and service over the virtual-clock player, a real
 // repository on an in-memory IndexedDB and the resume file in memory.
 import { vi } from 'vitest';
-import { MemoryDownloadFileStore } from '../../../platform/memory/memory_downloader';
-import { MemoryMediaControls, MemoryMediaPlayer } from '../../../platform/memory/media_player_memory';
-import type { Chapter } from '../../entities/chapter';
-import { Episode, type EpisodeInit } from '../../entities/episode';
-import { testRepository } from '../test_support';
-import { DefaultAudioPlayerHandler } from './audio_player_handler';
-import { DefaultAudioPlayerService, type AudioState, type PositionState } from './audio_player_service';
-import { PersistentState } from './persistent_state';
+import { MemoryDownloadFileStore } from '../platform/memory/memory_downloader';
+import { MemoryMediaControls, MemoryMediaPlayer } from '../platform/memory/media_player_memory';
+import type { Chapter } from '../podcast_player/entities/chapter';
+import { Episode, type EpisodeInit } from '../podcast_player/entities/episode';
+import { testRepository } from './podcast_storage';
+import { DefaultAudioPlayerHandler } from '../podcast_player/services/audio/audio_player_handler';
+import { DefaultAudioPlayerService, type AudioState, type PositionState } from '../podcast_player/services/audio/audio_player_service';
+import { PersistentState } from '../podcast_player/services/audio/persistent_state';
 
 /** Fakes the clock and the timers; IndexedDB keeps its own (real) scheduling. */
 export function useVirtualClock(): void {

@@ -1,14 +1,14 @@
 // An account controller of a registered user over a node of the simulated network, for tests.
 import { BehaviorSubject, ReplaySubject, Subject } from 'rxjs';
 import { vi } from 'vitest';
-import { MemoryPathProvider, MemoryPreferenceStore } from '../../platform/memory/memory_platform';
-import { CurrencyService } from '../../services/currency_service';
-import { NotificationType } from '../../services/device_events';
-import type { SimNetwork } from '../../../simnet/network';
-import { bridgeOnNetwork } from '../../../simnet/testing';
-import { PaymentOptionsBloc } from '../payment_options/payment_options_bloc';
-import { OrvanUserModel } from '../user_profile/orvan_user_model';
-import { AccountBloc, type PushPayload } from './account_bloc';
+import { MemoryPathProvider, MemoryPreferenceStore } from '../platform/memory/memory_platform';
+import { CurrencyService } from '../services/currency_service';
+import { NotificationType } from '../services/device_events';
+import type { SimNetwork } from '../../simnet/network';
+import { bridgeOnNetwork } from '../../simnet/testing';
+import { PaymentOptionsBloc } from '../bloc/payment_options/payment_options_bloc';
+import { OrvanUserModel } from '../bloc/user_profile/orvan_user_model';
+import { AccountBloc, type PushPayload } from '../bloc/account/account_bloc';
 
 /** The controller joins `blocs`, so that the test's clean-up disposes it. */
 export function accountOnNetwork(network: SimNetwork, documents: string, blocs: AccountBloc[]) {

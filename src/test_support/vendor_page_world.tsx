@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
 
-import { AccountBloc } from '../../bloc/account/account_bloc';
-import type { AppBlocs } from '../../bloc/app_blocs';
-import { AppBlocsProvider } from '../../bloc/blocs_provider';
-import { DeviceFunctionsProvider, noDeviceFunctions } from '../../bloc/device_functions';
-import { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
-import { NostrBlocFactory } from '../../bloc/nostr/nostr_bloc_factory';
-import type { NostrSettingsAccess, NostrSettingsLike } from '../../bloc/nostr/nostr_settings_access';
+import { AccountBloc } from '../bloc/account/account_bloc';
+import type { AppBlocs } from '../bloc/app_blocs';
+import { AppBlocsProvider } from '../bloc/blocs_provider';
+import { DeviceFunctionsProvider, noDeviceFunctions } from '../bloc/device_functions';
+import { InvoiceBloc } from '../bloc/invoice/invoice_bloc';
+import { NostrBlocFactory } from '../bloc/nostr/nostr_bloc_factory';
+import type { NostrSettingsAccess, NostrSettingsLike } from '../bloc/nostr/nostr_settings_access';
 
 /** Controllers and device functions enough to draw vendor pages in view tests; `shown` gets each page's URL. */
 export function vendorPageWorld(extra: ReadonlyArray<[unknown, unknown]> = []) {

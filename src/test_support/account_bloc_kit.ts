@@ -14,16 +14,16 @@ import {
   type NotificationEvent,
   type NotificationEvent_NotificationType,
   type Payment,
-} from '../../gen/data_pb';
-import { MemoryFileStore, MemoryPathProvider, MemoryPreferenceStore } from '../../platform/memory/memory_platform';
-import { CurrencyService } from '../../services/currency_service';
-import { nextDaemonState, type DaemonState } from '../../services/orvanlib/orvan_bridge';
-import { NotificationType } from '../../services/device_events';
-import type { AsyncAction } from '../async_action';
-import { CalculateFee } from '../payment_options/payment_options_actions';
-import { OrvanUserModel } from '../user_profile/orvan_user_model';
-import type { TorPlatformChannel } from './tor_controller';
-import { AccountBloc, type AccountBridge, type ConnectivityResult, type PushPayload, type SaleStore } from './account_bloc';
+} from '../gen/data_pb';
+import { MemoryFileStore, MemoryPathProvider, MemoryPreferenceStore } from '../platform/memory/memory_platform';
+import { CurrencyService } from '../services/currency_service';
+import { nextDaemonState, type DaemonState } from '../services/orvanlib/orvan_bridge';
+import { NotificationType } from '../services/device_events';
+import type { AsyncAction } from '../bloc/async_action';
+import { CalculateFee } from '../bloc/payment_options/payment_options_actions';
+import { OrvanUserModel } from '../bloc/user_profile/orvan_user_model';
+import type { TorPlatformChannel } from '../bloc/account/tor_controller';
+import { AccountBloc, type AccountBridge, type ConnectivityResult, type PushPayload, type SaleStore } from '../bloc/account/account_bloc';
 
 export type FakeBridge = {
   [K in keyof AccountBridge]: AccountBridge[K] extends (...args: infer A) => infer R ? Mock<(...args: A) => R> : AccountBridge[K];

@@ -1,12 +1,12 @@
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, rgb, setCharacterSpacing, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib';
-import type { AccountModel } from '../bloc/account/account_model';
-import type { PaymentInfo } from '../bloc/account/payment_model';
-import { CurrencyWrapper } from '../bloc/pos_catalog/currency_wrapper';
-import type { Sale, SaleLine } from '../bloc/pos_catalog/model';
-import type { BusinessAddress } from '../bloc/user_profile/orvan_user_model';
-import type { OrvanTranslations } from '../translations/orvan_translations';
-import { OrvanDateUtils } from './orvan_date_utils';
+import type { AccountModel } from '../../bloc/account/account_model';
+import type { PaymentInfo } from '../../bloc/account/payment_model';
+import { CurrencyWrapper } from '../../bloc/pos_catalog/currency_wrapper';
+import type { Sale, SaleLine } from '../../bloc/pos_catalog/model';
+import type { BusinessAddress } from '../../bloc/user_profile/orvan_user_model';
+import type { OrvanTranslations } from '../../translations/orvan_translations';
+import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 
 export const LTR_FONT_ASSET = 'fonts/IBMPlexSans-Regular.ttf';
 export const RTL_FONT_ASSET = 'fonts/Hacen-Tunisia.ttf';
@@ -40,11 +40,11 @@ const fontUrls = import.meta.glob('/assets/fonts/*.ttf', { query: '?url', import
   () => Promise<string>
 >;
 
-/** The browser's loader: the fonts are served from the build as files of their own. */
-export const bundledFontLoader: FontLoader = async (key) => {
+/** The loader of the build's fonts, served as files of their own and fetched with the app's HTTP client. */
+export const bundledFontLoader = (http: (url: string) => Promise<Response>): FontLoader => async (key) => {
   const url = fontUrls[`/assets/${key}`];
   if (!url) throw new Error(`Unable to load asset: "${key}".`);
-  const response = await fetch(await url());
+  const response = await http(await url());
   if (!response.ok) throw new Error(`Unable to load asset: "${key}" (HTTP ${response.status}).`);
   return new Uint8Array(await response.arrayBuffer());
 };
@@ -104,10 +104,7 @@ export class PrintService {
   constructor(
     readonly printParameters: PrintParameters,
     readonly bitcoinCurrency: CurrencyWrapper,
-    private readonly _ports: { fonts: FontLoader; printer: PdfPrinter } = {
-      fonts: bundledFontLoader,
-      printer: { printPdf: () => Promise.reject(new Error('No printer')) },
-    },
+    private readonly _ports: { fonts: FontLoader; printer: PdfPrinter },
   ) {}
 
   async printAsPDF(texts: OrvanTranslations): Promise<void> {

@@ -1,8 +1,8 @@
 import { create, type MessageInitShape } from '@bufbuild/protobuf';
-import { AccountSchema, PaymentSchema, Payment_PaymentType } from '../../gen/data_pb';
-import { AccountModel } from './account_model';
-import { SinglePaymentInfo } from './payment_model';
-import type { SaleSummary } from '../pos_catalog/sale_summary';
+import { AccountSchema, PaymentSchema, Payment_PaymentType } from '../gen/data_pb';
+import { AccountModel } from '../bloc/account/account_model';
+import { SinglePaymentInfo } from '../bloc/account/payment_model';
+import type { SaleSummary } from '../bloc/pos_catalog/sale_summary';
 
 export type PaymentInit = MessageInitShape<typeof PaymentSchema>;
 

@@ -1,13 +1,13 @@
 // Shared set-up for the services' tests and benchmark: a real repository over an in-memory
 // IndexedDB, write counting, and an in-memory download storage.
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { MemoryDownloadFileStore } from '../../platform/memory/memory_downloader';
-import { MemoryPathProvider } from '../../platform/memory/memory_platform';
-import { DatabaseService } from '../repository/database_service';
-import { DexieDocumentStoreFactory } from '../repository/dexie_document_store';
-import type { DocumentStore, DocumentStoreFactory, StoreName } from '../repository/document_store';
-import { SembastRepository } from '../repository/sembast_repository';
-import { DownloadStorage, type DownloadStoragePlatform } from './download/storage';
+import { MemoryDownloadFileStore } from '../platform/memory/memory_downloader';
+import { MemoryPathProvider } from '../platform/memory/memory_platform';
+import { DatabaseService } from '../podcast_player/repository/database_service';
+import { DexieDocumentStoreFactory } from '../podcast_player/repository/dexie_document_store';
+import type { DocumentStore, DocumentStoreFactory, StoreName } from '../podcast_player/repository/document_store';
+import { SembastRepository } from '../podcast_player/repository/sembast_repository';
+import { DownloadStorage, type DownloadStoragePlatform } from '../podcast_player/services/download/storage';
 
 export interface WriteCounts {
   episode: number;

@@ -1,5 +1,5 @@
-import { AccountModel } from '../account/account_model';
-import { FiatConversion, type CurrencyData } from '../account/fiat_conversion';
+import { AccountModel } from '../bloc/account/account_model';
+import { FiatConversion, type CurrencyData } from '../bloc/account/fiat_conversion';
 
 export const usdData: CurrencyData = { shortName: 'USD', symbol: '$', fractionSize: 2, position: 0, spacing: 0 };
 export const eurData: CurrencyData = { shortName: 'EUR', symbol: '€', fractionSize: 2, position: 1, spacing: 1 };
