@@ -1,7 +1,7 @@
 // A payments controller over scripted player streams and a recording bridge, for tests.
 import { create } from '@bufbuild/protobuf';
 import { BehaviorSubject, defer, of } from 'rxjs';
-import { PaymentResponseSchema } from '../../gen/data_pb';
+import { PaymentResponseSchema } from '../gen/data_pb';
 import { vi } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/memory/memory_platform';
 import { Episode } from '../podcast_player/entities/episode';
