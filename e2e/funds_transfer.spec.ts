@@ -312,13 +312,15 @@ test('a deposit below the minimum: the refund dialog names why, the icon keeps i
 
     const icon = page.getByTestId('required-action-refundWaiting');
     await expect(icon).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(1_200); // the icon grows in
-    // Tinted, the triangle keeps its "!": the middle of the icon is not drawn in the tint.
-    const shot = PNG.sync.read(await icon.screenshot());
-    const at = (x: number, y: number) => Array.from(shot.data.subarray((y * shot.width + x) * 4, (y * shot.width + x) * 4 + 3)).join(',');
-    const middle = at(Math.floor(shot.width / 2), Math.floor(shot.height / 2));
-    const body = at(Math.floor(shot.width / 2) - 5, Math.floor(shot.height / 2) + 5);
-    expect(middle).not.toBe(body);
+    // Tinted, the triangle keeps its "!": the middle of the icon is not drawn in the tint. The icon grows in, so
+    // the picture is taken again until it has.
+    const at = (shot: PNG, x: number, y: number) => Array.from(shot.data.subarray((y * shot.width + x) * 4, (y * shot.width + x) * 4 + 3)).join(',');
+    await expect(async () => {
+      const shot = PNG.sync.read(await icon.screenshot());
+      const middle = at(shot, Math.floor(shot.width / 2), Math.floor(shot.height / 2));
+      const body = at(shot, Math.floor(shot.width / 2) - 5, Math.floor(shot.height / 2) + 5);
+      expect(middle).not.toBe(body);
+    }).toPass({ timeout: 15_000 });
     await icon.click();
     const dialog = page.getByTestId('swap-refund-dialog');
     await expect(dialog).toContainText('Orvan was not able to transfer the funds to your balance since the transaction size was too small to process.', { timeout: 15_000 });
