@@ -54,7 +54,7 @@ export function OrvanAvatarDialog({ userProfileBloc }: { userProfileBloc: Avatar
   }, [userProfileBloc]);
 
   const randomize = () => {
-    userProfileBloc.randomizeSink.next();
+    userProfileBloc.randomizeSink.add();
     setPicked(null);
     nameInput.current?.blur();
   };
@@ -81,7 +81,7 @@ export function OrvanAvatarDialog({ userProfileBloc }: { userProfileBloc: Avatar
       }
       const current = currentUser.current;
       if (!current) throw new Error('No user yet');
-      userProfileBloc.userSink.next(current.copyWith({ name: typed }));
+      userProfileBloc.userSink.add(current.copyWith({ name: typed }));
       navigator.pop();
     } catch (error) {
       log.warning('Saving the profile failed', error);

@@ -9,6 +9,7 @@ import { useNavigator, useRoute } from '../navigation/navigator_view';
 import { cssColor, cssTextStyle, currentThemeId, useOrvanTheme } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../utils/stream_builder';
+import type { Sink } from '../utils/streams';
 import {
   convertedAmountMessage,
   converterAmount,
@@ -26,7 +27,7 @@ export interface ConverterDeps {
     readonly accountStream: Observable<AccountModel>;
     readonly userActionsSink: { add(action: AsyncAction<unknown>): void };
   };
-  readonly userProfile: { readonly fiatConversionSink: { next(code: string): void } };
+  readonly userProfile: { readonly fiatConversionSink: Sink<string> };
 }
 
 const PULSE_MS = 400;
@@ -96,7 +97,7 @@ export function CurrencyConverterDialog({
 
   const selectFiatCurrency = (code: string): void => {
     const next = firstValueFrom(deps.account.accountStream.pipe(skip(1)));
-    deps.userProfile.fiatConversionSink.next(code);
+    deps.userProfile.fiatConversionSink.add(code);
     void next.then((model) => {
       const data = model.fiatCurrency?.currencyData;
       if (data) setFiatText((t) => switchFiatText(t ?? '', data));

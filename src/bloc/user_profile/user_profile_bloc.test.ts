@@ -174,7 +174,7 @@ describe('start-up', () => {
     });
     h.bloc.registerSink.add();
     await vi.waitFor(() => expect(giveToken).toBeDefined());
-    h.bloc.userSink.next((await h.current()).copyWith({ name: 'Edited' }));
+    h.bloc.userSink.add((await h.current()).copyWith({ name: 'Edited' }));
     await vi.waitFor(async () => expect((await h.current()).name).toBe('Edited'));
     giveToken('push-2');
     await vi.waitFor(async () => expect((await h.current()).registrationRequested).toBe(true));
@@ -220,20 +220,20 @@ describe('damaged user document', () => {
 describe('sinks', () => {
   it('unit, fiat and edited user are saved; a random profile only previews', async () => {
     const h = await start({ name: 'Saved' });
-    h.bloc.currencySink.next(Currency.BTC);
+    h.bloc.currencySink.add(Currency.BTC);
     await firstValueFrom(h.bloc.userStream.pipe(skip(1)));
-    h.bloc.fiatConversionSink.next('CHF');
+    h.bloc.fiatConversionSink.add('CHF');
     await firstValueFrom(h.bloc.userStream.pipe(skip(1)));
     expect([h.stored()['currency'], h.stored()['fiatCurrency']]).toEqual(['BTC', 'CHF']);
 
     const preview = firstValueFrom(h.bloc.userPreviewStream.pipe(skip(1)));
-    h.bloc.randomizeSink.next();
+    h.bloc.randomizeSink.add();
     const p = await preview;
     expect(p.name).not.toBe('Saved');
     expect(p.image).toBe('');
     expect((await h.current()).name).toBe('Saved');
 
-    h.bloc.userSink.next(p);
+    h.bloc.userSink.add(p);
     await vi.waitFor(() => expect(h.stored()['name']).toBe(p.name));
   });
 });
@@ -414,7 +414,7 @@ describe('secrets stay out of the log', () => {
     await send(h, new UpdatePinCode('987654'));
     await expect(send(h, new ValidatePinCode('111111'))).rejects.toThrow();
     await send(h, new SetAdminPassword('hunter2'));
-    h.bloc.userSink.next((await h.current()).copyWith({ token: 'secret-token', userID: 'secret-token' }));
+    h.bloc.userSink.add((await h.current()).copyWith({ token: 'secret-token', userID: 'secret-token' }));
     await vi.waitFor(() => expect(h.stored()['token']).toBe('secret-token'));
     await new Promise((r) => setTimeout(r, 0));
     sub.unsubscribe();

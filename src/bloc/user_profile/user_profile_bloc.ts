@@ -1,9 +1,8 @@
 import { firstValueFrom, type Observable } from 'rxjs';
 import { log } from '../../logger';
-import { BroadcastSink } from '../../utils/broadcast';
-import { completeOwnStreams, type StreamEvent } from '../../utils/streams';
-import type { ActionClass, AsyncAction } from '../async_action';
-import { dispatchAction, type ActionHandler } from '../async_actions_handler';
+import type { Sink, StreamEvent } from '../../utils/streams';
+import type { AsyncAction } from '../async_action';
+import { AsyncActionsHandler } from '../async_actions_handler';
 import type { Currency } from './currency';
 import { USER_DOCUMENT, type OrvanUserModel } from './orvan_user_model';
 import { biometricsActions } from './user_biometrics';
@@ -37,38 +36,38 @@ export type UserProfileBlocView = Pick<
  * Owns the one current user: loads, stores, publishes, registers, locks and serves the user actions.
  * It only composes its parts: each is handed the one store of the state, and the table of actions is their rows.
  */
-export class UserProfileBloc {
+export class UserProfileBloc extends AsyncActionsHandler {
   private readonly _store: UserProfileStore;
-  private readonly _actions = new BroadcastSink<AsyncAction<unknown>>();
-  private readonly _handlers = new Map<ActionClass, ActionHandler>();
   private readonly _security: UserSecurity;
   private readonly _preferences: UserPreferences;
   private readonly _registration: UserRegistration;
   /** Settles when start-up has published the first user (or failed). */
   readonly ready: Promise<void>;
 
-  readonly userActionsSink: { add(action: AsyncAction<unknown>): void } = this._actions;
+  /** The base's `actionsSink`, under the name its senders use. */
+  readonly userActionsSink: Sink<AsyncAction<unknown>> = this.actionsSink;
   /** Starts a registration; after a restore, say so, so that the restored preferences replace the shop's note. */
-  readonly registerSink: { add(value?: RegistrationRequest): void };
+  readonly registerSink: Sink<RegistrationRequest | void>;
   readonly userStream: Observable<OrvanUserModel>;
   readonly userPreviewStream: Observable<OrvanUserModel>;
   /** Registration failures, as error events (the stream lives on after one). */
   readonly registrationStream: Observable<StreamEvent<void>>;
-  readonly currencySink: { next(value: Currency): void };
-  readonly fiatConversionSink: { next(value: string): void };
-  readonly userSink: { next(value: OrvanUserModel): void };
-  readonly randomizeSink: { next(value?: void): void };
+  readonly currencySink: Sink<Currency>;
+  readonly fiatConversionSink: Sink<string>;
+  readonly userSink: Sink<OrvanUserModel>;
+  readonly randomizeSink: Sink<void>;
 
   constructor(services: UserProfileServices) {
+    super();
     const store = new UserProfileStore(services);
     this._store = store;
     this.userStream = store.users;
     this.userPreviewStream = store.previews;
     this.registrationStream = store.registration;
-    this.currencySink = store.currencies;
-    this.fiatConversionSink = store.fiatCurrencies;
-    this.userSink = store.userEdits;
-    this.randomizeSink = { next: () => store.randomizeRequests.next() };
+    this.currencySink = { add: (currency) => store.currencies.next(currency) };
+    this.fiatConversionSink = { add: (code) => store.fiatCurrencies.next(code) };
+    this.userSink = { add: (user) => store.userEdits.next(user) };
+    this.randomizeSink = { add: () => store.randomizeRequests.next() };
 
     this._security = new UserSecurity(store);
     this._preferences = new UserPreferences(store);
@@ -76,7 +75,7 @@ export class UserProfileBloc {
     const registration = this._registration;
     this.registerSink = { add: (value) => registration.requests.add(value ?? {}) };
     const table: ActionRows = [...this._security.actions(), ...this._preferences.actions(), ...biometricsActions(store)];
-    for (const [type, handler] of table) this._handlers.set(type, handler);
+    this.registerAsyncHandlers(new Map(table));
 
     this.ready = this._start();
     this.ready.catch((error: unknown) => log.severe('UserProfileBloc failed to start', error));
@@ -88,16 +87,16 @@ export class UserProfileBloc {
   }
 
   /** Stops the lock watcher and completes every stream and sink. */
-  dispose(): void {
+  override async dispose(): Promise<void> {
     this._security.stop();
     this._registration.stop();
     this._store.dispose();
-    completeOwnStreams(this);
+    await super.dispose();
   }
 
   private async _start(): Promise<void> {
     this._store.publish(await loadStartUser(this._store));
-    this._actions.listen((action) => dispatchAction(this._handlers, action));
+    this.listenActions();
     this._registration.listen();
     this._preferences.listen();
     this.startPINIntervalWatcher();

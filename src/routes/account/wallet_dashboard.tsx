@@ -23,9 +23,9 @@ export function WalletDashboardHeader({ userProfileBloc, shrinkOffset }: { userP
       user={user}
       height={height}
       factor={factor}
-      onCurrencyChange={(unit) => userProfileBloc.currencySink.next(unit)}
-      onFiatCurrencyChange={(code) => userProfileBloc.fiatConversionSink.next(code)}
-      onPrivacyChange={(hide) => userProfileBloc.userSink.next(user.copyWith({ hideBalance: hide }))}
+      onCurrencyChange={(unit) => userProfileBloc.currencySink.add(unit)}
+      onFiatCurrencyChange={(code) => userProfileBloc.fiatConversionSink.add(code)}
+      onPrivacyChange={(hide) => userProfileBloc.userSink.add(user.copyWith({ hideBalance: hide }))}
     />
   );
 }

@@ -214,8 +214,8 @@ function POSInvoiceContent({ bloc }: { bloc: PosCatalogBloc }) {
     clearAmounts();
     onPlus();
     const unit = Currency.fromTickerSymbol(shortName);
-    if (unit) userProfileBloc.currencySink.next(unit);
-    else userProfileBloc.fiatConversionSink.next(shortName);
+    if (unit) userProfileBloc.currencySink.add(unit);
+    else userProfileBloc.fiatConversionSink.add(shortName);
     userProfileBloc.userActionsSink.add(new SetPOSCurrency(shortName));
   };
 

@@ -48,7 +48,7 @@ export function FiatCurrencySettings() {
   }, [account]);
 
   const changeFiatCurrency = (model: AccountModel, list: readonly string[]) => {
-    for (const code of displayedCurrencyCodes(model, list)) userProfileBloc.fiatConversionSink.next(code);
+    for (const code of displayedCurrencyCodes(model, list)) userProfileBloc.fiatConversionSink.add(code);
     if (posCurrencyNeedsReset(model, list)) userProfileBloc.userActionsSink.add(new SetPOSCurrency('BTC'));
   };
 

@@ -73,7 +73,7 @@ function PosSettingsBody({ user }: { user: OrvanUserModel }) {
   const slider = useRef<HTMLInputElement>(null);
   const line2Field = useRef<HTMLInputElement>(null);
 
-  const save = (change: (u: OrvanUserModel) => OrvanUserModel) => userProfileBloc.userSink.next(change(latest.current));
+  const save = (change: (u: OrvanUserModel) => OrvanUserModel) => userProfileBloc.userSink.add(change(latest.current));
   const address = (u: OrvanUserModel) => u.businessAddress ?? new BusinessAddress();
 
   // The slider saves when it is let go (the input's change event), not while it moves.
