@@ -98,6 +98,16 @@ export async function startPodcastDirectory(options: PodcastDirectoryOptions = {
     return file;
   };
   const wav = makeWav(1);
+  // "gap-S-Q-T.wav": S seconds of tone, Q of silence, then T of tone again, for skip-silence.
+  let gap: { name: string; file: Uint8Array } | undefined;
+  const wavFor = (name: string): Uint8Array => {
+    const g = /^gap-(\d{1,3})-(\d{1,3})-(\d{1,3})$/.exec(name);
+    if (!g) return wav;
+    const [sound, quiet, after] = g.slice(1).map(Number) as [number, number, number];
+    // The last one asked for is kept: a player asks for several ranges of the same file.
+    if (gap?.name !== name) gap = { name, file: makeWav(sound + quiet + after, 8000, { from: sound, to: sound + quiet }) };
+    return gap.file;
+  };
   const requests: { path: string; status: number }[] = [];
   let base = '';
 
@@ -217,7 +227,7 @@ export async function startPodcastDirectory(options: PodcastDirectoryOptions = {
       }
       m = /^\/media\/([a-z0-9-]+)\.(mp3|wav)$/.exec(route);
       if (m) {
-        if (m[2] === 'wav') return sendMedia(req, res, path, 'audio/wav', wav);
+        if (m[2] === 'wav') return sendMedia(req, res, path, 'audio/wav', wavFor(m[1]!));
         const episode = allEpisodes().find((e) => e.media === `media/${m![1]}.mp3`);
         if (!episode) return send(res, path, 404, 'text/plain', 'no such file');
         return sendMedia(req, res, path, 'audio/mpeg', mp3For(episode));
