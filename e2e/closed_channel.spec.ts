@@ -59,3 +59,44 @@ test(`a force-closed channel the provider sees otherwise offers the reset of its
   }
 });
 }
+
+test('with no closing height on the explorer the reset sends nothing and still asks for the restart', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const workingDir = await seedUser(page);
+  const node = new NodeClient(workingDir);
+  try {
+    await waitForHome(page);
+    await faucet(request, await node.addInvoice(50_000));
+    await expectFunded(page);
+    const listed = JSON.parse((await node.call('sendCommand', { argument: 'listchannels' })) as string) as { channels: { channelPoint: string }[] };
+    const [txid, index] = listed.channels[0]!.channelPoint.split(':');
+    await node.call('sendCommand', { argument: `closechannel ${txid} ${index} --force` });
+    const set = await request.post(`${SIMNET_HTTP}/closed-channel-mismatch`, { data: { workingDir, mismatch: true } });
+    expect(set.ok(), await set.text()).toBe(true);
+    // The explorer has not seen the closing transactions yet.
+    const asked: string[] = [];
+    await page.route('**/api/tx/**', (route) => (asked.push(route.request().url()), route.fulfill({ status: 404, body: 'Transaction not found' })));
+
+    const rows = page.getByTestId('payment-row');
+    await expect(rows.filter({ hasText: 'Closed channel' })).toHaveCount(1, { timeout: 20_000 });
+    await rows.filter({ hasText: 'Closed channel' }).click();
+    const refresh = page.getByTestId('closed-channel-dialog').getByRole('button', { name: en.payment_details_dialog_refresh_information });
+    await expect(refresh).toBeVisible({ timeout: 15_000 });
+    await refresh.click();
+    await expect(page.getByText(en.payment_details_dialog_restart_text)).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: en.payment_details_dialog_restart_action_cancel }).click();
+    await expect(page.getByText(en.payment_details_dialog_restart_text)).toHaveCount(0);
+    expect(asked.length).toBeGreaterThanOrEqual(1);
+    // Nothing was handed to the node: the provider still sees the channel otherwise.
+    const lsp = Object.values(fromBinary(LSPListSchema, (await node.call('lspList')) as Uint8Array).lsps)[0]!;
+    const check = create(CheckLSPClosedChannelMismatchRequestSchema, { lspInfo: lsp, chanPoint: `${txid}:${index}` });
+    const answer = (await node.call('checkLSPClosedChannelMismatch', { argument: toBinary(CheckLSPClosedChannelMismatchRequestSchema, check) })) as Uint8Array;
+    expect(fromBinary(CheckLSPClosedChannelMismatchResponseSchema, answer).mismatch).toBe(true);
+    expect(errors).toEqual([]);
+  } finally {
+    node.close();
+    await request.post(`${SIMNET_HTTP}/closed-channel-mismatch`, { data: { workingDir, mismatch: false } });
+  }
+});

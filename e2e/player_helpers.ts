@@ -49,3 +49,43 @@ export async function playAndOpen(page: Page, title: string): Promise<void> {
   await page.getByTestId('miniplayergesture').click();
   await expect(page.getByTestId('now-playing')).toBeVisible();
 }
+
+/**
+ * The audio element's clock follows the page's clock while it plays, so that minutes the test
+ * fast-forwards are minutes listened (the media itself plays in real time underneath).
+ */
+export function mediaFollowsPageClock(): void {
+  const own = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'currentTime')!;
+  const clocks = new WeakMap<HTMLMediaElement, { base: number; since: number; running: boolean }>();
+  const clockOf = (el: HTMLMediaElement) => {
+    let c = clocks.get(el);
+    if (!c) {
+      c = { base: own.get!.call(el) as number, since: Date.now(), running: !el.paused };
+      const clock = c;
+      const stop = () => {
+        clock.base = read(el, clock);
+        clock.running = false;
+      };
+      el.addEventListener('playing', () => {
+        clock.since = Date.now();
+        clock.running = true;
+      });
+      el.addEventListener('pause', stop);
+      el.addEventListener('emptied', () => Object.assign(clock, { base: 0, running: false }));
+      clocks.set(el, c);
+    }
+    return c;
+  };
+  const read = (el: HTMLMediaElement, c: { base: number; since: number; running: boolean }) =>
+    c.running ? c.base + ((Date.now() - c.since) / 1000) * el.playbackRate : c.base;
+  Object.defineProperty(HTMLMediaElement.prototype, 'currentTime', {
+    configurable: true,
+    get(this: HTMLMediaElement) {
+      return read(this, clockOf(this));
+    },
+    set(this: HTMLMediaElement, value: number) {
+      own.set!.call(this, value);
+      Object.assign(clockOf(this), { base: value, since: Date.now() });
+    },
+  });
+}

@@ -7,6 +7,7 @@ import { HOST_RECIPIENT, ORVAN_RECEIVER } from '../simnet/keysend_keys';
 import { makeMp3 } from '../simnet/podcast_directory/audio';
 import { expectNodeConnected, faucet, NodeClient, openLink, seedUser, SIMNET_WS, waitForHome } from './app_helpers';
 import { checkLook } from './look_checks';
+import { mediaFollowsPageClock } from './player_helpers';
 
 // The podcast payments engine stays quiet, dialogs close their own routes, and sharing works without
 // a share sheet. The feed is the test's own, so its value block names a recipient nobody can reach.
@@ -101,46 +102,6 @@ async function expectNoFeedback(page: Page): Promise<void> {
   await expect(page.getByTestId('player-snack-bar')).toHaveCount(0);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(page.locator('[data-route-kind="dialog"]')).toHaveCount(0);
-}
-
-/**
- * The audio element's clock follows the page's clock while it plays, so that minutes the test
- * fast-forwards are minutes listened (the media itself plays in real time underneath).
- */
-function mediaFollowsPageClock(): void {
-  const own = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'currentTime')!;
-  const clocks = new WeakMap<HTMLMediaElement, { base: number; since: number; running: boolean }>();
-  const clockOf = (el: HTMLMediaElement) => {
-    let c = clocks.get(el);
-    if (!c) {
-      c = { base: own.get!.call(el) as number, since: Date.now(), running: !el.paused };
-      const clock = c;
-      const stop = () => {
-        clock.base = read(el, clock);
-        clock.running = false;
-      };
-      el.addEventListener('playing', () => {
-        clock.since = Date.now();
-        clock.running = true;
-      });
-      el.addEventListener('pause', stop);
-      el.addEventListener('emptied', () => Object.assign(clock, { base: 0, running: false }));
-      clocks.set(el, c);
-    }
-    return c;
-  };
-  const read = (el: HTMLMediaElement, c: { base: number; since: number; running: boolean }) =>
-    c.running ? c.base + ((Date.now() - c.since) / 1000) * el.playbackRate : c.base;
-  Object.defineProperty(HTMLMediaElement.prototype, 'currentTime', {
-    configurable: true,
-    get(this: HTMLMediaElement) {
-      return read(this, clockOf(this));
-    },
-    set(this: HTMLMediaElement, value: number) {
-      own.set!.call(this, value);
-      Object.assign(clockOf(this), { base: value, since: Date.now() });
-    },
-  });
 }
 
 const sentTo = async (node: NodeClient, pubkey: string) => (await node.payments()).paymentsList.filter((p) => p.destination === pubkey).length;

@@ -17,7 +17,8 @@ export interface RunningApp {
 /**
  * The exit of the web build: removes every screen, closes the connection to the wallet library for
  * good (calls fail at once, its events end, it does not reconnect) and pauses any media, then shows
- * the closed screen. The controllers are left as they are, as a process's memory is at its end.
+ * the closed screen. The wallet's controllers are left as they are, as a process's memory is at its end
+ * (the player's root lets its own go with the screens).
  * Reloading the page starts the application again.
  */
 export function webApplicationExit(app: RunningApp): () => void {

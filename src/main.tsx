@@ -29,6 +29,7 @@ import { setBlockExplorerBase } from './services/block_explorer';
 import { setVendorHostBase } from './services/vendor_host';
 import { serviceUrl } from './platform/web/service_addresses';
 import { providePlayerCore } from './podcast_player/player_core_ref';
+import { PlayerRootScope } from './podcast_player/player_root_scope';
 import { loadDirectorySettings } from './podcast_player/services/directory/directory_settings';
 import { MobileSettingsService } from './podcast_player/settings/mobile_settings_service';
 import { ServiceInjector } from './services/injector';
@@ -135,7 +136,9 @@ async function main(): Promise<void> {
     reactRoot.render(
       <AppBlocsProvider appBlocs={appBlocs}>
         <DeviceFunctionsProvider functions={deviceFunctionsOf(injector, ports)}>
-          <UserApp />
+          <PlayerRootScope>
+            <UserApp />
+          </PlayerRootScope>
         </DeviceFunctionsProvider>
       </AppBlocsProvider>,
     );

@@ -50,8 +50,8 @@ export function makeMp3(seconds: number): Uint8Array {
   return out;
 }
 
-/** A 16-bit mono PCM WAV file with a quiet tone. */
-export function makeWav(seconds: number, sampleRate = 8000): Uint8Array {
+/** A 16-bit mono PCM WAV file with a quiet tone, silent from `silence.from` to `silence.to` seconds when given. */
+export function makeWav(seconds: number, sampleRate = 8000, silence?: { from: number; to: number }): Uint8Array {
   const samples = Math.round(seconds * sampleRate);
   const buf = new ArrayBuffer(44 + samples * 2);
   const v = new DataView(buf);
@@ -71,6 +71,7 @@ export function makeWav(seconds: number, sampleRate = 8000): Uint8Array {
   v.setUint16(34, 16, true);
   ascii(36, 'data');
   v.setUint32(40, samples * 2, true);
-  for (let i = 0; i < samples; i++) v.setInt16(44 + i * 2, Math.round(2000 * Math.sin((2 * Math.PI * 440 * i) / sampleRate)), true);
+  const silent = (i: number) => silence !== undefined && i >= silence.from * sampleRate && i < silence.to * sampleRate;
+  for (let i = 0; i < samples; i++) v.setInt16(44 + i * 2, silent(i) ? 0 : Math.round(2000 * Math.sin((2 * Math.PI * 440 * i) / sampleRate)), true);
   return new Uint8Array(buf);
 }

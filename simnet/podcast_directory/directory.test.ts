@@ -119,6 +119,14 @@ describe('media as long as the feed says', () => {
     expect(bytes.subarray(8).every((b) => b === 0)).toBe(true);
   });
 
+  it('a gap WAV sounds, is silent for its stretch, then sounds again', async () => {
+    const bytes = new Uint8Array(await (await fetch(`${dir.url}media/gap-1-2-1.wav`)).arrayBuffer());
+    const samples = new Int16Array(bytes.buffer.slice(44));
+    expect(samples).toHaveLength(4 * 8000);
+    const loud = (from: number, to: number) => Math.max(...Array.from(samples.subarray(from * 8000, to * 8000), Math.abs));
+    expect([loud(0, 1), loud(1, 3), loud(3, 4)]).toEqual([2000, 0, 2000]);
+  });
+
   it('the chapters run to the end of the episode they belong to', async () => {
     const chapters = (await (await fetch(`${dir.url}chapters/lightning-hour-120.json`)).json()) as { chapters: { startTime: number; endTime?: number }[] };
     expect(chapters.chapters.map((c) => [c.startTime, c.endTime])).toEqual([[0, undefined], [20, undefined], [40, 180]]);

@@ -99,6 +99,16 @@ export async function startPodcastDirectory(options: PodcastDirectoryOptions = {
     return file;
   };
   const wav = makeWav(1);
+  // "gap-S-Q-T.wav": S seconds of tone, Q of silence, then T of tone again, for skip-silence.
+  let gap: { name: string; file: Uint8Array } | undefined;
+  const wavFor = (name: string): Uint8Array => {
+    const g = /^gap-(\d{1,3})-(\d{1,3})-(\d{1,3})$/.exec(name);
+    if (!g) return wav;
+    const [sound, quiet, after] = g.slice(1).map(Number) as [number, number, number];
+    // The last one asked for is kept: a player asks for several ranges of the same file.
+    if (gap?.name !== name) gap = { name, file: makeWav(sound + quiet + after, 8000, { from: sound, to: sound + quiet }) };
+    return gap.file;
+  };
   const requests: { readonly path: string; readonly status: number }[] = [];
   let base = '';
 
@@ -207,7 +217,7 @@ export async function startPodcastDirectory(options: PodcastDirectoryOptions = {
       return text(res, 200, 'application/json+chapters', renderChapters(match[1]!, mp3For(withChapters).seconds));
     })
     .on('*', /^\/media\/([a-z0-9-]+)\.(mp3|wav)$/, ({ req, res, match }) => {
-      if (match[2] === 'wav') return sendMedia(req, res, 'audio/wav', wav);
+      if (match[2] === 'wav') return sendMedia(req, res, 'audio/wav', wavFor(match[1]!));
       const episode = allEpisodes().find((e) => e.media === `media/${match[1]}.mp3`);
       if (!episode) return text(res, 404, 'text/plain', 'no such file');
       return sendMedia(req, res, 'audio/mpeg', mp3For(episode));

@@ -30,11 +30,11 @@ export async function advance(ms: number, step = 250): Promise<void> {
 
 export const SUPPORT_DIR = '/data/user/0/orvan/files';
 
-export async function audioSetUp(options: { chapters?: Chapter[]; permission?: boolean } = {}) {
+export async function audioSetUp(options: { chapters?: Chapter[]; permission?: boolean; skipSilence?: boolean } = {}) {
   const { repository, writes } = testRepository();
   const player = new MemoryMediaPlayer();
   const controls = new MemoryMediaControls();
-  const handler = new DefaultAudioPlayerHandler(repository, { player, controls });
+  const handler = new DefaultAudioPlayerHandler(repository, { player, controls, skipSilence: options.skipSilence ?? false });
   const files = new MemoryDownloadFileStore();
   const persistentState = new PersistentState(files, async () => SUPPORT_DIR);
   const settings = { playbackSpeed: 1, trimSilence: false, volumeBoost: false };

@@ -90,7 +90,7 @@ export interface OPMLBlocDeps {
 /** What the OPML pages use. */
 export interface OPMLBlocView {
   readonly opmlEventSink: Sink<OPMLEvent>;
-  /** Import and export progress; a file that imports nothing or a failed export arrives as an error event. */
+  /** Import and export progress; a file that imports nothing, an unreadable library or a failed export arrives as an error event. */
   readonly opmlState: Observable<StreamEvent<OPMLState>>;
 }
 
@@ -143,7 +143,14 @@ export class OPMLBloc extends AsyncActionsHandler implements OPMLBlocView {
     }
     const imported: string[] = [];
     const failed: OPMLFailure[] = [];
-    const subscribed = new Set((await this.deps.podcastService.subscriptions()).map((p) => p.url));
+    let subscribed: Set<string>;
+    try {
+      subscribed = new Set((await this.deps.podcastService.subscriptions()).map((p) => p.url));
+    } catch (error) {
+      this.log.warning(`OPML file ${file} not imported: the library could not be read`, error);
+      this.state.next(errorEvent(error));
+      return;
+    }
     for (let i = 0; i < outlines.length; i++) {
       if (this.cancelled) break;
       const outline = outlines[i]!;

@@ -20,6 +20,7 @@ import {
   type OPMLState,
 } from './opml_bloc';
 import { Feed, PodcastBloc, PodcastEvent } from './podcast_bloc';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 30));
 
@@ -271,6 +272,24 @@ describe('OPMLBloc', () => {
     expect(s.states).toEqual([expect.any(OPMLParseError)]);
     expect((s.states[0] as OPMLParseError).reason).toBe(reason);
     expect(await s.service.subscriptions()).toEqual([]);
+  });
+
+  it('a library that cannot be read fails the import as an error event, and a later import runs', async () => {
+    const s = opmlSetUp();
+    const subscriptions = s.service.subscriptions.bind(s.service);
+    let broken = true;
+    s.service.subscriptions = () => (broken ? Promise.reject(new Error('Database closed')) : subscriptions());
+    await s.files.writeString('/in/x.opml', `<?xml version="1.0"?><opml version="2.0"><body><outline text="Sats" xmlUrl="${s.urls[0]}"/></body></opml>`);
+    s.bloc.opmlEventSink.add(new OPMLImportEvent('/in/x.opml'));
+    await until(() => s.states.length > 0);
+    await tick();
+    expect(s.states).toEqual([new Error('Database closed')]);
+    expect(extractExceptionMessage(s.states[0])).toBe('Database closed');
+
+    broken = false;
+    s.bloc.opmlEventSink.add(new OPMLImportEvent('/in/x.opml'));
+    await until(() => s.states.at(-1) instanceof OPMLCompletedState);
+    expect((s.states.at(-1) as OPMLCompletedState).imported).toEqual([s.urls[0]]);
   });
 
   it('unreachable feeds are reported and the rest is imported', async () => {

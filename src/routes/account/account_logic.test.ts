@@ -268,7 +268,7 @@ describe('closed channel', () => {
     ['no confirmed closing transaction', async () => ({ status: 404, body: '' })],
     ['answers about other transactions', async () => ({ status: 200, body: tx('other', { confirmed: true, block_height: 700 }) })],
     ['heights above the node\'s tip', confirmedAt(801)],
-  ])('sends nothing (and so asks for no restart) for %s', async (_name, get) => {
+  ])('sends nothing for %s', async (_name, get) => {
     const send = vi.fn(async () => undefined);
     expect(await resetClosedChannel(payment, 800n, send, get)).toBe(false);
     expect(send).not.toHaveBeenCalled();

@@ -116,7 +116,8 @@ function ClosedChannelPaymentDetails({ payment, lspStatus, accountBloc }: { paym
   const reset = async (): Promise<void> => {
     try {
       const tipHeight = (await firstValueFrom(accountBloc.accountStream)).tipHeight;
-      const sent = await resetClosedChannel(
+      // The restart is asked for also when no closing height was found and nothing was sent.
+      await resetClosedChannel(
         payment,
         tipHeight,
         (action) => {
@@ -125,8 +126,6 @@ function ClosedChannelPaymentDetails({ payment, lspStatus, accountBloc }: { paym
         },
         httpGet(http),
       );
-      // A restart only helps once the native library has the new chain information.
-      if (!sent) return;
     } catch (error) {
       await promptError(context, texts.payment_details_dialog_internal_error, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>{extractExceptionMessage(error)}</span>);
       return;

@@ -153,6 +153,10 @@ export class DefaultAudioPlayerHandler {
     const positionMs = item.extras.position ?? 0;
     const speed = item.extras.speed ?? 0;
     const boost = item.extras.boost ?? true;
+    // The item carries the stored skip-silence setting: without it a setting kept from an earlier run would never apply.
+    // It is set before the load, which decides whether the player may read the sound of another origin.
+    this.trim = item.extras.trim ?? this.trim;
+    if (this.platform.skipSilence && this.trim !== this.player.skipSilenceEnabled) await this.player.setSkipSilenceEnabled(this.trim);
     const start = positionMs < 1 ? 0 : positionMs;
     this.log.info(`loading new track ${item.id} - from position ${Math.floor(start / 1000)} (${start})`);
     const source = downloaded

@@ -288,4 +288,12 @@ describe('background handler', () => {
     await expect(s.handler.customAction('trim', { value: 'yes' })).rejects.toThrow(TypeError);
     await s.handler.customAction('other', {});
   });
+
+  it.each([true, false])('a stored skip-silence %s is what the player plays with from the first episode', async (stored) => {
+    const s = await audioSetUp({ skipSilence: true });
+    s.settings.trimSilence = stored;
+    await playing(s);
+    expect(s.player.skipSilenceEnabled).toBe(stored);
+    expect(s.player.playing).toBe(true);
+  });
 });
