@@ -1,3 +1,4 @@
+import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
 import type { Observable } from 'rxjs';
 import type { DownloadBackupResponse, NotificationEvent } from '../../gen/data_pb';
 import type { OperatingSystem } from '../../platform/app_info';
@@ -8,20 +9,21 @@ import type { SecureStorage } from '../../platform/secure_storage';
 export type { ActionRows } from '../account/account_ports';
 
 /** What the controller asks of the wallet library. */
-export interface BackupBridge {
-  readonly notificationStream: Observable<NotificationEvent>;
-  setBackupProvider(provider: string, authData?: string): Promise<unknown>;
-  setBackupEncryptionKey(encryptionKey?: Uint8Array | null, encryptionType?: string | null): Promise<unknown>;
-  signIn(force: boolean): Promise<boolean>;
-  signOut(): Promise<unknown>;
-  getAvailableBackups(): Promise<string>;
-  downloadBackup(nodeId: string): Promise<DownloadBackupResponse>;
-  restore(nodeId: string, encryptionKey?: Uint8Array | null): Promise<void>;
-  requestBackup(): Promise<unknown>;
-  requestAppDataBackup(): Promise<unknown>;
-  getLatestBackupTime(): Promise<number>;
-  testBackupAuth(provider: string, authData: string): Promise<unknown>;
-}
+export type BackupBridge = Pick<
+  OrvanBridge,
+  | 'notificationStream'
+  | 'setBackupProvider'
+  | 'setBackupEncryptionKey'
+  | 'signIn'
+  | 'signOut'
+  | 'getAvailableBackups'
+  | 'downloadBackup'
+  | 'restore'
+  | 'requestBackup'
+  | 'requestAppDataBackup'
+  | 'getLatestBackupTime'
+  | 'testBackupAuth'
+>;
 
 export interface BackupBlocServices {
   bridge: BackupBridge;

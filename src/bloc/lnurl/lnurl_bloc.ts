@@ -1,3 +1,4 @@
+import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
 import { concatMap, distinctUntilChanged, filter, from, map, merge, type Observable, skip, Subject } from 'rxjs';
 import type { LNURLAuth, LNURLPayResponse1, LNUrlPayInfo, LNUrlResponse } from '../../gen/data_pb';
 import { log } from '../../logger';
@@ -37,13 +38,7 @@ export const UNSUPPORTED_LNURL_ACTION = 'Unsupported LNUrl action';
 const OPEN_CHANNEL_RETRY_PAUSE_MS = 5000;
 const OPEN_CHANNEL_TRIES = 3;
 
-export interface LNUrlBridge {
-  fetchLNUrl(lnurl: string): Promise<LNUrlResponse>;
-  withdrawLNUrl(paymentRequest: string): Promise<unknown>;
-  connectDirectToLnurl(uri: string, k1: string, callback: string): Promise<unknown>;
-  loginLNUrl(auth: LNURLAuth): Promise<string>;
-  fetchLNUrlPayInvoice(payResponse: LNURLPayResponse1): Promise<LNUrlPayInfo>;
-}
+export type LNUrlBridge = Pick<OrvanBridge, 'fetchLNUrl' | 'withdrawLNUrl' | 'connectDirectToLnurl' | 'loginLNUrl' | 'fetchLNUrlPayInvoice'>;
 
 /** The sources are read only when the recognition pipeline is first built. */
 export interface LNUrlBlocServices {

@@ -1,3 +1,4 @@
+import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
 import type { PathProvider, PreferenceStore } from '../../platform/paths';
 import type { SecureStorage } from '../../platform/secure_storage';
 import type { BinaryFileStore } from '../../services/binary_files';
@@ -18,7 +19,7 @@ export interface UserProfileServices {
   notifications: PushNotifications;
   device: DeviceEvents;
   localAuthentication: LocalAuthenticationService;
-  bridge: { checkVersion(): Promise<unknown> };
+  bridge: Pick<OrvanBridge, 'checkVersion'>;
   files: BinaryFileStore;
   paths: PathProvider;
   /** Given only on Android. */
