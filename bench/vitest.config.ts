@@ -16,6 +16,7 @@ export default defineConfig({
       'bench/podcast_payments.bench.ts',
       'bench/pos_catalog.bench.ts',
       'bench/player_play.bench.ts',
+      'bench/connect_to_pay.bench.ts',
     ],
     environment: 'node',
     pool: 'forks',

@@ -1,22 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { openLink, twoFundedWallets, waitForHome } from './app_helpers';
-
-/** Starts a session from the send menu and shares it; the invite as the short link leads to it. */
-async function shareInvite(payer: Page, request: APIRequestContext): Promise<string> {
-  await payer.getByTestId('bottom-actions-bar').getByRole('button', { name: 'SEND' }).click();
-  await payer.getByTestId('send-menu').getByTestId('menu-entry-/connect_to_pay').click();
-  const page = payer.getByTestId('connect-to-pay-page');
-  await expect(page.getByTestId('share-invite')).toHaveAttribute('data-pending', 'false', { timeout: 20_000 });
-  await page.getByTestId('share-invite').click();
-  const flushbar = payer.getByTestId('flushbar').filter({ hasText: 'so it was copied to your clipboard' });
-  await expect(flushbar).toBeVisible();
-  const shortLink = /receive payment: (\S+)/.exec(await payer.evaluate(() => navigator.clipboard.readText()))?.[1];
-  expect(shortLink).toBeDefined();
-  const longLink = (await request.get(shortLink!, { maxRedirects: 0 })).headers()['location'];
-  expect(longLink).toContain('sessionID=');
-  return longLink!;
-}
+import { shareInvite } from './connect_to_pay_helpers';
 
 test('an invite opened the moment it is shared joins its session, every time', async ({ browser, request }) => {
   test.setTimeout(420_000);
