@@ -2,16 +2,14 @@
 // player page, built as the app builds it) against a bare <audio> element playing the same media from the same
 // server, in interleaved runs; the figure is the median of the app's extra time.
 import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
 import { test } from 'vitest';
 import { startPodcastDirectory } from '../simnet/podcast_directory/server';
-import { SERVICE_NAMES, writeServiceTable } from '../simnet/service_table';
 import { productionBuild } from './production_build';
 import { report } from './report';
+import { benchServiceTable } from './service_table';
 
 const RUNS = 9;
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
@@ -20,10 +18,7 @@ test('tap play → playing, against a bare audio element', async () => {
   const outDir = await productionBuild({ kit: true });
   const directory = await startPodcastDirectory({ port: 0 });
   // The page is served a table naming the directory for every service; playing reaches no other.
-  const world = mkdtempSync(join(tmpdir(), 'orvan-bench-world-'));
-  const services = Object.fromEntries(SERVICE_NAMES.map((name) => [name, directory.url.replace(/\/$/, '')])) as Record<(typeof SERVICE_NAMES)[number], string>;
-  writeServiceTable(world, { services: { ...services, nodeHost: directory.url.replace(/^http/, 'ws') }, makerCertificate: '' });
-  process.env['SIMNET_DATA'] = world;
+  const removeTable = benchServiceTable(directory.url.replace(/\/$/, ''), directory.url.replace(/^http/, 'ws'));
   const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 0, strictPort: false } });
   const base = server.resolvedUrls?.local[0] ?? '';
   const executablePath = process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium || command -v chromium-browser').toString().trim();
@@ -95,6 +90,6 @@ test('tap play → playing, against a bare audio element', async () => {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     await directory.close();
     rmSync(outDir, { recursive: true, force: true });
-    rmSync(world, { recursive: true, force: true });
+    removeTable();
   }
 }, 600_000);
