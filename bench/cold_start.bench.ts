@@ -2,20 +2,18 @@
 // screen, for an empty wallet and for one with 10,000 payments, and the size of
 // the JavaScript the first page load needs.
 import { execSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
 import { test } from 'vitest';
 import { startSimnet } from '../simnet/server';
-import { SERVICE_NAMES, writeServiceTable } from '../simnet/service_table';
 import { MemoryStateStore } from '../simnet/store';
 import { history } from './history_fixture';
 import { measure } from './measure';
 import { productionBuild } from './production_build';
 import { report } from './report';
+import { benchServiceTable } from './service_table';
 
 const RUNS = 9;
 const COUNT = 10_000;
@@ -44,10 +42,7 @@ test('cold start to the home page', async () => {
 
   const simnet = await startSimnet({ store: new MemoryStateStore() });
   // The app is served this node host as its world; start-up reaches no other service.
-  const world = mkdtempSync(join(tmpdir(), 'orvan-bench-world-'));
-  const services = Object.fromEntries(SERVICE_NAMES.map((name) => [name, simnet.httpUrl])) as Record<(typeof SERVICE_NAMES)[number], string>;
-  writeServiceTable(world, { services: { ...services, nodeHost: simnet.url }, makerCertificate: '' });
-  process.env['SIMNET_DATA'] = world;
+  const removeTable = benchServiceTable(simnet.httpUrl, simnet.url);
   const server = await preview({ build: { outDir }, preview: { port: 0, strictPort: false }, logLevel: 'warn' });
   const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
   const executablePath =
@@ -120,5 +115,6 @@ test('cold start to the home page', async () => {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     await simnet.close();
     rmSync(outDir, { recursive: true, force: true });
+    removeTable();
   }
 }, 300_000);
