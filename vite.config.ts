@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { dirname, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { simnetAppServer } from './simnet/app_server_plugin.js';
 
@@ -103,6 +104,62 @@ function ionicComponentsApart(): Plugin {
   };
 }
 
+const GENERATED_MESSAGES = /[\\/]src[\\/]gen[\\/]\w+_pb\.ts$/;
+const PROTO_ENUMS_PREFIX = '\0proto-enums:';
+
+/**
+ * A generated message module holds the enums beside the message descriptors, whose code (protobuf's registry and
+ * descriptor parser) the first page does not need. The app's imports of enums get a module of plain enum objects built
+ * from the same declarations, so only the code that encodes and decodes messages, loaded later, reaches the descriptors.
+ */
+function protoEnumsApart(): Plugin {
+  const enumModules = new Map<string, Map<string, string>>();
+  const enumsOf = (file: string): Map<string, string> => {
+    let enums = enumModules.get(file);
+    if (enums) return enums;
+    enums = new Map();
+    for (const m of readFileSync(file, 'utf8').matchAll(/^export enum (\w+) \{\n([\s\S]*?)^\}/gm)) {
+      const members = [...m[2]!.matchAll(/^\s+(\w+) = (-?\d+),?$/gm)];
+      if (members.length === 0) throw new Error(`proto-enums-apart: the enum ${m[1]} of ${file} is not where it was`);
+      // Both directions, as TypeScript makes a numeric enum.
+      const entries = members.flatMap(([, name, value]) => [`${JSON.stringify(name)}: ${value}`, `${JSON.stringify(value)}: ${JSON.stringify(name)}`]);
+      enums.set(m[1]!, `export const ${m[1]} = { ${entries.join(', ')} };`);
+    }
+    enumModules.set(file, enums);
+    return enums;
+  };
+  return {
+    name: 'proto-enums-apart',
+    apply: 'build',
+    resolveId: (id) => (id.startsWith(PROTO_ENUMS_PREFIX) ? id : null),
+    load(id) {
+      if (!id.startsWith(PROTO_ENUMS_PREFIX)) return null;
+      const [file, name] = id.slice(PROTO_ENUMS_PREFIX.length).split('#');
+      return enumsOf(file!).get(name!) ?? null;
+    },
+    transform(code, id) {
+      if (id.includes('node_modules') || id.startsWith('\0') || GENERATED_MESSAGES.test(id) || !/\.[jt]sx?$/.test(id)) return null;
+      if (!code.includes('_pb')) return null;
+      let changed = false;
+      const out = code.replace(/import \{([^}]*)\} from ['"](\.[^'"]*_pb)(?:\.ts)?['"];?/g, (whole, names: string, spec: string) => {
+        const file = `${resolve(dirname(id), spec)}.ts`;
+        if (!GENERATED_MESSAGES.test(file)) return whole;
+        const enums = enumsOf(file);
+        const parts = names.split(',').map((n) => n.trim()).filter((n) => n !== '');
+        const apart = parts.filter((n) => enums.has(n.split(/\s+as\s+/)[0]!));
+        if (apart.length === 0) return whole;
+        changed = true;
+        const rest = parts.filter((n) => !apart.includes(n));
+        return [
+          ...(rest.length > 0 ? [`import { ${rest.join(', ')} } from '${spec}';`] : []),
+          ...apart.map((n) => `import { ${n} } from '${PROTO_ENUMS_PREFIX}${file}#${n.split(/\s+as\s+/)[0]}';`),
+        ].join('\n');
+      });
+      return changed ? { code: out, map: null } : null;
+    },
+  };
+}
+
 // No page may show the app inside a frame: a vendor page in the web view could otherwise load the wallet's
 // own origin beneath itself (vendor pages are on a host of their own, simnet/vendors/).
 const notFramed = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' };
@@ -111,7 +168,7 @@ const notFramed = { 'content-security-policy': "frame-ancestors 'none'", 'x-fram
 const appPort = process.env['PORT'] ?? process.env['ORVAN_APP_PORT'];
 
 export default defineConfig({
-  plugins: [react(), ionicComponentsApart(), simnetAppServer()],
+  plugins: [react(), ionicComponentsApart(), protoEnumsApart(), simnetAppServer()],
   worker: { format: 'es' },
   // FFmpeg's wrapper finds its worker beside itself: prebundling in the dev server would move it away.
   optimizeDeps: { exclude: ['@ffmpeg/ffmpeg'] },

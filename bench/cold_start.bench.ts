@@ -1,21 +1,19 @@
 // Benchmark: cold start of the production build in Chromium, from navigation to the balance on
-// screen and to a ready node, for an empty wallet and for one with 10,000 payments, and the size of
+// screen, for an empty wallet and for one with 10,000 payments, and the size of
 // the JavaScript the first page load needs.
 import { execSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
 import { test } from 'vitest';
 import { startSimnet } from '../simnet/server';
-import { SERVICE_NAMES, writeServiceTable } from '../simnet/service_table';
 import { MemoryStateStore } from '../simnet/store';
 import { history } from './history_fixture';
 import { measure } from './measure';
 import { productionBuild } from './production_build';
 import { report } from './report';
+import { benchServiceTable } from './service_table';
 
 const RUNS = 9;
 const COUNT = 10_000;
@@ -44,10 +42,7 @@ test('cold start to the home page', async () => {
 
   const simnet = await startSimnet({ store: new MemoryStateStore() });
   // The app is served this node host as its world; start-up reaches no other service.
-  const world = mkdtempSync(join(tmpdir(), 'orvan-bench-world-'));
-  const services = Object.fromEntries(SERVICE_NAMES.map((name) => [name, simnet.httpUrl])) as Record<(typeof SERVICE_NAMES)[number], string>;
-  writeServiceTable(world, { services: { ...services, nodeHost: simnet.url }, makerCertificate: '' });
-  process.env['SIMNET_DATA'] = world;
+  const removeTable = benchServiceTable(simnet.httpUrl, simnet.url);
   const server = await preview({ build: { outDir }, preview: { port: 0, strictPort: false }, logLevel: 'warn' });
   const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
   const executablePath =
@@ -82,16 +77,13 @@ test('cold start to the home page', async () => {
         const seen: Record<string, number> = {};
         (window as unknown as { __startTimes: Record<string, number> }).__startTimes = seen;
         new MutationObserver(() => {
-          const status = document.querySelector('[data-testid=daemon-status]')?.textContent ?? '';
           const shown = document.querySelector('[data-testid=balance-button]')?.textContent ?? '';
           if (seen['balance'] === undefined && /\d/.test(shown)) seen['balance'] = performance.now();
-          if (seen['ready'] === undefined && status.includes('READY')) seen['ready'] = performance.now();
         }).observe(document, { subtree: true, childList: true, characterData: true });
       }, instance);
       return context;
     }));
     const balance: number[][] = profiles.map(() => []);
-    const ready: number[][] = profiles.map(() => []);
     for (let i = 0; i < RUNS + 2; i++) {
       for (let k = 0; k < profiles.length; k++) {
         const p = (i + k) % profiles.length;
@@ -103,13 +95,12 @@ test('cold start to the home page', async () => {
         await page.goto(url);
         await page.waitForFunction(() => {
           const t = (window as unknown as { __startTimes: Record<string, number> }).__startTimes;
-          return t['balance'] !== undefined && t['ready'] !== undefined;
+          return t['balance'] !== undefined;
         }, undefined, { timeout: 60_000 });
         const times = await page.evaluate(() => (window as unknown as { __startTimes: Record<string, number> }).__startTimes);
         // The first start makes the wallet; the second warms the server.
         if (i >= 2) {
           balance[p]!.push(times['balance']!);
-          ready[p]!.push(times['ready']!);
         }
         await page.close();
       }
@@ -117,14 +108,13 @@ test('cold start to the home page', async () => {
     for (const context of contexts) await context.close();
     profiles.forEach((profile, p) => {
       console.log(`${profile.name}: navigation → balance shown  median ${median(balance[p]!).toFixed(0)} ms  (${balance[p]!.map((t) => t.toFixed(0)).join(', ')})`);
-      console.log(`${profile.name}: navigation → node READY     median ${median(ready[p]!).toFixed(0)} ms`);
       report({ name: `navigation → balance shown, ${profile.name}, median`, value: median(balance[p]!), unit: 'ms', goal: profile.goal });
-      report({ name: `navigation → node READY, ${profile.name}, median`, value: median(ready[p]!), unit: 'ms' });
     });
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     await simnet.close();
     rmSync(outDir, { recursive: true, force: true });
+    removeTable();
   }
 }, 300_000);

@@ -11,6 +11,7 @@ import { MemoryStateStore } from '../simnet/store';
 import { history } from './history_fixture';
 import { productionBuild } from './production_build';
 import { report } from './report';
+import { benchServiceTable } from './service_table';
 
 const COUNT = 10_000;
 const RUNS = 5;
@@ -23,6 +24,8 @@ test('history of 10,000 payments: arrival to first rows', async () => {
   const simnet = await startSimnet({ store: new MemoryStateStore() });
   const node = simnet.network.nodeFor(`/orvan/${INSTANCE}/documents`);
   node.state.payments.push(...history(COUNT, Math.floor(Date.now() / 1000)));
+  // The app is served this node host as its world; the history reaches no other service.
+  const removeTable = benchServiceTable(simnet.httpUrl, simnet.url);
   const server = await preview({ build: { outDir }, preview: { port: 0, strictPort: false }, logLevel: 'warn' });
   const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
   const browser = await chromium.launch({
@@ -100,5 +103,6 @@ test('history of 10,000 payments: arrival to first rows', async () => {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     await simnet.close();
     rmSync(outDir, { recursive: true, force: true });
+    removeTable();
   }
 }, 300_000);

@@ -6,6 +6,7 @@ import { test } from 'vitest';
 import { preview } from 'vite';
 import { productionBuild } from './production_build';
 import { report } from './report';
+import { benchServiceTable } from './service_table';
 
 const COUNT = 10_000;
 const RUNS = 5;
@@ -27,6 +28,8 @@ function stats(values: number[]): string {
 
 test('payments list benchmarks', async () => {
   const outDir = await productionBuild({ kit: true });
+  // The page reads the table of addresses at start; the list reaches no service.
+  const removeTable = benchServiceTable('http://127.0.0.1:9', 'ws://127.0.0.1:9');
   const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 4181, strictPort: false } });
   const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4181/';
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
@@ -72,5 +75,6 @@ test('payments list benchmarks', async () => {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     rmSync(outDir, { recursive: true, force: true });
+    removeTable();
   }
 }, 300_000);

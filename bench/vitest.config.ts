@@ -15,6 +15,8 @@ export default defineConfig({
       'bench/parsers.bench.ts',
       'bench/podcast_payments.bench.ts',
       'bench/pos_catalog.bench.ts',
+      'bench/player_play.bench.ts',
+      'bench/connect_to_pay.bench.ts',
     ],
     environment: 'node',
     pool: 'forks',

@@ -14,7 +14,7 @@ import { FirebaseNotifications } from './notifications/firebase_notifications';
 import type { BackgroundDownloader, DownloadFileStore } from '../platform/background_downloader';
 import { CurrencyService } from './currency_service';
 import type { OrvanChannelFactory } from './orvan_server/channel';
-import { OrvanServer } from './orvan_server/orvan_server';
+import { lazyOrvanServer, type OrvanServerClient } from './orvan_server/lazy_orvan_server';
 import { lazyWebChannel } from './orvan_server/lazy_web_channel';
 import { DownloadTaskManager } from './download/download_task_manager';
 import {
@@ -125,8 +125,8 @@ export class ServiceInjector {
     });
   }
 
-  get orvanServer(): OrvanServer {
-    return this.service('orvanServer', () => new OrvanServer(this.platform.assets, this.platform.serverChannel ?? lazyWebChannel));
+  get orvanServer(): OrvanServerClient {
+    return this.service('orvanServer', () => lazyOrvanServer(this.platform.assets, this.platform.serverChannel ?? lazyWebChannel));
   }
 
   get currencyService(): CurrencyService {

@@ -1,6 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FundStatusReplySchema, SwapAddressInfoSchema, Account_AccountStatus } from '../../gen/data_pb';
+import { AccountSchema, FundStatusReplySchema, SwapAddressInfoSchema, Account_AccountStatus } from '../../gen/data_pb';
 import { FixedLocalePort } from '../../platform/memory/locale_memory';
 import { setLocalePort } from '../../translations/locale_setting';
 import { Currency } from '../user_profile/currency';
@@ -22,6 +22,10 @@ describe('AccountModel validation', () => {
     expect(initial.validateOutgoingPayment(1n)).toBe('Insufficient local balance');
     expect(initial.validateIncomingPayment(4_000_000n)).toBeNull();
     expect(initial.validateIncomingPayment(4_000_001n)).toBe('Payment exceeds the limit.');
+    // Written out by hand: every field of the message, as the message code would make it.
+    expect(initial.accountResponse).toStrictEqual(
+      create(AccountSchema, { status: Account_AccountStatus.DISCONNECTED, maxAllowedToReceive: 4_000_000n, maxPaymentAmount: 9_223_372_036_854_775_807n, enabled: true }),
+    );
   });
 
   it('keeps the reserve unless the amount was filled in by the screen', () => {

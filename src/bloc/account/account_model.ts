@@ -1,5 +1,4 @@
-import { create } from '@bufbuild/protobuf';
-import { AccountSchema, Account_AccountStatus, type Account, type FundStatusReply } from '../../gen/data_pb';
+import { Account_AccountStatus, type Account, type FundStatusReply } from '../../gen/data_pb';
 import { log } from '../../logger';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
@@ -73,14 +72,26 @@ export class AccountModel {
 
   static initial(): AccountModel {
     return new AccountModel({
-      accountResponse: create(AccountSchema, {
+      // Written out, not made with the message code, which is not part of the first download.
+      accountResponse: {
+        $typeName: 'data.Account',
+        id: '',
         balance: 0n,
         walletBalance: 0n,
         status: Account_AccountStatus.DISCONNECTED,
         maxAllowedToReceive: 4_000_000n,
+        maxAllowedToPay: 0n,
         maxPaymentAmount: INT64_MAX,
+        routingNodeFee: 0n,
         enabled: true,
-      }),
+        maxChanReserve: 0n,
+        channelPoint: '',
+        readyForPayments: false,
+        tipHeight: 0n,
+        connectedPeers: [],
+        maxInboundLiquidity: 0n,
+        unconfirmedChannels: [],
+      },
       currency: Currency.SAT,
       fiatShortName: 'USD',
       fiatConversionList: [],

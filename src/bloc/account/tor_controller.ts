@@ -1,5 +1,4 @@
-import { create } from '@bufbuild/protobuf';
-import { TorConfigSchema, type TorConfig } from '../../gen/data_pb';
+import type { TorConfig } from '../../gen/data_pb';
 import { log } from '../../logger';
 import { PlatformException } from '../../platform/orvanlib';
 import { AsyncAction } from '../async_action';
@@ -73,7 +72,7 @@ export class TorBloc extends AsyncActionsHandler {
       const reply = answer as Record<string, unknown>;
       log.info(`TorBloc.startTor: received response: ${JSON.stringify(reply)}`);
       // Kept only once every port parsed: a half-filled configuration would reach the library.
-      const config = create(TorConfigSchema);
+      const config: TorConfig = { $typeName: 'data.TorConfig', control: '', http: '', socks: '' };
       config.control = torPortOf(reply['Control'], 'wxyz');
       log.info(`torBloc.startTor: torConfig.control: ${config.control}`);
       config.socks = torPortOf(reply['SOCKS'], 'socks');

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CreateRatchetSessionReplySchema, RatchetSessionInfoReplySchema, type NotificationEvent } from '../../gen/data_pb';
 import { Level, Logger } from '../../logger';
 import { MemoryIncomingLinksPort } from '../../platform/memory/links_memory';
-import { MemoryRealtimeDatabase } from '../../platform/memory/realtime_database_memory';
+import { MemoryRealtimeDatabase, MemoryRealtimeServer } from '../../platform/memory/realtime_database_memory';
 import { DeepLinksService } from '../../services/links/deep_links_service';
 import { SessionLinkModel } from '../../services/links/session_link_model';
 import { OrvanUserModel } from '../user_profile/orvan_user_model';
@@ -106,6 +106,44 @@ describe('connect-to-pay invites', () => {
     await vi.waitFor(() => expect(shared).toHaveLength(1));
     const link = /https:\/\/\S+/.exec(shared[0]!)![0];
     expect(deepLinks.parseSessionInviteLink(link).sessionSecret).toBe('sec+/=');
+    await session.terminate({ permanent: true });
+    await bloc.dispose();
+  });
+
+  it('offers the invite only once the session record is stored, and keeps it when the payer starts over', async () => {
+    const { services, user } = kit();
+    const server = new MemoryRealtimeServer();
+    const database = new MemoryRealtimeDatabase(server);
+    let store!: () => void;
+    const stored = new Promise<void>((resolve) => (store = resolve));
+    const update = database.update.bind(database);
+    // The payer's stamp is seen locally at once but confirmed stored only later, as over a slow network; the link is
+    // made at once.
+    database.update = async (path, values) => {
+      const written = update(path, values);
+      if ('lastUpdated' in values) await stored;
+      return written;
+    };
+    const users = new ReplaySubject<OrvanUserModel>(1);
+    users.next(user);
+    const made = vi.fn(services.deepLinks.generateSessionInviteLink);
+    const bloc = new ConnectPayBloc(users, { add: vi.fn() }, { ...services, database, deepLinks: { ...services.deepLinks, generateSessionInviteLink: made } });
+    const session = await bloc.createPayerRemoteSession();
+    const ready: boolean[] = [];
+    session.paymentSessionStateStream.subscribe((s) => ready.push(s.invitationReady));
+    await bloc.startSession(session);
+    await vi.waitFor(() => expect(made).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(session.inviteLink).toBeNull();
+    // A payee opening the invite now would find no record and take the session as ended.
+    expect(ready).not.toContain(true);
+    store();
+    await vi.waitFor(() => expect(ready.at(-1)).toBe(true));
+    expect(server.read('remote-payments/s-1')).toEqual({ lastUpdated: expect.any(Number), payer: expect.anything() });
+    // The payee removes the payer's child: the payer starts over, and the invite stays ready.
+    await database.remove('remote-payments/s-1/payer');
+    await new Promise((r) => setTimeout(r, 600));
+    expect(ready.at(-1)).toBe(true);
     await session.terminate({ permanent: true });
     await bloc.dispose();
   });

@@ -1,7 +1,8 @@
-import { Code, ConnectError } from '@connectrpc/connect';
+import { Code } from '@connectrpc/connect';
 import { first, ReplaySubject, type Observable, type Subscription } from 'rxjs';
 import { log } from '../../logger';
 import { SessionLinkModel } from '../../services/links/session_link_model';
+import { serverStatusCode } from '../../services/orvan_server/server_status';
 import { type Sink } from '../../utils/streams';
 import type { ActionClass, AsyncAction } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
@@ -161,7 +162,8 @@ export class ConnectPayBloc extends AsyncActionsHandler implements ConnectPayBlo
       this._watchTermination(session);
     } catch (error) {
       log.info('joinSessionByLink - SessionExpiredException because session does not exist on server', error);
-      if (!(error instanceof ConnectError) || error.code === Code.Unknown) throw new SessionExpiredException();
+      const status = serverStatusCode(error);
+      if (status === undefined || status === Code.Unknown) throw new SessionExpiredException();
       throw error;
     }
     session.start(link).catch((e: unknown) => log.severe(`connect to pay: the joined session did not start: ${String(e)}`));

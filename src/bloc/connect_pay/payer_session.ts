@@ -50,10 +50,11 @@ export class PayerRemoteSession extends RemoteSessionBase {
     await this._loadPersistedSessionInfo(sessionID);
     log.info('payer session loaded persisted payee info');
     if (this._terminated) return;
-    if (link.sessionSecret) {
-      this._watchInviteRequests(new SessionLinkModel({ sessionID: link.sessionID, sessionSecret: link.sessionSecret, pubKey: link.pubKey }));
-    }
     const channel = this.openChannel(sessionID);
+    if (link.sessionSecret) {
+      const invite = new SessionLinkModel({ sessionID: link.sessionID, sessionSecret: link.sessionSecret, pubKey: link.pubKey });
+      this._watchInviteRequests(invite, channel.recordWritten);
+    }
     this._resetSessionState(sessionID);
     const payee = this.current.payeeData;
     if (payee.userName !== null || payee.imageURL !== null) {
@@ -78,10 +79,11 @@ export class PayerRemoteSession extends RemoteSessionBase {
     this.publish(this.current.copyWith({ payeeData: payee.copyWith({ status: PeerStatus.offline() }) }));
   }
 
-  private _watchInviteRequests(link: SessionLinkModel): void {
+  /** The invite can be shared once its link is made and the session's record is stored, whichever comes last. */
+  private _watchInviteRequests(link: SessionLinkModel, recordWritten: Promise<void>): void {
     log.info('payer session generating invite link');
-    this.services.deepLinks.generateSessionInviteLink(link).then(
-      (inviteLink) => {
+    Promise.all([this.services.deepLinks.generateSessionInviteLink(link), recordWritten]).then(
+      ([inviteLink]) => {
         log.info('payer session generating invite link completed');
         this.inviteLink = inviteLink;
         this.publish(this.current.copyWith({ invitationReady: true }));
@@ -103,7 +105,8 @@ export class PayerRemoteSession extends RemoteSessionBase {
 
   private _resetSessionState(sessionID: string): void {
     const start = PaymentSessionState.payerStart(sessionID, this.user.name, this.user.avatarURL);
-    this.publish(start.copyWith({ payeeData: this.current.payeeData }));
+    // Starting over keeps the invite: its link still leads to this session.
+    this.publish(start.copyWith({ payeeData: this.current.payeeData, invitationReady: this.inviteLink !== null }));
     this.restartPresence(
       sessionID,
       (status) => this.publish(this.current.copyWith({ payerData: this.current.payerData.copyWith({ status }) })),

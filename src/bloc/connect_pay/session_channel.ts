@@ -55,6 +55,11 @@ export class PaymentSessionChannel {
   private _termination: Promise<void> | undefined;
   /** The peer's messages are read in the order they came, and the record's end is told after them. */
   private _reading: Promise<void> = Promise.resolve();
+  /**
+   * Settles once the payer's stamp of the record is stored by the database (at once for the payee). A payee who
+   * opens the invite before that would find no record and take the session as ended.
+   */
+  readonly recordWritten: Promise<void>;
 
   constructor(
     readonly sessionID: string,
@@ -69,12 +74,12 @@ export class PaymentSessionChannel {
     const record = sessionPath(sessionID);
 
     this._watches.push(db.watch(`${record}/${this._peerKey}/state`, (value) => this._onPeerState(value), watchFailed('peer state')));
-    if (payer) {
-      // Issued before the record is watched: the payer's own write keeps its new record from reading as absent.
-      void db
-        .update(record, { lastUpdated: SERVER_TIMESTAMP })
-        .catch((e: unknown) => log.severe(`connect to pay: writing lastUpdated failed: ${String(e)}`));
-    }
+    // Issued before the record is watched: the payer's own write keeps its new record from reading as absent.
+    this.recordWritten = payer
+      ? db
+          .update(record, { lastUpdated: SERVER_TIMESTAMP })
+          .catch((e: unknown) => log.severe(`connect to pay: writing lastUpdated failed: ${String(e)}`))
+      : Promise.resolve();
     this._watches.push(
       db.watch(record, (value) => {
         // After the messages still being read: the peer's last word ("cancelled", "paid") comes first.

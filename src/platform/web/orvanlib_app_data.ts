@@ -1,6 +1,4 @@
-import { create, toBinary } from '@bufbuild/protobuf';
 import type { Observable } from 'rxjs';
-import { DownloadBackupResponseSchema } from '../../gen/data_pb';
 import type { DownloadFileStore } from '../background_downloader';
 import type { ChannelArgs, ChannelValue, OrvanLibPort } from '../orvanlib';
 import type { PathProvider } from '../paths';
@@ -94,7 +92,10 @@ export class AppDataSharingOrvanLib implements OrvanLibPort {
     }
     if (method === 'downloadBackup') {
       const reply = await this.inner.invokeMethod(method, args);
-      return toBinary(DownloadBackupResponseSchema, create(DownloadBackupResponseSchema, { files: await this._writeDownload(reply) }));
+      const files = await this._writeDownload(reply);
+      // The message code is not part of the first download.
+      const [{ create, toBinary }, { DownloadBackupResponseSchema }] = await Promise.all([import('@bufbuild/protobuf'), import('../../gen/data_pb')]);
+      return toBinary(DownloadBackupResponseSchema, create(DownloadBackupResponseSchema, { files }));
     }
     if (method === 'restoreBackup') {
       const reply = await this.inner.invokeMethod(method, args);

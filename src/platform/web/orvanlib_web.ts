@@ -1,6 +1,5 @@
-import { create, toBinary } from '@bufbuild/protobuf';
 import { Subject, type Observable } from 'rxjs';
-import { NotificationEventSchema, NotificationEvent_NotificationType } from '../../gen/data_pb';
+import { NotificationEvent_NotificationType } from '../../gen/data_pb';
 import { decodeServerMessage, toWire } from '../orvanlib_wire';
 import { PlatformException, type ChannelArgs, type OrvanLibPort } from '../orvanlib';
 
@@ -93,8 +92,8 @@ export class WebSocketOrvanLib implements OrvanLibPort {
   }
 
   private _reportServiceDown(): void {
-    const event = create(NotificationEventSchema, { type: NotificationEvent_NotificationType.LIGHTNING_SERVICE_DOWN });
-    this._events.next(toBinary(NotificationEventSchema, event));
+    // The event's one field, its type (field 1, a varint), as the library encodes it.
+    this._events.next(Uint8Array.of(0x08, NotificationEvent_NotificationType.LIGHTNING_SERVICE_DOWN));
   }
 
   /** Ends the connection for good: calls waiting or in flight fail, later ones fail at once, no reconnect. */

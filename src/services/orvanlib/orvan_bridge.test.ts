@@ -7,6 +7,7 @@ import {
   AddInvoiceRequestSchema,
   CheckLSPClosedChannelMismatchRequestSchema,
   CreateRatchetSessionRequestSchema,
+  DownloadBackupResponseSchema,
   InvoiceMemoSchema,
   InvoiceSchema,
   LNURLAuthSchema,
@@ -1126,5 +1127,42 @@ describe('fetchGraphChecksum', () => {
   it('fails with "checksum not found" when no line names the file', async () => {
     const { bridge } = harness({ httpGetText: () => Promise.resolve(sums) });
     await expect(bridge.fetchGraphChecksum('https://graph.example/graph/graph-999.db')).rejects.toBe('checksum not found');
+  });
+});
+
+// ---- the message code -----------------------------------------------------------------------
+
+describe('the message code, loaded apart from the first download', () => {
+  it('events and calls that come before it is there wait for it and keep their order', async () => {
+    // A fresh module: nothing in it has loaded the message code yet.
+    vi.resetModules();
+    const fresh = await import('./orvan_bridge');
+    const backup = create(DownloadBackupResponseSchema, { files: ['a', 'b'] });
+    const lib = new FakeOrvanLib().reply('downloadBackup', toBinary(DownloadBackupResponseSchema, backup));
+    const bridge = new fresh.OrvanBridge(
+      { lib, paths: new MemoryPathProvider(DOCS, TMP), assets: bundledAssets, files: new MemoryFileStore() },
+      idleDownloader,
+      Promise.resolve(new MemoryPreferenceStore()),
+    );
+    const seen: NotificationEvent_NotificationType[] = [];
+    bridge.notificationStream.subscribe((e) => seen.push(e.type));
+    bridge.initOrvanLib();
+    lib.push(NotificationEvent_NotificationType.ACCOUNT_CHANGED);
+    lib.push(NotificationEvent_NotificationType.READY);
+    lib.push(NotificationEvent_NotificationType.PAYMENT_SENT);
+    const downloaded = bridge.downloadBackup('node');
+    const signedOut = bridge.signOut();
+    expect(seen).toEqual([]);
+    expect(lib.methods()).toEqual([]);
+    expect((await downloaded).files).toEqual(['a', 'b']);
+    await signedOut;
+    await flush();
+    expect(seen).toEqual([
+      NotificationEvent_NotificationType.ACCOUNT_CHANGED,
+      NotificationEvent_NotificationType.READY,
+      NotificationEvent_NotificationType.PAYMENT_SENT,
+    ]);
+    expect(lib.methods().filter((m) => m === 'downloadBackup' || m === 'signOut')).toEqual(['downloadBackup', 'signOut']);
+    expect(await Promise.race([bridge.getNostrKeyPair().then(() => 'ready'), flush().then(() => 'waiting')])).toBe('ready');
   });
 });

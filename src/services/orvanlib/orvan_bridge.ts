@@ -1,4 +1,4 @@
-import { create, fromBinary, toBinary, type DescMessage, type MessageShape } from '@bufbuild/protobuf';
+import type { DescMessage, MessageShape } from '@bufbuild/protobuf';
 import { BehaviorSubject, distinctUntilChanged, Subject, type Observable } from 'rxjs';
 import { log } from '../../logger';
 import { PlatformException, type ChannelArgs, type OrvanLibPort } from '../../platform/orvanlib';
@@ -8,50 +8,7 @@ import { Gate } from './gates';
 import { parseIni } from './ini';
 import type { GraphDownloader, GraphDownloaderFactory } from './graph_downloader';
 import {
-  AccountSchema,
-  AddFundInitReplySchema,
-  AddFundInitRequestSchema,
-  AddInvoiceReplySchema,
-  AddInvoiceRequestSchema,
-  CheckLSPClosedChannelMismatchRequestSchema,
-  CheckLSPClosedChannelMismatchResponseSchema,
-  ClaimFeeEstimatesSchema,
-  CreateRatchetSessionReplySchema,
-  CreateRatchetSessionRequestSchema,
-  DownloadBackupResponseSchema,
-  FundStatusReplySchema,
-  InvoiceMemoSchema,
-  InvoiceSchema,
-  LNURLAuthSchema,
-  LNURLChannelSchema,
-  LNURLPayResponse1Schema,
-  LNUrlPayInfoSchema,
-  LNUrlResponseSchema,
-  LSPActivitySchema,
-  LSPListSchema,
-  NotificationEventSchema,
   NotificationEvent_NotificationType,
-  PayInvoiceRequestSchema,
-  PaymentResponseSchema,
-  PaymentsListSchema,
-  PeersSchema,
-  PushNotificationDetailsSchema,
-  RatchetDecryptRequestSchema,
-  RatchetEncryptRequestSchema,
-  RatchetSessionInfoReplySchema,
-  RatchetSessionSetInfoRequestSchema,
-  RatesSchema,
-  RefundRequestSchema,
-  ResetClosedChannelChainInfoReplySchema,
-  ResetClosedChannelChainInfoRequestSchema,
-  ReverseSwapClaimFeeSchema,
-  ReverseSwapInfoSchema,
-  ReverseSwapPaymentRequestSchema,
-  ReverseSwapPaymentStatusesSchema,
-  ReverseSwapRequestSchema,
-  ReverseSwapSchema,
-  SpontaneousPaymentRequestSchema,
-  SweepAllCoinsTransactionsSchema,
   type Account,
   type AddFundInitReply,
   type AddInvoiceReply,
@@ -81,10 +38,8 @@ import {
   type ReverseSwapPaymentStatuses,
   type SweepAllCoinsTransactions,
   type TorConfig,
-  TorConfigSchema,
   type InvoiceMemo,
 } from '../../gen/data_pb';
-import { decodePaymentsList } from './payments_decoder';
 
 export interface OrvanBridgePlatform {
   lib: OrvanLibPort;
@@ -136,10 +91,25 @@ function describeArguments(method: string, args: ChannelArgs): string {
 }
 
 
-function decode<D extends DescMessage>(schema: D, reply: unknown): MessageShape<D> {
-  if (reply === null || reply === undefined) return create(schema);
-  if (!(reply instanceof Uint8Array)) throw new Error(`unexpected reply for ${schema.typeName}`);
-  return fromBinary(schema, reply);
+type Codec = typeof import('./bridge_codec');
+/** Arguments, or arguments made with the message code. */
+type CallArgs = ChannelArgs | ((pb: Codec) => ChannelArgs);
+
+// The message code is not part of the first download. Every call to the library waits for it first, so calls keep
+// their order while it loads.
+let codecLoad: Promise<Codec> | null = null;
+let loadedCodec: Codec | null = null;
+
+export function loadBridgeCodec(): Promise<Codec> {
+  codecLoad ??= import('./bridge_codec').then((m) => (loadedCodec = m));
+  codecLoad.catch(() => (codecLoad = null));
+  return codecLoad;
+}
+
+/** The reply as a message, once the message code is there. */
+async function decode<D extends DescMessage>(schema: (pb: Codec) => D, reply: unknown): Promise<MessageShape<D>> {
+  const pb = await loadBridgeCodec();
+  return pb.decode(schema(pb), reply);
 }
 
 function toBigInt(v: bigint | number): bigint {
@@ -202,6 +172,8 @@ export class OrvanBridge {
       });
     this._graphDownloaderFactory = graphDownloaderFactory;
     this._preferences = preferences;
+    // Fetched beside the rest of the start, so the first call does not wait for it.
+    loadBridgeCodec().catch(() => undefined);
   }
 
   get notificationStream(): Observable<NotificationEvent> {
@@ -219,10 +191,33 @@ export class OrvanBridge {
 
   // ---- event intake -------------------------------------------------------------------------
 
+  /** Events that came before the message code; they are handled once it is there, in order. */
+  private readonly _eventsWaiting: Uint8Array[] = [];
+  private _eventsLoading = false;
+
   private _onEvent(bytes: Uint8Array): void {
+    if (loadedCodec === null || this._eventsWaiting.length > 0) {
+      this._eventsWaiting.push(bytes);
+      if (!this._eventsLoading) {
+        this._eventsLoading = true;
+        void loadBridgeCodec().then(
+          () => {
+            this._eventsLoading = false;
+            for (const waiting of this._eventsWaiting.splice(0)) this._onEvent(waiting);
+          },
+          // Kept for the next try, at the next event.
+          (error: unknown) => {
+            this._eventsLoading = false;
+            log.severe(`could not load the notification decoder: ${String(error)}`);
+          },
+        );
+      }
+      return;
+    }
+    const pb = loadedCodec;
     let event: NotificationEvent;
     try {
-      event = fromBinary(NotificationEventSchema, bytes);
+      event = pb.fromBinary(pb.NotificationEventSchema, bytes);
     } catch (error) {
       log.severe(`could not decode notification event: ${String(error)}`);
       return;
@@ -242,7 +237,8 @@ export class OrvanBridge {
 
   // ---- request paths ------------------------------------------------------------------------
 
-  private async _invokeMethodWhenReady(method: string, args?: ChannelArgs): Promise<unknown> {
+  private async _invokeMethodWhenReady(method: string, callArgs?: CallArgs): Promise<unknown> {
+    const args = await OrvanBridge._args(callArgs);
     if (method !== 'log') log.info(`before invoking method ${method}`);
     await this._readyGate.wait.catch((error: unknown) => {
       log.severe(`not invoking method ${method}: ${String(error)}`);
@@ -261,7 +257,8 @@ export class OrvanBridge {
     }
   }
 
-  private async _invokeMethodImmediate(method: string, args?: ChannelArgs): Promise<unknown> {
+  private async _invokeMethodImmediate(method: string, callArgs?: CallArgs): Promise<unknown> {
+    const args = await OrvanBridge._args(callArgs);
     const isLog = method === 'log';
     if (!isLog) log.info(`before invoking method immediate ${method}`);
     await this._initGate.wait;
@@ -281,8 +278,13 @@ export class OrvanBridge {
     }
   }
 
-  private _invokeDirect(method: string, args?: ChannelArgs): Promise<unknown> {
-    return this._lib.invokeMethod(method, args);
+  private async _invokeDirect(method: string, callArgs?: CallArgs): Promise<unknown> {
+    return this._lib.invokeMethod(method, await OrvanBridge._args(callArgs));
+  }
+
+  private static async _args(args: CallArgs | undefined): Promise<ChannelArgs> {
+    const pb = await loadBridgeCodec();
+    return typeof args === 'function' ? args(pb) : args;
   }
 
   private async _invokePaymentWithGraphSyncAndRetry(payFunc: () => Promise<PaymentResponse>): Promise<PaymentResponse> {
@@ -309,10 +311,6 @@ export class OrvanBridge {
     return { argument: value };
   }
 
-  private static _msg<D extends DescMessage>(schema: D, message: MessageShape<D>): ChannelArgs {
-    return { argument: toBinary(schema, message) };
-  }
-
   // ---- logging ------------------------------------------------------------------------------
 
   /**
@@ -334,7 +332,7 @@ export class OrvanBridge {
   // ---- account and node ---------------------------------------------------------------------
 
   async getAccount(): Promise<Account> {
-    return decode(AccountSchema, await this._invokeMethodImmediate('getAccountInfo'));
+    return decode((pb) => pb.AccountSchema, await this._invokeMethodImmediate('getAccountInfo'));
   }
 
   connectAccount(): Promise<unknown> {
@@ -347,11 +345,12 @@ export class OrvanBridge {
 
   async getPayments(): Promise<PaymentsList> {
     const reply = await this._invokeMethodImmediate('getPayments');
-    return reply instanceof Uint8Array ? await decodePaymentsList(reply) : decode(PaymentsListSchema, reply);
+    const pb = await loadBridgeCodec();
+    return reply instanceof Uint8Array ? await pb.decodePaymentsList(reply) : pb.decode(pb.PaymentsListSchema, reply);
   }
 
   async rate(): Promise<Rates> {
-    return decode(RatesSchema, await this._invokeMethodImmediate('rate'));
+    return decode((pb) => pb.RatesSchema, await this._invokeMethodImmediate('rate'));
   }
 
   async lastSyncedHeaderTimestamp(): Promise<number> {
@@ -389,15 +388,14 @@ export class OrvanBridge {
   // ---- payments, invoices and payment requests ----------------------------------------------
 
   sendPaymentForRequest(paymentRequest: string, options: { amount?: bigint; fee: bigint }): Promise<PaymentResponse> {
-    const request = create(PayInvoiceRequestSchema, {
+    const request = (pb: Codec) => pb.create(pb.PayInvoiceRequestSchema, {
       paymentRequest,
       amount: options.amount ?? 0n,
       fee: options.fee,
     });
     return this._invokePaymentWithGraphSyncAndRetry(async () =>
-      decode(
-        PaymentResponseSchema,
-        await this._invokeMethodWhenReady('sendPaymentForRequest', OrvanBridge._msg(PayInvoiceRequestSchema, request)),
+      decode((pb) => pb.PaymentResponseSchema,
+        await this._invokeMethodWhenReady('sendPaymentForRequest', (pb: Codec) => pb.msg(pb.PayInvoiceRequestSchema, request(pb))),
       ),
     );
   }
@@ -408,21 +406,23 @@ export class OrvanBridge {
     description: string,
     options: { feeLimitMsat?: bigint; groupKey?: string; groupName?: string; tlv?: Map<bigint, string> } = {},
   ): Promise<PaymentResponse> {
-    const request = create(SpontaneousPaymentRequestSchema, {
-      destNode,
-      amount,
-      description,
-      feeLimitMsat: options.feeLimitMsat ?? 0n,
-      groupKey: options.groupKey ?? '',
-      groupName: options.groupName ?? '',
-    });
-    for (const [type, value] of options.tlv ?? []) request.tlv[type.toString()] = value;
+    const request = (pb: Codec) => {
+      const message = pb.create(pb.SpontaneousPaymentRequestSchema, {
+        destNode,
+        amount,
+        description,
+        feeLimitMsat: options.feeLimitMsat ?? 0n,
+        groupKey: options.groupKey ?? '',
+        groupName: options.groupName ?? '',
+      });
+      for (const [type, value] of options.tlv ?? []) message.tlv[type.toString()] = value;
+      return message;
+    };
     return this._invokePaymentWithGraphSyncAndRetry(async () =>
-      decode(
-        PaymentResponseSchema,
+      decode((pb) => pb.PaymentResponseSchema,
         await this._invokeMethodWhenReady(
           'sendSpontaneousPayment',
-          OrvanBridge._msg(SpontaneousPaymentRequestSchema, request),
+          (pb: Codec) => pb.msg(pb.SpontaneousPaymentRequestSchema, request(pb)),
         ),
       ),
     );
@@ -433,8 +433,7 @@ export class OrvanBridge {
   }
 
   async decodePaymentRequest(paymentRequest: string): Promise<InvoiceMemo> {
-    return decode(
-      InvoiceMemoSchema,
+    return decode((pb) => pb.InvoiceMemoSchema,
       await this._invokeMethodWhenReady('decodePaymentRequest', OrvanBridge._arg(paymentRequest)),
     );
   }
@@ -442,7 +441,7 @@ export class OrvanBridge {
   async getRelatedInvoice(paymentRequest: string): Promise<Invoice> {
     const reply = await this._invokeMethodWhenReady('getRelatedInvoice', OrvanBridge._arg(paymentRequest));
     if (reply === null || reply === undefined) throw 'no related invoice';
-    return decode(InvoiceSchema, reply);
+    return decode((pb) => pb.InvoiceSchema, reply);
   }
 
   async addInvoice(
@@ -453,15 +452,6 @@ export class OrvanBridge {
     payeeName?: string,
     options: { payerImageURL?: string; payerName?: string; expiry?: bigint } = {},
   ): Promise<AddInvoiceReply> {
-    const memo = create(InvoiceMemoSchema, { amount });
-    // Without an expiry the library keeps its own default.
-    if (options.expiry !== undefined) memo.expiry = options.expiry;
-    if (payeeImageURL !== undefined) memo.payeeImageURL = payeeImageURL;
-    if (payeeName !== undefined) memo.payeeName = payeeName;
-    if (options.payerImageURL !== undefined) memo.payerImageURL = options.payerImageURL;
-    if (options.payerName !== undefined) memo.payerName = options.payerName;
-    if (description !== undefined) memo.description = description;
-    const request = create(AddInvoiceRequestSchema, { invoiceDetails: memo });
     let provider = lsp;
     if (provider === undefined) {
       const list = await this.getLSPList();
@@ -473,13 +463,24 @@ export class OrvanBridge {
         if (all.length === 1) provider = all[0];
       }
     }
-    if (provider !== undefined) {
-      request.lspInfo = provider;
-      request.openingFeeParams = provider.cheapestOpeningFeeParams;
-    }
-    return decode(
-      AddInvoiceReplySchema,
-      await this._invokeMethodWhenReady('addInvoice', OrvanBridge._msg(AddInvoiceRequestSchema, request)),
+    const request = (pb: Codec) => {
+      const memo = pb.create(pb.InvoiceMemoSchema, { amount });
+      // Without an expiry the library keeps its own default.
+      if (options.expiry !== undefined) memo.expiry = options.expiry;
+      if (payeeImageURL !== undefined) memo.payeeImageURL = payeeImageURL;
+      if (payeeName !== undefined) memo.payeeName = payeeName;
+      if (options.payerImageURL !== undefined) memo.payerImageURL = options.payerImageURL;
+      if (options.payerName !== undefined) memo.payerName = options.payerName;
+      if (description !== undefined) memo.description = description;
+      const message = pb.create(pb.AddInvoiceRequestSchema, { invoiceDetails: memo });
+      if (provider !== undefined) {
+        message.lspInfo = provider;
+        message.openingFeeParams = provider.cheapestOpeningFeeParams;
+      }
+      return message;
+    };
+    return decode((pb) => pb.AddInvoiceReplySchema,
+      await this._invokeMethodWhenReady('addInvoice', (pb: Codec) => pb.msg(pb.AddInvoiceRequestSchema, request(pb))),
     );
   }
 
@@ -487,7 +488,7 @@ export class OrvanBridge {
 
   async fetchLNUrl(lnurl: string): Promise<LNUrlResponse> {
     log.info('fetchLNUrl');
-    return decode(LNUrlResponseSchema, await this._invokeMethodImmediate('fetchLnurl', OrvanBridge._arg(lnurl)));
+    return decode((pb) => pb.LNUrlResponseSchema, await this._invokeMethodImmediate('fetchLnurl', OrvanBridge._arg(lnurl)));
   }
 
   withdrawLNUrl(paymentRequest: string): Promise<unknown> {
@@ -495,25 +496,24 @@ export class OrvanBridge {
   }
 
   async fetchLNUrlPayInvoice(payResponse: LNURLPayResponse1): Promise<LNUrlPayInfo> {
-    return decode(
-      LNUrlPayInfoSchema,
-      await this._invokeMethodWhenReady('finishLNURLPay', OrvanBridge._msg(LNURLPayResponse1Schema, payResponse)),
+    return decode((pb) => pb.LNUrlPayInfoSchema,
+      await this._invokeMethodWhenReady('finishLNURLPay', (pb: Codec) => pb.msg(pb.LNURLPayResponse1Schema, payResponse)),
     );
   }
 
   async loginLNUrl(auth: LNURLAuth): Promise<string> {
-    return String(await this._invokeMethodWhenReady('finishLNURLAuth', OrvanBridge._msg(LNURLAuthSchema, auth)));
+    return String(await this._invokeMethodWhenReady('finishLNURLAuth', (pb: Codec) => pb.msg(pb.LNURLAuthSchema, auth)));
   }
 
   connectDirectToLnurl(uri: string, k1: string, callback: string): Promise<unknown> {
-    const request = create(LNURLChannelSchema, { uri, k1, callback });
-    return this._invokeMethodWhenReady('connectDirectToLnurl', OrvanBridge._msg(LNURLChannelSchema, request));
+    const request = (pb: Codec) => pb.create(pb.LNURLChannelSchema, { uri, k1, callback });
+    return this._invokeMethodWhenReady('connectDirectToLnurl', (pb: Codec) => pb.msg(pb.LNURLChannelSchema, request(pb)));
   }
 
   // ---- LSP ----------------------------------------------------------------------------------
 
   async getLSPList(): Promise<LSPList> {
-    return decode(LSPListSchema, await this._invokeMethodWhenReady('lspList'));
+    return decode((pb) => pb.LSPListSchema, await this._invokeMethodWhenReady('lspList'));
   }
 
   connectToLSPPeer(lspId: string): Promise<unknown> {
@@ -521,7 +521,7 @@ export class OrvanBridge {
   }
 
   async lspActivity(): Promise<LSPActivity> {
-    return decode(LSPActivitySchema, await this._invokeMethodWhenReady('lspActivity'));
+    return decode((pb) => pb.LSPActivitySchema, await this._invokeMethodWhenReady('lspActivity'));
   }
 
   // ---- node peers and Tor -------------------------------------------------------------------
@@ -535,14 +535,11 @@ export class OrvanBridge {
   }
 
   async getPeers(): Promise<Peers> {
-    return decode(PeersSchema, await this._invokeMethodImmediate('getPeers'));
+    return decode((pb) => pb.PeersSchema, await this._invokeMethodImmediate('getPeers'));
   }
 
   setPeers(peers: readonly string[]): Promise<unknown> {
-    const message = create(PeersSchema);
-    message.peer.length = 0;
-    message.peer.push(...peers);
-    return this._invokeMethodImmediate('setPeers', OrvanBridge._msg(PeersSchema, message));
+    return this._invokeMethodImmediate('setPeers', (pb: Codec) => pb.msg(pb.PeersSchema, pb.create(pb.PeersSchema, { peer: [...peers] })));
   }
 
   testPeer(address: string): Promise<unknown> {
@@ -556,23 +553,21 @@ export class OrvanBridge {
     lspID: string,
     openingFeeParams: OpeningFeeParams | undefined,
   ): Promise<AddFundInitReply> {
-    const request = create(AddFundInitRequestSchema, { notificationToken, lspID, openingFeeParams });
-    return decode(
-      AddFundInitReplySchema,
-      await this._invokeMethodWhenReady('addFundsInit', OrvanBridge._msg(AddFundInitRequestSchema, request)),
+    const request = (pb: Codec) => pb.create(pb.AddFundInitRequestSchema, { notificationToken, lspID, openingFeeParams });
+    return decode((pb) => pb.AddFundInitReplySchema,
+      await this._invokeMethodWhenReady('addFundsInit', (pb: Codec) => pb.msg(pb.AddFundInitRequestSchema, request(pb))),
     );
   }
 
   async getFundStatus(notificationToken: string): Promise<FundStatusReply> {
-    return decode(
-      FundStatusReplySchema,
+    return decode((pb) => pb.FundStatusReplySchema,
       await this._invokeMethodWhenReady('getFundStatus', OrvanBridge._arg(notificationToken)),
     );
   }
 
   async refund(address: string, refundAddress: string, satPerByte: bigint): Promise<string> {
-    const request = create(RefundRequestSchema, { address, refundAddress, satPerByte });
-    return String(await this._invokeMethodWhenReady('refund', OrvanBridge._msg(RefundRequestSchema, request)));
+    const request = (pb: Codec) => pb.create(pb.RefundRequestSchema, { address, refundAddress, satPerByte });
+    return String(await this._invokeMethodWhenReady('refund', (pb: Codec) => pb.msg(pb.RefundRequestSchema, request(pb))));
   }
 
   async validateAddress(address: string): Promise<string> {
@@ -586,8 +581,7 @@ export class OrvanBridge {
   }
 
   async sweepAllCoinsTransactions(address: string): Promise<SweepAllCoinsTransactions> {
-    return decode(
-      SweepAllCoinsTransactionsSchema,
+    return decode((pb) => pb.SweepAllCoinsTransactionsSchema,
       await this._invokeMethodWhenReady('sweepAllCoinsTransactions', OrvanBridge._arg(address)),
     );
   }
@@ -600,23 +594,21 @@ export class OrvanBridge {
     lspInfo: LSPInformation,
     chanPoint: string,
   ): Promise<CheckLSPClosedChannelMismatchResponse> {
-    const request = create(CheckLSPClosedChannelMismatchRequestSchema, { lspInfo, chanPoint });
-    return decode(
-      CheckLSPClosedChannelMismatchResponseSchema,
+    const request = (pb: Codec) => pb.create(pb.CheckLSPClosedChannelMismatchRequestSchema, { lspInfo, chanPoint });
+    return decode((pb) => pb.CheckLSPClosedChannelMismatchResponseSchema,
       await this._invokeMethodWhenReady(
         'checkLSPClosedChannelMismatch',
-        OrvanBridge._msg(CheckLSPClosedChannelMismatchRequestSchema, request),
+        (pb: Codec) => pb.msg(pb.CheckLSPClosedChannelMismatchRequestSchema, request(pb)),
       ),
     );
   }
 
   async resetClosedChannelChainInfo(blockHeight: bigint, chanPoint: string): Promise<ResetClosedChannelChainInfoReply> {
-    const request = create(ResetClosedChannelChainInfoRequestSchema, { blockHeight, chanPoint });
-    return decode(
-      ResetClosedChannelChainInfoReplySchema,
+    const request = (pb: Codec) => pb.create(pb.ResetClosedChannelChainInfoRequestSchema, { blockHeight, chanPoint });
+    return decode((pb) => pb.ResetClosedChannelChainInfoReplySchema,
       await this._invokeMethodWhenReady(
         'resetClosedChannelChainInfo',
-        OrvanBridge._msg(ResetClosedChannelChainInfoRequestSchema, request),
+        (pb: Codec) => pb.msg(pb.ResetClosedChannelChainInfoRequestSchema, request(pb)),
       ),
     );
   }
@@ -628,7 +620,7 @@ export class OrvanBridge {
   // ---- reverse swaps ------------------------------------------------------------------------
 
   async getReverseSwapPolicy(): Promise<ReverseSwapInfo> {
-    return decode(ReverseSwapInfoSchema, await this._invokeMethodWhenReady('reverseSwapInfo', {}));
+    return decode((pb) => pb.ReverseSwapInfoSchema, await this._invokeMethodWhenReady('reverseSwapInfo', {}));
   }
 
   async maxReverseSwapAmount(): Promise<bigint> {
@@ -636,39 +628,38 @@ export class OrvanBridge {
   }
 
   async newReverseSwap(address: string, amount: bigint, feesHash: string): Promise<string> {
-    const request = create(ReverseSwapRequestSchema, { address, amount, feesHash });
+    const request = (pb: Codec) => pb.create(pb.ReverseSwapRequestSchema, { address, amount, feesHash });
     return String(
-      await this._invokeMethodWhenReady('newReverseSwap', OrvanBridge._msg(ReverseSwapRequestSchema, request)),
+      await this._invokeMethodWhenReady('newReverseSwap', (pb: Codec) => pb.msg(pb.ReverseSwapRequestSchema, request(pb))),
     );
   }
 
   async fetchReverseSwap(hash: string): Promise<ReverseSwap> {
-    return decode(ReverseSwapSchema, await this._invokeMethodWhenReady('fetchReverseSwap', OrvanBridge._arg(hash)));
+    return decode((pb) => pb.ReverseSwapSchema, await this._invokeMethodWhenReady('fetchReverseSwap', OrvanBridge._arg(hash)));
   }
 
   setReverseSwapClaimFee(hash: string, fee: bigint): Promise<unknown> {
-    const request = create(ReverseSwapClaimFeeSchema, { hash, fee });
-    return this._invokeMethodWhenReady('setReverseSwapClaimFee', OrvanBridge._msg(ReverseSwapClaimFeeSchema, request));
+    const request = (pb: Codec) => pb.create(pb.ReverseSwapClaimFeeSchema, { hash, fee });
+    return this._invokeMethodWhenReady('setReverseSwapClaimFee', (pb: Codec) => pb.msg(pb.ReverseSwapClaimFeeSchema, request(pb)));
   }
 
   payReverseSwap(hash: string, deviceId: string, title: string, body: string, fee: bigint | number): Promise<unknown> {
-    const request = create(ReverseSwapPaymentRequestSchema, {
+    const request = (pb: Codec) => pb.create(pb.ReverseSwapPaymentRequestSchema, {
       hash,
-      pushNotificationDetails: create(PushNotificationDetailsSchema, { deviceId, title, body }),
+      pushNotificationDetails: pb.create(pb.PushNotificationDetailsSchema, { deviceId, title, body }),
       fee: toBigInt(fee),
     });
-    return this._invokeMethodWhenReady('payReverseSwap', OrvanBridge._msg(ReverseSwapPaymentRequestSchema, request));
+    return this._invokeMethodWhenReady('payReverseSwap', (pb: Codec) => pb.msg(pb.ReverseSwapPaymentRequestSchema, request(pb)));
   }
 
   async reverseSwapClaimFeeEstimates(claimAddress: string): Promise<ClaimFeeEstimates> {
-    return decode(
-      ClaimFeeEstimatesSchema,
+    return decode((pb) => pb.ClaimFeeEstimatesSchema,
       await this._invokeMethodWhenReady('reverseSwapClaimFeeEstimates', OrvanBridge._arg(claimAddress)),
     );
   }
 
   async reverseSwapPayments(): Promise<ReverseSwapPaymentStatuses> {
-    return decode(ReverseSwapPaymentStatusesSchema, await this._invokeMethodWhenReady('reverseSwapPayments'));
+    return decode((pb) => pb.ReverseSwapPaymentStatusesSchema, await this._invokeMethodWhenReady('reverseSwapPayments'));
   }
 
   resetUnconfirmedReverseSwapClaimTransaction(): Promise<unknown> {
@@ -691,7 +682,7 @@ export class OrvanBridge {
   async setBackupTorConfig(config?: TorConfig): Promise<unknown> {
     const result = await this._invokeMethodImmediate(
       'setBackupTorConfig',
-      OrvanBridge._arg(config ? toBinary(TorConfigSchema, config) : null),
+      (pb: Codec) => OrvanBridge._arg(config ? pb.toBinary(pb.TorConfigSchema, config) : null),
     );
     log.info('orvan bridge - set backup torconfig');
     return result;
@@ -731,7 +722,7 @@ export class OrvanBridge {
   }
 
   async downloadBackup(nodeId: string): Promise<DownloadBackupResponse> {
-    return decode(DownloadBackupResponseSchema, await this._invokeDirect('downloadBackup', OrvanBridge._arg(nodeId)));
+    return decode((pb) => pb.DownloadBackupResponseSchema, await this._invokeDirect('downloadBackup', OrvanBridge._arg(nodeId)));
   }
 
   async restore(nodeId: string, encryptionKey?: Uint8Array | null): Promise<void> {
@@ -750,47 +741,45 @@ export class OrvanBridge {
     expiry: bigint | number,
     options: { secret?: string; remotePubKey?: string } = {},
   ): Promise<CreateRatchetSessionReply> {
-    const request = create(CreateRatchetSessionRequestSchema, {
+    const request = (pb: Codec) => pb.create(pb.CreateRatchetSessionRequestSchema, {
       sessionID,
       expiry: toBigInt(expiry),
       secret: options.secret ?? '',
       remotePubKey: options.remotePubKey ?? '',
     });
-    return decode(
-      CreateRatchetSessionReplySchema,
+    return decode((pb) => pb.CreateRatchetSessionReplySchema,
       await this._invokeMethodImmediate(
         'createRatchetSession',
-        OrvanBridge._msg(CreateRatchetSessionRequestSchema, request),
+        (pb: Codec) => pb.msg(pb.CreateRatchetSessionRequestSchema, request(pb)),
       ),
     );
   }
 
   async ratchetSessionInfo(sessionID: string): Promise<RatchetSessionInfoReply> {
-    return decode(
-      RatchetSessionInfoReplySchema,
+    return decode((pb) => pb.RatchetSessionInfoReplySchema,
       await this._invokeMethodImmediate('ratchetSessionInfo', OrvanBridge._arg(sessionID)),
     );
   }
 
   ratchetSessionSetInfo(sessionID: string, userInfo: string): Promise<unknown> {
-    const request = create(RatchetSessionSetInfoRequestSchema, { sessionID, userInfo });
+    const request = (pb: Codec) => pb.create(pb.RatchetSessionSetInfoRequestSchema, { sessionID, userInfo });
     return this._invokeMethodImmediate(
       'ratchetSessionSetInfo',
-      OrvanBridge._msg(RatchetSessionSetInfoRequestSchema, request),
+      (pb: Codec) => pb.msg(pb.RatchetSessionSetInfoRequestSchema, request(pb)),
     );
   }
 
   async ratchetEncrypt(sessionID: string, message: string): Promise<string> {
-    const request = create(RatchetEncryptRequestSchema, { sessionID, message });
+    const request = (pb: Codec) => pb.create(pb.RatchetEncryptRequestSchema, { sessionID, message });
     return String(
-      await this._invokeMethodImmediate('ratchetEncrypt', OrvanBridge._msg(RatchetEncryptRequestSchema, request)),
+      await this._invokeMethodImmediate('ratchetEncrypt', (pb: Codec) => pb.msg(pb.RatchetEncryptRequestSchema, request(pb))),
     );
   }
 
   async ratchetDecrypt(sessionID: string, encryptedMessage: string): Promise<string> {
-    const request = create(RatchetDecryptRequestSchema, { sessionID, encryptedMessage });
+    const request = (pb: Codec) => pb.create(pb.RatchetDecryptRequestSchema, { sessionID, encryptedMessage });
     return String(
-      await this._invokeMethodImmediate('ratchetDecrypt', OrvanBridge._msg(RatchetDecryptRequestSchema, request)),
+      await this._invokeMethodImmediate('ratchetDecrypt', (pb: Codec) => pb.msg(pb.RatchetDecryptRequestSchema, request(pb))),
     );
   }
 
@@ -870,7 +859,7 @@ export class OrvanBridge {
     log.info('orvan_bridge: _start');
     await this._invokeMethodImmediate(
       'start',
-      OrvanBridge._arg(torConfig ? toBinary(TorConfigSchema, torConfig) : null),
+      (pb: Codec) => OrvanBridge._arg(torConfig ? pb.toBinary(pb.TorConfigSchema, torConfig) : null),
     );
   }
 
