@@ -18,7 +18,7 @@ import { cssColor, cssTextStyle, FieldTextStyle, useOrvanTheme, white } from '..
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { AmountFormField, amountFieldValidator } from '../../widgets/amount_form_field';
-import { BackButton, SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
+import { SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
 import { promptError } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
 import { createLoaderRoute, StaticLoader } from '../../widgets/loader';
@@ -34,6 +34,7 @@ import { QrCodeDialog, type InvoiceDialogResult } from './qr_code_dialog';
 import { showSetupFeesDialog } from './setup_fees_dialog';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
 import { extractExceptionMessage } from '../../utils/exceptions';
+import { PageBar } from '../../widgets/page_frame';
 
 const DESCRIPTION_MAX = 90;
 
@@ -191,23 +192,24 @@ export function CreateInvoicePage({ withdrawFetchResponse }: { withdrawFetchResp
   const pasteAmount = (value: bigint): void => {
     if (account) setAmount(account.currency.format(value, { includeDisplayName: false, userInput: true }));
   };
-  const appBar = theme.appBarTheme;
   return (
     <div data-testid="create-invoice-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor) }}>
-      <div style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(appBar.backgroundColor), padding: '0 8px', flex: 'none' }}>
-        <BackButton />
-        <div style={{ flex: 1, ...cssTextStyle(appBar.titleTextStyle) }}>{texts.invoice_title}</div>
-        <button
-          type="button"
-          title={texts.invoice_action_scan_barcode}
-          aria-label={texts.invoice_action_scan_barcode}
-          data-testid="scan-barcode"
-          className="orvan-back-button"
-          onClick={() => account && void scan(account)}
-        >
-          <TintedIcon asset="src/icon/qr_scan.png" size={24} color={white} />
-        </button>
-      </div>
+      <PageBar
+        title={texts.invoice_title}
+        heading={false}
+        actions={
+          <button
+            type="button"
+            title={texts.invoice_action_scan_barcode}
+            aria-label={texts.invoice_action_scan_barcode}
+            data-testid="scan-barcode"
+            className="orvan-back-button"
+            onClick={() => account && void scan(account)}
+          >
+            <TintedIcon asset="src/icon/qr_scan.png" size={24} color={white} />
+          </button>
+        }
+      />
       {!account ? (
         <StaticLoader />
       ) : (

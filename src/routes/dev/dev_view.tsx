@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
 import { closeOutline, copyOutline, ellipsisVertical, playOutline, shareSocialOutline } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 
@@ -20,7 +20,6 @@ import { useDeviceFunctions } from '../../bloc/device_functions';
 import { useViewContext } from '../../navigation/navigator_view';
 import type { NavigatorModel } from '../../navigation/navigator';
 import { cssColor, cssTextStyle, type OrvanThemeData } from '../../theme_data';
-import { BackButton } from '../../widgets/designsystem/buttons';
 import { exitApplication, promptAreYouSure } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
 import { getChoices, type Choice } from './dev_choices';
@@ -40,6 +39,7 @@ import {
   type ShownLoader,
 } from './dev_maintenance';
 import { extractExceptionMessage } from '../../utils/exceptions';
+import { PageHeader } from '../../widgets/page_frame';
 
 // The command line's text outlives the page, for the whole run.
 let cliInput = '';
@@ -206,19 +206,14 @@ export function DevView() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <div slot="start">
-            <BackButton />
-          </div>
-          <IonTitle>Developers</IonTitle>
-          <div slot="end">
-            <IonButton fill="clear" aria-label="Menu" data-testid="dev-menu" onClick={() => setMenuOpen(!menuOpen)}>
-              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-            </IonButton>
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title="Developers"
+        actions={
+          <IonButton fill="clear" aria-label="Menu" data-testid="dev-menu" onClick={() => setMenuOpen(!menuOpen)}>
+            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent data-testid="dev-view">
         {menuOpen ? (
           <IonList data-testid="dev-menu-list" style={{ position: 'absolute', right: 8, top: 0, zIndex: 10, minWidth: 240, background: cssColor(theme.canvasColor), boxShadow: '0 2px 8px rgba(0,0,0,0.5)' }}>

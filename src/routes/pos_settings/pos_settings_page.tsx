@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonToggle } from '@ionic/react';
 import { chevronForward, ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { firstValueFrom } from 'rxjs';
@@ -17,7 +17,6 @@ import { useNavigator, useRoute } from '../../navigation/navigator_view';
 import { FadeInRoute } from '../../navigation/route_kinds';
 import { cssColor, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
-import { BackButton } from '../../widgets/designsystem/buttons';
 import { AutoSizeText, SimpleSwitch, TextSizeGroup } from '../../widgets/designsystem/switches';
 import { promptAreYouSure, promptError } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
@@ -26,6 +25,7 @@ import { useToolkitLabels } from '../../widgets/toolkit_labels';
 import { usePosCatalogBloc } from '../pos_items/use_pos_catalog_bloc';
 import { SetAdminPasswordPage } from '../security/set_admin_password_page';
 import { exportErrorText, importErrorText, isCsvFileName, TIMEOUT_MAX, TIMEOUT_MIN, TIMEOUT_STEP, timeoutStop } from './pos_settings_logic';
+import { PageHeader } from '../../widgets/page_frame';
 
 /** The point-of-sale settings: a loader until the user model is known, then the settings. */
 export function PosSettingsPage() {
@@ -166,14 +166,7 @@ function PosSettingsBody({ user }: { user: OrvanUserModel }) {
   const title: CSSProperties = { color: 'white', fontSize: 16, padding: '16px 16px 0' };
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{texts.pos_settings_title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={texts.pos_settings_title} grouped />
       <IonContent data-testid="pos-settings-page">
         <div
           onClick={(e) => {

@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonToggle } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { filter } from 'rxjs';
@@ -39,7 +39,6 @@ import { useTexts } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { useStreamSnapshot } from '../../utils/stream_builder';
-import { BackButton } from '../../widgets/designsystem/buttons';
 import { AutoSizeText, TextSizeGroup } from '../../widgets/designsystem/switches';
 import { promptAreYouSure, promptError } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
@@ -51,6 +50,7 @@ import { hideLoadingOverlay, showLoadingOverlay } from './loading_overlay';
 import { logoutWarning } from './logout_warning';
 import { formatLockInterval } from './lock_interval_labels';
 import { promptAuthData } from './remote_server_auth_page';
+import { PageHeader } from '../../widgets/page_frame';
 
 const MIN_FONT_SIZE = 12;
 
@@ -185,14 +185,7 @@ export function SecurityAndBackupPage() {
   const tileProps = { group, updateSecurityModel };
   return (
     <div data-testid="security-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{texts.security_and_backup_title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={texts.security_and_backup_title} grouped />
       <IonContent>
         <BackupSettingsList
           backup={backup}
