@@ -6,6 +6,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { AccountBloc } from '../../bloc/account/account_bloc';
 import { FetchRates } from '../../bloc/account/account_actions';
+import type { AccountModel } from '../../bloc/account/account_model';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { useDeviceFunctions } from '../../bloc/device_functions';
 import { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
@@ -123,42 +124,17 @@ function useElementSize(ref: RefObject<HTMLElement | null>): { width: number; he
   return size;
 }
 
-function POSInvoiceContent({ bloc }: { bloc: PosCatalogBloc }) {
+/**
+ * What the screen fetches once it opens (the providers' list, the exchange rates; a failed rate fetch is told) and the
+ * tab it shows.
+ */
+function useChargeScreenStart(bloc: PosCatalogBloc): { rates: readonly unknown[]; keypad: boolean } {
   const texts = useTexts();
   const navigator = useNavigator();
-  const device = useDeviceFunctions();
   const accountBloc = useRequiredAppBloc(AccountBloc);
-  const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
-  const invoiceBloc = useRequiredAppBloc(InvoiceBloc);
-  const lnurlBloc = useRequiredAppBloc(LNUrlBloc);
   const lspBloc = useRequiredAppBloc(LSPBloc);
-  const [streams] = useState(() => ({
-    sale: bloc.currentSaleStream,
-    user: userProfileBloc.userStream,
-    account: accountBloc.accountStream,
-    lsp: lspBloc.lspStatusStream,
-  }));
-  const sale = useStreamSnapshot(streams.sale).data ?? new Sale();
-  const user = useStreamSnapshot(streams.user).data ?? null;
-  const account = useStreamSnapshot(streams.account).data ?? null;
-  const lspStatus = useStreamSnapshot(streams.lsp).data ?? null;
   const [rates, setRates] = useState<readonly unknown[]>([]);
   const [keypad, setKeypad] = useState(true);
-  const [searchText, setSearchText] = useState('');
-  const [flight, setFlight] = useState<Flight | null>(null);
-  const badgeRef = useRef<HTMLSpanElement>(null);
-  const rootRef = useRef<HTMLDivElement>(null);
-  const bodyRef = useRef<HTMLDivElement>(null);
-  const bodySize = useElementSize(bodyRef);
-  // The sale view, pushed once, calls the screen's latest charge and clear.
-  const chargeRef = useRef<() => void>(() => undefined);
-  const approveRef = useRef<() => Promise<void>>(async () => undefined);
-
-  // What the charge flow and the sale view's callbacks use: the values of the last rebuild.
-  const latest = useRef({ sale, user, account, lspStatus });
-  latest.current = { sale, user, account, lspStatus };
-  const typing = usePosKeypad(bloc, () => latest.current.sale);
-
   useEffect(() => {
     fetchLSPList(lspBloc).catch((error: unknown) => log.warning('Fetching the LSP list failed', error));
     let mounted = true;
@@ -180,6 +156,60 @@ function POSInvoiceContent({ bloc }: { bloc: PosCatalogBloc }) {
     // Once for the screen's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  return { rates, keypad };
+}
+
+/** The items tab: the catalog with its search (kept by the screen across tab changes, as the catalog's filter is). */
+function PosItemsTab(props: { account: AccountModel; bloc: PosCatalogBloc; searchText: string; onSearchText: (text: string) => void; onItemSelected: (item: Item, avatar: HTMLElement | null) => void }) {
+  const { account, bloc, searchText, onItemSelected } = props;
+  return (
+    <PosInvoiceItemsView
+      account={account}
+      bloc={bloc}
+      searchText={searchText}
+      onSearchText={(text) => {
+        props.onSearchText(text);
+        bloc.actionsSink.add(new FilterItems(text));
+      }}
+      onItemSelected={onItemSelected}
+    />
+  );
+}
+
+function POSInvoiceContent({ bloc }: { bloc: PosCatalogBloc }) {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const device = useDeviceFunctions();
+  const accountBloc = useRequiredAppBloc(AccountBloc);
+  const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
+  const invoiceBloc = useRequiredAppBloc(InvoiceBloc);
+  const lnurlBloc = useRequiredAppBloc(LNUrlBloc);
+  const lspBloc = useRequiredAppBloc(LSPBloc);
+  const [streams] = useState(() => ({
+    sale: bloc.currentSaleStream,
+    user: userProfileBloc.userStream,
+    account: accountBloc.accountStream,
+    lsp: lspBloc.lspStatusStream,
+  }));
+  const sale = useStreamSnapshot(streams.sale).data ?? new Sale();
+  const user = useStreamSnapshot(streams.user).data ?? null;
+  const account = useStreamSnapshot(streams.account).data ?? null;
+  const lspStatus = useStreamSnapshot(streams.lsp).data ?? null;
+  const { rates, keypad } = useChargeScreenStart(bloc);
+  const [searchText, setSearchText] = useState('');
+  const [flight, setFlight] = useState<Flight | null>(null);
+  const badgeRef = useRef<HTMLSpanElement>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const bodySize = useElementSize(bodyRef);
+  // The sale view, pushed once, calls the screen's latest charge and clear.
+  const chargeRef = useRef<() => void>(() => undefined);
+  const approveRef = useRef<() => Promise<void>>(async () => undefined);
+
+  // What the charge flow and the sale view's callbacks use: the values of the last rebuild.
+  const latest = useRef({ sale, user, account, lspStatus });
+  latest.current = { sale, user, account, lspStatus };
+  const typing = usePosKeypad(bloc, () => latest.current.sale);
 
   if (!user) return <PosInvoiceLoading />;
   if (!account) return <PosInvoiceLoading spinner={false} />;
@@ -272,16 +302,7 @@ function POSInvoiceContent({ bloc }: { bloc: PosCatalogBloc }) {
             />
           )
         ) : (
-          <PosInvoiceItemsView
-            account={account}
-            bloc={bloc}
-            searchText={searchText}
-            onSearchText={(text) => {
-              setSearchText(text);
-              bloc.actionsSink.add(new FilterItems(text));
-            }}
-            onItemSelected={addItem}
-          />
+          <PosItemsTab account={account} bloc={bloc} searchText={searchText} onSearchText={setSearchText} onItemSelected={addItem} />
         )}
       </div>
       <ChargeButton onCharge={charge} text={texts.pos_invoice_charge_label(currency.format(total).toUpperCase(), currency.shortName.toUpperCase())} />
