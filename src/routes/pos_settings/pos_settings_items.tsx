@@ -19,7 +19,6 @@ import { exportErrorText, importErrorText, isCsvFileName } from './pos_settings_
 export function ItemsListRow() {
   const texts = useTexts();
   const labels = useToolkitLabels();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const ownRoute = useRoute();
   const device = useDeviceFunctions();
@@ -66,7 +65,7 @@ export function ItemsListRow() {
     }
   };
 
-  const choices = [
+  const choices: MenuChoice[] = [
     { text: texts.pos_settings_import_csv, run: () => void importItems(), id: 'import-csv' },
     { text: texts.pos_settings_export_csv, run: exportItems, id: 'export-csv' },
   ];
@@ -77,24 +76,34 @@ export function ItemsListRow() {
         <IonIcon aria-hidden="true" icon={ellipsisVertical} />
       </button>
       {menuOpen && (
-        <div role="menu" className="orvan-pos-settings-menu" style={{ background: cssColor(theme.canvasColor) }}>
-          {choices.map((choice) => (
-            <button
-              key={choice.id}
-              type="button"
-              role="menuitem"
-              className="orvan-pos-settings-menu-item"
-              data-testid={choice.id}
-              onClick={() => {
-                setMenuOpen(false);
-                choice.run();
-              }}
-            >
-              {choice.text}
-            </button>
-          ))}
-        </div>
+        <ItemsMenu
+          choices={choices}
+          onChoose={(choice) => {
+            setMenuOpen(false);
+            choice.run();
+          }}
+        />
       )}
+    </div>
+  );
+}
+
+interface MenuChoice {
+  readonly text: string;
+  readonly run: () => void;
+  readonly id: string;
+}
+
+/** The row's menu, in the theme's canvas colour. */
+function ItemsMenu({ choices, onChoose }: { choices: readonly MenuChoice[]; onChoose: (choice: MenuChoice) => void }) {
+  const theme = useOrvanTheme();
+  return (
+    <div role="menu" className="orvan-pos-settings-menu" style={{ background: cssColor(theme.canvasColor) }}>
+      {choices.map((choice) => (
+        <button key={choice.id} type="button" role="menuitem" className="orvan-pos-settings-menu-item" data-testid={choice.id} onClick={() => onChoose(choice)}>
+          {choice.text}
+        </button>
+      ))}
     </div>
   );
 }

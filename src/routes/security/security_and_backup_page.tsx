@@ -204,21 +204,7 @@ export function SecurityAndBackupPage() {
           backup={backup}
           render={(settings) => (
             <>
-              <EnablePinTile {...tileProps} model={security} sink={userBloc.userActionsSink} />
-              {security.requiresPin && (
-                <>
-                  <Divider />
-                  <PinIntervalTile {...tileProps} model={security} />
-                  <Divider />
-                  <ChangePinTile {...tileProps} model={security} sink={userBloc.userActionsSink} />
-                  {biometricKind !== LocalAuthenticationOption.NONE && (
-                    <>
-                      <Divider />
-                      <EnableBiometricAuthTile {...tileProps} model={security} kind={biometricKind} sink={userBloc.userActionsSink} />
-                    </>
-                  )}
-                </>
-              )}
+              <PinTiles {...tileProps} model={security} biometricKind={biometricKind} sink={userBloc.userActionsSink} />
               <Divider />
               <BackupProviderTile
                 settings={settings}
@@ -242,6 +228,30 @@ export function SecurityAndBackupPage() {
       </IonContent>
       <LastBackupText backup={backup} />
     </div>
+  );
+}
+
+/** The PIN's switch and, while a PIN is set, its lock interval, its change and the biometrics (when enrolled). */
+function PinTiles(props: SecurityTileProps & { biometricKind: LocalAuthenticationOption; sink: ActionsSink }) {
+  const { model, biometricKind, ...tileProps } = props;
+  return (
+    <>
+      <EnablePinTile {...tileProps} model={model} />
+      {model.requiresPin && (
+        <>
+          <Divider />
+          <PinIntervalTile {...tileProps} model={model} />
+          <Divider />
+          <ChangePinTile {...tileProps} model={model} />
+          {biometricKind !== LocalAuthenticationOption.NONE && (
+            <>
+              <Divider />
+              <EnableBiometricAuthTile {...tileProps} model={model} kind={biometricKind} />
+            </>
+          )}
+        </>
+      )}
+    </>
   );
 }
 
