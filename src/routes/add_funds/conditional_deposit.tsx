@@ -4,11 +4,11 @@ import { useAccount } from '../../bloc/view_streams';
 import { useDeviceFunctions } from '../../bloc/device_functions';
 import { useNavigator } from '../../navigation/navigator_view';
 import { blockExplorerTxUrl } from '../../services/block_explorer';
-import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
+import { cssColor, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
-import { BackButton } from '../../widgets/designsystem/buttons';
 import { showFlushbar } from '../../widgets/flushbar';
 import { LinkLauncher } from '../../widgets/link_launcher';
+import { PageBar } from '../../widgets/page_frame';
 
 /** Its child, or a deposit-in-progress notice while an earlier deposit is unconfirmed. */
 export function ConditionalDeposit({ title, children }: { title: string; children: ReactNode }) {
@@ -20,13 +20,9 @@ export function ConditionalDeposit({ title, children }: { title: string; childre
   if (!account) return <div />;
   const txID = account.swapFundsStatus.unconfirmedTxID;
   if (txID === null || txID === '') return <>{children}</>;
-  const appBar = theme.appBarTheme;
   return (
     <div data-testid="deposit-in-progress" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor), color: 'white' }}>
-      <div style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(appBar.backgroundColor), padding: '0 8px', flex: 'none' }}>
-        <BackButton />
-        <h1 style={{ flex: 1, margin: 0, ...cssTextStyle(appBar.titleTextStyle) }}>{title}</h1>
-      </div>
+      <PageBar title={title} />
       <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
         <p data-testid="deposit-in-progress-message" style={{ textAlign: 'center' }}>{texts.add_funds_error_deposit}</p>
         <LinkLauncher

@@ -14,11 +14,12 @@ import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import type { StreamEvent } from '../../utils/streams';
-import { BackButton, SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
+import { SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
 import { WarningBox } from '../../widgets/warning_box';
 import { AddressWidget } from './address_widget';
 import { ConditionalDeposit } from './conditional_deposit';
 import { depositMessage, withFullStop } from './deposit_text';
+import { PageBar } from '../../widgets/page_frame';
 
 /** A one-time bitcoin address that turns a deposit into Lightning balance. */
 export function DepositToBTCAddressPage() {
@@ -54,13 +55,9 @@ function DepositBody() {
 
   const failed = latest !== null && latest.isError;
   const response = latest !== null && !latest.isError ? latest.value ?? null : null;
-  const appBar = theme.appBarTheme;
   return (
     <div data-testid="deposit-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor), color: 'white' }}>
-      <div style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(appBar.backgroundColor), padding: '0 8px', flex: 'none' }}>
-        <BackButton />
-        <h1 style={{ flex: 1, margin: 0, ...cssTextStyle(appBar.titleTextStyle) }}>{texts.invoice_btc_address_title}</h1>
-      </div>
+      <PageBar title={texts.invoice_btc_address_title} />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {account && <DepositContent account={account} response={response} lsp={lsp} error={failed ? texts.invoice_btc_address_network_error : null} />}
       </div>

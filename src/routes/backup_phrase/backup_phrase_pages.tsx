@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 
@@ -14,7 +14,7 @@ import { backupPhraseConfirmationTextStyle, backupPhraseInformationTextStyle, cs
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { assetUrl } from '../../widgets/asset_url';
-import { BackButton, SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
+import { SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
 import { AutoSizeText, TextSizeGroup } from '../../widgets/designsystem/switches';
 import { AlertDialogView, promptError } from '../../widgets/error_dialog';
 import { showDialog } from '../../navigation/route_kinds';
@@ -24,6 +24,7 @@ import '../restore/restore.css';
 import { generateBackupPhrase, phraseEntropyHex, selectVerifyIndexes, verifyAnswer } from './backup_phrase';
 import './backup_phrase.css';
 import { extractExceptionMessage } from '../../utils/exceptions';
+import { PageHeader } from '../../widgets/page_frame';
 
 /** The page the phrase flow returns to. */
 export const SECURITY_ROUTE = '/security';
@@ -39,11 +40,7 @@ function send<T>(bloc: BackupPhraseBloc, action: AsyncAction<T>): Promise<T> {
 function AppBarTitle({ text }: { text: string }) {
   const theme = useOrvanTheme();
   const style = theme.appBarTheme.titleTextStyle;
-  return (
-    <IonTitle>
-      <AutoSizeText text={text} fontSize={style.fontSize ?? 18} minFontSize={12} color={style.color ?? white} />
-    </IonTitle>
-  );
+  return <AutoSizeText text={text} fontSize={style.fontSize ?? 18} minFontSize={12} color={style.color ?? white} />;
 }
 
 /** Explains the phrase; the forward button appears once the user has ticked that they understood. */
@@ -53,14 +50,7 @@ export function BackupPhraseGeneratorConfirmationPage() {
   const [understood, setUnderstood] = useState(false);
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <AppBarTitle text={texts.backup_phrase_generate} />
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={<AppBarTitle text={texts.backup_phrase_generate} />} grouped />
       <IonContent data-testid="backup-phrase-confirmation-page">
         <div className="orvan-phrase-confirmation">
           <div style={{ flex: 2, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -105,14 +95,7 @@ export function GenerateBackupPhrasePage({ phrase }: { phrase: string }) {
   );
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton onPressed={backToSecurity} />
-          </IonButtons>
-          <AppBarTitle text={texts.backup_phrase_generation_write_words} />
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={<AppBarTitle text={texts.backup_phrase_generation_write_words} />} back={backToSecurity} grouped />
       <IonContent data-testid="generate-backup-phrase-page">
         <div className="orvan-phrase-generated">
           <div className="orvan-phrase-columns" data-testid="backup-phrase-words">
@@ -178,14 +161,7 @@ export function VerifyBackupPhrasePage({ phrase, bloc: given }: { phrase: string
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{texts.backup_phrase_generation_verify}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={texts.backup_phrase_generation_verify} grouped />
       <IonContent data-testid="verify-backup-phrase-page">
         <div className="orvan-phrase-verify">
           <form className="orvan-phrase-verify-form" noValidate onSubmit={(e) => e.preventDefault()}>

@@ -12,11 +12,10 @@ import { SetCurrentSale } from '../../bloc/pos_catalog/pos_catalog_actions';
 import { Currency } from '../../bloc/user_profile/currency';
 import { log } from '../../logger';
 import { useNavigator } from '../../navigation/navigator_view';
-import { cssColor, cssTextStyle, useOrvanTheme, withOpacity } from '../../theme_data';
+import { cssColor, useOrvanTheme, withOpacity } from '../../theme_data';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
-import { BackButton } from '../../widgets/designsystem/buttons';
 import { showFlushbar } from '../../widgets/flushbar';
 import { Loader } from '../../widgets/loader';
 import { useToolkitLabels } from '../../widgets/toolkit_labels';
@@ -26,6 +25,7 @@ import { ItemAvatar } from '../pos_items/item_avatar';
 import { printReceipt } from './print_receipt';
 import { usePosCatalogBloc } from '../pos_items/use_pos_catalog_bloc';
 import { extractExceptionMessage } from '../../utils/exceptions';
+import { PageBar } from '../../widgets/page_frame';
 
 const NOTE_MAX = 90;
 const SAT_WRAPPER = CurrencyWrapper.fromBTC(Currency.SAT);
@@ -115,25 +115,26 @@ export function SaleView({ saleCurrency = SAT_WRAPPER, onDeleteSale, onCharge, s
   const showNote = !readOnly || (readOnlySale?.note ?? '') !== '';
   return (
     <div data-testid="sale-view" data-mode={readOnly ? 'stored' : 'current'} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor) }}>
-      <div style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(appBar.backgroundColor), padding: '0 8px', flex: 'none' }}>
-        <BackButton />
-        <div data-testid="sale-view-title" style={{ flex: 1, ...cssTextStyle(appBar.titleTextStyle) }}>
-          {title}
-        </div>
-        {readOnly ? (
-          user ? (
-            <button type="button" className="orvan-icon-button" title={texts.sale_view_print} aria-label={texts.sale_view_print} data-testid="sale-view-print" onClick={() => void print()}>
-              <TintedIcon asset="src/icon/printer.svg" size={24} color={iconColor} />
-            </button>
+      <PageBar
+        title={title}
+        titleTestId="sale-view-title"
+        heading={false}
+        actions={
+          readOnly ? (
+            user ? (
+              <button type="button" className="orvan-icon-button" title={texts.sale_view_print} aria-label={texts.sale_view_print} data-testid="sale-view-print" onClick={() => void print()}>
+                <TintedIcon asset="src/icon/printer.svg" size={24} color={iconColor} />
+              </button>
+            ) : (
+              <Loader />
+            )
           ) : (
-            <Loader />
+            <button type="button" className="orvan-icon-button" aria-label={texts.pos_invoice_clear_sale_header} title={texts.pos_invoice_clear_sale_header} data-testid="sale-view-delete" onClick={() => onDeleteSale?.()}>
+              <IonIcon aria-hidden="true" icon={trashBinOutline} style={{ fontSize: 24, color: cssColor(iconColor) }} />
+            </button>
           )
-        ) : (
-          <button type="button" className="orvan-icon-button" aria-label={texts.pos_invoice_clear_sale_header} title={texts.pos_invoice_clear_sale_header} data-testid="sale-view-delete" onClick={() => onDeleteSale?.()}>
-            <IonIcon aria-hidden="true" icon={trashBinOutline} style={{ fontSize: 24, color: cssColor(iconColor) }} />
-          </button>
-        )}
-      </div>
+        }
+      />
       {!account || !sale ? (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Loader />

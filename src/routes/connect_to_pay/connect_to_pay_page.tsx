@@ -15,7 +15,6 @@ import { useNavigator, useRoute } from '../../navigation/navigator_view';
 import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
-import { BackButton } from '../../widgets/designsystem/buttons';
 import { promptAreYouSure } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
 import { Loader } from '../../widgets/loader';
@@ -24,6 +23,7 @@ import { ConnectToPayPageSession, removePageRoute, type PageExit } from './page_
 import { PayeeSessionWidget, PayerSessionWidget } from './session_views';
 import './connect_to_pay.css';
 import { extractExceptionMessage } from '../../utils/exceptions';
+import { PageBar } from '../../widgets/page_frame';
 
 type SetUp = { model: ConnectToPayPageSession; created: boolean } | { error: unknown };
 
@@ -99,20 +99,21 @@ export function ConnectToPayPage({ session }: { session?: RemoteSession }) {
     else if (route?.isActive) navigator.removeRoute(route);
   };
 
-  const appBar = theme.appBarTheme;
   return (
     <div data-testid="connect-to-pay-page" data-role={payer ? 'payer' : 'payee'} className="orvan-ctp-page" style={{ background: cssColor(theme.canvasColor) }}>
-      <div className="orvan-ctp-app-bar" style={{ background: cssColor(appBar.backgroundColor) }}>
-        <BackButton onPressed={onBack} />
-        <div data-testid="ctp-title" style={{ flex: 1, ...cssTextStyle(appBar.titleTextStyle) }}>
-          {title}
-        </div>
-        {setUp !== null && !('error' in setUp) && (
-          <button type="button" className="orvan-icon-button" data-testid="ctp-close" aria-label={labels.close} onClick={() => void onTerminate()} style={{ background: 'none', border: 'none', color: cssColor(theme.primaryIconColor) }}>
-            <IonIcon aria-hidden="true" icon={closeOutline} style={{ fontSize: 24 }} />
-          </button>
-        )}
-      </div>
+      <PageBar
+        title={title}
+        titleTestId="ctp-title"
+        heading={false}
+        back={onBack}
+        actions={
+          setUp !== null && !('error' in setUp) && (
+            <button type="button" className="orvan-icon-button" data-testid="ctp-close" aria-label={labels.close} onClick={() => void onTerminate()} style={{ background: 'none', border: 'none', color: cssColor(theme.primaryIconColor) }}>
+              <IonIcon aria-hidden="true" icon={closeOutline} style={{ fontSize: 24 }} />
+            </button>
+          )
+        }
+      />
       <div className="orvan-ctp-body">{setUp !== null && 'error' in setUp ? <SessionErrorWidget error={setUp.error} /> : model ? <Body session={model.session} payer={payer} /> : <Centred />}</div>
     </div>
   );

@@ -1,40 +1,31 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { first } from 'rxjs';
 
 import { AccountBloc } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
-import { InvoiceRequestModel } from '../../bloc/invoice/invoice_model';
-import { Fetch } from '../../bloc/lnurl/lnurl_actions';
 import { LNUrlBloc } from '../../bloc/lnurl/lnurl_bloc';
-import { WithdrawFetchResponse } from '../../bloc/lnurl/lnurl_model';
+import type { WithdrawFetchResponse } from '../../bloc/lnurl/lnurl_model';
 import { fetchLSPList, LSPBloc } from '../../bloc/lsp/lsp_bloc';
-import { hasFeesChanged, type LSPInfo } from '../../bloc/lsp/lsp_model';
-import type { LSPInformation } from '../../gen/data_pb';
+import type { LSPStatus } from '../../bloc/lsp/lsp_model';
 import { log } from '../../logger';
 import { useDeviceFunctions } from '../../bloc/device_functions';
 import { cssColor, cssTextStyle, FieldTextStyle, useOrvanTheme, white } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { AmountFormField, amountFieldValidator } from '../../widgets/amount_form_field';
-import { BackButton, SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
-import { promptError } from '../../widgets/error_dialog';
-import { showFlushbar } from '../../widgets/flushbar';
-import { createLoaderRoute, StaticLoader } from '../../widgets/loader';
+import { SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
+import { StaticLoader } from '../../widgets/loader';
 import { TintedIcon } from '../../widgets/tinted_icon';
 import { WarningBox } from '../../widgets/warning_box';
-import type { AnyRoute, NavigatorModel } from '../../navigation/navigator';
 import { useNavigator, useRoute } from '../../navigation/navigator_view';
-import { showDialog, TransparentPageRoute } from '../../navigation/route_kinds';
-import { SuccessfulPaymentRoute } from '../charge/successful_payment_route';
 import { availabilityMessage, formatFeeMessage, validateInvoiceAmount } from './invoice_logic';
-import { LNURlWithdrawDialog } from './lnurl_withdraw_dialog';
-import { QrCodeDialog, type InvoiceDialogResult } from './qr_code_dialog';
-import { showSetupFeesDialog } from './setup_fees_dialog';
+import { requestInvoice, scanWithdrawOffer } from './create_invoice_flow';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
+import { PageBar } from '../../widgets/page_frame';
 import { useAccount, useAccountFailure } from '../../bloc/view_streams';
-import { extractExceptionMessage } from '../../utils/exceptions';
+import './create_invoice.css';
 
 const DESCRIPTION_MAX = 90;
 
@@ -46,7 +37,6 @@ export function CreateInvoicePage({ withdrawFetchResponse }: { withdrawFetchResp
   const navigator = useNavigator();
   const route = useRoute();
   const accountBloc = useRequiredAppBloc(AccountBloc);
-  const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
   const invoiceBloc = useRequiredAppBloc(InvoiceBloc);
   const lspBloc = useRequiredAppBloc(LSPBloc);
   const lnurlBloc = useRequiredAppBloc(LNUrlBloc);
@@ -96,179 +86,50 @@ export function CreateInvoicePage({ withdrawFetchResponse }: { withdrawFetchResp
     if (!account) return;
     setShowErrors(true);
     if (amountError !== null) return;
-    const loader = createLoaderRoute();
-    void navigator.push(loader);
-    const removeLoader = () => {
-      if (loader.isActive) navigator.removeRoute(loader);
-    };
-    log.info(`lsp status ${lspStatus?.lastConnectionError ?? null}`);
-    const current = lspStatus?.currentLSP ?? null;
-    if (!current) {
-      removeLoader();
-      return;
-    }
-    const oldFees = current.cheapestOpeningFeeParams;
-    let list: LSPInfo[];
-    try {
-      list = await fetchLSPList(lspBloc);
-    } catch (error) {
-      removeLoader();
-      showFlushbar(navigator, { message: texts.qr_code_dialog_error(extractExceptionMessage(error)) });
-      return;
-    }
-    removeLoader();
-    const fresh = list.find((lsp) => lsp.lspID === current.lspID) ?? current;
-    await showSetupFeesDialog(navigator, hasFeesChanged(oldFees, fresh.cheapestOpeningFeeParams), () => createInvoice(account, fresh.lspInformation));
-  };
-
-  const createInvoice = (snapshot: AccountModel, lspInfo: LSPInformation): void => {
-    const sats = snapshot.currency.parse(amount);
-    invoiceBloc.newInvoiceRequestSink.add(new InvoiceRequestModel({ description, amount: sats, lspInfo }));
-    // The page closes; the dialog below outlives it on the same navigator.
-    navigator.pop();
-    const enclosing: AnyRoute | undefined = navigator.hostRoute;
-    const finish = (result: InvoiceDialogResult) => onPaymentFinished(result, enclosing, navigator);
-    const dialog = showDialog<void>(
-      navigator,
-      () =>
-        offer ? (
-          <LNURlWithdrawDialog invoiceBloc={invoiceBloc} accountBloc={accountBloc} lnurlBloc={lnurlBloc} onFinish={finish} />
-        ) : (
-          <QrCodeDialog invoiceBloc={invoiceBloc} onFinish={finish} />
-        ),
-      { barrierDismissible: false },
-    );
-    void device.runAsTask(dialog, () => log.info('waiting for payment background task finished'));
-  };
-
-  const onPaymentFinished = (result: InvoiceDialogResult, enclosing: AnyRoute | undefined, nav: NavigatorModel): void => {
-    if (result === true) {
-      // Only while nothing else covers the home route.
-      if (!enclosing || enclosing.isCurrent) void nav.push(new TransparentPageRoute(() => <SuccessfulPaymentRoute />));
-    } else if (typeof result === 'string') {
-      showFlushbar(nav, { title: '', message: result });
-    }
+    await requestInvoice({ navigator, device, texts, invoiceBloc, accountBloc, lnurlBloc, lspBloc }, { account, lspStatus, description, amount, withdraw: offer !== null });
   };
 
   const scan = async (snapshot: AccountModel): Promise<void> => {
-    (document.activeElement as HTMLElement | null)?.blur();
-    let text: string | undefined;
-    try {
-      text = await navigator.pushNamed<string>('/qr_scan');
-    } catch (error) {
-      await promptError(navigator, texts.invoice_receive_fail, texts.invoice_receive_fail_message(extractExceptionMessage(error)));
-      return;
-    }
-    if (text === undefined || text === null) return;
-    if (text === '') {
-      showFlushbar(navigator, { message: texts.invoice_qr_code_not_detected });
-      return;
-    }
-    const loader = createLoaderRoute();
-    void navigator.push(loader);
-    try {
-      const action = new Fetch(text);
-      lnurlBloc.actionsSink.add(action);
-      const response = await action.future;
-      if (!(response instanceof WithdrawFetchResponse)) throw new Error(texts.invoice_error_url);
-      applyOffer(response, snapshot);
-    } catch (error) {
-      if (loader.isActive) navigator.removeRoute(loader);
-      await promptError(navigator, texts.qr_action_button_error_code_not_processed, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>{texts.invoice_receive_fail_message(extractExceptionMessage(error))}</span>);
-    } finally {
-      if (loader.isActive) navigator.removeRoute(loader);
-    }
+    const response = await scanWithdrawOffer({ navigator, lnurlBloc, texts, messageStyle: cssTextStyle(theme.dialogTheme.contentTextStyle) });
+    if (response) applyOffer(response, snapshot);
   };
 
-  const current = lspStatus?.currentLSP ?? null;
-  const feeBox = current && account ? (
-    <WarningBox>
-      <div data-testid="fee-message" style={{ textAlign: 'center', ...cssTextStyle(theme.textTheme.titleLarge ?? {}) }}>
-        {formatFeeMessage(texts, account, current)}
-      </div>
-    </WarningBox>
-  ) : null;
-  const message = account ? availabilityMessage(texts, account, accountFailure?.error) : null;
-  const pasteAmount = (value: bigint): void => {
-    if (account) setAmount(account.currency.format(value, { includeDisplayName: false, userInput: true }));
-  };
-  const appBar = theme.appBarTheme;
   return (
-    <div data-testid="create-invoice-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor) }}>
-      <div style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(appBar.backgroundColor), padding: '0 8px', flex: 'none' }}>
-        <BackButton />
-        <div style={{ flex: 1, ...cssTextStyle(appBar.titleTextStyle) }}>{texts.invoice_title}</div>
-        <button
-          type="button"
-          title={texts.invoice_action_scan_barcode}
-          aria-label={texts.invoice_action_scan_barcode}
-          data-testid="scan-barcode"
-          className="orvan-back-button"
-          onClick={() => account && void scan(account)}
-        >
-          <TintedIcon asset="src/icon/qr_scan.png" size={24} color={white} />
-        </button>
-      </div>
+    <div data-testid="create-invoice-page" className="orvan-create-invoice" style={{ background: cssColor(theme.canvasColor) }}>
+      <PageBar
+        title={texts.invoice_title}
+        heading={false}
+        actions={
+          <button
+            type="button"
+            title={texts.invoice_action_scan_barcode}
+            aria-label={texts.invoice_action_scan_barcode}
+            data-testid="scan-barcode"
+            className="orvan-back-button"
+            onClick={() => account && void scan(account)}
+          >
+            <TintedIcon asset="src/icon/qr_scan.png" size={24} color={white} />
+          </button>
+        }
+      />
       {!account ? (
         <StaticLoader />
       ) : (
-        <form
-          onSubmit={(e) => {
-            e.preventDefault();
-          }}
-          style={{ flex: 1, overflowY: 'auto', padding: '16px 16px 0' }}
-        >
-          <label style={{ display: 'block', ...cssTextStyle(FieldTextStyle.labelStyle) }}>
-            {texts.invoice_description_label}
-            <textarea
-              data-testid="description-input"
-              value={description}
-              maxLength={DESCRIPTION_MAX}
-              enterKeyHint="done"
-              onChange={(e) => setDescription(e.currentTarget.value.slice(0, DESCRIPTION_MAX))}
-              style={{ display: 'block', width: '100%', background: 'transparent', border: 'none', borderBottom: '1px solid rgba(158,158,158,1)', color: 'inherit', resize: 'none', ...cssTextStyle(FieldTextStyle.textStyle) }}
-            />
-          </label>
-          <AmountFormField
-            account={account}
-            context={navigator}
-            value={amount}
-            onChange={setAmount}
-            inputRef={amountRef}
-            texts={texts}
-            validatorFn={validatePayment}
-            style={FieldTextStyle.textStyle}
-            autovalidate={showErrors}
-            converter={{ account: accountBloc, userProfile: userProfileBloc }}
-          />
-          {offer && !offer.isFixedAmount && (
-            <div style={cssTextStyle(FieldTextStyle.labelStyle)}>
-              <span style={{ cursor: 'pointer' }} onClick={() => pasteAmount(offer.minAmount)}>
-                {texts.lnurl_fetch_invoice_min(account.currency.format(offer.minAmount))}
-              </span>
-              <span style={{ cursor: 'pointer' }} onClick={() => pasteAmount(offer.maxAmount)}>
-                {texts.lnurl_fetch_invoice_and(account.currency.format(offer.maxAmount))}
-              </span>
-            </div>
-          )}
-          {offer ? (
-            feeBox
-          ) : (
-            <div data-testid="receivable" onClick={() => pasteAmount(account.maxAllowedToReceive)} style={{ width: '100%', height: 164, paddingTop: 36, boxSizing: 'border-box', cursor: 'pointer' }}>
-              <div data-testid="receive-label" style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 16 }}>
-                {texts.invoice_receive_label(account.currency.format(account.maxAllowedToReceive))}
-              </div>
-              {feeBox}
-            </div>
-          )}
-          {message !== null && (
-            <div data-testid="availability-message" style={{ textAlign: 'center', fontSize: 16, color: 'var(--orvan-error-color)' }}>
-              {message}
-            </div>
-          )}
-        </form>
+        <CreateInvoiceForm
+          account={account}
+          availability={availabilityMessage(texts, account, accountFailure?.error)}
+          lspStatus={lspStatus}
+          offer={offer}
+          description={description}
+          onDescription={setDescription}
+          amount={amount}
+          onAmount={setAmount}
+          amountRef={amountRef}
+          validatePayment={validatePayment}
+          showErrors={showErrors}
+        />
       )}
-      <div style={{ flex: 'none' }}>
+      <div className="orvan-create-invoice-bottom">
         {account ? (
           <SingleButtonBottomBar stickToKeyboard text={offer ? texts.invoice_action_redeem : texts.invoice_action_create} onPressed={lspStatus ? () => void create() : undefined} />
         ) : (
@@ -276,5 +137,91 @@ export function CreateInvoicePage({ withdrawFetchResponse }: { withdrawFetchResp
         )}
       </div>
     </div>
+  );
+}
+
+interface CreateInvoiceFormProps {
+  readonly account: AccountModel;
+  readonly availability: string | null;
+  readonly lspStatus: LSPStatus | null;
+  readonly offer: WithdrawFetchResponse | null;
+  readonly description: string;
+  readonly onDescription: (text: string) => void;
+  readonly amount: string;
+  readonly onAmount: (text: string) => void;
+  readonly amountRef: RefObject<HTMLInputElement | null>;
+  readonly validatePayment: (sats: bigint) => string | null;
+  readonly showErrors: boolean;
+}
+
+/** Description, amount, an offer's range or what can be received, the fee terms and why receiving may not work. */
+function CreateInvoiceForm(props: CreateInvoiceFormProps) {
+  const { account, offer } = props;
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const navigator = useNavigator();
+  const accountBloc = useRequiredAppBloc(AccountBloc);
+  const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
+  const current = props.lspStatus?.currentLSP ?? null;
+  const feeBox = current ? (
+    <WarningBox>
+      <div data-testid="fee-message" className="orvan-create-invoice-fee" style={cssTextStyle(theme.textTheme.titleLarge ?? {})}>
+        {formatFeeMessage(texts, account, current)}
+      </div>
+    </WarningBox>
+  ) : null;
+  const pasteAmount = (value: bigint): void => props.onAmount(account.currency.format(value, { includeDisplayName: false, userInput: true }));
+  return (
+    <form onSubmit={(e) => e.preventDefault()} className="orvan-create-invoice-form">
+      <label className="orvan-create-invoice-label" style={cssTextStyle(FieldTextStyle.labelStyle)}>
+        {texts.invoice_description_label}
+        <textarea
+          data-testid="description-input"
+          className="orvan-create-invoice-description"
+          value={props.description}
+          maxLength={DESCRIPTION_MAX}
+          enterKeyHint="done"
+          onChange={(e) => props.onDescription(e.currentTarget.value.slice(0, DESCRIPTION_MAX))}
+          style={cssTextStyle(FieldTextStyle.textStyle)}
+        />
+      </label>
+      <AmountFormField
+        account={account}
+        context={navigator}
+        value={props.amount}
+        onChange={props.onAmount}
+        inputRef={props.amountRef}
+        texts={texts}
+        validatorFn={props.validatePayment}
+        style={FieldTextStyle.textStyle}
+        autovalidate={props.showErrors}
+        converter={{ account: accountBloc, userProfile: userProfileBloc }}
+      />
+      {offer && !offer.isFixedAmount && (
+        <div style={cssTextStyle(FieldTextStyle.labelStyle)}>
+          <span className="orvan-create-invoice-tap" onClick={() => pasteAmount(offer.minAmount)}>
+            {texts.lnurl_fetch_invoice_min(account.currency.format(offer.minAmount))}
+          </span>
+          <span className="orvan-create-invoice-tap" onClick={() => pasteAmount(offer.maxAmount)}>
+            {texts.lnurl_fetch_invoice_and(account.currency.format(offer.maxAmount))}
+          </span>
+        </div>
+      )}
+      {offer ? (
+        feeBox
+      ) : (
+        <div data-testid="receivable" className="orvan-create-invoice-receivable" onClick={() => pasteAmount(account.maxAllowedToReceive)}>
+          <div data-testid="receive-label" className="orvan-create-invoice-receive-label">
+            {texts.invoice_receive_label(account.currency.format(account.maxAllowedToReceive))}
+          </div>
+          {feeBox}
+        </div>
+      )}
+      {props.availability !== null && (
+        <div data-testid="availability-message" className="orvan-create-invoice-availability">
+          {props.availability}
+        </div>
+      )}
+    </form>
   );
 }

@@ -5,7 +5,7 @@ import { accountWith } from '../../test_support/account_fixtures';
 import { LSPInfo, LSPStatus } from '../../bloc/lsp/lsp_model';
 import { Account_AccountStatus, LSPInformationSchema, OpeningFeeParamsSchema } from '../../gen/data_pb';
 import { en } from '../../translations/orvan_translations_en';
-import { availabilityMessage, feeRateText, formatFeeMessage, minimumFeeSats, validateInvoiceAmount } from './invoice_logic';
+import { afterInvoiceDialog, availabilityMessage, feeRateText, formatFeeMessage, freshProvider, minimumFeeSats, scanOutcome, validateInvoiceAmount } from './invoice_logic';
 
 const lsp = (minMsat: bigint, proportional = 4000) =>
   new LSPInfo('lsp', create(LSPInformationSchema, { cheapestOpeningFeeParams: create(OpeningFeeParamsSchema, { minMsat, proportional }) }));
@@ -55,5 +55,34 @@ describe('fee message', () => {
     expect(availabilityMessage(en, account(0n), 'boom')).toBe('boom.');
     expect(availabilityMessage(en, account(0n, Account_AccountStatus.PROCESSING_CONNECTION), undefined)).toBe(en.invoice_availability_message_opening_channel);
     expect(availabilityMessage(en, account(0n), undefined)).toBeNull();
+  });
+});
+
+describe('the create-invoice flow', () => {
+  it('takes the provider\'s fresh terms from the list, keeping the known ones when the list lost it', () => {
+    const known = lsp(2_000_000n);
+    const fresh = lsp(3_000_000n);
+    const other = new LSPInfo('other', create(LSPInformationSchema, {}));
+    expect(freshProvider([other, fresh], known)).toBe(fresh);
+    expect(freshProvider([other], known)).toBe(known);
+  });
+
+  it.each([
+    [undefined, 'closed'],
+    [null, 'closed'],
+    ['', 'notDetected'],
+    ['lnurl1dp68gurn8ghj7', 'code'],
+  ] as const)('the scanner answering %j asks for %s', (text, outcome) => {
+    expect(scanOutcome(text)).toBe(outcome);
+  });
+
+  it.each([
+    [true, true, 'success'],
+    [true, false, 'none'],
+    ['Payment expired', true, 'notice'],
+    ['Payment expired', false, 'notice'],
+    [false, true, 'none'],
+  ] as const)('the dialog ending with %j (opener on top: %s) is followed by %s', (result, onTop, next) => {
+    expect(afterInvoiceDialog(result, onTop)).toBe(next);
   });
 });

@@ -51,3 +51,23 @@ export function availabilityMessage(texts: OrvanTranslations, account: AccountMo
   if (message === null) return null;
   return message.endsWith('.') ? message : `${message}.`;
 }
+
+/** The provider's fresh terms from the list just fetched; the known ones when the list no longer names it. */
+export function freshProvider(list: readonly LSPInfo[], current: LSPInfo): LSPInfo {
+  return list.find((lsp) => lsp.lspID === current.lspID) ?? current;
+}
+
+/** What the scanner's answer asks for: nothing (closed), the "no code" notice (an empty text), or a look-up. */
+export function scanOutcome(text: string | null | undefined): 'closed' | 'notDetected' | 'code' {
+  if (text === undefined || text === null) return 'closed';
+  return text === '' ? 'notDetected' : 'code';
+}
+
+/**
+ * What follows the invoice dialog: the success screen when it was paid and nothing else covers the page it was opened
+ * from, a notice for a text, else nothing.
+ */
+export function afterInvoiceDialog(result: boolean | string, openerOnTop: boolean): 'success' | 'notice' | 'none' {
+  if (result === true) return openerOnTop ? 'success' : 'none';
+  return typeof result === 'string' ? 'notice' : 'none';
+}

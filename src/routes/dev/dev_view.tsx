@@ -1,6 +1,6 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
 import { closeOutline, copyOutline, ellipsisVertical, playOutline, shareSocialOutline } from 'ionicons/icons';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties } from 'react';
 
 import { ResetChainService } from '../../bloc/account/account_actions';
 import { AccountBloc } from '../../bloc/account/account_bloc';
@@ -20,7 +20,6 @@ import { useDeviceFunctions } from '../../bloc/device_functions';
 import { useViewContext } from '../../navigation/navigator_view';
 import type { NavigatorModel } from '../../navigation/navigator';
 import { cssColor, cssTextStyle, type OrvanThemeData } from '../../theme_data';
-import { BackButton } from '../../widgets/designsystem/buttons';
 import { exitApplication, promptAreYouSure } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
 import { getChoices, type Choice } from './dev_choices';
@@ -40,11 +39,11 @@ import {
   type ShownLoader,
 } from './dev_maintenance';
 import { extractExceptionMessage } from '../../utils/exceptions';
+import { PageHeader } from '../../widgets/page_frame';
+import './dev_view.css';
 
 // The command line's text outlives the page, for the whole run.
 let cliInput = '';
-
-const ERROR_STYLE: CSSProperties = { fontSize: 16, color: 'rgb(255, 230, 133)' };
 
 function promptForRestart(navigator: NavigatorModel, theme: OrvanThemeData): Promise<void> {
   return promptAreYouSure(navigator, null, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle ?? {})}>Please restart to resynchronize Orvan.</span>, {
@@ -57,23 +56,13 @@ function promptForRestart(navigator: NavigatorModel, theme: OrvanThemeData): Pro
 
 /** The node's command line and the maintenance entries. */
 export function DevView() {
-  const { navigator, theme } = useViewContext();
+  const { navigator } = useViewContext();
   const device = useDeviceFunctions();
-  const accountBloc = useRequiredAppBloc(AccountBloc);
-  const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
-  const accountSettings = useStreamSnapshot(accountBloc.accountSettingsStream).data;
-  const marketplaceBloc = useMarketplaceBloc();
-  const nostrSettings = useStreamSnapshot(marketplaceBloc?.nostrSettingsStream ?? null).data;
-  const addFundsBloc = useBloc(AddFundsBloc);
-  const addFundsSettings = useStreamSnapshot(addFundsBloc?.addFundsSettingsStream).data;
-  const historyBloc = useRequiredAppBloc(PodcastHistoryBloc);
-  const posBloc = usePosCatalogBloc();
   const [command, setCommand] = useState(cliInput);
   const [lastCommand, setLastCommand] = useState('');
   const [reply, setReply] = useState<{ text: string; failed: boolean } | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [openGroup, setOpenGroup] = useState<string | null>(null);
-  const small = cssTextStyle(theme.textTheme.bodySmall ?? {});
 
   const setCommandText = (text: string) => {
     cliInput = text;
@@ -96,10 +85,129 @@ export function DevView() {
     setReply(null);
   };
 
+  const choices = useDevChoices(sendCommand);
+  const select = (choice: Choice) => {
+    setMenuOpen(false);
+    void Promise.resolve().then(() => choice.action()).catch((error: unknown) => showFlushbar(navigator, { message: extractExceptionMessage(error) }));
+  };
+
+  return (
+    <>
+      <PageHeader
+        title="Developers"
+        actions={
+          <IonButton fill="clear" aria-label="Menu" data-testid="dev-menu" onClick={() => setMenuOpen(!menuOpen)}>
+            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+          </IonButton>
+        }
+      />
+      <IonContent data-testid="dev-view">
+        {menuOpen ? <DevMenuList choices={choices()} onSelect={select} /> : null}
+        <div className="orvan-dev-command-line">
+          <IonInput
+            data-testid="dev-command"
+            aria-label="Command"
+            placeholder="Enter a command or use the links below"
+            value={command}
+            onIonInput={(e) => setCommandText(String(e.target.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void sendCommand(command);
+            }}
+          />
+          <IonButton fill="clear" title="Run" aria-label="Run" data-testid="dev-run" onClick={() => void sendCommand(command)}>
+            <IonIcon slot="icon-only" icon={playOutline} aria-hidden="true" />
+          </IonButton>
+          <IonButton fill="clear" title="Clear" aria-label="Clear" data-testid="dev-clear" onClick={clear}>
+            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+          </IonButton>
+        </div>
+        {reply === null ? <CommandList openGroup={openGroup} onOpenGroup={setOpenGroup} onPick={(c) => setCommandText(`${c} `)} /> : <CommandReply reply={reply} command={lastCommand} />}
+      </IonContent>
+    </>
+  );
+}
+
+/** The command groups; a tapped group opens its commands, a tapped command goes into the command line. */
+function CommandList({ openGroup, onOpenGroup: setOpenGroup, onPick }: { openGroup: string | null; onOpenGroup: (title: string | null) => void; onPick: (command: string) => void }) {
+  return (
+    <IonList data-testid="dev-command-list" className="orvan-dev-command-list">
+      {CLI_COMMAND_GROUPS.map((group) => (
+        <div key={group.title}>
+          <IonItem button detail={false} lines="full" className="orvan-dev-group" onClick={() => setOpenGroup(openGroup === group.title ? null : group.title)}>
+            <IonLabel>{group.title}</IonLabel>
+          </IonItem>
+          {openGroup === group.title
+            ? group.commands.map((c) => (
+                <IonItem key={c} button detail={false} lines="none" data-testid={`dev-command-${c}`} className="orvan-dev-command" onClick={() => onPick(c)}>
+                  <IonLabel>{c}</IonLabel>
+                </IonItem>
+              ))
+            : null}
+        </div>
+      ))}
+    </IonList>
+  );
+}
+
+/** The node's reply to the last command, to copy or share as a file named after the command. */
+function CommandReply({ reply, command }: { reply: { text: string; failed: boolean }; command: string }) {
+  const { navigator, theme } = useViewContext();
+  const device = useDeviceFunctions();
+  const small = cssTextStyle(theme.textTheme.bodySmall ?? {});
   const share = async () => {
-    const path = await device.saveDocumentFile(shareFileName(lastCommand), new TextEncoder().encode(reply?.text ?? ''));
+    const path = await device.saveDocumentFile(shareFileName(command), new TextEncoder().encode(reply.text));
     await device.fileSharer.shareFiles([path], '');
   };
+  return (
+    <div className="orvan-dev-reply">
+      <div className="orvan-dev-reply-actions">
+        <IonButton
+          fill="clear"
+          title="Copy to Clipboard"
+          aria-label="Copy to Clipboard"
+          onClick={() => void device.setClipboardText(reply.text).then(() => showFlushbar(navigator, { message: 'Copied to clipboard.', duration: 2000 }))}
+        >
+          <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
+        </IonButton>
+        <IonButton fill="clear" title="Share" aria-label="Share" data-testid="dev-share" onClick={() => void share()}>
+          <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+        </IonButton>
+      </div>
+      <pre data-testid="dev-reply" data-failed={String(reply.failed)} className={reply.failed ? 'orvan-dev-reply-text orvan-dev-reply-failed' : 'orvan-dev-reply-text'} style={reply.failed ? undefined : small}>
+        {reply.text}
+      </pre>
+    </div>
+  );
+}
+
+/** The maintenance menu over the page, in the theme's canvas colour. */
+function DevMenuList({ choices, onSelect }: { choices: readonly Choice[]; onSelect: (choice: Choice) => void }) {
+  const { theme } = useViewContext();
+  const background = cssColor(theme.canvasColor);
+  return (
+    <IonList data-testid="dev-menu-list" className="orvan-dev-menu" style={{ background }}>
+      {choices.map((choice) => (
+        <IonItem key={choice.title} button detail={false} lines="none" className="orvan-dev-menu-item" style={{ '--background': background } as CSSProperties} onClick={() => onSelect(choice)}>
+          <IonLabel>{choice.title}</IonLabel>
+        </IonItem>
+      ))}
+    </IonList>
+  );
+}
+
+/** The menu's entries over the settings they show and the services they run. */
+function useDevChoices(sendCommand: (command: string) => Promise<void>): () => Choice[] {
+  const { navigator, theme } = useViewContext();
+  const device = useDeviceFunctions();
+  const accountBloc = useRequiredAppBloc(AccountBloc);
+  const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
+  const accountSettings = useStreamSnapshot(accountBloc.accountSettingsStream).data;
+  const marketplaceBloc = useMarketplaceBloc();
+  const nostrSettings = useStreamSnapshot(marketplaceBloc?.nostrSettingsStream ?? null).data;
+  const addFundsBloc = useBloc(AddFundsBloc);
+  const addFundsSettings = useStreamSnapshot(addFundsBloc?.addFundsSettingsStream).data;
+  const historyBloc = useRequiredAppBloc(PodcastHistoryBloc);
+  const posBloc = usePosCatalogBloc();
 
   const showLoader = (message: string): ShownLoader => {
     const route = createLoaderRoute({ message, opacity: 0.8, onClose: () => route.isActive && navigator.removeRoute(route) });
@@ -110,7 +218,6 @@ export function DevView() {
       },
     };
   };
-
   const maintenance: MaintenanceDeps = {
     services: device.devConsole,
     share: (paths) => device.fileSharer.shareFiles(paths, ''),
@@ -125,7 +232,7 @@ export function DevView() {
     return posBloc;
   };
 
-  const menuChoices = (): Choice[] =>
+  return (): Choice[] =>
     getChoices(
       {
         isAndroid: device.platform === 'android',
@@ -171,107 +278,4 @@ export function DevView() {
         resetTopPodcastsDb: () => historyBloc.resetDatabase(),
       },
     );
-
-  const select = (choice: Choice) => {
-    setMenuOpen(false);
-    void Promise.resolve().then(() => choice.action()).catch((error: unknown) => showFlushbar(navigator, { message: extractExceptionMessage(error) }));
-  };
-
-  const commandList = (): ReactNode => (
-    <IonList data-testid="dev-command-list" style={{ background: 'transparent' }}>
-      {CLI_COMMAND_GROUPS.map((group) => (
-        <div key={group.title}>
-          <IonItem button detail={false} lines="full" onClick={() => setOpenGroup(openGroup === group.title ? null : group.title)} style={{ '--background': 'transparent' } as CSSProperties}>
-            <IonLabel>{group.title}</IonLabel>
-          </IonItem>
-          {openGroup === group.title
-            ? group.commands.map((c) => (
-                <IonItem
-                  key={c}
-                  button
-                  detail={false}
-                  lines="none"
-                  data-testid={`dev-command-${c}`}
-                  style={{ '--background': 'transparent', '--padding-start': '32px' } as CSSProperties}
-                  onClick={() => setCommandText(`${c} `)}
-                >
-                  <IonLabel>{c}</IonLabel>
-                </IonItem>
-              ))
-            : null}
-        </div>
-      ))}
-    </IonList>
-  );
-
-  return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <div slot="start">
-            <BackButton />
-          </div>
-          <IonTitle>Developers</IonTitle>
-          <div slot="end">
-            <IonButton fill="clear" aria-label="Menu" data-testid="dev-menu" onClick={() => setMenuOpen(!menuOpen)}>
-              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-            </IonButton>
-          </div>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent data-testid="dev-view">
-        {menuOpen ? (
-          <IonList data-testid="dev-menu-list" style={{ position: 'absolute', right: 8, top: 0, zIndex: 10, minWidth: 240, background: cssColor(theme.canvasColor), boxShadow: '0 2px 8px rgba(0,0,0,0.5)' }}>
-            {menuChoices().map((choice) => (
-              <IonItem key={choice.title} button detail={false} lines="none" style={{ minHeight: 48, '--background': cssColor(theme.canvasColor) } as CSSProperties} onClick={() => select(choice)}>
-                <IonLabel>{choice.title}</IonLabel>
-              </IonItem>
-            ))}
-          </IonList>
-        ) : null}
-        <div style={{ display: 'flex', alignItems: 'center', padding: '0 8px' }}>
-          <IonInput
-            data-testid="dev-command"
-            aria-label="Command"
-            placeholder="Enter a command or use the links below"
-            value={command}
-            onIonInput={(e) => setCommandText(String(e.target.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void sendCommand(command);
-            }}
-          />
-          <IonButton fill="clear" title="Run" aria-label="Run" data-testid="dev-run" onClick={() => void sendCommand(command)}>
-            <IonIcon slot="icon-only" icon={playOutline} aria-hidden="true" />
-          </IonButton>
-          <IonButton fill="clear" title="Clear" aria-label="Clear" data-testid="dev-clear" onClick={clear}>
-            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-          </IonButton>
-        </div>
-        {reply === null ? (
-          commandList()
-        ) : (
-          <div style={{ margin: 8, border: '1px solid rgba(255,255,255,0.3)' }}>
-            <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-              <IonButton
-                fill="clear"
-                title="Copy to Clipboard"
-                aria-label="Copy to Clipboard"
-                onClick={() =>
-                  void device.setClipboardText(reply.text).then(() => showFlushbar(navigator, { message: 'Copied to clipboard.', duration: 2000 }))
-                }
-              >
-                <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
-              </IonButton>
-              <IonButton fill="clear" title="Share" aria-label="Share" data-testid="dev-share" onClick={() => void share()}>
-                <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
-              </IonButton>
-            </div>
-            <pre data-testid="dev-reply" data-failed={String(reply.failed)} style={{ ...(reply.failed ? ERROR_STYLE : small), whiteSpace: 'pre-wrap', wordBreak: 'break-word', margin: 8 }}>
-              {reply.text}
-            </pre>
-          </div>
-        )}
-      </IonContent>
-    </>
-  );
 }

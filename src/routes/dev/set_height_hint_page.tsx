@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonInput, IonList, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonInput, IonList } from '@ionic/react';
 import { useRef, useState } from 'react';
 
 import { ResetClosedChannelChainInfoAction } from '../../bloc/account/account_actions';
@@ -6,10 +6,11 @@ import { AccountBloc } from '../../bloc/account/account_bloc';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { useViewContext } from '../../navigation/navigator_view';
 import { cssTextStyle } from '../../theme_data';
-import { BackButton, SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
+import { SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
 import { promptError } from '../../widgets/error_dialog';
 import { extractExceptionMessage } from '../../utils/exceptions';
 import { heightHintErrors, parseHeightHint, type HeightHintErrors } from './height_hint';
+import { PageHeader } from '../../widgets/page_frame';
 
 const TITLE = 'Set Height Hint';
 
@@ -41,14 +42,7 @@ export function SetHeightHintPage() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <div slot="start">
-            <BackButton />
-          </div>
-          <IonTitle>{TITLE}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={TITLE} />
       <IonContent data-testid="height-hint-page">
         <form noValidate onSubmit={(e) => e.preventDefault()}>
           <IonList style={{ background: 'transparent', padding: '0 16px' }}>

@@ -1,4 +1,4 @@
-import { IonCheckbox, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonReorder, IonReorderGroup, IonTitle, IonToolbar } from '@ionic/react';
+import { IonCheckbox, IonContent, IonIcon, IonItem, IonLabel, IonList, IonReorder, IonReorderGroup } from '@ionic/react';
 import type { ReorderEndCustomEvent } from '@ionic/react';
 import { reorderTwoOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
@@ -11,7 +11,6 @@ import { log } from '../../logger';
 import { useViewContext } from '../../navigation/navigator_view';
 import { cssColor, cssTextStyle, fiatConversionDescriptionStyle, fiatConversionTitleStyle, white, withOpacity } from '../../theme_data';
 import { useAccount } from '../../bloc/view_streams';
-import { BackButton } from '../../widgets/designsystem/buttons';
 import { showFlushbar } from '../../widgets/flushbar';
 import { Loader } from '../../widgets/loader';
 import {
@@ -22,6 +21,7 @@ import {
   scrollTargetAfterTick,
   toggledPreferences,
 } from './fiat_currency_settings_logic';
+import { PageHeader } from '../../widgets/page_frame';
 
 /** Shown between a change and the rebuilt list. */
 const ARTIFICIAL_WAIT_MS = 800;
@@ -140,14 +140,7 @@ export function FiatCurrencySettings() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <div slot="start">
-            <BackButton />
-          </div>
-          <IonTitle>{texts.fiat_currencies_title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={texts.fiat_currencies_title} />
       <IonContent ref={content} data-testid="fiat-currency-page">
         {body()}
       </IonContent>

@@ -9,15 +9,16 @@ import type { NavigatorModel } from '../../navigation/navigator';
 import { useNavigator } from '../../navigation/navigator_view';
 import { FadeInRoute, showDialog } from '../../navigation/route_kinds';
 import { blockExplorerTxUrl } from '../../services/block_explorer';
-import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
+import { cssColor, useOrvanTheme } from '../../theme_data';
 import { useTexts, type OrvanTranslations } from '../../translations/orvan_translations_locales';
-import { ActionButton, BackButton, Variant } from '../../widgets/designsystem/buttons';
+import { ActionButton, Variant } from '../../widgets/designsystem/buttons';
 import { SendOnchain } from '../../widgets/fee_chooser';
 import { Loader } from '../../widgets/loader';
 import { TxWidget } from '../withdraw_funds/tx_widget';
 import { refundRebroadcastEnabled } from './rebroadcast_flag';
 import { WaitBroadcastDialog } from './wait_broadcast_dialog';
 import { extractExceptionMessage } from '../../utils/exceptions';
+import { PageBar } from '../../widgets/page_frame';
 
 /** The expired deposit addresses whose coins can be sent back. */
 export function GetRefundPage() {
@@ -28,7 +29,6 @@ export function GetRefundPage() {
   const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
   const account = useAccount();
   const failure = useAccountFailure();
-  const appBar = theme.appBarTheme;
 
   const onRefund = (model: AccountModel, address: RefundableAddress) => {
     const ids = address.confirmedTransactionIds;
@@ -66,10 +66,7 @@ export function GetRefundPage() {
   }
   return (
     <div data-testid="get-refund-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor), color: 'white' }}>
-      <div style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(appBar.backgroundColor), padding: '0 8px', flex: 'none' }}>
-        <BackButton />
-        <h1 style={{ flex: 1, margin: 0, ...cssTextStyle(appBar.titleTextStyle) }}>{texts.get_refund_title}</h1>
-      </div>
+      <PageBar title={texts.get_refund_title} />
       <div style={{ flex: 1, overflowY: 'auto' }}>{body}</div>
     </div>
   );

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonInput } from '@ionic/react';
 import { useMemo, useState } from 'react';
 
 import { FetchInvoice } from '../../bloc/lnurl/lnurl_actions';
@@ -11,13 +11,13 @@ import { log } from '../../logger';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
 import { LnurlMetadata } from '../../utils/lnurl_metadata';
 import { useMinFontSize } from '../../utils/min_font_size';
-import { BackButton } from '../../widgets/designsystem/buttons';
 import { promptError } from '../../widgets/error_dialog';
 import { createLoaderRoute } from '../../widgets/loader';
 import { useNavigator, useRoute, useViewContext } from '../../navigation/navigator_view';
 import { extractExceptionMessage } from '../../utils/exceptions';
 import { parsePaymentInput } from '../../utils/payment_input';
 import { paymentRequests } from '../../handlers/payment_requests';
+import { PageHeader } from '../../widgets/page_frame';
 
 /** The range check of an LNURL-pay amount in satoshis; null when it passes. */
 export function lnurlAmountError(amount: bigint, response: Pick<PayFetchResponse, 'minAmount' | 'maxAmount'>, currency: Currency, texts: OrvanTranslations): string | null {
@@ -82,14 +82,7 @@ export function LNURLFetchInvoicePage({
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <div slot="start">
-            <BackButton />
-          </div>
-          <IonTitle>{texts.lnurl_fetch_invoice_pay_to_payee(payee)}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={texts.lnurl_fetch_invoice_pay_to_payee(payee)} />
       <IonContent className="ion-padding" data-testid="lnurl-pay-page">
         {commentAllowed > 0 && (
           <IonInput label={texts.lnurl_fetch_invoice_comment} labelPlacement="floating" value={comment} maxlength={commentAllowed} counter onIonInput={(e) => setComment(String(e.detail.value ?? ''))} />

@@ -1,10 +1,11 @@
-import { IonButtons, IonHeader, IonToolbar, IonButton } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 
 import { useNavigator, useViewContext, useWillPop } from '../../navigation/navigator_view';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { willPopCallback } from '../../widgets/error_dialog';
 import { PinCodeWidget, type PinPadUserProfile } from '../../widgets/pin_code_widget';
 import { currentToolkitLabels } from '../../widgets/toolkit_labels';
+import { PageHeader } from '../../widgets/page_frame';
 
 export interface AppLockScreenProps {
   readonly canCancel: boolean;
@@ -22,15 +23,14 @@ export function AppLockScreen(props: AppLockScreenProps) {
   return (
     <div data-testid="lock-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {props.canCancel && (
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonButton aria-label={currentToolkitLabels().back} onClick={() => navigator.pop(false)}>
-                ←
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+        <PageHeader
+          back={
+            <IonButton aria-label={currentToolkitLabels().back} onClick={() => navigator.pop(false)}>
+              ←
+            </IonButton>
+          }
+          grouped
+        />
       )}
       <div style={{ flex: 1 }}>
         <PinCodeWidget

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 
 import { useDeviceFunctions, type NodeSettings } from '../../bloc/device_functions';
@@ -8,11 +8,11 @@ import type { NavigatorModel } from '../../navigation/navigator';
 import { showDialog } from '../../navigation/route_kinds';
 import { cssColor, cssTextStyle, ThemeExtensions, white } from '../../theme_data';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
-import { BackButton } from '../../widgets/designsystem/buttons';
 import { SimpleSwitch } from '../../widgets/designsystem/switches';
 import { exitApplication, promptAreYouSure, promptError } from '../../widgets/error_dialog';
 import { createAnimatedLoaderDialog, Loader } from '../../widgets/loader';
 import { nodesToSave, validateFirstNode, validateSecondNode } from './network_fields';
+import { PageHeader } from '../../widgets/page_frame';
 
 /** Runs `work` behind the loader dialog, back refused meanwhile; gives the failure, or nothing. */
 function runBehindLoader(navigator: NavigatorModel, text: string, work: () => Promise<unknown>): Promise<{ error: unknown } | undefined> {
@@ -143,14 +143,7 @@ export function NetworkPage() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <div slot="start">
-            <BackButton />
-          </div>
-          <IonTitle>{texts.network_title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={texts.network_title} />
       <IonContent data-testid="network-page">
         {!peersLoaded ? (
           <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>

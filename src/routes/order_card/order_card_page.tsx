@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonInput } from '@ionic/react';
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 
 import { useDeviceFunctions } from '../../bloc/device_functions';
@@ -6,7 +6,7 @@ import { log } from '../../logger';
 import { useViewContext } from '../../navigation/navigator_view';
 import { cssColor, white } from '../../theme_data';
 import { getSystemLocale } from '../../translations/orvan_translations_locales';
-import { BackButton, SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
+import { SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
 import { promptError } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
 import {
@@ -23,6 +23,7 @@ import {
   type StatesDocument,
 } from './order_card_form';
 import { extractExceptionMessage } from '../../utils/exceptions';
+import { PageHeader } from '../../widgets/page_frame';
 
 type Field = 'fullName' | 'email' | 'address' | 'city' | 'state' | 'country' | 'zip';
 const FIELDS: readonly Field[] = ['fullName', 'email', 'address', 'city', 'state', 'country', 'zip'];
@@ -140,23 +141,17 @@ export function OrderCardPage({ skip = false }: { skip?: boolean }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          {skip ? null : (
-            <div slot="start">
-              <BackButton />
-            </div>
-          )}
-          <IonTitle>{skip ? texts.order_card_action_order_orvan_card : texts.order_card_action_order_card}</IonTitle>
-          {skip ? (
-            <div slot="end">
-              <button type="button" className="orvan-text-button" data-testid="order-skip" style={{ minHeight: 44, minWidth: 44, background: 'none', border: 0, color: 'inherit' }} onClick={() => void navigator.pushNamed('/')}>
-                {texts.order_card_action_skip}
-              </button>
-            </div>
-          ) : null}
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        back={skip ? null : undefined}
+        title={skip ? texts.order_card_action_order_orvan_card : texts.order_card_action_order_card}
+        actions={
+          skip ? (
+            <button type="button" className="orvan-text-button" data-testid="order-skip" style={{ minHeight: 44, minWidth: 44, background: 'none', border: 0, color: 'inherit' }} onClick={() => void navigator.pushNamed('/')}>
+              {texts.order_card_action_skip}
+            </button>
+          ) : null
+        }
+      />
       <IonContent data-testid="order-card-page">
         <form noValidate onSubmit={(e) => e.preventDefault()} style={{ padding: '0 16px' }}>
           {input('fullName', texts.order_card_full_name_label)}

@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonCheckbox, IonContent, IonInput, IonItem } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 
 import { BackupBloc } from '../../bloc/backup/backup_bloc';
@@ -12,10 +12,10 @@ import {
 import { PaymentOptionsBloc } from '../../bloc/payment_options/payment_options_bloc';
 import { useViewContext } from '../../navigation/navigator_view';
 import { cssColor, ThemeExtensions, white } from '../../theme_data';
-import { BackButton } from '../../widgets/designsystem/buttons';
 import { promptAreYouSure } from '../../widgets/error_dialog';
 import { WarningBox } from '../../widgets/warning_box';
 import { filterBaseFeeText, filterProportionalFeeText, parsedBaseFee, parsedProportionalFee, proportionalFeeText } from './payment_fee_fields';
+import { PageHeader } from '../../widgets/page_frame';
 
 /** Caps the routing fee of outgoing Lightning payments. */
 export function PaymentOptionsPage() {
@@ -104,14 +104,7 @@ export function PaymentOptionsPage() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <div slot="start">
-            <BackButton />
-          </div>
-          <IonTitle>{texts.payment_options_title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={texts.payment_options_title} />
       <IonContent data-testid="payment-options-page">
         <div style={{ padding: '16px 16px 0' }}>
           <p style={{ margin: '0 0 8px' }}>{texts.payment_options_fee_header}</p>

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { filterOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
@@ -25,11 +25,12 @@ import { useMinFontSize } from '../../utils/min_font_size';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { assetUrl } from '../../widgets/asset_url';
 import { CustomImageBuilderWidget } from '../../widgets/custom_image_builder_widget';
-import { BackButton, SubmitButton } from '../../widgets/designsystem/buttons';
+import { SubmitButton } from '../../widgets/designsystem/buttons';
 import { Loader } from '../../widgets/loader';
 import { TintedIcon } from '../../widgets/tinted_icon';
 import { useToolkitLabels } from '../../widgets/toolkit_labels';
 import { BUBBLES, compactNumber, podcastListeningTimeMap, podcastListeningTimeString, rangeTitle, shareMessage, unitText } from './podcast_history_texts';
+import { PageHeader } from '../../widgets/page_frame';
 
 /** The player's route of a podcast's details page. */
 export const PODCAST_DETAILS_ROUTE = 'podcastdetails';
@@ -65,17 +66,11 @@ export function PodcastHistoryPage() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <div slot="start">
-            <BackButton />
-          </div>
-          <IonTitle data-testid="podcast-history-title">{rangeTitle(range, texts)}</IonTitle>
-          <div slot="end">
-            <RangeMenu texts={texts} theme={theme} onChoose={(r) => bloc.actionsSink.add(new UpdatePodcastHistoryTimeRange(r))} />
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title={rangeTitle(range, texts)}
+        titleTestId="podcast-history-title"
+        actions={<RangeMenu texts={texts} theme={theme} onChoose={(r) => bloc.actionsSink.add(new UpdatePodcastHistoryTimeRange(r))} />}
+      />
       <IonContent data-testid="podcast-history-page">
         {!hasRows.hasData ? (
           <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>

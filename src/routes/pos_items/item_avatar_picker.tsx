@@ -1,17 +1,17 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { closeOutline, searchOutline, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 
 import type { ProductIcon } from '../../bloc/pos_catalog/model';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { useTexts } from '../../translations/orvan_translations_locales';
-import { BackButton } from '../../widgets/designsystem/buttons';
 import { TintedIcon } from '../../widgets/tinted_icon';
 import { useToolkitLabels } from '../../widgets/toolkit_labels';
 import { ItemAvatar } from './item_avatar';
 import { SelectImagePlaceholder } from './item_avatar_placeholder';
 import { usePosCatalogBloc } from './use_pos_catalog_bloc';
 import './item_page.css';
+import { PageHeader } from '../../widgets/page_frame';
 
 export interface ItemAvatarPickerProps {
   readonly itemImage: string | null;
@@ -38,14 +38,7 @@ export function ItemAvatarPicker({ itemImage, onImageSelected, itemName }: ItemA
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{texts.pos_invoice_item_management_avatar_title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={texts.pos_invoice_item_management_avatar_title} grouped />
       <IonContent data-testid="item-avatar-picker">
         <div style={{ display: 'flex', justifyContent: 'center', padding: '24px 0 8px' }}>
           <div style={{ position: 'relative' }}>

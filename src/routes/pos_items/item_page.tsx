@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { first } from 'rxjs';
 
@@ -16,7 +16,7 @@ import { log } from '../../logger';
 import { useNavigator, useRoute } from '../../navigation/navigator_view';
 import { FadeInRoute } from '../../navigation/route_kinds';
 import { useTexts } from '../../translations/orvan_translations_locales';
-import { BackButton, SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
+import { SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
 import { showFlushbar } from '../../widgets/flushbar';
 import { ItemAvatar } from './item_avatar';
 import { ItemAvatarPicker } from './item_avatar_picker';
@@ -24,6 +24,7 @@ import { SelectImagePlaceholder } from './item_avatar_placeholder';
 import { editedItemEntry, filterPlainPrice, filterPriceInput, itemCurrencyChoices, itemToSave, nameError, priceDecimalsError, priceError } from './item_page_logic';
 import { usePosCatalogBloc } from './use_pos_catalog_bloc';
 import './item_page.css';
+import { PageHeader } from '../../widgets/page_frame';
 
 /** Adds a catalog item, or edits the given one; saving goes through the point-of-sale controller. */
 export function ItemPage({ item = null, posCatalogBloc = null }: { item?: Item | null; posCatalogBloc?: PosCatalogBloc | null }) {
@@ -128,14 +129,7 @@ export function ItemPage({ item = null, posCatalogBloc = null }: { item?: Item |
   const trimmedName = name.trim();
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle data-testid="item-page-title">{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={title} titleTestId="item-page-title" grouped />
       <IonContent data-testid="item-page">
         <form className="orvan-item-form" noValidate onSubmit={(e) => e.preventDefault()}>
           <button type="button" className="orvan-item-avatar-button" data-testid="item-avatar-button" aria-label={texts.pos_invoice_item_management_image_title} onClick={openPicker}>

@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { ellipsisVertical, headsetOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
@@ -18,7 +18,6 @@ import { showDialog } from '../../navigation/route_kinds';
 import { cssColor, cssTextStyle, posTransactionTitleStyle, transactionAmountStyle, useOrvanTheme, withOpacity } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
-import { BackButton } from '../../widgets/designsystem/buttons';
 import { showFlushbar } from '../../widgets/flushbar';
 import { whileLoading } from '../../widgets/loader';
 import { TintedIcon } from '../../widgets/tinted_icon';
@@ -29,6 +28,7 @@ import { usePosCatalogBloc } from '../pos_items/use_pos_catalog_bloc';
 import { openStoredSale } from '../charge/open_sale_view';
 import { PosReportDialog } from './pos_report_dialog';
 import { paymentFiatText, paymentValueText, podcastPaymentName, transactionsPageState } from './pos_transactions_logic';
+import { PageHeader } from '../../widgets/page_frame';
 
 export const ROW_HEIGHT = 72;
 
@@ -48,19 +48,7 @@ export function PosTransactionsPage() {
   if (state === 'empty' || !account || !payments) return <div data-testid="pos-transactions-page" />;
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{texts.pos_transactions_title}</IonTitle>
-          {state === 'list' && (
-            <IonButtons slot="end">
-              <ToolbarActions payments={payments} />
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={texts.pos_transactions_title} actions={state === 'list' && <ToolbarActions payments={payments} />} grouped />
       <IonContent data-testid="pos-transactions-page">
         {state === 'placeholder' ? (
           <div data-testid="pos-transactions-placeholder" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', padding: 32, color: 'white' }}>

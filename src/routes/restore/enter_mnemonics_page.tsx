@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useRef, useState } from 'react';
 
 import { log } from '../../logger';
@@ -7,10 +7,11 @@ import { FadeInRoute } from '../../navigation/route_kinds';
 import { black, cssColor, cssTextStyle, FieldTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
-import { BackButton, SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
+import { SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
 import { phraseEntropyHex, phraseFailureText } from '../backup_phrase/backup_phrase';
 import { joinPhrase, mnemonicSuggestions, validateMnemonicWord } from './restore_logic';
 import './restore.css';
+import { PageHeader } from '../../widgets/page_frame';
 
 const WORDS_PER_PAGE = 6;
 
@@ -53,14 +54,7 @@ export function EnterMnemonicsPage({ is24Word, initialWords = [] }: EnterMnemoni
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton onPressed={onBackArrow} />
-          </IonButtons>
-          <IonTitle data-testid="enter-mnemonics-title">{texts.enter_backup_phrase(String(page), String(lastPage))}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={texts.enter_backup_phrase(String(page), String(lastPage))} titleTestId="enter-mnemonics-title" back={onBackArrow} grouped />
       <IonContent data-testid="enter-mnemonics-page">
         <RestoreFormPage
           key={page}

@@ -1,10 +1,10 @@
-import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 
 import { useNavigator, useRoute, useWillPop } from '../../navigation/navigator_view';
 import { FadeInRoute } from '../../navigation/route_kinds';
 import { useTexts } from '../../translations/orvan_translations_locales';
-import { BackButton } from '../../widgets/designsystem/buttons';
 import { PinCodeWidget } from '../../widgets/pin_code_widget';
+import { PageHeader } from '../../widgets/page_frame';
 
 /** The PIN of an older PIN-encrypted backup; closes with the PIN, or nothing by its back arrow. */
 export function RestorePinCode() {
@@ -19,13 +19,7 @@ export function RestorePinCode() {
   };
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton onPressed={() => close(undefined)} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader back={() => close(undefined)} grouped />
       <IonContent data-testid="restore-pin-page">
         <PinCodeWidget
           label={texts.restore_pin_title}

@@ -1,12 +1,11 @@
-import { IonButtons, IonHeader, IonToolbar } from '@ionic/react';
 import { useReducer, useState } from 'react';
 
 import { useNavigator } from '../../navigation/navigator_view';
 import { FadeInRoute } from '../../navigation/route_kinds';
 import { useTexts } from '../../translations/orvan_translations_locales';
-import { BackButton } from '../../widgets/designsystem/buttons';
 import { PinCodeWidget } from '../../widgets/pin_code_widget';
 import { ChangePinModel } from './change_pin_model';
+import { PageHeader } from '../../widgets/page_frame';
 
 /** Asks for a new PIN twice; its route completes with the PIN, or with nothing when left. */
 export function ChangePinCode() {
@@ -16,13 +15,7 @@ export function ChangePinCode() {
   const [model] = useState(() => new ChangePinModel(texts, (pin) => navigator.pop(pin), redraw));
   return (
     <div data-testid="change-pin-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton onPressed={() => navigator.pop()} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader back={() => navigator.pop()} grouped />
       <div style={{ flex: 1 }}>
         <PinCodeWidget label={model.label} onPinEntered={(pin) => model.onPinEntered(pin)} />
       </div>

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 
@@ -10,11 +10,12 @@ import { navigatorOf, type NavigatorContext } from '../../navigation/navigator';
 import { useNavigator, useRoute } from '../../navigation/navigator_view';
 import { FadeInRoute } from '../../navigation/route_kinds';
 import { useTexts } from '../../translations/orvan_translations_locales';
-import { BackButton, SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
+import { SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
 import { promptAreYouSure, promptError, promptMessage } from '../../widgets/error_dialog';
 import { hideLoadingOverlay, showLoadingOverlay } from './loading_overlay';
 import { NO_FIELD_ERRORS, submitRemoteServerAuth, type RemoteServerFieldErrors } from './remote_server_auth_model';
 import { testAuthData, urlFieldText } from './remote_server_discovery';
+import { PageHeader } from '../../widgets/page_frame';
 
 /** Opens the credentials page; resolves with working credentials, or undefined when it is left. */
 export function promptAuthData(context: NavigatorContext, settings: BackupSettings, options: { restore?: boolean } = {}): Promise<RemoteServerAuthData | undefined> {
@@ -103,14 +104,7 @@ export function RemoteServerAuthPage({ settings, restore }: { settings: BackupSe
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton onPressed={() => route?.isActive && navigator.removeRoute(route)} />
-          </IonButtons>
-          <IonTitle>{texts.remote_server_title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={texts.remote_server_title} back={() => route?.isActive && navigator.removeRoute(route)} grouped />
       <IonContent
         className="ion-padding"
         data-testid="remote-server-auth-page"

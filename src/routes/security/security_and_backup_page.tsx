@@ -1,6 +1,6 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonToggle } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { filter } from 'rxjs';
 
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
@@ -12,8 +12,6 @@ import {
   availableBackupProviders,
   BackupKeyType,
   BackupProvider,
-  SignInCancelledException,
-  SignInFailedException,
   type BackupSettings,
 } from '../../bloc/backup/backup_model';
 import {
@@ -39,7 +37,6 @@ import { useTexts } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { useStreamSnapshot } from '../../utils/stream_builder';
-import { BackButton } from '../../widgets/designsystem/buttons';
 import { AutoSizeText, TextSizeGroup } from '../../widgets/designsystem/switches';
 import { promptAreYouSure, promptError } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
@@ -51,6 +48,9 @@ import { hideLoadingOverlay, showLoadingOverlay } from './loading_overlay';
 import { logoutWarning } from './logout_warning';
 import { formatLockInterval } from './lock_interval_labels';
 import { promptAuthData } from './remote_server_auth_page';
+import { PageHeader } from '../../widgets/page_frame';
+import { backupFailureNotice } from './security_and_backup_logic';
+import './security_and_backup.css';
 
 const MIN_FONT_SIZE = 12;
 
@@ -59,19 +59,10 @@ function send<T>(sink: { add(action: AsyncAction<unknown>): void }, action: Asyn
   return action.future;
 }
 
-/** The "/security" page: PIN, automatic lock, biometrics, where backups go, their encryption, the last backup. */
-export function SecurityAndBackupPage() {
+/** What the page's rows use to run a backup and to report its failures. */
+function useBackupActions(backup: BackupBloc) {
   const texts = useTexts();
   const navigator = useNavigator();
-  const userBloc = useRequiredAppBloc(UserProfileBloc);
-  const backup = useRequiredAppBloc(BackupBloc);
-  const { lifecycleEvents } = useDeviceFunctions();
-  const user = useUser();
-  const [locked, setLocked] = useState(true);
-  const [biometricKind, setBiometricKind] = useState(LocalAuthenticationOption.NONE);
-  const [group] = useState(() => new TextSizeGroup());
-  const mounted = useRef(true);
-  const progressShown = useRef(false);
   const latest = useRef({ texts, navigator });
   latest.current = { texts, navigator };
 
@@ -79,13 +70,10 @@ export function SecurityAndBackupPage() {
     hideLoadingOverlay();
     const { texts: t, navigator: nav } = latest.current;
     // Shown also before a backup was seen on the page: a failed sign-in right after a pick must not be silent.
-    if (error instanceof SignInFailedException) {
-      if (error.provider?.isICloud) void promptError(nav, t.initial_walk_through_sign_in_icloud_title, <span>{t.initial_walk_through_sign_in_icloud_message}</span>);
-      else if (error.provider?.isGDrive) showFlushbar(nav, { message: 'Failed to sign into Google Drive.' });
-      return;
-    }
-    if (error instanceof SignInCancelledException) return;
-    showFlushbar(nav, { message: extractExceptionMessage(error, { texts: t }) });
+    const notice = backupFailureNotice(error);
+    if (notice === 'iCloudDialog') void promptError(nav, t.initial_walk_through_sign_in_icloud_title, <span>{t.initial_walk_through_sign_in_icloud_message}</span>);
+    else if (notice === 'googleDriveNotice') showFlushbar(nav, { message: 'Failed to sign into Google Drive.' });
+    else if (notice === 'message') showFlushbar(nav, { message: extractExceptionMessage(error, { texts: t }) });
   }, []);
 
   const backupNow = useCallback(
@@ -97,14 +85,6 @@ export function SecurityAndBackupPage() {
       }
     },
     [backup, handleError],
-  );
-
-  const updateSecurityModel = useCallback(
-    (model: SecurityModel): Promise<SecurityModel> => {
-      setLocked(false);
-      return send(userBloc.userActionsSink, new UpdateSecurityModel(model));
-    },
-    [userBloc],
   );
 
   const enterRemoteServerCredentials = useCallback(
@@ -120,6 +100,18 @@ export function SecurityAndBackupPage() {
     },
     [backupNow],
   );
+  return { handleError, backupNow, enterRemoteServerCredentials, navigatorRef: latest };
+}
+
+/**
+ * While the page is open: backup prompts are shown, the enrolled biometrics are read (again on each resume), and a
+ * backup in progress shows its dialog; failures on the state stream are reported. Answers the enrolled biometrics.
+ */
+function useSecurityPageWatch(backup: BackupBloc, userBloc: UserProfileBloc, handleError: (error: unknown) => void, navigatorRef: { current: { navigator: NavigatorModel } }) {
+  const { lifecycleEvents } = useDeviceFunctions();
+  const [biometricKind, setBiometricKind] = useState(LocalAuthenticationOption.NONE);
+  const mounted = useRef(true);
+  const progressShown = useRef(false);
 
   // Opening and closing.
   useEffect(() => {
@@ -141,7 +133,6 @@ export function SecurityAndBackupPage() {
     };
   }, [backup, userBloc, lifecycleEvents]);
 
-  // Backups in progress show their dialog; failures on the state stream are reported.
   useEffect(() => {
     // The stream replays its last event at once: a failure from before the page opened is old news.
     let replaying = true;
@@ -156,7 +147,7 @@ export function SecurityAndBackupPage() {
       if (!mounted.current || progressShown.current) return;
       progressShown.current = true;
       void showBackupInProgressDialog(
-        latest.current.navigator,
+        navigatorRef.current.navigator,
         backup.backupStateStream,
         () => {
           if (mounted.current) progressShown.current = false;
@@ -166,7 +157,29 @@ export function SecurityAndBackupPage() {
     });
     replaying = false;
     return () => subscription.unsubscribe();
-  }, [backup, handleError]);
+  }, [backup, handleError, navigatorRef]);
+  return biometricKind;
+}
+
+/** The "/security" page: PIN, automatic lock, biometrics, where backups go, their encryption, the last backup. */
+export function SecurityAndBackupPage() {
+  const texts = useTexts();
+  const userBloc = useRequiredAppBloc(UserProfileBloc);
+  const backup = useRequiredAppBloc(BackupBloc);
+  const user = useUser();
+  const [locked, setLocked] = useState(true);
+  const [group] = useState(() => new TextSizeGroup());
+  const actions = useBackupActions(backup);
+  const { handleError, backupNow, enterRemoteServerCredentials } = actions;
+  const biometricKind = useSecurityPageWatch(backup, userBloc, handleError, actions.navigatorRef);
+
+  const updateSecurityModel = useCallback(
+    (model: SecurityModel): Promise<SecurityModel> => {
+      setLocked(false);
+      return send(userBloc.userActionsSink, new UpdateSecurityModel(model));
+    },
+    [userBloc],
+  );
 
   if (!user) return <div data-testid="security-page" />;
   const security = user.securityModel;
@@ -184,35 +197,14 @@ export function SecurityAndBackupPage() {
 
   const tileProps = { group, updateSecurityModel };
   return (
-    <div data-testid="security-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{texts.security_and_backup_title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <div data-testid="security-page" className="orvan-security-page">
+      <PageHeader title={texts.security_and_backup_title} grouped />
       <IonContent>
         <BackupSettingsList
           backup={backup}
           render={(settings) => (
             <>
-              <EnablePinTile {...tileProps} model={security} sink={userBloc.userActionsSink} />
-              {security.requiresPin && (
-                <>
-                  <Divider />
-                  <PinIntervalTile {...tileProps} model={security} />
-                  <Divider />
-                  <ChangePinTile {...tileProps} model={security} sink={userBloc.userActionsSink} />
-                  {biometricKind !== LocalAuthenticationOption.NONE && (
-                    <>
-                      <Divider />
-                      <EnableBiometricAuthTile {...tileProps} model={security} kind={biometricKind} sink={userBloc.userActionsSink} />
-                    </>
-                  )}
-                </>
-              )}
+              <PinTiles {...tileProps} model={security} biometricKind={biometricKind} sink={userBloc.userActionsSink} />
               <Divider />
               <BackupProviderTile
                 settings={settings}
@@ -239,11 +231,35 @@ export function SecurityAndBackupPage() {
   );
 }
 
+/** The PIN's switch and, while a PIN is set, its lock interval, its change and the biometrics (when enrolled). */
+function PinTiles(props: SecurityTileProps & { biometricKind: LocalAuthenticationOption; sink: ActionsSink }) {
+  const { model, biometricKind, ...tileProps } = props;
+  return (
+    <>
+      <EnablePinTile {...tileProps} model={model} />
+      {model.requiresPin && (
+        <>
+          <Divider />
+          <PinIntervalTile {...tileProps} model={model} />
+          <Divider />
+          <ChangePinTile {...tileProps} model={model} />
+          {biometricKind !== LocalAuthenticationOption.NONE && (
+            <>
+              <Divider />
+              <EnableBiometricAuthTile {...tileProps} model={model} kind={biometricKind} />
+            </>
+          )}
+        </>
+      )}
+    </>
+  );
+}
+
 function BackupSettingsList({ backup, render }: { backup: BackupBloc; render: (settings: BackupSettings) => ReactNode }) {
   const settings = useStreamSnapshot(backup.backupSettingsStream).data;
   if (!settings) {
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
+      <div className="orvan-security-loading">
         <Loader />
       </div>
     );
@@ -253,29 +269,28 @@ function BackupSettingsList({ backup, render }: { backup: BackupBloc; render: (s
 
 function Divider() {
   const theme = useOrvanTheme();
-  return <div role="separator" style={{ height: 1, background: cssColor(theme.dividerColor), margin: '0 16px' }} />;
+  return <div role="separator" className="orvan-security-divider" style={{ background: cssColor(theme.dividerColor) }} />;
 }
 
 /** A row with a shrinking title and a trailing control. */
 function Row({ title, group, trailing, onTap, testId }: { title: string; group: TextSizeGroup; trailing: ReactNode; onTap?: () => void; testId: string }) {
   const body = (
     <>
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div className="orvan-security-row-title">
         <AutoSizeText text={title} fontSize={16} minFontSize={MIN_FONT_SIZE} color={0xffffffff} group={group} />
       </div>
       {trailing}
     </>
   );
-  const style: CSSProperties = { display: 'flex', alignItems: 'center', minHeight: 56, padding: '0 16px', gap: 16, width: '100%', boxSizing: 'border-box' };
   if (!onTap) {
     return (
-      <div data-testid={testId} style={style}>
+      <div data-testid={testId} className="orvan-security-row">
         {body}
       </div>
     );
   }
   return (
-    <button type="button" data-testid={testId} onClick={onTap} aria-label={title} style={{ ...style, background: 'none', border: 'none', cursor: 'pointer', textAlign: 'left', color: 'inherit' }}>
+    <button type="button" data-testid={testId} onClick={onTap} aria-label={title} className="orvan-security-row orvan-security-row-button">
       {body}
     </button>
   );
@@ -293,7 +308,7 @@ function SwitchRow({ text, switchValue, group, onChanged }: { text: string; swit
           checked={switchValue}
           aria-label={text}
           onIonChange={(e) => onChanged(e.detail.checked)}
-          style={{ '--handle-background-checked': '#fff', '--track-background-checked': 'rgba(255,255,255,0.5)' } as CSSProperties}
+          className="orvan-security-toggle"
         />
       }
     />
@@ -302,7 +317,7 @@ function SwitchRow({ text, switchValue, group, onChanged }: { text: string; swit
 
 function Arrow() {
   return (
-    <span aria-hidden="true" className="orvan-icomoon" style={{ color: 'white', fontSize: 20, transform: 'rotate(180deg)', display: 'inline-block' }}>
+    <span aria-hidden="true" className="orvan-icomoon orvan-security-arrow">
       {String.fromCodePoint(0xe906)}
     </span>
   );
@@ -316,7 +331,7 @@ function Dropdown({ label, value, options, onChange, testId }: { label: string; 
       data-testid={testId}
       value={value}
       onChange={(e) => onChange(e.target.value)}
-      style={{ minHeight: 44, minWidth: 44, background: 'transparent', color: 'white', border: 'none', fontSize: 16, ...cssTextStyle({}), cursor: 'pointer' }}
+      className="orvan-security-dropdown"
     >
       {value === '' && <option value="" disabled hidden />}
       {options.map((o) => (
@@ -537,10 +552,10 @@ function BackupProviderTile({
             // A menu rather than a native select: picking the current provider again must reach the tile too.
             void showProviderMenu(navigator, providers, current, texts.security_and_backup_store_location).then((picked) => picked && pick(picked));
           }}
-          style={{ minHeight: 44, minWidth: 44, background: 'none', border: 'none', color: 'white', fontSize: 16, cursor: 'pointer', display: 'flex', alignItems: 'center', gap: 4 }}
+          className="orvan-security-provider-button"
         >
           <span>{current?.displayName ?? ''}</span>
-          <IonIcon aria-hidden="true" icon={chevronDown} style={{ fontSize: 14 }} />
+          <IonIcon aria-hidden="true" icon={chevronDown} className="orvan-security-provider-chevron" />
         </button>
       }
     />
@@ -559,7 +574,8 @@ function ProviderMenu({ providers, current, label }: { providers: readonly Backu
       role="listbox"
       aria-label={label}
       data-testid="backup-provider-menu"
-      style={{ background: cssColor(theme.canvasColor), borderRadius: 4, padding: '8px 0', minWidth: 220, boxShadow: '0 8px 10px rgba(0,0,0,0.3)' }}
+      className="orvan-security-provider-menu"
+      style={{ background: cssColor(theme.canvasColor) }}
     >
       {providers.map((p) => (
         <button
@@ -568,7 +584,8 @@ function ProviderMenu({ providers, current, label }: { providers: readonly Backu
           role="option"
           aria-selected={p.equals(current)}
           onClick={() => navigator.pop(p)}
-          style={{ display: 'block', width: '100%', minHeight: 48, padding: '0 24px', background: 'none', border: 'none', color: 'white', fontSize: 16, textAlign: 'left', cursor: 'pointer', fontWeight: p.equals(current) ? 600 : 400 }}
+          className="orvan-security-provider-option"
+          style={{ fontWeight: p.equals(current) ? 600 : 400 }}
         >
           {p.displayName}
         </button>
@@ -663,7 +680,9 @@ function LastBackupText({ backup }: { backup: BackupBloc }) {
   return (
     <div
       data-testid="security-last-backup"
-      style={{ ...cssTextStyle(theme.primaryTextTheme.bodySmall ?? {}), color: 'white', textAlign: 'left', padding: '16px', whiteSpace: 'pre-line' }}
+      className="orvan-security-last-backup"
+      // The theme's small text, in white.
+      style={{ ...cssTextStyle(theme.primaryTextTheme.bodySmall ?? {}), color: 'white' }}
     >
       {text}
     </div>

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
@@ -9,8 +9,9 @@ import { log } from '../../logger';
 import { useNavigator } from '../../navigation/navigator_view';
 import { FadeInRoute } from '../../navigation/route_kinds';
 import { useTexts } from '../../translations/orvan_translations_locales';
-import { BackButton, SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
+import { SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
 import { validateAdminPassword, validateAdminPasswordConfirmation } from './admin_password_validation';
+import { PageHeader } from '../../widgets/page_frame';
 
 /** Sets the point-of-sale manager password; the controller keeps only its digest. */
 export function SetAdminPasswordPage({ submitAction }: { submitAction: string }) {
@@ -60,14 +61,7 @@ export function SetAdminPasswordPage({ submitAction }: { submitAction: string })
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{texts.pos_password_admin_title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={texts.pos_password_admin_title} grouped />
       <IonContent className="ion-padding" data-testid="set-admin-password-page">
         <form
           noValidate

@@ -10,7 +10,7 @@ import { cssColor, cssTextStyle, FieldTextStyle, useOrvanTheme } from '../../the
 import { useTexts, type OrvanTranslations } from '../../translations/orvan_translations_locales';
 import { AmountFormField, amountFieldValidator, KeyboardDoneAction } from '../../widgets/amount_form_field';
 import { CollapsibleListItem } from '../../widgets/collapsible_list_item';
-import { BackButton, SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
+import { SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
 import { promptAreYouSure, promptError } from '../../widgets/error_dialog';
 import { StaticLoader } from '../../widgets/loader';
 import { ProcessingPaymentDialog } from '../../widgets/processing_payment_dialog';
@@ -20,6 +20,7 @@ import { showDialog } from '../../navigation/route_kinds';
 import { NoteField } from '../../widgets/note_field';
 import { extractExceptionMessage } from '../../utils/exceptions';
 import { useDeviceFunctions } from '../../bloc/device_functions';
+import { PageBar } from '../../widgets/page_frame';
 
 /** The longest tip message a keysend payment carries. */
 export const TIP_MESSAGE_MAX = 90;
@@ -71,14 +72,10 @@ export function SpontaneousPaymentPage({ nodeID, firstPaymentItemKey }: Spontane
     void sendPayment(navigator, ownRoute.current, accountBloc, account, texts, { nodeID, message, amount, firstPaymentItemKey }, () => amountRef.current?.blur());
   };
 
-  const appBar = theme.appBarTheme;
   const status = spontaneousStatusText(account, failure?.error, failure !== null, texts);
   return (
     <div data-testid="spontaneous-payment-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor) }}>
-      <div style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(appBar.backgroundColor), padding: '0 8px', flex: 'none' }}>
-        <BackButton />
-        <div style={{ flex: 1, ...cssTextStyle(appBar.titleTextStyle) }}>{texts.spontaneous_payment_title}</div>
-      </div>
+      <PageBar title={texts.spontaneous_payment_title} heading={false} />
       {!account ? (
         <StaticLoader />
       ) : (

@@ -9,11 +9,12 @@ import { useNavigator } from '../../navigation/navigator_view';
 import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
-import { BackButton, SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
+import { SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
 import { promptError } from '../../widgets/error_dialog';
 import { FeeChooser } from '../../widgets/fee_chooser';
 import { createLoaderRoute } from '../../widgets/loader';
 import { processClaimFees, type ProcessedFees } from './fee_options';
+import { PageBar } from '../../widgets/page_frame';
 
 /** One submitted withdrawal form. */
 export interface ReverseSwapRequest {
@@ -148,13 +149,9 @@ export function ReverseSwapConfirmation({
     );
   };
 
-  const appBar = theme.appBarTheme;
   return (
     <div data-testid="reverse-swap-confirmation" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor) }}>
-      <div style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(appBar.backgroundColor), padding: '0 8px', flex: 'none' }}>
-        <BackButton onPressed={onPrevious} />
-        <h1 style={{ flex: 1, margin: 0, ...cssTextStyle(appBar.titleTextStyle) }}>{texts.reverse_swap_confirmation_speed}</h1>
-      </div>
+      <PageBar title={texts.reverse_swap_confirmation_speed} back={onPrevious} />
       <div style={{ flex: 1, overflowY: 'auto' }}>{body(account)}</div>
       {fees.state === 'done' && fees.value.canConfirm && <SingleButtonBottomBar text={texts.reverse_swap_confirmation_action_confirm} onPressed={() => void confirm()} />}
     </div>

@@ -5,16 +5,16 @@ import { useAccount } from '../../bloc/view_streams';
 import { GetReverseSwapPolicy, FetchInProgressSwap, NewReverseSwap, ReverseSwapBloc, type ReverseSwapBlocView } from '../../bloc/reverse_swap/reverse_swap_bloc';
 import type { ReverseSwapPolicy } from '../../bloc/reverse_swap/reverse_swap_model';
 import { useNavigator } from '../../navigation/navigator_view';
-import { cssColor, cssTextStyle, useOrvanTheme, withOpacity } from '../../theme_data';
+import { cssColor, useOrvanTheme, withOpacity } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
 import { useStreamSnapshot } from '../../utils/stream_builder';
-import { BackButton } from '../../widgets/designsystem/buttons';
 import { promptError } from '../../widgets/error_dialog';
 import { Loader } from '../../widgets/loader';
 import { ReverseSwapConfirmation, type FeeConfirmation, type ReverseSwapRequest } from './reverse_swap_confirmation';
 import { SwapInProgress } from './swap_in_progress';
 import { WithdrawFundsPage } from './withdraw_funds_page';
+import { PageBar } from '../../widgets/page_frame';
 
 export const PAGE_MOVE_MS = 250;
 
@@ -82,13 +82,9 @@ export function ReverseSwapPage({ userAddress, requestAmount }: { userAddress?: 
     }
   };
 
-  const appBar = theme.appBarTheme;
   const withAppBar = (content: React.ReactNode) => (
     <div data-testid="reverse-swap-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor) }}>
-      <div style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(appBar.backgroundColor), padding: '0 8px', flex: 'none' }}>
-        <BackButton />
-        <h1 style={{ flex: 1, margin: 0, ...cssTextStyle(appBar.titleTextStyle) }}>{texts.reverse_swap_title}</h1>
-      </div>
+      <PageBar title={texts.reverse_swap_title} />
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 32px', color: 'white', textAlign: 'center' }}>{content}</div>
     </div>
   );

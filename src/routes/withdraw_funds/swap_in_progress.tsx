@@ -1,20 +1,16 @@
 import type { InProgressReverseSwaps } from '../../bloc/reverse_swap/reverse_swap_model';
-import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
+import { cssColor, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { blockExplorerTxUrl } from '../../services/block_explorer';
-import { BackButton } from '../../widgets/designsystem/buttons';
 import { TxWidget } from './tx_widget';
+import { PageBar } from '../../widgets/page_frame';
 
 export function SwapInProgress({ swapInProgress }: { swapInProgress: InProgressReverseSwaps }) {
   const texts = useTexts();
   const theme = useOrvanTheme();
-  const appBar = theme.appBarTheme;
   return (
     <div data-testid="swap-in-progress" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor) }}>
-      <div style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(appBar.backgroundColor), padding: '0 8px', flex: 'none' }}>
-        <BackButton />
-        <h1 style={{ flex: 1, margin: 0, ...cssTextStyle(appBar.titleTextStyle) }}>{texts.swap_in_progress_title}</h1>
-      </div>
+      <PageBar title={texts.swap_in_progress_title} />
       <TxWidgetWithInfoMsg swapInProgress={swapInProgress} />
     </div>
   );

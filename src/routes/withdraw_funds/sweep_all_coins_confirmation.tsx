@@ -10,12 +10,13 @@ import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
 import { useAccount } from '../../bloc/view_streams';
-import { BackButton, SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
+import { SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
 import { promptError } from '../../widgets/error_dialog';
 import { FeeChooser } from '../../widgets/fee_chooser';
 import { createLoaderRoute } from '../../widgets/loader';
 import { processSweep, type FeeOption } from './fee_options';
 import { ErrorMessage, SummaryBox, SummaryRow } from './reverse_swap_confirmation';
+import { PageBar } from '../../widgets/page_frame';
 
 interface PreparedSweep {
   readonly amount: bigint;
@@ -114,14 +115,10 @@ export function SweepAllCoinsConfirmation({
     );
   };
 
-  const appBar = theme.appBarTheme;
   const canConfirm = prepared.state === 'done' && prepared.value.options.some((o) => o !== null);
   return (
     <div data-testid="sweep-confirmation" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor) }}>
-      <div style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(appBar.backgroundColor), padding: '0 8px', flex: 'none' }}>
-        <BackButton onPressed={onPrevious} />
-        <h1 style={{ flex: 1, margin: 0, ...cssTextStyle(appBar.titleTextStyle) }}>{texts.sweep_all_coins_speed}</h1>
-      </div>
+      <PageBar title={texts.sweep_all_coins_speed} back={onPrevious} />
       <div style={{ flex: 1, overflowY: 'auto' }}>{body(account)}</div>
       {canConfirm && <SingleButtonBottomBar text={texts.sweep_all_coins_action_confirm} onPressed={() => void confirm()} />}
     </div>

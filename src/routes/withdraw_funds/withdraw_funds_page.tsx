@@ -10,13 +10,14 @@ import { cssColor, cssTextStyle, FieldTextStyle, useOrvanTheme, white } from '..
 import { useTexts, type OrvanTranslations } from '../../translations/orvan_translations_locales';
 import { parseBTCAddress } from '../../utils/btc_address';
 import { AmountFormField, amountFieldValidator } from '../../widgets/amount_form_field';
-import { BackButton, SubmitButton } from '../../widgets/designsystem/buttons';
+import { SubmitButton } from '../../widgets/designsystem/buttons';
 import { promptError } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
 import { Loader, StaticLoader } from '../../widgets/loader';
 import { TintedIcon } from '../../widgets/tinted_icon';
 import { WarningBox } from '../../widgets/warning_box';
 import { extractExceptionMessage } from '../../utils/exceptions';
+import { PageBar } from '../../widgets/page_frame';
 
 export interface WithdrawFundsPageProps {
   readonly onNext: (amount: bigint, address: string, isMax: boolean) => Promise<void>;
@@ -120,15 +121,11 @@ export function WithdrawFundsPage(props: WithdrawFundsPageProps) {
     if (info.satAmount !== null) setAmount(model.currency.format(info.satAmount, { includeDisplayName: false, userInput: true }));
   };
 
-  const appBar = theme.appBarTheme;
   const field = { width: '100%', background: 'transparent', border: 'none', borderBottom: '1px solid rgba(158,158,158,1)', color: 'inherit', padding: '8px 0', outline: 'none', fontFamily: 'inherit', ...cssTextStyle(FieldTextStyle.textStyle) } as const;
   const errorStyle = { color: 'var(--orvan-error-color)', fontSize: 12, marginTop: 4 } as const;
   return (
     <div data-testid="withdraw-funds-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor) }}>
-      <div style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(appBar.backgroundColor), padding: '0 8px', flex: 'none' }}>
-        <BackButton onPressed={props.onBack} />
-        <h1 style={{ flex: 1, margin: 0, ...cssTextStyle(appBar.titleTextStyle) }}>{props.title}</h1>
-      </div>
+      <PageBar title={props.title} back={props.onBack} />
       {!account ? (
         <StaticLoader />
       ) : (
