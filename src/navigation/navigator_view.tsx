@@ -40,6 +40,25 @@ export function useRoute(): AnyRoute | undefined {
   return useContext(ScopeContext)?.route;
 }
 
+/**
+ * A dialog's one ending: the first `finish` closes the dialog's own route and hands on its result;
+ * later calls do nothing. `finishRef` always holds the latest `finish`, for timers and subscriptions.
+ */
+export function useFinishOnce<T>(onFinish: (result: T) => void): { finish: (result: T) => void; finishRef: { readonly current: (result: T) => void } } {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const finished = useRef(false);
+  const finish = (result: T): void => {
+    if (finished.current) return;
+    finished.current = true;
+    if (route?.isActive) navigator.removeRoute(route);
+    onFinish(result);
+  };
+  const finishRef = useRef(finish);
+  finishRef.current = finish;
+  return { finish, finishRef };
+}
+
 /** What the kit's functions take as a view context: navigator, route, texts and theme. */
 export interface ViewContext {
   readonly navigator: NavigatorModel;

@@ -11,7 +11,7 @@ import { extractExceptionMessage } from '../../utils/exceptions';
 import { assetUrl } from '../../widgets/asset_url';
 import { AlertDialogView } from '../../widgets/error_dialog';
 import { Loader, LoadingAnimatedText } from '../../widgets/loader';
-import { useNavigator, useRoute } from '../../navigation/navigator_view';
+import { useFinishOnce } from '../../navigation/navigator_view';
 import { SyncProgressDialog } from '../sync_progress/sync_progress_dialog';
 import { startWithdrawFlow } from './lnurl_withdraw_flow';
 
@@ -31,22 +31,12 @@ export function LNURlWithdrawDialog({
 }) {
   const theme = useOrvanTheme();
   const texts = useTexts();
-  const navigator = useNavigator();
-  const route = useRoute();
   const account = useAccount();
   const [error, setError] = useState<string | null>(null);
   const [opacity, setOpacity] = useState(1);
-  const finished = useRef(false);
   const mounted = useRef(true);
 
-  const finish = (result: boolean): void => {
-    if (finished.current) return;
-    finished.current = true;
-    if (route?.isActive) navigator.removeRoute(route);
-    onFinish(result);
-  };
-  const finishRef = useRef(finish);
-  finishRef.current = finish;
+  const { finish, finishRef } = useFinishOnce<boolean>(onFinish);
 
   useEffect(() => {
     mounted.current = true;

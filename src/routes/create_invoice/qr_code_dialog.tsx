@@ -15,7 +15,7 @@ import { CompactQRImage } from '../../widgets/compact_qr_image';
 import { InvoiceActions } from '../../widgets/invoice_actions';
 import { CircularProgress } from '../../widgets/loader';
 import { WarningBox } from '../../widgets/warning_box';
-import { useNavigator, useRoute } from '../../navigation/navigator_view';
+import { useFinishOnce } from '../../navigation/navigator_view';
 import { extractExceptionMessage } from '../../utils/exceptions';
 
 /** true: paid; false: closed by the user; a text: an error message. */
@@ -42,23 +42,13 @@ export function warningMessage(
 export function QrCodeDialog({ invoiceBloc, onFinish }: { invoiceBloc: InvoiceBlocView; onFinish: (result: InvoiceDialogResult) => void }) {
   const theme = useOrvanTheme();
   const texts = useTexts();
-  const navigator = useNavigator();
-  const route = useRoute();
   const [streams] = useState(() => ({ ready: invoiceBloc.readyInvoicesStream }));
   const ready = useStreamSnapshot(streams.ready).data;
   const account = useAccount() ?? null;
   const [opacity, setOpacity] = useState(1);
   const [paid, setPaid] = useState(false);
-  const finished = useRef(false);
 
-  const finish = (result: InvoiceDialogResult): void => {
-    if (finished.current) return;
-    finished.current = true;
-    if (route?.isActive) navigator.removeRoute(route);
-    onFinish(result);
-  };
-  const finishRef = useRef(finish);
-  finishRef.current = finish;
+  const { finish, finishRef } = useFinishOnce<InvoiceDialogResult>(onFinish);
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
