@@ -32,6 +32,8 @@ test('tap play → playing, against a bare audio element', async () => {
         if ((e.target as Element | null)?.closest?.('[data-testid=episode-play]')) w.__tap = performance.now();
       }, true);
       document.addEventListener('playing', () => (w.__playing ??= performance.now()), true);
+      // The media handed over: the element starts loading it.
+      document.addEventListener('loadstart', () => ((w as { __loadstart?: number }).__loadstart ??= performance.now()), true);
     });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -46,16 +48,19 @@ test('tap play → playing, against a bare audio element', async () => {
     await page.waitForFunction(() => (document.querySelector('[data-testid=podcast-id]')?.textContent ?? '') !== '');
     let mediaUrl = '';
 
+    const handovers: number[] = [];
     const app = async (): Promise<number> => {
       await page.goto(playerPage);
       await page.getByTestId('ready').filter({ hasText: 'true' }).waitFor();
       await page.getByTestId('episode').filter({ hasText: 'Splitting the pot' }).getByTestId('episode-play').click();
       await page.waitForFunction(() => (window as unknown as { __playing?: number }).__playing !== undefined, undefined, { timeout: 30_000 });
       mediaUrl = await page.getByTestId('audio').evaluate((a: HTMLAudioElement) => a.currentSrc);
-      return page.evaluate(() => {
-        const w = window as unknown as { __tap: number; __playing: number };
-        return w.__playing - w.__tap;
+      const [took, handover] = await page.evaluate(() => {
+        const w = window as unknown as { __tap: number; __playing: number; __loadstart: number };
+        return [w.__playing - w.__tap, w.__loadstart - w.__tap];
       });
+      handovers.push(handover);
+      return took;
     };
     const bare = async (): Promise<number> => {
       // A page of the same origin with nothing of the app running.
@@ -83,6 +88,7 @@ test('tap play → playing, against a bare audio element', async () => {
     }
     const extra = appTimes.map((t, i) => t - bareTimes[i]!);
     console.log(`tap play → playing: app median ${median(appTimes).toFixed(1)} ms (${appTimes.map((t) => t.toFixed(0)).join(', ')})`);
+    console.log(`tap play → media handed over: median ${median(handovers.slice(1)).toFixed(1)} ms`);
     console.log(`play() → playing, bare <audio>: median ${median(bareTimes).toFixed(1)} ms (${bareTimes.map((t) => t.toFixed(0)).join(', ')})`);
     report({ name: 'tap play → playing: beyond a bare <audio>, median', value: median(extra), unit: 'ms', goal: 30 });
   } finally {

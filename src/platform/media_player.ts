@@ -27,6 +27,11 @@ export interface MediaSource {
   readonly tag?: string;
 }
 
+export interface SourceOptions {
+  /** The source is played once loaded. */
+  readonly play?: boolean;
+}
+
 /** Raised when a source cannot be opened or the player fails while loading it. */
 export interface MediaPlayerError extends Error {
   readonly name: 'MediaPlayerError';
@@ -57,8 +62,11 @@ export interface MediaPlayer {
   readonly duration: number | undefined;
   readonly skipSilenceEnabled: boolean;
 
-  /** Opens the source at the start position; resolves with its duration once loaded, rejects with `MediaPlayerError`. */
-  setSource(source: MediaSource, startMs: number): Promise<number | undefined>;
+  /**
+   * Opens the source at the start position; resolves with its duration once loaded, rejects with `MediaPlayerError`.
+   * With `play`, the caller plays it once loaded: a player may start it as early as it can (states are reported as usual).
+   */
+  setSource(source: MediaSource, startMs: number, options?: SourceOptions): Promise<number | undefined>;
   /** Starts playing; resolves once the player has been asked to play. */
   play(): Promise<void>;
   pause(): Promise<void>;

@@ -7,7 +7,7 @@ import type { Chapter } from '../podcast_player/entities/chapter';
 import { Episode, type EpisodeInit } from '../podcast_player/entities/episode';
 import { testRepository } from './podcast_storage';
 import { DefaultAudioPlayerHandler } from '../podcast_player/services/audio/audio_player_handler';
-import { DefaultAudioPlayerService, type AudioState, type PositionState } from '../podcast_player/services/audio/audio_player_service';
+import { DefaultAudioPlayerService, type AudioState, type EpisodeMetadataLoader, type PositionState } from '../podcast_player/services/audio/audio_player_service';
 import { PersistentState } from '../podcast_player/services/audio/persistent_state';
 
 /** Fakes the clock and the timers; IndexedDB keeps its own (real) scheduling. */
@@ -30,7 +30,9 @@ export async function advance(ms: number, step = 250): Promise<void> {
 
 export const SUPPORT_DIR = '/data/user/0/orvan/files';
 
-export async function audioSetUp(options: { chapters?: Chapter[]; permission?: boolean; skipSilence?: boolean } = {}) {
+export async function audioSetUp(
+  options: { chapters?: Chapter[]; permission?: boolean; skipSilence?: boolean; metadata?: EpisodeMetadataLoader } = {},
+) {
   const { repository, writes } = testRepository();
   const player = new MemoryMediaPlayer();
   const controls = new MemoryMediaControls();
@@ -50,7 +52,7 @@ export async function audioSetUp(options: { chapters?: Chapter[]; permission?: b
     hasStoragePermission: async () => options.permission ?? true,
     resolvePath: async (e: Episode) => `${e.filepath}/${e.filename}`,
   };
-  const service = new DefaultAudioPlayerService(undefined, podcastService, repository, settings, {
+  const service = new DefaultAudioPlayerService(options.metadata, podcastService, repository, settings, {
     startAudioService: async () => handler,
     persistentState,
     storage,

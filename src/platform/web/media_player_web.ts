@@ -10,6 +10,7 @@ import {
   type MediaPlayerEvent,
   type MediaProcessingState,
   type MediaSource,
+  type SourceOptions,
 } from '../media_player';
 import { SilenceSkipper } from './silence_skipper';
 
@@ -92,7 +93,10 @@ export class WebMediaPlayer implements MediaPlayer {
       if (this.state === 'buffering') this.moveTo('ready');
     });
     on('pause', () => this.emit());
-    on('play', () => this.emit());
+    // A play asked for while loading is reported with the load's end.
+    on('play', () => {
+      if (!this.loading) this.emit();
+    });
     on('seeked', () => this.emit());
     on('ratechange', () => this.emit());
     on('durationchange', () => this.emit());
@@ -108,7 +112,7 @@ export class WebMediaPlayer implements MediaPlayer {
     return this.state;
   }
   get playing(): boolean {
-    return this.state !== 'idle' && !this.audio.paused;
+    return this.state !== 'idle' && !this.loading && !this.audio.paused;
   }
   get position(): number {
     return this.state === 'idle' ? 0 : Math.round(this.audio.currentTime * 1000);
@@ -151,7 +155,7 @@ export class WebMediaPlayer implements MediaPlayer {
     this.objectUrl = undefined;
   }
 
-  async setSource(source: MediaSource, startMs: number): Promise<number | undefined> {
+  async setSource(source: MediaSource, startMs: number, options: SourceOptions = {}): Promise<number | undefined> {
     const generation = ++this.generation;
     this.audio.pause();
     this.loading = true;
@@ -198,6 +202,9 @@ export class WebMediaPlayer implements MediaPlayer {
         this.audio.addEventListener('error', fail);
         this.audio.src = src;
         this.audio.load();
+        // From the start, the element plays as soon as it can, as a bare one does; a resume seeks first.
+        // A source that cannot be opened is reported by the load.
+        if (options.play && startMs <= 0) this.audio.play().catch(() => undefined);
       });
       if (generation !== this.generation) throw mediaPlayerError('Loading interrupted');
       if (startMs > 0) {
@@ -255,6 +262,8 @@ export class WebMediaPlayer implements MediaPlayer {
 
   async setSpeed(speed: number): Promise<void> {
     this._speed = speed;
+    // A new load resets the rate to the default one.
+    this.audio.defaultPlaybackRate = speed;
     if (this.skipper.running) this.skipper.speedChanged();
     else this.audio.playbackRate = speed;
   }

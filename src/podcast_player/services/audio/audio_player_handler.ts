@@ -163,7 +163,8 @@ export class DefaultAudioPlayerHandler {
       ? { uri: `file://${item.id}`, tag: item.id }
       : { uri: item.id, tag: item.id, headers: { 'User-Agent': Environment.userAgent } };
     try {
-      const duration = await this.player.setSource(source, start);
+      // Played once loaded: the player may start it while it loads.
+      const duration = await this.player.setSource(source, start, { play: true });
       const current = this._mediaItem.value;
       if (duration !== undefined && current && Math.floor(current.duration ?? 0) === 0) {
         this.setMediaItem({ ...current, duration: Math.floor(duration / 1000) });

@@ -139,6 +139,28 @@ describe('audio service transport', () => {
     expect(s.errors).toEqual([501, 501]);
   });
 
+  it.each([
+    ['arrives', async () => ({ episode: { value: { model: { type: 'lightning' } } } }), { episode: { value: { model: { type: 'lightning' } } } }],
+    ['fails', async () => Promise.reject(new Error('directory down')), undefined],
+  ])('loads the media beside the directory record, and stores the episode once the record %s', async (_, answer, stored) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const s = await audioSetUp({ metadata: async () => held.then(answer) });
+    const e = await s.episode();
+    const played = s.service.playEpisode(e);
+    await settle();
+    expect(s.player.opened.map((o) => o.source.uri)).toEqual([e.contentUrl]); // not waiting for the record
+    expect(s.states.at(-1)).toBe(AudioState.playing);
+    await advance(2000);
+    // A pause while the record loads: its position is written after the episode's own write.
+    const paused = s.service.pause();
+    release();
+    await Promise.all([paused, played]);
+    const record = (await s.repository.findEpisodeByGuid(e.guid))!;
+    expect(record.episodeMetadata).toEqual(stored);
+    expect(record.position).toBe(2000);
+  });
+
   it('keeps playing the episode in memory when its record is gone (unsubscribed while playing)', async () => {
     const s = await audioSetUp();
     const a = await playing(s);

@@ -131,6 +131,8 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
   private saveTimer: ReturnType<typeof setInterval> | undefined;
   private ticker: Subscription | undefined;
   private tickerPaused = false;
+  /** The write of the episode that started last. */
+  private episodeStored: Promise<void> | undefined;
   private readonly tick = interval(TICK_MS).pipe(share());
   private readonly subscriptions: Subscription[] = [];
   /** Settles once the background-audio component is ready. */
@@ -212,12 +214,14 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
     this.episode = episode;
     episode.played = false;
 
-    if (episode.streaming && this.metadataLoader) episode.episodeMetadata = await this.metadataLoader(episode);
-    await this.repository.saveEpisode(episode);
+    // The directory's record and the episode's write go beside the load: the media starts without them.
+    const stored = this.storeEpisode(episode);
+    this.episodeStored = stored;
     this.publishQueue();
 
     try {
       await handler.playMediaItem(this.episodeToMediaItem(episode, uri));
+      await stored;
       const duration = handler.currentMediaItem?.duration;
       episode.duration = Math.floor(duration ?? 0);
       await this.repository.saveEpisode(episode);
@@ -228,6 +232,23 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
       this.cancelSaveTimer();
       await handler.stop();
     }
+  }
+
+  /** Adds the directory's record to a streamed episode and writes it; a record that does not load is left out. */
+  private async storeEpisode(episode: Episode): Promise<void> {
+    if (episode.streaming && this.metadataLoader) {
+      try {
+        episode.episodeMetadata = await this.metadataLoader(episode);
+      } catch (error) {
+        this.log.warning('Episode metadata not loaded', error);
+      }
+    }
+    await this.repository.saveEpisode(episode);
+  }
+
+  /** Waits for the write of the episode that started playing, so that a later write of its position comes after it. */
+  private async afterEpisodeStored(): Promise<void> {
+    await this.episodeStored?.catch(() => undefined);
   }
 
   private episodeToMediaItem(episode: Episode, uri: string): MediaItem {
@@ -369,6 +390,7 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
   }
 
   async pause(): Promise<void> {
+    await this.afterEpisodeStored();
     await this.handler?.pause();
     this.cancelSaveTimer();
     await this.persistState(LastState.paused);
@@ -376,6 +398,7 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
 
   async stop(): Promise<void> {
     this.episode = undefined;
+    await this.afterEpisodeStored();
     await this.handler?.stop();
     this.cancelSaveTimer();
   }
@@ -475,6 +498,7 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
       return;
     }
     const position = Math.floor(handler.position);
+    await this.afterEpisodeStored();
     const stored = await this.repository.findEpisodeByGuid(current.guid);
     if (!stored) return;
     this.episode = stored;

@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import type { MediaPlayerEvent } from '../media_player';
+import { WebMediaPlayer } from './media_player_web';
+
+/** An audio element that loads when told to: `metadata()` and `fail()` end the load, `play()` is recorded. */
+class FakeAudio extends EventTarget {
+  preload = '';
+  preservesPitch = false;
+  paused = true;
+  currentTime = 0;
+  duration = Number.NaN;
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  crossOrigin: string | null = null;
+  error: { code: number; message: string } | null = null;
+  readonly buffered = { length: 0, end: () => 0 };
+  src = '';
+  /** What the element was asked, in order. */
+  readonly calls: string[] = [];
+
+  load(): void {
+    this.calls.push(`load ${this.src}`);
+    this.playbackRate = this.defaultPlaybackRate;
+    this.error = null;
+  }
+  play(): Promise<void> {
+    this.calls.push(`play at ${this.currentTime}`);
+    if (this.error) return Promise.reject(new Error('NotSupportedError'));
+    if (this.paused) {
+      this.paused = false;
+      this.fire('play');
+    }
+    return Promise.resolve();
+  }
+  pause(): void {
+    if (!this.paused) {
+      this.paused = true;
+      this.fire('pause');
+    }
+  }
+  removeAttribute(name: string): void {
+    if (name === 'src') this.src = '';
+  }
+  metadata(durationS: number): void {
+    this.duration = durationS;
+    this.fire('durationchange');
+    this.fire('loadedmetadata');
+  }
+  fail(): void {
+    this.error = { code: 4, message: 'Format error' };
+    this.fire('error');
+  }
+  fire(name: string): void {
+    this.dispatchEvent(new Event(name));
+  }
+}
+
+function setUp() {
+  const audio = new FakeAudio();
+  const player = new WebMediaPlayer({ audio: audio as unknown as HTMLAudioElement });
+  const events: MediaPlayerEvent[] = [];
+  player.events.subscribe((e) => events.push(e));
+  const reported = () => events.map((e) => `${e.processingState}${e.playing ? ' playing' : ''}`).filter((s, i, all) => s !== all[i - 1]);
+  return { audio, player, events, reported };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('opening a source', () => {
+  it('from the start, with play: the element plays before the metadata, and the states go loading → ready playing', async () => {
+    const { audio, player, reported } = setUp();
+    const opened = player.setSource({ uri: 'http://media.test/a.mp3' }, 0, { play: true });
+    await flush();
+    expect(audio.calls).toEqual(['load http://media.test/a.mp3', 'play at 0']);
+    expect(player.playing).toBe(false); // reported with the load's end
+    audio.metadata(120);
+    expect(await opened).toBe(120_000);
+    expect(player.processingState).toBe('ready');
+    expect(player.playing).toBe(true);
+    expect(reported()).toEqual(['loading', 'ready playing']);
+    await player.play(); // the caller's play once loaded changes nothing
+    expect(reported()).toEqual(['loading', 'ready playing']);
+  });
+
+  it.each([
+    ['a resume from a position seeks once loaded and plays only when asked', 30_000, { play: true }],
+    ['without play, the element is only loaded', 0, {}],
+  ])('%s', async (_, startMs, options) => {
+    const { audio, player, reported } = setUp();
+    const opened = player.setSource({ uri: 'http://media.test/a.mp3' }, startMs, options);
+    await flush();
+    expect(audio.calls).toEqual(['load http://media.test/a.mp3']);
+    audio.metadata(120);
+    await flush();
+    if (startMs > 0) {
+      expect(audio.currentTime).toBe(startMs / 1000);
+      audio.fire('seeked');
+    }
+    await opened;
+    expect(reported()).toEqual(['loading', 'ready']);
+    await player.play();
+    expect(audio.calls.at(-1)).toBe(`play at ${startMs / 1000}`);
+    expect(reported()).toEqual(['loading', 'ready', 'ready playing']);
+  });
+
+  it('a source that cannot be opened rejects and goes idle, also when it was asked to play', async () => {
+    const { audio, player, reported } = setUp();
+    const opened = player.setSource({ uri: 'http://media.test/missing.mp3' }, 0, { play: true });
+    await flush();
+    audio.pause();
+    audio.fail();
+    await expect(opened).rejects.toMatchObject({ name: 'MediaPlayerError', code: 4 });
+    expect(player.processingState).toBe('idle');
+    expect(player.playing).toBe(false);
+    expect(reported().at(-1)).toBe('idle');
+  });
+
+  it('keeps the speed across a new load', async () => {
+    const { audio, player } = setUp();
+    await player.setSpeed(1.5);
+    const opened = player.setSource({ uri: 'http://media.test/a.mp3' }, 0, { play: true });
+    await flush();
+    audio.metadata(60);
+    await opened;
+    expect(audio.playbackRate).toBe(1.5);
+  });
+});
