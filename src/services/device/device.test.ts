@@ -6,7 +6,7 @@ import { MemoryClipboardPort } from '../../platform/memory/clipboard_memory';
 import { MemoryLifecyclePort } from '../../platform/memory/lifecycle_memory';
 import { MemoryPreferenceStore } from '../../platform/memory/memory_platform';
 import { MemorySharePort } from '../../platform/memory/share_memory';
-import { clippingDigest, Device, LAST_CLIPPING_KEY, LAST_FROM_APP_CLIPPING_KEY, NotificationType } from './device';
+import { clippingDigest, Device, EMPTY_TEXT_DIGEST, LAST_CLIPPING_KEY, LAST_FROM_APP_CLIPPING_KEY, NotificationType } from './device';
 
 const INVOICE = 'lnbc10u1pj9xyzpp5aaaabbbbccccddddeeeeffff0000111122223333444455556666';
 const OTHER = 'lnbc20u1pj9zzzpp5qqqqrrrrsssstttt';
@@ -41,6 +41,10 @@ beforeEach(() => {
   stopLog = () => sub.unsubscribe();
 });
 afterEach(() => stopLog());
+
+it('knows the digest of the empty text without hashing it', async () => {
+  expect(await clippingDigest('')).toBe(EMPTY_TEXT_DIGEST);
+});
 
 describe('Device clipboard', () => {
   it('on a first start replays the empty text, then the current clipboard text', async () => {

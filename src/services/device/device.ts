@@ -34,6 +34,9 @@ export async function clippingDigest(text: string): Promise<string> {
   return bytesToHex(sha256(utf8ToBytes(text)));
 }
 
+/** The digest of the empty text, known without loading the hash code (a test checks it). */
+export const EMPTY_TEXT_DIGEST = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
+
 /** A clipboard text read, with its digest. */
 interface Clipping {
   text: string;
@@ -65,7 +68,7 @@ export class Device implements DeviceEvents {
       this._lastReadDigest = (await stored.read(LAST_CLIPPING)).value ?? undefined;
       // Only a digest of the previous text is kept, so an empty text stands first in the stream for
       // the consumers to skip; a fresh read equal to the previous one is then left out as a repeat.
-      this._clipboard.next({ text: '', digest: await clippingDigest('') });
+      this._clipboard.next({ text: '', digest: EMPTY_TEXT_DIGEST });
       return store;
     });
     void this._ready.then((store) => this.fetchClipboard(store));
