@@ -20,7 +20,7 @@ import { loadServiceAddresses } from './platform/web/service_addresses';
 import { makerChannel } from './platform/web/maker_channel_web';
 import { WebSocketOrvanLib } from './platform/web/orvanlib_web';
 import { AppDataSharingOrvanLib } from './platform/web/orvanlib_app_data';
-import { createWebBackgroundDownloader } from './platform/web/background_downloader_web';
+import { createWebDownloader } from './platform/web/web_downloader';
 import { webDevicePorts } from './platform/web/device_ports_web';
 import { simnetConnectPayPlatform } from './platform/web/connect_pay_web';
 import { WebSecureStorage } from './platform/web/secure_storage_web';
@@ -54,7 +54,7 @@ async function main(): Promise<void> {
   // Every text built at start-up must already be in the phone's language.
   const texts = loadSystemAppLocalizations();
   // One file store for the app's files and the downloads.
-  const downloader = createWebBackgroundDownloader();
+  const downloader = createWebDownloader();
   const files = downloader.files;
   const preferences = new WebPreferenceStore();
   const ports = webDevicePorts(files);

@@ -8,11 +8,11 @@ import { BackupNow, DownloadSnapshot, ListSnapshots, RestoreBackup, SaveBackupKe
 import {
   BackupKeyType,
   BackupProvider,
-  OrvanLibBackupKey,
   RemoteServerAuthData,
   RestoreRequest,
   type SnapshotInfo,
 } from '../../src/bloc/backup/backup_model';
+import { OrvanLibBackupKey } from '../../src/bloc/backup/backup_key_model';
 import { Item } from '../../src/bloc/pos_catalog/model';
 import { SqliteRepository } from '../../src/bloc/pos_catalog/sqlite/sqlite_repository';
 import { NotificationEvent_NotificationType as T } from '../../src/gen/data_pb';

@@ -17,11 +17,8 @@ import type { OrvanChannelFactory } from './orvan_server/channel';
 import { lazyOrvanServer, type OrvanServerClient } from './orvan_server/lazy_orvan_server';
 import { lazyWebChannel } from './orvan_server/lazy_web_channel';
 import { DownloadTaskManager } from './download/download_task_manager';
-import {
-  createGraphDownloader,
-  unavailableGraphDownloader,
-  type GraphDownloaderFactory,
-} from './orvanlib/graph_downloader';
+import type { GraphDownloaderFactory } from './orvanlib/graph_downloader';
+import { lazyGraphDownloader, unavailableGraphDownloader } from './orvanlib/lazy_graph_downloader';
 import { OrvanBridge } from './orvanlib/orvan_bridge';
 import { Permissions } from './permissions/permissions';
 
@@ -113,7 +110,11 @@ export class ServiceInjector {
     if (this.platform.graphDownloader) return this.platform.graphDownloader;
     const downloader = this.platform.downloader;
     if (!downloader) return unavailableGraphDownloader;
-    return createGraphDownloader(this.downloadManager, { paths: this.platform.paths, files: downloader.files });
+    const manager = this.downloadManager;
+    const platform = { paths: this.platform.paths, files: downloader.files };
+    return lazyGraphDownloader(() =>
+      import('./orvanlib/graph_downloader').then((m) => m.createGraphDownloader(manager, platform)),
+    );
   }
 
   /** The one wrapper of the background downloader (routing graph and podcast episodes). */

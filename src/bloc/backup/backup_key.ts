@@ -1,5 +1,6 @@
 import { log } from '../../logger';
-import { BACKUP_KEY_SECURE_KEY, BackupKeyType, OrvanLibBackupKey, type BackupSettings } from './backup_model';
+import { OrvanLibBackupKey } from './backup_key_model';
+import { BACKUP_KEY_SECURE_KEY, BackupKeyType, type BackupSettings } from './backup_model';
 import type { BackupStore } from './backup_store';
 
 /** The key type says the backups are encrypted but no phrase is stored: nothing may go up in the clear. */

@@ -11,11 +11,11 @@ import {
   BackupSettings,
   BackupState,
   BackupUserPreferences,
-  OrvanLibBackupKey,
   RemoteServerAuthData,
   SnapshotInfo,
   availableBackupProviders,
 } from './backup_model';
+import { OrvanLibBackupKey } from './backup_key_model';
 
 const E12 = '00112233445566778899aabbccddeeff';
 const E24 = E12 + 'ffeeddccbbaa99887766554433221100';

@@ -1,7 +1,8 @@
 import { log } from '../../logger';
 import { SaveBackupKey, UpdateBackupSettings } from './backup_actions';
 import type { BackupKeyHandover } from './backup_key';
-import { BACKUP_KEY_SECURE_KEY, BackupKeyType, OrvanLibBackupKey, type BackupSettings } from './backup_model';
+import { OrvanLibBackupKey } from './backup_key_model';
+import { BACKUP_KEY_SECURE_KEY, BackupKeyType, type BackupSettings } from './backup_model';
 import type { ActionRows } from './backup_ports';
 import type { BackupStore } from './backup_store';
 

@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { NotificationType } from '../../services/device_events';
 import { ResetSecurityModel, SetAdminPassword, SetLockState, UpdatePinCode, UpdateSecurityModel, ValidatePinCode, VerifyAdminPassword } from './user_actions';
 import type { ActionRows } from './user_profile_ports';
@@ -91,7 +89,10 @@ export class UserSecurity {
   private async _setAdminPassword(action: SetAdminPassword): Promise<void> {
     const secure = this.store.services.secureStorage;
     if (action.password === null) await secure.delete(ADMIN_PASSWORD_KEY);
-    else await secure.write(ADMIN_PASSWORD_KEY, bytesToHex(sha256(utf8ToBytes(action.password))));
+    else {
+      const { sha256, bytesToHex, utf8ToBytes } = await hashes();
+      await secure.write(ADMIN_PASSWORD_KEY, bytesToHex(sha256(utf8ToBytes(action.password))));
+    }
     await this.store.preferences;
     const hasAdminPassword = action.password !== null;
     await this.store.saveChanges(this.store.user.copyWith({ hasAdminPassword }));
@@ -101,8 +102,15 @@ export class UserSecurity {
   private async _verifyAdminPassword(action: VerifyAdminPassword): Promise<void> {
     const stored = await this.store.services.secureStorage.read(ADMIN_PASSWORD_KEY);
     if (stored === null) throw new Error('No manager password is set');
+    const { sha256, hexToBytes, utf8ToBytes } = await hashes();
     const expected = hexToBytes(stored);
     const actual = sha256(utf8ToBytes(action.password));
     action.resolve(expected.length === actual.length && expected.every((byte, i) => byte === actual[i]));
   }
+}
+
+// The manager password's hash code loads when a password is first set or checked.
+async function hashes() {
+  const [{ sha256 }, utils] = await Promise.all([import('@noble/hashes/sha2.js'), import('@noble/hashes/utils.js')]);
+  return { sha256, bytesToHex: utils.bytesToHex, hexToBytes: utils.hexToBytes, utf8ToBytes: utils.utf8ToBytes };
 }

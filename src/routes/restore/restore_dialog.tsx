@@ -3,7 +3,8 @@ import { checkmarkOutline } from 'ionicons/icons';
 import { hexToBytes } from '@noble/hashes/utils.js';
 import { useRef, useState } from 'react';
 
-import { OrvanLibBackupKey, RestoreRequest, BackupKeyType, type BackupSettings, type SnapshotInfo } from '../../bloc/backup/backup_model';
+import { OrvanLibBackupKey } from '../../bloc/backup/backup_key_model';
+import { RestoreRequest, BackupKeyType, type BackupSettings, type SnapshotInfo } from '../../bloc/backup/backup_model';
 import { log } from '../../logger';
 import type { NavigatorModel } from '../../navigation/navigator';
 import { useNavigator, useRoute } from '../../navigation/navigator_view';

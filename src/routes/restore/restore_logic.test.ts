@@ -4,7 +4,8 @@ import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 
 import { createLocale, lookupOrvanTranslations } from '../../translations/orvan_translations';
-import { BackupKeyType, OrvanLibBackupKey } from '../../bloc/backup/backup_model';
+import { OrvanLibBackupKey } from '../../bloc/backup/backup_key_model';
+import { BackupKeyType } from '../../bloc/backup/backup_model';
 import { joinPhrase, mnemonicSuggestions, pinRestoreKey, snapshotKeyKind, snapshotListHeight, validateMnemonicWord } from './restore_logic';
 import { zipFiles } from '../../utils/zip_files';
 

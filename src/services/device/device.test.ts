@@ -1,15 +1,18 @@
 import { distinctUntilChanged, skip } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Level, Logger, type LogRecord } from '../../logger';
 import { MemoryAppInfoPort } from '../../platform/memory/app_info_memory';
 import { MemoryClipboardPort } from '../../platform/memory/clipboard_memory';
 import { MemoryLifecyclePort } from '../../platform/memory/lifecycle_memory';
 import { MemoryPreferenceStore } from '../../platform/memory/memory_platform';
 import { MemorySharePort } from '../../platform/memory/share_memory';
-import { clippingDigest, Device, LAST_CLIPPING_KEY, LAST_FROM_APP_CLIPPING_KEY, NotificationType } from './device';
+import { clippingDigest, Device, EMPTY_TEXT_DIGEST, LAST_CLIPPING_KEY, LAST_FROM_APP_CLIPPING_KEY, NotificationType } from './device';
 
 const INVOICE = 'lnbc10u1pj9xyzpp5aaaabbbbccccddddeeeeffff0000111122223333444455556666';
 const OTHER = 'lnbc20u1pj9zzzpp5qqqqrrrrsssstttt';
+// The hash code loads on first use; load it once here so that settling counts the device's own steps.
+beforeAll(() => clippingDigest('').then(() => undefined));
+
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
@@ -39,6 +42,10 @@ beforeEach(() => {
 });
 afterEach(() => stopLog());
 
+it('knows the digest of the empty text without hashing it', async () => {
+  expect(await clippingDigest('')).toBe(EMPTY_TEXT_DIGEST);
+});
+
 describe('Device clipboard', () => {
   it('on a first start replays the empty text, then the current clipboard text', async () => {
     const { device } = start(new MemoryClipboardPort(INVOICE), new MemoryPreferenceStore());
@@ -53,12 +60,12 @@ describe('Device clipboard', () => {
     const store = new MemoryPreferenceStore();
     const { device } = start(clipboard, store);
     await settle();
-    expect(store.values.get(LAST_CLIPPING_KEY)).toBe(clippingDigest(INVOICE));
+    expect(store.values.get(LAST_CLIPPING_KEY)).toBe(await clippingDigest(INVOICE));
     await device.setClipboardText(OTHER);
     await settle();
     // The write is read back like any change: the last text read is now the wallet's own.
-    expect(store.values.get(LAST_CLIPPING_KEY)).toBe(clippingDigest(OTHER));
-    expect(store.values.get(LAST_FROM_APP_CLIPPING_KEY)).toBe(clippingDigest(OTHER));
+    expect(store.values.get(LAST_CLIPPING_KEY)).toBe(await clippingDigest(OTHER));
+    expect(store.values.get(LAST_FROM_APP_CLIPPING_KEY)).toBe(await clippingDigest(OTHER));
     for (const value of store.values.values()) {
       expect(value).toMatch(/^[0-9a-f]{64}$/);
     }
@@ -133,7 +140,7 @@ describe('Device clipboard', () => {
     clipboard.copy(null);
     await settle();
     expect(raw).toEqual([INVOICE]);
-    expect(store.values.get(LAST_CLIPPING_KEY)).toBe(clippingDigest(INVOICE));
+    expect(store.values.get(LAST_CLIPPING_KEY)).toBe(await clippingDigest(INVOICE));
   });
 
   it('filters its own write even when the change arrives before the store has answered', async () => {
@@ -147,12 +154,12 @@ describe('Device clipboard', () => {
     device.clipboardStream.subscribe((t) => raw.push(t));
     const writing = device.setClipboardText(INVOICE);
     const store = new MemoryPreferenceStore();
-    store.values.set(LAST_FROM_APP_CLIPPING_KEY, clippingDigest('older own text'));
+    store.values.set(LAST_FROM_APP_CLIPPING_KEY, await clippingDigest('older own text'));
     open(store);
     await writing;
     await settle();
     expect(raw).toEqual(['']);
-    expect(store.values.get(LAST_FROM_APP_CLIPPING_KEY)).toBe(clippingDigest(INVOICE));
+    expect(store.values.get(LAST_FROM_APP_CLIPPING_KEY)).toBe(await clippingDigest(INVOICE));
   });
 });
 

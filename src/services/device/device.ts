@@ -1,6 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { filter, ReplaySubject, Subject, type Observable } from 'rxjs';
+import { filter, map, ReplaySubject, Subject, type Observable } from 'rxjs';
 import { log } from '../../logger';
 import type { AppInfoPort } from '../../platform/app_info';
 import type { ClipboardPort } from '../../platform/clipboard';
@@ -27,14 +25,28 @@ export interface DevicePlatform {
 }
 
 // Clipboard texts are often payment requests or addresses, so only their digests are kept.
-export function clippingDigest(text: string): string {
+// The hash code loads with the first digest, apart from the first download.
+export async function clippingDigest(text: string): Promise<string> {
+  const [{ sha256 }, { bytesToHex, utf8ToBytes }] = await Promise.all([
+    import('@noble/hashes/sha2.js'),
+    import('@noble/hashes/utils.js'),
+  ]);
   return bytesToHex(sha256(utf8ToBytes(text)));
+}
+
+/** The digest of the empty text, known without loading the hash code (a test checks it). */
+export const EMPTY_TEXT_DIGEST = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
+
+/** A clipboard text read, with its digest. */
+interface Clipping {
+  text: string;
+  digest: string;
 }
 
 /** The application lifecycle, the clipboard, the share sheet and the installed version. */
 export class Device implements DeviceEvents {
   private readonly _lifecycle = new Subject<NotificationType>();
-  private readonly _clipboard = new ReplaySubject<string>(1);
+  private readonly _clipboard = new ReplaySubject<Clipping>(1);
   private readonly _sharesCopied = new Subject<string>();
   /** Texts that were to be shared and went to the clipboard instead (no share sheet here). */
   readonly sharesCopied: Observable<string> = this._sharesCopied;
@@ -56,7 +68,7 @@ export class Device implements DeviceEvents {
       this._lastReadDigest = (await stored.read(LAST_CLIPPING)).value ?? undefined;
       // Only a digest of the previous text is kept, so an empty text stands first in the stream for
       // the consumers to skip; a fresh read equal to the previous one is then left out as a repeat.
-      this._clipboard.next('');
+      this._clipboard.next({ text: '', digest: EMPTY_TEXT_DIGEST });
       return store;
     });
     void this._ready.then((store) => this.fetchClipboard(store));
@@ -81,7 +93,8 @@ export class Device implements DeviceEvents {
   /** Clipboard texts, replaying the latest, without the texts the app itself copied. */
   get clipboardStream(): Observable<string> {
     return this._clipboard.pipe(
-      filter((text) => this._lastOwnDigest === undefined || clippingDigest(text) !== this._lastOwnDigest),
+      filter((clipping) => this._lastOwnDigest === undefined || clipping.digest !== this._lastOwnDigest),
+      map((clipping) => clipping.text),
     );
   }
 
@@ -96,17 +109,18 @@ export class Device implements DeviceEvents {
       return;
     }
     if (text === null) return;
-    const digest = clippingDigest(text);
+    // Compared after the digest is made, so of two reads of the same text only the first is offered.
+    const digest = await clippingDigest(text);
     if (digest === this._lastReadDigest) return;
     this._lastReadDigest = digest;
-    this._clipboard.next(text);
+    this._clipboard.next({ text, digest });
     // A digest that could not be stored only means the text may be offered once more after a restart.
     await new StoredData(preferences).write(LAST_CLIPPING, digest).catch(() => undefined); // logged by the stored-data path
   }
 
   async setClipboardText(text: string): Promise<void> {
-    // Set before any waiting, so the change notification of this very write is already filtered.
-    const digest = clippingDigest(text);
+    // Set before the clipboard is written, so the change notification of this very write is already filtered.
+    const digest = await clippingDigest(text);
     this._lastOwnDigest = digest;
     await new StoredData(this._preferences).write(LAST_FROM_APP_CLIPPING, digest);
     await this._platform.clipboard.writeText(text);

@@ -27,14 +27,7 @@ export interface GraphDownloader {
 
 export type GraphDownloaderFactory = (preferences: Promise<PreferenceStore>) => GraphDownloader;
 
-/** Used until a background downloader is available: every download fails. */
-export const unavailableGraphDownloader: GraphDownloaderFactory = () => ({
-  init: () => undefined,
-  downloadGraph: () => Promise.reject('graph sync failed'),
-  md5: () => Promise.reject(new Error('no downloaded file')),
-  deleteDownloads: () => Promise.resolve(),
-  deleteAllDownloads: () => Promise.resolve(),
-});
+export { unavailableGraphDownloader } from './lazy_graph_downloader';
 
 export const GRAPH_URL_KEY = 'graph_url';
 /** The URL of the last graph download; it tells the graph's tasks from the podcast downloads. */
