@@ -47,7 +47,7 @@ import {
 import type { Args, EventSink, NetworkOf, NodeHandle, NodeState, StoredFundAddress, StoredInvoice, StoredPayment } from './node_types';
 import { heldChainSync, syncHeld } from './node_conditions';
 import { handleRatchet } from './ratchet';
-import { handleNodeSettings, nodeCommand } from './node_settings';
+import { nodeCommand, SETTINGS_METHODS } from './node_settings';
 import { CONSOLE_METHODS, sendConsoleCommand } from './node_console';
 import { checkClosedChannelMismatch } from './closed_channel_mismatch';
 import { holdPayment } from './hold_invoices';
@@ -206,19 +206,7 @@ export class SimNode implements NodeHandle {
       textArg(method, args);
       return null;
     },
-    getTorActive: (n, network, args, method) => handleNodeSettings(n, network, method, args),
-    setTorActive: (n, network, args, method) => handleNodeSettings(n, network, method, args),
-    getPeers: (n, network, args, method) => handleNodeSettings(n, network, method, args),
-    setPeers: (n, network, args, method) => handleNodeSettings(n, network, method, args),
-    testPeer: (n, network, args, method) => handleNodeSettings(n, network, method, args),
-    populateChannelPolicy: (n, network, args, method) => {
-      n.requireReady(method);
-      return handleNodeSettings(n, network, method, args);
-    },
-    resetClosedChannelChainInfo: (n, network, args, method) => {
-      n.requireReady(method);
-      return handleNodeSettings(n, network, method, args);
-    },
+    ...SETTINGS_METHODS,
     checkLSPClosedChannelMismatch: (n, network, args, method) => {
       n.requireReady(method);
       return checkClosedChannelMismatch(n, network, args);
