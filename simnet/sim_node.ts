@@ -46,7 +46,7 @@ import {
 } from './lnurl/node_lnurl';
 import type { Args, EventSink, NetworkOf, NodeHandle, NodeState, StoredFundAddress, StoredInvoice, StoredPayment } from './node_types';
 import { heldChainSync, syncHeld } from './node_conditions';
-import { handleRatchet } from './ratchet';
+import { RATCHET_METHODS } from './ratchet';
 import { nodeCommand, SETTINGS_METHODS } from './node_settings';
 import { CONSOLE_METHODS, sendConsoleCommand } from './node_console';
 import { checkClosedChannelMismatch } from './closed_channel_mismatch';
@@ -260,11 +260,7 @@ export class SimNode implements NodeHandle {
       n.requireReady(method);
       return nostrKeyPair(n.state.privateKey);
     },
-    createRatchetSession: (n, network, args, method) => handleRatchet(method, args, n.state, () => n.persist()),
-    ratchetSessionInfo: (n, network, args, method) => handleRatchet(method, args, n.state, () => n.persist()),
-    ratchetSessionSetInfo: (n, network, args, method) => handleRatchet(method, args, n.state, () => n.persist()),
-    ratchetEncrypt: (n, network, args, method) => handleRatchet(method, args, n.state, () => n.persist()),
-    ratchetDecrypt: (n, network, args, method) => handleRatchet(method, args, n.state, () => n.persist()),
+    ...RATCHET_METHODS,
     ...sameMethod(['reverseSwapInfo', 'maxReverseSwapAmount', 'newReverseSwap', 'fetchReverseSwap', 'setReverseSwapClaimFee', 'payReverseSwap', 'reverseSwapPayments', 'reverseSwapClaimFeeEstimates', 'resetUnconfirmedReverseSwapClaimTransaction', 'sweepAllCoinsTransactions', 'publishTransaction', 'refund'], (n, network, args, method) => handleChainMethod(n, network, method, args)),
     ...sameMethod(['checkVersion', 'setNonBlockingUnconfirmedSwaps'], () => null),
     ...sameMethod(['setBackupProvider', 'setBackupEncryptionKey', 'setBackupTorConfig', 'signIn', 'signOut', 'testBackupAuth', 'availableSnapshots', 'downloadBackup', 'restoreBackup', 'requestBackup', 'requestAppDataBackup', 'latestBackupTime', 'backupFiles'], (n, network, args, method) => handleBackupMethod(n, network, method, args)),
