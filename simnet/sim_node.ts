@@ -51,7 +51,7 @@ import { nodeCommand, SETTINGS_METHODS } from './node_settings';
 import { CONSOLE_METHODS, sendConsoleCommand } from './node_console';
 import { checkClosedChannelMismatch } from './closed_channel_mismatch';
 import { holdPayment } from './hold_invoices';
-import { accountWithChain, chainHeight, handleChainMethod } from './chain/node_chain';
+import { accountWithChain, CHAIN_METHODS, chainHeight } from './chain/node_chain';
 import { receiverNode } from './keysend_keys';
 import { lspListReply } from './lsp_offers';
 import { invoiceOpeningFee } from './lsp_fees';
@@ -212,7 +212,6 @@ export class SimNode implements NodeHandle {
       return checkClosedChannelMismatch(n, network, args);
     },
     addFundsInit: (n, network, args, method) => n.addFundsInit(bytesArg(method, args, true)),
-    getFundStatus: (n, network, args, method) => handleChainMethod(n, network, method, args),
     connectAccount: (n, network, args, method) => {
       n.requireReady(method);
       n.emit(NotificationEvent_NotificationType.ACCOUNT_CHANGED);
@@ -261,7 +260,7 @@ export class SimNode implements NodeHandle {
       return nostrKeyPair(n.state.privateKey);
     },
     ...RATCHET_METHODS,
-    ...sameMethod(['reverseSwapInfo', 'maxReverseSwapAmount', 'newReverseSwap', 'fetchReverseSwap', 'setReverseSwapClaimFee', 'payReverseSwap', 'reverseSwapPayments', 'reverseSwapClaimFeeEstimates', 'resetUnconfirmedReverseSwapClaimTransaction', 'sweepAllCoinsTransactions', 'publishTransaction', 'refund'], (n, network, args, method) => handleChainMethod(n, network, method, args)),
+    ...CHAIN_METHODS,
     ...sameMethod(['checkVersion', 'setNonBlockingUnconfirmedSwaps'], () => null),
     ...sameMethod(['setBackupProvider', 'setBackupEncryptionKey', 'setBackupTorConfig', 'signIn', 'signOut', 'testBackupAuth', 'availableSnapshots', 'downloadBackup', 'restoreBackup', 'requestBackup', 'requestAppDataBackup', 'latestBackupTime', 'backupFiles'], (n, network, args, method) => handleBackupMethod(n, network, method, args)),
   };
