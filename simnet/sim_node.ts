@@ -27,7 +27,7 @@ import {
   SwapAddressInfoSchema,
 } from '../src/gen/data_pb';
 import { validateAddress } from './address_check';
-import { handleBackupMethod } from './backup/node_backup';
+import { BACKUP_METHODS } from './backup/node_backup';
 import { movedAwayRefusal, tellMovedAway } from './backup/node_move';
 import { decodeInvoice, encodeInvoice } from './bolt11';
 import { NodeError, notSupported } from './errors';
@@ -262,7 +262,7 @@ export class SimNode implements NodeHandle {
     ...RATCHET_METHODS,
     ...CHAIN_METHODS,
     ...sameMethod(['checkVersion', 'setNonBlockingUnconfirmedSwaps'], () => null),
-    ...sameMethod(['setBackupProvider', 'setBackupEncryptionKey', 'setBackupTorConfig', 'signIn', 'signOut', 'testBackupAuth', 'availableSnapshots', 'downloadBackup', 'restoreBackup', 'requestBackup', 'requestAppDataBackup', 'latestBackupTime', 'backupFiles'], (n, network, args, method) => handleBackupMethod(n, network, method, args)),
+    ...BACKUP_METHODS,
   };
 
   private lnurlContext(): LnurlNodeContext {
