@@ -161,7 +161,10 @@ export class SimNode implements NodeHandle {
     return run(this, this.network, args, method);
   }
 
-  /** The node's methods by name, its modules' tables included; each gets the node, its network, the call's arguments and the method's name (for its errors). */
+  /**
+   * The node's methods by name, its modules' tables spread in; each gets the node, its network, the call's
+   * arguments and the method's name (for its errors).
+   */
   private static readonly methods: NodeMethods<SimNode> = {
     init: () => null,
     start: (n) => n.start(),
