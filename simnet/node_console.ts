@@ -11,6 +11,7 @@ import { bumpFee, channelPoint, closeChannel, newWalletAddress, openChannel, sen
 import { addHoldInvoice, cancelInvoice, invoiceState, settleHoldInvoice } from './hold_invoices';
 import { canReach } from './node_settings';
 import type { NetworkHandle, NodeHandle } from './node_types';
+import type { NodeMethods } from './node_methods';
 
 /** The node's data folder for the chain, as the library lays it out. */
 const CHAIN_DIR = 'data/chain/bitcoin/mainnet';
@@ -475,15 +476,11 @@ export function nodeFiles(node: NodeHandle, network: NetworkHandle): Record<stri
 }
 
 /** The console's node operations: the graph's removal and the node's files. */
-export function handleConsoleMethod(node: NodeHandle, network: NetworkHandle, method: string): unknown {
-  switch (method) {
-    case 'deleteGraph':
-      network.appendLog(node, `${new Date().toISOString()} [INF] CRTR: routing graph deleted`);
-      return null;
-    case 'nodeFiles':
-      return nodeFiles(node, network);
-    default:
-      throw new NodeError('UNSUPPORTED', `not a console method: ${method}`);
-  }
-}
+export const CONSOLE_METHODS: NodeMethods = {
+  deleteGraph: (node, network) => {
+    network.appendLog(node, `${new Date().toISOString()} [INF] CRTR: routing graph deleted`);
+    return null;
+  },
+  nodeFiles: (node, network) => nodeFiles(node, network),
+};
 

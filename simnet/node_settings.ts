@@ -4,9 +4,10 @@ import { connect } from 'node:net';
 
 import { PeersSchema, ResetClosedChannelChainInfoReplySchema, ResetClosedChannelChainInfoRequestSchema } from '../src/gen/data_pb';
 import { chainHeight } from './chain/node_chain';
-import { NodeError, notSupported } from './errors';
+import { NodeError } from './errors';
 import { bytesArg, messageArg } from './node_args';
-import type { Args, NetworkHandle, NodeHandle, NodeState } from './node_types';
+import { requireReady, type NodeMethods } from './node_methods';
+import type { NetworkHandle, NodeHandle, NodeState } from './node_types';
 
 /** The node's own settings kept beside its state: the chosen bitcoin nodes. */
 type SettingsState = NodeState & { peers?: string[]; heightHints?: Record<string, string> };
@@ -31,53 +32,55 @@ export function canReach(address: string, timeoutMs = PEER_TEST_TIMEOUT_MS): Pro
   });
 }
 
-/** Peers, peer tests and the Tor flag; the flag is only a flag here, there is no Tor network. */
-export async function handleNodeSettings(node: NodeHandle, network: NetworkHandle, method: string, args: Args): Promise<unknown> {
-  const state = node.state as SettingsState;
-  switch (method) {
-    case 'getPeers': {
-      const peers = state.peers ?? [];
-      return toBinary(PeersSchema, create(PeersSchema, { isDefault: peers.length === 0, peer: peers }));
-    }
-    case 'setPeers': {
-      state.peers = [...messageArg(method, args, PeersSchema).peer];
-      network.persist(node);
-      return null;
-    }
-    case 'testPeer': {
-      const address = args?.['argument'];
-      if (typeof address !== 'string') throw new NodeError('INVALID_ARGUMENT', 'testPeer: expected a text argument');
-      // The default node is the simulated chain itself.
-      if (address === '') return null;
-      if (!(await canReach(address))) throw new NodeError('ERROR', `testPeer: unable to connect to ${address}`);
-      return null;
-    }
-    case 'setTorActive': {
-      const active = args?.['argument'];
-      if (typeof active !== 'boolean') throw new NodeError('INVALID_ARGUMENT', 'setTorActive: expected a flag');
-      state.torActive = active;
-      network.persist(node);
-      return null;
-    }
-    case 'getTorActive':
-      return state.torActive;
-    case 'populateChannelPolicy':
-      return null;
-    case 'resetClosedChannelChainInfo': {
-      const request = fromBinary(ResetClosedChannelChainInfoRequestSchema, bytesArg(method, args));
-      if (!/^[0-9a-f]{64}:\d+$/i.test(request.chanPoint)) throw new NodeError('ERROR', `invalid channel point: "${request.chanPoint}"`);
-      const tip = chainHeight(network);
-      if (request.blockHeight < 0n || request.blockHeight > BigInt(tip)) {
-        throw new NodeError('ERROR', `height hint ${request.blockHeight} is beyond the chain tip ${tip}`);
-      }
-      state.heightHints = { ...state.heightHints, [request.chanPoint.toLowerCase()]: String(request.blockHeight) };
-      network.persist(node);
-      return toBinary(ResetClosedChannelChainInfoReplySchema, create(ResetClosedChannelChainInfoReplySchema));
-    }
-    default:
-      throw notSupported(method);
-  }
+function settingsOf(node: NodeHandle): SettingsState {
+  return node.state as SettingsState;
 }
+
+/** Peers, peer tests and the Tor flag; the flag is only a flag here, there is no Tor network. */
+export const SETTINGS_METHODS: NodeMethods = {
+  getPeers: async (node) => {
+    const peers = settingsOf(node).peers ?? [];
+    return toBinary(PeersSchema, create(PeersSchema, { isDefault: peers.length === 0, peer: peers }));
+  },
+  setPeers: async (node, network, args, method) => {
+    settingsOf(node).peers = [...messageArg(method, args, PeersSchema).peer];
+    network.persist(node);
+    return null;
+  },
+  testPeer: async (node, network, args) => {
+    const address = args?.['argument'];
+    if (typeof address !== 'string') throw new NodeError('INVALID_ARGUMENT', 'testPeer: expected a text argument');
+    // The default node is the simulated chain itself.
+    if (address === '') return null;
+    if (!(await canReach(address))) throw new NodeError('ERROR', `testPeer: unable to connect to ${address}`);
+    return null;
+  },
+  setTorActive: async (node, network, args) => {
+    const active = args?.['argument'];
+    if (typeof active !== 'boolean') throw new NodeError('INVALID_ARGUMENT', 'setTorActive: expected a flag');
+    settingsOf(node).torActive = active;
+    network.persist(node);
+    return null;
+  },
+  getTorActive: async (node) => settingsOf(node).torActive,
+  populateChannelPolicy: async (node, network, args, method) => {
+    requireReady(node, method);
+    return null;
+  },
+  resetClosedChannelChainInfo: async (node, network, args, method) => {
+    requireReady(node, method);
+    const state = settingsOf(node);
+    const request = fromBinary(ResetClosedChannelChainInfoRequestSchema, bytesArg(method, args));
+    if (!/^[0-9a-f]{64}:\d+$/i.test(request.chanPoint)) throw new NodeError('ERROR', `invalid channel point: "${request.chanPoint}"`);
+    const tip = chainHeight(network);
+    if (request.blockHeight < 0n || request.blockHeight > BigInt(tip)) {
+      throw new NodeError('ERROR', `height hint ${request.blockHeight} is beyond the chain tip ${tip}`);
+    }
+    state.heightHints = { ...state.heightHints, [request.chanPoint.toLowerCase()]: String(request.blockHeight) };
+    network.persist(node);
+    return toBinary(ResetClosedChannelChainInfoReplySchema, create(ResetClosedChannelChainInfoReplySchema));
+  },
+};
 
 /**
  * Replies of the node's command interpreter to the console's read-only commands, as JSON text;

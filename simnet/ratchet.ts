@@ -19,7 +19,8 @@ import {
 } from '../src/gen/data_pb';
 import { NodeError } from './errors';
 import { messageArg, textArg } from './node_args';
-import type { Args, NodeState } from './node_types';
+import type { NodeMethods } from './node_methods';
+import type { NodeState } from './node_types';
 
 /** One encrypted session as the node keeps it. */
 export interface StoredRatchetSession {
@@ -65,91 +66,95 @@ function checkPublicKey(hex: string): void {
   }
 }
 
-/** The ratchet-session methods of the native library, on one node's state. */
-export function handleRatchet(method: string, args: Args, state: NodeState, persist: () => void): unknown {
-  const sessions = ((state as RatchetNodeState).ratchetSessions ??= {});
-  const session = (method: string, sessionID: string): StoredRatchetSession => {
-    const found = sessions[sessionID];
-    if (!found) throw new NodeError('ERROR', `${method}: no session ${sessionID}`);
-    return found;
-  };
-
-  switch (method) {
-    case 'createRatchetSession': {
-      const request = messageArg(method, args, CreateRatchetSessionRequestSchema);
-      if (request.sessionID === '') throw new NodeError('INVALID_ARGUMENT', `${method}: a session id is required`);
-      if (sessions[request.sessionID]) throw new NodeError('ERROR', `${method}: session ${request.sessionID} exists already`);
-      const initiated = request.secret === '' && request.remotePubKey === '';
-      const ownKey = secp256k1.utils.randomSecretKey();
-      const pubKey = bytesToHex(secp256k1.getPublicKey(ownKey, true));
-      let secret: Uint8Array;
-      let initiatorPubKey: string;
-      if (initiated) {
-        secret = randomBytes(32);
-        initiatorPubKey = pubKey;
-      } else {
-        secret = secretBytes(request.secret);
-        checkPublicKey(request.remotePubKey);
-        initiatorPubKey = request.remotePubKey.toLowerCase();
-      }
-      sessions[request.sessionID] = {
-        sessionID: request.sessionID,
-        expiry: request.expiry,
-        initiated,
-        key: bytesToHex(messageKey(secret, request.sessionID, initiatorPubKey)),
-        pubKey,
-        userInfo: '',
-      };
-      persist();
-      return toBinary(
-        CreateRatchetSessionReplySchema,
-        create(CreateRatchetSessionReplySchema, { sessionID: request.sessionID, secret: base64urlnopad.encode(secret), pubKey }),
-      );
-    }
-    case 'ratchetSessionInfo': {
-      const sessionID = textArg(method, args);
-      const found = sessions[sessionID];
-      const reply = found
-        ? create(RatchetSessionInfoReplySchema, { sessionID, initiated: found.initiated, userInfo: found.userInfo })
-        : create(RatchetSessionInfoReplySchema);
-      return toBinary(RatchetSessionInfoReplySchema, reply);
-    }
-    case 'ratchetSessionSetInfo': {
-      const request = messageArg(method, args, RatchetSessionSetInfoRequestSchema);
-      session(method, request.sessionID).userInfo = request.userInfo;
-      persist();
-      return null;
-    }
-    case 'ratchetEncrypt': {
-      const request = messageArg(method, args, RatchetEncryptRequestSchema);
-      const found = session(method, request.sessionID);
-      const nonce = randomBytes(NONCE_BYTES);
-      const sealed = xchacha20poly1305(hexToBytes(found.key), nonce, enc.encode(found.sessionID)).encrypt(enc.encode(request.message));
-      const out = new Uint8Array(NONCE_BYTES + sealed.length);
-      out.set(nonce);
-      out.set(sealed, NONCE_BYTES);
-      return base64.encode(out);
-    }
-    case 'ratchetDecrypt': {
-      const request = messageArg(method, args, RatchetDecryptRequestSchema);
-      const found = session(method, request.sessionID);
-      const failed = (): NodeError => new NodeError('ERROR', `${method}: the message cannot be decrypted`);
-      let bytes: Uint8Array;
-      try {
-        bytes = base64.decode(request.encryptedMessage);
-      } catch {
-        throw failed();
-      }
-      if (bytes.length < NONCE_BYTES + TAG_BYTES) throw failed();
-      try {
-        const nonce = bytes.subarray(0, NONCE_BYTES);
-        const opened = xchacha20poly1305(hexToBytes(found.key), nonce, enc.encode(found.sessionID)).decrypt(bytes.subarray(NONCE_BYTES));
-        return dec.decode(opened);
-      } catch {
-        throw failed();
-      }
-    }
-    default:
-      throw new NodeError('UNSUPPORTED', `not supported by the simulated node: ${method}`);
-  }
+function sessionsOf(state: NodeState): Record<string, StoredRatchetSession> {
+  return ((state as RatchetNodeState).ratchetSessions ??= {});
 }
+
+function session(sessions: Record<string, StoredRatchetSession>, method: string, sessionID: string): StoredRatchetSession {
+  const found = sessions[sessionID];
+  if (!found) throw new NodeError('ERROR', `${method}: no session ${sessionID}`);
+  return found;
+}
+
+/** The ratchet-session methods of the native library, on one node's state. */
+export const RATCHET_METHODS: NodeMethods = {
+  createRatchetSession: (node, network, args, method) => {
+    const sessions = sessionsOf(node.state);
+    const request = messageArg(method, args, CreateRatchetSessionRequestSchema);
+    if (request.sessionID === '') throw new NodeError('INVALID_ARGUMENT', `${method}: a session id is required`);
+    if (sessions[request.sessionID]) throw new NodeError('ERROR', `${method}: session ${request.sessionID} exists already`);
+    const initiated = request.secret === '' && request.remotePubKey === '';
+    const ownKey = secp256k1.utils.randomSecretKey();
+    const pubKey = bytesToHex(secp256k1.getPublicKey(ownKey, true));
+    let secret: Uint8Array;
+    let initiatorPubKey: string;
+    if (initiated) {
+      secret = randomBytes(32);
+      initiatorPubKey = pubKey;
+    } else {
+      secret = secretBytes(request.secret);
+      checkPublicKey(request.remotePubKey);
+      initiatorPubKey = request.remotePubKey.toLowerCase();
+    }
+    sessions[request.sessionID] = {
+      sessionID: request.sessionID,
+      expiry: request.expiry,
+      initiated,
+      key: bytesToHex(messageKey(secret, request.sessionID, initiatorPubKey)),
+      pubKey,
+      userInfo: '',
+    };
+    network.persist(node);
+    return toBinary(
+      CreateRatchetSessionReplySchema,
+      create(CreateRatchetSessionReplySchema, { sessionID: request.sessionID, secret: base64urlnopad.encode(secret), pubKey }),
+    );
+  },
+  ratchetSessionInfo: (node, network, args, method) => {
+    const sessions = sessionsOf(node.state);
+    const sessionID = textArg(method, args);
+    const found = sessions[sessionID];
+    const reply = found
+      ? create(RatchetSessionInfoReplySchema, { sessionID, initiated: found.initiated, userInfo: found.userInfo })
+      : create(RatchetSessionInfoReplySchema);
+    return toBinary(RatchetSessionInfoReplySchema, reply);
+  },
+  ratchetSessionSetInfo: (node, network, args, method) => {
+    const sessions = sessionsOf(node.state);
+    const request = messageArg(method, args, RatchetSessionSetInfoRequestSchema);
+    session(sessions, method, request.sessionID).userInfo = request.userInfo;
+    network.persist(node);
+    return null;
+  },
+  ratchetEncrypt: (node, network, args, method) => {
+    const sessions = sessionsOf(node.state);
+    const request = messageArg(method, args, RatchetEncryptRequestSchema);
+    const found = session(sessions, method, request.sessionID);
+    const nonce = randomBytes(NONCE_BYTES);
+    const sealed = xchacha20poly1305(hexToBytes(found.key), nonce, enc.encode(found.sessionID)).encrypt(enc.encode(request.message));
+    const out = new Uint8Array(NONCE_BYTES + sealed.length);
+    out.set(nonce);
+    out.set(sealed, NONCE_BYTES);
+    return base64.encode(out);
+  },
+  ratchetDecrypt: (node, network, args, method) => {
+    const sessions = sessionsOf(node.state);
+    const request = messageArg(method, args, RatchetDecryptRequestSchema);
+    const found = session(sessions, method, request.sessionID);
+    const failed = (): NodeError => new NodeError('ERROR', `${method}: the message cannot be decrypted`);
+    let bytes: Uint8Array;
+    try {
+      bytes = base64.decode(request.encryptedMessage);
+    } catch {
+      throw failed();
+    }
+    if (bytes.length < NONCE_BYTES + TAG_BYTES) throw failed();
+    try {
+      const nonce = bytes.subarray(0, NONCE_BYTES);
+      const opened = xchacha20poly1305(hexToBytes(found.key), nonce, enc.encode(found.sessionID)).decrypt(bytes.subarray(NONCE_BYTES));
+      return dec.decode(opened);
+    } catch {
+      throw failed();
+    }
+  },
+};

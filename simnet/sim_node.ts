@@ -27,11 +27,12 @@ import {
   SwapAddressInfoSchema,
 } from '../src/gen/data_pb';
 import { validateAddress } from './address_check';
-import { handleBackupMethod } from './backup/node_backup';
+import { BACKUP_METHODS } from './backup/node_backup';
 import { movedAwayRefusal, tellMovedAway } from './backup/node_move';
 import { decodeInvoice, encodeInvoice } from './bolt11';
 import { NodeError, notSupported } from './errors';
 import { bytesArg, decodeArg, textArg } from './node_args';
+import { sameMethod, type NodeMethods } from './node_methods';
 import {
   connectDirectToLnurl,
   fetchLnurl,
@@ -45,12 +46,12 @@ import {
 } from './lnurl/node_lnurl';
 import type { Args, EventSink, NetworkOf, NodeHandle, NodeState, StoredFundAddress, StoredInvoice, StoredPayment } from './node_types';
 import { heldChainSync, syncHeld } from './node_conditions';
-import { handleRatchet } from './ratchet';
-import { handleNodeSettings, nodeCommand } from './node_settings';
-import { handleConsoleMethod, sendConsoleCommand } from './node_console';
+import { RATCHET_METHODS } from './ratchet';
+import { nodeCommand, SETTINGS_METHODS } from './node_settings';
+import { CONSOLE_METHODS, sendConsoleCommand } from './node_console';
 import { checkClosedChannelMismatch } from './closed_channel_mismatch';
 import { holdPayment } from './hold_invoices';
-import { accountWithChain, chainHeight, handleChainMethod } from './chain/node_chain';
+import { accountWithChain, CHAIN_METHODS, chainHeight } from './chain/node_chain';
 import { receiverNode } from './keysend_keys';
 import { lspListReply } from './lsp_offers';
 import { invoiceOpeningFee } from './lsp_fees';
@@ -97,13 +98,6 @@ export function newNodeState(workingDir: string): NodeState {
 }
 
 /** One simulated Lightning node, driven by the same method calls the native library takes. */
-type NodeMethod = (node: SimNode, args: Args, method: string) => unknown;
-
-/** One implementation under several method names. */
-function sameMethod(names: string[], run: NodeMethod): Record<string, NodeMethod> {
-  return Object.fromEntries(names.map((name) => [name, run]));
-}
-
 export class SimNode implements NodeHandle {
   private _pubkey = '';
   private _pubkeyOf = '';
@@ -164,38 +158,41 @@ export class SimNode implements NodeHandle {
     if (refused) throw refused;
     const run = Object.hasOwn(SimNode.methods, method) ? SimNode.methods[method] : undefined;
     if (!run) throw notSupported(method);
-    return run(this, args, method);
+    return run(this, this.network, args, method);
   }
 
-  /** The node's methods by name; each gets the node, the call's arguments and the method's name (for its errors). */
-  private static readonly methods: Record<string, NodeMethod> = {
+  /**
+   * The node's methods by name, its modules' tables spread in; each gets the node, its network, the call's
+   * arguments and the method's name (for its errors).
+   */
+  private static readonly methods: NodeMethods<SimNode> = {
     init: () => null,
     start: (n) => n.start(),
     restartDaemon: (n) => n.restart(),
-    log: (n, args) => {
+    log: (n, network, args) => {
       const msg = typeof args?.['msg'] === 'string' ? args['msg'] : String(args?.['msg']);
       const lvl = typeof args?.['lvl'] === 'string' ? args['lvl'] : '';
-      n.network.appendLog(n, `${new Date().toISOString()} [${lvl}] ${msg}`);
+      network.appendLog(n, `${new Date().toISOString()} [${lvl}] ${msg}`);
       return null;
     },
     getAccountInfo: (n) => toBinary(AccountSchema, accountWithChain(n, n.account())),
     getPayments: (n) => toBinary(PaymentsListSchema, n.paymentsList()),
-    addInvoice: (n, args, method) => n.addInvoice(bytesArg(method, args, true)),
-    decodePaymentRequest: (n, args, method) => toBinary(InvoiceMemoSchema, n.decodeMemo(textArg(method, args))),
-    getPaymentRequestHash: (n, args, method) => n.decode(textArg(method, args)).paymentHash,
-    getRelatedInvoice: (n, args, method) => n.relatedInvoice(textArg(method, args)),
-    sendPaymentForRequest: (n, args, method) => n.sendPaymentForRequest(bytesArg(method, args, true)),
+    addInvoice: (n, network, args, method) => n.addInvoice(bytesArg(method, args, true)),
+    decodePaymentRequest: (n, network, args, method) => toBinary(InvoiceMemoSchema, n.decodeMemo(textArg(method, args))),
+    getPaymentRequestHash: (n, network, args, method) => n.decode(textArg(method, args)).paymentHash,
+    getRelatedInvoice: (n, network, args, method) => n.relatedInvoice(textArg(method, args)),
+    sendPaymentForRequest: (n, network, args, method) => n.sendPaymentForRequest(bytesArg(method, args, true)),
     receiverNode: () => receiverNode(),
-    sendSpontaneousPayment: (n, args, method) => n.sendSpontaneous(bytesArg(method, args, true)),
-    lspList: (n) => lspListReply(n.network, n.key),
-    connectToLSPPeer: (n, args, method) => {
+    sendSpontaneousPayment: (n, network, args, method) => n.sendSpontaneous(bytesArg(method, args, true)),
+    lspList: (n, network) => lspListReply(network, n.key),
+    connectToLSPPeer: (n, network, args, method) => {
       const id = textArg(method, args);
-      if (!n.network.lsps.some((l) => l.id === id)) throw new NodeError('ERROR', `unknown LSP: ${id}`);
+      if (!network.lsps.some((l) => l.id === id)) throw new NodeError('ERROR', `unknown LSP: ${id}`);
       return null;
     },
-    lspActivity: (n) => {
+    lspActivity: (n, network) => {
       const last = n.state.payments.reduce((t, p) => Math.max(t, p.creationTimestamp), n.state.channelOpenedAt);
-      const activity: Record<string, bigint> = n.hasChannel ? { [n.network.lsp.id]: BigInt(last) } : {};
+      const activity: Record<string, bigint> = n.hasChannel ? { [network.lsp.id]: BigInt(last) } : {};
       return toBinary(LSPActivitySchema, create(LSPActivitySchema, { activity }));
     },
     rate: () =>
@@ -205,39 +202,25 @@ export class SimNode implements NodeHandle {
       return sync.bootstrapping ? 0 : sync.header;
     },
     getDefaultOnChainFeeRate: () => 5,
-    sendCommand: (n, args, method) => sendConsoleCommand(n, n.network, textArg(method, args), (c) => n.sendCommand(c)),
-    deleteGraph: (n, args, method) => handleConsoleMethod(n, n.network, method),
-    nodeFiles: (n, args, method) => handleConsoleMethod(n, n.network, method),
-    graphURL: (n) => n.network.graphUrl,
-    syncGraphFromFile: (n, args, method) => {
+    sendCommand: (n, network, args, method) => sendConsoleCommand(n, network, textArg(method, args), (c) => n.sendCommand(c)),
+    ...CONSOLE_METHODS,
+    graphURL: (n, network) => network.graphUrl,
+    syncGraphFromFile: (n, network, args, method) => {
       textArg(method, args);
       return null;
     },
-    getTorActive: (n, args, method) => handleNodeSettings(n, n.network, method, args),
-    setTorActive: (n, args, method) => handleNodeSettings(n, n.network, method, args),
-    getPeers: (n, args, method) => handleNodeSettings(n, n.network, method, args),
-    setPeers: (n, args, method) => handleNodeSettings(n, n.network, method, args),
-    testPeer: (n, args, method) => handleNodeSettings(n, n.network, method, args),
-    populateChannelPolicy: (n, args, method) => {
+    ...SETTINGS_METHODS,
+    checkLSPClosedChannelMismatch: (n, network, args, method) => {
       n.requireReady(method);
-      return handleNodeSettings(n, n.network, method, args);
+      return checkClosedChannelMismatch(n, network, args);
     },
-    resetClosedChannelChainInfo: (n, args, method) => {
-      n.requireReady(method);
-      return handleNodeSettings(n, n.network, method, args);
-    },
-    checkLSPClosedChannelMismatch: (n, args, method) => {
-      n.requireReady(method);
-      return checkClosedChannelMismatch(n, n.network, args);
-    },
-    addFundsInit: (n, args, method) => n.addFundsInit(bytesArg(method, args, true)),
-    getFundStatus: (n, args, method) => handleChainMethod(n, n.network, method, args),
-    connectAccount: (n, args, method) => {
+    addFundsInit: (n, network, args, method) => n.addFundsInit(bytesArg(method, args, true)),
+    connectAccount: (n, network, args, method) => {
       n.requireReady(method);
       n.emit(NotificationEvent_NotificationType.ACCOUNT_CHANGED);
       return null;
     },
-    enableAccount: (n, args, method) => {
+    enableAccount: (n, network, args, method) => {
       const enabled = args?.['argument'];
       if (typeof enabled !== 'boolean') throw new NodeError('INVALID_ARGUMENT', `${method}: expected a bool argument`);
       n.state.enabled = enabled;
@@ -245,48 +228,44 @@ export class SimNode implements NodeHandle {
       n.emit(NotificationEvent_NotificationType.ACCOUNT_CHANGED);
       return null;
     },
-    ...sameMethod(['registerPeriodicSync', 'registerChannelOpenedNotification'], (n, args, method) => {
+    ...sameMethod(['registerPeriodicSync', 'registerChannelOpenedNotification'], (n, network, args, method) => {
       n.state.pushToken = textArg(method, args);
       n.persist();
       return null;
     }),
-    sendPaymentFailureBugReport: (n, args, method) => {
+    sendPaymentFailureBugReport: (n, network, args, method) => {
       const report = textArg(method, args);
       (n.state.bugReports ??= []).push(report);
       n.persist();
-      n.network.appendLog(n, `${new Date().toISOString()} [bug report] ${report.length} characters stored`);
+      network.appendLog(n, `${new Date().toISOString()} [bug report] ${report.length} characters stored`);
       return null;
     },
-    fetchLnurl: (n, args, method) => fetchLnurl(textArg(method, args), n.lnurlContext()),
-    withdrawLnurl: (n, args, method) => {
+    fetchLnurl: (n, network, args, method) => fetchLnurl(textArg(method, args), n.lnurlContext()),
+    withdrawLnurl: (n, network, args, method) => {
       n.requireReady(method);
       return withdrawLnurl(textArg(method, args), n.lnurlContext());
     },
-    finishLNURLPay: (n, args, method) => {
+    finishLNURLPay: (n, network, args, method) => {
       n.requireReady(method);
       return finishLnurlPay(bytesArg(method, args, true), n.lnurlContext());
     },
-    finishLNURLAuth: (n, args, method) => {
+    finishLNURLAuth: (n, network, args, method) => {
       n.requireReady(method);
       return finishLnurlAuth(bytesArg(method, args, true), n.lnurlContext());
     },
-    connectDirectToLnurl: (n, args, method) => {
+    connectDirectToLnurl: (n, network, args, method) => {
       n.requireReady(method);
       return connectDirectToLnurl(bytesArg(method, args, true), n.lnurlContext());
     },
-    validateAddress: (n, args) => validateAddress(args, n.network.networkName),
-    getNostrKeyPair: (n, args, method) => {
+    validateAddress: (n, network, args) => validateAddress(args, network.networkName),
+    getNostrKeyPair: (n, network, args, method) => {
       n.requireReady(method);
       return nostrKeyPair(n.state.privateKey);
     },
-    createRatchetSession: (n, args, method) => handleRatchet(method, args, n.state, () => n.persist()),
-    ratchetSessionInfo: (n, args, method) => handleRatchet(method, args, n.state, () => n.persist()),
-    ratchetSessionSetInfo: (n, args, method) => handleRatchet(method, args, n.state, () => n.persist()),
-    ratchetEncrypt: (n, args, method) => handleRatchet(method, args, n.state, () => n.persist()),
-    ratchetDecrypt: (n, args, method) => handleRatchet(method, args, n.state, () => n.persist()),
-    ...sameMethod(['reverseSwapInfo', 'maxReverseSwapAmount', 'newReverseSwap', 'fetchReverseSwap', 'setReverseSwapClaimFee', 'payReverseSwap', 'reverseSwapPayments', 'reverseSwapClaimFeeEstimates', 'resetUnconfirmedReverseSwapClaimTransaction', 'sweepAllCoinsTransactions', 'publishTransaction', 'refund'], (n, args, method) => handleChainMethod(n, n.network, method, args)),
+    ...RATCHET_METHODS,
+    ...CHAIN_METHODS,
     ...sameMethod(['checkVersion', 'setNonBlockingUnconfirmedSwaps'], () => null),
-    ...sameMethod(['setBackupProvider', 'setBackupEncryptionKey', 'setBackupTorConfig', 'signIn', 'signOut', 'testBackupAuth', 'availableSnapshots', 'downloadBackup', 'restoreBackup', 'requestBackup', 'requestAppDataBackup', 'latestBackupTime', 'backupFiles'], (n, args, method) => handleBackupMethod(n, n.network, method, args)),
+    ...BACKUP_METHODS,
   };
 
   private lnurlContext(): LnurlNodeContext {

@@ -6,6 +6,7 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { holderOfSnapshot, moveWallet, stateReplacer, stateReviver, walletPart } from './node_move';
 import { digest, keyCheck, openPart, seal, type SnapshotMeta } from './snapshot_codec';
 import { CloudStore, parseCredentials, WebDavBackupStore, type BackupStore } from './stores';
+import { sameMethod, type NodeMethods } from '../node_methods';
 import type { Args, NetworkHandle, NodeHandle, NodeState } from '../node_types';
 
 /** The app-data files a backup carries; nothing else is taken from the app or written back. */
@@ -320,77 +321,79 @@ async function downloadOnce(config: NodeBackupConfig, store: BackupStore, nodeId
 }
 
 /** The node's backup methods; every failure is a platform error the app can map. */
-export async function handleBackupMethod(node: NodeHandle, network: NetworkHandle, method: string, args: Args): Promise<unknown> {
-  const config = configOf(node);
-  switch (method) {
-    case 'setBackupProvider': {
-      const provider = args?.['provider'];
-      if (typeof provider !== 'string') throw new NodeError('INVALID_ARGUMENT', 'provider missing');
-      config.store = storeFor(network, provider, args?.['authData']);
-      config.provider = provider;
-      watchChanges(network);
-      return null;
+export const BACKUP_METHODS: NodeMethods = {
+  setBackupProvider: async (node, network, args) => {
+    const config = configOf(node);
+    const provider = args?.['provider'];
+    if (typeof provider !== 'string') throw new NodeError('INVALID_ARGUMENT', 'provider missing');
+    config.store = storeFor(network, provider, args?.['authData']);
+    config.provider = provider;
+    watchChanges(network);
+    return null;
+  },
+  setBackupEncryptionKey: async (node, network, args) => {
+    const config = configOf(node);
+    const key = args?.['encryptionKey'];
+    const type = args?.['encryptionType'];
+    if (key !== null && key !== undefined && !(key instanceof Uint8Array)) throw new NodeError('INVALID_ARGUMENT', 'encryptionKey must be bytes');
+    if (key instanceof Uint8Array && key.length !== 32) throw new NodeError('INVALID_ARGUMENT', 'encryptionKey must be 32 bytes');
+    config.key = key instanceof Uint8Array ? key.slice() : null;
+    config.type = typeof type === 'string' ? type : '';
+    config.keyGiven = true;
+    return null;
+  },
+  setBackupTorConfig: async (node, network, args) => {
+    const config = configOf(node);
+    const bytes = args?.['argument'];
+    config.tor = bytes instanceof Uint8Array ? fromBinary(TorConfigSchema, bytes) : null;
+    return null;
+  },
+  signIn: async (node, network, args) => {
+    const config = configOf(node);
+    return requireStore(config).signIn(args?.['force'] === true);
+  },
+  signOut: async (node, network, args) => {
+    const config = configOf(node);
+    await config.store?.signOut();
+    return null;
+  },
+  testBackupAuth: async (node, network, args) => {
+    const provider = args?.['provider'];
+    if (typeof provider !== 'string') throw new NodeError('INVALID_ARGUMENT', 'provider missing');
+    const store = storeFor(network, provider, args?.['authData']);
+    try {
+      if (store instanceof WebDavBackupStore) await store.test();
+      else await store.checkAccess();
+    } catch (error) {
+      // For the credential check, a server that cannot be reached is one that was not found.
+      if (error instanceof NodeError && error.code === 'UNAVAILABLE') throw new NodeError('404', '404');
+      throw error;
     }
-    case 'setBackupEncryptionKey': {
-      const key = args?.['encryptionKey'];
-      const type = args?.['encryptionType'];
-      if (key !== null && key !== undefined && !(key instanceof Uint8Array)) throw new NodeError('INVALID_ARGUMENT', 'encryptionKey must be bytes');
-      if (key instanceof Uint8Array && key.length !== 32) throw new NodeError('INVALID_ARGUMENT', 'encryptionKey must be 32 bytes');
-      config.key = key instanceof Uint8Array ? key.slice() : null;
-      config.type = typeof type === 'string' ? type : '';
-      config.keyGiven = true;
-      return null;
+    return null;
+  },
+  availableSnapshots: async (node, network, args) => {
+    const config = configOf(node);
+    const store = requireStore(config);
+    const list = [];
+    for (const id of await store.nodeIds()) {
+      const meta = await readMeta(store, id).catch(() => null);
+      if (meta) list.push({ NodeID: meta.NodeID, ModifiedTime: meta.ModifiedTime, Encrypted: meta.Encrypted, EncryptionType: meta.EncryptionType });
     }
-    case 'setBackupTorConfig': {
-      const bytes = args?.['argument'];
-      config.tor = bytes instanceof Uint8Array ? fromBinary(TorConfigSchema, bytes) : null;
-      return null;
-    }
-    case 'signIn':
-      return requireStore(config).signIn(args?.['force'] === true);
-    case 'signOut':
-      await config.store?.signOut();
-      return null;
-    case 'testBackupAuth': {
-      const provider = args?.['provider'];
-      if (typeof provider !== 'string') throw new NodeError('INVALID_ARGUMENT', 'provider missing');
-      const store = storeFor(network, provider, args?.['authData']);
-      try {
-        if (store instanceof WebDavBackupStore) await store.test();
-        else await store.checkAccess();
-      } catch (error) {
-        // For the credential check, a server that cannot be reached is one that was not found.
-        if (error instanceof NodeError && error.code === 'UNAVAILABLE') throw new NodeError('404', '404');
-        throw error;
-      }
-      return null;
-    }
-    case 'availableSnapshots': {
-      const store = requireStore(config);
-      const list = [];
-      for (const id of await store.nodeIds()) {
-        const meta = await readMeta(store, id).catch(() => null);
-        if (meta) list.push({ NodeID: meta.NodeID, ModifiedTime: meta.ModifiedTime, Encrypted: meta.Encrypted, EncryptionType: meta.EncryptionType });
-      }
-      // An empty list is written as null, as the library's JSON encoder does for an empty slice.
-      return list.length === 0 ? 'null' : JSON.stringify(list);
-    }
-    case 'downloadBackup':
-      return download(config, args);
-    case 'restoreBackup':
-      return restore(node, network, args);
-    case 'requestBackup':
-    case 'requestAppDataBackup':
-      runBackup(node, network, appDataArg(args));
-      return null;
-    case 'latestBackupTime':
-      return (node.state as NodeState & BackupNodeState).backupLastTime ?? 0;
-    case 'backupFiles':
-      return JSON.stringify([`${node.state.workingDir}/data/chain/bitcoin/mainnet/channel.backup`]);
-    default:
-      throw new NodeError('UNSUPPORTED', `not a backup method: ${method}`);
-  }
-}
+    // An empty list is written as null, as the library's JSON encoder does for an empty slice.
+    return list.length === 0 ? 'null' : JSON.stringify(list);
+  },
+  downloadBackup: async (node, network, args) => {
+    const config = configOf(node);
+    return download(config, args);
+  },
+  restoreBackup: async (node, network, args) => restore(node, network, args),
+  ...sameMethod(['requestBackup', 'requestAppDataBackup'], async (node, network, args) => {
+    runBackup(node, network, appDataArg(args));
+    return null;
+  }),
+  latestBackupTime: async (node) => (node.state as NodeState & BackupNodeState).backupLastTime ?? 0,
+  backupFiles: async (node) => JSON.stringify([`${node.state.workingDir}/data/chain/bitcoin/mainnet/channel.backup`]),
+};
 
 /** Waits until the backups the node has started are finished (tests). */
 export function backupsSettled(node: NodeHandle): Promise<unknown> {

@@ -26,6 +26,7 @@ import {
 import { addressProblem } from '../address_check';
 import { NodeError } from '../errors';
 import { bytesArg, messageArg, textArg } from '../node_args';
+import { requireReady, type NodeMethods } from '../node_methods';
 import { amountTo, SimChain } from './chain';
 import type { Args, NetworkHandle, NodeHandle, NodeState, StoredFundAddress } from '../node_types';
 
@@ -130,10 +131,6 @@ function persist(node: NodeHandle, network: NetworkHandle): void {
   network.persist(node);
 }
 
-function requireReady(node: NodeHandle, method: string): void {
-  if (!node.isReady) throw new NodeError('ERROR', `${method}: lightning daemon is not running`);
-}
-
 function checkAddress(network: NetworkHandle, address: string): void {
   const problem = addressProblem(address, network.networkName);
   if (problem !== null) throw new NodeError('INVALID_ARGUMENT', problem);
@@ -162,138 +159,146 @@ function findSwap(node: NodeHandle, hash: string): StoredReverseSwap {
   return swap;
 }
 
-/** The chain-backed operations of one node; undefined when the method is not one of them. */
-export function handleChainMethod(node: NodeHandle, network: NetworkHandle, method: string, args: Args): unknown {
-  const world = chainWorld(network);
-  const state = stateOf(node);
-  switch (method) {
-    case 'reverseSwapInfo':
-      requireReady(node, method);
-      return toBinary(
-        ReverseSwapInfoSchema,
-        create(ReverseSwapInfoSchema, {
-          min: SWAP_TERMS.minSat,
-          max: SWAP_TERMS.maxSat,
-          fees: { percentage: SWAP_TERMS.percentage, lockup: SWAP_TERMS.lockupSat, claim: SWAP_TERMS.claimSat },
-          feesHash: feesHash(SWAP_TERMS),
-        }),
-      );
-    case 'maxReverseSwapAmount':
-      requireReady(node, method);
-      return Number(spendableSat(node, network));
-    case 'newReverseSwap': {
-      requireReady(node, method);
-      const request = messageArg(method, args, ReverseSwapRequestSchema);
-      checkAddress(network, request.address);
-      if (request.feesHash !== feesHash(SWAP_TERMS)) throw new NodeError('ERROR', 'the swap service changed its fees; try again');
-      if (request.amount < SWAP_TERMS.minSat || request.amount > SWAP_TERMS.maxSat) {
-        throw new NodeError('ERROR', `amount out of the swap service's limits (${SWAP_TERMS.minSat} to ${SWAP_TERMS.maxSat} sat)`);
+/** The chain-backed operations of one node. */
+export const CHAIN_METHODS: NodeMethods = {
+  reverseSwapInfo: (node, network, args, method) => {
+    requireReady(node, method);
+    return toBinary(
+      ReverseSwapInfoSchema,
+      create(ReverseSwapInfoSchema, {
+        min: SWAP_TERMS.minSat,
+        max: SWAP_TERMS.maxSat,
+        fees: { percentage: SWAP_TERMS.percentage, lockup: SWAP_TERMS.lockupSat, claim: SWAP_TERMS.claimSat },
+        feesHash: feesHash(SWAP_TERMS),
+      }),
+    );
+  },
+  maxReverseSwapAmount: (node, network, args, method) => {
+    requireReady(node, method);
+    return Number(spendableSat(node, network));
+  },
+  newReverseSwap: (node, network, args, method) => {
+    const world = chainWorld(network);
+    const state = stateOf(node);
+    requireReady(node, method);
+    const request = messageArg(method, args, ReverseSwapRequestSchema);
+    checkAddress(network, request.address);
+    if (request.feesHash !== feesHash(SWAP_TERMS)) throw new NodeError('ERROR', 'the swap service changed its fees; try again');
+    if (request.amount < SWAP_TERMS.minSat || request.amount > SWAP_TERMS.maxSat) {
+      throw new NodeError('ERROR', `amount out of the swap service's limits (${SWAP_TERMS.minSat} to ${SWAP_TERMS.maxSat} sat)`);
+    }
+    const onchainAmount = serviceOnchainAmount(request.amount) + world.swapSkewSat;
+    const { paymentRequest, preimage } = world.service.createHashedInvoice(
+      request.amount * 1000n,
+      sha256(new TextEncoder().encode(`reverse swap to ${request.address}`)),
+    );
+    const hash = bytesToHex(sha256(hexBytes(preimage)));
+    const swap: StoredReverseSwap = {
+      hash,
+      id: hash.substring(0, 12),
+      invoice: paymentRequest,
+      preimage,
+      claimAddress: request.address,
+      lockupAddress: lockupAddressFor(network, hash),
+      lnAmount: request.amount,
+      onchainAmount,
+      claimFee: 0n,
+      startHeight: world.chain.height,
+      timeoutHeight: world.chain.height + 144,
+      status: 'created',
+      lockupTxID: '',
+      claimTxID: '',
+    };
+    (state.reverseSwaps ??= []).push(swap);
+    persist(node, network);
+    return hash;
+  },
+  fetchReverseSwap: (node, network, args, method) => {
+    requireReady(node, method);
+    const swap = findSwap(node, textArg(method, args));
+    return toBinary(
+      ReverseSwapSchema,
+      create(ReverseSwapSchema, {
+        id: swap.id,
+        invoice: swap.invoice,
+        script: `swap-script:${swap.hash}`,
+        lockupAddress: swap.lockupAddress,
+        preimage: swap.preimage,
+        key: bytesToHex(sha256(new TextEncoder().encode(`claim key ${swap.hash}`))),
+        claimAddress: swap.claimAddress,
+        lnAmount: swap.lnAmount,
+        onchainAmount: swap.onchainAmount,
+        timeoutBlockHeight: BigInt(swap.timeoutHeight),
+        startBlockHeight: BigInt(swap.startHeight),
+        claimFee: swap.claimFee,
+        claimTxid: swap.claimTxID,
+      }),
+    );
+  },
+  setReverseSwapClaimFee: (node, network, args, method) => {
+    requireReady(node, method);
+    const request = messageArg(method, args, ReverseSwapClaimFeeSchema);
+    const swap = findSwap(node, request.hash);
+    if (request.fee <= 0n || request.fee >= swap.onchainAmount - DUST_SAT) {
+      throw new NodeError('INVALID_ARGUMENT', 'the claim fee must be positive and leave more than dust');
+    }
+    swap.claimFee = request.fee;
+    persist(node, network);
+    return null;
+  },
+  payReverseSwap: (node, network, args, method) => {
+    requireReady(node, method);
+    return payReverseSwap(node, network, messageArg(method, args, ReverseSwapPaymentRequestSchema).hash, args);
+  },
+  reverseSwapPayments: (node, network, args, method) => {
+    const world = chainWorld(network);
+    const state = stateOf(node);
+    requireReady(node, method);
+    const paymentsStatus = (state.reverseSwaps ?? [])
+      .filter((s) => s.status === 'locked' || s.status === 'claiming')
+      .map((s) => ({ hash: s.hash, txID: s.lockupTxID, eta: Math.max(0, DEPOSIT_CONFIRMATIONS - Math.max(0, world.chain.confirmations(s.lockupTxID))) * 10 }));
+    return toBinary(ReverseSwapPaymentStatusesSchema, create(ReverseSwapPaymentStatusesSchema, { paymentsStatus }));
+  },
+  reverseSwapClaimFeeEstimates: (node, network, args, method) => {
+    const world = chainWorld(network);
+    requireReady(node, method);
+    checkAddress(network, textArg(method, args));
+    const fees: Record<number, bigint> = {};
+    for (const [target, rate] of world.chain.feeEstimates()) fees[target] = BigInt(rate * CLAIM_VSIZE);
+    return toBinary(ClaimFeeEstimatesSchema, create(ClaimFeeEstimatesSchema, { fees }));
+  },
+  resetUnconfirmedReverseSwapClaimTransaction: (node, network, args, method) => {
+    const world = chainWorld(network);
+    const state = stateOf(node);
+    requireReady(node, method);
+    for (const swap of state.reverseSwaps ?? []) {
+      if (swap.status === 'claiming' && world.chain.confirmations(swap.claimTxID) <= 0) {
+        swap.status = 'locked';
+        swap.claimTxID = '';
       }
-      const onchainAmount = serviceOnchainAmount(request.amount) + world.swapSkewSat;
-      const { paymentRequest, preimage } = world.service.createHashedInvoice(
-        request.amount * 1000n,
-        sha256(new TextEncoder().encode(`reverse swap to ${request.address}`)),
-      );
-      const hash = bytesToHex(sha256(hexBytes(preimage)));
-      const swap: StoredReverseSwap = {
-        hash,
-        id: hash.substring(0, 12),
-        invoice: paymentRequest,
-        preimage,
-        claimAddress: request.address,
-        lockupAddress: lockupAddressFor(network, hash),
-        lnAmount: request.amount,
-        onchainAmount,
-        claimFee: 0n,
-        startHeight: world.chain.height,
-        timeoutHeight: world.chain.height + 144,
-        status: 'created',
-        lockupTxID: '',
-        claimTxID: '',
-      };
-      (state.reverseSwaps ??= []).push(swap);
-      persist(node, network);
-      return hash;
     }
-    case 'fetchReverseSwap': {
-      requireReady(node, method);
-      const swap = findSwap(node, textArg(method, args));
-      return toBinary(
-        ReverseSwapSchema,
-        create(ReverseSwapSchema, {
-          id: swap.id,
-          invoice: swap.invoice,
-          script: `swap-script:${swap.hash}`,
-          lockupAddress: swap.lockupAddress,
-          preimage: swap.preimage,
-          key: bytesToHex(sha256(new TextEncoder().encode(`claim key ${swap.hash}`))),
-          claimAddress: swap.claimAddress,
-          lnAmount: swap.lnAmount,
-          onchainAmount: swap.onchainAmount,
-          timeoutBlockHeight: BigInt(swap.timeoutHeight),
-          startBlockHeight: BigInt(swap.startHeight),
-          claimFee: swap.claimFee,
-          claimTxid: swap.claimTxID,
-        }),
-      );
-    }
-    case 'setReverseSwapClaimFee': {
-      requireReady(node, method);
-      const request = messageArg(method, args, ReverseSwapClaimFeeSchema);
-      const swap = findSwap(node, request.hash);
-      if (request.fee <= 0n || request.fee >= swap.onchainAmount - DUST_SAT) {
-        throw new NodeError('INVALID_ARGUMENT', 'the claim fee must be positive and leave more than dust');
-      }
-      swap.claimFee = request.fee;
-      persist(node, network);
-      return null;
-    }
-    case 'payReverseSwap':
-      requireReady(node, method);
-      return payReverseSwap(node, network, messageArg(method, args, ReverseSwapPaymentRequestSchema).hash, args);
-    case 'reverseSwapPayments': {
-      requireReady(node, method);
-      const paymentsStatus = (state.reverseSwaps ?? [])
-        .filter((s) => s.status === 'locked' || s.status === 'claiming')
-        .map((s) => ({ hash: s.hash, txID: s.lockupTxID, eta: Math.max(0, DEPOSIT_CONFIRMATIONS - Math.max(0, world.chain.confirmations(s.lockupTxID))) * 10 }));
-      return toBinary(ReverseSwapPaymentStatusesSchema, create(ReverseSwapPaymentStatusesSchema, { paymentsStatus }));
-    }
-    case 'reverseSwapClaimFeeEstimates': {
-      requireReady(node, method);
-      checkAddress(network, textArg(method, args));
-      const fees: Record<number, bigint> = {};
-      for (const [target, rate] of world.chain.feeEstimates()) fees[target] = BigInt(rate * CLAIM_VSIZE);
-      return toBinary(ClaimFeeEstimatesSchema, create(ClaimFeeEstimatesSchema, { fees }));
-    }
-    case 'resetUnconfirmedReverseSwapClaimTransaction': {
-      requireReady(node, method);
-      for (const swap of state.reverseSwaps ?? []) {
-        if (swap.status === 'claiming' && world.chain.confirmations(swap.claimTxID) <= 0) {
-          swap.status = 'locked';
-          swap.claimTxID = '';
-        }
-      }
-      persist(node, network);
-      network.settle(node);
-      return null;
-    }
-    case 'sweepAllCoinsTransactions':
-      requireReady(node, method);
-      return sweepTransactions(node, network, textArg(method, args));
-    case 'publishTransaction':
-      requireReady(node, method);
-      return publishSweep(node, network, bytesArg(method, args));
-    case 'refund':
-      requireReady(node, method);
-      return refund(node, network, messageArg(method, args, RefundRequestSchema));
-    case 'getFundStatus':
-      textArg(method, args);
-      network.settle(node);
-      return toBinary(FundStatusReplySchema, fundStatus(node, network));
-    default:
-      return undefined;
-  }
-}
+    persist(node, network);
+    network.settle(node);
+    return null;
+  },
+  sweepAllCoinsTransactions: (node, network, args, method) => {
+    requireReady(node, method);
+    return sweepTransactions(node, network, textArg(method, args));
+  },
+  publishTransaction: (node, network, args, method) => {
+    requireReady(node, method);
+    return publishSweep(node, network, bytesArg(method, args));
+  },
+  refund: (node, network, args, method) => {
+    requireReady(node, method);
+    return refund(node, network, messageArg(method, args, RefundRequestSchema));
+  },
+  getFundStatus: (node, network, args, method) => {
+    textArg(method, args);
+    network.settle(node);
+    return toBinary(FundStatusReplySchema, fundStatus(node, network));
+  },
+};
 
 function hexBytes(hex: string): Uint8Array {
   const out = new Uint8Array(hex.length / 2);
