@@ -6,7 +6,7 @@ import { InvoiceMemoSchema, PaymentSchema, PaymentsListSchema, Payment_PaymentTy
 import { bundledAssets } from '../src/platform/bundled_assets';
 import { MemoryFileStore, MemoryPathProvider, MemoryPreferenceStore } from '../src/platform/memory/memory_platform';
 import { WebSocketOrvanLib } from '../src/platform/web/orvanlib_web';
-import { unavailableGraphDownloader } from '../src/services/orvanlib/graph_downloader';
+import { unavailableGraphDownloader } from '../src/services/orvanlib/lazy_graph_downloader';
 import { OrvanBridge } from '../src/services/orvanlib/orvan_bridge';
 import type { OrvanLibPort } from '../src/platform/orvanlib';
 import { startSimnet } from '../simnet/server';

@@ -5,7 +5,7 @@ import { MemoryStateStore } from './store';
 import { bundledAssets } from '../src/platform/bundled_assets';
 import { MemoryFileStore, MemoryPathProvider, MemoryPreferenceStore } from '../src/platform/memory/memory_platform';
 import { WebSocketOrvanLib } from '../src/platform/web/orvanlib_web';
-import { unavailableGraphDownloader } from '../src/services/orvanlib/graph_downloader';
+import { unavailableGraphDownloader } from '../src/services/orvanlib/lazy_graph_downloader';
 import { OrvanBridge } from '../src/services/orvanlib/orvan_bridge';
 
 let simnet: RunningSimnet;

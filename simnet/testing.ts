@@ -4,7 +4,7 @@ import { bundledAssets } from '../src/platform/bundled_assets';
 import { MemoryPathProvider, MemoryPreferenceStore } from '../src/platform/memory/memory_platform';
 import { MemoryDownloadFileStore } from '../src/platform/memory/memory_downloader';
 import { AppDataSharingOrvanLib } from '../src/platform/web/orvanlib_app_data';
-import { unavailableGraphDownloader } from '../src/services/orvanlib/graph_downloader';
+import { unavailableGraphDownloader } from '../src/services/orvanlib/lazy_graph_downloader';
 import { OrvanBridge } from '../src/services/orvanlib/orvan_bridge';
 import { InProcessOrvanLib } from './in_process';
 import type { SimNetwork } from './network';

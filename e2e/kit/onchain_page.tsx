@@ -19,7 +19,7 @@ import { NavigatorModel } from '../../src/navigation/navigator';
 import { NavigatorScope, NavigatorView, attachSystemBack, useNavigator } from '../../src/navigation/navigator_view';
 import { FadeInRoute, showDialog } from '../../src/navigation/route_kinds';
 import { CloseWarningDialog, showProviderErrorDialog } from '../../src/routes/required_actions/account_required_actions';
-import { unavailableGraphDownloader } from '../../src/services/orvanlib/graph_downloader';
+import { unavailableGraphDownloader } from '../../src/services/orvanlib/lazy_graph_downloader';
 import { OrvanBridge } from '../../src/services/orvanlib/orvan_bridge';
 import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from '../../src/theme_data';
 import { FeeChooser, SendOnchain } from '../../src/widgets/fee_chooser';

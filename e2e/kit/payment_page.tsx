@@ -22,7 +22,7 @@ import { simnetUrl } from '../../src/platform/web/web_platform';
 import { NavigatorModel } from '../../src/navigation/navigator';
 import { NavigatorScope, NavigatorView, attachSystemBack, useNavigator } from '../../src/navigation/navigator_view';
 import { FadeInRoute, showDialog } from '../../src/navigation/route_kinds';
-import { unavailableGraphDownloader } from '../../src/services/orvanlib/graph_downloader';
+import { unavailableGraphDownloader } from '../../src/services/orvanlib/lazy_graph_downloader';
 import { OrvanBridge } from '../../src/services/orvanlib/orvan_bridge';
 import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from '../../src/theme_data';
 import { promptError } from '../../src/widgets/error_dialog';

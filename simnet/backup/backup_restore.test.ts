@@ -9,10 +9,9 @@ import {
   BackupKeyType,
   BackupProvider,
   RemoteServerAuthData,
-  RestoreRequest,
   type SnapshotInfo,
 } from '../../src/bloc/backup/backup_model';
-import { OrvanLibBackupKey } from '../../src/bloc/backup/backup_key_model';
+import { OrvanLibBackupKey, RestoreRequest } from '../../src/bloc/backup/backup_key_model';
 import { Item } from '../../src/bloc/pos_catalog/model';
 import { SqliteRepository } from '../../src/bloc/pos_catalog/sqlite/sqlite_repository';
 import { NotificationEvent_NotificationType as T } from '../../src/gen/data_pb';

@@ -1,6 +1,7 @@
 import type { DownloadBackupResponse } from '../../gen/data_pb';
 import { AsyncAction } from '../async_action';
-import type { BackupSettings, RestoreRequest, SnapshotInfo } from './backup_model';
+import type { BackupSettings, SnapshotInfo } from './backup_model';
+import type { RestoreRequest } from './backup_key_model';
 
 /** Stores the backup phrase's entropy (hexadecimal) in the secure store. */
 export class SaveBackupKey extends AsyncAction<null> {

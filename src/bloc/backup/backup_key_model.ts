@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import type { SecureStorage } from '../../platform/secure_storage';
-import { BACKUP_KEY_SECURE_KEY, BackupKeyType } from './backup_model';
+import { BACKUP_KEY_SECURE_KEY, BackupKeyType, type SnapshotInfo } from './backup_model';
 
 // The key and its hashing are apart from the models the first screen reads, so they load with the backup's parts.
 
@@ -40,4 +40,12 @@ export class OrvanLibBackupKey {
 /** Lowercase hexadecimal of entropy bytes, as kept in "backupKey". */
 export function entropyHex(entropy: Uint8Array): string {
   return bytesToHex(entropy);
+}
+
+/** The snapshot to restore and the key to open it with. */
+export class RestoreRequest {
+  constructor(
+    readonly snapshot: SnapshotInfo,
+    readonly encryptionKey: OrvanLibBackupKey,
+  ) {}
 }

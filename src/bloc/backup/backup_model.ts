@@ -1,6 +1,5 @@
 
 import { log } from '../../logger';
-import type { OrvanLibBackupKey } from './backup_key_model';
 import type { OperatingSystem } from '../../platform/app_info';
 import type { SecureStorage } from '../../platform/secure_storage';
 import { jsonDocument } from '../../services/stored_data';
@@ -270,14 +269,6 @@ export class SnapshotInfo {
       String(json['EncryptionType'] ?? ''),
     );
   }
-}
-
-/** The snapshot to restore and the key to open it with. */
-export class RestoreRequest {
-  constructor(
-    readonly snapshot: SnapshotInfo,
-    readonly encryptionKey: OrvanLibBackupKey,
-  ) {}
 }
 
 const DEFAULT_PREFERRED_CURRENCIES = ['USD', 'EUR', 'GBP', 'JPY'];

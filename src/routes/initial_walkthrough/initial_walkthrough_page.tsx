@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Observable } from 'rxjs';
 
-import type { BackupSettings, RestoreRequest, SnapshotInfo } from '../../bloc/backup/backup_model';
+import type { BackupSettings, SnapshotInfo } from '../../bloc/backup/backup_model';
+import type { RestoreRequest } from '../../bloc/backup/backup_key_model';
 import { useDeviceFunctions } from '../../bloc/device_functions';
 import { ResetSecurityModel } from '../../bloc/user_profile/user_actions';
 import type { UserProfileBlocView } from '../../bloc/user_profile/user_profile_bloc';

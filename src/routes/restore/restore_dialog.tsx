@@ -4,7 +4,8 @@ import { hexToBytes } from '@noble/hashes/utils.js';
 import { useRef, useState } from 'react';
 
 import { OrvanLibBackupKey } from '../../bloc/backup/backup_key_model';
-import { RestoreRequest, BackupKeyType, type BackupSettings, type SnapshotInfo } from '../../bloc/backup/backup_model';
+import { BackupKeyType, type BackupSettings, type SnapshotInfo } from '../../bloc/backup/backup_model';
+import { RestoreRequest } from '../../bloc/backup/backup_key_model';
 import { log } from '../../logger';
 import type { NavigatorModel } from '../../navigation/navigator';
 import { useNavigator, useRoute } from '../../navigation/navigator_view';

@@ -3,7 +3,8 @@ import { act } from 'react';
 import { container, installReactRoot, root } from '../../test_support/react_root';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { BackupSettings, BackupProvider, RemoteServerAuthData, BackupKeyType, SnapshotInfo, type RestoreRequest } from '../../bloc/backup/backup_model';
+import { BackupSettings, BackupProvider, RemoteServerAuthData, BackupKeyType, SnapshotInfo } from '../../bloc/backup/backup_model';
+import type { RestoreRequest } from '../../bloc/backup/backup_key_model';
 import { NavigatorModel, Route } from '../../navigation/navigator';
 import { NavigatorScope, NavigatorView } from '../../navigation/navigator_view';
 import { createLocale, lookupOrvanTranslations } from '../../translations/orvan_translations';

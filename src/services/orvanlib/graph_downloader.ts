@@ -27,7 +27,6 @@ export interface GraphDownloader {
 
 export type GraphDownloaderFactory = (preferences: Promise<PreferenceStore>) => GraphDownloader;
 
-export { unavailableGraphDownloader } from './lazy_graph_downloader';
 
 export const GRAPH_URL_KEY = 'graph_url';
 /** The URL of the last graph download; it tells the graph's tasks from the podcast downloads. */
