@@ -1,23 +1,13 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bech32 } from '@scure/base';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { createClient } from 'webdav';
 
 import { expectFunded, faucet, NodeClient, SIMNET_HTTP } from './app_helpers';
-import { BACKUP_FOLDER as FOLDER, SIMNET_WEBDAV as WEBDAV, walletBackingUpToWebDav } from './backup_helpers';
+import { snapshotTime, walletBackingUpToWebDav } from './backup_helpers';
 
 // Money that moves on-chain is backed up as payments are: a deposit (swap-in) and a sweep of the
 // wallet's on-chain coins each reach the WebDAV server within seconds, without anyone asking.
-const dav = createClient(WEBDAV.url, { username: WEBDAV.user, password: WEBDAV.password });
 
-/** When the server's snapshot of a node was written; 0 while it has none. */
-async function snapshotTime(nodeId: string): Promise<number> {
-  const path = `/${FOLDER}/${nodeId}/meta.json`;
-  if (!(await dav.exists(path))) return 0;
-  const meta = JSON.parse(String(await dav.getFileContents(path, { format: 'text' }))) as { ModifiedTime: string; Encrypted: boolean };
-  expect(meta.Encrypted).toBe(true);
-  return Date.parse(meta.ModifiedTime);
-}
 
 async function post(request: APIRequestContext, path: string, data: Record<string, unknown>): Promise<unknown> {
   const reply = await request.post(`${SIMNET_HTTP}${path}`, { data });

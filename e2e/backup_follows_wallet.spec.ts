@@ -3,24 +3,14 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { entropyToMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { hexToBytes } from '@noble/hashes/utils.js';
-import { createClient } from 'webdav';
 
 import { AccountSchema, PayInvoiceRequestSchema, PaymentResponseSchema, SpontaneousPaymentRequestSchema } from '../src/gen/data_pb';
 import { faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
-import { BACKUP_FOLDER as FOLDER, enterPhrase, openSnapshots, PHRASE_ENTROPY as ENTROPY, SIMNET_WEBDAV as WEBDAV, walletBackingUpToWebDav } from './backup_helpers';
+import { enterPhrase, openSnapshots, PHRASE_ENTROPY as ENTROPY, SIMNET_WEBDAV as WEBDAV, snapshotTime, walletBackingUpToWebDav } from './backup_helpers';
 import { axeProblems, checkLook } from './look_checks';
 
 
-const dav = createClient(WEBDAV.url, { username: WEBDAV.user, password: WEBDAV.password });
 
-/** When the server's snapshot of a node was written; 0 while it has none. */
-async function snapshotTime(nodeId: string): Promise<number> {
-  const path = `/${FOLDER}/${nodeId}/meta.json`;
-  if (!(await dav.exists(path))) return 0;
-  const meta = JSON.parse(String(await dav.getFileContents(path, { format: 'text' }))) as { ModifiedTime: string; Encrypted: boolean };
-  expect(meta.Encrypted).toBe(true);
-  return Date.parse(meta.ModifiedTime);
-}
 
 /** Satoshis on the given profiles' nodes (other tests pay meanwhile, so the whole world moves by their fees). */
 async function worldSat(request: APIRequestContext, workingDirs: string[]): Promise<string> {

@@ -1,11 +1,23 @@
 import { expect, type Page } from '@playwright/test';
 
 import { storeSecureValue, waitForHome } from './app_helpers';
+import { createClient } from 'webdav';
 import { E2E_PORTS } from './ports';
 
 /** The simulated world's WebDAV server and its one user (simnet/backup/webdav_store.ts). */
 export const SIMNET_WEBDAV = { url: `http://127.0.0.1:${E2E_PORTS.webDav}/`, user: 'orvan', password: 'orvan-simnet' };
 export const BACKUP_FOLDER = 'DO_NOT_DELETE_Orvan_Backup';
+
+const dav = createClient(SIMNET_WEBDAV.url, { username: SIMNET_WEBDAV.user, password: SIMNET_WEBDAV.password });
+
+/** When the WebDAV server's snapshot of a node was written (it is always encrypted); 0 while it has none. */
+export async function snapshotTime(nodeId: string): Promise<number> {
+  const path = `/${BACKUP_FOLDER}/${nodeId}/meta.json`;
+  if (!(await dav.exists(path))) return 0;
+  const meta = JSON.parse(String(await dav.getFileContents(path, { format: 'text' }))) as { ModifiedTime: string; Encrypted: boolean };
+  expect(meta.Encrypted).toBe(true);
+  return Date.parse(meta.ModifiedTime);
+}
 /** The entropy of a twelve-word backup phrase. */
 export const PHRASE_ENTROPY = '7c4f1e0a9b2d3c5e6f708192a3b4c5d6';
 

@@ -1,11 +1,24 @@
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
-import { expect, test } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 
 import { CheckLSPClosedChannelMismatchRequestSchema, CheckLSPClosedChannelMismatchResponseSchema, LSPListSchema } from '../src/gen/data_pb';
 
 import { en } from '../src/translations/orvan_translations_en';
 import { expectFunded, faucet, NodeClient, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
 import { checkLook } from './look_checks';
+
+/**
+ * The node's own console closes its channel by force (its coins stay locked for a few blocks), and the
+ * provider is made to see that channel otherwise. Gives the channel's funding transaction and output.
+ */
+async function forceCloseSeenOtherwise(node: NodeClient, request: APIRequestContext, workingDir: string): Promise<string[]> {
+  const listed = JSON.parse((await node.call('sendCommand', { argument: 'listchannels' })) as string) as { channels: { channelPoint: string }[] };
+  const [txid, index] = listed.channels[0]!.channelPoint.split(':');
+  await node.call('sendCommand', { argument: `closechannel ${txid} ${index} --force` });
+  const set = await request.post(`${SIMNET_HTTP}/closed-channel-mismatch`, { data: { workingDir, mismatch: true } });
+  expect(set.ok(), await set.text()).toBe(true);
+  return [txid!, index!];
+}
 
 for (const theme of ['DARK', 'BLUE'] as const) {
 test(`a force-closed channel the provider sees otherwise offers the reset of its chain information (${theme.toLowerCase()})`, async ({ page, request }) => {
@@ -25,12 +38,7 @@ test(`a force-closed channel the provider sees otherwise offers the reset of its
     await faucet(request, await node.addInvoice(50_000));
     await expectFunded(page);
 
-    // The node's own console closes the channel by force: its coins stay locked for a few blocks.
-    const listed = JSON.parse((await node.call('sendCommand', { argument: 'listchannels' })) as string) as { channels: { channelPoint: string }[] };
-    const [txid, index] = listed.channels[0]!.channelPoint.split(':');
-    await node.call('sendCommand', { argument: `closechannel ${txid} ${index} --force` });
-    const set = await request.post(`${SIMNET_HTTP}/closed-channel-mismatch`, { data: { workingDir, mismatch: true } });
-    expect(set.ok(), await set.text()).toBe(true);
+    const [txid, index] = await forceCloseSeenOtherwise(node, request, workingDir);
     const mined = await request.post(`${SIMNET_HTTP}/chain/control`, { data: { mine: 1 } });
     expect(mined.ok(), await mined.text()).toBe(true);
 
@@ -70,11 +78,7 @@ test('with no closing height on the explorer the reset sends nothing and still a
     await waitForHome(page);
     await faucet(request, await node.addInvoice(50_000));
     await expectFunded(page);
-    const listed = JSON.parse((await node.call('sendCommand', { argument: 'listchannels' })) as string) as { channels: { channelPoint: string }[] };
-    const [txid, index] = listed.channels[0]!.channelPoint.split(':');
-    await node.call('sendCommand', { argument: `closechannel ${txid} ${index} --force` });
-    const set = await request.post(`${SIMNET_HTTP}/closed-channel-mismatch`, { data: { workingDir, mismatch: true } });
-    expect(set.ok(), await set.text()).toBe(true);
+    const [txid, index] = await forceCloseSeenOtherwise(node, request, workingDir);
     // The explorer has not seen the closing transactions yet.
     const asked: string[] = [];
     await page.route('**/api/tx/**', (route) => (asked.push(route.request().url()), route.fulfill({ status: 404, body: 'Transaction not found' })));
