@@ -47,6 +47,13 @@ describe('catalog CSV', () => {
     expect(r.items.map((i) => i.name)).toEqual(['A']);
   });
 
+  it('ends rows only at CR LF and reads doubled quotes inside quotes as one', async () => {
+    const r = await importer().retrieveItemListFromCSV(
+      enc(`${HEADER}\r\n1,A\nB,,,SAT,2\r\n2,C\rD,,,SAT,3\r\n3,"E\r\nF ""G"", H",,,SAT,4\r\n4,I"J,,,SAT,5`),
+    );
+    expect(r.items.map((i) => i.name)).toEqual(['A\nB', 'C\rD', 'E\r\nF "G", H', 'I"J']);
+  });
+
   it.each([
     ['LF-only line ends', `${HEADER}\n1,A,,,SAT,2`, InvalidFile],
     ['another language header', 'ID,Nome,SKU,URL immagine,Valuta,Prezzo\r\n1,A,,,SAT,2', InvalidFile],
@@ -58,6 +65,9 @@ describe('catalog CSV', () => {
     ['a bad price', `${HEADER}\r\n1,A,,,SAT,2x`, InvalidData],
     ['a fractional id', `${HEADER}\r\n1.5,A,,,SAT,2`, InvalidData],
     ['a blank row in the middle', `${HEADER}\r\n\r\n1,A,,,SAT,2`, InvalidData],
+    ['a quote left open in the last cell', `${HEADER}\r\n1,A,,,SAT,"2`, InvalidFile],
+    ['a quote left open in a middle cell', `${HEADER}\r\n1,"A,,,SAT,2`, InvalidFile],
+    ['text after a closing quote', `${HEADER}\r\n1,"A"B,,,SAT,2`, InvalidFile],
   ])('refuses %s', async (_name, text, error) => {
     await expect(importer().retrieveItemListFromCSV(enc(text))).rejects.toBe(error);
   });

@@ -1,4 +1,3 @@
-import Papa from 'papaparse';
 import { log } from '../../logger';
 import type { FileStore, PathProvider } from '../../platform/paths';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
@@ -26,6 +25,9 @@ export interface CsvImport {
   /** Rows refused because no rate can ever be found for their currency. */
   readonly refused: ImportRowError[];
 }
+
+// The CSV library loads with the first import or export: the point of sale's other screens never need it.
+const csvLibrary = () => import('papaparse').then((m) => m.default);
 
 export const CSV_FILE_NAME = '/OrvanPosItems';
 export const CSV_FILE_EXTENSION = '.csv';
@@ -71,8 +73,9 @@ export class PosCsvUtils {
     private readonly _options: PosCsvUtilsOptions = {},
   ) {}
 
-  toCsv(): string {
+  async toCsv(): Promise<string> {
     log.info('generating payment list started');
+    const Papa = await csvLibrary();
     const rows = this.itemList.map((item) => [
       String(item.id ?? ''),
       item.name,
@@ -90,7 +93,7 @@ export class PosCsvUtils {
     log.info('export pos items started');
     const { paths, files } = this._options;
     if (!paths || !files) throw new Error('No file store to export to');
-    const text = this.toCsv();
+    const text = await this.toCsv();
     log.info('save orvan pos items to csv started');
     log.info('create orvan pos items path started');
     const path = `${await paths.getTemporaryDirectory()}${CSV_FILE_NAME}${CSV_FILE_EXTENSION}`;
@@ -117,7 +120,7 @@ export class PosCsvUtils {
     let rows: string[][];
     try {
       const text = new TextDecoder('utf-8', { fatal: true }).decode(await this._readBytes(file));
-      rows = parseCsv(text);
+      rows = await parseCsv(text);
     } catch {
       throw InvalidFile;
     }
@@ -150,9 +153,13 @@ export class PosCsvUtils {
   }
 }
 
-/** Rows end only at CR LF; a line end at the very end adds no row; every cell stays text. */
-export function parseCsv(text: string): string[][] {
+/**
+ * Rows end only at CR LF; a line end at the very end adds no row; every cell stays text. Fails on a
+ * quote left open or followed by text other than a comma or a line end.
+ */
+export async function parseCsv(text: string): Promise<string[][]> {
   if (text === '') return [];
+  const Papa = await csvLibrary();
   const result = Papa.parse<string[]>(text, {
     delimiter: ',',
     newline: '\r\n',
@@ -162,6 +169,8 @@ export function parseCsv(text: string): string[][] {
     dynamicTyping: false,
     skipEmptyLines: false,
   });
+  const quoting = result.errors[0];
+  if (quoting) throw new Error(`${quoting.code} in row ${quoting.row ?? '?'}`);
   const rows = result.data;
   const last = rows.at(-1);
   if (text.endsWith('\r\n') && last && last.length === 1 && last[0] === '') rows.pop();
