@@ -1,41 +1,36 @@
 // Benchmarks: the parsers of outside text (amounts, payment links, LNURLs, invoices, chapter and
 // catalog files) on hostile inputs of 128 KB to 1 MB. The figure is the exponent of the time's growth
 // over that eightfold span: 1 for linear time, 2 for a square law (bounded parsers give about 0).
-import { afterAll, beforeAll, test } from 'vitest';
+// Then whole feed, OPML and catalog CSV documents (bench/parser_documents.ts), in milliseconds per MB.
+import { execSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+import { preview } from 'vite';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 
 import { decodeInvoice } from '../simnet/bolt11';
 import { decodeLnurl } from '../simnet/lnurl/lnurl_codec';
 import { FiatConversion } from '../src/bloc/account/fiat_conversion';
-import { parseCsv, PosCsvUtils } from '../src/bloc/pos_catalog/pos_csv_utils';
+import { PosCsvUtils } from '../src/bloc/pos_catalog/pos_csv_utils';
 import { Currency } from '../src/bloc/user_profile/currency';
 import { FixedLocalePort } from '../src/platform/memory/locale_memory';
 import { setLocalePort } from '../src/translations/locale_setting';
 import { parseFloatText } from '../src/podcast_player/entities/stored_map';
-import { parseOpml } from '../src/podcast_player/services/opml/opml';
-import { parseChapters, parseFeed } from '../src/podcast_player/services/podcast/feed_reader';
-import { checkWellFormed } from '../src/podcast_player/services/podcast/xml_wellformed';
+import { parseChapters } from '../src/podcast_player/services/podcast/feed_reader';
 import { getSystemAppLocalizations } from '../src/translations/orvan_translations_locales';
 import { parseBTCAddress } from '../src/utils/btc_address';
 import { isLNURL, parseLightningAddress } from '../src/utils/lnurl';
 import { parsePaymentInput } from '../src/utils/payment_input';
 import { convertedSatoshis, validateAmountText } from '../src/widgets/amount_formatters';
-import { bigFeed } from './feed_load';
 import { measure } from './measure';
+import { DOCUMENT_SIZES, DOCUMENTS, KB, perMegabyte, quietly, type DocumentFigures } from './parser_documents';
+import { productionBuild } from './production_build';
 import { report } from './report';
 
-const KB = 1024;
 const SIZES = [128 * KB, 256 * KB, 512 * KB, 1024 * KB];
 const REPEATS = 5;
 const texts = getSystemAppLocalizations();
 const usd = new FiatConversion({ shortName: 'USD', symbol: '$', fractionSize: 2, position: 0, spacing: 0 }, 50_000);
-
-const quietly = (run: () => unknown) => () => {
-  try {
-    return run();
-  } catch (error) {
-    return error;
-  }
-};
 
 /** Each case builds its input of a given size and parses it once. */
 const CASES: ReadonlyArray<readonly [string, (n: number) => () => unknown]> = [
@@ -92,33 +87,40 @@ test('parsers on hostile inputs up to 1 MB', async () => {
   }
 }, 600_000);
 
-const MB = 1024 * KB;
-const fill = (unit: string, n: number) => unit.repeat(Math.ceil(n / unit.length));
-const manyAttributes = (n: number) => Array.from({ length: Math.floor(n / 12) }, (_, i) => `a${i.toString(36)}="v"`).join(' ');
-const rss = (body: string) => `<?xml version="1.0"?><rss version="2.0"><channel><title>t</title>${body}</channel></rss>`;
-const opml = (body: string) => `<?xml version="1.0"?><opml version="2.0"><head/><body>${body}</body></opml>`;
+function chromiumPath(): string {
+  return process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium || command -v chromium-browser').toString().trim();
+}
 
-/** Whole documents of outside files, normal and hostile, each of about the given size. */
-const DOCUMENTS: ReadonlyArray<readonly [string, (n: number) => () => unknown]> = [
-  ['feed: one tag with many attributes', (n) => { const x = rss(`<item ${manyAttributes(n)}><title>x</title></item>`); return quietly(() => parseFeed(x, 'u')); }],
-  ['feed well-formedness check alone: one tag with many attributes', (n) => { const x = rss(`<item ${manyAttributes(n)}><title>x</title></item>`); return () => checkWellFormed(x); }],
-  ['feed: many small items', (n) => { const x = rss(fill('<item><title>t</title><guid>g</guid><enclosure url="http://m/a.mp3" type="audio/mpeg" length="1"/></item>', n)); return () => parseFeed(x, 'u'); }],
-  ['feed: episodes with show notes', (n) => { const x = bigFeed(Math.max(1, Math.round(n / 1500))); return () => parseFeed(x, 'u'); }],
-  ['feed: a text of references', (n) => { const x = rss(`<item><title>t</title><description>${fill('&amp;&lt;&#233;', n)}</description></item>`); return () => parseFeed(x, 'u'); }],
-  ['OPML: many outlines', (n) => { const x = opml(Array.from({ length: Math.floor(n / 45) }, (_, i) => `<outline text="P${i}" xmlUrl="http://f/${i}"/>`).join('')); return () => parseOpml(x); }],
-  ['OPML: one outline with many attributes', (n) => { const x = opml(`<outline xmlUrl="http://f" ${manyAttributes(n)}/>`); return () => parseOpml(x); }],
-  ['catalog CSV: many rows', (n) => {
-    const bytes = new TextEncoder().encode(`ID,Name,SKU,Image URL,Currency,Price\r\n${Array.from({ length: Math.floor(n / 30) }, (_, i) => `${i + 1},Item ${i},S${i},,SAT,${i}`).join('\r\n')}`);
-    return () => new PosCsvUtils().retrieveItemListFromCSV(bytes).catch((e: unknown) => e);
-  }],
-  ['catalog CSV: one quoted cell of quotes', (n) => { const t = `ID,Name\r\n1,"${'""'.repeat(n / 2)}"`; return () => parseCsv(t); }],
-];
+const perMbText = (figures: readonly number[]) => `${figures.map((m) => m.toFixed(1)).join(' → ')} ms per MB`;
 
+// The figures that count are the browser's on the production build, where the app parses these
+// files; Node's collector and compiler differ enough to mislead. Node's are printed beside them.
 test('feed, OPML and catalog CSV parsers: milliseconds per MB', async () => {
-  for (const [name, make] of DOCUMENTS) {
-    const perMb: number[] = [];
-    for (const n of [MB / 4, MB]) perMb.push((await measure(`${name}, ${n / KB} KB`, 9, make(n))) / (n / MB));
-    console.log(`  ${name}: ${perMb.map((m) => m.toFixed(1)).join(' → ')} ms per MB (256 KB → 1 MB)`);
-    report({ name: `parser, ${name}: per MB at 1 MB`, value: perMb[1]!, unit: 'ms', goal: 50 });
+  const outDir = await productionBuild({ kit: true });
+  const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 0, strictPort: false } });
+  const base = server.resolvedUrls?.local[0] ?? '';
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  let rows: readonly DocumentFigures[];
+  try {
+    const page = await browser.newPage();
+    page.on('console', (message) => console.log(`  [Chromium] ${message.text()}`));
+    await page.goto(`${base}e2e/kit/parsers_bench.html`);
+    await page.waitForFunction(() => document.body.dataset['result'] !== undefined, undefined, { timeout: 540_000 });
+    const result = JSON.parse((await page.evaluate(() => document.body.dataset['result']))!) as { rows?: DocumentFigures[]; error?: string };
+    if (!result.rows) throw new Error(`The benchmark page failed: ${result.error}`);
+    rows = result.rows;
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
   }
-}, 600_000);
+  expect(rows.map((r) => r.name)).toEqual(DOCUMENTS.map(([name]) => name));
+  const node: number[][] = [];
+  for (const [name, make] of DOCUMENTS) node.push(await perMegabyte(name, make));
+  const sizes = DOCUMENT_SIZES.map((n) => `${n / KB} KB`).join(' → ');
+  console.log(`per MB, ${sizes}, median of the runs each:`);
+  rows.forEach(({ name, perMb }, i) => {
+    console.log(`  ${name}: Chromium ${perMbText(perMb)}; Node ${perMbText(node[i]!)}`);
+    report({ name: `parser, ${name}: per MB at 1 MB`, value: perMb.at(-1)!, unit: 'ms', goal: 50 });
+  });
+}, 900_000);
