@@ -28,15 +28,16 @@ export class HeldInputs<P> {
  * load once, at the first input that asks for them or when `loadWhen` settles, and get every input
  * held till then, in order. A failed load is logged and tried again by the next input.
  */
-export class LazyParts<P> {
+export class LazyParts<P, M = unknown> {
   private readonly _held = new HeldInputs<P>();
   private _parts: Promise<P> | null = null;
   private _disposed = false;
 
-  /** `compose` loads the parts' code and builds them; `what` names the controller in the log. */
+  /** `load` fetches the parts' code, `compose` builds them from it; `what` names the controller in the log. */
   constructor(
     private readonly what: string,
-    private readonly compose: () => Promise<P>,
+    private readonly load: () => Promise<M>,
+    private readonly compose: (code: M) => P,
   ) {}
 
   /** Loads the parts once `when` settles (at once when absent), unless an input asked for them before. */
@@ -61,8 +62,9 @@ export class LazyParts<P> {
   /** The parts, loaded and composed once. */
   get(): Promise<P> {
     if (this._parts === null) {
-      const loading = this.compose().then((parts) => {
+      const loading = this.load().then((code) => {
         if (this._disposed) throw new Error(`${this.what} is disposed`);
+        const parts = this.compose(code);
         this._held.release(parts);
         return parts;
       });

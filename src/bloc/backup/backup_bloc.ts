@@ -27,7 +27,7 @@ const BACKUP_ACTIONS: readonly ActionClass[] = [SaveBackupKey, UpdateBackupSetti
 
 export class BackupBloc extends AsyncActionsHandler {
   private readonly _store: BackupStore;
-  private readonly _parts: LazyParts<BackupParts>;
+  private readonly _parts: LazyParts<BackupParts, typeof import('./backup_parts')>;
   private readonly _subscriptions: Subscription[] = [];
   private _disposed = false;
 
@@ -46,7 +46,7 @@ export class BackupBloc extends AsyncActionsHandler {
     super();
     const store = new BackupStore(userStream, services);
     this._store = store;
-    this._parts = new LazyParts('the backup controller', () => import('./backup_parts').then(({ composeBackupParts }) => composeBackupParts(store)));
+    this._parts = new LazyParts('the backup controller', () => import('./backup_parts'), (code) => code.composeBackupParts(store));
     this.backupStateStream = store.state.asObservable();
     this.backupSettingsStream = store.settings.asObservable();
     this.promptBackupSubscription = store.prompts;
