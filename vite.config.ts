@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { simnetAppServer } from './simnet/app_server_plugin.js';
 
@@ -160,6 +161,35 @@ function protoEnumsApart(): Plugin {
   };
 }
 
+const ENGLISH_TEXTS = resolve(dirname(fileURLToPath(import.meta.url)), 'src/translations/english_texts.ts');
+// The two modules that load the language tables wait for what they need themselves.
+const TABLE_LOADERS = /[\\/]src[\\/]translations[\\/](?:english_texts|orvan_translations)\.ts$/;
+// A value `import()`; `typeof import('x')` and `import('x').Type` are types.
+const DYNAMIC_IMPORT = /(?<![\w$.]|typeof\s+)import\((\s*(['"])[^'"]+\2\s*)\)(?!\.[A-Z])/g;
+
+/**
+ * The first download holds only the English texts the first screen's code names; the rest load beside the start
+ * (english_texts.ts). Code that comes later must find them in place: every `import()` of the app's own modules waits
+ * for them (`afterEnglish`), so no module loaded later runs before the whole table is there.
+ */
+export function textsBeforeLaterCode(): Plugin {
+  return {
+    name: 'texts-before-later-code',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('node_modules') || id.startsWith('\0') || TABLE_LOADERS.test(id) || !/\.[jt]sx?$/.test(id.split('?')[0]!)) return null;
+      if (!code.includes('import(')) return null;
+      let changed = false;
+      const out = code.replace(DYNAMIC_IMPORT, (_whole, spec: string) => {
+        changed = true;
+        return `__afterEnglish(() => import(${spec}))`;
+      });
+      // On the first line, so that the lines keep their numbers.
+      return changed ? { code: `import { afterEnglish as __afterEnglish } from ${JSON.stringify(ENGLISH_TEXTS)}; ${out}`, map: null } : null;
+    },
+  };
+}
+
 // No page may show the app inside a frame: a vendor page in the web view could otherwise load the wallet's
 // own origin beneath itself (vendor pages are on a host of their own, simnet/vendors/).
 const notFramed = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' };
@@ -168,7 +198,7 @@ const notFramed = { 'content-security-policy': "frame-ancestors 'none'", 'x-fram
 const appPort = process.env['PORT'] ?? process.env['ORVAN_APP_PORT'];
 
 export default defineConfig({
-  plugins: [react(), ionicComponentsApart(), protoEnumsApart(), simnetAppServer()],
+  plugins: [textsBeforeLaterCode(), react(), ionicComponentsApart(), protoEnumsApart(), simnetAppServer()],
   worker: { format: 'es' },
   // FFmpeg's wrapper finds its worker beside itself: prebundling in the dev server would move it away.
   optimizeDeps: { exclude: ['@ffmpeg/ffmpeg'] },

@@ -35,6 +35,7 @@ import { MobileSettingsService } from './podcast_player/settings/mobile_settings
 import { ServiceInjector } from './services/injector';
 import { FirebaseNotifications } from './services/notifications/firebase_notifications';
 import { OrvanBridge } from './services/orvanlib/orvan_bridge';
+import { completeEnglish } from './translations/english_texts';
 import { loadSystemAppLocalizations } from './translations/orvan_translations_locales';
 import { setLocalePort } from './translations/locale_setting';
 import { WebLocalePort } from './platform/web/locale_web';
@@ -44,6 +45,8 @@ import { setApplicationExit, setLogFileSharer } from './widgets/error_dialog';
 import { webApplicationExit } from './app_exit';
 
 async function main(): Promise<void> {
+  // The English texts the first screen does not name: code loaded later waits for them.
+  void completeEnglish().catch(() => undefined);
   // The phone's locale for every text and date, before the first is built.
   setLocalePort(new WebLocalePort());
   // The simulated world's addresses, before anything asks for one.

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AccountBloc } from './bloc/account/account_bloc';
 import { AddFundsBloc } from './bloc/add_funds/add_funds_bloc';
 import { BackupBloc } from './bloc/backup/backup_bloc';
+import { balanceShown } from './bloc/balance_shown';
 import { BlocProvider } from './bloc/bloc_provider';
 import { useRequiredAppBloc } from './bloc/blocs_provider';
 import { ConnectPayBloc } from './bloc/connect_pay/connect_pay_bloc';
@@ -138,6 +139,8 @@ export function UserApp() {
           preferences: injector.sharedPreferences,
           assets: injector.assets,
           httpClient: injector.client,
+          // Its settings, the card vendor's check and stored order wait till the balance is out.
+          loadWhen: balanceShown(accountBloc.accountStream),
         });
       }}
       builder={() => (

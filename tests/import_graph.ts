@@ -35,3 +35,25 @@ export function findCircle(files: string[], root: string): string[] | null {
   }
   return null;
 }
+
+/**
+ * The files of the first download: those `entry` reaches through value imports (type imports and `import()`
+ * leave a module out), as the bundler puts them into the entry chunk.
+ */
+export function firstDownloadFiles(entry: string, root: string): string[] {
+  const seen = new Set<string>();
+  const pending = [entry];
+  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const text = readFileSync(file, 'utf8');
+    // A statement's own `from` (or a bare import), never a quote further on: `import()` is not followed.
+    const targets = [...text.matchAll(/^(?:import|export)\s+(?!type\b)(?:[^'";]*?\sfrom\s+)?'(\.{1,2}\/[^']+)'/gm)].map((m) => m[1]!);
+    for (const target of targets) {
+      const base = join(dirname(file), target.replace(/\.js$/, ''));
+      const found = [`${base}.ts`, `${base}.tsx`, join(base, 'index.ts')].find((f) => existsSync(f));
+      if (found && found.startsWith(`${root}/`)) pending.push(found);
+    }
+  }
+  return [...seen];
+}

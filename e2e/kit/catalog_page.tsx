@@ -31,6 +31,7 @@ import { ServiceInjector } from '../../src/services/injector';
 import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from '../../src/theme_data';
 import { loadSystemAppLocalizations } from '../../src/translations/orvan_translations_locales';
 import { loadServiceAddresses } from '../../src/platform/web/service_addresses';
+import { completeEnglish } from '../../src/translations/english_texts';
 
 // The addresses of this run's world, before anything here asks for one.
 await loadServiceAddresses();
@@ -114,5 +115,6 @@ function KitApp({ appBlocs, device }: { appBlocs: AppBlocs; device: DeviceFuncti
   );
 }
 
-await loadSystemAppLocalizations();
+// The whole English table, as the app has it once its later pages load.
+await Promise.all([loadSystemAppLocalizations(), completeEnglish()]);
 createRoot(document.getElementById('root')!).render(<KitApp {...start()} />);

@@ -25,6 +25,7 @@ import { CircularProgress, createLoaderRoute, FullScreenLoader, LoadingAnimatedT
 import { OrvanAvatar } from '../../src/widgets/orvan_avatar';
 import { ScanOverlay } from '../../src/widgets/scan_overlay';
 import { WarningBox } from '../../src/widgets/warning_box';
+import { completeEnglish } from '../../src/translations/english_texts';
 
 const params = new URLSearchParams(location.search);
 const themeId = (params.get('theme') === 'BLUE' ? 'BLUE' : 'DARK') as ThemeId;
@@ -180,5 +181,6 @@ function KitApp() {
   );
 }
 
-await loadSystemAppLocalizations();
+// The whole English table, as the app has it once its later pages load.
+await Promise.all([loadSystemAppLocalizations(), completeEnglish()]);
 createRoot(document.getElementById('root')!).render(<KitApp />);

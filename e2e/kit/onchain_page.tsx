@@ -25,6 +25,7 @@ import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from '..
 import { FeeChooser, SendOnchain } from '../../src/widgets/fee_chooser';
 import { Particles } from '../../src/widgets/particles';
 import { loadServiceAddresses } from '../../src/platform/web/service_addresses';
+import { completeEnglish } from '../../src/translations/english_texts';
 
 // The addresses of this run's world, before anything here asks for one.
 await loadServiceAddresses();
@@ -121,4 +122,6 @@ function App() {
   );
 }
 
+// The whole English table, as the app has it once its later pages load.
+await completeEnglish();
 createRoot(document.getElementById('root')!).render(<App />);

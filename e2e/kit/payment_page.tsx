@@ -29,6 +29,7 @@ import { promptError } from '../../src/widgets/error_dialog';
 import { PaymentRequestDialog, type PaymentDialogAccount } from '../../src/widgets/payment_request_dialog';
 import { PinCodeWidget } from '../../src/widgets/pin_code_widget';
 import { loadServiceAddresses } from '../../src/platform/web/service_addresses';
+import { completeEnglish } from '../../src/translations/english_texts';
 
 // The addresses of this run's world, before anything here asks for one.
 await loadServiceAddresses();
@@ -237,5 +238,6 @@ function PaymentKitApp() {
   );
 }
 
-await loadSystemAppLocalizations();
+// The whole English table, as the app has it once its later pages load.
+await Promise.all([loadSystemAppLocalizations(), completeEnglish()]);
 createRoot(document.getElementById('root')!).render(<PaymentKitApp />);

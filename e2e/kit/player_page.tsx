@@ -20,6 +20,7 @@ import { DownloadTaskManager } from '../../src/services/download/download_task_m
 import type { BlocState } from '../../src/podcast_player/state/bloc_state';
 import type { StreamEvent } from '../../src/utils/streams';
 import { loadServiceAddresses } from '../../src/platform/web/service_addresses';
+import { completeEnglish } from '../../src/translations/english_texts';
 
 // The addresses of this run's world, before anything here asks for one.
 await loadServiceAddresses();
@@ -161,4 +162,6 @@ function PlayerKit() {
   );
 }
 
+// The whole English table, as the app has it once its later pages load.
+await completeEnglish();
 createRoot(document.getElementById('root')!).render(<PlayerKit />);

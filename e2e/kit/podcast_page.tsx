@@ -20,6 +20,7 @@ import type { SearchResultItem } from '../../src/podcast_player/services/directo
 import { webWorkerLoader, type BackgroundLoader } from '../../src/podcast_player/services/podcast/background';
 import { MobilePodcastService } from '../../src/podcast_player/services/podcast/podcast_service';
 import { loadServiceAddresses } from '../../src/platform/web/service_addresses';
+import { completeEnglish } from '../../src/translations/english_texts';
 
 // The addresses of this run's world, before anything here asks for one.
 await loadServiceAddresses();
@@ -217,5 +218,6 @@ function PodcastKit() {
   );
 }
 
-await loadSystemAppLocalizations();
+// The whole English table, as the app has it once its later pages load.
+await Promise.all([loadSystemAppLocalizations(), completeEnglish()]);
 createRoot(document.getElementById('root')!).render(<PodcastKit />);

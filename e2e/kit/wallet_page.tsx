@@ -40,6 +40,7 @@ import { PaymentsList } from '../../src/routes/account/payments_list';
 import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from '../../src/theme_data';
 import { OrvanDateUtils } from '../../src/utils/orvan_date_utils';
 import { loadServiceAddresses } from '../../src/platform/web/service_addresses';
+import { completeEnglish } from '../../src/translations/english_texts';
 
 // The addresses of this run's world, before anything here asks for one.
 await loadServiceAddresses();
@@ -228,5 +229,6 @@ function BenchList({ count }: { count: number }) {
 }
 
 const benchCount = Number(params.get('bench') ?? 0);
-await loadSystemAppLocalizations();
+// The whole English table, as the app has it once its later pages load.
+await Promise.all([loadSystemAppLocalizations(), completeEnglish()]);
 createRoot(document.getElementById('root')!).render(benchCount > 0 ? <BenchList count={benchCount} /> : <WalletKitApp appBlocs={startWallet()} />);

@@ -1,4 +1,4 @@
-import { filter, firstValueFrom, Subject, type Observable } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 
 import { log } from '../logger';
 import type { PreferenceStore } from '../platform/paths';
@@ -8,7 +8,6 @@ import type { OperatingSystem } from '../platform/app_info';
 import type { DownloadFileStore } from '../platform/background_downloader';
 import { ServiceInjector } from '../services/injector';
 import { parsedKey, StoredData } from '../services/stored_data';
-import { nextTask } from '../utils/next_task';
 import { FetchPayments } from './account/account_actions';
 import { AccountBloc, type SaleStore } from './account/account_bloc';
 import { TorBloc } from './account/tor_controller';
@@ -30,7 +29,10 @@ import { NostrBlocFactory } from './nostr/nostr_bloc_factory';
 import { marketplaceNostrSettings, storedNostrSettings } from './marketplace/marketplace_nostr_settings';
 import { ReverseSwapBloc } from './reverse_swap/reverse_swap_bloc';
 import { UserProfileBloc } from './user_profile/user_profile_bloc';
+import { balanceShown } from './balance_shown';
 import { LazyBloc, MarketplaceBlocLoader, PodcastClipBlocLoader, PodcastPaymentsBlocLoader, PosCatalogBlocLoader } from './bloc_loaders';
+
+export { balanceShown } from './balance_shown';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type BlocType<T> = abstract new (...args: any[]) => T;
@@ -96,19 +98,6 @@ export class LazySaleStore implements SaleStore {
       log.severe('Looking for recorded sales failed', error);
     }
   }
-}
-
-const BALANCE_WAIT_LIMIT_MS = 2000;
-
-/**
- * Resolves once the first account model with a balance was published and the screen had a turn to
- * show it, or after two seconds without one: work that can wait (SQLite, the player's engine)
- * starts then, not before the first paint.
- */
-export function balanceShown(accountStream: Observable<{ readonly initial: boolean }>): Promise<void> {
-  const shown = firstValueFrom(accountStream.pipe(filter((a) => !a.initial))).then(() => nextTask());
-  const limit = new Promise<void>((resolve) => setTimeout(resolve, BALANCE_WAIT_LIMIT_MS));
-  return Promise.race([shown, limit]).catch(() => undefined);
 }
 
 /** How each registered controller is made; the registry calls them in its fixed order. */

@@ -10,13 +10,12 @@ import {
   createLocale,
   isSupported,
   lookupOrvanTranslations,
-  orvanTranslationParameterKinds,
   orvanTranslationsDelegate,
   withEnglishFallback,
   type OrvanTranslations,
   type OrvanTranslationsOverlay,
-  type ParameterKind,
 } from './orvan_translations';
+import { orvanTranslationParameterKinds, type ParameterKind } from './orvan_translations_parameters';
 import { de } from './orvan_translations_de';
 import { el } from './orvan_translations_el';
 import { en } from './orvan_translations_en';

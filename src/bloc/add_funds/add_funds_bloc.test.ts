@@ -39,7 +39,7 @@ async function vendorConf(): Promise<string> {
   return (await bundledAssets.loadString('conf/moonpay.conf')).replace(/^apiHost=.*$/m, `apiHost=${vendor.url}`);
 }
 
-function setup(options: { prefs?: MemoryPreferenceStore; lsp?: LSPStatus; http?: typeof fetch } = {}) {
+function setup(options: { prefs?: MemoryPreferenceStore; lsp?: LSPStatus; http?: typeof fetch; loadWhen?: Promise<void> } = {}) {
   const prefs = options.prefs ?? new MemoryPreferenceStore();
   const accounts = new Subject<AccountModel | null>();
   const addFundsInit = vi.fn(async () =>
@@ -52,6 +52,7 @@ function setup(options: { prefs?: MemoryPreferenceStore; lsp?: LSPStatus; http?:
     preferences: Promise.resolve(prefs),
     assets: { loadString: () => vendorConf() },
     httpClient: options.http ?? fetch,
+    ...(options.loadWhen ? { loadWhen: options.loadWhen } : {}),
   };
   const bloc = new AddFundsBloc(
     new BehaviorSubject({ userID: 'user-1' }),
@@ -200,6 +201,56 @@ describe('AddFundsBloc pending card order', () => {
     accounts.next(withDeposit('bc1qorder'));
     await vi.advanceTimersByTimeAsync(0);
     expect(prefs.values.has(PENDING_MOONPAY_ORDER_KEY)).toBe(false);
+    bloc.dispose();
+  });
+});
+
+describe('AddFundsBloc before its work has loaded', () => {
+  const never = () => new Promise<void>(() => undefined);
+
+  it('lists the vendors at once and starts its work only when the balance is out', async () => {
+    let balanceOut!: () => void;
+    const before = vendor.checks;
+    const { bloc, prefs } = setup({ loadWhen: new Promise<void>((resolve) => (balanceOut = resolve)) });
+    expect((await vendors(bloc)).map((v) => [v.route, v.isAllowed, v.enabled])).toEqual([
+      ['/deposit_btc_address', true, true],
+      ['/buy_bitcoin', false, true],
+    ]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect([vendor.checks, prefs.values.has(ADD_FUNDS_SETTINGS_KEY)]).toEqual([before, false]);
+    balanceOut();
+    await until(bloc.availableVendorsStream, (list) => list[1]!.isAllowed);
+    expect(vendor.checks).toBe(before + 1);
+    bloc.dispose();
+  });
+
+  it('the first input loads it; inputs made before it came are handed on in their order', async () => {
+    const { bloc, prefs, addFundsInit } = setup({ loadWhen: never() });
+    const answers: StreamEvent<AddFundResponse | null>[] = [];
+    bloc.addFundResponseStream.subscribe((event) => answers.push(event));
+    bloc.completedMoonpayOrderSink.add(new MoonpayOrder('bc1qfirst', 'https://buy', Date.now()));
+    bloc.completedMoonpayOrderSink.add(new MoonpayOrder('bc1qsecond', 'https://buy', Date.now()));
+    bloc.addFundRequestSink.add(new AddFundsInfo(false, false));
+    bloc.addFundRequestSink.add(new AddFundsInfo(true, false));
+    expect(answers).toEqual([]);
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    expect(answers[0]).toEqual({ value: null, isError: false });
+    expect((answers[1]!.value as AddFundResponse).address).toBe('bc1qdeposit');
+    expect(addFundsInit).toHaveBeenCalledOnce();
+    // The later order is the one kept, as when both come after the start.
+    await vi.waitFor(() => expect(JSON.parse(prefs.values.get(PENDING_MOONPAY_ORDER_KEY) ?? '{}')).toMatchObject({ address: 'bc1qsecond' }));
+    expect((await vendors(bloc)).map((v) => v.enabled)).toEqual([false, false]);
+    bloc.dispose();
+  });
+
+  it('a failure of a request made before it came still reaches both streams as an error', async () => {
+    const { bloc } = setup({ loadWhen: never(), lsp: new LSPStatus([lspInfo], null, null) });
+    const response = firstValueFrom(bloc.addFundResponseStream);
+    const order = firstValueFrom(bloc.moonpayNextOrderStream);
+    bloc.addFundRequestSink.add(new AddFundsInfo(true, true));
+    for (const event of [await response, await order] as StreamEvent<unknown>[]) {
+      expect([event.isError, (event.error as Error).message]).toEqual([true, 'lsp was not selected']);
+    }
     bloc.dispose();
   });
 });

@@ -1,9 +1,9 @@
 import type { Observable, Subscription } from 'rxjs';
-import { log } from '../../logger';
 import type { OperatingSystem } from '../../platform/app_info';
 import { type Sink, type StreamEvent } from '../../utils/streams';
 import type { ActionClass, AsyncAction } from '../async_action';
 import { AsyncActionsHandler } from '../async_actions_handler';
+import { LazyParts } from '../lazy_parts';
 import { BackupNow, DownloadSnapshot, ListSnapshots, RestoreBackup, SaveBackupKey, SignOut, UpdateBackupSettings } from './backup_actions';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
 import { BackupSettings, type BackupProvider, type BackupState, type RemoteServerAuthData } from './backup_model';
@@ -18,29 +18,6 @@ export type { BackupBlocServices, BackupBridge } from './backup_ports';
 export type BackupBlocView = Pick<BackupBloc, 'backupSettingsStream'>;
 
 /**
- * Inputs that arrive before the parts are loaded wait here and then run in arrival order; inputs
- * that arrive while the waiting ones run queue behind them.
- */
-class HeldInputs<P> {
-  private _parts: P | null = null;
-  private readonly _waiting: ((parts: P) => void)[] = [];
-
-  run(input: (parts: P) => void): void {
-    if (this._parts) input(this._parts);
-    else this._waiting.push(input);
-  }
-
-  release(parts: P): void {
-    for (let input = this._waiting.shift(); input; input = this._waiting.shift()) input(parts);
-    this._parts = parts;
-  }
-
-  drop(): void {
-    this._waiting.length = 0;
-  }
-}
-
-/**
  * The backup controller: settings, state, the store and key handed to the library, the app-data
  * folder. It makes the one store of its state at once, which is all the first screen needs; its
  * parts load with the first use, or when `loadWhen` settles, and get every input held till then.
@@ -50,8 +27,7 @@ const BACKUP_ACTIONS: readonly ActionClass[] = [SaveBackupKey, UpdateBackupSetti
 
 export class BackupBloc extends AsyncActionsHandler {
   private readonly _store: BackupStore;
-  private readonly _held = new HeldInputs<BackupParts>();
-  private _parts: Promise<BackupParts> | null = null;
+  private readonly _parts: LazyParts<BackupParts, typeof import('./backup_parts')>;
   private readonly _subscriptions: Subscription[] = [];
   private _disposed = false;
 
@@ -70,6 +46,7 @@ export class BackupBloc extends AsyncActionsHandler {
     super();
     const store = new BackupStore(userStream, services);
     this._store = store;
+    this._parts = new LazyParts('the backup controller', () => import('./backup_parts'), (code) => code.composeBackupParts(store));
     this.backupStateStream = store.state.asObservable();
     this.backupSettingsStream = store.settings.asObservable();
     this.promptBackupSubscription = store.prompts;
@@ -85,15 +62,12 @@ export class BackupBloc extends AsyncActionsHandler {
     this.backupAppDataSink = input((value) => store.appDataRequests.next(value));
     this._subscriptions.push(
       // The library's events wait without asking for the parts: they come from the first moment on.
-      services.bridge.notificationStream.subscribe((event) => this._held.run(() => store.notifications.next(event))),
+      services.bridge.notificationStream.subscribe((event) => this._parts.hold(() => store.notifications.next(event))),
       backupRequests.subscribe((value) => this._input(() => store.appDataRequests.next(value))),
     );
     this.registerAsyncHandlers(new Map(BACKUP_ACTIONS.map((type) => [type, (action: AsyncAction<unknown>) => this._handOn(type, action)])));
     this.listenActions();
-    void Promise.resolve(services.loadWhen)
-      .catch(() => undefined)
-      .then(() => this._load())
-      .catch(() => undefined);
+    this._parts.loadWhen(services.loadWhen);
   }
 
   /** The settings of a fresh installation on this platform. */
@@ -108,11 +82,11 @@ export class BackupBloc extends AsyncActionsHandler {
 
   /** Resolves once the parts are loaded and their start-up has finished (its failures are logged, not thrown). */
   get started(): Promise<void> {
-    return this._load().then((parts) => parts.started);
+    return this._parts.get().then((parts) => parts.started);
   }
 
   async testAuth(provider: BackupProvider, authData: RemoteServerAuthData): Promise<unknown> {
-    return (await this._load()).signIn.testAuth(provider, authData);
+    return (await this._parts.get()).signIn.testAuth(provider, authData);
   }
 
   /** Runs the part's handler once the parts are loaded; an action no part answers stays unanswered. */
@@ -131,34 +105,14 @@ export class BackupBloc extends AsyncActionsHandler {
   }
 
   private _input(use: (parts: BackupParts) => void): void {
-    this._held.run(use);
-    void this._load().catch(() => undefined);
-  }
-
-  /** Loads and composes the parts once; a failed load is tried again by the next input. */
-  private _load(): Promise<BackupParts> {
-    if (this._parts === null) {
-      const loading = import('./backup_parts').then(({ composeBackupParts }) => {
-        if (this._disposed) throw new Error('The backup controller is disposed');
-        const parts = composeBackupParts(this._store);
-        this._held.release(parts);
-        return parts;
-      });
-      this._parts = loading;
-      loading.catch((error: unknown) => {
-        if (this._disposed) return;
-        log.severe('Loading the backup controller failed', error);
-        this._parts = null;
-      });
-    }
-    return this._parts;
+    this._parts.input(use);
   }
 
   override async dispose(): Promise<void> {
     if (this._disposed) return;
     this._disposed = true;
     for (const subscription of this._subscriptions) subscription.unsubscribe();
-    this._held.drop();
+    this._parts.dispose();
     this._store.dispose();
     await super.dispose();
   }
