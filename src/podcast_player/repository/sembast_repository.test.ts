@@ -131,6 +131,11 @@ describe('podcasts', () => {
     await expect(repo.savePodcast(p)).rejects.toThrow('write failed');
     expect(await (await raw()).all('podcast')).toEqual([]);
     expect(await (await raw()).all('episode')).toEqual([]);
+    // No key of the undone writes stays on the objects, and saving them again stores everything.
+    expect([p.id, ...p.episodes.map((e) => e.id)].every((id) => id === undefined)).toBe(true);
+    await repo.savePodcast(p);
+    expect(await (await raw()).all('podcast')).toHaveLength(1);
+    expect(new Set((await repo.findEpisodesByPodcastGuid(p.guid)).map((e) => e.id))).toEqual(new Set(p.episodes.map((e) => e.id)));
   });
 
   it('compares a long episode list with one read of the podcast records, and still finds records stored elsewhere', async () => {

@@ -65,8 +65,10 @@ export class SembastRepository implements Repository {
     if (podcast.guid === '') throw new Error('Cannot store a podcast without a guid');
     const db = await this.db;
     const now = new Date();
+    const savedId = podcast.id;
+    const unsaved = (podcast.episodes ?? []).filter((e) => e.id === undefined);
     // One transaction: a subscription is stored whole, with all its episodes, or not at all.
-    await db.transaction(['podcast', 'episode'], async () => {
+    const saving = db.transaction(['podcast', 'episode'], async () => {
       const existing = await db.whereEquals('podcast', 'guid', podcast.guid);
       podcast.lastUpdated = now;
       if (existing.length === 0) {
@@ -81,6 +83,15 @@ export class SembastRepository implements Repository {
       }
       await this.saveEpisodes(db, podcast.guid, podcast.episodes ?? [], now);
     });
+    try {
+      await saving;
+    } catch (e) {
+      // The keys handed out in the failed transaction are free again: holding on to them could
+      // later overwrite records that get them.
+      podcast.id = savedId;
+      for (const episode of unsaved) episode.id = undefined;
+      throw e;
+    }
     this._podcasts.next(podcast);
     return podcast;
   }
