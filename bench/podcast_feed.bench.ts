@@ -3,7 +3,9 @@
 // fake-indexeddb here and on Chromium's IndexedDB in the second test.
 import 'fake-indexeddb/auto';
 import { execSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
 import { expect, test } from 'vitest';
@@ -52,23 +54,27 @@ test('podcast feed in Chromium, the store on its own IndexedDB', async () => {
   const outDir = await productionBuild({ kit: true });
   const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 0, strictPort: false } });
   const base = server.resolvedUrls?.local[0] ?? '';
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  // A profile on disk, as the app's own: a page of a fresh browser context keeps its IndexedDB in
+  // memory, which writes faster than any installed app does.
+  const profile = mkdtempSync(join(tmpdir(), 'orvan-feed-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const page = await browser.newPage();
+    const page = await context.newPage();
     await page.goto(`${base}e2e/kit/feed_bench.html?episodes=${EPISODES}&runs=${RUNS}`);
     await page.waitForFunction(() => document.body.dataset['result'] !== undefined, undefined, { timeout: 300_000 });
     const result = JSON.parse((await page.evaluate(() => document.body.dataset['result']))!) as { runs?: FeedRun[]; error?: string };
     if (!result.runs) throw new Error(`The benchmark page failed: ${result.error}`);
     for (const run of result.runs) expect(run.episodes).toBe(EPISODES);
-    const ratio = summary('Chromium, store on its IndexedDB', bigFeed(EPISODES), result.runs);
+    const ratio = summary('Chromium, store on its IndexedDB on disk', bigFeed(EPISODES), result.runs);
     const store = median(result.runs.map((r) => r.full - r.parse));
     console.log(`  load + store beyond the bare parse      median ${store.toFixed(1).padStart(8)} ms`);
     report({ name: 'feed of 5,000 episodes in Chromium: load + merge + store / bare parse', value: ratio, unit: 'x', goal: 2 });
     // The subscription as the app makes it: load, parse, map, merge and store, in the browser.
     report({ name: 'subscribe to a feed of 5,000 episodes in Chromium, median', value: median(result.runs.map((r) => r.full)), unit: 'ms', goal: 1500 });
   } finally {
-    await browser.close();
+    await context.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
   }
 }, 600_000);

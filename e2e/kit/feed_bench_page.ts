@@ -1,5 +1,6 @@
 // Benchmark-only page: the feed load of bench/feed_load.ts with the podcast database on the page's
 // own IndexedDB. The runs land in the body's "result" data attribute.
+import Dexie from 'dexie';
 import { bigFeed, measureFeedLoad } from '../../bench/feed_load';
 import { MemoryDownloadFileStore } from '../../src/platform/memory/memory_downloader';
 import { MemoryPathProvider } from '../../src/platform/memory/memory_platform';
@@ -14,7 +15,14 @@ async function main(): Promise<void> {
   const xml = bigFeed(Number(params.get('episodes') ?? '5000'));
   const runs = await measureFeedLoad(xml, Number(params.get('runs') ?? '5'), () => {
     const database = new DatabaseService(new DexieDocumentStoreFactory(), new MemoryPathProvider(`/bench/${Date.now()}-${++counter}`), new MemoryDownloadFileStore());
-    return { repository: new SembastRepository(database), close: async () => (await database.database).close() };
+    return {
+      repository: new SembastRepository(database),
+      // Each run subscribes on a fresh install: the origin's one database store does not carry the earlier runs.
+      close: async () => {
+        (await database.database).close();
+        await Dexie.delete(await database.databasePath());
+      },
+    };
   });
   document.body.dataset['result'] = JSON.stringify({ runs });
 }

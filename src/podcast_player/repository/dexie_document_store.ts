@@ -7,7 +7,10 @@ const MARKER_KEY = 'fileMarker';
 
 /** The document store on IndexedDB. Keys are outbound so the stored maps stay exactly as written. */
 export class DexieDocumentStore implements DocumentStore {
-  private constructor(private readonly db: Dexie) {}
+  private constructor(
+    private readonly db: Dexie,
+    private readonly idbKeyRange: typeof IDBKeyRange | undefined,
+  ) {}
 
   static async open(name: string, options?: { indexedDB?: IDBFactory; IDBKeyRange?: typeof IDBKeyRange }): Promise<DexieDocumentStore> {
     const db = new Dexie(name, options?.indexedDB ? { indexedDB: options.indexedDB, IDBKeyRange: options.IDBKeyRange } : undefined);
@@ -18,7 +21,7 @@ export class DexieDocumentStore implements DocumentStore {
       [META]: '',
     });
     await db.open();
-    return new DexieDocumentStore(db);
+    return new DexieDocumentStore(db, options?.IDBKeyRange);
   }
 
   private table(store: StoreName | typeof META): Table<unknown, unknown> {
@@ -61,26 +64,34 @@ export class DexieDocumentStore implements DocumentStore {
   }
 
   all(store: StoreName): Promise<DocumentRecord[]> {
-    return this.collect(store, (t) => t.toCollection());
+    return this.collect(store, undefined, (t) => t.toCollection());
   }
 
   whereEquals(store: StoreName, field: string, value: string | number): Promise<DocumentRecord[]> {
-    return this.collect(store, (t) => t.where(field).equals(value));
+    return this.collect(store, { field, value }, (t) => t.where(field).equals(value));
   }
 
   /**
-   * Keys and values in two bulk reads of one read transaction: a cursor walk costs a round trip
-   * per record, which made reading a long episode list take seconds.
+   * Keys and values in one read transaction: in one request where the engine reads records
+   * (keys and values together), else in two bulk reads. A cursor walk costs a round trip per
+   * record, which made reading a long episode list take seconds.
    */
   private collect(
     store: StoreName,
+    match: { field: string; value: string | number } | undefined,
     query: (table: Table<unknown, unknown>) => ReturnType<Table<unknown, unknown>['toCollection']>,
   ): Promise<DocumentRecord[]> {
     const table = this.table(store);
     return this.db.transaction('r', table, async () => {
+      const source = recordSource(store, match);
+      if (source) return readRecords(source, match === undefined ? undefined : this.keyRange.only(match.value));
       const [keys, values] = await Promise.all([query(table).primaryKeys(), query(table).toArray()]);
       return keys.map((key, i) => ({ key: key as number, value: values[i] }));
     });
+  }
+
+  private get keyRange(): typeof IDBKeyRange {
+    return this.idbKeyRange ?? IDBKeyRange;
   }
 
   delete(store: StoreName, keys: readonly number[]): Promise<void> {
@@ -130,6 +141,37 @@ export class DexieDocumentStore implements DocumentStore {
   close(): void {
     this.db.close();
   }
+}
+
+interface StoredRecord {
+  readonly primaryKey: IDBValidKey;
+  readonly value: unknown;
+}
+
+/** An object store or index that reads keys and values in one request. */
+interface RecordSource {
+  getAllRecords(options?: { query?: IDBKeyRange | null }): IDBRequest<StoredRecord[]>;
+}
+
+/** The running transaction's store or index, where the engine can read records whole. */
+function recordSource(store: StoreName, match: { field: string } | undefined): RecordSource | undefined {
+  const idb = (Dexie.currentTransaction as unknown as { idbtrans?: IDBTransaction } | null)?.idbtrans;
+  if (!idb) return undefined;
+  const objectStore = idb.objectStore(store);
+  const source: unknown = match === undefined ? objectStore : objectStore.index(match.field);
+  return typeof (source as Partial<RecordSource>).getAllRecords === 'function' ? (source as RecordSource) : undefined;
+}
+
+function readRecords(source: RecordSource, query: IDBKeyRange | undefined): Promise<DocumentRecord[]> {
+  // A Dexie promise, so that the transaction stays the current one for what follows.
+  return new Dexie.Promise<DocumentRecord[]>((resolve, reject) => {
+    const request = source.getAllRecords(query === undefined ? {} : { query });
+    request.onsuccess = () => resolve(request.result.map((r) => ({ key: r.primaryKey as number, value: r.value })));
+    request.onerror = (event) => {
+      event.preventDefault();
+      reject(request.error);
+    };
+  }) as Promise<DocumentRecord[]>;
 }
 
 export class DexieDocumentStoreFactory implements DocumentStoreFactory {

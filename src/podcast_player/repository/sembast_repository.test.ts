@@ -19,6 +19,10 @@ class CountingFactory implements DocumentStoreFactory {
   transactions: StoreName[][] = [];
   puts = 0;
   adds = 0;
+  addBatches: number[] = [];
+  getAllKeys: number[][] = [];
+  /** The bulk add (counted from 1) that fails, when set. */
+  failAddBatch: number | undefined;
   last: DocumentStore | undefined;
 
   async open(name: string): Promise<DocumentStore> {
@@ -43,7 +47,13 @@ class CountingFactory implements DocumentStoreFactory {
     };
     counted.addAll = (s, v) => {
       self.adds += v.length;
+      self.addBatches.push(v.length);
+      if (self.addBatches.length === self.failAddBatch) return Promise.reject(new Error('write failed'));
       return store.addAll(s, v);
+    };
+    counted.getAll = (s, k) => {
+      if (k.length > 0) self.getAllKeys.push([...k]);
+      return store.getAll(s, k);
     };
     this.last = counted;
     return counted;
@@ -60,6 +70,7 @@ async function setup() {
   factory.transactions = [];
   factory.puts = 0;
   factory.adds = 0;
+  factory.addBatches = [];
   const raw = () => service.database;
   return { repo, factory, files, paths, service, raw };
 }
@@ -100,16 +111,53 @@ describe('podcasts', () => {
     expect(await (await raw()).all('podcast')).toHaveLength(0);
   });
 
-  it('saves 2,500 new episodes in transactions of 1,000, 1,000 and 500 and gives each an id', async () => {
+  it('saves 2,500 new episodes with the podcast in one transaction, in writes of at most 1,000, and gives each an id', async () => {
     const { repo, factory } = await setup();
     const p = podcast();
     p.episodes = Array.from({ length: 2500 }, (_, i) => episode(`e${i}`));
     await repo.savePodcast(p);
-    const episodeTx = factory.transactions.filter((t) => t.length === 1 && t[0] === 'episode');
-    expect(episodeTx).toHaveLength(3);
+    expect(factory.transactions).toEqual([['podcast', 'episode']]);
+    expect(factory.addBatches).toEqual([1000, 1000, 500]);
     expect(p.episodes.every((e) => typeof e.id === 'number')).toBe(true);
     expect(new Set(p.episodes.map((e) => e.id)).size).toBe(2500);
     expect(factory.adds).toBe(2501);
+  });
+
+  it('stores a subscription whole or not at all', async () => {
+    const { repo, factory, raw } = await setup();
+    const p = podcast();
+    p.episodes = Array.from({ length: 1500 }, (_, i) => episode(`e${i}`));
+    factory.failAddBatch = 2;
+    await expect(repo.savePodcast(p)).rejects.toThrow('write failed');
+    expect(await (await raw()).all('podcast')).toEqual([]);
+    expect(await (await raw()).all('episode')).toEqual([]);
+    // No key of the undone writes stays on the objects, and saving them again stores everything.
+    expect([p.id, ...p.episodes.map((e) => e.id)].every((id) => id === undefined)).toBe(true);
+    await repo.savePodcast(p);
+    expect(await (await raw()).all('podcast')).toHaveLength(1);
+    expect(new Set((await repo.findEpisodesByPodcastGuid(p.guid)).map((e) => e.id))).toEqual(new Set(p.episodes.map((e) => e.id)));
+  });
+
+  it('compares a long episode list with one read of the podcast records, and still finds records stored elsewhere', async () => {
+    const { repo, factory, raw } = await setup();
+    const p = podcast();
+    p.episodes = Array.from({ length: 300 }, (_, i) => episode(`e${i}`));
+    await repo.savePodcast(p);
+    const [moved, gone, played] = [p.episodes[0]!, p.episodes[1]!, p.episodes[2]!];
+    const db = await raw();
+    // One record now carries another podcast guid, one is gone.
+    await db.put('episode', moved.id!, { ...((await db.get('episode', moved.id!)) as Record<string, unknown>), pguid: 'elsewhere' });
+    await db.delete('episode', [gone.id!]);
+    factory.puts = 0;
+    factory.getAllKeys = [];
+    played.played = true;
+    await repo.savePodcast(p);
+    // The podcast merge, the moved record put back under this podcast, the gone one and the played one.
+    expect(factory.puts).toBe(4);
+    expect(factory.getAllKeys).toEqual([[moved.id, gone.id]]);
+    const stored = await repo.findEpisodesByPodcastGuid(p.guid);
+    expect(stored).toHaveLength(300);
+    expect(stored.find((e) => e.guid === 'e2')?.played).toBe(true);
   });
 
   it('does not rewrite episodes that changed only in lastUpdated, metadata or value', async () => {

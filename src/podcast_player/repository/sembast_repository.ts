@@ -10,9 +10,11 @@ import type { DocumentRecord, DocumentStore } from './document_store';
 import { EpisodeUpdateState, type EpisodeState } from './episode_state';
 import type { Repository, Sink } from './repository';
 
-// Episodes are written in transactions of this many: each IndexedDB transaction costs far more than
-// its records, and a feed of thousands of episodes in chunks of 100 spent most of its time there.
-const SAVE_CHUNK = 1000;
+// Episodes are written in requests of this many: a single bulk write of thousands of records is
+// slower in the browser than a few of a thousand each.
+const WRITE_SLICE = 1000;
+// From this many stored episodes on, a save reads the podcast's records in one request.
+const READ_BY_PODCAST = 100;
 const DELETE_CHUNK = 100;
 const QUEUE_KEY = 1;
 const ORPHAN_AGE_MS = 60 * 24 * 60 * 60 * 1000;
@@ -62,58 +64,81 @@ export class SembastRepository implements Repository {
     // Podcasts are matched by guid; an empty one would merge unrelated podcasts into one record.
     if (podcast.guid === '') throw new Error('Cannot store a podcast without a guid');
     const db = await this.db;
-    const existing = await db.whereEquals('podcast', 'guid', podcast.guid);
     const now = new Date();
-    podcast.lastUpdated = now;
-    if (existing.length === 0) {
-      podcast.subscribedDate = now;
-      podcast.id = await db.add('podcast', podcast.toMap());
-    } else {
-      const map = podcast.toMap();
-      await db.transaction(['podcast'], async () => {
+    const savedId = podcast.id;
+    const unsaved = (podcast.episodes ?? []).filter((e) => e.id === undefined);
+    // One transaction: a subscription is stored whole, with all its episodes, or not at all.
+    const saving = db.transaction(['podcast', 'episode'], async () => {
+      const existing = await db.whereEquals('podcast', 'guid', podcast.guid);
+      podcast.lastUpdated = now;
+      if (existing.length === 0) {
+        podcast.subscribedDate = now;
+        podcast.id = await db.add('podcast', podcast.toMap());
+      } else {
+        const map = podcast.toMap();
         for (const record of existing) {
           const stored = isMap(record.value) ? record.value : {};
           await db.put('podcast', record.key, { ...stored, ...map });
         }
-      });
+      }
+      await this.saveEpisodes(db, podcast.guid, podcast.episodes ?? [], now);
+    });
+    try {
+      await saving;
+    } catch (e) {
+      // The keys handed out in the failed transaction are free again: holding on to them could
+      // later overwrite records that get them.
+      podcast.id = savedId;
+      for (const episode of unsaved) episode.id = undefined;
+      throw e;
     }
-    await this.saveEpisodes(db, podcast.episodes);
     this._podcasts.next(podcast);
     return podcast;
   }
 
-  private async saveEpisodes(db: DocumentStore, episodes: readonly Episode[] | undefined): Promise<void> {
-    if (!episodes || episodes.length === 0) return;
-    const now = new Date();
-    for (let start = 0; start < episodes.length; start += SAVE_CHUNK) {
-      const chunk = episodes.slice(start, start + SAVE_CHUNK);
-      const fresh: Episode[] = [];
-      const known: Episode[] = [];
-      for (const episode of chunk) {
-        episode.lastUpdated = now;
-        (episode.id === undefined ? fresh : known).push(episode);
-      }
-      await db.transaction(['episode'], async () => {
-        const [keys, stored] = await Promise.all([
-          db.addAll(
-            'episode',
-            fresh.map((e) => e.toMap()),
-          ),
-          db.getAll(
-            'episode',
-            known.map((e) => e.id!),
-          ),
-        ]);
-        fresh.forEach((e, i) => (e.id = keys[i]));
-        // Only what would read back differently is written.
-        const changed = known.filter((e, i) => !readsEqual(e.id!, stored[i], e));
-        await db.putAll(
-          'episode',
-          changed.map((e) => e.id!),
-          changed.map((e) => e.toMap()),
-        );
-      });
+  /** Inside the caller's transaction: inserts the new episodes and rewrites the changed ones. */
+  private async saveEpisodes(db: DocumentStore, pguid: string, episodes: readonly Episode[], now: Date): Promise<void> {
+    const fresh: Episode[] = [];
+    const known: Episode[] = [];
+    for (const episode of episodes) {
+      episode.lastUpdated = now;
+      (episode.id === undefined ? fresh : known).push(episode);
     }
+    const stored = await this.storedValues(db, pguid, known);
+    // Only what would read back differently is written.
+    const changed = known.filter((e) => !readsEqual(e.id!, stored.get(e.id!), e));
+    for (let start = 0; start < fresh.length; start += WRITE_SLICE) {
+      const slice = fresh.slice(start, start + WRITE_SLICE);
+      const keys = await db.addAll(
+        'episode',
+        slice.map((e) => e.toMap()),
+      );
+      slice.forEach((e, i) => (e.id = keys[i]));
+    }
+    for (let start = 0; start < changed.length; start += WRITE_SLICE) {
+      const slice = changed.slice(start, start + WRITE_SLICE);
+      await db.putAll(
+        'episode',
+        slice.map((e) => e.id!),
+        slice.map((e) => e.toMap()),
+      );
+    }
+  }
+
+  /** The stored values of the episodes' ids; a record gone has no entry. */
+  private async storedValues(db: DocumentStore, pguid: string, episodes: readonly Episode[]): Promise<Map<number, unknown>> {
+    const out = new Map<number, unknown>();
+    let missing = episodes.map((e) => e.id!);
+    if (missing.length >= READ_BY_PODCAST) {
+      // One read of the podcast's records instead of a request per episode.
+      for (const record of await db.whereEquals('episode', 'pguid', pguid)) out.set(record.key, record.value);
+      missing = missing.filter((id) => !out.has(id));
+    }
+    const values = await db.getAll('episode', missing);
+    missing.forEach((id, i) => {
+      if (values[i] !== undefined) out.set(id, values[i]);
+    });
+    return out;
   }
 
   async deletePodcast(podcast: Podcast): Promise<void> {
