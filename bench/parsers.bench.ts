@@ -13,7 +13,6 @@ import { setLocalePort } from '../src/translations/locale_setting';
 import { parseFloatText } from '../src/podcast_player/entities/stored_map';
 import { parseOpml } from '../src/podcast_player/services/opml/opml';
 import { parseChapters, parseFeed } from '../src/podcast_player/services/podcast/feed_reader';
-import { checkWellFormed } from '../src/podcast_player/services/podcast/xml_wellformed';
 import { getSystemAppLocalizations } from '../src/translations/orvan_translations_locales';
 import { parseBTCAddress } from '../src/utils/btc_address';
 import { isLNURL, parseLightningAddress } from '../src/utils/lnurl';
@@ -101,7 +100,6 @@ const opml = (body: string) => `<?xml version="1.0"?><opml version="2.0"><head/>
 /** Whole documents of outside files, normal and hostile, each of about the given size. */
 const DOCUMENTS: ReadonlyArray<readonly [string, (n: number) => () => unknown]> = [
   ['feed: one tag with many attributes', (n) => { const x = rss(`<item ${manyAttributes(n)}><title>x</title></item>`); return quietly(() => parseFeed(x, 'u')); }],
-  ['feed well-formedness check alone: one tag with many attributes', (n) => { const x = rss(`<item ${manyAttributes(n)}><title>x</title></item>`); return () => checkWellFormed(x); }],
   ['feed: many small items', (n) => { const x = rss(fill('<item><title>t</title><guid>g</guid><enclosure url="http://m/a.mp3" type="audio/mpeg" length="1"/></item>', n)); return () => parseFeed(x, 'u'); }],
   ['feed: episodes with show notes', (n) => { const x = bigFeed(Math.max(1, Math.round(n / 1500))); return () => parseFeed(x, 'u'); }],
   ['feed: a text of references', (n) => { const x = rss(`<item><title>t</title><description>${fill('&amp;&lt;&#233;', n)}</description></item>`); return () => parseFeed(x, 'u'); }],
