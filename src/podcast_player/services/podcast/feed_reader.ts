@@ -81,11 +81,11 @@ const VALUE = 7;
 const RECIPIENT = 8;
 const FUNDING = 9;
 
-/** Slot numbers of the children read, by name. */
-const slots = <const T extends readonly string[]>(names: T): { [K in T[number]]: number } & { get(name: string): number | undefined } => {
-  const byName = new Map(names.map((name, i) => [name, i]));
-  return Object.assign(Object.fromEntries(byName) as { [K in T[number]]: number }, { get: (name: string) => byName.get(name) });
-};
+/** The slot of each child read, by name; `of` finds a name as the document writes it. */
+function slots<const T extends readonly string[]>(names: T) {
+  const byName = new Map(names.map((name, i) => [name, i] as const));
+  return { ...(Object.fromEntries(byName) as Record<T[number], number>), count: names.length, of: (name: string) => byName.get(name) };
+}
 
 const C = slots(['link', 'title', 'description', 'itunes:summary', 'author', 'itunes:author', 'itunes:image', 'image', 'podcast:value'] as const);
 const I = slots([
@@ -126,7 +126,7 @@ class Element {
     hasAttributes: boolean,
   ) {
     this.structured = hasAttributes;
-    const size = kind === CHANNEL ? 9 : kind === ITEM ? 17 : kind === IMAGE ? 1 : 0;
+    const size = kind === CHANNEL ? C.count : kind === ITEM ? I.count : kind === IMAGE ? 1 : 0;
     this.children = size === 0 ? undefined : new Array<Element | undefined>(size).fill(undefined);
     this.recipients = kind === VALUE ? [] : undefined;
   }
@@ -264,10 +264,10 @@ export function parseFeed(xml: string, url: string): ParsedFeed {
           case CHANNEL:
             if (name === 'item') kind = ITEM;
             else if (name === 'podcast:funding') kind = FUNDING;
-            else if ((slot = C.get(name)) !== undefined) kind = slot === C.image ? IMAGE : slot === C['podcast:value'] ? VALUE : FIELD;
+            else if ((slot = C.of(name)) !== undefined) kind = slot === C.image ? IMAGE : slot === C['podcast:value'] ? VALUE : FIELD;
             break;
           case ITEM:
-            if ((slot = I.get(name)) !== undefined) kind = slot === I['podcast:value'] ? VALUE : FIELD;
+            if ((slot = I.of(name)) !== undefined) kind = slot === I['podcast:value'] ? VALUE : FIELD;
             break;
           case IMAGE:
             if (name === 'url') {
