@@ -87,7 +87,17 @@ function slots<const T extends readonly string[]>(names: T) {
   return { ...(Object.fromEntries(byName) as Record<T[number], number>), count: names.length, of: (name: string) => byName.get(name) };
 }
 
-const C = slots(['link', 'title', 'description', 'itunes:summary', 'author', 'itunes:author', 'itunes:image', 'image', 'podcast:value'] as const);
+const C = slots([
+  'link',
+  'title',
+  'description',
+  'itunes:summary',
+  'author',
+  'itunes:author',
+  'itunes:image',
+  'image',
+  'podcast:value',
+] as const);
 const I = slots([
   'guid',
   'title',
@@ -110,15 +120,15 @@ const I = slots([
 const IMAGE_URL = 0;
 
 /** An element the reader keeps, built as the document is read. */
-class Element {
+class FeedElement {
   /** Whether the element carries attributes, child elements or instructions, not just text. */
   structured: boolean;
   /** Its text pieces joined: texts trimmed, CDATA as written; undefined while there is none. */
   text: string | undefined = undefined;
   /** The first child of each name read, by slot (channel, item, image). */
-  readonly children: (Element | undefined)[] | undefined;
+  readonly children: (FeedElement | undefined)[] | undefined;
   /** The recipients of a value block. */
-  readonly recipients: Element[] | undefined;
+  readonly recipients: FeedElement[] | undefined;
 
   constructor(
     readonly kind: number,
@@ -127,7 +137,7 @@ class Element {
   ) {
     this.structured = hasAttributes;
     const size = kind === CHANNEL ? C.count : kind === ITEM ? I.count : kind === IMAGE ? 1 : 0;
-    this.children = size === 0 ? undefined : new Array<Element | undefined>(size).fill(undefined);
+    this.children = size === 0 ? undefined : new Array<FeedElement | undefined>(size).fill(undefined);
     this.recipients = kind === VALUE ? [] : undefined;
   }
 }
@@ -138,7 +148,7 @@ const NO_ATTRIBUTES: Record<string, string> = Object.freeze(Object.create(null) 
  * The element's text. An element holding only text reads as that text ("" when there is none); one
  * with attributes or child elements has no text unless it holds some.
  */
-function textOf(element: Element | undefined): string | undefined {
+function textOf(element: FeedElement | undefined): string | undefined {
   if (!element) return undefined;
   if (element.structured) return element.text === '' ? undefined : element.text;
   return element.text ?? '';
@@ -149,7 +159,7 @@ function nonEmpty(v: string | undefined): string | undefined {
   return t ? t : undefined;
 }
 
-function attr(element: Element | undefined, name: string): string | undefined {
+function attr(element: FeedElement | undefined, name: string): string | undefined {
   const value = element?.attributes[name];
   return value === undefined ? undefined : nonEmpty(value);
 }
@@ -182,7 +192,7 @@ function date(v: string | undefined): number | undefined {
   return Number.isFinite(ms) ? ms : undefined;
 }
 
-function valueBlock(block: Element | undefined): ParsedValue | undefined {
+function valueBlock(block: FeedElement | undefined): ParsedValue | undefined {
   if (!block?.structured) return undefined;
   const recipients = block
     .recipients!.filter((r) => r.structured)
@@ -198,7 +208,7 @@ function valueBlock(block: Element | undefined): ParsedValue | undefined {
   return { type: attr(block, 'type'), method: attr(block, 'method'), suggested: attr(block, 'suggested'), recipients };
 }
 
-function item(element: Element): ParsedItem {
+function item(element: FeedElement): ParsedItem {
   const i = element.children!;
   return {
     guid: nonEmpty(textOf(i[I.guid])) ?? '',
@@ -225,10 +235,10 @@ function item(element: Element): ParsedItem {
 export function parseFeed(xml: string, url: string): ParsedFeed {
   // Entity declarations are refused outright: they can expand a small document without bound.
   if (/<!ENTITY/i.test(xml)) throw new PodcastFailedException(`Feed declares entities: ${url}`);
-  const skipped = new Element(SKIP, NO_ATTRIBUTES, false);
-  const stack = [new Element(DOCUMENT, NO_ATTRIBUTES, false)];
+  const skipped = new FeedElement(SKIP, NO_ATTRIBUTES, false);
+  const stack = [new FeedElement(DOCUMENT, NO_ATTRIBUTES, false)];
   let top = stack[0]!;
-  let channel: Element | undefined;
+  let channel: FeedElement | undefined;
   const funding: ParsedFunding[] = [];
   const items: ParsedItem[] = [];
   let attributed = false;
@@ -284,7 +294,7 @@ export function parseFeed(xml: string, url: string): ParsedFeed {
           stack.push((top = skipped));
           return;
         }
-        const element = new Element(kind, tag.attributes, hasAttributes);
+        const element = new FeedElement(kind, tag.attributes, hasAttributes);
         if (slot !== undefined) parent.children![slot] = element;
         else if (kind === CHANNEL) channel = element;
         else if (kind === RECIPIENT) parent.recipients!.push(element);

@@ -62,8 +62,12 @@ export class XmlFormError extends Error {
 /** What a reader of the document hears, in document order. Names are kept as written, prefixes and all. */
 export interface XmlHandlers {
   open(tag: SaxesTagPlain): void;
+  /** Also after `open` of an empty-element tag. */
   close(tag: SaxesTagPlain): void;
-  /** Text between two pieces of markup, references decoded, line ends made "\n", not trimmed. */
+  /**
+   * Text up to the next markup (a comment splits a text in two), references decoded, line ends made
+   * "\n", not trimmed; white space around the root element comes here too.
+   */
   text?(text: string): void;
   cdata?(text: string): void;
   /** A processing instruction. */
