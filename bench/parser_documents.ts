@@ -4,7 +4,6 @@
 import { parseCsv, PosCsvUtils } from '../src/bloc/pos_catalog/pos_csv_utils';
 import { parseOpml } from '../src/podcast_player/services/opml/opml';
 import { parseFeed } from '../src/podcast_player/services/podcast/feed_reader';
-import { checkWellFormed } from '../src/podcast_player/services/podcast/xml_wellformed';
 import { bigFeed } from './feed_load';
 import { measure } from './measure';
 
@@ -32,7 +31,6 @@ const opml = (body: string) => `<?xml version="1.0"?><opml version="2.0"><head/>
 /** Each document builds its text of about the given size and returns one parse of it. */
 export const DOCUMENTS: ReadonlyArray<readonly [string, (n: number) => () => unknown]> = [
   ['feed: one tag with many attributes', (n) => { const x = rss(`<item ${manyAttributes(n)}><title>x</title></item>`); return quietly(() => parseFeed(x, 'u')); }],
-  ['feed well-formedness check alone: one tag with many attributes', (n) => { const x = rss(`<item ${manyAttributes(n)}><title>x</title></item>`); return () => checkWellFormed(x); }],
   ['feed: many small items', (n) => { const x = rss(fill('<item><title>t</title><guid>g</guid><enclosure url="http://m/a.mp3" type="audio/mpeg" length="1"/></item>', n)); return () => parseFeed(x, 'u'); }],
   ['feed: episodes with show notes', (n) => { const x = bigFeed(Math.max(1, Math.round(n / 1500))); return () => parseFeed(x, 'u'); }],
   ['feed: a text of references', (n) => { const x = rss(`<item><title>t</title><description>${fill('&amp;&lt;&#233;', n)}</description></item>`); return () => parseFeed(x, 'u'); }],

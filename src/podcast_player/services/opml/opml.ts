@@ -1,5 +1,5 @@
-import { XMLBuilder, XMLParser } from 'fast-xml-parser';
-import { checkWellFormed } from '../podcast/xml_wellformed';
+import { XMLBuilder } from 'fast-xml-parser';
+import { readXml, XmlFormError } from '../podcast/xml_reader';
 
 /** One podcast of an OPML file. */
 export interface OpmlOutline {
@@ -18,97 +18,97 @@ export class OpmlFormatException extends Error {
   }
 }
 
-/** Whether the attribute is one the import never reads: only the three names matter, in any case. */
-function unread(name: string): boolean {
-  if (name === 'xmlUrl' || name === 'text' || name === 'title') return false;
-  if (name.length < 4 || name.length > 6) return true;
-  const lower = name.toLowerCase();
-  return lower !== 'xmlurl' && lower !== 'title' && lower !== 'text';
+// The three attributes read, each by its name in any case (exporters write "xmlUrl", "xmlurl" or
+// "XMLURL"): the exact lower-case name counts first, else the first name that matches.
+const XML_URL = 0;
+const TITLE = 1;
+const TEXT = 2;
+
+/** Which read attribute the name stands for, or -1. */
+function wanted(name: string): number {
+  if (name === 'xmlUrl') return XML_URL;
+  if (name.length < 4 || name.length > 6) return -1;
+  // Most names are told apart by their first letter, without making a lower-case copy.
+  const first = name.charCodeAt(0) | 0x20;
+  if (first !== 0x78 /* x */ && first !== 0x74 /* t */) return -1;
+  switch (name.toLowerCase()) {
+    case 'xmlurl':
+      return XML_URL;
+    case 'title':
+      return TITLE;
+    case 'text':
+      return TEXT;
+    default:
+      return -1;
+  }
 }
 
-const parser = new XMLParser({
-  // Unread attributes are dropped as they are read: an outline with thousands of them would
-  // otherwise be built into an object only to be searched. An outline left without attributes
-  // still holds its child outlines, and one without an address is skipped either way.
-  ignoreAttributes: unread,
-  attributeNamePrefix: '@_',
-  parseTagValue: false,
-  parseAttributeValue: false,
-  processEntities: true,
-  htmlEntities: true,
-  isArray: (name) => name === 'outline',
-});
-
-type Node = Record<string, unknown>;
-
-function isNode(v: unknown): v is Node {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : '';
-}
-
-const WANTED = ['xmlurl', 'title', 'text'] as const;
-type Wanted = (typeof WANTED)[number];
+// What an open element holds: the document element, the (first) body or an outline in it, or other.
+const ROOT = 1;
+const OUTLINES = 2;
+const OTHER = 3;
 
 /**
- * The outline's attributes the import reads, each by its name in any case (exporters write
- * "xmlUrl", "xmlurl" or "XMLURL"): the exact lower-case name first, else the first key that
- * matches. One walk over the keys serves all three names, however many attributes the outline has.
+ * The feed outlines of an OPML document, at any depth (folders nest them), each address once. One pass
+ * over the document that keeps of each outline only the three attributes read, as they are read, so an
+ * outline with thousands of others costs no more than reading them.
  */
-function outlineAttributes(node: Node): Record<Wanted, string> {
-  const out = { xmlurl: '', title: '', text: '' };
-  let missing = 0;
-  const found: Record<Wanted, boolean> = { xmlurl: false, title: false, text: false };
-  for (const name of WANTED) {
-    const exact = node[`@_${name}`];
-    if (exact !== undefined) {
-      out[name] = text(exact);
-      found[name] = true;
-    } else missing++;
-  }
-  if (missing === 0) return out;
-  for (const key in node) {
-    if (!key.startsWith('@_')) continue;
-    const length = key.length - 2;
-    if (length < 4 || length > 6) continue;
-    const lower = key.slice(2).toLowerCase() as Wanted;
-    if ((lower === 'xmlurl' || lower === 'title' || lower === 'text') && !found[lower]) {
-      out[lower] = text(node[key]);
-      found[lower] = true;
-      if (--missing === 0) break;
-    }
-  }
-  return out;
-}
-
-/** The feed outlines of an OPML document, at any depth (folders nest them), each address once. */
 export function parseOpml(xml: string): OpmlOutline[] {
-  try {
-    checkWellFormed(xml);
-  } catch (error) {
-    throw new OpmlFormatException('notXml', `Not an XML file (${(error as Error).message})`);
-  }
-  const doc = parser.parse(xml) as unknown;
-  const opml = isNode(doc) ? doc['opml'] : undefined;
-  const body = isNode(opml) ? opml['body'] : undefined;
+  // Entity declarations are refused as in feeds: the parser would leave their references unexpanded.
+  if (/<!ENTITY/i.test(xml)) throw new OpmlFormatException('notXml', 'Not an XML file (it declares entities)');
   const found: OpmlOutline[] = [];
   const seen = new Set<string>();
-  const walk = (outlines: unknown): void => {
-    if (!Array.isArray(outlines)) return;
-    for (const o of outlines) {
-      if (!isNode(o)) continue;
-      const attributes = outlineAttributes(o);
-      const url = attributes.xmlurl;
-      if (url !== '' && !seen.has(url)) {
-        seen.add(url);
-        found.push({ xmlUrl: url, title: attributes.title || attributes.text || url });
-      }
-      walk(o['outline']);
-    }
-  };
-  if (isNode(body)) walk(body['outline']);
+  const holds: number[] = [];
+  let bodySeen = false;
+  // The tag being read: each value, and whether it was met under its exact or another name.
+  const values = ['', '', ''];
+  const met = [0, 0, 0];
+  const NOT_MET = 0;
+  const OTHER_CASE = 1;
+  const EXACT = 2;
+  let read = false;
+  try {
+    readXml(xml, {
+      attribute({ name, value }) {
+        const which = wanted(name);
+        if (which < 0 || met[which] === EXACT) return;
+        const exact = name.length === 4 ? name === 'text' : name.length === 5 ? name === 'title' : name === 'xmlurl';
+        if (!exact && met[which] === OTHER_CASE) return;
+        values[which] = value.trim();
+        met[which] = exact ? EXACT : OTHER_CASE;
+        read = true;
+      },
+      open(tag) {
+        const parent = holds.length === 0 ? 0 : holds[holds.length - 1]!;
+        let kind = OTHER;
+        if (parent === 0) {
+          if (tag.name === 'opml') kind = ROOT;
+        } else if (parent === ROOT) {
+          if (tag.name === 'body' && !bodySeen) kind = OUTLINES;
+          if (tag.name === 'body') bodySeen = true;
+        } else if (parent === OUTLINES && tag.name === 'outline') {
+          kind = OUTLINES;
+          const url = values[XML_URL]!;
+          if (url !== '' && !seen.has(url)) {
+            seen.add(url);
+            found.push({ xmlUrl: url, title: values[TITLE] || values[TEXT] || url });
+          }
+        }
+        holds.push(kind);
+        if (read) {
+          values[XML_URL] = values[TITLE] = values[TEXT] = '';
+          met[XML_URL] = met[TITLE] = met[TEXT] = NOT_MET;
+          read = false;
+        }
+      },
+      close() {
+        holds.pop();
+      },
+    });
+  } catch (error) {
+    if (error instanceof XmlFormError) throw new OpmlFormatException('notXml', `Not an XML file (${error.message})`);
+    throw error;
+  }
   if (found.length === 0) throw new OpmlFormatException('noOutlines', 'The file lists no podcast feeds');
   return found;
 }

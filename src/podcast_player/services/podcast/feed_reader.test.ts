@@ -101,6 +101,94 @@ describe('feed reader', () => {
     expect(() => parseFeed(text, 'u')).toThrow(PodcastFailedException);
   });
 
+  it('decodes XML\'s references, the common HTML names and currency signs, and keeps other names as written', () => {
+    const feed = parseFeed(
+      '<rss><channel><title>&lt;b&gt; &quot;&apos; &#233;&#xE9; x&nbsp;y &hellip;&mdash;&copy;&trade; &euro;&pound;&yen;</title>' +
+        '<item><title>&eacute; &foo; &Agrave;</title><enclosure url="http://a/?x=1&amp;y=&euro;&nbsp;&bar;"/></item></channel></rss>',
+      'u',
+    );
+    expect(feed.title).toBe('<b> "\' éé x\u00a0y \u2026\u2014\u00a9\u2122 \u20ac\u00a3\u00a5');
+    expect(feed.items[0]).toMatchObject({ title: '&eacute; &foo; &Agrave;', enclosureUrl: 'http://a/?x=1&y=\u20ac\u00a0&bar;' });
+  });
+
+  it.each([
+    ['trims a text, however a comment splits it', ' a <!-- c --> b ', 'a  b'],
+    ['trims each text around CDATA and keeps CDATA as written', ' a <![CDATA[ <p> ]]> b ', 'a <p> b'],
+    ['keeps CDATA of white space', '<![CDATA[   ]]>', '   '],
+    ['drops an instruction inside', 'a <?pi x?> b', 'ab'],
+    ['makes Windows line ends "\\n"', 'a\r\nb\rc', 'a\nb\nc'],
+  ])('%s', (_name, text, title) => {
+    expect(parseFeed(`<rss><channel><title>${text}</title></channel></rss>`, 'u').title).toBe(title);
+  });
+
+  it.each([
+    ['a declaration, references and a trailing line feed', '<?xml version="1.0" encoding="UTF-8"?>\n<rss version="2.0"><channel><title>A &amp; B &#233; &#xE9;</title></channel></rss>\n', 'A & B é é'],
+    ['a byte order mark', '\ufeff<?xml version="1.0"?><rss><channel><title>t</title></channel></rss>', 't'],
+    ['comments and instructions around the root', '<!-- a --><?xml-stylesheet href="s.xsl"?><rss><channel><title>t</title></channel></rss><!-- b -->', 't'],
+    ['a document type without entities', '<!DOCTYPE rss><rss><channel><title>t</title></channel></rss>', 't'],
+    ['white space inside tags', '<rss   a = "1"\n\tb="2"  ><channel ><title >t</title  ></channel></rss  >', 't'],
+    ['CDATA holding markup characters', '<rss><channel><title><![CDATA[<p>a & b</p> ]] >]]></title></channel></rss>', '<p>a & b</p> ]] >'],
+  ])('reads a feed with %s', (_name, xml, title) => {
+    expect(parseFeed(xml, 'u').title).toBe(title);
+  });
+
+  it('reads quotes and ">" in attribute values, and prefixed names as written', () => {
+    const feed = parseFeed(
+      `<rss xmlns:itunes="i"><channel><itunes:image href='x>y' c="it's"/><item><enclosure url="u?a=1&amp;b=2"/><podcast:chapters url="c"/></item></channel></rss>`,
+      'u',
+    );
+    expect(feed.image).toBe('x>y');
+    expect(feed.items[0]).toMatchObject({ enclosureUrl: 'u?a=1&b=2', chaptersUrl: 'c' });
+  });
+
+  /** Distinct attribute names, enough to outgrow any small table of names. */
+  const manyAttributes = Array.from({ length: 300 }, (_, i) => ` a${i}="v"`).join('');
+
+  it.each([
+    ['an empty text', ''],
+    ['a declaration alone', '<?xml version="1.0"?>'],
+    ['an unclosed element', '<rss><channel><title>x</title>'],
+    ['a cut inside a tag', '<rss><channel><tit'],
+    ['a cut inside an attribute value', '<rss><a href="x'],
+    ['a cut inside an end tag', '<rss></rss'],
+    ['a cut inside CDATA', '<rss><d><![CDATA[abc'],
+    ['a cut inside a comment', '<rss><!-- abc'],
+    ['a mismatched end tag', '<rss><a></b></rss>'],
+    ['an end tag without a start tag', '</rss>'],
+    ['one end tag too many', '<rss></rss></rss>'],
+    ['attributes on an end tag', '<rss></rss a="1">'],
+    ['two root elements', '<a/><b/>'],
+    ['text before the root', 'x<rss/>'],
+    ['text after the root', '<rss/>x'],
+    ['CDATA outside the root', '<![CDATA[x]]><rss/>'],
+    ['an unquoted attribute', '<rss a=1/>'],
+    ['an attribute without a value', '<rss a/>'],
+    ['attributes without space between', '<rss a="1"b="2"/>'],
+    ['a repeated attribute', '<rss a="1" b="2" a="3"/>'],
+    ['a repeat after many attributes', `<rss${manyAttributes} a150="x"/>`],
+    ['a repeat in the second of two tags with many attributes', `<rss${manyAttributes}><b${manyAttributes} a0="x"/></rss>`],
+    ['a tag name starting with a digit', '<1rss/>'],
+    ['a space after "<"', '< rss/>'],
+    ['a bare ampersand', '<rss>a & b</rss>'],
+    ['a bare ampersand in an attribute', '<rss><channel><item><enclosure url="http://a/?x=1&y=2"/></item></channel></rss>'],
+    ['a reference without ";"', '<rss>&amp b</rss>'],
+    ['a reference to a character XML excludes', '<rss><channel><title>&#1;</title></channel></rss>'],
+    ['a control character', '<rss><channel><title>\u0001</title></channel></rss>'],
+    ['a declaration after the start', ' <?xml version="1.0"?><rss/>'],
+    ['an unknown declaration', '<rss><!FOO></rss>'],
+  ])('refuses %s as not well-formed', (_name, xml) => {
+    expect(() => parseFeed(xml, 'u')).toThrow(/^Feed is not well-formed XML \(\d+:\d+: .+\): u$/);
+  });
+
+  it('refuses the feed cut at any point before its end', () => {
+    const feed = renderFeed(fixturePodcasts()[0]!, BASE);
+    const end = feed.lastIndexOf('</rss>') + '</rss>'.length;
+    for (let cut = 0; cut < end; cut += 7) {
+      expect(() => parseFeed(feed.slice(0, cut), 'u'), `cut at ${cut}`).toThrow(PodcastFailedException);
+    }
+    expect(() => parseFeed(feed.slice(0, end), 'u')).not.toThrow();
+  });
+
   it('reads chapters, skipping entries without a usable start time', () => {
     const chapters = parseChapters(
       JSON.stringify({

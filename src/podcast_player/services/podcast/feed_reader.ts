@@ -1,7 +1,6 @@
-import { XMLParser } from 'fast-xml-parser';
 import { PodcastFailedException } from '../directory/errors';
 import { isDecimalText } from '../../../utils/decimal_text';
-import { checkWellFormed } from './xml_wellformed';
+import { readXml, XmlFormError } from './xml_reader';
 
 // Plain data only: a parsed feed crosses from the worker by structured copy.
 
@@ -68,73 +67,91 @@ export interface ParsedChapter {
   endTime: number;
 }
 
-const parser = new XMLParser({
-  ignoreAttributes: false,
-  attributeNamePrefix: '@_',
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: true,
-  processEntities: true,
-  htmlEntities: true,
-  // The document order as the parser reads it: turning it into nested objects would be a second
-  // walk over every node, and the feed is read once anyway.
-  preserveOrder: true,
-  jPath: false,
-});
+// What the reader keeps of an element, by where it stands: of the channel, an item and the channel's
+// image the first child of each name read (feeds repeat elements; the first counts), and every item,
+// funding link and value recipient.
+const SKIP = 0;
+const DOCUMENT = 1;
+const RSS = 2;
+const CHANNEL = 3;
+const ITEM = 4;
+const FIELD = 5;
+const IMAGE = 6;
+const VALUE = 7;
+const RECIPIENT = 8;
+const FUNDING = 9;
 
-/** One entry of the parser's ordered output: an element `{ [name]: children, ':@'?: attributes }` or a text `{ '#text': text }`. */
-type Entry = Record<string, unknown>;
-const ATTRIBUTES = ':@';
-const TEXT = '#text';
-
-function tagName(entry: Entry): string | undefined {
-  for (const key in entry) if (key !== ATTRIBUTES) return key === TEXT ? undefined : key;
-  return undefined;
+/** The slot of each child read, by name; `of` finds a name as the document writes it. */
+function slots<const T extends readonly string[]>(names: T) {
+  const byName = new Map(names.map((name, i) => [name, i] as const));
+  return { ...(Object.fromEntries(byName) as Record<T[number], number>), count: names.length, of: (name: string) => byName.get(name) };
 }
 
-function childrenOf(element: Entry): Entry[] {
-  const name = tagName(element);
-  const children = name === undefined ? undefined : element[name];
-  return Array.isArray(children) ? (children as Entry[]) : [];
-}
+const C = slots([
+  'link',
+  'title',
+  'description',
+  'itunes:summary',
+  'author',
+  'itunes:author',
+  'itunes:image',
+  'image',
+  'podcast:value',
+] as const);
+const I = slots([
+  'guid',
+  'title',
+  'description',
+  'content:encoded',
+  'itunes:summary',
+  'link',
+  'pubDate',
+  'author',
+  'itunes:author',
+  'dc:creator',
+  'enclosure',
+  'itunes:image',
+  'itunes:season',
+  'itunes:episode',
+  'itunes:duration',
+  'podcast:chapters',
+  'podcast:value',
+] as const);
+const IMAGE_URL = 0;
 
-/** The first child element of each name. */
-function firstChildren(element: Entry | undefined): Record<string, Entry> {
-  const out: Record<string, Entry> = Object.create(null) as Record<string, Entry>;
-  if (!element) return out;
-  for (const child of childrenOf(element)) {
-    const name = tagName(child);
-    if (name !== undefined && !(name in out)) out[name] = child;
+/** An element the reader keeps, built as the document is read. */
+class FeedElement {
+  /** Whether the element carries attributes, child elements or instructions, not just text. */
+  structured: boolean;
+  /** Its text pieces joined: texts trimmed, CDATA as written; undefined while there is none. */
+  text: string | undefined = undefined;
+  /** The first child of each name read, by slot (channel, item, image). */
+  readonly children: (FeedElement | undefined)[] | undefined;
+  /** The recipients of a value block. */
+  readonly recipients: FeedElement[] | undefined;
+
+  constructor(
+    readonly kind: number,
+    readonly attributes: Record<string, string>,
+    hasAttributes: boolean,
+  ) {
+    this.structured = hasAttributes;
+    const size = kind === CHANNEL ? C.count : kind === ITEM ? I.count : kind === IMAGE ? 1 : 0;
+    this.children = size === 0 ? undefined : new Array<FeedElement | undefined>(size).fill(undefined);
+    this.recipients = kind === VALUE ? [] : undefined;
   }
-  return out;
 }
 
-function childrenNamed(element: Entry, name: string): Entry[] {
-  return childrenOf(element).filter((child) => tagName(child) === name);
-}
-
-/** Whether the element carries attributes or child elements, not just text. */
-function isStructured(element: Entry | undefined): element is Entry {
-  if (!element) return false;
-  if (element[ATTRIBUTES] !== undefined) return true;
-  return childrenOf(element).some((child) => child[TEXT] === undefined);
-}
+const NO_ATTRIBUTES: Record<string, string> = Object.freeze(Object.create(null) as Record<string, string>);
 
 /**
- * The element's text: its text pieces joined. An element holding only text reads as that text
- * ("" when there is none); one with attributes or child elements has no text unless it holds some.
+ * The element's text. An element holding only text reads as that text ("" when there is none); one
+ * with attributes or child elements has no text unless it holds some.
  */
-function textOf(element: Entry | undefined): string | undefined {
+function textOf(element: FeedElement | undefined): string | undefined {
   if (!element) return undefined;
-  let text: string | undefined;
-  let structured = element[ATTRIBUTES] !== undefined;
-  for (const child of childrenOf(element)) {
-    const piece = child[TEXT];
-    if (piece === undefined) structured = true;
-    else text = text === undefined ? String(piece) : text + String(piece);
-  }
-  if (structured) return text === '' ? undefined : text;
-  return text ?? '';
+  if (element.structured) return element.text === '' ? undefined : element.text;
+  return element.text ?? '';
 }
 
 function nonEmpty(v: string | undefined): string | undefined {
@@ -142,10 +159,9 @@ function nonEmpty(v: string | undefined): string | undefined {
   return t ? t : undefined;
 }
 
-function attr(element: Entry | undefined, name: string): string | undefined {
-  const attributes = element?.[ATTRIBUTES] as Record<string, unknown> | undefined;
-  const value = attributes?.[`@_${name}`];
-  return typeof value === 'string' ? nonEmpty(value) : undefined;
+function attr(element: FeedElement | undefined, name: string): string | undefined {
+  const value = element?.attributes[name];
+  return value === undefined ? undefined : nonEmpty(value);
 }
 
 function integer(v: string | undefined): number | undefined {
@@ -176,10 +192,10 @@ function date(v: string | undefined): number | undefined {
   return Number.isFinite(ms) ? ms : undefined;
 }
 
-function valueBlock(block: Entry | undefined): ParsedValue | undefined {
-  if (!isStructured(block)) return undefined;
-  const recipients = childrenNamed(block, 'podcast:valueRecipient')
-    .filter(isStructured)
+function valueBlock(block: FeedElement | undefined): ParsedValue | undefined {
+  if (!block?.structured) return undefined;
+  const recipients = block
+    .recipients!.filter((r) => r.structured)
     .map((r) => ({
       type: attr(r, 'type'),
       address: attr(r, 'address'),
@@ -192,61 +208,139 @@ function valueBlock(block: Entry | undefined): ParsedValue | undefined {
   return { type: attr(block, 'type'), method: attr(block, 'method'), suggested: attr(block, 'suggested'), recipients };
 }
 
-function item(element: Entry): ParsedItem {
-  const i = firstChildren(element);
+function item(element: FeedElement): ParsedItem {
+  const i = element.children!;
   return {
-    guid: nonEmpty(textOf(i['guid'])) ?? '',
-    title: textOf(i['title']),
-    description: textOf(i['description']) ?? textOf(i['content:encoded']) ?? textOf(i['itunes:summary']),
-    link: nonEmpty(textOf(i['link'])),
-    publicationDate: date(textOf(i['pubDate'])),
-    author: nonEmpty(textOf(i['author'])) ?? nonEmpty(textOf(i['itunes:author'])) ?? nonEmpty(textOf(i['dc:creator'])),
-    enclosureUrl: attr(i['enclosure'], 'url'),
-    imageUrl: attr(i['itunes:image'], 'href'),
-    season: integer(textOf(i['itunes:season'])),
-    episode: integer(textOf(i['itunes:episode'])),
-    duration: parseDuration(textOf(i['itunes:duration'])),
-    chaptersUrl: attr(i['podcast:chapters'], 'url') ?? '',
-    value: valueBlock(i['podcast:value']),
+    guid: nonEmpty(textOf(i[I.guid])) ?? '',
+    title: textOf(i[I.title]),
+    description: textOf(i[I.description]) ?? textOf(i[I['content:encoded']]) ?? textOf(i[I['itunes:summary']]),
+    link: nonEmpty(textOf(i[I.link])),
+    publicationDate: date(textOf(i[I.pubDate])),
+    author: nonEmpty(textOf(i[I.author])) ?? nonEmpty(textOf(i[I['itunes:author']])) ?? nonEmpty(textOf(i[I['dc:creator']])),
+    enclosureUrl: attr(i[I.enclosure], 'url'),
+    imageUrl: attr(i[I['itunes:image']], 'href'),
+    season: integer(textOf(i[I['itunes:season']])),
+    episode: integer(textOf(i[I['itunes:episode']])),
+    duration: parseDuration(textOf(i[I['itunes:duration']])),
+    chaptersUrl: attr(i[I['podcast:chapters']], 'url') ?? '',
+    value: valueBlock(i[I['podcast:value']]),
   };
 }
 
 /**
- * Parses an RSS document. Anything that is not a whole, well-formed RSS feed fails: a truncated
- * document would otherwise read as a feed that lost its last episodes.
+ * Parses an RSS document in one pass, keeping only what the feed record needs. Anything that is not a
+ * whole, well-formed RSS feed fails: a truncated document would otherwise read as a feed that lost its
+ * last episodes.
  */
 export function parseFeed(xml: string, url: string): ParsedFeed {
   // Entity declarations are refused outright: they can expand a small document without bound.
   if (/<!ENTITY/i.test(xml)) throw new PodcastFailedException(`Feed declares entities: ${url}`);
+  const skipped = new FeedElement(SKIP, NO_ATTRIBUTES, false);
+  const stack = [new FeedElement(DOCUMENT, NO_ATTRIBUTES, false)];
+  let top = stack[0]!;
+  let channel: FeedElement | undefined;
+  const funding: ParsedFunding[] = [];
+  const items: ParsedItem[] = [];
+  let attributed = false;
+  // The text read since the last markup other than a comment: comments do not split a text, so it is
+  // trimmed as one piece when the next element, CDATA section, instruction or end tag comes.
+  let pending = '';
+  const flush = () => {
+    const piece = pending.trim();
+    pending = '';
+    if (piece !== '') top.text = top.text === undefined ? piece : top.text + piece;
+  };
   try {
-    checkWellFormed(xml);
+    readXml(xml, {
+      attribute() {
+        attributed = true;
+      },
+      open(tag) {
+        if (pending !== '') flush();
+        const parent = top;
+        parent.structured = true;
+        const hasAttributes = attributed;
+        attributed = false;
+        const name = tag.name;
+        let kind = SKIP;
+        let slot: number | undefined;
+        switch (parent.kind) {
+          case DOCUMENT:
+            if (name === 'rss') kind = RSS;
+            break;
+          case RSS:
+            if (name === 'channel' && channel === undefined) kind = CHANNEL;
+            break;
+          case CHANNEL:
+            if (name === 'item') kind = ITEM;
+            else if (name === 'podcast:funding') kind = FUNDING;
+            else if ((slot = C.of(name)) !== undefined) kind = slot === C.image ? IMAGE : slot === C['podcast:value'] ? VALUE : FIELD;
+            break;
+          case ITEM:
+            if ((slot = I.of(name)) !== undefined) kind = slot === I['podcast:value'] ? VALUE : FIELD;
+            break;
+          case IMAGE:
+            if (name === 'url') {
+              kind = FIELD;
+              slot = IMAGE_URL;
+            }
+            break;
+          case VALUE:
+            if (name === 'podcast:valueRecipient') kind = RECIPIENT;
+            break;
+        }
+        if (slot !== undefined && parent.children![slot] !== undefined) kind = SKIP;
+        if (kind === SKIP) {
+          stack.push((top = skipped));
+          return;
+        }
+        const element = new FeedElement(kind, tag.attributes, hasAttributes);
+        if (slot !== undefined) parent.children![slot] = element;
+        else if (kind === CHANNEL) channel = element;
+        else if (kind === RECIPIENT) parent.recipients!.push(element);
+        stack.push((top = element));
+      },
+      close() {
+        if (pending !== '') flush();
+        const element = stack.pop()!;
+        top = stack[stack.length - 1]!;
+        if (element.kind === ITEM) {
+          if (element.structured) items.push(item(element));
+        } else if (element.kind === FUNDING) {
+          const link = attr(element, 'url');
+          const value = nonEmpty(textOf(element));
+          if (link !== undefined && value !== undefined) funding.push({ url: link, value });
+        }
+      },
+      text(text) {
+        if (top.kind === FIELD || top.kind === FUNDING) pending = pending === '' ? text : pending + text;
+      },
+      cdata(text) {
+        if (pending !== '') flush();
+        if (top.kind === FIELD || top.kind === FUNDING) top.text = top.text === undefined ? text : top.text + text;
+      },
+      instruction() {
+        if (pending !== '') flush();
+        top.structured = true;
+      },
+    });
   } catch (error) {
-    throw new PodcastFailedException(`Feed is not well-formed XML (${(error as Error).message}): ${url}`, error);
-  }
-  let doc: Entry[];
-  try {
-    doc = parser.parse(xml) as Entry[];
-  } catch (error) {
+    if (error instanceof XmlFormError) throw new PodcastFailedException(`Feed is not well-formed XML (${error.message}): ${url}`, error);
     throw new PodcastFailedException(`Feed does not parse: ${url}`, error);
   }
-  const rss = doc.find((entry) => tagName(entry) === 'rss');
-  const channelElement = isStructured(rss) ? firstChildren(rss)['channel'] : undefined;
-  if (!isStructured(channelElement)) throw new PodcastFailedException(`Not an RSS feed: ${url}`);
-  const channel = firstChildren(channelElement);
-  const funding = childrenNamed(channelElement, 'podcast:funding')
-    .map((f) => ({ url: attr(f, 'url'), value: nonEmpty(textOf(f)) }))
-    .filter((f): f is ParsedFunding => f.url !== undefined && f.value !== undefined);
-  const image = channel['image'];
+  if (!channel?.structured) throw new PodcastFailedException(`Not an RSS feed: ${url}`);
+  const c = channel.children!;
+  const image = c[C.image];
   return {
     url,
-    link: nonEmpty(textOf(channel['link'])),
-    title: textOf(channel['title']),
-    description: textOf(channel['description']) ?? textOf(channel['itunes:summary']),
-    image: (isStructured(image) ? nonEmpty(textOf(firstChildren(image)['url'])) : undefined) ?? attr(channel['itunes:image'], 'href'),
-    author: nonEmpty(textOf(channel['author'])) ?? nonEmpty(textOf(channel['itunes:author'])),
+    link: nonEmpty(textOf(c[C.link])),
+    title: textOf(c[C.title]),
+    description: textOf(c[C.description]) ?? textOf(c[C['itunes:summary']]),
+    image: (image?.structured ? nonEmpty(textOf(image.children![IMAGE_URL])) : undefined) ?? attr(c[C['itunes:image']], 'href'),
+    author: nonEmpty(textOf(c[C.author])) ?? nonEmpty(textOf(c[C['itunes:author']])),
     funding,
-    value: valueBlock(channel['podcast:value']),
-    items: childrenNamed(channelElement, 'item').filter(isStructured).map(item),
+    value: valueBlock(c[C['podcast:value']]),
+    items,
   };
 }
 

@@ -1,0 +1,97 @@
+import { SaxesParser, type SaxesAttributePlain, type SaxesTagPlain } from 'saxes';
+
+/**
+ * The named references read besides XML's own five: the common HTML ones and currency signs that feeds
+ * written as HTML use. Any other name stays in the text as written.
+ */
+const ENTITIES: Record<string, string> = Object.assign(Object.create(null) as Record<string, string>, {
+  amp: '&',
+  apos: "'",
+  gt: '>',
+  lt: '<',
+  quot: '"',
+  nbsp: '\u00a0',
+  copy: '\u00a9',
+  reg: '\u00ae',
+  trade: '\u2122',
+  mdash: '\u2014',
+  ndash: '\u2013',
+  hellip: '\u2026',
+  laquo: '\u00ab',
+  raquo: '\u00bb',
+  lsquo: '\u2018',
+  rsquo: '\u2019',
+  ldquo: '\u201c',
+  rdquo: '\u201d',
+  bull: '\u2022',
+  para: '\u00b6',
+  sect: '\u00a7',
+  deg: '\u00b0',
+  frac12: '\u00bd',
+  frac14: '\u00bc',
+  frac34: '\u00be',
+  cent: '\u00a2',
+  pound: '\u00a3',
+  curren: '\u00a4',
+  yen: '\u00a5',
+  euro: '\u20ac',
+  dollar: '$',
+  fnof: '\u0192',
+  inr: '\u20b9',
+  af: '\u060b',
+  birr: '\u1265\u122d',
+  peso: '\u20b1',
+  rub: '\u20bd',
+  won: '\u20a9',
+  yuan: '\u00a5',
+  cedil: '\u00b8',
+});
+Object.freeze(ENTITIES);
+
+/** The one complaint let through: the parser then keeps the unknown reference as written. */
+const UNDEFINED_ENTITY = 'undefined entity.';
+
+/** A document that is not well-formed XML; the message says where ("line:column: …"). */
+export class XmlFormError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'XmlFormError';
+  }
+}
+
+/** What a reader of the document hears, in document order. Names are kept as written, prefixes and all. */
+export interface XmlHandlers {
+  open(tag: SaxesTagPlain): void;
+  /** Also after `open` of an empty-element tag. */
+  close(tag: SaxesTagPlain): void;
+  /**
+   * Text up to the next markup (a comment splits a text in two), references decoded, line ends made
+   * "\n", not trimmed; white space around the root element comes here too.
+   */
+  text?(text: string): void;
+  cdata?(text: string): void;
+  /** A processing instruction. */
+  instruction?(): void;
+  /** Each attribute of the tag being read, before `open`. */
+  attribute?(attribute: SaxesAttributePlain): void;
+}
+
+/**
+ * Reads a whole document in one pass and throws an `XmlFormError` at its first fault: anything but one
+ * root element with white space, comments and instructions around it, tags not closed by their own
+ * name, attributes unquoted or repeated, broken references, unterminated comments or CDATA.
+ */
+export function readXml(xml: string, handlers: XmlHandlers): void {
+  const parser = new SaxesParser({ xmlns: false });
+  parser.ENTITIES = ENTITIES;
+  parser.on('error', (error) => {
+    if (!error.message.endsWith(UNDEFINED_ENTITY)) throw new XmlFormError(error.message);
+  });
+  parser.on('opentag', handlers.open);
+  parser.on('closetag', handlers.close);
+  if (handlers.text) parser.on('text', handlers.text);
+  if (handlers.cdata) parser.on('cdata', handlers.cdata);
+  if (handlers.instruction) parser.on('processinginstruction', handlers.instruction);
+  if (handlers.attribute) parser.on('attribute', handlers.attribute);
+  parser.write(xml).close();
+}
