@@ -1,7 +1,6 @@
 // Benchmark: cold start of the production build in Chromium, from navigation to the balance on
 // screen, for an empty wallet and for one with 10,000 payments, and the size of
 // the JavaScript the first page load needs.
-import { execSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -11,7 +10,7 @@ import { startSimnet } from '../simnet/server';
 import { MemoryStateStore } from '../simnet/store';
 import { history } from './history_fixture';
 import { measure } from './measure';
-import { productionBuild } from './production_build';
+import { chromiumPath, productionBuild } from './production_build';
 import { report } from './report';
 import { benchServiceTable } from './service_table';
 
@@ -45,8 +44,7 @@ test('cold start to the home page', async () => {
   const removeTable = benchServiceTable(simnet.httpUrl, simnet.url);
   const server = await preview({ build: { outDir }, preview: { port: 0, strictPort: false }, logLevel: 'warn' });
   const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
-  const executablePath =
-    process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium || command -v chromium-browser').toString().trim();
+  const executablePath = chromiumPath();
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],

@@ -2,7 +2,6 @@
 // catalog files) on hostile inputs of 128 KB to 1 MB. The figure is the exponent of the time's growth
 // over that eightfold span: 1 for linear time, 2 for a square law (bounded parsers give about 0).
 // Then whole feed, OPML and catalog CSV documents (bench/parser_documents.ts), in milliseconds per MB.
-import { execSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
@@ -24,7 +23,7 @@ import { parsePaymentInput } from '../src/utils/payment_input';
 import { convertedSatoshis, validateAmountText } from '../src/widgets/amount_formatters';
 import { measure } from './measure';
 import { DOCUMENT_SIZES, DOCUMENTS, KB, perMegabyte, quietly, type DocumentFigures } from './parser_documents';
-import { productionBuild } from './production_build';
+import { chromiumPath, productionBuild } from './production_build';
 import { report } from './report';
 
 const SIZES = [128 * KB, 256 * KB, 512 * KB, 1024 * KB];
@@ -87,9 +86,6 @@ test('parsers on hostile inputs up to 1 MB', async () => {
   }
 }, 600_000);
 
-function chromiumPath(): string {
-  return process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium || command -v chromium-browser').toString().trim();
-}
 
 const perMbText = (figures: readonly number[]) => `${figures.map((m) => m.toFixed(1)).join(' → ')} ms per MB`;
 

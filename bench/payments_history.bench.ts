@@ -1,7 +1,6 @@
 // Benchmark: a wallet with 10,000 payments, the production build in Chromium against the simulated
 // node: from the moment the payment list whose rows are drawn arrives over the link to those first
 // rows on screen, and the longest task of the main thread while the list fills in and while it scrolls.
-import { execSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
@@ -9,7 +8,7 @@ import { test } from 'vitest';
 import { startSimnet } from '../simnet/server';
 import { MemoryStateStore } from '../simnet/store';
 import { history } from './history_fixture';
-import { productionBuild } from './production_build';
+import { chromiumPath, productionBuild } from './production_build';
 import { report } from './report';
 import { benchServiceTable } from './service_table';
 
@@ -29,7 +28,7 @@ test('history of 10,000 payments: arrival to first rows', async () => {
   const server = await preview({ build: { outDir }, preview: { port: 0, strictPort: false }, logLevel: 'warn' });
   const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
   const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium || command -v chromium-browser').toString().trim(),
+    executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
   });
   const firstRows: number[] = [];

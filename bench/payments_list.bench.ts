@@ -1,19 +1,15 @@
 // Benchmark: first render and scrolling of the payments list with 10,000 payments, in Chromium.
-import { execSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { test } from 'vitest';
 import { preview } from 'vite';
-import { productionBuild } from './production_build';
+import { chromiumPath, productionBuild } from './production_build';
 import { report } from './report';
 import { benchServiceTable } from './service_table';
 
 const COUNT = 10_000;
 const RUNS = 5;
 
-function chromiumPath(): string {
-  return process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium || command -v chromium-browser').toString().trim();
-}
 
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);

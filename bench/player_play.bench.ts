@@ -1,13 +1,12 @@
 // Benchmark: tap play → playing on the production build in Chromium. The player's library core (the test-only
 // player page, built as the app builds it) against a bare <audio> element playing the same media from the same
 // server, in interleaved runs; the figure is the median of the app's extra time.
-import { execSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
 import { test } from 'vitest';
 import { startPodcastDirectory } from '../simnet/podcast_directory/server';
-import { productionBuild } from './production_build';
+import { chromiumPath, productionBuild } from './production_build';
 import { report } from './report';
 import { benchServiceTable } from './service_table';
 
@@ -21,7 +20,7 @@ test('tap play → playing, against a bare audio element', async () => {
   const removeTable = benchServiceTable(directory.url.replace(/\/$/, ''), directory.url.replace(/^http/, 'ws'));
   const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 0, strictPort: false } });
   const base = server.resolvedUrls?.local[0] ?? '';
-  const executablePath = process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium || command -v chromium-browser').toString().trim();
+  const executablePath = chromiumPath();
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'] });
   try {
     const context = await browser.newContext();

@@ -2,7 +2,6 @@
 // of the same document; and an unchanged refresh, which must write no episode. The store runs on
 // fake-indexeddb here and on Chromium's IndexedDB in the second test.
 import 'fake-indexeddb/auto';
-import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +10,7 @@ import { preview } from 'vite';
 import { expect, test } from 'vitest';
 import { testRepository } from '../src/test_support/podcast_storage';
 import { bigFeed, median, measureFeedLoad, type FeedRun } from './feed_load';
-import { productionBuild } from './production_build';
+import { chromiumPath, productionBuild } from './production_build';
 import { report } from './report';
 
 const EPISODES = 5000;
@@ -46,9 +45,6 @@ test('podcast feed: load, map, merge and store vs bare XML parse', async () => {
   expect(refreshWrites).toBe(0);
 }, 600_000);
 
-function chromiumPath(): string {
-  return process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium || command -v chromium-browser').toString().trim();
-}
 
 test('podcast feed in Chromium, the store on its own IndexedDB', async () => {
   const outDir = await productionBuild({ kit: true });

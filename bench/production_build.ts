@@ -4,6 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
+import { execSync } from 'node:child_process';
 
 export async function productionBuild(options: { kit?: boolean } = {}): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'orvan-bench-'));
@@ -20,4 +21,9 @@ export async function productionBuild(options: { kit?: boolean } = {}): Promise<
     else process.env['ORVAN_KIT'] = saved.kit;
   }
   return outDir;
+}
+
+/** The Chromium the benchmarks drive: CHROMIUM_PATH, else the one on the path. */
+export function chromiumPath(): string {
+  return process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium || command -v chromium-browser').toString().trim();
 }
