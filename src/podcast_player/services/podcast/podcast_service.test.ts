@@ -56,6 +56,9 @@ describe('podcast service', () => {
   it('formats feed texts', () => {
     expect(formatFeedText('<p>One</p><br><p><br></p>\n')).toBe('<p>One</p>');
     expect(formatFeedText(undefined)).toBe('');
+    // A break split by a line feed is one once the line feeds go; a text without breaks is only trimmed.
+    expect(formatFeedText(' <p>Two</p></b\nr><p>x</p>')).toBe('<p>Two</p><p>x</p>');
+    expect(formatFeedText('\n <p>Three &amp; more</p> ')).toBe('<p>Three &amp; more</p>');
   });
 
   it('genres start with "All"', () => {

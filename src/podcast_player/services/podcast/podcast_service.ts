@@ -37,7 +37,10 @@ const PATTERN_B = /(<\/p><br>|<\/p><\/br>|<p><br><\/p>|<p><\/br><\/p>)/g;
 /** Tidies a feed text: no line feeds, trimmed, empty paragraphs and breaks after paragraphs removed. */
 export function formatFeedText(text: string | undefined): string {
   if (text === undefined || text === null) return '';
-  return text.replace(/\n/g, '').trim().replace(PATTERN_A, '').replace(PATTERN_B, '</p>');
+  const joined = (text.includes('\n') ? text.replace(/\n/g, '') : text).trim();
+  // Every pattern holds a break: most texts have none and skip the two scans of the whole text.
+  if (!joined.includes('br>')) return joined;
+  return joined.replace(PATTERN_A, '').replace(PATTERN_B, '</p>');
 }
 
 /**
@@ -139,7 +142,13 @@ export class MobilePodcastService implements DirectoryPodcastService {
     const title = formatFeedText(feed.title);
     const description = formatFeedText(feed.description);
     const author = formatFeedText(feed.author);
-    const existing = await this.repository.findEpisodesByPodcastGuid(url);
+    // The reads do not depend on one another: started together, they wait for the store once.
+    const [existing, metadata, subscriptions] = await Promise.all([
+      this.repository.findEpisodesByPodcastGuid(url),
+      this.loadMetadata ? this.loadMetadata(url) : undefined,
+      // Only the stored id is needed: the subscription list carries it without reading every episode again.
+      this.repository.subscriptions(),
+    ]);
 
     let imageUrl = givenImage;
     let thumbImageUrl = givenThumb;
@@ -148,7 +157,6 @@ export class MobilePodcastService implements DirectoryPodcastService {
       thumbImageUrl = feed.image;
     }
     const funding = feed.funding.map((f) => new Funding(f.url, f.value));
-    const metadata = this.loadMetadata ? await this.loadMetadata(url) : undefined;
 
     const result = new Podcast({
       guid: url,
@@ -164,8 +172,7 @@ export class MobilePodcastService implements DirectoryPodcastService {
       value: Value.fromPodcastSearchValue(feed.value),
       episodes: [],
     });
-    // Only the stored id is needed: the subscription list carries it without reading every episode again.
-    const stored = (await this.repository.subscriptions()).find((p) => p.guid === url);
+    const stored = subscriptions.find((p) => p.guid === url);
     if (stored) result.id = stored.id;
 
     let items = keyedItems(feed.items, this.log, title);
