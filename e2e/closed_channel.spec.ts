@@ -20,6 +20,14 @@ async function forceCloseSeenOtherwise(node: NodeClient, request: APIRequestCont
   return [txid!, index!];
 }
 
+/** Whether the provider still sees the channel otherwise, as the node asks it. */
+async function providerSeesOtherwise(node: NodeClient, txid: string, index: string): Promise<boolean> {
+  const lsp = Object.values(fromBinary(LSPListSchema, (await node.call('lspList')) as Uint8Array).lsps)[0]!;
+  const check = create(CheckLSPClosedChannelMismatchRequestSchema, { lspInfo: lsp, chanPoint: `${txid}:${index}` });
+  const answer = (await node.call('checkLSPClosedChannelMismatch', { argument: toBinary(CheckLSPClosedChannelMismatchRequestSchema, check) })) as Uint8Array;
+  return fromBinary(CheckLSPClosedChannelMismatchResponseSchema, answer).mismatch;
+}
+
 for (const theme of ['DARK', 'BLUE'] as const) {
 test(`a force-closed channel the provider sees otherwise offers the reset of its chain information (${theme.toLowerCase()})`, async ({ page, request }) => {
   test.setTimeout(120_000);
@@ -56,10 +64,7 @@ test(`a force-closed channel the provider sees otherwise offers the reset of its
     await expect(page.getByText(en.payment_details_dialog_restart_text)).toBeVisible({ timeout: 15_000 });
     await page.getByRole('button', { name: en.payment_details_dialog_restart_action_cancel }).click();
     // The node took the height: the provider's view and its own agree again.
-    const lsp = Object.values(fromBinary(LSPListSchema, (await node.call('lspList')) as Uint8Array).lsps)[0]!;
-    const check = create(CheckLSPClosedChannelMismatchRequestSchema, { lspInfo: lsp, chanPoint: `${txid}:${index}` });
-    const answer = (await node.call('checkLSPClosedChannelMismatch', { argument: toBinary(CheckLSPClosedChannelMismatchRequestSchema, check) })) as Uint8Array;
-    expect(fromBinary(CheckLSPClosedChannelMismatchResponseSchema, answer).mismatch).toBe(false);
+    expect(await providerSeesOtherwise(node, txid!, index!)).toBe(false);
     expect(errors).toEqual([]);
   } finally {
     node.close();
@@ -94,10 +99,7 @@ test('with no closing height on the explorer the reset sends nothing and still a
     await expect(page.getByText(en.payment_details_dialog_restart_text)).toHaveCount(0);
     expect(asked.length).toBeGreaterThanOrEqual(1);
     // Nothing was handed to the node: the provider still sees the channel otherwise.
-    const lsp = Object.values(fromBinary(LSPListSchema, (await node.call('lspList')) as Uint8Array).lsps)[0]!;
-    const check = create(CheckLSPClosedChannelMismatchRequestSchema, { lspInfo: lsp, chanPoint: `${txid}:${index}` });
-    const answer = (await node.call('checkLSPClosedChannelMismatch', { argument: toBinary(CheckLSPClosedChannelMismatchRequestSchema, check) })) as Uint8Array;
-    expect(fromBinary(CheckLSPClosedChannelMismatchResponseSchema, answer).mismatch).toBe(true);
+    expect(await providerSeesOtherwise(node, txid!, index!)).toBe(true);
     expect(errors).toEqual([]);
   } finally {
     node.close();
