@@ -111,13 +111,13 @@ describe('podcasts', () => {
     expect(await (await raw()).all('podcast')).toHaveLength(0);
   });
 
-  it('saves 2,500 new episodes with the podcast in one transaction, in writes of at most 1,000, and gives each an id', async () => {
+  it('saves 2,500 new episodes with the podcast in one transaction and one bulk add, and gives each an id', async () => {
     const { repo, factory } = await setup();
     const p = podcast();
     p.episodes = Array.from({ length: 2500 }, (_, i) => episode(`e${i}`));
     await repo.savePodcast(p);
     expect(factory.transactions).toEqual([['podcast', 'episode']]);
-    expect(factory.addBatches).toEqual([1000, 1000, 500]);
+    expect(factory.addBatches).toEqual([2500]);
     expect(p.episodes.every((e) => typeof e.id === 'number')).toBe(true);
     expect(new Set(p.episodes.map((e) => e.id)).size).toBe(2500);
     expect(factory.adds).toBe(2501);
@@ -127,7 +127,8 @@ describe('podcasts', () => {
     const { repo, factory, raw } = await setup();
     const p = podcast();
     p.episodes = Array.from({ length: 1500 }, (_, i) => episode(`e${i}`));
-    factory.failAddBatch = 2;
+    // The podcast record is written by then.
+    factory.failAddBatch = 1;
     await expect(repo.savePodcast(p)).rejects.toThrow('write failed');
     expect(await (await raw()).all('podcast')).toEqual([]);
     expect(await (await raw()).all('episode')).toEqual([]);

@@ -10,9 +10,6 @@ import type { DocumentRecord, DocumentStore } from './document_store';
 import { EpisodeUpdateState, type EpisodeState } from './episode_state';
 import type { Repository, Sink } from './repository';
 
-// Episodes are written in requests of this many: a single bulk write of thousands of records is
-// slower in the browser than a few of a thousand each.
-const WRITE_SLICE = 1000;
 // From this many stored episodes on, a save reads the podcast's records in one request.
 const READ_BY_PODCAST = 100;
 const DELETE_CHUNK = 100;
@@ -107,22 +104,16 @@ export class SembastRepository implements Repository {
     const stored = await this.storedValues(db, pguid, known);
     // Only what would read back differently is written.
     const changed = known.filter((e) => !readsEqual(e.id!, stored.get(e.id!), e));
-    for (let start = 0; start < fresh.length; start += WRITE_SLICE) {
-      const slice = fresh.slice(start, start + WRITE_SLICE);
-      const keys = await db.addAll(
-        'episode',
-        slice.map((e) => e.toMap()),
-      );
-      slice.forEach((e, i) => (e.id = keys[i]));
-    }
-    for (let start = 0; start < changed.length; start += WRITE_SLICE) {
-      const slice = changed.slice(start, start + WRITE_SLICE);
-      await db.putAll(
-        'episode',
-        slice.map((e) => e.id!),
-        slice.map((e) => e.toMap()),
-      );
-    }
+    const keys = await db.addAll(
+      'episode',
+      fresh.map((e) => e.toMap()),
+    );
+    fresh.forEach((e, i) => (e.id = keys[i]));
+    await db.putAll(
+      'episode',
+      changed.map((e) => e.id!),
+      changed.map((e) => e.toMap()),
+    );
   }
 
   /** The stored values of the episodes' ids; a record gone has no entry. */
