@@ -94,3 +94,54 @@ for (const [name, address, reason] of [
     expect(errors).toEqual([]);
   });
 }
+
+test('a library stored one record per document, as before pages, opens with its podcast and episodes', async ({ page }) => {
+  const { errors } = await open(page);
+  await subscribeSats(page);
+  // Away from the app, so that nothing holds the database open, rewrite it in the earlier layout
+  // under the same keys and with the same file marker.
+  await page.goto('/favicon.svg');
+  await page.evaluate(async () => {
+    const done = <T>(r: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(r.error))));
+    const name = (await indexedDB.databases()).map((d) => d.name ?? '').find((n) => n.endsWith('velmora.db'))!;
+    const current = await done(indexedDB.open(name));
+    const read = current.transaction(['podcastPages', 'episodePages', 'queuePages', 'meta']);
+    type Page = { k: number[]; v: unknown[] };
+    const pages = {
+      podcast: await done(read.objectStore('podcastPages').getAll() as IDBRequest<Page[]>),
+      episode: await done(read.objectStore('episodePages').getAll() as IDBRequest<Page[]>),
+      queue: await done(read.objectStore('queuePages').getAll() as IDBRequest<Page[]>),
+    };
+    const marker = await done(read.objectStore('meta').get('fileMarker'));
+    current.close();
+    await done(indexedDB.deleteDatabase(name));
+    const opening = indexedDB.open(name, 10);
+    opening.onupgradeneeded = () => {
+      const db = opening.result;
+      db.createObjectStore('podcast', { autoIncrement: true }).createIndex('guid', 'guid');
+      const episode = db.createObjectStore('episode', { autoIncrement: true });
+      for (const field of ['guid', 'pguid', 'downloadTaskId', 'downloadPercentage', 'downloadState']) episode.createIndex(field, field);
+      db.createObjectStore('queue');
+      db.createObjectStore('meta');
+    };
+    const old = await done(opening);
+    const write = old.transaction(['podcast', 'episode', 'queue', 'meta'], 'readwrite');
+    for (const [store, list] of Object.entries(pages)) for (const p of list) p.k.forEach((key, i) => write.objectStore(store).put(p.v[i], key));
+    write.objectStore('meta').put(marker, 'fileMarker');
+    await new Promise((resolve) => (write.oncomplete = resolve));
+    old.close();
+  });
+  await page.goto(podcastPage);
+  await expect(page.getByTestId('state')).toHaveText('stored');
+  await expect(page.getByTestId('subscriptions')).toHaveText('Sats and Signals');
+  await expect(page.getByTestId('episode-title')).toHaveText(SATS_EPISODES);
+  const stores = await page.evaluate(async () => {
+    const name = (await indexedDB.databases()).map((d) => d.name ?? '').find((n) => n.endsWith('velmora.db'))!;
+    const db = await new Promise<IDBDatabase>((resolve) => (indexedDB.open(name).onsuccess = (e) => resolve((e.target as IDBOpenDBRequest).result)));
+    const names = [...db.objectStoreNames];
+    db.close();
+    return names;
+  });
+  expect(stores).toEqual(['episodePages', 'meta', 'podcastPages', 'queuePages']);
+  expect(errors).toEqual([]);
+});
