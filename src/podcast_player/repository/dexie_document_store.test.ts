@@ -37,7 +37,7 @@ describe('DexieDocumentStore bulk operations', () => {
     expect(await db.all('episode')).toEqual([]);
   });
 
-  it('joins the surrounding transaction, so a failure inside it undoes the bulk writes', async () => {
+  it('joins the surrounding transaction, so a failure inside it undoes the bulk writes and frees their keys', async () => {
     const db = await open();
     await expect(
       db.transaction(['episode'], async () => {
@@ -46,6 +46,7 @@ describe('DexieDocumentStore bulk operations', () => {
       }),
     ).rejects.toThrow('stop');
     expect(await db.all('episode')).toEqual([]);
+    expect(await db.add('episode', { guid: 'c' })).toBe(1);
   });
 });
 
@@ -104,17 +105,6 @@ describe('DexieDocumentStore keys', () => {
     const keys = await db.transaction(['episode'], () => Promise.all([db.add('episode', { guid: 'a' }), db.addAll('episode', [{ guid: 'b' }, { guid: 'c' }]), db.add('episode', { guid: 'd' })]));
     expect(keys).toEqual([1, [2, 3], 4]);
     expect((await db.all('episode')).map((r) => (r.value as { guid: string }).guid)).toEqual(['a', 'b', 'c', 'd']);
-  });
-
-  it('frees the keys of an undone transaction', async () => {
-    const db = await open();
-    await expect(
-      db.transaction(['episode'], async () => {
-        await db.addAll('episode', [{ guid: 'a' }, { guid: 'b' }]);
-        throw new Error('stop');
-      }),
-    ).rejects.toThrow('stop');
-    expect(await db.add('episode', { guid: 'c' })).toBe(1);
   });
 
   it('keeps counting past an imported file, whose records replace the stored ones', async () => {
