@@ -125,7 +125,11 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
       <div
         ref={scroller}
         data-testid="podcast-details-scroll"
-        onScroll={(e) => setCollapsed((c) => nextCollapsed(c, e.currentTarget.scrollTop))}
+        onScroll={(e) => {
+          // Read now: React clears the event's target once the handler returns, before a queued update runs.
+          const offset = e.currentTarget.scrollTop;
+          setCollapsed((c) => nextCollapsed(c, offset));
+        }}
         onTouchStart={(e) => onTouchStart(e.touches[0]?.clientY ?? 0)}
         onTouchMove={(e) => onTouchMove(e.touches[0]?.clientY ?? 0)}
         onTouchEnd={onTouchEnd}
