@@ -204,14 +204,7 @@ export class DexieDocumentStore implements DocumentStore {
     if (keys.length === 0) return Dexie.Promise.resolve() as Promise<void>;
     return this.run('rw', store, async () => {
       const pages = await this.readPages(store, keys);
-      const changed = new Map<number, Map<number, unknown>>();
-      for (const key of keys) {
-        const pageNo = pageOf(key);
-        const entries = changed.get(pageNo) ?? pageEntries(pages.get(pageNo));
-        entries.delete(key);
-        changed.set(pageNo, entries);
-      }
-      await savePages(this.pages(store), store, changed);
+      await savePages(this.pages(store), store, editedPages(pages, keys, (entries, key) => entries.delete(key)));
     });
   }
 
@@ -223,7 +216,7 @@ export class DexieDocumentStore implements DocumentStore {
     return this.db.transaction('r', STORE_NAMES.map((s) => this.pages(s)), async () => {
       const stores = {} as Record<StoreName, Array<[number, unknown]>>;
       for (const name of STORE_NAMES) {
-        stores[name] = pageRecords(await this.pages(name).toArray()).map((r) => [r.key, r.value]);
+        stores[name] = (await this.all(name)).map((r) => [r.key, r.value]);
       }
       return { stores };
     });
@@ -286,21 +279,30 @@ async function writeRecords(
   existing: ReadonlyMap<number, Page | undefined>,
   next: number,
 ): Promise<void> {
+  const changed = editedPages(existing, keys, (entries, key, i) => entries.set(key, values[i]));
+  const highest = keys.reduce((max, key) => (key > max ? key : max), next - 1);
+  const writes: Array<Promise<unknown>> = [savePages(pages, store, changed)];
+  if (highest >= next) writes.push(meta.put(Math.floor(highest) + 1, nextKeyName(store)));
+  await Promise.all(writes);
+}
+
+/** The entries of each page the keys fall in, as read before (a page not in `pages` is empty), after `edit` of each key. */
+function editedPages(
+  pages: ReadonlyMap<number, Page | undefined>,
+  keys: readonly number[],
+  edit: (entries: Map<number, unknown>, key: number, index: number) => void,
+): Map<number, Map<number, unknown>> {
   const changed = new Map<number, Map<number, unknown>>();
-  let highest = next - 1;
   keys.forEach((key, i) => {
     const pageNo = pageOf(key);
     let entries = changed.get(pageNo);
     if (!entries) {
-      entries = pageEntries(existing.get(pageNo));
+      entries = pageEntries(pages.get(pageNo));
       changed.set(pageNo, entries);
     }
-    entries.set(key, values[i]);
-    if (key > highest) highest = key;
+    edit(entries, key, i);
   });
-  const writes: Array<Promise<unknown>> = [savePages(pages, store, changed)];
-  if (highest >= next) writes.push(meta.put(Math.floor(highest) + 1, nextKeyName(store)));
-  await Promise.all(writes);
+  return changed;
 }
 
 async function savePages(pages: Table<Page, number>, store: StoreName, changed: ReadonlyMap<number, ReadonlyMap<number, unknown>>): Promise<void> {
