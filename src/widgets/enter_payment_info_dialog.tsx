@@ -1,7 +1,6 @@
 import { useState } from 'react';
 
 import type { PaymentRequests } from '../handlers/payment_requests';
-import { parsePaymentInput } from '../utils/payment_input';
 import type { LNUrlBlocView } from '../bloc/lnurl/lnurl_bloc';
 import type { NavigatorModel } from '../navigation/navigator';
 import { useNavigator, useRoute } from '../navigation/navigator_view';
@@ -11,7 +10,7 @@ import { useTexts } from '../translations/orvan_translations_locales';
 import { assetUrl } from './asset_url';
 import { AlertDialogView } from './error_dialog';
 import { showFlushbar } from './flushbar';
-import { isValidPaymentInfo, paymentInfoTargets } from './payment_info_check';
+import { paymentInfoTargets, type PaymentInfoTarget } from './payment_info_check';
 
 export interface EnterPaymentInfoDialogProps {
   readonly paymentRequests: PaymentRequests;
@@ -25,18 +24,18 @@ export function showEnterPaymentInfoDialog(navigator: NavigatorModel, props: Ent
   return showDialog<void>(navigator, () => <EnterPaymentInfoDialog {...props} />, { barrierDismissible: false });
 }
 
-/** Hands an approved payee text to the flow that owns its kind. */
-export function dispatchPaymentInfo(text: string, props: EnterPaymentInfoDialogProps): void {
-  for (const target of paymentInfoTargets(text) ?? []) {
+/** Hands an approved payee text's parsed targets to the flows that own their kinds. */
+export function dispatchPaymentInfo(targets: readonly PaymentInfoTarget[], props: EnterPaymentInfoDialogProps): void {
+  for (const target of targets) {
     switch (target.kind) {
       case 'keysend':
         props.openSpontaneousPayment(target.nodeId);
         break;
       case 'lnurl':
-        props.lnurlBloc.lnurlInputSink.add(target.data);
+        props.lnurlBloc.lnurlInputSink.add(target.input);
         break;
       case 'invoice':
-        void props.paymentRequests.receive(parsePaymentInput(target.data));
+        void props.paymentRequests.receive(target.input);
         break;
     }
   }
@@ -52,12 +51,13 @@ export function EnterPaymentInfoDialog(props: EnterPaymentInfoDialogProps) {
   const [invalid, setInvalid] = useState(false);
 
   const approve = (): void => {
-    if (!isValidPaymentInfo(text)) {
+    const targets = paymentInfoTargets(text);
+    if (targets === null) {
       setInvalid(true);
       return;
     }
     if (route?.isActive) navigator.removeRoute(route);
-    dispatchPaymentInfo(text, props);
+    dispatchPaymentInfo(targets, props);
   };
 
   const scan = async (): Promise<void> => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { parsePaymentInput } from '../utils/payment_input';
-import { isValidPaymentInfo, paymentInfoTargets, type PaymentInfoTarget } from './payment_info_check';
+import { shownTargets, type ShownTarget } from '../test_support/payment_targets';
+import { isValidPaymentInfo, paymentInfoTargets } from './payment_info_check';
 
 const NODE_ID = '02' + 'ab'.repeat(32);
 const INVOICE = 'lnbc10u1pjexampleinvoice';
@@ -9,7 +10,7 @@ const LNURL = 'LNURL1DP68GURN8GHJ7UM9WFMXJCM99E3K7MF0V9CXJ0M385EKVCENXC6R2C35';
 const ADDRESS = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq';
 
 describe('payee field check', () => {
-  it.each<[string, boolean, PaymentInfoTarget[]]>([
+  it.each<[string, boolean, ShownTarget[]]>([
     // node ids: the keysend page only, with or without a host
     [NODE_ID, true, [{ kind: 'keysend', nodeId: NODE_ID }]],
     [`${NODE_ID}@127.0.0.1:9735`, true, [{ kind: 'keysend', nodeId: NODE_ID }]],
@@ -36,7 +37,7 @@ describe('payee field check', () => {
     ['lnurlx', false, []],
   ])('%s → valid %s', (text, valid, targets) => {
     expect(isValidPaymentInfo(text)).toBe(valid);
-    if (valid) expect(paymentInfoTargets(text)).toEqual(targets);
+    if (valid) expect(shownTargets(paymentInfoTargets(text))).toEqual(targets);
   });
 
   it('the invoice test strips the scheme but not an LNURL', () => {

@@ -245,11 +245,14 @@ export class InvoiceBloc extends AsyncActionsHandler {
   private async _classifyClipboard(text: string | null): Promise<DecodedClipboardData | null> {
     if (text === null) return null;
     const input = parsePaymentInput(text);
-    if (input.kind === 'nodeId') return new DecodedClipboardData(input.nodeId, 'nodeID');
-    if (input.kind === 'lnurl' && !input.inLink) return new DecodedClipboardData(text, 'lnurl');
-    if (input.kind === 'lightningAddress') return new DecodedClipboardData(input.address.toLowerCase(), 'lightning-address');
+    if (input.kind === 'nodeId') return new DecodedClipboardData(input.nodeId, 'nodeID', input);
+    if (input.kind === 'lnurl' && !input.inLink) return new DecodedClipboardData(text, 'lnurl', input);
+    if (input.kind === 'lightningAddress') {
+      const address = input.address.toLowerCase();
+      return new DecodedClipboardData(address, 'lightning-address', { ...input, address });
+    }
     // Only a payment request written as one: not one inside a "bitcoin:" link.
     if (input.kind !== 'invoice' || input.inBip21) return null;
-    return (await isOwnInvoice(this._bridge, input.invoice)) ? null : new DecodedClipboardData(text, 'invoice');
+    return (await isOwnInvoice(this._bridge, input.invoice)) ? null : new DecodedClipboardData(text, 'invoice', input);
   }
 }

@@ -1,3 +1,4 @@
+import type { PaymentInput } from '../../utils/payment_input';
 import type { InvoiceMemo, LSPInformation } from '../../gen/data_pb';
 
 /** A decoded payment request; the placeholder published before decoding has no memo and no hash. */
@@ -54,11 +55,12 @@ export class InvoiceRequestModel {
 
 export type DecodedClipboardType = 'nodeID' | 'lightning-address' | 'lnurl' | 'invoice';
 
-/** One classified clipboard text. */
+/** One classified clipboard text, with the input as the payment-input parser gave it. */
 export class DecodedClipboardData {
   constructor(
     readonly data: string,
     readonly type: DecodedClipboardType,
+    readonly input: PaymentInput,
   ) {}
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { linkKind } from '../../services/links/log_forms';
 import { paymentInfoTargets } from '../../widgets/payment_info_check';
+import { shownTargets } from '../../test_support/payment_targets';
 import { normalizePaymentRequest } from './invoice_bloc';
 
 const INVOICE = 'lnbc10u1pjtest';
@@ -15,7 +16,7 @@ describe('every entry point reads a text the same way', () => {
     [`lightning:${LNURL}`, null, [{ kind: 'lnurl', data: `lightning:${LNURL}` }], 'lnurl'],
   ])('%s', (text, decoded, targets, logged) => {
     expect(normalizePaymentRequest(text)).toEqual(decoded);
-    expect(paymentInfoTargets(text)).toEqual(targets);
+    expect(shownTargets(paymentInfoTargets(text))).toEqual(targets);
     expect(linkKind(text)).toBe(logged);
   });
 });

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LNUrlResponseSchema, type LNUrlResponse } from '../../gen/data_pb';
 import { PaymentRequestModel } from '../invoice/invoice_model';
 import { ClearNfcSaleRequest, Fetch, OpenChannel, RegisterNfcSaleRequest } from './lnurl_actions';
-import { LNUrlBloc, type LNUrlBridge, type LNUrlEvent } from './lnurl_bloc';
+import { parsePaymentInput } from '../../utils/payment_input';
+import { LNUrlBloc, type LnurlInput, type LNUrlBridge, type LNUrlEvent } from './lnurl_bloc';
 import { AuthFetchResponse, ChannelFetchResponse, FetchLNUrlState, PayFetchResponse, WithdrawFetchResponse } from './lnurl_model';
 import { NfcWithdrawInvoiceStatusCompleted, NfcWithdrawInvoiceStatusRangeError, NfcWithdrawInvoiceStatusStarted } from './nfc_withdraw_invoice_status';
 
@@ -17,6 +18,13 @@ const responses = {
   pay: create(LNUrlResponseSchema, { action: { case: 'payResponse1', value: { minAmount: 1n, maxAmount: 9n, host: 'shop.example' } } }),
   none: create(LNUrlResponseSchema, {}),
 };
+
+/** A typed text as the payment-input parser hands it on. */
+function parsed(text: string): LnurlInput {
+  const input = parsePaymentInput(text);
+  if (input.kind !== 'lnurl' && input.kind !== 'lightningAddress') throw new Error(`not an LNURL: ${text}`);
+  return input;
+}
 
 function setup(answer: (lnurl: string) => Promise<LNUrlResponse>) {
   const fetched: string[] = [];
@@ -67,17 +75,17 @@ describe('LNUrlBloc recognition', () => {
       [LNURL.toLowerCase()]: responses.withdraw,
       'alice@example.com': responses.pay,
     };
-    const { bloc, fetched } = setup(async (lnurl) => {
+    const { bloc, fetched, links } = setup(async (lnurl) => {
       const answer = byText[lnurl.toLowerCase()];
       if (answer === undefined) throw new Error('GIFT_SPENT');
       if (answer instanceof Error) throw answer;
       return answer;
     });
     const events = record(bloc.listenLNUrl());
-    bloc.lnurlInputSink.add(LNURL);
-    bloc.lnurlInputSink.add('lightning:alice@example.com');
-    bloc.lnurlInputSink.add('lnurlw://unknown.example/x');
-    bloc.lnurlInputSink.add('not an lnurl');
+    bloc.lnurlInputSink.add(parsed(LNURL));
+    bloc.lnurlInputSink.add(parsed('lightning:alice@example.com'));
+    bloc.lnurlInputSink.add(parsed('lnurlw://unknown.example/x'));
+    links.next('not an lnurl');
     await settle();
     expect(fetched).toEqual([LNURL, 'alice@example.com', 'lnurlw://unknown.example/x']);
     const shape = events.map((e) => (e.isError ? `error:${String(e.error)}` : e.value.constructor.name === 'FetchLNUrlState' ? String(e.value) : e.value.constructor.name));
@@ -93,7 +101,7 @@ describe('LNUrlBloc recognition', () => {
     let i = 0;
     const { bloc } = setup(async () => order[i++]!);
     const events = record(bloc.listenLNUrl());
-    for (let n = 0; n < order.length; n++) bloc.lnurlInputSink.add(LNURL);
+    for (let n = 0; n < order.length; n++) bloc.lnurlInputSink.add(parsed(LNURL));
     await settle();
     const results = events.filter((e) => e.isError || !(e.value instanceof FetchLNUrlState));
     expect(results[0]?.value).toBeInstanceOf(WithdrawFetchResponse);
@@ -116,7 +124,7 @@ describe('LNUrlBloc recognition', () => {
     await settle();
     expect(fetched).toEqual([LNURL, 'dave@example.com']);
     record(bloc.listenLNUrl()); // a second handler shares the pipeline
-    bloc.lnurlInputSink.add('erin@example.com');
+    bloc.lnurlInputSink.add(parsed('erin@example.com'));
     await settle();
     expect(fetched).toEqual([LNURL, 'dave@example.com', 'erin@example.com']);
   });

@@ -9,7 +9,7 @@ import { lnurlResolver, type InputOf, type ResolvedPaymentInput } from '../invoi
 import { retry } from '../../utils/retry';
 import type { ActionClass } from '../async_action';
 import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
-import { errorEvent, valueEvent, type StreamEvent } from '../../utils/streams';
+import { errorEvent, valueEvent, type Sink, type StreamEvent } from '../../utils/streams';
 import {
   ClearNfcSaleRequest,
   Fetch,
@@ -51,9 +51,10 @@ export interface LNUrlBlocServices {
 
 export type LNUrlEvent = StreamEvent<FetchLNUrlState | LNUrlFetchResult>;
 
-type LnurlInput = InputOf<'lnurl' | 'lightningAddress'>;
+/** The parsed inputs this controller fetches: LNURLs and lightning addresses. */
+export type LnurlInput = InputOf<'lnurl' | 'lightningAddress'>;
 
-/** The kinds this controller recognises and fetches. */
+/** The kinds this controller recognises and fetches, of a text no caller parsed (links, NFC, the clipboard). */
 function lnurlInput(text: string | null | undefined): LnurlInput | null {
   if (text == null) return null;
   const input = parsePaymentInput(text);
@@ -72,7 +73,7 @@ export class LNUrlBloc extends AsyncActionsHandler {
   private readonly _services: LNUrlBlocServices;
   private readonly _bridge: LNUrlBridge;
   private readonly _resolve: (input: LnurlInput) => Promise<ResolvedPaymentInput>;
-  private readonly _input = new Subject<string>();
+  private readonly _input = new Subject<LnurlInput>();
   private _results: Subject<LNUrlEvent> | undefined;
   private readonly _nfcWithdraw = new Subject<NfcWithdrawInvoiceStatus>();
   private _nfcSale: RegisterNfcSaleRequest | null = null;
@@ -96,8 +97,8 @@ export class LNUrlBloc extends AsyncActionsHandler {
     this.listenActions();
   }
 
-  /** An LNURL or lightning address typed, pasted or scanned. */
-  readonly lnurlInputSink: { add(text: string): void } = { add: (text) => this._input.next(text) };
+  /** An LNURL or lightning address typed, pasted or scanned, as the payment-input parser gave it. */
+  readonly lnurlInputSink: Sink<LnurlInput> = { add: (input) => this._input.next(input) };
 
   readonly nfcWithdrawStream: Observable<NfcWithdrawInvoiceStatus> = this._nfcWithdraw;
 
@@ -121,8 +122,8 @@ export class LNUrlBloc extends AsyncActionsHandler {
       // A bare address on the clipboard is too likely an e-mail address.
       filter((input) => input?.kind !== 'lightningAddress' || isLightningAddressURI(input.text)),
     );
-    const others = merge(this._services.nfc.receivedLinks, this._services.lightningLinks.linksNotifications, this._input).pipe(map(lnurlInput));
-    merge(others, clipboard)
+    const others = merge(this._services.nfc.receivedLinks, this._services.lightningLinks.linksNotifications).pipe(map(lnurlInput));
+    merge(others, this._input, clipboard)
       .pipe(
         filter((input): input is LnurlInput => input !== null),
         concatMap((input) => from(this._fetchFromPipeline(input, results))),

@@ -1,10 +1,11 @@
 import { create } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
-import type { PaymentInput } from '../../utils/payment_input';
+import { parsePaymentInput, type PaymentInput } from '../../utils/payment_input';
+import type { LnurlInput } from '../../bloc/lnurl/lnurl_bloc';
 
 import { AccountModel } from '../../bloc/account/account_model';
 import { AddFundVendorModel } from '../../bloc/add_funds/add_funds_model';
-import { DecodedClipboardData } from '../../bloc/invoice/invoice_model';
+import { DecodedClipboardData, type DecodedClipboardType } from '../../bloc/invoice/invoice_model';
 import { Currency } from '../../bloc/user_profile/currency';
 import { AccountSchema, Account_AccountStatus } from '../../gen/data_pb';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
@@ -84,14 +85,21 @@ describe('receive menu', () => {
 });
 
 describe('paste', () => {
-  it.each<[DecodedClipboardData | null, PasteTarget]>([
+  const decoded = (data: string, type: DecodedClipboardType) => new DecodedClipboardData(data, type, parsePaymentInput(data));
+  // What each sink is handed: the input's text, a lightning address's address.
+  const shown = (target: PasteTarget) =>
+    target.kind === 'lnurl' || target.kind === 'invoice'
+      ? { kind: target.kind, data: target.input.kind === 'lightningAddress' ? target.input.address : target.input.text }
+      : target;
+
+  it.each<[DecodedClipboardData | null, object]>([
     [null, { kind: 'enterPaymentInfo' }],
-    [new DecodedClipboardData('LNURL1ABC', 'lnurl'), { kind: 'lnurl', data: 'LNURL1ABC' }],
-    [new DecodedClipboardData('a@b.com', 'lightning-address'), { kind: 'lnurl', data: 'a@b.com' }],
-    [new DecodedClipboardData('lnbc1x', 'invoice'), { kind: 'invoice', data: 'lnbc1x' }],
-    [new DecodedClipboardData(NODE_ID, 'nodeID'), { kind: 'nodeID', data: NODE_ID }],
-  ])('acts on a decoded clipboard %# by its type', (decoded, target) => {
-    expect(pasteTarget(decoded)).toEqual(target);
+    [decoded('LNURL1ABC', 'lnurl'), { kind: 'lnurl', data: 'LNURL1ABC' }],
+    [decoded('a@b.com', 'lightning-address'), { kind: 'lnurl', data: 'a@b.com' }],
+    [decoded('lnbc1x', 'invoice'), { kind: 'invoice', data: 'lnbc1x' }],
+    [decoded(NODE_ID, 'nodeID'), { kind: 'nodeID', data: NODE_ID }],
+  ])('acts on a decoded clipboard %# by its type', (clip, target) => {
+    expect(shown(pasteTarget(clip))).toEqual(target);
   });
 
   it('hands the text, as given, to the invoice or LNURL sink and nothing else', () => {
@@ -101,9 +109,9 @@ describe('paste', () => {
       invoices.push(input.text);
       return { kind: 'unresolved', input } as const;
     };
-    const sinks = { paymentRequests: { receive }, lnurlBloc: { lnurlInputSink: { add: (t: string) => links.push(t) } } };
-    expect(dispatchPasteTarget({ kind: 'invoice', data: 'lightning:LNBC1' }, sinks)).toBe(true);
-    expect(dispatchPasteTarget({ kind: 'lnurl', data: 'LNURL1X' }, sinks)).toBe(true);
+    const sinks = { paymentRequests: { receive }, lnurlBloc: { lnurlInputSink: { add: (i: LnurlInput) => links.push(i.text) } } };
+    expect(dispatchPasteTarget(pasteTarget(decoded('lightning:LNBC1', 'invoice')), sinks)).toBe(true);
+    expect(dispatchPasteTarget(pasteTarget(decoded('LNURL1X', 'lnurl')), sinks)).toBe(true);
     expect(dispatchPasteTarget({ kind: 'nodeID', data: NODE_ID }, sinks)).toBe(false);
     expect(dispatchPasteTarget({ kind: 'none' }, sinks)).toBe(false);
     expect([invoices, links]).toEqual([['lightning:LNBC1'], ['LNURL1X']]);

@@ -10,14 +10,14 @@ import { useDeviceFunctions } from '../../bloc/device_functions';
 import type { UrlLauncher } from '../../platform/url_launcher';
 import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
 import type { DecodedClipboardData } from '../../bloc/invoice/invoice_model';
-import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
+import type { InputOf } from '../../bloc/invoice/payment_input_resolver';
+import type { LnurlInput, LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
 import { paymentRequests, type PaymentRequests } from '../../handlers/payment_requests';
 import { fetchLSPList, type LSPBlocView } from '../../bloc/lsp/lsp_bloc';
 import type { LSPStatus } from '../../bloc/lsp/lsp_model';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
-import { parsePaymentInput } from '../../utils/payment_input';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { assetUrl } from '../../widgets/asset_url';
 import { createLoaderRoute } from '../../widgets/loader';
@@ -100,25 +100,26 @@ export function reserveWarningText(account: AccountModel | null, texts: OrvanTra
   return texts.bottom_action_bar_warning_balance_title(account.currency.format(account.warningMaxChanReserveAmount));
 }
 
-/** Where a payment text goes. */
+/** Where a payment text goes, with its input as the clipboard's parse gave it. */
 export type PasteTarget =
   | { readonly kind: 'enterPaymentInfo' }
-  | { readonly kind: 'lnurl'; readonly data: string }
-  | { readonly kind: 'invoice'; readonly data: string }
+  | { readonly kind: 'lnurl'; readonly input: LnurlInput }
+  | { readonly kind: 'invoice'; readonly input: InputOf<'invoice'> }
   | { readonly kind: 'nodeID'; readonly data: string }
   | { readonly kind: 'none' };
 
-/** Acts on a decoded clipboard text by its type; no decoding means the user types the text in. */
+/** Acts on a decoded clipboard text by its kind; no decoding means the user types the text in. */
 export function pasteTarget(decoded: DecodedClipboardData | null | undefined): PasteTarget {
   if (decoded === null || decoded === undefined) return { kind: 'enterPaymentInfo' };
-  switch (decoded.type) {
+  const input = decoded.input;
+  switch (input.kind) {
     case 'lnurl':
-    case 'lightning-address':
-      return { kind: 'lnurl', data: decoded.data };
+    case 'lightningAddress':
+      return { kind: 'lnurl', input };
     case 'invoice':
-      return { kind: 'invoice', data: decoded.data };
-    case 'nodeID':
-      return { kind: 'nodeID', data: decoded.data };
+      return { kind: 'invoice', input };
+    case 'nodeId':
+      return { kind: 'nodeID', data: input.nodeId };
     default:
       return { kind: 'none' };
   }
@@ -133,10 +134,10 @@ export interface PaymentSinks {
 export function dispatchPasteTarget(target: PasteTarget, sinks: PaymentSinks): boolean {
   switch (target.kind) {
     case 'lnurl':
-      sinks.lnurlBloc.lnurlInputSink.add(target.data);
+      sinks.lnurlBloc.lnurlInputSink.add(target.input);
       return true;
     case 'invoice':
-      void sinks.paymentRequests.receive(parsePaymentInput(target.data));
+      void sinks.paymentRequests.receive(target.input);
       return true;
     default:
       return false;

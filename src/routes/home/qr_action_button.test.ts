@@ -23,16 +23,18 @@ function checks(valid: readonly string[] = [ADDRESS], launchable = false): ScanC
   };
 }
 
-/** The dispatch as the table writes it; a payment request's parsed input is checked to be the one parse of the text. */
-async function dispatchOf(scanned: string | null, c: ScanChecks): Promise<ScanDispatch | { kind: 'invoice'; data: string }> {
+type TableDispatch = ScanDispatch | { kind: 'invoice' | 'lightningAddress'; data: string };
+
+/** The dispatch as the table writes it; a parsed input handed on is checked to be the one parse of the scanned text. */
+async function dispatchOf(scanned: string | null, c: ScanChecks): Promise<TableDispatch> {
   const dispatch = await classifyScannedText(scanned, c);
-  if (dispatch.kind !== 'invoice') return dispatch;
-  expect(dispatch.input).toEqual(parsePaymentInput(dispatch.data));
+  if (dispatch.kind !== 'invoice' && dispatch.kind !== 'lightningAddress') return dispatch;
+  expect(dispatch.input).toEqual(parsePaymentInput(scanned ?? ''));
   return { kind: dispatch.kind, data: dispatch.data };
 }
 
 describe('scan dispatch', () => {
-  it.each<[string | null, ScanDispatch | { kind: 'invoice'; data: string }]>([
+  it.each<[string | null, TableDispatch]>([
     [null, { kind: 'nothing' }],
     ['', { kind: 'notDetected' }],
     [LNURL, { kind: 'lnurl', data: LNURL }],

@@ -49,7 +49,7 @@ export async function classifyScannedText(scanned: string | null | undefined, ch
       return { kind: 'lnurl', data: scanned };
     case 'lightningAddress':
       log.finest('Scanned string is a lightning address');
-      return { kind: 'lightningAddress', data: input.address };
+      return { kind: 'lightningAddress', data: input.address, input };
     case 'invoice':
       if (input.inBip21) log.finest('Scanned string is a bolt11 extract from bip 21');
       log.finest('Scanned string is a regular lightning invoice');

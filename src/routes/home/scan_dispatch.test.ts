@@ -2,7 +2,7 @@ import { of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { parsePaymentInput, type PaymentInput } from '../../utils/payment_input';
 
-import type { LNUrlBloc } from '../../bloc/lnurl/lnurl_bloc';
+import type { LnurlInput, LNUrlBloc } from '../../bloc/lnurl/lnurl_bloc';
 import { Currency } from '../../bloc/user_profile/currency';
 import type { OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
@@ -37,7 +37,7 @@ function setup(options: { withdrawPage?: boolean; currency?: Currency } = {}) {
         return { kind: 'unresolved', input } as const;
       },
     },
-    lnurlBloc: { lnurlInputSink: { add: (t: string) => lnurls.push(t) } } as unknown as LNUrlBloc,
+    lnurlBloc: { lnurlInputSink: { add: (i: LnurlInput) => lnurls.push(i.kind === 'lightningAddress' ? i.address : i.text) } } as unknown as LNUrlBloc,
     userStream: of({ currency: options.currency ?? Currency.SAT } as OrvanUserModel),
     firstPaymentItemKey: { current: null },
   };
@@ -51,7 +51,7 @@ describe('acting on a scan', () => {
     [{ kind: 'notDetected' }, { top: FLUSHBAR_ROUTE_NAME }],
     [{ kind: 'notProcessed' }, { top: FLUSHBAR_ROUTE_NAME }],
     [{ kind: 'invoice', data: 'LIGHTNING:LNBC1X', input: parsePaymentInput('LIGHTNING:LNBC1X') }, { invoices: ['LIGHTNING:LNBC1X'], top: '/' }],
-    [{ kind: 'lightningAddress', data: 'satoshi@example.com' }, { lnurls: ['satoshi@example.com'], top: '/' }],
+    [{ kind: 'lightningAddress', data: 'satoshi@example.com', input: { kind: 'lightningAddress', text: 'satoshi@example.com', address: 'satoshi@example.com' } }, { lnurls: ['satoshi@example.com'], top: '/' }],
     [{ kind: 'nodeId', data: NODE_ID }, { top: 'fadeIn' }],
     [{ kind: 'link', data: 'https://example.com' }, { top: 'dialog' }],
   ])('%j', async (dispatch, expected) => {

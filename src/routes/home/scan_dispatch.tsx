@@ -3,6 +3,7 @@ import { firstValueFrom, type Observable } from 'rxjs';
 
 import type { PaymentRequests } from '../../handlers/payment_requests';
 import type { PaymentInput } from '../../utils/payment_input';
+import type { InputOf } from '../../bloc/invoice/payment_input_resolver';
 import { Fetch } from '../../bloc/lnurl/lnurl_actions';
 import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
 import { useDeviceFunctions } from '../../bloc/device_functions';
@@ -28,7 +29,7 @@ export type ScanDispatch =
   | { readonly kind: 'nothing' }
   | { readonly kind: 'notDetected' }
   | { readonly kind: 'lnurl'; readonly data: string }
-  | { readonly kind: 'lightningAddress'; readonly data: string }
+  | { readonly kind: 'lightningAddress'; readonly data: string; readonly input: InputOf<'lightningAddress'> }
   | { readonly kind: 'invoice'; readonly data: string; readonly input: PaymentInput }
   | { readonly kind: 'btcAddress'; readonly address: string; readonly satAmount: bigint | null }
   | { readonly kind: 'nodeId'; readonly data: string }
@@ -61,7 +62,7 @@ export async function dispatchScan(deps: ScanDispatchDeps, dispatch: ScanDispatc
       await handleLNUrl(navigator, texts, deps.lnurlBloc, dispatch.data);
       return;
     case 'lightningAddress':
-      deps.lnurlBloc.lnurlInputSink.add(dispatch.data);
+      deps.lnurlBloc.lnurlInputSink.add(dispatch.input);
       return;
     case 'invoice':
       await deps.paymentRequests.receive(dispatch.input);
