@@ -9,6 +9,7 @@ import { WebFilePicker } from './platform/web/file_picker_web';
 import { WebPdfPrinter } from './platform/web/pdf_printer_web';
 import { serviceUrl } from './platform/web/service_addresses';
 import { getUrlLauncher } from './platform/web/url_launcher_web';
+import { nativeBackButton } from './platform/web/system_back_web';
 import type { ServiceInjector } from './services/injector';
 import { shareFilesAsZip } from './services/zip_share';
 import { lazyDevConsoleServices } from './services/dev_console';
@@ -33,6 +34,7 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
       launch: (url, mode) => getUrlLauncher().launch(url, mode),
     },
     lifecycleEvents: ports.lifecycle.events,
+    systemBack: nativeBackButton(),
     runAsTask: (work, onFinished) => injector.backgroundTaskService.runAsTask(work, onFinished),
     nodeLogPath: () => injector.orvanBridge.getLogPath(),
     isBTCAddress: (address) =>

@@ -7,6 +7,7 @@ import { BackupBloc } from './bloc/backup/backup_bloc';
 import { balanceShown } from './bloc/balance_shown';
 import { BlocProvider } from './bloc/bloc_provider';
 import { useRequiredAppBloc } from './bloc/blocs_provider';
+import { useDeviceFunctions } from './bloc/device_functions';
 import { ConnectPayBloc } from './bloc/connect_pay/connect_pay_bloc';
 import { InvoiceBloc } from './bloc/invoice/invoice_bloc';
 import { LNUrlBloc } from './bloc/lnurl/lnurl_bloc';
@@ -123,7 +124,8 @@ export function UserApp() {
     setOuter(navigator);
   }, [user, outer, accountBloc, invoiceBloc, userProfileBloc, connectPayBloc, backupBloc, lspBloc, reverseSwapBloc, lnurlBloc]);
 
-  useEffect(() => (outer ? attachSystemBack(outer) : undefined), [outer]);
+  const { systemBack } = useDeviceFunctions();
+  useEffect(() => (outer ? attachSystemBack(outer, { backButton: systemBack }) : undefined), [outer, systemBack]);
 
   if (!user || !outer) return <StaticLoader />;
   const themeId = (user.themeId === 'BLUE' ? 'BLUE' : 'DARK') as ThemeId;

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { codeBelow } from '../tests/source_files';
 
 // Views reach the platform only through the device functions (useDeviceFunctions).
-const VIEW_FOLDERS = ['src/routes', 'src/widgets', 'src/handlers', 'src/podcast_player/ui', 'src/podcast_wallet'];
+const VIEW_FOLDERS = ['src/routes', 'src/widgets', 'src/handlers', 'src/navigation', 'src/podcast_player/ui', 'src/podcast_wallet'];
 const PLATFORM_CALLS = /from '@capacitor\/|\bfetch\(|navigator\.userAgent/;
 
 describe('views', () => {

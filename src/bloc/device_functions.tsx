@@ -7,6 +7,7 @@ import type { IncomingLinksPort } from '../platform/links';
 import type { FilePickerPort } from '../platform/file_picker';
 import type { PdfPrinterPort } from '../platform/pdf_printer';
 import type { SharePort } from '../platform/share';
+import type { SystemBackButton } from '../platform/system_back';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { WebViewFrames } from '../utils/web_view';
 import { lazyDevConsoleServices, type DevConsoleServices } from '../services/dev_console';
@@ -27,6 +28,8 @@ export interface DeviceFunctions {
   readonly urlLauncher: UrlLauncher;
   /** "resume", "pause" and the other lifecycle texts of the platform. */
   readonly lifecycleEvents: Observable<string>;
+  /** The phone's own back button; null in a browser, whose history stands in for it. */
+  readonly systemBack: SystemBackButton | null;
   /** Keeps the app running in the background until the work has finished. */
   runAsTask(work: Promise<unknown>, onFinished: () => void): Promise<void>;
   /** Where the native library writes its log. */
@@ -88,6 +91,7 @@ export const noDeviceFunctions: DeviceFunctions = {
   fileSharer: { shareFiles: unavailable, shareText: unavailable },
   urlLauncher: { canLaunch: async () => false, launch: async () => false },
   lifecycleEvents: NEVER,
+  systemBack: null,
   runAsTask: async (work, onFinished) => {
     await work.finally(onFinished);
   },

@@ -1,9 +1,8 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { IonPage } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { log } from '../logger';
+import type { SystemBackButton } from '../platform/system_back';
 import { useOrvanTheme, type OrvanThemeData } from '../theme_data';
 import { useTexts, type OrvanTranslations } from '../translations/orvan_translations_locales';
 import {
@@ -249,18 +248,20 @@ export function NavigatorScope({ navigator, children }: { navigator: NavigatorMo
 }
 
 export interface SystemBackOptions {
-  /** Called when back would leave the application (last route, guards allow). */
+  /** The phone's back button (`useDeviceFunctions().systemBack`); without one the browser's history stands in. */
+  readonly backButton?: SystemBackButton | null;
+  /** Called when back would leave the application (last route, guards allow); the back button's exit by default. */
   readonly exitApp?: () => void;
   readonly window?: Window;
 }
 
 /**
- * Routes the system back button (Capacitor's on phones, the browser's history elsewhere) through
- * the navigator's back handling. Returns the detach function.
+ * Routes the system back button (the phone's, the browser's history elsewhere) through the
+ * navigator's back handling. Returns the detach function.
  */
 export function attachSystemBack(root: NavigatorModel, options: SystemBackOptions = {}): () => void {
-  const native = Capacitor.isNativePlatform();
-  const exitApp = options.exitApp ?? (native ? () => void App.exitApp() : () => undefined);
+  const backButton = options.backButton ?? null;
+  const exitApp = options.exitApp ?? (backButton ? () => backButton.exitApp() : () => undefined);
   let busy = false;
   const onBack = () => {
     if (busy) return;
@@ -273,10 +274,7 @@ export function attachSystemBack(root: NavigatorModel, options: SystemBackOption
       .catch((error: unknown) => log.warning('Back handling failed', error))
       .finally(() => (busy = false));
   };
-  if (native) {
-    const handle = App.addListener('backButton', onBack);
-    return () => void handle.then((h) => h.remove());
-  }
+  if (backButton) return backButton.listen(onBack);
   const win = options.window ?? (typeof window === 'undefined' ? undefined : window);
   if (!win) return () => undefined;
   // One guard entry in the history, so that the browser's back stays in the application.
