@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { linkKind } from '../../services/links/log_forms';
 import { paymentInfoTargets } from '../../widgets/payment_info_check';
@@ -25,6 +25,11 @@ describe('one outcome per kind at every entry point', () => {
   const NODE_ID = '03' + 'cd'.repeat(32);
   const ADDRESS = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq';
   const checks = { isBTCAddress: async (a: string) => a === ADDRESS, canLaunch: async () => false };
+  // The scan's module brings the home page's views with it: loaded once, with time to spare on a busy machine.
+  let classifyScannedText: typeof import('../../routes/home/qr_action_button').classifyScannedText;
+  beforeAll(async () => {
+    ({ classifyScannedText } = await import('../../routes/home/qr_action_button'));
+  }, 120_000);
 
   it.each([
     // text, scan, payee dialog, incoming requests, log kind
@@ -45,7 +50,6 @@ describe('one outcome per kind at every entry point', () => {
     ['https://example.com/a', 'link', null, 'https://example.com/a', 'link'],
     ['hello world', 'notProcessed', null, 'hello world', 'link'],
   ])('%s', async (text, scanned, payee, incoming, logged) => {
-    const { classifyScannedText } = await import('../../routes/home/qr_action_button');
     expect((await classifyScannedText(text, checks)).kind).toBe(scanned);
     expect(paymentInfoTargets(text)?.map((t) => t.kind) ?? null).toEqual(payee);
     expect(normalizePaymentRequest(text)).toBe(incoming);
