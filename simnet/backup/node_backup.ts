@@ -375,9 +375,19 @@ export const BACKUP_METHODS: NodeMethods = {
     const config = configOf(node);
     const store = requireStore(config);
     const list = [];
+    // A snapshot is the folder's: one whose description names another node is refused, never listed as that node.
     for (const id of await store.nodeIds()) {
-      const meta = await readMeta(store, id).catch(() => null);
-      if (meta) list.push({ NodeID: meta.NodeID, ModifiedTime: meta.ModifiedTime, Encrypted: meta.Encrypted, EncryptionType: meta.EncryptionType });
+      const refuse = (why: string) => network.appendLog(node, `${new Date().toISOString()} [backup] snapshot in folder ${JSON.stringify(id)} refused: ${why}`);
+      const meta = await readMeta(store, id).catch((error: unknown) => {
+        refuse((error as Error).message);
+        return null;
+      });
+      if (meta === null) continue;
+      if (meta.NodeID !== id) {
+        refuse(`its description names node ${JSON.stringify(meta.NodeID)}`);
+        continue;
+      }
+      list.push({ NodeID: id, ModifiedTime: meta.ModifiedTime, Encrypted: meta.Encrypted, EncryptionType: meta.EncryptionType });
     }
     // An empty list is written as null, as the library's JSON encoder does for an empty slice.
     return list.length === 0 ? 'null' : JSON.stringify(list);
