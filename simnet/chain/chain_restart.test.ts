@@ -11,6 +11,8 @@ import { WebSocketOrvanLib } from '../../src/platform/web/orvanlib_web';
 import { unavailableGraphDownloader } from '../../src/services/orvanlib/lazy_graph_downloader';
 import { OrvanBridge } from '../../src/services/orvanlib/orvan_bridge';
 import { startWorld, type RunningWorld } from '../world';
+import { MemoryStateStore } from '../store';
+import { SimChain, storedChainOf } from './chain';
 import { REFUND_LOCK_BLOCKS } from './node_chain';
 
 const address = (seed: string) => bech32.encode('bc', [0, ...bech32.toWords(sha256(new TextEncoder().encode(seed)).slice(0, 20))]);
@@ -165,5 +167,39 @@ describe('a restarted world', () => {
     writeFileSync(chainFile, spoilt);
     await expect(world()).rejects.toThrow(/the stored chain does not read: transaction a+ has no outputs/);
     expect(readFileSync(chainFile, 'utf8')).toBe(spoilt);
+  });
+});
+
+describe('the stored chain', () => {
+  const tx = (over: Record<string, unknown> = {}) => ({ txid: 'b'.repeat(64), outputs: [{ address: 'bc1qx', amountSat: 5n }], feeSat: 1n, vsize: 100, height: 10, firstSeen: 0, ...over });
+  const refused: [string, unknown, RegExp][] = [
+    ['not an object', 'chain', /not an object/],
+    ['a height that is no block number', { height: -1, txs: [] }, /height/],
+    ['no transaction list', { height: 10 }, /no transaction list/],
+    ['a transaction without an id', { height: 10, txs: [tx({ txid: 'xyz' })] }, /transaction 0 has no id/],
+    ['one transaction twice', { height: 10, txs: [tx(), tx()] }, /there twice/],
+    ['an output of no amount', { height: 10, txs: [tx({ outputs: [{ address: 'bc1qx', amountSat: 0n }] })] }, /positive amount/],
+    ['an amount that is no whole number of satoshis', { height: 10, txs: [tx({ outputs: [{ address: 'bc1qx', amountSat: 5 }] })] }, /positive amount/],
+    ['a negative fee', { height: 10, txs: [tx({ feeSat: -1n })] }, /no fee/],
+    ['a block beyond the tip', { height: 10, txs: [tx({ height: 11 })] }, /beyond the tip/],
+  ];
+
+  it.each(refused)('with %s is refused with the reason', (_label, value, reason) => {
+    expect(() => storedChainOf(value)).toThrow(reason);
+  });
+
+  it('comes back through the store as it was: heights, mempool, fees and amounts', () => {
+    const store = new MemoryStateStore();
+    const chain = new SimChain({ startHeight: 100 });
+    chain.onChange(() => store.save('chain', chain.stored()));
+    const mined = chain.broadcast([{ address: 'bc1qa', amountSat: 2_100_000_000_000_000n }], 3n);
+    chain.mine(2);
+    const waiting = chain.broadcast([{ address: 'bc1qb', amountSat: 7n }, { address: 'bc1qc', amountSat: 8n }], 4n, 180);
+    chain.raiseFee(waiting.txid, 9n);
+    const again = new SimChain({ stored: storedChainOf(store.load('chain')) });
+    expect(again.stored()).toEqual(chain.stored());
+    expect([again.height, again.confirmations(mined.txid), again.confirmations(waiting.txid), again.tx(waiting.txid)?.feeSat]).toEqual([102, 2, 0, 9n]);
+    chain.close();
+    again.close();
   });
 });
