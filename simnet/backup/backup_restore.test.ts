@@ -227,8 +227,9 @@ describe('listing snapshots', () => {
     expect(await listed()).toEqual([a.node.pubkey]);
     const log = network.store.readLog!(`nodes/${w.node.key}`);
     expect(log).toContain(`[backup] snapshot in folder "${w.node.pubkey}" refused: its description names node "${a.node.pubkey}"`);
-    // Nor does it restore as w's.
+    // Nor does it restore or download as w's.
     await expect(w.bridge.restore(w.node.pubkey, null)).rejects.toContain('belongs to another node');
+    await expect(w.bridge.downloadBackup(w.node.pubkey)).rejects.toMatchObject({ code: 'BACKUP_DAMAGED', message: expect.stringContaining('belongs to another node') });
 
     // A description that does not read is refused the same way, and the rest still lists.
     await davClient().putFileContents(`${root}/${w.node.pubkey}/meta.json`, '{not json');

@@ -301,6 +301,7 @@ function download(config: NodeBackupConfig, args: Args): Promise<unknown> {
 async function downloadOnce(config: NodeBackupConfig, store: BackupStore, nodeId: string): Promise<unknown> {
   const meta = await readMeta(store, nodeId);
   if (!meta) throw new NodeError('NOT_FOUND', `No backup of node ${nodeId}`);
+  if (meta.NodeID !== nodeId) throw new NodeError('BACKUP_DAMAGED', 'The backup snapshot is damaged: it belongs to another node');
   const downloaded: Record<string, Uint8Array> = { [META]: encoder.encode(JSON.stringify(meta)) };
   const nodeStored = await store.get(nodeId, NODE_PART);
   const appStored = await store.get(nodeId, APP_DATA_PART);
