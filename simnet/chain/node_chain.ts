@@ -111,7 +111,13 @@ export function chainWorld(network: NetworkHandle): World {
   let world = worlds.get(network);
   if (world) return world;
   const blockMs = Number(process.env['SIMNET_BLOCK_MS'] ?? 30_000);
-  const stored = storedChainOf(network.store.load(CHAIN_STORE_KEY));
+  let stored: ReturnType<typeof storedChainOf>;
+  try {
+    stored = storedChainOf(network.store.load(CHAIN_STORE_KEY));
+  } catch (error) {
+    // Never started over on top of it: the chain it holds would be lost.
+    throw new Error(`${(error as Error).message} (the world's "${CHAIN_STORE_KEY}.json"; move it away to start a new chain)`);
+  }
   const chain = new SimChain({ startHeight: network.tipHeight(), stored, blockMs: Number.isFinite(blockMs) ? blockMs : 30_000 });
   chain.onChange(() => network.store.save(CHAIN_STORE_KEY, chain.stored()));
   if (!stored) network.store.save(CHAIN_STORE_KEY, chain.stored());
