@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeLnurl } from './lnurl/lnurl_codec';
 import { WebSocket } from 'ws';
 import { startSimnet, type RunningSimnet } from './server';
 import { MemoryStateStore } from './store';
@@ -55,5 +57,24 @@ describe('LNURL through the simulated node', () => {
     const { paymentRequest } = await bridge.addInvoice(1_000n, 'withdrawal');
     await bridge.withdrawLNUrl(paymentRequest);
     await expect.poll(async () => (await bridge.getAccount()).balance).toBe(before + 1_000n);
+  });
+
+  it("lists every link the README names, at the service's own address in a moved world, and the gift pays once", async () => {
+    const info = (await (await fetch(`${simnet.httpUrl}/lnurl`)).json()) as { domain: string; url: string; pay: Record<string, string>; [kind: string]: unknown };
+    const listed = [...Object.values(info.pay), ...['withdraw', 'gift', 'channel'].map((k) => info[k] as string)].map((l) => decodeLnurl(l));
+    const readme = readFileSync('README.md', 'utf8');
+    const named = [...readme.matchAll(/LNURL1[0-9A-Z]+/g)].map((m) => new URL(decodeLnurl(m[0])).pathname);
+    expect(named.length).toBeGreaterThanOrEqual(6);
+    expect(new URL(info.url).port).not.toBe('4784');
+    for (const path of named) expect(listed).toContain(`${info.url}${path}`);
+    for (const [, name, domain] of readme.matchAll(/`([a-z]+)@([a-z.]+)`/g)) {
+      expect(domain).toBe(info.domain);
+      expect(Object.keys(info.pay)).toContain(name);
+    }
+    const before = (await bridge.getAccount()).balance;
+    expect((await bridge.fetchLNUrl(info['gift'] as string)).action.case).toBe('withdraw');
+    await bridge.withdrawLNUrl((await bridge.addInvoice(1_000n, 'gift')).paymentRequest);
+    await expect.poll(async () => (await bridge.getAccount()).balance).toBe(before + 1_000n);
+    await expect(bridge.fetchLNUrl(info['gift'] as string)).rejects.toThrow(/GIFT_SPENT/);
   });
 });

@@ -47,7 +47,7 @@ export class SimNetwork implements NetworkOf<SimNode> {
   private readonly _genesis = Date.UTC(2026, 0, 1) / 1000;
 
   constructor(
-    private readonly store: StateStore,
+    readonly store: StateStore,
     readonly networkName: Network = 'mainnet',
     lsp: LspSettings = DEFAULT_LSP,
     options: SimNetworkOptions = {},

@@ -69,6 +69,40 @@ describe('closing the channel from the console', () => {
     expect((await run('walletbalance')).confirmedBalance).toBe(String(sweep.outputs[0]!.amountSat));
   });
 
+  const channelKinds: [string, (network: SimNetwork) => Promise<Awaited<ReturnType<typeof wallet>>>][] = [
+    [
+      'the provider opened when the wallet first received',
+      async (network) => {
+        const w = await wallet(network, 'received');
+        w.node.receiveExternal((await w.bridge.addInvoice(30_000n, 'first', network.lsp.info())).paymentRequest);
+        return w;
+      },
+    ],
+    [
+      'the wallet funded itself',
+      async (network) => {
+        const w = await wallet(network, 'funded');
+        creditOnchainWallet(w.node, network, 200_000n);
+        await w.run(`openchannel --node_key ${network.lsp.pubkey} --local_amt 100000`);
+        chainWorld(network).chain.mine(1);
+        return w;
+      },
+    ],
+  ];
+
+  it.each(channelKinds)('of a channel %s, by the point the account shows: listchannels, the close and the closed payment name it too', async (_label, open) => {
+    const network = new SimNetwork(new MemoryStateStore());
+    chainWorld(network).chain.setPaused(true);
+    const { bridge, node, run } = await open(network);
+    const shown = (await bridge.getAccount()).channelPoint;
+    expect(shown).toMatch(/^[0-9a-f]{64}:\d+$/);
+    expect(((await run('listchannels')).channels as { channelPoint: string }[]).map((c) => c.channelPoint)).toEqual([shown]);
+    const [txid, index] = shown.split(':');
+    await run(`closechannel ${txid} ${index}`);
+    expect(closedPayment(node)?.closedChannelPoint).toBe(shown);
+    expect((await bridge.getAccount()).channelPoint).toBe('');
+  });
+
   it('closeallchannels --force closes the one channel; a second time there is none', async () => {
     const { node, run } = await withChannel();
     expect(((await run('closeallchannels --force')).closedChannels as unknown[]).length).toBe(1);

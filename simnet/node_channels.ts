@@ -65,7 +65,10 @@ function feeRate(network: NetworkHandle, target = 6): number {
   return chainWorld(network).chain.feeEstimates().get(target) ?? 5;
 }
 
-/** The outpoint of the node's channel with its provider; made once for a channel opened without one. */
+/**
+ * The outpoint of the node's channel with its provider, the one the account, `listchannels`, the close and
+ * the closed-channel payment all name; made once for a channel the provider opened.
+ */
 export function channelPoint(node: NodeHandle): string | null {
   if (!node.hasChannel) return null;
   const state = stateOf(node);
@@ -117,16 +120,16 @@ export function closeChannel(node: NodeHandle, network: NetworkHandle, point: st
   state.channelCapacitySat = 0n;
   state.channelOpenedAt = 0;
   delete state.channelPoint;
-  const paymentHash = bytesToHex(sha256(new TextEncoder().encode(`closed channel ${point}`)));
+  const paymentHash = bytesToHex(sha256(new TextEncoder().encode(`closed channel ${own}`)));
   const blocks = 1 + (force ? FORCE_CLOSE_DELAY_BLOCKS : 0);
-  (state.channelCloses ??= []).push({ chanPoint: point.toLowerCase(), closingTxID: tx.txid, sweepTxID: '', amountSat: localSat, force, paymentHash, status: 'closing' });
+  (state.channelCloses ??= []).push({ chanPoint: own, closingTxID: tx.txid, sweepTxID: '', amountSat: localSat, force, paymentHash, status: 'closing' });
   if (localSat > 0n) {
     node.addHistoryPayment({
       type: Payment_PaymentType.CLOSED_CHANNEL,
       amount: localSat,
       paymentHash,
       description: 'Closed channel',
-      closedChannelPoint: point.toLowerCase(),
+      closedChannelPoint: own,
       closedChannelTxID: tx.txid,
       isChannelPending: true,
       pendingExpirationHeight: world.chain.height + blocks,
@@ -195,8 +198,8 @@ export function bumpFee(node: NodeHandle, network: NetworkHandle, outpoint: stri
   if (fee <= tx.feeSat) throw rpcError(`the new fee rate must be above the current ${Number(tx.feeSat) / tx.vsize} sat/vbyte`);
   const extra = fee - tx.feeSat;
   if (extra > walletBalanceSat(node)) throw rpcError('insufficient funds available to raise the fee');
+  chainWorld(network).chain.raiseFee(txid, fee);
   state.onchainWalletSat = walletBalanceSat(node) - extra;
-  tx.feeSat = fee;
   send.feeSat = fee;
   network.persist(node);
   node.emit(Events.ACCOUNT_CHANGED);

@@ -4,6 +4,7 @@
 import type { FundStatusReply, NotificationEvent_NotificationType, Payment_PaymentType } from '../src/gen/data_pb';
 import type { Network } from './bolt11';
 import type { SimLsp } from './sim_lsp';
+import type { StateStore } from './store';
 
 export type Args = Record<string, unknown> | undefined;
 
@@ -134,6 +135,8 @@ export interface NetworkOf<N extends NodeHandle> {
   /** LNURL domains served inside the simulated world, and the base URL that answers for each. */
   readonly lnurlDomains: ReadonlyMap<string, string>;
   readonly syncDurationMs: number;
+  /** Where the world keeps what outlives a restart: the nodes' states, and the world's own parts (the chain). */
+  readonly store: StateStore;
   /** The node of one app instance, loaded from its stored state or created. */
   nodeFor(workingDir: string): N;
   nodes(): N[];

@@ -14,7 +14,9 @@ import { nodeConditionHook } from './node_conditions';
 import { closedChannelMismatchHook } from './closed_channel_mismatch';
 import { lspOffersHook } from './lsp_offers';
 import { chainRoutes, nodeForInvoice } from './chain/chain_http';
+import { chainWorld, closeChainWorld } from './chain/node_chain';
 import { FileStateStore, type StateStore } from './store';
+import { worldBalance } from './world_balance';
 import { encodeBytesReply, type CallFrame, type ServerFrame } from '../src/platform/orvanlib_wire';
 
 export interface SimnetOptions {
@@ -50,6 +52,8 @@ function send(ws: WebSocket, frame: ServerFrame): void {
 export async function startSimnet(options: SimnetOptions = {}): Promise<RunningSimnet> {
   const store = options.store ?? new FileStateStore(options.dataDir ?? 'simnet-data');
   const network = new SimNetwork(store, options.network ?? 'mainnet');
+  // The chain runs from the start, from where the stored one stood, so that every node syncs to its tip.
+  chainWorld(network);
   const host = options.host ?? '127.0.0.1';
   const graph = await startGraphServer({ host, port: options.graphPort ?? 0 });
   network.graphUrl = graph.url;
@@ -75,19 +79,19 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
       url: lnurl.url,
       pay: { alice: lnurl.lnurl('/pay/alice'), bob: lnurl.lnurl('/pay/bob'), carol: lnurl.lnurl('/pay/carol') },
       withdraw: lnurl.lnurl('/withdraw'),
+      gift: lnurl.lnurl('/gift'),
       channel: lnurl.lnurl('/channel'),
     }))
     .mount(chainRoutes(network))
     .hook(({ req, body }) => nodeConditionHook(req.method, req.url ?? '/', body, store))
     .hook(({ req, path, body }) => closedChannelMismatchHook(req.method, path, body))
     .hook(({ req, body }) => lspOffersHook(network, req.method, req.url ?? '/', body))
-    // Every satoshi held on the world's nodes (or on the devices given by working folder): restores
-    // and moves must leave it as it is.
+    // Every satoshi held on the world's nodes, running or only stored (or on the devices given by
+    // working folder): restores, moves and restarts must leave it as it is.
     .get('/world-balance', ({ url }) => {
       const keys = new Set(url.searchParams.getAll('workingDir').map((d) => SimNetwork.keyFor(d)));
-      const counted = network.nodes().filter((n) => keys.size === 0 || keys.has(n.key));
-      const msat = counted.reduce((t, n) => t + n.state.balanceMsat, 0n);
-      return { sat: String(msat / 1000n), nodes: counted.length };
+      const { msat, nodes } = worldBalance(network, keys);
+      return { sat: String(msat / 1000n), nodes };
     })
     .post('/backup-store', async ({ body }) => setCloudStoreSwitches(network, await body()))
     .post('/service-down', async ({ body }) => {
@@ -135,6 +139,8 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
     close: () =>
       new Promise<void>((resolve) => {
         for (const client of wss.clients) client.terminate();
+        // No block of a closed host may reach the store a later host of the same world uses.
+        closeChainWorld(network);
         wss.close(() => http.close(() => void Promise.all([graph.close(), lnurl.close()]).then(() => resolve())));
       }),
   };

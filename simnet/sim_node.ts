@@ -49,6 +49,7 @@ import { heldChainSync, syncHeld } from './node_conditions';
 import { RATCHET_METHODS } from './ratchet';
 import { nodeCommand, SETTINGS_METHODS } from './node_settings';
 import { CONSOLE_METHODS, sendConsoleCommand } from './node_console';
+import { channelPoint } from './node_channels';
 import { checkClosedChannelMismatch } from './closed_channel_mismatch';
 import { holdPayment } from './hold_invoices';
 import { accountWithChain, CHAIN_METHODS, chainHeight } from './chain/node_chain';
@@ -458,7 +459,7 @@ export class SimNode implements NodeHandle {
       maxPaymentAmount: 4_294_967n,
       maxChanReserve: this.reserveSat(),
       enabled: this.state.enabled ?? true,
-      channelPoint: this.hasChannel ? `${sha256hex(`${this.pubkey}:channel`)}:0` : '',
+      channelPoint: channelPoint(this) ?? '',
       readyForPayments: connected,
       tipHeight: BigInt(chainHeight(this.network)),
       connectedPeers: this._ready ? [this.network.lsp.pubkey] : [],

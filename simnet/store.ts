@@ -1,10 +1,12 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync, existsSync, appendFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync, existsSync, appendFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 /** Where a node keeps its state; the host uses files, tests may keep it in memory. */
 export interface StateStore {
   load(key: string): unknown;
   save(key: string, state: unknown): void;
+  /** The keys of the states stored in a folder ("nodes" gives "nodes/<key>" of every stored node). */
+  keysIn(folder: string): string[];
   appendLog(key: string, line: string): void;
   /** The log written so far; empty when there is none. */
   readLog?(key: string): string;
@@ -41,6 +43,15 @@ export class FileStateStore implements StateStore {
     renameSync(tmp, p);
   }
 
+  keysIn(folder: string): string[] {
+    const dir = `${this.dir}/${folder}`;
+    if (!existsSync(dir)) return [];
+    return readdirSync(dir, { withFileTypes: true })
+      .filter((e) => e.isFile() && e.name.endsWith('.json'))
+      .map((e) => `${folder}/${e.name.slice(0, -'.json'.length)}`)
+      .sort();
+  }
+
   appendLog(key: string, line: string): void {
     appendFileSync(`${this.dir}/${key}.log`, line.endsWith('\n') ? line : `${line}\n`);
   }
@@ -62,6 +73,10 @@ export class MemoryStateStore implements StateStore {
 
   save(key: string, state: unknown): void {
     this.states.set(key, JSON.stringify(state, replacer));
+  }
+
+  keysIn(folder: string): string[] {
+    return [...this.states.keys()].filter((k) => k.startsWith(`${folder}/`) && !k.slice(folder.length + 1).includes('/')).sort();
   }
 
   appendLog(key: string, line: string): void {

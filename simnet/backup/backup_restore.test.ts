@@ -202,6 +202,42 @@ describe('backup and restore between two wallets', () => {
   });
 });
 
+describe('listing snapshots', () => {
+  async function backedUpWallet(name: string, sat: bigint) {
+    const w = await backupWallet(network, `/apps/${name}${run}/documents`);
+    w.node.receiveExternal((await w.bridge.addInvoice(sat, 'funding', network.lsp.info())).paymentRequest);
+    const settings = await useRemoteServer(w);
+    const done = w.event(T.BACKUP_SUCCESS);
+    await send(w, new BackupNow(new UpdateBackupSettings(settings)));
+    await done;
+    return w;
+  }
+
+  it("lists each snapshot by its folder and refuses, with the reason in the log, one whose description names another node", async () => {
+    const a = await backedUpWallet('a', 20_000n);
+    const w = await backedUpWallet('w', 30_000n);
+    const listed = async () => ((await send(w, new ListSnapshots())) as SnapshotInfo[]).map((s) => s.nodeID).sort();
+    expect(await listed()).toEqual([a.node.pubkey, w.node.pubkey].sort());
+
+    // A's snapshot copied whole into w's folder: it is still only a's.
+    const root = '/DO_NOT_DELETE_Orvan_Backup';
+    for (const part of ['node.bin', 'app_data.bin', 'meta.json']) {
+      await davClient().putFileContents(`${root}/${w.node.pubkey}/${part}`, (await davClient().getFileContents(`${root}/${a.node.pubkey}/${part}`)) as Buffer);
+    }
+    expect(await listed()).toEqual([a.node.pubkey]);
+    const log = network.store.readLog!(`nodes/${w.node.key}`);
+    expect(log).toContain(`[backup] snapshot in folder "${w.node.pubkey}" refused: its description names node "${a.node.pubkey}"`);
+    // Nor does it restore or download as w's.
+    await expect(w.bridge.restore(w.node.pubkey, null)).rejects.toContain('belongs to another node');
+    await expect(w.bridge.downloadBackup(w.node.pubkey)).rejects.toMatchObject({ code: 'BACKUP_DAMAGED', message: expect.stringContaining('belongs to another node') });
+
+    // A description that does not read is refused the same way, and the rest still lists.
+    await davClient().putFileContents(`${root}/${w.node.pubkey}/meta.json`, '{not json');
+    expect(await listed()).toEqual([a.node.pubkey]);
+    expect(network.store.readLog!(`nodes/${w.node.key}`)).toMatch(new RegExp(`folder "${w.node.pubkey}" refused: .*damaged`));
+  });
+});
+
 describe('the kinds of encrypted snapshot', () => {
   const entropy24 = 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f90';
   const kinds: [string, string, Uint8Array][] = [

@@ -301,6 +301,7 @@ function download(config: NodeBackupConfig, args: Args): Promise<unknown> {
 async function downloadOnce(config: NodeBackupConfig, store: BackupStore, nodeId: string): Promise<unknown> {
   const meta = await readMeta(store, nodeId);
   if (!meta) throw new NodeError('NOT_FOUND', `No backup of node ${nodeId}`);
+  if (meta.NodeID !== nodeId) throw new NodeError('BACKUP_DAMAGED', 'The backup snapshot is damaged: it belongs to another node');
   const downloaded: Record<string, Uint8Array> = { [META]: encoder.encode(JSON.stringify(meta)) };
   const nodeStored = await store.get(nodeId, NODE_PART);
   const appStored = await store.get(nodeId, APP_DATA_PART);
@@ -375,9 +376,19 @@ export const BACKUP_METHODS: NodeMethods = {
     const config = configOf(node);
     const store = requireStore(config);
     const list = [];
+    // A snapshot is the folder's: one whose description names another node is refused, never listed as that node.
     for (const id of await store.nodeIds()) {
-      const meta = await readMeta(store, id).catch(() => null);
-      if (meta) list.push({ NodeID: meta.NodeID, ModifiedTime: meta.ModifiedTime, Encrypted: meta.Encrypted, EncryptionType: meta.EncryptionType });
+      const refuse = (why: string) => network.appendLog(node, `${new Date().toISOString()} [backup] snapshot in folder ${JSON.stringify(id)} refused: ${why}`);
+      const meta = await readMeta(store, id).catch((error: unknown) => {
+        refuse((error as Error).message);
+        return null;
+      });
+      if (meta === null) continue;
+      if (meta.NodeID !== id) {
+        refuse(`its description names node ${JSON.stringify(meta.NodeID)}`);
+        continue;
+      }
+      list.push({ NodeID: id, ModifiedTime: meta.ModifiedTime, Encrypted: meta.Encrypted, EncryptionType: meta.EncryptionType });
     }
     // An empty list is written as null, as the library's JSON encoder does for an empty slice.
     return list.length === 0 ? 'null' : JSON.stringify(list);

@@ -18,11 +18,6 @@ function positiveSat(value: unknown, name: string): bigint {
 export function chainRoutes(network: SimNetwork): HttpRouter {
   const world = () => chainWorld(network);
   return new HttpRouter()
-    // The chain (and its swap service) starts with the first request that reaches here.
-    .hook(() => {
-      world();
-      return null;
-    })
     .get(/^\/api\/tx\/([0-9a-f]{64})$/, ({ match }) => {
       const { chain } = world();
       const found = chain.tx(match[1]!);

@@ -27,7 +27,7 @@ import { addressProblem } from '../address_check';
 import { NodeError } from '../errors';
 import { bytesArg, messageArg, textArg } from '../node_args';
 import { requireReady, type NodeMethods } from '../node_methods';
-import { amountTo, SimChain } from './chain';
+import { amountTo, SimChain, storedChainOf } from './chain';
 import type { Args, NetworkHandle, NodeHandle, NodeState, StoredFundAddress } from '../node_types';
 
 /** Size of a claim, refund or sweep transaction, virtual bytes. */
@@ -99,12 +99,28 @@ interface World {
 
 const worlds = new WeakMap<NetworkHandle, World>();
 
-/** The chain and swap service of one simulated network, made on first use. */
+/** Where the world stores its chain, beside the nodes. */
+export const CHAIN_STORE_KEY = 'chain';
+
+/**
+ * The chain and swap service of one simulated network, made on first use: the stored chain when the
+ * world has one (its blocks go on from its tip), else a new one at the clock's height. Every change
+ * of the chain is stored at once.
+ */
 export function chainWorld(network: NetworkHandle): World {
   let world = worlds.get(network);
   if (world) return world;
   const blockMs = Number(process.env['SIMNET_BLOCK_MS'] ?? 30_000);
-  const chain = new SimChain({ startHeight: network.tipHeight(), blockMs: Number.isFinite(blockMs) ? blockMs : 30_000 });
+  let stored: ReturnType<typeof storedChainOf>;
+  try {
+    stored = storedChainOf(network.store.load(CHAIN_STORE_KEY));
+  } catch (error) {
+    // Never started over on top of it: the chain it holds would be lost.
+    throw new Error(`${(error as Error).message} (the world's "${CHAIN_STORE_KEY}.json"; move it away to start a new chain)`);
+  }
+  const chain = new SimChain({ startHeight: network.tipHeight(), stored, blockMs: Number.isFinite(blockMs) ? blockMs : 30_000 });
+  chain.onChange(() => network.store.save(CHAIN_STORE_KEY, chain.stored()));
+  if (!stored) network.store.save(CHAIN_STORE_KEY, chain.stored());
   const service = network.nodeFor('/simnet/fixtures/swap-service');
   service.runAsFixture(1_000_000_000n);
   world = { chain, service, swapSkewSat: 0n };
@@ -112,6 +128,11 @@ export function chainWorld(network: NetworkHandle): World {
   worlds.set(network, world);
   chain.onBlock(() => settleAll(network));
   return world;
+}
+
+/** Stops the network's chain: no more blocks, and nothing more is stored (the host is closing). */
+export function closeChainWorld(network: NetworkHandle): void {
+  worlds.get(network)?.chain.close();
 }
 
 /** The height of the network's chain: its last mined block. */
@@ -561,8 +582,8 @@ export function creditOnchainWallet(node: NodeHandle, network: NetworkHandle, am
 }
 
 /**
- * The chain lives in memory while the nodes' states are stored: after a restart the node's own
- * unconfirmed transactions go back into the mempool, so that no swap or deposit waits for ever.
+ * A world stored before its chain was (or whose chain file was removed) starts a new chain: the node's
+ * own unconfirmed transactions go back into its mempool, so that no swap or deposit waits for ever.
  */
 function readoptAfterRestart(node: NodeHandle, chain: SimChain): void {
   const state = stateOf(node);
