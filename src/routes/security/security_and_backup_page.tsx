@@ -66,8 +66,14 @@ function useBackupActions(backup: BackupBloc) {
   const latest = useRef({ texts, navigator });
   latest.current = { texts, navigator };
 
+  // A failed backup reaches the page twice, on the state stream and as its action's failure: told once.
+  const told = useRef(new WeakSet<object>());
   const handleError = useCallback((error: unknown) => {
     hideLoadingOverlay();
+    if (typeof error === 'object' && error !== null) {
+      if (told.current.has(error)) return;
+      told.current.add(error);
+    }
     const { texts: t, navigator: nav } = latest.current;
     // Shown also before a backup was seen on the page: a failed sign-in right after a pick must not be silent.
     const notice = backupFailureNotice(error);
