@@ -47,3 +47,27 @@ test('an invite opened the moment it is shared joins its session, every time', a
     await close().catch(() => undefined);
   }
 });
+
+test('an invite that opens the app joins its session and leaves no secret in the address', async ({ browser, request, baseURL }) => {
+  test.setTimeout(240_000);
+  const { payer, payee, errors, close } = await twoFundedWallets(browser, request);
+  try {
+    await payer.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const link = new URL(await shareInvite(payer, request));
+    // As a phone opens the app on the invite: the app's own address with the invite's query.
+    const opened = new URL(baseURL!);
+    for (const [key, value] of link.searchParams) opened.searchParams.set(key, value);
+    await payee.goto(opened.href);
+    await waitForHome(payee);
+    await expect(payee.getByTestId('connect-to-pay-page')).toHaveAttribute('data-role', 'payee', { timeout: 30_000 });
+    await expect(payer.getByTestId('connect-to-pay-page').getByTestId('peer-payee').getByTestId('online-dot')).toBeVisible({ timeout: 20_000 });
+    const address = new URL(payee.url());
+    expect(address.searchParams.has('sessionSecret')).toBe(false);
+    expect(address.searchParams.has('sessionID')).toBe(false);
+    expect(address.searchParams.get('simnet')).toBe(opened.searchParams.get('simnet'));
+    expect(await payee.evaluate(() => location.href)).not.toContain(link.searchParams.get('sessionSecret')!);
+    expect(errors).toEqual([]);
+  } finally {
+    await close().catch(() => undefined);
+  }
+});

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { faucet, NodeClient, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
+import { faucet, NodeClient, restartWithUserFields, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
 import { axeProblems, checkLook } from './look_checks';
 import { E2E_PORTS } from './ports';
 
@@ -343,6 +343,36 @@ test.describe('the shared Google Drive sign-in', () => {
       await gdrive({ needNewLogin: false });
     }
   });
+
+  for (const themeId of ['BLUE', 'DARK'] as const) {
+    test(`a backup that fails while the security page is open says why (${themeId})`, async ({ page, request }) => {
+      test.setTimeout(90_000);
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      const gdrive = (body: Record<string, unknown>) => request.post(`${SIMNET_HTTP}/backup-store`, { data: { provider: 'gdrive', ...body } });
+      const node = new NodeClient(await seedUser(page));
+      try {
+        await waitForHome(page);
+        await restartWithUserFields(page, { themeId });
+        await openSecurity(page);
+        await expect(page.getByTestId('security-rows')).toBeVisible({ timeout: 15_000 });
+        await pickProvider(page, 'Google Drive');
+        await expect(page.getByTestId('security-last-backup')).toContainText('Last backup:', { timeout: 20_000 });
+        // The sign-in expires; a payment's backup then fails, with the page open.
+        await gdrive({ needNewLogin: true });
+        await faucet(request, await node.addInvoice(50_000, 'while the page is open'));
+        const told = page.getByTestId('flushbar');
+        await expect(told).toContainText('Backup Failed: please sign in to Google Drive again.', { timeout: 20_000 });
+        await expect(told).toHaveCount(1);
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: `test-results/security-backup-failed-${themeId.toLowerCase()}.png` });
+      } finally {
+        await gdrive({ needNewLogin: false });
+        node.close();
+      }
+      expect(errors).toEqual([]);
+    });
+  }
 });
 
 for (const theme of ['DARK', 'BLUE'] as const) {

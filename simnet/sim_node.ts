@@ -609,7 +609,7 @@ export class SimNode implements NodeHandle {
     if (request.fee >= 0n && fee > request.fee) return fail(`fee ${fee} sat exceeds the limit ${request.fee} sat`);
     const check = this.checkCanSend(amountSat, fee);
     if (check) return fail(check);
-    const receiveCheck = payee.checkCanReceive(amountSat, target.lspFeeSat > 0n);
+    const receiveCheck = payee.checkCanReceive(amountSat, target);
     if (receiveCheck) return fail(receiveCheck);
     const held = holdPayment(this, this.network, payee, target, amountSat + fee, bytes);
     if (held) return held;
@@ -668,7 +668,7 @@ export class SimNode implements NodeHandle {
     if (request.feeLimitMsat > 0n && fee * 1000n > request.feeLimitMsat) {
       return fail(`fee ${fee} sat exceeds the limit`);
     }
-    const check = this.checkCanSend(request.amount, fee) ?? payee.checkCanReceive(request.amount, false);
+    const check = this.checkCanSend(request.amount, fee) ?? payee.checkCanReceive(request.amount, null);
     if (check) return fail(check);
     const at = nowSec();
     this.state.balanceMsat -= (request.amount + fee) * 1000n;
@@ -704,18 +704,41 @@ export class SimNode implements NodeHandle {
     return undefined;
   }
 
-  checkCanReceive(amountSat: bigint, opensChannel: boolean): string | undefined {
+  /**
+   * Why a payment of `amountSat` to this node cannot arrive; undefined when it can. Beyond the inbound
+   * room only an invoice made for a new channel (`invoice` with its opening fee) is taken; keysend is not.
+   */
+  checkCanReceive(amountSat: bigint, invoice: StoredInvoice | null): string | undefined {
     if (!this._ready) return 'the payee is offline';
-    if (opensChannel) return undefined;
-    if (amountSat > this.inboundSat()) return 'the payee has not enough inbound liquidity';
-    return undefined;
+    if (amountSat <= this.inboundSat()) return undefined;
+    if (invoice === null || invoice.lspFeeSat <= 0n) return 'the payee has not enough inbound liquidity';
+    return this.openingFeeShortfall(amountSat, invoice);
   }
 
+  /** The provider's fee for the channel a payment of `amountSat` needs; 0 when it fits the inbound room. */
+  private openingFeeFor(amountSat: bigint, invoice: StoredInvoice): bigint {
+    if (amountSat <= this.inboundSat()) return 0n;
+    return invoice.lspFeeSat > 0n ? invoice.lspFeeSat : this.network.lsp.openingFee(amountSat);
+  }
+
+  /**
+   * The provider turns away a payment that needs a new channel and leaves nothing above its opening
+   * fee, as a provider does: the payment fails at the payer and nothing changes hands.
+   */
+  private openingFeeShortfall(amountSat: bigint, invoice: StoredInvoice): string | undefined {
+    const fee = this.openingFeeFor(amountSat, invoice);
+    if (fee === 0n || amountSat > fee) return undefined;
+    return `the payment of ${amountSat} sat does not cover the provider's channel opening fee of ${fee} sat`;
+  }
+
+  /** Credits a payment every check has passed; a payment the provider would turn away throws before anything moves. */
   private receive(amountSat: bigint, invoice: StoredInvoice, paymentRequest: string, payer: string, at: number): void {
+    const shortfall = this.openingFeeShortfall(amountSat, invoice);
+    if (shortfall) throw new NodeError('ERROR', shortfall);
     let credited = amountSat;
+    const fee = this.openingFeeFor(amountSat, invoice);
     if (amountSat > this.inboundSat()) {
       // The provider opens a channel for this payment and keeps its opening fee.
-      const fee = invoice.lspFeeSat > 0n ? invoice.lspFeeSat : this.network.lsp.openingFee(amountSat);
       credited = amountSat - fee;
       this.state.channelCapacitySat += this.network.lsp.channelSizeFor(amountSat);
       if (this.state.channelOpenedAt === 0) this.state.channelOpenedAt = at;

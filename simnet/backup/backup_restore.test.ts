@@ -494,7 +494,7 @@ describe('a backup store that lets the restore down', () => {
     const settings = await useRemoteServer(a);
     dav.failWith = 500;
     const failed = a.event(T.BACKUP_FAILED);
-    await send(a, new BackupNow(new UpdateBackupSettings(settings)));
+    await expect(send(a, new BackupNow(new UpdateBackupSettings(settings)))).rejects.toThrow(/status 500/);
     await failed;
     const state = await firstValueFrom(a.bloc.backupStateStream);
     expect(state.isError).toBe(true);

@@ -202,9 +202,11 @@ function runBackup(node: NodeHandle, network: NetworkHandle, appData: Record<str
     } catch (error) {
       // The next change tries again.
       if (config.lastWallet === wallet) config.lastWallet = null;
-      const auth = error instanceof NodeError && error.code === 'AuthError';
-      network.appendLog(node, `${new Date().toISOString()} [backup] failed: ${(error as Error).message}`);
-      node.emit(auth ? EventType.BACKUP_AUTH_FAILED : EventType.BACKUP_FAILED);
+      const code = error instanceof NodeError ? error.code : 'ERROR';
+      const message = error instanceof Error ? error.message : String(error);
+      network.appendLog(node, `${new Date().toISOString()} [backup] failed: ${message}`);
+      // The reason goes with the event: the store's error code, then its message (never a credential).
+      node.emit(code === 'AuthError' ? EventType.BACKUP_AUTH_FAILED : EventType.BACKUP_FAILED, [code, message]);
     }
   });
 }

@@ -123,7 +123,7 @@ export function webDavError(error: unknown, url: string): NodeError {
   if (typeof status === 'number') {
     if (status === 401) return new NodeError('AuthError', '401');
     if (status === 403 || status === 404 || status === 405) return new NodeError(String(status), String(status));
-    return new NodeError('REMOTE_SERVER', `The backup server answered ${status}`);
+    return new NodeError(String(status), `The backup server answered ${status}`);
   }
   const origin = (() => {
     try {

@@ -94,6 +94,8 @@ export const de: OrvanTranslationsOverlay = {
   remote_server_error_invalid_url: "Ungültige URL",
   remote_server_error_invalid_username_or_password: "Ungültiger Benutzername oder ungültiges Passwort",
   remote_server_error_remote_server_message: "Verbindung mit dem Remote-Server fehlgeschlagen. Bitte überprüfe deine Einstellungen.",
+  backup_failed_server_status: (status: string) => `Backup fehlgeschlagen: Der Backup-Server antwortete mit dem Status ${status}. Bitte versuche es später erneut.`,
+  backup_failed_sign_in_needed: (provider: string) => `Backup fehlgeschlagen: Bitte melde dich erneut bei ${provider} an.`,
   remote_server_error_remote_server_title: "Remote-Server",
   remote_server_onion_warning_dialog_default_action_cancel: "ABBRECHEN",
   remote_server_onion_warning_dialog_settings: "EINSTELLUNGEN",

@@ -93,6 +93,8 @@ export const el: OrvanTranslationsOverlay = {
   remote_server_error_invalid_url: "Μη έγκυρη διεύθυνση URL",
   remote_server_error_invalid_username_or_password: "Μη έγκυρο όνομα χρήστη ή κωδικός πρόσβασης",
   remote_server_error_remote_server_message: "Η σύνδεση με τον απομακρυσμένο διακομιστή απέτυχε. Ελέγξτε τις ρυθμίσεις σας.",
+  backup_failed_server_status: (status: string) => `Η δημιουργία αντιγράφου ασφαλείας απέτυχε: ο διακομιστής απάντησε με κατάσταση ${status}. Δοκιμάστε ξανά αργότερα.`,
+  backup_failed_sign_in_needed: (provider: string) => `Η δημιουργία αντιγράφου ασφαλείας απέτυχε: συνδεθείτε ξανά στο ${provider}.`,
   remote_server_error_remote_server_title: "Απομακρυσμένος διακομιστής",
   remote_server_onion_warning_dialog_default_action_cancel: "ΑΚΥΡΩΣΗ",
   remote_server_onion_warning_dialog_settings: "ΡΥΘΜΙΣΕΙΣ",

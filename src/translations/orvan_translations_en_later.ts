@@ -89,6 +89,8 @@ export const enLater = {
   remote_server_error_invalid_url: "Invalid URL",
   remote_server_error_invalid_username_or_password: "Invalid User Name or Password",
   remote_server_error_remote_server_message: "Failed to connect with the remote server, please check your settings.",
+  backup_failed_server_status: (status: string) => `Backup Failed: the backup server answered with status ${status}. Please try again later.`,
+  backup_failed_sign_in_needed: (provider: string) => `Backup Failed: please sign in to ${provider} again.`,
   remote_server_error_remote_server_title: "Remote Server",
   remote_server_onion_warning_dialog_default_action_cancel: "CANCEL",
   remote_server_onion_warning_dialog_settings: "SETTINGS",

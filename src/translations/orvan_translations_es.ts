@@ -93,6 +93,8 @@ export const es: OrvanTranslationsOverlay = {
   remote_server_error_invalid_url: "URL no válida",
   remote_server_error_invalid_username_or_password: "Nombre de usuario o contraseña no válidos",
   remote_server_error_remote_server_message: "No se pudo conectar con el servidor remoto. Revisa tu configuración.",
+  backup_failed_server_status: (status: string) => `Error en la copia de seguridad: el servidor respondió con el estado ${status}. Inténtalo de nuevo más tarde.`,
+  backup_failed_sign_in_needed: (provider: string) => `Error en la copia de seguridad: vuelve a iniciar sesión en ${provider}.`,
   remote_server_error_remote_server_title: "Servidor remoto",
   remote_server_onion_warning_dialog_default_action_cancel: "CANCELAR",
   remote_server_onion_warning_dialog_settings: "AJUSTES",

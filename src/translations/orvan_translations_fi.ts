@@ -93,6 +93,8 @@ export const fi: OrvanTranslationsOverlay = {
   remote_server_error_invalid_url: "Virheellinen URL-osoite",
   remote_server_error_invalid_username_or_password: "Virheellinen käyttäjätunnus tai salasana",
   remote_server_error_remote_server_message: "Yhteyden muodostaminen etäpalvelimeen epäonnistui. Tarkista asetuksesi.",
+  backup_failed_server_status: (status: string) => `Varmuuskopiointi epäonnistui: varmuuskopiopalvelin vastasi tilalla ${status}. Yritä myöhemmin uudelleen.`,
+  backup_failed_sign_in_needed: (provider: string) => `Varmuuskopiointi epäonnistui: kirjaudu uudelleen palveluun ${provider}.`,
   remote_server_error_remote_server_title: "Etäpalvelin",
   remote_server_onion_warning_dialog_default_action_cancel: "PERUUTA",
   remote_server_onion_warning_dialog_settings: "ASETUKSET",

@@ -93,6 +93,8 @@ export const fr: OrvanTranslationsOverlay = {
   remote_server_error_invalid_url: "URL invalide",
   remote_server_error_invalid_username_or_password: "Nom d'utilisateur ou mot de passe invalide",
   remote_server_error_remote_server_message: "Impossible de se connecter au serveur distant, veuillez vérifier vos réglages.",
+  backup_failed_server_status: (status: string) => `Échec de la sauvegarde : le serveur de sauvegarde a répondu avec le statut ${status}. Veuillez réessayer plus tard.`,
+  backup_failed_sign_in_needed: (provider: string) => `Échec de la sauvegarde : veuillez vous reconnecter à ${provider}.`,
   remote_server_error_remote_server_title: "Serveur distant",
   remote_server_onion_warning_dialog_default_action_cancel: "ANNULER",
   remote_server_onion_warning_dialog_settings: "RÉGLAGES",

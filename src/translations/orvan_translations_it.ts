@@ -93,6 +93,8 @@ export const it: OrvanTranslationsOverlay = {
   remote_server_error_invalid_url: "URL non valido",
   remote_server_error_invalid_username_or_password: "Nome utente o password non validi",
   remote_server_error_remote_server_message: "Impossibile connettersi al server remoto, controlla le impostazioni.",
+  backup_failed_server_status: (status: string) => `Backup non riuscito: il server di backup ha risposto con lo stato ${status}. Riprova più tardi.`,
+  backup_failed_sign_in_needed: (provider: string) => `Backup non riuscito: accedi di nuovo a ${provider}.`,
   remote_server_error_remote_server_title: "Server remoto",
   remote_server_onion_warning_dialog_default_action_cancel: "ANNULLA",
   remote_server_onion_warning_dialog_settings: "IMPOSTAZIONI",

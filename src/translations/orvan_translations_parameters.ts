@@ -100,6 +100,8 @@ export const orvanTranslationParameterKinds: {
   invoice_btc_address_warning_without_min_fee_account_connected: ["string", "string", "string", "string"],
   invoice_btc_address_warning_without_min_fee_account_not_connected: ["string", "string", "string"],
   invoice_insufficient_amount_fee: ["string"],
+  backup_failed_server_status: ["string"],
+  backup_failed_sign_in_needed: ["string"],
   invoice_ln_address_warning_with_min_fee_account_connected: ["string", "string", "string"],
   invoice_ln_address_warning_with_min_fee_account_not_connected: ["string", "string"],
   invoice_ln_address_warning_without_min_fee_account_connected: ["string", "string"],

@@ -93,6 +93,8 @@ export const pt: OrvanTranslationsOverlay = {
   remote_server_error_invalid_url: "URL inválida",
   remote_server_error_invalid_username_or_password: "Nome de usuário ou senha inválidos",
   remote_server_error_remote_server_message: "Não foi possível conectar ao servidor remoto. Verifique suas configurações.",
+  backup_failed_server_status: (status: string) => `Falha no backup: o servidor de backup respondeu com o status ${status}. Tente novamente mais tarde.`,
+  backup_failed_sign_in_needed: (provider: string) => `Falha no backup: entre novamente em ${provider}.`,
   remote_server_error_remote_server_title: "Servidor remoto",
   remote_server_onion_warning_dialog_default_action_cancel: "CANCELAR",
   remote_server_onion_warning_dialog_settings: "CONFIGURAÇÕES",

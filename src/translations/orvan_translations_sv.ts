@@ -93,6 +93,8 @@ export const sv: OrvanTranslationsOverlay = {
   remote_server_error_invalid_url: "Ogiltig URL",
   remote_server_error_invalid_username_or_password: "Ogiltigt användarnamn eller lösenord",
   remote_server_error_remote_server_message: "Det gick inte att ansluta till fjärrservern. Kontrollera dina inställningar.",
+  backup_failed_server_status: (status: string) => `Säkerhetskopieringen misslyckades: servern svarade med status ${status}. Försök igen senare.`,
+  backup_failed_sign_in_needed: (provider: string) => `Säkerhetskopieringen misslyckades: logga in på ${provider} igen.`,
   remote_server_error_remote_server_title: "Fjärrserver",
   remote_server_onion_warning_dialog_default_action_cancel: "AVBRYT",
   remote_server_onion_warning_dialog_settings: "INSTÄLLNINGAR",

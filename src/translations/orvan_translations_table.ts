@@ -155,6 +155,8 @@ export interface OrvanTranslations {
   readonly remote_server_error_invalid_url: string;
   readonly remote_server_error_invalid_username_or_password: string;
   readonly remote_server_error_remote_server_message: string;
+  readonly backup_failed_server_status: (status: string) => string;
+  readonly backup_failed_sign_in_needed: (provider: string) => string;
   readonly remote_server_error_remote_server_title: string;
   readonly remote_server_onion_warning_dialog_default_action_cancel: string;
   readonly remote_server_onion_warning_dialog_settings: string;

@@ -70,10 +70,12 @@ describe('backing up', () => {
     const request = w.event(T.BACKUP_REQUEST);
     const success = w.event(T.BACKUP_SUCCESS);
     const before = Date.now();
-    expect(await run(w, new BackupNow(new UpdateBackupSettings(settings)))).toBe(true);
+    const backedUp = run(w, new BackupNow(new UpdateBackupSettings(settings)));
     await request;
     expect((await w.state()).value!.inProgress).toBe(true);
     await success;
+    // The action answers once the backup it asked for has ended.
+    expect(await backedUp).toBe(true);
     const done = await w.stateWhere((s) => !s.inProgress && s.lastBackupTime !== null);
     expect(done.value!.lastBackupTime!.getTime()).toBeGreaterThanOrEqual(before - 1000);
     expect(done.value!.lastBackupAccountName).toBe(`alice@${new URL(dav.url).host}`);
@@ -159,12 +161,14 @@ describe('backing up', () => {
     await run(w, new UpdateBackupSettings(settings));
     gdrive.switches.needNewLogin = true;
     const failed = firstValueFrom(w.bloc.backupStateStream.pipe(skip(1), take(3), toArray()));
-    await run(w, new BackupNow(new UpdateBackupSettings(settings)));
+    // The failed backup fails its action, with the reason the state stream reports.
+    const answer = await run(w, new BackupNow(new UpdateBackupSettings(settings))).catch((e: unknown) => e);
     const events = await failed;
     const error = events.find((e) => e.isError)?.error;
     expect(error).toBeInstanceOf(BackupFailedException);
+    expect(answer).toBe(error);
     expect((error as BackupFailedException).authenticationError).toBe(true);
-    expect(String(error)).toBe(en.backup_model_error_failed);
+    expect(String(error)).toBe(en.backup_failed_sign_in_needed('Google Drive'));
 
     // The flag is up: BackupNow signs out and in with force, which the store accepts.
     const success = w.event(T.BACKUP_SUCCESS);
@@ -174,6 +178,57 @@ describe('backing up', () => {
     expect(gdrive.switches.needNewLogin).toBe(false);
     const done = await w.stateWhere((s) => !s.inProgress && s.lastBackupTime !== null);
     expect(done.value!.lastBackupAccountName).toBe(gdrive.accountName);
+  });
+});
+
+describe('a failed backup says why', () => {
+  // Each store is set up to fail one way; the backup first goes to Google Drive, so that a failure
+  // puts those settings back.
+  const failures: [string, (w: BackupWallet, current: BackupSettings) => Promise<BackupSettings>, string][] = [
+    [
+      'the remote server cannot be reached',
+      async (w, current) => {
+        const gone = await startWebDavStore({ user: 'alice', password: PASSWORD });
+        await gone.close();
+        return current.copyWith({ backupProvider: BackupProvider.remoteServer(), remoteServerAuthData: remoteAuth({ url: gone.url }) });
+      },
+      en.remote_server_error_remote_server_message,
+    ],
+    [
+      'the remote server answers 503',
+      async (w, current) => {
+        dav.failWith = 503;
+        return remoteSettings(w, current);
+      },
+      en.backup_failed_server_status('503'),
+    ],
+    [
+      'the remote server refuses the password',
+      async (_w, current) => current.copyWith({ backupProvider: BackupProvider.remoteServer(), remoteServerAuthData: remoteAuth({ password: 'wrong' }) }),
+      en.remote_server_error_invalid_username_or_password,
+    ],
+    [
+      'Google Drive needs a new sign-in',
+      async (_w, current) => {
+        backupWorld(network).gdrive.switches.needNewLogin = true;
+        return current;
+      },
+      en.backup_failed_sign_in_needed('Google Drive'),
+    ],
+  ];
+
+  it.each(failures)('%s', async (_case, spoil, text) => {
+    const w = await backupWallet(network, '/apps/a/documents');
+    const gdrive = (await w.settings()).copyWith({ backupProvider: BackupProvider.googleDrive() });
+    expect(await run(w, new BackupNow(new UpdateBackupSettings(gdrive)))).toBe(true);
+    const settings = await spoil(w, await w.settings());
+    const failure = await run(w, new BackupNow(new UpdateBackupSettings(settings))).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(BackupFailedException);
+    expect((failure as Error).message).toBe(text);
+    // The state stream carries the same failure, and the settings in force are the ones before.
+    const latest = await firstValueFrom(w.bloc.backupStateStream);
+    expect(latest.isError && latest.error).toBe(failure);
+    expect((await w.settings()).equals(gdrive)).toBe(true);
   });
 });
 
@@ -257,7 +312,7 @@ describe('the backup prompt', () => {
 
     gdrive.switches.needNewLogin = true;
     const authFailed = w.event(T.BACKUP_AUTH_FAILED);
-    await run(w, new BackupNow(new UpdateBackupSettings(settings)));
+    await expect(run(w, new BackupNow(new UpdateBackupSettings(settings)))).rejects.toBeInstanceOf(BackupFailedException);
     await authFailed;
     await tick();
     // The backup's last state value still says "running": no prompt over it.

@@ -329,9 +329,13 @@ export class BackupUserPreferences {
   }
 }
 
+/** A backup that failed; its text says why where the library told (else the plain "Backup Failed"). */
 export class BackupFailedException extends Error {
-  constructor(readonly authenticationError: boolean) {
-    super(getSystemAppLocalizations().backup_model_error_failed);
+  constructor(
+    readonly authenticationError: boolean,
+    reason?: string,
+  ) {
+    super(reason ?? getSystemAppLocalizations().backup_model_error_failed);
     this.name = 'BackupFailedException';
   }
   override toString(): string {

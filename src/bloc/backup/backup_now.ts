@@ -2,6 +2,7 @@ import { log } from '../../logger';
 import { PlatformException } from '../../platform/orvanlib';
 import { BackupNow } from './backup_actions';
 import type { BackupAppData } from './backup_app_data';
+import type { BackupEvents } from './backup_events';
 import { BackupPhraseMissingError, type BackupKeyHandover } from './backup_key';
 import type { ActionRows } from './backup_ports';
 import type { BackupSettingsUpdate } from './backup_settings_update';
@@ -17,6 +18,7 @@ export class BackupNowRequest {
       signIn: Pick<BackupSignIn, 'signIn' | 'mapPlatformError'>;
       key: Pick<BackupKeyHandover, 'allowsBackup'>;
       appData: Pick<BackupAppData, 'folder'>;
+      events: Pick<BackupEvents, 'nextOutcome'>;
     },
   ) {}
 
@@ -46,8 +48,12 @@ export class BackupNowRequest {
       }
       if (!(await parts.key.allowsBackup())) throw new BackupPhraseMissingError();
       await parts.appData.folder.save();
+      const outcome = parts.events.nextOutcome();
       await store.bridge.requestBackup();
       store.publishState(store.requireState().copyWith({ inProgress: true }));
+      // The backup asked for is done only once the library reports its end: a failed one fails the action.
+      const failure = await outcome;
+      if (failure) throw failure;
       action.resolve(true);
     } catch (error) {
       log.info(`Resetting backup settings to it's previous state: ${previous.toString()} from ${store.currentSettings.toString()}`);

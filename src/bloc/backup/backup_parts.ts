@@ -30,7 +30,7 @@ export function composeBackupParts(store: BackupStore): BackupParts {
   const events = new BackupEvents(store);
   const appData = new BackupAppData(store, key);
   const restore = new BackupRestore(store, appData, key);
-  const now = new BackupNowRequest(store, { settings, signIn, key, appData });
+  const now = new BackupNowRequest(store, { settings, signIn, key, appData, events });
 
   const stateRead = loadStoredBackup(store);
   events.listen(stateRead);

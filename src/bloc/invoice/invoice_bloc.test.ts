@@ -208,7 +208,8 @@ describe('InvoiceBloc own invoices', () => {
     // Give the payee funds so that it can pay the payer's invoice.
     const funding = await payee.bridge.addInvoice(50_000n, 'funding', network.lsp.info());
     network.nodeByPubkey((await payee.bridge.getAccount()).id)!.receiveExternal(funding.paymentRequest);
-    const { paymentRequest } = await payer.bridge.addInvoice(1000n, 'to be paid', network.lsp.info());
+    // Above the channel opening fee: the payer has no channel yet.
+    const { paymentRequest } = await payer.bridge.addInvoice(10_000n, 'to be paid', network.lsp.info());
     const paid = firstValueFrom(bloc.paidInvoicesStream);
     const reply = await payee.bridge.sendPaymentForRequest(paymentRequest, { fee: -1n });
     expect(reply.paymentError).toBe('');

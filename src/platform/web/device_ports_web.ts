@@ -5,6 +5,7 @@ import { currentOperatingSystem, WebAppInfoPort } from './app_info_web';
 import { WebClipboardPort } from './clipboard_web';
 import { WebLifecyclePort } from './lifecycle_web';
 import { WebIncomingLinksPort } from './links_web';
+import { SESSION_LINK_QUERY_KEYS } from '../../services/links/session_link_model';
 import { WebAuthnBiometricPort } from './local_auth_web';
 import { WebNfcPort } from './nfc_web';
 import { WebPermissionsPort } from './permissions_web';
@@ -18,7 +19,7 @@ export function webDevicePorts(files: FileStore, options: { push?: WebPushConfig
     clipboard: new WebClipboardPort(),
     share: new WebSharePort(files),
     appInfo: new WebAppInfoPort(),
-    incomingLinks: new WebIncomingLinksPort(),
+    incomingLinks: new WebIncomingLinksPort({ secretQueryKeys: SESSION_LINK_QUERY_KEYS }),
     nfc: new WebNfcPort(),
     push: new WebPushPort(options.push),
     biometrics: new WebAuthnBiometricPort(),

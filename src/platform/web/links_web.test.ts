@@ -21,6 +21,23 @@ describe('WebIncomingLinksPort', () => {
   });
 
   it.each([
+    ['https://orvan.app/?simnet=ws%3A%2F%2Fh&sessionID=1&sessionSecret=a%2Bb&pubKey=02ab#top', 'https://orvan.app/?simnet=ws%3A%2F%2Fh#top'],
+    ['https://orvan.app/?sessionID=1&sessionSecret=s', 'https://orvan.app/'],
+    ['https://orvan.app/?feedURL=x', null],
+  ])('in a browser, the launch address %s keeps its invite in memory only; the address becomes %s', async (href, shown) => {
+    const replaced: string[] = [];
+    const port = new WebIncomingLinksPort({
+      native: false,
+      window: new EventTarget() as unknown as Window,
+      location: { href },
+      history: { state: { kept: true }, replaceState: (_state: unknown, _title: string, url?: string | URL | null) => void replaced.push(String(url)) },
+      secretQueryKeys: ['sessionID', 'sessionSecret', 'pubKey'],
+    });
+    expect(replaced).toEqual(shown === null ? [] : [shown]);
+    expect(await port.getLaunchLink()).toBe(href);
+  });
+
+  it.each([
     [{ url: 'lightning:lnbc1' }, 'lightning:lnbc1'],
     [{ url: '' }, null],
     [undefined, null],

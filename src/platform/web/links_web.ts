@@ -7,6 +7,22 @@ interface LinksEnvironment {
   app: AppPluginLike;
   window: Pick<Window, 'addEventListener' | 'removeEventListener'> | undefined;
   location: Pick<Location, 'href'> | undefined;
+  history: Pick<History, 'replaceState' | 'state'> | undefined;
+  /** Query keys of the launch address that carry secrets: taken out of the address once it is read. */
+  secretQueryKeys: readonly string[];
+}
+
+/** The address without the given query keys; null when it has none of them (or does not read). */
+export function addressWithout(href: string, keys: readonly string[]): string | null {
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return null;
+  }
+  if (!keys.some((key) => url.searchParams.has(key))) return null;
+  for (const key of keys) url.searchParams.delete(key);
+  return url.href;
 }
 
 /**
@@ -16,6 +32,7 @@ interface LinksEnvironment {
 export class WebIncomingLinksPort implements IncomingLinksPort {
   readonly links: Observable<string>;
   private readonly env: LinksEnvironment;
+  private readonly _launchAddress: string | null;
 
   constructor(env?: Partial<LinksEnvironment>) {
     this.env = {
@@ -23,9 +40,16 @@ export class WebIncomingLinksPort implements IncomingLinksPort {
       app: capacitorApp,
       window: typeof window === 'undefined' ? undefined : window,
       location: typeof location === 'undefined' ? undefined : location,
+      history: typeof history === 'undefined' ? undefined : history,
+      secretQueryKeys: [],
       ...env,
     };
     const { native, app, window: win } = this.env;
+    // The browser's launch link is its address, read once at start. A secret in it (an invite's session
+    // secret) leaves the address bar then, before the app adds history entries of the same address.
+    this._launchAddress = native ? null : (this.env.location?.href ?? null);
+    const cleaned = this._launchAddress === null ? null : addressWithout(this._launchAddress, this.env.secretQueryKeys);
+    if (cleaned !== null) this.env.history?.replaceState(this.env.history.state, '', cleaned);
     this.links = new Observable<string>((subscriber) => {
       if (native) {
         const handle = app.addListener('appUrlOpen', (event) => subscriber.next(event.url));
@@ -45,6 +69,6 @@ export class WebIncomingLinksPort implements IncomingLinksPort {
       const launch = await this.env.app.getLaunchUrl();
       return launch?.url ? launch.url : null;
     }
-    return this.env.location?.href ?? null;
+    return this._launchAddress;
   }
 }

@@ -39,7 +39,7 @@ import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { AutoSizeText, TextSizeGroup } from '../../widgets/designsystem/switches';
 import { promptAreYouSure, promptError } from '../../widgets/error_dialog';
-import { showFlushbar } from '../../widgets/flushbar';
+import { showFlushbar, type Flushbar } from '../../widgets/flushbar';
 import { Loader } from '../../widgets/loader';
 import { AppLockScreen } from '../lock_screen/app_lock_screen';
 import { showBackupInProgressDialog } from './backup_in_progress_dialog';
@@ -66,14 +66,26 @@ function useBackupActions(backup: BackupBloc) {
   const latest = useRef({ texts, navigator });
   latest.current = { texts, navigator };
 
+  // A failed backup reaches the page twice, on the state stream and as its action's failure: told once.
+  const told = useRef(new WeakSet<object>());
+  // Backups that fail alike one after the other (a burst of changes) show their reason once while it is on screen.
+  const shownNotice = useRef<{ text: string; bar: Flushbar } | null>(null);
   const handleError = useCallback((error: unknown) => {
     hideLoadingOverlay();
+    if (typeof error === 'object' && error !== null) {
+      if (told.current.has(error)) return;
+      told.current.add(error);
+    }
     const { texts: t, navigator: nav } = latest.current;
     // Shown also before a backup was seen on the page: a failed sign-in right after a pick must not be silent.
     const notice = backupFailureNotice(error);
     if (notice === 'iCloudDialog') void promptError(nav, t.initial_walk_through_sign_in_icloud_title, <span>{t.initial_walk_through_sign_in_icloud_message}</span>);
     else if (notice === 'googleDriveNotice') showFlushbar(nav, { message: 'Failed to sign into Google Drive.' });
-    else if (notice === 'message') showFlushbar(nav, { message: extractExceptionMessage(error, { texts: t }) });
+    else if (notice === 'message') {
+      const text = extractExceptionMessage(error, { texts: t });
+      if (shownNotice.current?.text === text && shownNotice.current.bar.isShowing) return;
+      shownNotice.current = { text, bar: showFlushbar(nav, { message: text }) };
+    }
   }, []);
 
   const backupNow = useCallback(

@@ -6,6 +6,7 @@ import type { AccountBlocView } from '../../bloc/account/account_bloc';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { useDeviceFunctions } from '../../bloc/device_functions';
 import { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
+import { LSPBloc } from '../../bloc/lsp/lsp_bloc';
 import { NostrBloc } from '../../bloc/nostr/nostr_bloc';
 import { NostrBlocFactory } from '../../bloc/nostr/nostr_bloc_factory';
 import { useNavigator } from '../../navigation/navigator_view';
@@ -32,6 +33,7 @@ export function VendorWebViewPage({ accountBloc, url, displayName }: VendorWebVi
   const theme = useOrvanTheme();
   const navigator = useNavigator();
   const invoiceBloc = useRequiredAppBloc(InvoiceBloc);
+  const lspBloc = useRequiredAppBloc(LSPBloc);
   const nostrFactory = useRequiredAppBloc(NostrBlocFactory);
   const { urlLauncher } = useDeviceFunctions();
   const [controller, setController] = useState<WebViewController | null>(null);
@@ -40,6 +42,7 @@ export function VendorWebViewPage({ accountBloc, url, displayName }: VendorWebVi
     const webln = new WebLNHandlers({
       account: accountBloc,
       invoice: invoiceBloc,
+      lsp: lspBloc,
       paymentRequests,
       askMakeInvoice: (account, amount, memo) => askMakeInvoice(navigator, account, amount, memo),
     });
@@ -67,7 +70,7 @@ export function VendorWebViewPage({ accountBloc, url, displayName }: VendorWebVi
       webln.dispose();
       void nostrBloc.dispose();
     };
-  }, [accountBloc, invoiceBloc, nostrFactory, navigator, urlLauncher, url, displayName]);
+  }, [accountBloc, invoiceBloc, lspBloc, nostrFactory, navigator, urlLauncher, url, displayName]);
 
   const appBar = theme.appBarTheme;
   return (

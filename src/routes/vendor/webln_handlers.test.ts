@@ -1,3 +1,4 @@
+import { create } from '@bufbuild/protobuf';
 import { BehaviorSubject, map, Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
@@ -9,19 +10,24 @@ import type { AsyncAction } from '../../bloc/async_action';
 import { NewInvoice } from '../../bloc/invoice/actions';
 import { PaymentRequestModel } from '../../bloc/invoice/invoice_model';
 import { errorEvent, valueEvent } from '../../utils/streams';
+import { LSPInfo, LSPStatus } from '../../bloc/lsp/lsp_model';
+import { LSPInformationSchema, OpeningFeeParamsSchema } from '../../gen/data_pb';
+import { accountWith } from '../../test_support/account_fixtures';
+import { en } from '../../translations/orvan_translations_en';
 import type { ResolvedPaymentInput } from '../../bloc/invoice/payment_input_resolver';
 import type { PaymentInput } from '../../utils/payment_input';
 import { invoiceArguments, pageLightningLinks, trackedPaymentText, WebLNHandlers } from './webln_handlers';
 
-function handlers(approve = true) {
+function handlers(approve = true, wallet: { account?: AccountModel; lspStatus?: LSPStatus } = {}) {
   const completed = new Subject<CompletedPayment | PaymentError>();
   const payments = new BehaviorSubject(PaymentsModel.initial());
   const links: string[] = [];
   const actions: AsyncAction<unknown>[] = [];
   const asked: { amount: bigint; memo: string | null }[] = [];
   const webln = new WebLNHandlers({
-    account: { accountStream: new BehaviorSubject(AccountModel.initial()), completedPaymentsStream: completed.pipe(map((o) => (o instanceof PaymentError ? errorEvent<CompletedPayment>(o) : valueEvent(o)))), paymentsStream: payments },
+    account: { accountStream: new BehaviorSubject(wallet.account ?? AccountModel.initial()), completedPaymentsStream: completed.pipe(map((o) => (o instanceof PaymentError ? errorEvent<CompletedPayment>(o) : valueEvent(o)))), paymentsStream: payments },
     invoice: { actionsSink: { add: (action) => actions.push(action) } },
+    lsp: { lspStatusStream: new BehaviorSubject(wallet.lspStatus ?? LSPStatus.initial) },
     // The wallet decodes every request written as one, except those marked undecodable.
     paymentRequests: {
       receive: async (input: PaymentInput): Promise<ResolvedPaymentInput> => {
@@ -220,6 +226,37 @@ describe('makeInvoice', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     failing.actions[0]!.resolveError(new Error('no inbound liquidity'));
     expect(await reply).toBe("rejectRequest(2, 'Failed')");
+  });
+});
+
+describe('makeInvoice and the setup fee', () => {
+  // A provider whose channel costs at least 2,000 sats, as on the receive page.
+  const provider = new LSPInfo('lsp', create(LSPInformationSchema, { cheapestOpeningFeeParams: create(OpeningFeeParamsSchema, { minMsat: 2_000_000n, proportional: 4000 }) }));
+  const wallet = (inbound: bigint) => ({
+    account: accountWith({ maxInboundLiquidity: inbound, maxAllowedToReceive: 4_000_000n, maxPaymentAmount: 4_294_967n }),
+    lspStatus: new LSPStatus([provider], provider.lspID, null),
+  });
+  const refusal = `rejectRequest(3, '${en.invoice_insufficient_amount_fee('2\u00A0000 sats')}')`;
+
+  it.each([
+    ['a fresh wallet, 100 sats', 0n, 100, refusal],
+    ['a fresh wallet, the fee itself', 0n, 2000, refusal],
+    ['a fresh wallet, one above the fee', 0n, 2001, null],
+    ['a fresh wallet, 0 sats (the user chooses)', 0n, 0, null],
+    ['room for the amount', 50_000n, 100, null],
+  ])('%s', async (_case, inbound, amount, reply) => {
+    const { webln, asked, actions } = handlers(true, wallet(inbound));
+    const answer = webln.handleMessage({ action: 'makeInvoice', requestId: 3, invoiceArgs: { amount } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (reply !== null) {
+      // Refused before the question, with the receive page's text, and no invoice made.
+      expect(await answer).toBe(reply);
+      expect(asked).toEqual([]);
+      expect(actions).toEqual([]);
+    } else {
+      expect(asked).toEqual([{ amount: BigInt(amount), memo: null }]);
+      expect(actions).toHaveLength(1);
+    }
   });
 });
 

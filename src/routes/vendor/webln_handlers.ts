@@ -3,6 +3,7 @@ import { Subscription, type Observable } from 'rxjs';
 import type { AccountModel, CompletedPayment } from '../../bloc/account/account_model';
 import { PaymentError } from '../../bloc/account/account_model';
 import type { AsyncAction } from '../../bloc/async_action';
+import type { LSPStatus } from '../../bloc/lsp/lsp_model';
 import { NewInvoice } from '../../bloc/invoice/actions';
 import { InvoiceRequestModel, PAYMENT_REQUEST_NOT_FOUND } from '../../bloc/invoice/invoice_model';
 import type { ResolvedPaymentInput } from '../../bloc/invoice/payment_input_resolver';
@@ -14,6 +15,8 @@ import { parsePaymentInput, type PaymentInput } from '../../utils/payment_input'
 import type { Sink, StreamEvent } from '../../utils/streams';
 import { dispatchPageRequest, type PageOperation, type PageRequest } from './page_requests';
 import { INITIALIZE_WEBLN_SCRIPT } from './vendor_scripts';
+import { validateInvoiceAmount } from '../create_invoice/invoice_logic';
+import { texts as systemTexts } from '../../translations/orvan_translations_locales';
 
 export interface WebLNHandlersDeps {
   readonly account: {
@@ -25,6 +28,8 @@ export interface WebLNHandlersDeps {
   readonly invoice: {
     readonly actionsSink: Sink<AsyncAction<unknown>>;
   };
+  /** The selected provider and its fees, for the receive page's setup-fee rule. */
+  readonly lsp: { readonly lspStatusStream: Observable<LSPStatus> };
   /** Where a sendPayment's request is resolved and shown; its answer tells a request that cannot be paid. */
   readonly paymentRequests: PaymentRequests;
   /** The make-invoice question; true when the user approved. */
@@ -111,6 +116,7 @@ export class WebLNHandlers {
   static readonly initWebLNScript = INITIALIZE_WEBLN_SCRIPT;
 
   private _account: AccountModel | null = null;
+  private _lspStatus: LSPStatus | null = null;
   /** One per sendPayment waiting for its outcome. */
   private readonly _trackings = new Set<Subscription>();
   private readonly _accountSubscription: Subscription;
@@ -118,6 +124,7 @@ export class WebLNHandlers {
 
   constructor(private readonly deps: WebLNHandlersDeps) {
     this._accountSubscription = deps.account.accountStream.subscribe((account) => (this._account = account));
+    this._accountSubscription.add(deps.lsp.lspStatusStream.subscribe((status) => (this._lspStatus = status)));
     const notImplemented: PageOperation = async () => {
       throw new RequestFailure('Not Implemented');
     };
@@ -227,6 +234,11 @@ export class WebLNHandlers {
     }
     const { amount, memo } = invoiceArguments(request['invoiceArgs']);
     if (amount === null) throw new RequestFailure('Zero-amount invoice is not supported.');
+    // The receive page's rule, before the user is asked: an amount the wallet cannot receive (one that
+    // needs a new channel and does not cover its setup fee) is refused. An amount of 0 lets the user choose.
+    const account = this._account;
+    const refused = amount > 0n && account && !account.initial ? validateInvoiceAmount(amount, account, this._lspStatus, systemTexts()) : null;
+    if (refused !== null) throw new RequestFailure(refused);
     const approved = await this.deps.askMakeInvoice(this._account, amount, memo);
     if (!approved) throw new RequestFailure('Request denied');
     // The page's invoice is the answer of its own request, never another screen's invoice.

@@ -1,5 +1,8 @@
 import { encodeQueryComponent } from './query';
 
+/** The query keys of an invite link; together they let anyone join the session, so they are kept out of sight. */
+export const SESSION_LINK_QUERY_KEYS: readonly string[] = ['sessionID', 'sessionSecret', 'pubKey'];
+
 /** The content of a connect-to-pay invite. */
 export class SessionLinkModel {
   readonly sessionID: string | null;
