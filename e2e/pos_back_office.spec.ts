@@ -127,6 +127,9 @@ test('point-of-sale settings: the catalog goes out to CSV and back whole, and th
   await openPosSettings(page);
   expect(rowsOf(await exportCatalog(page))).toEqual(rowsOf(CATALOG));
 
+  // A file with one bad row imports nothing: an unknown currency, then two rows with one id.
+  await refuseBadImports(page, 'dark');
+
   // The timeout slider only stops at its six values and saves on release.
   const slider = page.getByTestId('timeout-slider');
   await expect(page.getByTestId('timeout-value')).toHaveText('90');
@@ -172,8 +175,23 @@ test('point-of-sale settings: the catalog goes out to CSV and back whole, and th
   await openDrawerEntry(page, 'POS Settings');
   await expect(page.getByTestId('pos-settings-page')).toBeVisible();
   await checkLook(page, 'pos-settings-light');
+  await refuseBadImports(page, 'light');
   expect(errors).toEqual([]);
 });
+
+/** Imports files that each hold one bad row; each is refused whole and the catalog stays as it was. */
+async function refuseBadImports(page: Page, theme: 'dark' | 'light'): Promise<void> {
+  for (const [kind, bad] of [['currency', `${CATALOG}\r\n4,Tea,,,QQQ,2.0`], ['ids', `${CATALOG}\r\n3,Tea,,,SAT,2.0`]] as const) {
+    await importFile(page, 'items.csv', bad);
+    const notice = page.getByTestId('flushbar').filter({ hasText: 'Selected file contains invalid data.' });
+    await expect(notice).toHaveCount(1);
+    await expect(page.getByTestId('pos-settings-page')).toBeVisible();
+    if (kind === 'currency') await page.screenshot({ path: `test-results/pos-import-refused-${theme}.png` });
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await expect(notice).toHaveCount(0);
+    expect(rowsOf(await exportCatalog(page))).toEqual(rowsOf(CATALOG));
+  }
+}
 
 test('point-of-sale transactions: the received payments, the report of each period, the date filter, the export and a payment without sale', async ({ browser, request }) => {
   test.setTimeout(150_000);

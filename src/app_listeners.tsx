@@ -87,6 +87,7 @@ export function installAppListeners({ blocs, navigator, context, isDrawerOpen }:
       paymentSentText: context.texts.home_payment_sent,
       reportSentText: context.texts.home_report_sent,
       reportNotSentText: (reason) => context.texts.home_report_not_sent(reason),
+      reportNoAnswerText: context.texts.home_report_no_answer,
       delay: (ms) => new Promise((r) => setTimeout(r, ms)),
       now: () => Date.now(),
     });

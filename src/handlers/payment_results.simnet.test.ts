@@ -36,6 +36,7 @@ async function fundedWallet(sendReport = false) {
     paymentSentText: 'Payment was successfully sent!',
     reportSentText: 'The report was sent. Thank you!',
     reportNotSentText: (reason) => `Failed to send the report: ${reason}`,
+    reportNoAnswerText: 'the report service did not answer',
     delay: (ms) => new Promise((r) => setTimeout(r, Math.min(ms, 50))),
     now: () => Date.now(),
   });

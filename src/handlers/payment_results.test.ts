@@ -1,7 +1,7 @@
 import { BehaviorSubject, map, Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 
-import { SendPaymentFailureReport } from '../bloc/account/account_actions';
+import { FailureReportUnanswered, SendPaymentFailureReport } from '../bloc/account/account_actions';
 import { AccountModel, CompletedPayment, PaymentError } from '../bloc/account/account_model';
 import { AccountSettings, BugReportBehavior } from '../bloc/account/account_settings';
 import { PayRequest } from '../bloc/account/pay_request';
@@ -35,6 +35,7 @@ function setup(behavior = BugReportBehavior.PROMPT, answer = true) {
     paymentSentText: 'Payment was successfully sent!',
     reportSentText: 'The report was sent. Thank you!',
     reportNotSentText: (reason: string) => `Failed to send the report: ${reason}`,
+    reportNoAnswerText: 'the report service did not answer',
     delay: async () => undefined,
     now: () => now,
   } satisfies PaymentResultsView;
@@ -102,6 +103,7 @@ describe('listenPaymentResults', () => {
   it.each([
     ['sent', () => undefined, 'The report was sent. Thank you!'],
     ['refused by the node', () => { throw new Error('[unavailable] payment failed: the report store is full.'); }, 'Failed to send the report: the report store is full'],
+    ['left unanswered', () => { throw new FailureReportUnanswered(); }, 'Failed to send the report: the report service did not answer'],
   ])('says after YES whether the report was %s', async (_name, outcome, notice) => {
     const { completed, sent, view } = setup(BugReportBehavior.PROMPT, true);
     completed.next(routingFailure());

@@ -1,6 +1,6 @@
 import { filter, firstValueFrom, map, type Observable, type Subscription } from 'rxjs';
 
-import { SendPaymentFailureReport } from '../bloc/account/account_actions';
+import { FailureReportUnanswered, SendPaymentFailureReport } from '../bloc/account/account_actions';
 import { BugReportBehavior, type AccountSettings } from '../bloc/account/account_settings';
 import { PaymentError, type AccountModel, type CompletedPayment } from '../bloc/account/account_model';
 import type { AsyncAction } from '../bloc/async_action';
@@ -30,6 +30,8 @@ export interface PaymentResultsView {
   readonly reportSentText: string;
   /** The notice when the report could not be sent, with the reason. */
   reportNotSentText(reason: string): string;
+  /** The reason when the report got no answer in time. */
+  readonly reportNoAnswerText: string;
   delay(ms: number): Promise<void>;
   now(): number;
 }
@@ -166,7 +168,8 @@ export function listenPaymentResults(account: PaymentResultsAccount, view: Payme
       await report.future;
       view.showNotice(view.reportSentText);
     } catch (failure) {
-      view.showNotice(view.reportNotSentText(extractExceptionMessage(failure, { clearTrailingDot: true })));
+      const reason = failure instanceof FailureReportUnanswered ? view.reportNoAnswerText : extractExceptionMessage(failure, { clearTrailingDot: true });
+      view.showNotice(view.reportNotSentText(reason));
     }
   }
 }

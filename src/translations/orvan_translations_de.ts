@@ -715,6 +715,7 @@ export const de: OrvanTranslationsOverlay = {
   home_report_sending: "Bericht wird gesendet…",
   home_report_sent: "Der Bericht wurde gesendet. Danke!",
   home_report_not_sent: (reason: string) => `Der Bericht konnte nicht gesendet werden: ${reason}`,
+  home_report_no_answer: "der Berichtsdienst hat nicht geantwortet",
   no_connection_dialog_action_try_again: "ERNEUT VERSUCHEN",
   no_connection_dialog_log_view_action: "Öffne ",
   no_connection_dialog_log_view_message: "deine Logs \n",

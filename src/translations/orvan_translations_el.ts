@@ -711,6 +711,7 @@ export const el: OrvanTranslationsOverlay = {
   home_report_sending: "Αποστολή αναφοράς…",
   home_report_sent: "Η αναφορά στάλθηκε. Ευχαριστούμε!",
   home_report_not_sent: (reason: string) => `Η αποστολή της αναφοράς απέτυχε: ${reason}`,
+  home_report_no_answer: "η υπηρεσία αναφορών δεν απάντησε",
   no_connection_dialog_action_try_again: "ΔΟΚΙΜΑΣΤΕ ΞΑΝΑ",
   no_connection_dialog_log_view_action: "Προβολή ",
   no_connection_dialog_log_view_message: "αρχείων καταγραφής \n",

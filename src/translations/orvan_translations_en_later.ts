@@ -668,6 +668,7 @@ export const enLater = {
   home_report_sending: "Sending Report…",
   home_report_sent: "The report was sent. Thank you!",
   home_report_not_sent: (reason: string) => `Failed to send the report: ${reason}`,
+  home_report_no_answer: "the report service did not answer",
   sync_progress_server_ready: "Synchronizing to the network",
   sync_progress_waiting_network: "Waiting for network",
   unexpected_error_action_exit: "EXIT ORVAN",

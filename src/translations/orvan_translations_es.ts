@@ -708,6 +708,7 @@ export const es: OrvanTranslationsOverlay = {
   home_report_sending: "Enviando informe…",
   home_report_sent: "Se ha enviado el informe. ¡Gracias!",
   home_report_not_sent: (reason: string) => `No se pudo enviar el informe: ${reason}`,
+  home_report_no_answer: "el servicio de informes no respondió",
   no_connection_dialog_action_try_again: "REINTENTAR",
   no_connection_dialog_log_view_action: "Ver ",
   no_connection_dialog_log_view_message: "tus registros \n",

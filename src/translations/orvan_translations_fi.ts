@@ -712,6 +712,7 @@ export const fi: OrvanTranslationsOverlay = {
   home_report_sending: "Lähetetään raporttia…",
   home_report_sent: "Raportti lähetettiin. Kiitos!",
   home_report_not_sent: (reason: string) => `Raportin lähettäminen epäonnistui: ${reason}`,
+  home_report_no_answer: "raporttipalvelu ei vastannut",
   no_connection_dialog_action_try_again: "YRITÄ UUDELLEEN",
   no_connection_dialog_log_view_action: "Näytä ",
   no_connection_dialog_log_view_message: "lokisi \n",

@@ -710,6 +710,7 @@ export const fr: OrvanTranslationsOverlay = {
   home_report_sending: "Envoi du rapport…",
   home_report_sent: "Le rapport a été envoyé. Merci !",
   home_report_not_sent: (reason: string) => `Échec de l'envoi du rapport : ${reason}`,
+  home_report_no_answer: "le service des rapports n'a pas répondu",
   no_connection_dialog_action_try_again: "RÉESSAYER",
   no_connection_dialog_log_view_action: "Consulter ",
   no_connection_dialog_log_view_message: "vos journaux \n",

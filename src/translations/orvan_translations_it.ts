@@ -710,6 +710,7 @@ export const it: OrvanTranslationsOverlay = {
   home_report_sending: "Invio del report…",
   home_report_sent: "Il report è stato inviato. Grazie!",
   home_report_not_sent: (reason: string) => `Invio del report non riuscito: ${reason}`,
+  home_report_no_answer: "il servizio dei report non ha risposto",
   no_connection_dialog_action_try_again: "RIPROVA",
   no_connection_dialog_log_view_action: "Visualizzare ",
   no_connection_dialog_log_view_message: "i tuoi log \n",

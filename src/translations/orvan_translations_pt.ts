@@ -708,6 +708,7 @@ export const pt: OrvanTranslationsOverlay = {
   home_report_sending: "Enviando relatório…",
   home_report_sent: "O relatório foi enviado. Obrigado!",
   home_report_not_sent: (reason: string) => `Não foi possível enviar o relatório: ${reason}`,
+  home_report_no_answer: "o serviço de relatórios não respondeu",
   no_connection_dialog_action_try_again: "TENTAR NOVAMENTE",
   no_connection_dialog_log_view_action: "Ver ",
   no_connection_dialog_log_view_message: "seus logs \n",

@@ -714,6 +714,7 @@ export const sv: OrvanTranslationsOverlay = {
   home_report_sending: "Skickar rapport…",
   home_report_sent: "Rapporten har skickats. Tack!",
   home_report_not_sent: (reason: string) => `Det gick inte att skicka rapporten: ${reason}`,
+  home_report_no_answer: "rapporttjänsten svarade inte",
   no_connection_dialog_action_try_again: "FÖRSÖK IGEN",
   no_connection_dialog_log_view_action: "Visa ",
   no_connection_dialog_log_view_message: "dina loggar \n",

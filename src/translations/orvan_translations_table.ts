@@ -815,6 +815,8 @@ export interface OrvanTranslations {
   readonly home_report_sending: string;
   readonly home_report_sent: string;
   readonly home_report_not_sent: (reason: string) => string;
+  /** The reason of `home_report_not_sent` when the report got no answer in time. */
+  readonly home_report_no_answer: string;
   readonly no_connection_dialog_action_try_again: string;
   readonly no_connection_dialog_log_view_action: string;
   readonly no_connection_dialog_log_view_message: string;

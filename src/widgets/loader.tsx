@@ -66,42 +66,36 @@ export function FullScreenLoader({
   );
 }
 
-/** The loader route's page: pops its route once the action settles, if still mounted. */
+/** The loader route's page. */
 export function TransparentRouteLoader({
   message,
   opacity = 0.5,
-  action,
   onClose,
 }: {
   message?: string;
   opacity?: number;
-  action?: Promise<unknown>;
   onClose?: () => void;
 }) {
-  const navigator = useNavigator();
-  const [actionAtStart] = useState(action);
-  useEffect(() => {
-    if (!actionAtStart) return;
-    let mounted = true;
-    const done = () => {
-      if (mounted) navigator.pop();
-    };
-    // Errors are the caller's to handle on its own copy of the promise.
-    actionAtStart.then(done, done);
-    return () => {
-      mounted = false;
-    };
-  }, [actionAtStart, navigator]);
   return <FullScreenLoader message={message} opacity={opacity} backgroundColor={0xff000000} onClose={onClose} />;
 }
 
-/** A transparent route with the full-screen loader; the caller pushes it (and removes it). */
+/**
+ * A transparent route with the full-screen loader; the caller pushes it. With an action, the route
+ * closes itself once the action settles (its failure is the caller's to handle on its own copy).
+ * Not a pop: whatever came over it meanwhile, such as the outcome's notice, stays; and it closes even
+ * while its page is not shown.
+ */
 export function createLoaderRoute(
   options: { action?: Promise<unknown>; message?: string; onClose?: () => void; opacity?: number } = {},
 ): TransparentPageRoute<void> {
-  return new TransparentPageRoute<void>(() => (
-    <TransparentRouteLoader action={options.action} message={options.message} onClose={options.onClose} opacity={options.opacity ?? 0.5} />
+  const route = new TransparentPageRoute<void>(() => (
+    <TransparentRouteLoader message={options.message} onClose={options.onClose} opacity={options.opacity ?? 0.5} />
   ));
+  const close = () => {
+    if (route.isActive) route.navigator?.removeRoute(route);
+  };
+  options.action?.then(close, close);
+  return route;
 }
 
 /** Shows the full-screen loader over the page while `work` runs and takes it away when `work` settles. */

@@ -17,6 +17,17 @@ export class SendPaymentFailureReport extends AsyncAction<unknown> {
   }
 }
 
+/** How long a failure report may wait for the library's answer before it is given up. */
+export const FAILURE_REPORT_TIMEOUT_MS = 10_000;
+
+/** A failure report that got no answer in time (`FAILURE_REPORT_TIMEOUT_MS`). */
+export class FailureReportUnanswered extends Error {
+  constructor() {
+    super(`no answer to the failure report within ${FAILURE_REPORT_TIMEOUT_MS / 1000} s`);
+    this.name = 'FailureReportUnanswered';
+  }
+}
+
 export class ResetNetwork extends AsyncAction<unknown> {}
 
 export class RestartDaemon extends AsyncAction<unknown> {}

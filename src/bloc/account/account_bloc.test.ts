@@ -26,6 +26,8 @@ import {
   SendPayment,
   SendPaymentFailureReport,
   SendSpontaneousPayment,
+  FAILURE_REPORT_TIMEOUT_MS,
+  FailureReportUnanswered,
 } from './account_actions';
 import { PERSISTENT_NODE_ID_KEY, type AccountBloc } from './account_bloc';
 import { accountKit, event, paymentsList, registeredUser, settle } from '../../test_support/account_bloc_kit';
@@ -497,6 +499,20 @@ describe('sending payments', () => {
     k.bloc.userActionsSink.add(bad);
     await expect(bad.future).rejects.toBeInstanceOf(SyntaxError);
     expect(k.bridge.sendPaymentFailureBugReport).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives a failure report up when the library does not answer in time', async () => {
+    const k = await ready();
+    vi.useFakeTimers();
+    k.bridge.sendPaymentFailureBugReport.mockImplementationOnce(() => new Promise(() => undefined));
+    const report = new SendPaymentFailureReport('{"route":[1]}');
+    let failure: unknown = null;
+    report.future.catch((error: unknown) => (failure = error));
+    k.bloc.userActionsSink.add(report);
+    await vi.advanceTimersByTimeAsync(FAILURE_REPORT_TIMEOUT_MS - 1);
+    expect(failure).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failure).toBeInstanceOf(FailureReportUnanswered);
   });
 });
 

@@ -1,7 +1,14 @@
 import type { PaymentResponse } from '../../gen/data_pb';
 import { log } from '../../logger';
 import { CalculateFee } from '../payment_options/payment_options_actions';
-import { CancelPaymentRequest, SendPayment, SendPaymentFailureReport, SendSpontaneousPayment } from './account_actions';
+import {
+  CancelPaymentRequest,
+  FAILURE_REPORT_TIMEOUT_MS,
+  FailureReportUnanswered,
+  SendPayment,
+  SendPaymentFailureReport,
+  SendSpontaneousPayment,
+} from './account_actions';
 import type { ActionRows } from './account_ports';
 import type { AccountRefresh } from './account_refresh';
 import type { AccountStore } from './account_store';
@@ -132,7 +139,17 @@ export class AccountPayments {
       throw new TypeError('the trace report is not a JSON object');
     }
     (report as Record<string, unknown>)['app version'] = await this.store.services.device.appVersion();
-    action.resolve(await this.store.bridge.sendPaymentFailureBugReport(JSON.stringify(report, null, '\t')));
+    // The user waits behind a loader for this answer; a library that waits for the daemon, or a server
+    // that never answers, must not keep it there.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const unanswered = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new FailureReportUnanswered()), FAILURE_REPORT_TIMEOUT_MS);
+    });
+    try {
+      action.resolve(await Promise.race([this.store.bridge.sendPaymentFailureBugReport(JSON.stringify(report, null, '\t')), unanswered]));
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** The native PAYMENT_SUCCEEDED event: [payment request, payment hash]. */

@@ -1,6 +1,6 @@
 import { AsyncAction } from '../async_action';
 import type { Item, Sale } from './model';
-import type { ImportFile, ImportRowError } from './pos_csv_utils';
+import type { ImportFile } from './pos_csv_utils';
 import type { PosReportTimeRange } from './pos_report';
 
 /** The catalog's sort orders, stored by index. */
@@ -76,13 +76,8 @@ export class FilterItems extends AsyncAction<void> {
 
 export class ExportItems extends AsyncAction<string> {}
 
-/** What an import did: the rows it took and those it left out. */
-export interface ImportItemsResult {
-  readonly imported: number;
-  readonly refused: readonly ImportRowError[];
-}
-
-export class ImportItems extends AsyncAction<ImportItemsResult> {
+/** Replaces the catalog with a CSV file's items, all or none; fails with `InvalidFile` or `InvalidData`. */
+export class ImportItems extends AsyncAction<void> {
   constructor(readonly importFile: ImportFile) {
     super();
   }

@@ -197,7 +197,7 @@ describe('PosCatalogBloc', () => {
     expect((await h.repository.fetchItems()).map((i) => i.name)).toEqual(['Other']);
 
     const backupsBefore = h.backups.length;
-    expect(await h.send(new ImportItems(exported))).toEqual({ imported: 2, refused: [] });
+    expect(await h.send(new ImportItems(exported))).toBeUndefined();
     await settle();
     expect((await h.items()).map((i) => [i.id, i.name, i.sku, i.imageURL, i.currency, i.price])).toEqual([
       [4, 'Cake, slice', 'C', '', 'EUR', 3.5],
@@ -206,14 +206,29 @@ describe('PosCatalogBloc', () => {
     expect(h.backups.length).toBe(backupsBefore);
   });
 
-  it('imports the rows it can price and reports the unknown currencies', async () => {
+  const HEADER = 'ID,Name,SKU,Image URL,Currency,Price';
+  const enc = (text: string) => new TextEncoder().encode(text);
+  const TWO_ITEMS = [[1, 'Tea', 'SAT', 10], [2, 'Cake', 'USD', 3.5]];
+  it.each([
+    ['only unknown currencies', enc(`${HEADER}\r\n5,A,,,QQQ,1\r\n6,B,,,XYZ,2`), PosCatalogBloc.InvalidData, TWO_ITEMS],
+    ['one unknown currency among good rows', enc(`${HEADER}\r\n5,A,,,USD,1\r\n6,B,,,QQQ,2`), PosCatalogBloc.InvalidData, TWO_ITEMS],
+    ['two rows with one id', enc(`${HEADER}\r\n5,A,,,SAT,1\r\n5,B,,,EUR,2`), PosCatalogBloc.InvalidData, TWO_ITEMS],
+    ['LF line ends', enc(`${HEADER}\n5,A,,,SAT,1\n6,B,,,SAT,2`), PosCatalogBloc.InvalidFile, TWO_ITEMS],
+    ['text that is not UTF-8', Uint8Array.from([...enc(`${HEADER}\r\n5,Caf`), 0xe9, ...enc(',,,SAT,1')]), PosCatalogBloc.InvalidFile, TWO_ITEMS],
+    ['only the header', enc(HEADER), null, []],
+    ['good rows', enc(`${HEADER}\r\n5,A,,,sat,1\r\n6,B,,,EUR,0.5`), null, [[5, 'A', 'sat', 1], [6, 'B', 'EUR', 0.5]]],
+    ['a fiat code in lower case, which no rate is kept for', enc(`${HEADER}\r\n5,A,,,usd,1`), PosCatalogBloc.InvalidData, TWO_ITEMS],
+  ])('an import of %s into a catalog of two items: all or nothing', async (_name, file, failure, after) => {
     const h = harness();
     await settle();
-    const csv = 'ID,Name,SKU,Image URL,Currency,Price\r\n1,A,,,USD,1\r\n2,B,,,QQQ,2';
-    const result = await h.send(new ImportItems(new TextEncoder().encode(csv)));
-    expect(result.imported).toBe(1);
-    expect(result.refused.map((r) => [r.row, r.currency])).toEqual([[3, 'QQQ']]);
-    expect((await h.repository.fetchItems()).map((i) => i.name)).toEqual(['A']);
+    await h.bloc.importItems([new Item(1, 'Tea', null, null, 'SAT', 10), new Item(2, 'Cake', null, null, 'USD', 3.5)]);
+    const importing = h.send(new ImportItems(file));
+    if (failure) await expect(importing).rejects.toBe(failure);
+    else await expect(importing).resolves.toBeUndefined();
+    await settle();
+    const shown = (items: Item[]) => items.map((i) => [i.id, i.name, i.currency, i.price]);
+    expect(shown(await h.repository.fetchItems())).toEqual(after);
+    if (!failure) expect(shown(await h.items())).toEqual(after);
   });
 
   it('runs a catalog replacement, the reads and the writes around it one after the other', async () => {

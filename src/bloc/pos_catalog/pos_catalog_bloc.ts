@@ -29,7 +29,6 @@ import {
   UpdatePosItemAdditionCurrency,
   UpdatePosReportTimeRange,
   UpdatePosSelectedTab,
-  type ImportItemsResult,
 } from './pos_catalog_actions';
 import { InvalidData, InvalidFile, PosCsvUtils } from './pos_csv_utils';
 import { PosReportResultEmpty, PosReportResultLoad, PosReportTimeRange, type PosReportResult } from './pos_report';
@@ -277,11 +276,9 @@ export class PosCatalogBloc extends AsyncActionsHandler {
   private async _importItems(action: ImportItems): Promise<void> {
     const { paths, files } = this._services;
     const csv = new PosCsvUtils([], { paths, files, isKnownCurrency: await this._knownCurrencyTest() });
-    const { items, refused } = await csv.retrieveItemListFromCSV(action.importFile);
+    const items = await csv.retrieveItemListFromCSV(action.importFile);
     await this.importItems(items);
-    for (const row of refused) log.warning(`pos import: ${row.message}`);
-    const result: ImportItemsResult = { imported: items.length, refused };
-    action.resolve(result);
+    action.resolve();
     void this._loadItems().catch((e: unknown) => log.warning(`reloading pos items failed: ${String(e)}`));
   }
 

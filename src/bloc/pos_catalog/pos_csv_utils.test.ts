@@ -3,6 +3,7 @@ import { FixedLocalePort } from '../../platform/memory/locale_memory';
 import { setLocalePort } from '../../translations/locale_setting';
 import { MemoryDownloadFileStore } from '../../platform/memory/memory_downloader';
 import { MemoryPathProvider } from '../../platform/memory/memory_platform';
+import { Level, Logger, type LogRecord } from '../../logger';
 import { Item } from './model';
 import { InvalidData, InvalidFile, PosCsvUtils, formatPrice } from './pos_csv_utils';
 
@@ -30,7 +31,7 @@ describe('catalog CSV', () => {
       `${HEADER}\r\n1,"Latte, large",L1,icon:coffee,USD,5.0\r\n2,"The ""best"" tea",,,SAT,1500.25\r\n30,Plain,,#ff0000,BTC,0.00012`,
     );
     const back = await new PosCsvUtils([], { paths, files }).retrieveItemListFromCSV({ path });
-    expect(back.items.map((i) => [i.id, i.name, i.sku, i.imageURL, i.currency, i.price])).toEqual([
+    expect(back.map((i) => [i.id, i.name, i.sku, i.imageURL, i.currency, i.price])).toEqual([
       [1, 'Latte, large', 'L1', 'icon:coffee', 'USD', 5],
       [2, 'The "best" tea', '', '', 'SAT', 1500.25],
       [30, 'Plain', '', '#ff0000', 'BTC', 0.00012],
@@ -42,16 +43,16 @@ describe('catalog CSV', () => {
   });
 
   it('takes a header-only file as an empty catalog and ignores a final line end and extra cells', async () => {
-    expect((await importer().retrieveItemListFromCSV(enc(HEADER))).items).toEqual([]);
+    expect(await importer().retrieveItemListFromCSV(enc(HEADER))).toEqual([]);
     const r = await importer().retrieveItemListFromCSV(enc(`${HEADER}\r\n1,A,,,SAT,2,extra\r\n`));
-    expect(r.items.map((i) => i.name)).toEqual(['A']);
+    expect(r.map((i) => i.name)).toEqual(['A']);
   });
 
   it('ends rows only at CR LF and reads doubled quotes inside quotes as one', async () => {
     const r = await importer().retrieveItemListFromCSV(
       enc(`${HEADER}\r\n1,A\nB,,,SAT,2\r\n2,C\rD,,,SAT,3\r\n3,"E\r\nF ""G"", H",,,SAT,4\r\n4,I"J,,,SAT,5`),
     );
-    expect(r.items.map((i) => i.name)).toEqual(['A\nB', 'C\rD', 'E\r\nF "G", H', 'I"J']);
+    expect(r.map((i) => i.name)).toEqual(['A\nB', 'C\rD', 'E\r\nF "G", H', 'I"J']);
   });
 
   it.each([
@@ -79,10 +80,21 @@ describe('catalog CSV', () => {
     await expect(importer().retrieveItemListFromCSV(utf16)).rejects.toBe(InvalidFile);
   });
 
-  it('leaves out rows in an unknown currency and says which', async () => {
+  it.each([
+    ['an unknown currency', `${HEADER}\r\n1,A,,,sat,2\r\n2,B,,,XYZ,3\r\n3,C,,,USD,4`, 'line 3: the currency "XYZ" is not known'],
+    ['a repeated id', `${HEADER}\r\n7,A,,,SAT,2\r\n8,B,,,SAT,3\r\n7,C,,,USD,4`, 'line 4: the ID 7 is also on line 2'],
+    ['an empty price', `${HEADER}\r\n1,A,,,SAT,2\r\n2,B,,,SAT,`, 'line 3: the Price cell is empty'],
+    ['a long bad price', `${HEADER}\r\n1,A,,,SAT,${'9'.repeat(30)}x`, `line 2: the price "${'9'.repeat(20)}…" is not a number`],
+    ['a short row', `${HEADER}\r\n1,A,,,SAT,2\r\n2,B`, 'line 3: 2 of the 6 cells'],
+  ])('refuses the whole file for %s and logs which line and why', async (_name, text, reason) => {
     const known = (c: string) => ['SAT', 'USD'].includes(c.toUpperCase());
-    const r = await importer(known).retrieveItemListFromCSV(enc(`${HEADER}\r\n1,A,,,sat,2\r\n2,B,,,XYZ,3\r\n3,C,,,USD,4`));
-    expect(r.items.map((i) => i.name)).toEqual(['A', 'C']);
-    expect(r.refused).toEqual([{ row: 3, currency: 'XYZ', message: 'Row 3: unknown currency "XYZ"' }]);
+    const records: LogRecord[] = [];
+    const sub = Logger.root.onRecord.subscribe((r) => records.push(r));
+    try {
+      await expect(importer(known).retrieveItemListFromCSV(enc(text))).rejects.toBe(InvalidData);
+    } finally {
+      sub.unsubscribe();
+    }
+    expect(records.filter((r) => r.level === Level.WARNING).map((r) => r.message)).toEqual([`catalog import refused ${reason}`]);
   });
 });

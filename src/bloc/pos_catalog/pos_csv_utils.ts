@@ -12,20 +12,6 @@ export const InvalidData: Error = Object.freeze(new Error('INVALID_DATA'));
 /** A file to import: its bytes, a picked file, or a path of the file store. */
 export type ImportFile = Uint8Array | Blob | { readonly path: string };
 
-/** A row that was left out of an import, with the reason shown to the user. */
-export interface ImportRowError {
-  /** 1-based line of the file (the header is line 1). */
-  readonly row: number;
-  readonly currency: string;
-  readonly message: string;
-}
-
-export interface CsvImport {
-  readonly items: Item[];
-  /** Rows refused because no rate can ever be found for their currency. */
-  readonly refused: ImportRowError[];
-}
-
 // The CSV library loads with the first import or export: the point of sale's other screens never need it.
 const csvLibrary = () => import('papaparse').then((m) => m.default);
 
@@ -64,6 +50,11 @@ export interface PosCsvUtilsOptions {
   files?: FileStore & { readBytes?(path: string): Promise<Uint8Array> };
   /** Whether items may be priced in this currency; every currency when absent. */
   isKnownCurrency?: (code: string) => boolean;
+}
+
+/** A cell as the log shows it: quoted, and cut short when long. */
+function cellText(text: string): string {
+  return JSON.stringify(text.length > 24 ? `${text.substring(0, 20)}…` : text);
 }
 
 /** The catalog's CSV form: one header row, then one row per item, CR LF between rows. */
@@ -114,8 +105,12 @@ export class PosCsvUtils {
     return new TextEncoder().encode(await files.readString(path));
   }
 
-  /** The file's items in file order; fails with `InvalidFile` or `InvalidData` and then yields nothing. */
-  async retrieveItemListFromCSV(file: ImportFile): Promise<CsvImport> {
+  /**
+   * The file's items in file order; fails with `InvalidFile` or `InvalidData` and then yields nothing.
+   * A bad row fails the whole file, so that an import replaces the catalog whole or not at all; the
+   * log says which line and why.
+   */
+  async retrieveItemListFromCSV(file: ImportFile): Promise<Item[]> {
     log.info('retrieve item list from csv started');
     let rows: string[][];
     try {
@@ -131,25 +126,35 @@ export class PosCsvUtils {
     log.info('header control finished');
 
     const items: Item[] = [];
-    const refused: ImportRowError[] = [];
+    // The line of each id so far: two rows with one id could not both be stored.
+    const lineOfId = new Map<number, number>();
     const known = this._options.isKnownCurrency;
+    let line = 1;
+    const refused = (reason: string): Error => {
+      log.warning(`catalog import refused line ${line}: ${reason}`);
+      return InvalidData;
+    };
     for (let r = 1; r < rows.length; r++) {
       const row = rows[r]!;
-      if (row.length < 6) throw InvalidData;
+      line = r + 1;
+      if (row.length < 6) throw refused(`${row.length} of the 6 cells`);
       const [idText, name, sku, imageURL, currency, priceText] = row as [string, string, string, string, string, string];
-      if (idText === '' || name === '' || currency === '' || priceText === '') throw InvalidData;
+      const required: [number, string][] = [[0, idText], [1, name], [4, currency], [5, priceText]];
+      const empty = required.find(([, cell]) => cell === '');
+      if (empty) throw refused(`the ${expected[empty[0]]} cell is empty`);
       const id = parseId(idText);
+      if (id === null) throw refused(`the ID ${cellText(idText)} is not a whole number`);
       const price = parsePrice(priceText);
-      if (id === null || price === null) throw InvalidData;
+      if (price === null) throw refused(`the price ${cellText(priceText)} is not a number`);
       // An item in a currency that has no rate would leave its sale lines without a price in satoshis.
-      if (known && !known(currency)) {
-        refused.push({ row: r + 1, currency, message: `Row ${r + 1}: unknown currency "${currency}"` });
-        continue;
-      }
+      if (known && !known(currency)) throw refused(`the currency ${cellText(currency)} is not known`);
+      const earlier = lineOfId.get(id);
+      if (earlier !== undefined) throw refused(`the ID ${id} is also on line ${earlier}`);
+      lineOfId.set(id, line);
       items.push(new Item(id, name, sku, imageURL, currency, price));
     }
     log.info('retrieving item list from csv finished');
-    return { items, refused };
+    return items;
   }
 }
 

@@ -18,8 +18,8 @@ const keys = Object.keys(en).filter((k) => k !== 'localeName') as VelmoraTextKey
 const overlays: Record<string, AppLocalizationsOverlay> = { de, es, fi, fr, it: itOverlay, pt };
 
 describe('player table', () => {
-  it('has 98 text keys in English', () => {
-    expect(keys).toHaveLength(98);
+  it('has 99 text keys in English', () => {
+    expect(keys).toHaveLength(99);
     expect(en.localeName).toBe('en');
     expect(keys.every((k) => typeof en[k] === 'string' && en[k] !== '')).toBe(true);
   });

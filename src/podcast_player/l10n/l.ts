@@ -212,6 +212,9 @@ export class L {
   get play_button_label(): string {
     return this.message('play_button_label') ?? this.table.play_button_label;
   }
+  get podcast_feed_too_large_message(): string {
+    return this.message('podcast_feed_too_large_message') ?? this.table.podcast_feed_too_large_message;
+  }
   get podcast_funding_dialog_header(): string {
     return this.message('podcast_funding_dialog_header') ?? this.table.podcast_funding_dialog_header;
   }

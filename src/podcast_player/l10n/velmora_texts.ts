@@ -48,6 +48,8 @@ export interface AppLocalizations {
   readonly ok_button_label: string;
   readonly pause_button_label: string;
   readonly play_button_label: string;
+  /** Shown in place of the episodes when the feed is over the size the player takes. */
+  readonly podcast_feed_too_large_message: string;
   readonly podcast_funding_dialog_header: string;
   readonly proceed_button_label: string;
   readonly queue_clear_button_label: string;

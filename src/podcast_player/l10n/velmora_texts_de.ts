@@ -48,6 +48,7 @@ export const de: AppLocalizationsOverlay = {
   ok_button_label: "OK",
   pause_button_label: "Episode pausieren",
   play_button_label: "Episode abspielen",
+  podcast_feed_too_large_message: "Der Feed dieses Podcasts ist zu groß, um geladen zu werden.",
   podcast_funding_dialog_header: "Podcast unterstützen",
   proceed_button_label: "Trotzdem fortfahren",
   queue_clear_button_label: "Leeren",

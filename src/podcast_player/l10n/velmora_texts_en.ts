@@ -48,6 +48,7 @@ export const en: AppLocalizations = {
   ok_button_label: "OK",
   pause_button_label: "Pause episode",
   play_button_label: "Play episode",
+  podcast_feed_too_large_message: "This podcast's feed is too large to load.",
   podcast_funding_dialog_header: "Podcast Funding",
   proceed_button_label: "Proceed anyway",
   queue_clear_button_label: "Clear",

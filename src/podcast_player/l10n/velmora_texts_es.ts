@@ -48,6 +48,7 @@ export const es: AppLocalizationsOverlay = {
   now_playing_queue_label: "Reproduciendo ahora",
   pause_button_label: "Pausar episodio",
   play_button_label: "Reproducir episodio",
+  podcast_feed_too_large_message: "El feed de este podcast es demasiado grande para cargarlo.",
   podcast_funding_dialog_header: "Financiación del podcast",
   proceed_button_label: "Continuar de todos modos",
   queue_clear_button_label: "Vaciar",

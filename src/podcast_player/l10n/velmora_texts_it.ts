@@ -48,6 +48,7 @@ export const it: AppLocalizationsOverlay = {
   now_playing_queue_label: "In riproduzione",
   pause_button_label: "Metti in pausa l'episodio",
   play_button_label: "Riproduci episodio",
+  podcast_feed_too_large_message: "Il feed di questo podcast è troppo grande per essere caricato.",
   podcast_funding_dialog_header: "Finanziamento del podcast",
   proceed_button_label: "Procedi comunque",
   queue_clear_button_label: "Svuota",

@@ -48,6 +48,7 @@ export const pt: AppLocalizationsOverlay = {
   now_playing_queue_label: "Tocando agora",
   pause_button_label: "Pausar episódio",
   play_button_label: "Reproduzir episódio",
+  podcast_feed_too_large_message: "O feed deste podcast é grande demais para ser carregado.",
   podcast_funding_dialog_header: "Financiamento do podcast",
   proceed_button_label: "Continuar mesmo assim",
   queue_clear_button_label: "Limpar",

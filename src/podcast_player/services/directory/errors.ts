@@ -26,6 +26,19 @@ export class PodcastFailedException extends PodcastLoadException {
   }
 }
 
+/** An answer larger than the client takes, such as a feed over its size cap; a failure that a retry does not mend. */
+export class PodcastTooLargeException extends PodcastFailedException {
+  constructor(
+    message: string,
+    /** The cap the answer went over. */
+    readonly maxBytes: number,
+    cause?: unknown,
+  ) {
+    super(message, cause);
+    this.name = 'PodcastTooLargeException';
+  }
+}
+
 export class PodcastCancelledException extends PodcastLoadException {
   constructor(message: string, cause?: unknown) {
     super('cancelled', message, cause);

@@ -1,4 +1,4 @@
-import { PodcastCancelledException, PodcastFailedException, PodcastTimeoutException } from './errors';
+import { PodcastCancelledException, PodcastFailedException, PodcastTimeoutException, PodcastTooLargeException } from './errors';
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -69,7 +69,7 @@ async function readLimited(response: Response, maxBytes: number, url: string): P
   const declared = Number(response.headers.get('content-length') ?? NaN);
   if (Number.isFinite(declared) && declared > maxBytes) {
     await response.body?.cancel().catch(() => undefined);
-    throw new PodcastFailedException(`Answer too large (${declared} bytes): ${url}`);
+    throw new PodcastTooLargeException(`Answer too large (${declared} bytes): ${url}`, maxBytes);
   }
   if (!response.body) return '';
   const reader = response.body.getReader();
@@ -81,7 +81,7 @@ async function readLimited(response: Response, maxBytes: number, url: string): P
     size += value.byteLength;
     if (size > maxBytes) {
       await reader.cancel().catch(() => undefined);
-      throw new PodcastFailedException(`Answer too large (over ${maxBytes} bytes): ${url}`);
+      throw new PodcastTooLargeException(`Answer too large (over ${maxBytes} bytes): ${url}`, maxBytes);
     }
     chunks.push(value);
   }

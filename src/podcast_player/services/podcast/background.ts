@@ -1,29 +1,11 @@
-import {
-  PodcastCancelledException,
-  PodcastFailedException,
-  PodcastTimeoutException,
-  type PodcastLoadErrorKind,
-} from '../directory/errors';
+import { PodcastFailedException } from '../directory/errors';
 import type { ParsedChapter, ParsedFeed } from './feed_reader';
-import type { WorkerReply, WorkerRequest } from './feed_worker_protocol';
+import { failureOfReply, type WorkerReply, type WorkerRequest } from './feed_worker_protocol';
 
 /** Runs feed and chapter loading in the background and hands back plain copies. */
 export interface BackgroundLoader {
   loadFeed(url: string, inline: (url: string) => Promise<ParsedFeed>): Promise<ParsedFeed>;
   loadChapters(url: string, inline: (url: string) => Promise<ParsedChapter[]>): Promise<ParsedChapter[]>;
-}
-
-function rebuild(kind: PodcastLoadErrorKind | undefined, message: string): Error {
-  switch (kind) {
-    case 'failed':
-      return new PodcastFailedException(message);
-    case 'cancelled':
-      return new PodcastCancelledException(message);
-    case 'timeout':
-      return new PodcastTimeoutException(message);
-    default:
-      return new Error(message);
-  }
 }
 
 /** One short-lived module worker per load (the browser). */
@@ -39,7 +21,7 @@ function runWorker<T>(request: WorkerRequest): Promise<T> {
       worker.terminate();
       const reply = e.data;
       if (reply.ok) resolve(reply.result as T);
-      else reject(rebuild(reply.errorKind, reply.message));
+      else reject(failureOfReply(reply));
     };
     worker.onerror = (e) => {
       worker.terminate();

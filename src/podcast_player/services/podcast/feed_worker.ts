@@ -1,7 +1,6 @@
 // Module worker: loads and parses one feed or chapters file off the page's event loop.
 import { loadChaptersDocument, loadFeedDocument } from '../directory/podcast_index_api';
-import { PodcastLoadException } from '../directory/errors';
-import type { WorkerReply, WorkerRequest } from './feed_worker_protocol';
+import { failureReply, type WorkerReply, type WorkerRequest } from './feed_worker_protocol';
 
 const scope = globalThis as unknown as {
   onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null;
@@ -13,11 +12,6 @@ scope.onmessage = (e) => {
   const work = request.kind === 'feed' ? loadFeedDocument(request.url) : loadChaptersDocument(request.url);
   void work.then(
     (result) => scope.postMessage({ ok: true, result }),
-    (error: unknown) =>
-      scope.postMessage({
-        ok: false,
-        errorKind: error instanceof PodcastLoadException ? error.kind : undefined,
-        message: error instanceof Error ? error.message : String(error),
-      }),
+    (error: unknown) => scope.postMessage(failureReply(error)),
   );
 };

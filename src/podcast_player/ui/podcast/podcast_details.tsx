@@ -18,6 +18,7 @@ import { usePodcastTheme } from '../themes/podcast_theme';
 import { showPlayerDialog } from '../widgets/player_dialogs';
 import { DecoratedIconButton, DelayedCircularProgressIndicator, PlaceholderLogo, PlatformProgressIndicator, PodcastBannerImage, PodcastHtml, SyncSpinner } from '../widgets/player_views';
 import { PodcastEpisodeList } from './episode_list';
+import { detailsErrorMessage } from './details_error';
 import { loadingValue, populatedValue } from '../widgets/bloc_states';
 
 const log = new Logger('PodcastDetails');
@@ -154,7 +155,7 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
         {detailsEvent?.isError && (
           <div data-testid="details-error" style={{ margin: 32, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', minHeight: 200, justifyContent: 'center' }}>
             <IonIcon aria-hidden="true" icon={alertCircleOutline} style={{ fontSize: 50 }} />
-            <div>{l.no_podcast_details_message}</div>
+            <div>{detailsErrorMessage(detailsEvent.error, l)}</div>
           </div>
         )}
         {details?.kind === 'populated' && <PodcastTitle podcast={populatedValue(details)!} />}
