@@ -6,7 +6,9 @@ import { NOSTR_PRIVATE_KEY, NOSTR_PUBLIC_KEY, NostrBloc } from '../../bloc/nostr
 import { nostrPublicKey } from '../../bloc/nostr/nostr_event';
 import type { NostrRememberFlags } from '../../bloc/nostr/nostr_settings_access';
 import { MemorySecureStorage } from '../../platform/memory/secure_storage_memory';
-import { NostrEventHandler, type NostrRequestKind } from './nostr_event_handler';
+import { WalletQuestions } from '../../widgets/wallet_questions';
+import { NostrEventHandler, type NostrRequestKind, type SignedEventShown } from './nostr_event_handler';
+import { PageQuestions } from './page_questions';
 
 const PAIR = nostrKeyPair('33'.repeat(32));
 const [PRIVATE_KEY, PUBLIC_KEY] = PAIR.split('_') as [string, string];
@@ -24,16 +26,20 @@ function setUp(options: { confirm?: boolean; flags?: Partial<NostrRememberFlags>
     secureStorage: storage,
   });
   const questions: { title: string; message: string; kind: NostrRequestKind }[] = [];
-  const handler = new NostrEventHandler({
+  const shown: SignedEventShown[] = [];
+  const page = new PageQuestions(new WalletQuestions());
+  const nostr = new NostrEventHandler({
     displayName: 'Snort',
     bloc,
     readStoredSettings: async () => ({ isRememberPubKey: false, isRememberSignEvent: false, ...options.flags }),
-    ask: async (title, message, kind) => {
+    ask: async (title, message, kind, _turn, event) => {
       questions.push({ title, message, kind });
+      if (event) shown.push(event);
       return options.confirm ?? true;
     },
   });
-  return { handler, bloc, storage, questions, fetches: () => fetches };
+  const handler = { handleNostrEventMessage: (request: Record<string, unknown>) => nostr.handleNostrEventMessage(request, page) };
+  return { handler, bloc, storage, questions, shown, fetches: () => fetches };
 }
 
 const note = { kind: 1, created_at: 1_700_000_000, tags: [], content: 'gm' };

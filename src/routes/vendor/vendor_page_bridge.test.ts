@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { WalletQuestions } from '../../widgets/wallet_questions';
 import { rejectRequestScript, resolveRequestScript } from './page_requests';
 import { FORWARD_OWN_WINDOW_MESSAGES, MAX_PAGE_MESSAGE_LENGTH, NOSTR_VENDOR, rawRequestVendor, VendorPageBridge, vendorNavigation } from './vendor_page_bridge';
 import { INITIALIZE_WEBLN_SCRIPT, LIGHTNING_LINK_INTERCEPTOR_SCRIPT, NOSTR_PROVIDER_SCRIPT } from './vendor_scripts';
@@ -17,7 +18,10 @@ function bridgeFor(displayName = 'Shop', weblnReply: string | null = null, nostr
     vendorOrigin: ORIGIN,
     webln,
     nostr,
-    lightningLinks: { add: (link) => links.push(link) },
+    lightningLinks: async (link) => {
+      links.push(link);
+    },
+    screen: new WalletQuestions(),
     runScript: async (script) => {
       scripts.push(script);
     },
@@ -107,7 +111,7 @@ describe('message dispatch', () => {
     const { post, links, webln } = bridgeFor();
     await post(JSON.stringify({ lightningLink: 'https://shop.example/' }));
     expect(links).toEqual([]);
-    expect(webln.handleMessage).toHaveBeenCalledWith({ lightningLink: 'https://shop.example/' });
+    expect(webln.handleMessage).toHaveBeenCalledWith({ lightningLink: 'https://shop.example/' }, expect.anything());
   });
 
   it('runs the WebLN reply in the page', async () => {
@@ -119,7 +123,7 @@ describe('message dispatch', () => {
   it('turns the bare text of the raw-request vendor into a sendPayment request', async () => {
     const { post, webln } = bridgeFor(rawRequestVendor());
     await post('lnbc1rawrequest');
-    expect(webln.handleMessage).toHaveBeenCalledWith({ action: 'sendPayment', payReq: 'lnbc1rawrequest' });
+    expect(webln.handleMessage).toHaveBeenCalledWith({ action: 'sendPayment', payReq: 'lnbc1rawrequest' }, expect.anything());
   });
 
   it('hands Nostr requests to the Nostr handler only for the vendor the provider is injected for', async () => {
