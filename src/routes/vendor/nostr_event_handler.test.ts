@@ -97,6 +97,44 @@ describe('signEvent', () => {
     expect(verifyEvent(signed)).toBe(true);
   });
 
+  it.each([
+    ['a known kind, by name and number', { ...note, content: 'gm\nfrens' }, { kind: 'Text (1)', content: 'gm\nfrens' }],
+    ['a kind without a name', { ...note, kind: 31234, content: '' }, { kind: 'event of kind 31234', content: '' }],
+  ])('shows what it signs: %s', async (_name, event, shown) => {
+    const { handler, shown: seen } = setUp();
+    await handler.handleNostrEventMessage({ type: 'getPublicKey', id: 1 });
+    await handler.handleNostrEventMessage(signRequest(2, event));
+    expect(seen).toEqual([shown]);
+  });
+
+  it('answers null without signing when the page goes while the question is open', async () => {
+    const storage = new MemorySecureStorage();
+    await storage.write(NOSTR_PRIVATE_KEY, PRIVATE_KEY);
+    await storage.write(NOSTR_PUBLIC_KEY, PUBLIC_KEY);
+    const bloc = new NostrBloc({ bridge: { getNostrKeyPair: () => Promise.resolve(PAIR) }, secureStorage: storage });
+    const page = new PageQuestions(new WalletQuestions());
+    let asked!: () => void;
+    const open = new Promise<void>((resolve) => (asked = resolve));
+    const signed: unknown[] = [];
+    bloc.signedEventsStream.subscribe((event) => signed.push(event));
+    const nostr = new NostrEventHandler({
+      displayName: 'Snort',
+      bloc,
+      readStoredSettings: async () => ({ isRememberPubKey: false, isRememberSignEvent: false }),
+      // The user confirms just as the page goes.
+      ask: async () => {
+        asked();
+        page.end();
+        return true;
+      },
+    });
+    const reply = nostr.handleNostrEventMessage(signRequest(4), page);
+    await open;
+    expect(await reply).toBe("rejectRequest(4, 'canceled')");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(signed).toEqual([]);
+  });
+
   it('never signs for another key', async () => {
     const { handler } = setUp();
     await handler.handleNostrEventMessage({ type: 'getPublicKey', id: 1 });

@@ -243,6 +243,16 @@ describe('makeInvoice', () => {
     failing.actions[0]!.resolveError(new Error('no inbound liquidity'));
     expect(await reply).toBe("rejectRequest(2, 'Failed')");
   });
+
+  it('makes no invoice for a page that went while it was asked, even when the user approved', async () => {
+    const { webln, page, actions, asked } = handlers();
+    const reply = webln.handleMessage({ action: 'makeInvoice', requestId: 3, invoiceArgs: 700 });
+    expect(asked).toHaveLength(1);
+    page.end();
+    expect(await reply).toBe("rejectRequest(3, 'canceled')");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(actions).toEqual([]);
+  });
 });
 
 describe('a page\'s lightning links', () => {
