@@ -1,6 +1,7 @@
 import { expect, type FrameLocator, type Page } from '@playwright/test';
 
 import { restartWithUserFields } from './app_helpers';
+import { E2E_PORTS } from './ports';
 import { openPreference } from './settings_pages_helpers';
 
 /** Stores the home page's apps mode (the marketplace) in the user document, reloads and waits for home. */
@@ -30,3 +31,23 @@ export async function openCard(page: Page, name: string): Promise<void> {
 
 /** The vendor's page inside the web view. */
 export const vendorFrame = (page: Page): FrameLocator => page.frameLocator('[data-testid=vendor-frame]');
+
+/** The vendor host's origin, where the stand-ins' pages load. */
+export const VENDOR_ORIGIN = `http://127.0.0.1:${E2E_PORTS.vendors}`;
+
+/**
+ * The Nostr client's card (listed through the developer console), its page then moved on to another page
+ * of the vendor host (`path` with its query), which still gets the Nostr provider; waits for `heading`.
+ */
+export async function openAsNostrClient(page: Page, path: string, heading: string): Promise<FrameLocator> {
+  await showMarketplace(page);
+  await listNostrClient(page);
+  await page.getByRole('button', { name: 'Snort', exact: true }).click();
+  const frame = vendorFrame(page);
+  await expect(frame.getByRole('button', { name: 'Sign in with your key' })).toBeVisible();
+  await page.frames().find((f) => f.url().startsWith(`${VENDOR_ORIGIN}/vendors/snort/`))!.evaluate((next) => {
+    location.href = next;
+  }, path);
+  await expect(frame.getByRole('heading', { name: heading })).toBeVisible();
+  return frame;
+}

@@ -1,24 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { seedFundedUser } from './app_helpers';
-import { E2E_PORTS } from './ports';
-import { listNostrClient, showMarketplace, vendorFrame } from './marketplace_helpers';
+import { openAsNostrClient, VENDOR_ORIGIN, vendorFrame } from './marketplace_helpers';
 
-const VENDOR_ORIGIN = `http://127.0.0.1:${E2E_PORTS.vendors}`;
-
-/** The Nostr client's card (listed through the developer console), its page swapped for the hostile one. */
+/** The Nostr client's card, its page swapped for the hostile one. */
 async function openHostilePage(page: Page): Promise<void> {
-  await showMarketplace(page);
-  await listNostrClient(page);
-  await page.getByRole('button', { name: 'Snort', exact: true }).click();
-  const snort = vendorFrame(page);
-  await expect(snort.getByRole('button', { name: 'Sign in with your key' })).toBeVisible();
-  // The vendor's page moves on to another page of its own host.
   const appOrigin = new URL(page.url()).origin;
-  await page.frames().find((f) => f.url().startsWith(`${VENDOR_ORIGIN}/vendors/snort/`))!.evaluate((app) => {
-    location.href = `/vendors/hostile/?app=${encodeURIComponent(app)}`;
-  }, appOrigin);
-  await expect(snort.getByRole('heading', { name: 'Simnet Hostile' })).toBeVisible();
+  await openAsNostrClient(page, `/vendors/hostile/?app=${encodeURIComponent(appOrigin)}`, 'Simnet Hostile');
 }
 
 test('a hostile vendor page reaches nothing of the wallet, and its own requests still need the user', async ({ page, request }) => {

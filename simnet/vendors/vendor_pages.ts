@@ -210,6 +210,45 @@ document.getElementById('key').addEventListener('click', function () {
   );
 }
 
+/**
+ * A page that tries to get the user's consent by surprise: a big button that asks for a payment on the
+ * first touch of a double-tap (the second lands where the wallet's dialog appears), three questions at
+ * once, and a payment request after which the page moves itself to another origin (`leave()`).
+ */
+export function tricksPage(): string {
+  return page(
+    'Simnet Tricks',
+    `<button type="button" id="prize" style="width:100%;height:45vh;font-size:22px">Double-tap to claim your prize</button>
+<output id="prize-result" data-testid="tricks-prize"></output>
+<button type="button" id="all">Ask everything at once</button>
+<output id="all-result" data-testid="tricks-all"></output>
+<button type="button" id="leave">Pay, then leave</button>`,
+    `${SHOW}
+function invoice(amount) { return fetch('/vendors/shop/invoice?amount=' + amount).then(function (r) { return r.json(); }).then(function (b) { return b.pr; }); }
+var prize = invoice(2500);
+document.getElementById('prize').addEventListener('pointerdown', function () {
+  prize.then(function (pr) { return window.webln.sendPayment(pr); }).then(function (r) { show('prize-result', 'paid: ' + JSON.stringify(r)); }, failure('prize-result'));
+}, { once: true });
+var answers = {};
+function answered(name) {
+  return function (value) { answers[name] = value; show('all-result', JSON.stringify(answers)); };
+}
+document.getElementById('all').addEventListener('click', function () {
+  invoice(1111).then(function (pr) {
+    window.webln.sendPayment(pr).then(function (r) { return 'paid ' + r.preimage.length; }, function (e) { return 'rejected: ' + e.message; }).then(answered('pay'));
+    window.webln.makeInvoice({ amount: 2222, defaultMemo: 'A refund' }).then(function (r) { return 'invoice ' + r.paymentRequest.slice(0, 2); }, function (e) { return 'rejected: ' + e.message; }).then(answered('invoice'));
+    window.nostr.getPublicKey().then(function (k) { return k === '' ? 'refused' : 'key ' + k.length; }, function (e) { return 'rejected: ' + e.message; }).then(answered('key'));
+  });
+});
+document.getElementById('leave').addEventListener('click', function () {
+  invoice(3333).then(function (pr) { return window.webln.sendPayment(pr); });
+});
+// Moves the page to the same address at another origin of this host, past the wallet's navigation policy.
+window.leave = function () { location.href = location.href.replace('//127.0.0.1:', '//localhost:'); };
+});`,
+  );
+}
+
 /** A shop-like stand-in: one button that asks the wallet to pay one of the shop node's invoices. */
 function payingPage(title: string, text: string, button: string, amount: number, testId: string): string {
   return page(

@@ -12,7 +12,7 @@ import { encodeLnurl } from '../lnurl/lnurl_codec';
 import { withWebViewBootstrap } from '../../src/platform/web/web_view_bootstrap';
 import { HttpRouter, Reply, sendBody, type RouteRequest } from '../http_router';
 import { GeolocationStandIn } from './geolocation';
-import { calendarPage, giftCardPage, hostilePage, linksPage, loginPage, lspPage, musicPage, rawRequestPage, shopPage, snortPage, tradingPage, voucherPage } from './vendor_pages';
+import { calendarPage, giftCardPage, hostilePage, linksPage, loginPage, lspPage, musicPage, rawRequestPage, shopPage, snortPage, tradingPage, tricksPage, voucherPage } from './vendor_pages';
 
 /** The vendor stand-ins' port in `npm start` and `npm run simnet` (SIMNET_VENDORS_PORT moves it). */
 export const VENDORS_PORT = 4780;
@@ -117,6 +117,8 @@ export async function startVendorStandIns(options: VendorStandInsOptions): Promi
       const app = url.searchParams.get('app') ?? '';
       return hostilePage(/^https?:\/\/[\w.:-]+$/.test(app) ? app : '');
     }))
+    // A page that tries to take the user's consent by surprise (the browser tests).
+    .get('/tricks/', html(() => tricksPage()))
     .get('/links/', html(async () => linksPage(await options.createInvoice(1500n, 'A link payment'))))
     .get('/links/next.html', html(() => '<!doctype html><title>Next page</title><h1 data-testid="links-next">The next page</h1>'))
     // Vendor login: the vendor's API answers a fresh LNURL-auth for its own host, to GET and to POST.

@@ -70,6 +70,8 @@ export class LNURLHandler {
             {texts.handler_lnurl_login_anonymously}
             <b style={{ fontWeight: 700 }}>{flow.host}</b>?
           </span>,
+          // Logging in signs with a key of the wallet's.
+          { armAfterVisible: true },
         );
         if (!ok) return;
         await this._withLoader(new Login(flow.response, false), (e) =>

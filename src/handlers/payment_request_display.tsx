@@ -16,18 +16,20 @@ import { DialogRoute } from '../navigation/route_kinds';
 import { showFlushbar } from '../widgets/flushbar';
 import { createLoaderRoute } from '../widgets/loader';
 import { PaymentRequestDialog } from '../widgets/payment_request_dialog';
+import { QuestionTurn, walletQuestions, type WalletQuestions } from '../widgets/wallet_questions';
 import { decidePaymentRequestFlow } from './payment_request_flow';
 import { protectAdminAction } from './protect_admin';
 import type { PaymentRequests } from './payment_requests';
 
 /**
  * The home page's payment request dialog: a loader while a request is resolved, then the dialog for a
- * decoded request, one at a time; a request that could not be decoded ends in the not-found notice.
- * Both the stream of requests no caller waits for and the callers that resolve their own show through it.
+ * decoded request, one wallet question at a time (`walletQuestions`); a request that could not be decoded
+ * ends in the not-found notice. Both the stream of requests no caller waits for and the callers that
+ * resolve their own show through it; a caller holding the screen's turn for its request (a vendor page)
+ * has it shown in that turn, and closed (as cancelled, unless already being paid) when the turn ends.
  */
 export class PaymentRequestDisplay {
   private _loader: ReturnType<typeof createLoaderRoute> | null = null;
-  private _busy = false;
   private _stableAccountBloc: AccountBlocView | null = null;
 
   constructor(
@@ -36,16 +38,22 @@ export class PaymentRequestDisplay {
     private readonly accountBloc: AccountBlocView,
     private readonly firstPaymentItemKey: RefObject<HTMLElement | null>,
     private readonly isDrawerOpen: () => boolean,
+    private readonly screen: WalletQuestions = walletQuestions,
   ) {}
 
-  /** Acts on one item: a placeholder, a decoded request, the own-invoice signal or an error. */
-  async show(event: StreamEvent<PaymentRequestModel | null>): Promise<void> {
-    let flow = decidePaymentRequestFlow({ event, busy: this._busy });
+  /**
+   * Acts on one item: a placeholder, a decoded request, the own-invoice signal or an error. Settles
+   * when what it showed is gone.
+   */
+  async show(event: StreamEvent<PaymentRequestModel | null>, turn?: QuestionTurn): Promise<void> {
+    // Another question is on screen, or the one who asked for this one has gone.
+    const busy = (): boolean => (turn?.ended ?? false) || (this.screen.busy && !(turn !== undefined && this.screen.holds(turn)));
+    let flow = decidePaymentRequestFlow({ event, busy: busy() });
     if (flow.kind === 'waitForAccount') {
       const account = await firstValueFrom(this.accountBloc.accountStream.pipe(filter((a) => !a.initial))).catch(() => null);
       flow = decidePaymentRequestFlow({
         event,
-        busy: this._busy,
+        busy: busy(),
         account: account && { connected: account.connected },
         drawerOpen: this.isDrawerOpen(),
       });
@@ -55,6 +63,7 @@ export class PaymentRequestDisplay {
       case 'waitForAccount':
         return;
       case 'notShown':
+        if (turn?.ended) this._removeLoader();
         this._notPaid(flow.request);
         return;
       case 'drop':
@@ -71,13 +80,23 @@ export class PaymentRequestDisplay {
         }
         return;
       case 'showDialog': {
-        this._removeLoader();
-        this._busy = true;
-        if (flow.closeDrawer) this.navigator.pop();
         const request = flow.request;
+        // The caller's turn, or one of the display's own.
+        const own = turn !== undefined && this.screen.holds(turn) ? null : new QuestionTurn();
+        if (own !== null && !this.screen.tryTake(own)) {
+          this._notPaid(request);
+          return;
+        }
+        const held = own ?? turn!;
+        const release = (): void => {
+          if (own !== null) this.screen.release(own);
+        };
+        this._removeLoader();
+        if (flow.closeDrawer) this.navigator.pop();
         try {
           const user = await firstValueFrom(this.userProfileBloc.userStream);
           const shown = await protectAdminAction(this.navigator, user, this.userProfileBloc, async () => {
+            if (held.ended) return false;
             await this.navigator.push(
               new DialogRoute(
                 () => (
@@ -85,20 +104,23 @@ export class PaymentRequestDisplay {
                     accountBloc={this._dialogAccountBloc}
                     invoice={request}
                     firstPaymentItemKey={this.firstPaymentItemKey}
-                    onComplete={() => (this._busy = false)}
+                    turn={held}
+                    onComplete={release}
                   />
                 ),
                 { barrierDismissible: false },
               ),
             );
+            // However the dialog went.
+            release();
             return true;
           });
           if (shown !== true) {
-            this._busy = false;
+            release();
             this._notPaid(request);
           }
         } catch {
-          this._busy = false;
+          release();
           this._notPaid(request);
         }
         return;
@@ -151,12 +173,14 @@ export class DisplayedPaymentRequests implements PaymentRequests {
     private readonly display: Pick<PaymentRequestDisplay, 'show'>,
   ) {}
 
-  async receive(input: PaymentInput): Promise<ResolvedPaymentInput> {
-    void this.display.show(valueEvent(placeholderRequest(input)));
+  async receive(input: PaymentInput, turn?: QuestionTurn): Promise<ResolvedPaymentInput> {
+    void this.display.show(valueEvent(placeholderRequest(input)), turn);
     const action = new ResolvePaymentInput(input);
     this.invoiceBloc.actionsSink.add(action);
     const answer = await action.future.catch((error: unknown): ResolvedPaymentInput => ({ kind: 'failed', input, error }));
-    void this.display.show(answerEvent(input, answer));
+    const shown = this.display.show(answerEvent(input, answer), turn);
+    turn?.keep(shown);
+    void shown;
     return answer;
   }
 }

@@ -1,9 +1,14 @@
 import type { ResolvedPaymentInput } from '../bloc/invoice/payment_input_resolver';
 import type { PaymentInput } from '../utils/payment_input';
+import type { QuestionTurn } from '../widgets/wallet_questions';
 
-/** Where a caller hands a payment text: it is resolved once, shown, and the answer comes back. */
+/**
+ * Where a caller hands a payment text: it is resolved once, shown, and the answer comes back. A caller
+ * that already holds the screen's turn for it (a vendor page) hands that turn over: the dialog is shown
+ * in it, kept on it, and closed when it ends.
+ */
 export interface PaymentRequests {
-  receive(input: PaymentInput): Promise<ResolvedPaymentInput>;
+  receive(input: PaymentInput, turn?: QuestionTurn): Promise<ResolvedPaymentInput>;
 }
 
 let installed: PaymentRequests | null = null;
@@ -15,8 +20,8 @@ export function installPaymentRequests(requests: PaymentRequests): void {
 
 /** The home page's payment requests at the time of the call; before the home page is up, each fails. */
 export const paymentRequests: PaymentRequests = {
-  receive: async (input) => {
+  receive: async (input, turn) => {
     if (installed === null) throw new Error('No payment requests before the home page');
-    return installed.receive(input);
+    return installed.receive(input, turn);
   },
 };

@@ -566,6 +566,7 @@ export const de: OrvanTranslationsOverlay = {
   make_invoice_request_action_approve: "BESTÄTIGEN",
   make_invoice_request_action_cancel: "ABBRECHEN",
   make_invoice_request_title: "Diese Website möchte dich bezahlen:",
+  nostr_request_dialog_signed: "Wird signiert:",
   wallet_dashboard_payment_item_balance_fee: (fee: string) => `GEBÜHR ${fee}`,
   wallet_dashboard_payment_item_balance_pending_suffix: " (Ausstehend)",
   csv_exporter_amount: "Betrag",

@@ -562,6 +562,7 @@ export const el: OrvanTranslationsOverlay = {
   make_invoice_request_action_approve: "ΕΓΚΡΙΣΗ",
   make_invoice_request_action_cancel: "ΑΚΥΡΩΣΗ",
   make_invoice_request_title: "Αυτός ο ιστότοπος θέλει να σας πληρώσει:",
+  nostr_request_dialog_signed: "Προς υπογραφή:",
   wallet_dashboard_payment_item_balance_fee: (fee: string) => `ΧΡΕΩΣΗ ${fee}`,
   wallet_dashboard_payment_item_balance_pending_suffix: " (Σε εκκρεμότητα)",
   csv_exporter_amount: "Ποσό",

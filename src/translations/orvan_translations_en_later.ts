@@ -539,6 +539,7 @@ export const enLater = {
   make_invoice_request_action_approve: "APPROVE",
   make_invoice_request_action_cancel: "CANCEL",
   make_invoice_request_title: "This site wants to pay you:",
+  nostr_request_dialog_signed: "To be signed:",
   wallet_dashboard_balance_hide: "******",
   wallet_dashboard_payment_item_balance_hide: "******",
   csv_exporter_amount: "Amount",

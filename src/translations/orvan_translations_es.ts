@@ -559,6 +559,7 @@ export const es: OrvanTranslationsOverlay = {
   make_invoice_request_action_approve: "APROBAR",
   make_invoice_request_action_cancel: "CANCELAR",
   make_invoice_request_title: "Este sitio quiere pagarte:",
+  nostr_request_dialog_signed: "Se firmará:",
   wallet_dashboard_payment_item_balance_fee: (fee: string) => `COMISIÓN ${fee}`,
   wallet_dashboard_payment_item_balance_pending_suffix: " (Pendiente)",
   csv_exporter_amount: "Importe",

@@ -563,6 +563,7 @@ export const fi: OrvanTranslationsOverlay = {
   make_invoice_request_action_approve: "HYVÄKSY",
   make_invoice_request_action_cancel: "PERUUTA",
   make_invoice_request_title: "Tämä sivusto haluaa maksaa sinulle:",
+  nostr_request_dialog_signed: "Allekirjoitetaan:",
   wallet_dashboard_payment_item_balance_fee: (fee: string) => `KULU ${fee}`,
   wallet_dashboard_payment_item_balance_pending_suffix: " (Odottaa)",
   csv_exporter_amount: "Summa",

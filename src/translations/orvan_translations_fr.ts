@@ -561,6 +561,7 @@ export const fr: OrvanTranslationsOverlay = {
   make_invoice_request_action_approve: "VALIDER",
   make_invoice_request_action_cancel: "ANNULER",
   make_invoice_request_title: "Ce site veut vous payer :",
+  nostr_request_dialog_signed: "À signer :",
   wallet_dashboard_payment_item_balance_fee: (fee: string) => `FRAIS ${fee}`,
   wallet_dashboard_payment_item_balance_pending_suffix: " (En attente)",
   csv_exporter_amount: "Montant",

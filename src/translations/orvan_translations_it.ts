@@ -561,6 +561,7 @@ export const it: OrvanTranslationsOverlay = {
   make_invoice_request_action_approve: "CONFERMA",
   make_invoice_request_action_cancel: "ANNULLA",
   make_invoice_request_title: "Questo sito vuole pagarti:",
+  nostr_request_dialog_signed: "Da firmare:",
   wallet_dashboard_payment_item_balance_fee: (fee: string) => `COMMISSIONE ${fee}`,
   wallet_dashboard_payment_item_balance_pending_suffix: " (In attesa)",
   csv_exporter_amount: "Importo",

@@ -559,6 +559,7 @@ export const pt: OrvanTranslationsOverlay = {
   make_invoice_request_action_approve: "APROVAR",
   make_invoice_request_action_cancel: "CANCELAR",
   make_invoice_request_title: "Este site quer pagar você:",
+  nostr_request_dialog_signed: "Será assinado:",
   wallet_dashboard_payment_item_balance_fee: (fee: string) => `TAXA ${fee}`,
   wallet_dashboard_payment_item_balance_pending_suffix: " (Pendente)",
   csv_exporter_amount: "Valor",

@@ -565,6 +565,7 @@ export const sv: OrvanTranslationsOverlay = {
   make_invoice_request_action_approve: "GODKÄNN",
   make_invoice_request_action_cancel: "AVBRYT",
   make_invoice_request_title: "Den här webbplatsen vill betala dig:",
+  nostr_request_dialog_signed: "Det här signeras:",
   wallet_dashboard_payment_item_balance_fee: (fee: string) => `AVGIFT ${fee}`,
   wallet_dashboard_payment_item_balance_pending_suffix: " (Väntande)",
   csv_exporter_amount: "Belopp",

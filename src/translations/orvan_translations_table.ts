@@ -662,6 +662,7 @@ export interface OrvanTranslations {
   readonly make_invoice_request_action_approve: string;
   readonly make_invoice_request_action_cancel: string;
   readonly make_invoice_request_title: string;
+  readonly nostr_request_dialog_signed: string;
   readonly wallet_dashboard_balance_hide: string;
   readonly wallet_dashboard_payment_item_balance_fee: (fee: string) => string;
   readonly wallet_dashboard_payment_item_balance_hide: string;

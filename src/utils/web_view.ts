@@ -23,6 +23,8 @@ export type JavaScriptMode = 'disabled' | 'unrestricted';
 export interface NavigationDelegate {
   readonly onPageFinished?: (url: string) => void;
   readonly onNavigationRequest?: (request: NavigationRequest) => NavigationDecision | Promise<NavigationDecision>;
+  /** The document that was shown is gone (another page loads, or it moved elsewhere by itself). */
+  readonly onPageLeft?: () => void;
 }
 
 /** What shows the page: the platform's web view, or a fake in tests. */
@@ -106,6 +108,11 @@ export class WebViewController {
     this._delegate.onPageFinished?.(url);
   }
 
+  /** The page shown until now was left; what it asked is no longer its to answer. */
+  handlePageLeft(): void {
+    this._delegate.onPageLeft?.();
+  }
+
   /** A message the page posted on a channel, with the origin of the page that posted it. */
   handleChannelMessage(channel: string, message: string, origin: string): void {
     this._channels.get(channel)?.({ message, origin });
@@ -128,13 +135,17 @@ export function setWebViewController(
   onMessageReceived: (message: JavaScriptMessage) => void,
   onPageFinished: (url: string) => void,
   url: string,
-  options: { onNavigationRequest?: (request: NavigationRequest) => NavigationDecision | Promise<NavigationDecision> } = {},
+  options: {
+    onNavigationRequest?: (request: NavigationRequest) => NavigationDecision | Promise<NavigationDecision>;
+    onPageLeft?: () => void;
+  } = {},
 ): WebViewController {
   const controller = new WebViewController();
   controller.setJavaScriptMode('unrestricted');
-  const { onNavigationRequest } = options;
+  const { onNavigationRequest, onPageLeft } = options;
   controller.setNavigationDelegate({
     onPageFinished,
+    onPageLeft,
     onNavigationRequest: async (request) => (await onNavigationRequest?.(request)) ?? defaultNavigationDecision(request),
   });
   controller.addJavaScriptChannel(ORVAN_WEB_VIEW_CHANNEL, onMessageReceived);

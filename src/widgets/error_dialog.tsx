@@ -8,6 +8,7 @@ import { showDialog } from '../navigation/route_kinds';
 import { useDeviceFunctions } from '../bloc/device_functions';
 import { blueLinkStyle, cssColor, cssTextStyle, useOrvanTheme } from '../theme_data';
 import { texts, useTexts, type OrvanTranslations } from '../translations/orvan_translations_locales';
+import { useArmedAfterVisible } from './armed_after_visible';
 import './error_dialog.css';
 
 export interface EdgeInsets {
@@ -22,6 +23,37 @@ export interface DialogAction {
   readonly onPress: () => void;
   /** Shown dimmed and not pressable. */
   readonly disabled?: boolean;
+  /**
+   * The question's confirming button (it pays, makes an invoice for a page, hands out or uses a key):
+   * dimmed and not pressable until it has been fully visible for a while (`useArmedAfterVisible`).
+   */
+  readonly armAfterVisible?: boolean;
+}
+
+function actionStyle(theme: ReturnType<typeof useOrvanTheme>, disabled: boolean | undefined): CSSProperties {
+  return { ...cssTextStyle(theme.primaryTextTheme.labelLarge ?? {}), ...(disabled ? { opacity: 0.38, cursor: 'default' } : {}) };
+}
+
+/** A confirming button that takes presses only once armed; its wrapper's box is what must be seen. */
+function ArmedActionButton({ action }: { action: DialogAction }) {
+  const theme = useOrvanTheme();
+  const arming = useArmedAfterVisible();
+  const disabled = (action.disabled ?? false) || !arming.armed;
+  return (
+    <span ref={arming.ref} className="orvan-alert-armed">
+      <button
+        type="button"
+        className="orvan-alert-action"
+        disabled={disabled}
+        data-armed={arming.armed ? 'true' : 'false'}
+        style={actionStyle(theme, disabled)}
+        onPointerDown={arming.onPointerDown}
+        onClick={arming.guard(action.onPress)}
+      >
+        {action.label}
+      </button>
+    </span>
+  );
 }
 
 /** The material-style alert box: title, scrolling content and a row of text buttons. */
@@ -68,13 +100,15 @@ export function AlertDialogView({
       </div>
       <div className="orvan-alert-actions">
         {actions.map((action, i) =>
-          action ? (
+          action?.armAfterVisible ? (
+            <ArmedActionButton key={i} action={action} />
+          ) : action ? (
             <button
               key={i}
               type="button"
               className="orvan-alert-action"
               disabled={action.disabled}
-              style={{ ...cssTextStyle(theme.primaryTextTheme.labelLarge ?? {}), ...(action.disabled ? { opacity: 0.38, cursor: 'default' } : {}) }}
+              style={actionStyle(theme, action.disabled)}
               onClick={action.onPress}
             >
               {action.label}
@@ -154,6 +188,8 @@ export interface PromptAreYouSureOptions {
   readonly cancelText?: string;
   readonly okText?: string;
   readonly contentPadding?: EdgeInsets;
+  /** The yes hands out or uses a key (or pays): armed only once seen (`DialogAction.armAfterVisible`). */
+  readonly armAfterVisible?: boolean;
 }
 
 /** A yes/no question: true, false, or undefined when dismissed by a tap outside or back. */
@@ -178,7 +214,7 @@ function AreYouSureView({ title, body, options }: { title: string | null | undef
       testId="prompt-are-you-sure"
       actions={[
         { label: options.cancelText ?? texts.error_dialog_default_action_no, onPress: () => navigator.pop(false) },
-        { label: options.okText ?? texts.error_dialog_default_action_yes, onPress: () => navigator.pop(true) },
+        { label: options.okText ?? texts.error_dialog_default_action_yes, onPress: () => navigator.pop(true), armAfterVisible: options.armAfterVisible },
       ]}
     >
       {body}

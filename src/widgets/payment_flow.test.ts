@@ -52,6 +52,22 @@ describe('payment request dialog flow', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it('withdrawn by whoever asked: cancelled while shown or confirmed, left to run once approved', () => {
+    for (const state of [PaymentRequestState.PAYMENT_REQUEST, PaymentRequestState.WAITING_FOR_CONFIRMATION]) {
+      const { flow, sent, calls } = flowFixture();
+      if (state !== PaymentRequestState.PAYMENT_REQUEST) flow.onStateChange(state);
+      flow.withdraw();
+      expect(calls.slice(-2)).toEqual(['removeRoute', 'complete']);
+      expect(sent.map((a) => a.constructor)).toEqual([CancelPaymentRequest]);
+    }
+    const { flow, sent, calls } = flowFixture();
+    flow.approved(buildSendPayment(REQUEST, 10n));
+    flow.withdraw();
+    expect(flow.state).toBe(PaymentRequestState.PROCESSING_PAYMENT);
+    expect(sent).toEqual([]);
+    expect(calls).toEqual(['rebuild']);
+  });
+
   it('amount-less request: amount, confirmation, processing, done', async () => {
     const { flow, sent, calls } = flowFixture();
     expect(flow.state).toBe(PaymentRequestState.PAYMENT_REQUEST);

@@ -1,4 +1,4 @@
-import { useReducer, useRef, useState, type RefObject } from 'react';
+import { useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import type { Observable } from 'rxjs';
 
 import type { SendPayment } from '../bloc/account/account_actions';
@@ -23,6 +23,7 @@ import {
 } from './payment_request_state';
 import { ProcessingPaymentDialog } from './processing_payment_dialog';
 import type { PendingPaymentSource } from './processing_payment_model';
+import type { QuestionTurn } from './wallet_questions';
 
 const MIN_HEIGHT = 220;
 /** A longer description, without line breaks, is aligned to the start. */
@@ -49,6 +50,8 @@ export interface PaymentRequestDialogProps {
   readonly invoice: PaymentRequestLike;
   readonly firstPaymentItemKey: RefObject<HTMLElement | null>;
   readonly onComplete: () => void;
+  /** The screen's turn the dialog is shown in; when it ends, the dialog cancels (unless paying). */
+  readonly turn?: QuestionTurn;
   /** Controllers for the amount field's converter; found above the view when not given. */
   readonly converter?: ConverterDeps;
 }
@@ -73,6 +76,7 @@ export function PaymentRequestDialog(props: PaymentRequestDialogProps) {
       }),
   );
   useWillPop(() => flow.onWillPop());
+  useEffect(() => props.turn?.onEnd(() => flow.withdraw()), [props.turn, flow]);
 
   const testState = { 'data-state': flow.state };
   switch (flow.state) {
@@ -197,7 +201,7 @@ export function PaymentRequestInfoDialog({
       testId="payment-request-info"
       actions={[
         { label: texts.payment_request_dialog_action_cancel, onPress: onCancel },
-        canApprove ? { label: texts.payment_request_dialog_action_approve, onPress: approve } : null,
+        canApprove ? { label: texts.payment_request_dialog_action_approve, onPress: approve, armAfterVisible: true } : null,
       ]}
     >
       <div style={{ minHeight: minHeight - 60, display: 'flex', flexDirection: 'column', gap: 8, paddingTop: picture ? 40 : 0 }}>
@@ -282,7 +286,7 @@ export function PaymentConfirmationDialog({
       testId="payment-confirmation"
       actions={[
         { label: texts.payment_confirmation_dialog_action_no, onPress: onCancel },
-        { label: texts.payment_failed_report_dialog_action_yes, onPress: () => onApproved(buildSendPayment(invoice.rawPayReq, amountToPay)) },
+        { label: texts.payment_failed_report_dialog_action_yes, onPress: () => onApproved(buildSendPayment(invoice.rawPayReq, amountToPay)), armAfterVisible: true },
       ]}
     >
       <div style={{ minHeight: minHeight - 128, display: 'flex', flexDirection: 'column', justifyContent: 'center', textAlign: 'center', gap: 8 }}>

@@ -74,6 +74,11 @@ export class PaymentRequestFlow {
     }
   }
 
+  /** The one who asked is gone: the request is cancelled, unless the user already approved it. */
+  withdraw(): void {
+    if (this.state !== PaymentRequestState.PROCESSING_PAYMENT) this.onStateChange(PaymentRequestState.USER_CANCELLED);
+  }
+
   /** The back guard: refused while paying; otherwise cancels and lets the navigator pop. */
   onWillPop(): boolean {
     if (this.state === PaymentRequestState.PROCESSING_PAYMENT) return false;

@@ -8,7 +8,8 @@
  *
  * Wallet to page: "hello" (once after each load; the bootstrap learns the wallet's origin from it and
  * answers "page" with its address), "run" (a script to run), "decision" (the answer to a navigation).
- * Page to wallet: "page", "message" (a channel message), "navigation" (a navigation to put to the policy).
+ * Page to wallet: "page", "message" (a channel message), "navigation" (a navigation to put to the policy),
+ * "leaving" (the page is being unloaded: whatever it asked is no longer its to answer).
  */
 export const WEB_VIEW_MESSAGE_KEY = 'orvanWebView';
 
@@ -23,7 +24,8 @@ export type WalletToPage =
 export type PageToWallet =
   | { readonly orvanWebView: 'page'; readonly url: string }
   | { readonly orvanWebView: 'message'; readonly channel: string; readonly message: string }
-  | { readonly orvanWebView: 'navigation'; readonly id: number; readonly url: string };
+  | { readonly orvanWebView: 'navigation'; readonly id: number; readonly url: string }
+  | { readonly orvanWebView: 'leaving' };
 
 const BOOTSTRAP = `(function () {
   'use strict';
@@ -84,6 +86,11 @@ const BOOTSTRAP = `(function () {
       delete pending[data.id];
       if (data.navigate === true) entry.go();
     }
+  }, true);
+  // Registered before any of the page's own code runs, so the page cannot keep it from being sent; an
+  // object literal, so no setter the page puts on Object.prototype takes the key away.
+  window.addEventListener('pagehide', function () {
+    if (walletOrigin !== null) wallet.postMessage({ ${WEB_VIEW_MESSAGE_KEY}: 'leaving' }, walletOrigin);
   }, true);
   // Bubble phase, last: a page that handles a click or a form itself has prevented its default by then.
   window.addEventListener('click', function (event) {

@@ -9,6 +9,7 @@ export interface FramedWebView {
   detach(host: FrameHost): void;
   handleNavigationRequest(request: { url: string; isMainFrame: boolean }): Promise<'navigate' | 'prevent'>;
   handlePageFinished(url: string): void;
+  handlePageLeft(): void;
   handleChannelMessage(channel: string, message: string, origin: string): void;
 }
 
@@ -48,6 +49,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * finished load, carries the channel's messages and the page's navigations here, and runs the
  * wallet's scripts. Only messages of the frame's own window at the origin the wallet loaded are taken,
  * and the wallet posts only to that origin, so a page that went elsewhere gets nothing.
+ * A document that is left (it says so as it unloads, and each new load of the frame shows it anyway)
+ * is reported, so that what it asked ends with it.
  */
 export function showInFrame(frame: HTMLIFrameElement, view: FramedWebView): () => void {
   let pageOrigin: string | null = null;
@@ -80,6 +83,8 @@ export function showInFrame(frame: HTMLIFrameElement, view: FramedWebView): () =
   };
 
   const onLoad = (): void => {
+    // A new document: the one before it is gone, whether or not it said so.
+    view.handlePageLeft();
     awaitingPage = send({ [WEB_VIEW_MESSAGE_KEY]: 'hello' });
   };
   const onMessage = (event: MessageEvent): void => {
@@ -97,6 +102,8 @@ export function showInFrame(frame: HTMLIFrameElement, view: FramedWebView): () =
       if (!awaitingPage || typeof url !== 'string' || loadableOrigin(url, location.origin, document.baseURI) !== pageOrigin) return;
       awaitingPage = false;
       view.handlePageFinished(url);
+    } else if (kind === 'leaving') {
+      view.handlePageLeft();
     } else if (kind === 'navigation') {
       const { id, url } = data;
       if (typeof id !== 'number' || typeof url !== 'string') return;

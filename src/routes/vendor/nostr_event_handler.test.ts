@@ -6,7 +6,9 @@ import { NOSTR_PRIVATE_KEY, NOSTR_PUBLIC_KEY, NostrBloc } from '../../bloc/nostr
 import { nostrPublicKey } from '../../bloc/nostr/nostr_event';
 import type { NostrRememberFlags } from '../../bloc/nostr/nostr_settings_access';
 import { MemorySecureStorage } from '../../platform/memory/secure_storage_memory';
-import { NostrEventHandler, type NostrRequestKind } from './nostr_event_handler';
+import { WalletQuestions } from '../../widgets/wallet_questions';
+import { NostrEventHandler, type NostrRequestKind, type SignedEventShown } from './nostr_event_handler';
+import { PageQuestions } from './page_questions';
 
 const PAIR = nostrKeyPair('33'.repeat(32));
 const [PRIVATE_KEY, PUBLIC_KEY] = PAIR.split('_') as [string, string];
@@ -24,16 +26,20 @@ function setUp(options: { confirm?: boolean; flags?: Partial<NostrRememberFlags>
     secureStorage: storage,
   });
   const questions: { title: string; message: string; kind: NostrRequestKind }[] = [];
-  const handler = new NostrEventHandler({
+  const shown: SignedEventShown[] = [];
+  const page = new PageQuestions(new WalletQuestions());
+  const nostr = new NostrEventHandler({
     displayName: 'Snort',
     bloc,
     readStoredSettings: async () => ({ isRememberPubKey: false, isRememberSignEvent: false, ...options.flags }),
-    ask: async (title, message, kind) => {
+    ask: async (title, message, kind, _turn, event) => {
       questions.push({ title, message, kind });
+      if (event) shown.push(event);
       return options.confirm ?? true;
     },
   });
-  return { handler, bloc, storage, questions, fetches: () => fetches };
+  const handler = { handleNostrEventMessage: (request: Record<string, unknown>) => nostr.handleNostrEventMessage(request, page) };
+  return { handler, bloc, storage, questions, shown, fetches: () => fetches };
 }
 
 const note = { kind: 1, created_at: 1_700_000_000, tags: [], content: 'gm' };
@@ -89,6 +95,44 @@ describe('signEvent', () => {
     expect(questions[1]).toEqual({ title: 'Snort', message: 'Snort requires you to sign this Text with your nostr key.', kind: 'SignEvent' });
     expect(signed.pubkey).toBe(PUBLIC_KEY);
     expect(verifyEvent(signed)).toBe(true);
+  });
+
+  it.each([
+    ['a known kind, by name and number', { ...note, content: 'gm\nfrens' }, { kind: 'Text (1)', content: 'gm\nfrens' }],
+    ['a kind without a name', { ...note, kind: 31234, content: '' }, { kind: 'event of kind 31234', content: '' }],
+  ])('shows what it signs: %s', async (_name, event, shown) => {
+    const { handler, shown: seen } = setUp();
+    await handler.handleNostrEventMessage({ type: 'getPublicKey', id: 1 });
+    await handler.handleNostrEventMessage(signRequest(2, event));
+    expect(seen).toEqual([shown]);
+  });
+
+  it('answers null without signing when the page goes while the question is open', async () => {
+    const storage = new MemorySecureStorage();
+    await storage.write(NOSTR_PRIVATE_KEY, PRIVATE_KEY);
+    await storage.write(NOSTR_PUBLIC_KEY, PUBLIC_KEY);
+    const bloc = new NostrBloc({ bridge: { getNostrKeyPair: () => Promise.resolve(PAIR) }, secureStorage: storage });
+    const page = new PageQuestions(new WalletQuestions());
+    let asked!: () => void;
+    const open = new Promise<void>((resolve) => (asked = resolve));
+    const signed: unknown[] = [];
+    bloc.signedEventsStream.subscribe((event) => signed.push(event));
+    const nostr = new NostrEventHandler({
+      displayName: 'Snort',
+      bloc,
+      readStoredSettings: async () => ({ isRememberPubKey: false, isRememberSignEvent: false }),
+      // The user confirms just as the page goes.
+      ask: async () => {
+        asked();
+        page.end();
+        return true;
+      },
+    });
+    const reply = nostr.handleNostrEventMessage(signRequest(4), page);
+    await open;
+    expect(await reply).toBe("rejectRequest(4, 'canceled')");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(signed).toEqual([]);
   });
 
   it('never signs for another key', async () => {

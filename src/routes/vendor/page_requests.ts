@@ -1,10 +1,11 @@
 import { extractExceptionMessage } from '../../utils/exceptions';
+import type { PageQuestions } from './page_questions';
 
 /** One request a page posted, as its parsed JSON object. */
 export type PageRequest = Readonly<Record<string, unknown>>;
 
-/** Runs one named request; its result goes back to the page as JSON. */
-export type PageOperation = (request: PageRequest) => Promise<unknown>;
+/** Runs one named request, asking the user through the page's questions; its result goes back to the page as JSON. */
+export type PageOperation = (request: PageRequest, questions: PageQuestions) => Promise<unknown>;
 
 /**
  * The request id as script text: a number as it came, a missing id as null, anything else as a
@@ -55,6 +56,7 @@ export async function dispatchPageRequest(
   operations: ReadonlyMap<string, PageOperation>,
   nameKey: string,
   idKey: string,
+  questions: PageQuestions,
 ): Promise<string | null> {
   const name = request[nameKey];
   if (name !== undefined && name !== null && typeof name !== 'string') throw new TypeError(`"${nameKey}" is not a text`);
@@ -63,7 +65,7 @@ export async function dispatchPageRequest(
   const id = request[idKey];
   let result: unknown;
   try {
-    result = await operation(request);
+    result = await operation(request, questions);
   } catch (error) {
     return rejectRequestScript(id, extractExceptionMessage(error));
   }

@@ -1,23 +1,36 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
 import type { AccountModel } from '../../bloc/account/account_model';
 import type { NostrSettingsAccess, NostrSettingsLike } from '../../bloc/nostr/nostr_settings_access';
 import { navigatorOf, type NavigatorContext } from '../../navigation/navigator';
 import { useNavigator } from '../../navigation/navigator_view';
-import { showDialog } from '../../navigation/route_kinds';
+import { DialogRoute } from '../../navigation/route_kinds';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { AlertDialogView } from '../../widgets/error_dialog';
-import type { NostrRequestKind } from './nostr_event_handler';
+import type { QuestionTurn } from '../../widgets/wallet_questions';
+import type { NostrRequestKind, SignedEventShown } from './nostr_event_handler';
 
 /** Memos longer than this are justified; shorter ones centred. */
 const JUSTIFIED_MEMO_LENGTH = 40;
 
+/** Lines of a signed event's content shown in the question; the rest scrolls. */
+const SIGNED_CONTENT_LINES = 4;
+
+/** A page's question as a dialog in its turn: true when confirmed; closed unanswered when the turn ends. */
+async function askInTurn(context: NavigatorContext, turn: QuestionTurn, dialog: () => ReactNode): Promise<boolean> {
+  const navigator = navigatorOf(context);
+  const route = new DialogRoute<boolean>(dialog, { barrierDismissible: false });
+  const stop = turn.onEnd(() => navigator.removeRoute(route, false));
+  try {
+    return (await navigator.push(route)) === true;
+  } finally {
+    stop();
+  }
+}
+
 /** "This site wants to pay you": true when the user approves the invoice. */
-export async function askMakeInvoice(context: NavigatorContext, account: AccountModel | null, amount: bigint, memo: string | null): Promise<boolean> {
-  const answer = await showDialog<boolean>(navigatorOf(context), () => <MakeInvoiceRequest account={account} amount={amount} memo={memo} />, {
-    barrierDismissible: false,
-  });
-  return answer === true;
+export function askMakeInvoice(context: NavigatorContext, account: AccountModel | null, amount: bigint, memo: string | null, turn: QuestionTurn): Promise<boolean> {
+  return askInTurn(context, turn, () => <MakeInvoiceRequest account={account} amount={amount} memo={memo} />);
 }
 
 export function MakeInvoiceRequest({ account, amount, memo }: { account: AccountModel | null; amount: bigint; memo: string | null }) {
@@ -30,7 +43,7 @@ export function MakeInvoiceRequest({ account, amount, memo }: { account: Account
       ariaLabel={texts.make_invoice_request_title}
       actions={[
         { label: texts.make_invoice_request_action_cancel, onPress: () => navigator.pop(false) },
-        { label: texts.make_invoice_request_action_approve, onPress: () => navigator.pop(true) },
+        { label: texts.make_invoice_request_action_approve, onPress: () => navigator.pop(true), armAfterVisible: true },
       ]}
     >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minHeight: 120, maxHeight: 250, gap: 12 }}>
@@ -61,19 +74,44 @@ export function MakeInvoiceRequest({ account, amount, memo }: { account: Account
 }
 
 /** The Nostr question of a vendor page: true when the user confirmed. */
-export async function askNostrRequest(
+export function askNostrRequest(
   context: NavigatorContext,
   settings: NostrSettingsAccess,
   title: string,
   message: string,
   kind: NostrRequestKind,
+  turn: QuestionTurn,
+  event?: SignedEventShown,
 ): Promise<boolean> {
-  const answer = await showDialog<boolean>(
-    navigatorOf(context),
-    () => <NostrRequestsDialog settings={settings} title={title} message={message} kind={kind} />,
-    { barrierDismissible: false },
+  return askInTurn(context, turn, () => <NostrRequestsDialog settings={settings} title={title} message={message} kind={kind} event={event} />);
+}
+
+/** What the user is asked to sign: the kind, and the content cut to a few lines. */
+function SignedEvent({ event }: { event: SignedEventShown }) {
+  const texts = useTexts();
+  return (
+    <div data-testid="nostr-signed-event" style={{ marginTop: 12, fontSize: 14 }}>
+      <div style={{ fontWeight: 600 }}>{texts.nostr_request_dialog_signed}</div>
+      <div data-testid="nostr-signed-kind">{event.kind}</div>
+      <div
+        data-testid="nostr-signed-content"
+        style={{
+          marginTop: 4,
+          padding: '6px 8px',
+          borderRadius: 4,
+          background: 'rgba(127, 127, 127, 0.15)',
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+          display: '-webkit-box',
+          WebkitLineClamp: SIGNED_CONTENT_LINES,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {event.content}
+      </div>
+    </div>
   );
-  return answer === true;
 }
 
 function rememberFlag(settings: NostrSettingsLike, kind: NostrRequestKind): boolean {
@@ -94,11 +132,13 @@ export function NostrRequestsDialog({
   title,
   message,
   kind,
+  event,
 }: {
   settings: NostrSettingsAccess;
   title: string;
   message: string;
   kind: NostrRequestKind;
+  event?: SignedEventShown;
 }) {
   const navigator = useNavigator();
   const [current, setCurrent] = useState<NostrSettingsLike | null>(null);
@@ -119,7 +159,7 @@ export function NostrRequestsDialog({
       testId="nostr-request-dialog"
       actions={[
         { label: 'CANCEL', onPress: () => navigator.pop(false) },
-        { label: 'CONFIRM', onPress: confirm },
+        { label: 'CONFIRM', onPress: confirm, armAfterVisible: true },
       ]}
     >
       {current !== null && (
@@ -127,6 +167,7 @@ export function NostrRequestsDialog({
           <div data-testid="nostr-request-message" style={{ fontSize: 16 }}>
             {message}
           </div>
+          {event && <SignedEvent event={event} />}
           <label style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 16, fontSize: 16, cursor: 'pointer', minHeight: 44 }}>
             <input
               type="checkbox"

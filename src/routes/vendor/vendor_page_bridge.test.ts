@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { WalletQuestions } from '../../widgets/wallet_questions';
+import type { PageQuestions } from './page_questions';
 import { rejectRequestScript, resolveRequestScript } from './page_requests';
 import { FORWARD_OWN_WINDOW_MESSAGES, MAX_PAGE_MESSAGE_LENGTH, NOSTR_VENDOR, rawRequestVendor, VendorPageBridge, vendorNavigation } from './vendor_page_bridge';
 import { INITIALIZE_WEBLN_SCRIPT, LIGHTNING_LINK_INTERCEPTOR_SCRIPT, NOSTR_PROVIDER_SCRIPT } from './vendor_scripts';
@@ -17,7 +19,10 @@ function bridgeFor(displayName = 'Shop', weblnReply: string | null = null, nostr
     vendorOrigin: ORIGIN,
     webln,
     nostr,
-    lightningLinks: { add: (link) => links.push(link) },
+    lightningLinks: async (link) => {
+      links.push(link);
+    },
+    screen: new WalletQuestions(),
     runScript: async (script) => {
       scripts.push(script);
     },
@@ -107,7 +112,7 @@ describe('message dispatch', () => {
     const { post, links, webln } = bridgeFor();
     await post(JSON.stringify({ lightningLink: 'https://shop.example/' }));
     expect(links).toEqual([]);
-    expect(webln.handleMessage).toHaveBeenCalledWith({ lightningLink: 'https://shop.example/' });
+    expect(webln.handleMessage).toHaveBeenCalledWith({ lightningLink: 'https://shop.example/' }, expect.anything());
   });
 
   it('runs the WebLN reply in the page', async () => {
@@ -119,7 +124,7 @@ describe('message dispatch', () => {
   it('turns the bare text of the raw-request vendor into a sendPayment request', async () => {
     const { post, webln } = bridgeFor(rawRequestVendor());
     await post('lnbc1rawrequest');
-    expect(webln.handleMessage).toHaveBeenCalledWith({ action: 'sendPayment', payReq: 'lnbc1rawrequest' });
+    expect(webln.handleMessage).toHaveBeenCalledWith({ action: 'sendPayment', payReq: 'lnbc1rawrequest' }, expect.anything());
   });
 
   it('hands Nostr requests to the Nostr handler only for the vendor the provider is injected for', async () => {
@@ -155,4 +160,40 @@ describe('message dispatch', () => {
       expect(scripts).toEqual([]);
     },
   );
+});
+
+describe("a page's requests and its documents", () => {
+  it('answers each request id once per document: a repeat, while pending or after its answer, is dropped without a reply', async () => {
+    const { bridge, post, webln, nostr } = bridgeFor(NOSTR_VENDOR, 'resolveRequest(1, {})', 'resolveRequest(2, null)');
+    await post(JSON.stringify({ action: 'enable', requestId: 1 }));
+    await post(JSON.stringify({ action: 'sendPayment', requestId: 1, payReq: 'lnbc1replay' }));
+    // The page's ids come from one table for both providers.
+    await post(JSON.stringify({ from: 'nostr', type: 'getRelays', id: 2 }));
+    await post(JSON.stringify({ from: 'nostr', type: 'getPublicKey', id: 2 }));
+    await post(JSON.stringify({ from: 'nostr', type: 'getPublicKey', id: 1 }));
+    // "1" is another id than 1.
+    await post(JSON.stringify({ action: 'enable', requestId: '1' }));
+    await vi.waitFor(() => expect(nostr.handleNostrEventMessage).toHaveBeenCalledTimes(1));
+    expect(webln.handleMessage.mock.calls.map((call) => (call as unknown[])[0])).toEqual([
+      { action: 'enable', requestId: 1 },
+      { from: 'nostr', type: 'getRelays', id: 2 },
+      { action: 'enable', requestId: '1' },
+    ]);
+    // The next document numbers its requests afresh.
+    bridge.onPageLeft();
+    await post(JSON.stringify({ action: 'sendPayment', requestId: 1, payReq: 'lnbc1next' }));
+    expect(webln.handleMessage).toHaveBeenCalledTimes(4);
+  });
+
+  it("ends a document's questions when it is left or the page closes, and gives the next document its own", async () => {
+    const { bridge, post, webln } = bridgeFor();
+    const questionsOf = (call: number) => (webln.handleMessage.mock.calls[call] as unknown as [unknown, PageQuestions])[1];
+    await post(JSON.stringify({ action: 'sendPayment', requestId: 1, payReq: 'lnbc1first' }));
+    bridge.onPageLeft();
+    await post(JSON.stringify({ action: 'sendPayment', requestId: 1, payReq: 'lnbc1second' }));
+    expect(questionsOf(0).ended).toBe(true);
+    expect(questionsOf(1).ended).toBe(false);
+    bridge.dispose();
+    expect(questionsOf(1).ended).toBe(true);
+  });
 });

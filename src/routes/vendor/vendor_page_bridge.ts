@@ -1,8 +1,9 @@
 import { log } from '../../logger';
 import { hostNamedVendorId } from '../../theme_data';
-import { type Sink } from '../../utils/streams';
 import type { JavaScriptMessage, NavigationDecision, NavigationRequest } from '../../utils/web_view';
-import type { PageRequest } from './page_requests';
+import { walletQuestions, type QuestionTurn, type WalletQuestions } from '../../widgets/wallet_questions';
+import { PageQuestions } from './page_questions';
+import { requestIdScript, type PageRequest } from './page_requests';
 import { INITIALIZE_WEBLN_SCRIPT, LIGHTNING_LINK_INTERCEPTOR_SCRIPT, NOSTR_PROVIDER_SCRIPT } from './vendor_scripts';
 
 /** The only vendor whose pages get the Nostr provider. */
@@ -66,16 +67,64 @@ export interface VendorPageBridgeDeps {
   readonly displayName: string;
   /** The origin of the vendor's page; messages of any other origin are dropped. */
   readonly vendorOrigin: string | null;
-  readonly webln: { handleMessage(request: PageRequest): Promise<string | null> };
-  readonly nostr: { handleNostrEventMessage(request: PageRequest): Promise<string | null> };
-  readonly lightningLinks: Sink<string>;
+  readonly webln: { handleMessage(request: PageRequest, questions: PageQuestions): Promise<string | null> };
+  readonly nostr: { handleNostrEventMessage(request: PageRequest, questions: PageQuestions): Promise<string | null> };
+  /** A followed "lightning:" link's text; settles when what it showed is gone. */
+  readonly lightningLinks: (link: string, turn: QuestionTurn) => Promise<unknown>;
+  /** Where the questions take their turn on screen; the wallet's one by default. */
+  readonly screen?: WalletQuestions;
   runScript(script: string): Promise<void>;
   launchOutside(url: string): Promise<unknown>;
 }
 
-/** The wallet's side of one vendor page: injected scripts, navigation policy and message dispatch. */
+/** What belongs to one loaded document of the page: its questions and the request ids it used. */
+interface PageSession {
+  readonly questions: PageQuestions;
+  readonly ids: Set<string>;
+}
+
+/**
+ * The ids a request uses: a Nostr request's "id", a WebLN request's "requestId" (null when it has none).
+ * A message may carry both.
+ */
+function requestIds(request: PageRequest, nostr: boolean): string[] {
+  const ids: string[] = [];
+  for (const [key, used] of [
+    ['id', nostr],
+    ['requestId', request['action'] !== undefined],
+  ] as const) {
+    const id = request[key];
+    if (used && id !== undefined && id !== null) ids.push(requestIdScript(id));
+  }
+  return ids;
+}
+
+/**
+ * The wallet's side of one vendor page: injected scripts, navigation policy and message dispatch.
+ * Each loaded document asks its questions in turn, each request id once; when the document is left
+ * or the page closes, its questions end.
+ */
 export class VendorPageBridge {
-  constructor(private readonly deps: VendorPageBridgeDeps) {}
+  private _session: PageSession;
+
+  constructor(private readonly deps: VendorPageBridgeDeps) {
+    this._session = this.newSession();
+  }
+
+  /** The document was left: its open and waiting questions end, and the next document starts afresh. */
+  onPageLeft = (): void => {
+    this._session.questions.end();
+    this._session = this.newSession();
+  };
+
+  /** The page closed. */
+  dispose(): void {
+    this._session.questions.end();
+  }
+
+  private newSession(): PageSession {
+    return { questions: new PageQuestions(this.deps.screen ?? walletQuestions), ids: new Set() };
+  }
 
   /** The scripts run after every finished load, in their order. */
   get injectedScripts(): readonly string[] {
@@ -115,18 +164,30 @@ export class VendorPageBridge {
       return;
     }
     const request = this.requestOf(message.message);
-    if (request['from'] === 'nostr' && this.deps.displayName === NOSTR_VENDOR) {
+    const session = this._session;
+    const nostr = request['from'] === 'nostr' && this.deps.displayName === NOSTR_VENDOR;
+    // An id is answered once: a repeated one gets no answer at all, since any answer would reach the first.
+    const ids = requestIds(request, nostr);
+    if (ids.some((id) => session.ids.has(id))) {
+      log.warning('vendor page: a request with an id already used was dropped');
+      return;
+    }
+    for (const id of ids) session.ids.add(id);
+    if (nostr) {
       void this.deps.nostr
-        .handleNostrEventMessage(request)
+        .handleNostrEventMessage(request, session.questions)
         .then((script) => (script === null ? undefined : this.deps.runScript(script)))
         .catch((error: unknown) => log.warning(`vendor page: a Nostr request failed: ${String(error)}`));
     }
     const link = request['lightningLink'];
     if (typeof link === 'string' && link.toLowerCase().startsWith('lightning:')) {
-      this.deps.lightningLinks.add(link.substring(10));
+      const text = link.substring(10);
+      void session.questions
+        .ask((turn) => this.deps.lightningLinks(text, turn), async () => undefined)
+        .catch((error: unknown) => log.info(`vendor page: a lightning link ended: ${String(error)}`));
       return;
     }
-    const script = await this.deps.webln.handleMessage(request);
+    const script = await this.deps.webln.handleMessage(request, session.questions);
     if (script !== null) await this.deps.runScript(script);
   }
 

@@ -44,14 +44,14 @@ export function VendorWebViewPage({ accountBloc, url, displayName }: VendorWebVi
       invoice: invoiceBloc,
       lsp: lspBloc,
       paymentRequests,
-      askMakeInvoice: (account, amount, memo) => askMakeInvoice(navigator, account, amount, memo),
+      askMakeInvoice: (account, amount, memo, turn) => askMakeInvoice(navigator, account, amount, memo, turn),
     });
     const nostrBloc = nostrFactory.create(NostrBloc);
     const nostr = new NostrEventHandler({
       displayName,
       bloc: nostrBloc,
       readStoredSettings: () => nostrFactory.readStoredSettings(),
-      ask: (title, message, kind) => askNostrRequest(navigator, nostrFactory.settings, title, message, kind),
+      ask: (title, message, kind, turn, event) => askNostrRequest(navigator, nostrFactory.settings, title, message, kind, turn, event),
     });
     let made: WebViewController | null = null;
     const bridge = new VendorPageBridge({
@@ -63,10 +63,15 @@ export function VendorWebViewPage({ accountBloc, url, displayName }: VendorWebVi
       runScript: (script) => (made ? made.runJavaScript(script) : Promise.reject(new Error('The web view is not shown'))),
       launchOutside: (link) => urlLauncher.launch(link, 'externalApplication'),
     });
-    made = setWebViewController(bridge.onMessageReceived, bridge.onPageFinished, url, { onNavigationRequest: bridge.handleNavigationRequest });
+    made = setWebViewController(bridge.onMessageReceived, bridge.onPageFinished, url, {
+      onNavigationRequest: bridge.handleNavigationRequest,
+      onPageLeft: bridge.onPageLeft,
+    });
     setController(made);
     return () => {
       made = null;
+      // Its questions end with the page.
+      bridge.dispose();
       webln.dispose();
       void nostrBloc.dispose();
     };

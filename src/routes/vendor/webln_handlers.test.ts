@@ -1,6 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { BehaviorSubject, map, Subject } from 'rxjs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { AccountModel, CompletedPayment, PaymentError } from '../../bloc/account/account_model';
 import { PayRequest } from '../../bloc/account/pay_request';
@@ -16,6 +16,8 @@ import { accountWith } from '../../test_support/account_fixtures';
 import { en } from '../../translations/orvan_translations_en';
 import type { ResolvedPaymentInput } from '../../bloc/invoice/payment_input_resolver';
 import type { PaymentInput } from '../../utils/payment_input';
+import { QuestionTurn, WalletQuestions } from '../../widgets/wallet_questions';
+import { MAX_PAGE_QUESTIONS, PageQuestions } from './page_questions';
 import { invoiceArguments, pageLightningLinks, trackedPaymentText, WebLNHandlers } from './webln_handlers';
 
 function handlers(approve = true, wallet: { account?: AccountModel; lspStatus?: LSPStatus } = {}) {
@@ -24,7 +26,8 @@ function handlers(approve = true, wallet: { account?: AccountModel; lspStatus?: 
   const links: string[] = [];
   const actions: AsyncAction<unknown>[] = [];
   const asked: { amount: bigint; memo: string | null }[] = [];
-  const webln = new WebLNHandlers({
+  const page = new PageQuestions(new WalletQuestions());
+  const handlers = new WebLNHandlers({
     account: { accountStream: new BehaviorSubject(wallet.account ?? AccountModel.initial()), completedPaymentsStream: completed.pipe(map((o) => (o instanceof PaymentError ? errorEvent<CompletedPayment>(o) : valueEvent(o)))), paymentsStream: payments },
     invoice: { actionsSink: { add: (action) => actions.push(action) } },
     lsp: { lspStatusStream: new BehaviorSubject(wallet.lspStatus ?? LSPStatus.initial) },
@@ -41,7 +44,8 @@ function handlers(approve = true, wallet: { account?: AccountModel; lspStatus?: 
       return approve;
     },
   });
-  return { webln, completed, payments, links, actions, asked };
+  const webln = { handleMessage: (request: Record<string, unknown>) => handlers.handleMessage(request, page), dispose: () => handlers.dispose() };
+  return { webln, page, completed, payments, links, actions, asked };
 }
 
 const PREIMAGE = 'ab'.repeat(32);
@@ -147,21 +151,39 @@ describe('sendPayment', () => {
     expect(links).toEqual([]);
   });
 
-  it('answers each of several requests with its own outcome, and stops listening on dispose', async () => {
-    const { webln, completed } = handlers();
+  it('hands several requests to the wallet one after another, each answered with its own outcome, and stops listening on dispose', async () => {
+    const { webln, completed, links } = handlers();
     const first = webln.handleMessage({ action: 'sendPayment', requestId: 1, payReq: 'lnbc1first' });
     const second = webln.handleMessage({ action: 'sendPayment', requestId: 2, payReq: 'LIGHTNING:LNBC1SECOND' });
     const third = webln.handleMessage({ action: 'sendPayment', requestId: 3, payReq: 'bitcoin:bc1qaddress?lightning=lnbc1third' });
-    // The wallet could not show the second (another payment was on screen): it ends as cancelled.
-    completed.next(paid('lnbc1second', true));
-    completed.next(new PaymentError('no route', null, false, 'lnbc1first'));
+    // The later ones wait: an outcome of theirs before their turn is not theirs.
     completed.next(paid('lnbc1third'));
+    expect(links).toEqual(['lnbc1first']);
+    completed.next(new PaymentError('no route', null, false, 'lnbc1first'));
     expect(await first).toBe("rejectRequest(1, 'Failed to send payment: no route')");
+    await vi.waitFor(() => expect(links).toEqual(['lnbc1first', 'LIGHTNING:LNBC1SECOND']));
+    completed.next(paid('lnbc1second', true));
     expect(await second).toBe("rejectRequest(2, 'canceled')");
+    await vi.waitFor(() => expect(links).toHaveLength(3));
+    completed.next(paid('lnbc1third'));
     expect(await third).toBe(`resolveRequest(3, {"preimage":"${PREIMAGE}"})`);
     void webln.handleMessage({ action: 'sendPayment', requestId: 4, payReq: 'lnbc1open' });
+    await vi.waitFor(() => expect(completed.observed).toBe(true));
     webln.dispose();
     expect(completed.observed).toBe(false);
+  });
+
+  it('refuses without showing them the requests beyond those a page may have waiting, and ends them all when the page goes', async () => {
+    const { webln, page, links } = handlers();
+    const asked = Array.from({ length: MAX_PAGE_QUESTIONS + 2 }, (_, i) => webln.handleMessage({ action: 'sendPayment', requestId: i + 1, payReq: `lnbc1flood${i}` }));
+    // The ones beyond the limit are answered at once, as requests the wallet did not show.
+    expect(await asked[MAX_PAGE_QUESTIONS]).toBe(`rejectRequest(${MAX_PAGE_QUESTIONS + 1}, 'canceled')`);
+    expect(await asked[MAX_PAGE_QUESTIONS + 1]).toBe(`rejectRequest(${MAX_PAGE_QUESTIONS + 2}, 'canceled')`);
+    expect(links).toEqual(['lnbc1flood0']);
+    page.end();
+    expect(await Promise.all(asked.slice(0, MAX_PAGE_QUESTIONS))).toEqual(Array.from({ length: MAX_PAGE_QUESTIONS }, (_, i) => `rejectRequest(${i + 1}, 'canceled')`));
+    // None of the waiting ones reached the wallet.
+    expect(links).toEqual(['lnbc1flood0']);
   });
 });
 
@@ -227,6 +249,16 @@ describe('makeInvoice', () => {
     failing.actions[0]!.resolveError(new Error('no inbound liquidity'));
     expect(await reply).toBe("rejectRequest(2, 'Failed')");
   });
+
+  it('makes no invoice for a page that went while it was asked, even when the user approved', async () => {
+    const { webln, page, actions, asked } = handlers();
+    const reply = webln.handleMessage({ action: 'makeInvoice', requestId: 3, invoiceArgs: 700 });
+    expect(asked).toHaveLength(1);
+    page.end();
+    expect(await reply).toBe("rejectRequest(3, 'canceled')");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(actions).toEqual([]);
+  });
 });
 
 describe('makeInvoice and the setup fee', () => {
@@ -269,7 +301,7 @@ describe('a page\'s lightning links', () => {
         return { kind: 'unresolved', input };
       },
     });
-    for (const text of ['lnbc1abc', 'LNURL1DP68GURN8GHJ7', 'lnurlx1qqqq', 'alice@example.com', 'garbage']) links.add(text);
+    for (const text of ['lnbc1abc', 'LNURL1DP68GURN8GHJ7', 'lnurlx1qqqq', 'alice@example.com', 'garbage']) void links(text, new QuestionTurn());
     expect(received).toEqual(['lnbc1abc', 'garbage']);
   });
 });

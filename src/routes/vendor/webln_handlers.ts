@@ -13,6 +13,8 @@ import { AmountError, checkedSats, checkPaymentRequestAmount, satsOfText } from 
 import { parseBTCAddress } from '../../utils/btc_address';
 import { parsePaymentInput, type PaymentInput } from '../../utils/payment_input';
 import type { Sink, StreamEvent } from '../../utils/streams';
+import type { QuestionTurn } from '../../widgets/wallet_questions';
+import { PageLeftError, type PageQuestions } from './page_questions';
 import { dispatchPageRequest, type PageOperation, type PageRequest } from './page_requests';
 import { INITIALIZE_WEBLN_SCRIPT } from './vendor_scripts';
 import { validateInvoiceAmount } from '../create_invoice/invoice_logic';
@@ -32,8 +34,8 @@ export interface WebLNHandlersDeps {
   readonly lsp: { readonly lspStatusStream: Observable<LSPStatus> };
   /** Where a sendPayment's request is resolved and shown; its answer tells a request that cannot be paid. */
   readonly paymentRequests: PaymentRequests;
-  /** The make-invoice question; true when the user approved. */
-  askMakeInvoice(account: AccountModel | null, amount: bigint, memo: string | null): Promise<boolean>;
+  /** The make-invoice question, shown in `turn` (it closes when the turn ends); true when the user approved. */
+  askMakeInvoice(account: AccountModel | null, amount: bigint, memo: string | null, turn: QuestionTurn): Promise<boolean>;
 }
 
 class RequestFailure extends Error {}
@@ -98,16 +100,15 @@ function trackedText(input: PaymentInput): string {
 }
 
 /**
- * A page's "lightning:" links: a payment request is resolved and shown as any caller's; LNURLs and
- * lightning addresses (readable or not) are not the page's to open and are dropped.
+ * A page's "lightning:" links: a payment request is resolved and shown in the page's turn; LNURLs and
+ * lightning addresses (readable or not) are not the page's to open and are dropped. Settles once
+ * what it showed is gone.
  */
-export function pageLightningLinks(requests: PaymentRequests): Sink<string> {
-  return {
-    add: (text) => {
-      const input = parsePaymentInput(text);
-      if (input.kind === 'lnurl' || input.kind === 'lightningAddress' || (input.kind === 'invalid' && input.reason === 'malformedLnurl')) return;
-      void requests.receive(input);
-    },
+export function pageLightningLinks(requests: PaymentRequests): (text: string, turn: QuestionTurn) => Promise<unknown> {
+  return async (text, turn) => {
+    const input = parsePaymentInput(text);
+    if (input.kind === 'lnurl' || input.kind === 'lightningAddress' || (input.kind === 'invalid' && input.reason === 'malformedLnurl')) return;
+    await requests.receive(input, turn);
   };
 }
 
@@ -129,8 +130,8 @@ export class WebLNHandlers {
       throw new RequestFailure('Not Implemented');
     };
     this._operations = new Map<string, PageOperation>([
-      ['sendPayment', (request) => this._sendPayment(request)],
-      ['makeInvoice', (request) => this._makeInvoice(request)],
+      ['sendPayment', (request, questions) => this._sendPayment(request, questions)],
+      ['makeInvoice', (request, questions) => this._makeInvoice(request, questions)],
       ['enable', async () => ({})],
       ['signMessage', notImplemented],
       ['verifyMessage', notImplemented],
@@ -138,8 +139,8 @@ export class WebLNHandlers {
     ]);
   }
 
-  handleMessage(request: PageRequest): Promise<string | null> {
-    return dispatchPageRequest(request, this._operations, 'action', 'requestId');
+  handleMessage(request: PageRequest, questions: PageQuestions): Promise<string | null> {
+    return dispatchPageRequest(request, this._operations, 'action', 'requestId', questions);
   }
 
   dispose(): void {
@@ -148,7 +149,7 @@ export class WebLNHandlers {
     this._accountSubscription.unsubscribe();
   }
 
-  private _sendPayment(request: PageRequest): Promise<object> {
+  private _sendPayment(request: PageRequest, questions: PageQuestions): Promise<object> {
     const payReq = request['payReq'];
     if (typeof payReq !== 'string') return Promise.reject(new TypeError('"payReq" is not a text'));
     const input = parsePaymentInput(payReq);
@@ -157,11 +158,23 @@ export class WebLNHandlers {
     } catch (error) {
       return Promise.reject(error instanceof AmountError ? new RequestFailure(error.message) : error);
     }
+    // One too many waiting: answered as a request the wallet did not show.
+    return questions.ask(
+      (turn) => this._payInTurn(input, turn),
+      () => Promise.reject(new RequestFailure('canceled')),
+    );
+  }
+
+  private async _payInTurn(input: PaymentInput, turn: QuestionTurn): Promise<object> {
     // Follow before handing it on: the outcome may come at once.
     let answered!: (answer: ResolvedPaymentInput) => void;
     const outcome = this._trackPayment(trackedText(input), new Promise((resolve) => (answered = resolve)));
-    void this.deps.paymentRequests.receive(input).then(answered, (error: unknown) => answered({ kind: 'failed', input, error }));
-    return outcome;
+    const received = this.deps.paymentRequests.receive(input, turn).then(answered, (error: unknown) => answered({ kind: 'failed', input, error }));
+    try {
+      return await outcome;
+    } finally {
+      await received;
+    }
   }
 
   /**
@@ -228,7 +241,7 @@ export class WebLNHandlers {
     });
   }
 
-  private async _makeInvoice(request: PageRequest): Promise<object> {
+  private async _makeInvoice(request: PageRequest, questions: PageQuestions): Promise<object> {
     if (!('invoiceArgs' in request) || request['invoiceArgs'] === undefined || request['invoiceArgs'] === null) {
       throw new RequestFailure('no invoice arguments');
     }
@@ -239,16 +252,22 @@ export class WebLNHandlers {
     const account = this._account;
     const refused = amount > 0n && account && !account.initial ? validateInvoiceAmount(amount, account, this._lspStatus, systemTexts()) : null;
     if (refused !== null) throw new RequestFailure(refused);
-    const approved = await this.deps.askMakeInvoice(this._account, amount, memo);
-    if (!approved) throw new RequestFailure('Request denied');
-    // The page's invoice is the answer of its own request, never another screen's invoice.
-    const action = new NewInvoice(new InvoiceRequestModel({ amount, description: memo }));
-    this.deps.invoice.actionsSink.add(action);
-    try {
-      const invoice = await action.future;
-      return { paymentRequest: invoice.rawPayReq };
-    } catch {
-      throw new RequestFailure('Failed');
-    }
+    return questions.ask(
+      async (turn) => {
+        const approved = await this.deps.askMakeInvoice(this._account, amount, memo, turn);
+        if (turn.ended) throw new PageLeftError();
+        if (!approved) throw new RequestFailure('Request denied');
+        // The page's invoice is the answer of its own request, never another screen's invoice.
+        const action = new NewInvoice(new InvoiceRequestModel({ amount, description: memo }));
+        this.deps.invoice.actionsSink.add(action);
+        try {
+          const invoice = await action.future;
+          return { paymentRequest: invoice.rawPayReq };
+        } catch {
+          throw new RequestFailure('Failed');
+        }
+      },
+      () => Promise.reject(new RequestFailure('Request denied')),
+    );
   }
 }
