@@ -3,7 +3,7 @@ import { bech32 } from '@scure/base';
 
 import { pdfText } from '../src/test_support/pdf_reader';
 import { expectFunded, expectNodeConnected, faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, twoFundedWallets, waitForHome } from './app_helpers';
-import { becomeShop, catchReceiptPrints, openPaymentDialog, payFrom, printedReceipt, typeKeys } from './pos_helpers';
+import { becomeShop, openPaymentDialog, payFrom, savedReceipt, typeKeys } from './pos_helpers';
 import { raiseLspFees, setManagerPassword } from './home_chrome_helpers';
 import { axeProblems, checkLook } from './look_checks';
 
@@ -45,7 +45,6 @@ test('a shop charges 125 sats typed on the keypad; the other wallet pays the QR 
   const { payer, payee: shop, payerNode, errors, close } = await twoFundedWallets(browser, request);
   try {
     await shop.context().addInitScript(fakeWebNfc);
-    await catchReceiptPrints(shop);
     await becomeShop(shop, { appMode: 2, name: 'Corner Shop', defaultPosNote: 'Thank you!' });
 
     await typeKeys(shop, '125');
@@ -69,10 +68,9 @@ test('a shop charges 125 sats typed on the keypad; the other wallet pays the QR 
     await expect(shop.getByTestId('pos-payment-dialog')).toHaveCount(0);
     await shop.screenshot({ path: 'test-results/pos-charge-success.png' });
 
-    // The receipt, with the browser's print dialog opened on it.
-    await received.getByRole('button', { name: 'Print' }).click();
-    const receipt = await printedReceipt(shop);
-    expect(receipt.title).toMatch(/^receipt-\d{4}-\d\d-\d\d-\d\d-\d\d$/);
+    // The receipt: a headless browser cannot print it from a frame, so it is saved as its PDF and the page lives on.
+    const receipt = await savedReceipt(shop, () => received.getByRole('button', { name: 'Print' }).click());
+    expect(receipt.fileName).toMatch(/^receipt-\d{4}-\d\d-\d\d-\d\d-\d\d\.pdf$/);
     const text = await pdfText(receipt.bytes);
     const sent = (await payerNode.payments()).paymentsList.find((p) => p.amount === 125n);
     expect(sent?.preimage).toMatch(/^[0-9a-f]{64}$/);
@@ -98,6 +96,10 @@ test('a shop charges 125 sats typed on the keypad; the other wallet pays the QR 
     await expect(stored.getByTestId('sale-view-title')).not.toHaveText('Current Sale');
     await expect(stored.getByTestId('sale-view-note')).toBeDisabled();
     await shop.screenshot({ path: 'test-results/pos-stored-sale.png' });
+    // Its print button saves the same receipt.
+    const again = await savedReceipt(shop, () => stored.getByTestId('sale-view-print').click());
+    expect(again.fileName).toBe(receipt.fileName);
+    expect((await pdfText(again.bytes)).replace(/\s+/g, '')).toContain(sent!.preimage);
     expect(errors).toEqual([]);
   } finally {
     await close();

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import { expect, type Page } from '@playwright/test';
 
 import { expectNodeConnected, openLink } from './app_helpers';
@@ -65,12 +67,15 @@ export async function payFrom(payer: Page, paymentRequest: string): Promise<void
 
 
 /**
- * Catches the print dialog opened on a receipt: the receipt frame's `print` records the frame's
+ * Makes the page a browser that prints PDFs from a frame (headless Chromium says it is headless)
+ * and catches the print dialog opened on a receipt: the receipt frame's `print` records the frame's
  * document instead of opening the dialog. Call before the page (re)loads.
  */
 export async function catchReceiptPrints(page: Page): Promise<void> {
   await page.addInitScript(() => {
     if (window.top !== window) return;
+    const agent = navigator.userAgent.replace(/Headless/g, '');
+    Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => agent, configurable: true });
     const prints: string[] = [];
     (window as unknown as { __receiptPrints: string[] }).__receiptPrints = prints;
     // Capturing, so it runs before the page's own load handler calls print.
@@ -97,4 +102,19 @@ export async function printedReceipt(page: Page): Promise<{ bytes: Uint8Array; t
     return { bytes: Array.from(new Uint8Array(buffer)), title: frame?.title ?? '' };
   });
   return { bytes: new Uint8Array(bytes), title };
+}
+
+/**
+ * Presses a receipt's Print in this (headless) browser, which cannot print a PDF from a frame: the
+ * receipt is saved as its PDF, no frame is made, and the page lives on. Gives the saved file.
+ */
+export async function savedReceipt(page: Page, press: () => Promise<void>): Promise<{ bytes: Uint8Array; fileName: string }> {
+  let crashed = false;
+  page.once('crash', () => (crashed = true));
+  const [download] = await Promise.all([page.waitForEvent('download', { timeout: 20_000 }), press()]);
+  const bytes = new Uint8Array(readFileSync(await download.path()));
+  expect(crashed).toBe(false);
+  expect(await page.evaluate(() => document.readyState)).toBe('complete');
+  await expect(page.getByTestId('receipt-print-frame')).toHaveCount(0);
+  return { bytes, fileName: download.suggestedFilename() };
 }

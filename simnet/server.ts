@@ -17,7 +17,7 @@ import { chainRoutes, nodeForInvoice } from './chain/chain_http';
 import { chainWorld, closeChainWorld } from './chain/node_chain';
 import { FileStateStore, type StateStore } from './store';
 import { worldBalance } from './world_balance';
-import { encodeBytesReply, type CallFrame, type ServerFrame } from '../src/platform/orvanlib_wire';
+import { CallAssembler, encodeBytesReply, MAX_MESSAGE_BYTES, type CallFrame, type ServerFrame } from '../src/platform/orvanlib_wire';
 
 export interface SimnetOptions {
   port?: number;
@@ -41,8 +41,6 @@ export interface RunningSimnet {
   dropConnections(): Promise<void>;
   close(): Promise<void>;
 }
-
-const MAX_FRAME_BYTES = 8 * 1024 * 1024;
 
 function send(ws: WebSocket, frame: ServerFrame): void {
   if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
@@ -103,13 +101,21 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
     });
   const http = createServer(router.listener);
 
-  const wss = new WebSocketServer({ server: http, maxPayload: MAX_FRAME_BYTES });
+  const wss = new WebSocketServer({ server: http, maxPayload: MAX_MESSAGE_BYTES });
   wss.on('connection', (ws) => {
     const session = new NodeSession(network, (frame) => send(ws, frame));
+    // A long call comes in parts; it is handled once its last part is in.
+    const calls = new CallAssembler();
     ws.on('message', (data) => {
       let frame: CallFrame;
       try {
-        frame = JSON.parse(String(data)) as CallFrame;
+        const taken = calls.take(JSON.parse(String(data)));
+        if ('waiting' in taken) return;
+        if ('refused' in taken) {
+          send(ws, { id: taken.refused.id, error: { code: 'INVALID_ARGUMENT', message: taken.refused.message, details: null } });
+          return;
+        }
+        frame = taken.frame as CallFrame;
       } catch {
         send(ws, { id: -1, error: { code: 'INVALID_ARGUMENT', message: 'malformed frame', details: null } });
         return;

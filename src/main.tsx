@@ -30,6 +30,7 @@ import { setVendorHostBase } from './services/vendor_host';
 import { serviceUrl } from './platform/web/service_addresses';
 import { providePlayerCore } from './podcast_player/player_core_ref';
 import { PlayerRootScope } from './podcast_player/player_root_scope';
+import { PLAYER_ASSETS } from './podcast_player/ui/player_assets';
 import { loadDirectorySettings } from './podcast_player/services/directory/directory_settings';
 import { MobileSettingsService } from './podcast_player/settings/mobile_settings_service';
 import { ServiceInjector } from './services/injector';
@@ -38,6 +39,7 @@ import { OrvanBridge } from './services/orvanlib/orvan_bridge';
 import { completeEnglish } from './translations/english_texts';
 import { loadSystemAppLocalizations } from './translations/orvan_translations_locales';
 import { setLocalePort } from './translations/locale_setting';
+import { holdAssets } from './widgets/asset_url';
 import { WebLocalePort } from './platform/web/locale_web';
 import { UserApp } from './user_app';
 import { OrvanDateUtils } from './utils/orvan_date_utils';
@@ -132,7 +134,15 @@ async function main(): Promise<void> {
   const store = await injector.sharedPreferences;
   await runMigration(store);
   const appBlocs = new AppBlocs(backupRequests.asObservable());
-  void balanceShown(appBlocs.accountBloc.accountStream).then(startPlayerCore);
+  void balanceShown(appBlocs.accountBloc.accountStream).then(() => {
+    startPlayerCore();
+    // The player's images are in memory from here on: a downloaded episode plays offline with its controls drawn.
+    void holdAssets(PLAYER_ASSETS, async (url) => {
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`HTTP ${response.status} for ${url}`);
+      return response.blob();
+    });
+  });
   const root = document.getElementById('root');
   if (root) {
     const reactRoot = createRoot(root);

@@ -80,3 +80,73 @@ export function decodeServerMessage(data: string | ArrayBuffer | Uint8Array): Se
     return null;
   }
 }
+
+/**
+ * The longest single message the node host takes. A call's text can grow past it (a backup carries
+ * the podcast database), so a long call travels in parts (`callMessages`), which the host puts back
+ * together (`CallAssembler`).
+ */
+export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
+/** Characters of a call's text per part: each is at most 3 bytes once escaped and encoded, so a part stays far below the limit. */
+export const CALL_PART_CHARS = 1024 * 1024;
+/** The most characters one call may hold in all its parts together. */
+export const MAX_CALL_CHARS = 256 * 1024 * 1024;
+
+/** Client → node: one piece of a call's text, in order; the last one is marked. */
+export interface CallPart {
+  id: number;
+  part: string;
+  end?: true;
+}
+
+/** The messages that carry one call's text: the text itself, or its parts when it is long. */
+export function callMessages(id: number, frame: string, partChars = CALL_PART_CHARS): string[] {
+  if (frame.length <= partChars) return [frame];
+  const messages: string[] = [];
+  for (let at = 0; at < frame.length; at += partChars) {
+    const end = at + partChars >= frame.length;
+    const part: CallPart = end ? { id, part: frame.slice(at, at + partChars), end: true } : { id, part: frame.slice(at, at + partChars) };
+    messages.push(JSON.stringify(part));
+  }
+  return messages;
+}
+
+/** What one message from the client comes to: a whole call, nothing yet (a part), or a call refused. */
+export type AssembledCall = { frame: unknown } | { waiting: true } | { refused: { id: number; message: string } };
+
+/** Puts one connection's calls sent in parts back together (each call's parts arrive in order). */
+export class CallAssembler {
+  private readonly _calls = new Map<number, { texts: string[]; chars: number } | 'refused'>();
+
+  constructor(private readonly maxChars = MAX_CALL_CHARS) {}
+
+  /** Takes one parsed message. Throws when a joined call is not JSON. */
+  take(message: unknown): AssembledCall {
+    if (!isCallPart(message)) return { frame: message };
+    const { id } = message;
+    const call = this._calls.get(id) ?? { texts: [], chars: 0 };
+    if (call === 'refused') {
+      if (message.end) this._calls.delete(id);
+      return { waiting: true };
+    }
+    call.texts.push(message.part);
+    call.chars += message.part.length;
+    if (call.chars > this.maxChars) {
+      this._calls.set(id, 'refused');
+      if (message.end) this._calls.delete(id);
+      return { refused: { id, message: 'call too large' } };
+    }
+    if (!message.end) {
+      this._calls.set(id, call);
+      return { waiting: true };
+    }
+    this._calls.delete(id);
+    return { frame: JSON.parse(call.texts.join('')) as unknown };
+  }
+}
+
+function isCallPart(value: unknown): value is CallPart {
+  if (value === null || typeof value !== 'object') return false;
+  const v = value as Record<string, unknown>;
+  return typeof v['id'] === 'number' && typeof v['part'] === 'string' && !('method' in v);
+}

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstValueFrom } from 'rxjs';
-import { WebSocket } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
 import { fromBinary } from '@bufbuild/protobuf';
 import { AccountSchema, NotificationEventSchema, NotificationEvent_NotificationType } from '../../gen/data_pb';
 import { startSimnet, type RunningSimnet } from '../../../simnet/server';
 import { MemoryStateStore } from '../../../simnet/store';
 import { PlatformException } from '../orvanlib';
-import { LINK_WAIT_MS, WebSocketOrvanLib } from './orvanlib_web';
+import { CallAssembler, callMessages, MAX_MESSAGE_BYTES } from '../orvanlib_wire';
+import { LINK_WAIT_MS, nextLinkWait, WebSocketOrvanLib, type LinkEvent, type LinkWait } from './orvanlib_web';
 
 let simnet: RunningSimnet;
 beforeAll(async () => {
@@ -127,5 +128,87 @@ describe('binary replies', () => {
       expect(decodeServerMessage(bad)).toBeNull();
     }
     expect(decodeServerMessage('not json')).toBeNull();
+  });
+});
+
+describe('what counts as the node going down', () => {
+  it('only the socket decides: an attempt still opening when the time is up is waited for', () => {
+    const cases: Array<[LinkWait, LinkEvent, boolean, LinkWait]> = [
+      [{ overdue: false }, 'opened', true, { overdue: false, end: 'back' }],
+      // A failed attempt in time is retried; the wait goes on.
+      [{ overdue: false }, 'attemptClosed', false, { overdue: false }],
+      [{ overdue: false }, 'timeUp', false, { overdue: true, end: 'unreachable' }],
+      // Time is up while the page has not yet seen the attempt's open event: not lost.
+      [{ overdue: false }, 'timeUp', true, { overdue: true }],
+      [{ overdue: true }, 'opened', true, { overdue: true, end: 'back' }],
+      [{ overdue: true }, 'attemptClosed', false, { overdue: true, end: 'unreachable' }],
+      // Once ended, later events change nothing.
+      [{ overdue: true, end: 'unreachable' }, 'opened', true, { overdue: true, end: 'unreachable' }],
+    ];
+    for (const [wait, event, opening, expected] of cases) expect(nextLinkWait(wait, event, opening), `${JSON.stringify(wait)} ${event} ${opening}`).toEqual(expected);
+  });
+
+  it('an answer that comes late is answered, and the node is not reported down', async () => {
+    const host = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await new Promise((r) => host.once('listening', r));
+    host.on('connection', (socket) =>
+      socket.on('message', (data) => {
+        const { id, method } = JSON.parse(String(data)) as { id: number; method: string };
+        // "init" at once; the next call long after the time a lost link is waited for.
+        setTimeout(() => socket.send(JSON.stringify({ id, result: method })), method === 'init' ? 0 : LINK_WAIT_MS + 1000);
+      }),
+    );
+    const { port } = host.address() as { port: number };
+    const lib = new WebSocketOrvanLib(`ws://127.0.0.1:${port}`, WebSocket as unknown as typeof globalThis.WebSocket);
+    const events: Uint8Array[] = [];
+    lib.notifications.subscribe((e) => events.push(e));
+    try {
+      await lib.invokeMethod('init', { workingDir: '/ws/late', tempDir: '/ws/tmp' });
+      expect(await lib.invokeMethod('getAccountInfo')).toBe('getAccountInfo');
+      expect(events).toEqual([]);
+    } finally {
+      lib.close();
+      await new Promise((r) => host.close(r));
+    }
+  }, 2 * LINK_WAIT_MS + 10_000);
+
+  it('a call longer than the host takes in one message reaches the node in parts; the link stays up', async () => {
+    const lib = connect();
+    const events: NotificationEvent_NotificationType[] = [];
+    lib.notifications.subscribe((bytes) => events.push(fromBinary(NotificationEventSchema, bytes).type));
+    await lib.invokeMethod('init', { workingDir: '/ws/long-call', tempDir: '/ws/tmp' });
+    await lib.invokeMethod('start', { argument: null });
+    const database = Uint8Array.from({ length: 12 * 1024 * 1024 }, (_, i) => (i * 31) % 256);
+    // The node read the whole call: it answers it (this node has no backup store to take it).
+    await expect(lib.invokeMethod('requestAppDataBackup', { appData: { 'velmora.db': database } })).rejects.toMatchObject({ message: 'No backup provider is set' });
+    expect(fromBinary(AccountSchema, (await lib.invokeMethod('getAccountInfo')) as Uint8Array).id).toMatch(/^0[23]/);
+    expect(events).not.toContain(NotificationEvent_NotificationType.LIGHTNING_SERVICE_DOWN);
+    lib.close();
+  }, 30_000);
+});
+
+describe('calls in parts', () => {
+  it('split into messages under the limit and join back to the same call, even across a character pair', () => {
+    const text = JSON.stringify({ id: 3, method: 'requestAppDataBackup', args: { name: 'Zoë 🎙️ "quoted" \\ path', blob: 'x'.repeat(50) } });
+    for (const size of [7, 8, 9, 1000]) {
+      const messages = callMessages(3, text, size);
+      if (size >= text.length) expect(messages).toEqual([text]);
+      else expect(messages.length).toBe(Math.ceil(text.length / size));
+      const assembler = new CallAssembler();
+      const taken = messages.map((m) => assembler.take(JSON.parse(m)));
+      expect(taken.slice(0, -1).every((t) => 'waiting' in t)).toBe(true);
+      expect(taken.at(-1)).toEqual({ frame: JSON.parse(text) });
+    }
+    const big = JSON.stringify({ id: 1, method: 'x', args: { b: '€'.repeat(3 * 1024 * 1024) } });
+    for (const message of callMessages(1, big)) expect(new TextEncoder().encode(message).length).toBeLessThan(MAX_MESSAGE_BYTES);
+  });
+
+  it('a call beyond the most one may hold is refused once, and the next call is taken', () => {
+    const assembler = new CallAssembler(10);
+    const parts = callMessages(4, JSON.stringify({ id: 4, method: 'm', args: 'y'.repeat(30) }), 6).map((m) => JSON.parse(m) as unknown);
+    const taken = parts.map((p) => assembler.take(p));
+    expect(taken.filter((t) => 'refused' in t)).toEqual([{ refused: { id: 4, message: 'call too large' } }]);
+    expect(taken.some((t) => 'frame' in t)).toBe(false);
+    expect(assembler.take({ id: 5, method: 'next' })).toEqual({ frame: { id: 5, method: 'next' } });
   });
 });

@@ -1,6 +1,6 @@
 import { Subject, type Observable } from 'rxjs';
 import { NotificationEvent_NotificationType } from '../../gen/data_pb';
-import { decodeServerMessage, toWire } from '../orvanlib_wire';
+import { callMessages, decodeServerMessage, toWire } from '../orvanlib_wire';
 import { PlatformException, type ChannelArgs, type OrvanLibPort } from '../orvanlib';
 
 /** How long a call made while the node cannot be reached waits for it before it fails. */
@@ -10,6 +10,27 @@ const UNREACHABLE = 'the Lightning node cannot be reached';
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
+}
+
+/** What a call waiting for the node's link learns: a connection opened, an attempt ended closed, or its time is up. */
+export type LinkEvent = 'opened' | 'attemptClosed' | 'timeUp';
+
+/** A call's wait for the link: past its time (`overdue`), and how it ended once it has. */
+export interface LinkWait {
+  readonly overdue: boolean;
+  readonly end?: 'back' | 'unreachable';
+}
+
+/**
+ * The rule of the wait. Only the socket says the node cannot be reached: when the time is up while an
+ * attempt is still opening (a page busy with other work gets its open event late), the wait goes on
+ * until that attempt opens or closes. An attempt closed before the time is up is retried.
+ */
+export function nextLinkWait(wait: LinkWait, event: LinkEvent, opening: boolean): LinkWait {
+  if (wait.end !== undefined) return wait;
+  if (event === 'opened') return { overdue: wait.overdue, end: 'back' };
+  if (event === 'timeUp') return opening ? { overdue: true } : { overdue: true, end: 'unreachable' };
+  return wait.overdue ? { overdue: true, end: 'unreachable' } : wait;
 }
 
 /**
@@ -33,7 +54,8 @@ export class WebSocketOrvanLib implements OrvanLibPort {
   private _linkLost = false;
   /** A restart could not reach the node: calls fail at once until the connection is back. */
   private _unreachable = false;
-  private readonly _linkBack = new Set<() => void>();
+  /** Calls waiting for the link, told when a connection opens or an attempt ends closed. */
+  private readonly _linkWaits = new Set<(event: LinkEvent) => void>();
   private _retryMs = 250;
   private _closed = false;
 
@@ -67,14 +89,16 @@ export class WebSocketOrvanLib implements OrvanLibPort {
   private async _whenLinkBack(method: string, id: number, frame: string): Promise<unknown> {
     this._connect();
     const back = await new Promise<boolean>((resolve) => {
-      const done = (value: boolean) => {
+      let wait: LinkWait = { overdue: false };
+      const onEvent = (event: LinkEvent) => {
+        wait = nextLinkWait(wait, event, this._opening());
+        if (wait.end === undefined) return;
         clearTimeout(timer);
-        this._linkBack.delete(onBack);
-        resolve(value);
+        this._linkWaits.delete(onEvent);
+        resolve(wait.end === 'back');
       };
-      const onBack = () => done(true);
-      const timer = setTimeout(() => done(false), LINK_WAIT_MS);
-      this._linkBack.add(onBack);
+      const timer = setTimeout(() => onEvent('timeUp'), LINK_WAIT_MS);
+      this._linkWaits.add(onEvent);
     });
     if (this._closed) throw new PlatformException('UNAVAILABLE', 'the wallet library was closed');
     if (!back) {
@@ -91,6 +115,11 @@ export class WebSocketOrvanLib implements OrvanLibPort {
     });
   }
 
+  /** A connection to the node is being made or is open (its open event may still be on its way). */
+  private _opening(): boolean {
+    return this._socket !== undefined && this._socket.readyState <= 1;
+  }
+
   private _reportServiceDown(): void {
     // The event's one field, its type (field 1, a varint), as the library encodes it.
     this._events.next(Uint8Array.of(0x08, NotificationEvent_NotificationType.LIGHTNING_SERVICE_DOWN));
@@ -104,7 +133,7 @@ export class WebSocketOrvanLib implements OrvanLibPort {
     this._socket = undefined;
     this._queue.length = 0;
     this._queued.clear();
-    for (const back of [...this._linkBack]) back();
+    for (const wait of [...this._linkWaits]) wait('opened');
     for (const pending of this._pending.values()) pending.reject(new PlatformException('UNAVAILABLE', 'the wallet library was closed'));
     this._pending.clear();
     socket?.close();
@@ -113,9 +142,11 @@ export class WebSocketOrvanLib implements OrvanLibPort {
 
   private _send(frame: string, id: number): void {
     const socket = this._connect();
-    if (socket.readyState === 1) socket.send(frame);
+    // A call longer than the host takes in one message goes in parts, one after the other.
+    const messages = callMessages(id, frame);
+    if (socket.readyState === 1) for (const message of messages) socket.send(message);
     else {
-      this._queue.push(frame);
+      this._queue.push(...messages);
       this._queued.add(id);
     }
   }
@@ -136,7 +167,7 @@ export class WebSocketOrvanLib implements OrvanLibPort {
       this._queued.clear();
       this._linkLost = false;
       this._unreachable = false;
-      for (const back of [...this._linkBack]) back();
+      for (const wait of [...this._linkWaits]) wait('opened');
     };
     socket.onmessage = (message: MessageEvent) => this._onFrame(message.data as string | ArrayBuffer);
     // A failed connection is followed by its close, which retries; the error itself needs no handling.
@@ -153,6 +184,8 @@ export class WebSocketOrvanLib implements OrvanLibPort {
       if (opened && this._initFrame && !this._linkLost) {
         this._linkLost = true;
         this._reportServiceDown();
+      } else if (!opened) {
+        for (const wait of [...this._linkWaits]) wait('attemptClosed');
       }
       // Keep the node's events flowing: reconnect while anything was ever asked of it.
       if (this._initFrame || this._queue.length > 0 || this._pending.size > 0) {
