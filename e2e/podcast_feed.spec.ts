@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { BIG_FEED_TITLE, startFeedServer, type FeedServer } from './feed_server';
+import { openPlayer } from './player_helpers';
 import { E2E_PORTS } from './ports';
 
 // The podcast test page exists only in the test build (ORVAN_KIT=1 vite build); the simulated
@@ -144,4 +146,49 @@ test('a library stored one record per document, as before pages, opens with its 
   });
   expect(stores).toEqual(['episodePages', 'meta', 'podcastPages', 'queuePages']);
   expect(errors).toEqual([]);
+});
+
+test.describe('a feed of 2,000 episodes in the app', () => {
+  let feeds: FeedServer;
+  test.beforeAll(async () => (feeds = await startFeedServer()));
+  test.afterAll(async () => feeds.close());
+
+  test('its details page draws a screenful of tiles, follows, and plays an episode far down the list', async ({ page }) => {
+    test.setTimeout(120_000);
+    const errors = await openPlayer(page, { feed: feeds.feedUrl(2000), title: BIG_FEED_TITLE });
+    const tiles = page.getByTestId('episode-tile');
+    await expect(tiles.first()).toContainText('Episode 2000');
+    await expect(page.getByTestId('episode-list')).toHaveAttribute('data-count', '2000');
+    // What the page holds stays near a screenful, not a page of 2,000 tiles.
+    const drawn = async () => ({ tiles: await tiles.count(), nodes: await page.getByTestId('podcast-details').evaluate((el) => el.querySelectorAll('*').length) });
+    const atTop = await drawn();
+    expect(atTop.tiles).toBeLessThan(40);
+    expect(atTop.nodes).toBeLessThan(2500);
+
+    await page.getByTestId('subscribe-button').click();
+    await expect(page.getByTestId('unsubscribe-button')).toBeVisible({ timeout: 30_000 });
+
+    // Down the list with the wheel, as far as the 30th-oldest episode.
+    const title = page.getByTestId('episode-title').getByText('Episode 30', { exact: true });
+    const far = tiles.filter({ has: title });
+    await page.getByTestId('podcast-details-scroll').hover();
+    const drawnNumbers = async () => (await page.getByTestId('episode-title').allTextContents()).map((t) => Number(t.replace('Episode ', '')));
+    for (let i = 0; i < 300 && (await far.count()) === 0; i++) {
+      // Steps shorter than the drawn window, back up if one went past.
+      await page.mouse.wheel(0, Math.min(...(await drawnNumbers())) > 30 ? 1500 : -1500);
+    }
+    await far.scrollIntoViewIfNeeded();
+    await expect(far).toBeInViewport();
+    const scrolled = await drawn();
+    expect(scrolled.tiles).toBeLessThan(40);
+    expect(scrolled.nodes).toBeLessThan(2500);
+
+    await far.getByTestId('play-control').click();
+    await expect(page.getByTestId('now-playing')).toBeVisible();
+    await expect(page.getByTestId('now-playing').getByText('Episode 30', { exact: true }).first()).toBeVisible();
+    await page.getByTestId('now-playing-minimise').click();
+    await expect(page.getByTestId('mini-player-title')).toHaveText('Episode 30');
+    await expect(page.getByTestId('mini-player-button')).toHaveAttribute('data-state', 'playing', { timeout: 15_000 });
+    expect(errors).toEqual([]);
+  });
 });

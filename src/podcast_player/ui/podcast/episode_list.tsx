@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircleOutline, listOutline, addOutline, trashOutline, chevronExpandOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { useNavigator } from '../../../navigation/navigator_view';
 import { showModalBottomSheet } from '../../../navigation/route_kinds';
@@ -19,21 +19,124 @@ import { showPlayerDialog } from '../widgets/player_dialogs';
 import { EpisodeSubtitle, PodcastHtml, TileImage } from '../widgets/player_views';
 import { EmptyMessage } from '../library/podcast_lists';
 import { EpisodeTransportControls, PlayControl } from './episode_controls';
+import { EPISODE_TILE_EXTENT, rowOffsets, tileRange } from './episode_list_logic';
+import type { ScrollController } from '../../../routes/account/scroll_controller';
 
-/** A list of episode tiles; each knows whether it is playing and whether it waits in up next. */
-export function PodcastEpisodeList({ episodes, icon, emptyMessage, download }: { episodes: readonly Episode[] | undefined; icon: string; emptyMessage: string; download: boolean }) {
+/**
+ * A list of episode tiles; each knows whether it is playing and whether it waits in up next. Only
+ * the tiles on and near the screen are drawn: the rest are space of their measured (or, before they
+ * were ever drawn, their usual) height, so a feed of thousands of episodes costs a screenful.
+ * `scrollController` follows the element the list scrolls in; without it, whatever scrolls the
+ * list inside the browser's viewport.
+ */
+export function PodcastEpisodeList({
+  episodes,
+  icon,
+  emptyMessage,
+  download,
+  scrollController,
+}: {
+  episodes: readonly Episode[] | undefined;
+  icon: string;
+  emptyMessage: string;
+  download: boolean;
+  scrollController?: ScrollController | null;
+}) {
   const queueBloc = usePlayerBloc(QueueBloc);
   const queue = useStreamSnapshot(queueBloc.queue).data;
-  if (!episodes || episodes.length === 0) return <EmptyMessage icon={icon} message={emptyMessage} testId="episode-list-empty" />;
+  const list = episodes ?? [];
+  const { container, range, offsets, measure } = useTileWindow(list, scrollController ?? null);
+  // Kept here, not in the tile, so a tile scrolled away and back is still open.
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+  const toggle = useCallback((guid: string) => setExpanded((old) => {
+    const next = new Set(old);
+    if (!next.delete(guid)) next.add(guid);
+    return next;
+  }), []);
+  if (list.length === 0) return <EmptyMessage icon={icon} message={emptyMessage} testId="episode-list-empty" />;
   const playingGuid = queue?.playing?.guid ?? '';
   const queued = new Set((queue?.queue ?? []).map((e) => e.guid));
+  const [first, end] = range;
+  const tiles: ReactNode[] = [];
+  for (let i = first; i < end; i++) {
+    const episode = list[i]!;
+    tiles.push(
+      <div key={`PT${episode.guid}`} ref={measure} data-tile-guid={episode.guid}>
+        <EpisodeTile episode={episode} download={download} playing={playingGuid !== '' && playingGuid === episode.guid} queued={queued.has(episode.guid)} expanded={expanded.has(episode.guid)} onToggle={toggle} />
+      </div>,
+    );
+  }
   return (
-    <div data-testid="episode-list">
-      {episodes.map((episode) => (
-        <EpisodeTile key={`PT${episode.guid}`} episode={episode} download={download} playing={playingGuid !== '' && playingGuid === episode.guid} queued={queued.has(episode.guid)} />
-      ))}
+    <div ref={container} data-testid="episode-list" data-count={list.length}>
+      <div style={{ height: offsets[first] }} />
+      {tiles}
+      <div style={{ height: offsets[list.length]! - offsets[end]! }} />
     </div>
   );
+}
+
+/**
+ * The window of tiles to draw: follows the scrolling element (or the viewport) and the tiles'
+ * measured heights. `measure` is the ref each drawn tile's box takes.
+ */
+function useTileWindow(episodes: readonly Episode[], scrollController: ScrollController | null) {
+  const container = useRef<HTMLDivElement>(null);
+  const heights = useRef(new Map<string, number>());
+  const [measured, setMeasured] = useState(0);
+  const offsets = useMemo(
+    () => rowOffsets(episodes.length, (i) => heights.current.get(episodes[i]!.guid) ?? EPISODE_TILE_EXTENT),
+    // `measured` counts height changes: the map itself is the same object throughout.
+    [episodes, measured],
+  );
+  const [range, setRange] = useState<[number, number]>(() => tileRange(offsets, 0, 900));
+  const offsetsRef = useRef(offsets);
+  offsetsRef.current = offsets;
+
+  const update = useCallback((): void => {
+    const list = container.current;
+    if (!list) return;
+    const scroller = scrollController?.element ?? null;
+    const box = list.getBoundingClientRect();
+    const next = scroller
+      ? tileRange(offsetsRef.current, scroller.getBoundingClientRect().top - box.top, scroller.clientHeight)
+      : tileRange(offsetsRef.current, -box.top, window.innerHeight);
+    setRange((old) => (old[0] === next[0] && old[1] === next[1] ? old : next));
+  }, [scrollController]);
+
+  useLayoutEffect(update, [update, offsets]);
+  useEffect(() => {
+    const remove = scrollController?.addListener(update);
+    // Without a controller, a scroll of any element (the page's own scroller among them) moves the window.
+    if (!scrollController) document.addEventListener('scroll', update, { passive: true, capture: true });
+    window.addEventListener('resize', update);
+    return () => {
+      remove?.();
+      document.removeEventListener('scroll', update, { capture: true });
+      window.removeEventListener('resize', update);
+    };
+  }, [scrollController, update]);
+
+  const observer = useMemo(() => {
+    if (typeof ResizeObserver === 'undefined') return null;
+    return new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const guid = (entry.target as HTMLElement).dataset['tileGuid'];
+        const height = entry.borderBoxSize[0]?.blockSize ?? (entry.target as HTMLElement).getBoundingClientRect().height;
+        if (guid === undefined || height === 0 || heights.current.get(guid) === height) continue;
+        heights.current.set(guid, height);
+        changed = true;
+      }
+      if (changed) setMeasured((n) => n + 1);
+    });
+  }, []);
+  useEffect(() => () => observer?.disconnect(), [observer]);
+  const measure = useCallback((el: HTMLDivElement | null) => {
+    if (!el || !observer) return;
+    observer.observe(el);
+    return () => observer.unobserve(el);
+  }, [observer]);
+  return { container, range, offsets, measure };
 }
 
 function ProgressArtwork({ episode }: { episode: Episode }) {
@@ -57,13 +160,12 @@ function TileAction({ icon, label, onPress, disabled = false, testId }: { icon: 
 }
 
 /** One expandable episode row. */
-export function EpisodeTile({ episode, download, playing, queued }: { episode: Episode; download: boolean; playing: boolean; queued: boolean }) {
+export function EpisodeTile({ episode, download, playing, queued, expanded, onToggle }: { episode: Episode; download: boolean; playing: boolean; queued: boolean; expanded: boolean; onToggle: (guid: string) => void }) {
   const l = useL();
   const navigator = useNavigator();
   const episodeBloc = usePlayerBloc(EpisodeBloc);
   const queueBloc = usePlayerBloc(QueueBloc);
   const share = useShareEpisodeButtonBuilder();
-  const [expanded, setExpanded] = useState(false);
   const faded = { opacity: episode.played ? 0.5 : 1 };
   const confirmDelete = () =>
     void showPlayerDialog(navigator, {
@@ -84,7 +186,7 @@ export function EpisodeTile({ episode, download, playing, queued }: { episode: E
   return (
     <div data-testid="episode-tile" data-guid={episode.guid} data-played={String(episode.played)} data-expanded={String(expanded)} data-queued={String(queued)} style={{ borderBottom: '0.5px solid rgba(127,127,127,0.2)' }}>
       <div className="velmora-row" style={{ padding: '8px 8px 8px 16px', gap: 12 }}>
-        <button type="button" className="velmora-button velmora-row" aria-expanded={expanded} data-testid="episode-tile-toggle" onClick={() => setExpanded(!expanded)} style={{ flex: 1, minWidth: 0, gap: 12 }}>
+        <button type="button" className="velmora-button velmora-row" aria-expanded={expanded} data-testid="episode-tile-toggle" onClick={() => onToggle(episode.guid)} style={{ flex: 1, minWidth: 0, gap: 12 }}>
           <span style={faded}>
             <ProgressArtwork episode={episode} />
           </span>

@@ -1,9 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { addOutline, alertCircleOutline, closeOutline, ellipsisVertical, notificationsOutline, refreshOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { filter } from 'rxjs';
 
 import { Logger } from '../../../logger';
+import { ScrollController } from '../../../routes/account/scroll_controller';
 import { useNavigator } from '../../../navigation/navigator_view';
 import { PAGE_TRANSITION_MS } from '../../../navigation/route_kinds';
 import { cssColor, withOpacity } from '../../../theme_data';
@@ -57,13 +58,25 @@ function useHeroFlight(target: RefObject<HTMLElement | null>, tag: string): void
   }, [target, tag]);
 }
 
+/** The page's scrolling element, and its controller, which the episode list follows to draw the tiles shown. */
+function usePageScroller() {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [scrollController] = useState(() => new ScrollController());
+  const attachScroller = useCallback((el: HTMLDivElement | null) => {
+    scroller.current = el;
+    if (el) scrollController.attach(el);
+    else scrollController.detach();
+  }, [scrollController]);
+  return { scroller, scrollController, attachScroller };
+}
+
 /** The page of one podcast: header artwork, title block with actions, and its episodes. */
 export function PodcastDetails({ podcast }: { podcast: Podcast }) {
   const podcastBloc = usePlayerBloc(PodcastBloc);
   const theme = usePodcastTheme();
   const l = useL();
   const navigator = useNavigator();
-  const scroller = useRef<HTMLDivElement | null>(null);
+  const { scroller, scrollController, attachScroller } = usePageScroller();
   const hero = useRef<HTMLDivElement | null>(null);
   useHeroFlight(hero, heroTag(podcast));
   const [collapsed, setCollapsed] = useState(false);
@@ -124,7 +137,7 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
         </span>
       </div>
       <div
-        ref={scroller}
+        ref={attachScroller}
         data-testid="podcast-details-scroll"
         onScroll={(e) => {
           // Read now: React clears the event's target once the handler returns, before a queued update runs.
@@ -159,7 +172,7 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
           </div>
         )}
         {details?.kind === 'populated' && <PodcastTitle podcast={populatedValue(details)!} />}
-        {episodes && episodes.length > 0 && <PodcastEpisodeList episodes={episodes} icon={notificationsOutline} emptyMessage="" download={true} />}
+        {episodes && episodes.length > 0 && <PodcastEpisodeList episodes={episodes} icon={notificationsOutline} emptyMessage="" download={true} scrollController={scrollController} />}
       </div>
       {notice && (
         <div role="status" data-testid="new-episodes-notice" style={{ position: 'absolute', left: 8, right: 8, bottom: 16, zIndex: 3, display: 'flex', alignItems: 'center', padding: '6px 16px', borderRadius: 4, background: '#323232', color: '#fff' }}>
