@@ -33,7 +33,7 @@ test('a double-tap a page provokes onto APPROVE pays nothing; a deliberate tap t
 
   // Nothing happened: the question is still open, unanswered.
   await expect(approve).toHaveAttribute('data-armed', 'true');
-  await expect(dialog).toHaveAttribute('data-state', 'PAYMENT_REQUEST');
+  await expect(page.locator('[data-state="PAYMENT_REQUEST"]')).toHaveCount(1);
   await expect(dialog.getByTestId('request-amount')).toHaveText('2\u00A0500 sats');
   await expect(tricks.getByTestId('tricks-prize')).toHaveText('');
   await page.screenshot({ path: 'test-results/approvals-armed.png' });

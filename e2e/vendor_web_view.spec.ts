@@ -151,7 +151,7 @@ test('three purchases in a row each answer the shop', async ({ page, request }) 
   }
   expect(preimages.size).toBe(3);
 
-  // Two requests at once: the wallet shows one; the other is answered at once, not left waiting.
+  // Two requests at once: the wallet shows one, then the other in its turn.
   const shopFrame = page.frames().find((f) => f.url().includes('/vendors/shop/'))!;
   const answers = shopFrame.evaluate(async () => {
     const invoice = async () => ((await (await fetch('invoice?amount=2000')).json()) as { pr: string }).pr;
@@ -162,6 +162,11 @@ test('three purchases in a row each answer the shop', async ({ page, request }) 
   });
   await expect(dialog.getByTestId('request-amount')).toHaveText('2\u00A0000 sats', { timeout: 15_000 });
   await dialog.getByRole('button', { name: 'APPROVE' }).click();
+  // The second comes once the first is paid and gone.
+  await expect(page.locator('[data-state="PROCESSING_PAYMENT"]')).toHaveCount(1);
+  await expect(page.locator('[data-state="PAYMENT_REQUEST"]')).toHaveCount(1, { timeout: 20_000 });
+  await expect(page.locator('[data-state]')).toHaveCount(1);
+  await dialog.getByRole('button', { name: 'CANCEL' }).click();
   const [first, second] = await answers;
-  expect([first, second]).toEqual(expect.arrayContaining([expect.stringMatching(/^\{"preimage":"[0-9a-f]{64}"\}$/), 'rejected: canceled']));
+  expect([first, second]).toEqual([expect.stringMatching(/^\{"preimage":"[0-9a-f]{64}"\}$/), 'rejected: canceled']);
 });

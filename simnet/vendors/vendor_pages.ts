@@ -244,8 +244,7 @@ document.getElementById('leave').addEventListener('click', function () {
   invoice(3333).then(function (pr) { return window.webln.sendPayment(pr); });
 });
 // Moves the page to the same address at another origin of this host, past the wallet's navigation policy.
-window.leave = function () { location.href = location.href.replace('//127.0.0.1:', '//localhost:'); };
-});`,
+window.leave = function () { location.href = location.href.replace('//127.0.0.1:', '//localhost:'); };`,
   );
 }
 
