@@ -1,8 +1,8 @@
-// The feed benchmark's document and its measuring loop, shared by the Node run (the store on
-// fake-indexeddb) and the Chromium run (the store on the browser's own IndexedDB).
-import { XMLParser } from 'fast-xml-parser';
+// The feed benchmark's document and its measuring loop in Node (the store on fake-indexeddb): the
+// service's load, merge and store against the app's own feed parse of the same document.
 import { firstValueFrom } from 'rxjs';
-import { renderFeed, type FixturePodcast } from '../simnet/podcast_directory/fixtures';
+import { bigFeed } from '../e2e/feed_server';
+import { testRepository } from '../src/test_support/podcast_storage';
 import { Podcast } from '../src/podcast_player/entities/podcast';
 import type { SembastRepository } from '../src/podcast_player/repository/sembast_repository';
 import type { PodcastApi } from '../src/podcast_player/services/directory/podcast_index_api';
@@ -13,35 +13,25 @@ import { MobilePodcastService } from '../src/podcast_player/services/podcast/pod
 
 export const FEED_URL = 'http://bench.test/feeds/big.xml';
 
-export function bigFeed(episodes: number): string {
-  const notes = '<p>Show notes with <a href="https://example.test/link">links</a> &amp; more.</p>'.repeat(14);
-  const p: FixturePodcast = {
-    id: 1,
-    slug: 'big',
-    podcastGuid: 'big-guid',
-    title: 'Big Show',
-    author: 'Bench',
-    description: 'A large feed',
-    categories: {},
-    recipients: [
-      { name: 'Host', type: 'node', address: '02'.padEnd(66, 'a'), split: 90 },
-      { name: 'Cohost', type: 'lnaddress', address: 'co@bench.test', split: 9 },
-    ],
-    funding: [{ url: 'https://bench.test/donate', label: 'Donate' }],
-    episodes: Array.from({ length: episodes }, (_, i) => ({
-      guid: `big-${episodes - i}`,
-      title: `Episode ${episodes - i}`,
-      description: notes,
-      published: 1_700_000_000 + (episodes - i) * 3600,
-      duration: '01:02:03',
-      season: 1 + Math.floor(i / 100),
-      episode: episodes - i,
-      media: `media/big-${episodes - i}.mp3`,
-      chapters: `chapters/big-${episodes - i}.json`,
-      recipients: i % 5 === 0 ? [{ name: 'Guest', type: 'lnaddress' as const, address: `g${i}@bench.test`, split: 50 }] : undefined,
-    })),
+export { bigFeed };
+
+/** The stored record of an episode of `bigFeed(episodes)`, in bytes of its JSON, on average. */
+export async function storedBytesPerEpisode(episodes: number): Promise<number> {
+  const { repository, close } = testRepository();
+  const service = new MobilePodcastService(feedApi(bigFeed(episodes)), repository, { markDeletedEpisodesAsPlayed: false }, undefined, { background: inlineLoader });
+  const podcast = (await service.loadPodcast(Podcast.fromUrl(FEED_URL), false))!;
+  await close();
+  return podcast.episodes.reduce((sum, e) => sum + JSON.stringify(e.toMap()).length, 0) / podcast.episodes.length;
+}
+
+function feedApi(xml: string): PodcastApi {
+  return {
+    search: async () => new SearchResult([], true),
+    charts: async () => new SearchResult([], true),
+    mostRecent: async () => new SearchResult([], true),
+    genres: () => [],
+    loadFeed: async (url) => parseFeed(xml, url),
   };
-  return renderFeed(p, 'http://bench.test/');
 }
 
 export interface FeedStore {
@@ -52,7 +42,7 @@ export interface FeedStore {
 }
 
 export interface FeedRun {
-  /** Milliseconds of the bare XML parse of the document. */
+  /** Milliseconds of the app's feed parse of the document. */
   readonly parse: number;
   /** Milliseconds of loading, mapping, merging and storing it (a subscription). */
   readonly full: number;
@@ -76,22 +66,15 @@ export function median(xs: readonly number[]): number {
 }
 
 /**
- * Each run pairs a bare parse with a full load into a fresh store, so the ratio of a pair holds
+ * Each run pairs a feed parse with a full load into a fresh store, so the ratio of a pair holds
  * while the machine's speed drifts. Both sides get one warm-up first, so that neither pays for
  * compiling its code in the runs that count.
  */
 export async function measureFeedLoad(xml: string, runs: number, openStore: () => FeedStore): Promise<FeedRun[]> {
-  const api: PodcastApi = {
-    search: async () => new SearchResult([], true),
-    charts: async () => new SearchResult([], true),
-    mostRecent: async () => new SearchResult([], true),
-    genres: () => [],
-    loadFeed: async (url) => parseFeed(xml, url),
-  };
-  const bare = new XMLParser({ ignoreAttributes: false });
+  const api = feedApi(xml);
   const out: FeedRun[] = [];
   for (let r = -1; r < runs; r++) {
-    const parse = await time(() => bare.parse(xml));
+    const parse = await time(() => parseFeed(xml, FEED_URL));
     const store = openStore();
     const { repository } = store;
     await repository.orphanCleanup;

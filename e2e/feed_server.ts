@@ -50,7 +50,7 @@ export interface FeedServer {
 
 const CORS = {
   'access-control-allow-origin': '*',
-  'access-control-allow-headers': 'Range, User-Agent, Accept',
+  'access-control-allow-headers': 'X-Auth-Key, X-Auth-Date, Authorization, Range, User-Agent, Accept',
   'access-control-expose-headers': 'Content-Range, Accept-Ranges, Content-Length',
 };
 const ARTWORK =
