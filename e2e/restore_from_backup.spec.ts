@@ -81,7 +81,7 @@ async function backUpProfileA(page: Page, request: Parameters<typeof faucet>[0],
     await page.goto(CATALOG_KIT);
     await expect(page.getByTestId('catalog-kit')).toBeVisible({ timeout: 20_000 });
     await page.evaluate(() => window.kit.addPosItem('Espresso', 2500));
-    await expect.poll(() => page.evaluate(() => window.kit.posItemNames())).toEqual(['Espresso']);
+    await expect.poll(() => page.evaluate(() => window.kit?.posItemNames() ?? null)).toEqual(['Espresso']);
 
     // The phrase flow, from the security page's encryption switch.
     await page.goto('');
@@ -211,7 +211,7 @@ for (const theme of ['DARK', 'BLUE'] as const) test(`a wallet backed up with a p
     await shot(b, `${tag(theme)}-home`);
     // A's catalog and podcasts, seen from the same test pages on B's profile.
     await b.goto(CATALOG_KIT);
-    await expect.poll(() => b.evaluate(() => window.kit.posItemNames()), { timeout: 20_000 }).toEqual(['Espresso']);
+    await expect.poll(() => b.evaluate(() => window.kit?.posItemNames() ?? null), { timeout: 20_000 }).toEqual(['Espresso']);
     await b.goto(PODCAST_KIT);
     await expect(b.getByTestId('subscriptions')).toHaveText('Sats and Signals', { timeout: 20_000 });
     expect(errors).toEqual([]);

@@ -193,6 +193,30 @@ describe('money out of a wallet that holds a single satoshi', () => {
     }
   });
 
+  it('a restore moves the wallet whole: the satoshi arrives once, the old device holds none, and a device with money of its own is not overwritten', async () => {
+    const w = await holdingOne();
+    try {
+      const backedUp = nextEvent(w.fresh.bridge, T.BACKUP_SUCCESS);
+      await w.fresh.bridge.setBackupProvider('gdrive');
+      await w.fresh.bridge.setBackupEncryptionKey(null, '');
+      await w.fresh.bridge.requestBackup();
+      await backedUp;
+      const before = w.total();
+      // The payer's device holds money of its own: restoring another wallet there would lose it.
+      await w.payer.bridge.setBackupProvider('gdrive');
+      await expect(w.payer.bridge.restore(w.fresh.node.pubkey, null)).rejects.toMatch(/holds funds/);
+      const device = await startedBridge(w.network, '/apps/new-phone/documents');
+      await device.bridge.setBackupProvider('gdrive');
+      await device.bridge.restore(w.fresh.node.pubkey, null);
+      w.noneBelowZero();
+      expect(w.total()).toBe(before);
+      expect(w.fresh.node.state.balanceMsat).toBe(0n);
+      expect((await device.bridge.getAccount()).balance).toBe(1n);
+    } finally {
+      await w.lnurl.close();
+    }
+  });
+
   it('closing the channel takes the satoshi on-chain, to zero and no further', async () => {
     const w = await holdingOne();
     try {

@@ -6,6 +6,8 @@ import type { AppBlocs } from '../bloc/app_blocs';
 import { AppBlocsProvider } from '../bloc/blocs_provider';
 import { DeviceFunctionsProvider, noDeviceFunctions } from '../bloc/device_functions';
 import { InvoiceBloc } from '../bloc/invoice/invoice_bloc';
+import { LSPBloc } from '../bloc/lsp/lsp_bloc';
+import { LSPStatus } from '../bloc/lsp/lsp_model';
 import { NostrBlocFactory } from '../bloc/nostr/nostr_bloc_factory';
 import type { NostrSettingsAccess, NostrSettingsLike } from '../bloc/nostr/nostr_settings_access';
 
@@ -15,6 +17,7 @@ export function vendorPageWorld(extra: ReadonlyArray<[unknown, unknown]> = []) {
   const blocs = new Map<unknown, unknown>([
     [AccountBloc, { accountStream: new BehaviorSubject(null) }],
     [InvoiceBloc, { newLightningLinkSink: { add: () => undefined }, actionsSink: { add: () => undefined } }],
+    [LSPBloc, { lspStatusStream: new BehaviorSubject(LSPStatus.initial) }],
     [NostrBlocFactory, { create: () => ({ dispose: async () => undefined }), settings: runNostrSettings(), readStoredSettings: async () => ({ isRememberPubKey: false, isRememberSignEvent: false }) }],
     ...extra,
   ]);

@@ -217,6 +217,25 @@ describe('a failed backup says why', () => {
     ],
   ];
 
+  it('a library that goes down before the backup ends fails the action instead of leaving it waiting', async () => {
+    const w = await backupWallet(network, '/apps/a/documents');
+    const settings = remoteSettings(w, await w.settings());
+    // The library takes the request and then goes down without a word about the backup.
+    const invoke = w.lib.invokeMethod.bind(w.lib);
+    let requested = false;
+    w.lib.invokeMethod = async (method, args) => {
+      if (method !== 'requestBackup') return invoke(method, args);
+      requested = true;
+      return null;
+    };
+    const answer = run(w, new BackupNow(new UpdateBackupSettings(settings))).catch((e: unknown) => e);
+    await expect.poll(() => requested).toBe(true);
+    w.node.serviceDown();
+    const failure = await answer;
+    expect(failure).toBeInstanceOf(BackupFailedException);
+    expect((failure as Error).message).toBe(en.backup_model_error_failed);
+  });
+
   it.each(failures)('%s', async (_case, spoil, text) => {
     const w = await backupWallet(network, '/apps/a/documents');
     const gdrive = (await w.settings()).copyWith({ backupProvider: BackupProvider.googleDrive() });

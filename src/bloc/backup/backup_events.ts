@@ -102,6 +102,10 @@ export class BackupEvents {
         this._settle(null);
         return;
       }
+      case EventType.LIGHTNING_SERVICE_DOWN:
+        // A library that went down reports no end of the backup it was making: the one waited for failed.
+        this._settle(new BackupFailedException(false));
+        return;
       case EventType.PAYMENT_SENT:
       case EventType.INVOICE_PAID:
       case EventType.FUND_ADDRESS_CREATED:
