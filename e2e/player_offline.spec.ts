@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
+import { lookProblems } from './look_checks';
 import { episodeTile, openPlayer } from './player_helpers';
 
 /** Share of the element's picture that differs clearly from its corner: 0 for an icon that drew nothing. */
@@ -51,6 +52,8 @@ for (const light of [false, true]) {
       await expect(icon, name).toBeVisible();
       await expect.poll(() => inkShare(icon), { message: `${name} icon drawn`, timeout: 5_000 }).toBeGreaterThan(0.05);
     }
+    // No broken picture and no font that failed to arrive anywhere on the screen either.
+    expect(await lookProblems(page)).toEqual([]);
     await page.screenshot({ path: `test-results/offline-now-playing-${light ? 'light' : 'dark'}.png` });
     // None of the app's own images was left to fetch (the feed's artwork gives way to its placeholder).
     const origin = new URL(page.url()).origin;

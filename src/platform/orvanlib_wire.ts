@@ -114,9 +114,13 @@ export function callMessages(id: number, frame: string, partChars = CALL_PART_CH
 /** What one message from the client comes to: a whole call, nothing yet (a part), or a call refused. */
 export type AssembledCall = { frame: unknown } | { waiting: true } | { refused: { id: number; message: string } };
 
-/** Puts one connection's calls sent in parts back together (each call's parts arrive in order). */
+/**
+ * Puts one connection's calls sent in parts back together (each call's parts arrive in order). The
+ * calls being put together hold at most `maxChars` between them; the call that goes past it is refused.
+ */
 export class CallAssembler {
   private readonly _calls = new Map<number, { texts: string[]; chars: number } | 'refused'>();
+  private _held = 0;
 
   constructor(private readonly maxChars = MAX_CALL_CHARS) {}
 
@@ -131,9 +135,11 @@ export class CallAssembler {
     }
     call.texts.push(message.part);
     call.chars += message.part.length;
-    if (call.chars > this.maxChars) {
-      this._calls.set(id, 'refused');
+    this._held += message.part.length;
+    if (this._held > this.maxChars) {
+      this._held -= call.chars;
       if (message.end) this._calls.delete(id);
+      else this._calls.set(id, 'refused');
       return { refused: { id, message: 'call too large' } };
     }
     if (!message.end) {
@@ -141,6 +147,7 @@ export class CallAssembler {
       return { waiting: true };
     }
     this._calls.delete(id);
+    this._held -= call.chars;
     return { frame: JSON.parse(call.texts.join('')) as unknown };
   }
 }

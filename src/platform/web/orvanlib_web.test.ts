@@ -199,6 +199,11 @@ describe('calls in parts', () => {
       expect(taken.slice(0, -1).every((t) => 'waiting' in t)).toBe(true);
       expect(taken.at(-1)).toEqual({ frame: JSON.parse(text) });
     }
+    // A cut between the two halves of one character: each part carries its half, the joined call the whole.
+    const pair = callMessages(2, '{"a":"🎙"}', 7);
+    expect((JSON.parse(pair[0]!) as { part: string }).part.charCodeAt(6)).toBe(0xd83c);
+    const assembler = new CallAssembler();
+    expect(pair.map((m) => assembler.take(JSON.parse(m))).at(-1)).toEqual({ frame: { a: '🎙' } });
     const big = JSON.stringify({ id: 1, method: 'x', args: { b: '€'.repeat(3 * 1024 * 1024) } });
     for (const message of callMessages(1, big)) expect(new TextEncoder().encode(message).length).toBeLessThan(MAX_MESSAGE_BYTES);
   });
@@ -210,5 +215,14 @@ describe('calls in parts', () => {
     expect(taken.filter((t) => 'refused' in t)).toEqual([{ refused: { id: 4, message: 'call too large' } }]);
     expect(taken.some((t) => 'frame' in t)).toBe(false);
     expect(assembler.take({ id: 5, method: 'next' })).toEqual({ frame: { id: 5, method: 'next' } });
+    // The limit holds for the calls in progress together; what a finished or refused call held is free again.
+    const [a, b] = [callMessages(6, '{"id":6}', 3), callMessages(7, '{"id":7}', 3)];
+    expect(assembler.take(JSON.parse(a[0]!))).toEqual({ waiting: true });
+    expect(assembler.take(JSON.parse(b[0]!))).toEqual({ waiting: true });
+    expect(assembler.take(JSON.parse(a[1]!))).toEqual({ waiting: true });
+    expect(assembler.take(JSON.parse(b[1]!))).toEqual({ refused: { id: 7, message: 'call too large' } });
+    expect(assembler.take(JSON.parse(a[2]!))).toEqual({ frame: { id: 6 } });
+    expect(assembler.take(JSON.parse(b[2]!))).toEqual({ waiting: true });
+    expect(callMessages(8, '{"id":8}', 3).map((m) => assembler.take(JSON.parse(m))).at(-1)).toEqual({ frame: { id: 8 } });
   });
 });

@@ -11,8 +11,8 @@ export interface PdfPrintingBrowser {
  * headless. A headless browser has a viewer but no print dialog, and printing a PDF frame there takes
  * the whole page down; a browser without a viewer draws nothing in the frame to print.
  */
-export function printsPdfInFrame(browser: PdfPrintingBrowser): boolean {
-  return browser.pdfViewerEnabled === true && !/\bHeadless/i.test(browser.userAgent);
+export function printsPdfInFrame(browser: PdfPrintingBrowser | undefined): boolean {
+  return browser?.pdfViewerEnabled === true && !/\bHeadless/i.test(browser.userAgent);
 }
 
 /**
@@ -24,7 +24,7 @@ export function printsPdfInFrame(browser: PdfPrintingBrowser): boolean {
 export class WebPdfPrinter implements PdfPrinterPort {
   private _frame: HTMLIFrameElement | null = null;
 
-  constructor(private readonly browser: PdfPrintingBrowser = navigator) {}
+  constructor(private readonly browser: PdfPrintingBrowser | undefined = globalThis.navigator) {}
 
   async printPdf(job: { name: string; format: 'A4'; bytes: (format: unknown) => Promise<Uint8Array> }): Promise<void> {
     const bytes = await job.bytes(job.format);
