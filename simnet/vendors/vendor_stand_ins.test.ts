@@ -54,13 +54,15 @@ describe('the vendor pages', () => {
     ['/vouchers/', 'webln.makeInvoice'],
     ['/satsmarket/', 'OrvanWebView.postMessage(body.pr)'],
     ['/hostile/?app=http://127.0.0.1:4173', '"http://127.0.0.1:4173"'],
-  ])('%s is served with the web view\'s bootstrap first', async (path, text) => {
+    ['/tricks/', 'Double-tap to claim your prize'],
+  ])('%s is served with the web view\'s bootstrap first, its scripts whole', async (path, text) => {
     const response = await fetch(`${vendors.url}${path}`);
     expect(response.headers.get('content-type')).toContain('text/html');
     const body = await response.text();
     expect(body).toContain(text);
     expect(body.indexOf(webViewBootstrapScript())).toBeGreaterThan(0);
     expect(body.indexOf(webViewBootstrapScript())).toBeLessThan(body.indexOf('<title>'));
+    for (const [, script] of body.matchAll(/<script>([\s\S]*?)<\/script>/g)) expect(() => new Function(script!)).not.toThrow();
   });
 
   it('lets the wallet call its APIs from the app\'s own origin', async () => {

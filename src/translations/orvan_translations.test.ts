@@ -59,11 +59,11 @@ function render(t: Readonly<Record<string, Entry | undefined>>, key: string): st
 }
 
 describe('English table', () => {
-  it('has 915 keys, 795 texts and 120 methods, all in lower snake case', () => {
+  it('has 916 keys, 796 texts and 120 methods, all in lower snake case', () => {
     const plain = englishKeys.filter((k) => typeof english[k] === 'string');
     const methods = englishKeys.filter((k) => typeof english[k] === 'function');
-    expect(englishKeys).toHaveLength(915);
-    expect(plain).toHaveLength(795);
+    expect(englishKeys).toHaveLength(916);
+    expect(plain).toHaveLength(796);
     expect(methods).toHaveLength(120);
     expect(englishKeys.filter((k) => !/^[a-z0-9_]+$/.test(k))).toEqual([]);
     expect(Object.keys(kinds).sort()).toEqual([...methods].sort());
