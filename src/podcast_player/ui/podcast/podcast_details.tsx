@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { addOutline, alertCircleOutline, closeOutline, ellipsisVertical, notificationsOutline, refreshOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { filter } from 'rxjs';
 
 import { Logger } from '../../../logger';
@@ -82,7 +82,8 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
   const [notice, setNotice] = useState(false);
   const detailsEvent = useStreamSnapshot(podcastBloc.details).data;
   const details = detailsEvent?.value;
-  const episodes = useStreamSnapshot(podcastBloc.episodes).data;
+  // The tiles come in a render of their own, which yields to input and frames, after the title block.
+  const episodes = useDeferredValue(useStreamSnapshot(podcastBloc.episodes).data);
 
   useEffect(() => {
     log.fine('initState() - load feed');
