@@ -62,12 +62,17 @@ async function detailsRun(bench: Awaited<ReturnType<typeof startDetailsBench>>, 
     const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     const nodes = await page.evaluate(() => document.querySelectorAll('*').length);
     const p = await probes(page);
-    const tasks = p.longTasks.filter((t) => t.start + t.duration >= p.link!);
+    // The user's waits: the link to the first tile, the tap to "Unfollow"; and the whole visit, with
+    // the database file and the wallet's backup that follow a subscription.
+    const within = (from: number, to: number) => p.longTasks.filter((t) => t.start + t.duration >= from && t.start <= to);
+    const longest = (tasks: { duration: number }[]) => Math.max(0, ...tasks.map((t) => t.duration));
+    const visit = within(p.link!, Infinity);
     return {
       firstTile: p.firstTile! - p.link!,
       unfollow: p.unfollowShown! - p.subscribeTap!,
-      longest: Math.max(0, ...tasks.map((t) => t.duration)),
-      longTasks: tasks.length,
+      longest: longest([...within(p.link!, p.firstTile!), ...within(p.subscribeTap!, p.unfollowShown!)]),
+      longestVisit: longest(visit),
+      longTasks: visit.length,
       heap,
       nodes,
     };
@@ -114,15 +119,17 @@ test('podcast feed through the app: the details page of a big feed in Chromium',
     console.log(`the app's details page, production build in Chromium, 390x844, feed over HTTP, ${ROUNDS} rounds`);
     line(`${EPISODES} episodes: link → first tile`, big.map((r) => r.firstTile));
     line(`${EPISODES} episodes: SUBSCRIBE → "Unfollow"`, big.map((r) => r.unfollow));
-    line(`${EPISODES} episodes: longest task`, big.map((r) => r.longest));
-    line(`${EPISODES} episodes: tasks over 50 ms`, big.map((r) => r.longTasks), '');
+    line(`${EPISODES} episodes: longest task while the user waits`, big.map((r) => r.longest));
+    line(`${EPISODES} episodes: longest task of the visit`, big.map((r) => r.longestVisit));
+    line(`${EPISODES} episodes: tasks over 50 ms in the visit`, big.map((r) => r.longTasks), '');
     line(`${EPISODES} episodes: DOM nodes`, big.map((r) => r.nodes), '');
     line(`${GROWTH[0]} episodes: link → first tile`, growth[GROWTH[0]]!);
     line(`${GROWTH[1]} episodes: link → first tile`, growth[GROWTH[1]]!);
     console.log(`  heap ${(perEpisode / 1024).toFixed(2)} KB per episode, of which the stored data ${(stored / 1024).toFixed(2)} KB; parse growth ${parseGrowth.toFixed(0)} ms`);
     report({ name: 'feed of 5,000 in the app: link → first tile, median', value: median(big.map((r) => r.firstTile)), unit: 'ms', goal: 1000 });
     report({ name: 'feed of 5,000 in the app: SUBSCRIBE → "Unfollow", median', value: median(big.map((r) => r.unfollow)), unit: 'ms', goal: 1000 });
-    report({ name: 'feed of 5,000 in the app: longest main-thread task, worst', value: Math.max(...big.map((r) => r.longest)), unit: 'ms', goal: 100 });
+    report({ name: 'feed of 5,000 in the app: longest task, link → tile and SUBSCRIBE → stored, worst', value: Math.max(...big.map((r) => r.longest)), unit: 'ms', goal: 100 });
+    report({ name: 'feed of 5,000 in the app: longest task of the visit (with the backup), worst', value: Math.max(...big.map((r) => r.longestVisit)), unit: 'ms', goal: 100 });
     report({ name: 'feed of 5,000 in the app: DOM nodes of the page, worst', value: Math.max(...big.map((r) => r.nodes)), unit: 'nodes' });
     // Each episode's own data (its stored record) plus at most 2 KB of the page's making.
     report({ name: 'feed of 5,000 in the app: heap per episode', value: perEpisode / 1024, unit: 'KB', goal: Math.round((stored / 1024 + 2) * 100) / 100 });

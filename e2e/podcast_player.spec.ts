@@ -105,6 +105,10 @@ test('the drawer opens the player: four tabs, the charts, a search, follow and u
   await page.getByTestId('unsubscribe-dialog').getByRole('button', { name: /cancel/i }).click();
   await expect(page.getByTestId('unsubscribe-button')).toBeVisible();
   await page.getByRole('button', { name: /back/i }).first().click();
+  // The artwork flew back from the header into the tile it came from.
+  const tileHero = page.getByTestId('discovery').getByTestId('podcast-tile').filter({ hasText: 'Sats and Signals' }).locator('[data-testid^="tilehero"]');
+  await expect(tileHero).toHaveAttribute('data-hero-flight', 'header');
+  await expect(page.locator('body > [data-hero-flight]')).toHaveCount(0);
   await tab(page, 'library').click();
   await expect(page.getByTestId('library').getByTestId('podcast-tile-title')).toHaveText(['Sats and Signals']);
 

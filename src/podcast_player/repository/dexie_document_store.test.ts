@@ -50,6 +50,36 @@ describe('DexieDocumentStore bulk operations', () => {
   });
 });
 
+describe('DexieDocumentStore with many pages', () => {
+  // More pages than one request carries, and a last page only partly filled.
+  const COUNT = PAGE_SIZE * 40 + 7;
+  const docs = (tag: string) => Array.from({ length: COUNT }, (_, i) => ({ guid: `${tag}${i + 1}` }));
+  const guids = async (db: DexieDocumentStore) => (await db.all('episode')).map((r) => `${r.key}:${(r.value as { guid: string }).guid}`);
+
+  it('writes and reads every page, in key order, with an emptied page left out', async () => {
+    const db = await open();
+    const keys = await db.addAll('episode', docs('e'));
+    expect(keys).toEqual(Array.from({ length: COUNT }, (_, i) => i + 1));
+    expect(await guids(db)).toEqual(keys.map((k) => `${k}:e${k}`));
+    // The whole of one page in the middle goes; the pages around it stay whole.
+    const gone = keys.filter((k) => Math.floor(k / PAGE_SIZE) === 20);
+    await db.delete('episode', gone);
+    expect(await guids(db)).toEqual(keys.filter((k) => !gone.includes(k)).map((k) => `${k}:e${k}`));
+  });
+
+  it('undoes every page of a bulk write when its transaction fails after it', async () => {
+    const db = await open();
+    const keys = await db.addAll('episode', docs('e'));
+    await expect(
+      db.transaction(['episode'], async () => {
+        await db.putAll('episode', keys, docs('changed'));
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    expect(await guids(db)).toEqual(keys.map((k) => `${k}:e${k}`));
+  });
+});
+
 describe('DexieDocumentStore reads', () => {
   it('answers keys and values in key order across pages, damaged values as stored', async () => {
     const db = await open();

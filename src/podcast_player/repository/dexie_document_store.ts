@@ -10,6 +10,8 @@ const MARKER_KEY = 'fileMarker';
  * thousands; a change to one episode rewrites its page, tens of kilobytes.
  */
 export const PAGE_SIZE = 50;
+/** Pages one read or write request carries at most. */
+const PAGES_PER_REQUEST = 16;
 
 /** The fields each store finds documents by. */
 const FIND_FIELDS: Record<StoreName, readonly string[]> = {
@@ -189,7 +191,15 @@ export class DexieDocumentStore implements DocumentStore {
   }
 
   all(store: StoreName): Promise<DocumentRecord[]> {
-    return this.run('r', store, async () => pageRecords(await this.pages(store).toArray()));
+    return this.run('r', store, async () => {
+      // A few pages per request: the browser copies each answer out in one piece on the page's thread.
+      const pages: Page[] = [];
+      for (;;) {
+        const slice = await this.pages(store).toCollection().offset(pages.length).limit(PAGES_PER_REQUEST).toArray();
+        pages.push(...slice);
+        if (slice.length < PAGES_PER_REQUEST) return pageRecords(pages);
+      }
+    });
   }
 
   whereEquals(store: StoreName, field: string, value: string | number): Promise<DocumentRecord[]> {
@@ -316,7 +326,12 @@ async function savePages(pages: Table<Page, number>, store: StoreName, changed: 
       built.push(buildPage(store, entries));
     }
   }
-  await Promise.all([kept.length > 0 ? pages.bulkPut(built, kept) : undefined, emptied.length > 0 ? pages.bulkDelete(emptied) : undefined]);
+  // A few pages per request, one after the other: the browser copies what a request writes in one
+  // piece on the page's thread, and each next request starts from the last one's answer.
+  for (let i = 0; i < kept.length; i += PAGES_PER_REQUEST) {
+    await pages.bulkPut(built.slice(i, i + PAGES_PER_REQUEST), kept.slice(i, i + PAGES_PER_REQUEST));
+  }
+  if (emptied.length > 0) await pages.bulkDelete(emptied);
 }
 
 export class DexieDocumentStoreFactory implements DocumentStoreFactory {

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { addOutline, alertCircleOutline, closeOutline, ellipsisVertical, notificationsOutline, refreshOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { filter } from 'rxjs';
 
 import { Logger } from '../../../logger';
@@ -39,23 +39,56 @@ export function headerZoom(pulled: number): number {
   return (HEADER_HEIGHT + Math.max(0, pulled)) / HEADER_HEIGHT;
 }
 
+const tileHero = (tag: string) => document.querySelector<HTMLElement>(`[data-testid="${CSS.escape(`tilehero${tag}`)}"]`);
+
+/** The transform that puts box `b` where box `a` is (origin at the top left). */
+const boxTransform = (a: DOMRect, b: DOMRect) => `translate(${a.left - b.left}px, ${a.top - b.top}px) scale(${a.width / b.width}, ${a.height / b.height})`;
+
 /**
  * The artwork flies from the tile that opened the page (the one with the same hero tag) to the
- * header while the page comes in.
+ * header while the page comes in, and from the header back into that tile when the page goes: the
+ * header, as last seen, is copied above everything and moved onto the tile shown again.
  */
-function useHeroFlight(target: RefObject<HTMLElement | null>, tag: string): void {
+function useHeroFlight(target: RefObject<HTMLElement | null>, tag: string): () => void {
+  const lastSeen = useRef<DOMRect | null>(null);
   useLayoutEffect(() => {
     const to = target.current;
     if (!to || typeof to.animate !== 'function' || typeof CSS === 'undefined') return;
-    const from = document.querySelector<HTMLElement>(`[data-testid="${CSS.escape(`tilehero${tag}`)}"]`);
-    if (!from) return;
-    const a = from.getBoundingClientRect();
-    const b = to.getBoundingClientRect();
-    if (a.width === 0 || b.width === 0 || b.height === 0) return;
-    const start = `translate(${a.left - b.left}px, ${a.top - b.top}px) scale(${a.width / b.width}, ${a.height / b.height})`;
-    to.animate([{ transform: start, transformOrigin: 'top left' }, { transform: 'none', transformOrigin: 'top left' }], { duration: PAGE_TRANSITION_MS, easing: 'ease-in-out' });
-    to.dataset['heroFlight'] = 'tile';
+    lastSeen.current = to.getBoundingClientRect();
+    const from = tileHero(tag);
+    const b = lastSeen.current;
+    const a = from?.getBoundingClientRect();
+    if (a && a.width > 0 && b.width > 0 && b.height > 0) {
+      to.animate([{ transform: boxTransform(a, b), transformOrigin: 'top left' }, { transform: 'none', transformOrigin: 'top left' }], { duration: PAGE_TRANSITION_MS, easing: 'ease-in-out' });
+      to.dataset['heroFlight'] = 'tile';
+    }
+    return () => {
+      const seen = lastSeen.current;
+      const flyer = to.cloneNode(true) as HTMLElement;
+      // After the page below has been drawn again, where its tile now is.
+      requestAnimationFrame(() => {
+        const tile = tileHero(tag);
+        const end = tile?.getBoundingClientRect();
+        // Still mounted (a remount of the same page), or nowhere to land: nothing flies.
+        if (to.isConnected || !tile || !seen || !end || end.width === 0 || seen.width === 0) return;
+        Object.assign(flyer.style, { position: 'fixed', left: `${seen.left}px`, top: `${seen.top}px`, width: `${seen.width}px`, height: `${seen.height}px`, margin: '0', zIndex: '10000', pointerEvents: 'none' });
+        flyer.dataset['heroFlight'] = 'header';
+        flyer.removeAttribute('data-testid');
+        document.body.appendChild(flyer);
+        const flight = flyer.animate([{ transform: 'none', transformOrigin: 'top left' }, { transform: boxTransform(end, seen), transformOrigin: 'top left' }], { duration: PAGE_TRANSITION_MS, easing: 'ease-in-out', fill: 'forwards' });
+        const land = () => {
+          flyer.remove();
+          tile.dataset['heroFlight'] = 'header';
+        };
+        flight.onfinish = land;
+        flight.oncancel = land;
+      });
+    };
   }, [target, tag]);
+  // Where the header is as the page scrolls, for the flight back.
+  return useCallback(() => {
+    if (target.current) lastSeen.current = target.current.getBoundingClientRect();
+  }, [target]);
 }
 
 /** The page's scrolling element, and its controller, which the episode list follows to draw the tiles shown. */
@@ -78,12 +111,13 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
   const navigator = useNavigator();
   const { scroller, scrollController, attachScroller } = usePageScroller();
   const hero = useRef<HTMLDivElement | null>(null);
-  useHeroFlight(hero, heroTag(podcast));
+  const headerMoved = useHeroFlight(hero, heroTag(podcast));
   const [collapsed, setCollapsed] = useState(false);
   const [notice, setNotice] = useState(false);
   const detailsEvent = useStreamSnapshot(podcastBloc.details).data;
   const details = detailsEvent?.value;
-  const episodes = useStreamSnapshot(podcastBloc.episodes).data;
+  // The tiles come in a render of their own, which yields to input and frames, after the title block.
+  const episodes = useDeferredValue(useStreamSnapshot(podcastBloc.episodes).data);
 
   useEffect(() => {
     log.fine('initState() - load feed');
@@ -143,6 +177,7 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
           // Read now: React clears the event's target once the handler returns, before a queued update runs.
           const offset = e.currentTarget.scrollTop;
           setCollapsed((c) => nextCollapsed(c, offset));
+          headerMoved();
         }}
         onTouchStart={(e) => onTouchStart(e.touches[0]?.clientY ?? 0)}
         onTouchMove={(e) => onTouchMove(e.touches[0]?.clientY ?? 0)}
@@ -175,22 +210,27 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
         {episodes && episodes.length > 0 && <PodcastEpisodeList episodes={episodes} icon={notificationsOutline} emptyMessage="" download={true} scrollController={scrollController} />}
       </div>
       {notice && (
-        <div role="status" data-testid="new-episodes-notice" style={{ position: 'absolute', left: 8, right: 8, bottom: 16, zIndex: 3, display: 'flex', alignItems: 'center', padding: '6px 16px', borderRadius: 4, background: '#323232', color: '#fff' }}>
-          <span style={{ flex: 1 }}>{l.new_episodes_label}</span>
-          <button
-            type="button"
-            className="velmora-button"
-            style={{ color: '#ff9800', padding: '0 8px' }}
-            onClick={() => {
-              setNotice(false);
-              scroller.current?.scrollTo({ top: 100, behavior: 'smooth' });
-              podcastBloc.podcastEventSink.add(PodcastEvent.refresh);
-            }}
-          >
-            {l.new_episodes_view_now_label}
-          </button>
-        </div>
+        <NewEpisodesNotice
+          onView={() => {
+            setNotice(false);
+            scroller.current?.scrollTo({ top: 100, behavior: 'smooth' });
+            podcastBloc.podcastEventSink.add(PodcastEvent.refresh);
+          }}
+        />
       )}
+    </div>
+  );
+}
+
+/** The floating notice of new episodes found while the list was scrolled down. */
+function NewEpisodesNotice({ onView }: { onView: () => void }) {
+  const l = useL();
+  return (
+    <div role="status" data-testid="new-episodes-notice" style={{ position: 'absolute', left: 8, right: 8, bottom: 16, zIndex: 3, display: 'flex', alignItems: 'center', padding: '6px 16px', borderRadius: 4, background: '#323232', color: '#fff' }}>
+      <span style={{ flex: 1 }}>{l.new_episodes_label}</span>
+      <button type="button" className="velmora-button" style={{ color: '#ff9800', padding: '0 8px' }} onClick={onView}>
+        {l.new_episodes_view_now_label}
+      </button>
     </div>
   );
 }
