@@ -59,12 +59,12 @@ function render(t: Readonly<Record<string, Entry | undefined>>, key: string): st
 }
 
 describe('English table', () => {
-  it('has 912 keys, 794 texts and 118 methods, all in lower snake case', () => {
+  it('has 914 keys, 795 texts and 119 methods, all in lower snake case', () => {
     const plain = englishKeys.filter((k) => typeof english[k] === 'string');
     const methods = englishKeys.filter((k) => typeof english[k] === 'function');
-    expect(englishKeys).toHaveLength(912);
-    expect(plain).toHaveLength(794);
-    expect(methods).toHaveLength(118);
+    expect(englishKeys).toHaveLength(914);
+    expect(plain).toHaveLength(795);
+    expect(methods).toHaveLength(119);
     expect(englishKeys.filter((k) => !/^[a-z0-9_]+$/.test(k))).toEqual([]);
     expect(Object.keys(kinds).sort()).toEqual([...methods].sort());
   });

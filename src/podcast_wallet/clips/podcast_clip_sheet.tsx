@@ -3,9 +3,9 @@ import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 
 import type { PodcastClipBlocView } from '../../bloc/podcast_clip/podcast_clip_bloc';
-import { PodcastClipState } from '../../bloc/podcast_clip/podcast_clip_model';
+import { ClipFailure, PodcastClipState } from '../../bloc/podcast_clip/podcast_clip_model';
 import { log } from '../../logger';
-import { useNavigator } from '../../navigation/navigator_view';
+import { useNavigator, useRoute } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
 import { usePodcastTheme } from '../../podcast_player/ui/themes/podcast_theme';
 import { cssColor } from '../../theme_data';
@@ -18,6 +18,7 @@ import { captureCard, cardImageSettled, ClipCard, loadCardImage } from './clip_c
 import { formatClipTime } from './clip_duration';
 import { CustomClipsDurationDialog } from './clips_duration_dialog';
 import { useDeviceFunctions } from '../../bloc/device_functions';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 const textButton: CSSProperties = { background: 'none', border: 'none', cursor: 'pointer', minHeight: 44, minWidth: 64, padding: '0 8px', fontSize: 16, fontWeight: 500 };
 const iconButton: CSSProperties = { background: 'none', border: 'none', cursor: 'pointer', width: 44, height: 64, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 0 };
@@ -28,6 +29,7 @@ export function PodcastClipDetailBottomSheet({ bloc }: { bloc: PodcastClipBlocVi
   const labels = useToolkitLabels();
   const theme = usePodcastTheme();
   const navigator = useNavigator();
+  const route = useRoute();
   const { http } = useDeviceFunctions();
   const details = useStreamSnapshot(bloc.podcastClipDetailStream).data;
   const progress = useStreamSnapshot(bloc.mediaProgressStream).data ?? null;
@@ -56,12 +58,17 @@ export function PodcastClipDetailBottomSheet({ bloc }: { bloc: PodcastClipBlocVi
         const png = await captureCard(node);
         if (mounted.current) setDrawing(null);
         handedOver = true;
-        await bloc.clipEpisode(png);
+        const outcome = await bloc.clipEpisode(png);
+        // The clip is out: the sheet's work is done, and its closing lets playback go on.
+        if (outcome === 'cancelled' || !mounted.current) return;
+        if (route?.isActive) navigator.removeRoute(route);
+        if (outcome === 'downloaded') showFlushbar(navigator, { message: texts.podcast_clips_downloaded });
       } catch (error) {
         // The clip maker goes back to idle itself; a card that could not be drawn is ours to undo.
         if (!handedOver) bloc.setPodcastState(PodcastClipState.IDLE);
         log.warning('Clipping the episode failed', error);
-        if (mounted.current) showFlushbar(navigator, { message: texts.podcast_clips_error });
+        const reason = error instanceof ClipFailure ? error.reason : extractExceptionMessage(error);
+        if (mounted.current) showFlushbar(navigator, { title: texts.podcast_clips_error, message: texts.podcast_clips_error_reason(reason) });
       } finally {
         if (mounted.current) setDrawing(null);
       }
