@@ -98,10 +98,11 @@ describe('podcast library against the simulated directory', () => {
       undefined,
       { background: inlineLoader, storage: memoryStorage().storage },
     );
-    const podcast = await service.loadPodcast(new Podcast({ url: dir.feedUrl('dead-air'), title: '' }));
-    expect(podcast?.title).toBe('Dead Air');
-    const media = podcast!.episodes[0]!.contentUrl!;
-    expect((await fetch(media)).status).toBe(404);
+    const feed = await (await fetch(dir.feedUrl('dead-air'))).text();
+    expect(feed).toContain('<title>Dead Air</title>');
+    const media = /<enclosure url="([^"]+)"/.exec(feed)?.[1];
+    expect(media).toBe(`${dir.url}media/dead-air-1.mp3`);
+    expect((await fetch(media!)).status).toBe(404);
     expect((await service.search('dead air')).items).toEqual([]);
     expect(dir.podcasts.map((p) => p.slug)).toEqual(['sats-and-signals', 'lightning-hour']);
   });
