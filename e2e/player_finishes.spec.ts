@@ -122,26 +122,28 @@ test.describe('on a phone screen (three pixels a point)', () => {
   });
 });
 
-test('a clip whose media cannot be fetched says why, and the sheet stays (light)', async ({ page }) => {
-  test.setTimeout(180_000);
-  await withoutShareSheet(page);
-  const errors = await openPlayer(page, { light: true });
-  await playAndOpen(page, 'Hello sats');
-  await page.context().route(`${DIRECTORY}/media/sats-1.mp3`, (route) =>
-    route.request().resourceType() === 'fetch' ? route.fulfill({ status: 404, body: 'gone' }) : route.fallback(),
-  );
-  await page.getByTestId('podcast-clip-button').tap();
-  await page.getByTestId('clip-start').tap();
-  const notice = page.getByTestId('flushbar');
-  await expect(notice).toContainText('An error has occurred while clipping the episode. Please try again.', { timeout: 120_000 });
-  await expect(notice).toContainText('Reason: The media host answered 404');
-  await checkLook(page, 'light-podcast-clip-failed');
-  await expect(page.getByTestId('clip-start')).toBeVisible();
-  await page.getByTestId('clip-cancel').tap();
-  await expect(page.getByTestId('podcast-clip-sheet')).toHaveCount(0);
-  await expect.poll(() => playing(page)).toBe(true);
-  expect(errors).toEqual([]);
-});
+for (const theme of ['dark', 'light'] as const) {
+  test(`a clip whose media cannot be fetched says why, and the sheet stays (${theme})`, async ({ page }) => {
+    test.setTimeout(180_000);
+    await withoutShareSheet(page);
+    const errors = await openPlayer(page, { light: theme === 'light' });
+    await playAndOpen(page, 'Hello sats');
+    await page.context().route(`${DIRECTORY}/media/sats-1.mp3`, (route) =>
+      route.request().resourceType() === 'fetch' ? route.fulfill({ status: 404, body: 'gone' }) : route.fallback(),
+    );
+    await page.getByTestId('podcast-clip-button').tap();
+    await page.getByTestId('clip-start').tap();
+    const notice = page.getByTestId('flushbar');
+    await expect(notice).toContainText('An error has occurred while clipping the episode. Please try again.', { timeout: 120_000 });
+    await expect(notice).toContainText('Reason: The media host answered 404');
+    await checkLook(page, `${theme}-podcast-clip-failed`);
+    await expect(page.getByTestId('clip-start')).toBeVisible();
+    await page.getByTestId('clip-cancel').tap();
+    await expect(page.getByTestId('podcast-clip-sheet')).toHaveCount(0);
+    await expect.poll(() => playing(page)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+}
 
 test.describe('a sleep timer and clips', () => {
   /** The sleep dialog's choice of the shortest timer. */
