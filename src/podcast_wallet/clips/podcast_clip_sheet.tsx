@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type MutableRefObject } from 'react';
 
 import type { PodcastClipBlocView } from '../../bloc/podcast_clip/podcast_clip_bloc';
 import { ClipFailure, PodcastClipState } from '../../bloc/podcast_clip/podcast_clip_model';
@@ -29,7 +29,6 @@ export function PodcastClipDetailBottomSheet({ bloc }: { bloc: PodcastClipBlocVi
   const labels = useToolkitLabels();
   const theme = usePodcastTheme();
   const navigator = useNavigator();
-  const route = useRoute();
   const { http } = useDeviceFunctions();
   const details = useStreamSnapshot(bloc.podcastClipDetailStream).data;
   const progress = useStreamSnapshot(bloc.mediaProgressStream).data ?? null;
@@ -38,44 +37,8 @@ export function PodcastClipDetailBottomSheet({ bloc }: { bloc: PodcastClipBlocVi
   const cardRef = useRef<HTMLDivElement | null>(null);
   const background = cssColor(theme.bottomSheetColor);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // The card is drawn once its artwork has arrived, then handed to the clip maker.
-  useEffect(() => {
-    if (!drawing) return;
-    void (async () => {
-      let handedOver = false;
-      try {
-        const node = cardRef.current;
-        if (!node) throw new Error('The clip card is not on screen');
-        await cardImageSettled(node, () => mounted.current);
-        const png = await captureCard(node);
-        if (mounted.current) setDrawing(null);
-        handedOver = true;
-        const outcome = await bloc.clipEpisode(png);
-        // The clip is out: the sheet's work is done, and its closing lets playback go on.
-        if (outcome === 'cancelled' || !mounted.current) return;
-        if (route?.isActive) navigator.removeRoute(route);
-        if (outcome === 'downloaded') showFlushbar(navigator, { message: texts.podcast_clips_downloaded });
-      } catch (error) {
-        // The clip maker goes back to idle itself; a card that could not be drawn is ours to undo.
-        if (!handedOver) bloc.setPodcastState(PodcastClipState.IDLE);
-        log.warning('Clipping the episode failed', error);
-        const reason = error instanceof ClipFailure ? error.reason : extractExceptionMessage(error);
-        if (mounted.current) showFlushbar(navigator, { title: texts.podcast_clips_error, message: texts.podcast_clips_error_reason(reason) });
-      } finally {
-        if (mounted.current) setDrawing(null);
-      }
-    })();
-    // Runs once per press of CLIP.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [drawing]);
+  const mounted = useMounted();
+  useClipOfCard(bloc, drawing, setDrawing, cardRef, mounted);
 
   if (!details) {
     return (
@@ -173,4 +136,61 @@ export function PodcastClipDetailBottomSheet({ bloc }: { bloc: PodcastClipBlocVi
       )}
     </div>
   );
+}
+
+/** Whether the sheet is still on screen, for the steps that end after it may have closed. */
+function useMounted(): MutableRefObject<boolean> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * Once the card's artwork has arrived the card is drawn and handed to the clip maker. A clip that is out
+ * closes the sheet (so playback goes on), saying so when it went to the downloads; a failure says why.
+ */
+function useClipOfCard(
+  bloc: PodcastClipBlocView,
+  drawing: { image: string } | null,
+  setDrawing: (d: null) => void,
+  cardRef: MutableRefObject<HTMLDivElement | null>,
+  mounted: MutableRefObject<boolean>,
+): void {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const route = useRoute();
+  useEffect(() => {
+    if (!drawing) return;
+    void (async () => {
+      let handedOver = false;
+      try {
+        const node = cardRef.current;
+        if (!node) throw new Error('The clip card is not on screen');
+        await cardImageSettled(node, () => mounted.current);
+        const png = await captureCard(node);
+        if (mounted.current) setDrawing(null);
+        handedOver = true;
+        const outcome = await bloc.clipEpisode(png);
+        // The clip is out: the sheet's work is done, and its closing lets playback go on.
+        if (outcome === 'cancelled' || !mounted.current) return;
+        if (route?.isActive) navigator.removeRoute(route);
+        if (outcome === 'downloaded') showFlushbar(navigator, { message: texts.podcast_clips_downloaded });
+      } catch (error) {
+        // The clip maker goes back to idle itself; a card that could not be drawn is ours to undo.
+        if (!handedOver) bloc.setPodcastState(PodcastClipState.IDLE);
+        log.warning('Clipping the episode failed', error);
+        const reason = error instanceof ClipFailure ? error.reason : extractExceptionMessage(error);
+        if (mounted.current) showFlushbar(navigator, { title: texts.podcast_clips_error, message: texts.podcast_clips_error_reason(reason) });
+      } finally {
+        if (mounted.current) setDrawing(null);
+      }
+    })();
+    // Runs once per press of CLIP.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [drawing]);
 }
