@@ -123,7 +123,10 @@ test('a 10-second clip from now playing: window, length steps and dialog, FFmpeg
   expect(file.suggestedFilename()).toBe('clip.mp4');
   const video = new Uint8Array(readFileSync(await file.path()));
   expect(String.fromCharCode(...video.subarray(4, 8))).toBe('ftyp');
-  await expect(page.getByTestId('clip-start')).toBeVisible();
+  // The clip is out: the sheet closes, the notice says where it went, playback goes on.
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('flushbar')).toContainText('The clip was saved to your downloads.');
+  await expect.poll(() => audioPaused(page)).toBe(false);
   // The core came from the app's own origin.
   const origin = new URL(page.url()).origin;
   expect(loaded().filter((n) => /ffmpeg-core.*\.wasm$/.test(n)).map((n) => new URL(n).origin)).toEqual([origin]);
@@ -146,6 +149,8 @@ test('a 10-second clip from now playing: window, length steps and dialog, FFmpeg
   // A media host that fails: the clip error, the sheet stays in IDLE.
   await page.unroute(/\/media\/sats-1\.mp3/);
   await page.route(/\/media\/sats-1\.mp3/, (route) => (route.request().resourceType() === 'fetch' ? route.abort('connectionreset') : route.fallback()));
+  await page.getByTestId('podcast-clip-button').click();
+  await expect(sheet).toBeVisible();
   await page.getByTestId('clip-start').click();
   await expect(page.getByText('An error has occurred while clipping the episode. Please try again.')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('clip-start')).toBeVisible();

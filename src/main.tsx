@@ -93,7 +93,7 @@ async function main(): Promise<void> {
   FirebaseNotifications.onUncaughtError = onUncaught;
   new OrvanLogger(bridge);
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
-  setLogFileSharer((path) => ports.share.shareFiles([path], ''));
+  setLogFileSharer(async (path) => void (await ports.share.shareFiles([path], '')));
   log.info('Orvan starting');
   OrvanDateUtils.setupLocales();
 

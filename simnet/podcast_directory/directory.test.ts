@@ -89,6 +89,23 @@ describe('podcast library against the simulated directory', () => {
     expect(mediaRange('bytes=0-1000', 100)).toEqual([0, 99]);
     expect(mediaRange('bytes=1-2,4-5', 100)).toBeUndefined();
   });
+
+  it('serves the unlisted show by its feed address, lists it nowhere, and answers 404 for its media', async () => {
+    const service = new MobilePodcastService(
+      new PodcastIndexAPI({ baseUrl: dir.url, search: SIM_DIRECTORY_SEARCH, discovery: SIM_DIRECTORY_DISCOVERY }),
+      testRepository().repository,
+      { markDeletedEpisodesAsPlayed: false },
+      undefined,
+      { background: inlineLoader, storage: memoryStorage().storage },
+    );
+    const feed = await (await fetch(dir.feedUrl('dead-air'))).text();
+    expect(feed).toContain('<title>Dead Air</title>');
+    const media = /<enclosure url="([^"]+)"/.exec(feed)?.[1];
+    expect(media).toBe(`${dir.url}media/dead-air-1.mp3`);
+    expect((await fetch(media!)).status).toBe(404);
+    expect((await service.search('dead air')).items).toEqual([]);
+    expect(dir.podcasts.map((p) => p.slug)).toEqual(['sats-and-signals', 'lightning-hour']);
+  });
 });
 
 describe('media as long as the feed says', () => {

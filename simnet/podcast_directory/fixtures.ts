@@ -23,6 +23,8 @@ export interface FixtureEpisode {
   episode?: number;
   /** Path of the media file under the directory's base URL. */
   media: string;
+  /** The media file is gone: the directory answers 404 for it. */
+  mediaMissing?: boolean;
   chapters?: string;
   image?: string;
   recipients?: FixtureRecipient[];
@@ -142,6 +144,37 @@ export function fixturePodcasts(options: { unpayableRecipient?: boolean } = {}):
       ],
       funding: [],
       episodes: many.reverse(),
+    },
+  ];
+}
+
+/**
+ * Podcasts the directory serves by their feed address only (subscribe links): no search, chart or
+ * look-up lists them, so the listed fixtures stay as they are.
+ */
+export function unlistedPodcasts(): FixturePodcast[] {
+  return [
+    {
+      id: 7101,
+      slug: 'dead-air',
+      podcastGuid: '9b0f7e3a-1c2d-4e5f-8a9b-000000007101',
+      title: 'Dead Air',
+      author: 'Gone Host',
+      description: 'A show whose media host lost its files.',
+      categories: { '1': 'Technology' },
+      recipients: [{ name: 'Host node', type: 'node', address: NODE_A, split: 100 }],
+      funding: [],
+      episodes: [
+        {
+          guid: 'dead-air-1',
+          title: 'Nothing to hear',
+          description: 'The file is gone.',
+          published: BASE_TIME + 86_400,
+          duration: '05:00',
+          media: 'media/dead-air-1.mp3',
+          mediaMissing: true,
+        },
+      ],
     },
   ];
 }

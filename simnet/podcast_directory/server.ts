@@ -4,7 +4,7 @@ import { authDigest, type DirectoryCredentials } from '../../src/podcast_player/
 import { feedDurationSeconds, makeWav, SilentMp3 } from './audio';
 import { SIM_DIRECTORY_DISCOVERY, SIM_DIRECTORY_SEARCH } from './credentials';
 import { HttpRouter, Reply, sendBody } from '../http_router';
-import { fixturePodcasts, renderChapters, renderFeed, type FixtureEpisode, type FixturePodcast } from './fixtures';
+import { fixturePodcasts, renderChapters, renderFeed, unlistedPodcasts, type FixtureEpisode, type FixturePodcast } from './fixtures';
 
 export interface PodcastDirectoryOptions {
   port?: number;
@@ -148,8 +148,9 @@ export async function startPodcastDirectory(options: PodcastDirectoryOptions = {
     return undefined;
   };
 
-  const bySlug = (slug: string): FixturePodcast | undefined => podcasts.find((p) => p.slug === slug);
-  const allEpisodes = (): FixtureEpisode[] => podcasts.flatMap((p) => p.episodes);
+  const unlisted = unlistedPodcasts();
+  const bySlug = (slug: string): FixturePodcast | undefined => [...podcasts, ...unlisted].find((p) => p.slug === slug);
+  const allEpisodes = (): FixtureEpisode[] => [...podcasts, ...unlisted].flatMap((p) => p.episodes);
   const feeds = () => podcasts.map((p) => directoryFeed(p, base));
 
   // GET and HEAD only (the method hook refuses the rest), so the routes take every method.
@@ -219,7 +220,7 @@ export async function startPodcastDirectory(options: PodcastDirectoryOptions = {
     .on('*', /^\/media\/([a-z0-9-]+)\.(mp3|wav)$/, ({ req, res, match }) => {
       if (match[2] === 'wav') return sendMedia(req, res, 'audio/wav', wavFor(match[1]!));
       const episode = allEpisodes().find((e) => e.media === `media/${match[1]}.mp3`);
-      if (!episode) return text(res, 404, 'text/plain', 'no such file');
+      if (!episode || episode.mediaMissing) return text(res, 404, 'text/plain', 'no such file');
       return sendMedia(req, res, 'audio/mpeg', mp3For(episode));
     })
     .on('*', /^\/img\/([a-z0-9-]+)\.png$/, ({ res, match }) => {

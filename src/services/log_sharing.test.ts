@@ -5,7 +5,7 @@ describe('sharing', () => {
     const { shareLog, shareFile } = await import('./log_sharing');
     const calls: Array<[readonly string[], string]> = [];
     const share = {
-      shareFiles: async (paths: readonly string[], text: string) => void calls.push([paths, text]),
+      shareFiles: async (paths: readonly string[], text: string) => (calls.push([paths, text]), 'shared' as const),
       shareText: async () => 'shared' as const,
     };
     await shareLog({ getLogPath: async () => '/docs/logs/bitcoin/mainnet/lnd.log' }, share);

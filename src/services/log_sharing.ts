@@ -7,6 +7,6 @@ export async function shareLog(bridge: { getLogPath(): Promise<string> }, share:
   await share.shareFiles([path], getSystemAppLocalizations().share_log_text);
 }
 
-export function shareFile(path: string, share: SharePort): Promise<void> {
-  return share.shareFiles([path], getSystemAppLocalizations().share_file_title);
+export async function shareFile(path: string, share: SharePort): Promise<void> {
+  await share.shareFiles([path], getSystemAppLocalizations().share_file_title);
 }

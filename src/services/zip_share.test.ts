@@ -18,7 +18,7 @@ describe('sharing downloaded files as one ZIP', () => {
         createDirectory: async () => undefined,
       },
       paths: new MemoryPathProvider('/docs', '/tmp'),
-      share: { shareFiles: async (paths: readonly string[]) => void shared.push([...paths]), shareText: async () => 'shared' as const },
+      share: { shareFiles: async (paths: readonly string[]) => (shared.push([...paths]), 'shared' as const), shareText: async () => 'shared' as const },
     };
     const zipPath = await shareFilesAsZip(services, ['/tmp/backups/n1/meta.json', '/tmp/backups/n1/node.bin'], 'backup', 'backup.zip');
     expect(zipPath).toMatch(/^\/tmp\/backup[0-9a-f]{12}\/backup\.zip$/);

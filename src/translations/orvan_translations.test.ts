@@ -59,12 +59,12 @@ function render(t: Readonly<Record<string, Entry | undefined>>, key: string): st
 }
 
 describe('English table', () => {
-  it('has 916 keys, 796 texts and 120 methods, all in lower snake case', () => {
+  it('has 918 keys, 797 texts and 121 methods, all in lower snake case', () => {
     const plain = englishKeys.filter((k) => typeof english[k] === 'string');
     const methods = englishKeys.filter((k) => typeof english[k] === 'function');
-    expect(englishKeys).toHaveLength(916);
-    expect(plain).toHaveLength(796);
-    expect(methods).toHaveLength(120);
+    expect(englishKeys).toHaveLength(918);
+    expect(plain).toHaveLength(797);
+    expect(methods).toHaveLength(121);
     expect(englishKeys.filter((k) => !/^[a-z0-9_]+$/.test(k))).toEqual([]);
     expect(Object.keys(kinds).sort()).toEqual([...methods].sort());
   });

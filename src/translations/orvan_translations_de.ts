@@ -275,6 +275,8 @@ export const de: OrvanTranslationsOverlay = {
   connect_to_pay_error_invalid_amount: "Der Zahler hat noch keinen Betrag über null vorgeschlagen.",
   reverse_swap_error_terms_changed: "Der Swap-Dienst hat andere Beträge angeboten als die, die du bestätigt hast. Es wurde nichts gesendet.",
   podcast_clips_fetching_audio: "Audio der Episode wird geladen…",
+  podcast_clips_downloaded: "Der Clip wurde in deinen Downloads gespeichert.",
+  podcast_clips_error_reason: (reason: string) => `Grund: ${reason}`,
   podcast_history_unit_secs: "Sek.",
   podcast_history_unit_mins: "Min.",
   podcast_history_unit_hours: "Std.",

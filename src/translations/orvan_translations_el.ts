@@ -273,6 +273,8 @@ export const el: OrvanTranslationsOverlay = {
   connect_to_pay_error_invalid_amount: "Ο πληρωτής δεν έχει προτείνει ακόμη ποσό μεγαλύτερο από το μηδέν.",
   reverse_swap_error_terms_changed: "Η υπηρεσία ανταλλαγής πρότεινε διαφορετικά ποσά από αυτά που επιβεβαιώσατε. Δεν στάλθηκε τίποτα.",
   podcast_clips_fetching_audio: "Λήψη του ήχου του επεισοδίου…",
+  podcast_clips_downloaded: "Το κλιπ αποθηκεύτηκε στις λήψεις σας.",
+  podcast_clips_error_reason: (reason: string) => `Αιτία: ${reason}`,
   podcast_history_unit_secs: "δευτ.",
   podcast_history_unit_mins: "λεπτά",
   podcast_history_unit_hours: "ώρες",

@@ -255,6 +255,8 @@ export const enLater = {
   podcast_clips_error: "An error has occurred while clipping the episode. Please try again.",
   podcast_clips_seconds: "seconds",
   podcast_clips_fetching_audio: "Fetching the episode's audio…",
+  podcast_clips_downloaded: "The clip was saved to your downloads.",
+  podcast_clips_error_reason: (reason: string) => `Reason: ${reason}`,
   podcast_history_unit_secs: "secs",
   podcast_history_unit_mins: "mins",
   podcast_history_unit_hours: "hours",

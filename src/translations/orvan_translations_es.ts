@@ -272,6 +272,8 @@ export const es: OrvanTranslationsOverlay = {
   connect_to_pay_error_invalid_amount: "El pagador aún no ha propuesto un importe mayor que cero.",
   reverse_swap_error_terms_changed: "El servicio de intercambio ofreció importes distintos de los que confirmaste. No se envió nada.",
   podcast_clips_fetching_audio: "Obteniendo el audio del episodio…",
+  podcast_clips_downloaded: "El clip se guardó en tus descargas.",
+  podcast_clips_error_reason: (reason: string) => `Motivo: ${reason}`,
   podcast_history_unit_secs: "s",
   podcast_history_unit_mins: "min",
   podcast_history_unit_hours: "horas",

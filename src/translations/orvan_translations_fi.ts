@@ -274,6 +274,8 @@ export const fi: OrvanTranslationsOverlay = {
   connect_to_pay_error_invalid_amount: "Maksaja ei ole vielä ehdottanut nollaa suurempaa summaa.",
   reverse_swap_error_terms_changed: "Vaihtopalvelu tarjosi eri summia kuin vahvistamasi. Mitään ei lähetetty.",
   podcast_clips_fetching_audio: "Haetaan jakson ääntä…",
+  podcast_clips_downloaded: "Leike tallennettiin latauksiisi.",
+  podcast_clips_error_reason: (reason: string) => `Syy: ${reason}`,
   podcast_history_unit_secs: "s",
   podcast_history_unit_mins: "min",
   podcast_history_unit_hours: "h",

@@ -272,6 +272,8 @@ export const fr: OrvanTranslationsOverlay = {
   connect_to_pay_error_invalid_amount: "Le payeur n'a pas encore proposé de montant supérieur à zéro.",
   reverse_swap_error_terms_changed: "Le service d'échange a proposé d'autres montants que ceux que vous avez confirmés. Rien n'a été envoyé.",
   podcast_clips_fetching_audio: "Récupération de l'audio de l'épisode…",
+  podcast_clips_downloaded: "L'extrait a été enregistré dans vos téléchargements.",
+  podcast_clips_error_reason: (reason: string) => `Raison : ${reason}`,
   podcast_history_unit_secs: "s",
   podcast_history_unit_mins: "min",
   podcast_history_unit_hours: "heures",

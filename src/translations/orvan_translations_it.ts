@@ -272,6 +272,8 @@ export const it: OrvanTranslationsOverlay = {
   connect_to_pay_error_invalid_amount: "Il pagatore non ha ancora proposto un importo maggiore di zero.",
   reverse_swap_error_terms_changed: "Il servizio di scambio ha offerto importi diversi da quelli che hai confermato. Non è stato inviato nulla.",
   podcast_clips_fetching_audio: "Recupero dell'audio dell'episodio…",
+  podcast_clips_downloaded: "La clip è stata salvata nei tuoi download.",
+  podcast_clips_error_reason: (reason: string) => `Motivo: ${reason}`,
   podcast_history_unit_secs: "sec",
   podcast_history_unit_mins: "min",
   podcast_history_unit_hours: "ore",

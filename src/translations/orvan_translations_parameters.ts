@@ -47,6 +47,7 @@ export const orvanTranslationParameterKinds: {
   podcast_boost_share_texts: ["string", "string", "string"],
   podcast_boost_share_texts_short: ["string", "string"],
   podcast_speed_selector_speed: ["string"],
+  podcast_clips_error_reason: ["string"],
   catalog_item_error_delete: ["string"],
   pos_custom_item_name: ["number"],
   pos_invoice_item_management_field_price_whole_error: ["string"],

@@ -272,6 +272,8 @@ export const pt: OrvanTranslationsOverlay = {
   connect_to_pay_error_invalid_amount: "O pagador ainda não propôs um valor acima de zero.",
   reverse_swap_error_terms_changed: "O serviço de troca ofereceu valores diferentes dos que você confirmou. Nada foi enviado.",
   podcast_clips_fetching_audio: "Obtendo o áudio do episódio…",
+  podcast_clips_downloaded: "O clipe foi salvo nos seus downloads.",
+  podcast_clips_error_reason: (reason: string) => `Motivo: ${reason}`,
   podcast_history_unit_secs: "s",
   podcast_history_unit_mins: "min",
   podcast_history_unit_hours: "horas",

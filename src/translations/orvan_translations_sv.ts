@@ -274,6 +274,8 @@ export const sv: OrvanTranslationsOverlay = {
   connect_to_pay_error_invalid_amount: "Betalaren har ännu inte föreslagit ett belopp över noll.",
   reverse_swap_error_terms_changed: "Växlingstjänsten erbjöd andra belopp än dem du bekräftade. Inget skickades.",
   podcast_clips_fetching_audio: "Hämtar avsnittets ljud…",
+  podcast_clips_downloaded: "Klippet sparades bland dina nedladdningar.",
+  podcast_clips_error_reason: (reason: string) => `Orsak: ${reason}`,
   podcast_history_unit_secs: "sek",
   podcast_history_unit_mins: "min",
   podcast_history_unit_hours: "tim",

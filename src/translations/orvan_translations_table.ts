@@ -332,6 +332,8 @@ export interface OrvanTranslations {
   readonly podcast_clips_error: string;
   readonly podcast_clips_seconds: string;
   readonly podcast_clips_fetching_audio: string;
+  readonly podcast_clips_downloaded: string;
+  readonly podcast_clips_error_reason: (reason: string) => string;
   readonly podcast_history_unit_secs: string;
   readonly podcast_history_unit_mins: string;
   readonly podcast_history_unit_hours: string;

@@ -9,7 +9,7 @@ import { MemorySharePort } from '../../platform/memory/share_memory';
 import { Episode } from '../../podcast_player/entities/episode';
 import { PositionState } from '../../podcast_player/services/audio/audio_player_service';
 import { PodcastClipBloc, type ClipFileStore } from './podcast_clip_bloc';
-import { PodcastClipState } from './podcast_clip_model';
+import { ClipFailure, PodcastClipState } from './podcast_clip_model';
 
 const TMP = '/data/orvan/tmp';
 const MEDIA = new Uint8Array(64 * 1024).fill(7);
@@ -73,7 +73,7 @@ function setUp(contentUrl: string) {
 describe('PodcastClipBloc.clipEpisode', () => {
   it('fetches the media into FFmpeg, cuts 65 to 75, composes the video and shares it', async () => {
     const { bloc, files, ffmpeg, share, states, progress } = setUp(`${base}/media/ep%201.mp3`);
-    await bloc.clipEpisode(png(981, 1235));
+    await expect(bloc.clipEpisode(png(981, 1235))).resolves.toBe('shared');
     expect(ffmpeg.runs[0]).toEqual(['-i', `${TMP}/tempAudioClip/source.mp3`, '-ss', '65', '-to', '75', '-acodec', 'copy', `${TMP}/tempAudioClip/clip.mp3`]);
     expect(ffmpeg.runs[1]).toContain('[0:a]showwaves=colors=0xffffff@0.5:mode=cline:size=784x370:scale=lin,format=yuva420p[v];[1:v]scale=980:1234[bg];[bg][v]overlay=(main_w-overlay_w)/2:864[outv]');
     expect(ffmpeg.runs[1]!.slice(0, 4)).toEqual(['-i', `${TMP}/tempAudioClip/clip.mp3`, '-i', `${TMP}/image.png`]);
@@ -109,9 +109,15 @@ describe('PodcastClipBloc.clipEpisode', () => {
     expect(states.at(-1)).toBe(PodcastClipState.IDLE);
   });
 
-  it.each([['/broken.mp3'], ['/missing.mp3']])('a media host that fails (%s) gives the clip error and leaves no clip folders', async (path) => {
+  it.each([
+    ['/broken.mp3', /./],
+    ['/missing.mp3', /^The media host answered 404$/],
+  ])('a media host that fails (%s) gives the clip error with its reason and leaves no clip folders', async (path, reason) => {
     const { bloc, files, ffmpeg, share, states } = setUp(`${base}${path}`);
-    await expect(bloc.clipEpisode(png(100, 100))).rejects.toThrow(/^Failed to clip the episode\. More details: /);
+    const failure = await bloc.clipEpisode(png(100, 100)).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ClipFailure);
+    expect((failure as ClipFailure).message).toMatch(/^Failed to clip the episode\. More details: /);
+    expect((failure as ClipFailure).reason).toMatch(reason);
     expect(ffmpeg.runs).toEqual([]);
     expect(share.files).toEqual([]);
     expect(states.at(-1)).toBe(PodcastClipState.IDLE);
@@ -121,8 +127,11 @@ describe('PodcastClipBloc.clipEpisode', () => {
 
   it("an FFmpeg failure fails with the run's trace", async () => {
     const { bloc, ffmpeg, share } = setUp(`${base}/media/a.mp3`);
-    ffmpeg.answer = () => ({ returnCode: 1, output: 'Invalid data found when processing input' });
-    await expect(bloc.clipEpisode(png(100, 100))).rejects.toThrow('Failed to clip the episode. More details: Invalid data found when processing input');
+    ffmpeg.answer = () => ({ returnCode: 1, output: 'ffmpeg version 6\n  built with emcc\nInvalid data found when processing input\n' });
+    const failure = (await bloc.clipEpisode(png(100, 100)).catch((e: unknown) => e)) as ClipFailure;
+    expect(failure.message).toBe('Failed to clip the episode. More details: ffmpeg version 6\n  built with emcc\nInvalid data found when processing input\n');
+    // The listener is told the run's last line, not its whole log.
+    expect(failure.reason).toBe('Cutting the audio failed: Invalid data found when processing input');
     expect(share.files).toEqual([]);
   });
 
@@ -134,7 +143,7 @@ describe('PodcastClipBloc.clipEpisode', () => {
     await expect.poll(() => ffmpeg.runs.length).toBe(1);
     bloc.setClipSharingStatus(false);
     release();
-    await clip;
+    await expect(clip).resolves.toBe('cancelled');
     expect(ffmpeg.runs.length).toBe(1);
     expect(share.files).toEqual([]);
     expect(states.at(-1)).toBe(PodcastClipState.IDLE);

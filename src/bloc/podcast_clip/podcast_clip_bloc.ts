@@ -9,6 +9,7 @@ import type { PositionState } from '../../podcast_player/services/audio/audio_pl
 import { AsyncActionsHandler } from '../async_actions_handler';
 import { checkedMediaUrl, fetchMedia, type MediaProgress } from './media_fetch';
 import {
+  ClipFailure,
   audioCutArguments,
   decrementedDuration,
   incrementedDuration,
@@ -18,6 +19,7 @@ import {
   PodcastClipState,
   videoCommand,
   withClipDuration,
+  type ClipOutcome,
   type PodcastClipDetailsModel,
 } from './podcast_clip_model';
 import { extractExceptionMessage } from '../../utils/exceptions';
@@ -47,6 +49,20 @@ const AUDIO_FILE = '/clip.mp3';
 const VIDEO_FILE = '/clip.mp4';
 const FAILURE = 'Failed to clip the episode. More details: ';
 
+/** A failed FFmpeg run: its log is the trace, its last line says what went wrong. */
+class FfmpegRunFailure extends Error {
+  constructor(
+    output: string,
+    readonly reason: string,
+  ) {
+    super(output);
+  }
+  static of(output: string, step: string): FfmpegRunFailure {
+    const last = output.split('\n').map((line) => line.trim()).filter((line) => line !== '').pop();
+    return new FfmpegRunFailure(output, last ? `${step}: ${last}` : step);
+  }
+}
+
 export interface PodcastClipBlocView {
   readonly podcastClipDetailStream: Observable<PodcastClipDetailsModel>;
   /** The media download of the clip being made; null when none runs. */
@@ -59,7 +75,7 @@ export interface PodcastClipBlocView {
   isEpisodeClippable(): boolean;
   setClipSharingStatus(sharing: boolean): void;
   setPodcastState(state?: PodcastClipState): void;
-  clipEpisode(cardPng: Uint8Array): Promise<void>;
+  clipEpisode(cardPng: Uint8Array): Promise<ClipOutcome>;
 }
 
 /** Cuts a window of the playing episode into a video over the episode's card and shares it. */
@@ -126,7 +142,7 @@ export class PodcastClipBloc extends AsyncActionsHandler implements PodcastClipB
     if (this._current) this.publish(this._current.copy({ podcastClipState: state }));
   }
 
-  async clipEpisode(cardPng: Uint8Array): Promise<void> {
+  async clipEpisode(cardPng: Uint8Array): Promise<ClipOutcome> {
     const details = this._current;
     const download = new AbortController();
     this._download = download;
@@ -138,21 +154,24 @@ export class PodcastClipBloc extends AsyncActionsHandler implements PodcastClipB
       const size = pngSize(await this.deps.files.readBytes(imagePath)) ?? { width: 0, height: 0 };
       this.publish(details.copy({ podcastClipState: PodcastClipState.FETCHING_AUDIO_CLIP }));
       let audioPath: string | undefined;
+      let outcome: ClipOutcome = 'cancelled';
       if (this._sharing) {
         audioPath = await this.getAudioClipPath(details, download.signal);
         this.publish(details.copy({ podcastClipState: PodcastClipState.GENERATING_CLIP }));
       }
       if (this._sharing && audioPath !== undefined) {
         const video = await this.getVideoClipPath(audioPath, imagePath, size.height, size.width);
-        if (this._sharing) await this.deps.share.shareFiles([video], '');
+        if (this._sharing) outcome = await this.deps.share.shareFiles([video], '');
       }
       this.publish(details.copy({ podcastClipState: PodcastClipState.IDLE }));
+      return outcome;
     } catch (error) {
       if (details) this.publish(details.copy({ podcastClipState: PodcastClipState.IDLE }));
       // A download stopped because the sheet closed is a cancellation, not a failure.
-      if (download.signal.aborted) return;
+      if (download.signal.aborted) return 'cancelled';
       log.warning('Clipping the episode failed', error);
-      throw new Error(FAILURE + extractExceptionMessage(error));
+      const reason = error instanceof FfmpegRunFailure ? error.reason : extractExceptionMessage(error);
+      throw new ClipFailure(FAILURE + extractExceptionMessage(error), reason);
     } finally {
       if (this._download === download) this._download = null;
       this._progress.next(null);
@@ -193,7 +212,7 @@ export class PodcastClipBloc extends AsyncActionsHandler implements PodcastClipB
     await this.deps.ffmpeg.writeFile(input, media);
     const run = await this.deps.ffmpeg.execute(audioCutArguments(input, details.startTimeStamp, details.endTimeStamp, output));
     await this.deps.ffmpeg.remove(input);
-    if (run.returnCode !== 0) throw new Error(run.output);
+    if (run.returnCode !== 0) throw FfmpegRunFailure.of(run.output, 'Cutting the audio failed');
     return output;
   }
 
@@ -205,7 +224,7 @@ export class PodcastClipBloc extends AsyncActionsHandler implements PodcastClipB
     const command = videoCommand(audioPath, imagePath, height, width, output);
     log.info(`ffmpeg command: ${command}`);
     const run = await this.deps.ffmpeg.execute(splitCommand(command));
-    if (run.returnCode !== 0) throw new Error(run.output);
+    if (run.returnCode !== 0) throw FfmpegRunFailure.of(run.output, 'Making the video failed');
     if (this._sharing) await this.deps.files.writeBytes(output, await this.deps.ffmpeg.readFile(output));
     return output;
   }

@@ -1,4 +1,5 @@
 import type { Episode } from '../../podcast_player/entities/episode';
+import type { FileShareOutcome } from '../../platform/share';
 
 /** The phase of the clip maker. */
 export enum PodcastClipState {
@@ -88,4 +89,18 @@ export function pngSize(bytes: Uint8Array): { width: number; height: number } | 
   if (String.fromCharCode(...bytes.subarray(12, 16)) !== 'IHDR') return null;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+/** How a clip ended: in the share sheet, as a download (no sheet), or not at all (the sheet was closed). */
+export type ClipOutcome = FileShareOutcome | 'cancelled';
+
+/** A clip that failed: the whole trace in the message, and a short reason to show the listener. */
+export class ClipFailure extends Error {
+  constructor(
+    message: string,
+    readonly reason: string,
+  ) {
+    super(message);
+    this.name = 'ClipFailure';
+  }
 }

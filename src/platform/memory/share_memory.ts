@@ -1,4 +1,4 @@
-import type { ShareOutcome, SharePort } from '../share';
+import type { FileShareOutcome, ShareOutcome, SharePort } from '../share';
 
 /** Records what was shared; `sheet` false plays a platform without a share sheet. */
 export class MemorySharePort implements SharePort {
@@ -6,8 +6,9 @@ export class MemorySharePort implements SharePort {
   readonly files: { paths: readonly string[]; text: string }[] = [];
   sheet = true;
 
-  async shareFiles(paths: readonly string[], text: string): Promise<void> {
+  async shareFiles(paths: readonly string[], text: string): Promise<FileShareOutcome> {
     this.files.push({ paths, text });
+    return this.sheet ? 'shared' : 'downloaded';
   }
 
   async shareText(text: string): Promise<ShareOutcome> {

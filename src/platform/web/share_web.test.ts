@@ -39,7 +39,7 @@ describe('WebSharePort', () => {
     const shared: ShareData[] = [];
     const { share, clicks } = port({ share: async (d?: ShareData) => void shared.push(d ?? {}), canShare: () => true });
     await share.shareText('lnbc1');
-    await share.shareFiles(['/docs/payments.csv'], 'Payments');
+    await expect(share.shareFiles(['/docs/payments.csv'], 'Payments')).resolves.toBe('shared');
     expect(shared[0]).toEqual({ text: 'lnbc1' });
     expect(shared[1]?.text).toBe('Payments');
     expect(shared[1]?.files?.[0]?.name).toBe('payments.csv');
@@ -52,7 +52,7 @@ describe('WebSharePort', () => {
   ])('downloads the file, and leaves the text to the caller, with %s', async (_name, nav) => {
     const { share, blobs, clicks } = port(nav);
     await expect(share.shareText('lnbc1')).resolves.toBe('unavailable');
-    await share.shareFiles(['/docs/payments.csv'], 'Payments');
+    await expect(share.shareFiles(['/docs/payments.csv'], 'Payments')).resolves.toBe('downloaded');
     expect(clicks).toEqual([{ href: 'blob:1', download: 'payments.csv' }]);
     expect(await blobs[0]?.text()).toBe('a,b\n1,2');
   });

@@ -1,6 +1,6 @@
 import type { DownloadFileStore } from '../background_downloader';
 import type { FileStore } from '../paths';
-import type { ShareOutcome, SharePort } from '../share';
+import type { FileShareOutcome, ShareOutcome, SharePort } from '../share';
 
 interface ShareEnvironment {
   navigator: Pick<Navigator, 'share' | 'canShare'> | undefined;
@@ -43,7 +43,7 @@ export class WebSharePort implements SharePort {
     this.env = { ...browserEnvironment(), ...env };
   }
 
-  async shareFiles(paths: readonly string[], text: string): Promise<void> {
+  async shareFiles(paths: readonly string[], text: string): Promise<FileShareOutcome> {
     const files = await Promise.all(
       paths.map(async (p) => {
         const name = p.split('/').pop() ?? 'file';
@@ -52,8 +52,9 @@ export class WebSharePort implements SharePort {
         return new File([body as BlobPart], name, { type: mimeType(name) });
       }),
     );
-    if (await this.share({ files, text })) return;
+    if (await this.share({ files, text })) return 'shared';
     for (const file of files) this.download(file, file.name);
+    return 'downloaded';
   }
 
   async shareText(text: string): Promise<ShareOutcome> {

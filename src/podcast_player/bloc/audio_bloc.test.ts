@@ -19,7 +19,7 @@ async function blocSetUp() {
 }
 
 describe('AudioBloc', () => {
-  it('starts with an announced off policy; play keeps the policy, pause and stop switch it off unannounced', async () => {
+  it('starts with an announced off policy; play keeps the policy, a new episode and stop switch it off unannounced', async () => {
     const s = await blocSetUp();
     expect(s.policies).toEqual([expect.any(SleepPolicyOff)]);
     expect(s.policies[0]!.announced).toBe(true);
@@ -58,6 +58,46 @@ describe('AudioBloc', () => {
     expect(s.states.at(-1)).toBe(AudioState.pausing);
     expect(s.player.position).toBe(31 * 60_000);
     expect(s.policies.at(-1)).toBeInstanceOf(SleepPolicyOff);
+  });
+
+  it('a timer outlives pauses (the holds of two clips) and pauses playback when it runs out, counted from its choice', async () => {
+    const s = await blocSetUp();
+    s.bloc.playSink.add(await s.episode({}, 3 * 3_600_000));
+    await settle();
+    const timer = sleepPolicyMinutes(15);
+    s.bloc.changeSleepPolicySink.add(timer);
+    for (const at of [2, 7]) {
+      await advance(at === 2 ? 2 * 60_000 : 4 * 60_000, 60_000);
+      s.bloc.transitionStateSink.add(TransitionState.pause);
+      await advance(60_000, 10_000);
+      expect(s.states.at(-1)).toBe(AudioState.pausing);
+      expect(s.policies.at(-1)).toBe(timer);
+      s.bloc.transitionStateSink.add(TransitionState.play);
+      await settle();
+      expect(s.states.at(-1)).toBe(AudioState.playing);
+    }
+    // 8 minutes gone, 2 of them paused: the timer ends 15 minutes after it was chosen.
+    await advance(7 * 60_000 - 1000, 1000);
+    expect(s.states.at(-1)).toBe(AudioState.playing);
+    await advance(2000, 1000);
+    expect(s.states.at(-1)).toBe(AudioState.pausing);
+    expect(s.policies.at(-1)).toBeInstanceOf(SleepPolicyOff);
+    expect(s.policies.at(-1)!.announced).toBe(false);
+  });
+
+  it('a timer that runs out while paused turns off and leaves playback paused; a later play plays on', async () => {
+    const s = await blocSetUp();
+    s.bloc.playSink.add(await s.episode({}, 3_600_000));
+    await settle();
+    s.bloc.changeSleepPolicySink.add(sleepPolicyMinutes(5));
+    await advance(60_000, 60_000);
+    s.bloc.transitionStateSink.add(TransitionState.pause);
+    await advance(5 * 60_000, 60_000);
+    expect(s.policies.at(-1)).toBeInstanceOf(SleepPolicyOff);
+    expect(s.states.at(-1)).toBe(AudioState.pausing);
+    s.bloc.transitionStateSink.add(TransitionState.play);
+    await advance(10 * 60_000, 60_000);
+    expect(s.states.at(-1)).toBe(AudioState.playing);
   });
 
   it('end of episode with up next A: A starts and is stopped at once; the policy is then off', async () => {

@@ -102,7 +102,7 @@ export class AudioBloc extends AsyncActionsHandler implements AudioBlocView {
             case TransitionState.play:
               return run('play', () => audioPlayerService.play());
             case TransitionState.pause:
-              this.switchSleepPolicyOff();
+              // A pause (the listener's, or the hold of a clip) keeps the sleep timer: it still ends the listening.
               return run('pause', () => audioPlayerService.pause());
             case TransitionState.stop:
               this.switchSleepPolicyOff();
@@ -132,7 +132,9 @@ export class AudioBloc extends AsyncActionsHandler implements AudioBlocView {
     if (policy instanceof SleepPolicyTimer) {
       const timer = setTimeout(() => {
         this.timers.delete(timer);
-        if (this._sleepPolicy.value.equals(policy)) this._transition.add(TransitionState.pause);
+        if (!this._sleepPolicy.value.equals(policy)) return;
+        this.switchSleepPolicyOff();
+        this._transition.add(TransitionState.pause);
       }, policy.duration);
       this.timers.add(timer);
     } else if (policy instanceof SleepPolicyEndOfEpisode) {

@@ -62,11 +62,21 @@ export async function cardImageSettled(node: HTMLElement, wanted: () => boolean)
 
 const BLANK_PIXEL = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
-/** The card drawn into PNG bytes at the screen's pixel density. */
+/** The widest card picture, in pixels: the video is made at the picture's size, frame by frame, in the browser. */
+export const MAX_CARD_PIXEL_WIDTH = 720;
+
+/** The screen's pixel density, lowered where the card would come out wider than `MAX_CARD_PIXEL_WIDTH`. */
+export function cardPixelRatio(cardWidth: number, devicePixelRatio: number): number {
+  const ratio = devicePixelRatio > 0 ? devicePixelRatio : 1;
+  return cardWidth > 0 ? Math.min(ratio, MAX_CARD_PIXEL_WIDTH / cardWidth) : ratio;
+}
+
+/** The card drawn into PNG bytes at the screen's pixel density, at most `MAX_CARD_PIXEL_WIDTH` wide. */
 export async function captureCard(node: HTMLElement): Promise<Uint8Array> {
   const { toPng } = await import('html-to-image');
+  const pixelRatio = cardPixelRatio(node.getBoundingClientRect().width, window.devicePixelRatio);
   // A picture that cannot be fetched is left blank rather than failing the whole card.
-  const url = await toPng(node, { pixelRatio: window.devicePixelRatio || 1, imagePlaceholder: BLANK_PIXEL, onImageErrorHandler: () => undefined });
+  const url = await toPng(node, { pixelRatio, imagePlaceholder: BLANK_PIXEL, onImageErrorHandler: () => undefined });
   const comma = url.indexOf(',');
   const binary = atob(url.slice(comma + 1));
   const bytes = new Uint8Array(binary.length);

@@ -1,11 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type MutableRefObject } from 'react';
 
 import type { PodcastClipBlocView } from '../../bloc/podcast_clip/podcast_clip_bloc';
-import { PodcastClipState } from '../../bloc/podcast_clip/podcast_clip_model';
+import { ClipFailure, PodcastClipState } from '../../bloc/podcast_clip/podcast_clip_model';
 import { log } from '../../logger';
-import { useNavigator } from '../../navigation/navigator_view';
+import { useNavigator, useRoute } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
 import { usePodcastTheme } from '../../podcast_player/ui/themes/podcast_theme';
 import { cssColor } from '../../theme_data';
@@ -18,6 +18,7 @@ import { captureCard, cardImageSettled, ClipCard, loadCardImage } from './clip_c
 import { formatClipTime } from './clip_duration';
 import { CustomClipsDurationDialog } from './clips_duration_dialog';
 import { useDeviceFunctions } from '../../bloc/device_functions';
+import { extractExceptionMessage } from '../../utils/exceptions';
 
 const textButton: CSSProperties = { background: 'none', border: 'none', cursor: 'pointer', minHeight: 44, minWidth: 64, padding: '0 8px', fontSize: 16, fontWeight: 500 };
 const iconButton: CSSProperties = { background: 'none', border: 'none', cursor: 'pointer', width: 44, height: 64, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 0 };
@@ -36,39 +37,8 @@ export function PodcastClipDetailBottomSheet({ bloc }: { bloc: PodcastClipBlocVi
   const cardRef = useRef<HTMLDivElement | null>(null);
   const background = cssColor(theme.bottomSheetColor);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // The card is drawn once its artwork has arrived, then handed to the clip maker.
-  useEffect(() => {
-    if (!drawing) return;
-    void (async () => {
-      let handedOver = false;
-      try {
-        const node = cardRef.current;
-        if (!node) throw new Error('The clip card is not on screen');
-        await cardImageSettled(node, () => mounted.current);
-        const png = await captureCard(node);
-        if (mounted.current) setDrawing(null);
-        handedOver = true;
-        await bloc.clipEpisode(png);
-      } catch (error) {
-        // The clip maker goes back to idle itself; a card that could not be drawn is ours to undo.
-        if (!handedOver) bloc.setPodcastState(PodcastClipState.IDLE);
-        log.warning('Clipping the episode failed', error);
-        if (mounted.current) showFlushbar(navigator, { message: texts.podcast_clips_error });
-      } finally {
-        if (mounted.current) setDrawing(null);
-      }
-    })();
-    // Runs once per press of CLIP.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [drawing]);
+  const mounted = useMounted();
+  useClipOfCard(bloc, drawing, setDrawing, cardRef, mounted);
 
   if (!details) {
     return (
@@ -166,4 +136,61 @@ export function PodcastClipDetailBottomSheet({ bloc }: { bloc: PodcastClipBlocVi
       )}
     </div>
   );
+}
+
+/** Whether the sheet is still on screen, for the steps that end after it may have closed. */
+function useMounted(): MutableRefObject<boolean> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * Once the card's artwork has arrived the card is drawn and handed to the clip maker. A clip that is out
+ * closes the sheet (so playback goes on), saying so when it went to the downloads; a failure says why.
+ */
+function useClipOfCard(
+  bloc: PodcastClipBlocView,
+  drawing: { image: string } | null,
+  setDrawing: (d: null) => void,
+  cardRef: MutableRefObject<HTMLDivElement | null>,
+  mounted: MutableRefObject<boolean>,
+): void {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const route = useRoute();
+  useEffect(() => {
+    if (!drawing) return;
+    void (async () => {
+      let handedOver = false;
+      try {
+        const node = cardRef.current;
+        if (!node) throw new Error('The clip card is not on screen');
+        await cardImageSettled(node, () => mounted.current);
+        const png = await captureCard(node);
+        if (mounted.current) setDrawing(null);
+        handedOver = true;
+        const outcome = await bloc.clipEpisode(png);
+        // The clip is out: the sheet's work is done, and its closing lets playback go on.
+        if (outcome === 'cancelled' || !mounted.current) return;
+        if (route?.isActive) navigator.removeRoute(route);
+        if (outcome === 'downloaded') showFlushbar(navigator, { message: texts.podcast_clips_downloaded });
+      } catch (error) {
+        // The clip maker goes back to idle itself; a card that could not be drawn is ours to undo.
+        if (!handedOver) bloc.setPodcastState(PodcastClipState.IDLE);
+        log.warning('Clipping the episode failed', error);
+        const reason = error instanceof ClipFailure ? error.reason : extractExceptionMessage(error);
+        if (mounted.current) showFlushbar(navigator, { title: texts.podcast_clips_error, message: texts.podcast_clips_error_reason(reason) });
+      } finally {
+        if (mounted.current) setDrawing(null);
+      }
+    })();
+    // Runs once per press of CLIP.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [drawing]);
 }

@@ -41,12 +41,14 @@ export function PodcastClipWidget() {
       if (position) bloc.setPodcastClipDetails(position);
       if (!bloc.isEpisodeClippable()) return;
       bloc.setClipSharingStatus(true);
+      const sleepPolicy = await firstValueFrom(audioBloc.sleepPolicy);
       audioBloc.transitionStateSink.add(TransitionState.pause);
       try {
         await showModalBottomSheet(navigator, () => sheetFrame(<PodcastClipDetailBottomSheet bloc={bloc} />));
       } finally {
         bloc.setClipSharingStatus(false);
-        audioBloc.transitionStateSink.add(TransitionState.play);
+        // A sleep timer that ran out while the sheet was open has ended the listening.
+        if ((await firstValueFrom(audioBloc.sleepPolicy)) === sleepPolicy) audioBloc.transitionStateSink.add(TransitionState.play);
       }
     } catch (error) {
       log.warning('Opening the clip sheet failed', error);

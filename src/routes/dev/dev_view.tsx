@@ -220,7 +220,7 @@ function useDevChoices(sendCommand: (command: string) => Promise<void>): () => C
   };
   const maintenance: MaintenanceDeps = {
     services: device.devConsole,
-    share: (paths) => device.fileSharer.shareFiles(paths, ''),
+    share: async (paths) => void (await device.fileSharer.shareFiles(paths, '')),
     sendCommand: (command) => device.nodeSettings.sendCommand(command),
     showLoader,
     promptForRestart: () => promptForRestart(navigator, theme),

@@ -1,10 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
 
-import type { AnyRoute, NavigatorModel } from '../../../navigation/navigator';
+import type { NavigatorModel } from '../../../navigation/navigator';
 import { useNavigator, useRoute } from '../../../navigation/navigator_view';
 import { cssColor } from '../../../theme_data';
 import { useStreamSnapshot } from '../../../utils/stream_builder';
-import { AudioBloc, PlaybackError, type AudioBlocView } from '../../bloc/audio_bloc';
+import { AudioBloc, type AudioBlocView } from '../../bloc/audio_bloc';
 import {
   SleepPolicyOff,
   SleepPolicyTimer,
@@ -20,6 +20,7 @@ import { usePlayerBloc } from '../player_root';
 import { usePodcastTheme, type PodcastThemeData } from '../themes/podcast_theme';
 import { showPlayerDialog } from '../widgets/player_dialogs';
 import { MaterialIcon } from './material_icon';
+import { playbackFailureDesk } from './playback_failures';
 import { SnackBarHost, useHasSnackBarHost, useShowSnackBar } from './snack_bar';
 
 export interface SleepOption {
@@ -135,25 +136,16 @@ export function playbackErrorMessage(code: number, l: Pick<AppLocalizations, 'er
   return '';
 }
 
-/** Whether a full page lies over the route, so that its notices would never be seen. */
-export function isCoveredRoute(route: AnyRoute | undefined): boolean {
-  const routes = route?.navigator?.routes;
-  if (!route || !routes) return false;
-  return routes.slice(routes.indexOf(route) + 1).some((r) => r.opaque);
-}
-
 function ErrorNotices({ bottom }: { bottom: string }) {
   const audioBloc = usePlayerBloc(AudioBloc);
   const route = useRoute();
   const show = useShowSnackBar();
   const l = useL();
-  useEffect(() => {
-    const sub = audioBloc.playingEventStream.subscribe((event) => {
-      // The page on top tells the listener; a covered one would only repeat it.
-      if (event.error instanceof PlaybackError && !isCoveredRoute(route)) show({ text: playbackErrorMessage(event.error.code, l), bottom });
-    });
-    return () => sub.unsubscribe();
-  }, [audioBloc, route, show, l, bottom]);
+  // The page on top tells the listener, once; a covered one would only repeat it, or go unseen.
+  useEffect(
+    () => playbackFailureDesk(audioBloc).listen({ route, tell: (error) => show({ text: playbackErrorMessage(error.code, l), bottom }) }),
+    [audioBloc, route, show, l, bottom],
+  );
   return null;
 }
 
