@@ -1,7 +1,7 @@
 import { expect, test, type Browser } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 
-import { expectFunded, faucet, NodeClient, openLink, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
+import { expectFunded, faucet, NodeClient, openLink, seedFundedUser, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
 import { de } from '../src/translations/orvan_translations_de';
 import { en } from '../src/translations/orvan_translations_en';
 import { toolkitLabels } from '../src/widgets/toolkit_labels';
@@ -266,13 +266,12 @@ for (const locale of ['en-US', 'de-DE'] as const) {
 }
 
 for (const theme of ['DARK', 'BLUE'] as const) {
-  test(`a vendor page and its questions look finished (${theme.toLowerCase()})`, async ({ page }) => {
+  test(`a vendor page and its questions look finished (${theme.toLowerCase()})`, async ({ page, request }) => {
     test.setTimeout(90_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await seedUser(page);
-    // After the first start has stored its profile.
-    await waitForHome(page);
+    // A wallet with a channel: a fresh one turns the shop's small invoice away before asking.
+    await seedFundedUser(page, request, 50_000);
     await page.evaluate((id) => {
       const key = 'CapacitorStorage.OrvanUserModel.userID';
       const user = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
