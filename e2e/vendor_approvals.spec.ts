@@ -23,20 +23,24 @@ test('a double-tap a page provokes onto APPROVE pays nothing; a deliberate tap t
   const tricks = await openTricks(page);
   const dialog = page.getByTestId('payment-request-info');
   const approve = dialog.getByRole('button', { name: 'APPROVE' });
+  // Where APPROVE appears: a dialog of the same kind, shown once and cancelled.
+  await tricks.getByRole('button', { name: 'Pay, then leave' }).click();
+  const box = (await approve.boundingBox({ timeout: 15_000 }))!;
+  await dialog.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(page.getByTestId('barrier')).toHaveCount(0);
 
-  // First tap on the page's button, which asks for the payment; the second as soon as the dialog is drawn.
+  // The first tap on the page's button, which asks for the payment; the second on APPROVE as soon as it is drawn.
   const prize = (await tricks.getByRole('button', { name: 'Double-tap to claim your prize' }).boundingBox())!;
   await page.mouse.click(prize.x + prize.width / 2, prize.y + prize.height / 2);
   await approve.waitFor({ state: 'attached', timeout: 15_000 });
-  const box = (await approve.boundingBox())!;
+  // (It lands some tens of milliseconds after the dialog is drawn; the button arms some 800 ms after.)
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(approve).toHaveAttribute('data-armed', 'true');
 
   // Nothing happened: the question is still open, unanswered.
-  await expect(approve).toHaveAttribute('data-armed', 'true');
   await expect(page.locator('[data-state="PAYMENT_REQUEST"]')).toHaveCount(1);
   await expect(dialog.getByTestId('request-amount')).toHaveText('2\u00A0500 sats');
   await expect(tricks.getByTestId('tricks-prize')).toHaveText('');
-  await page.screenshot({ path: 'test-results/approvals-armed.png' });
 
   await approve.click();
   await expect(tricks.getByTestId('tricks-prize')).toHaveText(/^paid: \{"preimage":"[0-9a-f]{64}"\}$/, { timeout: 20_000 });

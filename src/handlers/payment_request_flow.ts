@@ -6,8 +6,8 @@ export type PaymentRequestFlow =
   /** Null, or a placeholder arriving while a dialog is open: skipped. */
   | { readonly kind: 'ignore' }
   /**
-   * A decoded request arriving while a dialog is open: skipped, not queued, and reported as not paid,
-   * so that whoever asked for it (a vendor page) gets an answer.
+   * A decoded request arriving while another question of the wallet is on screen (or after the one who
+   * asked for it left): skipped, not queued, and reported as not paid, so that whoever asked gets an answer.
    */
   | { readonly kind: 'notShown'; readonly request: PaymentRequestModel }
   /** Wait for the first account snapshot that is not the initial one, then decide again. */
@@ -27,7 +27,7 @@ export type PaymentRequestFlow =
 
 export interface PaymentRequestFlowInput {
   readonly event: StreamEvent<PaymentRequestModel | null>;
-  /** A decoded request is being shown and its dialog has not completed. */
+  /** Another question holds the screen, or the asker is gone. */
   readonly busy: boolean;
   /**
    * The first non-initial account snapshot: undefined while not yet awaited, null when the
