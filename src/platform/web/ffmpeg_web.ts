@@ -57,8 +57,17 @@ export class WebFfmpeg implements FfmpegPort {
   async execute(args: readonly string[]): Promise<FfmpegRun> {
     const ffmpeg = await this.load();
     this.lines = [];
-    const returnCode = await ffmpeg.exec([...args]);
-    return { returnCode, output: this.lines.join('\n') };
+    try {
+      const returnCode = await ffmpeg.exec([...args]);
+      return { returnCode, output: this.lines.join('\n') };
+    } catch (error) {
+      // A run that threw (the engine ran out of memory, say) leaves the engine unusable: the next call loads a new one.
+      if (this.engine) {
+        this.engine = null;
+        ffmpeg.terminate();
+      }
+      throw error;
+    }
   }
 
   private async isFolder(ffmpeg: FFmpeg, path: string): Promise<boolean> {
