@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { faucet, NodeClient, restartWithUserFields, seedUser, SIMNET_HTTP, waitForHome } from './app_helpers';
 import { axeProblems, checkLook } from './look_checks';
@@ -8,6 +8,11 @@ import { E2E_PORTS } from './ports';
 const WEBDAV = `http://127.0.0.1:${E2E_PORTS.webDav}/`;
 const WEBDAV_USER = 'orvan';
 const WEBDAV_PASSWORD = 'orvan-simnet';
+
+/** Sets the simulated Google Drive store's conditions (a failing or cancelled sign-in, a new login needed). */
+function googleDriveStore(request: APIRequestContext) {
+  return (body: Record<string, unknown>) => request.post(`${SIMNET_HTTP}/backup-store`, { data: { provider: 'gdrive', ...body } });
+}
 
 async function openSecurity(page: Page): Promise<void> {
   await page.getByTestId('app-bar-menu').click();
@@ -235,7 +240,7 @@ test.describe('the shared Google Drive sign-in', () => {
   test('a backup that needs a new sign-in: the app bar warns, the enable-backup dialog picks the store and backs up again', async ({ page, request }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    const gdrive = (body: Record<string, unknown>) => request.post(`${SIMNET_HTTP}/backup-store`, { data: { provider: 'gdrive', ...body } });
+    const gdrive = googleDriveStore(request);
     await seedUser(page);
     await waitForHome(page);
     await openSecurity(page);
@@ -303,7 +308,7 @@ test.describe('the shared Google Drive sign-in', () => {
     test.setTimeout(90_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    const gdrive = (body: Record<string, unknown>) => request.post(`${SIMNET_HTTP}/backup-store`, { data: { provider: 'gdrive', ...body } });
+    const gdrive = googleDriveStore(request);
     const node = new NodeClient(await seedUser(page));
     try {
       await waitForHome(page);
@@ -349,7 +354,7 @@ test.describe('the shared Google Drive sign-in', () => {
       test.setTimeout(90_000);
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
-      const gdrive = (body: Record<string, unknown>) => request.post(`${SIMNET_HTTP}/backup-store`, { data: { provider: 'gdrive', ...body } });
+      const gdrive = googleDriveStore(request);
       const node = new NodeClient(await seedUser(page));
       try {
         await waitForHome(page);
