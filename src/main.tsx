@@ -132,7 +132,7 @@ async function main(): Promise<void> {
   const store = await injector.sharedPreferences;
   await runMigration(store);
   const appBlocs = new AppBlocs(backupRequests.asObservable());
-  void balanceShown(appBlocs.accountBloc.accountStream).then(startPlayerCore);
+  void balanceShown(appBlocs.accountBloc.accountStream, appBlocs.accountBloc.paymentsStream).then(startPlayerCore);
   const root = document.getElementById('root');
   if (root) {
     const reactRoot = createRoot(root);

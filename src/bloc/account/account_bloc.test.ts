@@ -520,22 +520,6 @@ describe('payments list', () => {
     expect(((model.nonFilteredItems[0] as SinglePaymentInfo).account as AccountModel).balance).toBe(5000n);
   });
 
-  it('asks for the list right behind the account and makes its rows only once the account is out', async () => {
-    const k = kit({ configure: (b) => b.getPayments.mockResolvedValue(paymentsList([create(PaymentSchema, { type: Payment_PaymentType.RECEIVED, paymentHash: 'early' })])) });
-    let answer!: (account: ReturnType<typeof create<typeof AccountSchema>>) => void;
-    k.bridge.getAccount.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
-    const rows: string[][] = [];
-    k.bloc.paymentsStream.subscribe((m) => rows.push(m.nonFilteredItems.map((r) => r.paymentHash)));
-    await k.bloc.started;
-    await settle();
-    // Both are out, the account first; the list came back first, and waits.
-    expect(k.bridge.getAccount.mock.invocationCallOrder[0]).toBeLessThan(k.bridge.getPayments.mock.invocationCallOrder[0]!);
-    expect(rows.flat()).toEqual([]);
-    answer(create(AccountSchema, { id: 'node-1', balance: 6000n, status: Account_AccountStatus.CONNECTED }));
-    const model = await firstValueFrom(k.bloc.paymentsStream.pipe(filter((m) => m.nonFilteredItems.length > 0)));
-    expect(((model.nonFilteredItems[0] as SinglePaymentInfo).account as AccountModel).balance).toBe(6000n);
-  });
-
   it('a change announced after the account came back, while the list is on its way, asks for the account once more', async () => {
     const k = kit();
     const pending = deferredPayments(k);

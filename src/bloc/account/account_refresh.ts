@@ -1,4 +1,4 @@
-import { Account_AccountStatus, type Account, type PaymentsList } from '../../gen/data_pb';
+import { Account_AccountStatus, type PaymentsList } from '../../gen/data_pb';
 import { log } from '../../logger';
 import { mapInSlices, nextTask } from '../../utils/next_task';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
@@ -69,21 +69,18 @@ export class AccountRefresh {
     return run;
   }
 
-  // The account is asked for first and the payments list right behind it: the node answers in order,
-  // so the balance comes first and never waits for a long list, while the list is made and sent as
-  // the balance is drawn. Its rows are made only once the account is out.
+  // The account is asked for first: the balance never waits for a long list to be made, sent and read.
   private async _refreshAccountAndPayments(): Promise<void> {
     log.info('Account bloc refreshing payments...');
     log.info('Account bloc refreshing account...');
-    const account = this.store.bridge.getAccount();
+    await this._fetchAccount();
+    this._accountAnswered = true;
     const list = this._fetchPaymentsList();
     const replies = list.then(
       () => this._markAnswered(),
       () => this._markAnswered(),
     );
-    await this._fetchAccount(account);
-    this._accountAnswered = true;
-    // The rows' date formats are made while the list is still on its way.
+    // The rows' date formats are made while the list is on its way.
     const formats = prepareDateFormats();
     try {
       const fetched = await list;
@@ -137,11 +134,10 @@ export class AccountRefresh {
     }
   }
 
-  /** Publishes the account of the reply given (one already asked for), else of a new request. */
-  private async _fetchAccount(reply?: Promise<Account>): Promise<void> {
+  private async _fetchAccount(): Promise<void> {
     const { store } = this;
     try {
-      const response = await (reply ?? this.store.bridge.getAccount());
+      const response = await this.store.bridge.getAccount();
       log.info(`_fetchAccount id: ${response.id}`);
       let model: AccountModel;
       if (response.id === '') {
