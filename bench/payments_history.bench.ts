@@ -99,8 +99,9 @@ test('history of 10,000 payments: navigation to first rows', async () => {
         timelines.push(bench);
         // The page's clock starts at the navigation: the rows' time is what the user waits for them.
         firstRows.push(bench.rows);
-        // While the list fills in: from the balance on screen (the list is asked for after it) to the rows.
-        fillTasks.push(Math.max(0, ...bench.tasks.filter((t) => t.start + t.duration >= bench.balance).map((t) => t.duration)));
+        // While the list fills in: from the arrival of the list the rows were made from, through the rows.
+        const arrived = Math.max(...bench.arrivals.filter((t) => t <= bench.rows));
+        fillTasks.push(Math.max(0, ...bench.tasks.filter((t) => t.start + t.duration >= arrived).map((t) => t.duration)));
         scrollTasks.push(scrolled);
       }
       await page.close();
