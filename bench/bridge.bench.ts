@@ -93,9 +93,9 @@ test('bridge benchmarks', async () => {
   const spread = (xs: number[]) => `min ${sorted(xs)[0]!.toFixed(2)}, median ${mid(xs).toFixed(2)}, max ${sorted(xs).at(-1)!.toFixed(2)}`;
   console.log(`decodePaymentsList ${spread(decodes)} ms; JSON.parse ${spread(parses)} ms; generic decoder ${genericMs.toFixed(1)} ms`);
   console.log(`  ratio decodePaymentsList / JSON.parse over ${ratios.length} interleaved pairs: ${spread(ratios)}`);
-  // Runs of the same pair vary by a tenth and more either way: the goal is to stay within a quarter
-  // of JSON.parse of the same list, which the median meets on a quiet machine and a busy one alike.
-  report({ name: 'payments decode (decodePaymentsList, 10,000) / JSON.parse of the same, median of pairs', value: mid(ratios), unit: 'x', goal: 1.25 });
+  // Runs of the same pair vary by a third and more either way, so the spread is shown beside the
+  // median; the goal is the median no slower than JSON.parse of the same list.
+  report({ name: 'payments decode (decodePaymentsList, 10,000) / JSON.parse of the same, median of pairs', value: mid(ratios), unit: 'x', goal: 1 });
   report({ name: 'payments decode / JSON.parse, fastest pair', value: sorted(ratios)[0]!, unit: 'x' });
   report({ name: 'payments decode / JSON.parse, slowest pair', value: sorted(ratios).at(-1)!, unit: 'x' });
 
