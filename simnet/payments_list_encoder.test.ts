@@ -96,6 +96,8 @@ describe('payments list encoding', () => {
     ['an LNURL payment and a large amount, oldest stored first', [
       lightning({ lnurlPayInfo: base64.encode(toBinary(LNUrlPayInfoSchema, payInfo)) }),
       lightning({ type: Payment_PaymentType.RECEIVED, amount: 2_100_000_000_000_000n, creationTimestamp: 1_760_000_060 }),
+      // Past the numbers that are exact as doubles, and negative: ten bytes.
+      lightning({ amount: (1n << 60n) + 1n, fee: -5n }),
     ]],
   ])('writes %s as the generic encoder does', (_name, payments: StoredPayment[]) => {
     expect(encodePaymentsList(payments)).toEqual(generic(payments));

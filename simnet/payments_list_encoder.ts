@@ -34,6 +34,17 @@ class Out {
 
   /** A 64-bit integer as protobuf writes int64: two's complement, ten bytes when negative. */
   varint64(value: bigint): void {
+    if (value >= 0n && value <= 0x1fffffffffffffn) {
+      // Amounts and times: exact as numbers, which are much cheaper to shift than big integers.
+      let n = Number(value);
+      this.room(8);
+      while (n > 0x7f) {
+        this.bytes[this.at++] = (n % 128) | 0x80;
+        n = Math.floor(n / 128);
+      }
+      this.bytes[this.at++] = n;
+      return;
+    }
     let v = BigInt.asUintN(64, value);
     this.room(10);
     while (v > 0x7fn) {
