@@ -1,6 +1,6 @@
-// Benchmark: the account controller's payments refresh (fetch, rows, grouping, filtering) over a
-// 10,000-payment history, against decoding the same history alone.
-import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+// Benchmark: the account controller's payments refresh (the bridge's decode of the reply, rows,
+// grouping, filtering) over a 10,000-payment history, against the bridge's decode of it alone.
+import { create, toBinary } from '@bufbuild/protobuf';
 import { BehaviorSubject, ReplaySubject, Subject } from 'rxjs';
 import { test } from 'vitest';
 import { InvoiceMemoSchema, PaymentSchema, PaymentsListSchema, Payment_PaymentType } from '../src/gen/data_pb';
@@ -10,6 +10,7 @@ import { AccountBloc, type AccountBridge, type PushPayload } from '../src/bloc/a
 import { PaymentFilterModel } from '../src/bloc/account/payment_filter_model';
 import { PaymentType } from '../src/bloc/account/payment_model';
 import { OrvanUserModel } from '../src/bloc/user_profile/orvan_user_model';
+import { decodePaymentsList } from '../src/services/orvanlib/payments_decoder';
 import { measure } from './measure';
 import { report } from './report';
 
@@ -44,7 +45,8 @@ test('payments refresh of 10,000 payments vs decoding them', async () => {
   const bridge = {
     notificationStream: new Subject(),
     daemonStateStream: new BehaviorSubject('connecting'),
-    getPayments: async () => fromBinary(PaymentsListSchema, bytes),
+    // The bridge's own decoder of the reply, as the app reads the list.
+    getPayments: () => decodePaymentsList(bytes),
     getAccount: async () => {
       throw new Error('not needed');
     },
@@ -71,9 +73,7 @@ test('payments refresh of 10,000 payments vs decoding them', async () => {
   );
   await bloc.started;
 
-  const decode = await measure(`decode ${COUNT} payments`, 20, () => {
-    fromBinary(PaymentsListSchema, bytes);
-  });
+  const decode = await measure(`decode ${COUNT} payments (the bridge's decoder)`, 20, () => decodePaymentsList(bytes));
   let rows = 0;
   const all = await measure(`fetch + group + filter ${COUNT} payments (all types)`, 20, async () => {
     rows = (await bloc.fetchPayments()).paymentsList.length;

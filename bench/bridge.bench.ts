@@ -88,10 +88,16 @@ test('bridge benchmarks', async () => {
     parses.push(parse);
     ratios.push(decode / parse);
   }
-  const mid = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
-  console.log(`decodePaymentsList median ${mid(decodes).toFixed(1)} ms; JSON.parse median ${mid(parses).toFixed(1)} ms; generic decoder ${genericMs.toFixed(1)} ms`);
-  console.log(`  ratio decodePaymentsList / JSON.parse, median of pairs: ${mid(ratios).toFixed(2)}`);
-  report({ name: 'payments decode (decodePaymentsList, 10,000) / JSON.parse of the same', value: mid(ratios), unit: 'x', goal: 1 });
+  const sorted = (xs: number[]) => [...xs].sort((x, y) => x - y);
+  const mid = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]!;
+  const spread = (xs: number[]) => `min ${sorted(xs)[0]!.toFixed(2)}, median ${mid(xs).toFixed(2)}, max ${sorted(xs).at(-1)!.toFixed(2)}`;
+  console.log(`decodePaymentsList ${spread(decodes)} ms; JSON.parse ${spread(parses)} ms; generic decoder ${genericMs.toFixed(1)} ms`);
+  console.log(`  ratio decodePaymentsList / JSON.parse over ${ratios.length} interleaved pairs: ${spread(ratios)}`);
+  // Runs of the same pair vary by a third and more either way, so the spread is shown beside the
+  // median; the goal is the median no slower than JSON.parse of the same list.
+  report({ name: 'payments decode (decodePaymentsList, 10,000) / JSON.parse of the same, median of pairs', value: mid(ratios), unit: 'x', goal: 1 });
+  report({ name: 'payments decode / JSON.parse, fastest pair', value: sorted(ratios)[0]!, unit: 'x' });
+  report({ name: 'payments decode / JSON.parse, slowest pair', value: sorted(ratios).at(-1)!, unit: 'x' });
 
   const simnet = await startSimnet({ store: new MemoryStateStore() });
   const wsA = await bridgeOver(new WebSocketOrvanLib(simnet.url, WebSocket as never), '/bench/ws-a');

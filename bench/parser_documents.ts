@@ -34,12 +34,16 @@ export const DOCUMENTS: ReadonlyArray<readonly [string, (n: number) => () => unk
   ['feed: many small items', (n) => { const x = rss(fill('<item><title>t</title><guid>g</guid><enclosure url="http://m/a.mp3" type="audio/mpeg" length="1"/></item>', n)); return () => parseFeed(x, 'u'); }],
   ['feed: episodes with show notes', (n) => { const x = bigFeed(Math.max(1, Math.round(n / 1500))); return () => parseFeed(x, 'u'); }],
   ['feed: a text of references', (n) => { const x = rss(`<item><title>t</title><description>${fill('&amp;&lt;&#233;', n)}</description></item>`); return () => parseFeed(x, 'u'); }],
+  ['feed: a text of unknown references', (n) => { const x = rss(`<item><title>t</title><description>${fill('&zz;', n)}</description></item>`); return () => parseFeed(x, 'u'); }],
+  ['feed: elements nested deep inside an item', (n) => { const d = Math.floor(n / 7); const x = rss(`<item><title>t</title>${'<a>'.repeat(d)}${'</a>'.repeat(d)}</item>`); return quietly(() => parseFeed(x, 'u')); }],
+  ['feed: nests 900 deep one after another inside an item', (n) => { const nest = `${'<a>'.repeat(900)}${'</a>'.repeat(900)}`; const x = rss(`<item><title>t</title>${fill(nest, n)}</item>`); return () => parseFeed(x, 'u'); }],
   ['OPML: many outlines', (n) => { const x = opml(Array.from({ length: Math.floor(n / 45) }, (_, i) => `<outline text="P${i}" xmlUrl="http://f/${i}"/>`).join('')); return () => parseOpml(x); }],
   ['OPML: one outline with many attributes', (n) => { const x = opml(`<outline xmlUrl="http://f" ${manyAttributes(n)}/>`); return () => parseOpml(x); }],
   ['catalog CSV: many rows', (n) => {
     const bytes = new TextEncoder().encode(`ID,Name,SKU,Image URL,Currency,Price\r\n${Array.from({ length: Math.floor(n / 30) }, (_, i) => `${i + 1},Item ${i},S${i},,SAT,${i}`).join('\r\n')}`);
     return () => new PosCsvUtils().retrieveItemListFromCSV(bytes).catch((e: unknown) => e);
   }],
+  ['catalog CSV: many empty lines', (n) => { const t = `ID,Name\r\n${'\r\n'.repeat(n / 2)}`; return () => parseCsv(t); }],
   ['catalog CSV: one quoted cell of quotes', (n) => { const t = `ID,Name\r\n1,"${'""'.repeat(n / 2)}"`; return () => parseCsv(t); }],
 ];
 

@@ -118,5 +118,8 @@ test('feed, OPML and catalog CSV parsers: milliseconds per MB', async () => {
   rows.forEach(({ name, perMb }, i) => {
     console.log(`  ${name}: Chromium ${perMbText(perMb)}; Node ${perMbText(node[i]!)}`);
     report({ name: `parser, ${name}: per MB at 1 MB`, value: perMb.at(-1)!, unit: 'ms', goal: 50 });
+    // Per-MB time that holds as the document grows is linear work: exponent 1.
+    const exponent = 1 + Math.log2(perMb.at(-1)! / Math.max(perMb[0]!, 1e-3)) / Math.log2(DOCUMENT_SIZES.at(-1)! / DOCUMENT_SIZES[0]);
+    report({ name: `parser, ${name}: growth exponent ${sizes}`, value: Math.max(0, exponent), unit: '', goal: 1.2 });
   });
 }, 900_000);

@@ -1,6 +1,6 @@
 // Benchmark: a wallet with 10,000 payments, the production build in Chromium against the simulated
-// node: from the moment the payment list whose rows are drawn arrives over the link to those first
-// rows on screen, and the longest task of the main thread while the list fills in and while it scrolls.
+// node: from the navigation to the first rows of the history on screen (the balance before them),
+// and the longest single task of the main thread while the list fills in and while it scrolls.
 import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
@@ -18,7 +18,7 @@ const INSTANCE = 'bench-history';
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
-test('history of 10,000 payments: arrival to first rows', async () => {
+test('history of 10,000 payments: navigation to first rows', async () => {
   const outDir = await productionBuild();
   const simnet = await startSimnet({ store: new MemoryStateStore() });
   const node = simnet.network.nodeFor(`/orvan/${INSTANCE}/documents`);
@@ -42,13 +42,18 @@ test('history of 10,000 payments: arrival to first rows', async () => {
       if (!localStorage.getItem('CapacitorStorage.OrvanUserModel.userID')) {
         localStorage.setItem('CapacitorStorage.OrvanUserModel.userID', JSON.stringify({ userID: 'bench-history', registrationRequested: true }));
       }
-      const w = window as unknown as { __bench: { arrivals: number[]; rows?: number; tasks: { start: number; duration: number }[] } };
-      w.__bench = { arrivals: [], tasks: [] };
+      const w = window as unknown as { __bench: { arrivals: number[]; asked: number[]; balance?: number; rows?: number; tasks: { start: number; duration: number }[] } };
+      w.__bench = { arrivals: [], asked: [], tasks: [] };
       // Each list arrives as one large message of the link; a start may fetch it more than once.
       const Native = window.WebSocket;
       window.WebSocket = class extends Native {
         constructor(url: string | URL, protocols?: string | string[]) {
           super(url, protocols);
+          const send = this.send.bind(this);
+          this.send = (data) => {
+            if (typeof data === 'string' && data.includes('"method":"getPayments"')) w.__bench.asked.push(performance.now());
+            send(data);
+          };
           this.addEventListener('message', (e: MessageEvent) => {
             const size = typeof e.data === 'string' ? e.data.length : (e.data as ArrayBuffer).byteLength;
             if (size > 500_000) w.__bench.arrivals.push(performance.now());
@@ -59,19 +64,24 @@ test('history of 10,000 payments: arrival to first rows', async () => {
         for (const entry of list.getEntries()) w.__bench.tasks.push({ start: entry.startTime, duration: entry.duration });
       }).observe({ type: 'longtask', buffered: true });
       new MutationObserver(() => {
+        const shown = document.querySelector('[data-testid=balance-button]')?.textContent ?? '';
+        if (w.__bench.balance === undefined && /\d/.test(shown)) w.__bench.balance = performance.now();
         if (w.__bench.arrivals.length > 0 && w.__bench.rows === undefined && document.querySelectorAll('[data-testid=payment-row]').length > 0) {
           w.__bench.rows = performance.now();
         }
-      }).observe(document, { subtree: true, childList: true });
+      }).observe(document, { subtree: true, childList: true, characterData: true });
     }, INSTANCE);
+    type Timeline = { arrivals: number[]; asked: number[]; balance: number; rows: number; tasks: { start: number; duration: number }[] };
+    const timelines: Timeline[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       const page = await context.newPage();
+      // Every start downloads the build again, as in the start-up bench: no help from the browser's cache.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       await page.goto(`${base}?simnet=${encodeURIComponent(simnet.url)}`);
       await page.waitForFunction(() => (window as unknown as { __bench: { rows?: number } }).__bench.rows !== undefined, undefined, { timeout: 60_000 });
       await page.waitForTimeout(500);
-      const bench = await page.evaluate(() => (window as unknown as { __bench: { arrivals: number[]; rows: number; tasks: { start: number; duration: number }[] } }).__bench);
-      // The clock starts at the last arrival before the rows: the list they were made from.
-      const fill = { ...bench, arrived: Math.max(...bench.arrivals.filter((t) => t <= bench.rows)) };
+      const bench = await page.evaluate(() => (window as unknown as { __bench: Timeline }).__bench);
       lists.push(bench.arrivals.length);
       const scrolled = await page.evaluate(async () => {
         const w = window as unknown as { __bench: { tasks: { start: number; duration: number }[] } };
@@ -86,17 +96,26 @@ test('history of 10,000 payments: arrival to first rows', async () => {
       });
       // The first start makes the wallet and warms the server.
       if (i > 0) {
-        firstRows.push(fill.rows - fill.arrived);
-        fillTasks.push(Math.max(0, ...fill.tasks.filter((t) => t.start + t.duration >= fill.arrived).map((t) => t.duration)));
+        timelines.push(bench);
+        // The page's clock starts at the navigation: the rows' time is what the user waits for them.
+        firstRows.push(bench.rows);
+        // While the list fills in: from the arrival of the list the rows were made from, through the rows.
+        const arrived = Math.max(...bench.arrivals.filter((t) => t <= bench.rows));
+        fillTasks.push(Math.max(0, ...bench.tasks.filter((t) => t.start + t.duration >= arrived).map((t) => t.duration)));
         scrollTasks.push(scrolled);
       }
       await page.close();
     }
     await context.close();
-    console.log(`history of ${COUNT}: lists arrived per start ${lists.join(', ')}; arrival → first rows ${firstRows.map((t) => t.toFixed(0)).join(', ')} ms; longest task filling ${fillTasks.map((t) => t.toFixed(0)).join(', ')} ms; scrolling ${scrollTasks.map((t) => t.toFixed(0)).join(', ')} ms`);
-    report({ name: 'history of 10,000: list arrival → first rows, median', value: median(firstRows), unit: 'ms', goal: 300 });
-    report({ name: 'history of 10,000: longest task while filling in, median of runs', value: median(fillTasks), unit: 'ms', goal: 50 });
-    report({ name: 'history of 10,000: longest task while scrolling, median of runs', value: median(scrollTasks), unit: 'ms', goal: 50 });
+    const ms = (values: number[]) => values.map((t) => t.toFixed(0)).join(', ');
+    console.log(`history of ${COUNT}: lists arrived per start ${lists.join(', ')}`);
+    console.log(`  navigation → balance ${ms(timelines.map((t) => t.balance))} ms; → list asked ${ms(timelines.map((t) => t.asked.at(-1) ?? NaN))} ms; → list arrived ${ms(timelines.map((t) => Math.max(...t.arrivals.filter((a) => a <= t.rows))))} ms; → first rows ${ms(firstRows)} ms`);
+    console.log(`  longest task filling ${ms(fillTasks)} ms; scrolling ${ms(scrollTasks)} ms`);
+    report({ name: 'history of 10,000: navigation → first rows, median', value: median(firstRows), unit: 'ms', goal: 600 });
+    report({ name: 'history of 10,000: balance shown → first rows, median', value: median(timelines.map((t) => t.rows - t.balance)), unit: 'ms' });
+    // The worst single task of all runs: a median of runs would hide one long task.
+    report({ name: 'history of 10,000: longest task while filling in, worst of runs', value: Math.max(...fillTasks), unit: 'ms', goal: 50 });
+    report({ name: 'history of 10,000: longest task while scrolling, worst of runs', value: Math.max(...scrollTasks), unit: 'ms', goal: 50 });
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

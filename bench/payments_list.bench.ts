@@ -26,8 +26,8 @@ test('payments list benchmarks', async () => {
   const outDir = await productionBuild({ kit: true });
   // The page reads the table of addresses at start; the list reaches no service.
   const removeTable = benchServiceTable('http://127.0.0.1:9', 'ws://127.0.0.1:9');
-  const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 4181, strictPort: false } });
-  const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4181/';
+  const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 0, strictPort: false } });
+  const base = server.resolvedUrls?.local[0] ?? '';
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const renders: number[] = [];

@@ -1,5 +1,8 @@
 // Ports of the simulated world and the preview server the browser tests start. E2E_PORT_BASE moves
-// them all, so that two checkouts can run their browser tests side by side.
+// them all, and every one stays within base + 1 … base + 99, so that checkouts whose bases are 100
+// apart run their browser tests side by side. Taken besides these: the node hosts after
+// `ownNodeHost` (+ 13, + 14) and the feed hosts of single specs (+ 17 … + 19). The benchmarks take
+// free ports.
 const base = Number(process.env['E2E_PORT_BASE'] ?? 4790);
 
 export const E2E_PORTS = {
@@ -14,7 +17,6 @@ export const E2E_PORTS = {
   cardVendor: base + 8,
   // A node host of its own, for a test that stops and restarts it.
   ownNodeHost: base + 12,
-  // Far from the others: checkouts run side by side with bases 10 apart.
-  vendors: base + 300,
+  vendors: base + 20,
   preview: Number(process.env['E2E_PREVIEW_PORT'] ?? (base === 4790 ? 4173 : base + 9)),
 } as const;

@@ -55,6 +55,7 @@ import { holdPayment } from './hold_invoices';
 import { accountWithChain, CHAIN_METHODS, chainHeight } from './chain/node_chain';
 import { receiverNode } from './keysend_keys';
 import { lspListReply } from './lsp_offers';
+import { encodePaymentsList } from './payments_list_encoder';
 import { invoiceOpeningFee } from './lsp_fees';
 import { nostrKeyPair } from './vendors/nostr_keys';
 
@@ -177,7 +178,7 @@ export class SimNode implements NodeHandle {
       return null;
     },
     getAccountInfo: (n) => toBinary(AccountSchema, accountWithChain(n, n.account())),
-    getPayments: (n) => toBinary(PaymentsListSchema, n.paymentsList()),
+    getPayments: (n) => encodePaymentsList(n.state.payments),
     addInvoice: (n, network, args, method) => n.addInvoice(bytesArg(method, args, true)),
     decodePaymentRequest: (n, network, args, method) => toBinary(InvoiceMemoSchema, n.decodeMemo(textArg(method, args))),
     getPaymentRequestHash: (n, network, args, method) => n.decode(textArg(method, args)).paymentHash,
@@ -465,44 +466,6 @@ export class SimNode implements NodeHandle {
       connectedPeers: this._ready ? [this.network.lsp.pubkey] : [],
       maxInboundLiquidity: this.inboundSat(),
     });
-  }
-
-  paymentsList() {
-    const list = create(PaymentsListSchema);
-    for (const p of [...this.state.payments].reverse()) {
-      list.paymentsList.push(
-        create(PaymentSchema, {
-          type: p.type,
-          amount: p.amount,
-          fee: p.fee,
-          creationTimestamp: BigInt(p.creationTimestamp),
-          paymentHash: p.paymentHash,
-          destination: p.destination,
-          preimage: p.preimage,
-          isKeySend: p.isKeySend,
-          groupKey: p.groupKey,
-          groupName: p.groupName,
-          redeemTxID: p.redeemTxID ?? '',
-          closedChannelPoint: p.closedChannelPoint ?? '',
-          closedChannelTxID: p.closedChannelTxID ?? '',
-          closedChannelSweepTxID: p.closedChannelSweepTxID ?? '',
-          isChannelPending: p.isChannelPending ?? false,
-          isChannelCloseConfimed: p.isChannelCloseConfirmed ?? false,
-          PendingExpirationHeight: p.pendingExpirationHeight ?? 0,
-          PendingExpirationTimestamp: BigInt(p.pendingExpirationTimestamp ?? 0),
-          ...(p.lnurlPayInfo ? { lnurlPayInfo: fromBinary(LNUrlPayInfoSchema, base64.decode(p.lnurlPayInfo)) } : {}),
-          invoiceMemo: create(InvoiceMemoSchema, {
-            description: p.description,
-            amount: p.amount,
-            payeeName: p.payeeName,
-            payeeImageURL: p.payeeImageURL,
-            payerName: p.payerName,
-            payerImageURL: p.payerImageURL,
-          }),
-        }),
-      );
-    }
-    return list;
   }
 
   // ---- invoices -----------------------------------------------------------------------------

@@ -134,7 +134,7 @@ async function main(): Promise<void> {
   const store = await injector.sharedPreferences;
   await runMigration(store);
   const appBlocs = new AppBlocs(backupRequests.asObservable());
-  void balanceShown(appBlocs.accountBloc.accountStream).then(() => {
+  void balanceShown(appBlocs.accountBloc.accountStream, appBlocs.accountBloc.paymentsStream).then(() => {
     startPlayerCore();
     // The player's images are in memory from here on: a downloaded episode plays offline with its controls drawn.
     void holdAssets(PLAYER_ASSETS, async (url) => {

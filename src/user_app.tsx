@@ -142,7 +142,7 @@ export function UserApp() {
           assets: injector.assets,
           httpClient: injector.client,
           // Its settings, the card vendor's check and stored order wait till the balance is out.
-          loadWhen: balanceShown(accountBloc.accountStream),
+          loadWhen: balanceShown(accountBloc.accountStream, accountBloc.paymentsStream),
         });
       }}
       builder={() => (

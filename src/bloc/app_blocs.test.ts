@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 
 import { AccountBloc } from './account/account_bloc';
 import { TorBloc } from './account/tor_controller';
@@ -91,7 +91,7 @@ describe('AppBlocs', () => {
     expect(seen['reverseSwap']).toEqual([account.paymentsStream, userStream, paymentOptions]);
     // One sale store for the account and the point-of-sale controllers.
     expect(seen['posCatalog']).toEqual([account.accountStream, userStream, backup.backupAppDataSink, saleStore]);
-    expect(seen['podcastHistory']).toEqual([account.accountStream]);
+    expect(seen['podcastHistory']).toEqual([account.accountStream, account.paymentsStream]);
     // The vendor pages' Nostr questions use the marketplace's settings.
     expect(seen['nostr']).toEqual([blocs.getBloc(MarketplaceBlocLoader)]);
   });
@@ -142,6 +142,21 @@ describe('LazyBloc', () => {
     await shown;
     // Well before the two seconds of the fallback.
     expect(Date.now() - started).toBeLessThan(1500);
+  });
+
+  it('given the payments, work after the first paint waits for the list that follows the balance as well', async () => {
+    const accounts = new Subject<{ initial: boolean }>();
+    const payments = new BehaviorSubject<string>('initial');
+    let started = false;
+    void balanceShown(accounts, payments).then(() => (started = true));
+    // Rows copied for a user change before the balance are not the list that follows it.
+    payments.next('initial, copied for the user');
+    accounts.next({ initial: false });
+    await new Promise((r) => setTimeout(r, 50));
+    // The balance alone, with the list still on its way, is not the first screen.
+    expect(started).toBe(false);
+    payments.next('10,000 payments');
+    await vi.waitFor(() => expect(started).toBe(true));
   });
 
   it('work after the first paint starts two seconds after start when no balance comes', async () => {

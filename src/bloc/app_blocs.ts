@@ -120,7 +120,7 @@ export interface AppBlocFactories {
     saleStore: LazySaleStore,
   ): PosCatalogBlocLoader;
   fastbitcoins(): FastbitcoinsBloc;
-  podcastHistory(accountStream: AccountBloc['accountStream']): PodcastHistoryBloc;
+  podcastHistory(accountStream: AccountBloc['accountStream'], paymentsStream: AccountBloc['paymentsStream']): PodcastHistoryBloc;
   podcastClip(): PodcastClipBlocLoader;
   podcastPayments(user: UserProfileBloc, account: AccountBloc): PodcastPaymentsBlocLoader;
   nostr(marketplace: MarketplaceBlocLoader): NostrBlocFactory;
@@ -154,7 +154,7 @@ export class AppBlocs {
     register(ReverseSwapBloc, factories.reverseSwap(account.paymentsStream, user.userStream, paymentOptions));
     register(PosCatalogBlocLoader, factories.posCatalog(account.accountStream, user.userStream, backup.backupAppDataSink, saleStore));
     register(FastbitcoinsBloc, factories.fastbitcoins());
-    register(PodcastHistoryBloc, factories.podcastHistory(account.accountStream));
+    register(PodcastHistoryBloc, factories.podcastHistory(account.accountStream, account.paymentsStream));
     register(PodcastClipBlocLoader, factories.podcastClip());
     register(PodcastPaymentsBlocLoader, factories.podcastPayments(user, account));
     register(NostrBlocFactory, factories.nostr(marketplace));
@@ -200,7 +200,7 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
   const preferences: Promise<PreferenceStore> = injector.sharedPreferences;
   // The backup controller's code loads once the balance is out, or at its first use before that.
   let accountBuilt: (account: AccountBloc) => void = () => undefined;
-  const backupLoadWhen = new Promise<AccountBloc>((resolve) => (accountBuilt = resolve)).then((account) => balanceShown(account.accountStream));
+  const backupLoadWhen = new Promise<AccountBloc>((resolve) => (accountBuilt = resolve)).then((account) => balanceShown(account.accountStream, account.paymentsStream));
   return {
     userProfile: () =>
       new UserProfileBloc({
@@ -330,9 +330,9 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
         settings: marketplaceNostrSettings(marketplace),
         readStoredSettings: storedNostrSettings(preferences),
       }),
-    podcastHistory: (accountStream) => {
-      // Its start reads the chosen range from SQLite: the engine is not loaded before the balance is out.
-      const balanceOut = balanceShown(accountStream);
+    podcastHistory: (accountStream, paymentsStream) => {
+      // Its start reads the chosen range from SQLite: the engine is not loaded before the balance and the history are out.
+      const balanceOut = balanceShown(accountStream, paymentsStream);
       return new PodcastHistoryBloc({ database: LazyHistoryStore.over(() => balanceOut.then(platform.sqliteFactory)) });
     },
     podcastClip: () =>
@@ -353,7 +353,7 @@ export function injectedBlocFactories(platform: AppBlocPlatform | null = platfor
         }),
       );
       // Its history store is SQLite: started once the balance is on screen, not before.
-      void balanceShown(account.accountStream).then(() => loader.preload());
+      void balanceShown(account.accountStream, account.paymentsStream).then(() => loader.preload());
       return loader;
     },
   };

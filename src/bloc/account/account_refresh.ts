@@ -80,8 +80,12 @@ export class AccountRefresh {
       () => this._markAnswered(),
       () => this._markAnswered(),
     );
+    // The rows' date formats are made while the list is on its way.
+    const formats = prepareDateFormats();
     try {
-      this.store.payments.next(await this._buildPayments(await list));
+      const fetched = await list;
+      await formats;
+      this.store.payments.next(await this._buildPayments(fetched));
     } catch (error) {
       log.severe(`failed to fetch payments ${String(error)}`);
       this.store.paymentsErrors.next(error);
@@ -178,11 +182,16 @@ export class AccountRefresh {
   }
 }
 
+let formatsPrepared = false;
+
 /**
  * The rows' dates need the platform's date formatters, and the first one of a run costs tens of
  * milliseconds: it is made in a task of its own, not in the same task as the rows' first drawing.
+ * Once made they are kept, so later refreshes go straight on.
  */
 async function prepareDateFormats(): Promise<void> {
+  if (formatsPrepared) return;
+  formatsPrepared = true;
   await nextTask();
   try {
     OrvanDateUtils.prepare();

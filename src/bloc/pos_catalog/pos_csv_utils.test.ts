@@ -5,7 +5,7 @@ import { MemoryDownloadFileStore } from '../../platform/memory/memory_downloader
 import { MemoryPathProvider } from '../../platform/memory/memory_platform';
 import { Level, Logger, type LogRecord } from '../../logger';
 import { Item } from './model';
-import { InvalidData, InvalidFile, PosCsvUtils, formatPrice } from './pos_csv_utils';
+import { InvalidData, InvalidFile, PosCsvUtils, formatPrice, parseCsv } from './pos_csv_utils';
 
 const paths = new MemoryPathProvider();
 const HEADER = 'ID,Name,SKU,Image URL,Currency,Price';
@@ -96,5 +96,62 @@ describe('catalog CSV', () => {
       sub.unsubscribe();
     }
     expect(records.filter((r) => r.level === Level.WARNING).map((r) => r.message)).toEqual([`catalog import refused ${reason}`]);
+  });
+});
+
+describe('catalog CSV reader', () => {
+  it.each([
+    ['a closing quote, spaces, then a comma', '"a" \t,b', [['a', 'b']]],
+    ['a closing quote, spaces, then a line end', '"a"  \r\nb', [['a'], ['b']]],
+    ['a quote inside an unquoted cell', 'a"b,"c"', [['a"b', 'c']]],
+    ['a quoted cell that ends the text', '1,"x""y"', [['1', 'x"y']]],
+    ['a cell of doubled quotes only', '""""""', [['""']]],
+    ['empty lines', 'a\r\n\r\n\r\nb\r\n', [['a'], [''], [''], ['b']]],
+    ['a byte-order mark', '\ufeffa,b', [['a', 'b']]],
+    ['only a byte-order mark', '\ufeff', []],
+    ['a comma at the end', 'a,', [['a', '']]],
+  ])('reads %s', (_name, text, rows) => {
+    expect(parseCsv(text)).toEqual(rows);
+  });
+
+  it.each([
+    ['a quote left open', 'a,"b'],
+    ['a doubled quote at the very end of an open cell', '"a""'],
+    ['text after a closing quote', '"a"b'],
+    ['spaces after a closing quote at the end', '"a"  '],
+  ])('refuses %s', (_name, text) => {
+    expect(() => parseCsv(text)).toThrow(/^(MissingQuotes|InvalidQuotes) in row \d+$/);
+  });
+
+  // The rules are those the catalog files were always read by (the CSV library's, with the catalog's
+  // options): random texts of the characters that matter read the same, refusals included.
+  it('reads random texts as the CSV library does', async () => {
+    const Papa = (await import('papaparse')).default;
+    const library = (text: string) => {
+      if (text === '') return [];
+      const result = Papa.parse<string[]>(text, {
+        delimiter: ',', newline: '\r\n', quoteChar: '"', escapeChar: '"', header: false, dynamicTyping: false, skipEmptyLines: false,
+      });
+      if (result.errors.length > 0) return 'refused';
+      const rows = result.data;
+      const last = rows.at(-1);
+      if (text.endsWith('\r\n') && last && last.length === 1 && last[0] === '') rows.pop();
+      return rows;
+    };
+    const ours = (text: string) => {
+      try {
+        return parseCsv(text);
+      } catch {
+        return 'refused';
+      }
+    };
+    const pieces = ['a', 'b', ',', '"', '"', '""', '\r', '\n', '\r\n', ' ', '\t', '\u00a0', '\ufeff'];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    for (let t = 0; t < 20_000; t++) {
+      let text = '';
+      for (let k = Math.floor(next() * 24); k > 0; k--) text += pieces[Math.floor(next() * pieces.length)];
+      expect([text, ours(text)]).toEqual([text, library(text)]);
+    }
   });
 });

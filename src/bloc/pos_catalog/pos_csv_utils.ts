@@ -12,7 +12,7 @@ export const InvalidData: Error = Object.freeze(new Error('INVALID_DATA'));
 /** A file to import: its bytes, a picked file, or a path of the file store. */
 export type ImportFile = Uint8Array | Blob | { readonly path: string };
 
-// The CSV library loads with the first import or export: the point of sale's other screens never need it.
+// The CSV library loads with the first export: the point of sale's other screens never need it.
 const csvLibrary = () => import('papaparse').then((m) => m.default);
 
 export const CSV_FILE_NAME = '/OrvanPosItems';
@@ -112,10 +112,10 @@ export class PosCsvUtils {
    */
   async retrieveItemListFromCSV(file: ImportFile): Promise<Item[]> {
     log.info('retrieve item list from csv started');
-    let rows: string[][];
+    let rows: ReadonlyArray<readonly string[]>;
     try {
       const text = new TextDecoder('utf-8', { fatal: true }).decode(await this._readBytes(file));
-      rows = await parseCsv(text);
+      rows = parseCsv(text);
     } catch {
       throw InvalidFile;
     }
@@ -138,7 +138,7 @@ export class PosCsvUtils {
       const row = rows[r]!;
       line = r + 1;
       if (row.length < 6) throw refused(`${row.length} of the 6 cells`);
-      const [idText, name, sku, imageURL, currency, priceText] = row as [string, string, string, string, string, string];
+      const [idText, name, sku, imageURL, currency, priceText] = row as readonly [string, string, string, string, string, string];
       const required: [number, string][] = [[0, idText], [1, name], [4, currency], [5, priceText]];
       const empty = required.find(([, cell]) => cell === '');
       if (empty) throw refused(`the ${expected[empty[0]]} cell is empty`);
@@ -158,26 +158,109 @@ export class PosCsvUtils {
   }
 }
 
+const QUOTE = 0x22;
+const COMMA = 0x2c;
+const CR = 0x0d;
+const LF = 0x0a;
+
+/** The characters `String.prototype.trim` removes: what may stand between a closing quote and its comma or line end. */
+function isTrimmedSpace(c: number): boolean {
+  return (
+    c === 0x20 || (c >= 0x09 && c <= 0x0d) || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
+}
+
+/** Every empty line's row: a file of blank lines makes no row of its own per line. */
+const EMPTY_ROW: readonly string[] = Object.freeze(['']);
+
+/** The row of the first `count` cells, made at its final size (a row grown cell by cell holds room for many more). */
+function rowOf(cells: string[], count: number): readonly string[] {
+  switch (count) {
+    case 1:
+      return cells[0] === '' ? EMPTY_ROW : [cells[0]!];
+    case 2:
+      return [cells[0]!, cells[1]!];
+    case 3:
+      return [cells[0]!, cells[1]!, cells[2]!];
+    case 4:
+      return [cells[0]!, cells[1]!, cells[2]!, cells[3]!];
+    case 5:
+      return [cells[0]!, cells[1]!, cells[2]!, cells[3]!, cells[4]!];
+    case 6:
+      return [cells[0]!, cells[1]!, cells[2]!, cells[3]!, cells[4]!, cells[5]!];
+    default:
+      return cells.slice(0, count);
+  }
+}
+
 /**
- * Rows end only at CR LF; a line end at the very end adds no row; every cell stays text. Fails on a
- * quote left open or followed by text other than a comma or a line end.
+ * Rows end only at CR LF; a line end at the very end adds no row; every cell stays text; a leading
+ * byte-order mark is dropped. A cell that starts with a quote runs to the next quote not doubled
+ * (doubled quotes read as one); white space may follow it before the comma or line end. A quote
+ * inside an unquoted cell is text. Fails on a quote left open or followed by other text. One pass
+ * over the text, each character looked at once.
  */
-export async function parseCsv(text: string): Promise<string[][]> {
-  if (text === '') return [];
-  const Papa = await csvLibrary();
-  const result = Papa.parse<string[]>(text, {
-    delimiter: ',',
-    newline: '\r\n',
-    quoteChar: '"',
-    escapeChar: '"',
-    header: false,
-    dynamicTyping: false,
-    skipEmptyLines: false,
-  });
-  const quoting = result.errors[0];
-  if (quoting) throw new Error(`${quoting.code} in row ${quoting.row ?? '?'}`);
-  const rows = result.data;
-  const last = rows.at(-1);
-  if (text.endsWith('\r\n') && last && last.length === 1 && last[0] === '') rows.pop();
+export function parseCsv(source: string): ReadonlyArray<readonly string[]> {
+  const text = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
+  const n = text.length;
+  const rows: (readonly string[])[] = [];
+  if (n === 0) return rows;
+  const cells: string[] = [];
+  let count = 0;
+  let i = 0;
+  for (;;) {
+    if (text.charCodeAt(i) === QUOTE) {
+      const start = i + 1;
+      let q = start;
+      let doubled = false;
+      for (;;) {
+        while (q < n && text.charCodeAt(q) !== QUOTE) q++;
+        if (q === n) throw new Error(`MissingQuotes in row ${rows.length}`);
+        if (q + 1 < n && text.charCodeAt(q + 1) === QUOTE) {
+          doubled = true;
+          q += 2;
+        } else break;
+      }
+      cells[count++] = doubled ? text.slice(start, q).split('""').join('"') : text.slice(start, q);
+      let j = q + 1;
+      if (j === n) break;
+      for (;;) {
+        if (j === n) throw new Error(`InvalidQuotes in row ${rows.length}`);
+        const c = text.charCodeAt(j);
+        if (c === COMMA) {
+          i = j + 1;
+          break;
+        }
+        if (c === CR && text.charCodeAt(j + 1) === LF) {
+          rows.push(rowOf(cells, count));
+          count = 0;
+          i = j + 2;
+          break;
+        }
+        if (!isTrimmedSpace(c)) throw new Error(`InvalidQuotes in row ${rows.length}`);
+        j++;
+      }
+      continue;
+    }
+    let j = i;
+    while (j < n) {
+      const c = text.charCodeAt(j);
+      if (c === COMMA || (c === CR && text.charCodeAt(j + 1) === LF)) break;
+      j++;
+    }
+    cells[count++] = text.slice(i, j);
+    if (j === n) break;
+    if (text.charCodeAt(j) === COMMA) {
+      i = j + 1;
+    } else {
+      rows.push(rowOf(cells, count));
+      count = 0;
+      i = j + 2;
+    }
+  }
+  rows.push(rowOf(cells, count));
+  const last = rows[rows.length - 1]!;
+  if (text.endsWith('\r\n') && last === EMPTY_ROW) rows.pop();
   return rows;
 }

@@ -18,22 +18,8 @@ import {
 class Unusual extends Error {}
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-// Most strings of a payment are short ASCII (hashes, ids, names): building those directly is much
-// cheaper than a TextDecoder call each.
-function decodeText(bytes: Uint8Array): string {
-  if (bytes.length <= 128) {
-    let ascii = true;
-    for (let i = 0; i < bytes.length; i++) {
-      if (bytes[i]! >= 0x80) {
-        ascii = false;
-        break;
-      }
-    }
-    if (ascii) return String.fromCharCode.apply(null, bytes as unknown as number[]);
-  }
-  return utf8.decode(bytes);
-}
+// Its first 128 characters are ASCII's: only ASCII bytes are read with it.
+const oneByte = new TextDecoder('latin1');
 
 // The message objects exactly as `create` makes them, without its per-field reflection.
 function blankMemo(): InvoiceMemo {
@@ -79,12 +65,15 @@ function blankPayment(): Payment {
 
 /**
  * The wire reading of a payment list: varints of up to 49 bits are read as numbers, tags without
- * allocating, strings through `decodeText`. Anything out of the way (a long or negative 64-bit
- * value) goes to protobuf-es's own reader.
+ * allocating. Most strings of a payment are ASCII (hashes, ids, names): the whole buffer is read
+ * once as one-byte text and each such string is a piece of it, which costs far less than decoding
+ * tens of thousands of strings one by one; any other string is decoded as UTF-8. Anything out of
+ * the way (a long or negative 64-bit value) goes to protobuf-es's own reader.
  */
 class Reader {
   pos = 0;
   private _slow: BinaryReader | null = null;
+  private _text: string | null = null;
 
   constructor(readonly buf: Uint8Array) {}
 
@@ -145,9 +134,11 @@ class Reader {
 
   string(): string {
     const end = this.nestedEnd();
-    const text = decodeText(this.buf.subarray(this.pos, end));
+    const start = this.pos;
     this.pos = end;
-    return text;
+    const buf = this.buf;
+    for (let i = start; i < end; i++) if (buf[i]! >= 0x80) return utf8.decode(buf.subarray(start, end));
+    return (this._text ??= oneByte.decode(buf)).slice(start, end);
   }
 
   bytes(): Uint8Array {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fixturePodcasts, renderFeed } from '../../../../simnet/podcast_directory/fixtures';
 import { PodcastFailedException } from '../directory/errors';
 import { parseChapters, parseDuration, parseFeed } from './feed_reader';
+import { MAX_XML_DEPTH } from './xml_reader';
 
 const BASE = 'http://dir.test/';
 
@@ -111,6 +112,24 @@ describe('feed reader', () => {
     expect(feed.items[0]).toMatchObject({ title: '&eacute; &foo; &Agrave;', enclosureUrl: 'http://a/?x=1&y=\u20ac\u00a0&bar;' });
   });
 
+  it('keeps a text of unknown references as written, with the known ones among them decoded', () => {
+    const text = '&zz;&amp;&zz;'.repeat(2000);
+    const feed = parseFeed(`<rss><channel><title>t</title><item><description>${text}</description></item></channel></rss>`, 'u');
+    expect(feed.items[0]!.description).toBe('&zz;&&zz;'.repeat(2000));
+  });
+
+  it('reads elements nested as deep as the reader goes and refuses one level more where it passes', () => {
+    const nested = (depth: number) => {
+      // rss, channel and item are three of the levels.
+      const inner = depth - 3;
+      return `<rss><channel><title>t</title><item><title>x</title>${'<a>'.repeat(inner)}${'</a>'.repeat(inner)}</item></channel></rss>`;
+    };
+    expect(parseFeed(nested(MAX_XML_DEPTH), 'u').items.map((i) => i.title)).toEqual(['x']);
+    const tooDeep = nested(MAX_XML_DEPTH + 1);
+    const column = tooDeep.indexOf('<a>') + 3 * (MAX_XML_DEPTH - 3) + 3;
+    expect(() => parseFeed(tooDeep, 'u')).toThrow(`Feed is not well-formed XML (1:${column}: elements nested more than ${MAX_XML_DEPTH} deep.): u`);
+  });
+
   it.each([
     ['trims a text, however a comment splits it', ' a <!-- c --> b ', 'a  b'],
     ['trims each text around CDATA and keeps CDATA as written', ' a <![CDATA[ <p> ]]> b ', 'a <p> b'],
@@ -172,6 +191,7 @@ describe('feed reader', () => {
     ['a bare ampersand', '<rss>a & b</rss>'],
     ['a bare ampersand in an attribute', '<rss><channel><item><enclosure url="http://a/?x=1&y=2"/></item></channel></rss>'],
     ['a reference without ";"', '<rss>&amp b</rss>'],
+    ['a reference whose name is not a name', '<rss><channel><title>&a b;</title></channel></rss>'],
     ['a reference to a character XML excludes', '<rss><channel><title>&#1;</title></channel></rss>'],
     ['a control character', '<rss><channel><title>\u0001</title></channel></rss>'],
     ['a declaration after the start', ' <?xml version="1.0"?><rss/>'],

@@ -51,7 +51,26 @@ Object.freeze(ENTITIES);
 /** The one complaint let through: the parser then keeps the unknown reference as written. */
 const UNDEFINED_ENTITY = 'undefined entity.';
 
-/** A document that is not well-formed XML; the message says where ("line:column: …"). */
+/**
+ * The deepest nesting read. Real feeds and OPML files nest a few levels; each open element stays in
+ * memory until it closes, so a document nested without bound would grow the heap with its size.
+ */
+export const MAX_XML_DEPTH = 1000;
+
+/**
+ * An unknown named reference is let through without building its error: a text made of them would
+ * otherwise cost an error object, stack and all, per reference.
+ */
+class LenientEntityParser extends SaxesParser<{ xmlns: false }> {
+  override fail(message: string): this {
+    return message === UNDEFINED_ENTITY ? this : super.fail(message);
+  }
+}
+
+/**
+ * A document that is not well-formed XML, or nested deeper than `MAX_XML_DEPTH`; the message says where
+ * ("line:column: …").
+ */
 export class XmlFormError extends Error {
   constructor(message: string) {
     super(message);
@@ -79,16 +98,25 @@ export interface XmlHandlers {
 /**
  * Reads a whole document in one pass and throws an `XmlFormError` at its first fault: anything but one
  * root element with white space, comments and instructions around it, tags not closed by their own
- * name, attributes unquoted or repeated, broken references, unterminated comments or CDATA.
+ * name, attributes unquoted or repeated, broken references, unterminated comments or CDATA, and
+ * elements nested more than `MAX_XML_DEPTH` deep (refused as soon as the nesting passes it).
  */
 export function readXml(xml: string, handlers: XmlHandlers): void {
-  const parser = new SaxesParser({ xmlns: false });
+  const parser = new LenientEntityParser({ xmlns: false });
   parser.ENTITIES = ENTITIES;
   parser.on('error', (error) => {
-    if (!error.message.endsWith(UNDEFINED_ENTITY)) throw new XmlFormError(error.message);
+    throw new XmlFormError(error.message);
   });
-  parser.on('opentag', handlers.open);
-  parser.on('closetag', handlers.close);
+  let depth = 0;
+  const { open, close } = handlers;
+  parser.on('opentag', (tag) => {
+    if (++depth > MAX_XML_DEPTH) throw new XmlFormError(`${parser.line}:${parser.column}: elements nested more than ${MAX_XML_DEPTH} deep.`);
+    open(tag);
+  });
+  parser.on('closetag', (tag) => {
+    depth--;
+    close(tag);
+  });
   if (handlers.text) parser.on('text', handlers.text);
   if (handlers.cdata) parser.on('cdata', handlers.cdata);
   if (handlers.instruction) parser.on('processinginstruction', handlers.instruction);
