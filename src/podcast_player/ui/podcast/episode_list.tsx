@@ -59,7 +59,9 @@ export function PodcastEpisodeList({
   if (list.length === 0) return <EmptyMessage icon={icon} message={emptyMessage} testId="episode-list-empty" />;
   const playingGuid = queue?.playing?.guid ?? '';
   const queued = new Set((queue?.queue ?? []).map((e) => e.guid));
-  const [first, end] = range;
+  // The window of an earlier, longer list until the layout effect moves it.
+  const end = Math.min(range[1], list.length);
+  const first = Math.min(range[0], end);
   const tiles: ReactNode[] = [];
   for (let i = first; i < end; i++) {
     const episode = list[i]!;
