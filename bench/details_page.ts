@@ -15,8 +15,9 @@ export interface DetailsBench {
   readonly feeds: FeedServer;
   /** A fresh browser context (its own storage) on the app's home page in podcast mode. */
   openApp(): Promise<{ context: BrowserContext; page: Page }>;
-  /** The app's address. */
+  /** The app's address, and the address of its server. */
   readonly appUrl: string;
+  readonly base: string;
   readonly browser: Browser;
   close(): Promise<void>;
 }
@@ -40,6 +41,7 @@ export async function startDetailsBench(): Promise<DetailsBench> {
   return {
     feeds,
     appUrl,
+    base,
     browser,
     async openApp() {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

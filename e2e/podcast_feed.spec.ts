@@ -168,14 +168,18 @@ test.describe('a feed of 2,000 episodes in the app', () => {
     await page.getByTestId('subscribe-button').click();
     await expect(page.getByTestId('unsubscribe-button')).toBeVisible({ timeout: 30_000 });
 
-    // Down the list with the wheel, as far as the 30th-oldest episode.
+    // Down the list a screen at a time, as a drag of the scroll bar moves it, to the 30th-oldest episode.
     const title = page.getByTestId('episode-title').getByText('Episode 30', { exact: true });
     const far = tiles.filter({ has: title });
-    await page.getByTestId('podcast-details-scroll').hover();
+    const scroller = page.getByTestId('podcast-details-scroll');
     const drawnNumbers = async () => (await page.getByTestId('episode-title').allTextContents()).map((t) => Number(t.replace('Episode ', '')));
     for (let i = 0; i < 300 && (await far.count()) === 0; i++) {
-      // Steps shorter than the drawn window, back up if one went past.
-      await page.mouse.wheel(0, Math.min(...(await drawnNumbers())) > 30 ? 1500 : -1500);
+      const down = Math.min(...(await drawnNumbers())) > 30;
+      // Less than the drawn window each step; the window follows the scroll by the next frames.
+      await scroller.evaluate(async (el, step) => {
+        el.scrollTop += step;
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      }, down ? 1400 : -1400);
     }
     await far.scrollIntoViewIfNeeded();
     await expect(far).toBeInViewport();

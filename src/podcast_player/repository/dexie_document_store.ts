@@ -11,7 +11,7 @@ const MARKER_KEY = 'fileMarker';
  */
 export const PAGE_SIZE = 50;
 /** Pages one read or write request carries at most. */
-const PAGES_PER_REQUEST = 16;
+const PAGES_PER_REQUEST = 32;
 
 /** The fields each store finds documents by. */
 const FIND_FIELDS: Record<StoreName, readonly string[]> = {
@@ -194,10 +194,14 @@ export class DexieDocumentStore implements DocumentStore {
     return this.run('r', store, async () => {
       // A few pages per request: the browser copies each answer out in one piece on the page's thread.
       const pages: Page[] = [];
+      let after = -Infinity;
       for (;;) {
-        const slice = await this.pages(store).toCollection().offset(pages.length).limit(PAGES_PER_REQUEST).toArray();
+        const slice = await this.pages(store).where(':id').above(after).limit(PAGES_PER_REQUEST).toArray();
         pages.push(...slice);
-        if (slice.length < PAGES_PER_REQUEST) return pageRecords(pages);
+        // A page is never stored empty: its first key names it.
+        const last = slice.at(-1)?.k[0];
+        if (slice.length < PAGES_PER_REQUEST || last === undefined) return pageRecords(pages);
+        after = pageOf(last);
       }
     });
   }

@@ -72,7 +72,7 @@ export function Downloads() {
     const episodes = populatedValue(state) ?? [];
     return (
       <div data-testid="downloads">
-        <PodcastEpisodeList episodes={episodes} icon={cloudDownloadOutline} emptyMessage={l.no_downloads_message} download={false} />
+        <PodcastEpisodeList episodes={episodes} icon={cloudDownloadOutline} emptyMessage={l.no_downloads_message} download={false} revision={event} />
       </div>
     );
   }

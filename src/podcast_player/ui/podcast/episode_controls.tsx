@@ -1,6 +1,6 @@
 import { checkmarkOutline, pause, play, saveOutline, timerOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
-import { combineLatest, map } from 'rxjs';
+import { combineLatest, filter, map, of, take, timeout, type Observable } from 'rxjs';
 
 import { useDeviceFunctions } from '../../../bloc/device_functions';
 import { log } from '../../../logger';
@@ -18,6 +18,7 @@ import { usePlayerBloc } from '../player_root';
 import { NOW_PLAYING_ROUTE } from '../player_route_names';
 import { showPlayerDialog } from '../widgets/player_dialogs';
 import { DownloadButton, PlayPauseBusyButton, PlayPauseButton } from '../widgets/player_views';
+import { AudioState } from '../../services/audio/audio_player_service';
 import { downloadDecision, playDecision, type PlayerControlState } from './control_decisions';
 import { resolveDownloadURL, type FetchLike } from './resolve_download_url';
 
@@ -27,12 +28,29 @@ function usePlayerControlState(): PlayerControlState | undefined {
   return useStreamSnapshot(stream).data;
 }
 
-/** Opens now playing when the listener asked for it to open on play. */
-export function optionalShowNowPlaying(navigator: NavigatorModel, settings: AppSettings): void {
+/** How long now playing waits for the sound to start before it opens anyway. */
+const NOW_PLAYING_WAIT_MS = 300;
+
+/**
+ * Opens now playing when the listener asked for it to open on play. Given the player's states, it
+ * opens once the sound has started (or failed, or after a moment): drawing the screen in the same
+ * moment would hold the start of the sound back.
+ */
+export function optionalShowNowPlaying(navigator: NavigatorModel, settings: AppSettings, playing?: Observable<AudioState>): void {
   if (!settings.autoOpenNowPlaying) return;
-  // Now playing is registered by its own screen's code; until then nothing opens.
-  const route = navigator.resolveNamed(NOW_PLAYING_ROUTE);
-  if (route) void navigator.push(route);
+  const open = () => {
+    // Now playing is registered by its own screen's code; until then nothing opens.
+    const route = navigator.resolveNamed(NOW_PLAYING_ROUTE);
+    if (route) void navigator.push(route);
+  };
+  if (!playing) return open();
+  playing
+    .pipe(
+      filter((s) => s === AudioState.playing || s === AudioState.error || s === AudioState.stopped),
+      take(1),
+      timeout({ first: NOW_PLAYING_WAIT_MS, with: () => of(undefined) }),
+    )
+    .subscribe(open);
 }
 
 /** Plays, pauses or resumes the episode. */
@@ -46,10 +64,10 @@ export function PlayControl({ episode }: { episode: Episode }) {
   const press = () => {
     if (decision.action === 'start') {
       audioBloc.playSink.add(episode);
-      optionalShowNowPlaying(navigator, settings);
+      optionalShowNowPlaying(navigator, settings, audioBloc.playingState);
     } else if (decision.action === 'resume') {
       audioBloc.transitionStateSink.add(TransitionState.play);
-      optionalShowNowPlaying(navigator, settings);
+      optionalShowNowPlaying(navigator, settings, audioBloc.playingState);
     } else if (decision.action === 'pause') audioBloc.transitionStateSink.add(TransitionState.pause);
   };
   const label = decision.button === 'play' ? l.play_button_label : l.pause_button_label;

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircleOutline, listOutline, addOutline, trashOutline, chevronExpandOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { useNavigator } from '../../../navigation/navigator_view';
 import { showModalBottomSheet } from '../../../navigation/route_kinds';
@@ -35,12 +35,15 @@ export function PodcastEpisodeList({
   emptyMessage,
   download,
   scrollController,
+  revision,
 }: {
   episodes: readonly Episode[] | undefined;
   icon: string;
   emptyMessage: string;
   download: boolean;
   scrollController?: ScrollController | null;
+  /** Changes with each new list from the controller, which may have changed its episodes in place. */
+  revision: unknown;
 }) {
   const queueBloc = usePlayerBloc(QueueBloc);
   const queue = useStreamSnapshot(queueBloc.queue).data;
@@ -56,13 +59,15 @@ export function PodcastEpisodeList({
   if (list.length === 0) return <EmptyMessage icon={icon} message={emptyMessage} testId="episode-list-empty" />;
   const playingGuid = queue?.playing?.guid ?? '';
   const queued = new Set((queue?.queue ?? []).map((e) => e.guid));
-  const [first, end] = range;
+  // The window of an earlier, longer list until the layout effect moves it.
+  const end = Math.min(range[1], list.length);
+  const first = Math.min(range[0], end);
   const tiles: ReactNode[] = [];
   for (let i = first; i < end; i++) {
     const episode = list[i]!;
     tiles.push(
       <div key={`PT${episode.guid}`} ref={measure} data-tile-guid={episode.guid}>
-        <EpisodeTile episode={episode} download={download} playing={playingGuid !== '' && playingGuid === episode.guid} queued={queued.has(episode.guid)} expanded={expanded.has(episode.guid)} onToggle={toggle} />
+        <EpisodeTile episode={episode} download={download} playing={playingGuid !== '' && playingGuid === episode.guid} queued={queued.has(episode.guid)} expanded={expanded.has(episode.guid)} onToggle={toggle} revision={revision} />
       </div>,
     );
   }
@@ -159,8 +164,26 @@ function TileAction({ icon, label, onPress, disabled = false, testId }: { icon: 
   );
 }
 
-/** One expandable episode row. */
-export function EpisodeTile({ episode, download, playing, queued, expanded, onToggle }: { episode: Episode; download: boolean; playing: boolean; queued: boolean; expanded: boolean; onToggle: (guid: string) => void }) {
+/**
+ * One expandable episode row. Drawn again only when one of its inputs changes (a tap elsewhere in
+ * the list, or the player starting, redraws the tiles it concerns, not every tile).
+ */
+export const EpisodeTile = memo(function EpisodeTile({
+  episode,
+  download,
+  playing,
+  queued,
+  expanded,
+  onToggle,
+}: {
+  episode: Episode;
+  download: boolean;
+  playing: boolean;
+  queued: boolean;
+  expanded: boolean;
+  onToggle: (guid: string) => void;
+  revision: unknown;
+}) {
   const l = useL();
   const navigator = useNavigator();
   const episodeBloc = usePlayerBloc(EpisodeBloc);
@@ -239,7 +262,7 @@ export function EpisodeTile({ episode, download, playing, queued, expanded, onTo
       )}
     </div>
   );
-}
+});
 
 /** The episode details sheet of the tile's More button. */
 export function EpisodeDetails({ episode }: { episode: Episode }) {

@@ -35,6 +35,9 @@ export function tileRange(offsets: Float64Array, top: number, viewport: number, 
   const count = offsets.length - 1;
   if (count === 0) return [0, 0];
   const first = rowAt(offsets, Math.max(0, top - overscan));
-  const end = Math.min(count, rowAt(offsets, Math.max(0, top + viewport + overscan)) + 1);
+  // Rows that begin above the bottom edge; one beginning right at it is not on screen yet.
+  const bottom = Math.max(0, top + viewport + overscan);
+  const last = rowAt(offsets, bottom);
+  const end = Math.min(count, last + (offsets[last]! < bottom ? 1 : 0));
   return [Math.min(first, end), end];
 }

@@ -117,7 +117,8 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
   const detailsEvent = useStreamSnapshot(podcastBloc.details).data;
   const details = detailsEvent?.value;
   // The tiles come in a render of their own, which yields to input and frames, after the title block.
-  const episodes = useDeferredValue(useStreamSnapshot(podcastBloc.episodes).data);
+  const shownEpisodes = useDeferredValue(useStreamSnapshot(podcastBloc.episodes));
+  const episodes = shownEpisodes.data;
 
   useEffect(() => {
     log.fine('initState() - load feed');
@@ -207,7 +208,7 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
           </div>
         )}
         {details?.kind === 'populated' && <PodcastTitle podcast={populatedValue(details)!} />}
-        {episodes && episodes.length > 0 && <PodcastEpisodeList episodes={episodes} icon={notificationsOutline} emptyMessage="" download={true} scrollController={scrollController} />}
+        {episodes && episodes.length > 0 && <PodcastEpisodeList episodes={episodes} icon={notificationsOutline} emptyMessage="" download={true} scrollController={scrollController} revision={shownEpisodes} />}
       </div>
       {notice && (
         <NewEpisodesNotice
