@@ -8,7 +8,7 @@ import { ChangeTheme } from '../bloc/user_profile/user_actions';
 import { UserProfileBloc } from '../bloc/user_profile/user_profile_bloc';
 import { useNavigator } from '../navigation/navigator_view';
 import { showDialog } from '../navigation/route_kinds';
-import { cssColor, cssTextStyle, customData, useOrvanTheme, withOpacity, white } from '../theme_data';
+import { cssTextStyle, useOrvanTheme, withOpacity, white } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { useUser } from '../bloc/view_streams';
 import { promptError } from './error_dialog';
@@ -30,7 +30,6 @@ export interface OrvanNavigationDrawerProps {
 
 /** The home screen's side drawer: the profile header, then the caller's entries in groups. */
 export function OrvanNavigationDrawer(props: OrvanNavigationDrawerProps) {
-  const theme = useOrvanTheme();
   const scroller = useRef<HTMLElement>(null);
   const select = (item: DrawerItemConfig) => {
     props.onClose();
@@ -43,10 +42,9 @@ export function OrvanNavigationDrawer(props: OrvanNavigationDrawerProps) {
         ref={scroller}
         className="orvan-drawer"
         data-testid="navigation-drawer"
-        style={{ background: cssColor(customData[theme.id].navigationDrawerBgColor) }}
       >
         <DrawerHeader avatar={props.avatar} />
-        <div style={{ height: 16 }} />
+        <div className="orvan-drawer-gap" />
         {groupLayout(props.drawerGroupedItems).map(({ group, divider, expandable }, i) => (
           <div key={i}>
             {divider && <div className="orvan-drawer-divider" />}
@@ -63,18 +61,16 @@ export function OrvanNavigationDrawer(props: OrvanNavigationDrawerProps) {
 }
 
 function ActionTile({ item, subTile, onSelect }: { item: DrawerItemConfig; subTile: boolean; onSelect: (item: DrawerItemConfig) => void }) {
-  const theme = useOrvanTheme();
   return (
     <button
       type="button"
-      className={`orvan-drawer-tile${subTile ? '' : ' top'}`}
+      className={`orvan-drawer-tile ${subTile ? 'sub' : 'top'}${!subTile && item.isSelected ? ' selected' : ''}`}
       data-testid={item.key ?? 'drawer-item'}
       data-selected={item.isSelected}
       onClick={() => onSelect(item)}
-      style={{ background: !subTile && item.isSelected ? cssColor(theme.primaryColorLight) : 'transparent', paddingLeft: subTile ? 28 : 8 }}
     >
       <TintedIcon asset={item.icon} size={26} color={white} style={{ margin: subTile ? '0 0 0 0' : '0 8px' }} />
-      <span style={{ padding: '0 8px' }}>{item.title}</span>
+      <span className="orvan-drawer-tile-title">{item.title}</span>
     </button>
   );
 }
@@ -102,16 +98,16 @@ function ExpansionTile({
   const titleOnly = group.groupAssetImage === '';
   return (
     <div>
-      <button type="button" className="orvan-drawer-tile" aria-expanded={open} onClick={toggle} style={{ paddingLeft: 16, justifyContent: 'space-between', paddingRight: 16 }}>
+      <button type="button" className="orvan-drawer-tile orvan-drawer-group" aria-expanded={open} onClick={toggle}>
         {titleOnly ? (
-          <span style={{ fontWeight: 500 }}>{group.groupTitle}</span>
+          <span className="orvan-drawer-group-title">{group.groupTitle}</span>
         ) : (
-          <span style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
+          <span className="orvan-drawer-group-label">
             <TintedIcon asset={group.groupAssetImage ?? ''} size={26} color={white} />
             {group.groupTitle}
           </span>
         )}
-        <IonIcon aria-hidden="true" icon={chevronDownOutline} style={{ transform: open ? 'rotate(180deg)' : 'none', transition: 'transform 200ms', fontSize: 18 }} />
+        <IonIcon aria-hidden="true" icon={chevronDownOutline} className={`orvan-drawer-group-chevron${open ? ' open' : ''}`} />
       </button>
       {open && group.items.map((item, j) => <ActionTile key={j} item={item} subTile onSelect={onSelect} />)}
     </div>
@@ -151,10 +147,10 @@ function DrawerHeader({ avatar }: { avatar: boolean }) {
   };
   const dim = withOpacity(white, 0.3);
   return (
-    <div data-testid="drawer-header" style={{ background: cssColor(customData[theme.id].navigationDrawerHeaderBgColor), height: 161, marginBottom: 16, boxSizing: 'border-box', padding: '0 0 0 16px', transition: 'all 250ms cubic-bezier(0.4, 0, 0.2, 1)' }}>
+    <div data-testid="drawer-header" className="orvan-drawer-header">
       {user && (
-        <div onClick={openPicker} style={{ cursor: avatar ? 'pointer' : 'default', height: '100%' }}>
-          <div style={{ display: 'flex', justifyContent: 'flex-end', paddingTop: 4, paddingRight: 16 }}>
+        <div onClick={openPicker} className={`orvan-drawer-profile${avatar ? ' picker' : ''}`}>
+          <div className="orvan-drawer-theme-row">
             {/* The pill is 32 high; the button around it gives the finger 44. */}
             <button
               type="button"
@@ -164,12 +160,12 @@ function DrawerHeader({ avatar }: { avatar: boolean }) {
                 e.stopPropagation();
                 void changeTheme(user.themeId === 'BLUE' ? 'DARK' : 'BLUE');
               }}
-              style={{ display: 'flex', alignItems: 'center', width: 64, minHeight: 44, padding: '6px 0', border: 'none', background: 'none', cursor: 'pointer', boxSizing: 'border-box' }}
+              className="orvan-drawer-theme-switch"
             >
-              <span style={{ display: 'flex', alignItems: 'center', width: '100%', padding: 4, borderRadius: 999, background: cssColor(0x16e5eefb), boxSizing: 'border-box' }}>
+              <span className="orvan-drawer-theme-pill">
                 <TintedIcon asset="src/icon/ic_lightmode.png" size={24} color={user.themeId === 'BLUE' ? white : dim} />
-                <span style={{ width: 8, display: 'flex', justifyContent: 'center' }}>
-                  <span style={{ width: 1, height: 20, background: cssColor(dim) }} />
+                <span className="orvan-drawer-theme-gap">
+                  <span className="orvan-drawer-theme-rule" />
                 </span>
                 <TintedIcon asset="src/icon/ic_darkmode.png" size={24} color={user.themeId === 'DARK' ? white : dim} />
               </span>
@@ -182,7 +178,7 @@ function DrawerHeader({ avatar }: { avatar: boolean }) {
               </div>
               <div
                 data-testid="drawer-user-name"
-                style={{ marginTop: 8, color: cssColor(withOpacity(white, 0.6)), fontSize: 16, letterSpacing: 0.2, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+                className="orvan-drawer-user-name"
               >
                 {user.name ?? texts.home_drawer_error_no_name}
               </div>

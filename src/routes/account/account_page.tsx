@@ -1,3 +1,4 @@
+import './account.css';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { AccountBloc } from '../../bloc/account/account_bloc';
@@ -9,7 +10,7 @@ import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { LSPBloc } from '../../bloc/lsp/lsp_bloc';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
 import { Account_AccountStatus } from '../../gen/data_pb';
-import { cssColor, cssTextStyle, currentThemeId, customData, ThemeExtensions, useOrvanTheme } from '../../theme_data';
+import { cssColor, cssTextStyle, currentThemeId, ThemeExtensions, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { LinkTextSpan } from '../../widgets/link_launcher';
@@ -71,7 +72,6 @@ export function AccountPage({ firstPaymentItemKey, scrollController }: AccountPa
     };
   }, [accountBloc, scrollController]);
 
-  const data = customData[currentThemeId()];
   const hasPayments = payments.nonFilteredItems.length > 0;
   const filter = payments.filter;
   const hasDates = filter.startDate !== null && filter.endDate !== null;
@@ -79,19 +79,19 @@ export function AccountPage({ firstPaymentItemKey, scrollController }: AccountPa
   const showStatus = !hasPayments && account !== null && !account.initial && account.syncUIState !== SyncUIState.BLOCKING;
 
   return (
-    <div data-testid="account-page" style={{ position: 'relative', height: '100%', background: cssColor(data.dashboardBgColor) }} data-key="account_sliver">
+    <div data-testid="account-page" className="orvan-account-page" data-key="account_sliver">
       {!hasPayments && <BubblePainter />}
-      <div ref={scroller} data-testid="account-scroll" style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
-        <div style={{ position: 'sticky', top: 0, height: 0, zIndex: 3 }}>
-          <div style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
+      <div ref={scroller} data-testid="account-scroll" className="orvan-account-scroll">
+        <div className="orvan-account-header-pin">
+          <div className="orvan-account-header">
             <WalletDashboardHeader userProfileBloc={userProfileBloc} shrinkOffset={offset} />
           </div>
         </div>
         <div style={{ height: HEADER_MAX_EXTENT }} />
         {hasPayments && <PaymentFilterSliver scrollController={controller} accountBloc={accountBloc} paymentsModel={payments} />}
         {hasDates && (
-          <div style={{ position: 'sticky', top: 70 + 64, zIndex: 2, height: DATE_HEADER_HEIGHT, padding: '0 8px', background: cssColor(data.dashboardBgColor) }}>
-            <div style={{ height: DATE_HEADER_HEIGHT, paddingBottom: 8, boxSizing: 'border-box' }}>
+          <div className="orvan-account-range" style={{ height: DATE_HEADER_HEIGHT }}>
+            <div className="orvan-account-range-chip" style={{ height: DATE_HEADER_HEIGHT }}>
               <FilterChip filter={filter} accountBloc={accountBloc} />
             </div>
           </div>
@@ -114,13 +114,13 @@ function StatusPlaceholder({ account }: { account: AccountModel }) {
   const [stream] = useState(() => lspBloc.lspStatusStream);
   const status = useStreamSnapshot(stream).data;
   return (
-    <div style={{ height: 250 }}>
+    <div className="orvan-account-status">
       {status?.selectionRequired ? (
-        <div style={{ paddingTop: 120 }}>
+        <div className="orvan-account-status-provider">
           <NoLSPWidget />
         </div>
       ) : (
-        <div style={{ padding: '120px 40px 0 40px' }}>
+        <div className="orvan-account-status-text">
           <StatusText account={account} />
         </div>
       )}
@@ -134,7 +134,7 @@ export function StatusText({ account }: { account: AccountModel }) {
   const style = ThemeExtensions.statusTextStyle(theme);
   if (account.accountResponse.status === Account_AccountStatus.PROCESSING_CONNECTION) {
     return (
-      <div style={{ textAlign: 'center' }}>
+      <div className="orvan-account-centred">
         <LoadingAnimatedText
           loadingMessage=""
           textStyle={style}
@@ -143,7 +143,7 @@ export function StatusText({ account }: { account: AccountModel }) {
             account.channelFundingTxUrl ? (
               <LinkTextSpan key="m" text={texts.status_text_loading_middle} url={account.channelFundingTxUrl} style={{ ...style, decoration: 'underline' }} />
             ) : (
-              <span key="m" style={{ textDecoration: 'underline' }}>
+              <span key="m" className="orvan-account-underlined">
                 {texts.status_text_loading_middle}
               </span>
             ),
@@ -156,7 +156,7 @@ export function StatusText({ account }: { account: AccountModel }) {
   const message = account.statusMessage;
   if (message === null) {
     return (
-      <div data-testid="status-text" style={{ ...cssTextStyle(style), textAlign: 'center', overflowWrap: 'break-word' }}>
+      <div data-testid="status-text" className="orvan-account-centred orvan-account-wrapped" style={cssTextStyle(style)}>
         {texts.status_text_ready}
       </div>
     );
@@ -164,13 +164,13 @@ export function StatusText({ account }: { account: AccountModel }) {
   const swapError = account.swapFundsStatus.error;
   if (swapError !== null && swapError !== '') {
     return (
-      <div data-testid="status-text" style={{ ...cssTextStyle(style), textAlign: 'center' }}>
+      <div data-testid="status-text" className="orvan-account-centred" style={cssTextStyle(style)}>
         {message}
       </div>
     );
   }
   return (
-    <div style={{ textAlign: 'center' }}>
+    <div className="orvan-account-centred">
       <LoadingAnimatedText loadingMessage={message} textStyle={style} />
     </div>
   );
@@ -183,13 +183,14 @@ export function NoLSPWidget() {
   const label = theme.textTheme.labelLarge ?? theme.primaryTextTheme.labelLarge ?? {};
   const color = cssColor(label.color ?? 0xffffffff);
   return (
-    <div data-testid="no-lsp" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', padding: '0 24px' }}>
+    <div data-testid="no-lsp" className="orvan-account-no-provider">
       <div style={cssTextStyle(ThemeExtensions.statusTextStyle(theme))}>{texts.account_page_activation_provider}</div>
-      <div style={{ height: 24 }} />
+      <div className="orvan-account-no-provider-gap" />
       <button
         type="button"
         onClick={() => void navigator.pushNamed('/select_lsp')}
-        style={{ height: 24, borderRadius: 6, border: `1px solid ${color}`, color, background: 'none', fontSize: 12.3, padding: '0 12px', cursor: 'pointer' }}
+        className="orvan-account-no-provider-action"
+        style={{ border: `1px solid ${color}`, color }}
       >
         {texts.account_page_activation_provider_action_select}
       </button>
@@ -212,7 +213,7 @@ export function BubblePainter() {
     [W, H],
   );
   return (
-    <svg data-testid="bubbles" width={W} height={H} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+    <svg data-testid="bubbles" width={W} height={H} className="orvan-account-bubbles">
       {circles.map(([x, y, r], i) => (
         <circle key={i} cx={x} cy={y} r={r} fill={color} fillOpacity={0.1} />
       ))}

@@ -1,3 +1,4 @@
+import './account.css';
 import { useState } from 'react';
 
 import { cancelButtonStyle, calendarTheme, cssColor, cssTextStyle, currentThemeId, useOrvanTheme } from '../../theme_data';
@@ -21,11 +22,12 @@ function DayPicker({ initial, first, last }: { initial: Date; first: Date; last:
   const texts = useTexts();
   const theme = calendarTheme();
   const [value, setValue] = useState(isoDay(initial));
-  const buttonStyle = { background: 'none', border: 'none', color: cssColor(theme.textButtonColor), fontWeight: 500, padding: 8, cursor: 'pointer' };
+  const buttonStyle = { color: cssColor(theme.textButtonColor) };
   return (
     <div
       data-testid="date-picker"
-      style={{ background: cssColor(theme.dialogBackgroundColor ?? 0xffffffff), borderRadius: theme.dialogBorderRadius, padding: 16, colorScheme: theme.brightness }}
+      className="orvan-account-day-picker"
+      style={{ background: cssColor(theme.dialogBackgroundColor ?? 0xffffffff), borderRadius: theme.dialogBorderRadius, colorScheme: theme.brightness }}
     >
       <input
         type="date"
@@ -34,15 +36,16 @@ function DayPicker({ initial, first, last }: { initial: Date; first: Date; last:
         min={isoDay(first)}
         max={isoDay(last)}
         onChange={(e) => setValue(e.currentTarget.value)}
-        style={{ fontSize: 16, padding: 8, width: '100%', boxSizing: 'border-box' }}
+        className="orvan-account-day-picker-input"
       />
-      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
-        <button type="button" style={buttonStyle} onClick={() => navigator.pop()}>
+      <div className="orvan-account-day-picker-actions">
+        <button type="button" className="orvan-account-day-picker-action" style={buttonStyle} onClick={() => navigator.pop()}>
           {texts.podcast_boost_action_cancel}
         </button>
         <button
           type="button"
           data-testid="date-picker-ok"
+          className="orvan-account-day-picker-action"
           style={buttonStyle}
           onClick={() => {
             const day = parseIsoDay(value);
@@ -75,10 +78,10 @@ export function CalendarDialog({ startDate, endDate = null, firstDate = null }: 
     <div
       data-testid={`calendar-${name}`}
       onClick={() => void pick(name)}
-      style={{ flex: 1, cursor: 'pointer', borderBottom: '1px solid rgba(158,158,158,1)', padding: '4px 0' }}
+      className="orvan-account-calendar-field"
     >
-      <div style={{ fontSize: 12, opacity: 0.7 }}>{label}</div>
-      <div data-testid={`calendar-${name}-value`} style={{ minHeight: 22, fontSize: 16 }}>
+      <div className="orvan-account-calendar-label">{label}</div>
+      <div data-testid={`calendar-${name}-value`} className="orvan-account-calendar-value">
         {state.cleared ? '' : OrvanDateUtils.formatYearMonthDay(name === 'start' ? state.start : state.end)}
       </div>
     </div>
@@ -86,19 +89,19 @@ export function CalendarDialog({ startDate, endDate = null, firstDate = null }: 
 
   const dialog = theme.dialogTheme;
   const clearColor = currentThemeId() === 'BLUE' ? 0xffff0000 : (theme.colorScheme.error ?? cancelButtonStyle.color ?? 0xffff0000);
-  const actionStyle = { background: 'none', border: 'none', padding: 8, minHeight: 44, cursor: 'pointer', ...cssTextStyle(theme.primaryTextTheme.labelLarge ?? {}) };
+  const actionStyle = cssTextStyle(theme.primaryTextTheme.labelLarge ?? {});
   return (
-    <div className="orvan-alert" role="alertdialog" aria-label={texts.pos_transactions_range_dialog_title} data-testid="calendar-dialog" style={{ background: cssColor(dialog.backgroundColor), borderRadius: dialog.borderRadius, padding: 16, minWidth: 280 }}>
-      <div style={{ ...cssTextStyle(dialog.titleTextStyle), marginBottom: 16 }}>{texts.pos_transactions_range_dialog_title}</div>
-      <div style={{ display: 'flex', gap: 16, ...cssTextStyle(dialog.contentTextStyle) }}>
+    <div className="orvan-alert orvan-account-calendar" role="alertdialog" aria-label={texts.pos_transactions_range_dialog_title} data-testid="calendar-dialog">
+      <div className="orvan-account-calendar-title" style={cssTextStyle(dialog.titleTextStyle)}>{texts.pos_transactions_range_dialog_title}</div>
+      <div className="orvan-account-calendar-fields" style={cssTextStyle(dialog.contentTextStyle)}>
         {field('start', texts.pos_transactions_range_dialog_start)}
         {field('end', texts.pos_transactions_range_dialog_end)}
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 16 }}>
-        <button type="button" style={{ ...actionStyle, ...cssTextStyle(cancelButtonStyle), color: cssColor(clearColor) }} onClick={() => setState(calendarClear(startDate))}>
+      <div className="orvan-account-calendar-actions">
+        <button type="button" className="orvan-account-calendar-action" style={{ ...actionStyle, ...cssTextStyle(cancelButtonStyle), color: cssColor(clearColor) }} onClick={() => setState(calendarClear(startDate))}>
           {texts.pos_transactions_range_dialog_clear}
         </button>
-        <button type="button" data-testid="calendar-apply" style={actionStyle} onClick={() => navigator.pop(calendarApply(state))}>
+        <button type="button" data-testid="calendar-apply" className="orvan-account-calendar-action" style={actionStyle} onClick={() => navigator.pop(calendarApply(state))}>
           {texts.pos_transactions_range_dialog_apply}
         </button>
       </div>

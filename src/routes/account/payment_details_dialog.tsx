@@ -1,3 +1,4 @@
+import './account.css';
 import { IonIcon } from '@ionic/react';
 import { chevronDownOutline, chevronUpOutline, copyOutline, shareSocialOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
@@ -79,28 +80,25 @@ function PaymentDetailsDialog({ payment }: { payment: PaymentInfo }) {
     if (payment.destination.trim() !== '') rows.push(<ShareablePaymentRow key="node" title={texts.payment_details_dialog_single_info_node_id} sharedValue={payment.destination.trim()} />);
     if (payment.redeemTxID.trim() !== '') rows.push(<ShareablePaymentRow key="tx" title={texts.payment_details_dialog_single_info_on_chain} sharedValue={payment.redeemTxID.trim()} isTxID />);
   }
-  const band = currentThemeId() === 'BLUE' ? theme.primaryColorDark : theme.canvasColor;
   return (
-    <div
-      role="alertdialog"
-      aria-label={title}
-      data-testid="payment-details-dialog"
-      style={{ background: cssColor(theme.dialogTheme.backgroundColor), borderRadius: '13px 13px 12px 12px', width: 'min(92vw, 400px)', overflow: 'hidden' }}
-    >
-      <div style={{ position: 'relative', height: 64 + 32 + 8 }}>
-        <div style={{ height: 64, background: cssColor(band), borderRadius: '12px 12px 0 0' }} />
-        <div style={{ position: 'absolute', top: 32, left: '50%', transform: 'translateX(-50%)' }}>
-          <PaymentItemAvatar payment={payment} radius={32} />
-        </div>
-      </div>
-      <div style={{ padding: '16px 8px', maxHeight: '60vh', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+    <div role="alertdialog" aria-label={title} data-testid="payment-details-dialog" className="orvan-account-details">
+      <PaymentDetailsHeader payment={payment} />
+      <div className="orvan-account-details-body">
         {title !== '' && (
-          <div data-testid="details-title" style={{ ...cssTextStyle(primary.headlineSmall ?? {}), textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', padding: `0 16px ${description.trim() !== '' ? 8 : 16}px` }}>
+          <div
+            data-testid="details-title"
+            className={`orvan-account-details-title${description.trim() !== '' ? ' above-description' : ''}`}
+            style={cssTextStyle(primary.headlineSmall ?? {})}
+          >
             {title}
           </div>
         )}
         {description !== '' && (
-          <div data-testid="details-description" style={{ ...cssTextStyle(primary.headlineMedium ?? {}), maxHeight: 54, overflowY: 'auto', padding: '0 16px', textAlign: descriptionCentred(description) ? 'center' : 'start', whiteSpace: 'pre-wrap' }}>
+          <div
+            data-testid="details-description"
+            className={`orvan-account-details-description${descriptionCentred(description) ? ' centred' : ''}`}
+            style={cssTextStyle(primary.headlineMedium ?? {})}
+          >
             {description}
           </div>
         )}
@@ -110,14 +108,28 @@ function PaymentDetailsDialog({ payment }: { payment: PaymentInfo }) {
   );
 }
 
+/** The coloured band with the payment's avatar over its lower edge. */
+function PaymentDetailsHeader({ payment }: { payment: PaymentInfo }) {
+  const theme = useOrvanTheme();
+  const band = currentThemeId() === 'BLUE' ? theme.primaryColorDark : theme.canvasColor;
+  return (
+    <div className="orvan-account-details-header">
+      <div className="orvan-account-details-band" style={{ background: cssColor(band) }} />
+      <div className="orvan-account-details-avatar">
+        <PaymentItemAvatar payment={payment} radius={32} />
+      </div>
+    </div>
+  );
+}
+
 function LabelValueRow({ label, value, top = 0, testId }: { label: string; value: string; top?: number; testId: string }) {
   const theme = useOrvanTheme();
   const primary = theme.primaryTextTheme;
   return (
-    <div data-testid={testId} style={{ height: 36, display: 'flex', alignItems: 'center', padding: `${top}px 16px 0` }}>
-      <div style={{ ...cssTextStyle(primary.headlineMedium ?? {}), whiteSpace: 'nowrap', marginRight: 8 }}>{label}</div>
-      <div style={{ flex: 1, overflowX: 'auto', direction: 'rtl', whiteSpace: 'nowrap', paddingLeft: top ? 8 : 0 }}>
-        <span data-testid={`${testId}-value`} style={{ ...cssTextStyle(primary.displaySmall ?? {}), direction: 'ltr', unicodeBidi: 'isolate' }}>
+    <div data-testid={testId} className="orvan-account-details-row" style={{ paddingTop: top }}>
+      <div className="orvan-account-details-row-label" style={cssTextStyle(primary.headlineMedium ?? {})}>{label}</div>
+      <div className={`orvan-account-details-row-value${top ? ' spaced' : ''}`}>
+        <span data-testid={`${testId}-value`} className="orvan-account-details-row-text" style={cssTextStyle(primary.displaySmall ?? {})}>
           {value}
         </span>
       </div>
@@ -131,11 +143,11 @@ function DestinationRow({ title, value }: { title: string; value: string }) {
   const primary = theme.primaryTextTheme;
   return (
     <div data-testid="details-destination" style={{ borderBottom: `1px solid ${cssColor(theme.colorScheme.background ?? theme.dividerColor)}` }}>
-      <div onClick={() => setOpen(!open)} style={{ display: 'flex', alignItems: 'center', padding: '8px 16px', cursor: 'pointer' }}>
-        <span style={{ ...cssTextStyle(primary.headlineMedium ?? {}), flex: 1, whiteSpace: 'nowrap', overflow: 'hidden' }}>{title}</span>
+      <div onClick={() => setOpen(!open)} className="orvan-account-details-expander">
+        <span className="orvan-account-details-expander-title" style={cssTextStyle(primary.headlineMedium ?? {})}>{title}</span>
         <IonIcon aria-hidden="true" icon={open ? chevronUpOutline : chevronDownOutline} style={{ color: cssColor(primary.labelLarge?.color ?? 0xffffffff) }} />
       </div>
-      {open && <div style={{ ...cssTextStyle(primary.displaySmall ?? {}), textAlign: 'right', padding: '0 16px 8px' }}>{value}</div>}
+      {open && <div className="orvan-account-details-destination-value" style={cssTextStyle(primary.displaySmall ?? {})}>{value}</div>}
     </div>
   );
 }
@@ -149,25 +161,28 @@ export function ShareablePaymentRow({ title, sharedValue, isTxID = false }: { ti
   const navigator = useNavigator();
   const primary = theme.primaryTextTheme;
   const iconColor = cssColor(primary.labelLarge?.color ?? 0xffffffff);
-  const button = { background: 'none', border: 'none', color: iconColor, fontSize: 16, marginRight: 8, cursor: 'pointer' };
+  const button = { color: iconColor };
   return (
     <div data-testid="shareable-row" data-title={title} style={{ borderBottom: `1px solid ${cssColor(theme.colorScheme.background ?? theme.dividerColor)}` }}>
-      <div onClick={() => setOpen(!open)} style={{ display: 'flex', alignItems: 'center', padding: '8px 16px', cursor: 'pointer' }}>
-        <span style={{ ...cssTextStyle(primary.headlineMedium ?? {}), flex: 1, whiteSpace: 'nowrap', overflow: 'hidden' }}>{title}</span>
+      <div onClick={() => setOpen(!open)} className="orvan-account-details-expander">
+        <span className="orvan-account-details-expander-title" style={cssTextStyle(primary.headlineMedium ?? {})}>{title}</span>
         <IonIcon aria-hidden="true" icon={open ? chevronUpOutline : chevronDownOutline} style={{ color: iconColor }} />
       </div>
       {open && (
-        <div style={{ display: 'flex', alignItems: 'flex-start' }}>
+        <div className="orvan-account-details-shared">
           <div
             data-testid="shareable-value"
             onClick={isTxID ? () => void launchLinkOnExternalBrowser(blockExplorerTxUrl(sharedValue), device.urlLauncher) : undefined}
-            style={{ ...cssTextStyle(primary.displaySmall ?? {}), fontSize: 10, flex: 1, paddingLeft: 16, display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
+            className="orvan-account-details-shared-value"
+            // The value is drawn smaller than the theme's text style.
+            style={{ ...cssTextStyle(primary.displaySmall ?? {}), fontSize: 10 }}
           >
             {sharedValue}
           </div>
           <button
             type="button"
             title={texts.payment_details_dialog_copy_action(title)}
+            className="orvan-account-details-shared-action"
             style={button}
             onClick={() => {
               void device.setClipboardText(sharedValue);
@@ -177,7 +192,7 @@ export function ShareablePaymentRow({ title, sharedValue, isTxID = false }: { ti
           >
             <IonIcon aria-hidden="true" icon={copyOutline} />
           </button>
-          <button type="button" title={texts.payment_details_dialog_share_transaction} style={button} onClick={() => void device.shareText(sharedValue)}>
+          <button type="button" title={texts.payment_details_dialog_share_transaction} className="orvan-account-details-shared-action" style={button} onClick={() => void device.shareText(sharedValue)}>
             <IonIcon aria-hidden="true" icon={shareSocialOutline} />
           </button>
         </div>

@@ -1,3 +1,4 @@
+import './account.css';
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, closeCircle, ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -8,7 +9,7 @@ import { PaymentFilterModel } from '../../bloc/account/payment_filter_model';
 import type { PaymentsModel } from '../../bloc/account/payments_model';
 import { type SharePort } from '../../platform/share';
 import { useDeviceFunctions } from '../../bloc/device_functions';
-import { cssColor, cssTextStyle, currentThemeId, customData, ThemeExtensions, useOrvanTheme, withOpacity } from '../../theme_data';
+import { cssColor, cssTextStyle, currentThemeId, ThemeExtensions, useOrvanTheme, withOpacity } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { assetUrl } from '../../widgets/asset_url';
@@ -41,11 +42,10 @@ export function PaymentFilterSliver({ scrollController, accountBloc, paymentsMod
     return scrollController.addListener(() => setOffset(scrollController.offset));
   }, [scrollController]);
   const { height, opacity } = filterBarState(offset, paymentsModel.filter);
-  const data = customData[currentThemeId()];
   return (
-    <div data-testid="payment-filter-sliver" style={{ position: 'sticky', top: 70, zIndex: 2, height, overflow: 'hidden' }}>
-      <div style={{ opacity, transition: 'opacity 100ms', background: cssColor(data.dashboardBgColor), padding: '0 8px 8px 8px', height: FILTER_BAR_HEIGHT + 8, boxSizing: 'border-box' }}>
-        <div style={{ height: FILTER_BAR_HEIGHT - 8, borderRadius: 5, background: cssColor(data.paymentListBgColor) }}>
+    <div data-testid="payment-filter-sliver" className="orvan-account-filter-sliver" style={{ height }}>
+      <div className="orvan-account-filter-band" style={{ opacity, height: FILTER_BAR_HEIGHT + 8 }}>
+        <div className="orvan-account-filter-box" style={{ height: FILTER_BAR_HEIGHT - 8 }}>
           <PaymentsFilter accountBloc={accountBloc} paymentsModel={paymentsModel} />
         </div>
       </div>
@@ -62,7 +62,6 @@ export function PaymentsFilter({ accountBloc, paymentsModel }: { accountBloc: Ac
   const [label, setLabel] = useState(() => labelForFilter(options, paymentsModel.filter.filter));
   const [defaults] = useState(() => ({ firstDay: startOfDay(paymentsModel.firstDate), lastDay: endOfDay(new Date()) }));
   const titleStyle = ThemeExtensions.paymentItemTitleTextStyle(theme);
-  const data = customData[currentThemeId()];
   const typesOf = (l: string) => options.find(([name]) => name === l)?.[1] ?? options[0]![1];
 
   const chooseType = (l: string): void => {
@@ -95,26 +94,27 @@ export function PaymentsFilter({ accountBloc, paymentsModel }: { accountBloc: Ac
   const calendarIcon = assetUrl('src/icon/calendar.svg');
   const iconColor = cssColor(titleStyle.color ?? 0xffffffff);
   return (
-    <div data-testid="payments-filter" style={{ display: 'flex', alignItems: 'center', height: '100%', padding: '0 8px' }}>
+    <div data-testid="payments-filter" className="orvan-account-filter">
       {paymentsModel.paymentsList.length > 0 ? <ExportMenu color={iconColor} label={texts.payments_filter_action_export} onExport={exportPayments} /> : (
-        <button type="button" data-testid="export-menu-disabled" disabled style={{ background: 'none', border: 'none', fontSize: 24, color: cssColor(currentThemeId() === 'BLUE' ? withOpacity(titleStyle.color ?? 0, 0.25) : withOpacity(0xffffffff, 0.38)) }}>
+        <button type="button" data-testid="export-menu-disabled" disabled className="orvan-account-filter-menu-off" style={{ color: cssColor(currentThemeId() === 'BLUE' ? withOpacity(titleStyle.color ?? 0, 0.25) : withOpacity(0xffffffff, 0.38)) }}>
           <IonIcon aria-hidden="true" icon={ellipsisVertical} />
         </button>
       )}
-      <button type="button" data-testid="calendar-button" aria-label={currentToolkitLabels().selectRange} onClick={() => void openCalendar()} style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 8, minWidth: 44, minHeight: 44 }}>
+      <button type="button" data-testid="calendar-button" aria-label={currentToolkitLabels().selectRange} onClick={() => void openCalendar()} className="orvan-account-filter-calendar">
         {calendarIcon ? (
-          <div style={{ width: 24, height: 24, background: iconColor, mask: `url("${calendarIcon}") center / contain no-repeat`, WebkitMask: `url("${calendarIcon}") center / contain no-repeat` }} />
+          <div className="orvan-account-filter-calendar-icon" style={{ background: iconColor, mask: `url("${calendarIcon}") center / contain no-repeat`, WebkitMask: `url("${calendarIcon}") center / contain no-repeat` }} />
         ) : (
-          <IonIcon aria-hidden="true" icon={calendarOutline} style={{ fontSize: 24, color: iconColor }} />
+          <IonIcon aria-hidden="true" icon={calendarOutline} className="orvan-account-filter-calendar-glyph" style={{ color: iconColor }} />
         )}
       </button>
-      <div style={{ flex: 1 }} />
+      <div className="orvan-account-filter-space" />
       <select
         data-testid="type-filter"
         aria-label={currentToolkitLabels().filter}
         value={label}
         onChange={(e) => chooseType(e.currentTarget.value)}
-        style={{ ...cssTextStyle(titleStyle), background: cssColor(data.paymentListBgColor), border: 'none', outline: 'none', minHeight: 44 }}
+        className="orvan-account-filter-type"
+        style={cssTextStyle(titleStyle)}
       >
         {options.map(([name]) => (
           <option key={name} value={name}>
@@ -130,12 +130,12 @@ function ExportMenu({ color, label, onExport }: { color: string; label: string; 
   const [open, setOpen] = useState(false);
   const theme = useOrvanTheme();
   return (
-    <div style={{ position: 'relative' }}>
-      <button type="button" data-testid="export-menu" aria-label={currentToolkitLabels().showMenu} onClick={() => setOpen(!open)} style={{ background: 'none', border: 'none', fontSize: 24, color, cursor: 'pointer', minWidth: 44, minHeight: 44 }}>
+    <div className="orvan-account-export">
+      <button type="button" data-testid="export-menu" aria-label={currentToolkitLabels().showMenu} onClick={() => setOpen(!open)} className="orvan-account-export-button" style={{ color }}>
         <IonIcon aria-hidden="true" icon={ellipsisVertical} />
       </button>
       {open && (
-        <div style={{ position: 'absolute', left: 12, top: 24, zIndex: 5, background: cssColor(theme.colorScheme.background ?? theme.canvasColor), borderRadius: 4, boxShadow: '0 2px 8px rgba(0,0,0,0.3)' }}>
+        <div className="orvan-account-export-menu" style={{ background: cssColor(theme.colorScheme.background ?? theme.canvasColor) }}>
           <button
             type="button"
             data-testid="export-action"
@@ -143,7 +143,8 @@ function ExportMenu({ color, label, onExport }: { color: string; label: string; 
               setOpen(false);
               onExport();
             }}
-            style={{ height: 36, padding: '0 16px', background: 'none', border: 'none', whiteSpace: 'nowrap', cursor: 'pointer', ...cssTextStyle(theme.textTheme.labelLarge ?? {}) }}
+            className="orvan-account-export-action"
+            style={cssTextStyle(theme.textTheme.labelLarge ?? {})}
           >
             {label}
           </button>
@@ -155,14 +156,12 @@ function ExportMenu({ color, label, onExport }: { color: string; label: string; 
 
 /** The active date range as a chip; its delete action clears the dates. */
 export function FilterChip({ filter, accountBloc }: { filter: PaymentFilterModel; accountBloc: AccountBlocView }) {
-  const theme = useOrvanTheme();
   if (filter.startDate === null || filter.endDate === null) return <div />;
-  const data = customData[currentThemeId()];
   return (
-    <div style={{ borderRadius: 5, background: cssColor(data.paymentListBgColor), display: 'flex' }}>
-      <div data-testid="date-chip" style={{ margin: '8px 0 8px 16px', display: 'inline-flex', alignItems: 'center', gap: 4, padding: '4px 8px 4px 12px', borderRadius: 16, background: cssColor(theme.bottomAppBarTheme.color), color: 'white', fontSize: 13 }}>
+    <div className="orvan-account-chip-row">
+      <div data-testid="date-chip" className="orvan-account-chip">
         <span data-testid="date-chip-label">{OrvanDateUtils.formatFilterDateRange(filter.startDate, filter.endDate)}</span>
-        <button type="button" data-testid="date-chip-delete" aria-label={currentToolkitLabels().clear} onClick={() => accountBloc.paymentFilterSink.add(new PaymentFilterModel(filter.filter))} style={{ background: 'none', border: 'none', color: 'inherit', display: 'flex', cursor: 'pointer' }}>
+        <button type="button" data-testid="date-chip-delete" aria-label={currentToolkitLabels().clear} onClick={() => accountBloc.paymentFilterSink.add(new PaymentFilterModel(filter.filter))} className="orvan-account-chip-delete">
           <IonIcon aria-hidden="true" icon={closeCircle} />
         </button>
       </div>

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import './account.css';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import type { PaymentInfo } from '../../bloc/account/payment_model';
 import type { Sale } from '../../bloc/pos_catalog/model';
@@ -6,7 +7,7 @@ import { FetchSale } from '../../bloc/pos_catalog/pos_catalog_actions';
 import { PosCatalogBlocLoader } from '../../bloc/bloc_loaders';
 import { useAppBloc } from '../../bloc/blocs_provider';
 import { log } from '../../logger';
-import { cssColor, cssTextStyle, currentThemeId, customData, ThemeExtensions, useOrvanTheme } from '../../theme_data';
+import { cssTextStyle, ThemeExtensions, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { useViewContext } from '../../navigation/navigator_view';
@@ -67,13 +68,13 @@ export function PaymentsList({
   for (let i = range[0]; i < Math.min(range[1], count); i++) {
     const payment = paymentsList[i]!;
     rows.push(
-      <div key={`${payment.paymentHash}-${i}`} style={{ position: 'absolute', top: i * PAYMENT_ROW_EXTENT, left: 0, right: 0, height: PAYMENT_ROW_EXTENT }}>
+      <div key={`${payment.paymentHash}-${i}`} className="orvan-account-list-slot" style={{ top: i * PAYMENT_ROW_EXTENT, height: PAYMENT_ROW_EXTENT }}>
         <PaymentItem payment={payment} firstItem={i === 0} hideBalance={hideBalance} firstPaymentItemKey={firstPaymentItemKey} />
       </div>,
     );
   }
   return (
-    <div ref={container} data-testid="payments-list" data-count={count} style={{ position: 'relative', height: count * PAYMENT_ROW_EXTENT }}>
+    <div ref={container} data-testid="payments-list" data-count={count} className="orvan-account-list" style={{ height: count * PAYMENT_ROW_EXTENT }}>
       {rows}
     </div>
   );
@@ -94,7 +95,6 @@ export function PaymentItem({
   const texts = useTexts();
   const context = useViewContext();
   const posLoader = useAppBloc(PosCatalogBlocLoader);
-  const data = customData[currentThemeId()];
   const recent = isRecentPayment(payment);
   const fee = paymentFeeText(payment, hideBalance, texts);
   const centred = payment.fee === 0n || payment.pending;
@@ -112,35 +112,34 @@ export function PaymentItem({
     }
   };
 
-  const avatarBox: CSSProperties = { width: 32, height: 72, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' };
   return (
-    <div style={{ padding: '0 8px 8px 8px', height: PAYMENT_ROW_EXTENT, boxSizing: 'border-box' }}>
+    <div className="orvan-account-item" style={{ height: PAYMENT_ROW_EXTENT }}>
       <div
         ref={firstItem && firstPaymentItemKey ? (el) => void (firstPaymentItemKey.current = el) : undefined}
         data-testid="payment-row"
         role="button"
         onClick={() => void tap()}
-        style={{ height: 72, borderRadius: 5, background: cssColor(data.paymentListBgColor), display: 'flex', alignItems: 'center', padding: '0 16px', cursor: 'pointer', boxSizing: 'border-box', gap: 8 }}
+        className="orvan-account-item-row"
       >
-        <div style={avatarBox}>
+        <div className="orvan-account-item-avatar">
           {recent ? (
             <FlipTransition front={<PaymentItemAvatar payment={payment} radius={16} />} back={<SuccessAvatar radius={16} />} radius={16} />
           ) : (
-            <div style={{ borderRadius: '50%', background: 'white', boxShadow: '0.5px 0.5px 5px rgba(0,0,0,0.1)' }}>
+            <div className="orvan-account-item-avatar-ring">
               <PaymentItemAvatar payment={payment} radius={16} />
             </div>
           )}
         </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div data-testid="payment-title" style={{ ...cssTextStyle(ThemeExtensions.paymentItemTitleTextStyle(theme)), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div className="orvan-account-item-text">
+          <div data-testid="payment-title" className="orvan-account-item-title" style={cssTextStyle(ThemeExtensions.paymentItemTitleTextStyle(theme))}>
             {paymentTitle(payment)}
           </div>
           <div data-testid="payment-time" style={cssTextStyle(subtitleStyle)}>
             {OrvanDateUtils.formatTimelineRelative(new Date(Number(payment.creationTimestamp) * 1000))}
-            {payment.pending && <span style={{ color: cssColor(0xff4d88ec) }}>{texts.wallet_dashboard_payment_item_balance_pending_suffix}</span>}
+            {payment.pending && <span className="orvan-account-item-pending">{texts.wallet_dashboard_payment_item_balance_pending_suffix}</span>}
           </div>
         </div>
-        <div style={{ height: 44, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', justifyContent: centred ? 'center' : 'space-around', flex: 'none' }}>
+        <div className={`orvan-account-item-amounts${centred ? ' centred' : ''}`}>
           <div data-testid="payment-amount" style={cssTextStyle(ThemeExtensions.paymentItemAmountTextStyle(theme))}>
             {paymentAmountText(payment, hideBalance, texts)}
           </div>
@@ -193,9 +192,8 @@ export function FlipTransition({ front, back, radius }: { front: ReactNode; back
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
   }, []);
-  const data = customData[currentThemeId()];
   return (
-    <div data-testid="flip-transition" style={{ width: radius * 2, height: radius * 2, borderRadius: '50%', background: cssColor(data.paymentListBgColor), overflow: 'hidden' }}>
+    <div data-testid="flip-transition" className="orvan-account-flip" style={{ width: radius * 2, height: radius * 2 }}>
       <div style={{ transform: `rotateY(${Math.PI * easeFastOutSlowIn(value)}rad)`, borderRadius: radius }}>{value >= 0.4 ? back : front}</div>
     </div>
   );

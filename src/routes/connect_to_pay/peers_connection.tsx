@@ -1,9 +1,10 @@
+import './connect_to_pay.css';
 import { IonIcon } from '@ionic/react';
 import { shareSocial } from 'ionicons/icons';
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 
 import type { PaymentSessionState } from '../../bloc/connect_pay/session_models';
-import { cssColor, OrvanColors, sessionAvatarBackgroundColor } from '../../theme_data';
+import { cssColor, sessionAvatarBackgroundColor } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { assetUrl } from '../../widgets/asset_url';
 import { DelayRender } from '../../widgets/loader';
@@ -12,13 +13,11 @@ import { useToolkitLabels } from '../../widgets/toolkit_labels';
 import { ConnectionStatus, PendingShareIndicator, PulseAnimationDecorator } from './animations/connection_animations';
 import { connectionStateOf, payeeNameText, peerBlockLook } from './session_logic';
 
-const ALIEN_GREEN = 0xff00a644;
-const FADE = 'opacity 1s';
 
 /** A 60 wide white disc holding its child 6 in from the edge. */
 export function AvatarDecorator({ children }: { children: ReactNode }) {
   return (
-    <div style={{ width: 60, height: 60, borderRadius: '50%', background: cssColor(sessionAvatarBackgroundColor), padding: 6, boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className="orvan-ctp-avatar-disc">
       {children}
     </div>
   );
@@ -30,21 +29,22 @@ export function AlienAvatar() {
   const mask = url ? `url("${url}") center / contain no-repeat` : undefined;
   return (
     <AvatarDecorator>
-      <div data-testid="alien-avatar" style={{ width: '100%', height: '100%', background: cssColor(ALIEN_GREEN), mask, WebkitMask: mask }} />
+      <div data-testid="alien-avatar" className="orvan-ctp-alien" style={{ mask, WebkitMask: mask }} />
     </AvatarDecorator>
   );
 }
 
-function layer(visible: boolean, extra: CSSProperties = {}): CSSProperties {
-  return { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', opacity: visible ? 1 : 0, transition: FADE, ...extra };
+/** The classes of a layer that fades in and out over the others. */
+function layer(visible: boolean, extra = ''): string {
+  return `orvan-ctp-layer${visible ? '' : ' hidden'}${extra ? ` ${extra}` : ''}`;
 }
 
 /** The share button and the pending indicator in one place, cross-fading; the button takes taps either way. */
 function ShareInviteWidget({ pending, onShare }: { pending: boolean; onShare?: () => void }) {
   const labels = useToolkitLabels();
   return (
-    <div style={{ position: 'relative', width: 60, height: 60 }}>
-      <div style={layer(pending, { pointerEvents: 'none' })}>
+    <div className="orvan-ctp-share">
+      <div className={layer(pending, 'orvan-ctp-layer-passive')}>
         <AvatarDecorator>
           <PendingShareIndicator />
         </AvatarDecorator>
@@ -55,10 +55,10 @@ function ShareInviteWidget({ pending, onShare }: { pending: boolean; onShare?: (
         data-pending={pending}
         aria-label={labels.share}
         onClick={() => onShare?.()}
-        style={{ ...layer(!pending), border: 'none', padding: 0, background: 'transparent', cursor: 'pointer', borderRadius: '50%' }}
+        className={layer(!pending, 'orvan-ctp-share-button')}
       >
         <AvatarDecorator>
-          <IonIcon aria-hidden="true" icon={shareSocial} style={{ fontSize: 30, color: cssColor(OrvanColors.blue[500]) }} />
+          <IonIcon aria-hidden="true" icon={shareSocial} className="orvan-ctp-share-icon" />
         </AvatarDecorator>
       </button>
     </div>
@@ -69,7 +69,8 @@ function PresenceDot({ color, testId }: { color: number; testId: string }) {
   return (
     <div
       data-testid={testId}
-      style={{ position: 'absolute', right: 25, bottom: 25, width: 24, height: 24, borderRadius: '50%', boxSizing: 'border-box', border: '3px solid #ffffff', background: cssColor(color) }}
+      className="orvan-ctp-presence"
+      style={{ background: cssColor(color) }}
     />
   );
 }
@@ -78,20 +79,20 @@ function PresenceDot({ color, testId }: { color: number; testId: string }) {
 export function ConnectedPeer({ state, isPayer, onShare }: { state: PaymentSessionState; isPayer: boolean; onShare?: () => void }) {
   const look = peerBlockLook(state, isPayer);
   return (
-    <div data-testid={isPayer ? 'peer-payer' : 'peer-payee'} data-online={look.online} style={{ position: 'relative', width: 110, height: 110 }}>
-      <div style={layer(look.pulseVisible)}>
+    <div data-testid={isPayer ? 'peer-payer' : 'peer-payee'} data-online={look.online} className="orvan-ctp-peer">
+      <div className={layer(look.pulseVisible)}>
         <PulseAnimationDecorator />
       </div>
-      <div style={layer(!look.shareInPlace)}>
+      <div className={layer(!look.shareInPlace)}>
         <AlienAvatar />
       </div>
       {look.showPeerAvatar && (
-        <div style={layer(true)} data-testid="peer-avatar">
+        <div className={layer(true)} data-testid="peer-avatar">
           <OrvanAvatar imageURL={look.imageURL} radius={30} backgroundColor={sessionAvatarBackgroundColor} />
         </div>
       )}
       {look.shareInPlace && (
-        <div style={layer(true)}>
+        <div className={layer(true)}>
           <ShareInviteWidget pending={look.sharePending} onShare={onShare} />
         </div>
       )}
@@ -119,7 +120,7 @@ function UserNameWidget({ name, testId }: { name: string; testId: string }) {
     }
   }, [name]);
   return (
-    <div ref={ref} data-testid={testId} style={{ minWidth: 60, width: '100%', textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 16, color: '#ffffff' }}>
+    <div ref={ref} data-testid={testId} className="orvan-ctp-peer-name">
       {name}
     </div>
   );
@@ -129,20 +130,20 @@ function UserNameWidget({ name, testId }: { name: string; testId: string }) {
 export function PeersConnection({ state, onShare }: { state: PaymentSessionState; onShare?: () => void }) {
   const texts = useTexts();
   return (
-    <div data-testid="peers-connection" style={{ position: 'relative', width: '100%', height: 130 }}>
-      <div style={{ position: 'absolute', top: 55 - 8, left: 85, right: 85, height: 16 }}>
+    <div data-testid="peers-connection" className="orvan-ctp-peers">
+      <div className="orvan-ctp-peers-link">
         <ConnectionStatus state={connectionStateOf(state)} duration={1500} />
       </div>
-      <div style={{ position: 'absolute', top: 0, left: 0 }}>
+      <div className="orvan-ctp-peers-payer">
         <ConnectedPeer state={state} isPayer onShare={onShare} />
       </div>
-      <div style={{ position: 'absolute', top: 0, right: 0 }}>
+      <div className="orvan-ctp-peers-payee">
         <ConnectedPeer state={state} isPayer={false} onShare={onShare} />
       </div>
-      <div style={{ position: 'absolute', top: 93, left: 0, width: 110 }}>
+      <div className="orvan-ctp-peers-payer-name">
         <UserNameWidget name={state.payerData.userName ?? texts.connect_to_pay_peer_unknown} testId="payer-name" />
       </div>
-      <div style={{ position: 'absolute', top: 93, right: 0, width: 110 }}>
+      <div className="orvan-ctp-peers-payee-name">
         <UserNameWidget name={payeeNameText(state, texts)} testId="payee-name" />
       </div>
     </div>

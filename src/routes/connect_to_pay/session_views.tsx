@@ -1,3 +1,4 @@
+import './connect_to_pay.css';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import type { AccountModel } from '../../bloc/account/account_model';
@@ -9,7 +10,7 @@ import { PaymentDetails, type PaymentSessionState } from '../../bloc/connect_pay
 import { fetchLSPList, LSPBloc, type LSPBlocView } from '../../bloc/lsp/lsp_bloc';
 import { useNavigator } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
-import { cssColor, cssTextStyle, FieldTextStyle, useOrvanTheme } from '../../theme_data';
+import { cssTextStyle, FieldTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { AmountFormField, amountFieldValidator, KeyboardDoneAction } from '../../widgets/amount_form_field';
@@ -48,15 +49,16 @@ export function SessionInstructions({
   disabledActions?: readonly string[];
   onAction?: (label: string) => void;
 }) {
-  const theme = useOrvanTheme();
   const hasActions = (actions?.length ?? 0) > 0;
   return (
-    <div data-testid="session-instructions" style={{ position: 'relative', height: 100, margin: '0 16px', background: cssColor(theme.primaryColorDark), flex: 'none' }}>
-      <div style={{ position: 'absolute', left: 8, right: 8, top: 0, bottom: hasActions ? 36 : 0, overflowY: 'auto', display: 'flex' }}>
-        <div style={{ margin: 'auto', textAlign: 'center', color: '#ffffff', fontSize: INSTRUCTION_FONT_SIZE, whiteSpace: 'pre-line' }}>{children}</div>
+    <div data-testid="session-instructions" className="orvan-ctp-instructions">
+      <div className={`orvan-ctp-instructions-scroll${hasActions ? ' above-actions' : ''}`}>
+        <div className="orvan-ctp-instructions-text" style={{ fontSize: INSTRUCTION_FONT_SIZE }}>
+          {children}
+        </div>
       </div>
       {hasActions && (
-        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 44, display: 'flex', justifyContent: 'center' }}>
+        <div className="orvan-ctp-instructions-actions">
           {actions!.map((label) => {
             const disabled = disabledActions?.includes(label) ?? false;
             return (
@@ -66,9 +68,9 @@ export function SessionInstructions({
                 data-testid={`session-action-${label}`}
                 disabled={disabled}
                 onClick={disabled ? undefined : () => onAction?.(label)}
-                style={{ minWidth: 44, height: 44, margin: '0 4px', padding: 0, border: 'none', background: 'transparent', cursor: disabled ? 'default' : 'pointer', opacity: disabled ? 0.4 : 1 }}
+                className="orvan-ctp-instructions-action"
               >
-                <span style={{ display: 'inline-flex', alignItems: 'center', height: 24, padding: '0 12px', boxSizing: 'border-box', border: '1px solid #ffffff', borderRadius: 6, color: '#ffffff', fontSize: 12.3, textTransform: 'uppercase' }}>
+                <span className="orvan-ctp-instructions-action-label">
                   {label}
                 </span>
               </button>
@@ -85,7 +87,7 @@ function InstructionText({ instruction, onSync }: { instruction: Instruction; on
   let main: ReactNode = instruction.loading ? <LoadingAnimatedText loadingMessage={instruction.text} textStyle={style} /> : <span>{instruction.text}</span>;
   if (instruction.opensSync) {
     main = (
-      <button type="button" data-testid="sync-span" onClick={onSync} style={{ minHeight: 44, border: 'none', background: 'transparent', color: 'inherit', font: 'inherit', cursor: 'pointer', padding: 0 }}>
+      <button type="button" data-testid="sync-span" onClick={onSync} className="orvan-ctp-sync-link">
         {main}
       </button>
     );
@@ -94,7 +96,7 @@ function InstructionText({ instruction, onSync }: { instruction: Instruction; on
     <div data-testid="instruction-text" data-loading={instruction.loading}>
       {main}
       {instruction.limitLine !== undefined && (
-        <div data-testid="limit-line" style={{ color: cssColor(0xfffff59d), textAlign: 'center' }}>
+        <div data-testid="limit-line" className="orvan-ctp-limit-line">
           {instruction.limitLine}
         </div>
       )}
@@ -122,14 +124,14 @@ export function PaymentDetailsForm({ account, onSubmit }: { account: AccountMode
     onSubmit(account.currency.parse(amount), { description: note });
   };
   return (
-    <div data-testid="payment-details-form" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <div data-testid="payment-details-form" className="orvan-ctp-column">
       <form
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
           submit();
         }}
-        style={{ flex: 1, minHeight: 250, overflowY: 'auto' }}
+        className="orvan-ctp-form"
       >
         <AmountFormField
           account={account}
@@ -142,12 +144,12 @@ export function PaymentDetailsForm({ account, onSubmit }: { account: AccountMode
           autovalidate={showErrors}
         />
         <NoteField label={texts.connect_to_pay_payment_detail_note} value={note} maxLength={NOTE_MAX_LENGTH} testId="note-input" onChange={setNote} />
-        <div data-testid="available-balance" style={{ marginTop: 36, whiteSpace: 'nowrap', ...cssTextStyle(FieldTextStyle.labelStyle) }}>
+        <div data-testid="available-balance" className="orvan-ctp-available" style={cssTextStyle(FieldTextStyle.labelStyle)}>
           {texts.connect_to_pay_payment_available}
-          <span style={{ marginLeft: 3 }}>{account.currency.format(account.balance)}</span>
+          <span className="orvan-ctp-available-amount">{account.currency.format(account.balance)}</span>
         </div>
       </form>
-      <div style={{ display: 'flex', justifyContent: 'center', margin: '8px 0 36px' }}>
+      <div className="orvan-ctp-pay">
         <SubmitButton testId="pay-button" text={texts.connect_to_pay_payment_details_action_pay} onPressed={submit} />
       </div>
     </div>
@@ -161,14 +163,14 @@ export function PayerSessionWidget({ session, account }: { session: PayerRemoteS
   if (!state) return <div data-testid="payer-session" />;
   const showForm = state.payerData.amount === null && state.payeeData.status?.online === true;
   return (
-    <div data-testid="payer-session" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <div data-testid="payer-session" className="orvan-ctp-column">
       <SessionInstructions>
         <InstructionText instruction={payerInstruction(state, account, texts)} />
       </SessionInstructions>
-      <div style={{ padding: '0 16px', flex: 'none' }}>
+      <div className="orvan-ctp-payer-peers">
         <PeersConnection state={state} onShare={() => session.sentInvitesSink.add()} />
       </div>
-      <div style={{ flex: 1, padding: '0 32px', minHeight: 0 }}>
+      <div className="orvan-ctp-payer-form">
         {showForm && (
           <DelayRender delay={1500}>
             <PaymentDetailsForm account={account} onSubmit={(amount, { description }) => session.paymentDetailsSink.add(new PaymentDetails(amount, description))} />
@@ -212,16 +214,16 @@ export function PayeeSessionWidget({ session, account }: { session: PayeeRemoteS
   const amount = state.payerData.amount;
   const warning = feeWarningDue(state, account) && amount !== null && params ? setupFeeMessage(amount, params, account, texts) : null;
   return (
-    <div data-testid="payee-session" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <div data-testid="payee-session" className="orvan-ctp-column">
       <SessionInstructions actions={payeeActions(state, account, texts)} disabledActions={payeeDisabledActions(state, account, texts)} onAction={onAction}>
         <InstructionText instruction={payeeInstruction(state, account, texts)} onSync={openSync} />
       </SessionInstructions>
-      <div style={{ padding: '25px 25px 21px', flex: 'none' }}>
+      <div className="orvan-ctp-payee-peers">
         <PeersConnection state={state} />
       </div>
       {warning !== null && (
         <WarningBox contentPadding={{ horizontal: 8, vertical: 8 }}>
-          <div data-testid="setup-fee-warning" style={{ textAlign: 'center', ...cssTextStyle(theme.textTheme.titleLarge ?? {}) }}>
+          <div data-testid="setup-fee-warning" className="orvan-ctp-setup-fee" style={cssTextStyle(theme.textTheme.titleLarge ?? {})}>
             {warning}
           </div>
         </WarningBox>

@@ -1,6 +1,7 @@
+import './podcast_history.css';
 import { IonContent, IonIcon } from '@ionic/react';
 import { filterOutline, shareSocialOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import {
   PodcastHistoryBloc,
@@ -73,7 +74,7 @@ export function PodcastHistoryPage() {
       />
       <IonContent data-testid="podcast-history-page">
         {!hasRows.hasData ? (
-          <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+          <div className="orvan-podcast-history-loading">
             <Loader strokeWidth={4} />
           </div>
         ) : hasRows.data ? (
@@ -85,33 +86,14 @@ export function PodcastHistoryPage() {
           <button
             type="button"
             data-testid="podcast-history-share"
-            className="orvan-extended-fab"
+            className="orvan-extended-fab orvan-podcast-history-share"
             onClick={() => void share().catch((error: unknown) => log.warning('Sharing the top podcasts failed', error))}
-            style={{
-              position: 'fixed',
-              right: 16,
-              bottom: 16,
-              zIndex: 10,
-              height: 48,
-              padding: '0 20px',
-              borderRadius: 24,
-              border: 'none',
-              display: 'flex',
-              alignItems: 'center',
-              gap: 8,
-              cursor: 'pointer',
-              background: cssColor(theme.floatingActionButtonColor),
-              color: '#fff',
-              fontWeight: 600,
-              letterSpacing: 1,
-              boxShadow: '0 3px 6px rgba(0,0,0,0.3)',
-            }}
           >
-            <IonIcon aria-hidden="true" icon={shareSocialOutline} style={{ fontSize: 20 }} />
+            <IonIcon aria-hidden="true" icon={shareSocialOutline} className="orvan-podcast-history-share-icon" />
             <span>{texts.podcast_history_share_text}</span>
           </button>
         )}
-        <div style={{ position: 'fixed', left: -10000, top: 0, width: '100vw' }} aria-hidden="true">
+        <div className="orvan-podcast-history-offscreen" aria-hidden="true">
           <div ref={captureRef}>
             <CapturedWidget bloc={bloc} range={range} texts={texts} theme={theme} />
           </div>
@@ -143,21 +125,22 @@ function MenuButton({ testId, label, icon, children }: { testId: string; label: 
   const [open, setOpen] = useState(false);
   const { theme } = useViewContext();
   return (
-    <div style={{ position: 'relative' }}>
+    <div className="orvan-podcast-history-menu">
       <button
         type="button"
         data-testid={testId}
         aria-label={label}
         aria-expanded={open}
         onClick={() => setOpen(!open)}
-        style={{ background: 'none', border: 'none', cursor: 'pointer', minWidth: 44, minHeight: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        className="orvan-podcast-history-menu-button"
       >
         {icon}
       </button>
       {open && (
         <div
           role="menu"
-          style={{ position: 'absolute', right: 4, top: 40, zIndex: 20, background: cssColor(theme.dialogBackgroundColor), borderRadius: 4, boxShadow: '0 2px 8px rgba(0,0,0,0.3)', minWidth: 140 }}
+          className="orvan-podcast-history-menu-list"
+          style={{ background: cssColor(theme.dialogBackgroundColor) }}
         >
           {children(() => setOpen(false))}
         </div>
@@ -174,7 +157,8 @@ function MenuItem({ testId, text, onChoose }: { testId: string; text: string; on
       role="menuitem"
       data-testid={testId}
       onClick={onChoose}
-      style={{ display: 'block', width: '100%', textAlign: 'left', minHeight: 44, padding: '0 16px', background: 'none', border: 'none', whiteSpace: 'nowrap', cursor: 'pointer', ...cssTextStyle(theme.dialogTheme.contentTextStyle) }}
+      className="orvan-podcast-history-menu-item"
+      style={cssTextStyle(theme.dialogTheme.contentTextStyle)}
     >
       {text}
     </button>
@@ -217,7 +201,7 @@ function SortMenu({ bloc, texts, theme }: { bloc: PodcastHistoryBlocView; texts:
     ['boosts', texts.podcast_history_sort_dropdown_boosts, PodcastHistorySortEnum.SORT_BOOSTS_DESCENDING],
   ];
   return (
-    <MenuButton testId="podcast-history-sort-menu" label={labels.filter} icon={<IonIcon aria-hidden="true" icon={filterOutline} style={{ fontSize: 24, color: cssColor(iconColor(theme)) }} />}>
+    <MenuButton testId="podcast-history-sort-menu" label={labels.filter} icon={<IonIcon aria-hidden="true" icon={filterOutline} className="orvan-podcast-history-sort-icon" style={{ color: cssColor(iconColor(theme)) }} />}>
       {(close) =>
         choices.map(([id, text, order]) => (
           <MenuItem
@@ -241,15 +225,15 @@ function DataView({ bloc, texts, theme }: { bloc: PodcastHistoryBlocView; texts:
   const time = podcastListeningTimeMap(record?.totalDurationInMins ?? 0);
   const text = cssTextStyle(theme.textTheme.bodyMedium ?? {});
   return (
-    <div style={{ padding: '16px 16px 96px', ...text }}>
-      <div style={{ display: 'flex', justifyContent: 'space-around' }} data-testid="podcast-history-totals">
+    <div className="orvan-podcast-history-data" style={text}>
+      <div className="orvan-podcast-history-totals" data-testid="podcast-history-totals">
         <StatItem testId="total-time" label={`${unitText(time.unit, texts)}${texts.podcast_history_listened_suffix}`} value={time.value} icon="src/icon/schedule_icon.svg" theme={theme} />
         <StatItem testId="total-sats" label={texts.podcast_history_sats_streamed} value={compactNumber(record?.totalSatsStreamed ?? 0)} icon="src/icon/satoshi_icon.svg" theme={theme} />
         <StatItem testId="total-boosts" label={texts.podcast_history_boostagrams_sent} value={compactNumber(record?.totalBoostagramSent ?? 0)} icon="src/icon/rocket_launch_icon.svg" theme={theme} />
       </div>
-      <hr style={{ margin: '16px 0', border: 'none', borderTop: `2px solid ${cssColor(theme.dividerColor)}` }} />
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <span style={{ fontWeight: 600 }}>{texts.podcast_history_podcasts_header}</span>
+      <hr className="orvan-podcast-history-rule" />
+      <div className="orvan-podcast-history-list-header">
+        <span className="orvan-podcast-history-list-title">{texts.podcast_history_podcasts_header}</span>
         <SortMenu bloc={bloc} texts={texts} theme={theme} />
       </div>
       <PodcastHistoryList record={record} texts={texts} theme={theme} />
@@ -261,7 +245,7 @@ function PodcastHistoryList({ record, texts, theme, limit, interactive = true }:
   if (!record) return <Loader strokeWidth={4} />;
   const rows = limit === undefined ? record.podcastListeningHistory : record.podcastListeningHistory.slice(0, limit);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 12, marginTop: 8 }} data-testid={interactive ? 'podcast-history-list' : 'podcast-history-shared-list'}>
+    <div className="orvan-podcast-history-list" data-testid={interactive ? 'podcast-history-list' : 'podcast-history-shared-list'}>
       {rows.map((row, i) => (
         <PodcastListTile key={`${row.podcastId}-${i}`} row={row} texts={texts} theme={theme} interactive={interactive} />
       ))}
@@ -281,37 +265,37 @@ function PodcastListTile({ row, texts, theme, interactive }: { row: PodcastHisto
     // Back from the details leads to the home page.
     void navigator.pushAndRemoveUntil(route, (r) => r.settings.name === '/');
   };
-  const white14: CSSProperties = { color: '#fff', fontSize: 14 };
   return (
     <div
       data-testid="podcast-history-tile"
-      style={{ height: 100, borderRadius: 10, overflow: 'hidden', display: 'flex', background: cssColor(isLight(theme) ? LIGHT_CARD : (theme.colorScheme.background ?? theme.canvasColor)) }}
+      className="orvan-podcast-history-tile"
+      style={{ background: cssColor(isLight(theme) ? LIGHT_CARD : (theme.colorScheme.background ?? theme.canvasColor)) }}
     >
       {interactive ? (
-        <button type="button" aria-label={`${labels.open} ${row.podcastName}`} onClick={openDetails} style={{ padding: 0, border: 'none', background: 'none', cursor: 'pointer', width: 100, flex: 'none' }}>
+        <button type="button" aria-label={`${labels.open} ${row.podcastName}`} onClick={openDetails} className="orvan-podcast-history-tile-art orvan-podcast-history-tile-open">
           <CustomImageBuilderWidget imageURL={row.podcastImageUrl} height={100} width={100} />
         </button>
       ) : (
-        <div style={{ width: 100, flex: 'none' }}>
+        <div className="orvan-podcast-history-tile-art">
           <CustomImageBuilderWidget imageURL={row.podcastImageUrl} height={100} width={100} />
         </div>
       )}
-      <div style={{ flex: 1, padding: '10px 12px', display: 'flex', flexDirection: 'column', justifyContent: 'space-between', minWidth: 0 }}>
-        <div data-testid="tile-name" style={{ ...white14, fontWeight: 600, fontSize: 16, maxWidth: '50vw', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <div className="orvan-podcast-history-tile-body">
+        <div data-testid="tile-name" className="orvan-podcast-history-tile-name">
           {row.podcastName}
         </div>
-        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-end' }}>
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-            <span style={{ display: 'flex', alignItems: 'center', gap: 6, ...white14 }}>
+        <div className="orvan-podcast-history-tile-figures">
+          <div className="orvan-podcast-history-tile-column">
+            <span className="orvan-podcast-history-tile-figure">
               <TintedIcon asset="src/icon/schedule_icon.svg" size={16} color={white} />
               <span data-testid="tile-time">{podcastListeningTimeString(row.durationInMins, texts)}</span>
             </span>
-            <span style={{ display: 'flex', alignItems: 'center', gap: 6, ...white14 }}>
+            <span className="orvan-podcast-history-tile-figure">
               <TintedIcon asset="src/icon/rocket_launch_icon.svg" size={16} color={white} />
               <span data-testid="tile-boosts">{`${compactNumber(row.boostagramSent)}${texts.podcast_history_boosts_suffix}`}</span>
             </span>
           </div>
-          <span data-testid="tile-sats" style={white14}>{`${compactNumber(row.satsSpent)}${texts.podcast_history_sats_suffix}`}</span>
+          <span data-testid="tile-sats" className="orvan-podcast-history-tile-text">{`${compactNumber(row.satsSpent)}${texts.podcast_history_sats_suffix}`}</span>
         </div>
       </div>
     </div>
@@ -321,15 +305,15 @@ function PodcastListTile({ row, texts, theme, interactive }: { row: PodcastHisto
 function StatItem({ testId, label, value, icon, theme }: { testId: string; label: string; value: string; icon: string; theme: OrvanThemeData }) {
   const color = isLight(theme) ? white : iconColor(theme);
   return (
-    <div data-testid={testId} style={{ display: 'flex', alignItems: 'center' }}>
-      <span style={{ width: 36, height: 16, display: 'flex', justifyContent: 'center' }}>
+    <div data-testid={testId} className="orvan-podcast-history-stat">
+      <span className="orvan-podcast-history-stat-icon">
         <TintedIcon asset={icon} size={16} color={color} />
       </span>
-      <div style={{ display: 'flex', flexDirection: 'column' }}>
-        <span data-testid={`${testId}-value`} style={{ fontSize: 20, fontWeight: 700 }}>
+      <div className="orvan-podcast-history-stat-text">
+        <span data-testid={`${testId}-value`} className="orvan-podcast-history-stat-value">
           {value}
         </span>
-        <span data-testid={`${testId}-label`} style={{ fontSize: 13, whiteSpace: 'nowrap' }}>
+        <span data-testid={`${testId}-label`} className="orvan-podcast-history-stat-label">
           {label}
         </span>
       </div>
@@ -342,20 +326,22 @@ function EmptyState({ texts, theme }: { texts: OrvanTranslations; theme: OrvanTh
   const minFontSize = useMinFontSize();
   const bubble = isLight(theme) ? withOpacity(white, 0.3) : withOpacity(0xff4d88ec, 0.2);
   return (
-    <div data-testid="podcast-history-empty" style={{ position: 'relative', height: '100%', minHeight: 'calc(100vh - 56px)', overflow: 'hidden' }}>
-      <svg data-testid="podcast-history-bubbles" aria-hidden="true" style={{ position: 'absolute', inset: 0, width: '100%', height: 'calc(100vh - 56px)' }}>
+    <div data-testid="podcast-history-empty" className="orvan-podcast-history-empty">
+      <svg data-testid="podcast-history-bubbles" aria-hidden="true" className="orvan-podcast-history-empty-bubbles">
         {BUBBLES.map((b, i) => (
           <circle key={i} cx={`${b.x * 100}%`} cy={`${b.y * 100}%`} r={b.r} fill={cssColor(bubble)} />
         ))}
       </svg>
-      <div style={{ position: 'absolute', left: 16, right: 16, bottom: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div className="orvan-podcast-history-empty-column">
         <div
           data-testid="podcast-history-empty-text"
-          style={{ ...cssTextStyle(ThemeExtensions.statusTextStyle(theme)), color: '#fff', textAlign: 'center', fontSize: `max(${minFontSize}px, min(16px, 4.2vw))` }}
+          className="orvan-podcast-history-empty-text"
+          // White and sized to the screen, over the theme's status text style.
+          style={{ ...cssTextStyle(ThemeExtensions.statusTextStyle(theme)), color: '#fff', fontSize: `max(${minFontSize}px, min(16px, 4.2vw))` }}
         >
           {texts.podcast_history_empty_text}
         </div>
-        <div style={{ marginTop: 'calc(100vh / 2.82)', marginBottom: 'calc(100vh / 25)' }}>
+        <div className="orvan-podcast-history-empty-action">
           <SubmitButton testId="podcast-history-open-podcasts" text={texts.podcast_history_open_podcast_button} onPressed={() => navigator.pop()} />
         </div>
       </div>
@@ -368,13 +354,13 @@ function CapturedWidget({ bloc, range, texts, theme }: { bloc: PodcastHistoryBlo
   const logo = assetUrl('src/images/logo-color.svg');
   const mask = logo ? `url("${logo}") center / contain no-repeat` : undefined;
   return (
-    <div data-testid="podcast-history-capture" style={{ background: cssColor(theme.canvasColor), padding: '20px 16px 16px', color: '#fff' }}>
-      <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <span style={{ display: 'block', width: 'calc(100vw / 6)', aspectRatio: '3 / 1', background: '#fff', mask, WebkitMask: mask }} />
+    <div data-testid="podcast-history-capture" className="orvan-podcast-history-capture">
+      <div className="orvan-podcast-history-capture-logo-row">
+        <span className="orvan-podcast-history-capture-logo" style={{ mask, WebkitMask: mask }} />
       </div>
-      <div style={{ height: 32 }} />
-      <div style={{ textAlign: 'center', fontSize: 18, fontWeight: 600 }}>{`${texts.podcast_history_share_message_prefix}${rangeTitle(range, texts)}`}</div>
-      <div style={{ height: 32 }} />
+      <div className="orvan-podcast-history-capture-gap" />
+      <div className="orvan-podcast-history-capture-title">{`${texts.podcast_history_share_message_prefix}${rangeTitle(range, texts)}`}</div>
+      <div className="orvan-podcast-history-capture-gap" />
       <PodcastHistoryList record={record} texts={texts} theme={theme} limit={SHARED_ROWS} interactive={false} />
     </div>
   );

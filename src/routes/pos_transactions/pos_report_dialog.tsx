@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import './pos_transactions.css';
+import { useEffect, useState, type MouseEvent } from 'react';
 
 import { useAccount } from '../../bloc/view_streams';
 import { FetchPosReport, UpdatePosReportTimeRange } from '../../bloc/pos_catalog/pos_catalog_actions';
@@ -7,7 +8,7 @@ import { PosReportResultData, PosReportResultLoad, PosReportTimeRange, type PosR
 import { Currency } from '../../bloc/user_profile/currency';
 import { useNavigator } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
-import { cssColor, currentThemeId, useOrvanTheme } from '../../theme_data';
+import { cssColor, currentThemeId, useOrvanTheme, type Color } from '../../theme_data';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
@@ -38,7 +39,6 @@ function titleOf(range: PosReportTimeRange, texts: OrvanTranslations): string {
 /** The sales report of the chosen period; the period is remembered by the point-of-sale controller. */
 export function PosReportDialog({ posCatalogBloc = null }: { posCatalogBloc?: PosCatalogBloc | null }) {
   const texts = useTexts();
-  const labels = useToolkitLabels();
   const theme = useOrvanTheme();
   const navigator = useNavigator();
   const bloc = usePosCatalogBloc(posCatalogBloc);
@@ -56,7 +56,7 @@ export function PosReportDialog({ posCatalogBloc = null }: { posCatalogBloc?: Po
 
   if (!account) return <Loader strokeWidth={4} />;
 
-  const choose = async (kind: 'daily' | 'weekly' | 'monthly' | 'custom') => {
+  const choose = async (kind: PeriodKind) => {
     setMenu(null);
     if (!bloc) return;
     if (kind !== 'custom') {
@@ -84,74 +84,80 @@ export function PosReportDialog({ posCatalogBloc = null }: { posCatalogBloc?: Po
   const title = titleOf(range, texts);
   return (
     <AlertDialogView ariaLabel={title} testId="pos-report-dialog" actions={[{ label: texts.pos_report_dialog_action_close, onPress: () => navigator.pop() }]}>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: -8 }}>
-        <div>
-          <div data-testid="report-title" style={{ color: cssColor(highlight), fontSize: 20, fontWeight: 500 }}>
-            {title}
-          </div>
-          {range.type === 1 && (
-            // A day's summary names its day: on paper or a screenshot it is otherwise any day's.
-            <div data-testid="report-date" style={{ fontSize: 14, opacity: 0.8, marginTop: 2 }}>
-              {OrvanDateUtils.formatYearMonthDay(range.startDate)}
-            </div>
-          )}
-        </div>
-        <button
-          type="button"
-          data-testid="report-period"
-          aria-label={labels.selectRange}
-          onClick={(e) => setMenu({ x: e.clientX, y: e.clientY })}
-          style={{ width: 48, height: 48, background: 'none', border: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
-        >
-          <TintedIcon asset="src/icon/calendar.svg" size={24} color={highlight} />
-        </button>
+      <ReportHeading title={title} range={range} highlight={highlight} onPeriod={(e) => setMenu({ x: e.clientX, y: e.clientY })} />
+      <div className="orvan-pos-transactions-report-body" style={{ height: range.type === 1 ? 180 : 220 }}>
+        {result instanceof PosReportResultLoad ? <Loader strokeWidth={4} /> : <ReportFigures rows={rows} />}
       </div>
-      <div style={{ width: 'min(calc(100vw - 64px), 480px)', maxWidth: '100%', height: range.type === 1 ? 180 : 220, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {result instanceof PosReportResultLoad ? (
-          <Loader strokeWidth={4} />
-        ) : (
-          <div style={{ display: 'grid', gridTemplateColumns: 'auto auto', columnGap: 8, rowGap: 8 }}>
-            {rows.map(([id, label, value]) => [
-              <div key={`${id}-l`} style={{ textAlign: 'right' }}>
-                {label}
-              </div>,
-              <div key={`${id}-v`} data-testid={`report-${id}`} style={{ textAlign: 'left' }}>
-                {value}
-              </div>,
-            ])}
+      {menu && <PeriodMenu at={menu} onChoose={(kind) => void choose(kind)} onDismiss={() => setMenu(null)} />}
+    </AlertDialogView>
+  );
+}
+
+/** The report's title (with the day of a daily one) and the button that opens the period menu. */
+function ReportHeading({ title, range, highlight, onPeriod }: { title: string; range: PosReportTimeRange; highlight: Color; onPeriod: (e: MouseEvent) => void }) {
+  const labels = useToolkitLabels();
+  return (
+    <div className="orvan-pos-transactions-report-heading">
+      <div>
+        <div data-testid="report-title" className="orvan-pos-transactions-report-title" style={{ color: cssColor(highlight) }}>
+          {title}
+        </div>
+        {range.type === 1 && (
+          // A day's summary names its day: on paper or a screenshot it is otherwise any day's.
+          <div data-testid="report-date" className="orvan-pos-transactions-report-date">
+            {OrvanDateUtils.formatYearMonthDay(range.startDate)}
           </div>
         )}
       </div>
-      {menu && (
-        <div style={{ position: 'fixed', inset: 0, zIndex: 20 }} onClick={() => setMenu(null)} data-testid="report-period-menu-barrier">
-          <div
-            role="menu"
-            data-testid="report-period-menu"
-            onClick={(e) => e.stopPropagation()}
-            style={{ position: 'fixed', left: Math.min(menu.x, window.innerWidth - 200), top: Math.min(menu.y, window.innerHeight - 200), background: cssColor(theme.canvasColor), borderRadius: 4, boxShadow: '0 2px 8px rgba(0,0,0,0.4)', minWidth: 160 }}
-          >
-            {(
-              [
-                ['daily', texts.pos_report_dialog_dropdown_item_daily],
-                ['weekly', texts.pos_report_dialog_dropdown_item_weekly],
-                ['monthly', texts.pos_report_dialog_dropdown_item_monthly],
-                ['custom', texts.pos_report_dialog_dropdown_item_custom],
-              ] as const
-            ).map(([kind, text]) => (
-              <button
-                key={kind}
-                type="button"
-                role="menuitem"
-                data-testid={`report-period-${kind}`}
-                onClick={() => void choose(kind)}
-                style={{ display: 'block', width: '100%', height: 48, padding: '0 16px', background: 'none', border: 'none', color: 'white', textAlign: 'right', fontSize: 16, cursor: 'pointer' }}
-              >
-                {text}
-              </button>
-            ))}
-          </div>
-        </div>
-      )}
-    </AlertDialogView>
+      <button type="button" data-testid="report-period" aria-label={labels.selectRange} onClick={onPeriod} className="orvan-pos-transactions-report-period">
+        <TintedIcon asset="src/icon/calendar.svg" size={24} color={highlight} />
+      </button>
+    </div>
+  );
+}
+
+/** The report's figures, label beside value. */
+function ReportFigures({ rows }: { rows: ReadonlyArray<[string, string, string]> }) {
+  return (
+    <div className="orvan-pos-transactions-report-figures">
+      {rows.map(([id, label, value]) => [
+        <div key={`${id}-l`} className="orvan-pos-transactions-report-label">
+          {label}
+        </div>,
+        <div key={`${id}-v`} data-testid={`report-${id}`} className="orvan-pos-transactions-report-value">
+          {value}
+        </div>,
+      ])}
+    </div>
+  );
+}
+
+type PeriodKind = 'daily' | 'weekly' | 'monthly' | 'custom';
+
+/** The periods to choose from, opened where the button was tapped. */
+function PeriodMenu({ at, onChoose, onDismiss }: { at: { x: number; y: number }; onChoose: (kind: PeriodKind) => void; onDismiss: () => void }) {
+  const texts = useTexts();
+  const kinds: ReadonlyArray<readonly [PeriodKind, string]> = [
+    ['daily', texts.pos_report_dialog_dropdown_item_daily],
+    ['weekly', texts.pos_report_dialog_dropdown_item_weekly],
+    ['monthly', texts.pos_report_dialog_dropdown_item_monthly],
+    ['custom', texts.pos_report_dialog_dropdown_item_custom],
+  ];
+  return (
+    <div className="orvan-pos-transactions-report-barrier" onClick={onDismiss} data-testid="report-period-menu-barrier">
+      <div
+        role="menu"
+        data-testid="report-period-menu"
+        onClick={(e) => e.stopPropagation()}
+        className="orvan-pos-transactions-report-menu"
+        style={{ left: Math.min(at.x, window.innerWidth - 200), top: Math.min(at.y, window.innerHeight - 200) }}
+      >
+        {kinds.map(([kind, text]) => (
+          <button key={kind} type="button" role="menuitem" data-testid={`report-period-${kind}`} onClick={() => onChoose(kind)} className="orvan-pos-transactions-report-menu-item">
+            {text}
+          </button>
+        ))}
+      </div>
+    </div>
   );
 }

@@ -1,3 +1,4 @@
+import './pos_transactions.css';
 import { IonContent, IonIcon } from '@ionic/react';
 import { ellipsisVertical, headsetOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -51,7 +52,7 @@ export function PosTransactionsPage() {
       <PageHeader title={texts.pos_transactions_title} actions={state === 'list' && <ToolbarActions payments={payments} />} grouped />
       <IonContent data-testid="pos-transactions-page">
         {state === 'placeholder' ? (
-          <div data-testid="pos-transactions-placeholder" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', padding: 32, color: 'white' }}>
+          <div data-testid="pos-transactions-placeholder" className="orvan-pos-transactions-notice orvan-pos-transactions-placeholder">
             {texts.pos_transactions_placeholder}
           </div>
         ) : (
@@ -72,7 +73,6 @@ function ToolbarActions({ payments }: { payments: PaymentsModel }) {
   const [menuOpen, setMenuOpen] = useState(false);
   // The colour the app bar's own back arrow takes, which shows on the bar in both themes.
   const iconColor = theme.appBarTheme.iconColor;
-  const button = { minWidth: 44, minHeight: 44, background: 'none', border: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', padding: 10 } as const;
 
   const openCalendar = async () => {
     const range = await showDialog<[Date, Date]>(navigator, () => <CalendarDialog startDate={payments.firstDate} firstDate={payments.firstDate} />);
@@ -95,11 +95,11 @@ function ToolbarActions({ payments }: { payments: PaymentsModel }) {
 
   const canExport = payments.paymentsList.length > 0;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', position: 'relative' }}>
-      <button type="button" data-testid="report-button" aria-label={texts.pos_report_dialog_title_daily} style={button} onClick={() => void showDialog(navigator, () => <PosReportDialog />)}>
+    <div className="orvan-pos-transactions-actions">
+      <button type="button" data-testid="report-button" aria-label={texts.pos_report_dialog_title_daily} className="orvan-pos-transactions-action" onClick={() => void showDialog(navigator, () => <PosReportDialog />)}>
         <TintedIcon asset="src/icon/pos_report.svg" size={24} color={iconColor} />
       </button>
-      <button type="button" data-testid="pos-calendar-button" aria-label={labels.selectRange} style={button} onClick={() => void openCalendar()}>
+      <button type="button" data-testid="pos-calendar-button" aria-label={labels.selectRange} className="orvan-pos-transactions-action" onClick={() => void openCalendar()}>
         <TintedIcon asset="src/icon/calendar.svg" size={24} color={iconColor} />
       </button>
       <button
@@ -107,13 +107,14 @@ function ToolbarActions({ payments }: { payments: PaymentsModel }) {
         data-testid={canExport ? 'pos-export-menu' : 'pos-export-menu-disabled'}
         aria-label={labels.showMenu}
         aria-disabled={!canExport}
-        style={{ ...button, fontSize: 24, color: cssColor(canExport ? iconColor : withOpacity(iconColor, 0.38)) }}
+        className="orvan-pos-transactions-action orvan-pos-transactions-menu-button"
+        style={{ color: cssColor(canExport ? iconColor : withOpacity(iconColor, 0.38)) }}
         onClick={() => canExport && setMenuOpen((o) => !o)}
       >
         <IonIcon aria-hidden="true" icon={ellipsisVertical} />
       </button>
       {menuOpen && canExport && (
-        <div role="menu" style={{ position: 'absolute', right: 0, top: 44, zIndex: 5, background: cssColor(theme.canvasColor), borderRadius: 4, boxShadow: '0 2px 8px rgba(0,0,0,0.4)' }}>
+        <div role="menu" className="orvan-pos-transactions-menu">
           <button
             type="button"
             role="menuitem"
@@ -122,7 +123,7 @@ function ToolbarActions({ payments }: { payments: PaymentsModel }) {
               setMenuOpen(false);
               exportPayments();
             }}
-            style={{ minHeight: 48, padding: '0 16px', background: 'none', border: 'none', color: 'white', fontSize: 16, whiteSpace: 'nowrap', cursor: 'pointer' }}
+            className="orvan-pos-transactions-menu-item"
           >
             {texts.pos_transactions_action_export}
           </button>
@@ -139,9 +140,9 @@ function TransactionsView({ account, payments }: { account: AccountModel; paymen
   const chip = <FilterChip filter={payments.filter} accountBloc={accountBloc} />;
   if (ranged && payments.paymentsList.length === 0) {
     return (
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div className="orvan-pos-transactions-range-column">
         {chip}
-        <div data-testid="pos-transactions-range-empty" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', padding: 32, color: 'white' }}>
+        <div data-testid="pos-transactions-range-empty" className="orvan-pos-transactions-notice orvan-pos-transactions-range-empty">
           {texts.pos_transactions_range_no_transactions}
         </div>
       </div>
@@ -149,7 +150,7 @@ function TransactionsView({ account, payments }: { account: AccountModel; paymen
   }
   return (
     <div>
-      {ranged && <div style={{ position: 'sticky', top: 0, zIndex: 2 }}>{chip}</div>}
+      {ranged && <div className="orvan-pos-transactions-range">{chip}</div>}
       <div data-testid="pos-payments-list">
         {payments.paymentsList.map((payment, i) => (
           <PosPaymentItem key={`${payment.paymentHash}-${i}`} payment={payment} account={account} lastItem={i === payments.paymentsList.length - 1} />
@@ -161,7 +162,6 @@ function TransactionsView({ account, payments }: { account: AccountModel; paymen
 
 function PosPaymentItem({ payment, account, lastItem }: { payment: PaymentInfo; account: AccountModel; lastItem: boolean }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const posBloc = usePosCatalogBloc();
   const sent = payment.type === PaymentType.SENT;
@@ -192,30 +192,31 @@ function PosPaymentItem({ payment, account, lastItem }: { payment: PaymentInfo; 
       role="button"
       data-testid="pos-payment-row"
       onClick={() => void open()}
-      style={{ height: ROW_HEIGHT, boxSizing: 'border-box', display: 'flex', alignItems: 'center', padding: '0 16px', cursor: 'pointer', position: 'relative' }}
+      className="orvan-pos-transactions-row"
+      style={{ height: ROW_HEIGHT }}
     >
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div className="orvan-pos-transactions-row-text">
         <div data-testid="pos-payment-title" style={{ ...cssTextStyle(posTransactionTitleStyle), ...dim }}>
           {OrvanDateUtils.formatYearMonthDayHourMinute(new Date(Number(payment.creationTimestamp) * 1000))}
         </div>
         {podcast !== null && (
-          <div data-testid="pos-payment-podcast" style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 2, fontSize: 13, opacity: 0.8, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...dim }}>
-            <IonIcon aria-hidden="true" icon={headsetOutline} style={{ fontSize: 16, flex: 'none' }} />
-            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{podcast}</span>
+          <div data-testid="pos-payment-podcast" className="orvan-pos-transactions-podcast" style={dim}>
+            <IonIcon aria-hidden="true" icon={headsetOutline} className="orvan-pos-transactions-podcast-icon" />
+            <span className="orvan-pos-transactions-podcast-name">{podcast}</span>
           </div>
         )}
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+      <div className="orvan-pos-transactions-row-amounts">
         <div data-testid="pos-payment-value" style={{ ...cssTextStyle(transactionAmountStyle), ...dim }}>
           {paymentValueText(payment, texts)}
         </div>
         {fiat !== null && (
-          <div data-testid="pos-payment-fiat" style={{ ...cssTextStyle(posTransactionTitleStyle), opacity: 0.8 }}>
+          <div data-testid="pos-payment-fiat" className="orvan-pos-transactions-fiat" style={cssTextStyle(posTransactionTitleStyle)}>
             {fiat}
           </div>
         )}
       </div>
-      <div style={{ position: 'absolute', left: 16, right: 0, bottom: 0, height: 1, background: lastItem ? 'transparent' : cssColor(theme.dividerColor) }} />
+      <div className={`orvan-pos-transactions-row-rule${lastItem ? ' last' : ''}`} />
     </div>
   );
 }

@@ -1,6 +1,7 @@
+import './pos_invoice_items.css';
 import { IonIcon } from '@ionic/react';
 import { add, arrowDown, arrowUp, closeOutline, createOutline, filterOutline, searchOutline, swapVerticalOutline, textOutline, trashOutline } from 'ionicons/icons';
-import { useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 
 import type { AccountModel } from '../../../bloc/account/account_model';
 import { CurrencyWrapper } from '../../../bloc/pos_catalog/currency_wrapper';
@@ -8,7 +9,7 @@ import type { Item } from '../../../bloc/pos_catalog/model';
 import { DeleteItem, PosCatalogItemSort, UpdatePosCatalogItemSort } from '../../../bloc/pos_catalog/pos_catalog_actions';
 import type { PosCatalogBloc } from '../../../bloc/pos_catalog/pos_catalog_bloc';
 import { useNavigator } from '../../../navigation/navigator_view';
-import { cssColor, useOrvanTheme, white, withOpacity } from '../../../theme_data';
+import { cssColor, useOrvanTheme, withOpacity } from '../../../theme_data';
 import { useTexts } from '../../../translations/orvan_translations_locales';
 import type { OrvanTranslations } from '../../../translations/orvan_translations';
 import { useStreamSnapshot } from '../../../utils/stream_builder';
@@ -73,54 +74,23 @@ export function PosInvoiceItemsView({
   onItemSelected: ItemSelected;
 }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const [streams] = useState(() => ({ sort: bloc.posItemSort, items: bloc.itemsStream }));
   const sort = useStreamSnapshot(streams.sort).data ?? PosCatalogItemSort.NONE;
   const items = useStreamSnapshot(streams.items).data;
-  const searchRef = useRef<HTMLInputElement>(null);
-  const color = theme.appBarTheme.iconColor;
   return (
-    <div data-testid="pos-items-view" style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ display: 'flex', alignItems: 'center', padding: '0 8px 0 16px', gap: 8 }}>
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', borderBottom: `1px solid ${cssColor(withOpacity(color, 0.4))}` }}>
-          <input
-            ref={searchRef}
-            data-testid="pos-items-search"
-            type="text"
-            aria-label={texts.pos_invoice_search_hint}
-            placeholder={texts.pos_invoice_search_hint}
-            value={searchText}
-            onChange={(e) => onSearchText(e.target.value)}
-            style={{ flex: 1, minHeight: 44, background: 'transparent', border: 'none', outline: 'none', color: cssColor(color), fontSize: 16, fontFamily: 'inherit' }}
-          />
-          {searchText !== '' ? (
-            <button
-              type="button"
-              className="orvan-icon-button"
-              aria-label={texts.pos_invoice_search_hint}
-              data-testid="pos-items-search-clear"
-              onClick={() => {
-                onSearchText('');
-                searchRef.current?.blur();
-              }}
-              style={{ color: cssColor(color) }}
-            >
-              <IonIcon aria-hidden="true" icon={closeOutline} style={{ fontSize: 20 }} />
-            </button>
-          ) : (
-            <IonIcon aria-hidden="true" icon={searchOutline} style={{ fontSize: 20, color: cssColor(color), padding: 12 }} />
-          )}
-        </div>
+    <div data-testid="pos-items-view" className="orvan-pos-items">
+      <div className="orvan-pos-items-bar">
+        <SearchField searchText={searchText} onSearchText={onSearchText} />
         <SortButton sort={sort} onChosen={(chosen) => bloc.actionsSink.add(new UpdatePosCatalogItemSort(chooseSort(sort, chosen)))} />
       </div>
-      <div style={{ flex: 1, overflowY: 'auto' }}>
+      <div className="orvan-pos-items-scroll">
         {items === undefined ? (
-          <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 32 }}>
+          <div className="orvan-pos-items-loading">
             <Loader />
           </div>
         ) : items.length === 0 ? (
-          <div data-testid="pos-items-empty" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', padding: '0 24px 80px', boxSizing: 'border-box', textAlign: 'center', whiteSpace: 'pre-line', color: cssColor(color), fontSize: 16 }}>
+          <div data-testid="pos-items-empty" className="orvan-pos-items-empty">
             {searchText !== '' ? texts.pos_invoice_search_empty : texts.pos_invoice_search_no_items}
           </div>
         ) : (
@@ -128,7 +98,7 @@ export function PosInvoiceItemsView({
             {items.map((item, i) => (
               <CatalogItem key={item.id ?? `i${i}`} account={account} bloc={bloc} item={item} lastRow={i === items.length - 1} onItemSelected={onItemSelected} />
             ))}
-            <div style={{ height: 80 }} />
+            <div className="orvan-pos-items-end-space" />
           </div>
         )}
       </div>
@@ -138,20 +108,55 @@ export function PosInvoiceItemsView({
         aria-label={texts.pos_invoice_item_management_title_add}
         title={texts.pos_invoice_item_management_title_add}
         onClick={() => void navigator.pushNamed('/add_item')}
-        style={{ position: 'absolute', right: 16, bottom: 16, width: 56, height: 56, borderRadius: '50%', border: 'none', cursor: 'pointer', background: cssColor(theme.floatingActionButtonColor), color: cssColor(white), display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: '0 3px 6px rgba(0,0,0,0.3)' }}
+        className="orvan-pos-items-add"
       >
-        <IonIcon aria-hidden="true" icon={add} style={{ fontSize: 28 }} />
+        <IonIcon aria-hidden="true" icon={add} className="orvan-pos-items-add-icon" />
       </button>
+    </div>
+  );
+}
+
+/** The search field with its clear button (a search icon while empty). */
+function SearchField({ searchText, onSearchText }: { searchText: string; onSearchText: (text: string) => void }) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const searchRef = useRef<HTMLInputElement>(null);
+  return (
+    <div className="orvan-pos-items-search" style={{ borderBottom: `1px solid ${cssColor(withOpacity(theme.appBarTheme.iconColor, 0.4))}` }}>
+      <input
+        ref={searchRef}
+        data-testid="pos-items-search"
+        type="text"
+        aria-label={texts.pos_invoice_search_hint}
+        placeholder={texts.pos_invoice_search_hint}
+        value={searchText}
+        onChange={(e) => onSearchText(e.target.value)}
+        className="orvan-pos-items-search-input"
+      />
+      {searchText !== '' ? (
+        <button
+          type="button"
+          className="orvan-icon-button orvan-pos-items-search-clear"
+          aria-label={texts.pos_invoice_search_hint}
+          data-testid="pos-items-search-clear"
+          onClick={() => {
+            onSearchText('');
+            searchRef.current?.blur();
+          }}
+        >
+          <IonIcon aria-hidden="true" icon={closeOutline} className="orvan-pos-items-search-icon" />
+        </button>
+      ) : (
+        <IonIcon aria-hidden="true" icon={searchOutline} className="orvan-pos-items-search-icon orvan-pos-items-search-glyph" />
+      )}
     </div>
   );
 }
 
 function SortButton({ sort, onChosen }: { sort: PosCatalogItemSort; onChosen: (sort: PosCatalogItemSort) => void }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
   const shown = sortPresentation(sort, texts);
-  const color = cssColor(theme.appBarTheme.iconColor);
   return (
     <>
       <button
@@ -160,14 +165,14 @@ function SortButton({ sort, onChosen }: { sort: PosCatalogItemSort; onChosen: (s
         aria-label={shown.label}
         title={shown.label}
         onClick={(e) => setMenuAt({ x: e.clientX, y: e.clientY })}
-        style={{ width: 48, height: 48, background: 'none', border: 'none', cursor: 'pointer', color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        className="orvan-pos-items-sort"
       >
-        <IonIcon aria-hidden="true" icon={shown.icon} style={{ fontSize: 22 }} />
-        {shown.direction && <IonIcon aria-hidden="true" icon={shown.direction} style={{ fontSize: 16 }} />}
+        <IonIcon aria-hidden="true" icon={shown.icon} className="orvan-pos-items-sort-icon" />
+        {shown.direction && <IonIcon aria-hidden="true" icon={shown.direction} className="orvan-pos-items-sort-direction" />}
       </button>
       {menuAt && (
-        <div data-testid="pos-items-sort-menu" style={{ position: 'fixed', inset: 0, zIndex: 1000 }} onClick={() => setMenuAt(null)}>
-          <div role="menu" style={{ position: 'absolute', right: Math.max(8, window.innerWidth - menuAt.x), top: menuAt.y, background: cssColor(theme.primaryColorDark), borderRadius: 4, boxShadow: '0 4px 12px rgba(0,0,0,0.4)', padding: '4px 0' }}>
+        <div data-testid="pos-items-sort-menu" className="orvan-pos-items-barrier" onClick={() => setMenuAt(null)}>
+          <div role="menu" className="orvan-pos-items-menu orvan-pos-items-sort-menu" style={{ right: Math.max(8, window.innerWidth - menuAt.x), top: menuAt.y }}>
             {sortMenuEntries(sort).map((entry) => {
               const p = sortPresentation(entry, texts);
               return (
@@ -181,10 +186,10 @@ function SortButton({ sort, onChosen }: { sort: PosCatalogItemSort; onChosen: (s
                     setMenuAt(null);
                     onChosen(entry);
                   }}
-                  style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 32, height: 48, width: '100%', padding: '0 16px', background: 'none', border: 'none', cursor: 'pointer', color: cssColor(white), fontSize: 14, fontWeight: family(entry) === family(sort) ? 700 : 400 }}
+                  className={`orvan-pos-items-sort-entry${family(entry) === family(sort) ? ' current' : ''}`}
                 >
                   <span>{p.label}</span>
-                  {p.direction ? <IonIcon aria-hidden="true" icon={p.direction} style={{ fontSize: 24 }} /> : <span style={{ width: 24, height: 24 }} />}
+                  {p.direction ? <IonIcon aria-hidden="true" icon={p.direction} className="orvan-pos-items-sort-entry-icon" /> : <span className="orvan-pos-items-sort-entry-space" />}
                 </button>
               );
             })}
@@ -197,7 +202,6 @@ function SortButton({ sort, onChosen }: { sort: PosCatalogItemSort; onChosen: (s
 
 function CatalogItem({ account, bloc, item, lastRow, onItemSelected }: { account: AccountModel; bloc: PosCatalogBloc; item: Item; lastRow: boolean; onItemSelected: ItemSelected }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const avatar: RefObject<HTMLDivElement | null> = useRef(null);
   const row = useRef<HTMLDivElement>(null);
@@ -208,53 +212,51 @@ function CatalogItem({ account, bloc, item, lastRow, onItemSelected }: { account
   };
   const currency = CurrencyWrapper.fromShortName(item.currency, account);
   const price = currency ? amountWithSymbol(currency, item.price, { removeTrailingZeros: true }) : '';
-  const color = cssColor(theme.appBarTheme.iconColor);
   // A long press (or the context menu) opens the item's menu; a tap adds the item.
   const press = useLongPress(
     () => setMenu(true),
     () => onItemSelected(item, avatar.current),
     () => setMenu(true),
   );
-  const menuButton: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, minHeight: 44, padding: '0 16px', background: 'none', border: 'none', cursor: 'pointer', color: cssColor(white), fontSize: 14, width: '100%' };
   return (
-    <div style={{ position: 'relative' }}>
+    <div className="orvan-pos-items-item">
       <div
         ref={row}
         role="button"
         data-testid="pos-catalog-item"
         data-item-name={item.name}
         {...press}
-        style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '8px 16px', minHeight: 56, cursor: 'pointer', userSelect: 'none' }}
+        className="orvan-pos-items-item-row"
       >
         <div ref={avatar}>
           <ItemAvatar avatarURL={item.imageURL} itemName={item.name} radius={20} testId="line-avatar" />
         </div>
-        <div style={{ flex: 1, minWidth: 0, color, fontSize: 16, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{item.name}</div>
-        <div data-testid="pos-catalog-item-price" style={{ color, fontSize: 16, whiteSpace: 'nowrap' }}>
+        <div className="orvan-pos-items-item-name">{item.name}</div>
+        <div data-testid="pos-catalog-item-price" className="orvan-pos-items-item-price">
           {price}
         </div>
       </div>
-      <div style={{ marginLeft: 72, height: 1, background: lastRow ? 'transparent' : cssColor(withOpacity(white, 0x1e / 255)) }} />
+      <div className={`orvan-pos-items-item-rule${lastRow ? ' last' : ''}`} />
       {menuAt && (
-        <div style={{ position: 'fixed', inset: 0, zIndex: 1000 }} onClick={() => setMenu(false)}>
-          <div role="menu" data-testid="pos-catalog-item-menu" style={{ position: 'absolute', left: menuAt.left, top: menuAt.top, background: cssColor(theme.primaryColorDark), borderRadius: 4, boxShadow: '0 4px 12px rgba(0,0,0,0.4)' }}>
+        <div className="orvan-pos-items-barrier" onClick={() => setMenu(false)}>
+          <div role="menu" data-testid="pos-catalog-item-menu" className="orvan-pos-items-menu" style={{ left: menuAt.left, top: menuAt.top }}>
             <button
               type="button"
               role="menuitem"
-              style={menuButton}
+              className="orvan-pos-items-item-action"
               onClick={(e) => {
                 e.stopPropagation();
                 setMenu(false);
                 void navigator.pushNamed('/add_item', item);
               }}
             >
-              <IonIcon aria-hidden="true" icon={createOutline} style={{ fontSize: 20 }} />
+              <IonIcon aria-hidden="true" icon={createOutline} className="orvan-pos-items-item-action-icon" />
               {texts.catalog_item_action_edit}
             </button>
             <button
               type="button"
               role="menuitem"
-              style={menuButton}
+              className="orvan-pos-items-item-action"
               onClick={(e) => {
                 e.stopPropagation();
                 setMenu(false);
@@ -264,7 +266,7 @@ function CatalogItem({ account, bloc, item, lastRow, onItemSelected }: { account
                 action.future.catch(() => showFlushbar(navigator, { message: texts.catalog_item_error_delete(item.name) }));
               }}
             >
-              <IonIcon aria-hidden="true" icon={trashOutline} style={{ fontSize: 20 }} />
+              <IonIcon aria-hidden="true" icon={trashOutline} className="orvan-pos-items-item-action-icon" />
               {texts.catalog_item_action_delete}
             </button>
           </div>
