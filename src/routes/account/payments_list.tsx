@@ -34,7 +34,9 @@ export function PaymentsList({
   scrollController?: ScrollController | null;
 }) {
   const container = useRef<HTMLDivElement>(null);
-  const [range, setRange] = useState<[number, number]>([0, Math.min(paymentsList.length, 16)]);
+  // Until the list's place is measured, the rows a screen can hold from the top: the rows around them
+  // come with the measured window, after the first rows are out.
+  const [range, setRange] = useState<[number, number]>(() => [0, Math.min(paymentsList.length, Math.ceil(window.innerHeight / PAYMENT_ROW_EXTENT))]);
   const count = paymentsList.length;
 
   useEffect(() => {

@@ -211,6 +211,8 @@ function readPayment(r: Reader, end: number): Payment {
 }
 
 const SLICE_BUDGET_MS = 8;
+/** About a hundred payments: a list this long is no longer read at once. */
+const LONG_LIST_BYTES = 32 * 1024;
 
 /**
  * The payment list: `repeated Payment paymentsList = 1`. A long list is read in slices with the event
@@ -222,6 +224,8 @@ export async function decodePaymentsList(bytes: Uint8Array, sliceSize = 2000): P
   const list = create(PaymentsListSchema);
   const reader = new Reader(bytes);
   let inSlice = 0;
+  // A long list is read from a task of its own, not in the one that took its reply in.
+  if (bytes.length > LONG_LIST_BYTES) await nextTask();
   let sliceStart = performance.now();
   while (reader.pos < reader.len) {
     if (inSlice === sliceSize || (inSlice % 64 === 0 && inSlice > 0 && performance.now() - sliceStart > SLICE_BUDGET_MS)) {

@@ -118,6 +118,25 @@ describe('feed reader', () => {
     expect(feed.items[0]!.description).toBe('&zz;&&zz;'.repeat(2000));
   });
 
+  it('keeps every unknown name as written, in texts and attributes, however many and in any document', () => {
+    // Names an object would know by itself, names with every ASCII name character, non-ASCII names, and more
+    // distinct names than one document keeps at hand.
+    const names = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'a-b.c:d_1', '_x', ':y', 'é', 'naïve', 'Ωmega'];
+    for (let i = 0; i < 600; i++) names.push(`n${i}`);
+    const text = names.map((name) => `&${name};`).join(' ');
+    const xml = `<rss><channel><title>t</title><item><description>${text} ${text}</description><enclosure url="${text}"/></item></channel></rss>`;
+    for (let run = 0; run < 2; run++) {
+      const item = parseFeed(xml, 'u').items[0]!;
+      expect(item.description).toBe(`${text} ${text}`);
+      expect(item.enclosureUrl).toBe(text);
+    }
+  });
+
+  it.each([['&-a;'], ['&1a;'], ['&a!;'], ['&a b;']])('refuses the reference %s, whose name is not a name, also after unknown names', (reference) => {
+    const xml = `<rss><channel><title>&zz;&zz;${reference}</title></channel></rss>`;
+    expect(() => parseFeed(xml, 'u')).toThrow(/^Feed is not well-formed XML \(\d+:\d+: .+\): u$/);
+  });
+
   it('reads elements nested as deep as the reader goes and refuses one level more where it passes', () => {
     const nested = (depth: number) => {
       // rss, channel and item are three of the levels.

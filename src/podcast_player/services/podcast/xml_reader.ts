@@ -51,6 +51,51 @@ Object.freeze(ENTITIES);
 /** The one complaint let through: the parser then keeps the unknown reference as written. */
 const UNDEFINED_ENTITY = 'undefined entity.';
 
+/** Whether a reference's name is made only of ASCII name characters, which are names in every XML version. */
+function isAsciiName(name: string): boolean {
+  const n = name.length;
+  if (n === 0) return false;
+  for (let i = 0; i < n; i++) {
+    const c = name.charCodeAt(i);
+    const letter = (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95 || c === 58;
+    if (!letter && (i === 0 || !((c >= 48 && c <= 57) || c === 45 || c === 46))) return false;
+  }
+  return true;
+}
+
+/** How many unknown names a table took in: a symbol, which no reference's name can be. */
+const TAKEN = Symbol('unknown names taken');
+
+/** The most unknown names a document's table takes in; later ones are looked up each time they come. */
+const MAX_UNKNOWN_NAMES = 256;
+
+/**
+ * Behind each document's table: an unknown ASCII name stands for itself as written, so that the parser
+ * keeps it without checking the name again, complaining and building the text anew each time; the
+ * table then holds it as its own entry, found as fast as a known name. Any other unknown name is not
+ * found, and the parser's own check decides about it.
+ */
+const UNKNOWN_NAMES = new Proxy(Object.create(null) as Record<string, string>, {
+  get(_, name, table: ReferenceTable) {
+    if (typeof name !== 'string' || !isAsciiName(name)) return undefined;
+    const written = `&${name};`;
+    if (table[TAKEN] < MAX_UNKNOWN_NAMES) {
+      table[TAKEN]++;
+      Object.defineProperty(table, name, { value: written, writable: true, enumerable: true, configurable: true });
+    }
+    return written;
+  },
+});
+
+/** A document's references: the known ones as its own entries, the unknown names met so far beside them. */
+type ReferenceTable = Record<string, string> & { [TAKEN]: number };
+
+function referenceTable(): ReferenceTable {
+  const table = Object.assign(Object.create(UNKNOWN_NAMES) as Record<string, string>, ENTITIES) as ReferenceTable;
+  table[TAKEN] = 0;
+  return table;
+}
+
 /**
  * The deepest nesting read. Real feeds and OPML files nest a few levels; each open element stays in
  * memory until it closes, so a document nested without bound would grow the heap with its size.
@@ -103,7 +148,7 @@ export interface XmlHandlers {
  */
 export function readXml(xml: string, handlers: XmlHandlers): void {
   const parser = new LenientEntityParser({ xmlns: false });
-  parser.ENTITIES = ENTITIES;
+  parser.ENTITIES = referenceTable();
   parser.on('error', (error) => {
     throw new XmlFormError(error.message);
   });
