@@ -1,3 +1,5 @@
+import './pos_payment_dialog.css';
+
 import { useEffect, useRef, useState } from 'react';
 import { filter, type Observable } from 'rxjs';
 
@@ -142,7 +144,7 @@ export function PosPaymentDialog({ invoiceBloc, lnurlBloc, user, paymentRequest,
 
   if (!account) {
     return (
-      <div data-testid="pos-payment-dialog" data-state="loading" style={{ padding: 24 }}>
+      <div data-testid="pos-payment-dialog" data-state="loading" className="orvan-pos-payment-loading">
         <Loader />
       </div>
     );
@@ -151,19 +153,18 @@ export function PosPaymentDialog({ invoiceBloc, lnurlBloc, user, paymentRequest,
   const feeText = setupFeeText(paymentRequest.lspFee, account, texts);
   const content = theme.dialogTheme.contentTextStyle;
   const iconColor = content.color ?? 0xffffffff;
-  const button = { background: 'none', border: 'none', padding: '8px 12px', minHeight: 44, minWidth: 64, cursor: 'pointer', ...cssTextStyle(theme.primaryTextTheme.labelLarge ?? content) };
+  const button = cssTextStyle(theme.primaryTextTheme.labelLarge ?? content);
   return (
     <div
-      className="orvan-alert"
+      className="orvan-alert orvan-pos-payment-dialog"
       role="alertdialog"
       aria-label={texts.pos_dialog_title}
       data-testid="pos-payment-dialog"
       data-state={nfcRunning ? 'nfc' : 'waiting'}
       data-payment-request={paymentRequest.rawPayReq}
-      style={{ background: cssColor(theme.dialogTheme.backgroundColor), borderRadius: theme.dialogTheme.borderRadius, width: 'min(92vw, 340px)', maxHeight: '90vh', display: 'flex', flexDirection: 'column' }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', padding: '12px 8px 0 24px' }}>
-        <span style={{ flex: 1, ...cssTextStyle(theme.dialogTheme.titleTextStyle) }}>{texts.pos_dialog_title}</span>
+      <div className="orvan-pos-payment-header">
+        <span className="orvan-pos-payment-title" style={cssTextStyle(theme.dialogTheme.titleTextStyle)}>{texts.pos_dialog_title}</span>
         <button type="button" className="orvan-icon-button" aria-label="NFC" title="NFC" data-testid="pos-payment-nfc" onClick={() => device.startNfcSession()}>
           <TintedIcon asset="src/icon/nfc.svg" size={24} color={iconColor} />
         </button>
@@ -176,29 +177,29 @@ export function PosPaymentDialog({ invoiceBloc, lnurlBloc, user, paymentRequest,
           buttonStyle={{ color: cssColor(iconColor) }}
         />
       </div>
-      <div style={{ overflowY: 'auto', padding: '16px 24px 8px', ...cssTextStyle(content) }}>
+      <div className="orvan-pos-payment-content" style={cssTextStyle(content)}>
         {amountText !== null && (
-          <div data-testid="pos-payment-amount" style={{ textAlign: 'center', ...cssTextStyle(theme.primaryTextTheme.headlineMedium ?? content), fontSize: 24 }}>
+          <div data-testid="pos-payment-amount" className="orvan-pos-payment-centered" style={{ ...cssTextStyle(theme.primaryTextTheme.headlineMedium ?? content), fontSize: 24 }}>
             {amountText}
           </div>
         )}
-        <div style={{ width: 230, height: 230, margin: '8px auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div className="orvan-pos-payment-qr">
           {nfcRunning ? <Loader /> : <CompactQRImage data={paymentRequest.rawPayReq} size={230} />}
         </div>
         {feeText !== null && (
-          <div data-testid="pos-payment-fee" style={{ textAlign: 'center' }}>
+          <div data-testid="pos-payment-fee" className="orvan-pos-payment-centered">
             {feeText}
           </div>
         )}
-        <div data-testid="pos-payment-clock" style={{ textAlign: 'center', fontSize: 16, paddingTop: 8 }}>
+        <div data-testid="pos-payment-clock" className="orvan-pos-payment-clock">
           {clock}
         </div>
       </div>
-      <div style={{ display: 'flex', justifyContent: 'space-between', padding: '0 8px 8px' }}>
-        <button type="button" style={button} onClick={() => close({ paid: false, clearSale: true })}>
+      <div className="orvan-pos-payment-actions">
+        <button type="button" className="orvan-pos-payment-button" style={button} onClick={() => close({ paid: false, clearSale: true })}>
           {texts.pos_dialog_clear_sale}
         </button>
-        <button type="button" style={button} onClick={() => close({ paid: false, clearSale: false })}>
+        <button type="button" className="orvan-pos-payment-button" style={button} onClick={() => close({ paid: false, clearSale: false })}>
           {texts.pos_dialog_cancel}
         </button>
       </div>
@@ -217,7 +218,7 @@ export function PosSaleNfcError({ message }: { message: string }) {
       testId="pos-sale-nfc-error"
       actions={[{ label: texts.pos_payment_nfc_error_action_close, onPress: () => void (route?.isActive && navigator.removeRoute(route)) }]}
     >
-      <div style={{ textAlign: 'center' }}>{message}</div>
+      <div className="orvan-pos-payment-centered">{message}</div>
     </AlertDialogView>
   );
 }
