@@ -69,7 +69,6 @@ export function lineAmounts(line: SaleLine, lineCurrency: CurrencyWrapper | null
 /** One sale: the current one being rung up (editable), or a stored, paid one (read-only, printable). */
 export function SaleView({ saleCurrency = SAT_WRAPPER, onDeleteSale, onCharge, salePayment, readOnlySale }: SaleViewProps) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const device = useDeviceFunctions();
   const posBloc = usePosCatalogBloc();
@@ -109,11 +108,9 @@ export function SaleView({ saleCurrency = SAT_WRAPPER, onDeleteSale, onCharge, s
     }
   };
 
-  const appBar = theme.appBarTheme;
   const title = salePayment
     ? OrvanDateUtils.formatYearMonthDayHourMinute(new Date(Number(salePayment.creationTimestamp) * 1000))
     : texts.sale_view_title;
-  const iconColor = appBar.iconColor;
   const showNote = !readOnly || (readOnlySale?.note ?? '') !== '';
   return (
     <div data-testid="sale-view" data-mode={readOnly ? 'stored' : 'current'} className="orvan-pos-sale">
@@ -121,21 +118,7 @@ export function SaleView({ saleCurrency = SAT_WRAPPER, onDeleteSale, onCharge, s
         title={title}
         titleTestId="sale-view-title"
         heading={false}
-        actions={
-          readOnly ? (
-            user ? (
-              <button type="button" className="orvan-icon-button" title={texts.sale_view_print} aria-label={texts.sale_view_print} data-testid="sale-view-print" onClick={() => void print()}>
-                <TintedIcon asset="src/icon/printer.svg" size={24} color={iconColor} />
-              </button>
-            ) : (
-              <Loader />
-            )
-          ) : (
-            <button type="button" className="orvan-icon-button" aria-label={texts.pos_invoice_clear_sale_header} title={texts.pos_invoice_clear_sale_header} data-testid="sale-view-delete" onClick={() => onDeleteSale?.()}>
-              <IonIcon aria-hidden="true" icon={trashBinOutline} className="orvan-pos-sale-delete-icon" />
-            </button>
-          )
-        }
+        actions={<SaleViewActions readOnly={readOnly} canPrint={user !== null} onPrint={() => void print()} onDelete={() => onDeleteSale?.()} />}
       />
       {!account || !sale ? (
         <div className="orvan-pos-sale-loading">
@@ -144,22 +127,7 @@ export function SaleView({ saleCurrency = SAT_WRAPPER, onDeleteSale, onCharge, s
       ) : (
         <>
           <div className="orvan-pos-sale-body" onClick={(e) => e.target === e.currentTarget && (document.activeElement as HTMLElement | null)?.blur()}>
-            {showNote && (
-              <div className="orvan-pos-sale-note">
-                <textarea
-                  data-testid="sale-view-note"
-                  aria-label={texts.sale_view_note_hint}
-                  placeholder={texts.sale_view_note_hint}
-                  maxLength={NOTE_MAX}
-                  rows={2}
-                  disabled={readOnly}
-                  enterKeyHint="done"
-                  value={note}
-                  onChange={(e) => onNote(e.target.value)}
-                  style={{ borderBottomColor: cssColor(withOpacity(theme.appBarTheme.iconColor, 0.4)) }}
-                />
-              </div>
-            )}
+            {showNote && <SaleNote note={note} readOnly={readOnly} onChange={onNote} />}
             <SaleLinesList sale={sale} saleCurrency={saleCurrency} account={account} readOnly={readOnly} onChange={send} />
           </div>
           <TotalSaleCharge
@@ -171,6 +139,46 @@ export function SaleView({ saleCurrency = SAT_WRAPPER, onDeleteSale, onCharge, s
           />
         </>
       )}
+    </div>
+  );
+}
+
+/** The bar's action: printing a stored sale (once the user is known), or clearing the current one. */
+function SaleViewActions({ readOnly, canPrint, onPrint, onDelete }: { readOnly: boolean; canPrint: boolean; onPrint: () => void; onDelete: () => void }) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  if (!readOnly) {
+    return (
+      <button type="button" className="orvan-icon-button" aria-label={texts.pos_invoice_clear_sale_header} title={texts.pos_invoice_clear_sale_header} data-testid="sale-view-delete" onClick={onDelete}>
+        <IonIcon aria-hidden="true" icon={trashBinOutline} className="orvan-pos-sale-delete-icon" />
+      </button>
+    );
+  }
+  if (!canPrint) return <Loader />;
+  return (
+    <button type="button" className="orvan-icon-button" title={texts.sale_view_print} aria-label={texts.sale_view_print} data-testid="sale-view-print" onClick={onPrint}>
+      <TintedIcon asset="src/icon/printer.svg" size={24} color={theme.appBarTheme.iconColor} />
+    </button>
+  );
+}
+
+function SaleNote({ note, readOnly, onChange }: { note: string; readOnly: boolean; onChange: (text: string) => void }) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  return (
+    <div className="orvan-pos-sale-note">
+      <textarea
+        data-testid="sale-view-note"
+        aria-label={texts.sale_view_note_hint}
+        placeholder={texts.sale_view_note_hint}
+        maxLength={NOTE_MAX}
+        rows={2}
+        disabled={readOnly}
+        enterKeyHint="done"
+        value={note}
+        onChange={(e) => onChange(e.target.value)}
+        style={{ borderBottomColor: cssColor(withOpacity(theme.appBarTheme.iconColor, 0.4)) }}
+      />
     </div>
   );
 }
