@@ -97,9 +97,6 @@ export function QrCodeDialog({ invoiceBloc, onFinish }: { invoiceBloc: InvoiceBl
   const synced = account?.syncedToChain === true;
   const showInvoice = invoice !== null && invoice.rawPayReq !== '' && synced;
   const primary = theme.primaryTextTheme;
-  const iconButton = { color: cssColor(primary.labelLarge?.color ?? 0xffffffff), fontSize: 22 };
-  const warning = warningMessage(texts, account, ready);
-  const blue = currentThemeId() === 'BLUE';
   return (
     <div
       role="dialog"
@@ -109,48 +106,15 @@ export function QrCodeDialog({ invoiceBloc, onFinish }: { invoiceBloc: InvoiceBl
       className="orvan-create-invoice-qr-dialog"
       style={{ opacity }}
     >
-      <div className="orvan-create-invoice-qr-header">
-        <span style={cssTextStyle(theme.dialogTheme.titleTextStyle)}>{texts.qr_code_dialog_invoice}</span>
-        {invoice && synced && (
-          <span>
-            <InvoiceActions
-              paymentRequest={invoice.rawPayReq}
-              shareLabel={texts.qr_code_dialog_share}
-              copyLabel={texts.qr_code_dialog_copy}
-              copiedMessage={texts.qr_code_dialog_copied}
-              testIdPrefix="qr"
-              buttonStyle={iconButton}
-            />
-          </span>
-        )}
-      </div>
+      <QrHeader paymentRequest={invoice && synced ? invoice.rawPayReq : null} />
       {!(ready?.isError || !account) && (
         // The waiting and the invoice views cross-fade over a second.
         <div data-testid="qr-content" className="orvan-create-invoice-qr-content">
           <div data-testid="qr-invoice-layer" className={layerClass(showInvoice)}>
-            {invoice && invoice.rawPayReq !== '' && (
-              <div data-testid="qr-invoice" data-payment-request={invoice.rawPayReq}>
-                <div className="orvan-create-invoice-qr-code">
-                  <CompactQRImage data={invoice.rawPayReq} size={230} />
-                </div>
-                <div className="orvan-create-invoice-qr-gap" />
-                <WarningBox backgroundColor={blue ? 0xffe3eeff : undefined} borderColor={blue ? 0xff0085fb : undefined}>
-                  <div data-testid="qr-warning" className="orvan-create-invoice-qr-warning" style={cssTextStyle(warning.failed ? theme.dialogTheme.contentTextStyle : (primary.bodySmall ?? {}))}>
-                    {warning.text}
-                  </div>
-                </WarningBox>
-                <div className="orvan-create-invoice-qr-gap" />
-              </div>
-            )}
+            {invoice && invoice.rawPayReq !== '' && <QrInvoice paymentRequest={invoice.rawPayReq} warning={warningMessage(texts, account, ready)} />}
           </div>
           <div data-testid="qr-waiting-layer" aria-hidden={showInvoice} className={layerClass(!showInvoice)}>
-            <div data-testid="qr-waiting" className="orvan-create-invoice-qr-waiting">
-              {synced ? (
-                <div className="orvan-spinner orvan-create-invoice-qr-spinner" style={{ color: cssColor(primary.labelLarge?.color ?? 0xffffffff) }} />
-              ) : (
-                <CircularProgress value={account?.syncProgress} title={texts.qr_code_dialog_synchronizing} size={100} color={theme.textTheme.labelLarge?.color ?? 0xffffffff} />
-              )}
-            </div>
+            <QrWaiting synced={synced} syncProgress={account?.syncProgress} />
           </div>
         </div>
       )}
@@ -159,6 +123,65 @@ export function QrCodeDialog({ invoiceBloc, onFinish }: { invoiceBloc: InvoiceBl
           {texts.qr_code_dialog_action_close}
         </button>
       </div>
+    </div>
+  );
+}
+
+/** The code of the invoice and the fee notice under it. */
+function QrInvoice({ paymentRequest, warning }: { paymentRequest: string; warning: { text: string; failed: boolean } }) {
+  const theme = useOrvanTheme();
+  const blue = currentThemeId() === 'BLUE';
+  return (
+    <div data-testid="qr-invoice" data-payment-request={paymentRequest}>
+      <div className="orvan-create-invoice-qr-code">
+        <CompactQRImage data={paymentRequest} size={230} />
+      </div>
+      <div className="orvan-create-invoice-qr-gap" />
+      <WarningBox backgroundColor={blue ? 0xffe3eeff : undefined} borderColor={blue ? 0xff0085fb : undefined}>
+        <div data-testid="qr-warning" className="orvan-create-invoice-qr-warning" style={cssTextStyle(warning.failed ? theme.dialogTheme.contentTextStyle : (theme.primaryTextTheme.bodySmall ?? {}))}>
+          {warning.text}
+        </div>
+      </WarningBox>
+      <div className="orvan-create-invoice-qr-gap" />
+    </div>
+  );
+}
+
+/** Before the code: a spinner, or the chain's sync progress while the node catches up. */
+function QrWaiting({ synced, syncProgress }: { synced: boolean; syncProgress: number | undefined }) {
+  const theme = useOrvanTheme();
+  const texts = useTexts();
+  return (
+    <div data-testid="qr-waiting" className="orvan-create-invoice-qr-waiting">
+      {synced ? (
+        <div className="orvan-spinner orvan-create-invoice-qr-spinner" style={{ color: cssColor(theme.primaryTextTheme.labelLarge?.color ?? 0xffffffff) }} />
+      ) : (
+        <CircularProgress value={syncProgress} title={texts.qr_code_dialog_synchronizing} size={100} color={theme.textTheme.labelLarge?.color ?? 0xffffffff} />
+      )}
+    </div>
+  );
+}
+
+/** The title, with share and copy once the invoice can be paid. */
+function QrHeader({ paymentRequest }: { paymentRequest: string | null }) {
+  const theme = useOrvanTheme();
+  const texts = useTexts();
+  const iconButton = { color: cssColor(theme.primaryTextTheme.labelLarge?.color ?? 0xffffffff), fontSize: 22 };
+  return (
+    <div className="orvan-create-invoice-qr-header">
+      <span style={cssTextStyle(theme.dialogTheme.titleTextStyle)}>{texts.qr_code_dialog_invoice}</span>
+      {paymentRequest !== null && (
+        <span>
+          <InvoiceActions
+            paymentRequest={paymentRequest}
+            shareLabel={texts.qr_code_dialog_share}
+            copyLabel={texts.qr_code_dialog_copy}
+            copiedMessage={texts.qr_code_dialog_copied}
+            testIdPrefix="qr"
+            buttonStyle={iconButton}
+          />
+        </span>
+      )}
     </div>
   );
 }
