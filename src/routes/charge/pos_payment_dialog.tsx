@@ -152,7 +152,6 @@ export function PosPaymentDialog({ invoiceBloc, lnurlBloc, user, paymentRequest,
   const amountText = paymentAmountText(satAmount, user.posCurrencyShortName, account);
   const feeText = setupFeeText(paymentRequest.lspFee, account, texts);
   const content = theme.dialogTheme.contentTextStyle;
-  const iconColor = content.color ?? 0xffffffff;
   const button = cssTextStyle(theme.primaryTextTheme.labelLarge ?? content);
   return (
     <div
@@ -163,38 +162,8 @@ export function PosPaymentDialog({ invoiceBloc, lnurlBloc, user, paymentRequest,
       data-state={nfcRunning ? 'nfc' : 'waiting'}
       data-payment-request={paymentRequest.rawPayReq}
     >
-      <div className="orvan-pos-payment-header">
-        <span className="orvan-pos-payment-title" style={cssTextStyle(theme.dialogTheme.titleTextStyle)}>{texts.pos_dialog_title}</span>
-        <button type="button" className="orvan-icon-button" aria-label="NFC" title="NFC" data-testid="pos-payment-nfc" onClick={() => device.startNfcSession()}>
-          <TintedIcon asset="src/icon/nfc.svg" size={24} color={iconColor} />
-        </button>
-        <InvoiceActions
-          paymentRequest={paymentRequest.rawPayReq}
-          shareLabel={texts.pos_dialog_share}
-          copyLabel={texts.pos_dialog_invoice_copy}
-          copiedMessage={texts.pos_dialog_invoice_copied}
-          testIdPrefix="pos-payment"
-          buttonStyle={{ color: cssColor(iconColor) }}
-        />
-      </div>
-      <div className="orvan-pos-payment-content" style={cssTextStyle(content)}>
-        {amountText !== null && (
-          <div data-testid="pos-payment-amount" className="orvan-pos-payment-centered" style={{ ...cssTextStyle(theme.primaryTextTheme.headlineMedium ?? content), fontSize: 24 }}>
-            {amountText}
-          </div>
-        )}
-        <div className="orvan-pos-payment-qr">
-          {nfcRunning ? <Loader /> : <CompactQRImage data={paymentRequest.rawPayReq} size={230} />}
-        </div>
-        {feeText !== null && (
-          <div data-testid="pos-payment-fee" className="orvan-pos-payment-centered">
-            {feeText}
-          </div>
-        )}
-        <div data-testid="pos-payment-clock" className="orvan-pos-payment-clock">
-          {clock}
-        </div>
-      </div>
+      <PaymentDialogHeader paymentRequest={paymentRequest.rawPayReq} onNfc={() => device.startNfcSession()} />
+      <PaymentDialogBody amountText={amountText} feeText={feeText} nfcRunning={nfcRunning} paymentRequest={paymentRequest.rawPayReq} clock={clock} />
       <div className="orvan-pos-payment-actions">
         <button type="button" className="orvan-pos-payment-button" style={button} onClick={() => close({ paid: false, clearSale: true })}>
           {texts.pos_dialog_clear_sale}
@@ -202,6 +171,53 @@ export function PosPaymentDialog({ invoiceBloc, lnurlBloc, user, paymentRequest,
         <button type="button" className="orvan-pos-payment-button" style={button} onClick={() => close({ paid: false, clearSale: false })}>
           {texts.pos_dialog_cancel}
         </button>
+      </div>
+    </div>
+  );
+}
+
+/** The title with the contactless, share and copy buttons. */
+function PaymentDialogHeader({ paymentRequest, onNfc }: { paymentRequest: string; onNfc: () => void }) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const iconColor = theme.dialogTheme.contentTextStyle.color ?? 0xffffffff;
+  return (
+    <div className="orvan-pos-payment-header">
+      <span className="orvan-pos-payment-title" style={cssTextStyle(theme.dialogTheme.titleTextStyle)}>{texts.pos_dialog_title}</span>
+      <button type="button" className="orvan-icon-button" aria-label="NFC" title="NFC" data-testid="pos-payment-nfc" onClick={onNfc}>
+        <TintedIcon asset="src/icon/nfc.svg" size={24} color={iconColor} />
+      </button>
+      <InvoiceActions
+        paymentRequest={paymentRequest}
+        shareLabel={texts.pos_dialog_share}
+        copyLabel={texts.pos_dialog_invoice_copy}
+        copiedMessage={texts.pos_dialog_invoice_copied}
+        testIdPrefix="pos-payment"
+        buttonStyle={{ color: cssColor(iconColor) }}
+      />
+    </div>
+  );
+}
+
+/** The amount, the code (a loader while a card pays), the setup fee and the time left. */
+function PaymentDialogBody({ amountText, feeText, nfcRunning, paymentRequest, clock }: { amountText: string | null; feeText: string | null; nfcRunning: boolean; paymentRequest: string; clock: string }) {
+  const theme = useOrvanTheme();
+  const content = theme.dialogTheme.contentTextStyle;
+  return (
+    <div className="orvan-pos-payment-content" style={cssTextStyle(content)}>
+      {amountText !== null && (
+        <div data-testid="pos-payment-amount" className="orvan-pos-payment-centered" style={{ ...cssTextStyle(theme.primaryTextTheme.headlineMedium ?? content), fontSize: 24 }}>
+          {amountText}
+        </div>
+      )}
+      <div className="orvan-pos-payment-qr">{nfcRunning ? <Loader /> : <CompactQRImage data={paymentRequest} size={230} />}</div>
+      {feeText !== null && (
+        <div data-testid="pos-payment-fee" className="orvan-pos-payment-centered">
+          {feeText}
+        </div>
+      )}
+      <div data-testid="pos-payment-clock" className="orvan-pos-payment-clock">
+        {clock}
       </div>
     </div>
   );
