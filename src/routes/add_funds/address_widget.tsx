@@ -1,3 +1,5 @@
+import './add_funds.css';
+
 import { useRef } from 'react';
 
 import { useDeviceFunctions } from '../../bloc/device_functions';
@@ -30,7 +32,7 @@ export function AddressWidget({ address, backupJson }: { address: string | null;
       <AlertDialogView title={null} actions={[{ label: 'OK', onPress: () => navigator.pop() }]} testId="swap-script-dialog">
         <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>
           {texts.invoice_btc_address_on_chain_begin}
-          <a role="button" style={{ color: '#2196f3', cursor: 'pointer' }} onClick={() => void device.shareText(backupJson ?? '')}>
+          <a role="button" className="orvan-add-funds-script-link" onClick={() => void device.shareText(backupJson ?? '')}>
             {texts.invoice_btc_address_on_chain_here}
           </a>
           {texts.invoice_btc_address_on_chain_end}
@@ -39,33 +41,32 @@ export function AddressWidget({ address, backupJson }: { address: string | null;
     ));
   };
 
-  const iconButton = { background: 'none', border: 'none', color: 'white', fontSize: 20, cursor: 'pointer', minWidth: 48, minHeight: 48 } as const;
   return (
-    <div data-testid="address-widget" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: 16, color: 'white' }}>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', width: '100%' }}>
+    <div data-testid="address-widget" className="orvan-add-funds-address">
+      <div className="orvan-add-funds-caption">
         <span style={cssTextStyle(FieldTextStyle.labelStyle)}>{texts.invoice_btc_address_deposit_address}</span>
         {address === null ? (
-          <div style={{ height: 48 }} />
+          <div className="orvan-add-funds-caption-gap" />
         ) : (
-          <div style={{ display: 'flex' }}>
-            <button type="button" aria-label={labels.share} title={labels.share} style={iconButton} onClick={() => void device.shareText(address)}>
+          <div className="orvan-add-funds-actions">
+            <button type="button" aria-label={labels.share} title={labels.share} className="orvan-add-funds-icon-button" onClick={() => void device.shareText(address)}>
               <span className="orvan-icomoon" aria-hidden="true">{String.fromCodePoint(0xe917)}</span>
             </button>
-            <button type="button" aria-label={labels.copy} title={labels.copy} data-testid="copy-address" style={iconButton} onClick={() => copy(address)}>
+            <button type="button" aria-label={labels.copy} title={labels.copy} data-testid="copy-address" className="orvan-add-funds-icon-button" onClick={() => copy(address)}>
               <span className="orvan-icomoon" aria-hidden="true">{String.fromCodePoint(0xe90b)}</span>
             </button>
           </div>
         )}
       </div>
       {address === null ? (
-        <div data-testid="qr-placeholder" style={{ width: 188.6, height: 188.6, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div data-testid="qr-placeholder" className="orvan-add-funds-qr-placeholder">
           <Loader label={texts.add_funds_moonpay_loading} />
         </div>
       ) : (
         <>
           <div
             data-testid="deposit-qr"
-            style={{ background: 'white', padding: 4, margin: '16px 0', borderRadius: 4 }}
+            className="orvan-add-funds-qr"
             onPointerDown={() => (pressTimer.current = setTimeout(showScript, 600))}
             onPointerUp={() => clearTimeout(pressTimer.current)}
             onPointerLeave={() => clearTimeout(pressTimer.current)}
@@ -76,7 +77,7 @@ export function AddressWidget({ address, backupJson }: { address: string | null;
           >
             <CompactQRImage data={`bitcoin:${address}`} size={180} />
           </div>
-          <div data-testid="deposit-address" role="button" onClick={() => copy(address)} style={{ cursor: 'pointer', minHeight: 44, overflowWrap: 'anywhere', textAlign: 'center', ...cssTextStyle(theme.textTheme.titleSmall ?? {}) }}>
+          <div data-testid="deposit-address" role="button" onClick={() => copy(address)} className="orvan-add-funds-address-text" style={cssTextStyle(theme.textTheme.titleSmall ?? {})}>
             {address}
           </div>
         </>

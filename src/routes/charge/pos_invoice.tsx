@@ -336,7 +336,7 @@ function ChargeButton({ text, onCharge }: { text: string; onCharge: () => void }
   const label = theme.primaryTextTheme.labelLarge?.color ?? white;
   return (
     <div className="orvan-pos-invoice-charge">
-      <button type="button" data-testid="pos-charge" onClick={onCharge} style={{ background: cssColor(theme.raisedButtonColor), color: cssColor(label) }}>
+      <button type="button" data-testid="pos-charge" onClick={onCharge} style={{ color: cssColor(label) }}>
         {text}
       </button>
     </div>

@@ -1,10 +1,12 @@
+import './pos_invoice.css';
+
 import type { RefObject } from 'react';
 
 import type { AccountModel } from '../../bloc/account/account_model';
 import { CurrencyWrapper } from '../../bloc/pos_catalog/currency_wrapper';
 import { Currency } from '../../bloc/user_profile/currency';
 import { log } from '../../logger';
-import { cssColor, cssTextStyle, invoiceAmountStyle, useOrvanTheme, white } from '../../theme_data';
+import { cssTextStyle, invoiceAmountStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { TintedIcon } from '../../widgets/tinted_icon';
 
@@ -43,29 +45,28 @@ export function PosInvoiceCartBar({
   const theme = useOrvanTheme();
   const labelColor = theme.appBarTheme.iconColor;
   return (
-    <div data-testid="pos-cart-bar" style={{ display: 'flex', alignItems: 'center', paddingRight: 16, minHeight: 56 }}>
-      <div style={{ flex: 1, display: 'flex', justifyContent: 'flex-start' }}>
+    <div data-testid="pos-cart-bar" className="orvan-pos-cart-bar">
+      <div className="orvan-pos-cart-start">
         <button
           type="button"
           data-testid="pos-cart"
           aria-label={texts.sale_view_title}
           title={texts.sale_view_title}
           onClick={onOpenSale}
-          style={{ width: 80, height: 48, position: 'relative', background: 'none', border: 'none', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          className="orvan-pos-cart-button"
         >
           <TintedIcon asset="src/icon/cart.png" size={24} color={labelColor} />
           <span
             ref={badgeRef}
             key={totalNumOfItems}
             data-testid="pos-cart-count"
-            className="orvan-pos-badge"
-            style={{ position: 'absolute', top: 4, left: 44, minWidth: 18, height: 18, padding: '0 4px', boxSizing: 'border-box', borderRadius: 9, background: cssColor(theme.floatingActionButtonColor), color: cssColor(white), fontSize: 11, lineHeight: '18px', textAlign: 'center' }}
+            className="orvan-pos-badge orvan-pos-cart-count"
           >
             {totalNumOfItems}
           </span>
         </button>
       </div>
-      <div data-testid="pos-cart-amount" style={{ flex: 1, minWidth: 0, overflowX: 'auto', whiteSpace: 'nowrap', textAlign: 'right', ...cssTextStyle({ ...invoiceAmountStyle, color: theme.appBarTheme.iconColor }), fontSize: 22 }}>
+      <div data-testid="pos-cart-amount" className="orvan-pos-cart-amount" style={{ ...cssTextStyle({ ...invoiceAmountStyle, color: theme.appBarTheme.iconColor }), fontSize: 22 }}>
         {isKeypadView ? currency.format(currentAmount) : ''}
       </div>
       <CartBarDropDownButton selected={currency.shortName} account={account} onChanged={onChangeCurrency} />
@@ -77,7 +78,6 @@ export function PosInvoiceCartBar({
 export function CartBarDropDownButton({ selected, account, onChanged }: { selected: string; account: AccountModel; onChanged: (shortName: string) => void }) {
   const theme = useOrvanTheme();
   const texts = useTexts();
-  const color = cssColor(theme.appBarTheme.iconColor);
   const entries = cartBarCurrencies(account);
   return (
     <select
@@ -85,10 +85,11 @@ export function CartBarDropDownButton({ selected, account, onChanged }: { select
       aria-label={texts.pos_invoice_item_management_dd_currency_title}
       value={selected}
       onChange={(e) => onChanged(e.target.value)}
-      style={{ minHeight: 44, marginLeft: 8, background: 'transparent', border: 'none', color, cursor: 'pointer', ...cssTextStyle({ ...invoiceAmountStyle, color: theme.appBarTheme.iconColor }) }}
+      className="orvan-pos-cart-currency"
+      style={cssTextStyle({ ...invoiceAmountStyle, color: theme.appBarTheme.iconColor })}
     >
       {entries.map((w) => (
-        <option key={w.shortName} value={w.shortName} style={{ background: cssColor(theme.canvasColor), textAlign: 'right' }}>
+        <option key={w.shortName} value={w.shortName}>
           {w.shortName.toUpperCase()}
         </option>
       ))}

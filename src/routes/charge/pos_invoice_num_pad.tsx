@@ -1,5 +1,7 @@
 
-import { cssColor, cssTextStyle, numPadAdditionStyle, numPadNumberStyle, useOrvanTheme } from '../../theme_data';
+import './pos_invoice.css';
+
+import { cssTextStyle, numPadAdditionStyle, numPadNumberStyle } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useLongPress } from '../../widgets/long_press';
 
@@ -22,14 +24,12 @@ export function PosInvoiceNumPad({
   onDigit: (digit: string) => void;
 }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const clearPress = useLongPress(onClearLongPress, onClear);
-  const border = `0.5px solid ${cssColor(theme.canvasColor)}`;
-  const keyStyle = { width: width / 3, height: height / 4, border, boxSizing: 'border-box', background: cssColor(theme.primaryColorDark), color: 'inherit', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 0, userSelect: 'none' } as const;
+  const keyStyle = { width: width / 3, height: height / 4 };
   return (
-    <div data-testid="pos-num-pad" style={{ width, height, display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="pos-num-pad" className="orvan-pos-num-pad" style={{ width, height }}>
       {ROWS.map((row) => (
-        <div key={row.join('')} style={{ display: 'flex' }}>
+        <div key={row.join('')} className="orvan-pos-num-pad-row">
           {row.map((key) => {
             if (key === 'C') {
               return (
@@ -37,6 +37,7 @@ export function PosInvoiceNumPad({
                   key={key}
                   type="button"
                   data-testid="pos-num-pad-clear"
+                  className="orvan-pos-num-pad-key"
                   style={{ ...keyStyle, ...cssTextStyle(numPadNumberStyle) }}
                   {...clearPress}
                 >
@@ -46,13 +47,13 @@ export function PosInvoiceNumPad({
             }
             if (key === '+') {
               return (
-                <button key={key} type="button" data-testid="pos-num-pad-plus" style={{ ...keyStyle, ...cssTextStyle(numPadAdditionStyle), fontSize: Math.min(32, height / 6) }} onClick={onPlus}>
+                <button key={key} type="button" data-testid="pos-num-pad-plus" className="orvan-pos-num-pad-key" style={{ ...keyStyle, ...cssTextStyle(numPadAdditionStyle), fontSize: Math.min(32, height / 6) }} onClick={onPlus}>
                   {texts.pos_invoice_num_pad_plus}
                 </button>
               );
             }
             return (
-              <button key={key} type="button" data-testid={`pos-num-pad-${key}`} style={{ ...keyStyle, ...cssTextStyle(numPadNumberStyle) }} onClick={() => onDigit(key)}>
+              <button key={key} type="button" data-testid={`pos-num-pad-${key}`} className="orvan-pos-num-pad-key" style={{ ...keyStyle, ...cssTextStyle(numPadNumberStyle) }} onClick={() => onDigit(key)}>
                 {key}
               </button>
             );

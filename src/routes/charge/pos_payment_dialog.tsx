@@ -1,3 +1,5 @@
+import './pos_payment_dialog.css';
+
 import { useEffect, useRef, useState } from 'react';
 import { filter, type Observable } from 'rxjs';
 
@@ -142,7 +144,7 @@ export function PosPaymentDialog({ invoiceBloc, lnurlBloc, user, paymentRequest,
 
   if (!account) {
     return (
-      <div data-testid="pos-payment-dialog" data-state="loading" style={{ padding: 24 }}>
+      <div data-testid="pos-payment-dialog" data-state="loading" className="orvan-pos-payment-loading">
         <Loader />
       </div>
     );
@@ -150,57 +152,72 @@ export function PosPaymentDialog({ invoiceBloc, lnurlBloc, user, paymentRequest,
   const amountText = paymentAmountText(satAmount, user.posCurrencyShortName, account);
   const feeText = setupFeeText(paymentRequest.lspFee, account, texts);
   const content = theme.dialogTheme.contentTextStyle;
-  const iconColor = content.color ?? 0xffffffff;
-  const button = { background: 'none', border: 'none', padding: '8px 12px', minHeight: 44, minWidth: 64, cursor: 'pointer', ...cssTextStyle(theme.primaryTextTheme.labelLarge ?? content) };
+  const button = cssTextStyle(theme.primaryTextTheme.labelLarge ?? content);
   return (
     <div
-      className="orvan-alert"
+      className="orvan-alert orvan-pos-payment-dialog"
       role="alertdialog"
       aria-label={texts.pos_dialog_title}
       data-testid="pos-payment-dialog"
       data-state={nfcRunning ? 'nfc' : 'waiting'}
       data-payment-request={paymentRequest.rawPayReq}
-      style={{ background: cssColor(theme.dialogTheme.backgroundColor), borderRadius: theme.dialogTheme.borderRadius, width: 'min(92vw, 340px)', maxHeight: '90vh', display: 'flex', flexDirection: 'column' }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', padding: '12px 8px 0 24px' }}>
-        <span style={{ flex: 1, ...cssTextStyle(theme.dialogTheme.titleTextStyle) }}>{texts.pos_dialog_title}</span>
-        <button type="button" className="orvan-icon-button" aria-label="NFC" title="NFC" data-testid="pos-payment-nfc" onClick={() => device.startNfcSession()}>
-          <TintedIcon asset="src/icon/nfc.svg" size={24} color={iconColor} />
-        </button>
-        <InvoiceActions
-          paymentRequest={paymentRequest.rawPayReq}
-          shareLabel={texts.pos_dialog_share}
-          copyLabel={texts.pos_dialog_invoice_copy}
-          copiedMessage={texts.pos_dialog_invoice_copied}
-          testIdPrefix="pos-payment"
-          buttonStyle={{ color: cssColor(iconColor) }}
-        />
-      </div>
-      <div style={{ overflowY: 'auto', padding: '16px 24px 8px', ...cssTextStyle(content) }}>
-        {amountText !== null && (
-          <div data-testid="pos-payment-amount" style={{ textAlign: 'center', ...cssTextStyle(theme.primaryTextTheme.headlineMedium ?? content), fontSize: 24 }}>
-            {amountText}
-          </div>
-        )}
-        <div style={{ width: 230, height: 230, margin: '8px auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {nfcRunning ? <Loader /> : <CompactQRImage data={paymentRequest.rawPayReq} size={230} />}
-        </div>
-        {feeText !== null && (
-          <div data-testid="pos-payment-fee" style={{ textAlign: 'center' }}>
-            {feeText}
-          </div>
-        )}
-        <div data-testid="pos-payment-clock" style={{ textAlign: 'center', fontSize: 16, paddingTop: 8 }}>
-          {clock}
-        </div>
-      </div>
-      <div style={{ display: 'flex', justifyContent: 'space-between', padding: '0 8px 8px' }}>
-        <button type="button" style={button} onClick={() => close({ paid: false, clearSale: true })}>
+      <PaymentDialogHeader paymentRequest={paymentRequest.rawPayReq} onNfc={() => device.startNfcSession()} />
+      <PaymentDialogBody amountText={amountText} feeText={feeText} nfcRunning={nfcRunning} paymentRequest={paymentRequest.rawPayReq} clock={clock} />
+      <div className="orvan-pos-payment-actions">
+        <button type="button" className="orvan-pos-payment-button" style={button} onClick={() => close({ paid: false, clearSale: true })}>
           {texts.pos_dialog_clear_sale}
         </button>
-        <button type="button" style={button} onClick={() => close({ paid: false, clearSale: false })}>
+        <button type="button" className="orvan-pos-payment-button" style={button} onClick={() => close({ paid: false, clearSale: false })}>
           {texts.pos_dialog_cancel}
         </button>
+      </div>
+    </div>
+  );
+}
+
+/** The title with the contactless, share and copy buttons. */
+function PaymentDialogHeader({ paymentRequest, onNfc }: { paymentRequest: string; onNfc: () => void }) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const iconColor = theme.dialogTheme.contentTextStyle.color ?? 0xffffffff;
+  return (
+    <div className="orvan-pos-payment-header">
+      <span className="orvan-pos-payment-title" style={cssTextStyle(theme.dialogTheme.titleTextStyle)}>{texts.pos_dialog_title}</span>
+      <button type="button" className="orvan-icon-button" aria-label="NFC" title="NFC" data-testid="pos-payment-nfc" onClick={onNfc}>
+        <TintedIcon asset="src/icon/nfc.svg" size={24} color={iconColor} />
+      </button>
+      <InvoiceActions
+        paymentRequest={paymentRequest}
+        shareLabel={texts.pos_dialog_share}
+        copyLabel={texts.pos_dialog_invoice_copy}
+        copiedMessage={texts.pos_dialog_invoice_copied}
+        testIdPrefix="pos-payment"
+        buttonStyle={{ color: cssColor(iconColor) }}
+      />
+    </div>
+  );
+}
+
+/** The amount, the code (a loader while a card pays), the setup fee and the time left. */
+function PaymentDialogBody({ amountText, feeText, nfcRunning, paymentRequest, clock }: { amountText: string | null; feeText: string | null; nfcRunning: boolean; paymentRequest: string; clock: string }) {
+  const theme = useOrvanTheme();
+  const content = theme.dialogTheme.contentTextStyle;
+  return (
+    <div className="orvan-pos-payment-content" style={cssTextStyle(content)}>
+      {amountText !== null && (
+        <div data-testid="pos-payment-amount" className="orvan-pos-payment-centered" style={{ ...cssTextStyle(theme.primaryTextTheme.headlineMedium ?? content), fontSize: 24 }}>
+          {amountText}
+        </div>
+      )}
+      <div className="orvan-pos-payment-qr">{nfcRunning ? <Loader /> : <CompactQRImage data={paymentRequest} size={230} />}</div>
+      {feeText !== null && (
+        <div data-testid="pos-payment-fee" className="orvan-pos-payment-centered">
+          {feeText}
+        </div>
+      )}
+      <div data-testid="pos-payment-clock" className="orvan-pos-payment-clock">
+        {clock}
       </div>
     </div>
   );
@@ -217,7 +234,7 @@ export function PosSaleNfcError({ message }: { message: string }) {
       testId="pos-sale-nfc-error"
       actions={[{ label: texts.pos_payment_nfc_error_action_close, onPress: () => void (route?.isActive && navigator.removeRoute(route)) }]}
     >
-      <div style={{ textAlign: 'center' }}>{message}</div>
+      <div className="orvan-pos-payment-centered">{message}</div>
     </AlertDialogView>
   );
 }

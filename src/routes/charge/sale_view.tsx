@@ -1,6 +1,8 @@
+import './pos_invoice.css';
+
 import { IonIcon } from '@ionic/react';
 import { addOutline, removeOutline, trashBinOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import type { AccountModel } from '../../bloc/account/account_model';
 import type { PaymentInfo } from '../../bloc/account/payment_model';
@@ -67,7 +69,6 @@ export function lineAmounts(line: SaleLine, lineCurrency: CurrencyWrapper | null
 /** One sale: the current one being rung up (editable), or a stored, paid one (read-only, printable). */
 export function SaleView({ saleCurrency = SAT_WRAPPER, onDeleteSale, onCharge, salePayment, readOnlySale }: SaleViewProps) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const device = useDeviceFunctions();
   const posBloc = usePosCatalogBloc();
@@ -107,57 +108,26 @@ export function SaleView({ saleCurrency = SAT_WRAPPER, onDeleteSale, onCharge, s
     }
   };
 
-  const appBar = theme.appBarTheme;
   const title = salePayment
     ? OrvanDateUtils.formatYearMonthDayHourMinute(new Date(Number(salePayment.creationTimestamp) * 1000))
     : texts.sale_view_title;
-  const iconColor = appBar.iconColor;
   const showNote = !readOnly || (readOnlySale?.note ?? '') !== '';
   return (
-    <div data-testid="sale-view" data-mode={readOnly ? 'stored' : 'current'} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor) }}>
+    <div data-testid="sale-view" data-mode={readOnly ? 'stored' : 'current'} className="orvan-pos-sale">
       <PageBar
         title={title}
         titleTestId="sale-view-title"
         heading={false}
-        actions={
-          readOnly ? (
-            user ? (
-              <button type="button" className="orvan-icon-button" title={texts.sale_view_print} aria-label={texts.sale_view_print} data-testid="sale-view-print" onClick={() => void print()}>
-                <TintedIcon asset="src/icon/printer.svg" size={24} color={iconColor} />
-              </button>
-            ) : (
-              <Loader />
-            )
-          ) : (
-            <button type="button" className="orvan-icon-button" aria-label={texts.pos_invoice_clear_sale_header} title={texts.pos_invoice_clear_sale_header} data-testid="sale-view-delete" onClick={() => onDeleteSale?.()}>
-              <IonIcon aria-hidden="true" icon={trashBinOutline} style={{ fontSize: 24, color: cssColor(iconColor) }} />
-            </button>
-          )
-        }
+        actions={<SaleViewActions readOnly={readOnly} canPrint={user !== null} onPrint={() => void print()} onDelete={() => onDeleteSale?.()} />}
       />
       {!account || !sale ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div className="orvan-pos-sale-loading">
           <Loader />
         </div>
       ) : (
         <>
-          <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }} onClick={(e) => e.target === e.currentTarget && (document.activeElement as HTMLElement | null)?.blur()}>
-            {showNote && (
-              <div style={{ padding: '8px 16px' }}>
-                <textarea
-                  data-testid="sale-view-note"
-                  aria-label={texts.sale_view_note_hint}
-                  placeholder={texts.sale_view_note_hint}
-                  maxLength={NOTE_MAX}
-                  rows={2}
-                  disabled={readOnly}
-                  enterKeyHint="done"
-                  value={note}
-                  onChange={(e) => onNote(e.target.value)}
-                  style={{ width: '100%', boxSizing: 'border-box', resize: 'none', background: 'transparent', border: 'none', borderBottom: `1px solid ${cssColor(withOpacity(theme.appBarTheme.iconColor, 0.4))}`, color: cssColor(theme.appBarTheme.iconColor), fontSize: 14, fontFamily: 'inherit', padding: 8 }}
-                />
-              </div>
-            )}
+          <div className="orvan-pos-sale-body" onClick={(e) => e.target === e.currentTarget && (document.activeElement as HTMLElement | null)?.blur()}>
+            {showNote && <SaleNote note={note} readOnly={readOnly} onChange={onNote} />}
             <SaleLinesList sale={sale} saleCurrency={saleCurrency} account={account} readOnly={readOnly} onChange={send} />
           </div>
           <TotalSaleCharge
@@ -173,16 +143,51 @@ export function SaleView({ saleCurrency = SAT_WRAPPER, onDeleteSale, onCharge, s
   );
 }
 
+/** The bar's action: printing a stored sale (once the user is known), or clearing the current one. */
+function SaleViewActions({ readOnly, canPrint, onPrint, onDelete }: { readOnly: boolean; canPrint: boolean; onPrint: () => void; onDelete: () => void }) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  if (!readOnly) {
+    return (
+      <button type="button" className="orvan-icon-button" aria-label={texts.pos_invoice_clear_sale_header} title={texts.pos_invoice_clear_sale_header} data-testid="sale-view-delete" onClick={onDelete}>
+        <IonIcon aria-hidden="true" icon={trashBinOutline} className="orvan-pos-sale-delete-icon" />
+      </button>
+    );
+  }
+  if (!canPrint) return <Loader />;
+  return (
+    <button type="button" className="orvan-icon-button" title={texts.sale_view_print} aria-label={texts.sale_view_print} data-testid="sale-view-print" onClick={onPrint}>
+      <TintedIcon asset="src/icon/printer.svg" size={24} color={theme.appBarTheme.iconColor} />
+    </button>
+  );
+}
+
+function SaleNote({ note, readOnly, onChange }: { note: string; readOnly: boolean; onChange: (text: string) => void }) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  return (
+    <div className="orvan-pos-sale-note">
+      <textarea
+        data-testid="sale-view-note"
+        aria-label={texts.sale_view_note_hint}
+        placeholder={texts.sale_view_note_hint}
+        maxLength={NOTE_MAX}
+        rows={2}
+        disabled={readOnly}
+        enterKeyHint="done"
+        value={note}
+        onChange={(e) => onChange(e.target.value)}
+        style={{ borderBottomColor: cssColor(withOpacity(theme.appBarTheme.iconColor, 0.4)) }}
+      />
+    </div>
+  );
+}
+
 function TotalSaleCharge({ title, onPressed }: { title: string; onPressed: () => void }) {
   const theme = useOrvanTheme();
   return (
-    <div style={{ padding: 16, flex: 'none' }}>
-      <button
-        type="button"
-        data-testid="sale-view-total"
-        onClick={onPressed}
-        style={{ width: '100%', minHeight: 48, border: 'none', borderRadius: 8, cursor: 'pointer', background: cssColor(theme.raisedButtonColor), color: cssColor(theme.primaryTextTheme.labelLarge?.color ?? 0xffffffff), fontSize: 14.3, letterSpacing: 1.25, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-      >
+    <div className="orvan-pos-invoice-charge">
+      <button type="button" data-testid="sale-view-total" onClick={onPressed} style={{ color: cssColor(theme.primaryTextTheme.labelLarge?.color ?? 0xffffffff) }}>
         {title}
       </button>
     </div>
@@ -190,7 +195,6 @@ function TotalSaleCharge({ title, onPressed }: { title: string; onPressed: () =>
 }
 
 function SaleLinesList({ sale, saleCurrency, account, readOnly, onChange }: { sale: Sale; saleCurrency: CurrencyWrapper; account: AccountModel; readOnly: boolean; onChange: (sale: Sale) => void }) {
-  const theme = useOrvanTheme();
   const lines = sale.saleLines;
   const change = (index: number, delta: number) =>
     onChange(sale.copyWith({ saleLines: lines.map((l, i) => (i === index ? l.copyWith({ quantity: l.quantity + delta }) : l)) }));
@@ -206,7 +210,7 @@ function SaleLinesList({ sale, saleCurrency, account, readOnly, onChange }: { sa
             onQuantity={readOnly ? undefined : (delta) => change(i, delta)}
             onDelete={readOnly ? undefined : () => remove(i)}
           />
-          <div style={{ marginLeft: 72, height: 1, background: i === lines.length - 1 ? 'transparent' : cssColor(theme.dividerColor) }} />
+          <div className={i === lines.length - 1 ? 'orvan-pos-sale-divider orvan-pos-sale-divider-last' : 'orvan-pos-sale-divider'} />
         </div>
       ))}
     </div>
@@ -232,16 +236,15 @@ function SaleLineRow({
   const lineCurrency = CurrencyWrapper.fromShortName(line.currency, account);
   const { own, converted } = lineAmounts(line, lineCurrency, saleCurrency);
   const rtl = (c: CurrencyWrapper | null) => c !== null && c.isFiat && c.rtl;
-  const sub: CSSProperties = { color: cssColor(withOpacity(color, 0.5)), fontSize: 12, whiteSpace: 'nowrap' };
-  const iconButton: CSSProperties = { background: 'none', border: 'none', cursor: 'pointer', color: cssColor(color), minWidth: 44, minHeight: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+  const sub = { color: cssColor(withOpacity(color, 0.5)) };
   return (
-    <div data-testid="sale-line" style={{ display: 'flex', alignItems: 'center', padding: '8px 8px 8px 16px', gap: 16 }}>
+    <div data-testid="sale-line" className="orvan-pos-sale-line">
       <ItemAvatar avatarURL={line.itemImageURL} itemName={line.itemName} radius={20} testId="line-avatar" />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div data-testid="sale-line-name" style={{ color: cssColor(color), fontSize: 16, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <div className="orvan-pos-sale-line-text">
+        <div data-testid="sale-line-name" className="orvan-pos-sale-line-name">
           {line.itemName}
         </div>
-        <div data-testid="sale-line-amount" style={{ overflowX: 'auto', display: 'flex' }}>
+        <div data-testid="sale-line-amount" className="orvan-pos-sale-line-amount">
           <span dir={rtl(lineCurrency) ? 'rtl' : 'ltr'} style={sub}>
             {own}
           </span>
@@ -251,11 +254,11 @@ function SaleLineRow({
         </div>
       </div>
       {onQuantity && (
-        <button type="button" aria-label={texts.increase} data-testid="sale-line-plus" style={iconButton} onClick={() => onQuantity(1)}>
-          <IonIcon aria-hidden="true" icon={addOutline} style={{ fontSize: 22 }} />
+        <button type="button" aria-label={texts.increase} data-testid="sale-line-plus" className="orvan-pos-sale-line-button" onClick={() => onQuantity(1)}>
+          <IonIcon aria-hidden="true" icon={addOutline} />
         </button>
       )}
-      <div data-testid="sale-line-quantity" style={{ width: 40, textAlign: 'center', fontSize: 18, color: cssColor(color) }}>
+      <div data-testid="sale-line-quantity" className="orvan-pos-sale-line-quantity">
         {line.quantity}
       </div>
       {onDelete && (
@@ -264,10 +267,10 @@ function SaleLineRow({
           aria-label={line.quantity === 1 ? texts.remove : texts.decrease}
           data-testid="sale-line-minus"
           data-icon={line.quantity === 1 ? 'delete' : 'remove'}
-          style={iconButton}
+          className="orvan-pos-sale-line-button"
           onClick={() => (line.quantity === 1 ? onDelete() : onQuantity?.(-1))}
         >
-          <IonIcon aria-hidden="true" icon={line.quantity === 1 ? trashOutline : removeOutline} style={{ fontSize: 22 }} />
+          <IonIcon aria-hidden="true" icon={line.quantity === 1 ? trashOutline : removeOutline} />
         </button>
       )}
     </div>

@@ -1,6 +1,8 @@
+import './successful_payment.css';
+
 import { useEffect, useRef } from 'react';
 
-import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
+import { cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { assetUrl } from '../../widgets/asset_url';
 import { Particles } from '../../widgets/particles';
@@ -25,7 +27,7 @@ export function SuccessfulPaymentRoute({ onPrint }: { onPrint?: () => Promise<vo
     return () => cancelAnimationFrame(frame);
   }, [navigator, route, onPrint]);
   return (
-    <div data-testid="successful-payment-route" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+    <div data-testid="successful-payment-route" className="orvan-successful-payment-route">
       <Particles numberOfParticles={50} color={BLUE} />
     </div>
   );
@@ -45,10 +47,10 @@ function SuccessfulPaymentDialog({ onPrint }: { onPrint?: () => Promise<void> })
       aria-label={texts.successful_payment_received}
       data-testid="successful-payment-dialog"
       onClick={close}
-      style={{ background: cssColor(theme.dialogTheme.backgroundColor), borderRadius: theme.dialogTheme.borderRadius, width: 'min(80vw, 320px)', padding: '0 0 24px', cursor: 'pointer' }}
+      className="orvan-successful-payment-dialog"
     >
       {onPrint ? (
-        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '8px 8px 0' }}>
+        <div className="orvan-successful-payment-print">
           <button
             type="button"
             title={texts.successful_payment_print}
@@ -59,18 +61,19 @@ function SuccessfulPaymentDialog({ onPrint }: { onPrint?: () => Promise<void> })
               void onPrint();
             }}
           >
-            <span style={{ display: 'block', width: 24, height: 24, background: cssColor(theme.dialogTheme.contentTextStyle.color ?? 0xffffffff), mask: mask(printer), WebkitMask: mask(printer) }} />
+            <span className="orvan-successful-payment-print-icon" style={{ mask: mask(printer), WebkitMask: mask(printer) }} />
           </button>
         </div>
       ) : (
-        <div style={{ height: 40 }} />
+        <div className="orvan-successful-payment-gap" />
       )}
-      <div style={{ textAlign: 'center', ...cssTextStyle(theme.dialogTheme.contentTextStyle), fontSize: 16 }}>{texts.successful_payment_received}</div>
-      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 16 }}>
-        <div style={{ width: 64, height: 64, borderRadius: '50%', background: 'white', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="orvan-successful-payment-message" style={{ ...cssTextStyle(theme.dialogTheme.contentTextStyle), fontSize: 16 }}>{texts.successful_payment_received}</div>
+      <div className="orvan-successful-payment-badge-row">
+        <div className="orvan-successful-payment-badge">
           <span
             data-testid="successful-payment-done"
-            style={{ display: 'block', width: 48, height: 48, background: cssColor(theme.primaryColorLight), mask: mask(done), WebkitMask: mask(done) }}
+            className="orvan-successful-payment-done"
+            style={{ mask: mask(done), WebkitMask: mask(done) }}
           />
         </div>
       </div>

@@ -1,3 +1,5 @@
+import './create_invoice.css';
+
 import { useEffect, useRef, useState } from 'react';
 import { filter, first } from 'rxjs';
 
@@ -21,6 +23,7 @@ import { extractExceptionMessage } from '../../utils/exceptions';
 /** true: paid; false: closed by the user; a text: an error message. */
 export type InvoiceDialogResult = boolean | string;
 
+// The fades of create_invoice.css last as long.
 const FADE_MS = 1000;
 
 /** The fee notice under the code. */
@@ -36,6 +39,11 @@ export function warningMessage(
   if (account.fiatCurrency) fiat = account.fiatCurrency.format(fee);
   else log.info('Failed to format LSP fee as a fiat currency');
   return { text: texts.qr_code_dialog_warning_message_with_lsp(Currency.SAT.format(fee), fiat), failed: false };
+}
+
+/** One of the two cross-fading views: shown, or faded out and untouchable. */
+function layerClass(shown: boolean): string {
+  return shown ? 'orvan-create-invoice-qr-layer' : 'orvan-create-invoice-qr-layer orvan-create-invoice-qr-layer-hidden';
 }
 
 /** Waits for the new invoice, shows it as a QR code, and waits until exactly that invoice is paid. */
@@ -89,67 +97,91 @@ export function QrCodeDialog({ invoiceBloc, onFinish }: { invoiceBloc: InvoiceBl
   const synced = account?.syncedToChain === true;
   const showInvoice = invoice !== null && invoice.rawPayReq !== '' && synced;
   const primary = theme.primaryTextTheme;
-  const iconButton = { color: cssColor(primary.labelLarge?.color ?? 0xffffffff), fontSize: 22 };
-  const warning = warningMessage(texts, account, ready);
-  const blue = currentThemeId() === 'BLUE';
   return (
     <div
       role="dialog"
       aria-label={texts.qr_code_dialog_invoice}
       data-testid="qr-code-dialog"
       data-state={paid ? 'paid' : showInvoice ? 'invoice' : 'waiting'}
-      style={{ opacity, transition: `opacity ${FADE_MS}ms ease`, background: cssColor(theme.dialogTheme.backgroundColor), borderRadius: theme.dialogTheme.borderRadius, width: 'min(92vw, 340px)', padding: '12px 0' }}
+      className="orvan-create-invoice-qr-dialog"
+      style={{ opacity }}
     >
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '0 16px 0 24px' }}>
-        <span style={cssTextStyle(theme.dialogTheme.titleTextStyle)}>{texts.qr_code_dialog_invoice}</span>
-        {invoice && synced && (
-          <span>
-            <InvoiceActions
-              paymentRequest={invoice.rawPayReq}
-              shareLabel={texts.qr_code_dialog_share}
-              copyLabel={texts.qr_code_dialog_copy}
-              copiedMessage={texts.qr_code_dialog_copied}
-              testIdPrefix="qr"
-              buttonStyle={iconButton}
-            />
-          </span>
-        )}
-      </div>
+      <QrHeader paymentRequest={invoice && synced ? invoice.rawPayReq : null} />
       {!(ready?.isError || !account) && (
         // The waiting and the invoice views cross-fade over a second.
-        <div data-testid="qr-content" style={{ display: 'grid' }}>
-          <div data-testid="qr-invoice-layer" style={{ gridArea: '1 / 1', opacity: showInvoice ? 1 : 0, transition: `opacity ${FADE_MS}ms ease`, pointerEvents: showInvoice ? 'auto' : 'none' }}>
-            {invoice && invoice.rawPayReq !== '' && (
-              <div data-testid="qr-invoice" data-payment-request={invoice.rawPayReq}>
-                <div style={{ width: 230, height: 230, margin: '20px auto 0' }}>
-                  <CompactQRImage data={invoice.rawPayReq} size={230} />
-                </div>
-                <div style={{ height: 16 }} />
-                <WarningBox backgroundColor={blue ? 0xffe3eeff : undefined} borderColor={blue ? 0xff0085fb : undefined}>
-                  <div data-testid="qr-warning" style={{ textAlign: 'center', ...cssTextStyle(warning.failed ? theme.dialogTheme.contentTextStyle : (primary.bodySmall ?? {})) }}>
-                    {warning.text}
-                  </div>
-                </WarningBox>
-                <div style={{ height: 16 }} />
-              </div>
-            )}
+        <div data-testid="qr-content" className="orvan-create-invoice-qr-content">
+          <div data-testid="qr-invoice-layer" className={layerClass(showInvoice)}>
+            {invoice && invoice.rawPayReq !== '' && <QrInvoice paymentRequest={invoice.rawPayReq} warning={warningMessage(texts, account, ready)} />}
           </div>
-          <div data-testid="qr-waiting-layer" aria-hidden={showInvoice} style={{ gridArea: '1 / 1', opacity: showInvoice ? 0 : 1, transition: `opacity ${FADE_MS}ms ease`, pointerEvents: showInvoice ? 'none' : 'auto' }}>
-            <div data-testid="qr-waiting" style={{ width: '100%', height: 310, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              {synced ? (
-                <div className="orvan-spinner" style={{ width: 80, height: 80, marginTop: -100, borderRadius: '50%', border: `4px solid ${cssColor(primary.labelLarge?.color ?? 0xffffffff)}`, borderTopColor: 'transparent', animation: 'orvan-spin 1s linear infinite' }} />
-              ) : (
-                <CircularProgress value={account?.syncProgress} title={texts.qr_code_dialog_synchronizing} size={100} color={theme.textTheme.labelLarge?.color ?? 0xffffffff} />
-              )}
-            </div>
+          <div data-testid="qr-waiting-layer" aria-hidden={showInvoice} className={layerClass(!showInvoice)}>
+            <QrWaiting synced={synced} syncProgress={account?.syncProgress} />
           </div>
         </div>
       )}
-      <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <button type="button" data-testid="qr-close" onClick={() => finish(false)} style={{ background: 'none', border: 'none', padding: '8px 16px', minHeight: 44, minWidth: 64, cursor: 'pointer', ...cssTextStyle(primary.labelLarge ?? {}) }}>
+      <div className="orvan-create-invoice-qr-actions">
+        <button type="button" data-testid="qr-close" className="orvan-create-invoice-qr-close" onClick={() => finish(false)} style={cssTextStyle(primary.labelLarge ?? {})}>
           {texts.qr_code_dialog_action_close}
         </button>
       </div>
+    </div>
+  );
+}
+
+/** The code of the invoice and the fee notice under it. */
+function QrInvoice({ paymentRequest, warning }: { paymentRequest: string; warning: { text: string; failed: boolean } }) {
+  const theme = useOrvanTheme();
+  const blue = currentThemeId() === 'BLUE';
+  return (
+    <div data-testid="qr-invoice" data-payment-request={paymentRequest}>
+      <div className="orvan-create-invoice-qr-code">
+        <CompactQRImage data={paymentRequest} size={230} />
+      </div>
+      <div className="orvan-create-invoice-qr-gap" />
+      <WarningBox backgroundColor={blue ? 0xffe3eeff : undefined} borderColor={blue ? 0xff0085fb : undefined}>
+        <div data-testid="qr-warning" className="orvan-create-invoice-qr-warning" style={cssTextStyle(warning.failed ? theme.dialogTheme.contentTextStyle : (theme.primaryTextTheme.bodySmall ?? {}))}>
+          {warning.text}
+        </div>
+      </WarningBox>
+      <div className="orvan-create-invoice-qr-gap" />
+    </div>
+  );
+}
+
+/** Before the code: a spinner, or the chain's sync progress while the node catches up. */
+function QrWaiting({ synced, syncProgress }: { synced: boolean; syncProgress: number | undefined }) {
+  const theme = useOrvanTheme();
+  const texts = useTexts();
+  return (
+    <div data-testid="qr-waiting" className="orvan-create-invoice-qr-waiting">
+      {synced ? (
+        <div className="orvan-spinner orvan-create-invoice-qr-spinner" style={{ color: cssColor(theme.primaryTextTheme.labelLarge?.color ?? 0xffffffff) }} />
+      ) : (
+        <CircularProgress value={syncProgress} title={texts.qr_code_dialog_synchronizing} size={100} color={theme.textTheme.labelLarge?.color ?? 0xffffffff} />
+      )}
+    </div>
+  );
+}
+
+/** The title, with share and copy once the invoice can be paid. */
+function QrHeader({ paymentRequest }: { paymentRequest: string | null }) {
+  const theme = useOrvanTheme();
+  const texts = useTexts();
+  const iconButton = { color: cssColor(theme.primaryTextTheme.labelLarge?.color ?? 0xffffffff), fontSize: 22 };
+  return (
+    <div className="orvan-create-invoice-qr-header">
+      <span style={cssTextStyle(theme.dialogTheme.titleTextStyle)}>{texts.qr_code_dialog_invoice}</span>
+      {paymentRequest !== null && (
+        <span>
+          <InvoiceActions
+            paymentRequest={paymentRequest}
+            shareLabel={texts.qr_code_dialog_share}
+            copyLabel={texts.qr_code_dialog_copy}
+            copiedMessage={texts.qr_code_dialog_copied}
+            testIdPrefix="qr"
+            buttonStyle={iconButton}
+          />
+        </span>
+      )}
     </div>
   );
 }

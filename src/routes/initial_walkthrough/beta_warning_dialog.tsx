@@ -1,3 +1,5 @@
+import './initial_walkthrough_page.css';
+
 import { useState } from 'react';
 
 import { cssTextStyle, useOrvanTheme } from '../../theme_data';
@@ -6,8 +8,6 @@ import { AlertDialogView, exitApplication } from '../../widgets/error_dialog';
 import type { NavigatorModel } from '../../navigation/navigator';
 import { useNavigator } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
-
-const REMINDER_RED = '#f44336';
 
 /**
  * The risk warning of a new wallet: closes with true once the box is ticked and the user continues;
@@ -35,14 +35,14 @@ export function BetaWarningDialog({ exit = exitApplication }: { exit?: () => voi
         },
       ]}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      <div className="orvan-walkthrough-beta">
         <span style={{ ...content, fontSize: 16 }}>{texts.beta_warning_message}</span>
-        <label style={{ ...content, fontSize: 16, display: 'flex', alignItems: 'center', gap: 0, marginTop: 8, minHeight: 44, cursor: 'pointer' }}>
-          <input type="checkbox" data-testid="beta-warning-understand" style={{ width: 24, height: 24, margin: 10, flex: 'none' }} checked={understood} onChange={(e) => setUnderstood(e.target.checked)} />
+        <label className="orvan-walkthrough-beta-understand" style={{ ...content, fontSize: 16 }}>
+          <input type="checkbox" data-testid="beta-warning-understand" checked={understood} onChange={(e) => setUnderstood(e.target.checked)} />
           {texts.beta_warning_understand}
         </label>
         {showReminder && (
-          <span data-testid="beta-warning-reminder" style={{ color: REMINDER_RED, fontSize: 12 }}>
+          <span data-testid="beta-warning-reminder" className="orvan-walkthrough-beta-reminder">
             {texts.beta_warning_understand_confirmation}
           </span>
         )}

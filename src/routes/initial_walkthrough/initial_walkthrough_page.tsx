@@ -154,15 +154,15 @@ export function InitialWalkthroughPage(props: InitialWalkthroughPageProps) {
   return (
     <OrvanThemeContext.Provider value={theme}>
       <div className="orvan-walkthrough" data-testid="initial-walkthrough" style={{ background: cssColor(theme.canvasColor) }}>
-        <div style={{ flex: 200 }} />
-        <div style={{ flex: 171, minHeight: 0 }}>
+        <div className="orvan-walkthrough-band-200" />
+        <div className="orvan-walkthrough-logo">
           <WelcomeAnimation />
         </div>
-        <div style={{ flex: 200 }} />
-        <div className="orvan-walkthrough-welcome" style={{ flex: 48, ...cssTextStyle(welcomeTextStyle) }} data-testid="welcome-message">
+        <div className="orvan-walkthrough-band-200" />
+        <div className="orvan-walkthrough-welcome" style={cssTextStyle(welcomeTextStyle)} data-testid="welcome-message">
           {texts.initial_walk_through_welcome_message}
         </div>
-        <div style={{ flex: 60 }} />
+        <div className="orvan-walkthrough-band-60" />
         <button
           type="button"
           className="orvan-walkthrough-start"
@@ -172,18 +172,18 @@ export function InitialWalkthroughPage(props: InitialWalkthroughPageProps) {
         >
           {texts.initial_walk_through_lets_orvane}
         </button>
-        <div style={{ flex: 40, paddingTop: 10, display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}>
+        <div className="orvan-walkthrough-restore-row">
           <button
             type="button"
             className="orvan-walkthrough-restore"
             data-testid="restore-from-backup"
-            style={{ ...cssTextStyle(restoreLinkStyle), padding: '15px 16px', margin: '-15px -16px' }}
+            style={cssTextStyle(restoreLinkStyle)}
             onClick={() => run(() => flow.restoreFromBackup())}
           >
             {texts.initial_walk_through_restore_from_backup}
           </button>
         </div>
-        <div style={{ flex: 120 }} />
+        <div className="orvan-walkthrough-band-120" />
       </div>
     </OrvanThemeContext.Provider>
   );

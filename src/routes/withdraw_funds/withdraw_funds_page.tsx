@@ -1,12 +1,14 @@
+import './withdraw_funds.css';
+
 import { IonToggle } from '@ionic/react';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import type { AccountModel } from '../../bloc/account/account_model';
 import { useAccount } from '../../bloc/view_streams';
 import { useDeviceFunctions } from '../../bloc/device_functions';
 import type { WithdrawFundsPolicy } from '../../bloc/reverse_swap/reverse_swap_model';
 import { useNavigator } from '../../navigation/navigator_view';
-import { cssColor, cssTextStyle, FieldTextStyle, useOrvanTheme, white } from '../../theme_data';
+import { cssTextStyle, FieldTextStyle, useOrvanTheme, white } from '../../theme_data';
 import { useTexts, type OrvanTranslations } from '../../translations/orvan_translations_locales';
 import { parseBTCAddress } from '../../utils/btc_address';
 import { AmountFormField, amountFieldValidator } from '../../widgets/amount_form_field';
@@ -121,10 +123,8 @@ export function WithdrawFundsPage(props: WithdrawFundsPageProps) {
     if (info.satAmount !== null) setAmount(model.currency.format(info.satAmount, { includeDisplayName: false, userInput: true }));
   };
 
-  const field = { width: '100%', background: 'transparent', border: 'none', borderBottom: '1px solid rgba(158,158,158,1)', color: 'inherit', padding: '8px 0', outline: 'none', fontFamily: 'inherit', ...cssTextStyle(FieldTextStyle.textStyle) } as const;
-  const errorStyle = { color: 'var(--orvan-error-color)', fontSize: 12, marginTop: 4 } as const;
   return (
-    <div data-testid="withdraw-funds-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor) }}>
+    <div data-testid="withdraw-funds-page" className="orvan-withdraw-funds">
       <PageBar title={props.title} back={props.onBack} />
       {!account ? (
         <StaticLoader />
@@ -135,30 +135,15 @@ export function WithdrawFundsPage(props: WithdrawFundsPageProps) {
             e.preventDefault();
             void next(account);
           }}
-          style={{ flex: 1, overflowY: 'auto', padding: '16px 16px 40px' }}
+          className="orvan-withdraw-funds-form"
         >
           {props.optionalMessage && (
             <WarningBox boxPadding={{ horizontal: 0, vertical: 8 }}>
-              <div style={{ ...cssTextStyle(theme.textTheme.titleLarge ?? {}) }}>{props.optionalMessage}</div>
+              <div style={cssTextStyle(theme.textTheme.titleLarge ?? {})}>{props.optionalMessage}</div>
             </WarningBox>
           )}
-          <label style={{ display: 'block', marginTop: 8, ...cssTextStyle(FieldTextStyle.labelStyle) }}>
-            {texts.withdraw_funds_btc_address}
-            <span style={{ display: 'flex', alignItems: 'center' }}>
-              <input
-                data-testid="withdraw-address"
-                aria-label={texts.withdraw_funds_btc_address}
-                value={address}
-                readOnly={busy}
-                onChange={(e) => setAddress(e.target.value)}
-                style={field}
-              />
-              <button type="button" title={texts.withdraw_funds_scan_barcode} aria-label={texts.withdraw_funds_scan_barcode} onClick={() => void scan(account)} style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 10 }}>
-                <TintedIcon asset="src/icon/qr_scan.png" size={24} color={white} />
-              </button>
-            </span>
-          </label>
-          {errors.address && <div role="alert" style={errorStyle}>{errors.address}</div>}
+          <AddressField address={address} readOnly={busy} onChange={setAddress} onScan={() => void scan(account)} />
+          <FieldError error={errors.address} />
           {showAmount && (
             <>
               <AmountFormField
@@ -172,26 +157,16 @@ export function WithdrawFundsPage(props: WithdrawFundsPageProps) {
                 validatorFn={(sats) => withdrawAmountError(sats, account, policy, isMax, texts)}
                 style={FieldTextStyle.textStyle}
               />
-              {errors.amount && <div role="alert" style={errorStyle}>{errors.amount}</div>}
-              <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 48, ...cssTextStyle(FieldTextStyle.labelStyle) }}>
-                <span>{texts.withdraw_funds_use_all_funds}</span>
-                <IonToggle
-                  data-testid="use-all-funds"
-                  aria-label={texts.withdraw_funds_use_all_funds}
-                  checked={isMax}
-                  disabled={busy}
-                  onIonChange={(e) => toggleMax(e.detail.checked, account)}
-                  style={{ '--handle-background-checked': '#fff', '--track-background-checked': 'rgba(255,255,255,0.5)' } as CSSProperties}
-                />
-              </div>
+              <FieldError error={errors.amount} />
+              <UseAllFunds checked={isMax} disabled={busy} onChange={(on) => toggleMax(on, account)} />
             </>
           )}
-          <div data-testid="withdraw-balance" style={{ marginTop: 36, display: 'flex', gap: 8, ...cssTextStyle(FieldTextStyle.labelStyle) }}>
+          <div data-testid="withdraw-balance" className="orvan-withdraw-funds-balance" style={cssTextStyle(FieldTextStyle.labelStyle)}>
             <span>{texts.withdraw_funds_balance}</span>
             <span>{account.currency.format(policy.balance)}</span>
           </div>
           {busy && (
-            <div style={{ display: 'flex', justifyContent: 'center', marginTop: 24 }}>
+            <div className="orvan-withdraw-funds-busy">
               <Loader />
             </div>
           )}
@@ -202,10 +177,59 @@ export function WithdrawFundsPage(props: WithdrawFundsPageProps) {
   );
 }
 
+function AddressField({ address, readOnly, onChange, onScan }: { address: string; readOnly: boolean; onChange: (address: string) => void; onScan: () => void }) {
+  const texts = useTexts();
+  return (
+    <label className="orvan-withdraw-funds-label" style={cssTextStyle(FieldTextStyle.labelStyle)}>
+      {texts.withdraw_funds_btc_address}
+      <span className="orvan-withdraw-funds-address-row">
+        <input
+          data-testid="withdraw-address"
+          aria-label={texts.withdraw_funds_btc_address}
+          value={address}
+          readOnly={readOnly}
+          onChange={(e) => onChange(e.target.value)}
+          className="orvan-withdraw-funds-input"
+          style={cssTextStyle(FieldTextStyle.textStyle)}
+        />
+        <button type="button" title={texts.withdraw_funds_scan_barcode} aria-label={texts.withdraw_funds_scan_barcode} onClick={onScan} className="orvan-withdraw-funds-scan">
+          <TintedIcon asset="src/icon/qr_scan.png" size={24} color={white} />
+        </button>
+      </span>
+    </label>
+  );
+}
+
+function FieldError({ error }: { error: string | null }) {
+  if (!error) return null;
+  return (
+    <div role="alert" className="orvan-withdraw-funds-error">
+      {error}
+    </div>
+  );
+}
+
+function UseAllFunds({ checked, disabled, onChange }: { checked: boolean; disabled: boolean; onChange: (on: boolean) => void }) {
+  const texts = useTexts();
+  return (
+    <div className="orvan-withdraw-funds-use-all" style={cssTextStyle(FieldTextStyle.labelStyle)}>
+      <span>{texts.withdraw_funds_use_all_funds}</span>
+      <IonToggle
+        data-testid="use-all-funds"
+        aria-label={texts.withdraw_funds_use_all_funds}
+        className="orvan-withdraw-funds-toggle"
+        checked={checked}
+        disabled={disabled}
+        onIonChange={(e) => onChange(e.detail.checked)}
+      />
+    </div>
+  );
+}
+
 function NextButton({ account, hidden, onPressed }: { account: AccountModel | undefined; hidden: boolean; onPressed: (account: AccountModel) => void }) {
   const texts = useTexts();
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: '24px 0 40px', minHeight: 48, flex: 'none' }}>
+    <div className="orvan-withdraw-funds-next">
       {!hidden && <SubmitButton testId="withdraw-next" text={texts.withdraw_funds_action_next} onPressed={account ? () => onPressed(account) : undefined} />}
     </div>
   );
