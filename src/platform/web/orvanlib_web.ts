@@ -175,11 +175,18 @@ export class WebSocketOrvanLib implements OrvanLibPort {
           continue;
         }
         call.socket = socket;
-        const message = call.messages.next();
-        if (message.done || !message.value.more) this._outbox.shift();
-        if (message.done) continue;
-        socket.send(message.value.text);
-        if (message.value.more) await nextTask();
+        let more = false;
+        try {
+          const message = call.messages.next();
+          if (!message.done) socket.send(message.value.text);
+          more = !message.done && message.value.more;
+        } catch (error) {
+          // A call that cannot be written fails alone; the ones behind it still go.
+          this._pending.get(call.id)?.reject(error);
+          this._pending.delete(call.id);
+        }
+        if (!more) this._outbox.shift();
+        else await nextTask();
       }
     } finally {
       this._sending = false;
