@@ -185,6 +185,25 @@ describe('what counts as the node going down', () => {
     expect(events).not.toContain(NotificationEvent_NotificationType.LIGHTNING_SERVICE_DOWN);
     lib.close();
   }, 30_000);
+
+  it('a podcast database sent in parts is backed up and comes back byte for byte', async () => {
+    const lib = connect();
+    const events: NotificationEvent_NotificationType[] = [];
+    lib.notifications.subscribe((bytes) => events.push(fromBinary(NotificationEventSchema, bytes).type));
+    await lib.invokeMethod('init', { workingDir: '/ws/backed-up-call', tempDir: '/ws/tmp' });
+    await lib.invokeMethod('start', { argument: null });
+    await lib.invokeMethod('setBackupProvider', { provider: 'icloud', authData: null });
+    const nodeId = fromBinary(AccountSchema, (await lib.invokeMethod('getAccountInfo')) as Uint8Array).id;
+    // Text with characters of every length, as the database file holds, over several parts.
+    const database = new TextEncoder().encode('{"title":"Zoë — 🎙️ \\"q\\""}'.repeat(40_000));
+    const fees = new TextEncoder().encode('{"override":false}');
+    await lib.invokeMethod('requestAppDataBackup', { appData: { 'velmora.db': database, 'lightningFees.txt': fees } });
+    await vi.waitFor(() => expect(events).toContain(NotificationEvent_NotificationType.BACKUP_SUCCESS), { timeout: 20_000 });
+    const reply = (await lib.invokeMethod('downloadBackup', { argument: nodeId })) as { downloaded: Record<string, Uint8Array> };
+    expect(reply.downloaded['velmora.db']).toEqual(database);
+    expect(reply.downloaded['lightningFees.txt']).toEqual(fees);
+    lib.close();
+  }, 30_000);
 });
 
 /** A socket that opens on the next microtask and keeps what is sent on it. */
