@@ -101,14 +101,97 @@ export interface CallPart {
 
 /** The messages that carry one call's text: the text itself, or its parts when it is long. */
 export function callMessages(id: number, frame: string, partChars = CALL_PART_CHARS): string[] {
-  if (frame.length <= partChars) return [frame];
-  const messages: string[] = [];
-  for (let at = 0; at < frame.length; at += partChars) {
-    const end = at + partChars >= frame.length;
-    const part: CallPart = end ? { id, part: frame.slice(at, at + partChars), end: true } : { id, part: frame.slice(at, at + partChars) };
-    messages.push(JSON.stringify(part));
+  return [...callMessagesOf(id, [frame], partChars)].map((m) => m.text);
+}
+
+/** One message of a call, and whether more of the call follow it. */
+export interface CallMessage {
+  readonly text: string;
+  readonly more: boolean;
+}
+
+/**
+ * The messages of a call whose text comes in pieces (`callText`), made as they are asked for, so a
+ * long call can be sent a part at a time: the same messages `callMessages` makes of the joined text.
+ */
+export function* callMessagesOf(id: number, pieces: Iterable<string>, partChars = CALL_PART_CHARS): Generator<CallMessage> {
+  let held = '';
+  let parted = false;
+  for (const piece of pieces) {
+    held += piece;
+    while (held.length > partChars) {
+      const part: CallPart = { id, part: held.slice(0, partChars) };
+      held = held.slice(partChars);
+      parted = true;
+      yield { text: JSON.stringify(part), more: true };
+    }
   }
-  return messages;
+  if (!parted) yield { text: held, more: false };
+  else yield { text: JSON.stringify({ id, part: held, end: true } satisfies CallPart), more: false };
+}
+
+/** Bytes per piece of a long byte value's base64 (a multiple of 3, so the pieces join to the whole's). */
+export const BYTES_PIECE = 3 * 64 * 1024;
+
+/**
+ * The text of a call, `JSON.stringify({ id, method, args: toWire(args) })`, in pieces. All but the
+ * base64 of byte values longer than `bytesPiece` is written at once; those are copied, and their
+ * base64 is written a piece at a time as the pieces are asked for.
+ */
+export function callText(id: number, method: string, args: unknown, bytesPiece = BYTES_PIECE): Iterable<string> {
+  const pieces: Array<string | Uint8Array> = [`{"id":${JSON.stringify(id)},"method":${JSON.stringify(method)}`];
+  const wire: Array<string | Uint8Array> = [];
+  if (writeWire(args, bytesPiece, wire)) pieces.push(',"args":', ...wire.map((p) => (typeof p === 'string' ? p : new Uint8Array(p))));
+  pieces.push('}');
+  return (function* () {
+    for (const piece of pieces) {
+      if (typeof piece === 'string') {
+        yield piece;
+        continue;
+      }
+      yield '{"$b":"';
+      for (let at = 0; at < piece.length; at += bytesPiece) yield base64.encode(piece.subarray(at, at + bytesPiece));
+      yield '"}';
+    }
+  })();
+}
+
+function holdsLongBytes(value: unknown, bytesPiece: number): boolean {
+  if (value instanceof Uint8Array) return value.length > bytesPiece;
+  if (typeof value !== 'object' || value === null) return false;
+  return (Array.isArray(value) ? value : Object.values(value)).some((v) => holdsLongBytes(v, bytesPiece));
+}
+
+/**
+ * Adds the JSON of `toWire(value)` to `out`, long byte values as themselves. False when JSON
+ * writes nothing for the value (a function: an object leaves its key out, an array writes null).
+ */
+function writeWire(value: unknown, bytesPiece: number, out: Array<string | Uint8Array>): boolean {
+  if (!holdsLongBytes(value, bytesPiece)) {
+    const text = JSON.stringify(toWire(value)) as string | undefined;
+    if (text !== undefined) out.push(text);
+    return text !== undefined;
+  }
+  if (value instanceof Uint8Array) out.push(value);
+  else if (Array.isArray(value)) {
+    out.push('[');
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out.push(',');
+      if (!writeWire(value[i], bytesPiece, out)) out.push('null');
+    }
+    out.push(']');
+  } else {
+    out.push('{');
+    let first = true;
+    for (const [k, v] of Object.entries(value as object)) {
+      const at = out.length;
+      out.push(`${first ? '' : ','}${JSON.stringify(k)}:`);
+      if (writeWire(v, bytesPiece, out)) first = false;
+      else out.length = at;
+    }
+    out.push('}');
+  }
+  return true;
 }
 
 /** What one message from the client comes to: a whole call, nothing yet (a part), or a call refused. */

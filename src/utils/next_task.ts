@@ -23,3 +23,30 @@ export async function mapInSlices<T, R>(items: readonly T[], fn: (item: T) => R,
   }
   return out;
 }
+
+/** `new TextEncoder().encode(text)`, `sliceChars` characters per task (a character pair stays whole). */
+export async function utf8InSlices(text: string, sliceChars = 1 << 20): Promise<Uint8Array> {
+  const encoder = new TextEncoder();
+  if (text.length <= sliceChars) return encoder.encode(text);
+  // Two characters at least, so that a slice can give its last one up to keep a pair whole.
+  const chars = Math.max(2, sliceChars);
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (let at = 0; at < text.length; ) {
+    let end = Math.min(at + chars, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    const part = encoder.encode(text.slice(at, end));
+    parts.push(part);
+    size += part.length;
+    at = end;
+    if (at < text.length) await nextTask();
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.length;
+  }
+  return bytes;
+}

@@ -1,3 +1,4 @@
+import { utf8InSlices } from '../../utils/next_task';
 import type { DownloadFileStore } from '../background_downloader';
 
 /** The app's file database: one record per path, strings or bytes. */
@@ -93,7 +94,8 @@ export class IndexedDbFileStore implements DownloadFileStore {
   async readBytes(path: string): Promise<Uint8Array> {
     const value = await this.run('readonly', (s) => s.get(path));
     if (value instanceof Uint8Array) return value;
-    if (typeof value === 'string') return new TextEncoder().encode(value);
+    // A text file can be megabytes (the podcast database's): encoded a slice per task.
+    if (typeof value === 'string') return utf8InSlices(value);
     throw new Error(`No such file: ${path}`);
   }
   /** A file, or a folder with at least one file below it. */

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import { WebSocket, WebSocketServer } from 'ws';
 import { fromBinary } from '@bufbuild/protobuf';
@@ -6,7 +6,7 @@ import { AccountSchema, NotificationEventSchema, NotificationEvent_NotificationT
 import { startSimnet, type RunningSimnet } from '../../../simnet/server';
 import { MemoryStateStore } from '../../../simnet/store';
 import { PlatformException } from '../orvanlib';
-import { CallAssembler, callMessages, MAX_MESSAGE_BYTES } from '../orvanlib_wire';
+import { CallAssembler, callMessages, callMessagesOf, callText, MAX_MESSAGE_BYTES, toWire } from '../orvanlib_wire';
 import { LINK_WAIT_MS, nextLinkWait, WebSocketOrvanLib, type LinkEvent, type LinkWait } from './orvanlib_web';
 
 let simnet: RunningSimnet;
@@ -185,6 +185,99 @@ describe('what counts as the node going down', () => {
     expect(events).not.toContain(NotificationEvent_NotificationType.LIGHTNING_SERVICE_DOWN);
     lib.close();
   }, 30_000);
+
+  it('a podcast database sent in parts is backed up and comes back byte for byte', async () => {
+    const lib = connect();
+    const events: NotificationEvent_NotificationType[] = [];
+    lib.notifications.subscribe((bytes) => events.push(fromBinary(NotificationEventSchema, bytes).type));
+    await lib.invokeMethod('init', { workingDir: '/ws/backed-up-call', tempDir: '/ws/tmp' });
+    await lib.invokeMethod('start', { argument: null });
+    await lib.invokeMethod('setBackupProvider', { provider: 'icloud', authData: null });
+    const nodeId = fromBinary(AccountSchema, (await lib.invokeMethod('getAccountInfo')) as Uint8Array).id;
+    // Text with characters of every length, as the database file holds, over several parts.
+    const database = new TextEncoder().encode('{"title":"Zoë — 🎙️ \\"q\\""}'.repeat(40_000));
+    const fees = new TextEncoder().encode('{"override":false}');
+    await lib.invokeMethod('requestAppDataBackup', { appData: { 'velmora.db': database, 'lightningFees.txt': fees } });
+    await vi.waitFor(() => expect(events).toContain(NotificationEvent_NotificationType.BACKUP_SUCCESS), { timeout: 20_000 });
+    const reply = (await lib.invokeMethod('downloadBackup', { argument: nodeId })) as { downloaded: Record<string, Uint8Array> };
+    expect(reply.downloaded['velmora.db']).toEqual(database);
+    expect(reply.downloaded['lightningFees.txt']).toEqual(fees);
+    lib.close();
+  }, 30_000);
+});
+
+/** A socket that opens on the next microtask and keeps what is sent on it. */
+class RecordingSocket {
+  static made: RecordingSocket[] = [];
+  readyState = 0;
+  binaryType = '';
+  readonly sent: string[] = [];
+  onopen: (() => void) | null = null;
+  onclose: (() => void) | null = null;
+  onmessage: ((m: { data: string }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  constructor(readonly url: string) {
+    RecordingSocket.made.push(this);
+    queueMicrotask(() => {
+      this.readyState = 1;
+      this.onopen?.();
+    });
+  }
+  send(text: string): void {
+    this.sent.push(text);
+  }
+  close(): void {
+    this.readyState = 3;
+    this.onclose?.();
+  }
+  /** The calls sent, put back together. */
+  calls(): Array<{ id: number; method: string }> {
+    const assembler = new CallAssembler();
+    return this.sent.map((m) => assembler.take(JSON.parse(m))).flatMap((t) => ('frame' in t ? [t.frame as { id: number; method: string }] : []));
+  }
+}
+
+describe('sending a long call', () => {
+  // These calls get no answer: the recording socket has no node behind it.
+  const unanswered = (call: Promise<unknown>) => void call.catch(() => undefined);
+  const opened = async () => {
+    RecordingSocket.made = [];
+    const lib = new WebSocketOrvanLib('ws://recording', RecordingSocket as unknown as typeof globalThis.WebSocket);
+    unanswered(lib.invokeMethod('ping'));
+    await new Promise((r) => setTimeout(r, 0));
+    return { lib, socket: RecordingSocket.made[0]! };
+  };
+  const database = Uint8Array.from({ length: 3 * 1024 * 1024 }, (_, i) => (i * 7) % 251);
+
+  it('sends a part per task; a call made meanwhile follows the whole call, and both read back whole', async () => {
+    const { lib, socket } = await opened();
+    unanswered(lib.invokeMethod('requestAppDataBackup', { appData: { 'velmora.db': database } }));
+    unanswered(lib.invokeMethod('getAccountInfo'));
+    // The first part goes at once, the rest one task after the other.
+    expect(socket.sent.length).toBe(2);
+    await vi.waitFor(() => expect(socket.calls().length).toBe(3), { timeout: 10_000 });
+    const calls = socket.calls();
+    expect(calls.map((c) => c.method)).toEqual(['ping', 'requestAppDataBackup', 'getAccountInfo']);
+    expect(socket.sent.length).toBeGreaterThan(4);
+    const backup = calls[1] as unknown as { args: unknown };
+    expect(backup.args).toEqual(toWire({ appData: { 'velmora.db': database } }));
+    lib.close();
+  });
+
+  it('a long call cut off by a lost connection fails, and none of it goes on the next connection', async () => {
+    const { lib, socket } = await opened();
+    const backup = lib.invokeMethod('requestAppDataBackup', { appData: { 'velmora.db': database } });
+    socket.close();
+    await expect(backup).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    unanswered(lib.invokeMethod('getAccountInfo'));
+    await vi.waitFor(() => expect(RecordingSocket.made.at(-1)!.sent.length).toBeGreaterThan(0), { timeout: 10_000 });
+    // Time for any part left over to have gone.
+    await new Promise((r) => setTimeout(r, 50));
+    const next = RecordingSocket.made.at(-1)!;
+    expect(next).not.toBe(socket);
+    expect(next.sent.map((m) => JSON.parse(m) as { method?: string; part?: string })).toEqual([expect.objectContaining({ method: 'getAccountInfo' })]);
+    lib.close();
+  });
 });
 
 describe('calls in parts', () => {
@@ -206,6 +299,40 @@ describe('calls in parts', () => {
     expect(pair.map((m) => assembler.take(JSON.parse(m))).at(-1)).toEqual({ frame: { a: '🎙' } });
     const big = JSON.stringify({ id: 1, method: 'x', args: { b: '€'.repeat(3 * 1024 * 1024) } });
     for (const message of callMessages(1, big)) expect(new TextEncoder().encode(message).length).toBeLessThan(MAX_MESSAGE_BYTES);
+  });
+
+  it('a call written in pieces, long bytes a piece of base64 at a time, is the same text and the same messages', () => {
+    const bytes = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * seed + 7) % 256);
+    const sparse: unknown[] = [1];
+    sparse[3] = bytes(10, 3);
+    const cases: Array<[string, unknown]> = [
+      ['no arguments', undefined],
+      ['nothing long', { a: 1, b: 'Zoë 🎙️ "q"', c: bytes(5, 1), n: 12n, u: undefined, nan: Number.NaN, nested: [null, { d: true }] }],
+      ['one long file', { appData: { 'velmora.db': bytes(40, 5) } }],
+      ['long files among others', { before: 'x', '7': 'number-like key', appData: { a: bytes(9, 11), b: bytes(31, 13), empty: new Uint8Array(0) }, list: [bytes(12, 17), 'y', undefined, () => 1], fn: () => 1, after: { z: 0n } }],
+      ['a holey list beside long bytes', [bytes(20, 19), sparse, 'end']],
+      ['long bytes alone', bytes(100, 23)],
+      ['a length not a multiple of the piece', bytes(3 * 4 + 1, 29)],
+    ];
+    for (const [name, args] of cases) {
+      const whole = JSON.stringify({ id: 9, method: 'requestAppDataBackup', args: toWire(args) });
+      // A piece of 6 bytes, so these small values are long.
+      const pieces = [...callText(9, 'requestAppDataBackup', args, 6)];
+      expect(pieces.join(''), name).toBe(whole);
+      for (const partChars of [5, 16, 64, whole.length - 1, whole.length, whole.length + 1]) {
+        const lazy = [...callMessagesOf(9, callText(9, 'requestAppDataBackup', args, 6), partChars)];
+        expect(lazy.map((m) => m.text), `${name}, parts of ${partChars}`).toEqual(callMessages(9, whole, partChars));
+        expect(lazy.map((m) => m.more), name).toEqual(lazy.map((_, i) => i < lazy.length - 1));
+      }
+    }
+  });
+
+  it('a long call takes its bytes as they were when it was made', () => {
+    const file = Uint8Array.from({ length: 30 }, (_, i) => i);
+    const before = JSON.stringify({ id: 1, method: 'm', args: toWire({ file }) });
+    const text = callText(1, 'm', { file }, 6);
+    file.fill(0);
+    expect([...text].join('')).toBe(before);
   });
 
   it('a call beyond the most one may hold is refused once, and the next call is taken', () => {

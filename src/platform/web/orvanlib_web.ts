@@ -1,6 +1,7 @@
 import { Subject, type Observable } from 'rxjs';
 import { NotificationEvent_NotificationType } from '../../gen/data_pb';
-import { callMessages, decodeServerMessage, toWire } from '../orvanlib_wire';
+import { nextTask } from '../../utils/next_task';
+import { callMessagesOf, callText, decodeServerMessage, toWire, type CallMessage } from '../orvanlib_wire';
 import { PlatformException, type ChannelArgs, type OrvanLibPort } from '../orvanlib';
 
 /** How long a call made while the node cannot be reached waits for it before it fails. */
@@ -10,6 +11,14 @@ const UNREACHABLE = 'the Lightning node cannot be reached';
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
+}
+
+/** A call on its way out: its messages, made as they are sent, and the connection it began on. */
+interface Outgoing {
+  readonly id: number;
+  readonly method: string;
+  readonly messages: Iterator<CallMessage>;
+  socket?: WebSocket;
 }
 
 /** What a call waiting for the node's link learns: a connection opened, an attempt ended closed, or its time is up. */
@@ -44,7 +53,10 @@ export function nextLinkWait(wait: LinkWait, event: LinkEvent, opening: boolean)
 export class WebSocketOrvanLib implements OrvanLibPort {
   private readonly _events = new Subject<Uint8Array>();
   private readonly _pending = new Map<number, Pending>();
-  private readonly _queue: string[] = [];
+  /** Calls not yet (wholly) sent, in call order; a long call's parts go one task after the other. */
+  private _outbox: Outgoing[] = [];
+  private _sending = false;
+  /** Calls made while no connection was open: they may go on the next one. */
   private readonly _queued = new Set<number>();
   private _socket: WebSocket | undefined;
   private _nextId = 1;
@@ -71,7 +83,6 @@ export class WebSocketOrvanLib implements OrvanLibPort {
   invokeMethod(method: string, args?: ChannelArgs): Promise<unknown> {
     if (this._closed) return Promise.reject(new PlatformException('UNAVAILABLE', 'the wallet library was closed'));
     const id = this._nextId++;
-    const frame = JSON.stringify({ id, method, args: toWire(args) });
     if (method === 'init') this._initFrame = JSON.stringify({ id: 0, method, args: toWire(args) });
     if (method === 'start') this._startFrame = JSON.stringify({ id: 0, method, args: toWire(args) });
     if (this._linkLost && this._unreachable) {
@@ -79,14 +90,14 @@ export class WebSocketOrvanLib implements OrvanLibPort {
       if (method === 'restartDaemon') queueMicrotask(() => this._reportServiceDown());
       return Promise.reject(new PlatformException('UNAVAILABLE', UNREACHABLE));
     }
-    if (this._linkLost) return this._whenLinkBack(method, id, frame);
+    if (this._linkLost) return this._whenLinkBack(method, id, args);
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
-      this._send(frame, id);
+      this._send(id, method, args);
     });
   }
 
-  private async _whenLinkBack(method: string, id: number, frame: string): Promise<unknown> {
+  private async _whenLinkBack(method: string, id: number, args: ChannelArgs | undefined): Promise<unknown> {
     this._connect();
     const back = await new Promise<boolean>((resolve) => {
       let wait: LinkWait = { overdue: false };
@@ -111,7 +122,7 @@ export class WebSocketOrvanLib implements OrvanLibPort {
     }
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
-      this._send(frame, id);
+      this._send(id, method, args);
     });
   }
 
@@ -131,7 +142,7 @@ export class WebSocketOrvanLib implements OrvanLibPort {
     this._closed = true;
     const socket = this._socket;
     this._socket = undefined;
-    this._queue.length = 0;
+    this._outbox = [];
     this._queued.clear();
     for (const wait of [...this._linkWaits]) wait('opened');
     for (const pending of this._pending.values()) pending.reject(new PlatformException('UNAVAILABLE', 'the wallet library was closed'));
@@ -140,14 +151,45 @@ export class WebSocketOrvanLib implements OrvanLibPort {
     this._events.complete();
   }
 
-  private _send(frame: string, id: number): void {
+  private _send(id: number, method: string, args: ChannelArgs | undefined): void {
     const socket = this._connect();
-    // A call longer than the host takes in one message goes in parts, one after the other.
-    const messages = callMessages(id, frame);
-    if (socket.readyState === 1) for (const message of messages) socket.send(message);
-    else {
-      this._queue.push(...messages);
-      this._queued.add(id);
+    // The call's text is made as it is sent: a long one (a backup carries the podcast database)
+    // goes in parts, one task after the other, so the page's thread never holds it all at once.
+    this._outbox.push({ id, method, messages: callMessagesOf(id, callText(id, method, args)) });
+    if (socket.readyState !== 1) this._queued.add(id);
+    void this._sendOutbox();
+  }
+
+  /** Sends the waiting calls in order while a connection is open; later calls wait behind a long one. */
+  private async _sendOutbox(): Promise<void> {
+    if (this._sending) return;
+    this._sending = true;
+    try {
+      for (;;) {
+        const socket = this._socket;
+        const call = this._outbox[0];
+        if (this._closed || !call || !socket || socket.readyState !== 1) return;
+        // What was begun on a lost connection is not finished on another (the call failed with it).
+        if (call.socket !== undefined && call.socket !== socket) {
+          this._outbox.shift();
+          continue;
+        }
+        call.socket = socket;
+        let more = false;
+        try {
+          const message = call.messages.next();
+          if (!message.done) socket.send(message.value.text);
+          more = !message.done && message.value.more;
+        } catch (error) {
+          // A call that cannot be written fails alone; the ones behind it still go.
+          this._pending.get(call.id)?.reject(error);
+          this._pending.delete(call.id);
+        }
+        if (!more) this._outbox.shift();
+        else await nextTask();
+      }
+    } finally {
+      this._sending = false;
     }
   }
 
@@ -160,11 +202,11 @@ export class WebSocketOrvanLib implements OrvanLibPort {
     socket.onopen = () => {
       opened = true;
       this._retryMs = 250;
-      const queued = (name: string) => this._queue.some((f) => f.includes(`"method":"${name}"`));
+      const queued = (name: string) => this._outbox.some((call) => call.method === name && call.socket === undefined);
       if (this._initFrame && !queued('init')) socket.send(this._initFrame);
       if (this._linkLost && this._startFrame && !queued('start')) socket.send(this._startFrame);
-      for (const frame of this._queue.splice(0)) socket.send(frame);
       this._queued.clear();
+      void this._sendOutbox();
       this._linkLost = false;
       this._unreachable = false;
       for (const wait of [...this._linkWaits]) wait('opened');
@@ -181,6 +223,7 @@ export class WebSocketOrvanLib implements OrvanLibPort {
         this._pending.delete(id);
         pending.reject(new PlatformException('UNAVAILABLE', 'connection to the wallet library was lost'));
       }
+      this._outbox = this._outbox.filter((call) => this._queued.has(call.id));
       if (opened && this._initFrame && !this._linkLost) {
         this._linkLost = true;
         this._reportServiceDown();
@@ -188,7 +231,7 @@ export class WebSocketOrvanLib implements OrvanLibPort {
         for (const wait of [...this._linkWaits]) wait('attemptClosed');
       }
       // Keep the node's events flowing: reconnect while anything was ever asked of it.
-      if (this._initFrame || this._queue.length > 0 || this._pending.size > 0) {
+      if (this._initFrame || this._outbox.length > 0 || this._pending.size > 0) {
         setTimeout(() => this._connect(), this._retryMs);
         this._retryMs = Math.min(this._retryMs * 2, 5000);
       }

@@ -1,12 +1,15 @@
 import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import { Logger } from '../../logger';
 import type { FileStore, PathProvider } from '../../platform/paths';
+import { nextTask } from '../../utils/next_task';
 import { isMap } from '../entities/stored_map';
 import { STORE_NAMES, type DocumentSnapshot, type DocumentStore, type DocumentStoreFactory, type StoreName } from './document_store';
 
 export const DATABASE_FILE = 'velmora.db';
 const FILE_FORMAT = 'velmora-documents';
 const FILE_VERSION = 1;
+/** Records written per task: the file holds every record, and the page's thread is let go between slices. */
+const RECORDS_PER_SLICE = 500;
 
 /**
  * Opens the podcast database lazily and reopens it on request. The live records sit in the document
@@ -55,8 +58,12 @@ export class DatabaseService {
     const path = await this.databasePath();
     const marker = bytesToHex(randomBytes(16));
     const snapshot = await db.exportSnapshot();
-    const text = JSON.stringify({ format: FILE_FORMAT, version: FILE_VERSION, marker, stores: snapshot.stores });
-    await this.files.writeString(path, text, { flush: true });
+    const pieces: string[] = [];
+    for (const piece of databaseFilePieces(marker, snapshot)) {
+      pieces.push(piece);
+      await nextTask();
+    }
+    await this.files.writeString(path, pieces.join(''), { flush: true });
     await db.writeFileMarker(marker);
   }
 
@@ -79,6 +86,27 @@ export class DatabaseService {
     await db.writeFileMarker(parsed.marker);
     this.log.info('Database records restored from file');
   }
+}
+
+/**
+ * The database file's text, `JSON.stringify({ format, version, marker, stores })`, in pieces of at
+ * most `perPiece` records each.
+ */
+export function* databaseFilePieces(marker: string, snapshot: DocumentSnapshot, perPiece = RECORDS_PER_SLICE): Generator<string> {
+  let head = `${JSON.stringify({ format: FILE_FORMAT, version: FILE_VERSION, marker }).slice(0, -1)},"stores":{`;
+  let first = true;
+  for (const [name, records] of Object.entries(snapshot.stores)) {
+    head += `${first ? '' : ','}${JSON.stringify(name)}:[`;
+    first = false;
+    for (let at = 0; at < records.length; at += perPiece) {
+      const texts: string[] = [];
+      for (let i = at; i < Math.min(at + perPiece, records.length); i++) texts.push((JSON.stringify(records[i]) as string | undefined) ?? 'null');
+      yield head + texts.join(',');
+      head = ',';
+    }
+    head = head === ',' ? ']' : `${head}]`;
+  }
+  yield `${head}}}`;
 }
 
 /** Reads a database file; undefined when it is not one. */

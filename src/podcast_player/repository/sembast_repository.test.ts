@@ -5,7 +5,7 @@ import { MemoryFileStore, MemoryPathProvider } from '../../platform/memory/memor
 import { DownloadState } from '../entities/download_state';
 import { Episode } from '../entities/episode';
 import { Podcast } from '../entities/podcast';
-import { DatabaseService } from './database_service';
+import { databaseFilePieces, DatabaseService, parseDatabaseFile } from './database_service';
 import { DexieDocumentStoreFactory } from './dexie_document_store';
 import type { DocumentStore, DocumentStoreFactory, StoreName } from './document_store';
 import { EpisodeUpdateState } from './episode_state';
@@ -404,6 +404,24 @@ describe('database file, backup and reload', () => {
     // New keys continue after the restored ones.
     const c = await repo.saveEpisode(episode('c'));
     expect(c.id).toBeGreaterThan(p.episodes[0]!.id!);
+  });
+
+  it('the file is written a slice of records at a time, and joins to the same text', () => {
+    const records = (n: number): Array<[number, unknown]> => Array.from({ length: n }, (_, i) => [i + 1, { guid: `é-${i} 🎙️ "q"`, n: i, none: undefined, list: [undefined, null] }]);
+    const cases: Array<[string, Record<StoreName, Array<[number, unknown]>>]> = [
+      ['no records', { podcast: [], episode: [], queue: [] }],
+      ['fewer than a slice', { podcast: records(2), episode: records(1), queue: [] }],
+      ['a slice exactly, then one over', { podcast: records(3), episode: records(4), queue: records(1) }],
+      ['several slices', { podcast: [], episode: records(10), queue: [[1, undefined]] }],
+    ];
+    for (const [name, stores] of cases) {
+      const pieces = [...databaseFilePieces('m-1', { stores }, 3)];
+      const text = pieces.join('');
+      expect(text, name).toBe(JSON.stringify({ format: 'velmora-documents', version: 1, marker: 'm-1', stores }));
+      expect(parseDatabaseFile(text)?.marker, name).toBe('m-1');
+      const count = Object.values(stores).reduce((sum, list) => sum + Math.ceil(list.length / 3), 0);
+      expect(pieces.length, name).toBe(count + 1);
+    }
   });
 
   it('a damaged file leaves the records as they are', async () => {
