@@ -228,6 +228,33 @@ export function SpeedSelectorWidget({ onChanged }: { onChanged: (speed: number) 
   );
 }
 
+/** Android's volume boost under the speed slider; a change is applied and stored at once. */
+function VolumeBoostSwitch({ boost, onChanged }: { boost: boolean; onChanged: (on: boolean) => void }) {
+  const audioBloc = usePlayerBloc(AudioBloc);
+  const settingsBloc = usePlayerBloc(SettingsBloc);
+  const l = useL();
+  const theme = usePodcastTheme();
+  return (
+    <label data-testid="volume-boost" className="orvan-speed-boost">
+      <span>{l.audio_effect_volume_boost_label}</span>
+      <input
+        type="checkbox"
+        role="switch"
+        aria-label={l.audio_effect_volume_boost_label}
+        checked={boost}
+        onChange={(e) => {
+          const on = e.currentTarget.checked;
+          onChanged(on);
+          audioBloc.volumeBoostSink.add(on);
+          settingsBloc.volumeBoostSink.add(on);
+        }}
+        className="orvan-speed-boost-switch"
+        style={{ accentColor: cssColor(theme.primaryColor) }}
+      />
+    </label>
+  );
+}
+
 /** The speed sheet: minus, a slider from 0.5 to 3.0 in quarters, plus, and on Android the volume boost. */
 export function SpeedSlider({ onChanged }: { onChanged: (speed: number) => void }) {
   const audioBloc = usePlayerBloc(AudioBloc);
@@ -289,27 +316,7 @@ export function SpeedSlider({ onChanged }: { onChanged: (speed: number) => void 
         </button>
       </div>
       {divider}
-      {isAndroid ? (
-        <label data-testid="volume-boost" className="orvan-speed-boost">
-          <span>{l.audio_effect_volume_boost_label}</span>
-          <input
-            type="checkbox"
-            role="switch"
-            aria-label={l.audio_effect_volume_boost_label}
-            checked={boost}
-            onChange={(e) => {
-              const on = e.currentTarget.checked;
-              setBoost(on);
-              audioBloc.volumeBoostSink.add(on);
-              settingsBloc.volumeBoostSink.add(on);
-            }}
-            className="orvan-speed-boost-switch"
-            style={{ accentColor: cssColor(theme.primaryColor) }}
-          />
-        </label>
-      ) : (
-        <div />
-      )}
+      {isAndroid ? <VolumeBoostSwitch boost={boost} onChanged={setBoost} /> : <div />}
     </div>
   );
 }
