@@ -113,8 +113,7 @@ export function NowPlayingOptionsSelector({
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
-        className="orvan-up-next-header"
-        style={{ height: collapsedHeight }}
+        className="orvan-up-next-header" style={{ height: collapsedHeight }}
       >
         <SliderHandle fraction={f} compact={walletTransport} />
         <span className="orvan-up-next-label" style={{ fontSize: walletTransport ? 9 : 14, color: cssColor(labelColor), marginBottom: walletTransport ? 0 : 8 }}>{l.up_next_queue_label}</span>
