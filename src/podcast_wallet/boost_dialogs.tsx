@@ -1,3 +1,5 @@
+import './boost_dialogs.css';
+
 import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 
 import { useNavigator } from '../navigation/navigator_view';
@@ -46,8 +48,8 @@ export function CustomAmountFormField(props: CustomAmountFormFieldProps) {
     caret.current = null;
   });
   return (
-    <label style={{ display: 'block', fontSize: 12 }}>
-      {props.label !== undefined && <span style={{ opacity: 0.8 }}>{props.label}</span>}
+    <label className="orvan-boost-field">
+      {props.label !== undefined && <span className="orvan-boost-field-label">{props.label}</span>}
       <input
         ref={ref}
         data-testid={props.testId ?? 'custom-amount-input'}
@@ -62,23 +64,11 @@ export function CustomAmountFormField(props: CustomAmountFormFieldProps) {
           caret.current = next.caret;
           props.onChange(next.text);
         }}
-        style={{
-          display: 'block',
-          width: '100%',
-          boxSizing: 'border-box',
-          background: 'transparent',
-          border: 'none',
-          borderBottom: `1px solid ${props.error ? 'var(--orvan-error-color)' : 'rgba(158,158,158,1)'}`,
-          outline: 'none',
-          color: 'inherit',
-          fontSize: 16,
-          padding: '8px 0',
-          minHeight: 44,
-          ...props.style,
-        }}
+        className="orvan-boost-field-input"
+        style={{ borderBottom: `1px solid ${props.error ? 'var(--orvan-error-color)' : 'rgba(158,158,158,1)'}`, ...props.style }}
       />
       {props.error !== null && (
-        <span data-testid="custom-amount-error" role="alert" style={{ display: 'block', color: 'var(--orvan-error-color)', fontSize: 12, marginTop: 4 }}>
+        <span data-testid="custom-amount-error" role="alert" className="orvan-boost-field-error">
           {props.error}
         </span>
       )}
@@ -106,9 +96,9 @@ export function BoostMessageDialog({ boostAmount, presets, onConfirm }: { boostA
       testId="boost-message-dialog"
       actions={[{ label: texts.podcast_boost_action_cancel, onPress: () => navigator.pop() }, error === null ? { label: texts.podcast_boost_action_boost, onPress: boost } : null]}
     >
-      <form onSubmit={(e) => e.preventDefault()} style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-        <label style={{ display: 'block', fontSize: 12 }}>
-          <span style={{ opacity: 0.8 }}>{texts.podcast_boost_send_optional}</span>
+      <form onSubmit={(e) => e.preventDefault()} className="orvan-boost-form">
+        <label className="orvan-boost-field">
+          <span className="orvan-boost-field-label">{texts.podcast_boost_send_optional}</span>
           <textarea
             data-testid="boost-message-input"
             aria-label={texts.podcast_boost_send_optional}
@@ -123,9 +113,9 @@ export function BoostMessageDialog({ boostAmount, presets, onConfirm }: { boostA
                 amountRef.current?.focus();
               }
             }}
-            style={{ display: 'block', width: '100%', boxSizing: 'border-box', resize: 'none', background: 'transparent', border: 'none', borderBottom: '1px solid rgba(158,158,158,1)', outline: 'none', color: 'inherit', font: 'inherit', fontSize: 16, padding: '8px 0' }}
+            className="orvan-boost-message"
           />
-          <span style={{ display: 'block', textAlign: 'right', opacity: 0.6 }}>{`${message.length}/${BOOST_MESSAGE_MAX_LENGTH}`}</span>
+          <span className="orvan-boost-message-count">{`${message.length}/${BOOST_MESSAGE_MAX_LENGTH}`}</span>
         </label>
         <CustomAmountFormField value={amountText} onChange={setAmountText} inputRef={amountRef} presets={presets} label={texts.podcast_boost_send_amount} error={error} testId="boost-amount-input" />
       </form>

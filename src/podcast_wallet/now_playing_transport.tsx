@@ -1,3 +1,5 @@
+import './now_playing_transport.css';
+
 import { IonIcon } from '@ionic/react';
 import { addOutline, pause as pauseIcon, play as playIcon, removeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -47,9 +49,9 @@ export function NowPlayingTransport() {
     return () => setNowPlayingTransportShown(false);
   }, []);
   if (!user || !account) return <div data-testid="now-playing-transport-empty" />;
-  const divider = <div style={{ height: 1, background: cssColor(theme.dividerColor), flex: 'none' }} />;
+  const divider = <div className="orvan-transport-divider" style={{ background: cssColor(theme.dividerColor) }} />;
   return (
-    <div data-testid="now-playing-transport" style={{ display: 'flex', flexDirection: 'column', flex: 'none' }}>
+    <div data-testid="now-playing-transport" className="orvan-transport">
       {divider}
       {needsFunds(account.balance, user.paymentOptions.preferredSatsPerMinValue) && (
         <>
@@ -61,9 +63,9 @@ export function NowPlayingTransport() {
         <PlayerPositionControls />
       </WithConfettiPaymentEffect>
       <PlayerTransportControls />
-      <div style={{ height: 8 }} />
+      <div className="orvan-transport-gap-8" />
       {divider}
-      <div style={{ background: cssColor(theme.colorScheme.background), paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
+      <div className="orvan-transport-strip" style={{ background: cssColor(theme.colorScheme.background) }}>
         <PaymentAdjustment />
       </div>
     </div>
@@ -83,16 +85,16 @@ export function AddFundsMessage({ account }: { account: AccountModel }) {
     if (addFundsBloc && lspBloc) void showReceiveOptions(navigator, account, { addFundsBloc, lspBloc, urlLauncher });
   };
   return (
-    <div data-testid="add-funds-message" style={{ height: 64, display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px', flex: 'none' }}>
-      <div style={{ flex: 1, minWidth: 0, fontSize: Math.max(minFont, 14), lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', color: cssColor(theme.textColor) }}>
+    <div data-testid="add-funds-message" className="orvan-transport-funds">
+      <div className="orvan-transport-funds-text" style={{ fontSize: Math.max(minFont, 14), color: cssColor(theme.textColor) }}>
         {texts.podcast_add_funds_title}
       </div>
       <button
         type="button"
-        className="velmora-button"
+        className="velmora-button orvan-transport-funds-button"
         data-testid="add-funds-button"
         onClick={open}
-        style={{ width: 100, height: 44, flex: 'none', borderRadius: 4, background: cssColor(theme.primaryColor), boxShadow: '0 1px 3px rgba(0,0,0,0.3)', padding: '0 8px' }}
+        style={{ background: cssColor(theme.primaryColor) }}
       >
         <AutoSizeText text={texts.podcast_add_funds_action_add} fontSize={14} minFontSize={minFont} color={0xffffffff} />
       </button>
@@ -120,11 +122,11 @@ export function PlayerTransportControls() {
     return () => sub.unsubscribe();
   }, [audioBloc]);
   const busy = state === AudioState.buffering;
-  const gap = <span style={{ flex: 1 }} />;
+  const gap = <span className="orvan-transport-spacer" />;
   return (
-    <div data-testid="player-transport-controls" style={{ display: 'flex', flexDirection: 'column', flex: 'none' }}>
-      <div style={{ display: 'flex', justifyContent: 'flex-start' }}><PodcastClipWidget /></div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div data-testid="player-transport-controls" className="orvan-transport-controls">
+      <div className="orvan-transport-clip-line"><PodcastClipWidget /></div>
+      <div className="orvan-transport-row">
         {gap}
         <SleepSelector activeIcon={<TintedIcon asset="src/icon/sleep_on.svg" size={24} color={theme.buttonScheme.onPrimary} />} offIcon={<TintedIcon asset="src/icon/sleep_off.svg" size={24} color={theme.buttonScheme.onPrimary} />} />
         {gap}
@@ -145,10 +147,11 @@ function TransportIconButton({ asset, label, tooltip, testId, onPress }: { asset
   const theme = usePodcastTheme();
   const url = assetUrl(asset);
   return (
-    <button type="button" className="velmora-button" data-testid={testId} aria-label={label} title={tooltip} onClick={onPress} style={{ width: 56, height: 56, background: 'none', border: 'none', padding: 4 }}>
+    <button type="button" className="velmora-button orvan-transport-icon-button" data-testid={testId} aria-label={label} title={tooltip} onClick={onPress}>
       <span
         aria-hidden="true"
-        style={{ width: 48, height: 48, display: 'block', background: cssColor(theme.primaryIconColor), WebkitMaskImage: `url("${url}")`, maskImage: `url("${url}")`, maskSize: 'contain', WebkitMaskSize: 'contain', maskRepeat: 'no-repeat', WebkitMaskRepeat: 'no-repeat', maskPosition: 'center', WebkitMaskPosition: 'center' }}
+        className="orvan-transport-icon"
+        style={{ background: cssColor(theme.primaryIconColor), WebkitMaskImage: `url("${url}")`, maskImage: `url("${url}")` }}
       />
     </button>
   );
@@ -164,28 +167,28 @@ function PlayButton({ state, shape, onPlay, onPause }: { state: AudioState | und
   const transition = shape?.animate ? `opacity ${ICON_MS}ms, transform ${ICON_MS}ms` : 'none';
   if (busy) {
     return (
-      <span role="progressbar" aria-label={label} title={label} data-testid="transport-play-busy" style={{ width: 60, height: 60, display: 'inline-flex' }}>
-        <span className="velmora-ring-spin" style={{ width: 60, height: 60, boxSizing: 'border-box', borderRadius: '50%', border: `2px solid ${cssColor(theme.colorScheme.secondary)}`, borderTopColor: 'transparent' }} />
+      <span role="progressbar" aria-label={label} title={label} data-testid="transport-play-busy" className="orvan-transport-busy">
+        <span className="velmora-ring-spin orvan-transport-busy-ring" style={{ borderColor: cssColor(theme.colorScheme.secondary), borderTopColor: 'transparent' }} />
       </span>
     );
   }
   return (
     <button
       type="button"
-      className="velmora-button"
+      className="velmora-button orvan-transport-play"
       data-testid="transport-play"
       data-shape={value === 1 ? 'pause' : 'play'}
       data-animated={String(shape?.animate ?? false)}
       aria-label={label}
       title={label}
       onClick={() => (state === AudioState.playing ? onPause() : onPlay())}
-      style={{ position: 'relative', width: 72, height: 72, borderRadius: '50%', background: cssColor(theme.primaryColor), border: 'none', flex: 'none' }}
+      style={{ background: cssColor(theme.primaryColor) }}
     >
       {[
         { icon: playIcon, shown: value === 0 },
         { icon: pauseIcon, shown: value === 1 },
       ].map(({ icon, shown }, i) => (
-        <IonIcon key={i} aria-hidden="true" icon={icon} style={{ position: 'absolute', inset: 6, width: 60, height: 60, fontSize: 60, color: '#ffffff', opacity: shown ? 1 : 0, transform: shown ? 'rotate(0deg) scale(1)' : `rotate(${i === 0 ? -90 : 90}deg) scale(0.6)`, transition }} />
+        <IonIcon key={i} aria-hidden="true" icon={icon} className="orvan-transport-play-icon" style={{ opacity: shown ? 1 : 0, transform: shown ? 'rotate(0deg) scale(1)' : `rotate(${i === 0 ? -90 : 90}deg) scale(0.6)`, transition }} />
       ))}
     </button>
   );
@@ -206,7 +209,7 @@ export function SpeedSelectorWidget({ onChanged }: { onChanged: (speed: number) 
   const open = () =>
     void showModalBottomSheet(navigator, () =>
       sheetFrame(
-        <div style={{ background: cssColor(theme.bottomSheetColor), borderRadius: '16px 16px 0 0', overflow: 'hidden' }}>
+        <div className="orvan-transport-sheet" style={{ background: cssColor(theme.bottomSheetColor) }}>
           <SpeedSlider onChanged={onChanged} />
         </div>,
       ),
@@ -214,14 +217,41 @@ export function SpeedSelectorWidget({ onChanged }: { onChanged: (speed: number) 
   return (
     <button
       type="button"
-      className="velmora-button"
+      className="velmora-button orvan-transport-speed"
       data-testid="speed-button"
       aria-label={`${useL().audio_settings_playback_speed_label} ${texts.podcast_speed_selector_speed(speedText(settings.playbackSpeed))}`}
       onClick={open}
-      style={{ width: 48, height: 48, borderRadius: '50%', background: cssColor(theme.bottomAppBarColor), border: 'none', flex: 'none', fontSize: 14, fontWeight: 500, color: '#ffffff' }}
+      style={{ background: cssColor(theme.bottomAppBarColor) }}
     >
       {texts.podcast_speed_selector_speed(speedText(settings.playbackSpeed))}
     </button>
+  );
+}
+
+/** Android's volume boost under the speed slider; a change is applied and stored at once. */
+function VolumeBoostSwitch({ boost, onChanged }: { boost: boolean; onChanged: (on: boolean) => void }) {
+  const audioBloc = usePlayerBloc(AudioBloc);
+  const settingsBloc = usePlayerBloc(SettingsBloc);
+  const l = useL();
+  const theme = usePodcastTheme();
+  return (
+    <label data-testid="volume-boost" className="orvan-speed-boost">
+      <span>{l.audio_effect_volume_boost_label}</span>
+      <input
+        type="checkbox"
+        role="switch"
+        aria-label={l.audio_effect_volume_boost_label}
+        checked={boost}
+        onChange={(e) => {
+          const on = e.currentTarget.checked;
+          onChanged(on);
+          audioBloc.volumeBoostSink.add(on);
+          settingsBloc.volumeBoostSink.add(on);
+        }}
+        className="orvan-speed-boost-switch"
+        style={{ accentColor: cssColor(theme.primaryColor) }}
+      />
+    </label>
   );
 }
 
@@ -252,21 +282,21 @@ export function SpeedSlider({ onChanged }: { onChanged: (speed: number) => void 
     settingsBloc.playbackSpeedSink.add(value);
     onChanged(value);
   });
-  const divider = <div style={{ height: 1, background: cssColor(theme.dividerColor) }} />;
+  const divider = <div className="orvan-speed-divider" style={{ background: cssColor(theme.dividerColor) }} />;
   const iconColor = cssColor(theme.iconColor);
   return (
-    <div data-testid="speed-slider" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'center', padding: '8px 0 16px', color: cssColor(theme.textColor) }}>
-      <div aria-hidden="true" style={{ width: 36, height: 4, borderRadius: 2, background: cssColor(theme.hintColor), margin: '0 auto 12px' }} />
-      <div style={{ fontSize: 16, fontWeight: 500, padding: '0 0 12px' }}>{l.audio_settings_playback_speed_label}</div>
+    <div data-testid="speed-slider" className="orvan-speed-slider" style={{ color: cssColor(theme.textColor) }}>
+      <div aria-hidden="true" className="orvan-speed-handle" style={{ background: cssColor(theme.hintColor) }} />
+      <div className="orvan-speed-title">{l.audio_settings_playback_speed_label}</div>
       {divider}
-      <div data-testid="speed-value" style={{ fontSize: 24, fontWeight: 500, padding: '12px 0' }}>
+      <div data-testid="speed-value" className="orvan-speed-value">
         {texts.podcast_speed_selector_speed(speedText(speed))}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', padding: '0 8px 8px' }}>
-        <button type="button" className="velmora-button" data-testid="speed-minus" aria-label={`${l.audio_settings_playback_speed_label} −`} disabled={!canSlowDown(speed)} onClick={() => step(slowerSpeed(speed))} style={{ width: 48, height: 48, background: 'none', border: 'none', opacity: canSlowDown(speed) ? 1 : 0.38 }}>
-          <IonIcon aria-hidden="true" icon={removeOutline} style={{ fontSize: 24, color: iconColor }} />
+      <div className="orvan-speed-row">
+        <button type="button" className="velmora-button orvan-speed-step" data-testid="speed-minus" aria-label={`${l.audio_settings_playback_speed_label} −`} disabled={!canSlowDown(speed)} onClick={() => step(slowerSpeed(speed))} style={{ opacity: canSlowDown(speed) ? 1 : 0.38 }}>
+          <IonIcon aria-hidden="true" icon={removeOutline} className="orvan-speed-step-icon" style={{ color: iconColor }} />
         </button>
-        <label style={{ flex: 4, minWidth: 0, maxWidth: 192, minHeight: 44, display: 'flex', alignItems: 'center' }}>
+        <label className="orvan-speed-range-label">
           <input
             ref={slider}
             type="range"
@@ -277,34 +307,16 @@ export function SpeedSlider({ onChanged }: { onChanged: (speed: number) => void 
             step={SPEED_STEP}
             value={speed}
             onChange={(e) => setSpeed(Number(e.currentTarget.value))}
-            style={{ width: '100%', accentColor: cssColor(theme.primaryColor) }}
+            className="orvan-speed-range"
+            style={{ accentColor: cssColor(theme.primaryColor) }}
           />
         </label>
-        <button type="button" className="velmora-button" data-testid="speed-plus" aria-label={`${l.audio_settings_playback_speed_label} +`} disabled={!canSpeedUp(speed)} onClick={() => step(fasterSpeed(speed))} style={{ width: 48, height: 48, background: 'none', border: 'none', opacity: canSpeedUp(speed) ? 1 : 0.38 }}>
-          <IonIcon aria-hidden="true" icon={addOutline} style={{ fontSize: 24, color: iconColor }} />
+        <button type="button" className="velmora-button orvan-speed-step" data-testid="speed-plus" aria-label={`${l.audio_settings_playback_speed_label} +`} disabled={!canSpeedUp(speed)} onClick={() => step(fasterSpeed(speed))} style={{ opacity: canSpeedUp(speed) ? 1 : 0.38 }}>
+          <IonIcon aria-hidden="true" icon={addOutline} className="orvan-speed-step-icon" style={{ color: iconColor }} />
         </button>
       </div>
       {divider}
-      {isAndroid ? (
-        <label data-testid="volume-boost" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '8px 16px', minHeight: 44 }}>
-          <span>{l.audio_effect_volume_boost_label}</span>
-          <input
-            type="checkbox"
-            role="switch"
-            aria-label={l.audio_effect_volume_boost_label}
-            checked={boost}
-            onChange={(e) => {
-              const on = e.currentTarget.checked;
-              setBoost(on);
-              audioBloc.volumeBoostSink.add(on);
-              settingsBloc.volumeBoostSink.add(on);
-            }}
-            style={{ width: 44, height: 24, accentColor: cssColor(theme.primaryColor) }}
-          />
-        </label>
-      ) : (
-        <div />
-      )}
+      {isAndroid ? <VolumeBoostSwitch boost={boost} onChanged={setBoost} /> : <div />}
     </div>
   );
 }

@@ -1,3 +1,5 @@
+import './payment_strip.css';
+
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -27,7 +29,6 @@ import type { PaymentStripTutorial } from './strip_tutorial_model';
 import { INITIAL_TUTORIAL_RATE } from './strip_tutorial_model';
 import { usePodcastPaymentsBloc } from '../podcast_player/podcast_payments_provider';
 
-const STRIP_HEIGHT = 64;
 const TUTORIAL_DELAY_MS = 1000;
 
 /** The number formatter's locale of the current text table ("pt_BR" is written "pt-BR"). */
@@ -104,7 +105,7 @@ export function PaymentAdjustment() {
 
   if (!user) {
     return (
-      <div style={{ height: STRIP_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="orvan-strip-loading">
         <Loader />
       </div>
     );
@@ -118,15 +119,15 @@ export function PaymentAdjustment() {
     setOptions(options.copyWith({ preferredSatsPerMinValue: amount }));
   };
   return (
-    <div data-testid="payment-strip" style={{ height: STRIP_HEIGHT, display: 'flex', alignItems: 'stretch', background: cssColor(theme.colorScheme.background) }}>
-      <div ref={boostKey} data-testid="boost-widget" style={{ flex: 5, minWidth: 0, display: 'flex' }}>
+    <div data-testid="payment-strip" className="orvan-strip" style={{ background: cssColor(theme.colorScheme.background) }}>
+      <div ref={boostKey} data-testid="boost-widget" className="orvan-strip-boost-cell">
         <WithConfettiPaymentEffect type={PaymentEventType.BoostPaid} testId="boost-confetti">
           <BoostWidget user={user} onBoost={onBoost} onChanged={onBoostChanged} />
         </WithConfettiPaymentEffect>
       </div>
-      <div style={{ width: 1, background: cssColor(theme.dividerColor) }} />
-      <div style={{ flex: 3, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
-        <div ref={stepperKey} data-testid="payment-adjuster" style={{ display: 'flex' }}>
+      <div className="orvan-strip-rule" style={{ background: cssColor(theme.dividerColor) }} />
+      <div className="orvan-strip-rate-cell">
+        <div ref={stepperKey} data-testid="payment-adjuster" className="orvan-strip-rate-anchor">
           <PaymentAdjuster user={user} onChanged={onRateChanged} />
         </div>
       </div>
@@ -137,8 +138,8 @@ export function PaymentAdjustment() {
 function StepButton({ icon, label, onPress, testId }: { icon: string; label: string; onPress: () => void; testId: string }) {
   const theme = usePodcastTheme();
   return (
-    <button type="button" className="velmora-button orvan-strip-step" data-testid={testId} aria-label={label} onClick={onPress} style={{ width: 44, height: STRIP_HEIGHT, flex: 'none', background: 'none', border: 'none' }}>
-      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 20, color: cssColor(theme.appBar.foregroundColor) }} />
+    <button type="button" className="velmora-button orvan-strip-step" data-testid={testId} aria-label={label} onClick={onPress}>
+      <IonIcon aria-hidden="true" icon={icon} className="orvan-strip-step-icon" style={{ color: cssColor(theme.appBar.foregroundColor) }} />
     </button>
   );
 }
@@ -174,23 +175,22 @@ export function BoostWidget({ user, onBoost, onChanged }: { user: OrvanUserModel
       <CustomAmountDialog presets={presetBoostAmountsList} onConfirm={(amount) => userBloc.userActionsSink.add(new SetPaymentOptions(options.copyWith({ preferredBoostValue: amount, customBoostValue: amount })))} />
     ));
   return (
-    <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+    <div className="orvan-strip-boost">
       <button
         type="button"
-        className="velmora-button"
+        className="velmora-button orvan-strip-boost-button"
         data-testid="boost-button"
         aria-label={texts.podcast_boost_action_boost}
         {...press}
-        style={{ width: 88, height: STRIP_HEIGHT, flex: 'none', background: 'none', border: 'none', padding: '0 4px', display: 'flex', alignItems: 'center', justifyContent: 'center', userSelect: 'none', WebkitUserSelect: 'none', touchAction: 'manipulation' }}
       >
-        <span style={{ display: 'flex', alignItems: 'center', gap: 4, height: 32, padding: '0 8px', borderRadius: 16, border: `1px solid ${cssColor(theme.outlinedButtonColor)}`, minWidth: 0, maxWidth: '100%', boxSizing: 'border-box' }}>
-          <TintedIcon asset="src/icon/boost.png" size={20} color={theme.textColor} style={{ flex: 'none' }} />
-          <span style={{ minWidth: 0, flex: 1 }}>
+        <span className="orvan-strip-boost-pill" style={{ borderColor: cssColor(theme.outlinedButtonColor) }}>
+          <TintedIcon asset="src/icon/boost.png" size={20} color={theme.textColor} />
+          <span className="orvan-strip-boost-label">
             <AutoSizeText text={texts.podcast_boost_action_boost} fontSize={14} minFontSize={minFont} color={theme.textColor} />
           </span>
         </span>
       </button>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+      <div className="orvan-strip-stepper">
         <StepButton icon={removeCircleOutline} label={`${texts.podcast_boost_action_boost} −`} testId="boost-minus" onPress={() => onChanged(boostMinus(options))} />
         <NumberPanel value={formatPanelAmount(options.preferredBoostValue, numberLocale(texts.locale), texts.podcast_boost_symbol_circa)} label={texts.podcast_boost_sats} width={60} valueWidth={60} onTap={openCustom} testId="boost-amount" />
         <StepButton icon={addCircleOutline} label={`${texts.podcast_boost_action_boost} +`} testId="boost-plus" onPress={() => onChanged(boostPlus(options))} />
@@ -217,7 +217,7 @@ export function PaymentAdjuster({ user, onChanged }: { user: OrvanUserModel; onC
       { useRootNavigator: true },
     );
   return (
-    <div style={{ display: 'flex', alignItems: 'center', minWidth: 120 }}>
+    <div className="orvan-strip-rate">
       <StepButton icon={removeCircleOutline} label={`${texts.podcast_boost_sats_min} −`} testId="rate-minus" onPress={() => onChanged(rateMinus(options))} />
       <NumberPanel value={formatPanelAmount(options.preferredSatsPerMinValue, numberLocale(texts.locale), texts.podcast_boost_symbol_circa)} label={texts.podcast_boost_sats_min} width={52} valueWidth={52} onTap={openCustom} testId="rate-amount" />
       <StepButton icon={addCircleOutline} label={`${texts.podcast_boost_sats_min} +`} testId="rate-plus" onPress={() => onChanged(ratePlus(options))} />
@@ -234,17 +234,17 @@ export function NumberPanel({ value, label, width, valueWidth, onTap, testId }: 
   return (
     <button
       type="button"
-      className="velmora-button"
+      className="velmora-button orvan-strip-panel"
       data-testid={testId}
       data-value={value}
       aria-label={`${value} ${label}`}
       onClick={onTap}
-      style={{ width, minWidth: 44, height: STRIP_HEIGHT, flex: 'none', background: 'none', border: 'none', padding: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+      style={{ width }}
     >
-      <span style={{ width: valueWidth, maxWidth: '100%', fontWeight: 700, textAlign: 'center' }}>
+      <span className="orvan-strip-panel-value" style={{ width: valueWidth }}>
         <AutoSizeText text={value} fontSize={16} minFontSize={valueMin} color={theme.textColor} />
       </span>
-      <span style={{ maxWidth: '100%', textAlign: 'center', opacity: 0.8 }}>
+      <span className="orvan-strip-panel-label">
         <AutoSizeText text={label} fontSize={12} minFontSize={labelMin} color={theme.textColor} />
       </span>
     </button>

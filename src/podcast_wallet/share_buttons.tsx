@@ -1,3 +1,5 @@
+import './share_buttons.css';
+
 import { IonIcon } from '@ionic/react';
 import { shareSocial } from 'ionicons/icons';
 
@@ -30,9 +32,9 @@ export function SharePodcastButton({ podcastTitle, feedUrl }: { podcastTitle: st
   const theme = usePodcastTheme();
   const labels = useToolkitLabels();
   return (
-    <span style={{ flex: 1, display: 'flex', justifyContent: 'flex-end' }}>
-      <button type="button" className="velmora-button orvan-icon-button" data-testid="share-podcast-button" aria-label={labels.share} onClick={() => void sharePodcast(device, texts, podcastTitle, feedUrl)} style={{ background: 'none', border: 'none' }}>
-        <IonIcon aria-hidden="true" icon={shareSocial} style={{ fontSize: 22, color: cssColor(theme.buttonScheme.onPrimary) }} />
+    <span className="orvan-share-podcast">
+      <button type="button" className="velmora-button orvan-icon-button" data-testid="share-podcast-button" aria-label={labels.share} onClick={() => void sharePodcast(device, texts, podcastTitle, feedUrl)}>
+        <IonIcon aria-hidden="true" icon={shareSocial} className="orvan-share-podcast-icon" style={{ color: cssColor(theme.buttonScheme.onPrimary) }} />
       </button>
     </span>
   );
@@ -44,13 +46,12 @@ export function ShareEpisodeButton({ podcastTitle, feedUrl, episodeTitle, episod
   return (
     <button
       type="button"
-      className="velmora-button"
+      className="velmora-button orvan-share-episode"
       data-testid="share-episode-button"
       onClick={() => void shareEpisode(device, texts, podcastTitle, feedUrl, episodeTitle, episodeGuid)}
-      style={{ flex: 1, minHeight: 44, borderRadius: 0, background: 'none', border: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '4px 0' }}
     >
-      <IonIcon aria-hidden="true" icon={shareSocial} style={{ fontSize: 22 }} />
-      <span style={{ marginTop: 2, fontWeight: 400, fontSize: 12, textAlign: 'center' }}>{texts.podcast_boost_action_share}</span>
+      <IonIcon aria-hidden="true" icon={shareSocial} className="orvan-share-podcast-icon" />
+      <span className="orvan-share-episode-label">{texts.podcast_boost_action_share}</span>
     </button>
   );
 }

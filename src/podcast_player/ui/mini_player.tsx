@@ -1,3 +1,5 @@
+import './mini_player.css';
+
 import { IonIcon } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
@@ -37,7 +39,6 @@ function MiniPlayerBar() {
   const audioBloc = usePlayerBloc(AudioBloc);
   const navigator = useNavigator();
   const theme = usePodcastTheme();
-  const l = useL();
   const builders = usePlaceholderBuilder();
   // The button follows the playing state only while the now-playing page is closed.
   const [listening, setListening] = useState(true);
@@ -83,7 +84,7 @@ function MiniPlayerBar() {
   const error = builders ? builders.errorPlaceholder()() : <PlaceholderLogo />;
   const textColor = cssColor(theme.colorScheme.onSecondary === 0xff000000 ? theme.textColor : theme.colorScheme.onSecondary);
   return (
-    <div ref={barRef} data-testid="miniplayerdismissable" style={{ position: 'relative', background: cssColor(theme.colorScheme.background), flex: 'none', touchAction: 'pan-y' }}>
+    <div ref={barRef} data-testid="miniplayerdismissable" className="orvan-mini-player" style={{ background: cssColor(theme.colorScheme.background) }}>
       <div
         data-testid="mini-player"
         onPointerDown={onPointerDown}
@@ -92,38 +93,48 @@ function MiniPlayerBar() {
         onPointerCancel={onPointerUp}
         style={{ transform: `translateX(${offset}px)`, background: cssColor(theme.colorScheme.background), borderTop: `0.5px solid ${cssColor(theme.dividerColor)}`, borderBottom: `0.5px solid ${cssColor(theme.dividerColor)}` }}
       >
-        <div style={{ height: 60, display: 'flex', alignItems: 'center' }}>
-          <button type="button" className="velmora-button" data-testid="miniplayergesture" aria-label={episode?.title ?? ''} onClick={open} style={{ flex: 1, minWidth: 0, height: 60, justifyContent: 'flex-start' }}>
-            <span style={{ width: 58, height: 58, margin: 8, flex: 'none' }}>
+        <div className="orvan-mini-player-row">
+          <button type="button" className="velmora-button orvan-mini-player-open" data-testid="miniplayergesture" aria-label={episode?.title ?? ''} onClick={open}>
+            <span className="orvan-mini-player-artwork">
               {episode && <PodcastImage key={`mini${episode.imageUrl ?? ''}`} url={episode.imageUrl} width={58} height={58} borderRadius={4} placeholder={placeholder} errorPlaceholder={error} />}
             </span>
-            <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', textAlign: 'left' }}>
-              <span className="velmora-ellipsis" data-testid="mini-player-title" style={{ fontSize: 14, lineHeight: 1.22, color: textColor }}>
+            <span className="orvan-mini-player-text">
+              <span className="velmora-ellipsis orvan-mini-player-title" data-testid="mini-player-title" style={{ color: textColor }}>
                 {episode?.title ?? ''}
               </span>
-              <span className="velmora-ellipsis" style={{ marginTop: 4, fontSize: 12.3, letterSpacing: 0.25, lineHeight: 1.22, color: textColor }}>
+              <span className="velmora-ellipsis orvan-mini-player-author" style={{ color: textColor }}>
                 {episode?.author ?? ''}
               </span>
             </span>
           </button>
-          <span style={{ width: 56, height: 56, marginRight: 16, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
-            <button
-              type="button"
-              className="velmora-button"
-              data-testid="mini-player-button"
-              data-playing={String(playing)}
-              data-state={state ?? "none"}
-              aria-label={state === AudioState.playing ? l.pause_button_label : l.play_button_label}
-              onClick={() => audioBloc.transitionStateSink.add(state === AudioState.playing ? TransitionState.pause : TransitionState.play)}
-              style={{ width: 48, height: 48, borderRadius: '50%', background: cssColor(theme.brightness === 'light' ? theme.buttonScheme.onPrimary : theme.bottomAppBarColor) }}
-            >
-              <IonIcon aria-hidden="true" icon={playing ? pause : play} style={{ fontSize: 24, color: '#ffffff' }} />
-            </button>
-          </span>
+          <MiniPlayerButton state={state} playing={playing} />
         </div>
-        <div data-testid="mini-player-progress" style={{ height: 1, background: cssColor(theme.primaryColor), width: progressWidth(width, position?.position, position?.length) }} />
+        <div data-testid="mini-player-progress" className="orvan-mini-player-progress" style={{ background: cssColor(theme.primaryColor), width: progressWidth(width, position?.position, position?.length) }} />
       </div>
     </div>
+  );
+}
+
+/** The mini player's play/pause button, in the theme's button colour. */
+function MiniPlayerButton({ state, playing }: { state: AudioState | undefined; playing: boolean }) {
+  const audioBloc = usePlayerBloc(AudioBloc);
+  const theme = usePodcastTheme();
+  const l = useL();
+  return (
+    <span className="orvan-mini-player-button-cell">
+      <button
+        type="button"
+        className="velmora-button orvan-mini-player-button"
+        data-testid="mini-player-button"
+        data-playing={String(playing)}
+        data-state={state ?? "none"}
+        aria-label={state === AudioState.playing ? l.pause_button_label : l.play_button_label}
+        onClick={() => audioBloc.transitionStateSink.add(state === AudioState.playing ? TransitionState.pause : TransitionState.play)}
+        style={{ background: cssColor(theme.brightness === 'light' ? theme.buttonScheme.onPrimary : theme.bottomAppBarColor) }}
+      >
+        <IonIcon aria-hidden="true" icon={playing ? pause : play} className="orvan-mini-player-button-icon" />
+      </button>
+    </span>
   );
 }
 
@@ -146,24 +157,24 @@ function FloatingPlayerBar() {
   const placeholder = builders ? builders.placeholder()() : <PlaceholderLogo />;
   const error = builders ? builders.errorPlaceholder()() : <PlaceholderLogo />;
   return (
-    <div data-testid="floating-player" style={{ height: 64, paddingTop: 'env(safe-area-inset-top, 0px)', display: 'flex', alignItems: 'center', background: cssColor(theme.scaffoldBackgroundColor), flex: 'none' }}>
-      <span style={{ width: 58, height: 58, margin: 8, flex: 'none' }}>
+    <div data-testid="floating-player" className="orvan-floating-player" style={{ background: cssColor(theme.scaffoldBackgroundColor) }}>
+      <span className="orvan-mini-player-artwork">
         {episode && <PodcastImage key={`float${episode.imageUrl ?? ''}`} url={episode.imageUrl} width={58} height={58} borderRadius={4} placeholder={placeholder} errorPlaceholder={error} />}
       </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span className="velmora-ellipsis" style={{ fontSize: 14 }}>{episode?.title ?? ''}</span>
-        <span className="velmora-ellipsis" style={{ fontSize: 12, marginTop: 4 }}>{episode?.author ?? ''}</span>
+      <span className="orvan-floating-player-text">
+        <span className="velmora-ellipsis orvan-floating-player-title">{episode?.title ?? ''}</span>
+        <span className="velmora-ellipsis orvan-floating-player-author">{episode?.author ?? ''}</span>
       </span>
-      <span style={{ width: 56, height: 56, marginRight: 16, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+      <span className="orvan-mini-player-button-cell">
         <button
           type="button"
-          className="velmora-button"
+          className="velmora-button orvan-mini-player-button"
           data-testid="floating-player-button"
           aria-label={state === AudioState.playing ? l.pause_button_label : l.play_button_label}
           onClick={() => audioBloc.transitionStateSink.add(state === AudioState.playing ? TransitionState.pause : TransitionState.play)}
-          style={{ width: 48, height: 48, borderRadius: '50%', border: `0 solid ${cssColor(theme.colorScheme.background)}`, background: cssColor(theme.brightness === 'light' ? theme.buttonScheme.onPrimary : theme.bottomAppBarColor) }}
+          style={{ border: `0 solid ${cssColor(theme.colorScheme.background)}`, background: cssColor(theme.brightness === 'light' ? theme.buttonScheme.onPrimary : theme.bottomAppBarColor) }}
         >
-          <IonIcon aria-hidden="true" icon={playing ? pause : play} style={{ fontSize: 24, color: '#ffffff' }} />
+          <IonIcon aria-hidden="true" icon={playing ? pause : play} className="orvan-mini-player-button-icon" />
         </button>
       </span>
     </div>

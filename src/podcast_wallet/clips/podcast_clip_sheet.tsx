@@ -1,6 +1,8 @@
+import './podcast_clip_sheet.css';
+
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties, type MutableRefObject } from 'react';
+import { useEffect, useRef, useState, type MutableRefObject } from 'react';
 
 import type { PodcastClipBlocView } from '../../bloc/podcast_clip/podcast_clip_bloc';
 import { ClipFailure, PodcastClipState } from '../../bloc/podcast_clip/podcast_clip_model';
@@ -20,13 +22,9 @@ import { CustomClipsDurationDialog } from './clips_duration_dialog';
 import { useDeviceFunctions } from '../../bloc/device_functions';
 import { extractExceptionMessage } from '../../utils/exceptions';
 
-const textButton: CSSProperties = { background: 'none', border: 'none', cursor: 'pointer', minHeight: 44, minWidth: 64, padding: '0 8px', fontSize: 16, fontWeight: 500 };
-const iconButton: CSSProperties = { background: 'none', border: 'none', cursor: 'pointer', width: 44, height: 64, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 0 };
-
 /** The clip window with its length stepper, and CLIP, which ends in the share sheet. */
 export function PodcastClipDetailBottomSheet({ bloc }: { bloc: PodcastClipBlocView }) {
   const texts = useTexts();
-  const labels = useToolkitLabels();
   const theme = usePodcastTheme();
   const navigator = useNavigator();
   const { http } = useDeviceFunctions();
@@ -42,7 +40,7 @@ export function PodcastClipDetailBottomSheet({ bloc }: { bloc: PodcastClipBlocVi
 
   if (!details) {
     return (
-      <div data-testid="podcast-clip-sheet" style={{ background, padding: 24, display: 'flex', justifyContent: 'center' }}>
+      <div data-testid="podcast-clip-sheet" className="orvan-clip-sheet-loading" style={{ background }}>
         <Loader label={texts.podcast_clips_clip_button} />
       </div>
     );
@@ -54,84 +52,96 @@ export function PodcastClipDetailBottomSheet({ bloc }: { bloc: PodcastClipBlocVi
   };
   const openDurationDialog = () => void showDialog(navigator, () => <CustomClipsDurationDialog bloc={bloc} />, { useRootNavigator: true });
   const idle = details.podcastClipState === PodcastClipState.IDLE;
-  const fraction = progress && progress.total ? Math.min(1, progress.received / progress.total) : null;
 
   return (
-    <div
-      data-testid="podcast-clip-sheet"
-      data-state={details.podcastClipState}
-      style={{ background, color: '#fff', padding: '16px 16px 8px', borderTopLeftRadius: 12, borderTopRightRadius: 12, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
-    >
-      <div data-testid="clip-window" style={{ color: '#fff', fontSize: 20, fontWeight: 600, textAlign: 'center' }}>
+    <div data-testid="podcast-clip-sheet" data-state={details.podcastClipState} className="orvan-clip-sheet" style={{ background }}>
+      <div data-testid="clip-window" className="orvan-clip-window">
         {`${formatClipTime(details.startTimeStamp)} - ${formatClipTime(details.endTimeStamp)}`}
       </div>
-      <hr style={{ border: 'none', borderTop: '1px solid #fff', width: '100%', margin: '12px 0' }} />
-      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
-        <button type="button" data-testid="clip-minus" aria-label={labels.decrease} style={iconButton} onClick={() => bloc.decrementDuration()}>
-          <IonIcon aria-hidden="true" icon={removeCircleOutline} style={{ fontSize: 20, color: 'rgba(255,255,255,0.9)' }} />
-        </button>
-        <button
-          type="button"
-          data-testid="clip-length"
-          onClick={openDurationDialog}
-          style={{ ...iconButton, width: 56, flexDirection: 'column', color: '#fff' }}
-        >
-          <span data-testid="clip-seconds" style={{ fontSize: 16, fontWeight: 500, whiteSpace: 'nowrap' }}>
-            {details.clipDuration}
-          </span>
-          <span style={{ fontSize: 12, color: 'rgba(255,255,255,0.7)', whiteSpace: 'nowrap' }}>{texts.podcast_clips_seconds}</span>
-        </button>
-        <button type="button" data-testid="clip-plus" aria-label={labels.increase} style={iconButton} onClick={() => bloc.incrementDuration()}>
-          <IonIcon aria-hidden="true" icon={addCircleOutline} style={{ fontSize: 20, color: 'rgba(255,255,255,0.9)' }} />
-        </button>
-      </div>
-      {progress !== null && (
-        <div data-testid="clip-media-progress" style={{ margin: '8px 0', fontSize: 12 }}>
-          <div style={{ display: 'flex', justifyContent: 'space-between', opacity: 0.8 }}>
-            <span>{texts.podcast_clips_fetching_audio}</span>
-            {fraction !== null && <span data-testid="clip-media-percent">{percentText(fraction)}</span>}
-          </div>
-          <div
-            role="progressbar"
-            aria-label={texts.podcast_clips_fetching_audio}
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={fraction === null ? undefined : Math.round(fraction * 100)}
-            style={{ height: 4, marginTop: 4, background: 'rgba(255,255,255,0.3)', borderRadius: 2, overflow: 'hidden' }}
-          >
-            <div style={{ height: '100%', width: `${(fraction ?? 0.1) * 100}%`, background: '#fff' }} />
-          </div>
-        </div>
-      )}
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-        <button
-          type="button"
-          data-testid="clip-cancel"
-          style={{ ...textButton, color: 'rgba(255,255,255,0.5)' }}
-          onClick={() => {
-            bloc.setClipSharingStatus(false);
-            // A clip error's notice lies above the sheet: close it with the sheet, not instead of it.
-            popFlushbars(navigator);
-            navigator.pop();
-          }}
-        >
-          {texts.podcast_clips_cancel_button}
-        </button>
-        {idle ? (
-          <button type="button" data-testid="clip-start" style={{ ...textButton, color: '#fff' }} onClick={startClip}>
-            {texts.podcast_clips_clip_button}
-          </button>
-        ) : (
-          <div data-testid="clip-busy" style={{ minWidth: 64, display: 'flex', justifyContent: 'center', transform: 'scale(0.6)' }}>
-            <Loader color={0xffffffff} label={texts.podcast_clips_clip_button} />
-          </div>
-        )}
-      </div>
+      <hr className="orvan-clip-rule" />
+      <ClipLengthStepper bloc={bloc} seconds={details.clipDuration} onOpenDialog={openDurationDialog} />
+      {progress !== null && <ClipMediaProgress fraction={progress.total ? Math.min(1, progress.received / progress.total) : null} />}
+      <ClipActions
+        idle={idle}
+        onStart={startClip}
+        onCancel={() => {
+          bloc.setClipSharingStatus(false);
+          // A clip error's notice lies above the sheet: close it with the sheet, not instead of it.
+          popFlushbars(navigator);
+          navigator.pop();
+        }}
+      />
       {drawing && (
-        <div aria-hidden="true" style={{ position: 'fixed', left: -10000, top: 0 }}>
+        <div aria-hidden="true" className="orvan-clip-offscreen">
           <div ref={cardRef}>
             <ClipCard episode={details.episode} image={drawing.image} screenWidth={window.innerWidth} />
           </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Minus, the length in seconds (a tap types one), plus. */
+function ClipLengthStepper({ bloc, seconds, onOpenDialog }: { bloc: PodcastClipBlocView; seconds: number; onOpenDialog: () => void }) {
+  const texts = useTexts();
+  const labels = useToolkitLabels();
+  return (
+    <div className="orvan-clip-stepper">
+      <button type="button" data-testid="clip-minus" aria-label={labels.decrease} className="orvan-clip-icon-button" onClick={() => bloc.decrementDuration()}>
+        <IonIcon aria-hidden="true" icon={removeCircleOutline} className="orvan-clip-step-icon" />
+      </button>
+      <button type="button" data-testid="clip-length" onClick={onOpenDialog} className="orvan-clip-icon-button orvan-clip-length">
+        <span data-testid="clip-seconds" className="orvan-clip-seconds">
+          {seconds}
+        </span>
+        <span className="orvan-clip-seconds-label">{texts.podcast_clips_seconds}</span>
+      </button>
+      <button type="button" data-testid="clip-plus" aria-label={labels.increase} className="orvan-clip-icon-button" onClick={() => bloc.incrementDuration()}>
+        <IonIcon aria-hidden="true" icon={addCircleOutline} className="orvan-clip-step-icon" />
+      </button>
+    </div>
+  );
+}
+
+/** The episode's audio on its way: a percentage once its size is known, and a bar. */
+function ClipMediaProgress({ fraction }: { fraction: number | null }) {
+  const texts = useTexts();
+  return (
+    <div data-testid="clip-media-progress" className="orvan-clip-progress">
+      <div className="orvan-clip-progress-line">
+        <span>{texts.podcast_clips_fetching_audio}</span>
+        {fraction !== null && <span data-testid="clip-media-percent">{percentText(fraction)}</span>}
+      </div>
+      <div
+        role="progressbar"
+        aria-label={texts.podcast_clips_fetching_audio}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={fraction === null ? undefined : Math.round(fraction * 100)}
+        className="orvan-clip-progress-bar"
+      >
+        <div className="orvan-clip-progress-fill" style={{ width: `${(fraction ?? 0.1) * 100}%` }} />
+      </div>
+    </div>
+  );
+}
+
+/** CANCEL, and CLIP while idle (a spinner while a clip is being made). */
+function ClipActions({ idle, onStart, onCancel }: { idle: boolean; onStart: () => void; onCancel: () => void }) {
+  const texts = useTexts();
+  return (
+    <div className="orvan-clip-actions">
+      <button type="button" data-testid="clip-cancel" className="orvan-clip-text-button orvan-clip-cancel" onClick={onCancel}>
+        {texts.podcast_clips_cancel_button}
+      </button>
+      {idle ? (
+        <button type="button" data-testid="clip-start" className="orvan-clip-text-button" onClick={onStart}>
+          {texts.podcast_clips_clip_button}
+        </button>
+      ) : (
+        <div data-testid="clip-busy" className="orvan-clip-busy">
+          <Loader color={0xffffffff} label={texts.podcast_clips_clip_button} />
         </div>
       )}
     </div>

@@ -1,3 +1,5 @@
+import './velmora_home_page.css';
+
 import { useEffect, useRef, useState } from 'react';
 
 import { useDeviceFunctions } from '../../../bloc/device_functions';
@@ -88,12 +90,12 @@ export function VelmoraHomePage({ noSubscriptionsMessage }: { noSubscriptionsMes
   else body = <Downloads />;
   const unselected = cssColor(lightness(theme.bottomAppBarColor, 0.85));
   return (
-    <div data-testid="velmora-home" style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <div ref={scroller} data-testid="velmora-tab-page" data-page={page} style={{ flex: 1, overflowY: 'scroll', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="velmora-home" className="orvan-velmora-home">
+      <div ref={scroller} data-testid="velmora-tab-page" data-page={page} className="orvan-velmora-home-page">
         {body}
       </div>
       <MiniPlayer />
-      <nav aria-label="Podcasts" style={{ height: 64, flex: 'none', display: 'flex', background: cssColor(theme.bottomAppBarColor) }} role="tablist">
+      <nav aria-label="Podcasts" className="orvan-velmora-home-tabs" style={{ background: cssColor(theme.bottomAppBarColor) }} role="tablist">
         {tabs.map((tab, i) => {
           const index = tab.label === 'downloads' ? 3 : i;
           const selected = page === index;
@@ -105,15 +107,15 @@ export function VelmoraHomePage({ noSubscriptionsMessage }: { noSubscriptionsMes
               role="tab"
               aria-selected={selected}
               data-testid={`player-tab-${tab.label}`}
-              className="velmora-button"
+              className="velmora-button orvan-velmora-home-tab"
               onClick={() => {
                 pagerBloc.changePageSink.add(index);
                 scroller.current?.scrollTo({ top: 0 });
               }}
-              style={{ flex: 1, flexDirection: 'column', gap: 2, color: selected ? cssColor(theme.iconColor) : unselected }}
+              style={{ color: selected ? cssColor(theme.iconColor) : unselected }}
             >
               <TintedIcon asset={tab.icon} size={selected ? 32 : 24} color={color} />
-              <span style={{ fontSize: 12 }}>{l[tab.label]}</span>
+              <span className="orvan-velmora-home-tab-label">{l[tab.label]}</span>
             </button>
           );
         })}

@@ -1,3 +1,5 @@
+import './layout_selector.css';
+
 import { IonIcon } from '@ionic/react';
 import { appsOutline, gridOutline, listOutline } from 'ionicons/icons';
 
@@ -23,25 +25,25 @@ export function LayoutSelectorWidget() {
   const l = useL();
   const settings = useStreamSnapshot(settingsBloc.settings, AppSettings.sensibleDefaults).data ?? AppSettings.sensibleDefaults;
   return (
-    <div data-testid="layout-selector" style={{ padding: '8px 16px 24px' }}>
-      <div aria-hidden="true" style={{ width: 36, height: 4, borderRadius: 2, background: cssColor(theme.hintColor), margin: '0 auto 12px' }} />
-      <div className="velmora-row" style={{ gap: 8 }}>
+    <div data-testid="layout-selector" className="orvan-layout">
+      <div aria-hidden="true" className="orvan-layout-handle" style={{ background: cssColor(theme.hintColor) }} />
+      <div className="velmora-row orvan-layout-row">
         <TintedIcon asset="src/icon/layout.png" size={18} color={theme.primaryIconColor} />
-        <span style={{ fontSize: 16, fontWeight: 500, flex: 1 }}>{l.layout_label}</span>
+        <span className="orvan-layout-title">{l.layout_label}</span>
         {CHOICES.map((c) => {
           const selected = settings.layout === c.layout;
           return (
             <button
               key={c.layout}
               type="button"
-              className="velmora-button"
+              className="velmora-button orvan-layout-choice"
               data-testid={`layout-${c.layout}`}
               aria-pressed={selected}
               aria-label={`${l.layout_label} ${c.name}`}
               onClick={() => settingsBloc.layoutModeSink.add(c.layout)}
-              style={{ border: `1px solid ${cssColor(theme.outlinedButtonColor)}`, borderRadius: 4, background: selected ? cssColor(theme.bottomAppBarColor) : 'transparent' }}
+              style={{ borderColor: cssColor(theme.outlinedButtonColor), background: selected ? cssColor(theme.bottomAppBarColor) : 'transparent' }}
             >
-              <IonIcon aria-hidden="true" icon={c.icon} style={{ fontSize: 24, color: cssColor(selected ? theme.iconColor : theme.primaryIconColor) }} />
+              <IonIcon aria-hidden="true" icon={c.icon} className="orvan-layout-icon" style={{ color: cssColor(selected ? theme.iconColor : theme.primaryIconColor) }} />
             </button>
           );
         })}

@@ -1,3 +1,5 @@
+import './podcast_lists.css';
+
 import { IonIcon } from '@ionic/react';
 import { closeOutline, searchOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
@@ -28,9 +30,9 @@ export function heroTag(podcast: Pick<Podcast, 'imageUrl' | 'link'>): string {
 export function EmptyMessage({ icon, message, testId }: { icon: string; message: string; testId?: string }) {
   const theme = usePodcastTheme();
   return (
-    <div data-testid={testId} style={{ flex: 1, minHeight: 240, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', padding: 32 }}>
-      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 75, color: cssColor(theme.primaryColor) }} />
-      <div style={{ fontSize: 14.3, fontWeight: 400, marginTop: 8 }}>{message}</div>
+    <div data-testid={testId} className="orvan-lists-empty">
+      <IonIcon aria-hidden="true" icon={icon} className="orvan-lists-empty-icon" style={{ color: cssColor(theme.primaryColor) }} />
+      <div className="orvan-lists-empty-text">{message}</div>
     </div>
   );
 }
@@ -49,15 +51,15 @@ export function PodcastTile({ podcast }: { podcast: Podcast }) {
   const navigator = useNavigator();
   const tag = heroTag(podcast);
   return (
-    <button type="button" className="velmora-button velmora-row" data-testid="podcast-tile" data-hero={tag} onClick={() => openDetails(navigator, podcast)} style={{ padding: '8px 16px', minHeight: 72, gap: 16 }}>
+    <button type="button" className="velmora-button velmora-row orvan-lists-tile" data-testid="podcast-tile" data-hero={tag} onClick={() => openDetails(navigator, podcast)}>
       <span data-testid={`tilehero${tag}`}>
         <TileImage url={podcast.imageUrl} size={60} />
       </span>
-      <span style={{ flex: 1, minWidth: 0 }}>
-        <span className="velmora-ellipsis" data-testid="podcast-tile-title" style={{ display: 'block', fontSize: 16 }}>
+      <span className="orvan-lists-tile-text">
+        <span className="velmora-ellipsis orvan-lists-tile-title" data-testid="podcast-tile-title">
           {podcast.title}
         </span>
-        <span className="velmora-clamp2" style={{ display: '-webkit-box', fontSize: 14, opacity: 0.7, minHeight: '1.2em' }}>
+        <span className="velmora-clamp2 orvan-lists-tile-author">
           {podcast.copyright ?? ''}
         </span>
       </span>
@@ -70,8 +72,8 @@ export function PodcastGridTile({ podcast }: { podcast: Podcast }) {
   const navigator = useNavigator();
   const tag = heroTag(podcast);
   return (
-    <button type="button" className="velmora-button" data-testid="podcast-grid-tile" data-hero={tag} aria-label={podcast.title} onClick={() => openDetails(navigator, podcast)} style={{ width: '100%', aspectRatio: '1 / 1' }}>
-      <span data-testid={`tilehero${tag}`} style={{ width: '100%', height: '100%', display: 'block' }}>
+    <button type="button" className="velmora-button orvan-lists-grid-tile" data-testid="podcast-grid-tile" data-hero={tag} aria-label={podcast.title} onClick={() => openDetails(navigator, podcast)}>
+      <span data-testid={`tilehero${tag}`} className="orvan-lists-grid-hero">
         <TileImage url={podcast.imageUrl} size="100%" />
       </span>
     </button>
@@ -82,7 +84,7 @@ export function PodcastGridTile({ podcast }: { podcast: Podcast }) {
 export function PodcastCollection<T>({ items, toPodcast, keyOf }: { items: readonly T[]; toPodcast: (item: T) => Podcast; keyOf: (item: T, index: number) => string }) {
   const settingsBloc = usePlayerBloc(SettingsBloc);
   const settings = useStreamSnapshot(settingsBloc.settings).data;
-  if (!settings) return <div style={{ width: 0, height: 0 }} />;
+  if (!settings) return <div className="orvan-lists-nothing" />;
   if (settings.layout === 0) {
     return (
       <div data-testid="podcast-list" data-layout="0">
@@ -94,7 +96,7 @@ export function PodcastCollection<T>({ items, toPodcast, keyOf }: { items: reado
   }
   const cell = gridCellWidth(settings.layout);
   return (
-    <div data-testid="podcast-grid" data-layout={settings.layout} style={{ display: 'grid', gridTemplateColumns: `repeat(auto-fill, minmax(min(${cell}px, 100%), 1fr))`, gap: 10, padding: 10, ['--velmora-cell' as string]: `${cell}px` }}>
+    <div data-testid="podcast-grid" data-layout={settings.layout} className="orvan-lists-grid" style={{ gridTemplateColumns: `repeat(auto-fill, minmax(min(${cell}px, 100%), 1fr))`, ['--velmora-cell' as string]: `${cell}px` }}>
       {items.map((item, i) => (
         <div key={keyOf(item, i)} style={{ maxWidth: cell }}>
           <PodcastGridTile podcast={toPodcast(item)} />
@@ -122,8 +124,7 @@ export function SearchBar() {
   return (
     <form
       role="search"
-      className="velmora-row"
-      style={{ padding: '0 8px 0 16px', minHeight: 56 }}
+      className="velmora-row orvan-lists-search"
       onSubmit={(e) => {
         e.preventDefault();
         input.current?.blur();
@@ -141,7 +142,8 @@ export function SearchBar() {
         onChange={(e) => setText(e.target.value)}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', fontSize: 18, color: cssColor(theme.primaryIconColor), height: 44 }}
+        className="orvan-lists-search-input"
+        style={{ color: cssColor(theme.primaryIconColor) }}
       />
       <button
         type="button"
@@ -157,7 +159,7 @@ export function SearchBar() {
           } else input.current?.focus();
         }}
       >
-        <IonIcon aria-hidden="true" icon={clearing ? closeOutline : searchOutline} style={{ fontSize: 24, color: cssColor(theme.primaryIconColor) }} />
+        <IonIcon aria-hidden="true" icon={clearing ? closeOutline : searchOutline} className="orvan-lists-search-icon" style={{ color: cssColor(theme.primaryIconColor) }} />
       </button>
     </form>
   );
@@ -167,10 +169,10 @@ export function SearchBar() {
 export function PodcastListWithSearchBar({ results }: { results: SearchResult }): ReactNode {
   if (results.items.length === 0) {
     return (
-      <div style={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
+      <div className="orvan-lists-with-search">
         <SearchBar />
         <PodcastListEmpty />
-        <div style={{ height: 56 }} />
+        <div className="orvan-lists-bottom-room" />
       </div>
     );
   }

@@ -66,31 +66,29 @@ export function ChapterSelector({ episode }: { episode: Episode }) {
 
   if (loading) {
     return (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="orvan-chapters-loading">
         <PlatformProgressIndicator />
       </div>
     );
   }
   return (
-    <div ref={list} role="list" data-testid="chapter-list" style={{ height: '100%', overflowY: 'auto', position: 'relative' }}>
+    <div ref={list} role="list" data-testid="chapter-list" className="orvan-chapters">
       {playing.chapters.map((chapter, i) => {
         const current = sameChapter(chapter, playing.currentChapter);
         const color = cssColor(current ? theme.colorScheme.background : theme.colorScheme.onSecondary);
-        const text = { fontSize: 14, fontWeight: 400, color } as const;
         return (
-          <div key={`${i}:${chapter.startTime}`} role="listitem" data-testid="chapter-item" data-current={String(current)} style={{ margin: '0 4px', background: current ? cssColor(theme.colorScheme.primary) : 'transparent' }}>
+          <div key={`${i}:${chapter.startTime}`} role="listitem" data-testid="chapter-item" data-current={String(current)} className="orvan-chapters-item" style={{ background: current ? cssColor(theme.colorScheme.primary) : 'transparent' }}>
             <button
               type="button"
-              className="velmora-button"
+              className="velmora-button orvan-chapters-button"
               aria-current={current ? 'true' : undefined}
               onClick={() => audioBloc.transitionPositionSink.add(chapter.startTime)}
-              style={{ width: '100%', minHeight: 56, padding: '0 16px', justifyContent: 'flex-start', gap: 16, textAlign: 'left' }}
             >
-              <span style={{ ...text, padding: 4, flex: 'none' }}>{`${i + 1}.`}</span>
-              <span className="velmora-lines-3" data-testid="chapter-title" style={{ ...text, flex: 1, minWidth: 0 }}>
+              <span className="orvan-chapters-text orvan-chapters-number" style={{ color }}>{`${i + 1}.`}</span>
+              <span className="velmora-lines-3 orvan-chapters-text orvan-chapters-title" data-testid="chapter-title" style={{ color }}>
                 {chapter.title.trim()}
               </span>
-              <span data-testid="chapter-start" style={{ ...text, flex: 'none' }}>
+              <span data-testid="chapter-start" className="orvan-chapters-text orvan-chapters-start" style={{ color }}>
                 {formatStartTime(chapter.startTime)}
               </span>
             </button>

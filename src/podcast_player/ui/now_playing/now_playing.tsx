@@ -111,17 +111,17 @@ function NowPlayingPage() {
   const lift: CSSProperties = walletTransport ? { bottom: WALLET_LIFT } : { bottom: 0 };
   const onDrag = (d: SheetDrag) => setRaise(raiseFraction(d.extent, d.minExtent, d.maxExtent));
   return (
-    <div ref={page} data-testid="now-playing" className="velmora-now-playing" style={{ position: 'relative', flex: 1, minHeight: 0, height: '100%', overflow: 'hidden', background: cssColor(theme.scaffoldBackgroundColor) }}>
+    <div ref={page} data-testid="now-playing" className="velmora-now-playing orvan-now-playing" style={{ background: cssColor(theme.scaffoldBackgroundColor) }}>
       <NowPlayingTabs key={String(hasChapters)} episode={episode} hasChapters={hasChapters} walletTransport={walletTransport} collapsedHeight={collapsedHeight} transport={transport ? transport() : null} minimise={() => route?.isActive && navigator.removeRoute(route)} minimiseLabel={l.minimise_player_window_button_label} />
       {raise > 0 && (
-        <div data-testid="now-playing-cover" style={{ position: 'absolute', top: 0, left: 0, right: 0, ...lift, display: 'flex', flexDirection: 'column', opacity: raise, pointerEvents: raise >= COVER_TOUCHABLE_FROM ? 'auto' : 'none' }}>
+        <div data-testid="now-playing-cover" className="orvan-now-playing-cover" style={{ ...lift, opacity: raise, pointerEvents: raise >= COVER_TOUCHABLE_FROM ? 'auto' : 'none' }}>
           <FloatingPlayer />
-          <div style={{ flex: 1, background: cssColor(theme.scaffoldBackgroundColor) }} />
+          <div className="orvan-now-playing-cover-fill" style={{ background: cssColor(theme.scaffoldBackgroundColor) }} />
         </div>
       )}
       {sheetReady && (
-        <div style={{ position: 'absolute', top: 0, left: 0, right: 0, ...lift, pointerEvents: 'none' }}>
-          <div style={{ position: 'absolute', inset: 0 }} className="velmora-up-next-layer">
+        <div className="orvan-now-playing-sheet-frame" style={lift}>
+          <div className="velmora-up-next-layer orvan-now-playing-sheet-layer">
             <NowPlayingOptionsSelector raise={raise} collapsedHeight={collapsedHeight} walletTransport={walletTransport} screenHeight={size.height} topInset={size.topInset} onDrag={onDrag} />
           </div>
         </div>
@@ -160,26 +160,26 @@ function NowPlayingTabs({
   const [tab, setTab] = useState(hasChapters ? 1 : 0);
   const errorMargin = noticeBottom(collapsedHeight, walletTransport);
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <div className="velmora-now-playing-bar" style={{ height: 56, flex: 'none', position: 'relative', display: 'flex', alignItems: 'flex-end', justifyContent: 'center', background: cssColor(theme.scaffoldBackgroundColor) }}>
-        <button type="button" className="velmora-button" data-testid="now-playing-minimise" title={minimiseLabel} aria-label={minimiseLabel} onClick={minimise} style={{ position: 'absolute', left: 4, top: 4, width: 48, height: 48, color: cssColor(theme.primaryIconColor) }}>
+    <div className="orvan-now-playing-column">
+      <div className="velmora-now-playing-bar orvan-now-playing-bar" style={{ background: cssColor(theme.scaffoldBackgroundColor) }}>
+        <button type="button" className="velmora-button orvan-now-playing-minimise" data-testid="now-playing-minimise" title={minimiseLabel} aria-label={minimiseLabel} onClick={minimise} style={{ color: cssColor(theme.primaryIconColor) }}>
           <MaterialIcon name="keyboard_arrow_down" size={28} />
         </button>
         <PlaybackErrorListener bottomMargin={errorMargin}>
           <EpisodeTabBar chapters={hasChapters} selected={tab} onSelect={setTab} />
         </PlaybackErrorListener>
       </div>
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <div className="orvan-now-playing-body">
         <EpisodeTabBarView episode={episode} chapters={hasChapters} selected={tab} />
       </div>
       {walletTransport ? (
         transport
       ) : (
         <>
-          <div style={{ height: 148, flex: 'none' }}>
+          <div className="orvan-now-playing-own-transport">
             <NowPlayingTransport />
           </div>
-          <div style={{ height: collapsedHeight, flex: 'none' }} />
+          <div className="orvan-now-playing-sheet-room" style={{ height: collapsedHeight }} />
         </>
       )}
     </div>
@@ -192,7 +192,7 @@ export function EpisodeTabBar({ chapters, selected, onSelect }: { chapters: bool
   const theme = usePodcastTheme();
   const labels = chapters ? [l.chapters_label, l.episode_label, l.notes_label] : [l.episode_label, l.notes_label];
   return (
-    <div role="tablist" data-testid="now-playing-tabs" style={{ display: 'flex', overflowX: 'auto', maxWidth: 'calc(100% - 112px)' }}>
+    <div role="tablist" data-testid="now-playing-tabs" className="orvan-now-playing-tabs">
       {labels.map((label, i) => (
         <button
           key={label}
@@ -201,9 +201,8 @@ export function EpisodeTabBar({ chapters, selected, onSelect }: { chapters: bool
           id={`now-playing-tab-${i}`}
           aria-selected={i === selected}
           aria-controls="now-playing-tab-page"
-          className="velmora-button velmora-tab"
+          className="velmora-button velmora-tab orvan-now-playing-tab"
           onClick={() => onSelect(i)}
-          style={{ height: 46, padding: '0 16px', position: 'relative', fontSize: 14, fontWeight: 500 }}
         >
           {label}
           {i === selected && <DotDecoration color={theme.primaryColor} />}
@@ -215,14 +214,14 @@ export function EpisodeTabBar({ chapters, selected, onSelect }: { chapters: bool
 
 /** The tab indicator: a dot of radius 4 centred under the tab, 8 above its bottom edge. */
 export function DotDecoration({ color }: { color: number }) {
-  return <span aria-hidden="true" data-testid="tab-dot" style={{ position: 'absolute', left: '50%', bottom: 4, width: 8, height: 8, marginLeft: -4, borderRadius: '50%', background: cssColor(color) }} />;
+  return <span aria-hidden="true" data-testid="tab-dot" className="orvan-now-playing-tab-dot" style={{ background: cssColor(color) }} />;
 }
 
 export function EpisodeTabBarView({ episode, chapters, selected }: { episode: Episode; chapters: boolean; selected: number }) {
   const pages = chapters ? (['chapters', 'episode', 'notes'] as const) : (['episode', 'notes'] as const);
   const which = pages[selected] ?? 'episode';
   return (
-    <div role="tabpanel" id="now-playing-tab-page" aria-labelledby={`now-playing-tab-${selected}`} data-testid={`now-playing-page-${which}`} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <div role="tabpanel" id="now-playing-tab-page" aria-labelledby={`now-playing-tab-${selected}`} data-testid={`now-playing-page-${which}`} className="orvan-now-playing-page">
       {which === 'chapters' && <ChapterSelector episode={episode} />}
       {which === 'episode' && <FollowingEpisode episode={episode} />}
       {which === 'notes' && <NowPlayingShowNotes text={episode.description} />}
@@ -242,7 +241,7 @@ export function NowPlayingEpisode({ imageUrl, episode }: { imageUrl: string | un
   const placeholder = builders ? builders.placeholder()() : <DelayedCircularProgressIndicator />;
   const error = builders ? builders.errorPlaceholder()() : <PlaceholderLogo />;
   return (
-    <div className="velmora-now-playing-episode" style={{ flex: 1, minHeight: 0, margin: 8 }}>
+    <div className="velmora-now-playing-episode orvan-now-playing-episode">
       <div className="velmora-now-playing-artwork">
         <PodcastImage key={`nowplaying${imageUrl ?? ''}`} testId="now-playing-artwork" url={imageUrl} width="100%" height="100%" fit="contain" borderRadius={6} placeholder={placeholder} errorPlaceholder={error} />
       </div>
@@ -260,12 +259,12 @@ export function NowPlayingEpisodeDetails({ episode }: { episode: Episode }) {
   const chapters = episode.hasChapters;
   const chapter = episode.currentChapter;
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ flex: 2, minHeight: 0, margin: 8, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className="orvan-now-playing-column">
+      <div className="orvan-now-playing-title-cell">
         <ShrinkText testId="now-playing-title" text={episode.title ?? ''} maxSize={20} minSize={12} lines={chapters ? 4 : 5} style={{ fontWeight: 700, textAlign: 'center' }} />
       </div>
       {chapters && (
-        <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4 }}>
+        <div className="orvan-now-playing-chapter-cell">
           <ShrinkText testId="now-playing-chapter" text={chapter?.title ?? ''} maxSize={14} minSize={12} lines={3} style={{ fontWeight: 400, textAlign: 'center' }} />
           {chapter && chapter.url !== '' && (
             <button type="button" className="velmora-button" data-testid="chapter-link" aria-label={chapter.url} onClick={() => void chapterLink(urlLauncher, chapter.url)} style={{ color: cssColor(theme.primaryIconColor) }}>
@@ -286,7 +285,7 @@ export async function chapterLink(launcher: { canLaunch(url: string): Promise<bo
 
 export function NowPlayingShowNotes({ text }: { text: string | undefined }) {
   return (
-    <div data-testid="now-playing-notes" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+    <div data-testid="now-playing-notes" className="orvan-now-playing-notes">
       <PodcastHtml content={text} style={{ margin: '8px 16px 0 16px' }} />
     </div>
   );
@@ -295,7 +294,7 @@ export function NowPlayingShowNotes({ text }: { text: string | undefined }) {
 /** The player's own transport area: the position row and the transport row. */
 export function NowPlayingTransport() {
   return (
-    <div data-testid="player-transport" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+    <div data-testid="player-transport" className="orvan-now-playing-transport">
       <hr className="velmora-divider" />
       <PlayerPositionControls />
       <PlayerTransportControls />

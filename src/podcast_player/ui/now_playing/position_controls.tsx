@@ -49,15 +49,14 @@ export function PlayerPositionControls() {
   };
   const input = useRef<HTMLInputElement | null>(null);
   useRangeCommit(input, end);
-  const label = { fontFeatureSettings: '"tnum"', fontVariantNumeric: 'tabular-nums', fontSize: 13, flex: 'none', whiteSpace: 'nowrap' } as const;
   return (
-    <div data-testid="position-controls" style={{ display: 'flex', alignItems: 'center', margin: '0 16px 4px 16px', gap: 8 }}>
-      <span data-testid="position-elapsed" style={label}>
+    <div data-testid="position-controls" className="orvan-position">
+      <span data-testid="position-elapsed" className="orvan-position-time">
         {formatDuration(shown.position)}
       </span>
       <input
         type="range"
-        className="velmora-slider"
+        className="velmora-slider orvan-position-slider"
         data-testid="position-slider"
         aria-label={formatDuration(shown.position)}
         aria-valuetext={formatDuration(shown.position)}
@@ -75,9 +74,9 @@ export function PlayerPositionControls() {
           if (dragging.current) calculate(v);
         }}
         ref={input}
-        style={{ flex: 1, minWidth: 0, accentColor: cssColor(theme.primaryColor) }}
+        style={{ accentColor: cssColor(theme.primaryColor) }}
       />
-      <span data-testid="position-remaining" style={{ ...label, textAlign: 'right' }}>
+      <span data-testid="position-remaining" className="orvan-position-time orvan-position-remaining">
         {formatDuration(shown.remaining)}
       </span>
     </div>

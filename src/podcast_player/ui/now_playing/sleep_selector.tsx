@@ -76,7 +76,7 @@ export function presentSleepPolicyOptions(navigator: NavigatorModel, audioBloc: 
     title: l.sleep_episode_function_header,
     testId: 'sleep-dialog',
     content: (
-      <div role="radiogroup" aria-label={l.sleep_episode_function_header} style={{ display: 'flex', flexDirection: 'column', maxHeight: '60vh', overflowY: 'auto' }}>
+      <div role="radiogroup" aria-label={l.sleep_episode_function_header} className="orvan-sleep-options">
         {options.map((o) => (
           <SleepOptionRow key={o.label} option={o} selected={o.policy.equals(group)} theme={theme} onChoose={choose} />
         ))}
@@ -92,10 +92,10 @@ function SleepOptionRow({ option, selected, theme, onChoose }: { option: SleepOp
       type="button"
       role="radio"
       aria-checked={selected}
-      className="velmora-button velmora-sleep-option"
+      className="velmora-button velmora-sleep-option orvan-sleep-option"
       data-testid="sleep-option"
       onClick={() => onChoose(option.policy)}
-      style={{ padding: '8px 16px', justifyContent: 'flex-start', gap: 16, ['--velmora-highlight' as string]: cssColor((theme.buttonScheme.onPrimary & 0x00ffffff) + 0x32000000) }}
+      style={{ ['--velmora-highlight' as string]: cssColor((theme.buttonScheme.onPrimary & 0x00ffffff) + 0x32000000) }}
     >
       <span aria-hidden="true" className="velmora-radio" data-selected={selected} style={{ color: cssColor(theme.primaryColor) }} />
       <span className="velmora-ellipsis">{option.label}</span>
@@ -116,13 +116,13 @@ export function SleepSelector({ activeIcon, offIcon }: { activeIcon?: ReactNode;
   return (
     <button
       type="button"
-      className="velmora-button"
+      className="velmora-button orvan-sleep-selector"
       data-testid="sleep-selector"
       data-active={String(!off)}
       title={l.sleep_episode_function_header}
       aria-label={l.sleep_episode_function_header}
       onClick={() => void presentSleepPolicyOptions(navigator, audioBloc, policy, l, theme)}
-      style={{ width: 48, height: 48, padding: 8, borderRadius: '50%', flex: 'none', background: cssColor(theme.scaffoldBackgroundColor), color: cssColor(theme.buttonScheme.onPrimary) }}
+      style={{ background: cssColor(theme.scaffoldBackgroundColor), color: cssColor(theme.buttonScheme.onPrimary) }}
     >
       {icon}
     </button>

@@ -104,8 +104,8 @@ export function NowPlayingOptionsSelector({
       ref={sheet}
       data-testid="up-next-sheet"
       data-raise={f.toFixed(3)}
-      className="velmora-up-next"
-      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height, pointerEvents: 'auto', background: cssColor(background), borderRadius: '18px 18px 0 0', border: outline, borderBottom: 'none', display: 'flex', flexDirection: 'column', overflow: 'hidden', boxSizing: 'border-box' }}
+      className="velmora-up-next orvan-up-next"
+      style={{ height, background: cssColor(background), border: outline, borderBottom: 'none' }}
     >
       <div
         data-testid="up-next-header"
@@ -113,20 +113,20 @@ export function NowPlayingOptionsSelector({
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
-        style={{ height: collapsedHeight, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'space-evenly', touchAction: 'none', cursor: 'grab', userSelect: 'none' }}
+        className="orvan-up-next-header" style={{ height: collapsedHeight }}
       >
         <SliderHandle fraction={f} compact={walletTransport} />
-        <span style={{ textTransform: 'uppercase', fontSize: walletTransport ? 9 : 14, fontWeight: 500, letterSpacing: 0.1, lineHeight: 1, color: cssColor(labelColor), marginBottom: walletTransport ? 0 : 8 }}>{l.up_next_queue_label}</span>
+        <span className="orvan-up-next-label" style={{ fontSize: walletTransport ? 9 : 14, color: cssColor(labelColor), marginBottom: walletTransport ? 0 : 8 }}>{l.up_next_queue_label}</span>
       </div>
-      <div data-testid="up-next-content" style={{ flex: 1, minHeight: 0, overflowY: f > 0 ? 'auto' : 'hidden' }}>
+      <div data-testid="up-next-content" className="orvan-up-next-content" style={{ overflowY: f > 0 ? 'auto' : 'hidden' }}>
         <div style={{ minHeight: geometry.contentHeight - collapsedHeight, color: cssColor(theme.iconColor) }}>
           <hr className="velmora-divider" style={{ borderColor: cssColor(theme.highlightColor) }} />
-          <h2 style={{ fontSize: 22, fontWeight: 400, margin: '8px 24px 8px 16px' }}>{l.now_playing_queue_label}</h2>
+          <h2 className="orvan-up-next-heading">{l.now_playing_queue_label}</h2>
           <PlayingTile />
-          <div style={{ display: 'flex', alignItems: 'center' }}>
-            <h2 style={{ fontSize: 22, fontWeight: 400, margin: '0 24px 8px 16px' }}>{l.up_next_queue_label}</h2>
-            <span style={{ flex: 1 }} />
-            <button type="button" className="velmora-button" data-testid="clear-queue" onClick={clear} style={{ fontSize: 12, fontWeight: 500, margin: '0 24px 8px 16px', color: cssColor(theme.iconColor) }}>
+          <div className="orvan-up-next-heading-line">
+            <h2 className="orvan-up-next-heading orvan-up-next-heading-row">{l.up_next_queue_label}</h2>
+            <span className="orvan-up-next-spacer" />
+            <button type="button" className="velmora-button orvan-up-next-clear" data-testid="clear-queue" onClick={clear} style={{ color: cssColor(theme.iconColor) }}>
               {l.clear_queue_button_label}
             </button>
           </div>
@@ -144,7 +144,7 @@ function PlayingTile() {
   const state: QueueState = useStreamSnapshot(queueBloc.queue).data ?? emptyQueue;
   const playing = state.playing ?? emptyQueue.playing!;
   return (
-    <div data-testid="detileplaying" style={{ margin: '8px 8px 0 8px' }}>
+    <div data-testid="detileplaying" className="orvan-up-next-playing">
       <DraggableEpisodeTile episode={playing} index={0} draggable={false} playable={false} />
     </div>
   );
@@ -161,7 +161,7 @@ function UpNextList() {
 
   if (queue.length === 0) {
     return (
-      <div data-testid="empty-queue" style={{ margin: 24, borderRadius: 10, background: cssColor(theme.dividerColor), border: `1px solid ${cssColor(theme.dividerColor)}`, padding: 24, fontSize: 16 }}>
+      <div data-testid="empty-queue" className="orvan-up-next-empty" style={{ background: cssColor(theme.dividerColor), borderColor: cssColor(theme.dividerColor) }}>
         {l.empty_queue_message}
       </div>
     );
@@ -188,7 +188,7 @@ function UpNextList() {
   };
 
   return (
-    <div ref={list} role="list" data-testid="up-next-list" style={{ padding: 8, position: 'relative' }}>
+    <div ref={list} role="list" data-testid="up-next-list" className="orvan-up-next-list">
       {queue.map((episode, index) => (
         <SwipeToRemove key={episode.guid} episode={episode} onRemove={() => queueBloc.queueEventSink.add(new QueueRemoveEvent(episode))} offsetY={dragging?.index === index ? dragging.dy : 0}>
           <div data-testid={`tilequeue${episode.guid}`}>
@@ -250,7 +250,8 @@ function SwipeToRemove({ episode, onRemove, offsetY, children }: { episode: Epis
           e.preventDefault();
         }
       }}
-      style={{ transform: `translate(${dx}px, ${offsetY}px)`, touchAction: 'pan-y', userSelect: 'none', position: 'relative', zIndex: offsetY ? 1 : 0 }}
+      className="orvan-up-next-swipe"
+      style={{ transform: `translate(${dx}px, ${offsetY}px)`, zIndex: offsetY ? 1 : 0 }}
     >
       {children}
     </div>
@@ -270,18 +271,17 @@ export function DraggableEpisodeTile({ episode, index, draggable, playable, hand
   const theme = usePodcastTheme();
   const color = cssColor(theme.iconColor);
   return (
-    <div data-testid={`DT${episode.guid}`} data-index={index} style={{ display: 'flex', alignItems: 'center', minHeight: 72 }}>
+    <div data-testid={`DT${episode.guid}`} data-index={index} className="orvan-up-next-tile">
       <button
         type="button"
-        className="velmora-button"
+        className="velmora-button orvan-up-next-tile-button"
         data-testid="queue-tile"
         disabled={!playable}
         onClick={() => playable && audioBloc.playSink.add(episode)}
-        style={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 16, padding: '8px 16px', textAlign: 'left' }}
       >
         <TileImage url={episode.thumbImageUrl ?? episode.imageUrl} size={56} highlight={episode.highlight} />
-        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <span className="velmora-lines-2" data-testid="queue-tile-title" style={{ fontSize: 14, color }}>
+        <span className="orvan-up-next-tile-text">
+          <span className="velmora-lines-2 orvan-up-next-tile-title" data-testid="queue-tile-title" style={{ color }}>
             {episode.title}
           </span>
           <EpisodeSubtitle episode={episode} color={theme.iconColor} />
@@ -295,7 +295,8 @@ export function DraggableEpisodeTile({ episode, index, draggable, playable, hand
           onPointerMove={handle.onPointerMove}
           onPointerUp={handle.onPointerUp}
           onPointerCancel={handle.onPointerCancel}
-          style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', color, touchAction: 'none', cursor: 'grab', flex: 'none' }}
+          className="orvan-up-next-handle"
+          style={{ color }}
         >
           <MaterialIcon name="drag_handle" size={24} />
         </span>

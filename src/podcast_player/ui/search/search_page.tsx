@@ -1,3 +1,5 @@
+import './search_page.css';
+
 import { IonIcon } from '@ionic/react';
 import { arrowBackOutline, closeOutline, searchOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
@@ -36,14 +38,14 @@ export function Search({ searchTerm }: { searchTerm: string }) {
   });
   void started;
   return (
-    <div data-testid="search-page" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ position: 'sticky', top: 0, height: 56, display: 'flex', alignItems: 'center', background: cssColor(theme.appBar.backgroundColor), flex: 'none' }}>
-        <button type="button" className="velmora-button" aria-label={l.search_back_button_label} onClick={() => navigator.pop()} style={{ width: 56 }}>
-          <IonIcon aria-hidden="true" icon={arrowBackOutline} style={{ fontSize: 24, color: cssColor(theme.brightness === 'light' ? theme.appBar.foregroundColor : 0xffffffff) }} />
+    <div data-testid="search-page" className="orvan-search">
+      <div className="orvan-search-bar" style={{ background: cssColor(theme.appBar.backgroundColor) }}>
+        <button type="button" className="velmora-button orvan-search-back" aria-label={l.search_back_button_label} onClick={() => navigator.pop()}>
+          <IonIcon aria-hidden="true" icon={arrowBackOutline} className="orvan-search-icon" style={{ color: cssColor(theme.brightness === 'light' ? theme.appBar.foregroundColor : 0xffffffff) }} />
         </button>
         <form
           role="search"
-          style={{ flex: 1, minWidth: 0 }}
+          className="orvan-search-form"
           onSubmit={(e) => {
             e.preventDefault();
             input.current?.blur();
@@ -59,7 +61,8 @@ export function Search({ searchTerm }: { searchTerm: string }) {
             placeholder={l.search_for_podcasts_hint}
             aria-label={l.search_for_podcasts_hint}
             onChange={(e) => setText(e.target.value)}
-            style={{ width: '100%', border: 'none', outline: 'none', background: 'transparent', fontSize: 18, color: cssColor(theme.primaryIconColor), height: 44 }}
+            className="orvan-search-input"
+            style={{ color: cssColor(theme.primaryIconColor) }}
           />
         </form>
         <button
@@ -72,10 +75,10 @@ export function Search({ searchTerm }: { searchTerm: string }) {
             input.current?.focus();
           }}
         >
-          <IonIcon aria-hidden="true" icon={closeOutline} style={{ fontSize: 24, color: cssColor(theme.primaryIconColor) }} />
+          <IonIcon aria-hidden="true" icon={closeOutline} className="orvan-search-icon" style={{ color: cssColor(theme.primaryIconColor) }} />
         </button>
       </div>
-      <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <div className="orvan-search-body">
         <SearchResults results={results} />
       </div>
     </div>
@@ -88,6 +91,6 @@ export function SearchResults({ results }: { results: Observable<StreamEvent<Blo
   const state = event?.value;
   if (state?.kind === 'populated') return <div data-testid="search-results"><PodcastList results={populatedValue(state)!} /></div>;
   if (event?.isError) return <EmptyMessage icon={searchOutline} message={l.no_search_results_message} testId="search-error" />;
-  if (state?.kind === 'loading') return <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><PlatformProgressIndicator /></div>;
-  return <div style={{ flex: 1 }} />;
+  if (state?.kind === 'loading') return <div className="orvan-search-loading"><PlatformProgressIndicator /></div>;
+  return <div className="orvan-search-nothing" />;
 }

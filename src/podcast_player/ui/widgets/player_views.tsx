@@ -27,7 +27,7 @@ const loaded = new Set<string>();
 
 /** The placeholder logo, fitted inside its box. */
 export function PlaceholderLogo() {
-  return <img src={assetUrl(PLACEHOLDER_LOGO)} alt="" data-testid="placeholder-logo" style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />;
+  return <img src={assetUrl(PLACEHOLDER_LOGO)} alt="" data-testid="placeholder-logo" className="orvan-player-placeholder-logo" />;
 }
 
 export interface PodcastImageProps {
@@ -49,18 +49,16 @@ export function PodcastImage({ url, width, height, fit = 'cover', placeholder, e
   const [instant] = useState(() => url !== undefined && loaded.has(url));
   useEffect(() => setState(url && loaded.has(url) ? 'loaded' : url ? 'loading' : 'failed'), [url]);
   const theme = usePodcastTheme();
-  const box: CSSProperties = { width, height, position: 'relative', flex: 'none', borderRadius, overflow: 'hidden' };
-  const layer: CSSProperties = { position: 'absolute', inset: 0, borderRadius, overflow: 'hidden' };
   return (
-    <div style={{ width, height, position: 'relative', flex: 'none' }} data-testid={testId} data-image-state={state}>
-      <div style={box}>
-        {state !== 'loaded' && <div style={layer}>{state === 'failed' ? errorPlaceholder : placeholder}</div>}
+    <div className="orvan-player-image" style={{ width, height }} data-testid={testId} data-image-state={state}>
+      <div className="orvan-player-image-box" style={{ width, height, borderRadius }}>
+        {state !== 'loaded' && <div className="orvan-player-image-layer" style={{ borderRadius }}>{state === 'failed' ? errorPlaceholder : placeholder}</div>}
         {url && state !== 'failed' && (
           <img
             src={url}
             alt=""
-            className={state === 'loaded' && !instant ? 'velmora-fade-in' : undefined}
-            style={{ ...layer, width: '100%', height: '100%', objectFit: fit, visibility: state === 'loaded' ? 'visible' : 'hidden', ['--velmora-fade' as string]: `${fadeMs}ms` }}
+            className={`orvan-player-image-layer orvan-player-image-picture${state === 'loaded' && !instant ? ' velmora-fade-in' : ''}`}
+            style={{ borderRadius, objectFit: fit, visibility: state === 'loaded' ? 'visible' : 'hidden', ['--velmora-fade' as string]: `${fadeMs}ms` }}
             onLoad={() => {
               loaded.add(url);
               setState('loaded');
@@ -70,8 +68,8 @@ export function PodcastImage({ url, width, height, fit = 'cover', placeholder, e
         )}
       </div>
       {highlight && (
-        <span aria-hidden="true" data-testid="highlight-dot" style={{ position: 'absolute', top: -1.5, right: -1.5, width: 13, height: 13, borderRadius: '50%', background: cssColor(theme.canvasColor), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <span style={{ width: 10, height: 10, borderRadius: '50%', background: cssColor(theme.indicatorColor) }} />
+        <span aria-hidden="true" data-testid="highlight-dot" className="orvan-player-highlight" style={{ background: cssColor(theme.canvasColor) }}>
+          <span className="orvan-player-highlight-dot" style={{ background: cssColor(theme.indicatorColor) }} />
         </span>
       )}
     </div>
@@ -88,7 +86,7 @@ export function PodcastBannerImage({ url, placeholder, errorPlaceholder }: { url
       fit="cover"
       fadeMs={1000}
       placeholder={placeholder}
-      errorPlaceholder={<div style={{ width: '100%', height: '100%', display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}>{errorPlaceholder}</div>}
+      errorPlaceholder={<div className="orvan-player-fill-top">{errorPlaceholder}</div>}
     />
   );
 }
@@ -125,21 +123,21 @@ export function PodcastHtml({ content, style }: { content: string | undefined; s
     if (!href) return;
     void urlLauncher.launch(href, 'externalApplication').catch((e: unknown) => log.warning('Opening a show-notes link failed', e));
   };
-  return <div className="velmora-html" data-testid="podcast-html" style={{ fontWeight: 400, fontSize: 14, lineHeight: 1.4, overflowWrap: 'anywhere', ...style }} onClick={onClick} dangerouslySetInnerHTML={{ __html: html }} />;
+  return <div className="velmora-html orvan-player-html" data-testid="podcast-html" style={style} onClick={onClick} dangerouslySetInnerHTML={{ __html: html }} />;
 }
 
 /** Turns while the podcast's background refresh runs; nothing otherwise. */
 export function SyncSpinner() {
   const podcastBloc = usePlayerBloc(PodcastBloc);
   const state = useStreamSnapshot(podcastBloc.backgroundLoading).data;
-  if (state?.kind !== 'loading') return <span style={{ width: 0, height: 0 }} />;
-  return <IonIcon aria-hidden="true" icon={refreshOutline} className="velmora-turn" data-testid="sync-spinner" style={{ fontSize: 24 }} />;
+  if (state?.kind !== 'loading') return <span className="orvan-player-nothing" />;
+  return <IonIcon aria-hidden="true" icon={refreshOutline} className="velmora-turn orvan-player-sync-spinner" data-testid="sync-spinner" />;
 }
 
 export function PlatformProgressIndicator({ color }: { color?: Color }) {
   const theme = usePodcastTheme();
   return (
-    <div data-testid="player-progress" style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', padding: 8 }}>
+    <div data-testid="player-progress" className="orvan-player-progress">
       <Loader color={color ?? theme.primaryColor} />
     </div>
   );
@@ -153,7 +151,7 @@ export function DelayedCircularProgressIndicator() {
     return () => clearTimeout(timer);
   }, []);
   return shown ? (
-    <div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className="orvan-player-fill-centre">
       <PlatformProgressIndicator />
     </div>
   ) : null;
@@ -163,7 +161,7 @@ export function DelayedCircularProgressIndicator() {
 export function EpisodeSubtitle({ episode, color }: { episode: Episode; color?: Color }) {
   const text = episodeSubtitleText(episode, new Date());
   return (
-    <div className="velmora-ellipsis" data-testid="episode-subtitle" style={{ fontSize: 12, opacity: 0.8, color: color !== undefined ? cssColor(color) : undefined }}>
+    <div className="velmora-ellipsis orvan-player-episode-subtitle" data-testid="episode-subtitle" style={{ color: color !== undefined ? cssColor(color) : undefined }}>
       {text}
     </div>
   );
@@ -183,7 +181,7 @@ function Ring({ color, progress, progressColor, radius = 19 }: { color: Color; p
   const size = radius * 2 + 2;
   const c = 2 * Math.PI * radius;
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ position: 'absolute', inset: 0, margin: 'auto' }} aria-hidden="true">
+    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} className="orvan-player-ring" aria-hidden="true">
       <circle cx={size / 2} cy={size / 2} r={radius} fill="none" stroke={cssColor(color)} strokeWidth={1.5} />
       {progress !== undefined && progress > 0 && (
         <circle
@@ -195,7 +193,7 @@ function Ring({ color, progress, progressColor, radius = 19 }: { color: Color; p
           strokeWidth={1.5}
           strokeDasharray={`${c * Math.min(1, progress)} ${c}`}
           transform={`rotate(-90 ${size / 2} ${size / 2})`}
-          style={{ transition: 'stroke-dasharray 500ms' }}
+          className="orvan-player-ring-progress"
         />
       )}
     </svg>
@@ -205,9 +203,9 @@ function Ring({ color, progress, progressColor, radius = 19 }: { color: Color; p
 export function PlayPauseButton({ icon, label, title }: { icon: string; label: string; title: string }) {
   const theme = usePodcastTheme();
   return (
-    <span role="img" aria-label={`${label} ${title}`} style={{ position: 'relative', width: 40, height: 40, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+    <span role="img" aria-label={`${label} ${title}`} className="orvan-player-round">
       <Ring color={theme.buttonScheme.onPrimary} />
-      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 22, color: cssColor(theme.buttonScheme.onPrimary) }} />
+      <IonIcon aria-hidden="true" icon={icon} className="orvan-player-round-icon" style={{ color: cssColor(theme.buttonScheme.onPrimary) }} />
     </span>
   );
 }
@@ -215,10 +213,10 @@ export function PlayPauseButton({ icon, label, title }: { icon: string; label: s
 export function PlayPauseBusyButton({ icon, label, title }: { icon: string; label: string; title: string }) {
   const theme = usePodcastTheme();
   return (
-    <span role="img" aria-label={`${label} ${title}`} data-testid="play-busy" style={{ position: 'relative', width: 38, height: 40, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+    <span role="img" aria-label={`${label} ${title}`} data-testid="play-busy" className="orvan-player-round orvan-player-round-busy">
       <Ring color={theme.buttonScheme.onSurface} />
-      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 22, color: cssColor(theme.buttonScheme.onSurface) }} />
-      <span className="velmora-ring-spin" style={{ position: 'absolute', inset: 0, display: 'flex' }}>
+      <IonIcon aria-hidden="true" icon={icon} className="orvan-player-round-icon" style={{ color: cssColor(theme.buttonScheme.onSurface) }} />
+      <span className="velmora-ring-spin orvan-player-round-spin">
         <Ring color={0x00000000} progress={0.25} progressColor={theme.buttonScheme.onPrimary} />
       </span>
     </span>
@@ -228,12 +226,12 @@ export function PlayPauseBusyButton({ icon, label, title }: { icon: string; labe
 export function DownloadButton({ label, title, icon, percent }: { label: string; title: string; icon: string; percent: number }) {
   const theme = usePodcastTheme();
   return (
-    <span role="img" aria-label={`${label} ${title}`} data-testid="download-button" data-percent={percent} style={{ position: 'relative', width: 40, height: 40, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+    <span role="img" aria-label={`${label} ${title}`} data-testid="download-button" data-percent={percent} className="orvan-player-round">
       <Ring color={theme.buttonScheme.onPrimary} progress={percent / 100} progressColor={theme.buttonScheme.onSecondary} />
       {percent < 1 ? (
-        <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 20, color: cssColor(theme.buttonScheme.onPrimary) }} />
+        <IonIcon aria-hidden="true" icon={icon} className="orvan-player-download-icon" style={{ color: cssColor(theme.buttonScheme.onPrimary) }} />
       ) : (
-        <span style={{ fontSize: 12, color: cssColor(theme.buttonScheme.onPrimary) }}>{`${percent}%`}</span>
+        <span className="orvan-player-download-percent" style={{ color: cssColor(theme.buttonScheme.onPrimary) }}>{`${percent}%`}</span>
       )}
     </span>
   );
@@ -241,8 +239,8 @@ export function DownloadButton({ label, title, icon, percent }: { label: string;
 
 export function DecoratedIconButton({ background, iconColor, icon, label, onPressed }: { background: Color; iconColor: Color; icon: string; label: string; onPressed: () => void }) {
   return (
-    <button type="button" className="velmora-button" aria-label={label} onClick={onPressed} style={{ width: 44, height: 44, borderRadius: '50%', background: cssColor(background), transition: 'background 200ms' }}>
-      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 24, color: cssColor(iconColor) }} />
+    <button type="button" className="velmora-button orvan-player-decorated" aria-label={label} onClick={onPressed} style={{ background: cssColor(background) }}>
+      <IonIcon aria-hidden="true" icon={icon} className="orvan-player-decorated-icon" style={{ color: cssColor(iconColor) }} />
     </button>
   );
 }
@@ -257,18 +255,18 @@ export function AnimatedPlayButton({ audioState, onPlay, onPause }: { audioState
   const background = theme.brightness === 'light' ? 0xffff9800 : 0xff424242;
   const iconColor = theme.primaryColor === 0xffffffff ? theme.scaffoldBackgroundColor : 0xffffffff;
   return (
-    <span style={{ position: 'relative', width: 84, height: 84, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
-      {busy && <span className="velmora-ring-spin" style={{ position: 'absolute', inset: 0, borderRadius: '50%', border: `4px solid ${cssColor(theme.primaryColor)}`, borderTopColor: 'transparent' }} />}
+    <span className="orvan-player-big-play">
+      {busy && <span className="velmora-ring-spin orvan-player-big-play-ring" style={{ borderColor: cssColor(theme.primaryColor), borderTopColor: 'transparent' }} />}
       <button
         type="button"
-        className="velmora-button"
+        className="velmora-button orvan-player-big-play-button"
         data-testid="animated-play-button"
         aria-label={audioState === AudioState.playing ? l.pause_button_label : l.play_button_label}
         onClick={() => (audioState === AudioState.playing ? onPause(audioBloc) : onPlay(audioBloc))}
-        style={{ width: 72, height: 72, borderRadius: '50%', background: cssColor(background) }}
+        style={{ background: cssColor(background) }}
       >
         {/* A new icon element per symbol: one whose icon changes while it loads can keep the old drawing. */}
-        <IonIcon key={playing ? 'pause' : 'play'} aria-hidden="true" icon={playing ? pauseIcon : playIcon} style={{ fontSize: 60, color: cssColor(iconColor), transition: 'transform 300ms' }} />
+        <IonIcon key={playing ? 'pause' : 'play'} aria-hidden="true" icon={playing ? pauseIcon : playIcon} className="orvan-player-big-play-icon" style={{ color: cssColor(iconColor) }} />
       </button>
     </span>
   );
