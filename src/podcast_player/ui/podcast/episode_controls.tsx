@@ -1,5 +1,5 @@
 import { checkmarkOutline, pause, play, saveOutline, timerOutline } from 'ionicons/icons';
-import { useMemo } from 'react';
+import { useDeferredValue, useMemo } from 'react';
 import { combineLatest, filter, map, of, take, timeout, type Observable } from 'rxjs';
 
 import { useDeviceFunctions } from '../../../bloc/device_functions';
@@ -25,7 +25,8 @@ import { resolveDownloadURL, type FetchLike } from './resolve_download_url';
 function usePlayerControlState(): PlayerControlState | undefined {
   const audioBloc = usePlayerBloc(AudioBloc);
   const stream = useMemo(() => combineLatest([audioBloc.playingState, audioBloc.nowPlaying]).pipe(map(([audioState, episode]): PlayerControlState => ({ audioState, episode }))), [audioBloc]);
-  return useStreamSnapshot(stream).data;
+  // Drawn after the tap's own work: a control redrawn in the tap's task holds the sound's start back.
+  return useDeferredValue(useStreamSnapshot(stream).data);
 }
 
 /** How long now playing waits for the sound to start before it opens anyway. */
