@@ -11,6 +11,7 @@ class FakeAudio extends EventTarget {
   preservesPitch = false;
   paused = true;
   currentTime = 0;
+  seeking = false;
   readyState = 0;
   duration = Number.NaN;
   playbackRate = 1;
@@ -31,6 +32,7 @@ class FakeAudio extends EventTarget {
   }
   load(): void {
     this.calls.push(`load ${this.src}`);
+    this.currentTime = 0;
     this.playbackRate = this.defaultPlaybackRate;
     this.error = null;
   }
@@ -52,9 +54,11 @@ class FakeAudio extends EventTarget {
   removeAttribute(name: string): void {
     if (name === 'src') this.source = '';
   }
-  metadata(durationS: number): void {
+  /** The metadata is in; an element that keeps no start position set before it is back at 0. */
+  metadata(durationS: number, keepsStart = true): void {
     this.duration = durationS;
     this.readyState = 1;
+    if (!keepsStart) this.currentTime = 0;
     this.fire('durationchange');
     this.fire('loadedmetadata');
   }
@@ -125,23 +129,36 @@ describe('opening a source', () => {
   });
 
   it.each([
-    ['a resume from a position seeks once loaded and plays only when asked', 30_000, { play: true }],
-    ['without play, the element is only loaded', 0, {}],
-  ])('%s', async (_, startMs, options) => {
+    ['a resume from a position, asked to play, plays at once from that position', 30_000, true],
+    ['a resume in an element that kept no start position seeks once loaded, then plays', 30_000, false],
+  ])('%s', async (_, startMs, keepsStart) => {
     const { audio, player, reported } = setUp();
-    const opened = player.setSource({ uri: 'http://media.test/a.mp3' }, startMs, options);
+    const opened = player.setSource({ uri: 'http://media.test/a.mp3' }, startMs, { play: true });
     await flush();
-    expect(audio.calls).toEqual(['load http://media.test/a.mp3']);
-    audio.metadata(120);
+    expect(audio.calls).toEqual(['load http://media.test/a.mp3', 'play at 30']);
+    audio.metadata(120, keepsStart);
     await flush();
-    if (startMs > 0) {
-      expect(audio.currentTime).toBe(startMs / 1000);
+    if (!keepsStart) {
+      expect(audio.currentTime).toBe(30);
       audio.fire('seeked');
     }
     await opened;
+    expect(player.position).toBe(30_000);
+    expect(reported()).toEqual(['loading', 'buffering playing']);
+    audio.data();
+    expect(reported()).toEqual(['loading', 'buffering playing', 'ready playing']);
+  });
+
+  it('without play, the element is only loaded, and plays when asked', async () => {
+    const { audio, player, reported } = setUp();
+    const opened = player.setSource({ uri: 'http://media.test/a.mp3' }, 0, {});
+    await flush();
+    expect(audio.calls).toEqual(['load http://media.test/a.mp3']);
+    audio.metadata(120);
+    await opened;
     expect(reported()).toEqual(['loading', 'ready']);
     await player.play();
-    expect(audio.calls.at(-1)).toBe(`play at ${startMs / 1000}`);
+    expect(audio.calls.at(-1)).toBe('play at 0');
     expect(reported()).toEqual(['loading', 'ready', 'buffering playing']);
     audio.data();
     expect(reported()).toEqual(['loading', 'ready', 'buffering playing', 'ready playing']);

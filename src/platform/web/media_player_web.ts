@@ -210,14 +210,18 @@ export class WebMediaPlayer implements MediaPlayer {
         this.audio.addEventListener('error', fail);
         // Setting the source starts its load; a load() after it would only start it over.
         this.audio.src = src;
-        // From the start, the element plays as soon as it can, as a bare one does; a resume seeks first.
-        // A source that cannot be opened is reported by the load.
-        if (options.play && startMs <= 0) this.audio.play().catch(() => undefined);
+        // A position set before the metadata is where the element starts once it has it: a resume
+        // plays as soon as it can, as a start from 0 and a bare element do. A source that cannot be
+        // opened is reported by the load.
+        if (startMs > 0) this.audio.currentTime = startMs / 1000;
+        if (options.play) this.audio.play().catch(() => undefined);
       });
       if (generation !== this.generation) throw mediaPlayerError('Loading interrupted');
-      if (startMs > 0) {
+      const start = startMs / 1000;
+      if (startMs > 0 && !this.audio.seeking && Math.abs(this.audio.currentTime - start) > 0.5) {
+        // An element that kept no start position seeks once loaded.
         const seeked = new Promise<void>((resolve) => this.audio.addEventListener('seeked', () => resolve(), { once: true }));
-        this.audio.currentTime = startMs / 1000;
+        this.audio.currentTime = start;
         await seeked;
       }
       this.loading = false;
