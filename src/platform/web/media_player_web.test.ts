@@ -2,24 +2,37 @@ import { describe, expect, it } from 'vitest';
 import type { MediaPlayerEvent } from '../media_player';
 import { WebMediaPlayer } from './media_player_web';
 
-/** An audio element that loads when told to: `metadata()` and `fail()` end the load, `play()` is recorded. */
+/**
+ * An audio element that loads when told to: setting a source starts a load, as does `load()`;
+ * `metadata()` and `fail()` end the load, `play()` is recorded.
+ */
 class FakeAudio extends EventTarget {
   preload = '';
   preservesPitch = false;
   paused = true;
   currentTime = 0;
+  seeking = false;
+  readyState = 0;
   duration = Number.NaN;
   playbackRate = 1;
   defaultPlaybackRate = 1;
   crossOrigin: string | null = null;
   error: { code: number; message: string } | null = null;
   readonly buffered = { length: 0, end: () => 0 };
-  src = '';
+  private source = '';
   /** What the element was asked, in order. */
   readonly calls: string[] = [];
 
+  get src(): string {
+    return this.source;
+  }
+  set src(value: string) {
+    this.source = value;
+    this.load();
+  }
   load(): void {
     this.calls.push(`load ${this.src}`);
+    this.currentTime = 0;
     this.playbackRate = this.defaultPlaybackRate;
     this.error = null;
   }
@@ -39,12 +52,21 @@ class FakeAudio extends EventTarget {
     }
   }
   removeAttribute(name: string): void {
-    if (name === 'src') this.src = '';
+    if (name === 'src') this.source = '';
   }
-  metadata(durationS: number): void {
+  /** The metadata is in; an element that keeps no start position set before it is back at 0. */
+  metadata(durationS: number, keepsStart = true): void {
     this.duration = durationS;
+    this.readyState = 1;
+    if (!keepsStart) this.currentTime = 0;
     this.fire('durationchange');
     this.fire('loadedmetadata');
+  }
+  /** Enough data arrived: an element asked to play starts. */
+  data(): void {
+    this.readyState = 4;
+    this.fire('canplay');
+    if (!this.paused) this.fire('playing');
   }
   fail(): void {
     this.error = { code: 4, message: 'Format error' };
@@ -67,7 +89,7 @@ function setUp() {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('opening a source', () => {
-  it('from the start, with play: the element plays before the metadata, and the states go loading → ready playing', async () => {
+  it('from the start, with play: the element plays before the metadata, and the states go loading → buffering → ready playing once it sounds', async () => {
     const { audio, player, reported } = setUp();
     const opened = player.setSource({ uri: 'http://media.test/a.mp3' }, 0, { play: true });
     await flush();
@@ -75,32 +97,71 @@ describe('opening a source', () => {
     expect(player.playing).toBe(false); // reported with the load's end
     audio.metadata(120);
     expect(await opened).toBe(120_000);
+    expect(player.processingState).toBe('buffering');
+    await player.play(); // the caller's play once loaded changes nothing
+    expect(reported()).toEqual(['loading', 'buffering playing']);
+    audio.data();
     expect(player.processingState).toBe('ready');
     expect(player.playing).toBe(true);
-    expect(reported()).toEqual(['loading', 'ready playing']);
-    await player.play(); // the caller's play once loaded changes nothing
+    expect(reported()).toEqual(['loading', 'buffering playing', 'ready playing']);
+  });
+
+  it('with the data there at the load end, it is ready at once', async () => {
+    const { audio, player, reported } = setUp();
+    const opened = player.setSource({ uri: 'http://media.test/a.mp3' }, 0, { play: true });
+    await flush();
+    audio.metadata(120);
+    audio.readyState = 4;
+    await opened;
     expect(reported()).toEqual(['loading', 'ready playing']);
   });
 
-  it.each([
-    ['a resume from a position seeks once loaded and plays only when asked', 30_000, { play: true }],
-    ['without play, the element is only loaded', 0, {}],
-  ])('%s', async (_, startMs, options) => {
+  it('a pause while it waits for data to start is reported as paused, not buffering', async () => {
     const { audio, player, reported } = setUp();
-    const opened = player.setSource({ uri: 'http://media.test/a.mp3' }, startMs, options);
+    const opened = player.setSource({ uri: 'http://media.test/a.mp3' }, 0, { play: true });
     await flush();
-    expect(audio.calls).toEqual(['load http://media.test/a.mp3']);
     audio.metadata(120);
+    await opened;
+    await player.pause();
+    expect(reported()).toEqual(['loading', 'buffering playing', 'ready']);
+    audio.data(); // could play, but was paused
+    expect(reported()).toEqual(['loading', 'buffering playing', 'ready']);
+  });
+
+  it.each([
+    ['a resume from a position, asked to play, plays at once from that position', 30_000, true],
+    ['a resume in an element that kept no start position seeks once loaded, then plays', 30_000, false],
+  ])('%s', async (_, startMs, keepsStart) => {
+    const { audio, player, reported } = setUp();
+    const opened = player.setSource({ uri: 'http://media.test/a.mp3' }, startMs, { play: true });
     await flush();
-    if (startMs > 0) {
-      expect(audio.currentTime).toBe(startMs / 1000);
+    expect(audio.calls).toEqual(['load http://media.test/a.mp3', 'play at 30']);
+    audio.metadata(120, keepsStart);
+    await flush();
+    if (!keepsStart) {
+      expect(audio.currentTime).toBe(30);
       audio.fire('seeked');
     }
     await opened;
+    expect(player.position).toBe(30_000);
+    expect(reported()).toEqual(['loading', 'buffering playing']);
+    audio.data();
+    expect(reported()).toEqual(['loading', 'buffering playing', 'ready playing']);
+  });
+
+  it('without play, the element is only loaded, and plays when asked', async () => {
+    const { audio, player, reported } = setUp();
+    const opened = player.setSource({ uri: 'http://media.test/a.mp3' }, 0, {});
+    await flush();
+    expect(audio.calls).toEqual(['load http://media.test/a.mp3']);
+    audio.metadata(120);
+    await opened;
     expect(reported()).toEqual(['loading', 'ready']);
     await player.play();
-    expect(audio.calls.at(-1)).toBe(`play at ${startMs / 1000}`);
-    expect(reported()).toEqual(['loading', 'ready', 'ready playing']);
+    expect(audio.calls.at(-1)).toBe('play at 0');
+    expect(reported()).toEqual(['loading', 'ready', 'buffering playing']);
+    audio.data();
+    expect(reported()).toEqual(['loading', 'ready', 'buffering playing', 'ready playing']);
   });
 
   it('a source that cannot be opened rejects and goes idle, also when it was asked to play', async () => {

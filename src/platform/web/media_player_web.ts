@@ -22,6 +22,8 @@ export interface WebMediaPlayerOptions {
 }
 
 const FILE_SCHEME = 'file://';
+/** `HTMLMediaElement.HAVE_FUTURE_DATA`: enough to play on from the current position. */
+const HAVE_FUTURE_DATA = 3;
 
 function mimeOf(path: string): string {
   const lower = path.toLowerCase();
@@ -89,13 +91,19 @@ export class WebMediaPlayer implements MediaPlayer {
       // The element's sound can be listened to once it plays.
       this.applySkipSilence();
     });
+    // Asked to play, the element is ready once it plays ('playing'); paused, once it could.
     on('canplay', () => {
-      if (this.state === 'buffering') this.moveTo('ready');
+      if (this.state === 'buffering' && this.audio.paused) this.moveTo('ready');
     });
-    on('pause', () => this.emit());
+    on('pause', () => {
+      if (this.state === 'buffering') this.moveTo('ready');
+      else this.emit();
+    });
     // A play asked for while loading is reported with the load's end.
     on('play', () => {
-      if (!this.loading) this.emit();
+      if (this.loading) return;
+      if (this.waitsForData()) this.moveTo('buffering');
+      else this.emit();
     });
     on('seeked', () => this.emit());
     on('ratechange', () => this.emit());
@@ -200,20 +208,26 @@ export class WebMediaPlayer implements MediaPlayer {
         };
         this.audio.addEventListener('loadedmetadata', ok);
         this.audio.addEventListener('error', fail);
+        // Setting the source starts its load; a load() after it would only start it over.
         this.audio.src = src;
-        this.audio.load();
-        // From the start, the element plays as soon as it can, as a bare one does; a resume seeks first.
-        // A source that cannot be opened is reported by the load.
-        if (options.play && startMs <= 0) this.audio.play().catch(() => undefined);
+        // A position set before the metadata is where the element starts once it has it: a resume
+        // plays as soon as it can, as a start from 0 and a bare element do. A source that cannot be
+        // opened is reported by the load.
+        if (startMs > 0) this.audio.currentTime = startMs / 1000;
+        if (options.play) this.audio.play().catch(() => undefined);
       });
       if (generation !== this.generation) throw mediaPlayerError('Loading interrupted');
-      if (startMs > 0) {
+      const start = startMs / 1000;
+      if (startMs > 0 && !this.audio.seeking && Math.abs(this.audio.currentTime - start) > 0.5) {
+        // An element that kept no start position seeks once loaded.
         const seeked = new Promise<void>((resolve) => this.audio.addEventListener('seeked', () => resolve(), { once: true }));
-        this.audio.currentTime = startMs / 1000;
+        this.audio.currentTime = start;
         await seeked;
       }
       this.loading = false;
-      this.state = 'ready';
+      // A play asked for is reported as buffering until the sound starts ('playing'): what follows
+      // a start (now playing opening) must not take the turns the element needs to begin.
+      this.state = this.waitsForData() ? 'buffering' : 'ready';
       this.applySkipSilence();
       this.emit();
       return this.duration;
@@ -225,6 +239,11 @@ export class WebMediaPlayer implements MediaPlayer {
       }
       throw isMediaPlayerError(error) ? error : mediaPlayerError(String(error));
     }
+  }
+
+  /** Asked to play, without the data to go on yet. */
+  private waitsForData(): boolean {
+    return !this.audio.paused && this.audio.readyState < HAVE_FUTURE_DATA;
   }
 
   async play(): Promise<void> {

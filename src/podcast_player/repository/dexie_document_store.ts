@@ -95,6 +95,10 @@ export class DexieDocumentStore implements DocumentStore {
 
   static async open(name: string, options?: { indexedDB?: IDBFactory; IDBKeyRange?: typeof IDBKeyRange }): Promise<DexieDocumentStore> {
     const db = new Dexie(name, options?.indexedDB ? { indexedDB: options.indexedDB, IDBKeyRange: options.IDBKeyRange } : undefined);
+    // Nothing watches the store through live queries: without their bookkeeping a write does not
+    // track every key it touches, nor send them to the other tabs.
+    db.unuse({ stack: 'dbcore', name: 'Observability' });
+    db.unuse({ stack: 'dbcore', name: 'Cache' });
     // The first layout held one record per document.
     db.version(1).stores({
       podcast: '++,guid',

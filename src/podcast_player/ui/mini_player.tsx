@@ -2,7 +2,7 @@ import './mini_player.css';
 
 import { IonIcon } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useDeferredValue, useEffect, useRef, useState, type PointerEvent } from 'react';
 
 import { useNavigator } from '../../navigation/navigator_view';
 import { cssColor } from '../../theme_data';
@@ -30,7 +30,8 @@ export function progressWidth(screenWidth: number, positionMs: number | undefine
 /** The bar under the home tabs: the episode now playing, a play/pause button, and its progress. */
 export function MiniPlayer() {
   const audioBloc = usePlayerBloc(AudioBloc);
-  const state = useStreamSnapshot(audioBloc.playingState).data;
+  // Mounted after the work of a tap on play, so that it does not hold the sound's start back.
+  const state = useDeferredValue(useStreamSnapshot(audioBloc.playingState).data);
   if (state === undefined || !SHOWN.has(state)) return null;
   return <MiniPlayerBar />;
 }

@@ -1,5 +1,5 @@
 import { checkmarkOutline, pause, play, saveOutline, timerOutline } from 'ionicons/icons';
-import { useMemo } from 'react';
+import { useDeferredValue, useMemo } from 'react';
 import { combineLatest, filter, map, of, take, timeout, type Observable } from 'rxjs';
 
 import { useDeviceFunctions } from '../../../bloc/device_functions';
@@ -22,10 +22,15 @@ import { AudioState } from '../../services/audio/audio_player_service';
 import { downloadDecision, playDecision, type PlayerControlState } from './control_decisions';
 import { resolveDownloadURL, type FetchLike } from './resolve_download_url';
 
-function usePlayerControlState(): PlayerControlState | undefined {
+/**
+ * The player's state as the control draws it, and as it is now: drawn after the tap's own work (a
+ * control redrawn in the tap's task holds the sound's start back), a press acts on the latest.
+ */
+function usePlayerControlState(): { shown: PlayerControlState | undefined; current: PlayerControlState | undefined } {
   const audioBloc = usePlayerBloc(AudioBloc);
   const stream = useMemo(() => combineLatest([audioBloc.playingState, audioBloc.nowPlaying]).pipe(map(([audioState, episode]): PlayerControlState => ({ audioState, episode }))), [audioBloc]);
-  return useStreamSnapshot(stream).data;
+  const current = useStreamSnapshot(stream).data;
+  return { shown: useDeferredValue(current), current };
 }
 
 /** How long now playing waits for the sound to start before it opens anyway. */
@@ -60,15 +65,16 @@ export function PlayControl({ episode }: { episode: Episode }) {
   const settings = usePlayerBloc(SettingsBloc).currentSettings;
   const navigator = useNavigator();
   const state = usePlayerControlState();
-  const decision = playDecision(episode, state);
+  const decision = playDecision(episode, state.shown);
   const press = () => {
-    if (decision.action === 'start') {
+    const now = playDecision(episode, state.current);
+    if (now.action === 'start') {
       audioBloc.playSink.add(episode);
       optionalShowNowPlaying(navigator, settings, audioBloc.playingState);
-    } else if (decision.action === 'resume') {
+    } else if (now.action === 'resume') {
       audioBloc.transitionStateSink.add(TransitionState.play);
       optionalShowNowPlaying(navigator, settings, audioBloc.playingState);
-    } else if (decision.action === 'pause') audioBloc.transitionStateSink.add(TransitionState.pause);
+    } else if (now.action === 'pause') audioBloc.transitionStateSink.add(TransitionState.pause);
   };
   const label = decision.button === 'play' ? l.play_button_label : l.pause_button_label;
   return (
@@ -134,10 +140,11 @@ export function DownloadControl({ episode }: { episode: Episode }) {
   const navigator = useNavigator();
   const { http } = useDeviceFunctions();
   const state = usePlayerControlState();
-  const decision = downloadDecision(episode, state);
+  const decision = downloadDecision(episode, state.shown);
   const press = () => {
-    if (decision.dimmed || decision.action === 'none') return;
-    if (decision.action === 'stop') confirmStop(navigator, l, episodeBloc, episode);
+    const now = downloadDecision(episode, state.current);
+    if (now.dimmed || now.action === 'none') return;
+    if (now.action === 'stop') confirmStop(navigator, l, episodeBloc, episode);
     else void startDownload(navigator, l, podcastBloc, episode, http).catch((e: unknown) => log.warning(`Resolving the download address of ${episode.title} failed`, e));
   };
   return (
