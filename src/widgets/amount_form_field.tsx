@@ -26,6 +26,7 @@ import { assetUrl } from './asset_url';
 import { CurrencyConverterDialog, type ConverterDeps } from './currency_converter_dialog';
 import { currentToolkitLabels } from './toolkit_labels';
 import type { OperatingSystem } from '../platform/app_info';
+import './amount_form_field.css';
 
 const satFormatter = new SatAmountFormFieldFormatter();
 
@@ -111,9 +112,9 @@ export function AmountFormField(props: AmountFormFieldProps) {
 
   return (
     <div className="orvan-amount-field" data-testid="amount-form-field" style={{ minHeight: props.height }}>
-      <label style={{ display: 'block', fontSize: 12, opacity: 0.8, ...(props.style?.color !== undefined ? { color: cssColor(props.style.color) } : {}) }}>
+      <label className="orvan-amount-field-label" style={props.style?.color !== undefined ? { color: cssColor(props.style.color) } : undefined}>
         {label}
-        <div style={{ display: 'flex', alignItems: 'center', borderBottom: `1px solid ${error ? 'var(--orvan-error-color)' : 'rgba(158,158,158,1)'}` }}>
+        <div className="orvan-amount-field-row" style={{ borderBottom: `1px solid ${error ? 'var(--orvan-error-color)' : 'rgba(158,158,158,1)'}` }}>
           <input
             ref={inputRef}
             data-testid="amount-input"
@@ -139,26 +140,18 @@ export function AmountFormField(props: AmountFormFieldProps) {
               props.onChange(next.text);
             }}
             onSelect={(e) => (lastCaret.current = e.currentTarget.selectionStart ?? 0)}
-            style={{
-              flex: 1,
-              background: 'transparent',
-              border: 'none',
-              outline: 'none',
-              color: 'inherit',
-              fontSize: 16,
-              padding: '8px 0',
-              ...(props.style ? cssTextStyle(props.style) : {}),
-            }}
+            className="orvan-amount-field-input"
+            style={props.style ? cssTextStyle(props.style) : undefined}
           />
           {!readOnly && (
-            <button type="button" aria-label={currentToolkitLabels().currencyConverter} data-testid="converter-button" className="orvan-icon-button" onClick={openConverter} style={{ color: iconColor, background: 'none', border: 'none' }}>
-              {iconUrl ? <img src={iconUrl} alt="" width={24} height={24} /> : <IonIcon aria-hidden="true" icon={swapHorizontalOutline} style={{ fontSize: 24, color: iconColor }} />}
+            <button type="button" aria-label={currentToolkitLabels().currencyConverter} data-testid="converter-button" className="orvan-icon-button" onClick={openConverter} style={{ color: iconColor }}>
+              {iconUrl ? <img src={iconUrl} alt="" width={24} height={24} /> : <IonIcon aria-hidden="true" icon={swapHorizontalOutline} className="orvan-amount-field-icon" style={{ color: iconColor }} />}
             </button>
           )}
         </div>
       </label>
       {error !== null && (
-        <div data-testid="amount-error" style={{ color: 'var(--orvan-error-color)', fontSize: 12, marginTop: 4 }}>
+        <div data-testid="amount-error" className="orvan-amount-field-error">
           {error}
         </div>
       )}

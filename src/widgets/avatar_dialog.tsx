@@ -12,6 +12,7 @@ import { blobToDataUrl, scaleAndFormatPNG } from './avatar_image';
 import { showFlushbar } from './flushbar';
 import { Loader } from './loader';
 import { OrvanAvatar } from './orvan_avatar';
+import './avatar_dialog.css';
 
 export type AvatarBloc = Pick<UserProfileBloc, 'userPreviewStream' | 'randomizeSink' | 'userActionsSink' | 'userSink'>;
 
@@ -40,7 +41,6 @@ export function OrvanAvatarDialog({ userProfileBloc }: { userProfileBloc: Avatar
   const [uploading, setUploading] = useState(false);
   const uploadingRef = useRef(false);
   uploadingRef.current = uploading;
-  const fileInput = useRef<HTMLInputElement>(null);
   const nameInput = useRef<HTMLInputElement>(null);
   useWillPop(() => !uploadingRef.current);
 
@@ -91,46 +91,10 @@ export function OrvanAvatarDialog({ userProfileBloc }: { userProfileBloc: Avatar
     }
   };
 
-  const band = theme.id === 'BLUE' ? theme.primaryColorDark : theme.canvasColor;
-  const buttonStyle = { background: 'none', border: 'none', color: 'white', cursor: 'pointer', fontSize: 14, fontWeight: 600, letterSpacing: 1.2, whiteSpace: 'nowrap' as const };
   return (
-    <div
-      className="orvan-alert"
-      role="dialog"
-      data-testid="avatar-dialog"
-      style={{ background: cssColor(theme.dialogTheme.backgroundColor), borderRadius: 12, paddingBottom: 12, overflow: 'hidden', width: 'min(360px, 90vw)' }}
-    >
-      <div style={{ position: 'relative', height: 100 }}>
-        <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 70, background: cssColor(band), borderRadius: '12px 12px 0 0' }} />
-        <div style={{ position: 'relative', display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', height: 100 }}>
-          <button type="button" style={buttonStyle} onClick={randomize} disabled={uploading}>
-            {texts.orvan_avatar_dialog_random}
-          </button>
-          <div data-testid="avatar-dialog-avatar" style={{ position: 'relative', width: 72, height: 72 }}>
-            {user && <OrvanAvatar imageURL={picked?.url ?? user.avatarURL} radius={36} />}
-            {uploading && (
-              <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                <Loader label="uploading" />
-              </div>
-            )}
-          </div>
-          <button type="button" style={buttonStyle} onClick={() => fileInput.current?.click()} disabled={uploading}>
-            {texts.orvan_avatar_dialog_gallery}
-          </button>
-          <input
-            ref={fileInput}
-            type="file"
-            accept="image/*"
-            data-testid="avatar-gallery-input"
-            style={{ display: 'none' }}
-            onChange={(e) => {
-              void onFile(e.currentTarget.files?.[0]);
-              e.currentTarget.value = '';
-            }}
-          />
-        </div>
-      </div>
-      <div style={{ padding: '0 24px' }}>
+    <div className="orvan-alert orvan-avatar-dialog" role="dialog" data-testid="avatar-dialog" style={{ background: cssColor(theme.dialogTheme.backgroundColor) }}>
+      <AvatarBand user={user} pictureURL={picked?.url} uploading={uploading} onRandomize={randomize} onFile={(file) => void onFile(file)} />
+      <div className="orvan-avatar-dialog-name">
         <input
           ref={nameInput}
           value={name}
@@ -138,17 +102,80 @@ export function OrvanAvatarDialog({ userProfileBloc }: { userProfileBloc: Avatar
           placeholder={texts.orvan_avatar_dialog_your_name}
           aria-label={texts.orvan_avatar_dialog_your_name}
           onChange={(e) => setName(e.target.value)}
-          style={{ width: '100%', boxSizing: 'border-box', background: 'transparent', border: 'none', borderBottom: '1px solid rgba(158,158,158,1)', color: 'inherit', padding: '8px 0', outline: 'none', fontFamily: 'inherit', ...cssTextStyle(theme.primaryTextTheme.bodyMedium ?? {}) }}
+          className="orvan-avatar-dialog-name-input"
+          style={cssTextStyle(theme.primaryTextTheme.bodyMedium ?? {})}
         />
       </div>
-      <div className="orvan-alert-actions">
-        <button type="button" className="orvan-alert-action" disabled={uploading} onClick={() => navigator.pop()} style={cssTextStyle(theme.primaryTextTheme.labelLarge ?? {})}>
-          {texts.orvan_avatar_dialog_action_cancel}
+      <AvatarDialogActions uploading={uploading} onCancel={() => navigator.pop()} onSave={() => void save()} />
+    </div>
+  );
+}
+
+/** The coloured band: RANDOM, the avatar (with a loader while uploading) and GALLERY. */
+function AvatarBand({
+  user,
+  pictureURL,
+  uploading,
+  onRandomize,
+  onFile,
+}: {
+  user: OrvanUserModel | null;
+  pictureURL: string | undefined;
+  uploading: boolean;
+  onRandomize: () => void;
+  onFile: (file: File | undefined) => void;
+}) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const fileInput = useRef<HTMLInputElement>(null);
+  const band = theme.id === 'BLUE' ? theme.primaryColorDark : theme.canvasColor;
+  return (
+    <div className="orvan-avatar-dialog-top">
+      <div className="orvan-avatar-dialog-band" style={{ background: cssColor(band) }} />
+      <div className="orvan-avatar-dialog-row">
+        <button type="button" className="orvan-avatar-dialog-button" onClick={onRandomize} disabled={uploading}>
+          {texts.orvan_avatar_dialog_random}
         </button>
-        <button type="button" className="orvan-alert-action" disabled={uploading} onClick={() => void save()} style={cssTextStyle(theme.primaryTextTheme.labelLarge ?? {})}>
-          {texts.orvan_avatar_dialog_action_save}
+        <div data-testid="avatar-dialog-avatar" className="orvan-avatar-dialog-avatar">
+          {user && <OrvanAvatar imageURL={pictureURL ?? user.avatarURL} radius={36} />}
+          {uploading && (
+            <div className="orvan-avatar-dialog-loader">
+              <Loader label="uploading" />
+            </div>
+          )}
+        </div>
+        <button type="button" className="orvan-avatar-dialog-button" onClick={() => fileInput.current?.click()} disabled={uploading}>
+          {texts.orvan_avatar_dialog_gallery}
         </button>
+        <input
+          ref={fileInput}
+          type="file"
+          accept="image/*"
+          data-testid="avatar-gallery-input"
+          className="orvan-avatar-dialog-file"
+          onChange={(e) => {
+            onFile(e.currentTarget.files?.[0]);
+            e.currentTarget.value = '';
+          }}
+        />
       </div>
+    </div>
+  );
+}
+
+/** CANCEL and SAVE; both wait while a picture uploads. */
+function AvatarDialogActions({ uploading, onCancel, onSave }: { uploading: boolean; onCancel: () => void; onSave: () => void }) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const label = cssTextStyle(theme.primaryTextTheme.labelLarge ?? {});
+  return (
+    <div className="orvan-alert-actions">
+      <button type="button" className="orvan-alert-action" disabled={uploading} onClick={onCancel} style={label}>
+        {texts.orvan_avatar_dialog_action_cancel}
+      </button>
+      <button type="button" className="orvan-alert-action" disabled={uploading} onClick={onSave} style={label}>
+        {texts.orvan_avatar_dialog_action_save}
+      </button>
     </div>
   );
 }

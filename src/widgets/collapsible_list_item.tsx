@@ -9,6 +9,7 @@ import { cssColor, cssTextStyle, useOrvanTheme, type TextStyle } from '../theme_
 import { useTexts } from '../translations/orvan_translations_locales';
 import { showFlushbar } from './flushbar';
 import { useToolkitLabels } from './toolkit_labels';
+import './collapsible_list_item.css';
 
 /** Clipboard and share sheet used by the item; the device service unless given. */
 export interface CopyShareTarget {
@@ -41,28 +42,28 @@ export function CollapsibleListItem({
   const target = () => device ?? functions;
   return (
     <div data-testid="collapsible-list-item">
-      <div role="button" onClick={() => setOpen((o) => !o)} style={{ display: 'flex', alignItems: 'center', minHeight: 48, padding: '0 16px', cursor: 'pointer' }}>
-        <div style={{ flex: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...heading }}>{title}</div>
+      <div role="button" onClick={() => setOpen((o) => !o)} className="orvan-collapsible-header">
+        <div className="orvan-collapsible-title" style={heading}>{title}</div>
         <IonIcon aria-hidden="true" icon={chevronDownOutline} style={{ color: heading['color'] as string, transform: open ? 'rotate(180deg)' : undefined }} />
       </div>
       {open && (
-        <div style={{ display: 'flex', alignItems: 'flex-start', padding: '0 16px 8px' }}>
-          <div data-testid="collapsible-value" style={{ flex: 1, textAlign: 'left', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere', ...valueStyle }}>
+        <div className="orvan-collapsible-body">
+          <div data-testid="collapsible-value" className="orvan-collapsible-value" style={valueStyle}>
             {value}
           </div>
           <button
             type="button"
-            className="orvan-icon-button"
+            className="orvan-icon-button orvan-collapsible-action"
             title={texts.collapsible_list_action_copy(title)}
             aria-label={texts.collapsible_list_action_copy(title)}
-            style={{ fontSize: 16, color: iconColor }}
+            style={{ color: iconColor }}
             onClick={() => void copyValue(navigator, target(), value, texts.collapsible_list_copied(title))}
           >
-            <span className="orvan-icomoon" aria-hidden="true" style={{ fontSize: 16 }}>
+            <span className="orvan-icomoon orvan-collapsible-glyph" aria-hidden="true">
               {String.fromCodePoint(0xe90b)}
             </span>
           </button>
-          <button type="button" className="orvan-icon-button" aria-label={labels.share} style={{ fontSize: 16, color: iconColor }} onClick={() => void target().shareText(value)}>
+          <button type="button" className="orvan-icon-button orvan-collapsible-action" aria-label={labels.share} style={{ color: iconColor }} onClick={() => void target().shareText(value)}>
             <IonIcon aria-hidden="true" icon={shareSocialOutline} />
           </button>
         </div>

@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import { log } from '../logger';
 import { qrVersionFor } from './qr_version';
 import { currentToolkitLabels } from './toolkit_labels';
+import './compact_qr_image.css';
 
 const MARGIN = 10;
 
@@ -28,7 +29,7 @@ export function CompactQRImage({ data, size }: { data: string; size?: number }) 
   const box = size === undefined ? { width: '100%', height: '100%' } : { width: size, height: size };
   if (!modules) {
     return (
-      <div role="img" aria-label={currentToolkitLabels().qrCode} data-testid="qr-too-long" style={{ ...box, background: 'white', color: 'black', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', fontSize: 12 }}>
+      <div role="img" aria-label={currentToolkitLabels().qrCode} data-testid="qr-too-long" className="orvan-qr-too-long" style={box}>
         ⚠
       </div>
     );
@@ -39,7 +40,7 @@ export function CompactQRImage({ data, size }: { data: string; size?: number }) 
     for (let x = 0; x < n; x++) if (modules.dark(x, y)) path += `M${x} ${y}h1v1h-1z`;
   }
   return (
-    <div role="img" aria-label={currentToolkitLabels().qrCode} data-testid="compact-qr-image" data-modules={n} style={{ ...box, background: 'white', padding: MARGIN, boxSizing: 'border-box' }}>
+    <div role="img" aria-label={currentToolkitLabels().qrCode} data-testid="compact-qr-image" data-modules={n} className="orvan-compact-qr" style={{ ...box, padding: MARGIN }}>
       <svg viewBox={`0 0 ${n} ${n}`} width="100%" height="100%" shapeRendering="crispEdges">
         <path d={path} fill="black" />
       </svg>

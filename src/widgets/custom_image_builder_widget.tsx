@@ -9,18 +9,19 @@ export function CustomImageBuilderWidget({ imageURL, height, width }: { imageURL
   const box = { height, width: width ?? '100%' };
   if (state === 'failed') {
     return (
-      <div data-testid="image-error" style={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <IonIcon aria-hidden="true" icon={alertCircleOutline} style={{ fontSize: 50, color: '#a5b2be' }} />
+      <div data-testid="image-error" className="orvan-image-error" style={box}>
+        <IonIcon aria-hidden="true" icon={alertCircleOutline} className="orvan-image-error-icon" />
       </div>
     );
   }
   return (
-    <div style={{ ...box, position: 'relative', overflow: 'hidden' }}>
-      {state === 'loading' && <div className="orvan-shimmer" data-testid="image-shimmer" style={{ position: 'absolute', inset: 0 }} />}
+    <div className="orvan-image-frame" style={box}>
+      {state === 'loading' && <div className="orvan-shimmer orvan-image-shimmer" data-testid="image-shimmer" />}
       <img
         src={imageURL}
         alt=""
-        style={{ ...box, objectFit: 'cover', display: 'block', opacity: state === 'loaded' ? 1 : 0 }}
+        className="orvan-image"
+        style={{ ...box, opacity: state === 'loaded' ? 1 : 0 }}
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
       />

@@ -11,6 +11,7 @@ import { assetUrl } from './asset_url';
 import { AlertDialogView } from './error_dialog';
 import { showFlushbar } from './flushbar';
 import { paymentInfoTargets, type PaymentInfoTarget } from './payment_info_check';
+import './enter_payment_info_dialog.css';
 
 export interface EnterPaymentInfoDialogProps {
   readonly paymentRequests: PaymentRequests;
@@ -44,7 +45,6 @@ export function dispatchPaymentInfo(targets: readonly PaymentInfoTarget[], props
 /** Type, paste or scan an invoice, a node id, a lightning address or an LNURL. */
 export function EnterPaymentInfoDialog(props: EnterPaymentInfoDialogProps) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const route = useRoute();
   const [text, setText] = useState('');
@@ -72,8 +72,6 @@ export function EnterPaymentInfoDialog(props: EnterPaymentInfoDialogProps) {
     setInvalid(false);
   };
 
-  const scanIcon = assetUrl('src/icon/qr_scan.png');
-  const iconColor = cssColor(theme.primaryIconColor);
   // The theme's error colour is made for the dark canvases; the light theme's dialog is white.
   const errorColor = currentThemeId() === 'BLUE' ? '#c62828' : 'var(--orvan-error-color)';
   return (
@@ -92,9 +90,9 @@ export function EnterPaymentInfoDialog(props: EnterPaymentInfoDialogProps) {
           if (text !== '') approve();
         }}
       >
-        <label style={{ display: 'block', ...cssTextStyle(FieldTextStyle.labelStyle), color: 'inherit', opacity: 0.8, fontSize: 12 }}>
+        <label className="orvan-payment-info-label" style={{ ...cssTextStyle(FieldTextStyle.labelStyle), color: 'inherit', fontSize: 12 }}>
           {texts.payment_info_dialog_hint}
-          <div style={{ display: 'flex', alignItems: 'center', borderBottom: `1px solid ${invalid ? errorColor : 'rgba(158,158,158,1)'}` }}>
+          <div className="orvan-payment-info-row" style={{ borderBottom: `1px solid ${invalid ? errorColor : 'rgba(158,158,158,1)'}` }}>
             <input
               data-testid="payee-info-input"
               aria-label={texts.payment_info_dialog_hint}
@@ -106,32 +104,43 @@ export function EnterPaymentInfoDialog(props: EnterPaymentInfoDialogProps) {
                 setText(e.currentTarget.value);
                 setInvalid(false);
               }}
-              style={{ flex: 1, minWidth: 0, background: 'transparent', border: 'none', outline: 'none', color: 'inherit', fontSize: 16, padding: '8px 0' }}
+              className="orvan-payment-info-input"
             />
-            <button
-              type="button"
-              data-testid="payee-info-scan"
-              title={texts.payment_info_dialog_barcode}
-              aria-label={texts.payment_info_dialog_barcode}
-              onClick={() => void scan()}
-              style={{ background: 'none', border: 'none', padding: 4, cursor: 'pointer', display: 'flex' }}
-            >
-              {scanIcon !== undefined && (
-                <span
-                  aria-hidden="true"
-                  style={{ width: 24, height: 24, display: 'inline-block', backgroundColor: iconColor, WebkitMaskImage: `url(${scanIcon})`, maskImage: `url(${scanIcon})`, WebkitMaskSize: '24px 24px', maskSize: '24px 24px' }}
-                />
-              )}
-            </button>
+            <ScanButton onScan={() => void scan()} />
           </div>
         </label>
         {invalid && (
-          <div data-testid="payee-info-error" style={{ color: errorColor, fontSize: 12, marginTop: 4 }}>
+          <div data-testid="payee-info-error" className="orvan-payment-info-error" style={{ color: errorColor }}>
             {texts.payment_info_dialog_error}
           </div>
         )}
-        <p style={{ fontSize: 13, marginTop: 8, marginBottom: 0 }}>{texts.payment_info_dialog_hint_expanded}</p>
+        <p className="orvan-payment-info-more">{texts.payment_info_dialog_hint_expanded}</p>
       </form>
     </AlertDialogView>
+  );
+}
+
+/** The scan icon at the field's end. */
+function ScanButton({ onScan }: { onScan: () => void }) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const scanIcon = assetUrl('src/icon/qr_scan.png');
+  return (
+    <button
+      type="button"
+      data-testid="payee-info-scan"
+      title={texts.payment_info_dialog_barcode}
+      aria-label={texts.payment_info_dialog_barcode}
+      onClick={onScan}
+      className="orvan-payment-info-scan"
+    >
+      {scanIcon !== undefined && (
+        <span
+          aria-hidden="true"
+          className="orvan-payment-info-scan-icon"
+          style={{ backgroundColor: cssColor(theme.primaryIconColor), WebkitMaskImage: `url(${scanIcon})`, maskImage: `url(${scanIcon})` }}
+        />
+      )}
+    </button>
   );
 }

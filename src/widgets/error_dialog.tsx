@@ -283,7 +283,7 @@ function NoConnectionView() {
         { label: texts.no_connection_dialog_action_try_again, onPress: () => navigator.pop(true) },
       ]}
     >
-      <span style={{ whiteSpace: 'pre-wrap' }}>
+      <span className="orvan-no-connection-tips">
         {texts.no_connection_dialog_tip_begin}
         {texts.no_connection_dialog_tip_airplane}
         {texts.no_connection_dialog_tip_wifi}

@@ -10,6 +10,7 @@ import { CollapsibleListItem } from './collapsible_list_item';
 import { estimatedDelivery, type FeeOption } from './fee_chooser_logic';
 import { showFlushbar } from './flushbar';
 import { TintedIcon } from './tinted_icon';
+import './fee_chooser.css';
 
 export type { FeeOption } from './fee_chooser_logic';
 
@@ -34,33 +35,26 @@ export function FeeChooser({
   const theme = useOrvanTheme();
   const options = [economyFee, regularFee, priorityFee];
   const labels = [texts.fee_chooser_option_economy, texts.fee_chooser_option_regular, texts.fee_chooser_option_priority];
-  const border = `1px solid ${cssColor(withOpacity(ON_SURFACE, 0.4))}`;
   const selected = options[selectedIndex];
   return (
     <div data-testid="fee-chooser">
-      <div style={{ display: 'flex', width: '100%' }}>
+      <div className="orvan-fee-chooser-row">
         {options.map((option, i) => {
           const isSelected = i === selectedIndex;
           const color = option === null ? withOpacity(ON_SURFACE, 0.4) : isSelected ? theme.canvasColor : ON_SURFACE;
           return (
             <div
               key={i}
-              style={{
-                flex: 1,
-                borderTop: border,
-                borderBottom: border,
-                borderLeft: i === 1 ? 'none' : border,
-                borderRight: i === 1 ? 'none' : border,
-                borderRadius: i === 0 ? '5px 0 0 5px' : i === 2 ? '0 5px 5px 0' : 0,
-                background: cssColor(isSelected ? ON_SURFACE : theme.canvasColor),
-              }}
+              className="orvan-fee-chooser-cell"
+              style={{ background: cssColor(isSelected ? ON_SURFACE : theme.canvasColor) }}
             >
               <button
                 type="button"
                 disabled={option === null}
                 aria-pressed={isSelected}
                 onClick={() => onSelect(i)}
-                style={{ width: '100%', minHeight: 44, padding: '10px 0', background: 'none', border: 'none', cursor: option === null ? 'default' : 'pointer', ...cssTextStyle(theme.textTheme.labelLarge ?? {}), color: cssColor(color) }}
+                className="orvan-fee-chooser-option"
+                style={{ ...cssTextStyle(theme.textTheme.labelLarge ?? {}), color: cssColor(color) }}
               >
                 {labels[i]}
               </button>
@@ -68,7 +62,7 @@ export function FeeChooser({
           );
         })}
       </div>
-      <div style={{ height: 12 }} />
+      <div className="orvan-fee-chooser-gap" />
       {selected && <ProcessingSpeed confirmationTarget={selected.confirmationTarget} />}
     </div>
   );
@@ -78,7 +72,7 @@ export function ProcessingSpeed({ confirmationTarget }: { confirmationTarget: nu
   const texts = useTexts();
   const theme = useOrvanTheme();
   return (
-    <div data-testid="processing-speed" style={{ textAlign: 'left', ...cssTextStyle(theme.textTheme.labelLarge ?? {}), color: cssColor(withOpacity(ON_SURFACE, 0.4)) }}>
+    <div data-testid="processing-speed" className="orvan-fee-chooser-speed" style={{ ...cssTextStyle(theme.textTheme.labelLarge ?? {}), color: cssColor(withOpacity(ON_SURFACE, 0.4)) }}>
       {estimatedDelivery(confirmationTarget, texts)}
     </div>
   );
@@ -145,57 +139,88 @@ export function SendOnchain(props: SendOnchainProps) {
   // The form is drawn in the dark variant of the theme: its content text is light on both themes.
   const darkContent = themeMap.DARK.dialogTheme.contentTextStyle;
   const errorColor = theme.id === 'BLUE' ? 0xffff0000 : (theme.colorScheme.error ?? 0xffff0000);
-  const field = { width: '100%', background: 'transparent', border: 'none', borderBottom: '1px solid rgba(158,158,158,1)', color: 'inherit', fontSize: 16, padding: '8px 0', outline: 'none', fontFamily: 'inherit' } as const;
-  const label = { display: 'block', fontSize: 12, opacity: 0.8, marginTop: 16 } as const;
-  const errorStyle = { color: cssColor(errorColor), fontSize: 12, marginTop: 4 } as const;
+  const errorStyle = { color: cssColor(errorColor) } as const;
   return (
-    <div data-testid="send-onchain" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor), color: 'white' }}>
-      <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px 0 16px', background: cssColor(theme.appBarTheme.backgroundColor), flex: 'none' }}>
-        <div style={{ flex: 1, ...cssTextStyle(theme.appBarTheme.titleTextStyle) }}>{props.title}</div>
-        <button type="button" aria-label="close" onClick={() => navigator.pop()} style={{ background: 'none', border: 'none', color: 'white', fontSize: 22, cursor: 'pointer', padding: 8 }}>
-          <IonIcon icon={closeOutline} />
-        </button>
-      </div>
+    <div data-testid="send-onchain" className="orvan-send-onchain" style={{ background: cssColor(theme.canvasColor) }}>
+      <SendOnchainBar title={props.title} onClose={() => navigator.pop()} />
       <form
-        style={{ flex: 1, overflowY: 'auto', padding: '0 16px' }}
+        className="orvan-send-onchain-form"
         onSubmit={(e) => {
           e.preventDefault();
           void broadcast();
         }}
       >
-        <label style={label}>
-          {texts.send_on_chain_btc_address}
-          <span style={{ display: 'flex', alignItems: 'center' }}>
-            <input aria-label={texts.send_on_chain_btc_address} value={address} onChange={(e) => setAddress(e.target.value)} style={field} />
-            <button type="button" title={texts.send_on_chain_scan_barcode} onClick={() => void scan()} style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 4 }}>
-              <TintedIcon asset="src/icon/qr_scan.png" size={24} color={darkContent.color ?? white} />
-            </button>
-          </span>
-        </label>
-        {errors.address && <div role="alert" style={errorStyle}>{errors.address}</div>}
-        <label style={label}>
-          {texts.send_on_chain_sat_per_byte_fee_rate}
-          <input
-            aria-label={texts.send_on_chain_sat_per_byte_fee_rate}
-            inputMode="numeric"
-            value={fee}
-            onChange={(e) => setFee(e.target.value.replace(/\D/g, ''))}
-            style={field}
-          />
-        </label>
-        {errors.fee && <div role="alert" style={errorStyle}>{errors.fee}</div>}
-        <div data-testid="send-onchain-amount" style={{ marginTop: 24, fontSize: 16 }}>
+        <AddressField address={address} onChange={setAddress} onScan={() => void scan()} iconColor={darkContent.color ?? white} />
+        {errors.address && <div role="alert" className="orvan-send-onchain-error" style={errorStyle}>{errors.address}</div>}
+        <FeeRateField fee={fee} onChange={setFee} />
+        {errors.fee && <div role="alert" className="orvan-send-onchain-error" style={errorStyle}>{errors.fee}</div>}
+        <div data-testid="send-onchain-amount" className="orvan-send-onchain-amount">
           {texts.send_on_chain_amount} {props.account.currency.format(props.amount)}
         </div>
         {props.originalTransaction && (
           <CollapsibleListItem title={texts.send_on_chain_original_transaction} sharedValue={props.originalTransaction} userStyle={{ ...darkContent, fontWeight: 400 }} />
         )}
       </form>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: 8, background: cssColor(theme.colorScheme.background ?? theme.canvasColor), flex: 'none' }}>
-        <button type="button" onClick={() => void broadcast()} style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 12, ...cssTextStyle(theme.primaryTextTheme.labelLarge ?? {}) }}>
-          {texts.send_on_chain_broadcast}
+      <BroadcastBar onBroadcast={() => void broadcast()} />
+    </div>
+  );
+}
+
+/** The form's top bar: its title and a close icon. */
+function SendOnchainBar({ title, onClose }: { title: string; onClose: () => void }) {
+  const theme = useOrvanTheme();
+  return (
+    <div className="orvan-send-onchain-bar" style={{ background: cssColor(theme.appBarTheme.backgroundColor) }}>
+      <div className="orvan-send-onchain-title" style={cssTextStyle(theme.appBarTheme.titleTextStyle)}>{title}</div>
+      <button type="button" aria-label="close" onClick={onClose} className="orvan-send-onchain-close">
+        <IonIcon icon={closeOutline} />
+      </button>
+    </div>
+  );
+}
+
+/** The address input with its scan button beside it. */
+function AddressField({ address, onChange, onScan, iconColor }: { address: string; onChange: (text: string) => void; onScan: () => void; iconColor: number }) {
+  const texts = useTexts();
+  return (
+    <label className="orvan-send-onchain-label">
+      {texts.send_on_chain_btc_address}
+      <span className="orvan-send-onchain-address">
+        <input aria-label={texts.send_on_chain_btc_address} value={address} onChange={(e) => onChange(e.target.value)} className="orvan-send-onchain-field" />
+        <button type="button" title={texts.send_on_chain_scan_barcode} onClick={onScan} className="orvan-send-onchain-scan">
+          <TintedIcon asset="src/icon/qr_scan.png" size={24} color={iconColor} />
         </button>
-      </div>
+      </span>
+    </label>
+  );
+}
+
+/** The fee rate input: digits only. */
+function FeeRateField({ fee, onChange }: { fee: string; onChange: (text: string) => void }) {
+  const texts = useTexts();
+  return (
+    <label className="orvan-send-onchain-label">
+      {texts.send_on_chain_sat_per_byte_fee_rate}
+      <input
+        aria-label={texts.send_on_chain_sat_per_byte_fee_rate}
+        inputMode="numeric"
+        value={fee}
+        onChange={(e) => onChange(e.target.value.replace(/\D/g, ''))}
+        className="orvan-send-onchain-field"
+      />
+    </label>
+  );
+}
+
+/** The bottom row with the BROADCAST button. */
+function BroadcastBar({ onBroadcast }: { onBroadcast: () => void }) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  return (
+    <div className="orvan-send-onchain-footer" style={{ background: cssColor(theme.colorScheme.background ?? theme.canvasColor) }}>
+      <button type="button" onClick={onBroadcast} className="orvan-send-onchain-broadcast" style={cssTextStyle(theme.primaryTextTheme.labelLarge ?? {})}>
+        {texts.send_on_chain_broadcast}
+      </button>
     </div>
   );
 }

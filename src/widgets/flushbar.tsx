@@ -117,7 +117,7 @@ function FlushbarView({ flushbar }: { flushbar: Flushbar }) {
   };
   const textCss = cssTextStyle(snackBarStyle);
   const message = o.messageWidget ?? (
-    <div className="orvan-flushbar-message" style={{ ...textCss, textAlign: 'left' }}>
+    <div className="orvan-flushbar-message" style={textCss}>
       {o.message ?? texts.flushbar_default_message}
     </div>
   );

@@ -3,6 +3,7 @@ import type { CSSProperties } from 'react';
 import { useDeviceFunctions } from '../bloc/device_functions';
 import { useNavigator } from '../navigation/navigator_view';
 import { showFlushbar } from './flushbar';
+import './invoice_actions.css';
 
 const SHARE_GLYPH = 0xe917;
 const COPY_GLYPH = 0xe90b;
@@ -37,7 +38,7 @@ export function InvoiceActions({
         style={buttonStyle}
         onClick={() => void device.shareText(`lightning:${paymentRequest}`)}
       >
-        <span className="orvan-icomoon" aria-hidden="true" style={{ fontSize: 22 }}>
+        <span className="orvan-icomoon orvan-invoice-action-glyph" aria-hidden="true">
           {String.fromCodePoint(SHARE_GLYPH)}
         </span>
       </button>
@@ -53,7 +54,7 @@ export function InvoiceActions({
           showFlushbar(navigator, { message: copiedMessage, duration: 3000 });
         }}
       >
-        <span className="orvan-icomoon" aria-hidden="true" style={{ fontSize: 22 }}>
+        <span className="orvan-icomoon orvan-invoice-action-glyph" aria-hidden="true">
           {String.fromCodePoint(COPY_GLYPH)}
         </span>
       </button>

@@ -7,6 +7,7 @@ import type { UrlLauncher } from '../platform/url_launcher';
 import { cssTextStyle, type TextStyle } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { currentToolkitLabels } from './toolkit_labels';
+import './link_launcher.css';
 
 /** Opens the URL in the system's browser when the platform can launch it. */
 export async function launchLinkOnExternalBrowser(url: string, launcher: UrlLauncher): Promise<void> {
@@ -31,17 +32,18 @@ export function LinkLauncher({
   const { urlLauncher } = useDeviceFunctions();
   const style: CSSProperties = textStyle ? cssTextStyle(textStyle) : {};
   return (
-    <div data-testid="link-launcher" style={{ display: 'flex', flexDirection: 'column', ...style }}>
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <span style={{ flex: 1, textAlign: 'start' }}>{linkTitle ?? texts.link_launcher_title}</span>
-        <button type="button" aria-label={currentToolkitLabels().open} className="orvan-icon-button" style={{ fontSize: 16, color: 'inherit' }} onClick={() => void launchLinkOnExternalBrowser(linkAddress, urlLauncher)}>
+    <div data-testid="link-launcher" className="orvan-link-launcher" style={style}>
+      <div className="orvan-link-launcher-row">
+        <span className="orvan-link-launcher-title">{linkTitle ?? texts.link_launcher_title}</span>
+        <button type="button" aria-label={currentToolkitLabels().open} className="orvan-icon-button orvan-link-launcher-open" onClick={() => void launchLinkOnExternalBrowser(linkAddress, urlLauncher)}>
           <IonIcon aria-hidden="true" icon={openOutline} />
         </button>
       </div>
       <div
         data-testid="link-name"
         onClick={onCopy}
-        style={{ textAlign: 'left', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere', cursor: onCopy ? 'pointer' : 'default' }}
+        className="orvan-link-launcher-name"
+        style={{ cursor: onCopy ? 'pointer' : 'default' }}
       >
         {linkName ?? texts.link_launcher_link_name}
       </div>
@@ -56,7 +58,8 @@ export function LinkTextSpan({ style, text, url }: { style?: TextStyle; text: st
   return (
     <span
       role="link"
-      style={{ ...(style ? cssTextStyle(style) : {}), cursor: 'pointer' }}
+      className="orvan-link-text"
+      style={style ? cssTextStyle(style) : undefined}
       onPointerDown={() => (down.current = Date.now())}
       onClick={() => {
         // A tap is a press released within 100 ms.

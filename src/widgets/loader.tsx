@@ -55,7 +55,7 @@ export function FullScreenLoader({
       <div className="orvan-full-screen-loader-bg" style={{ background: cssColor(backgroundColor), opacity }} />
       <div className="orvan-full-screen-loader-center">
         <Loader label={message} strokeWidth={4} />
-        {message !== undefined && <div style={{ marginTop: 16, textAlign: 'center', color: 'white' }}>{message}</div>}
+        {message !== undefined && <div className="orvan-full-screen-loader-message">{message}</div>}
       </div>
       {onClose && (
         <button type="button" aria-label={currentToolkitLabels().close} className="orvan-icon-button orvan-loader-close" onClick={onClose} style={{ color: cssColor(theme.primaryIconColor) }}>
@@ -130,8 +130,8 @@ export function CircularProgress({ value, title, size, color }: { value?: number
   const r = size / 2 - stroke;
   const circumference = 2 * Math.PI * r;
   return (
-    <div className="orvan-circular-progress" style={{ width: size, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <div style={{ position: 'relative', width: size, height: size }} role="progressbar" aria-label={title}>
+    <div className="orvan-circular-progress" style={{ width: size }}>
+      <div className="orvan-circular-progress-ring" style={{ width: size, height: size }} role="progressbar" aria-label={title}>
         <svg width={size} height={size} className={value === undefined ? 'orvan-loader-spin' : undefined}>
           <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke="grey" strokeOpacity={0.5} strokeWidth={stroke} />
           <circle
@@ -151,7 +151,7 @@ export function CircularProgress({ value, title, size, color }: { value?: number
           </div>
         )}
       </div>
-      <div style={{ marginTop: size / 5, textAlign: 'center', whiteSpace: 'nowrap' }}>
+      <div className="orvan-circular-progress-title" style={{ marginTop: size / 5 }}>
         <LoadingAnimatedText loadingMessage={title} textStyle={{ color }} />
       </div>
     </div>
@@ -179,11 +179,11 @@ export function LoadingAnimatedText({
   const n = ticks % 4;
   const style = cssTextStyle(textStyle ?? ThemeExtensions.statusTextStyle(theme));
   return (
-    <span className="orvan-loading-text" data-testid="loading-animated-text" style={{ ...style, textAlign: textAlign ?? 'center', display: 'inline-block' }}>
+    <span className="orvan-loading-text" data-testid="loading-animated-text" style={{ ...style, textAlign: textAlign ?? 'center' }}>
       {loadingMessage}
       {textElements}
       <span data-testid="dots">{'.'.repeat(n)}</span>
-      <span style={{ color: 'transparent' }}>{'.'.repeat(3 - n)}</span>
+      <span className="orvan-loading-text-rest">{'.'.repeat(3 - n)}</span>
     </span>
   );
 }
@@ -205,7 +205,7 @@ export function DelayRender({ children, delay = 1500, placeholder = null }: { ch
 
 /** An invisible placeholder of views waiting for their first data. */
 export function StaticLoader() {
-  return <div style={{ width: 0, height: 0, background: cssColor(WALLET_BLUE) }} />;
+  return <div className="orvan-static-loader" style={{ background: cssColor(WALLET_BLUE) }} />;
 }
 
 /** A dialog with the animated loader image and an optional OK button (pops with false). */
@@ -222,9 +222,9 @@ function AnimatedLoaderDialog({ text, withOKButton }: { text: string; withOKButt
   const ok = useRef({ label: texts.backup_in_progress_action_confirm, onPress: () => navigator.pop(false) });
   return (
     <AlertDialogView actions={withOKButton ? [ok.current] : []} testId="animated-loader-dialog">
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div className="orvan-animated-loader">
         <LoadingAnimatedText loadingMessage={text} textStyle={theme.dialogTheme.contentTextStyle} />
-        {url ? <img src={url} alt="" height={64} /> : <IonSpinner name="dots" style={{ height: 64 }} />}
+        {url ? <img src={url} alt="" height={64} /> : <IonSpinner name="dots" className="orvan-animated-loader-spinner" />}
       </div>
     </AlertDialogView>
   );

@@ -5,6 +5,7 @@ import { cssTextStyle, snackBarStyle } from '../theme_data';
 import { useTexts, type OrvanTranslations } from '../translations/orvan_translations_locales';
 import { AlertDialogView } from './error_dialog';
 import { DEFAULT_FLUSHBAR_DURATION_MS, Flushbar } from './flushbar';
+import './lost_card_dialog.css';
 
 /** The card order form that the notice leads to. */
 export const ORDER_CARD_ROUTE = '/order_card';
@@ -23,12 +24,13 @@ export function showCardDeactivatedNotice(navigator: NavigatorModel, texts: Orva
     buttonText: '',
     duration: DEFAULT_FLUSHBAR_DURATION_MS,
     messageWidget: (
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <div style={{ ...cssTextStyle(snackBarStyle), flex: 1, textAlign: 'left', whiteSpace: 'pre-line' }}>{texts.lost_card_dialog_flush_message}</div>
+      <div className="orvan-lost-card-notice">
+        <div className="orvan-lost-card-notice-text" style={cssTextStyle(snackBarStyle)}>{texts.lost_card_dialog_flush_message}</div>
         <button
           type="button"
           data-testid="lost-card-order"
-          style={{ background: 'none', border: 'none', color: AMBER_ACCENT, fontSize: 12, cursor: 'pointer', padding: '8px' }}
+          className="orvan-lost-card-order"
+          style={{ color: AMBER_ACCENT }}
           onClick={() => {
             notice.dismiss();
             void navigator.pushReplacementNamed(ORDER_CARD_ROUTE);
@@ -65,7 +67,7 @@ export function LostCardDialog() {
         },
       ]}
     >
-      <div style={{ width: '100%' }}>{texts.lost_card_dialog_message}</div>
+      <div className="orvan-lost-card-message">{texts.lost_card_dialog_message}</div>
     </AlertDialogView>
   );
 }

@@ -6,6 +6,7 @@ import { cssColor, sessionAvatarBackgroundColor, vendorTheme, type Color } from 
 import { useTexts } from '../translations/orvan_translations_locales';
 import { assetUrl } from './asset_url';
 import { avatarKindOf, generatedAvatarLook, vendorKeyOf } from './avatar_kind';
+import './orvan_avatar.css';
 
 const ALIEN_GREEN: Color = 0xff00a644;
 const POS_BLUE: Color = 0xff055deb;
@@ -16,7 +17,8 @@ function Circle({ radius, background, children, kind, style }: { radius: number;
     <div
       data-testid="orvan-avatar"
       data-avatar-kind={kind}
-      style={{ width: radius * 2, height: radius * 2, borderRadius: '50%', background, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', flex: 'none', ...style }}
+      className="orvan-avatar"
+      style={{ width: radius * 2, height: radius * 2, background, ...style }}
     >
       {children}
     </div>
@@ -51,7 +53,7 @@ export function OrvanAvatar({ imageURL, radius, backgroundColor }: { imageURL?: 
           {look.glyph === null ? (
             <IonIcon aria-hidden="true" icon={bugOutline} data-testid="avatar-fallback-glyph" style={{ fontSize: d * 0.75, color: cssColor(look.color) }} />
           ) : (
-            <span className="orvan-animals" aria-hidden="true" data-glyph={look.glyph} data-color={cssColor(look.color)} style={{ fontSize: d * 0.75, lineHeight: 1, color: cssColor(look.color) }}>
+            <span className="orvan-animals orvan-avatar-glyph" aria-hidden="true" data-glyph={look.glyph} data-color={cssColor(look.color)} style={{ fontSize: d * 0.75, color: cssColor(look.color) }}>
               {String.fromCodePoint(look.glyph)}
             </span>
           )}
@@ -75,9 +77,9 @@ export function OrvanAvatar({ imageURL, radius, backgroundColor }: { imageURL?: 
       const tint = colors?.iconFgColor;
       return (
         <Circle radius={radius} background={fill} kind="vendor" style={{ border: `1px solid ${fill}`, boxSizing: 'border-box' }}>
-          <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-            <img src={url} alt="" style={{ width: '100%', height: '100%', objectFit: 'scale-down' }} />
-            {tint !== undefined && <div style={{ position: 'absolute', inset: 0, background: cssColor(tint), mixBlendMode: 'color' }} />}
+          <div className="orvan-avatar-logo">
+            <img src={url} alt="" className="orvan-avatar-logo-image" />
+            {tint !== undefined && <div className="orvan-avatar-logo-tint" style={{ background: cssColor(tint) }} />}
           </div>
         </Circle>
       );
@@ -91,19 +93,19 @@ export function OrvanAvatar({ imageURL, radius, backgroundColor }: { imageURL?: 
     case 'network':
       return (
         <Circle radius={radius} background={DEFAULT_AVATAR_COLOR} kind="network">
-          <img src={kind.url} alt="" loading="lazy" style={{ width: d, height: d, objectFit: 'cover', borderRadius: radius }} />
+          <img src={kind.url} alt="" loading="lazy" className="orvan-avatar-image" style={{ width: d, height: d, borderRadius: radius }} />
         </Circle>
       );
     case 'data':
       return (
         <Circle radius={radius} background={cssColor(sessionAvatarBackgroundColor)} kind="data">
-          <img src={kind.url} alt="" style={{ width: d, height: d, objectFit: 'cover', borderRadius: '50%' }} />
+          <img src={kind.url} alt="" className="orvan-avatar-image orvan-avatar-round" style={{ width: d, height: d }} />
         </Circle>
       );
     case 'file':
       return (
         <Circle radius={radius} background="yellow" kind="file">
-          <img src={kind.path} alt="" style={{ width: d, height: d, objectFit: 'cover', borderRadius: radius }} />
+          <img src={kind.path} alt="" className="orvan-avatar-image" style={{ width: d, height: d, borderRadius: radius }} />
         </Circle>
       );
   }

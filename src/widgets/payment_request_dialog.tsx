@@ -24,6 +24,7 @@ import {
 import { ProcessingPaymentDialog } from './processing_payment_dialog';
 import type { PendingPaymentSource } from './processing_payment_model';
 import type { QuestionTurn } from './wallet_questions';
+import './payment_request_dialog.css';
 
 const MIN_HEIGHT = 220;
 /** A longer description, without line breaks, is aligned to the start. */
@@ -82,7 +83,7 @@ export function PaymentRequestDialog(props: PaymentRequestDialogProps) {
   switch (flow.state) {
     case PaymentRequestState.WAITING_FOR_CONFIRMATION:
       return (
-        <div {...testState} style={{ width: '100%', maxWidth: 400 }}>
+        <div {...testState} className="orvan-payment-request">
           <PaymentConfirmationDialog
             invoice={props.invoice}
             amountToPay={flow.amountToPay ?? 0n}
@@ -95,7 +96,7 @@ export function PaymentRequestDialog(props: PaymentRequestDialogProps) {
       );
     case PaymentRequestState.PROCESSING_PAYMENT:
       return (
-        <div {...testState} style={{ width: '100%', maxWidth: 400 }}>
+        <div {...testState} className="orvan-payment-request">
           <ProcessingPaymentDialog
             accountBloc={props.accountBloc}
             firstPaymentItemKey={props.firstPaymentItemKey}
@@ -108,7 +109,7 @@ export function PaymentRequestDialog(props: PaymentRequestDialogProps) {
       );
     default:
       return (
-        <div {...testState} style={{ width: '100%', maxWidth: 400 }}>
+        <div {...testState} className="orvan-payment-request">
           <PaymentRequestInfoDialog
             accountBloc={props.accountBloc}
             invoice={props.invoice}
@@ -150,11 +151,8 @@ export function PaymentRequestInfoDialog({
   onAmountChosen: (choice: AmountChoice) => void;
 }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const snapshot = useStreamSnapshot(accountBloc.accountStream);
   const [amountText, setAmountText] = useState('');
-  const [showFiat, setShowFiat] = useState(false);
-  const inputRef = useRef<HTMLInputElement>(null);
   const memo = invoice.invoiceMemo;
   const memoAmount = memo?.amount ?? 0n;
   const payeeName = memo?.payeeName ?? '';
@@ -162,12 +160,7 @@ export function PaymentRequestInfoDialog({
   const description = memo?.description ?? '';
   const account = snapshot.data;
 
-  const picture =
-    payeeImage !== '' ? (
-      <div data-testid="payee-avatar" style={{ display: 'flex', justifyContent: 'center', marginTop: -32, marginBottom: 8 }}>
-        <OrvanAvatar imageURL={payeeImage} radius={32} />
-      </div>
-    ) : null;
+  const picture = payeeImage !== '' ? <PayeeAvatar imageURL={payeeImage} /> : null;
 
   if (!account) {
     return (
@@ -180,8 +173,6 @@ export function PaymentRequestInfoDialog({
   const amountToPay = memoAmount !== 0n ? memoAmount : parseAmountOrZero(amountText, account.currency);
   const canApprove = amountToPay > 0n && amountToPay <= account.maxAllowedToPay;
   const fixedError = memoAmount !== 0n ? account.validateOutgoingPayment(memoAmount) : null;
-  const errorColor = currentThemeId() === 'BLUE' ? 'red' : cssColor(theme.colorScheme.error ?? 0xffff0000);
-  const fiat = account.fiatCurrency;
 
   const approve = (): void => {
     if (memoAmount === 0n) {
@@ -204,59 +195,17 @@ export function PaymentRequestInfoDialog({
         canApprove ? { label: texts.payment_request_dialog_action_approve, onPress: approve, armAfterVisible: true } : null,
       ]}
     >
-      <div style={{ minHeight: minHeight - 60, display: 'flex', flexDirection: 'column', gap: 8, paddingTop: picture ? 40 : 0 }}>
+      <div className="orvan-payment-request-body" style={{ minHeight: minHeight - 60, paddingTop: picture ? 40 : 0 }}>
         {picture}
-        <div data-testid="payee-name" style={{ textAlign: 'center', fontSize: 16, minHeight: '1.2em' }}>
-          {payeeName}
-        </div>
-        <div data-testid="request-line" style={{ textAlign: 'center', fontSize: 16 }}>
-          {payeeName !== '' ? texts.payment_request_dialog_requesting : texts.payment_request_dialog_requested}
-        </div>
+        <PayeeLines payeeName={payeeName} />
         {memoAmount !== 0n ? (
-          <button
-            type="button"
-            data-testid="request-amount"
-            onClick={() => setShowFiat((v) => !v)}
-            style={{ background: 'none', border: 'none', color: 'inherit', fontSize: 24, fontWeight: 500, textAlign: 'center', cursor: 'pointer', minHeight: 44 }}
-          >
-            {showFiat && fiat ? fiat.format(memoAmount) : account.currency.format(memoAmount)}
-          </button>
+          <FixedAmount account={account} amount={memoAmount} />
         ) : (
-          <AmountFormField
-            account={account}
-            value={amountText}
-            onChange={setAmountText}
-            inputRef={inputRef}
-            texts={texts}
-            validatorFn={account.validateOutgoingPayment}
-            autovalidate
-            converter={converter}
-            height={80}
-          />
+          <EnteredAmount account={account} value={amountText} onChange={setAmountText} converter={converter} />
         )}
-        {description !== '' && (
-          <div
-            data-testid="request-description"
-            style={{
-              fontSize: 16,
-              maxHeight: 200,
-              overflowY: 'auto',
-              whiteSpace: 'pre-wrap',
-              textAlign: isDescriptionCentred(description) ? 'center' : 'start',
-            }}
-          >
-            {description}
-          </div>
-        )}
-        {fixedError !== null && (
-          <div
-            data-testid="request-error"
-            style={{ textAlign: 'center', fontSize: 16, color: errorColor, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-          >
-            {fixedError}
-          </div>
-        )}
-        <div style={{ height: 24 }} />
+        {description !== '' && <RequestDescription description={description} />}
+        {fixedError !== null && <RequestError error={fixedError} />}
+        <div className="orvan-payment-request-gap" />
       </div>
     </AlertDialogView>
   );
@@ -289,16 +238,89 @@ export function PaymentConfirmationDialog({
         { label: texts.payment_failed_report_dialog_action_yes, onPress: () => onApproved(buildSendPayment(invoice.rawPayReq, amountToPay)), armAfterVisible: true },
       ]}
     >
-      <div style={{ minHeight: minHeight - 128, display: 'flex', flexDirection: 'column', justifyContent: 'center', textAlign: 'center', gap: 8 }}>
-        <div style={{ ...cssTextStyle(theme.dialogTheme.titleTextStyle), height: 64, marginTop: -24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="orvan-payment-confirmation-body" style={{ minHeight: minHeight - 128 }}>
+        <div className="orvan-payment-confirmation-title" style={cssTextStyle(theme.dialogTheme.titleTextStyle)}>
           {texts.payment_confirmation_dialog_title}
         </div>
         <div>{texts.payment_confirmation_dialog_confirmation}</div>
-        <div data-testid="confirmation-amount" style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-          <span style={{ fontSize: 20, fontWeight: 700 }}>{amountToPayStr}</span>
+        <div data-testid="confirmation-amount" className="orvan-payment-confirmation-amount">
+          <span className="orvan-payment-confirmation-sum">{amountToPayStr}</span>
           {texts.payment_confirmation_dialog_confirmation_end}
         </div>
       </div>
     </AlertDialogView>
+  );
+}
+
+/** The payee's picture, half above the dialog's text. */
+function PayeeAvatar({ imageURL }: { imageURL: string }) {
+  return (
+    <div data-testid="payee-avatar" className="orvan-payment-request-avatar">
+      <OrvanAvatar imageURL={imageURL} radius={32} />
+    </div>
+  );
+}
+
+/** The request's own amount; a tap shows it in the fiat currency and back. */
+function FixedAmount({ account, amount }: { account: AccountModel; amount: bigint }) {
+  const [showFiat, setShowFiat] = useState(false);
+  const fiat = account.fiatCurrency;
+  return (
+    <button type="button" data-testid="request-amount" onClick={() => setShowFiat((v) => !v)} className="orvan-payment-request-amount">
+      {showFiat && fiat ? fiat.format(amount) : account.currency.format(amount)}
+    </button>
+  );
+}
+
+function RequestDescription({ description }: { description: string }) {
+  return (
+    <div data-testid="request-description" className="orvan-payment-request-description" style={{ textAlign: isDescriptionCentred(description) ? 'center' : 'start' }}>
+      {description}
+    </div>
+  );
+}
+
+/** Why the request's own amount cannot be paid. */
+function RequestError({ error }: { error: string }) {
+  const theme = useOrvanTheme();
+  const color = currentThemeId() === 'BLUE' ? 'red' : cssColor(theme.colorScheme.error ?? 0xffff0000);
+  return (
+    <div data-testid="request-error" className="orvan-payment-request-error" style={{ color }}>
+      {error}
+    </div>
+  );
+}
+
+/** Who asks, and the line that says so. */
+function PayeeLines({ payeeName }: { payeeName: string }) {
+  const texts = useTexts();
+  return (
+    <>
+      <div data-testid="payee-name" className="orvan-payment-request-payee">
+        {payeeName}
+      </div>
+      <div data-testid="request-line" className="orvan-payment-request-line">
+        {payeeName !== '' ? texts.payment_request_dialog_requesting : texts.payment_request_dialog_requested}
+      </div>
+    </>
+  );
+}
+
+/** The amount field of a request that names no amount. */
+function EnteredAmount({ account, value, onChange, converter }: { account: AccountModel; value: string; onChange: (text: string) => void; converter?: ConverterDeps }) {
+  const texts = useTexts();
+  const inputRef = useRef<HTMLInputElement>(null);
+  return (
+    <AmountFormField
+      account={account}
+      value={value}
+      onChange={onChange}
+      inputRef={inputRef}
+      texts={texts}
+      validatorFn={account.validateOutgoingPayment}
+      autovalidate
+      converter={converter}
+      height={80}
+    />
   );
 }

@@ -14,6 +14,7 @@ import { assetUrl } from './asset_url';
 import { showFlushbar } from './flushbar';
 import { PIN_LENGTH, PinPadModel } from './pin_code_model';
 import { currentToolkitLabels } from './toolkit_labels';
+import './pin_code_widget.css';
 
 /** What the pad uses of the user profile controller. */
 export interface PinPadUserProfile {
@@ -44,7 +45,6 @@ export function CircularButton({ children, onTap, label }: { children: ReactNode
       className="orvan-pin-key"
       disabled={!onTap}
       onClick={onTap ?? undefined}
-      style={{ background: 'none', border: 'none', borderRadius: '50%', padding: 24, color: 'white', cursor: onTap ? 'pointer' : 'default', lineHeight: 0 }}
     >
       {children}
     </button>
@@ -86,24 +86,66 @@ export function PinCodeWidget(props: PinCodeWidgetProps) {
     };
   }, [model, lifecycle]);
 
-  const enabled = model.inputEnabled;
-  const full = model.enteredText.length === PIN_LENGTH;
+  return (
+    <div data-testid="pin-code-widget" className="orvan-pin">
+      <PinLogo />
+      <div className="orvan-pin-middle">
+        <div data-testid="pin-label">{props.label}</div>
+        <PinCircles entered={model.enteredText.length} />
+        <div data-testid="pin-error" className="orvan-pin-error" style={{ ...cssTextStyle(theme.textTheme.headlineMedium ?? {}), fontSize: 12 }}>
+          {model.errorText}
+        </div>
+      </div>
+      <PinKeypad model={model} userArrived={userArrived} />
+    </div>
+  );
+}
+
+/** The app's logo above the pad. */
+function PinLogo() {
   const logo = assetUrl('src/images/logo-color.svg');
+  return (
+    <div className="orvan-pin-logo-area">
+      {logo ? (
+        <div className="orvan-pin-logo" style={{ mask: `url("${logo}") center / contain no-repeat`, WebkitMask: `url("${logo}") center / contain no-repeat` }} />
+      ) : (
+        <span className="orvan-pin-logo-text">Orvan</span>
+      )}
+    </div>
+  );
+}
+
+/** One circle per PIN digit, filled as digits are entered; all grow once the PIN is whole. */
+function PinCircles({ entered }: { entered: number }) {
+  const size = entered === PIN_LENGTH ? 28 : 24;
+  return (
+    <div data-testid="pin-circles" className="orvan-pin-circles">
+      {Array.from({ length: PIN_LENGTH }, (_, i) => (
+        <div key={i} data-testid="pin-circle" data-filled={i < entered} className="orvan-pin-circle" style={{ width: size, height: size }} />
+      ))}
+    </div>
+  );
+}
+
+/** The digit keys with clear, and erase or the biometric key. */
+function PinKeypad({ model, userArrived }: { model: PinPadModel; userArrived: boolean }) {
+  const theme = useOrvanTheme();
+  const enabled = model.inputEnabled;
   const numberStyle = cssTextStyle(numPadNumberStyle);
   const digitKey = (d: string) => (
     <CircularButton key={d} label={d} onTap={enabled ? () => model.digit(d) : null}>
-      <span style={{ ...numberStyle, display: 'inline-block', width: 24, lineHeight: '24px', textAlign: 'center' }}>{d}</span>
+      <span className="orvan-pin-digit" style={numberStyle}>{d}</span>
     </CircularButton>
   );
   const eraseKey = (
     <CircularButton label={currentToolkitLabels().backspace} onTap={enabled ? () => model.erase() : null}>
-      <IonIcon aria-hidden="true" icon={backspaceOutline} style={{ fontSize: 24, color: 'white' }} />
+      <IonIcon aria-hidden="true" icon={backspaceOutline} className="orvan-pin-icon" />
     </CircularButton>
   );
   const face = model.enrolled === LocalAuthenticationOption.FACE || model.enrolled === LocalAuthenticationOption.FACE_ID;
   const bottomRight = model.showsBiometricKey(userArrived) ? (
     <CircularButton label={currentToolkitLabels().biometricUnlock} onTap={enabled ? () => void model.validateBiometrics({ force: true }) : null}>
-      <IonIcon aria-hidden="true" icon={face ? happyOutline : fingerPrintOutline} style={{ fontSize: 24, color: cssColor(theme.colorScheme.error ?? 0xffff0000) }} />
+      <IonIcon aria-hidden="true" icon={face ? happyOutline : fingerPrintOutline} className="orvan-pin-icon" style={{ color: cssColor(theme.colorScheme.error ?? 0xffff0000) }} />
     </CircularButton>
   ) : (
     eraseKey
@@ -114,58 +156,19 @@ export function PinCodeWidget(props: PinCodeWidgetProps) {
     ['7', '8', '9'].map(digitKey),
     [
       <CircularButton key="clear" label={currentToolkitLabels().clear} onTap={enabled ? () => model.clear() : null}>
-        <IonIcon aria-hidden="true" icon={trashOutline} style={{ fontSize: 24, color: 'white' }} />
+        <IonIcon aria-hidden="true" icon={trashOutline} className="orvan-pin-icon" />
       </CircularButton>,
       digitKey('0'),
       <span key="br">{bottomRight}</span>,
     ],
   ];
-
   return (
-    <div data-testid="pin-code-widget" style={{ display: 'flex', flexDirection: 'column', height: '100%', color: 'white' }}>
-      <div style={{ flex: 20, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {logo ? (
-          <div style={{ width: '33%', aspectRatio: '3 / 1', background: 'white', mask: `url("${logo}") center / contain no-repeat`, WebkitMask: `url("${logo}") center / contain no-repeat` }} />
-        ) : (
-          <span style={{ fontSize: 28, fontWeight: 600, letterSpacing: 2 }}>Orvan</span>
-        )}
-      </div>
-      <div style={{ flex: 30, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-        <div data-testid="pin-label">{props.label}</div>
-        <div data-testid="pin-circles" style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', height: 48, margin: '0 64px', alignSelf: 'stretch' }}>
-          {Array.from({ length: PIN_LENGTH }, (_, i) => {
-            const size = full ? 28 : 24;
-            const filled = i < model.enteredText.length;
-            return (
-              <div
-                key={i}
-                data-testid="pin-circle"
-                data-filled={filled}
-                style={{
-                  marginTop: 24,
-                  width: size,
-                  height: size,
-                  boxSizing: 'border-box',
-                  borderRadius: '50%',
-                  border: '2px solid white',
-                  background: filled ? 'white' : 'transparent',
-                  transition: 'all 150ms',
-                }}
-              />
-            );
-          })}
+    <div className="orvan-pin-keypad">
+      {rows.map((row, i) => (
+        <div key={i} className="orvan-pin-keypad-row">
+          {row}
         </div>
-        <div data-testid="pin-error" style={{ ...cssTextStyle(theme.textTheme.headlineMedium ?? {}), fontSize: 12, marginTop: 16, minHeight: 16 }}>
-          {model.errorText}
-        </div>
-      </div>
-      <div style={{ flex: 50, display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly' }}>
-        {rows.map((row, i) => (
-          <div key={i} style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
-            {row}
-          </div>
-        ))}
-      </div>
+      ))}
     </div>
   );
 }

@@ -6,6 +6,7 @@ import { cssBlendMode, cssColor, cssTextStyle, currentThemeId, customData, useOr
 import { useTexts } from '../translations/orvan_translations_locales';
 import { assetUrl } from './asset_url';
 import './error_dialog.css';
+import './processing_payment_dialog.css';
 import { LoadingAnimatedText } from './loader';
 import type { PaymentRequestState } from './payment_request_state';
 import { CLOSE_ANIMATION_MS, ProcessingPaymentController, type PendingPaymentSource } from './processing_payment_model';
@@ -86,67 +87,7 @@ export function ProcessingPaymentDialog(props: ProcessingPaymentDialogProps) {
     return () => controller.dispose();
   }, [controller]);
 
-  const blue = currentThemeId() === 'BLUE';
-  const canvas = cssColor(theme.canvasColor);
-  const background = cssColor(theme.colorScheme.background ?? theme.dialogTheme.backgroundColor);
-  const custom = customData[currentThemeId()];
-  const loaderUrl = assetUrl(custom.loaderAssetPath);
-  const tint = animation ? (animation.reversed ? canvas : background) : 'transparent';
-
-  const blocks = (
-    <>
-      <div
-        className="orvan-processing-title"
-        style={{ ...cssTextStyle(theme.dialogTheme.titleTextStyle), height: 64, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        {texts.processing_payment_dialog_processing_payment}
-      </div>
-      <div style={{ width: '100%', textAlign: 'center' }}>
-        <LoadingAnimatedText loadingMessage={texts.processing_payment_dialog_wait} textStyle={theme.dialogTheme.contentTextStyle} textAlign="center" />
-      </div>
-      <div style={{ height: 64, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
-        {loaderUrl ? (
-          <img
-            src={loaderUrl}
-            alt=""
-            height={64}
-            style={{ mixBlendMode: cssBlendMode(custom.loaderColorBlendMode) as CSSProperties['mixBlendMode'], ...(blue ? { backgroundColor: tint } : {}) }}
-          />
-        ) : (
-          <IonSpinner name="dots" style={{ height: 64, width: 64, color: cssColor(theme.dialogTheme.contentTextStyle.color ?? 0xffffffff) }} />
-        )}
-      </div>
-    </>
-  );
-
-  if (animation) {
-    const rect = animation.reversed ? animation.to : animation.from;
-    const transition = `all ${CLOSE_ANIMATION_MS}ms linear, opacity ${CLOSE_ANIMATION_MS}ms ease, border-radius ${CLOSE_ANIMATION_MS}ms ease`;
-    return (
-      <div data-testid="processing-payment-dialog" data-animating="true" style={{ position: 'fixed', inset: 0, background: 'transparent', pointerEvents: 'none' }}>
-        <div
-          style={{
-            position: 'absolute',
-            left: rect.left,
-            right: rect.right,
-            top: rect.top,
-            bottom: rect.bottom,
-            opacity: animation.reversed ? 0 : 1,
-            borderRadius: animation.reversed ? 0 : 12,
-            background: !blue && !animation.reversed ? background : tint,
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'center',
-            alignItems: 'center',
-            overflow: 'hidden',
-            transition,
-          }}
-        >
-          {blocks}
-        </div>
-      </div>
-    );
-  }
+  if (animation) return <ClosingBox animation={animation} />;
   return (
     <div
       className="orvan-alert"
@@ -155,8 +96,74 @@ export function ProcessingPaymentDialog(props: ProcessingPaymentDialogProps) {
       data-testid="processing-payment-dialog"
       style={{ background: cssColor(theme.dialogTheme.backgroundColor), borderRadius: theme.dialogTheme.borderRadius, minHeight: props.minHeight }}
     >
-      <div ref={contentRef} style={{ display: 'flex', flexDirection: 'column', justifyContent: 'space-between', minHeight: props.minHeight, paddingBottom: 16 }}>
-        {blocks}
+      <div ref={contentRef} className="orvan-processing-content" style={{ minHeight: props.minHeight }}>
+        <ProcessingBlocks animation={null} />
+      </div>
+    </div>
+  );
+}
+
+/** The dialog's background, and the loader's tint while it closes. */
+function useProcessingColors(animation: Animation | null) {
+  const theme = useOrvanTheme();
+  const canvas = cssColor(theme.canvasColor);
+  const background = cssColor(theme.colorScheme.background ?? theme.dialogTheme.backgroundColor);
+  const tint = animation ? (animation.reversed ? canvas : background) : 'transparent';
+  return { background, tint, blue: currentThemeId() === 'BLUE' };
+}
+
+/** The title, the waiting text and the loader. */
+function ProcessingBlocks({ animation }: { animation: Animation | null }) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const { tint, blue } = useProcessingColors(animation);
+  const custom = customData[currentThemeId()];
+  const loaderUrl = assetUrl(custom.loaderAssetPath);
+  return (
+    <>
+      <div className="orvan-processing-title" style={cssTextStyle(theme.dialogTheme.titleTextStyle)}>
+        {texts.processing_payment_dialog_processing_payment}
+      </div>
+      <div className="orvan-processing-wait">
+        <LoadingAnimatedText loadingMessage={texts.processing_payment_dialog_wait} textStyle={theme.dialogTheme.contentTextStyle} textAlign="center" />
+      </div>
+      <div className="orvan-processing-loader">
+        {loaderUrl ? (
+          <img
+            src={loaderUrl}
+            alt=""
+            height={64}
+            style={{ mixBlendMode: cssBlendMode(custom.loaderColorBlendMode) as CSSProperties['mixBlendMode'], ...(blue ? { backgroundColor: tint } : {}) }}
+          />
+        ) : (
+          <IonSpinner name="dots" className="orvan-processing-spinner" style={{ color: cssColor(theme.dialogTheme.contentTextStyle.color ?? 0xffffffff) }} />
+        )}
+      </div>
+    </>
+  );
+}
+
+/** The dialog shrinking onto the first payments row as the payment completes. */
+function ClosingBox({ animation }: { animation: Animation }) {
+  const { background, tint, blue } = useProcessingColors(animation);
+  const rect = animation.reversed ? animation.to : animation.from;
+  const transition = `all ${CLOSE_ANIMATION_MS}ms linear, opacity ${CLOSE_ANIMATION_MS}ms ease, border-radius ${CLOSE_ANIMATION_MS}ms ease`;
+  return (
+    <div data-testid="processing-payment-dialog" data-animating="true" className="orvan-processing-closing">
+      <div
+        className="orvan-processing-closing-box"
+        style={{
+          left: rect.left,
+          right: rect.right,
+          top: rect.top,
+          bottom: rect.bottom,
+          opacity: animation.reversed ? 0 : 1,
+          borderRadius: animation.reversed ? 0 : 12,
+          background: !blue && !animation.reversed ? background : tint,
+          transition,
+        }}
+      >
+        <ProcessingBlocks animation={animation} />
       </div>
     </div>
   );

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
+import './scan_overlay.css';
+
 /** Draws the four rounded white corner brackets of the scan window on a w × h canvas. */
 export function paintBorder(ctx: CanvasRenderingContext2D, w: number, h: number): void {
   ctx.save();
@@ -39,7 +41,7 @@ export function ScanOverlay() {
     paintBorder(ctx, edge, edge);
   }, [edge]);
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+    <div className="orvan-scan-overlay">
       <canvas ref={canvas} data-testid="scan-overlay" style={{ width: edge, height: edge }} />
     </div>
   );

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { cssColor, currentThemeId, type Color } from '../theme_data';
+import './warning_box.css';
 
 export interface Padding {
   readonly horizontal: number;
@@ -23,11 +24,11 @@ export function WarningBox({
 }) {
   const border = borderColor ?? (currentThemeId() === 'BLUE' ? 0x99faefbc : 0x99e3b42f);
   return (
-    <div style={{ padding: `${boxPadding.vertical}px ${boxPadding.horizontal}px`, width: '100%', boxSizing: 'border-box' }}>
+    <div className="orvan-warning-box-frame" style={{ padding: `${boxPadding.vertical}px ${boxPadding.horizontal}px` }}>
       <div
         data-testid="warning-box"
+        className="orvan-warning-box"
         style={{
-          borderRadius: 6,
           border: `1px solid ${cssColor(border)}`,
           background: cssColor(backgroundColor),
           padding: `${contentPadding.vertical}px ${contentPadding.horizontal}px`,
@@ -41,5 +42,5 @@ export function WarningBox({
 
 /** A 110-wide box holding its child centred vertically. */
 export function AlignMiddle({ children, height }: { children: ReactNode; height: number }) {
-  return <div style={{ width: 110, height, display: 'flex', alignItems: 'center' }}>{children}</div>;
+  return <div className="orvan-align-middle" style={{ height }}>{children}</div>;
 }

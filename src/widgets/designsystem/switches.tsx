@@ -1,7 +1,8 @@
 import { IonToggle } from '@ionic/react';
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { cssColor, cssTextStyle, useOrvanTheme, type Color } from '../../theme_data';
+import './switches.css';
 
 /** Rows that share a group shrink their texts to the smallest size any of them needs. */
 export class TextSizeGroup {
@@ -64,7 +65,7 @@ export function AutoSizeText({ text, fontSize, minFontSize, color, group }: { te
   useLayoutEffect(() => () => group?.leave(member), [group, member]);
   const size = Math.min(own, groupSize);
   return (
-    <div ref={ref} style={{ whiteSpace: 'nowrap', overflow: 'hidden', fontSize: `${size}px`, color: cssColor(color) }}>
+    <div ref={ref} className="orvan-auto-size-text" style={{ fontSize: `${size}px`, color: cssColor(color) }}>
       {text}
     </div>
   );
@@ -89,8 +90,8 @@ export function SimpleSwitch({
   const scale = 1; // the web has no separate system text scale
   const minFontSize = Math.floor(12 / scale);
   return (
-    <div className="orvan-simple-switch" role="button" data-testid="simple-switch" onClick={onTap} style={{ display: 'flex', alignItems: 'center', minHeight: 56, padding: '0 16px', gap: 16 }}>
-      <div style={{ flex: 1, minWidth: 0 }}>
+    <div className="orvan-simple-switch" role="button" data-testid="simple-switch" onClick={onTap}>
+      <div className="orvan-simple-switch-title">
         <AutoSizeText text={text} fontSize={16} minFontSize={minFontSize} color={0xffffffff} group={group} />
       </div>
       {trailing ?? (
@@ -99,7 +100,7 @@ export function SimpleSwitch({
           aria-label={text}
           onClick={(e) => e.stopPropagation()}
           onIonChange={(e) => onChanged?.(e.detail.checked)}
-          style={{ '--handle-background-checked': '#fff', '--track-background-checked': 'rgba(255,255,255,0.5)' } as CSSProperties}
+          className="orvan-simple-switch-toggle"
         />
       )}
     </div>
@@ -137,26 +138,22 @@ export function ViewSwitch({ selected, iconColor, textColor, items }: { selected
   const screen = typeof window === 'undefined' ? 360 : window.innerWidth;
   const d = viewSwitchDividerWidth(screen, items.length, w);
   return (
-    <div className="orvan-view-switch" data-testid="view-switch" style={{ display: 'inline-flex', alignItems: 'center' }}>
+    <div className="orvan-view-switch" data-testid="view-switch">
       {items.map((item, i) => (
-        <div key={i} style={{ display: 'contents' }}>
-          {i > 0 && <div data-testid="view-switch-divider" style={{ width: d, height: 20, display: 'flex', justifyContent: 'center' }}><div style={{ width: 1, height: 20, background: cssColor(iconColor) }} /></div>}
+        <div key={i} className="orvan-view-switch-slot">
+          {i > 0 && <div data-testid="view-switch-divider" className="orvan-view-switch-divider" style={{ width: d }}><div className="orvan-view-switch-line" style={{ background: cssColor(iconColor) }} /></div>}
           <div
             role="button"
             data-testid="view-switch-item"
             onClick={item.onTap}
+            className="orvan-view-switch-item"
             style={{
-              flex: 1,
-              display: 'flex',
-              alignItems: 'center',
-              minHeight: 48,
               justifyContent: i === 0 && items.length > 1 ? 'flex-end' : i === items.length - 1 && items.length > 1 ? 'flex-start' : 'center',
               opacity: i === selected ? 1 : 0.5,
-              cursor: 'pointer',
             }}
           >
-            {item.icon !== undefined && <span style={{ color: cssColor(iconColor), display: 'inline-flex' }}>{item.icon}</span>}
-            <span style={{ ...css, marginLeft: item.icon !== undefined ? 8 : 0, whiteSpace: 'nowrap' }}>{item.text}</span>
+            {item.icon !== undefined && <span className="orvan-view-switch-icon" style={{ color: cssColor(iconColor) }}>{item.icon}</span>}
+            <span className="orvan-view-switch-text" style={{ ...css, marginLeft: item.icon !== undefined ? 8 : 0 }}>{item.text}</span>
           </div>
         </div>
       ))}

@@ -8,6 +8,7 @@ import { TintedIcon } from '../tinted_icon';
 import { useNavigator } from '../../navigation/navigator_view';
 import { showModalBottomSheet } from '../../navigation/route_kinds';
 import { layoutSelectorSheet } from '../../podcast_player/ui/player_routes';
+import './home_app_bar.css';
 
 /** Podcast mode: opens the player's layout chooser in a sheet. */
 function LayoutButton({ color }: { color: Color }) {
@@ -21,10 +22,10 @@ function LayoutButton({ color }: { color: Color }) {
       data-testid="app-bar-layout"
       onClick={() =>
         void showModalBottomSheet(navigator, () => (
-          <div style={{ background: cssColor(theme.colorScheme.background ?? theme.canvasColor), borderRadius: '16px 16px 0 0', overflow: 'hidden' }}>{layoutSelectorSheet({})}</div>
+          <div className="orvan-app-bar-sheet" style={{ background: cssColor(theme.colorScheme.background ?? theme.canvasColor) }}>{layoutSelectorSheet({})}</div>
         ))
       }
-      style={{ background: 'none', border: 'none', padding: 10, cursor: 'pointer', display: 'flex', minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' }}
+      className="orvan-app-bar-layout"
     >
       <TintedIcon asset="src/icon/layout.png" size={24} color={color} />
     </button>
@@ -55,15 +56,16 @@ export function HomeAppBar({ openDrawer, actionsIndicator }: { openDrawer: () =>
     <header
       data-testid="home-app-bar"
       data-mode={mode ?? 'none'}
-      style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(background), color: cssColor(0xff0085fb), flex: 'none' }}
+      className="orvan-app-bar"
+      style={{ background: cssColor(background) }}
     >
-      <button type="button" aria-label="menu" data-testid="app-bar-menu" onClick={openDrawer} style={{ background: 'none', border: 'none', padding: 16, cursor: 'pointer', display: 'flex' }}>
+      <button type="button" aria-label="menu" data-testid="app-bar-menu" onClick={openDrawer} className="orvan-app-bar-menu">
         <TintedIcon asset={appBarModeIcon(mode)} size={24} color={iconColor} />
       </button>
-      <button type="button" aria-label="Orvan" data-testid="app-bar-logo" onClick={openDrawer} style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer', display: 'flex', alignItems: 'center', minHeight: 44, minWidth: 44 }}>
-        <span style={{ display: 'inline-block', width: 62.7, height: 23.5, background: cssColor(iconColor), mask: logoMask, WebkitMask: logoMask }} />
+      <button type="button" aria-label="Orvan" data-testid="app-bar-logo" onClick={openDrawer} className="orvan-app-bar-logo">
+        <span className="orvan-app-bar-logo-mark" style={{ background: cssColor(iconColor), mask: logoMask, WebkitMask: logoMask }} />
       </button>
-      <div style={{ flex: 1 }} />
+      <div className="orvan-app-bar-space" />
       <div style={{ padding: mode === AppMode.podcasts ? 14 : '14px 0 14px 14px' }}>
         {actionsIndicator}
       </div>
