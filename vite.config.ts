@@ -213,7 +213,7 @@ export default defineConfig({
       },
       // The kit test pages are built only for the browser tests (ORVAN_KIT=1), never shipped.
       ...(process.env['ORVAN_KIT'] === '1'
-        ? { input: { main: 'index.html', kit: 'e2e/kit/index.html', payment: 'e2e/kit/payment.html', podcast: 'e2e/kit/podcast.html', player: 'e2e/kit/player.html', wallet: 'e2e/kit/wallet.html', onchain: 'e2e/kit/onchain.html', catalog: 'e2e/kit/catalog.html', parsersBench: 'e2e/kit/parsers_bench.html' } }
+        ? { input: { main: 'index.html', kit: 'e2e/kit/index.html', payment: 'e2e/kit/payment.html', podcast: 'e2e/kit/podcast.html', player: 'e2e/kit/player.html', wallet: 'e2e/kit/wallet.html', onchain: 'e2e/kit/onchain.html', catalog: 'e2e/kit/catalog.html' } }
         : {}),
     },
     // Images are files of their own: inlined as base64 they would weigh on the first download.

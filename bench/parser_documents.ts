@@ -1,6 +1,5 @@
 // Whole documents of outside files (feeds, OPML, catalog CSV), normal and hostile, and their
-// per-MB measure. Shared by the Node bench and the Chromium page of the production build, where
-// the figures that count are taken.
+// per-MB measure through the app's own readers.
 import { parseCsv, PosCsvUtils } from '../src/bloc/pos_catalog/pos_csv_utils';
 import { parseOpml } from '../src/podcast_player/services/opml/opml';
 import { parseFeed } from '../src/podcast_player/services/podcast/feed_reader';
@@ -46,13 +45,6 @@ export const DOCUMENTS: ReadonlyArray<readonly [string, (n: number) => () => unk
   ['catalog CSV: many empty lines', (n) => { const t = `ID,Name\r\n${'\r\n'.repeat(n / 2)}`; return () => parseCsv(t); }],
   ['catalog CSV: one quoted cell of quotes', (n) => { const t = `ID,Name\r\n1,"${'""'.repeat(n / 2)}"`; return () => parseCsv(t); }],
 ];
-
-/** One document's figures, as the browser page reports them. */
-export interface DocumentFigures {
-  readonly name: string;
-  /** Milliseconds per MB at each of DOCUMENT_SIZES. */
-  readonly perMb: readonly number[];
-}
 
 /** Milliseconds per MB of one document at each of DOCUMENT_SIZES: the median of `measure`'s runs over the size. */
 export async function perMegabyte(name: string, make: (n: number) => () => unknown): Promise<number[]> {

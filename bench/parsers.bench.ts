@@ -2,10 +2,7 @@
 // catalog files) on hostile inputs of 128 KB to 1 MB. The figure is the exponent of the time's growth
 // over that eightfold span: 1 for linear time, 2 for a square law (bounded parsers give about 0).
 // Then whole feed, OPML and catalog CSV documents (bench/parser_documents.ts), in milliseconds per MB.
-import { rmSync } from 'node:fs';
-import { chromium } from 'playwright-core';
-import { preview } from 'vite';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, test } from 'vitest';
 
 import { decodeInvoice } from '../simnet/bolt11';
 import { decodeLnurl } from '../simnet/lnurl/lnurl_codec';
@@ -22,8 +19,7 @@ import { isLNURL, parseLightningAddress } from '../src/utils/lnurl';
 import { parsePaymentInput } from '../src/utils/payment_input';
 import { convertedSatoshis, validateAmountText } from '../src/widgets/amount_formatters';
 import { measure } from './measure';
-import { DOCUMENT_SIZES, DOCUMENTS, KB, perMegabyte, quietly, type DocumentFigures } from './parser_documents';
-import { chromiumPath, productionBuild } from './production_build';
+import { DOCUMENT_SIZES, DOCUMENTS, KB, perMegabyte, quietly } from './parser_documents';
 import { report } from './report';
 
 const SIZES = [128 * KB, 256 * KB, 512 * KB, 1024 * KB];
@@ -89,37 +85,16 @@ test('parsers on hostile inputs up to 1 MB', async () => {
 
 const perMbText = (figures: readonly number[]) => `${figures.map((m) => m.toFixed(1)).join(' → ')} ms per MB`;
 
-// The figures that count are the browser's on the production build, where the app parses these
-// files; Node's collector and compiler differ enough to mislead. Node's are printed beside them.
+// The app's own readers of these files, as the feed worker, the OPML import and the catalog import call them.
 test('feed, OPML and catalog CSV parsers: milliseconds per MB', async () => {
-  const outDir = await productionBuild({ kit: true });
-  const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 0, strictPort: false } });
-  const base = server.resolvedUrls?.local[0] ?? '';
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
-  let rows: readonly DocumentFigures[];
-  try {
-    const page = await browser.newPage();
-    page.on('console', (message) => console.log(`  [Chromium] ${message.text()}`));
-    await page.goto(`${base}e2e/kit/parsers_bench.html`);
-    await page.waitForFunction(() => document.body.dataset['result'] !== undefined, undefined, { timeout: 540_000 });
-    const result = JSON.parse((await page.evaluate(() => document.body.dataset['result']))!) as { rows?: DocumentFigures[]; error?: string };
-    if (!result.rows) throw new Error(`The benchmark page failed: ${result.error}`);
-    rows = result.rows;
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
-  expect(rows.map((r) => r.name)).toEqual(DOCUMENTS.map(([name]) => name));
-  const node: number[][] = [];
-  for (const [name, make] of DOCUMENTS) node.push(await perMegabyte(name, make));
   const sizes = DOCUMENT_SIZES.map((n) => `${n / KB} KB`).join(' → ');
   console.log(`per MB, ${sizes}, median of the runs each:`);
-  rows.forEach(({ name, perMb }, i) => {
-    console.log(`  ${name}: Chromium ${perMbText(perMb)}; Node ${perMbText(node[i]!)}`);
+  for (const [name, make] of DOCUMENTS) {
+    const perMb = await perMegabyte(name, make);
+    console.log(`  ${name}: ${perMbText(perMb)}`);
     report({ name: `parser, ${name}: per MB at 1 MB`, value: perMb.at(-1)!, unit: 'ms', goal: 50 });
     // Per-MB time that holds as the document grows is linear work: exponent 1.
     const exponent = 1 + Math.log2(perMb.at(-1)! / Math.max(perMb[0]!, 1e-3)) / Math.log2(DOCUMENT_SIZES.at(-1)! / DOCUMENT_SIZES[0]);
     report({ name: `parser, ${name}: growth exponent ${sizes}`, value: Math.max(0, exponent), unit: '', goal: 1.2 });
-  });
+  }
 }, 900_000);

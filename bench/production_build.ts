@@ -6,12 +6,12 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { execSync } from 'node:child_process';
 
-export async function productionBuild(options: { kit?: boolean } = {}): Promise<string> {
+// The test pages stay out of it: no bench drives them.
+export async function productionBuild(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'orvan-bench-'));
   const saved = { node: process.env['NODE_ENV'], kit: process.env['ORVAN_KIT'] };
   process.env['NODE_ENV'] = 'production';
-  if (options.kit) process.env['ORVAN_KIT'] = '1';
-  else delete process.env['ORVAN_KIT'];
+  delete process.env['ORVAN_KIT'];
   try {
     await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } finally {

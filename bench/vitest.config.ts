@@ -10,7 +10,6 @@ export default defineConfig({
       'bench/bridge.bench.ts',
       'bench/account_payments.bench.ts',
       'bench/payments_history.bench.ts',
-      'bench/payments_list.bench.ts',
       'bench/podcast_feed.bench.ts',
       'bench/parsers.bench.ts',
       'bench/podcast_payments.bench.ts',

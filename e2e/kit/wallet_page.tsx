@@ -32,11 +32,7 @@ import { attachSystemBack, NavigatorScope, NavigatorView, useNavigator } from '.
 import { FadeInRoute } from '../../src/navigation/route_kinds';
 import { AccountPage, ScrollController, walletRoutes } from '../../src/routes/wallet_routes';
 import { ServiceInjector } from '../../src/services/injector';
-import { create } from '@bufbuild/protobuf';
 import { AccountModel } from '../../src/bloc/account/account_model';
-import { SinglePaymentInfo } from '../../src/bloc/account/payment_model';
-import { PaymentSchema, Payment_PaymentType } from '../../src/gen/data_pb';
-import { PaymentsList } from '../../src/routes/account/payments_list';
 import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from '../../src/theme_data';
 import { OrvanDateUtils } from '../../src/utils/orvan_date_utils';
 import { loadServiceAddresses } from '../../src/platform/web/service_addresses';
@@ -191,44 +187,6 @@ function WalletKitApp({ appBlocs }: { appBlocs: AppBlocs }) {
   );
 }
 
-/** Benchmark mode: the payments list alone, over generated rows. */
-function BenchList({ count }: { count: number }) {
-  const [navigator] = useState(() => new NavigatorModel());
-  const [rows] = useState(() => {
-    const account = AccountModel.initial();
-    const base = Math.floor(Date.now() / 1000) - 86_400 * 30;
-    return Array.from({ length: count }, (_, i) =>
-      new SinglePaymentInfo(
-        create(PaymentSchema, {
-          type: i % 2 ? Payment_PaymentType.SENT : Payment_PaymentType.RECEIVED,
-          amount: BigInt(1000 + i),
-          fee: BigInt(i % 7),
-          creationTimestamp: BigInt(base - i * 60),
-          paymentHash: i.toString(16).padStart(64, '0'),
-          invoiceMemo: { description: `payment number ${i}` },
-        }),
-        account,
-      ),
-    );
-  });
-  const scroller = (element: HTMLDivElement | null) => {
-    if (element) scrollController.attach(element);
-  };
-  useEffect(() => {
-    requestAnimationFrame(() => performance.mark('list-rendered'));
-  }, []);
-  return (
-    <OrvanThemeContext.Provider value={themeMap[themeId]}>
-      <NavigatorScope navigator={navigator}>
-        <div ref={scroller} data-testid="bench-scroll" style={{ height: '100vh', overflowY: 'auto' }}>
-          <PaymentsList hideBalance={false} paymentsList={rows} scrollController={scrollController} />
-        </div>
-      </NavigatorScope>
-    </OrvanThemeContext.Provider>
-  );
-}
-
-const benchCount = Number(params.get('bench') ?? 0);
 // The whole English table, as the app has it once its later pages load.
 await Promise.all([loadSystemAppLocalizations(), completeEnglish()]);
-createRoot(document.getElementById('root')!).render(benchCount > 0 ? <BenchList count={benchCount} /> : <WalletKitApp appBlocs={startWallet()} />);
+createRoot(document.getElementById('root')!).render(<WalletKitApp appBlocs={startWallet()} />);
