@@ -49,15 +49,14 @@ test('a refused broadcast closes the form and tells why; the particles rise', as
   await form.getByRole('button', { name: 'BROADCAST' }).click();
   await expect(form).toHaveCount(0);
   await expect(page.getByTestId('flushbar')).toContainText('The node refused the transaction');
-  // Discs are drawn: some pixels of the canvas carry the colour.
-  await page.waitForTimeout(1500);
-  const painted = await page.getByTestId('particles').evaluate((canvas: HTMLCanvasElement) => {
+  // Discs are drawn: some pixels of the canvas carry the colour (asked until they do, as a loaded machine draws late).
+  const painted = () => page.getByTestId('particles').evaluate((canvas: HTMLCanvasElement) => {
     const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
     let n = 0;
     for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
     return n;
   });
-  expect(painted).toBeGreaterThan(1000);
+  await expect.poll(painted, { timeout: 10_000, intervals: [100] }).toBeGreaterThan(1000);
   await page.screenshot({ path: 'test-results/onchain-particles.png' });
 });
 
