@@ -78,15 +78,15 @@ export function parseOpml(xml: string): OpmlOutline[] {
         met[which] = exact ? EXACT : OTHER_CASE;
         read = true;
       },
-      open(tag) {
+      open(name) {
         const parent = holds.length === 0 ? 0 : holds[holds.length - 1]!;
         let kind = OTHER;
         if (parent === 0) {
-          if (tag.name === 'opml') kind = ROOT;
+          if (name === 'opml') kind = ROOT;
         } else if (parent === ROOT) {
-          if (tag.name === 'body' && !bodySeen) kind = OUTLINES;
-          if (tag.name === 'body') bodySeen = true;
-        } else if (parent === OUTLINES && tag.name === 'outline') {
+          if (name === 'body' && !bodySeen) kind = OUTLINES;
+          if (name === 'body') bodySeen = true;
+        } else if (parent === OUTLINES && name === 'outline') {
           kind = OUTLINES;
           const url = values[XML_URL]!;
           if (url !== '' && !seen.has(url)) {

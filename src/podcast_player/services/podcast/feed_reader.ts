@@ -144,6 +144,9 @@ class FeedElement {
 
 const NO_ATTRIBUTES: Record<string, string> = Object.freeze(Object.create(null) as Record<string, string>);
 
+/** The attributes the reader reads (`attr`); an element keeps only these. */
+const READ_ATTRIBUTES: ReadonlySet<string> = new Set(['url', 'href', 'type', 'method', 'suggested', 'address', 'split', 'name', 'customKey', 'customValue', 'fee']);
+
 /**
  * The element's text. An element holding only text reads as that text ("" when there is none); one
  * with attributes or child elements has no text unless it holds some.
@@ -241,7 +244,9 @@ export function parseFeed(xml: string, url: string): ParsedFeed {
   let channel: FeedElement | undefined;
   const funding: ParsedFunding[] = [];
   const items: ParsedItem[] = [];
+  // The tag being read: whether it has attributes, and those of them the reader reads.
   let attributed = false;
+  let attributes = NO_ATTRIBUTES;
   // The text read since the last markup other than a comment: comments do not split a text, so it is
   // trimmed as one piece when the next element, CDATA section, instruction or end tag comes.
   let pending = '';
@@ -252,16 +257,21 @@ export function parseFeed(xml: string, url: string): ParsedFeed {
   };
   try {
     readXml(xml, {
-      attribute() {
+      attribute({ name, value }) {
         attributed = true;
+        if (READ_ATTRIBUTES.has(name)) {
+          if (attributes === NO_ATTRIBUTES) attributes = Object.create(null) as Record<string, string>;
+          attributes[name] = value;
+        }
       },
-      open(tag) {
+      open(name) {
         if (pending !== '') flush();
         const parent = top;
         parent.structured = true;
         const hasAttributes = attributed;
+        const read = attributes;
         attributed = false;
-        const name = tag.name;
+        attributes = NO_ATTRIBUTES;
         let kind = SKIP;
         let slot: number | undefined;
         switch (parent.kind) {
@@ -294,7 +304,7 @@ export function parseFeed(xml: string, url: string): ParsedFeed {
           stack.push((top = skipped));
           return;
         }
-        const element = new FeedElement(kind, tag.attributes, hasAttributes);
+        const element = new FeedElement(kind, read, hasAttributes);
         if (slot !== undefined) parent.children![slot] = element;
         else if (kind === CHANNEL) channel = element;
         else if (kind === RECIPIENT) parent.recipients!.push(element);

@@ -1,4 +1,4 @@
-import { SaxesParser, type SaxesAttributePlain, type SaxesTagPlain } from 'saxes';
+import { SaxesParser, type SaxesAttributePlain } from 'saxes';
 
 /**
  * The named references read besides XML's own five: the common HTML ones and currency signs that feeds
@@ -107,9 +107,52 @@ export const MAX_XML_DEPTH = 1000;
  * otherwise cost an error object, stack and all, per reference.
  */
 class LenientEntityParser extends SaxesParser<{ xmlns: false }> {
+  constructor() {
+    super({ xmlns: false });
+    // The tag's attributes are not gathered into a table: a reader takes the few it reads from the
+    // `attribute` events, and a tag with thousands of them would fill a table no one reads. Only the
+    // parser's check that no name repeats is kept.
+    const self = this as unknown as TagAttributes;
+    self.processAttribs = () => {
+      const list = self.attribList;
+      const repeated = repeatedName(list);
+      if (repeated !== undefined) self.fail(`duplicate attribute: ${repeated}.`);
+      list.length = 0;
+    };
+  }
+
   override fail(message: string): this {
     return message === UNDEFINED_ENTITY ? this : super.fail(message);
   }
+}
+
+/** What the parser keeps of the tag being read (saxes 6.0.0's own fields). */
+interface TagAttributes {
+  readonly attribList: SaxesAttributePlain[];
+  processAttribs: () => void;
+  fail(message: string): unknown;
+}
+
+/** Tags this short are checked name against name; longer ones through a set. */
+const FEW_ATTRIBUTES = 12;
+
+/** The first name that repeats an earlier one in the list, as the document writes it; undefined when none does. */
+export function repeatedName(list: readonly SaxesAttributePlain[]): string | undefined {
+  const n = list.length;
+  if (n < 2) return undefined;
+  if (n <= FEW_ATTRIBUTES) {
+    for (let j = 1; j < n; j++) {
+      const name = list[j]!.name;
+      for (let i = 0; i < j; i++) if (list[i]!.name === name) return name;
+    }
+    return undefined;
+  }
+  const seen = new Set<string>();
+  for (let j = 0; j < n; j++) {
+    const name = list[j]!.name;
+    if (seen.size === seen.add(name).size) return name;
+  }
+  return undefined;
 }
 
 /**
@@ -125,9 +168,10 @@ export class XmlFormError extends Error {
 
 /** What a reader of the document hears, in document order. Names are kept as written, prefixes and all. */
 export interface XmlHandlers {
-  open(tag: SaxesTagPlain): void;
+  /** An element's start, after its attributes (`attribute`); the name as written. */
+  open(name: string): void;
   /** Also after `open` of an empty-element tag. */
-  close(tag: SaxesTagPlain): void;
+  close(name: string): void;
   /**
    * Text up to the next markup (a comment splits a text in two), references decoded, line ends made
    * "\n", not trimmed; white space around the root element comes here too.
@@ -136,7 +180,7 @@ export interface XmlHandlers {
   cdata?(text: string): void;
   /** A processing instruction. */
   instruction?(): void;
-  /** Each attribute of the tag being read, before `open`. */
+  /** Each attribute of the tag being read, in document order, before `open`; the only place attributes are read. */
   attribute?(attribute: SaxesAttributePlain): void;
 }
 
@@ -147,7 +191,7 @@ export interface XmlHandlers {
  * elements nested more than `MAX_XML_DEPTH` deep (refused as soon as the nesting passes it).
  */
 export function readXml(xml: string, handlers: XmlHandlers): void {
-  const parser = new LenientEntityParser({ xmlns: false });
+  const parser = new LenientEntityParser();
   parser.ENTITIES = referenceTable();
   parser.on('error', (error) => {
     throw new XmlFormError(error.message);
@@ -156,11 +200,11 @@ export function readXml(xml: string, handlers: XmlHandlers): void {
   const { open, close } = handlers;
   parser.on('opentag', (tag) => {
     if (++depth > MAX_XML_DEPTH) throw new XmlFormError(`${parser.line}:${parser.column}: elements nested more than ${MAX_XML_DEPTH} deep.`);
-    open(tag);
+    open(tag.name);
   });
   parser.on('closetag', (tag) => {
     depth--;
-    close(tag);
+    close(tag.name);
   });
   if (handlers.text) parser.on('text', handlers.text);
   if (handlers.cdata) parser.on('cdata', handlers.cdata);
