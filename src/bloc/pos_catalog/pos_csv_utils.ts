@@ -2,6 +2,7 @@ import { log } from '../../logger';
 import type { FileStore, PathProvider } from '../../platform/paths';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
 import { isDecimalText } from '../../utils/decimal_text';
+import { READ_MEASURES, timedRead } from '../../utils/read_timing';
 import { Item } from './model';
 
 /** The catalog file cannot be read, or its header is not the expected one. */
@@ -112,10 +113,19 @@ export class PosCsvUtils {
    */
   async retrieveItemListFromCSV(file: ImportFile): Promise<Item[]> {
     log.info('retrieve item list from csv started');
+    let bytes: Uint8Array;
+    try {
+      bytes = await this._readBytes(file);
+    } catch {
+      throw InvalidFile;
+    }
+    return timedRead(READ_MEASURES.catalogCsv, () => this._itemsOf(bytes));
+  }
+
+  private _itemsOf(bytes: Uint8Array): Item[] {
     let rows: ReadonlyArray<readonly string[]>;
     try {
-      const text = new TextDecoder('utf-8', { fatal: true }).decode(await this._readBytes(file));
-      rows = parseCsv(text);
+      rows = parseCsv(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     } catch {
       throw InvalidFile;
     }

@@ -1,4 +1,5 @@
 import { XMLBuilder } from 'fast-xml-parser';
+import { READ_MEASURES, timedRead } from '../../../utils/read_timing';
 import { readXml, XmlFormError } from '../podcast/xml_reader';
 
 /** One podcast of an OPML file. */
@@ -54,6 +55,10 @@ const OTHER = 3;
  * outline with thousands of others costs no more than reading them.
  */
 export function parseOpml(xml: string): OpmlOutline[] {
+  return timedRead(READ_MEASURES.opml, () => readOpml(xml));
+}
+
+function readOpml(xml: string): OpmlOutline[] {
   // Entity declarations are refused as in feeds: the parser would leave their references unexpanded.
   if (/<!ENTITY/i.test(xml)) throw new OpmlFormatException('notXml', 'Not an XML file (it declares entities)');
   const found: OpmlOutline[] = [];

@@ -1,5 +1,6 @@
 import { PodcastFailedException } from '../directory/errors';
 import { isDecimalText } from '../../../utils/decimal_text';
+import { READ_MEASURES, timedRead } from '../../../utils/read_timing';
 import { readXml, XmlFormError } from './xml_reader';
 
 // Plain data only: a parsed feed crosses from the worker by structured copy.
@@ -236,6 +237,10 @@ function item(element: FeedElement): ParsedItem {
  * last episodes.
  */
 export function parseFeed(xml: string, url: string): ParsedFeed {
+  return timedRead(READ_MEASURES.feed, () => readFeed(xml, url));
+}
+
+function readFeed(xml: string, url: string): ParsedFeed {
   // Entity declarations are refused outright: they can expand a small document without bound.
   if (/<!ENTITY/i.test(xml)) throw new PodcastFailedException(`Feed declares entities: ${url}`);
   const skipped = new FeedElement(SKIP, NO_ATTRIBUTES, false);
