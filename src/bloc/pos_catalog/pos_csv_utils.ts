@@ -209,7 +209,8 @@ function rowOf(cells: string[], count: number): readonly string[] {
  * byte-order mark is dropped. A cell that starts with a quote runs to the next quote not doubled
  * (doubled quotes read as one); white space may follow it before the comma or line end. A quote
  * inside an unquoted cell is text. Fails on a quote left open or followed by other text. One pass
- * over the text, each character looked at once.
+ * over the text: the next comma, line end and quote are found by the string's own search, and each is
+ * searched for again only once the reading has passed it.
  */
 export function parseCsv(source: string): ReadonlyArray<readonly string[]> {
   const text = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
@@ -219,13 +220,18 @@ export function parseCsv(source: string): ReadonlyArray<readonly string[]> {
   const cells: string[] = [];
   let count = 0;
   let i = 0;
+  // The next comma and the next CR LF at or after where they were last searched from; n when there is none.
+  let comma = -1;
+  let lineEnd = -1;
+  const after = (found: number) => (found < 0 ? n : found);
   for (;;) {
-    if (text.charCodeAt(i) === QUOTE) {
+    const first = text.charCodeAt(i);
+    if (first === QUOTE) {
       const start = i + 1;
       let q = start;
       let doubled = false;
       for (;;) {
-        while (q < n && text.charCodeAt(q) !== QUOTE) q++;
+        q = after(text.indexOf('"', q));
         if (q === n) throw new Error(`MissingQuotes in row ${rows.length}`);
         if (q + 1 < n && text.charCodeAt(q + 1) === QUOTE) {
           doubled = true;
@@ -253,15 +259,18 @@ export function parseCsv(source: string): ReadonlyArray<readonly string[]> {
       }
       continue;
     }
-    let j = i;
-    while (j < n) {
-      const c = text.charCodeAt(j);
-      if (c === COMMA || (c === CR && text.charCodeAt(j + 1) === LF)) break;
-      j++;
+    // An empty line: its row is the one empty row.
+    if (first === CR && count === 0 && text.charCodeAt(i + 1) === LF) {
+      rows.push(EMPTY_ROW);
+      i += 2;
+      continue;
     }
+    if (comma < i) comma = after(text.indexOf(',', i));
+    if (lineEnd < i) lineEnd = after(text.indexOf('\r\n', i));
+    const j = comma < lineEnd ? comma : lineEnd;
     cells[count++] = text.slice(i, j);
     if (j === n) break;
-    if (text.charCodeAt(j) === COMMA) {
+    if (j === comma) {
       i = j + 1;
     } else {
       rows.push(rowOf(cells, count));
