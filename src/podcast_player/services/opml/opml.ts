@@ -74,7 +74,7 @@ function readOpml(xml: string): OpmlOutline[] {
   let read = false;
   try {
     readXml(xml, {
-      attribute({ name, value }) {
+      attribute(name, value) {
         const which = wanted(name);
         if (which < 0 || met[which] === EXACT) return;
         const exact = name.length === 4 ? name === 'text' : name.length === 5 ? name === 'title' : name === 'xmlurl';

@@ -241,6 +241,12 @@ describe('feed reader', () => {
     expect(() => parseFeed(`<rss><channel${attributes(count, true)}/></rss>`, 'u')).toThrow(/\d+:\d+: duplicate attribute: k0\.\): u$/);
   });
 
+  it('names the first repeat of a long tag, where the tag ends, and reads the next tag afresh', () => {
+    const tag = `<channel k1="a"${attributes(30)} k0="b"/>`;
+    expect(() => parseFeed(`<rss>${tag}</rss>`, 'u')).toThrow(`(1:${5 + tag.length}: duplicate attribute: k1.): u`);
+    expect(parseFeed(`<rss><channel${attributes(30)}><title${attributes(30)}>t</title></channel></rss>`, 'u').title).toBe('t');
+  });
+
   it('refuses the feed cut at any point before its end', () => {
     const feed = renderFeed(fixturePodcasts()[0]!, BASE);
     const end = feed.lastIndexOf('</rss>') + '</rss>'.length;

@@ -262,7 +262,7 @@ function readFeed(xml: string, url: string): ParsedFeed {
   };
   try {
     readXml(xml, {
-      attribute({ name, value }) {
+      attribute(name, value) {
         attributed = true;
         if (READ_ATTRIBUTES.has(name)) {
           if (attributes === NO_ATTRIBUTES) attributes = Object.create(null) as Record<string, string>;

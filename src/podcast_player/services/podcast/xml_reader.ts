@@ -1,4 +1,4 @@
-import { SaxesParser, type SaxesAttributePlain } from 'saxes';
+import { SaxesParser } from 'saxes';
 
 /**
  * The named references read besides XML's own five: the common HTML ones and currency signs that feeds
@@ -107,17 +107,26 @@ export const MAX_XML_DEPTH = 1000;
  * otherwise cost an error object, stack and all, per reference.
  */
 class LenientEntityParser extends SaxesParser<{ xmlns: false }> {
-  constructor() {
+  /**
+   * The tag's attributes are neither kept in a list nor gathered into a table: each goes to the reader
+   * as it is read (`attribute`), and a tag with thousands of them would fill a table no one reads. Only
+   * the parser's check that no name repeats is kept, refused where the parser refuses it (at the tag's
+   * end, naming the first repeat).
+   */
+  constructor(attribute: ((name: string, value: string) => void) | undefined) {
     super({ xmlns: false });
-    // The tag's attributes are not gathered into a table: a reader takes the few it reads from the
-    // `attribute` events, and a tag with thousands of them would fill a table no one reads. Only the
-    // parser's check that no name repeats is kept.
     const self = this as unknown as TagAttributes;
+    const names = new TagNames();
+    self.pushAttrib = attribute
+      ? (name, value) => {
+          names.add(name);
+          attribute(name, value);
+        }
+      : (name) => names.add(name);
     self.processAttribs = () => {
-      const list = self.attribList;
-      const repeated = repeatedName(list);
+      const repeated = names.repeated;
+      names.clear();
       if (repeated !== undefined) self.fail(`duplicate attribute: ${repeated}.`);
-      list.length = 0;
     };
   }
 
@@ -126,9 +135,9 @@ class LenientEntityParser extends SaxesParser<{ xmlns: false }> {
   }
 }
 
-/** What the parser keeps of the tag being read (saxes 6.0.0's own fields). */
+/** What the parser does with the attributes of the tag being read (saxes 6.0.0's own fields). */
 interface TagAttributes {
-  readonly attribList: SaxesAttributePlain[];
+  pushAttrib: (name: string, value: string) => void;
   processAttribs: () => void;
   fail(message: string): unknown;
 }
@@ -136,23 +145,36 @@ interface TagAttributes {
 /** Tags this short are checked name against name; longer ones through a set. */
 const FEW_ATTRIBUTES = 12;
 
-/** The first name that repeats an earlier one in the list, as the document writes it; undefined when none does. */
-export function repeatedName(list: readonly SaxesAttributePlain[]): string | undefined {
-  const n = list.length;
-  if (n < 2) return undefined;
-  if (n <= FEW_ATTRIBUTES) {
-    for (let j = 1; j < n; j++) {
-      const name = list[j]!.name;
-      for (let i = 0; i < j; i++) if (list[i]!.name === name) return name;
+/** The attribute names of one tag, and the first that repeats an earlier one. */
+export class TagNames {
+  /** The first name that repeated an earlier one, as the document writes it; undefined while none did. */
+  repeated: string | undefined = undefined;
+  private readonly few: string[] = [];
+  private count = 0;
+  private many: Set<string> | undefined = undefined;
+
+  add(name: string): void {
+    const count = this.count++;
+    if (count < FEW_ATTRIBUTES) {
+      const few = this.few;
+      for (let i = 0; i < count; i++) if (few[i] === name) this.repeat(name);
+      few[count] = name;
+      return;
     }
-    return undefined;
+    const many = (this.many ??= new Set(this.few));
+    if (many.size === many.add(name).size) this.repeat(name);
   }
-  const seen = new Set<string>();
-  for (let j = 0; j < n; j++) {
-    const name = list[j]!.name;
-    if (seen.size === seen.add(name).size) return name;
+
+  /** Ready for the next tag. */
+  clear(): void {
+    this.count = 0;
+    this.many = undefined;
+    this.repeated = undefined;
   }
-  return undefined;
+
+  private repeat(name: string): void {
+    this.repeated ??= name;
+  }
 }
 
 /**
@@ -181,7 +203,7 @@ export interface XmlHandlers {
   /** A processing instruction. */
   instruction?(): void;
   /** Each attribute of the tag being read, in document order, before `open`; the only place attributes are read. */
-  attribute?(attribute: SaxesAttributePlain): void;
+  attribute?(name: string, value: string): void;
 }
 
 /**
@@ -191,7 +213,7 @@ export interface XmlHandlers {
  * elements nested more than `MAX_XML_DEPTH` deep (refused as soon as the nesting passes it).
  */
 export function readXml(xml: string, handlers: XmlHandlers): void {
-  const parser = new LenientEntityParser();
+  const parser = new LenientEntityParser(handlers.attribute);
   parser.ENTITIES = referenceTable();
   parser.on('error', (error) => {
     throw new XmlFormError(error.message);
@@ -209,6 +231,5 @@ export function readXml(xml: string, handlers: XmlHandlers): void {
   if (handlers.text) parser.on('text', handlers.text);
   if (handlers.cdata) parser.on('cdata', handlers.cdata);
   if (handlers.instruction) parser.on('processinginstruction', handlers.instruction);
-  if (handlers.attribute) parser.on('attribute', handlers.attribute);
   parser.write(xml).close();
 }
