@@ -149,9 +149,9 @@ export class PosCsvUtils {
       line = r + 1;
       if (row.length < 6) throw refused(`${row.length} of the 6 cells`);
       const [idText, name, sku, imageURL, currency, priceText] = row as readonly [string, string, string, string, string, string];
-      const required: [number, string][] = [[0, idText], [1, name], [4, currency], [5, priceText]];
-      const empty = required.find(([, cell]) => cell === '');
-      if (empty) throw refused(`the ${expected[empty[0]]} cell is empty`);
+      // The first required cell that is empty, in file order (no list made per row).
+      const empty = idText === '' ? 0 : name === '' ? 1 : currency === '' ? 4 : priceText === '' ? 5 : -1;
+      if (empty >= 0) throw refused(`the ${expected[empty]} cell is empty`);
       const id = parseId(idText);
       if (id === null) throw refused(`the ID ${cellText(idText)} is not a whole number`);
       const price = parsePrice(priceText);
