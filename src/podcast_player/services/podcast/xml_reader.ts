@@ -146,7 +146,7 @@ interface TagAttributes {
 const FEW_ATTRIBUTES = 12;
 
 /** The attribute names of one tag, and the first that repeats an earlier one. */
-export class TagNames {
+class TagNames {
   /** The first name that repeated an earlier one, as the document writes it; undefined while none did. */
   repeated: string | undefined = undefined;
   private readonly few: string[] = [];
