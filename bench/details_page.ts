@@ -13,8 +13,8 @@ import { benchServiceTable } from './service_table';
 
 export interface DetailsBench {
   readonly feeds: FeedServer;
-  /** A fresh browser context (its own storage) on the app's home page in podcast mode. */
-  openApp(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A fresh browser context (its own storage) on the app's home page, in podcast mode unless the wallet's mode (`appMode`) is given. */
+  openApp(appMode?: number): Promise<{ context: BrowserContext; page: Page }>;
   /** The app's address, and the address of its server. */
   readonly appUrl: string;
   readonly base: string;
@@ -23,6 +23,7 @@ export interface DetailsBench {
 }
 
 let instances = 0;
+const PODCAST_MODE = 1;
 
 /** The production build, its preview server, a node host for the wallet, the feed server and Chromium. */
 export async function startDetailsBench(): Promise<DetailsBench> {
@@ -43,24 +44,24 @@ export async function startDetailsBench(): Promise<DetailsBench> {
     appUrl,
     base,
     browser,
-    async openApp() {
+    async openApp(appMode = PODCAST_MODE) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       await context.addInitScript(
-        ({ id }) => {
-          // A registered wallet in podcast mode whose strip tutorial was seen.
+        ({ id, appMode }) => {
+          // A registered wallet in the given mode whose strip tutorial was seen.
           localStorage.setItem('orvan_instance_id', id);
           if (!localStorage.getItem('CapacitorStorage.OrvanUserModel.userID')) {
-            localStorage.setItem('CapacitorStorage.OrvanUserModel.userID', JSON.stringify({ userID: id, registrationRequested: true, appMode: 1, seenTutorials: { paymentStripTutorial: true } }));
+            localStorage.setItem('CapacitorStorage.OrvanUserModel.userID', JSON.stringify({ userID: id, registrationRequested: true, appMode, seenTutorials: { paymentStripTutorial: true } }));
           }
         },
-        { id: `bench-details-${process.pid}-${++instances}` },
+        { id: `bench-details-${process.pid}-${++instances}`, appMode },
       );
       await context.addInitScript(PROBES_SCRIPT);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       await page.goto(appUrl);
-      await page.locator('[data-testid=velmora-home]').waitFor({ timeout: 60_000 });
+      await page.locator(appMode === PODCAST_MODE ? '[data-testid=velmora-home]' : '[data-testid=home-page]').waitFor({ timeout: 60_000 });
       return { context, page };
     },
     async close() {

@@ -25,26 +25,52 @@ export const quietly = (run: () => unknown) => () => {
 const fill = (unit: string, n: number) => unit.repeat(Math.ceil(n / unit.length));
 const manyAttributes = (n: number) => Array.from({ length: Math.floor(n / 12) }, (_, i) => `a${i.toString(36)}="v"`).join(' ');
 const rss = (body: string) => `<?xml version="1.0"?><rss version="2.0"><channel><title>t</title>${body}</channel></rss>`;
+/** What makes an item an episode the details page shows as a tile. */
+const MEDIA = '<enclosure url="http://m/a.mp3" type="audio/mpeg" length="1"/>';
 const opml = (body: string) => `<?xml version="1.0"?><opml version="2.0"><head/><body>${body}</body></opml>`;
 
-/** Each document builds its text of about the given size and returns one parse of it. */
-export const DOCUMENTS: ReadonlyArray<readonly [string, (n: number) => () => unknown]> = [
-  ['feed: one tag with many attributes', (n) => { const x = rss(`<item ${manyAttributes(n)}><title>x</title></item>`); return quietly(() => parseFeed(x, 'u')); }],
-  ['feed: many small items', (n) => { const x = rss(fill('<item><title>t</title><guid>g</guid><enclosure url="http://m/a.mp3" type="audio/mpeg" length="1"/></item>', n)); return () => parseFeed(x, 'u'); }],
-  ['feed: episodes with show notes', (n) => { const x = bigFeed(Math.max(1, Math.round(n / 1500))); return () => parseFeed(x, 'u'); }],
-  ['feed: a text of references', (n) => { const x = rss(`<item><title>t</title><description>${fill('&amp;&lt;&#233;', n)}</description></item>`); return () => parseFeed(x, 'u'); }],
-  ['feed: a text of unknown references', (n) => { const x = rss(`<item><title>t</title><description>${fill('&zz;', n)}</description></item>`); return () => parseFeed(x, 'u'); }],
-  ['feed: elements nested deep inside an item', (n) => { const d = Math.floor(n / 7); const x = rss(`<item><title>t</title>${'<a>'.repeat(d)}${'</a>'.repeat(d)}</item>`); return quietly(() => parseFeed(x, 'u')); }],
-  ['feed: nests 900 deep one after another inside an item', (n) => { const nest = `${'<a>'.repeat(900)}${'</a>'.repeat(900)}`; const x = rss(`<item><title>t</title>${fill(nest, n)}</item>`); return () => parseFeed(x, 'u'); }],
-  ['OPML: many outlines', (n) => { const x = opml(Array.from({ length: Math.floor(n / 45) }, (_, i) => `<outline text="P${i}" xmlUrl="http://f/${i}"/>`).join('')); return () => parseOpml(x); }],
-  ['OPML: one outline with many attributes', (n) => { const x = opml(`<outline xmlUrl="http://f" ${manyAttributes(n)}/>`); return () => parseOpml(x); }],
-  ['catalog CSV: many rows', (n) => {
-    const bytes = new TextEncoder().encode(`ID,Name,SKU,Image URL,Currency,Price\r\n${Array.from({ length: Math.floor(n / 30) }, (_, i) => `${i + 1},Item ${i},S${i},,SAT,${i}`).join('\r\n')}`);
-    return () => new PosCsvUtils().retrieveItemListFromCSV(bytes).catch((e: unknown) => e);
-  }],
-  ['catalog CSV: many empty lines', (n) => { const t = `ID,Name\r\n${'\r\n'.repeat(n / 2)}`; return () => parseCsv(t); }],
-  ['catalog CSV: one quoted cell of quotes', (n) => { const t = `ID,Name\r\n1,"${'""'.repeat(n / 2)}"`; return () => parseCsv(t); }],
+/** The app's screen that reads a document: a subscribe link to a served feed, the catalog's file import; OPML files have no screen of their own. */
+export type DocumentScreen = 'feed' | 'opml' | 'catalog';
+
+/** A document of outside text: its screen, and its text of about the given size. */
+export interface OutsideDocument {
+  readonly name: string;
+  readonly screen: DocumentScreen;
+  text(n: number): string;
+}
+
+const catalogRows = (n: number) => `ID,Name,SKU,Image URL,Currency,Price\r\n${Array.from({ length: Math.floor(n / 30) }, (_, i) => `${i + 1},Item ${i},S${i},,SAT,${i}`).join('\r\n')}`;
+
+export const DOCUMENT_TEXTS: readonly OutsideDocument[] = [
+  { name: 'feed: one tag with many attributes', screen: 'feed', text: (n) => rss(`<item ${manyAttributes(n)}><title>x</title>${MEDIA}</item>`) },
+  { name: 'feed: many small items', screen: 'feed', text: (n) => rss(fill(`<item><title>t</title><guid>g</guid>${MEDIA}</item>`, n)) },
+  { name: 'feed: episodes with show notes', screen: 'feed', text: (n) => bigFeed(Math.max(1, Math.round(n / 1500))) },
+  { name: 'feed: a text of references', screen: 'feed', text: (n) => rss(`<item><title>t</title>${MEDIA}<description>${fill('&amp;&lt;&#233;', n)}</description></item>`) },
+  { name: 'feed: a text of unknown references', screen: 'feed', text: (n) => rss(`<item><title>t</title>${MEDIA}<description>${fill('&zz;', n)}</description></item>`) },
+  { name: 'feed: elements nested deep inside an item', screen: 'feed', text: (n) => { const d = Math.floor(n / 7); return rss(`<item><title>t</title>${MEDIA}${'<a>'.repeat(d)}${'</a>'.repeat(d)}</item>`); } },
+  { name: 'feed: nests 900 deep one after another inside an item', screen: 'feed', text: (n) => { const nest = `${'<a>'.repeat(900)}${'</a>'.repeat(900)}`; return rss(`<item><title>t</title>${MEDIA}${fill(nest, n)}</item>`); } },
+  { name: 'OPML: many outlines', screen: 'opml', text: (n) => opml(Array.from({ length: Math.floor(n / 45) }, (_, i) => `<outline text="P${i}" xmlUrl="http://f/${i}"/>`).join('')) },
+  { name: 'OPML: one outline with many attributes', screen: 'opml', text: (n) => opml(`<outline xmlUrl="http://f" ${manyAttributes(n)}/>`) },
+  { name: 'catalog CSV: many rows', screen: 'catalog', text: catalogRows },
+  { name: 'catalog CSV: many empty lines', screen: 'catalog', text: (n) => `ID,Name\r\n${'\r\n'.repeat(n / 2)}` },
+  { name: 'catalog CSV: one quoted cell of quotes', screen: 'catalog', text: (n) => `ID,Name\r\n1,"${'""'.repeat(n / 2)}"` },
 ];
+
+/** Each document's one read through the app's own reader, as the feed worker, the OPML import and the catalog import call them. */
+export const DOCUMENTS: ReadonlyArray<readonly [string, (n: number) => () => unknown]> = DOCUMENT_TEXTS.map(({ name, screen, text }) => [
+  name,
+  (n: number) => {
+    const x = text(n);
+    if (screen === 'feed') return quietly(() => parseFeed(x, 'u'));
+    if (screen === 'opml') return quietly(() => parseOpml(x));
+    // The whole import of a catalog file, its rows checked; the hostile texts, whose header is refused, through the CSV reader alone.
+    if (text === catalogRows) {
+      const bytes = new TextEncoder().encode(x);
+      return () => new PosCsvUtils().retrieveItemListFromCSV(bytes).catch((e: unknown) => e);
+    }
+    return quietly(() => parseCsv(x));
+  },
+]);
 
 /** Milliseconds per MB of one document at each of DOCUMENT_SIZES: the median of `measure`'s runs over the size. */
 export async function perMegabyte(name: string, make: (n: number) => () => unknown): Promise<number[]> {

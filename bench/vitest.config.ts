@@ -12,6 +12,7 @@ export default defineConfig({
       'bench/payments_history.bench.ts',
       'bench/podcast_feed.bench.ts',
       'bench/parsers.bench.ts',
+      'bench/parsers_app.bench.ts',
       'bench/podcast_payments.bench.ts',
       'bench/pos_catalog.bench.ts',
       'bench/player_play.bench.ts',

@@ -45,6 +45,8 @@ export interface FeedServer {
   /** Base URL, ending in "/". */
   readonly url: string;
   feedUrl(episodes: number): string;
+  /** Serves `xml` as the feed "/feeds/<name>.xml" (name of letters, digits and "-") and gives its address. */
+  serveFeed(name: string, xml: string): string;
   close(): Promise<void>;
 }
 
@@ -59,6 +61,7 @@ const ARTWORK =
 /** Starts the server on a free loopback port. */
 export async function startFeedServer(): Promise<FeedServer> {
   const feeds = new Map<number, string>();
+  const served = new Map<string, string>();
   const media = new SilentMp3(60);
   let base = '';
   const router = new HttpRouter({ headers: CORS })
@@ -71,6 +74,11 @@ export async function startFeedServer(): Promise<FeedServer> {
       let xml = feeds.get(count);
       if (xml === undefined) feeds.set(count, (xml = bigFeed(count, base)));
       sendBody(res, 200, 'application/rss+xml; charset=utf-8', xml, CORS);
+    })
+    .on('*', /^\/feeds\/([a-z0-9-]+)\.xml$/, ({ res, match }) => {
+      const xml = served.get(match[1]!);
+      if (xml === undefined) sendBody(res, 404, 'text/plain', 'not found', CORS);
+      else sendBody(res, 200, 'application/rss+xml; charset=utf-8', xml, CORS);
     })
     .on('*', /^\/chapters\/([a-z0-9-]+)\.json$/, ({ res, match }) => sendBody(res, 200, 'application/json+chapters', renderChapters(match[1]!, media.seconds), CORS))
     .on('*', /^\/img\/[a-z0-9-]+\.png$/, ({ res }) => sendBody(res, 200, 'image/svg+xml', ARTWORK, CORS))
@@ -102,6 +110,11 @@ export async function startFeedServer(): Promise<FeedServer> {
   return {
     url: base,
     feedUrl: (episodes) => `${base}feeds/big-${episodes}.xml`,
+    serveFeed(name, xml) {
+      if (!/^[a-z0-9-]+$/.test(name) || /^big-\d/.test(name)) throw new Error(`Not a served feed's name: ${name}`);
+      served.set(name, xml);
+      return `${base}feeds/${name}.xml`;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         http.closeAllConnections();

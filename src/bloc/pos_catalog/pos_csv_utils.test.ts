@@ -84,6 +84,9 @@ describe('catalog CSV', () => {
     ['an unknown currency', `${HEADER}\r\n1,A,,,sat,2\r\n2,B,,,XYZ,3\r\n3,C,,,USD,4`, 'line 3: the currency "XYZ" is not known'],
     ['a repeated id', `${HEADER}\r\n7,A,,,SAT,2\r\n8,B,,,SAT,3\r\n7,C,,,USD,4`, 'line 4: the ID 7 is also on line 2'],
     ['an empty price', `${HEADER}\r\n1,A,,,SAT,2\r\n2,B,,,SAT,`, 'line 3: the Price cell is empty'],
+    ['an empty name and currency, the first named', `${HEADER}\r\n1,,,,,2`, 'line 2: the Name cell is empty'],
+    ['every required cell empty, the first named', `${HEADER}\r\n,,S,I,,`, 'line 2: the ID cell is empty'],
+    ['an empty currency', `${HEADER}\r\n1,A,S,I,,2`, 'line 2: the Currency cell is empty'],
     ['a long bad price', `${HEADER}\r\n1,A,,,SAT,${'9'.repeat(30)}x`, `line 2: the price "${'9'.repeat(20)}…" is not a number`],
     ['a short row', `${HEADER}\r\n1,A,,,SAT,2\r\n2,B`, 'line 3: 2 of the 6 cells'],
   ])('refuses the whole file for %s and logs which line and why', async (_name, text, reason) => {

@@ -2,6 +2,7 @@ import { log } from '../../logger';
 import type { FileStore, PathProvider } from '../../platform/paths';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
 import { isDecimalText } from '../../utils/decimal_text';
+import { READ_MEASURES, timedRead } from '../../utils/read_timing';
 import { Item } from './model';
 
 /** The catalog file cannot be read, or its header is not the expected one. */
@@ -112,10 +113,19 @@ export class PosCsvUtils {
    */
   async retrieveItemListFromCSV(file: ImportFile): Promise<Item[]> {
     log.info('retrieve item list from csv started');
+    let bytes: Uint8Array;
+    try {
+      bytes = await this._readBytes(file);
+    } catch {
+      throw InvalidFile;
+    }
+    return timedRead(READ_MEASURES.catalogCsv, () => this._itemsOf(bytes));
+  }
+
+  private _itemsOf(bytes: Uint8Array): Item[] {
     let rows: ReadonlyArray<readonly string[]>;
     try {
-      const text = new TextDecoder('utf-8', { fatal: true }).decode(await this._readBytes(file));
-      rows = parseCsv(text);
+      rows = parseCsv(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     } catch {
       throw InvalidFile;
     }
@@ -139,9 +149,9 @@ export class PosCsvUtils {
       line = r + 1;
       if (row.length < 6) throw refused(`${row.length} of the 6 cells`);
       const [idText, name, sku, imageURL, currency, priceText] = row as readonly [string, string, string, string, string, string];
-      const required: [number, string][] = [[0, idText], [1, name], [4, currency], [5, priceText]];
-      const empty = required.find(([, cell]) => cell === '');
-      if (empty) throw refused(`the ${expected[empty[0]]} cell is empty`);
+      // The first required cell that is empty, in file order (no list made per row).
+      const empty = idText === '' ? 0 : name === '' ? 1 : currency === '' ? 4 : priceText === '' ? 5 : -1;
+      if (empty >= 0) throw refused(`the ${expected[empty]} cell is empty`);
       const id = parseId(idText);
       if (id === null) throw refused(`the ID ${cellText(idText)} is not a whole number`);
       const price = parsePrice(priceText);
@@ -199,7 +209,8 @@ function rowOf(cells: string[], count: number): readonly string[] {
  * byte-order mark is dropped. A cell that starts with a quote runs to the next quote not doubled
  * (doubled quotes read as one); white space may follow it before the comma or line end. A quote
  * inside an unquoted cell is text. Fails on a quote left open or followed by other text. One pass
- * over the text, each character looked at once.
+ * over the text: the next comma, line end and quote are found by the string's own search, and each is
+ * searched for again only once the reading has passed it.
  */
 export function parseCsv(source: string): ReadonlyArray<readonly string[]> {
   const text = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
@@ -209,13 +220,18 @@ export function parseCsv(source: string): ReadonlyArray<readonly string[]> {
   const cells: string[] = [];
   let count = 0;
   let i = 0;
+  // The next comma and the next CR LF at or after where they were last searched from; n when there is none.
+  let comma = -1;
+  let lineEnd = -1;
+  const after = (found: number) => (found < 0 ? n : found);
   for (;;) {
-    if (text.charCodeAt(i) === QUOTE) {
+    const first = text.charCodeAt(i);
+    if (first === QUOTE) {
       const start = i + 1;
       let q = start;
       let doubled = false;
       for (;;) {
-        while (q < n && text.charCodeAt(q) !== QUOTE) q++;
+        q = after(text.indexOf('"', q));
         if (q === n) throw new Error(`MissingQuotes in row ${rows.length}`);
         if (q + 1 < n && text.charCodeAt(q + 1) === QUOTE) {
           doubled = true;
@@ -243,15 +259,18 @@ export function parseCsv(source: string): ReadonlyArray<readonly string[]> {
       }
       continue;
     }
-    let j = i;
-    while (j < n) {
-      const c = text.charCodeAt(j);
-      if (c === COMMA || (c === CR && text.charCodeAt(j + 1) === LF)) break;
-      j++;
+    // An empty line: its row is the one empty row.
+    if (first === CR && count === 0 && text.charCodeAt(i + 1) === LF) {
+      rows.push(EMPTY_ROW);
+      i += 2;
+      continue;
     }
+    if (comma < i) comma = after(text.indexOf(',', i));
+    if (lineEnd < i) lineEnd = after(text.indexOf('\r\n', i));
+    const j = comma < lineEnd ? comma : lineEnd;
     cells[count++] = text.slice(i, j);
     if (j === n) break;
-    if (text.charCodeAt(j) === COMMA) {
+    if (j === comma) {
       i = j + 1;
     } else {
       rows.push(rowOf(cells, count));

@@ -1,4 +1,5 @@
 import { XMLBuilder } from 'fast-xml-parser';
+import { READ_MEASURES, timedRead } from '../../../utils/read_timing';
 import { readXml, XmlFormError } from '../podcast/xml_reader';
 
 /** One podcast of an OPML file. */
@@ -54,6 +55,10 @@ const OTHER = 3;
  * outline with thousands of others costs no more than reading them.
  */
 export function parseOpml(xml: string): OpmlOutline[] {
+  return timedRead(READ_MEASURES.opml, () => readOpml(xml));
+}
+
+function readOpml(xml: string): OpmlOutline[] {
   // Entity declarations are refused as in feeds: the parser would leave their references unexpanded.
   if (/<!ENTITY/i.test(xml)) throw new OpmlFormatException('notXml', 'Not an XML file (it declares entities)');
   const found: OpmlOutline[] = [];
@@ -69,7 +74,7 @@ export function parseOpml(xml: string): OpmlOutline[] {
   let read = false;
   try {
     readXml(xml, {
-      attribute({ name, value }) {
+      attribute(name, value) {
         const which = wanted(name);
         if (which < 0 || met[which] === EXACT) return;
         const exact = name.length === 4 ? name === 'text' : name.length === 5 ? name === 'title' : name === 'xmlurl';
@@ -78,15 +83,15 @@ export function parseOpml(xml: string): OpmlOutline[] {
         met[which] = exact ? EXACT : OTHER_CASE;
         read = true;
       },
-      open(tag) {
+      open(name) {
         const parent = holds.length === 0 ? 0 : holds[holds.length - 1]!;
         let kind = OTHER;
         if (parent === 0) {
-          if (tag.name === 'opml') kind = ROOT;
+          if (name === 'opml') kind = ROOT;
         } else if (parent === ROOT) {
-          if (tag.name === 'body' && !bodySeen) kind = OUTLINES;
-          if (tag.name === 'body') bodySeen = true;
-        } else if (parent === OUTLINES && tag.name === 'outline') {
+          if (name === 'body' && !bodySeen) kind = OUTLINES;
+          if (name === 'body') bodySeen = true;
+        } else if (parent === OUTLINES && name === 'outline') {
           kind = OUTLINES;
           const url = values[XML_URL]!;
           if (url !== '' && !seen.has(url)) {

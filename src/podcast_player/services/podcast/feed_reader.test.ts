@@ -219,6 +219,34 @@ describe('feed reader', () => {
     expect(() => parseFeed(xml, 'u')).toThrow(/^Feed is not well-formed XML \(\d+:\d+: .+\): u$/);
   });
 
+  /** `count` distinct attributes, the last one repeating the first when `repeat` is set. */
+  const attributes = (count: number, repeat = false) =>
+    Array.from({ length: count }, (_, i) => ` k${repeat && i === count - 1 ? 0 : i}="v"`).join('');
+
+  it.each([
+    ['an item of only other attributes, read as an item', `<item${manyAttributes}/>`, [{ guid: '', title: undefined, enclosureUrl: undefined }]],
+    ['a holder of no attributes, text or elements, skipped', '<item></item><item/>', []],
+    ['the address among hundreds of other attributes', `<item><enclosure${manyAttributes} url="m"${manyAttributes.replace(/ a/g, ' b')}/></item>`, [{ enclosureUrl: 'm' }]],
+    ['an attribute of a skipped element, not carried to the next', '<item><x url="no"/><enclosure/><itunes:image href=""/></item>', [{ enclosureUrl: undefined, imageUrl: undefined }]],
+    ['an attribute of the first of repeated elements', '<item><enclosure url="a"/><enclosure url="b"/></item>', [{ enclosureUrl: 'a' }]],
+    ['names read in their own case only', '<item><enclosure URL="a" Url="b"/><podcast:chapters url="c" URL="d"/></item>', [{ enclosureUrl: undefined, chaptersUrl: 'c' }]],
+    ['names that are an object\'s own', '<item><enclosure constructor="a" __proto__="b" toString="c"/></item>', [{ enclosureUrl: undefined }]],
+    ['a value block whose recipients carry other attributes', `<item><podcast:value type="lightning"><podcast:valueRecipient${manyAttributes} name="n"/><podcast:valueRecipient/></podcast:value></item>`, [{ value: { type: 'lightning', recipients: [{ name: 'n', address: undefined }] } }]],
+    [`${12} and ${13} distinct attributes`, `<item><enclosure${attributes(12)} url="a"/><x${attributes(13)}/></item>`, [{ enclosureUrl: 'a' }]],
+  ])('reads %s', (_name, items, expected) => {
+    expect(parseFeed(`<rss><channel><title>t</title>${items}</channel></rss>`, 'u').items).toMatchObject(expected);
+  });
+
+  it.each([2, 12, 13, 300])('refuses a tag of %i attributes whose last repeats the first, naming it', (count) => {
+    expect(() => parseFeed(`<rss><channel${attributes(count, true)}/></rss>`, 'u')).toThrow(/\d+:\d+: duplicate attribute: k0\.\): u$/);
+  });
+
+  it('names the first repeat of a long tag, where the tag ends, and reads the next tag afresh', () => {
+    const tag = `<channel k1="a"${attributes(30)} k0="b"/>`;
+    expect(() => parseFeed(`<rss>${tag}</rss>`, 'u')).toThrow(`(1:${5 + tag.length}: duplicate attribute: k1.): u`);
+    expect(parseFeed(`<rss><channel${attributes(30)}><title${attributes(30)}>t</title></channel></rss>`, 'u').title).toBe('t');
+  });
+
   it('refuses the feed cut at any point before its end', () => {
     const feed = renderFeed(fixturePodcasts()[0]!, BASE);
     const end = feed.lastIndexOf('</rss>') + '</rss>'.length;

@@ -1,5 +1,6 @@
 import { PodcastFailedException } from '../directory/errors';
 import { isDecimalText } from '../../../utils/decimal_text';
+import { READ_MEASURES, timedRead } from '../../../utils/read_timing';
 import { readXml, XmlFormError } from './xml_reader';
 
 // Plain data only: a parsed feed crosses from the worker by structured copy.
@@ -144,6 +145,9 @@ class FeedElement {
 
 const NO_ATTRIBUTES: Record<string, string> = Object.freeze(Object.create(null) as Record<string, string>);
 
+/** The attributes the reader reads (`attr`); an element keeps only these. */
+const READ_ATTRIBUTES: ReadonlySet<string> = new Set(['url', 'href', 'type', 'method', 'suggested', 'address', 'split', 'name', 'customKey', 'customValue', 'fee']);
+
 /**
  * The element's text. An element holding only text reads as that text ("" when there is none); one
  * with attributes or child elements has no text unless it holds some.
@@ -233,6 +237,10 @@ function item(element: FeedElement): ParsedItem {
  * last episodes.
  */
 export function parseFeed(xml: string, url: string): ParsedFeed {
+  return timedRead(READ_MEASURES.feed, () => readFeed(xml, url));
+}
+
+function readFeed(xml: string, url: string): ParsedFeed {
   // Entity declarations are refused outright: they can expand a small document without bound.
   if (/<!ENTITY/i.test(xml)) throw new PodcastFailedException(`Feed declares entities: ${url}`);
   const skipped = new FeedElement(SKIP, NO_ATTRIBUTES, false);
@@ -241,7 +249,9 @@ export function parseFeed(xml: string, url: string): ParsedFeed {
   let channel: FeedElement | undefined;
   const funding: ParsedFunding[] = [];
   const items: ParsedItem[] = [];
+  // The tag being read: whether it has attributes, and those of them the reader reads.
   let attributed = false;
+  let attributes = NO_ATTRIBUTES;
   // The text read since the last markup other than a comment: comments do not split a text, so it is
   // trimmed as one piece when the next element, CDATA section, instruction or end tag comes.
   let pending = '';
@@ -252,16 +262,21 @@ export function parseFeed(xml: string, url: string): ParsedFeed {
   };
   try {
     readXml(xml, {
-      attribute() {
+      attribute(name, value) {
         attributed = true;
+        if (READ_ATTRIBUTES.has(name)) {
+          if (attributes === NO_ATTRIBUTES) attributes = Object.create(null) as Record<string, string>;
+          attributes[name] = value;
+        }
       },
-      open(tag) {
+      open(name) {
         if (pending !== '') flush();
         const parent = top;
         parent.structured = true;
         const hasAttributes = attributed;
+        const read = attributes;
         attributed = false;
-        const name = tag.name;
+        attributes = NO_ATTRIBUTES;
         let kind = SKIP;
         let slot: number | undefined;
         switch (parent.kind) {
@@ -294,7 +309,7 @@ export function parseFeed(xml: string, url: string): ParsedFeed {
           stack.push((top = skipped));
           return;
         }
-        const element = new FeedElement(kind, tag.attributes, hasAttributes);
+        const element = new FeedElement(kind, read, hasAttributes);
         if (slot !== undefined) parent.children![slot] = element;
         else if (kind === CHANNEL) channel = element;
         else if (kind === RECIPIENT) parent.recipients!.push(element);

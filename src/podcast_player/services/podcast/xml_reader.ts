@@ -1,4 +1,4 @@
-import { SaxesParser, type SaxesAttributePlain, type SaxesTagPlain } from 'saxes';
+import { SaxesParser } from 'saxes';
 
 /**
  * The named references read besides XML's own five: the common HTML ones and currency signs that feeds
@@ -107,8 +107,73 @@ export const MAX_XML_DEPTH = 1000;
  * otherwise cost an error object, stack and all, per reference.
  */
 class LenientEntityParser extends SaxesParser<{ xmlns: false }> {
+  /**
+   * The tag's attributes are neither kept in a list nor gathered into a table: each goes to the reader
+   * as it is read (`attribute`), and a tag with thousands of them would fill a table no one reads. Only
+   * the parser's check that no name repeats is kept, refused where the parser refuses it (at the tag's
+   * end, naming the first repeat).
+   */
+  constructor(attribute: ((name: string, value: string) => void) | undefined) {
+    super({ xmlns: false });
+    const self = this as unknown as TagAttributes;
+    const names = new TagNames();
+    self.pushAttrib = attribute
+      ? (name, value) => {
+          names.add(name);
+          attribute(name, value);
+        }
+      : (name) => names.add(name);
+    self.processAttribs = () => {
+      const repeated = names.repeated;
+      names.clear();
+      if (repeated !== undefined) self.fail(`duplicate attribute: ${repeated}.`);
+    };
+  }
+
   override fail(message: string): this {
     return message === UNDEFINED_ENTITY ? this : super.fail(message);
+  }
+}
+
+/** What the parser does with the attributes of the tag being read (saxes 6.0.0's own fields). */
+interface TagAttributes {
+  pushAttrib: (name: string, value: string) => void;
+  processAttribs: () => void;
+  fail(message: string): unknown;
+}
+
+/** Tags this short are checked name against name; longer ones through a set. */
+const FEW_ATTRIBUTES = 12;
+
+/** The attribute names of one tag, and the first that repeats an earlier one. */
+class TagNames {
+  /** The first name that repeated an earlier one, as the document writes it; undefined while none did. */
+  repeated: string | undefined = undefined;
+  private readonly few: string[] = [];
+  private count = 0;
+  private many: Set<string> | undefined = undefined;
+
+  add(name: string): void {
+    const count = this.count++;
+    if (count < FEW_ATTRIBUTES) {
+      const few = this.few;
+      for (let i = 0; i < count; i++) if (few[i] === name) this.repeat(name);
+      few[count] = name;
+      return;
+    }
+    const many = (this.many ??= new Set(this.few));
+    if (many.size === many.add(name).size) this.repeat(name);
+  }
+
+  /** Ready for the next tag. */
+  clear(): void {
+    this.count = 0;
+    this.many = undefined;
+    this.repeated = undefined;
+  }
+
+  private repeat(name: string): void {
+    this.repeated ??= name;
   }
 }
 
@@ -125,9 +190,10 @@ export class XmlFormError extends Error {
 
 /** What a reader of the document hears, in document order. Names are kept as written, prefixes and all. */
 export interface XmlHandlers {
-  open(tag: SaxesTagPlain): void;
+  /** An element's start, after its attributes (`attribute`); the name as written. */
+  open(name: string): void;
   /** Also after `open` of an empty-element tag. */
-  close(tag: SaxesTagPlain): void;
+  close(name: string): void;
   /**
    * Text up to the next markup (a comment splits a text in two), references decoded, line ends made
    * "\n", not trimmed; white space around the root element comes here too.
@@ -136,8 +202,8 @@ export interface XmlHandlers {
   cdata?(text: string): void;
   /** A processing instruction. */
   instruction?(): void;
-  /** Each attribute of the tag being read, before `open`. */
-  attribute?(attribute: SaxesAttributePlain): void;
+  /** Each attribute of the tag being read, in document order, before `open`; the only place attributes are read. */
+  attribute?(name: string, value: string): void;
 }
 
 /**
@@ -147,7 +213,7 @@ export interface XmlHandlers {
  * elements nested more than `MAX_XML_DEPTH` deep (refused as soon as the nesting passes it).
  */
 export function readXml(xml: string, handlers: XmlHandlers): void {
-  const parser = new LenientEntityParser({ xmlns: false });
+  const parser = new LenientEntityParser(handlers.attribute);
   parser.ENTITIES = referenceTable();
   parser.on('error', (error) => {
     throw new XmlFormError(error.message);
@@ -156,15 +222,14 @@ export function readXml(xml: string, handlers: XmlHandlers): void {
   const { open, close } = handlers;
   parser.on('opentag', (tag) => {
     if (++depth > MAX_XML_DEPTH) throw new XmlFormError(`${parser.line}:${parser.column}: elements nested more than ${MAX_XML_DEPTH} deep.`);
-    open(tag);
+    open(tag.name);
   });
   parser.on('closetag', (tag) => {
     depth--;
-    close(tag);
+    close(tag.name);
   });
   if (handlers.text) parser.on('text', handlers.text);
   if (handlers.cdata) parser.on('cdata', handlers.cdata);
   if (handlers.instruction) parser.on('processinginstruction', handlers.instruction);
-  if (handlers.attribute) parser.on('attribute', handlers.attribute);
   parser.write(xml).close();
 }
