@@ -3,7 +3,7 @@ import { base64 } from '@scure/base';
 import { describe, expect, it } from 'vitest';
 import { InvoiceMemoSchema, LNUrlPayInfoSchema, PaymentSchema, PaymentsListSchema, Payment_PaymentType } from '../src/gen/data_pb';
 import type { StoredPayment } from './node_types';
-import { encodePaymentsList } from './payments_list_encoder';
+import { encodePaymentsList, newestPayments } from './payments_list_encoder';
 
 const lightning = (over: Partial<StoredPayment> = {}): StoredPayment => ({
   type: Payment_PaymentType.SENT,
@@ -101,5 +101,21 @@ describe('payments list encoding', () => {
     ]],
   ])('writes %s as the generic encoder does', (_name, payments: StoredPayment[]) => {
     expect(encodePaymentsList(payments)).toEqual(generic(payments));
+  });
+});
+
+describe('newest payments', () => {
+  // Stored oldest first: a, b in group g1; c alone; d in g2; e in g1; f alone.
+  const stored = ['g1', 'g1', '', 'g2', 'g1', ''].map((groupKey, i) => lightning({ paymentHash: `${i}`.repeat(64), groupKey }));
+  const hashes = (payments: StoredPayment[]) => payments.map((p) => p.paymentHash[0]).join('');
+
+  it.each([
+    ['the newest alone when they share no group', 1, '5'],
+    ['the older payments of a group among the newest, in stored order', 2, '0145'],
+    ['every group among the newest, none of any other', 3, '01345'],
+    ['everything when the count passes the list', 10, '012345'],
+    ['nothing for a count of 0', 0, ''],
+  ])('gives %s', (_name, count, expected) => {
+    expect(hashes(newestPayments(stored, count))).toBe(expected);
   });
 });

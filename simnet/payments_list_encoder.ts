@@ -167,3 +167,26 @@ export function encodePaymentsList(payments: readonly StoredPayment[]): Uint8Arr
   }
   return out.bytes.slice(0, out.at);
 }
+
+/**
+ * The newest `count` stored payments (stored oldest first, as they are given) and every older one
+ * that shares a group key with one of them: the app groups a key's payments into one row, placed at
+ * its newest payment, so the first rows made of these are the same as the whole list's first rows.
+ */
+export function newestPayments(payments: readonly StoredPayment[], count: number): StoredPayment[] {
+  const from = Math.max(0, payments.length - count);
+  const groups = new Set<string>();
+  for (let i = from; i < payments.length; i++) {
+    const key = payments[i]!.groupKey;
+    if (key !== '') groups.add(key);
+  }
+  const out: StoredPayment[] = [];
+  if (groups.size > 0) {
+    for (let i = 0; i < from; i++) {
+      const p = payments[i]!;
+      if (p.groupKey !== '' && groups.has(p.groupKey)) out.push(p);
+    }
+  }
+  for (let i = from; i < payments.length; i++) out.push(payments[i]!);
+  return out;
+}

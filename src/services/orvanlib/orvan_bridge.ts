@@ -349,6 +349,16 @@ export class OrvanBridge {
     return reply instanceof Uint8Array ? await pb.decodePaymentsList(reply) : pb.decode(pb.PaymentsListSchema, reply);
   }
 
+  /**
+   * The newest `count` payments and every older one of their groups, in the list's order: enough for
+   * the history's first rows while the whole list is on its way.
+   */
+  async getNewestPayments(count: number): Promise<PaymentsList> {
+    const reply = await this._invokeMethodImmediate('getNewestPayments', { argument: count });
+    const pb = await loadBridgeCodec();
+    return reply instanceof Uint8Array ? await pb.decodePaymentsList(reply) : pb.decode(pb.PaymentsListSchema, reply);
+  }
+
   async rate(): Promise<Rates> {
     return decode((pb) => pb.RatesSchema, await this._invokeMethodImmediate('rate'));
   }
