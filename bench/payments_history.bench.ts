@@ -46,9 +46,10 @@ test('history of 10,000 payments: navigation to first rows', async () => {
       type Reply = { kind: string; at: number; bytes: number };
       const w = window as unknown as { __bench: { replies: Reply[]; asked: { kind: string; at: number }[]; balance?: number; rows?: number; tasks: { start: number; duration: number }[] } };
       w.__bench = { replies: [], asked: [], tasks: [] };
-      // The lists come as binary replies of the link, the newest payments before the whole list.
+      // The lists come as binary replies of the link (a long one in parts), the newest payments before the whole list.
       const Native = window.WebSocket;
       const calls = new Map<number, string>();
+      const partBytes = new Map<number, number>();
       window.WebSocket = class extends Native {
         constructor(url: string | URL, protocols?: string | string[]) {
           super(url, protocols);
@@ -65,9 +66,13 @@ test('history of 10,000 payments: navigation to first rows', async () => {
             if (!(e.data instanceof ArrayBuffer)) return;
             const at = performance.now();
             const head = new DataView(e.data).getUint32(0);
-            const { id } = JSON.parse(new TextDecoder().decode(new Uint8Array(e.data, 4, head))) as { id: number };
+            const { id, more } = JSON.parse(new TextDecoder().decode(new Uint8Array(e.data, 4, head))) as { id: number; more?: true };
             const kind = calls.get(id);
-            if (kind !== undefined) w.__bench.replies.push({ kind, at, bytes: e.data.byteLength });
+            if (kind === undefined) return;
+            // A long reply comes in parts: it has arrived with its last.
+            const bytes = (partBytes.get(id) ?? 0) + e.data.byteLength;
+            partBytes.set(id, bytes);
+            if (!more) w.__bench.replies.push({ kind, at, bytes });
           });
         }
       } as typeof WebSocket;
