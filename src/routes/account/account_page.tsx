@@ -37,8 +37,7 @@ export function AccountPage({ firstPaymentItemKey, scrollController }: AccountPa
   const account = useAccount() ?? null;
   const [initialPayments] = useState(() => PaymentsModel.initial());
   const listed = usePayments(initialPayments);
-  // The newest rows are drawn while the whole list is on its way; the filter bar works on the whole list.
-  const payments = useFirstPayments() ?? listed;
+  const payments = useFirstPayments() ?? listed; // the newest rows while the whole list is on its way; the filter bar takes the whole
   const user = useUser();
   const [, setTick] = useState(0);
   const [ownController] = useState(() => new ScrollController());
