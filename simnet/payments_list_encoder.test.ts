@@ -105,17 +105,21 @@ describe('payments list encoding', () => {
 });
 
 describe('newest payments', () => {
-  // Stored oldest first: a, b in group g1; c alone; d in g2; e in g1; f alone.
-  const stored = ['g1', 'g1', '', 'g2', 'g1', ''].map((groupKey, i) => lightning({ paymentHash: `${i}`.repeat(64), groupKey }));
+  // Stored oldest first, by their hashes' digit.
+  const stored = (groups: string[]) => groups.map((groupKey, i) => lightning({ paymentHash: `${i}`.repeat(64), groupKey }));
   const hashes = (payments: StoredPayment[]) => payments.map((p) => p.paymentHash[0]).join('');
+  // 0, 1 in g1; 2 alone; 3 in g2; 4 in g1; 5 alone. Rows, newest first: 5, g1, g2, 2.
+  const mixed = stored(['g1', 'g1', '', 'g2', 'g1', '']);
 
   it.each([
-    ['the newest alone when they share no group', 1, '5'],
-    ['the older payments of a group among the newest, in stored order', 2, '0145'],
-    ['every group among the newest, none of any other', 3, '01345'],
-    ['everything when the count passes the list', 10, '012345'],
-    ['nothing for a count of 0', 0, ''],
-  ])('gives %s', (_name, count, expected) => {
-    expect(hashes(newestPayments(stored, count))).toBe(expected);
+    ['the newest alone when it is in no group', mixed, 1, '5'],
+    ['the older payments of a group among the rows, in stored order', mixed, 2, '0145'],
+    ['every group among the rows, and no payment of another', mixed, 3, '01345'],
+    ['everything once the rows reach the oldest', mixed, 4, '012345'],
+    ['everything when the rows pass the list', mixed, 10, '012345'],
+    ['nothing for no rows', mixed, 0, ''],
+    ['a stream of many newest payments as one row', stored(['', '', 's', 's', 's', 's']), 2, '12345'],
+  ])('gives %s', (_name, payments, rows, expected) => {
+    expect(hashes(newestPayments(payments, rows))).toBe(expected);
   });
 });

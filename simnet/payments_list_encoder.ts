@@ -169,16 +169,21 @@ export function encodePaymentsList(payments: readonly StoredPayment[]): Uint8Arr
 }
 
 /**
- * The newest `count` stored payments (stored oldest first, as they are given) and every older one
- * that shares a group key with one of them: the app groups a key's payments into one row, placed at
- * its newest payment, so the first rows made of these are the same as the whole list's first rows.
+ * The payments of the newest `rows` rows of the history as the app groups it (stored oldest first,
+ * as they are given): an ungrouped payment is a row of its own, a group key's payments are one row,
+ * placed at the newest of them, so every older payment of such a group comes too. The rows the app
+ * makes of these are the whole list's first rows.
  */
-export function newestPayments(payments: readonly StoredPayment[], count: number): StoredPayment[] {
-  const from = Math.max(0, payments.length - count);
+export function newestPayments(payments: readonly StoredPayment[], rows: number): StoredPayment[] {
   const groups = new Set<string>();
-  for (let i = from; i < payments.length; i++) {
-    const key = payments[i]!.groupKey;
-    if (key !== '') groups.add(key);
+  let from = payments.length;
+  for (let made = 0; from > 0 && made < rows; from--) {
+    const key = payments[from - 1]!.groupKey;
+    if (key === '') made++;
+    else if (!groups.has(key)) {
+      groups.add(key);
+      made++;
+    }
   }
   const out: StoredPayment[] = [];
   if (groups.size > 0) {

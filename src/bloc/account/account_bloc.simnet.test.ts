@@ -9,7 +9,7 @@ import type { AccountBloc } from './account_bloc';
 import { CompletedPayment } from './account_model';
 import { PayRequest } from './pay_request';
 import { PaymentType, type PaymentInfo } from './payment_model';
-import { FIRST_SCREEN_PAYMENTS } from './account_refresh';
+import { FIRST_SCREEN_ROWS } from './account_refresh';
 import { PaymentFilterModel } from './payment_filter_model';
 import type { StoredPayment } from '../../../simnet/node_types';
 import { accountOnNetwork } from '../../test_support/simnet_account';
@@ -112,7 +112,7 @@ describe('account controller on the simulated network', () => {
   ])('draws the first rows (%s) from the newest payments, the same rows the whole list then begins with', async (_name, paymentFilter) => {
     const network = new SimNetwork(new MemoryStateStore(), 'mainnet', DEFAULT_LSP, { syncDurationMs: 0 });
     const documents = '/apps/history/documents';
-    network.nodeFor(documents).state.payments.push(...history(FIRST_SCREEN_PAYMENTS * 6));
+    network.nodeFor(documents).state.payments.push(...history(FIRST_SCREEN_ROWS * 6));
     const a = accountOn(network, documents);
     a.bloc.paymentFilterSink.add(paymentFilter);
     const order: string[] = [];
@@ -127,7 +127,7 @@ describe('account controller on the simulated network', () => {
     expect(head.paymentsList.length).toBeGreaterThan(0);
     expect(head.nonFilteredItems.length).toBeLessThan(list.nonFilteredItems.length);
     expect(shown(head.paymentsList)).toEqual(shown(list.paymentsList.slice(0, head.paymentsList.length)));
-    expect(list.nonFilteredItems).toHaveLength(FIRST_SCREEN_PAYMENTS * 6);
+    expect(list.nonFilteredItems).toHaveLength(FIRST_SCREEN_ROWS * 6);
     // A later refresh keeps the whole list on screen: no first rows again.
     const fetch = new FetchPayments();
     a.bloc.userActionsSink.add(fetch);

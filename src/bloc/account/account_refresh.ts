@@ -11,8 +11,8 @@ import { PaymentsModel } from './payments_model';
 import type { SaleSummary } from '../pos_catalog/sale_summary';
 
 const ROW_SLICE = 2000;
-/** Newest payments asked for ahead of the first list: a screenful of rows and the rows just below it. */
-export const FIRST_SCREEN_PAYMENTS = 50;
+/** Rows of the newest payments asked for ahead of the first list: a screenful and the rows just below it. */
+export const FIRST_SCREEN_ROWS = 50;
 
 /** Refreshes the account, the payments list, the LSP activity and the default on-chain fee rate. */
 export class AccountRefresh {
@@ -123,7 +123,7 @@ export class AccountRefresh {
     log.info('refreshing payments...');
     const sales = await this.store.saleStore.fetchSaleSummaryByPaymentHashes();
     log.info('refreshing payments after fetching sales hashes...');
-    const newest = firstRows ? this.store.bridge.getNewestPayments(FIRST_SCREEN_PAYMENTS) : null;
+    const newest = firstRows ? this.store.bridge.getNewestPayments(FIRST_SCREEN_ROWS) : null;
     const list = this.store.bridge.getPayments();
     if (newest && firstRows) void this._showFirstPayments(newest, sales, firstRows, this._listsEnded);
     return { sales, list: await list };

@@ -350,11 +350,11 @@ export class OrvanBridge {
   }
 
   /**
-   * The newest `count` payments and every older one of their groups, in the list's order: enough for
-   * the history's first rows while the whole list is on its way.
+   * The payments of the history's newest `rows` rows (a group key's payments make one row, so all of
+   * them come), in the list's order: its first rows while the whole list is on its way.
    */
-  async getNewestPayments(count: number): Promise<PaymentsList> {
-    const reply = await this._invokeMethodImmediate('getNewestPayments', { argument: count });
+  async getNewestPayments(rows: number): Promise<PaymentsList> {
+    const reply = await this._invokeMethodImmediate('getNewestPayments', { argument: rows });
     const pb = await loadBridgeCodec();
     return reply instanceof Uint8Array ? await pb.decodePaymentsList(reply) : pb.decode(pb.PaymentsListSchema, reply);
   }
