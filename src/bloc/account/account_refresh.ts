@@ -162,7 +162,12 @@ export class AccountRefresh {
     const rows = await mapInSlices(list.paymentsList, (p) => new SinglePaymentInfo(p, account, sales.get(p.paymentHash) ?? null), ROW_SLICE);
     if (rows.length > ROW_SLICE) await nextTask();
     log.info(`refresh payments finished ${list.paymentsList.length}`);
-    return PaymentsModel.build(rows, this.store.paymentFilter.value, account);
+    const model = PaymentsModel.build(rows, this.store.paymentFilter.value, account);
+    if (rows.length <= ROW_SLICE) return model;
+    // The list is drawn in a task of its own, not in the one that grouped and filtered it.
+    await nextTask();
+    const filter = this.store.paymentFilter.value;
+    return filter === model.filter ? model : PaymentsModel.build(rows, filter, account);
   }
 
   async refreshPayments(): Promise<void> {
