@@ -1,7 +1,7 @@
 // Benchmark: a wallet with 10,000 payments, the production build in Chromium against the simulated
 // node: from the navigation to the first rows of the history on screen (the balance before them),
 // and the longest single task of the main thread while the list fills in (from the first list's
-// arrival until the whole list is in and drawn) and while it scrolls.
+// arrival until the whole list is in and drawn: the newest payments come first) and while it scrolls.
 import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
@@ -96,7 +96,7 @@ test('history of 10,000 payments: navigation to first rows', async () => {
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       await page.goto(`${base}?simnet=${encodeURIComponent(simnet.url)}`);
       await page.waitForFunction(() => (window as unknown as { __bench: { rows?: number } }).__bench.rows !== undefined, undefined, { timeout: 60_000 });
-      // The whole list is in and drawn before the scrolling: filling in lasts until then.
+      // Filling in lasts until the whole list is in and half a second more for its drawing, before the scrolling.
       await page.waitForFunction(() => (window as unknown as { __bench: Timeline }).__bench.replies.some((r) => r.kind === 'list' && r.bytes > 500_000), undefined, { timeout: 60_000 });
       await page.waitForTimeout(500);
       const bench = await page.evaluate(() => (window as unknown as { __bench: Timeline }).__bench);
@@ -128,10 +128,10 @@ test('history of 10,000 payments: navigation to first rows', async () => {
     await context.close();
     const ms = (values: number[]) => values.map((t) => t.toFixed(0)).join(', ');
     console.log(`history of ${COUNT}: lists arrived per start ${lists.join(', ')}`);
-    const at = (t: Timeline, list: { kind: string; at: number }[], kind: string) => list.find((r) => r.kind === kind)?.at ?? NaN;
+    const at = (list: { kind: string; at: number }[], kind: string) => list.find((r) => r.kind === kind)?.at ?? NaN;
     console.log(`  navigation → balance ${ms(timelines.map((t) => t.balance))} ms; → first rows shown ${ms(firstRows)} ms`);
-    console.log(`  → newest payments asked ${ms(timelines.map((t) => at(t, t.asked, 'first')))} ms, arrived ${ms(timelines.map((t) => at(t, t.replies, 'first')))} ms`);
-    console.log(`  → whole list asked ${ms(timelines.map((t) => at(t, t.asked, 'list')))} ms, arrived ${ms(timelines.map((t) => at(t, t.replies, 'list')))} ms`);
+    console.log(`  → newest payments asked ${ms(timelines.map((t) => at(t.asked, 'first')))} ms, arrived ${ms(timelines.map((t) => at(t.replies, 'first')))} ms`);
+    console.log(`  → whole list asked ${ms(timelines.map((t) => at(t.asked, 'list')))} ms, arrived ${ms(timelines.map((t) => at(t.replies, 'list')))} ms`);
     console.log(`  longest task filling ${ms(fillTasks)} ms; scrolling ${ms(scrollTasks)} ms`);
     report({ name: 'history of 10,000: navigation → first rows, median', value: median(firstRows), unit: 'ms', goal: 600 });
     report({ name: 'history of 10,000: balance shown → first rows, median', value: median(timelines.map((t) => t.rows - t.balance)), unit: 'ms' });
