@@ -1,6 +1,7 @@
 // Benchmark: a wallet with 10,000 payments, the production build in Chromium against the simulated
 // node: from the navigation to the first rows of the history on screen (the balance before them),
-// and the longest single task of the main thread while the list fills in and while it scrolls.
+// and the longest single task of the main thread while the list fills in (from the first list's
+// arrival until the whole list is in and drawn: the newest payments come first) and while it scrolls.
 import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
@@ -42,21 +43,36 @@ test('history of 10,000 payments: navigation to first rows', async () => {
       if (!localStorage.getItem('CapacitorStorage.OrvanUserModel.userID')) {
         localStorage.setItem('CapacitorStorage.OrvanUserModel.userID', JSON.stringify({ userID: 'bench-history', registrationRequested: true }));
       }
-      const w = window as unknown as { __bench: { arrivals: number[]; asked: number[]; balance?: number; rows?: number; tasks: { start: number; duration: number }[] } };
-      w.__bench = { arrivals: [], asked: [], tasks: [] };
-      // Each list arrives as one large message of the link; a start may fetch it more than once.
+      type Reply = { kind: string; at: number; bytes: number };
+      const w = window as unknown as { __bench: { replies: Reply[]; asked: { kind: string; at: number }[]; balance?: number; rows?: number; tasks: { start: number; duration: number }[] } };
+      w.__bench = { replies: [], asked: [], tasks: [] };
+      // The lists come as binary replies of the link (a long one in parts), the newest payments before the whole list.
       const Native = window.WebSocket;
+      const calls = new Map<number, string>();
+      const partBytes = new Map<number, number>();
       window.WebSocket = class extends Native {
         constructor(url: string | URL, protocols?: string | string[]) {
           super(url, protocols);
           const send = this.send.bind(this);
           this.send = (data) => {
-            if (typeof data === 'string' && data.includes('"method":"getPayments"')) w.__bench.asked.push(performance.now());
+            const kind = typeof data !== 'string' ? null : data.includes('"method":"getPayments"') ? 'list' : data.includes('"method":"getNewestPayments"') ? 'first' : null;
+            if (kind !== null && typeof data === 'string') {
+              calls.set((JSON.parse(data) as { id: number }).id, kind);
+              w.__bench.asked.push({ kind, at: performance.now() });
+            }
             send(data);
           };
           this.addEventListener('message', (e: MessageEvent) => {
-            const size = typeof e.data === 'string' ? e.data.length : (e.data as ArrayBuffer).byteLength;
-            if (size > 500_000) w.__bench.arrivals.push(performance.now());
+            if (!(e.data instanceof ArrayBuffer)) return;
+            const at = performance.now();
+            const head = new DataView(e.data).getUint32(0);
+            const { id, more } = JSON.parse(new TextDecoder().decode(new Uint8Array(e.data, 4, head))) as { id: number; more?: true };
+            const kind = calls.get(id);
+            if (kind === undefined) return;
+            // A long reply comes in parts: it has arrived with its last.
+            const bytes = (partBytes.get(id) ?? 0) + e.data.byteLength;
+            partBytes.set(id, bytes);
+            if (!more) w.__bench.replies.push({ kind, at, bytes });
           });
         }
       } as typeof WebSocket;
@@ -66,12 +82,12 @@ test('history of 10,000 payments: navigation to first rows', async () => {
       new MutationObserver(() => {
         const shown = document.querySelector('[data-testid=balance-button]')?.textContent ?? '';
         if (w.__bench.balance === undefined && /\d/.test(shown)) w.__bench.balance = performance.now();
-        if (w.__bench.arrivals.length > 0 && w.__bench.rows === undefined && document.querySelectorAll('[data-testid=payment-row]').length > 0) {
+        if (w.__bench.rows === undefined && document.querySelectorAll('[data-testid=payment-row]').length > 0) {
           w.__bench.rows = performance.now();
         }
       }).observe(document, { subtree: true, childList: true, characterData: true });
     }, INSTANCE);
-    type Timeline = { arrivals: number[]; asked: number[]; balance: number; rows: number; tasks: { start: number; duration: number }[] };
+    type Timeline = { replies: { kind: string; at: number; bytes: number }[]; asked: { kind: string; at: number }[]; balance: number; rows: number; tasks: { start: number; duration: number }[] };
     const timelines: Timeline[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       const page = await context.newPage();
@@ -80,9 +96,11 @@ test('history of 10,000 payments: navigation to first rows', async () => {
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       await page.goto(`${base}?simnet=${encodeURIComponent(simnet.url)}`);
       await page.waitForFunction(() => (window as unknown as { __bench: { rows?: number } }).__bench.rows !== undefined, undefined, { timeout: 60_000 });
+      // Filling in lasts until the whole list is in and half a second more for its drawing, before the scrolling.
+      await page.waitForFunction(() => (window as unknown as { __bench: Timeline }).__bench.replies.some((r) => r.kind === 'list' && r.bytes > 500_000), undefined, { timeout: 60_000 });
       await page.waitForTimeout(500);
       const bench = await page.evaluate(() => (window as unknown as { __bench: Timeline }).__bench);
-      lists.push(bench.arrivals.length);
+      lists.push(bench.replies.filter((r) => r.kind === 'list').length);
       const scrolled = await page.evaluate(async () => {
         const w = window as unknown as { __bench: { tasks: { start: number; duration: number }[] } };
         const from = performance.now();
@@ -99,8 +117,9 @@ test('history of 10,000 payments: navigation to first rows', async () => {
         timelines.push(bench);
         // The page's clock starts at the navigation: the rows' time is what the user waits for them.
         firstRows.push(bench.rows);
-        // While the list fills in: from the arrival of the list the rows were made from, through the rows.
-        const arrived = Math.max(...bench.arrivals.filter((t) => t <= bench.rows));
+        // While the list fills in: from the arrival of the first list the rows were made from (the
+        // newest payments, or the whole list) through the whole list drawn, until the scrolling.
+        const arrived = Math.min(...bench.replies.filter((r) => r.at <= bench.rows).map((r) => r.at));
         fillTasks.push(Math.max(0, ...bench.tasks.filter((t) => t.start + t.duration >= arrived).map((t) => t.duration)));
         scrollTasks.push(scrolled);
       }
@@ -109,7 +128,10 @@ test('history of 10,000 payments: navigation to first rows', async () => {
     await context.close();
     const ms = (values: number[]) => values.map((t) => t.toFixed(0)).join(', ');
     console.log(`history of ${COUNT}: lists arrived per start ${lists.join(', ')}`);
-    console.log(`  navigation → balance ${ms(timelines.map((t) => t.balance))} ms; → list asked ${ms(timelines.map((t) => t.asked.at(-1) ?? NaN))} ms; → list arrived ${ms(timelines.map((t) => Math.max(...t.arrivals.filter((a) => a <= t.rows))))} ms; → first rows ${ms(firstRows)} ms`);
+    const at = (list: { kind: string; at: number }[], kind: string) => list.find((r) => r.kind === kind)?.at ?? NaN;
+    console.log(`  navigation → balance ${ms(timelines.map((t) => t.balance))} ms; → first rows shown ${ms(firstRows)} ms`);
+    console.log(`  → newest payments asked ${ms(timelines.map((t) => at(t.asked, 'first')))} ms, arrived ${ms(timelines.map((t) => at(t.replies, 'first')))} ms`);
+    console.log(`  → whole list asked ${ms(timelines.map((t) => at(t.asked, 'list')))} ms, arrived ${ms(timelines.map((t) => at(t.replies, 'list')))} ms`);
     console.log(`  longest task filling ${ms(fillTasks)} ms; scrolling ${ms(scrollTasks)} ms`);
     report({ name: 'history of 10,000: navigation → first rows, median', value: median(firstRows), unit: 'ms', goal: 600 });
     report({ name: 'history of 10,000: balance shown → first rows, median', value: median(timelines.map((t) => t.rows - t.balance)), unit: 'ms' });

@@ -3,7 +3,7 @@ import { expect, type APIRequestContext, type Browser, type BrowserContextOption
 import WebSocket from 'ws';
 
 import { AccountSchema, Account_AccountStatus, AddInvoiceReplySchema, AddInvoiceRequestSchema, InvoiceMemoSchema, LSPListSchema, PaymentsListSchema, type PaymentsList } from '../src/gen/data_pb';
-import { decodeServerMessage, toWire } from '../src/platform/orvanlib_wire';
+import { decodeServerMessage, ReplyAssembler, toWire } from '../src/platform/orvanlib_wire';
 import { E2E_PORTS } from './ports';
 
 export const SIMNET_WS = `ws://127.0.0.1:${E2E_PORTS.simnet}`;
@@ -166,8 +166,10 @@ export class NodeClient {
       this.socket.once('open', () => resolve());
       this.socket.once('error', reject);
     });
+    const replies = new ReplyAssembler();
     this.socket.on('message', (data, isBinary) => {
-      const frame = decodeServerMessage(isBinary ? (data as Buffer) : String(data));
+      const message = decodeServerMessage(isBinary ? (data as Buffer) : String(data));
+      const frame = message && replies.take(message);
       if (!frame || 'event' in frame) return;
       const waiting = this.pending.get(frame.id);
       if (!waiting) return;

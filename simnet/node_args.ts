@@ -10,6 +10,13 @@ export function textArg(method: string, args: Args): string {
   return v;
 }
 
+/** A count: a whole number, 0 or more. */
+export function countArg(method: string, args: Args): number {
+  const v = args?.['argument'];
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) throw new NodeError('INVALID_ARGUMENT', `${method}: expected a count`);
+  return v;
+}
+
 /** Message bytes; with `orEmpty`, an absent argument is an empty message. */
 export function bytesArg(method: string, args: Args, orEmpty = false): Uint8Array {
   const v = args?.['argument'];

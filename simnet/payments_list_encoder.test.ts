@@ -3,7 +3,7 @@ import { base64 } from '@scure/base';
 import { describe, expect, it } from 'vitest';
 import { InvoiceMemoSchema, LNUrlPayInfoSchema, PaymentSchema, PaymentsListSchema, Payment_PaymentType } from '../src/gen/data_pb';
 import type { StoredPayment } from './node_types';
-import { encodePaymentsList } from './payments_list_encoder';
+import { encodePaymentsList, newestPayments } from './payments_list_encoder';
 
 const lightning = (over: Partial<StoredPayment> = {}): StoredPayment => ({
   type: Payment_PaymentType.SENT,
@@ -101,5 +101,25 @@ describe('payments list encoding', () => {
     ]],
   ])('writes %s as the generic encoder does', (_name, payments: StoredPayment[]) => {
     expect(encodePaymentsList(payments)).toEqual(generic(payments));
+  });
+});
+
+describe('newest payments', () => {
+  // Stored oldest first, by their hashes' digit.
+  const stored = (groups: string[]) => groups.map((groupKey, i) => lightning({ paymentHash: `${i}`.repeat(64), groupKey }));
+  const hashes = (payments: StoredPayment[]) => payments.map((p) => p.paymentHash[0]).join('');
+  // 0, 1 in g1; 2 alone; 3 in g2; 4 in g1; 5 alone. Rows, newest first: 5, g1, g2, 2.
+  const mixed = stored(['g1', 'g1', '', 'g2', 'g1', '']);
+
+  it.each([
+    ['the newest alone when it is in no group', mixed, 1, '5'],
+    ['the older payments of a group among the rows, in stored order', mixed, 2, '0145'],
+    ['every group among the rows, and no payment of another', mixed, 3, '01345'],
+    ['everything once the rows reach the oldest', mixed, 4, '012345'],
+    ['everything when the rows pass the list', mixed, 10, '012345'],
+    ['nothing for no rows', mixed, 0, ''],
+    ['a stream of many newest payments as one row', stored(['', '', 's', 's', 's', 's']), 2, '12345'],
+  ])('gives %s', (_name, payments, rows, expected) => {
+    expect(hashes(newestPayments(payments, rows))).toBe(expected);
   });
 });

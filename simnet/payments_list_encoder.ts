@@ -167,3 +167,31 @@ export function encodePaymentsList(payments: readonly StoredPayment[]): Uint8Arr
   }
   return out.bytes.slice(0, out.at);
 }
+
+/**
+ * The payments of the newest `rows` rows of the history as the app groups it (stored oldest first,
+ * as they are given): an ungrouped payment is a row of its own, a group key's payments are one row,
+ * placed at the newest of them, so every older payment of such a group comes too. The rows the app
+ * makes of these are the whole list's first rows.
+ */
+export function newestPayments(payments: readonly StoredPayment[], rows: number): StoredPayment[] {
+  const groups = new Set<string>();
+  let from = payments.length;
+  for (let made = 0; from > 0 && made < rows; from--) {
+    const key = payments[from - 1]!.groupKey;
+    if (key === '') made++;
+    else if (!groups.has(key)) {
+      groups.add(key);
+      made++;
+    }
+  }
+  const out: StoredPayment[] = [];
+  if (groups.size > 0) {
+    for (let i = 0; i < from; i++) {
+      const p = payments[i]!;
+      if (p.groupKey !== '' && groups.has(p.groupKey)) out.push(p);
+    }
+  }
+  for (let i = from; i < payments.length; i++) out.push(payments[i]!);
+  return out;
+}

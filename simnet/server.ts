@@ -17,7 +17,7 @@ import { chainRoutes, nodeForInvoice } from './chain/chain_http';
 import { chainWorld, closeChainWorld } from './chain/node_chain';
 import { FileStateStore, type StateStore } from './store';
 import { worldBalance } from './world_balance';
-import { CallAssembler, encodeBytesReply, MAX_MESSAGE_BYTES, type CallFrame, type ServerFrame } from '../src/platform/orvanlib_wire';
+import { CallAssembler, encodeBytesReplyParts, MAX_MESSAGE_BYTES, type CallFrame, type ServerFrame } from '../src/platform/orvanlib_wire';
 
 export interface SimnetOptions {
   port?: number;
@@ -123,7 +123,7 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
       const id = typeof frame?.id === 'number' ? frame.id : -1;
       void session.call(frame?.method, frame?.args).then((reply) => {
         if ('bytes' in reply) {
-          if (ws.readyState === ws.OPEN) ws.send(encodeBytesReply(id, reply.bytes));
+          if (ws.readyState === ws.OPEN) for (const message of encodeBytesReplyParts(id, reply.bytes)) ws.send(message);
         } else send(ws, { id, ...reply });
       });
     });

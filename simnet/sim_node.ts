@@ -31,7 +31,7 @@ import { BACKUP_METHODS } from './backup/node_backup';
 import { movedAwayRefusal, tellMovedAway } from './backup/node_move';
 import { decodeInvoice, encodeInvoice } from './bolt11';
 import { NodeError, notSupported } from './errors';
-import { bytesArg, decodeArg, textArg } from './node_args';
+import { bytesArg, countArg, decodeArg, textArg } from './node_args';
 import { sameMethod, type NodeMethods } from './node_methods';
 import {
   connectDirectToLnurl,
@@ -55,7 +55,7 @@ import { holdPayment } from './hold_invoices';
 import { accountWithChain, CHAIN_METHODS, chainHeight } from './chain/node_chain';
 import { receiverNode } from './keysend_keys';
 import { lspListReply } from './lsp_offers';
-import { encodePaymentsList } from './payments_list_encoder';
+import { encodePaymentsList, newestPayments } from './payments_list_encoder';
 import { invoiceOpeningFee } from './lsp_fees';
 import { nostrKeyPair } from './vendors/nostr_keys';
 
@@ -179,6 +179,8 @@ export class SimNode implements NodeHandle {
     },
     getAccountInfo: (n) => toBinary(AccountSchema, accountWithChain(n, n.account())),
     getPayments: (n) => encodePaymentsList(n.state.payments),
+    // The first screen's rows, asked for before the whole list: answered at once, however long the history.
+    getNewestPayments: (n, network, args, method) => encodePaymentsList(newestPayments(n.state.payments, countArg(method, args))),
     addInvoice: (n, network, args, method) => n.addInvoice(bytesArg(method, args, true)),
     decodePaymentRequest: (n, network, args, method) => toBinary(InvoiceMemoSchema, n.decodeMemo(textArg(method, args))),
     getPaymentRequestHash: (n, network, args, method) => n.decode(textArg(method, args)).paymentHash,

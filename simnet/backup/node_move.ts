@@ -60,7 +60,7 @@ export const WALLET_MOVED_TEXT = 'This wallet now runs on another device, where 
 
 /** Methods a device whose wallet moved away still answers: reading, settings, and taking a wallet back by restore. */
 const ANSWERED_WHEN_MOVED = new Set([
-  'init', 'log', 'start', 'restartDaemon', 'getAccountInfo', 'getPayments', 'rate', 'lastSyncedHeaderTimestamp',
+  'init', 'log', 'start', 'restartDaemon', 'getAccountInfo', 'getPayments', 'getNewestPayments', 'rate', 'lastSyncedHeaderTimestamp',
   'getDefaultOnChainFeeRate', 'graphURL', 'syncGraphFromFile', 'getTorActive', 'setTorActive', 'getPeers', 'setPeers',
   'testPeer', 'checkVersion', 'decodePaymentRequest', 'getPaymentRequestHash', 'getRelatedInvoice', 'validateAddress',
   'receiverNode', 'lspList', 'lspActivity', 'getFundStatus', 'nodeFiles', 'backupFiles', 'registerPeriodicSync',

@@ -36,6 +36,11 @@ export function usePayments(initial?: PaymentsModel): PaymentsModel | undefined 
   return useStreamSnapshot(useAppBloc(AccountBloc)?.paymentsStream, initial).data;
 }
 
+/** The history's first rows while the first whole payments list is on its way; null otherwise. */
+export function useFirstPayments(): PaymentsModel | null {
+  return useStreamSnapshot(useAppBloc(AccountBloc)?.firstPaymentsStream).data ?? null;
+}
+
 /** The latest user model; undefined until the profile controller has published one. */
 export function useUser(): OrvanUserModel | undefined {
   return useStreamSnapshot(useAppBloc(UserProfileBloc)?.userStream).data;

@@ -57,11 +57,36 @@ export function encodeBytesReply(id: number, bytes: Uint8Array): Uint8Array {
   return message;
 }
 
+/** Bytes of a long bytes reply per message. */
+export const REPLY_PART_BYTES = 256 * 1024;
+
+/**
+ * The messages of a bytes reply. A long one (the payment list of a long history) is cut into parts
+ * of `partBytes`, so that the page takes each in within a task of its own rather than megabytes in
+ * one: every part but the last has the header `{"id":n,"more":true}`, the last is `encodeBytesReply`'s.
+ */
+export function encodeBytesReplyParts(id: number, bytes: Uint8Array, partBytes = REPLY_PART_BYTES): Uint8Array[] {
+  const messages: Uint8Array[] = [];
+  let at = 0;
+  for (; bytes.length - at > partBytes; at += partBytes) {
+    const header = new TextEncoder().encode(JSON.stringify({ id, more: true }));
+    const message = new Uint8Array(4 + header.length + partBytes);
+    new DataView(message.buffer).setUint32(0, header.length);
+    message.set(header, 4);
+    message.set(bytes.subarray(at, at + partBytes), 4 + header.length);
+    messages.push(message);
+  }
+  messages.push(encodeBytesReply(id, bytes.subarray(at)));
+  return messages;
+}
+
 /** A message from the node with its values decoded; null when it is malformed. */
 export type ServerMessage =
   | { id: number; result: unknown }
   | { id: number; error: { code: string; message: string; details: unknown } }
-  | { event: Uint8Array };
+  | { event: Uint8Array }
+  /** A part of a long bytes reply; more follow. */
+  | { id: number; part: Uint8Array };
 
 export function decodeServerMessage(data: string | ArrayBuffer | Uint8Array): ServerMessage | null {
   try {
@@ -73,11 +98,41 @@ export function decodeServerMessage(data: string | ArrayBuffer | Uint8Array): Se
     }
     const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
     const length = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0);
-    const header = JSON.parse(new TextDecoder().decode(bytes.subarray(4, 4 + length))) as { id?: unknown };
+    const header = JSON.parse(new TextDecoder().decode(bytes.subarray(4, 4 + length))) as { id?: unknown; more?: unknown };
     if (typeof header.id !== 'number') return null;
+    if (header.more === true) return { id: header.id, part: bytes.slice(4 + length) };
     return { id: header.id, result: bytes.slice(4 + length) };
   } catch {
     return null;
+  }
+}
+
+/** The node's messages as whole replies: the parts of a long bytes reply are held until its last is in. */
+export class ReplyAssembler {
+  private readonly _parts = new Map<number, Uint8Array[]>();
+
+  /** The whole message, or null while a reply's parts come in. */
+  take(message: ServerMessage): Exclude<ServerMessage, { part: Uint8Array }> | null {
+    if ('event' in message) return message;
+    if ('part' in message) {
+      const parts = this._parts.get(message.id) ?? [];
+      parts.push(message.part);
+      this._parts.set(message.id, parts);
+      return null;
+    }
+    const parts = this._parts.get(message.id);
+    if (parts === undefined) return message;
+    this._parts.delete(message.id);
+    // A reply that ends in an error, or in anything but bytes, drops what came before it.
+    if (!('result' in message) || !(message.result instanceof Uint8Array)) return message;
+    parts.push(message.result);
+    const whole = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      whole.set(part, at);
+      at += part.length;
+    }
+    return { id: message.id, result: whole };
   }
 }
 

@@ -43,6 +43,7 @@ export function fakeBridge(events: Subject<NotificationEvent>): FakeBridge {
     connectAccount: vi.fn(async () => null),
     enableAccount: vi.fn(async () => null),
     getPayments: vi.fn(async () => create(PaymentsListSchema)),
+    getNewestPayments: vi.fn(async () => create(PaymentsListSchema)),
     rate: vi.fn(async () => create(RatesSchema, { rates: [{ coin: 'USD', value: 100_000 }] })),
     lastSyncedHeaderTimestamp: vi.fn(async () => Math.floor(Date.now() / 1000) - 60),
     getDefaultOnChainFeeRate: vi.fn(async () => 5n),

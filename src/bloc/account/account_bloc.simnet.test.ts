@@ -1,4 +1,4 @@
-import { filter, firstValueFrom, map } from 'rxjs';
+import { filter, firstValueFrom, map, skip } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Payment_PaymentType } from '../../gen/data_pb';
 import { DEFAULT_LSP, SimNetwork } from '../../../simnet/network';
@@ -8,7 +8,10 @@ import { FetchPayments, SendPayment } from './account_actions';
 import type { AccountBloc } from './account_bloc';
 import { CompletedPayment } from './account_model';
 import { PayRequest } from './pay_request';
-import { PaymentType } from './payment_model';
+import { PaymentType, type PaymentInfo } from './payment_model';
+import { FIRST_SCREEN_ROWS } from './account_refresh';
+import { PaymentFilterModel } from './payment_filter_model';
+import type { StoredPayment } from '../../../simnet/node_types';
 import { accountOnNetwork } from '../../test_support/simnet_account';
 
 const blocs: AccountBloc[] = [];
@@ -76,5 +79,59 @@ describe('account controller on the simulated network', () => {
     expect(pending).toHaveLength(1);
     const funds = await firstValueFrom(a.bloc.accountStream.pipe(filter((m) => m.addedFundsReply !== null && m.addedFundsReply.refundableAddresses.length > 0)));
     expect(funds.addedFundsReply!.refundableAddresses[0]!.ConfirmedAmount).toBe(30_000n);
+  });
+
+  // A history longer than the first screen's payments: four kinds, and every fifth payment a part of
+  // one of three podcast streams, whose rows sum payments from all through the list.
+  const history = (count: number): StoredPayment[] => {
+    const kinds = [Payment_PaymentType.SENT, Payment_PaymentType.RECEIVED, Payment_PaymentType.DEPOSIT, Payment_PaymentType.WITHDRAWAL];
+    return Array.from({ length: count }, (_, i) => {
+      const streamed = i % 5 === 0;
+      return {
+        type: streamed ? Payment_PaymentType.SENT : kinds[i % 4]!,
+        amount: BigInt(100 + i),
+        fee: BigInt(i % 3),
+        creationTimestamp: 1_760_000_000 + i * 60,
+        paymentHash: i.toString(16).padStart(64, '0'),
+        destination: '02'.padEnd(66, 'a'),
+        preimage: 'ab'.repeat(32),
+        description: `payment ${i}`,
+        payeeName: '', payeeImageURL: '', payerName: '', payerImageURL: '', paymentRequest: '',
+        isKeySend: streamed,
+        groupKey: streamed ? `feed-${i % 3}` : '',
+        groupName: streamed ? `Podcast ${i % 3}` : '',
+        tlv: {},
+      };
+    });
+  };
+  const shown = (rows: readonly PaymentInfo[]) => rows.map((r) => ({ hash: r.paymentHash, type: r.type, amount: r.amount, fee: r.fee, time: r.creationTimestamp }));
+
+  it.each([
+    ['every kind', PaymentFilterModel.initial()],
+    ['received payments only', new PaymentFilterModel([PaymentType.RECEIVED])],
+  ])('draws the first rows (%s) from the newest payments, the same rows the whole list then begins with', async (_name, paymentFilter) => {
+    const network = new SimNetwork(new MemoryStateStore(), 'mainnet', DEFAULT_LSP, { syncDurationMs: 0 });
+    const documents = '/apps/history/documents';
+    network.nodeFor(documents).state.payments.push(...history(FIRST_SCREEN_ROWS * 6));
+    const a = accountOn(network, documents);
+    a.bloc.paymentFilterSink.add(paymentFilter);
+    const order: string[] = [];
+    a.bloc.firstPaymentsStream.pipe(skip(1)).subscribe((m) => order.push(m === null ? 'first rows end' : 'first rows'));
+    a.bloc.paymentsStream.pipe(filter((m) => m.nonFilteredItems.length > 0)).subscribe(() => order.push('whole list'));
+    const first = firstValueFrom(a.bloc.firstPaymentsStream.pipe(filter((m) => m !== null)));
+    const whole = firstValueFrom(a.bloc.paymentsStream.pipe(filter((m) => m.nonFilteredItems.length > 0)));
+    const head = (await first)!;
+    const list = await whole;
+    // The first rows come before the whole list, which alone goes out on the payments stream.
+    expect(order).toEqual(['first rows', 'whole list', 'first rows end']);
+    expect(head.paymentsList.length).toBeGreaterThan(0);
+    expect(head.nonFilteredItems.length).toBeLessThan(list.nonFilteredItems.length);
+    expect(shown(head.paymentsList)).toEqual(shown(list.paymentsList.slice(0, head.paymentsList.length)));
+    expect(list.nonFilteredItems).toHaveLength(FIRST_SCREEN_ROWS * 6);
+    // A later refresh keeps the whole list on screen: no first rows again.
+    const fetch = new FetchPayments();
+    a.bloc.userActionsSink.add(fetch);
+    await fetch.future;
+    expect(await firstValueFrom(a.bloc.firstPaymentsStream)).toBeNull();
   });
 });

@@ -44,6 +44,7 @@ export type AccountBlocView = Pick<
   | 'accountSettingsSink'
   | 'accountNotificationsStream'
   | 'paymentsStream'
+  | 'firstPaymentsStream'
   | 'paymentFilterStream'
   | 'paymentFilterSink'
   | 'pendingPaymentStream'
@@ -97,6 +98,11 @@ export class AccountBloc extends AsyncActionsHandler {
   readonly paymentsStream: Observable<PaymentsModel>;
   /** The payments models and the failures of payments refreshes; a failure leaves the last good model current. */
   readonly paymentsEventStream: Observable<StreamEvent<PaymentsModel>>;
+  /**
+   * The history's first rows (the newest payments, grouped and filtered as the whole list will be)
+   * while the first whole list is on its way, then null. Only the history's drawing reads it.
+   */
+  readonly firstPaymentsStream: Observable<PaymentsModel | null>;
   readonly paymentFilterStream: Observable<PaymentFilterModel>;
   readonly paymentFilterSink: Sink<PaymentFilterModel>;
   readonly pendingChannelsStream: Observable<PaymentInfo[]>;
@@ -135,6 +141,7 @@ export class AccountBloc extends AsyncActionsHandler {
     this.accountSettingsEventStream = stateEvents(store.settings, store.settingsErrors);
     this.paymentsStream = store.payments;
     this.paymentsEventStream = stateEvents(store.payments, store.paymentsErrors);
+    this.firstPaymentsStream = store.firstPayments;
     this.paymentFilterStream = store.paymentFilter;
     this.paymentFilterSink = { add: (value) => store.paymentFilter.next(value) };
     this.pendingChannelsStream = store.payments.pipe(

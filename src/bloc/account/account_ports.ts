@@ -19,6 +19,7 @@ export type AccountBridge = Pick<
   | 'connectAccount'
   | 'enableAccount'
   | 'getPayments'
+  | 'getNewestPayments'
   | 'rate'
   | 'lastSyncedHeaderTimestamp'
   | 'getDefaultOnChainFeeRate'

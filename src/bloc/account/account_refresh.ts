@@ -11,6 +11,8 @@ import { PaymentsModel } from './payments_model';
 import type { SaleSummary } from '../pos_catalog/sale_summary';
 
 const ROW_SLICE = 2000;
+/** Rows of the newest payments asked for ahead of the first list: a screenful and the rows just below it. */
+export const FIRST_SCREEN_ROWS = 50;
 
 /** Refreshes the account, the payments list, the LSP activity and the default on-chain fee rate. */
 export class AccountRefresh {
@@ -36,6 +38,10 @@ export class AccountRefresh {
   /** The running refresh's payments reply is in as well. */
   private _answered = false;
   private _next: Promise<void> | null = null;
+  /** A whole list has been published: later refreshes keep it on screen until the next is in. */
+  private _listed = false;
+  /** Counts the lists that came in or failed: newest payments asked for before one of them are too late to show. */
+  private _listsEnded = 0;
 
   /**
    * A refresh asked for while one waits for its replies joins it: the replies come after the
@@ -75,19 +81,20 @@ export class AccountRefresh {
     log.info('Account bloc refreshing account...');
     await this._fetchAccount();
     this._accountAnswered = true;
-    const list = this._fetchPaymentsList();
+    // The rows' date formats are made while the list is on its way.
+    const formats = prepareDateFormats();
+    const list = this._fetchPaymentsList(this._listed ? null : formats);
     const replies = list.then(
       () => this._markAnswered(),
       () => this._markAnswered(),
     );
-    // The rows' date formats are made while the list is on its way.
-    const formats = prepareDateFormats();
     try {
       const fetched = await list;
       await formats;
-      this.store.payments.next(await this._buildPayments(fetched));
+      this._publishPayments(await this._buildPayments(fetched));
     } catch (error) {
       log.severe(`failed to fetch payments ${String(error)}`);
+      this._endFirstPayments();
       this.store.paymentsErrors.next(error);
     }
     await replies;
@@ -107,11 +114,45 @@ export class AccountRefresh {
     return this._buildPayments(await this._fetchPaymentsList());
   }
 
-  private async _fetchPaymentsList(): Promise<{ sales: ReadonlyMap<string, SaleSummary>; list: PaymentsList }> {
+  /**
+   * With `firstRows` (no whole list shown yet), the newest payments are asked for just before the
+   * whole list: the node answers them at once, and the history draws its first rows from them while
+   * the long list is made, sent and read.
+   */
+  private async _fetchPaymentsList(firstRows: Promise<void> | null = null): Promise<{ sales: ReadonlyMap<string, SaleSummary>; list: PaymentsList }> {
     log.info('refreshing payments...');
     const sales = await this.store.saleStore.fetchSaleSummaryByPaymentHashes();
     log.info('refreshing payments after fetching sales hashes...');
-    return { sales, list: await this.store.bridge.getPayments() };
+    const newest = firstRows ? this.store.bridge.getNewestPayments(FIRST_SCREEN_ROWS) : null;
+    const list = this.store.bridge.getPayments();
+    if (newest && firstRows) void this._showFirstPayments(newest, sales, firstRows, this._listsEnded);
+    return { sales, list: await list };
+  }
+
+  private async _showFirstPayments(newest: Promise<PaymentsList>, sales: ReadonlyMap<string, SaleSummary>, formats: Promise<void>, listsEnded: number): Promise<void> {
+    try {
+      const list = await newest;
+      await formats;
+      if (this._listsEnded !== listsEnded || list.paymentsList.length === 0) return;
+      const account = this.store.model;
+      const rows = list.paymentsList.map((p) => new SinglePaymentInfo(p, account, sales.get(p.paymentHash) ?? null));
+      this.store.firstPayments.next(PaymentsModel.build(rows, this.store.paymentFilter.value, account));
+    } catch (error) {
+      // Only a head start: the whole list follows.
+      log.info(`the newest payments did not come: ${String(error)}`);
+    }
+  }
+
+  /** The whole list replaces the first rows; from now on a refresh keeps the shown list until the next. */
+  private _publishPayments(model: PaymentsModel): void {
+    this._listed = true;
+    this.store.payments.next(model);
+    this._endFirstPayments();
+  }
+
+  private _endFirstPayments(): void {
+    this._listsEnded++;
+    if (this.store.firstPayments.value !== null) this.store.firstPayments.next(null);
   }
 
   private async _buildPayments({ sales, list }: { sales: ReadonlyMap<string, SaleSummary>; list: PaymentsList }): Promise<PaymentsModel> {
@@ -121,15 +162,21 @@ export class AccountRefresh {
     const rows = await mapInSlices(list.paymentsList, (p) => new SinglePaymentInfo(p, account, sales.get(p.paymentHash) ?? null), ROW_SLICE);
     if (rows.length > ROW_SLICE) await nextTask();
     log.info(`refresh payments finished ${list.paymentsList.length}`);
-    return PaymentsModel.build(rows, this.store.paymentFilter.value, account);
+    const model = PaymentsModel.build(rows, this.store.paymentFilter.value, account);
+    if (rows.length <= ROW_SLICE) return model;
+    // The list is drawn in a task of its own, not in the one that grouped and filtered it.
+    await nextTask();
+    const filter = this.store.paymentFilter.value;
+    return filter === model.filter ? model : PaymentsModel.build(rows, filter, account);
   }
 
   async refreshPayments(): Promise<void> {
     log.info('before _refreshPayments');
     try {
-      this.store.payments.next(await this.fetchPayments());
+      this._publishPayments(await this.fetchPayments());
     } catch (error) {
       log.severe(`failed to fetch payments ${String(error)}`);
+      this._endFirstPayments();
       this.store.paymentsErrors.next(error);
     }
   }

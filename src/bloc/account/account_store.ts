@@ -32,6 +32,11 @@ export class AccountStore {
   /** Stored settings that could not be read, and settings handling that failed. */
   readonly settingsErrors = new Subject<unknown>();
   readonly payments = new BehaviorSubject<PaymentsModel>(PaymentsModel.initial());
+  /**
+   * The history's first rows, made of the newest payments while the first whole list is on its way;
+   * null once it is in (or failed). Only the history draws it: whatever needs the whole list reads `payments`.
+   */
+  readonly firstPayments = new BehaviorSubject<PaymentsModel | null>(null);
   /** Failures of payments refreshes; the last good model stays current. */
   readonly paymentsErrors = new Subject<unknown>();
   readonly paymentFilter = new BehaviorSubject<PaymentFilterModel>(PaymentFilterModel.initial());

@@ -129,6 +129,40 @@ describe('binary replies', () => {
     }
     expect(decodeServerMessage('not json')).toBeNull();
   });
+
+  it.each([
+    ['empty', 0, 1],
+    ['within one part', 1000, 1],
+    ['exactly one part', 4096, 1],
+    ['several parts and a rest', 4096 * 3 + 17, 4],
+  ])('come whole from their parts (%s), two replies interleaved', async (_name, size, parts) => {
+    const { decodeServerMessage, encodeBytesReplyParts, ReplyAssembler } = await import('../orvanlib_wire');
+    const payload = (seed: number) => Uint8Array.from({ length: size }, (_, i) => (i * seed) % 251);
+    const a = encodeBytesReplyParts(7, payload(3), 4096);
+    const b = encodeBytesReplyParts(8, payload(5), 4096);
+    expect(a).toHaveLength(parts);
+    const assembler = new ReplyAssembler();
+    const whole: unknown[] = [];
+    for (let i = 0; i < parts; i++) {
+      for (const message of [a[i]!, b[i]!]) {
+        const taken = assembler.take(decodeServerMessage(message.buffer.slice(0) as ArrayBuffer)!);
+        if (taken) whole.push(taken);
+      }
+    }
+    expect(whole).toEqual([{ id: 7, result: payload(3) }, { id: 8, result: payload(5) }]);
+  });
+
+  it('drop the parts of a reply that ends in an error', async () => {
+    const { decodeServerMessage, encodeBytesReplyParts, ReplyAssembler } = await import('../orvanlib_wire');
+    const assembler = new ReplyAssembler();
+    const [first] = encodeBytesReplyParts(3, new Uint8Array(10_000), 4096);
+    expect(assembler.take(decodeServerMessage(first!)!)).toBeNull();
+    const failed = decodeServerMessage(JSON.stringify({ id: 3, error: { code: 'UNAVAILABLE', message: 'gone', details: null } }))!;
+    expect(assembler.take(failed)).toEqual(failed);
+    // The next reply of that id (none in practice) would start afresh.
+    const next = encodeBytesReplyParts(3, Uint8Array.of(1, 2), 4096);
+    expect(assembler.take(decodeServerMessage(next[0]!)!)).toEqual({ id: 3, result: Uint8Array.of(1, 2) });
+  });
 });
 
 describe('what counts as the node going down', () => {

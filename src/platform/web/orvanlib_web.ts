@@ -1,7 +1,7 @@
 import { Subject, type Observable } from 'rxjs';
 import { NotificationEvent_NotificationType } from '../../gen/data_pb';
 import { nextTask } from '../../utils/next_task';
-import { callMessagesOf, callText, decodeServerMessage, toWire, type CallMessage } from '../orvanlib_wire';
+import { callMessagesOf, callText, decodeServerMessage, ReplyAssembler, toWire, type CallMessage } from '../orvanlib_wire';
 import { PlatformException, type ChannelArgs, type OrvanLibPort } from '../orvanlib';
 
 /** How long a call made while the node cannot be reached waits for it before it fails. */
@@ -211,7 +211,9 @@ export class WebSocketOrvanLib implements OrvanLibPort {
       this._unreachable = false;
       for (const wait of [...this._linkWaits]) wait('opened');
     };
-    socket.onmessage = (message: MessageEvent) => this._onFrame(message.data as string | ArrayBuffer);
+    // Each connection joins the parts of its own long replies.
+    const replies = new ReplyAssembler();
+    socket.onmessage = (message: MessageEvent) => this._onFrame(replies, message.data as string | ArrayBuffer);
     // A failed connection is followed by its close, which retries; the error itself needs no handling.
     socket.onerror = () => undefined;
     socket.onclose = () => {
@@ -239,8 +241,9 @@ export class WebSocketOrvanLib implements OrvanLibPort {
     return socket;
   }
 
-  private _onFrame(data: string | ArrayBuffer): void {
-    const frame = decodeServerMessage(typeof data === 'string' || data instanceof ArrayBuffer ? data : String(data));
+  private _onFrame(replies: ReplyAssembler, data: string | ArrayBuffer): void {
+    const message = decodeServerMessage(typeof data === 'string' || data instanceof ArrayBuffer ? data : String(data));
+    const frame = message && replies.take(message);
     if (!frame) return;
     if ('event' in frame) {
       this._events.next(frame.event);

@@ -2,7 +2,7 @@ import './account.css';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { AccountBloc } from '../../bloc/account/account_bloc';
-import { useAccount, usePayments, useUser } from '../../bloc/view_streams';
+import { useAccount, useFirstPayments, usePayments, useUser } from '../../bloc/view_streams';
 import type { AccountModel } from '../../bloc/account/account_model';
 import { PaymentsModel } from '../../bloc/account/payments_model';
 import { SyncUIState } from '../../bloc/account/account_settings';
@@ -36,7 +36,8 @@ export function AccountPage({ firstPaymentItemKey, scrollController }: AccountPa
   useStreamSnapshot(accountBloc.accountSettingsStream);
   const account = useAccount() ?? null;
   const [initialPayments] = useState(() => PaymentsModel.initial());
-  const payments = usePayments(initialPayments);
+  const listed = usePayments(initialPayments);
+  const payments = useFirstPayments() ?? listed; // the newest rows while the whole list is on its way; the filter bar takes the whole
   const user = useUser();
   const [, setTick] = useState(0);
   const [ownController] = useState(() => new ScrollController());
@@ -88,7 +89,7 @@ export function AccountPage({ firstPaymentItemKey, scrollController }: AccountPa
           </div>
         </div>
         <div style={{ height: HEADER_MAX_EXTENT }} />
-        {hasPayments && <PaymentFilterSliver scrollController={controller} accountBloc={accountBloc} paymentsModel={payments} />}
+        {listed.nonFilteredItems.length > 0 && <PaymentFilterSliver scrollController={controller} accountBloc={accountBloc} paymentsModel={listed} />}
         {hasDates && (
           <div className="orvan-account-range" style={{ height: DATE_HEADER_HEIGHT }}>
             <div className="orvan-account-range-chip" style={{ height: DATE_HEADER_HEIGHT }}>

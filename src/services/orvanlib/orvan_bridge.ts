@@ -349,6 +349,16 @@ export class OrvanBridge {
     return reply instanceof Uint8Array ? await pb.decodePaymentsList(reply) : pb.decode(pb.PaymentsListSchema, reply);
   }
 
+  /**
+   * The payments of the history's newest `rows` rows (a group key's payments make one row, so all of
+   * them come), in the list's order: its first rows while the whole list is on its way.
+   */
+  async getNewestPayments(rows: number): Promise<PaymentsList> {
+    const reply = await this._invokeMethodImmediate('getNewestPayments', { argument: rows });
+    const pb = await loadBridgeCodec();
+    return reply instanceof Uint8Array ? await pb.decodePaymentsList(reply) : pb.decode(pb.PaymentsListSchema, reply);
+  }
+
   async rate(): Promise<Rates> {
     return decode((pb) => pb.RatesSchema, await this._invokeMethodImmediate('rate'));
   }
