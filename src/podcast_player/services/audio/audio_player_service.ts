@@ -239,6 +239,8 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
 
     try {
       const load = handler.playMediaItem(this.episodeToMediaItem(episode, uri));
+      // Its failure is taken below, once the start is let go.
+      load.catch(() => undefined);
       await started;
       await load;
       await stored;
