@@ -63,6 +63,8 @@ export async function startFeedServer(): Promise<FeedServer> {
   const feeds = new Map<number, string>();
   const served = new Map<string, string>();
   const media = new SilentMp3(60);
+  // Made once: every request is answered from memory, a range as a view of it.
+  const mediaBytes = media.bytes(0, media.size - 1);
   let base = '';
   const router = new HttpRouter({ headers: CORS })
     .on('OPTIONS', /^/, ({ res }) => {
@@ -98,7 +100,7 @@ export async function startFeedServer(): Promise<FeedServer> {
         ...(range ? { 'content-range': `bytes ${start}-${end}/${media.size}` } : {}),
       });
       if (req.method === 'HEAD') res.end();
-      else res.end(media.bytes(start, end));
+      else res.end(mediaBytes.subarray(start, end + 1));
     })
     .on('*', /^/, ({ res }) => sendBody(res, 404, 'text/plain', 'not found', CORS));
   const http = createServer(router.listener);

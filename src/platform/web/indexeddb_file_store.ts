@@ -79,8 +79,14 @@ export class IndexedDbFileStore implements DownloadFileStore {
     return inIndexedDbStore(this.db(), FILES_STORE, mode, op);
   }
 
+  /**
+   * Kept as UTF-8 bytes, encoded a slice per task: a text of megabytes (the podcast database's file)
+   * is then copied in and out of the database as bytes, and read as bytes (a backup) without a
+   * second encoding.
+   */
   async writeString(path: string, contents: string): Promise<void> {
-    await this.run('readwrite', (s) => s.put(contents, path));
+    const bytes = await utf8InSlices(contents);
+    await this.run('readwrite', (s) => s.put(bytes, path));
   }
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await this.run('readwrite', (s) => s.put(bytes, path));
@@ -94,7 +100,7 @@ export class IndexedDbFileStore implements DownloadFileStore {
   async readBytes(path: string): Promise<Uint8Array> {
     const value = await this.run('readonly', (s) => s.get(path));
     if (value instanceof Uint8Array) return value;
-    // A text file can be megabytes (the podcast database's): encoded a slice per task.
+    // A text file written before texts were kept as bytes.
     if (typeof value === 'string') return utf8InSlices(value);
     throw new Error(`No such file: ${path}`);
   }

@@ -11,7 +11,7 @@ const MARKER_KEY = 'fileMarker';
  */
 export const PAGE_SIZE = 50;
 /** Pages one read or write request carries at most. */
-const PAGES_PER_REQUEST = 32;
+const PAGES_PER_REQUEST = 4;
 
 /** The fields each store finds documents by. */
 const FIND_FIELDS: Record<StoreName, readonly string[]> = {

@@ -161,6 +161,38 @@ describe('audio service transport', () => {
     expect(record.position).toBe(2000);
   });
 
+  it('a start loads the media before it publishes anything, then publishes in order; a load that hangs is published after 300 ms', async () => {
+    const s = await audioSetUp();
+    const e = await s.episode();
+    let loaded!: () => void;
+    s.player.holdLoading = new Promise<void>((resolve) => (loaded = resolve));
+    const before = { states: s.states.length, episodes: s.episodes.length, positions: s.positions.length, writes: s.writes.episode };
+    const play = s.service.playEpisode(e);
+    await settle();
+    // The media is loading; no view has been told yet and nothing is written.
+    expect(s.player.opened.map((o) => o.source.uri)).toEqual([e.contentUrl]);
+    expect([s.states.length, s.episodes.length, s.positions.length, s.writes.episode]).toEqual([before.states, before.episodes, before.positions, before.writes]);
+    await advance(300);
+    // Held no longer: the start shows as buffering, with its episode.
+    expect(new Set(s.states.slice(before.states))).toEqual(new Set([AudioState.buffering]));
+    expect(s.episodes.at(-1)?.guid).toBe(e.guid);
+    loaded();
+    await play;
+    await settle();
+    expect(s.states.at(-1)).toBe(AudioState.playing);
+    expect((await s.repository.findEpisodeByGuid(e.guid))!.duration).toBe(600);
+
+    // A quick start: the player's states come after the start's own publications.
+    const f = await s.episode();
+    const from = s.states.length;
+    await s.service.playEpisode(f);
+    await settle();
+    const after = s.states.slice(from);
+    expect(after[0]).toBe(AudioState.buffering);
+    expect(after.at(-1)).toBe(AudioState.playing);
+    expect(s.episodes.at(-1)?.guid).toBe(f.guid);
+  });
+
   it('keeps playing the episode in memory when its record is gone (unsubscribed while playing)', async () => {
     const s = await audioSetUp();
     const a = await playing(s);

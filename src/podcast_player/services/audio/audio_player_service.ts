@@ -1,5 +1,6 @@
 import { BehaviorSubject, ReplaySubject, Subject, distinctUntilChanged, interval, share, type Observable, type Subscription } from 'rxjs';
 import { Logger } from '../../../logger';
+import { nextTask } from '../../../utils/next_task';
 import type { Chapter } from '../../entities/chapter';
 import { DownloadState } from '../../entities/download_state';
 import { Episode } from '../../entities/episode';
@@ -103,6 +104,13 @@ export interface AudioPlayerService {
 
 const TICK_MS = 500;
 const SAVE_MS = 10_000;
+/** How long a start keeps its publications back while the sound has not started. */
+export const START_HOLD_MS = 300;
+
+/** The player's states that end a start: the sound plays, stays paused, failed or ended. */
+function startSettled(state: PlaybackState): boolean {
+  return state.processingState === 'ready' || state.processingState === 'idle' || state.processingState === 'completed';
+}
 
 /** The one audio service of the player: current episode, up next, position reports and the resume file. */
 export class DefaultAudioPlayerService implements AudioPlayerService {
@@ -133,6 +141,11 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
   private tickerPaused = false;
   /** The write of the episode that started last. */
   private episodeStored: Promise<void> | undefined;
+  /**
+   * While a start is held: the player's states that came meanwhile, and what the start publishes
+   * once it is let go (`releaseStart`).
+   */
+  private heldStart: { states: PlaybackState[]; publish: () => void; timer: ReturnType<typeof setTimeout> } | undefined;
   private readonly tick = interval(TICK_MS).pipe(share());
   private readonly subscriptions: Subscription[] = [];
   /** Settles once the background-audio component is ready. */
@@ -152,7 +165,7 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
         this.subscriptions.push(
           handler.playbackState
             .pipe(distinctUntilChanged((a, b) => a.playing === b.playing && a.processingState === b.processingState))
-            .subscribe((state) => this.handleTransition(state)),
+            .subscribe((state) => this.onPlaybackState(state)),
           handler.playbackErrors.subscribe((code) => this._playbackError.next(code)),
         );
         await this.loadQueue();
@@ -195,11 +208,6 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
       return;
     }
     const uri = await this.generateEpisodeUri(episode);
-    this._playingState.next(AudioState.buffering);
-    this.log.info(`Playing episode ${episode.id} - ${episode.title} from position ${episode.position}`);
-    this._episodeEvent.next(episode);
-    this.updateCurrentPosition(episode);
-
     this.speed = this.settings.playbackSpeed;
     this.trim = this.settings.trimSilence;
     this.boost = this.settings.volumeBoost;
@@ -214,24 +222,78 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
     this.episode = episode;
     episode.played = false;
 
-    // The directory's record and the episode's write go beside the load: the media starts without them.
-    const stored = this.storeEpisode(episode);
-    this.episodeStored = stored;
-    this.publishQueue();
+    // The sound starts first. What the start publishes (views draw it), the directory's record and
+    // the episode's write wait until it has started, failed or taken a moment: work in between would
+    // hold back the element's own steps, each of which needs a turn of the page's thread.
+    let stored!: Promise<void>;
+    const started = this.holdStart(() => {
+      this._playingState.next(AudioState.buffering);
+      this.log.info(`Playing episode ${episode.id} - ${episode.title} from position ${episode.position}`);
+      this._episodeEvent.next(episode);
+      this.updateCurrentPosition(episode);
+      stored = this.storeEpisode(episode);
+      this.publishQueue();
+    });
+    // A position written meanwhile (a pause) comes after the episode's write.
+    this.episodeStored = started.then(() => stored);
 
     try {
-      await handler.playMediaItem(this.episodeToMediaItem(episode, uri));
+      const load = handler.playMediaItem(this.episodeToMediaItem(episode, uri));
+      // Its failure is taken below, once the start is let go.
+      load.catch(() => undefined);
+      await started;
+      await load;
       await stored;
       const duration = handler.currentMediaItem?.duration;
       episode.duration = Math.floor(duration ?? 0);
       await this.repository.saveEpisode(episode);
     } catch (error) {
+      this.releaseStart();
       this.log.warning('Error during playback', error);
       this._playingState.next(AudioState.error);
       this._playingState.next(AudioState.stopped);
       this.cancelSaveTimer();
       await handler.stop();
     }
+  }
+
+  /**
+   * Holds the player's states back until the start settles (`startSettled`, then a task later, so
+   * that the element's own event is served first) or `START_HOLD_MS` passes; then `publish` runs and
+   * the held states follow in order. A start still held is let go first.
+   */
+  private holdStart(publish: () => void): Promise<void> {
+    this.releaseStart();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => this.releaseStart(), START_HOLD_MS);
+      this.heldStart = {
+        states: [],
+        timer,
+        publish: () => {
+          resolve();
+          publish();
+        },
+      };
+    });
+  }
+
+  private releaseStart(): void {
+    const held = this.heldStart;
+    if (!held) return;
+    this.heldStart = undefined;
+    clearTimeout(held.timer);
+    held.publish();
+    for (const state of held.states) this.handleTransition(state);
+  }
+
+  private onPlaybackState(state: PlaybackState): void {
+    const held = this.heldStart;
+    if (!held) return this.handleTransition(state);
+    held.states.push(state);
+    if (startSettled(state))
+      void nextTask().then(() => {
+        if (this.heldStart === held) this.releaseStart();
+      });
   }
 
   /** Adds the directory's record to a streamed episode and writes it; a record that does not load is left out. */
@@ -390,6 +452,7 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
   }
 
   async pause(): Promise<void> {
+    this.releaseStart();
     await this.afterEpisodeStored();
     await this.handler?.pause();
     this.cancelSaveTimer();
@@ -397,6 +460,7 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
   }
 
   async stop(): Promise<void> {
+    this.releaseStart();
     this.episode = undefined;
     await this.afterEpisodeStored();
     await this.handler?.stop();
@@ -556,6 +620,8 @@ export class DefaultAudioPlayerService implements AudioPlayerService {
   }
 
   dispose(): void {
+    if (this.heldStart) clearTimeout(this.heldStart.timer);
+    this.heldStart = undefined;
     this.stopTicker();
     this.cancelSaveTimer();
     for (const s of this.subscriptions) s.unsubscribe();

@@ -1,6 +1,6 @@
 import { PodcastFailedException } from '../directory/errors';
 import type { ParsedChapter, ParsedFeed } from './feed_reader';
-import { failureOfReply, type WorkerReply, type WorkerRequest } from './feed_worker_protocol';
+import { ReplyAssembler, type WorkerPart, type WorkerReply, type WorkerRequest } from './feed_worker_protocol';
 
 /** Runs feed and chapter loading in the background and hands back plain copies. */
 export interface BackgroundLoader {
@@ -17,11 +17,14 @@ export const webWorkerLoader: BackgroundLoader = {
 function runWorker<T>(request: WorkerRequest): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const worker = new Worker(new URL('./feed_worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (e: MessageEvent<WorkerReply>) => {
+    // A long list of items comes after the result, a part per message.
+    const replies = new ReplyAssembler();
+    worker.onmessage = (e: MessageEvent<WorkerReply | WorkerPart>) => {
+      const done = replies.take(e.data);
+      if (!done) return;
       worker.terminate();
-      const reply = e.data;
-      if (reply.ok) resolve(reply.result as T);
-      else reject(failureOfReply(reply));
+      if ('error' in done) reject(done.error);
+      else resolve(done.result as T);
     };
     worker.onerror = (e) => {
       worker.terminate();

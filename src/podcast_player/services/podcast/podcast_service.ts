@@ -14,6 +14,7 @@ import type { SearchResult } from '../directory/search_result';
 import type { DownloadStorage } from '../download/storage';
 import { defaultBackgroundLoader, type BackgroundLoader } from './background';
 import type { ParsedFeed, ParsedItem } from './feed_reader';
+import { nextTask } from '../../../utils/next_task';
 
 /** The settings the podcast service reads. */
 export interface PodcastServiceSettings {
@@ -63,6 +64,9 @@ function keyedItems(items: readonly ParsedItem[], log: Logger, title: string): P
   if (dropped > 0) log.warning(`Feed ${title}: ${dropped} items without a usable or with a repeated guid left out`);
   return out;
 }
+
+/** Feed items made into episodes per task. */
+const ITEMS_PER_SLICE = 500;
 
 interface CacheEntry {
   feed: ParsedFeed;
@@ -192,7 +196,10 @@ export class MobilePodcastService implements DirectoryPodcastService {
     for (const e of existing) if (!byGuid.has(e.guid)) byGuid.set(e.guid, e);
     const feedGuids = new Set(items.map((i) => i.guid));
 
-    for (const item of items) {
+    for (let i = 0; i < items.length; i++) {
+      // Thousands of items are made into episodes a slice per task.
+      if (i > 0 && i % ITEMS_PER_SLICE === 0) await nextTask();
+      const item = items[i]!;
       const match = byGuid.get(item.guid);
       const itemAuthor = item.author?.replace(/\n/g, '').trim() ?? '';
       const itemTitle = formatFeedText(item.title);

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircleOutline, listOutline, addOutline, trashOutline, chevronExpandOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { useNavigator } from '../../../navigation/navigator_view';
 import { showModalBottomSheet } from '../../../navigation/route_kinds';
@@ -19,7 +19,7 @@ import { showPlayerDialog } from '../widgets/player_dialogs';
 import { EpisodeSubtitle, PodcastHtml, TileImage } from '../widgets/player_views';
 import { EmptyMessage } from '../library/podcast_lists';
 import { EpisodeTransportControls, PlayControl } from './episode_controls';
-import { EPISODE_TILE_EXTENT, rowOffsets, tileRange } from './episode_list_logic';
+import { EPISODE_TILE_EXTENT, rangeCovers, rowOffsets, tileRange } from './episode_list_logic';
 import type { ScrollController } from '../../../routes/account/scroll_controller';
 
 /**
@@ -93,19 +93,25 @@ function useTileWindow(episodes: readonly Episode[], scrollController: ScrollCon
     // `measured` counts height changes: the map itself is the same object throughout.
     [episodes, measured],
   );
-  const [range, setRange] = useState<[number, number]>(() => tileRange(offsets, 0, 900));
+  // First the rows one screen holds from the top; the rows beyond the screen's edges come in a later pass.
+  const [range, setRange] = useState<[number, number]>(() => tileRange(offsets, 0, typeof window === 'undefined' ? 900 : window.innerHeight, 0));
   const offsetsRef = useRef(offsets);
   offsetsRef.current = offsets;
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
 
   const update = useCallback((): void => {
     const list = container.current;
     if (!list) return;
     const scroller = scrollController?.element ?? null;
     const box = list.getBoundingClientRect();
-    const next = scroller
-      ? tileRange(offsetsRef.current, scroller.getBoundingClientRect().top - box.top, scroller.clientHeight)
-      : tileRange(offsetsRef.current, -box.top, window.innerHeight);
-    setRange((old) => (old[0] === next[0] && old[1] === next[1] ? old : next));
+    const [top, height] = scroller ? [scroller.getBoundingClientRect().top - box.top, scroller.clientHeight] : [-box.top, window.innerHeight];
+    const next = tileRange(offsetsRef.current, top, height);
+    const apply = () => setRange((old) => (old[0] === next[0] && old[1] === next[1] ? old : next));
+    // Rows on the screen are drawn before it paints; while those are all there, the rows beyond its
+    // edges are drawn in a pass that yields, not in the task of the scroll or of the list's commit.
+    if (rangeCovers(rangeRef.current, tileRange(offsetsRef.current, top, height, 0))) startTransition(apply);
+    else apply();
   }, [scrollController]);
 
   useLayoutEffect(update, [update, offsets]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowOffsets, tileRange } from './episode_list_logic';
+import { rangeCovers, rowOffsets, tileRange } from './episode_list_logic';
 
 describe('the window of episode tiles', () => {
   // 100 rows of 50 px, but row 10 opened to 300 px.
@@ -23,5 +23,17 @@ describe('the window of episode tiles', () => {
   it('draws the overscan beyond both edges, and nothing for no rows', () => {
     expect(tileRange(offsets, 2000, 400, 100)).toEqual([33, 45]);
     expect(tileRange(rowOffsets(0, () => 50), 0, 400)).toEqual([0, 0]);
+  });
+});
+
+describe('rangeCovers', () => {
+  it.each([
+    [[0, 20], [3, 9], true],
+    [[0, 20], [0, 20], true],
+    [[5, 20], [3, 9], false],
+    [[0, 8], [3, 9], false],
+    [[10, 12], [4, 4], true],
+  ] as const)('drawn %j, needed %j: %s', (drawn, needed, covered) => {
+    expect(rangeCovers(drawn, needed)).toBe(covered);
   });
 });

@@ -41,3 +41,8 @@ export function tileRange(offsets: Float64Array, top: number, viewport: number, 
   const end = Math.min(count, last + (offsets[last]! < bottom ? 1 : 0));
   return [Math.min(first, end), end];
 }
+
+/** Whether the rows drawn (`drawn`) hold every row of `needed`: then the rest of a new window can come later. */
+export function rangeCovers(drawn: readonly [number, number], needed: readonly [number, number]): boolean {
+  return needed[0] >= needed[1] || (drawn[0] <= needed[0] && drawn[1] >= needed[1]);
+}
