@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 
-import type { DeviceFunctions } from './bloc/device_functions';
+import type { DeviceFunctions } from './core/device_functions';
 import type { DownloadFileStore } from './platform/background_downloader';
 import type { CameraPort, QrScanner } from './platform/camera';
 import type { OperatingSystem } from './platform/app_info';

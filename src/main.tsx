@@ -10,7 +10,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import { AppBlocs, balanceShown, configureAppBlocPlatform } from './bloc/app_blocs';
 import { AppBlocsProvider } from './bloc/blocs_provider';
-import { DeviceFunctionsProvider } from './bloc/device_functions';
+import { DeviceFunctionsProvider } from './core/device_functions';
 import { deviceFunctionsOf } from './device_functions_wiring';
 import { log, OrvanLogger, reportFrameworkError, FRAMEWORK_TAG } from './logger';
 import { applyWalletPlayerSettings } from './migration/player_settings';

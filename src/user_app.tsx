@@ -7,7 +7,7 @@ import { BackupBloc } from './bloc/backup/backup_bloc';
 import { balanceShown } from './bloc/balance_shown';
 import { BlocProvider } from './bloc/bloc_provider';
 import { useRequiredAppBloc } from './bloc/blocs_provider';
-import { useDeviceFunctions } from './bloc/device_functions';
+import { useDeviceFunctions } from './core/device_functions';
 import { ConnectPayBloc } from './bloc/connect_pay/connect_pay_bloc';
 import { InvoiceBloc } from './bloc/invoice/invoice_bloc';
 import { LNUrlBloc } from './bloc/lnurl/lnurl_bloc';

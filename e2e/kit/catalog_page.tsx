@@ -14,7 +14,7 @@ import { PosCatalogBlocLoader } from '../../src/bloc/bloc_loaders';
 import { Item } from '../../src/bloc/pos_catalog/model';
 import { AddItem } from '../../src/bloc/pos_catalog/pos_catalog_actions';
 import { AppBlocsProvider } from '../../src/bloc/blocs_provider';
-import { DeviceFunctionsProvider, type DeviceFunctions } from '../../src/bloc/device_functions';
+import { DeviceFunctionsProvider, type DeviceFunctions } from '../../src/core/device_functions';
 import { deviceFunctionsOf } from '../../src/device_functions_wiring';
 import { NavigatorModel } from '../../src/navigation/navigator';
 import { attachSystemBack, NavigatorScope, NavigatorView } from '../../src/navigation/navigator_view';

@@ -18,7 +18,7 @@ import { Item, Sale } from '../../src/bloc/pos_catalog/model';
 import { AddItem, SetCurrentSale, SubmitCurrentSale } from '../../src/bloc/pos_catalog/pos_catalog_actions';
 import { satConversionRate } from '../../src/bloc/pos_catalog/pos_catalog_bloc';
 import { AppBlocsProvider } from '../../src/bloc/blocs_provider';
-import { DeviceFunctionsProvider, noDeviceFunctions, type DeviceFunctions } from '../../src/bloc/device_functions';
+import { DeviceFunctionsProvider, noDeviceFunctions, type DeviceFunctions } from '../../src/core/device_functions';
 import { deviceFunctionsOf } from '../../src/device_functions_wiring';
 import { webAssets } from '../../src/platform/web/web_assets';
 import { makerChannel } from '../../src/platform/web/maker_channel_web';

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { AccountBloc } from '../bloc/account/account_bloc';
 import type { AppBlocs } from '../bloc/app_blocs';
 import { PodcastPaymentsBlocLoader } from '../bloc/bloc_loaders';
-import type { AsyncAction } from '../bloc/async_action';
+import type { AsyncAction } from '../core/async_action';
 import { AppBlocsProvider } from '../bloc/blocs_provider';
 import { AdjustAmount, PayBoost, PaymentEvent, PaymentEventType } from '../bloc/podcast_payments/podcast_payments_bloc';
 import { OrvanUserModel, SeenTutorials } from '../bloc/user_profile/orvan_user_model';

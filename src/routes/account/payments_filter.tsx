@@ -8,7 +8,7 @@ import type { AccountBlocView } from '../../bloc/account/account_bloc';
 import { PaymentFilterModel } from '../../bloc/account/payment_filter_model';
 import type { PaymentsModel } from '../../bloc/account/payments_model';
 import { type SharePort } from '../../platform/share';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import { cssColor, cssTextStyle, currentThemeId, ThemeExtensions, useOrvanTheme, withOpacity } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';

@@ -2,7 +2,7 @@ import { firstValueFrom } from 'rxjs';
 
 import type { AccountBloc } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
-import type { DeviceFunctions } from '../../bloc/device_functions';
+import type { DeviceFunctions } from '../../core/device_functions';
 import { NewInvoice } from '../../bloc/invoice/actions';
 import type { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
 import { InvoiceRequestModel, type PaymentRequestModel } from '../../bloc/invoice/invoice_model';

@@ -2,7 +2,7 @@ import './connect_to_pay.css';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import type { AccountModel } from '../../bloc/account/account_model';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { PaymentApproval, type PayeeRemoteSession } from '../../bloc/connect_pay/payee_session';
 import type { PayerRemoteSession } from '../../bloc/connect_pay/payer_session';

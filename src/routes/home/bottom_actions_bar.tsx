@@ -6,7 +6,7 @@ import type { AccountBlocView } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
 import type { AddFundsBlocView } from '../../bloc/add_funds/add_funds_bloc';
 import type { AddFundVendorModel } from '../../bloc/add_funds/add_funds_model';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import type { UrlLauncher } from '../../platform/url_launcher';
 import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
 import type { DecodedClipboardData } from '../../bloc/invoice/invoice_model';

@@ -1,7 +1,7 @@
 import './qr_action_button.css';
 import type { RefObject } from 'react';
 
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
 import { bitcoinResolver, nodeIdResolver, resolvePaymentInput } from '../../bloc/invoice/payment_input_resolver';
 import { paymentRequests } from '../../handlers/payment_requests';

@@ -6,7 +6,7 @@ import type { PaymentInput } from '../../utils/payment_input';
 import type { InputOf } from '../../bloc/invoice/payment_input_resolver';
 import { Fetch } from '../../bloc/lnurl/lnurl_actions';
 import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import type { OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
 import { LNURLHandler } from '../../handlers/lnurl_handler';
 import { Logger } from '../../logger';

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 
 import type { AccountBlocView } from '../../bloc/account/account_bloc';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
 import { LSPBloc } from '../../bloc/lsp/lsp_bloc';
 import { NostrBloc } from '../../bloc/nostr/nostr_bloc';

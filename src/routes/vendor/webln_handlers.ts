@@ -2,7 +2,7 @@ import { Subscription, type Observable } from 'rxjs';
 
 import type { AccountModel, CompletedPayment } from '../../bloc/account/account_model';
 import { PaymentError } from '../../bloc/account/account_model';
-import type { AsyncAction } from '../../bloc/async_action';
+import type { AsyncAction } from '../../core/async_action';
 import type { LSPStatus } from '../../bloc/lsp/lsp_model';
 import { NewInvoice } from '../../bloc/invoice/actions';
 import { InvoiceRequestModel, PAYMENT_REQUEST_NOT_FOUND } from '../../bloc/invoice/invoice_model';

@@ -1,5 +1,5 @@
 import { ReplaySubject, share, switchMap, type Observable } from 'rxjs';
-import { AsyncActionsHandler } from '../../../bloc/async_actions_handler';
+import { AsyncActionsHandler } from '../../../core/async_actions_handler';
 import { Logger } from '../../../logger';
 import type { Sink, StreamEvent } from '../../../utils/streams';
 import { ChartCache, chartStates } from './chart_cache';

@@ -1,5 +1,5 @@
 import { ReplaySubject, concat, defer, from, of, share, switchMap, type Observable } from 'rxjs';
-import { AsyncActionsHandler } from '../../../bloc/async_actions_handler';
+import { AsyncActionsHandler } from '../../../core/async_actions_handler';
 import { Logger } from '../../../logger';
 import { errorEvent, valueEvent, type Sink, type StreamEvent } from '../../../utils/streams';
 import { BlocDefaultState, BlocLoadingState, BlocNoInputState, BlocPopulatedState, type BlocState } from '../../state/bloc_state';

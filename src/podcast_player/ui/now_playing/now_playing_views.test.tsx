@@ -3,7 +3,7 @@ import { act, type ReactNode } from 'react';
 import { BehaviorSubject, Subject, map } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 
-import { DeviceFunctionsProvider, noDeviceFunctions } from '../../../bloc/device_functions';
+import { DeviceFunctionsProvider, noDeviceFunctions } from '../../../core/device_functions';
 import { NavigatorModel, Route } from '../../../navigation/navigator';
 import { NavigatorScope, NavigatorView } from '../../../navigation/navigator_view';
 import { container, installReactRoot, root } from '../../../test_support/react_root';
