@@ -17,7 +17,7 @@ import { PodcastURLHandler } from './handlers/podcast_url_handler';
 import { listenPaymentResults } from './handlers/payment_results';
 import { InvoiceNotificationsHandler } from './handlers/received_invoice_notification';
 import { DisplayedPaymentRequests, PaymentRequestDisplay } from './handlers/payment_request_display';
-import { installPaymentRequests } from './handlers/payment_requests';
+import { installPaymentRequests } from './widgets/payment_requests';
 import { ShowPinHandler } from './handlers/show_pin_handler';
 import { SyncUIHandler } from './handlers/sync_ui_handler';
 import { listenUnexpectedError } from './routes/unexpected_error/unexpected_error_dialog';

@@ -12,7 +12,7 @@ import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
 import type { DecodedClipboardData } from '../../bloc/invoice/invoice_model';
 import type { InputOf } from '../../bloc/invoice/payment_input_resolver';
 import type { LnurlInput, LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
-import { paymentRequests, type PaymentRequests } from '../../handlers/payment_requests';
+import { paymentRequests, type PaymentRequests } from '../../widgets/payment_requests';
 import { fetchLSPList, type LSPBlocView } from '../../bloc/lsp/lsp_bloc';
 import type { LSPStatus } from '../../bloc/lsp/lsp_model';
 import type { OrvanTranslations } from '../../translations/orvan_translations';

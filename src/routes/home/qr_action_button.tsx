@@ -4,7 +4,7 @@ import type { RefObject } from 'react';
 import { useDeviceFunctions } from '../../core/device_functions';
 import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
 import { bitcoinResolver, nodeIdResolver, resolvePaymentInput } from '../../bloc/invoice/payment_input_resolver';
-import { paymentRequests } from '../../handlers/payment_requests';
+import { paymentRequests } from '../../widgets/payment_requests';
 import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';

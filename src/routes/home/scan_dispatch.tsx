@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 import { firstValueFrom, type Observable } from 'rxjs';
 
-import type { PaymentRequests } from '../../handlers/payment_requests';
+import type { PaymentRequests } from '../../widgets/payment_requests';
 import type { PaymentInput } from '../../utils/payment_input';
 import type { InputOf } from '../../bloc/invoice/payment_input_resolver';
 import { Fetch } from '../../bloc/lnurl/lnurl_actions';

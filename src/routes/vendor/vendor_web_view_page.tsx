@@ -18,7 +18,7 @@ import { askMakeInvoice, askNostrRequest } from './vendor_dialogs';
 import { originOf, VendorPageBridge } from './vendor_page_bridge';
 import { WebViewFrame } from './web_view_frame';
 import { pageLightningLinks, WebLNHandlers } from './webln_handlers';
-import { paymentRequests } from '../../handlers/payment_requests';
+import { paymentRequests } from '../../widgets/payment_requests';
 
 export interface VendorWebViewPageProps {
   readonly accountBloc: AccountBlocView;
