@@ -10,7 +10,7 @@ import type { NavigatorModel } from '../navigation/navigator';
 import { CONNECT_TO_PAY_ROUTE, connectToPayRoute } from '../routes/connect_to_pay/connect_to_pay_routes';
 import { texts as systemTexts } from '../translations/orvan_translations_locales';
 import { promptError } from '../widgets/error_dialog';
-import { protectAdminAction } from './protect_admin';
+import { protectAdminAction } from '../widgets/protect_admin';
 import type { SessionLinkModel } from '../services/links/session_link_model';
 import { extractExceptionMessage } from '../utils/exceptions';
 

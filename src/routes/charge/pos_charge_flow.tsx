@@ -14,7 +14,7 @@ import { SetCurrentSale, SubmitCurrentSale } from '../../bloc/pos_catalog/pos_ca
 import type { PosCatalogBloc } from '../../bloc/pos_catalog/pos_catalog_bloc';
 import type { OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
 import type { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
-import { protectAdminAction, protectAdminRoute } from '../../handlers/protect_admin';
+import { protectAdminAction, protectAdminRoute } from '../../widgets/protect_admin';
 import { log } from '../../logger';
 import type { NavigatorModel } from '../../navigation/navigator';
 import { useNavigator } from '../../navigation/navigator_view';

@@ -2,7 +2,7 @@ import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import type { AppMode, OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
 import { SetAppMode } from '../../bloc/user_profile/user_actions';
 import { UserProfileBloc, type UserProfileBlocView } from '../../bloc/user_profile/user_profile_bloc';
-import { protectAdminAction, protectAdminRoute } from '../../handlers/protect_admin';
+import { protectAdminAction, protectAdminRoute } from '../protect_admin';
 import { log } from '../../logger';
 import { useNavigator } from '../../navigation/navigator_view';
 import { themeMap, OrvanThemeContext, type ThemeId } from '../../theme_data';
