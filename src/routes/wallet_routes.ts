@@ -15,7 +15,7 @@ import { marketplaceRoutes } from './marketplace/marketplace_routes';
 import { withOrvanTheme } from '../podcast_player/ui/themes/podcast_theme';
 
 export { AccountPage } from './account/account_page';
-export { ScrollController } from './account/scroll_controller';
+export { ScrollController } from '../widgets/scroll_controller';
 
 // Pages the first screen does not show load with their own code when first opened.
 const createInvoicePage = lazyPage(() => import('./create_invoice/create_invoice_page').then((m) => m.CreateInvoicePage));

@@ -18,7 +18,7 @@ import { whileLoading } from '../../widgets/loader';
 import { useNavigator } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
 import { endOfDay, FILTER_BAR_HEIGHT, FILTER_OPTIONS, filterBarState, filterForRange, labelForFilter, startOfDay } from './account_logic';
-import type { ScrollController } from './scroll_controller';
+import type { ScrollController } from '../../widgets/scroll_controller';
 import { currentToolkitLabels } from '../../widgets/toolkit_labels';
 
 let fileSharer: SharePort | null = null;
