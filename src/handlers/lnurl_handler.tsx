@@ -10,7 +10,7 @@ import { log } from '../logger';
 import type { NavigatorModel } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_view';
 import { FadeInRoute, showDialog } from '../navigation/route_kinds';
-import { SyncProgressDialog } from '../routes/sync_progress/sync_progress_dialog';
+import { SyncProgressDialog } from '../widgets/sync_progress_dialog';
 import { texts as systemTexts, useTexts } from '../translations/orvan_translations_locales';
 import { AlertDialogView, promptAreYouSure, promptError } from '../widgets/error_dialog';
 import { createLoaderRoute } from '../widgets/loader';

@@ -26,7 +26,7 @@ import { AlertDialogView, promptError } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
 import { createLoaderRoute } from '../../widgets/loader';
 import { showSetupFeesDialog } from '../create_invoice/setup_fees_dialog';
-import { SyncProgressDialog } from '../sync_progress/sync_progress_dialog';
+import { SyncProgressDialog } from '../../widgets/sync_progress_dialog';
 import { limitError, requiredInfoMessage } from './charge_checks';
 import { showPosPaymentDialog } from './pos_payment_dialog';
 import { printReceipt } from './print_receipt';

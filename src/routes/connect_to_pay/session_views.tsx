@@ -20,7 +20,7 @@ import { DelayRender, Loader, LoadingAnimatedText } from '../../widgets/loader';
 import { NoteField } from '../../widgets/note_field';
 import { WarningBox } from '../../widgets/warning_box';
 import { showSetupFeesDialog } from '../create_invoice/setup_fees_dialog';
-import { SyncProgressDialog } from '../sync_progress/sync_progress_dialog';
+import { SyncProgressDialog } from '../../widgets/sync_progress_dialog';
 import { approveWithFreshProvider } from './payee_approval';
 import { PeersConnection } from './peers_connection';
 import {
