@@ -9,7 +9,7 @@ import { themeMap, OrvanThemeContext, type ThemeId } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useAccount, useUser } from '../../bloc/view_streams';
 import { OrvanNavigationDrawer } from '../navigation_drawer';
-import { homeDrawerGroups, type DrawerItemConfig } from './drawer_items';
+import { homeDrawerGroups, type DrawerItemConfig } from '../drawer_items';
 
 export interface HomeNavigationDrawerProps {
   readonly onItemSelected: (name: string) => void;
