@@ -106,7 +106,7 @@ async function main(): Promise<void> {
   let startPlayerCore!: () => void;
   const balanceOut = new Promise<void>((resolve) => (startPlayerCore = resolve));
   providePlayerCore(
-    balanceOut.then(() => Promise.all([import('./platform/web/player_core_web'), loadDirectorySettings(webAssets), MobileSettingsService.instance(preferences)]).then(
+    balanceOut.then(() => Promise.all([import('./player_core_wiring'), loadDirectorySettings(webAssets), MobileSettingsService.instance(preferences)]).then(
       ([{ createWebPlayerCore }, directory, settings]) => {
         const core = createWebPlayerCore({
           paths: injector.paths,
