@@ -16,7 +16,7 @@ import { UserProfileBloc } from '../bloc/user_profile/user_profile_bloc';
 import { NavigatorModel, Route } from '../navigation/navigator';
 import { NavigatorView } from '../navigation/navigator_view';
 import { AudioBloc } from '../podcast_player/bloc/audio_bloc';
-import { PodcastPaymentsProvider } from '../podcast_player/podcast_payments_provider';
+import { PodcastPaymentsProvider } from './podcast_payments_provider';
 import { SettingsBloc } from '../podcast_player/settings/settings_bloc';
 import { PlayerProviders, type VelmoraPodcastApp } from '../podcast_player/ui/player_root';
 import { container, installReactRoot, root } from '../test_support/react_root';
