@@ -5,7 +5,7 @@ import { getSystemLocale } from '../../translations/orvan_translations_locales';
 import { LContext, playerTextsFor } from '../l10n/l';
 import { PlayerProviders } from './player_root';
 import { withPodcastTheme } from './themes/podcast_theme';
-import { WalletPlayerChain } from '../wallet_builders';
+import { WalletPlayerChain } from '../../podcast_wallet/wallet_builders';
 import { SheetFrameProvider, type SheetFrame } from './builders';
 
 const sheetFrame: SheetFrame = (content) => <PlayerPage sheet>{content}</PlayerPage>;

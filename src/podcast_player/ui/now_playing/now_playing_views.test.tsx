@@ -16,7 +16,7 @@ import { Episode } from '../../entities/episode';
 import { AudioState, PositionState, QueueListState } from '../../services/audio/audio_player_service';
 import { AppSettings } from '../../settings/app_settings';
 import { SettingsBloc } from '../../settings/settings_bloc';
-import { errorPlaceholderBuilder, placeholderBuilder } from '../../wallet_builders';
+import { errorPlaceholderBuilder, placeholderBuilder } from '../../../podcast_wallet/wallet_builders';
 import { PlayerControlsBuilder } from '../builders';
 import { PlayerProviders, type VelmoraPodcastApp } from '../player_root';
 import { ChapterSelector } from './chapter_selector';
