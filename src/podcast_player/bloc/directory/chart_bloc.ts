@@ -3,7 +3,7 @@ import { AsyncActionsHandler } from '../../../core/async_actions_handler';
 import { Logger } from '../../../logger';
 import type { Sink, StreamEvent } from '../../../utils/streams';
 import { ChartCache, chartStates } from './chart_cache';
-import type { SearchResult } from './directory_api';
+import type { SearchResult } from '../../entities/directory_api';
 
 /** What makes one directory tab besides its classes: its log, its directory call and its clock. */
 export interface ChartSource {

@@ -3,7 +3,7 @@ import { AsyncActionsHandler } from '../../../core/async_actions_handler';
 import { Logger } from '../../../logger';
 import { errorEvent, valueEvent, type Sink, type StreamEvent } from '../../../utils/streams';
 import { BlocDefaultState, BlocLoadingState, BlocNoInputState, BlocPopulatedState, type BlocState } from '../../state/bloc_state';
-import type { Connectivity, DirectoryPodcastService, SearchResult } from './directory_api';
+import type { Connectivity, DirectoryPodcastService, SearchResult } from '../../entities/directory_api';
 
 export abstract class SearchEvent {}
 
