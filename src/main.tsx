@@ -31,6 +31,7 @@ import { serviceUrl } from './platform/web/service_addresses';
 import { providePlayerCore } from './podcast_player/player_core_ref';
 import { PlayerRootScope } from './podcast_player/player_root_scope';
 import { PLAYER_ASSETS } from './podcast_player/ui/player_assets';
+import { providePageChain } from './podcast_player/ui/builders';
 import { loadDirectorySettings } from './podcast_player/services/directory/directory_settings';
 import { MobileSettingsService } from './podcast_player/settings/mobile_settings_service';
 import { ServiceInjector } from './services/injector';
@@ -105,6 +106,8 @@ async function main(): Promise<void> {
   const backupRequests = new Subject<boolean>();
   let startPlayerCore!: () => void;
   const balanceOut = new Promise<void>((resolve) => (startPlayerCore = resolve));
+  // The wallet's views inside the player's pages load with the first of them.
+  providePageChain(() => import('./podcast_wallet/wallet_builders').then((m) => m.WalletPlayerChain));
   providePlayerCore(
     balanceOut.then(() => Promise.all([import('./player_core_wiring'), loadDirectorySettings(webAssets), MobileSettingsService.instance(preferences)]).then(
       ([{ createWebPlayerCore }, directory, settings]) => {

@@ -5,8 +5,7 @@ import { getSystemLocale } from '../../translations/orvan_translations_locales';
 import { LContext, playerTextsFor } from '../l10n/l';
 import { PlayerProviders } from './player_root';
 import { withPodcastTheme } from './themes/podcast_theme';
-import { WalletPlayerChain } from '../../podcast_wallet/wallet_builders';
-import { SheetFrameProvider, type SheetFrame } from './builders';
+import { PageChainFrame, SheetFrameProvider, type SheetFrame } from './builders';
 
 const sheetFrame: SheetFrame = (content) => <PlayerPage sheet>{content}</PlayerPage>;
 
@@ -16,11 +15,11 @@ export function PlayerPage({ children, sheet = false }: { children: ReactNode; s
   const texts = useMemo(() => playerTextsFor(getSystemLocale()), []);
   return (
     <PlayerProviders>
-      <WalletPlayerChain>
+      <PageChainFrame>
         <SheetFrameProvider frame={sheetFrame}>
           <LContext.Provider value={texts}>{withPodcastTheme(user, children, { page: !sheet })}</LContext.Provider>
         </SheetFrameProvider>
-      </WalletPlayerChain>
+      </PageChainFrame>
     </PlayerProviders>
   );
 }
