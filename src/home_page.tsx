@@ -15,7 +15,8 @@ import type { ReverseSwapBlocView } from './bloc/reverse_swap/reverse_swap_bloc'
 import { AppMode } from './bloc/user_profile/orvan_user_model';
 import type { UserProfileBlocView } from './bloc/user_profile/user_profile_bloc';
 import { firstPaymentItemKey, scrollController } from './home_state';
-import { useNavigator, useViewContext, useWillPop } from './navigation/navigator_view';
+import type { NavigatorModel } from './navigation/navigator';
+import { useNavigator, useViewContext, useWillPop, type ViewContext } from './navigation/navigator_view';
 import { BottomActionsBar } from './routes/home/bottom_actions_bar';
 import { QrActionButton } from './routes/home/qr_action_button';
 import { AccountPage } from './routes/wallet_routes';
@@ -45,7 +46,13 @@ export interface HomeProps {
   readonly lspBloc: LSPBlocView;
   readonly reverseSwapBloc: ReverseSwapBlocView;
   readonly lnurlBloc: LNUrlBlocView;
+  /** Installs the app-wide listeners (src/app_listeners.tsx, loaded apart); the start-up wiring hands it in. */
+  readonly installListeners: (deps: { blocs: HomeProps; navigator: NavigatorModel; context: ViewContext; isDrawerOpen: () => boolean }) => Promise<void>;
 }
+
+// A scanned LNURL's response goes through the LNURL handler's flow, which loads with its own code.
+const executeLnurlResponse = (navigator: NavigatorModel, lnurlBloc: LNUrlBlocView, response: unknown): Promise<void> =>
+  import('./handlers/lnurl_handler').then(({ LNURLHandler }) => new LNURLHandler(navigator, lnurlBloc, { listen: false }).executeLNURLResponse(response));
 
 
 /** The wallet's home: on its first build the app-wide listeners are installed for the run. */
@@ -65,8 +72,8 @@ export function Home(props: HomeProps) {
 
   useEffect(() => {
     // The listeners and their handlers load with their own code, off the first download.
-    void import('./app_listeners')
-      .then(({ installAppListeners }) => installAppListeners({ blocs: props, navigator, context, isDrawerOpen: () => drawerRef.current }))
+    props
+      .installListeners({ blocs: props, navigator, context, isDrawerOpen: () => drawerRef.current })
       .catch((error: unknown) => log.severe('Installing the app listeners failed', error));
   }, [context, navigator, props]);
 
@@ -105,7 +112,7 @@ export function Home(props: HomeProps) {
             lspBloc={props.lspBloc}
             addFundsBloc={addFundsBloc}
           />
-          <QrActionButton firstPaymentItemKey={firstPaymentItemKey} invoiceBloc={props.invoiceBloc} lnurlBloc={props.lnurlBloc} />
+          <QrActionButton firstPaymentItemKey={firstPaymentItemKey} invoiceBloc={props.invoiceBloc} lnurlBloc={props.lnurlBloc} executeLnurlResponse={executeLnurlResponse} />
         </IonFooter>
       )}
     </>

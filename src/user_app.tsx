@@ -17,7 +17,7 @@ import { AppMode, type OrvanUserModel } from './bloc/user_profile/orvan_user_mod
 import { SetLockState, ValidatePinCode } from './bloc/user_profile/user_actions';
 import { UserProfileBloc } from './bloc/user_profile/user_profile_bloc';
 import { useUser } from './bloc/view_streams';
-import { Home } from './home_page';
+import { Home, type HomeProps } from './home_page';
 import { introRoute } from './routes/initial_walkthrough/routes';
 import { walletRoutes } from './routes/wallet_routes';
 import { AppLockScreen } from './routes/lock_screen/app_lock_screen';
@@ -49,6 +49,9 @@ function send<T>(bloc: UserProfileBloc, action: { future: Promise<T> } & Paramet
 }
 
 /** The wallet application: theme, first route and the two navigators. */
+// The app-wide listeners and their handlers load with their own code, off the first download.
+const installListeners: HomeProps['installListeners'] = (deps) => import('./app_listeners').then(({ installAppListeners }) => installAppListeners(deps));
+
 export function UserApp() {
   const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
   const accountBloc = useRequiredAppBloc(AccountBloc);
@@ -78,7 +81,7 @@ export function UserApp() {
               backupBloc={backupBloc}
               lspBloc={lspBloc}
               reverseSwapBloc={reverseSwapBloc}
-              lnurlBloc={lnurlBloc}
+              lnurlBloc={lnurlBloc} installListeners={installListeners}
             />
           ),
           s,

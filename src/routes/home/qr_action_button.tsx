@@ -10,6 +10,7 @@ import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
 import { Logger } from '../../logger';
 import { useNavigator } from '../../navigation/navigator_view';
+import type { NavigatorModel } from '../../navigation/navigator';
 import type { UrlLauncher } from '../../platform/url_launcher';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { parseBTCAddress } from '../../utils/btc_address';
@@ -104,6 +105,8 @@ export interface QrActionButtonProps {
   readonly firstPaymentItemKey: RefObject<HTMLElement | null>;
   readonly invoiceBloc: InvoiceBlocView;
   readonly lnurlBloc: LNUrlBlocView;
+  /** Carries out a scanned LNURL's fetched response on `navigator`: the LNURL handler's flow, which the home page hands in. */
+  readonly executeLnurlResponse: (navigator: NavigatorModel, lnurlBloc: LNUrlBlocView, response: unknown) => Promise<void>;
 }
 
 /** The round scan button docked over the middle of the bottom bar. */
@@ -128,7 +131,15 @@ export function QrActionButton(props: QrActionButtonProps) {
           // The flows a scan leads to load with their own code.
           const { dispatchScan } = await import('./scan_dispatch');
           await dispatchScan(
-            { navigator, texts, paymentRequests, lnurlBloc: props.lnurlBloc, userStream: userProfileBloc.userStream, firstPaymentItemKey: props.firstPaymentItemKey },
+            {
+              navigator,
+              texts,
+              paymentRequests,
+              lnurlBloc: props.lnurlBloc,
+              executeLnurlResponse: (response) => props.executeLnurlResponse(navigator, props.lnurlBloc, response),
+              userStream: userProfileBloc.userStream,
+              firstPaymentItemKey: props.firstPaymentItemKey,
+            },
             dispatch,
           );
         });
