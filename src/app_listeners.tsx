@@ -30,7 +30,7 @@ import { snackBarStyle, cssTextStyle } from './theme_data';
 import { exitApplication, promptError, shareLogFile } from './widgets/error_dialog';
 import { showFlushbar } from './widgets/flushbar';
 import { createLoaderRoute, LoadingAnimatedText } from './widgets/loader';
-import { firstPaymentItemKey, scrollController } from './home_state';
+import { firstPaymentItemKey, scrollController } from './home/home_state';
 
 /**
  * The app-wide listeners: payment notices, LNURL and invoice handlers, sync and PIN handlers,

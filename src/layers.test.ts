@@ -13,7 +13,7 @@ const ROOT = dirname(new URL(import.meta.url).pathname);
 export const LAYERS: readonly Layer[] = [
   { name: 'start-up wiring', parts: [['main.tsx', 'user_app.tsx', 'app_listeners.tsx', 'app_exit.tsx', 'device_functions_wiring.ts', 'player_core_wiring.ts', 'migration/']] },
   { name: 'port implementations', parts: [['platform/web/', 'platform/memory/']] },
-  { name: 'the home screen, the wallet inside the player', parts: [['home_page.tsx', 'home_state.ts', 'widgets/home/'], ['podcast_wallet/']] },
+  { name: 'the home screen, the wallet inside the player', parts: [['home/'], ['podcast_wallet/']] },
   { name: 'app-wide flows, pages', parts: [['handlers/'], ['routes/']] },
   { name: 'player views', parts: [['podcast_player/ui/', 'podcast_player/l10n/', 'podcast_player/player_root_scope.tsx']] },
   { name: 'shared views', parts: [['widgets/']] },

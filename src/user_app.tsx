@@ -17,7 +17,7 @@ import { AppMode, type OrvanUserModel } from './bloc/user_profile/orvan_user_mod
 import { SetLockState, ValidatePinCode } from './bloc/user_profile/user_actions';
 import { UserProfileBloc } from './bloc/user_profile/user_profile_bloc';
 import { useUser } from './bloc/view_streams';
-import { Home, type HomeProps } from './home_page';
+import { Home, type HomeProps } from './home/home_page';
 import { introRoute } from './routes/initial_walkthrough/routes';
 import { walletRoutes } from './routes/wallet_routes';
 import { AppLockScreen } from './routes/lock_screen/app_lock_screen';
