@@ -11,7 +11,7 @@ const ROOT = dirname(new URL(import.meta.url).pathname);
 // The layers of src/, top to bottom (ARCHITECTURE.md draws them). A file imports its own part and the
 // layers below; parts side by side in one layer import each other not at all.
 export const LAYERS: readonly Layer[] = [
-  { name: 'start-up wiring', parts: [['main.tsx', 'user_app.tsx', 'app_listeners.tsx', 'app_exit.tsx', 'device_functions_wiring.ts', 'player_core_wiring.ts', 'migration/']] },
+  { name: 'start-up wiring', parts: [['startup/', 'migration/']] },
   { name: 'port implementations', parts: [['platform/web/', 'platform/memory/']] },
   { name: 'the home screen, the wallet inside the player', parts: [['home/'], ['podcast_wallet/']] },
   { name: 'app-wide flows, pages', parts: [['handlers/'], ['routes/']] },

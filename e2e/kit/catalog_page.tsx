@@ -15,7 +15,7 @@ import { Item } from '../../src/bloc/pos_catalog/model';
 import { AddItem } from '../../src/bloc/pos_catalog/pos_catalog_actions';
 import { AppBlocsProvider } from '../../src/bloc/blocs_provider';
 import { DeviceFunctionsProvider, type DeviceFunctions } from '../../src/core/device_functions';
-import { deviceFunctionsOf } from '../../src/device_functions_wiring';
+import { deviceFunctionsOf } from '../../src/startup/device_functions_wiring';
 import { NavigatorModel } from '../../src/navigation/navigator';
 import { attachSystemBack, NavigatorScope, NavigatorView } from '../../src/navigation/navigator_view';
 import { FadeInRoute } from '../../src/navigation/route_kinds';

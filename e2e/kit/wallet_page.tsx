@@ -19,7 +19,7 @@ import { AddItem, SetCurrentSale, SubmitCurrentSale } from '../../src/bloc/pos_c
 import { satConversionRate } from '../../src/bloc/pos_catalog/pos_catalog_bloc';
 import { AppBlocsProvider } from '../../src/bloc/blocs_provider';
 import { DeviceFunctionsProvider, noDeviceFunctions, type DeviceFunctions } from '../../src/core/device_functions';
-import { deviceFunctionsOf } from '../../src/device_functions_wiring';
+import { deviceFunctionsOf } from '../../src/startup/device_functions_wiring';
 import { webAssets } from '../../src/platform/web/web_assets';
 import { makerChannel } from '../../src/platform/web/maker_channel_web';
 import { createWebBackgroundDownloader } from '../../src/platform/web/background_downloader_web';

@@ -46,13 +46,11 @@ export interface HomeProps {
   readonly lspBloc: LSPBlocView;
   readonly reverseSwapBloc: ReverseSwapBlocView;
   readonly lnurlBloc: LNUrlBlocView;
-  /** Installs the app-wide listeners (src/app_listeners.tsx, loaded apart); the start-up wiring hands it in. */
+  /** Installs the app-wide listeners (src/startup/app_listeners.tsx, loaded apart); the start-up wiring hands it in. */
   readonly installListeners: (deps: { blocs: HomeProps; navigator: NavigatorModel; context: ViewContext; isDrawerOpen: () => boolean }) => Promise<void>;
+  /** Carries out a scanned LNURL's fetched response: the LNURL handler's flow, loaded with the listeners. */
+  readonly executeLnurlResponse: (navigator: NavigatorModel, lnurlBloc: LNUrlBlocView, response: unknown) => Promise<void>;
 }
-
-// A scanned LNURL's response goes through the LNURL handler's flow, which loads with its own code.
-const executeLnurlResponse = (navigator: NavigatorModel, lnurlBloc: LNUrlBlocView, response: unknown): Promise<void> =>
-  import('../handlers/lnurl_handler').then(({ LNURLHandler }) => new LNURLHandler(navigator, lnurlBloc, { listen: false }).executeLNURLResponse(response));
 
 
 /** The wallet's home: on its first build the app-wide listeners are installed for the run. */
@@ -112,7 +110,7 @@ export function Home(props: HomeProps) {
             lspBloc={props.lspBloc}
             addFundsBloc={addFundsBloc}
           />
-          <QrActionButton firstPaymentItemKey={firstPaymentItemKey} invoiceBloc={props.invoiceBloc} lnurlBloc={props.lnurlBloc} executeLnurlResponse={executeLnurlResponse} />
+          <QrActionButton firstPaymentItemKey={firstPaymentItemKey} invoiceBloc={props.invoiceBloc} lnurlBloc={props.lnurlBloc} executeLnurlResponse={props.executeLnurlResponse} />
         </IonFooter>
       )}
     </>

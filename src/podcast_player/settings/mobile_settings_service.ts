@@ -48,7 +48,7 @@ export class MobileSettingsService {
     private readonly values: Map<string, string | null>,
   ) {}
 
-  /** The process-wide service; the first call loads the preferences from `store` (the start-up's, src/main.tsx). */
+  /** The process-wide service; the first call loads the preferences from `store` (the start-up's, src/startup/main.tsx). */
   static instance(store?: PreferenceStore): Promise<MobileSettingsService> {
     if (!MobileSettingsService._instance) {
       MobileSettingsService._instance = store ? MobileSettingsService.create(store) : Promise.reject(new Error('No preference store for the player settings'));

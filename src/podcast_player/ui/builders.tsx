@@ -1,4 +1,4 @@
-import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 
 /** A view made with the player's own context. */
 export type ViewBuilder = () => ReactNode;
@@ -47,33 +47,3 @@ export function SheetFrameProvider({ frame, children }: { frame: SheetFrame; chi
 }
 export const usePlayerSheetFrame = (): SheetFrame => useContext(SheetFrameContext);
 
-/** What the embedding app puts below the player's providers in every player page and sheet (the wallet's builders). */
-export type PageChain = ComponentType<{ children: ReactNode }>;
-
-// Given once by the start-up (src/main.tsx), loaded with the player's pages: the player names no view of the wallet.
-let pageChainLoader: (() => Promise<PageChain>) | null = null;
-let pageChainLoad: Promise<void> | null = null;
-let pageChain: PageChain | null = null;
-
-/** Sets where the page chain comes from; it loads with the first player page. */
-export function providePageChain(load: () => Promise<PageChain>): void {
-  pageChainLoader = load;
-  pageChainLoad = null;
-  pageChain = null;
-}
-
-/** Loads the page chain, if one is given; a player page's code waits on it, so the chain is there when the page draws. */
-export function loadPageChain(): Promise<void> {
-  const load = pageChainLoader;
-  if (load === null) return Promise.resolve();
-  pageChainLoad ??= load().then((chain) => {
-    if (pageChainLoader === load) pageChain = chain;
-  });
-  return pageChainLoad;
-}
-
-/** The page chain around `children`, or `children` alone where none is given (tests of single views). */
-export function PageChainFrame({ children }: { children: ReactNode }) {
-  const Chain = pageChain;
-  return Chain === null ? children : <Chain>{children}</Chain>;
-}

@@ -4,11 +4,11 @@ import { lazyPage } from '../../navigation/lazy_page';
 import { Route, type AnyRoute, type RouteSettings } from '../../navigation/navigator';
 import { FadeInRoute, PAGE_TRANSITION_MS } from '../../navigation/route_kinds';
 import type { Podcast } from '../entities/podcast';
-import { loadPageChain } from './builders';
+import { loadPageChain } from './page_chain';
 import { NOW_PLAYING_ROUTE, PODCAST_DETAILS_ROUTE, SEARCH_ROUTE } from './player_route_names';
 
 // The player's pages load with the player's code, the first time one is opened.
-// The embedding app's page chain (builders.tsx) loads beside them.
+// The embedding app's page chain (page_chain.tsx) loads beside them.
 const entries = () => Promise.all([import('./player_entries'), loadPageChain()]).then(([m]) => m);
 const detailsPage = lazyPage<{ podcast: Podcast }>(() => entries().then((m) => m.PodcastDetailsPage));
 const searchPage = lazyPage<{ term: string }>(() => entries().then((m) => m.SearchPage));

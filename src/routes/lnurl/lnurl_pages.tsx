@@ -3,9 +3,8 @@ import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
 import type { PayFetchResponse, WithdrawFetchResponse } from '../../bloc/lnurl/lnurl_model';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { lazyPage } from '../../navigation/lazy_page';
-import type { Route, RouteSettings } from '../../navigation/navigator';
-import { FadeInRoute } from '../../navigation/route_kinds';
-import { LNURL_PAY_ROUTE, LNURL_WITHDRAW_ROUTE } from '../../navigation/route_names';
+import type { RouteSettings } from '../../navigation/navigator';
+import { LNURL_PAY_ROUTE } from '../../navigation/route_names';
 
 // The pay page loads with its own code when an LNURL-pay first opens; so does the receive page, for an LNURL-withdraw.
 const fetchInvoicePage = lazyPage<{ payFetchResponse: PayFetchResponse; lnurlBloc: LNUrlBlocView; invoiceBloc: InvoiceBloc }>(() =>
@@ -18,14 +17,11 @@ function PayPage({ response, lnurlBloc }: { response: PayFetchResponse; lnurlBlo
   return fetchInvoicePage({ payFetchResponse: response, lnurlBloc, invoiceBloc });
 }
 
-/** The LNURL rows of the inner route table: the pages the LNURL handler opens by name. */
-export const lnurlRoutes: ReadonlyArray<{ name: string; build: (settings: RouteSettings) => Route<unknown> }> = [
-  {
-    name: LNURL_PAY_ROUTE,
-    build: (settings) => {
-      const { response, lnurlBloc } = settings.arguments as { response: PayFetchResponse; lnurlBloc: LNUrlBlocView };
-      return new FadeInRoute(() => <PayPage response={response} lnurlBloc={lnurlBloc} />, settings);
-    },
-  },
-  { name: LNURL_WITHDRAW_ROUTE, build: (settings) => new FadeInRoute(() => withdrawPage({ withdrawFetchResponse: settings.arguments as WithdrawFetchResponse }), settings) },
-];
+/** The page of an LNURL route: pay (its argument `{ response, lnurlBloc }`) or withdraw (the `WithdrawFetchResponse`). */
+export function LnurlPage({ settings }: { settings: RouteSettings }) {
+  if (settings.name === LNURL_PAY_ROUTE) {
+    const { response, lnurlBloc } = settings.arguments as { response: PayFetchResponse; lnurlBloc: LNUrlBlocView };
+    return <PayPage response={response} lnurlBloc={lnurlBloc} />;
+  }
+  return withdrawPage({ withdrawFetchResponse: settings.arguments as WithdrawFetchResponse });
+}
