@@ -8,7 +8,7 @@ import { loadPageChain } from './page_chain';
 import { NOW_PLAYING_ROUTE, PODCAST_DETAILS_ROUTE, SEARCH_ROUTE } from './player_route_names';
 
 // The player's pages load with the player's code, the first time one is opened.
-// The embedding app's page chain (page_chain.tsx) loads beside them.
+// The embedding app's page chain (page_chain.ts) loads beside them.
 const entries = () => Promise.all([import('./player_entries'), loadPageChain()]).then(([m]) => m);
 const detailsPage = lazyPage<{ podcast: Podcast }>(() => entries().then((m) => m.PodcastDetailsPage));
 const searchPage = lazyPage<{ term: string }>(() => entries().then((m) => m.SearchPage));
