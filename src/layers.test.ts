@@ -10,7 +10,7 @@ const ROOT = dirname(new URL(import.meta.url).pathname);
 
 // The layers of src/, top to bottom (ARCHITECTURE.md draws them). A file imports its own part and the
 // layers below; parts side by side in one layer import each other not at all.
-export const LAYERS: readonly Layer[] = [
+const LAYERS: readonly Layer[] = [
   { name: 'start-up wiring', parts: [['startup/', 'migration/']] },
   { name: 'port implementations', parts: [['platform/web/', 'platform/memory/']] },
   { name: 'the home screen, the wallet inside the player', parts: [['home/'], ['podcast_wallet/']] },
