@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { codeBelow } from '../tests/source_files';
 
 // Parsing, formatting, texts and the logger sit below the controllers and the platform's implementations:
-// the start-up wiring hands them what they need (src/main.tsx).
+// the start-up wiring hands them what they need (src/startup/main.tsx).
 const LOWER = [...codeBelow('src/utils'), ...codeBelow('src/translations'), 'src/logger.ts'];
 const FORBIDDEN = ['src/bloc/', 'src/podcast_player/bloc/', 'src/platform/web/'];
 const IMPORT = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)'(\.[^']*)'/gm;

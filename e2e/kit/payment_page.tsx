@@ -12,7 +12,7 @@ import { BehaviorSubject, Subject } from 'rxjs';
 
 import { CancelPaymentRequest, FetchRates, SendPayment } from '../../src/bloc/account/account_actions';
 import { AccountModel, PaymentError } from '../../src/bloc/account/account_model';
-import type { AsyncAction } from '../../src/bloc/async_action';
+import type { AsyncAction } from '../../src/core/async_action';
 import { PaymentRequestModel } from '../../src/bloc/invoice/invoice_model';
 import { NotificationEvent_NotificationType, Payment_PaymentType, type Payment } from '../../src/gen/data_pb';
 import { webAssets } from '../../src/platform/web/web_assets';

@@ -6,9 +6,9 @@ import { createRoot } from 'react-dom/client';
 
 import { webAssets } from '../../src/platform/web/web_assets';
 import { createWebBackgroundDownloader } from '../../src/platform/web/background_downloader_web';
-import { createWebPlayerCore, type WebPlayerCore } from '../../src/platform/web/player_core_web';
+import { createWebPlayerCore, type WebPlayerCore } from '../../src/startup/player_core_wiring';
 import { WebPathProvider, WebPreferenceStore } from '../../src/platform/web/web_platform';
-import { LifecycleState } from '../../src/bloc/async_actions_handler';
+import { LifecycleState } from '../../src/core/async_actions_handler';
 import { PlaybackError, TransitionState } from '../../src/podcast_player/bloc/audio_bloc';
 import { Feed, PodcastEvent } from '../../src/podcast_player/bloc/podcast_bloc';
 import { Episode } from '../../src/podcast_player/entities/episode';

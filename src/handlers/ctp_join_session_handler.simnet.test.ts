@@ -114,7 +114,7 @@ describe('the invite handler of the home page', () => {
 
 describe('opening a joined session', () => {
   it('closes every open connect-to-pay page and opens one for the session', () => {
-    const navigator = new NavigatorModel({ routes: { '/': (s) => new FadeInRoute(() => null, s) }, initialRoute: '/' });
+    const navigator = new NavigatorModel({ routes: { '/': (s) => new FadeInRoute(() => null, s), '/connect_to_pay': (s) => new FadeInRoute(() => null, s) }, initialRoute: '/' });
     void navigator.push(new FadeInRoute(() => null, { name: '/connect_to_pay' }));
     void navigator.push(new FadeInRoute(() => null, { name: '/other' }));
     void navigator.push(new FadeInRoute(() => null, { name: '/connect_to_pay' }));

@@ -7,10 +7,10 @@ import type { OrvanUserModel } from '../bloc/user_profile/orvan_user_model';
 import type { UserProfileBlocView } from '../bloc/user_profile/user_profile_bloc';
 import { log } from '../logger';
 import type { NavigatorModel } from '../navigation/navigator';
-import { CONNECT_TO_PAY_ROUTE, connectToPayRoute } from '../routes/connect_to_pay/connect_to_pay_routes';
+import { CONNECT_TO_PAY_ROUTE } from '../navigation/route_names';
 import { texts as systemTexts } from '../translations/orvan_translations_locales';
 import { promptError } from '../widgets/error_dialog';
-import { protectAdminAction } from './protect_admin';
+import { protectAdminAction } from '../widgets/protect_admin';
 import type { SessionLinkModel } from '../services/links/session_link_model';
 import { extractExceptionMessage } from '../utils/exceptions';
 
@@ -78,7 +78,7 @@ export function openJoinedSession(navigator: NavigatorModel, session: RemoteSess
   for (const route of [...navigator.routes].reverse()) {
     if (route.name === CONNECT_TO_PAY_ROUTE) navigator.removeRoute(route);
   }
-  void navigator.push(connectToPayRoute(session));
+  void navigator.pushNamed(CONNECT_TO_PAY_ROUTE, session);
 }
 
 /** The handler as the home page installs it. */

@@ -1,7 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
 
-import type { AsyncAction } from '../bloc/async_action';
+import type { AsyncAction } from '../core/async_action';
 import { OpenChannel } from '../bloc/lnurl/lnurl_actions';
 import type { LNUrlBloc } from '../bloc/lnurl/lnurl_bloc';
 import { ChannelFetchResponse } from '../bloc/lnurl/lnurl_model';

@@ -1,16 +1,13 @@
-import { lazy, Suspense } from 'react';
 import type { Subscription } from 'rxjs';
 
-import { InvoiceBloc } from '../bloc/invoice/invoice_bloc';
 import { Login, OpenChannel } from '../bloc/lnurl/lnurl_actions';
 import type { LNUrlBlocView } from '../bloc/lnurl/lnurl_bloc';
-import { useRequiredAppBloc } from '../bloc/blocs_provider';
-import type { PayFetchResponse, WithdrawFetchResponse } from '../bloc/lnurl/lnurl_model';
 import { log } from '../logger';
 import type { NavigatorModel } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_view';
-import { FadeInRoute, showDialog } from '../navigation/route_kinds';
-import { SyncProgressDialog } from '../routes/sync_progress/sync_progress_dialog';
+import { showDialog } from '../navigation/route_kinds';
+import { LNURL_PAY_ROUTE, LNURL_WITHDRAW_ROUTE } from '../navigation/route_names';
+import { SyncProgressDialog } from '../widgets/sync_progress_dialog';
 import { texts as systemTexts, useTexts } from '../translations/orvan_translations_locales';
 import { AlertDialogView, promptAreYouSure, promptError } from '../widgets/error_dialog';
 import { createLoaderRoute } from '../widgets/loader';
@@ -60,7 +57,7 @@ export class LNURLHandler {
     if (flow.popToHome) this.navigator.popUntil(HOME_ROUTE);
     switch (flow.kind) {
       case 'pay':
-        void this.navigator.push(new FadeInRoute(() => <PayPage response={flow.response} lnurlBloc={this.lnurlBloc} />));
+        void this.navigator.pushNamed(LNURL_PAY_ROUTE, { response: flow.response, lnurlBloc: this.lnurlBloc });
         return;
       case 'login': {
         const ok = await promptAreYouSure(
@@ -92,7 +89,7 @@ export class LNURLHandler {
         return;
       }
       case 'withdraw':
-        void this.navigator.push(new FadeInRoute(() => <WithdrawPage response={flow.response} />));
+        void this.navigator.pushNamed(LNURL_WITHDRAW_ROUTE, flow.response);
         return;
     }
   }
@@ -128,27 +125,5 @@ function OpenChannelSyncDialog() {
     <AlertDialogView testId="open-channel-sync-dialog" actions={[{ label: texts.handler_lnurl_open_channel_action_cancel, onPress: () => navigator.pop(false) }]}>
       <SyncProgressDialog closeOnSync />
     </AlertDialogView>
-  );
-}
-
-// The pay page loads with its own code when an LNURL-pay first opens.
-const LNURLFetchInvoicePage = lazy(() => import('../routes/lnurl/lnurl_fetch_invoice_page').then((m) => ({ default: m.LNURLFetchInvoicePage })));
-// So does the receive page, for an LNURL-withdraw.
-const CreateInvoicePage = lazy(() => import('../routes/create_invoice/create_invoice_page').then((m) => ({ default: m.CreateInvoicePage })));
-
-function WithdrawPage({ response }: { response: WithdrawFetchResponse }) {
-  return (
-    <Suspense fallback={null}>
-      <CreateInvoicePage withdrawFetchResponse={response} />
-    </Suspense>
-  );
-}
-
-function PayPage({ response, lnurlBloc }: { response: PayFetchResponse; lnurlBloc: LNUrlBlocView }) {
-  const invoiceBloc = useRequiredAppBloc(InvoiceBloc);
-  return (
-    <Suspense fallback={null}>
-      <LNURLFetchInvoicePage payFetchResponse={response} lnurlBloc={lnurlBloc} invoiceBloc={invoiceBloc} />
-    </Suspense>
   );
 }

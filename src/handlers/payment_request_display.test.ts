@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import { CancelPaymentRequest } from '../bloc/account/account_actions';
 import type { AccountBlocView } from '../bloc/account/account_bloc';
-import type { AsyncAction } from '../bloc/async_action';
+import type { AsyncAction } from '../core/async_action';
 import { PaymentRequestModel } from '../bloc/invoice/invoice_model';
 import type { UserProfileBlocView } from '../bloc/user_profile/user_profile_bloc';
 import { Account_AccountStatus, InvoiceMemoSchema } from '../gen/data_pb';

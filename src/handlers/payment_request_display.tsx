@@ -18,8 +18,8 @@ import { createLoaderRoute } from '../widgets/loader';
 import { PaymentRequestDialog } from '../widgets/payment_request_dialog';
 import { QuestionTurn, walletQuestions, type WalletQuestions } from '../widgets/wallet_questions';
 import { decidePaymentRequestFlow } from './payment_request_flow';
-import { protectAdminAction } from './protect_admin';
-import type { PaymentRequests } from './payment_requests';
+import { protectAdminAction } from '../widgets/protect_admin';
+import type { PaymentRequests } from '../widgets/payment_requests';
 
 /**
  * The home page's payment request dialog: a loader while a request is resolved, then the dialog for a

@@ -7,7 +7,7 @@ import { AccountSettings, BugReportBehavior } from '../bloc/account/account_sett
 import { PayRequest } from '../bloc/account/pay_request';
 import { PaymentsModel } from '../bloc/account/payments_model';
 import { row } from '../test_support/account_fixtures';
-import type { AsyncAction } from '../bloc/async_action';
+import type { AsyncAction } from '../core/async_action';
 import { errorEvent, valueEvent } from '../utils/streams';
 import { listenPaymentResults, OUTCOME_MEMORY_MS, type PaymentResultsView } from './payment_results';
 

@@ -3,7 +3,7 @@ import { filter, firstValueFrom, map, type Observable, type Subscription } from 
 import { FailureReportUnanswered, SendPaymentFailureReport } from '../bloc/account/account_actions';
 import { BugReportBehavior, type AccountSettings } from '../bloc/account/account_settings';
 import { PaymentError, type AccountModel, type CompletedPayment } from '../bloc/account/account_model';
-import type { AsyncAction } from '../bloc/async_action';
+import type { AsyncAction } from '../core/async_action';
 import type { PaymentsModel } from '../bloc/account/payments_model';
 import type { PaymentInfo } from '../bloc/account/payment_model';
 import type { SuccessAction } from '../gen/data_pb';

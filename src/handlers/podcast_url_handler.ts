@@ -8,7 +8,7 @@ import type { PodcastShareLinkModel } from '../services/links/podcast_share_link
 import type { OrvanTranslations } from '../translations/orvan_translations';
 import { showFlushbar } from '../widgets/flushbar';
 import { createLoaderRoute } from '../widgets/loader';
-import { protectAdminAction } from './protect_admin';
+import { protectAdminAction } from '../widgets/protect_admin';
 import { extractExceptionMessage } from '../utils/exceptions';
 
 export interface PodcastURLHandlerDeps {

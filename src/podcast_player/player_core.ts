@@ -5,7 +5,7 @@ import { EpisodeBloc } from './bloc/episode_bloc';
 import { OPMLBloc } from './bloc/opml_bloc';
 import { PodcastBloc } from './bloc/podcast_bloc';
 import { QueueBloc } from './bloc/queue_bloc';
-import type { Connectivity } from './bloc/directory/directory_api';
+import type { Connectivity } from './entities/directory_api';
 import type { StoredMap } from './entities/stored_map';
 import type { Episode } from './entities/episode';
 import type { SembastRepository } from './repository/sembast_repository';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { filter } from 'rxjs';
 
 import type { PaymentEventType, PodcastPaymentsBlocView } from '../bloc/podcast_payments/podcast_payments_bloc';
-import { usePodcastPaymentsBloc } from '../podcast_player/podcast_payments_provider';
+import { usePodcastPaymentsBloc } from './podcast_payments_provider';
 
 export const BURST_MS = 1000;
 const PARTICLES = 100;

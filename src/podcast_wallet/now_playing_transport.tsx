@@ -8,7 +8,7 @@ import type { AccountModel } from '../bloc/account/account_model';
 import { AddFundsBloc } from '../bloc/add_funds/add_funds_bloc';
 import { useAppBloc } from '../bloc/blocs_provider';
 import { useBloc } from '../bloc/bloc_provider';
-import { useDeviceFunctions } from '../bloc/device_functions';
+import { useDeviceFunctions } from '../core/device_functions';
 import { LSPBloc } from '../bloc/lsp/lsp_bloc';
 import { PaymentEventType } from '../bloc/podcast_payments/podcast_payments_bloc';
 import { useAccount, useUser } from '../bloc/view_streams';

@@ -27,7 +27,7 @@ import { WithConfettiPaymentEffect } from './confetti';
 import { boostMinus, boostPlus, canBoost, formatPanelAmount, rateMinus, ratePlus } from './payment_strip_logic';
 import type { PaymentStripTutorial } from './strip_tutorial_model';
 import { INITIAL_TUTORIAL_RATE } from './strip_tutorial_model';
-import { usePodcastPaymentsBloc } from '../podcast_player/podcast_payments_provider';
+import { usePodcastPaymentsBloc } from './podcast_payments_provider';
 
 const TUTORIAL_DELAY_MS = 1000;
 

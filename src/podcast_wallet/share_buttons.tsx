@@ -3,7 +3,7 @@ import './share_buttons.css';
 import { IonIcon } from '@ionic/react';
 import { shareSocial } from 'ionicons/icons';
 
-import { useDeviceFunctions, type DeviceFunctions } from '../bloc/device_functions';
+import { useDeviceFunctions, type DeviceFunctions } from '../core/device_functions';
 import { usePodcastTheme } from '../podcast_player/ui/themes/podcast_theme';
 import { PodcastShareLinkModel } from '../services/links/podcast_share_link_model';
 import { cssColor } from '../theme_data';

@@ -3,7 +3,7 @@ import 'driver.js/dist/driver.css';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
-import type { AsyncAction } from '../bloc/async_action';
+import type { AsyncAction } from '../core/async_action';
 import type { OrvanUserModel } from '../bloc/user_profile/orvan_user_model';
 import { cssColor, type Color } from '../theme_data';
 import type { OrvanTranslations } from '../translations/orvan_translations';

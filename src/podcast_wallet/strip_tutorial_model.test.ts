@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { AsyncAction } from '../bloc/async_action';
+import type { AsyncAction } from '../core/async_action';
 import { PaymentOptions } from '../bloc/user_profile/payment_options';
 import { SetPaymentOptions, SetSeenPaymentStripTutorial } from '../bloc/user_profile/user_actions';
 import { PaymentStripTutorial } from './strip_tutorial_model';

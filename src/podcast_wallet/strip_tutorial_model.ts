@@ -1,4 +1,4 @@
-import type { AsyncAction } from '../bloc/async_action';
+import type { AsyncAction } from '../core/async_action';
 import type { OrvanUserModel } from '../bloc/user_profile/orvan_user_model';
 import { SetPaymentOptions, SetSeenPaymentStripTutorial } from '../bloc/user_profile/user_actions';
 

@@ -3,7 +3,7 @@ import { act, type ReactNode } from 'react';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
-import { DeviceFunctionsProvider, noDeviceFunctions } from '../bloc/device_functions';
+import { DeviceFunctionsProvider, noDeviceFunctions } from '../core/device_functions';
 import { PaymentEvent, PaymentEventType } from '../bloc/podcast_payments/podcast_payments_bloc';
 import { presetBoostAmountsList, presetSatsPerMinuteAmountsList } from '../bloc/user_profile/payment_options';
 import { NavigatorModel, Route } from '../navigation/navigator';

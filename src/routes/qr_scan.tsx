@@ -2,7 +2,7 @@ import './qr_scan.css';
 import { useEffect, useRef, useState } from 'react';
 
 import { Logger } from '../logger';
-import { useDeviceFunctions } from '../bloc/device_functions';
+import { useDeviceFunctions } from '../core/device_functions';
 import { CameraUnavailableError, type CameraPort } from '../platform/camera';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { assetUrl } from '../widgets/asset_url';

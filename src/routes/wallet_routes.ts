@@ -5,6 +5,7 @@ import { posItemsRoutes } from './pos_items/pos_items_routes';
 import { posSettingsRoutes } from './pos_settings/pos_settings_routes';
 import { posTransactionsRoutes } from './pos_transactions/pos_transactions_routes';
 import { connectToPayRoutes } from './connect_to_pay/connect_to_pay_routes';
+import { lnurlRoutes } from './lnurl/lnurl_routes';
 import { playerRoutes } from '../podcast_player/ui/player_routes';
 import { fundsRoutes } from './withdraw_funds/funds_routes';
 import { securityRoutes } from './security/security_routes';
@@ -15,7 +16,7 @@ import { marketplaceRoutes } from './marketplace/marketplace_routes';
 import { withOrvanTheme } from '../podcast_player/ui/themes/podcast_theme';
 
 export { AccountPage } from './account/account_page';
-export { ScrollController } from './account/scroll_controller';
+export { ScrollController } from '../widgets/scroll_controller';
 
 // Pages the first screen does not show load with their own code when first opened.
 const createInvoicePage = lazyPage(() => import('./create_invoice/create_invoice_page').then((m) => m.CreateInvoicePage));
@@ -32,6 +33,7 @@ export const walletRoutes: ReadonlyArray<{ name: string; build: (settings: Route
   ...posSettingsRoutes,
   ...posTransactionsRoutes,
   ...connectToPayRoutes,
+  ...lnurlRoutes,
   ...playerRoutes,
   ...fundsRoutes,
   ...securityRoutes,

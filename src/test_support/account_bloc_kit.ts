@@ -19,7 +19,7 @@ import { MemoryFileStore, MemoryPathProvider, MemoryPreferenceStore } from '../p
 import { CurrencyService } from '../services/currency_service';
 import { nextDaemonState, type DaemonState } from '../services/orvanlib/orvan_bridge';
 import { NotificationType } from '../services/device_events';
-import type { AsyncAction } from '../bloc/async_action';
+import type { AsyncAction } from '../core/async_action';
 import { CalculateFee } from '../bloc/payment_options/payment_options_actions';
 import { OrvanUserModel } from '../bloc/user_profile/orvan_user_model';
 import type { TorPlatformChannel } from '../bloc/account/tor_controller';

@@ -4,7 +4,7 @@ import { BehaviorSubject } from 'rxjs';
 import { AccountBloc } from '../bloc/account/account_bloc';
 import type { AppBlocs } from '../bloc/app_blocs';
 import { AppBlocsProvider } from '../bloc/blocs_provider';
-import { DeviceFunctionsProvider, noDeviceFunctions } from '../bloc/device_functions';
+import { DeviceFunctionsProvider, noDeviceFunctions } from '../core/device_functions';
 import { InvoiceBloc } from '../bloc/invoice/invoice_bloc';
 import { LSPBloc } from '../bloc/lsp/lsp_bloc';
 import { LSPStatus } from '../bloc/lsp/lsp_model';

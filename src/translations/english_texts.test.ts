@@ -12,7 +12,7 @@ const SRC = dirname(dirname(new URL(import.meta.url).pathname));
 
 describe('the English table in two parts', () => {
   it('ships every text the first download names in its first part', () => {
-    const files = firstDownloadFiles(join(SRC, 'main.tsx'), SRC).filter((f) => !/[\\/]translations[\\/]orvan_translations_en/.test(f));
+    const files = firstDownloadFiles(join(SRC, 'startup/main.tsx'), SRC).filter((f) => !/[\\/]translations[\\/]orvan_translations_en/.test(f));
     const sources = files.map((f) => readFileSync(f, 'utf8'));
     const words = new Set(sources.flatMap((text) => [...text.matchAll(/\b[a-z][a-z0-9_]*\b/g)].map((m) => m[0])));
     // A key made from parts is written as a template whose head is the keys' common start (`app_color_${name}`).

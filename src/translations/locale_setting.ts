@@ -1,6 +1,6 @@
 import { toPlatformLocaleName, type LocalePort } from '../platform/locale';
 
-// The phone's locale is a start-up setting (src/main.tsx installs the platform's). Until then the
+// The phone's locale is a start-up setting (src/startup/main.tsx installs the platform's). Until then the
 // runtime's own default locale answers, so a page or a test that sets none still formats as before.
 const runtimeLocale: LocalePort = {
   platformLocaleName: () => toPlatformLocaleName(new Intl.DateTimeFormat().resolvedOptions().locale),

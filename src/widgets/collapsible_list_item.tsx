@@ -4,7 +4,7 @@ import { useState } from 'react';
 
 import { navigatorOf, type NavigatorContext } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_view';
-import { useDeviceFunctions } from '../bloc/device_functions';
+import { useDeviceFunctions } from '../core/device_functions';
 import { cssColor, cssTextStyle, useOrvanTheme, type TextStyle } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { showFlushbar } from './flushbar';

@@ -3,7 +3,7 @@ import { firstValueFrom, skip, type Observable } from 'rxjs';
 
 import { FetchRates } from '../bloc/account/account_actions';
 import type { AccountModel } from '../bloc/account/account_model';
-import type { AsyncAction } from '../bloc/async_action';
+import type { AsyncAction } from '../core/async_action';
 import { CurrencyWrapper } from '../bloc/pos_catalog/currency_wrapper';
 import { useNavigator, useRoute } from '../navigation/navigator_view';
 import { cssColor, cssTextStyle, currentThemeId, useOrvanTheme } from '../theme_data';

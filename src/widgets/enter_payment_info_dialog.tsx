@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import type { PaymentRequests } from '../handlers/payment_requests';
+import type { PaymentRequests } from './payment_requests';
 import type { LNUrlBlocView } from '../bloc/lnurl/lnurl_bloc';
 import type { NavigatorModel } from '../navigation/navigator';
 import { useNavigator, useRoute } from '../navigation/navigator_view';

@@ -5,7 +5,7 @@ import { log } from '../logger';
 import { navigatorOf, type NavigatorContext, type NavigatorModel } from '../navigation/navigator';
 import { useNavigator, useWillPop } from '../navigation/navigator_view';
 import { showDialog } from '../navigation/route_kinds';
-import { useDeviceFunctions } from '../bloc/device_functions';
+import { useDeviceFunctions } from '../core/device_functions';
 import { blueLinkStyle, cssColor, cssTextStyle, useOrvanTheme } from '../theme_data';
 import { texts, useTexts, type OrvanTranslations } from '../translations/orvan_translations_locales';
 import { useArmedAfterVisible } from './armed_after_visible';

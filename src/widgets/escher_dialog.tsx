@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { useDeviceFunctions } from '../bloc/device_functions';
+import { useDeviceFunctions } from '../core/device_functions';
 import type { AccountModel } from '../bloc/account/account_model';
 import { Currency } from '../bloc/user_profile/currency';
 import type { NavigatorModel } from '../navigation/navigator';

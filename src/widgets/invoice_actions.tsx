@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 
-import { useDeviceFunctions } from '../bloc/device_functions';
+import { useDeviceFunctions } from '../core/device_functions';
 import { useNavigator } from '../navigation/navigator_view';
 import { showFlushbar } from './flushbar';
 import './invoice_actions.css';

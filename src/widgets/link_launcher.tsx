@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { openOutline } from 'ionicons/icons';
 import { useRef, type CSSProperties } from 'react';
 
-import { useDeviceFunctions } from '../bloc/device_functions';
+import { useDeviceFunctions } from '../core/device_functions';
 import type { UrlLauncher } from '../platform/url_launcher';
 import { cssTextStyle, type TextStyle } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';

@@ -12,7 +12,7 @@ import { cssTextStyle, useOrvanTheme, withOpacity, white } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { useUser } from '../bloc/view_streams';
 import { promptError } from './error_dialog';
-import { groupLayout, type DrawerItemConfig, type DrawerItemConfigGroup } from './home/drawer_items';
+import { groupLayout, type DrawerItemConfig, type DrawerItemConfigGroup } from './drawer_items';
 import { OrvanAvatar } from './orvan_avatar';
 import { TintedIcon } from './tinted_icon';
 import { extractExceptionMessage } from '../utils/exceptions';

@@ -2,7 +2,7 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CancelPaymentRequest, SendPayment } from '../bloc/account/account_actions';
-import type { AsyncAction } from '../bloc/async_action';
+import type { AsyncAction } from '../core/async_action';
 import {
   AMOUNT_TO_PAY_KEY,
   AMOUNT_TO_PAY_STR_KEY,

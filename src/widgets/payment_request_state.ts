@@ -1,6 +1,6 @@
 import { CancelPaymentRequest, SendPayment } from '../bloc/account/account_actions';
 import { PayRequest } from '../bloc/account/pay_request';
-import type { AsyncAction } from '../bloc/async_action';
+import type { AsyncAction } from '../core/async_action';
 
 export enum PaymentRequestState {
   PAYMENT_REQUEST = 'PAYMENT_REQUEST',

@@ -4,8 +4,8 @@ import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { type Observable } from 'rxjs';
 
 import { GetEnrolledBiometrics, StopBiometrics, ValidateBiometrics } from '../bloc/user_profile/user_actions';
-import type { AsyncAction } from '../bloc/async_action';
-import { useDeviceFunctions } from '../bloc/device_functions';
+import type { AsyncAction } from '../core/async_action';
+import { useDeviceFunctions } from '../core/device_functions';
 import { useNavigator } from '../navigation/navigator_view';
 import { LocalAuthenticationOption } from '../services/local_authentication';
 import { cssColor, cssTextStyle, numPadNumberStyle, useOrvanTheme } from '../theme_data';

@@ -4,7 +4,7 @@ import type {
   PaymentResponse,
   ResetClosedChannelChainInfoReply,
 } from '../../gen/data_pb';
-import { AsyncAction } from '../async_action';
+import { AsyncAction } from '../../core/async_action';
 import type { FiatConversion } from './fiat_conversion';
 import type { PayRequest } from './pay_request';
 import type { PaymentsModel } from './payments_model';

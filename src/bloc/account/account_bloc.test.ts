@@ -14,7 +14,7 @@ import {
 } from '../../gen/data_pb';
 import { MemoryPreferenceStore } from '../../platform/memory/memory_platform';
 import { NotificationType } from '../../services/device_events';
-import { AsyncAction } from '../async_action';
+import { AsyncAction } from '../../core/async_action';
 import {
   CancelPaymentRequest,
   ChangeSyncUIState,

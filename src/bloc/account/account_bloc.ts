@@ -2,8 +2,8 @@ import { concatMap, defer, distinctUntilChanged, filter, firstValueFrom, from, m
 import type { LSPActivity } from '../../gen/data_pb';
 import { log } from '../../logger';
 import { NotificationType } from '../../services/device_events';
-import type { AsyncAction } from '../async_action';
-import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
+import type { AsyncAction } from '../../core/async_action';
+import { AsyncActionsHandler, type ActionHandler } from '../../core/async_actions_handler';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
 import type { AccountModel, CompletedPayment } from './account_model';
 import { ACCOUNT_SETTINGS, type AccountSettings } from './account_settings';

@@ -1,8 +1,8 @@
 import type { TorConfig } from '../../gen/data_pb';
 import { log } from '../../logger';
 import { PlatformException } from '../../platform/orvanlib';
-import { AsyncAction } from '../async_action';
-import { AsyncActionsHandler } from '../async_actions_handler';
+import { AsyncAction } from '../../core/async_action';
+import { AsyncActionsHandler } from '../../core/async_actions_handler';
 
 export const TOR_CHANNEL = 'com.orvan.client/tor';
 export const START_TOR_SERVICE = 'startTorService';

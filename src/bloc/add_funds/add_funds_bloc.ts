@@ -2,7 +2,7 @@ import type { Observable } from 'rxjs';
 import type { AccountModel } from '../account/account_model';
 import type { Sink, StreamEvent } from '../../utils/streams';
 import type { LSPStatus } from '../lsp/lsp_model';
-import { AsyncActionsHandler } from '../async_actions_handler';
+import { AsyncActionsHandler } from '../../core/async_actions_handler';
 import { LazyParts } from '../lazy_parts';
 import type { AddFundResponse, AddFundsInfo, AddFundsSettings, AddFundVendorModel, MoonpayOrder } from './add_funds_model';
 import type { AddFundsParts } from './add_funds_parts';

@@ -1,5 +1,5 @@
 import type { DownloadBackupResponse } from '../../gen/data_pb';
-import { AsyncAction } from '../async_action';
+import { AsyncAction } from '../../core/async_action';
 import type { BackupSettings, SnapshotInfo } from './backup_model';
 import type { RestoreRequest } from './backup_key_model';
 

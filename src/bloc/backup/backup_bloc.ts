@@ -1,8 +1,8 @@
 import type { Observable, Subscription } from 'rxjs';
 import type { OperatingSystem } from '../../platform/app_info';
 import { type Sink, type StreamEvent } from '../../utils/streams';
-import type { ActionClass, AsyncAction } from '../async_action';
-import { AsyncActionsHandler } from '../async_actions_handler';
+import type { ActionClass, AsyncAction } from '../../core/async_action';
+import { AsyncActionsHandler } from '../../core/async_actions_handler';
 import { LazyParts } from '../lazy_parts';
 import { BackupNow, DownloadSnapshot, ListSnapshots, RestoreBackup, SaveBackupKey, SignOut, UpdateBackupSettings } from './backup_actions';
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';

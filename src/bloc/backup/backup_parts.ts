@@ -1,5 +1,5 @@
-import type { ActionClass } from '../async_action';
-import type { ActionHandler } from '../async_actions_handler';
+import type { ActionClass } from '../../core/async_action';
+import type { ActionHandler } from '../../core/async_actions_handler';
 import { BackupAppData } from './backup_app_data';
 import { BackupEvents } from './backup_events';
 import { BackupKeyHandover } from './backup_key';

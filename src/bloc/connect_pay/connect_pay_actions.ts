@@ -1,5 +1,5 @@
 import type { SessionLinkModel } from '../../services/links/session_link_model';
-import { AsyncAction } from '../async_action';
+import { AsyncAction } from '../../core/async_action';
 import type { PayerRemoteSession } from './payer_session';
 import type { RemoteSession } from './session_models';
 

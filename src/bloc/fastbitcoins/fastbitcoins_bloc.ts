@@ -1,6 +1,6 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 
-import { AsyncActionsHandler } from '../async_actions_handler';
+import { AsyncActionsHandler } from '../../core/async_actions_handler';
 import { errorEvent, SubjectSink, type Sink, type StreamEvent } from '../../utils/streams';
 import type { RedeemRequestModel, RedeemResponseModel, ValidateRequestModel, ValidateResponseModel } from './fastbitcoins_model';
 

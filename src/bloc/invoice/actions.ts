@@ -1,5 +1,5 @@
 import type { PaymentInput } from '../../utils/payment_input';
-import { AsyncAction } from '../async_action';
+import { AsyncAction } from '../../core/async_action';
 import type { InvoiceRequestModel, PaymentRequestModel } from './invoice_model';
 import type { ResolvedPaymentInput } from './payment_input_resolver';
 

@@ -25,8 +25,8 @@ import {
   type PaymentInputResolvers,
   type ResolvedPaymentInput,
 } from './payment_input_resolver';
-import type { ActionClass } from '../async_action';
-import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
+import type { ActionClass } from '../../core/async_action';
+import { AsyncActionsHandler, type ActionHandler } from '../../core/async_actions_handler';
 import { NewInvoice, ResolvePaymentInput } from './actions';
 import {
   DecodedClipboardData,

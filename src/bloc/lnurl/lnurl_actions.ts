@@ -1,5 +1,5 @@
 import type { LNUrlPayInfo } from '../../gen/data_pb';
-import { AsyncAction } from '../async_action';
+import { AsyncAction } from '../../core/async_action';
 import type { PaymentRequestModel } from '../invoice/invoice_model';
 import type { AuthFetchResponse, LNUrlFetchResult, PayFetchResponse } from './lnurl_model';
 

@@ -7,8 +7,8 @@ import { isLightningAddressURI } from '../../utils/lnurl';
 import { parsePaymentInput } from '../../utils/payment_input';
 import { lnurlResolver, type InputOf, type ResolvedPaymentInput } from '../invoice/payment_input_resolver';
 import { retry } from '../../utils/retry';
-import type { ActionClass } from '../async_action';
-import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
+import type { ActionClass } from '../../core/async_action';
+import { AsyncActionsHandler, type ActionHandler } from '../../core/async_actions_handler';
 import { errorEvent, valueEvent, type Sink, type StreamEvent } from '../../utils/streams';
 import {
   ClearNfcSaleRequest,

@@ -1,4 +1,4 @@
-import { AsyncAction } from '../async_action';
+import { AsyncAction } from '../../core/async_action';
 import type { LSPInfo } from './lsp_model';
 
 export class FetchLSPList extends AsyncAction<LSPInfo[]> {}

@@ -3,7 +3,7 @@ import { ReplaySubject, BehaviorSubject, type Observable } from 'rxjs';
 import { log } from '../../logger';
 import type { AssetBundle, PreferenceStore } from '../../platform/paths';
 import { StoredData } from '../../services/stored_data';
-import { AsyncActionsHandler } from '../async_actions_handler';
+import { AsyncActionsHandler } from '../../core/async_actions_handler';
 import { SubjectSink, type Sink } from '../../utils/streams';
 import { NOSTR_SETTINGS, NostrSettings } from './nostr_settings';
 import { VENDORS_ASSET, vendorListFromJson, type VendorModel } from './vendor_model';

@@ -2,8 +2,8 @@ import type { Sink } from '../../utils/streams';
 import { Subject, type Observable } from 'rxjs';
 
 import type { SecureStorage } from '../../platform/secure_storage';
-import { AsyncAction, type ActionClass } from '../async_action';
-import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
+import { AsyncAction, type ActionClass } from '../../core/async_action';
+import { AsyncActionsHandler, type ActionHandler } from '../../core/async_actions_handler';
 import { signNostrEvent, type NostrEvent } from './nostr_event';
 import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
 

@@ -1,4 +1,4 @@
-import { AsyncAction } from '../async_action';
+import { AsyncAction } from '../../core/async_action';
 
 export class ResetPaymentFee extends AsyncAction<void> {}
 

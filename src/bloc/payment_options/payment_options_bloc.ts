@@ -3,8 +3,8 @@ import { log } from '../../logger';
 import type { PreferenceStore } from '../../platform/paths';
 import { StoredData, parsedKey, type StoredKey } from '../../services/stored_data';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
-import type { ActionClass } from '../async_action';
-import { AsyncActionsHandler, type ActionHandler } from '../async_actions_handler';
+import type { ActionClass } from '../../core/async_action';
+import { AsyncActionsHandler, type ActionHandler } from '../../core/async_actions_handler';
 import {
   CalculateFee,
   OverridePaymentFee,

@@ -6,7 +6,7 @@ import { splitCommand } from '../../platform/ffmpeg';
 import type { PathProvider } from '../../platform/paths';
 import type { SharePort } from '../../platform/share';
 import type { PositionState } from '../../podcast_player/services/audio/audio_player_service';
-import { AsyncActionsHandler } from '../async_actions_handler';
+import { AsyncActionsHandler } from '../../core/async_actions_handler';
 import { checkedMediaUrl, fetchMedia, type MediaProgress } from './media_fetch';
 import {
   ClipFailure,

@@ -1,7 +1,7 @@
 import type { Sink } from '../../utils/streams';
 import { distinctUntilChanged, ReplaySubject, type Observable } from 'rxjs';
-import { AsyncAction } from '../async_action';
-import { AsyncActionsHandler } from '../async_actions_handler';
+import { AsyncAction } from '../../core/async_action';
+import { AsyncActionsHandler } from '../../core/async_actions_handler';
 import type { PodcastHistoryModel, PodcastHistoryStore } from './podcast_history_model';
 
 export const WEEKLY_KEY = 'Podcast_History_TimeRange_Weekly';

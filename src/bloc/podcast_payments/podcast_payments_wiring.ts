@@ -8,7 +8,7 @@ import { playerCore } from '../../podcast_player/player_core_ref';
 import { MobileSettingsService } from '../../podcast_player/settings/mobile_settings_service';
 import { SendSpontaneousPayment } from '../account/account_actions';
 import { PaymentError } from '../account/account_model';
-import type { AsyncAction } from '../async_action';
+import type { AsyncAction } from '../../core/async_action';
 import { LazyHistoryStore } from '../podcast_history/podcast_history_store';
 import { PodcastPaymentsBloc, type PaidItems, type PaymentsBridge, type PodcastPaymentsDeps } from './podcast_payments_bloc';
 

@@ -1,4 +1,4 @@
-import { AsyncAction } from '../async_action';
+import { AsyncAction } from '../../core/async_action';
 import type { Item, Sale } from './model';
 import type { ImportFile } from './pos_csv_utils';
 import type { PosReportTimeRange } from './pos_report';

@@ -6,8 +6,8 @@ import { NotificationEvent_NotificationType as Events } from '../../gen/data_pb'
 import { log } from '../../logger';
 import type { OrvanBridge } from '../../services/orvanlib/orvan_bridge';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
-import { AsyncAction } from '../async_action';
-import { AsyncActionsHandler } from '../async_actions_handler';
+import { AsyncAction } from '../../core/async_action';
+import { AsyncActionsHandler } from '../../core/async_actions_handler';
 import { PaymentError } from '../account/account_model';
 import type { PaymentsModel } from '../account/payments_model';
 import { CalculateFee } from '../payment_options/payment_options_actions';

@@ -1,8 +1,8 @@
 import type { OrvanUserModel } from '../user_profile/orvan_user_model';
 import type { PreferenceStore } from '../../platform/paths';
 import { StoredData, textKey } from '../../services/stored_data';
-import { AsyncAction } from '../async_action';
-import { AsyncActionsHandler } from '../async_actions_handler';
+import { AsyncAction } from '../../core/async_action';
+import { AsyncActionsHandler } from '../../core/async_actions_handler';
 
 export const IS_FIRST_RUN_KEY = 'isFirstRun';
 /** "true" until a start has found a registered user; missing on a new installation. */

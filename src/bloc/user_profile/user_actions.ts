@@ -1,4 +1,4 @@
-import { AsyncAction } from '../async_action';
+import { AsyncAction } from '../../core/async_action';
 import type { LocalAuthenticationOption } from '../../services/local_authentication';
 import type { AppMode } from './orvan_user_model';
 import type { PaymentOptions } from './payment_options';

@@ -1,4 +1,4 @@
-import type { AsyncAction } from '../async_action';
+import type { AsyncAction } from '../../core/async_action';
 import { generateDefaultProfile } from './default_profile';
 import type { OrvanUserModel } from './orvan_user_model';
 import {

@@ -29,7 +29,7 @@ import {
   ADMIN_PASSWORD_KEY, CORRUPT_USER_BACKUP_KEY, PIN_CODE_KEY, USER_PREFERENCES_KEY, UserProfileBloc,
   type UserProfileServices,
 } from './user_profile_bloc';
-import type { AsyncAction } from '../async_action';
+import type { AsyncAction } from '../../core/async_action';
 import { Logger, type LogRecord } from '../../logger';
 
 class MemoryBinaryFileStore extends MemoryFileStore implements BinaryFileStore {

@@ -1,8 +1,8 @@
 import { firstValueFrom, type Observable } from 'rxjs';
 import { log } from '../../logger';
 import type { Sink, StreamEvent } from '../../utils/streams';
-import type { AsyncAction } from '../async_action';
-import { AsyncActionsHandler } from '../async_actions_handler';
+import type { AsyncAction } from '../../core/async_action';
+import { AsyncActionsHandler } from '../../core/async_actions_handler';
 import type { Currency } from './currency';
 import { USER_DOCUMENT, type OrvanUserModel } from './orvan_user_model';
 import { biometricsActions } from './user_biometrics';

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LifecycleState } from '../../bloc/async_actions_handler';
+import { LifecycleState } from '../../core/async_actions_handler';
 import { AudioState } from '../services/audio/audio_player_service';
 import { advance, audioSetUp, settle, useVirtualClock } from '../../test_support/player_audio';
 import { AudioBloc, TransitionState } from './audio_bloc';

@@ -1,6 +1,6 @@
 import { BehaviorSubject, map, type Observable, type Subscription } from 'rxjs';
 import { Logger } from '../../logger';
-import { AsyncActionsHandler, LifecycleState } from '../../bloc/async_actions_handler';
+import { AsyncActionsHandler, LifecycleState } from '../../core/async_actions_handler';
 import { SubjectSink, stateEvents, type Sink, type StreamEvent } from '../../utils/streams';
 import type { Episode } from '../entities/episode';
 import type { AudioPlayerService, AudioState, PositionState } from '../services/audio/audio_player_service';

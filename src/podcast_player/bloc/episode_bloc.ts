@@ -1,5 +1,5 @@
 import { ReplaySubject, Subject, from, switchMap, type Observable, type Subscription } from 'rxjs';
-import { AsyncActionsHandler } from '../../bloc/async_actions_handler';
+import { AsyncActionsHandler } from '../../core/async_actions_handler';
 import { Logger } from '../../logger';
 import { SubjectSink, valueEvent, errorEvent, type Sink, type StreamEvent } from '../../utils/streams';
 import type { Episode } from '../entities/episode';

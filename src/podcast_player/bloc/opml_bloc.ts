@@ -1,5 +1,5 @@
 import { Subject, type Observable } from 'rxjs';
-import { AsyncActionsHandler } from '../../bloc/async_actions_handler';
+import { AsyncActionsHandler } from '../../core/async_actions_handler';
 import { Logger } from '../../logger';
 import { SubjectSink, errorEvent, valueEvent, type Sink, type StreamEvent } from '../../utils/streams';
 import { Podcast } from '../entities/podcast';

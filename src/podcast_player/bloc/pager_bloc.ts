@@ -1,5 +1,5 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { AsyncActionsHandler } from '../../bloc/async_actions_handler';
+import { AsyncActionsHandler } from '../../core/async_actions_handler';
 import type { Sink } from '../../utils/streams';
 
 /** The selected tab of the player's home page. */

@@ -1,5 +1,5 @@
 import { BehaviorSubject, Observable, ReplaySubject, Subject, type Subscription } from 'rxjs';
-import { AsyncActionsHandler, LifecycleState } from '../../bloc/async_actions_handler';
+import { AsyncActionsHandler, LifecycleState } from '../../core/async_actions_handler';
 import { Logger } from '../../logger';
 import { SubjectSink, errorEvent, valueEvent, type Sink, type StreamEvent } from '../../utils/streams';
 import type { Chapter } from '../entities/chapter';

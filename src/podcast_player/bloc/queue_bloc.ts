@@ -1,5 +1,5 @@
 import { debounceTime, type Observable, type Subscription } from 'rxjs';
-import { AsyncActionsHandler } from '../../bloc/async_actions_handler';
+import { AsyncActionsHandler } from '../../core/async_actions_handler';
 import { Logger } from '../../logger';
 import { SubjectSink, type Sink } from '../../utils/streams';
 import type { Episode } from '../entities/episode';

@@ -1,4 +1,4 @@
-import type { SearchResultItem } from '../bloc/directory/directory_api';
+import type { SearchResultItem } from './directory_api';
 import type { Episode } from './episode';
 import { Funding } from './funding';
 import {

@@ -48,13 +48,10 @@ export class MobileSettingsService {
     private readonly values: Map<string, string | null>,
   ) {}
 
-  /** The process-wide service; the first call loads the preferences from `store`. */
+  /** The process-wide service; the first call loads the preferences from `store` (the start-up's, src/startup/main.tsx). */
   static instance(store?: PreferenceStore): Promise<MobileSettingsService> {
     if (!MobileSettingsService._instance) {
-      MobileSettingsService._instance = (async () => {
-        const s = store ?? new (await import('../../platform/web/web_platform')).WebPreferenceStore();
-        return MobileSettingsService.create(s);
-      })();
+      MobileSettingsService._instance = store ? MobileSettingsService.create(store) : Promise.reject(new Error('No preference store for the player settings'));
       // A failed load may be retried by the next call.
       MobileSettingsService._instance.catch(() => (MobileSettingsService._instance = undefined));
     }

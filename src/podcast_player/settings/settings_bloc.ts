@@ -1,6 +1,6 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { Logger } from '../../logger';
-import { AsyncActionsHandler } from '../../bloc/async_actions_handler';
+import { AsyncActionsHandler } from '../../core/async_actions_handler';
 import { SubjectSink, type Sink } from '../../utils/streams';
 import { AppSettings, SearchProvider } from './app_settings';
 import type { MobileSettingsService } from './mobile_settings_service';

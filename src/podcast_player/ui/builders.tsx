@@ -46,3 +46,4 @@ export function SheetFrameProvider({ frame, children }: { frame: SheetFrame; chi
   return <SheetFrameContext.Provider value={frame}>{children}</SheetFrameContext.Provider>;
 }
 export const usePlayerSheetFrame = (): SheetFrame => useContext(SheetFrameContext);
+

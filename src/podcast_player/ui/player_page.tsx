@@ -5,8 +5,14 @@ import { getSystemLocale } from '../../translations/orvan_translations_locales';
 import { LContext, playerTextsFor } from '../l10n/l';
 import { PlayerProviders } from './player_root';
 import { withPodcastTheme } from './themes/podcast_theme';
-import { WalletPlayerChain } from '../wallet_builders';
 import { SheetFrameProvider, type SheetFrame } from './builders';
+import { pageChain } from './page_chain';
+
+/** The embedding app's page chain around `children`, or `children` alone where none is given. */
+function PageChainFrame({ children }: { children: ReactNode }) {
+  const Chain = pageChain();
+  return Chain === null ? children : <Chain>{children}</Chain>;
+}
 
 const sheetFrame: SheetFrame = (content) => <PlayerPage sheet>{content}</PlayerPage>;
 
@@ -16,11 +22,11 @@ export function PlayerPage({ children, sheet = false }: { children: ReactNode; s
   const texts = useMemo(() => playerTextsFor(getSystemLocale()), []);
   return (
     <PlayerProviders>
-      <WalletPlayerChain>
+      <PageChainFrame>
         <SheetFrameProvider frame={sheetFrame}>
           <LContext.Provider value={texts}>{withPodcastTheme(user, children, { page: !sheet })}</LContext.Provider>
         </SheetFrameProvider>
-      </WalletPlayerChain>
+      </PageChainFrame>
     </PlayerProviders>
   );
 }

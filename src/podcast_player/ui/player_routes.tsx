@@ -4,14 +4,17 @@ import { lazyPage } from '../../navigation/lazy_page';
 import { Route, type AnyRoute, type RouteSettings } from '../../navigation/navigator';
 import { FadeInRoute, PAGE_TRANSITION_MS } from '../../navigation/route_kinds';
 import type { Podcast } from '../entities/podcast';
+import { loadPageChain } from './page_chain';
 import { NOW_PLAYING_ROUTE, PODCAST_DETAILS_ROUTE, SEARCH_ROUTE } from './player_route_names';
 
 // The player's pages load with the player's code, the first time one is opened.
-const detailsPage = lazyPage<{ podcast: Podcast }>(() => import('./player_entries').then((m) => m.PodcastDetailsPage));
-const searchPage = lazyPage<{ term: string }>(() => import('./player_entries').then((m) => m.SearchPage));
-const nowPlayingPage = lazyPage(() => import('./player_entries').then((m) => m.NowPlayingPage));
-export const podcastModeHome = lazyPage<{ noSubscriptionsMessage: string }>(() => import('./player_entries').then((m) => m.PodcastModeHome));
-export const layoutSelectorSheet = lazyPage(() => import('./player_entries').then((m) => m.LayoutSelectorSheet));
+// The embedding app's page chain (page_chain.ts) loads beside them.
+const entries = () => Promise.all([import('./player_entries'), loadPageChain()]).then(([m]) => m);
+const detailsPage = lazyPage<{ podcast: Podcast }>(() => entries().then((m) => m.PodcastDetailsPage));
+const searchPage = lazyPage<{ term: string }>(() => entries().then((m) => m.SearchPage));
+const nowPlayingPage = lazyPage(() => entries().then((m) => m.NowPlayingPage));
+export const podcastModeHome = lazyPage<{ noSubscriptionsMessage: string }>(() => entries().then((m) => m.PodcastModeHome));
+export const layoutSelectorSheet = lazyPage(() => entries().then((m) => m.LayoutSelectorSheet));
 
 /** A page that slides in from the right edge. */
 export class SlideRightRoute<T = unknown> extends Route<T> {

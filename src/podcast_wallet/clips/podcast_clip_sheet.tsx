@@ -19,7 +19,7 @@ import { useToolkitLabels } from '../../widgets/toolkit_labels';
 import { captureCard, cardImageSettled, ClipCard, loadCardImage } from './clip_card';
 import { formatClipTime } from './clip_duration';
 import { CustomClipsDurationDialog } from './clips_duration_dialog';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import { extractExceptionMessage } from '../../utils/exceptions';
 
 /** The clip window with its length stepper, and CLIP, which ends in the share sheet. */

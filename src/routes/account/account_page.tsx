@@ -19,7 +19,7 @@ import { useNavigator } from '../../navigation/navigator_view';
 import { DATE_HEADER_HEIGHT, fillerHeight, HEADER_MAX_EXTENT } from './account_logic';
 import { FilterChip, PaymentFilterSliver } from './payments_filter';
 import { PaymentsList, type FirstPaymentItemKey } from './payments_list';
-import { ScrollController } from './scroll_controller';
+import { ScrollController } from '../../widgets/scroll_controller';
 import { WalletDashboardHeader } from './wallet_dashboard';
 
 export interface AccountPageProps {

@@ -7,7 +7,7 @@ import type { PaymentInfo, SinglePaymentInfo } from '../../bloc/account/payment_
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { LSPBloc } from '../../bloc/lsp/lsp_bloc';
 import type { LSPStatus } from '../../bloc/lsp/lsp_model';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';

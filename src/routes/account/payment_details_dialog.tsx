@@ -6,7 +6,7 @@ import { useState, type ReactNode } from 'react';
 import { blockExplorerTxUrl } from '../../services/block_explorer';
 import { PaymentType, StreamedPaymentInfo, type PaymentInfo } from '../../bloc/account/payment_model';
 import { log } from '../../logger';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import { cssColor, cssTextStyle, currentThemeId, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';

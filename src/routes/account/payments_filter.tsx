@@ -8,7 +8,7 @@ import type { AccountBlocView } from '../../bloc/account/account_bloc';
 import { PaymentFilterModel } from '../../bloc/account/payment_filter_model';
 import type { PaymentsModel } from '../../bloc/account/payments_model';
 import { type SharePort } from '../../platform/share';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import { cssColor, cssTextStyle, currentThemeId, ThemeExtensions, useOrvanTheme, withOpacity } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
@@ -18,7 +18,7 @@ import { whileLoading } from '../../widgets/loader';
 import { useNavigator } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
 import { endOfDay, FILTER_BAR_HEIGHT, FILTER_OPTIONS, filterBarState, filterForRange, labelForFilter, startOfDay } from './account_logic';
-import type { ScrollController } from './scroll_controller';
+import type { ScrollController } from '../../widgets/scroll_controller';
 import { currentToolkitLabels } from '../../widgets/toolkit_labels';
 
 let fileSharer: SharePort | null = null;

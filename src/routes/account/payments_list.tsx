@@ -12,7 +12,7 @@ import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { useViewContext } from '../../navigation/navigator_view';
 import { isRecentPayment, PAYMENT_ROW_EXTENT, paymentAmountText, paymentFeeText, paymentTitle, visibleRange } from './account_logic';
-import type { ScrollController } from './scroll_controller';
+import type { ScrollController } from '../../widgets/scroll_controller';
 import { PaymentItemAvatar, SuccessAvatar } from './payment_item_avatar';
 
 /** Where the home page finds the first row of the list. */

@@ -2,7 +2,7 @@ import './add_funds.css';
 
 import { useRef } from 'react';
 
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import { useNavigator } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
 import { cssTextStyle, FieldTextStyle, useOrvanTheme } from '../../theme_data';

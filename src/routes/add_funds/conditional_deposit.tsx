@@ -1,7 +1,7 @@
 import { type ReactNode } from 'react';
 
 import { useAccount } from '../../bloc/view_streams';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import { useNavigator } from '../../navigation/navigator_view';
 import { blockExplorerTxUrl } from '../../services/block_explorer';
 import { cssColor, useOrvanTheme } from '../../theme_data';

@@ -4,7 +4,7 @@ import { container, installReactRoot, root } from '../../test_support/react_root
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { AsyncAction } from '../../bloc/async_action';
+import type { AsyncAction } from '../../core/async_action';
 import { BackupNow, SaveBackupKey } from '../../bloc/backup/backup_actions';
 import { BackupKeyType, BackupSettings } from '../../bloc/backup/backup_model';
 import { NavigatorModel, Route } from '../../navigation/navigator';

@@ -2,7 +2,7 @@ import { IonContent } from '@ionic/react';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 
-import type { AsyncAction } from '../../bloc/async_action';
+import type { AsyncAction } from '../../core/async_action';
 import { BackupNow, SaveBackupKey, UpdateBackupSettings } from '../../bloc/backup/backup_actions';
 import { BackupBloc } from '../../bloc/backup/backup_bloc';
 import { BackupKeyType, type BackupSettings } from '../../bloc/backup/backup_model';

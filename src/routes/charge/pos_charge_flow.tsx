@@ -2,7 +2,7 @@ import { firstValueFrom } from 'rxjs';
 
 import type { AccountBloc } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
-import type { DeviceFunctions } from '../../bloc/device_functions';
+import type { DeviceFunctions } from '../../core/device_functions';
 import { NewInvoice } from '../../bloc/invoice/actions';
 import type { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
 import { InvoiceRequestModel, type PaymentRequestModel } from '../../bloc/invoice/invoice_model';
@@ -14,7 +14,7 @@ import { SetCurrentSale, SubmitCurrentSale } from '../../bloc/pos_catalog/pos_ca
 import type { PosCatalogBloc } from '../../bloc/pos_catalog/pos_catalog_bloc';
 import type { OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
 import type { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
-import { protectAdminAction, protectAdminRoute } from '../../handlers/protect_admin';
+import { protectAdminAction, protectAdminRoute } from '../../widgets/protect_admin';
 import { log } from '../../logger';
 import type { NavigatorModel } from '../../navigation/navigator';
 import { useNavigator } from '../../navigation/navigator_view';
@@ -26,7 +26,7 @@ import { AlertDialogView, promptError } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
 import { createLoaderRoute } from '../../widgets/loader';
 import { showSetupFeesDialog } from '../create_invoice/setup_fees_dialog';
-import { SyncProgressDialog } from '../sync_progress/sync_progress_dialog';
+import { SyncProgressDialog } from '../../widgets/sync_progress_dialog';
 import { limitError, requiredInfoMessage } from './charge_checks';
 import { showPosPaymentDialog } from './pos_payment_dialog';
 import { printReceipt } from './print_receipt';

@@ -8,7 +8,7 @@ import { AccountBloc } from '../../bloc/account/account_bloc';
 import { FetchRates } from '../../bloc/account/account_actions';
 import type { AccountModel } from '../../bloc/account/account_model';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
 import { LNUrlBloc } from '../../bloc/lnurl/lnurl_bloc';
 import { fetchLSPList, LSPBloc } from '../../bloc/lsp/lsp_bloc';

@@ -5,7 +5,7 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
 import type { AccountModel } from '../../bloc/account/account_model';
-import type { AsyncAction } from '../../bloc/async_action';
+import type { AsyncAction } from '../../core/async_action';
 import { PaymentRequestModel } from '../../bloc/invoice/invoice_model';
 import { ClearNfcSaleRequest, RegisterNfcSaleRequest } from '../../bloc/lnurl/lnurl_actions';
 import { NfcWithdrawInvoiceStatus, NfcWithdrawInvoiceStatusCompleted, NfcWithdrawInvoiceStatusStarted } from '../../bloc/lnurl/nfc_withdraw_invoice_status';

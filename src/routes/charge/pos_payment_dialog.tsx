@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { filter, type Observable } from 'rxjs';
 
 import type { AccountModel } from '../../bloc/account/account_model';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
 import type { PaymentRequestModel } from '../../bloc/invoice/invoice_model';
 import { ClearNfcSaleRequest, RegisterNfcSaleRequest } from '../../bloc/lnurl/lnurl_actions';

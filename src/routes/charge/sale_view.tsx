@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { AccountModel } from '../../bloc/account/account_model';
 import type { PaymentInfo } from '../../bloc/account/payment_model';
 import { useAccount, useUser } from '../../bloc/view_streams';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import { CurrencyWrapper, exactSatRate } from '../../bloc/pos_catalog/currency_wrapper';
 import type { Sale, SaleLine } from '../../bloc/pos_catalog/model';
 import { SetCurrentSale } from '../../bloc/pos_catalog/pos_catalog_actions';

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 
 import { AccountBloc } from '../../bloc/account/account_bloc';
 import type { AppBlocs } from '../../bloc/app_blocs';
-import type { AsyncAction } from '../../bloc/async_action';
+import type { AsyncAction } from '../../core/async_action';
 import { AppBlocsProvider } from '../../bloc/blocs_provider';
 import { StartSession } from '../../bloc/connect_pay/connect_pay_actions';
 import { ConnectPayBloc } from '../../bloc/connect_pay/connect_pay_bloc';

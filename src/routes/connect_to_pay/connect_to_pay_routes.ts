@@ -2,9 +2,10 @@ import type { RemoteSession } from '../../bloc/connect_pay/session_models';
 import type { Route, RouteSettings } from '../../navigation/navigator';
 import { lazyPage } from '../../navigation/lazy_page';
 import { FadeInRoute } from '../../navigation/route_kinds';
+import { CONNECT_TO_PAY_ROUTE } from '../../navigation/route_names';
 import { withOrvanTheme } from '../../podcast_player/ui/themes/podcast_theme';
 
-export const CONNECT_TO_PAY_ROUTE = '/connect_to_pay';
+export { CONNECT_TO_PAY_ROUTE };
 
 // The session pages load with their own code when first opened.
 const connectToPayPage = lazyPage<{ session?: RemoteSession }>(() => import('./connect_to_pay_page').then((m) => m.ConnectToPayPage));
@@ -16,5 +17,6 @@ export function connectToPayRoute(session?: RemoteSession, settings: RouteSettin
 
 /** The connect-to-pay rows of the inner route table. */
 export const connectToPayRoutes: ReadonlyArray<{ name: string; build: (settings: RouteSettings) => Route<unknown> }> = [
-  { name: CONNECT_TO_PAY_ROUTE, build: (settings) => connectToPayRoute(undefined, settings) },
+  // A flow that joined a session opens it by name, with the session as the argument.
+  { name: CONNECT_TO_PAY_ROUTE, build: (settings) => connectToPayRoute(settings.arguments as RemoteSession | undefined, settings) },
 ];

@@ -2,7 +2,7 @@ import './connect_to_pay.css';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import type { AccountModel } from '../../bloc/account/account_model';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { PaymentApproval, type PayeeRemoteSession } from '../../bloc/connect_pay/payee_session';
 import type { PayerRemoteSession } from '../../bloc/connect_pay/payer_session';
@@ -20,7 +20,7 @@ import { DelayRender, Loader, LoadingAnimatedText } from '../../widgets/loader';
 import { NoteField } from '../../widgets/note_field';
 import { WarningBox } from '../../widgets/warning_box';
 import { showSetupFeesDialog } from '../create_invoice/setup_fees_dialog';
-import { SyncProgressDialog } from '../sync_progress/sync_progress_dialog';
+import { SyncProgressDialog } from '../../widgets/sync_progress_dialog';
 import { approveWithFreshProvider } from './payee_approval';
 import { PeersConnection } from './peers_connection';
 import {

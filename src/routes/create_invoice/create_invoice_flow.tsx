@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 
 import type { AccountBloc } from '../../bloc/account/account_bloc';
 import type { AccountModel } from '../../bloc/account/account_model';
-import type { DeviceFunctions } from '../../bloc/device_functions';
+import type { DeviceFunctions } from '../../core/device_functions';
 import type { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
 import { InvoiceRequestModel } from '../../bloc/invoice/invoice_model';
 import { Fetch } from '../../bloc/lnurl/lnurl_actions';

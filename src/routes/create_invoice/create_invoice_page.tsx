@@ -10,7 +10,7 @@ import type { WithdrawFetchResponse } from '../../bloc/lnurl/lnurl_model';
 import { fetchLSPList, LSPBloc } from '../../bloc/lsp/lsp_bloc';
 import type { LSPStatus } from '../../bloc/lsp/lsp_model';
 import { log } from '../../logger';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import { cssColor, cssTextStyle, FieldTextStyle, useOrvanTheme, white } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';

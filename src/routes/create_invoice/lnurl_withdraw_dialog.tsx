@@ -12,7 +12,7 @@ import { assetUrl } from '../../widgets/asset_url';
 import { AlertDialogView } from '../../widgets/error_dialog';
 import { Loader, LoadingAnimatedText } from '../../widgets/loader';
 import { useFinishOnce } from '../../navigation/navigator_view';
-import { SyncProgressDialog } from '../sync_progress/sync_progress_dialog';
+import { SyncProgressDialog } from '../../widgets/sync_progress_dialog';
 import { startWithdrawFlow } from './lnurl_withdraw_flow';
 
 const FADE_MS = 1000;

@@ -16,7 +16,7 @@ import { createLoaderRoute } from '../../widgets/loader';
 import { enableRefundRebroadcast } from '../get_refund/rebroadcast_flag';
 import { usePosCatalogBloc } from '../pos_items/use_pos_catalog_bloc';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import { useViewContext } from '../../navigation/navigator_view';
 import type { NavigatorModel } from '../../navigation/navigator';
 import { cssColor, cssTextStyle, type OrvanThemeData } from '../../theme_data';

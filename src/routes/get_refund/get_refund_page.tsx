@@ -2,7 +2,7 @@ import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bl
 import type { AccountModel } from '../../bloc/account/account_model';
 import type { RefundableAddress } from '../../bloc/account/swap_fund_status';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import { useAccount, useAccountFailure } from '../../bloc/view_streams';
 import type { Currency } from '../../bloc/user_profile/currency';
 import type { NavigatorModel } from '../../navigation/navigator';

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 
 import type { AccountBlocView } from '../../bloc/account/account_bloc';
 import { BroadcastRefundRequestModel, type BroadcastRefundResponseModel } from '../../bloc/account/swap_fund_status';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import { useNavigator } from '../../navigation/navigator_view';
 import { cssTextStyle, themeMap, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';

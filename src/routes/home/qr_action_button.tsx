@@ -1,15 +1,16 @@
 import './qr_action_button.css';
 import type { RefObject } from 'react';
 
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
 import { bitcoinResolver, nodeIdResolver, resolvePaymentInput } from '../../bloc/invoice/payment_input_resolver';
-import { paymentRequests } from '../../handlers/payment_requests';
+import { paymentRequests } from '../../widgets/payment_requests';
 import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
 import { Logger } from '../../logger';
 import { useNavigator } from '../../navigation/navigator_view';
+import type { NavigatorModel } from '../../navigation/navigator';
 import type { UrlLauncher } from '../../platform/url_launcher';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { parseBTCAddress } from '../../utils/btc_address';
@@ -104,6 +105,8 @@ export interface QrActionButtonProps {
   readonly firstPaymentItemKey: RefObject<HTMLElement | null>;
   readonly invoiceBloc: InvoiceBlocView;
   readonly lnurlBloc: LNUrlBlocView;
+  /** Carries out a scanned LNURL's fetched response on `navigator`: the LNURL handler's flow, which the home page hands in. */
+  readonly executeLnurlResponse: (navigator: NavigatorModel, lnurlBloc: LNUrlBlocView, response: unknown) => Promise<void>;
 }
 
 /** The round scan button docked over the middle of the bottom bar. */
@@ -128,7 +131,15 @@ export function QrActionButton(props: QrActionButtonProps) {
           // The flows a scan leads to load with their own code.
           const { dispatchScan } = await import('./scan_dispatch');
           await dispatchScan(
-            { navigator, texts, paymentRequests, lnurlBloc: props.lnurlBloc, userStream: userProfileBloc.userStream, firstPaymentItemKey: props.firstPaymentItemKey },
+            {
+              navigator,
+              texts,
+              paymentRequests,
+              lnurlBloc: props.lnurlBloc,
+              executeLnurlResponse: (response) => props.executeLnurlResponse(navigator, props.lnurlBloc, response),
+              userStream: userProfileBloc.userStream,
+              firstPaymentItemKey: props.firstPaymentItemKey,
+            },
             dispatch,
           );
         });

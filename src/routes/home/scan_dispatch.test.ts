@@ -40,6 +40,7 @@ function setup(options: { withdrawPage?: boolean; currency?: Currency } = {}) {
     lnurlBloc: { lnurlInputSink: { add: (i: LnurlInput) => lnurls.push(i.kind === 'lightningAddress' ? i.address : i.text) } } as unknown as LNUrlBloc,
     userStream: of({ currency: options.currency ?? Currency.SAT } as OrvanUserModel),
     firstPaymentItemKey: { current: null },
+    executeLnurlResponse: async () => undefined,
   };
   const top = () => navigator.currentRoute?.name ?? navigator.currentRoute?.kind;
   return { deps, navigator, opened, invoices, lnurls, top };

@@ -1,14 +1,13 @@
 import type { RefObject } from 'react';
 import { firstValueFrom, type Observable } from 'rxjs';
 
-import type { PaymentRequests } from '../../handlers/payment_requests';
+import type { PaymentRequests } from '../../widgets/payment_requests';
 import type { PaymentInput } from '../../utils/payment_input';
 import type { InputOf } from '../../bloc/invoice/payment_input_resolver';
 import { Fetch } from '../../bloc/lnurl/lnurl_actions';
 import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import type { OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
-import { LNURLHandler } from '../../handlers/lnurl_handler';
 import { Logger } from '../../logger';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
 import { useTexts } from '../../translations/orvan_translations_locales';
@@ -42,6 +41,8 @@ export interface ScanDispatchDeps {
   readonly texts: OrvanTranslations;
   readonly paymentRequests: PaymentRequests;
   readonly lnurlBloc: LNUrlBlocView;
+  /** Carries out a fetched LNURL's response (the LNURL handler's flow, handed in by the home page). */
+  readonly executeLnurlResponse: (response: unknown) => Promise<void>;
   readonly userStream: Observable<OrvanUserModel>;
   readonly firstPaymentItemKey: RefObject<HTMLElement | null>;
 }
@@ -59,7 +60,7 @@ export async function dispatchScan(deps: ScanDispatchDeps, dispatch: ScanDispatc
       showFlushbar(navigator, { message: texts.qr_action_button_error_code_not_detected });
       return;
     case 'lnurl':
-      await handleLNUrl(navigator, texts, deps.lnurlBloc, dispatch.data);
+      await handleLNUrl(navigator, texts, deps, dispatch.data);
       return;
     case 'lightningAddress':
       deps.lnurlBloc.lnurlInputSink.add(dispatch.input);
@@ -101,7 +102,8 @@ async function openWithdrawal(deps: ScanDispatchDeps, address: string, satAmount
   showFlushbar(deps.navigator, { message: deps.texts.qr_action_button_error_code_not_processed });
 }
 
-async function handleLNUrl(navigator: NavigatorModel, texts: OrvanTranslations, lnurlBloc: LNUrlBlocView, lnurl: string): Promise<void> {
+async function handleLNUrl(navigator: NavigatorModel, texts: OrvanTranslations, deps: ScanDispatchDeps, lnurl: string): Promise<void> {
+  const { lnurlBloc } = deps;
   const action = new Fetch(lnurl);
   let closed!: () => void;
   const closedByUser = new Promise<'closed'>((resolve) => (closed = () => resolve('closed')));
@@ -112,7 +114,7 @@ async function handleLNUrl(navigator: NavigatorModel, texts: OrvanTranslations, 
     const outcome = await Promise.race([closedByUser, action.future.then((response) => ({ response }))]);
     if (loader.isActive) navigator.removeRoute(loader);
     if (outcome === 'closed') return;
-    await new LNURLHandler(navigator, lnurlBloc, { listen: false }).executeLNURLResponse(outcome.response);
+    await deps.executeLnurlResponse(outcome.response);
   } catch (error) {
     if (loader.isActive) navigator.removeRoute(loader);
     await promptError(navigator, texts.qr_action_button_error_link_title, <span>{texts.qr_action_button_error_link_message(extractExceptionMessage(error))}</span>);

@@ -3,7 +3,7 @@ import type { Observable } from 'rxjs';
 
 import type { BackupSettings, SnapshotInfo } from '../../bloc/backup/backup_model';
 import type { RestoreRequest } from '../../bloc/backup/backup_key_model';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import { ResetSecurityModel } from '../../bloc/user_profile/user_actions';
 import type { UserProfileBlocView } from '../../bloc/user_profile/user_profile_bloc';
 import { blueTheme, cssColor, cssTextStyle, OrvanThemeContext, restoreLinkStyle, welcomeTextStyle } from '../../theme_data';

@@ -1,7 +1,7 @@
 import { createElement, lazy, Suspense, useMemo } from 'react';
 
 import { PosCatalogBlocLoader } from '../../bloc/bloc_loaders';
-import type { AsyncAction } from '../../bloc/async_action';
+import type { AsyncAction } from '../../core/async_action';
 import { DownloadSnapshot, RestoreBackup, SaveBackupKey, SignOut, UpdateBackupSettings } from '../../bloc/backup/backup_actions';
 import { BackupBloc } from '../../bloc/backup/backup_bloc';
 import { useAppBloc, useRequiredAppBloc } from '../../bloc/blocs_provider';

@@ -16,7 +16,7 @@ import { createLoaderRoute } from '../../widgets/loader';
 import { useNavigator, useRoute, useViewContext } from '../../navigation/navigator_view';
 import { extractExceptionMessage } from '../../utils/exceptions';
 import { parsePaymentInput } from '../../utils/payment_input';
-import { paymentRequests } from '../../handlers/payment_requests';
+import { paymentRequests } from '../../widgets/payment_requests';
 import { PageHeader } from '../../widgets/page_frame';
 
 /** The range check of an LNURL-pay amount in satoshis; null when it passes. */

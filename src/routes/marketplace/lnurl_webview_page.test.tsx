@@ -4,7 +4,7 @@ import { act } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
-import type { AsyncAction } from '../../bloc/async_action';
+import type { AsyncAction } from '../../core/async_action';
 import { Fetch, Login } from '../../bloc/lnurl/lnurl_actions';
 import { AuthFetchResponse } from '../../bloc/lnurl/lnurl_model';
 import { VendorModel } from '../../bloc/marketplace/vendor_model';

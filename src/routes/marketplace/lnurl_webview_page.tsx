@@ -10,7 +10,7 @@ import { loginToVendor, type VendorLoginServices } from './vendor_login';
 import { vendorWebViewPage } from '../vendor/open_vendor_page';
 import { WebPageScaffold } from './web_page_scaffold';
 import { extractExceptionMessage } from '../../utils/exceptions';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 
 export interface LNURLWebViewPageProps {
   readonly accountBloc: AccountBlocView;

@@ -2,7 +2,7 @@ import { create } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
 
 import { LNURLAuthSchema, LNUrlWithdrawSchema } from '../../gen/data_pb';
-import type { AsyncAction } from '../../bloc/async_action';
+import type { AsyncAction } from '../../core/async_action';
 import { Fetch, Login } from '../../bloc/lnurl/lnurl_actions';
 import { AuthFetchResponse, WithdrawFetchResponse, type LNUrlFetchResult } from '../../bloc/lnurl/lnurl_model';
 import { en as englishTranslations } from '../../translations/orvan_translations_en';

@@ -1,4 +1,4 @@
-import type { AsyncAction } from '../../bloc/async_action';
+import type { AsyncAction } from '../../core/async_action';
 import { Fetch, Login } from '../../bloc/lnurl/lnurl_actions';
 import { AuthFetchResponse } from '../../bloc/lnurl/lnurl_model';
 import type { VendorModel } from '../../bloc/marketplace/vendor_model';

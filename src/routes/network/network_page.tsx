@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 
-import { useDeviceFunctions, type NodeSettings } from '../../bloc/device_functions';
+import { useDeviceFunctions, type NodeSettings } from '../../core/device_functions';
 import { log } from '../../logger';
 import { useNavigator, useViewContext, useWillPop } from '../../navigation/navigator_view';
 import type { NavigatorModel } from '../../navigation/navigator';

@@ -1,7 +1,7 @@
 import { IonContent, IonInput } from '@ionic/react';
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import { log } from '../../logger';
 import { useViewContext } from '../../navigation/navigator_view';
 import { cssColor, white } from '../../theme_data';

@@ -16,7 +16,7 @@ import {
 } from '../../bloc/podcast_history/podcast_history_bloc';
 import type { PodcastHistoryModel } from '../../bloc/podcast_history/podcast_history_model';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import { log } from '../../logger';
 import { useNavigator, useViewContext } from '../../navigation/navigator_view';
 import { Podcast } from '../../podcast_player/entities/podcast';

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useState } from 'react';
 
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import { ExportItems, ImportItems } from '../../bloc/pos_catalog/pos_catalog_actions';
 import { log } from '../../logger';
 import { useNavigator, useRoute } from '../../navigation/navigator_view';

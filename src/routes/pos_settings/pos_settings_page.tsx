@@ -9,7 +9,7 @@ import { useUser } from '../../bloc/view_streams';
 import type { OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
 import { SetAdminPassword } from '../../bloc/user_profile/user_actions';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
-import { protectAdminAction } from '../../handlers/protect_admin';
+import { protectAdminAction } from '../../widgets/protect_admin';
 import { log } from '../../logger';
 import { useNavigator } from '../../navigation/navigator_view';
 import { FadeInRoute } from '../../navigation/route_kinds';

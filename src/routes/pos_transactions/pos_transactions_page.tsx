@@ -10,7 +10,7 @@ import { PaymentType, type PaymentInfo } from '../../bloc/account/payment_model'
 import type { PaymentsModel } from '../../bloc/account/payments_model';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { useAccount, usePayments } from '../../bloc/view_streams';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import type { Sale } from '../../bloc/pos_catalog/model';
 import { FetchSale } from '../../bloc/pos_catalog/pos_catalog_actions';
 import { log } from '../../logger';

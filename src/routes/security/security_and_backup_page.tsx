@@ -5,7 +5,7 @@ import { filter } from 'rxjs';
 
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { useUser } from '../../bloc/view_streams';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import { BackupNow, UpdateBackupSettings } from '../../bloc/backup/backup_actions';
 import { BackupBloc } from '../../bloc/backup/backup_bloc';
 import {
@@ -25,7 +25,7 @@ import {
 } from '../../bloc/user_profile/user_actions';
 import { SecurityModel } from '../../bloc/user_profile/security_model';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
-import type { AsyncAction } from '../../bloc/async_action';
+import type { AsyncAction } from '../../core/async_action';
 import { log } from '../../logger';
 import type { NavigatorModel } from '../../navigation/navigator';
 import { useNavigator } from '../../navigation/navigator_view';

@@ -4,7 +4,7 @@ import { container, installReactRoot, root } from '../../test_support/react_root
 import { describe, expect, it } from 'vitest';
 
 import type { AppBlocs } from '../../bloc/app_blocs';
-import type { AsyncAction } from '../../bloc/async_action';
+import type { AsyncAction } from '../../core/async_action';
 import { AppBlocsProvider } from '../../bloc/blocs_provider';
 import { UpdateBackupSettings } from '../../bloc/backup/backup_actions';
 import { BackupBloc } from '../../bloc/backup/backup_bloc';

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 
-import { DeviceFunctionsProvider, noDeviceFunctions } from '../../bloc/device_functions';
+import { DeviceFunctionsProvider, noDeviceFunctions } from '../../core/device_functions';
 import { NavigatorModel, Route } from '../../navigation/navigator';
 import { NavigatorScope, NavigatorView } from '../../navigation/navigator_view';
 import { container, installReactRoot, root } from '../../test_support/react_root';

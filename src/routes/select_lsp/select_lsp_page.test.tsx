@@ -5,7 +5,7 @@ import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
 import type { AppBlocs } from '../../bloc/app_blocs';
-import type { AsyncAction } from '../../bloc/async_action';
+import type { AsyncAction } from '../../core/async_action';
 import { AppBlocsProvider } from '../../bloc/blocs_provider';
 import { ConnectLSP, FetchLSPList } from '../../bloc/lsp/lsp_actions';
 import { LSPBloc } from '../../bloc/lsp/lsp_bloc';

@@ -19,7 +19,7 @@ import { useNavigator, useRoute } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
 import { NoteField } from '../../widgets/note_field';
 import { extractExceptionMessage } from '../../utils/exceptions';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import { PageBar } from '../../widgets/page_frame';
 
 /** The longest tip message a keysend payment carries. */

@@ -3,7 +3,7 @@ import type { Subscription } from 'rxjs';
 
 import { ResetChainService, ResetNetwork, RestartDaemon } from '../../bloc/account/account_actions';
 import type { AccountBloc } from '../../bloc/account/account_bloc';
-import type { AsyncAction } from '../../bloc/async_action';
+import type { AsyncAction } from '../../core/async_action';
 import { log } from '../../logger';
 import { blueLinkStyle, cssTextStyle, themeMap, currentThemeId } from '../../theme_data';
 import { texts as systemTexts } from '../../translations/orvan_translations_locales';

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 
 import type { AccountBlocView } from '../../bloc/account/account_bloc';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import { InvoiceBloc } from '../../bloc/invoice/invoice_bloc';
 import { LSPBloc } from '../../bloc/lsp/lsp_bloc';
 import { NostrBloc } from '../../bloc/nostr/nostr_bloc';
@@ -18,7 +18,7 @@ import { askMakeInvoice, askNostrRequest } from './vendor_dialogs';
 import { originOf, VendorPageBridge } from './vendor_page_bridge';
 import { WebViewFrame } from './web_view_frame';
 import { pageLightningLinks, WebLNHandlers } from './webln_handlers';
-import { paymentRequests } from '../../handlers/payment_requests';
+import { paymentRequests } from '../../widgets/payment_requests';
 
 export interface VendorWebViewPageProps {
   readonly accountBloc: AccountBlocView;

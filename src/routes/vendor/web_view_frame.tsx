@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import type { WebViewController } from '../../utils/web_view';
 
 /** The in-app web view: the controller's page, filling its place. */

@@ -6,7 +6,7 @@ import { AccountModel, CompletedPayment, PaymentError } from '../../bloc/account
 import { PayRequest } from '../../bloc/account/pay_request';
 import type { PaymentInfo } from '../../bloc/account/payment_model';
 import { PaymentsModel } from '../../bloc/account/payments_model';
-import type { AsyncAction } from '../../bloc/async_action';
+import type { AsyncAction } from '../../core/async_action';
 import { NewInvoice } from '../../bloc/invoice/actions';
 import { PaymentRequestModel } from '../../bloc/invoice/invoice_model';
 import { errorEvent, valueEvent } from '../../utils/streams';

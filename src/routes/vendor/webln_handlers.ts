@@ -2,12 +2,12 @@ import { Subscription, type Observable } from 'rxjs';
 
 import type { AccountModel, CompletedPayment } from '../../bloc/account/account_model';
 import { PaymentError } from '../../bloc/account/account_model';
-import type { AsyncAction } from '../../bloc/async_action';
+import type { AsyncAction } from '../../core/async_action';
 import type { LSPStatus } from '../../bloc/lsp/lsp_model';
 import { NewInvoice } from '../../bloc/invoice/actions';
 import { InvoiceRequestModel, PAYMENT_REQUEST_NOT_FOUND } from '../../bloc/invoice/invoice_model';
 import type { ResolvedPaymentInput } from '../../bloc/invoice/payment_input_resolver';
-import type { PaymentRequests } from '../../handlers/payment_requests';
+import type { PaymentRequests } from '../../widgets/payment_requests';
 import type { PaymentsModel } from '../../bloc/account/payments_model';
 import { AmountError, checkedSats, checkPaymentRequestAmount, satsOfText } from '../../utils/sat_amount';
 import { parseBTCAddress } from '../../utils/btc_address';

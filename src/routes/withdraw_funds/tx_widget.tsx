@@ -1,4 +1,4 @@
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import { useNavigator } from '../../navigation/navigator_view';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { showFlushbar } from '../../widgets/flushbar';

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import type { AccountModel } from '../../bloc/account/account_model';
 import { useAccount } from '../../bloc/view_streams';
-import { useDeviceFunctions } from '../../bloc/device_functions';
+import { useDeviceFunctions } from '../../core/device_functions';
 import type { WithdrawFundsPolicy } from '../../bloc/reverse_swap/reverse_swap_model';
 import { useNavigator } from '../../navigation/navigator_view';
 import { cssTextStyle, FieldTextStyle, useOrvanTheme, white } from '../../theme_data';

@@ -1,9 +1,9 @@
 import { ReplaySubject, share, switchMap, type Observable } from 'rxjs';
-import { AsyncActionsHandler } from '../../../bloc/async_actions_handler';
+import { AsyncActionsHandler } from '../../../core/async_actions_handler';
 import { Logger } from '../../../logger';
 import type { Sink, StreamEvent } from '../../../utils/streams';
 import { ChartCache, chartStates } from './chart_cache';
-import type { SearchResult } from './directory_api';
+import type { SearchResult } from '../../entities/directory_api';
 
 /** What makes one directory tab besides its classes: its log, its directory call and its clock. */
 export interface ChartSource {

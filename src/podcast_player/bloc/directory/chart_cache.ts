@@ -1,6 +1,6 @@
 import { catchError, concat, defer, from, map, of, type Observable } from 'rxjs';
 import { errorEvent, valueEvent, type StreamEvent } from '../../../utils/streams';
-import type { SearchResult } from './directory_api';
+import type { SearchResult } from '../../entities/directory_api';
 
 const MAX_AGE_MINUTES = 30;
 

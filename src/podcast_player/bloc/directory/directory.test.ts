@@ -2,7 +2,7 @@ import type { Observable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { BlocDefaultState, BlocLoadingState, BlocNoInputState, BlocPopulatedState, type BlocState } from '../../state/bloc_state';
 import type { StreamEvent } from '../../../utils/streams';
-import type { Connectivity, DirectoryPodcastService, SearchResult } from './directory_api';
+import type { Connectivity, DirectoryPodcastService, SearchResult } from '../../entities/directory_api';
 import { DiscoveryBloc, DiscoveryChartEvent, DiscoveryLoadingState, DiscoveryPopulatedState } from './discovery_bloc';
 import { NewPodcastsBloc, NewPodcastsChartEvent, NewPodcastsPopulatedState } from './new_podcasts_bloc';
 import { SearchBloc, SearchClearEvent, SearchTermEvent } from './search_bloc';

@@ -1,6 +1,6 @@
 import { Observable, Subject } from 'rxjs';
 import { ChartBloc } from './chart_bloc';
-import type { DirectoryPodcastService, SearchResult } from './directory_api';
+import type { DirectoryPodcastService, SearchResult } from '../../entities/directory_api';
 
 export abstract class DiscoveryEvent {}
 

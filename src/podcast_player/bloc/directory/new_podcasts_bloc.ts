@@ -1,5 +1,5 @@
 import { ChartBloc } from './chart_bloc';
-import type { DirectoryPodcastService, SearchResult } from './directory_api';
+import type { DirectoryPodcastService, SearchResult } from '../../entities/directory_api';
 
 export abstract class NewPodcastsEvent {}
 

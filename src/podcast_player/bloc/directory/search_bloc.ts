@@ -1,9 +1,9 @@
 import { ReplaySubject, concat, defer, from, of, share, switchMap, type Observable } from 'rxjs';
-import { AsyncActionsHandler } from '../../../bloc/async_actions_handler';
+import { AsyncActionsHandler } from '../../../core/async_actions_handler';
 import { Logger } from '../../../logger';
 import { errorEvent, valueEvent, type Sink, type StreamEvent } from '../../../utils/streams';
 import { BlocDefaultState, BlocLoadingState, BlocNoInputState, BlocPopulatedState, type BlocState } from '../../state/bloc_state';
-import type { Connectivity, DirectoryPodcastService, SearchResult } from './directory_api';
+import type { Connectivity, DirectoryPodcastService, SearchResult } from '../../entities/directory_api';
 
 export abstract class SearchEvent {}
 

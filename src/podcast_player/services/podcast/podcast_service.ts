@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import { Logger } from '../../../logger';
-import type { DirectoryPodcastService } from '../../bloc/directory/directory_api';
+import type { DirectoryPodcastService } from '../../entities/directory_api';
 import { Chapter } from '../../entities/chapter';
 import { DownloadState } from '../../entities/download_state';
 import { Episode } from '../../entities/episode';

@@ -2,7 +2,7 @@ import './velmora_home_page.css';
 
 import { useEffect, useRef, useState } from 'react';
 
-import { useDeviceFunctions } from '../../../bloc/device_functions';
+import { useDeviceFunctions } from '../../../core/device_functions';
 import { log } from '../../../logger';
 import type { NavigatorModel } from '../../../navigation/navigator';
 import { useNavigator } from '../../../navigation/navigator_view';
@@ -10,7 +10,7 @@ import { cssColor } from '../../../theme_data';
 import { useStreamSnapshot } from '../../../utils/stream_builder';
 import { TintedIcon } from '../../../widgets/tinted_icon';
 import { AudioBloc } from '../../bloc/audio_bloc';
-import { LifecycleState } from '../../../bloc/async_actions_handler';
+import { LifecycleState } from '../../../core/async_actions_handler';
 import { NavigationRouteObserver } from '../../bloc/navigation_route_observer';
 import { PagerBloc } from '../../bloc/pager_bloc';
 import { Feed, PodcastBloc } from '../../bloc/podcast_bloc';

@@ -7,7 +7,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../../navigation/navigator_view';
 import { cssColor } from '../../../theme_data';
 import { useStreamSnapshot } from '../../../utils/stream_builder';
-import type { SearchResult } from '../../bloc/directory/directory_api';
+import type { SearchResult } from '../../entities/directory_api';
 import { Podcast } from '../../entities/podcast';
 import { useL } from '../../l10n/l';
 import { SettingsBloc } from '../../settings/settings_bloc';

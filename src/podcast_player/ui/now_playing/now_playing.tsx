@@ -2,7 +2,7 @@ import './now_playing.css';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { filter } from 'rxjs';
 
-import { useDeviceFunctions } from '../../../bloc/device_functions';
+import { useDeviceFunctions } from '../../../core/device_functions';
 import { useNavigator, useRoute } from '../../../navigation/navigator_view';
 import { cssColor } from '../../../theme_data';
 import { useStreamSnapshot } from '../../../utils/stream_builder';

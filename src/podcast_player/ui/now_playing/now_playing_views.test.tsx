@@ -3,7 +3,7 @@ import { act, type ReactNode } from 'react';
 import { BehaviorSubject, Subject, map } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 
-import { DeviceFunctionsProvider, noDeviceFunctions } from '../../../bloc/device_functions';
+import { DeviceFunctionsProvider, noDeviceFunctions } from '../../../core/device_functions';
 import { NavigatorModel, Route } from '../../../navigation/navigator';
 import { NavigatorScope, NavigatorView } from '../../../navigation/navigator_view';
 import { container, installReactRoot, root } from '../../../test_support/react_root';
@@ -16,7 +16,7 @@ import { Episode } from '../../entities/episode';
 import { AudioState, PositionState, QueueListState } from '../../services/audio/audio_player_service';
 import { AppSettings } from '../../settings/app_settings';
 import { SettingsBloc } from '../../settings/settings_bloc';
-import { errorPlaceholderBuilder, placeholderBuilder } from '../../wallet_builders';
+import { errorPlaceholderBuilder, placeholderBuilder } from '../../../podcast_wallet/wallet_builders';
 import { PlayerControlsBuilder } from '../builders';
 import { PlayerProviders, type VelmoraPodcastApp } from '../player_root';
 import { ChapterSelector } from './chapter_selector';

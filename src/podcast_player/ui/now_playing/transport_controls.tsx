@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 
-import { useDeviceFunctions } from '../../../bloc/device_functions';
+import { useDeviceFunctions } from '../../../core/device_functions';
 import { showModalBottomSheet } from '../../../navigation/route_kinds';
 import { useNavigator } from '../../../navigation/navigator_view';
 import { cssColor } from '../../../theme_data';

@@ -2,7 +2,7 @@ import { checkmarkOutline, pause, play, saveOutline, timerOutline } from 'ionico
 import { useDeferredValue, useMemo } from 'react';
 import { combineLatest, filter, map, of, take, timeout, type Observable } from 'rxjs';
 
-import { useDeviceFunctions } from '../../../bloc/device_functions';
+import { useDeviceFunctions } from '../../../core/device_functions';
 import { log } from '../../../logger';
 import type { NavigatorModel } from '../../../navigation/navigator';
 import { useNavigator } from '../../../navigation/navigator_view';

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
-import { DeviceFunctionsProvider, noDeviceFunctions } from '../../../bloc/device_functions';
+import { DeviceFunctionsProvider, noDeviceFunctions } from '../../../core/device_functions';
 import { NavigatorModel } from '../../../navigation/navigator';
 import { NavigatorScope } from '../../../navigation/navigator_view';
 import { container, installReactRoot, root } from '../../../test_support/react_root';

@@ -20,7 +20,7 @@ import { EpisodeSubtitle, PodcastHtml, TileImage } from '../widgets/player_views
 import { EmptyMessage } from '../library/podcast_lists';
 import { EpisodeTransportControls, PlayControl } from './episode_controls';
 import { EPISODE_TILE_EXTENT, rangeCovers, rowOffsets, tileRange } from './episode_list_logic';
-import type { ScrollController } from '../../../routes/account/scroll_controller';
+import type { ScrollController } from '../../../widgets/scroll_controller';
 
 /**
  * A list of episode tiles; each knows whether it is playing and whether it waits in up next. Only

@@ -4,7 +4,7 @@ import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useS
 import { filter } from 'rxjs';
 
 import { Logger } from '../../../logger';
-import { ScrollController } from '../../../routes/account/scroll_controller';
+import { ScrollController } from '../../../widgets/scroll_controller';
 import { useNavigator } from '../../../navigation/navigator_view';
 import { PAGE_TRANSITION_MS } from '../../../navigation/route_kinds';
 import { cssColor, withOpacity } from '../../../theme_data';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { useDeviceFunctions } from '../../../bloc/device_functions';
+import { useDeviceFunctions } from '../../../core/device_functions';
 
 import type { NavigatorModel } from '../../../navigation/navigator';
 import { showDialog } from '../../../navigation/route_kinds';

@@ -4,7 +4,7 @@ import DOMPurify from 'dompurify';
 import { pause as pauseIcon, play as playIcon, refreshOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 
-import { useDeviceFunctions } from '../../../bloc/device_functions';
+import { useDeviceFunctions } from '../../../core/device_functions';
 import { log } from '../../../logger';
 import { cssColor, type Color } from '../../../theme_data';
 import { useStreamSnapshot } from '../../../utils/stream_builder';

@@ -1,37 +1,37 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 
-import { AccountBloc } from './bloc/account/account_bloc';
-import { AddFundsBloc } from './bloc/add_funds/add_funds_bloc';
-import { BackupBloc } from './bloc/backup/backup_bloc';
-import { balanceShown } from './bloc/balance_shown';
-import { BlocProvider } from './bloc/bloc_provider';
-import { useRequiredAppBloc } from './bloc/blocs_provider';
-import { useDeviceFunctions } from './bloc/device_functions';
-import { ConnectPayBloc } from './bloc/connect_pay/connect_pay_bloc';
-import { InvoiceBloc } from './bloc/invoice/invoice_bloc';
-import { LNUrlBloc } from './bloc/lnurl/lnurl_bloc';
-import { LSPBloc } from './bloc/lsp/lsp_bloc';
-import { ReverseSwapBloc } from './bloc/reverse_swap/reverse_swap_bloc';
-import { AppMode, type OrvanUserModel } from './bloc/user_profile/orvan_user_model';
-import { SetLockState, ValidatePinCode } from './bloc/user_profile/user_actions';
-import { UserProfileBloc } from './bloc/user_profile/user_profile_bloc';
-import { useUser } from './bloc/view_streams';
-import { Home } from './home_page';
-import { introRoute } from './routes/initial_walkthrough/routes';
-import { walletRoutes } from './routes/wallet_routes';
-import { AppLockScreen } from './routes/lock_screen/app_lock_screen';
-import { NavigatorModel, RouteObserver, type RouteTable } from './navigation/navigator';
-import { attachSystemBack, NavigatorScope, NavigatorView, NestedNavigator } from './navigation/navigator_view';
-import { FadeInRoute, NoTransitionRoute } from './navigation/route_kinds';
-import { NavigationRouteObserver } from './podcast_player/bloc/navigation_route_observer';
-import { SplashPage } from './routes/splash/splash_page';
-import { SplashController } from './bloc/splash/splash_controller';
-import { ServiceInjector } from './services/injector';
-import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from './theme_data';
-import { StaticLoader } from './widgets/loader';
-import { TextScaleScope } from './widgets/text_scale_scope';
-import { PodcastModeTheme, withOrvanTheme } from './podcast_player/ui/themes/podcast_theme';
+import { AccountBloc } from '../bloc/account/account_bloc';
+import { AddFundsBloc } from '../bloc/add_funds/add_funds_bloc';
+import { BackupBloc } from '../bloc/backup/backup_bloc';
+import { balanceShown } from '../bloc/balance_shown';
+import { BlocProvider } from '../bloc/bloc_provider';
+import { useRequiredAppBloc } from '../bloc/blocs_provider';
+import { useDeviceFunctions } from '../core/device_functions';
+import { ConnectPayBloc } from '../bloc/connect_pay/connect_pay_bloc';
+import { InvoiceBloc } from '../bloc/invoice/invoice_bloc';
+import { LNUrlBloc } from '../bloc/lnurl/lnurl_bloc';
+import { LSPBloc } from '../bloc/lsp/lsp_bloc';
+import { ReverseSwapBloc } from '../bloc/reverse_swap/reverse_swap_bloc';
+import { AppMode, type OrvanUserModel } from '../bloc/user_profile/orvan_user_model';
+import { SetLockState, ValidatePinCode } from '../bloc/user_profile/user_actions';
+import { UserProfileBloc } from '../bloc/user_profile/user_profile_bloc';
+import { useUser } from '../bloc/view_streams';
+import { Home, type HomeProps } from '../home/home_page';
+import { introRoute } from '../routes/initial_walkthrough/routes';
+import { walletRoutes } from '../routes/wallet_routes';
+import { AppLockScreen } from '../routes/lock_screen/app_lock_screen';
+import { NavigatorModel, RouteObserver, type RouteTable } from '../navigation/navigator';
+import { attachSystemBack, NavigatorScope, NavigatorView, NestedNavigator } from '../navigation/navigator_view';
+import { FadeInRoute, NoTransitionRoute } from '../navigation/route_kinds';
+import { NavigationRouteObserver } from '../podcast_player/bloc/navigation_route_observer';
+import { SplashPage } from '../routes/splash/splash_page';
+import { SplashController } from '../bloc/splash/splash_controller';
+import { ServiceInjector } from '../services/injector';
+import { OrvanThemeContext, setCurrentThemeId, themeMap, type ThemeId } from '../theme_data';
+import { StaticLoader } from '../widgets/loader';
+import { TextScaleScope } from '../widgets/text_scale_scope';
+import { PodcastModeTheme, withOrvanTheme } from '../podcast_player/ui/themes/podcast_theme';
 
 /** Told when inner pages are covered and uncovered. */
 export const routeObserver = new RouteObserver();
@@ -49,6 +49,12 @@ function send<T>(bloc: UserProfileBloc, action: { future: Promise<T> } & Paramet
 }
 
 /** The wallet application: theme, first route and the two navigators. */
+// The app-wide listeners and their handlers load with their own code, off the first download.
+export const appListeners = () => import('./app_listeners');
+const installListeners: HomeProps['installListeners'] = (deps) => appListeners().then(({ installAppListeners }) => installAppListeners(deps));
+const executeLnurlResponse: HomeProps['executeLnurlResponse'] = (navigator, lnurlBloc, response) =>
+  appListeners().then(({ LNURLHandler }) => new LNURLHandler(navigator, lnurlBloc, { listen: false }).executeLNURLResponse(response));
+
 export function UserApp() {
   const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
   const accountBloc = useRequiredAppBloc(AccountBloc);
@@ -78,7 +84,7 @@ export function UserApp() {
               backupBloc={backupBloc}
               lspBloc={lspBloc}
               reverseSwapBloc={reverseSwapBloc}
-              lnurlBloc={lnurlBloc}
+              lnurlBloc={lnurlBloc} installListeners={installListeners} executeLnurlResponse={executeLnurlResponse}
             />
           ),
           s,

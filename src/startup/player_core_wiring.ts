@@ -1,18 +1,18 @@
-import type { DownloadTaskManager } from '../../services/download/download_task_manager';
-import type { StoredMap } from '../../podcast_player/entities/stored_map';
-import { createPlayerCore, type PlayerCore } from '../../podcast_player/player_core';
-import { DatabaseService } from '../../podcast_player/repository/database_service';
-import { DexieDocumentStoreFactory } from '../../podcast_player/repository/dexie_document_store';
-import { SembastRepository } from '../../podcast_player/repository/sembast_repository';
-import type { DirectorySettings } from '../../podcast_player/services/directory/directory_settings';
-import { PodcastIndexAPI, PodcastIndexClient, PodcastIndexMetadataLoader } from '../../podcast_player/services/directory/podcast_index_api';
-import { VelmoraDownloadManager } from '../../podcast_player/services/download/download_manager';
-import type { BackgroundLoader } from '../../podcast_player/services/podcast/background';
-import type { MobileSettingsService } from '../../podcast_player/settings/mobile_settings_service';
-import type { FileStore, PathProvider } from '../paths';
-import { WebDownloadStoragePlatform } from './download_storage_web';
-import type { IndexedDbFileStore } from './indexeddb_file_store';
-import { WebMediaControls, WebMediaPlayer } from './media_player_web';
+import type { DownloadTaskManager } from '../services/download/download_task_manager';
+import type { StoredMap } from '../podcast_player/entities/stored_map';
+import { createPlayerCore, type PlayerCore } from '../podcast_player/player_core';
+import { DatabaseService } from '../podcast_player/repository/database_service';
+import { DexieDocumentStoreFactory } from '../podcast_player/repository/dexie_document_store';
+import { SembastRepository } from '../podcast_player/repository/sembast_repository';
+import type { DirectorySettings } from '../podcast_player/services/directory/directory_settings';
+import { PodcastIndexAPI, PodcastIndexClient, PodcastIndexMetadataLoader } from '../podcast_player/services/directory/podcast_index_api';
+import { VelmoraDownloadManager } from '../podcast_player/services/download/download_manager';
+import type { BackgroundLoader } from '../podcast_player/services/podcast/background';
+import type { MobileSettingsService } from '../podcast_player/settings/mobile_settings_service';
+import type { FileStore, PathProvider } from '../platform/paths';
+import { WebDownloadStoragePlatform } from '../platform/web/download_storage_web';
+import type { IndexedDbFileStore } from '../platform/web/indexeddb_file_store';
+import { WebMediaControls, WebMediaPlayer } from '../platform/web/media_player_web';
 
 export interface WebPlayerCoreOptions {
   readonly paths: PathProvider;

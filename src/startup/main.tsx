@@ -8,42 +8,43 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import { AppBlocs, balanceShown, configureAppBlocPlatform } from './bloc/app_blocs';
-import { AppBlocsProvider } from './bloc/blocs_provider';
-import { DeviceFunctionsProvider } from './bloc/device_functions';
+import { AppBlocs, balanceShown, configureAppBlocPlatform } from '../bloc/app_blocs';
+import { AppBlocsProvider } from '../bloc/blocs_provider';
+import { DeviceFunctionsProvider } from '../core/device_functions';
 import { deviceFunctionsOf } from './device_functions_wiring';
-import { log, OrvanLogger, reportFrameworkError, FRAMEWORK_TAG } from './logger';
-import { applyWalletPlayerSettings } from './migration/player_settings';
-import { runMigration } from './migration/run_migration';
-import { webAssets } from './platform/web/web_assets';
-import { loadServiceAddresses } from './platform/web/service_addresses';
-import { makerChannel } from './platform/web/maker_channel_web';
-import { WebSocketOrvanLib } from './platform/web/orvanlib_web';
-import { AppDataSharingOrvanLib } from './platform/web/orvanlib_app_data';
-import { createWebDownloader } from './platform/web/web_downloader';
-import { webDevicePorts } from './platform/web/device_ports_web';
-import { simnetConnectPayPlatform } from './platform/web/connect_pay_web';
-import { WebSecureStorage } from './platform/web/secure_storage_web';
-import { WebPathProvider, WebPreferenceStore, simnetUrl } from './platform/web/web_platform';
-import { setBlockExplorerBase } from './services/block_explorer';
-import { setVendorHostBase } from './services/vendor_host';
-import { serviceUrl } from './platform/web/service_addresses';
-import { providePlayerCore } from './podcast_player/player_core_ref';
-import { PlayerRootScope } from './podcast_player/player_root_scope';
-import { PLAYER_ASSETS } from './podcast_player/ui/player_assets';
-import { loadDirectorySettings } from './podcast_player/services/directory/directory_settings';
-import { MobileSettingsService } from './podcast_player/settings/mobile_settings_service';
-import { ServiceInjector } from './services/injector';
-import { FirebaseNotifications } from './services/notifications/firebase_notifications';
-import { OrvanBridge } from './services/orvanlib/orvan_bridge';
-import { completeEnglish } from './translations/english_texts';
-import { loadSystemAppLocalizations } from './translations/orvan_translations_locales';
-import { setLocalePort } from './translations/locale_setting';
-import { holdAssets } from './widgets/asset_url';
-import { WebLocalePort } from './platform/web/locale_web';
-import { UserApp } from './user_app';
-import { OrvanDateUtils } from './utils/orvan_date_utils';
-import { setApplicationExit, setLogFileSharer } from './widgets/error_dialog';
+import { log, OrvanLogger, reportFrameworkError, FRAMEWORK_TAG } from '../logger';
+import { applyWalletPlayerSettings } from '../migration/player_settings';
+import { runMigration } from '../migration/run_migration';
+import { webAssets } from '../platform/web/web_assets';
+import { loadServiceAddresses } from '../platform/web/service_addresses';
+import { makerChannel } from '../platform/web/maker_channel_web';
+import { WebSocketOrvanLib } from '../platform/web/orvanlib_web';
+import { AppDataSharingOrvanLib } from '../platform/web/orvanlib_app_data';
+import { createWebDownloader } from '../platform/web/web_downloader';
+import { webDevicePorts } from '../platform/web/device_ports_web';
+import { simnetConnectPayPlatform } from '../platform/web/connect_pay_web';
+import { WebSecureStorage } from '../platform/web/secure_storage_web';
+import { WebPathProvider, WebPreferenceStore, simnetUrl } from '../platform/web/web_platform';
+import { setBlockExplorerBase } from '../services/block_explorer';
+import { setVendorHostBase } from '../services/vendor_host';
+import { serviceUrl } from '../platform/web/service_addresses';
+import { providePlayerCore } from '../podcast_player/player_core_ref';
+import { PlayerRootScope } from '../podcast_player/player_root_scope';
+import { PLAYER_ASSETS } from '../podcast_player/ui/player_assets';
+import { providePageChain } from '../podcast_player/ui/page_chain';
+import { loadDirectorySettings } from '../podcast_player/services/directory/directory_settings';
+import { MobileSettingsService } from '../podcast_player/settings/mobile_settings_service';
+import { ServiceInjector } from '../services/injector';
+import { FirebaseNotifications } from '../services/notifications/firebase_notifications';
+import { OrvanBridge } from '../services/orvanlib/orvan_bridge';
+import { completeEnglish } from '../translations/english_texts';
+import { loadSystemAppLocalizations } from '../translations/orvan_translations_locales';
+import { setLocalePort } from '../translations/locale_setting';
+import { holdAssets } from '../widgets/asset_url';
+import { WebLocalePort } from '../platform/web/locale_web';
+import { appListeners, UserApp } from './user_app';
+import { OrvanDateUtils } from '../utils/orvan_date_utils';
+import { setApplicationExit, setLogFileSharer } from '../widgets/error_dialog';
 import { webApplicationExit } from './app_exit';
 
 async function main(): Promise<void> {
@@ -55,7 +56,7 @@ async function main(): Promise<void> {
   await loadServiceAddresses();
   // The home page's first build installs the app-wide listeners, which start the wallet library:
   // their code is fetched now, beside the start-up work, instead of after the first render.
-  void import('./app_listeners').catch(() => undefined);
+  void appListeners().catch(() => undefined);
   // Every text built at start-up must already be in the phone's language.
   const texts = loadSystemAppLocalizations();
   // One file store for the app's files and the downloads.
@@ -105,8 +106,10 @@ async function main(): Promise<void> {
   const backupRequests = new Subject<boolean>();
   let startPlayerCore!: () => void;
   const balanceOut = new Promise<void>((resolve) => (startPlayerCore = resolve));
+  // The wallet's views inside the player's pages load with the first of them.
+  providePageChain(() => import('../podcast_wallet/wallet_builders').then((m) => m.WalletPlayerChain));
   providePlayerCore(
-    balanceOut.then(() => Promise.all([import('./platform/web/player_core_web'), loadDirectorySettings(webAssets), MobileSettingsService.instance(preferences)]).then(
+    balanceOut.then(() => Promise.all([import('./player_core_wiring'), loadDirectorySettings(webAssets), MobileSettingsService.instance(preferences)]).then(
       ([{ createWebPlayerCore }, directory, settings]) => {
         const core = createWebPlayerCore({
           paths: injector.paths,
@@ -126,8 +129,8 @@ async function main(): Promise<void> {
     secureStorage: new WebSecureStorage(),
     binaryFiles: downloader.files,
     operatingSystem: ports.operatingSystem,
-    sqliteFactory: async () => (await import('./platform/web/sqlite_web')).createWebSqliteFactory(downloader.files, injector.paths),
-    podcastClip: async () => ({ ffmpeg: new (await import('./platform/web/ffmpeg_web')).WebFfmpeg(), share: ports.share, files: downloader.files }),
+    sqliteFactory: async () => (await import('../platform/web/sqlite_web')).createWebSqliteFactory(downloader.files, injector.paths),
+    podcastClip: async () => ({ ffmpeg: new (await import('../platform/web/ffmpeg_web')).WebFfmpeg(), share: ports.share, files: downloader.files }),
   });
 
   await texts;

@@ -1,15 +1,15 @@
-import { useRequiredAppBloc } from '../../bloc/blocs_provider';
-import type { AppMode, OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
-import { SetAppMode } from '../../bloc/user_profile/user_actions';
-import { UserProfileBloc, type UserProfileBlocView } from '../../bloc/user_profile/user_profile_bloc';
-import { protectAdminAction, protectAdminRoute } from '../../handlers/protect_admin';
-import { log } from '../../logger';
-import { useNavigator } from '../../navigation/navigator_view';
-import { themeMap, OrvanThemeContext, type ThemeId } from '../../theme_data';
-import { useTexts } from '../../translations/orvan_translations_locales';
-import { useAccount, useUser } from '../../bloc/view_streams';
-import { OrvanNavigationDrawer } from '../navigation_drawer';
-import { homeDrawerGroups, type DrawerItemConfig } from './drawer_items';
+import { useRequiredAppBloc } from '../bloc/blocs_provider';
+import type { AppMode, OrvanUserModel } from '../bloc/user_profile/orvan_user_model';
+import { SetAppMode } from '../bloc/user_profile/user_actions';
+import { UserProfileBloc, type UserProfileBlocView } from '../bloc/user_profile/user_profile_bloc';
+import { protectAdminAction, protectAdminRoute } from '../widgets/protect_admin';
+import { log } from '../logger';
+import { useNavigator } from '../navigation/navigator_view';
+import { themeMap, OrvanThemeContext, type ThemeId } from '../theme_data';
+import { useTexts } from '../translations/orvan_translations_locales';
+import { useAccount, useUser } from '../bloc/view_streams';
+import { OrvanNavigationDrawer } from '../widgets/navigation_drawer';
+import { homeDrawerGroups, type DrawerItemConfig } from '../widgets/drawer_items';
 
 export interface HomeNavigationDrawerProps {
   readonly onItemSelected: (name: string) => void;

@@ -1,18 +1,18 @@
 import { Capacitor } from '@capacitor/core';
 
-import type { DeviceFunctions } from './bloc/device_functions';
-import type { DownloadFileStore } from './platform/background_downloader';
-import type { CameraPort, QrScanner } from './platform/camera';
-import type { OperatingSystem } from './platform/app_info';
-import type { DevicePorts } from './platform/device_ports';
-import { WebFilePicker } from './platform/web/file_picker_web';
-import { WebPdfPrinter } from './platform/web/pdf_printer_web';
-import { serviceUrl } from './platform/web/service_addresses';
-import { getUrlLauncher } from './platform/web/url_launcher_web';
-import { nativeBackButton } from './platform/web/system_back_web';
-import type { ServiceInjector } from './services/injector';
-import { shareFilesAsZip } from './services/zip_share';
-import { lazyDevConsoleServices } from './services/dev_console';
+import type { DeviceFunctions } from '../core/device_functions';
+import type { DownloadFileStore } from '../platform/background_downloader';
+import type { CameraPort, QrScanner } from '../platform/camera';
+import type { OperatingSystem } from '../platform/app_info';
+import type { DevicePorts } from '../platform/device_ports';
+import { WebFilePicker } from '../platform/web/file_picker_web';
+import { WebPdfPrinter } from '../platform/web/pdf_printer_web';
+import { serviceUrl } from '../platform/web/service_addresses';
+import { getUrlLauncher } from '../platform/web/url_launcher_web';
+import { nativeBackButton } from '../platform/web/system_back_web';
+import type { ServiceInjector } from '../services/injector';
+import { shareFilesAsZip } from '../services/zip_share';
+import { lazyDevConsoleServices } from '../services/dev_console';
 
 /** The platform kind: Android also for a browser page opened with "platform=android" (how the browser tests play a phone). */
 function platformKind(operatingSystem: OperatingSystem): OperatingSystem {
@@ -49,7 +49,7 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
       show: (frame, controller) => {
         let hide: (() => void) | null = null;
         let shown = true;
-        void import('./platform/web/web_view_frame_web').then((m) => {
+        void import('../platform/web/web_view_frame_web').then((m) => {
           if (shown) hide = m.webViewFrames.show(frame, controller);
         });
         return () => {
@@ -80,12 +80,12 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
     orderCard: (fullName, email, address, city, state, zip, country) =>
       injector.orvanServer.orderCard(fullName, email, address, city, state, zip, country),
     geolocateCountry: async () => {
-      const { GEOLOCATION_CONF, geolocateCountry, readGeolocationSettings } = await import('./services/geolocation');
+      const { GEOLOCATION_CONF, geolocateCountry, readGeolocationSettings } = await import('../services/geolocation');
       const settings = readGeolocationSettings(await injector.assets.loadString(GEOLOCATION_CONF));
       return settings === null ? null : geolocateCountry(settings, injector.client, `${serviceUrl('vendors')}/`);
     },
     devConsole: lazyDevConsoleServices(injector.paths.separator, () =>
-      import('./services/dev_console_files').then((m) =>
+      import('../services/dev_console_files').then((m) =>
         m.createDevConsoleServices({
           files: injector.files as DownloadFileStore,
           paths: injector.paths,
@@ -109,7 +109,7 @@ export function deviceFunctionsOf(injector: ServiceInjector, ports: Pick<DeviceP
 
 /** The web camera, its code loaded when a scanner or the gallery is first asked for. */
 function lazyCamera(): CameraPort {
-  const load = () => import('./platform/web/camera_web').then((m) => new m.WebCamera());
+  const load = () => import('../platform/web/camera_web').then((m) => new m.WebCamera());
   let camera: Promise<CameraPort> | null = null;
   const get = () =>
     (camera ??= load().catch((e: unknown) => {

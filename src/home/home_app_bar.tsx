@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 
-import { AppMode } from '../../bloc/user_profile/orvan_user_model';
-import { cssColor, customData, useOrvanTheme, type Color } from '../../theme_data';
-import { useUser } from '../../bloc/view_streams';
-import { assetUrl } from '../asset_url';
-import { TintedIcon } from '../tinted_icon';
-import { useNavigator } from '../../navigation/navigator_view';
-import { showModalBottomSheet } from '../../navigation/route_kinds';
-import { layoutSelectorSheet } from '../../podcast_player/ui/player_routes';
+import { AppMode } from '../bloc/user_profile/orvan_user_model';
+import { cssColor, customData, useOrvanTheme, type Color } from '../theme_data';
+import { useUser } from '../bloc/view_streams';
+import { assetUrl } from '../widgets/asset_url';
+import { TintedIcon } from '../widgets/tinted_icon';
+import { useNavigator } from '../navigation/navigator_view';
+import { showModalBottomSheet } from '../navigation/route_kinds';
+import { layoutSelectorSheet } from '../podcast_player/ui/player_routes';
 import './home_app_bar.css';
 
 /** Podcast mode: opens the player's layout chooser in a sheet. */

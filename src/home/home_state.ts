@@ -1,4 +1,4 @@
-import { ScrollController } from './routes/account/scroll_controller';
+import { ScrollController } from '../widgets/scroll_controller';
 
 /** The payments list's scroll position, one for the run. */
 export const scrollController = new ScrollController();

@@ -1,5 +1,5 @@
-import { log } from '../../logger';
-import type { NavigatorModel } from '../../navigation/navigator';
+import { log } from '../logger';
+import type { NavigatorModel } from '../navigation/navigator';
 
 /** The drawer's default callback: opens the entry's page when this build has it. */
 export function onNavigationItemSelected(navigator: NavigatorModel): (name: string) => void {

@@ -1,6 +1,6 @@
 import type { ResolvedPaymentInput } from '../bloc/invoice/payment_input_resolver';
 import type { PaymentInput } from '../utils/payment_input';
-import type { QuestionTurn } from '../widgets/wallet_questions';
+import type { QuestionTurn } from './wallet_questions';
 
 /**
  * Where a caller hands a payment text: it is resolved once, shown, and the answer comes back. A caller

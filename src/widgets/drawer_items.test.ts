@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { AppMode } from '../../bloc/user_profile/orvan_user_model';
-import { en } from '../../translations/orvan_translations_en';
+import { AppMode } from '../bloc/user_profile/orvan_user_model';
+import { en } from '../translations/orvan_translations_en';
 import { groupLayout, homeDrawerGroups, podcastMenuItemKey, type DrawerItemConfig } from './drawer_items';
 
 const PREFS = ['Fiat Currencies', 'Network', 'Security & Backup', 'Lightning Fees'];

@@ -1,5 +1,5 @@
-import { AppMode } from '../../bloc/user_profile/orvan_user_model';
-import type { OrvanTranslations } from '../../translations/orvan_translations';
+import { AppMode } from '../bloc/user_profile/orvan_user_model';
+import type { OrvanTranslations } from '../translations/orvan_translations';
 
 /** One drawer entry. `name` is a route, or "" for entries that act through their own callback. */
 export interface DrawerItemConfig {

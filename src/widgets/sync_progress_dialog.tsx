@@ -1,13 +1,13 @@
 import { useEffect, useRef } from 'react';
 import { filter, first } from 'rxjs';
 
-import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
-import { useRequiredAppBloc } from '../../bloc/blocs_provider';
-import { useAccount } from '../../bloc/view_streams';
-import { useOrvanTheme, type Color } from '../../theme_data';
-import { useTexts } from '../../translations/orvan_translations_locales';
-import { CircularProgress } from '../../widgets/loader';
-import { useNavigator, useRoute } from '../../navigation/navigator_view';
+import { AccountBloc, type AccountBlocView } from '../bloc/account/account_bloc';
+import { useRequiredAppBloc } from '../bloc/blocs_provider';
+import { useAccount } from '../bloc/view_streams';
+import { useOrvanTheme, type Color } from '../theme_data';
+import { useTexts } from '../translations/orvan_translations_locales';
+import { CircularProgress } from './loader';
+import { useNavigator, useRoute } from '../navigation/navigator_view';
 
 /** How far the node has synchronised; with `closeOnSync` it closes its dialog once synced and ready. */
 export function SyncProgressDialog({ closeOnSync, progressColor }: { closeOnSync: boolean; progressColor?: Color | null }) {

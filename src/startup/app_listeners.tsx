@@ -1,36 +1,39 @@
 import { firstValueFrom } from 'rxjs';
 
-import type { AccountBlocView } from './bloc/account/account_bloc';
-import type { BackupBlocView } from './bloc/backup/backup_bloc';
-import type { ConnectPayBlocView } from './bloc/connect_pay/connect_pay_bloc';
-import { BackupKeyType } from './bloc/backup/backup_model';
-import type { InvoiceBlocView } from './bloc/invoice/invoice_bloc';
-import type { LNUrlBlocView } from './bloc/lnurl/lnurl_bloc';
-import type { LSPBlocView } from './bloc/lsp/lsp_bloc';
-import type { ReverseSwapBlocView } from './bloc/reverse_swap/reverse_swap_bloc';
-import type { UserProfileBlocView } from './bloc/user_profile/user_profile_bloc';
-import { CheckChannelConnection, showChannelWarning } from './handlers/check_channel_connection';
-import { checkVersionDialog } from './handlers/check_version_dialog';
-import { listenSessionInvites } from './handlers/ctp_join_session_handler';
-import { LNURLHandler } from './handlers/lnurl_handler';
-import { PodcastURLHandler } from './handlers/podcast_url_handler';
-import { listenPaymentResults } from './handlers/payment_results';
-import { InvoiceNotificationsHandler } from './handlers/received_invoice_notification';
-import { DisplayedPaymentRequests, PaymentRequestDisplay } from './handlers/payment_request_display';
-import { installPaymentRequests } from './handlers/payment_requests';
-import { ShowPinHandler } from './handlers/show_pin_handler';
-import { SyncUIHandler } from './handlers/sync_ui_handler';
-import { listenUnexpectedError } from './routes/unexpected_error/unexpected_error_dialog';
-import { log } from './logger';
-import type { NavigatorModel } from './navigation/navigator';
-import type { ViewContext } from './navigation/navigator_view';
-import { getUrlLauncher } from './platform/web/url_launcher_web';
-import { ServiceInjector } from './services/injector';
-import { snackBarStyle, cssTextStyle } from './theme_data';
-import { exitApplication, promptError, shareLogFile } from './widgets/error_dialog';
-import { showFlushbar } from './widgets/flushbar';
-import { createLoaderRoute, LoadingAnimatedText } from './widgets/loader';
-import { firstPaymentItemKey, scrollController } from './home_state';
+import type { AccountBlocView } from '../bloc/account/account_bloc';
+import type { BackupBlocView } from '../bloc/backup/backup_bloc';
+import type { ConnectPayBlocView } from '../bloc/connect_pay/connect_pay_bloc';
+import { BackupKeyType } from '../bloc/backup/backup_model';
+import type { InvoiceBlocView } from '../bloc/invoice/invoice_bloc';
+import type { LNUrlBlocView } from '../bloc/lnurl/lnurl_bloc';
+import type { LSPBlocView } from '../bloc/lsp/lsp_bloc';
+import type { ReverseSwapBlocView } from '../bloc/reverse_swap/reverse_swap_bloc';
+import type { UserProfileBlocView } from '../bloc/user_profile/user_profile_bloc';
+import { CheckChannelConnection, showChannelWarning } from '../handlers/check_channel_connection';
+import { checkVersionDialog } from '../handlers/check_version_dialog';
+import { listenSessionInvites } from '../handlers/ctp_join_session_handler';
+import { LNURLHandler } from '../handlers/lnurl_handler';
+
+// The home page's scan button carries out LNURL responses with it; it loads with the listeners.
+export { LNURLHandler };
+import { PodcastURLHandler } from '../handlers/podcast_url_handler';
+import { listenPaymentResults } from '../handlers/payment_results';
+import { InvoiceNotificationsHandler } from '../handlers/received_invoice_notification';
+import { DisplayedPaymentRequests, PaymentRequestDisplay } from '../handlers/payment_request_display';
+import { installPaymentRequests } from '../widgets/payment_requests';
+import { ShowPinHandler } from '../handlers/show_pin_handler';
+import { SyncUIHandler } from '../handlers/sync_ui_handler';
+import { listenUnexpectedError } from '../routes/unexpected_error/unexpected_error_dialog';
+import { log } from '../logger';
+import type { NavigatorModel } from '../navigation/navigator';
+import type { ViewContext } from '../navigation/navigator_view';
+import { getUrlLauncher } from '../platform/web/url_launcher_web';
+import { ServiceInjector } from '../services/injector';
+import { snackBarStyle, cssTextStyle } from '../theme_data';
+import { exitApplication, promptError, shareLogFile } from '../widgets/error_dialog';
+import { showFlushbar } from '../widgets/flushbar';
+import { createLoaderRoute, LoadingAnimatedText } from '../widgets/loader';
+import { firstPaymentItemKey, scrollController } from '../home/home_state';
 
 /**
  * The app-wide listeners: payment notices, LNURL and invoice handlers, sync and PIN handlers,
@@ -74,13 +77,13 @@ export function installAppListeners({ blocs, navigator, context, isDrawerOpen }:
         await scrollController.animateTo(0);
       },
       showSuccessAction: (action) => {
-        void import('./routes/lnurl/lnurl_success_action_dialog').then(({ showLNURLSuccessAction }) =>
+        void import('../routes/lnurl/lnurl_success_action_dialog').then(({ showLNURLSuccessAction }) =>
           showLNURLSuccessAction(navigator, action, ServiceInjector.instance.device, getUrlLauncher()),
         );
       },
       showNotice: (message) => showFlushbar(navigator, { message }),
       askToSendReport: () =>
-        import('./widgets/payment_failed_report_dialog').then(({ showPaymentFailedReportDialog }) => showPaymentFailedReportDialog(navigator, blocs.accountBloc)),
+        import('../widgets/payment_failed_report_dialog').then(({ showPaymentFailedReportDialog }) => showPaymentFailedReportDialog(navigator, blocs.accountBloc)),
       showReportLoader: (report) => {
         void navigator.push(createLoaderRoute({ message: context.texts.home_report_sending, opacity: 0.8, action: report }));
       },

@@ -3,38 +3,39 @@ import { IonContent, IonFooter, IonHeader } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { Subscription } from 'rxjs';
 
-import type { AccountBlocView } from './bloc/account/account_bloc';
-import { AddFundsBloc } from './bloc/add_funds/add_funds_bloc';
-import { useBloc } from './bloc/bloc_provider';
-import type { BackupBlocView } from './bloc/backup/backup_bloc';
-import type { ConnectPayBloc } from './bloc/connect_pay/connect_pay_bloc';
-import type { InvoiceBlocView } from './bloc/invoice/invoice_bloc';
-import type { LNUrlBlocView } from './bloc/lnurl/lnurl_bloc';
-import type { LSPBlocView } from './bloc/lsp/lsp_bloc';
-import type { ReverseSwapBlocView } from './bloc/reverse_swap/reverse_swap_bloc';
-import { AppMode } from './bloc/user_profile/orvan_user_model';
-import type { UserProfileBlocView } from './bloc/user_profile/user_profile_bloc';
+import type { AccountBlocView } from '../bloc/account/account_bloc';
+import { AddFundsBloc } from '../bloc/add_funds/add_funds_bloc';
+import { useBloc } from '../bloc/bloc_provider';
+import type { BackupBlocView } from '../bloc/backup/backup_bloc';
+import type { ConnectPayBloc } from '../bloc/connect_pay/connect_pay_bloc';
+import type { InvoiceBlocView } from '../bloc/invoice/invoice_bloc';
+import type { LNUrlBlocView } from '../bloc/lnurl/lnurl_bloc';
+import type { LSPBlocView } from '../bloc/lsp/lsp_bloc';
+import type { ReverseSwapBlocView } from '../bloc/reverse_swap/reverse_swap_bloc';
+import { AppMode } from '../bloc/user_profile/orvan_user_model';
+import type { UserProfileBlocView } from '../bloc/user_profile/user_profile_bloc';
 import { firstPaymentItemKey, scrollController } from './home_state';
-import { useNavigator, useViewContext, useWillPop } from './navigation/navigator_view';
-import { BottomActionsBar } from './routes/home/bottom_actions_bar';
-import { QrActionButton } from './routes/home/qr_action_button';
-import { AccountPage } from './routes/wallet_routes';
-import { ChargeScreen } from './routes/charge/charge_screen';
-import { willPopCallback } from './widgets/error_dialog';
-import { showFlushbar } from './widgets/flushbar';
-import { useUser } from './bloc/view_streams';
-import { AccountRequiredActionsIndicator } from './routes/required_actions/account_required_actions';
-import { HomeAppBar } from './widgets/home/home_app_bar';
-import { onNavigationItemSelected } from './widgets/home/drawer_navigation';
-import { lazyPage } from './navigation/lazy_page';
-import { log } from './logger';
-import { podcastModeHome } from './podcast_player/ui/player_routes';
-import { useTexts } from './translations/orvan_translations_locales';
-import { marketplacePage } from './routes/marketplace/marketplace_routes';
-import { extractExceptionMessage } from './utils/exceptions';
+import type { NavigatorModel } from '../navigation/navigator';
+import { useNavigator, useViewContext, useWillPop, type ViewContext } from '../navigation/navigator_view';
+import { BottomActionsBar } from '../routes/home/bottom_actions_bar';
+import { QrActionButton } from '../routes/home/qr_action_button';
+import { AccountPage } from '../routes/wallet_routes';
+import { ChargeScreen } from '../routes/charge/charge_screen';
+import { willPopCallback } from '../widgets/error_dialog';
+import { showFlushbar } from '../widgets/flushbar';
+import { useUser } from '../bloc/view_streams';
+import { AccountRequiredActionsIndicator } from '../routes/required_actions/account_required_actions';
+import { HomeAppBar } from './home_app_bar';
+import { onNavigationItemSelected } from './drawer_navigation';
+import { lazyPage } from '../navigation/lazy_page';
+import { log } from '../logger';
+import { podcastModeHome } from '../podcast_player/ui/player_routes';
+import { useTexts } from '../translations/orvan_translations_locales';
+import { marketplacePage } from '../routes/marketplace/marketplace_routes';
+import { extractExceptionMessage } from '../utils/exceptions';
 
 // The drawer (and its avatar picker) loads with its own code on the first open.
-const homeNavigationDrawer = lazyPage(() => import('./widgets/home/home_drawer').then((m) => m.HomeNavigationDrawer));
+const homeNavigationDrawer = lazyPage(() => import('./home_drawer').then((m) => m.HomeNavigationDrawer));
 
 export interface HomeProps {
   readonly accountBloc: AccountBlocView;
@@ -45,6 +46,10 @@ export interface HomeProps {
   readonly lspBloc: LSPBlocView;
   readonly reverseSwapBloc: ReverseSwapBlocView;
   readonly lnurlBloc: LNUrlBlocView;
+  /** Installs the app-wide listeners (src/startup/app_listeners.tsx, loaded apart); the start-up wiring hands it in. */
+  readonly installListeners: (deps: { blocs: HomeProps; navigator: NavigatorModel; context: ViewContext; isDrawerOpen: () => boolean }) => Promise<void>;
+  /** Carries out a scanned LNURL's fetched response: the LNURL handler's flow, loaded with the listeners. */
+  readonly executeLnurlResponse: (navigator: NavigatorModel, lnurlBloc: LNUrlBlocView, response: unknown) => Promise<void>;
 }
 
 
@@ -65,8 +70,8 @@ export function Home(props: HomeProps) {
 
   useEffect(() => {
     // The listeners and their handlers load with their own code, off the first download.
-    void import('./app_listeners')
-      .then(({ installAppListeners }) => installAppListeners({ blocs: props, navigator, context, isDrawerOpen: () => drawerRef.current }))
+    props
+      .installListeners({ blocs: props, navigator, context, isDrawerOpen: () => drawerRef.current })
       .catch((error: unknown) => log.severe('Installing the app listeners failed', error));
   }, [context, navigator, props]);
 
@@ -105,7 +110,7 @@ export function Home(props: HomeProps) {
             lspBloc={props.lspBloc}
             addFundsBloc={addFundsBloc}
           />
-          <QrActionButton firstPaymentItemKey={firstPaymentItemKey} invoiceBloc={props.invoiceBloc} lnurlBloc={props.lnurlBloc} />
+          <QrActionButton firstPaymentItemKey={firstPaymentItemKey} invoiceBloc={props.invoiceBloc} lnurlBloc={props.lnurlBloc} executeLnurlResponse={props.executeLnurlResponse} />
         </IonFooter>
       )}
     </>

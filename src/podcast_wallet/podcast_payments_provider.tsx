@@ -3,9 +3,9 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { PodcastPaymentsBlocLoader } from '../bloc/bloc_loaders';
 import { useRequiredAppBloc } from '../bloc/blocs_provider';
 import type { PodcastPaymentsBloc } from '../bloc/podcast_payments/podcast_payments_bloc';
-import { AudioBloc } from './bloc/audio_bloc';
-import { SettingsBloc } from './settings/settings_bloc';
-import { usePlayerBloc } from './ui/player_root';
+import { AudioBloc } from '../podcast_player/bloc/audio_bloc';
+import { SettingsBloc } from '../podcast_player/settings/settings_bloc';
+import { usePlayerBloc } from '../podcast_player/ui/player_root';
 
 const PodcastPaymentsContext = createContext<PodcastPaymentsBloc | null>(null);
 

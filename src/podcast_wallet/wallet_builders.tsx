@@ -8,10 +8,10 @@ import {
   SharePodcastButtonBuilder,
   type PlaceholderBuilders,
   type ViewBuilder,
-} from './ui/builders';
-import { usePodcastTheme } from './ui/themes/podcast_theme';
+} from '../podcast_player/ui/builders';
+import { usePodcastTheme } from '../podcast_player/ui/themes/podcast_theme';
 import { PodcastPaymentsProvider } from './podcast_payments_provider';
-import { playerBuilder, shareEpisodeButtonBuilder, sharePodcastButtonBuilder } from '../podcast_wallet/wallet_player_builders';
+import { playerBuilder, shareEpisodeButtonBuilder, sharePodcastButtonBuilder } from './wallet_player_builders';
 
 // The wallet's views inside the player's screens.
 

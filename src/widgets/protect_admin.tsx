@@ -10,7 +10,7 @@ import { useNavigator } from '../navigation/navigator_view';
 import { showDialog } from '../navigation/route_kinds';
 import { cssColor, greyBorderSide, useOrvanTheme } from '../theme_data';
 import { texts as systemTexts, useTexts } from '../translations/orvan_translations_locales';
-import { AlertDialogView } from '../widgets/error_dialog';
+import { AlertDialogView } from './error_dialog';
 import { extractExceptionMessage } from '../utils/exceptions';
 
 type AdminBloc = Pick<UserProfileBlocView, 'userActionsSink'>;

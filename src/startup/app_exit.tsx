@@ -2,10 +2,10 @@
 // the process exits, done in the page.
 import { createRoot, type Root } from 'react-dom/client';
 
-import { log } from './logger';
-import { AppClosedPage } from './routes/app_closed/app_closed_page';
-import { currentThemeId, themeMap } from './theme_data';
-import { texts } from './translations/orvan_translations_locales';
+import { log } from '../logger';
+import { AppClosedPage } from '../routes/app_closed/app_closed_page';
+import { currentThemeId, themeMap } from '../theme_data';
+import { texts } from '../translations/orvan_translations_locales';
 
 export interface RunningApp {
   readonly container: HTMLElement;
