@@ -379,6 +379,7 @@ export function themeCssVariables(id: ThemeId): Record<string, string> {
     ...textStyleVariables('--orvan-text-primary-label-large', theme.primaryTextTheme.labelLarge ?? {}),
     ...textStyleVariables('--orvan-text-primary-headline-medium', theme.primaryTextTheme.headlineMedium ?? {}),
     ...textStyleVariables('--orvan-text-primary-body-medium', theme.primaryTextTheme.bodyMedium ?? {}),
+    ...textStyleVariables('--orvan-text-primary-display-small', theme.primaryTextTheme.displaySmall ?? {}),
     '--orvan-scheme-background': c(theme.colorScheme.background ?? theme.canvasColor),
     // The fixed styles, the same in both themes.
     ...textStyleVariables('--orvan-text-snack-bar', snackBarStyle),
@@ -386,10 +387,12 @@ export function themeCssVariables(id: ThemeId): Record<string, string> {
     ...textStyleVariables('--orvan-text-field', FieldTextStyle.textStyle),
     ...textStyleVariables('--orvan-text-field-label', FieldTextStyle.labelStyle),
     ...textStyleVariables('--orvan-text-num-pad', numPadNumberStyle),
+    ...textStyleVariables('--orvan-text-blue-link', blueLinkStyle),
     // The light theme's field errors are plain red.
     '--orvan-field-error-color': id === ThemeId.BLUE ? 'red' : c(theme.colorScheme.error ?? 0xffff0000),
     // The error colour is made for the dark canvases; on the light theme's white dialog, a darker red.
     '--orvan-dialog-field-error-color': id === ThemeId.BLUE ? '#c62828' : c(theme.colorScheme.error!),
+    '--orvan-avatar-band-color': c(id === ThemeId.BLUE ? theme.primaryColorDark : theme.canvasColor),
   };
 }
 
