@@ -370,7 +370,46 @@ export function themeCssVariables(id: ThemeId): Record<string, string> {
     '--orvan-drawer-header-background': c(custom.navigationDrawerHeaderBgColor),
     '--orvan-drawer-background': c(custom.navigationDrawerBgColor),
     '--orvan-loader-blend-mode': cssBlendMode(custom.loaderColorBlendMode),
+    // shared widgets
+    ...textStyleVariables('--orvan-text-dialog-title', theme.dialogTheme.titleTextStyle),
+    ...textStyleVariables('--orvan-text-dialog-content', theme.dialogTheme.contentTextStyle),
+    ...textStyleVariables('--orvan-text-app-bar-title', theme.appBarTheme.titleTextStyle),
+    ...textStyleVariables('--orvan-text-label-large', theme.textTheme.labelLarge ?? {}),
+    ...textStyleVariables('--orvan-text-headline-medium', theme.textTheme.headlineMedium ?? {}),
+    ...textStyleVariables('--orvan-text-primary-label-large', theme.primaryTextTheme.labelLarge ?? {}),
+    ...textStyleVariables('--orvan-text-primary-headline-medium', theme.primaryTextTheme.headlineMedium ?? {}),
+    ...textStyleVariables('--orvan-text-primary-body-medium', theme.primaryTextTheme.bodyMedium ?? {}),
+    ...textStyleVariables('--orvan-text-primary-display-small', theme.primaryTextTheme.displaySmall ?? {}),
+    '--orvan-scheme-background': c(theme.colorScheme.background ?? theme.canvasColor),
+    // The fixed styles, the same in both themes.
+    ...textStyleVariables('--orvan-text-snack-bar', snackBarStyle),
+    '--orvan-snack-bar-background': c(snackBarBackgroundColor),
+    ...textStyleVariables('--orvan-text-field', FieldTextStyle.textStyle),
+    ...textStyleVariables('--orvan-text-field-label', FieldTextStyle.labelStyle),
+    ...textStyleVariables('--orvan-text-num-pad', numPadNumberStyle),
+    ...textStyleVariables('--orvan-text-blue-link', blueLinkStyle),
+    // The light theme's field errors are plain red.
+    '--orvan-field-error-color': id === ThemeId.BLUE ? 'red' : c(theme.colorScheme.error ?? 0xffff0000),
+    // The error colour is made for the dark canvases; on the light theme's white dialog, a darker red.
+    '--orvan-dialog-field-error-color': id === ThemeId.BLUE ? '#c62828' : c(theme.colorScheme.error!),
+    '--orvan-avatar-band-color': c(id === ThemeId.BLUE ? theme.primaryColorDark : theme.canvasColor),
   };
+}
+
+/**
+ * A text style as variables (`-color`, `-size`, `-weight`, `-spacing`, `-line`, `-family`), only the parts it sets; both
+ * themes set the same parts of each style, so a theme switch leaves none behind.
+ */
+function textStyleVariables(prefix: string, style: TextStyle): Record<string, string> {
+  const css = cssTextStyle(style);
+  const parts: Record<string, string> = {};
+  if (css['color'] !== undefined) parts[`${prefix}-color`] = String(css['color']);
+  if (style.fontSize !== undefined) parts[`${prefix}-size`] = `${style.fontSize}px`;
+  if (css['fontWeight'] !== undefined) parts[`${prefix}-weight`] = String(css['fontWeight']);
+  if (css['letterSpacing'] !== undefined) parts[`${prefix}-spacing`] = String(css['letterSpacing']);
+  if (css['lineHeight'] !== undefined) parts[`${prefix}-line`] = String(css['lineHeight']);
+  if (css['fontFamily'] !== undefined) parts[`${prefix}-family`] = String(css['fontFamily']);
+  return parts;
 }
 
 /** Writes the theme's CSS variables on `root` and marks it with data-theme. */

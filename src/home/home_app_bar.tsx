@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { AppMode } from '../bloc/user_profile/orvan_user_model';
-import { cssColor, customData, useOrvanTheme, type Color } from '../theme_data';
+import { useOrvanTheme, type Color } from '../theme_data';
 import { useUser } from '../bloc/view_streams';
 import { assetUrl } from '../widgets/asset_url';
 import { TintedIcon } from '../widgets/tinted_icon';
@@ -13,7 +13,6 @@ import './home_app_bar.css';
 /** Podcast mode: opens the player's layout chooser in a sheet. */
 function LayoutButton({ color }: { color: Color }) {
   const navigator = useNavigator();
-  const theme = useOrvanTheme();
   return (
     <button
       type="button"
@@ -22,7 +21,7 @@ function LayoutButton({ color }: { color: Color }) {
       data-testid="app-bar-layout"
       onClick={() =>
         void showModalBottomSheet(navigator, () => (
-          <div className="orvan-app-bar-sheet" style={{ background: cssColor(theme.colorScheme.background ?? theme.canvasColor) }}>{layoutSelectorSheet({})}</div>
+          <div className="orvan-app-bar-sheet">{layoutSelectorSheet({})}</div>
         ))
       }
       className="orvan-app-bar-layout"
@@ -48,7 +47,6 @@ export function appBarModeIcon(mode: AppMode | null | undefined): string {
 export function HomeAppBar({ openDrawer, actionsIndicator }: { openDrawer: () => void; actionsIndicator: ReactNode }) {
   const theme = useOrvanTheme();
   const mode = useUser()?.appMode ?? null;
-  const background: Color = mode === AppMode.pos ? (theme.colorScheme.background ?? theme.canvasColor) : customData[theme.id].dashboardBgColor;
   const iconColor = theme.appBarTheme.actionsIconColor;
   const logo = assetUrl('src/images/logo-color.svg');
   const logoMask = logo ? `url("${logo}") center / contain no-repeat` : undefined;
@@ -56,17 +54,16 @@ export function HomeAppBar({ openDrawer, actionsIndicator }: { openDrawer: () =>
     <header
       data-testid="home-app-bar"
       data-mode={mode ?? 'none'}
-      className="orvan-app-bar"
-      style={{ background: cssColor(background) }}
+      className={mode === AppMode.pos ? 'orvan-app-bar orvan-app-bar-pos' : 'orvan-app-bar'}
     >
       <button type="button" aria-label="menu" data-testid="app-bar-menu" onClick={openDrawer} className="orvan-app-bar-menu">
         <TintedIcon asset={appBarModeIcon(mode)} size={24} color={iconColor} />
       </button>
       <button type="button" aria-label="Orvan" data-testid="app-bar-logo" onClick={openDrawer} className="orvan-app-bar-logo">
-        <span className="orvan-app-bar-logo-mark" style={{ background: cssColor(iconColor), mask: logoMask, WebkitMask: logoMask }} />
+        <span className="orvan-app-bar-logo-mark" style={{ mask: logoMask, WebkitMask: logoMask }} />
       </button>
       <div className="orvan-app-bar-space" />
-      <div style={{ padding: mode === AppMode.podcasts ? 14 : '14px 0 14px 14px' }}>
+      <div className={mode === AppMode.podcasts ? 'orvan-app-bar-actions orvan-app-bar-actions-podcasts' : 'orvan-app-bar-actions'}>
         {actionsIndicator}
       </div>
       {mode === AppMode.podcasts && <LayoutButton color={iconColor} />}

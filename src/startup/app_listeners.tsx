@@ -29,9 +29,10 @@ import type { NavigatorModel } from '../navigation/navigator';
 import type { ViewContext } from '../navigation/navigator_view';
 import { getUrlLauncher } from '../platform/web/url_launcher_web';
 import { ServiceInjector } from '../services/injector';
-import { snackBarStyle, cssTextStyle } from '../theme_data';
+import { snackBarStyle } from '../theme_data';
 import { exitApplication, promptError, shareLogFile } from '../widgets/error_dialog';
 import { showFlushbar } from '../widgets/flushbar';
+import '../widgets/theme_text.css';
 import { createLoaderRoute, LoadingAnimatedText } from '../widgets/loader';
 import { firstPaymentItemKey, scrollController } from '../home/home_state';
 
@@ -148,13 +149,13 @@ function listenBackupConflicts(props: AppListenerBlocs, navigator: NavigatorMode
       settings.backupKeyType === BackupKeyType.PHRASE
         ? context.texts.home_config_backup_error_encrypted(provider)
         : context.texts.home_config_backup_error(provider);
-    await promptError(navigator, context.texts.home_config_error_title, <span style={cssTextStyle(context.theme.dialogTheme.contentTextStyle)}>{body}</span>);
+    await promptError(navigator, context.texts.home_config_error_title, <span className="orvan-text-dialog-content">{body}</span>);
   };
   props.accountBloc.nodeConflictStream.subscribe(() => void onConflict().catch((e: unknown) => log.warning('conflict prompt failed', e)));
   props.accountBloc.nodeBackupNotLatestStream.subscribe(() => void onConflict().catch((e: unknown) => log.warning('conflict prompt failed', e)));
   props.accountBloc.walletMovedStream.subscribe(() => {
     navigator.popUntil('/');
-    const body = <span data-testid="wallet-moved-message" style={cssTextStyle(context.theme.dialogTheme.contentTextStyle)}>{context.texts.home_wallet_moved_message}</span>;
+    const body = <span data-testid="wallet-moved-message" className="orvan-text-dialog-content">{context.texts.home_wallet_moved_message}</span>;
     void promptError(navigator, context.texts.home_wallet_moved_title, body).catch((e: unknown) => log.warning('wallet moved prompt failed', e));
   });
 }

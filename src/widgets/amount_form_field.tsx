@@ -71,9 +71,6 @@ export interface AmountFormFieldProps {
 export function AmountFormField(props: AmountFormFieldProps) {
   const scopedTexts = useTexts();
   const texts = props.texts ?? scopedTexts;
-  const nearest = useNavigator();
-  const accountBloc = useBloc(AccountBloc);
-  const userBloc = useBloc(UserProfileBloc);
   const { account, value, readOnly = false } = props;
   const currency = account.currency;
   const ownRef = useRef<HTMLInputElement>(null);
@@ -91,30 +88,13 @@ export function AmountFormField(props: AmountFormFieldProps) {
   });
 
   const error = props.autovalidate ? amountFieldValidator(account, texts, props.validatorFn)(value) : null;
-  const converter: ConverterDeps | null =
-    props.converter ?? (accountBloc && userBloc ? { account: accountBloc, userProfile: userBloc } : null);
-
-  const openConverter = (): void => {
-    if (!converter) return;
-    const navigator = props.context ? navigatorOf(props.context) : nearest;
-    const convert = (amountText: string): string => {
-      const text = convertedFieldText(currency, amountText);
-      props.onChange(text);
-      return text;
-    };
-    void showDialog(navigator, () => <CurrencyConverterDialog convert={convert} validatorFn={props.validatorFn} deps={converter} />);
-  };
-
-  const iconAsset = converterIconAsset(account.fiatCurrency?.currencyData.symbol);
-  const iconUrl = assetUrl(iconAsset);
-  const iconColor = cssColor(props.iconColor ?? white);
   const label = texts.amount_form_denomination(currency.displayName);
 
   return (
     <div className="orvan-amount-field" data-testid="amount-form-field" style={{ minHeight: props.height }}>
       <label className="orvan-amount-field-label" style={props.style?.color !== undefined ? { color: cssColor(props.style.color) } : undefined}>
         {label}
-        <div className="orvan-amount-field-row" style={{ borderBottom: `1px solid ${error ? 'var(--orvan-error-color)' : 'rgba(158,158,158,1)'}` }}>
+        <div className={error ? 'orvan-amount-field-row orvan-amount-field-row-invalid' : 'orvan-amount-field-row'}>
           <input
             ref={inputRef}
             data-testid="amount-input"
@@ -143,11 +123,7 @@ export function AmountFormField(props: AmountFormFieldProps) {
             className="orvan-amount-field-input"
             style={props.style ? cssTextStyle(props.style) : undefined}
           />
-          {!readOnly && (
-            <button type="button" aria-label={currentToolkitLabels().currencyConverter} data-testid="converter-button" className="orvan-icon-button" onClick={openConverter} style={{ color: iconColor }}>
-              {iconUrl ? <img src={iconUrl} alt="" width={24} height={24} /> : <IonIcon aria-hidden="true" icon={swapHorizontalOutline} className="orvan-amount-field-icon" style={{ color: iconColor }} />}
-            </button>
-          )}
+          {!readOnly && <ConverterButton field={props} />}
         </div>
       </label>
       {error !== null && (
@@ -233,4 +209,33 @@ export class KeyboardDoneAction {
     }
     this.remove();
   }
+}
+
+/** The icon at the field's end: opens the currency converter, whose result fills the field. */
+function ConverterButton({ field }: { field: AmountFormFieldProps }) {
+  const nearest = useNavigator();
+  const accountBloc = useBloc(AccountBloc);
+  const userBloc = useBloc(UserProfileBloc);
+  const currency = field.account.currency;
+  const converter: ConverterDeps | null =
+    field.converter ?? (accountBloc && userBloc ? { account: accountBloc, userProfile: userBloc } : null);
+
+  const openConverter = (): void => {
+    if (!converter) return;
+    const navigator = field.context ? navigatorOf(field.context) : nearest;
+    const convert = (amountText: string): string => {
+      const text = convertedFieldText(currency, amountText);
+      field.onChange(text);
+      return text;
+    };
+    void showDialog(navigator, () => <CurrencyConverterDialog convert={convert} validatorFn={field.validatorFn} deps={converter} />);
+  };
+
+  const iconUrl = assetUrl(converterIconAsset(field.account.fiatCurrency?.currencyData.symbol));
+  const iconColor = cssColor(field.iconColor ?? white);
+  return (
+    <button type="button" aria-label={currentToolkitLabels().currencyConverter} data-testid="converter-button" className="orvan-icon-button" onClick={openConverter} style={{ color: iconColor }}>
+      {iconUrl ? <img src={iconUrl} alt="" width={24} height={24} /> : <IonIcon aria-hidden="true" icon={swapHorizontalOutline} className="orvan-amount-field-icon" style={{ color: iconColor }} />}
+    </button>
+  );
 }

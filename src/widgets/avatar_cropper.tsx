@@ -3,10 +3,11 @@ import { useEffect, useRef, useState } from 'react';
 import type { NavigatorModel } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_view';
 import { showDialog } from '../navigation/route_kinds';
-import { cssColor, cssTextStyle, useOrvanTheme } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 
 import { CROP_FRAME as FRAME, cropSquare, type CropSquare } from './avatar_image';
+import './avatar_cropper.css';
+import './theme_text.css';
 
 async function encodeSquare(image: ImageBitmap, square: CropSquare): Promise<Blob> {
   const side = Math.round(square.side);
@@ -29,7 +30,6 @@ export async function cropToSquare(navigator: NavigatorModel, file: Blob): Promi
 }
 
 function CropView({ image }: { image: ImageBitmap }) {
-  const theme = useOrvanTheme();
   const texts = useTexts();
   const navigator = useNavigator();
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -43,11 +43,10 @@ function CropView({ image }: { image: ImageBitmap }) {
     ctx.clearRect(0, 0, FRAME, FRAME);
     ctx.drawImage(image, square.x, square.y, square.side, square.side, 0, 0, FRAME, FRAME);
   }, [image, square.x, square.y, square.side]);
-  const label = cssTextStyle(theme.primaryTextTheme.labelLarge ?? {});
   return (
-    <div role="dialog" data-testid="avatar-cropper" style={{ background: cssColor(theme.dialogTheme.backgroundColor), borderRadius: 12, padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+    <div role="dialog" data-testid="avatar-cropper" className="orvan-cropper">
       <div
-        style={{ position: 'relative', width: FRAME, height: FRAME, touchAction: 'none', cursor: 'grab' }}
+        className="orvan-cropper-frame"
         onPointerDown={(e) => {
           (e.target as HTMLElement).setPointerCapture?.(e.pointerId);
           drag.current = { x: e.clientX, y: e.clientY, ...offset };
@@ -58,16 +57,16 @@ function CropView({ image }: { image: ImageBitmap }) {
         }}
         onPointerUp={() => (drag.current = null)}
       >
-        <canvas ref={canvas} width={FRAME} height={FRAME} style={{ display: 'block' }} />
+        <canvas ref={canvas} width={FRAME} height={FRAME} className="orvan-cropper-canvas" />
         {/* The round frame: everything outside the circle is dimmed. */}
-        <div style={{ position: 'absolute', inset: 0, borderRadius: '50%', boxShadow: '0 0 0 999px rgba(0,0,0,0.55)', border: '2px solid white', pointerEvents: 'none' }} />
+        <div className="orvan-cropper-ring" />
       </div>
-      <input type="range" aria-label="zoom" min={1} max={4} step={0.05} value={zoom} onChange={(e) => setZoom(Number(e.target.value))} style={{ width: FRAME }} />
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, alignSelf: 'stretch' }}>
-        <button type="button" className="orvan-alert-action" style={label} onClick={() => navigator.pop()}>
+      <input type="range" aria-label="zoom" min={1} max={4} step={0.05} value={zoom} onChange={(e) => setZoom(Number(e.target.value))} className="orvan-cropper-zoom" />
+      <div className="orvan-cropper-actions">
+        <button type="button" className="orvan-alert-action orvan-text-primary-label-large" onClick={() => navigator.pop()}>
           {texts.orvan_avatar_dialog_action_cancel}
         </button>
-        <button type="button" className="orvan-alert-action" style={label} onClick={() => navigator.pop(square)}>
+        <button type="button" className="orvan-alert-action orvan-text-primary-label-large" onClick={() => navigator.pop(square)}>
           OK
         </button>
       </div>

@@ -5,7 +5,6 @@ import { UploadProfilePicture } from '../bloc/user_profile/user_actions';
 import type { UserProfileBloc } from '../bloc/user_profile/user_profile_bloc';
 import { log } from '../logger';
 import { useNavigator, useWillPop } from '../navigation/navigator_view';
-import { cssColor, cssTextStyle, useOrvanTheme } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { cropToSquare } from './avatar_cropper';
 import { blobToDataUrl, scaleAndFormatPNG } from './avatar_image';
@@ -13,6 +12,7 @@ import { showFlushbar } from './flushbar';
 import { Loader } from './loader';
 import { OrvanAvatar } from './orvan_avatar';
 import './avatar_dialog.css';
+import './theme_text.css';
 
 export type AvatarBloc = Pick<UserProfileBloc, 'userPreviewStream' | 'randomizeSink' | 'userActionsSink' | 'userSink'>;
 
@@ -32,7 +32,6 @@ async function uploadImage(image: PickedImage, bloc: AvatarBloc): Promise<void> 
 /** Edits the display name and the avatar on the profile's preview; stores on SAVE. */
 export function OrvanAvatarDialog({ userProfileBloc }: { userProfileBloc: AvatarBloc }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const [name, setName] = useState('');
   const [user, setUser] = useState<OrvanUserModel | null>(null);
@@ -92,7 +91,7 @@ export function OrvanAvatarDialog({ userProfileBloc }: { userProfileBloc: Avatar
   };
 
   return (
-    <div className="orvan-alert orvan-avatar-dialog" role="dialog" data-testid="avatar-dialog" style={{ background: cssColor(theme.dialogTheme.backgroundColor) }}>
+    <div className="orvan-alert orvan-avatar-dialog" role="dialog" data-testid="avatar-dialog">
       <AvatarBand user={user} pictureURL={picked?.url} uploading={uploading} onRandomize={randomize} onFile={(file) => void onFile(file)} />
       <div className="orvan-avatar-dialog-name">
         <input
@@ -103,7 +102,6 @@ export function OrvanAvatarDialog({ userProfileBloc }: { userProfileBloc: Avatar
           aria-label={texts.orvan_avatar_dialog_your_name}
           onChange={(e) => setName(e.target.value)}
           className="orvan-avatar-dialog-name-input"
-          style={cssTextStyle(theme.primaryTextTheme.bodyMedium ?? {})}
         />
       </div>
       <AvatarDialogActions uploading={uploading} onCancel={() => navigator.pop()} onSave={() => void save()} />
@@ -126,12 +124,10 @@ function AvatarBand({
   onFile: (file: File | undefined) => void;
 }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const fileInput = useRef<HTMLInputElement>(null);
-  const band = theme.id === 'BLUE' ? theme.primaryColorDark : theme.canvasColor;
   return (
     <div className="orvan-avatar-dialog-top">
-      <div className="orvan-avatar-dialog-band" style={{ background: cssColor(band) }} />
+      <div className="orvan-avatar-dialog-band" />
       <div className="orvan-avatar-dialog-row">
         <button type="button" className="orvan-avatar-dialog-button" onClick={onRandomize} disabled={uploading}>
           {texts.orvan_avatar_dialog_random}
@@ -166,14 +162,12 @@ function AvatarBand({
 /** CANCEL and SAVE; both wait while a picture uploads. */
 function AvatarDialogActions({ uploading, onCancel, onSave }: { uploading: boolean; onCancel: () => void; onSave: () => void }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
-  const label = cssTextStyle(theme.primaryTextTheme.labelLarge ?? {});
   return (
     <div className="orvan-alert-actions">
-      <button type="button" className="orvan-alert-action" disabled={uploading} onClick={onCancel} style={label}>
+      <button type="button" className="orvan-alert-action orvan-text-primary-label-large" disabled={uploading} onClick={onCancel}>
         {texts.orvan_avatar_dialog_action_cancel}
       </button>
-      <button type="button" className="orvan-alert-action" disabled={uploading} onClick={onSave} style={label}>
+      <button type="button" className="orvan-alert-action orvan-text-primary-label-large" disabled={uploading} onClick={onSave}>
         {texts.orvan_avatar_dialog_action_save}
       </button>
     </div>

@@ -5,11 +5,12 @@ import { useState } from 'react';
 import { navigatorOf, type NavigatorContext } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_view';
 import { useDeviceFunctions } from '../core/device_functions';
-import { cssColor, cssTextStyle, useOrvanTheme, type TextStyle } from '../theme_data';
+import { cssColor, cssTextStyle, type TextStyle } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { showFlushbar } from './flushbar';
 import { useToolkitLabels } from './toolkit_labels';
 import './collapsible_list_item.css';
+import './theme_text.css';
 
 /** Clipboard and share sheet used by the item; the device service unless given. */
 export interface CopyShareTarget {
@@ -30,25 +31,24 @@ export function CollapsibleListItem({
   device?: CopyShareTarget;
 }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const [open, setOpen] = useState(false);
   const labels = useToolkitLabels();
   const value = sharedValue ?? texts.collapsible_list_default_value;
-  const iconColor = cssColor(userStyle?.color ?? theme.textTheme.labelLarge?.color ?? 0xffffffff);
-  const heading = { ...cssTextStyle({ ...(theme.primaryTextTheme.headlineMedium ?? {}), ...(userStyle ?? {}) }) };
-  const valueStyle = cssTextStyle({ ...(theme.primaryTextTheme.displaySmall ?? {}), fontSize: 10, ...(userStyle ?? {}) });
+  // The theme's looks come from the classes; what the caller's style sets goes over them.
+  const own = userStyle ? cssTextStyle(userStyle) : undefined;
+  const ownColor = userStyle?.color !== undefined ? { color: cssColor(userStyle.color) } : undefined;
   const functions = useDeviceFunctions();
   const target = () => device ?? functions;
   return (
     <div data-testid="collapsible-list-item">
       <div role="button" onClick={() => setOpen((o) => !o)} className="orvan-collapsible-header">
-        <div className="orvan-collapsible-title" style={heading}>{title}</div>
-        <IonIcon aria-hidden="true" icon={chevronDownOutline} style={{ color: heading['color'] as string, transform: open ? 'rotate(180deg)' : undefined }} />
+        <div className="orvan-collapsible-title orvan-text-primary-headline-medium" style={own}>{title}</div>
+        <IonIcon aria-hidden="true" icon={chevronDownOutline} className={open ? 'orvan-collapsible-chevron orvan-collapsible-chevron-open' : 'orvan-collapsible-chevron'} style={ownColor} />
       </div>
       {open && (
         <div className="orvan-collapsible-body">
-          <div data-testid="collapsible-value" className="orvan-collapsible-value" style={valueStyle}>
+          <div data-testid="collapsible-value" className="orvan-collapsible-value" style={own}>
             {value}
           </div>
           <button
@@ -56,14 +56,14 @@ export function CollapsibleListItem({
             className="orvan-icon-button orvan-collapsible-action"
             title={texts.collapsible_list_action_copy(title)}
             aria-label={texts.collapsible_list_action_copy(title)}
-            style={{ color: iconColor }}
+            style={ownColor}
             onClick={() => void copyValue(navigator, target(), value, texts.collapsible_list_copied(title))}
           >
             <span className="orvan-icomoon orvan-collapsible-glyph" aria-hidden="true">
               {String.fromCodePoint(0xe90b)}
             </span>
           </button>
-          <button type="button" className="orvan-icon-button orvan-collapsible-action" aria-label={labels.share} style={{ color: iconColor }} onClick={() => void target().shareText(value)}>
+          <button type="button" className="orvan-icon-button orvan-collapsible-action" aria-label={labels.share} style={ownColor} onClick={() => void target().shareText(value)}>
             <IonIcon aria-hidden="true" icon={shareSocialOutline} />
           </button>
         </div>

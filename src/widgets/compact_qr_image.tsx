@@ -6,7 +6,6 @@ import { qrVersionFor } from './qr_version';
 import { currentToolkitLabels } from './toolkit_labels';
 import './compact_qr_image.css';
 
-const MARGIN = 10;
 
 /** The modules of the symbol for `data` (upper-cased, level L, the smallest version that fits). */
 export function compactQrModules(data: string): { size: number; dark: (x: number, y: number) => boolean } | undefined {
@@ -40,7 +39,7 @@ export function CompactQRImage({ data, size }: { data: string; size?: number }) 
     for (let x = 0; x < n; x++) if (modules.dark(x, y)) path += `M${x} ${y}h1v1h-1z`;
   }
   return (
-    <div role="img" aria-label={currentToolkitLabels().qrCode} data-testid="compact-qr-image" data-modules={n} className="orvan-compact-qr" style={{ ...box, padding: MARGIN }}>
+    <div role="img" aria-label={currentToolkitLabels().qrCode} data-testid="compact-qr-image" data-modules={n} className="orvan-compact-qr" style={box}>
       <svg viewBox={`0 0 ${n} ${n}`} width="100%" height="100%" shapeRendering="crispEdges">
         <path d={path} fill="black" />
       </svg>

@@ -4,9 +4,9 @@ import { firstValueFrom, skip, type Observable } from 'rxjs';
 import { FetchRates } from '../bloc/account/account_actions';
 import type { AccountModel } from '../bloc/account/account_model';
 import type { AsyncAction } from '../core/async_action';
+import type { FiatConversion } from '../bloc/account/fiat_conversion';
 import { CurrencyWrapper } from '../bloc/pos_catalog/currency_wrapper';
 import { useNavigator, useRoute } from '../navigation/navigator_view';
-import { cssColor, cssTextStyle, currentThemeId, useOrvanTheme } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../utils/stream_builder';
 import type { Sink } from '../utils/streams';
@@ -20,6 +20,8 @@ import {
 import { AlertDialogView } from './error_dialog';
 import { showFlushbar } from './flushbar';
 import { Loader } from './loader';
+import './currency_converter_dialog.css';
+import './theme_text.css';
 
 /** The controllers the converter talks to. */
 export interface ConverterDeps {
@@ -43,29 +45,12 @@ export function CurrencyConverterDialog({
   deps: ConverterDeps;
 }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const route = useRoute();
   const snapshot = useStreamSnapshot(deps.account.accountStream);
   const account = snapshot.data;
   const [fiatText, setFiatText] = useState<string | null>(null);
-  const [pulsing, setPulsing] = useState(false);
-  const shownRate = useRef<number | null>(null);
-  const pulseRunning = useRef(false);
-  const inputRef = useRef<HTMLInputElement>(null);
-
-  // Once: fresh rates; on failure the dialog closes with a notice.
-  useEffect(() => {
-    const action = new FetchRates();
-    deps.account.userActionsSink.add(action);
-    action.future.catch(() => {
-      if (route?.isActive) {
-        navigator.removeRoute(route);
-        showFlushbar(navigator, { message: texts.currency_converter_dialog_error_exchange_rate });
-      }
-    });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useFreshRates(deps);
 
   useEffect(() => {
     if (fiatText === null && account?.fiatCurrency) setFiatText(account.fiatCurrency.currencyData.symbol);
@@ -73,27 +58,14 @@ export function CurrencyConverterDialog({
 
   const fiat = account?.fiatCurrency ?? null;
   const rate = fiat ? (account!.preferredFiatConversionList.find((f) => f.currencyData.symbol === fiat.currencyData.symbol)?.exchangeRate ?? null) : null;
-  useEffect(() => {
-    if (rate === null || rate === shownRate.current) return;
-    if (shownRate.current !== null && !pulseRunning.current) {
-      pulseRunning.current = true;
-      setPulsing(true);
-      setTimeout(() => setPulsing(false), PULSE_MS);
-      setTimeout(() => (pulseRunning.current = false), PULSE_MS * 2);
-    }
-    shownRate.current = rate;
-  }, [rate]);
+  const pulsing = useRatePulse(rate);
 
   if (!account) return null;
   if (account.preferredFiatConversionList.length === 0 || !fiat) return <Loader strokeWidth={4} />;
 
   const text = fiatText ?? fiat.currencyData.symbol;
-  const formatter = new CurrencyAmountFieldFormatter(fiat);
   const { sats, error: validationError, canFinish } = converterAmount(text, fiat, validatorFn, texts);
   const hasNumber = text.replace(/[^0-9.]/g, '') !== '';
-  const errorColor = currentThemeId() === 'BLUE' ? 'red' : cssColor(theme.colorScheme.error ?? 0xffff0000);
-  const rateColorFrom = cssColor(theme.primaryTextTheme.headlineMedium?.color ?? 0xffffffff);
-  const rateColorTo = cssColor(theme.primaryTextTheme.labelLarge?.color ?? 0xff0085fb);
 
   const selectFiatCurrency = (code: string): void => {
     const next = firstValueFrom(deps.account.accountStream.pipe(skip(1)));
@@ -110,16 +82,8 @@ export function CurrencyConverterDialog({
     if (route) navigator.removeRoute(route);
   };
 
-  const rateLabel =
-    rate === null
-      ? ''
-      : texts.currency_converter_dialog_rate(
-          CurrencyWrapper.fromFiat(fiat).format(rate, { removeTrailingZeros: true }),
-          fiat.currencyData.shortName,
-        );
-
   return (
-    <div data-testid="currency-converter-dialog" style={{ width: '100%', maxWidth: 400 }}>
+    <div data-testid="currency-converter-dialog" className="orvan-converter">
       <AlertDialogView
         title={null}
         testId="currency-converter-alert"
@@ -128,66 +92,107 @@ export function CurrencyConverterDialog({
           canFinish ? { label: texts.currency_converter_dialog_action_done, onPress: done } : null,
         ]}
       >
-        <div style={{ display: 'flex', alignItems: 'center', height: 50, background: 'white', color: 'black', margin: '-24px -24px 12px', padding: '0 24px' }}>
-          <span style={{ flex: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...cssTextStyle(theme.dialogTheme.titleTextStyle), color: 'black' }}>
-            {texts.currency_converter_dialog_title}
-          </span>
-          <select
-            data-testid="fiat-select"
-            value={fiat.currencyData.shortName}
-            onChange={(e) => selectFiatCurrency(e.currentTarget.value)}
-            aria-label={texts.currency_converter_dialog_title}
-            style={{ border: 'none', background: 'transparent', fontSize: 16, minHeight: 44, minWidth: 44 }}
-          >
-            {account.preferredFiatConversionList.map((f) => (
-              <option key={f.currencyData.shortName} value={f.currencyData.shortName}>
-                {f.currencyData.shortName}
-              </option>
-            ))}
-          </select>
-        </div>
-        <input
-          ref={inputRef}
-          autoFocus
-          data-testid="fiat-input"
-          aria-label={texts.currency_converter_dialog_title}
-          inputMode="decimal"
-          value={text}
-          onChange={(e) => {
-            const input = e.currentTarget;
-            const next = formatter.formatEditUpdate(
-              { text, caret: text.length },
-              { text: input.value, caret: input.selectionStart ?? input.value.length },
-            );
-            setFiatText(next.text);
-            requestAnimationFrame(() => inputRef.current?.setSelectionRange(next.caret, next.caret));
-          }}
-          onKeyDown={(e) => e.key === 'Enter' && e.currentTarget.blur()}
-          style={{
-            width: '100%',
-            background: 'transparent',
-            border: 'none',
-            borderBottom: `1px solid ${validationError ? errorColor : 'grey'}`,
-            color: 'inherit',
-            fontSize: 16,
-            padding: '8px 0',
-            minHeight: 44,
-            boxSizing: 'border-box',
-            outline: 'none',
-          }}
-        />
+        <ConverterTitleBar account={account} fiat={fiat} onSelect={selectFiatCurrency} />
+        <FiatAmountInput fiat={fiat} text={text} invalid={validationError !== null} onText={setFiatText} />
         {validationError !== null && hasNumber && (
-          <div data-testid="fiat-error" style={{ color: errorColor, fontSize: 12, maxHeight: '2.6em', overflow: 'hidden' }}>
+          <div data-testid="fiat-error" className="orvan-converter-error">
             {validationError}
           </div>
         )}
-        <div data-testid="converted-amount" style={{ fontSize: 16, marginTop: 12 }}>
+        <div data-testid="converted-amount" className="orvan-converter-converted">
           {convertedAmountMessage(text, fiat, account.currency)}
         </div>
-        <div data-testid="exchange-rate" style={{ fontSize: 14, color: pulsing ? rateColorTo : rateColorFrom, transition: `color ${PULSE_MS}ms linear` }}>
-          {rateLabel}
+        <div data-testid="exchange-rate" className={`orvan-converter-rate${pulsing ? ' orvan-converter-rate-pulse' : ''}`}>
+          {rate === null ? '' : texts.currency_converter_dialog_rate(CurrencyWrapper.fromFiat(fiat).format(rate, { removeTrailingZeros: true }), fiat.currencyData.shortName)}
         </div>
       </AlertDialogView>
     </div>
+  );
+}
+
+/** Once: fresh rates; on failure the dialog closes with a notice. */
+function useFreshRates(deps: ConverterDeps): void {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const route = useRoute();
+  useEffect(() => {
+    const action = new FetchRates();
+    deps.account.userActionsSink.add(action);
+    action.future.catch(() => {
+      if (route?.isActive) {
+        navigator.removeRoute(route);
+        showFlushbar(navigator, { message: texts.currency_converter_dialog_error_exchange_rate });
+      }
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
+/** True for a moment after the shown rate changes (not on the first rate), at most one pulse at a time. */
+function useRatePulse(rate: number | null): boolean {
+  const [pulsing, setPulsing] = useState(false);
+  const shownRate = useRef<number | null>(null);
+  const pulseRunning = useRef(false);
+  useEffect(() => {
+    if (rate === null || rate === shownRate.current) return;
+    if (shownRate.current !== null && !pulseRunning.current) {
+      pulseRunning.current = true;
+      setPulsing(true);
+      setTimeout(() => setPulsing(false), PULSE_MS);
+      setTimeout(() => (pulseRunning.current = false), PULSE_MS * 2);
+    }
+    shownRate.current = rate;
+  }, [rate]);
+  return pulsing;
+}
+
+/** The white band on top: the title and the choice of fiat currency. */
+function ConverterTitleBar({ account, fiat, onSelect }: { account: AccountModel; fiat: FiatConversion; onSelect: (code: string) => void }) {
+  const texts = useTexts();
+  return (
+    <div className="orvan-converter-title-bar">
+      <span className="orvan-text-dialog-title orvan-converter-title">{texts.currency_converter_dialog_title}</span>
+      <select
+        data-testid="fiat-select"
+        value={fiat.currencyData.shortName}
+        onChange={(e) => onSelect(e.currentTarget.value)}
+        aria-label={texts.currency_converter_dialog_title}
+        className="orvan-converter-select"
+      >
+        {account.preferredFiatConversionList.map((f) => (
+          <option key={f.currencyData.shortName} value={f.currencyData.shortName}>
+            {f.currencyData.shortName}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+/** The fiat amount, formatted as it is typed. */
+function FiatAmountInput({ fiat, text, invalid, onText }: { fiat: FiatConversion; text: string; invalid: boolean; onText: (text: string) => void }) {
+  const texts = useTexts();
+  const inputRef = useRef<HTMLInputElement>(null);
+  const formatter = new CurrencyAmountFieldFormatter(fiat);
+  return (
+    <input
+      ref={inputRef}
+      autoFocus
+      data-testid="fiat-input"
+      aria-label={texts.currency_converter_dialog_title}
+      inputMode="decimal"
+      value={text}
+      onChange={(e) => {
+        const input = e.currentTarget;
+        const next = formatter.formatEditUpdate(
+          { text, caret: text.length },
+          { text: input.value, caret: input.selectionStart ?? input.value.length },
+        );
+        onText(next.text);
+        requestAnimationFrame(() => inputRef.current?.setSelectionRange(next.caret, next.caret));
+      }}
+      onKeyDown={(e) => e.key === 'Enter' && e.currentTarget.blur()}
+      className={`orvan-converter-input${invalid ? ' orvan-converter-input-invalid' : ''}`}
+    />
   );
 }

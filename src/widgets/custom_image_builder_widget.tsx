@@ -20,8 +20,8 @@ export function CustomImageBuilderWidget({ imageURL, height, width }: { imageURL
       <img
         src={imageURL}
         alt=""
-        className="orvan-image"
-        style={{ ...box, opacity: state === 'loaded' ? 1 : 0 }}
+        className={state === 'loaded' ? 'orvan-image' : 'orvan-image orvan-image-hidden'}
+        style={box}
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
       />

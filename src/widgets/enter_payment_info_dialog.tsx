@@ -5,7 +5,6 @@ import type { LNUrlBlocView } from '../bloc/lnurl/lnurl_bloc';
 import type { NavigatorModel } from '../navigation/navigator';
 import { useNavigator, useRoute } from '../navigation/navigator_view';
 import { showDialog } from '../navigation/route_kinds';
-import { cssColor, cssTextStyle, currentThemeId, FieldTextStyle, useOrvanTheme } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { assetUrl } from './asset_url';
 import { AlertDialogView } from './error_dialog';
@@ -72,8 +71,6 @@ export function EnterPaymentInfoDialog(props: EnterPaymentInfoDialogProps) {
     setInvalid(false);
   };
 
-  // The theme's error colour is made for the dark canvases; the light theme's dialog is white.
-  const errorColor = currentThemeId() === 'BLUE' ? '#c62828' : 'var(--orvan-error-color)';
   return (
     <AlertDialogView
       title={texts.payment_info_dialog_title}
@@ -90,9 +87,9 @@ export function EnterPaymentInfoDialog(props: EnterPaymentInfoDialogProps) {
           if (text !== '') approve();
         }}
       >
-        <label className="orvan-payment-info-label" style={{ ...cssTextStyle(FieldTextStyle.labelStyle), color: 'inherit', fontSize: 12 }}>
+        <label className="orvan-payment-info-label">
           {texts.payment_info_dialog_hint}
-          <div className="orvan-payment-info-row" style={{ borderBottom: `1px solid ${invalid ? errorColor : 'rgba(158,158,158,1)'}` }}>
+          <div className={invalid ? 'orvan-payment-info-row orvan-payment-info-row-invalid' : 'orvan-payment-info-row'}>
             <input
               data-testid="payee-info-input"
               aria-label={texts.payment_info_dialog_hint}
@@ -110,7 +107,7 @@ export function EnterPaymentInfoDialog(props: EnterPaymentInfoDialogProps) {
           </div>
         </label>
         {invalid && (
-          <div data-testid="payee-info-error" className="orvan-payment-info-error" style={{ color: errorColor }}>
+          <div data-testid="payee-info-error" className="orvan-payment-info-error">
             {texts.payment_info_dialog_error}
           </div>
         )}
@@ -123,7 +120,6 @@ export function EnterPaymentInfoDialog(props: EnterPaymentInfoDialogProps) {
 /** The scan icon at the field's end. */
 function ScanButton({ onScan }: { onScan: () => void }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const scanIcon = assetUrl('src/icon/qr_scan.png');
   return (
     <button
@@ -138,7 +134,7 @@ function ScanButton({ onScan }: { onScan: () => void }) {
         <span
           aria-hidden="true"
           className="orvan-payment-info-scan-icon"
-          style={{ backgroundColor: cssColor(theme.primaryIconColor), WebkitMaskImage: `url(${scanIcon})`, maskImage: `url(${scanIcon})` }}
+          style={{ WebkitMaskImage: `url(${scanIcon})`, maskImage: `url(${scanIcon})` }}
         />
       )}
     </button>

@@ -6,10 +6,10 @@ import { navigatorOf, type NavigatorContext, type NavigatorModel } from '../navi
 import { useNavigator, useWillPop } from '../navigation/navigator_view';
 import { showDialog } from '../navigation/route_kinds';
 import { useDeviceFunctions } from '../core/device_functions';
-import { blueLinkStyle, cssColor, cssTextStyle, useOrvanTheme } from '../theme_data';
 import { texts, useTexts, type OrvanTranslations } from '../translations/orvan_translations_locales';
 import { useArmedAfterVisible } from './armed_after_visible';
 import './error_dialog.css';
+import './theme_text.css';
 
 export interface EdgeInsets {
   readonly left: number;
@@ -30,23 +30,21 @@ export interface DialogAction {
   readonly armAfterVisible?: boolean;
 }
 
-function actionStyle(theme: ReturnType<typeof useOrvanTheme>, disabled: boolean | undefined): CSSProperties {
-  return { ...cssTextStyle(theme.primaryTextTheme.labelLarge ?? {}), ...(disabled ? { opacity: 0.38, cursor: 'default' } : {}) };
+function actionClass(disabled: boolean | undefined): string {
+  return disabled ? 'orvan-alert-action orvan-text-primary-label-large orvan-alert-action-disabled' : 'orvan-alert-action orvan-text-primary-label-large';
 }
 
 /** A confirming button that takes presses only once armed; its wrapper's box is what must be seen. */
 function ArmedActionButton({ action }: { action: DialogAction }) {
-  const theme = useOrvanTheme();
   const arming = useArmedAfterVisible();
   const disabled = (action.disabled ?? false) || !arming.armed;
   return (
     <span ref={arming.ref} className="orvan-alert-armed">
       <button
         type="button"
-        className="orvan-alert-action"
+        className={actionClass(disabled)}
         disabled={disabled}
         data-armed={arming.armed ? 'true' : 'false'}
-        style={actionStyle(theme, disabled)}
         onPointerDown={arming.onPointerDown}
         onClick={arming.guard(action.onPress)}
       >
@@ -73,29 +71,23 @@ export function AlertDialogView({
   /** The dialog's name for assistive technology when it has no title. */
   ariaLabel?: string;
 }) {
-  const theme = useOrvanTheme();
   const titleId = useId();
-  const dialog = theme.dialogTheme;
   const padding = contentPadding ?? { left: 24, top: title ? 20 : 24, right: 24, bottom: 24 };
-  const contentStyle: CSSProperties = {
-    ...cssTextStyle(dialog.contentTextStyle),
-    padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px`,
-  };
+  const contentStyle: CSSProperties = { padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px` };
   return (
     <div
-      className="orvan-alert"
+      className="orvan-alert orvan-alert-themed"
       role="alertdialog"
       aria-labelledby={title ? titleId : ariaLabel ? undefined : `${titleId}-content`}
       aria-label={title ? undefined : ariaLabel}
       data-testid={testId ?? 'alert-dialog'}
-      style={{ background: cssColor(dialog.backgroundColor), borderRadius: dialog.borderRadius }}
     >
       {title ? (
-        <div className="orvan-alert-title" id={titleId} style={cssTextStyle(dialog.titleTextStyle)}>
+        <div className="orvan-alert-title orvan-text-dialog-title" id={titleId}>
           {title}
         </div>
       ) : null}
-      <div className="orvan-alert-content" id={`${titleId}-content`} style={contentStyle}>
+      <div className="orvan-alert-content orvan-text-dialog-content" id={`${titleId}-content`} style={contentStyle}>
         {children}
       </div>
       <div className="orvan-alert-actions">
@@ -106,9 +98,8 @@ export function AlertDialogView({
             <button
               key={i}
               type="button"
-              className="orvan-alert-action"
+              className={actionClass(action.disabled)}
               disabled={action.disabled}
-              style={actionStyle(theme, action.disabled)}
               onClick={action.onPress}
             >
               {action.label}
@@ -291,7 +282,7 @@ function NoConnectionView() {
         {'• '}
         <a
           href="#"
-          style={cssTextStyle(blueLinkStyle)}
+          className="orvan-no-connection-log-link"
           onClick={(e) => {
             e.preventDefault();
             void shareNodeLog(nodeLogPath);

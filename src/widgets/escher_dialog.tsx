@@ -12,6 +12,7 @@ import { useAccount } from '../bloc/view_streams';
 import { AmountFormField, KeyboardDoneAction } from './amount_form_field';
 import { AlertDialogView } from './error_dialog';
 import { launchLinkOnExternalBrowser } from './link_launcher';
+import './escher_dialog.css';
 
 /** The cash-out service's host; its page takes the amount in satoshis. */
 export const ESCHER_HOST = 'escher.app';
@@ -62,7 +63,7 @@ export function EscherDialog() {
   };
   const amount = account ? escherPayableAmount(text, account) : null;
   return (
-    <div style={{ width: '100%' }}>
+    <div className="orvan-escher">
       <AlertDialogView
         testId="escher-dialog"
         actions={[
@@ -80,7 +81,7 @@ export function EscherDialog() {
       >
         {account && (
           <div>
-            <div style={{ textAlign: 'center', fontSize: 16, marginTop: 12, marginBottom: 16 }}>{texts.escher_cash_out_amount}</div>
+            <div className="orvan-escher-label">{texts.escher_cash_out_amount}</div>
             <AmountFormField
               account={account}
               context={navigator}

@@ -4,18 +4,16 @@ import { useEffect, useRef, useState } from 'react';
 
 import type { AccountModel } from '../bloc/account/account_model';
 import { useNavigator } from '../navigation/navigator_view';
-import { cssColor, cssTextStyle, themeMap, useOrvanTheme, white, withOpacity } from '../theme_data';
+import { themeMap, white } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { CollapsibleListItem } from './collapsible_list_item';
 import { estimatedDelivery, type FeeOption } from './fee_chooser_logic';
 import { showFlushbar } from './flushbar';
 import { TintedIcon } from './tinted_icon';
 import './fee_chooser.css';
+import './theme_text.css';
 
 export type { FeeOption } from './fee_chooser_logic';
-
-// Both themes are dark, so the on-surface colour is white.
-const ON_SURFACE = white;
 
 /** Three fee levels side by side, and the expected delivery of the chosen one. */
 export function FeeChooser({
@@ -32,7 +30,6 @@ export function FeeChooser({
   onSelect: (index: number) => void;
 }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const options = [economyFee, regularFee, priorityFee];
   const labels = [texts.fee_chooser_option_economy, texts.fee_chooser_option_regular, texts.fee_chooser_option_priority];
   const selected = options[selectedIndex];
@@ -41,20 +38,14 @@ export function FeeChooser({
       <div className="orvan-fee-chooser-row">
         {options.map((option, i) => {
           const isSelected = i === selectedIndex;
-          const color = option === null ? withOpacity(ON_SURFACE, 0.4) : isSelected ? theme.canvasColor : ON_SURFACE;
           return (
-            <div
-              key={i}
-              className="orvan-fee-chooser-cell"
-              style={{ background: cssColor(isSelected ? ON_SURFACE : theme.canvasColor) }}
-            >
+            <div key={i} className={isSelected ? 'orvan-fee-chooser-cell orvan-fee-chooser-cell-selected' : 'orvan-fee-chooser-cell'}>
               <button
                 type="button"
                 disabled={option === null}
                 aria-pressed={isSelected}
                 onClick={() => onSelect(i)}
                 className="orvan-fee-chooser-option"
-                style={{ ...cssTextStyle(theme.textTheme.labelLarge ?? {}), color: cssColor(color) }}
               >
                 {labels[i]}
               </button>
@@ -70,9 +61,8 @@ export function FeeChooser({
 
 export function ProcessingSpeed({ confirmationTarget }: { confirmationTarget: number }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   return (
-    <div data-testid="processing-speed" className="orvan-fee-chooser-speed" style={{ ...cssTextStyle(theme.textTheme.labelLarge ?? {}), color: cssColor(withOpacity(ON_SURFACE, 0.4)) }}>
+    <div data-testid="processing-speed" className="orvan-fee-chooser-speed">
       {estimatedDelivery(confirmationTarget, texts)}
     </div>
   );
@@ -92,7 +82,6 @@ export interface SendOnchainProps {
 /** The on-chain send form: an address, a fee rate and the amount; BROADCAST hands both to the caller. */
 export function SendOnchain(props: SendOnchainProps) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const [address, setAddress] = useState('');
   const [fee, setFee] = useState('');
@@ -138,10 +127,8 @@ export function SendOnchain(props: SendOnchainProps) {
 
   // The form is drawn in the dark variant of the theme: its content text is light on both themes.
   const darkContent = themeMap.DARK.dialogTheme.contentTextStyle;
-  const errorColor = theme.id === 'BLUE' ? 0xffff0000 : (theme.colorScheme.error ?? 0xffff0000);
-  const errorStyle = { color: cssColor(errorColor) } as const;
   return (
-    <div data-testid="send-onchain" className="orvan-send-onchain" style={{ background: cssColor(theme.canvasColor) }}>
+    <div data-testid="send-onchain" className="orvan-send-onchain">
       <SendOnchainBar title={props.title} onClose={() => navigator.pop()} />
       <form
         className="orvan-send-onchain-form"
@@ -151,9 +138,9 @@ export function SendOnchain(props: SendOnchainProps) {
         }}
       >
         <AddressField address={address} onChange={setAddress} onScan={() => void scan()} iconColor={darkContent.color ?? white} />
-        {errors.address && <div role="alert" className="orvan-send-onchain-error" style={errorStyle}>{errors.address}</div>}
+        {errors.address && <div role="alert" className="orvan-send-onchain-error">{errors.address}</div>}
         <FeeRateField fee={fee} onChange={setFee} />
-        {errors.fee && <div role="alert" className="orvan-send-onchain-error" style={errorStyle}>{errors.fee}</div>}
+        {errors.fee && <div role="alert" className="orvan-send-onchain-error">{errors.fee}</div>}
         <div data-testid="send-onchain-amount" className="orvan-send-onchain-amount">
           {texts.send_on_chain_amount} {props.account.currency.format(props.amount)}
         </div>
@@ -168,10 +155,9 @@ export function SendOnchain(props: SendOnchainProps) {
 
 /** The form's top bar: its title and a close icon. */
 function SendOnchainBar({ title, onClose }: { title: string; onClose: () => void }) {
-  const theme = useOrvanTheme();
   return (
-    <div className="orvan-send-onchain-bar" style={{ background: cssColor(theme.appBarTheme.backgroundColor) }}>
-      <div className="orvan-send-onchain-title" style={cssTextStyle(theme.appBarTheme.titleTextStyle)}>{title}</div>
+    <div className="orvan-send-onchain-bar">
+      <div className="orvan-send-onchain-title orvan-text-app-bar-title">{title}</div>
       <button type="button" aria-label="close" onClick={onClose} className="orvan-send-onchain-close">
         <IonIcon icon={closeOutline} />
       </button>
@@ -215,10 +201,9 @@ function FeeRateField({ fee, onChange }: { fee: string; onChange: (text: string)
 /** The bottom row with the BROADCAST button. */
 function BroadcastBar({ onBroadcast }: { onBroadcast: () => void }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   return (
-    <div className="orvan-send-onchain-footer" style={{ background: cssColor(theme.colorScheme.background ?? theme.canvasColor) }}>
-      <button type="button" onClick={onBroadcast} className="orvan-send-onchain-broadcast" style={cssTextStyle(theme.primaryTextTheme.labelLarge ?? {})}>
+    <div className="orvan-send-onchain-footer">
+      <button type="button" onClick={onBroadcast} className="orvan-send-onchain-broadcast orvan-text-primary-label-large">
         {texts.send_on_chain_broadcast}
       </button>
     </div>

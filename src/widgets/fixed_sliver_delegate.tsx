@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 
+import './fixed_sliver_delegate.css';
+
 /** A list header of fixed height: the builder's result when there is one, else the child. */
 export class FixedSliverDelegate {
   constructor(
@@ -22,7 +24,7 @@ export class FixedSliverDelegate {
 
   build(shrinkOffset: number, overlapsContent: boolean): ReactNode {
     return (
-      <div style={{ height: this.height, position: 'sticky', top: 0, zIndex: 1 }}>
+      <div className="orvan-fixed-sliver" style={{ height: this.height }}>
         {this.builder ? this.builder(shrinkOffset, overlapsContent) : this.child}
       </div>
     );

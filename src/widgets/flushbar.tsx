@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { Route, navigatorOf, type AnyRoute, type NavigatorContext, type NavigatorModel } from '../navigation/navigator';
-import { cssColor, cssTextStyle, snackBarBackgroundColor, snackBarStyle, useOrvanTheme } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import './flushbar.css';
+import './theme_text.css';
 
 /** The name every notice route carries, and no other route. */
 export const FLUSHBAR_ROUTE_NAME = '/flushbarRoute';
@@ -83,7 +83,6 @@ export function popFlushbars(context: NavigatorContext): void {
 
 function FlushbarView({ flushbar }: { flushbar: Flushbar }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const o = flushbar.options;
   const position = o.position ?? 'bottom';
   const duration = o.duration ?? DEFAULT_FLUSHBAR_DURATION_MS;
@@ -115,9 +114,8 @@ function FlushbarView({ flushbar }: { flushbar: Flushbar }) {
   const onButton = () => {
     if (o.onDismiss === undefined || o.onDismiss()) flushbar.dismiss(true);
   };
-  const textCss = cssTextStyle(snackBarStyle);
   const message = o.messageWidget ?? (
-    <div className="orvan-flushbar-message" style={textCss}>
+    <div className="orvan-flushbar-message orvan-flushbar-text">
       {o.message ?? texts.flushbar_default_message}
     </div>
   );
@@ -126,14 +124,13 @@ function FlushbarView({ flushbar }: { flushbar: Flushbar }) {
       className={`orvan-flushbar orvan-flushbar-${position}${leaving ? ' leaving' : ''}`}
       role="status"
       data-testid="flushbar"
-      style={{ background: cssColor(snackBarBackgroundColor) }}
       onPointerDown={onPointerDown}
       onPointerUp={onPointerUp}
     >
       {o.icon !== undefined && <div className="orvan-flushbar-icon">{o.icon}</div>}
       <div className="orvan-flushbar-body">
         {o.title !== undefined && (
-          <div className="orvan-flushbar-title" style={{ ...textCss, fontWeight: 600 }}>
+          <div className="orvan-flushbar-title orvan-flushbar-text">
             {o.title}
           </div>
         )}
@@ -142,8 +139,7 @@ function FlushbarView({ flushbar }: { flushbar: Flushbar }) {
       {label !== null && (
         <button
           type="button"
-          className="orvan-flushbar-action"
-          style={{ ...textCss, color: cssColor(theme.colorScheme.error ?? 0xffff2036) }}
+          className="orvan-flushbar-action orvan-flushbar-text"
           onClick={onButton}
         >
           {label}

@@ -42,8 +42,7 @@ export function LinkLauncher({
       <div
         data-testid="link-name"
         onClick={onCopy}
-        className="orvan-link-launcher-name"
-        style={{ cursor: onCopy ? 'pointer' : 'default' }}
+        className={onCopy ? 'orvan-link-launcher-name orvan-link-launcher-copyable' : 'orvan-link-launcher-name'}
       >
         {linkName ?? texts.link_launcher_link_name}
       </div>

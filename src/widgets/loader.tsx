@@ -23,7 +23,6 @@ import './loader.css';
 import { currentToolkitLabels } from './toolkit_labels';
 
 /** The wallet blue. */
-const WALLET_BLUE: Color = 0xff0085fb;
 
 /** An indeterminate circular spinner. */
 export function Loader({ label, color, strokeWidth = 4 }: { label?: string; color?: Color; strokeWidth?: number }) {
@@ -49,7 +48,6 @@ export function FullScreenLoader({
   backgroundColor?: Color;
   onClose?: () => void;
 }) {
-  const theme = useOrvanTheme();
   return (
     <div className="orvan-full-screen-loader" data-testid="full-screen-loader">
       <div className="orvan-full-screen-loader-bg" style={{ background: cssColor(backgroundColor), opacity }} />
@@ -58,7 +56,7 @@ export function FullScreenLoader({
         {message !== undefined && <div className="orvan-full-screen-loader-message">{message}</div>}
       </div>
       {onClose && (
-        <button type="button" aria-label={currentToolkitLabels().close} className="orvan-icon-button orvan-loader-close" onClick={onClose} style={{ color: cssColor(theme.primaryIconColor) }}>
+        <button type="button" aria-label={currentToolkitLabels().close} className="orvan-icon-button orvan-loader-close orvan-loader-close-themed" onClick={onClose}>
           <IonIcon aria-hidden="true" icon={closeOutline} />
         </button>
       )}
@@ -130,8 +128,8 @@ export function CircularProgress({ value, title, size, color }: { value?: number
   const r = size / 2 - stroke;
   const circumference = 2 * Math.PI * r;
   return (
-    <div className="orvan-circular-progress" style={{ width: size }}>
-      <div className="orvan-circular-progress-ring" style={{ width: size, height: size }} role="progressbar" aria-label={title}>
+    <div className="orvan-circular-progress" style={{ width: size, '--orvan-progress-size': `${size}px` } as CSSProperties}>
+      <div className="orvan-circular-progress-ring" role="progressbar" aria-label={title}>
         <svg width={size} height={size} className={value === undefined ? 'orvan-loader-spin' : undefined}>
           <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke="grey" strokeOpacity={0.5} strokeWidth={stroke} />
           <circle
@@ -146,12 +144,12 @@ export function CircularProgress({ value, title, size, color }: { value?: number
           />
         </svg>
         {value !== undefined && (
-          <div className="orvan-progress-percent" data-testid="progress-percent" style={{ color: c, fontSize: size / 4, width: size * 0.6 }}>
+          <div className="orvan-progress-percent" data-testid="progress-percent" style={{ color: c }}>
             {percentText(value)}
           </div>
         )}
       </div>
-      <div className="orvan-circular-progress-title" style={{ marginTop: size / 5 }}>
+      <div className="orvan-circular-progress-title">
         <LoadingAnimatedText loadingMessage={title} textStyle={{ color }} />
       </div>
     </div>
@@ -205,7 +203,7 @@ export function DelayRender({ children, delay = 1500, placeholder = null }: { ch
 
 /** An invisible placeholder of views waiting for their first data. */
 export function StaticLoader() {
-  return <div className="orvan-static-loader" style={{ background: cssColor(WALLET_BLUE) }} />;
+  return <div className="orvan-static-loader" />;
 }
 
 /** A dialog with the animated loader image and an optional OK button (pops with false). */

@@ -1,16 +1,14 @@
 import type { NavigatorModel } from '../navigation/navigator';
 import { useNavigator, useRoute } from '../navigation/navigator_view';
 import { showDialog } from '../navigation/route_kinds';
-import { cssTextStyle, snackBarStyle } from '../theme_data';
 import { useTexts, type OrvanTranslations } from '../translations/orvan_translations_locales';
 import { AlertDialogView } from './error_dialog';
 import { DEFAULT_FLUSHBAR_DURATION_MS, Flushbar } from './flushbar';
 import './lost_card_dialog.css';
+import './theme_text.css';
 
 /** The card order form that the notice leads to. */
 export const ORDER_CARD_ROUTE = '/order_card';
-
-const AMBER_ACCENT = '#ffd740';
 
 /** Shows the lost-card dialog, closable by a tap outside; does not wait for it. */
 export function showLostCardDialog(navigator: NavigatorModel): void {
@@ -25,12 +23,11 @@ export function showCardDeactivatedNotice(navigator: NavigatorModel, texts: Orva
     duration: DEFAULT_FLUSHBAR_DURATION_MS,
     messageWidget: (
       <div className="orvan-lost-card-notice">
-        <div className="orvan-lost-card-notice-text" style={cssTextStyle(snackBarStyle)}>{texts.lost_card_dialog_flush_message}</div>
+        <div className="orvan-lost-card-notice-text orvan-text-snack-bar">{texts.lost_card_dialog_flush_message}</div>
         <button
           type="button"
           data-testid="lost-card-order"
           className="orvan-lost-card-order"
-          style={{ color: AMBER_ACCENT }}
           onClick={() => {
             notice.dismiss();
             void navigator.pushReplacementNamed(ORDER_CARD_ROUTE);

@@ -4,10 +4,10 @@ import { Account_AccountStatus } from '../gen/data_pb';
 import { log } from '../logger';
 import { navigatorOf, type NavigatorContext } from '../navigation/navigator';
 import { feeRateText } from '../utils/fee_rate';
-import { cssTextStyle, currentThemeId, themeMap } from '../theme_data';
 import type { OrvanTranslations } from '../translations/orvan_translations';
 import { texts as systemTexts } from '../translations/orvan_translations_locales';
 import { promptAreYouSure } from './error_dialog';
+import './theme_text.css';
 
 /** The setup-fee text for the given terms; empty without terms. */
 export function lspFeeMessage(texts: OrvanTranslations, account: AccountModel, params: OpeningFeeParams | null | undefined): string {
@@ -40,8 +40,7 @@ export function promptLSPFeeAndNavigate(
 ): void {
   const navigator = navigatorOf(context);
   const texts = systemTexts();
-  const content = themeMap[currentThemeId()].dialogTheme.contentTextStyle;
-  void promptAreYouSure(navigator, texts.lsp_fee_warning_title, <span style={cssTextStyle(content)}>{lspFeeMessage(texts, account, params)}</span>, {
+  void promptAreYouSure(navigator, texts.lsp_fee_warning_title, <span className="orvan-text-dialog-content">{lspFeeMessage(texts, account, params)}</span>, {
     cancelText: texts.lsp_fee_warning_action_cancel,
     okText: 'OK',
   }).then((answer) => {

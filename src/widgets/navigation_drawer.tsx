@@ -1,4 +1,5 @@
 import './navigation_drawer.css';
+import './theme_text.css';
 import { IonIcon } from '@ionic/react';
 import { chevronDownOutline } from 'ionicons/icons';
 import { lazy, Suspense, useRef, useState } from 'react';
@@ -8,7 +9,7 @@ import { ChangeTheme } from '../bloc/user_profile/user_actions';
 import { UserProfileBloc } from '../bloc/user_profile/user_profile_bloc';
 import { useNavigator } from '../navigation/navigator_view';
 import { showDialog } from '../navigation/route_kinds';
-import { cssTextStyle, useOrvanTheme, withOpacity, white } from '../theme_data';
+import { withOpacity, white } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { useUser } from '../bloc/view_streams';
 import { promptError } from './error_dialog';
@@ -69,7 +70,7 @@ function ActionTile({ item, subTile, onSelect }: { item: DrawerItemConfig; subTi
       data-selected={item.isSelected}
       onClick={() => onSelect(item)}
     >
-      <TintedIcon asset={item.icon} size={26} color={white} style={{ margin: subTile ? '0 0 0 0' : '0 8px' }} />
+      <TintedIcon asset={item.icon} size={26} color={white} className="orvan-drawer-tile-icon" />
       <span className="orvan-drawer-tile-title">{item.title}</span>
     </button>
   );
@@ -115,7 +116,6 @@ function ExpansionTile({
 }
 
 function DrawerHeader({ avatar }: { avatar: boolean }) {
-  const theme = useOrvanTheme();
   const texts = useTexts();
   const navigator = useNavigator();
   const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
@@ -129,7 +129,7 @@ function DrawerHeader({ avatar }: { avatar: boolean }) {
       await promptError(
         navigator,
         texts.home_drawer_error_internal,
-        <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>{extractExceptionMessage(error)}</span>,
+        <span className="orvan-text-dialog-content">{extractExceptionMessage(error)}</span>,
       );
     }
   };

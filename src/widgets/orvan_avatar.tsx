@@ -8,17 +8,17 @@ import { assetUrl } from './asset_url';
 import { avatarKindOf, generatedAvatarLook, vendorKeyOf } from './avatar_kind';
 import './orvan_avatar.css';
 
-const ALIEN_GREEN: Color = 0xff00a644;
-const POS_BLUE: Color = 0xff055deb;
 const DEFAULT_AVATAR_COLOR = '#bdbdbd';
 
-function Circle({ radius, background, children, kind, style }: { radius: number; background: string; children?: ReactNode; kind: string; style?: CSSProperties }) {
+/** The circle; its diameter is also `--orvan-avatar-d` for what it holds. A framed one has a border in its own colour. */
+function Circle({ radius, background, children, kind, framed }: { radius: number; background: string; children?: ReactNode; kind: string; framed?: boolean }) {
+  const d = radius * 2;
   return (
     <div
       data-testid="orvan-avatar"
       data-avatar-kind={kind}
-      className="orvan-avatar"
-      style={{ width: radius * 2, height: radius * 2, background, ...style }}
+      className={framed ? 'orvan-avatar orvan-avatar-framed' : 'orvan-avatar'}
+      style={{ width: d, height: d, background, ...(framed ? { border: `1px solid ${background}` } : {}), '--orvan-avatar-d': `${d}px` } as CSSProperties}
     >
       {children}
     </div>
@@ -26,11 +26,11 @@ function Circle({ radius, background, children, kind, style }: { radius: number;
 }
 
 /** A vector asset drawn in one colour; an icon stands in while the asset is not bundled. */
-function TintedAsset({ asset, color, size, fallback }: { asset: string; color: Color; size: number; fallback: string }) {
+function TintedAsset({ asset, look, fallback }: { asset: string; look: 'alien' | 'pos'; fallback: string }) {
   const url = assetUrl(asset);
-  if (!url) return <IonIcon aria-hidden="true" icon={fallback} style={{ fontSize: size, color: cssColor(color) }} />;
+  if (!url) return <IonIcon aria-hidden="true" icon={fallback} className={`orvan-avatar-${look}-icon`} />;
   const mask = `url("${url}") center / contain no-repeat`;
-  return <div style={{ width: size, height: size, background: cssColor(color), mask, WebkitMask: mask }} />;
+  return <div className={`orvan-avatar-${look}`} style={{ mask, WebkitMask: mask }} />;
 }
 
 /** A circular avatar for one image URL: generated animal, upload, vendor logo, sale icon, web, data or file image. */
@@ -38,12 +38,11 @@ export function OrvanAvatar({ imageURL, radius, backgroundColor }: { imageURL?: 
   const texts = useTexts();
   const kind = avatarKindOf(imageURL);
   const bg = cssColor(backgroundColor ?? sessionAvatarBackgroundColor);
-  const d = radius * 2;
   switch (kind.kind) {
     case 'unknown':
       return (
         <Circle radius={radius} background={bg} kind="unknown">
-          <TintedAsset asset="src/icon/alien.svg" color={ALIEN_GREEN} size={d * 0.7} fallback={happyOutline} />
+          <TintedAsset asset="src/icon/alien.svg" look="alien" fallback={happyOutline} />
         </Circle>
       );
     case 'generated': {
@@ -51,9 +50,9 @@ export function OrvanAvatar({ imageURL, radius, backgroundColor }: { imageURL?: 
       return (
         <Circle radius={radius} background={cssColor(sessionAvatarBackgroundColor)} kind="generated">
           {look.glyph === null ? (
-            <IonIcon aria-hidden="true" icon={bugOutline} data-testid="avatar-fallback-glyph" style={{ fontSize: d * 0.75, color: cssColor(look.color) }} />
+            <IonIcon aria-hidden="true" icon={bugOutline} data-testid="avatar-fallback-glyph" className="orvan-avatar-glyph-size" style={{ color: cssColor(look.color) }} />
           ) : (
-            <span className="orvan-animals orvan-avatar-glyph" aria-hidden="true" data-glyph={look.glyph} data-color={cssColor(look.color)} style={{ fontSize: d * 0.75, color: cssColor(look.color) }}>
+            <span className="orvan-animals orvan-avatar-glyph orvan-avatar-glyph-size" aria-hidden="true" data-glyph={look.glyph} data-color={cssColor(look.color)} style={{ color: cssColor(look.color) }}>
               {String.fromCodePoint(look.glyph)}
             </span>
           )}
@@ -67,7 +66,7 @@ export function OrvanAvatar({ imageURL, radius, backgroundColor }: { imageURL?: 
         const mask = `url("${url}") center / contain no-repeat`;
         return (
           <Circle radius={radius} background={cssColor(colors?.bgColor ?? 0xffffffff)} kind="vendor">
-            <div style={{ width: d * 0.6, height: d * 0.6, borderRadius: radius, background: cssColor(colors?.iconFgColor ?? 0xff000000), mask, WebkitMask: mask }} />
+            <div className="orvan-avatar-vendor-mark" style={{ background: cssColor(colors?.iconFgColor ?? 0xff000000), mask, WebkitMask: mask }} />
           </Circle>
         );
       }
@@ -76,7 +75,7 @@ export function OrvanAvatar({ imageURL, radius, backgroundColor }: { imageURL?: 
       const fill = cssColor(colors?.bgColor ?? 0xffffffff);
       const tint = colors?.iconFgColor;
       return (
-        <Circle radius={radius} background={fill} kind="vendor" style={{ border: `1px solid ${fill}`, boxSizing: 'border-box' }}>
+        <Circle radius={radius} background={fill} kind="vendor" framed>
           <div className="orvan-avatar-logo">
             <img src={url} alt="" className="orvan-avatar-logo-image" />
             {tint !== undefined && <div className="orvan-avatar-logo-tint" style={{ background: cssColor(tint) }} />}
@@ -87,25 +86,25 @@ export function OrvanAvatar({ imageURL, radius, backgroundColor }: { imageURL?: 
     case 'posSale':
       return (
         <Circle radius={radius} background={bg} kind="posSale">
-          <TintedAsset asset="src/icon/pos_sale_avatar.svg" color={POS_BLUE} size={d * 0.6} fallback={cartOutline} />
+          <TintedAsset asset="src/icon/pos_sale_avatar.svg" look="pos" fallback={cartOutline} />
         </Circle>
       );
     case 'network':
       return (
         <Circle radius={radius} background={DEFAULT_AVATAR_COLOR} kind="network">
-          <img src={kind.url} alt="" loading="lazy" className="orvan-avatar-image" style={{ width: d, height: d, borderRadius: radius }} />
+          <img src={kind.url} alt="" loading="lazy" className="orvan-avatar-image orvan-avatar-fill" />
         </Circle>
       );
     case 'data':
       return (
         <Circle radius={radius} background={cssColor(sessionAvatarBackgroundColor)} kind="data">
-          <img src={kind.url} alt="" className="orvan-avatar-image orvan-avatar-round" style={{ width: d, height: d }} />
+          <img src={kind.url} alt="" className="orvan-avatar-image orvan-avatar-round orvan-avatar-fill" />
         </Circle>
       );
     case 'file':
       return (
         <Circle radius={radius} background="yellow" kind="file">
-          <img src={kind.path} alt="" className="orvan-avatar-image" style={{ width: d, height: d, borderRadius: radius }} />
+          <img src={kind.path} alt="" className="orvan-avatar-image orvan-avatar-fill" />
         </Circle>
       );
   }

@@ -1,9 +1,9 @@
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 
-import { cssColor, cssTextStyle, useOrvanTheme } from '../theme_data';
 import { BackButton } from './designsystem/buttons';
 import './page_frame.css';
+import './theme_text.css';
 
 export interface PageHeaderProps {
   /** The title; a node for a title drawn its own way (e.g. shrunk to fit). None draws no title. */
@@ -48,19 +48,16 @@ export function PageHeader({ title, titleTestId, back, actions, grouped = false 
  * button). The title is a heading (`h1`) unless `heading` is false.
  */
 export function PageBar({ title, titleTestId, back, actions, heading = true, className, style }: PageHeaderProps & { readonly heading?: boolean; readonly className?: string; readonly style?: CSSProperties }) {
-  const theme = useOrvanTheme();
-  const appBar = theme.appBarTheme;
   const start = leading(back);
-  const titleStyle = cssTextStyle(appBar.titleTextStyle);
   return (
-    <div className={className ?? 'orvan-page-bar'} style={{ background: cssColor(appBar.backgroundColor), ...style }}>
+    <div className={`${className ?? 'orvan-page-bar'} orvan-page-bar-themed`} style={style}>
       {start}
       {heading ? (
-        <h1 data-testid={titleTestId} className="orvan-page-bar-title orvan-page-bar-heading" style={titleStyle}>
+        <h1 data-testid={titleTestId} className="orvan-page-bar-title orvan-page-bar-heading orvan-text-app-bar-title">
           {title}
         </h1>
       ) : (
-        <div data-testid={titleTestId} className="orvan-page-bar-title" style={titleStyle}>
+        <div data-testid={titleTestId} className="orvan-page-bar-title orvan-text-app-bar-title">
           {title}
         </div>
       )}

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { cssColor, type Color } from '../theme_data';
+import './particles.css';
 
 // Soft discs rising from below the bottom edge to above the top, drifting sideways, endlessly.
 // Positions are fractions of the area: x 0..1 left to right, y 0..1 top to bottom.
@@ -73,5 +74,5 @@ export function Particles({ numberOfParticles, color }: { numberOfParticles: num
     frame = requestAnimationFrame(paint);
     return () => cancelAnimationFrame(frame);
   }, [numberOfParticles, color]);
-  return <canvas ref={canvasRef} data-testid="particles" aria-hidden="true" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />;
+  return <canvas ref={canvasRef} data-testid="particles" aria-hidden="true" className="orvan-particles" />;
 }

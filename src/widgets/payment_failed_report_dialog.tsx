@@ -8,6 +8,7 @@ import { useNavigator, useRoute } from '../navigation/navigator_view';
 import { showDialog } from '../navigation/route_kinds';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { AlertDialogView } from './error_dialog';
+import './payment_failed_report_dialog.css';
 
 export interface FailedReportAccount {
   readonly accountSettingsStream: Observable<AccountSettings>;
@@ -61,14 +62,14 @@ export function PaymentFailedReportDialog({ account }: { account: FailedReportAc
     >
       {settings !== null && (
         <div>
-          <div style={{ fontSize: 16, whiteSpace: 'pre-line' }}>{texts.payment_failed_report_dialog_message}</div>
-          <label style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 16, fontSize: 16, cursor: 'pointer' }}>
+          <div className="orvan-failed-report-message">{texts.payment_failed_report_dialog_message}</div>
+          <label className="orvan-failed-report-choice">
             <input
               type="checkbox"
               data-testid="do-not-ask-again"
               checked={doNotAskAgainInEffect(settings, choice)}
               onChange={(e) => setChoice(e.currentTarget.checked)}
-              style={{ width: 18, height: 18 }}
+              className="orvan-failed-report-checkbox"
             />
             {texts.payment_failed_report_dialog_do_not_ask_again}
           </label>

@@ -4,7 +4,6 @@ import type { Observable } from 'rxjs';
 import type { SendPayment } from '../bloc/account/account_actions';
 import type { AccountModel } from '../bloc/account/account_model';
 import { useNavigator, useRoute, useWillPop } from '../navigation/navigator_view';
-import { cssColor, cssTextStyle, currentThemeId, useOrvanTheme } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../utils/stream_builder';
 import { AmountFormField, amountFieldValidator } from './amount_form_field';
@@ -25,6 +24,7 @@ import { ProcessingPaymentDialog } from './processing_payment_dialog';
 import type { PendingPaymentSource } from './processing_payment_model';
 import type { QuestionTurn } from './wallet_questions';
 import './payment_request_dialog.css';
+import './theme_text.css';
 
 const MIN_HEIGHT = 220;
 /** A longer description, without line breaks, is aligned to the start. */
@@ -195,7 +195,7 @@ export function PaymentRequestInfoDialog({
         canApprove ? { label: texts.payment_request_dialog_action_approve, onPress: approve, armAfterVisible: true } : null,
       ]}
     >
-      <div className="orvan-payment-request-body" style={{ minHeight: minHeight - 60, paddingTop: picture ? 40 : 0 }}>
+      <div className={picture ? 'orvan-payment-request-body orvan-payment-request-body-pictured' : 'orvan-payment-request-body'} style={{ minHeight: minHeight - 60 }}>
         {picture}
         <PayeeLines payeeName={payeeName} />
         {memoAmount !== 0n ? (
@@ -228,7 +228,6 @@ export function PaymentConfirmationDialog({
   onApproved: (action: SendPayment) => void;
 }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   return (
     <AlertDialogView
       title={null}
@@ -239,7 +238,7 @@ export function PaymentConfirmationDialog({
       ]}
     >
       <div className="orvan-payment-confirmation-body" style={{ minHeight: minHeight - 128 }}>
-        <div className="orvan-payment-confirmation-title" style={cssTextStyle(theme.dialogTheme.titleTextStyle)}>
+        <div className="orvan-payment-confirmation-title orvan-text-dialog-title">
           {texts.payment_confirmation_dialog_title}
         </div>
         <div>{texts.payment_confirmation_dialog_confirmation}</div>
@@ -274,7 +273,7 @@ function FixedAmount({ account, amount }: { account: AccountModel; amount: bigin
 
 function RequestDescription({ description }: { description: string }) {
   return (
-    <div data-testid="request-description" className="orvan-payment-request-description" style={{ textAlign: isDescriptionCentred(description) ? 'center' : 'start' }}>
+    <div data-testid="request-description" className={isDescriptionCentred(description) ? 'orvan-payment-request-description orvan-payment-request-description-centred' : 'orvan-payment-request-description'}>
       {description}
     </div>
   );
@@ -282,10 +281,8 @@ function RequestDescription({ description }: { description: string }) {
 
 /** Why the request's own amount cannot be paid. */
 function RequestError({ error }: { error: string }) {
-  const theme = useOrvanTheme();
-  const color = currentThemeId() === 'BLUE' ? 'red' : cssColor(theme.colorScheme.error ?? 0xffff0000);
   return (
-    <div data-testid="request-error" className="orvan-payment-request-error" style={{ color }}>
+    <div data-testid="request-error" className="orvan-payment-request-error">
       {error}
     </div>
   );

@@ -8,13 +8,13 @@ import type { AsyncAction } from '../core/async_action';
 import { useDeviceFunctions } from '../core/device_functions';
 import { useNavigator } from '../navigation/navigator_view';
 import { LocalAuthenticationOption } from '../services/local_authentication';
-import { cssColor, cssTextStyle, numPadNumberStyle, useOrvanTheme } from '../theme_data';
 import { useUser } from '../bloc/view_streams';
 import { assetUrl } from './asset_url';
 import { showFlushbar } from './flushbar';
 import { PIN_LENGTH, PinPadModel } from './pin_code_model';
 import { currentToolkitLabels } from './toolkit_labels';
 import './pin_code_widget.css';
+import './theme_text.css';
 
 /** What the pad uses of the user profile controller. */
 export interface PinPadUserProfile {
@@ -53,7 +53,6 @@ export function CircularButton({ children, onTap, label }: { children: ReactNode
 
 /** The full-screen PIN pad: six circles, an error line and a keypad. */
 export function PinCodeWidget(props: PinCodeWidgetProps) {
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const bloc = props.userProfileBloc ?? null;
@@ -92,7 +91,7 @@ export function PinCodeWidget(props: PinCodeWidgetProps) {
       <div className="orvan-pin-middle">
         <div data-testid="pin-label">{props.label}</div>
         <PinCircles entered={model.enteredText.length} />
-        <div data-testid="pin-error" className="orvan-pin-error" style={{ ...cssTextStyle(theme.textTheme.headlineMedium ?? {}), fontSize: 12 }}>
+        <div data-testid="pin-error" className="orvan-pin-error">
           {model.errorText}
         </div>
       </div>
@@ -117,11 +116,10 @@ function PinLogo() {
 
 /** One circle per PIN digit, filled as digits are entered; all grow once the PIN is whole. */
 function PinCircles({ entered }: { entered: number }) {
-  const size = entered === PIN_LENGTH ? 28 : 24;
   return (
-    <div data-testid="pin-circles" className="orvan-pin-circles">
+    <div data-testid="pin-circles" className={entered === PIN_LENGTH ? 'orvan-pin-circles orvan-pin-circles-whole' : 'orvan-pin-circles'}>
       {Array.from({ length: PIN_LENGTH }, (_, i) => (
-        <div key={i} data-testid="pin-circle" data-filled={i < entered} className="orvan-pin-circle" style={{ width: size, height: size }} />
+        <div key={i} data-testid="pin-circle" data-filled={i < entered} className="orvan-pin-circle" />
       ))}
     </div>
   );
@@ -129,12 +127,10 @@ function PinCircles({ entered }: { entered: number }) {
 
 /** The digit keys with clear, and erase or the biometric key. */
 function PinKeypad({ model, userArrived }: { model: PinPadModel; userArrived: boolean }) {
-  const theme = useOrvanTheme();
   const enabled = model.inputEnabled;
-  const numberStyle = cssTextStyle(numPadNumberStyle);
   const digitKey = (d: string) => (
     <CircularButton key={d} label={d} onTap={enabled ? () => model.digit(d) : null}>
-      <span className="orvan-pin-digit" style={numberStyle}>{d}</span>
+      <span className="orvan-pin-digit orvan-text-num-pad">{d}</span>
     </CircularButton>
   );
   const eraseKey = (
@@ -145,7 +141,7 @@ function PinKeypad({ model, userArrived }: { model: PinPadModel; userArrived: bo
   const face = model.enrolled === LocalAuthenticationOption.FACE || model.enrolled === LocalAuthenticationOption.FACE_ID;
   const bottomRight = model.showsBiometricKey(userArrived) ? (
     <CircularButton label={currentToolkitLabels().biometricUnlock} onTap={enabled ? () => void model.validateBiometrics({ force: true }) : null}>
-      <IonIcon aria-hidden="true" icon={face ? happyOutline : fingerPrintOutline} className="orvan-pin-icon" style={{ color: cssColor(theme.colorScheme.error ?? 0xffff0000) }} />
+      <IonIcon aria-hidden="true" icon={face ? happyOutline : fingerPrintOutline} className="orvan-pin-icon orvan-pin-biometric-icon" />
     </CircularButton>
   ) : (
     eraseKey

@@ -1,12 +1,13 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 
 import { useNavigator, useRoute } from '../navigation/navigator_view';
-import { cssBlendMode, cssColor, cssTextStyle, currentThemeId, customData, useOrvanTheme } from '../theme_data';
+import { cssColor, currentThemeId, customData, useOrvanTheme } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { assetUrl } from './asset_url';
 import './error_dialog.css';
 import './processing_payment_dialog.css';
+import './theme_text.css';
 import { LoadingAnimatedText } from './loader';
 import type { PaymentRequestState } from './payment_request_state';
 import { CLOSE_ANIMATION_MS, ProcessingPaymentController, type PendingPaymentSource } from './processing_payment_model';
@@ -50,7 +51,6 @@ function closeRects(key: RefObject<HTMLElement | null>, height: number): { from:
 /** The modal view shown while a payment runs. */
 export function ProcessingPaymentDialog(props: ProcessingPaymentDialogProps) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const route = useRoute();
   const contentRef = useRef<HTMLDivElement>(null);
@@ -90,11 +90,11 @@ export function ProcessingPaymentDialog(props: ProcessingPaymentDialogProps) {
   if (animation) return <ClosingBox animation={animation} />;
   return (
     <div
-      className="orvan-alert"
       role="dialog"
       aria-label={texts.processing_payment_dialog_processing_payment}
       data-testid="processing-payment-dialog"
-      style={{ background: cssColor(theme.dialogTheme.backgroundColor), borderRadius: theme.dialogTheme.borderRadius, minHeight: props.minHeight }}
+      className="orvan-alert orvan-processing-dialog"
+      style={{ minHeight: props.minHeight }}
     >
       <div ref={contentRef} className="orvan-processing-content" style={{ minHeight: props.minHeight }}>
         <ProcessingBlocks animation={null} />
@@ -121,7 +121,7 @@ function ProcessingBlocks({ animation }: { animation: Animation | null }) {
   const loaderUrl = assetUrl(custom.loaderAssetPath);
   return (
     <>
-      <div className="orvan-processing-title" style={cssTextStyle(theme.dialogTheme.titleTextStyle)}>
+      <div className="orvan-processing-title orvan-text-dialog-title">
         {texts.processing_payment_dialog_processing_payment}
       </div>
       <div className="orvan-processing-wait">
@@ -133,10 +133,11 @@ function ProcessingBlocks({ animation }: { animation: Animation | null }) {
             src={loaderUrl}
             alt=""
             height={64}
-            style={{ mixBlendMode: cssBlendMode(custom.loaderColorBlendMode) as CSSProperties['mixBlendMode'], ...(blue ? { backgroundColor: tint } : {}) }}
+            className="orvan-processing-loader-image"
+            style={{ backgroundColor: blue ? tint : undefined }}
           />
         ) : (
-          <IonSpinner name="dots" className="orvan-processing-spinner" style={{ color: cssColor(theme.dialogTheme.contentTextStyle.color ?? 0xffffffff) }} />
+          <IonSpinner name="dots" className="orvan-processing-spinner" />
         )}
       </div>
     </>

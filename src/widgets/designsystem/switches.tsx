@@ -1,7 +1,7 @@
 import { IonToggle } from '@ionic/react';
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 
-import { cssColor, cssTextStyle, useOrvanTheme, type Color } from '../../theme_data';
+import { cssColor, useOrvanTheme, type Color } from '../../theme_data';
 import './switches.css';
 
 /** Rows that share a group shrink their texts to the smallest size any of them needs. */
@@ -128,32 +128,28 @@ export function viewSwitchDividerWidth(screenWidth: number, itemCount: number, w
   return Math.max(16, (screenWidth - itemCount * (widestText + 24)) / itemCount);
 }
 
+/** The outer items lean towards the middle; the selected one is at full opacity. */
+function viewSwitchItemClass(i: number, count: number, selected: number): string {
+  const lean = count > 1 && i === 0 ? ' orvan-view-switch-item-end' : count > 1 && i === count - 1 ? ' orvan-view-switch-item-start' : '';
+  return `orvan-view-switch-item${lean}${i === selected ? '' : ' orvan-view-switch-item-dimmed'}`;
+}
+
 /** Tab-like row of items separated by dividers; the selected one at full opacity. */
 export function ViewSwitch({ selected, iconColor, textColor, items }: { selected: number; iconColor: Color; textColor: Color; items: readonly ViewSwitchItem[] }) {
   const theme = useOrvanTheme();
-  const label = { ...(theme.textTheme.labelLarge ?? {}), color: textColor };
-  const css = cssTextStyle(label);
+  const label = theme.textTheme.labelLarge ?? {};
   const font = `${label.fontSize ?? 14}px ${theme.fontFamily}, Roboto, sans-serif`;
   const w = items.reduce((max, item) => Math.max(max, textWidth(item.text, font)), 0);
   const screen = typeof window === 'undefined' ? 360 : window.innerWidth;
   const d = viewSwitchDividerWidth(screen, items.length, w);
   return (
-    <div className="orvan-view-switch" data-testid="view-switch">
+    <div className="orvan-view-switch" data-testid="view-switch" style={{ '--orvan-view-switch-icon-color': cssColor(iconColor), '--orvan-view-switch-text-color': cssColor(textColor) } as CSSProperties}>
       {items.map((item, i) => (
         <div key={i} className="orvan-view-switch-slot">
-          {i > 0 && <div data-testid="view-switch-divider" className="orvan-view-switch-divider" style={{ width: d }}><div className="orvan-view-switch-line" style={{ background: cssColor(iconColor) }} /></div>}
-          <div
-            role="button"
-            data-testid="view-switch-item"
-            onClick={item.onTap}
-            className="orvan-view-switch-item"
-            style={{
-              justifyContent: i === 0 && items.length > 1 ? 'flex-end' : i === items.length - 1 && items.length > 1 ? 'flex-start' : 'center',
-              opacity: i === selected ? 1 : 0.5,
-            }}
-          >
-            {item.icon !== undefined && <span className="orvan-view-switch-icon" style={{ color: cssColor(iconColor) }}>{item.icon}</span>}
-            <span className="orvan-view-switch-text" style={{ ...css, marginLeft: item.icon !== undefined ? 8 : 0 }}>{item.text}</span>
+          {i > 0 && <div data-testid="view-switch-divider" className="orvan-view-switch-divider" style={{ width: d }}><div className="orvan-view-switch-line" /></div>}
+          <div role="button" data-testid="view-switch-item" onClick={item.onTap} className={viewSwitchItemClass(i, items.length, selected)}>
+            {item.icon !== undefined && <span className="orvan-view-switch-icon">{item.icon}</span>}
+            <span className={item.icon !== undefined ? 'orvan-view-switch-text orvan-view-switch-text-after-icon' : 'orvan-view-switch-text'}>{item.text}</span>
           </div>
         </div>
       ))}
