@@ -370,6 +370,43 @@ export function themeCssVariables(id: ThemeId): Record<string, string> {
     '--orvan-drawer-header-background': c(custom.navigationDrawerHeaderBgColor),
     '--orvan-drawer-background': c(custom.navigationDrawerBgColor),
     '--orvan-loader-blend-mode': cssBlendMode(custom.loaderColorBlendMode),
+    // wallet routes (account, withdraw, security, POS, vendor, marketplace, add funds)
+    ...walletRoutesVariables(theme),
+  };
+}
+
+function walletRoutesVariables(theme: OrvanThemeData): Record<string, string> {
+  const c = (style: TextStyle | undefined, fallback: Color = white): string => cssColor(style?.color ?? fallback);
+  const title = ThemeExtensions.paymentItemTitleTextStyle(theme);
+  const amount = ThemeExtensions.paymentItemAmountTextStyle(theme);
+  const header = ThemeExtensions.walletDashboardHeaderTextStyle(theme);
+  const calendar = theme.id === ThemeId.BLUE ? calendarLightTheme : calendarDarkTheme;
+  return {
+    '--orvan-status-text-color': c(ThemeExtensions.statusTextStyle(theme)),
+    '--orvan-dashboard-header-color': c(header),
+    '--orvan-dashboard-header-line-height': String(header.height),
+    '--orvan-payment-title-color': c(title),
+    '--orvan-payment-title-size': `${title.fontSize}px`,
+    '--orvan-payment-title-weight': String(title.fontWeight),
+    '--orvan-payment-amount-color': c(amount),
+    '--orvan-payment-amount-line-height': String(amount.height),
+    '--orvan-payment-filter-disabled-color': cssColor(ThemeExtensions.isLightTheme(theme) ? withOpacity(title.color ?? 0, 0.25) : withOpacity(white, 0.38)),
+    '--orvan-payment-subtitle-color': c(ThemeExtensions.paymentItemSubtitleTextStyle(theme)),
+    '--orvan-color-scheme-background': cssColor(theme.colorScheme.background ?? theme.canvasColor),
+    '--orvan-calendar-background': cssColor(calendar.dialogBackgroundColor ?? white),
+    '--orvan-calendar-radius': `${calendar.dialogBorderRadius}px`,
+    '--orvan-calendar-brightness': calendar.brightness,
+    '--orvan-calendar-button-color': cssColor(calendar.textButtonColor),
+    '--orvan-calendar-clear-color': cssColor(theme.id === ThemeId.BLUE ? 0xffff0000 : (theme.colorScheme.error ?? cancelButtonStyle.color ?? 0xffff0000)),
+    '--orvan-app-bar-title-color': c(theme.appBarTheme.titleTextStyle),
+    '--orvan-text-headline-small-color': c(theme.textTheme.headlineSmall),
+    '--orvan-text-title-large-color': c(theme.textTheme.titleLarge),
+    '--orvan-text-title-small-color': c(theme.textTheme.titleSmall),
+    '--orvan-text-label-large-color': c(theme.textTheme.labelLarge),
+    '--orvan-primary-text-display-small-color': c(theme.primaryTextTheme.displaySmall),
+    '--orvan-primary-text-headline-medium-color': c(theme.primaryTextTheme.headlineMedium),
+    '--orvan-primary-text-headline-small-color': c(theme.primaryTextTheme.headlineSmall),
+    '--orvan-primary-text-label-large-color': c(theme.primaryTextTheme.labelLarge),
   };
 }
 
