@@ -78,7 +78,7 @@ export function WalletDashboard(props: WalletDashboardProps) {
       className="orvan-account-dashboard"
       style={{ height }}
     >
-      <div className="orvan-account-dashboard-background" style={{ height }} />
+      <div className="orvan-account-dashboard-background" />
       {present && (
         <button
           type="button"
