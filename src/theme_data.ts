@@ -399,6 +399,8 @@ function walletRoutesVariables(theme: OrvanThemeData): Record<string, string> {
     '--orvan-calendar-button-color': cssColor(calendar.textButtonColor),
     '--orvan-calendar-clear-color': cssColor(theme.id === ThemeId.BLUE ? 0xffff0000 : (theme.colorScheme.error ?? cancelButtonStyle.color ?? 0xffff0000)),
     '--orvan-payment-details-band': cssColor(theme.id === ThemeId.BLUE ? theme.primaryColorDark : theme.canvasColor),
+    '--orvan-app-bar-icon-faint-color': cssColor(withOpacity(theme.appBarTheme.iconColor, 0.4)),
+    '--orvan-app-bar-icon-dim-color': cssColor(withOpacity(theme.appBarTheme.iconColor, 0.5)),
     '--orvan-app-bar-title-color': c(theme.appBarTheme.titleTextStyle),
     '--orvan-text-headline-small-color': c(theme.textTheme.headlineSmall),
     '--orvan-text-title-large-color': c(theme.textTheme.titleLarge),

@@ -9,7 +9,6 @@ import { PaymentFilterModel } from '../../bloc/account/payment_filter_model';
 import type { PaymentsModel } from '../../bloc/account/payments_model';
 import { type SharePort } from '../../platform/share';
 import { useDeviceFunctions } from '../../bloc/device_functions';
-import { cssColor, cssTextStyle, currentThemeId, ThemeExtensions, useOrvanTheme, withOpacity } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { assetUrl } from '../../widgets/asset_url';
@@ -17,7 +16,7 @@ import { showFlushbar } from '../../widgets/flushbar';
 import { whileLoading } from '../../widgets/loader';
 import { useNavigator } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
-import { endOfDay, FILTER_BAR_HEIGHT, FILTER_OPTIONS, filterBarState, filterForRange, labelForFilter, startOfDay } from './account_logic';
+import { endOfDay, FILTER_OPTIONS, filterBarState, filterForRange, labelForFilter, startOfDay } from './account_logic';
 import type { ScrollController } from './scroll_controller';
 import { currentToolkitLabels } from '../../widgets/toolkit_labels';
 
@@ -56,7 +55,6 @@ export function PaymentFilterSliver({ scrollController, accountBloc, paymentsMod
 export function PaymentsFilter({ accountBloc, paymentsModel }: { accountBloc: AccountBlocView; paymentsModel: PaymentsModel }) {
   const device = useDeviceFunctions();
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const [options] = useState(() => FILTER_OPTIONS(texts));
   const [label, setLabel] = useState(() => labelForFilter(options, paymentsModel.filter.filter));
