@@ -393,6 +393,39 @@ export function themeCssVariables(id: ThemeId): Record<string, string> {
     // The error colour is made for the dark canvases; on the light theme's white dialog, a darker red.
     '--orvan-dialog-field-error-color': id === ThemeId.BLUE ? '#c62828' : c(theme.colorScheme.error!),
     '--orvan-avatar-band-color': c(id === ThemeId.BLUE ? theme.primaryColorDark : theme.canvasColor),
+    // wallet routes (account, withdraw, security, POS, vendor, marketplace, add funds)
+    ...walletRoutesVariables(theme),
+  };
+}
+
+function walletRoutesVariables(theme: OrvanThemeData): Record<string, string> {
+  const c = (style: TextStyle | undefined, fallback: Color = white): string => cssColor(style?.color ?? fallback);
+  const title = ThemeExtensions.paymentItemTitleTextStyle(theme);
+  const amount = ThemeExtensions.paymentItemAmountTextStyle(theme);
+  const header = ThemeExtensions.walletDashboardHeaderTextStyle(theme);
+  const calendar = theme.id === ThemeId.BLUE ? calendarLightTheme : calendarDarkTheme;
+  return {
+    '--orvan-status-text-color': c(ThemeExtensions.statusTextStyle(theme)),
+    '--orvan-dashboard-header-color': c(header),
+    '--orvan-dashboard-header-line-height': String(header.height),
+    '--orvan-payment-title-color': c(title),
+    '--orvan-payment-title-size': `${title.fontSize}px`,
+    '--orvan-payment-title-weight': String(title.fontWeight),
+    '--orvan-payment-amount-color': c(amount),
+    '--orvan-payment-amount-line-height': String(amount.height),
+    '--orvan-payment-filter-disabled-color': cssColor(ThemeExtensions.isLightTheme(theme) ? withOpacity(title.color ?? 0, 0.25) : withOpacity(white, 0.38)),
+    '--orvan-payment-subtitle-color': c(ThemeExtensions.paymentItemSubtitleTextStyle(theme)),
+    '--orvan-calendar-background': cssColor(calendar.dialogBackgroundColor ?? white),
+    '--orvan-calendar-radius': `${calendar.dialogBorderRadius}px`,
+    '--orvan-calendar-brightness': calendar.brightness,
+    '--orvan-calendar-button-color': cssColor(calendar.textButtonColor),
+    '--orvan-calendar-clear-color': cssColor(theme.id === ThemeId.BLUE ? 0xffff0000 : (theme.colorScheme.error ?? cancelButtonStyle.color ?? 0xffff0000)),
+    '--orvan-app-bar-icon-faint-color': cssColor(withOpacity(theme.appBarTheme.iconColor, 0.4)),
+    '--orvan-app-bar-icon-dim-color': cssColor(withOpacity(theme.appBarTheme.iconColor, 0.5)),
+    '--orvan-text-headline-small-color': c(theme.textTheme.headlineSmall),
+    '--orvan-text-title-large-color': c(theme.textTheme.titleLarge),
+    '--orvan-text-title-small-color': c(theme.textTheme.titleSmall),
+    '--orvan-primary-text-headline-small-color': c(theme.primaryTextTheme.headlineSmall),
   };
 }
 

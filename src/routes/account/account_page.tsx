@@ -10,13 +10,13 @@ import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { LSPBloc } from '../../bloc/lsp/lsp_bloc';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
 import { Account_AccountStatus } from '../../gen/data_pb';
-import { cssColor, cssTextStyle, currentThemeId, ThemeExtensions, useOrvanTheme } from '../../theme_data';
+import { currentThemeId, ThemeExtensions, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { LinkTextSpan } from '../../widgets/link_launcher';
 import { LoadingAnimatedText } from '../../widgets/loader';
 import { useNavigator } from '../../navigation/navigator_view';
-import { DATE_HEADER_HEIGHT, fillerHeight, HEADER_MAX_EXTENT } from './account_logic';
+import { fillerHeight } from './account_logic';
 import { FilterChip, PaymentFilterSliver } from './payments_filter';
 import { PaymentsList, type FirstPaymentItemKey } from './payments_list';
 import { ScrollController } from '../../widgets/scroll_controller';
@@ -88,11 +88,11 @@ export function AccountPage({ firstPaymentItemKey, scrollController }: AccountPa
             <WalletDashboardHeader userProfileBloc={userProfileBloc} shrinkOffset={offset} />
           </div>
         </div>
-        <div style={{ height: HEADER_MAX_EXTENT }} />
+        <div className="orvan-account-header-space" />
         {listed.nonFilteredItems.length > 0 && <PaymentFilterSliver scrollController={controller} accountBloc={accountBloc} paymentsModel={listed} />}
         {hasDates && (
-          <div className="orvan-account-range" style={{ height: DATE_HEADER_HEIGHT }}>
-            <div className="orvan-account-range-chip" style={{ height: DATE_HEADER_HEIGHT }}>
+          <div className="orvan-account-range">
+            <div className="orvan-account-range-chip">
               <FilterChip filter={filter} accountBloc={accountBloc} />
             </div>
           </div>
@@ -141,13 +141,9 @@ export function StatusText({ account }: { account: AccountModel }) {
           textStyle={style}
           textElements={[
             <span key="b">{texts.status_text_loading_begin}</span>,
-            account.channelFundingTxUrl ? (
-              <LinkTextSpan key="m" text={texts.status_text_loading_middle} url={account.channelFundingTxUrl} style={{ ...style, decoration: 'underline' }} />
-            ) : (
-              <span key="m" className="orvan-account-underlined">
-                {texts.status_text_loading_middle}
-              </span>
-            ),
+            <span key="m" className="orvan-account-underlined">
+              {account.channelFundingTxUrl ? <LinkTextSpan text={texts.status_text_loading_middle} url={account.channelFundingTxUrl} /> : texts.status_text_loading_middle}
+            </span>,
             <span key="e">{texts.status_text_loading_end}</span>,
           ]}
         />
@@ -157,7 +153,7 @@ export function StatusText({ account }: { account: AccountModel }) {
   const message = account.statusMessage;
   if (message === null) {
     return (
-      <div data-testid="status-text" className="orvan-account-centred orvan-account-wrapped" style={cssTextStyle(style)}>
+      <div data-testid="status-text" className="orvan-account-centred orvan-account-wrapped orvan-account-status-colour">
         {texts.status_text_ready}
       </div>
     );
@@ -165,7 +161,7 @@ export function StatusText({ account }: { account: AccountModel }) {
   const swapError = account.swapFundsStatus.error;
   if (swapError !== null && swapError !== '') {
     return (
-      <div data-testid="status-text" className="orvan-account-centred" style={cssTextStyle(style)}>
+      <div data-testid="status-text" className="orvan-account-centred orvan-account-status-colour">
         {message}
       </div>
     );
@@ -178,20 +174,16 @@ export function StatusText({ account }: { account: AccountModel }) {
 }
 
 export function NoLSPWidget() {
-  const theme = useOrvanTheme();
   const texts = useTexts();
   const navigator = useNavigator();
-  const label = theme.textTheme.labelLarge ?? theme.primaryTextTheme.labelLarge ?? {};
-  const color = cssColor(label.color ?? 0xffffffff);
   return (
     <div data-testid="no-lsp" className="orvan-account-no-provider">
-      <div style={cssTextStyle(ThemeExtensions.statusTextStyle(theme))}>{texts.account_page_activation_provider}</div>
+      <div className="orvan-account-status-colour">{texts.account_page_activation_provider}</div>
       <div className="orvan-account-no-provider-gap" />
       <button
         type="button"
         onClick={() => void navigator.pushNamed('/select_lsp')}
         className="orvan-account-no-provider-action"
-        style={{ border: `1px solid ${color}`, color }}
       >
         {texts.account_page_activation_provider_action_select}
       </button>

@@ -1,7 +1,6 @@
 import './account.css';
 import { useState } from 'react';
 
-import { cancelButtonStyle, calendarTheme, cssColor, cssTextStyle, currentThemeId, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { useNavigator } from '../../navigation/navigator_view';
@@ -20,15 +19,9 @@ function parseIsoDay(text: string): Date | null {
 function DayPicker({ initial, first, last }: { initial: Date; first: Date; last: Date }) {
   const navigator = useNavigator();
   const texts = useTexts();
-  const theme = calendarTheme();
   const [value, setValue] = useState(isoDay(initial));
-  const buttonStyle = { color: cssColor(theme.textButtonColor) };
   return (
-    <div
-      data-testid="date-picker"
-      className="orvan-account-day-picker"
-      style={{ background: cssColor(theme.dialogBackgroundColor ?? 0xffffffff), borderRadius: theme.dialogBorderRadius, colorScheme: theme.brightness }}
-    >
+    <div data-testid="date-picker" className="orvan-account-day-picker">
       <input
         type="date"
         data-testid="date-picker-input"
@@ -39,14 +32,13 @@ function DayPicker({ initial, first, last }: { initial: Date; first: Date; last:
         className="orvan-account-day-picker-input"
       />
       <div className="orvan-account-day-picker-actions">
-        <button type="button" className="orvan-account-day-picker-action" style={buttonStyle} onClick={() => navigator.pop()}>
+        <button type="button" className="orvan-account-day-picker-action" onClick={() => navigator.pop()}>
           {texts.podcast_boost_action_cancel}
         </button>
         <button
           type="button"
           data-testid="date-picker-ok"
           className="orvan-account-day-picker-action"
-          style={buttonStyle}
           onClick={() => {
             const day = parseIsoDay(value);
             const clamped = day && day < startOfDay(first) ? first : day && day > last ? last : day;
@@ -64,7 +56,6 @@ function DayPicker({ initial, first, last }: { initial: Date; first: Date; last:
 export function CalendarDialog({ startDate, endDate = null, firstDate = null }: { startDate: Date; endDate?: Date | null; firstDate?: Date | null }) {
   const navigator = useNavigator();
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const [state, setState] = useState<CalendarState>(() => calendarInitial(startDate, endDate));
 
   const pick = async (field: 'start' | 'end'): Promise<void> => {
@@ -87,21 +78,18 @@ export function CalendarDialog({ startDate, endDate = null, firstDate = null }: 
     </div>
   );
 
-  const dialog = theme.dialogTheme;
-  const clearColor = currentThemeId() === 'BLUE' ? 0xffff0000 : (theme.colorScheme.error ?? cancelButtonStyle.color ?? 0xffff0000);
-  const actionStyle = cssTextStyle(theme.primaryTextTheme.labelLarge ?? {});
   return (
     <div className="orvan-alert orvan-account-calendar" role="alertdialog" aria-label={texts.pos_transactions_range_dialog_title} data-testid="calendar-dialog">
-      <div className="orvan-account-calendar-title" style={cssTextStyle(dialog.titleTextStyle)}>{texts.pos_transactions_range_dialog_title}</div>
-      <div className="orvan-account-calendar-fields" style={cssTextStyle(dialog.contentTextStyle)}>
+      <div className="orvan-account-calendar-title">{texts.pos_transactions_range_dialog_title}</div>
+      <div className="orvan-account-calendar-fields">
         {field('start', texts.pos_transactions_range_dialog_start)}
         {field('end', texts.pos_transactions_range_dialog_end)}
       </div>
       <div className="orvan-account-calendar-actions">
-        <button type="button" className="orvan-account-calendar-action" style={{ ...actionStyle, ...cssTextStyle(cancelButtonStyle), color: cssColor(clearColor) }} onClick={() => setState(calendarClear(startDate))}>
+        <button type="button" className="orvan-account-calendar-action orvan-account-calendar-clear" onClick={() => setState(calendarClear(startDate))}>
           {texts.pos_transactions_range_dialog_clear}
         </button>
-        <button type="button" data-testid="calendar-apply" className="orvan-account-calendar-action" style={actionStyle} onClick={() => navigator.pop(calendarApply(state))}>
+        <button type="button" data-testid="calendar-apply" className="orvan-account-calendar-action" onClick={() => navigator.pop(calendarApply(state))}>
           {texts.pos_transactions_range_dialog_apply}
         </button>
       </div>

@@ -1,3 +1,4 @@
+import './account.css';
 import { useEffect, useRef, useState } from 'react';
 import { firstValueFrom } from 'rxjs';
 
@@ -8,7 +9,6 @@ import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { LSPBloc } from '../../bloc/lsp/lsp_bloc';
 import type { LSPStatus } from '../../bloc/lsp/lsp_model';
 import { useDeviceFunctions } from '../../core/device_functions';
-import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { exitApplication, promptAreYouSure, promptError } from '../../widgets/error_dialog';
@@ -58,25 +58,23 @@ export async function resetClosedChannel(
 }
 
 export function PaymentDetailsDialogClosedChannelDialog({ payment }: { payment: PaymentInfo }) {
-  const theme = useOrvanTheme();
   const texts = useTexts();
   const navigator = useNavigator();
   const lspBloc = useRequiredAppBloc(LSPBloc);
   const accountBloc = useRequiredAppBloc(AccountBloc);
   const [lspStream] = useState(() => lspBloc.lspStatusStream);
   const lspStatus = useStreamSnapshot(lspStream).data ?? null;
-  const dialog = theme.dialogTheme;
   return (
-    <div role="alertdialog" aria-label={payment.pending ? texts.payment_details_dialog_closed_channel_title_pending : texts.payment_details_dialog_closed_channel_title} data-testid="closed-channel-dialog" style={{ background: cssColor(dialog.backgroundColor), borderRadius: dialog.borderRadius, maxWidth: 400 }}>
-      <div style={{ ...cssTextStyle(dialog.titleTextStyle), padding: '22px 24px 16px 24px' }}>
+    <div role="alertdialog" aria-label={payment.pending ? texts.payment_details_dialog_closed_channel_title_pending : texts.payment_details_dialog_closed_channel_title} data-testid="closed-channel-dialog" className="orvan-account-closed-channel">
+      <div className="orvan-account-closed-channel-title">
         {payment.pending ? texts.payment_details_dialog_closed_channel_title_pending : texts.payment_details_dialog_closed_channel_title}
       </div>
       {/* The dialog's content style is the default text style of what it holds, the transaction lines included. */}
-      <div style={{ ...cssTextStyle(dialog.contentTextStyle), padding: '8px 24px 24px 24px' }}>
+      <div className="orvan-account-dialog-text orvan-account-closed-channel-content">
         <ClosedChannelPaymentDetails payment={payment as SinglePaymentInfo} lspStatus={lspStatus} accountBloc={accountBloc} />
       </div>
-      <div className="orvan-alert-actions" style={{ display: 'flex', justifyContent: 'flex-end', padding: 8 }}>
-        <button type="button" className="orvan-alert-action" style={{ background: 'none', border: 'none', ...cssTextStyle(theme.primaryTextTheme.labelLarge ?? {}) }} onClick={() => navigator.pop()}>
+      <div className="orvan-alert-actions orvan-account-closed-channel-actions">
+        <button type="button" className="orvan-alert-action orvan-account-closed-channel-action" onClick={() => navigator.pop()}>
           OK
         </button>
       </div>
@@ -84,11 +82,8 @@ export function PaymentDetailsDialogClosedChannelDialog({ payment }: { payment: 
   );
 }
 
-function ClosedChannelPaymentDetails({ payment, lspStatus, accountBloc }: { payment: SinglePaymentInfo; lspStatus: LSPStatus | null; accountBloc: AccountBlocView }) {
-  const theme = useOrvanTheme();
-  const texts = useTexts();
-  const context = useViewContext();
-  const { http } = useDeviceFunctions();
+/** Asks the account once whether a pending closed channel's chain information is off; `running` while it looks. */
+function useClosedChannelMismatch(payment: SinglePaymentInfo, lspStatus: LSPStatus | null, accountBloc: AccountBlocView) {
   const [mismatch, setMismatch] = useState(false);
   const [running, setRunning] = useState(false);
   const started = useRef(false);
@@ -112,6 +107,14 @@ function ClosedChannelPaymentDetails({ payment, lspStatus, accountBloc }: { paym
       })
       .catch(() => undefined);
   }, [payment, lspStatus, accountBloc]);
+  return { mismatch, running };
+}
+
+function ClosedChannelPaymentDetails({ payment, lspStatus, accountBloc }: { payment: SinglePaymentInfo; lspStatus: LSPStatus | null; accountBloc: AccountBlocView }) {
+  const texts = useTexts();
+  const context = useViewContext();
+  const { http } = useDeviceFunctions();
+  const { mismatch, running } = useClosedChannelMismatch(payment, lspStatus, accountBloc);
 
   const reset = async (): Promise<void> => {
     try {
@@ -127,39 +130,38 @@ function ClosedChannelPaymentDetails({ payment, lspStatus, accountBloc }: { paym
         httpGet(http),
       );
     } catch (error) {
-      await promptError(context, texts.payment_details_dialog_internal_error, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>{extractExceptionMessage(error)}</span>);
+      await promptError(context, texts.payment_details_dialog_internal_error, <span className="orvan-account-dialog-text">{extractExceptionMessage(error)}</span>);
       return;
     }
-    const confirmed = await promptAreYouSure(context, null, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>{texts.payment_details_dialog_restart_text}</span>, {
+    const confirmed = await promptAreYouSure(context, null, <span className="orvan-account-dialog-text">{texts.payment_details_dialog_restart_text}</span>, {
       cancelText: texts.payment_details_dialog_restart_action_cancel,
       okText: texts.payment_details_dialog_restart_exit_orvan,
     });
     if (confirmed === true) exitApplication();
   };
 
-  const content = cssTextStyle(theme.dialogTheme.contentTextStyle);
   if (!payment.pending) {
     return (
       <div>
-        <div style={content}>{texts.payment_details_dialog_closed_channel_local_wallet}</div>
+        <div className="orvan-account-dialog-text">{texts.payment_details_dialog_closed_channel_local_wallet}</div>
         <TxWidget txURL={payment.closeChannelTxUrl} txID={payment.closeChannelTx} />
       </div>
     );
   }
   return (
     <div>
-      <div data-testid="closed-channel-estimate" style={content}>
+      <div data-testid="closed-channel-estimate" className="orvan-account-dialog-text">
         {closedChannelEstimate(texts, payment.pendingExpirationHeight, payment.hoursToExpire)}
       </div>
       <TxWidget txURL={payment.closeChannelTxUrl} txID={payment.closeChannelTx} />
       <TxWidget txURL={payment.remoteCloseChannelTxUrl} txID={payment.remoteCloseChannelTx} />
       {running && (
-        <div style={{ paddingTop: 20 }}>
+        <div className="orvan-account-closed-channel-loader">
           <Loader strokeWidth={4} />
         </div>
       )}
       {mismatch && (
-        <button type="button" style={{ marginTop: 20, minHeight: 44, padding: '0 8px', background: 'none', border: 'none', ...cssTextStyle(theme.primaryTextTheme.labelLarge ?? {}) }} onClick={() => void reset()}>
+        <button type="button" className="orvan-account-closed-channel-refresh" onClick={() => void reset()}>
           {texts.payment_details_dialog_refresh_information}
         </button>
       )}
@@ -168,13 +170,13 @@ function ClosedChannelPaymentDetails({ payment, lspStatus, accountBloc }: { paym
 }
 
 /** "Transaction ID:" with the id (tap: copy) and a button that opens its explorer page. */
-export function TxWidget({ txURL, txID, padding = { top: 20 } }: { txURL?: string | null; txID: string; padding?: { top?: number; left?: number; right?: number; bottom?: number } }) {
+export function TxWidget({ txURL, txID }: { txURL?: string | null; txID: string }) {
   const device = useDeviceFunctions();
   const texts = useTexts();
   const navigator = useNavigator();
   if (!txURL) return null;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', padding: `${padding.top ?? 0}px ${padding.right ?? 0}px ${padding.bottom ?? 0}px ${padding.left ?? 0}px`, fontSize: '0.8em' }}>
+    <div className="orvan-account-closed-channel-tx">
       <LinkLauncher
         linkTitle={texts.payment_details_dialog_transaction_label_default}
         linkName={txID}

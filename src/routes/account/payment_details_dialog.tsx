@@ -7,7 +7,6 @@ import { blockExplorerTxUrl } from '../../services/block_explorer';
 import { PaymentType, StreamedPaymentInfo, type PaymentInfo } from '../../bloc/account/payment_model';
 import { log } from '../../logger';
 import { useDeviceFunctions } from '../../core/device_functions';
-import { cssColor, cssTextStyle, currentThemeId, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { showFlushbar } from '../../widgets/flushbar';
@@ -30,9 +29,7 @@ export function showPaymentDetailsDialog(context: NavigatorContext, payment: Pay
 }
 
 function PaymentDetailsDialog({ payment }: { payment: PaymentInfo }) {
-  const theme = useOrvanTheme();
   const texts = useTexts();
-  const primary = theme.primaryTextTheme;
   const lnurl = payment.lnurlPayInfo;
   const sent = payment.type === PaymentType.SENT;
   const action = sent ? (lnurl?.successAction ?? null) : null;
@@ -45,7 +42,7 @@ function PaymentDetailsDialog({ payment }: { payment: PaymentInfo }) {
       key="date"
       label={texts.payment_details_dialog_date_and_time}
       value={OrvanDateUtils.formatYearMonthDayHourMinute(new Date(Number(payment.creationTimestamp) * 1000))}
-      top={8}
+      spaced
       testId="details-date"
     />,
   );
@@ -55,7 +52,7 @@ function PaymentDetailsDialog({ payment }: { payment: PaymentInfo }) {
         key="expiration"
         label={texts.payment_details_dialog_expiration}
         value={OrvanDateUtils.formatYearMonthDayHourMinute(new Date(Number(payment.pendingExpirationTimestamp) * 1000))}
-        top={8}
+        spaced
         testId="details-expiration"
       />,
     );
@@ -87,8 +84,7 @@ function PaymentDetailsDialog({ payment }: { payment: PaymentInfo }) {
         {title !== '' && (
           <div
             data-testid="details-title"
-            className={`orvan-account-details-title${description.trim() !== '' ? ' above-description' : ''}`}
-            style={cssTextStyle(primary.headlineSmall ?? {})}
+            className={`orvan-account-details-title orvan-account-details-headline-small${description.trim() !== '' ? ' above-description' : ''}`}
           >
             {title}
           </div>
@@ -96,8 +92,7 @@ function PaymentDetailsDialog({ payment }: { payment: PaymentInfo }) {
         {description !== '' && (
           <div
             data-testid="details-description"
-            className={`orvan-account-details-description${descriptionCentred(description) ? ' centred' : ''}`}
-            style={cssTextStyle(primary.headlineMedium ?? {})}
+            className={`orvan-account-details-description orvan-account-details-headline${descriptionCentred(description) ? ' centred' : ''}`}
           >
             {description}
           </div>
@@ -110,11 +105,9 @@ function PaymentDetailsDialog({ payment }: { payment: PaymentInfo }) {
 
 /** The coloured band with the payment's avatar over its lower edge. */
 function PaymentDetailsHeader({ payment }: { payment: PaymentInfo }) {
-  const theme = useOrvanTheme();
-  const band = currentThemeId() === 'BLUE' ? theme.primaryColorDark : theme.canvasColor;
   return (
     <div className="orvan-account-details-header">
-      <div className="orvan-account-details-band" style={{ background: cssColor(band) }} />
+      <div className="orvan-account-details-band" />
       <div className="orvan-account-details-avatar">
         <PaymentItemAvatar payment={payment} radius={32} />
       </div>
@@ -122,14 +115,12 @@ function PaymentDetailsHeader({ payment }: { payment: PaymentInfo }) {
   );
 }
 
-function LabelValueRow({ label, value, top = 0, testId }: { label: string; value: string; top?: number; testId: string }) {
-  const theme = useOrvanTheme();
-  const primary = theme.primaryTextTheme;
+function LabelValueRow({ label, value, spaced = false, testId }: { label: string; value: string; spaced?: boolean; testId: string }) {
   return (
-    <div data-testid={testId} className="orvan-account-details-row" style={{ paddingTop: top }}>
-      <div className="orvan-account-details-row-label" style={cssTextStyle(primary.headlineMedium ?? {})}>{label}</div>
-      <div className={`orvan-account-details-row-value${top ? ' spaced' : ''}`}>
-        <span data-testid={`${testId}-value`} className="orvan-account-details-row-text" style={cssTextStyle(primary.displaySmall ?? {})}>
+    <div data-testid={testId} className={`orvan-account-details-row${spaced ? ' spaced' : ''}`}>
+      <div className="orvan-account-details-row-label orvan-account-details-headline">{label}</div>
+      <div className={`orvan-account-details-row-value${spaced ? ' spaced' : ''}`}>
+        <span data-testid={`${testId}-value`} className="orvan-account-details-row-text orvan-account-details-display">
           {value}
         </span>
       </div>
@@ -139,15 +130,13 @@ function LabelValueRow({ label, value, top = 0, testId }: { label: string; value
 
 function DestinationRow({ title, value }: { title: string; value: string }) {
   const [open, setOpen] = useState(false);
-  const theme = useOrvanTheme();
-  const primary = theme.primaryTextTheme;
   return (
-    <div data-testid="details-destination" style={{ borderBottom: `1px solid ${cssColor(theme.colorScheme.background ?? theme.dividerColor)}` }}>
+    <div data-testid="details-destination" className="orvan-account-details-expandable">
       <div onClick={() => setOpen(!open)} className="orvan-account-details-expander">
-        <span className="orvan-account-details-expander-title" style={cssTextStyle(primary.headlineMedium ?? {})}>{title}</span>
-        <IonIcon aria-hidden="true" icon={open ? chevronUpOutline : chevronDownOutline} style={{ color: cssColor(primary.labelLarge?.color ?? 0xffffffff) }} />
+        <span className="orvan-account-details-expander-title orvan-account-details-headline">{title}</span>
+        <IonIcon aria-hidden="true" icon={open ? chevronUpOutline : chevronDownOutline} className="orvan-account-details-icon" />
       </div>
-      {open && <div className="orvan-account-details-destination-value" style={cssTextStyle(primary.displaySmall ?? {})}>{value}</div>}
+      {open && <div className="orvan-account-details-destination-value orvan-account-details-display">{value}</div>}
     </div>
   );
 }
@@ -156,26 +145,20 @@ function DestinationRow({ title, value }: { title: string; value: string }) {
 export function ShareablePaymentRow({ title, sharedValue, isTxID = false }: { title: string; sharedValue: string; isTxID?: boolean }) {
   const device = useDeviceFunctions();
   const [open, setOpen] = useState(false);
-  const theme = useOrvanTheme();
   const texts = useTexts();
   const navigator = useNavigator();
-  const primary = theme.primaryTextTheme;
-  const iconColor = cssColor(primary.labelLarge?.color ?? 0xffffffff);
-  const button = { color: iconColor };
   return (
-    <div data-testid="shareable-row" data-title={title} style={{ borderBottom: `1px solid ${cssColor(theme.colorScheme.background ?? theme.dividerColor)}` }}>
+    <div data-testid="shareable-row" data-title={title} className="orvan-account-details-expandable">
       <div onClick={() => setOpen(!open)} className="orvan-account-details-expander">
-        <span className="orvan-account-details-expander-title" style={cssTextStyle(primary.headlineMedium ?? {})}>{title}</span>
-        <IonIcon aria-hidden="true" icon={open ? chevronUpOutline : chevronDownOutline} style={{ color: iconColor }} />
+        <span className="orvan-account-details-expander-title orvan-account-details-headline">{title}</span>
+        <IonIcon aria-hidden="true" icon={open ? chevronUpOutline : chevronDownOutline} className="orvan-account-details-icon" />
       </div>
       {open && (
         <div className="orvan-account-details-shared">
           <div
             data-testid="shareable-value"
             onClick={isTxID ? () => void launchLinkOnExternalBrowser(blockExplorerTxUrl(sharedValue), device.urlLauncher) : undefined}
-            className="orvan-account-details-shared-value"
-            // The value is drawn smaller than the theme's text style.
-            style={{ ...cssTextStyle(primary.displaySmall ?? {}), fontSize: 10 }}
+            className="orvan-account-details-shared-value orvan-account-details-display small"
           >
             {sharedValue}
           </div>
@@ -183,7 +166,6 @@ export function ShareablePaymentRow({ title, sharedValue, isTxID = false }: { ti
             type="button"
             title={texts.payment_details_dialog_copy_action(title)}
             className="orvan-account-details-shared-action"
-            style={button}
             onClick={() => {
               void device.setClipboardText(sharedValue);
               navigator.pop();
@@ -192,7 +174,7 @@ export function ShareablePaymentRow({ title, sharedValue, isTxID = false }: { ti
           >
             <IonIcon aria-hidden="true" icon={copyOutline} />
           </button>
-          <button type="button" title={texts.payment_details_dialog_share_transaction} className="orvan-account-details-shared-action" style={button} onClick={() => void device.shareText(sharedValue)}>
+          <button type="button" title={texts.payment_details_dialog_share_transaction} className="orvan-account-details-shared-action" onClick={() => void device.shareText(sharedValue)}>
             <IonIcon aria-hidden="true" icon={shareSocialOutline} />
           </button>
         </div>

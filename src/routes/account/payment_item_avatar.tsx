@@ -1,17 +1,18 @@
+import './account.css';
 import { IonIcon } from '@ionic/react';
 import { addOutline, checkmarkOutline, removeOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 
 import type { PaymentInfo } from '../../bloc/account/payment_model';
-import { cssColor } from '../../theme_data';
 import { LnurlMetadata } from '../../utils/lnurl_metadata';
 import { assetUrl } from '../../widgets/asset_url';
 import { OrvanAvatar } from '../../widgets/orvan_avatar';
 import { paymentAvatarKind } from './account_logic';
 
+/** The circle sets the radius its content is sized by. */
 function WhiteCircle({ radius, children }: { radius: number; children: ReactNode }) {
   return (
-    <div style={{ width: radius * 2, height: radius * 2, flex: 'none', borderRadius: '50%', background: 'white', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+    <div className="orvan-account-avatar-circle" style={{ '--orvan-avatar-radius': `${radius}px` } as CSSProperties}>
       {children}
     </div>
   );
@@ -22,7 +23,7 @@ export function PaymentItemAvatar({ payment, radius }: { payment: PaymentInfo; r
   const image = payment.metadata ? LnurlMetadata.metadataImage(payment.metadata) : null;
   const imageAvatar = image ? (
     <WhiteCircle radius={radius}>
-      <img src={image.src} alt="" style={{ width: 1.2 * radius, height: 1.2 * radius, objectFit: 'contain' }} />
+      <img src={image.src} alt="" className="orvan-account-avatar-image" />
     </WhiteCircle>
   ) : null;
   const kind = paymentAvatarKind(payment, imageAvatar !== null);
@@ -32,7 +33,7 @@ export function PaymentItemAvatar({ payment, radius }: { payment: PaymentInfo; r
       const mask = url ? `url("${url}") center / contain no-repeat` : undefined;
       return (
         <WhiteCircle radius={radius}>
-          <div data-testid="podcast-avatar" style={{ width: 1.2 * radius, height: 1.2 * radius, background: cssColor(0xff055deb), mask, WebkitMask: mask, borderRadius: url ? 0 : '50%' }} />
+          <div data-testid="podcast-avatar" className={`orvan-account-avatar-podcast${url ? '' : ' round'}`} style={{ mask, WebkitMask: mask }} />
         </WhiteCircle>
       );
     }
@@ -43,7 +44,7 @@ export function PaymentItemAvatar({ payment, radius }: { payment: PaymentInfo; r
       const plus = kind === 'plus';
       return (
         <WhiteCircle radius={radius}>
-          <IonIcon aria-hidden="true" data-testid={plus ? 'plus-avatar' : 'minus-avatar'} icon={plus ? addOutline : removeOutline} style={{ fontSize: radius * 1.2, color: cssColor(0xb3303234) }} />
+          <IonIcon aria-hidden="true" data-testid={plus ? 'plus-avatar' : 'minus-avatar'} icon={plus ? addOutline : removeOutline} className="orvan-account-avatar-icon" />
         </WhiteCircle>
       );
     }
@@ -55,9 +56,9 @@ export function PaymentItemAvatar({ payment, radius }: { payment: PaymentInfo; r
 /** The back of the flip: a check mark, mirrored so it reads correctly when turned. */
 export function SuccessAvatar({ radius }: { radius: number }) {
   return (
-    <div data-testid="success-avatar" style={{ transform: 'rotateY(180deg)' }}>
+    <div data-testid="success-avatar" className="orvan-account-avatar-mirrored">
       <WhiteCircle radius={radius}>
-        <IonIcon aria-hidden="true" icon={checkmarkOutline} style={{ fontSize: radius * 1.2, color: cssColor(0xb3303234) }} />
+        <IonIcon aria-hidden="true" icon={checkmarkOutline} className="orvan-account-avatar-icon" />
       </WhiteCircle>
     </div>
   );

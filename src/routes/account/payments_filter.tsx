@@ -9,7 +9,6 @@ import { PaymentFilterModel } from '../../bloc/account/payment_filter_model';
 import type { PaymentsModel } from '../../bloc/account/payments_model';
 import { type SharePort } from '../../platform/share';
 import { useDeviceFunctions } from '../../core/device_functions';
-import { cssColor, cssTextStyle, currentThemeId, ThemeExtensions, useOrvanTheme, withOpacity } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { assetUrl } from '../../widgets/asset_url';
@@ -17,7 +16,7 @@ import { showFlushbar } from '../../widgets/flushbar';
 import { whileLoading } from '../../widgets/loader';
 import { useNavigator } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
-import { endOfDay, FILTER_BAR_HEIGHT, FILTER_OPTIONS, filterBarState, filterForRange, labelForFilter, startOfDay } from './account_logic';
+import { endOfDay, FILTER_OPTIONS, filterBarState, filterForRange, labelForFilter, startOfDay } from './account_logic';
 import type { ScrollController } from '../../widgets/scroll_controller';
 import { currentToolkitLabels } from '../../widgets/toolkit_labels';
 
@@ -44,8 +43,8 @@ export function PaymentFilterSliver({ scrollController, accountBloc, paymentsMod
   const { height, opacity } = filterBarState(offset, paymentsModel.filter);
   return (
     <div data-testid="payment-filter-sliver" className="orvan-account-filter-sliver" style={{ height }}>
-      <div className="orvan-account-filter-band" style={{ opacity, height: FILTER_BAR_HEIGHT + 8 }}>
-        <div className="orvan-account-filter-box" style={{ height: FILTER_BAR_HEIGHT - 8 }}>
+      <div className="orvan-account-filter-band" style={{ opacity }}>
+        <div className="orvan-account-filter-box">
           <PaymentsFilter accountBloc={accountBloc} paymentsModel={paymentsModel} />
         </div>
       </div>
@@ -56,12 +55,10 @@ export function PaymentFilterSliver({ scrollController, accountBloc, paymentsMod
 export function PaymentsFilter({ accountBloc, paymentsModel }: { accountBloc: AccountBlocView; paymentsModel: PaymentsModel }) {
   const device = useDeviceFunctions();
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const [options] = useState(() => FILTER_OPTIONS(texts));
   const [label, setLabel] = useState(() => labelForFilter(options, paymentsModel.filter.filter));
   const [defaults] = useState(() => ({ firstDay: startOfDay(paymentsModel.firstDate), lastDay: endOfDay(new Date()) }));
-  const titleStyle = ThemeExtensions.paymentItemTitleTextStyle(theme);
   const typesOf = (l: string) => options.find(([name]) => name === l)?.[1] ?? options[0]![1];
 
   const chooseType = (l: string): void => {
@@ -92,19 +89,18 @@ export function PaymentsFilter({ accountBloc, paymentsModel }: { accountBloc: Ac
   };
 
   const calendarIcon = assetUrl('src/icon/calendar.svg');
-  const iconColor = cssColor(titleStyle.color ?? 0xffffffff);
   return (
     <div data-testid="payments-filter" className="orvan-account-filter">
-      {paymentsModel.paymentsList.length > 0 ? <ExportMenu color={iconColor} label={texts.payments_filter_action_export} onExport={exportPayments} /> : (
-        <button type="button" data-testid="export-menu-disabled" disabled className="orvan-account-filter-menu-off" style={{ color: cssColor(currentThemeId() === 'BLUE' ? withOpacity(titleStyle.color ?? 0, 0.25) : withOpacity(0xffffffff, 0.38)) }}>
+      {paymentsModel.paymentsList.length > 0 ? <ExportMenu label={texts.payments_filter_action_export} onExport={exportPayments} /> : (
+        <button type="button" data-testid="export-menu-disabled" disabled className="orvan-account-filter-menu-off">
           <IonIcon aria-hidden="true" icon={ellipsisVertical} />
         </button>
       )}
       <button type="button" data-testid="calendar-button" aria-label={currentToolkitLabels().selectRange} onClick={() => void openCalendar()} className="orvan-account-filter-calendar">
         {calendarIcon ? (
-          <div className="orvan-account-filter-calendar-icon" style={{ background: iconColor, mask: `url("${calendarIcon}") center / contain no-repeat`, WebkitMask: `url("${calendarIcon}") center / contain no-repeat` }} />
+          <div className="orvan-account-filter-calendar-icon" style={{ mask: `url("${calendarIcon}") center / contain no-repeat`, WebkitMask: `url("${calendarIcon}") center / contain no-repeat` }} />
         ) : (
-          <IonIcon aria-hidden="true" icon={calendarOutline} className="orvan-account-filter-calendar-glyph" style={{ color: iconColor }} />
+          <IonIcon aria-hidden="true" icon={calendarOutline} className="orvan-account-filter-calendar-glyph" />
         )}
       </button>
       <div className="orvan-account-filter-space" />
@@ -114,7 +110,6 @@ export function PaymentsFilter({ accountBloc, paymentsModel }: { accountBloc: Ac
         value={label}
         onChange={(e) => chooseType(e.currentTarget.value)}
         className="orvan-account-filter-type"
-        style={cssTextStyle(titleStyle)}
       >
         {options.map(([name]) => (
           <option key={name} value={name}>
@@ -126,16 +121,15 @@ export function PaymentsFilter({ accountBloc, paymentsModel }: { accountBloc: Ac
   );
 }
 
-function ExportMenu({ color, label, onExport }: { color: string; label: string; onExport: () => void }) {
+function ExportMenu({ label, onExport }: { label: string; onExport: () => void }) {
   const [open, setOpen] = useState(false);
-  const theme = useOrvanTheme();
   return (
     <div className="orvan-account-export">
-      <button type="button" data-testid="export-menu" aria-label={currentToolkitLabels().showMenu} onClick={() => setOpen(!open)} className="orvan-account-export-button" style={{ color }}>
+      <button type="button" data-testid="export-menu" aria-label={currentToolkitLabels().showMenu} onClick={() => setOpen(!open)} className="orvan-account-export-button">
         <IonIcon aria-hidden="true" icon={ellipsisVertical} />
       </button>
       {open && (
-        <div className="orvan-account-export-menu" style={{ background: cssColor(theme.colorScheme.background ?? theme.canvasColor) }}>
+        <div className="orvan-account-export-menu">
           <button
             type="button"
             data-testid="export-action"
@@ -144,7 +138,6 @@ function ExportMenu({ color, label, onExport }: { color: string; label: string; 
               onExport();
             }}
             className="orvan-account-export-action"
-            style={cssTextStyle(theme.textTheme.labelLarge ?? {})}
           >
             {label}
           </button>

@@ -7,7 +7,6 @@ import { FetchSale } from '../../bloc/pos_catalog/pos_catalog_actions';
 import { PosCatalogBlocLoader } from '../../bloc/bloc_loaders';
 import { useAppBloc } from '../../bloc/blocs_provider';
 import { log } from '../../logger';
-import { cssTextStyle, ThemeExtensions, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { useViewContext } from '../../navigation/navigator_view';
@@ -70,7 +69,7 @@ export function PaymentsList({
   for (let i = range[0]; i < Math.min(range[1], count); i++) {
     const payment = paymentsList[i]!;
     rows.push(
-      <div key={`${payment.paymentHash}-${i}`} className="orvan-account-list-slot" style={{ top: i * PAYMENT_ROW_EXTENT, height: PAYMENT_ROW_EXTENT }}>
+      <div key={`${payment.paymentHash}-${i}`} className="orvan-account-list-slot" style={{ top: i * PAYMENT_ROW_EXTENT }}>
         <PaymentItem payment={payment} firstItem={i === 0} hideBalance={hideBalance} firstPaymentItemKey={firstPaymentItemKey} />
       </div>,
     );
@@ -93,14 +92,12 @@ export function PaymentItem({
   hideBalance: boolean;
   firstPaymentItemKey?: FirstPaymentItemKey;
 }) {
-  const theme = useOrvanTheme();
   const texts = useTexts();
   const context = useViewContext();
   const posLoader = useAppBloc(PosCatalogBlocLoader);
   const recent = isRecentPayment(payment);
   const fee = paymentFeeText(payment, hideBalance, texts);
   const centred = payment.fee === 0n || payment.pending;
-  const subtitleStyle = ThemeExtensions.paymentItemSubtitleTextStyle(theme);
 
   const tap = async (): Promise<void> => {
     try {
@@ -115,7 +112,7 @@ export function PaymentItem({
   };
 
   return (
-    <div className="orvan-account-item" style={{ height: PAYMENT_ROW_EXTENT }}>
+    <div className="orvan-account-item">
       <div
         ref={firstItem && firstPaymentItemKey ? (el) => void (firstPaymentItemKey.current = el) : undefined}
         data-testid="payment-row"
@@ -133,20 +130,20 @@ export function PaymentItem({
           )}
         </div>
         <div className="orvan-account-item-text">
-          <div data-testid="payment-title" className="orvan-account-item-title" style={cssTextStyle(ThemeExtensions.paymentItemTitleTextStyle(theme))}>
+          <div data-testid="payment-title" className="orvan-account-item-title">
             {paymentTitle(payment)}
           </div>
-          <div data-testid="payment-time" style={cssTextStyle(subtitleStyle)}>
+          <div data-testid="payment-time" className="orvan-account-item-subtitle">
             {OrvanDateUtils.formatTimelineRelative(new Date(Number(payment.creationTimestamp) * 1000))}
             {payment.pending && <span className="orvan-account-item-pending">{texts.wallet_dashboard_payment_item_balance_pending_suffix}</span>}
           </div>
         </div>
         <div className={`orvan-account-item-amounts${centred ? ' centred' : ''}`}>
-          <div data-testid="payment-amount" style={cssTextStyle(ThemeExtensions.paymentItemAmountTextStyle(theme))}>
+          <div data-testid="payment-amount" className="orvan-account-item-amount">
             {paymentAmountText(payment, hideBalance, texts)}
           </div>
           {fee !== null && (
-            <div data-testid="payment-fee" style={cssTextStyle(subtitleStyle)}>
+            <div data-testid="payment-fee" className="orvan-account-item-subtitle">
               {fee}
             </div>
           )}

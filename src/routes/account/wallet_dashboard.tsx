@@ -1,3 +1,4 @@
+import './account.css';
 import { useState } from 'react';
 
 import { useAccount, useUser } from '../../bloc/view_streams';
@@ -5,11 +6,8 @@ import type { AccountModel } from '../../bloc/account/account_model';
 import type { Currency } from '../../bloc/user_profile/currency';
 import type { OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
 import type { UserProfileBlocView } from '../../bloc/user_profile/user_profile_bloc';
-import { cssColor, cssTextStyle, customData, currentThemeId, ThemeExtensions, useOrvanTheme, withOpacity } from '../../theme_data';
+import { cssColor, ThemeExtensions, useOrvanTheme, withOpacity } from '../../theme_data';
 import { balanceTap, headerSizes, HIDDEN_BALANCE, nextValidFiat, showsFiat } from './account_logic';
-
-// A 44 px tap target around the small fiat line; the padding is taken back by the margin, so nothing moves.
-const WIDE_TARGET = { padding: '13px 12px', margin: '-13px -12px' } as const;
 
 /** The pinned balance header: follows the user and the account, writes choices into the profile. */
 export function WalletDashboardHeader({ userProfileBloc, shrinkOffset }: { userProfileBloc: UserProfileBlocView; shrinkOffset: number }) {
@@ -44,7 +42,6 @@ export function WalletDashboard(props: WalletDashboardProps) {
   const { account, user, height, factor: f } = props;
   const theme = useOrvanTheme();
   const [longPress, setLongPress] = useState(false);
-  const data = customData[currentThemeId()];
   const headerStyle = ThemeExtensions.walletDashboardHeaderTextStyle(theme);
   const S = headerStyle.fontSize ?? 30;
   const fontSize = S - 8 * f;
@@ -73,20 +70,20 @@ export function WalletDashboard(props: WalletDashboardProps) {
     }
   }
   const fiatStyle = ThemeExtensions.walletDashboardFiatTextStyle(theme);
-  const buttonBase = { position: 'absolute' as const, left: '50%', transform: 'translateX(-50%)', background: 'none', border: 'none', cursor: 'pointer', whiteSpace: 'nowrap' as const, padding: '0 8px', minHeight: 44, borderRadius: 4 };
   return (
     <div
       data-testid="wallet-dashboard"
       onPointerDown={() => undefined}
       onContextMenu={(e) => e.preventDefault()}
-      style={{ position: 'relative', width: '100%', height, overflow: 'visible' }}
+      className="orvan-account-dashboard"
+      style={{ height }}
     >
-      <div style={{ position: 'absolute', inset: 0, height, background: cssColor(data.dashboardBgColor) }} />
+      <div className="orvan-account-dashboard-background" />
       {present && (
         <button
           type="button"
           data-testid="balance-button"
-          className="orvan-dashboard-button"
+          className="orvan-dashboard-button orvan-account-dashboard-balance"
           onClick={tapBalance}
           onPointerDown={() => {
             const timer = setTimeout(() => setLongPress(true), 500);
@@ -99,7 +96,7 @@ export function WalletDashboard(props: WalletDashboardProps) {
             window.addEventListener('pointerup', end);
             window.addEventListener('pointercancel', end);
           }}
-          style={{ ...buttonBase, top: 60 - 60 * f, ...cssTextStyle(headerStyle), fontSize }}
+          style={{ top: 60 - 60 * f, fontSize }}
         >
           {balanceLabel}
         </button>
@@ -108,11 +105,12 @@ export function WalletDashboard(props: WalletDashboardProps) {
         <button
           type="button"
           data-testid="fiat-button"
+          className="orvan-account-dashboard-fiat"
           onClick={() => {
             const next = nextValidFiat(account);
             if (next) props.onFiatCurrencyChange(next.currencyData.shortName);
           }}
-          style={{ ...buttonBase, top: 100 - 60 * f, ...cssTextStyle(fiatStyle), ...WIDE_TARGET, color: cssColor(withOpacity(fiatStyle.color ?? 0xffffffff, (1 - f) ** 2)) }}
+          style={{ top: 100 - 60 * f, color: cssColor(withOpacity(fiatStyle.color ?? 0xffffffff, (1 - f) ** 2)) }}
         >
           {account.formattedFiatBalance}
         </button>

@@ -5,7 +5,6 @@ import { useRef } from 'react';
 import { useDeviceFunctions } from '../../core/device_functions';
 import { useNavigator } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
-import { cssTextStyle, FieldTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { CompactQRImage } from '../../widgets/compact_qr_image';
 import { AlertDialogView } from '../../widgets/error_dialog';
@@ -16,7 +15,6 @@ import { currentToolkitLabels } from '../../widgets/toolkit_labels';
 /** The deposit address: caption with share and copy, the QR code and the text. */
 export function AddressWidget({ address, backupJson }: { address: string | null; backupJson: string | null }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const device = useDeviceFunctions();
   const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -30,7 +28,7 @@ export function AddressWidget({ address, backupJson }: { address: string | null;
   const showScript = () => {
     void showDialog(navigator, () => (
       <AlertDialogView title={null} actions={[{ label: 'OK', onPress: () => navigator.pop() }]} testId="swap-script-dialog">
-        <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>
+        <span className="orvan-add-funds-dialog-text">
           {texts.invoice_btc_address_on_chain_begin}
           <a role="button" className="orvan-add-funds-script-link" onClick={() => void device.shareText(backupJson ?? '')}>
             {texts.invoice_btc_address_on_chain_here}
@@ -44,7 +42,7 @@ export function AddressWidget({ address, backupJson }: { address: string | null;
   return (
     <div data-testid="address-widget" className="orvan-add-funds-address">
       <div className="orvan-add-funds-caption">
-        <span style={cssTextStyle(FieldTextStyle.labelStyle)}>{texts.invoice_btc_address_deposit_address}</span>
+        <span className="orvan-add-funds-label">{texts.invoice_btc_address_deposit_address}</span>
         {address === null ? (
           <div className="orvan-add-funds-caption-gap" />
         ) : (
@@ -77,7 +75,7 @@ export function AddressWidget({ address, backupJson }: { address: string | null;
           >
             <CompactQRImage data={`bitcoin:${address}`} size={180} />
           </div>
-          <div data-testid="deposit-address" role="button" onClick={() => copy(address)} className="orvan-add-funds-address-text" style={cssTextStyle(theme.textTheme.titleSmall ?? {})}>
+          <div data-testid="deposit-address" role="button" onClick={() => copy(address)} className="orvan-add-funds-address-text">
             {address}
           </div>
         </>

@@ -1,10 +1,10 @@
+import './add_funds.css';
 import { type ReactNode } from 'react';
 
 import { useAccount } from '../../bloc/view_streams';
 import { useDeviceFunctions } from '../../core/device_functions';
 import { useNavigator } from '../../navigation/navigator_view';
 import { blockExplorerTxUrl } from '../../services/block_explorer';
-import { cssColor, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { showFlushbar } from '../../widgets/flushbar';
 import { LinkLauncher } from '../../widgets/link_launcher';
@@ -13,7 +13,6 @@ import { PageBar } from '../../widgets/page_frame';
 /** Its child, or a deposit-in-progress notice while an earlier deposit is unconfirmed. */
 export function ConditionalDeposit({ title, children }: { title: string; children: ReactNode }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const device = useDeviceFunctions();
   const account = useAccount();
@@ -21,10 +20,10 @@ export function ConditionalDeposit({ title, children }: { title: string; childre
   const txID = account.swapFundsStatus.unconfirmedTxID;
   if (txID === null || txID === '') return <>{children}</>;
   return (
-    <div data-testid="deposit-in-progress" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor), color: 'white' }}>
+    <div data-testid="deposit-in-progress" className="orvan-add-funds-page">
       <PageBar title={title} />
-      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
-        <p data-testid="deposit-in-progress-message" style={{ textAlign: 'center' }}>{texts.add_funds_error_deposit}</p>
+      <div className="orvan-add-funds-in-progress">
+        <p data-testid="deposit-in-progress-message" className="orvan-add-funds-in-progress-message">{texts.add_funds_error_deposit}</p>
         <LinkLauncher
           linkName={txID}
           linkAddress={blockExplorerTxUrl(txID)}

@@ -1,3 +1,4 @@
+import './add_funds.css';
 import { useEffect, useRef, useState } from 'react';
 
 import type { AccountModel } from '../../bloc/account/account_model';
@@ -10,7 +11,6 @@ import { useAccount } from '../../bloc/view_streams';
 import { LSPBloc, type LSPBlocView } from '../../bloc/lsp/lsp_bloc';
 import type { LSPStatus } from '../../bloc/lsp/lsp_model';
 import { useNavigator } from '../../navigation/navigator_view';
-import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import type { StreamEvent } from '../../utils/streams';
@@ -33,7 +33,6 @@ export function DepositToBTCAddressPage() {
 
 function DepositBody() {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const addFunds: AddFundsBlocView | null = useBloc(AddFundsBloc);
   const lspBloc: LSPBlocView = useRequiredAppBloc(LSPBloc);
@@ -56,9 +55,9 @@ function DepositBody() {
   const failed = latest !== null && latest.isError;
   const response = latest !== null && !latest.isError ? latest.value ?? null : null;
   return (
-    <div data-testid="deposit-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor), color: 'white' }}>
+    <div data-testid="deposit-page" className="orvan-add-funds-page">
       <PageBar title={texts.invoice_btc_address_title} />
-      <div style={{ flex: 1, overflowY: 'auto' }}>
+      <div className="orvan-add-funds-scroll">
         {account && <DepositContent account={account} response={response} lsp={lsp} error={failed ? texts.invoice_btc_address_network_error : null} />}
       </div>
       {failed ? (
@@ -72,11 +71,10 @@ function DepositBody() {
 
 function DepositContent({ account, response, lsp, error }: { account: AccountModel; response: AddFundResponse | null; lsp: LSPStatus | undefined; error: string | null }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const shown = error ?? (response !== null && response.errorMessage !== '' ? response.errorMessage : null);
   if (shown !== null) {
     return (
-      <div data-testid="deposit-error" style={{ padding: 32, textAlign: 'center', whiteSpace: 'pre-line' }}>
+      <div data-testid="deposit-error" className="orvan-add-funds-error">
         {withFullStop(shown)}
       </div>
     );
@@ -87,7 +85,7 @@ function DepositContent({ account, response, lsp, error }: { account: AccountMod
       <AddressWidget address={response?.address ?? null} backupJson={response?.backupJson ?? null} />
       {response !== null && current !== null && (
         <WarningBox>
-          <div data-testid="deposit-limits" style={{ textAlign: 'center', ...cssTextStyle(theme.textTheme.titleLarge ?? {}) }}>
+          <div data-testid="deposit-limits" className="orvan-add-funds-limits">
             {depositMessage(
               {
                 account: account.accountResponse,

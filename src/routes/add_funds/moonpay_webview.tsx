@@ -1,3 +1,4 @@
+import './add_funds.css';
 import { IonIcon } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -7,7 +8,6 @@ import { AddFundsInfo, type MoonpayOrder } from '../../bloc/add_funds/add_funds_
 import { useBloc } from '../../bloc/bloc_provider';
 import { log } from '../../logger';
 import { useNavigator } from '../../navigation/navigator_view';
-import { cssColor, cssTextStyle, useOrvanTheme, white } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { setWebViewController, type JavaScriptMessage, type WebViewController } from '../../utils/web_view';
 import { Loader } from '../../widgets/loader';
@@ -32,7 +32,6 @@ export function MoonpayWebView() {
 
 function MoonpayPage() {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const bloc: AddFundsBlocView | null = useBloc(AddFundsBloc);
   const [order, setOrder] = useState<MoonpayOrder | null>(null);
@@ -68,22 +67,21 @@ function MoonpayPage() {
     bloc.addFundRequestSink.add(new AddFundsInfo(true, true));
   }, [bloc]);
 
-  const appBar = theme.appBarTheme;
   return (
-    <div data-testid="moonpay-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor), color: 'white' }}>
-      <div style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(appBar.backgroundColor), padding: '0 8px 0 16px', flex: 'none' }}>
-        <h1 style={{ flex: 1, margin: 0, ...cssTextStyle(appBar.titleTextStyle) }}>{TITLE}</h1>
-        <button type="button" aria-label={currentToolkitLabels().close} onClick={() => navigator.pop()} style={{ background: 'none', border: 'none', color: cssColor(white), fontSize: 24, cursor: 'pointer', minWidth: 48, minHeight: 48 }}>
+    <div data-testid="moonpay-page" className="orvan-add-funds-page">
+      <div className="orvan-add-funds-bar">
+        <h1 className="orvan-add-funds-bar-title">{TITLE}</h1>
+        <button type="button" aria-label={currentToolkitLabels().close} onClick={() => navigator.pop()} className="orvan-add-funds-bar-close">
           <IonIcon icon={closeOutline} />
         </button>
       </div>
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="orvan-add-funds-card-body">
         {error !== null ? (
-          <div data-testid="moonpay-error" style={{ width: '100%', textAlign: 'center', whiteSpace: 'pre-line', padding: 16 }}>{texts.add_funds_moonpay_error_address}</div>
+          <div data-testid="moonpay-error" className="orvan-add-funds-card-error">{texts.add_funds_moonpay_error_address}</div>
         ) : order === null || controller === null ? (
           <Loader strokeWidth={4} />
         ) : (
-          <div style={{ width: '100%', height: '100%' }} onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur()}>
+          <div className="orvan-add-funds-card-frame" onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur()}>
             <WebViewFrame controller={controller} title={TITLE} />
           </div>
         )}

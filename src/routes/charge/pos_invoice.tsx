@@ -23,7 +23,7 @@ import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
 import { log } from '../../logger';
 import { useNavigator } from '../../navigation/navigator_view';
 import { FadeInRoute, showDialog } from '../../navigation/route_kinds';
-import { cssColor, useOrvanTheme, white } from '../../theme_data';
+import { useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { useAccount, useUser } from '../../bloc/view_streams';
@@ -332,11 +332,9 @@ function PosTabs({ keypad, onSelect }: { keypad: boolean; onSelect: (tab: 'KEYPA
 
 /** The charge button under the keypad or the items, in the theme's raised-button colours. */
 function ChargeButton({ text, onCharge }: { text: string; onCharge: () => void }) {
-  const theme = useOrvanTheme();
-  const label = theme.primaryTextTheme.labelLarge?.color ?? white;
   return (
     <div className="orvan-pos-invoice-charge">
-      <button type="button" data-testid="pos-charge" onClick={onCharge} style={{ color: cssColor(label) }}>
+      <button type="button" data-testid="pos-charge" onClick={onCharge}>
         {text}
       </button>
     </div>

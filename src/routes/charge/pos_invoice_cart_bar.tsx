@@ -6,7 +6,7 @@ import type { AccountModel } from '../../bloc/account/account_model';
 import { CurrencyWrapper } from '../../bloc/pos_catalog/currency_wrapper';
 import { Currency } from '../../bloc/user_profile/currency';
 import { log } from '../../logger';
-import { cssTextStyle, invoiceAmountStyle, useOrvanTheme } from '../../theme_data';
+import { useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { TintedIcon } from '../../widgets/tinted_icon';
 
@@ -66,7 +66,7 @@ export function PosInvoiceCartBar({
           </span>
         </button>
       </div>
-      <div data-testid="pos-cart-amount" className="orvan-pos-cart-amount" style={{ ...cssTextStyle({ ...invoiceAmountStyle, color: theme.appBarTheme.iconColor }), fontSize: 22 }}>
+      <div data-testid="pos-cart-amount" className="orvan-pos-cart-amount">
         {isKeypadView ? currency.format(currentAmount) : ''}
       </div>
       <CartBarDropDownButton selected={currency.shortName} account={account} onChanged={onChangeCurrency} />
@@ -76,7 +76,6 @@ export function PosInvoiceCartBar({
 
 /** The currency menu of the cart bar. */
 export function CartBarDropDownButton({ selected, account, onChanged }: { selected: string; account: AccountModel; onChanged: (shortName: string) => void }) {
-  const theme = useOrvanTheme();
   const texts = useTexts();
   const entries = cartBarCurrencies(account);
   return (
@@ -86,7 +85,6 @@ export function CartBarDropDownButton({ selected, account, onChanged }: { select
       value={selected}
       onChange={(e) => onChanged(e.target.value)}
       className="orvan-pos-cart-currency"
-      style={cssTextStyle({ ...invoiceAmountStyle, color: theme.appBarTheme.iconColor })}
     >
       {entries.map((w) => (
         <option key={w.shortName} value={w.shortName}>

@@ -1,7 +1,6 @@
-
 import './pos_invoice.css';
+import type { CSSProperties } from 'react';
 
-import { cssTextStyle, numPadAdditionStyle, numPadNumberStyle } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useLongPress } from '../../widgets/long_press';
 
@@ -25,9 +24,10 @@ export function PosInvoiceNumPad({
 }) {
   const texts = useTexts();
   const clearPress = useLongPress(onClearLongPress, onClear);
-  const keyStyle = { width: width / 3, height: height / 4 };
+  // The keys take their sizes from the pad's measured size.
+  const padSize = { width, height, '--orvan-pos-pad-width': `${width}px`, '--orvan-pos-pad-height': `${height}px` } as CSSProperties;
   return (
-    <div data-testid="pos-num-pad" className="orvan-pos-num-pad" style={{ width, height }}>
+    <div data-testid="pos-num-pad" className="orvan-pos-num-pad" style={padSize}>
       {ROWS.map((row) => (
         <div key={row.join('')} className="orvan-pos-num-pad-row">
           {row.map((key) => {
@@ -37,8 +37,7 @@ export function PosInvoiceNumPad({
                   key={key}
                   type="button"
                   data-testid="pos-num-pad-clear"
-                  className="orvan-pos-num-pad-key"
-                  style={{ ...keyStyle, ...cssTextStyle(numPadNumberStyle) }}
+                  className="orvan-pos-num-pad-key digit"
                   {...clearPress}
                 >
                   {texts.pos_invoice_num_pad_clear}
@@ -47,13 +46,13 @@ export function PosInvoiceNumPad({
             }
             if (key === '+') {
               return (
-                <button key={key} type="button" data-testid="pos-num-pad-plus" className="orvan-pos-num-pad-key" style={{ ...keyStyle, ...cssTextStyle(numPadAdditionStyle), fontSize: Math.min(32, height / 6) }} onClick={onPlus}>
+                <button key={key} type="button" data-testid="pos-num-pad-plus" className="orvan-pos-num-pad-key plus" onClick={onPlus}>
                   {texts.pos_invoice_num_pad_plus}
                 </button>
               );
             }
             return (
-              <button key={key} type="button" data-testid={`pos-num-pad-${key}`} className="orvan-pos-num-pad-key" style={{ ...keyStyle, ...cssTextStyle(numPadNumberStyle) }} onClick={() => onDigit(key)}>
+              <button key={key} type="button" data-testid={`pos-num-pad-${key}`} className="orvan-pos-num-pad-key digit" onClick={() => onDigit(key)}>
                 {key}
               </button>
             );

@@ -21,7 +21,7 @@ import { useNavigator, useRoute, useWillPop } from '../../navigation/navigator_v
 import type { NavigatorModel } from '../../navigation/navigator';
 import { showDialog } from '../../navigation/route_kinds';
 import { CountDown } from '../../services/countdown';
-import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
+import { cssColor, useOrvanTheme } from '../../theme_data';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
@@ -73,31 +73,21 @@ export function setupFeeText(fee: bigint, account: AccountModel, texts: OrvanTra
   return texts.pos_dialog_setup_fee(Currency.SAT.format(fee, { includeDisplayName: true }), account.fiatCurrency?.format(fee) ?? '');
 }
 
-/** Waits for the payment of one sale's invoice, with a countdown, the QR code and contactless cards. */
-export function PosPaymentDialog({ invoiceBloc, lnurlBloc, user, paymentRequest, satAmount, accountStream }: PosPaymentDialogProps) {
+/**
+ * What ends or changes the sale's wait, from the dialog's start to its end: the countdown, the invoice's payment and
+ * the contactless card requests. Answers the clock's text and whether a card is being read.
+ */
+function useSaleWatch(
+  { invoiceBloc, lnurlBloc, user, paymentRequest, satAmount }: Omit<PosPaymentDialogProps, 'accountStream'>,
+  close: (result: PosPaymentResult) => void,
+  closed: { current: boolean },
+) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
-  const route = useRoute();
-  const device = useDeviceFunctions();
-  const account = useStreamSnapshot(accountStream).data ?? null;
   const [clock, setClock] = useState('3:00');
   const [nfcRunning, setNfcRunning] = useState(false);
-  const closed = useRef(false);
-
-  // The first closing cause wins.
-  const close = (result: PosPaymentResult | undefined): void => {
-    if (closed.current) return;
-    closed.current = true;
-    if (route?.isActive) navigator.removeRoute(route, result);
-  };
   const closeRef = useRef(close);
   closeRef.current = close;
-  useWillPop(() => {
-    closed.current = true;
-    return true;
-  });
-
   useEffect(() => {
     let mounted = true;
     const countdown = new CountDown(Math.trunc(user.cancellationTimeoutValue) * 1000);
@@ -141,6 +131,29 @@ export function PosPaymentDialog({ invoiceBloc, lnurlBloc, user, paymentRequest,
     // Fixed for the dialog's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  return { clock, nfcRunning };
+}
+
+/** Waits for the payment of one sale's invoice, with a countdown, the QR code and contactless cards. */
+export function PosPaymentDialog({ invoiceBloc, lnurlBloc, user, paymentRequest, satAmount, accountStream }: PosPaymentDialogProps) {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const device = useDeviceFunctions();
+  const account = useStreamSnapshot(accountStream).data ?? null;
+  const closed = useRef(false);
+
+  // The first closing cause wins.
+  const close = (result: PosPaymentResult | undefined): void => {
+    if (closed.current) return;
+    closed.current = true;
+    if (route?.isActive) navigator.removeRoute(route, result);
+  };
+  useWillPop(() => {
+    closed.current = true;
+    return true;
+  });
+  const { clock, nfcRunning } = useSaleWatch({ invoiceBloc, lnurlBloc, user, paymentRequest, satAmount }, close, closed);
 
   if (!account) {
     return (
@@ -151,8 +164,6 @@ export function PosPaymentDialog({ invoiceBloc, lnurlBloc, user, paymentRequest,
   }
   const amountText = paymentAmountText(satAmount, user.posCurrencyShortName, account);
   const feeText = setupFeeText(paymentRequest.lspFee, account, texts);
-  const content = theme.dialogTheme.contentTextStyle;
-  const button = cssTextStyle(theme.primaryTextTheme.labelLarge ?? content);
   return (
     <div
       className="orvan-alert orvan-pos-payment-dialog"
@@ -165,10 +176,10 @@ export function PosPaymentDialog({ invoiceBloc, lnurlBloc, user, paymentRequest,
       <PaymentDialogHeader paymentRequest={paymentRequest.rawPayReq} onNfc={() => device.startNfcSession()} />
       <PaymentDialogBody amountText={amountText} feeText={feeText} nfcRunning={nfcRunning} paymentRequest={paymentRequest.rawPayReq} clock={clock} />
       <div className="orvan-pos-payment-actions">
-        <button type="button" className="orvan-pos-payment-button" style={button} onClick={() => close({ paid: false, clearSale: true })}>
+        <button type="button" className="orvan-pos-payment-button" onClick={() => close({ paid: false, clearSale: true })}>
           {texts.pos_dialog_clear_sale}
         </button>
-        <button type="button" className="orvan-pos-payment-button" style={button} onClick={() => close({ paid: false, clearSale: false })}>
+        <button type="button" className="orvan-pos-payment-button" onClick={() => close({ paid: false, clearSale: false })}>
           {texts.pos_dialog_cancel}
         </button>
       </div>
@@ -183,7 +194,7 @@ function PaymentDialogHeader({ paymentRequest, onNfc }: { paymentRequest: string
   const iconColor = theme.dialogTheme.contentTextStyle.color ?? 0xffffffff;
   return (
     <div className="orvan-pos-payment-header">
-      <span className="orvan-pos-payment-title" style={cssTextStyle(theme.dialogTheme.titleTextStyle)}>{texts.pos_dialog_title}</span>
+      <span className="orvan-pos-payment-title">{texts.pos_dialog_title}</span>
       <button type="button" className="orvan-icon-button" aria-label="NFC" title="NFC" data-testid="pos-payment-nfc" onClick={onNfc}>
         <TintedIcon asset="src/icon/nfc.svg" size={24} color={iconColor} />
       </button>
@@ -201,12 +212,10 @@ function PaymentDialogHeader({ paymentRequest, onNfc }: { paymentRequest: string
 
 /** The amount, the code (a loader while a card pays), the setup fee and the time left. */
 function PaymentDialogBody({ amountText, feeText, nfcRunning, paymentRequest, clock }: { amountText: string | null; feeText: string | null; nfcRunning: boolean; paymentRequest: string; clock: string }) {
-  const theme = useOrvanTheme();
-  const content = theme.dialogTheme.contentTextStyle;
   return (
-    <div className="orvan-pos-payment-content" style={cssTextStyle(content)}>
+    <div className="orvan-pos-payment-content">
       {amountText !== null && (
-        <div data-testid="pos-payment-amount" className="orvan-pos-payment-centered" style={{ ...cssTextStyle(theme.primaryTextTheme.headlineMedium ?? content), fontSize: 24 }}>
+        <div data-testid="pos-payment-amount" className="orvan-pos-payment-centered orvan-pos-payment-amount">
           {amountText}
         </div>
       )}

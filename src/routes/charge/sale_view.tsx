@@ -14,7 +14,7 @@ import { SetCurrentSale } from '../../bloc/pos_catalog/pos_catalog_actions';
 import { Currency } from '../../bloc/user_profile/currency';
 import { log } from '../../logger';
 import { useNavigator } from '../../navigation/navigator_view';
-import { cssColor, useOrvanTheme, withOpacity } from '../../theme_data';
+import { useOrvanTheme } from '../../theme_data';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
@@ -164,7 +164,6 @@ function SaleViewActions({ readOnly, canPrint, onPrint, onDelete }: { readOnly: 
 
 function SaleNote({ note, readOnly, onChange }: { note: string; readOnly: boolean; onChange: (text: string) => void }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   return (
     <div className="orvan-pos-sale-note">
       <textarea
@@ -177,17 +176,15 @@ function SaleNote({ note, readOnly, onChange }: { note: string; readOnly: boolea
         enterKeyHint="done"
         value={note}
         onChange={(e) => onChange(e.target.value)}
-        style={{ borderBottomColor: cssColor(withOpacity(theme.appBarTheme.iconColor, 0.4)) }}
       />
     </div>
   );
 }
 
 function TotalSaleCharge({ title, onPressed }: { title: string; onPressed: () => void }) {
-  const theme = useOrvanTheme();
   return (
     <div className="orvan-pos-invoice-charge">
-      <button type="button" data-testid="sale-view-total" onClick={onPressed} style={{ color: cssColor(theme.primaryTextTheme.labelLarge?.color ?? 0xffffffff) }}>
+      <button type="button" data-testid="sale-view-total" onClick={onPressed}>
         {title}
       </button>
     </div>
@@ -230,13 +227,10 @@ function SaleLineRow({
   onQuantity?: (delta: number) => void;
   onDelete?: () => void;
 }) {
-  const theme = useOrvanTheme();
   const texts = useToolkitLabels();
-  const color = theme.appBarTheme.iconColor;
   const lineCurrency = CurrencyWrapper.fromShortName(line.currency, account);
   const { own, converted } = lineAmounts(line, lineCurrency, saleCurrency);
   const rtl = (c: CurrencyWrapper | null) => c !== null && c.isFiat && c.rtl;
-  const sub = { color: cssColor(withOpacity(color, 0.5)) };
   return (
     <div data-testid="sale-line" className="orvan-pos-sale-line">
       <ItemAvatar avatarURL={line.itemImageURL} itemName={line.itemName} radius={20} testId="line-avatar" />
@@ -245,10 +239,10 @@ function SaleLineRow({
           {line.itemName}
         </div>
         <div data-testid="sale-line-amount" className="orvan-pos-sale-line-amount">
-          <span dir={rtl(lineCurrency) ? 'rtl' : 'ltr'} style={sub}>
+          <span dir={rtl(lineCurrency) ? 'rtl' : 'ltr'}>
             {own}
           </span>
-          <span dir={rtl(saleCurrency) ? 'rtl' : 'ltr'} style={sub}>
+          <span dir={rtl(saleCurrency) ? 'rtl' : 'ltr'}>
             {converted}
           </span>
         </div>

@@ -2,7 +2,6 @@ import './successful_payment.css';
 
 import { useEffect, useRef } from 'react';
 
-import { cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { assetUrl } from '../../widgets/asset_url';
 import { Particles } from '../../widgets/particles';
@@ -34,7 +33,6 @@ export function SuccessfulPaymentRoute({ onPrint }: { onPrint?: () => Promise<vo
 }
 
 function SuccessfulPaymentDialog({ onPrint }: { onPrint?: () => Promise<void> }) {
-  const theme = useOrvanTheme();
   const texts = useTexts();
   const navigator = useNavigator();
   const done = assetUrl('src/icon/ic_done.png');
@@ -67,7 +65,7 @@ function SuccessfulPaymentDialog({ onPrint }: { onPrint?: () => Promise<void> })
       ) : (
         <div className="orvan-successful-payment-gap" />
       )}
-      <div className="orvan-successful-payment-message" style={{ ...cssTextStyle(theme.dialogTheme.contentTextStyle), fontSize: 16 }}>{texts.successful_payment_received}</div>
+      <div className="orvan-successful-payment-message">{texts.successful_payment_received}</div>
       <div className="orvan-successful-payment-badge-row">
         <div className="orvan-successful-payment-badge">
           <span

@@ -1,3 +1,4 @@
+import './marketplace.css';
 import { useEffect, useRef, useState } from 'react';
 
 import type { AccountBlocView } from '../../bloc/account/account_bloc';
@@ -56,7 +57,7 @@ export function LNURLWebViewPage({ accountBloc, vendor, lnurlBloc, endpointURI, 
   if (token !== null) return vendorWebViewPage({ accountBloc, url: `${vendor.url}?token=${token}`, displayName: vendor.displayName });
   return (
     <WebPageScaffold title={vendor.displayName} testId="lnurl-webview-page">
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="orvan-marketplace-loading">
         <Loader strokeWidth={4} />
       </div>
     </WebPageScaffold>

@@ -1,9 +1,9 @@
+import './marketplace.css';
 import type { AccountBlocView } from '../../bloc/account/account_bloc';
 import { AccountBloc } from '../../bloc/account/account_bloc';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import type { MarketplaceBlocView } from '../../bloc/marketplace/marketplace_bloc';
 import type { VendorModel } from '../../bloc/marketplace/vendor_model';
-import { cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { useMarketplaceBloc } from './use_marketplace_bloc';
@@ -17,7 +17,7 @@ export function MarketplacePage({ marketplaceBloc, accountBloc }: { marketplaceB
   const vendors = useStreamSnapshot<readonly VendorModel[]>(bloc?.vendorsStream ?? null).data;
   if (!vendors || vendors.length === 0) return <NoVendorsMessage />;
   return (
-    <div data-testid="marketplace-page" style={{ height: 'calc(100vh - 56px - var(--ion-safe-area-top, 0px))', overflowY: 'auto' }}>
+    <div data-testid="marketplace-page" className="orvan-marketplace-page">
       {vendors.map((vendor) => (
         <VendorRow key={vendor.id} accountBloc={account} vendor={vendor} />
       ))}
@@ -27,9 +27,8 @@ export function MarketplacePage({ marketplaceBloc, accountBloc }: { marketplaceB
 
 function NoVendorsMessage() {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   return (
-    <div data-testid="marketplace-no-vendors" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', margin: 16, textAlign: 'center', ...cssTextStyle(theme.textTheme.bodyMedium ?? {}) }}>
+    <div data-testid="marketplace-no-vendors" className="orvan-marketplace-no-vendors">
       {texts.market_place_no_vendors}
     </div>
   );

@@ -1,3 +1,4 @@
+import './marketplace.css';
 import type { CSSProperties } from 'react';
 
 import type { AccountBlocView } from '../../bloc/account/account_bloc';
@@ -5,7 +6,7 @@ import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { LNUrlBloc } from '../../bloc/lnurl/lnurl_bloc';
 import type { VendorModel } from '../../bloc/marketplace/vendor_model';
 import { useNavigator } from '../../navigation/navigator_view';
-import { cssColor, cssTextStyle, transparent, useOrvanTheme, vendorColors, vendorTitleStyle, white } from '../../theme_data';
+import { cssColor, transparent, useOrvanTheme, vendorColors, white } from '../../theme_data';
 import { assetUrl } from '../../widgets/asset_url';
 import { openVendor } from './vendor_pages';
 import { vendorLogoSize } from './vendor_row_layout';
@@ -17,28 +18,18 @@ export function VendorRow({ accountBloc, vendor }: { accountBloc: AccountBlocVie
   const lnurlBloc = useRequiredAppBloc(LNUrlBloc);
   const colors = vendorColors(vendor.id);
   const isWhite = colors.bgColor === white;
+  // The vendor's own colours; a white card gets the theme's highlight as its edge.
   const card: CSSProperties = {
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    boxSizing: 'border-box',
-    height: 'calc(100% - 16px)',
-    margin: '8px 32px',
-    width: 'calc(100% - 64px)',
-    padding: '0 4px',
     background: cssColor(colors.bgColor),
-    borderRadius: 14,
-    boxShadow: '0 0 8px rgba(0, 0, 0, 0.35)',
     border: `1px solid ${cssColor(isWhite ? theme.highlightColor : transparent)}`,
-    cursor: 'pointer',
   };
   return (
-    <div style={{ height: 200 }} data-testid="vendor-row">
-      <button type="button" style={card} aria-label={vendor.displayName} data-vendor={vendor.id} onClick={() => void openVendor(navigator, accountBloc, lnurlBloc, vendor)}>
+    <div className="orvan-marketplace-row" data-testid="vendor-row">
+      <button type="button" className="orvan-marketplace-card" style={card} aria-label={vendor.displayName} data-vendor={vendor.id} onClick={() => void openVendor(navigator, accountBloc, lnurlBloc, vendor)}>
         <VendorLogo vendor={vendor} tint={colors.iconFgColor} />
         {/* The title face is the app's own: the phone's system face is not shipped. */}
         {vendor.onlyShowLogo ? null : (
-          <span data-testid="vendor-name" style={{ marginLeft: 8, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', ...cssTextStyle({ ...vendorTitleStyle, fontFamily: undefined, color: colors.textColor }) }}>
+          <span data-testid="vendor-name" className="orvan-marketplace-vendor-name" style={{ color: colors.textColor === undefined ? undefined : cssColor(colors.textColor) }}>
             {vendor.displayName}
           </span>
         )}
@@ -52,14 +43,14 @@ function VendorLogo({ vendor, tint }: { vendor: VendorModel; tint: number }) {
   const url = assetUrl(vendor.logo);
   const { height, width } = vendorLogoSize(vendor);
   if (tint === transparent) {
-    return <img src={url} alt="" data-testid="vendor-logo" style={{ flex: 'none', height, width: width ?? 'auto', maxWidth: '100%', objectFit: 'contain' }} />;
+    return <img src={url} alt="" data-testid="vendor-logo" className="orvan-marketplace-logo" style={{ height, width: width ?? 'auto' }} />;
   }
   // A tinted logo keeps the image's shape only; its proportions come from the image itself.
   const mask = `url("${url ?? ''}") center / contain no-repeat`;
   return (
-    <span data-testid="vendor-logo" data-tinted="true" style={{ flex: 'none', position: 'relative', display: 'inline-block', height }}>
-      <img src={url} alt="" style={{ height, width: width ?? 'auto', objectFit: 'contain', visibility: 'hidden' }} />
-      <span style={{ position: 'absolute', inset: 0, background: cssColor(tint), mask, WebkitMask: mask }} />
+    <span data-testid="vendor-logo" data-tinted="true" className="orvan-marketplace-tinted-logo" style={{ height }}>
+      <img src={url} alt="" className="orvan-marketplace-tinted-logo-shape" style={{ height, width: width ?? 'auto' }} />
+      <span className="orvan-marketplace-tinted-logo-tint" style={{ background: cssColor(tint), mask, WebkitMask: mask }} />
     </span>
   );
 }

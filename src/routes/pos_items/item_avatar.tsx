@@ -1,11 +1,17 @@
+import './item_page.css';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 
-import { cssColor, useOrvanTheme, withOpacity } from '../../theme_data';
+import { cssColor } from '../../theme_data';
 import { assetUrl } from '../../widgets/asset_url';
 import { TintedIcon } from '../../widgets/tinted_icon';
 import { itemAvatarKind } from './item_avatar_logic';
 
 const ICON_COLOR = 0xffffffff;
+
+/** The avatar's radius, which its CSS sizes it by. */
+function radiusVariable(radius: number): CSSProperties {
+  return { '--orvan-item-avatar-radius': `${radius}px` } as CSSProperties;
+}
 
 export interface ItemAvatarProps {
   /** The item's image text: a web address, "#" colour, "icon:" name, local path, or empty. */
@@ -20,8 +26,7 @@ export interface ItemAvatarProps {
 export function ItemAvatar({ avatarURL, radius, itemName, useDecoration = false, testId = 'item-avatar' }: ItemAvatarProps) {
   const [failed, setFailed] = useState<string | null>(null);
   const kind = itemAvatarKind(failed !== null && failed === avatarURL ? null : avatarURL, itemName);
-  const size = radius * 2;
-  const disc: CSSProperties = { width: size, height: size, borderRadius: '50%', flex: 'none', overflow: 'hidden', boxSizing: 'border-box' };
+  const disc = radiusVariable(radius);
   const onError = () => setFailed(avatarURL ?? null);
   switch (kind.kind) {
     case 'network':
@@ -33,11 +38,12 @@ export function ItemAvatar({ avatarURL, radius, itemName, useDecoration = false,
           src={kind.kind === 'network' ? kind.url : kind.path}
           alt=""
           onError={onError}
-          style={{ ...disc, objectFit: 'cover' }}
+          className="orvan-item-avatar-disc orvan-item-avatar-image"
+          style={disc}
         />
       );
     case 'color':
-      return <div data-testid={testId} data-avatar-kind="color" style={{ ...disc, background: cssColor(kind.color) }} />;
+      return <div data-testid={testId} data-avatar-kind="color" className="orvan-item-avatar-disc" style={{ ...disc, background: cssColor(kind.color) }} />;
     case 'icon':
       return (
         <Decorated radius={radius} decorated={useDecoration} testId={testId} kind="icon">
@@ -48,10 +54,7 @@ export function ItemAvatar({ avatarURL, radius, itemName, useDecoration = false,
       return (
         <Decorated radius={radius} decorated={useDecoration} testId={testId} kind="unknown">
           {kind.letters !== '' && (
-            <span
-              data-testid="item-avatar-letters"
-              style={{ color: cssColor(withOpacity(ICON_COLOR, 0.88)), fontFamily: 'IBMPlexSans', letterSpacing: 0, fontSize: useDecoration ? 48 : radius, lineHeight: 1 }}
-            >
+            <span data-testid="item-avatar-letters" className={`orvan-item-avatar-letters${useDecoration ? ' decorated' : ''}`}>
               {kind.letters}
             </span>
           )}
@@ -62,21 +65,17 @@ export function ItemAvatar({ avatarURL, radius, itemName, useDecoration = false,
 
 /** The square of the avatar; decorated, a disc on the tinted avatar background with a thin white border. */
 export function Decorated({ radius, decorated, children, testId, kind }: { radius: number; decorated: boolean; children?: ReactNode; testId?: string; kind?: string }) {
-  const theme = useOrvanTheme();
-  const background = assetUrl('src/images/avatarbg.png');
-  const style: CSSProperties = { width: radius * 2, height: radius * 2, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', boxSizing: 'border-box', borderRadius: '50%' };
-  if (decorated) {
-    Object.assign(style, {
-      border: '1px solid white',
-      backgroundColor: cssColor(theme.primaryColorLight),
-      backgroundImage: background ? `url("${background}")` : undefined,
-      backgroundSize: 'cover',
-      backgroundPosition: 'center',
-      backgroundBlendMode: 'multiply',
-    });
-  }
+  // The background picture's address is found at run time (a held copy when offline).
+  const background = decorated ? assetUrl('src/images/avatarbg.png') : undefined;
+  const style: CSSProperties = background ? { ...radiusVariable(radius), backgroundImage: `url("${background}")` } : radiusVariable(radius);
   return (
-    <div data-testid={testId} data-avatar-kind={kind} data-decorated={decorated ? 'true' : 'false'} style={style}>
+    <div
+      data-testid={testId}
+      data-avatar-kind={kind}
+      data-decorated={decorated ? 'true' : 'false'}
+      className={`orvan-item-avatar-square${decorated ? ' decorated' : ''}`}
+      style={style}
+    >
       {children}
     </div>
   );

@@ -40,8 +40,8 @@ export function ItemAvatarPicker({ itemImage, onImageSelected, itemName }: ItemA
     <>
       <PageHeader title={texts.pos_invoice_item_management_avatar_title} grouped />
       <IonContent data-testid="item-avatar-picker">
-        <div style={{ display: 'flex', justifyContent: 'center', padding: '24px 0 8px' }}>
-          <div style={{ position: 'relative' }}>
+        <div className="orvan-item-picker-preview">
+          <div className="orvan-item-picker-preview-frame">
             {selected === '' && itemName === '' ? (
               <SelectImagePlaceholder text={texts.pos_invoice_item_management_avatar_title} />
             ) : (
@@ -53,14 +53,14 @@ export function ItemAvatarPicker({ itemImage, onImageSelected, itemName }: ItemA
                 data-testid="remove-image"
                 aria-label={labels.clear}
                 onClick={() => choose('')}
-                style={{ position: 'absolute', top: -12, right: -16, minWidth: 44, minHeight: 44, background: 'none', border: 'none', color: '#9e9e9e', fontSize: 20, cursor: 'pointer' }}
+                className="orvan-item-picker-remove"
               >
                 <IonIcon aria-hidden="true" icon={trashOutline} />
               </button>
             )}
           </div>
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', margin: '8px 16px', borderBottom: '1px solid rgba(255,255,255,0.5)' }}>
+        <div className="orvan-item-picker-search">
           <input
             ref={searchField}
             data-testid="icon-search"
@@ -68,10 +68,10 @@ export function ItemAvatarPicker({ itemImage, onImageSelected, itemName }: ItemA
             placeholder={texts.pos_invoice_item_management_avatar_search}
             value={search}
             onChange={(e) => setSearch(e.target.value)}
-            style={{ flex: 1, background: 'transparent', border: 'none', color: 'inherit', fontSize: 16, padding: '8px 0', outline: 'none', minHeight: 44 }}
+            className="orvan-item-picker-search-input"
           />
           {search === '' ? (
-            <IonIcon aria-hidden="true" icon={searchOutline} style={{ fontSize: 20, padding: 12 }} />
+            <IonIcon aria-hidden="true" icon={searchOutline} className="orvan-item-picker-search-icon" />
           ) : (
             <button
               type="button"
@@ -81,7 +81,7 @@ export function ItemAvatarPicker({ itemImage, onImageSelected, itemName }: ItemA
                 setSearch('');
                 searchField.current?.blur();
               }}
-              style={{ minWidth: 44, minHeight: 44, background: 'none', border: 'none', color: 'inherit', fontSize: 20, cursor: 'pointer' }}
+              className="orvan-item-picker-search-clear"
             >
               <IonIcon aria-hidden="true" icon={closeOutline} />
             </button>

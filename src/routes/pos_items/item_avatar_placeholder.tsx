@@ -1,3 +1,4 @@
+import './item_page.css';
 import { IonIcon } from '@ionic/react';
 import { pencil } from 'ionicons/icons';
 
@@ -7,9 +8,9 @@ import { Decorated } from './item_avatar';
 export function SelectImagePlaceholder({ text }: { text: string }) {
   return (
     <Decorated radius={48} decorated testId="select-image-placeholder">
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'white', textAlign: 'center', padding: 8 }}>
-        <IonIcon aria-hidden="true" icon={pencil} style={{ fontSize: 20 }} />
-        <span style={{ fontSize: 12, lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{text}</span>
+      <div className="orvan-item-placeholder">
+        <IonIcon aria-hidden="true" icon={pencil} className="orvan-item-placeholder-icon" />
+        <span className="orvan-item-placeholder-text">{text}</span>
       </div>
     </Decorated>
   );

@@ -27,6 +27,24 @@ import './item_page.css';
 import { PageHeader } from '../../widgets/page_frame';
 
 /** Adds a catalog item, or edits the given one; saving goes through the point-of-sale controller. */
+/** The exchange rates, asked once; the page stays usable without them. */
+function useRatesOnce(accountBloc: Pick<AccountBloc, 'userActionsSink'>) {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  useEffect(() => {
+    const action = new FetchRates();
+    accountBloc.userActionsSink.add(action);
+    let live = true;
+    action.future.catch(() => {
+      if (live) showFlushbar(navigator, { message: texts.pos_invoice_item_management_error_btc_rate });
+    });
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
 export function ItemPage({ item = null, posCatalogBloc = null }: { item?: Item | null; posCatalogBloc?: PosCatalogBloc | null }) {
   const texts = useTexts();
   const navigator = useNavigator();
@@ -43,20 +61,7 @@ export function ItemPage({ item = null, posCatalogBloc = null }: { item?: Item |
   const [keptCurrency, setKeptCurrency] = useState<string | null>(null);
   const [errors, setErrors] = useState<{ name: string | null; price: string | null }>({ name: null, price: null });
   const filled = useRef(false);
-
-  // The exchange rates, asked once; the page stays usable without them.
-  useEffect(() => {
-    const action = new FetchRates();
-    accountBloc.userActionsSink.add(action);
-    let live = true;
-    action.future.catch(() => {
-      if (live) showFlushbar(navigator, { message: texts.pos_invoice_item_management_error_btc_rate });
-    });
-    return () => {
-      live = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useRatesOnce(accountBloc);
 
   // Once the first account snapshot is known: fill an edited item, or follow the entry currency.
   const hasAccount = account !== null;
@@ -152,33 +157,13 @@ export function ItemPage({ item = null, posCatalogBloc = null }: { item?: Item |
           <div className="orvan-field-error" role={errors.name ? 'alert' : undefined} data-testid="item-name-error">
             {errors.name}
           </div>
-          <div style={{ display: 'flex', gap: 16, alignItems: 'flex-end' }}>
-            <label style={{ flex: 1 }}>
-              {texts.pos_invoice_item_management_field_price_label}
-              <input
-                data-testid="item-price"
-                inputMode="decimal"
-                placeholder={texts.pos_invoice_item_management_field_price_hint}
-                value={price}
-                onChange={(e) => setPrice(keptCurrency === null ? filterPriceInput(e.target.value) : filterPlainPrice(e.target.value))}
-              />
-            </label>
-            {account ? (
-              <label style={{ width: 96 }}>
-                {texts.pos_invoice_item_management_dd_currency_title}
-                <select data-testid="item-currency" value={chosen} onChange={(e) => changeCurrency(account, e.target.value)}>
-                  {chosen === '' && <option value="" disabled hidden />}
-                  {choices.map((c) => (
-                    <option key={c.shortName} value={c.shortName}>
-                      {c.shortName}
-                    </option>
-                  ))}
-                </select>
-              </label>
-            ) : (
-              <div style={{ width: 96 }} />
-            )}
-          </div>
+          <PriceFields
+            price={price}
+            onPrice={(text) => setPrice(keptCurrency === null ? filterPriceInput(text) : filterPlainPrice(text))}
+            choices={choices}
+            chosen={chosen}
+            onCurrency={account ? (shortName) => changeCurrency(account, shortName) : null}
+          />
           <div className="orvan-field-error" role={errors.price || decimalsError ? 'alert' : undefined} data-testid="item-price-error">
             {decimalsError ?? errors.price}
           </div>
@@ -190,5 +175,45 @@ export function ItemPage({ item = null, posCatalogBloc = null }: { item?: Item |
       </IonContent>
       <SingleButtonBottomBar text={item === null ? title.toUpperCase() : texts.pos_invoice_item_management_title_save} onPressed={() => void save()} />
     </>
+  );
+}
+
+/** The price and, once the account is known, its currency. */
+function PriceFields({
+  price,
+  onPrice,
+  choices,
+  chosen,
+  onCurrency,
+}: {
+  price: string;
+  onPrice: (text: string) => void;
+  choices: readonly { shortName: string }[];
+  chosen: string;
+  onCurrency: ((shortName: string) => void) | null;
+}) {
+  const texts = useTexts();
+  return (
+    <div className="orvan-item-price-row">
+      <label className="orvan-item-price">
+        {texts.pos_invoice_item_management_field_price_label}
+        <input data-testid="item-price" inputMode="decimal" placeholder={texts.pos_invoice_item_management_field_price_hint} value={price} onChange={(e) => onPrice(e.target.value)} />
+      </label>
+      {onCurrency ? (
+        <label className="orvan-item-currency">
+          {texts.pos_invoice_item_management_dd_currency_title}
+          <select data-testid="item-currency" value={chosen} onChange={(e) => onCurrency(e.target.value)}>
+            {chosen === '' && <option value="" disabled hidden />}
+            {choices.map((c) => (
+              <option key={c.shortName} value={c.shortName}>
+                {c.shortName}
+              </option>
+            ))}
+          </select>
+        </label>
+      ) : (
+        <div className="orvan-item-currency" />
+      )}
+    </div>
   );
 }

@@ -1,3 +1,4 @@
+import './security_and_backup.css';
 import { useReducer, useState } from 'react';
 
 import { useNavigator } from '../../navigation/navigator_view';
@@ -14,9 +15,9 @@ export function ChangePinCode() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [model] = useState(() => new ChangePinModel(texts, (pin) => navigator.pop(pin), redraw));
   return (
-    <div data-testid="change-pin-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <div data-testid="change-pin-page" className="orvan-security-change-pin">
       <PageHeader back={() => navigator.pop()} grouped />
-      <div style={{ flex: 1 }}>
+      <div className="orvan-security-change-pin-body">
         <PinCodeWidget label={model.label} onPinEntered={(pin) => model.onPinEntered(pin)} />
       </div>
     </div>

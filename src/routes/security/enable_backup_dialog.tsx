@@ -1,3 +1,4 @@
+import './security_and_backup.css';
 import { IonCheckbox } from '@ionic/react';
 import { useState } from 'react';
 import { firstValueFrom } from 'rxjs';
@@ -17,7 +18,7 @@ import { log } from '../../logger';
 import { navigatorOf, type NavigatorContext, type NavigatorModel } from '../../navigation/navigator';
 import { useNavigator, useRoute } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
-import { cssTextStyle, useOrvanTheme } from '../../theme_data';
+import { useOrvanTheme } from '../../theme_data';
 import { useTexts, type OrvanTranslations } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import type { StreamEvent } from '../../utils/streams';
@@ -43,7 +44,6 @@ export function signInNeeded(event: StreamEvent<BackupState> | null | undefined)
 /** Urges a backup, or after a remote-server failure points to its settings. */
 export function EnableBackupDialog() {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const backup = useRequiredAppBloc(BackupBloc);
   const settings = useStreamSnapshot(backup.backupSettingsStream).data;
   const state = useStreamSnapshot(backup.backupStateStream).data;
@@ -63,7 +63,6 @@ export function EnableBackupDialog() {
   }
   const remote = settings.backupProvider?.isRemoteServer === true;
   const needed = signInNeeded(state);
-  const style = cssTextStyle(theme.dialogTheme.contentTextStyle);
 
   // Makes sure a store is chosen and signed in to, then starts a backup.
   const backupNow = async () => {
@@ -108,7 +107,7 @@ export function EnableBackupDialog() {
         },
       ]}
     >
-      <div style={{ ...style, fontSize: 16 }}>{remote ? texts.backup_dialog_message_remote_server : texts.backup_dialog_message_default}</div>
+      <div className="orvan-security-dialog-text orvan-security-backup-message">{remote ? texts.backup_dialog_message_remote_server : texts.backup_dialog_message_default}</div>
       {!remote && <DoNotPromptAgainCheckbox settings={settings} group={group} backup={backup} />}
     </AlertDialogView>
   );
@@ -119,13 +118,13 @@ function DoNotPromptAgainCheckbox({ settings, group, backup }: { settings: Backu
   const theme = useOrvanTheme();
   const color = theme.dialogTheme.contentTextStyle.color ?? 0xffffffff;
   return (
-    <label data-testid="backup-do-not-prompt" style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 44, marginTop: 12, cursor: 'pointer' }}>
+    <label data-testid="backup-do-not-prompt" className="orvan-security-do-not-prompt">
       <IonCheckbox
         checked={!settings.promptOnError}
         aria-label={texts.backup_dialog_do_not_prompt_again}
         onIonChange={(e) => backup.backupSettingsSink.add(settings.copyWith({ promptOnError: !e.detail.checked }))}
       />
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div className="orvan-security-do-not-prompt-text">
         <AutoSizeText text={texts.backup_dialog_do_not_prompt_again} fontSize={16} minFontSize={12} color={color} group={group} />
       </div>
     </label>

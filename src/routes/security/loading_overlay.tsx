@@ -1,3 +1,4 @@
+import './security_and_backup.css';
 import { navigatorOf, type AnyRoute, type NavigatorContext, type NavigatorModel } from '../../navigation/navigator';
 import { useWillPop } from '../../navigation/navigator_view';
 import { TransparentPageRoute } from '../../navigation/route_kinds';
@@ -30,10 +31,7 @@ function LoadingOverlay({ message }: { message?: string }) {
   // The back gesture does not take the overlay away while its work runs.
   useWillPop(() => false);
   return (
-    <div
-      data-testid="loading-overlay"
-      style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(0, 0, 0, 0.5)', zIndex: 1000 }}
-    >
+    <div data-testid="loading-overlay" className="orvan-security-loading-overlay">
       <LoaderIndicator message={message} />
     </div>
   );

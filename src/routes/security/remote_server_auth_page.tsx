@@ -1,3 +1,4 @@
+import './security_and_backup.css';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
@@ -151,7 +152,7 @@ export function RemoteServerAuthPage({ settings, restore }: { settings: BackupSe
             next: () => (document.activeElement as HTMLElement | null)?.blur?.(),
             children: (
               <IonButton slot="end" fill="clear" aria-label={passwordHidden ? 'show password' : 'hide password'} onClick={() => setPasswordHidden((h) => !h)}>
-                <IonIcon aria-hidden="true" slot="icon-only" icon={passwordHidden ? eyeOutline : eyeOffOutline} style={{ color: 'var(--ion-text-color)' }} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={passwordHidden ? eyeOutline : eyeOffOutline} className="orvan-security-eye" />
               </IonButton>
             ),
           })}

@@ -31,7 +31,6 @@ import type { NavigatorModel } from '../../navigation/navigator';
 import { useNavigator } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
 import { LocalAuthenticationOption } from '../../services/local_authentication';
-import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { languageCodeOfTable, type OrvanTranslations } from '../../translations/orvan_translations';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
@@ -280,8 +279,7 @@ function BackupSettingsList({ backup, render }: { backup: BackupBloc; render: (s
 }
 
 function Divider() {
-  const theme = useOrvanTheme();
-  return <div role="separator" className="orvan-security-divider" style={{ background: cssColor(theme.dividerColor) }} />;
+  return <div role="separator" className="orvan-security-divider" />;
 }
 
 /** A row with a shrinking title and a trailing control. */
@@ -336,7 +334,6 @@ function Arrow() {
 }
 
 function Dropdown({ label, value, options, onChange, testId }: { label: string; value: string; options: readonly { value: string; label: string }[]; onChange: (value: string) => void; testId: string }) {
-  const theme = useOrvanTheme();
   return (
     <select
       aria-label={label}
@@ -347,7 +344,7 @@ function Dropdown({ label, value, options, onChange, testId }: { label: string; 
     >
       {value === '' && <option value="" disabled hidden />}
       {options.map((o) => (
-        <option key={o.value} value={o.value} style={{ color: 'white', background: cssColor(theme.canvasColor) }}>
+        <option key={o.value} value={o.value} className="orvan-security-dropdown-option">
           {o.label}
         </option>
       ))}
@@ -553,24 +550,31 @@ function BackupProviderTile({
       testId="security-backup-provider"
       title={texts.security_and_backup_store_location}
       group={group}
-      trailing={
-        <button
-          type="button"
-          data-testid="security-backup-provider-select"
-          data-value={current?.name ?? ''}
-          aria-haspopup="listbox"
-          aria-label={texts.security_and_backup_store_location}
-          onClick={() => {
-            // A menu rather than a native select: picking the current provider again must reach the tile too.
-            void showProviderMenu(navigator, providers, current, texts.security_and_backup_store_location).then((picked) => picked && pick(picked));
-          }}
-          className="orvan-security-provider-button"
-        >
-          <span>{current?.displayName ?? ''}</span>
-          <IonIcon aria-hidden="true" icon={chevronDown} className="orvan-security-provider-chevron" />
-        </button>
-      }
+      trailing={<ProviderSelectButton providers={providers} current={current} onPick={(picked) => void pick(picked)} />}
     />
+  );
+}
+
+/** The current provider; a tap opens the menu of the others. */
+function ProviderSelectButton({ providers, current, onPick }: { providers: readonly BackupProvider[]; current: BackupProvider | null; onPick: (provider: BackupProvider) => void }) {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      data-testid="security-backup-provider-select"
+      data-value={current?.name ?? ''}
+      aria-haspopup="listbox"
+      aria-label={texts.security_and_backup_store_location}
+      onClick={() => {
+        // A menu rather than a native select: picking the current provider again must reach the tile too.
+        void showProviderMenu(navigator, providers, current, texts.security_and_backup_store_location).then((picked) => picked && onPick(picked));
+      }}
+      className="orvan-security-provider-button"
+    >
+      <span>{current?.displayName ?? ''}</span>
+      <IonIcon aria-hidden="true" icon={chevronDown} className="orvan-security-provider-chevron" />
+    </button>
   );
 }
 
@@ -579,7 +583,6 @@ function showProviderMenu(navigator: NavigatorModel, providers: readonly BackupP
 }
 
 function ProviderMenu({ providers, current, label }: { providers: readonly BackupProvider[]; current: BackupProvider | null; label: string }) {
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   return (
     <div
@@ -587,7 +590,6 @@ function ProviderMenu({ providers, current, label }: { providers: readonly Backu
       aria-label={label}
       data-testid="backup-provider-menu"
       className="orvan-security-provider-menu"
-      style={{ background: cssColor(theme.canvasColor) }}
     >
       {providers.map((p) => (
         <button
@@ -596,8 +598,7 @@ function ProviderMenu({ providers, current, label }: { providers: readonly Backu
           role="option"
           aria-selected={p.equals(current)}
           onClick={() => navigator.pop(p)}
-          className="orvan-security-provider-option"
-          style={{ fontWeight: p.equals(current) ? 600 : 400 }}
+          className={`orvan-security-provider-option${p.equals(current) ? ' current' : ''}`}
         >
           {p.displayName}
         </button>
@@ -677,7 +678,6 @@ async function confirmDisableEncryption(navigator: NavigatorModel): Promise<bool
 
 function LastBackupText({ backup }: { backup: BackupBloc }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const event = useStreamSnapshot(backup.backupStateStream).data;
   const state = event && !event.isError ? event.value : null;
   const [last, setLast] = useState(state);
@@ -693,8 +693,6 @@ function LastBackupText({ backup }: { backup: BackupBloc }) {
     <div
       data-testid="security-last-backup"
       className="orvan-security-last-backup"
-      // The theme's small text, in white.
-      style={{ ...cssTextStyle(theme.primaryTextTheme.bodySmall ?? {}), color: 'white' }}
     >
       {text}
     </div>

@@ -1,3 +1,4 @@
+import './security_and_backup.css';
 import { IonIcon } from '@ionic/react';
 import { checkmarkOutline } from 'ionicons/icons';
 import { useState } from 'react';
@@ -9,7 +10,6 @@ import { availableBackupProviders, type BackupProvider, type BackupSettings, typ
 import { navigatorOf, type NavigatorContext } from '../../navigation/navigator';
 import { useNavigator, useRoute } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
-import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { AlertDialogView, promptError } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
@@ -36,7 +36,6 @@ export function showSelectBackupProviderDialog(context: NavigatorContext, settin
 
 export function SelectBackupProviderDialog({ settings, restore }: { settings: BackupSettings; restore: boolean }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const route = useRoute();
   const backup = useRequiredAppBloc(BackupBloc);
@@ -84,9 +83,8 @@ export function SelectBackupProviderDialog({ settings, restore }: { settings: Ba
     }
   };
 
-  const textStyle = cssTextStyle(theme.dialogTheme.contentTextStyle);
   return (
-    <div style={{ borderRadius: 12, overflow: 'hidden', width: '100%', maxWidth: 400 }}>
+    <div className="orvan-security-provider-dialog">
       <AlertDialogView
         title={texts.backup_provider_dialog_title}
         testId="select-backup-provider-dialog"
@@ -96,36 +94,32 @@ export function SelectBackupProviderDialog({ settings, restore }: { settings: Ba
           { label: 'OK', onPress: () => void choose(), disabled: selected < 0 || busy },
         ]}
       >
-        <div style={{ ...textStyle, marginBottom: 8 }}>{restore ? texts.backup_provider_dialog_message_restore : texts.backup_provider_dialog_message_store}</div>
-        <div role="radiogroup" aria-label={texts.backup_provider_dialog_title} style={{ width: 150 }}>
-          {providers.map((provider, index) => (
-            <button
-              key={provider.name}
-              type="button"
-              role="radio"
-              aria-checked={index === selected}
-              data-testid={`backup-provider-${provider.name}`}
-              onClick={() => setSelected(index)}
-              style={{
-                ...textStyle,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'space-between',
-                width: '100%',
-                height: 50,
-                padding: 0,
-                background: 'none',
-                border: 'none',
-                cursor: 'pointer',
-                textAlign: 'left',
-              }}
-            >
-              <span>{provider.displayName}</span>
-              <IonIcon aria-hidden="true" icon={checkmarkOutline} style={{ visibility: index === selected ? 'visible' : 'hidden', color: cssColor(theme.primaryIconColor), fontSize: 20 }} />
-            </button>
-          ))}
-        </div>
+        <div className="orvan-security-dialog-text orvan-security-provider-message">{restore ? texts.backup_provider_dialog_message_restore : texts.backup_provider_dialog_message_store}</div>
+        <ProviderChoices providers={providers} selected={selected} onSelect={setSelected} />
       </AlertDialogView>
+    </div>
+  );
+}
+
+/** The providers as radio rows, the selected one checked. */
+function ProviderChoices({ providers, selected, onSelect }: { providers: readonly BackupProvider[]; selected: number; onSelect: (index: number) => void }) {
+  const texts = useTexts();
+  return (
+    <div role="radiogroup" aria-label={texts.backup_provider_dialog_title} className="orvan-security-provider-choices">
+      {providers.map((provider, index) => (
+        <button
+          key={provider.name}
+          type="button"
+          role="radio"
+          aria-checked={index === selected}
+          data-testid={`backup-provider-${provider.name}`}
+          onClick={() => onSelect(index)}
+          className="orvan-security-dialog-text orvan-security-provider-choice"
+        >
+          <span>{provider.displayName}</span>
+          <IonIcon aria-hidden="true" icon={checkmarkOutline} className={`orvan-security-provider-check${index === selected ? ' selected' : ''}`} />
+        </button>
+      ))}
     </div>
   );
 }

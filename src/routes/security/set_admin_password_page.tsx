@@ -1,3 +1,4 @@
+import './security_and_backup.css';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -87,7 +88,7 @@ export function SetAdminPasswordPage({ submitAction }: { submitAction: string })
           >
             {eye(passwordHidden, () => setPasswordHidden((h) => !h), 'show password')}
           </IonInput>
-          <div style={{ height: 12 }} />
+          <div className="orvan-security-field-gap" />
           <IonInput
             ref={confirmationField}
             data-testid="admin-password-confirmation"

@@ -1,3 +1,4 @@
+import './vendor.css';
 import { useEffect, useState, type ReactNode } from 'react';
 
 import type { AccountModel } from '../../bloc/account/account_model';
@@ -12,9 +13,6 @@ import type { NostrRequestKind, SignedEventShown } from './nostr_event_handler';
 
 /** Memos longer than this are justified; shorter ones centred. */
 const JUSTIFIED_MEMO_LENGTH = 40;
-
-/** Lines of a signed event's content shown in the question; the rest scrolls. */
-const SIGNED_CONTENT_LINES = 4;
 
 /** A page's question as a dialog in its turn: true when confirmed; closed unanswered when the turn ends. */
 async function askInTurn(context: NavigatorContext, turn: QuestionTurn, dialog: () => ReactNode): Promise<boolean> {
@@ -46,25 +44,13 @@ export function MakeInvoiceRequest({ account, amount, memo }: { account: Account
         { label: texts.make_invoice_request_action_approve, onPress: () => navigator.pop(true), armAfterVisible: true },
       ]}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minHeight: 120, maxHeight: 250, gap: 12 }}>
-        <div style={{ textAlign: 'center', fontSize: 16 }}>{texts.make_invoice_request_title}</div>
-        <div data-testid="make-invoice-amount" style={{ textAlign: 'center', fontSize: 22, fontWeight: 600 }}>
+      <div className="orvan-vendor-invoice-request">
+        <div className="orvan-vendor-invoice-request-title">{texts.make_invoice_request_title}</div>
+        <div data-testid="make-invoice-amount" className="orvan-vendor-invoice-request-amount">
           {formatted}
         </div>
         {memo ? (
-          <div
-            data-testid="make-invoice-memo"
-            style={{
-              margin: '0 16px',
-              fontSize: 14,
-              textAlign: memo.length > JUSTIFIED_MEMO_LENGTH ? 'justify' : 'center',
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              overflowWrap: 'anywhere',
-            }}
-          >
+          <div data-testid="make-invoice-memo" className={`orvan-vendor-invoice-request-memo${memo.length > JUSTIFIED_MEMO_LENGTH ? ' justified' : ''}`}>
             {memo}
           </div>
         ) : null}
@@ -90,24 +76,10 @@ export function askNostrRequest(
 function SignedEvent({ event }: { event: SignedEventShown }) {
   const texts = useTexts();
   return (
-    <div data-testid="nostr-signed-event" style={{ marginTop: 12, fontSize: 14 }}>
-      <div style={{ fontWeight: 600 }}>{texts.nostr_request_dialog_signed}</div>
+    <div data-testid="nostr-signed-event" className="orvan-vendor-signed-event">
+      <div className="orvan-vendor-signed-event-title">{texts.nostr_request_dialog_signed}</div>
       <div data-testid="nostr-signed-kind">{event.kind}</div>
-      <div
-        data-testid="nostr-signed-content"
-        style={{
-          marginTop: 4,
-          padding: '6px 8px',
-          borderRadius: 4,
-          background: 'rgba(127, 127, 127, 0.15)',
-          whiteSpace: 'pre-wrap',
-          overflowWrap: 'anywhere',
-          display: '-webkit-box',
-          WebkitLineClamp: SIGNED_CONTENT_LINES,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
-      >
+      <div data-testid="nostr-signed-content" className="orvan-vendor-signed-event-content">
         {event.content}
       </div>
     </div>
@@ -164,17 +136,17 @@ export function NostrRequestsDialog({
     >
       {current !== null && (
         <div>
-          <div data-testid="nostr-request-message" style={{ fontSize: 16 }}>
+          <div data-testid="nostr-request-message" className="orvan-vendor-nostr-message">
             {message}
           </div>
           {event && <SignedEvent event={event} />}
-          <label style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 16, fontSize: 16, cursor: 'pointer', minHeight: 44 }}>
+          <label className="orvan-vendor-nostr-remember">
             <input
               type="checkbox"
               data-testid="nostr-dont-prompt"
               checked={remember}
               onChange={(e) => setTicked(e.currentTarget.checked)}
-              style={{ width: 18, height: 18 }}
+              className="orvan-vendor-nostr-remember-box"
             />
             Don&apos;t prompt again
           </label>

@@ -1,3 +1,4 @@
+import './vendor.css';
 import { IonIcon } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -10,7 +11,6 @@ import { LSPBloc } from '../../bloc/lsp/lsp_bloc';
 import { NostrBloc } from '../../bloc/nostr/nostr_bloc';
 import { NostrBlocFactory } from '../../bloc/nostr/nostr_bloc_factory';
 import { useNavigator } from '../../navigation/navigator_view';
-import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { setWebViewController, type WebViewController } from '../../utils/web_view';
 import { currentToolkitLabels } from '../../widgets/toolkit_labels';
 import { NostrEventHandler } from './nostr_event_handler';
@@ -30,7 +30,6 @@ export interface VendorWebViewPageProps {
 
 /** A marketplace vendor's web application inside the wallet, with the WebLN and Nostr bridge. */
 export function VendorWebViewPage({ accountBloc, url, displayName }: VendorWebViewPageProps) {
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const invoiceBloc = useRequiredAppBloc(InvoiceBloc);
   const lspBloc = useRequiredAppBloc(LSPBloc);
@@ -77,22 +76,21 @@ export function VendorWebViewPage({ accountBloc, url, displayName }: VendorWebVi
     };
   }, [accountBloc, invoiceBloc, lspBloc, nostrFactory, navigator, urlLauncher, url, displayName]);
 
-  const appBar = theme.appBarTheme;
   return (
-    <div data-testid="vendor-web-view-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor) }}>
-      <div style={{ display: 'flex', alignItems: 'center', height: 56, background: cssColor(appBar.backgroundColor), padding: '0 8px 0 16px', flex: 'none' }}>
-        <h1 style={{ flex: 1, margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', ...cssTextStyle(appBar.titleTextStyle) }}>{displayName}</h1>
+    <div data-testid="vendor-web-view-page" className="orvan-vendor-page">
+      <div className="orvan-vendor-bar">
+        <h1 className="orvan-vendor-title">{displayName}</h1>
         <button
           type="button"
           data-testid="vendor-close"
           aria-label={currentToolkitLabels().close}
           onClick={() => navigator.pop()}
-          style={{ background: 'none', border: 'none', color: cssColor(appBar.iconColor), fontSize: 24, cursor: 'pointer', minWidth: 48, minHeight: 48 }}
+          className="orvan-vendor-close"
         >
           <IonIcon icon={closeOutline} aria-hidden="true" />
         </button>
       </div>
-      <div style={{ flex: 1, minHeight: 0 }}>{controller ? <WebViewFrame controller={controller} title={displayName} /> : null}</div>
+      <div className="orvan-vendor-body">{controller ? <WebViewFrame controller={controller} title={displayName} /> : null}</div>
     </div>
   );
 }

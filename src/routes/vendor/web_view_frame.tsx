@@ -1,3 +1,4 @@
+import './vendor.css';
 import { useEffect, useRef } from 'react';
 
 import { useDeviceFunctions } from '../../core/device_functions';
@@ -14,5 +15,5 @@ export function WebViewFrame({ controller, title }: { controller: WebViewControl
     return webViewFrames.show(element, controller);
   }, [controller, webViewFrames]);
 
-  return <iframe ref={frame} title={title} data-testid="vendor-frame" style={{ border: 'none', width: '100%', height: '100%', background: 'white', display: 'block' }} />;
+  return <iframe ref={frame} title={title} data-testid="vendor-frame" className="orvan-vendor-frame" />;
 }

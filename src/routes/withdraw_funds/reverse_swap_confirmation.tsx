@@ -1,3 +1,4 @@
+import './withdraw_funds.css';
 import { useEffect, useState, type ReactNode } from 'react';
 
 import type { AccountModel } from '../../bloc/account/account_model';
@@ -6,7 +7,6 @@ import { GetClaimFeeEstimates, type ReverseSwapBlocView } from '../../bloc/rever
 import type { ReverseSwapPolicy } from '../../bloc/reverse_swap/reverse_swap_model';
 import { log } from '../../logger';
 import { useNavigator } from '../../navigation/navigator_view';
-import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
 import { SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
@@ -36,7 +36,7 @@ export interface FeeConfirmation {
 
 export function ErrorMessage({ message }: { message: string }) {
   return (
-    <div data-testid="withdraw-error-message" style={{ padding: '40px 40px 0', textAlign: 'center', color: 'white' }}>
+    <div data-testid="withdraw-error-message" className="orvan-withdraw-funds-error-message">
       {message}
     </div>
   );
@@ -45,20 +45,22 @@ export function ErrorMessage({ message }: { message: string }) {
 /** A summary row: label at the start, value at the end. */
 export function SummaryRow({ label, value, dimmed = false }: { label: string; value: string; dimmed?: boolean }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, padding: '8px 12px', opacity: dimmed ? 0.6 : 1 }}>
+    <div className={`orvan-withdraw-funds-summary-row${dimmed ? ' dimmed' : ''}`}>
       <span>{label}</span>
-      <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</span>
+      <span className="orvan-withdraw-funds-summary-value">{value}</span>
     </div>
   );
 }
 
 export function SummaryBox({ children, testId }: { children: ReactNode; testId: string }) {
   return (
-    <div data-testid={testId} style={{ border: '1px solid rgba(255,255,255,0.4)', borderRadius: 5, color: 'white', margin: '0 16px' }}>
+    <div data-testid={testId} className="orvan-withdraw-funds-summary">
       {children}
     </div>
   );
 }
+
+type Fees = { state: 'waiting' } | { state: 'failed' } | { state: 'done'; value: ProcessedFees };
 
 /** Speed choice and summary of a withdrawal before it is sent. */
 export function ReverseSwapConfirmation({
@@ -73,10 +75,9 @@ export function ReverseSwapConfirmation({
   onFeeConfirmed: (confirmed: FeeConfirmation) => Promise<void>;
 }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const account = useAccount();
-  const [fees, setFees] = useState<{ state: 'waiting' } | { state: 'failed' } | { state: 'done'; value: ProcessedFees }>({ state: 'waiting' });
+  const [fees, setFees] = useState<Fees>({ state: 'waiting' });
   const [selected, setSelected] = useState(1);
 
   useEffect(() => {
@@ -117,43 +118,49 @@ export function ReverseSwapConfirmation({
     } catch (error) {
       log.warning('Reverse swap error', error);
       if (loader.isActive) navigator.removeRoute(loader);
-      await promptError(navigator, null, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>{extractExceptionMessage(error, { texts })}</span>);
+      await promptError(navigator, null, <span className="orvan-withdraw-funds-dialog-text">{extractExceptionMessage(error, { texts })}</span>);
     }
   };
 
-  const body = (model: AccountModel | undefined): ReactNode => {
-    if (fees.state === 'failed') return <ErrorMessage message={texts.reverse_swap_confirmation_error_fetch_fee} />;
-    if (fees.state === 'waiting' || !model) return null;
-    if (fees.value.options.every((o) => o === null)) return <ErrorMessage message={texts.reverse_swap_confirmation_error_funds_fee} />;
-    const [economy, regular, priority] = fees.value.options;
-    const fiat = model.fiatCurrency;
-    const format = (sats: bigint) => model.currency.format(sats);
-    return (
-      <div style={{ padding: '24px 0' }}>
-        <div style={{ padding: '0 16px' }}>
-          <FeeChooser economyFee={economy ?? null} regularFee={regular ?? null} priorityFee={priority ?? null} selectedIndex={selected} onSelect={setSelected} />
-        </div>
-        <div style={{ height: 36 }} />
-        {amounts && option && (
-          <SummaryBox testId="reverse-swap-summary">
-            <SummaryRow label={texts.reverse_swap_confirmation_you_send} value={format(amounts.total)} />
-            <SummaryRow dimmed label={texts.reverse_swap_confirmation_boltz_fee} value={texts.reverse_swap_confirmation_boltz_fee_value(format(amounts.boltzFee))} />
-            <SummaryRow dimmed label={texts.reverse_swap_confirmation_transaction_fee} value={texts.reverse_swap_confirmation_transaction_fee_value(format(option.fee))} />
-            <SummaryRow
-              label={texts.reverse_swap_confirmation_you_receive}
-              value={fiat ? texts.reverse_swap_confirmation_received_with_fiat(format(amounts.received), fiat.format(amounts.received)) : texts.reverse_swap_confirmation_received_no_fiat(format(amounts.received))}
-            />
-          </SummaryBox>
-        )}
-      </div>
-    );
-  };
-
   return (
-    <div data-testid="reverse-swap-confirmation" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor) }}>
+    <div data-testid="reverse-swap-confirmation" className="orvan-withdraw-funds">
       <PageBar title={texts.reverse_swap_confirmation_speed} back={onPrevious} />
-      <div style={{ flex: 1, overflowY: 'auto' }}>{body(account)}</div>
+      <div className="orvan-withdraw-funds-scroll">
+        <ReverseSwapBody fees={fees} model={account} selected={selected} onSelect={setSelected} />
+      </div>
       {fees.state === 'done' && fees.value.canConfirm && <SingleButtonBottomBar text={texts.reverse_swap_confirmation_action_confirm} onPressed={() => void confirm()} />}
+    </div>
+  );
+}
+
+/** The speeds to choose from and what the chosen one sends and receives, or why there is nothing to choose. */
+function ReverseSwapBody({ fees, model, selected, onSelect }: { fees: Fees; model: AccountModel | undefined; selected: number; onSelect: (index: number) => void }) {
+  const texts = useTexts();
+  if (fees.state === 'failed') return <ErrorMessage message={texts.reverse_swap_confirmation_error_fetch_fee} />;
+  if (fees.state === 'waiting' || !model) return null;
+  if (fees.value.options.every((o) => o === null)) return <ErrorMessage message={texts.reverse_swap_confirmation_error_funds_fee} />;
+  const [economy, regular, priority] = fees.value.options;
+  const option = fees.value.options[selected] ?? null;
+  const amounts = option ? fees.value.amounts.get(option.confirmationTarget) ?? null : null;
+  const fiat = model.fiatCurrency;
+  const format = (sats: bigint) => model.currency.format(sats);
+  return (
+    <div className="orvan-withdraw-funds-sweep">
+      <div className="orvan-withdraw-funds-sweep-speeds">
+        <FeeChooser economyFee={economy ?? null} regularFee={regular ?? null} priorityFee={priority ?? null} selectedIndex={selected} onSelect={onSelect} />
+      </div>
+      <div className="orvan-withdraw-funds-sweep-gap" />
+      {amounts && option && (
+        <SummaryBox testId="reverse-swap-summary">
+          <SummaryRow label={texts.reverse_swap_confirmation_you_send} value={format(amounts.total)} />
+          <SummaryRow dimmed label={texts.reverse_swap_confirmation_boltz_fee} value={texts.reverse_swap_confirmation_boltz_fee_value(format(amounts.boltzFee))} />
+          <SummaryRow dimmed label={texts.reverse_swap_confirmation_transaction_fee} value={texts.reverse_swap_confirmation_transaction_fee_value(format(option.fee))} />
+          <SummaryRow
+            label={texts.reverse_swap_confirmation_you_receive}
+            value={fiat ? texts.reverse_swap_confirmation_received_with_fiat(format(amounts.received), fiat.format(amounts.received)) : texts.reverse_swap_confirmation_received_no_fiat(format(amounts.received))}
+          />
+        </SummaryBox>
+      )}
     </div>
   );
 }

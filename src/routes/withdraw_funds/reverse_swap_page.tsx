@@ -1,3 +1,4 @@
+import './withdraw_funds.css';
 import { useEffect, useRef, useState } from 'react';
 
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
@@ -5,7 +6,7 @@ import { useAccount } from '../../bloc/view_streams';
 import { GetReverseSwapPolicy, FetchInProgressSwap, NewReverseSwap, ReverseSwapBloc, type ReverseSwapBlocView } from '../../bloc/reverse_swap/reverse_swap_bloc';
 import type { ReverseSwapPolicy } from '../../bloc/reverse_swap/reverse_swap_model';
 import { useNavigator } from '../../navigation/navigator_view';
-import { cssColor, useOrvanTheme, withOpacity } from '../../theme_data';
+import { useOrvanTheme, withOpacity } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
 import { useStreamSnapshot } from '../../utils/stream_builder';
@@ -21,10 +22,10 @@ export const PAGE_MOVE_MS = 250;
 /** Two pages side by side that only buttons move. */
 export function StepPages({ page, children }: { page: number; children: [React.ReactNode, React.ReactNode] }) {
   return (
-    <div style={{ overflow: 'hidden', height: '100%', width: '100%' }}>
-      <div style={{ display: 'flex', width: '200%', height: '100%', transform: `translateX(${page === 0 ? 0 : -50}%)`, transition: `transform ${PAGE_MOVE_MS}ms ease-in-out` }}>
-        <div style={{ width: '50%', height: '100%' }} aria-hidden={page !== 0} inert={page !== 0 ? true : undefined}>{children[0]}</div>
-        <div style={{ width: '50%', height: '100%' }} aria-hidden={page !== 1} inert={page !== 1 ? true : undefined}>{children[1]}</div>
+    <div className="orvan-withdraw-funds-step-pages">
+      <div className="orvan-withdraw-funds-step-track" style={{ transform: `translateX(${page === 0 ? 0 : -50}%)` }}>
+        <div className="orvan-withdraw-funds-step" aria-hidden={page !== 0} inert={page !== 0 ? true : undefined}>{children[0]}</div>
+        <div className="orvan-withdraw-funds-step" aria-hidden={page !== 1} inert={page !== 1 ? true : undefined}>{children[1]}</div>
       </div>
     </div>
   );
@@ -32,19 +33,10 @@ export function StepPages({ page, children }: { page: number; children: [React.R
 
 type PolicyState = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'loaded'; policy: ReverseSwapPolicy };
 
-/** Sending Lightning funds to a bitcoin address by reverse swap. */
-export function ReverseSwapPage({ userAddress, requestAmount }: { userAddress?: string | null; requestAmount?: string | null }) {
-  const texts = useTexts();
-  const theme = useOrvanTheme();
-  const navigator = useNavigator();
-  const bloc: ReverseSwapBlocView = useRequiredAppBloc(ReverseSwapBloc);
-  const account = useAccount();
-  const inProgress = useStreamSnapshot(bloc.inProgressSwapsStream).data;
+/** Asks once for the swaps in progress and the swap policy; the policy's state as it comes. */
+function useReverseSwapPolicy(bloc: ReverseSwapBlocView): PolicyState {
   const [policy, setPolicy] = useState<PolicyState>({ state: 'loading' });
-  const [request, setRequest] = useState<ReverseSwapRequest | null>(null);
-  const [page, setPage] = useState(0);
   const started = useRef(false);
-
   useEffect(() => {
     if (started.current) return;
     started.current = true;
@@ -56,6 +48,31 @@ export function ReverseSwapPage({ userAddress, requestAmount }: { userAddress?: 
       (error: unknown) => setPolicy({ state: 'failed', error }),
     );
   }, [bloc]);
+  return policy;
+}
+
+/** The page's bar over a centred message or loader, while the form cannot show. */
+function ReverseSwapStatus({ children }: { children: React.ReactNode }) {
+  const texts = useTexts();
+  return (
+    <div data-testid="reverse-swap-page" className="orvan-withdraw-funds">
+      <PageBar title={texts.reverse_swap_title} />
+      <div className="orvan-withdraw-funds-status">{children}</div>
+    </div>
+  );
+}
+
+/** Sending Lightning funds to a bitcoin address by reverse swap. */
+export function ReverseSwapPage({ userAddress, requestAmount }: { userAddress?: string | null; requestAmount?: string | null }) {
+  const texts = useTexts();
+  const theme = useOrvanTheme();
+  const navigator = useNavigator();
+  const bloc: ReverseSwapBlocView = useRequiredAppBloc(ReverseSwapBloc);
+  const account = useAccount();
+  const inProgress = useStreamSnapshot(bloc.inProgressSwapsStream).data;
+  const policy = useReverseSwapPolicy(bloc);
+  const [request, setRequest] = useState<ReverseSwapRequest | null>(null);
+  const [page, setPage] = useState(0);
 
   const onNext = async (amount: bigint, address: string, isMax: boolean) => {
     if (policy.state !== 'loaded') return;
@@ -82,26 +99,27 @@ export function ReverseSwapPage({ userAddress, requestAmount }: { userAddress?: 
     }
   };
 
-  const withAppBar = (content: React.ReactNode) => (
-    <div data-testid="reverse-swap-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor) }}>
-      <PageBar title={texts.reverse_swap_title} />
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 32px', color: 'white', textAlign: 'center' }}>{content}</div>
-    </div>
-  );
-
   if (policy.state === 'failed') {
-    return withAppBar(
-      <span data-testid="reverse-swap-policy-error">
-        {texts.reverse_swap_upstream_generic_error_message(extractExceptionMessage(policy.error, { clearTrailingDot: true }))}
-      </span>,
+    return (
+      <ReverseSwapStatus>
+        <span data-testid="reverse-swap-policy-error">
+          {texts.reverse_swap_upstream_generic_error_message(extractExceptionMessage(policy.error, { clearTrailingDot: true }))}
+        </span>
+      </ReverseSwapStatus>
     );
   }
-  if (policy.state === 'loading' || !account) return withAppBar(<Loader color={withOpacity(theme.primaryColor, 0.5)} />);
+  if (policy.state === 'loading' || !account) {
+    return (
+      <ReverseSwapStatus>
+        <Loader color={withOpacity(theme.primaryColor, 0.5)} />
+      </ReverseSwapStatus>
+    );
+  }
   if (inProgress?.isNotEmpty) return <SwapInProgress swapInProgress={inProgress} />;
   const loaded = policy.policy;
   const initialAmount = request ? account.currency.format(request.amount, { includeDisplayName: false, userInput: true }) : requestAmount;
   return (
-    <div data-testid="reverse-swap-page" style={{ height: '100%' }}>
+    <div data-testid="reverse-swap-page" className="orvan-withdraw-funds-steps">
       <StepPages page={page}>
         <WithdrawFundsPage
           key="form"

@@ -1,4 +1,5 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import './withdraw_funds.css';
+import { useEffect, useState } from 'react';
 
 import { PublishTransaction, SweepAllCoinsTxsAction } from '../../bloc/account/account_actions';
 import type { AccountBlocView } from '../../bloc/account/account_bloc';
@@ -6,7 +7,6 @@ import type { AccountModel } from '../../bloc/account/account_model';
 import type { TxDetail } from '../../bloc/account/swap_fund_status';
 import { log } from '../../logger';
 import { useNavigator } from '../../navigation/navigator_view';
-import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
 import { useAccount } from '../../bloc/view_streams';
@@ -23,6 +23,8 @@ interface PreparedSweep {
   readonly options: Array<FeeOption | null>;
   readonly transactions: Array<TxDetail | null>;
 }
+
+type Prepared = { state: 'waiting' } | { state: 'failed' } | { state: 'done'; value: PreparedSweep };
 
 /** Publishes a sweep transaction; resolves once it went out. */
 export function publishSweep(accountBloc: Pick<AccountBlocView, 'userActionsSink'>, tx: TxDetail): Promise<unknown> {
@@ -44,10 +46,9 @@ export function SweepAllCoinsConfirmation({
   onConfirm: (tx: TxDetail) => Promise<void>;
 }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const account = useAccount();
-  const [prepared, setPrepared] = useState<{ state: 'waiting' } | { state: 'failed' } | { state: 'done'; value: PreparedSweep }>({ state: 'waiting' });
+  const [prepared, setPrepared] = useState<Prepared>({ state: 'waiting' });
   const [selected, setSelected] = useState(1);
 
   useEffect(() => {
@@ -82,45 +83,49 @@ export function SweepAllCoinsConfirmation({
     } catch (error) {
       log.warning('Sweep all coins error', error);
       if (loader.isActive) navigator.removeRoute(loader);
-      await promptError(navigator, null, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>{extractExceptionMessage(error, { texts })}</span>);
+      await promptError(navigator, null, <span className="orvan-withdraw-funds-dialog-text">{extractExceptionMessage(error, { texts })}</span>);
     }
-  };
-
-  const body = (model: AccountModel | undefined): ReactNode => {
-    if (prepared.state === 'failed') return <ErrorMessage message={texts.sweep_all_coins_error_retrieve_fees} />;
-    if (prepared.state === 'waiting' || !model) return null;
-    const { options, amount } = prepared.value;
-    if (options.every((o) => o === null)) return <ErrorMessage message={texts.sweep_all_coins_error_amount_small} />;
-    const option = options[selected] ?? null;
-    const format = (sats: bigint) => model.currency.format(sats);
-    const received = amount - (option?.fee ?? 0n);
-    const fiat = model.fiatCurrency;
-    return (
-      <div style={{ padding: '24px 0' }}>
-        <div style={{ padding: '0 16px' }}>
-          <FeeChooser economyFee={options[0] ?? null} regularFee={options[1] ?? null} priorityFee={options[2] ?? null} selectedIndex={selected} onSelect={setSelected} />
-        </div>
-        <div style={{ height: 36 }} />
-        {option && (
-          <SummaryBox testId="sweep-summary">
-            <SummaryRow label={texts.sweep_all_coins_label_send} value={format(amount)} />
-            <SummaryRow dimmed label={texts.sweep_all_coins_label_transaction_fee} value={texts.sweep_all_coins_transaction_fee_value(format(option.fee))} />
-            <SummaryRow
-              label={texts.sweep_all_coins_label_receive}
-              value={fiat ? texts.sweep_all_coins_received_with_fiat(format(received), fiat.format(received)) : texts.sweep_all_coins_received_no_fiat(format(received))}
-            />
-          </SummaryBox>
-        )}
-      </div>
-    );
   };
 
   const canConfirm = prepared.state === 'done' && prepared.value.options.some((o) => o !== null);
   return (
-    <div data-testid="sweep-confirmation" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor) }}>
+    <div data-testid="sweep-confirmation" className="orvan-withdraw-funds">
       <PageBar title={texts.sweep_all_coins_speed} back={onPrevious} />
-      <div style={{ flex: 1, overflowY: 'auto' }}>{body(account)}</div>
+      <div className="orvan-withdraw-funds-scroll">
+        <SweepBody prepared={prepared} model={account} selected={selected} onSelect={setSelected} />
+      </div>
       {canConfirm && <SingleButtonBottomBar text={texts.sweep_all_coins_action_confirm} onPressed={() => void confirm()} />}
+    </div>
+  );
+}
+
+/** The speeds to choose from and the summary of the chosen one, or why there is nothing to choose. */
+function SweepBody({ prepared, model, selected, onSelect }: { prepared: Prepared; model: AccountModel | undefined; selected: number; onSelect: (index: number) => void }) {
+  const texts = useTexts();
+  if (prepared.state === 'failed') return <ErrorMessage message={texts.sweep_all_coins_error_retrieve_fees} />;
+  if (prepared.state === 'waiting' || !model) return null;
+  const { options, amount } = prepared.value;
+  if (options.every((o) => o === null)) return <ErrorMessage message={texts.sweep_all_coins_error_amount_small} />;
+  const option = options[selected] ?? null;
+  const format = (sats: bigint) => model.currency.format(sats);
+  const received = amount - (option?.fee ?? 0n);
+  const fiat = model.fiatCurrency;
+  return (
+    <div className="orvan-withdraw-funds-sweep">
+      <div className="orvan-withdraw-funds-sweep-speeds">
+        <FeeChooser economyFee={options[0] ?? null} regularFee={options[1] ?? null} priorityFee={options[2] ?? null} selectedIndex={selected} onSelect={onSelect} />
+      </div>
+      <div className="orvan-withdraw-funds-sweep-gap" />
+      {option && (
+        <SummaryBox testId="sweep-summary">
+          <SummaryRow label={texts.sweep_all_coins_label_send} value={format(amount)} />
+          <SummaryRow dimmed label={texts.sweep_all_coins_label_transaction_fee} value={texts.sweep_all_coins_transaction_fee_value(format(option.fee))} />
+          <SummaryRow
+            label={texts.sweep_all_coins_label_receive}
+            value={fiat ? texts.sweep_all_coins_received_with_fiat(format(received), fiat.format(received)) : texts.sweep_all_coins_received_no_fiat(format(received))}
+          />
+        </SummaryBox>
+      )}
     </div>
   );
 }

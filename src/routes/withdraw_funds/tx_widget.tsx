@@ -1,3 +1,4 @@
+import './withdraw_funds.css';
 import { useDeviceFunctions } from '../../core/device_functions';
 import { useNavigator } from '../../navigation/navigator_view';
 import { useTexts } from '../../translations/orvan_translations_locales';
@@ -10,7 +11,7 @@ export function TxWidget({ txID, txURL, label }: { txID: string; txURL: string; 
   const device = useDeviceFunctions();
   const navigator = useNavigator();
   return (
-    <div data-testid="tx-widget" style={{ padding: '8px 16px', color: 'white' }}>
+    <div data-testid="tx-widget" className="orvan-withdraw-funds-tx">
       <LinkLauncher
         linkTitle={label ?? texts.payment_details_dialog_transaction_label_default}
         linkName={txID}

@@ -1,10 +1,11 @@
+import './withdraw_funds.css';
 import { useState } from 'react';
 
 import { AccountBloc, type AccountBlocView } from '../../bloc/account/account_bloc';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { useAccount } from '../../bloc/view_streams';
 import { useNavigator } from '../../navigation/navigator_view';
-import { cssColor, useOrvanTheme, withOpacity } from '../../theme_data';
+import { useOrvanTheme, withOpacity } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { Loader } from '../../widgets/loader';
 import { StepPages } from './reverse_swap_page';
@@ -24,14 +25,14 @@ export function UnexpectedFunds() {
 
   if (!account) {
     return (
-      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: cssColor(theme.canvasColor) }}>
+      <div className="orvan-withdraw-funds-loading">
         <Loader color={withOpacity(theme.primaryColor, 0.5)} />
       </div>
     );
   }
   const balance = account.walletBalance;
   return (
-    <div data-testid="unexpected-funds" style={{ height: '100%' }}>
+    <div data-testid="unexpected-funds" className="orvan-withdraw-funds-steps">
       <StepPages page={page}>
         <WithdrawFundsPage
           title={texts.unexpected_funds_title}

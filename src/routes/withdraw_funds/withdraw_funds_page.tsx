@@ -8,7 +8,7 @@ import { useAccount } from '../../bloc/view_streams';
 import { useDeviceFunctions } from '../../core/device_functions';
 import type { WithdrawFundsPolicy } from '../../bloc/reverse_swap/reverse_swap_model';
 import { useNavigator } from '../../navigation/navigator_view';
-import { cssTextStyle, FieldTextStyle, useOrvanTheme, white } from '../../theme_data';
+import { FieldTextStyle, white } from '../../theme_data';
 import { useTexts, type OrvanTranslations } from '../../translations/orvan_translations_locales';
 import { parseBTCAddress } from '../../utils/btc_address';
 import { AmountFormField, amountFieldValidator } from '../../widgets/amount_form_field';
@@ -49,20 +49,17 @@ export function withdrawAmountError(
   return answer;
 }
 
-/** The address and amount form of a withdrawal or a sweep. */
-export function WithdrawFundsPage(props: WithdrawFundsPageProps) {
+/** The form's fields, their errors and its submission; `next` checks the fields and hands them on once at a time. */
+function useWithdrawForm(props: WithdrawFundsPageProps) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const device = useDeviceFunctions();
-  const account = useAccount();
   const [address, setAddress] = useState(props.initialAddress ?? '');
   const [amount, setAmount] = useState(props.initialAmount ?? '');
   const [isMax, setIsMax] = useState(props.initialIsMax ?? false);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [errors, setErrors] = useState<{ address: string | null; amount: string | null }>({ address: null, amount: null });
-  const amountRef = useRef<HTMLInputElement>(null);
   const { policy } = props;
   const showAmount = policy.minValue !== policy.maxValue;
 
@@ -99,7 +96,7 @@ export function WithdrawFundsPage(props: WithdrawFundsPageProps) {
       const sats = model.currency.parse(amount);
       await props.onNext(sats, validated, isMax);
     } catch (error) {
-      await promptError(navigator, null, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>{extractExceptionMessage(error)}</span>);
+      await promptError(navigator, null, <span className="orvan-withdraw-funds-dialog-text">{extractExceptionMessage(error)}</span>);
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -123,6 +120,16 @@ export function WithdrawFundsPage(props: WithdrawFundsPageProps) {
     if (info.satAmount !== null) setAmount(model.currency.format(info.satAmount, { includeDisplayName: false, userInput: true }));
   };
 
+  return { address, setAddress, amount, setAmount, isMax, busy, errors, showAmount, toggleMax, next, scan };
+}
+
+type WithdrawForm = ReturnType<typeof useWithdrawForm>;
+
+/** The address and amount form of a withdrawal or a sweep. */
+export function WithdrawFundsPage(props: WithdrawFundsPageProps) {
+  const texts = useTexts();
+  const account = useAccount();
+  const form = useWithdrawForm(props);
   return (
     <div data-testid="withdraw-funds-page" className="orvan-withdraw-funds">
       <PageBar title={props.title} back={props.onBack} />
@@ -133,54 +140,62 @@ export function WithdrawFundsPage(props: WithdrawFundsPageProps) {
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
-            void next(account);
+            void form.next(account);
           }}
           className="orvan-withdraw-funds-form"
         >
           {props.optionalMessage && (
             <WarningBox boxPadding={{ horizontal: 0, vertical: 8 }}>
-              <div style={cssTextStyle(theme.textTheme.titleLarge ?? {})}>{props.optionalMessage}</div>
+              <div className="orvan-withdraw-funds-message">{props.optionalMessage}</div>
             </WarningBox>
           )}
-          <AddressField address={address} readOnly={busy} onChange={setAddress} onScan={() => void scan(account)} />
-          <FieldError error={errors.address} />
-          {showAmount && (
-            <>
-              <AmountFormField
-                account={account}
-                context={navigator}
-                value={amount}
-                onChange={(text) => setAmount(text)}
-                inputRef={amountRef}
-                texts={texts}
-                readOnly={busy || isMax}
-                validatorFn={(sats) => withdrawAmountError(sats, account, policy, isMax, texts)}
-                style={FieldTextStyle.textStyle}
-              />
-              <FieldError error={errors.amount} />
-              <UseAllFunds checked={isMax} disabled={busy} onChange={(on) => toggleMax(on, account)} />
-            </>
-          )}
-          <div data-testid="withdraw-balance" className="orvan-withdraw-funds-balance" style={cssTextStyle(FieldTextStyle.labelStyle)}>
+          <AddressField address={form.address} readOnly={form.busy} onChange={form.setAddress} onScan={() => void form.scan(account)} />
+          <FieldError error={form.errors.address} />
+          {form.showAmount && <AmountFields account={account} policy={props.policy} form={form} />}
+          <div data-testid="withdraw-balance" className="orvan-withdraw-funds-balance orvan-withdraw-funds-field-label">
             <span>{texts.withdraw_funds_balance}</span>
-            <span>{account.currency.format(policy.balance)}</span>
+            <span>{account.currency.format(props.policy.balance)}</span>
           </div>
-          {busy && (
+          {form.busy && (
             <div className="orvan-withdraw-funds-busy">
               <Loader />
             </div>
           )}
         </form>
       )}
-      <NextButton account={account} hidden={busy} onPressed={(model) => void next(model)} />
+      <NextButton account={account} hidden={form.busy} onPressed={(model) => void form.next(model)} />
     </div>
+  );
+}
+
+/** The amount, its error and the use-all-funds switch. */
+function AmountFields({ account, policy, form }: { account: AccountModel; policy: WithdrawFundsPolicy; form: WithdrawForm }) {
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const amountRef = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <AmountFormField
+        account={account}
+        context={navigator}
+        value={form.amount}
+        onChange={(text) => form.setAmount(text)}
+        inputRef={amountRef}
+        texts={texts}
+        readOnly={form.busy || form.isMax}
+        validatorFn={(sats) => withdrawAmountError(sats, account, policy, form.isMax, texts)}
+        style={FieldTextStyle.textStyle}
+      />
+      <FieldError error={form.errors.amount} />
+      <UseAllFunds checked={form.isMax} disabled={form.busy} onChange={(on) => form.toggleMax(on, account)} />
+    </>
   );
 }
 
 function AddressField({ address, readOnly, onChange, onScan }: { address: string; readOnly: boolean; onChange: (address: string) => void; onScan: () => void }) {
   const texts = useTexts();
   return (
-    <label className="orvan-withdraw-funds-label" style={cssTextStyle(FieldTextStyle.labelStyle)}>
+    <label className="orvan-withdraw-funds-label orvan-withdraw-funds-field-label">
       {texts.withdraw_funds_btc_address}
       <span className="orvan-withdraw-funds-address-row">
         <input
@@ -190,7 +205,6 @@ function AddressField({ address, readOnly, onChange, onScan }: { address: string
           readOnly={readOnly}
           onChange={(e) => onChange(e.target.value)}
           className="orvan-withdraw-funds-input"
-          style={cssTextStyle(FieldTextStyle.textStyle)}
         />
         <button type="button" title={texts.withdraw_funds_scan_barcode} aria-label={texts.withdraw_funds_scan_barcode} onClick={onScan} className="orvan-withdraw-funds-scan">
           <TintedIcon asset="src/icon/qr_scan.png" size={24} color={white} />
@@ -212,7 +226,7 @@ function FieldError({ error }: { error: string | null }) {
 function UseAllFunds({ checked, disabled, onChange }: { checked: boolean; disabled: boolean; onChange: (on: boolean) => void }) {
   const texts = useTexts();
   return (
-    <div className="orvan-withdraw-funds-use-all" style={cssTextStyle(FieldTextStyle.labelStyle)}>
+    <div className="orvan-withdraw-funds-use-all orvan-withdraw-funds-field-label">
       <span>{texts.withdraw_funds_use_all_funds}</span>
       <IonToggle
         data-testid="use-all-funds"

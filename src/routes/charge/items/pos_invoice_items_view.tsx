@@ -9,7 +9,6 @@ import type { Item } from '../../../bloc/pos_catalog/model';
 import { DeleteItem, PosCatalogItemSort, UpdatePosCatalogItemSort } from '../../../bloc/pos_catalog/pos_catalog_actions';
 import type { PosCatalogBloc } from '../../../bloc/pos_catalog/pos_catalog_bloc';
 import { useNavigator } from '../../../navigation/navigator_view';
-import { cssColor, useOrvanTheme, withOpacity } from '../../../theme_data';
 import { useTexts } from '../../../translations/orvan_translations_locales';
 import type { OrvanTranslations } from '../../../translations/orvan_translations';
 import { useStreamSnapshot } from '../../../utils/stream_builder';
@@ -119,10 +118,9 @@ export function PosInvoiceItemsView({
 /** The search field with its clear button (a search icon while empty). */
 function SearchField({ searchText, onSearchText }: { searchText: string; onSearchText: (text: string) => void }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const searchRef = useRef<HTMLInputElement>(null);
   return (
-    <div className="orvan-pos-items-search" style={{ borderBottom: `1px solid ${cssColor(withOpacity(theme.appBarTheme.iconColor, 0.4))}` }}>
+    <div className="orvan-pos-items-search">
       <input
         ref={searchRef}
         data-testid="pos-items-search"
