@@ -2,7 +2,7 @@ import './player.css';
 import { IonIcon } from '@ionic/react';
 import DOMPurify from 'dompurify';
 import { pause as pauseIcon, play as playIcon, refreshOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type MouseEvent, type ReactNode } from 'react';
 
 import { useDeviceFunctions } from '../../../bloc/device_functions';
 import { log } from '../../../logger';
@@ -112,7 +112,7 @@ export function sanitizeFeedHtml(html: string): string {
 }
 
 /** Show notes and descriptions: sanitised HTML whose links open outside the app. */
-export function PodcastHtml({ content, style }: { content: string | undefined; style?: CSSProperties }) {
+export function PodcastHtml({ content, className }: { content: string | undefined; className?: string }) {
   const { urlLauncher } = useDeviceFunctions();
   const html = useMemo(() => sanitizeFeedHtml(content ?? ''), [content]);
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
@@ -123,7 +123,7 @@ export function PodcastHtml({ content, style }: { content: string | undefined; s
     if (!href) return;
     void urlLauncher.launch(href, 'externalApplication').catch((e: unknown) => log.warning('Opening a show-notes link failed', e));
   };
-  return <div className="velmora-html orvan-player-html" data-testid="podcast-html" style={style} onClick={onClick} dangerouslySetInnerHTML={{ __html: html }} />;
+  return <div className={className ? `velmora-html orvan-player-html ${className}` : 'velmora-html orvan-player-html'} data-testid="podcast-html" onClick={onClick} dangerouslySetInnerHTML={{ __html: html }} />;
 }
 
 /** Turns while the podcast's background refresh runs; nothing otherwise. */
@@ -158,10 +158,10 @@ export function DelayedCircularProgressIndicator() {
 }
 
 /** An episode's date, length and time left, on one line. */
-export function EpisodeSubtitle({ episode, color }: { episode: Episode; color?: Color }) {
+export function EpisodeSubtitle({ episode, className }: { episode: Episode; className?: string }) {
   const text = episodeSubtitleText(episode, new Date());
   return (
-    <div className="velmora-ellipsis orvan-player-episode-subtitle" data-testid="episode-subtitle" style={{ color: color !== undefined ? cssColor(color) : undefined }}>
+    <div className={className ? `velmora-ellipsis orvan-player-episode-subtitle ${className}` : 'velmora-ellipsis orvan-player-episode-subtitle'} data-testid="episode-subtitle">
       {text}
     </div>
   );
@@ -237,10 +237,11 @@ export function DownloadButton({ label, title, icon, percent }: { label: string;
   );
 }
 
-export function DecoratedIconButton({ background, iconColor, icon, label, onPressed }: { background: Color; iconColor: Color; icon: string; label: string; onPressed: () => void }) {
+/** A round icon button; `className` gives its background and icon colours. */
+export function DecoratedIconButton({ className, icon, label, onPressed }: { className: string; icon: string; label: string; onPressed: () => void }) {
   return (
-    <button type="button" className="velmora-button orvan-player-decorated" aria-label={label} onClick={onPressed} style={{ background: cssColor(background) }}>
-      <IonIcon aria-hidden="true" icon={icon} className="orvan-player-decorated-icon" style={{ color: cssColor(iconColor) }} />
+    <button type="button" className={`velmora-button orvan-player-decorated ${className}`} aria-label={label} onClick={onPressed}>
+      <IonIcon aria-hidden="true" icon={icon} className="orvan-player-decorated-icon" />
     </button>
   );
 }
