@@ -97,15 +97,14 @@ export function NowPlayingOptionsSelector({
 
   const background = lerpColor(theme.scaffoldBackgroundColor, theme.bottomAppBarColor, f);
   const labelColor = lerpColor(theme.primaryIconColor, theme.iconColor, f);
-  const outline = walletTransport ? `1.5px solid ${cssColor(theme.colorScheme.background)}` : `1px solid ${cssColor(theme.highlightColor)}`;
   const height = extent * layerHeight;
   return (
     <div
       ref={sheet}
       data-testid="up-next-sheet"
       data-raise={f.toFixed(3)}
-      className="velmora-up-next orvan-up-next"
-      style={{ height, background: cssColor(background), border: outline, borderBottom: 'none' }}
+      className={walletTransport ? 'velmora-up-next orvan-up-next orvan-up-next-wallet' : 'velmora-up-next orvan-up-next'}
+      style={{ height, background: cssColor(background) }}
     >
       <div
         data-testid="up-next-header"
@@ -116,17 +115,17 @@ export function NowPlayingOptionsSelector({
         className="orvan-up-next-header" style={{ height: collapsedHeight }}
       >
         <SliderHandle fraction={f} compact={walletTransport} />
-        <span className="orvan-up-next-label" style={{ fontSize: walletTransport ? 9 : 14, color: cssColor(labelColor), marginBottom: walletTransport ? 0 : 8 }}>{l.up_next_queue_label}</span>
+        <span className={walletTransport ? 'orvan-up-next-label orvan-up-next-label-compact' : 'orvan-up-next-label'} style={{ color: cssColor(labelColor) }}>{l.up_next_queue_label}</span>
       </div>
-      <div data-testid="up-next-content" className="orvan-up-next-content" style={{ overflowY: f > 0 ? 'auto' : 'hidden' }}>
-        <div style={{ minHeight: geometry.contentHeight - collapsedHeight, color: cssColor(theme.iconColor) }}>
-          <hr className="velmora-divider" style={{ borderColor: cssColor(theme.highlightColor) }} />
+      <div data-testid="up-next-content" className={f > 0 ? 'orvan-up-next-content orvan-up-next-content-open' : 'orvan-up-next-content'}>
+        <div className="orvan-up-next-body" style={{ minHeight: geometry.contentHeight - collapsedHeight }}>
+          <hr className="velmora-divider orvan-up-next-divider" />
           <h2 className="orvan-up-next-heading">{l.now_playing_queue_label}</h2>
           <PlayingTile />
           <div className="orvan-up-next-heading-line">
             <h2 className="orvan-up-next-heading orvan-up-next-heading-row">{l.up_next_queue_label}</h2>
             <span className="orvan-up-next-spacer" />
-            <button type="button" className="velmora-button orvan-up-next-clear" data-testid="clear-queue" onClick={clear} style={{ color: cssColor(theme.iconColor) }}>
+            <button type="button" className="velmora-button orvan-up-next-clear" data-testid="clear-queue" onClick={clear}>
               {l.clear_queue_button_label}
             </button>
           </div>
@@ -152,7 +151,6 @@ function PlayingTile() {
 
 function UpNextList() {
   const queueBloc = usePlayerBloc(QueueBloc);
-  const theme = usePodcastTheme();
   const l = useL();
   const state: QueueState = useStreamSnapshot(queueBloc.queue).data ?? emptyQueue;
   const list = useRef<HTMLDivElement | null>(null);
@@ -161,7 +159,7 @@ function UpNextList() {
 
   if (queue.length === 0) {
     return (
-      <div data-testid="empty-queue" className="orvan-up-next-empty" style={{ background: cssColor(theme.dividerColor), borderColor: cssColor(theme.dividerColor) }}>
+      <div data-testid="empty-queue" className="orvan-up-next-empty">
         {l.empty_queue_message}
       </div>
     );
@@ -268,8 +266,6 @@ interface HandleEvents {
 /** One episode of the queue: artwork, title and subtitle; a drag handle when it can be moved. */
 export function DraggableEpisodeTile({ episode, index, draggable, playable, handle }: { episode: Episode; index: number; draggable: boolean; playable: boolean; handle?: HandleEvents }) {
   const audioBloc = usePlayerBloc(AudioBloc);
-  const theme = usePodcastTheme();
-  const color = cssColor(theme.iconColor);
   return (
     <div data-testid={`DT${episode.guid}`} data-index={index} className="orvan-up-next-tile">
       <button
@@ -281,10 +277,10 @@ export function DraggableEpisodeTile({ episode, index, draggable, playable, hand
       >
         <TileImage url={episode.thumbImageUrl ?? episode.imageUrl} size={56} highlight={episode.highlight} />
         <span className="orvan-up-next-tile-text">
-          <span className="velmora-lines-2 orvan-up-next-tile-title" data-testid="queue-tile-title" style={{ color }}>
+          <span className="velmora-lines-2 orvan-up-next-tile-title" data-testid="queue-tile-title">
             {episode.title}
           </span>
-          <EpisodeSubtitle episode={episode} color={theme.iconColor} />
+          <EpisodeSubtitle episode={episode} className="orvan-up-next-tile-subtitle" />
         </span>
       </button>
       {draggable && handle && (
@@ -296,7 +292,6 @@ export function DraggableEpisodeTile({ episode, index, draggable, playable, hand
           onPointerUp={handle.onPointerUp}
           onPointerCancel={handle.onPointerCancel}
           className="orvan-up-next-handle"
-          style={{ color }}
         >
           <MaterialIcon name="drag_handle" size={24} />
         </span>
