@@ -179,6 +179,13 @@ export function podcastThemeCssVariables(theme: PodcastThemeData): Record<string
     '--velmora-app-bar-background-half': c(withOpacity(theme.appBar.backgroundColor, 0.5)),
     '--velmora-app-bar-title-color': c(theme.brightness === 'light' ? theme.appBar.foregroundColor : 0xffffffff),
     '--velmora-sheet-accent-color': c(theme.brightness === 'light' ? theme.iconColor : theme.primaryColor),
+    '--velmora-mini-player-text-color': c(theme.colorScheme.onSecondary === 0xff000000 ? theme.textColor : theme.colorScheme.onSecondary),
+    '--velmora-play-button-background': c(theme.brightness === 'light' ? theme.buttonScheme.onPrimary : theme.bottomAppBarColor),
+    '--velmora-pressed-highlight': c((theme.buttonScheme.onPrimary & 0x00ffffff) + 0x32000000),
+    '--velmora-snack-bar-background': theme.brightness === 'light' ? '#323232' : '#f5f5f5',
+    '--velmora-snack-bar-color': theme.brightness === 'light' ? '#ffffff' : '#000000',
+    '--velmora-big-play-background': c(theme.brightness === 'light' ? 0xffff9800 : 0xff424242),
+    '--velmora-big-play-icon-color': c(theme.primaryColor === 0xffffffff ? theme.scaffoldBackgroundColor : 0xffffffff),
   };
 }
 
