@@ -1,5 +1,5 @@
 import './now_playing.css';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { filter } from 'rxjs';
 
 import { useDeviceFunctions } from '../../../bloc/device_functions';
@@ -47,16 +47,13 @@ function NowPlayingPage() {
   const navigator = useNavigator();
   const route = useRoute();
   const l = useL();
-  const showSnackBar = useShowSnackBar();
   const episode = useStreamSnapshot(audioBloc.nowPlaying).data;
   const controls = usePlayerControlsBuilder();
   const transport = episode ? (controls?.(episode.duration) ?? null) : null;
   const walletTransport = transport !== null;
   const collapsedHeight = walletTransport ? COLLAPSED_SHEET_HEIGHT_WALLET : COLLAPSED_SHEET_HEIGHT;
   const [raise, setRaise] = useState(0);
-  const [sheetReady, setSheetReady] = useState(false);
   const page = useRef<HTMLDivElement | null>(null);
-  const [size, setSize] = useState({ height: typeof window === 'undefined' ? 844 : window.innerHeight, topInset: 0 });
 
   // The page closes itself once, on the first stop.
   useEffect(() => {
@@ -69,38 +66,9 @@ function NowPlayingPage() {
     return () => sub.unsubscribe();
   }, [audioBloc, navigator, route]);
 
-  // Each new sleep policy is announced once, whichever page sees it first.
-  const bottom = noticeBottom(collapsedHeight, walletTransport);
-  const noticeAt = useRef(bottom);
-  noticeAt.current = bottom;
-  useEffect(() => {
-    const sub = audioBloc.sleepPolicy.pipe(filter((p: SleepPolicy) => !p.announced)).subscribe((policy) => {
-      policy.announced = true;
-      showSnackBar({ text: policy instanceof SleepPolicyOff ? l.sleep_episode_function_toggled_off : l.sleep_episode_function_toggled_on, bottom: noticeAt.current });
-    });
-    return () => sub.unsubscribe();
-  }, [audioBloc, showSnackBar, l]);
-
-  // The sheet comes after the first frame.
-  useEffect(() => {
-    if (typeof requestAnimationFrame !== 'function') {
-      const timer = setTimeout(() => setSheetReady(true), 16);
-      return () => clearTimeout(timer);
-    }
-    const id = requestAnimationFrame(() => setSheetReady(true));
-    return () => cancelAnimationFrame(id);
-  }, []);
-
-  useLayoutEffect(() => {
-    const el = page.current;
-    if (!el) return;
-    const measure = () => setSize({ height: el.clientHeight || window.innerHeight, topInset: topInsetOf(el) });
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [episode === undefined]);
+  useSleepPolicyNotices(noticeBottom(collapsedHeight, walletTransport));
+  const sheetReady = useAfterFirstFrame();
+  const size = usePageSize(page, episode === undefined);
 
   if (!episode) return null;
   const hasChapters = episode.hasChapters;
@@ -124,6 +92,52 @@ function NowPlayingPage() {
       )}
     </div>
   );
+}
+
+/** Each new sleep policy is announced once, whichever page sees it first, `bottom` above the lower edge. */
+function useSleepPolicyNotices(bottom: string): void {
+  const audioBloc = usePlayerBloc(AudioBloc);
+  const l = useL();
+  const showSnackBar = useShowSnackBar();
+  const noticeAt = useRef(bottom);
+  noticeAt.current = bottom;
+  useEffect(() => {
+    const sub = audioBloc.sleepPolicy.pipe(filter((p: SleepPolicy) => !p.announced)).subscribe((policy) => {
+      policy.announced = true;
+      showSnackBar({ text: policy instanceof SleepPolicyOff ? l.sleep_episode_function_toggled_off : l.sleep_episode_function_toggled_on, bottom: noticeAt.current });
+    });
+    return () => sub.unsubscribe();
+  }, [audioBloc, showSnackBar, l]);
+}
+
+/** False until the first frame has been drawn (the up-next sheet comes after it). */
+function useAfterFirstFrame(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (typeof requestAnimationFrame !== 'function') {
+      const timer = setTimeout(() => setReady(true), 16);
+      return () => clearTimeout(timer);
+    }
+    const id = requestAnimationFrame(() => setReady(true));
+    return () => cancelAnimationFrame(id);
+  }, []);
+  return ready;
+}
+
+/** The page's height and top safe-area inset, measured again whenever it resizes or the episode comes or goes. */
+function usePageSize(page: RefObject<HTMLDivElement | null>, noEpisode: boolean) {
+  const [size, setSize] = useState({ height: typeof window === 'undefined' ? 844 : window.innerHeight, topInset: 0 });
+  useLayoutEffect(() => {
+    const el = page.current;
+    if (!el) return;
+    const measure = () => setSize({ height: el.clientHeight || window.innerHeight, topInset: topInsetOf(el) });
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [page, noEpisode]);
+  return size;
 }
 
 function topInsetOf(el: HTMLElement): number {

@@ -103,22 +103,10 @@ function usePageScroller() {
   return { scroller, scrollController, attachScroller };
 }
 
-/** The page of one podcast: header artwork, title block with actions, and its episodes. */
-export function PodcastDetails({ podcast }: { podcast: Podcast }) {
+/** Loads the feed on opening; episodes found later by the background refresh show at once near the top, else a notice offers them. */
+function useFeedWithNotice(podcast: Podcast, scroller: RefObject<HTMLDivElement | null>) {
   const podcastBloc = usePlayerBloc(PodcastBloc);
-  const l = useL();
-  const navigator = useNavigator();
-  const { scroller, scrollController, attachScroller } = usePageScroller();
-  const hero = useRef<HTMLDivElement | null>(null);
-  const headerMoved = useHeroFlight(hero, heroTag(podcast));
-  const [collapsed, setCollapsed] = useState(false);
   const [notice, setNotice] = useState(false);
-  const detailsEvent = useStreamSnapshot(podcastBloc.details).data;
-  const details = detailsEvent?.value;
-  // The tiles come in a render of their own, which yields to input and frames, after the title block.
-  const shownEpisodes = useDeferredValue(useStreamSnapshot(podcastBloc.episodes));
-  const episodes = shownEpisodes.data;
-
   useEffect(() => {
     log.fine('initState() - load feed');
     podcastBloc.loadSink.add(new Feed(podcast, false, true, true));
@@ -135,8 +123,11 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
     const timer = setTimeout(() => setNotice(false), 5000);
     return () => clearTimeout(timer);
   }, [notice]);
+  return [notice, setNotice] as const;
+}
 
-  // Pull to refresh: a drag down of 60 from the top reloads the feed.
+/** Pull to refresh: a drag down of 60 from the top reloads the feed. */
+function usePullToRefresh(scroller: RefObject<HTMLDivElement | null>, refresh: () => void) {
   const pull = useRef<number | null>(null);
   const [pulled, setPulled] = useState(0);
   const onTouchStart = (y: number) => (pull.current = (scroller.current?.scrollTop ?? 0) <= 0 ? y : null);
@@ -148,24 +139,30 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
     pull.current = null;
     setPulled(0);
   };
-  const refresh = () => {
+  return { pulled, onTouchStart, onTouchMove, onTouchEnd };
+}
+
+/** The page of one podcast: header artwork, title block with actions, and its episodes. */
+export function PodcastDetails({ podcast }: { podcast: Podcast }) {
+  const podcastBloc = usePlayerBloc(PodcastBloc);
+  const { scroller, scrollController, attachScroller } = usePageScroller();
+  const hero = useRef<HTMLDivElement | null>(null);
+  const headerMoved = useHeroFlight(hero, heroTag(podcast));
+  const [collapsed, setCollapsed] = useState(false);
+  const [notice, setNotice] = useFeedWithNotice(podcast, scroller);
+  const detailsEvent = useStreamSnapshot(podcastBloc.details).data;
+  const details = detailsEvent?.value;
+  // The tiles come in a render of their own, which yields to input and frames, after the title block.
+  const shownEpisodes = useDeferredValue(useStreamSnapshot(podcastBloc.episodes));
+  const episodes = shownEpisodes.data;
+  const { pulled, onTouchStart, onTouchMove, onTouchEnd } = usePullToRefresh(scroller, () => {
     log.fine('_handleRefresh');
     podcastBloc.loadSink.add(new Feed(podcast, true, false, false));
-  };
+  });
   const shown = populatedValue(details) ?? loadingValue(details) ?? podcast;
   return (
     <div className="velmora-details" data-testid="podcast-details">
-      <div className={collapsed ? 'velmora-details-bar velmora-details-bar-collapsed' : 'velmora-details-bar'}>
-        <DecoratedIconButton
-          className="velmora-details-back"
-          icon={closeOutline}
-          label={l.go_back_button_label}
-          onPressed={() => navigator.pop()}
-        />
-        <span className={collapsed ? 'velmora-ellipsis velmora-details-bar-title velmora-details-bar-title-shown' : 'velmora-ellipsis velmora-details-bar-title'} data-testid="details-app-bar-title">
-          {shown.title}
-        </span>
-      </div>
+      <DetailsAppBar collapsed={collapsed} title={shown.title} />
       <div
         ref={attachScroller}
         data-testid="podcast-details-scroll"
@@ -180,28 +177,14 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
         onTouchEnd={onTouchEnd}
         className="velmora-details-scroll"
       >
-        {pulled > 0 && (
-          <div data-testid="pull-indicator" className="velmora-details-pull" style={{ top: Math.min(pulled, 60) }}>
-            <IonIcon aria-hidden="true" icon={refreshOutline} className={pulled >= 60 ? 'velmora-details-pull-icon velmora-details-pull-icon-ready' : 'velmora-details-pull-icon'} style={{ transform: `rotate(${pulled * 4}deg)` }} />
-          </div>
-        )}
-        <div ref={hero} data-testid={`detailhero${heroTag(podcast)}`} aria-hidden="true" className="velmora-details-hero" style={{ height: HEADER_HEIGHT + pulled }}>
-          {/* Over-stretched, the header grows with the pull and its image zooms. */}
-          <div data-testid="details-header-zoom" className="velmora-details-zoom" style={pulled > 0 ? { transform: `scale(${headerZoom(pulled)})` } : undefined}>
-            <PodcastHeaderImage podcast={shown} />
-          </div>
-        </div>
+        {pulled > 0 && <PullIndicator pulled={pulled} />}
+        <DetailsHeader heroRef={hero} podcast={podcast} shown={shown} pulled={pulled} />
         {details?.kind === 'loading' && (
           <div className="velmora-details-loading">
             <PlatformProgressIndicator />
           </div>
         )}
-        {detailsEvent?.isError && (
-          <div data-testid="details-error" className="velmora-details-error">
-            <IonIcon aria-hidden="true" icon={alertCircleOutline} className="velmora-details-error-icon" />
-            <div>{detailsErrorMessage(detailsEvent.error, l)}</div>
-          </div>
-        )}
+        {detailsEvent?.isError && <DetailsError error={detailsEvent.error} />}
         {details?.kind === 'populated' && <PodcastTitle podcast={populatedValue(details)!} />}
         {episodes && episodes.length > 0 && <PodcastEpisodeList episodes={episodes} icon={notificationsOutline} emptyMessage="" download={true} scrollController={scrollController} revision={shownEpisodes} />}
       </div>
@@ -214,6 +197,52 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
           }}
         />
       )}
+    </div>
+  );
+}
+
+/** The bar over the header: the close button, and the title once the page has scrolled (its background comes with it). */
+function DetailsAppBar({ collapsed, title }: { collapsed: boolean; title: string | undefined }) {
+  const l = useL();
+  const navigator = useNavigator();
+  return (
+    <div className={collapsed ? 'velmora-details-bar velmora-details-bar-collapsed' : 'velmora-details-bar'}>
+      <DecoratedIconButton className="velmora-details-back" icon={closeOutline} label={l.go_back_button_label} onPressed={() => navigator.pop()} />
+      <span className={collapsed ? 'velmora-ellipsis velmora-details-bar-title velmora-details-bar-title-shown' : 'velmora-ellipsis velmora-details-bar-title'} data-testid="details-app-bar-title">
+        {title}
+      </span>
+    </div>
+  );
+}
+
+/** The refresh mark that comes down with the pull and turns; full once the pull would reload. */
+function PullIndicator({ pulled }: { pulled: number }) {
+  return (
+    <div data-testid="pull-indicator" className="velmora-details-pull" style={{ top: Math.min(pulled, 60) }}>
+      <IonIcon aria-hidden="true" icon={refreshOutline} className={pulled >= 60 ? 'velmora-details-pull-icon velmora-details-pull-icon-ready' : 'velmora-details-pull-icon'} style={{ transform: `rotate(${pulled * 4}deg)` }} />
+    </div>
+  );
+}
+
+/** The header artwork, the hero the tile's artwork flies to. */
+function DetailsHeader({ heroRef, podcast, shown, pulled }: { heroRef: RefObject<HTMLDivElement | null>; podcast: Podcast; shown: Podcast; pulled: number }) {
+  return (
+    <div ref={heroRef} data-testid={`detailhero${heroTag(podcast)}`} aria-hidden="true" className="velmora-details-hero" style={{ height: HEADER_HEIGHT + pulled }}>
+      {/* Over-stretched, the header grows with the pull and its image zooms. */}
+      <div data-testid="details-header-zoom" className="velmora-details-zoom" style={pulled > 0 ? { transform: `scale(${headerZoom(pulled)})` } : undefined}>
+        <PodcastHeaderImage podcast={shown} />
+      </div>
+    </div>
+  );
+}
+
+/** Why the feed could not be loaded. */
+function DetailsError({ error }: { error: unknown }) {
+  const l = useL();
+  return (
+    <div data-testid="details-error" className="velmora-details-error">
+      <IonIcon aria-hidden="true" icon={alertCircleOutline} className="velmora-details-error-icon" />
+      <div>{detailsErrorMessage(error, l)}</div>
     </div>
   );
 }
