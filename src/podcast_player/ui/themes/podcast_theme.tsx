@@ -128,6 +128,32 @@ export function podcastThemeFor(themeId: string | undefined): PodcastThemeData {
   };
 }
 
+/** The colour with its HSL lightness set. */
+export function lightness(color: number, value: number): number {
+  const r = ((color >>> 16) & 0xff) / 255;
+  const g = ((color >>> 8) & 0xff) / 255;
+  const b = (color & 0xff) / 255;
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const d = max - min;
+  let h = 0;
+  if (d !== 0) {
+    if (max === r) h = ((g - b) / d) % 6;
+    else if (max === g) h = (b - r) / d + 2;
+    else h = (r - g) / d + 4;
+    h *= 60;
+    if (h < 0) h += 360;
+  }
+  const oldL = (max + min) / 2;
+  const s = d === 0 ? 0 : d / (1 - Math.abs(2 * oldL - 1));
+  const c = (1 - Math.abs(2 * value - 1)) * s;
+  const x = c * (1 - Math.abs(((h / 60) % 2) - 1));
+  const m = value - c / 2;
+  const [r1, g1, b1] = h < 60 ? [c, x, 0] : h < 120 ? [x, c, 0] : h < 180 ? [0, c, x] : h < 240 ? [0, x, c] : h < 300 ? [x, 0, c] : [c, 0, x];
+  const to = (v: number) => Math.round((v + m) * 255);
+  return ((color & 0xff000000) | (to(r1) << 16) | (to(g1) << 8) | to(b1)) >>> 0;
+}
+
 const PodcastThemeContext = createContext<PodcastThemeData>(podcastThemeFor('DARK'));
 
 export function usePodcastTheme(): PodcastThemeData {
@@ -184,6 +210,7 @@ export function podcastThemeCssVariables(theme: PodcastThemeData): Record<string
     '--velmora-pressed-highlight': c((theme.buttonScheme.onPrimary & 0x00ffffff) + 0x32000000),
     '--velmora-snack-bar-background': theme.brightness === 'light' ? '#323232' : '#f5f5f5',
     '--velmora-snack-bar-color': theme.brightness === 'light' ? '#ffffff' : '#000000',
+    '--velmora-tab-unselected-color': c(lightness(theme.bottomAppBarColor, 0.85)),
     '--velmora-big-play-background': c(theme.brightness === 'light' ? 0xffff9800 : 0xff424242),
     '--velmora-big-play-icon-color': c(theme.primaryColor === 0xffffffff ? theme.scaffoldBackgroundColor : 0xffffffff),
   };
