@@ -1,6 +1,6 @@
 import './boost_dialogs.css';
 
-import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 
 import { useNavigator } from '../navigation/navigator_view';
 import { getSystemAppLocalizations, useTexts } from '../translations/orvan_translations_locales';
@@ -32,7 +32,6 @@ export interface CustomAmountFormFieldProps {
   readonly label?: string;
   /** The check's text to show under the field, if any. */
   readonly error: string | null;
-  readonly style?: CSSProperties;
   readonly autoFocus?: boolean;
   readonly testId?: string;
 }
@@ -64,8 +63,7 @@ export function CustomAmountFormField(props: CustomAmountFormFieldProps) {
           caret.current = next.caret;
           props.onChange(next.text);
         }}
-        className="orvan-boost-field-input"
-        style={{ borderBottom: `1px solid ${props.error ? 'var(--orvan-error-color)' : 'rgba(158,158,158,1)'}`, ...props.style }}
+        className={props.error ? 'orvan-boost-field-input orvan-boost-field-input-error' : 'orvan-boost-field-input'}
       />
       {props.error !== null && (
         <span data-testid="custom-amount-error" role="alert" className="orvan-boost-field-error">

@@ -1,3 +1,5 @@
+import './confetti.css';
+
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { filter } from 'rxjs';
 
@@ -95,7 +97,7 @@ export function ConfettiOnEvents({ payments, type, children, testId }: { payment
   }, [payments, type, controller]);
   useEffect(() => () => controller.stop(), [controller]);
   return (
-    <div ref={host} data-testid={testId} data-confetti-bursts={bursts} style={{ position: 'relative' }}>
+    <div ref={host} data-testid={testId} data-confetti-bursts={bursts} className="orvan-confetti-host">
       {children}
     </div>
   );

@@ -23,7 +23,6 @@ import { usePlayerSheetFrame } from '../podcast_player/ui/builders';
 import { usePlayerBloc } from '../podcast_player/ui/player_root';
 import { usePodcastTheme } from '../podcast_player/ui/themes/podcast_theme';
 import { showReceiveOptions } from '../routes/home/bottom_actions_bar';
-import { cssColor } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { useMinFontSize } from '../utils/min_font_size';
 import { useStreamSnapshot } from '../utils/stream_builder';
@@ -41,7 +40,6 @@ import { useRangeCommit } from '../podcast_player/ui/now_playing/commit_events';
 
 /** The wallet's transport area of now playing: funds notice, position bar, transport row and the payment strip. */
 export function NowPlayingTransport() {
-  const theme = usePodcastTheme();
   const user = useUser();
   const account = useAccount();
   useEffect(() => {
@@ -49,7 +47,7 @@ export function NowPlayingTransport() {
     return () => setNowPlayingTransportShown(false);
   }, []);
   if (!user || !account) return <div data-testid="now-playing-transport-empty" />;
-  const divider = <div className="orvan-transport-divider" style={{ background: cssColor(theme.dividerColor) }} />;
+  const divider = <div className="orvan-transport-divider" />;
   return (
     <div data-testid="now-playing-transport" className="orvan-transport">
       {divider}
@@ -65,7 +63,7 @@ export function NowPlayingTransport() {
       <PlayerTransportControls />
       <div className="orvan-transport-gap-8" />
       {divider}
-      <div className="orvan-transport-strip" style={{ background: cssColor(theme.colorScheme.background) }}>
+      <div className="orvan-transport-strip">
         <PaymentAdjustment />
       </div>
     </div>
@@ -75,7 +73,6 @@ export function NowPlayingTransport() {
 /** "Add funds" under the episode while the balance cannot pay one minute. */
 export function AddFundsMessage({ account }: { account: AccountModel }) {
   const texts = useTexts();
-  const theme = usePodcastTheme();
   const navigator = useNavigator();
   const addFundsBloc = useBloc(AddFundsBloc);
   const lspBloc = useAppBloc(LSPBloc);
@@ -86,7 +83,7 @@ export function AddFundsMessage({ account }: { account: AccountModel }) {
   };
   return (
     <div data-testid="add-funds-message" className="orvan-transport-funds">
-      <div className="orvan-transport-funds-text" style={{ fontSize: Math.max(minFont, 14), color: cssColor(theme.textColor) }}>
+      <div className="orvan-transport-funds-text" style={{ fontSize: Math.max(minFont, 14) }}>
         {texts.podcast_add_funds_title}
       </div>
       <button
@@ -94,7 +91,6 @@ export function AddFundsMessage({ account }: { account: AccountModel }) {
         className="velmora-button orvan-transport-funds-button"
         data-testid="add-funds-button"
         onClick={open}
-        style={{ background: cssColor(theme.primaryColor) }}
       >
         <AutoSizeText text={texts.podcast_add_funds_action_add} fontSize={14} minFontSize={minFont} color={0xffffffff} />
       </button>
@@ -144,14 +140,13 @@ export function PlayerTransportControls() {
 }
 
 function TransportIconButton({ asset, label, tooltip, testId, onPress }: { asset: string; label: string; tooltip?: string; testId: string; onPress: () => void }) {
-  const theme = usePodcastTheme();
   const url = assetUrl(asset);
   return (
     <button type="button" className="velmora-button orvan-transport-icon-button" data-testid={testId} aria-label={label} title={tooltip} onClick={onPress}>
       <span
         aria-hidden="true"
         className="orvan-transport-icon"
-        style={{ background: cssColor(theme.primaryIconColor), WebkitMaskImage: `url("${url}")`, maskImage: `url("${url}")` }}
+        style={{ WebkitMaskImage: `url("${url}")`, maskImage: `url("${url}")` }}
       />
     </button>
   );
@@ -159,7 +154,6 @@ function TransportIconButton({ asset, label, tooltip, testId, onPress }: { asset
 
 /** Play/pause: a spinning ring while nothing is known or buffering, else the animated icon on the primary colour. */
 function PlayButton({ state, shape, onPlay, onPause }: { state: AudioState | undefined; shape: { value: 0 | 1; animate: boolean } | null; onPlay: () => void; onPause: () => void }) {
-  const theme = usePodcastTheme();
   const l = useL();
   const label = state === AudioState.playing ? l.pause_button_label : l.play_button_label;
   const busy = state === undefined || state === AudioState.buffering;
@@ -168,7 +162,7 @@ function PlayButton({ state, shape, onPlay, onPause }: { state: AudioState | und
   if (busy) {
     return (
       <span role="progressbar" aria-label={label} title={label} data-testid="transport-play-busy" className="orvan-transport-busy">
-        <span className="velmora-ring-spin orvan-transport-busy-ring" style={{ borderColor: cssColor(theme.colorScheme.secondary), borderTopColor: 'transparent' }} />
+        <span className="velmora-ring-spin orvan-transport-busy-ring" />
       </span>
     );
   }
@@ -182,7 +176,6 @@ function PlayButton({ state, shape, onPlay, onPause }: { state: AudioState | und
       aria-label={label}
       title={label}
       onClick={() => (state === AudioState.playing ? onPause() : onPlay())}
-      style={{ background: cssColor(theme.primaryColor) }}
     >
       {[
         { icon: playIcon, shown: value === 0 },
@@ -203,13 +196,12 @@ function useSettings(): AppSettings {
 export function SpeedSelectorWidget({ onChanged }: { onChanged: (speed: number) => void }) {
   const settings = useSettings();
   const texts = useTexts();
-  const theme = usePodcastTheme();
   const navigator = useNavigator();
   const sheetFrame = usePlayerSheetFrame();
   const open = () =>
     void showModalBottomSheet(navigator, () =>
       sheetFrame(
-        <div className="orvan-transport-sheet" style={{ background: cssColor(theme.bottomSheetColor) }}>
+        <div className="orvan-transport-sheet">
           <SpeedSlider onChanged={onChanged} />
         </div>,
       ),
@@ -221,7 +213,6 @@ export function SpeedSelectorWidget({ onChanged }: { onChanged: (speed: number) 
       data-testid="speed-button"
       aria-label={`${useL().audio_settings_playback_speed_label} ${texts.podcast_speed_selector_speed(speedText(settings.playbackSpeed))}`}
       onClick={open}
-      style={{ background: cssColor(theme.bottomAppBarColor) }}
     >
       {texts.podcast_speed_selector_speed(speedText(settings.playbackSpeed))}
     </button>
@@ -233,7 +224,6 @@ function VolumeBoostSwitch({ boost, onChanged }: { boost: boolean; onChanged: (o
   const audioBloc = usePlayerBloc(AudioBloc);
   const settingsBloc = usePlayerBloc(SettingsBloc);
   const l = useL();
-  const theme = usePodcastTheme();
   return (
     <label data-testid="volume-boost" className="orvan-speed-boost">
       <span>{l.audio_effect_volume_boost_label}</span>
@@ -249,7 +239,6 @@ function VolumeBoostSwitch({ boost, onChanged }: { boost: boolean; onChanged: (o
           settingsBloc.volumeBoostSink.add(on);
         }}
         className="orvan-speed-boost-switch"
-        style={{ accentColor: cssColor(theme.primaryColor) }}
       />
     </label>
   );
@@ -261,7 +250,6 @@ export function SpeedSlider({ onChanged }: { onChanged: (speed: number) => void 
   const settingsBloc = usePlayerBloc(SettingsBloc);
   const l = useL();
   const texts = useTexts();
-  const theme = usePodcastTheme();
   const isAndroid = useDeviceFunctions().platform === 'android';
   const [speed, setSpeed] = useState(1.0);
   const [boost, setBoost] = useState(false);
@@ -282,19 +270,18 @@ export function SpeedSlider({ onChanged }: { onChanged: (speed: number) => void 
     settingsBloc.playbackSpeedSink.add(value);
     onChanged(value);
   });
-  const divider = <div className="orvan-speed-divider" style={{ background: cssColor(theme.dividerColor) }} />;
-  const iconColor = cssColor(theme.iconColor);
+  const divider = <div className="orvan-speed-divider" />;
   return (
-    <div data-testid="speed-slider" className="orvan-speed-slider" style={{ color: cssColor(theme.textColor) }}>
-      <div aria-hidden="true" className="orvan-speed-handle" style={{ background: cssColor(theme.hintColor) }} />
+    <div data-testid="speed-slider" className="orvan-speed-slider">
+      <div aria-hidden="true" className="orvan-speed-handle" />
       <div className="orvan-speed-title">{l.audio_settings_playback_speed_label}</div>
       {divider}
       <div data-testid="speed-value" className="orvan-speed-value">
         {texts.podcast_speed_selector_speed(speedText(speed))}
       </div>
       <div className="orvan-speed-row">
-        <button type="button" className="velmora-button orvan-speed-step" data-testid="speed-minus" aria-label={`${l.audio_settings_playback_speed_label} −`} disabled={!canSlowDown(speed)} onClick={() => step(slowerSpeed(speed))} style={{ opacity: canSlowDown(speed) ? 1 : 0.38 }}>
-          <IonIcon aria-hidden="true" icon={removeOutline} className="orvan-speed-step-icon" style={{ color: iconColor }} />
+        <button type="button" className="velmora-button orvan-speed-step" data-testid="speed-minus" aria-label={`${l.audio_settings_playback_speed_label} −`} disabled={!canSlowDown(speed)} onClick={() => step(slowerSpeed(speed))}>
+          <IonIcon aria-hidden="true" icon={removeOutline} className="orvan-speed-step-icon" />
         </button>
         <label className="orvan-speed-range-label">
           <input
@@ -308,11 +295,10 @@ export function SpeedSlider({ onChanged }: { onChanged: (speed: number) => void 
             value={speed}
             onChange={(e) => setSpeed(Number(e.currentTarget.value))}
             className="orvan-speed-range"
-            style={{ accentColor: cssColor(theme.primaryColor) }}
           />
         </label>
-        <button type="button" className="velmora-button orvan-speed-step" data-testid="speed-plus" aria-label={`${l.audio_settings_playback_speed_label} +`} disabled={!canSpeedUp(speed)} onClick={() => step(fasterSpeed(speed))} style={{ opacity: canSpeedUp(speed) ? 1 : 0.38 }}>
-          <IonIcon aria-hidden="true" icon={addOutline} className="orvan-speed-step-icon" style={{ color: iconColor }} />
+        <button type="button" className="velmora-button orvan-speed-step" data-testid="speed-plus" aria-label={`${l.audio_settings_playback_speed_label} +`} disabled={!canSpeedUp(speed)} onClick={() => step(fasterSpeed(speed))}>
+          <IonIcon aria-hidden="true" icon={addOutline} className="orvan-speed-step-icon" />
         </button>
       </div>
       {divider}

@@ -14,7 +14,7 @@ import { useAccount, useUser } from '../bloc/view_streams';
 import { useNavigator, useWillPop } from '../navigation/navigator_view';
 import { showDialog } from '../navigation/route_kinds';
 import { usePodcastTheme } from '../podcast_player/ui/themes/podcast_theme';
-import { cssColor, themeMap } from '../theme_data';
+import { themeMap } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { TextScaleFactorContext, useMinFontSize } from '../utils/min_font_size';
 import { TintedIcon } from '../widgets/tinted_icon';
@@ -119,13 +119,13 @@ export function PaymentAdjustment() {
     setOptions(options.copyWith({ preferredSatsPerMinValue: amount }));
   };
   return (
-    <div data-testid="payment-strip" className="orvan-strip" style={{ background: cssColor(theme.colorScheme.background) }}>
+    <div data-testid="payment-strip" className="orvan-strip">
       <div ref={boostKey} data-testid="boost-widget" className="orvan-strip-boost-cell">
         <WithConfettiPaymentEffect type={PaymentEventType.BoostPaid} testId="boost-confetti">
           <BoostWidget user={user} onBoost={onBoost} onChanged={onBoostChanged} />
         </WithConfettiPaymentEffect>
       </div>
-      <div className="orvan-strip-rule" style={{ background: cssColor(theme.dividerColor) }} />
+      <div className="orvan-strip-rule" />
       <div className="orvan-strip-rate-cell">
         <div ref={stepperKey} data-testid="payment-adjuster" className="orvan-strip-rate-anchor">
           <PaymentAdjuster user={user} onChanged={onRateChanged} />
@@ -136,10 +136,9 @@ export function PaymentAdjustment() {
 }
 
 function StepButton({ icon, label, onPress, testId }: { icon: string; label: string; onPress: () => void; testId: string }) {
-  const theme = usePodcastTheme();
   return (
     <button type="button" className="velmora-button orvan-strip-step" data-testid={testId} aria-label={label} onClick={onPress}>
-      <IonIcon aria-hidden="true" icon={icon} className="orvan-strip-step-icon" style={{ color: cssColor(theme.appBar.foregroundColor) }} />
+      <IonIcon aria-hidden="true" icon={icon} className="orvan-strip-step-icon" />
     </button>
   );
 }
@@ -183,7 +182,7 @@ export function BoostWidget({ user, onBoost, onChanged }: { user: OrvanUserModel
         aria-label={texts.podcast_boost_action_boost}
         {...press}
       >
-        <span className="orvan-strip-boost-pill" style={{ borderColor: cssColor(theme.outlinedButtonColor) }}>
+        <span className="orvan-strip-boost-pill">
           <TintedIcon asset="src/icon/boost.png" size={20} color={theme.textColor} />
           <span className="orvan-strip-boost-label">
             <AutoSizeText text={texts.podcast_boost_action_boost} fontSize={14} minFontSize={minFont} color={theme.textColor} />

@@ -4,9 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { shareSocial } from 'ionicons/icons';
 
 import { useDeviceFunctions, type DeviceFunctions } from '../core/device_functions';
-import { usePodcastTheme } from '../podcast_player/ui/themes/podcast_theme';
 import { PodcastShareLinkModel } from '../services/links/podcast_share_link_model';
-import { cssColor } from '../theme_data';
 import type { OrvanTranslations } from '../translations/orvan_translations';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { useToolkitLabels } from '../widgets/toolkit_labels';
@@ -29,12 +27,11 @@ export async function shareEpisode(device: ShareDevice, texts: ShareTexts, podca
 export function SharePodcastButton({ podcastTitle, feedUrl }: { podcastTitle: string; feedUrl: string }) {
   const device = useDeviceFunctions();
   const texts = useTexts();
-  const theme = usePodcastTheme();
   const labels = useToolkitLabels();
   return (
     <span className="orvan-share-podcast">
       <button type="button" className="velmora-button orvan-icon-button" data-testid="share-podcast-button" aria-label={labels.share} onClick={() => void sharePodcast(device, texts, podcastTitle, feedUrl)}>
-        <IonIcon aria-hidden="true" icon={shareSocial} className="orvan-share-podcast-icon" style={{ color: cssColor(theme.buttonScheme.onPrimary) }} />
+        <IonIcon aria-hidden="true" icon={shareSocial} className="orvan-share-podcast-icon" />
       </button>
     </span>
   );

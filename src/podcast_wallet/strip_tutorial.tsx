@@ -114,19 +114,18 @@ function TutorialContents({ tutorial, index, texts, gotchaTextColor, onDrawn }: 
   const [choice, setChoice] = useState(tutorial.choice);
   useLayoutEffect(() => onDrawn(), [onDrawn]);
   useEffect(() => tutorial.onChange(() => setChoice(tutorial.choice)), [tutorial]);
-  const title = { color: '#ffffff', fontSize: 20, fontWeight: 700 } as const;
   if (index === 0) {
     return (
       <div data-testid="tutorial-boost">
-        <div style={title}>{texts.podcast_boost_adjustment_boost}</div>
-        <div style={{ marginTop: 10, color: '#ffffff' }}>{texts.podcast_boost_adjustment_boost_message}</div>
+        <div className="orvan-tutorial-title">{texts.podcast_boost_adjustment_boost}</div>
+        <div className="orvan-tutorial-message">{texts.podcast_boost_adjustment_boost_message}</div>
       </div>
     );
   }
   return (
     <div data-testid="tutorial-stream">
-      <div style={title}>{texts.podcast_boost_adjustment_stream_sats}</div>
-      <div style={{ marginTop: 10, color: '#ffffff' }}>{texts.podcast_boost_adjustment_stream_sats_message}</div>
+      <div className="orvan-tutorial-title">{texts.podcast_boost_adjustment_stream_sats}</div>
+      <div className="orvan-tutorial-message">{texts.podcast_boost_adjustment_stream_sats_message}</div>
       <div className="orvan-tutorial-choices" role="radiogroup" aria-label={texts.podcast_boost_sats_min}>
         {TUTORIAL_RATE_CHOICES.map((rate) => (
           <button
@@ -134,9 +133,8 @@ function TutorialContents({ tutorial, index, texts, gotchaTextColor, onDrawn }: 
             type="button"
             role="radio"
             aria-checked={rate === choice}
-            className="orvan-tutorial-choice"
+            className={rate === choice ? 'orvan-tutorial-choice orvan-tutorial-choice-chosen' : 'orvan-tutorial-choice'}
             data-testid={`tutorial-choice-${rate}`}
-            style={{ border: rate === choice ? '2px solid #ffffff' : '1px solid #9e9e9e' }}
             onClick={() => tutorial.choose(rate)}
           >
             {rate}

@@ -5,7 +5,6 @@ import { pause, play } from 'ionicons/icons';
 import { useDeferredValue, useEffect, useRef, useState, type PointerEvent } from 'react';
 
 import { useNavigator } from '../../navigation/navigator_view';
-import { cssColor } from '../../theme_data';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { AudioBloc, TransitionState } from '../bloc/audio_bloc';
 import { AudioState } from '../services/audio/audio_player_service';
@@ -13,7 +12,6 @@ import { useL } from '../l10n/l';
 import { usePlaceholderBuilder } from './builders';
 import { usePlayerBloc } from './player_root';
 import { NOW_PLAYING_ROUTE } from './player_route_names';
-import { usePodcastTheme } from './themes/podcast_theme';
 import { PlaceholderLogo, PodcastImage } from './widgets/player_views';
 
 const SHOWN = new Set<AudioState>([AudioState.buffering, AudioState.playing, AudioState.pausing]);
@@ -39,7 +37,6 @@ export function MiniPlayer() {
 function MiniPlayerBar() {
   const audioBloc = usePlayerBloc(AudioBloc);
   const navigator = useNavigator();
-  const theme = usePodcastTheme();
   const builders = usePlaceholderBuilder();
   // The button follows the playing state only while the now-playing page is closed.
   const [listening, setListening] = useState(true);
@@ -83,16 +80,16 @@ function MiniPlayerBar() {
   };
   const placeholder = builders ? builders.placeholder()() : <PlaceholderLogo />;
   const error = builders ? builders.errorPlaceholder()() : <PlaceholderLogo />;
-  const textColor = cssColor(theme.colorScheme.onSecondary === 0xff000000 ? theme.textColor : theme.colorScheme.onSecondary);
   return (
-    <div ref={barRef} data-testid="miniplayerdismissable" className="orvan-mini-player" style={{ background: cssColor(theme.colorScheme.background) }}>
+    <div ref={barRef} data-testid="miniplayerdismissable" className="orvan-mini-player">
       <div
         data-testid="mini-player"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
-        style={{ transform: `translateX(${offset}px)`, background: cssColor(theme.colorScheme.background), borderTop: `0.5px solid ${cssColor(theme.dividerColor)}`, borderBottom: `0.5px solid ${cssColor(theme.dividerColor)}` }}
+        className="orvan-mini-player-bar"
+        style={{ transform: `translateX(${offset}px)` }}
       >
         <div className="orvan-mini-player-row">
           <button type="button" className="velmora-button orvan-mini-player-open" data-testid="miniplayergesture" aria-label={episode?.title ?? ''} onClick={open}>
@@ -100,17 +97,17 @@ function MiniPlayerBar() {
               {episode && <PodcastImage key={`mini${episode.imageUrl ?? ''}`} url={episode.imageUrl} width={58} height={58} borderRadius={4} placeholder={placeholder} errorPlaceholder={error} />}
             </span>
             <span className="orvan-mini-player-text">
-              <span className="velmora-ellipsis orvan-mini-player-title" data-testid="mini-player-title" style={{ color: textColor }}>
+              <span className="velmora-ellipsis orvan-mini-player-title" data-testid="mini-player-title">
                 {episode?.title ?? ''}
               </span>
-              <span className="velmora-ellipsis orvan-mini-player-author" style={{ color: textColor }}>
+              <span className="velmora-ellipsis orvan-mini-player-author">
                 {episode?.author ?? ''}
               </span>
             </span>
           </button>
           <MiniPlayerButton state={state} playing={playing} />
         </div>
-        <div data-testid="mini-player-progress" className="orvan-mini-player-progress" style={{ background: cssColor(theme.primaryColor), width: progressWidth(width, position?.position, position?.length) }} />
+        <div data-testid="mini-player-progress" className="orvan-mini-player-progress" style={{ width: progressWidth(width, position?.position, position?.length) }} />
       </div>
     </div>
   );
@@ -119,7 +116,6 @@ function MiniPlayerBar() {
 /** The mini player's play/pause button, in the theme's button colour. */
 function MiniPlayerButton({ state, playing }: { state: AudioState | undefined; playing: boolean }) {
   const audioBloc = usePlayerBloc(AudioBloc);
-  const theme = usePodcastTheme();
   const l = useL();
   return (
     <span className="orvan-mini-player-button-cell">
@@ -131,7 +127,6 @@ function MiniPlayerButton({ state, playing }: { state: AudioState | undefined; p
         data-state={state ?? "none"}
         aria-label={state === AudioState.playing ? l.pause_button_label : l.play_button_label}
         onClick={() => audioBloc.transitionStateSink.add(state === AudioState.playing ? TransitionState.pause : TransitionState.play)}
-        style={{ background: cssColor(theme.brightness === 'light' ? theme.buttonScheme.onPrimary : theme.bottomAppBarColor) }}
       >
         <IonIcon aria-hidden="true" icon={playing ? pause : play} className="orvan-mini-player-button-icon" />
       </button>
@@ -149,7 +144,6 @@ export function FloatingPlayer() {
 
 function FloatingPlayerBar() {
   const audioBloc = usePlayerBloc(AudioBloc);
-  const theme = usePodcastTheme();
   const l = useL();
   const builders = usePlaceholderBuilder();
   const state = useStreamSnapshot(audioBloc.playingState).data;
@@ -158,7 +152,7 @@ function FloatingPlayerBar() {
   const placeholder = builders ? builders.placeholder()() : <PlaceholderLogo />;
   const error = builders ? builders.errorPlaceholder()() : <PlaceholderLogo />;
   return (
-    <div data-testid="floating-player" className="orvan-floating-player" style={{ background: cssColor(theme.scaffoldBackgroundColor) }}>
+    <div data-testid="floating-player" className="orvan-floating-player">
       <span className="orvan-mini-player-artwork">
         {episode && <PodcastImage key={`float${episode.imageUrl ?? ''}`} url={episode.imageUrl} width={58} height={58} borderRadius={4} placeholder={placeholder} errorPlaceholder={error} />}
       </span>
@@ -173,7 +167,6 @@ function FloatingPlayerBar() {
           data-testid="floating-player-button"
           aria-label={state === AudioState.playing ? l.pause_button_label : l.play_button_label}
           onClick={() => audioBloc.transitionStateSink.add(state === AudioState.playing ? TransitionState.pause : TransitionState.play)}
-          style={{ border: `0 solid ${cssColor(theme.colorScheme.background)}`, background: cssColor(theme.brightness === 'light' ? theme.buttonScheme.onPrimary : theme.bottomAppBarColor) }}
         >
           <IonIcon aria-hidden="true" icon={playing ? pause : play} className="orvan-mini-player-button-icon" />
         </button>

@@ -1,3 +1,5 @@
+import './player_routes.css';
+
 import type { ReactNode } from 'react';
 
 import { lazyPage } from '../../navigation/lazy_page';
@@ -19,7 +21,7 @@ export const layoutSelectorSheet = lazyPage(() => entries().then((m) => m.Layout
 /** A page that slides in from the right edge. */
 export class SlideRightRoute<T = unknown> extends Route<T> {
   constructor(page: (route: AnyRoute) => ReactNode, settings?: RouteSettings) {
-    super('noTransition', (route) => <div className="velmora-slide-right" style={{ height: '100%' }}>{page(route)}</div>, {
+    super('noTransition', (route) => <div className="velmora-slide-right velmora-route-fill">{page(route)}</div>, {
       settings,
       opaque: true,
       maintainState: true,
@@ -32,7 +34,7 @@ export class SlideRightRoute<T = unknown> extends Route<T> {
 /** A full-screen page that rises from the bottom edge. */
 export class SlideUpRoute<T = unknown> extends Route<T> {
   constructor(page: (route: AnyRoute) => ReactNode, settings?: RouteSettings) {
-    super('noTransition', (route) => <div className="velmora-slide-up" style={{ height: '100%' }}>{page(route)}</div>, {
+    super('noTransition', (route) => <div className="velmora-slide-up velmora-route-fill">{page(route)}</div>, {
       settings,
       opaque: true,
       maintainState: true,

@@ -1,28 +1,24 @@
+import './clip_card.css';
+
 import type { Episode } from '../../podcast_player/entities/episode';
 import { assetUrl } from '../../widgets/asset_url';
 import { CustomImageBuilderWidget } from '../../widgets/custom_image_builder_widget';
-
-const WHITE_500 = { color: '#fff', fontSize: 12, fontWeight: 500 } as const;
-const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
 
 /** The still picture of the clip: author, artwork, podcast, title and the wallet's mark. */
 export function ClipCard({ episode, image, screenWidth }: { episode: Episode | undefined; image: string; screenWidth: number }) {
   const logo = assetUrl('src/images/logo-color.svg');
   return (
-    <div
-      data-testid="clip-card"
-      style={{ width: screenWidth, boxSizing: 'border-box', padding: '20px 20px 28px', background: 'linear-gradient(to bottom, #055DEB, rgba(5, 93, 235, 0.5))', display: 'flex', flexDirection: 'column' }}
-    >
-      <div style={{ ...WHITE_500, ...twoLines, textOverflow: 'ellipsis' }}>{episode?.author ?? ''}</div>
-      <div style={{ marginTop: 8, borderRadius: 10, overflow: 'hidden' }}>
-        {image ? <CustomImageBuilderWidget imageURL={image} height={300} /> : <div style={{ height: 300 }} />}
+    <div data-testid="clip-card" className="orvan-clip-card" style={{ width: screenWidth }}>
+      <div className="orvan-clip-card-small orvan-clip-card-lines orvan-clip-card-author">{episode?.author ?? ''}</div>
+      <div className="orvan-clip-card-artwork">
+        {image ? <CustomImageBuilderWidget imageURL={image} height={300} /> : <div className="orvan-clip-card-no-artwork" />}
       </div>
-      <div style={{ ...WHITE_500, ...twoLines, marginTop: 4 }}>{episode?.podcast ?? ''}</div>
-      <div style={{ color: '#fff', fontSize: 16, fontWeight: 600, ...twoLines, marginTop: 16 }}>{episode?.title ?? ''}</div>
-      <div style={{ marginTop: 60, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>
-        <span style={WHITE_500}>Clipped by </span>
+      <div className="orvan-clip-card-small orvan-clip-card-lines orvan-clip-card-podcast">{episode?.podcast ?? ''}</div>
+      <div className="orvan-clip-card-lines orvan-clip-card-title">{episode?.title ?? ''}</div>
+      <div className="orvan-clip-card-mark">
+        <span className="orvan-clip-card-small">Clipped by </span>
         {/* White through a filter: a mask would not survive the capture. */}
-        <img src={logo} alt="" style={{ width: screenWidth / 10, filter: 'brightness(0) invert(1)' }} />
+        <img src={logo} alt="" className="orvan-clip-card-logo" style={{ width: screenWidth / 10 }} />
       </div>
     </div>
   );

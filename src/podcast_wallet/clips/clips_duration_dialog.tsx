@@ -1,3 +1,5 @@
+import './clips_duration_dialog.css';
+
 import { useState } from 'react';
 
 import type { PodcastClipBlocView } from '../../bloc/podcast_clip/podcast_clip_bloc';
@@ -40,10 +42,10 @@ export function CustomClipsDurationDialog({ bloc }: { bloc: Pick<PodcastClipBloc
           autoFocus
           value={text}
           onChange={(e) => setText(e.currentTarget.value.slice(0, 3))}
-          style={{ display: 'block', width: '100%', boxSizing: 'border-box', background: 'transparent', border: 'none', borderBottom: `1px solid ${error ? 'var(--orvan-error-color)' : 'rgba(158,158,158,1)'}`, outline: 'none', color: 'inherit', fontSize: 16, padding: '8px 0', minHeight: 44 }}
+          className={error ? 'orvan-clip-duration-input orvan-clip-duration-input-error' : 'orvan-clip-duration-input'}
         />
         {error !== null && (
-          <span data-testid="clip-duration-error" role="alert" style={{ display: 'block', color: 'var(--orvan-error-color)', fontSize: 12, marginTop: 4 }}>
+          <span data-testid="clip-duration-error" role="alert" className="orvan-clip-duration-error">
             {error}
           </span>
         )}

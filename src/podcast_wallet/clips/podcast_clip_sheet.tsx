@@ -9,8 +9,6 @@ import { ClipFailure, PodcastClipState } from '../../bloc/podcast_clip/podcast_c
 import { log } from '../../logger';
 import { useNavigator, useRoute } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
-import { usePodcastTheme } from '../../podcast_player/ui/themes/podcast_theme';
-import { cssColor } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { popFlushbars, showFlushbar } from '../../widgets/flushbar';
@@ -25,7 +23,6 @@ import { extractExceptionMessage } from '../../utils/exceptions';
 /** The clip window with its length stepper, and CLIP, which ends in the share sheet. */
 export function PodcastClipDetailBottomSheet({ bloc }: { bloc: PodcastClipBlocView }) {
   const texts = useTexts();
-  const theme = usePodcastTheme();
   const navigator = useNavigator();
   const { http } = useDeviceFunctions();
   const details = useStreamSnapshot(bloc.podcastClipDetailStream).data;
@@ -33,14 +30,13 @@ export function PodcastClipDetailBottomSheet({ bloc }: { bloc: PodcastClipBlocVi
   // The card's artwork once it has been delivered; the card is drawn then.
   const [drawing, setDrawing] = useState<{ image: string } | null>(null);
   const cardRef = useRef<HTMLDivElement | null>(null);
-  const background = cssColor(theme.bottomSheetColor);
 
   const mounted = useMounted();
   useClipOfCard(bloc, drawing, setDrawing, cardRef, mounted);
 
   if (!details) {
     return (
-      <div data-testid="podcast-clip-sheet" className="orvan-clip-sheet-loading" style={{ background }}>
+      <div data-testid="podcast-clip-sheet" className="orvan-clip-sheet-loading">
         <Loader label={texts.podcast_clips_clip_button} />
       </div>
     );
@@ -54,7 +50,7 @@ export function PodcastClipDetailBottomSheet({ bloc }: { bloc: PodcastClipBlocVi
   const idle = details.podcastClipState === PodcastClipState.IDLE;
 
   return (
-    <div data-testid="podcast-clip-sheet" data-state={details.podcastClipState} className="orvan-clip-sheet" style={{ background }}>
+    <div data-testid="podcast-clip-sheet" data-state={details.podcastClipState} className="orvan-clip-sheet">
       <div data-testid="clip-window" className="orvan-clip-window">
         {`${formatClipTime(details.startTimeStamp)} - ${formatClipTime(details.endTimeStamp)}`}
       </div>

@@ -1,3 +1,5 @@
+import './podcast_clip_sheet.css';
+
 import { IonIcon } from '@ionic/react';
 import { cut } from 'ionicons/icons';
 import { useRef } from 'react';
@@ -12,8 +14,6 @@ import { AudioBloc, TransitionState } from '../../podcast_player/bloc/audio_bloc
 import type { PositionState } from '../../podcast_player/services/audio/audio_player_service';
 import { usePlayerSheetFrame } from '../../podcast_player/ui/builders';
 import { usePlayerBloc } from '../../podcast_player/ui/player_root';
-import { usePodcastTheme } from '../../podcast_player/ui/themes/podcast_theme';
-import { cssColor } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { PodcastClipDetailBottomSheet } from './podcast_clip_sheet';
 
@@ -28,7 +28,6 @@ export function PodcastClipWidget() {
   // Absent in trees without the app's controllers (the button is left out there).
   const loader = useAppBloc(PodcastClipBlocLoader);
   const navigator = useNavigator();
-  const theme = usePodcastTheme();
   const texts = useTexts();
   const opening = useRef(false);
   const sheetFrame = usePlayerSheetFrame();
@@ -59,16 +58,15 @@ export function PodcastClipWidget() {
 
   if (!loader) return null;
   return (
-    <div style={{ display: 'flex', justifyContent: 'flex-start' }}>
+    <div className="orvan-clip-button-line">
       <button
         type="button"
         data-testid="podcast-clip-button"
         aria-label={texts.podcast_clips_clip_button}
         onClick={() => void onTap()}
         className="orvan-clip-button"
-        style={{ minWidth: 44, minHeight: 44, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'none', border: 'none', borderRadius: 4, cursor: 'pointer', padding: 0 }}
       >
-        <IonIcon aria-hidden="true" icon={cut} style={{ fontSize: 16, color: cssColor(theme.buttonScheme.onPrimary) }} />
+        <IonIcon aria-hidden="true" icon={cut} className="orvan-clip-button-icon" />
       </button>
     </div>
   );

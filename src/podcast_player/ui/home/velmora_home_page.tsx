@@ -6,7 +6,6 @@ import { useDeviceFunctions } from '../../../core/device_functions';
 import { log } from '../../../logger';
 import type { NavigatorModel } from '../../../navigation/navigator';
 import { useNavigator } from '../../../navigation/navigator_view';
-import { cssColor } from '../../../theme_data';
 import { useStreamSnapshot } from '../../../utils/stream_builder';
 import { TintedIcon } from '../../../widgets/tinted_icon';
 import { AudioBloc } from '../../bloc/audio_bloc';
@@ -21,7 +20,7 @@ import { Discovery, Downloads, Library, NewPodcasts } from '../library/tabs';
 import { MiniPlayer } from '../mini_player';
 import { usePlayerBloc } from '../player_root';
 import { PODCAST_DETAILS_ROUTE } from '../player_route_names';
-import { usePodcastTheme } from '../themes/podcast_theme';
+import { lightness, usePodcastTheme } from '../themes/podcast_theme';
 import { subscribeLinkFeed } from './subscribe_link';
 
 // The launch link is handled by the first home page of the run only.
@@ -88,14 +87,13 @@ export function VelmoraHomePage({ noSubscriptionsMessage }: { noSubscriptionsMes
   else if (page === 1) body = <Discovery />;
   else if (page === 2 && searchProvider === 'podcastindex') body = <NewPodcasts />;
   else body = <Downloads />;
-  const unselected = cssColor(lightness(theme.bottomAppBarColor, 0.85));
   return (
     <div data-testid="velmora-home" className="orvan-velmora-home">
       <div ref={scroller} data-testid="velmora-tab-page" data-page={page} className="orvan-velmora-home-page">
         {body}
       </div>
       <MiniPlayer />
-      <nav aria-label="Podcasts" className="orvan-velmora-home-tabs" style={{ background: cssColor(theme.bottomAppBarColor) }} role="tablist">
+      <nav aria-label="Podcasts" className="orvan-velmora-home-tabs" role="tablist">
         {tabs.map((tab, i) => {
           const index = tab.label === 'downloads' ? 3 : i;
           const selected = page === index;
@@ -107,12 +105,11 @@ export function VelmoraHomePage({ noSubscriptionsMessage }: { noSubscriptionsMes
               role="tab"
               aria-selected={selected}
               data-testid={`player-tab-${tab.label}`}
-              className="velmora-button orvan-velmora-home-tab"
+              className={selected ? 'velmora-button orvan-velmora-home-tab orvan-velmora-home-tab-selected' : 'velmora-button orvan-velmora-home-tab'}
               onClick={() => {
                 pagerBloc.changePageSink.add(index);
                 scroller.current?.scrollTo({ top: 0 });
               }}
-              style={{ color: selected ? cssColor(theme.iconColor) : unselected }}
             >
               <TintedIcon asset={tab.icon} size={selected ? 32 : 24} color={color} />
               <span className="orvan-velmora-home-tab-label">{l[tab.label]}</span>
@@ -124,28 +121,3 @@ export function VelmoraHomePage({ noSubscriptionsMessage }: { noSubscriptionsMes
   );
 }
 
-/** The colour with its HSL lightness set. */
-export function lightness(color: number, value: number): number {
-  const r = ((color >>> 16) & 0xff) / 255;
-  const g = ((color >>> 8) & 0xff) / 255;
-  const b = (color & 0xff) / 255;
-  const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  const d = max - min;
-  let h = 0;
-  if (d !== 0) {
-    if (max === r) h = ((g - b) / d) % 6;
-    else if (max === g) h = (b - r) / d + 2;
-    else h = (r - g) / d + 4;
-    h *= 60;
-    if (h < 0) h += 360;
-  }
-  const oldL = (max + min) / 2;
-  const s = d === 0 ? 0 : d / (1 - Math.abs(2 * oldL - 1));
-  const c = (1 - Math.abs(2 * value - 1)) * s;
-  const x = c * (1 - Math.abs(((h / 60) % 2) - 1));
-  const m = value - c / 2;
-  const [r1, g1, b1] = h < 60 ? [c, x, 0] : h < 120 ? [x, c, 0] : h < 180 ? [0, c, x] : h < 240 ? [0, x, c] : h < 300 ? [x, 0, c] : [c, 0, x];
-  const to = (v: number) => Math.round((v + m) * 255);
-  return ((color & 0xff000000) | (to(r1) << 16) | (to(g1) << 8) | to(b1)) >>> 0;
-}

@@ -3,7 +3,6 @@ import './layout_selector.css';
 import { IonIcon } from '@ionic/react';
 import { appsOutline, gridOutline, listOutline } from 'ionicons/icons';
 
-import { cssColor } from '../../../theme_data';
 import { useStreamSnapshot } from '../../../utils/stream_builder';
 import { TintedIcon } from '../../../widgets/tinted_icon';
 import { useL } from '../../l10n/l';
@@ -26,7 +25,7 @@ export function LayoutSelectorWidget() {
   const settings = useStreamSnapshot(settingsBloc.settings, AppSettings.sensibleDefaults).data ?? AppSettings.sensibleDefaults;
   return (
     <div data-testid="layout-selector" className="orvan-layout">
-      <div aria-hidden="true" className="orvan-layout-handle" style={{ background: cssColor(theme.hintColor) }} />
+      <div aria-hidden="true" className="orvan-layout-handle" />
       <div className="velmora-row orvan-layout-row">
         <TintedIcon asset="src/icon/layout.png" size={18} color={theme.primaryIconColor} />
         <span className="orvan-layout-title">{l.layout_label}</span>
@@ -36,14 +35,13 @@ export function LayoutSelectorWidget() {
             <button
               key={c.layout}
               type="button"
-              className="velmora-button orvan-layout-choice"
+              className={selected ? 'velmora-button orvan-layout-choice orvan-layout-choice-selected' : 'velmora-button orvan-layout-choice'}
               data-testid={`layout-${c.layout}`}
               aria-pressed={selected}
               aria-label={`${l.layout_label} ${c.name}`}
               onClick={() => settingsBloc.layoutModeSink.add(c.layout)}
-              style={{ borderColor: cssColor(theme.outlinedButtonColor), background: selected ? cssColor(theme.bottomAppBarColor) : 'transparent' }}
             >
-              <IonIcon aria-hidden="true" icon={c.icon} className="orvan-layout-icon" style={{ color: cssColor(selected ? theme.iconColor : theme.primaryIconColor) }} />
+              <IonIcon aria-hidden="true" icon={c.icon} className="orvan-layout-icon" />
             </button>
           );
         })}

@@ -5,7 +5,6 @@ import { closeOutline, searchOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 
 import { useNavigator } from '../../../navigation/navigator_view';
-import { cssColor } from '../../../theme_data';
 import { useStreamSnapshot } from '../../../utils/stream_builder';
 import type { SearchResult } from '../../entities/directory_api';
 import { Podcast } from '../../entities/podcast';
@@ -13,7 +12,6 @@ import { useL } from '../../l10n/l';
 import { SettingsBloc } from '../../settings/settings_bloc';
 import { usePlayerBloc } from '../player_root';
 import { PODCAST_DETAILS_ROUTE, SEARCH_ROUTE } from '../player_route_names';
-import { usePodcastTheme } from '../themes/podcast_theme';
 import { TileImage } from '../widgets/player_views';
 
 /** The grid's widest cell for a layout: 100 for the small grid, 160 for any other grid. */
@@ -28,10 +26,9 @@ export function heroTag(podcast: Pick<Podcast, 'imageUrl' | 'link'>): string {
 
 /** A centred icon over a large title, filling the rest of the area. */
 export function EmptyMessage({ icon, message, testId }: { icon: string; message: string; testId?: string }) {
-  const theme = usePodcastTheme();
   return (
     <div data-testid={testId} className="orvan-lists-empty">
-      <IonIcon aria-hidden="true" icon={icon} className="orvan-lists-empty-icon" style={{ color: cssColor(theme.primaryColor) }} />
+      <IonIcon aria-hidden="true" icon={icon} className="orvan-lists-empty-icon" />
       <div className="orvan-lists-empty-text">{message}</div>
     </div>
   );
@@ -115,7 +112,6 @@ export function PodcastList({ results }: { results: SearchResult }) {
 /** The inline search field of the directory tabs; submitting opens the search page. */
 export function SearchBar() {
   const l = useL();
-  const theme = usePodcastTheme();
   const navigator = useNavigator();
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
@@ -143,7 +139,6 @@ export function SearchBar() {
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         className="orvan-lists-search-input"
-        style={{ color: cssColor(theme.primaryIconColor) }}
       />
       <button
         type="button"
@@ -159,7 +154,7 @@ export function SearchBar() {
           } else input.current?.focus();
         }}
       >
-        <IonIcon aria-hidden="true" icon={clearing ? closeOutline : searchOutline} className="orvan-lists-search-icon" style={{ color: cssColor(theme.primaryIconColor) }} />
+        <IonIcon aria-hidden="true" icon={clearing ? closeOutline : searchOutline} className="orvan-lists-search-icon" />
       </button>
     </form>
   );

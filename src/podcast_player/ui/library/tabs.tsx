@@ -15,7 +15,7 @@ import { EmptyMessage, PodcastCollection, PodcastListWithSearchBar } from './pod
 
 function Filling({ children, testId }: { children?: React.ReactNode; testId?: string }) {
   return (
-    <div data-testid={testId} style={{ flex: 1, minHeight: 240, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div data-testid={testId} className="orvan-lists-filling">
       {children}
     </div>
   );

@@ -1,12 +1,10 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
-import { cssColor } from '../../../theme_data';
 import { useStreamSnapshot } from '../../../utils/stream_builder';
 import { AudioBloc } from '../../bloc/audio_bloc';
 import type { Chapter } from '../../entities/chapter';
 import type { Episode } from '../../entities/episode';
 import { usePlayerBloc } from '../player_root';
-import { usePodcastTheme } from '../themes/podcast_theme';
 import { PlatformProgressIndicator } from '../widgets/player_views';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -34,7 +32,6 @@ const SCROLL_MS = 250;
 /** The chapters of the episode; the current one marked, followed as playback moves; a tap seeks to a chapter. */
 export function ChapterSelector({ episode }: { episode: Episode }) {
   const audioBloc = usePlayerBloc(AudioBloc);
-  const theme = usePodcastTheme();
   const playing = useStreamSnapshot(audioBloc.nowPlaying).data;
   const list = useRef<HTMLDivElement | null>(null);
   const seen = useRef<{ chapter: Chapter | undefined } | null>(null);
@@ -75,20 +72,19 @@ export function ChapterSelector({ episode }: { episode: Episode }) {
     <div ref={list} role="list" data-testid="chapter-list" className="orvan-chapters">
       {playing.chapters.map((chapter, i) => {
         const current = sameChapter(chapter, playing.currentChapter);
-        const color = cssColor(current ? theme.colorScheme.background : theme.colorScheme.onSecondary);
         return (
-          <div key={`${i}:${chapter.startTime}`} role="listitem" data-testid="chapter-item" data-current={String(current)} className="orvan-chapters-item" style={{ background: current ? cssColor(theme.colorScheme.primary) : 'transparent' }}>
+          <div key={`${i}:${chapter.startTime}`} role="listitem" data-testid="chapter-item" data-current={String(current)} className={current ? 'orvan-chapters-item orvan-chapters-item-current' : 'orvan-chapters-item'}>
             <button
               type="button"
               className="velmora-button orvan-chapters-button"
               aria-current={current ? 'true' : undefined}
               onClick={() => audioBloc.transitionPositionSink.add(chapter.startTime)}
             >
-              <span className="orvan-chapters-text orvan-chapters-number" style={{ color }}>{`${i + 1}.`}</span>
-              <span className="velmora-lines-3 orvan-chapters-text orvan-chapters-title" data-testid="chapter-title" style={{ color }}>
+              <span className="orvan-chapters-text orvan-chapters-number">{`${i + 1}.`}</span>
+              <span className="velmora-lines-3 orvan-chapters-text orvan-chapters-title" data-testid="chapter-title">
                 {chapter.title.trim()}
               </span>
-              <span data-testid="chapter-start" className="orvan-chapters-text orvan-chapters-start" style={{ color }}>
+              <span data-testid="chapter-start" className="orvan-chapters-text orvan-chapters-start">
                 {formatStartTime(chapter.startTime)}
               </span>
             </button>

@@ -1,3 +1,5 @@
+import './now_playing.css';
+
 // Material Symbols (Apache-2.0), outlined, weight 400: path data in a 960 box whose top is y = -960.
 export const MATERIAL_PATHS = {
   replay_30: 'M339.5-108Q274-136 225-185t-77-114.5Q120-365 120-440h60q0 125 87.5 212.5T480-140q125 0 212.5-87.32T780-440q0-125.36-85-212.68Q610-740 485-740h-22l73 73-42 42-147-147 147-147 41 41-78 78h23q75 0 140.5 28T735-695q49 49 77 114.5T840-440q0 75-28 140.5T735-185q-49 49-114.5 77T480-80q-75 0-140.5-28ZM281-310v-50h121v-55h-82v-50h82v-56H281v-50h127q18.7 0 31.35 12.65Q452-545.7 452-527v173q0 18.7-12.65 31.35Q426.7-310 408-310H281Zm272 0q-18.7 0-31.35-12.65Q509-335.3 509-354v-173q0-18.7 12.65-31.35Q534.3-571 553-571h83q18.7 0 31.35 12.65Q680-545.7 680-527v173q0 18.7-12.65 31.35Q654.7-310 636-310h-83Zm6-50h71v-161h-71v161Z',
@@ -16,7 +18,7 @@ export type MaterialIconName = keyof typeof MATERIAL_PATHS;
 /** One of the icons above, drawn in the current text colour. */
 export function MaterialIcon({ name, size }: { name: MaterialIconName; size: number }) {
   return (
-    <svg aria-hidden="true" width={size} height={size} viewBox="0 -960 960 960" fill="currentColor" style={{ display: 'block', flex: 'none' }}>
+    <svg aria-hidden="true" width={size} height={size} viewBox="0 -960 960 960" fill="currentColor" className="velmora-material-icon">
       <path d={MATERIAL_PATHS[name]} />
     </svg>
   );

@@ -1,10 +1,9 @@
 import './now_playing.css';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { filter } from 'rxjs';
 
 import { useDeviceFunctions } from '../../../core/device_functions';
 import { useNavigator, useRoute } from '../../../navigation/navigator_view';
-import { cssColor } from '../../../theme_data';
 import { useStreamSnapshot } from '../../../utils/stream_builder';
 import { AudioBloc } from '../../bloc/audio_bloc';
 import { SleepPolicyOff, type SleepPolicy } from '../../bloc/sleep_policy';
@@ -14,7 +13,6 @@ import { AudioState } from '../../services/audio/audio_player_service';
 import { usePlaceholderBuilder, usePlayerControlsBuilder } from '../builders';
 import { FloatingPlayer } from '../mini_player';
 import { usePlayerBloc } from '../player_root';
-import { usePodcastTheme } from '../themes/podcast_theme';
 import { DelayedCircularProgressIndicator, PlaceholderLogo, PodcastHtml, PodcastImage } from '../widgets/player_views';
 import { ChapterSelector } from './chapter_selector';
 import { ShrinkText } from './shrink_text';
@@ -29,7 +27,6 @@ import { COVER_TOUCHABLE_FROM } from './up_next_geometry';
 /** The collapsed up-next sheet: taller over the player's own transport than under the wallet's. */
 export const COLLAPSED_SHEET_HEIGHT = 48;
 export const COLLAPSED_SHEET_HEIGHT_WALLET = 24;
-const WALLET_LIFT = 'calc(env(safe-area-inset-bottom, 0px) + 64px)';
 
 /** The bottom margin of the page's notices: above the collapsed sheet (and the wallet's bar). */
 export function noticeBottom(collapsedHeight: number, walletTransport: boolean): string {
@@ -49,18 +46,14 @@ function NowPlayingPage() {
   const audioBloc = usePlayerBloc(AudioBloc);
   const navigator = useNavigator();
   const route = useRoute();
-  const theme = usePodcastTheme();
   const l = useL();
-  const showSnackBar = useShowSnackBar();
   const episode = useStreamSnapshot(audioBloc.nowPlaying).data;
   const controls = usePlayerControlsBuilder();
   const transport = episode ? (controls?.(episode.duration) ?? null) : null;
   const walletTransport = transport !== null;
   const collapsedHeight = walletTransport ? COLLAPSED_SHEET_HEIGHT_WALLET : COLLAPSED_SHEET_HEIGHT;
   const [raise, setRaise] = useState(0);
-  const [sheetReady, setSheetReady] = useState(false);
   const page = useRef<HTMLDivElement | null>(null);
-  const [size, setSize] = useState({ height: typeof window === 'undefined' ? 844 : window.innerHeight, topInset: 0 });
 
   // The page closes itself once, on the first stop.
   useEffect(() => {
@@ -73,8 +66,39 @@ function NowPlayingPage() {
     return () => sub.unsubscribe();
   }, [audioBloc, navigator, route]);
 
-  // Each new sleep policy is announced once, whichever page sees it first.
-  const bottom = noticeBottom(collapsedHeight, walletTransport);
+  useSleepPolicyNotices(noticeBottom(collapsedHeight, walletTransport));
+  const sheetReady = useAfterFirstFrame();
+  const size = usePageSize(page, episode === undefined);
+
+  if (!episode) return null;
+  const hasChapters = episode.hasChapters;
+  const lifted = walletTransport ? ' orvan-now-playing-lifted' : '';
+  const onDrag = (d: SheetDrag) => setRaise(raiseFraction(d.extent, d.minExtent, d.maxExtent));
+  return (
+    <div ref={page} data-testid="now-playing" className="velmora-now-playing orvan-now-playing">
+      <NowPlayingTabs key={String(hasChapters)} episode={episode} hasChapters={hasChapters} walletTransport={walletTransport} collapsedHeight={collapsedHeight} transport={transport ? transport() : null} minimise={() => route?.isActive && navigator.removeRoute(route)} minimiseLabel={l.minimise_player_window_button_label} />
+      {raise > 0 && (
+        <div data-testid="now-playing-cover" className={`orvan-now-playing-cover${lifted}`} style={{ opacity: raise, pointerEvents: raise >= COVER_TOUCHABLE_FROM ? 'auto' : 'none' }}>
+          <FloatingPlayer />
+          <div className="orvan-now-playing-cover-fill" />
+        </div>
+      )}
+      {sheetReady && (
+        <div className={`orvan-now-playing-sheet-frame${lifted}`}>
+          <div className="velmora-up-next-layer orvan-now-playing-sheet-layer">
+            <NowPlayingOptionsSelector raise={raise} collapsedHeight={collapsedHeight} walletTransport={walletTransport} screenHeight={size.height} topInset={size.topInset} onDrag={onDrag} />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Each new sleep policy is announced once, whichever page sees it first, `bottom` above the lower edge. */
+function useSleepPolicyNotices(bottom: string): void {
+  const audioBloc = usePlayerBloc(AudioBloc);
+  const l = useL();
+  const showSnackBar = useShowSnackBar();
   const noticeAt = useRef(bottom);
   noticeAt.current = bottom;
   useEffect(() => {
@@ -84,17 +108,25 @@ function NowPlayingPage() {
     });
     return () => sub.unsubscribe();
   }, [audioBloc, showSnackBar, l]);
+}
 
-  // The sheet comes after the first frame.
+/** False until the first frame has been drawn (the up-next sheet comes after it). */
+function useAfterFirstFrame(): boolean {
+  const [ready, setReady] = useState(false);
   useEffect(() => {
     if (typeof requestAnimationFrame !== 'function') {
-      const timer = setTimeout(() => setSheetReady(true), 16);
+      const timer = setTimeout(() => setReady(true), 16);
       return () => clearTimeout(timer);
     }
-    const id = requestAnimationFrame(() => setSheetReady(true));
+    const id = requestAnimationFrame(() => setReady(true));
     return () => cancelAnimationFrame(id);
   }, []);
+  return ready;
+}
 
+/** The page's height and top safe-area inset, measured again whenever it resizes or the episode comes or goes. */
+function usePageSize(page: RefObject<HTMLDivElement | null>, noEpisode: boolean) {
+  const [size, setSize] = useState({ height: typeof window === 'undefined' ? 844 : window.innerHeight, topInset: 0 });
   useLayoutEffect(() => {
     const el = page.current;
     if (!el) return;
@@ -104,30 +136,8 @@ function NowPlayingPage() {
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [episode === undefined]);
-
-  if (!episode) return null;
-  const hasChapters = episode.hasChapters;
-  const lift: CSSProperties = walletTransport ? { bottom: WALLET_LIFT } : { bottom: 0 };
-  const onDrag = (d: SheetDrag) => setRaise(raiseFraction(d.extent, d.minExtent, d.maxExtent));
-  return (
-    <div ref={page} data-testid="now-playing" className="velmora-now-playing orvan-now-playing" style={{ background: cssColor(theme.scaffoldBackgroundColor) }}>
-      <NowPlayingTabs key={String(hasChapters)} episode={episode} hasChapters={hasChapters} walletTransport={walletTransport} collapsedHeight={collapsedHeight} transport={transport ? transport() : null} minimise={() => route?.isActive && navigator.removeRoute(route)} minimiseLabel={l.minimise_player_window_button_label} />
-      {raise > 0 && (
-        <div data-testid="now-playing-cover" className="orvan-now-playing-cover" style={{ ...lift, opacity: raise, pointerEvents: raise >= COVER_TOUCHABLE_FROM ? 'auto' : 'none' }}>
-          <FloatingPlayer />
-          <div className="orvan-now-playing-cover-fill" style={{ background: cssColor(theme.scaffoldBackgroundColor) }} />
-        </div>
-      )}
-      {sheetReady && (
-        <div className="orvan-now-playing-sheet-frame" style={lift}>
-          <div className="velmora-up-next-layer orvan-now-playing-sheet-layer">
-            <NowPlayingOptionsSelector raise={raise} collapsedHeight={collapsedHeight} walletTransport={walletTransport} screenHeight={size.height} topInset={size.topInset} onDrag={onDrag} />
-          </div>
-        </div>
-      )}
-    </div>
-  );
+  }, [page, noEpisode]);
+  return size;
 }
 
 function topInsetOf(el: HTMLElement): number {
@@ -156,13 +166,12 @@ function NowPlayingTabs({
   minimise: () => void;
   minimiseLabel: string;
 }) {
-  const theme = usePodcastTheme();
   const [tab, setTab] = useState(hasChapters ? 1 : 0);
   const errorMargin = noticeBottom(collapsedHeight, walletTransport);
   return (
     <div className="orvan-now-playing-column">
-      <div className="velmora-now-playing-bar orvan-now-playing-bar" style={{ background: cssColor(theme.scaffoldBackgroundColor) }}>
-        <button type="button" className="velmora-button orvan-now-playing-minimise" data-testid="now-playing-minimise" title={minimiseLabel} aria-label={minimiseLabel} onClick={minimise} style={{ color: cssColor(theme.primaryIconColor) }}>
+      <div className="velmora-now-playing-bar orvan-now-playing-bar">
+        <button type="button" className="velmora-button orvan-now-playing-minimise" data-testid="now-playing-minimise" title={minimiseLabel} aria-label={minimiseLabel} onClick={minimise}>
           <MaterialIcon name="keyboard_arrow_down" size={28} />
         </button>
         <PlaybackErrorListener bottomMargin={errorMargin}>
@@ -189,7 +198,6 @@ function NowPlayingTabs({
 /** The tab bar: Chapters (when there are chapters), Episode and Notes, a dot under the selected one. */
 export function EpisodeTabBar({ chapters, selected, onSelect }: { chapters: boolean; selected: number; onSelect: (index: number) => void }) {
   const l = useL();
-  const theme = usePodcastTheme();
   const labels = chapters ? [l.chapters_label, l.episode_label, l.notes_label] : [l.episode_label, l.notes_label];
   return (
     <div role="tablist" data-testid="now-playing-tabs" className="orvan-now-playing-tabs">
@@ -205,16 +213,16 @@ export function EpisodeTabBar({ chapters, selected, onSelect }: { chapters: bool
           onClick={() => onSelect(i)}
         >
           {label}
-          {i === selected && <DotDecoration color={theme.primaryColor} />}
+          {i === selected && <DotDecoration />}
         </button>
       ))}
     </div>
   );
 }
 
-/** The tab indicator: a dot of radius 4 centred under the tab, 8 above its bottom edge. */
-export function DotDecoration({ color }: { color: number }) {
-  return <span aria-hidden="true" data-testid="tab-dot" className="orvan-now-playing-tab-dot" style={{ background: cssColor(color) }} />;
+/** The tab indicator: a dot of radius 4 in the primary colour, centred under the tab, 8 above its bottom edge. */
+export function DotDecoration() {
+  return <span aria-hidden="true" data-testid="tab-dot" className="orvan-now-playing-tab-dot" />;
 }
 
 export function EpisodeTabBarView({ episode, chapters, selected }: { episode: Episode; chapters: boolean; selected: number }) {
@@ -254,20 +262,19 @@ export function NowPlayingEpisode({ imageUrl, episode }: { imageUrl: string | un
 
 /** The title, and with chapters the current chapter's title and link. */
 export function NowPlayingEpisodeDetails({ episode }: { episode: Episode }) {
-  const theme = usePodcastTheme();
   const { urlLauncher } = useDeviceFunctions();
   const chapters = episode.hasChapters;
   const chapter = episode.currentChapter;
   return (
     <div className="orvan-now-playing-column">
       <div className="orvan-now-playing-title-cell">
-        <ShrinkText testId="now-playing-title" text={episode.title ?? ''} maxSize={20} minSize={12} lines={chapters ? 4 : 5} style={{ fontWeight: 700, textAlign: 'center' }} />
+        <ShrinkText testId="now-playing-title" text={episode.title ?? ''} maxSize={20} minSize={12} lines={chapters ? 4 : 5} className="orvan-now-playing-title" />
       </div>
       {chapters && (
         <div className="orvan-now-playing-chapter-cell">
-          <ShrinkText testId="now-playing-chapter" text={chapter?.title ?? ''} maxSize={14} minSize={12} lines={3} style={{ fontWeight: 400, textAlign: 'center' }} />
+          <ShrinkText testId="now-playing-chapter" text={chapter?.title ?? ''} maxSize={14} minSize={12} lines={3} className="orvan-now-playing-chapter" />
           {chapter && chapter.url !== '' && (
-            <button type="button" className="velmora-button" data-testid="chapter-link" aria-label={chapter.url} onClick={() => void chapterLink(urlLauncher, chapter.url)} style={{ color: cssColor(theme.primaryIconColor) }}>
+            <button type="button" className="velmora-button orvan-now-playing-chapter-link" data-testid="chapter-link" aria-label={chapter.url} onClick={() => void chapterLink(urlLauncher, chapter.url)}>
               <MaterialIcon name="link" size={24} />
             </button>
           )}
@@ -286,7 +293,7 @@ export async function chapterLink(launcher: { canLaunch(url: string): Promise<bo
 export function NowPlayingShowNotes({ text }: { text: string | undefined }) {
   return (
     <div data-testid="now-playing-notes" className="orvan-now-playing-notes">
-      <PodcastHtml content={text} style={{ margin: '8px 16px 0 16px' }} />
+      <PodcastHtml content={text} className="orvan-now-playing-notes-html" />
     </div>
   );
 }

@@ -1,11 +1,9 @@
 import { useRef, useState } from 'react';
 
-import { cssColor } from '../../../theme_data';
 import { useStreamSnapshot } from '../../../utils/stream_builder';
 import { AudioBloc } from '../../bloc/audio_bloc';
 import type { PositionState } from '../../services/audio/audio_player_service';
 import { usePlayerBloc } from '../player_root';
-import { usePodcastTheme } from '../themes/podcast_theme';
 import { useRangeCommit } from './commit_events';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -27,7 +25,6 @@ export function positionLabels(positionMs: number, lengthMs: number): { position
 /** Elapsed time, a seek slider and the time left of the episode now playing. */
 export function PlayerPositionControls() {
   const audioBloc = usePlayerBloc(AudioBloc);
-  const theme = usePodcastTheme();
   const snapshot: PositionState | undefined = useStreamSnapshot(audioBloc.playPosition).data;
   const dragging = useRef(false);
   const [drag, setDrag] = useState<{ position: number; remaining: number } | null>(null);
@@ -74,7 +71,6 @@ export function PlayerPositionControls() {
           if (dragging.current) calculate(v);
         }}
         ref={input}
-        style={{ accentColor: cssColor(theme.primaryColor) }}
       />
       <span data-testid="position-remaining" className="orvan-position-time orvan-position-remaining">
         {formatDuration(shown.remaining)}

@@ -1,7 +1,7 @@
-import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 
 /** Text that takes a smaller font, down to `minSize`, until it fits its box and its line limit. */
-export function ShrinkText({ text, maxSize, minSize, lines, style, testId }: { text: string; maxSize: number; minSize: number; lines: 2 | 3 | 4 | 5; style?: CSSProperties; testId?: string }) {
+export function ShrinkText({ text, maxSize, minSize, lines, className, testId }: { text: string; maxSize: number; minSize: number; lines: 2 | 3 | 4 | 5; className?: string; testId?: string }) {
   const ref = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -21,7 +21,7 @@ export function ShrinkText({ text, maxSize, minSize, lines, style, testId }: { t
     return () => observer.disconnect();
   }, [text, maxSize, minSize]);
   return (
-    <div ref={ref} data-testid={testId} className={`velmora-lines-${lines}`} style={{ maxHeight: '100%', fontSize: maxSize, ...style }}>
+    <div ref={ref} data-testid={testId} className={`velmora-lines-${lines} velmora-shrink-text${className ? ` ${className}` : ''}`} style={{ fontSize: maxSize }}>
       {text}
     </div>
   );

@@ -2,7 +2,6 @@ import { useEffect, useState, type ReactNode } from 'react';
 
 import type { NavigatorModel } from '../../../navigation/navigator';
 import { useNavigator, useRoute } from '../../../navigation/navigator_view';
-import { cssColor } from '../../../theme_data';
 import { useStreamSnapshot } from '../../../utils/stream_builder';
 import { AudioBloc, type AudioBlocView } from '../../bloc/audio_bloc';
 import {
@@ -17,7 +16,7 @@ import { useL } from '../../l10n/l';
 import type { L } from '../../l10n/l';
 import type { AppLocalizations } from '../../l10n/velmora_texts';
 import { usePlayerBloc } from '../player_root';
-import { usePodcastTheme, type PodcastThemeData } from '../themes/podcast_theme';
+import { podcastThemeCssVariables, usePodcastTheme, type PodcastThemeData } from '../themes/podcast_theme';
 import { showPlayerDialog } from '../widgets/player_dialogs';
 import { MaterialIcon } from './material_icon';
 import { playbackFailureDesk } from './playback_failures';
@@ -76,9 +75,10 @@ export function presentSleepPolicyOptions(navigator: NavigatorModel, audioBloc: 
     title: l.sleep_episode_function_header,
     testId: 'sleep-dialog',
     content: (
-      <div role="radiogroup" aria-label={l.sleep_episode_function_header} className="orvan-sleep-options">
+      // The dialog stands outside the player's page: it carries the theme's variables itself.
+      <div role="radiogroup" aria-label={l.sleep_episode_function_header} className="orvan-sleep-options" style={podcastThemeCssVariables(theme)}>
         {options.map((o) => (
-          <SleepOptionRow key={o.label} option={o} selected={o.policy.equals(group)} theme={theme} onChoose={choose} />
+          <SleepOptionRow key={o.label} option={o} selected={o.policy.equals(group)} onChoose={choose} />
         ))}
       </div>
     ),
@@ -86,7 +86,7 @@ export function presentSleepPolicyOptions(navigator: NavigatorModel, audioBloc: 
   });
 }
 
-function SleepOptionRow({ option, selected, theme, onChoose }: { option: SleepOption; selected: boolean; theme: PodcastThemeData; onChoose: (p: SleepPolicy) => void }) {
+function SleepOptionRow({ option, selected, onChoose }: { option: SleepOption; selected: boolean; onChoose: (p: SleepPolicy) => void }) {
   return (
     <button
       type="button"
@@ -95,9 +95,8 @@ function SleepOptionRow({ option, selected, theme, onChoose }: { option: SleepOp
       className="velmora-button velmora-sleep-option orvan-sleep-option"
       data-testid="sleep-option"
       onClick={() => onChoose(option.policy)}
-      style={{ ['--velmora-highlight' as string]: cssColor((theme.buttonScheme.onPrimary & 0x00ffffff) + 0x32000000) }}
     >
-      <span aria-hidden="true" className="velmora-radio" data-selected={selected} style={{ color: cssColor(theme.primaryColor) }} />
+      <span aria-hidden="true" className="velmora-radio" data-selected={selected} />
       <span className="velmora-ellipsis">{option.label}</span>
     </button>
   );
@@ -122,7 +121,6 @@ export function SleepSelector({ activeIcon, offIcon }: { activeIcon?: ReactNode;
       title={l.sleep_episode_function_header}
       aria-label={l.sleep_episode_function_header}
       onClick={() => void presentSleepPolicyOptions(navigator, audioBloc, policy, l, theme)}
-      style={{ background: cssColor(theme.scaffoldBackgroundColor), color: cssColor(theme.buttonScheme.onPrimary) }}
     >
       {icon}
     </button>

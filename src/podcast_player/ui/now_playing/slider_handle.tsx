@@ -6,5 +6,5 @@ import { lerpColor } from './color_blend';
 export function SliderHandle({ fraction, compact = false }: { fraction?: number; compact?: boolean }) {
   const theme = usePodcastTheme();
   const color = fraction === undefined ? theme.hintColor : lerpColor(theme.bottomAppBarColor, theme.scaffoldBackgroundColor, fraction);
-  return <div aria-hidden="true" data-testid="slider-handle" style={{ width: 36, height: compact ? 2 : 4, borderRadius: 4, margin: compact ? 0 : 8, background: cssColor(color), flex: 'none' }} />;
+  return <div aria-hidden="true" data-testid="slider-handle" className={compact ? 'velmora-slider-handle velmora-slider-handle-compact' : 'velmora-slider-handle'} style={{ background: cssColor(color) }} />;
 }

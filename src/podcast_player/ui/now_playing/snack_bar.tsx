@@ -1,6 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 
-import { usePodcastTheme } from '../themes/podcast_theme';
 
 /** A floating notice: its text and its distance from the bottom edge (a CSS length). */
 export interface SnackBarRequest {
@@ -15,7 +14,6 @@ const SHOWN_MS = 4000;
 
 /** Shows one floating notice at a time over its children; a new one replaces the last. */
 export function SnackBarHost({ children }: { children: ReactNode }) {
-  const theme = usePodcastTheme();
   const [current, setCurrent] = useState<(SnackBarRequest & { id: number }) | null>(null);
   const next = useRef(0);
   const show = useCallback<Show>((request) => setCurrent({ ...request, id: ++next.current }), []);
@@ -24,7 +22,6 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
     const timer = setTimeout(() => setCurrent((c) => (c?.id === current.id ? null : c)), SHOWN_MS);
     return () => clearTimeout(timer);
   }, [current]);
-  const light = theme.brightness === 'light';
   return (
     <SnackBarContext.Provider value={show}>
       {children}
@@ -34,7 +31,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
           role="status"
           data-testid="player-snack-bar"
           className="velmora-snack-bar"
-          style={{ bottom: current.bottom, background: light ? '#323232' : '#f5f5f5', color: light ? '#ffffff' : '#000000' }}
+          style={{ bottom: current.bottom }}
         >
           {current.text}
         </div>

@@ -1,9 +1,9 @@
+import './now_playing.css';
 import { useRef, useState } from 'react';
 
 import { useDeviceFunctions } from '../../../core/device_functions';
 import { showModalBottomSheet } from '../../../navigation/route_kinds';
 import { useNavigator } from '../../../navigation/navigator_view';
-import { cssColor } from '../../../theme_data';
 import { useToolkitLabels } from '../../../widgets/toolkit_labels';
 import { useStreamSnapshot } from '../../../utils/stream_builder';
 import { AudioBloc, TransitionState, type AudioBlocView } from '../../bloc/audio_bloc';
@@ -13,7 +13,6 @@ import { AppSettings } from '../../settings/app_settings';
 import { SettingsBloc } from '../../settings/settings_bloc';
 import { PlayerPage } from '../player_page';
 import { usePlayerBloc } from '../player_root';
-import { usePodcastTheme } from '../themes/podcast_theme';
 import { AnimatedPlayButton } from '../widgets/player_views';
 import { MaterialIcon } from './material_icon';
 import { useRangeCommit } from './commit_events';
@@ -42,21 +41,19 @@ export const onPause = (bloc: Pick<AudioBlocView, 'transitionStateSink'>) => blo
 export function PlayerTransportControls() {
   const audioBloc = usePlayerBloc(AudioBloc);
   const l = useL();
-  const theme = usePodcastTheme();
   const state = useStreamSnapshot(audioBloc.playingState).data;
   const buffering = state === AudioState.buffering;
   const send = (t: TransitionState) => {
     if (!buffering) audioBloc.transitionStateSink.add(t);
   };
-  const iconButton = { width: 48, height: 48, padding: 0, color: cssColor(theme.primaryIconColor) };
   return (
-    <div data-testid="transport-controls" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', margin: '0 16px' }}>
+    <div data-testid="transport-controls" className="velmora-transport">
       <SleepSelector />
-      <button type="button" className="velmora-button" data-testid="transport-rewind" title={l.rewind_button_label} aria-label={l.rewind_button_label} onClick={() => send(TransitionState.rewind)} style={iconButton}>
+      <button type="button" className="velmora-button velmora-transport-skip" data-testid="transport-rewind" title={l.rewind_button_label} aria-label={l.rewind_button_label} onClick={() => send(TransitionState.rewind)}>
         <MaterialIcon name="replay_30" size={48} />
       </button>
       <AnimatedPlayButton audioState={state} onPlay={onPlay} onPause={onPause} />
-      <button type="button" className="velmora-button" data-testid="transport-fast-forward" aria-label={l.fast_forward_button_label} onClick={() => send(TransitionState.fastforward)} style={iconButton}>
+      <button type="button" className="velmora-button velmora-transport-skip" data-testid="transport-fast-forward" aria-label={l.fast_forward_button_label} onClick={() => send(TransitionState.fastforward)}>
         <MaterialIcon name="forward_30" size={48} />
       </button>
       <SpeedSelectorWidget />
@@ -68,19 +65,18 @@ export function PlayerTransportControls() {
 export function SpeedSelectorWidget() {
   const settingsBloc = usePlayerBloc(SettingsBloc);
   const navigator = useNavigator();
-  const theme = usePodcastTheme();
   const l = useL();
   const settings = useStreamSnapshot(settingsBloc.settings, AppSettings.sensibleDefaults).data ?? AppSettings.sensibleDefaults;
   const open = () =>
     void showModalBottomSheet(navigator, () => (
-      <div className="velmora-speed-sheet" style={{ background: cssColor(theme.bottomSheetColor), borderRadius: '16px 16px 0 0' }}>
-        <PlayerPage sheet>
+      <PlayerPage sheet>
+        <div className="velmora-speed-sheet">
           <SpeedSlider />
-        </PlayerPage>
-      </div>
+        </div>
+      </PlayerPage>
     ));
   return (
-    <button type="button" className="velmora-button" data-testid="speed-button" aria-label={`${l.audio_settings_playback_speed_label} ${speedButtonLabel(settings.playbackSpeed)}`} onClick={open} style={{ width: 44, height: 44, fontSize: 14, color: cssColor(theme.primaryIconColor) }}>
+    <button type="button" className="velmora-button velmora-speed-button" data-testid="speed-button" aria-label={`${l.audio_settings_playback_speed_label} ${speedButtonLabel(settings.playbackSpeed)}`} onClick={open}>
       {speedButtonLabel(settings.playbackSpeed)}
     </button>
   );
@@ -92,7 +88,6 @@ export function SpeedSlider() {
   const settingsBloc = usePlayerBloc(SettingsBloc);
   const isAndroid = useDeviceFunctions().platform === 'android';
   const toolkit = useToolkitLabels();
-  const theme = usePodcastTheme();
   const l = useL();
   const [speed, setSpeed] = useState(() => settingsBloc.currentSettings.playbackSpeed);
   const [boost, setBoost] = useState(() => settingsBloc.currentSettings.volumeBoost);
@@ -108,21 +103,19 @@ export function SpeedSlider() {
     sendSpeed(value);
   };
   // The sheet is a dark panel in both themes: white text and controls.
-  const iconColor = cssColor(theme.iconColor);
-  const accent = cssColor(theme.brightness === 'light' ? theme.iconColor : theme.primaryColor);
   return (
-    <div data-testid="speed-sheet" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingBottom: 8, color: iconColor }}>
+    <div data-testid="speed-sheet" className="velmora-speed">
       <SliderHandle />
-      <div style={{ fontSize: 22, margin: '8px 0' }}>{l.audio_settings_playback_speed_label}</div>
+      <div className="velmora-speed-title">{l.audio_settings_playback_speed_label}</div>
       <hr className="velmora-divider" />
-      <div data-testid="speed-value" style={{ fontSize: 24, marginTop: 16 }}>{`${speedText(speed)}x`}</div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-around', width: '100%' }}>
-        <button type="button" className="velmora-button" data-testid="speed-minus" aria-label={toolkit.decrease} disabled={speed <= MIN_SPEED} onClick={() => step(-SPEED_STEP)} style={{ color: iconColor, opacity: speed <= MIN_SPEED ? 0.38 : 1 }}>
+      <div data-testid="speed-value" className="velmora-speed-value">{`${speedText(speed)}x`}</div>
+      <div className="velmora-speed-row">
+        <button type="button" className="velmora-button velmora-speed-step" data-testid="speed-minus" aria-label={toolkit.decrease} disabled={speed <= MIN_SPEED} onClick={() => step(-SPEED_STEP)}>
           <MaterialIcon name="remove_circle" size={28} />
         </button>
         <input
           type="range"
-          className="velmora-slider"
+          className="velmora-slider velmora-speed-range"
           data-testid="speed-slider"
           aria-label={l.audio_settings_playback_speed_label}
           min={MIN_SPEED}
@@ -131,16 +124,15 @@ export function SpeedSlider() {
           value={speed}
           onChange={(e) => setSpeed(Number(e.currentTarget.value))}
           ref={slider}
-          style={{ flex: 4, minWidth: 0, accentColor: accent }}
         />
-        <button type="button" className="velmora-button" data-testid="speed-plus" aria-label={toolkit.increase} disabled={speed >= MAX_SPEED} onClick={() => step(SPEED_STEP)} style={{ color: iconColor, opacity: speed >= MAX_SPEED ? 0.38 : 1 }}>
+        <button type="button" className="velmora-button velmora-speed-step" data-testid="speed-plus" aria-label={toolkit.increase} disabled={speed >= MAX_SPEED} onClick={() => step(SPEED_STEP)}>
           <MaterialIcon name="add_circle" size={28} />
         </button>
       </div>
-      <div style={{ height: 8 }} />
+      <div className="velmora-speed-gap" />
       <hr className="velmora-divider" />
       {isAndroid && (
-        <label style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', width: '100%', padding: '0 16px', minHeight: 48, boxSizing: 'border-box' }}>
+        <label className="velmora-speed-boost">
           <span>{l.audio_effect_volume_boost_label}</span>
           <input
             type="checkbox"
@@ -153,7 +145,7 @@ export function SpeedSlider() {
               audioBloc.volumeBoostSink.add(flag);
               settingsBloc.volumeBoostSink.add(flag);
             }}
-            style={{ width: 44, height: 24, accentColor: accent }}
+            className="velmora-speed-boost-switch"
           />
         </label>
       )}

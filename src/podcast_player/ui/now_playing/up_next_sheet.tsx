@@ -1,12 +1,13 @@
-import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from 'react';
 
+import type { NavigatorModel } from '../../../navigation/navigator';
 import { useNavigator } from '../../../navigation/navigator_view';
 import { cssColor } from '../../../theme_data';
 import { useStreamSnapshot } from '../../../utils/stream_builder';
 import { AudioBloc } from '../../bloc/audio_bloc';
 import { QueueBloc, QueueClearEvent, QueueRemoveEvent, queueMoveFromDrag } from '../../bloc/queue_bloc';
 import type { Episode } from '../../entities/episode';
-import { useL } from '../../l10n/l';
+import { useL, type L } from '../../l10n/l';
 import { QueueEmptyState, type QueueState } from '../../services/audio/audio_player_service';
 import { usePlayerBloc } from '../player_root';
 import { usePodcastTheme } from '../themes/podcast_theme';
@@ -23,6 +24,62 @@ export interface SheetDrag {
   readonly extent: number;
   readonly minExtent: number;
   readonly maxExtent: number;
+}
+
+/** The height of the layer the sheet stands in (lifted above the wallet's bar when it shows), followed as it changes. */
+function useLayerHeight(sheet: RefObject<HTMLDivElement | null>, screenHeight: number): number {
+  const [layerHeight, setLayerHeight] = useState(screenHeight);
+  useLayoutEffect(() => {
+    const layer = sheet.current?.parentElement;
+    if (!layer) return;
+    const measure = () => setLayerHeight(layer.clientHeight || screenHeight);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(layer);
+    return () => observer.disconnect();
+  }, [sheet, screenHeight]);
+  return layerHeight;
+}
+
+/** The sheet's extent (a fraction of the layer) and the pointer handlers of its header that drag it between its limits. */
+function useSheetDrag(geometry: { minExtent: number; maxExtent: number }, layerHeight: number, onDrag: (drag: SheetDrag) => void) {
+  const [extent, setExtent] = useState(geometry.minExtent);
+  const drag = useRef<{ y: number; extent: number } | null>(null);
+  const move = (next: number) => {
+    const clamped = Math.min(geometry.maxExtent, Math.max(geometry.minExtent, next));
+    setExtent(clamped);
+    onDrag({ extent: clamped, minExtent: geometry.minExtent, maxExtent: geometry.maxExtent });
+  };
+  const onPointerDown = (e: ReactPointerEvent) => {
+    drag.current = { y: e.clientY, extent };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: ReactPointerEvent) => {
+    if (!drag.current) return;
+    move(drag.current.extent - (e.clientY - drag.current.y) / layerHeight);
+  };
+  const onPointerUp = () => (drag.current = null);
+  return { extent, handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel: onPointerUp } };
+}
+
+/** Asks before emptying the queue. */
+function confirmClearQueue(navigator: NavigatorModel, l: L, queueBloc: Pick<QueueBloc, 'queueEventSink'>): void {
+  void showPlayerDialog(navigator, {
+    title: l.queue_clear_label_title,
+    testId: 'clear-queue-dialog',
+    content: l.queue_clear_label,
+    actions: (close) => [
+      { label: l.cancel_button_label, onPress: close },
+      {
+        label: l.queue_clear_button_label,
+        onPress: () => {
+          queueBloc.queueEventSink.add(new QueueClearEvent());
+          close();
+        },
+      },
+    ],
+  });
 }
 
 /** The up-next sheet at the bottom of now playing: drag it up to see, reorder, trim and clear the queue. */
@@ -43,96 +100,52 @@ export function NowPlayingOptionsSelector({
 }) {
   const theme = usePodcastTheme();
   const l = useL();
-  const navigator = useNavigator();
-  const queueBloc = usePlayerBloc(QueueBloc);
   const geometry = sheetGeometry(screenHeight, topInset, collapsedHeight, walletTransport);
-  const [extent, setExtent] = useState(geometry.minExtent);
-  const drag = useRef<{ y: number; extent: number } | null>(null);
   const sheet = useRef<HTMLDivElement | null>(null);
-  // Sizes are fractions of the layer the sheet stands in (lifted above the wallet's bar when it shows).
-  const [layerHeight, setLayerHeight] = useState(screenHeight);
-  useLayoutEffect(() => {
-    const layer = sheet.current?.parentElement;
-    if (!layer) return;
-    const measure = () => setLayerHeight(layer.clientHeight || screenHeight);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(layer);
-    return () => observer.disconnect();
-  }, [screenHeight]);
+  // Sizes are fractions of the layer the sheet stands in.
+  const layerHeight = useLayerHeight(sheet, screenHeight);
+  const { extent, handlers } = useSheetDrag(geometry, layerHeight, onDrag);
   const f = raise;
-
-  const move = (next: number) => {
-    const clamped = Math.min(geometry.maxExtent, Math.max(geometry.minExtent, next));
-    setExtent(clamped);
-    onDrag({ extent: clamped, minExtent: geometry.minExtent, maxExtent: geometry.maxExtent });
-  };
-  const onPointerDown = (e: ReactPointerEvent) => {
-    drag.current = { y: e.clientY, extent };
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-  };
-  const onPointerMove = (e: ReactPointerEvent) => {
-    if (!drag.current) return;
-    move(drag.current.extent - (e.clientY - drag.current.y) / layerHeight);
-  };
-  const onPointerUp = () => (drag.current = null);
-
-  const clear = () =>
-    void showPlayerDialog(navigator, {
-      title: l.queue_clear_label_title,
-      testId: 'clear-queue-dialog',
-      content: l.queue_clear_label,
-      actions: (close) => [
-        { label: l.cancel_button_label, onPress: close },
-        {
-          label: l.queue_clear_button_label,
-          onPress: () => {
-            queueBloc.queueEventSink.add(new QueueClearEvent());
-            close();
-          },
-        },
-      ],
-    });
-
   const background = lerpColor(theme.scaffoldBackgroundColor, theme.bottomAppBarColor, f);
   const labelColor = lerpColor(theme.primaryIconColor, theme.iconColor, f);
-  const outline = walletTransport ? `1.5px solid ${cssColor(theme.colorScheme.background)}` : `1px solid ${cssColor(theme.highlightColor)}`;
   const height = extent * layerHeight;
   return (
     <div
       ref={sheet}
       data-testid="up-next-sheet"
       data-raise={f.toFixed(3)}
-      className="velmora-up-next orvan-up-next"
-      style={{ height, background: cssColor(background), border: outline, borderBottom: 'none' }}
+      className={walletTransport ? 'velmora-up-next orvan-up-next orvan-up-next-wallet' : 'velmora-up-next orvan-up-next'}
+      style={{ height, background: cssColor(background) }}
     >
-      <div
-        data-testid="up-next-header"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
-        className="orvan-up-next-header" style={{ height: collapsedHeight }}
-      >
+      <div data-testid="up-next-header" {...handlers} className="orvan-up-next-header" style={{ height: collapsedHeight }}>
         <SliderHandle fraction={f} compact={walletTransport} />
-        <span className="orvan-up-next-label" style={{ fontSize: walletTransport ? 9 : 14, color: cssColor(labelColor), marginBottom: walletTransport ? 0 : 8 }}>{l.up_next_queue_label}</span>
+        <span className={walletTransport ? 'orvan-up-next-label orvan-up-next-label-compact' : 'orvan-up-next-label'} style={{ color: cssColor(labelColor) }}>{l.up_next_queue_label}</span>
       </div>
-      <div data-testid="up-next-content" className="orvan-up-next-content" style={{ overflowY: f > 0 ? 'auto' : 'hidden' }}>
-        <div style={{ minHeight: geometry.contentHeight - collapsedHeight, color: cssColor(theme.iconColor) }}>
-          <hr className="velmora-divider" style={{ borderColor: cssColor(theme.highlightColor) }} />
-          <h2 className="orvan-up-next-heading">{l.now_playing_queue_label}</h2>
-          <PlayingTile />
-          <div className="orvan-up-next-heading-line">
-            <h2 className="orvan-up-next-heading orvan-up-next-heading-row">{l.up_next_queue_label}</h2>
-            <span className="orvan-up-next-spacer" />
-            <button type="button" className="velmora-button orvan-up-next-clear" data-testid="clear-queue" onClick={clear} style={{ color: cssColor(theme.iconColor) }}>
-              {l.clear_queue_button_label}
-            </button>
-          </div>
-          <UpNextList />
-        </div>
+      <div data-testid="up-next-content" className={f > 0 ? 'orvan-up-next-content orvan-up-next-content-open' : 'orvan-up-next-content'}>
+        <UpNextContent minHeight={geometry.contentHeight - collapsedHeight} />
       </div>
+    </div>
+  );
+}
+
+/** What the raised sheet shows: the episode now playing, then the queue with its clear button. */
+function UpNextContent({ minHeight }: { minHeight: number }) {
+  const l = useL();
+  const navigator = useNavigator();
+  const queueBloc = usePlayerBloc(QueueBloc);
+  return (
+    <div className="orvan-up-next-body" style={{ minHeight }}>
+      <hr className="velmora-divider orvan-up-next-divider" />
+      <h2 className="orvan-up-next-heading">{l.now_playing_queue_label}</h2>
+      <PlayingTile />
+      <div className="orvan-up-next-heading-line">
+        <h2 className="orvan-up-next-heading orvan-up-next-heading-row">{l.up_next_queue_label}</h2>
+        <span className="orvan-up-next-spacer" />
+        <button type="button" className="velmora-button orvan-up-next-clear" data-testid="clear-queue" onClick={() => confirmClearQueue(navigator, l, queueBloc)}>
+          {l.clear_queue_button_label}
+        </button>
+      </div>
+      <UpNextList />
     </div>
   );
 }
@@ -152,7 +165,6 @@ function PlayingTile() {
 
 function UpNextList() {
   const queueBloc = usePlayerBloc(QueueBloc);
-  const theme = usePodcastTheme();
   const l = useL();
   const state: QueueState = useStreamSnapshot(queueBloc.queue).data ?? emptyQueue;
   const list = useRef<HTMLDivElement | null>(null);
@@ -161,7 +173,7 @@ function UpNextList() {
 
   if (queue.length === 0) {
     return (
-      <div data-testid="empty-queue" className="orvan-up-next-empty" style={{ background: cssColor(theme.dividerColor), borderColor: cssColor(theme.dividerColor) }}>
+      <div data-testid="empty-queue" className="orvan-up-next-empty">
         {l.empty_queue_message}
       </div>
     );
@@ -268,8 +280,6 @@ interface HandleEvents {
 /** One episode of the queue: artwork, title and subtitle; a drag handle when it can be moved. */
 export function DraggableEpisodeTile({ episode, index, draggable, playable, handle }: { episode: Episode; index: number; draggable: boolean; playable: boolean; handle?: HandleEvents }) {
   const audioBloc = usePlayerBloc(AudioBloc);
-  const theme = usePodcastTheme();
-  const color = cssColor(theme.iconColor);
   return (
     <div data-testid={`DT${episode.guid}`} data-index={index} className="orvan-up-next-tile">
       <button
@@ -281,10 +291,10 @@ export function DraggableEpisodeTile({ episode, index, draggable, playable, hand
       >
         <TileImage url={episode.thumbImageUrl ?? episode.imageUrl} size={56} highlight={episode.highlight} />
         <span className="orvan-up-next-tile-text">
-          <span className="velmora-lines-2 orvan-up-next-tile-title" data-testid="queue-tile-title" style={{ color }}>
+          <span className="velmora-lines-2 orvan-up-next-tile-title" data-testid="queue-tile-title">
             {episode.title}
           </span>
-          <EpisodeSubtitle episode={episode} color={theme.iconColor} />
+          <EpisodeSubtitle episode={episode} className="orvan-up-next-tile-subtitle" />
         </span>
       </button>
       {draggable && handle && (
@@ -296,7 +306,6 @@ export function DraggableEpisodeTile({ episode, index, draggable, playable, hand
           onPointerUp={handle.onPointerUp}
           onPointerCancel={handle.onPointerCancel}
           className="orvan-up-next-handle"
-          style={{ color }}
         >
           <MaterialIcon name="drag_handle" size={24} />
         </span>

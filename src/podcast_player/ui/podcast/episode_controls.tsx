@@ -1,3 +1,5 @@
+import './episode_list.css';
+
 import { checkmarkOutline, pause, play, saveOutline, timerOutline } from 'ionicons/icons';
 import { useDeferredValue, useMemo } from 'react';
 import { combineLatest, filter, map, of, take, timeout, type Observable } from 'rxjs';
@@ -78,7 +80,7 @@ export function PlayControl({ episode }: { episode: Episode }) {
   };
   const label = decision.button === 'play' ? l.play_button_label : l.pause_button_label;
   return (
-    <button type="button" className="velmora-button" data-testid="play-control" data-decision={decision.button} disabled={decision.action === 'none'} aria-label={`${label} ${episode.title}`} onClick={press} style={{ opacity: decision.dimmed ? 0.2 : 1 }}>
+    <button type="button" className={decision.dimmed ? 'velmora-button velmora-control-dimmed' : 'velmora-button'} data-testid="play-control" data-decision={decision.button} disabled={decision.action === 'none'} aria-label={`${label} ${episode.title}`} onClick={press}>
       {decision.button === 'busy' ? (
         <PlayPauseBusyButton icon={pause} label={l.pause_button_label} title={episode.title} />
       ) : (
@@ -148,7 +150,7 @@ export function DownloadControl({ episode }: { episode: Episode }) {
     else void startDownload(navigator, l, podcastBloc, episode, http).catch((e: unknown) => log.warning(`Resolving the download address of ${episode.title} failed`, e));
   };
   return (
-    <button type="button" className="velmora-button" data-testid="download-control" data-icon={decision.icon} aria-label={`${l.download_episode_button_label} ${episode.title}`} onClick={press} style={{ opacity: decision.dimmed ? 0.2 : 1 }}>
+    <button type="button" className={decision.dimmed ? 'velmora-button velmora-control-dimmed' : 'velmora-button'} data-testid="download-control" data-icon={decision.icon} aria-label={`${l.download_episode_button_label} ${episode.title}`} onClick={press}>
       <DownloadButton label={l.download_episode_button_label} title={episode.title} icon={ICONS[decision.icon]} percent={decision.percent} />
     </button>
   );
@@ -157,7 +159,7 @@ export function DownloadControl({ episode }: { episode: Episode }) {
 /** The download control (when asked for) and the play control of a tile. */
 export function EpisodeTransportControls({ episode, download }: { episode: Episode; download: boolean }) {
   return (
-    <span style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 8, flex: 'none' }}>
+    <span className="velmora-tile-controls">
       {download && <DownloadControl episode={episode} />}
       <PlayControl episode={episode} />
     </span>

@@ -1,10 +1,11 @@
+import './episode_list.css';
+
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircleOutline, listOutline, addOutline, trashOutline, chevronExpandOutline } from 'ionicons/icons';
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { useNavigator } from '../../../navigation/navigator_view';
 import { showModalBottomSheet } from '../../../navigation/route_kinds';
-import { cssColor } from '../../../theme_data';
 import { useStreamSnapshot } from '../../../utils/stream_builder';
 import { EpisodeBloc } from '../../bloc/episode_bloc';
 import { QueueAddEvent, QueueBloc, QueueRemoveEvent } from '../../bloc/queue_bloc';
@@ -13,7 +14,6 @@ import { useL } from '../../l10n/l';
 import { useShareEpisodeButtonBuilder } from '../builders';
 import { PlayerPage } from '../player_page';
 import { usePlayerBloc } from '../player_root';
-import { usePodcastTheme } from '../themes/podcast_theme';
 import { playedPercentage } from '../widgets/episode_subtitle_text';
 import { showPlayerDialog } from '../widgets/player_dialogs';
 import { EpisodeSubtitle, PodcastHtml, TileImage } from '../widgets/player_views';
@@ -151,21 +151,20 @@ function useTileWindow(episodes: readonly Episode[], scrollController: ScrollCon
 }
 
 function ProgressArtwork({ episode }: { episode: Episode }) {
-  const theme = usePodcastTheme();
   const percent = playedPercentage(episode);
   return (
-    <span style={{ position: 'relative', width: 56, height: 56, flex: 'none' }}>
+    <span className="velmora-tile-artwork">
       <TileImage url={episode.thumbImageUrl || episode.imageUrl} size={56} highlight={episode.highlight} />
-      <span data-testid="episode-progress" data-width={(56 * percent) / 100} style={{ position: 'absolute', left: 0, bottom: 0, height: 5, width: (56 * percent) / 100, background: cssColor(theme.primaryColor) }} />
+      <span data-testid="episode-progress" data-width={(56 * percent) / 100} className="velmora-tile-progress" style={{ width: (56 * percent) / 100 }} />
     </span>
   );
 }
 
 function TileAction({ icon, label, onPress, disabled = false, testId }: { icon: string; label: string; onPress: () => void; disabled?: boolean; testId: string }) {
   return (
-    <button type="button" className="velmora-button" data-testid={testId} disabled={disabled} onClick={onPress} style={{ flex: 1, flexDirection: 'column', opacity: disabled ? 0.4 : 1, padding: '4px 0' }}>
-      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 22 }} />
-      <span style={{ fontWeight: 400, fontSize: 12, textAlign: 'center' }}>{label}</span>
+    <button type="button" className="velmora-button velmora-tile-action" data-testid={testId} disabled={disabled} onClick={onPress}>
+      <IonIcon aria-hidden="true" icon={icon} className="velmora-tile-action-icon" />
+      <span className="velmora-tile-action-label">{label}</span>
     </button>
   );
 }
@@ -195,7 +194,7 @@ export const EpisodeTile = memo(function EpisodeTile({
   const episodeBloc = usePlayerBloc(EpisodeBloc);
   const queueBloc = usePlayerBloc(QueueBloc);
   const share = useShareEpisodeButtonBuilder();
-  const faded = { opacity: episode.played ? 0.5 : 1 };
+  const faded = episode.played ? ' velmora-tile-faded' : '';
   const confirmDelete = () =>
     void showPlayerDialog(navigator, {
       title: l.delete_episode_title,
@@ -213,29 +212,29 @@ export const EpisodeTile = memo(function EpisodeTile({
       ],
     });
   return (
-    <div data-testid="episode-tile" data-guid={episode.guid} data-played={String(episode.played)} data-expanded={String(expanded)} data-queued={String(queued)} style={{ borderBottom: '0.5px solid rgba(127,127,127,0.2)' }}>
-      <div className="velmora-row" style={{ padding: '8px 8px 8px 16px', gap: 12 }}>
-        <button type="button" className="velmora-button velmora-row" aria-expanded={expanded} data-testid="episode-tile-toggle" onClick={() => onToggle(episode.guid)} style={{ flex: 1, minWidth: 0, gap: 12 }}>
-          <span style={faded}>
+    <div data-testid="episode-tile" data-guid={episode.guid} data-played={String(episode.played)} data-expanded={String(expanded)} data-queued={String(queued)} className="velmora-tile">
+      <div className="velmora-row velmora-tile-head">
+        <button type="button" className="velmora-button velmora-row velmora-tile-toggle" aria-expanded={expanded} data-testid="episode-tile-toggle" onClick={() => onToggle(episode.guid)}>
+          <span className={faded || undefined}>
             <ProgressArtwork episode={episode} />
           </span>
-          <span style={{ flex: 1, minWidth: 0, ...faded }}>
-            <span className="velmora-clamp2" data-testid="episode-title" style={{ display: '-webkit-box', fontSize: 14, fontWeight: 500 }}>
+          <span className={`velmora-tile-text${faded}`}>
+            <span className="velmora-clamp2 velmora-tile-title" data-testid="episode-title">
               {episode.title}
             </span>
             <EpisodeSubtitle episode={episode} />
           </span>
         </button>
-        <span style={faded}>
+        <span className={faded || undefined}>
           <EpisodeTransportControls episode={episode} download={download} />
         </span>
       </div>
       {expanded && (
-        <div style={{ padding: '0 16px 8px' }}>
-          <div className="velmora-clamp5" data-testid="episode-description" style={{ fontSize: 14, fontWeight: 400, textAlign: 'left' }}>
+        <div className="velmora-tile-more">
+          <div className="velmora-clamp5 velmora-tile-description" data-testid="episode-description">
             {episode.descriptionText}
           </div>
-          <div style={{ display: 'flex', marginTop: 8 }}>
+          <div className="velmora-tile-actions">
             <TileAction testId="episode-delete" icon={trashOutline} label={l.delete_label} disabled={episode.downloadPercentage !== 100} onPress={confirmDelete} />
             <TileAction
               testId="episode-queue"
@@ -250,7 +249,7 @@ export const EpisodeTile = memo(function EpisodeTile({
               label={episode.played ? l.mark_unplayed_label : l.mark_played_label}
               onPress={() => episodeBloc.togglePlayedSink.add(episode)}
             />
-            <span style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>{share ? share(episode.podcast, episode.pguid, episode.title, episode.guid)() : null}</span>
+            <span className="velmora-tile-share">{share ? share(episode.podcast, episode.pguid, episode.title, episode.guid)() : null}</span>
             <TileAction
               testId="episode-more"
               icon={chevronExpandOutline}
@@ -272,17 +271,16 @@ export const EpisodeTile = memo(function EpisodeTile({
 
 /** The episode details sheet of the tile's More button. */
 export function EpisodeDetails({ episode }: { episode: Episode }) {
-  const theme = usePodcastTheme();
   // Seen: no longer marked new.
   useState(() => (episode.highlight = false));
   const [open, setOpen] = useState(false);
   return (
-    <div data-testid="episode-details" style={{ height: '60vh', overflowY: 'auto', borderRadius: '10px 10px 0 0', background: cssColor(theme.colorScheme.background) }}>
-      <div className="velmora-row" data-testid="episodemoreinfo" style={{ padding: 16, gap: 12 }}>
-        <button type="button" className="velmora-button velmora-row" aria-expanded={open} onClick={() => setOpen(!open)} style={{ flex: 1, minWidth: 0, gap: 12 }}>
+    <div data-testid="episode-details" className="velmora-episode-details">
+      <div className="velmora-row velmora-episode-details-head" data-testid="episodemoreinfo">
+        <button type="button" className="velmora-button velmora-row velmora-tile-toggle" aria-expanded={open} onClick={() => setOpen(!open)}>
           <ProgressArtwork episode={episode} />
-          <span style={{ flex: 1, minWidth: 0 }}>
-            <span className="velmora-clamp2" style={{ display: '-webkit-box', fontSize: 14 }}>
+          <span className="velmora-tile-text">
+            <span className="velmora-clamp2 velmora-episode-details-title">
               {episode.title}
             </span>
             <EpisodeSubtitle episode={episode} />
@@ -290,8 +288,8 @@ export function EpisodeDetails({ episode }: { episode: Episode }) {
         </button>
         <PlayControl episode={episode} />
       </div>
-      <hr style={{ border: 'none', borderTop: `1px solid ${cssColor(theme.dividerColor)}`, margin: 0 }} />
-      <PodcastHtml content={episode.description} style={{ padding: '0 8px' }} />
+      <hr className="velmora-episode-details-rule" />
+      <PodcastHtml content={episode.description} className="velmora-episode-details-notes" />
     </div>
   );
 }

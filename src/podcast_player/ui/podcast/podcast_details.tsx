@@ -1,3 +1,5 @@
+import './podcast_details.css';
+
 import { IonIcon } from '@ionic/react';
 import { addOutline, alertCircleOutline, closeOutline, ellipsisVertical, notificationsOutline, refreshOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
@@ -7,7 +9,6 @@ import { Logger } from '../../../logger';
 import { ScrollController } from '../../../widgets/scroll_controller';
 import { useNavigator } from '../../../navigation/navigator_view';
 import { PAGE_TRANSITION_MS } from '../../../navigation/route_kinds';
-import { cssColor, withOpacity } from '../../../theme_data';
 import { useStreamSnapshot } from '../../../utils/stream_builder';
 import { Feed, PodcastBloc, PodcastEvent } from '../../bloc/podcast_bloc';
 import type { Podcast } from '../../entities/podcast';
@@ -15,7 +16,6 @@ import { useL } from '../../l10n/l';
 import { usePlaceholderBuilder, useSharePodcastButtonBuilder } from '../builders';
 import { heroTag } from '../library/podcast_lists';
 import { usePlayerBloc } from '../player_root';
-import { usePodcastTheme } from '../themes/podcast_theme';
 import { showPlayerDialog } from '../widgets/player_dialogs';
 import { DecoratedIconButton, DelayedCircularProgressIndicator, PlaceholderLogo, PlatformProgressIndicator, PodcastBannerImage, PodcastHtml, SyncSpinner } from '../widgets/player_views';
 import { PodcastEpisodeList } from './episode_list';
@@ -103,23 +103,10 @@ function usePageScroller() {
   return { scroller, scrollController, attachScroller };
 }
 
-/** The page of one podcast: header artwork, title block with actions, and its episodes. */
-export function PodcastDetails({ podcast }: { podcast: Podcast }) {
+/** Loads the feed on opening; episodes found later by the background refresh show at once near the top, else a notice offers them. */
+function useFeedWithNotice(podcast: Podcast, scroller: RefObject<HTMLDivElement | null>) {
   const podcastBloc = usePlayerBloc(PodcastBloc);
-  const theme = usePodcastTheme();
-  const l = useL();
-  const navigator = useNavigator();
-  const { scroller, scrollController, attachScroller } = usePageScroller();
-  const hero = useRef<HTMLDivElement | null>(null);
-  const headerMoved = useHeroFlight(hero, heroTag(podcast));
-  const [collapsed, setCollapsed] = useState(false);
   const [notice, setNotice] = useState(false);
-  const detailsEvent = useStreamSnapshot(podcastBloc.details).data;
-  const details = detailsEvent?.value;
-  // The tiles come in a render of their own, which yields to input and frames, after the title block.
-  const shownEpisodes = useDeferredValue(useStreamSnapshot(podcastBloc.episodes));
-  const episodes = shownEpisodes.data;
-
   useEffect(() => {
     log.fine('initState() - load feed');
     podcastBloc.loadSink.add(new Feed(podcast, false, true, true));
@@ -136,8 +123,11 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
     const timer = setTimeout(() => setNotice(false), 5000);
     return () => clearTimeout(timer);
   }, [notice]);
+  return [notice, setNotice] as const;
+}
 
-  // Pull to refresh: a drag down of 60 from the top reloads the feed.
+/** Pull to refresh: a drag down of 60 from the top reloads the feed. */
+function usePullToRefresh(scroller: RefObject<HTMLDivElement | null>, refresh: () => void) {
   const pull = useRef<number | null>(null);
   const [pulled, setPulled] = useState(0);
   const onTouchStart = (y: number) => (pull.current = (scroller.current?.scrollTop ?? 0) <= 0 ? y : null);
@@ -149,28 +139,30 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
     pull.current = null;
     setPulled(0);
   };
-  const refresh = () => {
+  return { pulled, onTouchStart, onTouchMove, onTouchEnd };
+}
+
+/** The page of one podcast: header artwork, title block with actions, and its episodes. */
+export function PodcastDetails({ podcast }: { podcast: Podcast }) {
+  const podcastBloc = usePlayerBloc(PodcastBloc);
+  const { scroller, scrollController, attachScroller } = usePageScroller();
+  const hero = useRef<HTMLDivElement | null>(null);
+  const headerMoved = useHeroFlight(hero, heroTag(podcast));
+  const [collapsed, setCollapsed] = useState(false);
+  const [notice, setNotice] = useFeedWithNotice(podcast, scroller);
+  const detailsEvent = useStreamSnapshot(podcastBloc.details).data;
+  const details = detailsEvent?.value;
+  // The tiles come in a render of their own, which yields to input and frames, after the title block.
+  const shownEpisodes = useDeferredValue(useStreamSnapshot(podcastBloc.episodes));
+  const episodes = shownEpisodes.data;
+  const { pulled, onTouchStart, onTouchMove, onTouchEnd } = usePullToRefresh(scroller, () => {
     log.fine('_handleRefresh');
     podcastBloc.loadSink.add(new Feed(podcast, true, false, false));
-  };
+  });
   const shown = populatedValue(details) ?? loadingValue(details) ?? podcast;
-  const onDark = !(collapsed && theme.brightness === 'light');
   return (
-    <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="podcast-details">
-      <div
-        style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 56, zIndex: 2, display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px', background: collapsed ? cssColor(theme.appBar.backgroundColor) : 'transparent', transition: 'background 200ms' }}
-      >
-        <DecoratedIconButton
-          background={collapsed ? 0x00000000 : 0x22000000}
-          iconColor={onDark ? 0xffffffff : theme.appBar.foregroundColor}
-          icon={closeOutline}
-          label={l.go_back_button_label}
-          onPressed={() => navigator.pop()}
-        />
-        <span className="velmora-ellipsis" data-testid="details-app-bar-title" style={{ flex: 1, fontSize: 18, opacity: collapsed ? 1 : 0, transition: 'opacity 500ms', color: cssColor(theme.brightness === 'light' ? theme.appBar.foregroundColor : 0xffffffff) }}>
-          {shown.title}
-        </span>
-      </div>
+    <div className="velmora-details" data-testid="podcast-details">
+      <DetailsAppBar collapsed={collapsed} title={shown.title} />
       <div
         ref={attachScroller}
         data-testid="podcast-details-scroll"
@@ -183,30 +175,16 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
         onTouchStart={(e) => onTouchStart(e.touches[0]?.clientY ?? 0)}
         onTouchMove={(e) => onTouchMove(e.touches[0]?.clientY ?? 0)}
         onTouchEnd={onTouchEnd}
-        style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}
+        className="velmora-details-scroll"
       >
-        {pulled > 0 && (
-          <div data-testid="pull-indicator" style={{ position: 'absolute', top: Math.min(pulled, 60), left: 0, right: 0, zIndex: 3, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
-            <IonIcon aria-hidden="true" icon={refreshOutline} style={{ fontSize: 28, padding: 6, borderRadius: '50%', background: cssColor(theme.scaffoldBackgroundColor), color: cssColor(theme.primaryColor), transform: `rotate(${pulled * 4}deg)`, opacity: pulled >= 60 ? 1 : 0.5 }} />
-          </div>
-        )}
-        <div ref={hero} data-testid={`detailhero${heroTag(podcast)}`} aria-hidden="true" style={{ height: HEADER_HEIGHT + pulled, overflow: 'hidden', background: cssColor(withOpacity(theme.appBar.backgroundColor, 0.5)) }}>
-          {/* Over-stretched, the header grows with the pull and its image zooms. */}
-          <div data-testid="details-header-zoom" style={{ height: '100%', transform: pulled > 0 ? `scale(${headerZoom(pulled)})` : undefined, transformOrigin: 'center top' }}>
-            <PodcastHeaderImage podcast={shown} />
-          </div>
-        </div>
+        {pulled > 0 && <PullIndicator pulled={pulled} />}
+        <DetailsHeader heroRef={hero} podcast={podcast} shown={shown} pulled={pulled} />
         {details?.kind === 'loading' && (
-          <div style={{ margin: 24 }}>
+          <div className="velmora-details-loading">
             <PlatformProgressIndicator />
           </div>
         )}
-        {detailsEvent?.isError && (
-          <div data-testid="details-error" style={{ margin: 32, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', minHeight: 200, justifyContent: 'center' }}>
-            <IonIcon aria-hidden="true" icon={alertCircleOutline} style={{ fontSize: 50 }} />
-            <div>{detailsErrorMessage(detailsEvent.error, l)}</div>
-          </div>
-        )}
+        {detailsEvent?.isError && <DetailsError error={detailsEvent.error} />}
         {details?.kind === 'populated' && <PodcastTitle podcast={populatedValue(details)!} />}
         {episodes && episodes.length > 0 && <PodcastEpisodeList episodes={episodes} icon={notificationsOutline} emptyMessage="" download={true} scrollController={scrollController} revision={shownEpisodes} />}
       </div>
@@ -223,13 +201,59 @@ export function PodcastDetails({ podcast }: { podcast: Podcast }) {
   );
 }
 
+/** The bar over the header: the close button, and the title once the page has scrolled (its background comes with it). */
+function DetailsAppBar({ collapsed, title }: { collapsed: boolean; title: string | undefined }) {
+  const l = useL();
+  const navigator = useNavigator();
+  return (
+    <div className={collapsed ? 'velmora-details-bar velmora-details-bar-collapsed' : 'velmora-details-bar'}>
+      <DecoratedIconButton className="velmora-details-back" icon={closeOutline} label={l.go_back_button_label} onPressed={() => navigator.pop()} />
+      <span className={collapsed ? 'velmora-ellipsis velmora-details-bar-title velmora-details-bar-title-shown' : 'velmora-ellipsis velmora-details-bar-title'} data-testid="details-app-bar-title">
+        {title}
+      </span>
+    </div>
+  );
+}
+
+/** The refresh mark that comes down with the pull and turns; full once the pull would reload. */
+function PullIndicator({ pulled }: { pulled: number }) {
+  return (
+    <div data-testid="pull-indicator" className="velmora-details-pull" style={{ top: Math.min(pulled, 60) }}>
+      <IonIcon aria-hidden="true" icon={refreshOutline} className={pulled >= 60 ? 'velmora-details-pull-icon velmora-details-pull-icon-ready' : 'velmora-details-pull-icon'} style={{ transform: `rotate(${pulled * 4}deg)` }} />
+    </div>
+  );
+}
+
+/** The header artwork, the hero the tile's artwork flies to. */
+function DetailsHeader({ heroRef, podcast, shown, pulled }: { heroRef: RefObject<HTMLDivElement | null>; podcast: Podcast; shown: Podcast; pulled: number }) {
+  return (
+    <div ref={heroRef} data-testid={`detailhero${heroTag(podcast)}`} aria-hidden="true" className="velmora-details-hero" style={{ height: HEADER_HEIGHT + pulled }}>
+      {/* Over-stretched, the header grows with the pull and its image zooms. */}
+      <div data-testid="details-header-zoom" className="velmora-details-zoom" style={pulled > 0 ? { transform: `scale(${headerZoom(pulled)})` } : undefined}>
+        <PodcastHeaderImage podcast={shown} />
+      </div>
+    </div>
+  );
+}
+
+/** Why the feed could not be loaded. */
+function DetailsError({ error }: { error: unknown }) {
+  const l = useL();
+  return (
+    <div data-testid="details-error" className="velmora-details-error">
+      <IonIcon aria-hidden="true" icon={alertCircleOutline} className="velmora-details-error-icon" />
+      <div>{detailsErrorMessage(error, l)}</div>
+    </div>
+  );
+}
+
 /** The floating notice of new episodes found while the list was scrolled down. */
 function NewEpisodesNotice({ onView }: { onView: () => void }) {
   const l = useL();
   return (
-    <div role="status" data-testid="new-episodes-notice" style={{ position: 'absolute', left: 8, right: 8, bottom: 16, zIndex: 3, display: 'flex', alignItems: 'center', padding: '6px 16px', borderRadius: 4, background: '#323232', color: '#fff' }}>
-      <span style={{ flex: 1 }}>{l.new_episodes_label}</span>
-      <button type="button" className="velmora-button" style={{ color: '#ff9800', padding: '0 8px' }} onClick={onView}>
+    <div role="status" data-testid="new-episodes-notice" className="velmora-details-notice">
+      <span className="velmora-details-notice-text">{l.new_episodes_label}</span>
+      <button type="button" className="velmora-button velmora-details-notice-action" onClick={onView}>
         {l.new_episodes_view_now_label}
       </button>
     </div>
@@ -240,9 +264,9 @@ function NewEpisodesNotice({ onView }: { onView: () => void }) {
 export function PodcastHeaderImage({ podcast }: { podcast: Podcast | undefined }) {
   const builders = usePlaceholderBuilder();
   const url = podcast?.imageUrl;
-  if (!url) return <div data-testid="details-no-image" style={{ width: 560, height: 560 }} />;
+  if (!url) return <div data-testid="details-no-image" className="velmora-details-no-image" />;
   return (
-    <div key={`details${url}`} data-testid="details-image" style={{ width: '100%', height: '100%' }}>
+    <div key={`details${url}`} data-testid="details-image" className="velmora-details-image">
       <PodcastBannerImage url={url} placeholder={builders ? builders.placeholder()() : <DelayedCircularProgressIndicator />} errorPlaceholder={builders ? builders.errorPlaceholder()() : <PlaceholderLogo />} />
     </div>
   );
@@ -252,21 +276,21 @@ export function PodcastHeaderImage({ podcast }: { podcast: Podcast | undefined }
 export function PodcastTitle({ podcast }: { podcast: Podcast }) {
   const share = useSharePodcastButtonBuilder();
   return (
-    <div data-testid="podcast-title-block" style={{ padding: '16px 16px 0' }}>
-      <div data-testid="podcast-title" style={{ fontSize: 20, fontWeight: 500 }}>
+    <div data-testid="podcast-title-block" className="velmora-details-title-block">
+      <div data-testid="podcast-title" className="velmora-details-title">
         {podcast.title ?? ''}
       </div>
-      <div style={{ fontSize: 12, opacity: 0.8, marginTop: 4 }}>{podcast.copyright ?? ''}</div>
-      <PodcastHtml content={podcast.description} style={{ marginTop: 8 }} />
-      <div className="velmora-row" style={{ gap: 8, padding: '8px 0' }}>
+      <div className="velmora-details-copyright">{podcast.copyright ?? ''}</div>
+      <PodcastHtml content={podcast.description} className="velmora-details-description" />
+      <div className="velmora-row velmora-details-actions">
         <SubscriptionButton />
         <PodcastContextMenu podcast={podcast} />
-        <span style={{ flex: 1, display: 'flex', justifyContent: 'flex-end' }}>
+        <span className="velmora-details-sync">
           <SyncSpinner />
         </span>
         {share ? share(podcast.title, podcast.url)() : null}
       </div>
-      <hr style={{ border: 'none', borderTop: '1px solid rgba(127,127,127,0.3)', margin: 0 }} />
+      <hr className="velmora-details-rule" />
     </div>
   );
 }
@@ -274,18 +298,16 @@ export function PodcastTitle({ podcast }: { podcast: Podcast }) {
 /** Follow, or unfollow after a confirmation (which also closes the page). */
 export function SubscriptionButton() {
   const podcastBloc = usePlayerBloc(PodcastBloc);
-  const theme = usePodcastTheme();
   const navigator = useNavigator();
   const l = useL();
   const details = useStreamSnapshot(podcastBloc.details).data?.value;
   if (details?.kind !== 'populated') return null;
   const podcast = populatedValue(details)!;
   const followed = podcast.id !== undefined;
-  const style = { border: `1px solid ${cssColor(theme.outlinedButtonColor)}`, borderRadius: 8, padding: '0 12px', gap: 6, color: cssColor(theme.outlinedButtonColor) } as const;
   if (!followed) {
     return (
-      <button type="button" className="velmora-button" data-testid="subscribe-button" style={style} onClick={() => podcastBloc.podcastEventSink.add(PodcastEvent.subscribe)}>
-        <IonIcon aria-hidden="true" icon={addOutline} style={{ color: cssColor(theme.primaryIconColor), fontSize: 20 }} />
+      <button type="button" className="velmora-button velmora-details-follow" data-testid="subscribe-button" onClick={() => podcastBloc.podcastEventSink.add(PodcastEvent.subscribe)}>
+        <IonIcon aria-hidden="true" icon={addOutline} className="velmora-details-follow-icon" />
         {l.subscribe_label}
       </button>
     );
@@ -293,9 +315,8 @@ export function SubscriptionButton() {
   return (
     <button
       type="button"
-      className="velmora-button"
+      className="velmora-button velmora-details-follow"
       data-testid="unsubscribe-button"
-      style={style}
       onClick={() =>
         void showPlayerDialog(navigator, {
           title: l.unsubscribe_label,
@@ -315,7 +336,7 @@ export function SubscriptionButton() {
         })
       }
     >
-      <IonIcon aria-hidden="true" icon={trashOutline} style={{ color: cssColor(theme.primaryIconColor), fontSize: 20 }} />
+      <IonIcon aria-hidden="true" icon={trashOutline} className="velmora-details-follow-icon" />
       {l.unsubscribe_label}
     </button>
   );
@@ -330,7 +351,6 @@ export function togglePlayed(podcastBloc: Pick<PodcastBloc, 'podcastEventSink'>,
 /** Marks all episodes played or not played; offered once the podcast is followed. */
 export function PodcastContextMenu({ podcast }: { podcast: Podcast }) {
   const podcastBloc = usePlayerBloc(PodcastBloc);
-  const theme = usePodcastTheme();
   const l = useL();
   const details = useStreamSnapshot(podcastBloc.details).data?.value;
   const [open, setOpen] = useState(false);
@@ -359,25 +379,24 @@ export function PodcastContextMenu({ podcast }: { podcast: Podcast }) {
     <button
       type="button"
       role="menuitem"
-      className="velmora-button"
+      className="velmora-button velmora-details-menu-item"
       disabled={!followed}
       data-testid={`menu-${value}`}
       onClick={() => {
         setOpen(false);
         togglePlayed(podcastBloc, value);
       }}
-      style={{ display: 'flex', width: '100%', height: 48, justifyContent: 'flex-start', padding: '0 16px', opacity: followed ? 1 : 0.4, whiteSpace: 'nowrap' }}
     >
       {label}
     </button>
   );
   return (
-    <span ref={host} style={{ position: 'relative' }}>
+    <span ref={host} className="velmora-details-menu">
       <button type="button" className="velmora-button" data-testid="podcast-menu" aria-haspopup="menu" aria-expanded={open} aria-label={l.more_label} onClick={() => setOpen(!open)}>
-        <IonIcon aria-hidden="true" icon={ellipsisVertical} style={{ fontSize: 24, color: cssColor(theme.primaryIconColor) }} />
+        <IonIcon aria-hidden="true" icon={ellipsisVertical} className="velmora-details-menu-icon" />
       </button>
       {open && (
-        <div role="menu" data-testid="podcast-menu-items" style={{ position: 'absolute', left: 0, top: 44, zIndex: 5, background: cssColor(theme.dialogBackgroundColor), boxShadow: '0 2px 8px rgba(0,0,0,0.3)', borderRadius: 4, padding: '8px 0' }}>
+        <div role="menu" data-testid="podcast-menu-items" className="velmora-details-menu-items">
           {item('ma', l.mark_episodes_played_label)}
           {item('ua', l.mark_episodes_not_played_label)}
         </div>

@@ -5,7 +5,6 @@ import { arrowBackOutline, closeOutline, searchOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 
 import { useNavigator } from '../../../navigation/navigator_view';
-import { cssColor } from '../../../theme_data';
 import { useStreamSnapshot } from '../../../utils/stream_builder';
 import type { SearchResult } from '../../entities/directory_api';
 import { SearchBloc, SearchClearEvent, SearchTermEvent } from '../../bloc/directory/search_bloc';
@@ -15,7 +14,6 @@ import type { Observable } from 'rxjs';
 import type { StreamEvent } from '../../../utils/streams';
 import { EmptyMessage, PodcastList } from '../library/podcast_lists';
 import { usePlayerBloc } from '../player_root';
-import { usePodcastTheme } from '../themes/podcast_theme';
 import { populatedValue } from '../widgets/bloc_states';
 import { PlatformProgressIndicator } from '../widgets/player_views';
 
@@ -23,7 +21,6 @@ import { PlatformProgressIndicator } from '../widgets/player_views';
 export function Search({ searchTerm }: { searchTerm: string }) {
   const searchBloc = usePlayerBloc(SearchBloc);
   const l = useL();
-  const theme = usePodcastTheme();
   const navigator = useNavigator();
   const input = useRef<HTMLInputElement | null>(null);
   const [results] = useState(() => {
@@ -39,9 +36,9 @@ export function Search({ searchTerm }: { searchTerm: string }) {
   void started;
   return (
     <div data-testid="search-page" className="orvan-search">
-      <div className="orvan-search-bar" style={{ background: cssColor(theme.appBar.backgroundColor) }}>
+      <div className="orvan-search-bar">
         <button type="button" className="velmora-button orvan-search-back" aria-label={l.search_back_button_label} onClick={() => navigator.pop()}>
-          <IonIcon aria-hidden="true" icon={arrowBackOutline} className="orvan-search-icon" style={{ color: cssColor(theme.brightness === 'light' ? theme.appBar.foregroundColor : 0xffffffff) }} />
+          <IonIcon aria-hidden="true" icon={arrowBackOutline} className="orvan-search-icon orvan-search-back-icon" />
         </button>
         <form
           role="search"
@@ -62,7 +59,6 @@ export function Search({ searchTerm }: { searchTerm: string }) {
             aria-label={l.search_for_podcasts_hint}
             onChange={(e) => setText(e.target.value)}
             className="orvan-search-input"
-            style={{ color: cssColor(theme.primaryIconColor) }}
           />
         </form>
         <button
@@ -75,7 +71,7 @@ export function Search({ searchTerm }: { searchTerm: string }) {
             input.current?.focus();
           }}
         >
-          <IonIcon aria-hidden="true" icon={closeOutline} className="orvan-search-icon" style={{ color: cssColor(theme.primaryIconColor) }} />
+          <IonIcon aria-hidden="true" icon={closeOutline} className="orvan-search-icon" />
         </button>
       </div>
       <div className="orvan-search-body">

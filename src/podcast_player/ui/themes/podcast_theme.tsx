@@ -1,9 +1,11 @@
-import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
+import './podcast_theme.css';
+
+import { createContext, useContext, type ReactNode } from 'react';
 
 import { useUser } from '../../../bloc/view_streams';
 
 import type { OrvanUserModel } from '../../../bloc/user_profile/orvan_user_model';
-import { cssColor, OrvanThemeContext, themeMap, type Color, type OrvanThemeData } from '../../../theme_data';
+import { cssColor, OrvanThemeContext, themeMap, withOpacity, type Color, type OrvanThemeData } from '../../../theme_data';
 
 /** The player's look, derived from the wallet theme of the user's theme id. */
 export interface PodcastThemeData {
@@ -126,19 +128,91 @@ export function podcastThemeFor(themeId: string | undefined): PodcastThemeData {
   };
 }
 
+/** The colour with its HSL lightness set. */
+export function lightness(color: number, value: number): number {
+  const r = ((color >>> 16) & 0xff) / 255;
+  const g = ((color >>> 8) & 0xff) / 255;
+  const b = (color & 0xff) / 255;
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const d = max - min;
+  let h = 0;
+  if (d !== 0) {
+    if (max === r) h = ((g - b) / d) % 6;
+    else if (max === g) h = (b - r) / d + 2;
+    else h = (r - g) / d + 4;
+    h *= 60;
+    if (h < 0) h += 360;
+  }
+  const oldL = (max + min) / 2;
+  const s = d === 0 ? 0 : d / (1 - Math.abs(2 * oldL - 1));
+  const c = (1 - Math.abs(2 * value - 1)) * s;
+  const x = c * (1 - Math.abs(((h / 60) % 2) - 1));
+  const m = value - c / 2;
+  const [r1, g1, b1] = h < 60 ? [c, x, 0] : h < 120 ? [x, c, 0] : h < 180 ? [0, c, x] : h < 240 ? [0, x, c] : h < 300 ? [x, 0, c] : [c, 0, x];
+  const to = (v: number) => Math.round((v + m) * 255);
+  return ((color & 0xff000000) | (to(r1) << 16) | (to(g1) << 8) | to(b1)) >>> 0;
+}
+
 const PodcastThemeContext = createContext<PodcastThemeData>(podcastThemeFor('DARK'));
 
 export function usePodcastTheme(): PodcastThemeData {
   return useContext(PodcastThemeContext);
 }
 
-/** The page colours of the podcast theme as CSS. */
-export function podcastThemeStyle(theme: PodcastThemeData): CSSProperties {
+/**
+ * The podcast theme as CSS variables, set on the element that provides the theme (a player page, a sheet's
+ * frame, the podcast-mode home), so the player's stylesheets draw both themes from `var(--velmora-…)`.
+ */
+export function podcastThemeCssVariables(theme: PodcastThemeData): Record<string, string> {
+  const c = cssColor;
   return {
-    background: cssColor(theme.scaffoldBackgroundColor),
-    color: cssColor(theme.textColor),
-    fontFamily: 'IBMPlexSans, sans-serif',
-    colorScheme: theme.brightness,
+    '--velmora-color-scheme': theme.brightness,
+    '--velmora-primary-color': c(theme.primaryColor),
+    '--velmora-primary-color-light': c(theme.primaryColorLight),
+    '--velmora-primary-color-dark': c(theme.primaryColorDark),
+    '--velmora-canvas-color': c(theme.canvasColor),
+    '--velmora-scaffold-background': c(theme.scaffoldBackgroundColor),
+    '--velmora-card-color': c(theme.cardColor),
+    '--velmora-dialog-background': c(theme.dialogBackgroundColor),
+    '--velmora-divider-color': c(theme.dividerColor),
+    '--velmora-highlight-color': c(theme.highlightColor),
+    '--velmora-disabled-color': c(theme.disabledColor),
+    '--velmora-hint-color': c(theme.hintColor),
+    '--velmora-indicator-color': c(theme.indicatorColor),
+    '--velmora-bottom-app-bar-color': c(theme.bottomAppBarColor),
+    '--velmora-icon-color': c(theme.iconColor),
+    '--velmora-primary-icon-color': c(theme.primaryIconColor),
+    '--velmora-text-color': c(theme.textColor),
+    '--velmora-scheme-primary': c(theme.colorScheme.primary),
+    '--velmora-scheme-on-primary': c(theme.colorScheme.onPrimary),
+    '--velmora-scheme-secondary': c(theme.colorScheme.secondary),
+    '--velmora-scheme-on-secondary': c(theme.colorScheme.onSecondary),
+    '--velmora-scheme-error': c(theme.colorScheme.error),
+    '--velmora-scheme-background': c(theme.colorScheme.background),
+    '--velmora-scheme-on-background': c(theme.colorScheme.onBackground),
+    '--velmora-scheme-surface': c(theme.colorScheme.surface),
+    '--velmora-scheme-on-surface': c(theme.colorScheme.onSurface),
+    '--velmora-button-primary': c(theme.buttonScheme.primary),
+    '--velmora-button-on-primary': c(theme.buttonScheme.onPrimary),
+    '--velmora-button-on-secondary': c(theme.buttonScheme.onSecondary),
+    '--velmora-button-on-surface': c(theme.buttonScheme.onSurface),
+    '--velmora-app-bar-background': c(theme.appBar.backgroundColor),
+    '--velmora-app-bar-foreground': c(theme.appBar.foregroundColor),
+    '--velmora-bottom-sheet-color': c(theme.bottomSheetColor),
+    '--velmora-outlined-button-color': c(theme.outlinedButtonColor),
+    // Colours the player's views derive from the theme.
+    '--velmora-app-bar-background-half': c(withOpacity(theme.appBar.backgroundColor, 0.5)),
+    '--velmora-app-bar-title-color': c(theme.brightness === 'light' ? theme.appBar.foregroundColor : 0xffffffff),
+    '--velmora-sheet-accent-color': c(theme.brightness === 'light' ? theme.iconColor : theme.primaryColor),
+    '--velmora-mini-player-text-color': c(theme.colorScheme.onSecondary === 0xff000000 ? theme.textColor : theme.colorScheme.onSecondary),
+    '--velmora-play-button-background': c(theme.brightness === 'light' ? theme.buttonScheme.onPrimary : theme.bottomAppBarColor),
+    '--velmora-pressed-highlight': c((theme.buttonScheme.onPrimary & 0x00ffffff) + 0x32000000),
+    '--velmora-snack-bar-background': theme.brightness === 'light' ? '#323232' : '#f5f5f5',
+    '--velmora-snack-bar-color': theme.brightness === 'light' ? '#ffffff' : '#000000',
+    '--velmora-tab-unselected-color': c(lightness(theme.bottomAppBarColor, 0.85)),
+    '--velmora-big-play-background': c(theme.brightness === 'light' ? 0xffff9800 : 0xff424242),
+    '--velmora-big-play-icon-color': c(theme.primaryColor === 0xffffffff ? theme.scaffoldBackgroundColor : 0xffffffff),
   };
 }
 
@@ -146,10 +220,9 @@ export function podcastThemeStyle(theme: PodcastThemeData): CSSProperties {
 export function withPodcastTheme(user: Pick<OrvanUserModel, 'themeId'> | undefined, view: ReactNode, options: { page?: boolean } = {}): ReactNode {
   const theme = podcastThemeFor(user?.themeId);
   const page = options.page ?? true;
-  const style: CSSProperties = page ? { ...podcastThemeStyle(theme), height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 } : { ...podcastThemeStyle(theme), background: 'transparent' };
   return (
     <PodcastThemeContext.Provider value={theme}>
-      <div className="velmora-themed" data-podcast-theme={theme.id} style={style}>
+      <div className={page ? 'velmora-themed velmora-themed-page' : 'velmora-themed velmora-themed-sheet'} data-podcast-theme={theme.id} style={podcastThemeCssVariables(theme)}>
         {view}
       </div>
     </PodcastThemeContext.Provider>
@@ -162,10 +235,9 @@ export function withPodcastTheme(user: Pick<OrvanUserModel, 'themeId'> | undefin
  */
 export function PodcastModeTheme({ active, user, children }: { active: boolean; user: Pick<OrvanUserModel, 'themeId'>; children: ReactNode }) {
   const theme = podcastThemeFor(user.themeId);
-  const style: CSSProperties = active ? { ...podcastThemeStyle(theme), height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 } : { display: 'contents' };
   return (
     <PodcastThemeContext.Provider value={theme}>
-      <div className={active ? 'velmora-themed' : undefined} data-podcast-theme={active ? theme.id : undefined} style={style}>
+      <div className={active ? 'velmora-themed velmora-themed-page' : 'velmora-theme-off'} data-podcast-theme={active ? theme.id : undefined} style={active ? podcastThemeCssVariables(theme) : undefined}>
         {children}
       </div>
     </PodcastThemeContext.Provider>

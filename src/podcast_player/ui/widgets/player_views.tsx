@@ -2,7 +2,7 @@ import './player.css';
 import { IonIcon } from '@ionic/react';
 import DOMPurify from 'dompurify';
 import { pause as pauseIcon, play as playIcon, refreshOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type MouseEvent, type ReactNode } from 'react';
 
 import { useDeviceFunctions } from '../../../core/device_functions';
 import { log } from '../../../logger';
@@ -48,7 +48,6 @@ export function PodcastImage({ url, width, height, fit = 'cover', placeholder, e
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(() => (url && loaded.has(url) ? 'loaded' : url ? 'loading' : 'failed'));
   const [instant] = useState(() => url !== undefined && loaded.has(url));
   useEffect(() => setState(url && loaded.has(url) ? 'loaded' : url ? 'loading' : 'failed'), [url]);
-  const theme = usePodcastTheme();
   return (
     <div className="orvan-player-image" style={{ width, height }} data-testid={testId} data-image-state={state}>
       <div className="orvan-player-image-box" style={{ width, height, borderRadius }}>
@@ -68,8 +67,8 @@ export function PodcastImage({ url, width, height, fit = 'cover', placeholder, e
         )}
       </div>
       {highlight && (
-        <span aria-hidden="true" data-testid="highlight-dot" className="orvan-player-highlight" style={{ background: cssColor(theme.canvasColor) }}>
-          <span className="orvan-player-highlight-dot" style={{ background: cssColor(theme.indicatorColor) }} />
+        <span aria-hidden="true" data-testid="highlight-dot" className="orvan-player-highlight">
+          <span className="orvan-player-highlight-dot" />
         </span>
       )}
     </div>
@@ -112,7 +111,7 @@ export function sanitizeFeedHtml(html: string): string {
 }
 
 /** Show notes and descriptions: sanitised HTML whose links open outside the app. */
-export function PodcastHtml({ content, style }: { content: string | undefined; style?: CSSProperties }) {
+export function PodcastHtml({ content, className }: { content: string | undefined; className?: string }) {
   const { urlLauncher } = useDeviceFunctions();
   const html = useMemo(() => sanitizeFeedHtml(content ?? ''), [content]);
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
@@ -123,7 +122,7 @@ export function PodcastHtml({ content, style }: { content: string | undefined; s
     if (!href) return;
     void urlLauncher.launch(href, 'externalApplication').catch((e: unknown) => log.warning('Opening a show-notes link failed', e));
   };
-  return <div className="velmora-html orvan-player-html" data-testid="podcast-html" style={style} onClick={onClick} dangerouslySetInnerHTML={{ __html: html }} />;
+  return <div className={className ? `velmora-html orvan-player-html ${className}` : 'velmora-html orvan-player-html'} data-testid="podcast-html" onClick={onClick} dangerouslySetInnerHTML={{ __html: html }} />;
 }
 
 /** Turns while the podcast's background refresh runs; nothing otherwise. */
@@ -158,10 +157,10 @@ export function DelayedCircularProgressIndicator() {
 }
 
 /** An episode's date, length and time left, on one line. */
-export function EpisodeSubtitle({ episode, color }: { episode: Episode; color?: Color }) {
+export function EpisodeSubtitle({ episode, className }: { episode: Episode; className?: string }) {
   const text = episodeSubtitleText(episode, new Date());
   return (
-    <div className="velmora-ellipsis orvan-player-episode-subtitle" data-testid="episode-subtitle" style={{ color: color !== undefined ? cssColor(color) : undefined }}>
+    <div className={className ? `velmora-ellipsis orvan-player-episode-subtitle ${className}` : 'velmora-ellipsis orvan-player-episode-subtitle'} data-testid="episode-subtitle">
       {text}
     </div>
   );
@@ -205,7 +204,7 @@ export function PlayPauseButton({ icon, label, title }: { icon: string; label: s
   return (
     <span role="img" aria-label={`${label} ${title}`} className="orvan-player-round">
       <Ring color={theme.buttonScheme.onPrimary} />
-      <IonIcon aria-hidden="true" icon={icon} className="orvan-player-round-icon" style={{ color: cssColor(theme.buttonScheme.onPrimary) }} />
+      <IonIcon aria-hidden="true" icon={icon} className="orvan-player-round-icon" />
     </span>
   );
 }
@@ -215,7 +214,7 @@ export function PlayPauseBusyButton({ icon, label, title }: { icon: string; labe
   return (
     <span role="img" aria-label={`${label} ${title}`} data-testid="play-busy" className="orvan-player-round orvan-player-round-busy">
       <Ring color={theme.buttonScheme.onSurface} />
-      <IonIcon aria-hidden="true" icon={icon} className="orvan-player-round-icon" style={{ color: cssColor(theme.buttonScheme.onSurface) }} />
+      <IonIcon aria-hidden="true" icon={icon} className="orvan-player-round-icon" />
       <span className="velmora-ring-spin orvan-player-round-spin">
         <Ring color={0x00000000} progress={0.25} progressColor={theme.buttonScheme.onPrimary} />
       </span>
@@ -229,18 +228,19 @@ export function DownloadButton({ label, title, icon, percent }: { label: string;
     <span role="img" aria-label={`${label} ${title}`} data-testid="download-button" data-percent={percent} className="orvan-player-round">
       <Ring color={theme.buttonScheme.onPrimary} progress={percent / 100} progressColor={theme.buttonScheme.onSecondary} />
       {percent < 1 ? (
-        <IonIcon aria-hidden="true" icon={icon} className="orvan-player-download-icon" style={{ color: cssColor(theme.buttonScheme.onPrimary) }} />
+        <IonIcon aria-hidden="true" icon={icon} className="orvan-player-download-icon" />
       ) : (
-        <span className="orvan-player-download-percent" style={{ color: cssColor(theme.buttonScheme.onPrimary) }}>{`${percent}%`}</span>
+        <span className="orvan-player-download-percent">{`${percent}%`}</span>
       )}
     </span>
   );
 }
 
-export function DecoratedIconButton({ background, iconColor, icon, label, onPressed }: { background: Color; iconColor: Color; icon: string; label: string; onPressed: () => void }) {
+/** A round icon button; `className` gives its background and icon colours. */
+export function DecoratedIconButton({ className, icon, label, onPressed }: { className: string; icon: string; label: string; onPressed: () => void }) {
   return (
-    <button type="button" className="velmora-button orvan-player-decorated" aria-label={label} onClick={onPressed} style={{ background: cssColor(background) }}>
-      <IonIcon aria-hidden="true" icon={icon} className="orvan-player-decorated-icon" style={{ color: cssColor(iconColor) }} />
+    <button type="button" className={`velmora-button orvan-player-decorated ${className}`} aria-label={label} onClick={onPressed}>
+      <IonIcon aria-hidden="true" icon={icon} className="orvan-player-decorated-icon" />
     </button>
   );
 }
@@ -248,25 +248,21 @@ export function DecoratedIconButton({ background, iconColor, icon, label, onPres
 /** The large play button of a transport row: a ring spinner while buffering, play or pause by the state. */
 export function AnimatedPlayButton({ audioState, onPlay, onPause }: { audioState: AudioState | undefined; onPlay: (bloc: AudioBloc) => void; onPause: (bloc: AudioBloc) => void }) {
   const audioBloc = usePlayerBloc(AudioBloc);
-  const theme = usePodcastTheme();
   const l = useL();
   const playing = audioState === AudioState.playing || audioState === AudioState.buffering;
   const busy = audioState === undefined || audioState === AudioState.buffering;
-  const background = theme.brightness === 'light' ? 0xffff9800 : 0xff424242;
-  const iconColor = theme.primaryColor === 0xffffffff ? theme.scaffoldBackgroundColor : 0xffffffff;
   return (
     <span className="orvan-player-big-play">
-      {busy && <span className="velmora-ring-spin orvan-player-big-play-ring" style={{ borderColor: cssColor(theme.primaryColor), borderTopColor: 'transparent' }} />}
+      {busy && <span className="velmora-ring-spin orvan-player-big-play-ring" />}
       <button
         type="button"
         className="velmora-button orvan-player-big-play-button"
         data-testid="animated-play-button"
         aria-label={audioState === AudioState.playing ? l.pause_button_label : l.play_button_label}
         onClick={() => (audioState === AudioState.playing ? onPause(audioBloc) : onPlay(audioBloc))}
-        style={{ background: cssColor(background) }}
       >
         {/* A new icon element per symbol: one whose icon changes while it loads can keep the old drawing. */}
-        <IonIcon key={playing ? 'pause' : 'play'} aria-hidden="true" icon={playing ? pauseIcon : playIcon} className="orvan-player-big-play-icon" style={{ color: cssColor(iconColor) }} />
+        <IonIcon key={playing ? 'pause' : 'play'} aria-hidden="true" icon={playing ? pauseIcon : playIcon} className="orvan-player-big-play-icon" />
       </button>
     </span>
   );
