@@ -370,6 +370,8 @@ export function themeCssVariables(id: ThemeId): Record<string, string> {
     '--orvan-drawer-header-background': c(custom.navigationDrawerHeaderBgColor),
     '--orvan-drawer-background': c(custom.navigationDrawerBgColor),
     '--orvan-loader-blend-mode': cssBlendMode(custom.loaderColorBlendMode),
+    // wallet routes (connect to pay, restore, refunds, LNURL, settings pages, …)
+    '--orvan-headline-medium-color': c(theme.textTheme.headlineMedium!.color!),
   };
 }
 
