@@ -164,33 +164,21 @@ export function VerifyBackupPhrasePage({ phrase, bloc: given }: { phrase: string
         <div className="orvan-phrase-verify">
           <form className="orvan-phrase-verify-form" noValidate onSubmit={(e) => e.preventDefault()}>
             {indexes.map((index, k) => (
-              <div key={index} className="orvan-phrase-verify-field">
-                <label htmlFor={`verify-word-${index + 1}`} className="orvan-phrase-verify-label">
-                  {texts.backup_phrase_generation_type_step(index + 1)}
-                </label>
-                <input
-                  id={`verify-word-${index + 1}`}
-                  data-testid={`verify-word-${index + 1}`}
-                  ref={(el) => {
-                    fields.current[k] = el;
-                  }}
-                  className="orvan-mnemonic-input orvan-phrase-verify-input"
-                  autoCapitalize="none"
-                  autoComplete="off"
-                  autoCorrect="off"
-                  spellCheck={false}
-                  enterKeyHint={k < 2 ? 'next' : 'done'}
-                  value={answers[k]}
-                  onChange={(e) => setAnswers((all) => all.map((a, j) => (j === k ? e.target.value : a)))}
-                  onKeyDown={(e) => {
-                    if (e.key !== 'Enter') return;
-                    e.preventDefault();
-                    const next = fields.current[k + 1];
-                    if (next) next.focus();
-                    else fields.current[k]?.blur();
-                  }}
-                />
-              </div>
+              <VerifyWordField
+                key={index}
+                index={index}
+                last={k === 2}
+                value={answers[k] ?? ''}
+                inputRef={(el) => {
+                  fields.current[k] = el;
+                }}
+                onChange={(text) => setAnswers((all) => all.map((x, j) => (j === k ? text : x)))}
+                onDone={() => {
+                  const next = fields.current[k + 1];
+                  if (next) next.focus();
+                  else fields.current[k]?.blur();
+                }}
+              />
             ))}
             {error ? (
               <div data-testid="verify-failed" className="orvan-phrase-verify-failed">
@@ -209,6 +197,37 @@ export function VerifyBackupPhrasePage({ phrase, bloc: given }: { phrase: string
         </div>
       </IonContent>
     </>
+  );
+}
+
+/** One asked-back word; Enter moves to the next field, or closes the keyboard on the last. */
+function VerifyWordField(props: { index: number; last: boolean; value: string; inputRef: (el: HTMLInputElement | null) => void; onChange: (text: string) => void; onDone: () => void }) {
+  const texts = useTexts();
+  const id = `verify-word-${props.index + 1}`;
+  return (
+    <div className="orvan-phrase-verify-field">
+      <label htmlFor={id} className="orvan-phrase-verify-label">
+        {texts.backup_phrase_generation_type_step(props.index + 1)}
+      </label>
+      <input
+        id={id}
+        data-testid={id}
+        ref={props.inputRef}
+        className="orvan-mnemonic-input"
+        autoCapitalize="none"
+        autoComplete="off"
+        autoCorrect="off"
+        spellCheck={false}
+        enterKeyHint={props.last ? 'done' : 'next'}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter') return;
+          e.preventDefault();
+          props.onDone();
+        }}
+      />
+    </div>
   );
 }
 
