@@ -372,6 +372,7 @@ export function themeCssVariables(id: ThemeId): Record<string, string> {
     '--orvan-loader-blend-mode': cssBlendMode(custom.loaderColorBlendMode),
     // wallet routes (connect to pay, restore, refunds, LNURL, settings pages, …)
     '--orvan-headline-medium-color': c(theme.textTheme.headlineMedium!.color!),
+    '--orvan-title-large-color': c(theme.textTheme.titleLarge!.color!),
   };
 }
 
