@@ -18,6 +18,7 @@ import { extractExceptionMessage } from '../../utils/exceptions';
 import { parsePaymentInput } from '../../utils/payment_input';
 import { paymentRequests } from '../../handlers/payment_requests';
 import { PageHeader } from '../../widgets/page_frame';
+import './lnurl.css';
 
 /** The range check of an LNURL-pay amount in satoshis; null when it passes. */
 export function lnurlAmountError(amount: bigint, response: Pick<PayFetchResponse, 'minAmount' | 'maxAmount'>, currency: Currency, texts: OrvanTranslations): string | null {
@@ -94,10 +95,10 @@ export function LNURLFetchInvoicePage({
           label={texts.amount_form_denomination(currency.displayName)}
           labelPlacement="floating"
           placeholder={texts.amount_form_insert_hint(currency.displayName)}
-          style={{ marginTop: 16 }}
+          className="orvan-lnurl-amount"
           value={amountText} onIonInput={(e) => setAmountText(String(e.detail.value ?? ''))} />
         {error && (
-          <div role="alert" data-testid="lnurl-amount-error" style={{ color: 'var(--ion-color-danger, #f44)' }}>
+          <div role="alert" data-testid="lnurl-amount-error" className="orvan-lnurl-amount-error">
             {error}
           </div>
         )}
@@ -113,13 +114,14 @@ export function LNURLFetchInvoicePage({
         )}
         <div
           data-testid="lnurl-description"
-          style={{ width: '100%', height: 48, display: 'flex', alignItems: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: `max(${minFontSize}px, min(16px, 100vw / ${Math.max(description.length, 1) * 0.55}))` }}
+          className="orvan-lnurl-description"
+          style={{ fontSize: `max(${minFontSize}px, min(16px, 100vw / ${Math.max(description.length, 1) * 0.55}))` }}
         >
           {description}
         </div>
         {image && (
-          <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <img data-testid="lnurl-image" src={image.src} alt="" style={{ maxWidth: 125, maxHeight: 125, objectFit: 'contain' }} />
+          <div className="orvan-lnurl-image-row">
+            <img data-testid="lnurl-image" src={image.src} alt="" className="orvan-lnurl-image" />
           </div>
         )}
       </IonContent>
