@@ -373,6 +373,8 @@ export function themeCssVariables(id: ThemeId): Record<string, string> {
     // wallet routes (connect to pay, restore, refunds, LNURL, settings pages, …)
     '--orvan-headline-medium-color': c(theme.textTheme.headlineMedium!.color!),
     '--orvan-title-large-color': c(theme.textTheme.titleLarge!.color!),
+    '--orvan-primary-label-large-color': c(theme.primaryTextTheme.labelLarge!.color!),
+    '--orvan-primary-body-small-color': c(theme.primaryTextTheme.bodySmall!.color!),
     // The manager password's error: red on the blue theme, the scheme's error colour on the dark one.
     '--orvan-admin-error-color': c(id === ThemeId.BLUE ? 0xffff0000 : (theme.colorScheme.error ?? 0xffff0000)),
   };
