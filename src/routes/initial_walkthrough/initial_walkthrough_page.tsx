@@ -153,13 +153,13 @@ export function InitialWalkthroughPage(props: InitialWalkthroughPageProps) {
   const theme = blueTheme;
   return (
     <OrvanThemeContext.Provider value={theme}>
-      <div className="orvan-walkthrough" data-testid="initial-walkthrough" style={{ background: cssColor(theme.canvasColor) }}>
+      <div className="orvan-walkthrough" data-testid="initial-walkthrough">
         <div className="orvan-walkthrough-band-200" />
         <div className="orvan-walkthrough-logo">
           <WelcomeAnimation />
         </div>
         <div className="orvan-walkthrough-band-200" />
-        <div className="orvan-walkthrough-welcome" style={cssTextStyle(welcomeTextStyle)} data-testid="welcome-message">
+        <div className="orvan-walkthrough-welcome" data-testid="welcome-message">
           {texts.initial_walk_through_welcome_message}
         </div>
         <div className="orvan-walkthrough-band-60" />
@@ -167,7 +167,6 @@ export function InitialWalkthroughPage(props: InitialWalkthroughPageProps) {
           type="button"
           className="orvan-walkthrough-start"
           data-testid="lets-orvan"
-          style={{ background: cssColor(theme.primaryColor), color: cssColor(theme.canvasColor) }}
           onClick={() => run(() => flow.letsOrvan())}
         >
           {texts.initial_walk_through_lets_orvane}
