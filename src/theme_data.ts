@@ -375,6 +375,7 @@ export function themeCssVariables(id: ThemeId): Record<string, string> {
     '--orvan-title-large-color': c(theme.textTheme.titleLarge!.color!),
     '--orvan-primary-label-large-color': c(theme.primaryTextTheme.labelLarge!.color!),
     '--orvan-primary-body-small-color': c(theme.primaryTextTheme.bodySmall!.color!),
+    '--orvan-primary-display-small-color': c(theme.primaryTextTheme.displaySmall!.color!),
     // The manager password's error: red on the blue theme, the scheme's error colour on the dark one.
     '--orvan-admin-error-color': c(id === ThemeId.BLUE ? 0xffff0000 : (theme.colorScheme.error ?? 0xffff0000)),
   };
