@@ -27,6 +27,55 @@ export function lnurlAmountError(amount: bigint, response: Pick<PayFetchResponse
   return null;
 }
 
+/** Fetches the invoice for `amount` (satoshis) behind a loader and hands it on as a payment request; a failure is shown. */
+async function fetchAndPay(
+  navigator: ReturnType<typeof useNavigator>,
+  route: ReturnType<typeof useRoute>,
+  lnurlBloc: LNUrlBlocView,
+  payFetchResponse: PayFetchResponse,
+  amount: bigint,
+  comment: string,
+  texts: OrvanTranslations,
+): Promise<void> {
+  log.info('_getInvoice.');
+  const loader = createLoaderRoute();
+  void navigator.push(loader);
+  payFetchResponse.amount = amount * 1000n;
+  payFetchResponse.comment = comment;
+  const action = new FetchInvoice(payFetchResponse);
+  lnurlBloc.actionsSink.add(action);
+  try {
+    const info = await action.future;
+    void paymentRequests.receive(parsePaymentInput(info.invoice));
+    log.info('_getInvoice: Found LNUrlPayInfo. Beginning payment request flow.');
+    if (loader.isCurrent) navigator.removeRoute(loader);
+    if (route?.isCurrent) navigator.pop();
+  } catch (e) {
+    await promptError(navigator, texts.lnurl_fetch_invoice_error_title, <span>{texts.lnurl_fetch_invoice_error_message(payFetchResponse.host, extractExceptionMessage(e))}</span>);
+    if (loader.isActive) navigator.removeRoute(loader);
+  }
+}
+
+/** The service's description and image, under the fields. */
+function LNURLMetadataView({ description, image, minFontSize }: { description: string; image: ReturnType<typeof LnurlMetadata.metadataImage>; minFontSize: number }) {
+  return (
+    <>
+    <div
+      data-testid="lnurl-description"
+      className="orvan-lnurl-description"
+      style={{ fontSize: `max(${minFontSize}px, min(16px, 100vw / ${Math.max(description.length, 1) * 0.55}))` }}
+    >
+      {description}
+    </div>
+    {image && (
+      <div className="orvan-lnurl-image-row">
+        <img data-testid="lnurl-image" src={image.src} alt="" className="orvan-lnurl-image" />
+      </div>
+    )}
+    </>
+  );
+}
+
 /** The page on which an LNURL-pay request or a lightning-address payment is completed. */
 export function LNURLFetchInvoicePage({
   payFetchResponse,
@@ -62,23 +111,7 @@ export function LNURLFetchInvoicePage({
     const rangeError = amount <= 0n ? texts.lnurl_fetch_invoice_error_min(currency.format(payFetchResponse.minAmount)) : lnurlAmountError(amount, payFetchResponse, currency, texts);
     setError(rangeError);
     if (rangeError) return;
-    log.info('_getInvoice.');
-    const loader = createLoaderRoute();
-    void navigator.push(loader);
-    payFetchResponse.amount = amount * 1000n;
-    payFetchResponse.comment = comment;
-    const action = new FetchInvoice(payFetchResponse);
-    lnurlBloc.actionsSink.add(action);
-    try {
-      const info = await action.future;
-      void paymentRequests.receive(parsePaymentInput(info.invoice));
-      log.info('_getInvoice: Found LNUrlPayInfo. Beginning payment request flow.');
-      if (loader.isCurrent) navigator.removeRoute(loader);
-      if (route?.isCurrent) navigator.pop();
-    } catch (e) {
-      await promptError(navigator, texts.lnurl_fetch_invoice_error_title, <span>{texts.lnurl_fetch_invoice_error_message(payFetchResponse.host, extractExceptionMessage(e))}</span>);
-      if (loader.isActive) navigator.removeRoute(loader);
-    }
+    await fetchAndPay(navigator, route, lnurlBloc, payFetchResponse, amount, comment, texts);
   };
 
   return (
@@ -112,18 +145,7 @@ export function LNURLFetchInvoicePage({
             </a>
           </p>
         )}
-        <div
-          data-testid="lnurl-description"
-          className="orvan-lnurl-description"
-          style={{ fontSize: `max(${minFontSize}px, min(16px, 100vw / ${Math.max(description.length, 1) * 0.55}))` }}
-        >
-          {description}
-        </div>
-        {image && (
-          <div className="orvan-lnurl-image-row">
-            <img data-testid="lnurl-image" src={image.src} alt="" className="orvan-lnurl-image" />
-          </div>
-        )}
+        <LNURLMetadataView description={description} image={image} minFontSize={minFontSize} />
       </IonContent>
       <IonFooter>
         <IonButton expand="block" data-testid="lnurl-continue" onClick={() => void submit()}>
