@@ -395,6 +395,8 @@ export function themeCssVariables(id: ThemeId): Record<string, string> {
     '--orvan-avatar-band-color': c(id === ThemeId.BLUE ? theme.primaryColorDark : theme.canvasColor),
     // wallet routes (account, withdraw, security, POS, vendor, marketplace, add funds)
     ...walletRoutesVariables(theme),
+    // wallet routes (connect to pay, restore, refunds, LNURL, settings pages, …)
+    '--orvan-primary-body-small-color': c(theme.primaryTextTheme.bodySmall!.color!),
   };
 }
 

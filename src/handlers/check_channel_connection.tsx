@@ -6,7 +6,7 @@ import { log } from '../logger';
 import type { NavigatorModel } from '../navigation/navigator';
 import { NotificationType } from '../services/device_events';
 import { useTexts } from '../translations/orvan_translations_locales';
-import { snackBarStyle, cssTextStyle } from '../theme_data';
+import './handlers.css';
 import { showFlushbar } from '../widgets/flushbar';
 
 export const NOT_READY_WARNING_DELAY_MS = 30_000;
@@ -99,7 +99,7 @@ export class CheckChannelConnection {
 
 function OfflineMessage() {
   const texts = useTexts();
-  return <span style={{ ...cssTextStyle(snackBarStyle), textAlign: 'start' }}>{texts.handler_channel_connection_message}</span>;
+  return <span className="orvan-handler-snack-text orvan-handler-offline">{texts.handler_channel_connection_message}</span>;
 }
 
 /** The offline notice: at the top, kept until closed, with its close button. */

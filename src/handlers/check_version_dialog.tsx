@@ -4,7 +4,7 @@ import { CheckVersion } from '../bloc/user_profile/user_actions';
 import type { UserProfileBlocView } from '../bloc/user_profile/user_profile_bloc';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { NavigatorModel } from '../navigation/navigator';
-import { cssColor, cssTextStyle, snackBarStyle, useOrvanTheme } from '../theme_data';
+import './handlers.css';
 import type { OrvanTranslations } from '../translations/orvan_translations';
 import { assetUrl } from '../widgets/asset_url';
 import { showNoConnectionDialog } from '../widgets/error_dialog';
@@ -47,15 +47,9 @@ export async function runVersionCheck(check: () => Promise<unknown>, ui: Version
 }
 
 function WarningIcon() {
-  const theme = useOrvanTheme();
   const url = assetUrl('src/icon/warning.svg');
-  const color = cssColor(theme.colorScheme.error ?? 0xffeddc97);
-  return url ? (
-    <span
-      aria-hidden
-      style={{ display: 'inline-block', width: 24, height: 24, backgroundColor: color, mask: `url(${url}) center / contain no-repeat`, WebkitMask: `url(${url}) center / contain no-repeat` }}
-    />
-  ) : null;
+  const mask = `url(${url}) center / contain no-repeat`;
+  return url ? <span aria-hidden className="orvan-handler-warning-icon" style={{ mask, WebkitMask: mask }} /> : null;
 }
 
 /** Asks the native library whether this version is still supported and tells the user when not. */
@@ -82,14 +76,14 @@ export function checkVersionDialog(
           isDismissible: false,
           buttonText: '',
           icon: <WarningIcon />,
-          messageWidget: <span style={{ ...cssTextStyle(snackBarStyle), textAlign: 'left' }}>{UPGRADING_MESSAGE}</span>,
+          messageWidget: <span className="orvan-handler-snack-text orvan-handler-upgrading">{UPGRADING_MESSAGE}</span>,
         }),
       askRetry: async () => (await showNoConnectionDialog(navigator)) === true,
       showUpdate: () =>
         void showFlushbar(navigator, {
           position: 'top',
           duration: 0,
-          messageWidget: <span style={{ ...cssTextStyle(snackBarStyle), textAlign: 'center', display: 'block' }}>{texts.handler_check_version_message}</span>,
+          messageWidget: <span className="orvan-handler-snack-text orvan-handler-update">{texts.handler_check_version_message}</span>,
           buttonText: texts.handler_check_version_action_update,
           onDismiss: () => {
             const page = platform === 'ios' ? betaStorePages.ios : betaStorePages.android;

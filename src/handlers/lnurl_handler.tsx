@@ -13,6 +13,7 @@ import { AlertDialogView, promptAreYouSure, promptError } from '../widgets/error
 import { createLoaderRoute } from '../widgets/loader';
 import { decideLnurlFlow, decideLnurlResponseFlow, HOME_ROUTE, shouldOpenChannel } from './lnurl_flow';
 import { extractExceptionMessage } from '../utils/exceptions';
+import './handlers.css';
 
 /**
  * The user's side of every LNURL. The home page's handler follows the LNURL controller's stream
@@ -65,7 +66,7 @@ export class LNURLHandler {
           null,
           <span>
             {texts.handler_lnurl_login_anonymously}
-            <b style={{ fontWeight: 700 }}>{flow.host}</b>?
+            <b className="orvan-handler-bold">{flow.host}</b>?
           </span>,
           // Logging in signs with a key of the wallet's.
           { armAfterVisible: true },

@@ -6,6 +6,7 @@ import { TransparentPageRoute } from '../navigation/route_kinds';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { useAccount } from '../bloc/view_streams';
 import { TransparentRouteLoader } from '../widgets/sync_loader';
+import './handlers.css';
 
 /** Covers the wallet with the sync progress page while the chain sync must block it. */
 export class SyncUIHandler {
@@ -37,7 +38,7 @@ function SyncPage({ accountBloc }: { accountBloc: AccountBlocView }) {
   const texts = useTexts();
   const account = useAccount();
   return (
-    <div data-testid="sync-overlay" style={{ position: 'absolute', inset: 0 }}>
+    <div data-testid="sync-overlay" className="orvan-handler-sync-overlay">
       <TransparentRouteLoader
         message={texts.handler_sync_ui_message}
         opacity={0.9}

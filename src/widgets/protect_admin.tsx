@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 
 import { AppMode, type OrvanUserModel } from '../bloc/user_profile/orvan_user_model';
 import type { UserProfileBlocView } from '../bloc/user_profile/user_profile_bloc';
@@ -8,10 +8,10 @@ import { VerifyAdminPassword } from '../bloc/user_profile/user_actions';
 import type { NavigatorModel } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_view';
 import { showDialog } from '../navigation/route_kinds';
-import { cssColor, greyBorderSide, useOrvanTheme } from '../theme_data';
 import { texts as systemTexts, useTexts } from '../translations/orvan_translations_locales';
 import { AlertDialogView } from './error_dialog';
 import { extractExceptionMessage } from '../utils/exceptions';
+import './handlers.css';
 
 type AdminBloc = Pick<UserProfileBlocView, 'userActionsSink'>;
 
@@ -55,12 +55,36 @@ export async function protectAdminRoute(
   void navigator.pushNamed(route);
 }
 
+/** The password entry with its show/hide toggle. */
+function AdminPasswordField({ inputRef, value, onChange }: { inputRef: RefObject<HTMLInputElement | null>; value: string; onChange: (text: string) => void }) {
+  const texts = useTexts();
+  const [obscured, setObscured] = useState(true);
+  return (
+    <label className="orvan-admin-login-label">
+      {texts.admin_login_dialog_password_label}
+      <span className="orvan-admin-login-field">
+        <input
+          ref={inputRef}
+          type={obscured ? 'password' : 'text'}
+          autoCapitalize="words"
+          enterKeyHint="next"
+          aria-label={texts.admin_login_dialog_password_label}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+          className="orvan-admin-login-input"
+        />
+        <button type="button" aria-label="toggle password" onClick={() => setObscured((o) => !o)} className="orvan-admin-login-toggle">
+          <IonIcon icon={obscured ? eyeOutline : eyeOffOutline} />
+        </button>
+      </span>
+    </label>
+  );
+}
+
 function AdminLoginDialog({ userProfileBloc }: { userProfileBloc: AdminBloc }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const [password, setPassword] = useState('');
-  const [obscured, setObscured] = useState(true);
   const [verifyError, setVerifyError] = useState<string | null>(null);
   const [shownError, setShownError] = useState<string | null>(null);
   const input = useRef<HTMLInputElement>(null);
@@ -88,7 +112,6 @@ function AdminLoginDialog({ userProfileBloc }: { userProfileBloc: AdminBloc }) {
     setVerifyError(error);
     setShownError(error);
   };
-  const errorColor = theme.id === 'BLUE' ? 0xffff0000 : theme.colorScheme.error;
   return (
     <AlertDialogView
       title={texts.admin_login_dialog_manager_password}
@@ -99,41 +122,23 @@ function AdminLoginDialog({ userProfileBloc }: { userProfileBloc: AdminBloc }) {
       ]}
     >
       <form
-        style={{ width: '100%', minHeight: 100 }}
+        className="orvan-admin-login-form"
         onSubmit={(e) => {
           e.preventDefault();
           input.current?.focus();
         }}
       >
-        <label style={{ display: 'block', fontSize: 12, opacity: 0.8 }}>
-          {texts.admin_login_dialog_password_label}
-          <span style={{ display: 'flex', alignItems: 'center', borderBottom: `${greyBorderSide.width}px solid ${cssColor(greyBorderSide.color)}` }}>
-            <input
-              ref={input}
-              type={obscured ? 'password' : 'text'}
-              autoCapitalize="words"
-              enterKeyHint="next"
-              aria-label={texts.admin_login_dialog_password_label}
-              value={password}
-              onChange={(e) => {
-                setPassword(e.target.value);
-                setVerifyError(null);
-                setShownError(null);
-              }}
-              style={{ flex: 1, background: 'transparent', border: 'none', color: 'inherit', fontSize: 16, padding: '6px 0', outline: 'none', fontFamily: 'inherit' }}
-            />
-            <button
-              type="button"
-              aria-label="toggle password"
-              onClick={() => setObscured((o) => !o)}
-              style={{ background: 'none', border: 'none', color: 'inherit', cursor: 'pointer', fontSize: 18 }}
-            >
-              <IonIcon icon={obscured ? eyeOutline : eyeOffOutline} />
-            </button>
-          </span>
-        </label>
+        <AdminPasswordField
+          inputRef={input}
+          value={password}
+          onChange={(text) => {
+            setPassword(text);
+            setVerifyError(null);
+            setShownError(null);
+          }}
+        />
         {shownError !== null && (
-          <div role="alert" data-testid="admin-password-error" style={{ color: cssColor(errorColor ?? 0xffff0000), fontSize: 12, marginTop: 6 }}>
+          <div role="alert" data-testid="admin-password-error" className="orvan-admin-login-error">
             {shownError}
           </div>
         )}

@@ -8,6 +8,7 @@ import { useOrvanTheme, type Color } from '../theme_data';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { CircularProgress } from './loader';
 import { useNavigator, useRoute } from '../navigation/navigator_view';
+import './sync_progress.css';
 
 /** How far the node has synchronised; with `closeOnSync` it closes its dialog once synced and ready. */
 export function SyncProgressDialog({ closeOnSync, progressColor }: { closeOnSync: boolean; progressColor?: Color | null }) {
@@ -34,7 +35,7 @@ export function SyncProgressDialog({ closeOnSync, progressColor }: { closeOnSync
   if (!account) return <div data-testid="sync-progress" />;
   const color = progressColor ?? theme.textTheme.labelLarge?.color ?? 0xffffffff;
   return (
-    <div data-testid="sync-progress" style={{ width: '100%', height: 150, display: 'flex', alignItems: 'flex-start', justifyContent: 'center' }}>
+    <div data-testid="sync-progress" className="orvan-sync-progress">
       <CircularProgress
         value={account.serverReady ? account.syncProgress : undefined}
         title={account.serverReady ? texts.sync_progress_server_ready : texts.sync_progress_waiting_network}

@@ -10,7 +10,7 @@ import { useAppBloc } from '../../bloc/blocs_provider';
 import type { AnyRoute, NavigatorModel } from '../../navigation/navigator';
 import { useNavigator, useWillPop } from '../../navigation/navigator_view';
 import { FadeInRoute } from '../../navigation/route_kinds';
-import { backupPhraseConfirmationTextStyle, backupPhraseInformationTextStyle, cssColor, cssTextStyle, FieldTextStyle, mnemonicsTextStyle, useOrvanTheme, white, withOpacity } from '../../theme_data';
+import { mnemonicsTextStyle, useOrvanTheme, white } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { assetUrl } from '../../widgets/asset_url';
@@ -53,18 +53,18 @@ export function BackupPhraseGeneratorConfirmationPage() {
       <PageHeader title={<AppBarTitle text={texts.backup_phrase_generate} />} grouped />
       <IonContent data-testid="backup-phrase-confirmation-page">
         <div className="orvan-phrase-confirmation">
-          <div style={{ flex: 2, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div className="orvan-phrase-image">
             <img src={assetUrl('src/images/generate_backup_phrase.png')} width={100} height={100} alt="" />
           </div>
-          <div className="orvan-phrase-instructions" style={cssTextStyle(backupPhraseInformationTextStyle)}>
+          <div className="orvan-phrase-instructions orvan-phrase-information-text">
             {texts.backup_phrase_instructions}
           </div>
-          <label className="orvan-phrase-understood" style={cssTextStyle(backupPhraseConfirmationTextStyle)}>
+          <label className="orvan-phrase-understood">
             <input type="checkbox" data-testid="backup-phrase-understood" checked={understood} onChange={(e) => setUnderstood(e.target.checked)} />
             {texts.backup_phrase_action_confirm}
           </label>
-          {!understood ? <div style={{ height: 48 }} /> : null}
-          <div style={{ height: 24 }} />
+          {!understood ? <div className="orvan-phrase-button-space" /> : null}
+          <div className="orvan-phrase-gap" />
           {understood ? (
             <SingleButtonBottomBar
               text={texts.backup_phrase_action_next}
@@ -111,11 +111,10 @@ export function GenerateBackupPhrasePage({ phrase }: { phrase: string }) {
 
 function WordBox({ index, word, group }: { index: number; word: string; group: TextSizeGroup }) {
   const texts = useTexts();
-  const style = cssTextStyle(mnemonicsTextStyle);
   return (
-    <div className="orvan-phrase-word" style={{ border: `1px solid ${cssColor(withOpacity(white, 0.3))}` }} data-testid={`backup-phrase-word-${index}`}>
-      <span style={{ ...style, whiteSpace: 'nowrap' }}>{texts.backup_phrase_generation_index(index)}</span>
-      <div style={{ flex: 1, minWidth: 0, textAlign: 'center', ...style }}>
+    <div className="orvan-phrase-word" data-testid={`backup-phrase-word-${index}`}>
+      <span className="orvan-phrase-word-index">{texts.backup_phrase_generation_index(index)}</span>
+      <div className="orvan-phrase-word-text">
         <AutoSizeText text={word} fontSize={mnemonicsTextStyle.fontSize ?? 16.4} minFontSize={Math.floor(12 / cappedTextScaleFactor(platformTextScaleFactor()))} color={mnemonicsTextStyle.color ?? white} group={group} />
       </div>
     </div>
@@ -125,7 +124,6 @@ function WordBox({ index, word, group }: { index: number; word: string; group: T
 /** Asks three of the words back; when they match, the phrase's key is stored and a backup starts. */
 export function VerifyBackupPhrasePage({ phrase, bloc: given }: { phrase: string; bloc?: BackupPhraseBloc }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const appBloc = useAppBloc(BackupBloc);
   const bloc: BackupPhraseBloc | null = given ?? appBloc;
@@ -166,52 +164,70 @@ export function VerifyBackupPhrasePage({ phrase, bloc: given }: { phrase: string
         <div className="orvan-phrase-verify">
           <form className="orvan-phrase-verify-form" noValidate onSubmit={(e) => e.preventDefault()}>
             {indexes.map((index, k) => (
-              <div key={index} className="orvan-phrase-verify-field">
-                <label htmlFor={`verify-word-${index + 1}`} style={{ ...cssTextStyle(FieldTextStyle.labelStyle), fontSize: 12 }}>
-                  {texts.backup_phrase_generation_type_step(index + 1)}
-                </label>
-                <input
-                  id={`verify-word-${index + 1}`}
-                  data-testid={`verify-word-${index + 1}`}
-                  ref={(el) => {
-                    fields.current[k] = el;
-                  }}
-                  className="orvan-mnemonic-input"
-                  style={cssTextStyle(FieldTextStyle.textStyle)}
-                  autoCapitalize="none"
-                  autoComplete="off"
-                  autoCorrect="off"
-                  spellCheck={false}
-                  enterKeyHint={k < 2 ? 'next' : 'done'}
-                  value={answers[k]}
-                  onChange={(e) => setAnswers((all) => all.map((a, j) => (j === k ? e.target.value : a)))}
-                  onKeyDown={(e) => {
-                    if (e.key !== 'Enter') return;
-                    e.preventDefault();
-                    const next = fields.current[k + 1];
-                    if (next) next.focus();
-                    else fields.current[k]?.blur();
-                  }}
-                />
-              </div>
+              <VerifyWordField
+                key={index}
+                index={index}
+                last={k === 2}
+                value={answers[k] ?? ''}
+                inputRef={(el) => {
+                  fields.current[k] = el;
+                }}
+                onChange={(text) => setAnswers((all) => all.map((x, j) => (j === k ? text : x)))}
+                onDone={() => {
+                  const next = fields.current[k + 1];
+                  if (next) next.focus();
+                  else fields.current[k]?.blur();
+                }}
+              />
             ))}
             {error ? (
-              <div data-testid="verify-failed" style={{ ...cssTextStyle(theme.textTheme.headlineMedium ?? {}), fontSize: 12 }}>
+              <div data-testid="verify-failed" className="orvan-phrase-verify-failed">
                 {texts.backup_phrase_generation_verification_failed}
               </div>
             ) : null}
           </form>
-          <div className="orvan-phrase-verify-instruction" style={{ ...cssTextStyle(backupPhraseInformationTextStyle), color: cssColor(withOpacity(white, 0.8)) }}>
+          <div className="orvan-phrase-verify-instruction orvan-phrase-information-text">
             {texts.backup_phrase_generation_type_words(indexes[0] + 1, indexes[1] + 1, indexes[2] + 1)}
           </div>
           {settings.hasData && settings.data ? (
             <SingleButtonBottomBar text={texts.backup_phrase_warning_action_backup} onPressed={() => onBackup(settings.data!)} />
           ) : (
-            <div style={{ height: 88 }} />
+            <div className="orvan-phrase-bottom-space" />
           )}
         </div>
       </IonContent>
     </>
+  );
+}
+
+/** One asked-back word; Enter moves to the next field, or closes the keyboard on the last. */
+function VerifyWordField(props: { index: number; last: boolean; value: string; inputRef: (el: HTMLInputElement | null) => void; onChange: (text: string) => void; onDone: () => void }) {
+  const texts = useTexts();
+  const id = `verify-word-${props.index + 1}`;
+  return (
+    <div className="orvan-phrase-verify-field">
+      <label htmlFor={id} className="orvan-phrase-verify-label">
+        {texts.backup_phrase_generation_type_step(props.index + 1)}
+      </label>
+      <input
+        id={id}
+        data-testid={id}
+        ref={props.inputRef}
+        className="orvan-mnemonic-input"
+        autoCapitalize="none"
+        autoComplete="off"
+        autoCorrect="off"
+        spellCheck={false}
+        enterKeyHint={props.last ? 'done' : 'next'}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter') return;
+          e.preventDefault();
+          props.onDone();
+        }}
+      />
+    </div>
   );
 }
 

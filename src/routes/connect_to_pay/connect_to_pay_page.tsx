@@ -12,7 +12,6 @@ import type { RemoteSession } from '../../bloc/connect_pay/session_models';
 import { fetchLSPList, LSPBloc, type LSPBlocView } from '../../bloc/lsp/lsp_bloc';
 import { log } from '../../logger';
 import { useNavigator, useRoute } from '../../navigation/navigator_view';
-import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { promptAreYouSure } from '../../widgets/error_dialog';
@@ -27,11 +26,9 @@ import { PageBar } from '../../widgets/page_frame';
 
 type SetUp = { model: ConnectToPayPageSession; created: boolean } | { error: unknown };
 
-/** One connect-to-pay session, as payer or payee, from its first screen until it ends. */
-export function ConnectToPayPage({ session }: { session?: RemoteSession }) {
+/** The page's session model: the joined session at once, a new payer session once its code has loaded. */
+function usePageSession(session: RemoteSession | undefined): SetUp | null {
   const texts = useTexts();
-  const theme = useOrvanTheme();
-  const labels = useToolkitLabels();
   const navigator = useNavigator();
   const route = useRoute();
   const connectPayBloc: ConnectPayBlocView = useRequiredAppBloc(ConnectPayBloc);
@@ -85,13 +82,24 @@ export function ConnectToPayPage({ session }: { session?: RemoteSession }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [setUp]);
 
+  return setUp;
+}
+
+/** One connect-to-pay session, as payer or payee, from its first screen until it ends. */
+export function ConnectToPayPage({ session }: { session?: RemoteSession }) {
+  const texts = useTexts();
+  const labels = useToolkitLabels();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const setUp = usePageSession(session);
+
   const model = setUp !== null && 'model' in setUp ? setUp.model : null;
   const payer = model?.payer ?? true;
   const title = model ? (payer ? texts.connect_to_pay_title_payer : texts.connect_to_pay_title_payee) : '';
 
   const onTerminate = async (): Promise<void> => {
     if (!model) return;
-    const sure = await promptAreYouSure(navigator, null, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>{texts.connect_to_pay_exit_warning}</span>);
+    const sure = await promptAreYouSure(navigator, null, <span className="orvan-ctp-exit-warning">{texts.connect_to_pay_exit_warning}</span>);
     if (sure === true) model.terminate();
   };
   const onBack = (): void => {
@@ -100,7 +108,7 @@ export function ConnectToPayPage({ session }: { session?: RemoteSession }) {
   };
 
   return (
-    <div data-testid="connect-to-pay-page" data-role={payer ? 'payer' : 'payee'} className="orvan-ctp-page" style={{ background: cssColor(theme.canvasColor) }}>
+    <div data-testid="connect-to-pay-page" data-role={payer ? 'payer' : 'payee'} className="orvan-ctp-page">
       <PageBar
         title={title}
         titleTestId="ctp-title"
@@ -108,8 +116,8 @@ export function ConnectToPayPage({ session }: { session?: RemoteSession }) {
         back={onBack}
         actions={
           setUp !== null && !('error' in setUp) && (
-            <button type="button" className="orvan-icon-button" data-testid="ctp-close" aria-label={labels.close} onClick={() => void onTerminate()} style={{ background: 'none', border: 'none', color: cssColor(theme.primaryIconColor) }}>
-              <IonIcon aria-hidden="true" icon={closeOutline} style={{ fontSize: 24 }} />
+            <button type="button" className="orvan-icon-button orvan-ctp-close" data-testid="ctp-close" aria-label={labels.close} onClick={() => void onTerminate()}>
+              <IonIcon aria-hidden="true" icon={closeOutline} className="orvan-ctp-close-icon" />
             </button>
           )
         }
@@ -121,7 +129,7 @@ export function ConnectToPayPage({ session }: { session?: RemoteSession }) {
 
 function Centred() {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+    <div className="orvan-ctp-centred">
       <Loader />
     </div>
   );
@@ -140,7 +148,7 @@ function Body({ session, payer }: { session: RemoteSession; payer: boolean }) {
 export function SessionErrorWidget({ error }: { error: unknown }) {
   const texts = useTexts();
   return (
-    <div data-testid="session-error" style={{ padding: 16, textAlign: 'center', color: '#ffffff' }}>
+    <div data-testid="session-error" className="orvan-ctp-session-error">
       {texts.connect_to_pay_failed_to_connect(extractExceptionMessage(error))}
     </div>
   );

@@ -10,7 +10,7 @@ import { PaymentDetails, type PaymentSessionState } from '../../bloc/connect_pay
 import { fetchLSPList, LSPBloc, type LSPBlocView } from '../../bloc/lsp/lsp_bloc';
 import { useNavigator } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
-import { cssTextStyle, FieldTextStyle, useOrvanTheme } from '../../theme_data';
+import { FieldTextStyle } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { AmountFormField, amountFieldValidator, KeyboardDoneAction } from '../../widgets/amount_form_field';
@@ -53,7 +53,7 @@ export function SessionInstructions({
   return (
     <div data-testid="session-instructions" className="orvan-ctp-instructions">
       <div className={`orvan-ctp-instructions-scroll${hasActions ? ' above-actions' : ''}`}>
-        <div className="orvan-ctp-instructions-text" style={{ fontSize: INSTRUCTION_FONT_SIZE }}>
+        <div className="orvan-ctp-instructions-text">
           {children}
         </div>
       </div>
@@ -144,7 +144,7 @@ export function PaymentDetailsForm({ account, onSubmit }: { account: AccountMode
           autovalidate={showErrors}
         />
         <NoteField label={texts.connect_to_pay_payment_detail_note} value={note} maxLength={NOTE_MAX_LENGTH} testId="note-input" onChange={setNote} />
-        <div data-testid="available-balance" className="orvan-ctp-available" style={cssTextStyle(FieldTextStyle.labelStyle)}>
+        <div data-testid="available-balance" className="orvan-ctp-available">
           {texts.connect_to_pay_payment_available}
           <span className="orvan-ctp-available-amount">{account.currency.format(account.balance)}</span>
         </div>
@@ -184,7 +184,6 @@ export function PayerSessionWidget({ session, account }: { session: PayerRemoteS
 /** The payee's screen: instruction with Approve and Reject, the two avatars, the setup-fee warning. */
 export function PayeeSessionWidget({ session, account }: { session: PayeeRemoteSession; account: AccountModel }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const lspBloc: LSPBlocView = useRequiredAppBloc(LSPBloc);
   const state = useStreamSnapshot(session.paymentSessionStateStream).data;
@@ -223,7 +222,7 @@ export function PayeeSessionWidget({ session, account }: { session: PayeeRemoteS
       </div>
       {warning !== null && (
         <WarningBox contentPadding={{ horizontal: 8, vertical: 8 }}>
-          <div data-testid="setup-fee-warning" className="orvan-ctp-setup-fee" style={cssTextStyle(theme.textTheme.titleLarge ?? {})}>
+          <div data-testid="setup-fee-warning" className="orvan-ctp-setup-fee">
             {warning}
           </div>
         </WarningBox>

@@ -95,7 +95,7 @@ export function CreateInvoicePage({ withdrawFetchResponse }: { withdrawFetchResp
   };
 
   return (
-    <div data-testid="create-invoice-page" className="orvan-create-invoice" style={{ background: cssColor(theme.canvasColor) }}>
+    <div data-testid="create-invoice-page" className="orvan-create-invoice">
       <PageBar
         title={texts.invoice_title}
         heading={false}
@@ -158,14 +158,13 @@ interface CreateInvoiceFormProps {
 function CreateInvoiceForm(props: CreateInvoiceFormProps) {
   const { account, offer } = props;
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const accountBloc = useRequiredAppBloc(AccountBloc);
   const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
   const current = props.lspStatus?.currentLSP ?? null;
   const feeBox = current ? (
     <WarningBox>
-      <div data-testid="fee-message" className="orvan-create-invoice-fee" style={cssTextStyle(theme.textTheme.titleLarge ?? {})}>
+      <div data-testid="fee-message" className="orvan-create-invoice-fee">
         {formatFeeMessage(texts, account, current)}
       </div>
     </WarningBox>

@@ -5,7 +5,7 @@ import { useAccount } from '../../bloc/view_streams';
 import type { InvoiceBlocView } from '../../bloc/invoice/invoice_bloc';
 import { Withdraw } from '../../bloc/lnurl/lnurl_actions';
 import type { LNUrlBlocView } from '../../bloc/lnurl/lnurl_bloc';
-import { cssTextStyle, currentThemeId, useOrvanTheme } from '../../theme_data';
+import { currentThemeId, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
 import { assetUrl } from '../../widgets/asset_url';
@@ -14,6 +14,7 @@ import { Loader, LoadingAnimatedText } from '../../widgets/loader';
 import { useFinishOnce } from '../../navigation/navigator_view';
 import { SyncProgressDialog } from '../../widgets/sync_progress_dialog';
 import { startWithdrawFlow } from './lnurl_withdraw_flow';
+import './create_invoice.css';
 
 const FADE_MS = 1000;
 
@@ -29,7 +30,6 @@ export function LNURlWithdrawDialog({
   lnurlBloc: LNUrlBlocView;
   onFinish: (result: boolean) => void;
 }) {
-  const theme = useOrvanTheme();
   const texts = useTexts();
   const account = useAccount();
   const [error, setError] = useState<string | null>(null);
@@ -69,40 +69,48 @@ export function LNURlWithdrawDialog({
   }, []);
 
   const synced = account === undefined || account.syncedToChain;
-  const content = theme.dialogTheme.contentTextStyle;
+  return (
+    <div className="orvan-lnurl-withdraw" style={{ opacity, transition: `opacity ${FADE_MS}ms ease` }} data-testid="lnurl-withdraw-dialog" data-state={error !== null ? 'error' : synced ? 'waiting' : 'syncing'}>
+      <AlertDialogView title={texts.lnurl_withdraw_dialog_title} actions={[]} testId="lnurl-withdraw-alert">
+        <WithdrawDialogContent error={error} synced={synced} onClose={() => finish(false)} />
+      </AlertDialogView>
+    </div>
+  );
+}
+
+/** The wait, the sync progress or the failure, with the close button. */
+function WithdrawDialogContent({ error, synced, onClose }: { error: string | null; synced: boolean; onClose: () => void }) {
+  const theme = useOrvanTheme();
+  const texts = useTexts();
   const loaderImage = assetUrl(currentThemeId() === 'BLUE' ? 'src/images/orvan_loader_blue.gif' : 'src/images/orvan_loader_dark.gif');
   return (
-    <div style={{ opacity, transition: `opacity ${FADE_MS}ms ease`, width: 'min(340px, 88vw)' }} data-testid="lnurl-withdraw-dialog" data-state={error !== null ? 'error' : synced ? 'waiting' : 'syncing'}>
-      <AlertDialogView title={texts.lnurl_withdraw_dialog_title} actions={[]} testId="lnurl-withdraw-alert">
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-          {error === null ? (
-            synced ? (
-              <LoadingAnimatedText loadingMessage={texts.lnurl_withdraw_dialog_wait} textStyle={content} textAlign="center" />
-            ) : null
-          ) : (
-            <span data-testid="lnurl-withdraw-error" style={cssTextStyle(content)}>
-              {texts.lnurl_withdraw_dialog_error(error)}
-            </span>
-          )}
-          {error === null ? (
-            synced ? (
-              loaderImage ? <img src={loaderImage} alt="" height={64} /> : <div style={{ padding: 16 }}><Loader /></div>
-            ) : (
-              <SyncProgressDialog closeOnSync={false} />
-            )
-          ) : (
-            <div style={{ height: 16 }} />
-          )}
-          <button
-            type="button"
-            data-testid="lnurl-withdraw-close"
-            onClick={() => finish(false)}
-            style={{ background: 'none', border: 'none', padding: 8, cursor: 'pointer', ...cssTextStyle(theme.primaryTextTheme.labelLarge ?? {}) }}
-          >
-            {texts.lnurl_withdraw_dialog_action_close}
-          </button>
-        </div>
-      </AlertDialogView>
+    <div className="orvan-lnurl-withdraw-content">
+      {error === null ? (
+        synced ? (
+          <LoadingAnimatedText loadingMessage={texts.lnurl_withdraw_dialog_wait} textStyle={theme.dialogTheme.contentTextStyle} textAlign="center" />
+        ) : null
+      ) : (
+        <span data-testid="lnurl-withdraw-error" className="orvan-lnurl-withdraw-message">
+          {texts.lnurl_withdraw_dialog_error(error)}
+        </span>
+      )}
+      {error === null ? (
+        synced ? (
+          loaderImage ? <img src={loaderImage} alt="" height={64} /> : <div className="orvan-lnurl-withdraw-loader"><Loader /></div>
+        ) : (
+          <SyncProgressDialog closeOnSync={false} />
+        )
+      ) : (
+        <div className="orvan-lnurl-withdraw-gap" />
+      )}
+      <button
+        type="button"
+        data-testid="lnurl-withdraw-close"
+        onClick={onClose}
+        className="orvan-lnurl-withdraw-close"
+      >
+        {texts.lnurl_withdraw_dialog_action_close}
+      </button>
     </div>
   );
 }

@@ -129,7 +129,6 @@ export function QrCodeDialog({ invoiceBloc, onFinish }: { invoiceBloc: InvoiceBl
 
 /** The code of the invoice and the fee notice under it. */
 function QrInvoice({ paymentRequest, warning }: { paymentRequest: string; warning: { text: string; failed: boolean } }) {
-  const theme = useOrvanTheme();
   const blue = currentThemeId() === 'BLUE';
   return (
     <div data-testid="qr-invoice" data-payment-request={paymentRequest}>
@@ -138,7 +137,7 @@ function QrInvoice({ paymentRequest, warning }: { paymentRequest: string; warnin
       </div>
       <div className="orvan-create-invoice-qr-gap" />
       <WarningBox backgroundColor={blue ? 0xffe3eeff : undefined} borderColor={blue ? 0xff0085fb : undefined}>
-        <div data-testid="qr-warning" className="orvan-create-invoice-qr-warning" style={cssTextStyle(warning.failed ? theme.dialogTheme.contentTextStyle : (theme.primaryTextTheme.bodySmall ?? {}))}>
+        <div data-testid="qr-warning" className={warning.failed ? 'orvan-create-invoice-qr-warning orvan-failed' : 'orvan-create-invoice-qr-warning'}>
           {warning.text}
         </div>
       </WarningBox>
@@ -154,7 +153,7 @@ function QrWaiting({ synced, syncProgress }: { synced: boolean; syncProgress: nu
   return (
     <div data-testid="qr-waiting" className="orvan-create-invoice-qr-waiting">
       {synced ? (
-        <div className="orvan-spinner orvan-create-invoice-qr-spinner" style={{ color: cssColor(theme.primaryTextTheme.labelLarge?.color ?? 0xffffffff) }} />
+        <div className="orvan-spinner orvan-create-invoice-qr-spinner" />
       ) : (
         <CircularProgress value={syncProgress} title={texts.qr_code_dialog_synchronizing} size={100} color={theme.textTheme.labelLarge?.color ?? 0xffffffff} />
       )}
@@ -169,7 +168,7 @@ function QrHeader({ paymentRequest }: { paymentRequest: string | null }) {
   const iconButton = { color: cssColor(theme.primaryTextTheme.labelLarge?.color ?? 0xffffffff), fontSize: 22 };
   return (
     <div className="orvan-create-invoice-qr-header">
-      <span style={cssTextStyle(theme.dialogTheme.titleTextStyle)}>{texts.qr_code_dialog_invoice}</span>
+      <span className="orvan-create-invoice-qr-title">{texts.qr_code_dialog_invoice}</span>
       {paymentRequest !== null && (
         <span>
           <InvoiceActions

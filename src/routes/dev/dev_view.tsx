@@ -182,12 +182,10 @@ function CommandReply({ reply, command }: { reply: { text: string; failed: boole
 
 /** The maintenance menu over the page, in the theme's canvas colour. */
 function DevMenuList({ choices, onSelect }: { choices: readonly Choice[]; onSelect: (choice: Choice) => void }) {
-  const { theme } = useViewContext();
-  const background = cssColor(theme.canvasColor);
   return (
-    <IonList data-testid="dev-menu-list" className="orvan-dev-menu" style={{ background }}>
+    <IonList data-testid="dev-menu-list" className="orvan-dev-menu">
       {choices.map((choice) => (
-        <IonItem key={choice.title} button detail={false} lines="none" className="orvan-dev-menu-item" style={{ '--background': background } as CSSProperties} onClick={() => onSelect(choice)}>
+        <IonItem key={choice.title} button detail={false} lines="none" className="orvan-dev-menu-item" onClick={() => onSelect(choice)}>
           <IonLabel>{choice.title}</IonLabel>
         </IonItem>
       ))}

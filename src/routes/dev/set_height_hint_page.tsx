@@ -11,6 +11,7 @@ import { promptError } from '../../widgets/error_dialog';
 import { extractExceptionMessage } from '../../utils/exceptions';
 import { heightHintErrors, parseHeightHint, type HeightHintErrors } from './height_hint';
 import { PageHeader } from '../../widgets/page_frame';
+import './dev_view.css';
 
 const TITLE = 'Set Height Hint';
 
@@ -45,7 +46,7 @@ export function SetHeightHintPage() {
       <PageHeader title={TITLE} />
       <IonContent data-testid="height-hint-page">
         <form noValidate onSubmit={(e) => e.preventDefault()}>
-          <IonList style={{ background: 'transparent', padding: '0 16px' }}>
+          <IonList className="orvan-height-hint-list">
             <IonInput
               data-testid="chan-point"
               label="Enter a channel point"

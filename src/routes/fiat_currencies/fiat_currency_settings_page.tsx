@@ -1,7 +1,7 @@
 import { IonCheckbox, IonContent, IonIcon, IonItem, IonLabel, IonList, IonReorder, IonReorderGroup } from '@ionic/react';
 import type { ReorderEndCustomEvent } from '@ionic/react';
 import { reorderTwoOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import type { AccountModel } from '../../bloc/account/account_model';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
@@ -9,29 +9,37 @@ import { SetPOSCurrency, UpdatePreferredCurrencies } from '../../bloc/user_profi
 import { UserProfileBloc, type UserProfileBlocView } from '../../bloc/user_profile/user_profile_bloc';
 import { log } from '../../logger';
 import { useViewContext } from '../../navigation/navigator_view';
-import { cssColor, cssTextStyle, fiatConversionDescriptionStyle, fiatConversionTitleStyle, white, withOpacity } from '../../theme_data';
+import { white } from '../../theme_data';
 import { useAccount } from '../../bloc/view_streams';
 import { showFlushbar } from '../../widgets/flushbar';
 import { Loader } from '../../widgets/loader';
 import {
   displayedCurrencyCodes,
-  FIAT_ROW_HEIGHT,
   posCurrencyNeedsReset,
   reorderedPreferences,
   scrollTargetAfterTick,
   toggledPreferences,
 } from './fiat_currency_settings_logic';
 import { PageHeader } from '../../widgets/page_frame';
+import './fiat_currencies.css';
 
 /** Shown between a change and the rebuilt list. */
 const ARTIFICIAL_WAIT_MS = 800;
 
 const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((c, i) => c === b[i]);
 
+/** After a tick, scrolls the page to where `scrollTargetAfterTick` puts it, if anywhere. */
+async function scrollToTicked(content: HTMLIonContentElement | null, tickedCount: number): Promise<void> {
+  const scroller = await content?.getScrollElement();
+  if (!scroller) return;
+  const target = scrollTargetAfterTick(tickedCount, scroller.scrollTop, scroller.clientHeight);
+  if (target !== null) void content?.scrollToPoint(0, target, 400);
+}
+
 /** The fiat currencies the wallet shows, and their order. */
 export function FiatCurrencySettings() {
   const userProfileBloc: UserProfileBlocView = useRequiredAppBloc(UserProfileBloc);
-  const { navigator, texts, theme } = useViewContext();
+  const { navigator, texts } = useViewContext();
   // The page follows the currency list alone: a model of the same list keeps the one shown.
   const latest = useAccount();
   const shown = useRef<AccountModel | undefined>(undefined);
@@ -66,13 +74,7 @@ export function FiatCurrencySettings() {
 
   const onTick = async (model: AccountModel, code: string, ticked: boolean) => {
     const list = toggledPreferences(model, code, ticked);
-    if (ticked) {
-      const scroller = await content.current?.getScrollElement();
-      if (scroller) {
-        const target = scrollTargetAfterTick(list.length, scroller.scrollTop, scroller.clientHeight);
-        if (target !== null) void content.current?.scrollToPoint(0, target, 400);
-      }
-    }
+    if (ticked) await scrollToTicked(content.current, list.length);
     await updatePreferredCurrencies(model, list);
   };
 
@@ -88,50 +90,18 @@ export function FiatCurrencySettings() {
     if (!account) return null;
     if (account.fiatConversionList.length === 0 || account.fiatCurrency === null || !ready) {
       return (
-        <div className="orvan-center-fill" style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+        <div className="orvan-center-fill orvan-fiat-loading">
           <Loader color={white} />
         </div>
       );
     }
     const preferred = account.preferredCurrencies;
     return (
-      <IonList data-testid="fiat-currency-list" style={{ background: 'transparent' }}>
+      <IonList data-testid="fiat-currency-list" className="orvan-fiat-list">
         <IonReorderGroup disabled={false} onIonReorderEnd={(e) => onReorder(account, e)}>
           {account.fiatConversionList.map((conversion, i) => {
-            const data = conversion.currencyData;
-            const ticked = preferred.includes(data.shortName);
-            return (
-              <IonItem
-                key={data.shortName}
-                data-testid={`tile-index-${i}`}
-                data-code={data.shortName}
-                data-ticked={String(ticked)}
-                lines="none"
-                style={{ minHeight: FIAT_ROW_HEIGHT, '--background': 'transparent' } as CSSProperties}
-              >
-                {/* The currency's name is the box's label: tapping it ticks the box. */}
-                <IonCheckbox
-                  labelPlacement="end"
-                  justify="start"
-                  checked={ticked}
-                  onIonChange={(e) => void onTick(account, data.shortName, e.detail.checked)}
-                  style={{ flex: 1, '--checkbox-background-checked': cssColor(white), '--border-color-checked': cssColor(white), '--checkmark-color': cssColor(theme.canvasColor) } as CSSProperties}
-                >
-                  <IonLabel>
-                    <div>
-                      <span style={cssTextStyle(fiatConversionTitleStyle)}>{data.shortName}</span>
-                      <span style={cssTextStyle(fiatConversionDescriptionStyle)}>{` (${data.symbol})`}</span>
-                    </div>
-                    <div style={cssTextStyle(fiatConversionDescriptionStyle)}>{data.localizedName?.get(texts.locale) ?? data.name ?? ''}</div>
-                  </IonLabel>
-                </IonCheckbox>
-                {ticked ? (
-                  <IonReorder slot="end" style={{ marginInlineEnd: 16 }} data-testid={`drag-${data.shortName}`}>
-                    <IonIcon aria-hidden="true" icon={reorderTwoOutline} style={{ color: cssColor(withOpacity(white, 0.6)), fontSize: 24 }} />
-                  </IonReorder>
-                ) : null}
-              </IonItem>
-            );
+            const code = conversion.currencyData.shortName;
+            return <CurrencyRow key={code} index={i} conversion={conversion} ticked={preferred.includes(code)} onTick={(ticked) => void onTick(account, code, ticked)} />;
           })}
         </IonReorderGroup>
       </IonList>
@@ -145,5 +115,30 @@ export function FiatCurrencySettings() {
         {body()}
       </IonContent>
     </>
+  );
+}
+
+/** One currency: its box ticks it, and a ticked one has a handle to drag it up or down. */
+function CurrencyRow({ index: i, conversion, ticked, onTick }: { index: number; conversion: AccountModel['fiatConversionList'][number]; ticked: boolean; onTick: (ticked: boolean) => void }) {
+  const { texts } = useViewContext();
+  const data = conversion.currencyData;
+  return (
+    <IonItem data-testid={`tile-index-${i}`} data-code={data.shortName} data-ticked={String(ticked)} lines="none" className="orvan-fiat-row">
+      {/* The currency's name is the box's label: tapping it ticks the box. */}
+      <IonCheckbox labelPlacement="end" justify="start" checked={ticked} onIonChange={(e) => onTick(e.detail.checked)} className="orvan-fiat-check">
+        <IonLabel>
+          <div>
+            <span className="orvan-fiat-title">{data.shortName}</span>
+            <span className="orvan-fiat-description">{` (${data.symbol})`}</span>
+          </div>
+          <div className="orvan-fiat-description">{data.localizedName?.get(texts.locale) ?? data.name ?? ''}</div>
+        </IonLabel>
+      </IonCheckbox>
+      {ticked ? (
+        <IonReorder slot="end" className="orvan-fiat-drag" data-testid={`drag-${data.shortName}`}>
+          <IonIcon aria-hidden="true" icon={reorderTwoOutline} className="orvan-fiat-drag-icon" />
+        </IonReorder>
+      ) : null}
+    </IonItem>
   );
 }

@@ -9,7 +9,6 @@ import type { NavigatorModel } from '../../navigation/navigator';
 import { useNavigator } from '../../navigation/navigator_view';
 import { FadeInRoute, showDialog } from '../../navigation/route_kinds';
 import { blockExplorerTxUrl } from '../../services/block_explorer';
-import { cssColor, useOrvanTheme } from '../../theme_data';
 import { useTexts, type OrvanTranslations } from '../../translations/orvan_translations_locales';
 import { ActionButton, Variant } from '../../widgets/designsystem/buttons';
 import { SendOnchain } from '../../widgets/fee_chooser';
@@ -19,11 +18,11 @@ import { refundRebroadcastEnabled } from './rebroadcast_flag';
 import { WaitBroadcastDialog } from './wait_broadcast_dialog';
 import { extractExceptionMessage } from '../../utils/exceptions';
 import { PageBar } from '../../widgets/page_frame';
+import './get_refund.css';
 
 /** The expired deposit addresses whose coins can be sent back. */
 export function GetRefundPage() {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const device = useDeviceFunctions();
   const accountBloc: AccountBlocView = useRequiredAppBloc(AccountBloc);
@@ -52,7 +51,7 @@ export function GetRefundPage() {
   };
 
   let body;
-  if (failure) body = <div style={{ padding: 16 }}>{extractExceptionMessage(failure.error)}</div>;
+  if (failure) body = <div className="orvan-refund-failure">{extractExceptionMessage(failure.error)}</div>;
   else if (!account) body = <Loader />;
   else {
     body = (
@@ -65,9 +64,9 @@ export function GetRefundPage() {
     );
   }
   return (
-    <div data-testid="get-refund-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor), color: 'white' }}>
+    <div data-testid="get-refund-page" className="orvan-refund-page">
       <PageBar title={texts.get_refund_title} />
-      <div style={{ flex: 1, overflowY: 'auto' }}>{body}</div>
+      <div className="orvan-refund-body">{body}</div>
     </div>
   );
 }
@@ -113,10 +112,10 @@ export function GetRefundList({
         const broadcast = address.lastRefundTxID !== '';
         const txID = refundListTxID(address);
         return (
-          <div key={address.address} data-testid="refund-item" style={{ padding: '16px 0', borderBottom: '1px solid rgba(255,255,255,0.2)' }}>
-            <div data-testid="refund-amount" style={{ padding: '0 16px' }}>{texts.get_refund_amount(currency.format(address.confirmedAmount))}</div>
+          <div key={address.address} data-testid="refund-item" className="orvan-refund-item">
+            <div data-testid="refund-amount" className="orvan-refund-amount">{texts.get_refund_amount(currency.format(address.confirmedAmount))}</div>
             {txID !== '' && <TxWidget txID={txID} txURL={blockExplorerTxUrl(txID)} />}
-            <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <div className="orvan-refund-action">
               <ActionButton
                 testId="refund-action"
                 variant={Variant.secondary}

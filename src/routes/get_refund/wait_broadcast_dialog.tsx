@@ -6,16 +6,15 @@ import type { AccountBlocView } from '../../bloc/account/account_bloc';
 import { BroadcastRefundRequestModel, type BroadcastRefundResponseModel } from '../../bloc/account/swap_fund_status';
 import { useDeviceFunctions } from '../../core/device_functions';
 import { useNavigator } from '../../navigation/navigator_view';
-import { cssTextStyle, themeMap, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
 import { AlertDialogView } from '../../widgets/error_dialog';
 import { Loader } from '../../widgets/loader';
+import './get_refund.css';
 
 /** Waits for the refund's broadcast and shows its transaction id; closes with whether it went out. */
 export function WaitBroadcastDialog({ accountBloc, fromAddress, toAddress, feeRate }: { accountBloc: AccountBlocView; fromAddress: string; toAddress: string; feeRate: bigint }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const device = useDeviceFunctions();
   const [response, setResponse] = useState<BroadcastRefundResponseModel | null>(null);
@@ -34,7 +33,6 @@ export function WaitBroadcastDialog({ accountBloc, fromAddress, toAddress, feeRa
     return () => subscription.unsubscribe();
   }, [accountBloc, fromAddress, toAddress, feeRate]);
 
-  const content = themeMap.DARK.dialogTheme.contentTextStyle;
   const failed = error !== null;
   const txID = response?.txID ?? '';
   const done = failed || response !== null;
@@ -44,7 +42,7 @@ export function WaitBroadcastDialog({ accountBloc, fromAddress, toAddress, feeRa
       title={failed ? texts.waiting_broadcast_dialog_dialog_title_error : texts.waiting_broadcast_dialog_dialog_title}
       actions={done ? [{ label: texts.waiting_broadcast_dialog_action_close, onPress: () => navigator.pop(!failed && txID !== '') }] : []}
     >
-      <div style={{ ...cssTextStyle(content), textAlign: 'center' }}>
+      <div className="orvan-refund-wait">
         {failed ? (
           <span>{texts.waiting_broadcast_dialog_content_error(extractExceptionMessage(error))}</span>
         ) : response === null ? (
@@ -55,16 +53,16 @@ export function WaitBroadcastDialog({ accountBloc, fromAddress, toAddress, feeRa
         ) : (
           <>
             <p>{texts.waiting_broadcast_dialog_content_success}</p>
-            <div style={{ display: 'flex', alignItems: 'center' }}>
-              <span style={{ flex: 1, textAlign: 'left', ...cssTextStyle(theme.textTheme.headlineMedium ?? {}) }}>{texts.waiting_broadcast_dialog_transaction_id}</span>
-              <button type="button" className="orvan-icon-button" title={texts.waiting_broadcast_dialog_action_copy} aria-label={texts.waiting_broadcast_dialog_action_copy} style={{ fontSize: 16, color: 'inherit' }} onClick={() => void device.setClipboardText(txID)}>
+            <div className="orvan-refund-wait-row">
+              <span className="orvan-refund-wait-label">{texts.waiting_broadcast_dialog_transaction_id}</span>
+              <button type="button" className="orvan-icon-button orvan-refund-wait-button" title={texts.waiting_broadcast_dialog_action_copy} aria-label={texts.waiting_broadcast_dialog_action_copy} onClick={() => void device.setClipboardText(txID)}>
                 <span className="orvan-icomoon" aria-hidden="true">{String.fromCodePoint(0xe90b)}</span>
               </button>
-              <button type="button" className="orvan-icon-button" title={texts.waiting_broadcast_dialog_action_share} aria-label={texts.waiting_broadcast_dialog_action_share} style={{ fontSize: 16, color: 'inherit' }} onClick={() => void device.shareText(txID)}>
+              <button type="button" className="orvan-icon-button orvan-refund-wait-button" title={texts.waiting_broadcast_dialog_action_share} aria-label={texts.waiting_broadcast_dialog_action_share} onClick={() => void device.shareText(txID)}>
                 <IonIcon aria-hidden="true" icon={shareSocialOutline} />
               </button>
             </div>
-            <div data-testid="refund-txid" style={{ fontSize: 10, textAlign: 'left', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>
+            <div data-testid="refund-txid" className="orvan-refund-wait-txid">
               {txID}
             </div>
           </>

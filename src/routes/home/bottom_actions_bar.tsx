@@ -344,7 +344,7 @@ function ReceiveMenu({
   const vendors = useLatest(addFundsBloc.availableVendorsStream);
   if (vendors === undefined) return <div className="orvan-action-menu" />;
   const warning = reserveWarningText(account, texts);
-  let footer: ReactNode = <div style={{ height: 8 }} />;
+  let footer: ReactNode = <div className="orvan-action-menu-gap" />;
   if (warning !== null) {
     footer = (
       <WarningBox boxPadding={{ horizontal: 16, vertical: 16 }} contentPadding={{ horizontal: 8, vertical: 8 }}>

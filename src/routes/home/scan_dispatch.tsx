@@ -20,6 +20,7 @@ import { useNavigator } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
 import { spontaneousPaymentRoute } from '../spontaneous_payment/spontaneous_payment_route';
 import { extractExceptionMessage } from '../../utils/exceptions';
+import './scan_dispatch.css';
 
 const log = new Logger('QrActionButton');
 
@@ -141,11 +142,11 @@ function OpenLinkDialog({ link }: { link: string }) {
         },
       ]}
     >
-      <div style={{ width: '100%' }}>
-        <div style={{ fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-all' }}>
+      <div className="orvan-scan-link">
+        <div className="orvan-scan-link-address">
           {link}
         </div>
-        <div style={{ height: 16 }} />
+        <div className="orvan-scan-link-gap" />
         <div>{texts.qr_action_button_open_link_confirmation}</div>
       </div>
     </AlertDialogView>

@@ -2,7 +2,6 @@ import './initial_walkthrough_page.css';
 
 import { useState } from 'react';
 
-import { cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { AlertDialogView, exitApplication } from '../../widgets/error_dialog';
 import type { NavigatorModel } from '../../navigation/navigator';
@@ -15,11 +14,9 @@ import { showDialog } from '../../navigation/route_kinds';
  */
 export function BetaWarningDialog({ exit = exitApplication }: { exit?: () => void }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const [understood, setUnderstood] = useState(false);
   const [showReminder, setShowReminder] = useState(false);
-  const content = cssTextStyle(theme.dialogTheme.contentTextStyle);
   return (
     <AlertDialogView
       title={texts.beta_warning_title}
@@ -36,8 +33,8 @@ export function BetaWarningDialog({ exit = exitApplication }: { exit?: () => voi
       ]}
     >
       <div className="orvan-walkthrough-beta">
-        <span style={{ ...content, fontSize: 16 }}>{texts.beta_warning_message}</span>
-        <label className="orvan-walkthrough-beta-understand" style={{ ...content, fontSize: 16 }}>
+        <span className="orvan-walkthrough-beta-text">{texts.beta_warning_message}</span>
+        <label className="orvan-walkthrough-beta-understand orvan-walkthrough-beta-text">
           <input type="checkbox" data-testid="beta-warning-understand" checked={understood} onChange={(e) => setUnderstood(e.target.checked)} />
           {texts.beta_warning_understand}
         </label>

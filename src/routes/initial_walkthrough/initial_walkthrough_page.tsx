@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type MutableRefObject } from 'react';
 import type { Observable } from 'rxjs';
 
 import type { BackupSettings, SnapshotInfo } from '../../bloc/backup/backup_model';
@@ -83,6 +83,52 @@ function send<T>(bloc: InitialWalkthroughPageProps['userProfileBloc'], action: R
   return action.future;
 }
 
+type Latest = MutableRefObject<{ props: InitialWalkthroughPageProps; texts: ReturnType<typeof useTexts>; navigator: ReturnType<typeof useNavigator>; route: ReturnType<typeof useRoute>; device: ReturnType<typeof useDeviceFunctions> }>;
+
+/** What the walkthrough's flow does on the page, always with the page's latest props and navigator. */
+function walkthroughPorts(latest: Latest, settings: MutableRefObject<BackupSettings | null>): WalkthroughPorts<SnapshotInfo, RestoreRequest> {
+  const nav = () => latest.current.navigator;
+  const restore = (): WalkthroughRestore | undefined => latest.current.props.backup.restore;
+  return {
+    signOut: () => latest.current.props.backup.signOut(),
+    resetBackupSettings: () => latest.current.props.backup.resetBackupSettings(),
+    resetSecurityModel: () => send(latest.current.props.userProfileBloc, new ResetSecurityModel()),
+    register: (options) => latest.current.props.userProfileBloc.registerSink.add(options),
+    showBetaWarning: () => showBetaWarningDialog(nav(), latest.current.props.exitApp),
+    showLoader: (message) => showLoadingOverlay(nav(), message),
+    hideLoader: hideLoadingOverlay,
+    showError: (title, body) => promptError(nav(), title, <span>{body}</span>),
+    showNotice: (message, duration) => void showFlushbar(nav(), { message, duration }),
+    popPage: () => {
+      const own = latest.current.route;
+      if (own) nav().removeRoute(own);
+      else nav().pop();
+    },
+    popUntilHome: () => nav().popUntil('/'),
+    exitApp: () => (latest.current.props.exitApp ?? exitApplication)(),
+    showSelectProviderDialog: () => {
+      const dialog = latest.current.props.showSelectProviderDialog ?? noBackupStore(latest.current.texts);
+      return dialog(nav(), settings.current);
+    },
+    selectSnapshotToRestore: async (snapshots) => {
+      const actions = restore();
+      if (!actions) return undefined;
+      const { showRestoreDialog } = await loadRestoreDialog();
+      return showRestoreDialog(nav(), snapshots, settings.current, {
+        saveBackupKey: (hex) => actions.saveBackupKey(hex),
+        downloadSnapshot: (nodeID) => actions.downloadSnapshot(nodeID),
+        shareAsZip: (paths) => latest.current.device.shareFilesAsZip(paths, 'backup', 'backup.zip'),
+      });
+    },
+    restoreBackup: (request) => {
+      const actions = restore();
+      return actions ? actions.restoreBackup(request) : Promise.resolve(false);
+    },
+    reloadPosItems: () => latest.current.props.reloadPosItems?.(),
+    reloadDatabase: () => latest.current.props.reloadDatabaseSink?.add(true),
+  };
+}
+
 /** The first screen of a fresh installation: start a new wallet or restore one from a backup. */
 export function InitialWalkthroughPage(props: InitialWalkthroughPageProps) {
   const texts = useTexts();
@@ -98,49 +144,7 @@ export function InitialWalkthroughPage(props: InitialWalkthroughPageProps) {
     return () => subscription.unsubscribe();
   }, [props.backup]);
 
-  const [flow] = useState(() => {
-    const nav = () => latest.current.navigator;
-    const restore = (): WalkthroughRestore | undefined => latest.current.props.backup.restore;
-    const ports: WalkthroughPorts<SnapshotInfo, RestoreRequest> = {
-      signOut: () => latest.current.props.backup.signOut(),
-      resetBackupSettings: () => latest.current.props.backup.resetBackupSettings(),
-      resetSecurityModel: () => send(latest.current.props.userProfileBloc, new ResetSecurityModel()),
-      register: (options) => latest.current.props.userProfileBloc.registerSink.add(options),
-      showBetaWarning: () => showBetaWarningDialog(nav(), latest.current.props.exitApp),
-      showLoader: (message) => showLoadingOverlay(nav(), message),
-      hideLoader: hideLoadingOverlay,
-      showError: (title, body) => promptError(nav(), title, <span>{body}</span>),
-      showNotice: (message, duration) => void showFlushbar(nav(), { message, duration }),
-      popPage: () => {
-        const own = latest.current.route;
-        if (own) nav().removeRoute(own);
-        else nav().pop();
-      },
-      popUntilHome: () => nav().popUntil('/'),
-      exitApp: () => (latest.current.props.exitApp ?? exitApplication)(),
-      showSelectProviderDialog: () => {
-        const dialog = latest.current.props.showSelectProviderDialog ?? noBackupStore(latest.current.texts);
-        return dialog(nav(), settings.current);
-      },
-      selectSnapshotToRestore: async (snapshots) => {
-        const actions = restore();
-        if (!actions) return undefined;
-        const { showRestoreDialog } = await loadRestoreDialog();
-        return showRestoreDialog(nav(), snapshots, settings.current, {
-          saveBackupKey: (hex) => actions.saveBackupKey(hex),
-          downloadSnapshot: (nodeID) => actions.downloadSnapshot(nodeID),
-          shareAsZip: (paths) => latest.current.device.shareFilesAsZip(paths, 'backup', 'backup.zip'),
-        });
-      },
-      restoreBackup: (request) => {
-        const actions = restore();
-        return actions ? actions.restoreBackup(request) : Promise.resolve(false);
-      },
-      reloadPosItems: () => latest.current.props.reloadPosItems?.(),
-      reloadDatabase: () => latest.current.props.reloadDatabaseSink?.add(true),
-    };
-    return new InitialWalkthroughFlow(ports, () => latest.current.texts);
-  });
+  const [flow] = useState(() => new InitialWalkthroughFlow(walkthroughPorts(latest, settings), () => latest.current.texts));
 
   useWillPop(() => flow.onWillPop());
   const [busy, setBusy] = useState(false);
@@ -153,13 +157,13 @@ export function InitialWalkthroughPage(props: InitialWalkthroughPageProps) {
   const theme = blueTheme;
   return (
     <OrvanThemeContext.Provider value={theme}>
-      <div className="orvan-walkthrough" data-testid="initial-walkthrough" style={{ background: cssColor(theme.canvasColor) }}>
+      <div className="orvan-walkthrough" data-testid="initial-walkthrough">
         <div className="orvan-walkthrough-band-200" />
         <div className="orvan-walkthrough-logo">
           <WelcomeAnimation />
         </div>
         <div className="orvan-walkthrough-band-200" />
-        <div className="orvan-walkthrough-welcome" style={cssTextStyle(welcomeTextStyle)} data-testid="welcome-message">
+        <div className="orvan-walkthrough-welcome" data-testid="welcome-message">
           {texts.initial_walk_through_welcome_message}
         </div>
         <div className="orvan-walkthrough-band-60" />
@@ -167,7 +171,6 @@ export function InitialWalkthroughPage(props: InitialWalkthroughPageProps) {
           type="button"
           className="orvan-walkthrough-start"
           data-testid="lets-orvan"
-          style={{ background: cssColor(theme.primaryColor), color: cssColor(theme.canvasColor) }}
           onClick={() => run(() => flow.letsOrvan())}
         >
           {texts.initial_walk_through_lets_orvane}
@@ -177,7 +180,6 @@ export function InitialWalkthroughPage(props: InitialWalkthroughPageProps) {
             type="button"
             className="orvan-walkthrough-restore"
             data-testid="restore-from-backup"
-            style={cssTextStyle(restoreLinkStyle)}
             onClick={() => run(() => flow.restoreFromBackup())}
           >
             {texts.initial_walk_through_restore_from_backup}

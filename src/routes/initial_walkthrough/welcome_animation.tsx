@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import './initial_walkthrough_page.css';
 
 export const WELCOME_ANIMATION_MS = 2720;
 export const WELCOME_LAST_FRAME = 67;
@@ -74,8 +75,8 @@ export function WelcomeAnimation() {
     if (ready) setShown(url);
   }, [ready, url]);
   return (
-    <div data-testid="welcome-animation" style={{ width: '100%', height: '100%' }}>
-      {shown && <img src={shown} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />}
+    <div data-testid="welcome-animation" className="orvan-walkthrough-animation">
+      {shown && <img src={shown} alt="" className="orvan-walkthrough-animation-frame" />}
     </div>
   );
 }

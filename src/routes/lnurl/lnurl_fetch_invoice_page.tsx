@@ -18,12 +18,62 @@ import { extractExceptionMessage } from '../../utils/exceptions';
 import { parsePaymentInput } from '../../utils/payment_input';
 import { paymentRequests } from '../../widgets/payment_requests';
 import { PageHeader } from '../../widgets/page_frame';
+import './lnurl.css';
 
 /** The range check of an LNURL-pay amount in satoshis; null when it passes. */
 export function lnurlAmountError(amount: bigint, response: Pick<PayFetchResponse, 'minAmount' | 'maxAmount'>, currency: Currency, texts: OrvanTranslations): string | null {
   if (amount < response.minAmount) return texts.lnurl_fetch_invoice_error_min(currency.format(response.minAmount));
   if (amount > response.maxAmount) return texts.lnurl_fetch_invoice_error_max(currency.format(response.maxAmount));
   return null;
+}
+
+/** Fetches the invoice for `amount` (satoshis) behind a loader and hands it on as a payment request; a failure is shown. */
+async function fetchAndPay(
+  navigator: ReturnType<typeof useNavigator>,
+  route: ReturnType<typeof useRoute>,
+  lnurlBloc: LNUrlBlocView,
+  payFetchResponse: PayFetchResponse,
+  amount: bigint,
+  comment: string,
+  texts: OrvanTranslations,
+): Promise<void> {
+  log.info('_getInvoice.');
+  const loader = createLoaderRoute();
+  void navigator.push(loader);
+  payFetchResponse.amount = amount * 1000n;
+  payFetchResponse.comment = comment;
+  const action = new FetchInvoice(payFetchResponse);
+  lnurlBloc.actionsSink.add(action);
+  try {
+    const info = await action.future;
+    void paymentRequests.receive(parsePaymentInput(info.invoice));
+    log.info('_getInvoice: Found LNUrlPayInfo. Beginning payment request flow.');
+    if (loader.isCurrent) navigator.removeRoute(loader);
+    if (route?.isCurrent) navigator.pop();
+  } catch (e) {
+    await promptError(navigator, texts.lnurl_fetch_invoice_error_title, <span>{texts.lnurl_fetch_invoice_error_message(payFetchResponse.host, extractExceptionMessage(e))}</span>);
+    if (loader.isActive) navigator.removeRoute(loader);
+  }
+}
+
+/** The service's description and image, under the fields. */
+function LNURLMetadataView({ description, image, minFontSize }: { description: string; image: ReturnType<typeof LnurlMetadata.metadataImage>; minFontSize: number }) {
+  return (
+    <>
+    <div
+      data-testid="lnurl-description"
+      className="orvan-lnurl-description"
+      style={{ fontSize: `max(${minFontSize}px, min(16px, 100vw / ${Math.max(description.length, 1) * 0.55}))` }}
+    >
+      {description}
+    </div>
+    {image && (
+      <div className="orvan-lnurl-image-row">
+        <img data-testid="lnurl-image" src={image.src} alt="" className="orvan-lnurl-image" />
+      </div>
+    )}
+    </>
+  );
 }
 
 /** The page on which an LNURL-pay request or a lightning-address payment is completed. */
@@ -61,23 +111,7 @@ export function LNURLFetchInvoicePage({
     const rangeError = amount <= 0n ? texts.lnurl_fetch_invoice_error_min(currency.format(payFetchResponse.minAmount)) : lnurlAmountError(amount, payFetchResponse, currency, texts);
     setError(rangeError);
     if (rangeError) return;
-    log.info('_getInvoice.');
-    const loader = createLoaderRoute();
-    void navigator.push(loader);
-    payFetchResponse.amount = amount * 1000n;
-    payFetchResponse.comment = comment;
-    const action = new FetchInvoice(payFetchResponse);
-    lnurlBloc.actionsSink.add(action);
-    try {
-      const info = await action.future;
-      void paymentRequests.receive(parsePaymentInput(info.invoice));
-      log.info('_getInvoice: Found LNUrlPayInfo. Beginning payment request flow.');
-      if (loader.isCurrent) navigator.removeRoute(loader);
-      if (route?.isCurrent) navigator.pop();
-    } catch (e) {
-      await promptError(navigator, texts.lnurl_fetch_invoice_error_title, <span>{texts.lnurl_fetch_invoice_error_message(payFetchResponse.host, extractExceptionMessage(e))}</span>);
-      if (loader.isActive) navigator.removeRoute(loader);
-    }
+    await fetchAndPay(navigator, route, lnurlBloc, payFetchResponse, amount, comment, texts);
   };
 
   return (
@@ -94,10 +128,10 @@ export function LNURLFetchInvoicePage({
           label={texts.amount_form_denomination(currency.displayName)}
           labelPlacement="floating"
           placeholder={texts.amount_form_insert_hint(currency.displayName)}
-          style={{ marginTop: 16 }}
+          className="orvan-lnurl-amount"
           value={amountText} onIonInput={(e) => setAmountText(String(e.detail.value ?? ''))} />
         {error && (
-          <div role="alert" data-testid="lnurl-amount-error" style={{ color: 'var(--ion-color-danger, #f44)' }}>
+          <div role="alert" data-testid="lnurl-amount-error" className="orvan-lnurl-amount-error">
             {error}
           </div>
         )}
@@ -111,17 +145,7 @@ export function LNURLFetchInvoicePage({
             </a>
           </p>
         )}
-        <div
-          data-testid="lnurl-description"
-          style={{ width: '100%', height: 48, display: 'flex', alignItems: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: `max(${minFontSize}px, min(16px, 100vw / ${Math.max(description.length, 1) * 0.55}))` }}
-        >
-          {description}
-        </div>
-        {image && (
-          <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <img data-testid="lnurl-image" src={image.src} alt="" style={{ maxWidth: 125, maxHeight: 125, objectFit: 'contain' }} />
-          </div>
-        )}
+        <LNURLMetadataView description={description} image={image} minFontSize={minFontSize} />
       </IonContent>
       <IonFooter>
         <IonButton expand="block" data-testid="lnurl-continue" onClick={() => void submit()}>

@@ -7,8 +7,8 @@ import type { CopyShareTarget } from '../../widgets/collapsible_list_item';
 import { promptMessage } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
 import { toolkitLabels } from '../../widgets/toolkit_labels';
+import './lnurl.css';
 
-const twoLines = { margin: '8px 0 0', textAlign: 'left', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' } as const;
 
 /** Shows the success action of an LNURL-pay payment: its description, message and link. */
 export function showLNURLSuccessAction(context: NavigatorContext, action: SuccessAction, device: CopyShareTarget, launcher: UrlLauncher): Promise<unknown> {
@@ -18,19 +18,19 @@ export function showLNURLSuccessAction(context: NavigatorContext, action: Succes
   return promptMessage(
     context,
     t.ln_url_success_action_title,
-    <div data-testid="lnurl-success-action" style={{ width: '100%' }}>
+    <div data-testid="lnurl-success-action" className="orvan-lnurl-success">
       {action.description !== '' && (
-        <p data-testid="success-action-description" style={twoLines}>
+        <p data-testid="success-action-description" className="orvan-lnurl-two-lines">
           {action.description}
         </p>
       )}
       {action.message !== '' && (
-        <p data-testid="success-action-message" style={twoLines}>
+        <p data-testid="success-action-message" className="orvan-lnurl-two-lines">
           {action.message}
         </p>
       )}
       {action.url !== '' && (
-        <div style={{ display: 'flex', alignItems: 'flex-start', marginTop: 8 }}>
+        <div className="orvan-lnurl-success-link-row">
           <span
             role="link"
             tabIndex={0}
@@ -39,7 +39,7 @@ export function showLNURLSuccessAction(context: NavigatorContext, action: Succes
             onKeyDown={(e) => {
               if (e.key === 'Enter') void launchLinkOnExternalBrowser(action.url, launcher);
             }}
-            style={{ flex: 1, minHeight: 44, color: '#2196f3', fontSize: 12, textAlign: 'left', cursor: 'pointer', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
+            className="orvan-lnurl-success-link"
           >
             {action.url}
           </span>
@@ -53,12 +53,12 @@ export function showLNURLSuccessAction(context: NavigatorContext, action: Succes
               showFlushbar(navigator, { message: t.ln_url_success_action_link_copied, duration: 4000 });
             }}
           >
-            <span className="orvan-icomoon" style={{ fontSize: 16 }}>
+            <span className="orvan-icomoon orvan-lnurl-success-icon">
               {String.fromCodePoint(0xe90b)}
             </span>
           </button>
           <button type="button" className="orvan-icon-button" aria-label={labels.share} onClick={() => void device.shareText(action.url)}>
-            <span className="orvan-icomoon" style={{ fontSize: 16 }}>
+            <span className="orvan-icomoon orvan-lnurl-success-icon">
               {String.fromCodePoint(0xe917)}
             </span>
           </button>

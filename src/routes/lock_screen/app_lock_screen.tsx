@@ -6,6 +6,7 @@ import { willPopCallback } from '../../widgets/error_dialog';
 import { PinCodeWidget, type PinPadUserProfile } from '../../widgets/pin_code_widget';
 import { currentToolkitLabels } from '../../widgets/toolkit_labels';
 import { PageHeader } from '../../widgets/page_frame';
+import './lock_screen.css';
 
 export interface AppLockScreenProps {
   readonly canCancel: boolean;
@@ -21,7 +22,7 @@ export function AppLockScreen(props: AppLockScreenProps) {
   const context = useViewContext();
   useWillPop(willPopCallback(context, () => props.canCancel, { immediateExit: true }));
   return (
-    <div data-testid="lock-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <div data-testid="lock-screen" className="orvan-lock-screen">
       {props.canCancel && (
         <PageHeader
           back={
@@ -32,7 +33,7 @@ export function AppLockScreen(props: AppLockScreenProps) {
           grouped
         />
       )}
-      <div style={{ flex: 1 }}>
+      <div className="orvan-lock-screen-pad">
         <PinCodeWidget
           label={texts.lock_screen_enter_pin}
           onPinEntered={props.onPinEntered}

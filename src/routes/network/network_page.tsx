@@ -6,13 +6,14 @@ import { log } from '../../logger';
 import { useNavigator, useViewContext, useWillPop } from '../../navigation/navigator_view';
 import type { NavigatorModel } from '../../navigation/navigator';
 import { showDialog } from '../../navigation/route_kinds';
-import { cssColor, cssTextStyle, ThemeExtensions, white } from '../../theme_data';
+import { cssTextStyle } from '../../theme_data';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
 import { SimpleSwitch } from '../../widgets/designsystem/switches';
 import { exitApplication, promptAreYouSure, promptError } from '../../widgets/error_dialog';
 import { createAnimatedLoaderDialog, Loader } from '../../widgets/loader';
 import { nodesToSave, validateFirstNode, validateSecondNode } from './network_fields';
 import { PageHeader } from '../../widgets/page_frame';
+import './network.css';
 
 /** Runs `work` behind the loader dialog, back refused meanwhile; gives the failure, or nothing. */
 function runBehindLoader(navigator: NavigatorModel, text: string, work: () => Promise<unknown>): Promise<{ error: unknown } | undefined> {
@@ -64,7 +65,6 @@ export function NetworkPage() {
   const [errors, setErrors] = useState<[string | null, string | null]>([null, null]);
   const [touched, setTouched] = useState<[boolean, boolean]>([false, false]);
   const contentStyle = cssTextStyle(theme.dialogTheme.contentTextStyle ?? {});
-  const controlColors = (ThemeExtensions.isLightTheme(theme) ? { '--color': cssColor(white), '--border-color': cssColor(white) } : {}) as CSSProperties;
 
   const loadPeers = async () => {
     setPeersLoaded(false);
@@ -120,7 +120,7 @@ export function NetworkPage() {
     const failed = await runBehindLoader(navigator, value ? texts.network_tor_enabling : texts.network_tor_disabling, () => settings.setTorActive(value));
     if (failed !== undefined) {
       log.warning('setTorActive error', failed.error);
-      await promptError(navigator, null, <span style={contentStyle}>{value ? texts.network_tor_enable_error : texts.network_tor_disable}</span>);
+      await promptError(navigator, null, <span className="orvan-network-message">{value ? texts.network_tor_enable_error : texts.network_tor_disable}</span>);
       return;
     }
     if (value) {
@@ -146,37 +146,64 @@ export function NetworkPage() {
       <PageHeader title={texts.network_title} />
       <IonContent data-testid="network-page">
         {!peersLoaded ? (
-          <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+          <div className="orvan-network-loading">
             <Loader />
           </div>
         ) : (
-          <form noValidate onSubmit={(e) => e.preventDefault()} data-testid="network-form">
-            {device.platform === 'android' ? (
-              <>
-                <SimpleSwitch
-                  text={torActive ? texts.network_tor_disable : texts.network_tor_enable}
-                  switchValue={torActive}
-                  onChanged={(value) => void torSwitchChanged(value)}
-                />
-                <hr style={{ border: 0, borderTop: `1px solid ${cssColor(theme.dividerColor)}`, margin: 0 }} />
-              </>
-            ) : null}
-            <div style={{ padding: '0 16px' }}>
-              <PeerWidget testId="peer-0" text={fields[0]} label={texts.network_bitcoin_node} error={errors[0]} onChange={(t) => onField(0, t)} />
-              <PeerWidget testId="peer-1" text={fields[1]} label={texts.network_optional_node} error={errors[1]} onChange={(t) => onField(1, t)} />
-              <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
-                <IonButton fill="outline" style={controlColors} data-testid="network-reset" onClick={() => void resetNodes()}>
-                  {texts.network_restart_action_reset}
-                </IonButton>
-                <IonButton fill="outline" style={controlColors} data-testid="network-save" onClick={() => void saveNodes()}>
-                  {texts.network_restart_action_save}
-                </IonButton>
-              </div>
-            </div>
-          </form>
+          <NetworkForm
+            android={device.platform === 'android'}
+            torActive={torActive}
+            onTor={(value) => void torSwitchChanged(value)}
+            fields={fields}
+            errors={errors}
+            onField={onField}
+            onReset={() => void resetNodes()}
+            onSave={() => void saveNodes()}
+          />
         )}
       </IonContent>
     </>
+  );
+}
+
+/** The Tor switch (on Android) and the two node fields with their reset and save buttons. */
+function NetworkForm(props: {
+  android: boolean;
+  torActive: boolean;
+  onTor: (value: boolean) => void;
+  fields: readonly [string, string];
+  errors: readonly [string | null, string | null];
+  onField: (index: 0 | 1, text: string) => void;
+  onReset: () => void;
+  onSave: () => void;
+}) {
+  const { texts } = useViewContext();
+  const { android, torActive, onTor, fields, errors, onField, onReset, onSave } = props;
+  return (
+    <form noValidate onSubmit={(e) => e.preventDefault()} data-testid="network-form">
+      {android ? (
+        <>
+          <SimpleSwitch
+            text={torActive ? texts.network_tor_disable : texts.network_tor_enable}
+            switchValue={torActive}
+            onChanged={onTor}
+          />
+          <hr className="orvan-network-divider" />
+        </>
+      ) : null}
+      <div className="orvan-network-fields">
+        <PeerWidget testId="peer-0" text={fields[0]} label={texts.network_bitcoin_node} error={errors[0]} onChange={(t) => onField(0, t)} />
+        <PeerWidget testId="peer-1" text={fields[1]} label={texts.network_optional_node} error={errors[1]} onChange={(t) => onField(1, t)} />
+        <div className="orvan-network-actions">
+          <IonButton fill="outline" className="orvan-network-control" data-testid="network-reset" onClick={onReset}>
+            {texts.network_restart_action_reset}
+          </IonButton>
+          <IonButton fill="outline" className="orvan-network-control" data-testid="network-save" onClick={onSave}>
+            {texts.network_restart_action_save}
+          </IonButton>
+        </div>
+      </div>
+    </form>
   );
 }
 

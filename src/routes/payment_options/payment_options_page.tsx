@@ -1,5 +1,5 @@
 import { IonButton, IonCheckbox, IonContent, IonInput, IonItem } from '@ionic/react';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { BackupBloc } from '../../bloc/backup/backup_bloc';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
@@ -11,21 +11,14 @@ import {
 } from '../../bloc/payment_options/payment_options_actions';
 import { PaymentOptionsBloc } from '../../bloc/payment_options/payment_options_bloc';
 import { useViewContext } from '../../navigation/navigator_view';
-import { cssColor, ThemeExtensions, white } from '../../theme_data';
 import { promptAreYouSure } from '../../widgets/error_dialog';
 import { WarningBox } from '../../widgets/warning_box';
 import { filterBaseFeeText, filterProportionalFeeText, parsedBaseFee, parsedProportionalFee, proportionalFeeText } from './payment_fee_fields';
 import { PageHeader } from '../../widgets/page_frame';
+import './payment_options.css';
 
-/** Caps the routing fee of outgoing Lightning payments. */
-export function PaymentOptionsPage() {
-  const bloc = useRequiredAppBloc(PaymentOptionsBloc);
-  const backupBloc = useRequiredAppBloc(BackupBloc);
-  const { navigator, texts, theme } = useViewContext();
-  // On the blue theme the controls are drawn white, as the rest of the page's text.
-  const controlColors = (ThemeExtensions.isLightTheme(theme)
-    ? { '--color': cssColor(white), '--border-color': cssColor(white), '--checkbox-background-checked': cssColor(white), '--border-color-checked': cssColor(white), '--checkmark-color': cssColor(theme.canvasColor) }
-    : {}) as CSSProperties;
+/** The fee fields' texts, their working copy and the saving and resetting of the routing fee cap. */
+function useFeeFields(bloc: PaymentOptionsBloc, backupBloc: BackupBloc) {
   const [override, setOverride] = useState(false);
   const [baseText, setBaseText] = useState('');
   const [proportionalText, setProportionalText] = useState('');
@@ -77,6 +70,23 @@ export function PaymentOptionsPage() {
     backupBloc.backupAppDataSink.add(true);
   };
 
+  const reset = () => {
+    writeBase('');
+    writeProportional('');
+    bloc.actionsSink.add(new ResetPaymentFee());
+    closeKeyboard();
+  };
+
+  return { override, setOverride, baseText, proportionalText, writeBase, writeProportional, saveBase, saveProportional, save, reset };
+}
+
+/** Caps the routing fee of outgoing Lightning payments. */
+export function PaymentOptionsPage() {
+  const bloc = useRequiredAppBloc(PaymentOptionsBloc);
+  const backupBloc = useRequiredAppBloc(BackupBloc);
+  const { navigator, texts } = useViewContext();
+  const { override, setOverride, baseText, proportionalText, writeBase, writeProportional, saveBase, saveProportional, save, reset } = useFeeFields(bloc, backupBloc);
+
   const onSave = async () => {
     if (!override) return save();
     const confirmed = await promptAreYouSure(navigator, texts.payment_options_fee_warning_dialog_title, texts.payment_options_fee_warning_dialog_message, {
@@ -84,13 +94,6 @@ export function PaymentOptionsPage() {
       okText: texts.payment_options_fee_action_save,
     });
     if (confirmed === true) await save();
-  };
-
-  const reset = () => {
-    writeBase('');
-    writeProportional('');
-    bloc.actionsSink.add(new ResetPaymentFee());
-    closeKeyboard();
   };
 
   // The field shows only what its filter lets through, also when the browser already drew more.
@@ -106,12 +109,12 @@ export function PaymentOptionsPage() {
     <>
       <PageHeader title={texts.payment_options_title} />
       <IonContent data-testid="payment-options-page">
-        <div style={{ padding: '16px 16px 0' }}>
-          <p style={{ margin: '0 0 8px' }}>{texts.payment_options_fee_header}</p>
-          <IonItem lines="none" style={{ '--background': 'transparent', '--padding-start': '0' } as CSSProperties}>
+        <div className="orvan-payment-options-form">
+          <p className="orvan-payment-options-header">{texts.payment_options_fee_header}</p>
+          <IonItem lines="none" className="orvan-payment-options-item">
             <IonCheckbox
               data-testid="fee-override"
-              style={controlColors}
+              className="orvan-payment-options-control"
               justify="start"
               labelPlacement="end"
               checked={override}
@@ -138,17 +141,17 @@ export function PaymentOptionsPage() {
             disabled={!override}
             onIonInput={(e) => onInput(e, filterProportionalFeeText, writeProportional, saveProportional)}
           />
-          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
-            <IonButton fill="outline" style={controlColors} data-testid="fee-reset" onClick={reset}>
+          <div className="orvan-payment-options-actions">
+            <IonButton fill="outline" className="orvan-payment-options-control" data-testid="fee-reset" onClick={reset}>
               {texts.payment_options_fee_action_reset}
             </IonButton>
-            <IonButton fill="outline" style={controlColors} data-testid="fee-save" onClick={() => void onSave()}>
+            <IonButton fill="outline" className="orvan-payment-options-control" data-testid="fee-save" onClick={() => void onSave()}>
               {texts.payment_options_fee_action_save}
             </IonButton>
           </div>
         </div>
         <WarningBox>
-          <div style={{ textAlign: 'center' }}>{texts.payment_options_fee_warning}</div>
+          <div className="orvan-payment-options-warning">{texts.payment_options_fee_warning}</div>
         </WarningBox>
       </IonContent>
     </>

@@ -6,7 +6,6 @@ import { useDeviceFunctions } from '../../core/device_functions';
 import { ExportItems, ImportItems } from '../../bloc/pos_catalog/pos_catalog_actions';
 import { log } from '../../logger';
 import { useNavigator, useRoute } from '../../navigation/navigator_view';
-import { cssColor, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { promptAreYouSure } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
@@ -14,6 +13,7 @@ import { whileLoading } from '../../widgets/loader';
 import { useToolkitLabels } from '../../widgets/toolkit_labels';
 import { usePosCatalogBloc } from '../pos_items/use_pos_catalog_bloc';
 import { exportErrorText, importErrorText, isCsvFileName } from './pos_settings_logic';
+import './pos_settings.css';
 
 /** The items list row: its menu imports the catalog from a CSV file or shares it as one. */
 export function ItemsListRow() {
@@ -96,9 +96,8 @@ interface MenuChoice {
 
 /** The row's menu, in the theme's canvas colour. */
 function ItemsMenu({ choices, onChoose }: { choices: readonly MenuChoice[]; onChoose: (choice: MenuChoice) => void }) {
-  const theme = useOrvanTheme();
   return (
-    <div role="menu" className="orvan-pos-settings-menu" style={{ background: cssColor(theme.canvasColor) }}>
+    <div role="menu" className="orvan-pos-settings-menu">
       {choices.map((choice) => (
         <button key={choice.id} type="button" role="menuitem" className="orvan-pos-settings-menu-item" data-testid={choice.id} onClick={() => onChoose(choice)}>
           {choice.text}

@@ -99,7 +99,7 @@ function ReportHeading({ title, range, highlight, onPeriod }: { title: string; r
   return (
     <div className="orvan-pos-transactions-report-heading">
       <div>
-        <div data-testid="report-title" className="orvan-pos-transactions-report-title" style={{ color: cssColor(highlight) }}>
+        <div data-testid="report-title" className="orvan-pos-transactions-report-title">
           {title}
         </div>
         {range.type === 1 && (

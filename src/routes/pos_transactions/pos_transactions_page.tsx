@@ -16,7 +16,7 @@ import { FetchSale } from '../../bloc/pos_catalog/pos_catalog_actions';
 import { log } from '../../logger';
 import { useNavigator } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
-import { cssColor, cssTextStyle, posTransactionTitleStyle, transactionAmountStyle, useOrvanTheme, withOpacity } from '../../theme_data';
+import { cssColor, useOrvanTheme, withOpacity } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { showFlushbar } from '../../widgets/flushbar';
@@ -165,7 +165,7 @@ function PosPaymentItem({ payment, account, lastItem }: { payment: PaymentInfo; 
   const navigator = useNavigator();
   const posBloc = usePosCatalogBloc();
   const sent = payment.type === PaymentType.SENT;
-  const dim = sent ? { color: cssColor(withOpacity(0xffffffff, 0.7)) } : {};
+  const dim = sent ? ' orvan-sent' : '';
   const fiat = paymentFiatText(payment, account, texts);
   const podcast = podcastPaymentName(payment);
 
@@ -193,25 +193,24 @@ function PosPaymentItem({ payment, account, lastItem }: { payment: PaymentInfo; 
       data-testid="pos-payment-row"
       onClick={() => void open()}
       className="orvan-pos-transactions-row"
-      style={{ height: ROW_HEIGHT }}
     >
       <div className="orvan-pos-transactions-row-text">
-        <div data-testid="pos-payment-title" style={{ ...cssTextStyle(posTransactionTitleStyle), ...dim }}>
+        <div data-testid="pos-payment-title" className={`orvan-pos-transactions-title${dim}`}>
           {OrvanDateUtils.formatYearMonthDayHourMinute(new Date(Number(payment.creationTimestamp) * 1000))}
         </div>
         {podcast !== null && (
-          <div data-testid="pos-payment-podcast" className="orvan-pos-transactions-podcast" style={dim}>
+          <div data-testid="pos-payment-podcast" className={`orvan-pos-transactions-podcast${dim}`}>
             <IonIcon aria-hidden="true" icon={headsetOutline} className="orvan-pos-transactions-podcast-icon" />
             <span className="orvan-pos-transactions-podcast-name">{podcast}</span>
           </div>
         )}
       </div>
       <div className="orvan-pos-transactions-row-amounts">
-        <div data-testid="pos-payment-value" style={{ ...cssTextStyle(transactionAmountStyle), ...dim }}>
+        <div data-testid="pos-payment-value" className={`orvan-pos-transactions-value${dim}`}>
           {paymentValueText(payment, texts)}
         </div>
         {fiat !== null && (
-          <div data-testid="pos-payment-fiat" className="orvan-pos-transactions-fiat" style={cssTextStyle(posTransactionTitleStyle)}>
+          <div data-testid="pos-payment-fiat" className="orvan-pos-transactions-fiat orvan-pos-transactions-title">
             {fiat}
           </div>
         )}

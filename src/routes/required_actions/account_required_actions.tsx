@@ -22,6 +22,61 @@ import type { NavigatorContext } from '../../navigation/navigator';
 import { useNavigator, useRoute } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
 import { inactiveDays, requiredActions, unlockHoursText, type RequiredAction } from './required_actions_logic';
+import './required_actions.css';
+
+/** Opens what a tapped required action leads to. */
+function openRequiredAction(action: RequiredAction, navigator: ReturnType<typeof useNavigator>, accountBloc: AccountBlocView, backupBloc: BackupBloc): void {
+  switch (action.kind) {
+    case 'unexpectedFunds':
+      if (navigator.resolveNamed('/send_coins') !== undefined) void navigator.pushNamed('/send_coins');
+      else log.info('No page for /send_coins');
+      return;
+    case 'inactiveChannels':
+      void showDialog(navigator, () => <CloseWarningDialog inactiveDuration={action.duration} />, { barrierDismissible: false });
+      return;
+    case 'transferringFunds':
+      void showDialog(navigator, () => <TransferFundsInProgressDialog accountStream={accountBloc.accountStream} />, { barrierDismissible: true });
+      return;
+    case 'refundWaiting':
+      void showDialog(navigator, () => <SwapRefundDialog accountBloc={accountBloc} />, { barrierDismissible: false });
+      return;
+    case 'syncCollapsed':
+      accountBloc.userActionsSink.add(new ChangeSyncUIState(SyncUIState.BLOCKING));
+      return;
+    case 'providerMissing':
+      if (action.lastConnectionError !== null) {
+        void showProviderErrorDialog(navigator, action.lastConnectionError, () => void navigator.pushNamed('/select_lsp'));
+      } else void navigator.pushNamed('/select_lsp');
+      return;
+    case 'backup':
+      void import('../security/enable_backup_dialog').then((m) => m.showEnableBackupDialog(navigator));
+      return;
+    case 'backupInProgress':
+      void import('../security/backup_in_progress_dialog').then((m) => m.showBackupInProgressDialog(navigator, backupBloc.backupStateStream, () => undefined));
+      return;
+  }
+}
+
+/** The label of a required action's icon. */
+function requiredActionTooltip(action: RequiredAction, texts: ReturnType<typeof useTexts>): string {
+  switch (action.kind) {
+    case 'unexpectedFunds':
+      return texts.unexpected_funds_title;
+    case 'backup':
+    case 'backupInProgress':
+      return texts.account_required_actions_backup;
+    case 'inactiveChannels':
+      return texts.close_warning_dialog_title;
+    case 'transferringFunds':
+      return texts.transferring_funds_title;
+    case 'refundWaiting':
+      return texts.funds_over_limit_dialog_on_chain_transaction;
+    case 'syncCollapsed':
+      return texts.handler_sync_ui_message;
+    case 'providerMissing':
+      return texts.account_page_activation_provider_label;
+  }
+}
 
 /** The app bar's icons of what the user still has to look at or do. */
 export function AccountRequiredActionsIndicator() {
@@ -55,65 +110,15 @@ export function AccountRequiredActionsIndicator() {
     nowMicros: BigInt(Date.now()) * 1000n,
   });
   const iconColor = theme.appBarTheme.actionsIconColor;
-  const onTap = (action: RequiredAction) => {
-    switch (action.kind) {
-      case 'unexpectedFunds':
-        if (navigator.resolveNamed('/send_coins') !== undefined) void navigator.pushNamed('/send_coins');
-        else log.info('No page for /send_coins');
-        return;
-      case 'inactiveChannels':
-        void showDialog(navigator, () => <CloseWarningDialog inactiveDuration={action.duration} />, { barrierDismissible: false });
-        return;
-      case 'transferringFunds':
-        void showDialog(navigator, () => <TransferFundsInProgressDialog accountStream={accountBloc.accountStream} />, { barrierDismissible: true });
-        return;
-      case 'refundWaiting':
-        void showDialog(navigator, () => <SwapRefundDialog accountBloc={accountBloc} />, { barrierDismissible: false });
-        return;
-      case 'syncCollapsed':
-        accountBloc.userActionsSink.add(new ChangeSyncUIState(SyncUIState.BLOCKING));
-        return;
-      case 'providerMissing':
-        if (action.lastConnectionError !== null) {
-          void showProviderErrorDialog(navigator, action.lastConnectionError, () => void navigator.pushNamed('/select_lsp'));
-        } else void navigator.pushNamed('/select_lsp');
-        return;
-      case 'backup':
-        void import('../security/enable_backup_dialog').then((m) => m.showEnableBackupDialog(navigator));
-        return;
-      case 'backupInProgress':
-        void import('../security/backup_in_progress_dialog').then((m) => m.showBackupInProgressDialog(navigator, backupBloc.backupStateStream, () => undefined));
-        return;
-    }
-  };
-  const tooltip = (action: RequiredAction): string => {
-    switch (action.kind) {
-      case 'unexpectedFunds':
-        return texts.unexpected_funds_title;
-      case 'backup':
-      case 'backupInProgress':
-        return texts.account_required_actions_backup;
-      case 'inactiveChannels':
-        return texts.close_warning_dialog_title;
-      case 'transferringFunds':
-        return texts.transferring_funds_title;
-      case 'refundWaiting':
-        return texts.funds_over_limit_dialog_on_chain_transaction;
-      case 'syncCollapsed':
-        return texts.handler_sync_ui_message;
-      case 'providerMissing':
-        return texts.account_page_activation_provider_label;
-    }
-  };
   const rotating = (kind: RequiredAction['kind']) => kind === 'backupInProgress' || kind === 'transferringFunds' || kind === 'syncCollapsed';
   return (
-    <div data-testid="required-actions" style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>
+    <div data-testid="required-actions" className="orvan-required-actions">
       {actions.map((action) => (
         <WarningAction
           key={action.kind}
           testId={`required-action-${action.kind}`}
-          tooltip={tooltip(action)}
-          onTap={() => onTap(action)}
+          tooltip={requiredActionTooltip(action, texts)}
+          onTap={() => openRequiredAction(action, navigator, accountBloc, backupBloc)}
           icon={
             rotating(action.kind) ? (
               <Rotator>
@@ -142,7 +147,7 @@ function WarningAction({ onTap, icon, tooltip, color, testId }: { onTap: () => v
       aria-label={tooltip}
       data-testid={testId}
       onClick={onTap}
-      style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer', height: 45, width: grown ? 45 : 0, overflow: 'hidden', transition: 'width 1s', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      className={grown ? 'orvan-required-action orvan-grown' : 'orvan-required-action'}
     >
       {icon ?? <TintedIcon asset="src/icon/warning.svg" size={24} color={color} />}
     </button>
@@ -151,11 +156,10 @@ function WarningAction({ onTap, icon, tooltip, color, testId }: { onTap: () => v
 
 export function CloseWarningDialog({ inactiveDuration }: { inactiveDuration: bigint }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   return (
     <AlertDialogView title={texts.close_warning_dialog_title} testId="close-warning-dialog" actions={[{ label: 'OK', onPress: () => navigator.pop() }]}>
-      <span style={{ ...cssTextStyle(theme.primaryTextTheme.displaySmall ?? {}), fontSize: 16 }}>
+      <span className="orvan-required-actions-message">
         {texts.close_warning_dialog_message_begin(Number(inactiveDays(inactiveDuration)))}
         <u>
           <LinkTextSpan text={texts.close_warning_dialog_message_middle} url={texts.close_warning_dialog_url} style={blueLinkStyle} />

@@ -4,7 +4,6 @@ import { useRef, useState } from 'react';
 import { log } from '../../logger';
 import { useNavigator, useRoute, useWillPop } from '../../navigation/navigator_view';
 import { FadeInRoute } from '../../navigation/route_kinds';
-import { black, cssColor, cssTextStyle, FieldTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { extractExceptionMessage } from '../../utils/exceptions';
 import { SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
@@ -82,7 +81,6 @@ interface RestoreFormPageProps {
 /** One page of six words with its button and the phrase's error line. */
 function RestoreFormPage(props: RestoreFormPageProps) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const [error, setError] = useState(false);
   const [fieldErrors, setFieldErrors] = useState<ReadonlyMap<number, string>>(new Map());
   const first = (props.currentPage - 1) * WORDS_PER_PAGE;
@@ -116,11 +114,11 @@ function RestoreFormPage(props: RestoreFormPageProps) {
     <div className="orvan-restore-form-page" data-testid={`restore-form-page-${props.currentPage}`}>
       <RestoreForm first={first} words={props.words} errors={fieldErrors} onWordChange={props.onWordChange} />
       {error ? (
-        <div data-testid="enter-mnemonics-error" style={{ ...cssTextStyle(theme.textTheme.headlineMedium ?? {}), fontSize: 12, padding: '0 16px' }}>
+        <div data-testid="enter-mnemonics-error" className="orvan-restore-phrase-error">
           {texts.enter_backup_phrase_error}
         </div>
       ) : null}
-      <div style={{ flex: 1 }} />
+      <div className="orvan-restore-spacer" />
       <SingleButtonBottomBar text={isLast ? texts.enter_backup_phrase_action_restore : texts.enter_backup_phrase_action_next} onPressed={onButton} />
     </div>
   );
@@ -179,12 +177,11 @@ function MnemonicField(props: {
   onBlur: () => void;
   onDone: (text: string) => void;
 }) {
-  const theme = useOrvanTheme();
   const suggestions = props.showSuggestions ? mnemonicSuggestions(props.value) : [];
   const id = `mnemonic-word-${props.index + 1}`;
   return (
     <div className="orvan-mnemonic-field">
-      <label htmlFor={id} style={{ ...cssTextStyle(FieldTextStyle.labelStyle), fontSize: 12 }}>
+      <label htmlFor={id} className="orvan-mnemonic-label">
         {String(props.index + 1)}
       </label>
       <input
@@ -192,7 +189,6 @@ function MnemonicField(props: {
         ref={props.inputRef}
         data-testid={id}
         className={props.error ? 'orvan-mnemonic-input orvan-invalid' : 'orvan-mnemonic-input'}
-        style={{ ...cssTextStyle(FieldTextStyle.textStyle) }}
         autoCapitalize="none"
         autoComplete="off"
         autoCorrect="off"
@@ -211,7 +207,7 @@ function MnemonicField(props: {
         }}
       />
       {props.error ? (
-        <div className="orvan-mnemonic-error" style={{ color: cssColor(theme.colorScheme.error ?? 0xffff2036) }} data-testid={`${id}-error`}>
+        <div className="orvan-mnemonic-error" data-testid={`${id}-error`}>
           {props.error}
         </div>
       ) : null}
@@ -224,7 +220,6 @@ function MnemonicField(props: {
                 // Keeps the field's focus until the choice is taken.
                 onPointerDown={(e) => e.preventDefault()}
                 onClick={() => props.onDone(word)}
-                style={{ color: cssColor(black), fontSize: 14 }}
               >
                 {word}
               </button>

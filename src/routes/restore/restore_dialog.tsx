@@ -10,7 +10,6 @@ import { log } from '../../logger';
 import type { NavigatorModel } from '../../navigation/navigator';
 import { useNavigator, useRoute } from '../../navigation/navigator_view';
 import { showDialog } from '../../navigation/route_kinds';
-import { cssColor, cssTextStyle, useOrvanTheme } from '../../theme_data';
 import { useTexts } from '../../translations/orvan_translations_locales';
 import { OrvanDateUtils } from '../../utils/orvan_date_utils';
 import { AlertDialogView, promptAreYouSure, promptError } from '../../widgets/error_dialog';
@@ -100,21 +99,37 @@ export function RestoreDialog({ snapshots, settings, services }: { snapshots: re
         { label: texts.restore_dialog_action_ok, onPress: restoreSnapshot },
       ]}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-        {settings?.backupProvider ? (
-          <span style={{ fontSize: 16 }} data-testid="restore-dialog-accounts">
-            {texts.restore_dialog_multiple_accounts(settings.backupProvider.displayName)}
-          </span>
-        ) : null}
-        <ul className="orvan-snapshot-list" style={{ height: snapshotListHeight(snapshots.length) }} data-testid="snapshot-list">
-          {snapshots.map((snapshot, i) => (
-            <li key={`${snapshot.nodeID}-${i}`}>
-              <SnapshotInfoTile selectedSnapshot={selected} snapshot={snapshot} onSnapshotSelected={setSelected} services={services} navigator={navigator} />
-            </li>
-          ))}
-        </ul>
-      </div>
+      <SnapshotList snapshots={snapshots} settings={settings} selected={selected} onSelected={setSelected} services={services} navigator={navigator} />
     </AlertDialogView>
+  );
+}
+
+/** The provider's accounts note over the snapshots to pick from. */
+function SnapshotList(props: {
+  snapshots: readonly SnapshotInfo[];
+  settings: BackupSettings | null;
+  selected: SnapshotInfo | null;
+  onSelected: (snapshot: SnapshotInfo) => void;
+  services: RestoreDialogServices;
+  navigator: NavigatorModel;
+}) {
+  const texts = useTexts();
+  const { snapshots, settings } = props;
+  return (
+    <div className="orvan-restore-dialog-body">
+      {settings?.backupProvider ? (
+        <span className="orvan-restore-dialog-accounts" data-testid="restore-dialog-accounts">
+          {texts.restore_dialog_multiple_accounts(settings.backupProvider.displayName)}
+        </span>
+      ) : null}
+      <ul className="orvan-snapshot-list" style={{ height: snapshotListHeight(snapshots.length) }} data-testid="snapshot-list">
+        {snapshots.map((snapshot, i) => (
+          <li key={`${snapshot.nodeID}-${i}`}>
+            <SnapshotInfoTile selectedSnapshot={props.selected} snapshot={snapshot} onSnapshotSelected={props.onSelected} services={props.services} navigator={props.navigator} />
+          </li>
+        ))}
+      </ul>
+    </div>
   );
 }
 
@@ -133,7 +148,6 @@ export function SnapshotInfoTile({
   navigator: NavigatorModel;
 }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const isSelected = selectedSnapshot !== null && selectedSnapshot.nodeID === snapshot.nodeID;
   const parsed = new Date(snapshot.modifiedTime);
   const date = Number.isNaN(parsed.getTime()) ? snapshot.modifiedTime : OrvanDateUtils.formatYearMonthDayHourMinute(parsed);
@@ -170,14 +184,10 @@ export function SnapshotInfoTile({
       {...press}
     >
       <span className="orvan-snapshot-tile-text">
-        <div style={{ fontSize: 10.3 }}>{title}</div>
-        <div style={{ fontSize: 9, opacity: 0.8 }}>{snapshot.nodeID}</div>
+        <div className="orvan-snapshot-tile-title">{title}</div>
+        <div className="orvan-snapshot-tile-node">{snapshot.nodeID}</div>
       </span>
-      <IonIcon
-        aria-hidden="true"
-        icon={checkmarkOutline}
-        style={{ color: isSelected ? cssColor(theme.primaryColor) : 'inherit', fontSize: 24, flex: 'none', ...cssTextStyle({}) }}
-      />
+      <IonIcon aria-hidden="true" icon={checkmarkOutline} className="orvan-snapshot-tile-check" />
     </button>
   );
 }

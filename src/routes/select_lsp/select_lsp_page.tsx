@@ -10,13 +10,13 @@ import { lazyPage } from '../../navigation/lazy_page';
 import { useViewContext } from '../../navigation/navigator_view';
 import { FadeInRoute } from '../../navigation/route_kinds';
 import { log } from '../../logger';
-import { cssColor, cssTextStyle } from '../../theme_data';
 import { useStreamSnapshot } from '../../utils/stream_builder';
 import { SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
 import { Loader } from '../../widgets/loader';
 import { WebPageScaffold } from '../marketplace/web_page_scaffold';
 import { selectionAfterFetch } from './select_lsp_logic';
 import { extractExceptionMessage } from '../../utils/exceptions';
+import './select_lsp.css';
 
 const lspWebViewPage = lazyPage(() => import('./lsp_webview_page').then((m) => m.LSPWebViewPage));
 
@@ -24,7 +24,7 @@ const lspWebViewPage = lazyPage(() => import('./lsp_webview_page').then((m) => m
 export function SelectLSPPage({ lspBloc: given }: { lspBloc?: LSPBlocView } = {}) {
   const registered = useRequiredAppBloc(LSPBloc) as LSPBlocView;
   const lspBloc = given ?? registered;
-  const { navigator, route, texts, theme } = useViewContext();
+  const { navigator, route, texts } = useViewContext();
   const status = useStreamSnapshot(lspBloc.lspStatusStream).data;
   const [selected, setSelected] = useState<LSPInfo | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -64,46 +64,21 @@ export function SelectLSPPage({ lspBloc: given }: { lspBloc?: LSPBlocView } = {}
     close();
   };
 
-  const text = cssTextStyle(theme.textTheme.bodyMedium ?? {});
   let body;
   if (error !== null) {
     body = (
-      <div data-testid="select-lsp-error" style={{ marginTop: 100, padding: '0 16px', textAlign: 'center', ...text }}>
+      <div data-testid="select-lsp-error" className="orvan-select-lsp-error">
         {texts.account_page_activation_error}
       </div>
     );
   } else if (!status || status.availableLSPs.length === 0) {
     body = (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="orvan-select-lsp-loading">
         <Loader strokeWidth={4} />
       </div>
     );
   } else {
-    body = (
-      <div style={{ overflowY: 'auto', flex: 1 }}>
-        <p style={{ margin: '16px 16px 0', ...text }}>{texts.account_page_activation_provider_hint}</p>
-        <ul data-testid="select-lsp-list" role="listbox" aria-label={texts.account_page_activation_provider_label} style={{ listStyle: 'none', padding: 0, margin: 48 }}>
-          {status.availableLSPs.map((lsp) => {
-            const isSelected = selected !== null && lsp.lspID === selected.lspID;
-            return (
-              <li
-                key={lsp.lspID}
-                role="option"
-                aria-selected={isSelected}
-                data-testid={`select-lsp-${lsp.lspID}`}
-                tabIndex={0}
-                onClick={() => setSelected(lsp)}
-                onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && setSelected(lsp)}
-                style={{ display: 'flex', alignItems: 'center', minHeight: 48, cursor: 'pointer', ...text, fontWeight: isSelected ? 700 : undefined }}
-              >
-                <span style={{ flex: 1 }}>{lsp.name}</span>
-                {isSelected ? <IonIcon icon={checkmark} aria-hidden="true" style={{ fontSize: 24, color: cssColor(theme.appBarTheme.iconColor) }} /> : null}
-              </li>
-            );
-          })}
-        </ul>
-      </div>
-    );
+    body = <LSPList lsps={status.availableLSPs} selected={selected} onSelect={setSelected} />;
   }
 
   return (
@@ -121,5 +96,35 @@ export function SelectLSPPage({ lspBloc: given }: { lspBloc?: LSPBlocView } = {}
         <SingleButtonBottomBar text={texts.account_page_activation_action_select} onPressed={() => void select(selected)} />
       ) : null}
     </WebPageScaffold>
+  );
+}
+
+/** The providers to pick from; the picked one is bold and ticked. */
+function LSPList({ lsps, selected, onSelect }: { lsps: readonly LSPInfo[]; selected: LSPInfo | null; onSelect: (lsp: LSPInfo) => void }) {
+  const { texts } = useViewContext();
+  return (
+    <div className="orvan-select-lsp-body">
+      <p className="orvan-select-lsp-hint">{texts.account_page_activation_provider_hint}</p>
+      <ul data-testid="select-lsp-list" role="listbox" aria-label={texts.account_page_activation_provider_label} className="orvan-select-lsp-list">
+        {lsps.map((lsp) => {
+          const isSelected = selected !== null && lsp.lspID === selected.lspID;
+          return (
+            <li
+              key={lsp.lspID}
+              role="option"
+              aria-selected={isSelected}
+              data-testid={`select-lsp-${lsp.lspID}`}
+              tabIndex={0}
+              onClick={() => onSelect(lsp)}
+              onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onSelect(lsp)}
+              className={isSelected ? 'orvan-select-lsp-option orvan-selected' : 'orvan-select-lsp-option'}
+            >
+              <span className="orvan-select-lsp-name">{lsp.name}</span>
+              {isSelected ? <IonIcon icon={checkmark} aria-hidden="true" className="orvan-select-lsp-check" /> : null}
+            </li>
+          );
+        })}
+      </ul>
+    </div>
   );
 }

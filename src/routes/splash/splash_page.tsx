@@ -2,10 +2,10 @@ import { useEffect } from 'react';
 
 import type { OrvanUserModel } from '../../bloc/user_profile/orvan_user_model';
 import { DecideFirstRun, type SplashControllerView } from '../../bloc/splash/splash_controller';
-import { cssColor, themeMap } from '../../theme_data';
 import { assetUrl } from '../../widgets/asset_url';
 import { useNavigator, useRoute } from '../../navigation/navigator_view';
 import type { NavigatorModel, AnyRoute } from '../../navigation/navigator';
+import './splash.css';
 
 export const SPLASH_DURATION_MS = 3600;
 
@@ -55,11 +55,8 @@ export function SplashPage({ user, controller }: { user: OrvanUserModel; control
   }, []);
   const gif = assetUrl('src/images/splash-animation.gif');
   return (
-    <div
-      data-testid="splash-page"
-      style={{ background: cssColor(themeMap.BLUE.canvasColor), height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      {gif && <img src={gif} alt="" style={{ width: '33.3%', objectFit: 'contain' }} />}
+    <div data-testid="splash-page" className="orvan-splash">
+      {gif && <img src={gif} alt="" className="orvan-splash-animation" />}
     </div>
   );
 }

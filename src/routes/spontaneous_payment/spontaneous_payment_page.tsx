@@ -6,7 +6,7 @@ import { PaymentError, type AccountModel } from '../../bloc/account/account_mode
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { UserProfileBloc } from '../../bloc/user_profile/user_profile_bloc';
 import { useAccount, useAccountFailure } from '../../bloc/view_streams';
-import { cssColor, cssTextStyle, FieldTextStyle, useOrvanTheme } from '../../theme_data';
+import { FieldTextStyle } from '../../theme_data';
 import { useTexts, type OrvanTranslations } from '../../translations/orvan_translations_locales';
 import { AmountFormField, amountFieldValidator, KeyboardDoneAction } from '../../widgets/amount_form_field';
 import { CollapsibleListItem } from '../../widgets/collapsible_list_item';
@@ -21,6 +21,7 @@ import { NoteField } from '../../widgets/note_field';
 import { extractExceptionMessage } from '../../utils/exceptions';
 import { useDeviceFunctions } from '../../core/device_functions';
 import { PageBar } from '../../widgets/page_frame';
+import './spontaneous_payment.css';
 
 /** The longest tip message a keysend payment carries. */
 export const TIP_MESSAGE_MAX = 90;
@@ -38,8 +39,17 @@ export function spontaneousStatusText(account: AccountModel | undefined, error: 
 }
 
 /** Pays a node by its id, without an invoice: amount, optional message, confirmation. */
+/** The most the wallet can send; a tap fills it in as the amount. */
+function PayUpTo({ account, onPick }: { account: AccountModel; onPick: (amount: string) => void }) {
+  const texts = useTexts();
+  return (
+    <div data-testid="pay-up-to" role="button" onClick={() => onPick(account.currency.format(account.maxAllowedToPay, { includeDisplayName: false, userInput: true }))} className="orvan-spontaneous-pay-up-to">
+      {texts.spontaneous_payment_max_amount(account.currency.format(account.maxAllowedToPay))}
+    </div>
+  );
+}
+
 export function SpontaneousPaymentPage({ nodeID, firstPaymentItemKey }: SpontaneousPaymentPageProps) {
-  const theme = useOrvanTheme();
   const texts = useTexts();
   const navigator = useNavigator();
   const route = useRoute();
@@ -74,7 +84,7 @@ export function SpontaneousPaymentPage({ nodeID, firstPaymentItemKey }: Spontane
 
   const status = spontaneousStatusText(account, failure?.error, failure !== null, texts);
   return (
-    <div data-testid="spontaneous-payment-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: cssColor(theme.canvasColor) }}>
+    <div data-testid="spontaneous-payment-page" className="orvan-spontaneous-page">
       <PageBar title={texts.spontaneous_payment_title} heading={false} />
       {!account ? (
         <StaticLoader />
@@ -85,7 +95,7 @@ export function SpontaneousPaymentPage({ nodeID, firstPaymentItemKey }: Spontane
             e.preventDefault();
             pay();
           }}
-          style={{ flex: 1, overflowY: 'auto', padding: '24px 16px 40px' }}
+          className="orvan-spontaneous-form"
         >
           <CollapsibleListItem title={texts.spontaneous_payment_node_id} sharedValue={nodeID} userStyle={{ color: 0xffffffff }} />
           <NoteField label={texts.spontaneous_payment_tip_message} value={message} maxLength={TIP_MESSAGE_MAX} testId="tip-message-input" onChange={setMessage} />
@@ -101,23 +111,16 @@ export function SpontaneousPaymentPage({ nodeID, firstPaymentItemKey }: Spontane
             autovalidate={showErrors}
             converter={{ account: accountBloc, userProfile: userProfileBloc }}
           />
-          <div
-            data-testid="pay-up-to"
-            role="button"
-            onClick={() => setAmount(account.currency.format(account.maxAllowedToPay, { includeDisplayName: false, userInput: true }))}
-            style={{ width: '100%', height: 48, paddingTop: 16, boxSizing: 'border-box', cursor: 'pointer', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...cssTextStyle(FieldTextStyle.labelStyle) }}
-          >
-            {texts.spontaneous_payment_max_amount(account.currency.format(account.maxAllowedToPay))}
-          </div>
+          <PayUpTo account={account} onPick={setAmount} />
           {status !== null && (
-            <div data-testid="spontaneous-status" style={{ marginTop: 50, padding: '0 30px', textAlign: 'center', fontSize: 16, color: 'var(--orvan-error-color)' }}>
+            <div data-testid="spontaneous-status" className="orvan-spontaneous-status">
               {status}
             </div>
           )}
         </form>
       )}
       {account && (
-        <div style={{ paddingTop: 24 }}>
+        <div className="orvan-spontaneous-bottom">
           <SingleButtonBottomBar stickToKeyboard text={texts.spontaneous_payment_action_pay} onPressed={pay} />
         </div>
       )}
@@ -146,7 +149,7 @@ async function sendPayment(
   const confirmed = await promptAreYouSure(
     navigator,
     texts.spontaneous_payment_send_payment_title,
-    <span style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{texts.spontaneous_payment_send_payment_message(account.currency.format(sats), input.nodeID)}</span>,
+    <span className="orvan-spontaneous-confirm">{texts.spontaneous_payment_send_payment_message(account.currency.format(sats), input.nodeID)}</span>,
     { okText: texts.spontaneous_payment_action_pay, cancelText: texts.spontaneous_payment_action_cancel },
   );
   if (confirmed !== true) return;

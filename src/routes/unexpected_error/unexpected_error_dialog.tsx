@@ -5,10 +5,10 @@ import { ResetChainService, ResetNetwork, RestartDaemon } from '../../bloc/accou
 import type { AccountBloc } from '../../bloc/account/account_bloc';
 import type { AsyncAction } from '../../core/async_action';
 import { log } from '../../logger';
-import { blueLinkStyle, cssTextStyle, themeMap, currentThemeId } from '../../theme_data';
 import { texts as systemTexts } from '../../translations/orvan_translations_locales';
 import { promptAreYouSure, promptError } from '../../widgets/error_dialog';
 import type { NavigatorModel } from '../../navigation/navigator';
+import './unexpected_error.css';
 
 /** What the dialog needs of the native library and the platform. */
 export interface UnexpectedErrorDeps {
@@ -28,8 +28,7 @@ function send<T>(bloc: Actions, action: AsyncAction<T>): Promise<T> {
 
 function promptForRestart(navigator: NavigatorModel): Promise<boolean> {
   const texts = systemTexts();
-  const content = themeMap[currentThemeId()].dialogTheme.contentTextStyle;
-  return promptAreYouSure(navigator, null, <span style={cssTextStyle(content)}>{texts.unexpected_error_restoring_chain_message}</span>, {
+  return promptAreYouSure(navigator, null, <span className="orvan-unexpected-error-text">{texts.unexpected_error_restoring_chain_message}</span>, {
     cancelText: texts.unexpected_error_action_cancel,
     okText: texts.unexpected_error_action_exit,
   }).then((answer) => answer === true);
@@ -48,12 +47,11 @@ export function listenUnexpectedError(navigator: NavigatorModel, accountBloc: Ac
 
 async function showUnexpectedError(navigator: NavigatorModel, bloc: Actions, deps: UnexpectedErrorDeps, canRetry: boolean, torActive: boolean): Promise<void> {
   const texts = systemTexts();
-  const content = themeMap[currentThemeId()].dialogTheme.contentTextStyle;
   const link = (text: string, onTap: () => void, testId: string): ReactNode => (
     <a
       href="#"
       data-testid={testId}
-      style={cssTextStyle(blueLinkStyle)}
+      className="orvan-unexpected-error-link"
       onClick={(e) => {
         e.preventDefault();
         onTap();
@@ -82,7 +80,7 @@ async function showUnexpectedError(navigator: NavigatorModel, bloc: Actions, dep
   };
   const viewLogs = async () => deps.shareFile(await deps.getLogPath());
   const body = (
-    <span data-testid="unexpected-error-body" style={{ ...cssTextStyle(content), whiteSpace: 'pre-wrap' }}>
+    <span data-testid="unexpected-error-body" className="orvan-unexpected-error-body">
       {texts.unexpected_error_suggestions}
       {texts.unexpected_error_airplane}
       {texts.unexpected_error_wifi}

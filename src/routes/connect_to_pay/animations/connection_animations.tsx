@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 
 import { cssColor, OrvanColors } from '../../../theme_data';
 import { ConnectionState } from '../session_logic';
+import '../connect_to_pay.css';
 import {
   decelerate,
   DOT_COUNT,
@@ -49,7 +50,7 @@ function AnimatedCanvas({ paint, testId, state }: { paint: Paint; testId: string
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
   }, []);
-  return <canvas ref={canvas} data-testid={testId} data-state={state} aria-hidden="true" style={{ display: 'block', width: '100%', height: '100%' }} />;
+  return <canvas ref={canvas} data-testid={testId} data-state={state} aria-hidden="true" className="orvan-ctp-canvas" />;
 }
 
 function dot(g: CanvasRenderingContext2D, x: number, y: number, radius: number, alpha: number): void {
@@ -133,7 +134,7 @@ export function ConnectionStatus({ state, duration }: { state: ConnectionState; 
       break;
   }
   return (
-    <div data-testid="connection-status" data-state={state} style={{ width: '100%', height: '100%' }}>
+    <div data-testid="connection-status" data-state={state} className="orvan-ctp-fill">
       {drawing}
     </div>
   );
@@ -201,9 +202,9 @@ export function PulseAnimationDecorator({ children, maxRadius = PULSE_MAX_RADIUS
   }, [minRadius, maxRadius]);
   const size = 2 * maxRadius;
   return (
-    <div data-testid="pulse-decorator" style={{ position: 'relative', width: size, height: size }}>
-      <div ref={disc} style={{ position: 'absolute', borderRadius: '50%', background: cssColor(0xffbbdefb), width: 2 * minRadius, height: 2 * minRadius, left: maxRadius - minRadius, top: maxRadius - minRadius }} />
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</div>
+    <div data-testid="pulse-decorator" className="orvan-ctp-pulse" style={{ width: size, height: size }}>
+      <div ref={disc} className="orvan-ctp-pulse-disc" style={{ width: 2 * minRadius, height: 2 * minRadius, left: maxRadius - minRadius, top: maxRadius - minRadius }} />
+      <div className="orvan-ctp-pulse-content">{children}</div>
     </div>
   );
 }
