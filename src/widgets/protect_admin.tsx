@@ -11,7 +11,7 @@ import { showDialog } from '../navigation/route_kinds';
 import { texts as systemTexts, useTexts } from '../translations/orvan_translations_locales';
 import { AlertDialogView } from './error_dialog';
 import { extractExceptionMessage } from '../utils/exceptions';
-import './handlers.css';
+import './protect_admin.css';
 
 type AdminBloc = Pick<UserProfileBlocView, 'userActionsSink'>;
 
