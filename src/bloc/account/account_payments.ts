@@ -191,11 +191,9 @@ export class AccountPayments {
         entry.calls -= 1;
         if (entry.calls > 0) return;
         this.sending.delete(text);
-        const held = entry.heldFailure;
-        if (held === null) return;
-        // A reply reports the outcome itself; a call that ended without one leaves the node's word.
-        if (withReply) this.store.ignoreGlobalFeedback.delete(text);
-        else this.onPaymentFailed(held);
+        // A reply reports the outcome itself; a call that ended without one leaves the node's word. The
+        // ignore-feedback mark stays for an event that may still come, which removes it as usual.
+        if (!withReply && entry.heldFailure !== null) this.onPaymentFailed(entry.heldFailure);
       },
     };
   }
