@@ -1,5 +1,5 @@
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
-import { expect, type APIRequestContext, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 
 import { AccountSchema, Account_AccountStatus, AddInvoiceReplySchema, AddInvoiceRequestSchema, InvoiceMemoSchema, LSPListSchema, PaymentsListSchema, type PaymentsList } from '../src/gen/data_pb';
@@ -263,9 +263,15 @@ export interface FundedWallets {
 export async function twoFundedWallets(
   browser: Browser,
   request: APIRequestContext,
-  options: { payerBrowser?: Browser; payerContext?: BrowserContextOptions } = {},
+  options: {
+    payerBrowser?: Browser;
+    payerContext?: BrowserContextOptions;
+    /** Runs on the payer's context before its page opens (routes that must catch the start-up's requests). */
+    preparePayer?: (context: BrowserContext) => Promise<unknown>;
+  } = {},
 ): Promise<FundedWallets> {
   const payerContext = await (options.payerBrowser ?? browser).newContext(options.payerContext);
+  await options.preparePayer?.(payerContext);
   const payeeContext = await browser.newContext();
   const payer = await payerContext.newPage();
   const payee = await payeeContext.newPage();

@@ -37,3 +37,37 @@ test('a failed payment, YES on the report question: the loader goes and the outc
     await close();
   }
 });
+
+// A payment that fails while the routing graph is being synchronised is tried once more when the sync
+// ends; the node reports both attempts, and the wallet asks about the payment once.
+test('a failed payment the wallet retries after its graph download asks about its failure once', async ({ browser, request }) => {
+  test.setTimeout(120_000);
+  let graphRequested!: () => void;
+  const downloading = new Promise<void>((resolve) => (graphRequested = resolve));
+  let releaseGraph!: () => void;
+  const graphReleased = new Promise<void>((resolve) => (releaseGraph = resolve));
+  const { payer, payeeNode, errors, close } = await twoFundedWallets(browser, request, {
+    preparePayer: (context) =>
+      context.route('**/graph/*.db', async (route) => {
+        graphRequested();
+        await graphReleased;
+        await route.continue();
+      }),
+  });
+  try {
+    // The sync runs (its download held) while the payment is made, and ends after it started.
+    await downloading;
+    await failPayment(payer, payeeNode, request, 'Paid before, during a graph sync');
+    releaseGraph();
+    await expect(payer.getByTestId('processing-payment-dialog')).toHaveCount(0, { timeout: 60_000 });
+    const question = payer.getByTestId('payment-failed-report-dialog');
+    await expect(question.first()).toBeVisible({ timeout: 15_000 });
+    await expect(question).toHaveCount(1);
+    await question.getByRole('button', { name: 'NO' }).click();
+    await expect(question).toHaveCount(0);
+    expect(errors).toEqual([]);
+  } finally {
+    releaseGraph();
+    await close();
+  }
+});

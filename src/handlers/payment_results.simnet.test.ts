@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { DEFAULT_LSP, SimNetwork } from '../../simnet/network';
 import { MemoryStateStore } from '../../simnet/store';
-import { startedBridge } from '../../simnet/testing';
+import { nextEvent, startedBridge } from '../../simnet/testing';
+import { NotificationEvent_NotificationType } from '../gen/data_pb';
 import { SendPayment, SendSpontaneousPayment } from '../bloc/account/account_actions';
 import type { AccountBloc } from '../bloc/account/account_bloc';
 import { PayRequest } from '../bloc/account/pay_request';
@@ -17,6 +18,7 @@ afterEach(() => {
 });
 
 async function fundedWallet(sendReport = false) {
+  const questions: string[] = [];
   const network = new SimNetwork(new MemoryStateStore(), 'mainnet', DEFAULT_LSP, { syncDurationMs: 0 });
   const payee = await startedBridge(network, '/apps/payee/documents');
   const funding = await payee.bridge.addInvoice(20_000n, 'funding', network.lsp.info());
@@ -31,7 +33,10 @@ async function fundedWallet(sendReport = false) {
     scrollToTop: async () => undefined,
     showSuccessAction: () => notices.push('success action'),
     showNotice: (message) => notices.push(message),
-    askToSendReport: async () => sendReport,
+    askToSendReport: async () => {
+      questions.push('send report?');
+      return sendReport;
+    },
     showReportLoader: () => undefined,
     paymentSentText: 'Payment was successfully sent!',
     reportSentText: 'The report was sent. Thank you!',
@@ -40,7 +45,7 @@ async function fundedWallet(sendReport = false) {
     delay: (ms) => new Promise((r) => setTimeout(r, Math.min(ms, 50))),
     now: () => Date.now(),
   });
-  return { network, payee, bloc, notices };
+  return { network, payee, bloc, bridge, notices, questions };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 300));
@@ -84,5 +89,48 @@ describe('payment notices on the simulated network', () => {
     await send.future.catch(() => undefined);
     await settle();
     expect(notices).toEqual(['Failed to send payment: invoice is already paid', 'The report was sent. Thank you!']);
+  });
+
+  // A failed attempt made while a routing-graph sync runs is sent once more once that sync has ended;
+  // the node reports each attempt, and only the payment's last one is its outcome.
+  it('asks about a failed payment once when the library retries it after a graph sync', async () => {
+    const { network, payee, bloc, bridge, notices, questions } = await fundedWallet(true);
+    const invoice = (await payee.bridge.addInvoice(100n, 'paid before')).paymentRequest;
+    network.nodeByPubkey((await payee.bridge.getAccount()).id)!.receiveExternal(invoice);
+    bridge.setRunningGraphSyncForTests(new Promise((r) => setTimeout(() => r(Date.now()), 20)));
+    const send = new SendPayment(new PayRequest(invoice, 100n));
+    bloc.userActionsSink.add(send);
+    await expect(send.future).rejects.toThrow('invoice is already paid');
+    await settle();
+    expect(questions).toEqual(['send report?']);
+    expect(notices).toEqual(['Failed to send payment: invoice is already paid', 'The report was sent. Thank you!']);
+  });
+
+  it('shows only the success of a payment whose retried attempt went through, and pays it once', async () => {
+    const { network, payee, bloc, bridge, notices, questions } = await fundedWallet();
+    const payer = network.nodeByPubkey((await bridge.getAccount()).id)!;
+    const payeeNode = network.nodeByPubkey((await payee.bridge.getAccount()).id)!;
+    const before = { payer: (await bridge.getAccount()).balance, payee: (await payee.bridge.getAccount()).balance };
+    const invoice = (await payee.bridge.addInvoice(60_000n, 'too much at first')).paymentRequest;
+    // The first attempt fails for want of funds; the sync ends once the wallet has been topped up.
+    const firstFailure = nextEvent(bridge, NotificationEvent_NotificationType.PAYMENT_FAILED);
+    bridge.setRunningGraphSyncForTests(
+      firstFailure.then(async () => {
+        const topUp = await bridge.addInvoice(30_000n, 'top-up', network.lsp.info());
+        payer.receiveExternal(topUp.paymentRequest);
+        return Date.now();
+      }),
+    );
+    const send = new SendPayment(new PayRequest(invoice, 60_000n));
+    bloc.userActionsSink.add(send);
+    expect((await send.future).paymentError).toBe('');
+    await settle();
+    expect(questions).toEqual([]);
+    expect(notices).toEqual(['Payment was successfully sent!']);
+    const after = { payer: (await bridge.getAccount()).balance, payee: (await payee.bridge.getAccount()).balance };
+    expect(after.payee - before.payee).toBe(60_000n);
+    expect(payeeNode.findInvoice((await bridge.getPaymentRequestHash(invoice)))?.settled).toBe(true);
+    expect(before.payer + 30_000n - after.payer).toBeGreaterThanOrEqual(60_000n);
+    expect(before.payer + 30_000n - after.payer).toBeLessThan(61_000n);
   });
 });

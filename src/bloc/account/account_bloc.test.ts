@@ -412,6 +412,42 @@ describe('sending payments', () => {
     expect(seen).toEqual([]);
   });
 
+  // The library may try a failed payment once more; the node reports each attempt while the call runs.
+  it.each([
+    ['a failed reply', { paymentError: 'already paid', traceReport: '{}' }, [{ error: 'already paid', reportedByEvent: false, ignoreGlobalFeedback: true }], true],
+    ['no reply', 'connection lost', [{ error: 'already paid', reportedByEvent: true, ignoreGlobalFeedback: true }], false],
+    ['a successful reply', {}, [{ paymentHash: 'hash-of-lnbc1', cancelled: false }], true],
+  ] as const)('failure events of a running send call leave the outcome to the call: %s', async (_name, reply, expected, lateEventQuiet) => {
+    let answer!: (r: unknown) => void;
+    const k = await ready({
+      configure: (b) =>
+        b.sendPaymentForRequest.mockImplementation(
+          () =>
+            new Promise((resolve, reject) => {
+              answer = (r) => (typeof r === 'string' ? reject(r) : resolve(create(PaymentResponseSchema, r as object)));
+            }),
+        ),
+    });
+    const seen = outcomes(k.bloc);
+    const action = new SendPayment(new PayRequest('lnbc1', 700n), { ignoreGlobalFeedback: true });
+    k.bloc.userActionsSink.add(action);
+    await settle();
+    for (let attempt = 0; attempt < 2; attempt++) k.events.next(event(T.PAYMENT_FAILED, ['lnbc1', 'h', 'already paid', '{}']));
+    await settle();
+    expect(seen).toEqual([]);
+    answer(reply);
+    await action.future.catch(() => undefined);
+    await settle();
+    expect(seen).toHaveLength(expected.length);
+    expected.forEach((fields, i) => expect(seen[i]).toMatchObject(fields));
+    // Once the call is over, the node's events are outcomes again; a late one keeps the payment's mark
+    // unless an event already went out for it.
+    k.events.next(event(T.PAYMENT_FAILED, ['lnbc1', 'h', 'already paid', '{}']));
+    await settle();
+    expect(seen).toHaveLength(expected.length + 1);
+    expect(seen[expected.length]).toMatchObject({ reportedByEvent: true, ignoreGlobalFeedback: lateEventQuiet });
+  });
+
   it('marks the native outcome of a payment sent without global feedback once', async () => {
     const k = await ready();
     const seen = outcomes(k.bloc);

@@ -26,6 +26,12 @@ import type { PaymentInfo } from './payment_model';
 export class AccountPayments {
   /** Keysends sent and not yet reported by a native event (their events carry no request text). */
   private readonly keysends = new KeysendFeedback();
+  /**
+   * Request texts whose send call is running, with the last failure event the node reported for it.
+   * The library may try a failed payment once more (after a routing-graph sync), and the node reports
+   * every attempt: while the call runs, its reply is the payment's outcome, not an attempt's event.
+   */
+  private readonly sending = new Map<string, { calls: number; heldFailure: readonly string[] | null }>();
 
   constructor(
     private readonly store: AccountStore,
@@ -59,9 +65,17 @@ export class AccountPayments {
     log.info(`_sendPayment: paymentRequest = ${text}`);
     if (action.ignoreGlobalFeedback) this.store.ignoreGlobalFeedback.set(text, true);
     const fee = await this._calculateFee(amount);
-    const payment = this.store.bridge
-      .sendPaymentForRequest(text, { amount, fee })
-      .then((response) => this._onPaymentReply(action, response));
+    const call = this.sendingCall(text);
+    const payment = this.store.bridge.sendPaymentForRequest(text, { amount, fee }).then(
+      (response) => {
+        call.settled(true);
+        return this._onPaymentReply(action, response);
+      },
+      (error: unknown) => {
+        call.settled(false);
+        throw error;
+      },
+    );
     this.store.runAsTask(payment, () => log.info('sendPayment background task finished'));
     action.resolve(await payment);
   }
@@ -167,9 +181,32 @@ export class AccountPayments {
     this.store.ignoreGlobalFeedback.delete(paymentRequest);
   }
 
+  /** Marks `text` as being sent until the returned call settles, with a reply or without one. */
+  private sendingCall(text: string): { settled(withReply: boolean): void } {
+    const entry = this.sending.get(text) ?? { calls: 0, heldFailure: null };
+    entry.calls += 1;
+    this.sending.set(text, entry);
+    return {
+      settled: (withReply) => {
+        entry.calls -= 1;
+        if (entry.calls > 0) return;
+        this.sending.delete(text);
+        // A reply reports the outcome itself; a call that ended without one leaves the node's word. The
+        // ignore-feedback mark stays for an event that may still come, which removes it as usual.
+        if (!withReply && entry.heldFailure !== null) this.onPaymentFailed(entry.heldFailure);
+      },
+    };
+  }
+
   /** The native PAYMENT_FAILED event: [payment request, _, error, trace report?]. */
   onPaymentFailed(data: readonly string[]): void {
     const paymentRequest = data[0] ?? '';
+    const running = paymentRequest === '' ? undefined : this.sending.get(paymentRequest);
+    if (running) {
+      log.info('PAYMENT_FAILED of a payment whose send call is running: its reply reports the outcome');
+      running.heldFailure = data;
+      return;
+    }
     const traceReport = data.length >= 4 ? (data[3] ?? null) : null;
     const ignore = this.ignoredOutcome(paymentRequest);
     this.store.completedPayments.next(errorEvent(new PaymentError(data[2] ?? '', traceReport, ignore, paymentRequest, true)));
