@@ -134,7 +134,9 @@ export class AccountPayments {
           return response;
         },
         (error: unknown) => {
-          sent.settled(false);
+          // Without a reply, a failure the node reported for this call is the word left.
+          const held = sent.settled(false);
+          if (held !== null) this.publishFailure(held, false);
           throw error;
         },
       );
@@ -171,6 +173,9 @@ export class AccountPayments {
     const paymentRequest = data[0] ?? '';
     const paymentHash = data[1] ?? '';
     log.info(`_listenAccountChanges: Payment succeeded with paymentHash = ${paymentHash}`);
+    // A retried attempt went through: an earlier attempt's failure is no outcome of this payment.
+    const running = paymentRequest === '' ? undefined : this.sending.get(paymentRequest);
+    if (running) running.heldFailure = null;
     let request: PayRequest | null = null;
     if (paymentRequest !== '') {
       const memo = await this.store.bridge.decodePaymentRequest(paymentRequest);
@@ -201,15 +206,27 @@ export class AccountPayments {
   /** The native PAYMENT_FAILED event: [payment request, _, error, trace report?]. */
   onPaymentFailed(data: readonly string[]): void {
     const paymentRequest = data[0] ?? '';
-    const running = paymentRequest === '' ? undefined : this.sending.get(paymentRequest);
+    if (paymentRequest === '') {
+      const fate = this.keysends.failureArrived(data);
+      if (fate === 'held') {
+        log.info('PAYMENT_FAILED of a keysend while a shown keysend call is running: its reply reports the outcome');
+        return;
+      }
+      this.publishFailure(data, fate === 'quiet');
+      return;
+    }
+    const running = this.sending.get(paymentRequest);
     if (running) {
       log.info('PAYMENT_FAILED of a payment whose send call is running: its reply reports the outcome');
       running.heldFailure = data;
       return;
     }
-    const traceReport = data.length >= 4 ? (data[3] ?? null) : null;
-    const ignore = this.ignoredOutcome(paymentRequest);
-    this.store.completedPayments.next(errorEvent(new PaymentError(data[2] ?? '', traceReport, ignore, paymentRequest, true)));
+    this.publishFailure(data, this.store.ignoreGlobalFeedback.has(paymentRequest));
     this.store.ignoreGlobalFeedback.delete(paymentRequest);
+  }
+
+  private publishFailure(data: readonly string[], ignore: boolean): void {
+    const traceReport = data.length >= 4 ? (data[3] ?? null) : null;
+    this.store.completedPayments.next(errorEvent(new PaymentError(data[2] ?? '', traceReport, ignore, data[0] ?? '', true)));
   }
 }
