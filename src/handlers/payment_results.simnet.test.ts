@@ -133,4 +133,54 @@ describe('payment notices on the simulated network', () => {
     expect(before.payer + 30_000n - after.payer).toBeGreaterThanOrEqual(60_000n);
     expect(before.payer + 30_000n - after.payer).toBeLessThan(61_000n);
   });
+
+  // A keysend's events name no request; the retried attempt's event comes after the call's reply.
+  it('asks about a failed keysend once when the library retries it after a graph sync', async () => {
+    const { bloc, bridge, notices, questions } = await fundedWallet(true);
+    const nowhere = '02' + 'ab'.repeat(32);
+    // The sync ends once the first attempt has failed, so the library tries once more.
+    const firstFailure = nextEvent(bridge, NotificationEvent_NotificationType.PAYMENT_FAILED);
+    bridge.setRunningGraphSyncForTests(firstFailure.then(() => Date.now()));
+    const attempts: string[] = [];
+    bridge.notificationStream.subscribe((e) => {
+      if (e.type === NotificationEvent_NotificationType.PAYMENT_FAILED) attempts.push(e.data[1] ?? '');
+    });
+    const keysend = new SendSpontaneousPayment(nowhere, 210n, 'boost');
+    bloc.userActionsSink.add(keysend);
+    await expect(keysend.future).rejects.toThrow('no route found to the destination');
+    await settle();
+    expect(attempts).toHaveLength(2);
+    expect(questions).toEqual(['send report?']);
+    expect(notices).toEqual(['Failed to send payment: no route found to the destination', 'The report was sent. Thank you!']);
+  });
+
+  it('shows only the success of a keysend whose retried attempt went through, and pays it once', async () => {
+    const { network, payee, bloc, bridge, notices, questions } = await fundedWallet();
+    const payer = network.nodeByPubkey((await bridge.getAccount()).id)!;
+    const payeeId = (await payee.bridge.getAccount()).id;
+    const before = { payer: (await bridge.getAccount()).balance, payee: (await payee.bridge.getAccount()).balance };
+    const amount = before.payer + 1_000n;
+    // The first attempt fails for want of funds; the sync ends once the wallet has been topped up.
+    const firstFailure = nextEvent(bridge, NotificationEvent_NotificationType.PAYMENT_FAILED);
+    bridge.setRunningGraphSyncForTests(
+      firstFailure.then(async () => {
+        const topUp = await bridge.addInvoice(30_000n, 'top-up', network.lsp.info());
+        payer.receiveExternal(topUp.paymentRequest);
+        return Date.now();
+      }),
+    );
+    const keysend = new SendSpontaneousPayment(payeeId, amount, 'boost');
+    bloc.userActionsSink.add(keysend);
+    expect((await keysend.future).paymentError).toBe('');
+    await settle();
+    expect(questions).toEqual([]);
+    expect(notices).toEqual(['Payment was successfully sent!']);
+    const after = { payer: (await bridge.getAccount()).balance, payee: (await payee.bridge.getAccount()).balance };
+    expect(after.payee - before.payee).toBe(amount);
+    const spent = before.payer + 30_000n - after.payer;
+    expect(spent).toBeGreaterThanOrEqual(amount);
+    expect(spent).toBeLessThan(amount + 1_000n);
+    const sent = (await bridge.getPayments()).paymentsList.filter((p) => p.isKeySend && p.amount === amount);
+    expect(sent).toHaveLength(1);
+  });
 });
