@@ -448,6 +448,57 @@ describe('sending payments', () => {
     expect(seen[expected.length]).toMatchObject({ reportedByEvent: true, ignoreGlobalFeedback: lateEventQuiet });
   });
 
+  it('a payment whose retried attempt went through is never reported failed, even when its call ends without a reply', async () => {
+    let fail!: (r: unknown) => void;
+    const k = await ready({
+      configure: (b) => b.sendPaymentForRequest.mockImplementation(() => new Promise((_resolve, reject) => (fail = reject))),
+    });
+    const seen = outcomes(k.bloc);
+    const action = new SendPayment(new PayRequest('lnbc1', 700n));
+    k.bloc.userActionsSink.add(action);
+    await settle();
+    k.events.next(event(T.PAYMENT_FAILED, ['lnbc1', 'h', 'no route', '{}']));
+    k.events.next(event(T.PAYMENT_SUCCEEDED, ['lnbc1', 'h']));
+    await settle();
+    fail('connection lost');
+    await action.future.catch(() => undefined);
+    await settle();
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ paymentHash: 'h', cancelled: false });
+  });
+
+  // A keysend's events carry no request text: while a shown keysend call runs, failures wait for its reply.
+  const failed = (error: string) => event(T.PAYMENT_FAILED, ['', 'h', error, '{}']);
+  it.each([
+    ['a failed reply', [failed('no route'), failed('timeout')], { paymentError: 'timeout', traceReport: '{"t":2}' }, [{ error: 'timeout', traceReport: '{"t":2}', reportedByEvent: false, ignoreGlobalFeedback: false }]],
+    ['no reply', [failed('no route'), failed('timeout')], 'connection lost', [{ error: 'timeout', reportedByEvent: true, ignoreGlobalFeedback: false }]],
+    ['a retry that paid', [failed('no route'), event(T.PAYMENT_SUCCEEDED, ['', 'h2'])], {}, [{ paymentHash: 'h2', ignoreGlobalFeedback: false }, { paymentHash: '', ignoreGlobalFeedback: false }]],
+    ['a retry that paid, then no reply', [failed('no route'), event(T.PAYMENT_SUCCEEDED, ['', 'h2'])], 'connection lost', [{ paymentHash: 'h2', ignoreGlobalFeedback: false }]],
+  ] as const)('a shown keysend reports its outcome once: %s', async (_name, events, reply, expected) => {
+    let answer!: (r: unknown) => void;
+    const k = await ready({
+      configure: (b) =>
+        b.sendSpontaneousPayment.mockImplementation(
+          () =>
+            new Promise((resolve, reject) => {
+              answer = (r) => (typeof r === 'string' ? reject(r) : resolve(create(PaymentResponseSchema, r as object)));
+            }),
+        ),
+    });
+    const seen = outcomes(k.bloc);
+    const action = new SendSpontaneousPayment('02ab', 210n, 'boost');
+    k.bloc.userActionsSink.add(action);
+    await settle();
+    for (const e of events) k.events.next(e);
+    await settle();
+    expect(seen.filter((o) => o instanceof PaymentError)).toEqual([]);
+    answer(reply);
+    await action.future.catch(() => undefined);
+    await settle();
+    expect(seen).toHaveLength(expected.length);
+    expected.forEach((fields, i) => expect(seen[i]).toMatchObject(fields));
+  });
+
   it('marks the native outcome of a payment sent without global feedback once', async () => {
     const k = await ready();
     const seen = outcomes(k.bloc);
