@@ -1,12 +1,11 @@
 import { IonButton, IonContent, IonInput } from '@ionic/react';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { useDeviceFunctions, type NodeSettings } from '../../core/device_functions';
 import { log } from '../../logger';
 import { useNavigator, useViewContext, useWillPop } from '../../navigation/navigator_view';
 import type { NavigatorModel } from '../../navigation/navigator';
 import { showDialog } from '../../navigation/route_kinds';
-import { cssTextStyle } from '../../theme_data';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
 import { SimpleSwitch } from '../../widgets/designsystem/switches';
 import { exitApplication, promptAreYouSure, promptError } from '../../widgets/error_dialog';
@@ -41,8 +40,8 @@ function LoaderWhile({ text, work }: { text: string; work: () => Promise<unknown
   return <>{createAnimatedLoaderDialog(text, { withOKButton: false })}</>;
 }
 
-function promptForRestart(navigator: NavigatorModel, texts: OrvanTranslations, contentStyle: CSSProperties): Promise<boolean> {
-  return promptAreYouSure(navigator, null, <span style={contentStyle}>{texts.network_restart_message}</span>, {
+function promptForRestart(navigator: NavigatorModel, texts: OrvanTranslations): Promise<boolean> {
+  return promptAreYouSure(navigator, null, <span className="orvan-text-dialog-content">{texts.network_restart_message}</span>, {
     cancelText: texts.network_restart_action_cancel,
     okText: texts.network_restart_action_confirm,
   }).then((answer) => {
@@ -56,7 +55,7 @@ function promptForRestart(navigator: NavigatorModel, texts: OrvanTranslations, c
 
 /** The bitcoin nodes of the node's chain back end and, on Android, Tor. */
 export function NetworkPage() {
-  const { navigator, texts, theme } = useViewContext();
+  const { navigator, texts } = useViewContext();
   const device = useDeviceFunctions();
   const settings: NodeSettings = device.nodeSettings;
   const [torActive, setTorActive] = useState(false);
@@ -64,7 +63,6 @@ export function NetworkPage() {
   const [fields, setFields] = useState<[string, string]>(['', '']);
   const [errors, setErrors] = useState<[string | null, string | null]>([null, null]);
   const [touched, setTouched] = useState<[boolean, boolean]>([false, false]);
-  const contentStyle = cssTextStyle(theme.dialogTheme.contentTextStyle ?? {});
 
   const loadPeers = async () => {
     setPeersLoaded(false);
@@ -89,7 +87,7 @@ export function NetworkPage() {
     const failed = await runBehindLoader(navigator, label, () => settings.testPeer(peer));
     if (failed === undefined) return true;
     log.info(`Testing node "${peer}" failed: ${failed.error instanceof Error ? failed.error.message : String(failed.error)}`);
-    await promptError(navigator, null, <span style={contentStyle}>{nodeError ?? texts.network_default_node_error}</span>);
+    await promptError(navigator, null, <span className="orvan-text-dialog-content">{nodeError ?? texts.network_default_node_error}</span>);
     return false;
   };
 
@@ -103,7 +101,7 @@ export function NetworkPage() {
       if (!(await testNode({ peer: node, nodeError: texts.network_custom_node_error }))) return;
     }
     await settings.setPeers(nodes);
-    await promptForRestart(navigator, texts, contentStyle);
+    await promptForRestart(navigator, texts);
   };
 
   const resetNodes = async () => {
@@ -113,7 +111,7 @@ export function NetworkPage() {
     setErrors([null, null]);
     setTouched([false, false]);
     await loadPeers();
-    await promptForRestart(navigator, texts, contentStyle);
+    await promptForRestart(navigator, texts);
   };
 
   const torSwitchChanged = async (value: boolean) => {
@@ -125,7 +123,7 @@ export function NetworkPage() {
     }
     if (value) {
       setTorActive(value);
-      if (!(await promptForRestart(navigator, texts, contentStyle))) setTorActive(!value);
+      if (!(await promptForRestart(navigator, texts))) setTorActive(!value);
     } else {
       setTorActive(false);
       await resetNodes();
