@@ -53,6 +53,53 @@ function promptForRestart(navigator: NavigatorModel, texts: OrvanTranslations): 
   });
 }
 
+/** Tests a node (the default one for ''), behind the loader; a failure is shown. True when it answers. */
+async function testPeer(navigator: NavigatorModel, settings: NodeSettings, texts: OrvanTranslations, { peer = '', nodeError }: { peer?: string; nodeError?: string }): Promise<boolean> {
+  const label = peer === '' ? texts.network_testing_node : `${texts.network_testing_node}: ${peer}`;
+  const failed = await runBehindLoader(navigator, label, () => settings.testPeer(peer));
+  if (failed === undefined) return true;
+  log.info(`Testing node "${peer}" failed: ${failed.error instanceof Error ? failed.error.message : String(failed.error)}`);
+  await promptError(navigator, null, <span className="orvan-text-dialog-content">{nodeError ?? texts.network_default_node_error}</span>);
+  return false;
+}
+
+/** The two node fields: their texts, and each one's error once the user has touched it (or tried to save). */
+function useNodeFields(texts: OrvanTranslations) {
+  const [fields, setFields] = useState<[string, string]>(['', '']);
+  const [errors, setErrors] = useState<[string | null, string | null]>([null, null]);
+  const [touched, setTouched] = useState<[boolean, boolean]>([false, false]);
+
+  const validate = (values: readonly [string, string]): [string | null, string | null] => [
+    validateFirstNode(values[0], texts),
+    validateSecondNode(values[0], values[1], texts),
+  ];
+
+  const onField = (index: 0 | 1, text: string) => {
+    const next: [string, string] = index === 0 ? [text, fields[1]] : [fields[0], text];
+    const nextTouched: [boolean, boolean] = index === 0 ? [true, touched[1]] : [touched[0], true];
+    setFields(next);
+    setTouched(nextTouched);
+    const found = validate(next);
+    setErrors([nextTouched[0] ? found[0] : null, nextTouched[1] ? found[1] : null]);
+  };
+
+  /** Shows every field's error; true when both are valid. */
+  const checkAll = (): boolean => {
+    const found = validate(fields);
+    setErrors(found);
+    setTouched([true, true]);
+    return found.every((e) => e === null);
+  };
+
+  const clear = () => {
+    setFields(['', '']);
+    setErrors([null, null]);
+    setTouched([false, false]);
+  };
+
+  return { fields, setFields, errors, onField, checkAll, clear };
+}
+
 /** The bitcoin nodes of the node's chain back end and, on Android, Tor. */
 export function NetworkPage() {
   const { navigator, texts } = useViewContext();
@@ -60,9 +107,7 @@ export function NetworkPage() {
   const settings: NodeSettings = device.nodeSettings;
   const [torActive, setTorActive] = useState(false);
   const [peersLoaded, setPeersLoaded] = useState(false);
-  const [fields, setFields] = useState<[string, string]>(['', '']);
-  const [errors, setErrors] = useState<[string | null, string | null]>([null, null]);
-  const [touched, setTouched] = useState<[boolean, boolean]>([false, false]);
+  const { fields, setFields, errors, onField, checkAll, clear } = useNodeFields(texts);
 
   const loadPeers = async () => {
     setPeersLoaded(false);
@@ -77,25 +122,10 @@ export function NetworkPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const validate = (values: readonly [string, string]): [string | null, string | null] => [
-    validateFirstNode(values[0], texts),
-    validateSecondNode(values[0], values[1], texts),
-  ];
-
-  const testNode = async ({ peer = '', nodeError }: { peer?: string; nodeError?: string } = {}): Promise<boolean> => {
-    const label = peer === '' ? texts.network_testing_node : `${texts.network_testing_node}: ${peer}`;
-    const failed = await runBehindLoader(navigator, label, () => settings.testPeer(peer));
-    if (failed === undefined) return true;
-    log.info(`Testing node "${peer}" failed: ${failed.error instanceof Error ? failed.error.message : String(failed.error)}`);
-    await promptError(navigator, null, <span className="orvan-text-dialog-content">{nodeError ?? texts.network_default_node_error}</span>);
-    return false;
-  };
+  const testNode = (options: { peer?: string; nodeError?: string } = {}) => testPeer(navigator, settings, texts, options);
 
   const saveNodes = async () => {
-    const found = validate(fields);
-    setErrors(found);
-    setTouched([true, true]);
-    if (found.some((e) => e !== null)) return;
+    if (!checkAll()) return;
     const nodes = nodesToSave(fields);
     for (const node of nodes) {
       if (!(await testNode({ peer: node, nodeError: texts.network_custom_node_error }))) return;
@@ -107,9 +137,7 @@ export function NetworkPage() {
   const resetNodes = async () => {
     if (!(await testNode())) return;
     await settings.setPeers([]);
-    setFields(['', '']);
-    setErrors([null, null]);
-    setTouched([false, false]);
+    clear();
     await loadPeers();
     await promptForRestart(navigator, texts);
   };
@@ -130,23 +158,12 @@ export function NetworkPage() {
     }
   };
 
-  const onField = (index: 0 | 1, text: string) => {
-    const next: [string, string] = index === 0 ? [text, fields[1]] : [fields[0], text];
-    const nextTouched: [boolean, boolean] = index === 0 ? [true, touched[1]] : [touched[0], true];
-    setFields(next);
-    setTouched(nextTouched);
-    const found = validate(next);
-    setErrors([nextTouched[0] ? found[0] : null, nextTouched[1] ? found[1] : null]);
-  };
-
   return (
     <>
       <PageHeader title={texts.network_title} />
       <IonContent data-testid="network-page">
         {!peersLoaded ? (
-          <div className="orvan-network-loading">
-            <Loader />
-          </div>
+          <div className="orvan-network-loading"><Loader /></div>
         ) : (
           <NetworkForm
             android={device.platform === 'android'}
