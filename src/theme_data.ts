@@ -397,6 +397,12 @@ export function themeCssVariables(id: ThemeId): Record<string, string> {
     ...walletRoutesVariables(theme),
     // wallet routes (connect to pay, restore, refunds, LNURL, settings pages, …)
     '--orvan-primary-body-small-color': c(theme.primaryTextTheme.bodySmall!.color!),
+    // podcast history, app closed page, the wallet's views under the podcast theme
+    ...textStyleVariables('--orvan-text-body-medium', theme.textTheme.bodyMedium ?? {}),
+    '--orvan-text-headline-small-size': `${theme.textTheme.headlineSmall?.fontSize ?? 24}px`,
+    '--orvan-podcast-history-card': c(ThemeExtensions.isLightTheme(theme) ? 0xff0075ff : (theme.colorScheme.background ?? theme.canvasColor)),
+    '--orvan-font-family': theme.fontFamily,
+    '--orvan-color-scheme': theme.brightness,
   };
 }
 

@@ -2,7 +2,7 @@ import './payment_strip.css';
 
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
-import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 import { useRequiredAppBloc } from '../bloc/blocs_provider';
 import { AdjustAmount, PayBoost, PaymentEventType } from '../bloc/podcast_payments/podcast_payments_bloc';
@@ -43,20 +43,15 @@ function numberLocale(locale: string): string | undefined {
 /** The wallet theme's primary colour, unless it is white and would vanish on the white button. */
 const gotchaColor = (wallet: number, podcast: number): number => (wallet === 0xffffffff ? podcast : wallet);
 
-/** The bottom line of the now-playing transport: the boost control and the sats-per-minute stepper. */
-export function PaymentAdjustment() {
+/** Once per strip: a second after the first frame, the tutorial over the boost and rate cells, unless it was finished before. */
+function useStripTutorial(boostKey: RefObject<HTMLDivElement | null>, stepperKey: RefObject<HTMLDivElement | null>): RefObject<PaymentStripTutorial | null> {
   const userBloc = useRequiredAppBloc(UserProfileBloc);
-  const payments = usePodcastPaymentsBloc();
   const texts = useTexts();
   const theme = usePodcastTheme();
-  const user = useUser();
-  const boostKey = useRef<HTMLDivElement | null>(null);
-  const stepperKey = useRef<HTMLDivElement | null>(null);
   const tutorial = useRef<PaymentStripTutorial | null>(null);
   const [tutorialChoice] = useState(INITIAL_TUTORIAL_RATE);
   const [, setShown] = useState(false);
 
-  // Once per strip: a second after the first frame, the tutorial unless it was finished before.
   useEffect(() => {
     let live = true;
     const timer = setTimeout(() => {
@@ -86,8 +81,13 @@ export function PaymentAdjustment() {
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  return tutorial;
+}
 
-  // A boost that paid nobody says so here, once; one that paid someone bursts confetti over the button.
+/** A boost that paid nobody says so, once. */
+function useBoostNotPaidNotice() {
+  const payments = usePodcastPaymentsBloc();
+  const texts = useTexts();
   const navigator = useNavigator();
   useEffect(() => {
     if (!payments) return;
@@ -96,6 +96,17 @@ export function PaymentAdjustment() {
     });
     return () => sub.unsubscribe();
   }, [payments, navigator, texts]);
+}
+
+/** The bottom line of the now-playing transport: the boost control and the sats-per-minute stepper. */
+export function PaymentAdjustment() {
+  const userBloc = useRequiredAppBloc(UserProfileBloc);
+  const payments = usePodcastPaymentsBloc();
+  const user = useUser();
+  const boostKey = useRef<HTMLDivElement | null>(null);
+  const stepperKey = useRef<HTMLDivElement | null>(null);
+  const tutorial = useStripTutorial(boostKey, stepperKey);
+  useBoostNotPaidNotice();
 
   // Leaving the page takes the tutorial away unfinished; the navigation goes on.
   useWillPop(() => {

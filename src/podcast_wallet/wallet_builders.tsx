@@ -1,3 +1,4 @@
+import './wallet_builders.css';
 import type { ReactNode } from 'react';
 
 import { cssColor } from '../theme_data';
@@ -16,8 +17,7 @@ import { playerBuilder, shareEpisodeButtonBuilder, sharePodcastButtonBuilder } f
 // The wallet's views inside the player's screens.
 
 function PlaceholderBox() {
-  const theme = usePodcastTheme();
-  return <div data-testid="wallet-placeholder" style={{ width: '100%', height: '100%', background: cssColor(theme.primaryColorLight) }} />;
+  return <div data-testid="wallet-placeholder" className="orvan-wallet-placeholder" />;
 }
 
 /** A box with crossed diagonals, as a picture that could not load. */
@@ -25,7 +25,7 @@ function ErrorPlaceholderBox() {
   const theme = usePodcastTheme();
   const color = cssColor(theme.colorScheme.error);
   return (
-    <svg data-testid="wallet-error-placeholder" width="100%" height="100%" viewBox="0 0 100 100" preserveAspectRatio="none" aria-hidden="true" style={{ display: 'block' }}>
+    <svg data-testid="wallet-error-placeholder" width="100%" height="100%" viewBox="0 0 100 100" preserveAspectRatio="none" aria-hidden="true" className="orvan-wallet-error-placeholder">
       <g stroke={color} strokeWidth={1} vectorEffect="non-scaling-stroke" fill="none">
         <rect x={0.5} y={0.5} width={99} height={99} vectorEffect="non-scaling-stroke" />
         <line x1={0} y1={0} x2={100} y2={100} vectorEffect="non-scaling-stroke" />

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { Logger } from '../logger';
 import { useDeviceFunctions } from '../core/device_functions';
-import { CameraUnavailableError, type CameraPort } from '../platform/camera';
+import { CameraUnavailableError, type CameraPort, type QrScanner } from '../platform/camera';
 import { useTexts } from '../translations/orvan_translations_locales';
 import { assetUrl } from '../widgets/asset_url';
 import { ScanOverlay } from '../widgets/scan_overlay';
@@ -15,26 +15,10 @@ const log = new Logger('QRScan');
 /** How long the no-code snack bar stays. */
 const SNACK_MS = 4000;
 
-/** The full-screen scanner behind "/qr_scan": closes with the first code's text, or nothing. */
-export function QRScan(props: { camera?: CameraPort }) {
-  const device = useDeviceFunctions();
-  const camera = props.camera ?? device.camera;
-  const texts = useTexts();
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [scanner] = useState(() => camera.createScanner());
-  const [session] = useState(
-    () =>
-      new QrScanSession({
-        isShown: () => route?.isActive ?? false,
-        close: (text) => {
-          if (route?.isActive) navigator.removeRoute(route, text);
-        },
-      }),
-  );
+/** Runs the scanner while the page is shown and plays its preview in the returned video element. */
+function useCameraPreview(scanner: QrScanner, session: QrScanSession) {
   const [stream, setStream] = useState<MediaStream | null>(null);
   const [cameraMissing, setCameraMissing] = useState(false);
-  const [snack, setSnack] = useState<string | null>(null);
   const video = useRef<HTMLVideoElement>(null);
 
   useEffect(() => {
@@ -62,11 +46,39 @@ export function QRScan(props: { camera?: CameraPort }) {
     if (stream) void el.play().catch(() => undefined);
   }, [stream]);
 
+  return { video, cameraMissing };
+}
+
+/** A short message that hides itself after a while. */
+function useSnack(): [string | null, (text: string | null) => void] {
+  const [snack, setSnack] = useState<string | null>(null);
   useEffect(() => {
     if (snack === null) return;
     const timer = setTimeout(() => setSnack(null), SNACK_MS);
     return () => clearTimeout(timer);
   }, [snack]);
+  return [snack, setSnack];
+}
+
+/** The full-screen scanner behind "/qr_scan": closes with the first code's text, or nothing. */
+export function QRScan(props: { camera?: CameraPort }) {
+  const device = useDeviceFunctions();
+  const camera = props.camera ?? device.camera;
+  const texts = useTexts();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [scanner] = useState(() => camera.createScanner());
+  const [session] = useState(
+    () =>
+      new QrScanSession({
+        isShown: () => route?.isActive ?? false,
+        close: (text) => {
+          if (route?.isActive) navigator.removeRoute(route, text);
+        },
+      }),
+  );
+  const { video, cameraMissing } = useCameraPreview(scanner, session);
+  const [snack, setSnack] = useSnack();
 
   const pickImage = async (): Promise<void> => {
     const outcome = await session.pickImage(camera, scanner);

@@ -4,7 +4,6 @@ import { createRoot, type Root } from 'react-dom/client';
 
 import { log } from '../logger';
 import { AppClosedPage } from '../routes/app_closed/app_closed_page';
-import { currentThemeId, themeMap } from '../theme_data';
 import { texts } from '../translations/orvan_translations_locales';
 
 export interface RunningApp {
@@ -30,6 +29,6 @@ export function webApplicationExit(app: RunningApp): () => void {
     app.reactRoot.unmount();
     app.orvanLib.close();
     for (const media of document.querySelectorAll<HTMLMediaElement>('audio, video')) media.pause();
-    createRoot(app.container).render(<AppClosedPage theme={themeMap[currentThemeId()]} texts={texts()} />);
+    createRoot(app.container).render(<AppClosedPage texts={texts()} />);
   };
 }

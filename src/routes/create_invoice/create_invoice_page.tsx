@@ -172,7 +172,7 @@ function CreateInvoiceForm(props: CreateInvoiceFormProps) {
   const pasteAmount = (value: bigint): void => props.onAmount(account.currency.format(value, { includeDisplayName: false, userInput: true }));
   return (
     <form onSubmit={(e) => e.preventDefault()} className="orvan-create-invoice-form">
-      <label className="orvan-create-invoice-label" style={cssTextStyle(FieldTextStyle.labelStyle)}>
+      <label className="orvan-create-invoice-label">
         {texts.invoice_description_label}
         <textarea
           data-testid="description-input"
@@ -181,7 +181,6 @@ function CreateInvoiceForm(props: CreateInvoiceFormProps) {
           maxLength={DESCRIPTION_MAX}
           enterKeyHint="done"
           onChange={(e) => props.onDescription(e.currentTarget.value.slice(0, DESCRIPTION_MAX))}
-          style={cssTextStyle(FieldTextStyle.textStyle)}
         />
       </label>
       <AmountFormField
@@ -197,7 +196,7 @@ function CreateInvoiceForm(props: CreateInvoiceFormProps) {
         converter={{ account: accountBloc, userProfile: userProfileBloc }}
       />
       {offer && !offer.isFixedAmount && (
-        <div style={cssTextStyle(FieldTextStyle.labelStyle)}>
+        <div className="orvan-create-invoice-limits">
           <span className="orvan-create-invoice-tap" onClick={() => pasteAmount(offer.minAmount)}>
             {texts.lnurl_fetch_invoice_min(account.currency.format(offer.minAmount))}
           </span>

@@ -19,7 +19,7 @@ import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { useDeviceFunctions } from '../../core/device_functions';
 import { useViewContext } from '../../navigation/navigator_view';
 import type { NavigatorModel } from '../../navigation/navigator';
-import { cssColor, cssTextStyle, type OrvanThemeData } from '../../theme_data';
+import { cssColor, cssTextStyle } from '../../theme_data';
 import { exitApplication, promptAreYouSure } from '../../widgets/error_dialog';
 import { showFlushbar } from '../../widgets/flushbar';
 import { getChoices, type Choice } from './dev_choices';
@@ -45,8 +45,8 @@ import './dev_view.css';
 // The command line's text outlives the page, for the whole run.
 let cliInput = '';
 
-function promptForRestart(navigator: NavigatorModel, theme: OrvanThemeData): Promise<void> {
-  return promptAreYouSure(navigator, null, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle ?? {})}>Please restart to resynchronize Orvan.</span>, {
+function promptForRestart(navigator: NavigatorModel): Promise<void> {
+  return promptAreYouSure(navigator, null, <span className="orvan-text-dialog-content">Please restart to resynchronize Orvan.</span>, {
     cancelText: 'CANCEL',
     okText: 'EXIT ORVAN',
   }).then((answer) => {
@@ -195,7 +195,7 @@ function DevMenuList({ choices, onSelect }: { choices: readonly Choice[]; onSele
 
 /** The menu's entries over the settings they show and the services they run. */
 function useDevChoices(sendCommand: (command: string) => Promise<void>): () => Choice[] {
-  const { navigator, theme } = useViewContext();
+  const { navigator } = useViewContext();
   const device = useDeviceFunctions();
   const accountBloc = useRequiredAppBloc(AccountBloc);
   const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
@@ -221,7 +221,7 @@ function useDevChoices(sendCommand: (command: string) => Promise<void>): () => C
     share: async (paths) => void (await device.fileSharer.shareFiles(paths, '')),
     sendCommand: (command) => device.nodeSettings.sendCommand(command),
     showLoader,
-    promptForRestart: () => promptForRestart(navigator, theme),
+    promptForRestart: () => promptForRestart(navigator),
     log: { info: (m) => log.info(m), warning: (m) => log.warning(m) },
   };
 
@@ -257,7 +257,7 @@ function useDevChoices(sendCommand: (command: string) => Promise<void>): () => C
           const action = new ResetChainService();
           accountBloc.userActionsSink.add(action);
           await action.future;
-          await promptForRestart(navigator, theme);
+          await promptForRestart(navigator);
         },
         refreshPrivateChannels: () => device.nodeSettings.populateChannelPolicy(),
         resetUnconfirmedSwap: () => resetUnconfirmedSwap(device.devConsole),
@@ -266,7 +266,7 @@ function useDevChoices(sendCommand: (command: string) => Promise<void>): () => C
         importProductCatalogDb: async () => importCatalogDb(() => device.filePicker.pickFile(), requirePosBloc(), maintenance.log),
         resetPosDb: async () => requirePosBloc().resetDB(),
         setHeightHint: async () => {
-          if ((await navigator.pushNamed('/set_height_hint')) === true) await promptForRestart(navigator, theme);
+          if ((await navigator.pushNamed('/set_height_hint')) === true) await promptForRestart(navigator);
         },
         restoreChannels: async () => sendCommand(restoreChannelsCommand(await device.devConsole.getChanBackupPath())),
         showTutorials: async () => userProfileBloc.userActionsSink.add(new SetSeenPaymentStripTutorial(false)),

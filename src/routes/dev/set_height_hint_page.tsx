@@ -5,7 +5,6 @@ import { ResetClosedChannelChainInfoAction } from '../../bloc/account/account_ac
 import { AccountBloc } from '../../bloc/account/account_bloc';
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { useViewContext } from '../../navigation/navigator_view';
-import { cssTextStyle } from '../../theme_data';
 import { SingleButtonBottomBar } from '../../widgets/designsystem/buttons';
 import { promptError } from '../../widgets/error_dialog';
 import { extractExceptionMessage } from '../../utils/exceptions';
@@ -18,7 +17,7 @@ const TITLE = 'Set Height Hint';
 /** Hands the library a block-height hint for one closed channel's chain information. */
 export function SetHeightHintPage() {
   const accountBloc = useRequiredAppBloc(AccountBloc);
-  const { navigator, theme } = useViewContext();
+  const { navigator } = useViewContext();
   const [chanPoint, setChanPoint] = useState('');
   const [height, setHeight] = useState('');
   const heightField = useRef<HTMLIonInputElement | null>(null);
@@ -37,7 +36,7 @@ export function SetHeightHintPage() {
       await action.future;
       navigator.pop(true);
     } catch (error) {
-      await promptError(navigator, TITLE, <span style={cssTextStyle(theme.dialogTheme.contentTextStyle ?? {})}>{extractExceptionMessage(error)}</span>);
+      await promptError(navigator, TITLE, <span className="orvan-text-dialog-content">{extractExceptionMessage(error)}</span>);
     }
   };
 

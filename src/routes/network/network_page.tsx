@@ -1,12 +1,11 @@
 import { IonButton, IonContent, IonInput } from '@ionic/react';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { useDeviceFunctions, type NodeSettings } from '../../core/device_functions';
 import { log } from '../../logger';
 import { useNavigator, useViewContext, useWillPop } from '../../navigation/navigator_view';
 import type { NavigatorModel } from '../../navigation/navigator';
 import { showDialog } from '../../navigation/route_kinds';
-import { cssTextStyle } from '../../theme_data';
 import type { OrvanTranslations } from '../../translations/orvan_translations';
 import { SimpleSwitch } from '../../widgets/designsystem/switches';
 import { exitApplication, promptAreYouSure, promptError } from '../../widgets/error_dialog';
@@ -41,8 +40,8 @@ function LoaderWhile({ text, work }: { text: string; work: () => Promise<unknown
   return <>{createAnimatedLoaderDialog(text, { withOKButton: false })}</>;
 }
 
-function promptForRestart(navigator: NavigatorModel, texts: OrvanTranslations, contentStyle: CSSProperties): Promise<boolean> {
-  return promptAreYouSure(navigator, null, <span style={contentStyle}>{texts.network_restart_message}</span>, {
+function promptForRestart(navigator: NavigatorModel, texts: OrvanTranslations): Promise<boolean> {
+  return promptAreYouSure(navigator, null, <span className="orvan-text-dialog-content">{texts.network_restart_message}</span>, {
     cancelText: texts.network_restart_action_cancel,
     okText: texts.network_restart_action_confirm,
   }).then((answer) => {
@@ -54,17 +53,61 @@ function promptForRestart(navigator: NavigatorModel, texts: OrvanTranslations, c
   });
 }
 
+/** Tests a node (the default one for ''), behind the loader; a failure is shown. True when it answers. */
+async function testPeer(navigator: NavigatorModel, settings: NodeSettings, texts: OrvanTranslations, { peer = '', nodeError }: { peer?: string; nodeError?: string }): Promise<boolean> {
+  const label = peer === '' ? texts.network_testing_node : `${texts.network_testing_node}: ${peer}`;
+  const failed = await runBehindLoader(navigator, label, () => settings.testPeer(peer));
+  if (failed === undefined) return true;
+  log.info(`Testing node "${peer}" failed: ${failed.error instanceof Error ? failed.error.message : String(failed.error)}`);
+  await promptError(navigator, null, <span className="orvan-text-dialog-content">{nodeError ?? texts.network_default_node_error}</span>);
+  return false;
+}
+
+/** The two node fields: their texts, and each one's error once the user has touched it (or tried to save). */
+function useNodeFields(texts: OrvanTranslations) {
+  const [fields, setFields] = useState<[string, string]>(['', '']);
+  const [errors, setErrors] = useState<[string | null, string | null]>([null, null]);
+  const [touched, setTouched] = useState<[boolean, boolean]>([false, false]);
+
+  const validate = (values: readonly [string, string]): [string | null, string | null] => [
+    validateFirstNode(values[0], texts),
+    validateSecondNode(values[0], values[1], texts),
+  ];
+
+  const onField = (index: 0 | 1, text: string) => {
+    const next: [string, string] = index === 0 ? [text, fields[1]] : [fields[0], text];
+    const nextTouched: [boolean, boolean] = index === 0 ? [true, touched[1]] : [touched[0], true];
+    setFields(next);
+    setTouched(nextTouched);
+    const found = validate(next);
+    setErrors([nextTouched[0] ? found[0] : null, nextTouched[1] ? found[1] : null]);
+  };
+
+  /** Shows every field's error; true when both are valid. */
+  const checkAll = (): boolean => {
+    const found = validate(fields);
+    setErrors(found);
+    setTouched([true, true]);
+    return found.every((e) => e === null);
+  };
+
+  const clear = () => {
+    setFields(['', '']);
+    setErrors([null, null]);
+    setTouched([false, false]);
+  };
+
+  return { fields, setFields, errors, onField, checkAll, clear };
+}
+
 /** The bitcoin nodes of the node's chain back end and, on Android, Tor. */
 export function NetworkPage() {
-  const { navigator, texts, theme } = useViewContext();
+  const { navigator, texts } = useViewContext();
   const device = useDeviceFunctions();
   const settings: NodeSettings = device.nodeSettings;
   const [torActive, setTorActive] = useState(false);
   const [peersLoaded, setPeersLoaded] = useState(false);
-  const [fields, setFields] = useState<[string, string]>(['', '']);
-  const [errors, setErrors] = useState<[string | null, string | null]>([null, null]);
-  const [touched, setTouched] = useState<[boolean, boolean]>([false, false]);
-  const contentStyle = cssTextStyle(theme.dialogTheme.contentTextStyle ?? {});
+  const { fields, setFields, errors, onField, checkAll, clear } = useNodeFields(texts);
 
   const loadPeers = async () => {
     setPeersLoaded(false);
@@ -79,41 +122,24 @@ export function NetworkPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const validate = (values: readonly [string, string]): [string | null, string | null] => [
-    validateFirstNode(values[0], texts),
-    validateSecondNode(values[0], values[1], texts),
-  ];
-
-  const testNode = async ({ peer = '', nodeError }: { peer?: string; nodeError?: string } = {}): Promise<boolean> => {
-    const label = peer === '' ? texts.network_testing_node : `${texts.network_testing_node}: ${peer}`;
-    const failed = await runBehindLoader(navigator, label, () => settings.testPeer(peer));
-    if (failed === undefined) return true;
-    log.info(`Testing node "${peer}" failed: ${failed.error instanceof Error ? failed.error.message : String(failed.error)}`);
-    await promptError(navigator, null, <span style={contentStyle}>{nodeError ?? texts.network_default_node_error}</span>);
-    return false;
-  };
+  const testNode = (options: { peer?: string; nodeError?: string } = {}) => testPeer(navigator, settings, texts, options);
 
   const saveNodes = async () => {
-    const found = validate(fields);
-    setErrors(found);
-    setTouched([true, true]);
-    if (found.some((e) => e !== null)) return;
+    if (!checkAll()) return;
     const nodes = nodesToSave(fields);
     for (const node of nodes) {
       if (!(await testNode({ peer: node, nodeError: texts.network_custom_node_error }))) return;
     }
     await settings.setPeers(nodes);
-    await promptForRestart(navigator, texts, contentStyle);
+    await promptForRestart(navigator, texts);
   };
 
   const resetNodes = async () => {
     if (!(await testNode())) return;
     await settings.setPeers([]);
-    setFields(['', '']);
-    setErrors([null, null]);
-    setTouched([false, false]);
+    clear();
     await loadPeers();
-    await promptForRestart(navigator, texts, contentStyle);
+    await promptForRestart(navigator, texts);
   };
 
   const torSwitchChanged = async (value: boolean) => {
@@ -125,20 +151,11 @@ export function NetworkPage() {
     }
     if (value) {
       setTorActive(value);
-      if (!(await promptForRestart(navigator, texts, contentStyle))) setTorActive(!value);
+      if (!(await promptForRestart(navigator, texts))) setTorActive(!value);
     } else {
       setTorActive(false);
       await resetNodes();
     }
-  };
-
-  const onField = (index: 0 | 1, text: string) => {
-    const next: [string, string] = index === 0 ? [text, fields[1]] : [fields[0], text];
-    const nextTouched: [boolean, boolean] = index === 0 ? [true, touched[1]] : [touched[0], true];
-    setFields(next);
-    setTouched(nextTouched);
-    const found = validate(next);
-    setErrors([nextTouched[0] ? found[0] : null, nextTouched[1] ? found[1] : null]);
   };
 
   return (
@@ -146,9 +163,7 @@ export function NetworkPage() {
       <PageHeader title={texts.network_title} />
       <IonContent data-testid="network-page">
         {!peersLoaded ? (
-          <div className="orvan-network-loading">
-            <Loader />
-          </div>
+          <div className="orvan-network-loading"><Loader /></div>
         ) : (
           <NetworkForm
             android={device.platform === 'android'}

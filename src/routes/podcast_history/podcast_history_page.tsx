@@ -35,7 +35,6 @@ import { PageHeader } from '../../widgets/page_frame';
 
 /** The player's route of a podcast's details page. */
 export const PODCAST_DETAILS_ROUTE = 'podcastdetails';
-const LIGHT_CARD = 0xff0075ff;
 const SHARED_ROWS = 5;
 
 const isLight = (theme: OrvanThemeData): boolean => ThemeExtensions.isLightTheme(theme);
@@ -123,7 +122,6 @@ async function takeClip(node: HTMLElement | null, theme: OrvanThemeData): Promis
 
 function MenuButton({ testId, label, icon, children }: { testId: string; label: string; icon: ReactNode; children: (close: () => void) => ReactNode }) {
   const [open, setOpen] = useState(false);
-  const { theme } = useViewContext();
   return (
     <div className="orvan-podcast-history-menu">
       <button
@@ -137,11 +135,7 @@ function MenuButton({ testId, label, icon, children }: { testId: string; label: 
         {icon}
       </button>
       {open && (
-        <div
-          role="menu"
-          className="orvan-podcast-history-menu-list"
-          style={{ background: cssColor(theme.dialogBackgroundColor) }}
-        >
+        <div role="menu" className="orvan-podcast-history-menu-list">
           {children(() => setOpen(false))}
         </div>
       )}
@@ -150,7 +144,6 @@ function MenuButton({ testId, label, icon, children }: { testId: string; label: 
 }
 
 function MenuItem({ testId, text, onChoose }: { testId: string; text: string; onChoose: () => void }) {
-  const { theme } = useViewContext();
   return (
     <button
       type="button"
@@ -158,7 +151,6 @@ function MenuItem({ testId, text, onChoose }: { testId: string; text: string; on
       data-testid={testId}
       onClick={onChoose}
       className="orvan-podcast-history-menu-item"
-      style={cssTextStyle(theme.dialogTheme.contentTextStyle)}
     >
       {text}
     </button>
@@ -201,7 +193,7 @@ function SortMenu({ bloc, texts, theme }: { bloc: PodcastHistoryBlocView; texts:
     ['boosts', texts.podcast_history_sort_dropdown_boosts, PodcastHistorySortEnum.SORT_BOOSTS_DESCENDING],
   ];
   return (
-    <MenuButton testId="podcast-history-sort-menu" label={labels.filter} icon={<IonIcon aria-hidden="true" icon={filterOutline} className="orvan-podcast-history-sort-icon" style={{ color: cssColor(iconColor(theme)) }} />}>
+    <MenuButton testId="podcast-history-sort-menu" label={labels.filter} icon={<IonIcon aria-hidden="true" icon={filterOutline} className="orvan-podcast-history-sort-icon" />}>
       {(close) =>
         choices.map(([id, text, order]) => (
           <MenuItem
@@ -223,9 +215,8 @@ function DataView({ bloc, texts, theme }: { bloc: PodcastHistoryBlocView; texts:
   const snapshot = useStreamSnapshot(bloc.podcastHistoryRecord);
   const record: PodcastHistoryRecord | undefined = snapshot.data;
   const time = podcastListeningTimeMap(record?.totalDurationInMins ?? 0);
-  const text = cssTextStyle(theme.textTheme.bodyMedium ?? {});
   return (
-    <div className="orvan-podcast-history-data" style={text}>
+    <div className="orvan-podcast-history-data">
       <div className="orvan-podcast-history-totals" data-testid="podcast-history-totals">
         <StatItem testId="total-time" label={`${unitText(time.unit, texts)}${texts.podcast_history_listened_suffix}`} value={time.value} icon="src/icon/schedule_icon.svg" theme={theme} />
         <StatItem testId="total-sats" label={texts.podcast_history_sats_streamed} value={compactNumber(record?.totalSatsStreamed ?? 0)} icon="src/icon/satoshi_icon.svg" theme={theme} />
@@ -269,7 +260,6 @@ function PodcastListTile({ row, texts, theme, interactive }: { row: PodcastHisto
     <div
       data-testid="podcast-history-tile"
       className="orvan-podcast-history-tile"
-      style={{ background: cssColor(isLight(theme) ? LIGHT_CARD : (theme.colorScheme.background ?? theme.canvasColor)) }}
     >
       {interactive ? (
         <button type="button" aria-label={`${labels.open} ${row.podcastName}`} onClick={openDetails} className="orvan-podcast-history-tile-art orvan-podcast-history-tile-open">
@@ -336,8 +326,8 @@ function EmptyState({ texts, theme }: { texts: OrvanTranslations; theme: OrvanTh
         <div
           data-testid="podcast-history-empty-text"
           className="orvan-podcast-history-empty-text"
-          // White and sized to the screen, over the theme's status text style.
-          style={{ ...cssTextStyle(ThemeExtensions.statusTextStyle(theme)), color: '#fff', fontSize: `max(${minFontSize}px, min(16px, 4.2vw))` }}
+          // Sized to the screen.
+          style={{ fontSize: `max(${minFontSize}px, min(16px, 4.2vw))` }}
         >
           {texts.podcast_history_empty_text}
         </div>

@@ -172,7 +172,6 @@ export function CloseWarningDialog({ inactiveDuration }: { inactiveDuration: big
 
 function SwapRefundDialog({ accountBloc }: { accountBloc: AccountBlocView }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   const [fetched, setFetched] = useState(false);
   const account = useAccount();
@@ -185,7 +184,7 @@ function SwapRefundDialog({ accountBloc }: { accountBloc: AccountBlocView }) {
   const content = !fetched || !account ? (
     <Loader strokeWidth={4} />
   ) : address ? (
-    <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>
+    <span className="orvan-text-dialog-content">
       {address.refundableError === null || address.refundableError === ''
         ? texts.funds_over_limit_dialog_transfer_fail_no_reason_know
         : texts.funds_over_limit_dialog_transfer_fail_with_reason(address.refundableError)}
@@ -197,7 +196,7 @@ function SwapRefundDialog({ accountBloc }: { accountBloc: AccountBlocView }) {
           {texts.funds_over_limit_dialog_refund_begin}
           <a
             href="#"
-            style={cssTextStyle(blueLinkStyle)}
+            className="orvan-text-blue-link"
             onClick={(e) => {
               e.preventDefault();
               navigator.pop();
@@ -242,14 +241,13 @@ export function showProviderErrorDialog(context: NavigatorContext, error: string
 
 function ProviderErrorBody({ error, onSelect }: { error: string | null; onSelect: () => void }) {
   const texts = useTexts();
-  const theme = useOrvanTheme();
   const navigator = useNavigator();
   return (
-    <span style={cssTextStyle(theme.dialogTheme.contentTextStyle)}>
+    <span className="orvan-text-dialog-content">
       {error !== null ? texts.select_provider_error_dialog_message_error : texts.select_provider_error_dialog_message}
       <a
         href="#"
-        style={cssTextStyle(blueLinkStyle)}
+        className="orvan-text-blue-link"
         onClick={(e) => {
           e.preventDefault();
           navigator.pop();

@@ -1,7 +1,7 @@
 import './security_and_backup.css';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 
 import { useRequiredAppBloc } from '../../bloc/blocs_provider';
 import { SetAdminPassword } from '../../bloc/user_profile/user_actions';
@@ -21,8 +21,6 @@ export function SetAdminPasswordPage({ submitAction }: { submitAction: string })
   const userProfileBloc = useRequiredAppBloc(UserProfileBloc);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [errors, setErrors] = useState<{ password: string | null; confirmation: string | null } | null>(null);
   const passwordField = useRef<HTMLIonInputElement | null>(null);
   const confirmationField = useRef<HTMLIonInputElement | null>(null);
@@ -54,12 +52,6 @@ export function SetAdminPasswordPage({ submitAction }: { submitAction: string })
     }
   };
 
-  const eye = (hidden: boolean, flip: () => void, label: string) => (
-    <IonButton slot="end" fill="clear" aria-label={label} onClick={flip}>
-      <IonIcon aria-hidden="true" slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} />
-    </IonButton>
-  );
-
   return (
     <>
       <PageHeader title={texts.pos_password_admin_title} grouped />
@@ -70,44 +62,30 @@ export function SetAdminPasswordPage({ submitAction }: { submitAction: string })
             e.preventDefault();
           }}
         >
-          <IonInput
-            ref={passwordField}
-            data-testid="admin-password"
+          <PasswordField
+            inputRef={passwordField}
+            testId="admin-password"
             label={texts.pos_password_admin_new_password}
-            labelPlacement="floating"
-            type={passwordHidden ? 'password' : 'text'}
-            autocapitalize="words"
-            enterkeyhint="next"
+            enterKeyHint="next"
             value={password}
-            errorText={errors?.password ?? undefined}
-            className={errors?.password ? 'ion-invalid ion-touched' : undefined}
-            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void confirmationField.current?.setFocus();
-            }}
-          >
-            {eye(passwordHidden, () => setPasswordHidden((h) => !h), 'show password')}
-          </IonInput>
+            error={errors?.password ?? null}
+            onChange={setPassword}
+            onEnter={() => void confirmationField.current?.setFocus()}
+            eyeLabel="show password"
+          />
           <div className="orvan-security-field-gap" />
-          <IonInput
-            ref={confirmationField}
-            data-testid="admin-password-confirmation"
+          <PasswordField
+            inputRef={confirmationField}
+            testId="admin-password-confirmation"
             label={texts.pos_password_admin_confirm_password}
-            labelPlacement="floating"
-            type={confirmationHidden ? 'password' : 'text'}
-            autocapitalize="words"
-            enterkeyhint="done"
+            enterKeyHint="done"
             value={confirmation}
-            errorText={errors?.confirmation ?? undefined}
-            className={errors?.confirmation ? 'ion-invalid ion-touched' : undefined}
-            onIonInput={(e) => setConfirmation(String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              // Done shows the errors and never saves.
-              if (e.key === 'Enter') validate();
-            }}
-          >
-            {eye(confirmationHidden, () => setConfirmationHidden((h) => !h), 'show confirmation')}
-          </IonInput>
+            error={errors?.confirmation ?? null}
+            onChange={setConfirmation}
+            // Done shows the errors and never saves.
+            onEnter={() => validate()}
+            eyeLabel="show confirmation"
+          />
         </form>
       </IonContent>
       <SingleButtonBottomBar text={submitAction} onPressed={() => void submit()} />
@@ -118,4 +96,41 @@ export function SetAdminPasswordPage({ submitAction }: { submitAction: string })
 /** The page in a fade-in route. */
 export function setAdminPasswordRoute(submitAction: string): FadeInRoute<void> {
   return new FadeInRoute<void>(() => <SetAdminPasswordPage submitAction={submitAction} />);
+}
+
+/** A password field with its show/hide eye; Enter calls `onEnter`. */
+function PasswordField(props: {
+  inputRef: RefObject<HTMLIonInputElement | null>;
+  testId: string;
+  label: string;
+  enterKeyHint: 'next' | 'done';
+  value: string;
+  error: string | null;
+  onChange: (text: string) => void;
+  onEnter: () => void;
+  eyeLabel: string;
+}) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <IonInput
+      ref={props.inputRef}
+      data-testid={props.testId}
+      label={props.label}
+      labelPlacement="floating"
+      type={hidden ? 'password' : 'text'}
+      autocapitalize="words"
+      enterkeyhint={props.enterKeyHint}
+      value={props.value}
+      errorText={props.error ?? undefined}
+      className={props.error ? 'ion-invalid ion-touched' : undefined}
+      onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') props.onEnter();
+      }}
+    >
+      <IonButton slot="end" fill="clear" aria-label={props.eyeLabel} onClick={() => setHidden((h) => !h)}>
+        <IonIcon aria-hidden="true" slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} />
+      </IonButton>
+    </IonInput>
+  );
 }

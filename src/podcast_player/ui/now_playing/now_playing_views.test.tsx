@@ -286,7 +286,8 @@ describe('wallet placeholders', () => {
         </>,
       ),
     );
-    expect(byTestId('wallet-placeholder')!.style.background).not.toBe('');
+    // The colour comes from the podcast theme's variables through the class.
+    expect(byTestId('wallet-placeholder')!.className).toBe('orvan-wallet-placeholder');
     const lines = container.querySelectorAll('[data-testid="wallet-error-placeholder"] line');
     expect(lines).toHaveLength(2);
     const group = container.querySelector('[data-testid="wallet-error-placeholder"] g')!;

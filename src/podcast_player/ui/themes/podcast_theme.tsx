@@ -252,7 +252,7 @@ export function WithOrvanTheme({ children }: { children: ReactNode }) {
   // The podcast theme's inherited text colour and font give way to the wallet's; the layout is untouched.
   return (
     <OrvanThemeContext.Provider value={theme}>
-      <div className="orvan-themed" data-orvan-theme={theme.id} style={{ display: 'contents', color: cssColor(0xffffffff), fontFamily: theme.fontFamily, colorScheme: theme.brightness }}>
+      <div className="orvan-themed" data-orvan-theme={theme.id}>
         {children}
       </div>
     </OrvanThemeContext.Provider>
