@@ -50,6 +50,20 @@ async function fundedWallet(sendReport = false) {
 
 const settle = () => new Promise((r) => setTimeout(r, 300));
 
+type Wallet = Awaited<ReturnType<typeof fundedWallet>>;
+
+/** A graph sync runs while the first attempt fails for want of funds, and ends once the wallet has been topped up. */
+function topUpAfterFirstFailure(network: Wallet['network'], bridge: Wallet['bridge'], payer: NonNullable<ReturnType<SimNetwork['nodeByPubkey']>>): void {
+  const firstFailure = nextEvent(bridge, NotificationEvent_NotificationType.PAYMENT_FAILED);
+  bridge.setRunningGraphSyncForTests(
+    firstFailure.then(async () => {
+      const topUp = await bridge.addInvoice(30_000n, 'top-up', network.lsp.info());
+      payer.receiveExternal(topUp.paymentRequest);
+      return Date.now();
+    }),
+  );
+}
+
 describe('payment notices on the simulated network', () => {
   it('shows one notice for a keysend, and one more for the next', async () => {
     const { payee, bloc, notices } = await fundedWallet();
@@ -112,15 +126,7 @@ describe('payment notices on the simulated network', () => {
     const payeeNode = network.nodeByPubkey((await payee.bridge.getAccount()).id)!;
     const before = { payer: (await bridge.getAccount()).balance, payee: (await payee.bridge.getAccount()).balance };
     const invoice = (await payee.bridge.addInvoice(60_000n, 'too much at first')).paymentRequest;
-    // The first attempt fails for want of funds; the sync ends once the wallet has been topped up.
-    const firstFailure = nextEvent(bridge, NotificationEvent_NotificationType.PAYMENT_FAILED);
-    bridge.setRunningGraphSyncForTests(
-      firstFailure.then(async () => {
-        const topUp = await bridge.addInvoice(30_000n, 'top-up', network.lsp.info());
-        payer.receiveExternal(topUp.paymentRequest);
-        return Date.now();
-      }),
-    );
+    topUpAfterFirstFailure(network, bridge, payer);
     const send = new SendPayment(new PayRequest(invoice, 60_000n));
     bloc.userActionsSink.add(send);
     expect((await send.future).paymentError).toBe('');
@@ -160,15 +166,7 @@ describe('payment notices on the simulated network', () => {
     const payeeId = (await payee.bridge.getAccount()).id;
     const before = { payer: (await bridge.getAccount()).balance, payee: (await payee.bridge.getAccount()).balance };
     const amount = before.payer + 1_000n;
-    // The first attempt fails for want of funds; the sync ends once the wallet has been topped up.
-    const firstFailure = nextEvent(bridge, NotificationEvent_NotificationType.PAYMENT_FAILED);
-    bridge.setRunningGraphSyncForTests(
-      firstFailure.then(async () => {
-        const topUp = await bridge.addInvoice(30_000n, 'top-up', network.lsp.info());
-        payer.receiveExternal(topUp.paymentRequest);
-        return Date.now();
-      }),
-    );
+    topUpAfterFirstFailure(network, bridge, payer);
     const keysend = new SendSpontaneousPayment(payeeId, amount, 'boost');
     bloc.userActionsSink.add(keysend);
     expect((await keysend.future).paymentError).toBe('');
