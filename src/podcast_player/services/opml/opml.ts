@@ -25,6 +25,10 @@ const XML_URL = 0;
 const TITLE = 1;
 const TEXT = 2;
 
+/** The names the XML reader tells apart for us: the exact lower-case ones, first the three read. */
+const NAMES = ['xmlurl', 'title', 'text', 'xmlUrl', 'opml', 'body', 'outline'] as const;
+const EXACT_NAMES = 3;
+
 /** Which read attribute the name stands for, or -1. */
 function wanted(name: string): number {
   if (name === 'xmlUrl') return XML_URL;
@@ -74,10 +78,11 @@ function readOpml(xml: string): OpmlOutline[] {
   let read = false;
   try {
     readXml(xml, {
-      attribute(name, value) {
-        const which = wanted(name);
+      names: NAMES,
+      attribute(name, value, known) {
+        const exact = known >= 0 && known < EXACT_NAMES;
+        const which = exact ? known : known === 3 ? XML_URL : known >= 0 ? -1 : wanted(name);
         if (which < 0 || met[which] === EXACT) return;
-        const exact = name.length === 4 ? name === 'text' : name.length === 5 ? name === 'title' : name === 'xmlurl';
         if (!exact && met[which] === OTHER_CASE) return;
         values[which] = value.trim();
         met[which] = exact ? EXACT : OTHER_CASE;

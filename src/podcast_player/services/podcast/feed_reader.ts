@@ -1,7 +1,7 @@
 import { PodcastFailedException } from '../directory/errors';
 import { isDecimalText } from '../../../utils/decimal_text';
 import { READ_MEASURES, timedRead } from '../../../utils/read_timing';
-import { readXml, XmlFormError } from './xml_reader';
+import { readXml, XmlFormError, type XmlHandlers } from './xml_reader';
 
 // Plain data only: a parsed feed crosses from the worker by structured copy.
 
@@ -85,7 +85,7 @@ const FUNDING = 9;
 /** The slot of each child read, by name; `of` finds a name as the document writes it. */
 function slots<const T extends readonly string[]>(names: T) {
   const byName = new Map(names.map((name, i) => [name, i] as const));
-  return { ...(Object.fromEntries(byName) as Record<T[number], number>), count: names.length, of: (name: string) => byName.get(name) };
+  return { ...(Object.fromEntries(byName) as Record<T[number], number>), count: names.length, names, of: (name: string) => byName.get(name) };
 }
 
 const C = slots([
@@ -133,20 +133,39 @@ class FeedElement {
 
   constructor(
     readonly kind: number,
-    readonly attributes: Record<string, string>,
+    readonly attributes: AttributeValues | undefined,
     hasAttributes: boolean,
   ) {
     this.structured = hasAttributes;
-    const size = kind === CHANNEL ? C.count : kind === ITEM ? I.count : kind === IMAGE ? 1 : 0;
-    this.children = size === 0 ? undefined : new Array<FeedElement | undefined>(size).fill(undefined);
+    this.children = kind === CHANNEL ? NO_CHANNEL_CHILDREN.slice() : kind === ITEM ? NO_ITEM_CHILDREN.slice() : kind === IMAGE ? [undefined] : undefined;
     this.recipients = kind === VALUE ? [] : undefined;
   }
 }
 
-const NO_ATTRIBUTES: Record<string, string> = Object.freeze(Object.create(null) as Record<string, string>);
+const NO_CHANNEL_CHILDREN: readonly undefined[] = new Array<undefined>(C.count).fill(undefined);
+const NO_ITEM_CHILDREN: readonly undefined[] = new Array<undefined>(I.count).fill(undefined);
 
-/** The attributes the reader reads (`attr`); an element keeps only these. */
-const READ_ATTRIBUTES: ReadonlySet<string> = new Set(['url', 'href', 'type', 'method', 'suggested', 'address', 'split', 'name', 'customKey', 'customValue', 'fee']);
+/** The attributes the reader reads (`attr`); an element keeps only these, by slot. */
+const A = slots(['url', 'href', 'type', 'method', 'suggested', 'address', 'split', 'name', 'customKey', 'customValue', 'fee'] as const);
+type AttributeName = (typeof A.names)[number];
+
+/**
+ * Every name the reader looks for, as the XML reader tells them by index; and for each index its slot
+ * among a channel's children, an item's children and the attributes read (-1 for none).
+ */
+const NAMES: readonly string[] = [...new Set(['rss', 'channel', 'item', 'podcast:funding', 'url', 'podcast:valueRecipient', ...C.names, ...I.names, ...A.names])];
+const slotsByIndex = (of: (name: string) => number | undefined) => Int8Array.from(NAMES, (name) => of(name) ?? -1);
+const CHANNEL_SLOT = slotsByIndex(C.of);
+const ITEM_SLOT = slotsByIndex(I.of);
+const ATTRIBUTE_SLOT = slotsByIndex(A.of);
+
+/** An element's values of the attributes read, by their slot in `A`. */
+type AttributeValues = (string | undefined)[];
+
+/** As a literal, which is quicker to make than a filled array. */
+function noAttributeValues(): AttributeValues {
+  return [undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined];
+}
 
 /**
  * The element's text. An element holding only text reads as that text ("" when there is none); one
@@ -163,8 +182,8 @@ function nonEmpty(v: string | undefined): string | undefined {
   return t ? t : undefined;
 }
 
-function attr(element: FeedElement | undefined, name: string): string | undefined {
-  const value = element?.attributes[name];
+function attr(element: FeedElement | undefined, name: AttributeName): string | undefined {
+  const value = element?.attributes?.[A[name]];
   return value === undefined ? undefined : nonEmpty(value);
 }
 
@@ -243,106 +262,14 @@ export function parseFeed(xml: string, url: string): ParsedFeed {
 function readFeed(xml: string, url: string): ParsedFeed {
   // Entity declarations are refused outright: they can expand a small document without bound.
   if (/<!ENTITY/i.test(xml)) throw new PodcastFailedException(`Feed declares entities: ${url}`);
-  const skipped = new FeedElement(SKIP, NO_ATTRIBUTES, false);
-  const stack = [new FeedElement(DOCUMENT, NO_ATTRIBUTES, false)];
-  let top = stack[0]!;
-  let channel: FeedElement | undefined;
-  const funding: ParsedFunding[] = [];
-  const items: ParsedItem[] = [];
-  // The tag being read: whether it has attributes, and those of them the reader reads.
-  let attributed = false;
-  let attributes = NO_ATTRIBUTES;
-  // The text read since the last markup other than a comment: comments do not split a text, so it is
-  // trimmed as one piece when the next element, CDATA section, instruction or end tag comes.
-  let pending = '';
-  const flush = () => {
-    const piece = pending.trim();
-    pending = '';
-    if (piece !== '') top.text = top.text === undefined ? piece : top.text + piece;
-  };
+  const reader = new FeedReader();
   try {
-    readXml(xml, {
-      attribute(name, value) {
-        attributed = true;
-        if (READ_ATTRIBUTES.has(name)) {
-          if (attributes === NO_ATTRIBUTES) attributes = Object.create(null) as Record<string, string>;
-          attributes[name] = value;
-        }
-      },
-      open(name) {
-        if (pending !== '') flush();
-        const parent = top;
-        parent.structured = true;
-        const hasAttributes = attributed;
-        const read = attributes;
-        attributed = false;
-        attributes = NO_ATTRIBUTES;
-        let kind = SKIP;
-        let slot: number | undefined;
-        switch (parent.kind) {
-          case DOCUMENT:
-            if (name === 'rss') kind = RSS;
-            break;
-          case RSS:
-            if (name === 'channel' && channel === undefined) kind = CHANNEL;
-            break;
-          case CHANNEL:
-            if (name === 'item') kind = ITEM;
-            else if (name === 'podcast:funding') kind = FUNDING;
-            else if ((slot = C.of(name)) !== undefined) kind = slot === C.image ? IMAGE : slot === C['podcast:value'] ? VALUE : FIELD;
-            break;
-          case ITEM:
-            if ((slot = I.of(name)) !== undefined) kind = slot === I['podcast:value'] ? VALUE : FIELD;
-            break;
-          case IMAGE:
-            if (name === 'url') {
-              kind = FIELD;
-              slot = IMAGE_URL;
-            }
-            break;
-          case VALUE:
-            if (name === 'podcast:valueRecipient') kind = RECIPIENT;
-            break;
-        }
-        if (slot !== undefined && parent.children![slot] !== undefined) kind = SKIP;
-        if (kind === SKIP) {
-          stack.push((top = skipped));
-          return;
-        }
-        const element = new FeedElement(kind, read, hasAttributes);
-        if (slot !== undefined) parent.children![slot] = element;
-        else if (kind === CHANNEL) channel = element;
-        else if (kind === RECIPIENT) parent.recipients!.push(element);
-        stack.push((top = element));
-      },
-      close() {
-        if (pending !== '') flush();
-        const element = stack.pop()!;
-        top = stack[stack.length - 1]!;
-        if (element.kind === ITEM) {
-          if (element.structured) items.push(item(element));
-        } else if (element.kind === FUNDING) {
-          const link = attr(element, 'url');
-          const value = nonEmpty(textOf(element));
-          if (link !== undefined && value !== undefined) funding.push({ url: link, value });
-        }
-      },
-      text(text) {
-        if (top.kind === FIELD || top.kind === FUNDING) pending = pending === '' ? text : pending + text;
-      },
-      cdata(text) {
-        if (pending !== '') flush();
-        if (top.kind === FIELD || top.kind === FUNDING) top.text = top.text === undefined ? text : top.text + text;
-      },
-      instruction() {
-        if (pending !== '') flush();
-        top.structured = true;
-      },
-    });
+    readXml(xml, reader);
   } catch (error) {
     if (error instanceof XmlFormError) throw new PodcastFailedException(`Feed is not well-formed XML (${error.message}): ${url}`, error);
     throw new PodcastFailedException(`Feed does not parse: ${url}`, error);
   }
+  const channel = reader.channel;
   if (!channel?.structured) throw new PodcastFailedException(`Not an RSS feed: ${url}`);
   const c = channel.children!;
   const image = c[C.image];
@@ -353,10 +280,117 @@ function readFeed(xml: string, url: string): ParsedFeed {
     description: textOf(c[C.description]) ?? textOf(c[C['itunes:summary']]),
     image: (image?.structured ? nonEmpty(textOf(image.children![IMAGE_URL])) : undefined) ?? attr(c[C['itunes:image']], 'href'),
     author: nonEmpty(textOf(c[C.author])) ?? nonEmpty(textOf(c[C['itunes:author']])),
-    funding,
+    funding: reader.funding,
     value: valueBlock(c[C['podcast:value']]),
-    items,
+    items: reader.items,
   };
+}
+
+/** What the XML reader's events build: the elements kept, as the document is read. */
+class FeedReader implements XmlHandlers {
+  readonly names = NAMES;
+  channel: FeedElement | undefined = undefined;
+  readonly funding: ParsedFunding[] = [];
+  readonly items: ParsedItem[] = [];
+  private readonly skipped = new FeedElement(SKIP, undefined, false);
+  private readonly stack = [new FeedElement(DOCUMENT, undefined, false)];
+  private top = this.stack[0]!;
+  // The tag being read: whether it has attributes, and those of them the reader reads.
+  private attributed = false;
+  private attributes: AttributeValues | undefined = undefined;
+  // The text read since the last markup other than a comment: comments do not split a text, so it is
+  // trimmed as one piece when the next element, CDATA section, instruction or end tag comes.
+  private pending = '';
+
+  private flush(): void {
+    const piece = this.pending.trim();
+    this.pending = '';
+    const top = this.top;
+    if (piece !== '') top.text = top.text === undefined ? piece : top.text + piece;
+  }
+
+  attribute(_name: string, value: string, known: number): void {
+    this.attributed = true;
+    const slot = known < 0 ? -1 : ATTRIBUTE_SLOT[known]!;
+    if (slot >= 0) (this.attributes ??= noAttributeValues())[slot] = value;
+  }
+
+  open(name: string, known: number): void {
+    if (this.pending !== '') this.flush();
+    const parent = this.top;
+    parent.structured = true;
+    const hasAttributes = this.attributed;
+    const read = this.attributes;
+    this.attributed = false;
+    this.attributes = undefined;
+    let kind = SKIP;
+    let slot = -1;
+    switch (parent.kind) {
+      case DOCUMENT:
+        if (name === 'rss') kind = RSS;
+        break;
+      case RSS:
+        if (name === 'channel' && this.channel === undefined) kind = CHANNEL;
+        break;
+      case CHANNEL:
+        if (name === 'item') kind = ITEM;
+        else if (name === 'podcast:funding') kind = FUNDING;
+        else if (known >= 0 && (slot = CHANNEL_SLOT[known]!) >= 0) kind = slot === C.image ? IMAGE : slot === C['podcast:value'] ? VALUE : FIELD;
+        break;
+      case ITEM:
+        if (known >= 0 && (slot = ITEM_SLOT[known]!) >= 0) kind = slot === I['podcast:value'] ? VALUE : FIELD;
+        break;
+      case IMAGE:
+        if (name === 'url') {
+          kind = FIELD;
+          slot = IMAGE_URL;
+        }
+        break;
+      case VALUE:
+        if (name === 'podcast:valueRecipient') kind = RECIPIENT;
+        break;
+    }
+    if (slot >= 0 && parent.children![slot] !== undefined) kind = SKIP;
+    if (kind === SKIP) {
+      this.stack.push((this.top = this.skipped));
+      return;
+    }
+    const element = new FeedElement(kind, read, hasAttributes);
+    if (slot >= 0) parent.children![slot] = element;
+    else if (kind === CHANNEL) this.channel = element;
+    else if (kind === RECIPIENT) parent.recipients!.push(element);
+    this.stack.push((this.top = element));
+  }
+
+  close(): void {
+    if (this.pending !== '') this.flush();
+    const stack = this.stack;
+    const element = stack.pop()!;
+    this.top = stack[stack.length - 1]!;
+    if (element.kind === ITEM) {
+      if (element.structured) this.items.push(item(element));
+    } else if (element.kind === FUNDING) {
+      const link = attr(element, 'url');
+      const value = nonEmpty(textOf(element));
+      if (link !== undefined && value !== undefined) this.funding.push({ url: link, value });
+    }
+  }
+
+  text(text: string): void {
+    const kind = this.top.kind;
+    if (kind === FIELD || kind === FUNDING) this.pending = this.pending === '' ? text : this.pending + text;
+  }
+
+  cdata(text: string): void {
+    if (this.pending !== '') this.flush();
+    const top = this.top;
+    if (top.kind === FIELD || top.kind === FUNDING) top.text = top.text === undefined ? text : top.text + text;
+  }
+
+  instruction(): void {
+    if (this.pending !== '') this.flush();
+    this.top.structured = true;
+  }
 }
 
 /** Seconds from a chapter's time value: a finite number or a decimal text; anything else gives none. */

@@ -75,8 +75,14 @@ export class XmlFormError extends Error {
 
 /** What a reader of the document hears, in document order. Names are kept as written, prefixes and all. */
 export interface XmlHandlers {
-  /** An element's start, after its attributes (`attribute`); the name as written. */
-  open(name: string): void;
+  /**
+   * The element and attribute names the reader looks for. `open` and `attribute` tell each such name
+   * by its index here (and hand this very string, whose look-ups are quick); any other name comes as
+   * -1. Matched by exact text.
+   */
+  names?: readonly string[];
+  /** An element's start, after its attributes (`attribute`); the name as written, and its index in `names`. */
+  open(name: string, known: number): void;
   /** Also after `open` of an empty-element tag. */
   close(name: string): void;
   /**
@@ -88,8 +94,11 @@ export interface XmlHandlers {
   cdata?(text: string): void;
   /** A processing instruction inside the root element. */
   instruction?(): void;
-  /** Each attribute of the tag being read, in document order, before `open`; the only place attributes are read. */
-  attribute?(name: string, value: string): void;
+  /**
+   * Each attribute of the tag being read, in document order, before `open`; the only place attributes
+   * are read. `known` as for `open`.
+   */
+  attribute?(name: string, value: string, known: number): void;
 }
 
 /**
@@ -279,6 +288,19 @@ function sortedCopy(numbers: Uint32Array): Uint32Array {
   return from;
 }
 
+/** A name's place among the reader's names, from its length and its first and last characters. */
+function nameKey(length: number, first: number, last: number): number {
+  return (length * 7 + first * 31 + last) & 1023;
+}
+
+/** Whether `text` stands in the document at `at`. */
+function sameAs(text: string, xml: string, at: number): boolean {
+  const length = text.length;
+  if (at + length > xml.length) return false;
+  for (let i = 0; i < length; i++) if (text.charCodeAt(i) !== xml.charCodeAt(at + i)) return false;
+  return true;
+}
+
 /** Whether the document's texts of `length` at `a` and at `b` are the same. */
 function sameText(xml: string, a: number, b: number, length: number): boolean {
   for (let i = 0; i < length; i++) if (xml.charCodeAt(a + i) !== xml.charCodeAt(b + i)) return false;
@@ -301,6 +323,10 @@ class XmlScanner {
     private readonly handlers: XmlHandlers,
   ) {
     this.names = new TagNames(xml);
+    handlers.names?.forEach((name, index) => {
+      if (name === '') return;
+      (this.byKey[nameKey(name.length, name.charCodeAt(0), name.charCodeAt(name.length - 1))] ??= []).push(index);
+    });
   }
 
   read(): void {
@@ -338,7 +364,8 @@ class XmlScanner {
     const xml = this.xml;
     const handlers = this.handlers;
     const open = this.open;
-    const { text } = handlers;
+    // Called as methods: a reader may be an object of its own.
+    const readsText = handlers.text !== undefined;
     this.startTag();
     while (open.length > 0) {
       const at = this.pos;
@@ -355,7 +382,7 @@ class XmlScanner {
       } else if (at >= xml.length) this.fail(at, `unclosed tag: ${open[open.length - 1]!}`);
       else {
         const read = this.text();
-        if (text && read !== '') text(read);
+        if (readsText && read !== '') handlers.text!(read);
       }
     }
   }
@@ -367,8 +394,10 @@ class XmlScanner {
     const nameStart = tagStart + 1;
     const nameEnd = this.nameEnd(nameStart);
     if (nameEnd < 0) this.fail(nameStart, 'disallowed character in tag name.');
-    const name = xml.slice(nameStart, nameEnd);
-    const { attribute } = this.handlers;
+    const name = this.nameAt(nameStart, nameEnd);
+    const known = this.known;
+    const handlers = this.handlers;
+    const readsAttributes = handlers.attribute !== undefined;
     const names = this.names;
     let pos = nameEnd;
     let empty = false;
@@ -391,7 +420,8 @@ class XmlScanner {
       const attributeEnd = this.nameEnd(pos);
       if (attributeEnd < 0) this.fail(pos, pos >= xml.length ? `unclosed tag: ${name}` : 'disallowed character in attribute name.');
       const attributeStart = pos;
-      const attributeName = xml.slice(attributeStart, attributeEnd);
+      const attributeName = this.nameAt(attributeStart, attributeEnd);
+      const attributeKnown = this.known;
       pos = attributeEnd;
       while (isSpace((c = xml.charCodeAt(pos)))) pos++;
       if (c !== EQUALS) this.fail(pos, 'attribute without value.');
@@ -399,7 +429,7 @@ class XmlScanner {
       if (c !== DQUOTE && c !== SQUOTE) this.fail(pos, 'unquoted attribute value.');
       const value = this.value(pos + 1, c, name);
       names.add(attributeName, attributeStart, attributeEnd);
-      if (attribute) attribute(attributeName, value);
+      if (readsAttributes) handlers.attribute!(attributeName, value, attributeKnown);
       pos = this.pos;
     }
     this.pos = pos;
@@ -407,7 +437,7 @@ class XmlScanner {
     if (repeated !== undefined) this.fail(pos, `duplicate attribute: ${repeated}.`);
     const open = this.open;
     if (open.length >= MAX_XML_DEPTH) this.fail(pos, `elements nested more than ${MAX_XML_DEPTH} deep.`);
-    this.handlers.open(name);
+    this.handlers.open(name, known);
     if (empty) this.handlers.close(name);
     else open.push(name);
   }
@@ -623,6 +653,31 @@ class XmlScanner {
     return NAMED;
   }
 
+  /** The reader's names by `nameKey`: the indexes of those of each key. */
+  private readonly byKey: (number[] | undefined)[] = [];
+  /** The index in the reader's names of the name `nameAt` read last, or -1. */
+  private known = -1;
+
+  /** The name from `start` up to `end`: one of the reader's own names, or a new string. */
+  private nameAt(start: number, end: number): string {
+    const xml = this.xml;
+    const length = end - start;
+    const candidates = this.byKey[nameKey(length, xml.charCodeAt(start), xml.charCodeAt(end - 1))];
+    if (candidates !== undefined) {
+      const names = this.handlers.names!;
+      for (let i = 0; i < candidates.length; i++) {
+        const index = candidates[i]!;
+        const name = names[index]!;
+        if (name.length === length && xml.startsWith(name, start)) {
+          this.known = index;
+          return name;
+        }
+      }
+    }
+    this.known = -1;
+    return xml.slice(start, end);
+  }
+
   /** Where the name starting at `start` ends, or -1 when no name starts there. */
   private nameEnd(start: number): number {
     const xml = this.xml;
@@ -668,10 +723,10 @@ class XmlScanner {
     if (end < 0) this.fail(xml.length, 'unclosed CDATA section.');
     this.chars(start, end);
     this.pos = end + 3;
-    const { cdata } = this.handlers;
-    if (cdata) {
+    const handlers = this.handlers;
+    if (handlers.cdata) {
       const text = xml.slice(start, end);
-      cdata(text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text);
+      handlers.cdata(text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text);
     }
   }
 
