@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fixturePodcasts, renderFeed } from '../../../../simnet/podcast_directory/fixtures';
 import { PodcastFailedException } from '../directory/errors';
 import { parseChapters, parseDuration, parseFeed } from './feed_reader';
-import { MAX_XML_DEPTH } from './xml_reader';
+import { MAX_XML_ATTRIBUTES, MAX_XML_DEPTH } from './xml_reader';
 
 const BASE = 'http://dir.test/';
 
@@ -147,6 +147,15 @@ describe('feed reader', () => {
     const tooDeep = nested(MAX_XML_DEPTH + 1);
     const column = tooDeep.indexOf('<a>') + 3 * (MAX_XML_DEPTH - 3) + 3;
     expect(() => parseFeed(tooDeep, 'u')).toThrow(`Feed is not well-formed XML (1:${column}: elements nested more than ${MAX_XML_DEPTH} deep.): u`);
+  });
+
+  it('reads a tag with as many attributes as the reader takes and refuses one more where it passes', () => {
+    const tag = (count: number) => `<enclosure url="m"${Array.from({ length: count - 1 }, (_, i) => ` a${i}="v"`).join('')}/>`;
+    const feed = (count: number) => `<rss><channel><title>t</title><item>${tag(count)}</item></channel></rss>`;
+    expect(parseFeed(feed(MAX_XML_ATTRIBUTES), 'u').items[0]!.enclosureUrl).toBe('m');
+    const tooMany = feed(MAX_XML_ATTRIBUTES + 1);
+    const column = tooMany.lastIndexOf(` a${MAX_XML_ATTRIBUTES - 1}=`) + ` a${MAX_XML_ATTRIBUTES - 1}`.length;
+    expect(() => parseFeed(tooMany, 'u')).toThrow(`Feed is not well-formed XML (1:${column}: more than ${MAX_XML_ATTRIBUTES} attributes in one tag.): u`);
   });
 
   it.each([

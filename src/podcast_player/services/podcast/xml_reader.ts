@@ -63,8 +63,14 @@ const NAMED = -2;
 export const MAX_XML_DEPTH = 1000;
 
 /**
- * A document that is not well-formed XML, or nested deeper than `MAX_XML_DEPTH`; the message says where
- * ("line:column: …").
+ * The most attributes one tag may have. Real tags have a handful; each name is held until the tag ends
+ * (no name may repeat), so a tag of attributes without bound would grow the heap with its size.
+ */
+export const MAX_XML_ATTRIBUTES = 1000;
+
+/**
+ * A document that is not well-formed XML, nested deeper than `MAX_XML_DEPTH` or with a tag of more than
+ * `MAX_XML_ATTRIBUTES` attributes; the message says where ("line:column: …").
  */
 export class XmlFormError extends Error {
   constructor(message: string) {
@@ -105,8 +111,9 @@ export interface XmlHandlers {
  * Reads a whole document in one pass and throws an `XmlFormError` at its first fault: anything but one
  * root element with white space, comments, instructions and a document type around it, tags not closed
  * by their own name, names that are not names, attributes unquoted or repeated, broken references,
- * characters XML excludes, unterminated comments, CDATA or instructions, and elements nested more than
- * `MAX_XML_DEPTH` deep (refused as soon as the nesting passes it).
+ * characters XML excludes, unterminated comments, CDATA or instructions, elements nested more than
+ * `MAX_XML_DEPTH` deep and tags of more than `MAX_XML_ATTRIBUTES` attributes (each refused as soon as
+ * it passes the bound).
  */
 export function readXml(xml: string, handlers: XmlHandlers): void {
   new XmlScanner(xml, handlers).read();
@@ -181,111 +188,37 @@ function isXmlCodePoint(c: number): boolean {
   return c >= SPACE ? (c <= 0xd7ff || (c >= 0xe000 && c <= 0xfffd) || (c >= 0x10000 && c <= 0x10ffff)) : c === LF || c === TAB || c === CR;
 }
 
-/** Tags this short are checked name against name; longer ones through a table of where each name stands. */
+/** Tags this short are checked name against name; longer ones through a set. */
 const FEW_ATTRIBUTES = 12;
 
-/**
- * The attribute names of one tag, and the first that repeats an earlier one. A long tag's names are
- * kept as places in the document, written one after the other; at the tag's end their hashes are
- * sorted, and only names whose hashes meet are compared. No string is built or hashed per name, and no
- * table is probed at random: a tag of a hundred thousand names costs a few passes over arrays.
- */
+/** The attribute names of one tag, and the first that repeats an earlier one. */
 class TagNames {
+  /** How many names the tag has so far. */
+  count = 0;
   private readonly few: string[] = [];
-  private count = 0;
-  private fewRepeat: string | undefined = undefined;
-  /** Where each name of the tag starts and how long it is. */
-  private starts = new Int32Array(64);
-  private lengths = new Int32Array(64);
-  /** Unknown to the document, so that it cannot choose names whose hashes all meet. */
-  private readonly seed = (Math.random() * 0x100000000) | 0;
+  private many: Set<string> | undefined = undefined;
+  private repeat: string | undefined = undefined;
 
-  constructor(private readonly xml: string) {}
-
-  /** The name the document writes from `start` up to `end`. */
-  add(name: string, start: number, end: number): void {
+  add(name: string): void {
     const count = this.count++;
     if (count < FEW_ATTRIBUTES) {
       const few = this.few;
-      for (let i = 0; i < count; i++) if (few[i] === name) this.fewRepeat ??= name;
+      for (let i = 0; i < count; i++) if (few[i] === name) this.repeat ??= name;
       few[count] = name;
+      return;
     }
-    if (count === this.starts.length) {
-      this.starts = grown(this.starts);
-      this.lengths = grown(this.lengths);
-    }
-    this.starts[count] = start;
-    this.lengths[count] = end - start;
+    const many = (this.many ??= new Set(this.few));
+    if (many.size === many.add(name).size) this.repeat ??= name;
   }
 
-  /** The first name of the tag that repeats an earlier one, as the document writes it; then ready for the next tag. */
+  /** The first name of the tag that repeated an earlier one, as the document writes it; then ready for the next tag. */
   repeated(): string | undefined {
-    const count = this.count;
-    const few = this.fewRepeat;
+    const repeat = this.repeat;
     this.count = 0;
-    this.fewRepeat = undefined;
-    return count <= FEW_ATTRIBUTES ? few : this.firstRepeat(count);
+    this.many = undefined;
+    this.repeat = undefined;
+    return repeat;
   }
-
-  private firstRepeat(count: number): string | undefined {
-    const { xml, starts, lengths, seed } = this;
-    const hashes = new Uint32Array(count);
-    for (let n = 0; n < count; n++) {
-      let hash = seed;
-      for (let i = starts[n]!, end = i + lengths[n]!; i < end; i++) hash = Math.imul(hash ^ xml.charCodeAt(i), 0x01000193);
-      hash = Math.imul(hash ^ (hash >>> 16), 0x85ebca6b);
-      hashes[n] = hash ^ (hash >>> 13);
-    }
-    const sorted = sortedCopy(hashes);
-    let meeting: Set<number> | undefined;
-    for (let n = 1; n < count; n++) if (sorted[n] === sorted[n - 1]) (meeting ??= new Set()).add(sorted[n]!);
-    if (meeting === undefined) return undefined;
-    // In document order, each name whose hash meets another's against the earlier names of that hash.
-    const earlier = new Map<number, number[]>();
-    for (let n = 0; n < count; n++) {
-      const hash = hashes[n]!;
-      if (!meeting.has(hash)) continue;
-      const same = earlier.get(hash);
-      if (same === undefined) {
-        earlier.set(hash, [n]);
-        continue;
-      }
-      for (const m of same) {
-        if (lengths[m] === lengths[n] && sameText(xml, starts[m]!, starts[n]!, lengths[n]!)) return xml.slice(starts[n]!, starts[n]! + lengths[n]!);
-      }
-      same.push(n);
-    }
-    return undefined;
-  }
-}
-
-function grown(array: Int32Array): Int32Array<ArrayBuffer> {
-  const larger = new Int32Array(array.length * 2);
-  larger.set(array);
-  return larger;
-}
-
-/** The numbers in ascending order: a radix sort by 11 bits at a time, in time linear in their count. */
-function sortedCopy(numbers: Uint32Array): Uint32Array {
-  let from = numbers.slice();
-  let to = new Uint32Array(numbers.length);
-  const counts = new Int32Array(2048);
-  for (let shift = 0; shift < 32; shift += 11) {
-    counts.fill(0);
-    for (let i = 0; i < from.length; i++) counts[(from[i]! >>> shift) & 2047]!++;
-    let sum = 0;
-    for (let d = 0; d < 2048; d++) {
-      const c = counts[d]!;
-      counts[d] = sum;
-      sum += c;
-    }
-    for (let i = 0; i < from.length; i++) {
-      const v = from[i]!;
-      to[counts[(v >>> shift) & 2047]!++] = v;
-    }
-    [from, to] = [to, from];
-  }
-  return from;
 }
 
 /** A name's place among the reader's names, from its length and its first and last characters. */
@@ -322,7 +255,7 @@ class XmlScanner {
     private readonly xml: string,
     private readonly handlers: XmlHandlers,
   ) {
-    this.names = new TagNames(xml);
+    this.names = new TagNames();
     handlers.names?.forEach((name, index) => {
       if (name === '') return;
       (this.byKey[nameKey(name.length, name.charCodeAt(0), name.charCodeAt(name.length - 1))] ??= []).push(index);
@@ -428,7 +361,8 @@ class XmlScanner {
       while (isSpace((c = xml.charCodeAt(++pos))));
       if (c !== DQUOTE && c !== SQUOTE) this.fail(pos, 'unquoted attribute value.');
       const value = this.value(pos + 1, c, name);
-      names.add(attributeName, attributeStart, attributeEnd);
+      if (names.count === MAX_XML_ATTRIBUTES) this.fail(attributeEnd, `more than ${MAX_XML_ATTRIBUTES} attributes in one tag.`);
+      names.add(attributeName);
       if (readsAttributes) handlers.attribute!(attributeName, value, attributeKnown);
       pos = this.pos;
     }
