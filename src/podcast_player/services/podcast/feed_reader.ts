@@ -233,20 +233,38 @@ function valueBlock(block: FeedElement | undefined): ParsedValue | undefined {
 
 function item(element: FeedElement): ParsedItem {
   const i = element.children!;
+  // Most of an item's slots are empty: they are told so without a call each.
+  const guid = i[I.guid];
+  const title = i[I.title];
+  const link = i[I.link];
+  const pubDate = i[I.pubDate];
+  const enclosure = i[I.enclosure];
+  const image = i[I['itunes:image']];
+  const season = i[I['itunes:season']];
+  const episode = i[I['itunes:episode']];
+  const duration = i[I['itunes:duration']];
+  const chapters = i[I['podcast:chapters']];
+  const value = i[I['podcast:value']];
+  const description = i[I.description];
+  const encoded = i[I['content:encoded']];
+  const summary = i[I['itunes:summary']];
+  const author = i[I.author];
+  const itunesAuthor = i[I['itunes:author']];
+  const creator = i[I['dc:creator']];
   return {
-    guid: nonEmpty(textOf(i[I.guid])) ?? '',
-    title: textOf(i[I.title]),
-    description: textOf(i[I.description]) ?? textOf(i[I['content:encoded']]) ?? textOf(i[I['itunes:summary']]),
-    link: nonEmpty(textOf(i[I.link])),
-    publicationDate: date(textOf(i[I.pubDate])),
-    author: nonEmpty(textOf(i[I.author])) ?? nonEmpty(textOf(i[I['itunes:author']])) ?? nonEmpty(textOf(i[I['dc:creator']])),
-    enclosureUrl: attr(i[I.enclosure], 'url'),
-    imageUrl: attr(i[I['itunes:image']], 'href'),
-    season: integer(textOf(i[I['itunes:season']])),
-    episode: integer(textOf(i[I['itunes:episode']])),
-    duration: parseDuration(textOf(i[I['itunes:duration']])),
-    chaptersUrl: attr(i[I['podcast:chapters']], 'url') ?? '',
-    value: valueBlock(i[I['podcast:value']]),
+    guid: guid === undefined ? '' : (nonEmpty(textOf(guid)) ?? ''),
+    title: title === undefined ? undefined : textOf(title),
+    description: description === undefined && encoded === undefined && summary === undefined ? undefined : (textOf(description) ?? textOf(encoded) ?? textOf(summary)),
+    link: link === undefined ? undefined : nonEmpty(textOf(link)),
+    publicationDate: pubDate === undefined ? undefined : date(textOf(pubDate)),
+    author: author === undefined && itunesAuthor === undefined && creator === undefined ? undefined : (nonEmpty(textOf(author)) ?? nonEmpty(textOf(itunesAuthor)) ?? nonEmpty(textOf(creator))),
+    enclosureUrl: enclosure === undefined ? undefined : attr(enclosure, 'url'),
+    imageUrl: image === undefined ? undefined : attr(image, 'href'),
+    season: season === undefined ? undefined : integer(textOf(season)),
+    episode: episode === undefined ? undefined : integer(textOf(episode)),
+    duration: duration === undefined ? undefined : parseDuration(textOf(duration)),
+    chaptersUrl: chapters === undefined ? '' : (attr(chapters, 'url') ?? ''),
+    value: value === undefined ? undefined : valueBlock(value),
   };
 }
 

@@ -346,9 +346,9 @@ class XmlScanner {
         empty = true;
         break;
       }
-      if (!isSpace(c)) this.fail(pos, pos >= xml.length ? `unclosed tag: ${name}` : 'no whitespace between attributes.');
+      if (!(c === SPACE || c === LF || c === TAB || c === CR)) this.fail(pos, pos >= xml.length ? `unclosed tag: ${name}` : 'no whitespace between attributes.');
       do c = xml.charCodeAt(++pos);
-      while (isSpace(c));
+      while (c === SPACE || c === LF || c === TAB || c === CR);
       if (c === GT || c === SLASH) continue;
       const attributeEnd = this.nameEnd(pos);
       if (attributeEnd < 0) this.fail(pos, pos >= xml.length ? `unclosed tag: ${name}` : 'disallowed character in attribute name.');
@@ -356,9 +356,9 @@ class XmlScanner {
       const attributeName = this.nameAt(attributeStart, attributeEnd);
       const attributeKnown = this.known;
       pos = attributeEnd;
-      while (isSpace((c = xml.charCodeAt(pos)))) pos++;
+      while ((c = xml.charCodeAt(pos)) === SPACE || c === LF || c === TAB || c === CR) pos++;
       if (c !== EQUALS) this.fail(pos, 'attribute without value.');
-      while (isSpace((c = xml.charCodeAt(++pos))));
+      while ((c = xml.charCodeAt(++pos)) === SPACE || c === LF || c === TAB || c === CR);
       if (c !== DQUOTE && c !== SQUOTE) this.fail(pos, 'unquoted attribute value.');
       const value = this.value(pos + 1, c, name);
       if (names.count === MAX_XML_ATTRIBUTES) this.fail(attributeEnd, `more than ${MAX_XML_ATTRIBUTES} attributes in one tag.`);
@@ -383,12 +383,16 @@ class XmlScanner {
     const name = open[open.length - 1]!;
     const nameStart = this.pos + 2;
     let pos = nameStart + name.length;
-    if (!xml.startsWith(name, nameStart) || isNameChar(xml.charCodeAt(pos))) {
-      const written = this.nameEnd(nameStart);
-      this.fail(nameStart, written < 0 ? 'disallowed character in closing tag.' : `unexpected close tag: ${xml.slice(nameStart, written)}, expected ${name}.`);
+    let c = xml.charCodeAt(pos);
+    // The usual end tag, "</name>", is told without a call.
+    if (c !== GT || !xml.startsWith(name, nameStart)) {
+      if (!xml.startsWith(name, nameStart) || (c < 128 ? ASCII_NAME[c] !== 0 : isNameChar(c))) {
+        const written = this.nameEnd(nameStart);
+        this.fail(nameStart, written < 0 ? 'disallowed character in closing tag.' : `unexpected close tag: ${xml.slice(nameStart, written)}, expected ${name}.`);
+      }
+      while (c === SPACE || c === LF || c === TAB || c === CR) c = xml.charCodeAt(++pos);
+      if (c !== GT) this.fail(pos, pos >= xml.length ? `unclosed tag: ${name}` : 'disallowed character in closing tag.');
     }
-    while (isSpace(xml.charCodeAt(pos))) pos++;
-    if (xml.charCodeAt(pos) !== GT) this.fail(pos, pos >= xml.length ? `unclosed tag: ${name}` : 'disallowed character in closing tag.');
     this.pos = pos + 1;
     open.pop();
     this.handlers.close(name);
@@ -596,7 +600,8 @@ class XmlScanner {
   private nameAt(start: number, end: number): string {
     const xml = this.xml;
     const length = end - start;
-    const candidates = this.byKey[nameKey(length, xml.charCodeAt(start), xml.charCodeAt(end - 1))];
+    // `nameKey`, written out: this runs for every name of the document.
+    const candidates = this.byKey[(length * 7 + xml.charCodeAt(start) * 31 + xml.charCodeAt(end - 1)) & 1023];
     if (candidates !== undefined) {
       const names = this.handlers.names!;
       for (let i = 0; i < candidates.length; i++) {
