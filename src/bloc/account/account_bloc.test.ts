@@ -623,6 +623,39 @@ describe('payments list', () => {
     expect(((model.nonFilteredItems[0] as SinglePaymentInfo).account as AccountModel).balance).toBe(5000n);
   });
 
+  it('asks for the newest payments right behind the account, before its reply; their rows carry that account and their sales, the whole list is asked for after it', async () => {
+    const calls: string[] = [];
+    let answerAccount!: () => void;
+    const k = kit({
+      configure: (b) => {
+        const account = b.getAccount.getMockImplementation()!;
+        b.getAccount.mockImplementation(() => {
+          calls.push('account');
+          return new Promise((resolve) => (answerAccount = () => resolve(account())));
+        });
+        b.getNewestPayments.mockImplementation(async () => {
+          calls.push('newest');
+          return paymentsList([create(PaymentSchema, { type: Payment_PaymentType.RECEIVED, paymentHash: 'sale', amount: 900n })]);
+        });
+        b.getPayments.mockImplementation(() => {
+          calls.push('list');
+          return new Promise(() => undefined);
+        });
+      },
+    });
+    k.saleStore.fetchSaleSummaryByPaymentHashes.mockResolvedValue(new Map([['sale', { paymentHash: 'sale', fiatValue: 4.5, currencies: ['USD'] }]]));
+    await settle();
+    // The newest payments are on their way while the account's reply is awaited; the whole list is not.
+    expect(calls).toEqual(['account', 'newest']);
+    expect(await firstValueFrom(k.bloc.firstPaymentsStream)).toBeNull();
+    answerAccount();
+    const first = (await firstValueFrom(k.bloc.firstPaymentsStream.pipe(filter((m) => m !== null))))!;
+    const row = first.paymentsList[0] as SinglePaymentInfo;
+    expect((row.account as AccountModel).balance).toBe(5000n);
+    expect(row.saleSummary?.fiatValue).toBe(4.5);
+    expect(calls).toEqual(['account', 'newest', 'list']);
+  });
+
   it('a change announced after the account came back, while the list is on its way, asks for the account once more', async () => {
     const k = kit();
     const pending = deferredPayments(k);
