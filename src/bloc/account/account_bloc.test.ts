@@ -656,6 +656,41 @@ describe('payments list', () => {
     expect(calls).toEqual(['account', 'newest', 'list']);
   });
 
+  it('newest payments that fail before the account came back leave only the whole list', async () => {
+    let answerAccount!: () => void;
+    let newestAsked = 0;
+    const k = kit({
+      configure: (b) => {
+        const account = b.getAccount.getMockImplementation()!;
+        b.getAccount.mockImplementation(() => new Promise((resolve) => (answerAccount = () => resolve(account()))));
+        // A bare function: a mock would take the failure in itself.
+        (b as { getNewestPayments: unknown }).getNewestPayments = () => {
+          newestAsked++;
+          return Promise.reject(new Error('link down'));
+        };
+        b.getPayments.mockResolvedValue(paymentsList([create(PaymentSchema, { paymentHash: 'whole' })]));
+      },
+    });
+    // The failure is only a lost head start: it is never left unhandled while the account is awaited.
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    const firstRows: unknown[] = [];
+    k.bloc.firstPaymentsStream.subscribe((m) => firstRows.push(m));
+    try {
+      await settle();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(newestAsked).toBe(1);
+      answerAccount();
+      const model = await firstValueFrom(k.bloc.paymentsStream.pipe(filter((m) => m.nonFilteredItems.length > 0)));
+      expect(model.paymentsList.map((r) => r.paymentHash)).toEqual(['whole']);
+      expect(firstRows).toEqual([null]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
+  });
+
   it('a change announced after the account came back, while the list is on its way, asks for the account once more', async () => {
     const k = kit();
     const pending = deferredPayments(k);

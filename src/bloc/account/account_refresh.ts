@@ -83,6 +83,9 @@ export class AccountRefresh {
     log.info('Account bloc refreshing account...');
     const account = this._fetchAccount();
     const newest = this._listed ? null : this.store.bridge.getNewestPayments(FIRST_SCREEN_ROWS);
+    // Handled at once: a failure before the account's reply is only a lost head start, logged where
+    // the rows would have been made.
+    void newest?.catch(() => undefined);
     const listsEnded = this._listsEnded;
     await account;
     this._accountAnswered = true;
