@@ -121,10 +121,15 @@ export async function startSimnet(options: SimnetOptions = {}): Promise<RunningS
         return;
       }
       const id = typeof frame?.id === 'number' ? frame.id : -1;
-      void session.call(frame?.method, frame?.args).then((reply) => {
-        if ('bytes' in reply) {
-          if (ws.readyState === ws.OPEN) for (const message of encodeBytesReplyParts(id, reply.bytes)) ws.send(message);
-        } else send(ws, { id, ...reply });
+      // Each call starts in a task of its own, in the order they came: calls read together (the newest
+      // payments, then the whole list) do not wait for each other, so a short call's reply leaves
+      // before a long one that follows it is made.
+      setImmediate(() => {
+        void session.call(frame?.method, frame?.args).then((reply) => {
+          if ('bytes' in reply) {
+            if (ws.readyState === ws.OPEN) for (const message of encodeBytesReplyParts(id, reply.bytes)) ws.send(message);
+          } else send(ws, { id, ...reply });
+        });
       });
     });
     ws.on('close', () => session.close());

@@ -623,6 +623,74 @@ describe('payments list', () => {
     expect(((model.nonFilteredItems[0] as SinglePaymentInfo).account as AccountModel).balance).toBe(5000n);
   });
 
+  it('asks for the newest payments right behind the account, before its reply; their rows carry that account and their sales, the whole list is asked for after it', async () => {
+    const calls: string[] = [];
+    let answerAccount!: () => void;
+    const k = kit({
+      configure: (b) => {
+        const account = b.getAccount.getMockImplementation()!;
+        b.getAccount.mockImplementation(() => {
+          calls.push('account');
+          return new Promise((resolve) => (answerAccount = () => resolve(account())));
+        });
+        b.getNewestPayments.mockImplementation(async () => {
+          calls.push('newest');
+          return paymentsList([create(PaymentSchema, { type: Payment_PaymentType.RECEIVED, paymentHash: 'sale', amount: 900n })]);
+        });
+        b.getPayments.mockImplementation(() => {
+          calls.push('list');
+          return new Promise(() => undefined);
+        });
+      },
+    });
+    k.saleStore.fetchSaleSummaryByPaymentHashes.mockResolvedValue(new Map([['sale', { paymentHash: 'sale', fiatValue: 4.5, currencies: ['USD'] }]]));
+    await settle();
+    // The newest payments are on their way while the account's reply is awaited; the whole list is not.
+    expect(calls).toEqual(['account', 'newest']);
+    expect(await firstValueFrom(k.bloc.firstPaymentsStream)).toBeNull();
+    answerAccount();
+    const first = (await firstValueFrom(k.bloc.firstPaymentsStream.pipe(filter((m) => m !== null))))!;
+    const row = first.paymentsList[0] as SinglePaymentInfo;
+    expect((row.account as AccountModel).balance).toBe(5000n);
+    expect(row.saleSummary?.fiatValue).toBe(4.5);
+    expect(calls).toEqual(['account', 'newest', 'list']);
+  });
+
+  it('newest payments that fail before the account came back leave only the whole list', async () => {
+    let answerAccount!: () => void;
+    let newestAsked = 0;
+    const k = kit({
+      configure: (b) => {
+        const account = b.getAccount.getMockImplementation()!;
+        b.getAccount.mockImplementation(() => new Promise((resolve) => (answerAccount = () => resolve(account()))));
+        // A bare function: a mock would take the failure in itself.
+        (b as { getNewestPayments: unknown }).getNewestPayments = () => {
+          newestAsked++;
+          return Promise.reject(new Error('link down'));
+        };
+        b.getPayments.mockResolvedValue(paymentsList([create(PaymentSchema, { paymentHash: 'whole' })]));
+      },
+    });
+    // The failure is only a lost head start: it is never left unhandled while the account is awaited.
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    const firstRows: unknown[] = [];
+    k.bloc.firstPaymentsStream.subscribe((m) => firstRows.push(m));
+    try {
+      await settle();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(newestAsked).toBe(1);
+      answerAccount();
+      const model = await firstValueFrom(k.bloc.paymentsStream.pipe(filter((m) => m.nonFilteredItems.length > 0)));
+      expect(model.paymentsList.map((r) => r.paymentHash)).toEqual(['whole']);
+      expect(firstRows).toEqual([null]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
+  });
+
   it('a change announced after the account came back, while the list is on its way, asks for the account once more', async () => {
     const k = kit();
     const pending = deferredPayments(k);

@@ -76,14 +76,24 @@ export class AccountRefresh {
   }
 
   // The account is asked for first: the balance never waits for a long list to be made, sent and read.
+  // Until a whole list has been shown, the newest payments are asked for right behind it, so the
+  // history's first rows follow the balance, not the node's making of the whole list.
   private async _refreshAccountAndPayments(): Promise<void> {
     log.info('Account bloc refreshing payments...');
     log.info('Account bloc refreshing account...');
-    await this._fetchAccount();
+    const account = this._fetchAccount();
+    const newest = this._listed ? null : this.store.bridge.getNewestPayments(FIRST_SCREEN_ROWS);
+    // Handled at once: a failure before the account's reply is only a lost head start, logged where
+    // the rows would have been made.
+    void newest?.catch(() => undefined);
+    const listsEnded = this._listsEnded;
+    await account;
     this._accountAnswered = true;
     // The rows' date formats are made while the list is on its way.
     const formats = prepareDateFormats();
-    const list = this._fetchPaymentsList(this._listed ? null : formats);
+    const sales = this.store.saleStore.fetchSaleSummaryByPaymentHashes();
+    if (newest) void this._showFirstPayments(newest, sales, formats, listsEnded);
+    const list = this._fetchPaymentsList(sales);
     const replies = list.then(
       () => this._markAnswered(),
       () => this._markAnswered(),
@@ -111,27 +121,29 @@ export class AccountRefresh {
   }
 
   async fetchPayments(): Promise<PaymentsModel> {
-    return this._buildPayments(await this._fetchPaymentsList());
+    return this._buildPayments(await this._fetchPaymentsList(this.store.saleStore.fetchSaleSummaryByPaymentHashes()));
+  }
+
+  private async _fetchPaymentsList(salesAsked: Promise<ReadonlyMap<string, SaleSummary>>): Promise<{ sales: ReadonlyMap<string, SaleSummary>; list: PaymentsList }> {
+    log.info('refreshing payments...');
+    const sales = await salesAsked;
+    log.info('refreshing payments after fetching sales hashes...');
+    return { sales, list: await this.store.bridge.getPayments() };
   }
 
   /**
-   * With `firstRows` (no whole list shown yet), the newest payments are asked for just before the
-   * whole list: the node answers them at once, and the history draws its first rows from them while
-   * the long list is made, sent and read.
+   * The history's first rows from the newest payments, made with the account just published, while
+   * the whole list is made, sent and read; none once a list asked for after them came or failed.
    */
-  private async _fetchPaymentsList(firstRows: Promise<void> | null = null): Promise<{ sales: ReadonlyMap<string, SaleSummary>; list: PaymentsList }> {
-    log.info('refreshing payments...');
-    const sales = await this.store.saleStore.fetchSaleSummaryByPaymentHashes();
-    log.info('refreshing payments after fetching sales hashes...');
-    const newest = firstRows ? this.store.bridge.getNewestPayments(FIRST_SCREEN_ROWS) : null;
-    const list = this.store.bridge.getPayments();
-    if (newest && firstRows) void this._showFirstPayments(newest, sales, firstRows, this._listsEnded);
-    return { sales, list: await list };
-  }
-
-  private async _showFirstPayments(newest: Promise<PaymentsList>, sales: ReadonlyMap<string, SaleSummary>, formats: Promise<void>, listsEnded: number): Promise<void> {
+  private async _showFirstPayments(
+    newest: Promise<PaymentsList>,
+    salesAsked: Promise<ReadonlyMap<string, SaleSummary>>,
+    formats: Promise<void>,
+    listsEnded: number,
+  ): Promise<void> {
     try {
       const list = await newest;
+      const sales = await salesAsked;
       await formats;
       if (this._listsEnded !== listsEnded || list.paymentsList.length === 0) return;
       const account = this.store.model;

@@ -5,6 +5,7 @@ import { fromBinary } from '@bufbuild/protobuf';
 import { AccountSchema, NotificationEventSchema, NotificationEvent_NotificationType } from '../../gen/data_pb';
 import { startSimnet, type RunningSimnet } from '../../../simnet/server';
 import { MemoryStateStore } from '../../../simnet/store';
+import { history } from '../../../bench/history_fixture';
 import { PlatformException } from '../orvanlib';
 import { CallAssembler, callMessages, callMessagesOf, callText, MAX_MESSAGE_BYTES, toWire } from '../orvanlib_wire';
 import { LINK_WAIT_MS, nextLinkWait, WebSocketOrvanLib, type LinkEvent, type LinkWait } from './orvanlib_web';
@@ -97,6 +98,48 @@ describe('the native library over the WebSocket', () => {
     expect(await inFlight).toBe('UNAVAILABLE');
     await expect(lib.invokeMethod('getAccountInfo')).rejects.toMatchObject({ code: 'UNAVAILABLE', message: 'the wallet library was closed' });
     expect(eventsEnded).toBe(true);
+  });
+
+  it('answers a short call read together with a long one before the long one is made', async () => {
+    const workingDir = '/ws/order';
+    const stored = history(3000, 1_760_000_000).map((p) => ({ ...p, groupKey: '', groupName: '' }));
+    // The host's log: each reply as it is sent, and the moment the list is read beyond the newest payments.
+    const log: string[] = [];
+    let reads = 0;
+    simnet.network.nodeFor(workingDir).state.payments = new Proxy(stored, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key) && ++reads === 200) log.push('whole list made');
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    const socket = new WebSocket(simnet.url);
+    await new Promise((r) => socket.once('open', r));
+    const idOf = (bytes: Uint8Array) => {
+      const head = new DataView(bytes.buffer, bytes.byteOffset).getUint32(0);
+      return JSON.parse(new TextDecoder().decode(bytes.subarray(4, 4 + head))) as { id: number; more?: true };
+    };
+    const replies: number[] = [];
+    socket.on('message', (m: Buffer, binary: boolean) => {
+      const { id, more } = binary ? idOf(m) : (JSON.parse(String(m)) as { id: number; more?: true });
+      if (!more) replies.push(id);
+    });
+    const send = WebSocket.prototype.send;
+    const spy = vi.spyOn(WebSocket.prototype, 'send').mockImplementation(function (this: WebSocket, ...args: Parameters<WebSocket['send']>) {
+      if (this !== socket && args[0] instanceof Uint8Array && idOf(args[0]).more === undefined) log.push(`reply ${idOf(args[0]).id}`);
+      send.apply(this, args);
+    });
+    try {
+      socket.send(JSON.stringify({ id: 1, method: 'init', args: toWire({ workingDir, tempDir: '/ws/tmp' }) }));
+      await vi.waitFor(() => expect(replies).toEqual([1]));
+      // Both in one go, as the account refresh asks: the host reads them together.
+      socket.send(JSON.stringify({ id: 2, method: 'getNewestPayments', args: toWire({ argument: 50 }) }));
+      socket.send(JSON.stringify({ id: 3, method: 'getPayments', args: null }));
+      await vi.waitFor(() => expect(replies).toEqual([1, 2, 3]));
+      expect(log).toEqual(['reply 2', 'whole list made', 'reply 3']);
+    } finally {
+      spy.mockRestore();
+      socket.close();
+    }
   });
 
   it('answers malformed frames without closing the connection', async () => {
