@@ -2,7 +2,7 @@
  * The named references read besides XML's own five: the common HTML ones and currency signs that feeds
  * written as HTML use. Any other name stays in the text as written.
  */
-const ENTITIES: ReadonlyMap<string, string> = new Map(
+export const NAMED_REFERENCES: ReadonlyMap<string, string> = new Map(
   Object.entries({
     amp: '&',
     apos: "'",
@@ -48,9 +48,9 @@ const ENTITIES: ReadonlyMap<string, string> = new Map(
 );
 
 /** The shortest and longest known names, and the characters they start with. */
-const ENTITY_LENGTHS = [Math.min(...[...ENTITIES.keys()].map((k) => k.length)), Math.max(...[...ENTITIES.keys()].map((k) => k.length))] as const;
+const ENTITY_LENGTHS = [Math.min(...[...NAMED_REFERENCES.keys()].map((k) => k.length)), Math.max(...[...NAMED_REFERENCES.keys()].map((k) => k.length))] as const;
 const ENTITY_FIRSTS = new Uint8Array(128);
-for (const name of ENTITIES.keys()) ENTITY_FIRSTS[name.charCodeAt(0)] = 1;
+for (const name of NAMED_REFERENCES.keys()) ENTITY_FIRSTS[name.charCodeAt(0)] = 1;
 
 /** What `reference` answers for an unknown name, and for a known one. */
 const AS_WRITTEN = -1;
@@ -585,7 +585,7 @@ class XmlScanner {
     }
     // Only a name that could be known is looked up: no string is built for the others.
     if (length < ENTITY_LENGTHS[0]! || length > ENTITY_LENGTHS[1]! || first >= 128 || ENTITY_FIRSTS[first] === 0) return AS_WRITTEN;
-    const value = ENTITIES.get(xml.slice(pos, nameEnd));
+    const value = NAMED_REFERENCES.get(xml.slice(pos, nameEnd));
     if (value === undefined) return AS_WRITTEN;
     this.named = value;
     return NAMED;
