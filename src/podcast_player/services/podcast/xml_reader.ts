@@ -325,9 +325,9 @@ class XmlScanner {
     const xml = this.xml;
     const tagStart = this.pos;
     const nameStart = tagStart + 1;
-    const nameEnd = this.nameEnd(nameStart);
-    if (nameEnd < 0) this.fail(nameStart, 'disallowed character in tag name.');
-    const name = this.nameAt(nameStart, nameEnd);
+    const name = this.nameAt(nameStart);
+    if (name === undefined) this.fail(nameStart, 'disallowed character in tag name.');
+    const nameEnd = this.nameEndAt;
     const known = this.known;
     const handlers = this.handlers;
     const readsAttributes = handlers.attribute !== undefined;
@@ -350,10 +350,9 @@ class XmlScanner {
       do c = xml.charCodeAt(++pos);
       while (c === SPACE || c === LF || c === TAB || c === CR);
       if (c === GT || c === SLASH) continue;
-      const attributeEnd = this.nameEnd(pos);
-      if (attributeEnd < 0) this.fail(pos, pos >= xml.length ? `unclosed tag: ${name}` : 'disallowed character in attribute name.');
-      const attributeStart = pos;
-      const attributeName = this.nameAt(attributeStart, attributeEnd);
+      const attributeName = this.nameAt(pos);
+      if (attributeName === undefined) this.fail(pos, pos >= xml.length ? `unclosed tag: ${name}` : 'disallowed character in attribute name.');
+      const attributeEnd = this.nameEndAt;
       const attributeKnown = this.known;
       pos = attributeEnd;
       while ((c = xml.charCodeAt(pos)) === SPACE || c === LF || c === TAB || c === CR) pos++;
@@ -596,9 +595,24 @@ class XmlScanner {
   /** The index in the reader's names of the name `nameAt` read last, or -1. */
   private known = -1;
 
-  /** The name from `start` up to `end`: one of the reader's own names, or a new string. */
-  private nameAt(start: number, end: number): string {
+  /** Where the name `nameAt` read last ends. */
+  private nameEndAt = 0;
+
+  /**
+   * The name starting at `start`, or undefined when none starts there: one of the reader's own names,
+   * or a new string. Its end is left in `nameEndAt`, its index among the reader's names in `known`.
+   */
+  private nameAt(start: number): string | undefined {
     const xml = this.xml;
+    let c = xml.charCodeAt(start);
+    if (c < 128 ? ASCII_NAME[c] !== 1 : !isNameStart(c)) return undefined;
+    let end = start + 1;
+    for (;;) {
+      c = xml.charCodeAt(end);
+      if (c < 128 ? ASCII_NAME[c] !== 0 : isNameChar(c)) end++;
+      else break;
+    }
+    this.nameEndAt = end;
     const length = end - start;
     // `nameKey`, written out: this runs for every name of the document.
     const candidates = this.byKey[(length * 7 + xml.charCodeAt(start) * 31 + xml.charCodeAt(end - 1)) & 1023];
