@@ -50,6 +50,9 @@ test('payments refresh of 10,000 payments vs decoding them', async () => {
     getAccount: async () => {
       throw new Error('not needed');
     },
+    getNewestPayments: async () => {
+      throw new Error('not needed');
+    },
     lspActivity: async () => {
       throw new Error('not needed');
     },
