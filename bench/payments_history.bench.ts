@@ -10,7 +10,7 @@ import { startSimnet } from '../simnet/server';
 import { MemoryStateStore } from '../simnet/store';
 import { history } from './history_fixture';
 import { chromiumPath, productionBuild } from './production_build';
-import { report } from './report';
+import { LONG_TASK_MS, report } from './report';
 import { benchServiceTable } from './service_table';
 
 const COUNT = 10_000;
@@ -136,8 +136,8 @@ test('history of 10,000 payments: navigation to first rows', async () => {
     report({ name: 'history of 10,000: navigation → first rows, median', value: median(firstRows), unit: 'ms', goal: 600 });
     report({ name: 'history of 10,000: balance shown → first rows, median', value: median(timelines.map((t) => t.rows - t.balance)), unit: 'ms' });
     // The worst single task of all runs: a median of runs would hide one long task.
-    report({ name: 'history of 10,000: longest task while filling in, worst of runs', value: Math.max(...fillTasks), unit: 'ms', goal: 50 });
-    report({ name: 'history of 10,000: longest task while scrolling, worst of runs', value: Math.max(...scrollTasks), unit: 'ms', goal: 50 });
+    report({ name: 'history of 10,000: longest task while filling in, worst of runs', value: Math.max(...fillTasks), unit: 'ms', goal: 50, seenFrom: LONG_TASK_MS });
+    report({ name: 'history of 10,000: longest task while scrolling, worst of runs', value: Math.max(...scrollTasks), unit: 'ms', goal: 50, seenFrom: LONG_TASK_MS });
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

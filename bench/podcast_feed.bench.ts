@@ -10,7 +10,7 @@ import { parseFeed } from '../src/podcast_player/services/podcast/feed_reader';
 import { testRepository } from '../src/test_support/podcast_storage';
 import { median, openFeedLink, probes, startDetailsBench } from './details_page';
 import { FEED_URL, measureFeedLoad, storedBytesPerEpisode, type FeedRun } from './feed_load';
-import { report } from './report';
+import { LONG_TASK_MS, report } from './report';
 
 const EPISODES = 5000;
 const RUNS = 7;
@@ -128,8 +128,8 @@ test('podcast feed through the app: the details page of a big feed in Chromium',
     console.log(`  heap ${(perEpisode / 1024).toFixed(2)} KB per episode, of which the stored data ${(stored / 1024).toFixed(2)} KB; parse growth ${parseGrowth.toFixed(0)} ms`);
     report({ name: 'feed of 5,000 in the app: link → first tile, median', value: median(big.map((r) => r.firstTile)), unit: 'ms', goal: 1000 });
     report({ name: 'feed of 5,000 in the app: SUBSCRIBE → "Unfollow", median', value: median(big.map((r) => r.unfollow)), unit: 'ms', goal: 1000 });
-    report({ name: 'feed of 5,000 in the app: longest task, link → tile and SUBSCRIBE → stored, worst', value: Math.max(...big.map((r) => r.longest)), unit: 'ms', goal: 100 });
-    report({ name: 'feed of 5,000 in the app: longest task of the visit (with the backup), worst', value: Math.max(...big.map((r) => r.longestVisit)), unit: 'ms', goal: 100 });
+    report({ name: 'feed of 5,000 in the app: longest task, link → tile and SUBSCRIBE → stored, worst', value: Math.max(...big.map((r) => r.longest)), unit: 'ms', goal: 100, seenFrom: LONG_TASK_MS });
+    report({ name: 'feed of 5,000 in the app: longest task of the visit (with the backup), worst', value: Math.max(...big.map((r) => r.longestVisit)), unit: 'ms', goal: 100, seenFrom: LONG_TASK_MS });
     report({ name: 'feed of 5,000 in the app: DOM nodes of the page, worst', value: Math.max(...big.map((r) => r.nodes)), unit: 'nodes' });
     // Each episode's own data (its stored record) plus at most 2 KB of the page's making.
     report({ name: 'feed of 5,000 in the app: heap per episode', value: perEpisode / 1024, unit: 'KB', goal: Math.round((stored / 1024 + 2) * 100) / 100 });

@@ -226,24 +226,10 @@ function nameKey(length: number, first: number, last: number): number {
   return (length * 7 + first * 31 + last) & 1023;
 }
 
-/** Whether `text` stands in the document at `at`. */
-function sameAs(text: string, xml: string, at: number): boolean {
-  const length = text.length;
-  if (at + length > xml.length) return false;
-  for (let i = 0; i < length; i++) if (text.charCodeAt(i) !== xml.charCodeAt(at + i)) return false;
-  return true;
-}
-
-/** Whether the document's texts of `length` at `a` and at `b` are the same. */
-function sameText(xml: string, a: number, b: number, length: number): boolean {
-  for (let i = 0; i < length; i++) if (xml.charCodeAt(a + i) !== xml.charCodeAt(b + i)) return false;
-  return true;
-}
-
 /**
  * One pass over the text. Runs of plain characters are crossed a code unit at a time without building
  * anything, and each text, name and value is one slice of the document unless a reference or line end in
- * it has to be rewritten; the ends of comments, CDATA and quoted values are found with `indexOf`.
+ * it has to be rewritten; the ends of comments, CDATA sections and instructions are found with `indexOf`.
  */
 class XmlScanner {
   private pos = 0;
