@@ -42,15 +42,12 @@ import { loadSystemAppLocalizations } from '../translations/orvan_translations_l
 import { setLocalePort } from '../translations/locale_setting';
 import { holdAssets } from '../widgets/asset_url';
 import { WebLocalePort } from '../platform/web/locale_web';
-import { loadDateFormatDataOffThread } from '../platform/web/date_formats_warm';
 import { appListeners, UserApp } from './user_app';
 import { OrvanDateUtils } from '../utils/orvan_date_utils';
 import { setApplicationExit, setLogFileSharer } from '../widgets/error_dialog';
 import { webApplicationExit } from './app_exit';
 
 async function main(): Promise<void> {
-  // The locale data of date formats loads on a thread of its own while the app starts.
-  loadDateFormatDataOffThread();
   // The English texts the first screen does not name: code loaded later waits for them.
   void completeEnglish().catch(() => undefined);
   // The phone's locale for every text and date, before the first is built.
