@@ -448,8 +448,9 @@ class XmlScanner {
 
   /**
    * The rest of a text (`end` -1, up to the next "<") or of an attribute value (up to `end`) whose
-   * plain start runs from `from` to `pos`, where the first reference or line end to rewrite stands. Written out code unit by code unit into one buffer, so that
-   * a text of many references costs no string per reference.
+   * plain start runs from `from` to `pos`, where the first reference or line end to rewrite stands.
+   * Written out code unit by code unit into one buffer, so that a text of many references costs no
+   * string per reference.
    */
   private rewritten(from: number, pos: number, end: number): string {
     const xml = this.xml;
