@@ -205,6 +205,26 @@ function rowOf(cells: string[], count: number): readonly string[] {
 }
 
 /**
+ * The text of a quoted cell from `start` to `end` with each doubled quote read as one. The code units
+ * are copied once; a split at every pair would make a string per pair.
+ */
+function undoubled(text: string, start: number, end: number): string {
+  const units = new Uint16Array(end - start);
+  let k = 0;
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    units[k++] = c;
+    if (c === QUOTE) i++;
+  }
+  let out = '';
+  for (let i = 0; i < k; i += TEXT_CHUNK) out += String.fromCharCode.apply(null, units.subarray(i, Math.min(k, i + TEXT_CHUNK)) as unknown as number[]);
+  return out;
+}
+
+/** Code units per `String.fromCharCode` call: well inside any engine's limit on arguments. */
+const TEXT_CHUNK = 8192;
+
+/**
  * Rows end only at CR LF; a line end at the very end adds no row; every cell stays text; a leading
  * byte-order mark is dropped. A cell that starts with a quote runs to the next quote not doubled
  * (doubled quotes read as one); white space may follow it before the comma or line end. A quote
@@ -233,12 +253,15 @@ export function parseCsv(source: string): ReadonlyArray<readonly string[]> {
       for (;;) {
         q = after(text.indexOf('"', q));
         if (q === n) throw new Error(`MissingQuotes in row ${rows.length}`);
-        if (q + 1 < n && text.charCodeAt(q + 1) === QUOTE) {
+        // A run of doubled quotes is crossed here rather than by one search per pair.
+        while (text.charCodeAt(q + 1) === QUOTE) {
           doubled = true;
           q += 2;
-        } else break;
+          if (text.charCodeAt(q) !== QUOTE) break;
+        }
+        if (text.charCodeAt(q) === QUOTE) break;
       }
-      cells[count++] = doubled ? text.slice(start, q).split('""').join('"') : text.slice(start, q);
+      cells[count++] = doubled ? undoubled(text, start, q) : text.slice(start, q);
       let j = q + 1;
       if (j === n) break;
       for (;;) {
@@ -261,8 +284,10 @@ export function parseCsv(source: string): ReadonlyArray<readonly string[]> {
     }
     // An empty line: its row is the one empty row.
     if (first === CR && count === 0 && text.charCodeAt(i + 1) === LF) {
-      rows.push(EMPTY_ROW);
-      i += 2;
+      do {
+        rows.push(EMPTY_ROW);
+        i += 2;
+      } while (text.charCodeAt(i) === CR && text.charCodeAt(i + 1) === LF);
       continue;
     }
     if (comma < i) comma = after(text.indexOf(',', i));
