@@ -109,6 +109,8 @@ describe('catalog CSV reader', () => {
     ['a quote inside an unquoted cell', 'a"b,"c"', [['a"b', 'c']]],
     ['a quoted cell that ends the text', '1,"x""y"', [['1', 'x"y']]],
     ['a cell of doubled quotes only', '""""""', [['""']]],
+    ['a long cell of doubled quotes and other text', `"${'é""'.repeat(9000)}",b`, [['é"'.repeat(9000), 'b']]],
+    ['empty lines at the end', 'a\r\n\r\n\r\n', [['a'], [''], ['']]],
     ['empty lines', 'a\r\n\r\n\r\nb\r\n', [['a'], [''], [''], ['b']]],
     ['a byte-order mark', '\ufeffa,b', [['a', 'b']]],
     ['only a byte-order mark', '\ufeff', []],
