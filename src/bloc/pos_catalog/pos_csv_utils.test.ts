@@ -69,6 +69,7 @@ describe('catalog CSV', () => {
     ['a quote left open in the last cell', `${HEADER}\r\n1,A,,,SAT,"2`, InvalidFile],
     ['a quote left open in a middle cell', `${HEADER}\r\n1,"A,,,SAT,2`, InvalidFile],
     ['text after a closing quote', `${HEADER}\r\n1,"A"B,,,SAT,2`, InvalidFile],
+    ['a bad row, then a quote left open', `${HEADER}\r\n1,A,,,,2\r\n2,"B,,,SAT,3`, InvalidFile],
   ])('refuses %s', async (_name, text, error) => {
     await expect(importer().retrieveItemListFromCSV(enc(text))).rejects.toBe(error);
   });
@@ -89,6 +90,9 @@ describe('catalog CSV', () => {
     ['an empty currency', `${HEADER}\r\n1,A,S,I,,2`, 'line 2: the Currency cell is empty'],
     ['a long bad price', `${HEADER}\r\n1,A,,,SAT,${'9'.repeat(30)}x`, `line 2: the price "${'9'.repeat(20)}…" is not a number`],
     ['a short row', `${HEADER}\r\n1,A,,,SAT,2\r\n2,B`, 'line 3: 2 of the 6 cells'],
+    ['a repeated large id', `${HEADER}\r\n${2 ** 40},A,,,SAT,2\r\n1048576,B,,,SAT,3\r\n${2 ** 40},C,,,SAT,4`, `line 4: the ID ${2 ** 40} is also on line 2`],
+    ['a repeated negative id', `${HEADER}\r\n-3,A,,,SAT,2\r\n3,B,,,SAT,3\r\n-3,C,,,SAT,4`, 'line 4: the ID -3 is also on line 2'],
+    ['a repeated id far apart', `${HEADER}\r\n5000,A,,,SAT,2\r\n1,B,,,SAT,3\r\n5000,C,,,SAT,4\r\n2,D,,,SAT,x`, 'line 4: the ID 5000 is also on line 2'],
   ])('refuses the whole file for %s and logs which line and why', async (_name, text, reason) => {
     const known = (c: string) => ['SAT', 'USD'].includes(c.toUpperCase());
     const records: LogRecord[] = [];

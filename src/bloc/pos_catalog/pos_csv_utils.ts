@@ -123,48 +123,100 @@ export class PosCsvUtils {
   }
 
   private _itemsOf(bytes: Uint8Array): Item[] {
-    let rows: ReadonlyArray<readonly string[]>;
+    let text: string;
     try {
-      rows = parseCsv(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     } catch {
       throw InvalidFile;
     }
-    log.info('header control started');
-    const header = rows[0];
     const expected = csvHeader();
-    if (!header || header.length !== expected.length || header.some((cell, i) => cell !== expected[i])) throw InvalidFile;
-    log.info('header control finished');
-
     const items: Item[] = [];
     // The line of each id so far: two rows with one id could not both be stored.
-    const lineOfId = new Map<number, number>();
+    const lineOfId = new LineOfId();
     const known = this._options.isKnownCurrency;
-    let line = 1;
-    const refused = (reason: string): Error => {
-      log.warning(`catalog import refused line ${line}: ${reason}`);
-      return InvalidData;
+    // Each currency is asked about once: a catalog names a few, on many rows.
+    const currencyKnown = new Map<string, boolean>();
+    let line = 0;
+    // The first refused line and why. Said once the whole file has read: a file that does not read
+    // is refused as such, wherever its fault is.
+    let refusal: string | undefined;
+    const refuse = (reason: string): void => {
+      refusal = `line ${line}: ${reason}`;
     };
-    for (let r = 1; r < rows.length; r++) {
-      const row = rows[r]!;
-      line = r + 1;
-      if (row.length < 6) throw refused(`${row.length} of the 6 cells`);
-      const [idText, name, sku, imageURL, currency, priceText] = row as readonly [string, string, string, string, string, string];
-      // The first required cell that is empty, in file order (no list made per row).
-      const empty = idText === '' ? 0 : name === '' ? 1 : currency === '' ? 4 : priceText === '' ? 5 : -1;
-      if (empty >= 0) throw refused(`the ${expected[empty]} cell is empty`);
-      const id = parseId(idText);
-      if (id === null) throw refused(`the ID ${cellText(idText)} is not a whole number`);
-      const price = parsePrice(priceText);
-      if (price === null) throw refused(`the price ${cellText(priceText)} is not a number`);
-      // An item in a currency that has no rate would leave its sale lines without a price in satoshis.
-      if (known && !known(currency)) throw refused(`the currency ${cellText(currency)} is not known`);
-      const earlier = lineOfId.get(id);
-      if (earlier !== undefined) throw refused(`the ID ${id} is also on line ${earlier}`);
-      lineOfId.set(id, line);
-      items.push(new Item(id, name, sku, imageURL, currency, price));
+    try {
+      // Each row's cells are read where the reader leaves them: no list is made per row.
+      readCsvRows(text, (cells, count) => {
+        line++;
+        if (line === 1) {
+          log.info('header control started');
+          if (count !== expected.length || expected.some((cell, i) => cells[i] !== cell)) throw InvalidFile;
+          log.info('header control finished');
+          return;
+        }
+        if (refusal !== undefined) return;
+        if (count < 6) return refuse(`${count} of the 6 cells`);
+        const idText = cells[0]!;
+        const name = cells[1]!;
+        const currency = cells[4]!;
+        const priceText = cells[5]!;
+        // The first required cell that is empty, in file order (no list made per row).
+        const empty = idText === '' ? 0 : name === '' ? 1 : currency === '' ? 4 : priceText === '' ? 5 : -1;
+        if (empty >= 0) return refuse(`the ${expected[empty]} cell is empty`);
+        const id = parseId(idText);
+        if (id === null) return refuse(`the ID ${cellText(idText)} is not a whole number`);
+        const price = parsePrice(priceText);
+        if (price === null) return refuse(`the price ${cellText(priceText)} is not a number`);
+        if (known) {
+          let ok = currencyKnown.get(currency);
+          if (ok === undefined) {
+            ok = known(currency);
+            currencyKnown.set(currency, ok);
+          }
+          // An item in a currency that has no rate would leave its sale lines without a price in satoshis.
+          if (!ok) return refuse(`the currency ${cellText(currency)} is not known`);
+        }
+        const earlier = lineOfId.get(id);
+        if (earlier !== undefined) return refuse(`the ID ${id} is also on line ${earlier}`);
+        lineOfId.set(id, line);
+        items.push(new Item(id, name, cells[2]!, cells[3]!, currency, price));
+      });
+    } catch {
+      throw InvalidFile;
+    }
+    if (line === 0) throw InvalidFile;
+    if (refusal !== undefined) {
+      log.warning(`catalog import refused ${refusal}`);
+      throw InvalidData;
     }
     log.info('retrieving item list from csv finished');
     return items;
+  }
+}
+
+/** Below this, ids find their line in a table indexed by the id; a catalog numbers its items from 1. */
+const TABLE_IDS = 1 << 20;
+
+/** The line each id was read on: a table for small ids, a map for the rest. */
+class LineOfId {
+  private table = new Int32Array(1024);
+  private readonly others = new Map<number, number>();
+
+  get(id: number): number | undefined {
+    if (id >= 0 && id < TABLE_IDS) return id < this.table.length && this.table[id] !== 0 ? this.table[id] : undefined;
+    return this.others.get(id);
+  }
+
+  set(id: number, line: number): void {
+    if (id >= 0 && id < TABLE_IDS) {
+      if (id >= this.table.length) {
+        let size = this.table.length * 2;
+        while (size <= id) size *= 2;
+        const grown = new Int32Array(size);
+        grown.set(this.table);
+        this.table = grown;
+      }
+      this.table[id] = line;
+    } else this.others.set(id, line);
   }
 }
 
@@ -185,7 +237,7 @@ function isTrimmedSpace(c: number): boolean {
 const EMPTY_ROW: readonly string[] = Object.freeze(['']);
 
 /** The row of the first `count` cells, made at its final size (a row grown cell by cell holds room for many more). */
-function rowOf(cells: string[], count: number): readonly string[] {
+function rowOf(cells: readonly string[], count: number): readonly string[] {
   switch (count) {
     case 1:
       return cells[0] === '' ? EMPTY_ROW : [cells[0]!];
@@ -233,11 +285,21 @@ const TEXT_CHUNK = 8192;
  * searched for again only once the reading has passed it.
  */
 export function parseCsv(source: string): ReadonlyArray<readonly string[]> {
+  const rows: (readonly string[])[] = [];
+  readCsvRows(source, (cells, count) => rows.push(rowOf(cells, count)));
+  return rows;
+}
+
+/**
+ * Reads the rows as `parseCsv` does and hands each to `onRow` as the first `count` cells of `cells`,
+ * which the next row writes over.
+ */
+function readCsvRows(source: string, onRow: (cells: readonly string[], count: number) => void): void {
   const text = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
   const n = text.length;
-  const rows: (readonly string[])[] = [];
-  if (n === 0) return rows;
+  if (n === 0) return;
   const cells: string[] = [];
+  let line = 0;
   let count = 0;
   let i = 0;
   // The next comma and the next CR LF at or after where they were last searched from; n when there is none.
@@ -252,7 +314,7 @@ export function parseCsv(source: string): ReadonlyArray<readonly string[]> {
       let doubled = false;
       for (;;) {
         q = after(text.indexOf('"', q));
-        if (q === n) throw new Error(`MissingQuotes in row ${rows.length}`);
+        if (q === n) throw new Error(`MissingQuotes in row ${line}`);
         // A run of doubled quotes is crossed here rather than by one search per pair.
         while (text.charCodeAt(q + 1) === QUOTE) {
           doubled = true;
@@ -265,19 +327,20 @@ export function parseCsv(source: string): ReadonlyArray<readonly string[]> {
       let j = q + 1;
       if (j === n) break;
       for (;;) {
-        if (j === n) throw new Error(`InvalidQuotes in row ${rows.length}`);
+        if (j === n) throw new Error(`InvalidQuotes in row ${line}`);
         const c = text.charCodeAt(j);
         if (c === COMMA) {
           i = j + 1;
           break;
         }
         if (c === CR && text.charCodeAt(j + 1) === LF) {
-          rows.push(rowOf(cells, count));
+          onRow(cells, count);
+          line++;
           count = 0;
           i = j + 2;
           break;
         }
-        if (!isTrimmedSpace(c)) throw new Error(`InvalidQuotes in row ${rows.length}`);
+        if (!isTrimmedSpace(c)) throw new Error(`InvalidQuotes in row ${line}`);
         j++;
       }
       continue;
@@ -285,7 +348,8 @@ export function parseCsv(source: string): ReadonlyArray<readonly string[]> {
     // An empty line: its row is the one empty row.
     if (first === CR && count === 0 && text.charCodeAt(i + 1) === LF) {
       do {
-        rows.push(EMPTY_ROW);
+        onRow(EMPTY_ROW, 1);
+        line++;
         i += 2;
       } while (text.charCodeAt(i) === CR && text.charCodeAt(i + 1) === LF);
       continue;
@@ -298,13 +362,12 @@ export function parseCsv(source: string): ReadonlyArray<readonly string[]> {
     if (j === comma) {
       i = j + 1;
     } else {
-      rows.push(rowOf(cells, count));
+      onRow(cells, count);
+      line++;
       count = 0;
       i = j + 2;
     }
   }
-  rows.push(rowOf(cells, count));
-  const last = rows[rows.length - 1]!;
-  if (text.endsWith('\r\n') && last === EMPTY_ROW) rows.pop();
-  return rows;
+  // A line end at the very end adds no row.
+  if (!(count === 1 && cells[0] === '' && text.endsWith('\r\n'))) onRow(cells, count);
 }
