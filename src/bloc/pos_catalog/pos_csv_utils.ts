@@ -32,7 +32,23 @@ export function formatPrice(price: number): string {
 
 const INTEGER = /^[+-]?\d+$/;
 
+/** The value of a text of at most 15 digits and nothing else, exact as a double; -1 for any other text. */
+function shortDigits(text: string): number {
+  const n = text.length;
+  if (n === 0 || n > 15) return -1;
+  let value = 0;
+  for (let i = 0; i < n; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
 function parseId(text: string): number | null {
+  // Most ids are plain digits: read without the pattern and the conversion.
+  const plain = shortDigits(text);
+  if (plain >= 0) return plain;
   const t = text.trim();
   if (!INTEGER.test(t)) return null;
   const n = Number(t);
@@ -40,6 +56,8 @@ function parseId(text: string): number | null {
 }
 
 function parsePrice(text: string): number | null {
+  const plain = shortDigits(text);
+  if (plain >= 0) return plain;
   const t = text.trim();
   if (!isDecimalText(t)) return null;
   const n = Number(t);
