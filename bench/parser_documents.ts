@@ -39,7 +39,9 @@ export interface OutsideDocument {
   text(n: number): string;
 }
 
-const catalogRows = (n: number) => `ID,Name,SKU,Image URL,Currency,Price\r\n${Array.from({ length: Math.floor(n / 30) }, (_, i) => `${i + 1},Item ${i},S${i},,SAT,${i}`).join('\r\n')}`;
+/** The catalog file's header: the import reads what follows it; a file with another is refused at its first line. */
+const CATALOG_HEADER = 'ID,Name,SKU,Image URL,Currency,Price';
+const catalogRows = (n: number) => `${CATALOG_HEADER}\r\n${Array.from({ length: Math.floor(n / 30) }, (_, i) => `${i + 1},Item ${i},S${i},,SAT,${i}`).join('\r\n')}`;
 
 export const DOCUMENT_TEXTS: readonly OutsideDocument[] = [
   { name: 'feed: one tag with many attributes', screen: 'feed', text: (n) => rss(`<item ${manyAttributes(n)}><title>x</title>${MEDIA}</item>`) },
@@ -52,8 +54,8 @@ export const DOCUMENT_TEXTS: readonly OutsideDocument[] = [
   { name: 'OPML: many outlines', screen: 'opml', text: (n) => opml(Array.from({ length: Math.floor(n / 45) }, (_, i) => `<outline text="P${i}" xmlUrl="http://f/${i}"/>`).join('')) },
   { name: 'OPML: one outline with many attributes', screen: 'opml', text: (n) => opml(`<outline xmlUrl="http://f" ${manyAttributes(n)}/>`) },
   { name: 'catalog CSV: many rows', screen: 'catalog', text: catalogRows },
-  { name: 'catalog CSV: many empty lines', screen: 'catalog', text: (n) => `ID,Name\r\n${'\r\n'.repeat(n / 2)}` },
-  { name: 'catalog CSV: one quoted cell of quotes', screen: 'catalog', text: (n) => `ID,Name\r\n1,"${'""'.repeat(n / 2)}"` },
+  { name: 'catalog CSV: many empty lines', screen: 'catalog', text: (n) => `${CATALOG_HEADER}\r\n${'\r\n'.repeat(n / 2)}` },
+  { name: 'catalog CSV: one quoted cell of quotes', screen: 'catalog', text: (n) => `${CATALOG_HEADER}\r\n1,"${'""'.repeat(n / 2)}"` },
 ];
 
 /** Each document's one read through the app's own reader, as the feed worker, the OPML import and the catalog import call them. */
@@ -63,7 +65,7 @@ export const DOCUMENTS: ReadonlyArray<readonly [string, (n: number) => () => unk
     const x = text(n);
     if (screen === 'feed') return quietly(() => parseFeed(x, 'u'));
     if (screen === 'opml') return quietly(() => parseOpml(x));
-    // The whole import of a catalog file, its rows checked; the hostile texts, whose header is refused, through the CSV reader alone.
+    // The whole import of a catalog file, its rows checked; the hostile texts, whose first row is refused, through the CSV reader alone.
     if (text === catalogRows) {
       const bytes = new TextEncoder().encode(x);
       return () => new PosCsvUtils().retrieveItemListFromCSV(bytes).catch((e: unknown) => e);
