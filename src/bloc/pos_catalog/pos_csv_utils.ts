@@ -152,8 +152,9 @@ export class PosCsvUtils {
     // The line of each id so far: two rows with one id could not both be stored.
     const lineOfId = new LineOfId();
     const known = this._options.isKnownCurrency;
-    // Each currency is asked about once: a catalog names a few, on many rows.
-    const currencyKnown = new Map<string, boolean>();
+    // Each currency is asked about once, and its items share one string of it: a catalog names a
+    // few, on many rows.
+    const currencies = new Map<string, string>();
     let line = 0;
     // The first refused line and why. Said once the whole file has read: a file that does not read
     // is refused as such, wherever its fault is.
@@ -184,19 +185,17 @@ export class PosCsvUtils {
         if (id === null) return refuse(`the ID ${cellText(idText)} is not a whole number`);
         const price = parsePrice(priceText);
         if (price === null) return refuse(`the price ${cellText(priceText)} is not a number`);
-        if (known) {
-          let ok = currencyKnown.get(currency);
-          if (ok === undefined) {
-            ok = known(currency);
-            currencyKnown.set(currency, ok);
-          }
+        let code = currencies.get(currency);
+        if (code === undefined) {
           // An item in a currency that has no rate would leave its sale lines without a price in satoshis.
-          if (!ok) return refuse(`the currency ${cellText(currency)} is not known`);
+          if (known && !known(currency)) return refuse(`the currency ${cellText(currency)} is not known`);
+          currencies.set(currency, currency);
+          code = currency;
         }
         const earlier = lineOfId.get(id);
         if (earlier !== undefined) return refuse(`the ID ${id} is also on line ${earlier}`);
         lineOfId.set(id, line);
-        items.push(new Item(id, name, cells[2]!, cells[3]!, currency, price));
+        items.push(new Item(id, name, cells[2]!, cells[3]!, code, price));
       });
     } catch {
       throw InvalidFile;
