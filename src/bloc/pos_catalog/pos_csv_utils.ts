@@ -1,6 +1,7 @@
 import { log } from '../../logger';
 import type { FileStore, PathProvider } from '../../platform/paths';
 import { getSystemAppLocalizations } from '../../translations/orvan_translations_locales';
+import { codeUnitsText } from '../../utils/code_units';
 import { isDecimalText } from '../../utils/decimal_text';
 import { READ_MEASURES, timedRead } from '../../utils/read_timing';
 import { Item } from './model';
@@ -285,13 +286,8 @@ function undoubled(text: string, start: number, end: number): string {
     units[k++] = c;
     if (c === QUOTE) i++;
   }
-  let out = '';
-  for (let i = 0; i < k; i += TEXT_CHUNK) out += String.fromCharCode.apply(null, units.subarray(i, Math.min(k, i + TEXT_CHUNK)) as unknown as number[]);
-  return out;
+  return codeUnitsText(units, k);
 }
-
-/** Code units per `String.fromCharCode` call: well inside any engine's limit on arguments. */
-const TEXT_CHUNK = 8192;
 
 /**
  * Rows end only at CR LF; a line end at the very end adds no row; every cell stays text; a leading

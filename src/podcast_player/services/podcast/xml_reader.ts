@@ -1,3 +1,5 @@
+import { codeUnitsText } from '../../../utils/code_units';
+
 /**
  * The named references read besides XML's own five: the common HTML ones and currency signs that feeds
  * written as HTML use. Any other name stays in the text as written.
@@ -517,12 +519,9 @@ class XmlScanner {
     this.buffer = larger;
   }
 
-  /** The buffer's text, in pieces small enough to pass as arguments. */
+  /** The buffer's text. */
   private written(): string {
-    const { buffer, units } = this;
-    let text = '';
-    for (let i = 0; i < units; i += 8192) text += String.fromCharCode.apply(null, buffer.subarray(i, Math.min(units, i + 8192)) as unknown as number[]);
-    return text;
+    return codeUnitsText(this.buffer, this.units);
   }
 
   /** What a named reference read stands for, when `reference` answered `NAMED`. */
