@@ -1,6 +1,6 @@
 // Whole documents of outside files (feeds, OPML, catalog CSV), normal and hostile, and their
 // per-MB measure through the app's own readers.
-import { parseCsv, PosCsvUtils } from '../src/bloc/pos_catalog/pos_csv_utils';
+import { PosCsvUtils } from '../src/bloc/pos_catalog/pos_csv_utils';
 import { parseOpml } from '../src/podcast_player/services/opml/opml';
 import { parseFeed } from '../src/podcast_player/services/podcast/feed_reader';
 import { bigFeed } from './feed_load';
@@ -65,12 +65,9 @@ export const DOCUMENTS: ReadonlyArray<readonly [string, (n: number) => () => unk
     const x = text(n);
     if (screen === 'feed') return quietly(() => parseFeed(x, 'u'));
     if (screen === 'opml') return quietly(() => parseOpml(x));
-    // The whole import of a catalog file, its rows checked; the hostile texts, whose first row is refused, through the CSV reader alone.
-    if (text === catalogRows) {
-      const bytes = new TextEncoder().encode(x);
-      return () => new PosCsvUtils().retrieveItemListFromCSV(bytes).catch((e: unknown) => e);
-    }
-    return quietly(() => parseCsv(x));
+    // The whole import of a catalog file: every row read, and checked until the first it refuses.
+    const bytes = new TextEncoder().encode(x);
+    return () => new PosCsvUtils().retrieveItemListFromCSV(bytes).catch((e: unknown) => e);
   },
 ]);
 
