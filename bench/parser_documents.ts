@@ -40,7 +40,7 @@ export interface OutsideDocument {
 }
 
 /** The catalog file's header: the import reads what follows it; a file with another is refused at its first line. */
-const CATALOG_HEADER = 'ID,Name,SKU,Image URL,Currency,Price';
+export const CATALOG_HEADER = 'ID,Name,SKU,Image URL,Currency,Price';
 const catalogRows = (n: number) => `${CATALOG_HEADER}\r\n${Array.from({ length: Math.floor(n / 30) }, (_, i) => `${i + 1},Item ${i},S${i},,SAT,${i}`).join('\r\n')}`;
 
 export const DOCUMENT_TEXTS: readonly OutsideDocument[] = [

@@ -19,7 +19,7 @@ import { isLNURL, parseLightningAddress } from '../src/utils/lnurl';
 import { parsePaymentInput } from '../src/utils/payment_input';
 import { convertedSatoshis, validateAmountText } from '../src/widgets/amount_formatters';
 import { measure } from './measure';
-import { DOCUMENT_SIZES, DOCUMENTS, KB, perMegabyte, quietly } from './parser_documents';
+import { CATALOG_HEADER, DOCUMENT_SIZES, DOCUMENTS, KB, perMegabyte, quietly } from './parser_documents';
 import { report } from './report';
 
 const SIZES = [128 * KB, 256 * KB, 512 * KB, 1024 * KB];
@@ -36,7 +36,7 @@ const CASES: ReadonlyArray<readonly [string, (n: number) => () => unknown]> = [
   ['"bitcoin:" link amount: digits then "x"', (n) => { const t = `bitcoin:bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4?amount=${'1'.repeat(n)}x`; return () => parseBTCAddress(t); }],
   ['stored number: digits then "x"', (n) => { const t = '1'.repeat(n) + 'x'; return quietly(() => parseFloatText(t, 'k')); }],
   ['catalog CSV: one price cell of digits then "x"', (n) => {
-    const bytes = new TextEncoder().encode(`ID,Name,SKU,Image URL,Currency,Price\r\n1,A,,,SAT,${'1'.repeat(n)}x`);
+    const bytes = new TextEncoder().encode(`${CATALOG_HEADER}\r\n1,A,,,SAT,${'1'.repeat(n)}x`);
     return () => new PosCsvUtils().retrieveItemListFromCSV(bytes).catch((e: unknown) => e);
   }],
   ['chapters JSON: start times as long texts', (n) => {

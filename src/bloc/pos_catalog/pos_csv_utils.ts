@@ -289,14 +289,7 @@ function undoubled(text: string, start: number, end: number): string {
   return codeUnitsText(units, k);
 }
 
-/**
- * Rows end only at CR LF; a line end at the very end adds no row; every cell stays text; a leading
- * byte-order mark is dropped. A cell that starts with a quote runs to the next quote not doubled
- * (doubled quotes read as one); white space may follow it before the comma or line end. A quote
- * inside an unquoted cell is text. Fails on a quote left open or followed by other text. One pass
- * over the text: the next comma, line end and quote are found by the string's own search, and each is
- * searched for again only once the reading has passed it.
- */
+/** The rows of `readCsvRows`, as a list. */
 export function parseCsv(source: string): ReadonlyArray<readonly string[]> {
   const rows: (readonly string[])[] = [];
   readCsvRows(source, (cells, count) => rows.push(rowOf(cells, count)));
@@ -304,8 +297,13 @@ export function parseCsv(source: string): ReadonlyArray<readonly string[]> {
 }
 
 /**
- * Reads the rows as `parseCsv` does and hands each to `onRow` as the first `count` cells of `cells`,
- * which the next row writes over.
+ * Hands each row to `onRow` as the first `count` cells of `cells`, which the next row writes over.
+ * Rows end only at CR LF; a line end at the very end adds no row; every cell stays text; a leading
+ * byte-order mark is dropped. A cell that starts with a quote runs to the next quote not doubled
+ * (doubled quotes read as one); white space may follow it before the comma or line end. A quote
+ * inside an unquoted cell is text. Fails on a quote left open or followed by other text. One pass
+ * over the text: the next comma, line end and quote are found by the string's own search, and each is
+ * searched for again only once the reading has passed it.
  */
 function readCsvRows(source: string, onRow: (cells: readonly string[], count: number) => void): void {
   const text = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
