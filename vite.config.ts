@@ -197,8 +197,34 @@ const notFramed = { 'content-security-policy': "frame-ancestors 'none'", 'x-fram
 // address the world's invite links name stays right.
 const appPort = process.env['PORT'] ?? process.env['ORVAN_APP_PORT'];
 
+const MAIN_ENTRY = /[\\/]src[\\/]startup[\\/]main\.tsx$/;
+/** The modules the app's page reaches from its entry by static imports, as the build found them. */
+const firstPage = new Set<string>();
+
+/**
+ * Finds the first page's modules once every module is read, before the chunks are made. Only these go in the
+ * first page's files: the test pages of a test build have entries of their own, and their modules stay out.
+ */
+function firstPageModules(): Plugin {
+  return {
+    name: 'first-page-modules',
+    apply: 'build',
+    buildEnd() {
+      firstPage.clear();
+      const queue = [...this.getModuleIds()].filter((id) => MAIN_ENTRY.test(id));
+      if (queue.length !== 1) throw new Error('first-page-modules: the app\'s entry is not where it was');
+      while (queue.length > 0) {
+        const id = queue.pop()!;
+        if (firstPage.has(id)) continue;
+        firstPage.add(id);
+        queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [textsBeforeLaterCode(), react(), ionicComponentsApart(), protoEnumsApart(), simnetAppServer()],
+  plugins: [textsBeforeLaterCode(), react(), ionicComponentsApart(), protoEnumsApart(), firstPageModules(), simnetAppServer()],
   worker: { format: 'es' },
   // FFmpeg's wrapper finds its worker beside itself: prebundling in the dev server would move it away.
   optimizeDeps: { exclude: ['@ffmpeg/ffmpeg'] },
@@ -210,6 +236,20 @@ export default defineConfig({
       treeshake: {
         // Ionic's component modules only declare classes; elements are defined when a component is used.
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+      output: {
+        // The first page's code comes in a few files of similar size, fetched together, so that the browser
+        // compiles them side by side instead of one after the other.
+        codeSplitting: {
+          // Only the modules named: a module a first-page module imports but never uses stays out.
+          includeDependenciesRecursively: false,
+          groups: [
+            // React and the helpers both the Ionic and the app file call, so that neither imports from the other.
+            { name: 'react', test: (id: string) => firstPage.has(id) && /node_modules[\\/](react|react-dom|scheduler|@stencil[\\/]react-output-target|@lit[\\/]react)[\\/]|vite[\\/]preload-helper/.test(id) },
+            { name: 'ionic', tags: ['$initial'], test: (id: string) => firstPage.has(id) && /node_modules[\\/](@ionic|ionicons|@stencil)[\\/]/.test(id) },
+            { name: 'app', tags: ['$initial'], test: (id: string) => firstPage.has(id) && !MAIN_ENTRY.test(id) },
+          ],
+        },
       },
       // The kit test pages are built only for the browser tests (ORVAN_KIT=1), never shipped.
       ...(process.env['ORVAN_KIT'] === '1'
