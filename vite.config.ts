@@ -201,6 +201,9 @@ const MAIN_ENTRY = /[\\/]src[\\/]startup[\\/]main\.tsx$/;
 /** The modules the app's page reaches from its entry by static imports, as the build found them. */
 const firstPage = new Set<string>();
 
+/** A test of a first-page chunk: a module of the first page, other than its entry, whose id matches `pattern`. */
+const firstPageModule = (pattern: RegExp) => (id: string): boolean => firstPage.has(id) && !MAIN_ENTRY.test(id) && pattern.test(id);
+
 /**
  * Finds the first page's modules once every module is read, before the chunks are made. Only these go in the
  * first page's files: the test pages of a test build have entries of their own, and their modules stay out.
@@ -241,13 +244,13 @@ export default defineConfig({
         // The first page's code comes in a few files of similar size, fetched together, so that the browser
         // compiles them side by side instead of one after the other.
         codeSplitting: {
-          // Only the modules named: a module a first-page module imports but never uses stays out.
+          // Only the modules named, and loaded at start ($initial): a module the first page imports but never uses stays out.
           includeDependenciesRecursively: false,
           groups: [
             // React and the helpers both the Ionic and the app file call, so that neither imports from the other.
-            { name: 'react', test: (id: string) => firstPage.has(id) && /node_modules[\\/](react|react-dom|scheduler|@stencil[\\/]react-output-target|@lit[\\/]react)[\\/]|vite[\\/]preload-helper/.test(id) },
-            { name: 'ionic', tags: ['$initial'], test: (id: string) => firstPage.has(id) && /node_modules[\\/](@ionic|ionicons|@stencil)[\\/]/.test(id) },
-            { name: 'app', tags: ['$initial'], test: (id: string) => firstPage.has(id) && !MAIN_ENTRY.test(id) },
+            { name: 'react', tags: ['$initial'], test: firstPageModule(/node_modules[\\/](react|react-dom|scheduler|@stencil[\\/]react-output-target|@lit[\\/]react)[\\/]|vite[\\/]preload-helper/) },
+            { name: 'ionic', tags: ['$initial'], test: firstPageModule(/node_modules[\\/](@ionic|ionicons|@stencil)[\\/]/) },
+            { name: 'app', tags: ['$initial'], test: firstPageModule(/./) },
           ],
         },
       },
